@@ -1,5 +1,9 @@
 // What the libraries ask of the root's authoring authority before, during and after a write.
 import { bytesToHex } from '@noble/hashes/utils.js'
+import type {
+  VevuduAuthoringOperation,
+  VevuduAuthoringRevisionSummary,
+} from '../store/authoring-authority-store'
 import type { VevuduAuthorityRevision } from './public-records'
 
 /** A resource's files as a write saw them: absent, or the exact texts it holds. */
@@ -23,9 +27,12 @@ export function snapshotJson(snapshot: AuthoringResourceSnapshot): {
   return { present: snapshot.present, rawText: snapshot.rawText, identityText: snapshot.identityText }
 }
 
+/** A root's unresolved writes: whether there are any, and the paths clean-up must keep. */
 export interface AuthoringPendingState {
+  readonly domainId: string | null
+  readonly hasPending: boolean
   /** Root-relative paths unresolved writes may leave behind, which clean-up must keep. */
-  readonly artifacts: ReadonlySet<string>
+  readonly protectedArtifacts: ReadonlySet<string>
 }
 
 /** What the authority holds of a resource: its revision and files, and an unresolved write. */
@@ -84,13 +91,14 @@ export function receiptCommitted(receipt: VevuduAuthoringReceipt): boolean | nul
 }
 
 /**
- * One announced write of a library resource. The writer sets `written` and `replaced`; the
- * authority sets the rest, and derives an interrupted write's outcome from the four flags.
+ * One announced write of a library resource. The writer sets `touched` once it began changing
+ * files and `changed` once the live resource holds the after state; the authority sets the
+ * rest, and derives an interrupted write's outcome from the flags.
  */
 export class AuthoringWriteTicket {
-  prepared = false
-  written = false
-  replaced = false
+  recorded = false
+  touched = false
+  changed = false
   noChange = false
   adoptedRevision: number | null = null
   issue: VevuduAuthoringIssue | null = null
@@ -110,8 +118,8 @@ export class AuthoringWriteTicket {
   /** The state the flags give when nothing final was recorded. */
   get flagState(): VevuduAuthoringOperationState {
     if (this.noChange) return 'noChange'
-    if (this.replaced) return 'adopted'
-    if (this.written) return 'unconfirmed'
+    if (this.changed) return 'adopted'
+    if (this.touched) return 'unconfirmed'
     return 'notAdopted'
   }
 }
@@ -190,6 +198,17 @@ export interface AuthoringAuthority {
   fail(ticket: AuthoringWriteTicket, error: unknown): Promise<never>
   /** The receipt of an operation recorded under the request's ids, or none. */
   replay(request: AuthoringWriteRequest): Promise<VevuduAuthoringReceipt | null>
+  /** The stored operation, its outcome settled where it is known. */
+  readOperation(domainId: string, operationId: string): Promise<VevuduAuthoringOperation | null>
+  /** The after snapshot of the operation that produced `revision`, or none. */
+  revisionSnapshot(
+    resource: string,
+    revision: VevuduAuthorityRevision,
+  ): Promise<AuthoringResourceSnapshot | null>
+  /** The adopted revisions of a resource, of any domain, newest first. */
+  listRevisions(resource: string): Promise<readonly VevuduAuthoringRevisionSummary[]>
+  /** Records again the outcome of every failed write whose history could not be written. */
+  reconcileLiveTickets(): Promise<void>
   recordedRequest(domainId: string, operationId: string): Promise<AuthoringWriteRequest | null>
   /** Writes of resources under `prefix` left prepared or unconfirmed, oldest first. */
   unresolved(prefix: string): Promise<readonly UnresolvedAuthoringOperation[]>
@@ -248,7 +267,7 @@ const unrecordedDomain = 'unrecorded'
  */
 export const unrecordedAuthority: AuthoringAuthority = {
   ownsRoot: async () => true,
-  pendingState: async () => ({ artifacts: new Set() }),
+  pendingState: async () => ({ domainId: null, hasPending: false, protectedArtifacts: new Set() }),
   authoringDomainId: async () => unrecordedDomain,
   checkWritable: async () => {},
   observe: async () => null,
@@ -266,12 +285,12 @@ export const unrecordedAuthority: AuthoringAuthority = {
   }),
   prepare: async (ticket, options = {}) => {
     unrecordedChecks(ticket, options)
-    ticket.prepared = true
+    ticket.recorded = true
     return null
   },
   notAdopted: async (ticket, options = {}) => {
     unrecordedChecks(ticket, options)
-    ticket.prepared = true
+    ticket.recorded = true
     ticket.noChange = true
     return ticketReceipt(ticket, 'noChange')
   },
@@ -281,6 +300,10 @@ export const unrecordedAuthority: AuthoringAuthority = {
     throw error
   },
   replay: async () => null,
+  readOperation: async () => null,
+  revisionSnapshot: async () => null,
+  listRevisions: async () => [],
+  reconcileLiveTickets: async () => {},
   recordedRequest: async () => null,
   unresolved: async () => [],
   settle: async (operation) => {

@@ -228,7 +228,7 @@ describe('writes a crash left unresolved', () => {
 
   it.each([
     ['nothing reached the file', false, 'notAdopted', 'Ann'],
-    ['the new text was moved in', true, 'adopted', 'Bea'],
+    ['the new text was moved in', true, 'published', 'Bea'],
   ] as const)(
     'are settled when %s and the character is writable again',
     async (_name, moved, state, name) => {

@@ -518,7 +518,7 @@ export class CharacterLibrary {
   async #tidy(): Promise<void> {
     let kept: ReadonlySet<string>
     try {
-      kept = (await this.#authority.pendingState()).artifacts
+      kept = (await this.#authority.pendingState()).protectedArtifacts
     } catch {
       return
     }
@@ -724,9 +724,9 @@ export class CharacterLibrary {
         await this.#files.writeText(`${library}.writing`, metaJson)
         await stillCurrent()
         options.check?.()
-        ticket.written = true
+        ticket.touched = true
         await this.#files.rename(`${library}.writing`, library)
-        ticket.replaced = true
+        ticket.changed = true
         try {
           this.#invalidateRuntimeCharacter(id)
           const cardBytes = await this.#need(joinPath(folder, 'card.json'))
@@ -981,9 +981,9 @@ export class CharacterLibrary {
         )
       }
       await this.#discardSummary(id)
-      ticket.written = true
+      ticket.touched = true
       await this.#files.rename(staging, target)
-      ticket.replaced = true
+      ticket.changed = true
       this.#invalidateRuntimeCharacter(id)
       this.onCardCommitted?.(id, options.actualData ?? characterData({ card } as StoredCharacter))
       await this.#authority.adopted(ticket)
@@ -1012,7 +1012,7 @@ export class CharacterLibrary {
     const path = joinPath(this.#dir, name)
     if ((await this.#files.entryKind(path)) === null) return
     try {
-      if ((await this.#authority.pendingState()).artifacts.has(`characters/${name}`)) return
+      if ((await this.#authority.pendingState()).protectedArtifacts.has(`characters/${name}`)) return
     } catch {
       return
     }
@@ -1553,9 +1553,9 @@ export class CharacterLibrary {
       ownCheck?.()
       await this.#files.writeText(temporary, text)
       ownCheck?.()
-      ticket.written = true
+      ticket.touched = true
       await this.#files.rename(temporary, path)
-      ticket.replaced = true
+      ticket.changed = true
       try {
         this.#invalidateRuntimeCharacter(id)
         const data = getKey(document, 'data')
@@ -1739,9 +1739,9 @@ export class CharacterLibrary {
         }
         if ((await this.#authority.prepare(ticket)) !== null) return
         const trash = joinPath(this.#dir, trashName)
-        ticket.written = true
+        ticket.touched = true
         await this.#files.rename(folder, trash)
-        ticket.replaced = true
+        ticket.changed = true
         this.#invalidateRuntimeCharacter(id)
         this.onCardRemoved?.(id)
         await this.#authority.adopted(ticket)

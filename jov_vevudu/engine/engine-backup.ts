@@ -5,8 +5,9 @@ import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup-cap
 import type { VevuduBackupInfo } from '../io/backup-paths'
 import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
 import { VevuduModelException } from '../llm/model-failure'
+import { rotateAuthoringDomain } from '../store/authoring-authority-store'
 import { ChatStore } from '../store/chat-store'
-import { newOperationId, VevuduAuthoringException } from './authoring-authority'
+import { VevuduAuthoringException } from './authoring-authority'
 import { VevuduStateError } from './engine-errors'
 import {
   openVevudu,
@@ -51,6 +52,8 @@ async function createBackup(
   try {
     try {
       await Promise.all(pending.map(settled))
+      // A failed write whose outcome could not be written yet is written before the root is judged.
+      await engine._authority.reconcileLiveTickets()
       refuseUnresolved(engine._store.recordsUnresolvedFileOperation, 'The vevudu', engine._directory)
       snapshot = await captureVevuduBackup(
         engine._files,
@@ -89,17 +92,6 @@ function databaseRecordsUnresolved(root: string, options: VevuduOpenOptions): bo
 }
 
 /** Proves a staged root opens as a full engine and that its libraries read. */
-// Requests and drafts taken against the root before the restore must not pass as current after it.
-function rotateAuthoringDomain(store: ChatStore): void {
-  store.transaction(() => {
-    store.sql.run(
-      `INSERT INTO authoring_domain (singleton, domain_id) VALUES (1, ?)
-       ON CONFLICT (singleton) DO UPDATE SET domain_id = excluded.domain_id`,
-      [newOperationId()],
-    )
-  })
-}
-
 async function validateStaging(
   staged: string,
   sqliteUserVersion: number,
@@ -119,6 +111,7 @@ async function validateStaging(
     engine._personaStore.list()
     for (const summary of engine._store.listPresets()) engine._store.preset(summary.id)
     await engine.listLorebooks()
+    // Requests and drafts taken against the root before the restore must not pass as current after it.
     rotateAuthoringDomain(engine._store)
   } finally {
     await engine.close()

@@ -8,6 +8,7 @@ import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { interruptibleRegexWorker } from '../regex/interruptible-regex-worker'
 import type { RegexWorker } from '../regex/regex-results'
+import { interruptAuthoringRuns } from '../store/authoring-authority-store'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import { CharacterLibrary } from './character-library'
@@ -148,6 +149,8 @@ export async function openReservedDirectory(
     const databasePath = joinPath(root, 'vevudu.sqlite3')
     store = ChatStore.open(databasePath, { driver: options.sqlDriver, clock })
     const authority = new SqlAuthoringAuthority({ store, files, databasePath })
+    // No authoring run survives a restart.
+    interruptAuthoringRuns(store)
     const characterLibrary = await CharacterLibrary.open(files, root, clock, { authority })
     await characterLibrary.settleInterrupted()
     const lorebooks = new LorebookStore(files, root, authority)
@@ -163,6 +166,7 @@ export async function openReservedDirectory(
       directory: root,
       files,
       store,
+      authority,
       characterLibrary,
       lorebooks,
       personaStore,

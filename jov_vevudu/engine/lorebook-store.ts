@@ -333,14 +333,14 @@ export class LorebookStore {
       if ((await this.#authority.prepare(ticket)) !== null) return
       await this.#files.makeDirectories(this.#dir)
       await this.#files.writeText(`${path}.writing`, text)
-      ticket.written = true
+      ticket.touched = true
       // A caller whose check no longer holds must not see its book moved into place.
       options.check?.()
       if (options.mustBeNew === true && (await this.#files.entryKind(path)) !== null) {
         throw new LorebookArgumentError('A lorebook with this id exists.')
       }
       await this.#files.rename(`${path}.writing`, path)
-      ticket.replaced = true
+      ticket.changed = true
       const stored = parseBook(JSON.stringify(book))
       this.#adopt(id, stored, worldName, report, true)
       options.onAdopted?.(stored)
@@ -409,9 +409,9 @@ export class LorebookStore {
         }
         if ((await this.#authority.prepare(ticket)) !== null) return
         options.check?.()
-        ticket.written = true
+        ticket.touched = true
         await this.#files.remove(this.#path(id))
-        ticket.replaced = true
+        ticket.changed = true
         options.onAdopted?.()
         this.#forget(id)
         await this.#authority.adopted(ticket)

@@ -6,6 +6,7 @@ import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { ChatStore } from '../store/chat-store'
 import { type AuthoringResourceSnapshot, AuthoringWriteTicket } from './authoring-authority'
+import { VevuduAuthorityRevision } from './public-records'
 import { SqlAuthoringAuthority } from './sql-authoring-authority'
 
 let dir: string
@@ -68,19 +69,19 @@ describe('a write through the authority', () => {
   it('is pending while prepared, then adopted as the next revision and published', async () => {
     const write = await ticket()
     expect(await authority.prepare(write)).toBeNull()
-    expect(write.prepared).toBe(true)
+    expect(write.recorded).toBe(true)
     await expect(authority.checkWritable('character:a')).rejects.toMatchObject({
       code: 'pending_operation',
       message: 'This resource has an unresolved file operation.',
       blockingOperationId: write.request.operationId,
     })
-    expect((await authority.pendingState()).artifacts).toEqual(new Set(['characters/.staging-1']))
-    write.written = true
-    write.replaced = true
+    expect((await authority.pendingState()).protectedArtifacts).toEqual(new Set(['characters/.staging-1']))
+    write.touched = true
+    write.changed = true
     expect(await authority.adopted(write)).toMatchObject({ state: 'adopted', adoptedRevision: 2 })
     expect(await authority.publish(write)).toMatchObject({ state: 'published', adoptedRevision: 2 })
     await authority.checkWritable('character:a')
-    expect((await authority.pendingState()).artifacts).toEqual(new Set())
+    expect((await authority.pendingState()).protectedArtifacts).toEqual(new Set())
     expect((await authority.observe('character:a', present('new'))).revision).toBe(2)
   })
 
@@ -117,7 +118,7 @@ describe('a write through the authority', () => {
   it('answers a recorded operation id from the record and refuses it with other parameters', async () => {
     const write = await ticket()
     await authority.prepare(write)
-    write.replaced = true
+    write.changed = true
     await authority.adopted(write)
     const published = await authority.publish(write)
     const again = new AuthoringWriteTicket(write.request, absent, present('new'))
@@ -148,12 +149,12 @@ describe('a write through the authority', () => {
   it.each([
     ['nothing written', false, false, 'notAdopted', false],
     ['written, not moved in', true, false, 'unconfirmed', true],
-    ['moved in', true, true, 'adopted', false],
+    ['moved in', true, true, 'published', false],
   ] as const)('records a failure after %s as %s', async (_name, written, replaced, state, pending) => {
     const write = await ticket()
     await authority.prepare(write)
-    write.written = written
-    write.replaced = replaced
+    write.touched = written
+    write.changed = replaced
     const failure = await authority.fail(write, new TypeError('disk full')).catch((error: unknown) => error)
     expect(failure).toMatchObject({
       code: 'resource_write_failed',
@@ -174,6 +175,49 @@ describe('a write through the authority', () => {
   it('refuses clean-up when a resource is pending without an open operation', async () => {
     await authority.observe('character:a', present('x'))
     store.sql.run("UPDATE authoring_resources SET pending_operation_id = 'lost'")
-    await expect(authority.pendingState()).rejects.toThrow('pending without an open operation')
+    await expect(authority.pendingState()).rejects.toThrow(
+      'An authoring pending resource has no unresolved operation.',
+    )
+  })
+})
+
+describe('history', () => {
+  it('finishes a write a stop left between adoption and publication when it is replayed', async () => {
+    const write = await ticket()
+    await authority.prepare(write)
+    write.changed = true
+    await authority.adopted(write)
+    const again = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
+    expect(await again.replay(write.request)).toMatchObject({ state: 'published', historyPending: false })
+  })
+
+  it('turns a prepared write unconfirmed when an authority is created again', async () => {
+    const write = await ticket()
+    await authority.prepare(write)
+    expect(await authority.replay(write.request)).toMatchObject({ state: 'prepared', historyPending: true })
+    const again = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
+    expect(await again.replay(write.request)).toMatchObject({ state: 'unconfirmed' })
+    expect(await again.pendingState()).toMatchObject({ hasPending: true })
+  })
+
+  it('keeps the after snapshot of each adopted revision, newest first', async () => {
+    for (const text of ['one', 'two']) {
+      const before = (await authority.peek('character:a')).snapshot ?? absent
+      const write = await ticket('character:a', before, present(text))
+      await authority.prepare(write)
+      write.changed = true
+      await authority.adopted(write)
+      await authority.publish(write)
+    }
+    const revisions = await authority.listRevisions('character:a')
+    expect(revisions.map((r) => r.revision)).toEqual([3, 2])
+    const [newest] = revisions
+    if (newest === undefined) throw new Error('no revision')
+    expect(
+      await authority.revisionSnapshot('character:a', new VevuduAuthorityRevision(newest.domainId, 2)),
+    ).toEqual(present('one'))
+    expect(
+      await authority.revisionSnapshot('character:a', new VevuduAuthorityRevision('other', 2)),
+    ).toBeNull()
   })
 })

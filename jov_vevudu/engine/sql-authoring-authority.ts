@@ -1,9 +1,27 @@
 // The authoring authority kept in the root's database: one domain, a revision per resource,
 // and every write with its request, snapshots and outcome, so a repeated operation id is
 // answered from the record instead of writing twice.
+import {
+  adoptAuthoringResourceData,
+  authoringDomainId,
+  authoringRootStateData,
+  finishAuthoringOperationData,
+  initializeAuthoringAuthority,
+  insertAuthoringOperationData,
+  listAuthoringRevisionsData,
+  putAuthoringResource,
+  readAuthoringOperationData,
+  readAuthoringReceiptData,
+  readAuthoringResource,
+  readAuthoringResourceHead,
+  readAuthoringRevisionData,
+  setAuthoringResourcePending,
+  type VevuduAuthoringOperation,
+  type VevuduAuthoringRevisionSummary,
+} from '../store/authoring-authority-store'
 import type { ChatStore } from '../store/chat-store'
-import type { SqlRow } from '../store/sql-driver'
 import { StoreFormatError } from '../store/store-errors'
+import type { JsonObject } from '../store/stored-records'
 import {
   type AuthoringAuthority,
   type AuthoringCheckOptions,
@@ -16,6 +34,7 @@ import {
   newOperationId,
   operationConflictMessage,
   pendingOperationMessage,
+  receiptCommitted,
   requestParameters,
   resourceWriteFailedMessage,
   sameSnapshot,
@@ -23,52 +42,13 @@ import {
   type UnresolvedAuthoringOperation,
   VevuduAuthoringException,
   type VevuduAuthoringIssue,
-  type VevuduAuthoringOperationState,
   type VevuduAuthoringReceipt,
 } from './authoring-authority'
 import { VevuduAuthorityRevision } from './public-records'
 import { jsonEqual } from './turn-prompt/prompt-window-cache'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
-const states: readonly VevuduAuthoringOperationState[] = [
-  'prepared',
-  'unconfirmed',
-  'published',
-  'adopted',
-  'notAdopted',
-  'noChange',
-]
-const finalStates = new Set<VevuduAuthoringOperationState>(['published', 'adopted', 'notAdopted', 'noChange'])
-
-interface ResourceRow {
-  readonly revision: number
-  readonly snapshot: AuthoringResourceSnapshot
-  readonly pending: string | null
-}
-
-function text(row: SqlRow, key: string): string {
-  const value = row[key]
-  if (typeof value !== 'string') throw new StoreFormatError(`Invalid authoring record: ${key}.`)
-  return value
-}
-
-function optionalText(row: SqlRow, key: string): string | null {
-  const value = row[key]
-  if (value === null) return null
-  if (typeof value !== 'string') throw new StoreFormatError(`Invalid authoring record: ${key}.`)
-  return value
-}
-
-function integer(value: unknown): number | null {
-  if (value === null) return null
-  const n = typeof value === 'bigint' ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isSafeInteger(n))
-    throw new StoreFormatError('Invalid authoring record number.')
-  return n
-}
-
-function snapshotOf(source: string): AuthoringResourceSnapshot {
-  const json = parseObject(source)
+function snapshotOf(json: JsonObject): AuthoringResourceSnapshot {
   const optional = (value: unknown): string | null => (typeof value === 'string' ? value : null)
   return Object.freeze({
     present: json.present === true,
@@ -77,11 +57,12 @@ function snapshotOf(source: string): AuthoringResourceSnapshot {
   })
 }
 
-function parseObject(source: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(source)
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new StoreFormatError('Invalid authoring record JSON.')
-  return value as Record<string, unknown>
+function sameIssue(a: VevuduAuthoringIssue | null, b: VevuduAuthoringIssue | null): boolean {
+  return a === null || b === null ? a === b : a.type === b.type && a.message === b.message
+}
+
+function liveKey(domainId: string, operationId: string): string {
+  return JSON.stringify([domainId, operationId])
 }
 
 export interface SqlAuthoringAuthorityOptions {
@@ -95,11 +76,15 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   readonly #store: ChatStore
   readonly #files: VevuduFiles
   readonly #databasePath: string | null
+  /** Failed writes whose outcome could not be written to the history yet. */
+  readonly #liveTickets = new Map<string, AuthoringWriteTicket>()
 
   constructor(options: SqlAuthoringAuthorityOptions) {
     this.#store = options.store
     this.#files = options.files
     this.#databasePath = options.databasePath
+    // A write a stopped process left prepared may or may not have reached its files.
+    initializeAuthoringAuthority(this.#store)
   }
 
   async ownsRoot(root: string): Promise<boolean> {
@@ -112,65 +97,23 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   }
 
   async pendingState(): Promise<AuthoringPendingState> {
-    const sql = this.#store.sql
-    const kept = new Set<string>()
-    const open = new Set<string>()
-    for (const row of sql.all(
-      "SELECT domain_id, operation_id, artifacts_json FROM authoring_operations WHERE state IN ('prepared', 'unconfirmed')",
-    )) {
-      open.add(text(row, 'operation_id'))
-      const artifacts: unknown = JSON.parse(text(row, 'artifacts_json'))
-      if (!Array.isArray(artifacts)) throw new StoreFormatError('Invalid authoring artifacts.')
-      for (const path of artifacts) if (typeof path === 'string') kept.add(path)
-    }
-    for (const row of sql.all(
-      'SELECT pending_operation_id FROM authoring_resources WHERE pending_operation_id IS NOT NULL',
-    ))
-      if (!open.has(text(row, 'pending_operation_id')))
-        throw new StoreFormatError('An authoring resource is pending without an open operation.')
-    return { artifacts: kept }
+    return authoringRootStateData(this.#store)
   }
 
   async authoringDomainId(): Promise<string> {
-    return this.#domain()
+    return authoringDomainId(this.#store)
   }
 
-  #domain(): string {
-    const sql = this.#store.sql
-    const row = sql.get('SELECT domain_id FROM authoring_domain WHERE singleton = 1')
-    if (row !== undefined) return text(row, 'domain_id')
-    const id = newOperationId()
-    sql.run('INSERT OR IGNORE INTO authoring_domain (singleton, domain_id) VALUES (1, ?)', [id])
-    return text(sql.get('SELECT domain_id FROM authoring_domain WHERE singleton = 1') ?? {}, 'domain_id')
-  }
-
-  #resource(resource: string): ResourceRow | null {
-    const row = this.#store.sql.get(
-      'SELECT revision, present, raw_text, identity_text, pending_operation_id FROM authoring_resources WHERE physical_resource_id = ?',
-      [resource],
-    )
-    if (row === undefined) return null
-    return {
-      revision: integer(row.revision) ?? 0,
-      snapshot: {
-        present: integer(row.present) === 1,
-        rawText: optionalText(row, 'raw_text'),
-        identityText: optionalText(row, 'identity_text'),
-      },
-      pending: optionalText(row, 'pending_operation_id'),
-    }
-  }
-
-  #requireNotPending(resource: string, row: ResourceRow | null): void {
-    if (row?.pending == null) return
+  #requireNotPending(resource: string, pending: string | null | undefined): void {
+    if (pending == null) return
     throw new VevuduAuthoringException('pending_operation', pendingOperationMessage, resource, {
-      blockingOperationId: row.pending,
-      blockingDomainId: this.#domain(),
+      blockingOperationId: pending,
+      blockingDomainId: authoringDomainId(this.#store),
     })
   }
 
   async checkWritable(resource: string): Promise<void> {
-    this.#requireNotPending(resource, this.#resource(resource))
+    this.#requireNotPending(resource, readAuthoringResourceHead(this.#store, resource)?.pendingOperationId)
   }
 
   async observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<VevuduAuthorityRevision> {
@@ -178,33 +121,24 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   }
 
   #observe(resource: string, snapshot: AuthoringResourceSnapshot): VevuduAuthorityRevision {
-    const domain = this.#domain()
-    const row = this.#resource(resource)
-    this.#requireNotPending(resource, row)
+    const domain = authoringDomainId(this.#store)
+    const row = readAuthoringResource(this.#store, resource)
+    this.#requireNotPending(resource, row?.pendingOperationId)
     if (row !== null && sameSnapshot(row.snapshot, snapshot))
       return new VevuduAuthorityRevision(domain, row.revision)
-    const revision = (row?.revision ?? 0) + 1
-    this.#storeRevision(resource, revision, snapshot)
+    const revision = row === null ? 1 : row.revision + 1
+    const reused = row !== null && row.snapshot.rawText === snapshot.rawText ? row.payloadId : null
+    putAuthoringResource(this.#store, resource, revision, snapshotJson(snapshot), reused)
     return new VevuduAuthorityRevision(domain, revision)
   }
 
-  #storeRevision(resource: string, revision: number, snapshot: AuthoringResourceSnapshot): void {
-    this.#store.sql.run(
-      `INSERT INTO authoring_resources (physical_resource_id, revision, present, raw_text, identity_text, pending_operation_id)
-       VALUES (?, ?, ?, ?, ?, NULL)
-       ON CONFLICT (physical_resource_id) DO UPDATE SET revision = excluded.revision, present = excluded.present,
-         raw_text = excluded.raw_text, identity_text = excluded.identity_text, pending_operation_id = NULL`,
-      [resource, revision, snapshot.present ? 1 : 0, snapshot.rawText, snapshot.identityText],
-    )
-  }
-
   async peek(resource: string): Promise<AuthoringResourceVersion> {
-    const row = this.#resource(resource)
+    const row = readAuthoringResource(this.#store, resource)
     return Object.freeze({
-      domainId: this.#domain(),
+      domainId: authoringDomainId(this.#store),
       revision: row?.revision ?? null,
       snapshot: row === null ? null : Object.freeze({ ...row.snapshot }),
-      pendingOperationId: row?.pending ?? null,
+      pendingOperationId: row?.pendingOperationId ?? null,
     })
   }
 
@@ -213,7 +147,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
     parameters: Readonly<Record<string, unknown>>,
   ): Promise<AuthoringWriteRequest> {
     return {
-      domainId: this.#domain(),
+      domainId: authoringDomainId(this.#store),
       operationId: newOperationId(),
       resource,
       parameters: requestParameters(parameters),
@@ -226,7 +160,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   ): Promise<VevuduAuthoringReceipt | null> {
     const replayed = await this.replay(ticket.request)
     if (replayed !== null) return replayed
-    return this.#record(ticket, options, 'prepared')
+    return this.#accept(ticket, options, 'prepared')
   }
 
   async notAdopted(
@@ -235,174 +169,288 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   ): Promise<VevuduAuthoringReceipt> {
     const replayed = await this.replay(ticket.request)
     if (replayed !== null) return replayed
-    const receipt = this.#record(ticket, options, 'noChange')
-    return receipt ?? this.#receiptOf(ticket.request)
+    return this.#accept(ticket, options, 'noChange') ?? this.#ticketReceipt(ticket)
   }
 
-  #record(
+  #accept(
     ticket: AuthoringWriteTicket,
     options: AuthoringCheckOptions,
     state: 'prepared' | 'noChange',
   ): VevuduAuthoringReceipt | null {
     const request = ticket.request
     const resource = request.resource
-    if (request.domainId !== this.#domain())
+    if (request.domainId !== authoringDomainId(this.#store))
       throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, resource)
     this.#store.transaction(() => this.#observe(resource, ticket.before))
-    const answered = this.#store.transaction(() => {
-      const recorded = this.#operation(request.domainId, request.operationId)
-      if (recorded !== null) return this.#receiptChecked(request, recorded)
-      options.check?.()
-      const row = this.#resource(resource)
-      this.#requireNotPending(resource, row)
-      const expected = options.expected
-      if (
-        expected != null &&
-        (expected.revision.domainId !== request.domainId ||
-          expected.revision.revision !== row?.revision ||
-          !sameSnapshot(expected.before, ticket.before))
-      )
-        throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, resource)
-      const now = this.#store.now()
-      this.#store.sql.run(
-        `INSERT INTO authoring_operations (domain_id, operation_id, physical_resource_id, request_json, base_revision,
-           before_json, after_json, artifacts_json, state, adopted_revision, issue_json, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
-        [
-          request.domainId,
-          request.operationId,
-          resource,
-          JSON.stringify(request),
-          row?.revision ?? 0,
-          JSON.stringify(snapshotJson(ticket.before)),
-          JSON.stringify(snapshotJson(ticket.after)),
-          JSON.stringify(ticket.artifacts),
-          state,
-          now,
-          now,
-        ],
-      )
-      if (state === 'prepared')
-        this.#store.sql.run(
-          'UPDATE authoring_resources SET pending_operation_id = ? WHERE physical_resource_id = ?',
-          [request.operationId, resource],
+    let inserted = false
+    const answered = this.#store.transaction(
+      () => {
+        const recorded = readAuthoringOperationData(this.#store, request.domainId, request.operationId)
+        if (recorded !== null) return this.#checked(request, recorded)
+        options.check?.()
+        const head = readAuthoringResourceHead(this.#store, resource)
+        this.#requireNotPending(resource, head?.pendingOperationId)
+        const expected = options.expected
+        if (
+          expected != null &&
+          (expected.revision.domainId !== request.domainId ||
+            expected.revision.revision !== head?.revision ||
+            !sameSnapshot(expected.before, ticket.before))
         )
-      return null
-    })
-    if (answered !== null) return answered
-    ticket.prepared = true
-    if (state === 'noChange') ticket.noChange = true
-    return null
+          throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, resource)
+        insertAuthoringOperationData(this.#store, {
+          domainId: request.domainId,
+          operationId: request.operationId,
+          resourceId: resource,
+          request: request.parameters,
+          baseRevision: head?.revision ?? 0,
+          before: snapshotJson(ticket.before),
+          after: snapshotJson(ticket.after),
+          artifacts: ticket.artifacts,
+          state,
+        })
+        if (state === 'prepared') setAuthoringResourcePending(this.#store, resource, request.operationId)
+        return null
+      },
+      {
+        onCommitted: () => {
+          inserted = true
+        },
+      },
+    )
+    if (inserted && answered === null) {
+      ticket.recorded = true
+      if (state === 'noChange') ticket.noChange = true
+    }
+    return answered
   }
 
   async adopted(ticket: AuthoringWriteTicket): Promise<VevuduAuthoringReceipt> {
-    const request = ticket.request
-    this.#store.transaction(() => {
-      const recorded = this.#operation(request.domainId, request.operationId)
-      if (recorded === null) throw new StoreFormatError('The authoring operation was never prepared.')
-      if (recorded.state === 'adopted' || recorded.state === 'published') {
-        ticket.adoptedRevision = recorded.adoptedRevision
-        return
-      }
-      ticket.adoptedRevision = this.#adopt(ticket, 'adopted')
-    })
-    return this.#receiptOf(request)
+    this.#adopt(ticket)
+    return this.#ticketReceipt(ticket)
   }
 
-  /** Stores the after snapshot as the next revision; answers that revision. */
-  #adopt(ticket: AuthoringWriteTicket, state: VevuduAuthoringOperationState): number {
+  #adopt(ticket: AuthoringWriteTicket): void {
     const request = ticket.request
-    const revision = (this.#resource(request.resource)?.revision ?? 0) + 1
-    this.#storeRevision(request.resource, revision, ticket.after)
-    this.#store.sql.run(
-      'UPDATE authoring_operations SET state = ?, adopted_revision = ?, issue_json = ?, updated_at = ? WHERE domain_id = ? AND operation_id = ?',
-      [
-        state,
-        revision,
-        ticket.issue === null ? null : JSON.stringify(ticket.issue),
-        this.#store.now(),
-        request.domainId,
-        request.operationId,
-      ],
+    let revision: number | null = null
+    this.#store.transaction(
+      () => {
+        const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+        if (stored === null) throw new StoreFormatError('The authoring operation was never prepared.')
+        if (receiptCommitted(stored) === true) {
+          revision = stored.adoptedRevision
+          return
+        }
+        const head = readAuthoringResourceHead(this.#store, request.resource)
+        if (head === null) throw new StoreFormatError('The authoring resource was never observed.')
+        revision = head.revision + 1
+        adoptAuthoringResourceData(
+          this.#store,
+          request.resource,
+          revision,
+          request.domainId,
+          request.operationId,
+        )
+        finishAuthoringOperationData(
+          this.#store,
+          request.domainId,
+          request.operationId,
+          'adopted',
+          ticket.issue,
+          revision,
+        )
+      },
+      {
+        onCommitted: () => {
+          ticket.adoptedRevision = revision
+        },
+      },
     )
-    return revision
   }
 
   async publish(ticket: AuthoringWriteTicket): Promise<VevuduAuthoringReceipt> {
+    this.#publish(ticket)
+    return this.#ticketReceipt(ticket)
+  }
+
+  #publish(ticket: AuthoringWriteTicket): void {
     const request = ticket.request
-    this.#store.sql.run(
-      "UPDATE authoring_operations SET state = 'published', issue_json = ?, updated_at = ? WHERE domain_id = ? AND operation_id = ? AND state = 'adopted'",
-      [
-        ticket.issue === null ? null : JSON.stringify(ticket.issue),
-        this.#store.now(),
-        request.domainId,
-        request.operationId,
-      ],
+    this.#store.transaction(
+      () => {
+        const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+        if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
+        const issue = ticket.issue ?? stored.issue
+        if (stored.state === 'published' && sameIssue(stored.issue, issue)) return
+        finishAuthoringOperationData(
+          this.#store,
+          request.domainId,
+          request.operationId,
+          'published',
+          issue,
+          stored.adoptedRevision,
+        )
+      },
+      { onCommitted: () => this.#liveTickets.delete(liveKey(request.domainId, request.operationId)) },
     )
-    return this.#receiptOf(request)
+  }
+
+  /** Writes what the ticket's flags say happened. */
+  #recordOutcome(ticket: AuthoringWriteTicket): void {
+    const request = ticket.request
+    const key = liveKey(request.domainId, request.operationId)
+    if (ticket.changed) {
+      this.#adopt(ticket)
+      this.#publish(ticket)
+      return
+    }
+    if (ticket.touched) {
+      this.#store.transaction(
+        () =>
+          finishAuthoringOperationData(
+            this.#store,
+            request.domainId,
+            request.operationId,
+            'unconfirmed',
+            ticket.issue,
+          ),
+        { onCommitted: () => this.#liveTickets.delete(key) },
+      )
+      return
+    }
+    this.#store.transaction(
+      () => {
+        const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+        if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
+        const target = stored.state === 'noChange' ? 'noChange' : 'notAdopted'
+        if (stored.state === target && sameIssue(stored.issue, ticket.issue)) return
+        const head = readAuthoringResourceHead(this.#store, request.resource)
+        if (head?.pendingOperationId === request.operationId)
+          setAuthoringResourcePending(this.#store, request.resource, null)
+        finishAuthoringOperationData(this.#store, request.domainId, request.operationId, target, ticket.issue)
+      },
+      { onCommitted: () => this.#liveTickets.delete(key) },
+    )
+  }
+
+  #tryRecordOutcome(ticket: AuthoringWriteTicket): void {
+    try {
+      this.#recordOutcome(ticket)
+    } catch {
+      // The ticket stays live; the next replay, read or reconcile writes its outcome.
+    }
   }
 
   async fail(ticket: AuthoringWriteTicket, error: unknown): Promise<never> {
-    if (!ticket.prepared || ticket.noChange) throw error
+    if (!ticket.recorded) throw error
     const request = ticket.request
     ticket.issue = {
       type: error instanceof Error ? error.name : typeof error,
       message: error instanceof Error ? error.message : String(error),
     }
-    this.#store.transaction(() => {
-      const recorded = this.#operation(request.domainId, request.operationId)
-      if (recorded === null || finalStates.has(recorded.state)) return
-      const state = ticket.flagState
-      if (state === 'adopted') {
-        // The files were replaced: they are the resource now.
-        ticket.adoptedRevision = this.#adopt(ticket, 'adopted')
-        return
-      }
-      this.#store.sql.run(
-        'UPDATE authoring_operations SET state = ?, issue_json = ?, updated_at = ? WHERE domain_id = ? AND operation_id = ?',
-        [state, JSON.stringify(ticket.issue), this.#store.now(), request.domainId, request.operationId],
-      )
-      // Nothing reached the files: the resource is as it was. Written but not moved in stays pending.
-      if (state === 'notAdopted')
-        this.#store.sql.run(
-          'UPDATE authoring_resources SET pending_operation_id = NULL WHERE physical_resource_id = ? AND pending_operation_id = ?',
-          [request.resource, request.operationId],
-        )
-    })
+    this.#liveTickets.set(liveKey(request.domainId, request.operationId), ticket)
+    this.#tryRecordOutcome(ticket)
     throw new VevuduAuthoringException(
       'resource_write_failed',
       resourceWriteFailedMessage,
       request.resource,
       {
-        receipt: this.#receiptOf(request),
+        receipt: this.#ticketReceipt(ticket),
         cause: error,
       },
     )
   }
 
   async replay(request: AuthoringWriteRequest): Promise<VevuduAuthoringReceipt | null> {
-    const recorded = this.#operation(request.domainId, request.operationId)
-    return recorded === null ? null : this.#receiptChecked(request, recorded)
+    const live = this.#liveTickets.get(liveKey(request.domainId, request.operationId))
+    if (live !== undefined) {
+      this.#checked(request, { resource: live.request.resource, parameters: live.request.parameters })
+      this.#tryRecordOutcome(live)
+      return this.#ticketReceipt(live)
+    }
+    const stored = readAuthoringOperationData(this.#store, request.domainId, request.operationId)
+    if (stored === null) return null
+    this.#checked(request, stored)
+    return receiptOnly(await this.readOperation(request.domainId, request.operationId))
+  }
+
+  async readOperation(domainId: string, operationId: string): Promise<VevuduAuthoringOperation | null> {
+    const live = this.#liveTickets.get(liveKey(domainId, operationId))
+    if (live !== undefined) this.#tryRecordOutcome(live)
+    let stored = readAuthoringOperationData(this.#store, domainId, operationId)
+    if (live === undefined && stored?.state === 'adopted') {
+      // A process stopped between adoption and publication: the files hold the after state.
+      try {
+        this.#store.transaction(() => {
+          const again = readAuthoringReceiptData(this.#store, domainId, operationId)
+          if (again?.state === 'adopted')
+            finishAuthoringOperationData(
+              this.#store,
+              domainId,
+              operationId,
+              'published',
+              again.issue,
+              again.adoptedRevision,
+            )
+        })
+      } catch {
+        // Read as it is; a later read finishes it.
+      }
+      stored = readAuthoringOperationData(this.#store, domainId, operationId)
+    }
+    const still = this.#liveTickets.get(liveKey(domainId, operationId))
+    if (stored !== null && still !== undefined) {
+      const receipt = this.#ticketReceipt(still)
+      return Object.freeze({
+        ...stored,
+        state: receipt.state,
+        adoptedRevision: receipt.adoptedRevision,
+        historyPending: receipt.historyPending,
+        issue: receipt.issue,
+      })
+    }
+    return stored
   }
 
   async recordedRequest(domainId: string, operationId: string): Promise<AuthoringWriteRequest | null> {
-    return this.#operation(domainId, operationId)?.request ?? null
+    const live = this.#liveTickets.get(liveKey(domainId, operationId))
+    if (live !== undefined) return live.request
+    const stored = readAuthoringOperationData(this.#store, domainId, operationId)
+    if (stored === null) return null
+    return { domainId, operationId, resource: stored.resource, parameters: stored.parameters }
+  }
+
+  async revisionSnapshot(
+    resource: string,
+    revision: VevuduAuthorityRevision,
+  ): Promise<AuthoringResourceSnapshot | null> {
+    const operation = readAuthoringRevisionData(this.#store, resource, revision)
+    return operation === null ? null : snapshotOf(operation.after)
+  }
+
+  async listRevisions(resource: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
+    return listAuthoringRevisionsData(this.#store, resource)
+  }
+
+  async reconcileLiveTickets(): Promise<void> {
+    for (const ticket of [...this.#liveTickets.values()]) this.#tryRecordOutcome(ticket)
   }
 
   async unresolved(prefix: string): Promise<readonly UnresolvedAuthoringOperation[]> {
     const rows = this.#store.sql.all(
-      `SELECT domain_id, operation_id, before_json, after_json FROM authoring_operations
+      `SELECT char(1) || domain_id AS domain_id, char(1) || operation_id AS operation_id FROM authoring_operations
        WHERE state IN ('prepared', 'unconfirmed') AND substr(physical_resource_id, 1, ?) = ?
        ORDER BY created_at, operation_id`,
       [prefix.length, prefix],
     )
     return rows.map((row) => {
-      const recorded = this.#operation(text(row, 'domain_id'), text(row, 'operation_id'))
-      if (recorded === null) throw new StoreFormatError('The authoring operation is not recorded.')
+      const domainId = String(row.domain_id).slice(1)
+      const operationId = String(row.operation_id).slice(1)
+      const stored = readAuthoringOperationData(this.#store, domainId, operationId)
+      if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
       return {
-        request: recorded.request,
-        before: snapshotOf(text(row, 'before_json')),
-        after: snapshotOf(text(row, 'after_json')),
+        request: { domainId, operationId, resource: stored.resource, parameters: stored.parameters },
+        before: snapshotOf(stored.before),
+        after: snapshotOf(stored.after),
       }
     })
   }
@@ -413,86 +461,86 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   ): Promise<VevuduAuthoringReceipt> {
     const request = operation.request
     this.#store.transaction(() => {
-      const recorded = this.#operation(request.domainId, request.operationId)
-      if (recorded === null || finalStates.has(recorded.state)) return
-      const row = this.#resource(request.resource)
+      const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+      if (stored === null || (stored.state !== 'prepared' && stored.state !== 'unconfirmed')) return
+      const row = readAuthoringResource(this.#store, request.resource)
       const adopted = sameSnapshot(current, operation.after)
       let revision = row?.revision ?? 0
       if (row === null || !sameSnapshot(row.snapshot, current)) {
         revision += 1
-        this.#storeRevision(request.resource, revision, current)
-      } else
-        this.#store.sql.run(
-          'UPDATE authoring_resources SET pending_operation_id = NULL WHERE physical_resource_id = ?',
-          [request.resource],
-        )
-      this.#store.sql.run(
-        'UPDATE authoring_operations SET state = ?, adopted_revision = ?, updated_at = ? WHERE domain_id = ? AND operation_id = ?',
-        [
-          adopted ? 'adopted' : 'notAdopted',
-          adopted ? revision : null,
-          this.#store.now(),
-          request.domainId,
-          request.operationId,
-        ],
+        putAuthoringResource(this.#store, request.resource, revision, snapshotJson(current))
+      } else setAuthoringResourcePending(this.#store, request.resource, null)
+      finishAuthoringOperationData(
+        this.#store,
+        request.domainId,
+        request.operationId,
+        adopted ? 'published' : 'notAdopted',
+        stored.issue,
+        adopted ? revision : null,
       )
     })
-    return this.#receiptOf(request)
+    return this.#storedReceipt(request)
   }
 
-  #receiptChecked(request: AuthoringWriteRequest, recorded: RecordedOperation): VevuduAuthoringReceipt {
+  #checked<T extends { readonly resource: string; readonly parameters: JsonObject }>(
+    request: AuthoringWriteRequest,
+    recorded: T,
+  ): T {
     if (
-      recorded.request.resource !== request.resource ||
-      !jsonEqual(recorded.request.parameters, requestParameters(request.parameters))
+      recorded.resource !== request.resource ||
+      !jsonEqual(recorded.parameters, requestParameters(request.parameters))
     )
       throw new VevuduAuthoringException('operation_conflict', operationConflictMessage, request.resource)
-    return recorded.receipt
+    return recorded
   }
 
-  #receiptOf(request: AuthoringWriteRequest): VevuduAuthoringReceipt {
-    const recorded = this.#operation(request.domainId, request.operationId)
-    if (recorded === null) throw new StoreFormatError('The authoring operation is not recorded.')
-    return recorded.receipt
+  #storedReceipt(request: AuthoringWriteRequest): VevuduAuthoringReceipt {
+    const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+    if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
+    return stored
   }
 
-  #operation(domainId: string, operationId: string): RecordedOperation | null {
-    const row = this.#store.sql.get(
-      'SELECT physical_resource_id, request_json, state, adopted_revision, issue_json FROM authoring_operations WHERE domain_id = ? AND operation_id = ?',
-      [domainId, operationId],
-    )
-    if (row === undefined) return null
-    const state = text(row, 'state') as VevuduAuthoringOperationState
-    if (!states.includes(state)) throw new StoreFormatError('Invalid authoring operation state.')
-    const json = parseObject(text(row, 'request_json'))
-    const parameters = json.parameters
-    if (parameters === null || typeof parameters !== 'object' || Array.isArray(parameters))
-      throw new StoreFormatError('Invalid authoring request.')
-    const resource = text(row, 'physical_resource_id')
-    const issueText = optionalText(row, 'issue_json')
-    const issueJson = issueText === null ? null : parseObject(issueText)
-    const issue: VevuduAuthoringIssue | null =
-      issueJson === null ? null : { type: String(issueJson.type), message: String(issueJson.message) }
-    const adoptedRevision = integer(row.adopted_revision)
-    return {
-      request: { domainId, operationId, resource, parameters: parameters as Record<string, unknown> },
-      state,
-      adoptedRevision,
-      receipt: Object.freeze({
-        domainId,
-        operationId,
-        resource,
-        state,
-        adoptedRevision,
-        historyPending: false,
-        issue,
-      }),
+  /** The ticket's receipt: the stored one, corrected by what the ticket knows. */
+  #ticketReceipt(ticket: AuthoringWriteTicket): VevuduAuthoringReceipt {
+    const request = ticket.request
+    let stored: VevuduAuthoringReceipt | null = null
+    try {
+      stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
+    } catch {
+      stored = null
     }
+    if (stored === null)
+      return Object.freeze({
+        domainId: request.domainId,
+        operationId: request.operationId,
+        resource: request.resource,
+        state: ticket.noChange ? 'noChange' : ticket.flagState,
+        adoptedRevision: ticket.adoptedRevision,
+        historyPending: true,
+        issue: ticket.issue,
+      })
+    const live = this.#liveTickets.has(liveKey(request.domainId, request.operationId))
+    let state = stored.state
+    if (ticket.changed && receiptCommitted(stored) !== true) state = 'adopted'
+    else if (live && stored.state === 'prepared') state = ticket.touched ? 'unconfirmed' : 'notAdopted'
+    return Object.freeze({
+      ...stored,
+      state,
+      historyPending: live || stored.historyPending,
+      issue: ticket.issue ?? stored.issue,
+    })
   }
 }
 
-interface RecordedOperation {
-  readonly request: AuthoringWriteRequest
-  readonly state: VevuduAuthoringOperationState
-  readonly adoptedRevision: number | null
-  readonly receipt: VevuduAuthoringReceipt
+function receiptOnly(operation: VevuduAuthoringOperation | null): VevuduAuthoringReceipt | null {
+  if (operation === null) return null
+  return Object.freeze({
+    domainId: operation.domainId,
+    operationId: operation.operationId,
+    resource: operation.resource,
+    state: operation.state,
+    adoptedRevision: operation.adoptedRevision,
+    historyPending: operation.historyPending,
+    issue: operation.issue,
+  })
 }

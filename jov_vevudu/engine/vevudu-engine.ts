@@ -30,7 +30,7 @@ import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
-import { newOperationId } from './authoring-authority'
+import { type AuthoringAuthority, newOperationId, unrecordedAuthority } from './authoring-authority'
 import { deleteAuthoringDraftData } from './authoring-drafts'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import { previewCharacterBook } from './character-book-preview'
@@ -199,6 +199,8 @@ export interface EngineParts {
   readonly slashTimeLimitMs?: number
   readonly files: VevuduFiles
   readonly store: ChatStore
+  /** The root's write authority over characters and lorebooks; none in tests that need none. */
+  readonly authority?: AuthoringAuthority
   readonly characterLibrary: CharacterLibrary
   readonly lorebooks: LorebookStore
   readonly personaStore: PersonaStore
@@ -243,6 +245,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _releaseRootOnClose = true
   readonly _files: VevuduFiles
   readonly _store: ChatStore
+  readonly _authority: AuthoringAuthority
   readonly _characterLibrary: CharacterLibrary
   readonly _lorebooks: LorebookStore
   readonly _personaStore: PersonaStore
@@ -324,6 +327,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._directory = parts.directory
     this._files = parts.files
     this._store = parts.store
+    this._authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
