@@ -52,12 +52,19 @@ import {
   type VevuduScriptMessageRef,
 } from './script-api'
 import {
+  attachScriptEffectCacheScope,
+  observeScriptEffectCache,
+  type ScriptEffectScope,
+} from './script-effect-scope'
+import {
   pageIssues,
   ScriptInjectionRegistry,
   type ScriptInjectionUseSet,
   type VevuduScriptInjection,
   type VevuduScriptInjectionLease,
 } from './script-injections'
+import { ScriptChatObservations } from './script-intents'
+import { substitutePublicMacros } from './script-macro-units'
 import {
   createChatMessages,
   deleteChatMessages,
@@ -142,6 +149,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   readonly deliveries = new Set<Promise<unknown>>()
   readonly pendingRefreshes = new Set<string>()
   readonly versions: ScriptVariableVersions
+  readonly observations: ScriptChatObservations
+  /** Per running context refresh: the effect units waiting for it. */
+  readonly cacheScopes = new Map<Promise<unknown>, Set<ScriptEffectScope>>()
   readonly injections: ScriptInjectionRegistry
   readonly turnHooks: TurnHooks
   host: VevuduScriptHost | null = null
@@ -162,6 +172,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   constructor(readonly engine: VevuduEngine) {
     this.versions = new ScriptVariableVersions(this.engineEpoch)
+    this.observations = new ScriptChatObservations(this.engineEpoch, engine)
     this.injections = new ScriptInjectionRegistry({
       epoch: this.engineEpoch,
       liveContext: (contextId, instanceId) => {
@@ -749,15 +760,22 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   // Refresh and publication.
 
+  /** A refresh an effect unit waits for: the unit hears the issues its cache delivery returns. */
+  _refreshForEffect(state: ScriptContextState, scope: ScriptEffectScope): Promise<void> {
+    return this._refreshContext(state, scope)
+  }
+
   /** Brings the page's copy of the view up to date; one refresh at a time per context. */
-  async _refreshContext(state: ScriptContextState): Promise<void> {
+  async _refreshContext(state: ScriptContextState, scope: ScriptEffectScope | null = null): Promise<void> {
     if (state.closed) return
     if (state.refreshing !== null) {
       state.refreshAgain = true
+      if (scope !== null) attachScriptEffectCacheScope(this, state.refreshing, scope)
       return state.refreshing
     }
     const done = new Completer<void>()
     state.refreshing = done.promise
+    if (scope !== null) attachScriptEffectCacheScope(this, done.promise, scope)
     try {
       do {
         state.refreshAgain = false
@@ -770,7 +788,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         if (previous === null) continue
         const delta = viewDelta(previous, view.snapshot, previousKey !== view.resourceKey)
         if (delta === null) continue
-        const issues = await this._deliver(state, this.#dispatch(state, 'cache', { delta }), true)
+        const dispatch = this.#dispatch(state, 'cache', { delta })
+        const issues = await this._deliver(state, dispatch, true)
+        if (issues.length > 0) observeScriptEffectCache(this, done.promise, dispatch, issues, true)
         if (issues.length > 0)
           throw scriptError('hookFailure', 'cache', 'The committed cache delivery was not acknowledged.', {
             contextId: state.context.id,
@@ -800,6 +820,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       throw failure
     } finally {
       if (state.refreshing === done.promise) state.refreshing = null
+      this.cacheScopes.delete(done.promise)
     }
   }
 
@@ -830,6 +851,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   /** A committed store change of the chat: versions move on, and views that show an older path refresh. */
   nativeChanged(chatId: string): void {
     if (this.closed) return
+    this.observations.storeCommitted([chatId])
     this.versions.observeChat(chatId, (target) => {
       try {
         const { present, value } = readVariable(this.engine, target)
@@ -1401,6 +1423,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
     if (refreshFailure !== null) throw refreshFailure
     return snapshot ?? this.#readTarget(target)
+  }
+
+  // Macros.
+
+  /** Expands macro text for a page; its variable writes commit once, under revision checks. */
+  substituteMacros(contextId: string, text: string): Promise<string> {
+    return this._bridge(contextId, () => substitutePublicMacros(this, contextId, text))
   }
 
   // Injections.

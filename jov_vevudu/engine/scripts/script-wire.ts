@@ -278,6 +278,10 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
     }
     case 'listInjections':
       return bridge.listInjections(scriptRequiredString(p(['contextId']), 'contextId'))
+    case 'substituteMacros': {
+      const o = p(['contextId', 'text'])
+      return bridge.substituteMacros(scriptRequiredString(o, 'contextId'), scriptRequiredString(o, 'text'))
+    }
     default:
       if (resourceMethods.has(method)) {
         const o = scriptObject(raw ?? {})

@@ -127,6 +127,8 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 export class MacroEnvironment {
   readonly options: MacroEnvironmentOptions
   chatIdHash: number | null
+  /** Starts as `chatIdHash`; an evaluation that assigns the chat's hash moves it. */
+  cvChatIdHash: number | null
   /** Outlet name to text; filled after world info and read live by the evaluator. */
   readonly outlets = new Map<string, string>()
   readonly presetSettings: AnyMap
@@ -151,6 +153,7 @@ export class MacroEnvironment {
   ) {
     this.options = options
     this.chatIdHash = options.chatIdHash ?? null
+    this.cvChatIdHash = this.chatIdHash
     const preset = options.preset ?? readPreset(settings)
     this.presetSettings = preset.executionSettings
     this.regexPresetSettings = options.regexPresetSettings ?? this.presetSettings
@@ -263,6 +266,9 @@ export class MacroEnvironment {
       scenarioOverride: textOrNull(own(s, 'scenarioOverride')),
       mesExamplesOverride: textOrNull(own(s, 'mesExamplesOverride')),
       onCharacterDependency: this.options.onCharacterDependency ?? null,
+      onChatIdHash: (hash) => {
+        if (typeof hash === 'number' && Number.isFinite(hash)) this.cvChatIdHash = hash
+      },
     })
     return this.#context
   }
