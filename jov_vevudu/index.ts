@@ -521,6 +521,33 @@ export { ChatStore } from './store/chat-store'
 export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chat-tree-reads'
 export type { UpdateChatOptions, UpdateMessageOptions } from './store/chat-writes'
 export type { StoredDisplayHistory, StoredDisplayPosition, VevuduPathUsage } from './store/display-reads'
+export type {
+  VevuduCastImportRef,
+  VevuduGameplayRevision,
+  VevuduGameplayScope,
+  VevuduPackBinding,
+  VevuduPackBindingCreate,
+  VevuduPackBindingEdit,
+  VevuduPackBindingPreview,
+  VevuduPackBindingReceipt,
+  VevuduPackBindingRemove,
+  VevuduPackBindingReorder,
+  VevuduPackBindingResetOnce,
+  VevuduPackBindingSelectVersion,
+  VevuduPackBindingSetCastImports,
+  VevuduPackBindingSetEnabled,
+  VevuduPackImportResult,
+  VevuduPackRemovalReceipt,
+  VevuduPackResource,
+  VevuduPackScopePreview,
+  VevuduPackScopeSnapshot,
+  VevuduPackScopeTarget,
+  VevuduPackVersion,
+  VevuduPackVersionRef,
+} from './store/gameplay-records'
+export type { StoredGameplaySimulationData } from './store/gameplay-simulation'
+export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay-snapshots'
+export { GameplayStore } from './store/gameplay-store'
 export type { AppendOptions, StoredChatImportNode } from './store/message-append'
 export type { MigrationStep } from './store/migration-plan'
 export { currentSchemaVersion, migrationPlan } from './store/migration-plan'

@@ -12,6 +12,7 @@ import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
 import * as writes from './chat-writes'
 import type { StoredDisplayHistory, StoredDisplayPosition, VevuduPathUsage } from './display-reads'
 import * as display from './display-reads'
+import { GameplayStore } from './gameplay-store'
 import type { AppendOptions, StoredChatImportNode } from './message-append'
 import {
   append,
@@ -93,6 +94,7 @@ export class ChatStore {
   readonly #chatChanges = new ChangeStream<ChatChange>()
   readonly #presetChanges = new ChangeStream<void>()
   #tools: ToolStore | null = null
+  #gameplay: GameplayStore | null = null
 
   private constructor(sql: SqlConnection, clock: () => number, driver: SqlDriver) {
     this.#sql = sql
@@ -153,8 +155,44 @@ export class ChatStore {
     return this.#depth
   }
 
+  /**
+   * Runs `body` so that every read in it sees one database state: in a deferred transaction of
+   * its own, or inside the caller's. A nested read that finds SQLite aborted the caller's
+   * transaction records the failure so that the caller's commit fails too.
+   */
+  readTransaction<T>(body: () => T): T {
+    this.ensureOpen()
+    if (this.#recordedFailure !== undefined) throw this.#recordedFailure
+    if (this.#sql.inTransaction) {
+      try {
+        return body()
+      } catch (error) {
+        if (this.#depth > 0 && !this.#sql.inTransaction && this.#recordedFailure === undefined)
+          this.#recordedFailure = error
+        throw error
+      }
+    }
+    this.#sql.exec('BEGIN DEFERRED')
+    try {
+      const result = body()
+      this.#sql.exec('COMMIT')
+      return result
+    } catch (error) {
+      if (this.#sql.inTransaction) this.#sql.exec('ROLLBACK')
+      throw error
+    }
+  }
+
+  /** The gameplay pack, binding and snapshot operations over this store. */
+  get gameplay(): GameplayStore {
+    this.#gameplay ??= new GameplayStore(this)
+    return this.#gameplay
+  }
+
   /** A cheap stamp of committed changes (this connection's and others'); null inside a transaction. */
   readGameplayBindingStamp(): string | null {
+    this.ensureOpen()
+    if (this.#recordedFailure !== undefined) throw this.#recordedFailure
     if (this.#depth > 0 || this.#sql.inTransaction) return null
     const row = this.#sql.get(
       'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d',

@@ -1,6 +1,9 @@
 // Which gameplay pack sources a chat admits, captured before slow work and checked again inside
 // the write, so an edit never commits against packs that changed meanwhile. A seam until the
 // gameplay pack runtime is part of the engine.
+import { VevuduGameplayException } from '../../store/gameplay-records'
+
+export { VevuduGameplayException }
 
 /** A chat's pack admission as captured; `current` is asked inside the write transaction. */
 export interface GameplayAdmission {
@@ -24,17 +27,6 @@ const nothingAdmitted: GameplayAdmission = Object.freeze({
 export const noGameplayPacks: GameplayAdmissions = Object.freeze({
   capture: () => nothingAdmitted,
 })
-
-export class VevuduGameplayException extends Error {
-  override readonly name = 'VevuduGameplayException'
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: Readonly<Record<string, unknown>> = {},
-  ) {
-    super(message)
-  }
-}
 
 export function captureConflict(chatId: string): VevuduGameplayException {
   return new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.', {

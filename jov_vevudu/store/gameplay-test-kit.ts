@@ -1,0 +1,66 @@
+// Builders of small gameplay packs for the store's tests: a manifest with a lorebook of mapped
+// entries and a regex resource, encoded and decoded as an import would.
+import { type DecodedGameplayPack, decodeGameplayPack, encodeGameplayPack } from '../io/gameplay-pack-codec'
+import { type JsonMap, jsonCopy } from '../prompt/json-value'
+
+export interface TestEntry {
+  readonly localId: string
+  readonly sticky?: number
+  readonly cooldown?: number
+  readonly delay?: number
+}
+
+export interface TestPackOptions {
+  readonly packId?: string
+  readonly packVersion?: string
+  readonly entries?: readonly TestEntry[]
+  readonly regex?: boolean
+  readonly extra?: Readonly<Record<string, unknown>>
+  readonly resources?: readonly Record<string, unknown>[]
+  readonly files?: Readonly<Record<string, string>>
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text)
+
+export function testPack(options: TestPackOptions = {}): DecodedGameplayPack {
+  const entries = options.entries ?? [{ localId: 'e1' }, { localId: 'e2' }]
+  const book = {
+    entries: entries.map((e, i) => ({
+      keys: [`key${i}`],
+      content: `entry ${e.localId}`,
+      insertion_order: i,
+      extensions: {
+        ...(e.sticky === undefined ? {} : { sticky: e.sticky }),
+        ...(e.cooldown === undefined ? {} : { cooldown: e.cooldown }),
+        ...(e.delay === undefined ? {} : { delay: e.delay }),
+      },
+    })),
+  }
+  const resources: Record<string, unknown>[] = [
+    {
+      kind: 'lorebook',
+      localId: 'book',
+      path: 'books/main.json',
+      entries: entries.map((e, i) => ({ localId: e.localId, pointer: `/entries/${i}` })),
+    },
+  ]
+  const files = new Map<string, Uint8Array>([['books/main.json', utf8(JSON.stringify(book))]])
+  if (options.regex ?? true) {
+    resources.push({ kind: 'regex', localId: 'rx', path: 'regex/main.json' })
+    files.set('regex/main.json', utf8(JSON.stringify([{ id: 'r1', findRegex: '/a/g', replaceString: 'b' }])))
+  }
+  for (const resource of options.resources ?? []) resources.push(resource)
+  for (const [path, text] of Object.entries(options.files ?? {})) files.set(path, utf8(text))
+  const manifest = jsonCopy({
+    formatVersion: 1,
+    packId: options.packId ?? 'pack.test',
+    packVersion: options.packVersion ?? '1.0.0',
+    resources,
+    ...options.extra,
+  }) as JsonMap
+  return decodeGameplayPack(encodeGameplayPack(manifest, files, new Date(Date.UTC(2024, 0, 1))))
+}
+
+export function inspectionOf(pack: DecodedGameplayPack): JsonMap {
+  return jsonCopy({ ok: true, packId: pack.externalPackId }) as JsonMap
+}
