@@ -31,6 +31,12 @@ export function contentSecurityPolicy(options: { readonly nonce?: string } = {})
   return directives.map((directive) => directive.join(' ')).join('; ')
 }
 
+/** Where the card page's loader lives among the app's files. */
+export const cardPageFolder = 'card-page'
+
+/** As wide as a policy goes: it must not narrow the policy the card page brings. */
+export const cardPageLoaderPolicy = "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'"
+
 /**
  * Puts the policy on the page: a meta tag in the built page; in the dev server a header on
  * every answer (workers take theirs from their own answer), with a nonce for the inline
@@ -47,8 +53,13 @@ export function contentSecurityPolicyPlugin(): Plugin {
     },
     configureServer(server) {
       const policy = `${contentSecurityPolicy(nonce === null ? {} : { nonce })}; frame-ancestors 'none'`
-      server.middlewares.use((_request, response, next) => {
-        response.setHeader('content-security-policy', policy)
+      server.middlewares.use((request, response, next) => {
+        // The card page's loader carries no policy of its own: the card page it becomes brings one.
+        const cardPage = (request.url ?? '').startsWith(`/${cardPageFolder}/`)
+        response.setHeader(
+          'content-security-policy',
+          cardPage ? `${cardPageLoaderPolicy}; frame-ancestors 'self'` : policy,
+        )
         next()
       })
     },

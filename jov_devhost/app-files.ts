@@ -98,7 +98,9 @@ export function serveBuiltApp(
       }
       const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'
       const isPage = extname(file) === '.html'
-      const framed = file.startsWith(join(root, 'diagram-frame') + sep)
+      const framed = ['diagram-frame', 'card-page'].some((folder) =>
+        file.startsWith(join(root, folder) + sep),
+      )
       const policy = isPage ? metaPolicy(readFileSync(file, 'utf8')) : appPolicy
       response.writeHead(200, {
         'content-type': type,

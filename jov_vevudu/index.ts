@@ -109,6 +109,18 @@ export type {
   ScriptMutationEvent,
   ScriptMutationNotice,
 } from './engine/script-coordinator'
+export type { EngineScriptCoordinator } from './engine/scripts/engine-scripts'
+export type {
+  VevuduScriptCallbackRequest,
+  VevuduScriptCallbackResult,
+  VevuduScriptCapabilities,
+  VevuduScriptContext,
+  VevuduScriptContextSpec,
+  VevuduScriptDispatch,
+  VevuduScriptDispatchAck,
+  VevuduScriptHost,
+} from './engine/scripts/script-api'
+export { ScriptCancellation } from './engine/scripts/script-api'
 export type { PresetSelectionSource, VevuduPresetSelection } from './engine/settings-document'
 export type {
   SlashExecutionRecord,

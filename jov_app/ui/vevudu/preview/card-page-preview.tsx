@@ -1,0 +1,175 @@
+import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
+import { type ReactNode, useMemo, useState } from 'react'
+import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
+import {
+  canvasLabels,
+  canvasNonce,
+  type VevuduCanvasEntry,
+  vevuduCanvasDocument,
+} from '../../../vevudu/canvas-document'
+import type { VevuduScriptBridge } from '../../../vevudu/script-bridge'
+import { VevuduScriptPages } from '../../../vevudu/script-pages'
+import { mountPreview, previewPage } from '../../theme/preview/preview-page'
+import { CardPageFrame } from '../card-page-frame'
+
+// Development only: one chat's card page in its sandboxed frame over a stand-in of the engine's
+// script bridge (?lang=en|zh, &offline=1, &noScripts=1). The card's message script writes a
+// variable, listens for a sent message and probes what the sandbox keeps from it.
+const { query, language } = previewPage()
+
+const cardScript = `<p>Hello from the card.</p><p id="probe"></p><script>
+(function(){
+  var out = document.getElementById('probe');
+  function note(t){ out.textContent += t + ' '; }
+  try { parent.document.title; note('parent:open'); } catch (e) { note('parent:closed'); }
+  try { localStorage.getItem('x'); note('storage:open'); } catch (e) { note('storage:closed'); }
+  replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); }, function (e) { note('refused:' + e.code); });
+  eventOn('MESSAGE_SENT', function (text) { note('event:' + text); });
+  jov.call('selectSwipe', {}).catch(function (e) { note('unlisted:' + e.code); });
+})();
+</script>`
+
+const entries: readonly VevuduCanvasEntry[] = [
+  { mesid: 0, node: 'n0', name: 'Aria', html: cardScript, user: false, system: false },
+]
+
+interface Log {
+  readonly calls: readonly string[]
+  readonly acks: readonly string[]
+}
+
+function standInBridge(record: (method: string) => void): VevuduScriptBridge {
+  let seq = 0
+  return {
+    capabilities: () => ({
+      adapterVersion: 'preview',
+      methods: [],
+      scopes: [],
+      hostAttached: true,
+      simulated: true,
+    }),
+    attachHost: () => {},
+    async openContext(spec) {
+      const context: VevuduScriptContext = {
+        id: `context-${++seq}`,
+        engineEpoch: 'engine-preview',
+        instanceId: spec.instanceId,
+        chatId: spec.chatId ?? null,
+        characterId: spec.characterId ?? null,
+        nodeId: null,
+      }
+      return context
+    },
+    async closeContext() {},
+    async call(method, params) {
+      record(method)
+      const p = params as Record<string, unknown>
+      if (method === 'snapshot')
+        return {
+          result: {
+            lastSeq: 0,
+            pathRevision: 'r1',
+            messages: [
+              {
+                messageId: 0,
+                ref: { chatId: 'chat-1', nodeId: 'n0' },
+                name: 'Aria',
+                role: 'assistant',
+                message: 'Hello',
+              },
+            ],
+            variables: [],
+          },
+        }
+      if (method === 'replaceVariables')
+        return { result: { target: p.target, version: 'v1', value: p.value } }
+      return {
+        error: {
+          code: 'unsupportedCapability',
+          operation: 'bridge',
+          message: 'The engine does not answer this call.',
+          committed: false,
+        },
+      }
+    },
+  }
+}
+
+function CardPagePreview(): ReactNode {
+  const [log, setLog] = useState<Log>({ calls: [], acks: [] })
+  const { calls, pages } = useMemo(() => {
+    const pages = new VevuduScriptPages()
+    const bridge = standInBridge((method) => setLog((l) => ({ ...l, calls: [...l.calls, method] })))
+    return {
+      pages,
+      calls: new VevuduCanvasCalls(
+        bridge,
+        async () => null,
+        () => 'char-1',
+        'chat-1',
+        undefined,
+        pages,
+      ),
+    }
+  }, [])
+  const html = useMemo(
+    () =>
+      vevuduCanvasDocument({
+        text: '#1b1b1f',
+        accent: '#3a5bd9',
+        muted: '#6b6b76',
+        user: 'rgba(58,91,217,0.12)',
+        quote: '#1b1b1f',
+        emphasis: '#1b1b1f',
+        fontSize: 15,
+        lineHeight: 1.5,
+        lowPower: false,
+        noScripts: query.get('noScripts') === '1',
+        offline: query.get('offline') === '1',
+        nonce: canvasNonce(),
+        themeCss: '',
+        userLabel: language === 'zh' ? '你' : 'You',
+        card: null,
+        cardId: 'char-1',
+        libraries: [],
+        labels: canvasLabels[language],
+      }),
+    [],
+  )
+  const sendEvent = () => {
+    const contextId = calls.pageContextId
+    if (contextId === null) return
+    const dispatch: VevuduScriptDispatch = {
+      kind: 'lifecycle',
+      eventId: `event-${log.acks.length + 1}`,
+      contextId,
+      chatId: 'chat-1',
+      seq: log.acks.length + 1,
+      namespace: 'vevudu',
+      name: 'MESSAGE_SENT',
+      generationId: null,
+      nodeRef: null,
+      messageId: 0,
+      pathRevision: 'r1',
+      args: ['hi'],
+      delta: null,
+    }
+    void pages
+      .dispatch(dispatch, new ScriptCancellation())
+      .then((ack) => setLog((l) => ({ ...l, acks: [...l.acks, ack.status] })))
+  }
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <div style={{ flex: 1 }}>
+        <CardPageFrame calls={calls} document={html} entries={entries} title="Aria" />
+      </div>
+      <button type="button" data-testid="send-event" onClick={sendEvent}>
+        MESSAGE_SENT
+      </button>
+      <output data-testid="engine-calls">{log.calls.join(' ')}</output>
+      <output data-testid="event-acks">{log.acks.join(' ')}</output>
+    </div>
+  )
+}
+
+mountPreview(<CardPagePreview />)

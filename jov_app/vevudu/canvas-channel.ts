@@ -1,0 +1,151 @@
+// The app's end of one card page's port: what the page posts is read strictly (size, JSON,
+// type) and routed; what the app sends goes only through the port this document was given.
+import type { VevuduCanvasCalls } from './canvas-calls'
+import { isWireObject, type WireJson, type WireObject } from './script-values'
+
+/** A page message longer than this is refused unread. */
+export const maxPageMessage = 1 << 20
+/** Calls of one page still running; past this the page is told it is busy. */
+export const maxPageCalls = 64
+
+export interface CanvasPageEvents {
+  ready(): void
+  toast?(message: WireObject): void
+  toastClear?(id: number | null): void
+  menu?(node: string): void
+  issues?(issues: readonly WireJson[]): void
+}
+
+export interface CanvasPort {
+  postMessage(message: unknown): void
+  close(): void
+  onmessage: ((event: MessageEvent) => void) | null
+}
+
+export class CardPageChannel {
+  /** Page messages refused as malformed, oversized or unknown. */
+  refused = 0
+  ready = false
+  #running = 0
+  #port: CanvasPort | null = null
+
+  constructor(
+    readonly calls: VevuduCanvasCalls,
+    readonly events: CanvasPageEvents,
+  ) {}
+
+  connect(port: CanvasPort): void {
+    this.disconnect()
+    this.#port = port
+    port.onmessage = (event) => this.receive(event.data)
+    this.calls.deliver = async (delivery) => {
+      if (!this.ready || this.#port !== port) return false
+      this.send('deliver', [delivery])
+      return true
+    }
+  }
+
+  disconnect(): void {
+    if (this.#port === null) return
+    this.#port.onmessage = null
+    this.#port.close()
+    this.#port = null
+    this.ready = false
+    this.calls.deliver = null
+    this.calls.pageLost()
+  }
+
+  send(entry: string, args: readonly WireJson[]): void {
+    this.#port?.postMessage({ entry, args })
+  }
+
+  receive(text: unknown): void {
+    if (typeof text !== 'string' || text.length > maxPageMessage) {
+      this.refused += 1
+      return
+    }
+    let message: unknown
+    try {
+      message = JSON.parse(text)
+    } catch {
+      this.refused += 1
+      return
+    }
+    if (!isWireObject(message)) {
+      this.refused += 1
+      return
+    }
+    switch (message.type) {
+      case 'ready':
+        this.ready = true
+        this.calls.hostButtons.set([])
+        this.events.ready()
+        return
+      case 'call':
+        void this.#call(message)
+        return
+      case 'ack':
+        this.calls.acknowledge(message)
+        return
+      case 'invoked':
+        this.calls.invoked(message)
+        return
+      case 'buttons':
+        if (typeof message.key === 'string' && Array.isArray(message.names))
+          this.calls.showButtons(
+            message.key,
+            message.names.filter((n): n is string => typeof n === 'string'),
+          )
+        return
+      case 'hostButtons':
+        if (Array.isArray(message.buttons))
+          this.calls.hostButtons.set(
+            message.buttons
+              .filter(isWireObject)
+              .filter((b) => typeof b.id === 'string' && typeof b.label === 'string')
+              .map((b) => ({ id: b.id as string, label: b.label as string })),
+          )
+        return
+      case 'toast':
+        this.events.toast?.(message)
+        return
+      case 'toastClear':
+        this.events.toastClear?.(typeof message.id === 'number' ? message.id : null)
+        return
+      case 'menu':
+        if (typeof message.node === 'string') this.events.menu?.(message.node)
+        return
+      case 'issues':
+        if (Array.isArray(message.issues)) this.events.issues?.(message.issues)
+        return
+      default:
+        this.refused += 1
+    }
+  }
+
+  async #call(message: WireObject): Promise<void> {
+    const port = this.#port
+    if (this.#running >= maxPageCalls) {
+      this.send('answer', [
+        {
+          id: message.id ?? null,
+          ok: false,
+          error: {
+            code: 'busy',
+            operation: 'request',
+            message: 'Too many calls of this page are running.',
+            committed: false,
+          },
+        },
+      ])
+      return
+    }
+    this.#running += 1
+    try {
+      const answer = await this.calls.handle(message)
+      if (this.#port === port) this.send('answer', [answer as unknown as WireJson])
+    } finally {
+      this.#running -= 1
+    }
+  }
+}

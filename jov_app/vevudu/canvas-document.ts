@@ -1,0 +1,181 @@
+// The card page: one HTML document per chat view, drawn the way card HTML and CSS expect, with
+// its policy, the page runtime and the channel to the app. Every value placed into a script
+// goes through `inScript`; library texts and theme CSS have their end tags broken.
+import { canvasRuntimeJs } from './canvas-runtime'
+
+export interface VevuduCanvasLabels {
+  readonly letter: string
+  readonly letterFrom: string
+  readonly taken: string
+  readonly clue: string
+  readonly phone: string
+  readonly phoneFrom: string
+  readonly roll: string
+  readonly rollCheck: string
+  readonly success: string
+  readonly failure: string
+  readonly game: string
+  readonly replied: string
+}
+
+export const canvasLabels: Readonly<Record<'en' | 'zh', VevuduCanvasLabels>> = {
+  zh: {
+    letter: '一封信',
+    letterFrom: '{from}的信',
+    taken: '获得',
+    clue: '线索',
+    phone: '一条消息',
+    phoneFrom: '{from} 发来消息',
+    roll: '掷骰',
+    rollCheck: '检定：{skill}',
+    success: '成功',
+    failure: '失败',
+    game: '这里有一个小游戏，现在还不能在这里玩',
+    replied: '{name}回复了',
+  },
+  en: {
+    letter: 'A letter',
+    letterFrom: 'A letter from {from}',
+    taken: 'Got',
+    clue: 'Clue',
+    phone: 'A message',
+    phoneFrom: 'Message from {from}',
+    roll: 'Roll',
+    rollCheck: 'Check: {skill}',
+    success: 'Success',
+    failure: 'Failure',
+    game: "A mini-game goes here; it can't be played here yet",
+    replied: '{name} replied',
+  },
+}
+
+export interface VevuduCanvasEntry {
+  readonly mesid: number
+  readonly node: string
+  readonly name: string
+  readonly html: string
+  readonly user: boolean
+  readonly system: boolean
+}
+
+export function vevuduCanvasJson(entries: readonly VevuduCanvasEntry[]): string {
+  return JSON.stringify(
+    entries.map((e) => ({
+      mesid: e.mesid,
+      node: e.node,
+      name: e.name,
+      html: e.html,
+      user: e.user,
+      system: e.system,
+    })),
+  )
+}
+
+export interface VevuduCanvasInput {
+  readonly text: string
+  readonly accent: string
+  readonly muted: string
+  readonly user: string
+  readonly quote: string
+  readonly emphasis: string
+  readonly fontSize: number
+  readonly lineHeight: number
+  readonly lowPower: boolean
+  readonly noScripts: boolean
+  readonly offline: boolean
+  readonly nonce: string
+  readonly themeCss: string
+  readonly userLabel: string
+  readonly card: unknown
+  readonly cardId: string | null
+  readonly libraries: readonly string[]
+  readonly labels: VevuduCanvasLabels
+}
+
+/** JSON that can never close the script element it stands in. */
+export function inScript(value: unknown): string {
+  return (JSON.stringify(value ?? null) ?? 'null').replace(/</g, '\\u003c')
+}
+
+/** A fresh 16-character base-36 nonce from the secure random source. */
+export function canvasNonce(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('')
+}
+
+export function canvasPolicy(noScripts: boolean, offline: boolean, nonce: string): string | null {
+  if (!noScripts && !offline) return null
+  const directives: string[] = []
+  if (offline)
+    directives.push(
+      "default-src 'none'",
+      'img-src data: blob:',
+      'media-src data: blob:',
+      'font-src data:',
+      "style-src 'unsafe-inline' data:",
+    )
+  directives.push(noScripts ? `script-src 'nonce-${nonce}'` : "script-src 'unsafe-inline' 'unsafe-eval'")
+  if (noScripts) directives.push("script-src-attr 'none'")
+  return directives.join('; ')
+}
+
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+function styleSheet(i: VevuduCanvasInput): string {
+  const size = `${i.fontSize.toFixed(1)}px`
+  return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--mainFontSize:${size}}
+html,body{margin:0;background:transparent;color:var(--jov-text);font-size:var(--mainFontSize);line-height:${i.lineHeight}}
+body{padding:8px 12px;overflow-wrap:anywhere}
+#chat{display:flex;flex-direction:column;gap:10px}
+.mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
+.mes[is_user="true"] .mes_text{background:var(--jov-user);border-radius:14px;padding:8px 12px;margin-left:auto;max-width:85%}
+.name_text{font-size:.8em;color:var(--jov-muted);margin-bottom:2px}
+.mes_text q{color:var(--jov-quote)} .mes_text em{color:var(--jov-emphasis)}
+.mes_text img,.mes_text video{max-width:100%}
+.jov-off{visibility:hidden}`
+}
+
+/**
+ * The channel to the app: the port the app handed the frame's loader with this document. Only
+ * this document holds it; a page the frame navigates to gets nothing and can send nothing.
+ */
+const channelJs = `(function(){var port=window.jovPort;try{delete window.jovPort;}catch(_){}
+if(!port){return;}
+window.JovVevudu={postMessage:function(text){port.postMessage(String(text));}};
+var entries={render:function(a){jov.render(a[0]);},stream:function(a){jov.stream(a[0],a[1]);},answer:function(a){jov.answer(a[0]);},
+deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);}};
+port.onmessage=function(e){var d=e.data;
+if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
+if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`
+
+export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
+  const scriptsOn = !i.noScripts
+  const card = scriptsOn ? inScript(i.card ?? null) : 'null'
+  const cardId = scriptsOn ? inScript(i.cardId) : 'null'
+  const nonceAttr = ` nonce="${attr(i.nonce)}"`
+  const libraries = scriptsOn
+    ? i.libraries
+        .map((text) => `<script${nonceAttr}>${text.replace(/<\/script/gi, '<\\/script')}</script>`)
+        .join('\n')
+    : ''
+  const policy = canvasPolicy(i.noScripts, i.offline, i.nonce)
+  const theme =
+    i.themeCss.trim() === ''
+      ? ''
+      : `<style id="cv-theme-css">${i.themeCss.replace(/<\/style/gi, '<\\/style')}</style>`
+  return [
+    '<!doctype html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${attr(policy)}">`,
+    `<style>${styleSheet(i)}</style>`,
+    theme,
+    '</head><body><div id="chat"></div><div id="jov-live" aria-live="polite" aria-atomic="true"></div>',
+    `<script${nonceAttr}>${channelJs}</script>`,
+    libraries,
+    `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
+    `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},L=${inScript(i.labels)};`,
+    canvasRuntimeJs.replace(/<\/script/gi, '<\\/script'),
+    '})();</script></body></html>',
+  ].join('')
+}

@@ -1,0 +1,308 @@
+// The card page's own script runtime, written into every card page. It draws the chat, keeps a
+// copy of the engine's view for synchronous getters, writes through to the engine with calls,
+// runs the engine's events among the scripts' listeners and acknowledges them, and runs the
+// chat's scripts in hidden frames. It talks to the app only through `post`.
+export const canvasRuntimeJs = String.raw`
+var chat = document.getElementById('chat');
+var jov = window.jov = window.jov || {};
+var scripts = jov.scripts = jov.scripts || {};
+function post(message) { if (window.JovVevudu) window.JovVevudu.postMessage(JSON.stringify(message)); }
+function clone(v) { return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); }
+function attempt(f) { try { return Promise.resolve(f()); } catch (e) { return Promise.reject(e); } }
+function offer(name, fn) { scripts[name] = fn; if (!(name in window)) window[name] = fn; }
+
+// Drawing.
+var lastList = [], drawn = false;
+function signature(e) { return JSON.stringify([e.name, e.html, e.user, e.system]); }
+function makeMessage(e) {
+  var el = document.createElement('div');
+  el.className = 'mes';
+  el.setAttribute('mesid', String(e.mesid));
+  el.setAttribute('ch_name', e.name);
+  el.setAttribute('is_user', String(!!e.user));
+  el.setAttribute('is_system', String(!!e.system));
+  el.setAttribute('role', 'article');
+  el.setAttribute('aria-label', e.name);
+  el.dataset.node = e.node;
+  var name = document.createElement('div'); name.className = 'name_text'; name.textContent = e.name;
+  var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html;
+  el.append(name, text);
+  el._jovSig = signature(e);
+  return el;
+}
+var scriptChain = Promise.resolve();
+function runIn(elements) {
+  if (!runScripts) return;
+  elements.forEach(function (el) {
+    el.querySelectorAll('script').forEach(function (old) {
+      scriptChain = scriptChain.then(function () {
+        return new Promise(function (done) {
+          if (!el.isConnected || !old.parentNode) return done();
+          var type = (old.getAttribute('type') || '').trim().toLowerCase();
+          if (type && type !== 'module' && !/^(text|application)\/(javascript|ecmascript|x-javascript|x-ecmascript)$/.test(type)) return done();
+          var s = document.createElement('script');
+          for (var i = 0; i < old.attributes.length; i++) { var a = old.attributes[i]; if (a.name !== 'nonce') s.setAttribute(a.name, a.value); }
+          if (old.src || type === 'module') { s.onload = s.onerror = function () { s.remove(); done(); }; }
+          if (!old.src) s.textContent = old.textContent + '\n//# sourceURL=jov-mes-' + el.dataset.node + '.js';
+          old.replaceWith(s);
+          if (!old.src && type !== 'module') { s.remove(); done(); }
+        });
+      });
+    });
+  });
+}
+jov.render = function (list) {
+  var byNode = new Map();
+  Array.prototype.forEach.call(chat.children, function (el) { if (el.dataset.node) byNode.set(el.dataset.node, el); });
+  var stay = chat.children.length === 0 || window.innerHeight + window.scrollY >= document.body.scrollHeight - 8;
+  var fresh = [], keep = new Set();
+  list.forEach(function (e, i) {
+    var el = byNode.get(e.node);
+    if (!el || el._jovSig !== signature(e)) { var made = makeMessage(e); if (el) el.replaceWith(made); el = made; fresh.push(el); }
+    el.setAttribute('mesid', String(e.mesid));
+    keep.add(el);
+    if (chat.children[i] !== el) chat.insertBefore(el, chat.children[i] || null);
+  });
+  Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) el.remove(); });
+  lastList = list; drawn = true;
+  scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); });
+  if (stay) window.scrollTo(0, document.body.scrollHeight);
+};
+var streamEl = null;
+jov.stream = function (name, html) {
+  if (html === null) { if (streamEl) { streamEl.remove(); streamEl = null; } return; }
+  if (!streamEl) {
+    streamEl = makeMessage({ mesid: chat.children.length, node: '', name: name, html: '', user: false, system: false });
+    streamEl.dataset.streaming = '1'; streamEl.setAttribute('aria-busy', 'true'); chat.append(streamEl);
+  }
+  streamEl.querySelector('.mes_text').innerHTML = html;
+};
+
+// Calls and answers.
+var calls = new Map(), callSeq = 0, inflight = new Set();
+function ask(method, params) {
+  var id = ++callSeq;
+  return new Promise(function (resolve, reject) {
+    calls.set(id, { resolve: resolve, reject: reject });
+    post({ type: 'call', id: id, method: method, params: params || {} });
+  });
+}
+function call(method, params) {
+  var p = ask(method, params);
+  inflight.add(p);
+  var out = function () { inflight.delete(p); };
+  p.then(out, out);
+  return p;
+}
+jov.answer = function (reply) {
+  var entry = reply && calls.get(reply.id);
+  if (!entry) return;
+  calls.delete(reply.id);
+  if (reply.ok) return entry.resolve(reply.result);
+  var e = reply.error || {};
+  var error = new Error(e.message || e.code || 'failed');
+  error.code = e.code; error.committed = !!e.committed; error.fieldPath = e.fieldPath == null ? null : e.fieldPath;
+  entry.reject(error);
+};
+jov.call = function (method, params) { return call(method, params); };
+async function settle() { while (inflight.size) await Promise.allSettled(Array.from(inflight)); }
+
+// The page's copy of the engine's view.
+var msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
+scripts.ready = function () {
+  if (loading) return loading;
+  loading = ask('snapshot').then(function (s) {
+    msgs = s.messages || [];
+    (s.variables || []).forEach(function (v) { vars.set(v.target.scope, { target: v.target, version: v.version, value: v.value }); });
+    lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
+    var pending = held; held = [];
+    pending.forEach(applyCache);
+    return true;
+  }, function (e) { loading = null; throw e; });
+  return loading;
+};
+function reload() { loaded = false; loading = null; scripts.ready().catch(function () {}); }
+function applyCache(d) {
+  if (!loaded) { if (!loading && held.length >= 200) held = []; held.push(d); return; }
+  if (typeof d.seq !== 'number' || d.seq <= lastSeq) return;
+  lastSeq = d.seq;
+  var delta = d.delta;
+  if (!delta) return;
+  (delta.variables || []).forEach(function (v) {
+    var e = vars.get(v.target.scope) || { target: v.target };
+    e.version = v.version; e.value = v.value; vars.set(v.target.scope, e);
+  });
+  if (delta.baseRevision === delta.newRevision) return;
+  var moved = (delta.removedRefs || []).length > 0 || Object.keys(delta.indexChanges || {}).length > 0 || delta.baseRevision !== pathRev;
+  (delta.upsertMessages || []).forEach(function (m) {
+    var i = msgs.findIndex(function (x) { return x.ref.chatId === m.ref.chatId && x.ref.nodeId === m.ref.nodeId; });
+    if (i < 0) moved = true; else msgs[i] = m;
+  });
+  if (moved) reload(); else pathRev = delta.newRevision;
+}
+function floorOf(node) {
+  for (var i = 0; i < msgs.length; i++) if (msgs[i].ref && msgs[i].ref.nodeId === node) return msgs[i].messageId != null ? msgs[i].messageId : i;
+  return -1;
+}
+function renumber() { Array.prototype.forEach.call(chat.children, function (el) { var f = floorOf(el.dataset.node); if (f >= 0) el.setAttribute('mesid', String(f)); }); }
+
+// Variables.
+function entryOf(option) {
+  var type = (option && option.type) || 'chat';
+  if (type !== 'global' && type !== 'chat' && type !== 'character') throw new Error('Variables of type ' + type + ' are not kept on this page');
+  var e = vars.get(type);
+  if (!e) { e = { target: { scope: type }, value: {}, seq: 0 }; vars.set(type, e); }
+  return e;
+}
+offer('getVariables', function (option) { var e = entryOf(option); return clone(e.pending !== undefined ? e.pending : e.value); });
+offer('replaceVariables', function (variables, option) {
+  return track(attempt(function () {
+    var e = entryOf(option), seq = e.seq = (e.seq || 0) + 1;
+    e.pending = clone(variables || {});
+    return call('replaceVariables', { target: e.target, value: e.pending }).then(function (r) {
+      e.value = r.value; e.version = r.version; if (e.seq === seq) delete e.pending; return clone(r.value);
+    }, function (err) { if (e.seq === seq) delete e.pending; throw err; });
+  }));
+});
+
+// Messages.
+offer('getLastMessageId', function () { return msgs.length - 1; });
+offer('getChatMessages', function (range, option) {
+  option = option || {};
+  var last = msgs.length - 1;
+  var text = String(range).split('{{lastMessageId}}').join(String(last));
+  var m = /^\s*(-?\d+)\s*(?:-\s*(-?\d+)\s*)?$/.exec(text);
+  if (!m) throw new Error('Not a floor: ' + range);
+  var from = Number(m[1]), to = m[2] === undefined ? from : Number(m[2]);
+  if (from < 0) from += msgs.length; if (to < 0) to += msgs.length;
+  var out = [];
+  for (var i = Math.max(0, from); i <= to && i < msgs.length; i++) {
+    var x = msgs[i];
+    if (option.role && option.role !== 'all' && option.role !== x.role) continue;
+    out.push(clone({ message_id: x.messageId != null ? x.messageId : i, name: x.name, role: x.role, is_hidden: !!x.hidden, message: x.message, data: x.data === undefined ? {} : x.data, extra: x.extra || {} }));
+  }
+  return out;
+});
+offer('triggerSlash', function (command) {
+  return track(call('triggerSlash', { source: String(command) }).then(function (r) { return r.completion === 'aborted' ? undefined : r.pipe; }));
+});
+
+// Events.
+var on = new Map(), watching = [];
+var vevudu_events = {};
+['MESSAGE_SENT', 'MESSAGE_RECEIVED', 'MESSAGE_EDITED', 'MESSAGE_UPDATED', 'MESSAGE_SWIPED', 'MESSAGE_DELETED', 'GENERATION_STARTED', 'GENERATION_AFTER_COMMANDS', 'GENERATION_STOPPED', 'GENERATION_ENDED', 'CHAT_CHANGED'].forEach(function (n) { vevudu_events[n] = n; });
+offer('vevudu_events', vevudu_events); scripts.events = vevudu_events;
+function evName(n) { n = String(n).toUpperCase(); return n === 'CHAT_ID_CHANGED' ? 'CHAT_CHANGED' : n; }
+function listen(name, fn, once, owner) {
+  if (typeof fn !== 'function') throw new Error('a listener is a function');
+  name = evName(name);
+  var list = on.get(name) || []; on.set(name, list);
+  if (!list.some(function (l) { return l.fn === fn; })) list.push({ fn: fn, once: once, owner: owner || 'page' });
+  return { stop: function () { remove(name, fn); } };
+}
+function remove(name, fn) { var list = on.get(evName(name)); if (list) on.set(evName(name), list.filter(function (l) { return l.fn !== fn; })); }
+offer('eventOn', function (name, fn) { return listen(name, fn, false); });
+offer('eventOnce', function (name, fn) { return listen(name, fn, true); });
+offer('eventRemoveListener', remove);
+async function fire(name, args) {
+  name = evName(name);
+  var list = (on.get(name) || []).slice();
+  on.set(name, (on.get(name) || []).filter(function (l) { return !l.once; }));
+  var out = [];
+  for (var i = 0; i < list.length; i++) {
+    try { await list[i].fn.apply(null, args || []); out.push(null); } catch (e) { out.push(e); }
+  }
+  return out;
+}
+offer('eventEmit', function (name) { return fire(name, Array.prototype.slice.call(arguments, 1)); });
+function track(p) {
+  var entry = { seen: false, failed: null, done: false };
+  var promise = Promise.resolve(p).then(function (v) { entry.done = true; return v; }, function (e) { entry.done = true; entry.failed = e; throw e; });
+  var watched = { then: function (a, b) { entry.seen = true; return promise.then(a, b); }, catch: function (b) { entry.seen = true; return promise.catch(b); }, finally: function (f) { entry.seen = true; return promise.finally(f); } };
+  promise.catch(function () {});
+  watching.forEach(function (w) { w.push({ entry: entry, promise: promise }); });
+  return watched;
+}
+async function runEvent(d) {
+  if (loading) await loading.catch(function () {});
+  var collected = []; watching.push(collected);
+  var failures = await fire(d.name, d.args);
+  watching.splice(watching.indexOf(collected), 1);
+  await settle();
+  await Promise.allSettled(collected.map(function (c) { return c.promise; }));
+  var issues = [];
+  failures.forEach(function (f) { if (f) issues.push({ code: 'hookFailure', message: String(f && f.message || f) }); });
+  collected.forEach(function (c) { if (c.entry.failed && !c.entry.seen) issues.push({ code: c.entry.failed.code || 'hookFailure', message: 'A write nobody waited for failed: ' + c.entry.failed.message }); });
+  post({ type: 'ack', eventId: d.eventId, status: issues.length ? 'failed' : 'completed', issues: issues });
+}
+
+// Filters of injected prompts.
+var filters = new Map(), filterSeq = 0, pageKey = Math.random().toString(36).slice(2, 10);
+offer('injectPrompts', function (prompts, option) {
+  var sent = (prompts || []).map(function (p) {
+    if (!p || typeof p.id !== 'string' || !p.id) throw new Error('each prompt names its id');
+    var out = { id: p.id, content: p.content == null ? '' : String(p.content) };
+    if (p.role !== undefined) out.role = p.role;
+    if (p.position !== undefined) out.position = p.position === 'in_chat' ? 'inChat' : p.position === 'none' ? 'scanOnly' : p.position;
+    if (p.depth !== undefined) out.depth = p.depth;
+    if (p.should_scan !== undefined) out.scan = p.should_scan;
+    if (p.filter !== undefined) {
+      if (typeof p.filter !== 'function') throw new Error('a filter is a function');
+      var id = pageKey + '-' + (++filterSeq); filters.set(id, p.filter); out.filter = { callbackId: id };
+    }
+    return out;
+  });
+  var done = track(call('injectPrompts', { prompts: sent, once: !!(option && option.once) }));
+  return { uninject: function () { return Promise.resolve(done).then(function () { return call('uninjectPrompts', { ids: sent.map(function (p) { return p.id; }) }); }); } };
+});
+async function runFilter(d) {
+  var fn = filters.get(d.callbackId);
+  if (!fn) return post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: 'This page keeps no filter ' + d.callbackId });
+  try {
+    var v = await fn.apply(null, d.args || []);
+    post({ type: 'invoked', requestId: d.requestId, status: 'completed', value: typeof v === 'boolean' ? v : null, issues: [] });
+  } catch (e) { post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: String(e && e.message || e), issues: [] }); }
+}
+
+scripts.deliver = function (d) {
+  if (!d || typeof d !== 'object') return;
+  if (d.kind === 'lifecycle') runEvent(d);
+  else if (d.kind === 'invoke') runFilter(d);
+  else if (d.kind === 'cache') applyCache(d);
+  else if (d.kind === 'button') fire('jov_button__' + d.key + '__' + d.name, []);
+};
+
+// The chat's scripts, each in a hidden frame of its own with the page's functions bound to it.
+var frames = new Map(), frameSeq = 0;
+jov.setScripts = function (list) {
+  var keep = new Set();
+  (list || []).forEach(function (s) {
+    keep.add(s.key);
+    var old = frames.get(s.key);
+    if (old && old.content === s.content) return;
+    if (old) old.frame.remove();
+    var frame = document.createElement('iframe');
+    frame.name = 'VH-script--' + s.name + '--' + (++frameSeq);
+    frame.style.display = 'none';
+    var key = JSON.stringify(s.key).replace(/</g, '\\u003c');
+    frame.srcdoc = '<script nonce="' + nonce + '">var p=parent,k=' + key + ';for(var n in p.jov.scripts){window[n]=p.jov.scripts[n];}' +
+      'window.jov={call:function(m,a){a=Object.assign({},a||{});a.asScript=k;return p.jov.call(m,a);}};<\/script><script>' +
+      String(s.content).replace(/<\/script/gi, '<\\/script') + '\n//# sourceURL=jov-script-' + frameSeq + '.js<\/script>';
+    document.body.append(frame);
+    frames.set(s.key, { frame: frame, content: s.content });
+  });
+  frames.forEach(function (v, k) { if (!keep.has(k)) { v.frame.remove(); frames.delete(k); } });
+};
+
+// Notices from scripts.
+var toastSeq = 0;
+offer('toastr', {
+  info: function (m, t) { post({ type: 'toast', level: 'info', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
+  success: function (m, t) { post({ type: 'toast', level: 'success', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
+  warning: function (m, t) { post({ type: 'toast', level: 'warning', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
+  error: function (m, t) { post({ type: 'toast', level: 'error', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
+  clear: function (id) { post({ type: 'toastClear', id: typeof id === 'number' ? id : null }); },
+});
+
+post({ type: 'ready' });
+`

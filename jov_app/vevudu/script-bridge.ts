@@ -1,0 +1,117 @@
+// The engine's card-script service as the app reaches it. The open engine's `scripts` is one;
+// the deferred bridge below holds calls while the engine is still opening.
+import {
+  type VevuduScriptCapabilities,
+  type VevuduScriptContext,
+  type VevuduScriptContextSpec,
+  VevuduScriptException,
+  type VevuduScriptHost,
+} from 'jov_vevudu'
+
+export interface VevuduScriptBridge {
+  capabilities(): VevuduScriptCapabilities
+  attachHost(host: VevuduScriptHost | null): void
+  openContext(spec: VevuduScriptContextSpec): Promise<VevuduScriptContext>
+  closeContext(contextId: string): Promise<void>
+  /** One page call in the engine's JSON form: {"result"} or {"error"}, never a throw. */
+  call(method: string, params: unknown): Promise<Record<string, unknown>>
+}
+
+/** Where the deferred bridge finds the engine's bridge. */
+export interface ScriptEngineSource {
+  /** The open engine's bridge, or null while it opens or when opening failed. */
+  current(): VevuduScriptBridge | null
+  /** Settles when opening settles: the engine's bridge, or the opening's failure. */
+  readonly ready: Promise<VevuduScriptBridge>
+}
+
+const stopMethods = new Set(['stopGenerationById', 'stopScript'])
+
+/** A deep copy for a call held while the engine opens; a cycle is refused by name. */
+function held(value: unknown, operation: string): unknown {
+  const path = new Set<object>()
+  const walk = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v
+    if (path.has(v)) throw new VevuduScriptException('invalidJson', 'The value contains a cycle.', operation)
+    path.add(v)
+    try {
+      if (Array.isArray(v)) return v.map(walk)
+      const out: Record<string, unknown> = Object.create(null)
+      for (const key of Object.keys(v)) out[key] = walk((v as Record<string, unknown>)[key])
+      return out
+    } finally {
+      path.delete(v)
+    }
+  }
+  return walk(value)
+}
+
+/**
+ * The app's script bridge: each call runs at once on the engine's bridge once it is open, else
+ * when it opens, in call order; a failed opening fails each call with the opening's error.
+ */
+export class DeferredScripts implements VevuduScriptBridge {
+  #host: VevuduScriptHost | null = null
+  #attachPending = false
+  #hostGiven = false
+
+  constructor(readonly source: ScriptEngineSource) {
+    source.ready.then(
+      (bridge) => {
+        if (this.#attachPending) bridge.attachHost(this.#host)
+        this.#attachPending = false
+      },
+      () => {},
+    )
+  }
+
+  #gate<T>(run: (bridge: VevuduScriptBridge) => Promise<T>): Promise<T> {
+    const open = this.source.current()
+    if (open !== null) return run(open)
+    return this.source.ready.then(run)
+  }
+
+  capabilities(): VevuduScriptCapabilities {
+    const open = this.source.current()
+    if (open !== null) return open.capabilities()
+    return Object.freeze({
+      adapterVersion: '',
+      methods: [],
+      scopes: [],
+      hostAttached: this.#hostGiven,
+      simulated: false,
+    })
+  }
+
+  attachHost(host: VevuduScriptHost | null): void {
+    this.#host = host
+    this.#hostGiven = host !== null
+    const open = this.source.current()
+    if (open !== null) {
+      open.attachHost(host)
+      this.#attachPending = false
+    } else this.#attachPending = true
+  }
+
+  openContext(spec: VevuduScriptContextSpec): Promise<VevuduScriptContext> {
+    return this.#gate((b) => b.openContext(spec))
+  }
+
+  closeContext(contextId: string): Promise<void> {
+    return this.#gate((b) => b.closeContext(contextId))
+  }
+
+  call(method: string, params: unknown): Promise<Record<string, unknown>> {
+    const open = this.source.current()
+    if (open !== null) return open.call(method, params)
+    // Stopping something that cannot have started yet answers at once.
+    if (stopMethods.has(method)) return Promise.resolve({ result: false })
+    let copy: unknown
+    try {
+      copy = held(params, method)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this.source.ready.then((b) => b.call(method, copy))
+  }
+}
