@@ -92,6 +92,11 @@ export interface VevuduCanvasInput {
   readonly labels: VevuduCanvasLabels
 }
 
+/** Puts a backslash before the slash of every end tag of `name`, keeping its letter case. */
+function breakEndTags(text: string, name: 'script' | 'style'): string {
+  return text.replace(new RegExp(`</${name}`, 'gi'), (tag) => `<\\${tag.slice(1)}`)
+}
+
 /** JSON that can never close the script element it stands in. */
 export function inScript(value: unknown): string {
   return (JSON.stringify(value ?? null) ?? 'null').replace(/</g, '\\u003c')
@@ -155,15 +160,11 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
   const cardId = scriptsOn ? inScript(i.cardId) : 'null'
   const nonceAttr = ` nonce="${attr(i.nonce)}"`
   const libraries = scriptsOn
-    ? i.libraries
-        .map((text) => `<script${nonceAttr}>${text.replace(/<\/script/gi, '<\\/script')}</script>`)
-        .join('\n')
+    ? i.libraries.map((text) => `<script${nonceAttr}>${breakEndTags(text, 'script')}</script>`).join('\n')
     : ''
   const policy = canvasPolicy(i.noScripts, i.offline, i.nonce)
   const theme =
-    i.themeCss.trim() === ''
-      ? ''
-      : `<style id="cv-theme-css">${i.themeCss.replace(/<\/style/gi, '<\\/style')}</style>`
+    i.themeCss.trim() === '' ? '' : `<style id="cv-theme-css">${breakEndTags(i.themeCss, 'style')}</style>`
   return [
     '<!doctype html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
@@ -175,7 +176,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},L=${inScript(i.labels)};`,
-    canvasRuntimeJs.replace(/<\/script/gi, '<\\/script'),
+    breakEndTags(canvasRuntimeJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -326,15 +326,13 @@ export class VevuduScriptPages implements VevuduScriptHost {
     try {
       return await Promise.race([
         answer.promise,
-        cancellation
-          .whenCancelled()
-          .then(
-            (): VevuduScriptCallbackResult => ({
-              requestId: request.requestId,
-              status: 'cancelled',
-              issues: [],
-            }),
-          ),
+        cancellation.whenCancelled().then(
+          (): VevuduScriptCallbackResult => ({
+            requestId: request.requestId,
+            status: 'cancelled',
+            issues: [],
+          }),
+        ),
       ])
     } finally {
       remove()
