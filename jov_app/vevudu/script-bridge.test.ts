@@ -90,7 +90,7 @@ describe('the script bridge while the engine opens', () => {
     o.resolve(e.bridge)
     await o.source.ready
     await scripts.call('replaceVariables', { value })
-    expect((e.calls[0]?.params as { value: unknown }).value).toBe(value)
+    expect((e.calls[0]?.params as { value: unknown } | undefined)?.value).toBe(value)
   })
 
   it('fails every held call with the opening’s failure', async () => {

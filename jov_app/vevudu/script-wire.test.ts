@@ -252,7 +252,9 @@ describe('the request envelope and parameter checks', () => {
     const answer = await new VevuduScriptWire(bridge).handle(request('replaceVariables', params))
     expect(answer.ok).toBe(true)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
-    expect(Object.keys((calls[0]?.params as { value: object }).value)).toEqual(['__proto__'])
+    expect(Object.keys((calls[0]?.params as { value: object } | undefined)?.value ?? {})).toEqual([
+      '__proto__',
+    ])
   })
 
   it('answers a fault that is not a script failure as internal', async () => {
@@ -292,7 +294,7 @@ describe('over the engine’s own script bridge', () => {
     const wire = new VevuduScriptWire(chat.engine.scripts)
     const opened = await wire.handle(request('openContext', { instanceId: 'canvas', chatId: chat.chatId }, 1))
     expect(opened).toMatchObject({ id: 1, ok: true, result: { chatId: chat.chatId, instanceId: 'canvas' } })
-    const contextId = (opened as { result: { id: string } }).result.id
+    const contextId = (opened as unknown as { result: { id: string } }).result.id
     const read = await wire.handle(request('getChatMessages', { contextId }, 2))
     expect(read).toMatchObject({ id: 2, ok: true, result: { messages: [{ message: 'The lamp is lit.' }] } })
     const written = await wire.handle(
