@@ -54,6 +54,10 @@ export interface VevuduScriptFailureFields {
   readonly executionId?: string | null
   readonly committed?: boolean
   readonly issues?: readonly VevuduScriptIssue[]
+  readonly generationId?: string | null
+  readonly stage?: string | null
+  /** The model failure kind behind the error, when a model call failed. */
+  readonly modelFailure?: string | null
 }
 
 /** The failure of a script operation; the script language fills only code, message, operation and span. */
@@ -64,6 +68,9 @@ export class VevuduScriptException extends Error {
   readonly executionId: string | null
   readonly committed: boolean
   readonly issues: readonly VevuduScriptIssue[]
+  readonly generationId: string | null
+  readonly stage: string | null
+  readonly modelFailure: string | null
 
   constructor(
     readonly code: VevuduScriptErrorCode,
@@ -78,6 +85,9 @@ export class VevuduScriptException extends Error {
     this.executionId = fields.executionId ?? null
     this.committed = fields.committed ?? false
     this.issues = Object.freeze([...(fields.issues ?? [])])
+    this.generationId = fields.generationId ?? null
+    this.stage = fields.stage ?? null
+    this.modelFailure = fields.modelFailure ?? null
   }
 
   override toString(): string {

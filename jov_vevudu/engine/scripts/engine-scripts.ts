@@ -56,6 +56,8 @@ import {
   observeScriptEffectCache,
   type ScriptEffectScope,
 } from './script-effect-scope'
+import { ScriptGenerations, type VevuduScriptGeneration } from './script-generation'
+import type { VevuduScriptGenerateRequest } from './script-generation-request'
 import {
   pageIssues,
   ScriptInjectionRegistry,
@@ -87,7 +89,7 @@ import {
   type VevuduVariableSnapshot,
   type VevuduVariableTarget,
 } from './script-view'
-import { scriptWireCall } from './script-wire'
+import { type ScriptWireOptions, scriptWireCall } from './script-wire'
 
 /** A page that floods calls gets "busy" past this many running calls of one context. */
 export const maxCallsPerContext = 32
@@ -153,6 +155,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   /** Per running context refresh: the effect units waiting for it. */
   readonly cacheScopes = new Map<Promise<unknown>, Set<ScriptEffectScope>>()
   readonly injections: ScriptInjectionRegistry
+  readonly generations: ScriptGenerations
   readonly turnHooks: TurnHooks
   host: VevuduScriptHost | null = null
   hostEpoch = 0
@@ -184,6 +187,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       host: () => ({ host: this.host, epoch: this.hostEpoch }),
       ownDelivery: (work) => this.#ownDelivery(work),
     })
+    this.generations = new ScriptGenerations(this)
     this.turnHooks = {
       ...noTurnHooks,
       beforeTurn: (turn, cancellation) => this.beforeTurn(turn, cancellation),
@@ -243,8 +247,25 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }
 
   /** One page call as the app's channel carries it: JSON in, {"result"} or {"error"} out. */
-  call(method: string, params: unknown): Promise<Record<string, unknown>> {
-    return scriptWireCall(this, method, params)
+  call(method: string, params: unknown, options: ScriptWireOptions = {}): Promise<Record<string, unknown>> {
+    return scriptWireCall(this, method, params, options)
+  }
+
+  // Generations.
+
+  /** Starts an ordinary background generation; the engine assembles the whole prompt. */
+  generate(contextId: string, request: VevuduScriptGenerateRequest): Promise<VevuduScriptGeneration> {
+    return this._bridge(contextId, () => this.generations.start(contextId, request, false))
+  }
+
+  /** Starts a generation of the script's own ordered prompt. */
+  generateRaw(contextId: string, request: VevuduScriptGenerateRequest): Promise<VevuduScriptGeneration> {
+    return this._bridge(contextId, () => this.generations.start(contextId, request, true))
+  }
+
+  /** Cancels a running generation of any context; false when none runs under that id. */
+  stopGenerationById(generationId: string): boolean {
+    return this.generations.stop(generationId)
   }
 
   capabilities(): VevuduScriptCapabilities {
@@ -324,6 +345,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         throw scriptError('noContext', 'closeContext', 'Unknown context.', { contextId })
       }
       this.#closeState(state, 'cancelled')
+      this.generations.cancelContext(contextId)
       this.contexts.delete(contextId)
       this.closedContextIds.add(contextId)
     })
@@ -372,7 +394,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }
 
   pendingWork(): readonly Promise<unknown>[] {
-    return [...this.deliveries, ...this.#background]
+    return [...this.deliveries, ...this.#background, ...this.generations.consumers]
   }
 
   async close(): Promise<void> {
@@ -386,6 +408,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       this.injections.closeOwner(state.context.id, state.context.instanceId)
       this.engine.scriptResources.closeContext(state.context.id)
     }
+    this.generations.cancelContext(null)
     this.#stopResourceWatch?.()
     this.host = null
     const drained = (async () => {
@@ -537,6 +560,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     fields: Partial<Pick<VevuduScriptDispatch, 'name' | 'generationId' | 'nodeRef' | 'delta' | 'eventId'>> & {
       readonly args?: readonly ScriptJson[]
       readonly location?: Lifecycle['location']
+      readonly namespace?: string
     } = {},
   ): VevuduScriptDispatch {
     state.seq += 1
@@ -550,7 +574,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       contextId: state.context.id,
       chatId: state.context.chatId,
       seq: state.seq,
-      namespace: kind === 'lifecycle' ? 'vevudu' : null,
+      namespace: kind === 'lifecycle' ? (fields.namespace ?? 'vevudu') : null,
       name: fields.name ?? null,
       generationId: fields.generationId ?? null,
       nodeRef: ref,
@@ -702,7 +726,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     request: Lifecycle,
     cancellation: ModelToken | null,
     generationId: string | null,
-    options: { readonly committed?: boolean; readonly serialized?: boolean } = {},
+    options: {
+      readonly committed?: boolean
+      readonly serialized?: boolean
+      readonly namespace?: string
+    } = {},
   ): Promise<VevuduScriptIssue[]> {
     const eventId = scriptStateId('event-')
     const message =
@@ -729,6 +757,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           generationId,
           eventId,
           location,
+          ...(options.namespace === undefined ? {} : { namespace: options.namespace }),
         }),
         options.committed ?? true,
         { pendingToken: token },

@@ -93,6 +93,8 @@ interface Registration {
   readonly injection: VevuduScriptInjection
   readonly once: boolean
   claimed: boolean
+  /** Given with one generation request; never held by the registry. */
+  readonly request?: boolean
 }
 
 export interface VevuduScriptInjectionLease {
@@ -279,6 +281,45 @@ export class ScriptInjectionRegistry {
       }))
   }
 
+  /**
+   * The candidates of one generation: the chat's unclaimed registrations, then the request's own
+   * injections, which live only as long as that generation.
+   */
+  captureForGeneration(
+    chatId: string,
+    requestInjects: readonly VevuduScriptInjection[],
+    owner: { readonly contextId: string; readonly instanceId: string },
+  ): ScriptInjectionCandidate[] {
+    const out = this.capture(chatId).filter((c) => !requestInjects.some((i) => i.id === c.rawId))
+    const version = this.#identity('request')
+    for (const injection of requestInjects) {
+      const registration: Registration = {
+        chatId,
+        ownerContextId: owner.contextId,
+        ownerInstanceId: owner.instanceId,
+        registrationVersion: version,
+        leaseId: '',
+        injection,
+        once: false,
+        claimed: false,
+        request: true,
+      }
+      out.push({
+        rawId: injection.id,
+        assemblerId: this.#assemblerId(),
+        sourceRef: Object.freeze({
+          kind: 'request',
+          chatId,
+          rawId: injection.id,
+          ownerContextId: owner.contextId,
+        }),
+        injection,
+        registration,
+      })
+    }
+    return out
+  }
+
   /** Runs each candidate's page filter in order; a filter that cannot decide fails the prompt. */
   async filter(
     candidates: readonly ScriptInjectionCandidate[],
@@ -379,6 +420,7 @@ export class ScriptInjectionRegistry {
   claim(uses: ScriptInjectionUseSet, generationId: string | null): ScriptObject[] {
     for (const candidate of uses.candidates) {
       const r = candidate.registration
+      if (r.request === true) continue
       const current = this.#byChat.get(r.chatId)?.get(candidate.rawId)
       if (current !== r || r.claimed) {
         throw injectionFailure(

@@ -20,6 +20,8 @@ import {
   scriptRequiredString,
   scriptScopes,
 } from './script-api'
+import type { VevuduScriptGenerationEvent } from './script-generation'
+import { VevuduScriptGenerateRequest, VevuduScriptRawRequest } from './script-generation-request'
 import { injectionFromJson } from './script-injections'
 import type { VevuduScriptMessageDraft, VevuduScriptWriteOptions } from './script-messages'
 import type { VevuduVariableTarget } from './script-view'
@@ -129,7 +131,68 @@ function draft(value: unknown, i: number): VevuduScriptMessageDraft {
   }
 }
 
-async function call(bridge: EngineScriptCoordinator, method: string, raw: unknown): Promise<unknown> {
+/** What a page call may stream before its answer: the events of a generation it started. */
+export interface ScriptWireOptions {
+  readonly onGenerationEvent?: (event: Record<string, unknown>) => void
+}
+
+/** A generation event as the page receives it. */
+export function generationEventJson(e: VevuduScriptGenerationEvent): Record<string, unknown> {
+  return {
+    id: e.generationId,
+    seq: e.seq,
+    event: e.kind,
+    status: e.status,
+    text: e.text,
+    delta: e.delta,
+    reasoning: e.reasoning,
+    finishReason: e.finishReason,
+    isSnapshot: e.snapshot,
+  }
+}
+
+async function generation(
+  bridge: EngineScriptCoordinator,
+  raw: unknown,
+  isRaw: boolean,
+  options: ScriptWireOptions,
+): Promise<unknown> {
+  const o = scriptDtoObject(raw ?? {}, ['contextId', 'request'])
+  const contextId = scriptRequiredString(o, 'contextId')
+  const request = isRaw
+    ? VevuduScriptRawRequest.fromJson(o.request ?? {})
+    : VevuduScriptGenerateRequest.fromJson(o.request ?? {})
+  const running = isRaw
+    ? await bridge.generateRaw(contextId, request)
+    : await bridge.generate(contextId, request)
+  const listen = options.onGenerationEvent
+  const stop = running.events((e) => listen?.(generationEventJson(e)))
+  try {
+    const result = await running.result
+    return {
+      id: result.generationId,
+      text: result.text,
+      reasoning: result.reasoning,
+      finishReason: result.finishReason,
+      hookIssues: result.hookIssues.map((i) => ({
+        code: i.code,
+        message: i.message,
+        committed: i.committed,
+        stage: i.stage ?? null,
+        details: structuredClone(i.details ?? {}),
+      })),
+    }
+  } finally {
+    stop()
+  }
+}
+
+async function call(
+  bridge: EngineScriptCoordinator,
+  method: string,
+  raw: unknown,
+  options: ScriptWireOptions = {},
+): Promise<unknown> {
   const p = (keys: readonly string[]) => scriptDtoObject(raw ?? {}, keys)
   switch (method) {
     case 'capabilities':
@@ -276,6 +339,12 @@ async function call(bridge: EngineScriptCoordinator, method: string, raw: unknow
         scriptRequiredString(o, 'leaseId'),
       )
     }
+    case 'generate':
+      return generation(bridge, raw, false, options)
+    case 'generateRaw':
+      return generation(bridge, raw, true, options)
+    case 'stopGenerationById':
+      return bridge.stopGenerationById(scriptRequiredString(p(['generationId']), 'generationId'))
     case 'listInjections':
       return bridge.listInjections(scriptRequiredString(p(['contextId']), 'contextId'))
     case 'substituteMacros': {
@@ -296,9 +365,10 @@ export async function scriptWireCall(
   bridge: EngineScriptCoordinator,
   method: string,
   params: unknown,
+  options: ScriptWireOptions = {},
 ): Promise<Record<string, unknown>> {
   try {
-    const result = await call(bridge, method, params)
+    const result = await call(bridge, method, params, options)
     return { result: result === undefined ? null : scriptCopy(JSON.parse(JSON.stringify(result))) }
   } catch (error) {
     const failure = error instanceof VevuduScriptException ? error : scriptFailure(error, bridge.closed)

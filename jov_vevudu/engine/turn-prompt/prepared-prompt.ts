@@ -38,7 +38,7 @@ export interface PreparedPromptTurn {
 const own = (map: AnyMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
 
 /** Example hits, lowest order first (equal orders: the later hit first). */
-function exampleFragments(result: WorldInfoResult): PromptExample[] {
+export function exampleFragments(result: WorldInfoResult): PromptExample[] {
   const sorted = result.hits
     .map((hit, index) => ({ hit, index }))
     .sort((a, b) => b.hit.entry.order - a.hit.entry.order || a.index - b.index)

@@ -1,0 +1,269 @@
+// Background generations of card scripts, driven over the wire against the stand-in model server.
+import type { StandInModelServer } from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import type { VevuduEngine } from '../vevudu-engine'
+import type {
+  ScriptCancellation,
+  VevuduScriptDispatch,
+  VevuduScriptDispatchAck,
+  VevuduScriptHost,
+} from './script-api'
+
+let chat: StandInChat
+let server: StandInModelServer
+let engine: VevuduEngine
+let chatId: string
+
+class PageDriver implements VevuduScriptHost {
+  readonly heard: VevuduScriptDispatch[] = []
+  dispatch(d: VevuduScriptDispatch, _c: ScriptCancellation): Promise<VevuduScriptDispatchAck> {
+    this.heard.push(d)
+    return Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+  }
+  async invoke(r: { requestId: string }) {
+    return { requestId: r.requestId, status: 'completed', value: true }
+  }
+  names(): string[] {
+    return this.heard.filter((d) => d.kind === 'lifecycle').map((d) => d.name ?? '')
+  }
+}
+
+async function open(page = new PageDriver()): Promise<string> {
+  engine.scripts.attachHost(page)
+  const answer = await engine.scripts.call('openContext', { instanceId: 'page-1', chatId })
+  return (answer.result as { id: string }).id
+}
+
+async function generate(
+  contextId: string,
+  request: unknown,
+  method = 'generate',
+  events: Record<string, unknown>[] = [],
+): Promise<Record<string, unknown>> {
+  const answer = await engine.scripts.call(method, JSON.parse(JSON.stringify({ contextId, request })), {
+    onGenerationEvent: (e) => events.push(e),
+  })
+  return JSON.parse(JSON.stringify(answer))
+}
+
+const lastBody = () =>
+  server.requests.at(-1)?.body as { messages: { role: string; content: string }[]; stream?: boolean }
+
+beforeEach(async () => {
+  chat = await openStandInChat({
+    name: 'Mira',
+    description: 'A keeper of lamps.',
+    first_mes: 'The lamp is lit.',
+  })
+  ;({ server, engine, chatId } = chat)
+})
+
+afterEach(() => chat.close())
+
+describe('script generations', () => {
+  it('streams an ordinary generation built like a reply and answers with its text', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Hello ' },
+        { kind: 'text', text: 'there.' },
+        { kind: 'usage', usage: { prompt_tokens: 3, completion_tokens: 2 } },
+      ],
+    })
+    const events: Record<string, unknown>[] = []
+    const answer = await generate(contextId, { userInput: 'Who are you?', stream: true }, 'generate', events)
+    expect(answer.result).toMatchObject({ text: 'Hello there.', finishReason: 'stop' })
+    const messages = lastBody().messages
+    expect(messages.some((m) => m.content.includes('A keeper of lamps.'))).toBe(true)
+    expect(messages.at(-1)).toMatchObject({ role: 'user', content: 'Who are you?' })
+    expect(events.map((e) => e.event)).toEqual(['snapshot', 'textDelta', 'textDelta', 'finished'])
+    // A generation writes no message.
+    expect(engine._store.historyTo(chatId, engine._store.chat(chatId).currentLeafId as string)).toHaveLength(
+      1,
+    )
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    expect(page.names()).toContain('STREAM_TOKEN_RECEIVED_FULLY')
+    const ended = page.heard.find((d) => d.name === 'GENERATION_ENDED')
+    expect(ended?.namespace).toBe('iframe')
+    expect(ended?.args[0]).toMatchObject({ status: 'completed', text: 'Hello there.', committed: false })
+  })
+
+  it.each([
+    [
+      'literals only',
+      {
+        orderedPrompts: [
+          { kind: 'literal', role: 'system', content: 'Be brief. {{char}}' },
+          { kind: 'literal', role: 'user', content: 'Hi' },
+        ],
+      },
+      [
+        { role: 'system', content: 'Be brief. {{char}}' },
+        { role: 'user', content: 'Hi' },
+      ],
+    ],
+    [
+      'a description placeholder',
+      {
+        orderedPrompts: [
+          { kind: 'placeholder', placeholder: 'charDescription' },
+          { kind: 'literal', role: 'user', content: 'Go' },
+        ],
+      },
+      [
+        { role: 'system', content: 'A keeper of lamps.' },
+        { role: 'user', content: 'Go' },
+      ],
+    ],
+    [
+      'history with the user input',
+      {
+        userInput: 'Next?',
+        orderedPrompts: [
+          { kind: 'placeholder', placeholder: 'chatHistory' },
+          { kind: 'placeholder', placeholder: 'userInput' },
+        ],
+      },
+      [
+        { role: 'assistant', content: 'The lamp is lit.' },
+        { role: 'user', content: 'Next?' },
+      ],
+    ],
+    [
+      'an override of the description',
+      {
+        overrides: { charDescription: 'Other text.' },
+        orderedPrompts: [{ kind: 'placeholder', placeholder: 'charDescription' }],
+      },
+      [{ role: 'system', content: 'Other text.' }],
+    ],
+  ])('a raw body of %s is exactly the listed messages', async (_label, request, expected) => {
+    const contextId = await open()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(contextId, request, 'generateRaw')
+    expect(answer.result).toMatchObject({ text: 'ok' })
+    expect(lastBody().messages.map((m) => ({ role: m.role, content: m.content }))).toEqual(expected)
+  })
+
+  it('a failure mid-stream reports it, keeps the text it had, and stores nothing', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const before = JSON.stringify(engine._store.chat(chatId))
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'partial ' },
+        { kind: 'raw', data: JSON.stringify({ error: { message: 'overloaded', type: 'server_error' } }) },
+      ],
+    })
+    const events: Record<string, unknown>[] = []
+    const answer = await generate(contextId, { userInput: 'Go', stream: true }, 'generate', events)
+    const error = answer.error as {
+      code: string
+      committed: boolean
+      issues: { code: string; details: Record<string, unknown> }[]
+    }
+    expect(error.code).toBe('model')
+    expect(error.committed).toBe(false)
+    expect(error.issues.at(-1)).toMatchObject({
+      code: 'generationPreparation',
+      details: { persistedTargets: [] },
+    })
+    expect(events.at(-1)).toMatchObject({ event: 'failed', text: 'partial ' })
+    expect(JSON.stringify(engine._store.chat(chatId))).toBe(before)
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    expect(page.heard.find((d) => d.name === 'GENERATION_ENDED')?.args[0]).toMatchObject({
+      status: 'failed',
+      error: 'model',
+    })
+  })
+
+  it('a tool call from the model fails the generation though text arrived', async () => {
+    const contextId = await open()
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Let me look.' },
+        { kind: 'toolCall', id: 'c1', name: 'look', arguments: '{}' },
+      ],
+    })
+    const answer = await generate(contextId, { userInput: 'Go' })
+    expect(answer.error).toMatchObject({
+      code: 'unsupportedCapability',
+      message: 'Background tool responses are not supported.',
+    })
+  })
+
+  it('stopping a running generation fails it as cancelled; a second stop finds nothing', async () => {
+    const contextId = await open()
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'slow ' },
+        { kind: 'delay', ms: 1 },
+        { kind: 'text', text: 'never' },
+      ],
+    })
+    const events: Record<string, unknown>[] = []
+    const answered = generate(
+      contextId,
+      { generationId: 'g-1', userInput: 'Go', stream: true },
+      'generate',
+      events,
+    )
+    await until(() => events.some((e) => e.event === 'textDelta'))
+    const stopped = await engine.scripts.call('stopGenerationById', { generationId: 'g-1' })
+    expect(stopped.result).toBe(true)
+    const answer = await answered
+    expect(answer.error).toMatchObject({ code: 'cancelled', message: 'Generation cancelled.' })
+    expect((await engine.scripts.call('stopGenerationById', { generationId: 'g-1' })).result).toBe(false)
+    // The id is free again once the first one ended.
+    server.scripts.push({ steps: [{ kind: 'text', text: 'again' }] })
+    chat.pause.open()
+    expect((await generate(contextId, { generationId: 'g-1', userInput: 'Go' })).result).toMatchObject({
+      text: 'again',
+    })
+  })
+
+  it('closing the context cancels its generation', async () => {
+    const contextId = await open()
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'a' },
+        { kind: 'delay', ms: 1 },
+        { kind: 'text', text: 'b' },
+      ],
+    })
+    const events: Record<string, unknown>[] = []
+    const answered = generate(contextId, { userInput: 'Go', stream: true }, 'generate', events)
+    await until(() => events.some((e) => e.event === 'textDelta'))
+    await engine.scripts.call('closeContext', { contextId })
+    expect((await answered).error).toMatchObject({ code: 'cancelled' })
+  })
+
+  it('macro writes of the prompt are committed to the chat variables', async () => {
+    const contextId = await open()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(
+      contextId,
+      {
+        orderedPrompts: [{ kind: 'placeholder', placeholder: 'userInput' }],
+        userInput: '{{setvar::mood::calm}}Hi',
+      },
+      'generateRaw',
+    )
+    expect(answer.result).toMatchObject({ text: 'ok' })
+    expect(engine._store.chat(chatId).variables).toMatchObject({ mood: 'calm' })
+  })
+
+  it.each([
+    ['a raw request to generate', 'generate', { orderedPrompts: [] }, 'unsupportedOption'],
+    ['an unknown option', 'generate', { temperature: 1 }, 'unsupportedOption'],
+    ['a bad sampling value', 'generate', { samplingOverrides: { max_tokens: 0 } }, 'invalidArgument'],
+    ['a raw request without prompts', 'generateRaw', {}, 'invalidArgument'],
+  ])('refuses %s before anything starts', async (_label, method, request, code) => {
+    const contextId = await open()
+    const answer = await generate(contextId, request, method)
+    expect((answer.error as { code: string }).code).toBe(code)
+    expect(server.requests).toHaveLength(0)
+  })
+})
