@@ -17,6 +17,16 @@ export {
   VevuduAuthoringException,
 } from './engine/authoring-authority'
 export type {
+  VevuduAuthoringChange,
+  VevuduAuthoringChangeKind,
+  VevuduAuthoringDiff,
+  VevuduAuthoringDraft,
+  VevuduAuthoringDraftSummary,
+  VevuduAuthoringSource,
+  VevuduAuthoringSourceOrigin,
+  VevuduAuthoringTargetKind,
+} from './engine/authoring-changes'
+export type {
   AuthoringCardMedia,
   VevuduAuthoringMediaSelection,
   VevuduAuthoringTarget,
@@ -26,6 +36,7 @@ export {
   replayAuthoringSaveAs,
   VevuduAuthoringSaveAsReceipt,
 } from './engine/authoring-save-as'
+export type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './engine/authoring-workspace'
 export type { BindLorebooksScope } from './engine/character-book-operations'
 export type {
   AuthoringCharacterCapture,
@@ -513,6 +524,11 @@ export type {
 export { StateExecutionSource } from './state/state-values'
 export type { DirectorMemory, DirectorSummary } from './store/agent-runs'
 export { StoredAgentRun } from './store/agent-runs'
+export type {
+  AuthoringRootState,
+  VevuduAuthoringOperation,
+  VevuduAuthoringRevisionSummary,
+} from './store/authoring-authority-store'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,

@@ -128,24 +128,32 @@ export class AuthoringWriteTicket {
 export class VevuduAuthoringException extends Error {
   override readonly name = 'VevuduAuthoringException'
   readonly receipt: VevuduAuthoringReceipt | null
+  readonly changeId: string | null
   readonly blockingOperationId: string | null
   readonly blockingDomainId: string | null
 
   constructor(
     readonly code: string,
     message: string,
+    /** The physical resource id concerned; empty when the failure concerns none. */
     readonly resource: string,
     options: {
       readonly receipt?: VevuduAuthoringReceipt | null
       readonly cause?: unknown
+      readonly changeId?: string | null
       readonly blockingOperationId?: string | null
       readonly blockingDomainId?: string | null
     } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.receipt = options.receipt ?? null
+    this.changeId = options.changeId ?? null
     this.blockingOperationId = options.blockingOperationId ?? null
     this.blockingDomainId = options.blockingDomainId ?? null
+  }
+
+  override toString(): string {
+    return `VevuduAuthoringException(${this.code}): ${this.message}`
   }
 }
 

@@ -8,11 +8,9 @@ import {
   type VevuduAuthoringIssue,
   type VevuduAuthoringReceipt,
 } from './authoring-authority'
+import type { VevuduAuthoringTarget } from './authoring-changes'
 
-export interface VevuduAuthoringTarget {
-  readonly kind: 'character' | 'lorebook' | 'preset' | 'regexLibrary'
-  readonly id: string
-}
+export type { VevuduAuthoringTarget }
 
 export type VevuduAuthoringMediaSelection = 'none' | 'seedCaptured' | 'currentSource'
 

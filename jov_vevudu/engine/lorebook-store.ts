@@ -7,10 +7,15 @@ import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'
 import {
   type AuthoringAuthority,
+  type AuthoringExpectation,
   type AuthoringResourceSnapshot,
+  type AuthoringWriteRequest,
   AuthoringWriteTicket,
+  sameSnapshot,
   snapshotJson,
   unrecordedAuthority,
+  VevuduAuthoringException,
+  type VevuduAuthoringReceipt,
 } from './authoring-authority'
 import {
   decodeObject,
@@ -21,6 +26,7 @@ import {
   VevuduFormatError,
 } from './engine-values'
 import { OperationChain } from './operation-chains'
+import type { VevuduAuthorityRevision } from './public-records'
 import { plainPromptData } from './turn-prompt/plain-prompt'
 import { characterLinkedBookIds } from './turn-prompt/turn-injections'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -33,6 +39,39 @@ export class LorebookArgumentError extends Error {
 
 export function requireBookId(id: string): void {
   if (!bookIdPattern.test(id)) throw new LorebookArgumentError('Use a filename-safe lorebook id.')
+}
+
+/** A candidate book file: a book, or its envelope with a world name and report. */
+function authoringCandidate(
+  rawText: string,
+  resource: string,
+): {
+  readonly book: ValueMap
+  readonly worldName: string | null
+  readonly report: VevuduImportReport | null
+} {
+  const invalid = () =>
+    new VevuduAuthoringException('invalid_change', 'The candidate lorebook envelope is invalid.', resource)
+  let doc: ValueMap
+  try {
+    doc = decodeObject(rawText.replace(/^\uFEFF/, ''), 'Lorebook')
+  } catch (error) {
+    throw Object.assign(invalid(), { cause: error })
+  }
+  if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook')
+    return { book: doc, worldName: null, report: null }
+  const name = doc.cvWorldName
+  if (doc.version !== 1 || !isValueMap(doc.book) || (name != null && typeof name !== 'string'))
+    throw invalid()
+  try {
+    return {
+      book: doc.book,
+      worldName: typeof name === 'string' ? name : null,
+      report: storedReport(doc.importReport),
+    }
+  } catch (error) {
+    throw Object.assign(invalid(), { cause: error })
+  }
 }
 
 export interface BookWriteOptions {
@@ -350,6 +389,73 @@ export class LorebookStore {
     } catch (error) {
       await this.#authority.fail(ticket, error)
     }
+  }
+
+  /**
+   * The book file as the authoring workspace captures it: its exact text and the authority's
+   * revision of it, observed now; none for the revision when the file is absent.
+   */
+  readAuthoringSource(id: string): Promise<{
+    readonly snapshot: AuthoringResourceSnapshot
+    readonly revision: VevuduAuthorityRevision | null
+  }> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const resource = `lorebook:${id}`
+      await this.#authority.checkWritable(resource)
+      const snapshot = await this.#resource(id)
+      const revision = await this.#authority.observe(resource, snapshot)
+      return { snapshot, revision }
+    })
+  }
+
+  /** Whether the book file still holds exactly what a capture read. */
+  recheckAuthoringSource(id: string, snapshot: AuthoringResourceSnapshot): Promise<boolean> {
+    requireBookId(id)
+    return this.#chain.run(async () => sameSnapshot(await this.#resource(id), snapshot))
+  }
+
+  /**
+   * Adopts an exact candidate text as the book's file under the caller's expectation. A text the
+   * file already holds is recorded as no change; a recorded request is answered from the record.
+   */
+  writeAuthoringText(
+    id: string,
+    rawText: string,
+    check: (() => void) | null,
+    expected: AuthoringExpectation,
+    request: AuthoringWriteRequest,
+  ): Promise<VevuduAuthoringReceipt> {
+    requireBookId(id)
+    return this.#chain.run(async () => {
+      const replayed = await this.#authority.replay(request)
+      if (replayed !== null) return replayed
+      const resource = `lorebook:${id}`
+      await this.#authority.checkWritable(resource)
+      const candidate = authoringCandidate(rawText, resource)
+      const before = await this.#resource(id)
+      const after: AuthoringResourceSnapshot = Object.freeze({ present: true, rawText, identityText: null })
+      const ticket = new AuthoringWriteTicket(request, before, after, [`lorebooks/${id}.json.writing`])
+      if (sameSnapshot(before, after)) return this.#authority.notAdopted(ticket, { expected, check })
+      const path = this.#path(id)
+      try {
+        const recorded = await this.#authority.prepare(ticket, { expected, check })
+        if (recorded !== null) return recorded
+        await this.#files.makeDirectories(this.#dir)
+        await this.#files.writeText(`${path}.writing`, rawText)
+        ticket.touched = true
+        check?.()
+        await this.#files.rename(`${path}.writing`, path)
+        ticket.changed = true
+        const stored = parseBook(JSON.stringify(candidate.book))
+        this.#adopt(id, stored, candidate.worldName, candidate.report, true)
+        this.onCommitted(id, stored)
+        await this.#authority.adopted(ticket)
+        return await this.#authority.publish(ticket)
+      } catch (error) {
+        return await this.#authority.fail(ticket, error)
+      }
+    })
   }
 
   /** Forgets a book after its file went (or was never there). */

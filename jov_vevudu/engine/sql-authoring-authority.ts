@@ -3,6 +3,7 @@
 // answered from the record instead of writing twice.
 import {
   adoptAuthoringResourceData,
+  authoringDatabasePath,
   authoringDomainId,
   authoringRootStateData,
   finishAuthoringOperationData,
@@ -89,8 +90,11 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
 
   async ownsRoot(root: string): Promise<boolean> {
     if (this.#databasePath === null) return false
+    // The file the connection really has open, not only the one it was asked to open.
+    const file = authoringDatabasePath(this.#store)
+    if (file === '') return false
     const [own, expected] = await Promise.all([
-      this.#files.canonicalPath(this.#databasePath),
+      this.#files.canonicalPath(file),
       this.#files.canonicalPath(joinPath(root, 'vevudu.sqlite3')),
     ])
     return own === expected

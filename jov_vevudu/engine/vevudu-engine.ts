@@ -13,6 +13,7 @@ import { stringHash } from '../macros/macro-random'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
+import type { VevuduAuthoringRevisionSummary } from '../store/authoring-authority-store'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
 import type { VevuduPathUsage } from '../store/display-reads'
@@ -30,8 +31,20 @@ import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
-import { type AuthoringAuthority, newOperationId, unrecordedAuthority } from './authoring-authority'
-import { deleteAuthoringDraftData } from './authoring-drafts'
+import {
+  type AuthoringAuthority,
+  newOperationId,
+  unrecordedAuthority,
+  type VevuduAuthoringReceipt,
+} from './authoring-authority'
+import type {
+  VevuduAuthoringChange,
+  VevuduAuthoringDraft,
+  VevuduAuthoringDraftSummary,
+  VevuduAuthoringTarget,
+} from './authoring-changes'
+import type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './authoring-workspace'
+import * as authoring from './authoring-workspace'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
 import { previewCharacterBook } from './character-book-preview'
 import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './character-library'
@@ -130,6 +143,7 @@ import {
 } from './preset-operations'
 import {
   presetSummary,
+  type VevuduAuthorityRevision,
   VevuduPreset,
   type VevuduPresetSummary,
   type VevuduRegexScript,
@@ -1385,9 +1399,80 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => readAgentRuns(this, chatId, limit, options.nodeId ?? null))
   }
 
+  /** A new draft over the live resources named, captured one after the other. */
+  createAuthoringDraft(targets: readonly VevuduAuthoringTarget[]): Promise<VevuduAuthoringDraft> {
+    return this._operation(() => authoring.createAuthoringDraft(this, targets))
+  }
+
+  readAuthoringDraft(draftId: string): Promise<VevuduAuthoringDraft | null> {
+    return this._operation(async () => authoring.readAuthoringDraft(this, draftId))
+  }
+
+  /** Every draft, most recently written first. */
+  listAuthoringDrafts(): Promise<readonly VevuduAuthoringDraftSummary[]> {
+    return this._operation(async () => authoring.listAuthoringDrafts(this))
+  }
+
+  /** Replaces the draft's whole change list at the revision the caller saw. */
+  editAuthoringDraft(
+    draftId: string,
+    changes: readonly VevuduAuthoringChange[],
+    expectedRevision: number,
+  ): Promise<VevuduAuthoringDraft> {
+    return this._operation(() =>
+      authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, false),
+    )
+  }
+
+  /** Like an edit, with every source captured again from the live resources. */
+  rebaseAuthoringDraft(
+    draftId: string,
+    changes: readonly VevuduAuthoringChange[],
+    expectedRevision: number,
+  ): Promise<VevuduAuthoringDraft> {
+    return this._operation(() => authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, true))
+  }
+
   /** Deletes an authoring draft only at the revision the caller last saw. */
   deleteAuthoringDraft(draftId: string, revision: number): Promise<void> {
-    return this._operation(async () => deleteAuthoringDraftData(this._store, draftId, revision))
+    return this._operation(async () => authoring.deleteAuthoringDraft(this, draftId, revision))
+  }
+
+  /** The findings on what the selected changes make of each source. */
+  previewAuthoringDraft(
+    draftId: string,
+    selectedIds: readonly string[],
+    expectedRevision: number,
+  ): Promise<VevuduAuthoringPreview> {
+    return this._operation(() =>
+      authoring.previewAuthoringDraft(this, draftId, selectedIds, expectedRevision),
+    )
+  }
+
+  /** Adopts the chosen changes into the live character or lorebook; a retried operation id answers from the record. */
+  applyAuthoringChanges(input: ApplyAuthoringChangesInput): Promise<VevuduAuthoringReceipt> {
+    return this._operation(() => authoring.applyAuthoringChanges(this, input))
+  }
+
+  restoreAuthoringRevision(
+    physicalResourceId: string,
+    expectedAuthorityRevision: VevuduAuthorityRevision,
+    operationId: string,
+    revision: VevuduAuthorityRevision,
+  ): Promise<VevuduAuthoringReceipt> {
+    return this._operation(() =>
+      authoring.restoreAuthoringRevision(
+        this,
+        physicalResourceId,
+        expectedAuthorityRevision,
+        operationId,
+        revision,
+      ),
+    )
+  }
+
+  listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
+    return this._operation(() => authoring.listAuthoringRevisions(this, physicalResourceId))
   }
 
   /** The chat's saved card state at its current message. */
