@@ -442,3 +442,66 @@ export class VevuduScriptPages implements VevuduScriptHost {
       if (entry.contextId === contextId) entry.withdraw.resolve()
   }
 }
+
+const blockNames = new Set([
+  'p',
+  'div',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'blockquote',
+  'pre',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'tr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'details',
+  'summary',
+  'figure',
+  'figcaption',
+])
+const hiddenNames = new Set(['script', 'style', 'template', 'noscript'])
+
+/** The plain text of an interaction text marked as HTML; nothing in it runs or loads. */
+export function vevuduInteractPlain(html: string): string {
+  // An inert document: parsing here runs no script and fetches nothing.
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html')
+  let out = ''
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      out += node.nodeValue ?? ''
+      return
+    }
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const name = (node as Element).localName
+      if (hiddenNames.has(name)) return
+      if (name === 'br') {
+        out += '\n'
+        return
+      }
+      if (blockNames.has(name)) {
+        out += name === 'li' ? '\n• ' : '\n'
+        for (const child of node.childNodes) walk(child)
+        out += '\n'
+        return
+      }
+    }
+    for (const child of node.childNodes) walk(child)
+  }
+  walk(doc.body)
+  return out
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+}
