@@ -17,7 +17,7 @@ import { isWireObject, toWire } from './script-values'
 
 export interface ScriptPort {
   postMessage(message: unknown): void
-  onmessage: ((event: { readonly data: unknown }) => void) | null
+  onmessage: ((event: MessageEvent) => void) | null
 }
 
 type Failure = { readonly error: Record<string, unknown> }
@@ -113,7 +113,7 @@ export function serveScriptPort(bridge: VevuduScriptBridge, port: ScriptPort): v
         reply(() => bridge.call(String(data.method), data.params))
         return
       case 'openContext':
-        reply(() => bridge.openContext(data.spec as VevuduScriptContextSpec))
+        reply(() => bridge.openContext(data.spec as unknown as VevuduScriptContextSpec))
         return
       case 'closeContext':
         reply(() => bridge.closeContext(String(data.contextId)))
@@ -165,8 +165,14 @@ export class PortScriptBridge implements VevuduScriptBridge {
 
   #receive(data: unknown): void {
     if (!isWireObject(data)) return
-    if (data.op === 'answer') return this.#pending.settle(data.id, data)
-    if (data.op === 'cancel' && typeof data.id === 'number') return this.#hostCalls.get(data.id)?.cancel()
+    if (data.op === 'answer') {
+      this.#pending.settle(data.id, data)
+      return
+    }
+    if (data.op === 'cancel' && typeof data.id === 'number') {
+      this.#hostCalls.get(data.id)?.cancel()
+      return
+    }
     if ((data.op !== 'dispatch' && data.op !== 'invoke') || typeof data.id !== 'number') return
     const id = data.id
     const host = this.#host
