@@ -11,7 +11,8 @@ import { DirectOutput, DirectorFormatError } from './direct-tool'
 export function directorCanonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(directorCanonical)
   if (isValueMap(value)) {
-    const out: ValueMap = {}
+    // A plain object would take a "__proto__" key as its prototype and drop it from the hash.
+    const out: ValueMap = Object.create(null)
     for (const key of Object.keys(value).sort()) out[key] = directorCanonical(value[key])
     return out
   }

@@ -1,0 +1,83 @@
+// "components" and "dice" are for the app: the engine never runs them, it lists what each member
+// declares and merges the two keys of the effective document key by key.
+import type { _GameplayDeclaration, _GameplayFieldSources } from './gameplay-declarations'
+import { _gameplayDefinition } from './gameplay-declarations'
+import {
+  _gameplayCompositionPointer,
+  _gameplayPointerToken,
+  deepCopy,
+  has,
+  isMap,
+  type JsonMap,
+  jmap,
+  member,
+  pointerLookup,
+} from './gameplay-json'
+
+export function _gameplayAppItems(
+  members: readonly _GameplayDeclaration[],
+  effective: JsonMap,
+  definitions: JsonMap[],
+  fieldSources: _GameplayFieldSources,
+): void {
+  const eligible = members.filter((m) => m.eligible)
+  const present = (path: string) =>
+    eligible.some((m) => pointerLookup(m.raw, _gameplayCompositionPointer(path) ?? [])[0])
+  const components: JsonMap[] = []
+  const skills: JsonMap[] = []
+  for (const m of eligible) {
+    const custom = member(member(m.raw, 'components'), 'custom')
+    if (isMap(member(m.raw, 'components')) && Array.isArray(custom))
+      for (const [i, raw] of custom.entries()) {
+        const item = jmap([
+          ['source', m.source],
+          ['sourcePath', `/components/custom/${i}`],
+          ['raw', raw],
+        ])
+        const id = member(raw, 'id')
+        if (typeof id === 'string') item.localId = id
+        components.push(item)
+      }
+    const dice = member(m.raw, 'dice')
+    const skillMap = member(dice, 'skills')
+    if (isMap(dice) && isMap(skillMap))
+      for (const [key, raw] of Object.entries(skillMap))
+        skills.push(
+          jmap([
+            ['source', m.source],
+            ['sourcePath', `/dice/skills/${_gameplayPointerToken(key)}`],
+            ['localId', key],
+            ['raw', raw],
+          ]),
+        )
+  }
+  const customEntry = _gameplayDefinition('/components/custom', null, present('/components/custom'))
+  customEntry.items = components
+  definitions.push(customEntry)
+  const diceEntry = _gameplayDefinition('/dice/skills', null, present('/dice/skills'))
+  diceEntry.items = skills
+  definitions.push(diceEntry)
+
+  for (const key of ['components', 'dice']) {
+    let merged: JsonMap = Object.create(null)
+    let declared = false
+    for (const m of eligible) {
+      if (!has(m.raw, key)) continue
+      const value = member(m.raw, key)
+      if (isMap(value)) {
+        for (const [k, v] of Object.entries(value)) {
+          const path = `/${key}/${_gameplayPointerToken(k)}`
+          fieldSources.put(path, m, path, { subtree: true, replaced: Object.hasOwn(merged, k) })
+          merged[k] = deepCopy(v)
+        }
+        effective[key] = merged
+      } else {
+        effective[key] = deepCopy(value ?? null)
+        fieldSources.put(`/${key}`, m, `/${key}`, { subtree: true })
+        merged = Object.create(null)
+      }
+      declared = true
+    }
+    if (!declared) delete effective[key]
+  }
+}
