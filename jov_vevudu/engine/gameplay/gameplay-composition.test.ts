@@ -45,8 +45,8 @@ describe('composing a card with packs', () => {
     const r = compose({ story: { acts: [{ id: 'x' }] } }, [testInput(pack)])
     expect(r.effective.story).toEqual({ acts: [] })
     expect(field(r, '/story')?.shadowed).toEqual([{ kind: 'card', characterId: 'host' }])
-    expect((field(r, '/story')?.winner as { kind: string }).kind).toBe('pack')
-    expect((entry(r, '/story')?.source as { kind: string }).kind).toBe('pack')
+    expect((field(r, '/story')?.winner as { kind: string } | undefined)?.kind).toBe('pack')
+    expect((entry(r, '/story')?.source as { kind: string } | undefined)?.kind).toBe('pack')
   })
 
   it('merges a pack director key by key and never copies its event rules', () => {
@@ -60,7 +60,7 @@ describe('composing a card with packs', () => {
     expect(director.every).toBe(3)
     expect(director.notes).toBe('keep')
     expect((director.eventRules as { v: number }).v).toBe(1)
-    expect((field(r, '/director/every')?.winner as { kind: string }).kind).toBe('pack')
+    expect((field(r, '/director/every')?.winner as { kind: string } | undefined)?.kind).toBe('pack')
   })
 
   it.each([
@@ -122,7 +122,7 @@ describe('composing a card with packs', () => {
     [1000, false],
   ])('reports a director every of %j: %s', (every, invalid) => {
     const r = compose({ director: { every } })
-    expect((entry(r, '/director/every')?.issues as unknown[]).length).toBe(invalid ? 1 : 0)
+    expect((entry(r, '/director/every')?.issues as unknown[] | undefined)?.length).toBe(invalid ? 1 : 0)
   })
 
   it('adds not_available last without changing the configuration id', () => {

@@ -149,9 +149,9 @@ describe('references', () => {
     const r = _composeGameplayData([testInput(pack)], testCards(host), testContext(), noBindings)
     return {
       conflicts: r.conflicts.map((c) => [c.code, c.sourcePath]),
-      items: (r.definitions.find((d) => d.path === '/references')?.items as Record<string, unknown>[]).map(
-        (i) => [i.pointer, i.resolved],
-      ),
+      items: (
+        (r.definitions.find((d) => d.path === '/references')?.items ?? []) as Record<string, unknown>[]
+      ).map((i) => [i.pointer, i.resolved]),
     }
   }
   const at = '/director/eventRules/rules/0/name'
@@ -257,8 +257,8 @@ describe('resource plan', () => {
       [0, '/0', false, false],
       [2, '/2', true, false],
     ])
-    expect((plan[4]?.entries as Record<string, unknown>[])[0]?.effective).toBe(true)
-    expect((plan[0]?.entries as Record<string, unknown>[])[0]?.localId).toBe('e')
+    expect((plan[4]?.entries as Record<string, unknown>[] | undefined)?.[0]?.effective).toBe(true)
+    expect((plan[0]?.entries as Record<string, unknown>[] | undefined)?.[0]?.localId).toBe('e')
   })
 
   it('puts global and chat pack books after linked books of their source and character ones last', () => {
