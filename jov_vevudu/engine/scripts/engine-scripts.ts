@@ -15,6 +15,7 @@ import { copyMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
 import { commitSettingsDocument } from '../settings-document'
+import type { SlashExecutionRecord } from '../slash/slash-execution'
 import {
   applyVariableChange,
   type VevuduVariableChange,
@@ -356,6 +357,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     for (const token of state.pendingDeliveries.values()) token.cancel(deliveryReason)
     for (const token of state.hostCalls) token.cancel(deliveryReason)
     for (const token of state.scriptWork) token.cancel('cancelled')
+    this.engine._slash.cancelContext(state.context.id)
     // Injections, leases and filter callbacks leave with the context that made them.
     this.injections.closeOwner(state.context.id, state.context.instanceId)
     this.engine.scriptResources.closeContext(state.context.id)
@@ -1452,6 +1454,41 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
     if (refreshFailure !== null) throw refreshFailure
     return snapshot ?? this.#readTarget(target)
+  }
+
+  // Slash scripts.
+
+  /** Starts a slash script for the context's chat; it runs after this returns. */
+  triggerSlash(
+    contextId: string,
+    source: string,
+    args: ReadonlyMap<string, string> = new Map(),
+    executionId: string | null = null,
+    pipe = '',
+  ): Promise<SlashExecutionRecord> {
+    return this._bridge(contextId, () => {
+      const state = this._context(contextId)
+      const chatId = state.context.chatId
+      if (chatId === null)
+        throw scriptError('noContext', 'triggerSlash', 'A slash script requires the context chat.', {
+          contextId,
+        })
+      return this.engine._slash.triggerSlash(chatId, source, {
+        arguments: args,
+        ...(executionId === null ? {} : { executionId }),
+        pipe,
+        scriptContext: state,
+      })
+    })
+  }
+
+  /** Stops an execution this context started; false when none runs under that id. */
+  stopScript(contextId: string, executionId: string): Promise<boolean> {
+    return this._bridge(contextId, () => {
+      this._context(contextId)
+      if (!this.engine._slash.startedBy(executionId, contextId)) return false
+      return this.engine._slash.stopScript(executionId)
+    })
   }
 
   // Macros.

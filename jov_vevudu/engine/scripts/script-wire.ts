@@ -347,6 +347,34 @@ async function call(
       return bridge.stopGenerationById(scriptRequiredString(p(['generationId']), 'generationId'))
     case 'listInjections':
       return bridge.listInjections(scriptRequiredString(p(['contextId']), 'contextId'))
+    case 'triggerSlash': {
+      const o = p(['contextId', 'source', 'arguments', 'executionId', 'pipe'])
+      const args = new Map<string, string>()
+      if (Object.hasOwn(o, 'arguments') && o.arguments !== null) {
+        const given = scriptObject(o.arguments, 'arguments')
+        for (const key of Object.keys(given)) {
+          const value = given[key]
+          if (typeof value !== 'string')
+            throw scriptError('invalidArgument', 'capture', 'Expected a string.', {
+              fieldPath: `arguments.${key}`,
+            })
+          args.set(key, value)
+        }
+      }
+      const record = await bridge.triggerSlash(
+        scriptRequiredString(o, 'contextId'),
+        scriptRequiredString(o, 'source'),
+        args,
+        scriptOptionalString(o, 'executionId'),
+        scriptOptionalString(o, 'pipe') ?? '',
+      )
+      // The page awaits the execution's one result or failure.
+      return await record.result
+    }
+    case 'stopScript': {
+      const o = p(['contextId', 'executionId'])
+      return bridge.stopScript(scriptRequiredString(o, 'contextId'), scriptRequiredString(o, 'executionId'))
+    }
     case 'substituteMacros': {
       const o = p(['contextId', 'text'])
       return bridge.substituteMacros(scriptRequiredString(o, 'contextId'), scriptRequiredString(o, 'text'))

@@ -6,6 +6,7 @@ import {
   type VevuduScriptSourceSpan,
 } from '../../slash/script-exception'
 import type { SlashInvocation, VevuduSlashEffectStage } from '../../slash/slash-executor'
+import type { ScriptEffectContext, ScriptEffectOwner } from '../scripts/script-effect-scope'
 
 export type VevuduSlashStatus =
   'parsing' | 'running' | 'waiting' | 'completed' | 'aborted' | 'failed' | 'cancelled'
@@ -48,12 +49,16 @@ export interface SlashContext {
   readonly contextId: string
   readonly chatId: string | null
   readonly characterId: string | null
+  /** The card-script context that started the execution; none for one started on a chat. */
+  readonly scriptContext?: ScriptEffectContext | null
 }
 
 /** What an execution needs from the service that started it. */
 export interface SlashServiceState {
   readonly closed: boolean
   contextClosed(context: SlashContext): boolean
+  /** Whether the service still runs this very record under its id. */
+  isActive?(record: SlashExecutionRecord): boolean
 }
 
 export const CANCELLED_MESSAGE = 'Script execution cancelled.'
@@ -135,7 +140,7 @@ export interface SlashChildWork {
 }
 
 /** The execution's identity, context, cancellation and what it has done so far. */
-export class SlashExecutionOwner {
+export class SlashExecutionOwner implements ScriptEffectOwner {
   readonly cancellation = new SlashCancellation()
   readonly generations = new Set<SlashChildWork>()
   readonly issues: VevuduScriptIssue[] = []
@@ -164,6 +169,50 @@ export class SlashExecutionOwner {
 
   get ended(): boolean {
     return this.#record?.terminal ?? false
+  }
+
+  get chatId(): string | null {
+    return this.context.chatId
+  }
+
+  get characterId(): string | null {
+    return this.context.characterId
+  }
+
+  get scriptContext(): ScriptEffectContext | null {
+    return this.context.scriptContext ?? null
+  }
+
+  get active(): boolean {
+    const record = this.#record
+    if (record === null || record.terminal) return false
+    return this.service.isActive?.(record) ?? true
+  }
+
+  /** Shows the execution waiting for storage while a storage step of one of its units runs. */
+  storageWait(waiting: boolean): void {
+    if (this.ended) return
+    if (waiting) this.record.waiting('storage')
+    else this.record.resumeRunning()
+  }
+
+  recordStorageEffect(
+    state: 'started' | 'adopted' | 'failed' | 'skipped',
+    operation: string,
+    target: Readonly<Record<string, unknown>>,
+    options: {
+      readonly stage: string
+      readonly details: Readonly<Record<string, unknown>>
+      readonly committed?: boolean
+      readonly version?: string | null
+    },
+  ): void {
+    this.recordEffect('storage', operation, state, target, {
+      stage: options.stage as VevuduSlashEffectStage,
+      details: options.details,
+      committed: options.committed ?? false,
+      version: options.version ?? null,
+    })
   }
 
   get committed(): boolean {

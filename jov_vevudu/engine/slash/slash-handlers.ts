@@ -17,6 +17,7 @@ import {
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import { readSlashVariables, transformSlashVariables } from '../scripts/script-slash-variables'
 import { emptyChatState } from '../turn/state-preparation'
 import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import {
@@ -37,9 +38,7 @@ import {
   readChat,
   requireChat,
   type SlashChatAdmission,
-  saveGlobals,
   slashChatScope,
-  writeChatVariables,
 } from './slash-chat'
 import { executeSlashGeneration, slashGenerationActor, slashInsertion } from './slash-generation'
 import { executeSlashGroupTrigger } from './slash-group-trigger'
@@ -96,32 +95,34 @@ export function executeSlashHandler(call: SlashCall): Promise<SlashValue> | Slas
 
 // Variables.
 
-interface VariableScope {
-  readonly values: Map<string, unknown>
-  save(): Promise<void>
+/** A plain variables object seen as the map the variable helpers change. */
+function variableMap(values: Record<string, unknown>): Map<string, unknown> {
+  return new Map(Object.keys(values).map((k) => [k, values[k]]))
 }
 
-async function localScope(call: SlashCall, operation: string): Promise<VariableScope> {
-  if (call.owner.context.chatId === null)
-    throw new VevuduScriptException(
-      'noContext',
-      'This command requires chat variables.',
-      'readSlashVariables',
-    )
-  const scope = await slashChatScope(call.engine, call.owner)
-  return {
-    values: scope.variables as Map<string, unknown>,
-    save: async () => writeChatVariables(call.engine, call.owner, scope, operation),
-  }
+function writeBack(values: Record<string, unknown>, map: Map<string, unknown>): void {
+  for (const key of Object.keys(values)) if (!map.has(key)) delete values[key]
+  for (const [key, value] of map) values[key] = value
 }
 
-function globalScope(call: SlashCall, operation: string): VariableScope {
-  const globals = call.engine._globalVariables
-  const since = globals.sequence
-  return {
-    values: globals as Map<string, unknown>,
-    save: () => saveGlobals(call.engine, call.owner, since, operation),
-  }
+/** Runs `change` on the chat's or the global variables inside that carrier's write. */
+function changeVariables<R>(
+  call: SlashCall,
+  global: boolean,
+  change: (values: Map<string, unknown>) => readonly [boolean, R],
+): Promise<R> {
+  return transformSlashVariables(
+    call.engine.scripts,
+    call.owner,
+    global,
+    call.invocation.command,
+    (values) => {
+      const map = variableMap(values)
+      const [changed, result] = change(map)
+      if (changed) writeBack(values, map)
+      return [changed, result] as const
+    },
+  )
 }
 
 function setterName(call: SlashCall): string {
@@ -213,12 +214,12 @@ function addSlashVariable(map: Map<string, unknown>, name: string, value: SlashV
 async function executeSlashVariable(call: SlashCall): Promise<string> {
   const command = call.invocation.command
   const global = command === 'setglobalvar' || command === 'getglobalvar'
-  const scope = global ? globalScope(call, command) : await localScope(call, command)
-  call.owner.checkAlive()
-  const values = scope.values
   switch (command) {
     case 'getvar':
     case 'getglobalvar': {
+      const pair = await readSlashVariables(call.engine.scripts, call.owner, !global, { global })
+      call.owner.checkAlive()
+      const values = variableMap((global ? pair.global : pair.local) ?? {})
       const name = call.invocation.has('key') ? slashNamed(call, 'key') : slashBody(call)
       const index = call.invocation.has('index') ? slashNamed(call, 'index') : null
       const value = values.has(name) ? toSlash(values.get(name)) : undefined
@@ -229,25 +230,26 @@ async function executeSlashVariable(call: SlashCall): Promise<string> {
       const name = setterName(call)
       if (name === '') throw slashArgumentError(call, 'key', 'A variable name must not be empty.')
       const value = slashBody(call)
-      let changed = true
-      if (!call.invocation.has('index')) values.set(name, value)
-      else {
-        const index = slashNamed(call, 'index')
-        const type = slashNamed(call, 'as')
+      const index = call.invocation.has('index') ? slashNamed(call, 'index') : null
+      const type = slashNamed(call, 'as')
+      return changeVariables(call, global, (values) => {
+        if (index === null) {
+          values.set(name, value)
+          return [true, value] as const
+        }
         const current = values.has(name) && values.get(name) !== null ? toSlash(values.get(name)) : 'null'
         try {
           let container: SlashValue = toSlash(JSON.parse(slashString(current)))
           if (container === null || container === undefined)
             container = Number.isNaN(slashNumber(index)) ? new Map() : []
-          changed = ScriptCoercion.setProperty(container, index, slashConvertedValue(value, type))
+          const changed = ScriptCoercion.setProperty(container, index, slashConvertedValue(value, type))
           if (changed) values.set(name, ScriptCoercion.json(container))
+          return [changed, value] as const
         } catch (error) {
           if (!(error instanceof SyntaxError || error instanceof RangeError)) throw error
-          changed = false
+          return [false, value] as const
         }
-      }
-      if (changed) await scope.save()
-      return value
+      })
     }
     case 'addvar':
     case 'incvar': {
@@ -258,29 +260,28 @@ async function executeSlashVariable(call: SlashCall): Promise<string> {
           command === 'incvar' ? 'unnamed' : 'key',
           'A variable name must not be empty.',
         )
-      const [changed, result] = addSlashVariable(values, name, command === 'incvar' ? 1 : slashBody(call))
-      if (changed) await scope.save()
-      return result
+      const amount = command === 'incvar' ? 1 : slashBody(call)
+      return changeVariables(call, false, (values) => addSlashVariable(values, name, amount))
     }
     default: {
       let value = call.invocation.unnamed
       if (value instanceof SlashClosure) value = await call.invokeClosure(value)
       if (value === null || value === undefined) value = ''
       const name = slashStringArgument(call, value, 'unnamed')
-      if (values.delete(name)) await scope.save()
-      return ''
+      return changeVariables(call, false, (values) => [values.delete(name), ''] as const)
     }
   }
 }
 
 /** A chat or global variable of that name, else the text itself. */
 async function resolveTextValue(call: SlashCall, text: string): Promise<SlashValue> {
-  if (call.owner.context.chatId !== null) {
-    const local = await localScope(call, 'read')
-    if (local.values.has(text)) return ScriptCoercion.variable(toSlash(local.values.get(text)))
-  }
-  const globals = call.engine._globalVariables
-  if (globals.has(text)) return ScriptCoercion.variable(toSlash(globals.get(text)))
+  const chat = call.owner.context.chatId !== null
+  const pair = await readSlashVariables(call.engine.scripts, call.owner, chat, { global: true })
+  call.owner.checkAlive()
+  const local = pair.local ?? {}
+  if (chat && Object.hasOwn(local, text)) return ScriptCoercion.variable(toSlash(local[text]))
+  const globals = pair.global ?? {}
+  if (Object.hasOwn(globals, text)) return ScriptCoercion.variable(toSlash(globals[text]))
   return text
 }
 

@@ -17,8 +17,14 @@ import {
 } from '../../slash/slash-executor'
 import { parseSlash, type SlashNode } from '../../slash/slash-parser'
 import type { SlashClosure, SlashValue } from '../../slash/slash-values'
+import type { ScriptEffectContext } from '../scripts/script-effect-scope'
+import {
+  captureMacroUnit,
+  commitMacroUnit,
+  discardMacroUnit,
+  ScriptMacroCapture,
+} from '../scripts/script-macro-units'
 import type { VevuduEngine } from '../vevudu-engine'
-import { saveGlobals, slashChatScope, variablesText, writeChatVariables } from './slash-chat'
 import {
   CANCELLED_MESSAGE,
   effectJson,
@@ -158,30 +164,35 @@ export class EngineSlashRuntime implements SlashRuntime {
     this.owner.stage = stage
     this.owner.sourceSpan = span
     if (text === '') return ''
+    const coordinator = this.engine.scripts
+    let capture: ScriptMacroCapture | null = null
     try {
-      const engine = this.engine
-      if (this.owner.context.chatId === null) {
-        throw new VevuduScriptException('noContext', 'This context has no chat.', 'substituteMacros', span)
+      const captured = await captureMacroUnit(coordinator, this.owner)
+      if (!(captured instanceof ScriptMacroCapture)) throw new Error('Unexpected macro capture.')
+      capture = captured
+      this.owner.checkAlive()
+      let value: SlashValue
+      try {
+        value = ScriptMacroAdapter.expand(
+          text,
+          capture.environment.context,
+          frame.bindings(),
+          capture.environment.legacy,
+          false,
+        ) as SlashValue
+      } catch (error) {
+        capture.checkDependencies()
+        throw error
       }
-      const scope = await slashChatScope(engine, this.owner)
-      this.owner.checkAlive()
-      const globals = engine._globalVariables.sequence
-      const value = ScriptMacroAdapter.expand(
-        text,
-        scope.env.context,
-        frame.bindings(),
-        scope.env.legacy,
-        false,
-      ) as SlashValue
-      this.owner.checkAlive()
-      if (variablesText(scope.variables) !== scope.variablesText)
-        writeChatVariables(engine, this.owner, scope, 'substituteMacros')
-      await saveGlobals(engine, this.owner, globals, 'substituteMacros')
+      capture.checkDependencies()
+      await commitMacroUnit(coordinator, this.owner, capture, 'substituteMacros', stage)
       this.owner.checkAlive()
       return value
     } catch (error) {
       observe(this.owner, error)
       throw error
+    } finally {
+      if (capture !== null) discardMacroUnit(this.owner, capture)
     }
   }
 
@@ -229,6 +240,8 @@ export interface TriggerSlashOptions {
   readonly arguments?: ReadonlyMap<string, string>
   readonly executionId?: string
   readonly pipe?: string
+  /** The card-script context that starts it: the execution ends when that context closes. */
+  readonly scriptContext?: ScriptEffectContext & { readonly context: { readonly characterId: string | null } }
 }
 
 export interface SlashServiceOptions {
@@ -267,6 +280,7 @@ export class VevuduSlashService implements SlashServiceState {
   }
 
   contextClosed(context: SlashContext): boolean {
+    if (context.scriptContext?.closed === true) return true
     if (context.chatId === null) return false
     try {
       this.engine._store.chat(context.chatId)
@@ -284,6 +298,10 @@ export class VevuduSlashService implements SlashServiceState {
     this.hostEpoch += 1
   }
 
+  isActive(record: SlashExecutionRecord): boolean {
+    return this.#active.get(record.id) === record
+  }
+
   requestId(purpose: string): string {
     this.requestCounter += 1
     return `${this.engineEpoch}:slash:${purpose}:${this.requestCounter}`
@@ -295,7 +313,8 @@ export class VevuduSlashService implements SlashServiceState {
 
   /** Starts a script for a chat; it runs after this returns. */
   triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
-    const contextId = `chat:${chatId}`
+    const scriptContext = options.scriptContext ?? null
+    const contextId = scriptContext?.context.id ?? `chat:${chatId}`
     const refuse = (code: 'invalidArgument' | 'duplicateId' | 'cancelled', message: string) =>
       new VevuduScriptException(code, message, 'triggerSlash', null, { contextId })
     if (this.closed) throw refuse('cancelled', CANCELLED_MESSAGE)
@@ -307,7 +326,8 @@ export class VevuduSlashService implements SlashServiceState {
     const context: SlashContext = {
       contextId,
       chatId,
-      characterId: group === null ? chat.characterId : null,
+      characterId: scriptContext?.context.characterId ?? (group === null ? chat.characterId : null),
+      scriptContext,
     }
     const owner = new SlashExecutionOwner(this, context, id)
     const record = new SlashExecutionRecord(
@@ -328,12 +348,24 @@ export class VevuduSlashService implements SlashServiceState {
     return record
   }
 
+  /** Whether the running execution under that id was started by that script context. */
+  startedBy(executionId: string, contextId: string): boolean {
+    const record = this.#active.get(executionId)
+    return record !== undefined && record.owner.scriptContext?.context.id === contextId
+  }
+
   /** Cancels a running execution; false when there is none under that id. */
   stopScript(executionId: string): boolean {
     const record = this.#active.get(executionId)
     if (record === undefined || record.terminal) return false
     record.owner.cancel('cancelled')
     return true
+  }
+
+  /** Cancels every execution a script context started (the context closed). */
+  cancelContext(contextId: string): void {
+    for (const record of [...this.#active.values()])
+      if (record.owner.scriptContext?.context.id === contextId) record.owner.cancel('context-closed')
   }
 
   /** Cancels every execution of a chat (the chat is being left or deleted). */
