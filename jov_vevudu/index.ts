@@ -36,6 +36,7 @@ export {
   replayAuthoringSaveAs,
   VevuduAuthoringSaveAsReceipt,
 } from './engine/authoring-save-as'
+export type { SaveAuthoringAsNewInput, VevuduAuthoringSeedInput } from './engine/authoring-seeds'
 export type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './engine/authoring-workspace'
 export type { BindLorebooksScope } from './engine/character-book-operations'
 export type {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
@@ -290,5 +292,105 @@ describe('draft rules', () => {
       ['invalid-source', 'Stored character authority must be a V3 envelope.'],
     ])
     expect((await engine.previewAuthoringDraft(draft.id, [], 2)).issues.size).toBe(0)
+  })
+})
+
+describe('seeds and save-as-new', () => {
+  it('saves a draft of a live character as a second character, once per operation id', async () => {
+    const character = `character:${characterId}`
+    const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+    await engine.editAuthoringDraft(draft.id, [change('name', character, '/data/name', 'Copy')], 1)
+    const input = {
+      draftId: draft.id,
+      draftRevision: 2,
+      changeIds: ['name'],
+      media: 'none' as const,
+      operationId: 'save',
+      physicalResourceId: character,
+    }
+    const saved = await engine.saveAuthoringAsNew(input)
+    expect([saved.committed, saved.target.kind]).toEqual([true, 'character'])
+    expect(saved.target.id).not.toBe(characterId)
+    expect((await engine.character(saved.target.id))?.name).toBe('Copy')
+    expect((await engine.character(characterId))?.name).toBe('Ann')
+    expect((await engine.saveAuthoringAsNew(input)).target).toEqual(saved.target)
+    expect(await failure(engine.saveAuthoringAsNew({ ...input, changeIds: [] }))).toMatchObject({
+      code: 'operation_conflict',
+    })
+    expect(
+      await failure(engine.saveAuthoringAsNew({ ...input, operationId: 'other', media: 'seedCaptured' })),
+    ).toMatchObject({ code: 'unsupported_save_as' })
+  })
+
+  it('saves a lorebook as a new book holding the captured text when nothing is selected', async () => {
+    const draft = await engine.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
+    const saved = await engine.saveAuthoringAsNew({
+      draftId: draft.id,
+      draftRevision: 1,
+      changeIds: [],
+      media: 'none',
+      operationId: 'book',
+      physicalResourceId: 'lorebook:world',
+    })
+    expect(saved.committed).toBe(true)
+    const path = join(root.path, 'lorebooks', `${saved.target.id}.json`)
+    expect(readFileSync(path, 'utf8')).toBe(readFileSync(join(root.path, 'lorebooks', 'world.json'), 'utf8'))
+    expect(
+      await failure(
+        engine.saveAuthoringAsNew({
+          draftId: draft.id,
+          draftRevision: 1,
+          changeIds: [],
+          media: 'currentSource',
+          operationId: 'book2',
+          physicalResourceId: 'lorebook:world',
+        }),
+      ),
+    ).toMatchObject({ code: 'unsupported_save_as' })
+  })
+
+  it('seeds a version 2 card with its upgrade and saves it with the captured media', async () => {
+    const seed = await engine.createAuthoringSeed({
+      kind: 'character',
+      bytes: cardBytes({ name: 'Seed' }),
+      fileName: 'seed.json',
+    })
+    const [source] = seed.sources
+    expect([source?.origin, source?.base.spec, seed.changes.map((c) => c.id)]).toEqual([
+      'seed',
+      'chara_card_v2',
+      ['seed-upgrade-v3'],
+    ])
+    const saved = await engine.saveAuthoringAsNew({
+      draftId: seed.id,
+      draftRevision: 1,
+      changeIds: ['seed-upgrade-v3'],
+      media: 'seedCaptured',
+      operationId: 'seed-save',
+      physicalResourceId: source?.physicalResourceId ?? '',
+    })
+    expect((await engine.character(saved.target.id))?.name).toBe('Seed')
+  })
+
+  it.each([
+    ['a byte-order mark', '\uFEFF{"entries":{}}', 'cv-json'],
+    ['entries beside an envelope format', '{"format":"didiv-lorebook","entries":{}}', 'cv-json'],
+    ['an envelope', '{"format":"didiv-lorebook","version":1,"book":{"entries":{}}}', 'didiv-lorebook'],
+  ])('seeds a lorebook file with %s', async (_name, text, format) => {
+    const seed = await engine.createAuthoringSeed({
+      kind: 'lorebook',
+      bytes: new TextEncoder().encode(text),
+      fileName: null,
+    })
+    const stored = await engine.readAuthoringDraft(seed.id)
+    expect(stored?.sources[0]?.sourceFormat).toBe(format)
+    const row = engine._store.sql.get('SELECT data_json FROM authoring_drafts WHERE id = ?', [seed.id])
+    expect(JSON.parse(String(row?.data_json)).sources[0].rawText).toBe(text)
+  })
+
+  it('refuses seeds of other kinds', async () => {
+    expect(
+      await failure(engine.createAuthoringSeed({ kind: 'preset', bytes: new Uint8Array(), fileName: null })),
+    ).toMatchObject({ code: 'unsupported_seed' })
   })
 })

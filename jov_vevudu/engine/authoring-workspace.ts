@@ -20,6 +20,7 @@ import { StoreFormatError } from '../store/store-errors'
 import type { JsonObject } from '../store/stored-records'
 import {
   type AuthoringExpectation,
+  type AuthoringResourceSnapshot,
   type AuthoringWriteRequest,
   VevuduAuthoringException,
   type VevuduAuthoringReceipt,
@@ -342,6 +343,32 @@ function revisionJson(revision: VevuduAuthorityRevision): JsonObject {
   return { domainId: revision.domainId, revision: revision.revision }
 }
 
+/** The snapshot stored with a draft's source: what the draft's view of the live resource rests on. */
+export function storedSourceSnapshot(
+  stored: StoredAuthoringDraft,
+  resource: string,
+): AuthoringResourceSnapshot {
+  const json = (stored.data.sources as unknown[]).find(
+    (source) => authoringPhysicalId(authoringTarget((source as { target?: unknown }).target)) === resource,
+  ) as { rawText?: unknown; identityText?: unknown; present?: unknown } | undefined
+  return Object.freeze({
+    present: json?.present === true,
+    rawText: typeof json?.rawText === 'string' ? json.rawText : null,
+    identityText: typeof json?.identityText === 'string' ? json.identityText : null,
+  })
+}
+
+/** The captured text byte for byte while the document is unchanged, else the document as compact JSON. */
+export function authoringSaveText(
+  document: Record<string, unknown>,
+  source: VevuduAuthoringSource,
+  snapshot: AuthoringResourceSnapshot,
+): string {
+  return jsonEqual(document, source.base) && snapshot.rawText !== null
+    ? snapshot.rawText
+    : JSON.stringify(document)
+}
+
 /** Hands an exact text to the resource's writer; a write that failed after it was recorded answers with its receipt. */
 async function adoptAuthoringText(
   engine: VevuduEngine,
@@ -362,7 +389,7 @@ async function adoptAuthoringText(
       )
     if (target.kind === 'lorebook')
       return await engine._bookChain.run(() =>
-        engine._lorebooks.writeAuthoringText(target.id, text, check, expected, request),
+        engine._lorebooks.writeAuthoringText(target.id, text, { check, expected, request }),
       )
   } catch (error) {
     const receipt = error instanceof VevuduAuthoringException ? error.receipt : null
@@ -434,18 +461,8 @@ export async function applyAuthoringChanges(
   const document = materializeAuthoring(view, selected, false).resources.get(resource) ?? {}
   if (!sameRevision(source.authorityRevision, expectedRevision))
     throw new VevuduAuthoringException('authority_conflict', savedSourceChanged, resource)
-  const storedSource = (stored.data.sources as unknown[]).find(
-    (json) => authoringPhysicalId(authoringTarget((json as { target?: unknown }).target)) === resource,
-  ) as { rawText?: unknown; identityText?: unknown; present?: unknown }
-  const snapshot = Object.freeze({
-    present: storedSource.present === true,
-    rawText: typeof storedSource.rawText === 'string' ? storedSource.rawText : null,
-    identityText: typeof storedSource.identityText === 'string' ? storedSource.identityText : null,
-  })
-  const text =
-    jsonEqual(document, source.base) && snapshot.rawText !== null
-      ? snapshot.rawText
-      : JSON.stringify(document)
+  const snapshot = storedSourceSnapshot(stored, resource)
+  const text = authoringSaveText(document, source, snapshot)
   return adoptAuthoringText(
     engine,
     source.target,

@@ -422,10 +422,16 @@ export class LorebookStore {
   writeAuthoringText(
     id: string,
     rawText: string,
-    check: (() => void) | null,
-    expected: AuthoringExpectation,
-    request: AuthoringWriteRequest,
+    options: {
+      readonly check: (() => void) | null
+      /** What the caller saw of the book; none for a book saved as new. */
+      readonly expected: AuthoringExpectation | null
+      readonly request: AuthoringWriteRequest
+      /** Refuse when a file already exists at the book's path. */
+      readonly mustBeNew?: boolean
+    },
   ): Promise<VevuduAuthoringReceipt> {
+    const { check, expected, request } = options
     requireBookId(id)
     return this.#chain.run(async () => {
       const replayed = await this.#authority.replay(request)
@@ -436,6 +442,8 @@ export class LorebookStore {
       const before = await this.#resource(id)
       const after: AuthoringResourceSnapshot = Object.freeze({ present: true, rawText, identityText: null })
       const ticket = new AuthoringWriteTicket(request, before, after, [`lorebooks/${id}.json.writing`])
+      if (options.mustBeNew === true && before.present)
+        throw new LorebookArgumentError('A lorebook with this id exists.')
       if (sameSnapshot(before, after)) return this.#authority.notAdopted(ticket, { expected, check })
       const path = this.#path(id)
       try {
@@ -445,6 +453,8 @@ export class LorebookStore {
         await this.#files.writeText(`${path}.writing`, rawText)
         ticket.touched = true
         check?.()
+        if (options.mustBeNew === true && (await this.#files.entryKind(path)) !== null)
+          throw new LorebookArgumentError('A lorebook with this id exists.')
         await this.#files.rename(`${path}.writing`, path)
         ticket.changed = true
         const stored = parseBook(JSON.stringify(candidate.book))

@@ -43,6 +43,13 @@ import type {
   VevuduAuthoringDraftSummary,
   VevuduAuthoringTarget,
 } from './authoring-changes'
+import type { VevuduAuthoringSaveAsReceipt } from './authoring-save-as'
+import {
+  createAuthoringSeed,
+  type SaveAuthoringAsNewInput,
+  saveAuthoringAsNew,
+  type VevuduAuthoringSeedInput,
+} from './authoring-seeds'
 import type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './authoring-workspace'
 import * as authoring from './authoring-workspace'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
@@ -1469,6 +1476,16 @@ export class VevuduEngine implements VevuduEngineFields {
         revision,
       ),
     )
+  }
+
+  /** A draft started from a picked card or lorebook file; nothing live is written. */
+  createAuthoringSeed(input: VevuduAuthoringSeedInput): Promise<VevuduAuthoringDraft> {
+    return this._operation(async () => createAuthoringSeed(this, input))
+  }
+
+  /** Saves what the chosen changes make of one source as a new character or lorebook. */
+  saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
+    return this._operation(() => saveAuthoringAsNew(this, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
