@@ -26,6 +26,7 @@ function row(
     success: kind === 'director.success',
     failure: kind === 'director.success' ? null : 'x',
     output,
+    allowedReferences: [],
     issues: [{ kind: 'director', code: 'c' }, 'dropped'],
     ...change,
   }
@@ -76,6 +77,16 @@ describe('directorRun', () => {
       'bad output',
       row('director.success', { output: { ...output, suggestions: [] } }),
       'Invalid director output.',
+    ],
+    [
+      'catalog list that is not a list',
+      row('director.success', { allowedReferences: {} }),
+      'Invalid saved director catalog references.',
+    ],
+    [
+      'reference with an extra key',
+      row('director.success', { allowedReferences: [{ kind: 'memory', id: 'm', x: 1 }] }),
+      'Invalid saved director reference.',
     ],
     [
       'real tokens',

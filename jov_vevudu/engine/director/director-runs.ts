@@ -6,6 +6,7 @@ import type { StoredAgentRun } from '../../store/agent-runs'
 import type { VevuduUsage } from '../../store/stored-records'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { DirectOutput, DirectorFormatError } from './direct-tool'
+import { directorAllowedReferences } from './director-references'
 
 /** Keys sorted by UTF-16 code units, lists kept in order; fails for values without a JSON form. */
 export function directorCanonical(value: unknown): unknown {
@@ -134,6 +135,7 @@ export function directorRun(row: StoredAgentRun): VevuduDirectorRun {
   if (r.sourceKind === 'node' ? nodeId === null : r.sourceKind !== 'empty' || nodeId !== null)
     throw badSource()
   if (row.kind !== (r.success ? 'director.success' : 'director.failure')) throw badSource()
+  if (r.success) directorAllowedReferences(row)
   const output = r.success
     ? JSON.stringify(DirectOutput.parse(isValueMap(r.output) ? r.output : {}).toJson())
     : null
