@@ -1,17 +1,22 @@
 // The plot director: counts turns, queues background passes per chat (one at a time, at most 32),
-// runs each pass against the model with the forced `direct` tool and stores its outcome as a run.
-import { randomBytes } from '@noble/hashes/utils.js'
-import { ModelCancellation } from '../llm/model-cancellation'
+// runs each pass against the model with the forced `direct` tool and stores its outcome as a run;
+// hands the next turn the saved beat when it still fits; and tells watchers what changed.
 import { VevuduModelException } from '../llm/model-failure'
 import type { JsonMap } from '../prompt/json-value'
 import { StoredAgentRun } from '../store/agent-runs'
-import type { VevuduUsage } from '../store/stored-records'
+import { ChangeStream } from '../store/change-stream'
+import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
+import { characterData } from './character-library'
 import {
   DirectOutput,
   DirectorFormatError,
   directorEvery,
   directToolDefinition,
 } from './director/direct-tool'
+import { DirectorPrepared, directorPreparation, unavailablePreparation } from './director/director-beat'
+import { cardEventCapability } from './director/director-events'
+import { type DirectorJob, hex32, DirectorJob as Job, untilCancelled } from './director/director-job'
+import { directorRefKey } from './director/director-references'
 import {
   directorHash,
   directorIssue,
@@ -19,9 +24,45 @@ import {
   directorUsageJson,
   VevuduDirectorRun,
 } from './director/director-runs'
+import {
+  directorSecretInput,
+  secretDefinition,
+  secretDirectorEligibility,
+} from './director/director-secret-input'
+import {
+  captureSecretCapability,
+  publishSecretDirector,
+  runSecretDirector,
+} from './director/director-secret-pass'
+import {
+  catalogKeys,
+  directorCard,
+  directorCatalog,
+  directorMemoryBook,
+  directorPathReason,
+  directorPersona,
+  directorSource,
+  directorSourceFingerprint,
+  directorSourceReason,
+  rememberMemoryBook,
+} from './director/director-sources'
+import { storyDirectorContext, storyDirectorEligibilityFromState } from './director/director-story'
+import {
+  DirectorWatcher,
+  type DirectorWatchHub,
+  type DirectorWatchStream,
+  readDirectorSnapshot,
+} from './director/director-watch'
 import { isValueMap, type ValueMap } from './engine-values'
+import { personaSettings } from './persona-store'
+import { captureConflict } from './turn/gameplay-admission'
+import { secretsEnabled } from './turn/secret-ledger'
+import { stateJsonEqual } from './turn/state-carriers'
+import { auxiliaryModelConfig } from './turn/turn-values'
+import { effectiveCard } from './turn-prompt/turn-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
+export type { VevuduDirectorSnapshot } from './director/director-watch'
 export { VevuduDirectorRun }
 
 export interface DirectorCoordinator {
@@ -42,13 +83,12 @@ export interface DirectorTurnEnd {
   readonly card: ValueMap | null
 }
 
-/** The director's view of one chat, handed to watchers. */
-export interface VevuduDirectorSnapshot {
+/** What the beat preparation reads of a reply turn. */
+export interface DirectorTurnStart {
   readonly chatId: string
-  readonly latest: VevuduDirectorRun | null
-  readonly queued: number
-  readonly running: boolean
-  readonly issues: readonly ValueMap[]
+  readonly kind: string
+  readonly settings: ValueMap
+  readonly personaSelection: { readonly personaId: string | null }
 }
 
 const queueLimit = 32
@@ -78,51 +118,6 @@ const passedModelCodes = new Set([
   'invalid_completion_response',
 ])
 
-function hex32(): string {
-  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; done: boolean } {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  const out = {
-    promise,
-    done: false,
-    resolve(value: T) {
-      if (out.done) return
-      out.done = true
-      resolve(value)
-    },
-  }
-  return out
-}
-
-class DirectorJob {
-  readonly runId = `director-${hex32()}`
-  readonly cancellation = new ModelCancellation()
-  readonly result = deferred<VevuduDirectorRun>()
-  readonly done = deferred<void>()
-  readonly issues: ValueMap[] = []
-  usage: VevuduUsage | null = null
-  sourceFingerprint = ''
-  started = false
-  discard = false
-
-  constructor(
-    readonly chatId: string,
-    readonly characterId: string,
-    readonly sourceNodeId: string | null,
-    readonly automatic: boolean,
-    readonly card: ValueMap | null,
-    readonly cardRevision: number,
-    readonly modelConfig: unknown,
-    readonly startedAt: number,
-    readonly contextHash: string,
-  ) {}
-}
-
 function failureText(error: unknown): string {
   if (error instanceof DirectorFormatError) return 'invalid_director_output'
   if (error instanceof VevuduModelException) {
@@ -135,82 +130,88 @@ function failureText(error: unknown): string {
   return 'director_preparation_failed'
 }
 
-export class EngineDirector implements DirectorCoordinator {
-  readonly #queues = new Map<string, DirectorJob[]>()
-  readonly #unsaved = new Map<string, VevuduDirectorRun>()
-  readonly #triggerIssues = new Map<string, ValueMap[]>()
-  readonly #cardRevisions = new Map<string, number>()
-  readonly #watchers = new Map<string, Set<() => void>>()
-  #closed = false
+function directorSettings(settings: ValueMap): ValueMap {
+  return isValueMap(settings.director) ? settings.director : {}
+}
 
-  constructor(private readonly engine: VevuduEngine) {}
+/** One reply's tool batch as the pass checks it. */
+export interface DirectorBatch {
+  readonly calls: readonly { name: string | null; arguments: string }[]
+  readonly broken: boolean
+}
+
+export class EngineDirector implements DirectorCoordinator {
+  readonly _changes = new ChangeStream<string>()
+  readonly _queues = new Map<string, DirectorJob[]>()
+  readonly _pendingIO = new Map<DirectorJob, Promise<void>>()
+  readonly _unsavedRuns = new Map<string, VevuduDirectorRun>()
+  readonly _triggerIssues = new Map<string, ValueMap[]>()
+  readonly _cardRevisions = new Map<string, number>()
+  readonly _hubs = new Map<string, DirectorWatchHub>()
+  _closed = false
+
+  constructor(readonly engine: VevuduEngine) {}
 
   hasJobs(): boolean {
-    return this.#queues.size > 0
+    return this._queues.size > 0 || this._pendingIO.size > 0
   }
 
   changed(chatId: string): void {
-    if (this.#closed || this.engine._closing || this.engine._closed) return
-    for (const listener of [...(this.#watchers.get(chatId) ?? [])]) listener()
+    if (this._closed || this.engine._closing || this.engine._closed) return
+    this._changes.emit(chatId)
+  }
+
+  changedAll(): void {
+    if (this._closed || this.engine._closing || this.engine._closed) return
+    for (const chat of this.engine._store.listChats()) this.changed(chat.id)
   }
 
   characterChanged(characterId: string): void {
-    this.#cardRevisions.set(characterId, (this.#cardRevisions.get(characterId) ?? 0) + 1)
+    this._cardRevisions.set(characterId, (this._cardRevisions.get(characterId) ?? 0) + 1)
+    if (this._closed || this.engine._closing || this.engine._closed) return
     for (const chat of this.engine._store.listChats({ characterId })) this.changed(chat.id)
   }
 
-  /** Calls the listener whenever the chat's director state may have changed. */
-  watch(chatId: string, listener: () => void): () => void {
-    const set = this.#watchers.get(chatId) ?? new Set<() => void>()
-    this.#watchers.set(chatId, set)
-    set.add(listener)
-    return () => {
-      set.delete(listener)
-      if (set.size === 0 && this.#watchers.get(chatId) === set) this.#watchers.delete(chatId)
-    }
+  /** The chat's director state now and after every change, one read at a time. */
+  watch(chatId: string): DirectorWatchStream {
+    return new DirectorWatcher(this, chatId)
   }
 
-  snapshot(chatId: string): VevuduDirectorSnapshot {
-    const queue = this.#queues.get(chatId) ?? []
-    const issues = [...(this.#triggerIssues.get(chatId) ?? [])]
-    let latest = this.#unsaved.get(chatId) ?? null
-    if (latest === null) {
-      const [row] = this.engine._store.agentRunsByKind(chatId, ['director.success', 'director.failure'], 1)
-      if (row !== undefined) {
-        try {
-          latest = directorRun(row)
-        } catch {
-          issues.push(directorIssue('saved_director_run_unavailable', row.id))
-        }
-      }
-    }
-    return { chatId, latest, queued: queue.length, running: queue[0]?.started ?? false, issues }
+  /** The director's view of one chat. */
+  read(chatId: string) {
+    return readDirectorSnapshot(this, chatId)
+  }
+
+  /** Whether the automatic director is on for these settings. */
+  _enabled(settings: ValueMap): boolean {
+    return directorSettings(settings).enabled === true
   }
 
   /** Schedules the every-N pass after a committed reply; never throws and never waits on the model. */
   afterTurn(turn: DirectorTurnEnd): void {
     const engine = this.engine
-    if (this.#closed || engine._closing || engine._backupCapturing) return
+    if (this._closed || engine._closing || engine._backupCapturing) return
     if (turn.kind === 'impersonate' || turn.nodeId === null) return
     if (turn.finishReason !== 'stop' && turn.finishReason !== 'tool_calls') return
     try {
       const chat = engine._store.chat(turn.chatId)
-      const settings = engine._effectiveReadSettings(chat)
-      const director = isValueMap(settings.director) ? settings.director : {}
-      if (director.enabled !== true || engine._chatMutations.has(turn.chatId)) return
+      const selection = engine._personaStore.resolve(chat.personaId)
+      const settings = personaSettings(engine._effectiveSettings(chat), selection)
+      if (!this._enabled(settings) || engine._chatMutations.has(turn.chatId)) return
+      if (engine._deletingCharacters.has(chat.characterId)) return
       const [tick] = engine._store.agentRunsByKind(turn.chatId, ['director.tick'], 1)
       let count = 0
       if (tick !== undefined) {
         const saved = tick.result
         if (saved.version !== 1 || !Number.isInteger(saved.count) || (saved.count as number) < 0) {
           // A broken counter restarts from zero with the issue shown, so the chat keeps its director.
-          this.#triggerIssues.set(turn.chatId, [directorIssue('invalid_saved_director_counter', tick.id)])
+          this._triggerIssues.set(turn.chatId, [directorIssue('invalid_saved_director_counter', tick.id)])
         } else count = saved.count as number
       }
       const declarations = (turn.card?.extensions as ValueMap | undefined)?.didiv
       const declared =
         isValueMap(declarations) && isValueMap(declarations.director) ? declarations.director : {}
-      const { every, invalid } = directorEvery(declared, director)
+      const { every, invalid } = directorEvery(declared, directorSettings(settings))
       count += 1
       const scheduled = count % every === 0
       const result: ValueMap = { version: 1, count, every, scheduled }
@@ -228,13 +229,22 @@ export class EngineDirector implements DirectorCoordinator {
         ),
       )
       if (scheduled) {
-        const job = this.#capture(turn.chatId, true, turn.card, turn.nodeId)
+        const job = this._capture(turn.chatId, true, { card: turn.card, nodeId: turn.nodeId })
         if (invalid) job.issues.push(directorIssue('invalid_director_every'))
-        this.#admit(job)
+        this._admit(job)
+        if (secretsEnabled(settings) && turn.card !== null) {
+          const secret = this._capture(turn.chatId, true, {
+            card: turn.card,
+            nodeId: turn.nodeId,
+            secret: true,
+          })
+          secret.secretCapability = captureSecretCapability(secret)
+          if ((secret.secretCapability?.slotIds.length ?? 0) > 0) this._admit(secret)
+        }
       }
       this.changed(turn.chatId)
     } catch {
-      this.#triggerIssues.set(turn.chatId, [directorIssue('director_trigger_failed')])
+      this._triggerIssues.set(turn.chatId, [directorIssue('director_trigger_failed')])
       this.changed(turn.chatId)
     }
   }
@@ -251,242 +261,478 @@ export class EngineDirector implements DirectorCoordinator {
     ) {
       throw new VevuduModelException('busy', 'director_context_busy')
     }
-    const job = this.#capture(chatId, false, null, engine._store.chatCurrentLeafId(chatId))
-    const same = (this.#queues.get(chatId) ?? []).find(
+    const job = this._capture(chatId, false, {})
+    const same = (this._queues.get(chatId) ?? []).find(
       (queued) =>
         !queued.automatic &&
+        !queued.secret &&
         !queued.cancellation.isCancelled &&
         queued.contextHash === job.contextHash &&
         queued.cardRevision === job.cardRevision &&
         queued.modelConfig === job.modelConfig,
     )
     if (same !== undefined) return same.result.promise
-    this.#admit(job)
+    this._admit(job)
     return job.result.promise
   }
 
-  async cancelChat(chatId: string): Promise<void> {
-    await this.#cancel([...(this.#queues.get(chatId) ?? [])], true)
-    this.#unsaved.delete(chatId)
-    this.#triggerIssues.delete(chatId)
+  /** The chat's newest stored success, or null. */
+  latestSuccess(chatId: string): StoredAgentRun | null {
+    return this.engine._store.agentRunsByKind(chatId, ['director.success'], 1)[0] ?? null
   }
 
-  /** Cancels automatic jobs of chats whose director was switched off; manual jobs keep running. */
+  /** The saved beat for a reply that follows `nodeId`, with whether it still applies. */
+  prepare(turn: DirectorTurnStart, card: ValueMap, nodeId: string | null): DirectorPrepared | null {
+    if (turn.kind === 'impersonate') return null
+    const stored = this.latestSuccess(turn.chatId)
+    if (stored === null) return null
+    try {
+      const read = directorRun(stored)
+      const reason =
+        read.sourceKind === 'empty' && turn.kind === 'regenerate'
+          ? 'director_source_not_on_path'
+          : this._eligibility(read, stored, card, this._turnPersona(turn), nodeId)
+      return directorPreparation(stored, read, reason)
+    } catch {
+      return unavailablePreparation(stored)
+    }
+  }
+
+  _turnPersona(turn: DirectorTurnStart): ValueMap {
+    const id = turn.personaSelection.personaId
+    return directorPersona({ persona: id === null ? null : { id } }, turn.settings)
+  }
+
+  /** Null when the saved run applies at `nodeId`, else the first reason it does not. */
+  _eligibility(
+    read: VevuduDirectorRun,
+    stored: StoredAgentRun,
+    card: ValueMap,
+    persona: ValueMap,
+    nodeId: string | null,
+  ): string | null {
+    const engine = this.engine
+    try {
+      const chatId = read.chatId
+      const ancestors =
+        read.sourceKind === 'empty' || nodeId === null ? [] : engine._store.ancestorIds(chatId, nodeId)
+      const path = directorPathReason(read, nodeId, ancestors)
+      if (path !== null) return path
+      const source = directorSource(engine, chatId, read.sourceNodeId)
+      const changed = directorSourceReason(read, card, persona, source, null)
+      if (changed !== null) return changed
+      const chat = engine._store.chat(chatId)
+      const settings = engine._effectiveSettings(chat)
+      const here = directorSource(engine, chatId, nodeId)
+      const current = directorSecretInput(
+        this._runLookup(chatId),
+        chat.characterId,
+        card,
+        settings,
+        here,
+      ).secretPolicy
+      const secret = secretDirectorEligibility(stored.result, current)
+      if (secret !== null) return secret
+      const state = nodeId === null ? {} : engine._stateAt(chatId, nodeId)
+      return storyDirectorEligibilityFromState(stored.result, card, state)
+    } catch {
+      return 'director_source_unavailable'
+    }
+  }
+
+  _runLookup(chatId: string) {
+    return (runId: string) => this.engine._store.agentRunById(chatId, runId)
+  }
+
+  async cancelChat(chatId: string): Promise<void> {
+    await this._cancel([...(this._queues.get(chatId) ?? [])], true)
+    await Promise.all([...this._pendingIO].filter(([job]) => job.chatId === chatId).map(([, p]) => p))
+    this._unsavedRuns.delete(chatId)
+    this._triggerIssues.delete(chatId)
+  }
+
+  /** Waits until the chat's queued jobs and pending reads are gone, cancelling nothing. */
+  async drainNaturally(chatId: string): Promise<void> {
+    for (;;) {
+      const waits = [
+        ...(this._queues.get(chatId) ?? []).map((job) => job.done.promise),
+        ...[...this._pendingIO].filter(([job]) => job.chatId === chatId).map(([, p]) => p),
+      ]
+      if (waits.length === 0) return
+      await Promise.all(waits)
+    }
+  }
+
+  /** Cancels jobs the settings no longer allow: automatic ones with the director off, secret ones with secrets off. */
   async settingsChanged(chatId: string | null): Promise<void> {
     const selected: DirectorJob[] = []
-    for (const [id, queue] of this.#queues) {
+    for (const [id, queue] of this._queues) {
       if (chatId !== null && id !== chatId) continue
       const settings = this.engine._effectiveReadSettings(this.engine._store.chat(id))
-      const director = isValueMap(settings.director) ? settings.director : {}
-      if (director.enabled !== true) selected.push(...queue.filter((job) => job.automatic))
+      if (!this._enabled(settings)) selected.push(...queue.filter((job) => job.automatic))
+      else if (!secretsEnabled(settings)) selected.push(...queue.filter((job) => job.secret))
     }
-    await this.#cancel(selected, false)
+    await this._cancel(selected, false)
+    if (chatId !== null) this.changed(chatId)
+    else this.changedAll()
   }
 
   async close(): Promise<void> {
-    if (this.#closed) return
-    this.#closed = true
-    await this.#cancel([...this.#queues.values()].flat(), false)
-    this.#watchers.clear()
+    if (this._closed) return
+    this._closed = true
+    await Promise.all([...this._hubs.values()].map((hub) => hub.close()))
+    await this._cancel([...this._queues.values()].flat(), false)
+    await Promise.all([...this._pendingIO.values()])
+    this._changes.close()
   }
 
-  #capture(chatId: string, automatic: boolean, card: ValueMap | null, nodeId: string | null): DirectorJob {
+  _capture(
+    chatId: string,
+    automatic: boolean,
+    options: { card?: ValueMap | null; nodeId?: string | null; secret?: boolean },
+  ): DirectorJob {
     const engine = this.engine
     const chat = engine._store.chat(chatId)
-    const settings = engine._effectiveReadSettings(chat)
+    const selection = engine._personaStore.resolve(chat.personaId)
+    const settings = personaSettings(engine._effectiveSettings(chat), selection)
+    const nodeId = options.nodeId !== undefined ? options.nodeId : chat.currentLeafId
+    const gameplayAdmission = engine._gameplay.capture(chatId)
+    const source = directorSource(engine, chatId, nodeId)
+    const persona = directorPersona(selection, settings)
+    const secret = options.secret ?? false
     const contextHash = directorHash({
-      source: { nodeId, tree: engine._store.treeRevision(chatId) },
+      source,
       settings,
+      persona,
+      secret,
+      gameplayAdmission: directorHash({ hasActivePacks: gameplayAdmission.hasActivePacks }),
     })
-    return new DirectorJob(
+    return new Job({
       chatId,
-      chat.characterId,
-      nodeId,
+      characterId: chat.characterId,
+      groupChat: engine._store.groupChat(chatId),
+      sourceNodeId: nodeId,
+      source,
+      settings,
+      persona,
+      modelConfig: engine._modelConfig,
+      startedAt: engine._clock(),
       automatic,
-      card,
-      this.#cardRevisions.get(chat.characterId) ?? 0,
-      engine._modelConfig,
-      engine._clock(),
+      secret,
+      cardRevision: this._cardRevisions.get(chat.characterId) ?? 0,
       contextHash,
-    )
+      card:
+        options.card === undefined || options.card === null ? null : JSON.parse(JSON.stringify(options.card)),
+      gameplayAdmission,
+    })
   }
 
-  #admit(job: DirectorJob): void {
+  _admit(job: DirectorJob): void {
     this.engine._ensureAdmission()
-    if (this.#closed) throw new Error('The director is closed.')
-    const queue = this.#queues.get(job.chatId) ?? []
-    this.#queues.set(job.chatId, queue)
-    if (queue.length < queueLimit) {
+    if (this._closed) throw new VevuduModelException('busy', 'The director is closed.')
+    const queue = this._queues.get(job.chatId) ?? []
+    this._queues.set(job.chatId, queue)
+    const counted = new Set([...queue, ...[...this._pendingIO.keys()].filter((j) => j.chatId === job.chatId)])
+    if (counted.size < queueLimit) {
       queue.push(job)
       this.changed(job.chatId)
-      if (queue.length === 1) queueMicrotask(() => void this.#run(job))
+      if (queue.length === 1) queueMicrotask(() => void this._run(job))
       return
     }
-    if (queue.length === 0) this.#queues.delete(job.chatId)
-    job.result.resolve(this.#publish(job, null, 'director_queue_full'))
+    if (queue.length === 0) this._queues.delete(job.chatId)
+    if (job.secret) publishSecretDirector(this, job, { failure: 'director_queue_full' })
+    else job.result.resolve(this._publish(job, null, 'director_queue_full'))
     job.done.resolve()
   }
 
-  #release(job: DirectorJob): void {
-    const queue = this.#queues.get(job.chatId)
+  _release(job: DirectorJob): void {
+    const queue = this._queues.get(job.chatId)
     if (queue !== undefined) {
       const at = queue.indexOf(job)
       if (at >= 0) queue.splice(at, 1)
-      if (queue.length === 0) this.#queues.delete(job.chatId)
+      if (queue.length === 0) this._queues.delete(job.chatId)
     }
     job.done.resolve()
     this.changed(job.chatId)
-    const next = this.#queues.get(job.chatId)?.[0]
-    if (next !== undefined && !next.started) queueMicrotask(() => void this.#run(next))
+    const next = this._queues.get(job.chatId)?.[0]
+    if (next !== undefined && !next.started) queueMicrotask(() => void this._run(next))
   }
 
-  async #cancel(jobs: readonly DirectorJob[], discard: boolean): Promise<void> {
-    for (const job of jobs) {
+  async _cancel(jobs: readonly DirectorJob[], discard = false): Promise<void> {
+    for (const job of [...jobs]) {
       if (discard) job.discard = true
       job.cancellation.cancel()
       if (job.started || job.done.done) continue
-      job.result.resolve(this.#publish(job, null, 'cancelled:cancelled'))
-      this.#release(job)
+      if (job.secret) publishSecretDirector(this, job, { failure: 'cancelled:cancelled' })
+      else job.result.resolve(this._publish(job, null, 'cancelled:cancelled'))
+      this._release(job)
     }
     await Promise.all(jobs.map((job) => job.done.promise))
   }
 
-  async #run(job: DirectorJob): Promise<void> {
+  /** Every read a pass waits for: tracked by the engine, counted for the chat until it settles. */
+  _prepareIO<T>(job: DirectorJob, read: Promise<T>): Promise<T> {
+    const tracked = this.engine._trackOperation(read)
+    const settled: Promise<void> = tracked.then(
+      () => {},
+      () => {},
+    )
+    this._pendingIO.set(job, settled)
+    void settled.then(() => {
+      if (this._pendingIO.get(job) === settled) this._pendingIO.delete(job)
+      this.changed(job.chatId)
+    })
+    return untilCancelled(job, tracked)
+  }
+
+  async _run(job: DirectorJob): Promise<void> {
     if (job.started || job.done.done) return
     job.started = true
     this.changed(job.chatId)
+    if (job.secret) {
+      try {
+        await runSecretDirector(this, job)
+      } catch (error) {
+        const failure = job.cancellation.isCancelled
+          ? 'cancelled:cancelled'
+          : error instanceof DirectorFormatError
+            ? 'invalid_secret_output'
+            : 'secret_preparation_failed'
+        publishSecretDirector(this, job, { failure })
+      }
+      this._release(job)
+      return
+    }
     let run: VevuduDirectorRun
     try {
-      const output = await this.#pass(job)
-      run = this.#publish(job, output, null)
+      const output = await this._pass(job)
+      run = this._publish(job, output, null)
     } catch (error) {
-      run = this.#publish(
+      run = this._publish(
         job,
         null,
         job.cancellation.isCancelled ? 'cancelled:cancelled' : failureText(error),
       )
     }
     job.result.resolve(run)
-    this.#release(job)
+    this._release(job)
   }
 
-  async #pass(job: DirectorJob): Promise<ValueMap> {
-    const engine = this.engine
+  /** The card of a job, read when the job was not given one. */
+  async _jobCard(job: DirectorJob): Promise<ValueMap> {
+    if (job.card !== null) return job.card
     job.cancellation.check()
-    let card = job.card
-    if (card === null) {
-      const record = await this.#wait(job, engine._characterLibrary.read(job.characterId))
-      if (record === null) throw new VevuduModelException('invalidCard', 'director_character_missing')
-      card = record.card.json as ValueMap
+    const record = await this._prepareIO(job, this.engine._record(job.characterId))
+    if (record === null) throw new VevuduModelException('invalidCard', 'director_character_missing')
+    job.card = effectiveCard(characterData(record), job.settings)
+    return job.card
+  }
+
+  async _pass(job: DirectorJob): Promise<ValueMap> {
+    const engine = this.engine
+    const store = engine._store
+    job.cancellation.check()
+    const card = await this._jobCard(job)
+    job.sourceFingerprint = directorSourceFingerprint(job.source, directorCard(card), job.persona, null)
+    // books and memory
+    job.cancellation.check()
+    const books = await this._prepareIO(
+      job,
+      engine._bookChain.run(() =>
+        engine._lorebooks.loadBooks({
+          characterId: job.characterId,
+          card,
+          settings: job.settings,
+          check: () => job.cancellation.check(),
+          personaId: (job.persona.id as string | null) ?? null,
+        }),
+      ),
+    )
+    const memory = directorMemoryBook(engine, job.chatId, job.startedAt)
+    job.issues.push(...memory.issues)
+    const loaded = [...books.loaded, ...(memory.book === null ? [] : [memory.book])]
+    const remember = rememberMemoryBook(engine, job.chatId, job.sourceNodeId, loaded)
+    job.issues.push(...remember.issues)
+    const all = [...loaded, ...(remember.book === null ? [] : [remember.book])]
+    const uids = new Map(
+      memory.book === null ? [] : memory.book.entries.map((e) => [e.uid, memory.book!] as const),
+    )
+    for (const [uid, book] of remember.uids) uids.set(uid, book)
+    const strategy = worldInfoSettingsFromJson(
+      (isValueMap(job.settings.worldInfo) ? job.settings.worldInfo : {}) as JsonMap,
+    ).strategy
+    const catalog = directorCatalog(all, job.chatId, memory.book, uids, strategy)
+    job.catalog = catalog.rows
+    job.issues.push(...catalog.issues)
+    for (const missing of books.missing)
+      job.issues.push(
+        missing.bookId === undefined || missing.bookId === null
+          ? directorIssue('catalog_book_missing')
+          : directorIssue('catalog_book_missing', missing.bookId),
+      )
+    // protection drift: a card that gained secrets since capture must not be read unmasked
+    job.cancellation.check()
+    const revision = () => this._cardRevisions.get(job.characterId) ?? 0
+    if (
+      revision() !== job.cardRevision &&
+      secretDefinition(card).protectedPaths.size === 0 &&
+      !Object.hasOwn(job.source, 'secretRuntime')
+    ) {
+      const before = revision()
+      const record = await this._prepareIO(job, engine._record(job.characterId))
+      if (
+        record === null ||
+        revision() !== before ||
+        secretDefinition(characterData(record)).protectedPaths.size > 0
+      )
+        throw new DirectorFormatError('Director protection changed before the request.')
     }
-    const data = isValueMap(card.data) ? card.data : card
-    const persona = engine._personaStore.resolve(engine._store.chat(job.chatId).personaId).persona
-    const personaJson = { name: persona?.name ?? '', description: persona?.description ?? '' }
-    const recent =
-      job.sourceNodeId === null
-        ? []
-        : engine._store
-            .historyTo(job.chatId, job.sourceNodeId)
-            .filter((node) => !node.message.hidden)
-            .slice(-20)
-            .map((node) => ({
-              role: node.message.role,
-              speaker: node.message.speaker,
-              text: node.message.text,
-            }))
-    // Only the card's public fields go to the director; hidden state and secret values stay out.
-    const cardJson = {
-      name: data.name ?? '',
-      description: data.description ?? '',
-      personality: data.personality ?? '',
-      scenario: data.scenario ?? '',
+    // secret input
+    const chat = store.chat(job.chatId)
+    const settingsNow = engine._effectiveSettings(chat)
+    const input = directorSecretInput(
+      this._runLookup(job.chatId),
+      job.characterId,
+      card,
+      settingsNow,
+      job.source,
+    )
+    if (input.secretPolicy !== null) {
+      if (revision() !== job.cardRevision)
+        throw new DirectorFormatError('Protected director card changed before the request.')
+      const selection = engine._personaStore.resolve(chat.personaId)
+      const persona = directorPersona(selection, personaSettings(settingsNow, selection))
+      if (!stateJsonEqual(persona, job.persona))
+        throw new DirectorFormatError('Protected director persona changed before the request.')
+      job.secretPolicy = input.secretPolicy
     }
-    job.sourceFingerprint = directorHash({ recent, card: cardJson, persona: personaJson })
-    const group = engine._store.groupChat(job.chatId)
+    job.issues.push(...input.issues)
+    const previousNotes = this._previousNotes(job, card)
+    // summaries, story, events
+    let summaries = store.directorSummaries(job.chatId, job.source.path as string[], 21)
+    if (summaries.length > 20) {
+      job.issues.push(directorIssue('summary_catalog_truncated'))
+      summaries = summaries.slice(-20)
+    }
+    const story = storyDirectorContext(card, job.source)
+    job.storyPhase = story.phase
+    job.eventCapability = cardEventCapability(card, job.settings)
     const context: ValueMap = {}
-    if (group !== null) context.groupMembers = group.members.map((member) => member.characterId)
+    if (job.groupChat !== null) context.groupMembers = await this._groupDirectory(job)
     Object.assign(context, {
-      card: cardJson,
-      persona: personaJson,
-      summaries: [],
-      recent,
-      previousNotes: this.#previousNotes(job.chatId),
-      catalog: [],
+      card: directorCard(card),
+      persona: job.persona,
+      summaries: summaries.map((s) => s.text),
+      recent: job.source.recent,
+      state: input.state,
+      previousNotes,
+      catalog: job.catalog,
     })
+    if (input.secretPolicy !== null) context.releasedFacts = input.releasedFacts
+    if (story.progress !== null) context.storyProgress = story.progress
+    if (job.eventCapability !== null) context.eventCapability = job.eventCapability
     const text = JSON.stringify(context)
     if (text.length > contextLimit || new TextEncoder().encode(text).length > contextLimit) {
       throw new VevuduModelException('contextTooLong', 'director_input_limit')
     }
-    const body = {
+    const config = auxiliaryModelConfig(job.modelConfig)
+    const own = config.orvane
+    const body: ValueMap = {
       messages: [
         { role: 'system', content: systemPrompt },
         { role: 'user', content: text },
       ],
       stream: false,
       max_tokens: 4096,
-      tools: [directToolDefinition(false)],
-      tool_choice: { type: 'function', function: { name: 'direct' } },
     }
-    const { call, finishReason } = await this.#receive(job, body)
-    if ((finishReason !== 'stop' && finishReason !== 'tool_calls') || call === null) {
+    if (own) body.thinking = { type: config.thinking ? 'enabled' : 'disabled' }
+    body.tools = [directToolDefinition(own)]
+    body.tool_choice = own && config.thinking ? 'auto' : { type: 'function', function: { name: 'direct' } }
+    const batch = await this._receive(job, config, body)
+    job.cancellation.check()
+    const finish = job.finishReason
+    if ((finish !== 'stop' && finish !== 'tool_calls') || batch.broken || batch.calls.length !== 1) {
       throw new DirectorFormatError('A director result requires one complete normal tool call.')
     }
-    if (call.name !== 'direct') throw new DirectorFormatError('Invalid director tool call.')
+    const call = batch.calls[0] as { name: string | null; arguments: string }
     let args: unknown
     try {
+      if (call.name !== 'direct') throw new Error()
       args = JSON.parse(call.arguments)
     } catch {
       throw new DirectorFormatError('Invalid director tool call.')
     }
-    const output = DirectOutput.parse(args, personaJson.name)
+    const output = DirectOutput.parse(args, typeof job.persona.name === 'string' ? job.persona.name : '')
     job.issues.push(...output.issues.map((issue) => ({ ...issue })))
-    output.records('prefetch').forEach((_ref, index) => {
-      // Nothing is offered for prefetch yet, so every named reference lies outside the sent catalog.
-      job.issues.push({ ...directorIssue('prefetch_not_in_sent_catalog'), index })
+    const sent = catalogKeys(job.catalog)
+    job.allowedReferences = []
+    output.records('prefetch').forEach((reference, index) => {
+      if (sent.has(directorRefKey(reference))) job.allowedReferences.push(reference)
+      else job.issues.push({ ...directorIssue('prefetch_not_in_sent_catalog'), index })
     })
     return output.toJson()
   }
 
-  #previousNotes(chatId: string): string {
-    const [row] = this.engine._store.agentRunsByKind(chatId, ['director.success'], 1)
-    if (row === undefined) return ''
+  /** The member directory of a group chat: ids, names and whether each is muted. */
+  async _groupDirectory(job: DirectorJob): Promise<ValueMap[]> {
+    const out: ValueMap[] = []
+    for (const member of job.groupChat?.members ?? []) {
+      const record = await this._prepareIO(job, this.engine._record(member.characterId))
+      const name = record === null ? null : characterData(record).name
+      out.push({
+        characterId: member.characterId,
+        name: typeof name === 'string' ? name : '',
+        muted: member.muted,
+      })
+    }
+    return out
+  }
+
+  _previousNotes(job: DirectorJob, card: ValueMap): string {
+    const stored = this.latestSuccess(job.chatId)
+    if (stored === null) return ''
     try {
-      return directorRun(row).notes ?? ''
+      const read = directorRun(stored)
+      const saved = Object.hasOwn(stored.result, 'secretPolicy') ? stored.result.secretPolicy : null
+      // Without secrets on either side the notes are private planning of the same chat.
+      if (saved === null && job.secretPolicy === null) return read.notes ?? ''
+      const reason = this._eligibility(read, stored, card, job.persona, job.sourceNodeId)
+      if (reason !== null || !stateJsonEqual(saved, job.secretPolicy)) {
+        job.issues.push(directorIssue('previous_notes_context_changed', stored.id))
+        return ''
+      }
+      return read.notes ?? ''
     } catch {
+      job.issues.push(directorIssue('previous_notes_unavailable'))
       return ''
     }
   }
 
-  async #wait<T>(job: DirectorJob, work: Promise<T>): Promise<T> {
-    const tracked = this.engine._trackOperation(work)
-    const cancelled = job.cancellation.whenCancelled().then(() => {
-      throw new VevuduModelException('cancelled', 'cancelled')
-    })
-    void tracked.catch(() => {})
-    return Promise.race([tracked, cancelled])
-  }
-
   /** Reads one reply; more than one finish, or content after it, breaks the terminal sequence. */
-  async #receive(
+  async _receive(
     job: DirectorJob,
+    config: ReturnType<typeof auxiliaryModelConfig>,
     body: ValueMap,
-  ): Promise<{ call: { name: string | null; arguments: string } | null; finishReason: string | null }> {
+  ): Promise<DirectorBatch> {
     job.cancellation.check()
+    if (!job.gameplayAdmission.current()) {
+      job.cancellation.cancel()
+      job.cancellation.check()
+    }
     const calls = new Map<number, { name: string | null; arguments: string }>()
     let finishes = 0
     let late = false
-    let finishReason: string | null = null
     let broken = false
     const stream = this.engine._modelClient.generate(
-      body as JsonMap,
+      JSON.parse(JSON.stringify(body)) as JsonMap,
       job.cancellation,
-      this.engine._modelConfig,
+      config,
     )
     const read = (async () => {
       for await (const delta of stream) {
         if (job.cancellation.isCancelled) break
-        if (finishes > 0 && delta.kind !== 'usage') late = true
         if (delta.kind === 'toolFragment') {
+          if (finishes > 0) late = true
           if (delta.issues.length > 0) broken = true
           const index = delta.index ?? 0
           const call = calls.get(index) ?? { name: null, arguments: '' }
@@ -495,22 +741,22 @@ export class EngineDirector implements DirectorCoordinator {
           calls.set(index, call)
         } else if (delta.kind === 'finished') {
           finishes++
-          finishReason = delta.finishReason
+          job.finishReason = delta.finishReason
         } else if (delta.kind === 'usage') job.usage = delta.usage
+        else if (finishes > 0) late = true
       }
     })()
-    const cancelled = job.cancellation.whenCancelled().then(() => {
-      throw new VevuduModelException('cancelled', 'cancelled')
-    })
-    void read.catch(() => {})
-    await Promise.race([read, cancelled])
+    await untilCancelled(job, read)
     job.cancellation.check()
+    if (!job.gameplayAdmission.current()) {
+      job.cancellation.cancel()
+      job.cancellation.check()
+    }
     if (finishes !== 1 || late) throw new DirectorFormatError('Invalid director terminal sequence.')
-    if (broken || calls.size !== 1) return { call: null, finishReason }
-    return { call: [...calls.values()][0] ?? null, finishReason }
+    return { calls: [...calls.values()], broken }
   }
 
-  #publish(job: DirectorJob, output: ValueMap | null, failure: string | null): VevuduDirectorRun {
+  _publish(job: DirectorJob, output: ValueMap | null, failure: string | null): VevuduDirectorRun {
     const engine = this.engine
     let finishedAt: number
     try {
@@ -532,8 +778,11 @@ export class EngineDirector implements DirectorCoordinator {
       failure: success ? null : failure,
     }
     if (success) result.output = output
-    result.allowedReferences = []
+    result.allowedReferences = success ? job.allowedReferences : []
     result.issues = job.issues
+    if (job.storyPhase !== null) result.storyPhase = job.storyPhase
+    if (job.eventCapability !== null) result.eventCapability = job.eventCapability
+    if (job.secretPolicy !== null) result.secretPolicy = job.secretPolicy
     const usage = directorUsageJson(job.usage)
     const kind = success ? 'director.success' : 'director.failure'
     const at = new Date(finishedAt)
@@ -550,50 +799,55 @@ export class EngineDirector implements DirectorCoordinator {
         }
       }
       const row = new StoredAgentRun(job.runId, job.chatId, kind, at, result, { nodeId, usage })
+      const indexed = job.eventCapability !== null || job.groupChat !== null
       engine._store.transaction(() => {
+        if (success && !job.gameplayAdmission.current()) throw captureConflict(job.chatId)
         engine._store.writeAgentRun(row)
-        if (success) {
-          const events = Array.isArray(output.events) ? output.events.filter(isValueMap) : []
-          events.forEach((event, i) => {
-            engine._store.writeAgentRun(
-              new StoredAgentRun(
-                `${job.runId}:event:${i}`,
-                job.chatId,
-                'director.event',
-                at,
-                {
-                  version: 1,
-                  runId: job.runId,
-                  source: 'director',
-                  status: 'pending',
-                  sourceKind: result.sourceKind,
-                  sourceNodeId: job.sourceNodeId,
-                  sourceFingerprint: job.sourceFingerprint,
-                  createdAt: at.toISOString(),
-                  name: event.name,
-                  data: event.data,
-                },
-                { nodeId },
-              ),
-            )
-          })
-        }
+        if (!success) return
+        const events = Array.isArray(output.events) ? output.events.filter(isValueMap) : []
+        events.forEach((event, i) => {
+          const eventResult: ValueMap = {
+            version: 1,
+            runId: job.runId,
+            source: 'director',
+            status: 'pending',
+            sourceKind: result.sourceKind,
+            sourceNodeId: job.sourceNodeId,
+            sourceFingerprint: job.sourceFingerprint,
+            createdAt: at.toISOString(),
+          }
+          if (indexed) eventResult.outputIndex = i
+          eventResult.name = event.name
+          eventResult.data = event.data
+          engine._store.writeAgentRun(
+            new StoredAgentRun(`${job.runId}:event:${i}`, job.chatId, 'director.event', at, eventResult, {
+              nodeId,
+            }),
+          )
+        })
       })
-      this.#unsaved.delete(job.chatId)
-      this.#triggerIssues.delete(job.chatId)
+      this._unsavedRuns.delete(job.chatId)
+      this._triggerIssues.delete(job.chatId)
       const run = directorRun(row)
       this.changed(job.chatId)
       return run
     } catch {
-      const kept: ValueMap = { ...result, success: false, failure: 'director_write_failed' }
+      const kept: ValueMap = {
+        ...result,
+        success: false,
+        failure: 'director_write_failed',
+        allowedReferences: [],
+      }
       delete kept.output
       kept.issues = [...job.issues, directorIssue('director_result_not_persisted')]
       const run = directorRun(
         new StoredAgentRun(job.runId, job.chatId, 'director.failure', at, kept, { usage }),
       )
-      this.#unsaved.set(job.chatId, run)
+      this._unsavedRuns.set(job.chatId, run)
       this.changed(job.chatId)
       return run
     }
   }
 }
+
+export { DirectorPrepared }

@@ -70,7 +70,7 @@ describe('director scheduling', () => {
     )
     chat.engine._plotDirector().afterTurn(turn())
     expect(ticks().at(-1)).toMatchObject({ count: 1 })
-    expect(chat.engine._plotDirector().snapshot(chat.chatId).issues).toEqual([
+    expect((await chat.engine._plotDirector().read(chat.chatId)).issues).toEqual([
       { kind: 'director', code: 'invalid_saved_director_counter', id: 'director-tick-old' },
     ])
   })
@@ -90,6 +90,6 @@ describe('director scheduling', () => {
     await until(() => chat.server.requests.length > 0)
     const failures = chat.engine._store.agentRunsByKind(chat.chatId, ['director.failure'], 5)
     expect(failures.map((r) => r.result.failure)).toEqual(['director_queue_full'])
-    expect(chat.engine._plotDirector().snapshot(chat.chatId).queued).toBe(32)
+    expect((await chat.engine._plotDirector().read(chat.chatId)).pendingJobs).toBe(32)
   })
 })

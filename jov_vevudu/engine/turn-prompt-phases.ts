@@ -12,6 +12,7 @@ import type { StoredNode } from '../store/stored-records'
 import { entryKey } from '../worldinfo/activation-records'
 import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
+import { captureDirectorAssembly, directorTurnBooks, directorTurnInjections } from './director/director-turn'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
 import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
@@ -257,6 +258,9 @@ export async function buildTurnPrompt(
     ),
   )
   check()
+  // The director's memory books join the scan; the saved beat's prefetch is forced on.
+  const director = directorTurnBooks(engine, turn, books.loaded, ctx.parentId, ctx.worldSettings.strategy)
+  const worldBooks = director.books
   profile?.mark('books')
 
   // world_info
@@ -266,14 +270,14 @@ export async function buildTurnPrompt(
   let windowed = window !== undefined
   if (window) {
     const started = profile?.now() ?? 0
-    if (books.loaded.some((book) => !plainCompiledBook(book))) {
+    if (worldBooks.some((book) => !plainCompiledBook(book))) {
       history = await completePromptHistory(store, chatId, ctx.parentId, check)
       prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
       scan = prepared.filter(visibleNode)
       prefix = []
       windowed = false
     } else {
-      const depth = worldHistoryDepth(books.loaded, ctx.worldSettings)
+      const depth = worldHistoryDepth(worldBooks, ctx.worldSettings)
       scanDepth = depth
       scan = worldHistoryWindow(
         store,
@@ -308,7 +312,7 @@ export async function buildTurnPrompt(
   const state = turn.state
   let result: WorldInfoResult = await evaluatePreparedWorld({
     characterMessageCount: scan.filter((node) => node.message.role === 'character').length,
-    books: books.loaded,
+    books: worldBooks,
     counter,
     worldHistory: scan,
     env,
@@ -322,6 +326,7 @@ export async function buildTurnPrompt(
       settings,
       state,
       checkCancelled: check,
+      externalActivations: director.forced,
     },
     engine: engine._worldInfoEngine,
     settings: ctx.worldSettings,
@@ -339,6 +344,7 @@ export async function buildTurnPrompt(
   const injections = [
     ...finishInjections(configured, result, turnModel(turn).config.orvane),
     ...cardTurnInjections(engine, turn),
+    ...directorTurnInjections(turn),
   ]
   const config = turnModel(turn).config
   const tools = turn.toolOwner !== null ? (ordinaryTurnTools(turn) as JsonMap[]) : []
@@ -359,7 +365,7 @@ export async function buildTurnPrompt(
     },
     ctx.card,
     ctx.card,
-    books.loaded,
+    worldBooks,
   )
   const pathIds = window ? window.links.map((link) => link.id) : history.map((node) => node.message.id)
   const reusable = engine._promptWindows.offer(store, chatId, pathIds, windowConfiguration)
@@ -384,6 +390,7 @@ export async function buildTurnPrompt(
     reusable,
   )
   captureCardTurnAssembly(turn, assembly)
+  captureDirectorAssembly(engine, turn, assembly, result)
   if (assembly.historyWindow) {
     const pending: TurnPromptWindow = {
       window: assembly.historyWindow,

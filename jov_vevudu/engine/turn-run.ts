@@ -12,6 +12,7 @@ import { presetString } from '../prompt/preset-values'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
+import { prepareTurnDirector } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import {
   copyMap,
@@ -150,6 +151,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.state = state
   turn.initializing = parentId === null && leaf === null
   if (turn.gameplayAdmission === null) throw new Error('The turn has no gameplay admission.')
+  prepareTurnDirector(engine, turn, card, parentId)
   await prepareCardTurn(engine, turn, card)
 
   const presetValue = isValueMap(turn.settings.preset) ? turn.settings.preset : {}

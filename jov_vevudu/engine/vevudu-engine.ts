@@ -81,6 +81,7 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
+import type { DirectorWatchStream } from './director/director-watch'
 import {
   type DirectorCoordinator,
   EngineDirector,
@@ -406,10 +407,15 @@ export class VevuduEngine implements VevuduEngineFields {
       forgetCard(id)
       cardChangedForDirector(id)
     }
+    // A persona edit can change what every chat's saved beat was planned for.
+    this._personaStore.changes.listen(() => {
+      if (this._director instanceof EngineDirector) this._director.changedAll()
+    })
     this._storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
       this._pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
+      if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
       if (!this._mainBusy(change.chatId)) this._notifyLists(false)
     })
@@ -1535,16 +1541,10 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => this._plotDirector().manual(chatId))
   }
 
-  /** The chat's director state now and after every change; returns the stop function. */
-  watchDirector(chatId: string, listener: (snapshot: VevuduDirectorSnapshot) => void): () => void {
+  /** The chat's director state when listened to and after every change, one read at a time. */
+  watchDirector(chatId: string): DirectorWatchStream {
     this._ensureOpen()
-    const director = this._plotDirector()
-    const send = () => {
-      if (!this._closing && !this._closed) listener(director.snapshot(chatId))
-    }
-    const stop = director.watch(chatId, send)
-    queueMicrotask(send)
-    return stop
+    return this._plotDirector().watch(chatId)
   }
 
   _plotDirector(): EngineDirector {

@@ -9,7 +9,6 @@ import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { worldInfoExecutionEntries } from '../../worldinfo/world-info-settings'
 import { isSystemMessage, isValueMap, type ValueMap } from '../engine-values'
-import type { PersonaSelection } from '../persona-store'
 import { StateInput } from '../turn/state-carriers'
 import { emptyChatState } from '../turn/state-preparation'
 import { directorRefKey } from './director-references'
@@ -125,7 +124,10 @@ export function directorCard(card: unknown): ValueMap {
 }
 
 /** The persona as the director sees it; `settings` already carry the persona's values. */
-export function directorPersona(selection: Pick<PersonaSelection, 'persona'>, settings: ValueMap): ValueMap {
+export function directorPersona(
+  selection: { readonly persona: { readonly id: string } | null },
+  settings: ValueMap,
+): ValueMap {
   return {
     id: selection.persona?.id ?? null,
     name: typeof settings.userName === 'string' ? settings.userName : 'User',

@@ -18,9 +18,11 @@ import {
 } from '../../state/secrets'
 import { _fingerprint, StateExecutionSource } from '../../state/state-values'
 import { StoryDefinition } from '../../story/story-engine'
+import { engineTurnDirector } from '../director/director-turn'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
+import type { VevuduEngine } from '../vevudu-engine'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
 import {
   captureSecretAssembly,
@@ -57,7 +59,11 @@ export interface VevuduTurnDirector {
     readonly characterId: string
     readonly state: unknown
     readonly handlerNames: readonly string[]
-  }): Promise<{ readonly runId: string; readonly events: readonly { name: string; data: string }[] } | null>
+  }): Promise<{
+    readonly runId: string
+    /** `eventId` names the stored proposal; without one it is the run id, ":event:" and the index. */
+    readonly events: readonly { name: string; data: string; eventId?: string }[]
+  } | null>
   /** The arguments of one propose_secrets call for the captured slots, or null. */
   secretProposal(input: {
     readonly chatId: string
@@ -69,7 +75,7 @@ export interface VevuduTurnDirector {
 
 const directors = new WeakMap<object, VevuduTurnDirector>()
 
-/** Installs the director an engine's turns consult; without one no events or secrets are proposed. */
+/** Installs the director an engine's turns consult; without one the engine's own director answers. */
 export function setVevuduTurnDirector(engine: object, director: VevuduTurnDirector | null): void {
   if (director === null) directors.delete(engine)
   else directors.set(engine, director)
@@ -178,7 +184,7 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
   turnEngines.set(turn, cardEngine)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
   const session = ordinaryStateSession(turn) as EngineStateSessionAdapter | null
-  const answers = directors.get(engine)
+  const answers = directors.get(engine) ?? engineTurnDirector(engine as VevuduEngine, turn)
   if (session === null) {
     // Event handlers still answer the director when the card keeps no state the turn can write.
     if (answers !== undefined && directorEnabled(turn.settings))
@@ -278,7 +284,7 @@ async function admittedEvents(
       (e, i) =>
         new CardEventProposal(
           StateExecutionSource.legacy,
-          `${batch.runId}:event:${i}`,
+          e.eventId ?? `${batch.runId}:event:${i}`,
           batch.runId,
           e.name,
           e.data,

@@ -1,0 +1,190 @@
+// The saved director beat in the next reply turn, the director's watch stream and what a failed
+// pass leaves behind, against the stand-in model server.
+import type { ModelScript } from 'jov_devhost'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VevuduDirectorSnapshot } from './director/director-watch'
+import { openStandInChat, type StandInChat, until } from './engine-test-kit'
+import type { VevuduTurnInspection } from './turn/turn-inspection'
+
+const suggestions = [
+  { text: 'Climb the stairs', risk: 'Slippery' },
+  { text: 'Wait below', risk: '' },
+  { text: 'Call out', risk: 'Noise' },
+]
+
+function direct(output: Record<string, unknown>): ModelScript {
+  const args = { notes: 'n', beat: '', prefetch: [], suggestions, events: [], ...output }
+  return { steps: [{ kind: 'toolCall', id: 'call-1', name: 'direct', arguments: JSON.stringify(args) }] }
+}
+
+const reply: ModelScript = { steps: [{ kind: 'text', text: 'The lamp flickers.' }] }
+
+const lore = {
+  name: 'Mira',
+  first_mes: 'The lamp is lit.',
+  character_book: {
+    name: 'Tower lore',
+    entries: [
+      { id: 1, enabled: true, keys: ['zzz-never'], content: 'The tower hides a cellar.', comment: 'cellar' },
+    ],
+  },
+}
+
+function messages(body: unknown): { role: string; content: unknown }[] {
+  return ((body as { messages?: unknown[] }).messages ?? []) as { role: string; content: unknown }[]
+}
+
+let chat: StandInChat
+afterEach(() => chat.close())
+
+async function send(input: string) {
+  chat.server.scripts.push(reply)
+  const events = await chat.engine.send(chat.chatId, input).toArray()
+  const done = events.at(-1)
+  if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+  return chat.server.requests.at(-1)?.body
+}
+
+function directorBlock(): Record<string, unknown> {
+  const inspection = chat.engine._latestInspections.get(chat.chatId) as VevuduTurnInspection
+  return inspection.director as Record<string, unknown>
+}
+
+describe('the saved beat in the next turn', () => {
+  it('injects the beat and forces the prefetched entry, and records both in the inspection', async () => {
+    chat = await openStandInChat(lore)
+    chat.pause.open()
+    chat.server.scripts.push(direct({ beat: 'Rain reaches the tower.', prefetch: [] }))
+    const first = await chat.engine.runDirector(chat.chatId)
+    const catalog = JSON.parse(messages(chat.server.requests.at(-1)?.body)[1]?.content as string).catalog
+    expect(catalog).toHaveLength(1)
+    const reference = catalog[0].reference
+    expect(first.success).toBe(true)
+    chat.server.scripts.push(direct({ beat: 'Rain reaches the tower.', prefetch: [reference, reference] }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    const body = await send('Hello?')
+    const sent = messages(body)
+    expect(sent.filter((m) => m.content === 'Rain reaches the tower.').map((m) => m.role)).toEqual(['system'])
+    expect(JSON.stringify(sent)).toContain('The tower hides a cellar.')
+    const block = directorBlock()
+    expect(block).toMatchObject({
+      runId: run.id,
+      eligible: true,
+      beat: { offered: true, finalSourceObserved: true },
+    })
+    const rows = block.prefetch as Record<string, unknown>[]
+    expect(rows.map((r) => [r.resolved, r.duplicateOf, r.finalSourceObserved])).toEqual([
+      [true, undefined, true],
+      [true, 0, true],
+    ])
+  })
+
+  it.each([
+    ['the card changed', 'director_source_changed'],
+    ['the saved run names an entry outside its catalog', null],
+  ])('leaves the beat out when %s', async (name, reason) => {
+    chat = await openStandInChat(lore)
+    chat.pause.open()
+    const outside = { kind: 'worldInfo', bookId: 'elsewhere', uid: '9' }
+    chat.server.scripts.push(
+      direct({ beat: 'Rain reaches the tower.', prefetch: reason === null ? [outside] : [] }),
+    )
+    const run = await chat.engine.runDirector(chat.chatId)
+    if (reason !== null) {
+      const character = chat.engine._store.chatCharacterId(chat.chatId)
+      await chat.engine._characterLibrary.updateFields(character, { description: 'A new keeper.' })
+    }
+    const sent = messages(await send('Hello?'))
+    const block = directorBlock()
+    if (reason === null) {
+      // The run itself still applies; only its stray reference is refused.
+      expect(run.issues).toContainEqual({ kind: 'director', code: 'prefetch_not_in_sent_catalog', index: 0 })
+      expect((block.prefetch as Record<string, unknown>[])[0]).toMatchObject({
+        resolved: false,
+        reason: 'not_in_sent_catalog',
+      })
+      return void name
+    }
+    expect(sent.some((m) => m.content === 'Rain reaches the tower.')).toBe(false)
+    expect(block).toMatchObject({ eligible: false, beat: { offered: false } })
+    expect(block.issues).toEqual([{ kind: 'director', code: reason, id: run.id }])
+  })
+})
+
+describe('a failed director pass', () => {
+  it('leaves the chat as it was and the next turn without a beat', async () => {
+    chat = await openStandInChat(lore)
+    chat.pause.open()
+    const store = chat.engine._store
+    const before = {
+      leaf: store.chatCurrentLeafId(chat.chatId),
+      tree: store.treeRevision(chat.chatId),
+      state: JSON.stringify(chat.engine._stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId))),
+    }
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'no tool' }] })
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.failure).toBe('invalid_director_output')
+    expect({
+      leaf: store.chatCurrentLeafId(chat.chatId),
+      tree: store.treeRevision(chat.chatId),
+      state: JSON.stringify(chat.engine._stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId))),
+    }).toEqual(before)
+    await send('Hello?')
+    expect(directorBlock()).toEqual({})
+  })
+})
+
+describe('the director watch stream', () => {
+  it('reports a pass and ends cleanly on cancel', async () => {
+    chat = await openStandInChat(lore)
+    chat.pause.open()
+    const seen: VevuduDirectorSnapshot[] = []
+    let ended = 0
+    const subscription = chat.engine.watchDirector(chat.chatId).listen({
+      onValue: (snapshot) => seen.push(snapshot),
+      onDone: () => ended++,
+    })
+    await until(() => seen.length > 0)
+    expect(seen[0]).toMatchObject({ latest: null, lastAttempt: null, stale: false, pendingJobs: 0 })
+    chat.server.scripts.push(direct({ beat: 'Rain.' }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    await until(() => seen.at(-1)?.latest?.id === run.id)
+    expect(seen.at(-1)).toMatchObject({ pendingJobs: 0, running: false, stale: false })
+    subscription.cancel()
+    subscription.cancel()
+    expect(ended).toBe(1)
+    expect(chat.engine._plotDirector()._hubs.size).toBe(0)
+  })
+
+  it('shares one hub between two listeners and folds a burst of changes into one read', async () => {
+    chat = await openStandInChat(lore)
+    const a: VevuduDirectorSnapshot[] = []
+    const b: VevuduDirectorSnapshot[] = []
+    const first = chat.engine.watchDirector(chat.chatId).listen({ onValue: (s) => a.push(s) })
+    const second = chat.engine.watchDirector(chat.chatId).listen({ onValue: (s) => b.push(s) })
+    await until(() => a.length === 1 && b.length === 1)
+    expect(a[0]).toBe(b[0])
+    const director = chat.engine._plotDirector()
+    for (let i = 0; i < 10; i++) director.changed(chat.chatId)
+    await until(() => a.length === 2)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(a).toHaveLength(2)
+    first.cancel()
+    expect(director._hubs.size).toBe(1)
+    second.cancel()
+    expect(director._hubs.size).toBe(0)
+  })
+
+  it('ends a stream at once when the engine closes, and gives a closed director an empty stream', async () => {
+    chat = await openStandInChat(lore)
+    const director = chat.engine._plotDirector()
+    let ended = 0
+    chat.engine.watchDirector(chat.chatId).listen({ onValue: () => {}, onDone: () => ended++ })
+    await chat.engine.close()
+    expect(ended).toBe(1)
+    let late = 0
+    director.watch(chat.chatId).listen({ onValue: () => {}, onDone: () => late++ })
+    expect(late).toBe(1)
+  })
+})

@@ -1,0 +1,134 @@
+// The plot director inside one reply turn: the saved beat it prepared, the memory books and
+// forced entries of the world-info scan, the beat injection, the inspection block after
+// assembly, and the director's answers for card events and secret proposals.
+import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
+import type { WorldInfoBook } from '../../worldinfo/world-info-book'
+import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
+import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
+import { EngineDirector } from '../director-coordinator'
+import { isValueMap, type ValueMap } from '../engine-values'
+import type { VevuduTurnDirector } from '../turn/card-turn'
+import { stateJsonEqual } from '../turn/state-carriers'
+import type { Turn } from '../turn/turn-record'
+import { setInspection } from '../turn-inspections'
+import type { VevuduEngine } from '../vevudu-engine'
+import {
+  type DirectorPrepared,
+  directorAssemblyInspection,
+  directorBooksPrepared,
+  directorInjections,
+} from './director-beat'
+import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
+import { directorIssue } from './director-runs'
+import { secretProposalShapeReason } from './director-secret-pass'
+import { directorMemoryBook, rememberMemoryBook } from './director-sources'
+
+const prepared = new WeakMap<Turn, DirectorPrepared>()
+
+/** The saved beat the turn prepared, or null. */
+export function turnDirectorPrepared(turn: Turn): DirectorPrepared | null {
+  return prepared.get(turn) ?? null
+}
+
+/** Takes the chat's saved beat into the turn when the engine runs its own director. */
+export function prepareTurnDirector(
+  engine: VevuduEngine,
+  turn: Turn,
+  card: ValueMap,
+  nodeId: string | null,
+): void {
+  const director = engine._director
+  if (!(director instanceof EngineDirector)) return
+  const beat = director.prepare(turn, card, nodeId)
+  if (beat !== null) prepared.set(turn, beat)
+}
+
+/** The turn's world books with the memory books added, and the entries the beat forces on. */
+export function directorTurnBooks(
+  engine: VevuduEngine,
+  turn: Turn,
+  books: readonly WorldInfoBook[],
+  nodeId: string | null,
+  strategy: WorldInfoStrategy,
+): { books: WorldInfoBook[]; forced: { bookId: string; uid: string }[] } {
+  const beat = turnDirectorPrepared(turn)
+  const memory =
+    beat?.included === true
+      ? directorMemoryBook(engine, turn.chatId, turn.at.getTime())
+      : { book: null, issues: [] }
+  const remember = rememberMemoryBook(engine, turn.chatId, nodeId, [
+    ...books,
+    ...(memory.book === null ? [] : [memory.book]),
+  ])
+  const out = directorBooksPrepared(beat, turn.chatId, books, memory, remember, strategy)
+  if (beat === null && out.rememberIssues.length > 0) {
+    const block = isValueMap(turn.inspection.director) ? { ...turn.inspection.director } : {}
+    block.remember = { issues: out.rememberIssues }
+    setInspection(engine, turn, turn.inspection.copyWith({ director: block }))
+  }
+  return { books: out.books, forced: beat === null ? [] : [...beat.resolved] }
+}
+
+export function directorTurnInjections(turn: Turn): PromptInjection[] {
+  return directorInjections(turnDirectorPrepared(turn))
+}
+
+/** Records what of the beat and its prefetch reached the final prompt. */
+export function captureDirectorAssembly(
+  engine: VevuduEngine,
+  turn: Turn,
+  assembly: PromptAssembly,
+  world: WorldInfoResult,
+): void {
+  const beat = turnDirectorPrepared(turn)
+  if (beat === null) return
+  const block = {
+    ...(turn.inspection.director as ValueMap),
+    ...directorAssemblyInspection(beat, assembly, world),
+  }
+  setInspection(engine, turn, turn.inspection.copyWith({ director: block }))
+}
+
+/**
+ * The engine director's answers to a turn: the events of the beat the turn included, checked
+ * against the card's event rules and their stored records, and the chat's newest secret proposal
+ * when it was made for the slots the turn captured.
+ */
+export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurnDirector | undefined {
+  if (!(engine._director instanceof EngineDirector)) return undefined
+  return {
+    async eventProposals() {
+      const beat = turnDirectorPrepared(turn)
+      if (beat === null || !beat.included || beat.output === null || turn.kind === 'impersonate') return null
+      const card = turn.card
+      const definition = cardEventDefinition(card)
+      if (!definition.defined) return null
+      const result = beat.run.result
+      if (!eventCapabilityMatches(result.eventCapability, card, definition)) {
+        beat.issues.push(directorIssue('director_event_capability_unavailable', beat.run.id))
+        return null
+      }
+      const events: { name: string; data: string; eventId: string }[] = []
+      beat.output.events.forEach((event, index) => {
+        const stored = engine._store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)
+        const checked = cardEventProposal(beat.run, index, event, stored)
+        if (checked.proposal !== null)
+          events.push({
+            name: checked.proposal.name,
+            data: checked.proposal.data,
+            eventId: checked.proposal.eventId,
+          })
+        else if (checked.issue !== null) beat.issues.push(checked.issue)
+      })
+      return { runId: beat.run.id, events }
+    },
+    async secretProposal(input) {
+      const [row] = engine._store.agentRunsByKind(turn.chatId, ['director.secret_proposal'], 1)
+      if (row === undefined || secretProposalShapeReason(row, input.characterId) !== null) return null
+      const capability = row.result.capability as ValueMap
+      // A proposal made for other open slots than the turn's is never bound.
+      if (!stateJsonEqual(capability.catalog, input.catalog)) return null
+      return { runId: row.id, arguments: row.result.output }
+    },
+  }
+}
