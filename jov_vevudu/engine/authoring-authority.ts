@@ -185,6 +185,8 @@ export interface AuthoringAuthority {
   observe(resource: string, snapshot: AuthoringResourceSnapshot): Promise<VevuduAuthorityRevision | null>
   /** The resource's current version without changing anything. */
   peek(resource: string): Promise<AuthoringResourceVersion>
+  /** The same read without yielding, for a final check that must run in one step with its action. */
+  peekNow(resource: string): AuthoringResourceVersion
   newRequest(resource: string, parameters: Readonly<Record<string, unknown>>): Promise<AuthoringWriteRequest>
   /**
    * Records the write as prepared and marks the resource pending; answers none then. Answers
@@ -279,7 +281,8 @@ export const unrecordedAuthority: AuthoringAuthority = {
   authoringDomainId: async () => unrecordedDomain,
   checkWritable: async () => {},
   observe: async () => null,
-  peek: async () => ({
+  peek: async (resource) => unrecordedAuthority.peekNow(resource),
+  peekNow: () => ({
     domainId: unrecordedDomain,
     revision: null,
     snapshot: null,

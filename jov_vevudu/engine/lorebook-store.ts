@@ -409,10 +409,10 @@ export class LorebookStore {
     })
   }
 
-  /** Whether the book file still holds exactly what a capture read. */
-  recheckAuthoringSource(id: string, snapshot: AuthoringResourceSnapshot): Promise<boolean> {
+  /** The book file's exact text as it is now, absent when there is no file; records nothing. */
+  readAuthoringSnapshot(id: string): Promise<AuthoringResourceSnapshot> {
     requireBookId(id)
-    return this.#chain.run(async () => sameSnapshot(await this.#resource(id), snapshot))
+    return this.#chain.run(() => this.#resource(id))
   }
 
   /**

@@ -137,6 +137,10 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   }
 
   async peek(resource: string): Promise<AuthoringResourceVersion> {
+    return this.peekNow(resource)
+  }
+
+  peekNow(resource: string): AuthoringResourceVersion {
     const row = readAuthoringResource(this.#store, resource)
     return Object.freeze({
       domainId: authoringDomainId(this.#store),
