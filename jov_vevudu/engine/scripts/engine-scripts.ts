@@ -110,7 +110,11 @@ export class ScriptContextState {
   readonly scriptWork = new Set<ScriptCancellation>()
   readonly hostCalls = new Set<ScriptCancellation>()
 
-  constructor(readonly context: VevuduScriptContext) {}
+  constructor(
+    readonly context: VevuduScriptContext,
+    /** The engine's own context of a slash execution no page started; no page hears it. */
+    readonly engineOwned = false,
+  ) {}
 }
 
 export interface VevuduScriptEvent {
@@ -436,7 +440,44 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }
 
   #contextsOf(chatId: string): ScriptContextState[] {
-    return [...this.contexts.values()].filter((s) => !s.closed && s.context.chatId === chatId)
+    return [...this.contexts.values()].filter(
+      (s) => !s.closed && !s.engineOwned && s.context.chatId === chatId,
+    )
+  }
+
+  /**
+   * The context a slash execution's generation runs in: the page's open context, or one of the
+   * engine's own for an execution started on a chat directly, kept until `release`.
+   */
+  _slashContext(
+    context: {
+      readonly contextId: string
+      readonly chatId: string | null
+      readonly characterId: string | null
+    },
+    executionId: string,
+  ): { readonly state: ScriptContextState; release(): void } {
+    const open = this.contexts.get(context.contextId)
+    if (open !== undefined && !open.closed) return { state: open, release: () => {} }
+    const state = new ScriptContextState(
+      Object.freeze({
+        id: context.contextId,
+        engineEpoch: this.engineEpoch,
+        instanceId: executionId,
+        chatId: context.chatId,
+        characterId: context.characterId,
+        nodeId: null,
+      }),
+      true,
+    )
+    this.contexts.set(state.context.id, state)
+    return {
+      state,
+      release: () => {
+        if (this.contexts.get(state.context.id) === state) this.contexts.delete(state.context.id)
+        state.closed = true
+      },
+    }
   }
 
   // Per-chat ordering of writes.
@@ -798,7 +839,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   /** Brings the page's copy of the view up to date; one refresh at a time per context. */
   async _refreshContext(state: ScriptContextState, scope: ScriptEffectScope | null = null): Promise<void> {
-    if (state.closed) return
+    if (state.closed || state.engineOwned) return
     if (state.refreshing !== null) {
       state.refreshAgain = true
       if (scope !== null) attachScriptEffectCacheScope(this, state.refreshing, scope)
@@ -923,7 +964,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         await Promise.resolve()
         this.pendingRefreshes.delete(key)
         for (const state of [...this.contexts.values()]) {
-          if (!state.closed) await this._refreshContext(state).catch(() => {})
+          if (!state.closed && !state.engineOwned) await this._refreshContext(state).catch(() => {})
         }
       })(),
     )

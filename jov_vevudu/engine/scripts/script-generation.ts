@@ -31,10 +31,10 @@ import {
 import { checkScriptEffectTargets, commitScriptEffectPlan } from './script-carriers'
 import {
   captureGenerationRequest,
-  type VevuduScriptGenerateRequest,
+  VevuduScriptGenerateRequest,
   VevuduScriptRawRequest,
 } from './script-generation-request'
-import { prepareGeneration } from './script-prompt-preparation'
+import { prepareGeneration, prepareRawSlashGeneration } from './script-prompt-preparation'
 
 export type VevuduScriptGenerationStatus =
   'preparing' | 'accepted' | 'running' | 'completed' | 'failed' | 'cancelled'
@@ -80,6 +80,22 @@ export interface VevuduScriptGeneration {
   /** Subscribes; the first event is a snapshot of where the generation stands. */
   events(listener: (event: VevuduScriptGenerationEvent) => void, onClose?: () => void): () => void
   readonly result: Promise<VevuduScriptGenerationResult>
+}
+
+/** A slash command's generation: its own texts and wire options around the script record. */
+export interface ScriptSlashGeneration {
+  readonly raw: boolean
+  /** The command's text: the user message of a raw one, the closing instruction of a quiet one. */
+  readonly prompt: string
+  readonly system: string
+  readonly prefill: string
+  readonly maxTokens: number | null
+  /** The stopping strings on the wire, given the generation's macro expansion. */
+  wireStops(expand: (text: string) => string): readonly string[]
+  /** Whether runs of line feeds collapse in the card fields the quiet prompt reads. */
+  readonly collapseNewlines: boolean | null
+  /** Hears each model request attempt as it starts. */
+  onModelStarted?(attempt: number): void
 }
 
 /** What the generation did to storage, for errors and reports. */
@@ -141,7 +157,7 @@ export class ScriptGenerationRecord implements VevuduScriptGeneration {
     readonly request: VevuduScriptGenerateRequest,
     readonly modelConfig: VevuduModelConfig,
     readonly requestedAt: Date,
-    readonly slash: 'raw' | 'quiet' | null = null,
+    readonly slashSpec: ScriptSlashGeneration | null = null,
   ) {
     this.result = new Promise((resolve, reject) => {
       this.#resolve = resolve
@@ -153,6 +169,10 @@ export class ScriptGenerationRecord implements VevuduScriptGeneration {
 
   get ended(): boolean {
     return this.terminal !== null
+  }
+
+  get slash(): 'raw' | 'quiet' | null {
+    return this.slashSpec === null ? null : this.slashSpec.raw ? 'raw' : 'quiet'
   }
 
   get committed(): boolean {
@@ -321,17 +341,18 @@ export class ScriptGenerations {
   /** Starts the generation of a slash command; its id is always generated. */
   startSlash(
     context: ScriptContextState,
-    request: VevuduScriptGenerateRequest,
-    slash: 'raw' | 'quiet',
+    spec: ScriptSlashGeneration,
+    actorId: string | null,
   ): ScriptGenerationRecord {
-    return this.#begin(context, captureGenerationRequest(request), `background-${newStateId()}`, slash)
+    const request = new VevuduScriptGenerateRequest({ speakerCharacterId: actorId })
+    return this.#begin(context, request, `background-${newStateId()}`, spec)
   }
 
   #begin(
     context: ScriptContextState,
     request: VevuduScriptGenerateRequest,
     id: string,
-    slash: 'raw' | 'quiet' | null,
+    slash: ScriptSlashGeneration | null,
   ): ScriptGenerationRecord {
     const contextId = context.context.id
     if (this.active.has(id))
@@ -390,17 +411,23 @@ export class ScriptGenerations {
     })
     record.capture = capture
     record.receipt.phase = 'assemble'
-    const prepared = await prepareGeneration(
-      this.coordinator,
-      capture,
-      record.cancellation,
-      (source) => {
-        record.receipt.budgetSource = source
-      },
-      (phase) => {
-        record.receipt.phase = phase
-      },
-    )
+    const spec = record.slashSpec
+    const prepared =
+      spec?.raw === true
+        ? prepareRawSlashGeneration(this.coordinator, capture, record.cancellation, spec)
+        : await prepareGeneration(
+            this.coordinator,
+            capture,
+            record.cancellation,
+            (source) => {
+              record.receipt.budgetSource = source
+            },
+            (phase) => {
+              record.receipt.phase = phase
+            },
+            spec,
+          )
+    if (spec !== null) applySlashWireOptions(prepared.body, spec, record.modelConfig)
     appendIssues(record.hookIssues, prepared.hookIssues)
     record.receipt.budgetSource = prepared.budgetSource
     record.cancellation.check()
@@ -474,10 +501,18 @@ export class ScriptGenerations {
           return key
         },
       }
+      const spec = record.slashSpec
       const stream = engine._modelClient.generate(
         structuredClone(prepared.body) as JsonMap,
         record.cancellation,
         config,
+        spec?.onModelStarted === undefined
+          ? {}
+          : {
+              onRequestStarted: (attempt) => {
+                if (!record.ended) spec.onModelStarted?.(attempt)
+              },
+            },
       )
       const iterator = stream[Symbol.asyncIterator]()
       const onCancel = record.cancellation.whenCancelled().then(() => null)
@@ -558,7 +593,7 @@ export class ScriptGenerations {
   /** Tells the context's pages of the generation; never holds the generation back. */
   notify(record: ScriptGenerationRecord, name: string, ...args: unknown[]): void {
     const state = record.context
-    if (state.closed) return
+    if (state.closed || state.engineOwned) return
     const delivery = this.coordinator._lifecycle(
       state,
       { name, ref: null, args: args.map((a) => scriptCopy(a)) },
@@ -634,5 +669,19 @@ export class ScriptGenerations {
       modelFailure,
       issues,
     })
+  }
+}
+
+/** A slash generation is never streamed; its length and the provider's thinking switch go on the wire. */
+function applySlashWireOptions(
+  body: Record<string, unknown>,
+  spec: ScriptSlashGeneration,
+  config: VevuduModelConfig,
+): void {
+  body.stream = false
+  if (spec.maxTokens !== null) body.max_tokens = spec.maxTokens
+  if (config.orvane) {
+    body.thinking = { type: config.thinking ? 'enabled' : 'disabled' }
+    if (!config.thinking) delete body.reasoning_effort
   }
 }

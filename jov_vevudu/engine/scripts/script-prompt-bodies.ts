@@ -5,7 +5,7 @@ import { convertExplicitPromptMessages, explicitPromptRequestBody } from '../../
 import { VevuduModelException } from '../../llm/model-failure'
 import { parseDialogueExamples } from '../../prompt/dialogue-examples'
 import { type JsonMap, jsonCopy, newJsonMap } from '../../prompt/json-value'
-import { PromptAssembler } from '../../prompt/prompt-assembler'
+import { assembleScriptPrompt, PromptAssembler } from '../../prompt/prompt-assembler'
 import {
   type PromptFragment,
   type PromptHistoryMessage,
@@ -123,7 +123,7 @@ export async function ordinaryBody(run: ScriptPromptRun): Promise<JsonMap> {
     ...(config.model !== null ? { model: config.model } : {}),
     userName: env.userName,
     characterId: run.capture.speaker ?? '',
-    type: 'normal',
+    type: run.generationType,
     orvane: config.orvane,
     persona: env.persona,
     personaInPrompt: own(settings, 'personaInPrompt') !== false,
@@ -137,15 +137,23 @@ export async function ordinaryBody(run: ScriptPromptRun): Promise<JsonMap> {
     examples: exampleFragments(world),
     pinExamples: own(settings, 'pinExamples') === true,
     stripExamples: own(settings, 'stripExamples') === true,
-    quietPrompt: '',
+    quietPrompt: run.quietLeading,
     bias: typeof bias === 'string' ? bias : '',
-    stops: Array.isArray(stops) ? stops.filter((s): s is string => typeof s === 'string') : [],
+    stops:
+      run.quiet === null && Array.isArray(stops)
+        ? stops.filter((s): s is string => typeof s === 'string')
+        : [],
     tools: [],
     expand: (text, values) => env.expand(text, values),
     baseExpand: (text, values) => env.baseExpand(text, values),
     characterFields: fields,
   }
-  const assembly = new PromptAssembler(counter).assemble(input)
+  const quiet = run.quiet
+  const assembler = new PromptAssembler(counter)
+  const assembly =
+    quiet === null
+      ? assembler.assemble(input)
+      : assembleScriptPrompt(assembler, input, () => quiet.wireStops((t) => env.expand(t)))
   const dropped = new Set<string>()
   for (const exclusion of assembly.excluded) {
     if (exclusion.reason !== 'v3-ignore-on-max-context') continue

@@ -1,15 +1,23 @@
 // The prompt stage of a script generation: which parts of the chat the capture must read, the
 // check that every requested source was captured, the world books, the page filters of the
 // injections, one prompt run, and the mapping of its failures onto the script failure type.
+
+import { convertExplicitPromptMessages, explicitPromptRequestBody } from '../../llm/explicit-prompts'
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduModelException } from '../../llm/model-failure'
 import { PromptBudgetExceeded } from '../../prompt/assembly-budget'
+import { type JsonMap, newJsonMap } from '../../prompt/json-value'
+import { type PromptSegment, promptSource } from '../../prompt/prompt-records'
+import { EstimatedTokenCounter } from '../../prompt/token-counter'
 import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/script-exception'
+import { trimScript } from '../../slash/slash-parser'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, readMap } from '../engine-values'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import type { ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
+import { ScriptPreparedGeneration as PreparedGeneration } from './generation-capture'
 import { scriptError, scriptFailure } from './script-api'
+import type { ScriptSlashGeneration } from './script-generation'
 import {
   promptPlaceholderNames,
   type VevuduScriptGenerateRequest,
@@ -191,6 +199,7 @@ export async function prepareGeneration(
   cancellation: ModelCancellation,
   onBudgetSource: (source: string) => void,
   onPhase: (phase: string) => void,
+  quiet: ScriptSlashGeneration | null = null,
 ): Promise<ScriptPreparedGeneration> {
   const contextId = capture.context.context.id
   const generationId = capture.generationId
@@ -212,14 +221,15 @@ export async function prepareGeneration(
         contextId,
       })
   }
-  scriptCheckPromptSources(capture)
+  if (quiet === null) scriptCheckPromptSources(capture)
+  else if (!capture.hasChat) throw noContext(capture, 'Quiet generation requires a captured chat.')
   const books = await scriptCaptureWorldBooks(coordinator, capture, cancellation)
   onPhase('filter')
   const uses = await coordinator.injections.filter(capture.candidates, cancellation, generationId)
   try {
     cancellation.check()
     onPhase('assemble')
-    const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, books)
+    const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, books, quiet)
     onBudgetSource(run.budgetSource)
     try {
       return await run.prepare()
@@ -268,4 +278,51 @@ function preparationFailure(
     })
   const mapped = scriptFailure(error, coordinator.closed)
   return scriptError(mapped.code, 'generate', mapped.message, { ...base, issues: issues(mapped.issues) })
+}
+
+/**
+ * The prompt of a raw slash generation: only the command's system text, its text and its prefill,
+ * expanded in the capture's macro environment, under the preset's settings and the wire stops.
+ */
+export function prepareRawSlashGeneration(
+  coordinator: EngineScriptCoordinator,
+  capture: ScriptGenerationCapture,
+  cancellation: ModelCancellation,
+  spec: ScriptSlashGeneration,
+): ScriptPreparedGeneration {
+  const uses = { candidates: [], hookIssues: [] }
+  const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, null, null)
+  const env = run.environment
+  const counter = new EstimatedTokenCounter()
+  const segment = (id: string, role: string, content: string): PromptSegment => {
+    const message = Object.assign(newJsonMap(), { role, content })
+    return { id, message, sources: [promptSource('slashRaw', id)], tokens: counter.countMessage(message) }
+  }
+  const segments: PromptSegment[] = []
+  const system = spec.system === '' ? '' : trimScript(env.expand(spec.system))
+  if (system !== '') segments.push(segment('slashRawSystem', 'system', system))
+  const prompt = trimScript(spec.prompt)
+  segments.push(segment('slashRawUser', 'user', prompt === '' ? '' : env.expand(prompt)))
+  const prefill = spec.prefill === '' ? '' : env.expand(spec.prefill)
+  if (prefill !== '') segments.push(segment('slashRawPrefill', 'assistant', prefill))
+  if (run.variablesDependencies.failure !== null) throw run.variablesDependencies.failure
+  const config = capture.modelConfig
+  const name = typeof run.card.name === 'string' ? run.card.name : ''
+  const body = explicitPromptRequestBody(
+    config.orvane,
+    convertExplicitPromptMessages(segments, name, config.orvane, [], env.userName),
+    config.model,
+    (run.promptPreset?.executionSettings ?? null) as JsonMap | null,
+    { preparedStops: spec.wireStops((t) => env.expand(t)) },
+  )
+  const hash = env.chatIdHash
+  return new PreparedGeneration(
+    capture,
+    body,
+    'none',
+    uses,
+    {},
+    hash,
+    capture.chat !== null && hash !== run.initialHash,
+  )
 }

@@ -37,6 +37,7 @@ import { evaluatePreparedWorld } from '../turn-prompt/world-evaluation'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
 import { scriptError } from './script-api'
+import type { ScriptSlashGeneration } from './script-generation'
 import { type VevuduScriptPromptPlaceholder, VevuduScriptRawRequest } from './script-generation-request'
 import type { ScriptInjectionUseSet } from './script-injections'
 import { ordinaryBody, rawAuthorNote, rawBody, type ScriptRawPiece } from './script-prompt-bodies'
@@ -92,6 +93,8 @@ export class ScriptPromptRun {
   shared: SharedInjection[] = []
   readonly scanTexts: string[] = []
   pieceCount = 0
+  /** The quiet command's text, expanded: the prompt's closing instruction and a world scan text. */
+  quietLeading = ''
 
   constructor(
     readonly coordinator: EngineScriptCoordinator,
@@ -99,6 +102,7 @@ export class ScriptPromptRun {
     readonly cancellation: ModelCancellation,
     readonly injections: ScriptInjectionUseSet,
     readonly worldBooks: ScriptWorldBooksSnapshot | null,
+    readonly quiet: ScriptSlashGeneration | null = null,
   ) {
     const request = capture.request
     const contextId = capture.context.context.id
@@ -173,7 +177,7 @@ export class ScriptPromptRun {
             capture.history.at(-1) ?? null,
           ),
       this.placeholders.has('userInput') ? request.userInput : '',
-      'normal',
+      this.generationType,
       capture.speaker ?? '',
       {
         chatIdHash: this.initialHash,
@@ -188,6 +192,7 @@ export class ScriptPromptRun {
           capture.speaker === null ? (key) => this.observeCharacterDependency(key) : null,
         prepareCharacterFieldsOnDemand: request.isRaw,
         regexWorker: coordinator.engine._regexWorker,
+        ...(quiet?.collapseNewlines == null ? {} : { collapseNewlinesOverride: quiet.collapseNewlines }),
       },
     )
   }
@@ -198,6 +203,10 @@ export class ScriptPromptRun {
 
   hasOverride(key: string): boolean {
     return this.#hasOverride(key)
+  }
+
+  get generationType(): string {
+    return this.quiet === null ? 'normal' : 'quiet'
   }
 
   get isRaw(): boolean {
@@ -360,6 +369,7 @@ export class ScriptPromptRun {
       ...(this.placeholders.has('userInput') && this.userInput !== '' ? [this.userInput] : []),
       ...this.scanTexts,
       ...this.shared.flatMap((s) => (s.scanText === null || s.scanText === '' ? [] : [s.scanText])),
+      ...(this.quietLeading === '' ? [] : [this.quietLeading]),
     ]
     const eligible = this.eligibleRealHistory
     const state = capture.state
@@ -381,7 +391,7 @@ export class ScriptPromptRun {
         scanTexts,
         turn: {
           characterId: capture.speaker ?? '',
-          generationType: 'normal',
+          generationType: this.generationType,
           settings: this.settings,
           state,
           checkCancelled: () => this.cancellation.check(),
@@ -402,6 +412,7 @@ export class ScriptPromptRun {
     const capture = this.capture
     const request = capture.request
     const env = this.environment
+    if (this.quiet !== null) this.quietLeading = env.expand(this.quiet.prompt)
     if (this.placeholders.has('userInput') && request.userInput !== '')
       this.userInput = await preparePromptUser(env, request.userInput)
     const userMessages = capture.history.filter((n) => n.message.role === 'user').length

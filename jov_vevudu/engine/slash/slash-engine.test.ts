@@ -90,19 +90,24 @@ describe('a slash script on the engine', () => {
     expect((await engine.triggerSlash(chat.chatId, '/getvar x').result).pipe).toBe('41')
   })
 
-  it('does not write variables read before a message that came in during its generation', async () => {
+  it("commits its prompt's variable writes before the model call; a message during the generation keeps them", async () => {
     chat.server.scripts.push({
       steps: [
         { kind: 'delay', ms: 1 },
         { kind: 'text', text: 'ok' },
       ],
     })
+    const before = chatRequests().length
     const execution = chat.engine.triggerSlash(chat.chatId, '/genraw \\{\\{setvar::g::1\\}\\}Go')
-    await expect.poll(() => execution.waitKind).toBe('generation')
+    // The model is asked only after the prompt's effects were committed.
+    await expect.poll(() => chatRequests().length).toBe(before + 1)
+    expect((await run('/getvar g')).pipe).toBe('1')
     await chat.engine.sendOnly(chat.chatId, 'Meanwhile')
     chat.pause.open()
-    await expect(execution.result).rejects.toMatchObject({ code: 'revisionConflict' })
-    expect((await run('/getvar g')).pipe).toBe('')
+    expect((await execution.result).pipe).toBe('ok')
+    expect((await run('/getvar g')).pipe).toBe('1')
+    const body = chatRequests().at(-1)?.body as { messages: { role: string; content: string }[] }
+    expect(body.messages).toEqual([{ role: 'user', content: 'Go' }])
   })
 
   it('starts a reply turn and, with await, records its reply', async () => {

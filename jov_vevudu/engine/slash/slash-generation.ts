@@ -1,12 +1,6 @@
 // `gen` and `genraw`: a background model request inside a running script. The command waits for
 // the reply and is cancelled with its execution; a generation lock is refused before anything starts.
 
-import { explicitPromptRequestBody } from '../../llm/explicit-prompts'
-import { ModelCancellation } from '../../llm/model-cancellation'
-import { type JsonMap, newJsonMap } from '../../prompt/json-value'
-import type { PromptSegment } from '../../prompt/prompt-records'
-import { promptSource } from '../../prompt/prompt-records'
-import { EstimatedTokenCounter } from '../../prompt/token-counter'
 import {
   type CvOutputCleanupOptions,
   cvFinishCleanUp,
@@ -16,10 +10,10 @@ import {
 } from '../../slash/cv-output-cleanup'
 import { ScriptCoercion } from '../../slash/script-coercion'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { trimScript } from '../../slash/slash-parser'
 import { type SlashValue, slashNumber, slashString, slashTruthy } from '../../slash/slash-values'
 import { characterData } from '../character-library'
 import { isValueMap, readMap } from '../engine-values'
+import type { ScriptGenerationRecord, ScriptSlashGeneration } from '../scripts/script-generation'
 import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import { isFalseWord, isTrueWord, slashArgumentError, slashStringArgument } from './slash-arguments'
 import {
@@ -30,7 +24,7 @@ import {
   variablesText,
   writeChatVariables,
 } from './slash-chat'
-import { newStateId, type SlashCall } from './slash-runtime'
+import type { SlashCall } from './slash-runtime'
 
 interface SlashGenerationSpec {
   readonly raw: boolean
@@ -175,18 +169,6 @@ async function resolveArgument(
   return text
 }
 
-function segment(id: string, role: string, content: string): PromptSegment {
-  const message = newJsonMap()
-  message.role = role
-  message.content = content
-  return {
-    id,
-    message,
-    sources: [promptSource('slashRaw', id)],
-    tokens: new EstimatedTokenCounter().countMessage(message),
-  }
-}
-
 /** Acquiring a generation lock: no page host of this app grants one. */
 function refuseLock(call: SlashCall): never {
   call.owner.checkAlive()
@@ -202,94 +184,74 @@ function refuseLock(call: SlashCall): never {
   )
 }
 
-function messagesFor(spec: SlashGenerationSpec, scope: SlashChatScope): PromptSegment[] {
-  const env = scope.env
-  if (spec.raw) {
-    const out: PromptSegment[] = []
-    const system = spec.system === '' ? '' : trimScript(env.expand(spec.system))
-    if (system !== '') out.push(segment('slashRawSystem', 'system', system))
-    const prompt = trimScript(spec.prompt)
-    out.push(segment('slashRawUser', 'user', prompt === '' ? '' : env.expand(prompt)))
-    const prefill = spec.prefill === '' ? '' : env.expand(spec.prefill)
-    if (prefill !== '') out.push(segment('slashRawPrefill', 'assistant', prefill))
-    return out
-  }
-  // A quiet generation: the card, the visible path, then the script's text as the last instruction.
-  const card = env.card as Readonly<Record<string, unknown>>
-  const text = (key: string) => (typeof card[key] === 'string' ? env.expand(card[key] as string) : '')
-  const out: PromptSegment[] = []
-  const description = [text('system_prompt'), text('description'), text('personality'), text('scenario')]
-    .filter((t) => trimScript(t) !== '')
-    .join('\n')
-  if (description !== '') out.push(segment('quietCard', 'system', description))
-  for (const node of env.history) {
-    const m = node.message
-    if (m.hidden || m.role === 'system') continue
-    out.push(
-      segment(
-        `history:${m.id}`,
-        m.role === 'user' ? 'user' : m.role === 'narrator' ? 'system' : 'assistant',
-        m.text,
-      ),
-    )
-  }
-  out.push(segment('quietPrompt', 'system', env.expand(spec.prompt)))
-  return out
-}
-
-/** Runs the model once for the generation request; the text comes back whole. */
-async function generate(
-  call: SlashCall,
-  spec: SlashGenerationSpec,
-  scope: SlashChatScope,
-  stops: readonly string[],
-) {
+/**
+ * Runs the command's generation as a script generation record: the same capture, prompt run,
+ * commit of the prompt's variable effects and model stream as a card script's; the text comes
+ * back whole.
+ */
+async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: OutputPolicy) {
   const { engine, owner } = call
-  const config = engine._modelConfig
-  const settings = readMap(scope.env.presetSettings) as JsonMap
-  const body = explicitPromptRequestBody(config.orvane, messagesFor(spec, scope), config.model, settings, {
-    preparedStops: stops,
-  })
-  body.stream = false
-  if (spec.maxTokens !== null) body.max_tokens = spec.maxTokens
-  if (config.orvane) {
-    body.thinking = { type: config.thinking ? 'enabled' : 'disabled' }
-    if (!config.thinking) delete body.reasoning_effort
-  }
-  const id = `background-${newStateId()}`
-  const target = { generationId: id, contextId: owner.context.contextId, instanceId: owner.executionId }
+  const coordinator = engine.scripts
   const flavor = spec.raw ? 'slashRaw' : 'slashQuiet'
-  owner.recordEffect('backgroundGeneration', 'generate', 'requested', target, {
+  let record: ScriptGenerationRecord | null = null
+  const target = () => ({
+    generationId: record?.generationId ?? '',
+    contextId: owner.context.contextId,
+    instanceId: owner.executionId,
+  })
+  const slash: ScriptSlashGeneration = {
+    raw: spec.raw,
+    prompt: spec.prompt,
+    system: spec.system,
+    prefill: spec.prefill,
+    maxTokens: spec.maxTokens,
+    wireStops: (expand) => stoppingStrings(policy, expand, spec.stops),
+    collapseNewlines: spec.raw ? null : policy.cleanup.collapseNewlines,
+    onModelStarted: (attempt) =>
+      owner.recordEffect('backgroundGeneration', 'generate', 'started', target(), {
+        stage: 'model',
+        details: { flavor, attempt: attempt + 1 },
+      }),
+  }
+  const { state, release } = coordinator._slashContext(owner.context, owner.executionId)
+  let started: ScriptGenerationRecord
+  try {
+    started = coordinator.generations.startSlash(state, slash, spec.actor)
+  } catch (error) {
+    release()
+    throw error
+  }
+  record = started
+  void started.result.then(release, release)
+  const id = started.generationId
+  owner.recordEffect('backgroundGeneration', 'generate', 'requested', target(), {
     stage: 'preparation',
     details: { flavor },
   })
-  const cancellation = new ModelCancellation()
-  const child = { cancel: () => cancellation.cancel() }
+  const child = { cancel: () => started.cancellation.cancel() }
   owner.generations.add(child)
-  let text = ''
-  let reasoning = ''
-  const run = (async () => {
-    owner.recordEffect('backgroundGeneration', 'generate', 'started', target, {
-      stage: 'model',
-      details: { flavor, attempt: 1 },
-    })
-    for await (const delta of engine._modelClient.generate(body, cancellation, config)) {
-      if (delta.kind === 'text') text += delta.content
-      else if (delta.kind === 'reasoning') reasoning += delta.text
-    }
-  })()
   try {
-    await owner.wait(run, 'generation')
-    owner.recordEffect('backgroundGeneration', 'generate', 'completed', target, {
+    const result = await owner.wait(started.result, 'generation')
+    owner.observeIssues(result.hookIssues, started.committed)
+    owner.recordEffect('backgroundGeneration', 'generate', 'completed', target(), {
       stage: 'model',
-      details: { flavor },
+      details: { flavor, preparation: 'completed' },
     })
+    owner.record.partialGeneration = result.text
+    return { text: result.text, reasoning: result.reasoning ?? started.reasoning, id }
   } catch (error) {
-    cancellation.cancel()
-    const cancelled = owner.cancellation.reason !== null
-    owner.recordEffect('backgroundGeneration', 'generate', cancelled ? 'cancelled' : 'failed', target, {
-      stage: 'model',
-      details: { flavor },
+    started.cancellation.cancel()
+    const cancelled =
+      owner.cancellation.reason !== null ||
+      (error instanceof VevuduScriptException && error.code === 'cancelled')
+    if (error instanceof VevuduScriptException) owner.observeIssues(error.issues, error.committed)
+    owner.recordEffect('backgroundGeneration', 'generate', cancelled ? 'cancelled' : 'failed', target(), {
+      stage: started.receipt.phase === 'key' || started.receipt.phase === 'model' ? 'model' : 'preparation',
+      committed: started.committed,
+      details: {
+        flavor,
+        preparation: started.receipt.details(error instanceof VevuduScriptException ? error.code : 'storage'),
+      },
     })
     if (error instanceof VevuduScriptException) throw error
     throw new VevuduScriptException(
@@ -302,8 +264,6 @@ async function generate(
   } finally {
     owner.generations.delete(child)
   }
-  owner.record.partialGeneration = text
-  return { text, reasoning, id }
 }
 
 export async function executeSlashGeneration(call: SlashCall): Promise<string> {
@@ -372,12 +332,14 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
   owner.checkAlive()
   if (!raw && chatScope === null)
     throw slashArgumentError(call, 'context', 'Quiet generation requires a chat.', 'noContext')
-  const scope = chatScope ?? (await slashChatScope(engine, owner))
-  const policy = outputPolicy(call, scope.settings)
+  const policy = outputPolicy(call, (chatScope ?? (await slashChatScope(engine, owner))).settings)
+  const result = await generate(call, spec, policy)
+  owner.checkAlive()
+  // Read after the generation, so its committed variable writes are what the clean-up starts from.
+  const scope = await slashChatScope(engine, owner, '', raw ? 'normal' : 'quiet')
+  owner.checkAlive()
   const globals = engine._globalVariables.sequence
   const wireStops = stoppingStrings(policy, (t) => scope.env.expand(t), spec.stops)
-  const result = await generate(call, spec, scope, wireStops)
-  owner.checkAlive()
   owner.stage = 'outputCleanup'
   const data = readMap(
     characterData(
