@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { VevuduImportError, type VevuduModelConfig, VevuduPersona, VevuduStateError } from 'jov_vevudu'
+import { openNodeVevudu } from 'jov_vevudu/node'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
+import { type EngineOpener, type HostedEngine, hostEngine } from './engine-worker-host'
+import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
+import { openWorkerVevudu } from './worker-vevudu'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+/** The page's proxy and the worker's host on the two ends of one message channel. */
+function link(open: EngineOpener) {
+  const channel = new MessageChannel()
+  const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open)
+  channel.port1.start()
+  channel.port2.start()
+  let terminated = false
+  const stages: EngineOpeningStage[] = []
+  const engine = openWorkerVevudu({
+    path: '/vevudu',
+    worker: Object.assign(channel.port2 as unknown as EngineMessagePort, {
+      terminate: () => {
+        terminated = true
+      },
+    }),
+    onProgress: (stage) => stages.push(stage),
+  })
+  cleanups.push(() => {
+    stop()
+    channel.port1.close()
+    channel.port2.close()
+  })
+  return { engine, stages, terminated: () => terminated }
+}
+
+function tempRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'jov-engine-link-'))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  return join(dir, 'vevudu')
+}
+
+describe('the engine link between page and worker', () => {
+  it('carries calls, records and watches of a real engine across', async () => {
+    const root = tempRoot()
+    const { engine, stages } = link(async (_path, progress) => {
+      progress('database')
+      const opened = await openNodeVevudu(root)
+      return opened as unknown as HostedEngine
+    })
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    expect(stages).toEqual(['database'])
+    const lists: unknown[][] = []
+    const watching = vevudu.watchPersonas().listen({ onValue: (list) => lists.push([...list]) })
+    const persona = await vevudu.createPersona('Mira', 'A traveller')
+    expect(persona).toBeInstanceOf(VevuduPersona)
+    expect(persona.name).toBe('Mira')
+    await expect.poll(() => lists.at(-1)?.length).toBe(1)
+    expect(lists.at(-1)?.[0]).toBeInstanceOf(VevuduPersona)
+    watching.cancel()
+    const failure = await vevudu.createChat('nobody').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(VevuduImportError)
+    expect(failure).toMatchObject({ message: '角色不存在。', code: 'character_missing' })
+    const settings = await vevudu.readSettings()
+    expect(typeof settings).toBe('object')
+  })
+
+  it('fails the opening with the engine\u2019s own error and ends the worker', async () => {
+    const { engine, terminated } = link(async () => {
+      throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+    })
+    const failure = await engine.catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(VevuduStateError)
+    expect((failure as Error).message).toBe('The vevudu directory overlaps an open or restoring root.')
+    expect(terminated()).toBe(true)
+  })
+
+  it('asks the page for each request\u2019s key, from the configuration that request started under', async () => {
+    let configured: VevuduModelConfig | null = null
+    const fake = {
+      configure: (config: VevuduModelConfig) => {
+        configured = config
+      },
+      stop: () => {},
+      close: async () => {},
+    }
+    const { engine } = link(async () => fake)
+    const vevudu: Vevudu = await engine
+    const keys = ['first', 'second']
+    const makeConfig = (key: string, headers: [string, string][]): VevuduModelConfig => ({
+      apiKey: async () => key,
+      baseUrl: 'http://127.0.0.1:9/v1',
+      model: 'm',
+      orvane: false,
+      thinking: true,
+      headers: new Map(headers),
+      auxiliary: null,
+    })
+    vevudu.configure(makeConfig(keys[0] as string, [['X-Team', 'a']]))
+    await expect.poll(() => configured).not.toBeNull()
+    const firstConfig = configured as unknown as VevuduModelConfig
+    vevudu.configure(makeConfig(keys[1] as string, []))
+    await expect.poll(() => configured).not.toBe(firstConfig)
+    expect(await firstConfig.apiKey()).toBe('first')
+    expect(await (configured as unknown as VevuduModelConfig).apiKey()).toBe('second')
+    expect([...firstConfig.headers]).toEqual([['X-Team', 'a']])
+    vevudu.configure(null)
+    await expect.poll(() => (configured as unknown as VevuduModelConfig).baseUrl).toBe('about:blank')
+    await expect((configured as unknown as VevuduModelConfig).apiKey()).rejects.toThrow(
+      'No model channel is set up.',
+    )
+  })
+})
+
+describe('values on the engine link', () => {
+  it.each([
+    ['a date', new Date(5)],
+    ['a map', new Map([['k', [1, 2]]])],
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['nested plain data', { a: [{ b: null }], c: 'x' }],
+  ])('keeps %s', (_name, value) => {
+    expect(decodeWire(structuredClone(encodeWire(value)))).toEqual(value)
+  })
+
+  it('keeps the class of the engine\u2019s failures and refuses values it cannot carry', () => {
+    const back = decodeWire(structuredClone(encodeWire(new VevuduImportError('角色不存在。'))))
+    expect(back).toBeInstanceOf(VevuduImportError)
+    expect(back).toMatchObject({ name: 'VevuduImportError', code: 'character_missing', isLorebook: false })
+    class Unknown {
+      readonly #hidden = 1
+      get hidden() {
+        return this.#hidden
+      }
+    }
+    expect(() => encodeWire({ value: new Unknown() })).toThrow(VevuduWireError)
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(() => encodeWire(cyclic)).toThrow('The value contains a cycle.')
+  })
+})

@@ -1,0 +1,175 @@
+// Values between the page and the worker that holds the role-play engine. Plain data (objects,
+// lists, dates, maps, bytes) crosses as it is; the engine's record classes cross tagged and are
+// rebuilt with their prototypes on the other side; failures keep their class, message and fields.
+import {
+  PersonaArgumentError,
+  PersonaStateError,
+  VevuduArgumentError,
+  VevuduAuthorityRevision,
+  VevuduFormatError,
+  VevuduGroupFinished,
+  VevuduGroupMemberEvent,
+  VevuduGroupProgressChanged,
+  VevuduGroupSnapshot,
+  VevuduGroupStarted,
+  VevuduImportError,
+  VevuduPersona,
+  VevuduReasoningDelta,
+  VevuduStateError,
+  VevuduTextDelta,
+  VevuduToolActivity,
+  VevuduTurnDone,
+  VevuduTurnFailed,
+  VevuduTurnSnapshot,
+  VevuduTurnStarted,
+} from 'jov_vevudu'
+
+const tag = '__vevuduWire'
+
+interface Tagged {
+  readonly [tag]: string
+  readonly fields: unknown
+}
+
+// Records whose whole state is their own public fields: rebuilt on their prototype.
+const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string, { prototype: object }>([
+  ['VevuduTurnStarted', VevuduTurnStarted],
+  ['VevuduTextDelta', VevuduTextDelta],
+  ['VevuduReasoningDelta', VevuduReasoningDelta],
+  ['VevuduTurnDone', VevuduTurnDone],
+  ['VevuduTurnFailed', VevuduTurnFailed],
+  ['VevuduTurnSnapshot', VevuduTurnSnapshot],
+  ['VevuduToolActivity', VevuduToolActivity],
+  ['VevuduGroupStarted', VevuduGroupStarted],
+  ['VevuduGroupMemberEvent', VevuduGroupMemberEvent],
+  ['VevuduGroupProgressChanged', VevuduGroupProgressChanged],
+  ['VevuduGroupSnapshot', VevuduGroupSnapshot],
+  ['VevuduGroupFinished', VevuduGroupFinished],
+  ['VevuduAuthorityRevision', VevuduAuthorityRevision],
+])
+
+const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Map<
+  string,
+  new (
+    message: string,
+  ) => Error
+>([
+  ['VevuduStateError', VevuduStateError],
+  ['VevuduArgumentError', VevuduArgumentError],
+  ['VevuduFormatError', VevuduFormatError],
+  ['VevuduImportError', VevuduImportError],
+  ['PersonaArgumentError', PersonaArgumentError],
+  ['PersonaStateError', PersonaStateError],
+])
+
+/** An engine answer that has no form the page can take. */
+export class VevuduWireError extends Error {
+  override readonly name = 'VevuduWireError'
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function ownFields(value: object, seen: Set<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null)
+  for (const key of Object.keys(value)) out[key] = encodeWire((value as Record<string, unknown>)[key], seen)
+  return out
+}
+
+/** The form of `value` that survives `postMessage` and `decodeWire`. */
+export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
+  if (typeof value === 'function') throw new VevuduWireError('A function cannot cross to the other side.')
+  if (typeof value !== 'object' || value === null) return value
+  if (value instanceof Date || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value
+  if (seen.has(value)) throw new VevuduWireError('The value contains a cycle.')
+  seen.add(value)
+  try {
+    if (Array.isArray(value)) return value.map((item) => encodeWire(item, seen))
+    if (value instanceof Map)
+      return new Map([...value].map(([k, v]) => [encodeWire(k, seen), encodeWire(v, seen)]))
+    if (value instanceof Set) return new Set([...value].map((v) => encodeWire(v, seen)))
+    if (value instanceof Error) return { [tag]: 'error', fields: encodeFailure(value) }
+    if (value instanceof VevuduPersona) return { [tag]: 'VevuduPersona', fields: value.toJson() }
+    const name = value.constructor?.name
+    if (typeof name === 'string' && fieldRecords.get(name)?.prototype === Object.getPrototypeOf(value)) {
+      return { [tag]: name, fields: ownFields(value, seen) }
+    }
+    if (isPlainObject(value)) {
+      const out = ownFields(value, seen)
+      // A plain object with the tag key of its own would read back as a record.
+      if (Object.hasOwn(out, tag)) throw new VevuduWireError(`A value may not hold the key ${tag}.`)
+      return out
+    }
+    throw new VevuduWireError(`A ${name ?? 'value'} cannot cross to the other side yet.`)
+  } finally {
+    seen.delete(value)
+  }
+}
+
+function isTagged(value: object): value is Tagged {
+  return Object.hasOwn(value, tag)
+}
+
+/** Rebuilds what `encodeWire` made. */
+export function decodeWire(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  if (value instanceof Date || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value
+  if (Array.isArray(value)) return value.map(decodeWire)
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [decodeWire(k), decodeWire(v)]))
+  if (value instanceof Set) return new Set([...value].map(decodeWire))
+  if (isTagged(value)) {
+    const kind = value[tag]
+    if (kind === 'error') return decodeFailure(value.fields as WireFailure)
+    if (kind === 'VevuduPersona') return VevuduPersona.fromJson(value.fields)
+    const record = fieldRecords.get(kind)
+    if (record === undefined) throw new VevuduWireError(`Unknown record ${kind}.`)
+    const fields = decodeWire(value.fields) as Record<string, unknown>
+    return Object.freeze(Object.assign(Object.create(record.prototype), fields))
+  }
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(value)) out[key] = decodeWire((value as Record<string, unknown>)[key])
+  return out
+}
+
+export interface WireFailure {
+  readonly name: string
+  readonly message: string
+  readonly fields: Readonly<Record<string, unknown>>
+}
+
+/** A failure as data: its class name, message and own fields that can cross. */
+export function encodeFailure(error: unknown): WireFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error), fields: {} }
+  const fields: Record<string, unknown> = {}
+  for (const key of Object.keys(error)) {
+    if (key === 'name' || key === 'message' || key === 'stack') continue
+    try {
+      fields[key] = encodeWire((error as unknown as Record<string, unknown>)[key])
+    } catch {
+      // A field with no form of its own stays behind; the message still says what happened.
+    }
+  }
+  return { name: error.name, message: error.message, fields }
+}
+
+/** The failure again, of its own class when the page knows it. */
+export function decodeFailure(failure: WireFailure): Error {
+  const known = errorClasses.get(failure.name)
+  const error: Error = known === undefined ? new Error(failure.message) : Object.create(known.prototype)
+  if (known !== undefined) {
+    Object.defineProperty(error, 'message', { value: failure.message, writable: true, configurable: true })
+    Object.defineProperty(error, 'stack', {
+      value: `${failure.name}: ${failure.message}`,
+      configurable: true,
+    })
+  }
+  // The engine's failures carry their name as a field of their own, not of the prototype.
+  if (failure.name !== 'Error')
+    Object.defineProperty(error, 'name', { value: failure.name, configurable: true })
+  for (const [key, value] of Object.entries(failure.fields)) {
+    Object.defineProperty(error, key, { value: decodeWire(value), enumerable: true, configurable: true })
+  }
+  return error
+}

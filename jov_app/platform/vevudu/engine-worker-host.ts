@@ -1,0 +1,212 @@
+// The worker's side of the engine link: opens the engine once and answers the page's calls,
+// watches and streams with the engine's own values and failures.
+import { type VevuduModelConfig, VevuduStateError } from 'jov_vevudu'
+import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
+import type {
+  EngineMessagePort,
+  EngineOpeningStage,
+  EnginePageMessage,
+  EngineWorkerMessage,
+  WireModelConfig,
+} from './engine-worker-protocol'
+
+/** What the host needs of the engine: its operations by name, `configure`, `stop`, `close`. */
+export interface HostedEngine {
+  configure(config: VevuduModelConfig): void
+  stop(chatId: string): void
+  close(): Promise<void>
+}
+
+export type EngineOpener = (
+  path: string,
+  progress: (stage: EngineOpeningStage) => void,
+) => Promise<HostedEngine>
+
+interface Listening {
+  cancel(): void
+}
+
+// Without a channel nothing may reach a guessed address: every request fails before it is sent.
+const noChannel: VevuduModelConfig = Object.freeze({
+  apiKey: async () => {
+    throw new VevuduStateError('No model channel is set up.')
+  },
+  baseUrl: 'about:blank',
+  model: null,
+  orvane: false,
+  thinking: false,
+  headers: new Map<string, string>(),
+  auxiliary: null,
+})
+
+export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => void {
+  let engine: Promise<HostedEngine> | null = null
+  const live = new Map<number, Listening>()
+  const keyWaits = new Map<number, { resolve: (key: string | null) => void; reject: (e: unknown) => void }>()
+  let nextKeyId = 1
+  const post = (message: EngineWorkerMessage) => port.postMessage(message)
+
+  const askKey = (generation: number, slot: 'main' | 'auxiliary') =>
+    new Promise<string | null>((resolve, reject) => {
+      const id = nextKeyId++
+      keyWaits.set(id, { resolve, reject })
+      post({ type: 'keyRequest', id, generation, slot })
+    })
+  const modelConfig = (
+    wire: WireModelConfig,
+    generation: number,
+    slot: 'main' | 'auxiliary',
+  ): VevuduModelConfig =>
+    Object.freeze({
+      apiKey: () => askKey(generation, slot),
+      baseUrl: wire.baseUrl,
+      model: wire.model,
+      orvane: wire.orvane,
+      thinking: wire.thinking,
+      headers: new Map(wire.headers),
+      auxiliary: wire.auxiliary === null ? null : modelConfig(wire.auxiliary, generation, 'auxiliary'),
+    })
+
+  const method = (target: HostedEngine, op: string): ((...args: unknown[]) => unknown) => {
+    // Only the engine's own operations: nothing of its internals or of Object.
+    if (op.startsWith('_') || op === 'constructor' || !(op in target)) {
+      throw new VevuduStateError(`The engine has no operation ${op}.`)
+    }
+    const fn = (target as unknown as Record<string, unknown>)[op]
+    if (typeof fn !== 'function' || Object.hasOwn(Object.prototype, op)) {
+      throw new VevuduStateError(`The engine has no operation ${op}.`)
+    }
+    return (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(target, args)
+  }
+  const args = (raw: readonly unknown[]) => raw.map(decodeWire)
+  const sendItem = (id: number, value: unknown) => {
+    try {
+      post({ type: 'item', id, value: encodeWire(value) })
+    } catch (error) {
+      post({ type: 'itemError', id, error: encodeFailure(error) })
+    }
+  }
+
+  const handle = async (message: EnginePageMessage): Promise<void> => {
+    switch (message.type) {
+      case 'open': {
+        engine ??= open(message.path, (stage) => post({ type: 'progress', stage }))
+        engine.then(
+          () => post({ type: 'opened' }),
+          (error: unknown) => post({ type: 'openFailed', error: encodeFailure(error) }),
+        )
+        return
+      }
+      case 'configure': {
+        const target = await engine
+        target?.configure(
+          message.config === null ? noChannel : modelConfig(message.config, message.generation, 'main'),
+        )
+        return
+      }
+      case 'key': {
+        const wait = keyWaits.get(message.id)
+        keyWaits.delete(message.id)
+        if (message.error !== undefined) wait?.reject(decodeFailure(message.error))
+        else wait?.resolve(message.key)
+        return
+      }
+      case 'stop': {
+        ;(await engine)?.stop(message.chatId)
+        return
+      }
+      case 'cancel': {
+        live.get(message.id)?.cancel()
+        live.delete(message.id)
+        return
+      }
+      case 'close': {
+        try {
+          await (await engine)?.close()
+          post({ type: 'answer', id: message.id, ok: true, value: null })
+        } catch (error) {
+          post({ type: 'answer', id: message.id, ok: false, error: encodeFailure(error) })
+        }
+        return
+      }
+    }
+    const { id } = message
+    let target: HostedEngine
+    try {
+      if (engine === null) throw new VevuduStateError('The engine has not been opened.')
+      target = await engine
+    } catch (error) {
+      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: encodeFailure(error) })
+      else {
+        post({ type: 'itemError', id, error: encodeFailure(error) })
+        post({ type: 'done', id })
+      }
+      return
+    }
+    try {
+      const run = method(target, message.op)
+      switch (message.type) {
+        case 'call': {
+          const value = await run(...args(message.args))
+          post({ type: 'answer', id, ok: true, value: encodeWire(value) })
+          return
+        }
+        case 'watch': {
+          const watch = run(...args(message.args)) as {
+            listen(handlers: {
+              onValue(value: unknown): void
+              onError(error: unknown): void
+              onDone(): void
+            }): Listening
+          }
+          live.set(
+            id,
+            watch.listen({
+              onValue: (value) => sendItem(id, value),
+              onError: (error) => post({ type: 'itemError', id, error: encodeFailure(error) }),
+              onDone: () => {
+                live.delete(id)
+                post({ type: 'done', id })
+              },
+            }),
+          )
+          return
+        }
+        case 'stream': {
+          const stream = run(...args(message.args)) as {
+            listen(handlers: { onEvent(event: unknown): void; onDone(): void }): Listening
+          }
+          live.set(
+            id,
+            stream.listen({
+              onEvent: (event) => sendItem(id, event),
+              onDone: () => {
+                live.delete(id)
+                post({ type: 'done', id })
+              },
+            }),
+          )
+          return
+        }
+        case 'listener': {
+          const stop = run(...args(message.args), (value: unknown) => sendItem(id, value)) as () => void
+          live.set(id, { cancel: stop })
+          return
+        }
+      }
+    } catch (error) {
+      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: encodeFailure(error) })
+      else {
+        post({ type: 'itemError', id, error: encodeFailure(error) })
+        post({ type: 'done', id })
+      }
+    }
+  }
+
+  // Calls start in arrival order; each then runs on its own, as the engine's queues decide.
+  const listener = (event: MessageEvent) => {
+    void handle(event.data as EnginePageMessage)
+  }
+  port.addEventListener('message', listener)
+  return () => port.removeEventListener('message', listener)
+}

@@ -1,0 +1,50 @@
+// Messages between the page and the Web Worker that holds the role-play engine.
+import type { WireFailure } from './engine-wire'
+
+/** A model channel without its key: the worker asks the page for the key of each request. */
+export interface WireModelConfig {
+  readonly baseUrl: string
+  readonly model: string | null
+  readonly orvane: boolean
+  readonly thinking: boolean
+  readonly headers: readonly (readonly [string, string])[]
+  readonly auxiliary: WireModelConfig | null
+}
+
+/** What the worker is doing while it opens the engine. */
+export type EngineOpeningStage = 'storage' | 'database' | 'library'
+
+export type EnginePageMessage =
+  | { readonly type: 'open'; readonly path: string }
+  | { readonly type: 'call'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly type: 'watch'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly type: 'stream'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly type: 'listener'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly type: 'cancel'; readonly id: number }
+  | { readonly type: 'configure'; readonly generation: number; readonly config: WireModelConfig | null }
+  | { readonly type: 'key'; readonly id: number; readonly key: string | null; readonly error?: WireFailure }
+  | { readonly type: 'stop'; readonly chatId: string }
+  | { readonly type: 'close'; readonly id: number }
+
+export type EngineWorkerMessage =
+  | { readonly type: 'progress'; readonly stage: EngineOpeningStage }
+  | { readonly type: 'opened' }
+  | { readonly type: 'openFailed'; readonly error: WireFailure }
+  | { readonly type: 'answer'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly type: 'answer'; readonly id: number; readonly ok: false; readonly error: WireFailure }
+  | { readonly type: 'item'; readonly id: number; readonly value: unknown }
+  | { readonly type: 'itemError'; readonly id: number; readonly error: WireFailure }
+  | { readonly type: 'done'; readonly id: number }
+  | {
+      readonly type: 'keyRequest'
+      readonly id: number
+      readonly generation: number
+      readonly slot: 'main' | 'auxiliary'
+    }
+
+/** Either end of the link: a Worker, a worker's global scope or a message port. */
+export interface EngineMessagePort {
+  postMessage(message: unknown): void
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+}

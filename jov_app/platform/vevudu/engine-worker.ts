@@ -1,0 +1,27 @@
+// Worker entry: holds the role-play engine off the page's thread, with its database on the
+// origin-private file system, its files beside it and its regex patterns in workers of their own.
+import { createRegexWorker, openVevudu, regexThreadName, webRegexThreadStarter } from 'jov_vevudu'
+import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
+import { hostEngine } from './engine-worker-host'
+import type { EngineMessagePort } from './engine-worker-protocol'
+import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
+
+const regexThread = () =>
+  new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
+
+hostEngine(globalThis as unknown as EngineMessagePort, async (path, progress) => {
+  progress('storage')
+  const files = opfsVevuduFiles(opfsRoot)
+  await files.makeDirectories(path)
+  progress('database')
+  const { driver } = await openOpfsSqlite()
+  progress('library')
+  const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
+  const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
+  try {
+    return await openVevudu(path, { files, sqlDriver: driver, regexWorker, worldInfoRegexWorker })
+  } catch (error) {
+    await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
+    throw error
+  }
+})

@@ -1,0 +1,228 @@
+// The page's side of the engine link: the engine's operations as calls to the worker that holds
+// it. Keys never wait in the worker: each request asks the page for its channel's key.
+import type { VevuduModelConfig, WatchHandlers } from 'jov_vevudu'
+import type {
+  Vevudu,
+  VevuduEventStream,
+  VevuduStreamHandlers,
+  VevuduWatchable,
+} from '../../state/roleplay/vevudu-api'
+import {
+  vevuduGroupOperations,
+  vevuduListenerOperations,
+  vevuduTurnOperations,
+  vevuduWaitingOperations,
+  vevuduWatchOperations,
+} from '../../state/roleplay/vevudu-api'
+import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
+import type {
+  EngineMessagePort,
+  EngineOpeningStage,
+  EngineWorkerMessage,
+  WireModelConfig,
+} from './engine-worker-protocol'
+
+export interface EngineWorkerLink extends EngineMessagePort {
+  terminate(): void
+}
+
+export interface WorkerVevuduOptions {
+  readonly path: string
+  readonly worker: EngineWorkerLink
+  readonly onProgress?: (stage: EngineOpeningStage) => void
+}
+
+interface Pending {
+  readonly onItem: (value: unknown) => void
+  readonly onError: (error: unknown) => void
+  readonly onDone: () => void
+}
+
+function wireConfig(config: VevuduModelConfig): WireModelConfig {
+  return {
+    baseUrl: config.baseUrl,
+    model: config.model,
+    orvane: config.orvane,
+    thinking: config.thinking,
+    headers: [...config.headers],
+    auxiliary: config.auxiliary === null ? null : wireConfig(config.auxiliary),
+  }
+}
+
+// The generations the worker may still ask keys of: the newest few.
+const keptGenerations = 8
+
+/** Opens the engine in `worker` at `path`; resolves once it is open, fails with its real error. */
+export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> {
+  const { worker } = options
+  let nextId = 1
+  let generation = 0
+  const configs = new Map<number, VevuduModelConfig>()
+  const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
+  const live = new Map<number, Pending>()
+  let opened: (() => void) | null = null
+  let failed: ((error: unknown) => void) | null = null
+  let closed = false
+
+  const post = (message: unknown) => worker.postMessage(message)
+  const answerKey = async (id: number, gen: number, slot: 'main' | 'auxiliary') => {
+    const config = configs.get(gen)
+    const source = slot === 'main' ? config : config?.auxiliary
+    try {
+      const key = source === undefined || source === null ? null : await source.apiKey()
+      post({ type: 'key', id, key })
+    } catch (error) {
+      post({ type: 'key', id, key: null, error: encodeFailure(error) })
+    }
+  }
+
+  worker.addEventListener('message', (event: MessageEvent) => {
+    const message = event.data as EngineWorkerMessage
+    switch (message.type) {
+      case 'progress':
+        options.onProgress?.(message.stage)
+        return
+      case 'opened':
+        opened?.()
+        return
+      case 'openFailed':
+        failed?.(decodeFailure(message.error))
+        worker.terminate()
+        return
+      case 'keyRequest':
+        void answerKey(message.id, message.generation, message.slot)
+        return
+      case 'answer': {
+        const waiting = answers.get(message.id)
+        answers.delete(message.id)
+        if (message.ok) waiting?.resolve(decodeWire(message.value))
+        else waiting?.reject(decodeFailure(message.error))
+        return
+      }
+      case 'item':
+        live.get(message.id)?.onItem(decodeWire(message.value))
+        return
+      case 'itemError':
+        live.get(message.id)?.onError(decodeFailure(message.error))
+        return
+      case 'done': {
+        const pending = live.get(message.id)
+        live.delete(message.id)
+        pending?.onDone()
+        return
+      }
+    }
+  })
+  // A worker that fails to load at all (its script missing or refused) never says why in a
+  // message: its error event is the failure of the opening.
+  worker.addEventListener(
+    'error' as 'message',
+    ((event: ErrorEvent) => {
+      failed?.(new Error(event.message || 'The role-play engine worker failed to start.'))
+    }) as unknown as (event: MessageEvent) => void,
+  )
+
+  const call = (op: string, args: readonly unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++
+      let encoded: unknown[]
+      try {
+        encoded = args.map((arg) => encodeWire(arg))
+      } catch (error) {
+        reject(error)
+        return
+      }
+      answers.set(id, { resolve, reject })
+      post({ type: 'call', id, op, args: encoded })
+    })
+  const subscribe = (
+    type: 'watch' | 'stream' | 'listener',
+    op: string,
+    args: readonly unknown[],
+    pending: Pending,
+  ) => {
+    const id = nextId++
+    try {
+      const encoded = args.map((arg) => encodeWire(arg))
+      live.set(id, pending)
+      post({ type, id, op, args: encoded })
+    } catch (error) {
+      pending.onError(error)
+      pending.onDone()
+      return () => {}
+    }
+    return () => {
+      if (!live.has(id)) return
+      post({ type: 'cancel', id })
+    }
+  }
+
+  const engine: Record<string, unknown> = {}
+  for (const op of vevuduWaitingOperations) engine[op] = (...args: unknown[]) => call(op, args)
+  for (const op of vevuduWatchOperations) {
+    engine[op] = (...args: unknown[]): VevuduWatchable<unknown> => ({
+      listen: (handlers: WatchHandlers<unknown>) => ({
+        cancel: subscribe('watch', op, args, {
+          onItem: (value) => handlers.onValue(value),
+          onError: (error) => handlers.onError?.(error),
+          onDone: () => handlers.onDone?.(),
+        }),
+      }),
+    })
+  }
+  for (const op of [...vevuduTurnOperations, ...vevuduGroupOperations]) {
+    engine[op] = (...args: unknown[]): VevuduEventStream<unknown> => ({
+      listen: (handlers: VevuduStreamHandlers<unknown>) => ({
+        cancel: subscribe('stream', op, args, {
+          onItem: (value) => handlers.onEvent(value),
+          onError: (error) => handlers.onError?.(error),
+          onDone: () => handlers.onDone?.(),
+        }),
+      }),
+    })
+  }
+  for (const op of vevuduListenerOperations) {
+    engine[op] = (...args: unknown[]) => {
+      const listener = args.at(-1) as (value: unknown) => void
+      return subscribe('listener', op, args.slice(0, -1), {
+        onItem: (value) => listener(value),
+        onError: () => {},
+        onDone: () => {},
+      })
+    }
+  }
+  engine.configure = (config: VevuduModelConfig | null) => {
+    generation += 1
+    if (config !== null) configs.set(generation, config)
+    configs.delete(generation - keptGenerations)
+    post({ type: 'configure', generation, config: config === null ? null : wireConfig(config) })
+  }
+  engine.stop = (chatId: string) => post({ type: 'stop', chatId })
+  engine.close = async () => {
+    if (closed) return
+    closed = true
+    try {
+      await new Promise((resolve, reject) => {
+        const id = nextId++
+        answers.set(id, { resolve, reject })
+        post({ type: 'close', id })
+      })
+    } finally {
+      worker.terminate()
+    }
+  }
+
+  return new Promise<Vevudu>((resolve, reject) => {
+    opened = () => resolve(engine as unknown as Vevudu)
+    failed = reject
+    post({ type: 'open', path: options.path })
+  })
+}
+
+/** The app's engine worker. */
+export function startEngineWorker(): EngineWorkerLink {
+  return new Worker(new URL('./engine-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'jov-vevudu-engine',
+  })
+}
