@@ -13,6 +13,7 @@ import {
 import {
   type Vevudu,
   type VevuduEventStream,
+  type VevuduOpeningProgress,
   type VevuduStreamHandlers,
   type VevuduWatchable,
   vevuduGroupOperations,
@@ -71,6 +72,12 @@ function isPlainRecord(value: object): boolean {
 
 type Opening = 'opening' | 'open' | 'failed'
 
+/** Where the opening is, as the role-play screens show it. */
+export type VevuduOpeningStatus =
+  | { readonly state: 'opening'; readonly progress: VevuduOpeningProgress | null }
+  | { readonly state: 'open' }
+  | { readonly state: 'failed'; readonly error: unknown }
+
 /**
  * Implements the whole engine interface over the opening engine. Waiting operations forward
  * once `ready` has the engine; watches and streams open the engine's only when listened to;
@@ -82,18 +89,22 @@ export class DeferredVevudu {
   #engine: Vevudu | null = null
   #config: VevuduModelConfig | null = null
   #state: Opening = 'opening'
+  #status: VevuduOpeningStatus = { state: 'opening', progress: null }
+  readonly #listeners = new Set<() => void>()
 
   constructor(opening: Promise<Vevudu>) {
     this.#ready = opening.then(
       (engine) => {
         this.#engine = engine
         this.#state = 'open'
+        this.#publish({ state: 'open' })
         // Before any waiting call: its continuation was registered first.
         if (this.#config !== null) engine.configure(this.#config)
         return engine
       },
       (error: unknown) => {
         this.#state = 'failed'
+        this.#publish({ state: 'failed', error })
         throw error
       },
     )
@@ -108,6 +119,27 @@ export class DeferredVevudu {
 
   get opening(): Opening {
     return this.#state
+  }
+
+  /** The opening's status; a new object on every change. */
+  get status(): VevuduOpeningStatus {
+    return this.#status
+  }
+
+  /** Calls `listener` after every change of `status`; the result stops that. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  /** The opener tells how far it got. */
+  reportProgress(progress: VevuduOpeningProgress): void {
+    if (this.#state === 'opening') this.#publish({ state: 'opening', progress })
+  }
+
+  #publish(status: VevuduOpeningStatus): void {
+    this.#status = status
+    for (const listener of [...this.#listeners]) listener()
   }
 
   configure(config: VevuduModelConfig | null): void {

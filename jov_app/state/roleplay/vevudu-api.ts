@@ -10,6 +10,9 @@ import type {
   WatchSubscription,
 } from 'jov_vevudu'
 
+/** What the engine is doing while it opens: its files, its database, its libraries. */
+export type VevuduOpeningProgress = 'storage' | 'database' | 'library'
+
 /** Operations that answer with a promise. */
 export const vevuduWaitingOperations = [
   'readSettings',

@@ -1,0 +1,140 @@
+import type { VevuduModelConfig } from 'jov_vevudu'
+import { describe, expect, it } from 'vitest'
+import { ProviderContainer } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { AppSettings } from '../settings/app-settings'
+import { memoryPreferences } from '../settings/memory-preferences'
+import { SettingsController, settingsProvider } from '../settings/settings-controller'
+import type { Vevudu } from './vevudu-api'
+import { SecureVevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
+import {
+  vevuduBuiltInOriginProvider,
+  vevuduModelConfig,
+  vevuduNeedsKeyProvider,
+  vevuduOpenerProvider,
+  vevuduProvider,
+} from './vevudu-provider'
+import { VevuduChannel, VevuduSettings, vevuduSettingsProvider } from './vevudu-settings'
+
+const keys = new SecureVevuduChannelKeys({
+  read: async (key) => ({ vevudu_channel_key_c1: ' sk-c1 ', vevudu_channel_key_blank: '   ' })[key] ?? null,
+  write: async () => {},
+  delete: async () => {},
+})
+const origin = 'https://chat.example.test'
+const channels = [
+  new VevuduChannel('c1', 'One', 'https://one.test/v1', 'one-model', false, new Map([['X-A', 'b']])),
+  new VevuduChannel('blank', 'Blank', 'https://blank.test/v1', 'blank-model', true),
+]
+const settings = (change: Parameters<VevuduSettings['copyWith']>[0]) =>
+  new VevuduSettings().copyWith({ channels, ...change })
+
+describe('the engine\u2019s model channel', () => {
+  it('uses the built-in channel with the app key when no channel is chosen', async () => {
+    const config = vevuduModelConfig(settings({ channel: 'missing' }), () => ' app-key ', keys, origin)
+    expect(config).toMatchObject({
+      baseUrl: origin,
+      model: 'orvane-flash',
+      orvane: true,
+      thinking: false,
+      auxiliary: null,
+    })
+    expect(await config?.apiKey()).toBe('app-key')
+    await expect(vevuduModelConfig(settings({}), () => '  ', keys, origin)?.apiKey()).resolves.toBeNull()
+  })
+
+  it('has nothing to connect to when the build names no built-in endpoint', () => {
+    expect(vevuduModelConfig(settings({}), () => 'k', keys, null)).toBeNull()
+    expect(
+      vevuduModelConfig(settings({ channel: 'c1', auxiliary: 'orvane' }), () => 'k', keys, null)?.auxiliary,
+    ).toBeNull()
+  })
+
+  it('uses the chosen channel with its own key and headers, and a helper channel with thinking off', async () => {
+    const config = vevuduModelConfig(
+      settings({ channel: 'c1', auxiliary: 'blank', thinking: true }),
+      () => 'app',
+      keys,
+      origin,
+    )
+    expect(config).toMatchObject({
+      baseUrl: 'https://one.test/v1',
+      model: 'one-model',
+      orvane: false,
+      thinking: true,
+    })
+    expect([...(config?.headers ?? [])]).toEqual([['X-A', 'b']])
+    expect(await config?.apiKey()).toBe('sk-c1')
+    expect(config?.auxiliary).toMatchObject({ model: 'blank-model', thinking: false, orvane: true })
+    expect(await config?.auxiliary?.apiKey()).toBeNull()
+  })
+
+  it.each([
+    ['orvane', { baseUrl: origin, model: 'orvane-flash', thinking: false, orvane: true }],
+    ['gone', null],
+    [null, null],
+  ] as const)('takes the helper %j as %j', (auxiliary, expected) => {
+    const config = vevuduModelConfig(settings({ auxiliary, thinking: true }), () => 'k', keys, origin)
+    if (expected === null) expect(config?.auxiliary).toBeNull()
+    else expect(config?.auxiliary).toMatchObject(expected)
+  })
+})
+
+class KeyedSettings extends SettingsController {
+  constructor(private readonly key: string) {
+    super()
+  }
+  override build(): AppSettings {
+    return AppSettings.initial.copyWith({ apiKey: this.key })
+  }
+  setKey(key: string): void {
+    this.state = this.state.copyWith({ apiKey: key })
+  }
+}
+
+function container(apiKey: string) {
+  const configured: (VevuduModelConfig | null)[] = []
+  const engine = {
+    configure: (config: VevuduModelConfig | null) => configured.push(config),
+    close: async () => {},
+  } as unknown as Vevudu
+  const app = new KeyedSettings(apiKey)
+  const c = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      vevuduChannelKeysProvider.overrideWithValue(keys),
+      vevuduBuiltInOriginProvider.overrideWithValue(origin),
+      vevuduOpenerProvider.overrideWithValue(async () => engine),
+      settingsProvider.overrideWith(() => app),
+    ],
+  })
+  return { c, configured, app }
+}
+
+describe('the engine holder', () => {
+  it('hands the engine a new channel on every change of the role-play settings', async () => {
+    const { c, configured } = container('k')
+    const facade = c.read(vevuduProvider)
+    await facade.ready
+    const controller = c.read(vevuduSettingsProvider.notifier)
+    await controller.whenLoaded
+    const before = configured.length
+    await controller.setTextSize(20)
+    expect(configured.length).toBe(before + 1)
+    expect(configured.at(-1)?.baseUrl).toBe(origin)
+    c.dispose()
+  })
+
+  it('asks for a key only while no channel is chosen and the app has none', async () => {
+    const { c, app } = container('   ')
+    expect(c.read(vevuduNeedsKeyProvider)).toBe(true)
+    app.setKey('sk-app')
+    expect(c.read(vevuduNeedsKeyProvider)).toBe(false)
+    app.setKey('')
+    const controller = c.read(vevuduSettingsProvider.notifier)
+    await controller.saveChannel(channels[0] as VevuduChannel)
+    await controller.setChannel('c1')
+    expect(c.read(vevuduNeedsKeyProvider)).toBe(false)
+    c.dispose()
+  })
+})
