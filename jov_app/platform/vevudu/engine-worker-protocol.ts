@@ -1,4 +1,5 @@
 // Messages between the page and the Web Worker that holds the role-play engine.
+import type { VevuduOpeningProgress } from '../../state/roleplay/vevudu-api'
 import type { WireFailure } from './engine-wire'
 
 /** A model channel without its key: the worker asks the page for the key of each request. */
@@ -12,7 +13,7 @@ export interface WireModelConfig {
 }
 
 /** What the worker is doing while it opens the engine. */
-export type EngineOpeningStage = 'storage' | 'database' | 'library'
+export type EngineOpeningStage = VevuduOpeningProgress
 
 export type EnginePageMessage =
   | { readonly type: 'open'; readonly path: string }
