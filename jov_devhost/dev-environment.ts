@@ -95,6 +95,11 @@ export interface DevEnvironment {
   readonly secrets: SecureStorageState
   /** A model provider's API (OpenAI- and Anthropic-shaped model lists), keyed by `standInProviderKey`. */
   readonly models: StandInModelServer
+  /**
+   * The role-play engine's model endpoint: the built-in channel's origin in this build, and an
+   * OpenAI-compatible channel at its `baseUrl`. It takes any key and answers the app's pages.
+   */
+  readonly roleplayModels: StandInModelServer
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -238,6 +243,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // A model provider to add as a custom provider; it refuses any key but its own.
     const models = await startStandInModelServer({ apiKey: standInProviderKey })
     cleanups.push(() => models.close())
+    const roleplayModels = await startStandInModelServer()
+    cleanups.push(() => roleplayModels.close())
     const bots =
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
@@ -279,6 +286,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_HUB_ORIGIN: startedHub.origin,
         VITE_ORVANE_API_ORIGIN: balance.origin,
         VITE_ORVANE_PLATFORM_ORIGIN: balance.origin,
+        VITE_VEVUDU_API_ORIGIN: new URL(roleplayModels.baseUrl).origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -286,6 +294,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => app.close())
     // The app's pages call the hub's device API from the browser.
     for (const origin of app.origins) startedHub.allowAppOrigin(origin)
+    for (const origin of app.origins) roleplayModels.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -309,6 +318,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       secrets: channels.secrets,
       balance,
       models,
+      roleplayModels,
       subscriptions: engineDomains.subscriptions,
       app,
       host,

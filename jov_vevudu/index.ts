@@ -385,6 +385,7 @@ export {
   normalizePreset,
   PresetFormatError,
 } from './prompt/chat-preset'
+export { defaultPresetDocument } from './prompt/default-preset'
 export { INVALID_DEPTH_REASON } from './prompt/depth-injections'
 export { parseDialogueExamples } from './prompt/dialogue-examples'
 export type { AdmittedExampleKey, OptionalSourceKey } from './prompt/history-window'

@@ -102,6 +102,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 import type { UsageTexts } from './usage-texts'
 import { usageTextsZh } from './usage-texts-zh'
+import type { VevuduHomeTexts } from './vevudu-home-texts'
+import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -160,6 +162,7 @@ export class L10nZh extends L10n {
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
+  readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh

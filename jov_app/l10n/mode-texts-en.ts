@@ -11,8 +11,6 @@ export const modeTextsEn: ModeTexts = Object.freeze({
   openOnLaunch: 'Open on launch',
   switchMode: 'Switch mode',
   switchToWeb: 'Switch to Web',
-  vevuduEmptyTitle: 'No character library yet',
-  vevuduEmptyMessage: 'This version of the app cannot open character cards or stories yet.',
   companionEmptyTitle: 'Your companion isn’t here yet',
   companionEmptyMessage: 'This version of the app has no companion character yet.',
   backToChats: 'Back to chats',

@@ -11,8 +11,6 @@ export const modeTextsZh: ModeTexts = Object.freeze({
   openOnLaunch: '启动时进入',
   switchMode: '切换模式',
   switchToWeb: '切换到网页界面',
-  vevuduEmptyTitle: '还没有角色库',
-  vevuduEmptyMessage: '这个版本暂时还不能打开角色卡和故事。',
   companionEmptyTitle: '伙伴还没有来',
   companionEmptyMessage: '这个版本暂时还没有伙伴角色。',
   backToChats: '回到对话',

@@ -10,8 +10,6 @@ export interface ModeTexts {
   readonly openOnLaunch: string
   readonly switchMode: string
   readonly switchToWeb: string
-  readonly vevuduEmptyTitle: string
-  readonly vevuduEmptyMessage: string
   readonly companionEmptyTitle: string
   readonly companionEmptyMessage: string
   readonly backToChats: string

@@ -94,6 +94,11 @@ export interface StandInModelServerOptions {
   readonly now?: () => number
   /** 0 or absent: a free port. */
   readonly port?: number
+  /**
+   * Browser pages of these origins may call the server (CORS); more through `allowOrigin`.
+   * Without any, no page of another origin can.
+   */
+  readonly allowedOrigins?: readonly string[]
 }
 
 export interface StandInModelServer {
@@ -106,6 +111,8 @@ export interface StandInModelServer {
   readonly faults: StandInModelFaults
   /** The model list ("GET /v1/models", OpenAI- or Anthropic-shaped), with its fault switch. */
   readonly list: StandInModelList
+  /** Lets pages of `origin` call the server from a browser. */
+  allowOrigin(origin: string): void
   close(): Promise<void>
 }
 
@@ -376,7 +383,25 @@ export async function startStandInModelServer(
     if (!res.destroyed) send(res, 200, payload)
   }
 
+  const origins = new Set(options.allowedOrigins ?? [])
+  // The answers a browser needs before it lets a page of an allowed origin read them.
+  const crossOrigin = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const origin = req.headers.origin
+    if (origin === undefined || !origins.has(origin)) return false
+    res.setHeader('access-control-allow-origin', origin)
+    res.setHeader('vary', 'origin')
+    if (req.method !== 'OPTIONS') return false
+    res.writeHead(204, {
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+      'access-control-max-age': '600',
+    })
+    res.end()
+    return true
+  }
+
   const server = createServer((req, res) => {
+    if (crossOrigin(req, res)) return
     handle(req, res).catch(() => {
       if (!res.headersSent) send(res, 500, errorBody('Stand-in failure', 'server_error', null))
       else res.destroy()
@@ -419,6 +444,9 @@ export async function startStandInModelServer(
       clear: () => {
         listFaults.length = 0
       },
+    },
+    allowOrigin: (origin) => {
+      origins.add(origin)
     },
     faults: {
       add: (fault) => {

@@ -1,0 +1,105 @@
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+async function openRolePlay(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+}
+
+describe('the role-play engine in the browser', () => {
+  it('opens on the origin-private file system, lists a channel\u2019s models and keeps its data across a reload', async () => {
+    const env = app.env()
+    env.roleplayModels.list.set([{ id: 'story-large' }, { id: 'story-small' }])
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, 'en')
+    await openRolePlay(page)
+    const home = page.getByTestId('vevudu-home')
+    await expect
+      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    expect(await home.getByTestId('vevudu-channel-builtin').textContent()).toContain('Uses the app’s key')
+
+    // A value of the engine's own settings document, written to its files on OPFS.
+    const temperature = home.getByTestId('vevudu-temperature')
+    await expect.poll(() => temperature.textContent()).toBe('1.0')
+    await home.getByTestId('vevudu-temperature-higher').click()
+    await expect.poll(() => temperature.textContent()).toBe('1.1')
+
+    // A channel on the stand-in endpoint: a bad address is refused, the model list is read.
+    await home.getByTestId('vevudu-channel-add').click()
+    const form = home.getByTestId('vevudu-channel-form')
+    await form.getByTestId('vevudu-channel-url').fill('ftp://nowhere')
+    await form.getByTestId('vevudu-channel-list-models').click()
+    await form.getByText('Enter an http or https address').waitFor()
+    await form.getByTestId('vevudu-channel-url').fill(env.roleplayModels.baseUrl)
+    await form.getByTestId('vevudu-channel-key').fill('sk-journey')
+    await form.getByTestId('vevudu-channel-headers').fill('X-Story: tale')
+    await form.getByTestId('vevudu-channel-list-models').click()
+    const models = form.getByTestId('vevudu-channel-models')
+    await expect.poll(() => models.textContent()).toBe('story-largestory-small')
+    const listed = env.roleplayModels.requests.filter((r) => r.path === '/v1/models')
+    expect(listed.at(-1)?.hadAuthorization).toBe(true)
+    await models.getByText('story-small').click()
+    await form.getByTestId('vevudu-channel-name').fill('Story server')
+    await form.getByTestId('vevudu-channel-save').click()
+    const row = home.locator('[data-testid^="vevudu-channel-c"]').filter({ hasText: 'Story server' })
+    await row.waitFor()
+    await row.click()
+    await expect.poll(() => row.textContent()).toContain('In use')
+    await settled(page)
+
+    // The engine's worker starts again on the same files and database.
+    await page.reload()
+    await openRolePlay(page)
+    await expect
+      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    await expect.poll(() => home.getByTestId('vevudu-temperature').textContent()).toBe('1.1')
+    const again = home.locator('[data-testid^="vevudu-channel-c"]').filter({ hasText: 'Story server' })
+    await expect.poll(() => again.textContent()).toContain('story-small')
+    expect(await again.textContent()).toContain('In use')
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+
+  it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {
+    const env = app.env()
+    const first = await app.open('/')
+    await signInToStandInHub(first.page, env.hub.origin, 'zh')
+    await openRolePlay(first.page)
+    await expect
+      .poll(() => first.page.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    // A second tab of the same app: the first one's engine holds the database files.
+    const second = await first.page.context().newPage()
+    const errors: string[] = []
+    second.on('pageerror', (error) => errors.push(String(error)))
+    await second.goto(first.page.url())
+    await openRolePlay(second)
+    const failed = second.getByTestId('vevudu-open-failed')
+    await failed.waitFor({ timeout: 30_000 })
+    expect(await failed.textContent()).toContain('酒馆资料库无法打开')
+    expect((await second.getByTestId('vevudu-open-error').textContent())?.length).toBeGreaterThan(0)
+    await first.page.close()
+    await second.getByTestId('vevudu-open-retry').click()
+    await expect
+      .poll(() => second.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    expect(errors).toEqual([])
+  }, 90_000)
+})
