@@ -93,6 +93,7 @@ import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
+import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
 import {
   deleteGlobalScript,
   exportGlobalScripts,
@@ -180,7 +181,7 @@ import {
   toolRecordStore,
   type VevuduAgentRun,
 } from './tool-facade'
-import { type GameplayAdmissions, noGameplayPacks } from './turn/gameplay-admission'
+import type { GameplayAdmissions } from './turn/gameplay-admission'
 import { type ManualToolAction, rollDice } from './turn/manual-roll'
 import {
   editSavedState,
@@ -379,7 +380,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._director = parts.director ?? new EngineDirector(this)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
-    this._gameplay = parts.gameplay ?? noGameplayPacks
+    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this)
     this._chatScripts = parts.chatScripts ?? {
       read: (chatId, characterId) => readChatScripts(this, chatId, characterId),
     }

@@ -1,6 +1,6 @@
 // Which gameplay pack sources a chat admits, captured before slow work and checked again inside
-// the write, so an edit never commits against packs that changed meanwhile. A seam until the
-// gameplay pack runtime is part of the engine.
+// the write, so an edit never commits against packs that changed meanwhile. The engine's own
+// admissions read the chat store (engine/gameplay/gameplay-admission.ts).
 import { VevuduGameplayException } from '../../store/gameplay-records'
 
 export { VevuduGameplayException }
@@ -23,7 +23,7 @@ const nothingAdmitted: GameplayAdmission = Object.freeze({
   current: () => true,
 })
 
-/** No pack is installed or bound while the gameplay runtime is not part of the engine. */
+/** Admits no pack: for hosts that run without the gameplay store. */
 export const noGameplayPacks: GameplayAdmissions = Object.freeze({
   capture: () => nothingAdmitted,
 })

@@ -1,0 +1,269 @@
+// Capture, work, recheck for every path that lets packs act: what the database says about the
+// bindings in force is captured in one read, the runtime is prepared from that capture, and the
+// capture is tested again (synchronously, inside the caller's write) before anything is used.
+import { getKey, type JsonMap } from '../../prompt/json-value'
+import { VevuduGameplayException } from '../../store/gameplay-records'
+import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+import type { GameplayAdmission, GameplayAdmissions } from '../turn/gameplay-admission'
+import { stateJsonEqual } from '../turn/state-carriers'
+import type { VevuduEngine } from '../vevudu-engine'
+import { _gameplayBindingFactsIdentity, _gameplayBindingIdentity } from './gameplay-binding-identity'
+import { _composeGameplayData } from './gameplay-composition'
+import {
+  _gameplayConfigurationIdentity,
+  _gameplayPackInputs,
+  type GameplayCompositionContext,
+  type VevuduGameplayContext,
+} from './gameplay-declarations'
+import { jmap } from './gameplay-json'
+import { _compileGameplayRuntime, type _GameplayRuntime } from './gameplay-runtime'
+
+export class _GameplayAdmission implements GameplayAdmission {
+  readonly #engine: VevuduEngine
+
+  constructor(
+    engine: VevuduEngine,
+    readonly context: VevuduGameplayContext,
+    readonly snapshot: StoredGameplaySnapshot,
+    readonly settings: Readonly<Record<string, unknown>>,
+    readonly newGroupCharacterIds: readonly string[] | null,
+  ) {
+    this.#engine = engine
+  }
+
+  get isGroup(): boolean {
+    return this.snapshot.groupChat !== null || this.newGroupCharacterIds !== null
+  }
+
+  get rosterCharacterIds(): readonly string[] {
+    return this.newGroupCharacterIds ?? this.snapshot.groupChat?.members.map((m) => m.characterId) ?? []
+  }
+
+  get hostCharacterId(): string {
+    return this.snapshot.chat?.characterId ?? this.context.characterId
+  }
+
+  get hasActivePacks(): boolean {
+    return this.snapshot.resolvedScopes.some((scope) => scope.bindings.some((b) => b.enabled))
+  }
+
+  /** Synchronous, so that a write transaction can ask it. */
+  current(): boolean {
+    return _gameplaySnapshotCurrent(
+      this.#engine,
+      this.snapshot,
+      this.context.characterId,
+      this.context.chatId,
+      this.newGroupCharacterIds,
+    )
+  }
+}
+
+/** A lighter capture for reading pack resources later. */
+export class _GameplayResourceCapture {
+  constructor(
+    readonly snapshot: StoredGameplaySnapshot,
+    readonly characterId: string,
+    readonly chatId: string | null,
+    readonly newGroupCharacterIds: readonly string[] | null,
+  ) {}
+
+  static fromAdmission(admission: _GameplayAdmission): _GameplayResourceCapture {
+    return new _GameplayResourceCapture(
+      admission.snapshot,
+      admission.context.characterId,
+      admission.context.chatId,
+      admission.newGroupCharacterIds,
+    )
+  }
+}
+
+export function _captureGameplayAdmission(
+  engine: VevuduEngine,
+  characterId: string,
+  options: {
+    readonly chatId?: string | null
+    readonly newGroupCharacterIds?: readonly string[] | null
+    readonly settings?: Readonly<Record<string, unknown>> | null
+  } = {},
+): _GameplayAdmission {
+  const chatId = options.chatId ?? null
+  const newGroup = options.newGroupCharacterIds ?? null
+  const snapshot = engine._store.gameplay.readGameplaySnapshot(
+    characterId === '' ? null : characterId,
+    chatId,
+    {
+      readContext: false,
+      additionalCharacterIds: newGroup ?? [],
+      deferResourceErrors: true,
+    },
+  )
+  const settings = options.settings ?? engine._effectiveSettings(snapshot.chat)
+  return new _GameplayAdmission(
+    engine,
+    { characterId, chatId },
+    snapshot,
+    settings,
+    newGroup === null ? null : [...newGroup],
+  )
+}
+
+export function _captureGameplayResources(
+  engine: VevuduEngine,
+  characterId: string,
+  chatId: string | null,
+  kinds: ReadonlySet<string> = new Set(['regex']),
+): _GameplayResourceCapture {
+  const snapshot = engine._store.gameplay.readGameplaySnapshot(
+    characterId === '' ? null : characterId,
+    chatId,
+    {
+      readContext: false,
+      resourceKinds: kinds,
+      deferResourceErrors: true,
+    },
+  )
+  return new _GameplayResourceCapture(snapshot, characterId, chatId, null)
+}
+
+export function _gameplayResourcesCurrent(engine: VevuduEngine, capture: _GameplayResourceCapture): boolean {
+  return _gameplaySnapshotCurrent(
+    engine,
+    capture.snapshot,
+    capture.characterId,
+    capture.chatId,
+    capture.newGroupCharacterIds,
+  )
+}
+
+export function _gameplayCaptureConflict(): never {
+  throw new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.')
+}
+
+/** Whether the bindings, versions, chat host and group the snapshot saw still hold. */
+export function _gameplaySnapshotCurrent(
+  engine: VevuduEngine,
+  snapshot: StoredGameplaySnapshot,
+  characterId: string,
+  chatId: string | null,
+  newGroupCharacterIds: readonly string[] | null,
+): boolean {
+  const store = engine._store
+  if (store.gameplay.domainId !== snapshot.domainId) return false
+  if (chatId !== null && store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) === undefined)
+    return snapshot.chat === null
+  const facts = store.gameplay.readGameplayBindingFacts(
+    newGroupCharacterIds ?? [],
+    characterId === '' ? null : characterId,
+    chatId,
+  )
+  const now = _gameplayBindingFactsIdentity(
+    facts.domainId,
+    facts.scopeSnapshots,
+    facts.resolvedScopes,
+    (ref) => facts.versions.get(JSON.stringify([ref.installedPackId, ref.packVersion])) ?? null,
+  )
+  if (!stateJsonEqual(now, _gameplayBindingIdentity(snapshot))) return false
+  if (facts.hostCharacterId !== (snapshot.chat?.characterId ?? null)) return false
+  if (newGroupCharacterIds === null) {
+    const members = snapshot.groupChat?.members.map((m) => m.characterId) ?? []
+    const current = facts.groupCharacterIds ?? []
+    if (members.length !== current.length || members.some((id, i) => id !== current[i])) return false
+  }
+  return (facts.groupCharacterIds !== null) === (snapshot.groupChat !== null)
+}
+
+/** The compiled runtime of the admission, or null when no pack is active and nothing forces one. */
+export async function _prepareGameplayRuntime(
+  engine: VevuduEngine,
+  admission: _GameplayAdmission,
+  card: JsonMap | null,
+  options: {
+    readonly force?: boolean
+    readonly settings?: Readonly<Record<string, unknown>> | null
+    readonly capturedCards?: ReadonlyMap<string, JsonMap | null> | null
+  } = {},
+): Promise<_GameplayRuntime | null> {
+  if (!admission.hasActivePacks && options.force !== true) return null
+  const cards = new Map<string, JsonMap | null>([[admission.hostCharacterId, card]])
+  for (const id of [admission.context.characterId, ...admission.rosterCharacterIds]) {
+    if (cards.has(id)) continue
+    if (options.capturedCards?.has(id) === true) {
+      cards.set(id, options.capturedCards.get(id) ?? null)
+      continue
+    }
+    const stored = await engine._record(id)
+    const data = stored === null ? null : getKey(stored.card.json, 'data')
+    cards.set(
+      id,
+      data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null,
+    )
+  }
+  if (!admission.current()) _gameplayCaptureConflict()
+  const settings = options.settings ?? admission.settings
+  const regexEnabled = settings.regexEnabled !== false
+  const disabled = Array.isArray(settings.disabledCharacterRegex)
+    ? settings.disabledCharacterRegex.filter((s): s is string => typeof s === 'string')
+    : []
+  const characterRegexEnabled =
+    regexEnabled &&
+    settings.characterRegexEnabled !== false &&
+    !disabled.includes(admission.context.characterId)
+  const context: GameplayCompositionContext = {
+    hostCharacterId: admission.hostCharacterId,
+    request: admission.context,
+    isGroup: admission.isGroup,
+    rosterCharacterIds: admission.rosterCharacterIds,
+    characterRegexEnabled,
+    regexEnabled,
+    legacyResources: [],
+    validateCurrentState: false,
+    currentState: null,
+  }
+  const bindings = _gameplayBindingIdentity(admission.snapshot)
+  const resolution = _composeGameplayData(_gameplayPackInputs(admission.snapshot), cards, context, bindings, {
+    includeResources: false,
+  })
+  const identity = _gameplayConfigurationIdentity(
+    cards,
+    context,
+    resolution.sources,
+    resolution.effective,
+    resolution.definitions,
+    resolution.fieldSources,
+    resolution.conflicts,
+    bindings,
+  )
+  const sourceVector = jmap([
+    ['v', 1],
+    ['identity', identity],
+    ['sources', identity.sources],
+  ])
+  const effectiveDefinitions = jmap([
+    ['v', 1],
+    ['effective', resolution.effective],
+    ['definitions', resolution.definitions],
+    ['fieldSources', resolution.fieldSources],
+    ['conflicts', resolution.conflicts],
+  ])
+  const sourceMap: JsonMap[] = []
+  for (const scope of admission.snapshot.scopeSnapshots)
+    for (const binding of scope.bindings)
+      for (const entry of binding.sourceMap)
+        sourceMap.push(jmap([['bindingId', binding.bindingId], ...Object.entries(entry)]))
+  return _compileGameplayRuntime(resolution.effectiveConfigId, sourceVector, effectiveDefinitions, sourceMap)
+}
+
+/** The engine's admissions: each capture reads the store; `current` reads it again. */
+export function storeGameplayAdmissions(engine: VevuduEngine): GameplayAdmissions {
+  return {
+    capture(chatId: string | null): GameplayAdmission {
+      // A chat id that names no chat (yet) captures the scopes without a chat.
+      const exists =
+        chatId !== null &&
+        engine._store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
+      const characterId = exists && chatId !== null ? engine._store.chatCharacterId(chatId) : ''
+      return _captureGameplayAdmission(engine, characterId, { chatId: exists ? chatId : null, settings: {} })
+    },
+  }
+}
