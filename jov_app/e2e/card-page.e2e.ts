@@ -40,4 +40,96 @@ describe('a card page in its sandboxed frame', () => {
     expect(await page.getByTestId('engine-calls').textContent()).toBe('snapshot replaceVariables')
     expect(consoleErrors.filter((e) => !e.includes('localStorage'))).toEqual([])
   })
+
+  it('draws messages the way card HTML expects, scopes card styles and keeps the audio list rules', async () => {
+    const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en')
+    const card = page.frameLocator('[data-testid="card-page-frame"]')
+    await expect.poll(() => card.locator('#probe').textContent(), { timeout: 20_000 }).toContain('kept:3')
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no card page frame')
+    const outcome = await frame.evaluate(() => {
+      const w = window as unknown as {
+        jov: { render(list: unknown[]): void }
+        appendAudioList(type: string, list: unknown[]): void
+        getAudioList(type: string): { title: string; url: string }[]
+        getChatMessages(range: unknown): unknown[]
+      }
+      const entry = (node: string, html: string) => ({
+        mesid: 0,
+        node,
+        name: 'Aria',
+        html,
+        user: false,
+        system: false,
+      })
+      w.jov.render([
+        entry('a', '<p>one</p>'),
+        entry(
+          'b',
+          '<style>html body .x{color:red} body{margin:3px} ::part(body){}</style><p class="x">two</p>',
+        ),
+      ])
+      const first = document.querySelector('[data-node="a"]')
+      w.jov.render([
+        entry(
+          'b',
+          '<style>html body .x{color:red} body{margin:3px} ::part(body){}</style><p class="x">two</p>',
+        ),
+        entry('a', '<p>one</p>'),
+      ])
+      const sheet = (document.querySelector('[data-node="b"] style') as HTMLStyleElement)
+        .sheet as CSSStyleSheet
+      w.appendAudioList('bgm', [
+        { url: 'https://x.invalid/rain.mp3' },
+        { url: 'https://x.invalid/other/rain.ogg' },
+      ])
+      return {
+        reused: document.querySelector('[data-node="a"]') === first,
+        order: [...document.querySelectorAll('#chat > .mes')].map((el) => el.getAttribute('data-node')),
+        rules: [...sheet.cssRules].map((r) => (r as CSSStyleRule).selectorText ?? r.cssText),
+        list: w.getAudioList('bgm'),
+        range: w.getChatMessages('2-0'),
+        scope: document.querySelector('[data-node="b"] .mes_text')?.getAttribute('data-jov-scope') ?? null,
+      }
+    })
+    expect(outcome.reused).toBe(true)
+    expect(outcome.order).toEqual(['b', 'a'])
+    expect(outcome.scope).not.toBeNull()
+    expect(outcome.rules[0]).toBe(`.mes_text[data-jov-scope="${outcome.scope}"] .x`)
+    expect(outcome.rules[1]).toMatch(/^\.mes_text\[data-jov-scope="\d+"\]$/)
+    expect(outcome.rules[2]).toContain('::part(body)')
+    expect(outcome.list).toEqual([{ title: 'rain', url: 'https://x.invalid/rain.mp3' }])
+    expect(outcome.range).toEqual([])
+  })
+
+  it('with scripts off, runs neither a message’s script nor its inline handler', async () => {
+    const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en&noScripts=1')
+    const card = page.frameLocator('[data-testid="card-page-frame"]')
+    await card.locator('#probe').waitFor({ state: 'attached' })
+    // The card's message script never ran: it would have written its probe.
+    expect(await card.locator('#probe').textContent()).toBe('')
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no card page frame')
+    const ran = await frame.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), {
+            once: true,
+          })
+          const w = window as unknown as { jov: { render(list: unknown[]): void } }
+          w.jov.render([
+            {
+              mesid: 0,
+              node: 'h',
+              name: 'A',
+              html: '<img src="data:," onerror="window.__ran=1">',
+              user: false,
+              system: false,
+            },
+          ])
+        }),
+    )
+    expect(ran).toBe('script-src-attr')
+    expect(await frame.evaluate(() => Reflect.get(window, '__ran'))).toBeUndefined()
+  })
 })

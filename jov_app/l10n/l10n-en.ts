@@ -102,6 +102,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 import type { UsageTexts } from './usage-texts'
 import { usageTextsEn } from './usage-texts-en'
+import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+import { vevuduCanvasTextsEn } from './vevudu-canvas-texts-en'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
@@ -164,6 +166,7 @@ export class L10nEn extends L10n {
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
+  readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

@@ -102,6 +102,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 import type { UsageTexts } from './usage-texts'
 import { usageTextsZh } from './usage-texts-zh'
+import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+import { vevuduCanvasTextsZh } from './vevudu-canvas-texts-zh'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
@@ -164,6 +166,7 @@ export class L10nZh extends L10n {
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
+  readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

@@ -49,6 +49,7 @@ import type { TrajectoryTexts } from './trajectory-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { UsageTexts } from './usage-texts'
+import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -171,6 +172,7 @@ export abstract class L10n {
   /** The texts of role-play import failures. */
   abstract readonly vevuduHome: VevuduHomeTexts
   abstract readonly vevuduImport: VevuduImportTexts
+  abstract readonly vevuduCanvas: VevuduCanvasTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

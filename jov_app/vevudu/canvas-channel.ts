@@ -14,6 +14,10 @@ export interface CanvasPageEvents {
   toastClear?(id: number | null): void
   menu?(node: string): void
   issues?(issues: readonly WireJson[]): void
+  /** A player's list or settings changed: saved for the chat. */
+  audio?(state: WireJson): void
+  /** What the players do changed: for the app's audio panel. */
+  audioNow?(now: WireJson): void
 }
 
 export interface CanvasPort {
@@ -117,6 +121,14 @@ export class CardPageChannel {
         return
       case 'issues':
         if (Array.isArray(message.issues)) this.events.issues?.(message.issues)
+        return
+      case 'audio':
+        this.events.audio?.(message.state ?? null)
+        return
+      case 'audioNow':
+        this.events.audioNow?.(message.now ?? null)
+        return
+      case 'perf':
         return
       default:
         this.refused += 1

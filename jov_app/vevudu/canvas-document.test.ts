@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { vevuduCanvasTextsEn } from '../l10n/vevudu-canvas-texts-en'
 import {
-  canvasLabels,
   canvasNonce,
   canvasPolicy,
   inScript,
@@ -26,7 +26,7 @@ const input = (over: Partial<VevuduCanvasInput> = {}): VevuduCanvasInput => ({
   card: { name: 'Mira' },
   cardId: 'char-1',
   libraries: [],
-  labels: canvasLabels.en,
+  labels: vevuduCanvasTextsEn.labels,
   ...over,
 })
 

@@ -18,37 +18,6 @@ export interface VevuduCanvasLabels {
   readonly replied: string
 }
 
-export const canvasLabels: Readonly<Record<'en' | 'zh', VevuduCanvasLabels>> = {
-  zh: {
-    letter: '一封信',
-    letterFrom: '{from}的信',
-    taken: '获得',
-    clue: '线索',
-    phone: '一条消息',
-    phoneFrom: '{from} 发来消息',
-    roll: '掷骰',
-    rollCheck: '检定：{skill}',
-    success: '成功',
-    failure: '失败',
-    game: '这里有一个小游戏，现在还不能在这里玩',
-    replied: '{name}回复了',
-  },
-  en: {
-    letter: 'A letter',
-    letterFrom: 'A letter from {from}',
-    taken: 'Got',
-    clue: 'Clue',
-    phone: 'A message',
-    phoneFrom: 'Message from {from}',
-    roll: 'Roll',
-    rollCheck: 'Check: {skill}',
-    success: 'Success',
-    failure: 'Failure',
-    game: "A mini-game goes here; it can't be played here yet",
-    replied: '{name} replied',
-  },
-}
-
 export interface VevuduCanvasEntry {
   readonly mesid: number
   readonly node: string
@@ -149,7 +118,8 @@ const channelJs = `(function(){var port=window.jovPort;try{delete window.jovPort
 if(!port){return;}
 window.JovVevudu={postMessage:function(text){port.postMessage(String(text));}};
 var entries={render:function(a){jov.render(a[0]);},stream:function(a){jov.stream(a[0],a[1]);},answer:function(a){jov.answer(a[0]);},
-deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);}};
+deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);},
+setAudioState:function(a){jov.setAudioState(a[0]);},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
 port.onmessage=function(e){var d=e.data;
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`

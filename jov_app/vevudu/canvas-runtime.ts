@@ -11,8 +11,63 @@ function clone(v) { return v === undefined ? undefined : JSON.parse(JSON.stringi
 function attempt(f) { try { return Promise.resolve(f()); } catch (e) { return Promise.reject(e); } }
 function offer(name, fn) { scripts[name] = fn; if (!(name in window)) window[name] = fn; }
 
+// Long press on a drawn message opens the app's message menu.
+var press = null;
+chat.addEventListener('touchstart', function (e) {
+  var el = e.target.closest && e.target.closest('.mes');
+  if (!el || !el.dataset.node || !e.touches[0]) return;
+  var t = e.touches[0];
+  press = { x: t.clientX, y: t.clientY, timer: setTimeout(function () { press = null; post({ type: 'menu', node: el.dataset.node }); }, 550) };
+}, { passive: true });
+chat.addEventListener('touchmove', function (e) {
+  var t = e.touches[0];
+  if (press && t && Math.abs(t.clientX - press.x) + Math.abs(t.clientY - press.y) > 10) { clearTimeout(press.timer); press = null; }
+}, { passive: true });
+['touchend', 'touchcancel'].forEach(function (n) { chat.addEventListener(n, function () { if (press) { clearTimeout(press.timer); press = null; } }, { passive: true }); });
+chat.addEventListener('contextmenu', function (e) {
+  var el = e.target.closest && e.target.closest('.mes');
+  if (el && el.dataset.node && !String(window.getSelection && window.getSelection())) e.preventDefault();
+});
+
+// A card's rules for the page's root or body style only its own message's text.
+var scopeSeq = 0, scopedSheets = new WeakSet();
+function scopeSelector(sel, scope) {
+  var own = '.mes_text[data-jov-scope="' + scope + '"]';
+  sel = sel.replace(/(^|[\s,>+~(])(?:html|:root)\s*>?\s*(body)(?![\w-])/gi, '$1$2');
+  return sel.replace(/(^|[\s,>+~]|(?<!::part)\()(html|body|:root)(?=$|[\s,>+~.#:[)])/gi, function (m, pre) { return pre + own; });
+}
+function scopeRules(rules, scope) {
+  var changed = false;
+  Array.prototype.forEach.call(rules, function (r) {
+    if (r.selectorText !== undefined) { var next = scopeSelector(r.selectorText, scope); if (next !== r.selectorText) { r.selectorText = next; changed = true; } }
+    else if (r.cssRules && scopeRules(r.cssRules, scope)) changed = true;
+  });
+  return changed;
+}
+function jovScope(el) {
+  var text = el.classList.contains('mes_text') ? el : el.querySelector('.mes_text');
+  if (!text) return;
+  var scope = text.getAttribute('data-jov-scope') || String(++scopeSeq);
+  text.setAttribute('data-jov-scope', scope);
+  text.querySelectorAll('style').forEach(function (st) {
+    var sheet = st.sheet; if (!sheet || scopedSheets.has(sheet)) return;
+    scopedSheets.add(sheet);
+    try {
+      // Written back as text too: a style element that moves is parsed again from its text.
+      if (scopeRules(sheet.cssRules, scope)) {
+        st.textContent = Array.prototype.map.call(sheet.cssRules, function (r) { return r.cssText; }).join('\n');
+        if (st.sheet) scopedSheets.add(st.sheet);
+      }
+    } catch (_) {}
+  });
+}
+
+// What a screen reader says when a reply is in.
+var live = document.getElementById('jov-live');
+function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }
+
 // Drawing.
-var lastList = [], drawn = false;
+var lastList = [], drawn = false, writing = false;
 function signature(e) { return JSON.stringify([e.name, e.html, e.user, e.system]); }
 function makeMessage(e) {
   var el = document.createElement('div');
@@ -63,7 +118,13 @@ jov.render = function (list) {
     keep.add(el);
     if (chat.children[i] !== el) chat.insertBefore(el, chat.children[i] || null);
   });
+  if (streamEl) { streamEl.remove(); streamEl = null; }
   Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) el.remove(); });
+  fresh.forEach(jovScope);
+  var tail = chat.lastElementChild;
+  if (writing && tail && fresh.indexOf(tail) >= 0 && tail.getAttribute('is_user') !== 'true')
+    say(L.replied.split('{name}').join(tail.getAttribute('aria-label') || ''));
+  writing = false;
   lastList = list; drawn = true;
   scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); });
   if (stay) window.scrollTo(0, document.body.scrollHeight);
@@ -75,7 +136,11 @@ jov.stream = function (name, html) {
     streamEl = makeMessage({ mesid: chat.children.length, node: '', name: name, html: '', user: false, system: false });
     streamEl.dataset.streaming = '1'; streamEl.setAttribute('aria-busy', 'true'); chat.append(streamEl);
   }
+  writing = true;
+  if (streamEl.getAttribute('ch_name') !== name) { streamEl.setAttribute('ch_name', name); streamEl.setAttribute('aria-label', name); streamEl.querySelector('.name_text').textContent = name; }
   streamEl.querySelector('.mes_text').innerHTML = html;
+  jovScope(streamEl);
+  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 8) window.scrollTo(0, document.body.scrollHeight);
 };
 
 // Calls and answers.
@@ -304,5 +369,125 @@ offer('toastr', {
   clear: function (id) { post({ type: 'toastClear', id: typeof id === 'number' ? id : null }); },
 });
 
+// The page's two players, music and ambient sound.
+var audioModes = ['repeat_one', 'repeat_all', 'shuffle', 'play_one_and_stop'];
+var players = {};
+['bgm', 'ambient'].forEach(function (t) { players[t] = { list: [], settings: { enabled: true, mode: 'repeat_all', muted: false, volume: 100 }, el: null, current: null, touched: false, suspended: false }; });
+var hidden = false, reportQueued = false;
+function player(type) { if (!Object.prototype.hasOwnProperty.call(players, type)) throw new Error('No such audio type: ' + type); return players[type]; }
+function trackOf(t) {
+  if (!t || typeof t.url !== 'string' || !t.url) return null;
+  var title = t.title == null || String(t.title) === '' ? null : String(t.title);
+  if (title === null) {
+    var name = t.url.split(/[?#]/)[0]; name = name.slice(name.lastIndexOf('/') + 1);
+    try { name = decodeURIComponent(name); } catch (_) {}
+    var dot = name.lastIndexOf('.'); title = dot > 0 ? name.slice(0, dot) : name;
+  }
+  return { title: title, url: t.url };
+}
+function tracksOf(list) { if (!Array.isArray(list)) throw new Error('Not a list of audio'); return list.map(trackOf).filter(Boolean); }
+function mergeSettings(p, s) {
+  if (!s || typeof s !== 'object') return;
+  if (typeof s.enabled === 'boolean') p.settings.enabled = s.enabled;
+  if (typeof s.muted === 'boolean') p.settings.muted = s.muted;
+  if (audioModes.indexOf(s.mode) >= 0) p.settings.mode = s.mode;
+  if (typeof s.volume === 'number' && isFinite(s.volume)) p.settings.volume = Math.min(100, Math.max(0, s.volume));
+}
+function applySettings(p) {
+  if (!p.el) return;
+  p.el.volume = p.settings.volume / 100; p.el.muted = p.settings.muted; p.el.loop = p.settings.mode === 'repeat_one';
+  if (!p.settings.enabled && !p.el.paused) p.el.pause();
+}
+function report() {
+  if (reportQueued) return; reportQueued = true;
+  setTimeout(function () {
+    reportQueued = false;
+    var now = {};
+    Object.keys(players).forEach(function (t) { var p = players[t]; now[t] = { title: p.current ? p.current.title : '', playing: !!(p.el && !p.el.paused && !p.el.ended), tracks: p.list.length, settings: clone(p.settings) }; });
+    post({ type: 'audioNow', now: now });
+  }, 0);
+}
+function saveAudio() {
+  var state = {};
+  Object.keys(players).forEach(function (t) { state[t] = { list: clone(players[t].list), settings: clone(players[t].settings) }; });
+  post({ type: 'audio', state: state }); report();
+}
+function start(type, track) {
+  var p = players[type]; p.current = track;
+  if (!p.el) {
+    p.el = new Audio(); p.el.preload = 'auto';
+    p.el.addEventListener('ended', function () { report(); next(type, false); });
+    p.el.addEventListener('play', report); p.el.addEventListener('pause', report);
+  }
+  if (p.el.src !== track.url) p.el.src = track.url;
+  applySettings(p);
+  if (hidden) p.suspended = p.settings.enabled;
+  else if (p.settings.enabled) p.el.play().catch(function () {});
+  report();
+}
+function next(type, asked) {
+  var p = players[type];
+  if (!p.list.length || !p.settings.enabled || (!asked && p.settings.mode === 'play_one_and_stop')) return;
+  var at = p.current ? p.list.findIndex(function (t) { return t.url === p.current.url; }) : -1;
+  var i = (at + 1) % p.list.length;
+  if (p.settings.mode === 'shuffle' && p.list.length > 1) do { i = Math.floor(Math.random() * p.list.length); } while (i === at);
+  start(type, p.list[i]);
+}
+offer('playAudio', function (type, audio) {
+  var p = player(type), t = trackOf(audio);
+  if (!t) throw new Error('playAudio: no url');
+  var known = p.list.find(function (x) { return x.url === t.url; });
+  if (!known) { p.list.push(t); p.touched = true; saveAudio(); known = t; }
+  start(type, known);
+});
+offer('pauseAudio', function (type) { var p = player(type); p.suspended = false; if (p.el) p.el.pause(); report(); });
+offer('getCurrentAudio', function (type) {
+  var p = player(type), el = p.el, d = el && el.duration;
+  return { src: p.current ? p.current.url : '', title: p.current ? p.current.title : '', playing: !!(el && !el.paused && !el.ended), progress: d > 0 && isFinite(d) ? Math.min(100, Math.max(0, el.currentTime / d * 100)) : 0 };
+});
+offer('getAudioList', function (type) { return clone(player(type).list); });
+offer('replaceAudioList', function (type, list) { var p = player(type); p.list = tracksOf(list); p.touched = true; saveAudio(); });
+offer('appendAudioList', function (type, list) {
+  var p = player(type);
+  tracksOf(list).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url || x.title === t.title; })) p.list.push(t); });
+  p.touched = true; saveAudio();
+});
+offer('getAudioSettings', function (type) { return clone(player(type).settings); });
+offer('setAudioSettings', function (type, settings) { var p = player(type); mergeSettings(p, settings); applySettings(p); p.touched = true; saveAudio(); });
+jov.setAudioState = function (state) {
+  Object.keys(players).forEach(function (t) {
+    var p = players[t], s = state && state[t];
+    if (!s || p.touched) return;
+    try { p.list = tracksOf(s.list); } catch (_) {}
+    mergeSettings(p, s.settings); applySettings(p);
+  });
+  report();
+};
+jov.audioSuspend = function (on) {
+  hidden = !!on;
+  Object.keys(players).forEach(function (t) {
+    var p = players[t];
+    if (on) { if (p.el && !p.el.paused) { p.el.pause(); p.suspended = true; } }
+    else if (p.suspended) { p.suspended = false; if (p.settings.enabled && p.el) p.el.play().catch(function () {}); }
+  });
+};
+jov.audioControl = function (c) {
+  if (!c || !Object.prototype.hasOwnProperty.call(players, c.type)) return;
+  var p = players[c.type];
+  if (Array.isArray(c.append)) {
+    var added = false;
+    tracksOf(c.append).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url; })) { p.list.push(t); added = true; } });
+    if (added) saveAudio();
+  }
+  if (c.settings) { mergeSettings(p, c.settings); applySettings(p); saveAudio(); }
+  if (c.action === 'toggle') {
+    p.suspended = false;
+    if (p.el && !p.el.paused) p.el.pause(); else if (p.current) start(c.type, p.current); else if (p.list.length) start(c.type, p.list[0]);
+  }
+  if (c.action === 'next') next(c.type, true);
+  report();
+};
+
 post({ type: 'ready' });
+report();
 `

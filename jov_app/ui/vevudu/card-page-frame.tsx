@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react'
+import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../vevudu/canvas-audio'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
 import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
@@ -14,10 +16,12 @@ export function CardPageFrame(props: {
   readonly calls: VevuduCanvasCalls
   readonly document: string
   readonly entries: readonly VevuduCanvasEntry[]
-  readonly events?: Omit<CanvasPageEvents, 'ready'>
+  readonly events?: Omit<CanvasPageEvents, 'ready' | 'audio' | 'audioNow'>
+  /** The chat's saved audio and its now-playing state, when the chat screen keeps them. */
+  readonly audio?: { readonly preferences: PreferencesStore; readonly now: VevuduCanvasAudio }
   readonly title: string
 }): ReactNode {
-  const { calls, document: html, entries, events, title } = props
+  const { calls, document: html, entries, events, audio, title } = props
   const frame = useRef<HTMLIFrameElement>(null)
   const sent = useRef<string | null>(null)
   const channel = useRef<CardPageChannel | null>(null)
@@ -25,13 +29,30 @@ export function CardPageFrame(props: {
   entriesRef.current = entries
 
   useEffect(() => {
+    const sendAudio = (command: unknown) => page.send('audioControl', [command as never])
+    const onVisibility = () => page.send('audioSuspend', [document.hidden])
     const page = new CardPageChannel(calls, {
       ...events,
       ready() {
+        if (audio !== undefined) {
+          audio.now.report({})
+          audio.now.attach(sendAudio)
+          void vevuduLoadAudio(audio.preferences, calls.chatId).then((state) => {
+            if (Object.keys(state).length > 0) page.send('setAudioState', [state])
+          })
+        }
+        if (document.hidden) onVisibility()
         sent.current = vevuduCanvasJson(entriesRef.current)
         page.send('render', [JSON.parse(sent.current)])
       },
+      audio(state) {
+        if (audio !== undefined) void vevuduSaveAudio(audio.preferences, calls.chatId, state)
+      },
+      audioNow(now) {
+        audio?.now.report(now)
+      },
     })
+    document.addEventListener('visibilitychange', onVisibility)
     channel.current = page
     let answered = false
     const onMessage = (event: MessageEvent) => {
@@ -46,11 +67,13 @@ export function CardPageFrame(props: {
     }
     window.addEventListener('message', onMessage)
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      audio?.now.detach(sendAudio)
       window.removeEventListener('message', onMessage)
       page.disconnect()
       channel.current = null
     }
-  }, [calls, html, events])
+  }, [calls, html, events, audio])
 
   useEffect(() => {
     const page = channel.current

@@ -1,12 +1,7 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
 import { type ReactNode, useMemo, useState } from 'react'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
-import {
-  canvasLabels,
-  canvasNonce,
-  type VevuduCanvasEntry,
-  vevuduCanvasDocument,
-} from '../../../vevudu/canvas-document'
+import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
 import type { VevuduScriptBridge } from '../../../vevudu/script-bridge'
 import { VevuduScriptPages } from '../../../vevudu/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
@@ -15,7 +10,7 @@ import { CardPageFrame } from '../card-page-frame'
 // Development only: one chat's card page in its sandboxed frame over a stand-in of the engine's
 // script bridge (?lang=en|zh, &offline=1, &noScripts=1). The card's message script writes a
 // variable, listens for a sent message and probes what the sandbox keeps from it.
-const { query, language } = previewPage()
+const { query, l10n } = previewPage()
 
 const cardScript = `<p>Hello from the card.</p><p id="probe"></p><script>
 (function(){
@@ -128,11 +123,11 @@ function CardPagePreview(): ReactNode {
         offline: query.get('offline') === '1',
         nonce: canvasNonce(),
         themeCss: '',
-        userLabel: language === 'zh' ? '你' : 'You',
+        userLabel: l10n.vevuduCanvas.userLabel,
         card: null,
         cardId: 'char-1',
         libraries: [],
-        labels: canvasLabels[language],
+        labels: l10n.vevuduCanvas.labels,
       }),
     [],
   )
@@ -161,7 +156,7 @@ function CardPagePreview(): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <div style={{ flex: 1 }}>
-        <CardPageFrame calls={calls} document={html} entries={entries} title="Aria" />
+        <CardPageFrame calls={calls} document={html} entries={entries} title={l10n.vevuduCanvas.frameTitle} />
       </div>
       <button type="button" data-testid="send-event" onClick={sendEvent}>
         MESSAGE_SENT

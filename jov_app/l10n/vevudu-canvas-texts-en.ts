@@ -1,0 +1,22 @@
+import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+
+export const vevuduCanvasTextsEn: VevuduCanvasTexts = Object.freeze({
+  labels: Object.freeze({
+    letter: 'A letter',
+    letterFrom: 'A letter from {from}',
+    taken: 'Got',
+    clue: 'Clue',
+    phone: 'A message',
+    phoneFrom: 'Message from {from}',
+    roll: 'Roll',
+    rollCheck: 'Check: {skill}',
+    success: 'Success',
+    failure: 'Failure',
+    game: "A mini-game goes here; it can't be played here yet",
+    replied: '{name} replied',
+  }),
+  userLabel: 'You',
+  frameTitle: 'Card page',
+  mvuIssueTitle: "This card's variables hit a problem",
+  mvuIssueFallback: "This message's variables were not fully updated; its text is kept",
+})

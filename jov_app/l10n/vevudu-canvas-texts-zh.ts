@@ -1,0 +1,22 @@
+import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+
+export const vevuduCanvasTextsZh: VevuduCanvasTexts = Object.freeze({
+  labels: Object.freeze({
+    letter: '一封信',
+    letterFrom: '{from}的信',
+    taken: '获得',
+    clue: '线索',
+    phone: '一条消息',
+    phoneFrom: '{from} 发来消息',
+    roll: '掷骰',
+    rollCheck: '检定：{skill}',
+    success: '成功',
+    failure: '失败',
+    game: '这里有一个小游戏，现在还不能在这里玩',
+    replied: '{name}回复了',
+  }),
+  userLabel: '你',
+  frameTitle: '卡片页面',
+  mvuIssueTitle: '这张卡的变量更新有问题',
+  mvuIssueFallback: '这一层的变量没有更新完，正文已经保留',
+})

@@ -1,0 +1,12 @@
+import type { VevuduCanvasLabels } from '../vevudu/canvas-document'
+
+/** The texts of a chat's card page and its notices. Reached as `L10n.vevuduCanvas`. */
+export interface VevuduCanvasTexts {
+  /** What the page itself shows (component tags, the reply notice). */
+  readonly labels: VevuduCanvasLabels
+  /** The name on the user's messages. */
+  readonly userLabel: string
+  readonly frameTitle: string
+  readonly mvuIssueTitle: string
+  readonly mvuIssueFallback: string
+}
