@@ -1,6 +1,7 @@
 // Background generations of card scripts, driven over the wire against the stand-in model server.
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
@@ -9,6 +10,7 @@ import type {
   VevuduScriptDispatchAck,
   VevuduScriptHost,
 } from './script-api'
+import { VevuduScriptRawRequest } from './script-generation-request'
 
 let chat: StandInChat
 let server: StandInModelServer
@@ -21,9 +23,11 @@ class PageDriver implements VevuduScriptHost {
     this.heard.push(d)
     return Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
   }
-  async invoke(r: { requestId: string }) {
-    return { requestId: r.requestId, status: 'completed', value: true }
-  }
+  invoke: VevuduScriptHost['invoke'] = async (r) => ({
+    requestId: r.requestId,
+    status: 'completed',
+    value: true,
+  })
   names(): string[] {
     return this.heard.filter((d) => d.kind === 'lifecycle').map((d) => d.name ?? '')
   }
@@ -90,35 +94,65 @@ describe('script generations', () => {
     expect(ended?.args[0]).toMatchObject({ status: 'completed', text: 'Hello there.', committed: false })
   })
 
-  it.each([
+  type Message = { role: string; content: string }
+  it.each<[string, string, Record<string, unknown>, (messages: Message[]) => void]>([
     [
-      'literals only',
+      'ordinary: card, greeting and input in the preset order',
+      'generate',
+      { userInput: 'Who are you?' },
+      (m) => {
+        expect(m.some((x) => x.role === 'system' && x.content.includes('A keeper of lamps.'))).toBe(true)
+        expect(m.slice(-2)).toEqual([
+          { role: 'assistant', content: 'The lamp is lit.' },
+          { role: 'user', content: 'Who are you?' },
+        ])
+      },
+    ],
+    [
+      'ordinary without input: the last message is the last chat message',
+      'generate',
+      {},
+      (m) => expect(m.at(-1)).toEqual({ role: 'assistant', content: 'The lamp is lit.' }),
+    ],
+    [
+      'ordinary with a history override and no history',
+      'generate',
+      { overrides: { chatHistory: [{ role: 'user', content: 'Earlier.' }] }, maxChatHistory: 0 },
+      (m) => expect(m.some((x) => x.content === 'Earlier.' || x.content === 'The lamp is lit.')).toBe(false),
+    ],
+    [
+      'raw literals, unexpanded',
+      'generateRaw',
       {
         orderedPrompts: [
           { kind: 'literal', role: 'system', content: 'Be brief. {{char}}' },
           { kind: 'literal', role: 'user', content: 'Hi' },
         ],
       },
-      [
-        { role: 'system', content: 'Be brief. {{char}}' },
-        { role: 'user', content: 'Hi' },
-      ],
+      (m) =>
+        expect(m).toEqual([
+          { role: 'system', content: 'Be brief. {{char}}' },
+          { role: 'user', content: 'Hi' },
+        ]),
     ],
     [
-      'a description placeholder',
+      'raw description placeholder',
+      'generateRaw',
       {
         orderedPrompts: [
           { kind: 'placeholder', placeholder: 'charDescription' },
           { kind: 'literal', role: 'user', content: 'Go' },
         ],
       },
-      [
-        { role: 'system', content: 'A keeper of lamps.' },
-        { role: 'user', content: 'Go' },
-      ],
+      (m) =>
+        expect(m).toEqual([
+          { role: 'system', content: 'A keeper of lamps.' },
+          { role: 'user', content: 'Go' },
+        ]),
     ],
     [
-      'history with the user input',
+      'raw history then user input',
+      'generateRaw',
       {
         userInput: 'Next?',
         orderedPrompts: [
@@ -126,25 +160,110 @@ describe('script generations', () => {
           { kind: 'placeholder', placeholder: 'userInput' },
         ],
       },
-      [
-        { role: 'assistant', content: 'The lamp is lit.' },
-        { role: 'user', content: 'Next?' },
-      ],
+      (m) =>
+        expect(m).toEqual([
+          { role: 'assistant', content: 'The lamp is lit.' },
+          { role: 'user', content: 'Next?' },
+        ]),
     ],
     [
-      'an override of the description',
+      'raw with a description override',
+      'generateRaw',
       {
         overrides: { charDescription: 'Other text.' },
         orderedPrompts: [{ kind: 'placeholder', placeholder: 'charDescription' }],
       },
-      [{ role: 'system', content: 'Other text.' }],
+      (m) => expect(m).toEqual([{ role: 'system', content: 'Other text.' }]),
     ],
-  ])('a raw body of %s is exactly the listed messages', async (_label, request, expected) => {
+    [
+      'raw with a request injection at depth 0 after the last piece',
+      'generateRaw',
+      {
+        injects: [{ id: 'hint', content: 'Stay {{char}}.', depth: 0 }],
+        orderedPrompts: [{ kind: 'literal', role: 'user', content: 'Go' }],
+      },
+      (m) =>
+        expect(m).toEqual([
+          { role: 'user', content: 'Go' },
+          { role: 'system', content: 'Stay Mira.' },
+        ]),
+    ],
+  ])('%s', async (_label, method, request, check) => {
     const contextId = await open()
     server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
-    const answer = await generate(contextId, request, 'generateRaw')
+    const answer = await generate(contextId, request, method)
     expect(answer.result).toMatchObject({ text: 'ok' })
-    expect(lastBody().messages.map((m) => ({ role: m.role, content: m.content }))).toEqual(expected)
+    check(lastBody().messages.map((m) => ({ role: m.role, content: m.content })))
+  })
+
+  it('a raw request with a relative injection fails before the model is asked', async () => {
+    const contextId = await open()
+    const answer = await generate(
+      contextId,
+      {
+        injects: [{ id: 'top', content: 'Up here.', position: 'beforeMain' }],
+        orderedPrompts: [{ kind: 'literal', role: 'user', content: 'Go' }],
+      },
+      'generateRaw',
+    )
+    expect(answer.error).toMatchObject({
+      code: 'unsupportedOption',
+      message: 'A nonempty relative injection has no main marker in an explicit raw prompt.',
+    })
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('a failure after the prompt stored its variables says so and keeps them', async () => {
+    const contextId = await open()
+    server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'half' },
+        { kind: 'raw', data: JSON.stringify({ error: { message: 'boom' } }) },
+      ],
+    })
+    const answer = await generate(
+      contextId,
+      {
+        stream: true,
+        userInput: '{{setvar::seen::yes}}Go',
+        orderedPrompts: [{ kind: 'placeholder', placeholder: 'userInput' }],
+      },
+      'generateRaw',
+    )
+    const error = answer.error as { committed: boolean; issues: { details: Record<string, unknown> }[] }
+    expect(error.committed).toBe(true)
+    expect(error.issues.at(-1)?.details.persistedTargets).toEqual([
+      expect.objectContaining({ targetKind: 'chat', chatId, status: 'written' }),
+    ])
+    // Script writes are not undone by a failed generation.
+    expect(engine._store.chat(chatId).variables).toMatchObject({ seen: 'yes' })
+  })
+
+  it('a cancellation while a page filter decides stores nothing', async () => {
+    const page = new PageDriver()
+    let asked = false
+    page.invoke = () => {
+      asked = true
+      return new Promise(() => {})
+    }
+    const contextId = await open(page)
+    const filter = { contextId, instanceId: 'page-1', callbackId: 'cb' }
+    const started = await engine.scripts.generateRaw(
+      contextId,
+      VevuduScriptRawRequest.fromJson({
+        userInput: '{{setvar::seen::yes}}Go',
+        injects: [{ id: 'f', content: 'x', filter }],
+        orderedPrompts: [{ kind: 'placeholder', placeholder: 'userInput' }],
+      }),
+    )
+    await until(() => asked)
+    expect(engine.scripts.stopGenerationById(started.generationId)).toBe(true)
+    const error = (await started.result.catch((e: unknown) => e)) as VevuduScriptException
+    expect(error.code).toBe('cancelled')
+    expect(error.committed).toBe(false)
+    expect(error.issues.at(-1)?.details).toMatchObject({ preparationAccepted: false, persistedTargets: [] })
+    expect(engine._store.chat(chatId).variables).not.toHaveProperty('seen')
+    expect(server.requests).toHaveLength(0)
   })
 
   it('a failure mid-stream reports it, keeps the text it had, and stores nothing', async () => {

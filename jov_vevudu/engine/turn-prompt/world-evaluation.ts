@@ -49,6 +49,8 @@ export interface PreparedWorldInput {
   readonly engine: WorldInfoEngine
   readonly settings: WorldInfoSettings
   readonly regexTrace?: RegexTraceRecord[] | null
+  /** The card sections a prompt offers; by default those the preset enables for the generation type. */
+  readonly availableSections?: ReadonlySet<string>
 }
 
 const mapOf = (value: unknown): JsonMap =>
@@ -89,7 +91,7 @@ export function evaluatePreparedWorld(p: PreparedWorldInput): Promise<WorldInfoR
     characterMessageCount: p.characterMessageCount,
     ...(typeof greeting === 'number' && Number.isInteger(greeting) ? { greetingIndex: greeting } : {}),
     ...(typeof userIcon === 'string' ? { userIconName: userIcon } : {}),
-    availableSections: availableWorldSections(p.preset, turn.generationType),
+    availableSections: p.availableSections ?? availableWorldSections(p.preset, turn.generationType),
     finishContent: (_entry, content, depth) =>
       preparePromptRegex(env, content, 5, 'worldInfo', p.regexTrace ?? null, depth ?? null, 'prompt'),
     checkCancelled: turn.checkCancelled,
