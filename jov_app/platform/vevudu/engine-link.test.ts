@@ -72,6 +72,60 @@ describe('the engine link between page and worker', () => {
     expect(typeof settings).toBe('object')
   })
 
+  it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    await vevudu.putLorebook('world', { entries: {} })
+    const draft = await vevudu.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
+    const edited = await vevudu.editAuthoringDraft(
+      draft.id,
+      [
+        {
+          id: 'c',
+          physicalResourceId: 'lorebook:world',
+          path: '/name',
+          operation: 'set',
+          value: 'W',
+          dependsOn: [],
+        },
+      ],
+      1,
+    )
+    expect((await vevudu.previewAuthoringDraft(draft.id, ['c'], 2)).issues.size).toBe(0)
+    const revision = edited.sources[0]?.authorityRevision
+    if (revision == null) throw new Error('no revision')
+    const receipt = await vevudu.applyAuthoringChanges({
+      draftId: draft.id,
+      draftRevision: 2,
+      changeIds: ['c'],
+      expectedAuthorityRevision: revision,
+      operationId: 'op',
+      physicalResourceId: 'lorebook:world',
+    })
+    expect(receipt.state).toBe('published')
+    const saved = await vevudu.saveAuthoringAsNew({
+      draftId: draft.id,
+      draftRevision: 2,
+      changeIds: [],
+      media: 'none',
+      operationId: 'save',
+      physicalResourceId: 'lorebook:world',
+    })
+    expect([saved.committed, saved.target.kind]).toEqual([true, 'lorebook'])
+    await expect(
+      vevudu.applyAuthoringChanges({
+        draftId: draft.id,
+        draftRevision: 2,
+        changeIds: ['c'],
+        expectedAuthorityRevision: revision,
+        operationId: 'again',
+        physicalResourceId: 'lorebook:world',
+      }),
+    ).rejects.toMatchObject({ code: 'authority_conflict' })
+  })
+
   it('fails the opening with the engine\u2019s own error and ends the worker', async () => {
     const { engine, terminated } = link(async () => {
       throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')

@@ -5,6 +5,7 @@ import {
   PersonaArgumentError,
   PersonaStateError,
   VevuduArgumentError,
+  VevuduAuthoringSaveAsReceipt,
   VevuduAuthorityRevision,
   VevuduFormatError,
   VevuduGroupFinished,
@@ -13,6 +14,7 @@ import {
   VevuduGroupSnapshot,
   VevuduGroupStarted,
   VevuduImportError,
+  VevuduImportFinding,
   VevuduPersona,
   VevuduReasoningDelta,
   VevuduStateError,
@@ -46,6 +48,8 @@ const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string,
   ['VevuduGroupSnapshot', VevuduGroupSnapshot],
   ['VevuduGroupFinished', VevuduGroupFinished],
   ['VevuduAuthorityRevision', VevuduAuthorityRevision],
+  ['VevuduAuthoringSaveAsReceipt', VevuduAuthoringSaveAsReceipt],
+  ['VevuduImportFinding', VevuduImportFinding],
 ])
 
 const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Map<
