@@ -206,7 +206,6 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect([...byKind.keys()].filter((k) => k.startsWith('state.')).sort()).toEqual([
       'state.events',
       'state.rules',
-      'state.story',
       'state.tool',
     ])
     const rules = byKind.get('state.rules') as {
@@ -218,8 +217,21 @@ describe('a card with state, rules, events, a secret and a story', () => {
       ['/alarm', 'rules', 'wounded'],
     ])
     expect(rules.effects.map((e) => e.type)).toEqual(['prompt', 'notice'])
-    const story = (byKind.get('state.story') as { story: { effects: { type: string; id?: string }[] } }).story
-    expect(story.effects).toEqual([expect.objectContaining({ type: 'unlock', id: 'wounded' })])
+    // The story settled after the state, once, and its run says what it did.
+    const story = byKind.get('story.rules') as Record<string, unknown>
+    expect(story).toMatchObject({
+      committed: true,
+      countTurn: true,
+      generationType: 'normal',
+      finishReason: 'tool_calls',
+    })
+    expect(story.effects).toEqual([
+      expect.objectContaining({ type: 'unlock', id: 'wounded', invocationId: invocation }),
+    ])
+    expect((node.extra.didiv as Record<string, unknown>).storyInvocation).toEqual({
+      version: 1,
+      id: invocation,
+    })
 
     // The model saw the state without the secret, and was offered update_state without the hidden member.
     const first = server.requests[0]?.body as { messages: { content: string }[]; tools: unknown[] }

@@ -3,7 +3,7 @@
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
-import { openStandInChat, type StandInChat, until } from './engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 
 const suggestions = [
@@ -186,5 +186,29 @@ describe('the director watch stream', () => {
     let late = 0
     director.watch(chat.chatId).listen({ onValue: () => {}, onDone: () => late++ })
     expect(late).toBe(1)
+  })
+})
+
+describe('a group round', () => {
+  it('settles the story and counts the director once per round, with the last speaker', async () => {
+    const story = { acts: [{ id: 'one', maxTurns: 1 }, { id: 'two' }] }
+    const card = (name: string) => ({ name, first_mes: `${name} waves.`, extensions: { didiv: { story } } })
+    chat = await openStandInChat(card('Ann'))
+    chat.pause.open()
+    const { engine } = chat
+    const ids = [chat.engine._store.chatCharacterId(chat.chatId)]
+    for (const name of ['Bo', 'Cy']) ids.push((await engine.importCharacter(cardBytes(card(name)))).id)
+    const groupId = await engine.createGroupChat(ids, 'listOrder')
+    await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
+    for (const name of ['Ann', 'Bo', 'Cy'])
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+    const events = await engine.sendGroup(groupId, 'Hello all').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
+    const runs = engine._store.agentRunsByKind(groupId, ['story.rules', 'director.tick'], 10)
+    expect(runs.map((r) => r.kind).sort()).toEqual(['director.tick', 'story.rules'])
+    const leaf = engine._store.chat(groupId).currentLeafId as string
+    expect(runs.find((r) => r.kind === 'story.rules')?.nodeId).toBe(leaf)
+    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two', actTurns: 0 })
+    expect(runs.find((r) => r.kind === 'director.tick')?.result).toMatchObject({ count: 1, scheduled: false })
   })
 })

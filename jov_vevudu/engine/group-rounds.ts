@@ -7,6 +7,8 @@ import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
+import { settleRoundStory } from './director/director-turn'
+import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
@@ -161,6 +163,8 @@ export class GroupRound {
   view: GroupView | null = null
   userMessageId: string | null = null
   currentTurn: Turn | null = null
+  /** The round's last finished member turn. */
+  lastTurn: Turn | null = null
   currentCharacterId: string | null = null
   currentGenerationId: string | null = null
   failed: VevuduTurnFailed | null = null
@@ -406,6 +410,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
     return false
   }
   if (turn.replyMessage !== null) round.replyMessageIds.push(turn.replyMessage.id)
+  round.lastTurn = turn
   round.currentTurn = null
   round.currentCharacterId = null
   round.currentGenerationId = null
@@ -495,6 +500,17 @@ async function runRound(
     const context = { chatId, turnId: null, kind: 'send' as const }
     if (last !== null) engine._turnHooks.settleStory(context, engine._stateAt(chatId, last))
     engine._turnHooks.directorAfterTurn(context)
+    const lastTurn = round.lastTurn
+    if (lastTurn !== null && last !== null) settleRoundStory(engine, lastTurn, last)
+    // The director counts the round once, as the last member's reply.
+    if (lastTurn !== null && engine._director instanceof EngineDirector)
+      engine._director.afterTurn({
+        chatId,
+        kind: 'send',
+        finishReason: lastTurn.finishReason,
+        nodeId: last,
+        card: lastTurn.card,
+      })
     check()
     round.finish('completed')
   } catch (error) {

@@ -13,6 +13,7 @@ import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
 import { prepareTurnDirector } from './director/director-turn'
+import { settleStoryTurn } from './director/story-settlement'
 import { EngineDirector } from './director-coordinator'
 import {
   copyMap,
@@ -27,7 +28,7 @@ import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
 import { emptyChatState, statePreparationTrace } from './turn/state-preparation'
-import { settleStateTurn } from './turn/state-settlement'
+import { settleStateTurn, withStorySettlement } from './turn/state-settlement'
 import {
   beginOrdinaryToolTurn,
   completeOrdinaryToolPolicy,
@@ -245,8 +246,13 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   let inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
   const inRound = turn.groupRound !== null && turn.groupRound !== undefined
   if (turn.toolOwner !== null) {
-    const settlement = settleStateTurn(turn, true)
-    if (settlement !== null) inspection = inspection.copyWith({ state: settlement.trace })
+    const stated = settleStateTurn(turn, true)
+    if (stated !== null) inspection = inspection.copyWith({ state: stated.trace })
+    // A round settles its story once, with its last member turn.
+    const story = inRound ? null : settleStoryTurn(turn, stated?.state ?? turn.currentState)
+    const settlement = withStorySettlement(turn, stated, story)
+    if (story !== null)
+      inspection = inspection.copyWith({ director: { ...inspection.director, story: story.story } })
     if (!inRound) hooks.settleStory(hookContext(turn), settlement?.state ?? turn.currentState)
     commitOrdinaryToolFinal(engine, turn, inspection, settlement?.state ?? turn.currentState, settlement)
   } else {

@@ -2,6 +2,7 @@
 // forced entries of the world-info scan, the beat injection, the inspection block after
 // assembly, and the director's answers for card events and secret proposals.
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
+import { StoredAgentRun } from '../../store/agent-runs'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
@@ -22,6 +23,7 @@ import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from '
 import { directorIssue } from './director-runs'
 import { secretProposalShapeReason } from './director-secret-pass'
 import { directorMemoryBook, rememberMemoryBook } from './director-sources'
+import { settleStoryTurn } from './story-settlement'
 
 const prepared = new WeakMap<Turn, DirectorPrepared>()
 
@@ -131,4 +133,29 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       return { runId: row.id, arguments: row.result.output }
     },
   }
+}
+
+/**
+ * Settles the story once at the end of a group round, with its last member turn, on the state
+ * of that turn's reply; the reply carries the new story runtime and the story keys.
+ */
+export function settleRoundStory(engine: VevuduEngine, turn: Turn, nodeId: string): void {
+  const store = engine._store
+  const story = settleStoryTurn(turn, engine._stateAt(turn.chatId, nodeId))
+  if (story === null) return
+  store.transaction(() => {
+    const node = store.node(turn.chatId, nodeId)
+    const extra = JSON.parse(JSON.stringify(node.extra)) as ValueMap
+    const didiv = isValueMap(extra.didiv) ? extra.didiv : {}
+    extra.didiv = didiv
+    if (story.nodeExtra !== null) {
+      Object.assign(didiv, story.nodeExtra)
+      didiv.vevuduState = story.state
+      store.writeNodeState(turn.chatId, nodeId, story.state as never)
+    }
+    store.updateMessage(turn.chatId, nodeId, { extra: extra as never })
+    store.writeAgentRun(
+      new StoredAgentRun(story.runId, turn.chatId, 'story.rules', turn.at, story.record as never, { nodeId }),
+    )
+  })
 }

@@ -195,7 +195,8 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     if (secretsEnabled(turn.settings)) await prepareSecrets(turn, cardEngine, session, answers)
     if (directorEnabled(turn.settings)) await admitEvents(turn, cardEngine, session, answers)
   }
-  session.hooks.after = (result) => settleStory(turn, cardEngine, result.value)
+  // The story settles after the state, on the settled state, outside the session.
+  session.hooks.after = () => sealedExtras(turn, cardEngine)
 }
 
 async function prepareSecrets(
@@ -381,29 +382,11 @@ export function cardTurnSecretReceipt(
   return turnEngines.get(turn)?.receipt ?? null
 }
 
-function settleStory(turn: Turn, cardEngine: CardTurnEngine, value: unknown): Record<string, unknown> {
-  const story = cardEngine.story
+/** What the sealed state adds: the ledger records of the secret facts it bound. */
+function sealedExtras(turn: Turn, cardEngine: CardTurnEngine): Record<string, unknown> {
   const out: Record<string, unknown> = Object.create(null)
   bindingRuntime(turn, cardEngine, out)
-  if (!story.executable) return out
-  const saved = turn.state
-  const exists = Object.hasOwn(saved, 'didivStoryRuntime')
-  const result = story.settle(
-    turn.stateInvocationId ?? '',
-    exists ? saved.didivStoryRuntime : null,
-    exists,
-    value,
-  )
-  if (result.valid && result.runtimeExists && result.changed) out.didivStoryRuntime = result.runtime
-  storyResults.set(turn, result.toJson())
   return out
-}
-
-const storyResults = new WeakMap<Turn, unknown>()
-
-/** The story settlement of a turn, when its seal settled one. */
-export function turnStoryResult(turn: Turn): unknown {
-  return storyResults.get(turn) ?? null
 }
 
 /** The card-state injections of the prompt: the projection, the pending prompts, released facts. */

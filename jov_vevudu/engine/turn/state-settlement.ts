@@ -4,13 +4,13 @@ import { StoredAgentRun } from '../../store/agent-runs'
 import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
+import { failedStorySettlement, type StorySettlement } from '../director/story-settlement'
 import type { EngineMap } from '../engine-types'
 import {
   cardTurnSecretReceipt,
   cardTurnSecretTrace,
   hasEffectsOnlyEvents,
   settleEffectsOnlyEvents,
-  turnStoryResult,
 } from './card-turn'
 import { newStateId } from './state-carriers'
 import type { EngineStateSealResult } from './state-engine'
@@ -226,13 +226,6 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     const receipt = committed !== null ? cardTurnSecretReceipt(turn) : null
     if (receipt !== null)
       runs.push({ id: receipt.id, kind: 'director.secret_bind', payload: jsonCopy(receipt.result) })
-    const story = turnStoryResult(turn)
-    if (story !== null)
-      runs.push({
-        id: `${invocationId}:story`,
-        kind: 'state.story',
-        payload: { ...base, story: jsonCopy(story) },
-      })
   }
   // Without a session the admitted handlers run effects only, after a reply that ended normally.
   const effectsOnly = sealed === null && normalTerminal ? settleEffectsOnlyEvents(turn) : null
@@ -287,12 +280,15 @@ export function failedStateSettlement(
     turn.stateSettlement = settlement
   }
   if (settlement === null) return null
+  const story = turnStorySettlements.get(turn)
   const runs = settlement.runs.map((run) => ({
     ...run,
     payload:
       run.kind === 'state.terminal'
         ? run.payload
-        : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
+        : run.kind === 'story.rules' && story !== undefined
+          ? failedStorySettlement(story, turn.currentState, failure, detail).record
+          : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
   }))
   const trace = {
     ...jsonCopy(settlement.trace),
@@ -302,6 +298,33 @@ export function failedStateSettlement(
     effects: [],
   }
   return { state: turn.currentState, audit: null, runs, trace, toolSettlements: [] }
+}
+
+const turnStorySettlements = new WeakMap<Turn, StorySettlement>()
+
+/**
+ * The turn's settlement with its story settlement folded in: the story's state, its run and its
+ * keys in the reply's extra data. The turn keeps the result, so a failure after it is recorded
+ * as not committed.
+ */
+export function withStorySettlement(
+  turn: Turn,
+  settlement: TurnStateSettlement | null,
+  story: StorySettlement | null,
+): TurnStateSettlement | null {
+  if (story === null) return settlement
+  turnStorySettlements.set(turn, story)
+  const audit = settlement?.audit ?? null
+  const combined: TurnStateSettlement = {
+    state: story.state,
+    audit:
+      audit === null && story.nodeExtra === null ? null : { ...(audit ?? {}), ...(story.nodeExtra ?? {}) },
+    runs: [...(settlement?.runs ?? []), { id: story.runId, kind: 'story.rules', payload: story.record }],
+    trace: settlement?.trace ?? {},
+    toolSettlements: settlement?.toolSettlements ?? [],
+  }
+  turn.stateSettlement = combined
+  return combined
 }
 
 /** A settlement that began and did not finish. */
