@@ -76,7 +76,8 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const hooksStarted = turn.profile?.now() ?? 0
   turn.beforeHooksRunning = true
   try {
-    await token.wait(ensureMvuTurn(engine, turn))
+    // The script coordinator's hooks run the variable-update step themselves; replaced hooks do not.
+    if (engine._turnHooks !== engine.scripts.turnHooks) await token.wait(ensureMvuTurn(engine, turn))
     const issues = await token.wait(engine._turnHooks.beforeTurn(hookContext(turn), token))
     turn.hookIssues.push(...issues)
   } finally {

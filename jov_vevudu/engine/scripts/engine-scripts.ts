@@ -16,6 +16,7 @@ import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
 import { commitSettingsDocument } from '../settings-document'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
+import { ensureMvuTurn } from '../turn/mvu-lifecycle'
 import {
   applyVariableChange,
   type VevuduVariableChange,
@@ -78,6 +79,12 @@ import {
   type VevuduScriptMutation,
   type VevuduScriptWriteOptions,
 } from './script-messages'
+import {
+  parseMvuMessage,
+  setMvuEnabled,
+  type VevuduMvuInitialization,
+  type VevuduMvuParseResult,
+} from './script-mvu'
 import {
   captureChat,
   pathRevision,
@@ -997,7 +1004,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       })
       const issues = await this._deliver(state, dispatch, false, {
         cancellation,
-        onMvuFeedback: (feedback) => applyMvuFeedback(phase, feedback),
+        onMvuFeedback: (feedback) => applyMvuFeedback(phase, feedback, dispatch),
       })
       if (issues.length > 0) {
         throw scriptError(
@@ -1036,6 +1043,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     this.#sent.delete(hook.chatId)
     this.#endingTurns.set(hook.chatId, turn)
     try {
+      // Pages hear the variable-update phases while the hook window is open, so their writes queue.
+      const mvuStarted = turn.profile?.now() ?? 0
+      await cancellation.wait(ensureMvuTurn(this.engine, turn))
+      turn.profile?.recordElapsed('script_before_mvu', mvuStarted)
       const states = this.#contextsOf(hook.chatId)
       for (const state of states) await this.#untilRefreshed(state, cancellation)
       for (const name of ['GENERATION_STARTED', 'GENERATION_AFTER_COMMANDS']) {
@@ -1532,6 +1543,18 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     })
   }
 
+  // Variable updates driven by a page.
+
+  /** Runs a text's variable-update markup against the given data; nothing is stored. */
+  parseMvuMessage(contextId: string, text: string, previousData: unknown): Promise<VevuduMvuParseResult> {
+    return this._bridge(contextId, () => parseMvuMessage(this, contextId, text, previousData))
+  }
+
+  /** Switches variable updates for the context's chat, initialising its current message when on. */
+  setMvuEnabled(contextId: string, enabled: boolean): Promise<VevuduMvuInitialization> {
+    return this._bridge(contextId, () => setMvuEnabled(this, contextId, enabled))
+  }
+
   // Macros.
 
   /** Expands macro text for a page; its variable writes commit once, under revision checks. */
@@ -1627,9 +1650,22 @@ function mvuArgs(phase: MvuPhase): ScriptJson[] {
 }
 
 /** A page's rewrite of a phase, taken only when every part of it is valid. */
-function applyMvuFeedback(phase: MvuPhase, feedback: unknown): void {
+export function applyMvuFeedback(phase: MvuPhase, feedback: unknown, dispatch: VevuduScriptDispatch): void {
   const invalid = (fieldPath: string, message: string) =>
-    scriptError('shapeMismatch', 'mvuPhase', message, { fieldPath })
+    new VevuduScriptException('shapeMismatch', message, 'mvuFeedback', null, {
+      fieldPath,
+      contextId: dispatch.contextId,
+      issues: [
+        scriptIssue('shapeMismatch', message, {
+          contextId: dispatch.contextId,
+          eventId: dispatch.eventId,
+          generationId: dispatch.generationId,
+          nodeRef: dispatch.nodeRef,
+          stage: 'mvuFeedback',
+          details: { field: fieldPath },
+        }),
+      ],
+    })
   const shape = 'MVU listeners left the candidate in a shape it cannot take.'
   const o = scriptObject(feedback, 'mvu')
   const data = o.data

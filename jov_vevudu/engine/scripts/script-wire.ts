@@ -375,6 +375,22 @@ async function call(
       const o = p(['contextId', 'executionId'])
       return bridge.stopScript(scriptRequiredString(o, 'contextId'), scriptRequiredString(o, 'executionId'))
     }
+    case 'parseMvuMessage': {
+      const o = p(['contextId', 'message', 'previousData'])
+      const result = await bridge.parseMvuMessage(
+        scriptRequiredString(o, 'contextId'),
+        scriptRequiredString(o, 'message'),
+        o.previousData,
+      )
+      return { data: result.data, issues: result.issues.map((i) => scriptIssueJson(i as never)) }
+    }
+    case 'setMvuEnabled': {
+      const o = p(['contextId', 'enabled'])
+      if (typeof o.enabled !== 'boolean')
+        throw scriptError('invalidArgument', 'capture', 'Expected a boolean.', { fieldPath: 'enabled' })
+      const result = await bridge.setMvuEnabled(scriptRequiredString(o, 'contextId'), o.enabled)
+      return { ...result, issues: result.issues.map((i) => scriptIssueJson(i as never)) }
+    }
     case 'substituteMacros': {
       const o = p(['contextId', 'text'])
       return bridge.substituteMacros(scriptRequiredString(o, 'contextId'), scriptRequiredString(o, 'text'))

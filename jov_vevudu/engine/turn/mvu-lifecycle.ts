@@ -338,6 +338,62 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
   turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
 }
 
+/**
+ * Outside a turn (a page switched variable updates on): gives the chat's current message its
+ * initial variables when they are still missing. Answers the ref initialised, or null.
+ */
+export async function initializeMvuCurrent(
+  engine: VevuduEngine,
+  chatId: string,
+  onPhase: (phase: Parameters<MvuPhaseCallback>[0], nodeRef: MvuFrameRef | null) => Promise<void>,
+  check: () => void,
+  write: (adopt: () => void) => Promise<void>,
+): Promise<{ readonly ref: MvuFrameRef | null; readonly issues: readonly VevuduMvuIssue[] }> {
+  const nodeId = engine._store.chat(chatId).currentLeafId
+  if (nodeId === null && engine._store.groupChat(chatId) === null) return { ref: null, issues: [] }
+  const frame = mvuFrame(engine, chatId, nodeId)
+  let checkBooks = () => {}
+  const checkAll = () => {
+    check()
+    checkMvuFrame(engine, frame)
+    checkBooks()
+  }
+  const expansion = await mvuExpansion(engine, chatId, nodeId, frame.state, checkAll)
+  const resources = await mvuBooks(engine, chatId, expansion.card)
+  checkBooks = resources.checkBooks
+  checkAll()
+  if (
+    !mvuNeedsInitialization(
+      frame,
+      resources.books.map((b) => b.name),
+    )
+  )
+    return { ref: null, issues: resources.issues }
+  const nodeRef = nodeId === null ? null : { chatId, nodeId }
+  const result = await initializeMvu(
+    frame.variables,
+    resources.books,
+    expansion.expand,
+    greetingOf(frame),
+    async (phase) => {
+      checkAll()
+      await onPhase(phase, nodeRef)
+      checkAll()
+    },
+    siblingIndex(engine, chatId, nodeId),
+  )
+  await expansion.flush()
+  checkAll()
+  await write(() => {
+    checkAll()
+    adoptMvu(engine, frame, result.data as ValueMap, expansion.locals())
+  })
+  engine._runtimeCache.delete(chatId)
+  return { ref: nodeRef, issues: [...resources.issues, ...mvuIssues(result.issues, true, nodeRef, null)] }
+}
+
+export type MvuFrameRef = { readonly chatId: string; readonly nodeId: string }
+
 /** Once the reply is bound: the base its update starts from, the variables of its parent. */
 export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Promise<void> {
   if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
