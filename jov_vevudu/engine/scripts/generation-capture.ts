@@ -4,6 +4,7 @@
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { VevuduScriptIssue } from '../../slash/script-exception'
+import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
@@ -76,6 +77,8 @@ export class ScriptPreparedGeneration {
     readonly cvChatIdHash: number | null,
     readonly hasHashUpdate: boolean,
     hookIssues: readonly VevuduScriptIssue[] = [],
+    /** The gameplay packs' world-info changes of the evaluation, or none. */
+    readonly packWorldInfo: StatePackWorldInfoDelta | null = null,
   ) {
     this.body = structuredClone(body)
     this.stateUpdates = copyMap(stateUpdates)
@@ -87,6 +90,7 @@ export class ScriptPreparedGeneration {
     const out: string[] = []
     if (this.capture.localIntents.hasIntents) out.push('local')
     out.push(...Object.keys(this.stateUpdates))
+    if (this.packWorldInfo !== null && !this.packWorldInfo.isEmpty) out.push('didivPackWorldInfo')
     if (this.hasHashUpdate) out.push('cvChatIdHash')
     return out
   }
@@ -221,5 +225,6 @@ export function generationEffectPlan(prepared: ScriptPreparedGeneration): Script
     hasHashUpdate: prepared.hasHashUpdate,
     gameplayCapture: capture.gameplay,
     stateUpdates: new Map(Object.entries(prepared.stateUpdates)),
+    packWorldInfo: prepared.packWorldInfo,
   })
 }

@@ -27,7 +27,7 @@ import {
   preparePromptRegex,
   preparePromptUser,
 } from '../turn-prompt/macro-environment'
-import { preparePromptHistoryAsync, promptHistory } from '../turn-prompt/prompt-history'
+import { preparePromptHistory, promptHistory } from '../turn-prompt/prompt-history'
 import {
   type ConfiguredInjection,
   configuredInjections,
@@ -36,7 +36,7 @@ import {
 import { evaluatePreparedWorld } from '../turn-prompt/world-evaluation'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
-import { scriptError } from './script-api'
+import { scriptError, scriptIssue } from './script-api'
 import type { ScriptSlashGeneration } from './script-generation'
 import { type VevuduScriptPromptPlaceholder, VevuduScriptRawRequest } from './script-generation-request'
 import type { ScriptInjectionUseSet } from './script-injections'
@@ -333,7 +333,9 @@ export class ScriptPromptRun {
     }
     const eligible = this.historyNodes.filter((n) => !n.message.hidden && !isSystemMessage(n))
     const taken = max !== null && max < eligible.length ? eligible.slice(eligible.length - max) : eligible
-    const prepared = await preparePromptHistoryAsync(taken, env, () => this.cancellation.check(), false)
+    // The script's own input follows an ordinary history, so every message sits one deeper.
+    const prepared = await preparePromptHistory(taken, env, false, slot)
+    this.cancellation.check()
     return prepared.map(promptHistory)
   }
 
@@ -477,6 +479,14 @@ export class ScriptPromptRun {
     }
     const hash = env.chatIdHash
     const hashChanged = capture.chat !== null && hash !== this.initialHash
+    const packIssues = (world?.gameplayIssues ?? []).map((problem) =>
+      scriptIssue('gameplay_world_info_runtime', 'A gameplay world-info runtime source could not be used.', {
+        stage: 'worldInfo',
+        cancelled: false,
+        generationId: capture.generationId,
+        details: jsonCopy(problem) as Record<string, unknown>,
+      }),
+    )
     return new ScriptPreparedGeneration(
       capture,
       body,
@@ -485,7 +495,8 @@ export class ScriptPromptRun {
       updates,
       hash,
       hashChanged,
-      this.injections.hookIssues,
+      [...this.injections.hookIssues, ...packIssues],
+      world?.packDelta ?? null,
     )
   }
 
