@@ -26,6 +26,29 @@ export type {
   VevuduAuthoringSourceOrigin,
   VevuduAuthoringTargetKind,
 } from './engine/authoring-changes'
+export {
+  authoringPromptContextFromJson,
+  VevuduAuthoringChatContext,
+  VevuduAuthoringInstant,
+  type VevuduAuthoringPromptContext,
+  VevuduAuthoringPromptRequest,
+  type VevuduAuthoringRole,
+  VevuduAuthoringSampleContext,
+  VevuduAuthoringSampleMessage,
+} from './engine/authoring-requests'
+export {
+  type VevuduAuthoringModelRole,
+  VevuduAuthoringRenderContext,
+  type VevuduAuthoringRenderMode,
+  type VevuduAuthoringRequestSnapshot,
+  type VevuduAuthoringRequestStatus,
+  VevuduAuthoringRunRequest,
+  type VevuduAuthoringRunSnapshot,
+  type VevuduAuthoringRunStatus,
+  type VevuduAuthoringRunSummary,
+  VevuduAuthoringToolReceipt,
+  type VevuduAuthoringToolStatus,
+} from './engine/authoring-run-records'
 export type {
   AuthoringCardMedia,
   VevuduAuthoringMediaSelection,

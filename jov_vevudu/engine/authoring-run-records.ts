@@ -4,6 +4,11 @@
 import type { JsonObject } from '../store/stored-records'
 import type { VevuduAuthoringIssue } from './authoring-authority'
 import { VevuduAuthoringException } from './authoring-authority'
+import {
+  authoringPromptContextFromJson,
+  type VevuduAuthoringPromptContext,
+  VevuduAuthoringSampleMessage,
+} from './authoring-requests'
 
 export type VevuduAuthoringModelRole = 'main' | 'auxiliary'
 export type VevuduAuthoringRenderMode = 'staticMarkup'
@@ -63,23 +68,6 @@ function textList(json: JsonObject, key: string): readonly string[] {
   return Object.freeze([...value])
 }
 
-/** A prompt context of a chat or of sample messages, kept in its JSON form. */
-function promptContext(json: unknown): JsonObject {
-  const context = object(json, 'previewContext')
-  const kind = context.kind
-  if (kind !== 'chat' && kind !== 'sample')
-    throw new RangeError(`Unknown previewContext kind: ${String(kind)}.`)
-  if (kind === 'chat')
-    return {
-      kind: 'chat',
-      chatId: text(context, 'chatId'),
-      nodeId: context.nodeId ?? null,
-      generationType: context.generationType ?? null,
-      actorId: context.actorId ?? null,
-    }
-  return context
-}
-
 export class VevuduAuthoringRenderContext {
   constructor(
     readonly physicalResourceId: string,
@@ -88,7 +76,7 @@ export class VevuduAuthoringRenderContext {
     readonly devicePixelRatio: number,
     readonly theme: string,
     readonly mode: VevuduAuthoringRenderMode,
-    readonly samples: readonly JsonObject[],
+    readonly samples: readonly VevuduAuthoringSampleMessage[],
   ) {
     Object.freeze(this)
   }
@@ -107,7 +95,9 @@ export class VevuduAuthoringRenderContext {
       ratio,
       text(context, 'theme'),
       named(context, 'mode', ['staticMarkup']),
-      Object.freeze(samples.map((sample) => object(sample, 'samples'))),
+      Object.freeze(
+        samples.map((sample) => VevuduAuthoringSampleMessage.fromJson(object(sample, 'samples'))),
+      ),
     )
   }
 
@@ -119,7 +109,7 @@ export class VevuduAuthoringRenderContext {
       devicePixelRatio: this.devicePixelRatio,
       theme: this.theme,
       mode: this.mode,
-      samples: this.samples.map((sample) => ({ ...sample })),
+      samples: this.samples.map((sample) => sample.toJson()),
     }
   }
 }
@@ -132,7 +122,7 @@ export class VevuduAuthoringRunRequest {
     readonly instruction: string,
     readonly materials: JsonObject,
     readonly modelRole: VevuduAuthoringModelRole,
-    readonly previewContext: JsonObject | null = null,
+    readonly previewContext: VevuduAuthoringPromptContext | null = null,
     readonly renderContext: VevuduAuthoringRenderContext | null = null,
   ) {
     Object.freeze(this)
@@ -153,7 +143,7 @@ export class VevuduAuthoringRunRequest {
       instruction,
       materials,
       modelRole,
-      request.previewContext == null ? null : promptContext(request.previewContext),
+      request.previewContext == null ? null : authoringPromptContextFromJson(request.previewContext),
       request.renderContext == null ? null : VevuduAuthoringRenderContext.fromJson(request.renderContext),
     )
   }
@@ -166,7 +156,7 @@ export class VevuduAuthoringRunRequest {
       instruction: this.instruction,
       materials: this.materials,
       modelRole: this.modelRole,
-      ...(this.previewContext === null ? {} : { previewContext: promptContext(this.previewContext) }),
+      ...(this.previewContext === null ? {} : { previewContext: this.previewContext.toJson() }),
       ...(this.renderContext === null ? {} : { renderContext: this.renderContext.toJson() }),
     }
   }
