@@ -133,3 +133,19 @@ describe('a card page in its sandboxed frame', () => {
     expect(await frame.evaluate(() => Reflect.get(window, '__ran'))).toBeUndefined()
   })
 })
+
+describe('an island page', () => {
+  it('reads its story, refuses writes and grows its frame with its content', async () => {
+    const { page, consoleErrors } = await app.open(
+      '/ui/vevudu/preview/card-page-preview.html?lang=en&view=island',
+    )
+    const island = page.frameLocator('[data-testid="island-frame"]')
+    await expect
+      .poll(() => island.locator('#island-probe').textContent(), { timeout: 20_000 })
+      .toBe('hp:7 last:2 floors:2 write:unsupportedCapability')
+    await expect
+      .poll(() => page.getByTestId('island-frame').evaluate((el) => el.getBoundingClientRect().height))
+      .toBeGreaterThan(400)
+    expect(consoleErrors).toEqual([])
+  })
+})

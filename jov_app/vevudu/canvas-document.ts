@@ -119,7 +119,7 @@ if(!port){return;}
 window.JovVevudu={postMessage:function(text){port.postMessage(String(text));}};
 var entries={render:function(a){jov.render(a[0]);},stream:function(a){jov.stream(a[0],a[1]);},answer:function(a){jov.answer(a[0]);},
 deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);},
-setAudioState:function(a){jov.setAudioState(a[0]);},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
+setAudioState:function(a){jov.setAudioState(a[0]);},\ncolors:function(a){var s=document.documentElement.style,c=a[0]||{};Object.keys(c).forEach(function(k){if(/^--jov-[a-z]+$/.test(k))s.setProperty(k,String(c[k]));});},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
 port.onmessage=function(e){var d=e.data;
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`

@@ -1,11 +1,10 @@
-import { type ReactNode, useEffect, useRef } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef } from 'react'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../vevudu/canvas-audio'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
 import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
-
-export const cardPageUrl = `${import.meta.env.BASE_URL}card-page/frame.html`
+import { cardPageUrl, useFramedDocument } from './framed-document'
 
 /**
  * A chat's card page. It runs in a sandboxed frame with an origin of its own (never the app's),
@@ -19,61 +18,63 @@ export function CardPageFrame(props: {
   readonly events?: Omit<CanvasPageEvents, 'ready' | 'audio' | 'audioNow'>
   /** The chat's saved audio and its now-playing state, when the chat screen keeps them. */
   readonly audio?: { readonly preferences: PreferencesStore; readonly now: VevuduCanvasAudio }
+  /** The page's colour variables (from `vevuduPageColors`), pushed in place when they change. */
+  readonly colors?: ReadonlyMap<string, string>
   readonly title: string
 }): ReactNode {
-  const { calls, document: html, entries, events, audio, title } = props
+  const { calls, document: html, entries, events, audio, colors, title } = props
+  const colorsRef = useRef(colors)
+  colorsRef.current = colors
   const frame = useRef<HTMLIFrameElement>(null)
   const sent = useRef<string | null>(null)
   const channel = useRef<CardPageChannel | null>(null)
   const entriesRef = useRef(entries)
   entriesRef.current = entries
 
+  const connect = useCallback(
+    (port: MessagePort) => {
+      const sendAudio = (command: unknown) => page.send('audioControl', [command as never])
+      const onVisibility = () => page.send('audioSuspend', [document.hidden])
+      const page = new CardPageChannel(calls, {
+        ...events,
+        ready() {
+          if (audio !== undefined) {
+            audio.now.report({})
+            audio.now.attach(sendAudio)
+            void vevuduLoadAudio(audio.preferences, calls.chatId).then((state) => {
+              if (Object.keys(state).length > 0) page.send('setAudioState', [state])
+            })
+          }
+          if (document.hidden) onVisibility()
+          if (colorsRef.current !== undefined) page.send('colors', [Object.fromEntries(colorsRef.current)])
+          sent.current = vevuduCanvasJson(entriesRef.current)
+          page.send('render', [JSON.parse(sent.current)])
+        },
+        audio(state) {
+          if (audio !== undefined) void vevuduSaveAudio(audio.preferences, calls.chatId, state)
+        },
+        audioNow(now) {
+          audio?.now.report(now)
+        },
+      })
+      page.connect(port)
+      channel.current = page
+      document.addEventListener('visibilitychange', onVisibility)
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        audio?.now.detach(sendAudio)
+        page.disconnect()
+        channel.current = null
+      }
+    },
+    [calls, events, audio],
+  )
+  useFramedDocument(frame, html, connect)
+
   useEffect(() => {
-    const sendAudio = (command: unknown) => page.send('audioControl', [command as never])
-    const onVisibility = () => page.send('audioSuspend', [document.hidden])
-    const page = new CardPageChannel(calls, {
-      ...events,
-      ready() {
-        if (audio !== undefined) {
-          audio.now.report({})
-          audio.now.attach(sendAudio)
-          void vevuduLoadAudio(audio.preferences, calls.chatId).then((state) => {
-            if (Object.keys(state).length > 0) page.send('setAudioState', [state])
-          })
-        }
-        if (document.hidden) onVisibility()
-        sent.current = vevuduCanvasJson(entriesRef.current)
-        page.send('render', [JSON.parse(sent.current)])
-      },
-      audio(state) {
-        if (audio !== undefined) void vevuduSaveAudio(audio.preferences, calls.chatId, state)
-      },
-      audioNow(now) {
-        audio?.now.report(now)
-      },
-    })
-    document.addEventListener('visibilitychange', onVisibility)
-    channel.current = page
-    let answered = false
-    const onMessage = (event: MessageEvent) => {
-      const target = frame.current?.contentWindow
-      // Only this frame's loader, at its sandbox's opaque origin, and only once per document.
-      if (answered || target == null || event.source !== target || event.origin !== 'null') return
-      if (event.data === null || typeof event.data !== 'object' || event.data.jovLoader !== true) return
-      answered = true
-      const { port1, port2 } = new MessageChannel()
-      page.connect(port1)
-      target.postMessage({ jovDocument: true, html }, '*', [port2])
-    }
-    window.addEventListener('message', onMessage)
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility)
-      audio?.now.detach(sendAudio)
-      window.removeEventListener('message', onMessage)
-      page.disconnect()
-      channel.current = null
-    }
-  }, [calls, html, events, audio])
+    const page = channel.current
+    if (page !== null && page.ready && colors !== undefined) page.send('colors', [Object.fromEntries(colors)])
+  }, [colors])
 
   useEffect(() => {
     const page = channel.current

@@ -2,13 +2,15 @@ import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch
 import { type ReactNode, useMemo, useState } from 'react'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
+import { vevuduIslandDocument } from '../../../vevudu/island-document'
 import type { VevuduScriptBridge } from '../../../vevudu/script-bridge'
 import { VevuduScriptPages } from '../../../vevudu/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { CardPageFrame } from '../card-page-frame'
+import { IslandFrame } from '../island-frame'
 
 // Development only: one chat's card page in its sandboxed frame over a stand-in of the engine's
-// script bridge (?lang=en|zh, &offline=1, &noScripts=1). The card's message script writes a
+// script bridge (?lang=en|zh, &offline=1, &noScripts=1), or one message's island (&view=island). The card's message script writes a
 // variable, listens for a sent message and probes what the sandbox keeps from it.
 const { query, l10n } = previewPage()
 
@@ -167,4 +169,48 @@ function CardPagePreview(): ReactNode {
   )
 }
 
-mountPreview(<CardPagePreview />)
+const islandHtml = `<div id="grow" style="height:40px"></div><p id="island-probe"></p><script>
+(function(){
+  var out = document.getElementById('island-probe');
+  out.textContent = 'hp:' + getVariables({ type: 'message' }).hp + ' last:' + getLastMessageId() + ' floors:' + getChatMessages('0-2').length;
+  replaceVariables({ hp: 0 }).catch(function (e) { out.textContent += ' write:' + e.code; });
+  setTimeout(function () { document.getElementById('grow').style.height = '400px'; }, 50);
+})();
+</script>`
+
+function IslandPreview(): ReactNode {
+  const html = useMemo(
+    () =>
+      vevuduIslandDocument({
+        html: islandHtml,
+        accent: { r: 0.2, g: 0.35, b: 0.85, a: 1 },
+        text: { r: 0.1, g: 0.1, b: 0.12, a: 1 },
+        fontSize: 15,
+        libraries: [],
+        lowPower: false,
+        noScripts: query.get('noScripts') === '1',
+        offline: query.get('offline') === '1',
+        nonce: canvasNonce(),
+        story: {
+          messageId: 2,
+          last: 2,
+          data: { hp: 7 },
+          latest: { hp: 7 },
+          chat: {},
+          global: {},
+          character: {},
+          message: 'A door.',
+          name: 'Aria',
+          role: 'assistant',
+          floors: {
+            '0': { name: 'Aria', role: 'assistant', is_hidden: false, message: 'Hello', data: {} },
+            '2': { name: 'Aria', role: 'assistant', is_hidden: false, message: 'A door.', data: { hp: 7 } },
+          },
+        },
+      }),
+    [],
+  )
+  return <IslandFrame document={html} title={l10n.vevuduCanvas.frameTitle} />
+}
+
+mountPreview(query.get('view') === 'island' ? <IslandPreview /> : <CardPagePreview />)
