@@ -212,3 +212,156 @@ describe('a group round', () => {
     expect(runs.find((r) => r.kind === 'director.tick')?.result).toMatchObject({ count: 1, scheduled: false })
   })
 })
+
+describe('director events in the next turn', () => {
+  it('admits the proposed event of the included beat, named by its stored record', async () => {
+    chat = await openStandInChat({
+      name: 'Mira',
+      first_mes: 'The lamp is lit.',
+      extensions: {
+        didiv: {
+          v: 1,
+          state: {
+            schema: {
+              type: 'object',
+              properties: { trust: { type: 'integer', default: 0, 'x-jov-by': ['rules', 'user'] } },
+            },
+          },
+          director: {
+            eventRules: {
+              v: 1,
+              rules: [
+                {
+                  id: 'shelter',
+                  name: 'storm',
+                  when: { '>=': [{ var: 'trust' }, 0] },
+                  do: [{ type: 'state', ops: [{ op: 'add', path: '/trust', value: 1, why: 'shelter' }] }],
+                },
+              ],
+            },
+          },
+        },
+      },
+    })
+    chat.pause.open()
+    await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
+    chat.server.scripts.push(
+      direct({ beat: 'A storm gathers.', events: [{ name: 'storm', data: 'thunder' }] }),
+    )
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    const event = chat.engine._store.agentRunById(chat.chatId, `${run.id}:event:0`)
+    expect(event?.result).toMatchObject({ outputIndex: 0, name: 'storm', status: 'pending' })
+    expect(chat.engine._store.agentRunById(chat.chatId, run.id)?.result.eventCapability).toMatchObject({
+      version: 1,
+      mode: 'literal',
+      handlerIds: expect.any(Array),
+      automaticEnabledAtCapture: true,
+    })
+    await send('Shelter us.')
+    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
+    const state = chat.engine._stateAt(chat.chatId, leaf)
+    expect(state.didivDirectorEventRuntime).toEqual({
+      version: 1,
+      consumed: [{ eventId: `${run.id}:event:0`, handlerId: 'shelter' }],
+    })
+    expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ trust: 1 })
+  })
+})
+
+describe('the secret director', () => {
+  const secretCard = {
+    name: 'Mira',
+    first_mes: 'The lamp is lit.',
+    extensions: {
+      didiv: {
+        v: 1,
+        state: {
+          schema: {
+            type: 'object',
+            properties: {
+              rival: { type: 'string', default: 'Vex' },
+              motive: { type: 'string', 'x-jov-hidden': true },
+              trust: { type: 'integer', default: 0, 'x-jov-by': ['rules', 'user'] },
+            },
+          },
+        },
+        director: {
+          secretSlots: {
+            v: 1,
+            slots: [
+              {
+                id: 'motive',
+                path: '/motive',
+                entityPath: '/rival',
+                unbound: { exists: false },
+                bindWhen: true,
+                release: {
+                  id: 'tell',
+                  audience: 'currentCharacter',
+                  when: { '>=': [{ var: 'trust' }, 1] },
+                  template: '{{fact}}',
+                },
+              },
+            ],
+          },
+        },
+      },
+    },
+  }
+
+  it('proposes a fact after a scheduled tick that the next turn binds, and never sends it unreleased', async () => {
+    chat = await openStandInChat(secretCard)
+    chat.pause.open()
+    await chat.engine.setSettings(
+      { director: { enabled: true, secretsEnabled: true, every: 1 } },
+      { chatId: chat.chatId },
+    )
+    chat.server.scripts.push(reply, direct({ beat: 'Vex watches.' }), {
+      steps: [
+        {
+          kind: 'toolCall',
+          id: 'call-2',
+          name: 'propose_secrets',
+          arguments: JSON.stringify({
+            notes: '',
+            facts: [{ slotId: 'motive', value: 'avenge the drowned fleet' }],
+          }),
+        },
+      ],
+    })
+    await chat.engine.send(chat.chatId, 'Who is Vex?').toArray()
+    const store = chat.engine._store
+    await until(
+      () =>
+        store.agentRunsByKind(chat.chatId, ['director.secret_proposal', 'director.secret_failure'], 1)
+          .length > 0,
+    )
+    const [proposal] = store.agentRunsByKind(
+      chat.chatId,
+      ['director.secret_proposal', 'director.secret_failure'],
+      1,
+    )
+    expect(proposal?.kind).toBe('director.secret_proposal')
+    expect(proposal?.result).toMatchObject({
+      mode: 'secrets',
+      success: true,
+      capability: { slotIds: ['motive'] },
+    })
+    const secretRequest = chat.server.requests.at(-1)?.body as Record<string, unknown>
+    expect(secretRequest.tool_choice).toEqual({ type: 'function', function: { name: 'propose_secrets' } })
+    expect(JSON.stringify(secretRequest.tools)).not.toContain('"strict"')
+    // The plain pass planned without the secret, and the next turn binds it.
+    chat.server.scripts.push(reply)
+    const events = await chat.engine.send(chat.chatId, 'Tell me more.').toArray()
+    expect(events.at(-1)?.type).toBe('turnDone')
+    const leaf = store.chatCurrentLeafId(chat.chatId) as string
+    const state = chat.engine._stateAt(chat.chatId, leaf)
+    expect((state.messageVariables as { didiv: Record<string, unknown> }).didiv.motive).toBe(
+      'avenge the drowned fleet',
+    )
+    const bodies = chat.server.requests.map((r) => JSON.stringify(r.body))
+    expect(bodies.filter((b) => b.includes('avenge')).length).toBe(0)
+    await chat.engine._plotDirector().drainNaturally(chat.chatId)
+  })
+})
