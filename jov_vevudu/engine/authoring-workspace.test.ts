@@ -213,6 +213,7 @@ describe('draft rules', () => {
     ['/missing', 'remove', 'The removed key does not exist.'],
     ['', 'remove', 'The source root must remain an object.'],
     ['/a~2', 'set', 'Use an escaped JSON Pointer.'],
+    ['/__proto__', 'set', null],
   ] as const)('applies %s %s', (path, operation, message) => {
     const draft = {
       id: 'd',
@@ -242,8 +243,12 @@ describe('draft rules', () => {
     } as const
     let outcome: string | null = null
     try {
-      const { diffs } = materializeAuthoring(draft, new Set(['c']))
+      const { diffs, resources } = materializeAuthoring(draft, new Set(['c']))
       expect(diffs).toHaveLength(1)
+      // A member named like the prototype key stays a member.
+      if (path === '/__proto__')
+        expect(Object.hasOwn(resources.get('preset:p') ?? {}, '__proto__')).toBe(true)
+      expect(({} as Record<string, unknown>)['polluted']).toBeUndefined()
     } catch (error) {
       outcome = (error as Error).message
     }
@@ -292,6 +297,32 @@ describe('draft rules', () => {
       ['invalid-source', 'Stored character authority must be a V3 envelope.'],
     ])
     expect((await engine.previewAuthoringDraft(draft.id, [], 2)).issues.size).toBe(0)
+  })
+
+  it('previews a preset whose raw value is no object, and a regex record without its raw object', async () => {
+    engine._store.sql.run(
+      `INSERT INTO presets (id, name, source_text, raw_json, envelope_json, created_at, updated_at)
+       VALUES ('p', 'P', '{}', '{}', NULL, 1, 1)`,
+    )
+    const draft = await engine.createAuthoringDraft([
+      { kind: 'preset', id: 'p' },
+      { kind: 'regexLibrary', id: 'global' },
+    ])
+    await engine.editAuthoringDraft(
+      draft.id,
+      [
+        change('raw', 'preset:p', '/raw', 'text'),
+        change('scripts', 'regex-library', '/scripts', [{ raw: {} }, { id: 'no raw' }]),
+      ],
+      1,
+    )
+    const preview = await engine.previewAuthoringDraft(draft.id, ['raw', 'scripts'], 2)
+    expect(preview.issues.get('preset:p')?.map((f) => f.message)).toEqual([
+      'The preset raw value must be an object.',
+    ])
+    expect(preview.issues.get('regex-library')?.map((f) => [f.path, f.code])).toEqual([
+      ['$.scripts[1].raw', 'invalid-rule'],
+    ])
   })
 })
 

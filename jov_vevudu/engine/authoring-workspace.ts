@@ -4,6 +4,8 @@
 import { CardCodec } from '../io/card-codec'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportFinding, type VevuduImportReport } from '../io/import-report'
+import { VevuduPresetImportError } from '../io/preset-checks'
+import { PresetCodec } from '../io/preset-codec'
 import {
   readAuthoringPresetData,
   type VevuduAuthoringRevisionSummary,
@@ -317,11 +319,22 @@ export async function inspectAuthoringSource(
         const envelope = document.envelope
         if (envelope != null && (typeof envelope !== 'object' || Array.isArray(envelope)))
           throw new VevuduFormatError('The preset envelope must be an object.')
+        PresetCodec.validate(raw, envelope)
         break
       }
     }
   } catch (error) {
-    if (
+    if (error instanceof VevuduPresetImportError) {
+      for (const issue of error.issues)
+        issues.push(
+          new VevuduImportFinding({
+            path: issue.path,
+            code: issue.code,
+            message: issue.message,
+            kind: issue.severity === 'error' ? 'invalid' : 'conditional',
+          }),
+        )
+    } else if (
       error instanceof VevuduImportError ||
       error instanceof VevuduFormatError ||
       error instanceof StoreFormatError ||
