@@ -1,7 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { VevuduImportError, type VevuduModelConfig, VevuduPersona, VevuduStateError } from 'jov_vevudu'
+import { startStandInModelServer } from 'jov_devhost'
+import {
+  type VevuduEvent,
+  VevuduImportError,
+  type VevuduModelConfig,
+  VevuduPersona,
+  VevuduStateError,
+  VevuduTextDelta,
+  VevuduTurnDone,
+} from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
@@ -124,6 +133,57 @@ describe('the engine link between page and worker', () => {
         physicalResourceId: 'lorebook:world',
       }),
     ).rejects.toMatchObject({ code: 'authority_conflict' })
+  })
+
+  it('streams a turn of a real engine, with the key asked of the page', async () => {
+    const server = await startStandInModelServer({
+      apiKey: 'sk-page',
+      scripts: [
+        {
+          steps: [
+            { kind: 'text', text: 'The gate ' },
+            { kind: 'text', text: 'opens.' },
+          ],
+        },
+      ],
+    })
+    cleanups.push(() => server.close())
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    let asked = 0
+    vevudu.configure({
+      apiKey: async () => {
+        asked += 1
+        return 'sk-page'
+      },
+      baseUrl: server.baseUrl,
+      model: 'stand-in-model',
+      orvane: false,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'warden.json',
+    })
+    const chatId = await vevudu.createChat(character.id)
+    const events = await new Promise<VevuduEvent[]>((resolve) => {
+      const seen: VevuduEvent[] = []
+      vevudu
+        .send(chatId, 'Let me in')
+        .listen({ onEvent: (event) => seen.push(event), onDone: () => resolve(seen) })
+    })
+    expect(
+      events.filter((e) => e instanceof VevuduTextDelta).map((e) => (e as VevuduTextDelta).text),
+    ).toEqual(['The gate ', 'opens.'])
+    const done = events.at(-1)
+    expect(done).toBeInstanceOf(VevuduTurnDone)
+    expect((done as VevuduTurnDone).message.text).toBe('The gate opens.')
+    expect(asked).toBeGreaterThan(0)
+    expect(server.requests.at(-1)?.authorized).toBe(true)
   })
 
   it('fails the opening with the engine\u2019s own error and ends the worker', async () => {
