@@ -10,6 +10,8 @@ export const vevuduHomeTextsEn: VevuduHomeTexts = Object.freeze({
   libraryTitle: 'Library',
   characters: 'Characters',
   chats: 'Chats',
+  storage: 'Storage',
+  otherFiles: 'Other',
   modelTitle: 'Model',
   builtInChannel: 'Built-in channel',
   builtInNotSetUp: 'Not set up in this build',

@@ -10,6 +10,8 @@ export const vevuduHomeTextsZh: VevuduHomeTexts = Object.freeze({
   libraryTitle: '资料库',
   characters: '角色',
   chats: '聊天',
+  storage: '存储空间',
+  otherFiles: '其他',
   modelTitle: '模型',
   builtInChannel: '内置渠道',
   builtInNotSetUp: '此版本未配置',

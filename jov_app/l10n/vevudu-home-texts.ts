@@ -9,6 +9,8 @@ export interface VevuduHomeTexts {
   readonly libraryTitle: string
   readonly characters: string
   readonly chats: string
+  readonly storage: string
+  readonly otherFiles: string
   readonly modelTitle: string
   readonly builtInChannel: string
   readonly builtInNotSetUp: string

@@ -25,6 +25,7 @@ import {
   vevuduNewChannelId,
   vevuduSettingsProvider,
 } from '../../state/roleplay/vevudu-settings'
+import { type VevuduStorage, vevuduStorageProvider } from '../../state/roleplay/vevudu-usage'
 import { FormFieldBlock } from '../common/form-fields'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
@@ -118,10 +119,45 @@ function OpenHome({
       <ListPageCard title={t.libraryTitle}>
         <ListPageRow title={t.characters} value={count(characters)} testId="vevudu-characters" />
         <ListPageRow title={t.chats} value={count(chats)} testId="vevudu-chats" />
+        <StorageRow t={t} />
       </ListPageCard>
       <ChannelList t={t} onEdit={onEdit} />
       <GenerationCard t={t} />
     </div>
+  )
+}
+
+function bytesText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB'] as const
+  let value = bytes
+  let unit = 0
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`
+}
+
+function StorageRow({ t }: { readonly t: VevuduHomeTexts }): ReactNode {
+  const storage = useWatch(vevuduStorageProvider)
+  const sizes: VevuduStorage | undefined = storage.hasValue ? storage.value : undefined
+  if (sizes === undefined) {
+    return (
+      <ListPageRow
+        title={t.storage}
+        {...(storage.hasError ? { subtitle: failureText(storage.error) } : { value: '…' })}
+        testId="vevudu-storage"
+      />
+    )
+  }
+  const total = sizes.characters + sizes.chats + sizes.live2d + sizes.other
+  return (
+    <ListPageRow
+      title={t.storage}
+      value={bytesText(total)}
+      subtitle={`${t.characters} ${bytesText(sizes.characters)} · ${t.chats} ${bytesText(sizes.chats)} · Live2D ${bytesText(sizes.live2d)} · ${t.otherFiles} ${bytesText(sizes.other)}`}
+      testId="vevudu-storage"
+    />
   )
 }
 
