@@ -35,7 +35,9 @@ describe('the role-play engine in the browser', () => {
       .toContain('0')
     expect(await home.getByTestId('vevudu-channel-builtin').textContent()).toContain('Uses the app’s key')
     // Measured in a worker of its own: the database pool holds the chats.
-    await expect.poll(() => home.getByTestId('vevudu-storage').textContent()).toMatch(/Chats \d+(\.\d)? [KM]B/)
+    await expect
+      .poll(() => home.getByTestId('vevudu-storage').textContent())
+      .toMatch(/Chats \d+(\.\d)? [KM]B/)
 
     // A value of the engine's own settings document, written to its files on OPFS.
     const temperature = home.getByTestId('vevudu-temperature')
