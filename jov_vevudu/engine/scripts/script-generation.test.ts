@@ -374,6 +374,22 @@ describe('script generations', () => {
     expect(engine._store.chat(chatId).variables).toMatchObject({ mood: 'calm' })
   })
 
+  it('a page may keep only a bounded number of generations running', async () => {
+    const contextId = await open()
+    const raw = (n: number) =>
+      VevuduScriptRawRequest.fromJson({
+        stream: true,
+        orderedPrompts: [{ kind: 'literal', role: 'user', content: `Go ${n}` }],
+      })
+    const running = []
+    for (let i = 0; i < 8; i++) running.push(await engine.scripts.generateRaw(contextId, raw(i)))
+    await expect(engine.scripts.generateRaw(contextId, raw(8))).rejects.toMatchObject({ code: 'busy' })
+    for (const g of running) engine.scripts.stopGenerationById(g.generationId)
+    await Promise.all(running.map((g) => g.result.catch(() => {})))
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    expect((await (await engine.scripts.generateRaw(contextId, raw(9))).result).text).toBe('ok')
+  })
+
   it.each([
     ['a raw request to generate', 'generate', { orderedPrompts: [] }, 'unsupportedOption'],
     ['an unknown option', 'generate', { temperature: 1 }, 'unsupportedOption'],

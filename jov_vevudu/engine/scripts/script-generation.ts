@@ -285,6 +285,9 @@ function deliver(l: Listener, event: VevuduScriptGenerationEvent): void {
 
 const generateStage = { stage: 'generate' }
 
+/** Generations bill the user's model account: one page may keep only this many running at once. */
+export const maxGenerationsPerContext = 8
+
 /** The coordinator's generations: the active records and the chat observations their commits check. */
 export class ScriptGenerations {
   readonly active = new Map<string, ScriptGenerationRecord>()
@@ -303,6 +306,12 @@ export class ScriptGenerations {
         ...generateStage,
       })
     const copy = captureGenerationRequest(request)
+    const running = [...this.active.values()].filter((r) => r.context === context).length
+    if (running >= maxGenerationsPerContext)
+      throw scriptError('busy', 'generate', 'Too many generations of this context are running.', {
+        contextId,
+        ...generateStage,
+      })
     if (!raw && context.context.chatId === null)
       throw scriptError('noContext', 'generate', 'Normal generation requires a chat.', {
         contextId,
