@@ -12,6 +12,7 @@ import {
 } from '../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
+import { HostReachBanner, HostReachEmpty, useHostReachNotice } from '../common/host-reach-notice-view'
 import { JovGlyphs } from '../common/jov-icon'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature-kit'
 import { openProvidersPage } from '../providers/manage-models-link'
@@ -142,17 +143,28 @@ export function openSettingsPage(
   navigator.push({ key, node: settingsPageFor(namespace, title, () => navigator.pop(key)) })
 }
 
-/** The loading, failed and offline states shared by the hub and every form page; null once settings are there. */
-function useSettingsState(): { readonly settings: EngineSettings | null; readonly placeholder: ReactNode } {
+/**
+ * The loading, failed and offline states shared by the hub and every form page; null once settings
+ * are there. Out of reach, the settings as last read stay, under a notice of what stands in the way.
+ */
+function useSettingsState(): {
+  readonly settings: EngineSettings | null
+  readonly placeholder: ReactNode
+  readonly notice: ReactNode
+} {
   const t = useL10n().engineSettings
   const container = useContainer()
   const client = useWatch(activeConnectionProvider).value?.client ?? null
   const value = currentEngineSettings(useWatch(engineSettingsProvider), client)
+  const reach = useHostReachNotice()
   const settings = value.hasValue ? (value.value ?? null) : null
-  if (settings !== null) return { settings, placeholder: null }
+  if (settings !== null)
+    return { settings, placeholder: null, notice: reach === null ? null : <HostReachBanner notice={reach} /> }
+  const none = { settings: null, notice: null }
+  if (reach !== null) return { ...none, placeholder: <HostReachEmpty notice={reach} /> }
   if (value.status === 'error')
     return {
-      settings: null,
+      ...none,
       placeholder: (
         <FeatureMessage
           art={<ScheduleIcon glyph="error" size={40} color="var(--jov-warning)" />}
@@ -164,15 +176,8 @@ function useSettingsState(): { readonly settings: EngineSettings | null; readonl
         />
       ),
     }
-  if (value.isLoading)
-    return {
-      settings: null,
-      placeholder: <FeatureLoading />,
-    }
-  return {
-    settings: null,
-    placeholder: <FeatureOffline />,
-  }
+  if (value.isLoading) return { ...none, placeholder: <FeatureLoading /> }
+  return { ...none, placeholder: <FeatureOffline /> }
 }
 
 /** The frame of every built-in page: title, host, load states, the missing-setting message and the read-only note. */
@@ -194,7 +199,7 @@ function EngineFormScaffold({
   readonly actions?: ReactNode
 }): ReactNode {
   const t = useL10n().engineSettings
-  const { settings, placeholder } = useSettingsState()
+  const { settings, placeholder, notice } = useSettingsState()
   const subtitle =
     settings !== null && !settings.local && settings.hostLabel !== '' ? settings.hostLabel : undefined
   let body: ReactNode
@@ -224,6 +229,7 @@ function EngineFormScaffold({
       bottomSpace
       {...(actions === undefined ? {} : { actions })}
     >
+      {notice}
       <PageStorageScope>{body}</PageStorageScope>
     </AppPage>
   )
@@ -674,7 +680,7 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
   const words = useFormWords()
   const { t } = words
   const navigator = usePageNavigator()
-  const { settings, placeholder } = useSettingsState()
+  const { settings, placeholder, notice } = useSettingsState()
   const open = (namespace: string, title: string | null = null) => {
     if (navigator !== null) openSettingsPage(navigator, namespace, title)
   }
@@ -704,6 +710,7 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
       largeTitle
       bottomSpace
     >
+      {notice}
       {settings === null ? (
         placeholder
       ) : (

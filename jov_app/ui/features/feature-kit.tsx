@@ -13,6 +13,7 @@ import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { Spinner } from '../artifact/preview-parts'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
+import { HostReachEmpty, useHostReachNotice } from '../common/host-reach-notice-view'
 import { EmptyView } from '../common/list-page-row'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './feature-kit.module.css'
@@ -125,6 +126,9 @@ export function FeatureOffline(): ReactNode {
   const link = useWatch(hostLinkStatusProvider(host))
   const hostName = local ? null : (name ?? t.remoteHost)
   const offline = <ScheduleIcon glyph="offline" size={40} />
+  // A refused sign-in is mended by signing in again, not by another try.
+  const notice = useHostReachNotice()
+  if (notice?.mend === 'signInAgain') return <HostReachEmpty notice={notice} />
   if (connection.status === 'error') {
     if (local) {
       return (

@@ -13,6 +13,8 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { currentModelCatalogProvider, modelCatalogProvider } from '../../state/composer/model-choice'
 import type { HostConnection } from '../../state/connection/host-connection'
+import type { HostReach } from '../../state/connection/host-reach'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { EngineSettings, SettingsOwner } from '../../state/engine-settings/engine-settings'
@@ -118,7 +120,7 @@ class FakeController extends EngineSettingsController {
   override async refresh(): Promise<void> {}
 }
 
-function open(settings: EngineSettings, connected = true) {
+function open(settings: EngineSettings, connected = true, reach: HostReach | null = null) {
   let made: FakeController | null = null
   const container = new ProviderContainer({
     overrides: [
@@ -129,7 +131,8 @@ function open(settings: EngineSettings, connected = true) {
       readListLiveConnectionProvider.overrideWithValue(
         connected ? ({ isLocal: true } as HostConnection) : null,
       ),
-      currentModelCatalogProvider.overrideWithValue(catalog),
+      ...(reach === null ? [] : [activeHostReachProvider.overrideWithValue(reach)]),
+      currentModelCatalogProvider.overrideWithValue(connected ? catalog : null),
       modelCatalogProvider.overrideWith(async () => catalog),
     ],
   })
@@ -198,4 +201,25 @@ describe('NewChatDefaultsCard', () => {
     open(settingsOf(withMode, { provider: 'gw', model: 'plain' }, null), false)
     await expect.poll(() => card().textContent).toContain('Start the engine to add providers')
   })
+
+  it.each<[HostReach, string]>([
+    ['signInRevoked', 'Sign-in revoked'],
+    ['reconnecting', 'Reconnecting'],
+    ['connecting', 'Loading'],
+  ])(
+    'out of reach (%s) it keeps the default it read, says "%s" and offers no change',
+    async (reach, status) => {
+      const controller = open(
+        settingsOf(withMode, { provider: 'gw', model: 'deep', reasoningEffort: 'high' }, null),
+        false,
+        reach,
+      )
+      await expect.poll(() => card().textContent).toContain(status)
+      expect(card().textContent).toContain('gw / deep · High')
+      expect(card().textContent).not.toContain('Start the engine')
+      fireEvent.click(screen.getByRole('radio', { name: 'Fixed default' }))
+      fireEvent.click(screen.getByTestId('new-chat-default-model'))
+      expect(controller()?.writes).toEqual([])
+    },
+  )
 })

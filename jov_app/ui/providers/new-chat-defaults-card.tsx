@@ -6,7 +6,10 @@ import {
   currentModelCatalogProvider,
   isValidModelSelection,
   modelCatalogProvider,
+  modelListViewProvider,
 } from '../../state/composer/model-choice'
+import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { EngineSettings } from '../../state/engine-settings/engine-settings'
 import { engineSettingsProvider } from '../../state/engine-settings/engine-settings-provider'
@@ -21,6 +24,7 @@ import {
 } from '../../state/engine-settings/model-defaults'
 import { schemaEffective } from '../../state/engine-settings/settings-schema'
 import { readListLiveConnectionProvider } from '../../state/sessions/read-list-connection'
+import { hostReachNotice } from '../common/host-reach-notice'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { SegmentedPill } from '../common/segmented-pill'
@@ -35,8 +39,11 @@ export function NewChatDefaultsCard(): ReactNode {
   const container = useContainer()
   const settingsValue = useWatch(engineSettingsProvider)
   const connection = useWatch(readListLiveConnectionProvider)
+  const client = useWatch(activeConnectionProvider.select((value) => value.value?.client ?? null))
   const catalog = useWatch(currentModelCatalogProvider)
   const catalogLoad = useWatch(modelCatalogProvider)
+  const listView = useWatch(modelListViewProvider)
+  const reach = useWatch(activeHostReachProvider)
   const [saving, setSaving] = useState(false)
   const [message, setMessage] = useState<string | null>(null)
   const mounted = useRef(true)
@@ -50,9 +57,12 @@ export function NewChatDefaultsCard(): ReactNode {
 
   const controller = () => container.read(engineSettingsProvider.notifier)
   const settings = settingsValue.status === 'data' ? (settingsValue.value ?? null) : null
-  const editable = settings !== null && connection !== null && controller().edit(settings).active
-  const selection = editable ? defaultModelSelection(settings) : null
-  const supportsMode = editable && supportsDefaultModelMode(settings)
+  // The active host's settings as last read stay shown while it is out of reach, but not for editing.
+  const current = settings !== null && controller().edit(settings).active
+  const kept = settings !== null && (current || settings.owner?.client === client)
+  const editable = kept && current && connection !== null
+  const selection = kept ? defaultModelSelection(settings) : null
+  const supportsMode = kept && supportsDefaultModelMode(settings)
   const rememberLast = supportsMode
     ? settings.valueOf(defaultModelFields.rememberLastSelection) !== false
     : true
@@ -60,7 +70,9 @@ export function NewChatDefaultsCard(): ReactNode {
     editable && canEditDefaultModel(settings) && (!supportsMode || canEditDefaultModelMode(settings))
   const canAct = canEdit && !saving
   const valid = canAct && isValidModelSelection(selection, catalog)
-  const model = selection === null || catalog === null ? null : findModel(catalog, selection)
+  // The name comes from the list last read while the current one is not there.
+  const names = catalog ?? listView.catalog
+  const model = selection === null || names === null ? null : findModel(names, selection)
 
   const save = async (shown: EngineSettings, picked: ModelSelection, remember: boolean | null) => {
     if (savingRef.current) return
@@ -150,7 +162,8 @@ export function NewChatDefaultsCard(): ReactNode {
 
   let status: string | null = null
   if (saving) status = t.savingDefaults
-  else if (connection === null) status = t.offlineReason
+  else if (connection === null)
+    status = hostReachNotice(reach, l10n)?.label ?? (reach === 'connecting' ? t.loading : t.offlineReason)
   else if (settingsValue.status === 'loading') status = t.loading
   else if (settingsValue.status === 'error') status = t.settingsFailed
   else if (!editable || !hasDefaultFields(settings)) status = t.noDefaults
@@ -221,7 +234,7 @@ export function NewChatDefaultsCard(): ReactNode {
       </ListPageCard>
       <div className={styles.notes}>
         <p className={styles.note}>{t.defaultsNote}</p>
-        {editable && !supportsMode ? <p className={styles.note}>{t.rememberOnlyNote}</p> : null}
+        {kept && !supportsMode ? <p className={styles.note}>{t.rememberOnlyNote}</p> : null}
         {message === null ? null : (
           <p className={styles.note} data-testid="new-chat-defaults-message">
             {message}

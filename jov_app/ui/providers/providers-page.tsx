@@ -4,6 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { modelCatalogProvider } from '../../state/composer/model-choice'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
   CachedProvider,
@@ -16,6 +17,8 @@ import {
 import { describeProviderError, protocolLabel } from '../../state/providers/provider-checks'
 import { readListLiveConnectionProvider } from '../../state/sessions/read-list-connection'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { hostReachNotice } from '../common/host-reach-notice'
+import { HostReachBanner, HostReachEmpty } from '../common/host-reach-notice-view'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { readListStatusText } from '../common/read-list-status'
@@ -28,6 +31,7 @@ import { NewChatDefaultsCard } from './new-chat-defaults-card'
 import { ProviderDetailPage } from './provider-detail-page'
 import { pushProviderForm } from './provider-form-page'
 import styles from './providers.module.css'
+import { providersContentOf } from './providers-page-content'
 
 /** The tone and label of a provider's health. */
 export const ProviderHealthView = {
@@ -93,6 +97,8 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
   const catalog = useWatch(modelCatalogProvider)
   const account = useWatch(accountProvider)
   const apiKey = useWatch(settingsProvider.select((settings) => settings.apiKey))
+  const reach = useWatch(activeHostReachProvider)
+  const notice = hostReachNotice(reach, l10n)
   const snapshot = view.live && load.hasValue ? (load.value ?? null) : null
   const cached = view.live ? null : view.cached
   // A tap on rows built from a snapshot the page no longer shows does nothing.
@@ -110,7 +116,9 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
   }
 
   let subtitle: string | undefined
-  if (view.stale && (cached !== null || snapshot !== null)) subtitle = readListStatusText(view.status, l10n)
+  // Out of reach for a reason the notice names, the rows are not "offline" but not updated.
+  const status = view.status === 'offline' && notice !== null ? 'failed' : view.status
+  if (view.stale && (cached !== null || snapshot !== null)) subtitle = readListStatusText(status, l10n)
   else if (connection !== null && snapshot !== null) {
     let usable: boolean
     if (!connection.isLocal) usable = catalogHasOrvane(catalog.hasValue ? (catalog.value ?? null) : null)
@@ -121,34 +129,56 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
     subtitle = connection.isLocal ? text : `${connection.label} · ${text}`
   }
 
-  let content: ReactNode
   const unsupported = (
     <EmptyView icon={JovGlyphs.model} title={t.unsupportedHost} message={t.unsupportedReason} compact />
   )
-  if (cached !== null && !cached.supported) content = unsupported
-  else if (cached !== null) content = <CustomCard snapshot={null} cached={cached} stale />
-  else if (connection === null)
-    content = <EmptyView icon={JovGlyphs.server} title={t.offlineTitle} message={t.offlineReason} compact />
-  else if (snapshot === null && load.hasError)
-    content = (
-      <EmptyView
-        icon={JovGlyphs.error}
-        title={t.loadFailed}
-        message={describeProviderError(load.error, l10n)}
-        actionLabel={t.retry}
-        onAction={() => container.invalidate(customProvidersProvider)}
-        compact
-      />
-    )
-  else if (snapshot === null)
-    content = (
-      <div className={styles.spinner}>
-        <QuietSpinner />
-      </div>
-    )
-  else if (snapshot.supported)
-    content = <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
-  else content = unsupported
+  const shown = providersContentOf({
+    cached,
+    snapshot,
+    live: connection !== null,
+    reach,
+    loadFailed: load.hasError,
+  })
+  let content: ReactNode
+  switch (shown.content) {
+    case 'unsupported':
+      content = unsupported
+      break
+    case 'cachedRows':
+      content = cached === null ? null : <CustomCard snapshot={null} cached={cached} stale />
+      break
+    case 'reachNotice':
+      content = notice === null ? null : <HostReachEmpty notice={notice} />
+      break
+    case 'offline':
+      content = <EmptyView icon={JovGlyphs.server} title={t.offlineTitle} message={t.offlineReason} compact />
+      break
+    case 'loadFailed':
+      content = (
+        <EmptyView
+          icon={JovGlyphs.error}
+          title={t.loadFailed}
+          message={describeProviderError(load.error, l10n)}
+          actionLabel={t.retry}
+          onAction={() => container.invalidate(customProvidersProvider)}
+          compact
+        />
+      )
+      break
+    case 'loading':
+      content = (
+        <div className={styles.spinner}>
+          <QuietSpinner />
+        </div>
+      )
+      break
+    case 'liveRows':
+      content =
+        snapshot === null ? null : (
+          <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
+        )
+  }
+  const banner = shown.banner && notice !== null ? <HostReachBanner notice={notice} /> : null
 
   return (
     <div data-testid="providers-page" style={{ height: '100%' }}>
@@ -156,7 +186,7 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
         title={t.modelsTitle}
         {...(subtitle === undefined ? {} : { subtitle })}
         onBack={onBack}
-        items={[<NewChatDefaultsCard key="defaults" />, content]}
+        items={[banner, <NewChatDefaultsCard key="defaults" />, content]}
       />
     </div>
   )

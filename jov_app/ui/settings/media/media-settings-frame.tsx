@@ -2,6 +2,7 @@ import type { SettingsNamespaceView } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import {
   currentEngineSettings,
@@ -9,9 +10,12 @@ import {
   engineSettingsProvider,
 } from '../../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
+import { hostReachNotice } from '../../common/host-reach-notice'
+import { HostReachBanner, HostReachEmpty } from '../../common/host-reach-notice-view'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView, ListPageRow } from '../../common/list-page-row'
 import { AppPage } from '../../shell/app-page'
+import { mediaFrameContentOf } from './media-frame-content'
 import styles from './media-settings.module.css'
 
 /** The engine settings of the host shown now, and its connection's client. */
@@ -38,13 +42,16 @@ export interface MediaSettingsFrameProps {
 
 /**
  * The frame of a media settings page over one namespace: its rows once the settings are read,
- * else what stands in the way (loading, a failed read with its retry, no connection, no such
- * namespace). A failed re-read keeps the rows and shows the failure above them.
+ * else what stands in the way (loading, a failed read with its retry, the host out of reach with
+ * its mend, no connection, no such namespace). A failed re-read or a host out of reach keeps the
+ * rows and shows the failure above them.
  */
 export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSettingsFrameProps): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
   const { settings, connected } = useActiveEngineSettings()
+  const reach = useWatch(activeHostReachProvider)
+  const notice = hostReachNotice(reach, l10n)
   // With rows to keep they are read again in place; a first read that failed starts over.
   const retry = () =>
     settings.hasValue && settings.value != null
@@ -52,38 +59,63 @@ export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSet
       : container.invalidate(engineSettingsProvider)
   const snapshot = settings.hasValue ? (settings.value ?? null) : null
   const view = snapshot?.namespaces.get(ns) ?? null
+  const shown = mediaFrameContentOf({
+    read: snapshot !== null,
+    served: view !== null,
+    status: settings.status,
+    connected,
+    reach,
+  })
+  const unreachable = <EmptyView key="offline" icon={JovGlyphs.alert} title={l10n.settingsErrorUnreachable} />
   let items: readonly ReactNode[]
-  if (snapshot !== null && view !== null) {
-    const failure =
-      settings.status === 'error' ? (
-        <p key="failure" className={styles.inlineError} role="status" data-testid="media-settings-read-error">
-          {describeSettingsError(settings.error, l10n)}{' '}
-          <button type="button" className={styles.linkButton} onClick={retry}>
-            {l10n.artifacts.retry}
-          </button>
-        </p>
-      ) : null
-    items = failure === null ? body(snapshot, view) : [failure, ...body(snapshot, view)]
-  } else if (!connected && settings.status !== 'loading') {
-    items = [<EmptyView key="offline" icon={JovGlyphs.alert} title={l10n.settingsErrorUnreachable} />]
-  } else if (settings.status === 'loading') {
-    items = [
-      <output key="loading" className={styles.note} aria-busy="true" data-testid="media-settings-loading" />,
-    ]
-  } else if (settings.status === 'error') {
-    items = [
-      <div key="error" data-testid="media-settings-error">
-        <EmptyView
-          icon={JovGlyphs.alert}
-          title={l10n.settingsLoadFailed}
-          message={describeSettingsError(settings.error, l10n)}
-          actionLabel={l10n.artifacts.retry}
-          onAction={retry}
-        />
-      </div>,
-    ]
-  } else {
-    items = [<EmptyView key="missing" icon={JovGlyphs.image} title={l10n.mediaSettings.noPlugin} />]
+  switch (shown.content) {
+    case 'rows': {
+      // The slot above the rows stays, so that the rows keep their place when a notice comes or goes.
+      let above: ReactNode = null
+      if (shown.above === 'reachNotice' && notice !== null) above = <HostReachBanner notice={notice} />
+      else if (shown.above === 'readError')
+        above = (
+          <p className={styles.inlineError} role="status" data-testid="media-settings-read-error">
+            {describeSettingsError(settings.error, l10n)}{' '}
+            <button type="button" className={styles.linkButton} onClick={retry}>
+              {l10n.artifacts.retry}
+            </button>
+          </p>
+        )
+      items = snapshot === null || view === null ? [] : [above, ...body(snapshot, view)]
+      break
+    }
+    case 'reachNotice':
+      items = notice === null ? [] : [<HostReachEmpty key="reach" notice={notice} />]
+      break
+    case 'loading':
+      items = [
+        <output
+          key="loading"
+          className={styles.note}
+          aria-busy="true"
+          data-testid="media-settings-loading"
+        />,
+      ]
+      break
+    case 'unreachable':
+      items = [unreachable]
+      break
+    case 'loadFailed':
+      items = [
+        <div key="error" data-testid="media-settings-error">
+          <EmptyView
+            icon={JovGlyphs.alert}
+            title={l10n.settingsLoadFailed}
+            message={describeSettingsError(settings.error, l10n)}
+            actionLabel={l10n.artifacts.retry}
+            onAction={retry}
+          />
+        </div>,
+      ]
+      break
+    case 'missing':
+      items = [<EmptyView key="missing" icon={JovGlyphs.image} title={l10n.mediaSettings.noPlugin} />]
   }
   return (
     <div className={styles.screen} data-testid={testId}>

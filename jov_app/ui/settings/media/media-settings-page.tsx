@@ -1,6 +1,7 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import {
   type EngineSettings,
@@ -56,10 +57,12 @@ export function MediaSettingsPage({ onBack }: { readonly onBack: () => void }): 
   const texts = useL10n().mediaSettings
   const { settings } = useActiveEngineSettings()
   const plugin = useWatch(mediaPluginProvider)
+  const reach = useWatch(activeHostReachProvider)
   const namespaces = settings.hasValue ? (settings.value?.namespaces ?? null) : null
   const ns = namespaces === null ? null : mediaNamespaceIn(namespaces)
   if (ns !== null) return <MediaSettingsHomePage ns={ns} onBack={onBack} />
-  if (namespaces === null && (plugin === 'ready' || settings.status !== 'data'))
+  // Nothing read says nothing about the plugin: the home's frame tells what stands in the way.
+  if (namespaces === null && (plugin === 'ready' || settings.status !== 'data' || reach !== 'connected'))
     return <MediaSettingsHomePage ns="jov-media" onBack={onBack} />
   return (
     <div className={styles.screen} data-testid="media-settings-page">
