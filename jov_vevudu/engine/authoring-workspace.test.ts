@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
+import { inspectAuthoringSource } from './authoring-workspace'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -323,6 +324,20 @@ describe('draft rules', () => {
     expect(preview.issues.get('regex-library')?.map((f) => [f.path, f.code])).toEqual([
       ['$.scripts[1].raw', 'invalid-rule'],
     ])
+  })
+
+  it('makes one import report per inspected document for the lint of a run', async () => {
+    const draft = await engine.createAuthoringDraft([
+      { kind: 'character', id: characterId },
+      { kind: 'lorebook', id: 'world' },
+    ])
+    const kinds = []
+    for (const source of draft.sources) {
+      const inspection = await inspectAuthoringSource(engine, source, source.base as Record<string, unknown>)
+      expect(inspection.issues).toEqual([])
+      kinds.push(...inspection.reports.map((report) => report.kind))
+    }
+    expect(kinds).toEqual(['character', 'lorebook'])
   })
 })
 

@@ -2,10 +2,13 @@
 // edit, rebase, delete, preview) and the adoption of a draft's changes into a live character
 // or lorebook under the write authority, with restore and listing of adopted revisions.
 import { CardCodec } from '../io/card-codec'
+import { assessImport, assessImportAsync } from '../io/import-assessment'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportFinding, type VevuduImportReport } from '../io/import-report'
 import { VevuduPresetImportError } from '../io/preset-checks'
 import { PresetCodec } from '../io/preset-codec'
+import { inspectRegexScript, inspectRegexScripts } from '../io/regex-intake'
+import type { JsonMap } from '../prompt/json-value'
 import {
   readAuthoringPresetData,
   type VevuduAuthoringRevisionSummary,
@@ -20,6 +23,7 @@ import {
 } from '../store/authoring-draft-store'
 import { StoreFormatError } from '../store/store-errors'
 import type { JsonObject } from '../store/stored-records'
+import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -48,7 +52,7 @@ import {
   validateAuthoringTargets,
 } from './authoring-changes'
 import { decodeObject, VevuduFormatError } from './engine-values'
-import { inspectCardReport } from './import-checks'
+import { checkWorldBookRegex, inspectCardReport } from './import-checks'
 import type { VevuduAuthorityRevision } from './public-records'
 import { jsonEqual } from './turn-prompt/prompt-window-cache'
 import type { VevuduEngine } from './vevudu-engine'
@@ -276,6 +280,7 @@ export async function inspectAuthoringSource(
 ): Promise<AuthoringInspection> {
   const issues: VevuduImportFinding[] = []
   const reports: VevuduImportReport[] = []
+  const now = new Date(engine._clock())
   try {
     switch (source.target.kind) {
       case 'character': {
@@ -286,30 +291,39 @@ export async function inspectAuthoringSource(
           await inspectCardReport(
             { json: json as never, assets, sourceBytes: new Uint8Array(), format: 'json' },
             engine._importWorkers,
-            new Date(engine._clock()),
+            now,
           ),
         )
         break
       }
-      case 'lorebook':
-        authoringBook(document)
+      case 'lorebook': {
+        const raw = authoringBook(document)
+        const book = WorldInfoBook.fromJson(source.target.id, raw, 'global')
+        const diagnostics = await checkWorldBookRegex(book, engine._worldInfoRegexWorker)
+        reports.push(await assessImportAsync(now, raw as JsonMap, 'lorebook', diagnostics))
         break
+      }
       case 'regexLibrary': {
         if (document.version !== 1 || !Array.isArray(document.scripts))
           throw new VevuduFormatError('The regex library must contain version 1 and a scripts array.')
-        document.scripts.forEach((record: unknown, index: number) => {
+        for (const [index, record] of document.scripts.entries()) {
+          const path = `$.scripts[${index}].raw`
           const raw =
             record !== null && typeof record === 'object' ? (record as { raw?: unknown }).raw : undefined
-          if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+          if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
             issues.push(
               new VevuduImportFinding({
-                path: `$.scripts[${index}].raw`,
+                path,
                 code: 'invalid-rule',
                 message: 'The regex record must contain a raw object.',
                 kind: 'invalid',
               }),
             )
-        })
+            continue
+          }
+          const diagnostic = await inspectRegexScript(raw as JsonMap, engine._regexWorker, { path })
+          reports.push(assessImport(now, raw as JsonMap, 'regex', [diagnostic], { path }))
+        }
         break
       }
       case 'preset': {
@@ -319,7 +333,19 @@ export async function inspectAuthoringSource(
         const envelope = document.envelope
         if (envelope != null && (typeof envelope !== 'object' || Array.isArray(envelope)))
           throw new VevuduFormatError('The preset envelope must be an object.')
-        PresetCodec.validate(raw, envelope)
+        const decoded = PresetCodec.validate(raw, envelope)
+        const extensions = (raw as { extensions?: unknown }).extensions
+        const scripts =
+          extensions !== null && typeof extensions === 'object'
+            ? (extensions as { regex_scripts?: unknown }).regex_scripts
+            : undefined
+        const diagnostics = await inspectRegexScripts(scripts, engine._regexWorker)
+        reports.push(
+          await assessImportAsync(now, raw as JsonMap, 'preset', diagnostics, {
+            ...(decoded.envelope === undefined ? {} : { envelope: decoded.envelope }),
+            presetIssues: decoded.issues,
+          }),
+        )
         break
       }
     }
@@ -338,6 +364,7 @@ export async function inspectAuthoringSource(
       error instanceof VevuduImportError ||
       error instanceof VevuduFormatError ||
       error instanceof StoreFormatError ||
+      error instanceof WorldInfoFormatError ||
       (error instanceof Error && error.name === 'CardFormatError')
     )
       issues.push(structureIssue(error.message))
