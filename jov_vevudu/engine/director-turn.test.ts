@@ -365,3 +365,33 @@ describe('the secret director', () => {
     await chat.engine._plotDirector().drainNaturally(chat.chatId)
   })
 })
+
+describe('a director-activated group', () => {
+  it('lets the proposed speaker reply once, and names the run it planned from', async () => {
+    chat = await openStandInChat({ name: 'Ann', first_mes: 'Ann waves.' })
+    chat.pause.open()
+    const { engine } = chat
+    const ann = engine._store.chatCharacterId(chat.chatId)
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
+    const groupId = await engine.createGroupChat([ann, bo], 'director')
+    const speaker = (characterId: string) => ({
+      name: 'group.speaker',
+      data: JSON.stringify({ characterId }),
+    })
+    chat.server.scripts.push(direct({ events: [speaker(bo), speaker('nobody')] }))
+    const run = await engine.runDirector(groupId)
+    expect(run.success).toBe(true)
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo speaks.' }] })
+    const first = await engine.sendGroup(groupId, 'Who is there?').toArray()
+    expect(first.at(-1)).toMatchObject({ reason: 'completed', progress: { plannedCharacterIds: [bo] } })
+    const selection = engine._store.agentRunsByKind(groupId, ['group.selection'], 1)[0]?.result
+    expect(selection).toMatchObject({
+      sourceRunId: run.id,
+      plannedCharacterIds: [bo],
+      issues: [{ kind: 'director', code: 'group_speaker_not_eligible', id: `${run.id}:event:1` }],
+    })
+    // The same proposal never chooses a speaker twice.
+    const second = await engine.sendGroup(groupId, 'Anyone else?').toArray()
+    expect(second.at(-1)).toMatchObject({ reason: 'noSpeakers' })
+  })
+})

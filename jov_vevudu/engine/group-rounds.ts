@@ -28,6 +28,7 @@ import { VevuduTurnFailed } from './turn/turn-events'
 import { Turn } from './turn/turn-record'
 import { auxiliaryModelConfig } from './turn/turn-values'
 import { safeDetail, setInspection } from './turn-inspections'
+import { effectiveCard } from './turn-prompt/turn-injections'
 import { runTurn } from './turn-run'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -445,6 +446,9 @@ async function runRound(
         history,
         random: engine._random,
         ...(director === undefined ? {} : { director }),
+        hostCard: effectiveCard(characterData(round.view.host), round.admitted.settings),
+        settings: round.admitted.settings,
+        personaId: round.admitted.persona.persona?.id ?? null,
       })
     } catch (error) {
       if (error instanceof GroupActorMissing)

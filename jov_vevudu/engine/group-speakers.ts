@@ -17,10 +17,7 @@ export interface GroupSelectionIssue {
   readonly id: string | null
 }
 
-/**
- * The plot director's speaker proposals. Until the director stores runs there are none, so a
- * director-activated group chooses nobody and records no issue.
- */
+/** The plot director's speaker proposals; without a director a director-activated group chooses nobody. */
 export interface GroupSpeakerDirector {
   /** The director run the proposals come from, or null when there is none. */
   readonly sourceRunId: string | null
@@ -49,6 +46,10 @@ export interface GroupSelectionInput {
   readonly history: readonly StoredNode[]
   readonly random: () => number
   readonly director?: GroupSpeakerDirector
+  /** What a director's proposals are checked against: the host's effective card, the round's settings and persona. */
+  readonly hostCard?: Record<string, unknown>
+  readonly settings?: Record<string, unknown>
+  readonly personaId?: string | null
 }
 
 export interface GroupSelection {

@@ -81,6 +81,7 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
+import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
 import {
   type DirectorCoordinator,
@@ -378,6 +379,8 @@ export class VevuduEngine implements VevuduEngineFields {
     this.#scriptBridge = new EngineScriptCoordinator(this)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this)
+    if (this._director instanceof EngineDirector)
+      this._groupDirector = new EngineSpeakerDirector(this._director)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
     this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this)
