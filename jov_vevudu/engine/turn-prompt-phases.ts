@@ -14,6 +14,7 @@ import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { captureDirectorAssembly, directorTurnBooks, directorTurnInjections } from './director/director-turn'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
+import { adoptGameplayWorldInfo, gameplayTurnWorld } from './gameplay/gameplay-turn-world'
 import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
@@ -260,7 +261,14 @@ export async function buildTurnPrompt(
   check()
   // The director's memory books join the scan; the saved beat's prefetch is forced on.
   const director = directorTurnBooks(engine, turn, books.loaded, ctx.parentId, ctx.worldSettings.strategy)
-  const worldBooks = director.books
+  const gameplayWorld = gameplayTurnWorld(
+    turn.gameplayAdmission,
+    settings,
+    turn.characterId,
+    turn.state,
+    director.books,
+  )
+  const worldBooks = gameplayWorld.books
   profile?.mark('books')
 
   // world_info
@@ -330,6 +338,8 @@ export async function buildTurnPrompt(
     },
     engine: engine._worldInfoEngine,
     settings: ctx.worldSettings,
+    packSources: gameplayWorld.packSources,
+    packSnapshot: gameplayWorld.packSnapshot,
   })
   const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
   const trace = (of: WorldInfoResult) =>
@@ -417,6 +427,7 @@ export async function buildTurnPrompt(
   syncVariables(turn, variables)
   state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
   state.decoratorState = jsonCopy(result.decoratorState)
+  adoptGameplayWorldInfo(state, result.packDelta)
   setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')

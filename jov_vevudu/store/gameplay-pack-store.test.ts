@@ -34,7 +34,7 @@ describe('installing pack versions', () => {
     expect(announced).toBe(first)
     expect(first.alreadyInstalled).toBe(false)
     expect(first.version.availability.revision).toBe(1)
-    expect(first.version.inspection).toEqual({ ok: true, packId: 'pack.test' })
+    expect(first.version.inspection).toMatchObject({ ok: true, packId: 'pack.test' })
     const files = count('gameplay_pack_files')
     const again = install()
     expect(again.alreadyInstalled).toBe(true)

@@ -1,6 +1,11 @@
 // Builders of small gameplay packs for the store's tests: a manifest with a lorebook of mapped
 // entries and a regex resource, encoded and decoded as an import would.
-import { type DecodedGameplayPack, decodeGameplayPack, encodeGameplayPack } from '../io/gameplay-pack-codec'
+import {
+  type DecodedGameplayPack,
+  decodeGameplayPack,
+  encodeGameplayPack,
+  gameplayPackResources,
+} from '../io/gameplay-pack-codec'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 
 export interface TestEntry {
@@ -18,6 +23,8 @@ export interface TestPackOptions {
   readonly extra?: Readonly<Record<string, unknown>>
   readonly resources?: readonly Record<string, unknown>[]
   readonly files?: Readonly<Record<string, string>>
+  readonly content?: (localId: string) => string
+  readonly keys?: readonly string[]
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -26,9 +33,10 @@ export function testPack(options: TestPackOptions = {}): DecodedGameplayPack {
   const entries = options.entries ?? [{ localId: 'e1' }, { localId: 'e2' }]
   const book = {
     entries: entries.map((e, i) => ({
-      keys: [`key${i}`],
-      content: `entry ${e.localId}`,
+      keys: options.keys === undefined ? [`key${i}`] : [...options.keys],
+      content: options.content?.(e.localId) ?? `entry ${e.localId}`,
       insertion_order: i,
+      enabled: true,
       extensions: {
         ...(e.sticky === undefined ? {} : { sticky: e.sticky }),
         ...(e.cooldown === undefined ? {} : { cooldown: e.cooldown }),
@@ -61,6 +69,17 @@ export function testPack(options: TestPackOptions = {}): DecodedGameplayPack {
   return decodeGameplayPack(encodeGameplayPack(manifest, files, new Date(Date.UTC(2024, 0, 1))))
 }
 
+/** What the pack library's inspection stores: one entry per resource, a diagnostic per script. */
 export function inspectionOf(pack: DecodedGameplayPack): JsonMap {
-  return jsonCopy({ ok: true, packId: pack.externalPackId }) as JsonMap
+  const resources = [...gameplayPackResources(pack.manifest)].map((r) => {
+    if (r.kind !== 'regex') return { localId: r.localId }
+    const bytes = pack.files.get(String(r.path)) ?? new Uint8Array()
+    const scripts: unknown = JSON.parse(new TextDecoder().decode(bytes))
+    const count = Array.isArray(scripts) ? scripts.length : 1
+    return {
+      localId: r.localId,
+      regexDiagnostics: Array.from({ length: count }, () => ({ status: 'compatible' })),
+    }
+  })
+  return jsonCopy({ ok: true, packId: pack.externalPackId, resources }) as JsonMap
 }

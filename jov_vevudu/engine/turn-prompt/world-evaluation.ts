@@ -9,8 +9,10 @@ import {
   type PromptTokenCounter,
   type TokenTally,
 } from '../../prompt/token-counter'
+import type { StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
 import type { StoredNode } from '../../store/stored-records'
 import type { ExternalRequest } from '../../worldinfo/activation-records'
+import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoEngine, WorldInfoResult } from '../../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../../worldinfo/world-info-settings'
@@ -51,6 +53,9 @@ export interface PreparedWorldInput {
   readonly regexTrace?: RegexTraceRecord[] | null
   /** The card sections a prompt offers; by default those the preset enables for the generation type. */
   readonly availableSections?: ReadonlySet<string>
+  /** Pack entries by entry key, and the chat's pack runtime their timers live in. */
+  readonly packSources?: ReadonlyMap<string, WorldInfoPackSource> | undefined
+  readonly packSnapshot?: StatePackWorldInfoSnapshot | undefined
 }
 
 const mapOf = (value: unknown): JsonMap =>
@@ -87,6 +92,8 @@ export function evaluatePreparedWorld(p: PreparedWorldInput): Promise<WorldInfoR
     characterFilename: characterFilename(turn.settings, turn.characterId),
     ...(tags ? { characterTags: tags } : {}),
     timedWorldInfo: mapOf(turn.state.timedWorldInfo),
+    ...(p.packSources === undefined ? {} : { packSources: p.packSources }),
+    ...(p.packSnapshot === undefined ? {} : { packSnapshot: p.packSnapshot }),
     decoratorState: mapOf(turn.state.decoratorState),
     characterMessageCount: p.characterMessageCount,
     ...(typeof greeting === 'number' && Number.isInteger(greeting) ? { greetingIndex: greeting } : {}),

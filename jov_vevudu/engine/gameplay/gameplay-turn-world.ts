@@ -1,0 +1,52 @@
+// A turn's pack lorebooks: resolved from the turn's admission under their stable ids, placed
+// among the turn's own books, and the pack world-info state the evaluation reads and advances.
+
+import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
+import { mergeStatePackWorldInfo, StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
+import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
+import type { WorldInfoBook } from '../../worldinfo/world-info-book'
+import { _GameplayAdmission, _GameplayResourceCapture } from './gameplay-admission'
+import { _mergeGameplayBooks, _resolveGameplayResources } from './gameplay-resources'
+
+export interface GameplayTurnWorld {
+  readonly books: readonly WorldInfoBook[]
+  readonly packSources?: ReadonlyMap<string, WorldInfoPackSource>
+  readonly packSnapshot?: StatePackWorldInfoSnapshot
+}
+
+const packRuntimeKey = 'didivPackRuntime'
+
+/** The turn's books with its admitted pack books merged in; the books unchanged without packs. */
+export function gameplayTurnWorld(
+  admission: unknown,
+  settings: Readonly<Record<string, unknown>>,
+  characterId: string,
+  state: Readonly<Record<string, unknown>>,
+  books: readonly WorldInfoBook[],
+): GameplayTurnWorld {
+  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return { books }
+  const resources = _resolveGameplayResources(
+    _GameplayResourceCapture.fromAdmission(admission),
+    settings,
+    characterId,
+    {
+      kinds: new Set(['lorebook']),
+    },
+  )
+  if (resources.books.length === 0) return { books }
+  // A card's own book is named after its character; every other loaded book is a linked one.
+  const cardBooks = books.filter((b) => b.localId.endsWith(':card'))
+  const linked = books.filter((b) => !b.localId.endsWith(':card'))
+  return {
+    books: _mergeGameplayBooks(linked, cardBooks, resources),
+    packSources: resources.packSources,
+    packSnapshot: new StatePackWorldInfoSnapshot(state[packRuntimeKey], Object.hasOwn(state, packRuntimeKey)),
+  }
+}
+
+/** Adopts the evaluation's pack world-info changes into the working state; a malformed carrier stays. */
+export function adoptGameplayWorldInfo(state: Record<string, unknown>, delta: StatePackWorldInfoDelta): void {
+  if (delta.isEmpty) return
+  const merged = mergeStatePackWorldInfo(delta, Object.hasOwn(state, packRuntimeKey), state[packRuntimeKey])
+  if (merged.issues.length === 0 && merged.exists) state[packRuntimeKey] = merged.record
+}

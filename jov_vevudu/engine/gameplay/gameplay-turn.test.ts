@@ -1,0 +1,82 @@
+// Reply turns of a chat with a bound pack, against the stand-in model server: the pack's
+// lorebook reaches the prompt, and a chat pinned to an older version keeps that version's
+// content after the pack is upgraded elsewhere.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
+import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+import { openStandInChat, type StandInChat } from '../engine-test-kit'
+
+let chat: StandInChat
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Mira', first_mes: 'The lamp is lit.' })
+  for (let i = 0; i < 3; i++) chat.server.scripts.push({ steps: [{ kind: 'text', text: 'The lamp turns.' }] })
+})
+afterEach(() => chat.close())
+
+const install = (packVersion: string): VevuduPackVersion => {
+  const pack = testPack({
+    packVersion,
+    keys: ['lighthouse'],
+    entries: [{ localId: 'lamp' }],
+    content: () => `PACK LORE ${packVersion}`,
+  })
+  return chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+}
+let ops = 0
+const bind = (target: VevuduPackScopeTarget, version: VevuduPackVersion) => {
+  const store = chat.engine._store.gameplay
+  const token = store.readGameplayScopeData(target).token
+  return store.updateGameplayBindingsData(
+    target,
+    [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+    token,
+    undefined,
+    `op${++ops}`,
+  )
+}
+// The prompt of the first request whose last message is `input` (a failed reply is retried).
+const promptOf = (input: string) => {
+  const request = chat.server.requests.find((r) => {
+    const messages = (r.body as { messages?: { content?: unknown }[] }).messages ?? []
+    return messages.at(-1)?.content === input
+  })
+  return JSON.stringify((request?.body as { messages?: unknown } | undefined)?.messages ?? null)
+}
+
+describe('turns with pack lorebooks', () => {
+  it("puts the bound version's entries into the prompt and keeps a pinned chat on its version", async () => {
+    const v1 = install('1.0.0')
+    bind({ kind: 'chat', targetId: chat.chatId }, v1)
+    await chat.listen([], 'Tell me about the lighthouse.')
+    expect(promptOf('Tell me about the lighthouse.')).toContain('PACK LORE 1.0.0')
+
+    const v2 = install('2.0.0')
+    expect(v2.ref.installedPackId).toBe(v1.ref.installedPackId)
+    const character = chat.engine._store.chatCharacterId(chat.chatId)
+    const other = await chat.engine.createChat(character)
+    bind({ kind: 'chat', targetId: other }, v2)
+    await new Promise<void>((resolve) => {
+      chat.engine.send(other, 'The lighthouse again.').listen({ onEvent: () => {}, onDone: resolve })
+    })
+    await chat.listen([], 'And the lighthouse?')
+    expect(promptOf('The lighthouse again.')).toContain('PACK LORE 2.0.0')
+    expect(promptOf('And the lighthouse?')).toContain('PACK LORE 1.0.0')
+    expect(promptOf('And the lighthouse?')).not.toContain('PACK LORE 2.0.0')
+  })
+
+  it('leaves the prompt alone once the binding is disabled', async () => {
+    const receipt = bind({ kind: 'chat', targetId: chat.chatId }, install('1.0.0'))
+    const store = chat.engine._store.gameplay
+    const target = { kind: 'chat', targetId: chat.chatId } as const
+    store.updateGameplayBindingsData(
+      target,
+      [{ kind: 'setEnabled', bindingId: receipt.createdBindings.k as string, enabled: false }],
+      store.readGameplayScopeData(target).token,
+      undefined,
+      'off',
+    )
+    await chat.listen([], 'Tell me about the lighthouse.')
+    expect(promptOf('Tell me about the lighthouse.')).toContain('lighthouse')
+    expect(promptOf('Tell me about the lighthouse.')).not.toContain('PACK LORE')
+  })
+})
