@@ -14,16 +14,14 @@ import { type SlashValue, slashNumber, slashString, slashTruthy } from '../../sl
 import { characterData } from '../character-library'
 import { isValueMap, readMap } from '../engine-values'
 import type { ScriptGenerationRecord, ScriptSlashGeneration } from '../scripts/script-generation'
-import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
-import { isFalseWord, isTrueWord, slashArgumentError, slashStringArgument } from './slash-arguments'
+import { captureMacroUnit, commitMacroUnit, discardMacroUnit } from '../scripts/script-macro-units'
 import {
-  readChat,
-  type SlashChatScope,
-  saveGlobals,
-  slashChatScope,
-  variablesText,
-  writeChatVariables,
-} from './slash-chat'
+  type MacroEnvironment,
+  preparePromptRegex,
+  type RegexTraceRecord,
+} from '../turn-prompt/macro-environment'
+import { isFalseWord, isTrueWord, slashArgumentError, slashStringArgument } from './slash-arguments'
+import { readChat, type SlashChatScope, slashChatScope } from './slash-chat'
 import type { SlashCall } from './slash-runtime'
 
 interface SlashGenerationSpec {
@@ -335,15 +333,40 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
   const policy = outputPolicy(call, (chatScope ?? (await slashChatScope(engine, owner))).settings)
   const result = await generate(call, spec, policy)
   owner.checkAlive()
-  // Read after the generation, so its committed variable writes are what the clean-up starts from.
-  const scope = await slashChatScope(engine, owner, '', raw ? 'normal' : 'quiet')
-  owner.checkAlive()
-  const globals = engine._globalVariables.sequence
-  const wireStops = stoppingStrings(policy, (t) => scope.env.expand(t), spec.stops)
   owner.stage = 'outputCleanup'
+  // The clean-up's macros are one effect unit of their own, captured after the generation
+  // committed, so its writes start from those and commit under their own revision checks.
+  const coordinator = engine.scripts
+  const unit = await captureMacroUnit(coordinator, owner, {
+    generationType: raw ? 'normal' : 'quiet',
+    ...(raw ? {} : { collapseNewlinesOverride: policy.cleanup.collapseNewlines }),
+  })
+  try {
+    const out = await finishOutput(call, spec, policy, unit.environment, result)
+    owner.checkAlive()
+    await commitMacroUnit(coordinator, owner, unit, 'slashOutputCleanup', 'outputCleanup')
+    owner.checkAlive()
+    return out
+  } finally {
+    discardMacroUnit(owner, unit)
+  }
+}
+
+/** Cleans the model's text the way the front end cleans a reply, in the clean-up unit's macros. */
+async function finishOutput(
+  call: SlashCall,
+  spec: SlashGenerationSpec,
+  policy: OutputPolicy,
+  env: MacroEnvironment,
+  result: { readonly text: string; readonly reasoning: string; readonly id: string },
+): Promise<string> {
+  const { engine, owner, invocation } = call
+  const raw = spec.raw
+  const wireStops = stoppingStrings(policy, (t) => env.expand(t), spec.stops)
+  const chat = readChat(engine, owner)
   const data = readMap(
     characterData(
-      (await owner.wait(engine._record(scope.chat.characterId), 'storage')) ??
+      (await owner.wait(engine._record(owner.context.characterId ?? chat.characterId), 'storage')) ??
         ({ card: { json: {} } } as never),
     ),
   )
@@ -360,7 +383,7 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
     const steps = {
       characterName: () => characterName,
       incomplete,
-      expandMacros: (t: string) => scope.env.expand(t),
+      expandMacros: (t: string) => env.expand(t),
       groupMemberNames: () => [],
       bias,
       isGroup: false,
@@ -368,13 +391,13 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
       stoppingStrings: () => wireStops,
       trimNames,
       trimWrongNames: trimNames,
-      userName: () => scope.env.userName,
+      userName: () => env.userName,
     }
     const before = cvStartCleanUp(input, steps)
     let regexed = before
     if (before !== '') {
       const trace: RegexTraceRecord[] = []
-      regexed = await owner.wait(preparePromptRegex(scope.env, before, 2, 'slashOutput', trace), 'generation')
+      regexed = await owner.wait(preparePromptRegex(env, before, 2, 'slashOutput', trace), 'generation')
       owner.observeIssues(
         [
           Object.freeze({
@@ -414,6 +437,17 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
       )
   } else {
     await clean(result.text, 'quietC1', false, true, true)
+    // The reasoning pass runs for its regex effects only; its text is not used.
+    const shown = readMap(env.presetSettings).show_thoughts
+    if (
+      shown !== undefined &&
+      shown !== null &&
+      shown !== false &&
+      shown !== 0 &&
+      shown !== '' &&
+      result.reasoning !== ''
+    )
+      await owner.wait(preparePromptRegex(env, result.reasoning, 6, 'providerReasoning', null), 'generation')
     out = await clean(result.text, 'quietC2', !spec.asCharacter, true, true)
     if (spec.trimSentence) out = cvTrimToEndSentence(out)
     out = cvRemoveInlineReasoning(
@@ -424,9 +458,5 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
       policy.cleanup.trimSpaces,
     )
   }
-  if (variablesText(scope.variables) !== scope.variablesText)
-    writeChatVariables(engine, owner, scope, 'slashOutputCleanup')
-  await saveGlobals(engine, owner, globals, 'slashOutputCleanup')
-  owner.checkAlive()
   return out
 }
