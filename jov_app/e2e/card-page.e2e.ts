@@ -16,7 +16,8 @@ describe('a card page in its sandboxed frame', () => {
     expect(probed).toContain('parent:closed')
     expect(probed).toContain('storage:closed')
     await expect.poll(() => probe.textContent()).toContain('unlisted:unsupportedCapability')
-    expect(await page.getByTestId('engine-calls').textContent()).toBe('snapshot replaceVariables')
+    const before = await page.getByTestId('engine-calls').textContent()
+    expect(before?.split(' ').slice(0, 2)).toEqual(['snapshot', 'replaceVariables'])
 
     // A second loader frame asks the app for a document too: it is not the card page's frame.
     await page.evaluate(
@@ -37,8 +38,19 @@ describe('a card page in its sandboxed frame', () => {
     await expect.poll(() => probe.textContent()).toContain('event:hi')
     // Messages are taken in order: the rogue frame's request came before the event's answer.
     expect(await page.frameLocator('[data-testid="rogue-frame"]').locator('#chat').count()).toBe(0)
-    expect(await page.getByTestId('engine-calls').textContent()).toBe('snapshot replaceVariables')
+    expect(await page.getByTestId('engine-calls').textContent()).toBe(before)
     expect(consoleErrors.filter((e) => !e.includes('localStorage'))).toEqual([])
+  })
+
+  it('runs the chat’s script in its own frame: it knows itself, shows buttons and hears their press', async () => {
+    const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en')
+    const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
+    await expect.poll(() => probe.textContent(), { timeout: 20_000 }).toContain('script:roller')
+    await expect.poll(() => probe.textContent()).toContain('buttons:kept')
+    await expect.poll(() => page.getByTestId('script-buttons').textContent()).toBe('Roll')
+    await expect.poll(() => page.getByTestId('host-buttons').textContent()).toBe('Dice')
+    await page.getByTestId('press-button').click()
+    await expect.poll(() => probe.textContent()).toContain('pressed:Roll')
   })
 
   it('draws messages the way card HTML expects, scopes card styles and keeps the audio list rules', async () => {

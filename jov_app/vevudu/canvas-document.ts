@@ -1,6 +1,7 @@
 // The card page: one HTML document per chat view, drawn the way card HTML and CSS expect, with
 // its policy, the page runtime and the channel to the app. Every value placed into a script
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
+import { vevuduUsesMvu } from './canvas-audio'
 import { canvasRuntimeJs } from './canvas-runtime'
 
 export interface VevuduCanvasLabels {
@@ -145,7 +146,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     `<script${nonceAttr}>${channelJs}</script>`,
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
-    `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},L=${inScript(i.labels)};`,
+    `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
     breakEndTags(canvasRuntimeJs, 'script'),
     '})();</script></body></html>',
   ].join('')

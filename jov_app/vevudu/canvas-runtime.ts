@@ -85,20 +85,22 @@ function makeMessage(e) {
   el._jovSig = signature(e);
   return el;
 }
-var scriptChain = Promise.resolve();
+var scriptChain = Promise.resolve(), marks = [];
 function runIn(elements) {
   if (!runScripts) return;
   elements.forEach(function (el) {
     el.querySelectorAll('script').forEach(function (old) {
+      var mark = marks.push(typeof WeakRef === 'function' ? new WeakRef(el) : el) - 1;
       scriptChain = scriptChain.then(function () {
         return new Promise(function (done) {
           if (!el.isConnected || !old.parentNode) return done();
           var type = (old.getAttribute('type') || '').trim().toLowerCase();
           if (type && type !== 'module' && !/^(text|application)\/(javascript|ecmascript|x-javascript|x-ecmascript)$/.test(type)) return done();
+          if (mvuWanted && old.src && /mvu/i.test(old.getAttribute('src') || '')) { old.remove(); return done(); }
           var s = document.createElement('script');
           for (var i = 0; i < old.attributes.length; i++) { var a = old.attributes[i]; if (a.name !== 'nonce') s.setAttribute(a.name, a.value); }
           if (old.src || type === 'module') { s.onload = s.onerror = function () { s.remove(); done(); }; }
-          if (!old.src) s.textContent = old.textContent + '\n//# sourceURL=jov-mes-' + el.dataset.node + '.js';
+          if (!old.src) s.textContent = (type === 'module' ? withoutMvuImport(old.textContent) : old.textContent) + '\n//# sourceURL=jov-mes-' + mark + '.js';
           old.replaceWith(s);
           if (!old.src && type !== 'module') { s.remove(); done(); }
         });
@@ -126,6 +128,7 @@ jov.render = function (list) {
     say(L.replied.split('{name}').join(tail.getAttribute('aria-label') || ''));
   writing = false;
   lastList = list; drawn = true;
+  startScripts();
   scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); });
   if (stay) window.scrollTo(0, document.body.scrollHeight);
 };
@@ -179,7 +182,7 @@ scripts.ready = function () {
   loading = ask('snapshot').then(function (s) {
     msgs = s.messages || [];
     (s.variables || []).forEach(function (v) { vars.set(v.target.scope, { target: v.target, version: v.version, value: v.value }); });
-    lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
+    takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
     var pending = held; held = [];
     pending.forEach(applyCache);
     return true;
@@ -197,6 +200,7 @@ function applyCache(d) {
     var e = vars.get(v.target.scope) || { target: v.target };
     e.version = v.version; e.value = v.value; vars.set(v.target.scope, e);
   });
+  takeResources(delta.resourceRefs);
   if (delta.baseRevision === delta.newRevision) return;
   var moved = (delta.removedRefs || []).length > 0 || Object.keys(delta.indexChanges || {}).length > 0 || delta.baseRevision !== pathRev;
   (delta.upsertMessages || []).forEach(function (m) {
@@ -266,8 +270,9 @@ function listen(name, fn, once, owner) {
   return { stop: function () { remove(name, fn); } };
 }
 function remove(name, fn) { var list = on.get(evName(name)); if (list) on.set(evName(name), list.filter(function (l) { return l.fn !== fn; })); }
-offer('eventOn', function (name, fn) { return listen(name, fn, false); });
-offer('eventOnce', function (name, fn) { return listen(name, fn, true); });
+function ownerOf() { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; }
+offer('eventOn', function (name, fn) { return listen(name, fn, false, ownerOf()); });
+offer('eventOnce', function (name, fn) { return listen(name, fn, true, ownerOf()); });
 offer('eventRemoveListener', remove);
 async function fire(name, args) {
   name = evName(name);
@@ -334,40 +339,345 @@ scripts.deliver = function (d) {
   if (d.kind === 'lifecycle') runEvent(d);
   else if (d.kind === 'invoke') runFilter(d);
   else if (d.kind === 'cache') applyCache(d);
-  else if (d.kind === 'button') fire('jov_button__' + d.key + '__' + d.name, []);
+  else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }
+  else if (d.kind === 'press') hostPress(d.id);
 };
 
-// The chat's scripts, each in a hidden frame of its own with the page's functions bound to it.
-var frames = new Map(), frameSeq = 0;
-jov.setScripts = function (list) {
-  var keep = new Set();
-  (list || []).forEach(function (s) {
-    keep.add(s.key);
-    var old = frames.get(s.key);
-    if (old && old.content === s.content) return;
-    if (old) old.frame.remove();
-    var frame = document.createElement('iframe');
-    frame.name = 'VH-script--' + s.name + '--' + (++frameSeq);
-    frame.style.display = 'none';
-    var key = JSON.stringify(s.key).replace(/</g, '\\u003c');
-    frame.srcdoc = '<script nonce="' + nonce + '">var p=parent,k=' + key + ';for(var n in p.jov.scripts){window[n]=p.jov.scripts[n];}' +
-      'window.jov={call:function(m,a){a=Object.assign({},a||{});a.asScript=k;return p.jov.call(m,a);}};<\/script><script>' +
-      String(s.content).replace(/<\/script/gi, '<\\/script') + '\n//# sourceURL=jov-script-' + frameSeq + '.js<\/script>';
-    document.body.append(frame);
-    frames.set(s.key, { frame: frame, content: s.content });
-  });
-  frames.forEach(function (v, k) { if (!keep.has(k)) { v.frame.remove(); frames.delete(k); } });
-};
-
-// Notices from scripts.
-var toastSeq = 0;
-offer('toastr', {
-  info: function (m, t) { post({ type: 'toast', level: 'info', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
-  success: function (m, t) { post({ type: 'toast', level: 'success', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
-  warning: function (m, t) { post({ type: 'toast', level: 'warning', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
-  error: function (m, t) { post({ type: 'toast', level: 'error', title: t || null, message: String(m), id: ++toastSeq }); return toastSeq; },
-  clear: function (id) { post({ type: 'toastClear', id: typeof id === 'number' ? id : null }); },
+// The chat's scripts, each a module of its own that sees the page's functions.
+var scriptList = [], frames = new Map(), frameAt = [], started = null, mvuWanted = usesMvu;
+var shared = ['getVariables', 'replaceVariables', 'getChatMessages', 'getLastMessageId', 'triggerSlash', 'eventOn', 'eventOnce',
+  'eventRemoveListener', 'eventEmit', 'vevudu_events', 'injectPrompts', 'getScriptId', 'getScriptName', 'getButtonEvent',
+  'getCurrentMessageId', 'getIframeName', 'getMessageId', 'getScriptButtons', 'replaceScriptButtons', 'appendInexistentScriptButtons',
+  'initializeGlobal', 'waitGlobalInitialized', 'substitudeMacros', 'toastr', 'ClassicVevudu', 'getCurrentCharacterName',
+  'getCurrentCharacterId', 'getCharacter', 'getCharData', 'getCharAvatarPath', 'getPersonaNames', 'getPersonaIds',
+  'getCurrentPersonaName', 'getCurrentPersonaId', 'getPersona', 'getPersonaAvatarPath', 'getVevuduRegexes', 'playAudio',
+  'pauseAudio', 'getCurrentAudio', 'getAudioList', 'replaceAudioList', 'appendAudioList', 'getAudioSettings', 'setAudioSettings',
+  '$', 'jQuery', '_', 'jov'];
+function share(name, value) { offer(name, value); if (shared.indexOf(name) < 0) shared.push(name); }
+function refused(message, code) { var e = new Error(message); e.code = code; e.committed = false; return e; }
+function stackNumber(kind) {
+  var limit = Error.stackTraceLimit; Error.stackTraceLimit = 200;
+  var stack = String(new Error().stack || ''); Error.stackTraceLimit = limit;
+  var m = new RegExp('jov-' + kind + '-(\\d+)\\.js').exec(stack);
+  return m ? Number(m[1]) : null;
+}
+function callerScript() { var n = stackNumber('script'); return n === null ? null : frameAt[n] || null; }
+function scriptById(id) {
+  var own = callerScript();
+  if (own && own.script.id === id) return own;
+  var found = []; frames.forEach(function (f) { if (f.script.id === id) found.push(f); });
+  if (found.length > 1) throw new Error('script_id ' + id + ' names more than one running script');
+  return found[0] || null;
+}
+function callerMessage() {
+  var n = stackNumber('mes'), el = n === null ? null : marks[n] && marks[n].deref ? marks[n].deref() : marks[n];
+  if (!el && document.currentScript) el = document.currentScript.closest && document.currentScript.closest('.mes');
+  if (!el && window.event && window.event.target && window.event.target.closest) el = window.event.target.closest('.mes');
+  return el && el.isConnected && el.dataset.node ? el : null;
+}
+offer('getScriptId', function () { var f = callerScript(); if (!f) throw new Error('getScriptId: not called from a script'); return f.script.id; });
+offer('getScriptName', function () { var f = callerScript(); if (!f) throw new Error('getScriptName: not called from a script'); return f.script.name; });
+offer('getButtonEvent', function (name) { var f = callerScript(); return 'jov_button__' + (f ? f.n : '') + '__' + name; });
+offer('getCurrentMessageId', function () {
+  var el = callerMessage(), f = el ? floorOf(el.dataset.node) : -1;
+  if (f < 0) throw new Error('getCurrentMessageId: not called from a message on this page');
+  return f;
 });
+offer('getIframeName', function () {
+  var f = callerScript();
+  return f ? 'VH-script--' + f.script.name + '--' + f.script.id : 'VH-message--' + scripts.getCurrentMessageId() + '--0';
+});
+offer('getMessageId', function (name) {
+  var m = /^VH-message--(\d+)--\d+$/.exec(String(name));
+  if (!m) throw new Error('Not a message interface name: ' + name);
+  return Number(m[1]);
+});
+
+// Script buttons, shown by the app above the composer.
+var buttons = new Map(), buttonWrites = new Map();
+function buttonsOf(list) { return (list || []).map(function (b) { return typeof b === 'string' ? { name: b, visible: true } : { name: String(b.name), visible: b.visible !== false }; }); }
+function buttonScript(id) {
+  var f = id !== undefined ? scriptById(id) : callerScript();
+  if (!f) throw new Error("Buttons are a script's own: called from one, or by its script_id");
+  return f;
+}
+function tellButtons(key) { post({ type: 'buttons', key: key, names: (buttons.get(key) || []).filter(function (b) { return b.visible; }).map(function (b) { return b.name; }) }); }
+function writeButtons(f, list) {
+  var key = f.script.key, before = buttons.get(key) || [], gen = f.gen;
+  buttons.set(key, list); tellButtons(key);
+  buttonWrites.set(key, (buttonWrites.get(key) || 0) + 1);
+  return call('replaceScriptButtons', { asScript: key, buttons: list }).then(function (r) {
+    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, buttonsOf(r.buttons)); tellButtons(key); }
+  }, function (e) {
+    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, before); tellButtons(key); }
+    throw e;
+  }).finally(function () { buttonWrites.set(key, (buttonWrites.get(key) || 1) - 1); });
+}
+offer('getScriptButtons', function (id) { return clone(buttons.get(buttonScript(id).script.key) || []); });
+offer('replaceScriptButtons', function (a, b) {
+  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
+  return track(attempt(function () { return writeButtons(buttonScript(id), buttonsOf(list)); }));
+});
+offer('appendInexistentScriptButtons', function (a, b) {
+  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
+  return track(attempt(function () {
+    var f = buttonScript(id), have = buttons.get(f.script.key) || [];
+    var added = buttonsOf(list).filter(function (x) { return !have.some(function (h) { return h.name === x.name; }); });
+    return writeButtons(f, have.concat(added));
+  }));
+});
+
+// ClassicVevudu's button places: what scripts put there is listed for the app.
+var hostPlaces = null, pressSeq = 0, lastHost = '[]';
+function hostButtons() {
+  var found = [];
+  hostPlaces.querySelectorAll('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]').forEach(function (el) {
+    if (el.parentElement && el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]') && hostPlaces.contains(el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]'))) return;
+    var label = (el.textContent || '').replace(/\s+/g, ' ').trim() || el.getAttribute('title') || el.getAttribute('aria-label');
+    if (!label) return;
+    if (!el.dataset.jovPress) el.dataset.jovPress = String(++pressSeq);
+    found.push({ id: el.dataset.jovPress, label: label });
+  });
+  var text = JSON.stringify(found);
+  if (text !== lastHost) { lastHost = text; post({ type: 'hostButtons', buttons: found }); }
+}
+function makeHostPlaces() {
+  if (hostPlaces) return;
+  hostPlaces = document.createElement('div'); hostPlaces.id = 'jov-cv-host'; hostPlaces.style.setProperty('display', 'none', 'important');
+  hostPlaces.innerHTML = '<div id="send_form"><div id="qr--bar"><div class="qr--buttons"></div></div></div><div id="extensionsMenu"></div>';
+  document.body.append(hostPlaces);
+  new MutationObserver(hostButtons).observe(hostPlaces, { childList: true, subtree: true, characterData: true });
+}
+
+// Shared globals.
+var globals = new Map(), globalWaiters = new Map();
+offer('initializeGlobal', function (name, value) {
+  globals.set(name, value); window[name] = value; if (shared.indexOf(name) < 0) shared.push(name);
+  (globalWaiters.get(name) || []).forEach(function (w) { w(value); }); globalWaiters.delete(name);
+});
+offer('waitGlobalInitialized', function (name) {
+  if (globals.has(name)) return Promise.resolve(globals.get(name));
+  return new Promise(function (resolve) { globalWaiters.set(name, (globalWaiters.get(name) || []).concat([resolve])); });
+});
+if (window.z) scripts.initializeGlobal('z', window.z);
+if (window.YAML) scripts.initializeGlobal('YAML', window.YAML);
+
+// MVU, built in: the engine keeps its variables.
+function withoutMvuImport(code) { return mvuWanted ? String(code).replace(/import\s*(?:[^'"]*?\sfrom\s*)?(['"])[^'"]*MVU[^'"]*\1\s*;?/g, '/* MVU: built in */') : code; }
+function reportIssues(list) { if (list && list.length) post({ type: 'issues', issues: list.map(function (i) { return { code: i.code, message: i.message }; }) }); }
+var mvuEvents = { VARIABLE_INITIALIZED: 'mvu_variable_initialized', VARIABLE_UPDATE_STARTED: 'mvu_variable_update_started', COMMAND_PARSED: 'mvu_command_parsed', VARIABLE_UPDATE_ENDED: 'mvu_variable_update_ended' };
+function pathSteps(p) { return String(p).replace(/\[(\d+)\]/g, '.$1').split('.').filter(Boolean); }
+var Mvu = {
+  events: mvuEvents,
+  getMvuData: function (o) { return scripts.getVariables(o || { type: 'chat' }); },
+  replaceMvuData: function (data, o) { return track(Promise.resolve(scripts.replaceVariables(data, o || { type: 'chat' })).then(function () {})); },
+  parseMessage: function (text, old) { return track(call('parseMvuMessage', { message: String(text), previousData: old || {} }).then(function (r) { reportIssues(r.issues); return r.data; })); },
+  reloadInitVar: function () { return Promise.resolve(false); },
+  setMvuVariable: function (data, p, value) {
+    var o = data.stat_data = data.stat_data && typeof data.stat_data === 'object' ? data.stat_data : {}, steps = pathSteps(p);
+    steps.slice(0, -1).forEach(function (k) { if (!o[k] || typeof o[k] !== 'object') o[k] = {}; o = o[k]; });
+    var last = steps[steps.length - 1];
+    if (Array.isArray(o[last]) && o[last].length === 2 && typeof o[last][1] === 'string') o[last][0] = value; else o[last] = value;
+    return Promise.resolve(true);
+  },
+  getMvuVariable: function (data, p, o) {
+    o = o || {}; var v = data && data[(o.category || 'stat') + '_data'];
+    pathSteps(p).forEach(function (k) { v = v != null && Object.prototype.hasOwnProperty.call(v, k) ? v[k] : undefined; });
+    if (v === undefined) v = o.default_value;
+    return Array.isArray(v) && v.length === 2 && typeof v[1] === 'string' ? v[0] : v;
+  },
+  getRecordFromMvuData: function (data, c) { return (data && data[(c || 'stat') + '_data']) || {}; },
+};
+function startMvu() {
+  if (!mvuWanted) return Promise.resolve();
+  return ask('setMvuEnabled', { enabled: true }).then(function (r) { reportIssues(r.issues); }, function (e) {
+    reportIssues([{ code: e.code || 'mvu_update_failed', message: e.message }]);
+  }).then(function () { scripts.initializeGlobal('Mvu', Mvu); });
+}
+
+// Frames.
+function stopFrame(key) {
+  var f = frames.get(key); if (!f) return;
+  frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key);
+  on.forEach(function (list, name) { on.set(name, list.filter(function (l) { return l.owner !== 'script:' + key; })); });
+}
+function startFrame(script) {
+  makeHostPlaces();
+  // The page's sandbox gives every document an origin of its own, so a script cannot live in a
+  // frame that sees the page: it runs as a module of the page, named so calls know it.
+  var n = frameAt.length, el = document.createElement('script');
+  var f = { script: script, n: n, el: el, gen: 0 };
+  frameAt.push(f); frames.set(script.key, f);
+  buttons.set(script.key, buttonsOf(script.buttonList)); tellButtons(script.key);
+  var own = ask('getVariables', { asScript: script.key, target: { scope: 'script', scriptOwner: script.owner } }).catch(function () {});
+  own.then(function () {
+    if (frames.get(script.key) !== f) return;
+    el.type = 'module';
+    if (nonce) el.nonce = nonce;
+    el.dataset.script = script.key;
+    el.textContent = 'const parent = window, top = window;\n' + withoutMvuImport(script.content) + '\n//# sourceURL=jov-script-' + n + '.js';
+    document.head.append(el);
+  });
+}
+function syncFrames() {
+  frames.forEach(function (f, key) { var s = scriptList.find(function (x) { return x.key === key; }); if (!s || s.content !== f.script.content) stopFrame(key); });
+  scriptList.forEach(function (s) {
+    var f = frames.get(s.key);
+    if (!f) return startFrame(s);
+    if (JSON.stringify(s.buttonList) !== JSON.stringify(f.script.buttonList) && !buttonWrites.get(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
+    f.script = s;
+  });
+}
+function startScripts() {
+  if (!runScripts || started || !drawn || (!scriptList.length && !mvuWanted)) return;
+  started = scripts.ready().catch(function () {}).then(startMvu).catch(function () {}).then(syncFrames);
+}
+jov.setScripts = function (list) {
+  scriptList = Array.isArray(list) ? list : [];
+  if (started) started = started.then(syncFrames); else startScripts();
+};
+
+// Notices from scripts: plain text only, parsed apart from the page.
+var toastSeq = 0;
+function plainText(html) {
+  if (html == null) return '';
+  var doc = new DOMParser().parseFromString('<body>' + String(html) + '</body>', 'text/html');
+  doc.querySelectorAll('script,style,template,noscript').forEach(function (el) { el.remove(); });
+  doc.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,h5,h6').forEach(function (el) { el.before(' '); el.after(' '); });
+  return (doc.body.textContent || '').replace(/\s+/g, ' ').trim();
+}
+function notice(level) {
+  return function (message, title) {
+    var id = ++toastSeq, m = plainText(message), t = plainText(title);
+    if (m || t) post({ type: 'toast', level: level, title: t, message: m, id: id });
+    var sel = window.jQuery ? window.jQuery() : undefined;
+    if (sel) sel.jovToast = id;
+    return sel;
+  };
+}
+function clearNotice(sel) {
+  if (sel === undefined) post({ type: 'toastClear', id: null });
+  else if (sel && typeof sel.jovToast === 'number') post({ type: 'toastClear', id: sel.jovToast });
+}
+offer('toastr', { info: notice('info'), success: notice('success'), warning: notice('warning'), error: notice('error'), clear: clearNotice, remove: clearNotice, options: {}, subscribe: function () {} });
+
+// Macros.
+offer('substitudeMacros', function (text) {
+  var chatVars = null, globalVars = null;
+  return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {
+    var at = body.indexOf('::'), name = (at < 0 ? body : body.slice(0, at)).trim().toLowerCase(), arg = at < 0 ? '' : body.slice(at + 2);
+    var show = function (v) { return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v); };
+    if (name === 'user') return scripts.getCurrentPersonaName() || '';
+    if (name === 'char') return scripts.getCurrentCharacterName() || '';
+    if (name === 'lastmessageid') return String(msgs.length - 1);
+    if (name === 'getvar') { chatVars = chatVars || scripts.getVariables({ type: 'chat' }); return show(chatVars[arg.trim()]); }
+    if (name === 'getglobalvar') { globalVars = globalVars || scripts.getVariables({ type: 'global' }); return show(globalVars[arg.trim()]); }
+    return whole;
+  });
+});
+
+// The character, personas and regexes, served from what the engine last told the page.
+var resources = {}, personas = { list: [], current: null, default: null }, personaAvatars = new Map(), regexBuckets = null;
+function takeResources(refs) {
+  if (!refs || typeof refs !== 'object' || !Object.keys(refs).length) return;
+  resources = refs;
+  if (refs.characterData && refs.characterData.data && card) card = refs.characterData.data;
+  if (refs.regex && Array.isArray(refs.regex.rules)) {
+    regexBuckets = { global: [], preset: [], character: [], chat: [] };
+    refs.regex.rules.forEach(function (r) {
+      var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
+      var has = function (n) { return every || pl.indexOf(n) >= 0; };
+      var out = { id: raw.id || r.cvId, script_name: raw.scriptName || '', enabled: !!r.enabled, run_on_edit: !!raw.runOnEdit, find_regex: raw.findRegex || '',
+        trim_strings: (raw.trimStrings || []).join('\n'), replace_string: raw.replaceString || '',
+        source: { user_input: has(1), ai_output: has(2), slash_command: has(3), world_info: has(5), reasoning: has(6) },
+        destination: { display: every || !!raw.markdownOnly, prompt: every || !!raw.promptOnly },
+        min_depth: typeof raw.minDepth === 'number' ? raw.minDepth : null, max_depth: typeof raw.maxDepth === 'number' ? raw.maxDepth : null };
+      if (r.source !== 'preset') out.scope = r.source;
+      if (regexBuckets[r.source]) regexBuckets[r.source].push(out);
+    });
+  }
+}
+function thisCharacter(name) { return name === undefined || name === 'current' || (card && (name === card.name || name === cardId)); }
+offer('getCurrentCharacterName', function () { return card ? card.name || '' : null; });
+offer('getCurrentCharacterId', function () { return card ? cardId : null; });
+offer('getCharacter', function (name) {
+  return track(attempt(function () {
+    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + (name === undefined ? 'current' : name), 'notFound');
+    var ext = card.extensions || {};
+    return clone({ name: card.name || '', version: card.character_version || '', creator: card.creator || '', creator_notes: card.creator_notes || '',
+      description: card.description || '', worldbook: ext.world || null, first_messages: [card.first_mes || ''].concat(card.alternate_greetings || []), extensions: ext });
+  }));
+});
+offer('getCharData', function (name) {
+  if (!card || !thisCharacter(name)) return null;
+  var ext = card.extensions || {};
+  return clone({ name: card.name, description: card.description, personality: card.personality, scenario: card.scenario, first_mes: card.first_mes,
+    mes_example: card.mes_example, creator_notes: card.creator_notes || '', tags: card.tags || [],
+    talkativeness: ext.talkativeness !== undefined ? ext.talkativeness : 0.5, fav: ext.fav !== undefined ? ext.fav : false, data: card });
+});
+offer('getCharAvatarPath', function (name) {
+  if (!card || !thisCharacter(name)) return Promise.resolve(null);
+  return ask('characterAvatar').then(function (r) { return r || null; }, function () { return null; });
+});
+jov.setPersonas = function (value) { personas = value && Array.isArray(value.list) ? value : { list: [], current: null, default: null }; };
+jov.setPersonaAvatar = function (id, url) { if (url) personaAvatars.set(id, url); else personaAvatars.delete(id); };
+function personaOf(which) {
+  which = which === undefined ? 'current' : which;
+  if (which === 'current') return personas.list.find(function (p) { return p.id === personas.current; }) || null;
+  var byId = personas.list.find(function (p) { return p.id === which; });
+  if (byId) return byId;
+  var named = personas.list.filter(function (p) { return p.name === which; });
+  if (named.length > 1) throw new Error('More than one persona is called ' + which);
+  return named[0] || null;
+}
+offer('getPersonaNames', function () { return personas.list.map(function (p) { return p.name; }); });
+offer('getPersonaIds', function () { return personas.list.map(function (p) { return p.id; }); });
+offer('getCurrentPersonaId', function () { var p = personaOf('current'); return p ? p.id : null; });
+offer('getCurrentPersonaName', function () { var p = personaOf('current'); return p ? p.name : null; });
+offer('getPersona', function (which) {
+  var p = personaOf(which);
+  if (!p) throw new Error('No such persona: ' + which);
+  return clone({ avatar_id: p.id, name: p.name, title: '', description: p.description || '', position: p.position, is_default: p.id === personas.default });
+});
+offer('getPersonaAvatarPath', function (which) { try { var p = personaOf(which); return p ? personaAvatars.get(p.id) || null : null; } catch (_) { return null; } });
+offer('getVevuduRegexes', function (option) {
+  var type = option && option.type;
+  if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('getVevuduRegexes: type is global, character or preset');
+  if (!regexBuckets) throw new Error('getVevuduRegexes: the regexes are not read yet');
+  if (type === 'character') return thisCharacter(option.name) ? clone(regexBuckets.character) : [];
+  if (type === 'preset') return option.name === undefined || option.name === 'in_use' ? clone(regexBuckets.preset) : [];
+  return clone(regexBuckets.global);
+});
+
+// ClassicVevudu's context: what the page can truly give.
+var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
+var cv = {
+  getContext: function () { return cv; },
+  getCurrentChatId: function () { return msgs[0] && msgs[0].ref ? msgs[0].ref.chatId : undefined; },
+  get chatId() { return cv.getCurrentChatId(); },
+  get chat() {
+    return msgs.map(function (m) {
+      var o = { name: m.name, is_user: m.role === 'user', is_system: !!m.hidden, mes: m.message, extra: clone(m.extra || {}), swipe_id: m.swipeId || 0,
+        variables: m.swipes && m.swipes.length ? m.swipes.map(function (s) { return clone(s.data || {}); }) : [clone(m.data || {})] };
+      if (m.swipes && m.swipes.length) o.swipes = m.swipes.map(function (s) { return s.text; });
+      return o;
+    });
+  },
+  get name1() { return scripts.getCurrentPersonaName() || undefined; },
+  get name2() { return scripts.getCurrentCharacterName() || undefined; },
+  eventSource: { on: scripts.eventOn, once: scripts.eventOnce, removeListener: scripts.eventRemoveListener, off: scripts.eventRemoveListener, emit: scripts.eventEmit,
+    makeFirst: scripts.eventOn, makeLast: scripts.eventOn },
+  eventTypes: eventNames, event_types: eventNames, mainApi: 'openai',
+  executeSlashCommandsWithOptions: function (command) {
+    return call('triggerSlash', { source: String(command) }).then(function (r) {
+      return { interrupt: false, pipe: typeof r.pipe === 'string' ? r.pipe : '', isBreak: false, isAborted: r.completion === 'aborted', isQuietlyAborted: false, abortReason: '', isError: false, errorMessage: '' };
+    }, function (e) {
+      return { interrupt: false, pipe: '', isBreak: false, isAborted: false, isQuietlyAborted: false, abortReason: '', isError: true, errorMessage: String(e && e.message || e) };
+    });
+  },
+};
+offer('ClassicVevudu', cv);
+var hostPress = function (id) { var el = hostPlaces && hostPlaces.querySelector('[data-jov-press="' + String(id).replace(/[^0-9]/g, '') + '"]'); if (el) el.click(); };
 
 // The page's two players, music and ambient sound.
 var audioModes = ['repeat_one', 'repeat_all', 'shuffle', 'play_one_and_stop'];

@@ -4,6 +4,7 @@ import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
 import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
+import type { WireObject } from '../../vevudu/script-values'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 
 /**
@@ -18,13 +19,17 @@ export function CardPageFrame(props: {
   readonly events?: Omit<CanvasPageEvents, 'ready' | 'audio' | 'audioNow'>
   /** The chat's saved audio and its now-playing state, when the chat screen keeps them. */
   readonly audio?: { readonly preferences: PreferencesStore; readonly now: VevuduCanvasAudio }
+  /** The chat's runnable scripts for the page's frames (`vevuduScriptJson` each); none when scripts are off. */
+  readonly scripts?: readonly WireObject[]
   /** The page's colour variables (from `vevuduPageColors`), pushed in place when they change. */
   readonly colors?: ReadonlyMap<string, string>
   readonly title: string
 }): ReactNode {
-  const { calls, document: html, entries, events, audio, colors, title } = props
+  const { calls, document: html, entries, events, audio, colors, scripts, title } = props
   const colorsRef = useRef(colors)
   colorsRef.current = colors
+  const scriptsRef = useRef(scripts)
+  scriptsRef.current = scripts
   const frame = useRef<HTMLIFrameElement>(null)
   const sent = useRef<string | null>(null)
   const channel = useRef<CardPageChannel | null>(null)
@@ -47,6 +52,7 @@ export function CardPageFrame(props: {
           }
           if (document.hidden) onVisibility()
           if (colorsRef.current !== undefined) page.send('colors', [Object.fromEntries(colorsRef.current)])
+          if (scriptsRef.current !== undefined) page.send('setScripts', [scriptsRef.current])
           sent.current = vevuduCanvasJson(entriesRef.current)
           page.send('render', [JSON.parse(sent.current)])
         },
@@ -70,6 +76,11 @@ export function CardPageFrame(props: {
     [calls, events, audio],
   )
   useFramedDocument(frame, html, connect)
+
+  useEffect(() => {
+    const page = channel.current
+    if (page !== null && page.ready && scripts !== undefined) page.send('setScripts', [scripts])
+  }, [scripts])
 
   useEffect(() => {
     const page = channel.current

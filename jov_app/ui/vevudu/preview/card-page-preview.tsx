@@ -1,5 +1,6 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
-import { type ReactNode, useMemo, useState } from 'react'
+import { type ReactNode, useEffect, useMemo, useState } from 'react'
+import { type VevuduPageScript, vevuduScriptJson } from '../../../vevudu/canvas-audio'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
 import { vevuduIslandDocument } from '../../../vevudu/island-document'
@@ -25,6 +26,18 @@ const cardScript = `<p>Hello from the card.</p><p id="probe"></p><script>
   jov.call('selectSwipe', {}).catch(function (e) { note('unlisted:' + e.code); });
 })();
 </script>`
+
+// A chat script: it knows who it is, shows a button, and puts one in ClassicVevudu's places.
+const chatScript: VevuduPageScript = {
+  owner: { kind: 'character', scriptId: 'roller', assetId: null, presetCarrier: null },
+  name: 'Roller',
+  content: `const probe = document.getElementById('probe');
+probe.textContent += 'script:' + getScriptId() + ' ';
+replaceScriptButtons([{ name: 'Roll', visible: true }]).then(() => { probe.textContent += 'buttons:kept '; });
+parent.document.querySelector('#extensionsMenu').insertAdjacentHTML('beforeend', '<div class="list-group-item"><span>Dice</span></div>');
+eventOn(getButtonEvent('Roll'), () => { probe.textContent += 'pressed:Roll '; });`,
+  buttons: [],
+}
 
 const entries: readonly VevuduCanvasEntry[] = [
   { mesid: 0, node: 'n0', name: 'Aria', html: cardScript, user: false, system: false },
@@ -80,6 +93,9 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
         }
       if (method === 'replaceVariables')
         return { result: { target: p.target, version: 'v1', value: p.value } }
+      if (method === 'getVariables') return { result: { target: p.target, version: 'v0', value: {} } }
+      if (method === 'replaceScriptButtons')
+        return { result: { owner: null, version: 'b1', buttons: p.buttons } }
       return {
         error: {
           code: 'unsupportedCapability',
@@ -97,18 +113,35 @@ function CardPagePreview(): ReactNode {
   const { calls, pages } = useMemo(() => {
     const pages = new VevuduScriptPages()
     const bridge = standInBridge((method) => setLog((l) => ({ ...l, calls: [...l.calls, method] })))
-    return {
+    const calls = new VevuduCanvasCalls(
+      bridge,
+      async () => null,
+      () => 'char-1',
+      'chat-1',
+      undefined,
       pages,
-      calls: new VevuduCanvasCalls(
-        bridge,
-        async () => null,
-        () => 'char-1',
-        'chat-1',
-        undefined,
-        pages,
-      ),
-    }
+    )
+    calls.setScripts('char-1', [chatScript])
+    return { pages, calls }
   }, [])
+  const [shown, setShown] = useState<{ buttons: string; host: string }>({ buttons: '', host: '' })
+  useEffect(() => {
+    const stops = [
+      calls.buttons.listen((b) => setShown((s) => ({ ...s, buttons: [...b.values()].flat().join(' ') }))),
+      calls.hostButtons.listen((h) => setShown((s) => ({ ...s, host: h.map((x) => x.label).join(' ') }))),
+    ]
+    return () => {
+      for (const stop of stops) stop()
+    }
+  }, [calls])
+  const scripts = useMemo(
+    () => (query.get('noScripts') === '1' ? undefined : [vevuduScriptJson(chatScript)]),
+    [],
+  )
+  const press = () => {
+    const key = [...calls.scripts.keys()][0] ?? ''
+    void calls.deliver?.({ kind: 'button', key, name: 'Roll' })
+  }
   const html = useMemo(
     () =>
       vevuduCanvasDocument({
@@ -158,13 +191,24 @@ function CardPagePreview(): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <div style={{ flex: 1 }}>
-        <CardPageFrame calls={calls} document={html} entries={entries} title={l10n.vevuduCanvas.frameTitle} />
+        <CardPageFrame
+          calls={calls}
+          document={html}
+          entries={entries}
+          scripts={scripts}
+          title={l10n.vevuduCanvas.frameTitle}
+        />
       </div>
       <button type="button" data-testid="send-event" onClick={sendEvent}>
         MESSAGE_SENT
       </button>
       <output data-testid="engine-calls">{log.calls.join(' ')}</output>
       <output data-testid="event-acks">{log.acks.join(' ')}</output>
+      <output data-testid="script-buttons">{shown.buttons}</output>
+      <output data-testid="host-buttons">{shown.host}</output>
+      <button type="button" data-testid="press-button" onClick={press}>
+        Roll
+      </button>
     </div>
   )
 }
