@@ -12,7 +12,7 @@ import { presetString } from '../prompt/preset-values'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
-import { prepareTurnDirector } from './director/director-turn'
+import { checkDirectorRequest, prepareTurnDirector } from './director/director-turn'
 import { settleStoryTurn } from './director/story-settlement'
 import { EngineDirector } from './director-coordinator'
 import {
@@ -228,6 +228,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   await phaseBoundary(turn, engine)
   // Edits may have landed while the prompt was prepared; a fact no longer released is never sent.
   const secrets = checkCardTurnRequest(engine, turn, ctx.parentId)
+  checkDirectorRequest(engine, turn, ctx.parentId)
   if (secrets !== null)
     setInspection(engine, turn, turn.inspection.copyWith({ state: statePreparationTrace(turn, secrets) }))
   if (turn.toolOwner !== null) {

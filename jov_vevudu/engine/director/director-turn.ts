@@ -7,8 +7,10 @@ import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { EngineDirector } from '../director-coordinator'
+import { VevuduStateError } from '../engine-errors'
 import { isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduTurnDirector } from '../turn/card-turn'
+import { SecretProtection } from '../turn/secret-ledger'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { Turn } from '../turn/turn-record'
 import { setInspection } from '../turn-inspections'
@@ -21,11 +23,14 @@ import {
 } from './director-beat'
 import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
 import { directorIssue } from './director-runs'
+import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
 import { secretProposalShapeReason } from './director-secret-pass'
-import { directorMemoryBook, rememberMemoryBook } from './director-sources'
+import { directorMemoryBook, directorSource, rememberMemoryBook } from './director-sources'
 import { settleStoryTurn } from './story-settlement'
 
 const prepared = new WeakMap<Turn, DirectorPrepared>()
+/** Turns whose beat or a prefetched entry reached the final prompt. */
+const observed = new WeakSet<Turn>()
 
 /** The saved beat the turn prepared, or null. */
 export function turnDirectorPrepared(turn: Turn): DirectorPrepared | null {
@@ -84,10 +89,14 @@ export function captureDirectorAssembly(
 ): void {
   const beat = turnDirectorPrepared(turn)
   if (beat === null) return
-  const block = {
-    ...(turn.inspection.director as ValueMap),
-    ...directorAssemblyInspection(beat, assembly, world),
-  }
+  const inspected = directorAssemblyInspection(beat, assembly, world)
+  const rows = inspected.prefetch as ValueMap[]
+  if (
+    (inspected.beat as ValueMap).finalSourceObserved === true ||
+    rows.some((row) => row.finalSourceObserved === true)
+  )
+    observed.add(turn)
+  const block = { ...(turn.inspection.director as ValueMap), ...inspected }
   setInspection(engine, turn, turn.inspection.copyWith({ director: block }))
 }
 
@@ -158,4 +167,33 @@ export function settleRoundStory(engine: VevuduEngine, turn: Turn, nodeId: strin
       new StoredAgentRun(story.runId, turn.chatId, 'story.rules', turn.at, story.record as never, { nodeId }),
     )
   })
+}
+
+/**
+ * Just before the request: a beat or prefetched entry that reached the prompt must still rest on
+ * the secret knowledge it was planned with, at the state the reply follows, under the settings
+ * as they are now.
+ */
+export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId: string | null): void {
+  const beat = turnDirectorPrepared(turn)
+  if (beat === null || !beat.included || !observed.has(turn) || turn.card === null) return
+  const director = engine._director
+  if (!(director instanceof EngineDirector)) return
+  const saved = Object.hasOwn(beat.run.result, 'secretPolicy') ? beat.run.result.secretPolicy : null
+  const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
+  if (saved === null && !new SecretProtection(secretDefinition(turn.card), state).active) return
+  const chat = engine._store.chat(turn.chatId)
+  const settings = engine._effectiveSettings(chat)
+  const source = directorSource(engine, turn.chatId, parentId)
+  const current = directorSecretInput(
+    director._runLookup(turn.chatId),
+    turn.characterId,
+    turn.card,
+    settings,
+    source,
+  )
+  const reason = secretDirectorEligibility(beat.run.result, current.secretPolicy)
+  if (reason === null) return
+  turn.secretIssues.push(directorIssue(reason, beat.run.id))
+  throw new VevuduStateError('Director knowledge authorization changed before the request.')
 }
