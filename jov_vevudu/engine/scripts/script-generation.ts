@@ -96,6 +96,14 @@ export interface ScriptSlashGeneration {
   readonly collapseNewlines: boolean | null
   /** Hears each model request attempt as it starts. */
   onModelStarted?(attempt: number): void
+  /** Hears the prompt's preparation being accepted, before its effects are written. */
+  onPreparationAccepted?(
+    prepared: ScriptPreparedGeneration,
+    claimed: readonly Record<string, unknown>[],
+  ): void
+  /** Hears each carrier write start and land. */
+  onCarrierStarted?(kind: 'global' | 'chat'): void
+  onCarrierPersisted?(kind: 'global' | 'chat', status: 'written' | 'adopted'): void
 }
 
 /** What the generation did to storage, for errors and reports. */
@@ -139,6 +147,7 @@ export class ScriptGenerationRecord implements VevuduScriptGeneration {
   readonly hookIssues: VevuduScriptIssue[] = []
   readonly result: Promise<VevuduScriptGenerationResult>
   capture: ScriptGenerationCapture | null = null
+  prepared: ScriptPreparedGeneration | null = null
   text = ''
   reasoning = ''
   usage: VevuduUsage | null = null
@@ -457,6 +466,9 @@ export class ScriptGenerations {
     receipt.claimedInjectionVersions.push(...(claimed as Record<string, unknown>[]))
     receipt.preparationAccepted = true
     record.status = 'accepted'
+    record.prepared = prepared
+    const spec = record.slashSpec
+    spec?.onPreparationAccepted?.(prepared, claimed as Record<string, unknown>[])
     const chatId = capture.chat?.id ?? null
     await commitScriptEffectPlan(this.coordinator, plan, () => record.cancellation.check(), {
       phase: (name) => {
@@ -465,6 +477,7 @@ export class ScriptGenerations {
       started: (kind) => {
         receipt.startedTargets.add(kind)
         receipt.failedTarget = kind
+        spec?.onCarrierStarted?.(kind)
       },
       persisted: (kind, status) => {
         receipt.persistedTargets.push({
@@ -474,6 +487,7 @@ export class ScriptGenerations {
           status,
         })
         receipt.failedTarget = null
+        spec?.onCarrierPersisted?.(kind, status)
       },
       adopted: () => {},
       finished: () => {

@@ -106,6 +106,11 @@ describe('a slash script on the engine', () => {
     chat.pause.open()
     expect((await execution.result).pipe).toBe('ok')
     expect((await run('/getvar g')).pipe).toBe('1')
+    const storage = execution.owner.effects.filter((e) => e.kind === 'storage')
+    expect(storage.map((e) => [e.state, e.details.field, e.committed])).toEqual([
+      ['started', 'local', false],
+      ['adopted', 'local', true],
+    ])
     const body = chatRequests().at(-1)?.body as { messages: { role: string; content: string }[] }
     expect(body.messages).toEqual([{ role: 'user', content: 'Go' }])
   })
@@ -158,7 +163,7 @@ describe('a slash script on the engine', () => {
     expect(execution.status).toBe('cancelled')
     expect(chat.engine.stopScript(execution.id)).toBe(false)
     const states = execution.owner.effects.map((e) => e.state)
-    expect(states).toEqual(['requested', 'started', 'cancelled'])
+    expect(states).toEqual(['requested', 'accepted', 'started', 'cancelled'])
     expect(await run('/getvar after')).toMatchObject({ pipe: '' })
   })
 })

@@ -210,7 +210,47 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: Outp
         stage: 'model',
         details: { flavor, attempt: attempt + 1 },
       }),
+    onPreparationAccepted: (prepared, claimed) => {
+      owner.recordEffect('backgroundGeneration', 'generate', 'accepted', target(), {
+        stage: 'preparation',
+        details: { flavor, budgetSource: prepared.budgetSource },
+      })
+      for (const version of claimed) {
+        const sourceRef = version.sourceRef
+        if (sourceRef === null || typeof sourceRef !== 'object')
+          throw new Error('A claimed injection must retain its actual sourceRef.')
+        owner.recordEffect(
+          'injection',
+          'generate',
+          'adopted',
+          { kind: 'injectionClaim', sourceRef },
+          {
+            stage: 'preparation',
+            committed: true,
+            details: { generationId: target().generationId },
+          },
+        )
+      }
+    },
+    onCarrierStarted: (kind) => {
+      for (const field of storageFields(record, kind))
+        owner.recordEffect('storage', 'generate', 'started', field.target, {
+          stage: 'preparation',
+          details: { generationId: target().generationId, field: field.name },
+        })
+    },
+    onCarrierPersisted: (kind, status) => {
+      for (const field of storageFields(record, kind)) {
+        adopted.add(field.name)
+        owner.recordEffect('storage', 'generate', 'adopted', field.target, {
+          stage: 'preparation',
+          committed: true,
+          details: { generationId: target().generationId, field: field.name, status },
+        })
+      }
+    },
   }
+  const adopted = new Set<string>()
   const { state, release } = coordinator._slashContext(owner.context, owner.executionId)
   let started: ScriptGenerationRecord
   try {
@@ -243,6 +283,30 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: Outp
       owner.cancellation.reason !== null ||
       (error instanceof VevuduScriptException && error.code === 'cancelled')
     if (error instanceof VevuduScriptException) owner.observeIssues(error.issues, error.committed)
+    const code = error instanceof VevuduScriptException ? error.code : 'storage'
+    const receipt = started.receipt
+    const failed = receipt.failedTarget
+    if (failed === 'global' || failed === 'chat')
+      for (const field of storageFields(started, failed))
+        if (!adopted.has(field.name))
+          owner.recordEffect('storage', 'generate', 'failed', field.target, {
+            stage: 'preparation',
+            details: { generationId: started.generationId, field: field.name, code },
+          })
+    for (const skipped of receipt.skippedTargets) {
+      const kind = skipped.targetKind
+      if (kind !== 'global' && kind !== 'chat') continue
+      for (const field of storageFields(started, kind))
+        if (!adopted.has(field.name))
+          owner.recordEffect('storage', 'generate', 'skipped', field.target, {
+            stage: 'preparation',
+            details: {
+              generationId: started.generationId,
+              field: field.name,
+              reason: String(skipped.reason),
+            },
+          })
+    }
     owner.recordEffect('backgroundGeneration', 'generate', cancelled ? 'cancelled' : 'failed', target(), {
       stage: started.receipt.phase === 'key' || started.receipt.phase === 'model' ? 'model' : 'preparation',
       committed: started.committed,
@@ -459,4 +523,27 @@ async function finishOutput(
     )
   }
   return out
+}
+
+/** The storage fields a carrier of the generation writes, each with its effect target. */
+function storageFields(
+  record: ScriptGenerationRecord | null,
+  kind: 'global' | 'chat',
+): { readonly name: string; readonly target: Record<string, unknown> }[] {
+  if (record === null) return []
+  if (kind === 'global')
+    return [{ name: 'global', target: { kind: 'variables', target: { scope: 'global' } } }]
+  const chatId = record.capture?.chat?.id ?? null
+  if (chatId === null) return []
+  const targets =
+    record.prepared?.chatTargets ?? (record.capture?.localIntents.hasIntents === true ? ['local'] : [])
+  return targets.map((name) => ({
+    name,
+    target:
+      name === 'local'
+        ? { kind: 'variables', target: { scope: 'chat', chatId } }
+        : name === 'cvChatIdHash'
+          ? { kind: 'cvChatIdHash', chatId }
+          : { kind: 'chatState', chatId, field: name },
+  }))
 }
