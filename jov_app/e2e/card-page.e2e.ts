@@ -53,6 +53,45 @@ describe('a card page in its sandboxed frame', () => {
     await expect.poll(() => probe.textContent()).toContain('pressed:Roll')
   })
 
+  it('settles variable writes to the last one kept, and fails an event whose write nobody waited for', async () => {
+    const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en')
+    const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
+    await expect.poll(() => probe.textContent(), { timeout: 20_000 }).toContain('kept:3')
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no card page frame')
+    const kept = await frame.evaluate(async () => {
+      const w = window as unknown as {
+        replaceVariables(v: unknown): Promise<unknown>
+        getVariables(): unknown
+        deleteVariable(path: string): Promise<{ delete_occurred: boolean }>
+        eventOn(name: string, fn: () => void): void
+      }
+      const first = w.replaceVariables({ fail: true })
+      const second = w.replaceVariables({ hp: 9, bag: { keys: [1, 2] } })
+      const pending = w.getVariables()
+      await Promise.allSettled([first, second])
+      const removed = await w.deleteVariable('bag.keys[0]')
+      const missing = await w.deleteVariable('bag.nothing.here')
+      w.eventOn('MESSAGE_SENT', () => {
+        void w.replaceVariables({ fail: true })
+      })
+      return {
+        pending,
+        after: w.getVariables(),
+        removed: removed.delete_occurred,
+        missing: missing.delete_occurred,
+      }
+    })
+    expect(kept).toEqual({
+      pending: { hp: 9, bag: { keys: [1, 2] } },
+      after: { hp: 9, bag: { keys: [2] } },
+      removed: true,
+      missing: false,
+    })
+    await page.getByTestId('send-event').click()
+    await expect.poll(() => page.getByTestId('event-acks').textContent()).toBe('failed')
+  })
+
   it('draws messages the way card HTML expects, scopes card styles and keeps the audio list rules', async () => {
     const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en')
     const card = page.frameLocator('[data-testid="card-page-frame"]')

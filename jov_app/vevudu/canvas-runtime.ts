@@ -181,7 +181,8 @@ scripts.ready = function () {
   if (loading) return loading;
   loading = ask('snapshot').then(function (s) {
     msgs = s.messages || [];
-    (s.variables || []).forEach(function (v) { vars.set(v.target.scope, { target: v.target, version: v.version, value: v.value }); });
+    Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); });
+    (s.variables || []).forEach(setVar);
     takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
     var pending = held; held = [];
     pending.forEach(applyCache);
@@ -196,10 +197,7 @@ function applyCache(d) {
   lastSeq = d.seq;
   var delta = d.delta;
   if (!delta) return;
-  (delta.variables || []).forEach(function (v) {
-    var e = vars.get(v.target.scope) || { target: v.target };
-    e.version = v.version; e.value = v.value; vars.set(v.target.scope, e);
-  });
+  (delta.variables || []).forEach(setVar);
   takeResources(delta.resourceRefs);
   if (delta.baseRevision === delta.newRevision) return;
   var moved = (delta.removedRefs || []).length > 0 || Object.keys(delta.indexChanges || {}).length > 0 || delta.baseRevision !== pathRev;
@@ -216,45 +214,231 @@ function floorOf(node) {
 function renumber() { Array.prototype.forEach.call(chat.children, function (el) { var f = floorOf(el.dataset.node); if (f >= 0) el.setAttribute('mesid', String(f)); }); }
 
 // Variables.
+function ownerKey(o) { var c = o.presetCarrier || {}; return JSON.stringify([o.kind, o.assetId == null ? null : o.assetId, o.scriptId, c.kind || null, c.chatId || null, c.workingId || null]); }
+function keyOfTarget(t) {
+  if (t.scope === 'message') return t.messageId != null ? 'message:' + t.messageId : 'message';
+  if (t.scope === 'script') return 'script:' + ownerKey(t.scriptOwner || {});
+  return t.scope;
+}
+function setVar(v) {
+  var t = v.target || {};
+  if (t.scope !== 'message') {
+    var k = keyOfTarget(t), e = vars.get(k) || { seq: 0 };
+    e.target = t; e.version = v.version; e.value = v.value; vars.set(k, e); return;
+  }
+  var latest = vars.get('message'), ref = t.messageRef;
+  if (latest && latest.target.messageRef && ref && latest.target.messageRef.nodeId === ref.nodeId) { latest.version = v.version; latest.value = v.value; }
+  msgs.forEach(function (m, i) {
+    if (!ref || !m.ref || m.ref.nodeId !== ref.nodeId) return;
+    m.data = clone(v.value);
+    var e = vars.get('message:' + (m.messageId != null ? m.messageId : i));
+    if (e) { e.version = v.version; e.value = v.value; }
+  });
+}
 function entryOf(option) {
-  var type = (option && option.type) || 'chat';
-  if (type !== 'global' && type !== 'chat' && type !== 'character') throw new Error('Variables of type ' + type + ' are not kept on this page');
-  var e = vars.get(type);
-  if (!e) { e = { target: { scope: type }, value: {}, seq: 0 }; vars.set(type, e); }
+  option = option || {};
+  var type = option.type || 'chat', key, target;
+  if (type === 'message') {
+    var id = option.message_id;
+    if (id === undefined || id === 'latest' || id === -1) { key = 'message'; target = { scope: 'message' }; }
+    else {
+      if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a message number');
+      if (id < 0) id += msgs.length;
+      key = 'message:' + id; target = { scope: 'message', messageId: id };
+    }
+  } else if (type === 'global' || type === 'chat' || type === 'character') { key = type; target = { scope: type }; }
+  else if (type === 'script') {
+    var f = option.script_id !== undefined ? scriptById(option.script_id) : callerScript();
+    if (!f) throw new Error('Script variables are asked for from a script, or by its script_id');
+    target = { scope: 'script', scriptOwner: f.script.owner }; key = 'script:' + ownerKey(f.script.owner);
+  } else throw new Error('Variables of type ' + type + ' are not kept on this page');
+  var e = vars.get(key);
+  if (!e) {
+    var m = target.messageId != null ? msgs[target.messageId] : null;
+    e = { target: target, seq: 0, value: m && m.data && typeof m.data === 'object' ? clone(m.data) : {} };
+    vars.set(key, e);
+  }
   return e;
 }
-offer('getVariables', function (option) { var e = entryOf(option); return clone(e.pending !== undefined ? e.pending : e.value); });
-offer('replaceVariables', function (variables, option) {
+function currentVars(option) { var e = entryOf(option); return clone(e.pending !== undefined ? e.pending : e.value); }
+offer('getVariables', currentVars);
+function writeVars(variables, option) {
+  var e = entryOf(option), seq = e.seq = (e.seq || 0) + 1;
+  e.pending = clone(variables || {});
+  return call('replaceVariables', { target: e.target, value: e.pending }).then(function (r) {
+    e.value = r.value; e.version = r.version; if (e.seq === seq) delete e.pending; return clone(r.value);
+  }, function (err) { if (e.seq === seq) delete e.pending; throw err; });
+}
+offer('replaceVariables', function (variables, option) { return track(attempt(function () { return writeVars(variables, option); })); });
+offer('updateVariablesWith', function (updater, option) {
   return track(attempt(function () {
-    var e = entryOf(option), seq = e.seq = (e.seq || 0) + 1;
-    e.pending = clone(variables || {});
-    return call('replaceVariables', { target: e.target, value: e.pending }).then(function (r) {
-      e.value = r.value; e.version = r.version; if (e.seq === seq) delete e.pending; return clone(r.value);
-    }, function (err) { if (e.seq === seq) delete e.pending; throw err; });
+    var now = currentVars(option);
+    return Promise.resolve(updater(now)).then(function (r) { return writeVars(r === undefined ? now : r, option); });
+  }));
+});
+function isPlain(v) { return v !== null && typeof v === 'object' && !Array.isArray(v); }
+function mergeDeep(a, b, onlyNew) {
+  Object.keys(b).forEach(function (k) {
+    if (isPlain(a[k]) && isPlain(b[k])) mergeDeep(a[k], b[k], onlyNew);
+    else if (!onlyNew || !Object.prototype.hasOwnProperty.call(a, k)) a[k] = clone(b[k]);
+  });
+  return a;
+}
+offer('insertOrAssignVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, false), option); })); });
+offer('insertVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, true), option); })); });
+offer('deleteVariable', function (path, option) {
+  return track(attempt(function () {
+    var steps = [], text = String(path), re = /([^.[\]]+)|\[(\d+)\]/g, m;
+    while ((m = re.exec(text))) steps.push(m[1] !== undefined ? m[1] : Number(m[2]));
+    if (!steps.length) throw new Error('An empty variable path');
+    var now = currentVars(option), o = now;
+    for (var i = 0; i < steps.length - 1; i++) { if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, steps[i])) return { variables: now, delete_occurred: false }; o = o[steps[i]]; }
+    var last = steps[steps.length - 1];
+    if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, last)) return { variables: now, delete_occurred: false };
+    if (Array.isArray(o) && typeof last === 'number') o.splice(last, 1); else delete o[last];
+    return writeVars(now, option).then(function (kept) { return { variables: kept, delete_occurred: true }; });
   }));
 });
 
 // Messages.
 offer('getLastMessageId', function () { return msgs.length - 1; });
+function floorNumber(v) {
+  if (typeof v === 'number') { if (Math.floor(v) !== v) throw new Error('Not a floor: ' + v); return v < 0 ? v + msgs.length : v; }
+  var t = String(v).trim();
+  if (!/^-?\d+$/.test(t)) throw new Error('Not a floor: ' + v);
+  var n = Number(t); return n < 0 ? n + msgs.length : n;
+}
 offer('getChatMessages', function (range, option) {
   option = option || {};
-  var last = msgs.length - 1;
-  var text = String(range).split('{{lastMessageId}}').join(String(last));
-  var m = /^\s*(-?\d+)\s*(?:-\s*(-?\d+)\s*)?$/.exec(text);
-  if (!m) throw new Error('Not a floor: ' + range);
-  var from = Number(m[1]), to = m[2] === undefined ? from : Number(m[2]);
-  if (from < 0) from += msgs.length; if (to < 0) to += msgs.length;
-  var out = [];
-  for (var i = Math.max(0, from); i <= to && i < msgs.length; i++) {
-    var x = msgs[i];
-    if (option.role && option.role !== 'all' && option.role !== x.role) continue;
-    out.push(clone({ message_id: x.messageId != null ? x.messageId : i, name: x.name, role: x.role, is_hidden: !!x.hidden, message: x.message, data: x.data === undefined ? {} : x.data, extra: x.extra || {} }));
+  var from, to;
+  if (typeof range === 'number') from = to = floorNumber(range);
+  else {
+    var text = String(range).split('{{lastMessageId}}').join(String(msgs.length - 1));
+    var m = /^\s*(-?\d+)\s*-\s*(-?\d+)\s*$/.exec(text);
+    if (m) { from = floorNumber(m[1]); to = floorNumber(m[2]); } else from = to = floorNumber(text);
   }
+  var out = [], role = option.role || 'all', hide = option.hide_state || 'all';
+  msgs.forEach(function (x, i) {
+    var floor = x.messageId != null ? x.messageId : i;
+    if (floor < from || floor > to) return;
+    if (role !== 'all' && role !== x.role) return;
+    if ((hide === 'hidden' && !x.hidden) || (hide === 'unhidden' && x.hidden)) return;
+    var r = { message_id: floor, name: x.name, role: x.role, is_hidden: !!x.hidden };
+    if (option.include_swipes) {
+      var sw = x.swipes && x.swipes.length ? x.swipes : [{ text: x.message, data: x.data, info: {} }];
+      r.swipe_id = x.swipeId || 0; r.swipes = sw.map(function (s) { return s.text; });
+      r.swipes_data = sw.map(function (s) { return s.data || {}; }); r.swipes_info = sw.map(function (s) { return s.info || {}; });
+    } else { r.message = x.message; r.data = x.data === undefined ? {} : x.data; r.extra = x.extra || {}; }
+    out.push(clone(r));
+  });
   return out;
+});
+var renamed = { is_hidden: 'hidden', swipe_id: 'swipeId', swipes_data: 'swipesData', swipes_info: 'swipesInfo' };
+function fieldsOf(m) { var f = {}; Object.keys(m || {}).forEach(function (k) { if (k !== 'message_id') f[renamed[k] || k] = m[k]; }); return f; }
+function messageWrite(method, params, option) {
+  params.options = { refresh: (option && option.refresh) || 'affected' };
+  return call(method, params).then(function () { if (loading && !loaded) return loading.then(function () {}, function () {}); });
+}
+offer('setChatMessages', function (list, option) {
+  return track(attempt(function () {
+    var patches = (list || []).map(function (m) {
+      if (!m || typeof m.message_id !== 'number') throw new Error('each message names its message_id');
+      return { messageId: m.message_id, fields: fieldsOf(m) };
+    });
+    return messageWrite('setChatMessages', { patches: patches }, option);
+  }));
+});
+offer('createChatMessages', function (list, option) {
+  return track(attempt(function () {
+    var before = option && option.insert_before;
+    return messageWrite('createChatMessages', { messages: (list || []).map(fieldsOf), insertBefore: before === undefined || before === 'end' ? null : before }, option);
+  }));
+});
+offer('deleteChatMessages', function (ids, option) { return track(attempt(function () { return messageWrite('deleteChatMessages', { messageIds: ids || [] }, option); })); });
+offer('rotateChatMessages', function (begin, middle, end, option) { return track(attempt(function () { return messageWrite('rotateChatMessages', { begin: begin, middle: middle, end: end }, option); })); });
+offer('retrieveDisplayedMessage', function (id) {
+  if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a floor number');
+  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
+  var text = el ? el.querySelector('.mes_text') : null;
+  return window.jQuery ? window.jQuery(text || []) : text;
 });
 offer('triggerSlash', function (command) {
   return track(call('triggerSlash', { source: String(command) }).then(function (r) { return r.completion === 'aborted' ? undefined : r.pipe; }));
 });
+
+// Generations a script asks for.
+var iframe_events = {};
+['GENERATION_REQUESTED', 'GENERATION_STARTED', 'STREAM_TOKEN_RECEIVED_FULLY', 'STREAM_TOKEN_RECEIVED_INCREMENTALLY', 'GENERATION_ENDED'].forEach(function (n) { iframe_events[n] = 'js_' + n.toLowerCase(); });
+offer('iframe_events', iframe_events);
+var generating = new Map(), genSeq = 0;
+var promptNames = [['world_info_before', 'worldInfoBefore'], ['persona_description', 'personaDescription'], ['char_description', 'charDescription'],
+  ['char_personality', 'charPersonality'], ['scenario', 'scenario'], ['world_info_after', 'worldInfoAfter'], ['dialogue_examples', 'dialogueExamples'],
+  ['chat_history', 'chatHistory'], ['user_input', 'userInput']];
+function notHere(key) { return refused('Not done here: ' + key, 'unsupportedOption'); }
+function promptOf(p) {
+  if (!p || typeof p !== 'object') throw new Error('a prompt is {role, content}');
+  if (p.image !== undefined) throw notHere('image');
+  return { kind: 'literal', role: p.role, content: p.content };
+}
+function generation(kind) {
+  return function (config) {
+    return track(attempt(async function () {
+      var c = clone(config || {});
+      if (c.generation_id === undefined) c.generation_id = 'gen-' + pageKey + '-' + (++genSeq);
+      var id = c.generation_id;
+      await fire(iframe_events.GENERATION_REQUESTED, [id, kind, c]);
+      ['custom_api', 'tools', 'tool_choice', 'json_schema', 'image'].forEach(function (k) { if (c[k] !== undefined) throw notHere(k); });
+      var req = { generationId: id };
+      if (c.preset_name !== undefined && c.preset_name !== 'in_use') req.presetId = c.preset_name;
+      if (c.user_input !== undefined) req.userInput = c.user_input;
+      if (c.should_stream) req.stream = true;
+      if (c.should_return_reasoning) req.includeReasoning = true;
+      if (c.should_silence) req.silent = true;
+      if (typeof c.max_chat_history === 'number') req.maxChatHistory = c.max_chat_history;
+      if (c.overrides) {
+        var o = {};
+        promptNames.slice(0, 7).forEach(function (pn) { if (c.overrides[pn[0]] !== undefined) o[pn[1]] = String(c.overrides[pn[0]]); });
+        var h = c.overrides.chat_history;
+        if (h) { if (h.with_depth_entries !== undefined) o.withDepthEntries = !!h.with_depth_entries; if (h.author_note !== undefined) o.authorNote = String(h.author_note); if (h.prompts) o.chatHistory = h.prompts.map(promptOf); }
+        req.overrides = o;
+      }
+      if (c.injects) req.injects = c.injects.map(function (p, i) { var x = promptOf(p); x.id = id + '-inject-' + i; return x; });
+      if (kind === 'generateRaw') {
+        var names = {}; promptNames.forEach(function (pn) { names[pn[0]] = pn[1]; });
+        req.orderedPrompts = (c.ordered_prompts || promptNames.map(function (pn) { return pn[0]; })).map(function (p) {
+          if (typeof p === 'string') { if (!names[p]) throw new Error('Not a prompt name: ' + p); return { kind: 'placeholder', placeholder: names[p] }; }
+          return promptOf(p);
+        });
+      }
+      generating.set(id, { stream: !!req.stream, text: '', started: false });
+      try {
+        var r = await call(kind, { request: req });
+        var g = generating.get(id); generating.delete(id);
+        if (!g || !g.started) await fire(iframe_events.GENERATION_STARTED, [id]);
+        await fire(iframe_events.GENERATION_ENDED, [r.text, id]);
+        return req.includeReasoning ? (r.reasoning != null ? { content: r.text, reasoning: r.reasoning } : { content: r.text }) : r.text;
+      } catch (e) { generating.delete(id); throw e; }
+    }));
+  };
+}
+offer('generate', generation('generate'));
+offer('generateRaw', generation('generateRaw'));
+function onGeneration(d) {
+  var g = generating.get(d.id);
+  if (!g || d.isSnapshot) return;
+  if ((d.event === 'started' || d.event === 'textDelta') && !g.started) { g.started = true; fire(iframe_events.GENERATION_STARTED, [d.id]); }
+  if (d.event === 'textDelta' && g.stream) {
+    g.text = d.text != null ? d.text : g.text + (d.delta || '');
+    fire(iframe_events.STREAM_TOKEN_RECEIVED_FULLY, [g.text, d.id]);
+    fire(iframe_events.STREAM_TOKEN_RECEIVED_INCREMENTALLY, [d.delta, d.id]);
+  }
+}
+offer('stopGenerationById', function (id) {
+  if (!generating.has(id)) return false;
+  call('stopGenerationById', { generationId: id }).catch(function () {});
+  return true;
+});
+offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
 
 // Events.
 var on = new Map(), watching = [];
@@ -274,6 +458,11 @@ function ownerOf() { var f = callerScript(); return f ? 'script:' + f.script.key
 offer('eventOn', function (name, fn) { return listen(name, fn, false, ownerOf()); });
 offer('eventOnce', function (name, fn) { return listen(name, fn, true, ownerOf()); });
 offer('eventRemoveListener', remove);
+offer('eventMakeFirst', function (name, fn) { remove(name, fn); var r = listen(name, fn, false, ownerOf()); var l = on.get(evName(name)); l.unshift(l.pop()); return r; });
+offer('eventMakeLast', function (name, fn) { remove(name, fn); return listen(name, fn, false, ownerOf()); });
+offer('eventClearListener', function (fn) { on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.fn !== fn; })); }); });
+offer('eventClearEvent', function (name) { var o = ownerOf(); on.set(evName(name), (on.get(evName(name)) || []).filter(function (l) { return l.owner !== o; })); });
+offer('eventClearAll', function () { var o = ownerOf(); on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.owner !== o; })); }); });
 async function fire(name, args) {
   name = evName(name);
   var list = (on.get(name) || []).slice();
@@ -284,7 +473,8 @@ async function fire(name, args) {
   }
   return out;
 }
-offer('eventEmit', function (name) { return fire(name, Array.prototype.slice.call(arguments, 1)); });
+offer('eventEmit', function (name) { return fire(name, Array.prototype.slice.call(arguments, 1)).then(function () {}); });
+offer('eventEmitAndWait', function (name) { fire(name, Array.prototype.slice.call(arguments, 1)); });
 function track(p) {
   var entry = { seen: false, failed: null, done: false };
   var promise = Promise.resolve(p).then(function (v) { entry.done = true; return v; }, function (e) { entry.done = true; entry.failed = e; throw e; });
@@ -303,7 +493,15 @@ async function runEvent(d) {
   var issues = [];
   failures.forEach(function (f) { if (f) issues.push({ code: 'hookFailure', message: String(f && f.message || f) }); });
   collected.forEach(function (c) { if (c.entry.failed && !c.entry.seen) issues.push({ code: c.entry.failed.code || 'hookFailure', message: 'A write nobody waited for failed: ' + c.entry.failed.message }); });
-  post({ type: 'ack', eventId: d.eventId, status: issues.length ? 'failed' : 'completed', issues: issues });
+  var ack = { type: 'ack', eventId: d.eventId, status: issues.length ? 'failed' : 'completed', issues: issues };
+  // An MVU event hands back the candidate as its listeners left it.
+  var args = d.args || [], name = String(d.name || '').toLowerCase(), first = args[0];
+  if (!issues.length && isPlain(first) && ['mvu_variable_initialized', 'mvu_variable_update_started', 'mvu_command_parsed', 'mvu_variable_update_ended'].indexOf(name) >= 0) {
+    ack.mvu = { data: first };
+    if (name === 'mvu_command_parsed' && Array.isArray(args[1])) ack.mvu.commands = args[1];
+    if (name === 'mvu_variable_update_ended' && isPlain(args[1])) ack.mvu.beforeData = args[1];
+  }
+  post(ack);
 }
 
 // Filters of injected prompts.
@@ -325,6 +523,9 @@ offer('injectPrompts', function (prompts, option) {
   var done = track(call('injectPrompts', { prompts: sent, once: !!(option && option.once) }));
   return { uninject: function () { return Promise.resolve(done).then(function () { return call('uninjectPrompts', { ids: sent.map(function (p) { return p.id; }) }); }); } };
 });
+offer('uninjectPrompts', function (ids) {
+  return track(call('uninjectPrompts', { ids: (ids || []).map(String) }));
+});
 async function runFilter(d) {
   var fn = filters.get(d.callbackId);
   if (!fn) return post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: 'This page keeps no filter ' + d.callbackId });
@@ -339,6 +540,7 @@ scripts.deliver = function (d) {
   if (d.kind === 'lifecycle') runEvent(d);
   else if (d.kind === 'invoke') runFilter(d);
   else if (d.kind === 'cache') applyCache(d);
+  else if (d.kind === 'generation') onGeneration(d);
   else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }
   else if (d.kind === 'press') hostPress(d.id);
 };

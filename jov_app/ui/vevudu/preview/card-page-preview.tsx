@@ -92,7 +92,16 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
           },
         }
       if (method === 'replaceVariables')
-        return { result: { target: p.target, version: 'v1', value: p.value } }
+        return (p.value as { fail?: boolean }).fail === true
+          ? {
+              error: {
+                code: 'revisionConflict',
+                operation: 'bridge',
+                message: 'Changed meanwhile.',
+                committed: false,
+              },
+            }
+          : { result: { target: p.target, version: 'v1', value: p.value } }
       if (method === 'getVariables') return { result: { target: p.target, version: 'v0', value: {} } }
       if (method === 'replaceScriptButtons')
         return { result: { owner: null, version: 'b1', buttons: p.buttons } }
