@@ -1,0 +1,78 @@
+import { type VevuduCharacter, VevuduGameplayException, type VevuduPackVersion } from 'jov_vevudu'
+import { describe, expect, it } from 'vitest'
+import { ProviderContainer } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import {
+  vevuduLive2dFolderName,
+  vevuduNewId,
+  vevuduPackErrorText,
+  vevuduPackTitle,
+  vevuduShelfProvider,
+  vevuduShelfSort,
+} from './vevudu-small-stores'
+
+const character = (id: string, name: string, imported: number, lastChat: number | null) =>
+  ({
+    id,
+    name,
+    importedAt: new Date(imported),
+    lastChatAt: lastChat === null ? null : new Date(lastChat),
+  }) as VevuduCharacter
+
+describe('the shelf', () => {
+  const list = [
+    character('a', 'beta', 1, 50),
+    character('b', 'Alpha', 40, null),
+    character('c', 'beta', 30, 10),
+    character('d', 'Zed', 2, 5),
+  ]
+  it.each([
+    ['recent', [], ['a', 'b', 'c', 'd']],
+    ['name', [], ['b', 'a', 'c', 'd']],
+    ['imported', [], ['b', 'c', 'd', 'a']],
+    ['recent', ['d', 'c'], ['c', 'd', 'a', 'b']],
+  ] as const)('orders by %s with favourites %j', (order, favorites, ids) => {
+    expect(vevuduShelfSort(list, { order, favorites: new Set(favorites) }).map((c) => c.id)).toEqual(ids)
+  })
+
+  it('keeps its favourites as a sorted list', async () => {
+    const store = memoryPreferences()
+    const c = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(store)] })
+    await c.read(vevuduShelfProvider.notifier).toggleFavorite('z')
+    await c.read(vevuduShelfProvider.notifier).toggleFavorite('a')
+    expect(await store.getString('vevudu.shelf.favorites')).toBe('["a","z"]')
+    c.dispose()
+  })
+})
+
+describe('small helpers', () => {
+  it('makes operation ids of 38 characters that do not repeat', () => {
+    const ids = new Set(Array.from({ length: 100 }, vevuduNewId))
+    expect(ids.size).toBe(100)
+    for (const id of ids) expect(id).toMatch(/^didiv-[0-9a-f]{32}$/)
+  })
+
+  it('names a character\u2019s Live2D folder in URL-safe Base64 without padding', () => {
+    expect(vevuduLive2dFolderName('角色?')).toBe('6KeS6Imy Pw'.replace(' ', ''))
+    expect(vevuduLive2dFolderName('a')).toBe('YQ')
+  })
+
+  it.each([
+    ['   ', 'ext'],
+    [' Keep ', ' Keep '],
+    [3, 'ext'],
+  ] as const)('titles a pack named %j as %j', (name, title) => {
+    expect(
+      vevuduPackTitle({ manifest: { name }, externalPackId: 'ext' } as unknown as VevuduPackVersion),
+    ).toBe(title)
+  })
+
+  it.each([
+    ['zh', new VevuduGameplayException('version_removed', 'x'), '这个版本已经撤下，不能新选'],
+    ['en', new VevuduGameplayException('invalid_scope', 'Bad scope'), 'Bad scope (invalid_scope)'],
+    ['en', new Error('first\nsecond'), 'Error: first'],
+  ] as const)('words a pack failure in %s', (localeName, error, text) => {
+    expect(vevuduPackErrorText({ localeName }, error)).toBe(text)
+  })
+})

@@ -1,0 +1,208 @@
+// The odds and ends the role-play screens share: operation ids, the shelf order, the dice's
+// random source, the clean-up of a chat's background, the Live2D folder of a character and the
+// wording of gameplay-pack failures.
+import type { VevuduCharacter, VevuduPackVersion } from 'jov_vevudu'
+import { VevuduGameplayException } from 'jov_vevudu'
+import type { L10n } from '../../l10n/l10n'
+import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
+import type { PreferencesStore } from '../settings/preferences-store'
+import { CustomWallpaper } from '../theme/custom-wallpaper'
+import { wallpaperImportProvider } from '../theme/custom-wallpaper-controller'
+import { vevuduTrim } from './vevudu-channels'
+
+/** "didiv-" and 32 lower-case hexadecimal digits of 16 secure random bytes. */
+export function vevuduNewId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return `didiv-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`
+}
+
+export const vevuduShelfOrders = ['recent', 'name', 'imported'] as const
+export type VevuduShelfOrder = (typeof vevuduShelfOrders)[number]
+
+export interface VevuduShelf {
+  readonly order: VevuduShelfOrder
+  readonly favorites: ReadonlySet<string>
+}
+
+const shelfOrderKey = 'vevudu.shelf.order'
+const shelfFavoritesKey = 'vevudu.shelf.favorites'
+
+/** Favourites first, then by the shelf order; ties keep the list's order. */
+export function vevuduShelfSort(
+  characters: readonly VevuduCharacter[],
+  shelf: VevuduShelf,
+): readonly VevuduCharacter[] {
+  const time = (c: VevuduCharacter) => (c.lastChatAt ?? c.importedAt).getTime()
+  const compare = (a: VevuduCharacter, b: VevuduCharacter): number => {
+    const fa = shelf.favorites.has(a.id)
+    const fb = shelf.favorites.has(b.id)
+    if (fa !== fb) return fa ? -1 : 1
+    switch (shelf.order) {
+      case 'recent':
+        return time(b) - time(a)
+      case 'name': {
+        const na = a.name.toLowerCase()
+        const nb = b.name.toLowerCase()
+        return na < nb ? -1 : na > nb ? 1 : 0
+      }
+      case 'imported':
+        return b.importedAt.getTime() - a.importedAt.getTime()
+    }
+  }
+  // Array sort is stable: equal characters keep their places.
+  return [...characters].sort(compare)
+}
+
+/** The shelf's order and favourites, kept in the preferences; a change made while loading wins. */
+export class VevuduShelfController extends Notifier<VevuduShelf> {
+  #touched = false
+
+  build(ref: Ref): VevuduShelf {
+    void this.#load(ref)
+    return Object.freeze({ order: 'recent', favorites: new Set<string>() })
+  }
+
+  async #load(ref: Ref): Promise<void> {
+    try {
+      const store = ref.read(preferencesProvider)
+      const order = await store.getString(shelfOrderKey)
+      const favorites: unknown = JSON.parse((await store.getString(shelfFavoritesKey)) ?? '[]')
+      if (this.#touched || !ref.mounted) return
+      this.state = Object.freeze({
+        order: vevuduShelfOrders.find((o) => o === order) ?? 'recent',
+        favorites: new Set(
+          Array.isArray(favorites) ? favorites.filter((f): f is string => typeof f === 'string') : [],
+        ),
+      })
+    } catch {
+      // The defaults stay.
+    }
+  }
+
+  async #save(write: (store: PreferencesStore) => Promise<void>): Promise<void> {
+    await write(this.ref.read(preferencesProvider)).catch(() => {})
+  }
+
+  async setOrder(order: VevuduShelfOrder): Promise<void> {
+    this.#touched = true
+    this.state = Object.freeze({ ...this.state, order })
+    await this.#save((store) => store.setString(shelfOrderKey, order))
+  }
+
+  async toggleFavorite(characterId: string): Promise<void> {
+    this.#touched = true
+    const favorites = new Set(this.state.favorites)
+    if (!favorites.delete(characterId)) favorites.add(characterId)
+    this.state = Object.freeze({ ...this.state, favorites })
+    await this.#save((store) => store.setString(shelfFavoritesKey, JSON.stringify([...favorites].sort())))
+  }
+}
+
+export const vevuduShelfProvider = notifierProvider(() => new VevuduShelfController(), {
+  name: 'vevuduShelfProvider',
+  keepAlive: true,
+})
+
+/** The random source of local dice: general purpose, not for secrets. */
+export const vevuduDiceRandomProvider = provider<() => number>(() => Math.random, {
+  name: 'vevuduDiceRandomProvider',
+  keepAlive: true,
+})
+
+export const VevuduChatBackground = Object.freeze({
+  keyFor: (chatId: string) => `vevudu.background.${chatId}`,
+  /** The stored background of a chat, or null; a stored value that is not JSON fails. */
+  async read(store: PreferencesStore, chatId: string): Promise<CustomWallpaper | null> {
+    const text = await store.getString(VevuduChatBackground.keyFor(chatId))
+    return text === null ? null : CustomWallpaper.fromJson(JSON.parse(text))
+  },
+})
+
+/** Removes a chat's background and its picture file; never fails. */
+export async function forgetVevuduBackground(ref: Pick<Ref, 'read'>, chatId: string): Promise<void> {
+  try {
+    const store = ref.read(preferencesProvider)
+    const background = await VevuduChatBackground.read(store, chatId).catch(() => null)
+    await store.remove(VevuduChatBackground.keyFor(chatId))
+    if (background !== null) await ref.read(wallpaperImportProvider).removeFile(background.path)
+  } catch {
+    // At most an orphaned picture is left.
+  }
+}
+
+/** A character's Live2D folder name: its id as URL-safe Base64 of UTF-8, without padding. */
+export function vevuduLive2dFolderName(characterId: string): string {
+  const bytes = new TextEncoder().encode(characterId)
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '')
+}
+
+/** The title of an installed pack version: its manifest's name, else its external id. */
+export function vevuduPackTitle(version: VevuduPackVersion): string {
+  const name = version.manifest.name
+  return typeof name === 'string' && vevuduTrim(name) !== '' ? name : version.externalPackId
+}
+
+const packTexts: Readonly<Record<string, readonly [zh: string, en: string]>> = Object.freeze({
+  version_conflict: [
+    '同一包标识和版本名已经有不同的内容，请换一个新版本名',
+    'This pack ID and version already exist with different content; use a new version name',
+  ],
+  revision_conflict: [
+    '配置在别处变了，已刷新，请重新确认这次修改',
+    'Changed elsewhere. Refreshed: please make this change again',
+  ],
+  operation_conflict: [
+    '这次操作和之前的一次重名了，请重新做一遍',
+    "This operation's ID was already used; please do it again",
+  ],
+  version_not_found: ['找不到这个版本', 'Version not found'],
+  version_unavailable: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
+  version_removed: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
+  timer_policy_conflict: [
+    '这次升级改了粘滞或冷却的设置：请同时重置一次性状态，或者新加一个实例',
+    'This upgrade changes sticky or cooldown settings: reset once-only state with it, or add a new instance',
+  ],
+  target_not_found: ['要改的角色、对话或绑定已经不在了', 'The character, chat or binding is gone'],
+  binding_not_found: ['要改的角色、对话或绑定已经不在了', 'The character, chat or binding is gone'],
+  authority_conflict: [
+    '角色来源变了，请刷新后再确认',
+    "The character's source changed; refresh and confirm again",
+  ],
+  cast_import_not_found: [
+    '确认不了这个角色是从这个包导入的',
+    "Can't confirm this character was imported from this pack",
+  ],
+  cast_import_not_adopted: [
+    '确认不了这个角色是从这个包导入的',
+    "Can't confirm this character was imported from this pack",
+  ],
+  cast_import_mismatch: [
+    '确认不了这个角色是从这个包导入的',
+    "Can't confirm this character was imported from this pack",
+  ],
+  cast_source_version_mismatch: [
+    '关联的角色来自这个包的另一个版本',
+    'The linked character comes from another version of this pack',
+  ],
+  export_preview_conflict: [
+    '导出的来源或选项变了，请重新预览',
+    "The export's sources or options changed; preview again",
+  ],
+})
+
+/** The user's wording of a gameplay-pack failure in the table's language. */
+export function vevuduPackErrorText(l10n: Pick<L10n, 'localeName'>, error: unknown): string {
+  const zh = l10n.localeName.startsWith('zh')
+  if (error instanceof Error && error.name === 'VevuduGameplayCommittedException') {
+    return zh ? '修改已生效，但后续通知失败了' : 'The change took effect, but a later notice failed'
+  }
+  if (error instanceof VevuduGameplayException) {
+    const text = Object.hasOwn(packTexts, error.code) ? packTexts[error.code] : undefined
+    if (text !== undefined) return zh ? text[0] : text[1]
+    return `${error.message} (${error.code})`
+  }
+  return String(error).split('\n')[0] ?? ''
+}
