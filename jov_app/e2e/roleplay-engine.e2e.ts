@@ -54,9 +54,14 @@ describe('the role-play engine in the browser', () => {
     await form.getByTestId('vevudu-channel-url').fill(env.roleplayModels.baseUrl)
     await form.getByTestId('vevudu-channel-key').fill('sk-journey')
     await form.getByTestId('vevudu-channel-headers').fill('X-Story: tale')
+    // A failing endpoint shows its failure; the next try clears it.
+    env.roleplayModels.list.fail({ kind: 'httpError', status: 503 })
+    await form.getByTestId('vevudu-channel-list-models').click()
+    await form.getByText('Could not list models: HTTP 503').waitFor()
     await form.getByTestId('vevudu-channel-list-models').click()
     const models = form.getByTestId('vevudu-channel-models')
     await expect.poll(() => models.textContent()).toBe('story-largestory-small')
+    await expect.poll(() => form.getByText('Could not list models').count()).toBe(0)
     const listed = env.roleplayModels.requests.filter((r) => r.path === '/v1/models')
     expect(listed.at(-1)?.hadAuthorization).toBe(true)
     await models.getByText('story-small').click()
@@ -78,7 +83,8 @@ describe('the role-play engine in the browser', () => {
     const again = home.locator('[data-testid^="vevudu-channel-c"]').filter({ hasText: 'Story server' })
     await expect.poll(() => again.textContent()).toContain('story-small')
     expect(await again.textContent()).toContain('In use')
-    expect(consoleErrors).toEqual([])
+    // The browser reports the refused model list it was sent on purpose.
+    expect(consoleErrors.filter((line) => !/status of 503 .*\/v1\/models/.test(line))).toEqual([])
   }, 90_000)
 
   it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {
