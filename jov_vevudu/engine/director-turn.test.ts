@@ -364,6 +364,40 @@ describe('the secret director', () => {
     expect(bodies.filter((b) => b.includes('avenge')).length).toBe(0)
     await chat.engine._plotDirector().drainNaturally(chat.chatId)
   })
+
+  it('queues the secret job behind the plain one, and switching secrets off cancels only it', async () => {
+    chat = await openStandInChat(secretCard)
+    const settings = { director: { enabled: true, secretsEnabled: true, every: 1 } }
+    await chat.engine.setSettings(settings, { chatId: chat.chatId })
+    // The plain pass waits on the stand-in's gate, so the secret job stays queued behind it.
+    chat.server.scripts.push(reply, {
+      steps: [{ kind: 'delay', ms: 1 }, ...(direct({ beat: 'Vex watches.' }).steps ?? [])],
+    })
+    await chat.engine.send(chat.chatId, 'Who is Vex?').toArray()
+    const director = chat.engine._plotDirector()
+    await until(
+      () => (director._queues.get(chat.chatId) ?? []).length === 2 && chat.server.requests.length === 2,
+    )
+    const [plain, secret] = director._queues.get(chat.chatId) ?? []
+    expect([plain?.secret, plain?.started, secret?.secret, secret?.started]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ])
+    await chat.engine.setSettings(
+      { director: { ...settings.director, secretsEnabled: false } },
+      { chatId: chat.chatId },
+    )
+    const store = chat.engine._store
+    expect(
+      store.agentRunsByKind(chat.chatId, ['director.secret_failure'], 5).map((r) => r.result.failure),
+    ).toEqual(['cancelled:cancelled'])
+    expect(director._queues.get(chat.chatId)).toEqual([plain])
+    chat.pause.open()
+    await director.drainNaturally(chat.chatId)
+    expect(store.agentRunsByKind(chat.chatId, ['director.success'], 5)).toHaveLength(1)
+  })
 })
 
 describe('a director-activated group', () => {

@@ -275,6 +275,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   if (!inRound && !turn.previewCancellation.isCancelled) {
     hooks.directorAfterTurn(hookContext(turn))
     if (engine._director instanceof EngineDirector) {
+      const started = turn.profile?.now() ?? 0
       engine._director.afterTurn({
         chatId: turn.chatId,
         kind: turn.kind,
@@ -282,6 +283,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
         nodeId: turn.message?.id ?? null,
         card: turn.card,
       })
+      turn.profile?.recordElapsed('director_after_turn', started)
     }
   }
   turn.profile?.mark('after_hooks')
