@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createNodeFiles } from '../node/node-files'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
 import { inspectAuthoringSource } from './authoring-workspace'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
@@ -191,6 +192,44 @@ describe('a draft over a character and a lorebook', () => {
         }),
       ),
     ).toMatchObject({ code: 'unsupported_apply' })
+  })
+})
+
+describe('an adoption whose write fails', () => {
+  it('answers with the receipt of the recorded write, and the book stays refused while its outcome is open', async () => {
+    await engine.close()
+    let failRename = false
+    const files = createNodeFiles()
+    engine = await root.open({
+      files: {
+        ...files,
+        rename: async (from, to) => {
+          if (failRename && from.endsWith('.writing'))
+            throw Object.assign(new Error('rename refused'), { code: 'EIO' })
+          return files.rename(from, to)
+        },
+      },
+    })
+    const draft = await engine.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
+    const edited = await engine.editAuthoringDraft(
+      draft.id,
+      [change('lore', 'lorebook:world', '/entries/0/content', 'never')],
+      1,
+    )
+    failRename = true
+    const receipt = await engine.applyAuthoringChanges({
+      draftId: draft.id,
+      draftRevision: 2,
+      changeIds: ['lore'],
+      expectedAuthorityRevision: edited.sources[0]?.authorityRevision as never,
+      operationId: 'op',
+      physicalResourceId: 'lorebook:world',
+    })
+    expect([receipt.state, receipt.issue?.message]).toEqual(['unconfirmed', 'rename refused'])
+    expect(await engine.lorebook('world')).toMatchObject({ entries: { '0': { content: 'lore' } } })
+    expect(await failure(engine.putLorebook('world', { entries: {} }))).toMatchObject({
+      code: 'pending_operation',
+    })
   })
 })
 
