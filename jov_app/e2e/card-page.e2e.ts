@@ -51,6 +51,8 @@ describe('a card page in its sandboxed frame', () => {
     await expect.poll(() => page.getByTestId('host-buttons').textContent()).toBe('Dice')
     await page.getByTestId('press-button').click()
     await expect.poll(() => probe.textContent()).toContain('pressed:Roll')
+    // The script's notice reaches the app as plain text: its markup and script are gone.
+    await expect.poll(() => page.getByTestId('notice').textContent()).toBe('severe:Dice:Rolled a six')
   })
 
   it('settles variable writes to the last one kept, and fails an event whose write nobody waited for', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { islandHeight, vevuduIslandDocument, vevuduPageColors, vevuduPageColorsJs } from './island-document'
+import { islandHeight, vevuduIslandDocument, vevuduPageColors } from './island-document'
 
 const white = { r: 1, g: 1, b: 1, a: 1 }
 const black = { r: 0, g: 0, b: 0, a: 0.5 }
@@ -12,12 +12,6 @@ describe('page colours', () => {
     const colors = vevuduPageColors(new Map([['text', text]]))
     expect(colors.get('--jov-text')).toBe(css)
     expect(colors.get('--jov-scheme')).toBe(scheme)
-  })
-
-  it('writes a script that recolours in place', () => {
-    expect(vevuduPageColorsJs(new Map([['accent', white]]))).toBe(
-      '(function(s){s.setProperty("--jov-accent","rgba(255,255,255,1.000)");s.setProperty("--jov-scheme","light");})(document.documentElement.style)',
-    )
   })
 })
 

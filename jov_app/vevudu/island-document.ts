@@ -26,14 +26,6 @@ export function vevuduPageColors(colors: ReadonlyMap<string, PageColor>): Readon
   return out
 }
 
-/** A script that recolours a live page in place. */
-export function vevuduPageColorsJs(colors: ReadonlyMap<string, PageColor>): string {
-  const sets = [...vevuduPageColors(colors)]
-    .map(([name, value]) => `s.setProperty(${JSON.stringify(name)},${JSON.stringify(value)});`)
-    .join('')
-  return `(function(s){${sets}})(document.documentElement.style)`
-}
-
 export interface VevuduIslandInput {
   readonly html: string
   readonly accent: PageColor

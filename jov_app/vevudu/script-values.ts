@@ -357,17 +357,6 @@ export function ownerJsonOrNull(owner: ScriptOwner | null): WireJson {
   return owner === null ? null : scriptOwnerJson(owner)
 }
 
-export function scriptTargetJson(target: ScriptTarget): WireObject {
-  return {
-    scope: target.scope,
-    characterId: target.characterId,
-    chatId: target.chatId,
-    messageId: target.messageId,
-    messageRef: target.messageRef === null ? null : scriptRefJson(target.messageRef),
-    scriptOwner: ownerJsonOrNull(target.scriptOwner),
-  }
-}
-
 /** Names a runnable script on the page and in the chat's script buttons. */
 export function vevuduScriptKey(owner: ScriptOwner): string {
   const c = owner.presetCarrier

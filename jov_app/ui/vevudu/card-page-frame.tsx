@@ -1,6 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../vevudu/canvas-audio'
+import {
+  type VevuduCanvasAudio,
+  type VevuduToast,
+  vevuduLoadAudio,
+  vevuduMvuIssueText,
+  vevuduSaveAudio,
+  vevuduToast,
+} from '../../vevudu/canvas-audio'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
 import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
@@ -16,7 +24,10 @@ export function CardPageFrame(props: {
   readonly calls: VevuduCanvasCalls
   readonly document: string
   readonly entries: readonly VevuduCanvasEntry[]
-  readonly events?: Omit<CanvasPageEvents, 'ready' | 'audio' | 'audioNow'>
+  readonly events?: Pick<CanvasPageEvents, 'menu'>
+  /** A notice a card script or the page's MVU problems ask the chat screen to show. */
+  readonly onNotice?: (notice: VevuduToast & { readonly id: number | null }) => void
+  readonly onNoticeClear?: (id: number | null) => void
   /** The chat's saved audio and its now-playing state, when the chat screen keeps them. */
   readonly audio?: { readonly preferences: PreferencesStore; readonly now: VevuduCanvasAudio }
   /** The chat's runnable scripts for the page's frames (`vevuduScriptJson` each); none when scripts are off. */
@@ -25,7 +36,19 @@ export function CardPageFrame(props: {
   readonly colors?: ReadonlyMap<string, string>
   readonly title: string
 }): ReactNode {
-  const { calls, document: html, entries, events, audio, colors, scripts, title } = props
+  const {
+    calls,
+    document: html,
+    entries,
+    events,
+    audio,
+    colors,
+    scripts,
+    title,
+    onNotice,
+    onNoticeClear,
+  } = props
+  const texts = useL10n().vevuduCanvas
   const colorsRef = useRef(colors)
   colorsRef.current = colors
   const scriptsRef = useRef(scripts)
@@ -42,6 +65,18 @@ export function CardPageFrame(props: {
       const onVisibility = () => page.send('audioSuspend', [document.hidden])
       const page = new CardPageChannel(calls, {
         ...events,
+        toast(message) {
+          const notice = vevuduToast(message)
+          if (notice !== null)
+            onNotice?.({ ...notice, id: typeof message.id === 'number' ? message.id : null })
+        },
+        toastClear: (id) => onNoticeClear?.(id),
+        issues(issues) {
+          const text = vevuduMvuIssueText(issues, texts.mvuIssueFallback)
+          if (text === '') return
+          const notice = vevuduToast({ level: 'warning', title: texts.mvuIssueTitle, message: text })
+          if (notice !== null) onNotice?.({ ...notice, id: null })
+        },
         ready() {
           if (audio !== undefined) {
             audio.now.report({})
@@ -73,7 +108,7 @@ export function CardPageFrame(props: {
         channel.current = null
       }
     },
-    [calls, events, audio],
+    [calls, events, audio, onNotice, onNoticeClear, texts],
   )
   useFramedDocument(frame, html, connect)
 

@@ -1,6 +1,6 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
-import { type ReactNode, useEffect, useMemo, useState } from 'react'
-import { type VevuduPageScript, vevuduScriptJson } from '../../../vevudu/canvas-audio'
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import { type VevuduPageScript, type VevuduToast, vevuduScriptJson } from '../../../vevudu/canvas-audio'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
 import { vevuduIslandDocument } from '../../../vevudu/island-document'
@@ -35,7 +35,7 @@ const chatScript: VevuduPageScript = {
 probe.textContent += 'script:' + getScriptId() + ' ';
 replaceScriptButtons([{ name: 'Roll', visible: true }]).then(() => { probe.textContent += 'buttons:kept '; });
 parent.document.querySelector('#extensionsMenu').insertAdjacentHTML('beforeend', '<div class="list-group-item"><span>Dice</span></div>');
-eventOn(getButtonEvent('Roll'), () => { probe.textContent += 'pressed:Roll '; });`,
+eventOn(getButtonEvent('Roll'), () => { probe.textContent += 'pressed:Roll '; toastr.error('<b>Rolled</b> a <script>x()</script>six', 'Dice'); });`,
   buttons: [],
 }
 
@@ -147,6 +147,11 @@ function CardPagePreview(): ReactNode {
     () => (query.get('noScripts') === '1' ? undefined : [vevuduScriptJson(chatScript)]),
     [],
   )
+  const [notice, setNotice] = useState('')
+  const onNotice = useCallback(
+    (n: VevuduToast) => setNotice(`${n.severe ? 'severe' : 'plain'}:${n.title}:${n.message}`),
+    [],
+  )
   const press = () => {
     const key = [...calls.scripts.keys()][0] ?? ''
     void calls.deliver?.({ kind: 'button', key, name: 'Roll' })
@@ -205,6 +210,7 @@ function CardPagePreview(): ReactNode {
           document={html}
           entries={entries}
           scripts={scripts}
+          onNotice={onNotice}
           title={l10n.vevuduCanvas.frameTitle}
         />
       </div>
@@ -213,6 +219,7 @@ function CardPagePreview(): ReactNode {
       </button>
       <output data-testid="engine-calls">{log.calls.join(' ')}</output>
       <output data-testid="event-acks">{log.acks.join(' ')}</output>
+      <output data-testid="notice">{notice}</output>
       <output data-testid="script-buttons">{shown.buttons}</output>
       <output data-testid="host-buttons">{shown.host}</output>
       <button type="button" data-testid="press-button" onClick={press}>
