@@ -69,6 +69,7 @@ import {
 } from './script-injections'
 import { ScriptChatObservations } from './script-intents'
 import { substitutePublicMacros } from './script-macro-units'
+import { commitMessageData, prepareDataContext, prepareMessageData } from './script-message-data'
 import {
   createChatMessages,
   deleteChatMessages,
@@ -1351,7 +1352,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     expectedVersion: string | null,
   ): Promise<VevuduVariableSnapshot> {
     const next = scriptObject(value, 'value')
-    return this._bridge(contextId, () => this.#writeVariable(contextId, target, () => next, expectedVersion))
+    return this._bridge(contextId, () =>
+      this.#writeVariable(contextId, target, () => next, expectedVersion, true),
+    )
   }
 
   /** Applies path changes in order to one scope's value, under the same version check. */
@@ -1394,10 +1397,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     target: VevuduVariableTarget,
     mutate: (raw: ScriptObject) => ScriptObject,
     expectedVersion: string | null,
+    whole = false,
   ): Promise<VevuduVariableSnapshot> {
     const state = this._context(contextId)
     const resolved = this.#target(state, target)
     if (resolved.scope === 'global') return this.#writeGlobal(contextId, resolved, mutate, expectedVersion)
+    if (resolved.scope === 'message')
+      return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole)
     if (resolved.scope !== 'chat')
       throw scriptError(
         'unsupportedCapability',
@@ -1459,6 +1465,79 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       )
     })
     return snapshot ?? this.#readTarget(resolved)
+  }
+
+  /**
+   * A node's message variables, replaced as a whole through the prepared message data: a changed
+   * game state ("didiv") is validated by the card's state engine before anything is stored.
+   */
+  async #writeMessage(
+    contextId: string,
+    target: VevuduVariableTarget,
+    mutate: (raw: ScriptObject) => ScriptObject,
+    expectedVersion: string | null,
+    whole: boolean,
+  ): Promise<VevuduVariableSnapshot> {
+    const engine = this.engine
+    const ref = target.messageRef as VevuduScriptMessageRef
+    const { chatId, nodeId } = ref
+    const demand = Object.hasOwn(engine._stateAt(chatId, nodeId), 'didivPackDefinitionConfigId')
+    const data = await prepareDataContext(engine, chatId, demand)
+    let committed = false
+    try {
+      await this._dataWrite(contextId, chatId, () => {
+        let current: VevuduVariableSnapshot | null = null
+        try {
+          current = this.#readTarget(target)
+        } catch (error) {
+          // A whole replacement does not read the old carrier; its shape is the state check's to judge.
+          const unreadable = error instanceof VevuduScriptException && error.code === 'shapeMismatch'
+          if (!(unreadable && whole && expectedVersion === null)) throw error
+        }
+        if (expectedVersion !== null && current?.version !== expectedVersion)
+          throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
+            contextId,
+          })
+        const next = mutate(current?.value ?? Object.freeze({}))
+        const state = engine._stateAt(chatId, nodeId)
+        const extra = copyMap(engine._store.node(chatId, nodeId).extra)
+        const prepared = prepareMessageData(engine, data, state, next, nodeId, { extra })
+        engine._store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
+        engine._runtimeCache.delete(chatId)
+        committed = true
+      })
+    } catch (error) {
+      if (error instanceof VevuduScriptException) {
+        if (error.contextId !== null) throw error
+        throw Object.assign(
+          new VevuduScriptException(error.code, error.message, error.operation, error.sourceSpan, {
+            fieldPath: error.fieldPath,
+            contextId,
+            committed: error.committed,
+            issues: error.issues,
+          }),
+          {
+            nodeId,
+            ...('stateEdit' in error ? { stateEdit: (error as { stateEdit: unknown }).stateEdit } : {}),
+          },
+        )
+      }
+      if (!committed) throw error
+      throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
+        contextId,
+        committed,
+      })
+    }
+    await this._publishMutation(chatId, []).catch((error: unknown) => {
+      throw new VevuduScriptException(
+        'hookFailure',
+        'The variables were stored but a page did not take the change.',
+        'variables',
+        null,
+        { contextId, committed: true, issues: error instanceof VevuduScriptException ? error.issues : [] },
+      )
+    })
+    return this.#readTarget(target)
   }
 
   /** The global variables, written in the settings document's chain under the version check. */

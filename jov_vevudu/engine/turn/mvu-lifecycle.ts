@@ -14,6 +14,7 @@ import { characterData, missingCharacterMessage } from '../character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { compiledBook } from '../lorebook-store'
 import { personaSettings } from '../persona-store'
+import { prepareDataContext, type ScriptDataContext } from '../scripts/script-message-data'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { characterLinkedBookIds, effectiveCard } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
@@ -275,6 +276,11 @@ function phaseStep(
   }
 }
 
+/** The data context a pass's write proves current; a node with a pack configuration demands a runtime. */
+function messageDataContext(engine: VevuduEngine, frame: MvuFrame): Promise<ScriptDataContext> {
+  return prepareDataContext(engine, frame.chatId, Object.hasOwn(frame.state, 'didivPackDefinitionConfigId'))
+}
+
 function greetingOf(frame: MvuFrame): string | null {
   if (frame.nodeId === null || frame.parentId !== null || frame.role !== 'character') return null
   if (Object.hasOwn(frame.variables, 'stat_data')) return null
@@ -322,6 +328,8 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
   )
   await expansion.flush()
   check()
+  const data = await messageDataContext(engine, frame)
+  check()
   const tools = turnToolEngine(engine)
   const permit = captureToolPreparationPermit(tools, turn.chatId)
   await mvuTurnWrite(engine, turn, () =>
@@ -330,7 +338,7 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
       permit,
       () => {
         check()
-        adoptMvu(engine, frame, result.data as ValueMap, expansion.locals())
+        adoptMvu(engine, frame, result.data as ValueMap, expansion.locals(), data)
       },
       () => engine._runtimeCache.delete(turn.chatId),
     ),
@@ -384,9 +392,11 @@ export async function initializeMvuCurrent(
   )
   await expansion.flush()
   checkAll()
+  const data = await messageDataContext(engine, frame)
+  checkAll()
   await write(() => {
     checkAll()
-    adoptMvu(engine, frame, result.data as ValueMap, expansion.locals())
+    adoptMvu(engine, frame, result.data as ValueMap, expansion.locals(), data)
   })
   engine._runtimeCache.delete(chatId)
   return { ref: nodeRef, issues: [...resources.issues, ...mvuIssues(result.issues, true, nodeRef, null)] }
@@ -505,10 +515,12 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
       )
     await expansion.flush()
     check()
+    const data = await messageDataContext(engine, reply)
+    check()
     await mvuTurnWrite(engine, turn, () =>
       engine._store.transaction(() => {
         check()
-        adoptMvu(engine, reply, result.data as ValueMap, expansion.locals())
+        adoptMvu(engine, reply, result.data as ValueMap, expansion.locals(), data)
       }),
     )
     engine._runtimeCache.delete(turn.chatId)

@@ -5,6 +5,12 @@
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject } from '../../store/stored-records'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
+import {
+  commitMessageData,
+  ensurePreparedGameplay,
+  prepareMessageData,
+  type ScriptDataContext,
+} from '../scripts/script-message-data'
 import { restoreVariables } from '../turn-commit'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -108,6 +114,7 @@ export function adoptMvu(
   frame: MvuFrame,
   result: ValueMap,
   locals: { readonly before: ValueMap; readonly after: ValueMap } | null = null,
+  data: ScriptDataContext | null = null,
 ): void {
   checkMvuFrame(engine, frame)
   const store = engine._store
@@ -131,6 +138,24 @@ export function adoptMvu(
   for (const key of mvuKeys) {
     if (Object.hasOwn(result, key)) stored[key] = JSON.parse(JSON.stringify(result[key]))
     else delete stored[key]
+  }
+  if (data !== null) {
+    // Message data goes through its preparation: a changed game state is validated, an audit kept.
+    const extra = frame.nodeId === null ? undefined : copyMap(store.node(frame.chatId, frame.nodeId).extra)
+    const prepared = prepareMessageData(
+      engine,
+      data,
+      state,
+      stored,
+      frame.nodeId,
+      extra === undefined ? {} : { extra },
+    )
+    if (frame.nodeId === null) {
+      ensurePreparedGameplay(prepared)
+      store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(prepared.state)) as JsonObject)
+    } else commitMessageData(engine, frame.chatId, frame.nodeId, prepared)
+    restoreVariables(engine, frame.chatId)
+    return
   }
   state.messageVariables = stored
   const json = JSON.parse(JSON.stringify(state)) as JsonObject

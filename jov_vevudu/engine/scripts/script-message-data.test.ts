@@ -1,0 +1,227 @@
+// Message variables a page replaces as a whole: the card's game state under "didiv" passes the
+// state engine before it is stored, with its audit; everything else is stored as it is; a data
+// context that moved since its capture stores nothing.
+import { afterEach, describe, expect, it } from 'vitest'
+import { VevuduScriptException } from '../../slash/script-exception'
+import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import type { VevuduEngine } from '../vevudu-engine'
+import { checkDataContext, prepareDataContext } from './script-message-data'
+
+let chat: StandInChat
+let engine: VevuduEngine
+let chatId: string
+
+const schemaCard = {
+  name: 'Mira',
+  first_mes: 'The lamp is lit.',
+  extensions: {
+    didiv: {
+      v: 1,
+      state: {
+        schema: {
+          type: 'object',
+          properties: { hp: { type: 'integer', minimum: 0, maximum: 10, default: 5 } },
+        },
+      },
+    },
+  },
+}
+const plainCard = { name: 'Mira', first_mes: 'The lamp is lit.' }
+
+async function start(card: Record<string, unknown>): Promise<string> {
+  chat = await openStandInChat(card)
+  ;({ engine, chatId } = chat)
+  engine.scripts.attachHost({
+    dispatch: (d) => Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] }),
+    invoke: () => Promise.reject(new Error('no filters')),
+  })
+  const answer = (await engine.scripts.call('openContext', { instanceId: 'page', chatId })) as {
+    result: { id: string }
+  }
+  return answer.result.id
+}
+
+afterEach(() => chat.close())
+
+/** A card save as the director counts it. */
+function saved(characterId: string): void {
+  ;(engine._director as unknown as { characterChanged(id: string): void }).characterChanged(characterId)
+}
+
+function leaf(): string {
+  return engine._store.chat(chatId).currentLeafId as string
+}
+
+/** The leaf's state with `patch` over it; without "messageVariables" in it that key is removed. */
+function setNodeState(patch: Record<string, unknown>): void {
+  const state: Record<string, unknown> = { ...engine._stateAt(chatId, leaf()), ...patch }
+  if (!Object.hasOwn(patch, 'messageVariables')) delete state.messageVariables
+  engine._store.writeNodeState(chatId, leaf(), state as never)
+  const extra = { ...engine._store.node(chatId, leaf()).extra } as Record<string, unknown>
+  delete extra.didiv
+  engine._store.updateMessage(chatId, leaf(), { extra: extra as never })
+}
+
+async function replace(contextId: string, value: unknown): Promise<Record<string, unknown>> {
+  return JSON.parse(
+    JSON.stringify(
+      await engine.scripts.call('replaceVariables', {
+        contextId,
+        target: { scope: 'message', messageRef: { chatId, nodeId: leaf() } },
+        value,
+      }),
+    ),
+  )
+}
+
+function agentRuns(): { id: string; kind: string; resultJson: string }[] {
+  return engine._store.agentRuns(chatId) as never
+}
+
+function messageVariables(): unknown {
+  return engine._stateAt(chatId, leaf()).messageVariables
+}
+
+describe('message variables replaced by a page', () => {
+  type Case = readonly [
+    string,
+    Record<string, unknown>,
+    Record<string, unknown>,
+    unknown,
+    string | null,
+    boolean,
+  ]
+  const cases: Case[] = [
+    [
+      'an unchanged game state with other members changed needs no state session',
+      schemaCard,
+      { messageVariables: { didiv: { hp: 4 }, note: 'a' } },
+      { didiv: { hp: 4 }, note: 'b' },
+      null,
+      false,
+    ],
+    [
+      'a node without message variables, given none with a game state, needs no session even with a schema',
+      schemaCard,
+      {},
+      { note: 'b' },
+      null,
+      false,
+    ],
+    [
+      'a card without a schema accepts any game state unchecked',
+      plainCard,
+      { messageVariables: {} },
+      { didiv: { hp: 'anything' } },
+      null,
+      false,
+    ],
+    [
+      'a string carrier replaced under a schema is refused by the state check',
+      schemaCard,
+      { messageVariables: 'broken' },
+      { note: 'b' },
+      'stateValidation',
+      false,
+    ],
+    [
+      'the same string carrier without a schema is stored as it is',
+      plainCard,
+      { messageVariables: 'broken' },
+      { note: 'b' },
+      null,
+      false,
+    ],
+    [
+      'a game state outside the schema is refused',
+      schemaCard,
+      { messageVariables: { didiv: { hp: 4 } } },
+      { didiv: { hp: 'many' } },
+      'stateValidation',
+      false,
+    ],
+    [
+      'a valid new game state is stored with its audit and an agent run',
+      schemaCard,
+      { messageVariables: { didiv: { hp: 4 } } },
+      { didiv: { hp: 6 } },
+      null,
+      true,
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, card, stored, value, code, audited) => {
+    const contextId = await start(card)
+    setNodeState(stored)
+    const before = JSON.stringify(engine._store.nodeState(chatId, leaf()))
+    const runs = agentRuns().length
+    const answer = await replace(contextId, value)
+    if (code !== null) {
+      expect((answer.error as { code: string }).code).toBe(code)
+      expect(JSON.stringify(engine._store.nodeState(chatId, leaf()))).toBe(before)
+      expect(agentRuns().length).toBe(runs)
+      return
+    }
+    expect('error' in answer).toBe(false)
+    expect(messageVariables()).toMatchObject(value as object)
+    const extra = engine._store.node(chatId, leaf()).extra as { didiv?: Record<string, unknown> }
+    expect(Object.hasOwn(extra.didiv ?? {}, 'stateInvocation')).toBe(audited)
+    expect(agentRuns().length).toBe(runs + (audited ? 1 : 0))
+    if (audited) {
+      const run = agentRuns().at(-1)
+      expect(run?.id.endsWith(':script')).toBe(true)
+      expect(run?.kind).toBe('state.script')
+      expect(JSON.parse(run?.resultJson ?? '{}')).toMatchObject({ source: 'script', committed: true })
+    }
+  })
+
+  it('a stale expected version is refused and nothing is written', async () => {
+    const contextId = await start(plainCard)
+    const target = { scope: 'message', messageRef: { chatId, nodeId: leaf() } }
+    const read = (await engine.scripts.call('getVariables', { contextId, target })) as {
+      result: { version: string }
+    }
+    await replace(contextId, { a: 1 })
+    const stale = (await engine.scripts.call('replaceVariables', {
+      contextId,
+      target,
+      value: { a: 2 },
+      expectedVersion: read.result.version,
+    })) as { error?: { code: string } }
+    expect(stale.error?.code).toBe('revisionConflict')
+    expect(messageVariables()).toEqual({ a: 1 })
+  })
+})
+
+describe('data contexts', () => {
+  it('a character saved after the capture makes the check refuse', async () => {
+    await start(plainCard)
+    const context = await prepareDataContext(engine, chatId, false)
+    expect(() => checkDataContext(engine, context)).not.toThrow()
+    saved(context.characterId)
+    let error: unknown = null
+    try {
+      checkDataContext(engine, context)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(VevuduScriptException)
+    expect((error as VevuduScriptException).message).toBe('The captured host definition changed.')
+  })
+
+  it('a character saved while the capture waits is captured again with its new count', async () => {
+    await start(plainCard)
+    const characterId = engine._store.chat(chatId).characterId
+    const read = engine._record.bind(engine)
+    let first = true
+    engine._record = (id: string) => {
+      if (first) {
+        first = false
+        saved(characterId)
+      }
+      return read(id)
+    }
+    const context = await prepareDataContext(engine, chatId, false)
+    expect(() => checkDataContext(engine, context)).not.toThrow()
+  })
+})
