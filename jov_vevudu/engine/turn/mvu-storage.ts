@@ -153,9 +153,16 @@ export function adoptMvu(
     if (frame.nodeId === null) {
       ensurePreparedGameplay(prepared)
       store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(prepared.state)) as JsonObject)
-    } else commitMessageData(engine, frame.chatId, frame.nodeId, prepared)
-    restoreVariables(engine, frame.chatId)
-    return
+      restoreVariables(engine, frame.chatId)
+      return
+    }
+    if (prepared.audit !== null) {
+      commitMessageData(engine, frame.chatId, frame.nodeId, prepared)
+      restoreVariables(engine, frame.chatId)
+      return
+    }
+    // Only update keys changed: the node keeps the storage form it had.
+    ensurePreparedGameplay(prepared)
   }
   state.messageVariables = stored
   const json = JSON.parse(JSON.stringify(state)) as JsonObject
