@@ -402,3 +402,106 @@ describe('script generations', () => {
     expect(server.requests).toHaveLength(0)
   })
 })
+
+describe('world info in script prompts', () => {
+  const book = {
+    name: 'Lamps',
+    entries: [
+      {
+        id: 0,
+        keys: ['lamp'],
+        content: 'Lamps burn blue here.',
+        enabled: true,
+        insertion_order: 100,
+        position: 'before_char',
+        extensions: { position: 0 },
+      },
+    ],
+  }
+
+  it.each<[string, string, Record<string, unknown>, (messages: { role: string; content: string }[]) => void]>(
+    [
+      [
+        'a raw world-before slot takes the activated entry',
+        'generateRaw',
+        {
+          orderedPrompts: [
+            { kind: 'placeholder', placeholder: 'worldInfoBefore' },
+            { kind: 'literal', role: 'user', content: 'Go' },
+          ],
+        },
+        (m) =>
+          expect(m).toEqual([
+            { role: 'system', content: 'Lamps burn blue here.' },
+            { role: 'user', content: 'Go' },
+          ]),
+      ],
+      [
+        'an empty override empties the raw slot',
+        'generateRaw',
+        {
+          overrides: { worldInfoBefore: '' },
+          orderedPrompts: [
+            { kind: 'placeholder', placeholder: 'worldInfoBefore' },
+            { kind: 'literal', role: 'user', content: 'Go' },
+          ],
+        },
+        (m) => expect(m).toEqual([{ role: 'user', content: 'Go' }]),
+      ],
+      [
+        'an ordinary prompt carries the entry',
+        'generate',
+        { userInput: 'Go' },
+        (m) => expect(m.some((x) => x.content.includes('Lamps burn blue here.'))).toBe(true),
+      ],
+    ],
+  )('%s', async (_label, method, request, check) => {
+    await chat.close()
+    chat = await openStandInChat({
+      name: 'Mira',
+      description: 'A keeper of lamps.',
+      first_mes: 'The lamp is lit.',
+      character_book: book,
+    })
+    ;({ server, engine, chatId } = chat)
+    const contextId = await open()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(contextId, request, method)
+    expect(answer.result).toMatchObject({ text: 'ok' })
+    check(lastBody().messages.map((m) => ({ role: m.role, content: m.content })))
+  })
+})
+
+describe('the budget of a raw prompt', () => {
+  const long = 'word '.repeat(400)
+  it.each([
+    ['with a small preset it fails as too long', true],
+    ['without a preset it is never trimmed', false],
+  ])('%s', async (_label, withPreset) => {
+    const contextId = await open()
+    const preset = withPreset
+      ? (
+          await engine.importPreset(
+            JSON.stringify({ openai_max_context: 60, openai_max_tokens: 10 }),
+            'small.json',
+          )
+        ).preset.id
+      : null
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(
+      contextId,
+      {
+        ...(preset === null ? {} : { presetId: preset }),
+        orderedPrompts: [{ kind: 'literal', role: 'user', content: long }],
+      },
+      'generateRaw',
+    )
+    if (withPreset) {
+      expect(answer.error).toMatchObject({
+        code: 'model',
+        message: 'The final explicit raw messages exceed the selected parameter preset budget.',
+      })
+      expect(server.requests).toHaveLength(0)
+    } else expect(answer.result).toMatchObject({ text: 'ok' })
+  })
+})
