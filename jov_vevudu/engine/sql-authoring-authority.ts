@@ -191,7 +191,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
       throw new VevuduAuthoringException('authority_conflict', authorityConflictMessage, resource)
     this.#store.transaction(() => this.#observe(resource, ticket.before))
     let inserted = false
-    const answered = this.#store.transaction(
+    const answered = this.#committed(
       () => {
         const recorded = readAuthoringOperationData(this.#store, request.domainId, request.operationId)
         if (recorded !== null) return this.#checked(request, recorded)
@@ -220,10 +220,8 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
         if (state === 'prepared') setAuthoringResourcePending(this.#store, resource, request.operationId)
         return null
       },
-      {
-        onCommitted: () => {
-          inserted = true
-        },
+      () => {
+        inserted = true
       },
     )
     if (inserted && answered === null) {
@@ -241,7 +239,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   #adopt(ticket: AuthoringWriteTicket): void {
     const request = ticket.request
     let revision: number | null = null
-    this.#store.transaction(
+    this.#committed(
       () => {
         const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
         if (stored === null) throw new StoreFormatError('The authoring operation was never prepared.')
@@ -268,10 +266,8 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
           revision,
         )
       },
-      {
-        onCommitted: () => {
-          ticket.adoptedRevision = revision
-        },
+      () => {
+        ticket.adoptedRevision = revision
       },
     )
   }
@@ -283,7 +279,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
 
   #publish(ticket: AuthoringWriteTicket): void {
     const request = ticket.request
-    this.#store.transaction(
+    this.#committed(
       () => {
         const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
         if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
@@ -298,7 +294,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
           stored.adoptedRevision,
         )
       },
-      { onCommitted: () => this.#liveTickets.delete(liveKey(request.domainId, request.operationId)) },
+      () => this.#liveTickets.delete(liveKey(request.domainId, request.operationId)),
     )
   }
 
@@ -312,7 +308,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
       return
     }
     if (ticket.touched) {
-      this.#store.transaction(
+      this.#committed(
         () =>
           finishAuthoringOperationData(
             this.#store,
@@ -321,11 +317,11 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
             'unconfirmed',
             ticket.issue,
           ),
-        { onCommitted: () => this.#liveTickets.delete(key) },
+        () => this.#liveTickets.delete(key),
       )
       return
     }
-    this.#store.transaction(
+    this.#committed(
       () => {
         const stored = readAuthoringReceiptData(this.#store, request.domainId, request.operationId)
         if (stored === null) throw new StoreFormatError('The authoring operation is not recorded.')
@@ -336,7 +332,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
           setAuthoringResourcePending(this.#store, request.resource, null)
         finishAuthoringOperationData(this.#store, request.domainId, request.operationId, target, ticket.issue)
       },
-      { onCommitted: () => this.#liveTickets.delete(key) },
+      () => this.#liveTickets.delete(key),
     )
   }
 
@@ -509,6 +505,16 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
   }
 
   /** The ticket's receipt: the stored one, corrected by what the ticket knows. */
+  /**
+   * Runs one durable step, then `after` once it stood; inside a caller's transaction the step is a
+   * savepoint and `after` runs when it was released.
+   */
+  #committed<T>(body: () => T, after: () => void): T {
+    const result = this.#store.transaction(body)
+    after()
+    return result
+  }
+
   #ticketReceipt(ticket: AuthoringWriteTicket): VevuduAuthoringReceipt {
     const request = ticket.request
     let stored: VevuduAuthoringReceipt | null = null
