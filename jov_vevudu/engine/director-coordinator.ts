@@ -53,6 +53,7 @@ import {
   type DirectorWatchStream,
   readDirectorSnapshot,
 } from './director/director-watch'
+import { VevuduStateError } from './engine-errors'
 import { isValueMap, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
@@ -429,7 +430,7 @@ export class EngineDirector implements DirectorCoordinator {
 
   _admit(job: DirectorJob): void {
     this.engine._ensureAdmission()
-    if (this._closed) throw new VevuduModelException('busy', 'The director is closed.')
+    if (this._closed) throw new VevuduStateError('The director is closed.')
     const queue = this._queues.get(job.chatId) ?? []
     this._queues.set(job.chatId, queue)
     const counted = new Set([...queue, ...[...this._pendingIO.keys()].filter((j) => j.chatId === job.chatId)])

@@ -168,7 +168,9 @@ describe('the director watch stream', () => {
     const director = chat.engine._plotDirector()
     for (let i = 0; i < 10; i++) director.changed(chat.chatId)
     await until(() => a.length === 2)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // Once the hub is idle, no further read is on its way.
+    const hub = director._hubs.get(chat.chatId)
+    await until(() => hub !== undefined && !hub.pumping && !hub.scheduled && !hub.dirty)
     expect(a).toHaveLength(2)
     first.cancel()
     expect(director._hubs.size).toBe(1)
