@@ -1,6 +1,7 @@
 // A whole tool turn through the store's write side on a real database file: begin, seal, user
 // append, reply binding, one request with a roll and a remember call, body checkpoints and the
-// normal finish; each step is its own durable commit. Also the turn read view of a long chat.
+// normal finish; each step is its own commit, the user's message and the finish at FULL sync and
+// the rest at NORMAL. Also the turn read view of a long chat.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -103,7 +104,7 @@ try {
     whole.push(performance.now() - began)
   }
   console.log(
-    `tool turn begin to normal finish (${10 + checkpoints} durable commits, ${checkpoints} at NORMAL): median ${median(whole).toFixed(2)} ms over ${turns} turns`,
+    `tool turn begin to normal finish (${10 + checkpoints} commits, 2 at FULL): median ${median(whole).toFixed(2)} ms over ${turns} turns`,
   )
   console.log(`owned body checkpoint: median ${(median(body) * 1000).toFixed(0)} us`)
   const reads: number[] = []

@@ -117,49 +117,53 @@ export function bindToolCandidate<T>(tools: ToolStore, args: ToolCandidateArgs<T
   const { owner } = args
   const store = tools.store
   const chatId = owner.chatId
-  return tools.toolOuter(() => {
-    const row = tools.toolCheck(owner, 'native')
-    const targetId = tools.toolText(row, 'operation_target_node_id')
-    const actor = tools.toolText(row, 'actor_character_id')
-    if (actor === null) throw new StoreFormatError('A tool turn lacks its actor.')
-    let admitted: string | null
-    if (owner.operation === 'send') admitted = tools.toolText(row, 'expected_selected_leaf_id')
-    else if (targetId === null) throw new StoreFormatError('A tool turn lacks its operation target.')
-    else
-      admitted = owner.operation === 'regenerate' ? store.node(chatId, targetId).message.parentId : targetId
-    if (args.parentId !== admitted)
-      throw new StoreStateError('Reply parent is not the admitted source branch.')
-    if (rewrite !== null) {
-      if (!toolSameSource(rewrite.node, maybeSource(tools, chatId, rewrite.node.nodeId))) {
-        throw new StoredToolOwnershipException(owner.logicalTurnId, 'target_changed')
+  return tools.toolOuter(
+    () => {
+      const row = tools.toolCheck(owner, 'native')
+      const targetId = tools.toolText(row, 'operation_target_node_id')
+      const actor = tools.toolText(row, 'actor_character_id')
+      if (actor === null) throw new StoreFormatError('A tool turn lacks its actor.')
+      let admitted: string | null
+      if (owner.operation === 'send') admitted = tools.toolText(row, 'expected_selected_leaf_id')
+      else if (targetId === null) throw new StoreFormatError('A tool turn lacks its operation target.')
+      else
+        admitted = owner.operation === 'regenerate' ? store.node(chatId, targetId).message.parentId : targetId
+      if (args.parentId !== admitted)
+        throw new StoreStateError('Reply parent is not the admitted source branch.')
+      if (rewrite !== null) {
+        if (!toolSameSource(rewrite.node, maybeSource(tools, chatId, rewrite.node.nodeId))) {
+          throw new StoredToolOwnershipException(owner.logicalTurnId, 'target_changed')
+        }
+        const path = args.parentId === null ? [] : store.ancestorIds(chatId, args.parentId)
+        if (!path.includes(rewrite.node.nodeId)) {
+          throw new StoreStateError('First-message rewrite is not on the prepared branch.')
+        }
+        store.updateMessage(chatId, rewrite.node.nodeId, { text: rewrite.text })
       }
-      const path = args.parentId === null ? [] : store.ancestorIds(chatId, args.parentId)
-      if (!path.includes(rewrite.node.nodeId)) {
-        throw new StoreStateError('First-message rewrite is not on the prepared branch.')
+      store.updateChat(chatId, { variables })
+      let reply: VevuduMessage
+      if (owner.operation === 'continueReply' && targetId !== null) {
+        store.selectNode(chatId, targetId, false)
+        reply = store.updateMessage(chatId, targetId, { extra, speakerCharacterId: actor })
+      } else {
+        reply = store.append(chatId, args.parentId, 'character', args.speaker, '', {
+          speakerCharacterId: actor,
+          state,
+          extra,
+        })
       }
-      store.updateMessage(chatId, rewrite.node.nodeId, { text: rewrite.text })
-    }
-    store.updateChat(chatId, { variables })
-    let reply: VevuduMessage
-    if (owner.operation === 'continueReply' && targetId !== null) {
-      store.selectNode(chatId, targetId, false)
-      reply = store.updateMessage(chatId, targetId, { extra, speakerCharacterId: actor })
-    } else {
-      reply = store.append(chatId, args.parentId, 'character', args.speaker, '', {
-        speakerCharacterId: actor,
-        state,
-        extra,
+      const token = sourceToken(tools, chatId, reply.id)
+      const value = toolSyncValue(args.prepare(reply, token))
+      const ownership = tools.toolAdvance(owner, row, {
+        phase: 'owned',
+        allowSelectionChange: true,
+        bindCandidate: token,
       })
-    }
-    const token = sourceToken(tools, chatId, reply.id)
-    const value = toolSyncValue(args.prepare(reply, token))
-    const ownership = tools.toolAdvance(owner, row, {
-      phase: 'owned',
-      allowSelectionChange: true,
-      bindCandidate: token,
-    })
-    return Object.freeze({ value, ownership })
-  }, args.adoption)
+      return Object.freeze({ value, ownership })
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface WriteOwnedStreamingBodyArgs {

@@ -76,54 +76,62 @@ export function stageMemoryProposal(tools: ToolStore, args: StageMemoryProposalA
     keywords.every((k) => typeof k === 'string' && k.length > 0 && k.length <= maxKeyword)
   if (!valid) throw new StoreArgumentError('Invalid remember proposal.')
   const copied = copyCall(call)
-  return tools.toolOuter(() => {
-    const request = toolModelRequest(tools, owner, call)
-    if (tools.toolObject(request.wire_authorization_json).rememberAllowed !== true) {
-      throw new StoreStateError('Remember was not authorized on this request.')
-    }
-    const turn = tools.toolRequired('tool_turns', owner.logicalTurnId)
-    const envelope = toolPolicyEnvelope(tools, turn.policy_snapshot_json)
-    const grant = envelope.captured
-    if (envelope.captureState !== 'ready' || grant?.rememberAllowed !== true || grant.rememberMode !== mode) {
-      throw new StoreStateError('Remember mode differs from admission policy.')
-    }
-    const candidate = tools.toolOwnership(turn).candidate
-    if (candidate === null) throw new StoredToolOwnershipException(owner.logicalTurnId, 'candidate_changed')
-    const proposalId = tools.store.newId()
-    const receiptId = toolInsertModelReceipt(
-      tools,
-      owner,
-      copied,
-      'staged',
-      { proposalId, mode, status: 'staged' },
-      null,
-      proposalId,
-    )
-    const now = tools.toolNow()
-    tools.store.sql.run(
-      `INSERT INTO memory_proposals(id, chat_id, logical_turn_id, receipt_id, mode, text, keywords_json,
+  return tools.toolOuter(
+    () => {
+      const request = toolModelRequest(tools, owner, call)
+      if (tools.toolObject(request.wire_authorization_json).rememberAllowed !== true) {
+        throw new StoreStateError('Remember was not authorized on this request.')
+      }
+      const turn = tools.toolRequired('tool_turns', owner.logicalTurnId)
+      const envelope = toolPolicyEnvelope(tools, turn.policy_snapshot_json)
+      const grant = envelope.captured
+      if (
+        envelope.captureState !== 'ready' ||
+        grant?.rememberAllowed !== true ||
+        grant.rememberMode !== mode
+      ) {
+        throw new StoreStateError('Remember mode differs from admission policy.')
+      }
+      const candidate = tools.toolOwnership(turn).candidate
+      if (candidate === null) throw new StoredToolOwnershipException(owner.logicalTurnId, 'candidate_changed')
+      const proposalId = tools.store.newId()
+      const receiptId = toolInsertModelReceipt(
+        tools,
+        owner,
+        copied,
+        'staged',
+        { proposalId, mode, status: 'staged' },
+        null,
+        proposalId,
+      )
+      const now = tools.toolNow()
+      tools.store.sql.run(
+        `INSERT INTO memory_proposals(id, chat_id, logical_turn_id, receipt_id, mode, text, keywords_json,
          proposal_version, status, source_validity, created_at_ms, updated_at_ms, candidate_node_id, candidate_seq,
          candidate_source_epoch)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'staged', 'candidate', ?, ?, ?, ?, ?)`,
-      [
-        proposalId,
-        owner.chatId,
-        owner.logicalTurnId,
-        receiptId,
-        mode,
-        text,
-        toolJsonText(keywords),
-        now,
-        now,
-        candidate.nodeId,
-        candidate.seq,
-        candidate.sourceEpoch,
-      ],
-    )
-    const receipt = toolReceiptView(tools, tools.toolRequired('tool_receipts', receiptId))
-    toolProposalView(tools, tools.toolRequired('memory_proposals', proposalId))
-    return Object.freeze({ receipt })
-  }, args.adoption)
+        [
+          proposalId,
+          owner.chatId,
+          owner.logicalTurnId,
+          receiptId,
+          mode,
+          text,
+          toolJsonText(keywords),
+          now,
+          now,
+          candidate.nodeId,
+          candidate.seq,
+          candidate.sourceEpoch,
+        ],
+      )
+      const receipt = toolReceiptView(tools, tools.toolRequired('tool_receipts', receiptId))
+      toolProposalView(tools, tools.toolRequired('memory_proposals', proposalId))
+      return Object.freeze({ receipt })
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 /** Binds the turn's staged proposals to the finished reply; "auto" ones are accepted at once. */

@@ -163,14 +163,18 @@ export function prepareToolReceipt(tools: ToolStore, args: PrepareToolReceiptArg
   const copied = copyCall(call)
   const result = optionalObject(args.result)
   const error = optionalObject(args.error)
-  return tools.toolOuter(() => {
-    const request = toolModelRequest(tools, args.owner, call)
-    if (status === 'prepared' && tools.toolObject(request.wire_authorization_json).rollAllowed !== true) {
-      throw new StoreStateError('Roll was not authorized on this request.')
-    }
-    const id = toolInsertModelReceipt(tools, args.owner, copied, status, result, error)
-    return toolReceiptView(tools, tools.toolRequired('tool_receipts', id))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const request = toolModelRequest(tools, args.owner, call)
+      if (status === 'prepared' && tools.toolObject(request.wire_authorization_json).rollAllowed !== true) {
+        throw new StoreStateError('Roll was not authorized on this request.')
+      }
+      const id = toolInsertModelReceipt(tools, args.owner, copied, status, result, error)
+      return toolReceiptView(tools, tools.toolRequired('tool_receipts', id))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface CommitToolReceiptArgs {
@@ -181,31 +185,35 @@ export interface CommitToolReceiptArgs {
 
 export function commitToolReceipt(tools: ToolStore, args: CommitToolReceiptArgs): VevuduToolReceipt {
   const result = toolCopy(args.result)
-  return tools.toolOuter(() => {
-    const receipt = tools.toolRequired('tool_receipts', args.executionId)
-    validateRollResult(tools, receipt, result)
-    if (receipt.status === 'committed') {
-      if (!toolEqual(tools.toolResultParts(receipt).result, result))
-        throw new StoreStateError('A dice result is immutable.')
-      return toolReceiptView(tools, receipt)
-    }
-    if (receipt.status !== 'prepared')
-      throw new StoreStateError('This dice execution cannot be completed again.')
-    const now = tools.toolNow()
-    tools.toolUpdate(
-      'tool_receipts',
-      [
-        ['status', 'committed'],
-        ['committed', 1],
-        ['result_json', tools.toolResult(result, null)],
-        ['updated_at_ms', now],
-        ['result_adopted_at_ms', now],
-      ],
-      args.executionId,
-    )
-    tools.store.markChatChanged(chatOf(tools, receipt))
-    return toolReceiptView(tools, tools.toolRequired('tool_receipts', args.executionId))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const receipt = tools.toolRequired('tool_receipts', args.executionId)
+      validateRollResult(tools, receipt, result)
+      if (receipt.status === 'committed') {
+        if (!toolEqual(tools.toolResultParts(receipt).result, result))
+          throw new StoreStateError('A dice result is immutable.')
+        return toolReceiptView(tools, receipt)
+      }
+      if (receipt.status !== 'prepared')
+        throw new StoreStateError('This dice execution cannot be completed again.')
+      const now = tools.toolNow()
+      tools.toolUpdate(
+        'tool_receipts',
+        [
+          ['status', 'committed'],
+          ['committed', 1],
+          ['result_json', tools.toolResult(result, null)],
+          ['updated_at_ms', now],
+          ['result_adopted_at_ms', now],
+        ],
+        args.executionId,
+      )
+      tools.store.markChatChanged(chatOf(tools, receipt))
+      return toolReceiptView(tools, tools.toolRequired('tool_receipts', args.executionId))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface EndPreparedRollArgs {
@@ -253,17 +261,21 @@ export function sealToolReceiptWireResult(
   args: SealToolReceiptWireResultArgs,
 ): VevuduToolReceipt {
   tools.toolObject(args.wireResult)
-  return tools.toolOuter(() => {
-    const receipt = tools.toolRequired('tool_receipts', args.executionId)
-    const stored = receipt.wire_result_json ?? null
-    if (stored !== null && stored !== args.wireResult)
-      throw new StoreStateError('Tool wire result is already sealed.')
-    if (stored === null) {
-      tools.toolUpdate('tool_receipts', [['wire_result_json', args.wireResult]], args.executionId)
-      tools.store.markChatChanged(chatOf(tools, receipt))
-    }
-    return toolReceiptView(tools, tools.toolRequired('tool_receipts', args.executionId))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const receipt = tools.toolRequired('tool_receipts', args.executionId)
+      const stored = receipt.wire_result_json ?? null
+      if (stored !== null && stored !== args.wireResult)
+        throw new StoreStateError('Tool wire result is already sealed.')
+      if (stored === null) {
+        tools.toolUpdate('tool_receipts', [['wire_result_json', args.wireResult]], args.executionId)
+        tools.store.markChatChanged(chatOf(tools, receipt))
+      }
+      return toolReceiptView(tools, tools.toolRequired('tool_receipts', args.executionId))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 /** The sealed wire text of a receipt, or null. */

@@ -40,37 +40,41 @@ export function registerToolRequest(
   }
   const authorization = toolCopy(args.wireAuthorization)
   const { owner } = args
-  return tools.toolOuter(() => {
-    const row = tools.toolCheck(owner, 'owned')
-    if (toolPolicyEnvelope(tools, row.policy_snapshot_json).captureState !== 'ready') {
-      throw new StoreStateError('A request requires completed admission policy.')
-    }
-    const count = Number(
-      tools.store.sql.get('SELECT count(*) AS n FROM tool_requests WHERE logical_turn_id = ?', [
-        owner.logicalTurnId,
-      ])?.n ?? 0,
-    )
-    if (count >= 4) throw new StoredToolBudgetException()
-    const index = count + 1
-    const id = `${owner.logicalTurnId}:request:${index}`
-    tools.store.sql.run(
-      `INSERT INTO tool_requests(id, chat_id, logical_turn_id, request_index, created_at_ms, offered_tools_json,
+  return tools.toolOuter(
+    () => {
+      const row = tools.toolCheck(owner, 'owned')
+      if (toolPolicyEnvelope(tools, row.policy_snapshot_json).captureState !== 'ready') {
+        throw new StoreStateError('A request requires completed admission policy.')
+      }
+      const count = Number(
+        tools.store.sql.get('SELECT count(*) AS n FROM tool_requests WHERE logical_turn_id = ?', [
+          owner.logicalTurnId,
+        ])?.n ?? 0,
+      )
+      if (count >= 4) throw new StoredToolBudgetException()
+      const index = count + 1
+      const id = `${owner.logicalTurnId}:request:${index}`
+      tools.store.sql.run(
+        `INSERT INTO tool_requests(id, chat_id, logical_turn_id, request_index, created_at_ms, offered_tools_json,
          wire_authorization_json, batch_diagnostics_json, status, response_complete, send_attempts_json, usage_json)
        VALUES (?, ?, ?, ?, ?, ?, ?, '{}', 'registered', 0, '[]', ?)`,
-      [
-        id,
-        owner.chatId,
-        owner.logicalTurnId,
-        index,
-        tools.toolNow(),
-        toolJsonText(offered),
-        toolJsonText(authorization),
-        emptyLedger,
-      ],
-    )
-    tools.store.markChatChanged(owner.chatId)
-    return toolRequestView(tools, tools.toolRequired('tool_requests', id))
-  }, args.adoption)
+        [
+          id,
+          owner.chatId,
+          owner.logicalTurnId,
+          index,
+          tools.toolNow(),
+          toolJsonText(offered),
+          toolJsonText(authorization),
+          emptyLedger,
+        ],
+      )
+      tools.store.markChatChanged(owner.chatId)
+      return toolRequestView(tools, tools.toolRequired('tool_requests', id))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface ObserveToolRequestArgs {
@@ -94,26 +98,30 @@ export function observeToolRequest(
   }
   const usage = args.usage === undefined ? null : toolCopy(args.usage)
   const diagnostics = args.batchDiagnostics === undefined ? null : toolCopy(args.batchDiagnostics)
-  return tools.toolOuter(() => {
-    const row = tools.toolRequired('tool_requests', args.requestId)
-    const values: (readonly [string, SqlValue])[] = []
-    if (attempt !== undefined) {
-      const attempts = toolSendAttempts(tools, row.send_attempts_json)
-      const next = attempts.includes(attempt) ? attempts : [...attempts, attempt]
-      values.push(['send_attempts_json', toolJsonText(next)])
-      if (row.status === 'registered') values.push(['status', 'in_flight'])
-    }
-    if (usage !== null) {
-      checkLedgerAdvance(tools, row, usage)
-      values.push(['usage_json', toolJsonText(usage)])
-    }
-    if (diagnostics !== null) values.push(['batch_diagnostics_json', toolJsonText(diagnostics)])
-    if (values.length > 0) {
-      tools.toolUpdate('tool_requests', values, args.requestId)
-      tools.store.markChatChanged(chatOf(tools, row))
-    }
-    return toolRequestView(tools, tools.toolRequired('tool_requests', args.requestId))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const row = tools.toolRequired('tool_requests', args.requestId)
+      const values: (readonly [string, SqlValue])[] = []
+      if (attempt !== undefined) {
+        const attempts = toolSendAttempts(tools, row.send_attempts_json)
+        const next = attempts.includes(attempt) ? attempts : [...attempts, attempt]
+        values.push(['send_attempts_json', toolJsonText(next)])
+        if (row.status === 'registered') values.push(['status', 'in_flight'])
+      }
+      if (usage !== null) {
+        checkLedgerAdvance(tools, row, usage)
+        values.push(['usage_json', toolJsonText(usage)])
+      }
+      if (diagnostics !== null) values.push(['batch_diagnostics_json', toolJsonText(diagnostics)])
+      if (values.length > 0) {
+        tools.toolUpdate('tool_requests', values, args.requestId)
+        tools.store.markChatChanged(chatOf(tools, row))
+      }
+      return toolRequestView(tools, tools.toolRequired('tool_requests', args.requestId))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface FinishToolRequestArgs {
@@ -140,39 +148,43 @@ export function finishToolRequest(tools: ToolStore, args: FinishToolRequestArgs)
   const usage = toolCopy(args.usage)
   const diagnostics = toolCopy(args.batchDiagnostics)
   const error = args.error === undefined || args.error === null ? null : toolCopy(args.error)
-  return tools.toolOuter(() => {
-    const row = tools.toolRequired('tool_requests', args.requestId)
-    checkLedgerAdvance(tools, row, usage)
-    const sealedAt = row.response_finished_at_ms ?? null
-    if (sealedAt !== null) {
-      const stored =
-        row.response_snapshot_json === null || row.response_snapshot_json === undefined
-          ? null
-          : tools.toolObject(row.response_snapshot_json)
-      const same =
-        row.status === args.status &&
-        Number(row.response_complete) === (args.responseComplete ? 1 : 0) &&
-        tools.toolText(row, 'provider_finish_reason') === args.finishReason &&
-        toolEqual(stored, snapshot)
-      if (!same) throw new StoreStateError('A request response is already sealed.')
-    }
-    tools.toolUpdate(
-      'tool_requests',
-      [
-        ['status', args.status],
-        ['response_complete', args.responseComplete ? 1 : 0],
-        ['provider_finish_reason', args.finishReason],
-        ['response_snapshot_json', snapshot === null ? null : toolJsonText(snapshot)],
-        ['response_finished_at_ms', sealedAt ?? tools.toolNow()],
-        ['usage_json', toolJsonText(usage)],
-        ['batch_diagnostics_json', toolJsonText(diagnostics)],
-        ['error_json', error === null ? null : toolJsonText(error)],
-      ],
-      args.requestId,
-    )
-    tools.store.markChatChanged(chatOf(tools, row))
-    return toolRequestView(tools, tools.toolRequired('tool_requests', args.requestId))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const row = tools.toolRequired('tool_requests', args.requestId)
+      checkLedgerAdvance(tools, row, usage)
+      const sealedAt = row.response_finished_at_ms ?? null
+      if (sealedAt !== null) {
+        const stored =
+          row.response_snapshot_json === null || row.response_snapshot_json === undefined
+            ? null
+            : tools.toolObject(row.response_snapshot_json)
+        const same =
+          row.status === args.status &&
+          Number(row.response_complete) === (args.responseComplete ? 1 : 0) &&
+          tools.toolText(row, 'provider_finish_reason') === args.finishReason &&
+          toolEqual(stored, snapshot)
+        if (!same) throw new StoreStateError('A request response is already sealed.')
+      }
+      tools.toolUpdate(
+        'tool_requests',
+        [
+          ['status', args.status],
+          ['response_complete', args.responseComplete ? 1 : 0],
+          ['provider_finish_reason', args.finishReason],
+          ['response_snapshot_json', snapshot === null ? null : toolJsonText(snapshot)],
+          ['response_finished_at_ms', sealedAt ?? tools.toolNow()],
+          ['usage_json', toolJsonText(usage)],
+          ['batch_diagnostics_json', toolJsonText(diagnostics)],
+          ['error_json', error === null ? null : toolJsonText(error)],
+        ],
+        args.requestId,
+      )
+      tools.store.markChatChanged(chatOf(tools, row))
+      return toolRequestView(tools, tools.toolRequired('tool_requests', args.requestId))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 /** The stored attempts: at most three distinct integers from 0 to 2. */

@@ -153,6 +153,28 @@ describe('the tool write frame', () => {
     expect(store.synchronousLevel).toBe(2)
   })
 
+  it('commits a deferred turn step at NORMAL and announces it as a tree change', () => {
+    const levels: number[] = []
+    const changes: ChatChange[] = []
+    let listenerCalls = 0
+    store.commitListener = () => {
+      listenerCalls++
+    }
+    store.chatChanges.listen((change) => changes.push(change))
+    store.tools.toolOuter(
+      () => {
+        levels.push((one('PRAGMA synchronous') as { synchronous: number }).synchronous)
+        store.touch('c', false)
+      },
+      () => {},
+      { deferSync: true },
+    )
+    expect(levels).toEqual([1])
+    expect(changes).toEqual([{ bodyOnly: false, chatId: 'c' }])
+    expect(listenerCalls).toBe(1)
+    expect(store.synchronousLevel).toBe(2)
+  })
+
   const insertsTurn = () => {
     store.sql.run(
       `INSERT INTO tool_turns(id, chat_id, operation, actor_character_id, host_character_id, created_at_ms,

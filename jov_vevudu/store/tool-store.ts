@@ -123,6 +123,14 @@ export const toolGuardedColumns: Readonly<Record<StoredToolTable, readonly strin
 export interface ToolOuterOptions {
   /** A streamed reply-body checkpoint: commits at NORMAL sync and is announced as body-only. */
   readonly bodyOnly?: boolean
+  /**
+   * A step inside a running turn that only the turn itself reads back: commits at NORMAL sync.
+   * The database is in WAL mode, so a power loss keeps the commits before some point and drops
+   * the rest, and the turn's next FULL commit (the user's message, the turn's end) makes this one
+   * durable with everything before it. What a loss leaves is the state of a turn killed earlier,
+   * which the recovery at open settles.
+   */
+  readonly deferSync?: boolean
   readonly onTiming?: StoredToolStageRecorder | null
 }
 
@@ -283,16 +291,16 @@ export class ToolStore {
 
   /**
    * @internal The write frame: `prepare` runs inside one durable transaction (NORMAL sync for
-   * body-only checkpoints, FULL otherwise); `adopt` gets its value after the commit and
-   * before the changed chats are announced.
+   * body-only checkpoints and deferred turn steps, FULL otherwise); `adopt` gets its value after
+   * the commit and before the changed chats are announced.
    */
   toolOuter<T>(prepare: () => T, adopt: (prepared: T) => void, options: ToolOuterOptions = {}): T {
-    const { bodyOnly = false, onTiming } = options
+    const { bodyOnly = false, deferSync = false, onTiming } = options
     this.store.outsideTransaction()
     if (isAsyncFunction(adopt)) throw new StoreArgumentError('Tool adoption must be synchronous.')
     let prepared: { readonly value: T } | null = null
     const result = this.store.withDurability(
-      bodyOnly ? 1 : 2,
+      bodyOnly || deferSync ? 1 : 2,
       () => {
         onTiming?.('begin')
         const value = toolSyncValue(prepare())

@@ -139,56 +139,62 @@ export function beginToolTurn<Turn>(
   })
   toolPolicyEnvelope(tools, envelope)
   const store = tools.store
-  return tools.toolOuter(() => {
-    const anchor = tools.contextAnchor(args.chatId)
-    const target =
-      args.operationTargetNodeId === null ? null : sourceToken(tools, args.chatId, args.operationTargetNodeId)
-    const now = tools.toolNow()
-    const expected = toolExpectedFields(anchor)
-    const columns: (readonly [string, unknown])[] = [
-      ['id', id],
-      ['chat_id', args.chatId],
-      ['operation', args.operation],
-      ['actor_character_id', args.actorCharacterId],
-      ['host_character_id', args.hostCharacterId],
-      ['group_round_id', args.groupRoundId ?? null],
-      ['created_at_ms', now],
-      ['policy_snapshot_json', envelope],
-      ['admission_anchor_json', toolJsonText(anchor)],
-      ['status', 'active'],
-      ['summary_json', '{}'],
-      ['reply_commit_adopted', 0],
-      ['normal_final_adopted', 0],
-      ['ownership_phase', 'hooks'],
-      ['expectation_revision', 0],
-      ['operation_target_node_id', target?.nodeId ?? null],
-      ['operation_target_seq', target?.seq ?? null],
-      ['operation_target_source_epoch', target?.sourceEpoch ?? null],
-      ['operation_target_live_node_id', target?.nodeId ?? null],
-      ['admission_target_content_version', target?.contentVersion ?? null],
-      ['expected_target_content_version', target?.contentVersion ?? null],
-      ...expected,
-    ]
-    store.sql.run(
-      `INSERT INTO tool_turns(${columns.map(([c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map(([, v]) => v as never),
-    )
-    store.writeAgentRun(
-      new StoredAgentRun(`${id}:tool-turn`, args.chatId, 'tool.turn', new Date(now), {
-        version: 1,
+  return tools.toolOuter(
+    () => {
+      const anchor = tools.contextAnchor(args.chatId)
+      const target =
+        args.operationTargetNodeId === null
+          ? null
+          : sourceToken(tools, args.chatId, args.operationTargetNodeId)
+      const now = tools.toolNow()
+      const expected = toolExpectedFields(anchor)
+      const columns: (readonly [string, unknown])[] = [
+        ['id', id],
+        ['chat_id', args.chatId],
+        ['operation', args.operation],
+        ['actor_character_id', args.actorCharacterId],
+        ['host_character_id', args.hostCharacterId],
+        ['group_round_id', args.groupRoundId ?? null],
+        ['created_at_ms', now],
+        ['policy_snapshot_json', envelope],
+        ['admission_anchor_json', toolJsonText(anchor)],
+        ['status', 'active'],
+        ['summary_json', '{}'],
+        ['reply_commit_adopted', 0],
+        ['normal_final_adopted', 0],
+        ['ownership_phase', 'hooks'],
+        ['expectation_revision', 0],
+        ['operation_target_node_id', target?.nodeId ?? null],
+        ['operation_target_seq', target?.seq ?? null],
+        ['operation_target_source_epoch', target?.sourceEpoch ?? null],
+        ['operation_target_live_node_id', target?.nodeId ?? null],
+        ['admission_target_content_version', target?.contentVersion ?? null],
+        ['expected_target_content_version', target?.contentVersion ?? null],
+        ...expected,
+      ]
+      store.sql.run(
+        `INSERT INTO tool_turns(${columns.map(([c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map(([, v]) => v as never),
+      )
+      store.writeAgentRun(
+        new StoredAgentRun(`${id}:tool-turn`, args.chatId, 'tool.turn', new Date(now), {
+          version: 1,
+          logicalTurnId: id,
+        }),
+      )
+      const owner: StoredToolTurnOwner<Turn> = Object.freeze({
+        store,
+        turn: args.ownerObject,
         logicalTurnId: id,
-      }),
-    )
-    const owner: StoredToolTurnOwner<Turn> = Object.freeze({
-      store,
-      turn: args.ownerObject,
-      logicalTurnId: id,
-      chatId: args.chatId,
-      operation: args.operation,
-    })
-    store.markChatChanged(args.chatId)
-    return commit(owner, tools.toolOwnership(tools.toolRequired('tool_turns', id)))
-  }, args.adoption)
+        chatId: args.chatId,
+        operation: args.operation,
+      })
+      store.markChatChanged(args.chatId)
+      return commit(owner, tools.toolOwnership(tools.toolRequired('tool_turns', id)))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface CompleteToolTurnPolicyArgs {
@@ -203,26 +209,30 @@ export function completeToolTurnPolicy(
 ): StoredToolCommit<StoredToolPolicyEnvelope> {
   const grant = toolCopy(args.capturedPolicy)
   const { owner } = args
-  return tools.toolOuter(() => {
-    const row = tools.toolOwnerRow(owner)
-    const stored = toolPolicyEnvelope(tools, row.policy_snapshot_json)
-    if (!toolEqual(stored.scope, grant.scope)) throw new StoreStateError('Admission policy scope changed.')
-    if (stored.captureState === 'ready') {
-      if (!toolEqual(stored.captured, grant))
-        throw new StoreStateError('Admission policy is already complete.')
-      return commit(stored, tools.toolOwnership(row))
-    }
-    const requests = tools.store.sql.get(
-      'SELECT 1 AS found FROM tool_requests WHERE logical_turn_id = ? LIMIT 1',
-      [owner.logicalTurnId],
-    )
-    if (requests !== undefined) throw new StoreStateError('Policy completion must precede requests.')
-    const text = toolJsonText({ version: 1, captureState: 'ready', scope: stored.scope, captured: grant })
-    const envelope = toolPolicyEnvelope(tools, text)
-    tools.toolUpdate('tool_turns', [['policy_snapshot_json', text]], owner.logicalTurnId)
-    tools.store.markChatChanged(owner.chatId)
-    return commit(envelope, tools.toolOwnership(tools.toolRequired('tool_turns', owner.logicalTurnId)))
-  }, args.adoption)
+  return tools.toolOuter(
+    () => {
+      const row = tools.toolOwnerRow(owner)
+      const stored = toolPolicyEnvelope(tools, row.policy_snapshot_json)
+      if (!toolEqual(stored.scope, grant.scope)) throw new StoreStateError('Admission policy scope changed.')
+      if (stored.captureState === 'ready') {
+        if (!toolEqual(stored.captured, grant))
+          throw new StoreStateError('Admission policy is already complete.')
+        return commit(stored, tools.toolOwnership(row))
+      }
+      const requests = tools.store.sql.get(
+        'SELECT 1 AS found FROM tool_requests WHERE logical_turn_id = ? LIMIT 1',
+        [owner.logicalTurnId],
+      )
+      if (requests !== undefined) throw new StoreStateError('Policy completion must precede requests.')
+      const text = toolJsonText({ version: 1, captureState: 'ready', scope: stored.scope, captured: grant })
+      const envelope = toolPolicyEnvelope(tools, text)
+      tools.toolUpdate('tool_turns', [['policy_snapshot_json', text]], owner.logicalTurnId)
+      tools.store.markChatChanged(owner.chatId)
+      return commit(envelope, tools.toolOwnership(tools.toolRequired('tool_turns', owner.logicalTurnId)))
+    },
+    args.adoption,
+    { deferSync: true },
+  )
 }
 
 export interface SealToolPreparationArgs<T> {
@@ -254,7 +264,7 @@ export function sealToolPreparation<T>(
       return Object.freeze({ value, ownership, chat, node })
     },
     args.adoption,
-    { onTiming: stage },
+    { onTiming: stage, deferSync: true },
   )
 }
 
