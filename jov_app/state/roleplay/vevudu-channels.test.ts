@@ -66,6 +66,7 @@ describe('the base URL check', () => {
     ['http://models.example.com/v1', true],
     ['http://127.0.0.1:9/v1', false],
     ['http://localhost/v1', false],
+    ['http://192.168.1.20:1234/v1', false],
     ['https://models.example.com/v1', false],
   ] as const)('%j sends keys in clear: %j', (url, insecure) => {
     expect(vevuduBaseUrlInsecure(url)).toBe(insecure)
@@ -129,6 +130,15 @@ describe('the model list', () => {
     })
     expect(without.seen[0]?.headers).toEqual([['authorization', 'Basic abc']])
     expect(without.seen[0]?.url).toBe('https://h.test/v1/models')
+  })
+
+  it('sends no key in clear across networks, but does to this machine', async () => {
+    const remote = answering(200, '[]')
+    await fetchVevuduModels('http://models.example.com/v1', 'sk-1', new Map(), { fetch: remote.fake })
+    expect(remote.seen[0]?.headers).toEqual([])
+    const local = answering(200, '[]')
+    await fetchVevuduModels('http://127.0.0.1:8080/v1', 'sk-1', new Map(), { fetch: local.fake })
+    expect(local.seen[0]?.headers).toEqual([['authorization', 'Bearer sk-1']])
   })
 
   it.each([

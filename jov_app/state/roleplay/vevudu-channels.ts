@@ -1,3 +1,5 @@
+import { isLocalHost } from 'jov_vevudu'
+
 // What the channel editor applies to what the user typed: the headers text, the base URL check
 // and the model list of an OpenAI-compatible endpoint.
 
@@ -44,14 +46,13 @@ export function vevuduBaseUrlProblem(text: string): 'invalid' | null {
 }
 
 /**
- * Whether the endpoint would get its key in clear: plain http to anything but this device.
- * The editor warns before it stores a key for such an address.
+ * Whether the endpoint would get its key in clear across networks: plain http to anything but
+ * this device or a private network. No key is ever sent there, as the engine's requests do.
  */
 export function vevuduBaseUrlInsecure(text: string): boolean {
   try {
     const url = new URL(vevuduTrim(text))
-    if (url.protocol !== 'http:') return false
-    return !['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    return url.protocol === 'http:' && !isLocalHost(url.hostname)
   } catch {
     return false
   }
@@ -90,7 +91,8 @@ export async function fetchVevuduModels(
   options: FetchModelsOptions = {},
 ): Promise<string[]> {
   const request = new Headers()
-  const hasKey = key !== null && key !== ''
+  // A key never crosses the internet in clear: plain http gets none, as in the engine's requests.
+  const hasKey = key !== null && key !== '' && !vevuduBaseUrlInsecure(baseUrl)
   for (const [name, value] of headers) {
     if (hasKey && name.toLowerCase() === 'authorization') continue
     try {
