@@ -23,6 +23,7 @@ import {
   type ValueMap,
   VevuduFormatError,
 } from './engine-values'
+import { prepareTurnGameplay } from './gameplay/gameplay-turn-runtime'
 import { captureGroupView } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
@@ -153,6 +154,8 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.state = state
   turn.initializing = parentId === null && leaf === null
   if (turn.gameplayAdmission === null) throw new Error('The turn has no gameplay admission.')
+  turn.gameplay = await prepareTurnGameplay(engine, turn, characterData(stored), state)
+  token.check()
   prepareTurnDirector(engine, turn, card, parentId)
   await prepareCardTurn(engine, turn, card)
 

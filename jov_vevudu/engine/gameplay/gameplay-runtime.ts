@@ -14,7 +14,7 @@ import { StateExecutionSource } from '../../state/state-values'
 import type { ChatStore } from '../../store/chat-store'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorHash } from '../director/director-runs'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import {
   _gameplayCompositionPointer,
   deepCopy,
@@ -369,4 +369,42 @@ function textOf(value: unknown): string {
   if (typeof value !== 'string')
     throw new GameplayConfigShapeError('A gameplay configuration text is missing.')
   return value
+}
+
+/** Why a saved value may not run under the prospective configuration; empty when it may. */
+export function _gameplayValueIssues(
+  prospective: _GameplayRuntime | null,
+  state: Readonly<Record<string, unknown>>,
+  prior: _GameplayRuntime | null,
+  options: { readonly initializing?: boolean } = {},
+): JsonMap[] {
+  if (prospective === null) return []
+  const input = new StateInput(state)
+  const shape = input.issues.map((i) => jmap(Object.entries(i)))
+  const named = Object.hasOwn(state, gameplayConfigKey)
+  if (!prospective.state.hasSchema && !input.valueExists) {
+    if (!named) return shape
+    if (prior !== null && !prior.state.hasSchema) return shape
+  }
+  if (!prospective.state.executable)
+    return [
+      jmap([
+        ['code', 'gameplay_value_definition'],
+        ['path', '/messageVariables/didiv'],
+        [
+          'message',
+          'The prospective definition is not executable; the prior value and definition reference are retained.',
+        ],
+        ['effectiveConfigId', prospective.effectiveConfigId],
+      ]),
+    ]
+  if (options.initializing === true && !input.valueExists && !named) return shape
+  const issues = prospective.state.validate(input.value, { valueExists: input.valueExists }).map((issue) => {
+    const copy = jmap(Object.entries(issue))
+    copy.path = `/messageVariables/didiv${typeof issue.path === 'string' ? issue.path : ''}`
+    copy.transition = 'gameplay_value'
+    copy.effectiveConfigId = prospective.effectiveConfigId
+    return copy
+  })
+  return [...shape, ...issues]
 }

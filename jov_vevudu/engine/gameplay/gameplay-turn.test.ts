@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
 
 let chat: StandInChat
 beforeEach(async () => {
@@ -78,5 +78,39 @@ describe('turns with pack lorebooks', () => {
     await chat.listen([], 'Tell me about the lighthouse.')
     expect(promptOf('Tell me about the lighthouse.')).toContain('lighthouse')
     expect(promptOf('Tell me about the lighthouse.')).not.toContain('PACK LORE')
+  })
+})
+
+describe('turns with pack state', () => {
+  it('runs the composed state, stamps the node and reads it back with that configuration', async () => {
+    const card = {
+      name: 'Keeper',
+      first_mes: 'Hello.',
+      extensions: {
+        didiv: { state: { schema: { type: 'object', properties: { hp: { type: 'integer', default: 5 } } } } },
+      },
+    }
+    const character = await chat.engine.importCharacter(cardBytes(card))
+    const chatId = await chat.engine.createChat(character.id)
+    const pack = testPack({
+      extra: {
+        didiv: { state: {} },
+        schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
+      },
+    })
+    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    bind({ kind: 'chat', targetId: chatId }, version)
+    await new Promise<void>((resolve) => {
+      chat.engine.send(chatId, 'Hi.').listen({ onEvent: () => {}, onDone: resolve })
+    })
+    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
+    const state = chat.engine._stateAt(chatId, leaf)
+    const configId = state.didivPackDefinitionConfigId
+    expect(configId).toMatch(/^[0-9a-f]{64}$/)
+    expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5 })
+    expect(chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId as string)).not.toBeNull()
+    const saved = await chat.engine.readState(chatId)
+    expect(saved.issues).toEqual([])
+    expect(saved.schema).toMatchObject({ properties: { hp: {}, mp: {} } })
   })
 })

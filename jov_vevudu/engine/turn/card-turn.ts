@@ -22,6 +22,7 @@ import { engineTurnDirector } from '../director/director-turn'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
+import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
 import {
@@ -38,6 +39,7 @@ import {
   type EngineStateDefinitionView,
   type EngineStateSessionAdapter,
   parseStateEngineDefinition,
+  stateEngineDefinitionView,
 } from './state-engine'
 import {
   prepareStateTurn,
@@ -168,12 +170,18 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
   const block = didivBlock(card)
   const version = Object.hasOwn(block, 'v') ? block.v : 1
   const director = isValueMap(block.director) ? block.director : {}
-  const state = parseStateEngineDefinition(block.state ?? null, version)
+  // A turn with a gameplay runtime runs the composed definitions, never the card's own.
+  const runtime = turnGameplayRuntime(turn)
+  const state =
+    runtime === null
+      ? parseStateEngineDefinition(block.state ?? null, version)
+      : stateEngineDefinitionView(runtime.state)
   const cardEngine: CardTurnEngine = {
     version,
-    events: CardEventDefinition.parse(director.eventRules ?? null, version),
-    story: StoryDefinition.parse(block.story ?? null, version),
-    secrets: SecretDefinition.parse(director.secretSlots ?? null, state.definition, version),
+    events: runtime?.events ?? CardEventDefinition.parse(director.eventRules ?? null, version),
+    story: runtime?.story ?? StoryDefinition.parse(block.story ?? null, version),
+    secrets:
+      runtime?.secrets ?? SecretDefinition.parse(director.secretSlots ?? null, state.definition, version),
     stateView: state,
     facts: new SecretTurnFacts(),
     protection: null,

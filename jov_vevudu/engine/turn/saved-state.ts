@@ -1,6 +1,7 @@
 // The saved card state of a chat at its current message: the snapshot the stage panel shows,
 // one user edit of it (through the state engine, or on the local variables of a chat without a
 // schema), and the single-path variable mutation of card scripts.
+
 import { VevuduImportError } from '../../io/import-error'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { SecretDefinition } from '../../state/secrets'
@@ -11,6 +12,7 @@ import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
+import { _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureConflict } from './gameplay-admission'
@@ -22,7 +24,11 @@ import {
   statePointerTokens,
   stateRows,
 } from './state-carriers'
-import { type EngineStateDefinitionView, parseStateEngineDefinition } from './state-engine'
+import {
+  type EngineStateDefinitionView,
+  parseStateEngineDefinition,
+  stateEngineDefinitionView,
+} from './state-engine'
 import type { StateIssueRecord } from './state-engine-seam'
 import { stateDefinitionOf } from './state-preparation'
 import { identifiedEffects, stateNodeExtra, stateOwnAudit, stateResultSnapshot } from './state-results'
@@ -358,19 +364,20 @@ export function applyVariableChange(
 
 const missingCharacter = '角色不存在。'
 
-/** The gameplay configuration a state names; stored configurations are not kept in this database yet. */
-function historicalConfig(state: EngineMap): { readonly named: boolean; readonly issues: Issue[] } {
-  if (!Object.hasOwn(state, 'didivPackDefinitionConfigId')) return { named: false, issues: [] }
+/** The gameplay configuration a state names, read back from this database. */
+function historicalConfig(
+  engine: VevuduEngine,
+  state: EngineMap,
+): {
+  readonly named: boolean
+  readonly issues: Issue[]
+  readonly definition: EngineStateDefinitionView | null
+} {
+  const read = _gameplayHistoricalConfig(engine._store, state)
   return {
-    named: true,
-    issues: [
-      {
-        code: 'gameplay_config_unresolved',
-        path: '/didivPackDefinitionConfigId',
-        message: 'The saved definition configuration is not in this database.',
-        kind: 'state',
-      },
-    ],
+    named: read.referenced,
+    issues: read.issues.map((issue) => ({ ...issue, kind: 'state' })),
+    definition: read.runtime === null ? null : stateEngineDefinitionView(read.runtime.state),
   }
 }
 
@@ -398,7 +405,10 @@ async function cardOf(engine: VevuduEngine, chatId: string): Promise<unknown> {
 /** The chat's saved state at its current message. */
 export async function readSavedState(engine: VevuduEngine, chatId: string): Promise<VevuduStateSnapshot> {
   const here = scene(engine, chatId)
-  const historical = historicalConfig(here.state)
+  const historical = historicalConfig(engine, here.state)
+  if (historical.named && historical.definition !== null)
+    // A saved state reads with the definitions that produced it, never the card's current ones.
+    return statePanel(here.leaf, here.state, here.extra, historical.definition, null)
   if (historical.named) {
     // Without its configuration the state is shown as saved, read only in schema form.
     return statePanel(here.leaf, here.state, here.extra, emptyDefinition(), null, {
@@ -425,7 +435,7 @@ export async function editSavedState(
   const { leaf, state, extra } = here
   // Captured before the card read, checked again inside the write.
   const admission = engine._gameplay.capture(chatId)
-  const historical = historicalConfig(state)
+  const historical = historicalConfig(engine, state)
   const card = await cardOf(engine, chatId)
   const definition = stateDefinitionOf(parseStateEngineDefinition, card) as EngineStateDefinitionView
   const input = new StateInput(state)

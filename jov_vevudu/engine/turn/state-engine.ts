@@ -93,7 +93,11 @@ export interface EngineStateDefinitionView extends StateDefinition {
 }
 
 export function parseStateEngineDefinition(state: unknown, version: unknown): EngineStateDefinitionView {
-  const definition = EngineStateDefinition.parse(state, { version })
+  return stateEngineDefinitionView(EngineStateDefinition.parse(state, { version }))
+}
+
+/** A parsed or composed state definition in the form the turn pipeline reads. */
+export function stateEngineDefinitionView(definition: EngineStateDefinition): EngineStateDefinitionView {
   return {
     definition,
     hasSchema: definition.hasSchema,

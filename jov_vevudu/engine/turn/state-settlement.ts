@@ -1,11 +1,14 @@
 // Which card state a finished reply commits: the turn's state session is sealed once, and every
 // staged `update_state` receipt gets its one final status.
+
 import { StoredAgentRun } from '../../store/agent-runs'
 import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import { failedStorySettlement, type StorySettlement } from '../director/story-settlement'
 import type { EngineMap } from '../engine-types'
+import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import {
   cardTurnSecretReceipt,
   cardTurnSecretTrace,
@@ -137,6 +140,12 @@ function receiptStatus(
   return changed ? 'committed' : 'completed_no_change'
 }
 
+/** A state settled under a gameplay runtime names the configuration it was settled with. */
+function stampedState(turn: Turn, state: EngineMap): EngineMap {
+  _stampGameplayConfig(turnGameplayRuntime(turn), state)
+  return state
+}
+
 /**
  * The state map with the sealed result in it: its value, its runtimes and the rules' prompt
  * effects as pending prompts, the ones the prompt already carried dropped.
@@ -251,7 +260,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   const settlement: TurnStateSettlement = {
     state:
       committed !== null
-        ? settledState(current, committed, invocationId, turn.pendingIncluded)
+        ? stampedState(turn, settledState(current, committed, invocationId, turn.pendingIncluded))
         : effectsOnly?.runtime !== undefined
           ? { ...current, didivDirectorEventRuntime: jsonCopy(effectsOnly.runtime) }
           : current,

@@ -1,0 +1,69 @@
+// The gameplay runtime of a reply turn: prepared from the turn's admission when packs are active
+// or the saved state names a configuration, stored under its id, and handed to the state step.
+
+import type { StateExecutionSource } from '../../state/state-values'
+import { stateEngineDefinitionView } from '../turn/state-engine'
+import type { StateDefinition as StateView } from '../turn/state-engine-seam'
+import type { StateGameplayRuntime } from '../turn/state-preparation'
+import type { Turn } from '../turn/turn-record'
+import type { VevuduEngine } from '../vevudu-engine'
+import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import type { JsonMap } from './gameplay-json'
+import {
+  _ensureGameplayConfig,
+  type _GameplayRuntime,
+  _gameplayHistoricalConfig,
+  _gameplayValueIssues,
+  gameplayConfigKey,
+} from './gameplay-runtime'
+
+/** What the turn pipeline holds of a prepared runtime. */
+export interface TurnGameplayRuntime extends StateGameplayRuntime {
+  readonly runtime: _GameplayRuntime
+}
+
+export function turnGameplayRuntime(turn: Turn): _GameplayRuntime | null {
+  const held = turn.gameplay as TurnGameplayRuntime | null
+  return held !== null && typeof held === 'object' && 'runtime' in held ? held.runtime : null
+}
+
+/** Prepares, stores and checks the turn's runtime; null when no pack acts and none is named. */
+export async function prepareTurnGameplay(
+  engine: VevuduEngine,
+  turn: Turn,
+  card: Readonly<Record<string, unknown>>,
+  state: Readonly<Record<string, unknown>>,
+): Promise<TurnGameplayRuntime | null> {
+  const admission = turn.gameplayAdmission
+  if (!(admission instanceof _GameplayAdmission)) return null
+  const runtime = await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+    force: Object.hasOwn(state, gameplayConfigKey),
+    settings: turn.settings,
+  })
+  if (runtime === null) return null
+  // A configuration is named by its content and never changes, so storing it before the commit
+  // cannot give a saved id another meaning; a later commit finds it in place.
+  engine._store.transaction(() => _ensureGameplayConfig(engine._store, runtime))
+  const prior = _gameplayHistoricalConfig(engine._store, state).runtime
+  const issues = _gameplayValueIssues(runtime, state, prior, { initializing: turn.initializing })
+  turn.gameplayValuesValid = issues.length === 0
+  turn.stateIssues.push(...issues)
+  const view = stateEngineDefinitionView(runtime.state) as unknown as StateView
+  return {
+    runtime,
+    configurationId: runtime.effectiveConfigId,
+    stateDefinition: view,
+    isActiveSource: (source: unknown) =>
+      runtime.activePackSources.some((s: StateExecutionSource) => {
+        const other = source as StateExecutionSource | null
+        return (
+          other !== null &&
+          typeof other === 'object' &&
+          s.kind === other.kind &&
+          s.installedPackId === other.installedPackId &&
+          s.bindingId === other.bindingId &&
+          s.onceEpoch === other.onceEpoch
+        )
+      }),
+  }
+}
