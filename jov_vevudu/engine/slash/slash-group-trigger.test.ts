@@ -146,7 +146,10 @@ describe('trigger in a group chat', () => {
       ],
     })
     const first = engine.sendGroup(groupId, 'Hello', { speakerCharacterId: id('Ann') }).toArray()
-    await expect.poll(() => engine._groupRounds.get(groupId)?.phase).toBe('speaking')
+    // The member's turn adds its reply node after the round enters speaking; only once its model
+    // request is held does the path stay still, so the trigger meets a busy chat, not a moved one.
+    await expect.poll(() => chatRequests().length).toBe(1)
+    expect(engine._groupRounds.get(groupId)?.phase).toBe('speaking')
     const { execution, outcome } = await run(groupId, '/trigger await=true Bo')
     expect(outcome).toMatchObject({ code: 'busy', operation: 'trigger' })
     expect(execution.owner.effects.map((e) => e.state)).toEqual(['failed'])
