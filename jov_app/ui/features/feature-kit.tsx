@@ -126,9 +126,11 @@ export function FeatureOffline(): ReactNode {
   const link = useWatch(hostLinkStatusProvider(host))
   const hostName = local ? null : (name ?? t.remoteHost)
   const offline = <ScheduleIcon glyph="offline" size={40} />
-  // A refused sign-in is mended by signing in again, not by another try.
+  // A refused sign-in is mended by signing in again, not by another try; a link that lost its
+  // host says it is trying again, where the connection alone would still look made.
   const notice = useHostReachNotice()
-  if (notice?.mend === 'signInAgain') return <HostReachEmpty notice={notice} />
+  if (notice !== null && (notice.mend === 'signInAgain' || notice.info))
+    return <HostReachEmpty notice={notice} />
   if (connection.status === 'error') {
     if (local) {
       return (
