@@ -63,14 +63,6 @@ export interface ScriptCarrierSignals {
   finished(kind: 'global' | 'chat'): void
 }
 
-export const noCarrierSignals: ScriptCarrierSignals = Object.freeze({
-  phase: () => {},
-  started: () => {},
-  persisted: () => {},
-  adopted: () => {},
-  finished: () => {},
-})
-
 /** The context a plan was captured for; none for a slash execution started on a chat directly. */
 export type ScriptPlanContext = { readonly context: { readonly id: string } } | null
 

@@ -13,7 +13,6 @@ import type {
 } from './script-api'
 import {
   commitScriptEffectPlan,
-  noCarrierSignals,
   observeScriptEffects,
   type ScriptCarrierSignals,
   ScriptEffectPlan,
@@ -21,6 +20,14 @@ import {
 import { ScriptEffectScope } from './script-effect-scope'
 import { ScriptRuntimeIntentMap, scriptRuntimeFingerprint } from './script-intents'
 import { captureScriptMacroUnit, commitCapturedMacroUnit } from './script-macro-units'
+
+const noCarrierSignals: ScriptCarrierSignals = {
+  phase: () => {},
+  started: () => {},
+  persisted: () => {},
+  adopted: () => {},
+  finished: () => {},
+}
 
 let chat: StandInChat
 let engine: VevuduEngine

@@ -193,6 +193,22 @@ describe('message variables replaced by a page', () => {
   })
 })
 
+describe('new messages', () => {
+  it('a message inserted at the root starts from the chat state with the card game state', async () => {
+    const contextId = await start(schemaCard)
+    const answer = (await engine.scripts.call('createChatMessages', {
+      contextId,
+      messages: [{ role: 'system', message: 'Prologue.' }],
+      insertBefore: 0,
+    })) as { result?: unknown; error?: unknown }
+    expect(answer.error).toBeUndefined()
+    const root = engine._store.scriptHistoryTo(chatId, leaf())[0]
+    expect(root?.message.text).toBe('Prologue.')
+    const state = engine._stateAt(chatId, root?.message.id ?? '')
+    expect((state.messageVariables as { didiv?: unknown }).didiv).toEqual({ hp: 5 })
+  })
+})
+
 describe('data contexts', () => {
   it('a character saved after the capture makes the check refuse', async () => {
     await start(plainCard)

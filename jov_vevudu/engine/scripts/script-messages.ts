@@ -6,6 +6,7 @@ import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap } from '../engine-values'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptJson, type ScriptObject, scriptError } from './script-api'
+import { initialMessageState, prepareDataContext } from './script-message-data'
 import { captureChat, projectMessages, type ScriptChatCapture, type VevuduScriptMessage } from './script-view'
 
 export interface VevuduScriptMessageRef {
@@ -768,6 +769,9 @@ export async function createChatMessages(
     'createChatMessages',
     captured.flatMap((d) => (d.speaker === null ? [] : [d.speaker])),
   )
+  // A message with no parent starts from the chat's initial state, the card's game state in it.
+  const data =
+    slot === 0 && captured.length > 0 ? await prepareDataContext(engine, capture.chatId, false) : null
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
     checkSpeakers(coordinator, contextId, 'createChatMessages', speakers)
@@ -777,7 +781,7 @@ export async function createChatMessages(
     const displaced = slot === path.length ? [] : store.children(chatId, anchor).map((n) => n.message.id)
     const userName = 'User'
     let parent = anchor
-    let state = engine._stateAt(chatId, anchor)
+    let state = data === null ? engine._stateAt(chatId, anchor) : initialMessageState(engine, data).state
     for (const draft of captured) {
       const name =
         draft.name ??
