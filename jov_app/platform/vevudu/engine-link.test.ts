@@ -186,6 +186,47 @@ describe('the engine link between page and worker', () => {
     expect(server.requests.at(-1)?.authorized).toBe(true)
   })
 
+  it('carries the card-script bridge across, and the engine\u2019s page deliveries back to the page', async () => {
+    const server = await startStandInModelServer({ scripts: [{ steps: [{ kind: 'text', text: 'Hm.' }] }] })
+    cleanups.push(() => server.close())
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    vevudu.configure({
+      apiKey: async () => null,
+      baseUrl: server.baseUrl,
+      model: 'stand-in-model',
+      orvane: false,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    expect(vevudu.scripts.capabilities().methods.length).toBeGreaterThan(0)
+    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Sage', first_mes: 'Ask.' } }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'sage.json',
+    })
+    const chatId = await vevudu.createChat(character.id)
+    const kinds: string[] = []
+    vevudu.scripts.attachHost({
+      dispatch: async (dispatch) => {
+        kinds.push(`${dispatch.kind}:${dispatch.name ?? ''}`)
+        return { eventId: dispatch.eventId, status: 'completed', issues: [] } as never
+      },
+      invoke: async (request) => ({ requestId: request.requestId, status: 'completed', value: null }),
+    })
+    await expect.poll(() => vevudu.scripts.capabilities().hostAttached).toBe(true)
+    const context = await vevudu.scripts.openContext({ instanceId: 'canvas', chatId })
+    expect(context.chatId).toBe(chatId)
+    expect(await vevudu.scripts.call('noSuchMethod', {})).toHaveProperty('error')
+    await new Promise<void>((resolve) => {
+      vevudu.send(chatId, 'Why?').listen({ onEvent: () => {}, onDone: () => resolve() })
+    })
+    await expect.poll(() => kinds.length).toBeGreaterThan(0)
+    await vevudu.scripts.closeContext(context.id)
+  })
+
   it('fails the opening with the engine\u2019s own error and ends the worker', async () => {
     const { engine, terminated } = link(async () => {
       throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')

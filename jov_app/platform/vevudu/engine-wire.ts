@@ -17,6 +17,7 @@ import {
   VevuduImportFinding,
   VevuduPersona,
   VevuduReasoningDelta,
+  VevuduScriptException,
   VevuduStateError,
   VevuduTextDelta,
   VevuduToolActivity,
@@ -64,6 +65,7 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
   ['VevuduImportError', VevuduImportError],
   ['PersonaArgumentError', PersonaArgumentError],
   ['PersonaStateError', PersonaStateError],
+  ['VevuduScriptException', VevuduScriptException as unknown as new (message: string) => Error],
 ])
 
 /** An engine answer that has no form the page can take. */

@@ -1,6 +1,11 @@
 // The worker's side of the engine link: opens the engine once and answers the page's calls,
 // watches and streams with the engine's own values and failures.
-import { type VevuduModelConfig, VevuduStateError } from 'jov_vevudu'
+import {
+  type ScriptCancellation,
+  type VevuduModelConfig,
+  type VevuduScriptHost,
+  VevuduStateError,
+} from 'jov_vevudu'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineMessagePort,
@@ -15,6 +20,16 @@ export interface HostedEngine {
   configure(config: VevuduModelConfig): void
   stop(chatId: string): void
   close(): Promise<void>
+  /** The engine's card-script bridge. */
+  readonly scripts?: HostedScripts
+}
+
+export interface HostedScripts {
+  capabilities(): unknown
+  attachHost(host: VevuduScriptHost | null): void
+  openContext(spec: never): Promise<unknown>
+  closeContext(contextId: string): Promise<void>
+  call(method: string, params: unknown): Promise<Record<string, unknown>>
 }
 
 export type EngineOpener = (
@@ -45,6 +60,35 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
   const keyWaits = new Map<number, { resolve: (key: string | null) => void; reject: (e: unknown) => void }>()
   let nextKeyId = 1
   const post = (message: EngineWorkerMessage) => port.postMessage(message)
+  const hostWaits = new Map<number, { resolve: (value: unknown) => void; reject: (e: unknown) => void }>()
+  let nextHostId = 1
+  // The engine's requests to the page's script pages, with the engine's cancellation passed on.
+  const askHost = (kind: 'dispatch' | 'invoke', payload: unknown, cancellation: ScriptCancellation) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextHostId++
+      hostWaits.set(id, { resolve, reject })
+      try {
+        post({ type: 'hostRequest', id, kind, payload: encodeWire(payload) })
+      } catch (error) {
+        hostWaits.delete(id)
+        reject(error)
+        return
+      }
+      void cancellation.whenCancelled().then(() => {
+        if (hostWaits.has(id)) post({ type: 'hostCancel', id, reason: cancellation.reason })
+      })
+    })
+  const pageHost: VevuduScriptHost = {
+    dispatch: (dispatch, cancellation) =>
+      askHost('dispatch', dispatch, cancellation) as ReturnType<VevuduScriptHost['dispatch']>,
+    invoke: (request, cancellation) =>
+      askHost('invoke', request, cancellation) as ReturnType<VevuduScriptHost['invoke']>,
+  }
+  const scriptsOf = async (): Promise<HostedScripts> => {
+    const target = await engine
+    if (target?.scripts === undefined) throw new VevuduStateError('The engine has no card-script bridge.')
+    return target.scripts
+  }
 
   const askKey = (generation: number, slot: 'main' | 'auxiliary') =>
     new Promise<string | null>((resolve, reject) => {
@@ -109,6 +153,38 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
         keyWaits.delete(message.id)
         if (message.error !== undefined) wait?.reject(decodeFailure(message.error))
         else wait?.resolve(message.key)
+        return
+      }
+      case 'scriptHost': {
+        ;(await scriptsOf().catch(() => null))?.attachHost(message.attached ? pageHost : null)
+        return
+      }
+      case 'hostAnswer': {
+        const wait = hostWaits.get(message.id)
+        hostWaits.delete(message.id)
+        if (message.ok) wait?.resolve(decodeWire(message.value))
+        else
+          wait?.reject(
+            decodeFailure(message.error ?? { name: 'Error', message: 'The page failed.', fields: {} }),
+          )
+        return
+      }
+      case 'scripts': {
+        try {
+          const scripts = await scriptsOf()
+          const params = message.args.map(decodeWire)
+          const value =
+            message.op === 'capabilities'
+              ? scripts.capabilities()
+              : message.op === 'openContext'
+                ? await scripts.openContext(params[0] as never)
+                : message.op === 'closeContext'
+                  ? await scripts.closeContext(String(params[0]))
+                  : await scripts.call(String(params[0]), params[1])
+          post({ type: 'answer', id: message.id, ok: true, value: encodeWire(value) })
+        } catch (error) {
+          post({ type: 'answer', id: message.id, ok: false, error: encodeFailure(error) })
+        }
         return
       }
       case 'stop': {

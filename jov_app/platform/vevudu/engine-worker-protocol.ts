@@ -26,6 +26,22 @@ export type EnginePageMessage =
   | { readonly type: 'key'; readonly id: number; readonly key: string | null; readonly error?: WireFailure }
   | { readonly type: 'stop'; readonly chatId: string }
   | { readonly type: 'close'; readonly id: number }
+  /** One operation of the engine's card-script bridge. */
+  | {
+      readonly type: 'scripts'
+      readonly id: number
+      readonly op: EngineScriptOperation
+      readonly args: readonly unknown[]
+    }
+  /** The page's script pages are attached (or taken away): the engine's page requests go to the page. */
+  | { readonly type: 'scriptHost'; readonly attached: boolean }
+  | {
+      readonly type: 'hostAnswer'
+      readonly id: number
+      readonly ok: boolean
+      readonly value?: unknown
+      readonly error?: WireFailure
+    }
 
 export type EngineWorkerMessage =
   | { readonly type: 'progress'; readonly stage: EngineOpeningStage }
@@ -36,12 +52,23 @@ export type EngineWorkerMessage =
   | { readonly type: 'item'; readonly id: number; readonly value: unknown }
   | { readonly type: 'itemError'; readonly id: number; readonly error: WireFailure }
   | { readonly type: 'done'; readonly id: number }
+  /** The engine asks the page's script pages: a delivery or a page callback. */
+  | {
+      readonly type: 'hostRequest'
+      readonly id: number
+      readonly kind: 'dispatch' | 'invoke'
+      readonly payload: unknown
+    }
+  /** The engine gave up on a page request. */
+  | { readonly type: 'hostCancel'; readonly id: number; readonly reason: string }
   | {
       readonly type: 'keyRequest'
       readonly id: number
       readonly generation: number
       readonly slot: 'main' | 'auxiliary'
     }
+
+export type EngineScriptOperation = 'capabilities' | 'openContext' | 'closeContext' | 'call'
 
 /** Either end of the link: a Worker, a worker's global scope or a message port. */
 export interface EngineMessagePort {

@@ -1,6 +1,13 @@
 // The page's side of the engine link: the engine's operations as calls to the worker that holds
 // it. Keys never wait in the worker: each request asks the page for its channel's key.
-import type { VevuduModelConfig, WatchHandlers } from 'jov_vevudu'
+import {
+  ScriptCancellation,
+  type VevuduModelConfig,
+  type VevuduScriptCapabilities,
+  type VevuduScriptErrorCode,
+  type VevuduScriptHost,
+  type WatchHandlers,
+} from 'jov_vevudu'
 import type {
   Vevudu,
   VevuduEventStream,
@@ -14,6 +21,7 @@ import {
   vevuduWaitingOperations,
   vevuduWatchOperations,
 } from '../../state/roleplay/vevudu-api'
+import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineMessagePort,
@@ -60,6 +68,15 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   const configs = new Map<number, VevuduModelConfig>()
   const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
   const live = new Map<number, Pending>()
+  let host: VevuduScriptHost | null = null
+  const hostCancellations = new Map<number, ScriptCancellation>()
+  let capabilities: VevuduScriptCapabilities = Object.freeze({
+    adapterVersion: '',
+    methods: [],
+    scopes: [],
+    hostAttached: false,
+    simulated: false,
+  })
   let opened: (() => void) | null = null
   let failed: ((error: unknown) => void) | null = null
   let closed = false
@@ -73,6 +90,24 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       post({ type: 'key', id, key })
     } catch (error) {
       post({ type: 'key', id, key: null, error: encodeFailure(error) })
+    }
+  }
+
+  // The engine's requests to the page's script pages, answered by the attached host.
+  const answerHost = async (id: number, kind: 'dispatch' | 'invoke', payload: unknown) => {
+    const cancellation = new ScriptCancellation()
+    hostCancellations.set(id, cancellation)
+    try {
+      if (host === null) throw new Error('No script pages are attached.')
+      const value =
+        kind === 'dispatch'
+          ? await host.dispatch(payload as Parameters<VevuduScriptHost['dispatch']>[0], cancellation)
+          : await host.invoke(payload as Parameters<VevuduScriptHost['invoke']>[0], cancellation)
+      post({ type: 'hostAnswer', id, ok: true, value: encodeWire(value) })
+    } catch (error) {
+      post({ type: 'hostAnswer', id, ok: false, error: encodeFailure(error) })
+    } finally {
+      hostCancellations.delete(id)
     }
   }
 
@@ -91,6 +126,12 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         return
       case 'keyRequest':
         void answerKey(message.id, message.generation, message.slot)
+        return
+      case 'hostRequest':
+        void answerHost(message.id, message.kind, decodeWire(message.payload))
+        return
+      case 'hostCancel':
+        hostCancellations.get(message.id)?.cancel(message.reason as VevuduScriptErrorCode)
         return
       case 'answer': {
         const waiting = answers.get(message.id)
@@ -198,6 +239,43 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     post({ type: 'configure', generation, config: config === null ? null : wireConfig(config) })
   }
   engine.stop = (chatId: string) => post({ type: 'stop', chatId })
+  const scriptCall = (op: string, args: readonly unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++
+      let encoded: unknown[]
+      try {
+        encoded = args.map((arg) => encodeWire(arg))
+      } catch (error) {
+        reject(error)
+        return
+      }
+      answers.set(id, { resolve, reject })
+      post({ type: 'scripts', id, op, args: encoded })
+    })
+  const refreshCapabilities = () =>
+    scriptCall('capabilities', []).then(
+      (value) => {
+        capabilities = value as VevuduScriptCapabilities
+      },
+      () => {},
+    )
+  const scripts: VevuduScriptBridge = {
+    // The last answer of the engine's bridge: read again after every attach.
+    capabilities: () => capabilities,
+    attachHost: (next) => {
+      host = next
+      capabilities = Object.freeze({ ...capabilities, hostAttached: next !== null })
+      post({ type: 'scriptHost', attached: next !== null })
+      void refreshCapabilities()
+    },
+    openContext: (spec) => scriptCall('openContext', [spec]) as ReturnType<VevuduScriptBridge['openContext']>,
+    closeContext: (contextId) =>
+      scriptCall('closeContext', [contextId]).then(() => undefined) as ReturnType<
+        VevuduScriptBridge['closeContext']
+      >,
+    call: (method, params) => scriptCall('call', [method, params]) as ReturnType<VevuduScriptBridge['call']>,
+  }
+  engine.scripts = scripts
   engine.close = async () => {
     if (closed) return
     closed = true
@@ -213,7 +291,8 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   }
 
   return new Promise<Vevudu>((resolve, reject) => {
-    opened = () => resolve(engine as unknown as Vevudu)
+    // The bridge's capabilities are known before anyone asks for them.
+    opened = () => void refreshCapabilities().then(() => resolve(engine as unknown as Vevudu))
     failed = reject
     post({ type: 'open', path: options.path })
   })

@@ -10,6 +10,7 @@ import {
   type WatchHandlers,
   type WatchSubscription,
 } from 'jov_vevudu'
+import { DeferredScripts } from '../../vevudu/script-bridge'
 import {
   type Vevudu,
   type VevuduEventStream,
@@ -89,6 +90,7 @@ export class DeferredVevudu {
   #engine: Vevudu | null = null
   #config: VevuduModelConfig | null = null
   #state: Opening = 'opening'
+  #scripts: DeferredScripts | null = null
   #status: VevuduOpeningStatus = { state: 'opening', progress: null }
   readonly #listeners = new Set<() => void>()
 
@@ -110,6 +112,18 @@ export class DeferredVevudu {
     )
     // Callers see the failure through their own operations.
     this.#ready.catch(() => {})
+  }
+
+  /**
+   * The card-script bridge: each call runs on the engine's bridge once it is open, and held in
+   * call order while it opens. Made on first use.
+   */
+  get scripts(): DeferredScripts {
+    this.#scripts ??= new DeferredScripts({
+      current: () => this.#engine?.scripts ?? null,
+      ready: this.#ready.then((engine) => engine.scripts),
+    })
+    return this.#scripts
   }
 
   /** The open engine once the opening succeeded. */

@@ -9,6 +9,7 @@ import type {
   WatchHandlers,
   WatchSubscription,
 } from 'jov_vevudu'
+import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 
 /** What the engine is doing while it opens: its files, its database, its libraries. */
 export type VevuduOpeningProgress = 'storage' | 'database' | 'library'
@@ -191,6 +192,8 @@ export type Vevudu = Pick<VevuduEngine, VevuduWaitingOperation | VevuduListenerO
 } & {
   readonly [K in VevuduGroupOperation]: (...args: Args<K>) => VevuduEventStream<VevuduGroupEvent>
 } & {
+  /** The engine's card-script bridge. */
+  readonly scripts: VevuduScriptBridge
   /** The model channel of requests that start afterwards; none: no channel is set up. */
   configure(config: VevuduModelConfig | null): void
   stop(chatId: string): void
