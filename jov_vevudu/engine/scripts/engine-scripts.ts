@@ -114,6 +114,8 @@ export class ScriptContextState {
   refreshing: Promise<void> | null = null
   refreshAgain = false
   runningCalls = 0
+  /** Slash generations using an engine-owned context; it closes when the last one ends. */
+  engineUsers = 0
   readonly pendingDeliveries = new Map<string, ScriptCancellation>()
   readonly scriptWork = new Set<ScriptCancellation>()
   readonly hostCalls = new Set<ScriptCancellation>()
@@ -465,8 +467,24 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     },
     executionId: string,
   ): { readonly state: ScriptContextState; release(): void } {
+    const release = (state: ScriptContextState) => {
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        state.engineUsers -= 1
+        if (state.engineUsers > 0) return
+        if (this.contexts.get(state.context.id) === state) this.contexts.delete(state.context.id)
+        state.closed = true
+      }
+    }
     const open = this.contexts.get(context.contextId)
-    if (open !== undefined && !open.closed) return { state: open, release: () => {} }
+    if (open !== undefined && !open.closed) {
+      if (!open.engineOwned) return { state: open, release: () => {} }
+      // Several executions of one chat may run generations at once; the context lives until the last ends.
+      open.engineUsers += 1
+      return { state: open, release: release(open) }
+    }
     const state = new ScriptContextState(
       Object.freeze({
         id: context.contextId,
@@ -478,14 +496,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       }),
       true,
     )
+    state.engineUsers = 1
     this.contexts.set(state.context.id, state)
-    return {
-      state,
-      release: () => {
-        if (this.contexts.get(state.context.id) === state) this.contexts.delete(state.context.id)
-        state.closed = true
-      },
-    }
+    return { state, release: release(state) }
   }
 
   // Per-chat ordering of writes.

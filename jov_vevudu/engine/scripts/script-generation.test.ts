@@ -505,3 +505,22 @@ describe('the budget of a raw prompt', () => {
     } else expect(answer.result).toMatchObject({ text: 'ok' })
   })
 })
+
+describe('slash generations', () => {
+  it('two executions of one chat generate at once, each to its end', async () => {
+    const chatRequests = () => server.requests.filter((r) => r.path.includes('/chat/completions')).length
+    for (const text of ['first', 'second'])
+      server.scripts.push({
+        steps: [
+          { kind: 'delay', ms: 1 },
+          { kind: 'text', text },
+        ],
+      })
+    const a = engine.triggerSlash(chatId, '/genraw One')
+    const b = engine.triggerSlash(chatId, '/genraw Two')
+    await until(() => chatRequests() === 2)
+    chat.pause.open()
+    const pipes = [(await a.result).pipe, (await b.result).pipe].sort()
+    expect(pipes).toEqual(['first', 'second'])
+  })
+})
