@@ -13,6 +13,7 @@ import {
   vevuduNeedsKeyProvider,
   vevuduOpenerProvider,
   vevuduProvider,
+  vevuduScriptPagesProvider,
 } from './vevudu-provider'
 import { VevuduChannel, VevuduSettings, vevuduSettingsProvider } from './vevudu-settings'
 
@@ -122,6 +123,16 @@ describe('the engine holder', () => {
     await controller.setTextSize(20)
     expect(configured.length).toBe(before + 1)
     expect(configured.at(-1)?.baseUrl).toBe(origin)
+    c.dispose()
+  })
+
+  it('gives a new engine new, empty script pages', async () => {
+    const { c } = container('k')
+    const pages = c.read(vevuduScriptPagesProvider)
+    expect(c.read(vevuduScriptPagesProvider)).toBe(pages)
+    c.invalidate(vevuduProvider)
+    expect(c.read(vevuduScriptPagesProvider)).not.toBe(pages)
+    expect(c.read(vevuduScriptPagesProvider).sinks.size).toBe(0)
     c.dispose()
   })
 

@@ -7,6 +7,7 @@ import type {
   VevuduPersona,
 } from 'jov_vevudu'
 import { openWorkerVevudu, startEngineWorker } from '../../platform/vevudu/worker-vevudu'
+import { VevuduScriptPages } from '../../vevudu/script-pages'
 import { family, futureProvider, provider, type StreamSource, streamProvider } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { DeferredVevudu } from './deferred-vevudu'
@@ -188,4 +189,13 @@ export const vevuduNeedsKeyProvider = provider<boolean>(
     return ref.watch(settingsProvider.select((s) => s.apiKey.trim() === ''))
   },
   { name: 'vevuduNeedsKeyProvider', keepAlive: true },
+)
+
+/** The open card pages of the current engine; a new engine gets new, empty pages. */
+export const vevuduScriptPagesProvider = provider<VevuduScriptPages>(
+  (ref) => {
+    ref.watch(vevuduProvider)
+    return new VevuduScriptPages()
+  },
+  { name: 'vevuduScriptPagesProvider', keepAlive: true },
 )

@@ -13,10 +13,13 @@ export type VevuduPalette = (typeof vevuduPalettes)[number]
 export const vevuduTextSpeeds = ['slow', 'normal', 'fast', 'instant'] as const
 export type VevuduTextSpeed = (typeof vevuduTextSpeeds)[number]
 
-/** Characters revealed per second of each speed; none for instant. */
-export function vevuduCharsPerSecond(speed: VevuduTextSpeed): number | null {
-  return { slow: 16, normal: 32, fast: 64, instant: null }[speed]
-}
+/** Characters revealed per second at each text speed; none for instant. */
+export const charsPerSecond: Readonly<Record<VevuduTextSpeed, number | null>> = Object.freeze({
+  slow: 16,
+  normal: 32,
+  fast: 64,
+  instant: null,
+})
 
 /** The built-in channel's fast model, also the default model. */
 export const vevuduFlashModel = 'orvane-flash'
