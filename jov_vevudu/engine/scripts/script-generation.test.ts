@@ -524,3 +524,46 @@ describe('slash generations', () => {
     expect(pipes).toEqual(['first', 'second'])
   })
 })
+
+describe('a context without a chat', () => {
+  async function openBare(): Promise<string> {
+    engine.scripts.attachHost(new PageDriver())
+    const characterId = engine._store.chat(chatId).characterId
+    const answer = await engine.scripts.call('openContext', { instanceId: 'page-2', characterId })
+    return (answer.result as { id: string }).id
+  }
+
+  it.each([
+    [
+      'literals run without any chat',
+      { orderedPrompts: [{ kind: 'literal', role: 'user', content: 'Hi' }] },
+      null,
+    ],
+    [
+      'a local-variable macro fails the run',
+      {
+        userInput: '{{getvar::mood}}Hi',
+        orderedPrompts: [{ kind: 'placeholder', placeholder: 'userInput' }],
+      },
+      'A local-variable macro requires a captured chat.',
+    ],
+    [
+      'world info before needs a chat',
+      { orderedPrompts: [{ kind: 'placeholder', placeholder: 'worldInfoBefore' }] },
+      'The requested worldInfo source has no captured context.',
+    ],
+    ['an ordinary request needs a chat', null, 'Normal generation requires a chat.'],
+  ])('%s', async (_label, request, failure) => {
+    const contextId = await openBare()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer =
+      request === null
+        ? await generate(contextId, { userInput: 'Hi' }, 'generate')
+        : await generate(contextId, request, 'generateRaw')
+    if (failure === null) expect(answer.result).toMatchObject({ text: 'ok' })
+    else {
+      expect(answer.error).toMatchObject({ code: 'noContext', message: failure })
+      expect(server.requests).toHaveLength(0)
+    }
+  })
+})
