@@ -202,3 +202,23 @@ describe('an island page', () => {
     expect(consoleErrors).toEqual([])
   })
 })
+
+describe('a card page over the app’s own engine', () => {
+  it('reads the chat, writes a variable and hears the turn, through the engine in its worker', async () => {
+    const env = app.env() as unknown as {
+      roleplayModels: { baseUrl: string; scripts: { push(s: unknown): void } }
+    }
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'Welcome.' }] })
+    const { page, consoleErrors } = await app.open(
+      `/ui/vevudu/preview/card-page-preview.html?lang=en&engine=worker&model=${encodeURIComponent(env.roleplayModels.baseUrl)}`,
+    )
+    const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
+    await expect.poll(() => probe.textContent(), { timeout: 30_000 }).toContain('kept:3')
+    expect(await probe.textContent()).toContain('first:The lamp is lit.')
+    await page.getByTestId('send-turn').click()
+    await expect.poll(() => page.getByTestId('turn').textContent(), { timeout: 20_000 }).toBe('turnDone')
+    await expect.poll(() => probe.textContent()).toContain('received')
+    expect(await page.getByTestId('failure').textContent()).toBe('')
+    expect(consoleErrors).toEqual([])
+  })
+})

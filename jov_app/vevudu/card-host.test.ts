@@ -1,36 +1,27 @@
-// The whole host against the real engine, its script bridge served across a message port as
-// for an engine in a worker: a page's calls open its context, and the engine's events of a turn
-// reach the page and wait for its acknowledgements.
+// The whole host against the real engine: a page's calls open its context, and the engine's
+// events of a turn reach the page and wait for its acknowledgements.
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VevuduCanvasCalls } from './canvas-calls'
 import { CardPageChannel } from './canvas-channel'
 import { VevuduScriptPages } from './script-pages'
-import { PortScriptBridge, serveScriptPort } from './script-port'
 import { isWireObject, type WireObject } from './script-values'
 
 let chat: StandInChat
-const ports: MessagePort[] = []
 
 beforeAll(async () => {
   chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
 })
-afterAll(async () => {
-  for (const port of ports) port.close()
-  await chat.close()
-})
+afterAll(() => chat.close())
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2))
   expect(test()).toBe(true)
 }
 
-describe('a card page over the engine in another thread', () => {
+describe('a card page over the engine', () => {
   it('calls the engine, hears a turn’s events and holds the turn until it acknowledges them', async () => {
-    const { port1, port2 } = new MessageChannel()
-    ports.push(port1, port2)
-    serveScriptPort(chat.engine.scripts, port1)
-    const bridge = new PortScriptBridge(port2)
+    const bridge = chat.engine.scripts
     const pages = new VevuduScriptPages()
     const calls = new VevuduCanvasCalls(
       bridge,

@@ -1,5 +1,7 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import { openWorkerVevudu, startEngineWorker } from '../../../platform/vevudu/worker-vevudu'
+import { DeferredVevudu } from '../../../state/roleplay/deferred-vevudu'
 import { type VevuduPageScript, type VevuduToast, vevuduScriptJson } from '../../../vevudu/canvas-audio'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
@@ -273,4 +275,132 @@ function IslandPreview(): ReactNode {
   return <IslandFrame document={html} title={l10n.vevuduCanvas.frameTitle} />
 }
 
-mountPreview(query.get('view') === 'island' ? <IslandPreview /> : <CardPagePreview />)
+// &engine=worker: the app's real engine in its worker, on a chat of its own, with its model
+// channel at &model=<base url>. The card's script reads the chat, writes a variable and hears
+// the turn it is sent.
+const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
+(function(){
+  var out = document.getElementById('probe');
+  function note(t){ out.textContent += t + ' '; }
+  note('first:' + getChatMessages(0)[0].message);
+  replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); }, function (e) { note('refused:' + e.code); });
+  eventOn('MESSAGE_RECEIVED', function () { note('received'); });
+})();
+</script>`
+
+interface WorkerChat {
+  readonly calls: VevuduCanvasCalls
+  readonly send: (onEvent: (type: string) => void, onError: (error: unknown) => void) => void
+}
+
+// One engine for the page's life: the database on OPFS takes one opener at a time.
+let workerChat: Promise<WorkerChat> | null = null
+function openWorkerChat(): Promise<WorkerChat> {
+  workerChat ??= (async () => {
+    const facade = new DeferredVevudu(openWorkerVevudu({ path: '/vevudu', worker: startEngineWorker() }))
+    facade.configure({
+      apiKey: async () => null,
+      baseUrl: query.get('model') ?? '',
+      model: 'stand-in-model',
+      orvane: false,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    const card = {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' },
+    }
+    const character = await facade.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'mira.json',
+    })
+    const chatId = await facade.createChat(character.id)
+    const calls = new VevuduCanvasCalls(
+      facade.scripts,
+      async () => null,
+      () => character.id,
+      chatId,
+      undefined,
+      new VevuduScriptPages(),
+    )
+    return {
+      calls,
+      send: (onEvent, onError) => {
+        facade.send(chatId, 'Hello?').listen({ onEvent: (event) => onEvent(event.type), onError })
+      },
+    }
+  })()
+  return workerChat
+}
+
+function WorkerCardPreview(): ReactNode {
+  const [opened, setOpened] = useState<WorkerChat | null>(null)
+  const [turn, setTurn] = useState('')
+  const [failure, setFailure] = useState('')
+  useEffect(() => {
+    openWorkerChat().then(setOpened, (error: unknown) => setFailure(String(error)))
+  }, [])
+  const html = useMemo(
+    () =>
+      vevuduCanvasDocument({
+        text: '#1b1b1f',
+        accent: '#3a5bd9',
+        muted: '#6b6b76',
+        user: 'rgba(58,91,217,0.12)',
+        quote: '#1b1b1f',
+        emphasis: '#1b1b1f',
+        fontSize: 15,
+        lineHeight: 1.5,
+        lowPower: false,
+        noScripts: false,
+        offline: false,
+        nonce: canvasNonce(),
+        themeCss: '',
+        userLabel: l10n.vevuduCanvas.userLabel,
+        card: null,
+        cardId: null,
+        libraries: [],
+        labels: l10n.vevuduCanvas.labels,
+      }),
+    [],
+  )
+  const entries = useMemo(
+    () => [{ mesid: 0, node: 'greeting', name: 'Mira', html: workerCardScript, user: false, system: false }],
+    [],
+  )
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <div style={{ flex: 1 }}>
+        {opened !== null && (
+          <CardPageFrame
+            calls={opened.calls}
+            document={html}
+            entries={entries}
+            title={l10n.vevuduCanvas.frameTitle}
+          />
+        )}
+      </div>
+      <button
+        type="button"
+        data-testid="send-turn"
+        disabled={opened === null}
+        onClick={() => opened?.send(setTurn, (error) => setFailure(String(error)))}
+      >
+        Hello?
+      </button>
+      <output data-testid="turn">{turn}</output>
+      <output data-testid="failure">{failure}</output>
+    </div>
+  )
+}
+
+mountPreview(
+  query.get('engine') === 'worker' ? (
+    <WorkerCardPreview />
+  ) : query.get('view') === 'island' ? (
+    <IslandPreview />
+  ) : (
+    <CardPagePreview />
+  ),
+)

@@ -1,0 +1,54 @@
+// Card pages reach the engine in its worker: the script bridge on its own port beside the
+// engine link, behind the facade that holds calls while the engine opens.
+import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
+import { VevuduScriptWire } from '../../vevudu/script-wire'
+import { hostEngine } from './engine-worker-host'
+import type { EngineMessagePort } from './engine-worker-protocol'
+import { openWorkerVevudu } from './worker-vevudu'
+
+let chat: StandInChat
+const stops: (() => void)[] = []
+beforeAll(async () => {
+  chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
+})
+afterAll(async () => {
+  for (const stop of stops) stop()
+  await chat.close()
+})
+
+describe('the script bridge beside the engine link', () => {
+  it('serves a card page’s calls through the facade, also those made while the engine opened', async () => {
+    const channel = new MessageChannel()
+    stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))
+    channel.port1.start()
+    channel.port2.start()
+    stops.push(() => {
+      channel.port1.close()
+      channel.port2.close()
+    })
+    const facade = new DeferredVevudu(
+      openWorkerVevudu({
+        path: '/vevudu',
+        worker: Object.assign(channel.port2 as unknown as EngineMessagePort, { terminate: () => {} }),
+      }),
+    )
+    const wire = new VevuduScriptWire(facade.scripts)
+    // Asked before the engine has opened: held, then run.
+    const opened = await wire.handle({
+      id: 1,
+      method: 'openContext',
+      params: { instanceId: 'canvas', chatId: chat.chatId },
+    })
+    expect(opened).toMatchObject({ id: 1, ok: true, result: { chatId: chat.chatId } })
+    const contextId = (opened as unknown as { result: { id: string } }).result.id
+    expect(await wire.handle({ id: 2, method: 'getChatMessages', params: { contextId } })).toMatchObject({
+      ok: true,
+      result: { messages: [{ message: 'The lamp is lit.' }] },
+    })
+    const refused = await wire.handle({ id: 3, method: 'snapshot', params: { contextId: 'context-unknown' } })
+    expect(refused).toMatchObject({ ok: false, error: { code: 'noContext' } })
+    await wire.handle({ id: 4, method: 'closeContext', params: { contextId } })
+  })
+})
