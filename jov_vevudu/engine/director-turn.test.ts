@@ -83,7 +83,7 @@ describe('the saved beat in the next turn', () => {
   it.each([
     ['the card changed', 'director_source_changed'],
     ['the saved run names an entry outside its catalog', null],
-  ])('leaves the beat out when %s', async (name, reason) => {
+  ])('leaves the beat out when %s', async (_name, reason) => {
     chat = await openStandInChat(lore)
     chat.pause.open()
     const outside = { kind: 'worldInfo', bookId: 'elsewhere', uid: '9' }
@@ -104,7 +104,7 @@ describe('the saved beat in the next turn', () => {
         resolved: false,
         reason: 'not_in_sent_catalog',
       })
-      return void name
+      return
     }
     expect(sent.some((m) => m.content === 'Rain reaches the tower.')).toBe(false)
     expect(block).toMatchObject({ eligible: false, beat: { offered: false } })
@@ -188,6 +188,32 @@ describe('the director watch stream', () => {
     let late = 0
     director.watch(chat.chatId).listen({ onValue: () => {}, onDone: () => late++ })
     expect(late).toBe(1)
+  })
+})
+
+describe('story settlement in a reply', () => {
+  const story = { acts: [{ id: 'one', maxTurns: 1 }, { id: 'two' }] }
+  const storyCard = { name: 'Mira', first_mes: 'The lamp is lit.', extensions: { didiv: { story } } }
+
+  it.each([
+    ['the director on', { director: { enabled: true, every: 100 } }, true],
+    ['the director off', {}, false],
+  ])('a card with a story and no state schema, with %s', async (_name, settings, settles) => {
+    chat = await openStandInChat(storyCard)
+    await chat.engine.setSettings(settings, { chatId: chat.chatId })
+    await send('Hello?')
+    const store = chat.engine._store
+    const leaf = store.chatCurrentLeafId(chat.chatId) as string
+    const runs = store.agentRunsByKind(chat.chatId, ['story.rules'], 5)
+    expect(runs).toHaveLength(settles ? 1 : 0)
+    const runtime = chat.engine._stateAt(chat.chatId, leaf).didivStoryRuntime
+    if (!settles) return expect(runtime).toBeUndefined()
+    expect(runtime).toMatchObject({ actId: 'two' })
+    expect(runs[0]?.nodeId).toBe(leaf)
+    expect(directorBlock().story).toMatchObject({ committed: true, runId: runs[0]?.id })
+    expect((store.node(chat.chatId, leaf).extra.didiv as Record<string, unknown>).storyChanges).toEqual(
+      runs[0]?.result.changes,
+    )
   })
 })
 

@@ -286,46 +286,56 @@ describe('card events on a card that keeps no state', () => {
     }
   })
 
-  it('aborts before sending when the secret knowledge a sent beat was planned with changes', async () => {
-    const first = await reply('Welcome.')
-    if (first.type !== 'turnDone') throw new Error('first turn failed')
-    bindFacts(first.message.id, 0)
-    const suggestions = [1, 2, 3].map((i) => ({ text: `option ${i}`, risk: '' }))
-    const output = { notes: '', beat: 'The keeper hesitates.', prefetch: [], suggestions, events: [] }
-    server.scripts.push({
-      steps: [{ kind: 'toolCall', id: 'call-d', name: 'direct', arguments: JSON.stringify(output) }],
-    })
-    const run = await engine.runDirector(chatId)
-    expect(run.success).toBe(true)
-    // The pass read the state with both facts cut out, and recorded what it knew.
-    expect(lastBody()).not.toContain(facts.motive)
-    expect(engine._store.agentRunById(chatId, run.id)?.result.secretPolicy).toMatchObject({
-      version: 1,
-      unavailable: false,
-      knowledge: [],
-    })
-    const sent = server.requests.length
-    const hooks = engine._turnHooks
-    engine._turnHooks = Object.assign(Object.create(hooks), {
-      claimInjections(context: TurnHookContext) {
-        hooks.claimInjections(context)
-        // Trust rises while the prompt waits: both facts become released, so the beat is stale.
-        const turn = engine._turns.get(chatId) as unknown as { replyMessage: { parentId: string } }
-        const parent = turn.replyMessage.parentId
-        const saved = engine._stateAt(chatId, parent)
-        const values = (saved.messageVariables as EngineMap).didiv as EngineMap
-        replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 5 } } })
-      },
-    })
-    server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
-    const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
-    expect(done?.type).toBe('turnFailed')
-    expect(server.requests.length).toBe(sent)
-    const inspection = engine._latestInspections.get(chatId) as { director: EngineMap; state: EngineMap }
-    expect(inspection.director).toMatchObject({
-      eligible: true,
-      beat: { offered: true, finalSourceObserved: true },
-    })
-    expect(JSON.stringify(inspection.state)).toContain('director_secret_knowledge_changed')
-  })
+  it.each([
+    ['trust rises so both facts become released', 'director_secret_knowledge_changed'],
+    ['the card is saved again', 'secret_card_changed'],
+  ])(
+    'aborts before sending a beat planned on secrets when %s while the turn prepares',
+    async (_change, code) => {
+      const first = await reply('Welcome.')
+      if (first.type !== 'turnDone') throw new Error('first turn failed')
+      bindFacts(first.message.id, 0)
+      const suggestions = [1, 2, 3].map((i) => ({ text: `option ${i}`, risk: '' }))
+      const output = { notes: '', beat: 'The keeper hesitates.', prefetch: [], suggestions, events: [] }
+      server.scripts.push({
+        steps: [{ kind: 'toolCall', id: 'call-d', name: 'direct', arguments: JSON.stringify(output) }],
+      })
+      const run = await engine.runDirector(chatId)
+      expect(run.success).toBe(true)
+      // The pass read the state with both facts cut out, and recorded what it knew.
+      expect(lastBody()).not.toContain(facts.motive)
+      expect(engine._store.agentRunById(chatId, run.id)?.result.secretPolicy).toMatchObject({
+        version: 1,
+        unavailable: false,
+        knowledge: [],
+      })
+      const sent = server.requests.length
+      const hooks = engine._turnHooks
+      engine._turnHooks = Object.assign(Object.create(hooks), {
+        claimInjections(context: TurnHookContext) {
+          hooks.claimInjections(context)
+          if (code === 'secret_card_changed') {
+            engine._plotDirector().characterChanged(engine._store.chat(chatId).characterId)
+            return
+          }
+          // Trust rises while the prompt waits: both facts become released, so the beat is stale.
+          const turn = engine._turns.get(chatId) as unknown as { replyMessage: { parentId: string } }
+          const parent = turn.replyMessage.parentId
+          const saved = engine._stateAt(chatId, parent)
+          const values = (saved.messageVariables as EngineMap).didiv as EngineMap
+          replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 5 } } })
+        },
+      })
+      server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
+      const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
+      expect(done?.type).toBe('turnFailed')
+      expect(server.requests.length).toBe(sent)
+      const inspection = engine._latestInspections.get(chatId) as { director: EngineMap; state: EngineMap }
+      expect(inspection.director).toMatchObject({
+        eligible: true,
+        beat: { offered: true, finalSourceObserved: true },
+      })
+      expect(JSON.stringify(inspection.state)).toContain(code)
+    },
+  )
 })

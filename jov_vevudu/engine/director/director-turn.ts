@@ -10,6 +10,7 @@ import { EngineDirector } from '../director-coordinator'
 import { VevuduStateError } from '../engine-errors'
 import { isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduTurnDirector } from '../turn/card-turn'
+import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { SecretProtection } from '../turn/secret-ledger'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { Turn } from '../turn/turn-record'
@@ -24,11 +25,13 @@ import {
 import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
 import { directorIssue } from './director-runs'
 import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
-import { secretProposalShapeReason } from './director-secret-pass'
+import { currentSecretPersona, secretProposalShapeReason } from './director-secret-pass'
 import { directorMemoryBook, directorSource, rememberMemoryBook } from './director-sources'
 import { settleStoryTurn } from './story-settlement'
 
 const prepared = new WeakMap<Turn, DirectorPrepared>()
+/** The character's card revision when the turn took its beat. */
+const revisions = new WeakMap<Turn, number>()
 /** Turns whose beat or a prefetched entry reached the final prompt. */
 const observed = new WeakSet<Turn>()
 
@@ -47,7 +50,9 @@ export function prepareTurnDirector(
   const director = engine._director
   if (!(director instanceof EngineDirector)) return
   const beat = director.prepare(turn, card, nodeId)
-  if (beat !== null) prepared.set(turn, beat)
+  if (beat === null) return
+  prepared.set(turn, beat)
+  revisions.set(turn, director._cardRevisions.get(turn.characterId) ?? 0)
 }
 
 /** The turn's world books with the memory books added, and the entries the beat forces on. */
@@ -176,24 +181,43 @@ export function settleRoundStory(engine: VevuduEngine, turn: Turn, nodeId: strin
  */
 export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId: string | null): void {
   const beat = turnDirectorPrepared(turn)
-  if (beat === null || !beat.included || !observed.has(turn) || turn.card === null) return
+  if (beat === null || !beat.included || !observed.has(turn)) return
   const director = engine._director
   if (!(director instanceof EngineDirector)) return
   const saved = Object.hasOwn(beat.run.result, 'secretPolicy') ? beat.run.result.secretPolicy : null
   const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
-  if (saved === null && !new SecretProtection(secretDefinition(turn.card), state).active) return
-  const chat = engine._store.chat(turn.chatId)
-  const settings = engine._effectiveSettings(chat)
+  const card = turn.card
+  if (saved === null && (card === null || !new SecretProtection(secretDefinition(card), state).active)) return
+  const reason = directorTurnReason(engine, director, turn, beat.run.result, parentId)
+  if (reason === null) return
+  turn.secretIssues.push(directorIssue(reason, beat.run.id))
+  throw new VevuduStateError('Director knowledge authorization changed before the request.')
+}
+
+/** Why the secret knowledge behind the turn's beat no longer holds, or null. */
+function directorTurnReason(
+  engine: VevuduEngine,
+  director: EngineDirector,
+  turn: Turn,
+  saved: ValueMap,
+  parentId: string | null,
+): string | null {
+  const card = turn.card
+  if (card === null) return 'secret_card_unavailable'
+  if ((director._cardRevisions.get(turn.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
+    return 'secret_card_changed'
+  const admission = turn.gameplayAdmission as GameplayAdmission | null
+  if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
+  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId))
+  if (!stateJsonEqual(currentSecretPersona(director, turn.chatId, settings), director._turnPersona(turn)))
+    return 'secret_persona_changed'
   const source = directorSource(engine, turn.chatId, parentId)
   const current = directorSecretInput(
     director._runLookup(turn.chatId),
     turn.characterId,
-    turn.card,
+    card,
     settings,
     source,
   )
-  const reason = secretDirectorEligibility(beat.run.result, current.secretPolicy)
-  if (reason === null) return
-  turn.secretIssues.push(directorIssue(reason, beat.run.id))
-  throw new VevuduStateError('Director knowledge authorization changed before the request.')
+  return secretDirectorEligibility(saved, current.secretPolicy)
 }
