@@ -337,10 +337,6 @@ export function readRegexTarget(o: ScriptParams): ScriptRegexTarget {
 
 // Encoders.
 
-export function scriptRefJson(ref: ScriptRef): WireObject {
-  return { chatId: ref.chatId, nodeId: ref.nodeId }
-}
-
 export function scriptOwnerJson(owner: ScriptOwner): WireObject {
   const out: Record<string, WireJson> = { kind: owner.kind, scriptId: owner.scriptId, assetId: owner.assetId }
   const c = owner.presetCarrier
@@ -351,10 +347,6 @@ export function scriptOwnerJson(owner: ScriptOwner): WireObject {
       ...(c.workingId === null ? {} : { workingId: c.workingId }),
     }
   return out
-}
-
-export function ownerJsonOrNull(owner: ScriptOwner | null): WireJson {
-  return owner === null ? null : scriptOwnerJson(owner)
 }
 
 /** Names a runnable script on the page and in the chat's script buttons. */
