@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { CotTranslationLimits } from 'jov_client'
 import type { ReactNode } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
@@ -30,6 +30,11 @@ function inScope(child: ReactNode, container: ProviderContainer | null = null) {
 const row = () => screen.getByRole('button', { name: 'Thinking' })
 
 describe('ThinkingPill', () => {
+  // The settings page a long press opens loads on demand; under load that import alone outlasts a test.
+  beforeAll(async () => {
+    await import('../../engine_settings/settings-pages')
+  }, 60_000)
+
   it('previews the first line without its emphasis and opens the full reasoning on a tap', () => {
     render(
       inScope(
