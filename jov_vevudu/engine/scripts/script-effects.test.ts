@@ -534,6 +534,23 @@ describe('slash variables', () => {
     expect(engine._store.chatVariables(chatId)).toEqual({ seen: 'yes' })
   })
 
+  it("a metadata command waits behind the chat's queued writes, then stores", async () => {
+    const contextId = await open()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    engine._chatMutations.set(chatId, held)
+    const run = slash(contextId, '/inject id=note position=chat depth=1 The lamp flickers.')
+    await until(() => engine._chatMutations.get(chatId) !== held)
+    expect(engine._store.chat(chatId).metadata.script_injects).toBeUndefined()
+    release()
+    expect('error' in (await run)).toBe(false)
+    expect(engine._store.chat(chatId).metadata.script_injects).toMatchObject({
+      note: { value: 'The lamp flickers.', depth: 1 },
+    })
+  })
+
   it('closing the context stops its running script', async () => {
     const contextId = await open()
     const run = slash(contextId, '/delay 60000')

@@ -494,7 +494,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
       )
     owner.recordEffect('storage', 'getchatbook', 'started', target, { details: { carrier: 'sql' } })
     started = true
-    mutateSlashMetadata(
+    await mutateSlashMetadata(
       engine,
       owner,
       admission,

@@ -7,9 +7,13 @@ import type { StoredChat } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { personaSettings } from '../persona-store'
+import { scriptEffectChatWrite } from '../scripts/script-carriers'
+import { ScriptEffectScope } from '../scripts/script-effect-scope'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
+import { toolPreparationSql } from '../turn/tool-admission'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
+import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { SlashExecutionOwner } from './slash-execution'
 
@@ -140,79 +144,12 @@ export async function slashChatScope(
   return { env, variables, chat, settings, variablesText: variablesText(variables) }
 }
 
-/** Stores the chat variables where the next turn reads them: the selected leaf's state. */
-export function writeChatVariables(
-  engine: VevuduEngine,
-  owner: SlashExecutionOwner,
-  scope: SlashChatScope,
-  operation: string,
-): void {
-  const variables = scope.variables
-  const chat = readChat(engine, owner)
-  // Variables read at another leaf would overwrite what a reply committed since.
-  if (chat.currentLeafId !== scope.chat.currentLeafId)
-    throw new VevuduScriptException(
-      'revisionConflict',
-      'The selected path or metadata source changed after admission.',
-      operation,
-      null,
-      { contextId: owner.context.contextId, executionId: owner.executionId },
-    )
-  const values: ValueMap = Object.create(null)
-  for (const [key, value] of variables) values[key] = value as never
-  const store = engine._store
-  const target = { kind: 'variables', target: { scope: 'chat', chatId: chat.id } }
-  owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'sql' } })
-  store.transaction(() => {
-    const leaf = chat.currentLeafId
-    if (leaf === null) {
-      const metadata = copyMap(chat.metadata)
-      metadata.variables = copyMap(values)
-      store.updateChat(chat.id, { variables: copyMap(values), metadata })
-    } else {
-      const state = engine._stateAt(chat.id, leaf)
-      state.variables = copyMap(values)
-      store.writeNodeState(chat.id, leaf, state)
-      // A node that carries its state in its extra map is read from there first: keep it in step.
-      const extra = copyMap(store.node(chat.id, leaf).extra)
-      const didiv = extra.didiv
-      if (isValueMap(didiv) && isValueMap(didiv.vevuduState)) {
-        didiv.vevuduState = copyMap(state)
-        store.updateMessage(chat.id, leaf, { extra })
-      }
-      store.updateChat(chat.id, { variables: copyMap(values) })
-    }
-  })
-  engine._runtimeCache.delete(chat.id)
-  engine._leafVariables.set(chat.id, { leafId: chat.currentLeafId, variables: runtimeCopy(values) })
-  owner.recordEffect('storage', operation, 'adopted', target, {
-    committed: true,
-    details: { carrier: 'sql' },
-  })
-}
-
-/** Saves the settings document when a command or macro changed global variables. */
-export async function saveGlobals(
-  engine: VevuduEngine,
-  owner: SlashExecutionOwner,
-  since: number,
-  operation: string,
-) {
-  if (!engine._globalVariables.changedSince(since)) return
-  const target = { kind: 'variables', target: { scope: 'global' } }
-  owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'global' } })
-  await owner.wait(engine._saveDocument(), 'storage')
-  owner.recordEffect('storage', operation, 'adopted', target, {
-    committed: true,
-    details: { carrier: 'file' },
-  })
-}
-
 /**
- * Changes the chat metadata under the admission: `change` edits a copy and says whether it
- * changed anything; nothing is stored otherwise.
+ * Changes the chat metadata under the admission, as one effect unit queued in the chat's write
+ * chain behind earlier script writes: `change` edits a copy and says whether it changed
+ * anything; nothing is stored otherwise.
  */
-export function mutateSlashMetadata(
+export async function mutateSlashMetadata(
   engine: VevuduEngine,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
@@ -220,19 +157,46 @@ export function mutateSlashMetadata(
   change: (metadata: ValueMap) => boolean,
   effectKind: 'storage' | 'injection' = 'storage',
   settings?: ValueMap,
-): boolean {
-  const chat = checkSlashChatAdmission(engine, owner, admission)
-  const metadata = copyMap(chat.metadata)
-  if (!change(metadata)) return false
-  const target = { kind: 'chatState', chatId: chat.id }
-  owner.recordEffect(effectKind, operation, 'started', target, { details: { carrier: 'sql' } })
-  // Metadata and settings change together or not at all.
-  engine._store.transaction(() =>
-    engine._store.updateChat(chat.id, settings === undefined ? { metadata } : { metadata, settings }),
-  )
-  owner.recordEffect(effectKind, operation, 'adopted', target, {
-    committed: true,
-    details: { carrier: 'sql' },
-  })
-  return true
+): Promise<boolean> {
+  const coordinator = engine.scripts
+  const scope = ScriptEffectScope.slash(coordinator, owner)
+  try {
+    return await scope.drain(
+      scriptEffectChatWrite(
+        coordinator,
+        admission.chatId,
+        (permit) => {
+          scope.checkAlive()
+          const chat = checkSlashChatAdmission(engine, owner, admission)
+          const metadata = copyMap(chat.metadata)
+          if (!change(metadata)) return false
+          const target = { kind: 'chatState', chatId: chat.id }
+          owner.recordEffect(effectKind, operation, 'started', target, { details: { carrier: 'sql' } })
+          // Metadata and settings change together or not at all.
+          toolPreparationSql(
+            turnToolEngine(engine),
+            permit,
+            () =>
+              engine._store.updateChat(
+                chat.id,
+                settings === undefined ? { metadata } : { metadata, settings },
+              ),
+            () => {},
+          )
+          scope.adopted()
+          owner.recordEffect(effectKind, operation, 'adopted', target, {
+            committed: true,
+            details: { carrier: 'sql' },
+          })
+          return true
+        },
+        { metadataOnly: true },
+      ),
+    )
+  } catch (error) {
+    scope.observe(error)
+    throw error
+  } finally {
+    scope.finish()
+  }
 }

@@ -914,7 +914,7 @@ async function executeSlashPersistentInjection(call: SlashCall): Promise<string>
   requireChat(owner)
   const admission = captureSlashChat(engine, owner)
   owner.checkAlive()
-  mutateSlashMetadata(
+  await mutateSlashMetadata(
     engine,
     owner,
     admission,
