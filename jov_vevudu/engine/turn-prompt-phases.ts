@@ -14,7 +14,7 @@ import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { captureDirectorAssembly, directorTurnBooks, directorTurnInjections } from './director/director-turn'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
-import { adoptGameplayWorldInfo, gameplayTurnWorld } from './gameplay/gameplay-turn-world'
+import { adoptGameplayWorldInfo, gameplayTurnRegex, gameplayTurnWorld } from './gameplay/gameplay-turn-world'
 import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
@@ -208,6 +208,7 @@ export async function buildTurnPrompt(
       messageVariables: (macroState.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
       regexWorker: engine._regexWorker,
+      packRegex: gameplayTurnRegex(turn.gameplayAdmission, settings, turn.characterId),
       ...(cast === null ? {} : { groupNames: cast.names, groupNotMuted: cast.notMuted }),
     },
   )

@@ -25,6 +25,7 @@ export interface TestPackOptions {
   readonly files?: Readonly<Record<string, string>>
   readonly content?: (localId: string) => string
   readonly keys?: readonly string[]
+  readonly regexScripts?: readonly Record<string, unknown>[]
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -54,8 +55,17 @@ export function testPack(options: TestPackOptions = {}): DecodedGameplayPack {
   ]
   const files = new Map<string, Uint8Array>([['books/main.json', utf8(JSON.stringify(book))]])
   if (options.regex ?? true) {
-    resources.push({ kind: 'regex', localId: 'rx', path: 'regex/main.json' })
-    files.set('regex/main.json', utf8(JSON.stringify([{ id: 'r1', findRegex: '/a/g', replaceString: 'b' }])))
+    const scripts = options.regexScripts ?? [{ id: 'r1', findRegex: '/a/g', replaceString: 'b' }]
+    resources.push({
+      kind: 'regex',
+      localId: 'rx',
+      path: 'regex/main.json',
+      // Mapped scripts only when a test brings its own: turns need their stable ids.
+      ...(options.regexScripts === undefined
+        ? {}
+        : { entries: scripts.map((_s, i) => ({ localId: `script${i}`, pointer: `/${i}` })) }),
+    })
+    files.set('regex/main.json', utf8(JSON.stringify(scripts)))
   }
   for (const resource of options.resources ?? []) resources.push(resource)
   for (const [path, text] of Object.entries(options.files ?? {})) files.set(path, utf8(text))

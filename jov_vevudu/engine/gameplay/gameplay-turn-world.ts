@@ -5,6 +5,7 @@ import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import { mergeStatePackWorldInfo, StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
+import type { PackRegex } from '../turn-prompt/macro-environment'
 import { _GameplayAdmission, _GameplayResourceCapture } from './gameplay-admission'
 import { _mergeGameplayBooks, _resolveGameplayResources } from './gameplay-resources'
 
@@ -49,4 +50,30 @@ export function adoptGameplayWorldInfo(state: Record<string, unknown>, delta: St
   if (delta.isEmpty) return
   const merged = mergeStatePackWorldInfo(delta, Object.hasOwn(state, packRuntimeKey), state[packRuntimeKey])
   if (merged.issues.length === 0 && merged.exists) state[packRuntimeKey] = merged.record
+}
+
+/** The turn's admitted pack regex scripts, under their stable ids, for the turn's regex engine. */
+export function gameplayTurnRegex(
+  admission: unknown,
+  settings: Readonly<Record<string, unknown>>,
+  characterId: string,
+): PackRegex[] {
+  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return []
+  const resources = _resolveGameplayResources(
+    _GameplayResourceCapture.fromAdmission(admission),
+    settings,
+    characterId,
+    {
+      kinds: new Set(['regex']),
+    },
+  )
+  const out: PackRegex[] = []
+  for (const regex of resources.regexes) {
+    if (regex.source === 'preset') continue
+    const script: Record<string, unknown> = { ...regex.raw, id: regex.engineId }
+    // The switches that turned a pack script off are already in its effective flag.
+    if (!regex.effective) script.disabled = true
+    out.push({ source: regex.source, script })
+  }
+  return out
 }

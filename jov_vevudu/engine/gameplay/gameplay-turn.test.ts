@@ -16,6 +16,7 @@ afterEach(() => chat.close())
 const install = (packVersion: string): VevuduPackVersion => {
   const pack = testPack({
     packVersion,
+    regex: false,
     keys: ['lighthouse'],
     entries: [{ localId: 'lamp' }],
     content: () => `PACK LORE ${packVersion}`,
@@ -93,6 +94,7 @@ describe('turns with pack state', () => {
     const character = await chat.engine.importCharacter(cardBytes(card))
     const chatId = await chat.engine.createChat(character.id)
     const pack = testPack({
+      regex: false,
       extra: {
         didiv: { state: {} },
         schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
@@ -112,5 +114,20 @@ describe('turns with pack state', () => {
     const saved = await chat.engine.readState(chatId)
     expect(saved.issues).toEqual([])
     expect(saved.schema).toMatchObject({ properties: { hp: {}, mp: {} } })
+  })
+})
+
+describe('turns with pack regex', () => {
+  it("runs the bound pack's regex scripts on the prompt", async () => {
+    const pack = testPack({
+      regexScripts: [
+        { id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1], promptOnly: true },
+      ],
+    })
+    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    bind({ kind: 'chat', targetId: chat.chatId }, version)
+    await chat.listen([], 'Tell me about the lighthouse.')
+    const prompt = JSON.stringify(chat.server.requests[0]?.body)
+    expect(prompt).toContain('Tell me about the beacon.')
   })
 })
