@@ -9,7 +9,6 @@ import { PromptBudgetExceeded } from '../../prompt/assembly-budget'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/script-exception'
 import type { VevuduUsage } from '../../store/stored-records'
-import { newStateId } from '../slash/slash-runtime'
 import type { EngineScriptCoordinator, ScriptContextState } from './engine-scripts'
 import {
   captureGeneration,
@@ -26,6 +25,7 @@ import {
   scriptFailure,
   scriptIssue,
   scriptIssueJson,
+  scriptStateId,
   type VevuduScriptMessageRef,
 } from './script-api'
 import { checkScriptEffectTargets, commitScriptEffectPlan } from './script-carriers'
@@ -353,7 +353,7 @@ export class ScriptGenerations {
           ...generateStage,
         },
       )
-    return this.#begin(context, copy, copy.generationId ?? `background-${newStateId()}`, null)
+    return this.#begin(context, copy, copy.generationId ?? scriptStateId('background-'), null)
   }
 
   /** Starts the generation of a slash command; its id is always generated. */
@@ -363,7 +363,7 @@ export class ScriptGenerations {
     actorId: string | null,
   ): ScriptGenerationRecord {
     const request = new VevuduScriptGenerateRequest({ speakerCharacterId: actorId })
-    return this.#begin(context, request, `background-${newStateId()}`, spec)
+    return this.#begin(context, request, scriptStateId('background-'), spec)
   }
 
   #begin(
@@ -374,10 +374,12 @@ export class ScriptGenerations {
   ): ScriptGenerationRecord {
     const contextId = context.context.id
     if (this.active.has(id))
-      throw scriptError('duplicateId', 'generate', 'Generation id is active.', {
-        contextId,
-        ...generateStage,
-      })
+      throw slash === null
+        ? scriptError('duplicateId', 'generate', 'Generation id is active.', { contextId, ...generateStage })
+        : scriptError('duplicateId', 'generate', 'The generated identity is already active.', {
+            contextId,
+            fieldPath: 'generationId',
+          })
     const engine = this.coordinator.engine
     const config = { ...engine._modelConfig }
     const record = new ScriptGenerationRecord(
