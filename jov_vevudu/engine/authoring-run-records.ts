@@ -306,3 +306,69 @@ export interface VevuduAuthoringRunSummary {
 export function authoringRunFailure(code: string, message: string, runId: string): VevuduAuthoringException {
   return new VevuduAuthoringException(code, message, `run:${runId}`)
 }
+
+export function authoringRunJson(snapshot: VevuduAuthoringRunSnapshot): JsonObject {
+  return {
+    runId: snapshot.runId,
+    draftId: snapshot.draftId,
+    startRevision: snapshot.startRevision,
+    currentRevision: snapshot.currentRevision,
+    status: snapshot.status,
+    answer: snapshot.answer,
+    request: snapshot.request.toJson(),
+    model: snapshot.model,
+    usage: snapshot.usage,
+    requests: snapshot.requests.map(authoringRequestJson),
+    receipts: snapshot.receipts.map((receipt) => receipt.toJson()),
+    issues: snapshot.issues.map((issue) => ({ type: issue.type, message: issue.message })),
+    createdAt: snapshot.createdAt.getTime(),
+    updatedAt: snapshot.updatedAt.getTime(),
+  }
+}
+
+function list(json: JsonObject, key: string): readonly unknown[] {
+  const value = json[key]
+  if (!Array.isArray(value)) throw new TypeError(`The authoring record field ${key} must be a list.`)
+  return value
+}
+
+export function authoringRunSnapshot(value: unknown): VevuduAuthoringRunSnapshot {
+  const json = object(value, 'run')
+  return Object.freeze({
+    runId: text(json, 'runId'),
+    draftId: text(json, 'draftId'),
+    startRevision: integer(json, 'startRevision'),
+    currentRevision: integer(json, 'currentRevision'),
+    status: named(json, 'status', authoringRunStatuses),
+    answer: text(json, 'answer'),
+    request: VevuduAuthoringRunRequest.fromJson(json.request),
+    model: object(json.model, 'model'),
+    usage: object(json.usage, 'usage'),
+    requests: Object.freeze(
+      list(json, 'requests').map((item) => authoringRequestSnapshot(object(item, 'requests'))),
+    ),
+    receipts: Object.freeze(list(json, 'receipts').map((item) => VevuduAuthoringToolReceipt.fromJson(item))),
+    issues: Object.freeze(
+      list(json, 'issues').map((item) => {
+        const issue = object(item, 'issues')
+        return Object.freeze({ type: text(issue, 'type'), message: text(issue, 'message') })
+      }),
+    ),
+    createdAt: new Date(integer(json, 'createdAt')),
+    updatedAt: new Date(integer(json, 'updatedAt')),
+  })
+}
+
+/** A copy that shares nothing with the record it came from. */
+export function detachAuthoringRun(snapshot: VevuduAuthoringRunSnapshot): VevuduAuthoringRunSnapshot {
+  return authoringRunSnapshot(JSON.parse(JSON.stringify(authoringRunJson(snapshot))))
+}
+
+export type VevuduAuthoringRunEventKind = 'snapshot' | 'request' | 'text' | 'receipt' | 'terminal'
+
+export interface VevuduAuthoringRunEvent {
+  readonly kind: VevuduAuthoringRunEventKind
+  readonly status: VevuduAuthoringRunStatus
+  readonly delta: string | null
+  readonly snapshot: VevuduAuthoringRunSnapshot | null
+}

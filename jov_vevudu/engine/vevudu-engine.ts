@@ -43,6 +43,19 @@ import type {
   VevuduAuthoringDraftSummary,
   VevuduAuthoringTarget,
 } from './authoring-changes'
+import type {
+  VevuduAuthoringRunRequest,
+  VevuduAuthoringRunSnapshot,
+  VevuduAuthoringRunSummary,
+} from './authoring-run-records'
+import {
+  type AuthoringRunRecord,
+  cancelAuthoringRuns,
+  listAuthoringRuns,
+  readAuthoringRun,
+  startAuthoringRun,
+  type VevuduAuthoringRun,
+} from './authoring-runs'
 import type { VevuduAuthoringSaveAsReceipt } from './authoring-save-as'
 import {
   createAuthoringSeed,
@@ -305,6 +318,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _deletingPersonas = new Set<string>()
   readonly _deletingPresets = new Set<string>()
   readonly _pendingOperations = new Set<Promise<void>>()
+  /** Authoring runs still live, by run id. */
+  readonly _authoringRuns = new Map<string, AuthoringRunRecord>()
   readonly _preparationWrites = new Map<string, Promise<void>>()
   readonly _runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
   readonly _leafVariables = new Map<string, LeafVariables>()
@@ -1502,6 +1517,19 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => authoring.listAuthoringRevisions(this, physicalResourceId))
   }
 
+  /** Starts a model run on a draft; the same id and input joins or returns that run. */
+  startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
+    return startAuthoringRun(this, request)
+  }
+
+  readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
+    return this._operation(async () => readAuthoringRun(this, runId))
+  }
+
+  listAuthoringRuns(draftId: string, limit = 20): Promise<readonly VevuduAuthoringRunSummary[]> {
+    return this._operation(async () => listAuthoringRuns(this, draftId, limit))
+  }
+
   /** The chat's saved card state at its current message. */
   readState(chatId: string): Promise<VevuduStateSnapshot> {
     return this._operation(() => readSavedState(this, chatId))
@@ -1568,6 +1596,7 @@ export class VevuduEngine implements VevuduEngineFields {
       for (const round of this._groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
       for (const action of this._manualToolActions.values()) action.cancellation.cancel()
+      cancelAuthoringRuns(this)
       await this._director.close()
       // Cancelled work still waiting on a pattern ends now instead of after its match.
       await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
@@ -1592,6 +1621,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._storeSubscription?.()
       this._leafVariables.clear()
       this._latestInspections.clear()
+      this._authoringRuns.clear()
       this._closed = true
       this._characterChanges.close()
       this._chatListChanges.close()

@@ -198,17 +198,18 @@ export function admitAuthoringRunData(
   return result as unknown as VevuduAuthoringRunSnapshot
 }
 
-/** The draft's 20 newest runs. */
+/** The draft's newest runs, 20 unless asked otherwise. */
 export function listAuthoringRunData(
   store: ChatStore,
   draftId: string,
+  limit = 20,
 ): readonly VevuduAuthoringRunSummary[] {
   store.ensureOpen()
   return store.sql
     .all(
       `SELECT char(1) || run_id AS run_id, status, created_at FROM authoring_runs WHERE draft_id = ?
-       ORDER BY created_at DESC, run_id DESC LIMIT 20`,
-      [draftId],
+       ORDER BY created_at DESC, run_id DESC LIMIT ?`,
+      [draftId, limit],
     )
     .map((row) => {
       const status = plainText(row.status, 'status') as VevuduAuthoringRunStatus
