@@ -178,6 +178,27 @@ describe('the director watch stream', () => {
     expect(director._hubs.size).toBe(0)
   })
 
+  it('reads a leaf pinned to a pack configuration that is gone as stale, with the configuration issue', async () => {
+    chat = await openStandInChat(lore)
+    chat.pause.open()
+    chat.server.scripts.push(direct({ beat: 'Rain.' }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    const store = chat.engine._store
+    const leaf = store.chatCurrentLeafId(chat.chatId) as string
+    const state = { ...chat.engine._stateAt(chat.chatId, leaf), didivPackDefinitionConfigId: 'gone' }
+    store.sql.run(
+      `UPDATE nodes SET extra = json_set(extra, '$.didiv.vevuduState', json(?)) WHERE chat_id = ? AND id = ?`,
+      [JSON.stringify(state), chat.chatId, leaf],
+    )
+    const snapshot = await chat.engine._plotDirector().read(chat.chatId)
+    expect(snapshot.latest?.id).toBe(run.id)
+    expect(snapshot.stale).toBe(true)
+    expect(snapshot.issues.map((i) => i.code)).toEqual([
+      'gameplay_config_unresolved',
+      'director_source_unavailable',
+    ])
+  })
+
   it('ends a stream at once when the engine closes, and gives a closed director an empty stream', async () => {
     chat = await openStandInChat(lore)
     const director = chat.engine._plotDirector()

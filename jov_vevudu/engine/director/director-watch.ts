@@ -4,6 +4,7 @@
 import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
 import { isValueMap, type ValueMap } from '../engine-values'
+import { _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { personaSettings } from '../persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { cardEventDefinition } from './director-events'
@@ -62,6 +63,10 @@ export async function readDirectorSnapshot(
   const state = stateAt()
   const selection = engine._personaStore.resolve(chat.personaId)
   const issues: ValueMap[] = [...(director._triggerIssues.get(chatId) ?? []).map((issue) => ({ ...issue }))]
+  // A state pinned to a saved pack configuration is read as that configuration, not as the card.
+  const config = state === null ? null : _gameplayHistoricalConfig(store, state)
+  const pinned = config?.referenced === true
+  if (config !== null) issues.push(...config.issues.map((issue) => ({ ...(issue as ValueMap) })))
   if (state === null)
     issues.push(
       directorIssue('director_source_unavailable'),
@@ -92,8 +97,9 @@ export async function readDirectorSnapshot(
   let stale = false
   if (latest === null) stale = stored !== null
   else if (stored !== null) {
-    const reason =
-      record === null
+    const reason = pinned
+      ? 'director_source_unavailable'
+      : record === null
         ? 'director_character_missing'
         : settings === null || card === null
           ? 'director_source_unavailable'
