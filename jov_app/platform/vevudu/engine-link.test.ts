@@ -7,6 +7,8 @@ import {
   VevuduImportError,
   type VevuduModelConfig,
   VevuduPersona,
+  VevuduPreset,
+  VevuduRegexScript,
   VevuduStateError,
   VevuduTextDelta,
   VevuduTurnDone,
@@ -79,6 +81,19 @@ describe('the engine link between page and worker', () => {
     expect(failure).toMatchObject({ message: '角色不存在。', code: 'character_missing' })
     const settings = await vevudu.readSettings()
     expect(typeof settings).toBe('object')
+    const imported = await vevudu.importRegexScripts(
+      JSON.stringify({ scriptName: 'Soften', findRegex: '/damn/g', replaceString: 'darn' }),
+    )
+    const [script] = await vevudu.listRegexScripts()
+    expect(script).toBeInstanceOf(VevuduRegexScript)
+    expect([script?.id, script?.name, script?.compatible]).toEqual([imported.added[0]?.id, 'Soften', true])
+    const { preset: stored } = await vevudu.importPreset(
+      JSON.stringify({ temperature: 0.4, prompts: [] }),
+      'calm.json',
+    )
+    const preset = await vevudu.preset(stored.id)
+    expect(preset).toBeInstanceOf(VevuduPreset)
+    expect(preset?.raw.temperature).toBe(0.4)
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

@@ -15,8 +15,12 @@ import {
   VevuduGroupStarted,
   VevuduImportError,
   VevuduImportFinding,
+  VevuduImportReport,
   VevuduPersona,
+  VevuduPreset,
   VevuduReasoningDelta,
+  VevuduRegexDiagnostic,
+  VevuduRegexScript,
   VevuduScriptException,
   VevuduStateError,
   VevuduTextDelta,
@@ -51,7 +55,13 @@ const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string,
   ['VevuduAuthorityRevision', VevuduAuthorityRevision],
   ['VevuduAuthoringSaveAsReceipt', VevuduAuthoringSaveAsReceipt],
   ['VevuduImportFinding', VevuduImportFinding],
+  ['VevuduImportReport', VevuduImportReport],
+  ['VevuduRegexDiagnostic', VevuduRegexDiagnostic],
 ])
+
+const recordTags: ReadonlyMap<object, string> = new Map(
+  [...fieldRecords].map(([name, cls]) => [cls.prototype, name]),
+)
 
 const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Map<
   string,
@@ -98,17 +108,28 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
     if (value instanceof Set) return new Set([...value].map((v) => encodeWire(v, seen)))
     if (value instanceof Error) return { [tag]: 'error', fields: encodeFailure(value) }
     if (value instanceof VevuduPersona) return { [tag]: 'VevuduPersona', fields: value.toJson() }
-    const name = value.constructor?.name
-    if (typeof name === 'string' && fieldRecords.get(name)?.prototype === Object.getPrototypeOf(value)) {
-      return { [tag]: name, fields: ownFields(value, seen) }
+    // Records with state of their own: carried as what rebuilds them.
+    if (value instanceof VevuduPreset) {
+      const { id, name, updatedAt, hasEnvelope, raw } = value
+      return { [tag]: 'VevuduPreset', fields: encodeWire({ id, name, updatedAt, hasEnvelope, raw }, seen) }
     }
+    if (value instanceof VevuduRegexScript) {
+      const { id, importedAt, raw, sourceText, diagnostics, importReport } = value
+      return {
+        [tag]: 'VevuduRegexScript',
+        fields: encodeWire({ id, importedAt, raw, sourceText, diagnostics, importReport }, seen),
+      }
+    }
+    // By prototype, not by class name: a minified build renames classes.
+    const record = recordTags.get(Object.getPrototypeOf(value))
+    if (record !== undefined) return { [tag]: record, fields: ownFields(value, seen) }
     if (isPlainObject(value)) {
       const out = ownFields(value, seen)
       // A plain object with the tag key of its own would read back as a record.
       if (Object.hasOwn(out, tag)) throw new VevuduWireError(`A value may not hold the key ${tag}.`)
       return out
     }
-    throw new VevuduWireError(`A ${name ?? 'value'} cannot cross to the other side yet.`)
+    throw new VevuduWireError(`A ${value.constructor?.name ?? 'value'} cannot cross to the other side yet.`)
   } finally {
     seen.delete(value)
   }
@@ -129,6 +150,43 @@ export function decodeWire(value: unknown): unknown {
     const kind = value[tag]
     if (kind === 'error') return decodeFailure(value.fields as WireFailure)
     if (kind === 'VevuduPersona') return VevuduPersona.fromJson(value.fields)
+    if (kind === 'VevuduPreset') {
+      const f = decodeWire(value.fields) as {
+        id: string
+        name: string
+        updatedAt: Date
+        hasEnvelope: boolean
+        raw: Record<string, unknown>
+      }
+      return new VevuduPreset({
+        id: f.id,
+        name: f.name,
+        updatedAt: f.updatedAt,
+        createdAt: f.updatedAt,
+        sourceText: '',
+        preset: f.raw,
+        envelope: f.hasEnvelope ? {} : null,
+        importReport: null,
+      } as ConstructorParameters<typeof VevuduPreset>[0])
+    }
+    if (kind === 'VevuduRegexScript') {
+      const f = decodeWire(value.fields) as {
+        id: string
+        importedAt: Date
+        raw: Record<string, unknown>
+        sourceText: string
+        diagnostics: VevuduRegexDiagnostic[]
+        importReport: VevuduImportReport | null
+      }
+      return new VevuduRegexScript(
+        f.id,
+        f.importedAt,
+        f.raw as ConstructorParameters<typeof VevuduRegexScript>[2],
+        f.sourceText,
+        f.diagnostics,
+        f.importReport,
+      )
+    }
     const record = fieldRecords.get(kind)
     if (record === undefined) throw new VevuduWireError(`Unknown record ${kind}.`)
     const fields = decodeWire(value.fields) as Record<string, unknown>
