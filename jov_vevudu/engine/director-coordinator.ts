@@ -369,7 +369,13 @@ export class EngineDirector implements DirectorCoordinator {
     const selected: DirectorJob[] = []
     for (const [id, queue] of this._queues) {
       if (chatId !== null && id !== chatId) continue
-      const settings = this.engine._effectiveReadSettings(this.engine._store.chat(id))
+      let settings: ValueMap
+      try {
+        settings = this.engine._effectiveReadSettings(this.engine._store.chat(id))
+      } catch {
+        // A chat deleted meanwhile cancels its own jobs.
+        continue
+      }
       if (!this._enabled(settings)) selected.push(...queue.filter((job) => job.automatic))
       else if (!secretsEnabled(settings)) selected.push(...queue.filter((job) => job.secret))
     }
