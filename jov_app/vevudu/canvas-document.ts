@@ -108,7 +108,7 @@ body{padding:8px 12px;overflow-wrap:anywhere}
 .name_text{font-size:.8em;color:var(--jov-muted);margin-bottom:2px}
 .mes_text q{color:var(--jov-quote)} .mes_text em{color:var(--jov-emphasis)}
 .mes_text img,.mes_text video{max-width:100%}
-.jov-off{visibility:hidden}`
+.jov-off *{animation-play-state:paused!important}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
 }
 
 /**

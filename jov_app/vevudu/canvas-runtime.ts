@@ -62,6 +62,50 @@ function jovScope(el) {
   });
 }
 
+// Messages out of sight pause their media; the last two are always drawn.
+var sight = (function () {
+  var state = new WeakMap();
+  function apply(el) {
+    var st = state.get(el); if (!st) return;
+    var off = !st.tail && !st.seen;
+    if (off === el.classList.contains('jov-off')) return;
+    el.classList.toggle('jov-off', off);
+    el.querySelectorAll('video,audio').forEach(function (m) {
+      if (off && !m.paused) { m.pause(); m.dataset.jovPaused = '1'; }
+      else if (!off && m.dataset.jovPaused) { delete m.dataset.jovPaused; var p = m.play(); if (p) p.catch(function () {}); }
+    });
+  }
+  var io = typeof IntersectionObserver === 'function' ? new IntersectionObserver(function (list) {
+    list.forEach(function (e) { var st = state.get(e.target); if (st) { st.seen = e.isIntersecting; apply(e.target); } });
+  }, { rootMargin: '100% 0px' }) : null;
+  return {
+    watch: function (el, tail) {
+      var st = state.get(el);
+      if (!st) { st = { seen: true, tail: tail }; state.set(el, st); if (io) io.observe(el); }
+      st.tail = tail; apply(el);
+    },
+    unwatch: function (el) { if (io) io.unobserve(el); },
+  };
+})();
+
+// Low power: no backdrop filters, no blur, endless animations run once.
+var calmedSheets = new WeakSet();
+function calmStyle(st) {
+  if (st.backdropFilter && st.backdropFilter !== 'none') st.backdropFilter = 'none';
+  if (st.webkitBackdropFilter && st.webkitBackdropFilter !== 'none') st.webkitBackdropFilter = 'none';
+  if (st.filter && /blur\(/.test(st.filter)) { var f = st.filter.replace(/blur\([^)]*\)/g, '').trim(); st.filter = f || 'none'; }
+  if (st.animationIterationCount && /infinite/.test(st.animationIterationCount)) st.animationIterationCount = st.animationIterationCount.replace(/infinite/g, '1');
+}
+function calmRules(rules) { Array.prototype.forEach.call(rules, function (r) { if (r.style) calmStyle(r.style); if (r.cssRules) calmRules(r.cssRules); }); }
+function jovCalm(root) {
+  if (!lowPower) return;
+  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
+    if (calmedSheets.has(sheet)) return; calmedSheets.add(sheet);
+    try { calmRules(sheet.cssRules); } catch (_) {}
+  });
+  (root || document).querySelectorAll('[style]').forEach(function (el) { var t = el.getAttribute('style') || ''; if (/blur|infinite/.test(t)) calmStyle(el.style); });
+}
+
 // What a screen reader says when a reply is in.
 var live = document.getElementById('jov-live');
 function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }
@@ -121,15 +165,18 @@ jov.render = function (list) {
     if (chat.children[i] !== el) chat.insertBefore(el, chat.children[i] || null);
   });
   if (streamEl) { streamEl.remove(); streamEl = null; }
-  Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) el.remove(); });
+  Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) { sight.unwatch(el); el.remove(); } });
   fresh.forEach(jovScope);
+  var count = chat.children.length;
+  Array.prototype.forEach.call(chat.children, function (el, i) { sight.watch(el, i >= count - 2); });
+  if (fresh.length) jovCalm();
   var tail = chat.lastElementChild;
   if (writing && tail && fresh.indexOf(tail) >= 0 && tail.getAttribute('is_user') !== 'true')
     say(L.replied.split('{name}').join(tail.getAttribute('aria-label') || ''));
   writing = false;
   lastList = list; drawn = true;
   startScripts();
-  scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); });
+  scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); scriptChain = scriptChain.then(function () { jovCalm(); }); });
   if (stay) window.scrollTo(0, document.body.scrollHeight);
 };
 var streamEl = null;
@@ -143,6 +190,7 @@ jov.stream = function (name, html) {
   if (streamEl.getAttribute('ch_name') !== name) { streamEl.setAttribute('ch_name', name); streamEl.setAttribute('aria-label', name); streamEl.querySelector('.name_text').textContent = name; }
   streamEl.querySelector('.mes_text').innerHTML = html;
   jovScope(streamEl);
+  jovCalm(streamEl);
   if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 8) window.scrollTo(0, document.body.scrollHeight);
 };
 
@@ -356,6 +404,25 @@ offer('createChatMessages', function (list, option) {
 });
 offer('deleteChatMessages', function (ids, option) { return track(attempt(function () { return messageWrite('deleteChatMessages', { messageIds: ids || [] }, option); })); });
 offer('rotateChatMessages', function (begin, middle, end, option) { return track(attempt(function () { return messageWrite('rotateChatMessages', { begin: begin, middle: middle, end: end }, option); })); });
+offer('renderOneMessage', function (id, target) {
+  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
+  var entry = el && lastList.find(function (e) { return e.node === el.dataset.node; });
+  if (!el || !entry) return Promise.resolve();
+  var made = makeMessage(entry);
+  made.className = el.className; made.setAttribute('mesid', el.getAttribute('mesid'));
+  var into = target && target.jquery ? target[0] : target;
+  if (into && into !== el) {
+    var text = into.classList && into.classList.contains('mes_text') ? into : into.querySelector && into.querySelector('.mes_text') || into;
+    text.innerHTML = made.querySelector('.mes_text').innerHTML;
+    text.querySelectorAll('script').forEach(function (x) { x.remove(); });
+    jovScope(text.closest('.mes') || text);
+    return Promise.resolve();
+  }
+  el.replaceWith(made);
+  sight.unwatch(el); sight.watch(made, made === chat.lastElementChild || made === (chat.lastElementChild && chat.lastElementChild.previousElementSibling));
+  jovScope(made); jovCalm(made);
+  return scripts.ready().catch(function () {}).then(function () { runIn([made]); return scriptChain; }).then(function () {});
+});
 offer('retrieveDisplayedMessage', function (id) {
   if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a floor number');
   var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
@@ -619,6 +686,15 @@ offer('getScriptButtons', function (id) { return clone(buttons.get(buttonScript(
 offer('replaceScriptButtons', function (a, b) {
   var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
   return track(attempt(function () { return writeButtons(buttonScript(id), buttonsOf(list)); }));
+});
+offer('updateScriptButtonsWith', function (updater, id) {
+  return track(attempt(function () {
+    var f = buttonScript(id), now = clone(buttons.get(f.script.key) || []);
+    return Promise.resolve(updater(now)).then(function (r) {
+      var list = buttonsOf(r === undefined ? now : r);
+      return writeButtons(f, list).then(function () { return clone(buttons.get(f.script.key) || []); });
+    });
+  }));
 });
 offer('appendInexistentScriptButtons', function (a, b) {
   var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
