@@ -143,6 +143,21 @@ describe('a card page in its sandboxed frame', () => {
         list: w.getAudioList('bgm'),
         range: w.getChatMessages('2-0'),
         scope: document.querySelector('[data-node="b"] .mes_text')?.getAttribute('data-jov-scope') ?? null,
+        roll: (() => {
+          w.jov.render([
+            entry(
+              'r',
+              '<jov-roll skill="Luck" value="12" target="10" result="Success"></jov-roll><jov-letter from="Ann">Hi</jov-letter>',
+            ),
+          ])
+          const roll = document.querySelector('jov-roll')
+          const letter = document.querySelector('jov-letter')
+          return [
+            roll?.getAttribute('aria-label'),
+            letter?.getAttribute('aria-label'),
+            roll?.shadowRoot?.querySelector('[part~=result]')?.textContent,
+          ]
+        })(),
       }
     })
     expect(outcome.reused).toBe(true)
@@ -153,6 +168,7 @@ describe('a card page in its sandboxed frame', () => {
     expect(outcome.rules[2]).toContain('::part(body)')
     expect(outcome.list).toEqual([{ title: 'rain', url: 'https://x.invalid/rain.mp3' }])
     expect(outcome.range).toEqual([])
+    expect(outcome.roll).toEqual(['Check: Luck 12 / 10 Success', 'A letter from Ann', 'Success'])
   })
 
   it('with scripts off, runs neither a message’s script nor its inline handler', async () => {
