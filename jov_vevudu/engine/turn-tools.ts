@@ -8,6 +8,7 @@ import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import { ensureAdoptedTurnGameplay } from './gameplay/gameplay-turn-runtime'
 import type { GroupRound } from './group-rounds'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
 import type { ManualRollEngine } from './turn/manual-roll'
@@ -325,6 +326,7 @@ export function commitOrdinaryToolFinal(
           profile.record(name, step)
           step = profile.now()
         }
+        ensureAdoptedTurnGameplay(engine, turn, state)
         const node = store.node(chatId, reply.id)
         const extra = inspectionExtra(node.extra, inspection)
         const didiv = extra.didiv as ValueMap

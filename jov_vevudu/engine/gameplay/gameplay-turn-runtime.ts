@@ -67,3 +67,22 @@ export async function prepareTurnGameplay(
       }),
   }
 }
+
+/**
+ * Inside the commit transaction of a turn: a stale admission cancels the turn (the check throws
+ * and rolls the commit back), and a state stamped with the turn's runtime has its configuration.
+ */
+export function ensureAdoptedTurnGameplay(
+  engine: VevuduEngine,
+  turn: Turn,
+  state: Readonly<Record<string, unknown>>,
+): void {
+  const admission = turn.gameplayAdmission
+  if (admission instanceof _GameplayAdmission && !admission.current()) {
+    turn.previewCancellation.cancel()
+    turn.previewCancellation.check()
+  }
+  const runtime = turnGameplayRuntime(turn)
+  if (runtime === null || state[gameplayConfigKey] !== runtime.effectiveConfigId) return
+  _ensureGameplayConfig(engine._store, runtime)
+}

@@ -131,3 +131,35 @@ describe('turns with pack regex', () => {
     expect(prompt).toContain('Tell me about the beacon.')
   })
 })
+
+describe('binding changes during a turn', () => {
+  it('never commits a reply under bindings that changed while it ran', async () => {
+    const target = { kind: 'chat', targetId: chat.chatId } as const
+    const receipt = bind(target, install('1.0.0'))
+    const before = chat.engine._store.chat(chat.chatId).currentLeafId
+    chat.server.scripts.clear()
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'delay', ms: 1 },
+        { kind: 'text', text: 'Too late.' },
+      ],
+    })
+    const events: { type: string }[] = []
+    const done = chat.listen(events as never[], 'Tell me about the lighthouse.')
+    await expect.poll(() => chat.server.requests.length).toBeGreaterThan(0)
+    const store = chat.engine._store.gameplay
+    store.updateGameplayBindingsData(
+      target,
+      [{ kind: 'resetOnce', bindingId: receipt.createdBindings.k as string }],
+      store.readGameplayScopeData(target).token,
+      undefined,
+      'reset',
+    )
+    chat.pause.open()
+    await done
+    expect(events.some((e) => e.type === 'turnCompleted')).toBe(false)
+    const leaf = chat.engine._store.chat(chat.chatId).currentLeafId
+    if (leaf !== before)
+      expect(chat.engine._store.message(chat.chatId, leaf as string).text).not.toBe('Too late.')
+  })
+})
