@@ -82,6 +82,8 @@ describe('the model, media and engine settings pages when the hub revokes the si
         await expect.poll(() => page.getByTestId('app-page-back').count()).toBe(3)
         await expect.poll(() => notice(page).textContent()).toContain(t.revoked)
         expect(await page.locator('[data-testid^="field-"]').count()).toBeGreaterThan(0)
+        // The rows show what was read, but none takes a change that could not be written.
+        expect(await page.locator('[data-testid^="field-"][aria-disabled="false"]').count()).toBe(0)
         if (entry === 'hub-web-search') break
         await back(page)
       }
@@ -107,6 +109,16 @@ describe('the model, media and engine settings pages when the hub revokes the si
       await page.getByTestId('media-add-service').waitFor({ timeout: 15_000 })
       expect(await page.getByTestId('host-reach-notice').count()).toBe(0)
       await shot('4-signed-in-again')
+      await back(page)
+      await page.getByTestId('settings-row-engineParams').scrollIntoViewIfNeeded()
+      await page.getByTestId('settings-row-engineParams').click()
+      await page.getByTestId('hub-agent-loop').click()
+      await expect
+        .poll(() => page.locator('[data-testid^="field-"][aria-disabled="false"]').count(), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(0)
+      expect(await page.getByTestId('host-reach-notice').count()).toBe(0)
 
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
     },

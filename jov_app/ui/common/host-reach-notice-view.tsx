@@ -8,7 +8,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { signInAgain } from '../remote/hub/sign-in-again'
-import { type HostReachMend, type HostReachNotice, hostReachNotice } from './host-reach-notice'
+import { type HostReachMend, type HostReachNotice, hostReachMend, hostReachNotice } from './host-reach-notice'
 import { JovGlyphs } from './jov-icon'
 import { EmptyView } from './list-page-row'
 
@@ -16,6 +16,11 @@ import { EmptyView } from './list-page-row'
 export function useHostReachNotice(): HostReachNotice | null {
   const l10n = useL10n()
   return hostReachNotice(useWatch(activeHostReachProvider), l10n)
+}
+
+/** Whether a change could reach the host now: false while a reach notice stands. */
+export function useHostReachable(): boolean {
+  return hostReachMend(useWatch(activeHostReachProvider)) === null
 }
 
 /** Runs a notice's mend: the sign-in form for a refused sign-in, else a new try at the host. */

@@ -9,6 +9,7 @@ import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/en
 import { schemaPathDisabled } from '../../state/engine-settings/settings-schema'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { useHostReachable } from '../common/host-reach-notice-view'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { openJovWeb } from '../remote/hub/open-jov-web'
@@ -108,18 +109,21 @@ export function SchemaFieldView({
   const key = fieldKey(spec)
   const kind = spec.node != null ? 'readOnly' : kindOf(node)
   const view = settings.view(namespace)
-  const editable =
+  const writable =
     settings.canWrite(namespace) &&
     (view === null || !schemaPathDisabled(view.schema, path)) &&
     !node.meta.disabled &&
     !node.effective.meta.disabled
+  // Out of reach the row shows what was read, but a change could not be written.
+  const reachable = useHostReachable()
+  const editable = writable && reachable
   const label = labelFor(key, node, copy, words)
   const hint = hintFor(node, copy, words)
   const error = settings.errorOf(field)
   const layer = settings.layerOf(field)
   const subtitle = error ?? (layer === 'locked' ? t.fixedByConfig : hint)
   const subtitleColor = error === null ? undefined : danger
-  const badge = settings.isStaged(field) ? t.unsaved : layer === 'user' && editable ? t.modified : null
+  const badge = settings.isStaged(field) ? t.unsaved : layer === 'user' && writable ? t.modified : null
   const current = lookupPath(view?.value, path)
   const value = current.found ? current.value : undefined
   const valueNode = valueNodeOf(node)
@@ -428,11 +432,14 @@ function SecretFieldTile({
   const field = new FieldRef(namespace, path)
   const view = settings.view(namespace)
   const configured = settings.secretConfigured(field)
-  const writable = settings.secretWritable(field) && (view === null || !schemaPathDisabled(view.schema, path))
+  const settable = settings.secretWritable(field) && (view === null || !schemaPathDisabled(view.schema, path))
+  // Out of reach a set key still reads as set, but no new one could be written.
+  const reachable = useHostReachable()
+  const writable = settable && reachable
   const error = settings.errorOf(field)
   const unbound = settings.secretUnbound(field)
   const subtitle =
-    error ?? (unbound ? t.needsPluginSupport : writable || !configured ? hint : t.fromEnvironment)
+    error ?? (unbound ? t.needsPluginSupport : settable || !configured ? hint : t.fromEnvironment)
   const session = () => container.read(engineSettingsProvider.notifier).edit(settings)
   if (settings.local && settings.credentialRefOf(field) === 'ORVANE_API_KEY') {
     // This phone's provider key is the one the models use: it is managed on the account page.

@@ -21,6 +21,7 @@ import {
 } from '../../../state/media/media-services'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
+import { useHostReachable } from '../../common/host-reach-notice-view'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../../common/list-page-row'
 import switchStyles from '../../remote/remote-switch.module.css'
@@ -98,6 +99,8 @@ function ServiceBody({
   const controller = container.read(engineSettingsProvider.notifier)
   // A new edit session per use: it refuses to write once the host or its link changed.
   const session = () => controller.edit(snapshot)
+  // Out of reach the page shows what was read, but a change could not be written.
+  const reachable = useHostReachable()
   const services = mediaServicesOf(view.value.services)
   const service = mediaServiceById(services, id)
   if (service === null)
@@ -109,7 +112,7 @@ function ServiceBody({
   const presets = mediaPresetsOf(view)
   const preset = mediaPresetForService(presets, service)
   const fields = mediaFields(ns)
-  const writable = snapshot.canWrite(ns) && !snapshot.isSaving(fields.services)
+  const writable = reachable && snapshot.canWrite(ns) && !snapshot.isSaving(fields.services)
   const error = snapshot.errorOf(fields.services)
   const status = snapshot.credentials.get(service.keyRef) ?? null
   const saved = status?.configured === true

@@ -23,6 +23,7 @@ import {
   mediaDefaultsWith,
   mediaServicesOf,
 } from '../../../state/media/media-services'
+import { useHostReachable } from '../../common/host-reach-notice-view'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { useFormWords } from '../../engine_settings/form-words'
@@ -135,8 +136,13 @@ function MediaSettingsHome({
   const presets = mediaPresetsOf(view)
   const defaults = view.value.defaults
   const fields = mediaFields(ns)
+  // Out of reach the page shows what was read, but a change could not be written.
+  const reachable = useHostReachable()
   const writable =
-    snapshot.canWrite(ns) && !snapshot.isSaving(fields.services) && !snapshot.isSaving(fields.defaults)
+    reachable &&
+    snapshot.canWrite(ns) &&
+    !snapshot.isSaving(fields.services) &&
+    !snapshot.isSaving(fields.defaults)
   const ready = mediaCatalogReady(catalog)
   const note = mediaCatalogNote(catalog, texts)
   const split = schemaNodeAt(view.schema, ['defaults', 'imageServiceId']) !== null
