@@ -175,6 +175,19 @@ describe('message variables replaced by a page', () => {
     }
   })
 
+  it('a node under a gameplay configuration is checked by the composed runtime and stamped with its id', async () => {
+    const contextId = await start(schemaCard)
+    setNodeState({ messageVariables: { didiv: { hp: 4 } }, didivPackDefinitionConfigId: 'older' })
+    const answer = await replace(contextId, { didiv: { hp: 6 } })
+    expect(answer.error).toBeUndefined()
+    const state = engine._stateAt(chatId, leaf())
+    expect(state.messageVariables).toEqual({ didiv: { hp: 6 } })
+    expect(typeof state.didivPackDefinitionConfigId).toBe('string')
+    expect(state.didivPackDefinitionConfigId).not.toBe('older')
+    const refused = await replace(contextId, { didiv: { hp: 'many' } })
+    expect((refused.error as { code: string }).code).toBe('stateValidation')
+  })
+
   it('a stale expected version is refused and nothing is written', async () => {
     const contextId = await start(plainCard)
     const target = { scope: 'message', messageRef: { chatId, nodeId: leaf() } }

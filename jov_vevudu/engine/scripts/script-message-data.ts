@@ -5,14 +5,26 @@
 // commit of that state with its audit record inside the caller's transaction.
 import { startStateSession } from '../../state/state-session'
 import { StoredAgentRun } from '../../store/agent-runs'
+import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
+import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import type { JsonMap } from '../gameplay/gameplay-json'
+import {
+  _ensureGameplayConfig,
+  type _GameplayRuntime,
+  _stampGameplayConfig,
+} from '../gameplay/gameplay-runtime'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { stateMapCopy, statePanel, statePanelProtection, VevuduStateEditResult } from '../turn/saved-state'
 import { newStateId, StateInput, stateJsonEqual } from '../turn/state-carriers'
-import { type EngineStateDefinitionView, parseStateEngineDefinition } from '../turn/state-engine'
+import {
+  type EngineStateDefinitionView,
+  parseStateEngineDefinition,
+  stateEngineDefinitionView,
+} from '../turn/state-engine'
 import { emptyChatState, initializeJovState, stateDefinitionOf } from '../turn/state-preparation'
 import { identifiedEffects, stateNodeExtra, stateOwnAudit, stateResultSnapshot } from '../turn/state-results'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -26,8 +38,8 @@ export interface ScriptDataContext {
   readonly data: ValueMap
   readonly definition: EngineStateDefinitionView
   readonly settings: ValueMap
-  /** The compiled gameplay runtime; none while no pack runtime is part of the engine. */
-  readonly runtime: null
+  /** The compiled gameplay runtime, only when packs are active or a runtime was demanded. */
+  readonly runtime: _GameplayRuntime | null
   readonly admission: GameplayAdmission
 }
 
@@ -36,7 +48,7 @@ export interface ScriptPreparedData {
   readonly stateEdit: VevuduStateEditResult | null
   readonly audit: ValueMap | null
   readonly record: ValueMap | null
-  readonly runtime: null
+  readonly runtime: _GameplayRuntime | null
   readonly admission: GameplayAdmission | null
 }
 
@@ -60,7 +72,8 @@ export async function prepareDataContext(
   let settings: ValueMap | null = needsRuntime
     ? copyMap(engine._effectiveReadSettings(store.chat(chatId)))
     : null
-  const expectedHost = store.chat(chatId).characterId
+  const bound = admission instanceof _GameplayAdmission ? admission.hostCharacterId : ''
+  const expectedHost = bound !== '' ? bound : store.chat(chatId).characterId
   for (;;) {
     const chat = store.chat(chatId)
     const noted = changeCount(engine, chat.characterId)
@@ -70,18 +83,34 @@ export async function prepareDataContext(
     if (current.characterId !== expectedHost)
       throw scriptError('revisionConflict', 'data', 'The captured host identity changed.')
     if (changeCount(engine, current.characterId) !== noted) continue
-    // A pack runtime would be prepared here from the admission; none is part of the engine yet.
-    if (!admission.current()) throw bindingsChanged()
     const data = characterData(record)
-    settings ??= copyMap(engine._effectiveReadSettings(current))
+    let runtime: _GameplayRuntime | null = null
+    if (needsRuntime && admission instanceof _GameplayAdmission) {
+      try {
+        runtime = await _prepareGameplayRuntime(engine, admission, data as JsonMap, {
+          force: demandRuntime,
+          settings,
+        })
+      } catch (error) {
+        if (error instanceof VevuduGameplayException && error.code === 'capture_conflict')
+          throw bindingsChanged()
+        throw error
+      }
+      if (changeCount(engine, current.characterId) !== noted) continue
+    }
+    if (!admission.current()) throw bindingsChanged()
+    settings ??= copyMap(engine._effectiveReadSettings(store.chat(chatId)))
     return Object.freeze({
       chatId,
       characterId: current.characterId,
       characterChangeCount: noted,
       data,
-      definition: stateDefinitionOf(parseStateEngineDefinition, data) as EngineStateDefinitionView,
+      definition:
+        runtime === null
+          ? (stateDefinitionOf(parseStateEngineDefinition, data) as EngineStateDefinitionView)
+          : stateEngineDefinitionView(runtime.state),
       settings,
-      runtime: null,
+      runtime,
       admission,
     })
   }
@@ -188,6 +217,7 @@ export function prepareScriptMessageData(
       changes = stateMapCopy(finished.changes) as unknown[]
       effects = identifiedEffects(finished.effects, invocationId)
       result = stateResultSnapshot(nextState, finished, effects, new Set()) as ValueMap
+      _stampGameplayConfig(context.runtime, result)
     }
   }
   const audit = stateOwnAudit(invocationId, changes, effects, issues as never) as ValueMap
@@ -231,9 +261,10 @@ export function prepareScriptMessageData(
 }
 
 /** Without a runtime nothing is needed; with one its admission must still hold. */
-export function ensurePreparedGameplay(data: ScriptPreparedData): void {
+export function ensurePreparedGameplay(engine: VevuduEngine, data: ScriptPreparedData): void {
   if (data.runtime === null) return
   if (data.admission !== null && !data.admission.current()) throw bindingsChanged()
+  _ensureGameplayConfig(engine._store, data.runtime)
 }
 
 /** Stores prepared data on a node; runs inside the caller's store transaction. */
@@ -244,7 +275,7 @@ export function commitMessageData(
   data: ScriptPreparedData,
 ): void {
   const store = engine._store
-  ensurePreparedGameplay(data)
+  ensurePreparedGameplay(engine, data)
   const state = JSON.parse(JSON.stringify(data.state)) as JsonObject
   store.writeNodeState(chatId, nodeId, state)
   const extra = copyMap(store.node(chatId, nodeId).extra)
@@ -279,7 +310,15 @@ export function initialMessageState(engine: VevuduEngine, context: ScriptDataCon
     : emptyChatState(copyMap(chat.metadata))
   base.variables = copyMap(chat.variables) as never
   const before = isValueMap(base.messageVariables) && Object.hasOwn(base.messageVariables, 'didiv')
-  initializeJovState(context.definition, base, context.settings.stateEnabled !== false, context.runtime)
+  const runtime = context.runtime
+  initializeJovState(
+    context.definition,
+    base,
+    context.settings.stateEnabled !== false,
+    runtime === null
+      ? null
+      : { configurationId: runtime.effectiveConfigId, stateDefinition: null, isActiveSource: () => false },
+  )
   const after = isValueMap(base.messageVariables) && Object.hasOwn(base.messageVariables, 'didiv')
   const keep = !before && after && context.runtime !== null
   return Object.freeze({

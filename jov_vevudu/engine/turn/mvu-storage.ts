@@ -151,7 +151,7 @@ export function adoptMvu(
       extra === undefined ? {} : { extra },
     )
     if (frame.nodeId === null) {
-      ensurePreparedGameplay(prepared)
+      ensurePreparedGameplay(engine, prepared)
       store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(prepared.state)) as JsonObject)
       restoreVariables(engine, frame.chatId)
       return
@@ -162,7 +162,7 @@ export function adoptMvu(
       return
     }
     // Only update keys changed: the node keeps the storage form it had.
-    ensurePreparedGameplay(prepared)
+    ensurePreparedGameplay(engine, prepared)
   }
   state.messageVariables = stored
   const json = JSON.parse(JSON.stringify(state)) as JsonObject
