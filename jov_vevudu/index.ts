@@ -42,6 +42,8 @@ export {
   type VevuduAuthoringRenderMode,
   type VevuduAuthoringRequestSnapshot,
   type VevuduAuthoringRequestStatus,
+  type VevuduAuthoringRunEvent,
+  type VevuduAuthoringRunEventKind,
   VevuduAuthoringRunRequest,
   type VevuduAuthoringRunSnapshot,
   type VevuduAuthoringRunStatus,
@@ -49,6 +51,7 @@ export {
   VevuduAuthoringToolReceipt,
   type VevuduAuthoringToolStatus,
 } from './engine/authoring-run-records'
+export type { VevuduAuthoringRun, VevuduAuthoringRunListener } from './engine/authoring-runs'
 export type {
   AuthoringCardMedia,
   VevuduAuthoringMediaSelection,

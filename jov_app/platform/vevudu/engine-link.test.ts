@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandInModelServer } from 'jov_devhost'
 import {
+  type VevuduAuthoringRunEvent,
+  VevuduAuthoringRunRequest,
+  VevuduAuthoringToolReceipt,
   type VevuduEvent,
   VevuduImportError,
   type VevuduModelConfig,
@@ -148,6 +151,49 @@ describe('the engine link between page and worker', () => {
         physicalResourceId: 'lorebook:world',
       }),
     ).rejects.toMatchObject({ code: 'authority_conflict' })
+  })
+
+  it('carries an authoring run across: its events, its stored result and a refusal', async () => {
+    const server = await startStandInModelServer({
+      apiKey: 'sk-page',
+      scripts: [
+        { steps: [{ kind: 'toolCall', id: 'c1', name: 'draft_read', arguments: '{}' }] },
+        { steps: [{ kind: 'text', text: 'Read it.' }] },
+      ],
+    })
+    cleanups.push(() => server.close())
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    vevudu.configure({
+      apiKey: async () => 'sk-page',
+      baseUrl: server.baseUrl,
+      model: 'stand-in-model',
+      orvane: true,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    await vevudu.putLorebook('world', { entries: {} })
+    const draft = await vevudu.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
+    const request = new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Look.', {}, 'main')
+    const run = vevudu.startAuthoringRun(request)
+    const events: VevuduAuthoringRunEvent[] = []
+    await new Promise<void>((resolve) => run.listen({ onEvent: (e) => events.push(e), onDone: resolve }))
+    const result = await run.result
+    expect([result.status, result.answer, result.createdAt instanceof Date]).toEqual([
+      'completed',
+      'Read it.',
+      true,
+    ])
+    expect(result.receipts[0]).toBeInstanceOf(VevuduAuthoringToolReceipt)
+    expect(result.request).toBeInstanceOf(VevuduAuthoringRunRequest)
+    expect(events.at(-1)?.kind).toBe('terminal')
+    expect((await vevudu.readAuthoringRun('run-1'))?.status).toBe('completed')
+    expect((await vevudu.listAuthoringRuns(draft.id)).map((r) => r.runId)).toEqual(['run-1'])
+    const other = new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Other.', {}, 'main')
+    await expect(vevudu.startAuthoringRun(other).result).rejects.toMatchObject({ code: 'run_id_conflict' })
   })
 
   it('streams a turn of a real engine, with the key asked of the page', async () => {

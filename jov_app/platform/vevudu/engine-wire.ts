@@ -5,7 +5,15 @@ import {
   PersonaArgumentError,
   PersonaStateError,
   VevuduArgumentError,
+  VevuduAuthoringChatContext,
+  VevuduAuthoringException,
+  VevuduAuthoringInstant,
+  VevuduAuthoringRenderContext,
+  VevuduAuthoringRunRequest,
+  VevuduAuthoringSampleContext,
+  VevuduAuthoringSampleMessage,
   VevuduAuthoringSaveAsReceipt,
+  VevuduAuthoringToolReceipt,
   VevuduAuthorityRevision,
   VevuduFormatError,
   VevuduGroupFinished,
@@ -57,6 +65,13 @@ const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string,
   ['VevuduImportFinding', VevuduImportFinding],
   ['VevuduImportReport', VevuduImportReport],
   ['VevuduRegexDiagnostic', VevuduRegexDiagnostic],
+  ['VevuduAuthoringRunRequest', VevuduAuthoringRunRequest],
+  ['VevuduAuthoringToolReceipt', VevuduAuthoringToolReceipt],
+  ['VevuduAuthoringRenderContext', VevuduAuthoringRenderContext],
+  ['VevuduAuthoringChatContext', VevuduAuthoringChatContext],
+  ['VevuduAuthoringSampleContext', VevuduAuthoringSampleContext],
+  ['VevuduAuthoringSampleMessage', VevuduAuthoringSampleMessage],
+  ['VevuduAuthoringInstant', VevuduAuthoringInstant],
 ])
 
 const recordTags: ReadonlyMap<object, string> = new Map(
@@ -76,6 +91,7 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
   ['PersonaArgumentError', PersonaArgumentError],
   ['PersonaStateError', PersonaStateError],
   ['VevuduScriptException', VevuduScriptException as unknown as new (message: string) => Error],
+  ['VevuduAuthoringException', VevuduAuthoringException as unknown as new (message: string) => Error],
 ])
 
 /** An engine answer that has no form the page can take. */

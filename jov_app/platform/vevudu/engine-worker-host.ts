@@ -2,6 +2,7 @@
 // watches and streams with the engine's own values and failures.
 import {
   type ScriptCancellation,
+  type VevuduAuthoringRun,
   type VevuduModelConfig,
   type VevuduScriptHost,
   VevuduStateError,
@@ -261,6 +262,30 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
                 post({ type: 'done', id })
               },
             }),
+          )
+          return
+        }
+        case 'run': {
+          const handle = run(...args(message.args)) as VevuduAuthoringRun
+          // Cancelling a run's id cancels the run; its end still comes back as done.
+          live.set(id, { cancel: () => void handle.cancel() })
+          let pending = 2
+          const end = () => {
+            pending -= 1
+            if (pending > 0) return
+            live.delete(id)
+            post({ type: 'done', id })
+          }
+          handle.listen({ onEvent: (event) => sendItem(id, { event }), onDone: end })
+          handle.result.then(
+            (snapshot) => {
+              sendItem(id, { result: snapshot })
+              end()
+            },
+            (error: unknown) => {
+              post({ type: 'itemError', id, error: encodeFailure(error) })
+              end()
+            },
           )
           return
         }

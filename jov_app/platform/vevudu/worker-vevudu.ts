@@ -2,6 +2,10 @@
 // it. Keys never wait in the worker: each request asks the page for its channel's key.
 import {
   ScriptCancellation,
+  type VevuduAuthoringRun,
+  type VevuduAuthoringRunEvent,
+  type VevuduAuthoringRunListener,
+  type VevuduAuthoringRunSnapshot,
   type VevuduModelConfig,
   type VevuduScriptCapabilities,
   type VevuduScriptErrorCode,
@@ -17,6 +21,7 @@ import type {
 import {
   vevuduGroupOperations,
   vevuduListenerOperations,
+  vevuduRunOperations,
   vevuduTurnOperations,
   vevuduWaitingOperations,
   vevuduWatchOperations,
@@ -177,7 +182,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       post({ type: 'call', id, op, args: encoded })
     })
   const subscribe = (
-    type: 'watch' | 'stream' | 'listener',
+    type: 'watch' | 'stream' | 'listener' | 'run',
     op: string,
     args: readonly unknown[],
     pending: Pending,
@@ -232,6 +237,59 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       })
     }
   }
+  // A run starts in the worker at once; its events and result come back under one id, and the
+  // page's handle gives each listener the last snapshot first, as the engine's handle does.
+  const startRun = (op: string, args: readonly unknown[]): VevuduAuthoringRun => {
+    const listeners = new Set<VevuduAuthoringRunListener>()
+    let snapshot: VevuduAuthoringRunEvent | null = null
+    let ended = false
+    let settle = { resolve: (_v: VevuduAuthoringRunSnapshot) => {}, reject: (_e: unknown) => {} }
+    const result = new Promise<VevuduAuthoringRunSnapshot>((resolve, reject) => {
+      settle = { resolve, reject }
+    })
+    result.catch(() => {})
+    let over = () => {}
+    const finished = new Promise<void>((resolve) => {
+      over = resolve
+    })
+    const cancel = subscribe('run', op, args, {
+      onItem: (value) => {
+        const item = value as { event?: VevuduAuthoringRunEvent; result?: VevuduAuthoringRunSnapshot }
+        if (item.event !== undefined) {
+          const event = item.event
+          if (event.snapshot !== null) snapshot = event
+          else if (snapshot !== null) snapshot = { ...snapshot, status: event.status }
+          for (const listener of [...listeners]) listener.onEvent(event)
+        } else settle.resolve(item.result as VevuduAuthoringRunSnapshot)
+      },
+      onError: (error) => settle.reject(error),
+      onDone: () => {
+        ended = true
+        for (const listener of [...listeners]) listener.onDone?.()
+        listeners.clear()
+        over()
+      },
+    })
+    const first = args[0] as { runId?: unknown } | undefined
+    return {
+      runId: typeof first?.runId === 'string' ? first.runId : '',
+      result,
+      listen: (listener) => {
+        if (snapshot !== null) listener.onEvent({ ...snapshot, kind: 'snapshot', delta: null })
+        if (ended) {
+          listener.onDone?.()
+          return { cancel: () => {} }
+        }
+        listeners.add(listener)
+        return { cancel: () => void listeners.delete(listener) }
+      },
+      cancel: () => {
+        cancel()
+        return finished
+      },
+    }
+  }
+  for (const op of vevuduRunOperations) engine[op] = (...args: unknown[]) => startRun(op, args)
   engine.configure = (config: VevuduModelConfig | null) => {
     generation += 1
     if (config !== null) configs.set(generation, config)

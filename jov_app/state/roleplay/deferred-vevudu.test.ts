@@ -46,6 +46,21 @@ function recordingEngine() {
         },
       }
     },
+    startAuthoringRun: (request: { runId: string }) => {
+      calls.push({ op: 'startAuthoringRun', args: [request.runId] })
+      return {
+        runId: request.runId,
+        result: Promise.resolve({ runId: request.runId, status: 'cancelled' }),
+        listen: (handlers: { onEvent: (e: unknown) => void; onDone?: () => void }) => {
+          handlers.onEvent('snapshot')
+          handlers.onDone?.()
+          return { cancel: () => {} }
+        },
+        cancel: async () => {
+          calls.push({ op: 'cancelRun', args: [request.runId] })
+        },
+      }
+    },
     send: (chatId: string, text: string) => ({
       listen: (handlers: { onEvent: (e: unknown) => void; onDone?: () => void }) => {
         calls.push({ op: 'send', args: [chatId, text] })
@@ -139,6 +154,22 @@ describe('the deferred engine facade', () => {
     expect(events).toEqual(['started'])
     expect(watchOpened).toEqual([])
     expect(done).toEqual(['done'])
+  })
+
+  it('hands out a run at once, starts it on opening and cancels it then when cancelled before', async () => {
+    const open = opening()
+    const facade = new DeferredVevudu(open.promise)
+    const { engine, calls } = recordingEngine()
+    const run = facade.startAuthoringRun({ runId: 'r' } as never)
+    expect(run.runId).toBe('r')
+    const events: unknown[] = []
+    run.listen({ onEvent: (event) => events.push(event) })
+    const cancelled = run.cancel()
+    open.resolve(engine)
+    await cancelled
+    expect(calls.map((c) => c.op)).toEqual(['startAuthoringRun', 'cancelRun'])
+    expect(events).toEqual(['snapshot'])
+    expect(await run.result).toMatchObject({ status: 'cancelled' })
   })
 
   it('queues a stop made while opening behind the turn sent before it', async () => {

@@ -1,6 +1,9 @@
 // The app's one role-play engine while it opens: every operation exists at once and waits for
 // the engine, in call order, behind the configuration the engine was given.
 import {
+  type VevuduAuthoringRun,
+  type VevuduAuthoringRunListener,
+  type VevuduAuthoringRunSnapshot,
   type VevuduEvent,
   type VevuduGroupEvent,
   type VevuduModelConfig,
@@ -19,6 +22,7 @@ import {
   type VevuduWatchable,
   vevuduGroupOperations,
   vevuduListenerOperations,
+  vevuduRunOperations,
   vevuduTurnOperations,
   vevuduWaitingOperations,
   vevuduWatchOperations,
@@ -319,6 +323,41 @@ export class DeferredVevudu {
     }
   }
 
+  // A run's handle exists at once; the run starts when the engine opens, and a cancel made
+  // before that reaches it right after it starts, before the run's first step.
+  #run(operation: string, args: readonly unknown[]): VevuduAuthoringRun {
+    const started = this.#ready.then((engine) => call(engine, operation, args) as VevuduAuthoringRun)
+    started.catch(() => {})
+    const first = args[0] as { runId?: unknown } | undefined
+    return {
+      runId: typeof first?.runId === 'string' ? first.runId : '',
+      result: started.then((inner): Promise<VevuduAuthoringRunSnapshot> => inner.result),
+      listen: (listener: VevuduAuthoringRunListener) => {
+        let gone = false
+        let inner: { cancel(): void } | null = null
+        started.then(
+          (run) => {
+            if (!gone) inner = run.listen(listener)
+          },
+          () => {
+            if (!gone) listener.onDone?.()
+          },
+        )
+        return {
+          cancel: () => {
+            gone = true
+            inner?.cancel()
+          },
+        }
+      },
+      cancel: () =>
+        started.then(
+          (inner) => inner.cancel(),
+          () => {},
+        ),
+    }
+  }
+
   // A listener operation answers its cancel at once; the engine's listener joins when it opens.
   #listener(operation: string, args: readonly unknown[]): () => void {
     let cancelled = false
@@ -362,6 +401,11 @@ export class DeferredVevudu {
     for (const name of vevuduListenerOperations) {
       proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
         return this.#listener(name, args)
+      }
+    }
+    for (const name of vevuduRunOperations) {
+      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
+        return this.#run(name, args)
       }
     }
   }

@@ -113,6 +113,8 @@ export const vevuduWaitingOperations = [
   'listAuthoringRevisions',
   'createAuthoringSeed',
   'saveAuthoringAsNew',
+  'readAuthoringRun',
+  'listAuthoringRuns',
   'readState',
   'setStateValue',
   'rollDice',
@@ -154,11 +156,15 @@ export const vevuduListenerOperations = [
   'pathChanges',
 ] as const satisfies readonly (keyof VevuduEngine)[]
 
+/** Operations that start work at once and answer with its handle: events, result and cancel. */
+export const vevuduRunOperations = ['startAuthoringRun'] as const satisfies readonly (keyof VevuduEngine)[]
+
 export type VevuduWaitingOperation = (typeof vevuduWaitingOperations)[number]
 export type VevuduWatchOperation = (typeof vevuduWatchOperations)[number]
 export type VevuduTurnOperation = (typeof vevuduTurnOperations)[number]
 export type VevuduGroupOperation = (typeof vevuduGroupOperations)[number]
 export type VevuduListenerOperation = (typeof vevuduListenerOperations)[number]
+export type VevuduRunOperation = (typeof vevuduRunOperations)[number]
 
 /** A watched value: listened to once; a value on listening and after every change. */
 export interface VevuduWatchable<T> {
@@ -185,7 +191,10 @@ type WatchValue<K extends keyof VevuduEngine> = VevuduEngine[K] extends (
   ? T
   : never
 
-export type Vevudu = Pick<VevuduEngine, VevuduWaitingOperation | VevuduListenerOperation> & {
+export type Vevudu = Pick<
+  VevuduEngine,
+  VevuduWaitingOperation | VevuduListenerOperation | VevuduRunOperation
+> & {
   readonly [K in VevuduWatchOperation]: (...args: Args<K>) => VevuduWatchable<WatchValue<K>>
 } & {
   readonly [K in VevuduTurnOperation]: (...args: Args<K>) => VevuduEventStream<VevuduEvent>
