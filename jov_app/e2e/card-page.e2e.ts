@@ -90,6 +90,23 @@ describe('a card page in its sandboxed frame', () => {
       removed: true,
       missing: false,
     })
+    const macros = await frame.evaluate(async () => {
+      const w = window as unknown as {
+        replaceVariables(v: unknown, o?: unknown): Promise<unknown>
+        substitudeMacros(text: string): string
+      }
+      await w.replaceVariables({ o: { a: { b: [1, 'x: y'] }, $c: 2 } }, { type: 'message' })
+      return [
+        w.substitudeMacros('{{format_message_variable::o}}'),
+        w.substitudeMacros('{{get_message_variable::a..b}}'),
+        w.substitudeMacros('{{getvar::hp}} {{unknown::x}}'),
+      ]
+    })
+    expect(macros).toEqual([
+      'a:\n  b:\n    - 1\n    - "x: y"',
+      '{{get_message_variable::a..b}}',
+      '9 {{unknown::x}}',
+    ])
     await page.getByTestId('send-event').click()
     await expect.poll(() => page.getByTestId('event-acks').textContent()).toBe('failed')
   })

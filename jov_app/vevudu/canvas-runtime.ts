@@ -908,6 +908,52 @@ function clearNotice(sel) {
 offer('toastr', { info: notice('info'), success: notice('success'), warning: notice('warning'), error: notice('error'), clear: clearNotice, remove: clearNotice, options: {}, subscribe: function () {} });
 
 // Macros.
+function macroPath(text) {
+  if (!text) return null;
+  var out = [], parts = text.split('.');
+  for (var i = 0; i < parts.length; i++) {
+    var m = /^([^[\]]*)((?:\[\d+\])*)$/.exec(parts[i]);
+    if (!m || (!m[1] && !m[2])) return null;
+    if (m[1]) out.push(m[1]);
+    (m[2].match(/\d+/g) || []).forEach(function (n) { out.push(Number(n)); });
+  }
+  return out;
+}
+var yamlIndicator = /^[-?:,[\]{}#&*!|>'"%@\x60]/;
+function yamlScalar(v) {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v !== 'string') return String(v);
+  if (v === '' || /^\s|\s$/.test(v) || yamlIndicator.test(v) || /: | #|\n/.test(v) || /^(true|false|null|yes|no|on|off|~)$/i.test(v) || /^[-+.]?\d/.test(v))
+    return JSON.stringify(v);
+  return v;
+}
+function yamlKey(k) { return /^\s/.test(k) || yamlIndicator.test(k) || /[:#\n]/.test(k) || /\s$/.test(k) || k === '' ? JSON.stringify(k) : k; }
+function withoutDollar(v) {
+  if (Array.isArray(v)) return v.map(withoutDollar);
+  if (v && typeof v === 'object') { var o = {}; Object.keys(v).forEach(function (k) { if (k.charAt(0) !== '$') o[k] = withoutDollar(v[k]); }); return o; }
+  return v;
+}
+function yamlBlock(v, indent) {
+  var pad = new Array(indent + 1).join(' '), lines = [];
+  var flat = function (x) { return Array.isArray(x) ? (x.length ? null : '[]') : x && typeof x === 'object' ? (Object.keys(x).length ? null : '{}') : yamlScalar(x); };
+  if (Array.isArray(v)) v.forEach(function (x) {
+    var f = flat(x);
+    if (f !== null) lines.push(pad + '- ' + f);
+    else if (!Array.isArray(x)) { var inner = yamlBlock(x, indent + 2).split('\n'); lines.push(pad + '- ' + inner[0].slice(indent + 2)); lines.push.apply(lines, inner.slice(1)); }
+    else { lines.push(pad + '-'); lines.push(yamlBlock(x, indent + 2)); }
+  });
+  else Object.keys(v).forEach(function (k) {
+    var f = flat(v[k]);
+    if (f !== null) lines.push(pad + yamlKey(k) + ': ' + f);
+    else { lines.push(pad + yamlKey(k) + ':'); lines.push(yamlBlock(v[k], indent + 2)); }
+  });
+  return lines.join('\n');
+}
+function yamlOf(v) {
+  v = withoutDollar(v);
+  var f = Array.isArray(v) ? (v.length ? null : '[]') : v && typeof v === 'object' ? (Object.keys(v).length ? null : '{}') : yamlScalar(v);
+  return (f !== null ? f : yamlBlock(v, 0)).replace(/\s+$/, '');
+}
 offer('substitudeMacros', function (text) {
   var chatVars = null, globalVars = null;
   return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {
@@ -918,6 +964,19 @@ offer('substitudeMacros', function (text) {
     if (name === 'lastmessageid') return String(msgs.length - 1);
     if (name === 'getvar') { chatVars = chatVars || scripts.getVariables({ type: 'chat' }); return show(chatVars[arg.trim()]); }
     if (name === 'getglobalvar') { globalVars = globalVars || scripts.getVariables({ type: 'global' }); return show(globalVars[arg.trim()]); }
+    if (name === 'get_message_variable' || name === 'format_message_variable') {
+      var steps = macroPath(arg.trim());
+      if (steps === null) return whole;
+      var el = callerMessage(), floor = el ? floorOf(el.dataset.node) : -1;
+      var v = scripts.getVariables(floor >= 0 ? { type: 'message', message_id: floor } : { type: 'message' });
+      for (var i = 0; i < steps.length; i++) {
+        if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, steps[i])) return whole;
+        v = v[steps[i]];
+      }
+      if (v === undefined) return whole;
+      if (name === 'format_message_variable') return yamlOf(v);
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    }
     return whole;
   });
 });
