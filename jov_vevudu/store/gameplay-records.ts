@@ -166,10 +166,6 @@ export function packRefKey(ref: VevuduPackVersionRef): string {
   return JSON.stringify([ref.installedPackId, ref.packVersion])
 }
 
-export function sameRef(a: VevuduPackVersionRef, b: VevuduPackVersionRef): boolean {
-  return a.installedPackId === b.installedPackId && a.packVersion === b.packVersion
-}
-
 export function scopeTargetJson(target: VevuduPackScopeTarget): JsonMap {
   return obj([
     ['kind', target.kind],

@@ -22,6 +22,7 @@ import { engineTurnDirector } from '../director/director-turn'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
+import { _savedGameplayExecutionSource } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
@@ -159,7 +160,7 @@ function services(turn: Turn): StatePreparationServices {
       if (cardEngine === undefined) throw new Error('The turn has no card engine.')
       return turnProtection(cardEngine, state)
     },
-    savedExecutionSource: (value) => StateExecutionSource.fromJson(value),
+    savedExecutionSource: (value) => _savedGameplayExecutionSource(value),
     now: () => Date.now(),
   }
 }
