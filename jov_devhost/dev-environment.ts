@@ -287,6 +287,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_ORVANE_API_ORIGIN: balance.origin,
         VITE_ORVANE_PLATFORM_ORIGIN: balance.origin,
         VITE_VEVUDU_API_ORIGIN: new URL(roleplayModels.baseUrl).origin,
+        // The stand-in answers without a key, so the built-in channel works before one is typed.
+        VITE_VEVUDU_API_KEYLESS: 'on',
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),

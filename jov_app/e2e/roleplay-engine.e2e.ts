@@ -33,7 +33,9 @@ describe('the role-play engine in the browser', () => {
     await expect
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')
-    expect(await home.getByTestId('vevudu-channel-builtin').textContent()).toContain('Uses the app’s key')
+    expect(await home.getByTestId('vevudu-channel-builtin').textContent()).toContain(
+      'Works without a key in this build',
+    )
     // Measured in a worker of its own: the database pool holds the chats.
     await expect
       .poll(() => home.getByTestId('vevudu-storage').textContent())
@@ -85,6 +87,26 @@ describe('the role-play engine in the browser', () => {
     expect(await again.textContent()).toContain('In use')
     // The browser reports the refused model list it was sent on purpose.
     expect(consoleErrors.filter((line) => !/status of 503 .*\/v1\/models/.test(line))).toEqual([])
+  }, 90_000)
+
+  it('replies on the built-in channel of a keyless build with no key typed', async () => {
+    const env = app.env()
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Free ' },
+        { kind: 'text', text: 'song.' },
+      ],
+    })
+    const { page } = await app.open('/e2e/fixtures/engine-turn.html')
+    const out = page.locator('#out')
+    await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+    expect(JSON.parse((await out.textContent()) ?? '')).toMatchObject({
+      end: 'turnDone',
+      reply: 'Free song.',
+    })
+    const turn = env.roleplayModels.requests.filter((r) => r.path.endsWith('/chat/completions')).at(-1)
+    expect(turn?.hadAuthorization).toBe(false)
+    expect(turn?.body).toMatchObject({ model: 'orvane-flash', thinking: { type: 'disabled' } })
   }, 90_000)
 
   it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {

@@ -16,6 +16,7 @@ export const vevuduHomeTextsEn: VevuduHomeTexts = Object.freeze({
   builtInChannel: 'Built-in channel',
   builtInNotSetUp: 'Not set up in this build',
   builtInReady: 'Uses the app’s key',
+  builtInKeyless: 'Works without a key in this build',
   inUse: 'In use',
   addChannel: 'Add a channel',
   editChannel: 'Edit channel',

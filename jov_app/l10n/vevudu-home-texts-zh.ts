@@ -16,6 +16,7 @@ export const vevuduHomeTextsZh: VevuduHomeTexts = Object.freeze({
   builtInChannel: '内置渠道',
   builtInNotSetUp: '此版本未配置',
   builtInReady: '使用应用的密钥',
+  builtInKeyless: '此版本无需密钥即可使用',
   inUse: '使用中',
   addChannel: '添加渠道',
   editChannel: '编辑渠道',

@@ -15,6 +15,7 @@ export interface VevuduHomeTexts {
   readonly builtInChannel: string
   readonly builtInNotSetUp: string
   readonly builtInReady: string
+  readonly builtInKeyless: string
   readonly inUse: string
   readonly addChannel: string
   readonly editChannel: string

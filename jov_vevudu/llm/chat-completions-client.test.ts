@@ -78,6 +78,14 @@ describe('ChatCompletionsClient request', () => {
     expect(http.sent).toHaveLength(1)
   })
 
+  it('sends a provider channel that needs no key without one, and without an authorization header', async () => {
+    const { http, client } = setUp(reply(200, okStream))
+    const keyless = testConfig({ orvane: true, keyOptional: true, apiKey: async () => ' ' })
+    expect((await drain(client.generate({}, new ModelCancellation(), keyless))).error).toBeNull()
+    expect(http.sent[0]?.headers).toEqual([['Content-Type', 'application/json; charset=utf-8']])
+    expect(sentBody(http)).toMatchObject({ thinking: { type: 'disabled' } })
+  })
+
   it.each<[string, JsonMap, unknown]>([
     ['asks for usage when nothing is said', {}, { include_usage: true }],
     ['adds usage to other stream options', { stream_options: { x: 1 } }, { x: 1, include_usage: true }],

@@ -4,8 +4,10 @@ export interface VevuduModelConfig {
   readonly apiKey: () => Promise<string | null>
   readonly baseUrl: string
   readonly model: string | null
-  /** The provider's own service: a key is required and the body keeps its extra keys. */
+  /** The provider's own service: a key is required (unless `keyOptional`) and the body keeps its extra keys. */
   readonly orvane: boolean
+  /** A provider channel that also answers without a key (a local stand-in of the service). */
+  readonly keyOptional?: boolean
   readonly thinking: boolean
   /** Extra request headers in order. */
   readonly headers: ReadonlyMap<string, string>

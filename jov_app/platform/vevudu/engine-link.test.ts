@@ -314,7 +314,8 @@ describe('the engine link between page and worker', () => {
       apiKey: async () => key,
       baseUrl: 'http://127.0.0.1:9/v1',
       model: 'm',
-      orvane: false,
+      orvane: true,
+      keyOptional: headers.length > 0,
       thinking: true,
       headers: new Map(headers),
       auxiliary: null,
@@ -327,6 +328,10 @@ describe('the engine link between page and worker', () => {
     expect(await firstConfig.apiKey()).toBe('first')
     expect(await (configured as unknown as VevuduModelConfig).apiKey()).toBe('second')
     expect([...firstConfig.headers]).toEqual([['X-Team', 'a']])
+    expect([firstConfig.keyOptional, (configured as unknown as VevuduModelConfig).keyOptional]).toEqual([
+      true,
+      false,
+    ])
     vevudu.configure(null)
     await expect.poll(() => (configured as unknown as VevuduModelConfig).baseUrl).toBe('about:blank')
     await expect((configured as unknown as VevuduModelConfig).apiKey()).rejects.toThrow(

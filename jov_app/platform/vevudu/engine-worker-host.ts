@@ -107,6 +107,7 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
       baseUrl: wire.baseUrl,
       model: wire.model,
       orvane: wire.orvane,
+      keyOptional: wire.keyOptional,
       thinking: wire.thinking,
       headers: new Map(wire.headers),
       auxiliary: wire.auxiliary === null ? null : modelConfig(wire.auxiliary, generation, 'auxiliary'),

@@ -7,6 +7,7 @@ export interface WireModelConfig {
   readonly baseUrl: string
   readonly model: string | null
   readonly orvane: boolean
+  readonly keyOptional: boolean
   readonly thinking: boolean
   readonly headers: readonly (readonly [string, string])[]
   readonly auxiliary: WireModelConfig | null

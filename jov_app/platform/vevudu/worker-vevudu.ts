@@ -56,6 +56,7 @@ function wireConfig(config: VevuduModelConfig): WireModelConfig {
     baseUrl: config.baseUrl,
     model: config.model,
     orvane: config.orvane,
+    keyOptional: config.keyOptional === true,
     thinking: config.thinking,
     headers: [...config.headers],
     auxiliary: config.auxiliary === null ? null : wireConfig(config.auxiliary),

@@ -8,6 +8,7 @@ import { SettingsController, settingsProvider } from '../settings/settings-contr
 import type { Vevudu } from './vevudu-api'
 import { SecureVevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
 import {
+  vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
   vevuduModelConfig,
   vevuduNeedsKeyProvider,
@@ -42,6 +43,24 @@ describe('the engine\u2019s model channel', () => {
     })
     expect(await config?.apiKey()).toBe('app-key')
     await expect(vevuduModelConfig(settings({}), () => '  ', keys, origin)?.apiKey()).resolves.toBeNull()
+  })
+
+  it('sends the built-in channel without a key only when its build says it needs none', async () => {
+    const keyless = vevuduModelConfig(settings({ auxiliary: 'orvane' }), () => ' ', keys, origin, true)
+    expect(keyless).toMatchObject({ orvane: true, keyOptional: true, auxiliary: { keyOptional: true } })
+    expect(await keyless?.apiKey()).toBeNull()
+    expect(vevuduModelConfig(settings({}), () => '', keys, origin)?.keyOptional).toBe(false)
+    // A channel of the user's still needs its own key, whatever the build says.
+    const own = vevuduModelConfig(
+      settings({ channel: 'blank', auxiliary: 'orvane' }),
+      () => '',
+      keys,
+      origin,
+      true,
+    )
+    expect(own).toMatchObject({ orvane: true, baseUrl: 'https://blank.test/v1' })
+    expect(own?.keyOptional).toBeUndefined()
+    expect(vevuduModelConfig(settings({}), () => '', keys, null, true)).toBeNull()
   })
 
   it('has nothing to connect to when the build names no built-in endpoint', () => {
@@ -93,7 +112,7 @@ class KeyedSettings extends SettingsController {
   }
 }
 
-function container(apiKey: string) {
+function container(apiKey: string, keyless = false) {
   const configured: (VevuduModelConfig | null)[] = []
   const engine = {
     configure: (config: VevuduModelConfig | null) => configured.push(config),
@@ -105,6 +124,7 @@ function container(apiKey: string) {
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduChannelKeysProvider.overrideWithValue(keys),
       vevuduBuiltInOriginProvider.overrideWithValue(origin),
+      vevuduBuiltInKeylessProvider.overrideWithValue(keyless),
       vevuduOpenerProvider.overrideWithValue(async () => engine),
       settingsProvider.overrideWith(() => app),
     ],
@@ -146,6 +166,14 @@ describe('the engine holder', () => {
     await controller.saveChannel(channels[0] as VevuduChannel)
     await controller.setChannel('c1')
     expect(c.read(vevuduNeedsKeyProvider)).toBe(false)
+    c.dispose()
+  })
+
+  it('asks for no key when the built-in endpoint needs none, and configures the engine so', async () => {
+    const { c, configured } = container('', true)
+    expect(c.read(vevuduNeedsKeyProvider)).toBe(false)
+    await c.read(vevuduProvider).ready
+    expect(configured.at(-1)).toMatchObject({ baseUrl: origin, keyOptional: true })
     c.dispose()
   })
 })

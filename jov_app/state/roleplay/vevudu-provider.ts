@@ -34,6 +34,15 @@ export const vevuduBuiltInOriginProvider = provider<string | null>(
   { name: 'vevuduBuiltInOriginProvider', keepAlive: true },
 )
 
+/**
+ * Whether the built-in channel's endpoint answers without a key (`VITE_VEVUDU_API_KEYLESS=on`,
+ * as a build against the local stand-in says). Only then is a request without the app's key sent.
+ */
+export const vevuduBuiltInKeylessProvider = provider<boolean>(
+  () => import.meta.env.VITE_VEVUDU_API_KEYLESS === 'on',
+  { name: 'vevuduBuiltInKeylessProvider', keepAlive: true },
+)
+
 /** The directory of the engine's root. In the browser it is the origin-private file system's. */
 export const vevuduDirectory = '/vevudu'
 
@@ -74,12 +83,14 @@ function channelConfig(
 /**
  * The engine's model channel for the settings: the active channel, else the built-in one with
  * the app's key; null when there is nothing to connect to. Keys are read when a request starts.
+ * A keyless built-in endpoint is sent requests without a key while the app has none.
  */
 export function vevuduModelConfig(
   settings: VevuduSettings,
   appKey: () => string,
   keys: VevuduChannelKeys,
   builtInOrigin: string | null,
+  builtInKeyless = false,
 ): VevuduModelConfig | null {
   const active = settings.activeChannel
   const builtIn = (model: string, thinking: boolean): VevuduModelConfig | null =>
@@ -90,6 +101,7 @@ export function vevuduModelConfig(
           baseUrl: builtInOrigin,
           model,
           orvane: true,
+          keyOptional: builtInKeyless,
           thinking,
           headers: new Map<string, string>(),
           auxiliary: null,
@@ -120,9 +132,10 @@ export const vevuduProvider = provider<DeferredVevudu>(
     ref.onDispose(() => void facade.close().catch(() => {}))
     const keys = ref.read(vevuduChannelKeysProvider)
     const origin = ref.read(vevuduBuiltInOriginProvider)
+    const keyless = ref.read(vevuduBuiltInKeylessProvider)
     const appKey = () => ref.container.read(settingsProvider).apiKey
     const configure = (settings: VevuduSettings) =>
-      facade.configure(vevuduModelConfig(settings, appKey, keys, origin))
+      facade.configure(vevuduModelConfig(settings, appKey, keys, origin, keyless))
     configure(ref.read(vevuduSettingsProvider))
     ref.listen(vevuduSettingsProvider, (_previous, next) => configure(next))
     return facade
@@ -181,11 +194,16 @@ export const vevuduPersonaSelectionProvider = family(
   { name: 'vevuduPersonaSelectionProvider' },
 )
 
-/** Whether the user still has to give a model key: no channel chosen and no app key. */
+/**
+ * Whether the user still has to give a model key: no channel chosen, no app key, and a built-in
+ * endpoint that needs one.
+ */
 export const vevuduNeedsKeyProvider = provider<boolean>(
   (ref) => {
     const hasChannel = ref.watch(vevuduSettingsProvider.select((s) => s.activeChannel !== null))
     if (hasChannel) return false
+    if (ref.watch(vevuduBuiltInOriginProvider) !== null && ref.watch(vevuduBuiltInKeylessProvider))
+      return false
     return ref.watch(settingsProvider.select((s) => s.apiKey.trim() === ''))
   },
   { name: 'vevuduNeedsKeyProvider', keepAlive: true },

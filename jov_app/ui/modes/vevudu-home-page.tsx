@@ -15,6 +15,7 @@ import {
 } from '../../state/roleplay/vevudu-channels'
 import { vevuduContextLabel, vevuduGenerationProvider } from '../../state/roleplay/vevudu-generation'
 import {
+  vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
   vevuduCharactersProvider,
   vevuduChatsProvider,
@@ -171,13 +172,14 @@ function ChannelList({
   const container = useContainer()
   const settings = useWatch(vevuduSettingsProvider)
   const origin = useWatch(vevuduBuiltInOriginProvider)
+  const keyless = useWatch(vevuduBuiltInKeylessProvider)
   const controller = () => container.read(vevuduSettingsProvider.notifier)
   const active = settings.activeChannel
   return (
     <ListPageCard title={t.modelTitle}>
       <ListPageRow
         title={t.builtInChannel}
-        subtitle={origin === null ? t.builtInNotSetUp : t.builtInReady}
+        subtitle={origin === null ? t.builtInNotSetUp : keyless ? t.builtInKeyless : t.builtInReady}
         {...(active === null && origin !== null ? { tag: t.inUse } : {})}
         {...(origin === null ? {} : { onTap: () => void controller().setChannel(null) })}
         testId="vevudu-channel-builtin"
