@@ -123,6 +123,8 @@ describe('a card page in its sandboxed frame', () => {
         appendAudioList(type: string, list: unknown[]): void
         getAudioList(type: string): { title: string; url: string }[]
         getChatMessages(range: unknown): unknown[]
+        formatAsVevuduRegexedString(text: string, source: string, destination: string): string
+        getVevuduRegexes(option: unknown): { script_name: string }[]
       }
       const entry = (node: string, html: string) => ({
         mesid: 0,
@@ -160,6 +162,11 @@ describe('a card page in its sandboxed frame', () => {
         list: w.getAudioList('bgm'),
         range: w.getChatMessages('2-0'),
         scope: document.querySelector('[data-node="b"] .mes_text')?.getAttribute('data-jov-scope') ?? null,
+        regexed: [
+          w.formatAsVevuduRegexedString('a *b* c', 'ai_output', 'display'),
+          w.formatAsVevuduRegexedString('a *b* c', 'ai_output', 'prompt'),
+          w.getVevuduRegexes({ type: 'global' }).map((r) => r.script_name),
+        ],
         roll: (() => {
           w.jov.render([
             entry(
@@ -185,6 +192,7 @@ describe('a card page in its sandboxed frame', () => {
     expect(outcome.rules[2]).toContain('::part(body)')
     expect(outcome.list).toEqual([{ title: 'rain', url: 'https://x.invalid/rain.mp3' }])
     expect(outcome.range).toEqual([])
+    expect(outcome.regexed).toEqual(['a <em>b</em> c', 'a *b* c', ['Stars']])
     expect(outcome.roll).toEqual(['Check: Luck 12 / 10 Success', 'A letter from Ann', 'Success'])
   })
 

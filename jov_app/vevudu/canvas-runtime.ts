@@ -1054,6 +1054,77 @@ offer('getVevuduRegexes', function (option) {
   return clone(regexBuckets.global);
 });
 
+var regexSources = ['user_input', 'ai_output', 'slash_command', 'world_info', 'reasoning'];
+var sourcePlacement = { user_input: 1, ai_output: 2, slash_command: 3, world_info: 5, reasoning: 6 };
+function patternOf(text) {
+  var m = /^\/([\s\S]*)\/([dgimsuvy]*)$/.exec(text);
+  try { return m ? new RegExp(m[1], m[2]) : new RegExp(text); } catch (_) {
+    try { return new RegExp(text); } catch (__) { return null; }
+  }
+}
+offer('formatAsVevuduRegexedString', function (text, source, destination, option) {
+  if (regexSources.indexOf(source) < 0) throw new Error('source is one of ' + regexSources.join(', '));
+  if (destination !== 'display' && destination !== 'prompt') throw new Error('destination is display or prompt');
+  var depth = option && typeof option.depth === 'number' ? option.depth : null;
+  var rules = (resources.regex && resources.regex.rules) || [];
+  var out = String(text);
+  rules.forEach(function (r) {
+    var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
+    if (!r.effective) return;
+    if (!every && pl.indexOf(sourcePlacement[source]) < 0) return;
+    if (!every && !(destination === 'display' ? raw.markdownOnly : raw.promptOnly)) return;
+    if (depth !== null) {
+      if (typeof raw.minDepth === 'number' && raw.minDepth >= -1 && depth < raw.minDepth) return;
+      if (typeof raw.maxDepth === 'number' && raw.maxDepth >= 0 && depth > raw.maxDepth) return;
+    }
+    var find = String(raw.findRegex || '');
+    if (raw.substituteRegex) find = scripts.substitudeMacros(find);
+    var re = patternOf(find);
+    if (!re) return;
+    var trims = (raw.trimStrings || []).map(function (t) { return scripts.substitudeMacros(String(t)); });
+    var trim = function (g) { var t = g == null ? '' : String(g); trims.forEach(function (x) { if (x) t = t.split(x).join(''); }); return t; };
+    out = out.replace(re, function () {
+      var args = Array.prototype.slice.call(arguments), whole = args[0];
+      var groups = typeof args[args.length - 1] === 'object' ? args[args.length - 1] : null;
+      var numbered = args.slice(1, groups ? -3 : -2);
+      var rep = String(raw.replaceString || '').replace(/\{\{match\}\}/gi, function () { return trim(whole); })
+        .replace(/\$(\d+)|\$<([^>]+)>/g, function (m, n, name) { return n !== undefined ? trim(n === '0' ? whole : numbered[Number(n) - 1]) : trim(groups && groups[name]); });
+      return scripts.substitudeMacros(rep);
+    });
+  });
+  return out;
+});
+
+// Writing the character: always with the version it read, so a change made meanwhile is refused.
+offer('replaceCharacter', function (name, character, option) {
+  return track(attempt(function () {
+    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + name, 'notFound');
+    var cd = resources.characterData, data = clone((cd && cd.data) || card), c = character || {};
+    if (c.version !== undefined) data.character_version = c.version;
+    ['creator', 'creator_notes', 'description'].forEach(function (k) { if (c[k] !== undefined) data[k] = c[k]; });
+    if (Array.isArray(c.first_messages)) { data.first_mes = c.first_messages[0] || ''; data.alternate_greetings = c.first_messages.slice(1); }
+    if (c.extensions !== undefined) data.extensions = clone(c.extensions);
+    if (c.worldbook !== undefined) { data.extensions = data.extensions || {}; data.extensions.world = c.worldbook || ''; }
+    return call('replaceCharacterData', { characterId: cardId, data: data, expectedVersion: cd && cd.version != null ? cd.version : null }).then(function () {
+      if (typeof Blob === 'undefined' || !(c.avatar instanceof Blob)) return;
+      return new Promise(function (resolve, reject) { var fr = new FileReader(); fr.onload = function () { resolve(String(fr.result).split(',')[1] || ''); }; fr.onerror = reject; fr.readAsDataURL(c.avatar); })
+        .then(function (bytes) {
+          return call('readCharacterAvatar', { characterId: cardId }).then(function (a) {
+            return call('replaceCharacterAvatar', { characterId: cardId, bytes: bytes, expectedVersion: a.version });
+          });
+        }).then(function () {}, function (e) {
+          var err = new Error('The card was saved; its picture was not: ' + (e && e.message || e));
+          err.code = (e && e.code) || 'storage'; err.committed = true; err.cause = e; throw err;
+        });
+    });
+  }));
+});
+offer('updateCharacterWith', function (name, updater) {
+  return track(Promise.resolve(scripts.getCharacter(name)).then(function (c) {
+    return Promise.resolve(updater(c)).then(function (r) { var next = r === undefined ? c : r; return scripts.replaceCharacter(name, next).then(function () { return next; }); });
+  }));
+});
+
 // ClassicVevudu's context: what the page can truly give.
 var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
 var cv = {

@@ -91,6 +91,27 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
               },
             ],
             variables: [],
+            resourceRefs: {
+              regex: {
+                rules: [
+                  {
+                    source: 'global',
+                    enabled: true,
+                    effective: true,
+                    cvId: 'r1',
+                    raw: {
+                      id: 'r1',
+                      scriptName: 'Stars',
+                      findRegex: '/\\*(\\w+)\\*/g',
+                      replaceString: '<em>$1</em>',
+                      placement: [2],
+                      markdownOnly: true,
+                      trimStrings: [],
+                    },
+                  },
+                ],
+              },
+            },
           },
         }
       if (method === 'replaceVariables')
