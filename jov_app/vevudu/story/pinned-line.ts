@@ -2,14 +2,14 @@
 // in one line.
 import type { VevuduStateSnapshot } from 'jov_vevudu'
 
-const unescape = (token: string) => token.replaceAll('~1', '/').replaceAll('~0', '~')
+const unescapeToken = (token: string) => token.replaceAll('~1', '/').replaceAll('~0', '~')
 
 /** Resolves a JSON Pointer; `found` is false when it does not lead anywhere. */
 export function jsonPointerAt(value: unknown, pointer: string): { found: boolean; value: unknown } {
   if (pointer === '') return { found: value !== null && value !== undefined, value }
   if (!pointer.startsWith('/')) return { found: false, value: undefined }
   let current = value
-  for (const token of pointer.slice(1).split('/').map(unescape)) {
+  for (const token of pointer.slice(1).split('/').map(unescapeToken)) {
     if (
       current !== null &&
       typeof current === 'object' &&
@@ -50,7 +50,7 @@ export function vevuduPinnedLine(
     if (snapshot.hiddenPaths.some((hidden) => hidden === path || path.startsWith(`${hidden}/`))) continue
     const at = jsonPointerAt(values, path)
     if (!at.found) continue
-    const label = path === '' ? '' : unescape(path.slice(path.lastIndexOf('/') + 1))
+    const label = path === '' ? '' : unescapeToken(path.slice(path.lastIndexOf('/') + 1))
     items.push(`${label} ${valueText(at.value)}`.trim())
   }
   return items.length === 0 ? null : items.join(' \u00b7 ')
