@@ -125,6 +125,9 @@ describe('a card page in its sandboxed frame', () => {
         getChatMessages(range: unknown): unknown[]
         formatAsVevuduRegexedString(text: string, source: string, destination: string): string
         getVevuduRegexes(option: unknown): { script_name: string }[]
+        getWorldbookNames(): string[]
+        getGlobalWorldbookNames(): string[]
+        getLoadedPresetName(): string
       }
       const entry = (node: string, html: string) => ({
         mesid: 0,
@@ -167,6 +170,7 @@ describe('a card page in its sandboxed frame', () => {
           w.formatAsVevuduRegexedString('a *b* c', 'ai_output', 'prompt'),
           w.getVevuduRegexes({ type: 'global' }).map((r) => r.script_name),
         ],
+        books: [w.getWorldbookNames(), w.getGlobalWorldbookNames(), w.getLoadedPresetName()],
         roll: (() => {
           w.jov.render([
             entry(
@@ -192,6 +196,7 @@ describe('a card page in its sandboxed frame', () => {
     expect(outcome.rules[2]).toContain('::part(body)')
     expect(outcome.list).toEqual([{ title: 'rain', url: 'https://x.invalid/rain.mp3' }])
     expect(outcome.range).toEqual([])
+    expect(outcome.books).toEqual([['Atlas'], ['Atlas'], 'Story'])
     expect(outcome.regexed).toEqual(['a <em>b</em> c', 'a *b* c', ['Stars']])
     expect(outcome.roll).toEqual(['Check: Luck 12 / 10 Success', 'A letter from Ann', 'Success'])
   })

@@ -292,14 +292,14 @@ jov.call = function (method, params) { return call(method, params); };
 async function settle() { while (inflight.size) await Promise.allSettled(Array.from(inflight)); }
 
 // The page's copy of the engine's view.
-var msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
+var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
 scripts.ready = function () {
   if (loading) return loading;
   loading = ask('snapshot').then(function (s) {
     msgs = s.messages || [];
     Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); });
     (s.variables || []).forEach(setVar);
-    takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
+    ctx = s.context || null; takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
     var pending = held; held = [];
     pending.forEach(applyCache);
     return true;
@@ -1124,6 +1124,38 @@ offer('updateCharacterWith', function (name, updater) {
     return Promise.resolve(updater(c)).then(function (r) { var next = r === undefined ? c : r; return scripts.replaceCharacter(name, next).then(function () { return next; }); });
   }));
 });
+
+// World books and presets, by name, as the engine last told the page.
+function bookName(b) { return b.name || b.displayName; }
+function bookByRef(ref) {
+  var books = (resources.bookDirectory && resources.bookDirectory.books) || [];
+  var found = ref && books.find(function (b) { return b.ref && b.ref.kind === ref.kind && (b.ref.bookId || null) === (ref.bookId || null) && (b.ref.characterId || null) === (ref.characterId || null); });
+  return found ? bookName(found) : null;
+}
+function bindingOf(scope, targetId) {
+  return ((resources.bookBindings) || []).find(function (b) { return b.scope === scope && (targetId === undefined || b.targetId === targetId); }) || null;
+}
+offer('getWorldbookNames', function () { return ((resources.bookDirectory && resources.bookDirectory.books) || []).filter(function (b) { return b.readable; }).map(bookName); });
+offer('getGlobalWorldbookNames', function () { var b = bindingOf('global'); return b ? [b.primary].concat(b.additional || []).filter(Boolean).map(bookByRef).filter(Boolean) : []; });
+offer('getCharWorldbookNames', function (name) {
+  if (name !== undefined && !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
+  var b = bindingOf('character', cardId);
+  return { primary: b && b.primary ? bookByRef(b.primary) : null, additional: b ? (b.additional || []).map(bookByRef).filter(Boolean) : [] };
+});
+offer('getChatWorldbookName', function (name) {
+  var chatId = ctx && ctx.chatId;
+  if (name !== undefined && name !== 'current' && name !== chatId) throw refused('Not this chat: ' + name, 'notFound');
+  var b = bindingOf('chat', chatId);
+  return b && b.primary ? bookByRef(b.primary) : null;
+});
+offer('getLorebookSettings', function () { return clone((resources.worldInfoSettings && resources.worldInfoSettings.value) || {}); });
+offer('getPresetNames', function () { return ((resources.presetLibrary && resources.presetLibrary.presets) || []).map(function (p) { return p.name; }); });
+offer('getLoadedPresetName', function () {
+  var id = resources.preset && resources.preset.source && resources.preset.source.loadedPresetId;
+  var found = id && ((resources.presetLibrary && resources.presetLibrary.presets) || []).find(function (p) { return p.id === id; });
+  return found ? found.name : 'in_use';
+});
+offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
 
 // ClassicVevudu's context: what the page can truly give.
 var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });

@@ -92,6 +92,19 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
             ],
             variables: [],
             resourceRefs: {
+              bookDirectory: {
+                books: [{ ref: { kind: 'standalone', bookId: 'b1' }, name: 'Atlas', readable: true }],
+              },
+              bookBindings: [
+                {
+                  scope: 'global',
+                  targetId: null,
+                  primary: null,
+                  additional: [{ kind: 'standalone', bookId: 'b1' }],
+                },
+              ],
+              presetLibrary: { version: 'l1', presets: [{ id: 'p1', name: 'Story' }] },
+              preset: { source: { loadedPresetId: 'p1' } },
               regex: {
                 rules: [
                   {
