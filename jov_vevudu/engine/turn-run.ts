@@ -23,7 +23,7 @@ import {
   type ValueMap,
   VevuduFormatError,
 } from './engine-values'
-import { prepareTurnGameplay } from './gameplay/gameplay-turn-runtime'
+import { prepareTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import { captureGroupView } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
@@ -254,7 +254,9 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     const stated = settleStateTurn(turn, true)
     if (stated !== null) inspection = inspection.copyWith({ state: stated.trace })
     // A round settles its story once, with its last member turn.
-    const story = inRound ? null : settleStoryTurn(turn, stated?.state ?? turn.currentState)
+    const story = inRound
+      ? null
+      : settleStoryTurn(turn, stated?.state ?? turn.currentState, turnGameplayRuntime(turn))
     const settlement = withStorySettlement(turn, stated, story)
     if (story !== null)
       inspection = inspection.copyWith({ director: { ...inspection.director, story: story.story } })

@@ -9,6 +9,7 @@ import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { EngineDirector } from '../director-coordinator'
 import { VevuduStateError } from '../engine-errors'
 import { isValueMap, type ValueMap } from '../engine-values'
+import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduTurnDirector } from '../turn/card-turn'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { SecretProtection } from '../turn/secret-ledger'
@@ -155,7 +156,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
  */
 export function settleRoundStory(engine: VevuduEngine, turn: Turn, nodeId: string): void {
   const store = engine._store
-  const story = settleStoryTurn(turn, engine._stateAt(turn.chatId, nodeId))
+  const story = settleStoryTurn(turn, engine._stateAt(turn.chatId, nodeId), turnGameplayRuntime(turn))
   if (story === null) return
   store.transaction(() => {
     const node = store.node(turn.chatId, nodeId)

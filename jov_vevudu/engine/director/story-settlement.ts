@@ -1,7 +1,9 @@
 // Story settlement after a reply: the card's story moves one turn on the settled state, only
 // while the chat's automatic director is on, and leaves a "story.rules" run, an inspection block
 // and, when it committed, keys in the reply's extra data.
+import type { StateDefinition } from '../../state/state-definition'
 import { isValueMap, type ValueMap } from '../engine-values'
+import { type _GameplayRuntime, _stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { newStateId, StateInput } from '../turn/state-carriers'
 import { parseStateEngineDefinition } from '../turn/state-engine'
 import { directorIssue } from './director-runs'
@@ -41,11 +43,18 @@ function didiv(card: unknown): ValueMap {
   return isValueMap(extensions.didiv) ? extensions.didiv : {}
 }
 
-/** Settles the story of a finished reply on `state`; null when nothing is to settle. */
-export function settleStoryTurn(turn: StoryTurn, state: ValueMap): StorySettlement | null {
+/**
+ * Settles the story of a finished reply on `state`; null when nothing is to settle. A pack
+ * runtime's composed story and state definitions take the place of the card's.
+ */
+export function settleStoryTurn(
+  turn: StoryTurn,
+  state: ValueMap,
+  runtime: _GameplayRuntime | null = null,
+): StorySettlement | null {
   if (turn.kind === 'impersonate' || turn.card === null) return null
   if (turn.finishReason !== 'stop' && turn.finishReason !== 'tool_calls') return null
-  const definition = storyDefinition(turn.card)
+  const definition = runtime?.story ?? storyDefinition(turn.card)
   if (!storyDefined(definition)) return null
   const director = isValueMap(turn.settings.director) ? turn.settings.director : {}
   if (director.enabled !== true) return null
@@ -55,22 +64,19 @@ export function settleStoryTurn(turn: StoryTurn, state: ValueMap): StorySettleme
   const issues: ValueMap[] = input.issues.map((issue) => ({ ...issue }))
   if (turn.gameplayValuesValid === false) issues.push(directorIssue('story_gameplay_state_unavailable'))
   const block = didiv(turn.card)
-  const stateDefinition = parseStateEngineDefinition(
-    block.state ?? null,
-    Object.hasOwn(block, 'v') ? block.v : 1,
-  )
+  const stateDefinition: StateDefinition =
+    runtime?.state ??
+    parseStateEngineDefinition(block.state ?? null, Object.hasOwn(block, 'v') ? block.v : 1).definition
   let value: unknown = null
   if (stateDefinition.hasSchema) {
     if (stateDefinition.executable) {
       issues.push(
-        ...(stateDefinition.definition.validate(input.value, {
-          valueExists: input.valueExists,
-        }) as ValueMap[]),
+        ...(stateDefinition.validate(input.value, { valueExists: input.valueExists }) as ValueMap[]),
       )
       value = input.value
     } else {
       issues.push(
-        ...(stateDefinition.issues as readonly ValueMap[]),
+        ...(stateDefinition.issues as unknown as ValueMap[]),
         directorIssue('story_state_definition_unavailable'),
       )
     }
@@ -83,7 +89,10 @@ export function settleStoryTurn(turn: StoryTurn, state: ValueMap): StorySettleme
   if (result !== null) issues.push(...(result.issues as unknown as ValueMap[]))
   const committed = result?.valid === true
   const next = copy(state)
-  if (committed && result.runtimeExists) next.didivStoryRuntime = copy(result.runtime)
+  if (committed && result.runtimeExists) {
+    next.didivStoryRuntime = copy(result.runtime)
+    _stampGameplayConfig(runtime, next)
+  }
   const json = result === null ? null : (result.toJson() as ValueMap)
   const changes = committed && Array.isArray(json?.changes) ? copy(json.changes as ValueMap[]) : []
   const effects =
