@@ -289,6 +289,26 @@ describe('an authoring run', () => {
     expect(result.issues).toEqual([])
   })
 
+  it('marks each attempt of a retried request, and gives a late listener the final snapshot only', async () => {
+    chat.server.faults.add({ kind: 'httpError', status: 503, body: { error: { message: 'busy' } } })
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'text', text: '' },
+        { kind: 'text', text: 'Fine.' },
+      ],
+    })
+    const run = engine.startAuthoringRun(request())
+    const texts: string[] = []
+    run.listen({ onEvent: (e) => e.kind === 'text' && texts.push(e.delta as string) })
+    const result = await run.result
+    expect([result.status, result.requests[0]?.attempts, texts]).toEqual(['completed', [0, 1], ['Fine.']])
+    const late: [string, string][] = []
+    await new Promise<void>((resolve) =>
+      run.listen({ onEvent: (e) => late.push([e.kind, e.status]), onDone: resolve }),
+    )
+    expect(late).toEqual([['snapshot', 'completed']])
+  })
+
   it('is cancelled by engine close, and reads so after the next open', async () => {
     chat.server.scripts.push({
       steps: [
