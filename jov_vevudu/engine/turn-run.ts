@@ -274,7 +274,9 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // after_hooks
   await phaseBoundary(turn).catch(() => {})
+  const mvuStarted = turn.profile?.now() ?? 0
   await afterMvuMessage(engine, turn)
+  turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
   await hooks.afterMessage(hookContext(turn), turn.message)
   emitDone(turn)
   if (!inRound && !turn.previewCancellation.isCancelled) {

@@ -1021,11 +1021,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         onMvuFeedback: (feedback) => applyMvuFeedback(phase, feedback, dispatch),
       })
       if (issues.length > 0) {
-        throw scriptError(
-          issues.some((i) => i.cancelled === true) ? 'cancelled' : 'hookFailure',
-          'mvuPhase',
-          `The MVU phase ${name} did not complete.`,
-          { contextId: state.context.id, committed: issues.some((i) => i.committed), issues },
+        throw Object.assign(
+          scriptError(
+            issues.some((i) => i.cancelled === true) ? 'cancelled' : 'hookFailure',
+            'mvuPhase',
+            `The MVU phase ${name} did not complete.`,
+            { contextId: state.context.id, committed: issues.some((i) => i.committed), issues },
+          ),
+          { generationId: options.generationId },
         )
       }
       check()
