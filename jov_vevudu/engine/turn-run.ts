@@ -23,7 +23,11 @@ import {
   type ValueMap,
   VevuduFormatError,
 } from './engine-values'
-import { prepareTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
+import {
+  _gameplayInspection,
+  prepareTurnGameplay,
+  turnGameplayRuntime,
+} from './gameplay/gameplay-turn-runtime'
 import { captureGroupView } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
@@ -156,6 +160,9 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   if (turn.gameplayAdmission === null) throw new Error('The turn has no gameplay admission.')
   turn.gameplay = await prepareTurnGameplay(engine, turn, characterData(stored), state)
   token.check()
+  const gameplayRuntime = turnGameplayRuntime(turn)
+  if (gameplayRuntime !== null)
+    setInspection(engine, turn, _gameplayInspection(turn.inspection, gameplayRuntime))
   prepareTurnDirector(engine, turn, card, parentId)
   await prepareCardTurn(engine, turn, card)
 
@@ -233,7 +240,14 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const secrets = checkCardTurnRequest(engine, turn, ctx.parentId)
   checkDirectorRequest(engine, turn, ctx.parentId)
   if (secrets !== null)
-    setInspection(engine, turn, turn.inspection.copyWith({ state: statePreparationTrace(turn, secrets) }))
+    setInspection(
+      engine,
+      turn,
+      _gameplayInspection(
+        turn.inspection.copyWith({ state: statePreparationTrace(turn, secrets) }),
+        turnGameplayRuntime(turn),
+      ),
+    )
   if (turn.toolOwner !== null) {
     await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
     refuseToolOnlyReply(turn)
@@ -252,7 +266,11 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const inRound = turn.groupRound !== null && turn.groupRound !== undefined
   if (turn.toolOwner !== null) {
     const stated = settleStateTurn(turn, true)
-    if (stated !== null) inspection = inspection.copyWith({ state: stated.trace })
+    if (stated !== null)
+      inspection = _gameplayInspection(
+        inspection.copyWith({ state: stated.trace }),
+        turnGameplayRuntime(turn),
+      )
     // A round settles its story once, with its last member turn.
     const story = inRound
       ? null

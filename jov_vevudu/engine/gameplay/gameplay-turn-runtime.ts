@@ -5,6 +5,7 @@ import type { StateExecutionSource } from '../../state/state-values'
 import { stateEngineDefinitionView } from '../turn/state-engine'
 import type { StateDefinition as StateView } from '../turn/state-engine-seam'
 import type { StateGameplayRuntime } from '../turn/state-preparation'
+import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { Turn } from '../turn/turn-record'
 import type { VevuduEngine } from '../vevudu-engine'
 import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
@@ -85,4 +86,13 @@ export function ensureAdoptedTurnGameplay(
   const runtime = turnGameplayRuntime(turn)
   if (runtime === null || state[gameplayConfigKey] !== runtime.effectiveConfigId) return
   _ensureGameplayConfig(engine._store, runtime)
+}
+
+/** The turn inspection with the runtime's configuration id under "admissionConfigId". */
+export function _gameplayInspection(
+  inspection: VevuduTurnInspection,
+  runtime: _GameplayRuntime | null,
+): VevuduTurnInspection {
+  if (runtime === null) return inspection
+  return inspection.copyWith({ state: { ...inspection.state, admissionConfigId: runtime.effectiveConfigId } })
 }

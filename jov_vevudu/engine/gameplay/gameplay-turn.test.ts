@@ -111,6 +111,10 @@ describe('turns with pack state', () => {
     expect(configId).toMatch(/^[0-9a-f]{64}$/)
     expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5 })
     expect(chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId as string)).not.toBeNull()
+    const inspection = chat.engine._store.rawNodeExtra(chatId, leaf).didiv as {
+      inspection?: { state?: Record<string, unknown> }
+    }
+    expect(inspection.inspection?.state?.admissionConfigId).toBe(configId)
     const saved = await chat.engine.readState(chatId)
     expect(saved.issues).toEqual([])
     expect(saved.schema).toMatchObject({ properties: { hp: {}, mp: {} } })
