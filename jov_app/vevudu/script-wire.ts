@@ -334,7 +334,7 @@ export const wireMethods: readonly string[] = Object.freeze([
   ...Object.keys(methods),
 ])
 
-function fromEngineError(raw: unknown): VevuduScriptException | Error {
+export function fromEngineError(raw: unknown): VevuduScriptException | Error {
   if (!isWireObject(raw) || typeof raw.code !== 'string') return new Error('The engine gave no answer.')
   const issues = Array.isArray(raw.issues) ? raw.issues : []
   const error = new VevuduScriptException(

@@ -1,0 +1,136 @@
+// The live story of one chat for its islands' pages: read from a card-script context of its
+// own, again 250 ms after the last of a burst of the chat's script events.
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
+import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
+import type { VevuduScriptPages } from '../../vevudu/script-pages'
+import { fromEngineError } from '../../vevudu/script-wire'
+import { VevuduIslandStory, vevuduIslandSourceOf } from '../../vevudu/story/island-story'
+import { family, type ListenableStream, provider, streamProvider } from '../container/index'
+import { vevuduProvider, vevuduScriptPagesProvider } from './vevudu-provider'
+
+/** How the feed reaches the chat's island context. */
+export interface IslandStoryLink {
+  /** Opens the context; `onEvent` hears every script event the engine delivers to it. */
+  open(chatId: string, onEvent: () => void): Promise<string>
+  /** The context's snapshot in its JSON form. */
+  snapshot(contextId: string): Promise<unknown>
+  close(contextId: string): Promise<void>
+}
+
+export const islandStoryDebounceMs = 250
+
+/** The engine's script bridge, with the app's script pages bringing the context's events. */
+export function scriptIslandStoryLink(
+  vevudu: { readonly scripts: VevuduScriptBridge },
+  pages: VevuduScriptPages,
+): IslandStoryLink {
+  const bridge = vevudu.scripts
+  return {
+    async open(chatId, onEvent) {
+      pages.attach(bridge)
+      const context = await bridge.openContext({ instanceId: 'islands', chatId })
+      // An island context runs no handlers: each event only asks for a fresh read.
+      pages.add(
+        context.id,
+        async () => {
+          onEvent()
+          return false
+        },
+        async () => ({ status: 'cancelled' }),
+      )
+      return context.id
+    },
+    async snapshot(contextId) {
+      const answer = await bridge.call('snapshot', { contextId })
+      if (Object.hasOwn(answer, 'error')) throw fromEngineError(answer.error)
+      return answer.result
+    },
+    async close(contextId) {
+      pages.remove(contextId)
+      await bridge.closeContext(contextId)
+    },
+  }
+}
+
+/**
+ * Reads never overlap: an event during a read queues one more. A failed read forgets its
+ * context, so the next one opens a fresh context; closing fails are ignored.
+ */
+export function islandStoryStream(
+  link: IslandStoryLink,
+  chatId: string,
+  clock: Clock = systemClock,
+): ListenableStream<VevuduIslandStory> {
+  return {
+    listen(onData, handlers) {
+      let closed = false
+      let context: Promise<string> | null = null
+      let timer: TimerHandle | null = null
+      let reading = false
+      let again = false
+      const forget = (opened: Promise<string>) => {
+        opened.then((id) => link.close(id)).catch(() => {})
+      }
+      const read = async (): Promise<void> => {
+        if (reading) {
+          again = true
+          return
+        }
+        reading = true
+        const opened = context ?? link.open(chatId, onEvent)
+        context = opened
+        try {
+          const snapshot = await link.snapshot(await opened)
+          if (!closed) onData(VevuduIslandStory.of(vevuduIslandSourceOf(snapshot)))
+        } catch (error) {
+          if (context === opened) context = null
+          forget(opened)
+          if (!closed) handlers?.onError?.(error instanceof Error ? error : new Error(String(error)))
+        } finally {
+          reading = false
+          if (again && !closed) {
+            again = false
+            void read()
+          }
+        }
+      }
+      function onEvent(): void {
+        if (closed) return
+        if (timer !== null) clock.clearTimeout(timer)
+        timer = clock.setTimeout(() => {
+          timer = null
+          void read()
+        }, islandStoryDebounceMs)
+      }
+      void read()
+      return {
+        cancel() {
+          closed = true
+          if (timer !== null) clock.clearTimeout(timer)
+          timer = null
+          if (context !== null) forget(context)
+          context = null
+        },
+      }
+    },
+  }
+}
+
+export const vevuduIslandStoryClockProvider = provider<Clock>(() => systemClock, {
+  name: 'vevuduIslandStoryClockProvider',
+})
+
+/** The live story of a chat's islands; released when no island of the chat watches it. */
+export const vevuduIslandStoryProvider = family(
+  (chatId: string) =>
+    streamProvider<VevuduIslandStory>(
+      (ref) =>
+        islandStoryStream(
+          scriptIslandStoryLink(ref.watch(vevuduProvider), ref.watch(vevuduScriptPagesProvider)),
+          chatId,
+          ref.read(vevuduIslandStoryClockProvider),
+        ),
+      { name: 'vevuduIslandStoryProvider' },
+    ),
+  { name: 'vevuduIslandStoryProvider' },
+)
