@@ -487,6 +487,20 @@ describe('slash variables', () => {
     expect(engine._document.globalVariables).toEqual({ day: '5' })
   })
 
+  it.each([
+    ['a global write of a new value', '/setglobalvar key=day 6', 'file'],
+    ['a global write of the stored value', '/setglobalvar key=day 5', 'runtime'],
+    ['a chat write', '/setvar key=mood calm', 'sql'],
+  ])('%s is recorded as adopted through its carrier', async (_, source, carrier) => {
+    const contextId = await open()
+    await slash(contextId, '/setglobalvar key=day 5')
+    const record = await engine.scripts.triggerSlash(contextId, source)
+    await record.result
+    const adopted = record.owner.effects.filter((e) => e.state === 'adopted')
+    expect(adopted.map((e) => e.details.carrier)).toEqual([carrier])
+    expect(adopted[0]?.committed).toBe(true)
+  })
+
   it('a transform whose chat selection moved while it was queued writes nothing', async () => {
     const contextId = await open()
     let release = () => {}
