@@ -101,6 +101,9 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     const overlay = page.getByTestId('quick-panel-overlay')
     const panel = overlay.getByTestId('quick-panel')
     const swipe = async () => {
+      // A swipe that starts while the page still moves in (after sign-in, after a page closed)
+      // can begin on a layer that is leaving, and only selects text.
+      await settled(page)
       await page.mouse.move(300, 420)
       await page.mouse.down()
       for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 422)
