@@ -109,6 +109,31 @@ describe('the role-play engine in the browser', () => {
     expect(turn?.body).toMatchObject({ model: 'orvane-flash', thinking: { type: 'disabled' } })
   }, 90_000)
 
+  it('shows an engine whose worker died as stopped, and opens it again on retry', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, 'en')
+    await openRolePlay(page)
+    const home = page.getByTestId('vevudu-home')
+    await expect
+      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+    if (worker === undefined) throw new Error('no engine worker')
+    // Ends with no error and no message: only its alive lock tells the page.
+    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+    const lost = home.getByTestId('vevudu-engine-lost')
+    await lost.waitFor({ timeout: 10_000 })
+    expect(await lost.textContent()).toContain('The role-play library stopped')
+    expect(await home.getByTestId('vevudu-engine-lost-error').textContent()).toContain('its worker ended')
+    await home.getByTestId('vevudu-engine-lost-retry').click()
+    await expect
+      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
+      .toContain('0')
+    expect(await lost.count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+
   it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {
     const env = app.env()
     const first = await app.open('/')

@@ -7,6 +7,8 @@ export const vevuduHomeTextsEn: VevuduHomeTexts = Object.freeze({
   openingLibrary: 'Loading characters and libraries',
   openFailedTitle: 'The role-play library could not open',
   retry: 'Try again',
+  engineLostTitle: 'The role-play library stopped',
+  engineLostText: 'What it was doing did not finish. Open it again to go on.',
   libraryTitle: 'Library',
   characters: 'Characters',
   chats: 'Chats',

@@ -7,6 +7,8 @@ export const vevuduHomeTextsZh: VevuduHomeTexts = Object.freeze({
   openingLibrary: '正在载入角色与资料库',
   openFailedTitle: '酒馆资料库无法打开',
   retry: '重试',
+  engineLostTitle: '酒馆资料库已停止运行',
+  engineLostText: '正在进行的操作未能完成。重新打开即可继续。',
   libraryTitle: '资料库',
   characters: '角色',
   chats: '聊天',

@@ -6,6 +6,8 @@ export interface VevuduHomeTexts {
   readonly openingLibrary: string
   readonly openFailedTitle: string
   readonly retry: string
+  readonly engineLostTitle: string
+  readonly engineLostText: string
   readonly libraryTitle: string
   readonly characters: string
   readonly chats: string

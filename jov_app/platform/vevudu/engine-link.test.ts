@@ -17,12 +17,12 @@ import {
   VevuduTurnDone,
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
 import { type EngineOpener, type HostedEngine, hostEngine } from './engine-worker-host'
 import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
-import { openWorkerVevudu } from './worker-vevudu'
+import { openWorkerVevudu, VevuduEngineLostError } from './worker-vevudu'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -32,11 +32,17 @@ afterEach(async () => {
 /** The page's proxy and the worker's host on the two ends of one message channel. */
 function link(open: EngineOpener) {
   const channel = new MessageChannel()
-  const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open)
+  let ended = false
+  const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open, {
+    end: () => {
+      ended = true
+    },
+  })
   channel.port1.start()
   channel.port2.start()
   let terminated = false
   const stages: EngineOpeningStage[] = []
+  const lost: VevuduEngineLostError[] = []
   const engine = openWorkerVevudu({
     path: '/vevudu',
     worker: Object.assign(channel.port2 as unknown as EngineMessagePort, {
@@ -45,13 +51,25 @@ function link(open: EngineOpener) {
       },
     }),
     onProgress: (stage) => stages.push(stage),
+    onLost: (error) => lost.push(error),
   })
   cleanups.push(() => {
     stop()
     channel.port1.close()
     channel.port2.close()
   })
-  return { engine, stages, terminated: () => terminated }
+  const errorEvent = (error: unknown) => Object.assign(new Event('error'), { error, message: String(error) })
+  return {
+    engine,
+    stages,
+    lost,
+    stop,
+    terminated: () => terminated,
+    ended: () => ended,
+    /** An uncaught error in the worker: its own handler sees it, and the page gets its error event. */
+    workerError: (error: unknown) => channel.port1.dispatchEvent(errorEvent(error)),
+    pageError: (error: unknown) => channel.port2.dispatchEvent(errorEvent(error)),
+  }
 }
 
 function tempRoot(): string {
@@ -337,6 +355,79 @@ describe('the engine link between page and worker', () => {
     await expect((configured as unknown as VevuduModelConfig).apiKey()).rejects.toThrow(
       'No model channel is set up.',
     )
+  })
+})
+
+describe('an engine worker that stops', () => {
+  // Answers nothing it is asked: the calls and watches stay open until the engine goes.
+  const hung = () =>
+    ({
+      configure: () => {},
+      stop: () => {},
+      close: async () => {},
+      listRegexScripts: () => new Promise(() => {}),
+      readSettings: async () => ({}),
+      watchPersonas: () => ({ listen: () => ({ cancel: () => {} }) }),
+    }) as unknown as HostedEngine
+
+  async function waiting(vevudu: Vevudu) {
+    const call = vevudu.listRegexScripts().catch((error: unknown) => error)
+    const seen: string[] = []
+    vevudu.watchPersonas().listen({
+      onValue: () => seen.push('value'),
+      onError: (error) => seen.push(`error ${(error as Error).name}`),
+      onDone: () => seen.push('done'),
+    })
+    return { call, seen }
+  }
+
+  it('fails every waiting call and watch when the worker reports a fatal failure and ends', async () => {
+    const { engine, lost, terminated, ended, workerError } = link(async () => hung())
+    const vevudu = await engine
+    const { call, seen } = await waiting(vevudu)
+    // An uncaught error that leaves the engine sound is not fatal.
+    workerError(new TypeError('a stray callback failed'))
+    workerError(new WebAssembly.RuntimeError('memory access out of bounds'))
+    const failure = await call
+    expect(failure).toBeInstanceOf(VevuduEngineLostError)
+    expect((failure as Error).message).toBe('The role-play engine stopped: memory access out of bounds')
+    expect(seen).toEqual(['error VevuduEngineLostError', 'done'])
+    expect([lost.length, terminated(), ended()]).toEqual([1, true, true])
+    await expect(vevudu.readSettings()).rejects.toBe(lost[0])
+    await vevudu.close()
+  })
+
+  it.each([
+    ['still answers', 'kept', false],
+    ['is gone', 'lost', true],
+  ])('after an error event, a worker that %s is %s', async (_name, _outcome, gone) => {
+    const { engine, lost, stop, pageError } = link(async () => hung())
+    const vevudu = await engine
+    const { call, seen } = await waiting(vevudu)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      if (gone) stop()
+      pageError(new Error('Uncaught TypeError: x is not a function'))
+      // Answered after the ping: once it is back, so is the worker's answer to the ping.
+      const answered = vevudu.readSettings().then(
+        () => 'answered',
+        (error: unknown) => (error as Error).name,
+      )
+      if (!gone) expect(await answered).toBe('answered')
+      vi.advanceTimersByTime(10_000)
+      if (gone) {
+        expect(await call).toBeInstanceOf(VevuduEngineLostError)
+        expect(await answered).toBe('VevuduEngineLostError')
+        expect(lost[0]?.message).toBe(
+          'The role-play engine stopped: its worker stopped answering after an error (Error: Uncaught TypeError: x is not a function).',
+        )
+        expect(seen).toEqual(['error VevuduEngineLostError', 'done'])
+      } else {
+        expect([lost.length, seen.length]).toEqual([0, 0])
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -9,6 +9,8 @@ import {
 } from 'jov_vevudu'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
+  EngineEventTarget,
+  EngineLocks,
   EngineMessagePort,
   EngineOpeningStage,
   EnginePageMessage,
@@ -55,8 +57,42 @@ const noChannel: VevuduModelConfig = Object.freeze({
   auxiliary: null,
 })
 
-export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => void {
+export interface EngineHostOptions {
+  /** The lock manager the alive lock is taken from; without one the page learns of death otherwise. */
+  readonly locks?: EngineLocks
+  /** Ends the worker after a fatal failure was reported. */
+  readonly end?: () => void
+}
+
+/**
+ * A failure after which the engine cannot go on: a WebAssembly trap leaves the database's
+ * memory in an unknown state, so nothing more may be written with it.
+ */
+export function isFatalEngineError(error: unknown): boolean {
+  return typeof WebAssembly !== 'undefined' && error instanceof WebAssembly.RuntimeError
+}
+
+export function hostEngine(
+  port: EngineMessagePort,
+  open: EngineOpener,
+  options: EngineHostOptions = {},
+): () => void {
   let engine: Promise<HostedEngine> | null = null
+  let ended = false
+  // Said once to the page, which fails every waiting call; the worker then ends.
+  const fatal = (error: unknown) => {
+    if (ended) return
+    ended = true
+    try {
+      port.postMessage({ type: 'fatal', error: encodeFailure(error) } satisfies EngineWorkerMessage)
+    } finally {
+      options.end?.()
+    }
+  }
+  const failureOf = (error: unknown) => {
+    if (isFatalEngineError(error)) queueMicrotask(() => fatal(error))
+    return encodeFailure(error)
+  }
   const live = new Map<number, Listening>()
   const keyWaits = new Map<number, { resolve: (key: string | null) => void; reject: (e: unknown) => void }>()
   let nextKeyId = 1
@@ -129,17 +165,30 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
     try {
       post({ type: 'item', id, value: encodeWire(value) })
     } catch (error) {
-      post({ type: 'itemError', id, error: encodeFailure(error) })
+      post({ type: 'itemError', id, error: failureOf(error) })
     }
   }
 
   const handle = async (message: EnginePageMessage): Promise<void> => {
     switch (message.type) {
+      case 'ping':
+        post({ type: 'pong', id: message.id })
+        return
       case 'open': {
+        const { aliveLock } = message
+        if (engine === null && aliveLock !== undefined && options.locks !== undefined) {
+          // Held until the worker is gone, however it goes.
+          options.locks
+            .request(aliveLock, () => {
+              post({ type: 'alive' })
+              return new Promise(() => {})
+            })
+            .catch(() => {})
+        }
         engine ??= open(message.path, (stage) => post({ type: 'progress', stage }))
         engine.then(
           () => post({ type: 'opened' }),
-          (error: unknown) => post({ type: 'openFailed', error: encodeFailure(error) }),
+          (error: unknown) => post({ type: 'openFailed', error: failureOf(error) }),
         )
         return
       }
@@ -185,7 +234,7 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
                   : await scripts.call(String(params[0]), params[1])
           post({ type: 'answer', id: message.id, ok: true, value: encodeWire(value) })
         } catch (error) {
-          post({ type: 'answer', id: message.id, ok: false, error: encodeFailure(error) })
+          post({ type: 'answer', id: message.id, ok: false, error: failureOf(error) })
         }
         return
       }
@@ -203,7 +252,7 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
           await (await engine)?.close()
           post({ type: 'answer', id: message.id, ok: true, value: null })
         } catch (error) {
-          post({ type: 'answer', id: message.id, ok: false, error: encodeFailure(error) })
+          post({ type: 'answer', id: message.id, ok: false, error: failureOf(error) })
         }
         return
       }
@@ -214,9 +263,9 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
       if (engine === null) throw new VevuduStateError('The engine has not been opened.')
       target = await engine
     } catch (error) {
-      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: encodeFailure(error) })
+      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: failureOf(error) })
       else {
-        post({ type: 'itemError', id, error: encodeFailure(error) })
+        post({ type: 'itemError', id, error: failureOf(error) })
         post({ type: 'done', id })
       }
       return
@@ -241,7 +290,7 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
             id,
             watch.listen({
               onValue: (value) => sendItem(id, value),
-              onError: (error) => post({ type: 'itemError', id, error: encodeFailure(error) }),
+              onError: (error) => post({ type: 'itemError', id, error: failureOf(error) }),
               onDone: () => {
                 live.delete(id)
                 post({ type: 'done', id })
@@ -284,7 +333,7 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
               end()
             },
             (error: unknown) => {
-              post({ type: 'itemError', id, error: encodeFailure(error) })
+              post({ type: 'itemError', id, error: failureOf(error) })
               end()
             },
           )
@@ -297,9 +346,9 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
         }
       }
     } catch (error) {
-      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: encodeFailure(error) })
+      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: failureOf(error) })
       else {
-        post({ type: 'itemError', id, error: encodeFailure(error) })
+        post({ type: 'itemError', id, error: failureOf(error) })
         post({ type: 'done', id })
       }
     }
@@ -309,6 +358,21 @@ export function hostEngine(port: EngineMessagePort, open: EngineOpener): () => v
   const listener = (event: MessageEvent) => {
     void handle(event.data as EnginePageMessage)
   }
+  const events = port as unknown as EngineEventTarget
+  const uncaught = (event: Event) => {
+    const error = (event as ErrorEvent).error ?? (event as PromiseRejectionEvent).reason
+    if (isFatalEngineError(error)) fatal(error)
+  }
+  // The page's message is gone and its call would never be answered.
+  const unreadable = () => fatal(new VevuduStateError('A message from the page could not be read.'))
   port.addEventListener('message', listener)
-  return () => port.removeEventListener('message', listener)
+  events.addEventListener('error', uncaught)
+  events.addEventListener('unhandledrejection', uncaught)
+  events.addEventListener('messageerror', unreadable)
+  return () => {
+    port.removeEventListener('message', listener)
+    events.removeEventListener('error', uncaught)
+    events.removeEventListener('unhandledrejection', uncaught)
+    events.removeEventListener('messageerror', unreadable)
+  }
 }

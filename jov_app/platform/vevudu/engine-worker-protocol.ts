@@ -17,7 +17,10 @@ export interface WireModelConfig {
 export type EngineOpeningStage = VevuduOpeningProgress
 
 export type EnginePageMessage =
-  | { readonly type: 'open'; readonly path: string }
+  /** `aliveLock`: a lock the worker holds while it lives, so the page learns when it dies. */
+  | { readonly type: 'open'; readonly path: string; readonly aliveLock?: string }
+  /** Asked after the worker reported an error: a worker that still runs answers `pong`. */
+  | { readonly type: 'ping'; readonly id: number }
   | { readonly type: 'call'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
   | { readonly type: 'watch'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
   | { readonly type: 'stream'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
@@ -48,6 +51,11 @@ export type EnginePageMessage =
 
 export type EngineWorkerMessage =
   | { readonly type: 'progress'; readonly stage: EngineOpeningStage }
+  /** The worker holds its alive lock. */
+  | { readonly type: 'alive' }
+  | { readonly type: 'pong'; readonly id: number }
+  /** The engine cannot go on (its memory is no longer sound, or a message was lost); the worker ends. */
+  | { readonly type: 'fatal'; readonly error: WireFailure }
   | { readonly type: 'opened' }
   | { readonly type: 'openFailed'; readonly error: WireFailure }
   | { readonly type: 'answer'; readonly id: number; readonly ok: true; readonly value: unknown }
@@ -78,4 +86,15 @@ export interface EngineMessagePort {
   postMessage(message: unknown): void
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+}
+
+/** The part of the Web Locks API the link uses. */
+export interface EngineLocks {
+  request(name: string, callback: () => Promise<unknown>): Promise<unknown>
+}
+
+/** Also events of the end: `error`, `unhandledrejection`, `messageerror`. */
+export interface EngineEventTarget {
+  addEventListener(type: string, listener: (event: Event) => void): void
+  removeEventListener(type: string, listener: (event: Event) => void): void
 }

@@ -9,19 +9,25 @@ import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
 const regexThread = () =>
   new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
 
-hostEngine(globalThis as unknown as EngineMessagePort, async (path, progress) => {
-  progress('storage')
-  const files = opfsVevuduFiles(opfsRoot)
-  await files.makeDirectories(path)
-  progress('database')
-  const { driver } = await openOpfsSqlite()
-  progress('library')
-  const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
-  const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
-  try {
-    return await openVevudu(path, { files, sqlDriver: driver, regexWorker, worldInfoRegexWorker })
-  } catch (error) {
-    await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
-    throw error
-  }
-})
+const scope = globalThis as unknown as EngineMessagePort & { close(): void }
+
+hostEngine(
+  scope,
+  async (path, progress) => {
+    progress('storage')
+    const files = opfsVevuduFiles(opfsRoot)
+    await files.makeDirectories(path)
+    progress('database')
+    const { driver } = await openOpfsSqlite()
+    progress('library')
+    const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
+    const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
+    try {
+      return await openVevudu(path, { files, sqlDriver: driver, regexWorker, worldInfoRegexWorker })
+    } catch (error) {
+      await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
+      throw error
+    }
+  },
+  { locks: navigator.locks, end: () => scope.close() },
+)

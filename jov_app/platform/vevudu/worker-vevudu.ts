@@ -29,8 +29,12 @@ import {
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
+  EngineEventTarget,
+  EngineLocks,
   EngineMessagePort,
   EngineOpeningStage,
+  EnginePageMessage,
+  EngineScriptOperation,
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
@@ -43,7 +47,20 @@ export interface WorkerVevuduOptions {
   readonly path: string
   readonly worker: EngineWorkerLink
   readonly onProgress?: (stage: EngineOpeningStage) => void
+  /** Told once when the worker dies or stops answering after the engine opened. */
+  readonly onLost?: (error: VevuduEngineLostError) => void
+  /** The origin's locks: the worker holds one while it lives, and the page is granted it when it dies. */
+  readonly locks?: EngineLocks
+  /** How long a worker that reported an error has to answer; 10 seconds by default. */
+  readonly livenessTimeoutMs?: number
 }
+
+/** The engine's worker died, or stopped answering, after it opened: nothing it held will answer. */
+export class VevuduEngineLostError extends Error {
+  override readonly name = 'VevuduEngineLostError'
+}
+
+const defaultLivenessTimeoutMs = 10_000
 
 interface Pending {
   readonly onItem: (value: unknown) => void
@@ -86,8 +103,56 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   let opened: (() => void) | null = null
   let failed: ((error: unknown) => void) | null = null
   let closed = false
+  let isOpen = false
+  let lost: VevuduEngineLostError | null = null
+  let ping: { id: number; timer: ReturnType<typeof setTimeout> } | null = null
 
-  const post = (message: unknown) => worker.postMessage(message)
+  const post = (message: EnginePageMessage) => {
+    if (lost === null) worker.postMessage(message)
+  }
+  // Every waiting call and open stream fails with the loss, and nothing is sent any more.
+  const lose = (detail: string) => {
+    if (lost !== null) return
+    const error = new VevuduEngineLostError(`The role-play engine stopped: ${detail}`)
+    lost = error
+    if (ping !== null) clearTimeout(ping.timer)
+    ping = null
+    worker.terminate()
+    failed?.(error)
+    const waiting = [...answers.values()]
+    answers.clear()
+    for (const answer of waiting) answer.reject(error)
+    const streams = [...live.values()]
+    live.clear()
+    for (const pending of streams) {
+      pending.onError(error)
+      pending.onDone()
+    }
+    for (const cancellation of hostCancellations.values()) cancellation.cancel('hostUnavailable')
+    if (isOpen && !closed) options.onLost?.(error)
+  }
+  const holdAliveLock = () => {
+    // Granted to the page only once the worker, which holds it, is gone.
+    options.locks
+      ?.request(aliveLock, async () => {
+        lose('its worker ended.')
+      })
+      .catch(() => {})
+  }
+  const aliveLock = `jov-vevudu-engine-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}`
+  // An error of a running worker is not its death: one that still answers goes on.
+  const checkLiveness = (reason: string) => {
+    if (ping !== null || lost !== null || closed) return
+    const id = nextId++
+    ping = {
+      id,
+      timer: setTimeout(
+        () => lose(`its worker stopped answering after an error (${reason}).`),
+        options.livenessTimeoutMs ?? defaultLivenessTimeoutMs,
+      ),
+    }
+    post({ type: 'ping', id })
+  }
   const answerKey = async (id: number, gen: number, slot: 'main' | 'auxiliary') => {
     const config = configs.get(gen)
     const source = slot === 'main' ? config : config?.auxiliary
@@ -124,7 +189,20 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         options.onProgress?.(message.stage)
         return
       case 'opened':
+        isOpen = true
         opened?.()
+        return
+      case 'alive':
+        holdAliveLock()
+        return
+      case 'pong':
+        if (ping?.id === message.id) {
+          clearTimeout(ping.timer)
+          ping = null
+        }
+        return
+      case 'fatal':
+        lose(decodeFailure(message.error).message)
         return
       case 'openFailed':
         failed?.(decodeFailure(message.error))
@@ -161,16 +239,23 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     }
   })
   // A worker that fails to load at all (its script missing or refused) never says why in a
-  // message: its error event is the failure of the opening.
-  worker.addEventListener(
-    'error' as 'message',
-    ((event: ErrorEvent) => {
-      failed?.(new Error(event.message || 'The role-play engine worker failed to start.'))
-    }) as unknown as (event: MessageEvent) => void,
-  )
+  // message: its error event is the failure of the opening. Once open, an error only asks
+  // whether the worker still answers.
+  const events = worker as unknown as EngineEventTarget
+  events.addEventListener('error', (event: Event) => {
+    const text = (event as ErrorEvent).message
+    if (isOpen) checkLiveness(text || 'no message')
+    else failed?.(new Error(text || 'The role-play engine worker failed to start.'))
+  })
+  // The worker's message is gone, and the call it answered would wait for ever.
+  events.addEventListener('messageerror', () => lose('a message from its worker could not be read.'))
 
   const call = (op: string, args: readonly unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      if (lost !== null) {
+        reject(lost)
+        return
+      }
       const id = nextId++
       let encoded: unknown[]
       try {
@@ -188,6 +273,11 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     args: readonly unknown[],
     pending: Pending,
   ) => {
+    if (lost !== null) {
+      pending.onError(lost)
+      pending.onDone()
+      return () => {}
+    }
     const id = nextId++
     try {
       const encoded = args.map((arg) => encodeWire(arg))
@@ -298,8 +388,12 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     post({ type: 'configure', generation, config: config === null ? null : wireConfig(config) })
   }
   engine.stop = (chatId: string) => post({ type: 'stop', chatId })
-  const scriptCall = (op: string, args: readonly unknown[]): Promise<unknown> =>
+  const scriptCall = (op: EngineScriptOperation, args: readonly unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      if (lost !== null) {
+        reject(lost)
+        return
+      }
       const id = nextId++
       let encoded: unknown[]
       try {
@@ -337,7 +431,12 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   engine.scripts = scripts
   engine.close = async () => {
     if (closed) return
+    if (lost !== null) {
+      closed = true
+      return
+    }
     closed = true
+    if (ping !== null) clearTimeout(ping.timer)
     try {
       await new Promise((resolve, reject) => {
         const id = nextId++
@@ -353,7 +452,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     // The bridge's capabilities are known before anyone asks for them.
     opened = () => void refreshCapabilities().then(() => resolve(engine as unknown as Vevudu))
     failed = reject
-    post({ type: 'open', path: options.path })
+    post({ type: 'open', path: options.path, ...(options.locks === undefined ? {} : { aliveLock }) })
   })
 }
 

@@ -75,13 +75,14 @@ function isPlainRecord(value: object): boolean {
   return proto === Object.prototype || proto === null
 }
 
-type Opening = 'opening' | 'open' | 'failed'
+type Opening = 'opening' | 'open' | 'failed' | 'lost'
 
-/** Where the opening is, as the role-play screens show it. */
+/** Where the opening is, as the role-play screens show it; `lost`: the open engine stopped. */
 export type VevuduOpeningStatus =
   | { readonly state: 'opening'; readonly progress: VevuduOpeningProgress | null }
   | { readonly state: 'open' }
   | { readonly state: 'failed'; readonly error: unknown }
+  | { readonly state: 'lost'; readonly error: unknown }
 
 /**
  * Implements the whole engine interface over the opening engine. Waiting operations forward
@@ -153,6 +154,16 @@ export class DeferredVevudu {
   /** The opener tells how far it got. */
   reportProgress(progress: VevuduOpeningProgress): void {
     if (this.#state === 'opening') this.#publish({ state: 'opening', progress })
+  }
+
+  /**
+   * The open engine stopped: its operations already fail with `error`; the screens say so until
+   * a new engine is opened.
+   */
+  reportLost(error: unknown): void {
+    if (this.#state !== 'open') return
+    this.#state = 'lost'
+    this.#publish({ state: 'lost', error })
   }
 
   #publish(status: VevuduOpeningStatus): void {

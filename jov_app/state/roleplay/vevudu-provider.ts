@@ -46,12 +46,23 @@ export const vevuduBuiltInKeylessProvider = provider<boolean>(
 /** The directory of the engine's root. In the browser it is the origin-private file system's. */
 export const vevuduDirectory = '/vevudu'
 
-/** Opens the engine; the app's opens it in its own worker. */
-export type VevuduOpener = (progress: (stage: VevuduOpeningProgress) => void) => Promise<Vevudu>
+/** Opens the engine; the app's opens it in its own worker. `lost`: the open engine stopped. */
+export type VevuduOpener = (
+  progress: (stage: VevuduOpeningProgress) => void,
+  lost: (error: unknown) => void,
+) => Promise<Vevudu>
 
 export const vevuduOpenerProvider = provider<VevuduOpener>(
-  () => (progress) =>
-    openWorkerVevudu({ path: vevuduDirectory, worker: startEngineWorker(), onProgress: progress }),
+  () => (progress, lost) =>
+    openWorkerVevudu({
+      path: vevuduDirectory,
+      worker: startEngineWorker(),
+      onProgress: progress,
+      onLost: lost,
+      ...(typeof navigator !== 'undefined' && navigator.locks !== undefined
+        ? { locks: navigator.locks }
+        : {}),
+    }),
   { name: 'vevuduOpenerProvider', keepAlive: true },
 )
 
@@ -128,7 +139,12 @@ export function vevuduModelConfig(
 export const vevuduProvider = provider<DeferredVevudu>(
   (ref) => {
     const open = ref.read(vevuduOpenerProvider)
-    const facade: DeferredVevudu = new DeferredVevudu(open((stage) => facade.reportProgress(stage)))
+    const facade: DeferredVevudu = new DeferredVevudu(
+      open(
+        (stage) => facade.reportProgress(stage),
+        (error) => facade.reportLost(error),
+      ),
+    )
     ref.onDispose(() => void facade.close().catch(() => {}))
     const keys = ref.read(vevuduChannelKeysProvider)
     const origin = ref.read(vevuduBuiltInOriginProvider)

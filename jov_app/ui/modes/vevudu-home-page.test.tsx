@@ -33,16 +33,21 @@ const openEngine = {
   readSettings: async () => ({}),
 } as unknown as Vevudu
 
-function show(l10n: L10n, opens: ((progress: (stage: VevuduOpeningProgress) => void) => Promise<Vevudu>)[]) {
+type Open = (
+  progress: (stage: VevuduOpeningProgress) => void,
+  lost: (error: unknown) => void,
+) => Promise<Vevudu>
+
+function show(l10n: L10n, opens: Open[]) {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduBuiltInOriginProvider.overrideWithValue(null),
       vevuduStorageMeterProvider.overrideWithValue(AsyncValue.data(async () => VevuduStorage.zero)),
-      vevuduOpenerProvider.overrideWithValue((progress) => {
+      vevuduOpenerProvider.overrideWithValue((progress, lost) => {
         const next = opens.shift()
         if (next === undefined) throw new Error('opened too often')
-        return next(progress)
+        return next(progress, lost)
       }),
     ],
   })
@@ -90,5 +95,29 @@ describe('the role-play home', () => {
     // This build names no built-in endpoint: the channel says so and cannot be chosen.
     expect(screen.getByTestId('vevudu-channel-builtin').textContent).toContain(t.builtInNotSetUp)
     expect(screen.getByTestId('vevudu-channel-builtin').textContent).not.toContain(t.inUse)
+  })
+
+  it('shows an engine that stopped after it opened, and clears once it opens again', async () => {
+    const t = new L10nEn().vevuduHome
+    let lose: (error: unknown) => void = () => {}
+    show(new L10nEn(), [
+      async (_progress, lost) => {
+        lose = lost
+        return openEngine
+      },
+      async () => openEngine,
+    ])
+    await settle()
+    expect(screen.getByTestId('vevudu-characters').textContent).toContain('0')
+    await act(async () => lose(new Error('The role-play engine stopped: its worker ended.')))
+    expect(screen.getByText(t.engineLostTitle)).toBeTruthy()
+    expect(screen.getByTestId('vevudu-engine-lost-error').textContent).toBe(
+      'The role-play engine stopped: its worker ended.',
+    )
+    expect(screen.queryByTestId('vevudu-characters')).toBeNull()
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-engine-lost-retry')))
+    await settle()
+    expect(screen.queryByTestId('vevudu-engine-lost')).toBeNull()
+    expect(screen.getByTestId('vevudu-characters').textContent).toContain('0')
   })
 })

@@ -79,6 +79,22 @@ export function VevuduHomePage(): ReactNode {
               </p>
             )}
           </div>
+        ) : status.state === 'lost' ? (
+          <div className={styles.status} data-testid="vevudu-engine-lost" role="alert">
+            <h2 className={styles.statusTitle}>{t.engineLostTitle}</h2>
+            <p className={styles.statusText}>{t.engineLostText}</p>
+            <p className={styles.statusText} data-testid="vevudu-engine-lost-error">
+              {failureText(status.error)}
+            </p>
+            <button
+              type="button"
+              className={styles.action}
+              data-testid="vevudu-engine-lost-retry"
+              onClick={() => container.invalidate(vevuduProvider)}
+            >
+              {t.retry}
+            </button>
+          </div>
         ) : status.state === 'failed' ? (
           <div className={styles.status} data-testid="vevudu-open-failed" role="alert">
             <h2 className={styles.statusTitle}>{t.openFailedTitle}</h2>
