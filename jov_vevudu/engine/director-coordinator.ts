@@ -14,7 +14,7 @@ import {
   directToolDefinition,
 } from './director/direct-tool'
 import { DirectorPrepared, directorPreparation, unavailablePreparation } from './director/director-beat'
-import { cardEventCapability } from './director/director-events'
+import { cardEventCapability, runtimeEvents } from './director/director-events'
 import { type DirectorJob, hex32, DirectorJob as Job, untilCancelled } from './director/director-job'
 import { directorRefKey } from './director/director-references'
 import {
@@ -55,6 +55,8 @@ import {
 } from './director/director-watch'
 import { VevuduStateError } from './engine-errors'
 import { isValueMap, type ValueMap } from './engine-values'
+import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { _ensureGameplayConfig, type _GameplayRuntime } from './gameplay/gameplay-runtime'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
 import { secretsEnabled } from './turn/secret-ledger'
@@ -90,6 +92,8 @@ export interface DirectorTurnStart {
   readonly kind: string
   readonly settings: ValueMap
   readonly personaSelection: { readonly personaId: string | null }
+  /** The turn's pack runtime, when it has one. */
+  readonly gameplay?: _GameplayRuntime | null
 }
 
 const queueLimit = 32
@@ -292,14 +296,14 @@ export class EngineDirector implements DirectorCoordinator {
       const reason =
         read.sourceKind === 'empty' && turn.kind === 'regenerate'
           ? 'director_source_not_on_path'
-          : this._eligibility(read, stored, card, this._turnPersona(turn), nodeId)
+          : this._eligibility(read, stored, card, this._turnPersona(turn), nodeId, turn.gameplay ?? null)
       return directorPreparation(stored, read, reason)
     } catch {
       return unavailablePreparation(stored)
     }
   }
 
-  _turnPersona(turn: DirectorTurnStart): ValueMap {
+  _turnPersona(turn: Pick<DirectorTurnStart, 'settings' | 'personaSelection'>): ValueMap {
     const id = turn.personaSelection.personaId
     return directorPersona({ persona: id === null ? null : { id } }, turn.settings)
   }
@@ -311,6 +315,7 @@ export class EngineDirector implements DirectorCoordinator {
     card: ValueMap,
     persona: ValueMap,
     nodeId: string | null,
+    gameplay: _GameplayRuntime | null = null,
   ): string | null {
     const engine = this.engine
     try {
@@ -320,7 +325,7 @@ export class EngineDirector implements DirectorCoordinator {
       const path = directorPathReason(read, nodeId, ancestors)
       if (path !== null) return path
       const source = directorSource(engine, chatId, read.sourceNodeId)
-      const changed = directorSourceReason(read, card, persona, source, null)
+      const changed = directorSourceReason(read, card, persona, source, gameplay?.effectiveConfigId ?? null)
       if (changed !== null) return changed
       const chat = engine._store.chat(chatId)
       const settings = engine._effectiveSettings(chat)
@@ -335,7 +340,7 @@ export class EngineDirector implements DirectorCoordinator {
       const secret = secretDirectorEligibility(stored.result, current)
       if (secret !== null) return secret
       const state = nodeId === null ? {} : engine._stateAt(chatId, nodeId)
-      return storyDirectorEligibilityFromState(stored.result, card, state)
+      return storyDirectorEligibilityFromState(stored.result, card, state, gameplay)
     } catch {
       return 'director_source_unavailable'
     }
@@ -540,7 +545,24 @@ export class EngineDirector implements DirectorCoordinator {
     const store = engine._store
     job.cancellation.check()
     const card = await this._jobCard(job)
-    job.sourceFingerprint = directorSourceFingerprint(job.source, directorCard(card), job.persona, null)
+    const admission = job.gameplayAdmission
+    const pinned = isValueMap(job.source.state) && Object.hasOwn(job.source.state, 'definitionConfigId')
+    if (admission instanceof _GameplayAdmission && (admission.hasActivePacks || pinned)) {
+      job.cancellation.check()
+      job.gameplay = await this._prepareIO(
+        job,
+        _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+          force: pinned,
+          settings: job.settings,
+        }),
+      )
+    }
+    job.sourceFingerprint = directorSourceFingerprint(
+      job.source,
+      directorCard(card),
+      job.persona,
+      this._configId(job),
+    )
     // books and memory
     job.cancellation.check()
     const books = await this._prepareIO(
@@ -621,9 +643,9 @@ export class EngineDirector implements DirectorCoordinator {
       job.issues.push(directorIssue('summary_catalog_truncated'))
       summaries = summaries.slice(-20)
     }
-    const story = storyDirectorContext(card, job.source)
+    const story = storyDirectorContext(card, job.source, job.gameplay)
     job.storyPhase = story.phase
-    job.eventCapability = cardEventCapability(card, job.settings)
+    job.eventCapability = cardEventCapability(card, job.settings, runtimeEvents(job.gameplay))
     const context: ValueMap = {}
     if (job.groupChat !== null) context.groupMembers = await this._groupDirectory(job)
     Object.assign(context, {
@@ -680,6 +702,10 @@ export class EngineDirector implements DirectorCoordinator {
     return output.toJson()
   }
 
+  _configId(job: DirectorJob): string | null {
+    return job.gameplay?.effectiveConfigId ?? null
+  }
+
   /** The member directory of a group chat: ids, names and whether each is muted. */
   async _groupDirectory(job: DirectorJob): Promise<ValueMap[]> {
     const out: ValueMap[] = []
@@ -701,9 +727,15 @@ export class EngineDirector implements DirectorCoordinator {
     try {
       const read = directorRun(stored)
       const saved = Object.hasOwn(stored.result, 'secretPolicy') ? stored.result.secretPolicy : null
-      // Without secrets on either side the notes are private planning of the same chat.
-      if (saved === null && job.secretPolicy === null) return read.notes ?? ''
-      const reason = this._eligibility(read, stored, card, job.persona, job.sourceNodeId)
+      // Without packs or secrets on either side the notes are private planning of the same chat.
+      if (
+        job.gameplay === null &&
+        !Object.hasOwn(stored.result, 'effectiveConfigId') &&
+        saved === null &&
+        job.secretPolicy === null
+      )
+        return read.notes ?? ''
+      const reason = this._eligibility(read, stored, card, job.persona, job.sourceNodeId, job.gameplay)
       if (reason !== null || !stateJsonEqual(saved, job.secretPolicy)) {
         job.issues.push(directorIssue('previous_notes_context_changed', stored.id))
         return ''
@@ -790,6 +822,7 @@ export class EngineDirector implements DirectorCoordinator {
     if (job.storyPhase !== null) result.storyPhase = job.storyPhase
     if (job.eventCapability !== null) result.eventCapability = job.eventCapability
     if (job.secretPolicy !== null) result.secretPolicy = job.secretPolicy
+    if (job.gameplay !== null) result.effectiveConfigId = job.gameplay.effectiveConfigId
     const usage = directorUsageJson(job.usage)
     const kind = success ? 'director.success' : 'director.failure'
     const at = new Date(finishedAt)
@@ -809,6 +842,7 @@ export class EngineDirector implements DirectorCoordinator {
       const indexed = job.eventCapability !== null || job.groupChat !== null
       engine._store.transaction(() => {
         if (success && !job.gameplayAdmission.current()) throw captureConflict(job.chatId)
+        if (success) _ensureGameplayConfig(engine._store, job.gameplay)
         engine._store.writeAgentRun(row)
         if (!success) return
         const events = Array.isArray(output.events) ? output.events.filter(isValueMap) : []

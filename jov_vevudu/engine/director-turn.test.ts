@@ -2,6 +2,7 @@
 // pass leaves behind, against the stand-in model server.
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
+import { inspectionOf, testPack } from '../store/gameplay-test-kit'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
@@ -476,5 +477,32 @@ describe('a director-activated group', () => {
     // The same proposal never chooses a speaker twice.
     const second = await engine.sendGroup(groupId, 'Anyone else?').toArray()
     expect(second.at(-1)).toMatchObject({ reason: 'noSpeakers' })
+  })
+})
+
+describe('a chat with a bound pack', () => {
+  it('plans under the pack configuration and the next reply still takes the beat', async () => {
+    chat = await openStandInChat({ name: 'Mira', first_mes: 'The lamp is lit.' })
+    chat.pause.open()
+    const gameplay = chat.engine._store.gameplay
+    const pack = testPack({ regex: false })
+    const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'chat' as const, targetId: chat.chatId }
+    gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'op1',
+    )
+    chat.server.scripts.push(direct({ beat: 'The pack storm nears.' }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    const configId = chat.engine._store.agentRunById(chat.chatId, run.id)?.result.effectiveConfigId
+    expect(configId).toMatch(/^[0-9a-f]{64}$/)
+    expect(gameplay.readGameplayEffectiveConfigData(configId as string)).not.toBeNull()
+    const sent = messages(await send('Hello?'))
+    expect(sent.some((m) => m.content === 'The pack storm nears.')).toBe(true)
+    expect(directorBlock()).toMatchObject({ runId: run.id, eligible: true })
   })
 })

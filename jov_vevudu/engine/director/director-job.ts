@@ -7,6 +7,7 @@ import { VevuduModelException } from '../../llm/model-failure'
 import type { SecretCapability } from '../../state/secrets'
 import type { VevuduGroupChat, VevuduUsage } from '../../store/stored-records'
 import type { ValueMap } from '../engine-values'
+import type { _GameplayRuntime } from '../gameplay/gameplay-runtime'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import type { VevuduDirectorRun } from './director-runs'
 
@@ -67,6 +68,7 @@ export class DirectorJob implements DirectorJobCapture {
   eventCapability: ValueMap | null = null
   secretPolicy: ValueMap | null = null
   secretCapability: SecretCapability | null = null
+  gameplay: _GameplayRuntime | null = null
   usage: VevuduUsage | null = null
   finishReason: string | null = null
   sourceFingerprint = ''

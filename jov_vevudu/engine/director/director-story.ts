@@ -41,14 +41,23 @@ export function storyDirectorPhase(
 export function storyDirectorContext(
   card: unknown,
   source: ValueMap,
+  runtime: { readonly story: StoryDefinition; readonly effectiveConfigId: string } | null = null,
 ): { phase: ValueMap | null; progress: ValueMap | null } {
-  const definition = storyDefinition(card)
+  const definition = runtime?.story ?? storyDefinition(card)
   if (!storyDefined(definition)) return { phase: null, progress: null }
   const exists = Object.hasOwn(source, 'storyRuntime')
   const snapshot = definition.inspect(exists ? source.storyRuntime : null, exists)
   const progress = snapshot.toJson() as ValueMap
   if (!definition.executable) return { phase: null, progress }
-  return { phase: storyDirectorPhase(definition, exists ? source.storyRuntime : null, exists), progress }
+  const phase = storyDirectorPhase(definition, exists ? source.storyRuntime : null, exists)
+  if (runtime !== null) return { phase: withConfig(phase, runtime.effectiveConfigId), progress }
+  return { phase, progress }
+}
+
+/** The phase with the pack configuration it was taken under, in its place after the fingerprint. */
+function withConfig(phase: ValueMap, configId: string): ValueMap {
+  const { version, definitionFingerprint, ...rest } = phase
+  return { version, definitionFingerprint, effectiveConfigId: configId, ...rest }
 }
 
 /** Null when the saved beat still fits the story at this state, else why not. */
@@ -56,13 +65,15 @@ export function storyDirectorEligibilityFromState(
   result: ValueMap,
   card: unknown,
   state: ValueMap,
+  runtime: { readonly story: StoryDefinition; readonly effectiveConfigId: string } | null = null,
 ): string | null {
-  const definition = storyDefinition(card)
+  const definition = runtime?.story ?? storyDefinition(card)
   if (!storyDefined(definition)) return null
   if (!definition.executable) return 'director_story_unavailable'
   const exists = Object.hasOwn(state, 'didivStoryRuntime')
-  const phase = storyDirectorPhase(definition, exists ? state.didivStoryRuntime : null, exists)
-  if (phase.valid !== true) return 'director_story_unavailable'
+  const plain = storyDirectorPhase(definition, exists ? state.didivStoryRuntime : null, exists)
+  if (plain.valid !== true) return 'director_story_unavailable'
+  const phase = runtime === null ? plain : withConfig(plain, runtime.effectiveConfigId)
   if (!isValueMap(result.storyPhase)) return 'director_story_context_missing'
   return stateJsonEqual(phase, result.storyPhase) ? null : 'director_story_changed'
 }

@@ -23,7 +23,12 @@ import {
   directorBooksPrepared,
   directorInjections,
 } from './director-beat'
-import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
+import {
+  cardEventDefinition,
+  cardEventProposal,
+  eventCapabilityMatches,
+  runtimeEvents,
+} from './director-events'
 import { directorIssue } from './director-runs'
 import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
 import { currentSecretPersona, secretProposalShapeReason } from './director-secret-pass'
@@ -50,7 +55,17 @@ export function prepareTurnDirector(
 ): void {
   const director = engine._director
   if (!(director instanceof EngineDirector)) return
-  const beat = director.prepare(turn, card, nodeId)
+  const beat = director.prepare(
+    {
+      chatId: turn.chatId,
+      kind: turn.kind,
+      settings: turn.settings,
+      personaSelection: turn.personaSelection,
+      gameplay: turnGameplayRuntime(turn),
+    },
+    card,
+    nodeId,
+  )
   if (beat === null) return
   prepared.set(turn, beat)
   revisions.set(turn, director._cardRevisions.get(turn.characterId) ?? 0)
@@ -118,10 +133,11 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       const beat = turnDirectorPrepared(turn)
       if (beat === null || !beat.included || beat.output === null || turn.kind === 'impersonate') return null
       const card = turn.card
-      const definition = cardEventDefinition(card)
+      const gameplay = runtimeEvents(turnGameplayRuntime(turn))
+      const definition = gameplay?.definition ?? cardEventDefinition(card)
       if (!definition.defined) return null
       const result = beat.run.result
-      if (!eventCapabilityMatches(result.eventCapability, card, definition)) {
+      if (!eventCapabilityMatches(result.eventCapability, card, definition, gameplay)) {
         beat.issues.push(directorIssue('director_event_capability_unavailable', beat.run.id))
         return null
       }
