@@ -39,8 +39,8 @@ describe('the shelf', () => {
   it('keeps its favourites as a sorted list', async () => {
     const store = memoryPreferences()
     const c = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(store)] })
-    await c.read(vevuduShelfProvider.notifier).toggleFavorite('z')
-    await c.read(vevuduShelfProvider.notifier).toggleFavorite('a')
+    await c.read(vevuduShelfProvider.notifier).setFavorite('z', true)
+    await c.read(vevuduShelfProvider.notifier).setFavorite('a', true)
     expect(await store.getString('vevudu.shelf.favorites')).toBe('["a","z"]')
     c.dispose()
   })

@@ -90,10 +90,12 @@ export class VevuduShelfController extends Notifier<VevuduShelf> {
     await this.#save((store) => store.setString(shelfOrderKey, order))
   }
 
-  async toggleFavorite(characterId: string): Promise<void> {
+  /** Marks or unmarks a favourite; the stored list is sorted whatever the marking order. */
+  async setFavorite(characterId: string, favorite: boolean): Promise<void> {
     this.#touched = true
     const favorites = new Set(this.state.favorites)
-    if (!favorites.delete(characterId)) favorites.add(characterId)
+    if (favorite) favorites.add(characterId)
+    else favorites.delete(characterId)
     this.state = Object.freeze({ ...this.state, favorites })
     await this.#save((store) => store.setString(shelfFavoritesKey, JSON.stringify([...favorites].sort())))
   }
