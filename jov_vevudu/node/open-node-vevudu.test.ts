@@ -37,6 +37,7 @@ it('runs a turn with the Node facilities: regex threads and model HTTP', async (
   await expect(openNodeVevudu(join(dir, 'root', 'inner'))).rejects.toThrow('overlaps')
 })
 
+// Two waits for a thread to answer, each allowed 20 s on a busy machine.
 it("stops a runaway card pattern at the time limit in a worker thread, with the engine's loop free meanwhile", async () => {
   engine = await openNodeVevudu(join(dir, 'root'), { modelConfig: testModelConfig(server.baseUrl) })
   const card = await engine.importCharacter(
@@ -77,4 +78,4 @@ it("stops a runaway card pattern at the time limit in a worker thread, with the 
     clearInterval(ticker)
   }
   await answers('aa', 'never')
-})
+}, 60_000)

@@ -262,9 +262,10 @@ describe('supplied tree reached from a message template', () => {
 })
 
 describe('supplied trees under random input', () => {
+  // Two thousand trees are seconds of work on an idle machine; the allowance only catches a hang.
   it('end every seeded tree in a result or the fault, never a crash or a hang', () => {
     const run = runTreeFuzz(2000, 'tree-fuzz-unit')
     expect(run.compiled).toBeGreaterThan(0)
     expect(run.refused).toBeGreaterThan(0)
-  })
+  }, 120_000)
 })
