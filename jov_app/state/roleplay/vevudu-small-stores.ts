@@ -1,14 +1,11 @@
 // The odds and ends the role-play screens share: operation ids, the shelf order, the dice's
-// random source, the clean-up of a chat's background, the Live2D folder of a character and the
-// wording of gameplay-pack failures.
+// random source, the Live2D folder of a character and the wording of gameplay-pack failures.
 import type { VevuduCharacter, VevuduPackVersion } from 'jov_vevudu'
 import { VevuduGameplayException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
-import { CustomWallpaper } from '../theme/custom-wallpaper'
-import { wallpaperImportProvider } from '../theme/custom-wallpaper-controller'
 import { vevuduTrim } from './vevudu-channels'
 
 /** "didiv-" and 32 lower-case hexadecimal digits of 16 secure random bytes. */
@@ -111,27 +108,6 @@ export const vevuduDiceRandomProvider = provider<() => number>(() => Math.random
   name: 'vevuduDiceRandomProvider',
   keepAlive: true,
 })
-
-export const VevuduChatBackground = Object.freeze({
-  keyFor: (chatId: string) => `vevudu.background.${chatId}`,
-  /** The stored background of a chat, or null; a stored value that is not JSON fails. */
-  async read(store: PreferencesStore, chatId: string): Promise<CustomWallpaper | null> {
-    const text = await store.getString(VevuduChatBackground.keyFor(chatId))
-    return text === null ? null : CustomWallpaper.fromJson(JSON.parse(text))
-  },
-})
-
-/** Removes a chat's background and its picture file; never fails. */
-export async function forgetVevuduBackground(ref: Pick<Ref, 'read'>, chatId: string): Promise<void> {
-  try {
-    const store = ref.read(preferencesProvider)
-    const background = await VevuduChatBackground.read(store, chatId).catch(() => null)
-    await store.remove(VevuduChatBackground.keyFor(chatId))
-    if (background !== null) await ref.read(wallpaperImportProvider).removeFile(background.path)
-  } catch {
-    // At most an orphaned picture is left.
-  }
-}
 
 /** A character's Live2D folder name: its id as URL-safe Base64 of UTF-8, without padding. */
 export function vevuduLive2dFolderName(characterId: string): string {

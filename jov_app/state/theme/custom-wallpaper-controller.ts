@@ -16,7 +16,7 @@ export type WallpaperPick =
   | { readonly wallpaper: CustomWallpaper; readonly problem: null }
   | { readonly wallpaper: null; readonly problem: LaunchImportProblem }
 
-/** Brings a picture into the wallpaper folder: pictures only, at most 15 MiB. */
+/** Brings a picture into the wallpaper folder (or the given one): pictures only, at most 15 MiB. */
 export class WallpaperImport {
   readonly #import: LaunchImport
   readonly #files: MediaFiles
@@ -24,8 +24,9 @@ export class WallpaperImport {
   constructor(
     launchImport: (directory: (files: MediaFiles) => Promise<string>) => LaunchImport,
     files: MediaFiles,
+    directory: (files: MediaFiles) => Promise<string> = WallpaperImport.wallpaperDirectory,
   ) {
-    this.#import = launchImport(WallpaperImport.wallpaperDirectory)
+    this.#import = launchImport(directory)
     this.#files = files
   }
 
@@ -56,25 +57,32 @@ export class WallpaperImport {
   }
 }
 
-export const wallpaperImportProvider = provider<WallpaperImport>(
-  (ref) => {
-    const files = ref.watch(mediaFilesProvider)
-    return new WallpaperImport(
-      (directory) =>
-        new LaunchImport({
-          picker: ref.watch(nativeFilePlatformProvider),
-          files,
-          decoder: ref.watch(pictureDecoderProvider),
-          probe: (path, poster) => ref.read(launchClipChannelProvider).probe(path, poster),
-          directory,
-          maxBytes: 15_728_640,
-          videos: false,
-        }),
-      files,
-    )
-  },
-  { name: 'wallpaperImportProvider', keepAlive: true },
-)
+/** A picture importer into the folder `directory` gives: pictures only, at most 15 MiB. */
+export function pictureImportOf(
+  ref: Ref,
+  directory: (files: MediaFiles) => Promise<string> = WallpaperImport.wallpaperDirectory,
+): WallpaperImport {
+  const files = ref.watch(mediaFilesProvider)
+  return new WallpaperImport(
+    (folder) =>
+      new LaunchImport({
+        picker: ref.watch(nativeFilePlatformProvider),
+        files,
+        decoder: ref.watch(pictureDecoderProvider),
+        probe: (path, poster) => ref.read(launchClipChannelProvider).probe(path, poster),
+        directory: folder,
+        maxBytes: 15_728_640,
+        videos: false,
+      }),
+    files,
+    directory,
+  )
+}
+
+export const wallpaperImportProvider = provider<WallpaperImport>((ref) => pictureImportOf(ref), {
+  name: 'wallpaperImportProvider',
+  keepAlive: true,
+})
 
 /** The user's wallpaper; every change is published first and written second. */
 export class CustomWallpaperController extends AsyncNotifier<CustomWallpaper | null> {
