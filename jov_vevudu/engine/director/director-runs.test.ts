@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { StoredAgentRun } from '../../store/agent-runs'
-import { directorHash, directorRun } from './director-runs'
+import { directorCanonical, directorHash, directorRun } from './director-runs'
 
 const output = {
   notes: 'n',
@@ -44,6 +44,20 @@ describe('directorHash', () => {
     )
     expect(directorHash({ a: 1 })).not.toBe(directorHash({ a: 2 }))
   })
+
+  // JSON.parse keeps these as own keys; a plain object literal would not.
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'prototype', ''])(
+    'keeps the key %j in the canonical form and the hash',
+    (key) => {
+      const value = JSON.parse(`{"a":1,${JSON.stringify(key)}:{"z":[1,"x"]}}`)
+      expect(JSON.stringify(directorCanonical(value))).toBe(
+        `{${key < 'a' ? `${JSON.stringify(key)}:{"z":[1,"x"]},"a":1` : `"a":1,${JSON.stringify(key)}:{"z":[1,"x"]}`}}`,
+      )
+      expect(directorHash(value)).not.toBe(directorHash({ a: 1 }))
+      const other = JSON.parse(`{"a":1,${JSON.stringify(key)}:{"z":[2,"x"]}}`)
+      expect(directorHash(value)).not.toBe(directorHash(other))
+    },
+  )
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, undefined, () => 1])('refuses %s', (value) => {
     expect(() => directorHash({ value })).toThrow()
