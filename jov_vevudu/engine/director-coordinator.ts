@@ -84,6 +84,8 @@ export interface DirectorTurnEnd {
   readonly finishReason: string | null
   readonly nodeId: string | null
   readonly card: ValueMap | null
+  /** The pack runtime the turn ran under, when it had one. */
+  readonly gameplay?: _GameplayRuntime | null
 }
 
 /** What the beat preparation reads of a reply turn. */
@@ -235,6 +237,7 @@ export class EngineDirector implements DirectorCoordinator {
       )
       if (scheduled) {
         const job = this._capture(turn.chatId, true, { card: turn.card, nodeId: turn.nodeId })
+        job.gameplay = turn.gameplay ?? null
         if (invalid) job.issues.push(directorIssue('invalid_director_every'))
         this._admit(job)
         if (secretsEnabled(settings) && turn.card !== null) {
@@ -243,6 +246,7 @@ export class EngineDirector implements DirectorCoordinator {
             nodeId: turn.nodeId,
             secret: true,
           })
+          secret.gameplay = turn.gameplay ?? null
           secret.secretCapability = captureSecretCapability(secret)
           if ((secret.secretCapability?.slotIds.length ?? 0) > 0) this._admit(secret)
         }
@@ -336,6 +340,7 @@ export class EngineDirector implements DirectorCoordinator {
         card,
         settings,
         here,
+        gameplay?.secrets ?? null,
       ).secretPolicy
       const secret = secretDirectorEligibility(stored.result, current)
       if (secret !== null) return secret
@@ -547,7 +552,11 @@ export class EngineDirector implements DirectorCoordinator {
     const card = await this._jobCard(job)
     const admission = job.gameplayAdmission
     const pinned = isValueMap(job.source.state) && Object.hasOwn(job.source.state, 'definitionConfigId')
-    if (admission instanceof _GameplayAdmission && (admission.hasActivePacks || pinned)) {
+    if (
+      job.gameplay === null &&
+      admission instanceof _GameplayAdmission &&
+      (admission.hasActivePacks || pinned)
+    ) {
       job.cancellation.check()
       job.gameplay = await this._prepareIO(
         job,
@@ -604,7 +613,7 @@ export class EngineDirector implements DirectorCoordinator {
     const revision = () => this._cardRevisions.get(job.characterId) ?? 0
     if (
       revision() !== job.cardRevision &&
-      secretDefinition(card).protectedPaths.size === 0 &&
+      (job.gameplay?.secrets ?? secretDefinition(card)).protectedPaths.size === 0 &&
       !Object.hasOwn(job.source, 'secretRuntime')
     ) {
       const before = revision()
@@ -619,12 +628,14 @@ export class EngineDirector implements DirectorCoordinator {
     // secret input
     const chat = store.chat(job.chatId)
     const settingsNow = engine._effectiveSettings(chat)
+    // A pack runtime's secret registry masks its own paths, as the reply turn does.
     const input = directorSecretInput(
       this._runLookup(job.chatId),
       job.characterId,
       card,
       settingsNow,
       job.source,
+      job.gameplay?.secrets ?? null,
     )
     if (input.secretPolicy !== null) {
       if (revision() !== job.cardRevision)

@@ -10,6 +10,7 @@ import { characterData } from './character-library'
 import { settleRoundStory } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
+import { turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
 import {
@@ -514,6 +515,7 @@ async function runRound(
         finishReason: lastTurn.finishReason,
         nodeId: last,
         card: lastTurn.card,
+        gameplay: turnGameplayRuntime(lastTurn),
       })
     check()
     round.finish('completed')

@@ -307,6 +307,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
         finishReason: turn.finishReason,
         nodeId: turn.message?.id ?? null,
         card: turn.card,
+        gameplay: turnGameplayRuntime(turn),
       })
       turn.profile?.recordElapsed('director_after_turn', started)
     }

@@ -49,9 +49,11 @@ export function directorSecretInput(
   card: unknown,
   settings: ValueMap,
   source: ValueMap,
+  /** A pack runtime's composed secret registry, which takes the card's place. */
+  definition: SecretDefinition | null = null,
 ): DirectorSecretInput {
   const sourceState = isValueMap(source.state) ? { ...source.state } : {}
-  const protection = new SecretProtection(secretDefinition(card), nodeState(source))
+  const protection = new SecretProtection(definition ?? secretDefinition(card), nodeState(source))
   if (!protection.active) return { state: sourceState, releasedFacts: [], secretPolicy: null, issues: [] }
   const issues = protection.issues
   if (sourceState.valueExists === true) {

@@ -37,10 +37,13 @@ export function captureSecretCapability(job: DirectorJob): SecretCapability | nu
   const card = job.card
   if (card === null || job.sourceNodeId === null || !secretsEnabled(job.settings)) return null
   // Secret facts and a declared story exclude each other.
-  if (storyDefined(storyDefinition(card))) return null
+  if (storyDefined(job.gameplay?.story ?? storyDefinition(card))) return null
   const state = isValueMap(job.source.state) ? job.source.state : {}
   if (!Array.isArray(state.issues) || state.issues.length > 0 || state.valueExists !== true) return null
-  const protection = new SecretProtection(secretDefinition(card), sourceNodeState(job.source))
+  const protection = new SecretProtection(
+    job.gameplay?.secrets ?? secretDefinition(card),
+    sourceNodeState(job.source),
+  )
   if (protection.unknown || !protection.definition.valid) return null
   const capability = protection.definition.capture(
     new Set(protection.ledger.boundKeys),
@@ -73,7 +76,12 @@ export async function runSecretDirector(director: EngineDirector, job: DirectorJ
   const capability = job.secretCapability
   const card = job.card
   if (capability === null || card === null) throw refuse('Secret capability is unavailable.')
-  job.sourceFingerprint = directorSourceFingerprint(job.source, directorCard(card), job.persona, null)
+  job.sourceFingerprint = directorSourceFingerprint(
+    job.source,
+    directorCard(card),
+    job.persona,
+    job.gameplay?.effectiveConfigId ?? null,
+  )
   const summaries = engine._store.directorSummaries(job.chatId, job.source.path as string[], 20)
   const text = JSON.stringify({
     card: directorCard(card),
@@ -150,6 +158,7 @@ export function publishSecretDirector(
     sourceKind: job.sourceNodeId === null ? 'empty' : 'node',
     sourceNodeId: job.sourceNodeId,
     sourceFingerprint: job.sourceFingerprint,
+    ...(job.gameplay === null ? {} : { effectiveConfigId: job.gameplay.effectiveConfigId }),
     characterId: job.characterId,
     automatic: job.automatic,
     startedAt: new Date(job.startedAt).toISOString(),

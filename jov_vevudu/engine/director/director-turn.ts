@@ -204,7 +204,8 @@ export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId:
   const saved = Object.hasOwn(beat.run.result, 'secretPolicy') ? beat.run.result.secretPolicy : null
   const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
   const card = turn.card
-  if (saved === null && (card === null || !new SecretProtection(secretDefinition(card), state).active)) return
+  const definition = turnGameplayRuntime(turn)?.secrets ?? (card === null ? null : secretDefinition(card))
+  if (saved === null && (definition === null || !new SecretProtection(definition, state).active)) return
   const reason = directorTurnReason(engine, director, turn, beat.run.result, parentId)
   if (reason === null) return
   turn.secretIssues.push(directorIssue(reason, beat.run.id))
@@ -235,6 +236,7 @@ function directorTurnReason(
     card,
     settings,
     source,
+    turnGameplayRuntime(turn)?.secrets ?? null,
   )
   return secretDirectorEligibility(saved, current.secretPolicy)
 }
