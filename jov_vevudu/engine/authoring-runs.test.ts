@@ -309,6 +309,32 @@ describe('an authoring run', () => {
     expect(late).toEqual([['snapshot', 'completed']])
   })
 
+  it('fails a run whose request evidence cannot be saved, naming the request, and keeps its live view', async () => {
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Lost.' }] })
+    const sql = engine._store.sql
+    const run = sql.run.bind(sql)
+    // The seal is the only write that stores the response text on the request row.
+    sql.run = ((text: string, params?: unknown[]) => {
+      if (text.startsWith('UPDATE authoring_requests') && JSON.stringify(params).includes('Lost.'))
+        throw new Error('disk full')
+      return run(text, params as never)
+    }) as typeof sql.run
+    const handle = engine.startAuthoringRun(request())
+    const error = await outcome(handle.result)
+    sql.run = run
+    expect(error.message).toBe('disk full')
+    const live = await engine.readAuthoringRun(handle.runId)
+    expect(live?.status).toBe('failed')
+    expect(live?.issues[0]).toEqual({
+      type: 'request_record_failed',
+      message:
+        'Request 1 response evidence could not be saved. Its durable row is incomplete; absent attempt markers do not prove that it was not sent.',
+    })
+    expect([live?.requests[0]?.status, live?.requests[0]?.text]).toEqual(['failed', 'Lost.'])
+    // The terminal record closed the open row.
+    expect(engine._store.sql.get('SELECT status FROM authoring_requests')?.status).toBe('failed')
+  })
+
   it('is cancelled by engine close, and reads so after the next open', async () => {
     chat.server.scripts.push({
       steps: [
