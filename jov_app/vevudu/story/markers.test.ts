@@ -31,6 +31,17 @@ describe('expression markers', () => {
     expect(vevuduStripMarkers(text)).toBe(text)
   })
 
+  it('answers the same however often and in whatever order it is asked', () => {
+    const text = 'a [expression: x]'
+    const answers = [
+      vevuduStripMarkers(text),
+      vevuduMarkerIn(text),
+      vevuduStripMarkers(text),
+      vevuduMarkerIn(text),
+    ]
+    expect(answers).toEqual(['a', 'x', 'a', 'x'])
+  })
+
   it('keeps lines that were already blank', () => {
     expect(vevuduStripMarkers('one\n\ntwo [expression: x]')).toBe('one\n\ntwo')
   })

@@ -3,21 +3,21 @@
 import { storyTrim, storyTrimEnd } from './story-text'
 
 const marker = /[ \t]*[[【]\s*(?:表情|情绪|expression|emotion)\s*[:：]\s*([^\]】\n]{1,32}?)\s*[\]】]/gi
+// Without the global flag: no last index carried from one call to the next.
+const firstMarker = new RegExp(marker.source, 'i')
 
 /** The trimmed value of the first marker; null when there is none or it is blank. */
 export function vevuduMarkerIn(text: string): string | null {
-  for (const m of text.matchAll(marker)) {
-    const value = storyTrim(m[1] as string)
-    return value === '' ? null : value
-  }
-  return null
+  const m = firstMarker.exec(text)
+  if (m === null) return null
+  const value = storyTrim(m[1] as string)
+  return value === '' ? null : value
 }
 
 /** The text without markers; a line that held only markers goes. Unmarked text comes back as is. */
 export function vevuduStripMarkers(text: string): string {
   // Runs on every row build and streaming tick: one test, then the same string back.
-  marker.lastIndex = 0
-  if (!marker.test(text)) return text
+  if (!firstMarker.test(text)) return text
   const lines: string[] = []
   for (const line of text.split('\n')) {
     const stripped = line.replace(marker, '')
