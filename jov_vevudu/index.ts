@@ -608,6 +608,7 @@ export type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from './store/gameplay-records'
+export { VevuduGameplayCommittedException } from './store/gameplay-records'
 export type { StoredGameplaySimulationData } from './store/gameplay-simulation'
 export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay-snapshots'
 export { GameplayStore } from './store/gameplay-store'

@@ -18,6 +18,16 @@ import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
 import type { VevuduPathUsage } from '../store/display-reads'
 import type {
+  VevuduGameplayRevision,
+  VevuduPackBindingEdit,
+  VevuduPackBindingReceipt,
+  VevuduPackRemovalReceipt,
+  VevuduPackScopeSnapshot,
+  VevuduPackScopeTarget,
+  VevuduPackVersion,
+  VevuduPackVersionRef,
+} from '../store/gameplay-records'
+import type {
   JsonObject,
   StoredChat,
   StoredNode,
@@ -108,6 +118,7 @@ import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
+import * as gameplay from './gameplay/gameplay-operations'
 import {
   deleteGlobalScript,
   exportGlobalScripts,
@@ -1515,6 +1526,43 @@ export class VevuduEngine implements VevuduEngineFields {
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
     return this._operation(() => authoring.listAuthoringRevisions(this, physicalResourceId))
+  }
+
+  /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
+  listGameplayPacks(includeRemoved: boolean): Promise<readonly VevuduPackVersion[]> {
+    return this._operation(() => gameplay.listGameplayPacks(this, includeRemoved))
+  }
+
+  readGameplayPack(ref: VevuduPackVersionRef): Promise<VevuduPackVersion | null> {
+    return this._operation(() => gameplay.readGameplayPack(this, ref))
+  }
+
+  /** The archive bytes exactly as imported, removed versions included. */
+  exportInstalledGameplayPack(ref: VevuduPackVersionRef): Promise<Uint8Array> {
+    return this._operation(() => gameplay.exportInstalledGameplayPack(this, ref))
+  }
+
+  /** Withdraws a version at the availability revision the caller last saw. */
+  removeGameplayPackVersion(
+    ref: VevuduPackVersionRef,
+    expected: VevuduGameplayRevision,
+    operationId: string,
+  ): Promise<VevuduPackRemovalReceipt> {
+    return this._operation(() => gameplay.removeGameplayPackVersion(this, ref, expected, operationId))
+  }
+
+  readGameplayBindings(target: VevuduPackScopeTarget): Promise<VevuduPackScopeSnapshot> {
+    return this._operation(() => gameplay.readGameplayBindings(this, target))
+  }
+
+  /** Applies edits made on the snapshot `expected` names; the same operation id replays. */
+  updateGameplayBindings(
+    target: VevuduPackScopeTarget,
+    edits: readonly VevuduPackBindingEdit[],
+    expected: VevuduGameplayRevision,
+    operationId: string,
+  ): Promise<VevuduPackBindingReceipt> {
+    return this._operation(() => gameplay.updateGameplayBindings(this, target, edits, expected, operationId))
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */

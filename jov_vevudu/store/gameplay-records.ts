@@ -17,7 +17,26 @@ export class VevuduGameplayException extends Error {
   }
 
   override toString(): string {
-    return `VevuduGameplayException(${this.code}): ${this.message}`
+    return `${this.code}: ${this.message}`
+  }
+}
+
+/**
+ * A gameplay write that committed before a later step failed: the caller shows `committedResult`
+ * and must not retry as if nothing happened.
+ */
+export class VevuduGameplayCommittedException<T> extends Error {
+  override readonly name = 'VevuduGameplayCommittedException'
+  constructor(
+    readonly committedResult: T,
+    override readonly cause: unknown,
+  ) {
+    super(`Gameplay operation committed before publication failed: ${String(cause)}`)
+    if (cause instanceof Error && cause.stack !== undefined) this.stack = cause.stack
+  }
+
+  override toString(): string {
+    return this.message
   }
 }
 

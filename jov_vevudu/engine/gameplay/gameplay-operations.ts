@@ -1,0 +1,120 @@
+// The public gameplay operations over the pack library and the bindings: reads, binding updates,
+// version removal and export, each write going through one commit wrapper.
+import {
+  scopeTargetJson,
+  VevuduGameplayCommittedException,
+  VevuduGameplayException,
+  type VevuduGameplayRevision,
+  type VevuduPackBindingEdit,
+  type VevuduPackBindingReceipt,
+  type VevuduPackRemovalReceipt,
+  type VevuduPackScopeSnapshot,
+  type VevuduPackScopeTarget,
+  type VevuduPackVersion,
+  type VevuduPackVersionRef,
+} from '../../store/gameplay-records'
+import { VevuduArgumentError } from '../engine-errors'
+import type { VevuduEngine } from '../vevudu-engine'
+
+/**
+ * Runs a write that announces its commit; a failure after that announcement is told apart from
+ * one before it, so the caller neither retries blindly nor reports a write that did happen.
+ */
+export function _commitGameplay<T>(write: (onCommitted: (result: T) => void) => T): T {
+  let committed: { readonly value: T } | null = null
+  try {
+    return write((value) => {
+      committed = { value }
+    })
+  } catch (error) {
+    if (committed === null) throw error
+    throw new VevuduGameplayCommittedException<T>((committed as { readonly value: T }).value, error)
+  }
+}
+
+/** Edits that share no list or map with the caller's, so later changes there write nothing. */
+export function _captureGameplayBindingEdits(
+  edits: readonly VevuduPackBindingEdit[],
+): readonly VevuduPackBindingEdit[] {
+  return edits.map((edit): VevuduPackBindingEdit => {
+    switch (edit.kind) {
+      case 'create':
+        return {
+          kind: 'create',
+          clientKey: edit.clientKey,
+          packRef: { installedPackId: edit.packRef.installedPackId, packVersion: edit.packRef.packVersion },
+          enabled: edit.enabled,
+          aliases: { ...edit.aliases },
+          ...(edit.castImports === undefined ? {} : { castImports: new Map(edit.castImports) }),
+        }
+      case 'reorder':
+        return { kind: 'reorder', bindingIds: [...edit.bindingIds] }
+      case 'setCastImports':
+        return { kind: 'setCastImports', bindingId: edit.bindingId, imports: new Map(edit.imports) }
+      default:
+        return edit
+    }
+  })
+}
+
+export async function readGameplayBindings(
+  engine: VevuduEngine,
+  target: VevuduPackScopeTarget,
+): Promise<VevuduPackScopeSnapshot> {
+  const snapshot = engine._store.gameplay.readGameplayScopeData(target)
+  if (target.kind !== 'character' || target.targetId == null) return snapshot
+  if ((await engine._record(target.targetId)) !== null) return snapshot
+  return {
+    ...snapshot,
+    issues: [...snapshot.issues, { code: 'target_not_found', scope: scopeTargetJson(target) }],
+  }
+}
+
+export async function updateGameplayBindings(
+  engine: VevuduEngine,
+  target: VevuduPackScopeTarget,
+  edits: readonly VevuduPackBindingEdit[],
+  expected: VevuduGameplayRevision,
+  operationId: string,
+): Promise<VevuduPackBindingReceipt> {
+  const captured = _captureGameplayBindingEdits(edits)
+  return _commitGameplay<VevuduPackBindingReceipt>((onCommitted) =>
+    engine._store.gameplay.updateGameplayBindingsData(target, captured, expected, onCommitted, operationId),
+  )
+}
+
+export async function listGameplayPacks(
+  engine: VevuduEngine,
+  includeRemoved: boolean,
+): Promise<readonly VevuduPackVersion[]> {
+  return engine._store.gameplay.listGameplayPackVersions(includeRemoved)
+}
+
+export async function readGameplayPack(
+  engine: VevuduEngine,
+  ref: VevuduPackVersionRef,
+): Promise<VevuduPackVersion | null> {
+  return engine._store.gameplay.readGameplayPackVersion(ref)
+}
+
+export async function exportInstalledGameplayPack(
+  engine: VevuduEngine,
+  ref: VevuduPackVersionRef,
+): Promise<Uint8Array> {
+  const archive = engine._store.gameplay.readGameplayPackArchive(ref)
+  if (archive === null)
+    throw new VevuduGameplayException('version_not_found', 'The gameplay pack version does not exist.')
+  return archive.slice()
+}
+
+export async function removeGameplayPackVersion(
+  engine: VevuduEngine,
+  ref: VevuduPackVersionRef,
+  expected: VevuduGameplayRevision,
+  operationId: string,
+): Promise<VevuduPackRemovalReceipt> {
+  if (operationId === '') throw new VevuduArgumentError('must not be empty', 'operationId', operationId)
+  return _commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
+    engine._store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
+  )
+}
