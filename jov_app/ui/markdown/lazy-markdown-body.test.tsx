@@ -21,4 +21,4 @@ it('shows the text as written until the stack loads, then renders it and upgrade
   await waitFor(() => expect(container.querySelector('.katex-html')).not.toBeNull())
   // A fresh module graph transforms the host client too (for workspace picture paths), which
   // the app has loaded long before; the allowance is for the test's own transforms.
-}, 20_000)
+}, 60_000)
