@@ -256,7 +256,8 @@ const methods: Readonly<Record<string, Reader>> = {
     const target = p.nested(p.object('target'))
     const contextId = p.string('contextId')
     const scope = target.enumOf(bindingScopes, 'scope', 'target.scope')
-    return same(p, { contextId, target: { scope, targetId: target.stringOrNull('targetId') } })
+    // The engine reads a binding target's members at the top level.
+    return same(p, { contextId, scope, targetId: target.stringOrNull('targetId') })
   },
   updateBookBindings: (p) => {
     const edit = p.nested(p.object('edit'))
@@ -271,7 +272,10 @@ const methods: Readonly<Record<string, Reader>> = {
       : null
     return same(p, {
       contextId,
-      edit: { scope, targetId, primary, ...(additional === null ? {} : { additional }) },
+      scope,
+      targetId,
+      primary,
+      ...(additional === null ? {} : { additional }),
       expectedVersion: p.string('expectedVersion'),
     })
   },
