@@ -18,6 +18,7 @@ beforeAll(async () => {
     method: 'openContext',
     params: { instanceId: 'page', chatId: chat.chatId },
   })
+  if (!opened.ok) throw new Error('the context did not open')
   contextId = String((opened.result as WireObject).id)
 })
 afterAll(() => chat.close())
@@ -30,8 +31,8 @@ async function ok(method: string, params: Record<string, unknown>): Promise<Wire
 
 async function refused(method: string, params: Record<string, unknown>): Promise<WireObject> {
   const answer = await wire.handle({ id: 1, method, params: { contextId, ...params } })
-  expect(answer.ok).toBe(false)
-  return answer.error as WireObject
+  if (answer.ok) throw new Error(`${method} was not refused`)
+  return answer.error
 }
 
 const entry = (content: string) => ({ uid: 0, key: ['lamp'], content, comment: 'Lamp' })
