@@ -2,6 +2,7 @@
 // their own sandboxed frame) and component cards. Also the block and fence rules the story
 // renderer shares.
 import { type VevuduComponent, vevuduSplitComponents } from './component-tags'
+import { vevuduFenceMatches } from './fence-scan'
 import { escapeCode, storyTrim, storyTrimStart } from './story-text'
 
 export class VevuduTextPart {
@@ -25,7 +26,10 @@ export class VevuduComponentPart {
 
 export type VevuduPart = VevuduTextPart | VevuduIslandPart | VevuduComponentPart
 
-/** A fenced block: group 1 the fence run, 2 the info string, 3 the body. Use with matchAll. */
+/**
+ * A fenced block: group 1 the fence run, 2 the info string, 3 the body. The helpers here find
+ * fences with `vevuduFenceMatches`, which gives the same matches in linear time.
+ */
 export const vevuduFence =
   /^[ ]{0,3}(`{3,}(?!`)|~{3,}(?!~))([^\n`]*)\n([\s\S]*?)\n?^[ ]{0,3}\1(?:(?<=`)`*|(?<=~)~*)[ \t]*$/gm
 
@@ -75,7 +79,13 @@ export function vevuduHtmlBlocks(text: string): string[] {
 }
 
 function withoutFences(text: string): string {
-  return text.replace(vevuduFence, '')
+  let out = ''
+  let last = 0
+  for (const m of vevuduFenceMatches(text)) {
+    out += text.slice(last, m.index)
+    last = m.end
+  }
+  return out + text.slice(last)
 }
 
 function htmlOf(text: string): string {
@@ -93,10 +103,10 @@ function htmlOf(text: string): string {
     }
   }
   let last = 0
-  for (const m of text.matchAll(vevuduFence)) {
+  for (const m of vevuduFenceMatches(text)) {
     blocksOf(text.slice(last, m.index))
-    pieces.push(`<pre><code>${escapeCode(m[3] ?? '', false)}</code></pre>`)
-    last = m.index + m[0].length
+    pieces.push(`<pre><code>${escapeCode(m.body, false)}</code></pre>`)
+    last = m.end
   }
   blocksOf(text.slice(last))
   return pieces.join('\n')
@@ -131,12 +141,11 @@ export function vevuduParts(message: string, islands: boolean): readonly VevuduP
   }
   let last = 0
   if (islands) {
-    for (const m of text.matchAll(vevuduFence)) {
-      const body = m[3] ?? ''
-      if (!vevuduIsHtmlFence(m[2] ?? '', body)) continue
+    for (const m of vevuduFenceMatches(text)) {
+      if (!vevuduIsHtmlFence(m.info, m.body)) continue
       outside(text.slice(last, m.index))
-      if (storyTrim(body) !== '') parts.push(new VevuduIslandPart(body))
-      last = m.index + m[0].length
+      if (storyTrim(m.body) !== '') parts.push(new VevuduIslandPart(m.body))
+      last = m.end
     }
   }
   outside(text.slice(last))

@@ -2,7 +2,8 @@
 // fences formatted, the HTML the text already carries kept. The result is outside input
 // (what the model and the card wrote): it goes only into the canvas page, a sandboxed frame
 // with its own policy, never into the app's own document.
-import { vevuduFence, vevuduHtmlBlocks, vevuduIsHtmlFence } from './message-parts'
+import { vevuduFenceMatches } from './fence-scan'
+import { vevuduHtmlBlocks, vevuduIsHtmlFence } from './message-parts'
 import { escapeCode, storyTrim, storyTrimStart } from './story-text'
 
 const languageWord = /^[\w-]*/
@@ -71,11 +72,11 @@ export function vevuduStoryHtml(story: string): string {
   const text = story.replaceAll('\r\n', '\n')
   const out: string[] = []
   let last = 0
-  for (const m of text.matchAll(vevuduFence)) {
+  for (const m of vevuduFenceMatches(text)) {
     prose(text.slice(last, m.index), out)
-    last = m.index + m[0].length
-    const info = storyTrim(m[2] ?? '')
-    const body = m[3] ?? ''
+    last = m.end
+    const info = storyTrim(m.info)
+    const body = m.body
     if (vevuduIsHtmlFence(info, body)) {
       out.push(body)
       continue
