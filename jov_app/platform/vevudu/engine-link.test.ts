@@ -7,6 +7,7 @@ import {
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
   type VevuduEvent,
+  VevuduGameplayException,
   VevuduImportError,
   type VevuduModelConfig,
   VevuduPersona,
@@ -115,6 +116,24 @@ describe('the engine link between page and worker', () => {
     const preset = await vevudu.preset(stored.id)
     expect(preset).toBeInstanceOf(VevuduPreset)
     expect(preset?.raw.temperature).toBe(0.4)
+  })
+
+  it('carries the pack library and bindings across, and their failures as their own class', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    expect(await vevudu.listGameplayPacks(true)).toEqual([])
+    const global = { kind: 'global', targetId: null } as const
+    const snapshot = await vevudu.readGameplayBindings(global)
+    expect(snapshot).toMatchObject({ scope: global, bindings: [], issues: [] })
+    const missing = { installedPackId: 'none', packVersion: '1.0.0' }
+    const failure = await vevudu.exportInstalledGameplayPack(missing).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(VevuduGameplayException)
+    expect(failure).toMatchObject({ code: 'version_not_found', details: {} })
+    await expect(
+      vevudu.updateGameplayBindings(global, [{ kind: 'remove', bindingId: 'b' }], snapshot.token, 'op1'),
+    ).rejects.toBeInstanceOf(VevuduGameplayException)
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

@@ -16,6 +16,8 @@ import {
   VevuduAuthoringToolReceipt,
   VevuduAuthorityRevision,
   VevuduFormatError,
+  VevuduGameplayCommittedException,
+  VevuduGameplayException,
   VevuduGroupFinished,
   VevuduGroupMemberEvent,
   VevuduGroupProgressChanged,
@@ -92,6 +94,11 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
   ['PersonaStateError', PersonaStateError],
   ['VevuduScriptException', VevuduScriptException as unknown as new (message: string) => Error],
   ['VevuduAuthoringException', VevuduAuthoringException as unknown as new (message: string) => Error],
+  ['VevuduGameplayException', VevuduGameplayException as unknown as new (message: string) => Error],
+  [
+    'VevuduGameplayCommittedException',
+    VevuduGameplayCommittedException as unknown as new (message: string) => Error,
+  ],
 ])
 
 /** An engine answer that has no form the page can take. */

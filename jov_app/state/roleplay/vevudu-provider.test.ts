@@ -13,6 +13,7 @@ import {
   vevuduModelConfig,
   vevuduNeedsKeyProvider,
   vevuduOpenerProvider,
+  vevuduPacksProvider,
   vevuduProvider,
   vevuduScriptPagesProvider,
 } from './vevudu-provider'
@@ -114,9 +115,14 @@ class KeyedSettings extends SettingsController {
 
 function container(apiKey: string, keyless = false) {
   const configured: (VevuduModelConfig | null)[] = []
+  const packReads: boolean[] = []
   const engine = {
     configure: (config: VevuduModelConfig | null) => configured.push(config),
     close: async () => {},
+    listGameplayPacks: async (includeRemoved: boolean) => {
+      packReads.push(includeRemoved)
+      return includeRemoved ? ['kept', 'withdrawn'] : ['kept']
+    },
   } as unknown as Vevudu
   const app = new KeyedSettings(apiKey)
   const c = new ProviderContainer({
@@ -129,7 +135,7 @@ function container(apiKey: string, keyless = false) {
       settingsProvider.overrideWith(() => app),
     ],
   })
-  return { c, configured, app }
+  return { c, configured, app, packReads }
 }
 
 describe('the engine holder', () => {
@@ -143,6 +149,19 @@ describe('the engine holder', () => {
     await controller.setTextSize(20)
     expect(configured.length).toBe(before + 1)
     expect(configured.at(-1)?.baseUrl).toBe(origin)
+    c.dispose()
+  })
+
+  it('reads installed packs per flag, and again once a key is dropped', async () => {
+    const { c, packReads } = container('k')
+    // A page watching each key keeps its entry alive.
+    c.listen(vevuduPacksProvider(false), () => {})
+    c.listen(vevuduPacksProvider(true), () => {})
+    expect(await c.read(vevuduPacksProvider(false).future)).toEqual(['kept'])
+    expect(await c.read(vevuduPacksProvider(true).future)).toEqual(['kept', 'withdrawn'])
+    c.invalidate(vevuduPacksProvider(false))
+    await c.read(vevuduPacksProvider(false).future)
+    expect(packReads).toEqual([false, true, false])
     c.dispose()
   })
 

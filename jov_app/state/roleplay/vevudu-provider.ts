@@ -4,6 +4,7 @@ import type {
   VevuduCharacter,
   VevuduChatSummary,
   VevuduModelConfig,
+  VevuduPackVersion,
   VevuduPersona,
 } from 'jov_vevudu'
 import { openWorkerVevudu, startEngineWorker } from '../../platform/vevudu/worker-vevudu'
@@ -193,6 +194,15 @@ export const vevuduCharacterDetailProvider = family(
       return ref.watch(vevuduProvider).character(characterId)
     }),
   { name: 'vevuduCharacterDetailProvider' },
+)
+
+/** Installed gameplay pack versions, withdrawn ones only for true; dropped when no page watches. */
+export const vevuduPacksProvider = family(
+  (includeRemoved: boolean) =>
+    futureProvider<readonly VevuduPackVersion[]>((ref) =>
+      ref.watch(vevuduProvider).listGameplayPacks(includeRemoved),
+    ),
+  { name: 'vevuduPacksProvider' },
 )
 
 export const vevuduPersonasProvider = streamProvider<readonly VevuduPersona[]>(
