@@ -47,10 +47,19 @@ export function turnModel(turn: Turn): TurnModel {
  * The token a model request of the turn runs under: the turn's own, which also ends when the
  * gameplay packs the turn was admitted with are no longer the chat's.
  */
-function requestToken(turn: Turn, token: ModelCancellation): ModelCancellation {
+function requestToken(engine: VevuduEngine, turn: Turn, token: ModelCancellation): ModelCancellation {
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission === null || typeof admission.current !== 'function') return token
-  return new GameplayRequestCancellation(token, () => admission.current())
+  // Asked at every delta: the store's change stamp is cheap, so the bindings are read again
+  // only when something was written since they were last found current.
+  let verified: string | null = null
+  return new GameplayRequestCancellation(token, () => {
+    const stamp = engine._store.readGameplayBindingStamp()
+    if (stamp !== null && stamp === verified) return true
+    const current = admission.current()
+    verified = current ? stamp : null
+    return current
+  })
 }
 
 /** Once the request is issued, the turn's history window becomes the chat's kept one. */
@@ -182,7 +191,7 @@ export async function consumeToolRequest(
   let iterator: AsyncIterator<ModelDelta> | null = null
   try {
     checkOrdinaryAuthorization(loop, turn, body, request)
-    const gated = requestToken(turn, token)
+    const gated = requestToken(engine, turn, token)
     gated.check()
     const stream = engine._modelClient.generate(body as JsonMap, gated, turn.config, {
       onRequestStarted: (attempt) => observeOrdinarySendAttempt(loop, request, attempt),
@@ -242,7 +251,7 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
       })
       turn.checkpointTimer = timer
     }
-    const gated = requestToken(turn, token)
+    const gated = requestToken(engine, turn, token)
     gated.check()
     const stream = engine._modelClient.generate(body, gated, config)
     keepPromptWindow(engine, turn)

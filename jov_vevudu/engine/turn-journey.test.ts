@@ -347,6 +347,49 @@ describe('a chat through its turns, against the stand-in model server', () => {
     expect(picture()).toEqual(before)
   })
 
+  it('reads the gameplay admission again during a stream only after the store was written, and ends there once it changed', async () => {
+    let packsCurrent = true
+    let reads = 0
+    chat = await openStandInChat(card, testModelConfig, {
+      gameplay: {
+        capture: () => ({
+          hasActivePacks: false,
+          current: () => {
+            reads += 1
+            return packsCurrent
+          },
+        }),
+      },
+      turnHooks: noTurnHooks,
+    })
+    ;({ engine, server, chatId } = chat)
+    const words = (n: number) => Array.from({ length: n }, (_, i) => text(`w${i} `))
+    server.scripts.push({ steps: words(200) })
+    const done = await engine.send(chatId, 'Sing').toArray()
+    expect(terminal(done)).toMatchObject({ type: 'turnDone' })
+    // Far fewer than one read per delta: the bindings can change only with a write.
+    expect(reads).toBeLessThan(20)
+
+    server.scripts.push({ steps: words(200) })
+    let seen = 0
+    const events: VevuduEvent[] = []
+    await new Promise<void>((resolve) => {
+      engine.send(chatId, 'Again').listen({
+        onEvent: (event) => {
+          events.push(event)
+          if (event.type !== 'textDelta' || ++seen !== 20) return
+          // The packs change, as a write of the store says.
+          packsCurrent = false
+          engine._store.sql.exec('CREATE TEMP TABLE IF NOT EXISTS pack_edit (n INTEGER)')
+          engine._store.sql.run('INSERT INTO pack_edit VALUES (1)')
+        },
+        onDone: () => resolve(),
+      })
+    })
+    expect(terminal(events)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+    expect(events.filter((e) => e.type === 'textDelta').length).toBeLessThan(200)
+  })
+
   type Outcome = 'untouched' | 'partial' | 'committed'
   interface Kill {
     readonly at: string
