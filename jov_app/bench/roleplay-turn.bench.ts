@@ -1,6 +1,8 @@
 // The page's main thread while a role-play reply streams: the engine runs in its worker (database
 // on OPFS, regex in workers of their own), so the page should see no task over 50 ms and no frame
 // gap much beyond a frame. Headless Chromium against the stand-ins; a reply of 2000 deltas.
+// Its fresh context keeps the origin-private files in memory, where every file access of the
+// database is a round trip to the browser process: the turn's time is well above a profile's on disk.
 import { startDevEnvironment } from 'jov_devhost'
 import { launchChromium, phoneViewport } from '../e2e/chromium'
 
