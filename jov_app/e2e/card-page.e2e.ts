@@ -250,7 +250,7 @@ describe('an island page', () => {
 })
 
 describe('a card page over the app’s own engine', () => {
-  it('reads the chat, writes a variable and hears the turn, through the engine in its worker', async () => {
+  it('reads the chat, writes a variable and a world book, and hears the turn, through the engine in its worker', async () => {
     const env = app.env() as unknown as {
       roleplayModels: { baseUrl: string; scripts: { push(s: unknown): void } }
     }
@@ -261,6 +261,8 @@ describe('a card page over the app’s own engine', () => {
     const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
     await expect.poll(() => probe.textContent(), { timeout: 30_000 }).toContain('kept:3')
     expect(await probe.textContent()).toContain('first:The lamp is lit.')
+    // A world book made by the card and added to under the version it read.
+    await expect.poll(() => probe.textContent()).toContain('book:0=Lamp,1=Sea')
     await page.getByTestId('send-turn').click()
     await expect.poll(() => page.getByTestId('turn').textContent(), { timeout: 20_000 }).toBe('turnDone')
     await expect.poll(() => probe.textContent()).toContain('received')

@@ -2,6 +2,7 @@
 // its policy, the page runtime and the channel to the app. Every value placed into a script
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
 import { vevuduUsesMvu } from './canvas-audio'
+import { canvasBookShapesJs } from './canvas-books'
 import { canvasRuntimeJs } from './canvas-runtime'
 
 export interface VevuduCanvasLabels {
@@ -147,7 +148,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs, 'script'),
+    breakEndTags(canvasRuntimeJs + canvasBookShapesJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -1157,6 +1157,132 @@ offer('getLoadedPresetName', function () {
 });
 offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
 
+// World-book writes: read whole with its version, changed here, written back whole with that version.
+function readNamedBook(name) {
+  return call('resolveBook', { nameOrHandle: String(name) }).then(function (ref) { return call('readBook', { ref: ref }); });
+}
+function writeBook(snap, flats) {
+  return call('replaceBook', { ref: snap.ref, book: bookOfFlat(snap.book, flats), expectedVersion: snap.version });
+}
+function bookExists(name) {
+  return call('resolveBook', { nameOrHandle: String(name) }).then(function () { return true; }, function (e) {
+    if (e && e.code === 'notFound') return false; throw e;
+  });
+}
+function written(snap) { return flatEntries(snap.book).map(helperOfFlat); }
+offer('getWorldbook', function (name) { return track(attempt(function () { return readNamedBook(name).then(written); })); });
+offer('replaceWorldbook', function (name, entries) {
+  return track(attempt(function () {
+    if (!Array.isArray(entries)) throw new Error('replaceWorldbook: entries is a list');
+    return readNamedBook(name).then(function (snap) { return writeBook(snap, mergeHelperEntries(flatEntries(snap.book), entries)); }).then(function () {});
+  }));
+});
+offer('updateWorldbookWith', function (name, updater) {
+  return track(attempt(function () {
+    return readNamedBook(name).then(function (snap) {
+      var entries = written(snap);
+      return Promise.resolve(updater(entries)).then(function (r) {
+        var next = r === undefined ? entries : r;
+        if (!Array.isArray(next)) throw new Error('updateWorldbookWith: the updater gives a list');
+        return writeBook(snap, mergeHelperEntries(flatEntries(snap.book), next)).then(written);
+      });
+    });
+  }));
+});
+offer('createWorldbookEntries', function (name, entries) {
+  return track(attempt(function () {
+    return readNamedBook(name).then(function (snap) {
+      var old = flatEntries(snap.book), fresh = appendHelperEntries(old, entries);
+      return writeBook(snap, old.concat(fresh)).then(function (w) { return { worldbook: written(w), new_entries: fresh.map(helperOfFlat) }; });
+    });
+  }));
+});
+offer('deleteWorldbookEntries', function (name, predicate) {
+  return track(attempt(function () {
+    return readNamedBook(name).then(function (snap) {
+      var keep = [], gone = [];
+      flatEntries(snap.book).forEach(function (f) { (predicate(helperOfFlat(f)) ? gone : keep).push(f); });
+      return writeBook(snap, keep).then(function (w) { return { worldbook: written(w), deleted_entries: gone.map(helperOfFlat) }; });
+    });
+  }));
+});
+function createNamedBook(name, entries) {
+  var flats = appendHelperEntries([], entries), map = {};
+  flats.forEach(function (f) { map[String(f.uid)] = f; });
+  return call('createBook', { name: String(name), raw: { entries: map } });
+}
+offer('createWorldbook', function (name, entries) {
+  return track(attempt(function () {
+    return bookExists(name).then(function (found) { return found ? false : createNamedBook(name, entries).then(function () { return true; }); });
+  }));
+});
+offer('createOrReplaceWorldbook', function (name, entries) {
+  return track(attempt(function () {
+    return bookExists(name).then(function (found) {
+      return found ? scripts.replaceWorldbook(name, entries).then(function () { return false; }) : createNamedBook(name, entries).then(function () { return true; });
+    });
+  }));
+});
+offer('deleteWorldbook', function (name) {
+  return track(attempt(function () {
+    return bookExists(name).then(function (found) {
+      if (!found) return false;
+      return readNamedBook(name).then(function (snap) { return call('deleteBook', { ref: snap.ref, expectedVersion: snap.version }); }).then(function () { return true; });
+    });
+  }));
+});
+function refOfName(name) { return name == null ? Promise.resolve(null) : call('resolveBook', { nameOrHandle: String(name) }); }
+function rebind(scope, targetId, primary, additional) {
+  return call('readBookBindings', { target: { scope: scope, targetId: targetId } }).then(function (b) {
+    var p = primary === undefined ? Promise.resolve(b.primary) : refOfName(primary);
+    var a = additional === undefined ? Promise.resolve(b.additional || []) : Promise.all(additional.map(function (n) { return refOfName(n).catch(function () { return null; }); }));
+    return Promise.all([p, a]).then(function (r) {
+      return call('updateBookBindings', { edit: { scope: scope, targetId: targetId, primary: r[0], additional: r[1].filter(Boolean) }, expectedVersion: b.version });
+    });
+  });
+}
+offer('rebindGlobalWorldbooks', function (names) {
+  return track(attempt(function () {
+    if (!Array.isArray(names)) throw new Error('rebindGlobalWorldbooks: names is a list');
+    return rebind('global', null, null, names).then(function () {});
+  }));
+});
+offer('rebindCharWorldbooks', function (name, books) {
+  return track(attempt(function () {
+    if (!card || !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
+    var b = books || {};
+    return rebind('character', cardId, b.primary, Array.isArray(b.additional) ? b.additional : undefined).then(function () {});
+  }));
+});
+offer('rebindChatWorldbook', function (name, book) {
+  return track(attempt(function () {
+    var chatId = ctx && ctx.chatId;
+    if (name !== undefined && name !== 'current' && name !== chatId) throw refused('Not this chat: ' + name, 'notFound');
+    return rebind('chat', chatId, book == null ? null : book, []).then(function () {});
+  }));
+});
+offer('setLorebookSettings', function (patch) {
+  return track(attempt(function () {
+    var rest = Object.assign({}, patch || {}), books = rest.selected_global_lorebooks, work = [];
+    delete rest.selected_global_lorebooks;
+    if (Array.isArray(books)) work.push(rebind('global', null, null, books));
+    if (Object.keys(rest).length) {
+      var w = resources.worldInfoSettings;
+      work.push(call('updateWorldInfoSettings', { patch: rest, expectedVersion: w && w.version != null ? w.version : null }));
+    }
+    return Promise.all(work).then(function () {});
+  }));
+});
+offer('createLorebook', function (name) { return scripts.createWorldbook(name, []); });
+offer('deleteLorebook', function (name) { return scripts.deleteWorldbook(name); });
+offer('getCharLorebooks', function (option) {
+  var b = scripts.getCharWorldbookNames(option && option.name);
+  return { primary: b.primary, additional: b.additional };
+});
+offer('getCurrentCharPrimaryLorebook', function () { return scripts.getCharWorldbookNames().primary; });
+offer('getChatLorebook', function () { return scripts.getChatWorldbookName(); });
+offer('setChatLorebook', function (name) { return scripts.rebindChatWorldbook('current', name); });
+
 // ClassicVevudu's context: what the page can truly give.
 var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
 var cv = {

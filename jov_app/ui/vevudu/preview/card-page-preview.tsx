@@ -311,7 +311,7 @@ function IslandPreview(): ReactNode {
 
 // &engine=worker: the app's real engine in its worker, on a chat of its own, with its model
 // channel at &model=<base url>. The card's script reads the chat, writes a variable and hears
-// the turn it is sent.
+// the turn it is sent, and makes a world book and adds to it.
 const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
 (function(){
   var out = document.getElementById('probe');
@@ -319,6 +319,10 @@ const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
   note('first:' + getChatMessages(0)[0].message);
   replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); }, function (e) { note('refused:' + e.code); });
   eventOn('MESSAGE_RECEIVED', function () { note('received'); });
+  createWorldbook('Harbour', [{ name: 'Lamp', content: 'The lamp is lit.', strategy: { keys: ['lamp'] } }])
+    .then(function () { return createWorldbookEntries('Harbour', [{ name: 'Sea', content: 'Waves.' }]); })
+    .then(function (r) { note('book:' + r.worldbook.map(function (e) { return e.uid + '=' + e.name; }).join(',')); },
+      function (e) { note('bookRefused:' + e.code); });
 })();
 </script>`
 
