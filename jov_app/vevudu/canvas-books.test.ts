@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { canvasBookShapesJs } from './canvas-books'
 
-type Shapes = Record<string, (...args: unknown[]) => unknown>
+type Shape = (...args: unknown[]) => unknown
+type Shapes = Record<
+  | 'flatEntries'
+  | 'bookOfFlat'
+  | 'helperOfFlat'
+  | 'flatOfHelper'
+  | 'mergeHelperEntries'
+  | 'appendHelperEntries',
+  Shape
+>
 const shapes = new Function(
   `${canvasBookShapesJs}; return { flatEntries, bookOfFlat, helperOfFlat, flatOfHelper, mergeHelperEntries, appendHelperEntries }`,
 )() as Shapes
@@ -26,7 +35,7 @@ describe('world-book entry shapes', () => {
         5: { uid: 5, key: ['lamp'], content: 'old', comment: 'Lamp', extra: { kept: true }, constant: false },
       },
     }
-    const helper = (shapes.flatEntries(book) as unknown[]).map(shapes.helperOfFlat) as Record<
+    const helper = (shapes.flatEntries(book) as unknown[]).map((f) => shapes.helperOfFlat(f)) as Record<
       string,
       unknown
     >[]
