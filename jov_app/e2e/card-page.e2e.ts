@@ -263,6 +263,7 @@ describe('a card page over the app’s own engine', () => {
     expect(await probe.textContent()).toContain('first:The lamp is lit.')
     // A world book made by the card and added to under the version it read.
     await expect.poll(() => probe.textContent()).toContain('book:0=Lamp,1=Sea')
+    await expect.poll(() => probe.textContent()).toContain('regex:kept')
     await page.getByTestId('send-turn').click()
     await expect.poll(() => page.getByTestId('turn').textContent(), { timeout: 20_000 }).toBe('turnDone')
     await expect.poll(() => probe.textContent()).toContain('received')

@@ -311,7 +311,8 @@ function IslandPreview(): ReactNode {
 
 // &engine=worker: the app's real engine in its worker, on a chat of its own, with its model
 // channel at &model=<base url>. The card's script reads the chat, writes a variable and hears
-// the turn it is sent, and makes a world book and adds to it.
+// the turn it is sent, makes a world book and adds to it, and
+// writes a global regex.
 const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
 (function(){
   var out = document.getElementById('probe');
@@ -323,6 +324,8 @@ const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
     .then(function () { return createWorldbookEntries('Harbour', [{ name: 'Sea', content: 'Waves.' }]); })
     .then(function (r) { note('book:' + r.worldbook.map(function (e) { return e.uid + '=' + e.name; }).join(',')); },
       function (e) { note('bookRefused:' + e.code); });
+  replaceVevuduRegexes([{ id: 'shout', script_name: 'Shout', find_regex: '/lamp/g', replace_string: 'LAMP', source: { ai_output: true } }], { type: 'global' })
+    .then(function () { note('regex:kept'); }, function (e) { note('regexRefused:' + e.code); });
 })();
 </script>`
 
