@@ -1,10 +1,15 @@
 // Whole-turn overhead outside the model: admission, preparation, prompt building (history,
 // macros, regex, lorebook loading and world info), reply binding, write-back and the commit,
 // on chats of 100, 500 and 2,000 messages with a 1,000-entry lorebook. The model answers at once.
+// The director case keeps a saved director run whose beat every reply takes and checks.
 // Targets: under 50 ms at 500 messages; at 2,000 within 1.5x of the figure at 100.
 
 import { performance } from 'node:perf_hooks'
-import { cardBytes, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
+import { cardBytes, finished, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
+import type { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduModelClient } from '../llm/model-client'
+import { type ModelDelta, ModelToolFragment, ModelToolFragmentStructure } from '../llm/model-deltas'
+import type { JsonMap } from '../prompt/json-value'
 import { median, percentile } from './bench-stats'
 
 const chatSizes = [100, 500, 2_000] as const
@@ -18,18 +23,53 @@ interface Scenario {
   readonly name: string
   /** A card regex on replies makes the history rules apply to the prompt history. */
   readonly cardRegex: boolean
+  /** A director pass saved before the turns, so each reply prepares, injects and checks its beat. */
+  readonly director: boolean
 }
 
 const scenarios: readonly Scenario[] = [
-  { name: 'card with a reply regex', cardRegex: true },
-  { name: 'card without regex', cardRegex: false },
+  { name: 'card with a reply regex', cardRegex: true, director: false },
+  { name: 'card without regex', cardRegex: false, director: false },
+  { name: 'card without regex, saved director run', cardRegex: false, director: true },
 ]
+
+const directorOutput = JSON.stringify({
+  notes: 'The guest looks for the lantern.',
+  beat: 'A draught stirs the lantern on the third shelf.',
+  prefetch: [],
+  suggestions: [
+    { text: 'Climb the ladder', risk: 'It creaks' },
+    { text: 'Ask the keeper', risk: '' },
+    { text: 'Wait', risk: '' },
+  ],
+  events: [],
+})
+
+/** Answers the director's request with its tool call; every other request goes to the replies. */
+class DirectorModelClient implements VevuduModelClient {
+  constructor(readonly replies: SteppedModelClient) {}
+
+  generate(body: Readonly<JsonMap>, cancellation: ModelCancellation): AsyncIterable<ModelDelta> {
+    if (!JSON.stringify(body.tools ?? []).includes('"direct"'))
+      return this.replies.generate(body, cancellation)
+    return (async function* () {
+      yield new ModelToolFragment([], new ModelToolFragmentStructure('known', false, false, false), {
+        index: 0,
+        id: 'call-1',
+        type: 'function',
+        name: 'direct',
+        arguments: directorOutput,
+      })
+      yield finished('tool_calls')
+    })()
+  }
+}
 
 async function measure(scenario: Scenario, chatMessages: number): Promise<number> {
   const root = testRoot()
   try {
     const client = new SteppedModelClient()
-    const engine = await root.open({ modelClient: client })
+    const engine = await root.open({ modelClient: new DirectorModelClient(client) })
     const character = await engine.importCharacter(
       cardBytes({
         description: '{{char}} keeps the archive and answers {{user}} with care.',
@@ -77,6 +117,11 @@ async function measure(scenario: Scenario, chatMessages: number): Promise<number
       }
     })
 
+    if (scenario.director) {
+      const run = await engine.runDirector(chatId)
+      if (!run.success) throw new Error(`director pass failed: ${JSON.stringify(run)}`)
+    }
+
     const samples: number[] = []
     for (let i = 0; i < warmups + turns; i++) {
       client.push({ text: 'The lantern is on the third shelf. *nods*' }, { finish: 'stop' })
@@ -86,6 +131,12 @@ async function measure(scenario: Scenario, chatMessages: number): Promise<number
       if (events.at(-1)?.type !== 'turnDone')
         throw new Error(`turn ${i} did not finish: ${JSON.stringify(events.at(-1))}`)
       if (i >= warmups) samples.push(elapsed)
+      if (scenario.director) {
+        const director = (engine._latestInspections.get(chatId) as { director?: { eligible?: unknown } })
+          ?.director
+        if (director?.eligible !== true)
+          throw new Error(`turn ${i} did not take the beat: ${JSON.stringify(director)}`)
+      }
     }
     console.log(
       `turn overhead, ${scenario.name} (${chatMessages} messages, ${lorebookEntries}-entry lorebook, instant model): ` +

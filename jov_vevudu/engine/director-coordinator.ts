@@ -44,6 +44,7 @@ import {
   directorSource,
   directorSourceFingerprint,
   directorSourceReason,
+  directorSourcesOnPath,
   rememberMemoryBook,
 } from './director/director-sources'
 import { storyDirectorContext, storyDirectorEligibilityFromState } from './director/director-story'
@@ -328,12 +329,12 @@ export class EngineDirector implements DirectorCoordinator {
         read.sourceKind === 'empty' || nodeId === null ? [] : engine._store.ancestorIds(chatId, nodeId)
       const path = directorPathReason(read, nodeId, ancestors)
       if (path !== null) return path
-      const source = directorSource(engine, chatId, read.sourceNodeId)
+      // The saved leaf lies on the path now, so one history read gives both sources.
+      const { ancestor: source, here } = directorSourcesOnPath(engine, chatId, nodeId, read.sourceNodeId)
       const changed = directorSourceReason(read, card, persona, source, gameplay?.effectiveConfigId ?? null)
       if (changed !== null) return changed
       const chat = engine._store.chat(chatId)
       const settings = engine._effectiveSettings(chat)
-      const here = directorSource(engine, chatId, nodeId)
       const current = directorSecretInput(
         this._runLookup(chatId),
         chat.characterId,

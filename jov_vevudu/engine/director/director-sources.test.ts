@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest'
 import type { StoredNode } from '../../store/stored-records'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import {
+  type DirectorSourceHost,
   directorCard,
   directorCatalog,
   directorMemoryBookFromRows,
   directorPathReason,
   directorPersona,
   directorRefKey,
+  directorSource,
   directorSourceFromFacts,
+  directorSourcesOnPath,
   rememberMemoryBookFromRows,
   rememberMemoryBookId,
 } from './director-sources'
@@ -254,5 +257,39 @@ describe('memory books', () => {
     expect(made.issues).toEqual([
       { kind: 'director', code: 'remember_unavailable', id: 'r2', reason: 'source_changed' },
     ])
+  })
+})
+
+describe('the sources of a leaf and its ancestor from one read', () => {
+  const path = Array.from({ length: 6 }, (_, i) => node(i, { hidden: i === 2 }))
+  let reads = 0
+  const host: DirectorSourceHost = {
+    _store: {
+      historyTo(_chatId, nodeId) {
+        reads++
+        return path.slice(0, path.findIndex((n) => n.message.id === nodeId) + 1)
+      },
+      groupChat: () => null,
+      chat: () => ({ metadata: {} }),
+      directorMemories: () => [],
+      tools: { rememberMemories: () => [] },
+    },
+    _stateAt: (_chatId, nodeId) => ({ variables: { at: nodeId }, didivStoryRuntime: { at: nodeId } }),
+  }
+
+  it.each([
+    ['an earlier message', 'n5', 'n1', 1],
+    ['the leaf itself', 'n5', 'n5', 1],
+    ['the first message', 'n5', 'n0', 1],
+    ['the chat start', 'n5', null, 1],
+    ['the chat start from the start', null, null, 0],
+  ])('gives what two reads give for %s', (_name, leaf, ancestor, expectedReads) => {
+    reads = 0
+    const both = directorSourcesOnPath(host, 'c', leaf, ancestor)
+    expect(reads).toBe(expectedReads)
+    expect(both).toEqual({
+      here: directorSource(host, 'c', leaf),
+      ancestor: directorSource(host, 'c', ancestor),
+    })
   })
 })

@@ -98,6 +98,36 @@ export function directorSource(engine: DirectorSourceHost, chatId: string, nodeI
   return directorSourceFromFacts(nodeId, history, group, state)
 }
 
+/**
+ * The sources of a leaf and of one of its ancestors (the leaf itself or null for the chat's start
+ * included) from one read of the leaf's history; the ancestor's is what `directorSource` gives.
+ */
+export function directorSourcesOnPath(
+  engine: DirectorSourceHost,
+  chatId: string,
+  nodeId: string | null,
+  ancestorId: string | null,
+): { readonly here: ValueMap; readonly ancestor: ValueMap } {
+  if (nodeId === null || ancestorId === nodeId) {
+    const here = directorSource(engine, chatId, nodeId)
+    return { here, ancestor: ancestorId === nodeId ? here : directorSource(engine, chatId, ancestorId) }
+  }
+  const store = engine._store
+  const history = store.historyTo(chatId, nodeId)
+  const group = store.groupChat(chatId)
+  const at = ancestorId === null ? -1 : history.findIndex((node) => node.message.id === ancestorId)
+  const ancestor =
+    at < 0
+      ? directorSource(engine, chatId, ancestorId)
+      : directorSourceFromFacts(
+          ancestorId,
+          history.slice(0, at + 1),
+          group,
+          engine._stateAt(chatId, ancestorId),
+        )
+  return { here: directorSourceFromFacts(nodeId, history, group, engine._stateAt(chatId, nodeId)), ancestor }
+}
+
 const cardFields = [
   'name',
   'description',
