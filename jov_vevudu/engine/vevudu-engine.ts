@@ -21,6 +21,7 @@ import type {
   VevuduGameplayRevision,
   VevuduPackBindingEdit,
   VevuduPackBindingReceipt,
+  VevuduPackImportResult,
   VevuduPackRemovalReceipt,
   VevuduPackScopeSnapshot,
   VevuduPackScopeTarget,
@@ -1531,6 +1532,11 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
   listGameplayPacks(includeRemoved: boolean): Promise<readonly VevuduPackVersion[]> {
     return this._operation(() => gameplay.listGameplayPacks(this, includeRemoved))
+  }
+
+  /** Installs a pack archive; a pack whose resources fail their checks installs nothing. */
+  importGameplayPack(bytes: Uint8Array): Promise<VevuduPackImportResult> {
+    return this._operation(() => gameplay.importGameplayPack(this, bytes))
   }
 
   readGameplayPack(ref: VevuduPackVersionRef): Promise<VevuduPackVersion | null> {

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandInModelServer } from 'jov_devhost'
 import {
+  encodeGameplayPack,
+  GameplayPackFormatError,
   type VevuduAuthoringRunEvent,
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
@@ -134,6 +136,19 @@ describe('the engine link between page and worker', () => {
     await expect(
       vevudu.updateGameplayBindings(global, [{ kind: 'remove', bindingId: 'b' }], snapshot.token, 'op1'),
     ).rejects.toBeInstanceOf(VevuduGameplayException)
+    // Two scripts without entry mappings: no stable identity to run them under.
+    const unmapped = encodeGameplayPack(
+      {
+        formatVersion: 1,
+        packId: 'p',
+        packVersion: '1.0.0',
+        resources: [{ kind: 'regex', localId: 'rx', path: 'rx.json' }],
+      },
+      new Map([['rx.json', new TextEncoder().encode('[{"findRegex":"/a/"},{"findRegex":"/b/"}]')]]),
+      new Date(0),
+    )
+    await expect(vevudu.importGameplayPack(unmapped)).rejects.toBeInstanceOf(GameplayPackFormatError)
+    expect(await vevudu.listGameplayPacks(true)).toEqual([])
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

@@ -2,6 +2,7 @@
 // lists, dates, maps, bytes) crosses as it is; the engine's record classes cross tagged and are
 // rebuilt with their prototypes on the other side; failures keep their class, message and fields.
 import {
+  GameplayPackFormatError,
   PersonaArgumentError,
   PersonaStateError,
   VevuduArgumentError,
@@ -94,6 +95,7 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
   ['PersonaStateError', PersonaStateError],
   ['VevuduScriptException', VevuduScriptException as unknown as new (message: string) => Error],
   ['VevuduAuthoringException', VevuduAuthoringException as unknown as new (message: string) => Error],
+  ['GameplayPackFormatError', GameplayPackFormatError],
   ['VevuduGameplayException', VevuduGameplayException as unknown as new (message: string) => Error],
   [
     'VevuduGameplayCommittedException',

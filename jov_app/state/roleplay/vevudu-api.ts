@@ -117,6 +117,7 @@ export const vevuduWaitingOperations = [
   'listAuthoringRuns',
   'listGameplayPacks',
   'readGameplayPack',
+  'importGameplayPack',
   'exportInstalledGameplayPack',
   'removeGameplayPackVersion',
   'readGameplayBindings',

@@ -137,6 +137,10 @@ const packTexts: Readonly<Record<string, readonly [zh: string, en: string]>> = O
     "This operation's ID was already used; please do it again",
   ],
   version_not_found: ['找不到这个版本', 'Version not found'],
+  pack_declarations_invalid: [
+    '这个包的玩法声明有错，没有安装',
+    "This pack's gameplay declarations have errors; it was not installed",
+  ],
   version_unavailable: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
   version_removed: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
   timer_policy_conflict: [

@@ -141,3 +141,102 @@ describe('the pack library through the engine', () => {
     if (code !== undefined) expect(failure).toMatchObject({ code })
   })
 })
+
+describe('importing a pack archive', () => {
+  const mapped = [{ id: 'r1', findRegex: '/a/g', replaceString: 'b' }]
+  const zip = (options: Parameters<typeof testPack>[0] = {}) =>
+    testPack({ regexScripts: mapped, ...options }).originalZip
+
+  it('installs once, returns the same version again and refuses other bytes under the same version', async () => {
+    const first = await engine.importGameplayPack(zip())
+    expect(first.alreadyInstalled).toBe(false)
+    const again = await engine.importGameplayPack(zip())
+    expect(again).toEqual({ version: first.version, alreadyInstalled: true })
+    await expect(engine.importGameplayPack(zip({ content: () => 'other' }))).rejects.toMatchObject({
+      code: 'version_conflict',
+    })
+    expect(await engine.exportInstalledGameplayPack(first.version.ref)).toEqual(zip())
+    const resources = first.version.inspection.resources as { kind: string; opaque?: boolean }[]
+    expect(resources.map((r) => [r.kind, r.opaque ?? false])).toEqual([
+      ['lorebook', false],
+      ['regex', false],
+    ])
+  })
+
+  const slashBook = JSON.stringify({ entries: { 'a/b~c': { key: ['k'], content: 'x', uid: 7 } } })
+  const rx = (entries?: unknown[]) => ({
+    kind: 'regex',
+    localId: 'one',
+    path: 'one.json',
+    ...(entries ? { entries } : {}),
+  })
+  const script = JSON.stringify({ id: 's', findRegex: '/x/', replaceString: 'y' })
+  it.each([
+    [
+      'several regex scripts without entry mappings',
+      { resources: [rx()], files: { 'one.json': `[${script},${script}]` } },
+      /one requires a stable entry mapping for \/0\./,
+    ],
+    [
+      'a mapping outside a single regex object',
+      { resources: [rx([{ localId: 'm', pointer: '/0' }])], files: { 'one.json': script } },
+      /one has an entry pointer outside its actual entries\./,
+    ],
+    [
+      'a regex resource that is neither object nor list',
+      { resources: [rx()], files: { 'one.json': '"x"' } },
+      /must be an object or an explicit array/,
+    ],
+    [
+      'a lorebook key with a slash mapped unescaped',
+      {
+        resources: [
+          {
+            kind: 'lorebook',
+            localId: 'sb',
+            path: 's.json',
+            entries: [{ localId: 'e', pointer: '/entries/a/b~c' }],
+          },
+        ],
+        files: { 's.json': slashBook },
+      },
+      /sb has an entry pointer outside/,
+    ],
+    [
+      'engine declarations that do not compile',
+      { extra: { didiv: { state: { schema: 3 } } } },
+      /The pack declarations do not compile\./,
+    ],
+  ])('refuses %s and installs nothing', async (_, options, message) => {
+    await expect(engine.importGameplayPack(zip(options as Parameters<typeof testPack>[0]))).rejects.toThrow(
+      message,
+    )
+    expect(await engine.listGameplayPacks(true)).toEqual([])
+  })
+
+  it('accepts a single regex object without mappings, an escaped lorebook key and opaque kinds', async () => {
+    const result = await engine.importGameplayPack(
+      zip({
+        resources: [
+          rx(),
+          {
+            kind: 'lorebook',
+            localId: 'sb',
+            path: 's.json',
+            entries: [{ localId: 'e', pointer: '/entries/a~1b~0c' }],
+          },
+          { kind: 'asset', localId: 'pic', path: 'pic.bin' },
+        ],
+        files: { 'one.json': script, 's.json': slashBook, 'pic.bin': 'x' },
+      }),
+    )
+    const resources = result.version.inspection.resources as Record<string, unknown>[]
+    expect(
+      resources.slice(2).map((r) => [r.localId, r.opaque ?? false, (r.reports as unknown[]).length]),
+    ).toEqual([
+      ['one', false, 1],
+      ['sb', false, 1],
+      ['pic', true, 0],
+    ])
+  })
+})

@@ -1,5 +1,8 @@
 // The public gameplay operations over the pack library and the bindings: reads, binding updates,
 // version removal and export, each write going through one commit wrapper.
+
+import { type DecodedGameplayPack, decodeGameplayPack } from '../../io/gameplay-pack-codec'
+import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
 import {
   scopeTargetJson,
   VevuduGameplayCommittedException,
@@ -7,6 +10,7 @@ import {
   type VevuduGameplayRevision,
   type VevuduPackBindingEdit,
   type VevuduPackBindingReceipt,
+  type VevuduPackImportResult,
   type VevuduPackRemovalReceipt,
   type VevuduPackScopeSnapshot,
   type VevuduPackScopeTarget,
@@ -15,6 +19,7 @@ import {
 } from '../../store/gameplay-records'
 import { VevuduArgumentError } from '../engine-errors'
 import type { VevuduEngine } from '../vevudu-engine'
+import { _inspectGameplayPack } from './gameplay-pack-inspection'
 
 /**
  * Runs a write that announces its commit; a failure after that announcement is told apart from
@@ -116,5 +121,48 @@ export async function removeGameplayPackVersion(
   if (operationId === '') throw new VevuduArgumentError('must not be empty', 'operationId', operationId)
   return _commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
     engine._store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
+  )
+}
+
+/** The issues of the engine's own declaration blocks that the inspection found invalid. */
+export function _invalidDeclarations(inspection: JsonMap): readonly JsonValue[] {
+  const didiv = inspection.didiv
+  const blocks = isJsonMap(didiv) && Array.isArray(didiv.blocks) ? didiv.blocks : []
+  return blocks.flatMap((block) =>
+    isJsonMap(block) && block.owner === 'engine' && block.status === 'invalid'
+      ? [{ path: block.path ?? null, issues: Array.isArray(block.issues) ? block.issues : [] }]
+      : [],
+  )
+}
+
+/** Decodes a pack archive from a copy of the caller's bytes; the codec bounds entries, sizes and paths. */
+export async function _decodeGameplayPackForImport(bytes: Uint8Array): Promise<DecodedGameplayPack> {
+  return decodeGameplayPack(bytes.slice())
+}
+
+/** Installs a pack archive once: the same bytes again return the installed version. */
+export async function importGameplayPack(
+  engine: VevuduEngine,
+  bytes: Uint8Array,
+): Promise<VevuduPackImportResult> {
+  const pack = await _decodeGameplayPackForImport(bytes)
+  const store = engine._store.gameplay
+  const installed = store.readGameplayPackExternalVersion(pack.externalPackId, pack.packVersion)
+  if (installed !== null) {
+    if (installed.digest === pack.digest) return { version: installed, alreadyInstalled: true }
+    throw new VevuduGameplayException(
+      'version_conflict',
+      'This external pack identity and version already contain different bytes.',
+    )
+  }
+  const inspection = await _inspectGameplayPack(pack, engine._importWorkers, new Date(engine._clock()))
+  const findings = _invalidDeclarations(inspection)
+  // A pack whose own declarations cannot compile would fail every turn it is bound to.
+  if (findings.length > 0)
+    throw new VevuduGameplayException('pack_declarations_invalid', 'The pack declarations do not compile.', {
+      findings,
+    })
+  return _commitGameplay<VevuduPackImportResult>((onCommitted) =>
+    store.importGameplayPackData(pack, inspection, onCommitted),
   )
 }
