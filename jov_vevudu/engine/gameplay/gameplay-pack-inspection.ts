@@ -44,7 +44,7 @@ const escapeToken = (key: string) => key.replaceAll('~', '~0').replaceAll('/', '
 export function _checkGameplayBookMappings(resource: JsonMap, book: WorldInfoBook, raw: JsonMap): void {
   const entries = getKey(raw, 'entries')
   const known = new Set<string>()
-  if (Array.isArray(entries)) entries.forEach((_, i) => known.add(`/entries/${i}`))
+  if (Array.isArray(entries)) for (let i = 0; i < entries.length; i++) known.add(`/entries/${i}`)
   else if (isJsonMap(entries))
     for (const key of Object.keys(entries)) known.add(`/entries/${escapeToken(key)}`)
   _checkGameplayMappings(
