@@ -5,7 +5,27 @@ import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { cardBytes, testModelConfig } from '../engine/engine-test-kit'
 import type { VevuduEngine } from '../engine/vevudu-engine'
+import { createRegexWorker, type RegexTimers } from '../regex/background-regex-worker'
+import { nodeRegexThreadStarter } from './node-regex-thread'
 import { openNodeVevudu } from './open-node-vevudu'
+
+// The time limit fires when the test says and the clock stands still, so a thread that a busy
+// machine starts or answers slowly is never taken for one that ran too long.
+class ManualTimers implements RegexTimers {
+  readonly pending = new Set<() => void>()
+  after(_ms: number, callback: () => void): () => void {
+    this.pending.add(callback)
+    return () => this.pending.delete(callback)
+  }
+  now(): number {
+    return 0
+  }
+  fireAll(): void {
+    const callbacks = [...this.pending]
+    this.pending.clear()
+    for (const callback of callbacks) callback()
+  }
+}
 
 let dir: string
 let server: StandInModelServer
@@ -22,7 +42,10 @@ afterEach(async () => {
 })
 
 it('runs a turn with the Node facilities: regex threads and model HTTP', async () => {
-  engine = await openNodeVevudu(join(dir, 'root'), { modelConfig: testModelConfig(server.baseUrl) })
+  engine = await openNodeVevudu(join(dir, 'root'), {
+    modelConfig: testModelConfig(server.baseUrl),
+    regexWorker: createRegexWorker({ start: nodeRegexThreadStarter, timers: new ManualTimers() }),
+  })
   const card = await engine.importCharacter(
     cardBytes({
       extensions: {
@@ -37,9 +60,12 @@ it('runs a turn with the Node facilities: regex threads and model HTTP', async (
   await expect(openNodeVevudu(join(dir, 'root', 'inner'))).rejects.toThrow('overlaps')
 })
 
-// Two waits for a thread to answer, each allowed 20 s on a busy machine.
 it("stops a runaway card pattern at the time limit in a worker thread, with the engine's loop free meanwhile", async () => {
-  engine = await openNodeVevudu(join(dir, 'root'), { modelConfig: testModelConfig(server.baseUrl) })
+  const timers = new ManualTimers()
+  engine = await openNodeVevudu(join(dir, 'root'), {
+    modelConfig: testModelConfig(server.baseUrl),
+    regexWorker: createRegexWorker({ start: nodeRegexThreadStarter, timers }),
+  })
   const card = await engine.importCharacter(
     cardBytes({
       extensions: {
@@ -57,25 +83,27 @@ it("stops a runaway card pattern at the time limit in a worker thread, with the 
     }),
   )
   const chatId = await engine.createChat(card.id)
-  const live = engine
-  // A thread that a busy machine started too slowly is replaced; wait until one answers.
-  const answers = async (text: string, shown: string) =>
-    vi.waitFor(async () => expect((await live.displayText(chatId, null, text)).text).toBe(shown), {
-      timeout: 20_000,
-    })
-  await answers('aa!', 'aa?')
+  // A first answer means the thread is up, so the only timer left below is the running job's.
+  expect((await engine.displayText(chatId, null, 'aa!')).text).toBe('aa?')
   let ticks = 0
   const ticker = setInterval(() => {
     ticks += 1
   }, 1)
   try {
-    // On the engine's own loop this match would run for seconds before any tick.
-    const shown = await engine.displayText(chatId, null, `${'a'.repeat(40)}!`)
+    let settled = false
+    const display = engine.displayText(chatId, null, `${'a'.repeat(40)}!`).finally(() => {
+      settled = true
+    })
+    await vi.waitFor(() => expect(timers.pending.size).toBe(1), { timeout: 30_000 })
+    // On the engine's own loop this match would block every tick until it ended.
+    await vi.waitFor(() => expect(ticks).toBeGreaterThan(5), { timeout: 30_000 })
+    expect(settled).toBe(false)
+    timers.fireAll()
+    const shown = await display
     expect(shown.text).toBe(`${'a'.repeat(40)}?`)
     expect(shown.warnings.map((w) => w.reason)).toEqual(['timeout'])
-    expect(ticks).toBeGreaterThan(5)
   } finally {
     clearInterval(ticker)
   }
-  await answers('aa', 'never')
+  expect((await engine.displayText(chatId, null, 'aa')).text).toBe('never')
 }, 60_000)

@@ -22,6 +22,9 @@ afterEach(async () => {
   await phone.close()
 })
 
+// The phone answers over a real channel; allow a busy machine time, so only a hang fails.
+const poll = <T>(read: () => T) => expect.poll(read, { timeout: 15_000 })
+
 const task = (active: boolean) => {
   control.extra = { task: { id: 1, active } }
   control.announce()
@@ -29,29 +32,29 @@ const task = (active: boolean) => {
 
 it('remembers when a phone task was first seen stopped, and nothing while none ran', async () => {
   container.listen(phoneTaskSeenProvider, () => {})
-  await expect.poll(() => control.calls.some((call) => call.method === 'status')).toBe(true)
+  await poll(() => control.calls.some((call) => call.method === 'status')).toBe(true)
   task(false)
-  await expect.poll(() => control.revision).toBe(2)
+  await poll(() => control.revision).toBe(2)
   expect(container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: null })
   now = 1000
   task(true)
-  await expect.poll(() => container.read(phoneTaskSeenProvider).active).toBe(true)
+  await poll(() => container.read(phoneTaskSeenProvider).active).toBe(true)
   now = 5000
   task(false)
-  await expect.poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: 5000 })
+  await poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: 5000 })
   now = 9000
   task(false)
   task(true)
-  await expect.poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: true, lastActive: 9000 })
-})
+  await poll(() => container.read(phoneTaskSeenProvider)).toEqual({ active: true, lastActive: 9000 })
+}, 60_000)
 
 it('does not follow the phone when its status cannot be read', async () => {
   control.unimplement('status')
   container.listen(phoneTaskSeenProvider, () => {})
   now = 1000
   task(true)
-  await expect.poll(() => phone.side.invocations().some((call) => call.method === 'status')).toBe(true)
+  await poll(() => phone.side.invocations().some((call) => call.method === 'status')).toBe(true)
   await Promise.resolve()
   expect(phone.side.invocations().some((call) => call.method === 'listen')).toBe(false)
   expect(container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: null })
-})
+}, 60_000)
