@@ -32,7 +32,8 @@ const task = (active: boolean) => {
 
 it('remembers when a phone task was first seen stopped, and nothing while none ran', async () => {
   container.listen(phoneTaskSeenProvider, () => {})
-  await poll(() => control.calls.some((call) => call.method === 'status')).toBe(true)
+  // Changes announced before the provider listens are not its to see.
+  await poll(() => phone.side.invocations().some((call) => call.method === 'listen')).toBe(true)
   task(false)
   await poll(() => control.revision).toBe(2)
   expect(container.read(phoneTaskSeenProvider)).toEqual({ active: false, lastActive: null })
