@@ -13,6 +13,10 @@ class ManualTimers implements RegexTimers {
     this.pending.add(entry)
     return () => this.pending.delete(entry)
   }
+  // The clock stands still, so a reply a busy machine delays is never taken for a late one.
+  now(): number {
+    return 0
+  }
   fireAll(): void {
     const entries = [...this.pending]
     this.pending.clear()
@@ -35,7 +39,7 @@ describe('regex worker on worker_threads', () => {
       status: 'matched',
     })
     const runaway = worker.hasMatch('^(a+)+$', `${'a'.repeat(40)}!`, { dialect: 'v3Keyword' })
-    await vi.waitFor(() => expect(timers.pending.size).toBe(1))
+    await vi.waitFor(() => expect(timers.pending.size).toBe(1), { timeout: 15_000 })
     timers.fireAll()
     expect(await runaway).toMatchObject({ status: 'skipped', code: 'timeout' })
     const after = worker.findCaptures('/(\\d+)/g', 'a1b22', 10, ['1'])
@@ -56,7 +60,7 @@ describe('script regex in the worker', () => {
     // A first answer means the thread is up, so the only timer left below is the job's.
     await worker.compile('a')
     const running = engine.applyInWorker(`${'a'.repeat(40)}!`, (text) => text, 2, worker)
-    await vi.waitFor(() => expect(timers.pending.size).toBe(1))
+    await vi.waitFor(() => expect(timers.pending.size).toBe(1), { timeout: 15_000 })
     timers.fireAll()
     const result = await running
     expect(result.warnings.map((w) => [w.ruleId, w.reason])).toEqual([['runaway', 'timeout']])

@@ -15,6 +15,10 @@ class ManualTimers implements RegexTimers {
     this.pending.add(callback)
     return () => this.pending.delete(callback)
   }
+  // The clock stands still, so a reply a busy machine delays is never taken for a late one.
+  now(): number {
+    return 0
+  }
   fireAll(): void {
     const callbacks = [...this.pending]
     this.pending.clear()
@@ -65,7 +69,9 @@ describe('card regex while the prompt is built', () => {
     const ticks = tickCounter()
     const trace: RegexTraceRecord[] = []
     const running = preparePromptRegex(env, `${runaway}!`, 1, 'userInput', trace)
-    await vi.waitFor(() => expect(timers.pending.size === 1 && ticks.count >= 5).toBe(true))
+    await vi.waitFor(() => expect(timers.pending.size === 1 && ticks.count >= 5).toBe(true), {
+      timeout: 15_000,
+    })
     timers.fireAll()
     expect(await running).toBe(`${runaway}?`)
     expect(trace[0]?.warnings.map((w) => [w.ruleId, w.reason])).toEqual([['runaway', 'timeout']])
@@ -82,7 +88,9 @@ describe('card regex while the prompt is built', () => {
     const chatId = await engine.createChat(character.id)
     const ticks = tickCounter()
     const turn = engine.send(chatId, `${runaway}!`).toArray()
-    await vi.waitFor(() => expect(timers.pending.size === 1 && ticks.count >= 5).toBe(true))
+    await vi.waitFor(() => expect(timers.pending.size === 1 && ticks.count >= 5).toBe(true), {
+      timeout: 15_000,
+    })
     timers.fireAll()
     const events = await turn
     expect(events.at(-1)).toMatchObject({ type: 'turnDone', message: { text: 'Hello.' } })
