@@ -16,8 +16,16 @@ describe('a card page in its sandboxed frame', () => {
     expect(probed).toContain('parent:closed')
     expect(probed).toContain('storage:closed')
     await expect.poll(() => probe.textContent()).toContain('unlisted:unsupportedCapability')
+    await expect.poll(() => probe.textContent()).toContain('preset:0.7')
     const before = await page.getByTestId('engine-calls').textContent()
-    expect(before?.split(' ').slice(0, 2)).toEqual(['snapshot', 'replaceVariables'])
+    // Beside the page's own read of the preset library, the card's write came right after the snapshot.
+    expect(
+      before
+        ?.split(' ')
+        .filter((m) => m !== 'readPreset')
+        .slice(0, 2),
+    ).toEqual(['snapshot', 'replaceVariables'])
+    expect(before?.split(' ')).toContain('readPreset')
 
     // A second loader frame asks the app for a document too: it is not the card page's frame.
     await page.evaluate(

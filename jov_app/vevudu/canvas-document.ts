@@ -3,6 +3,7 @@
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
 import { vevuduUsesMvu } from './canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
+import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRegexShapesJs } from './canvas-regexes'
 import { canvasRuntimeJs } from './canvas-runtime'
 
@@ -149,7 +150,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasRegexShapesJs, 'script'),
+    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasRegexShapesJs + canvasPresetShapesJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -985,7 +985,9 @@ offer('substitudeMacros', function (text) {
 var resources = {}, personas = { list: [], current: null, default: null }, personaAvatars = new Map(), regexBuckets = null;
 function takeResources(refs) {
   if (!refs || typeof refs !== 'object' || !Object.keys(refs).length) return;
+  var before = resources;
   resources = refs;
+  adoptPresets(before, refs);
   if (refs.characterData && refs.characterData.data && card) card = refs.characterData.data;
   if (refs.regex && Array.isArray(refs.regex.rules)) {
     regexBuckets = { global: [], preset: [], character: [], chat: [] };
@@ -1194,6 +1196,80 @@ offer('getLoadedPresetName', function () {
   return found ? found.name : 'in_use';
 });
 offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
+
+// Presets: the one in use comes with the copy; library presets are read in the background.
+var storedPresets = new Map(), presetReading = null;
+function libraryPresets() { return (resources.presetLibrary && resources.presetLibrary.presets) || []; }
+function libraryPreset(name) { var l = libraryPresets(); return l.find(function (p) { return p.name === name; }) || l.find(function (p) { return p.id === name; }) || null; }
+function adoptPresets(before, refs) {
+  var was = before.preset, now = refs.preset;
+  if (!before.presetLibrary || !refs.presetLibrary || before.presetLibrary.version !== refs.presetLibrary.version) storedPresets = new Map();
+  if (was && now && was.version !== now.version) {
+    var moved = (was.source && was.source.loadedPresetId) !== (now.source && now.source.loadedPresetId);
+    Promise.resolve(moved ? fire('OAI_PRESET_CHANGED_AFTER', []) : null).then(function () { return fire('SETTINGS_UPDATED', []); }).catch(function () {});
+  }
+  if (refs.presetLibrary && !storedPresets.size) readLibrary();
+}
+function readLibrary() {
+  if (presetReading) return presetReading;
+  var version = resources.presetLibrary && resources.presetLibrary.version;
+  presetReading = Promise.all(libraryPresets().map(function (p) {
+    return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (r) { return [p.id, r]; }, function () { return null; });
+  })).then(function (all) {
+    if ((resources.presetLibrary && resources.presetLibrary.version) === version) all.forEach(function (r) { if (r) storedPresets.set(r[0], r[1]); });
+  }).then(function () { presetReading = null; }, function () { presetReading = null; });
+  return presetReading;
+}
+function inUse(name) { return name === undefined || name === 'in_use'; }
+offer('getPreset', function (name) {
+  if (inUse(name)) {
+    if (!resources.preset) throw refused('The preset in use is not read yet', 'noContext');
+    return helperOfPreset(resources.preset.raw);
+  }
+  var p = libraryPreset(name);
+  if (!p) throw refused('No such preset: ' + name, 'notFound');
+  var got = storedPresets.get(p.id);
+  if (!got) { readLibrary(); throw refused('The preset ' + name + ' is still being read; try once more', 'busy'); }
+  return helperOfPreset(got.raw);
+});
+function writePreset(name, make) {
+  if (inUse(name)) {
+    var cur = resources.preset;
+    if (!cur) throw refused('The preset in use is not read yet', 'noContext');
+    return call('replacePreset', { ref: cur.ref, raw: make(cur.raw), expectedVersion: cur.version }).then(function (r) {
+      if (resources.preset === cur) resources.preset = Object.assign({}, cur, r || {});
+    });
+  }
+  var p = libraryPreset(name);
+  if (!p) throw refused('No such preset: ' + name, 'notFound');
+  return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (read) {
+    return call('replacePreset', { ref: read.ref, raw: make(read.raw), expectedVersion: read.version }).then(function (r) {
+      storedPresets.set(p.id, Object.assign({}, read, r || {}));
+    });
+  });
+}
+offer('replacePreset', function (name, preset) {
+  return track(attempt(function () { return writePreset(name, function (raw) { return presetOfHelper(raw, preset || {}); }); }));
+});
+offer('setPreset', function (name, partial) {
+  return track(attempt(function () {
+    var g = partial || {};
+    return writePreset(name, function (raw) {
+      var cur = helperOfPreset(raw);
+      return presetOfHelper(raw, { settings: Object.assign({}, cur.settings, g.settings || {}), prompts: g.prompts !== undefined ? g.prompts : cur.prompts,
+        prompts_unused: g.prompts_unused !== undefined ? g.prompts_unused : cur.prompts_unused, extensions: g.extensions !== undefined ? g.extensions : cur.extensions });
+    });
+  }));
+});
+offer('updatePresetWith', function (name, updater) {
+  return track(attempt(function () {
+    var cur = scripts.getPreset(name);
+    return Promise.resolve(updater(cur)).then(function (r) {
+      var next = r === undefined ? cur : r;
+      return scripts.replacePreset(name, next).then(function () { return next; });
+    });
+  }));
+});
 
 // World-book writes: read whole with its version, changed here, written back whole with that version.
 function readNamedBook(name) {

@@ -23,7 +23,12 @@ const cardScript = `<p>Hello from the card.</p><p id="probe"></p><script>
   function note(t){ out.textContent += t + ' '; }
   try { parent.document.title; note('parent:open'); } catch (e) { note('parent:closed'); }
   try { localStorage.getItem('x'); note('storage:open'); } catch (e) { note('storage:closed'); }
-  replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); }, function (e) { note('refused:' + e.code); });
+  // A library preset is read in the background: until then the page answers busy.
+  function presetTry(n) {
+    try { note('preset:' + getPreset('Story').settings.temperature); }
+    catch (e) { if (e.code === 'busy' && n < 1000) setTimeout(function () { presetTry(n + 1); }, 20); else note('presetRefused:' + e.code); }
+  }
+  replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); presetTry(0); }, function (e) { note('refused:' + e.code); });
   eventOn('MESSAGE_SENT', function (text) { note('event:' + text); });
   jov.call('selectSwipe', {}).catch(function (e) { note('unlisted:' + e.code); });
 })();
@@ -138,6 +143,8 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
               },
             }
           : { result: { target: p.target, version: 'v1', value: p.value } }
+      if (method === 'readPreset')
+        return { result: { ref: p.ref, version: 'p1v1', raw: { temperature: 0.7, prompts: [] } } }
       if (method === 'getVariables') return { result: { target: p.target, version: 'v0', value: {} } }
       if (method === 'replaceScriptButtons')
         return { result: { owner: null, version: 'b1', buttons: p.buttons } }
