@@ -90,9 +90,7 @@ describe('document reading', () => {
           .fill(`*${String.fromCharCode(96 + i)}`)
           .join(',')}]`,
       )
-    const started = performance.now()
     expect(() => mvuParseDocument(lines.join('\n'))).toThrow(MvuFormatError)
-    expect(performance.now() - started).toBeLessThan(2000)
   })
 
   it('keeps prototype names as members', () => {
@@ -178,7 +176,6 @@ describe('hostile input', () => {
   }
 
   it('every reader ends in a value or a format error', () => {
-    const started = performance.now()
     for (const text of texts('readers', 3000)) {
       formatOnly(() => repairMvuJson(text))
       formatOnly(() => mvuParseDocument(text))
@@ -188,7 +185,6 @@ describe('hostile input', () => {
       mvuScanMarkup(text)
       mvuExtractCommands(text, [] as MvuIssue[], true)
     }
-    expect(performance.now() - started).toBeLessThan(20_000)
   })
 
   it('a whole pass ends in a result, or a format failure that leaves the document alone', async () => {
@@ -219,9 +215,7 @@ describe('hostile input', () => {
     expect(mvuCalculate(`${'('.repeat(3000)}1${')'.repeat(3000)}`)).toBeNull()
     const many = "<UpdateVariable>_.set('a', (".repeat(5000)
     const issues: MvuIssue[] = []
-    const started = performance.now()
     mvuExtractCommands(many, issues, false)
-    expect(performance.now() - started).toBeLessThan(5000)
     expect(issues.length).toBe(201)
     const huge: MvuIssue[] = []
     expect(

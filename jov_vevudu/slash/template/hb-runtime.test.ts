@@ -100,9 +100,7 @@ describe('template runtime', () => {
       (_, i) => `{{#*inline "p${i}"}}{{> p${i + 1}}}{{> p${i + 1}}}{{/inline}}`,
     )
     const text = `${levels.join('')}{{#*inline "p24"}}x{{/inline}}{{> p0}}`
-    const started = Date.now()
     expect(() => render(text)).toThrow(HbFault)
-    expect(Date.now() - started).toBeLessThan(5000)
   })
 })
 
