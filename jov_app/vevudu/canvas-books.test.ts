@@ -133,3 +133,51 @@ describe('world-book entry shapes', () => {
     )
   })
 })
+
+const older = new Function(`${canvasBookShapesJs}; return { olderOfFlat, flatOfOlder }`)() as Record<
+  'olderOfFlat' | 'flatOfOlder',
+  Shape
+>
+
+describe('the older lorebook entry shape', () => {
+  it('shows an entry at a depth with its role, and nulls for what follows the global settings', () => {
+    expect(
+      older.olderOfFlat({ uid: 3, position: 4, role: 1, depth: 2, sticky: 0, automationId: '' }),
+    ).toMatchObject({
+      uid: 3,
+      display_index: 3,
+      position: 'at_depth_as_user',
+      depth: 2,
+      scan_depth: 'same_as_global',
+      automation_id: null,
+      sticky: null,
+    })
+    expect(older.olderOfFlat({ uid: 1, position: 0, depth: 7 })).toMatchObject({
+      position: 'before_character_definition',
+      depth: null,
+    })
+  })
+
+  it('writes back over the old entry the other way', () => {
+    const flat = older.flatOfOlder(
+      {
+        position: 'at_depth_as_assistant',
+        depth: 6,
+        scan_depth: 'same_as_global',
+        filters: [1],
+        group_prioritized: true,
+      },
+      { uid: 4, scanDepth: 3, own: 'kept' },
+    )
+    expect(flat).toMatchObject({
+      uid: 4,
+      position: 4,
+      role: 2,
+      depth: 6,
+      scanDepth: null,
+      keysecondary: ['1'],
+      groupOverride: true,
+      own: 'kept',
+    })
+  })
+})

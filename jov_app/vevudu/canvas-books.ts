@@ -124,4 +124,51 @@ function appendHelperEntries(old, given) {
   var next = nextUid(old);
   return (given || []).map(function (h) { var f = flatOfHelper(h, null); f.uid = next++; return f; });
 }
+/** The older entry shape of getLorebookEntries and kin. */
+function globalOr(v) { return v == null ? 'same_as_global' : v; }
+function olderOfFlat(f) {
+  var pos = positionNames[f.position] || positionNames[0];
+  return { uid: f.uid, display_index: f.displayIndex == null ? f.uid : f.displayIndex, comment: f.comment || '', enabled: !f.disable,
+    type: f.constant ? 'constant' : f.vectorized ? 'vectorized' : 'selective',
+    position: pos === 'at_depth' ? 'at_depth_as_' + (roleNames[f.role] || 'system') : pos, depth: f.position === 4 ? (f.depth == null ? 4 : f.depth) : null,
+    order: f.order == null ? 100 : f.order, probability: f.probability == null ? 100 : f.probability, keys: f.key || [],
+    logic: logicNames[f.selectiveLogic] || 'and_any', filters: f.keysecondary || [], scan_depth: globalOr(f.scanDepth),
+    case_sensitive: globalOr(f.caseSensitive), match_whole_words: globalOr(f.matchWholeWords), use_group_scoring: globalOr(f.useGroupScoring),
+    automation_id: f.automationId ? f.automationId : null, exclude_recursion: !!f.excludeRecursion, prevent_recursion: !!f.preventRecursion,
+    delay_until_recursion: !!f.delayUntilRecursion, content: f.content || '', group: f.group || '', group_prioritized: !!f.groupOverride,
+    group_weight: f.groupWeight == null ? 100 : f.groupWeight, sticky: orNull(f.sticky), cooldown: orNull(f.cooldown), delay: orNull(f.delay) };
+}
+function flatOfOlder(o, old) {
+  var f = Object.assign(plainCopy(entryDefaults), plainCopy(old || {}));
+  var unGlobal = function (v) { return v === 'same_as_global' ? null : v; };
+  if (o.uid !== undefined) f.uid = o.uid;
+  if (o.display_index !== undefined) f.displayIndex = o.display_index;
+  if (o.comment !== undefined) f.comment = String(o.comment);
+  if (o.enabled !== undefined) f.disable = !o.enabled;
+  if (o.type !== undefined) { f.constant = o.type === 'constant'; f.vectorized = o.type === 'vectorized'; }
+  if (typeof o.position === 'string') {
+    var m = /^at_depth_as_(\w+)$/.exec(o.position);
+    if (m) { f.position = 4; f.role = Math.max(0, roleNames.indexOf(m[1])); } else f.position = Math.max(0, positionNames.indexOf(o.position));
+  }
+  if (o.depth != null) f.depth = o.depth;
+  if (o.order !== undefined) f.order = o.order;
+  if (o.probability !== undefined) { f.probability = o.probability; f.useProbability = true; }
+  if (o.keys !== undefined) f.key = Array.isArray(o.keys) ? o.keys.map(String) : [];
+  if (o.logic !== undefined) f.selectiveLogic = Math.max(0, logicNames.indexOf(o.logic));
+  if (o.filters !== undefined) f.keysecondary = Array.isArray(o.filters) ? o.filters.map(String) : [];
+  if (o.scan_depth !== undefined) f.scanDepth = unGlobal(o.scan_depth);
+  if (o.case_sensitive !== undefined) f.caseSensitive = unGlobal(o.case_sensitive);
+  if (o.match_whole_words !== undefined) f.matchWholeWords = unGlobal(o.match_whole_words);
+  if (o.use_group_scoring !== undefined) f.useGroupScoring = unGlobal(o.use_group_scoring);
+  if (o.automation_id !== undefined) f.automationId = o.automation_id || '';
+  if (o.exclude_recursion !== undefined) f.excludeRecursion = !!o.exclude_recursion;
+  if (o.prevent_recursion !== undefined) f.preventRecursion = !!o.prevent_recursion;
+  if (o.delay_until_recursion !== undefined) f.delayUntilRecursion = !!o.delay_until_recursion;
+  if (o.content !== undefined) f.content = String(o.content);
+  if (o.group !== undefined) f.group = String(o.group);
+  if (o.group_prioritized !== undefined) f.groupOverride = !!o.group_prioritized;
+  if (o.group_weight !== undefined) f.groupWeight = o.group_weight;
+  ['sticky', 'cooldown', 'delay'].forEach(function (k) { if (o[k] !== undefined) f[k] = o[k] || 0; });
+  return f;
+}
 `

@@ -1388,6 +1388,54 @@ offer('setLorebookSettings', function (patch) {
   }));
 });
 offer('createLorebook', function (name) { return scripts.createWorldbook(name, []); });
+offer('getLorebookEntries', function (name) {
+  return track(attempt(function () { return readNamedBook(name).then(function (snap) { return flatEntries(snap.book).map(olderOfFlat); }); }));
+});
+offer('setLorebookEntries', function (name, entries) {
+  return track(attempt(function () {
+    if (!Array.isArray(entries)) throw new Error('setLorebookEntries: entries is a list');
+    return readNamedBook(name).then(function (snap) {
+      var flats = flatEntries(snap.book).map(function (f) {
+        var given = entries.find(function (o) { return o && o.uid === f.uid; });
+        return given ? flatOfOlder(given, f) : f;
+      });
+      return writeBook(snap, flats);
+    }).then(function () {});
+  }));
+});
+offer('createLorebookEntries', function (name, entries) {
+  return track(attempt(function () {
+    return readNamedBook(name).then(function (snap) {
+      var old = flatEntries(snap.book), next = nextUid(old);
+      var fresh = (entries || []).map(function (o) { var f = flatOfOlder(o || {}, null); f.uid = next++; return f; });
+      return writeBook(snap, old.concat(fresh)).then(function () { return { new_uids: fresh.map(function (f) { return f.uid; }) }; });
+    });
+  }));
+});
+offer('deleteLorebookEntries', function (name, uids) {
+  return track(attempt(function () {
+    var gone = Array.isArray(uids) ? uids : [];
+    return readNamedBook(name).then(function (snap) {
+      return writeBook(snap, flatEntries(snap.book).filter(function (f) { return gone.indexOf(f.uid) < 0; }));
+    }).then(function () {});
+  }));
+});
+offer('getOrCreateChatWorldbook', function (chat, name) {
+  return track(attempt(function () {
+    var chatId = ctx && ctx.chatId;
+    if (chat !== undefined && chat !== 'current' && chat !== chatId) throw refused('Not this chat: ' + chat, 'notFound');
+    var bookName = name ? String(name) : 'Chat Book ' + chatId;
+    // The binding is read first, so a chat that cannot be bound gets no book made for it.
+    return call('readBookBindings', { target: { scope: 'chat', targetId: chatId } }).then(function (b) {
+      if (b.primary) { var bound = bookByRef(b.primary); if (bound) return bound; }
+      return bookExists(bookName).then(function (found) { return found ? null : createNamedBook(bookName, []); })
+        .then(function () { return refOfName(bookName); })
+        .then(function (ref) { return call('updateBookBindings', { edit: { scope: 'chat', targetId: chatId, primary: ref, additional: b.additional || [] }, expectedVersion: b.version }); })
+        .then(function () { return bookName; });
+    });
+  }));
+});
+offer('getOrCreateChatLorebook', function (name) { return scripts.getOrCreateChatWorldbook('current', name); });
 offer('deleteLorebook', function (name) { return scripts.deleteWorldbook(name); });
 offer('getCharLorebooks', function (option) {
   var b = scripts.getCharWorldbookNames(option && option.name);
