@@ -61,6 +61,12 @@ describe('a card page in its sandboxed frame', () => {
     await expect.poll(() => probe.textContent()).toContain('pressed:Roll')
     // The script's notice reaches the app as plain text: its markup and script are gone.
     await expect.poll(() => page.getByTestId('notice').textContent()).toBe('severe:Dice:Rolled a six')
+    // Two saves of ClassicVevudu's preset settings at once are one write of the library preset in use.
+    const writes = async () =>
+      ((await page.getByTestId('engine-calls').textContent()) ?? '')
+        .split(' ')
+        .filter((c) => c.startsWith('replacePreset'))
+    await expect.poll(writes).toEqual(['replacePreset:{"temperature":1.3,"prompts":[]}'])
   })
 
   it('settles variable writes to the last one kept, and fails an event whose write nobody waited for', async () => {

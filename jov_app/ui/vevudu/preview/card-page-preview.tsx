@@ -42,7 +42,12 @@ const chatScript: VevuduPageScript = {
 probe.textContent += 'script:' + getScriptId() + ' ';
 replaceScriptButtons([{ name: 'Roll', visible: true }]).then(() => { probe.textContent += 'buttons:kept '; });
 parent.document.querySelector('#extensionsMenu').insertAdjacentHTML('beforeend', '<div class="list-group-item"><span>Dice</span></div>');
-eventOn(getButtonEvent('Roll'), () => { probe.textContent += 'pressed:Roll '; toastr.error('<b>Rolled</b> a <script>x()</script>six', 'Dice'); });`,
+eventOn(getButtonEvent('Roll'), () => {
+  const settings = ClassicVevudu.getContext().chatCompletionSettings;
+  settings.temperature = 1.3;
+  ClassicVevudu.getContext().saveSettingsDebounced();
+  ClassicVevudu.getContext().saveSettingsDebounced();
+  probe.textContent += 'pressed:Roll '; toastr.error('<b>Rolled</b> a <script>x()</script>six', 'Dice'); });`,
   buttons: [],
 }
 
@@ -79,8 +84,9 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
     },
     async closeContext() {},
     async call(method, params) {
-      record(method)
       const p = params as Record<string, unknown>
+      // A preset write is logged with what it writes, so one burst of saves shows as one write.
+      record(method === 'replacePreset' ? `${method}:${JSON.stringify(p.raw)}` : method)
       if (method === 'snapshot')
         return {
           result: {
@@ -109,7 +115,12 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
                 },
               ],
               presetLibrary: { version: 'l1', presets: [{ id: 'p1', name: 'Story' }] },
-              preset: { source: { loadedPresetId: 'p1' } },
+              preset: {
+                ref: { kind: 'current' },
+                raw: { temperature: 0.7 },
+                version: 'u1',
+                source: { loadedPresetId: 'p1' },
+              },
               regex: {
                 rules: [
                   {
@@ -145,6 +156,10 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
           : { result: { target: p.target, version: 'v1', value: p.value } }
       if (method === 'readPreset')
         return { result: { ref: p.ref, version: 'p1v1', raw: { temperature: 0.7, prompts: [] } } }
+      if (method === 'replacePreset') {
+        const raw = p.raw as { temperature?: unknown }
+        return { result: { ref: p.ref, version: `written-${String(raw.temperature)}`, raw: p.raw } }
+      }
       if (method === 'getVariables') return { result: { target: p.target, version: 'v0', value: {} } }
       if (method === 'replaceScriptButtons')
         return { result: { owner: null, version: 'b1', buttons: p.buttons } }
