@@ -13,8 +13,15 @@ export interface VevuduScriptBridge {
   attachHost(host: VevuduScriptHost | null): void
   openContext(spec: VevuduScriptContextSpec): Promise<VevuduScriptContext>
   closeContext(contextId: string): Promise<void>
-  /** One page call in the engine's JSON form: {"result"} or {"error"}, never a throw. */
-  call(method: string, params: unknown): Promise<Record<string, unknown>>
+  /**
+   * One page call in the engine's JSON form: {"result"} or {"error"}, never a throw. A generation
+   * it starts reports its events to `onGenerationEvent`, in order, until the call answers.
+   */
+  call(method: string, params: unknown, options?: ScriptCallOptions): Promise<Record<string, unknown>>
+}
+
+export interface ScriptCallOptions {
+  readonly onGenerationEvent?: (event: Record<string, unknown>) => void
 }
 
 /** Where the deferred bridge finds the engine's bridge. */
@@ -101,9 +108,9 @@ export class DeferredScripts implements VevuduScriptBridge {
     return this.#gate((b) => b.closeContext(contextId))
   }
 
-  call(method: string, params: unknown): Promise<Record<string, unknown>> {
+  call(method: string, params: unknown, options: ScriptCallOptions = {}): Promise<Record<string, unknown>> {
     const open = this.source.current()
-    if (open !== null) return open.call(method, params)
+    if (open !== null) return open.call(method, params, options)
     // Stopping something that cannot have started yet answers at once.
     if (stopMethods.has(method)) return Promise.resolve({ result: false })
     let copy: unknown
@@ -112,6 +119,6 @@ export class DeferredScripts implements VevuduScriptBridge {
     } catch (error) {
       return Promise.reject(error)
     }
-    return this.source.ready.then((b) => b.call(method, copy))
+    return this.source.ready.then((b) => b.call(method, copy, options))
   }
 }

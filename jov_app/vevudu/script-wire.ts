@@ -424,7 +424,17 @@ export class VevuduScriptWire {
         method,
       )
     const call = reader(p)
-    const answer = await this.bridge.call(call.method, call.params)
+    // The page hears a generation's events one after another, all before the call's answer.
+    let told: Promise<unknown> = Promise.resolve()
+    const onGenerationEvent = (event: Record<string, unknown>) => {
+      told = told.then(() => this.onGeneration(toWire(event) as WireObject)).catch(() => {})
+    }
+    let answer: Record<string, unknown>
+    try {
+      answer = await this.bridge.call(call.method, call.params, { onGenerationEvent })
+    } finally {
+      await told
+    }
     if (Object.hasOwn(answer, 'error')) throw fromEngineError(answer.error)
     return toWire(answer.result)
   }

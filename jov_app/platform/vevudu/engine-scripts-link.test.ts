@@ -18,7 +18,69 @@ afterAll(async () => {
   await chat.close()
 })
 
+function linkedFacade(): DeferredVevudu {
+  const channel = new MessageChannel()
+  stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))
+  channel.port1.start()
+  channel.port2.start()
+  stops.push(() => {
+    channel.port1.close()
+    channel.port2.close()
+  })
+  return new DeferredVevudu(
+    openWorkerVevudu({
+      path: '/vevudu',
+      worker: Object.assign(channel.port2 as unknown as EngineMessagePort, { terminate: () => {} }),
+    }),
+  )
+}
+
 describe('the script bridge beside the engine link', () => {
+  it.each([
+    ['generate', { userInput: 'Who are you?', stream: true }],
+    [
+      'generateRaw',
+      { stream: true, orderedPrompts: [{ kind: 'literal', role: 'user', content: 'Who are you?' }] },
+    ],
+  ])(
+    'carries a streamed %s’s events to the page in order, all before its answer',
+    async (method, request) => {
+      const facade = linkedFacade()
+      const heard: Record<string, unknown>[] = []
+      let answered = false
+      const wire = new VevuduScriptWire(facade.scripts, async (event) => {
+        expect(answered).toBe(false)
+        heard.push(event)
+      })
+      const opened = await wire.handle({
+        id: 1,
+        method: 'openContext',
+        params: { instanceId: 'canvas', chatId: chat.chatId },
+      })
+      const contextId = (opened as unknown as { result: { id: string } }).result.id
+      chat.server.scripts.push({
+        steps: [
+          { kind: 'text', text: 'Hello ' },
+          { kind: 'text', text: 'there.' },
+        ],
+      })
+      const answer = await wire.handle({ id: 2, method, params: { contextId, request } })
+      answered = true
+      expect(answer).toMatchObject({ ok: true, result: { text: 'Hello there.' } })
+      const id = (answer as unknown as { result: { id: string } }).result.id
+      expect(heard.map((e) => e.event)).toEqual(['snapshot', 'textDelta', 'textDelta', 'finished'])
+      expect(heard.map((e) => e.delta).slice(1, 3)).toEqual(['Hello ', 'there.'])
+      expect(heard.every((e) => e.id === id)).toBe(true)
+      const seqs = heard.map((e) => e.seq as number)
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b))
+      // A later call of the same page hears nothing of the finished generation.
+      heard.length = 0
+      await wire.handle({ id: 3, method: 'snapshot', params: { contextId } })
+      expect(heard).toEqual([])
+      await wire.handle({ id: 4, method: 'closeContext', params: { contextId } })
+    },
+  )
+
   it('serves a card page’s calls through the facade, also those made while the engine opened', async () => {
     const channel = new MessageChannel()
     stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))

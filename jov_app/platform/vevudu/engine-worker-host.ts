@@ -32,7 +32,11 @@ export interface HostedScripts {
   attachHost(host: VevuduScriptHost | null): void
   openContext(spec: never): Promise<unknown>
   closeContext(contextId: string): Promise<void>
-  call(method: string, params: unknown): Promise<Record<string, unknown>>
+  call(
+    method: string,
+    params: unknown,
+    options?: { readonly onGenerationEvent?: (event: Record<string, unknown>) => void },
+  ): Promise<Record<string, unknown>>
 }
 
 export type EngineOpener = (
@@ -231,7 +235,11 @@ export function hostEngine(
                 ? await scripts.openContext(params[0] as never)
                 : message.op === 'closeContext'
                   ? await scripts.closeContext(String(params[0]))
-                  : await scripts.call(String(params[0]), params[1])
+                  : await scripts.call(String(params[0]), params[1], {
+                      // Posted on the same port as the answer, so they reach the page first and in order.
+                      onGenerationEvent: (event) =>
+                        post({ type: 'item', id: message.id, value: encodeWire(event) }),
+                    })
           post({ type: 'answer', id: message.id, ok: true, value: encodeWire(value) })
         } catch (error) {
           post({ type: 'answer', id: message.id, ok: false, error: failureOf(error) })

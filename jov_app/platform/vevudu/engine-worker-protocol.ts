@@ -32,7 +32,7 @@ export type EnginePageMessage =
   | { readonly type: 'key'; readonly id: number; readonly key: string | null; readonly error?: WireFailure }
   | { readonly type: 'stop'; readonly chatId: string }
   | { readonly type: 'close'; readonly id: number }
-  /** One operation of the engine's card-script bridge. */
+  /** One operation of the engine's card-script bridge; a `call`'s generation events come back as items before its answer. */
   | {
       readonly type: 'scripts'
       readonly id: number

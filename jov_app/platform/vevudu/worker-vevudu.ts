@@ -91,6 +91,8 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   const configs = new Map<number, VevuduModelConfig>()
   const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
   const live = new Map<number, Pending>()
+  // A running script call's generation events, by the call's id; gone once it answers.
+  const scriptEvents = new Map<number, (event: Record<string, unknown>) => void>()
   let host: VevuduScriptHost | null = null
   const hostCancellations = new Map<number, ScriptCancellation>()
   let capabilities: VevuduScriptCapabilities = Object.freeze({
@@ -224,9 +226,12 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         else waiting?.reject(decodeFailure(message.error))
         return
       }
-      case 'item':
-        live.get(message.id)?.onItem(decodeWire(message.value))
+      case 'item': {
+        const onEvent = scriptEvents.get(message.id)
+        if (onEvent !== undefined) onEvent(decodeWire(message.value) as Record<string, unknown>)
+        else live.get(message.id)?.onItem(decodeWire(message.value))
         return
+      }
       case 'itemError':
         live.get(message.id)?.onError(decodeFailure(message.error))
         return
@@ -388,7 +393,11 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     post({ type: 'configure', generation, config: config === null ? null : wireConfig(config) })
   }
   engine.stop = (chatId: string) => post({ type: 'stop', chatId })
-  const scriptCall = (op: EngineScriptOperation, args: readonly unknown[]): Promise<unknown> =>
+  const scriptCall = (
+    op: EngineScriptOperation,
+    args: readonly unknown[],
+    onEvent?: (event: Record<string, unknown>) => void,
+  ): Promise<unknown> =>
     new Promise((resolve, reject) => {
       if (lost !== null) {
         reject(lost)
@@ -402,7 +411,17 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         reject(error)
         return
       }
-      answers.set(id, { resolve, reject })
+      if (onEvent !== undefined) scriptEvents.set(id, onEvent)
+      answers.set(id, {
+        resolve: (value) => {
+          scriptEvents.delete(id)
+          resolve(value)
+        },
+        reject: (error) => {
+          scriptEvents.delete(id)
+          reject(error)
+        },
+      })
       post({ type: 'scripts', id, op, args: encoded })
     })
   const refreshCapabilities = () =>
@@ -426,7 +445,10 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       scriptCall('closeContext', [contextId]).then(() => undefined) as ReturnType<
         VevuduScriptBridge['closeContext']
       >,
-    call: (method, params) => scriptCall('call', [method, params]) as ReturnType<VevuduScriptBridge['call']>,
+    call: (method, params, options) =>
+      scriptCall('call', [method, params], options?.onGenerationEvent) as ReturnType<
+        VevuduScriptBridge['call']
+      >,
   }
   engine.scripts = scripts
   engine.close = async () => {
