@@ -114,6 +114,19 @@ describe('against the stand-in hub', () => {
     expect(first.mux.state).toBe('closed')
   })
 
+  it('says at once that a host down from the start is not reached, keeps trying, and connects when it is up', async () => {
+    await world.host.faults.stop()
+    const { link, seen } = hubLink()
+    const opened = link.open()
+    await expect.poll(() => seen.map(brief)).toContain('reconnecting login 1 unreachable')
+    expect(seen[0] && brief(seen[0])).toBe('connecting login')
+    expect(link.currentClient).toBeNull()
+    await world.host.faults.restart()
+    const client = await opened
+    expect(client.mux.state).toBe('connected')
+    expect(seen.at(-1)?.phase).toBe('connected')
+  })
+
   it('fails for good when the hub refuses the device token, as a revocation before its expiry', async () => {
     world.hub.faults.revokeDevices()
     const { link, seen } = hubLink()
@@ -249,7 +262,7 @@ describe('retries on fake time', () => {
     await flush()
     const expected = ['connecting login']
     for (let attempt = 1; attempt <= 8; attempt++)
-      expected.push(`reconnecting ${attempt} unreachable`, 'connecting login')
+      expected.push(`reconnecting ${attempt} unreachable`, `reconnecting login ${attempt}`)
     expected.push('failed unreachable')
     expect(seen.map(brief)).toEqual(expected)
     expect((error as HostLinkError).toString()).toBe('Can’t reach the remote host')

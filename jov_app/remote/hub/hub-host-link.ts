@@ -9,6 +9,7 @@ import {
   type JovConnectionState,
   JovHttpCarrier,
   JovHttpException,
+  type JovMuxLink,
   type MuxOptions,
   StateError,
   systemClock,
@@ -185,10 +186,18 @@ export class HubHostLink implements HostLink {
   async #runLoop(): Promise<JovClient> {
     this.#backoff.reset()
     this.#refusal = null
+    let failed = false
     while (true) {
       if (this.#closed) throw new StateError('link closed')
       if (this.#refusal !== null) throw this.#refusal
-      this.#emit(new HostLinkStatus({ phase: 'connecting', step: 'login' }))
+      // After a failed attempt the next one goes on as a reconnection: the host was not reached.
+      this.#emit(
+        new HostLinkStatus({
+          phase: failed ? 'reconnecting' : 'connecting',
+          step: 'login',
+          attempt: this.#backoff.attempt,
+        }),
+      )
       try {
         return await this.#attempt()
       } catch (error) {
@@ -199,6 +208,7 @@ export class HubHostLink implements HostLink {
           this.#emit(new HostLinkStatus({ phase: 'failed', error: failure }))
           throw failure
         }
+        failed = true
         const delayMs = this.#backoff.next()
         this.#emit(
           new HostLinkStatus({
@@ -223,11 +233,16 @@ export class HubHostLink implements HostLink {
     }
     this.#dropClient()
     const connection = this.#connect(access.account.hostUrl, { Authorization: `Bearer ${access.token}` })
-    const client = JovClient.withCarrier(new JovHttpCarrier(connection), this.#muxOptions, {
+    let built: JovClient | null = null
+    const carrier = new OpenReportingCarrier(connection, (error) => {
+      if (built !== null && built === this.#client) this.#onOpenFailure(error)
+    })
+    const client = JovClient.withCarrier(carrier, this.#muxOptions, {
       backgroundLists: false,
       clock: this.#clock,
       random: this.#random,
     })
+    built = client
     this.#client = client
     this.#stateSubscription = client.mux.states.subscribe((state) => this.#onMuxState(client, state))
     await client.mux.ready({ timeoutMs: readyTimeoutMs })
@@ -263,6 +278,19 @@ export class HubHostLink implements HostLink {
     }
   }
 
+  /**
+   * The multiplexer of a client this run builds could not open its link (the host is down or
+   * out of reach): said at once as a reconnection while the multiplexer keeps trying, instead of
+   * a first connection that goes on for the whole ready wait.
+   */
+  #onOpenFailure(error: unknown): void {
+    if (this.#closed || this.#run === null) return
+    const failure = classify(error, this.#currentAccount, this.#clock.now())
+    if (!failure.retryable) return
+    const attempt = this.#status.phase === 'reconnecting' ? this.#status.attempt + 1 : 1
+    this.#emit(new HostLinkStatus({ phase: 'reconnecting', step: 'login', error: failure, attempt }))
+  }
+
   #onMuxState(client: JovClient, state: JovConnectionState): void {
     if (this.#closed || client !== this.#client) return
     if (state === 'unauthorized') {
@@ -290,6 +318,25 @@ export class HubHostLink implements HostLink {
     if (this.#closed) return
     this.#status = status
     this.#statuses.emit(status)
+  }
+}
+
+/** The host's HTTP carrier, telling each link its multiplexer could not open. */
+class OpenReportingCarrier extends JovHttpCarrier {
+  readonly #onFailure: (error: unknown) => void
+
+  constructor(connection: JovConnection, onFailure: (error: unknown) => void) {
+    super(connection)
+    this.#onFailure = onFailure
+  }
+
+  override async openLink(options: MuxOptions): Promise<JovMuxLink> {
+    try {
+      return await super.openLink(options)
+    } catch (error) {
+      this.#onFailure(error)
+      throw error
+    }
   }
 }
 

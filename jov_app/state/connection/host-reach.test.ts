@@ -19,6 +19,26 @@ describe('hostReachOf', () => {
       'connecting',
     ],
     [
+      'a first connection on its first attempt',
+      { connection: AsyncValue.loading(), link: status('connecting'), mux: null },
+      'connecting',
+    ],
+    [
+      'a first connection whose attempt failed, retrying with back-off',
+      { connection: AsyncValue.loading(), link: status('reconnecting', unreachable), mux: null },
+      'reconnecting',
+    ],
+    [
+      'a first connection on a later attempt after failures',
+      { connection: AsyncValue.loading(), link: status('reconnecting'), mux: null },
+      'reconnecting',
+    ],
+    [
+      'a first connection recovering: the client is published',
+      { connection: AsyncValue.data(client), link: status('connected'), mux: 'connected' },
+      'connected',
+    ],
+    [
       'a connected client',
       { connection: AsyncValue.data(client), link: status('connected'), mux: 'connected' },
       'connected',

@@ -7,7 +7,8 @@ import type { AsyncValue } from '../container/index'
  * How far the active host is reached right now, as every status line tells it:
  * - `connecting`: the first connection is being made;
  * - `connected`: the link is up and its multiplexer connected;
- * - `reconnecting`: a connection was made but its link is re-establishing itself;
+ * - `reconnecting`: the host was not reached (a link that was up went down, or a first
+ *   connection's attempt failed) and the link keeps trying;
  * - `signInExpired`: the hub refused the stored sign-in; only signing in again mends it;
  * - `signInRevoked`: the same, for a sign-in the hub ended before its expiry;
  * - `failed`: the link gave up (or the connection failed) and waits for a retry;
@@ -31,7 +32,10 @@ export function hostReachOf({ connection, link, mux }: HostReachInput): HostReac
   if (connection.hasError && !connection.isLoading) return signInEnd(connection.error) ?? 'failed'
   const value = connection.hasValue ? (connection.value ?? null) : null
   if (value === null) {
-    if (connection.isLoading) return 'connecting'
+    if (connection.isLoading) {
+      // A first connection whose attempt failed says so while the link keeps trying.
+      return link?.phase === 'reconnecting' ? 'reconnecting' : 'connecting'
+    }
     return connection.hasError ? 'failed' : 'offline'
   }
   if (link?.phase === 'failed') return 'failed'

@@ -96,6 +96,14 @@ describe('headerStatus', () => {
       '正在连接',
       null,
     ],
+    [
+      'a first connection whose attempt failed',
+      { connected: false, connecting: true, link: 'reconnecting' },
+      'warn',
+      'Reconnecting',
+      '重新连接中',
+      null,
+    ],
     ['not connected', { connected: false, streamLost: true }, 'idle', 'Not connected', '未连接', null],
     [
       'not connected, engine stopped',

@@ -56,6 +56,8 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
     return status('ok', input.hostLabel, input.detail)
   }
   if (input.starting) return status('busy', l10n.chatStatusStarting)
+  // A first connection that has not reached the host says so, not "Connecting".
+  if (input.link === 'reconnecting') return status('warn', l10n.chatStatusReconnecting)
   if (input.connecting) return status('busy', l10n.chatStatusConnecting)
   return status('idle', input.runtimeLabel ?? l10n.chatStatusNotConnected)
 }
