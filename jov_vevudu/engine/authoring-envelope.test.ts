@@ -35,7 +35,7 @@ beforeEach(async () => {
   const files = faultyFiles()
   const databasePath = join(root, 'vevudu.sqlite3')
   store = ChatStore.open(databasePath, { driver: createBetterSqliteDriver() })
-  authority = new SqlAuthoringAuthority({ store, files, databasePath })
+  authority = await SqlAuthoringAuthority.open({ root, store, files })
   library = await CharacterLibrary.open(files, root, () => Date.UTC(2024, 0, 2), { authority })
 })
 afterEach(async () => {

@@ -278,14 +278,35 @@ describe('backup and restore', () => {
 const pendingWrite =
   "INSERT INTO authoring_resources (physical_resource_id, revision, present, pending_operation_id) VALUES ('characters/x', 1, 0, 'op-1')"
 
-function markPending(databasePath: string): void {
+// The same in a closed database: with its unconfirmed operation, or (a damaged root) without one.
+function markPending(databasePath: string, withOperation: boolean): void {
   const sql = options.sqlDriver.open(databasePath)
   try {
+    if (withOperation) {
+      sql.run(
+        `INSERT INTO authoring_operations (domain_id, operation_id, physical_resource_id, request_json, base_revision,
+           before_json, after_json, artifacts_json, state, created_at, updated_at)
+         SELECT domain_id, 'op-1', 'characters/x', '{}', 0, '{}', '{}', '[]', 'unconfirmed', 0, 0 FROM authoring_domain`,
+      )
+    }
     sql.run(pendingWrite)
   } finally {
     sql.close()
   }
 }
+
+// A pending resource whose operation is missing is a damaged root, not a pending one.
+const closedRootCases: [string, boolean, Record<string, string>][] = [
+  ['an unconfirmed operation', true, { code: 'pending_operation' }],
+  [
+    'a pending resource without its operation',
+    false,
+    {
+      name: 'StoreFormatError',
+      message: 'An authoring pending resource has no unresolved operation.',
+    },
+  ],
+]
 
 describe('unresolved file operations', () => {
   it('refuses a capture while the root records one, and admits operations again', async () => {
@@ -301,47 +322,53 @@ describe('unresolved file operations', () => {
     await expect(engine.backup(join(dir, 'b.zip'))).resolves.toMatchObject({ fileCount: expect.any(Number) })
   })
 
-  it('refuses a destination that records one before anything is staged', async () => {
-    const { engine } = await filledRoot()
-    await engine.backup(join(dir, 'b.zip'))
-    await engine.close()
-    markPending(join(root, 'vevudu.sqlite3'))
-    const before = readFileSync(join(root, 'settings.json'))
-    await expect(restoreVevuduDirectory(join(dir, 'b.zip'), root, options)).rejects.toMatchObject({
-      code: 'pending_operation',
-      message: 'The destination has an unresolved file operation.',
-    })
-    expect(readFileSync(join(root, 'settings.json'))).toEqual(before)
-    expect(leftovers()).toEqual([])
-  })
+  it.each(closedRootCases)(
+    'refuses a destination with %s before anything is staged',
+    async (_, withOperation, failure) => {
+      const { engine } = await filledRoot()
+      await engine.backup(join(dir, 'b.zip'))
+      await engine.close()
+      markPending(join(root, 'vevudu.sqlite3'), withOperation)
+      const before = readFileSync(join(root, 'settings.json'))
+      await expect(restoreVevuduDirectory(join(dir, 'b.zip'), root, options)).rejects.toMatchObject({
+        message: 'The destination has an unresolved file operation.',
+        ...failure,
+      })
+      expect(readFileSync(join(root, 'settings.json'))).toEqual(before)
+      expect(leftovers()).toEqual([])
+    },
+  )
 
-  it('refuses an incoming backup that records one and keeps the old root', async () => {
-    const { engine, chatId } = await filledRoot()
-    await engine.backup(join(dir, 'b.zip'))
-    await engine.deleteChat(chatId)
-    await engine.close()
-    const entries = unzipSync(readFileSync(join(dir, 'b.zip')))
-    const copy = join(dir, 'copy.sqlite3')
-    writeFileSync(copy, entries['data/vevudu.sqlite3'] ?? new Uint8Array())
-    markPending(copy)
-    const bytes = readFileSync(copy)
-    entries['data/vevudu.sqlite3'] = bytes
-    const manifest = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8'))
-    for (const file of manifest.files) {
-      if (file.path !== 'vevudu.sqlite3') continue
-      file.size = bytes.length
-      file.sha256 = createHash('sha256').update(bytes).digest('hex')
-    }
-    entries['manifest.json'] = strToU8(JSON.stringify(manifest))
-    writeFileSync(join(dir, 'pending.zip'), zipSync(entries))
-    await expect(restoreVevuduDirectory(join(dir, 'pending.zip'), root, options)).rejects.toMatchObject({
-      code: 'pending_operation',
-      message: 'The incoming backup has an unresolved file operation.',
-    })
-    const again = await open()
-    expect((await again.watchChats().first()).map((c) => c.id)).toEqual([])
-    expect(leftovers()).toEqual([])
-  })
+  it.each(closedRootCases)(
+    'refuses an incoming backup with %s and keeps the old root',
+    async (_, withOperation, failure) => {
+      const { engine, chatId } = await filledRoot()
+      await engine.backup(join(dir, 'b.zip'))
+      await engine.deleteChat(chatId)
+      await engine.close()
+      const entries = unzipSync(readFileSync(join(dir, 'b.zip')))
+      const copy = join(dir, 'copy.sqlite3')
+      writeFileSync(copy, entries['data/vevudu.sqlite3'] ?? new Uint8Array())
+      markPending(copy, withOperation)
+      const bytes = readFileSync(copy)
+      entries['data/vevudu.sqlite3'] = bytes
+      const manifest = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8'))
+      for (const file of manifest.files) {
+        if (file.path !== 'vevudu.sqlite3') continue
+        file.size = bytes.length
+        file.sha256 = createHash('sha256').update(bytes).digest('hex')
+      }
+      entries['manifest.json'] = strToU8(JSON.stringify(manifest))
+      writeFileSync(join(dir, 'pending.zip'), zipSync(entries))
+      await expect(restoreVevuduDirectory(join(dir, 'pending.zip'), root, options)).rejects.toMatchObject({
+        message: 'The incoming backup has an unresolved file operation.',
+        ...failure,
+      })
+      const again = await open()
+      expect((await again.watchChats().first()).map((c) => c.id)).toEqual([])
+      expect(leftovers()).toEqual([])
+    },
+  )
 })
 
 describe('archives that a restore refuses', () => {

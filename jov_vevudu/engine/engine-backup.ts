@@ -17,6 +17,7 @@ import {
   vevuduDirectoryIdentity,
 } from './engine-open'
 import { settled } from './operation-chains'
+import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
@@ -85,10 +86,9 @@ function refuseUnresolved(recorded: boolean, what: string, resource: string): vo
   }
 }
 
+// A pending resource without its operation is a damaged root and fails here.
 function databaseRecordsUnresolved(root: string, options: VevuduOpenOptions): boolean {
-  return ChatStore.recordsUnresolvedFileOperation(joinPath(root, 'vevudu.sqlite3'), {
-    driver: options.sqlDriver,
-  })
+  return SqlAuthoringAuthority.inspectRootReadOnly(root, options.sqlDriver).hasPending
 }
 
 /** Proves a staged root opens as a full engine and that its libraries read. */

@@ -77,11 +77,7 @@ describe('opening a role-play root', () => {
     const root = join(dir, 'root')
     const engine = await openAt(root)
     const id = (await engine.importCharacter(cardBytes({ name: 'Ann' }))).id
-    const authority = new SqlAuthoringAuthority({
-      store: engine._store,
-      files: options.files,
-      databasePath: join(root, 'vevudu.sqlite3'),
-    })
+    const authority = await SqlAuthoringAuthority.open({ root, store: engine._store, files: options.files })
     const before = { present: true, rawText: 'old', identityText: 'old' }
     const request = await authority.newRequest(`character:${id}`, { method: 'writeCharacter' })
     const crashed = new AuthoringWriteTicket(request, before, { ...before, rawText: 'new' })

@@ -148,7 +148,7 @@ export async function openReservedDirectory(
   try {
     const databasePath = joinPath(root, 'vevudu.sqlite3')
     store = ChatStore.open(databasePath, { driver: options.sqlDriver, clock })
-    const authority = new SqlAuthoringAuthority({ store, files, databasePath })
+    const authority = await SqlAuthoringAuthority.open({ root, store, files })
     // No authoring run survives a restart.
     interruptAuthoringRuns(store)
     const characterLibrary = await CharacterLibrary.open(files, root, clock, { authority })

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -13,11 +13,12 @@ let dir: string
 let store: ChatStore
 let authority: SqlAuthoringAuthority
 
-beforeEach(() => {
+const again = () => SqlAuthoringAuthority.open({ root: join(dir, 'root'), store, files: createNodeFiles() })
+
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vevudu-authority-'))
-  const databasePath = join(dir, 'root', 'vevudu.sqlite3')
-  store = ChatStore.open(databasePath, { driver: createBetterSqliteDriver() })
-  authority = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath })
+  store = ChatStore.open(join(dir, 'root', 'vevudu.sqlite3'), { driver: createBetterSqliteDriver() })
+  authority = await again()
 })
 afterEach(async () => {
   await store.close()
@@ -60,8 +61,55 @@ describe('revisions', () => {
   it('answers whether it keeps the records of a root', async () => {
     expect(await authority.ownsRoot(join(dir, 'root'))).toBe(true)
     expect(await authority.ownsRoot(join(dir, 'other'))).toBe(false)
-    const fileless = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
-    expect(await fileless.ownsRoot(join(dir, 'root'))).toBe(false)
+  })
+})
+
+describe('construction', () => {
+  it.each<[string, () => { root: string; other: ChatStore | null }]>([
+    ['the database of another root', () => ({ root: join(dir, 'other'), other: null })],
+    [
+      'a root holding a copy of the database',
+      () => {
+        mkdirSync(join(dir, 'copy'))
+        copyFileSync(join(dir, 'root', 'vevudu.sqlite3'), join(dir, 'copy', 'vevudu.sqlite3'))
+        return { root: join(dir, 'copy'), other: null }
+      },
+    ],
+    [
+      'a database without a file',
+      () => ({
+        root: join(dir, 'root'),
+        other: ChatStore.open(':memory:', { driver: createBetterSqliteDriver() }),
+      }),
+    ],
+  ])('refuses %s and records nothing in it', async (_, setup) => {
+    const { root, other } = setup()
+    const target = other ?? store
+    const domains = () => target.sql.all('SELECT domain_id FROM authoring_domain').length
+    if (other !== null) expect(domains()).toBe(0)
+    const before = domains()
+    try {
+      await expect(
+        SqlAuthoringAuthority.open({ root, store: target, files: createNodeFiles() }),
+      ).rejects.toMatchObject({
+        name: 'VevuduArgumentError',
+        message: "The authority must use this root's main database.",
+        argumentName: 'store',
+      })
+      expect(domains()).toBe(before)
+    } finally {
+      if (other !== null) await other.close()
+    }
+  })
+
+  it('accepts the root by another path to the same database', async () => {
+    symlinkSync(join(dir, 'root'), join(dir, 'alias'))
+    const alias = await SqlAuthoringAuthority.open({
+      root: join(dir, 'alias'),
+      store,
+      files: createNodeFiles(),
+    })
+    expect(await alias.authoringDomainId()).toBe(await authority.authoringDomainId())
   })
 })
 
@@ -187,17 +235,19 @@ describe('history', () => {
     await authority.prepare(write)
     write.changed = true
     await authority.adopted(write)
-    const again = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
-    expect(await again.replay(write.request)).toMatchObject({ state: 'published', historyPending: false })
+    expect(await (await again()).replay(write.request)).toMatchObject({
+      state: 'published',
+      historyPending: false,
+    })
   })
 
   it('turns a prepared write unconfirmed when an authority is created again', async () => {
     const write = await ticket()
     await authority.prepare(write)
     expect(await authority.replay(write.request)).toMatchObject({ state: 'prepared', historyPending: true })
-    const again = new SqlAuthoringAuthority({ store, files: createNodeFiles(), databasePath: null })
-    expect(await again.replay(write.request)).toMatchObject({ state: 'unconfirmed' })
-    expect(await again.pendingState()).toMatchObject({ hasPending: true })
+    const restarted = await again()
+    expect(await restarted.replay(write.request)).toMatchObject({ state: 'unconfirmed' })
+    expect(await restarted.pendingState()).toMatchObject({ hasPending: true })
   })
 
   it('keeps the after snapshot of each adopted revision, newest first', async () => {

@@ -9,6 +9,7 @@ import {
   finishAuthoringOperationData,
   initializeAuthoringAuthority,
   insertAuthoringOperationData,
+  inspectAuthoringDatabaseFile,
   listAuthoringRevisionsData,
   putAuthoringResource,
   readAuthoringOperationData,
@@ -21,6 +22,7 @@ import {
   type VevuduAuthoringRevisionSummary,
 } from '../store/authoring-authority-store'
 import type { ChatStore } from '../store/chat-store'
+import type { SqlDriver } from '../store/sql-driver'
 import { StoreFormatError } from '../store/store-errors'
 import type { JsonObject } from '../store/stored-records'
 import {
@@ -45,6 +47,7 @@ import {
   type VevuduAuthoringIssue,
   type VevuduAuthoringReceipt,
 } from './authoring-authority'
+import { VevuduArgumentError } from './engine-errors'
 import { VevuduAuthorityRevision } from './public-records'
 import { jsonEqual } from './turn-prompt/prompt-window-cache'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -67,29 +70,43 @@ function liveKey(domainId: string, operationId: string): string {
 }
 
 export interface SqlAuthoringAuthorityOptions {
+  /** The root whose main database `store` must be. */
+  readonly root: string
   readonly store: ChatStore
   readonly files: VevuduFiles
-  /** The database file, none for a database without a file. */
-  readonly databasePath: string | null
 }
+
+export const foreignStoreMessage = "The authority must use this root's main database."
 
 export class SqlAuthoringAuthority implements AuthoringAuthority {
   readonly #store: ChatStore
   readonly #files: VevuduFiles
-  readonly #databasePath: string | null
   /** Failed writes whose outcome could not be written to the history yet. */
   readonly #liveTickets = new Map<string, AuthoringWriteTicket>()
 
-  constructor(options: SqlAuthoringAuthorityOptions) {
-    this.#store = options.store
-    this.#files = options.files
-    this.#databasePath = options.databasePath
+  private constructor(store: ChatStore, files: VevuduFiles) {
+    this.#store = store
+    this.#files = files
+  }
+
+  /** The root's authority; refuses a store that is not the root's own database. */
+  static async open(options: SqlAuthoringAuthorityOptions): Promise<SqlAuthoringAuthority> {
+    const authority = new SqlAuthoringAuthority(options.store, options.files)
+    // Records kept elsewhere would not follow the root's files through a backup.
+    if (!(await authority.ownsRoot(options.root))) {
+      throw new VevuduArgumentError(foreignStoreMessage, 'store', options.root)
+    }
     // A write a stopped process left prepared may or may not have reached its files.
-    initializeAuthoringAuthority(this.#store)
+    initializeAuthoringAuthority(options.store)
+    return authority
+  }
+
+  /** The unresolved writes of a root that is not open, read without changing it. */
+  static inspectRootReadOnly(root: string, driver: SqlDriver): AuthoringPendingState {
+    return inspectAuthoringDatabaseFile(joinPath(root, 'vevudu.sqlite3'), driver)
   }
 
   async ownsRoot(root: string): Promise<boolean> {
-    if (this.#databasePath === null) return false
     // The file the connection really has open, not only the one it was asked to open.
     const file = authoringDatabasePath(this.#store)
     if (file === '') return false

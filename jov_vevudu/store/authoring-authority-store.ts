@@ -8,7 +8,7 @@ import type {
 } from '../engine/authoring-authority'
 import type { ChatStore } from './chat-store'
 import { decodeDate, decodeMap, integer, optionalText, plainText, unguardText } from './row-mapping'
-import type { SqlConnection, SqlRow, SqlValue } from './sql-driver'
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql-driver'
 import { StoreFormatError, StoreStateError } from './store-errors'
 import type { JsonObject } from './stored-records'
 
@@ -513,6 +513,18 @@ export function inspectAuthoringDatabase(sql: SqlConnection): AuthoringRootState
       throw new StoreFormatError(pendingWithoutOperation)
   }
   return Object.freeze({ domainId, hasPending: operations.length > 0, protectedArtifacts: artifacts })
+}
+
+/** The same, read-only, on the database file of a root that is not open; a missing file holds nothing. */
+export function inspectAuthoringDatabaseFile(file: string, driver: SqlDriver): AuthoringRootState {
+  if (driver.entryKind(file) !== 'file') return emptyAuthoringRootState
+  const raw = driver.open(file)
+  try {
+    raw.exec('PRAGMA query_only = ON')
+    return inspectAuthoringDatabase(raw)
+  } finally {
+    raw.close()
+  }
 }
 
 export function authoringRootStateData(store: ChatStore): AuthoringRootState {

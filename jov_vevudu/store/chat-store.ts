@@ -127,11 +127,6 @@ export class ChatStore {
     )
   }
 
-  /** Whether a closed database file records an unsettled authoring file write; read-only. */
-  static recordsUnresolvedFileOperation(file: string, options: ChatStoreOpenOptions): boolean {
-    return backup.fileRecordsUnresolvedFileOperation(file, options.driver)
-  }
-
   /** Whether this database records an unsettled authoring file write. */
   get recordsUnresolvedFileOperation(): boolean {
     return backup.recordsUnresolvedFileOperation(this.#sql)

@@ -83,18 +83,6 @@ export function recordsUnresolvedFileOperation(sql: SqlConnection): boolean {
   )
 }
 
-/** The same, read-only on a closed database file; a missing file records nothing. */
-export function fileRecordsUnresolvedFileOperation(file: string, driver: SqlDriver): boolean {
-  if (driver.entryKind(file) !== 'file') return false
-  const raw = driver.open(file)
-  try {
-    raw.exec('PRAGMA query_only = ON')
-    return recordsUnresolvedFileOperation(raw)
-  } finally {
-    raw.close()
-  }
-}
-
 export function checkBackupIntegrity(sql: SqlConnection): void {
   const integrity = sql.all('PRAGMA integrity_check')
   const only = integrity.length === 1 ? Object.values(integrity[0] ?? {}) : []
