@@ -281,6 +281,29 @@ describe('a card page over the app’s own engine', () => {
     await page.getByTestId('send-turn').click()
     await expect.poll(() => page.getByTestId('turn').textContent(), { timeout: 20_000 }).toBe('turnDone')
     await expect.poll(() => probe.textContent()).toContain('received')
+    // A streamed generation of the card's script: its tokens reach the page before its answer.
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Sea ' },
+        { kind: 'text', text: 'glass.' },
+      ],
+    })
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no card page frame')
+    const streamed = await frame.evaluate(async () => {
+      const w = window as unknown as {
+        generate(config: unknown): Promise<string>
+        eventOn(name: string, fn: (...args: unknown[]) => void): void
+        iframe_events: Record<string, string>
+      }
+      const tokens: unknown[] = []
+      w.eventOn(w.iframe_events.STREAM_TOKEN_RECEIVED_INCREMENTALLY as string, (token) => {
+        tokens.push(token)
+      })
+      const text = await w.generate({ user_input: 'Hi', should_stream: true })
+      return { text, tokens }
+    })
+    expect(streamed).toEqual({ text: 'Sea glass.', tokens: ['Sea ', 'glass.'] })
     expect(await page.getByTestId('failure').textContent()).toBe('')
     expect(consoleErrors).toEqual([])
   })
