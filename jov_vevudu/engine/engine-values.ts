@@ -118,7 +118,9 @@ export function runtimeValue(value: unknown): unknown {
 }
 
 /** Whether a stored node counts as a system message. */
-export function isSystemMessage(node: StoredNode): boolean {
+export function isSystemMessage(
+  node: Pick<StoredNode, 'original'> & { readonly message: { readonly role: string } },
+): boolean {
   return node.message.role === 'system' || readMap(node.original).is_system === true
 }
 

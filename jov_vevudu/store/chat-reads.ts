@@ -3,6 +3,7 @@ import {
   decodeDate,
   decodeMap,
   decodeOptionalMap,
+  decodeRole,
   integer,
   isObject,
   optionalText,
@@ -15,6 +16,7 @@ import {
 import type { SqlRow, SqlValue } from './sql-driver'
 import { StoredAncestorDataError, StoreFormatError, StoreStateError } from './store-errors'
 import type {
+  DirectorHistoryNode,
   JsonObject,
   NodeStateSnapshot,
   StoredChat,
@@ -250,6 +252,41 @@ export function ancestorRows(
 export function historyTo(store: ChatStore, chatId: string, nodeId: string): readonly StoredNode[] {
   chatRow(store, chatId, 'c.id')
   return ancestorRows(store, chatId, nodeId).map(storedNode)
+}
+
+// The director reads only these; a malformed `extra` or `original` still fails the read as the
+// full read does, checked in SQL so neither is decoded.
+const directorColumns = `n.id, n.parent_id, n.role, char(1) || n.speaker AS speaker, char(1) || n.text AS text,
+  char(1) || n.stream_text AS stream_text, n.hidden, char(1) || n.speaker_character_id AS speaker_character_id,
+  CASE WHEN json_valid(n.original) AND json_type(n.original) = 'object'
+    THEN json_type(n.original, '$.is_system') = 'true' END AS is_system,
+  CASE WHEN json_valid(n.original) AND json_type(n.original) = 'object' THEN NULL ELSE n.original END
+    AS bad_original,
+  CASE WHEN json_valid(n.extra) AND json_type(n.extra) = 'object' THEN NULL ELSE n.extra END AS bad_extra`
+
+/** The path to `nodeId` as the director reads it: `historyTo`'s walk and order, fewer columns. */
+export function directorHistoryTo(
+  store: ChatStore,
+  chatId: string,
+  nodeId: string,
+): readonly DirectorHistoryNode[] {
+  chatRow(store, chatId, 'c.id')
+  return ancestorRows(store, chatId, nodeId, { columns: directorColumns }).map((row): DirectorHistoryNode => {
+    if (row.bad_original !== null) decodeMap(row.bad_original, 'original')
+    if (row.bad_extra !== null) decodeMap(row.bad_extra, 'extra')
+    const isStreaming = row.stream_text !== null && row.stream_text !== undefined
+    return {
+      message: {
+        id: plainText(row.id, 'id'),
+        role: decodeRole(row.role),
+        speaker: requiredText(row.speaker, 'speaker'),
+        speakerCharacterId: unguardText(row.speaker_character_id ?? null),
+        text: requiredText(isStreaming ? row.stream_text : row.text, 'text'),
+        hidden: row.hidden === 1,
+      },
+      original: row.is_system === 1 ? { is_system: true } : {},
+    }
+  })
 }
 
 export function ancestorIds(store: ChatStore, chatId: string, nodeId: string): readonly string[] {

@@ -32,6 +32,7 @@ import { SqlError } from './sql-driver'
 import * as backup from './store-backup'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from './store-errors'
 import type {
+  DirectorHistoryNode,
   JsonObject,
   NodeStateSnapshot,
   StoredChat,
@@ -378,6 +379,10 @@ export class ChatStore {
 
   historyTo(chatId: string, nodeId: string): readonly StoredNode[] {
     return reads.historyTo(this, chatId, nodeId)
+  }
+
+  directorHistoryTo(chatId: string, nodeId: string): readonly DirectorHistoryNode[] {
+    return reads.directorHistoryTo(this, chatId, nodeId)
   }
 
   ancestorIds(chatId: string, nodeId: string): readonly string[] {

@@ -51,6 +51,12 @@ export interface StoredNode {
   readonly original: JsonObject
 }
 
+/** A path message as the director reads it: no sibling numbers, `original` only as far as `is_system`. */
+export interface DirectorHistoryNode {
+  readonly message: Pick<VevuduMessage, 'id' | 'role' | 'speaker' | 'speakerCharacterId' | 'text' | 'hidden'>
+  readonly original: JsonObject
+}
+
 export type VevuduChatKind = 'single' | 'group'
 
 export interface VevuduChatSummary {

@@ -3,7 +3,7 @@
 // the two memory books that carry a chat's memories into world info.
 import type { JsonMap } from '../../prompt/json-value'
 import type { DirectorMemory } from '../../store/agent-runs'
-import type { StoredNode, VevuduGroupChat } from '../../store/stored-records'
+import type { DirectorHistoryNode, StoredNode, VevuduGroupChat } from '../../store/stored-records'
 import type { StoredRememberMemory } from '../../store/tool-remembered'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
@@ -23,6 +23,8 @@ const catalogLimit = 512
 export interface DirectorSourceHost {
   readonly _store: {
     historyTo(chatId: string, nodeId: string): readonly StoredNode[]
+    /** The same path with only what the director reads; hosts without it give the full read. */
+    directorHistoryTo?(chatId: string, nodeId: string): readonly DirectorHistoryNode[]
     groupChat(chatId: string): VevuduGroupChat | null
     chat(chatId: string): { readonly metadata: ValueMap }
     directorMemories(chatId: string): readonly DirectorMemory[]
@@ -33,14 +35,19 @@ export interface DirectorSourceHost {
   _stateAt(chatId: string, nodeId: string | null): ValueMap
 }
 
+function directorHistory(engine: DirectorSourceHost, chatId: string, nodeId: string) {
+  const store = engine._store
+  return store.directorHistoryTo?.(chatId, nodeId) ?? store.historyTo(chatId, nodeId)
+}
+
 const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 /** Hidden and system messages are not part of what the director reads. */
-export function directorVisible(node: StoredNode): boolean {
+export function directorVisible(node: DirectorHistoryNode): boolean {
   return !node.message.hidden && !isSystemMessage(node)
 }
 
-function row(node: StoredNode, group: boolean): ValueMap {
+function row(node: DirectorHistoryNode, group: boolean): ValueMap {
   const out: ValueMap = {
     nodeId: node.message.id,
     role: node.message.role,
@@ -54,10 +61,10 @@ function row(node: StoredNode, group: boolean): ValueMap {
 /** The source object of a leaf, from facts already read. */
 export function directorSourceFromFacts(
   nodeId: string | null,
-  history: readonly StoredNode[],
+  history: readonly DirectorHistoryNode[],
   group: VevuduGroupChat | null,
   state: ValueMap,
-  visible: readonly StoredNode[] = history.filter(directorVisible),
+  visible: readonly DirectorHistoryNode[] = history.filter(directorVisible),
 ): ValueMap {
   const isGroup = group !== null
   const source: ValueMap = { kind: nodeId === null ? 'empty' : 'node', nodeId }
@@ -88,7 +95,7 @@ export function directorSourceFromFacts(
 /** The source object of a chat at a node (or at its start when the node is null). */
 export function directorSource(engine: DirectorSourceHost, chatId: string, nodeId: string | null): ValueMap {
   const store = engine._store
-  const history = nodeId === null ? [] : store.historyTo(chatId, nodeId)
+  const history = nodeId === null ? [] : directorHistory(engine, chatId, nodeId)
   const group = store.groupChat(chatId)
   const metadata = store.chat(chatId).metadata
   const state =
@@ -113,7 +120,7 @@ export function directorSourcesOnPath(
     return { here, ancestor: ancestorId === nodeId ? here : directorSource(engine, chatId, ancestorId) }
   }
   const store = engine._store
-  const history = store.historyTo(chatId, nodeId)
+  const history = directorHistory(engine, chatId, nodeId)
   const group = store.groupChat(chatId)
   const at = ancestorId === null ? -1 : history.findIndex((node) => node.message.id === ancestorId)
   const ancestor =
