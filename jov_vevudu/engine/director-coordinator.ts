@@ -7,14 +7,9 @@ import { StoredAgentRun } from '../store/agent-runs'
 import { ChangeStream } from '../store/change-stream'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { characterData } from './character-library'
-import {
-  DirectOutput,
-  DirectorFormatError,
-  directorEvery,
-  directToolDefinition,
-} from './director/direct-tool'
+import { DirectOutput, DirectorFormatError, directorEvery } from './director/direct-tool'
 import { DirectorPrepared, directorPreparation, unavailablePreparation } from './director/director-beat'
-import { cardEventCapability, runtimeEvents } from './director/director-events'
+import { cardEventCapability } from './director/director-events'
 import { type DirectorJob, hex32, DirectorJob as Job, untilCancelled } from './director/director-job'
 import { directorRefKey } from './director/director-references'
 import {
@@ -57,6 +52,11 @@ import {
 import { VevuduStateError } from './engine-errors'
 import { isValueMap, type ValueMap } from './engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import {
+  _gameplayDirectToolDefinition,
+  _gameplayPersistedEventTarget,
+  gameplayDirectorEvents,
+} from './gameplay/gameplay-event-capability'
 import { _ensureGameplayConfig, type _GameplayRuntime } from './gameplay/gameplay-runtime'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
@@ -657,7 +657,7 @@ export class EngineDirector implements DirectorCoordinator {
     }
     const story = storyDirectorContext(card, job.source, job.gameplay)
     job.storyPhase = story.phase
-    job.eventCapability = cardEventCapability(card, job.settings, runtimeEvents(job.gameplay))
+    job.eventCapability = cardEventCapability(card, job.settings, gameplayDirectorEvents(job.gameplay))
     const context: ValueMap = {}
     if (job.groupChat !== null) context.groupMembers = await this._groupDirectory(job)
     Object.assign(context, {
@@ -687,7 +687,7 @@ export class EngineDirector implements DirectorCoordinator {
       max_tokens: 4096,
     }
     if (own) body.thinking = { type: config.thinking ? 'enabled' : 'disabled' }
-    body.tools = [directToolDefinition(own)]
+    body.tools = [_gameplayDirectToolDefinition(job.eventCapability, own)]
     body.tool_choice = own && config.thinking ? 'auto' : { type: 'function', function: { name: 'direct' } }
     const batch = await this._receive(job, config, body)
     job.cancellation.check()
@@ -872,6 +872,8 @@ export class EngineDirector implements DirectorCoordinator {
           if (indexed) eventResult.outputIndex = i
           eventResult.name = event.name
           eventResult.data = event.data
+          const target = _gameplayPersistedEventTarget(job.eventCapability, String(event.name))
+          if (target !== null) eventResult.eventTarget = target
           engine._store.writeAgentRun(
             new StoredAgentRun(`${job.runId}:event:${i}`, job.chatId, 'director.event', at, eventResult, {
               nodeId,

@@ -506,3 +506,71 @@ describe('a chat with a bound pack', () => {
     expect(directorBlock()).toMatchObject({ runId: run.id, eligible: true })
   })
 })
+
+describe('pack events', () => {
+  it('names a pack event by its wire name and keeps its target through to the next reply', async () => {
+    chat = await openStandInChat({
+      name: 'Mira',
+      first_mes: 'The lamp is lit.',
+      extensions: {
+        didiv: {
+          v: 1,
+          director: { eventRules: { v: 1, rules: [{ id: 'own', name: 'storm', when: true, do: [] }] } },
+        },
+      },
+    })
+    chat.pause.open()
+    await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
+    const gameplay = chat.engine._store.gameplay
+    const pack = testPack({
+      regex: false,
+      extra: {
+        didiv: {
+          director: { eventRules: { v: 1, rules: [{ id: 'p', name: 'storm', when: true, do: [] }] } },
+        },
+      },
+    })
+    const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'chat' as const, targetId: chat.chatId }
+    gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'op1',
+    )
+    // The first pass learns the wire names; the second proposes under one of them.
+    chat.server.scripts.push(direct({ beat: 'Clouds.' }))
+    const first = await chat.engine.runDirector(chat.chatId)
+    const capability = chat.engine._store.agentRunById(chat.chatId, first.id)?.result.eventCapability as {
+      version: number
+      eventMap: { wireName: string; source: { kind: string }; name: string }[]
+    }
+    expect(capability.version).toBe(2)
+    const packWire = capability.eventMap.find((e) => e.source.kind === 'pack')?.wireName as string
+    expect(packWire).toMatch(/^didiv\.pack\.event:[0-9a-f]{64}$/)
+    expect(capability.eventMap.map((e) => e.wireName)).toContain('storm')
+    const tool = JSON.stringify(chat.server.requests.at(-1)?.body)
+    expect(tool).toContain('eventCapability.eventMap')
+    chat.server.scripts.push(
+      direct({ beat: 'A storm gathers.', events: [{ name: packWire, data: 'thunder' }] }),
+    )
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    const event = chat.engine._store.agentRunById(chat.chatId, `${run.id}:event:0`)
+    expect(event?.result.eventTarget).toMatchObject({ source: { kind: 'pack' }, name: 'storm' })
+    await send('Shelter us.')
+    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
+    console.log(
+      'STATE',
+      JSON.stringify(chat.engine._stateAt(chat.chatId, leaf)),
+      JSON.stringify(directorBlock().issues),
+    )
+    expect((directorBlock().issues as unknown[] | undefined) ?? []).not.toContainEqual(
+      expect.objectContaining({ code: 'director_event_proposal_unavailable' }),
+    )
+    expect((directorBlock().issues as unknown[] | undefined) ?? []).not.toContainEqual(
+      expect.objectContaining({ code: 'director_event_capability_unavailable' }),
+    )
+  })
+})

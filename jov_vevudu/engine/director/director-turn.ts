@@ -1,7 +1,9 @@
 // The plot director inside one reply turn: the saved beat it prepared, the memory books and
 // forced entries of the world-info scan, the beat injection, the inspection block after
 // assembly, and the director's answers for card events and secret proposals.
+
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
+import { StateExecutionSource } from '../../state/state-values'
 import { StoredAgentRun } from '../../store/agent-runs'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
@@ -9,6 +11,11 @@ import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { EngineDirector } from '../director-coordinator'
 import { VevuduStateError } from '../engine-errors'
 import { isValueMap, type ValueMap } from '../engine-values'
+import {
+  _gameplayEventWireTargets,
+  _gameplayPersistedEventTarget,
+  gameplayDirectorEvents,
+} from '../gameplay/gameplay-event-capability'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduTurnDirector } from '../turn/card-turn'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
@@ -23,12 +30,7 @@ import {
   directorBooksPrepared,
   directorInjections,
 } from './director-beat'
-import {
-  cardEventDefinition,
-  cardEventProposal,
-  eventCapabilityMatches,
-  runtimeEvents,
-} from './director-events'
+import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
 import { directorIssue } from './director-runs'
 import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
 import { currentSecretPersona, secretProposalShapeReason } from './director-secret-pass'
@@ -133,7 +135,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       const beat = turnDirectorPrepared(turn)
       if (beat === null || !beat.included || beat.output === null || turn.kind === 'impersonate') return null
       const card = turn.card
-      const gameplay = runtimeEvents(turnGameplayRuntime(turn))
+      const gameplay = gameplayDirectorEvents(turnGameplayRuntime(turn))
       const definition = gameplay?.definition ?? cardEventDefinition(card)
       if (!definition.defined) return null
       const result = beat.run.result
@@ -141,17 +143,32 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
         beat.issues.push(directorIssue('director_event_capability_unavailable', beat.run.id))
         return null
       }
-      const events: { name: string; data: string; eventId: string }[] = []
+      const events: { name: string; data: string; eventId: string; source?: StateExecutionSource }[] = []
+      const runtime = turnGameplayRuntime(turn)
+      const wire = runtime === null ? null : _gameplayEventWireTargets(runtime)
       beat.output.events.forEach((event, index) => {
         const stored = engine._store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)
         const checked = cardEventProposal(beat.run, index, event, stored)
-        if (checked.proposal !== null)
-          events.push({
-            name: checked.proposal.name,
-            data: checked.proposal.data,
-            eventId: checked.proposal.eventId,
-          })
-        else if (checked.issue !== null) beat.issues.push(checked.issue)
+        if (checked.proposal === null) {
+          if (checked.issue !== null) beat.issues.push(checked.issue)
+          return
+        }
+        const name = checked.proposal.name
+        if (wire !== null) {
+          // The saved target must still be what the run's capability made of this name.
+          const expected = _gameplayPersistedEventTarget(result.eventCapability as ValueMap, name)
+          if (!stateJsonEqual(stored?.result.eventTarget ?? null, expected)) {
+            beat.issues.push(directorIssue('director_event_proposal_unavailable', checked.proposal.eventId))
+            return
+          }
+        }
+        const target = wire?.get(name)
+        events.push({
+          name: target?.name ?? name,
+          data: checked.proposal.data,
+          eventId: checked.proposal.eventId,
+          source: target?.source ?? StateExecutionSource.legacy,
+        })
       })
       return { runId: beat.run.id, events }
     },

@@ -65,7 +65,13 @@ export interface VevuduTurnDirector {
   }): Promise<{
     readonly runId: string
     /** `eventId` names the stored proposal; without one it is the run id, ":event:" and the index. */
-    readonly events: readonly { name: string; data: string; eventId?: string }[]
+    /** `source` is the declaring source of the target; without one the card's own. */
+    readonly events: readonly {
+      name: string
+      data: string
+      eventId?: string
+      source?: StateExecutionSource
+    }[]
   } | null>
   /** The arguments of one propose_secrets call for the captured slots, or null. */
   secretProposal(input: {
@@ -293,7 +299,7 @@ async function admittedEvents(
     proposals: batch.events.map(
       (e, i) =>
         new CardEventProposal(
-          StateExecutionSource.legacy,
+          e.source ?? StateExecutionSource.legacy,
           e.eventId ?? `${batch.runId}:event:${i}`,
           batch.runId,
           e.name,
