@@ -17,6 +17,17 @@ import {
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import {
+  captureMacroUnit,
+  commitMacroUnit,
+  discardMacroUnit,
+  ScriptMacroCapture,
+} from '../scripts/script-macro-units'
+import {
+  ensurePreparedGameplay,
+  initialMessageState,
+  prepareDataContext,
+} from '../scripts/script-message-data'
 import { readSlashVariables, transformSlashVariables } from '../scripts/script-slash-variables'
 import { emptyChatState } from '../turn/state-preparation'
 import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
@@ -541,50 +552,70 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
     role = 'system'
   }
   checkSlashChatAdmission(engine, owner, admission)
-  const scope = await slashChatScope(engine, owner)
-  owner.checkAlive()
-  if (command === 'send' && name === null) speaker = scope.env.userName
-  let text = trimScript(body)
-  let bias = command === 'send' ? _slashExtractMessageBias(text) : ''
-  if (command === 'send' || command === 'sendas') {
-    const placement = command === 'send' ? 1 : 3
-    const trace: RegexTraceRecord[] = []
-    text = await owner.wait(preparePromptRegex(scope.env, text, placement, 'slashCommand', trace), 'storage')
-    const record = trace[0]
-    if (record !== undefined && record.warnings.length > 0)
-      owner.issue('slashMessageRegex', 'Some message regex rules were skipped.', false, {
-        placement,
-        replacements: record.replacements,
-        warnings: record.warnings,
-      })
-  }
+  // The body's macros run as one unit: their variable writes reach the chat through its carriers
+  // before the message is created, so the message takes them from the state it is created after.
+  const coordinator = engine.scripts
+  let capture: ScriptMacroCapture | null = null
+  let expanded: string
   let hidden = false
-  if (command === 'sys' || command === 'sendas') {
-    const source = command === 'sys' ? body : text
-    bias = _slashExtractMessageBias(source)
-    hidden = bias !== '' && slashWithoutMacros(source) === ''
-  }
-  let expanded = scope.env.expand(text)
-  if (command === 'send' && bias !== '') expanded = slashWithoutMacros(expanded)
   const extra: Record<string, unknown> = { isSmallSys: compact }
-  if (command === 'send') {
-    if (bias !== '') extra.bias = bias
-  } else {
-    extra.gen_id = engine._clock()
-    extra.api = 'manual'
-    extra.model = 'slash command'
-    if (command !== 'comment') extra.bias = trimScript(bias) === '' ? null : bias
-    if (command === 'sys') extra.type = 'narrator'
-    if (command === 'comment') extra.type = 'comment'
+  try {
+    const captured = await captureMacroUnit(coordinator, owner)
+    if (!(captured instanceof ScriptMacroCapture)) throw new Error('Unexpected macro capture.')
+    capture = captured
+    const env = capture.environment
+    try {
+      owner.checkAlive()
+      if (command === 'send' && name === null) speaker = env.userName
+      let text = trimScript(body)
+      let bias = command === 'send' ? _slashExtractMessageBias(text) : ''
+      if (command === 'send' || command === 'sendas') {
+        const placement = command === 'send' ? 1 : 3
+        const trace: RegexTraceRecord[] = []
+        text = await owner.wait(preparePromptRegex(env, text, placement, 'slashCommand', trace), 'storage')
+        const record = trace[0]
+        if (record !== undefined && record.warnings.length > 0)
+          owner.issue('slashMessageRegex', 'Some message regex rules were skipped.', false, {
+            placement,
+            replacements: record.replacements,
+            warnings: record.warnings,
+          })
+      }
+      if (command === 'sys' || command === 'sendas') {
+        const source = command === 'sys' ? body : text
+        bias = _slashExtractMessageBias(source)
+        hidden = bias !== '' && slashWithoutMacros(source) === ''
+      }
+      expanded = env.expand(text)
+      if (command === 'send' && bias !== '') expanded = slashWithoutMacros(expanded)
+      capture.checkDependencies()
+      if (command === 'send') {
+        if (bias !== '') extra.bias = bias
+      } else {
+        extra.gen_id = engine._clock()
+        extra.api = 'manual'
+        extra.model = 'slash command'
+        if (command !== 'comment') extra.bias = trimScript(bias) === '' ? null : bias
+        if (command === 'sys') extra.type = 'narrator'
+        if (command === 'comment') extra.type = 'comment'
+      }
+    } catch (error) {
+      capture.checkDependencies()
+      throw error
+    }
+    owner.checkAlive()
+    await commitMacroUnit(coordinator, owner, capture, command, 'handler')
+  } finally {
+    if (capture !== null) discardMacroUnit(owner, capture)
   }
-  const created = createSlashMessage(call, admission, slot, {
+  owner.checkAlive()
+  const created = await createSlashMessage(call, admission, slot, {
     role,
     speaker,
     text: expanded,
     hidden,
     extra,
     speakerCharacterId,
-    variables: scope.variables,
   })
   // Card scripts hear of the new message as of any other.
   const received = command === 'sendas'
@@ -608,7 +639,6 @@ interface SlashMessageInput {
   readonly hidden: boolean
   readonly extra: Record<string, unknown>
   readonly speakerCharacterId?: string
-  readonly variables?: ReadonlyMap<string, unknown>
 }
 
 function messageTarget(chatId: string, nodeIds: readonly string[]) {
@@ -619,26 +649,43 @@ function messageTarget(chatId: string, nodeIds: readonly string[]) {
  * Adds one message at a slot of the admitted path, in one transaction: at the end it is appended;
  * before a message it takes that message and its siblings as its children.
  */
-function createSlashMessage(
+async function createSlashMessage(
   call: SlashCall,
   admission: SlashChatAdmission,
   slot: number,
   input: SlashMessageInput,
-): { readonly message: Record<string, unknown>; readonly text: string; readonly nodeId: string } {
+): Promise<{ readonly message: Record<string, unknown>; readonly text: string; readonly nodeId: string }> {
   const { engine, owner } = call
   checkSlashChatAdmission(engine, owner, admission)
   const store = engine._store
   const chatId = admission.chatId
+  // A new root starts from the chat's initial state, with the card's game state in it.
+  const data =
+    slot === 0
+      ? await owner.wait(
+          prepareDataContext(
+            engine,
+            chatId,
+            Object.hasOwn(engine._stateAt(chatId, null), 'didivPackDefinitionConfigId'),
+          ),
+          'storage',
+        )
+      : null
+  owner.checkAlive()
+  checkSlashChatAdmission(engine, owner, admission)
   const path = pathOf(call, admission)
   const nodeId = store.newNodeId()
   const target = messageTarget(chatId, [nodeId])
   owner.recordEffect('storage', 'createSlashMessage', 'started', target, { details: { carrier: 'sql' } })
   const parent = slot === 0 ? null : (path[slot - 1] as StoredNode).message.id
-  const state =
-    parent === null ? emptyChatState(copyMap(admission.metadata)) : engine._stateAt(chatId, parent)
-  if (input.variables !== undefined && slot === path.length)
-    state.variables = copyMap(Object.fromEntries(input.variables))
   const message = store.transaction(() => {
+    let state: ValueMap
+    if (data === null) state = engine._stateAt(chatId, parent)
+    else {
+      const prepared = initialMessageState(engine, data)
+      ensurePreparedGameplay(engine, prepared)
+      state = prepared.state
+    }
     const moved = slot === path.length ? [] : store.children(chatId, parent)
     const appended = store.append(chatId, parent, input.role, input.speaker, input.text, {
       id: nodeId,
@@ -981,7 +1028,7 @@ async function returnSlashValue(
     case 'chat-text': {
       const admission = captureSlashChat(call.engine, call.owner)
       call.owner.checkAlive()
-      createSlashMessage(call, admission, pathOf(call, admission).length, {
+      await createSlashMessage(call, admission, pathOf(call, admission).length, {
         role: 'system',
         speaker: 'ClassicVevudu System',
         text,
