@@ -4,7 +4,7 @@
 import seedrandom from 'seedrandom'
 import { describe, expect, it } from 'vitest'
 import { _repairMvuJson } from './mvu-json-repair'
-import { MvuFormatError } from './mvu-values'
+import { MvuFormatError, type MvuWork } from './mvu-values'
 
 describe('tolerant JSON repair', () => {
   it.each([
@@ -146,5 +146,40 @@ describe('hostile repair input', () => {
     } catch (error) {
       if (!(error instanceof MvuFormatError)) throw error
     }
+  })
+})
+
+describe('repair work on long input', () => {
+  function steps(text: string): number {
+    const work: MvuWork = { steps: 0 }
+    try {
+      _repairMvuJson(text, { work })
+    } catch (error) {
+      if (!(error instanceof MvuFormatError)) throw error
+    }
+    return work.steps
+  }
+
+  // Four times the input may cost at most six times the steps; a quadratic pass costs sixteen.
+  it.each([
+    ['missing commas', (n: number) => `[${'1 '.repeat(n)}]`],
+    ['inner quotes before a long comment', (n: number) => `["${'" /* '.repeat(n)}*/ x"]`],
+    ['inner quotes', (n: number) => `"${'a"'.repeat(n)}`],
+    ['concatenations', (n: number) => '"a"+'.repeat(n)],
+    ['unclosed comments', (n: number) => `[${'/*'.repeat(n)}`],
+    ['blank runs', (n: number) => `[1${' '.repeat(n)}`],
+    ['bracketed inner quotes', (n: number) => `"${'(a")'.repeat(n)}"`],
+    ['missing commas between objects', (n: number) => `[${'{"a":1 '.repeat(n)}]`],
+    ['objects one per line', (n: number) => '{"a":1}\n'.repeat(n)],
+  ])('grows near linearly on %s', (_label, shape) => {
+    const small = steps(shape(2000))
+    const large = steps(shape(8000))
+    expect(small).toBeGreaterThan(2000)
+    expect(large / small).toBeLessThan(6)
+  })
+
+  it('gives the same text with and without a counter', () => {
+    const text = '{a: "b, "c": 1 /* x */}\n{"d": "e" + "f"}'
+    expect(_repairMvuJson(text, { work: { steps: 0 } })).toBe(_repairMvuJson(text))
   })
 })

@@ -3,7 +3,7 @@
 // pass. The input is hostile: nesting is bounded inside the pass and every lookahead is either
 // local or remembered, so long inputs stay linear.
 import { trimJsWhitespace } from '../prompt/js-values'
-import { MvuFormatError, mvuMaxDepth } from './mvu-values'
+import { MvuFormatError, type MvuWork, type MvuWorkOptions, mvuMaxDepth } from './mvu-values'
 
 const isWhitespace = (c: string, newline = true) =>
   c === ' ' || c === '\t' || c === '\r' || (newline && c === '\n')
@@ -95,6 +95,12 @@ class RepairOutput {
   private readonly parts: string[] = []
   length = 0
 
+  constructor(private readonly work: MvuWork | undefined) {}
+
+  private tick(): void {
+    if (this.work !== undefined) this.work.steps++
+  }
+
   append(s: string): void {
     if (s === '') return
     this.parts.push(s)
@@ -103,6 +109,7 @@ class RepairOutput {
 
   truncate(length: number): void {
     while (this.length > length) {
+      this.tick()
       const last = this.parts.pop() as string
       this.length -= last.length
       if (this.length < length) {
@@ -115,10 +122,14 @@ class RepairOutput {
   insertBeforeWhitespace(s: string): void {
     this.length += s.length
     for (let i = this.parts.length - 1; i >= 0; i--) {
+      this.tick()
       const part = this.parts[i] as string
       if (part === '') continue
       let k = part.length
-      while (k > 0 && isBlank(part[k - 1] as string)) k--
+      while (k > 0 && isBlank(part[k - 1] as string)) {
+        this.tick()
+        k--
+      }
       if (k === part.length) {
         this.parts.splice(i + 1, 0, s)
         return
@@ -134,6 +145,7 @@ class RepairOutput {
   /** Removes the last `c`, and with `remaining` everything after it; unchanged without one. */
   stripLast(c: string, remaining = false): void {
     for (let i = this.parts.length - 1; i >= 0; i--) {
+      this.tick()
       const part = this.parts[i] as string
       const at = part.lastIndexOf(c)
       if (at === -1) continue
@@ -150,6 +162,7 @@ class RepairOutput {
   removeAt(position: number): void {
     let end = this.length
     for (let i = this.parts.length - 1; i >= 0; i--) {
+      this.tick()
       const part = this.parts[i] as string
       const start = end - part.length
       if (position >= start && position < end) {
@@ -167,6 +180,7 @@ class RepairOutput {
     for (let i = this.parts.length - 1; i >= 0; i--) {
       const part = this.parts[i] as string
       for (let k = part.length - 1; k >= 0; k--) {
+        this.tick()
         const c = part[k]
         if (c === ',' || c === '\n') return true
         if (c !== ' ' && c !== '\t' && c !== '\r') return false
@@ -187,7 +201,10 @@ class RepairOutput {
 
   private tailLength(from: number): number {
     let n = 0
-    for (let i = from; i < this.parts.length; i++) n += (this.parts[i] as string).length
+    for (let i = from; i < this.parts.length; i++) {
+      this.tick()
+      n += (this.parts[i] as string).length
+    }
     return n
   }
 }
@@ -199,13 +216,22 @@ interface StringMode {
 
 class MvuJsonRepair {
   private index = 0
-  private readonly output = new RepairOutput()
+  private readonly output: RepairOutput
   private depth = 0
   // Where the last searches for a comment's end started and what they found: a run of
   // candidate quotes each followed by the same long comment must not rescan it.
   private readonly found = new Map<string, { from: number; at: number }>()
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly work: MvuWork | undefined,
+  ) {
+    this.output = new RepairOutput(work)
+  }
+
+  private tick(steps = 1): void {
+    if (this.work !== undefined) this.work.steps += steps
+  }
 
   run(): string {
     this.parseMarkdown(['```', '[```', '{```'])
@@ -228,6 +254,7 @@ class MvuJsonRepair {
   }
 
   private char(offset = 0): string {
+    this.tick()
     return this.text.charAt(this.index + offset)
   }
 
@@ -279,6 +306,7 @@ class MvuJsonRepair {
     const last = this.found.get(what)
     if (last !== undefined && last.from <= from && (last.at === -1 || last.at >= from)) return last.at
     const at = this.text.indexOf(what, from)
+    this.tick((at === -1 ? this.text.length : at) - from + 1)
     this.found.set(what, { from, at })
     return at
   }
@@ -468,6 +496,7 @@ class MvuJsonRepair {
     }
 
     for (;;) {
+      this.tick()
       const i = this.index
       if (i >= text.length) {
         if (!stopAtDelimiter && isDelimiter(text.charAt(this.prevNonWhitespace(text.length - 1)))) {
@@ -581,13 +610,19 @@ class MvuJsonRepair {
 
   private prevNonWhitespace(start: number): number {
     let i = start
-    while (i > 0 && isBlank(this.text.charAt(i))) i--
+    while (i > 0 && isBlank(this.text.charAt(i))) {
+      this.tick()
+      i--
+    }
     return i
   }
 
   private nextQuoteIsEnd(at: number): boolean {
     let i = at + 1
-    while (i < this.text.length && isBlank(this.text.charAt(i))) i++
+    while (i < this.text.length && isBlank(this.text.charAt(i))) {
+      this.tick()
+      i++
+    }
     return i >= this.text.length || isDelimiter(this.text.charAt(i))
   }
 
@@ -679,7 +714,10 @@ class MvuJsonRepair {
     if (isIdentifierStart(this.char())) {
       while (isIdentifierChar(this.char())) this.index++
       let j = this.index
-      while (j < text.length && isBlank(text.charAt(j))) j++
+      while (j < text.length && isBlank(text.charAt(j))) {
+        this.tick()
+        j++
+      }
       if (text.charAt(j) === '(') {
         // A wrapper such as callback({...}); only the inner value is kept.
         this.index = j + 1
@@ -731,7 +769,10 @@ class MvuJsonRepair {
   }
 }
 
-/** Rewrites almost-JSON into strict JSON text, or fails with a positioned format error. */
-export function _repairMvuJson(text: string): string {
-  return new MvuJsonRepair(text).run()
+/**
+ * Rewrites almost-JSON into strict JSON text, or fails with a positioned format error.
+ * `work`, when given, counts characters examined and loop steps.
+ */
+export function _repairMvuJson(text: string, options: MvuWorkOptions = {}): string {
+  return new MvuJsonRepair(text, options.work).run()
 }

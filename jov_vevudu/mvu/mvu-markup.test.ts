@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mvuMarkupBlocks, mvuScanMarkup } from './mvu-markup'
+import type { MvuWork } from './mvu-values'
 
 const U = (body: string) => `<UpdateVariable>${body}</UpdateVariable>`
 
@@ -88,5 +89,35 @@ describe('the markup scan', () => {
       "'a".repeat(50_000),
     ]
     for (const text of hostile) mvuScanMarkup(`<update>${text}`)
+  })
+})
+
+describe('markup scan work on long input', () => {
+  function steps(text: string): number {
+    const work: MvuWork = { steps: 0 }
+    mvuScanMarkup(`<update>${text}`, { work })
+    return work.steps
+  }
+
+  // Four times the input may cost at most six times the steps; a quadratic scan costs sixteen.
+  it.each([
+    ['unclosed tag heads', (n: number) => '<update'.repeat(n)],
+    ['line feeds', (n: number) => '\n'.repeat(n)],
+    ['fences', (n: number) => '```'.repeat(n)],
+    ['apostrophes', (n: number) => "'a".repeat(n)],
+    ['yaml block scalars', (n: number) => `\nkey: |\n${'  x\n'.repeat(n)}`],
+    ['yaml plain scalars', (n: number) => `\n${'k: v </update>\n'.repeat(n)}`],
+    ['json comments', (n: number) => `\n_.set(1);${'/* a */ // b\n'.repeat(n)}`],
+    ['reasoning blocks', (n: number) => '<think>'.repeat(n)],
+  ])('grows near linearly on %s', (_label, shape) => {
+    const small = steps(shape(2000))
+    const large = steps(shape(8000))
+    expect(small).toBeGreaterThan(2000)
+    expect(large / small).toBeLessThan(6)
+  })
+
+  it('gives the same scan with and without a counter', () => {
+    const text = "<think>x</think>\n<update>\nk: |\n  </update>\n_.set('a', 1); // c\n</update>"
+    expect(mvuScanMarkup(text, { work: { steps: 0 } })).toEqual(mvuScanMarkup(text))
   })
 })

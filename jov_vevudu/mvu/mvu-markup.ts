@@ -1,5 +1,6 @@
 // Finds the update and patch tags of a message that really count, past reasoning blocks,
 // strings and comments, in one forward pass; and pairs them into blocks.
+import type { MvuWorkOptions } from './mvu-values'
 
 export interface MvuUpdateTag {
   readonly closing: boolean
@@ -47,8 +48,11 @@ function stickyAt(pattern: RegExp, text: string, at: number): RegExpExecArray | 
 
 export const mvuDiscardMarker = '<!-- mvu:discard-incomplete-json-patch -->'
 
-export function mvuScanMarkup(text: string): MvuScan {
+/** `work`, when given, counts characters examined and loop steps. */
+export function mvuScanMarkup(text: string, options: MvuWorkOptions = {}): MvuScan {
+  const { work } = options
   const n = text.length
+  if (work !== undefined) work.steps += n
   const masked = text.split('')
   const tags: MvuUpdateTag[] = []
   // Index of the next ">" at or after each position, so a tag is never searched for twice.
@@ -75,6 +79,7 @@ export function mvuScanMarkup(text: string): MvuScan {
   let depth = 0
 
   const hide = (from: number, to: number) => {
+    if (work !== undefined) work.steps += Math.max(0, Math.min(to, n) - from)
     for (let i = from; i < to && i < n; i++) if (masked[i] !== '\n' && masked[i] !== '\r') masked[i] = ' '
   }
   const lineEnd = (at: number) => nextNl[at] as number
@@ -83,6 +88,7 @@ export function mvuScanMarkup(text: string): MvuScan {
   const tagAt = (head: RegExp, at: number) => {
     const m = stickyAt(head, text, at)
     if (m === null) return null
+    if (work !== undefined) work.steps += m[0].length
     const close = nextGt[at + m[0].length] ?? -1
     if (close < 0) return null
     return { closing: m[1] === '/', name: (m[2] as string).toLowerCase(), end: close + 1 }
@@ -90,6 +96,7 @@ export function mvuScanMarkup(text: string): MvuScan {
 
   let p = 0
   while (p < n) {
+    if (work !== undefined) work.steps++
     const c = text[p] as string
     if (p === lineStart && detectPending && reasoning.length === 0) {
       const f = firstContent(p)
@@ -99,6 +106,7 @@ export function mvuScanMarkup(text: string): MvuScan {
     }
     if (p === lineStart && mode === 'yaml' && quote === null && reasoning.length === 0) {
       const end = lineEnd(p)
+      if (work !== undefined) work.steps += end - p
       const line = text.slice(p, end).replace(/\r$/, '')
       const indent = (leadingSpace.exec(line) as RegExpExecArray)[0].length
       if (scalarIndent !== null && (line.trim() === '' || indent > scalarIndent)) {
@@ -188,17 +196,22 @@ export function mvuScanMarkup(text: string): MvuScan {
             next = end
           } else if (mode === 'yaml' && c === ':' && isSpace(text[p + 1])) {
             const m = stickyAt(plainScalar, text, p + 1)
-            if (m !== null) next = p + 1 + m[0].length
+            if (m !== null) {
+              next = p + 1 + m[0].length
+              if (work !== undefined) work.steps += m[0].length
+            }
           }
         }
       }
     }
     // A visit may jump over line feeds; the line start follows the last one passed.
-    for (let i = next - 1; i >= p; i--)
+    for (let i = next - 1; i >= p; i--) {
+      if (work !== undefined) work.steps++
       if (text[i] === '\n') {
         lineStart = i + 1
         break
       }
+    }
     p = next
   }
   return { tags, masked: masked.join('') }

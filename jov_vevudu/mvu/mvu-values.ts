@@ -22,6 +22,15 @@ export class MvuFormatError extends Error {
 }
 
 /** Nesting deeper than this is refused: values come from strangers' cards and replies. */
+/** Counts the steps a reader takes, so tests can check it stays near linear without timing it. */
+export interface MvuWork {
+  steps: number
+}
+
+export interface MvuWorkOptions {
+  readonly work?: MvuWork
+}
+
 export const mvuMaxDepth = 128
 /** How far one write may extend a list with nulls. */
 export const mvuMaxListGrowth = 10_000
