@@ -103,6 +103,10 @@ export {
   trimStartJsWhitespace,
   VevuduFormatError,
 } from './engine/engine-values'
+export type {
+  VevuduGameplayContext,
+  VevuduGameplayResolution,
+} from './engine/gameplay/gameplay-declarations'
 export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'

@@ -23,6 +23,7 @@ import type {
   VevuduPackBindingReceipt,
   VevuduPackImportResult,
   VevuduPackRemovalReceipt,
+  VevuduPackScopePreview,
   VevuduPackScopeSnapshot,
   VevuduPackScopeTarget,
   VevuduPackVersion,
@@ -119,7 +120,9 @@ import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
+import type { VevuduGameplayContext, VevuduGameplayResolution } from './gameplay/gameplay-declarations'
 import * as gameplay from './gameplay/gameplay-operations'
+import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
   deleteGlobalScript,
   exportGlobalScripts,
@@ -1569,6 +1572,15 @@ export class VevuduEngine implements VevuduEngineFields {
     operationId: string,
   ): Promise<VevuduPackBindingReceipt> {
     return this._operation(() => gameplay.updateGameplayBindings(this, target, edits, expected, operationId))
+  }
+
+  /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
+  resolveGameplayConfig(
+    context: VevuduGameplayContext,
+    proposedScopes: readonly VevuduPackScopePreview[],
+    validateCurrentState: boolean,
+  ): Promise<VevuduGameplayResolution> {
+    return this._operation(() => resolveGameplayConfig(this, context, proposedScopes, validateCurrentState))
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */

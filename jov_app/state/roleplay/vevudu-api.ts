@@ -122,6 +122,7 @@ export const vevuduWaitingOperations = [
   'removeGameplayPackVersion',
   'readGameplayBindings',
   'updateGameplayBindings',
+  'resolveGameplayConfig',
   'readState',
   'setStateValue',
   'rollDice',
