@@ -560,17 +560,117 @@ describe('pack events', () => {
     const event = chat.engine._store.agentRunById(chat.chatId, `${run.id}:event:0`)
     expect(event?.result.eventTarget).toMatchObject({ source: { kind: 'pack' }, name: 'storm' })
     await send('Shelter us.')
-    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
-    console.log(
-      'STATE',
-      JSON.stringify(chat.engine._stateAt(chat.chatId, leaf)),
-      JSON.stringify(directorBlock().issues),
-    )
     expect((directorBlock().issues as unknown[] | undefined) ?? []).not.toContainEqual(
       expect.objectContaining({ code: 'director_event_proposal_unavailable' }),
     )
     expect((directorBlock().issues as unknown[] | undefined) ?? []).not.toContainEqual(
       expect.objectContaining({ code: 'director_event_capability_unavailable' }),
     )
+  })
+})
+
+describe('pack event proposals in the next reply', () => {
+  const stateOp = { type: 'state', ops: [{ op: 'add', path: '/trust', value: 1, why: 'shelter' }] }
+  it.each([
+    {
+      label: 'a proposal under the pack wire name runs the pack handler',
+      cardState: true,
+      wire: 'pack',
+      ran: true,
+    },
+    {
+      label: 'a proposal under an unknown wire name changes nothing',
+      cardState: true,
+      wire: 'didiv.pack.event:unknown',
+      ran: false,
+    },
+    {
+      label: 'a pack handler runs effects only on a card without state',
+      cardState: false,
+      wire: 'pack',
+      ran: true,
+    },
+    {
+      label: 'an unknown wire name runs nothing on a card without state',
+      cardState: false,
+      wire: 'didiv.pack.event:unknown',
+      ran: false,
+    },
+  ])('$label', async ({ cardState, wire, ran }) => {
+    chat = await openStandInChat({
+      name: 'Mira',
+      first_mes: 'The lamp is lit.',
+      extensions: {
+        didiv: {
+          v: 1,
+          ...(cardState
+            ? {
+                state: {
+                  schema: {
+                    type: 'object',
+                    properties: { trust: { type: 'integer', default: 0, 'x-jov-by': ['rules', 'user'] } },
+                  },
+                },
+              }
+            : {}),
+          director: { eventRules: { v: 1, rules: [{ id: 'own', name: 'calm', when: true, do: [] }] } },
+        },
+      },
+    })
+    chat.pause.open()
+    await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
+    const gameplay = chat.engine._store.gameplay
+    const pack = testPack({
+      regex: false,
+      extra: {
+        didiv: {
+          director: {
+            eventRules: {
+              v: 1,
+              rules: [
+                {
+                  id: 'p',
+                  name: 'storm',
+                  when: true,
+                  do: [cardState ? stateOp : { type: 'prompt', text: 'The bell rings.' }],
+                },
+              ],
+            },
+          },
+        },
+      },
+    })
+    const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'chat' as const, targetId: chat.chatId }
+    gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'op1',
+    )
+    chat.server.scripts.push(direct({ beat: 'Clouds.' }))
+    const first = await chat.engine.runDirector(chat.chatId)
+    const capability = chat.engine._store.agentRunById(chat.chatId, first.id)?.result.eventCapability as {
+      eventMap: { wireName: string; source: { kind: string } }[]
+    }
+    const packWire = capability.eventMap.find((e) => e.source.kind === 'pack')?.wireName as string
+    chat.server.scripts.push(
+      direct({
+        beat: 'A storm gathers.',
+        events: [{ name: wire === 'pack' ? packWire : wire, data: 'thunder' }],
+      }),
+    )
+    expect((await chat.engine.runDirector(chat.chatId)).success).toBe(true)
+    await send('Shelter us.')
+    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
+    const state = chat.engine._stateAt(chat.chatId, leaf) as {
+      messageVariables?: { didiv: { trust: number } }
+      didivPackRuntime?: { bindings: Record<string, { events: { consumed: { handlerId: string }[] } }> }
+    }
+    if (cardState) expect(state.messageVariables?.didiv.trust).toBe(ran ? 1 : 0)
+    // The pack's own ledger records the handler it ran, and only then.
+    const consumed = Object.values(state.didivPackRuntime?.bindings ?? {}).flatMap((b) => b.events.consumed)
+    expect(consumed.map((c) => c.handlerId)).toEqual(ran ? ['p'] : [])
   })
 })

@@ -296,6 +296,11 @@ async function admittedEvents(
     runtime: runtimeExists ? saved.didivDirectorEventRuntime : null,
     stateAuthorized: turn.settings.stateEnabled !== false,
     authorizedHandlerIds: definition.handlerIds,
+    // A composed registry authorizes its handlers by source, so pack handlers can run and
+    // read their own ledgers in the pack runtime carrier.
+    authorizedHandlers: definition.composition !== null ? definition.handlerRefs : null,
+    packRuntimeExists: Object.hasOwn(saved, 'didivPackRuntime'),
+    packRuntime: Object.hasOwn(saved, 'didivPackRuntime') ? saved.didivPackRuntime : null,
     proposals: batch.events.map(
       (e, i) =>
         new CardEventProposal(
@@ -316,15 +321,20 @@ export function hasEffectsOnlyEvents(turn: Turn): boolean {
 
 /**
  * Runs the admitted handlers of a turn without a state session, over the saved state value.
- * Returns the event runtime to keep (or undefined to keep the saved one) and the result's JSON.
+ * Returns the event and pack runtimes to keep (undefined keeps the saved one) and the result's JSON.
  */
-export function settleEffectsOnlyEvents(turn: Turn): { runtime: unknown; json: unknown } | null {
+export function settleEffectsOnlyEvents(
+  turn: Turn,
+): { runtime: unknown; packRuntime: unknown; json: unknown } | null {
   const invocation = turnEngines.get(turn)?.effectsOnly ?? null
   if (invocation === null) return null
   const input = new StateInput(turn.state)
   const result = settleCardEventsEffectsOnly(invocation, input.valueExists ? input.value : null)
+  const kept = result.valid && result.changed
   return {
-    runtime: result.valid && result.runtimeExists && result.changed ? result.runtime : undefined,
+    runtime: kept && result.runtimeExists ? result.runtime : undefined,
+    // Pack handlers keep their ledgers in the pack carrier, so a pack-only batch changes only that.
+    packRuntime: kept && result.packRuntimeExists ? result.packRuntime : undefined,
     json: result.toJson(),
   }
 }

@@ -261,9 +261,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     state:
       committed !== null
         ? stampedState(turn, settledState(current, committed, invocationId, turn.pendingIncluded))
-        : effectsOnly?.runtime !== undefined
-          ? { ...current, didivDirectorEventRuntime: jsonCopy(effectsOnly.runtime) }
-          : current,
+        : effectsOnlyState(current, effectsOnly),
     audit,
     runs,
     trace,
@@ -393,4 +391,16 @@ export function writeStateRuns(
       )
     }
   })
+}
+
+/** The saved state with the runtimes an effects-only batch changed. */
+function effectsOnlyState(
+  current: EngineMap,
+  settled: { runtime: unknown; packRuntime: unknown } | null,
+): EngineMap {
+  if (settled === null || (settled.runtime === undefined && settled.packRuntime === undefined)) return current
+  const copy: EngineMap = { ...current }
+  if (settled.runtime !== undefined) copy.didivDirectorEventRuntime = jsonCopy(settled.runtime)
+  if (settled.packRuntime !== undefined) copy.didivPackRuntime = jsonCopy(settled.packRuntime)
+  return copy
 }
