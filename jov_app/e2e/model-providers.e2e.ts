@@ -127,8 +127,12 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect
       .poll(() => defaults.getByTestId('new-chat-default-model').textContent(), { timeout: 15_000 })
       .toContain('Gateway Large')
-    const stored = env.settings.namespace('agent-default-model')?.user as Record<string, unknown> | null
-    expect(stored).toMatchObject({ provider: providerId, model: 'gw-large' })
+    // The card shows the choice while its write is on the way; the host has it once the write lands.
+    await expect
+      .poll(() => env.settings.namespace('agent-default-model')?.user as Record<string, unknown> | null, {
+        timeout: 15_000,
+      })
+      .toMatchObject({ provider: providerId, model: 'gw-large' })
     await shot('6-default')
 
     // A new chat starts with it.
