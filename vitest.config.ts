@@ -41,6 +41,9 @@ export default defineConfig({
           include: ['jov_app/e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits on a condition and ends as soon as it holds; one second is too short
+          // for an engine write through OPFS or a page while the whole run shares the machine.
+          expect: { poll: { timeout: 10_000 } },
           // The app is built once and every journey file serves that build; journeys are never
           // retried, so one that fails now and then shows up as the fault it is.
           globalSetup: ['jov_app/e2e/global-setup.ts'],
