@@ -108,6 +108,8 @@ import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { VevuduShelfTexts } from './vevudu-shelf-texts'
+import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsEn } from './workspace-texts-en'
 
@@ -167,6 +169,7 @@ export class L10nEn extends L10n {
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
+  readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

@@ -108,6 +108,8 @@ import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { VevuduShelfTexts } from './vevudu-shelf-texts'
+import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsZh } from './workspace-texts-zh'
 
@@ -167,6 +169,7 @@ export class L10nZh extends L10n {
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
+  readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

@@ -52,6 +52,7 @@ import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -173,6 +174,8 @@ export abstract class L10n {
   abstract readonly vevuduHome: VevuduHomeTexts
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts
+  /** The role-play shelf, character deletion and card export, blank and sample characters. */
+  abstract readonly vevuduShelf: VevuduShelfTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

@@ -53,6 +53,15 @@ export class FilesChannel {
     await this.#methods.invokeMethod('share', { path, name: options.name, mime: options.mime })
   }
 
+  /** Hands several local files to the system share sheet at once; resolves once the sheet is shown. */
+  async shareAll(
+    files: readonly { readonly path: string; readonly mime: string; readonly name: string }[],
+  ): Promise<void> {
+    await this.#methods.invokeMethod('shareAll', {
+      files: files.map((file) => ({ path: file.path, name: file.name, mime: file.mime })),
+    })
+  }
+
   async pdfInfo(path: string): Promise<readonly PdfPageSize[]> {
     const pages: PdfPageSize[] = []
     for (const entry of asList(await this.#methods.invokeMethod('pdfInfo', { path })) ?? []) {

@@ -44,6 +44,40 @@ describe('the shelf', () => {
     expect(await store.getString('vevudu.shelf.favorites')).toBe('["a","z"]')
     c.dispose()
   })
+
+  it.each([
+    ['name', 'name'],
+    ['Name', 'recent'],
+    ['sideways', 'recent'],
+  ])('loads the stored order %j as %s, with the stored favourites', async (stored, order) => {
+    const store = memoryPreferences([
+      ['vevudu.shelf.order', stored],
+      ['vevudu.shelf.favorites', '["b","a"]'],
+    ])
+    const c = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(store)] })
+    c.read(vevuduShelfProvider)
+    await expect.poll(() => [...c.read(vevuduShelfProvider).favorites]).toEqual(['b', 'a'])
+    expect(c.read(vevuduShelfProvider).order).toBe(order)
+    c.dispose()
+  })
+
+  it('keeps a favourite marked before the stored values were read', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const stored = memoryPreferences([
+      ['vevudu.shelf.order', 'imported'],
+      ['vevudu.shelf.favorites', '["x"]'],
+    ])
+    const store = { ...stored, getString: async (key: string) => gate.then(() => stored.getString(key)) }
+    const c = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(store)] })
+    c.read(vevuduShelfProvider)
+    await c.read(vevuduShelfProvider.notifier).setFavorite('y', true)
+    release()
+    await gate
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(c.read(vevuduShelfProvider)).toEqual({ order: 'recent', favorites: new Set(['y']) })
+    c.dispose()
+  })
 })
 
 describe('small helpers', () => {

@@ -3,6 +3,7 @@
 import type { VevuduCharacter, VevuduPackVersion } from 'jov_vevudu'
 import { VevuduGameplayException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
+import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
@@ -115,6 +116,29 @@ export function vevuduLive2dFolderName(characterId: string): string {
   let binary = ''
   for (const byte of bytes) binary += String.fromCharCode(byte)
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '')
+}
+
+/** Gives the folder of every character's Live2D store: "vevudu/live2d" in the app's support folder. */
+export const vevuduLive2dRootProvider = provider<() => Promise<string>>(
+  (ref) => {
+    const files = ref.watch(artifactCacheFilesProvider)
+    return async () => `${(await files.supportDirectory()).replace(/\/+$/, '')}/vevudu/live2d`
+  },
+  { name: 'vevuduLive2dRootProvider', keepAlive: true },
+)
+
+/** Removes the Live2D model chosen for a character; never fails. */
+export async function forgetVevuduLive2d(
+  ref: Pick<Ref, 'read'>,
+  root: () => Promise<string>,
+  characterId: string,
+): Promise<void> {
+  try {
+    const folder = `${await root()}/${vevuduLive2dFolderName(characterId)}`
+    await ref.read(artifactCacheFilesProvider).removeTree(folder)
+  } catch {
+    // At most an orphaned model folder is left.
+  }
 }
 
 /** The title of an installed pack version: its manifest's name, else its external id. */

@@ -314,6 +314,19 @@ function registerArtifactMethods(
       })
       return null
     }),
+    side.handle(channel, 'shareAll', (args) => {
+      const files = fieldOf(args, 'files')
+      if (!Array.isArray(files) || files.length === 0) throw invalid('"files" must be a non-empty list')
+      // Every file is checked before the sheet shows any of them.
+      const checkedFiles = files.map((file) => ({
+        path: checked(file),
+        name: requireText(file as never, 'name'),
+        mime: requireText(file as never, 'mime'),
+        chooser: true,
+      }))
+      shared.push(...checkedFiles)
+      return null
+    }),
     side.handle(channel, 'saveToDownloads', (args) => {
       const path = checked(args)
       const name = basename(requireText(args as never, 'name')) || 'file'
