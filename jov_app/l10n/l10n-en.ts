@@ -104,10 +104,14 @@ import type { UsageTexts } from './usage-texts'
 import { usageTextsEn } from './usage-texts-en'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsEn } from './vevudu-canvas-texts-en'
+import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
+import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
+import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -170,6 +174,9 @@ export class L10nEn extends L10n {
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
+  readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
+  readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn
+  readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

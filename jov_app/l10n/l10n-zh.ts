@@ -104,10 +104,14 @@ import type { UsageTexts } from './usage-texts'
 import { usageTextsZh } from './usage-texts-zh'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsZh } from './vevudu-canvas-texts-zh'
+import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
+import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
+import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -170,6 +174,9 @@ export class L10nZh extends L10n {
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
+  readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
+  readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh
+  readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

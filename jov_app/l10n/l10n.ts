@@ -50,8 +50,10 @@ import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
@@ -176,6 +178,9 @@ export abstract class L10n {
   abstract readonly vevuduCanvas: VevuduCanvasTexts
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
   abstract readonly vevuduShelf: VevuduShelfTexts
+  abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
+  abstract readonly vevuduPersonas: VevuduPersonaTexts
+  abstract readonly vevuduLorebookBinding: VevuduLorebookBindingTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */
