@@ -11,7 +11,7 @@ const texts = {
   en: {
     sheet: 'Mode',
     rows: ['Work', 'Companion room', 'Vevudu'],
-    vevudu: 'Library',
+    vevudu: 'Vevudu',
     companion: 'Your companion isn’t here yet',
     remote: 'Team server',
     settings: 'Settings',
@@ -21,7 +21,7 @@ const texts = {
   zh: {
     sheet: '模式',
     rows: ['工作', '伙伴小屋', '酒馆'],
-    vevudu: '资料库',
+    vevudu: '酒馆',
     companion: '伙伴还没有来',
     remote: '团队服务器',
     settings: '设置',
@@ -67,8 +67,9 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await sheet.getByTestId('mode-row-vevudu').click()
     const vevudu = page.getByTestId('vevudu-home')
     // The role-play engine opens with the page and shows its (empty) library.
-    await vevudu.getByTestId('vevudu-characters').waitFor({ timeout: 30_000 })
-    expect(await vevudu.getByRole('heading').first().textContent()).toBe(t.vevudu)
+    await vevudu.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+    const title = page.locator('section:has([data-testid="vevudu-home"])').getByRole('heading').first()
+    expect(await title.textContent()).toBe(t.vevudu)
     await expect.poll(() => sheet.count()).toBe(0)
     await settled(page)
     await shot(page, '2-vevudu')

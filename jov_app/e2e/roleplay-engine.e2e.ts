@@ -22,6 +22,13 @@ async function openRolePlay(page: Page): Promise<void> {
   await sheet.getByTestId('mode-row-vevudu').click()
 }
 
+// The engine's own values live in the Me section, the last of the home's four: shown once the
+// engine is open (its empty shelf says so), so the storage is measured on the opened files.
+async function showMe(page: Page): Promise<void> {
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
+}
+
 describe('the role-play engine in the browser', () => {
   it('opens on the origin-private file system, lists a channel\u2019s models and keeps its data across a reload', async () => {
     const env = app.env()
@@ -29,6 +36,7 @@ describe('the role-play engine in the browser', () => {
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
     await openRolePlay(page)
+    await showMe(page)
     const home = page.getByTestId('vevudu-home')
     await expect
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
@@ -49,7 +57,8 @@ describe('the role-play engine in the browser', () => {
 
     // A channel on the stand-in endpoint: a bad address is refused, the model list is read.
     await home.getByTestId('vevudu-channel-add').click()
-    const form = home.getByTestId('vevudu-channel-form')
+    // The channel opens on a page of its own over the home.
+    const form = page.getByTestId('vevudu-channel-form')
     await form.getByTestId('vevudu-channel-url').fill('ftp://nowhere')
     await form.getByTestId('vevudu-channel-list-models').click()
     await form.getByText('Enter an http or https address').waitFor()
@@ -78,6 +87,7 @@ describe('the role-play engine in the browser', () => {
     // The engine's worker starts again on the same files and database.
     await page.reload()
     await openRolePlay(page)
+    await showMe(page)
     await expect
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')
@@ -114,6 +124,7 @@ describe('the role-play engine in the browser', () => {
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
     await openRolePlay(page)
+    await showMe(page)
     const home = page.getByTestId('vevudu-home')
     await expect
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
@@ -139,6 +150,7 @@ describe('the role-play engine in the browser', () => {
     const first = await app.open('/')
     await signInToStandInHub(first.page, env.hub.origin, 'zh')
     await openRolePlay(first.page)
+    await showMe(first.page)
     await expect
       .poll(() => first.page.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')
@@ -150,10 +162,11 @@ describe('the role-play engine in the browser', () => {
     await openRolePlay(second)
     const failed = second.getByTestId('vevudu-open-failed')
     await failed.waitFor({ timeout: 30_000 })
-    expect(await failed.textContent()).toContain('酒馆资料库无法打开')
+    expect(await failed.textContent()).toContain('酒馆没能打开')
     expect((await second.getByTestId('vevudu-open-error').textContent())?.length).toBeGreaterThan(0)
     await first.page.close()
     await second.getByTestId('vevudu-open-retry').click()
+    await showMe(second)
     await expect
       .poll(() => second.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')

@@ -90,6 +90,8 @@ import type { SettingsTexts } from './settings-texts'
 import { settingsTextsEn } from './settings-texts-en'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra-texts-en'
+import type { ShortTimeTexts } from './short-time-texts'
+import { shortTimeTextsEn } from './short-time-texts-en'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsEn } from './ssh-texts-en'
 import type { TerminalTexts } from './terminal-texts'
@@ -106,10 +108,16 @@ import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsEn } from './vevudu-canvas-texts-en'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
+import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
+import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
+import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { VevuduLibraryTexts } from './vevudu-library-texts'
+import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -177,6 +185,10 @@ export class L10nEn extends L10n {
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsEn
+  readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsEn
+  readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsEn
+  readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsEn
+  readonly shortTime: ShortTimeTexts = shortTimeTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

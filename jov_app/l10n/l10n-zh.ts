@@ -90,6 +90,8 @@ import type { SettingsTexts } from './settings-texts'
 import { settingsTextsZh } from './settings-texts-zh'
 import type { ShellExtraTexts } from './shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra-texts-zh'
+import type { ShortTimeTexts } from './short-time-texts'
+import { shortTimeTextsZh } from './short-time-texts-zh'
 import type { SshTexts } from './ssh-texts'
 import { sshTextsZh } from './ssh-texts-zh'
 import type { TerminalTexts } from './terminal-texts'
@@ -106,10 +108,16 @@ import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsZh } from './vevudu-canvas-texts-zh'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
+import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
+import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
+import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { VevuduLibraryTexts } from './vevudu-library-texts'
+import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -177,6 +185,10 @@ export class L10nZh extends L10n {
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsZh
+  readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsZh
+  readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsZh
+  readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsZh
+  readonly shortTime: ShortTimeTexts = shortTimeTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

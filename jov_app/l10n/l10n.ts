@@ -43,6 +43,7 @@ import type { SessionDetailTexts } from './session-detail-texts'
 import type { SettingsIndexTexts } from './settings-index-texts'
 import type { SettingsTexts } from './settings-texts'
 import type { ShellExtraTexts } from './shell-extra-texts'
+import type { ShortTimeTexts } from './short-time-texts'
 import type { SshTexts } from './ssh-texts'
 import type { TerminalTexts } from './terminal-texts'
 import type { TrajectoryTexts } from './trajectory-texts'
@@ -51,8 +52,11 @@ import type { UiConfigTexts } from './ui-config-texts'
 import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
+import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -181,6 +185,10 @@ export abstract class L10n {
   abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
   abstract readonly vevuduPersonas: VevuduPersonaTexts
   abstract readonly vevuduLorebookBinding: VevuduLorebookBindingTexts
+  abstract readonly vevuduHomePage: VevuduHomePageTexts
+  abstract readonly vevuduLibrary: VevuduLibraryTexts
+  abstract readonly vevuduChats: VevuduChatsTexts
+  abstract readonly shortTime: ShortTimeTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

@@ -78,6 +78,8 @@ export const JovGlyphs = {
   popup: 0xe114,
   palette: 0xe115,
   speed: 0xe116,
+  download: 0xe118,
+  people: 0xe119,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -116,6 +118,9 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.riskyPermission]: 'M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM12 8v5M12 16.5v.01',
   [JovGlyphs.folder]: 'M3 6h6l2 2h10v11H3z',
   [JovGlyphs.upload]: 'M12 16V4M7 9l5-5 5 5M4 15v5h16v-5',
+  [JovGlyphs.download]: 'M12 4v11M7 10l5 5 5-5M4 15v5h16v-5',
+  [JovGlyphs.people]:
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM2.5 20c1.2-3 3.7-4.5 6.5-4.5s5.3 1.5 6.5 4.5M16 4.3a3.5 3.5 0 0 1 0 6.4M18 15.8c1.6.7 2.8 2.1 3.5 4.2',
   [JovGlyphs.external]: 'M14 4h6v6M20 4l-9 9M18 14v6H4V6h6',
   [JovGlyphs.model]: 'M12 3l8 4.5v9L12 21l-8-4.5v-9zM12 8a4 4 0 1 0 .01 0z',
   [JovGlyphs.server]: 'M4 4h16v7H4zM4 13h16v7H4zM8 7.5h.01M8 16.5h.01',

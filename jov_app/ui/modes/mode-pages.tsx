@@ -2,7 +2,9 @@ import type { ReactNode } from 'react'
 import { LazyScreen, ScreenPart } from '../common/lazy-screen'
 
 // The role-play and companion pages are chunks of their own, loaded when their mode first opens.
-const vevuduHome = new ScreenPart(() => import('./vevudu-home-page').then((module) => module.VevuduHomePage))
+const vevuduHome = new ScreenPart(() =>
+  import('../vevudu/vevudu-home-page').then((module) => module.VevuduHomePage),
+)
 const companion = new ScreenPart(() => import('./companion-page').then((module) => module.CompanionPage))
 
 export function VevuduHomeRoute(): ReactNode {

@@ -1,8 +1,7 @@
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduHomeTexts } from '../../l10n/vevudu-home-texts'
 import { useContainer, useWatch } from '../../state/container/react'
-import type { DeferredVevudu, VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
 import { vevuduChannelKeysProvider } from '../../state/roleplay/vevudu-channel-keys'
 import {
   fetchVevuduModels,
@@ -19,7 +18,6 @@ import {
   vevuduBuiltInOriginProvider,
   vevuduCharactersProvider,
   vevuduChatsProvider,
-  vevuduProvider,
 } from '../../state/roleplay/vevudu-provider'
 import {
   VevuduChannel,
@@ -31,93 +29,33 @@ import { FormFieldBlock } from '../common/form-fields'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
-import { ModeKey } from './mode-key'
-import styles from './vevudu-home.module.css'
+import styles from './vevudu-me-section.module.css'
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message
   return String(error)
 }
 
-function useOpening(facade: DeferredVevudu): VevuduOpeningStatus {
-  return useSyncExternalStore(
-    (listener) => facade.subscribe(listener),
-    () => facade.status,
-  )
-}
-
 /**
- * The role-play home. Opening it opens the role-play engine; while the engine opens the page
- * says how far it got, and a failed opening shows its own error with a retry.
+ * The Me section while the role-play settings page is not in place: the library's sizes, the
+ * model channels (each edited on a page of its own) and the generation values.
  */
-export function VevuduHomePage(): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.vevuduHome
+export function VevuduMeSection(): ReactNode {
+  const t = useL10n().vevuduHome
   const navigator = usePageNavigator()
-  const container = useContainer()
-  const facade = useWatch(vevuduProvider)
-  const status = useOpening(facade)
-  const [editing, setEditing] = useState<VevuduChannel | 'new' | null>(null)
-  const back = editing !== null ? () => setEditing(null) : navigator?.popToFirst
-  return (
-    <AppPage
-      title={editing === null ? l10n.modes.vevuduTitle : editing === 'new' ? t.newChannel : t.editChannel}
-      onBack={back}
-      actions={<ModeKey mode="vevudu" />}
-    >
-      <div data-testid="vevudu-home">
-        {status.state === 'opening' ? (
-          <div className={styles.status} data-testid="vevudu-opening" role="status">
-            <h2 className={styles.statusTitle}>{t.opening}</h2>
-            {status.progress === null ? null : (
-              <p className={styles.statusText}>
-                {status.progress === 'storage'
-                  ? t.openingStorage
-                  : status.progress === 'database'
-                    ? t.openingDatabase
-                    : t.openingLibrary}
-              </p>
-            )}
-          </div>
-        ) : status.state === 'lost' ? (
-          <div className={styles.status} data-testid="vevudu-engine-lost" role="alert">
-            <h2 className={styles.statusTitle}>{t.engineLostTitle}</h2>
-            <p className={styles.statusText}>{t.engineLostText}</p>
-            <p className={styles.statusText} data-testid="vevudu-engine-lost-error">
-              {failureText(status.error)}
-            </p>
-            <button
-              type="button"
-              className={styles.action}
-              data-testid="vevudu-engine-lost-retry"
-              onClick={() => container.invalidate(vevuduProvider)}
-            >
-              {t.retry}
-            </button>
-          </div>
-        ) : status.state === 'failed' ? (
-          <div className={styles.status} data-testid="vevudu-open-failed" role="alert">
-            <h2 className={styles.statusTitle}>{t.openFailedTitle}</h2>
-            <p className={styles.statusText} data-testid="vevudu-open-error">
-              {failureText(status.error)}
-            </p>
-            <button
-              type="button"
-              className={styles.action}
-              data-testid="vevudu-open-retry"
-              onClick={() => container.invalidate(vevuduProvider)}
-            >
-              {t.retry}
-            </button>
-          </div>
-        ) : editing !== null ? (
-          <ChannelForm t={t} channel={editing === 'new' ? null : editing} onDone={() => setEditing(null)} />
-        ) : (
-          <OpenHome t={t} onEdit={setEditing} />
-        )}
-      </div>
-    </AppPage>
-  )
+  const edit = (channel: VevuduChannel | 'new') => {
+    if (navigator === null) return
+    const key = channel === 'new' ? 'vevudu-channel-new' : `vevudu-channel-${channel.id}`
+    navigator.push({
+      key,
+      node: (
+        <AppPage title={channel === 'new' ? t.newChannel : t.editChannel} onBack={() => navigator.pop(key)}>
+          <ChannelForm t={t} channel={channel === 'new' ? null : channel} onDone={() => navigator.pop(key)} />
+        </AppPage>
+      ),
+    })
+  }
+  return <OpenHome t={t} onEdit={edit} />
 }
 
 function OpenHome({
@@ -135,7 +73,7 @@ function OpenHome({
     <div className={styles.sections}>
       <ListPageCard title={t.libraryTitle}>
         <ListPageRow title={t.characters} value={count(characters)} testId="vevudu-characters" />
-        <ListPageRow title={t.chats} value={count(chats)} testId="vevudu-chats" />
+        <ListPageRow title={t.chats} value={count(chats)} testId="vevudu-chat-count" />
         <StorageRow t={t} />
       </ListPageCard>
       <ChannelList t={t} onEdit={onEdit} />

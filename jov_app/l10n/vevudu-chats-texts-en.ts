@@ -1,0 +1,15 @@
+import type { VevuduChatsTexts } from './vevudu-chats-texts'
+
+const plural = new Intl.PluralRules('en')
+
+export const vevuduChatsTextsEn: VevuduChatsTexts = Object.freeze({
+  newGroup: 'New group chat',
+  emptyTitle: 'No chats yet',
+  emptyText: 'Open a character on the shelf to start your first chat.',
+  searchHint: 'Search chats: who, title, last line',
+  noMatch: 'No matching chats',
+  deleteChat: 'Delete chat',
+  members: (count: number) => `${count} members`,
+  messages: (count: number) => (plural.select(count) === 'one' ? `${count} message` : `${count} messages`),
+  chatScreenMissing: 'Chats can\u2019t be opened in this build yet.',
+})

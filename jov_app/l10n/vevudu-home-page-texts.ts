@@ -1,0 +1,20 @@
+/** Texts of the role-play home page: its sections, the import key and the states before the shelf. */
+export interface VevuduHomePageTexts {
+  readonly importLabel: string
+  readonly sectionsLabel: string
+  readonly shelf: string
+  readonly chats: string
+  readonly library: string
+  readonly me: string
+  readonly failedTitle: string
+  readonly failedText: string
+  readonly retry: string
+  readonly lostTitle: string
+  readonly lostText: string
+  readonly emptyTitle: string
+  readonly emptyText: string
+  readonly bringOver: string
+  readonly emptyImport: string
+  readonly trySample: string
+  readonly writeOwn: string
+}

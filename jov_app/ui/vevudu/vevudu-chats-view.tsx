@@ -1,0 +1,228 @@
+import { useVirtualizer } from '@tanstack/react-virtual'
+import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { SearchCapsule } from '../common/search-capsule'
+import { shortTime } from '../common/short-time'
+import { SettingsTile } from '../settings/settings-widgets'
+import { SheetGroup } from '../sheet/sheet-group'
+import { usePageNavigator } from '../shell/page-navigator'
+import { GlassSurface } from '../theme/glass-surface'
+import { plainPreview, plainPreviewLines } from './plain-preview'
+import { openVevuduChat } from './vevudu-chat-route'
+import styles from './vevudu-chats-view.module.css'
+import type { VevuduSectionProps } from './vevudu-home-state'
+
+/** From this many chats on, the section offers a search. */
+export const vevuduChatSearchFrom = 6
+
+/** The chats whose character name, title or last line holds the trimmed, lower-cased query. */
+export function vevuduChatsMatching(
+  chats: readonly VevuduChatSummary[],
+  charactersById: ReadonlyMap<string, Pick<VevuduCharacter, 'name'>>,
+  query: string,
+): readonly VevuduChatSummary[] {
+  const needle = vevuduTrim(query).toLowerCase()
+  if (needle === '') return chats
+  return chats.filter((chat) => {
+    const name = charactersById.get(chat.characterId)?.name
+    return (
+      (name !== undefined && name.toLowerCase().includes(needle)) ||
+      chat.title.toLowerCase().includes(needle) ||
+      plainPreview(chat.lastText ?? '')
+        .toLowerCase()
+        .includes(needle)
+    )
+  })
+}
+
+/** The name a chat row shows: a group's title, else its character's name, else the chat's title. */
+export function vevuduChatShownName(
+  chat: VevuduChatSummary,
+  character: Pick<VevuduCharacter, 'name'> | undefined,
+): string {
+  if (chat.kind === 'group') return chat.title
+  return character?.name ?? chat.title
+}
+
+/** The Chats section: every role-play chat, newest first, with a search once the list is long. */
+export function VevuduChatsView({
+  characters,
+  charactersById,
+  chats,
+  home,
+  change,
+}: VevuduSectionProps): ReactNode {
+  const t = useL10n().vevuduChats
+  const shown = useMemo(
+    () => vevuduChatsMatching(chats, charactersById, home.chatsQuery),
+    [chats, charactersById, home.chatsQuery],
+  )
+  const canGroup = characters.length >= 2
+  return (
+    <div className={styles.section}>
+      <SheetGroup>
+        <div className={canGroup ? undefined : styles.dimmed}>
+          {/* The new group page is not in the build yet: the row shows, and leads nowhere. */}
+          <SettingsTile icon={JovGlyphs.people} tinted={false} title={t.newGroup} testId="vevudu-group-new" />
+        </div>
+      </SheetGroup>
+      {chats.length === 0 ? (
+        <div className={styles.fill} data-testid="vevudu-no-chats">
+          <EmptyView icon={JovGlyphs.chat} title={t.emptyTitle} message={t.emptyText} />
+        </div>
+      ) : (
+        <>
+          {chats.length >= vevuduChatSearchFrom ? (
+            <div className={styles.search} data-testid="vevudu-chat-search">
+              <SearchCapsule
+                value={home.chatsQuery}
+                hint={t.searchHint}
+                onChanged={(chatsQuery) => change({ chatsQuery })}
+                onClear={() => change({ chatsQuery: '' })}
+              />
+            </div>
+          ) : null}
+          {shown.length === 0 ? (
+            <div data-testid="vevudu-chats-no-match">
+              <EmptyView compact icon={JovGlyphs.search} title={t.noMatch} />
+            </div>
+          ) : (
+            <ChatRows chats={shown} charactersById={charactersById} now={new Date()} />
+          )}
+        </>
+      )}
+    </div>
+  )
+}
+
+const rowGap = 12
+
+/** Up to this many rows are laid out at once; a longer list lays out only the rows in view. */
+export const vevuduChatRowsAtOnce = 40
+
+interface ChatRowsProps {
+  readonly chats: readonly VevuduChatSummary[]
+  readonly charactersById: ReadonlyMap<string, VevuduCharacter>
+  readonly now: Date
+}
+
+function ChatRows(props: ChatRowsProps): ReactNode {
+  const { chats, charactersById, now } = props
+  if (chats.length > vevuduChatRowsAtOnce) return <VirtualChatRows {...props} />
+  return (
+    <div className={styles.plainRows} data-testid="vevudu-chats">
+      {chats.map((chat) => (
+        <VevuduChatRow key={chat.id} chat={chat} character={charactersById.get(chat.characterId)} now={now} />
+      ))}
+    </div>
+  )
+}
+
+// Only the rows in view are laid out, in the page's own scroller, so a long list stays smooth.
+function VirtualChatRows({ chats, charactersById, now }: ChatRowsProps): ReactNode {
+  const list = useRef<HTMLDivElement>(null)
+  const [scroller, setScroller] = useState<HTMLElement | null>(null)
+  const [margin, setMargin] = useState(0)
+  useLayoutEffect(() => {
+    const el = list.current
+    const scroll = el?.closest<HTMLElement>('[data-testid="app-page-scroll"]') ?? null
+    setScroller(scroll)
+    if (el === null || scroll === null) return
+    setMargin(el.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop)
+  })
+  const virtualizer = useVirtualizer({
+    count: chats.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 92,
+    getItemKey: (at) => chats[at]?.id ?? at,
+    gap: rowGap,
+    overscan: 6,
+    scrollMargin: margin,
+  })
+  return (
+    <div
+      ref={list}
+      className={styles.rows}
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid="vevudu-chats"
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const chat = chats[item.index]
+        if (chat === undefined) return null
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={styles.slot}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <VevuduChatRow chat={chat} character={charactersById.get(chat.characterId)} now={now} />
+          </div>
+        )
+      })}
+    </div>
+  )
+}
+
+/** One chat: its portrait, name and facts, and the start of its last message. */
+export function VevuduChatRow({
+  chat,
+  character,
+  now,
+}: {
+  readonly chat: VevuduChatSummary
+  readonly character: VevuduCharacter | undefined
+  readonly now: Date
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduChats
+  const navigator = usePageNavigator()
+  const name = vevuduChatShownName(chat, character)
+  const facts = [
+    ...(chat.kind === 'group' ? [t.members(chat.memberIds.length)] : []),
+    t.messages(chat.messageCount),
+    shortTime(chat.updatedAt, now, l10n.shortTime, l10n.localeName),
+  ].filter((fact) => fact !== '')
+  const preview = plainPreviewLines(chat.lastText ?? '', 2)
+  return (
+    <GlassSurface
+      tier="card"
+      radius={20}
+      padding={12}
+      label={name}
+      testId={`vevudu-chat-row-${chat.id}`}
+      {...(navigator === null ? {} : { onTap: () => openVevuduChat(navigator, chat.id) })}
+    >
+      <div className={styles.row}>
+        <Initial name={name} />
+        <div className={styles.texts}>
+          <div className={styles.firstLine}>
+            {chat.kind === 'group' ? (
+              <span className={styles.groupIcon} data-testid={`vevudu-chat-group-${chat.id}`}>
+                <JovIcon glyph={JovGlyphs.people} size={16} />
+              </span>
+            ) : null}
+            <span className={styles.name}>{name}</span>
+            <span className={styles.facts}>{facts.join(' · ')}</span>
+          </div>
+          {preview === '' ? null : <p className={styles.preview}>{preview}</p>}
+        </div>
+      </div>
+    </GlassSurface>
+  )
+}
+
+// Stands in for the character portrait until it is in place: the name's first letter.
+function Initial({ name }: { readonly name: string }): ReactNode {
+  const first = Array.from(vevuduTrim(name))[0] ?? '?'
+  return (
+    <span className={styles.portrait} aria-hidden="true">
+      {first.toUpperCase()}
+    </span>
+  )
+}

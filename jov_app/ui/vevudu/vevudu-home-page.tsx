@@ -1,0 +1,169 @@
+import { type ReactNode, useMemo, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useListen, useWatch } from '../../state/container/react'
+import { vevuduCharactersProvider, vevuduChatsProvider } from '../../state/roleplay/vevudu-provider'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { SegmentedPill } from '../common/segmented-pill'
+import { ModeKey } from '../modes/mode-key'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { usePageNavigator } from '../shell/page-navigator'
+import { useAppMotion } from '../theme/use-app-motion'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { VevuduChatsView } from './vevudu-chats-view'
+import styles from './vevudu-home.module.css'
+import {
+  type VevuduHomeChange,
+  type VevuduSection,
+  type VevuduSectionProps,
+  vevuduCharactersById,
+  vevuduHomeStart,
+  vevuduSections,
+} from './vevudu-home-state'
+import { VevuduLibraryView } from './vevudu-library-view'
+import { VevuduMeSection } from './vevudu-me-section'
+import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
+import { useVevuduSwapFade } from './vevudu-swap-fade'
+
+const noCharacters: readonly never[] = Object.freeze([])
+
+/**
+ * The entry page of the role-play mode: a pill of four sections (shelf, chats, library, me) over
+ * the section's content, which fades in when the section changes and when the characters first
+ * arrive. Nothing of its state is stored: a new page starts on the shelf with empty queries.
+ */
+export function VevuduHomePage(): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduHomePage
+  const navigator = usePageNavigator()
+  const motion = useAppMotion()
+  const fade = useVevuduSwapFade()
+  const [home, setHome] = useState(vevuduHomeStart)
+  const characters = useWatch(vevuduCharactersProvider)
+  const chats = useWatch(vevuduChatsProvider(null))
+  const opening = useVevuduOpening()
+  useListen(vevuduCharactersProvider, (previous, next) => {
+    if (previous?.hasValue !== true && next.hasValue) fade.play(motion.of)
+  })
+  const list = characters.value ?? noCharacters
+  const charactersById = useMemo(() => vevuduCharactersById(list), [list])
+  const change = (update: VevuduHomeChange) => setHome((current) => ({ ...current, ...update }))
+  const choose = (section: VevuduSection) => {
+    setHome((current) => ({ ...current, section }))
+    fade.play(motion.of)
+  }
+  const props: VevuduSectionProps = {
+    characters: list,
+    charactersById,
+    chats: chats.value ?? noCharacters,
+    home,
+    change,
+  }
+  const sectionLabel: Record<VevuduSection, string> = {
+    shelf: t.shelf,
+    chats: t.chats,
+    library: t.library,
+    me: t.me,
+  }
+  return (
+    <AppPage
+      title={l10n.modes.vevuduTitle}
+      largeTitle
+      onBack={navigator?.popToFirst}
+      actions={
+        <>
+          <GlassIconButton tooltip={t.importLabel} size={44} testId="vevudu-import">
+            <JovIcon glyph={JovGlyphs.download} size={22} />
+          </GlassIconButton>
+          <ModeKey mode="vevudu" />
+        </>
+      }
+    >
+      <div className={styles.home} data-testid="vevudu-home" data-section={home.section}>
+        <div className={styles.pill} data-testid="vevudu-sections">
+          <SegmentedPill
+            segments={vevuduSections.map((value) => ({ value, label: sectionLabel[value] }))}
+            value={home.section}
+            onChanged={choose}
+            expand
+            label={t.sectionsLabel}
+          />
+        </div>
+        <div ref={fade.attach} className={styles.section}>
+          {opening.state === 'lost' ? (
+            <VevuduEngineLost error={opening.error} />
+          ) : home.section === 'shelf' ? (
+            <ShelfSection {...props} />
+          ) : home.section === 'chats' ? (
+            <VevuduChatsView {...props} />
+          ) : home.section === 'library' ? (
+            <VevuduLibraryView {...props} />
+          ) : (
+            <div data-testid="vevudu-me">
+              <VevuduMeSection />
+            </div>
+          )}
+        </div>
+      </div>
+    </AppPage>
+  )
+}
+
+/** The shelf, or what stands in its place before there is a character to show. */
+function ShelfSection(props: VevuduSectionProps): ReactNode {
+  const characters = useWatch(vevuduCharactersProvider)
+  if (!characters.hasValue) {
+    if (characters.hasError) return <VevuduOpenFailed error={characters.error} />
+    return (
+      <div className={styles.spinner} data-testid="vevudu-shelf-loading">
+        <QuietSpinner />
+      </div>
+    )
+  }
+  if (props.characters.length === 0) return <FirstRun />
+  return <ShelfStandIn {...props} />
+}
+
+function FirstRun(): ReactNode {
+  const t = useL10n().vevuduHomePage
+  return (
+    <div className={styles.fill} data-testid="vevudu-first-run">
+      <EmptyView
+        icon={JovGlyphs.people}
+        title={t.emptyTitle}
+        message={t.emptyText}
+        action={
+          <div className={styles.firstRunButtons}>
+            <button type="button" className={styles.outlined} disabled data-testid="vevudu-empty-orvane">
+              {t.bringOver}
+            </button>
+            <span className={styles.gap} />
+            <button type="button" className={styles.text} disabled data-testid="vevudu-empty-import">
+              {t.emptyImport}
+            </button>
+            <button type="button" className={styles.text} disabled data-testid="vevudu-try-sample">
+              {t.trySample}
+            </button>
+            <button type="button" className={styles.text} disabled data-testid="vevudu-write-own">
+              {t.writeOwn}
+            </button>
+          </div>
+        }
+      />
+    </div>
+  )
+}
+
+// Stands in for the shelf view until it is in place: the characters by name.
+function ShelfStandIn({ characters }: VevuduSectionProps): ReactNode {
+  return (
+    <ul className={styles.standIn} data-testid="vevudu-shelf">
+      {characters.map((character) => (
+        <li key={character.id} data-testid={`vevudu-shelf-${character.id}`}>
+          {character.name}
+        </li>
+      ))}
+    </ul>
+  )
+}
