@@ -10,6 +10,7 @@ import {
   VevuduAuthoringToolReceipt,
   type VevuduEvent,
   VevuduGameplayException,
+  VevuduGroupException,
   VevuduImportError,
   type VevuduModelConfig,
   VevuduPersona,
@@ -149,6 +150,30 @@ describe('the engine link between page and worker', () => {
     )
     await expect(vevudu.importGameplayPack(unmapped)).rejects.toBeInstanceOf(GameplayPackFormatError)
     expect(await vevudu.listGameplayPacks(true)).toEqual([])
+  })
+
+  it('carries group chats across: creation, changes seen by the watch, and refusals with their code', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    const card = (name: string) =>
+      new TextEncoder().encode(JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data: { name } }))
+    const a = await vevudu.importCard(card('Ada'), { fileName: 'ada.json' })
+    const b = await vevudu.importCard(card('Bo'), { fileName: 'bo.json' })
+    const chatId = await vevudu.createGroupChat([a.id, b.id], 'natural', null)
+    const seen: unknown[] = []
+    const watching = vevudu.watchGroupChat(chatId).listen({ onValue: (group) => seen.push(group) })
+    await expect.poll(() => seen.length).toBeGreaterThan(0)
+    expect(seen.at(-1)).toMatchObject({ title: 'Ada', hostCharacterId: a.id, activation: 'natural' })
+    await vevudu.updateGroupMember(chatId, b.id, { muted: true })
+    await expect
+      .poll(() => (seen.at(-1) as { members: { muted: boolean }[] }).members.map((m) => m.muted))
+      .toEqual([false, true])
+    watching.cancel()
+    const refused = await vevudu.reorderGroupMembers(chatId, [a.id]).catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(VevuduGroupException)
+    expect(refused).toMatchObject({ code: 'invalidOrder' })
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

@@ -19,6 +19,7 @@ import {
   VevuduFormatError,
   VevuduGameplayCommittedException,
   VevuduGameplayException,
+  VevuduGroupException,
   VevuduGroupFinished,
   VevuduGroupMemberEvent,
   VevuduGroupProgressChanged,
@@ -101,6 +102,7 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
     'VevuduGameplayCommittedException',
     VevuduGameplayCommittedException as unknown as new (message: string) => Error,
   ],
+  ['VevuduGroupException', VevuduGroupException as unknown as new (message: string) => Error],
 ])
 
 /** An engine answer that has no form the page can take. */
