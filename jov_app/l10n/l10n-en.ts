@@ -110,6 +110,8 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
+import type { VevuduGroupTexts } from './vevudu-group-texts'
+import { vevuduGroupTextsEn } from './vevudu-group-texts-en'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
@@ -118,6 +120,8 @@ import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
+import type { VevuduNumberTexts } from './vevudu-number-texts'
+import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -179,6 +183,8 @@ export class L10nEn extends L10n {
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsEn
+  readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
+  readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn

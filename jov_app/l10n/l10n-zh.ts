@@ -110,6 +110,8 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
+import type { VevuduGroupTexts } from './vevudu-group-texts'
+import { vevuduGroupTextsZh } from './vevudu-group-texts-zh'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
@@ -118,6 +120,8 @@ import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
+import type { VevuduNumberTexts } from './vevudu-number-texts'
+import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -179,6 +183,8 @@ export class L10nZh extends L10n {
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsZh
+  readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
+  readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh

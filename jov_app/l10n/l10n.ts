@@ -53,10 +53,12 @@ import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
+import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -178,6 +180,10 @@ export abstract class L10n {
   abstract readonly trajectory: TrajectoryTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduHome: VevuduHomeTexts
+  /** The group settings page and the new group page. */
+  abstract readonly vevuduGroup: VevuduGroupTexts
+  /** The role-play number prompt and stepper. */
+  abstract readonly vevuduNumber: VevuduNumberTexts
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts
   /** The role-play shelf, character deletion and card export, blank and sample characters. */

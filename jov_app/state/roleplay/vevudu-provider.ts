@@ -3,6 +3,7 @@ import type {
   PersonaSelection,
   VevuduCharacter,
   VevuduChatSummary,
+  VevuduGroupChat,
   VevuduModelConfig,
   VevuduPackVersion,
   VevuduPersona,
@@ -194,6 +195,15 @@ export const vevuduCharacterDetailProvider = family(
       return ref.watch(vevuduProvider).character(characterId)
     }),
   { name: 'vevuduCharacterDetailProvider' },
+)
+
+/** A chat's group record, none for a chat that is not a group chat; dropped when no view watches. */
+export const vevuduGroupProvider = family(
+  (chatId: string) =>
+    streamProvider<VevuduGroupChat | null>((ref) =>
+      streamOf(ref.watch(vevuduProvider).watchGroupChat(chatId)),
+    ),
+  { name: 'vevuduGroupProvider' },
 )
 
 /** Installed gameplay pack versions, withdrawn ones only for true; dropped when no page watches. */

@@ -14,6 +14,7 @@ import { GlassSurface } from '../theme/glass-surface'
 import { plainPreview, plainPreviewLines } from './plain-preview'
 import { openVevuduChat } from './vevudu-chat-route'
 import styles from './vevudu-chats-view.module.css'
+import { openVevuduGroupNew } from './vevudu-group-new-page'
 import type { VevuduSectionProps } from './vevudu-home-state'
 
 /** From this many chats on, the section offers a search. */
@@ -61,13 +62,19 @@ export function VevuduChatsView({
     () => vevuduChatsMatching(chats, charactersById, home.chatsQuery),
     [chats, charactersById, home.chatsQuery],
   )
+  const navigator = usePageNavigator()
   const canGroup = characters.length >= 2
   return (
     <div className={styles.section}>
       <SheetGroup>
         <div className={canGroup ? undefined : styles.dimmed}>
-          {/* The new group page is not in the build yet: the row shows, and leads nowhere. */}
-          <SettingsTile icon={JovGlyphs.people} tinted={false} title={t.newGroup} testId="vevudu-group-new" />
+          <SettingsTile
+            icon={JovGlyphs.people}
+            tinted={false}
+            title={t.newGroup}
+            {...(canGroup && navigator !== null ? { onTap: () => openVevuduGroupNew(navigator) } : {})}
+            testId="vevudu-group-new"
+          />
         </div>
       </SheetGroup>
       {chats.length === 0 ? (

@@ -1,0 +1,7 @@
+/** Texts of the role-play number prompt and stepper. */
+export interface VevuduNumberTexts {
+  /** The stepper's prompt title. */
+  readonly enterNumber: string
+  wholeCaption(min: string, max: string): string
+  numberCaption(min: string, max: string): string
+}
