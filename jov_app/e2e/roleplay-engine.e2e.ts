@@ -30,9 +30,8 @@ async function showMe(page: Page): Promise<void> {
 }
 
 describe('the role-play engine in the browser', () => {
-  it('opens on the origin-private file system, lists a channel\u2019s models and keeps its data across a reload', async () => {
+  it('opens on the origin-private file system and keeps its data across a reload', async () => {
     const env = app.env()
-    env.roleplayModels.list.set([{ id: 'story-large' }, { id: 'story-small' }])
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
     await openRolePlay(page)
@@ -41,9 +40,6 @@ describe('the role-play engine in the browser', () => {
     await expect
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')
-    expect(await home.getByTestId('vevudu-channel-builtin').textContent()).toContain(
-      'Works without a key in this build',
-    )
     // Measured in a worker of its own: the database pool holds the chats.
     await expect
       .poll(() => home.getByTestId('vevudu-storage').textContent())
@@ -55,33 +51,8 @@ describe('the role-play engine in the browser', () => {
     await home.getByTestId('vevudu-temperature-higher').click()
     await expect.poll(() => temperature.textContent()).toBe('1.1')
 
-    // A channel on the stand-in endpoint: a bad address is refused, the model list is read.
-    await home.getByTestId('vevudu-channel-add').click()
-    // The channel opens on a page of its own over the home.
-    const form = page.getByTestId('vevudu-channel-form')
-    await form.getByTestId('vevudu-channel-url').fill('ftp://nowhere')
-    await form.getByTestId('vevudu-channel-list-models').click()
-    await form.getByText('Enter an http or https address').waitFor()
-    await form.getByTestId('vevudu-channel-url').fill(env.roleplayModels.baseUrl)
-    await form.getByTestId('vevudu-channel-key').fill('sk-journey')
-    await form.getByTestId('vevudu-channel-headers').fill('X-Story: tale')
-    // A failing endpoint shows its failure; the next try clears it.
-    env.roleplayModels.list.fail({ kind: 'httpError', status: 503 })
-    await form.getByTestId('vevudu-channel-list-models').click()
-    await form.getByText('Could not list models: HTTP 503').waitFor()
-    await form.getByTestId('vevudu-channel-list-models').click()
-    const models = form.getByTestId('vevudu-channel-models')
-    await expect.poll(() => models.textContent()).toBe('story-largestory-small')
-    await expect.poll(() => form.getByText('Could not list models').count()).toBe(0)
-    const listed = env.roleplayModels.requests.filter((r) => r.path === '/v1/models')
-    expect(listed.at(-1)?.hadAuthorization).toBe(true)
-    await models.getByText('story-small').click()
-    await form.getByTestId('vevudu-channel-name').fill('Story server')
-    await form.getByTestId('vevudu-channel-save').click()
-    const row = home.locator('[data-testid^="vevudu-channel-c"]').filter({ hasText: 'Story server' })
-    await row.waitFor()
-    await row.click()
-    await expect.poll(() => row.textContent()).toContain('In use')
+    // The model channels live on their own pages (see the channels journey); the built-in one is in use.
+    expect(await home.getByTestId('vevudu-channel').textContent()).toContain('Orvane')
     await settled(page)
 
     // The engine's worker starts again on the same files and database.
@@ -92,11 +63,7 @@ describe('the role-play engine in the browser', () => {
       .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
       .toContain('0')
     await expect.poll(() => home.getByTestId('vevudu-temperature').textContent()).toBe('1.1')
-    const again = home.locator('[data-testid^="vevudu-channel-c"]').filter({ hasText: 'Story server' })
-    await expect.poll(() => again.textContent()).toContain('story-small')
-    expect(await again.textContent()).toContain('In use')
-    // The browser reports the refused model list it was sent on purpose.
-    expect(consoleErrors.filter((line) => !/status of 503 .*\/v1\/models/.test(line))).toEqual([])
+    expect(consoleErrors).toEqual([])
   }, 90_000)
 
   it('replies on the built-in channel of a keyless build with no key typed', async () => {

@@ -106,6 +106,8 @@ import type { UsageTexts } from './usage-texts'
 import { usageTextsEn } from './usage-texts-en'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsEn } from './vevudu-canvas-texts-en'
+import type { VevuduChannelTexts } from './vevudu-channel-texts'
+import { vevuduChannelTextsEn } from './vevudu-channel-texts-en'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
@@ -195,6 +197,7 @@ export class L10nEn extends L10n {
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsEn
   readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsEn
   readonly shortTime: ShortTimeTexts = shortTimeTextsEn
+  readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 
@@ -1246,6 +1249,14 @@ export class L10nEn extends L10n {
   get kitDiscard(): string {
     return 'Discard'
   }
+  get kitDeleteCancel(): string {
+    return 'Cancel'
+  }
+
+  get kitDeleteConfirm(): string {
+    return 'Delete'
+  }
+
   get kitClear(): string {
     return 'Clear'
   }

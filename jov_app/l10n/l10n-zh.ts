@@ -106,6 +106,8 @@ import type { UsageTexts } from './usage-texts'
 import { usageTextsZh } from './usage-texts-zh'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import { vevuduCanvasTextsZh } from './vevudu-canvas-texts-zh'
+import type { VevuduChannelTexts } from './vevudu-channel-texts'
+import { vevuduChannelTextsZh } from './vevudu-channel-texts-zh'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
@@ -195,6 +197,7 @@ export class L10nZh extends L10n {
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsZh
   readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsZh
   readonly shortTime: ShortTimeTexts = shortTimeTextsZh
+  readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 
@@ -1214,6 +1217,14 @@ export class L10nZh extends L10n {
   get kitDiscard(): string {
     return '放弃'
   }
+  get kitDeleteCancel(): string {
+    return '取消'
+  }
+
+  get kitDeleteConfirm(): string {
+    return '删除'
+  }
+
   get kitClear(): string {
     return '清除'
   }

@@ -51,6 +51,7 @@ import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
+import type { VevuduChannelTexts } from './vevudu-channel-texts'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -195,6 +196,7 @@ export abstract class L10n {
   abstract readonly vevuduLibrary: VevuduLibraryTexts
   abstract readonly vevuduChats: VevuduChatsTexts
   abstract readonly shortTime: ShortTimeTexts
+  abstract readonly vevuduChannels: VevuduChannelTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */
@@ -551,6 +553,9 @@ export abstract class L10n {
   abstract get kitDiscardTitle(): string
   abstract get kitKeepEditing(): string
   abstract get kitDiscard(): string
+  /** The buttons of the shared delete confirmation. */
+  abstract get kitDeleteCancel(): string
+  abstract get kitDeleteConfirm(): string
   abstract get kitClear(): string
   abstract get kitProgress(): string
   abstract get kitReadListUpdating(): string

@@ -1,0 +1,65 @@
+import type { VevuduChannelTexts } from './vevudu-channel-texts'
+
+const footer =
+  'Any OpenAI-compatible service works: a relay, OpenRouter, a model running on your own computer. Keys stay in this phone\u2019s secure storage. Cost estimates know Orvane\u2019s prices only; other channels show token counts.'
+
+export const vevuduChannelTextsEn: VevuduChannelTexts = Object.freeze({
+  pageTitle: 'Channel',
+  builtInTitle: 'Orvane',
+  builtInSubtitle: 'Uses the app\u2019s Orvane key',
+  builtInNotSetUp: 'Not set up in this build',
+  editChannel: 'Edit channel',
+  addChannel: 'Add a channel',
+  footer,
+  helperTitle: 'Helper model',
+  helperAutomatic: 'Automatic',
+  helperBuiltIn: 'Orvane Flash',
+  helperExplanation: 'Used for the director, picking who speaks in a group, and secrets',
+  helperAutomaticSubtitle: 'Follows the main channel: Flash on Orvane, the same model elsewhere',
+
+  copyTitle: 'Copy from the app\u2019s channels',
+  name: 'Name',
+  nameHint: 'Leave empty to use the address',
+  baseUrl: 'Base URL',
+  key: 'API Key',
+  keyCleared: 'The key is cleared when you save',
+  keyStored: 'A key is saved; leave empty to keep it',
+  keyNone: 'A local server without a key can leave this empty',
+  clear: 'Clear',
+  paste: 'Paste',
+  show: 'Show',
+  hide: 'Hide',
+  model: 'Model',
+  modelHint: 'The model name your provider gives',
+  fetch: 'Fetch list',
+  fetching: 'Fetching\u2026',
+  headers: 'Request headers (optional)',
+  headersHint: 'HTTP-Referer: https://\u2026',
+  headersHelp:
+    'One per line, as \u201cName: value\u201d. Kept in this phone\u2019s secure storage, like the key.',
+  orvaneApi: 'Send as Orvane\u2019s API',
+  orvaneApiSubtitle:
+    'Uses Orvane\u2019s continuation and the Thinking switch. Turn on only for Orvane itself or a relay that forwards it as is.',
+  deleteChannel: 'Delete channel',
+  save: 'Save',
+  baseUrlError: 'Starts with http:// or https://',
+  baseUrlInClear: 'This address is not https: the key would travel unencrypted, so it is not sent.',
+  modelError: 'Enter a model name',
+  headersError: 'Write each line as \u201cName: value\u201d',
+  fetchFailed: (reason: string) =>
+    `Couldn\u2019t get the model list (${reason}). You can type the model name.`,
+  noModels: 'This service lists no models. Type the model name.',
+  deleteTitle: (name: string) => `Delete \u201c${name}\u201d?`,
+  deleteBody: 'Its key is deleted too. If it\u2019s in use, Orvane takes over.',
+  saveFailed: (reason: string) => `Couldn\u2019t save the channel: ${reason}`,
+
+  channelRow: 'Channel',
+  builtInValue: 'Orvane',
+  modelRow: 'Model',
+  custom: 'Custom',
+  thinking: 'Thinking',
+  thinkingSubtitle: 'Think before replying',
+  modelPromptTitle: 'Model name',
+  pickModel: 'Pick a model',
+  searchModels: 'Search models',
+})
