@@ -35,6 +35,7 @@ import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-
 import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
+import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
@@ -100,6 +101,8 @@ export interface DevEnvironment {
    * OpenAI-compatible channel at its `baseUrl`. It takes any key and answers the app's pages.
    */
   readonly roleplayModels: StandInModelServer
+  /** The card sites' download APIs and plain web files the role-play link import reaches. */
+  readonly cardSites: StandInCardSites
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -245,6 +248,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => models.close())
     const roleplayModels = await startStandInModelServer()
     cleanups.push(() => roleplayModels.close())
+    const cardSites = await startStandInCardSites()
+    cleanups.push(() => cardSites.close())
     const bots =
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
@@ -289,6 +294,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_VEVUDU_API_ORIGIN: new URL(roleplayModels.baseUrl).origin,
         // The stand-in answers without a key, so the built-in channel works before one is typed.
         VITE_VEVUDU_API_KEYLESS: 'on',
+        VITE_VEVUDU_CHUB_API_ORIGIN: cardSites.origin,
+        VITE_VEVUDU_RISU_API_ORIGIN: cardSites.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -297,6 +304,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // The app's pages call the hub's device API from the browser.
     for (const origin of app.origins) startedHub.allowAppOrigin(origin)
     for (const origin of app.origins) roleplayModels.allowOrigin(origin)
+    for (const origin of app.origins) cardSites.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -321,6 +329,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       balance,
       models,
       roleplayModels,
+      cardSites,
       subscriptions: engineDomains.subscriptions,
       app,
       host,

@@ -311,3 +311,7 @@ export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-hos
 export { startRelayWithHost } from './relay/relay-with-host'
 export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
 export { ed25519HostKey, startStandInSsh } from './ssh/ssh-server'
+export type { StandInOrvaneChat, StandInPngOptions } from './vevudu/card-fixtures'
+export { standInCard, standInCardPng, standInCharx, standInOrvaneExport } from './vevudu/card-fixtures'
+export type { CardSiteFault, StandInCardSites, StandInWebFile } from './vevudu/card-site-server'
+export { startStandInCardSites } from './vevudu/card-site-server'

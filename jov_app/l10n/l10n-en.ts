@@ -41,6 +41,8 @@ import { jovUiTextsEn } from './jov-ui-texts-en'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsEn } from './jov-ui-view-texts-en'
 import { type AskAiTopicName, L10n } from './l10n'
+import type { LinkTexts } from './link-texts'
+import { linkTextsEn } from './link-texts-en'
 import type { LocalEngineTexts } from './local-engine-texts'
 import { localEngineTextsEn } from './local-engine-texts-en'
 import { type LookTexts, lookTextsEn } from './look-texts'
@@ -120,6 +122,8 @@ import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { VevuduIntakeTexts } from './vevudu-intake-texts'
+import { vevuduIntakeTextsEn } from './vevudu-intake-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
@@ -188,6 +192,8 @@ export class L10nEn extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
+  readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
+  readonly links: LinkTexts = linkTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn

@@ -41,6 +41,8 @@ import { jovUiTextsZh } from './jov-ui-texts-zh'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
 import { jovUiViewTextsZh } from './jov-ui-view-texts-zh'
 import { type AskAiTopicName, L10n } from './l10n'
+import type { LinkTexts } from './link-texts'
+import { linkTextsZh } from './link-texts-zh'
 import type { LocalEngineTexts } from './local-engine-texts'
 import { localEngineTextsZh } from './local-engine-texts-zh'
 import { type LookTexts, lookTextsZh } from './look-texts'
@@ -120,6 +122,8 @@ import type { VevuduHomeTexts } from './vevudu-home-texts'
 import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { VevuduIntakeTexts } from './vevudu-intake-texts'
+import { vevuduIntakeTextsZh } from './vevudu-intake-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
@@ -188,6 +192,8 @@ export class L10nZh extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
+  readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
+  readonly links: LinkTexts = linkTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh

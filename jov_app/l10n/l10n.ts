@@ -19,6 +19,7 @@ import type { HubCardTexts } from './hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin-texts'
 import type { JovUiTexts } from './jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view-texts'
+import type { LinkTexts } from './link-texts'
 import type { LocalEngineTexts } from './local-engine-texts'
 import type { LookTexts } from './look-texts'
 import type { MarkdownTexts } from './markdown-texts'
@@ -58,6 +59,7 @@ import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -186,6 +188,8 @@ export abstract class L10n {
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   abstract readonly vevuduImport: VevuduImportTexts
+  abstract readonly vevuduIntake: VevuduIntakeTexts
+  abstract readonly links: LinkTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
   abstract readonly vevuduShelf: VevuduShelfTexts

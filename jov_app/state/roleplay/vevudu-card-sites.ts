@@ -20,9 +20,30 @@ const chubWebHosts = new Set([
   'www.characterhub.org',
   'venus.chub.ai',
 ])
-const chubApiOrigin = 'https://api.chub.ai'
 const risuWebHost = 'realm.risuai.net'
-const risuApiOrigin = 'https://realm.risuai.net'
+
+/** Where the sites' download APIs answer: settings of the build, the public sites by default. */
+export interface VevuduCardSiteOrigins {
+  readonly chub: string
+  readonly risu: string
+}
+
+export const vevuduCardSiteOrigins: VevuduCardSiteOrigins = Object.freeze({
+  chub: 'https://api.chub.ai',
+  risu: 'https://realm.risuai.net',
+})
+
+const setting = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback
+
+export const vevuduCardSiteOriginsProvider = provider<VevuduCardSiteOrigins>(
+  () =>
+    Object.freeze({
+      chub: setting(import.meta.env?.VITE_VEVUDU_CHUB_API_ORIGIN, vevuduCardSiteOrigins.chub),
+      risu: setting(import.meta.env?.VITE_VEVUDU_RISU_API_ORIGIN, vevuduCardSiteOrigins.risu),
+    }),
+  { name: 'vevuduCardSiteOriginsProvider', keepAlive: true },
+)
 const chubReserved = new Set(['lorebooks', 'presets', 'users', 'search', 'chats'])
 
 /** The site and character id of a character page link; null for any other link. */
@@ -110,6 +131,8 @@ export class VevuduCardSiteError extends Error {
 export interface VevuduHttpAnswer {
   readonly status: number
   readonly bytes: Uint8Array
+  /** The answer's "content-type" header, when it had one. */
+  readonly contentType?: string | null
 }
 
 /** One bounded GET: no redirects, at most `maxBytes`, aborted by `signal`. */
@@ -155,7 +178,7 @@ export const fetchHttpGet: VevuduHttpGet = async (url, options) => {
     bytes.set(part, at)
     at += part.length
   }
-  return { status: response.status, bytes }
+  return { status: response.status, bytes, contentType: response.headers.get('content-type') }
 }
 
 /** The app's HTTP client of card-site downloads; a platform with native HTTP replaces it. */
@@ -177,8 +200,13 @@ export interface VevuduSiteCard {
 export async function downloadVevuduSiteCard(
   get: VevuduHttpGet,
   ref: VevuduCardSiteRef,
-  options: { readonly timeoutMs?: number; readonly maxBytes?: number } = {},
+  options: {
+    readonly timeoutMs?: number
+    readonly maxBytes?: number
+    readonly origins?: VevuduCardSiteOrigins
+  } = {},
 ): Promise<VevuduSiteCard> {
+  const origins = options.origins ?? vevuduCardSiteOrigins
   const abort = new AbortController()
   const timer = setTimeout(
     () => abort.abort(new Error('The card site did not answer in time.')),
@@ -188,11 +216,11 @@ export async function downloadVevuduSiteCard(
   try {
     const path = ref.id.split('/').map(encodeURIComponent).join('/')
     if (ref.site === 'risu') {
-      const answer = await get(`${risuApiOrigin}/api/v1/download/png-v3/${path}?non_commercial=true`, bounds)
+      const answer = await get(`${origins.risu}/api/v1/download/png-v3/${path}?non_commercial=true`, bounds)
       if (answer.status !== 200) throw new VevuduCardSiteError(answer.status)
       return { bytes: answer.bytes, fileName: `${ref.id}.png` }
     }
-    const answer = await get(`${chubApiOrigin}/api/characters/${path}?full=true`, {
+    const answer = await get(`${origins.chub}/api/characters/${path}?full=true`, {
       ...bounds,
       headers: { Accept: 'application/json' },
     })

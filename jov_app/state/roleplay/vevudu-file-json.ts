@@ -21,3 +21,8 @@ export function vevuduFileJson(bytes: Uint8Array): unknown {
     return undefined
   }
 }
+
+/** Strict UTF-8 text that keeps a leading byte-order mark as U+FEFF; invalid UTF-8 fails. */
+export function vevuduTextOf(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)
+}

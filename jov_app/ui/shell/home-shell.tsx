@@ -38,6 +38,7 @@ import { SafeModeBanner } from '../safe-mode/safe-mode-banner'
 import { SafeModeNoticeListener } from '../safe-mode/safe-mode-notice-listener'
 import { openSettingsPage } from '../settings/index/settings-routing'
 import { pushSettingsSearchPage } from '../settings/search/settings-search-route'
+import { VevuduIntakeHost } from '../vevudu/vevudu-card-intake'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
 import type { RailHost } from './adaptive/adaptive-rail'
@@ -223,6 +224,7 @@ function HomeShellBody(): ReactNode {
         <>
           <StarPromptHost panelsClosed={panels.closed} />
           <SystemEntryHost revealChat={panels.revealChat} />
+          <VevuduIntakeHost />
           {navigator === null ? null : <HubChatTapHost navigator={navigator} />}
           {navigator === null ? null : (
             <ChatAlertHost navigator={navigator} onRevealChat={() => panels.revealChat()} />

@@ -1,6 +1,7 @@
 import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
+import { linkRouterProvider } from '../../links/link-router'
 import {
   composedShareText,
   finishShare,
@@ -22,6 +23,7 @@ import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
 import { hostsProvider } from '../../state/hosts/hosts-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { isVevuduCardFile } from '../../state/roleplay/vevudu-card-file'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
@@ -29,6 +31,7 @@ import { DiscardGuard } from '../common/discard-guard'
 import { useNoticeMessenger } from '../common/notice-host'
 import { isConversationFile, readConversationFile } from '../replay/replay-intake'
 import { openConversationReplay } from '../replay/replay-page'
+import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/vevudu-card-intake'
 import { plainSnackBar } from './drawer/drawer-flow-context'
 import { usePageNavigator } from './page-navigator'
 
@@ -107,10 +110,35 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       }
     }
 
+    const flowContext = () => ({
+      container,
+      l10n: () => AppLocale.l10n,
+      messenger: live.current.messenger,
+      navigator: live.current.navigator,
+      mounted: () => mounted,
+    })
     const onShare = async (entry: ShareIntakeEntry) => {
-      // A shared chat file plays back in the replay; share codes, hosted links and role-play
-      // cards have no importer in this build yet, so everything else is content for a new chat.
+      // A shared chat file plays back in the replay and a shared role-play card goes to the
+      // role-play shelf; share codes and hosted links have no importer in this build yet, so
+      // everything else is content for a new chat.
       const only = entry.files.length === 1 && (entry.text ?? '').trim() === '' ? entry.files[0] : undefined
+      if (only !== undefined) {
+        const target = container.read(linkRouterProvider).context() ?? flowContext()
+        const read = vevuduAppFileRead(target, only.path)
+        if (await isVevuduCardFile(read, only.name)) {
+          if (!mounted) return
+          try {
+            await openVevuduCardFile(target, read, only.name)
+          } finally {
+            if (entry.shareId === null)
+              await files()
+                .delete(only.path)
+                .catch(() => {})
+            else await finishShare(entry.shareId).catch(() => {})
+          }
+          return
+        }
+      }
       if (only !== undefined && isConversationFile(only)) {
         const owned = entry.shareId === null
         try {

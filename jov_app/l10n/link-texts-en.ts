@@ -1,0 +1,6 @@
+import type { LinkTexts } from './link-texts'
+
+export const linkTextsEn: LinkTexts = Object.freeze({
+  cannotOpenFile: 'Can’t open this file',
+  cannotOpenLink: 'Can’t open this link',
+})

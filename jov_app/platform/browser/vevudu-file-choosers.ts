@@ -1,0 +1,46 @@
+// The browser's own file chooser for the role-play imports. The engine reads archives by path
+// from its files on the origin-private file system, so a picked archive is copied there first.
+import type { VevuduChatFile } from 'jov_vevudu'
+import { type OpfsDirectory, opfsRoot } from '../vevudu/opfs-vevudu-files'
+import type { FileInputDocument } from './browser-attachment-picker'
+
+function choose(document: FileInputDocument, multiple: boolean): Promise<File[]> {
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.multiple = multiple
+  return new Promise<File[]>((resolve) => {
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true })
+    input.addEventListener('cancel', () => resolve([]), { once: true })
+    input.click()
+  })
+}
+
+/** Any number of files of any type, as names and bytes; nothing when the chooser is closed. */
+export async function chooseVevuduFiles(document: FileInputDocument): Promise<VevuduChatFile[]> {
+  const files = await choose(document, true)
+  return Promise.all(
+    files.map(async (file) => ({ fileName: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })),
+  )
+}
+
+/** The folder picked archives are copied into: outside the engine's root, emptied at each pick. */
+export const vevuduPickedDirectory = 'vevudu-picked'
+
+/** One file of any type, copied where the engine reads it; its path there, or null. */
+export async function chooseVevuduArchive(
+  document: FileInputDocument,
+  root: () => Promise<OpfsDirectory> = opfsRoot,
+): Promise<string | null> {
+  const [file] = await choose(document, false)
+  if (file === undefined) return null
+  const origin = await root()
+  // Only the latest pick is needed; earlier copies would only take room.
+  await origin.removeEntry(vevuduPickedDirectory, { recursive: true }).catch(() => {})
+  const folder = await origin.getDirectoryHandle(vevuduPickedDirectory, { create: true })
+  const name = file.name.replace(/[/\\\0]/g, '_') || 'picked'
+  const handle = await folder.getFileHandle(name, { create: true })
+  const writable = await handle.createWritable()
+  await writable.write(new Uint8Array(await file.arrayBuffer()))
+  await writable.close()
+  return `/${vevuduPickedDirectory}/${name}`
+}

@@ -1,0 +1,58 @@
+import { useEffect, useMemo, useRef } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer } from '../../state/container/react'
+import { useNoticeMessenger } from '../common/notice-host'
+import type { NoticeMessenger } from '../common/notice-messenger'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+
+/** What the role-play flows need of the view that started them. */
+export interface VevuduViewContext {
+  readonly container: ProviderContainer
+  /** The string table in force now. */
+  readonly l10n: () => L10n
+  /** The screen's notice area, or null where there is none. */
+  readonly messenger: NoticeMessenger | null
+  readonly navigator: PageNavigatorApi | null
+  /** Whether the starting view is still on screen. */
+  readonly mounted: () => boolean
+}
+
+/** The flow context of the calling view; stable while the view stays mounted. */
+export function useVevuduViewContext(): VevuduViewContext {
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
+  const l10n = useL10n()
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
+  const mounted = useRef(false)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  return useMemo(
+    () => ({
+      container,
+      messenger,
+      navigator,
+      l10n: () => l10nRef.current,
+      mounted: () => mounted.current,
+    }),
+    [container, messenger, navigator],
+  )
+}
+
+/** Replaces the notice on screen by a brief one; nothing without a notice area. */
+export function vevuduNotice(messenger: NoticeMessenger | null, text: string): void {
+  if (messenger === null || !messenger.mounted) return
+  messenger.showBriefNotice(text)
+}
+
+/** Whether the navigator is still on screen (a navigator that cannot tell counts as on screen). */
+export function navigatorMounted(navigator: PageNavigatorApi | null): navigator is PageNavigatorApi {
+  return navigator !== null && (navigator.mounted?.() ?? true)
+}
