@@ -21,10 +21,13 @@ import {
   vevuduHomeStart,
   vevuduSections,
 } from './vevudu-home-state'
+import { runVevuduHomeImport } from './vevudu-import-sheet'
 import { VevuduLibraryView } from './vevudu-library-view'
 import { VevuduMeSection } from './vevudu-me-section'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
+import { takeInOrvaneExport } from './vevudu-orvane-import'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
+import { useVevuduViewContext } from './vevudu-view-context'
 
 const noCharacters: readonly never[] = Object.freeze([])
 
@@ -43,6 +46,7 @@ export function VevuduHomePage(): ReactNode {
   const characters = useWatch(vevuduCharactersProvider)
   const chats = useWatch(vevuduChatsProvider(null))
   const opening = useVevuduOpening()
+  const flow = useVevuduViewContext()
   useListen(vevuduCharactersProvider, (previous, next) => {
     if (previous?.hasValue !== true && next.hasValue) fade.play(motion.of)
   })
@@ -73,7 +77,12 @@ export function VevuduHomePage(): ReactNode {
       onBack={navigator?.popToFirst}
       actions={
         <>
-          <GlassIconButton tooltip={t.importLabel} size={44} testId="vevudu-import">
+          <GlassIconButton
+            tooltip={t.importLabel}
+            size={44}
+            testId="vevudu-import"
+            onClick={() => void runVevuduHomeImport(flow)}
+          >
             <JovIcon glyph={JovGlyphs.download} size={22} />
           </GlassIconButton>
           <ModeKey mode="vevudu" />
@@ -127,6 +136,7 @@ function ShelfSection(props: VevuduSectionProps): ReactNode {
 
 function FirstRun(): ReactNode {
   const t = useL10n().vevuduHomePage
+  const flow = useVevuduViewContext()
   return (
     <div className={styles.fill} data-testid="vevudu-first-run">
       <EmptyView
@@ -135,11 +145,21 @@ function FirstRun(): ReactNode {
         message={t.emptyText}
         action={
           <div className={styles.firstRunButtons}>
-            <button type="button" className={styles.outlined} disabled data-testid="vevudu-empty-orvane">
+            <button
+              type="button"
+              className={styles.outlined}
+              onClick={() => void takeInOrvaneExport(flow)}
+              data-testid="vevudu-empty-orvane"
+            >
               {t.bringOver}
             </button>
             <span className={styles.gap} />
-            <button type="button" className={styles.text} disabled data-testid="vevudu-empty-import">
+            <button
+              type="button"
+              className={styles.text}
+              onClick={() => void runVevuduHomeImport(flow)}
+              data-testid="vevudu-empty-import"
+            >
               {t.emptyImport}
             </button>
             <button type="button" className={styles.text} disabled data-testid="vevudu-try-sample">

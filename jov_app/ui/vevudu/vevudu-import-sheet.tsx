@@ -25,11 +25,13 @@ import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { importVevuduFiles } from './vevudu-file-import'
 import styles from './vevudu-intake.module.css'
 import { takeInOrvaneExport } from './vevudu-orvane-import'
-import { vevuduBlankCharacterProvider } from './vevudu-page-seams'
-import { type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
+import { openVevuduCharacter } from './vevudu-page-seams'
+import { createBlankVevuduCharacter } from './vevudu-sample-card'
+import { navigatorMounted, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
 type ImportFrom = 'file' | 'link' | 'orvane' | 'blank'
 
@@ -41,11 +43,9 @@ export interface VevuduImported {
 
 /** Offers the four ways in and runs the chosen one; the character it made, or null. */
 export async function showVevuduImport(context: VevuduViewContext): Promise<VevuduImported | null> {
-  const blankAvailable = context.container.read(vevuduBlankCharacterProvider) !== null
-  const choice = await showAppSheet<ImportFrom>(
-    (close) => <ImportSheet onChoose={close} blank={blankAvailable} />,
-    { label: context.l10n().vevuduIntake.importSheetLabel },
-  )
+  const choice = await showAppSheet<ImportFrom>((close) => <ImportSheet onChoose={close} />, {
+    label: context.l10n().vevuduIntake.importSheetLabel,
+  })
   if (choice === undefined || !context.mounted()) return null
   let character: VevuduCharacter | null
   switch (choice) {
@@ -58,22 +58,29 @@ export async function showVevuduImport(context: VevuduViewContext): Promise<Vevu
     case 'link':
       character = await importVevuduCardFromLink(context)
       break
-    case 'blank': {
-      const create = context.container.read(vevuduBlankCharacterProvider)
-      character = create === null ? null : await create(context)
+    case 'blank':
+      character = await createBlankVevuduCharacter({
+        container: context.container,
+        l10n: context.l10n(),
+        messenger: context.messenger,
+      })
       break
-    }
   }
   return character === null ? null : { blank: choice === 'blank', character }
 }
 
-function ImportSheet({
-  onChoose,
-  blank,
-}: {
-  readonly onChoose: (choice: ImportFrom) => void
-  readonly blank: boolean
-}): ReactNode {
+/**
+ * The home page's import: the import sheet, then the new character's page; for the blank card
+ * its editor opens over that page.
+ */
+export async function runVevuduHomeImport(context: VevuduViewContext): Promise<void> {
+  const imported = await showVevuduImport(context)
+  if (imported === null || !context.mounted() || !navigatorMounted(context.navigator)) return
+  openVevuduCharacter(context, imported.character.id)
+  if (imported.blank) openVevuduCharacterEdit(context.navigator, imported.character.id, context.messenger)
+}
+
+function ImportSheet({ onChoose }: { readonly onChoose: (choice: ImportFrom) => void }): ReactNode {
   const t = useL10n().vevuduIntake
   return (
     <div data-testid="vevudu-import-sheet" style={{ paddingBottom: 16 }}>
@@ -102,16 +109,14 @@ function ImportSheet({
           onTap={() => onChoose('orvane')}
           testId="vevudu-import-orvane"
         />
-        {blank ? (
-          <ListPageRow
-            icon={JovGlyphs.edit}
-            title={t.writeOwn}
-            subtitle={t.writeOwnText}
-            subtitleMaxLines={2}
-            onTap={() => onChoose('blank')}
-            testId="vevudu-import-blank"
-          />
-        ) : null}
+        <ListPageRow
+          icon={JovGlyphs.edit}
+          title={t.writeOwn}
+          subtitle={t.writeOwnText}
+          subtitleMaxLines={2}
+          onTap={() => onChoose('blank')}
+          testId="vevudu-import-blank"
+        />
       </SheetGroup>
     </div>
   )

@@ -13,8 +13,8 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { openVevuduChat } from './vevudu-chat-route'
 import styles from './vevudu-intake.module.css'
-import { openVevuduChat } from './vevudu-page-seams'
 import { navigatorMounted, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
 /** Rows listed at first, and added by each tap on the show-more row. */
@@ -45,7 +45,7 @@ export async function takeInOrvaneExport(context: VevuduViewContext, path?: stri
     return
   }
   if (result.length > 1) vevuduNotice(messenger, t.orvaneSeveral(result.length))
-  openVevuduChat(context, first.chatId)
+  openVevuduChat(navigator, first.chatId)
 }
 
 function OrvaneSheet({
