@@ -11,7 +11,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduGroupPage } from './vevudu-group-page'
 
 /** The chat page's key in the navigator, one per chat. */
-export function vevuduChatPageKey(chatId: string): string {
+function vevuduChatPageKey(chatId: string): string {
   return `vevudu-chat-${chatId}`
 }
 

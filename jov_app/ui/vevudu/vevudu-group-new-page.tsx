@@ -17,10 +17,10 @@ import styles from './vevudu-group.module.css'
 import { vevuduGroupActivationNote, vevuduOfferedActivations } from './vevudu-group-activation'
 
 /** The new group page's key in the navigator. */
-export const vevuduGroupNewPageKey = 'vevudu-group-new'
+const vevuduGroupNewPageKey = 'vevudu-group-new'
 
 /** The picks with `id` taken out when it is among them (later picks move up), else added at the end. */
-export function togglePick(picks: readonly string[], id: string): readonly string[] {
+function togglePick(picks: readonly string[], id: string): readonly string[] {
   return picks.includes(id) ? picks.filter((pick) => pick !== id) : [...picks, id]
 }
 

@@ -43,7 +43,7 @@ export interface VevuduGroupPageProps {
 }
 
 /** The page's key in the navigator, one per chat. */
-export function vevuduGroupPageKey(chatId: string): string {
+function vevuduGroupPageKey(chatId: string): string {
   return `vevudu-group:${chatId}`
 }
 
@@ -201,7 +201,7 @@ function GroupSections({
 }
 
 /** The member row's subtitle: host, muted, helper model and missing card, in this order. */
-export function memberLabels(group: VevuduGroupChat, member: VevuduGroupMember, t: VevuduGroupTexts): string {
+function memberLabels(group: VevuduGroupChat, member: VevuduGroupMember, t: VevuduGroupTexts): string {
   const labels: string[] = []
   if (member.characterId === group.hostCharacterId) labels.push(t.host)
   if (member.muted) labels.push(t.muted)
@@ -367,7 +367,7 @@ function MemberSheet({ chatId, characterId, name, save, onRemove }: MemberSheetP
 }
 
 /** The ids with the one at `from` taken out and put back at `to`. */
-export function moved(ids: readonly string[], from: number, to: number): string[] {
+function moved(ids: readonly string[], from: number, to: number): string[] {
   const next = [...ids]
   const [id] = next.splice(from, 1)
   if (id !== undefined) next.splice(to, 0, id)
@@ -393,7 +393,7 @@ async function saveGroup(
 }
 
 /** A group failure's message by its code; any other failure's own text. */
-export function groupFailureText(error: unknown, t: VevuduGroupTexts): string {
+function groupFailureText(error: unknown, t: VevuduGroupTexts): string {
   if (error instanceof VevuduGroupException) return t.errors[error.code] ?? failureText(error)
   return failureText(error)
 }

@@ -12,7 +12,7 @@ const wholePattern = /^[+-]?\d+$/
 const realPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 
 /** The typed text as a number of the prompt's kind, or null when it is none. */
-export function vevuduParseNumber(text: string, whole: boolean): number | null {
+function vevuduParseNumber(text: string, whole: boolean): number | null {
   const trimmed = text.trim()
   if (!(whole ? wholePattern : realPattern).test(trimmed)) return null
   const n = Number(trimmed)

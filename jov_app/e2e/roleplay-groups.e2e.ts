@@ -1,0 +1,158 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-groups-', import.meta.url))
+const tablet = { width: 820, height: 1180 } as const
+
+/** Makes the characters through the app's engine on the page's origin, then opens the app. */
+async function withCharacters(names: readonly string[], language: 'en' | 'zh', viewport?: typeof tablet) {
+  const opened = await app.open(`/e2e/fixtures/vevudu-cards.html?names=${names.join(',')}`)
+  const { page } = opened
+  if (viewport !== undefined) await page.setViewportSize(viewport)
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { ids } = JSON.parse(made) as { ids: string[] }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId('vevudu-shelf').waitFor({ timeout: 30_000 })
+  return { ...opened, ids }
+}
+
+async function showChats(page: Page): Promise<void> {
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(1).click()
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+/** The member rows of the group page, by character id, in the order shown. */
+async function memberOrder(page: Page): Promise<string[]> {
+  const keys = await page
+    .getByTestId('vevudu-group-page')
+    .locator('[data-testid^="vevudu-group-member-"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''))
+  return keys.map((key) => key.replace('vevudu-group-member-', ''))
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.getByTestId('vevudu-group-member-sheet').count()).toBe(0)
+}
+
+describe('role-play group chats', () => {
+  it('makes a group of three, changes its turn-taking, mutes and moves a member, and finds it kept', async () => {
+    const { page, ids, consoleErrors } = await withCharacters(['Ada', 'Bo', 'Cy'], 'en')
+    const [ada, bo, cy] = ids as [string, string, string]
+    await showChats(page)
+    await page.getByTestId('vevudu-group-new').click()
+    const create = page.getByTestId('vevudu-group-create')
+    // Fewer than two picks cannot make a group.
+    await expect.poll(() => create.textContent()).toBe('Pick at least two')
+    await page.getByTestId(`vevudu-group-pick-${ada}`).click()
+    expect([await create.textContent(), await create.isDisabled()]).toEqual(['Pick at least two', true])
+    await page.getByTestId(`vevudu-group-pick-${bo}`).click()
+    await page.getByTestId(`vevudu-group-pick-${cy}`).click()
+    expect(await create.textContent()).toBe('Create (3)')
+    expect(await page.getByTestId(`vevudu-group-pick-${ada}`).textContent()).toContain('Host')
+    await page.getByTestId('vevudu-group-title').fill('Tea party')
+    await page.getByTestId('vevudu-group-activation').getByText('In order').click()
+    await page.getByText('Each turn goes down the list from the top (the muted are skipped).').waitFor()
+    await shot(page, 'new-phone-en')
+    await create.click()
+
+    // The new chat takes the new group page's place; its group settings show what was chosen.
+    await page.getByTestId('vevudu-chat-missing').waitFor()
+    expect(await page.getByTestId('vevudu-group-new-page').count()).toBe(0)
+    await page.getByTestId('vevudu-chat-group-settings').click()
+    const group = page.getByTestId('vevudu-group-page')
+    await group.getByTestId(`vevudu-group-member-${cy}`).waitFor()
+    const selected = () =>
+      group
+        .getByTestId('vevudu-group-activation')
+        .locator('[role="radio"][aria-checked="true"]')
+        .textContent()
+    expect(await selected()).toBe('In order')
+    await group.getByTestId('vevudu-group-activation').getByText('Random').click()
+    await expect.poll(selected).toBe('Random')
+    await group.getByTestId('vevudu-group-max-up').click()
+    await expect.poll(() => group.getByTestId('vevudu-group-max-value').textContent()).toBe('4')
+
+    // Bo: muted, and moved below Cy.
+    await group.getByTestId(`vevudu-group-member-${bo}`).click()
+    const sheet = page.getByTestId('vevudu-group-member-sheet')
+    await sheet.getByTestId('vevudu-group-member-muted').click()
+    await expect.poll(() => group.getByTestId(`vevudu-group-member-${bo}`).textContent()).toContain('Muted')
+    await sheet.getByTestId('vevudu-group-member-down').click()
+    await expect.poll(() => memberOrder(page)).toEqual([ada, cy, bo])
+    await sheet.getByTestId('vevudu-group-member-up').waitFor()
+    expect(await sheet.getByTestId('vevudu-group-member-down').count()).toBe(0)
+    await shot(page, 'member-phone-en')
+    await closeSheet(page)
+    await shot(page, 'group-phone-en')
+
+    // A fresh start of the app reads the same group back from the engine's files.
+    await page.reload()
+    await page.getByTestId('home-shell').waitFor()
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+    await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+    await page.getByTestId('vevudu-shelf').waitFor({ timeout: 30_000 })
+    await showChats(page)
+    await page.locator('[data-testid^="vevudu-chat-row-"]').filter({ hasText: 'Tea party' }).click()
+    await page.getByTestId('vevudu-chat-group-settings').click()
+    await group.getByTestId(`vevudu-group-member-${bo}`).waitFor()
+    expect(await memberOrder(page)).toEqual([ada, cy, bo])
+    expect(await selected()).toBe('Random')
+    expect(await group.getByTestId('vevudu-group-max-value').textContent()).toBe('4')
+    expect(await group.getByTestId(`vevudu-group-member-${bo}`).textContent()).toContain('Muted')
+    expect(await group.getByTestId('vevudu-group-rename').textContent()).toContain('Tea party')
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+
+  it('on a tablet in Chinese, shows a save the stopped engine refused and keeps the stored group', async () => {
+    const { page, ids } = await withCharacters(['Ada', 'Bo'], 'zh', tablet)
+    const [ada, bo] = ids as [string, string]
+    await showChats(page)
+    await page.getByTestId('vevudu-group-new').click()
+    await page.getByTestId(`vevudu-group-pick-${bo}`).click()
+    await page.getByTestId(`vevudu-group-pick-${ada}`).click()
+    const create = page.getByTestId('vevudu-group-create')
+    expect(await create.textContent()).toBe('建群（2 人）')
+    await shot(page, 'new-tablet-zh')
+    await create.click()
+    await page.getByTestId('vevudu-chat-group-settings').click()
+    const group = page.getByTestId('vevudu-group-page')
+    await group.getByTestId(`vevudu-group-member-${ada}`).waitFor()
+    // Named after the host's card when no name was given.
+    expect(await group.getByTestId('vevudu-group-rename').textContent()).toContain('Bo')
+    await group.getByTestId(`vevudu-group-member-${ada}`).click()
+    await page.getByTestId('vevudu-group-member-sheet').waitFor()
+    await shot(page, 'member-tablet-zh')
+    await closeSheet(page)
+
+    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+    if (worker === undefined) throw new Error('no engine worker')
+    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+    await group.getByTestId('vevudu-group-max-up').click()
+    await page.getByText(/^没能保存：/).waitFor({ timeout: 10_000 })
+    expect(await group.getByTestId('vevudu-group-max-value').textContent()).toBe('3')
+    expect(await memberOrder(page)).toEqual([bo, ada])
+    await shot(page, 'failed-tablet-zh')
+  }, 120_000)
+})
