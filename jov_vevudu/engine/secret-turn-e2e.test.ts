@@ -236,6 +236,38 @@ describe('secret facts bound by a turn', () => {
   })
 })
 
+describe('a chat file with bound secret facts', () => {
+  it('leaves the bound facts and their ledger out of the state, keeps the rest of the state, and imports again', async () => {
+    setVevuduTurnDirector(engine, {
+      eventProposals: async () => null,
+      secretProposal: async ({ catalog }) => ({
+        runId: 'proposal-1',
+        arguments: {
+          notes: '',
+          facts: (catalog as { slotId: string }[]).map((c) => ({
+            slotId: c.slotId,
+            value: facts[c.slotId as 'motive' | 'fear'],
+          })),
+        },
+      }),
+    })
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    await engine.setStateValue(chatId, '/trust', 3)
+    await reply('She looks away.')
+    const files = await engine.exportChat(chatId, 'Mira.jsonl')
+    const text = files.map((f) => new TextDecoder().decode(f.bytes)).join('\n')
+    // The fact still held back appears nowhere; the released one only where the turn sent it.
+    expect(text).not.toContain(facts.fear)
+    expect(text).not.toContain('"motive":')
+    expect(text).not.toContain('didivSecretRuntime')
+    expect(text).toContain('"trust":3')
+    const characterId = engine._store.chat(chatId).characterId
+    const imported = await engine.importChats(characterId, files)
+    expect(imported.chatIds).toHaveLength(1)
+  })
+})
+
 describe('card events on a card that keeps no state', () => {
   it('runs the admitted handlers effects only and keeps their ledger with the reply', async () => {
     const plain = {

@@ -4,6 +4,7 @@
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
+import { withoutSecretFacts } from './chat-export-secrets'
 import { ChatJsonlStateError } from './chat-jsonl-errors'
 import { _effectiveState, _projectRuntimeState, _sourceFor } from './chat-jsonl-metadata-source'
 import {
@@ -90,7 +91,7 @@ export class _ExportTree {
   _state(node: StoredNode): JsonMap {
     let state = this.#states.get(node.message.id)
     if (state === undefined) {
-      state = _effectiveState(this.store, this.chatId, node)
+      state = withoutSecretFacts(_effectiveState(this.store, this.chatId, node))
       this.#states.set(node.message.id, state)
     }
     return _clone(state)
