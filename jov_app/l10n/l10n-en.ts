@@ -112,6 +112,8 @@ import type { VevuduChannelTexts } from './vevudu-channel-texts'
 import { vevuduChannelTextsEn } from './vevudu-channel-texts-en'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
+import type { VevuduCharacterTexts } from './vevudu-character-texts'
+import { vevuduCharacterTextsEn } from './vevudu-character-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -204,6 +206,7 @@ export class L10nEn extends L10n {
   readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsEn
   readonly shortTime: ShortTimeTexts = shortTimeTextsEn
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsEn
+  readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

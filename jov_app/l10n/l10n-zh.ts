@@ -112,6 +112,8 @@ import type { VevuduChannelTexts } from './vevudu-channel-texts'
 import { vevuduChannelTextsZh } from './vevudu-channel-texts-zh'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
+import type { VevuduCharacterTexts } from './vevudu-character-texts'
+import { vevuduCharacterTextsZh } from './vevudu-character-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -204,6 +206,7 @@ export class L10nZh extends L10n {
   readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsZh
   readonly shortTime: ShortTimeTexts = shortTimeTextsZh
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsZh
+  readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

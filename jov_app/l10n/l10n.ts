@@ -54,6 +54,7 @@ import type { UsageTexts } from './usage-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduChannelTexts } from './vevudu-channel-texts'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
+import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
@@ -201,6 +202,7 @@ export abstract class L10n {
   abstract readonly vevuduChats: VevuduChatsTexts
   abstract readonly shortTime: ShortTimeTexts
   abstract readonly vevuduChannels: VevuduChannelTexts
+  abstract readonly vevuduCharacter: VevuduCharacterTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

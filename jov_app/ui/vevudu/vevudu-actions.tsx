@@ -1,8 +1,14 @@
+import type { VevuduCardFormat, VevuduCharacter } from 'jov_vevudu'
 import type { ReactNode } from 'react'
+import { vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
+import { forgetVevuduBackground } from '../../state/roleplay/vevudu-chat-background'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../common/jov-icon'
+import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import { confirmVevuduDelete, type VevuduCaller, vevuduCardFileName } from './vevudu-character-delete'
 
 /** One entry of a role-play action sheet; the trash icon marks a destructive one. */
 export interface VevuduAction {
@@ -48,4 +54,34 @@ function ActionRows(props: {
       </SheetGroup>
     </div>
   )
+}
+
+/** Asks, then deletes the chat and its own background. False when the user did not confirm. */
+export async function deleteVevuduChat(caller: VevuduCaller, chatId: string): Promise<boolean> {
+  const t = caller.l10n.vevuduCharacter
+  if (!(await confirmVevuduDelete(caller.l10n, t.deleteChatTitle, t.deleteChatBody))) return false
+  await caller.container.read(vevuduProvider).deleteChat(chatId)
+  await forgetVevuduBackground(caller.container, chatId)
+  return true
+}
+
+const cardMimes: Readonly<Record<VevuduCardFormat, string>> = Object.freeze({
+  png: 'image/png',
+  json: 'application/json',
+  charx: 'application/zip',
+})
+
+/** Exports the card in `format` and hands it to the card sink; any failure is one notice. */
+export async function shareVevuduCard(
+  caller: VevuduCaller,
+  character: VevuduCharacter,
+  format: VevuduCardFormat,
+): Promise<void> {
+  const sink = caller.container.read(vevuduCardSinkProvider)
+  try {
+    const bytes = await caller.container.read(vevuduProvider).exportCard(character.id, { format })
+    await sink(vevuduCardFileName(character.name, format), bytes, cardMimes[format])
+  } catch {
+    showBriefNotice(caller.messenger, caller.l10n.vevuduCharacter.exportCardFailed)
+  }
 }

@@ -11,6 +11,7 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { openVevuduCharacter } from './vevudu-character-page'
 import { VevuduChatsView } from './vevudu-chats-view'
 import styles from './vevudu-home.module.css'
 import {
@@ -177,11 +178,19 @@ function FirstRun(): ReactNode {
 
 // Stands in for the shelf view until it is in place: the characters by name.
 function ShelfStandIn({ characters }: VevuduSectionProps): ReactNode {
+  const navigator = usePageNavigator()
   return (
     <ul className={styles.standIn} data-testid="vevudu-shelf">
       {characters.map((character) => (
-        <li key={character.id} data-testid={`vevudu-shelf-${character.id}`}>
-          {character.name}
+        <li key={character.id}>
+          <button
+            type="button"
+            className={styles.standInRow}
+            data-testid={`vevudu-shelf-${character.id}`}
+            {...(navigator === null ? {} : { onClick: () => openVevuduCharacter(navigator, character.id) })}
+          >
+            {character.name}
+          </button>
         </li>
       ))}
     </ul>

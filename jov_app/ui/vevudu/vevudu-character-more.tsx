@@ -1,0 +1,65 @@
+import type { VevuduCharacter } from 'jov_vevudu'
+import { SettingsTile } from '../settings/settings-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetGroup } from '../sheet/sheet-group'
+import { shareVevuduCard } from './vevudu-actions'
+import { deleteVevuduCharacter } from './vevudu-character-delete'
+import { importVevuduChats } from './vevudu-chat-files'
+import type { VevuduFlowContext } from './vevudu-flow-context'
+
+type MoreChoice = 'png' | 'json' | 'import' | 'delete'
+
+/**
+ * The More sheet of a character page: card export, chat import and deleting the character.
+ * Every row closes the sheet first, then acts; `onDeleted` runs once the character is gone.
+ */
+export async function showVevuduCharacterMore(
+  flow: VevuduFlowContext,
+  character: VevuduCharacter,
+  onDeleted: () => void,
+): Promise<void> {
+  const t = flow.l10n.vevuduCharacter
+  const choice = await showAppSheet<MoreChoice>(
+    (close) => (
+      <div
+        data-testid="vevudu-character-more-sheet"
+        style={{ paddingBottom: 'max(12px, env(safe-area-inset-bottom))' }}
+      >
+        <SheetGroup>
+          <SettingsTile
+            title={t.exportPng}
+            subtitle={t.exportPngSubtitle}
+            onTap={() => close('png')}
+            testId="vevudu-export-png"
+          />
+          <SettingsTile title={t.exportJson} onTap={() => close('json')} testId="vevudu-export-json" />
+          <SettingsTile
+            title={t.importChats}
+            subtitle={t.importChatsSubtitle}
+            onTap={() => close('import')}
+            testId="vevudu-import-chats"
+          />
+          <SettingsTile
+            title={t.deleteCharacter}
+            danger
+            onTap={() => close('delete')}
+            testId="vevudu-delete-character"
+          />
+        </SheetGroup>
+      </div>
+    ),
+    { isScrollControlled: true },
+  )
+  switch (choice) {
+    case 'png':
+    case 'json':
+      return shareVevuduCard(flow, character, choice)
+    case 'import':
+      return importVevuduChats(flow, character.id)
+    case 'delete':
+      if ((await deleteVevuduCharacter(flow, character)) && flow.shown()) onDeleted()
+      return
+    case undefined:
+      return
+  }
+}

@@ -1,0 +1,515 @@
+import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import {
+  vevuduCharacterDetailProvider,
+  vevuduCharactersProvider,
+  vevuduChatsProvider,
+  vevuduProvider,
+} from '../../state/roleplay/vevudu-provider'
+import { type VevuduRender, vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-render-prefs'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { useControlLongPress } from '../chat/message/long-press'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
+import { SegmentedPill } from '../common/segmented-pill'
+import { shortTime } from '../common/short-time'
+import { MarkdownBody } from '../markdown/markdown-body'
+import { SettingsSection, SettingsSegmentTile, SettingsTile } from '../settings/settings-widgets'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { GlassSurface } from '../theme/glass-surface'
+import { useAppMotion } from '../theme/use-app-motion'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
+import styles from './vevudu-character.module.css'
+import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
+import { showVevuduCharacterMore } from './vevudu-character-more'
+import { exportVevuduChat } from './vevudu-chat-files'
+import { openVevuduChat } from './vevudu-chat-route'
+import type { VevuduFlowContext } from './vevudu-flow-context'
+import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
+import { plainPreviewLines } from './vevudu-plain-preview'
+import { VevuduPortrait } from './vevudu-portrait'
+import { useVevuduSwapFade } from './vevudu-swap-fade'
+
+export const vevuduCharacterTabs = ['chats', 'card', 'setup'] as const
+export type VevuduCharacterTab = (typeof vevuduCharacterTabs)[number]
+
+export interface VevuduCharacterPageProps {
+  readonly characterId: string
+  readonly onBack?: () => void
+}
+
+/** The page key of a character; a page already open for it stays as it is. */
+export function vevuduCharacterPageKey(characterId: string): string {
+  return `vevudu-character-${characterId}`
+}
+
+function route(navigator: PageNavigatorApi, characterId: string): StackPage {
+  const key = vevuduCharacterPageKey(characterId)
+  return { key, node: <CharacterPageView characterId={characterId} onBack={() => navigator.pop(key)} /> }
+}
+
+/** Opens the page of one role-play character over the current page. */
+export function openVevuduCharacter(navigator: PageNavigatorApi, characterId: string): void {
+  navigator.push(route(navigator, characterId))
+}
+
+/**
+ * The hub of one role-play character: its greetings, its chats, its card and its setup. It holds
+ * no engine state; everything comes from the role-play providers and goes to the engine.
+ */
+function CharacterPageView({ characterId, onBack }: VevuduCharacterPageProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduCharacter
+  const container = useContainer()
+  const characters = useWatch(vevuduCharactersProvider)
+  const back = onBack === undefined ? {} : { onBack }
+  if (!characters.hasValue) {
+    return (
+      <AppPage title={t.pageTitle} {...back}>
+        {characters.hasError ? (
+          <div data-testid="vevudu-character-failed" role="alert">
+            <EmptyView
+              icon={JovGlyphs.error}
+              title={l10n.vevuduHome.openFailedTitle}
+              message={failureText(characters.error)}
+              actionLabel={l10n.vevuduHome.retry}
+              onAction={() => container.invalidate(vevuduProvider)}
+            />
+          </div>
+        ) : (
+          <div className={styles.loading} data-testid="vevudu-character-loading">
+            <QuietSpinner />
+          </div>
+        )}
+      </AppPage>
+    )
+  }
+  const listed = (characters.value ?? []).find((c) => c.id === characterId)
+  if (listed === undefined) {
+    return (
+      <AppPage title={t.pageTitle} {...back}>
+        <div data-testid="vevudu-character-gone">
+          <EmptyView icon={JovGlyphs.info} title={t.gone} />
+        </div>
+      </AppPage>
+    )
+  }
+  return <CharacterBody listed={listed} failure={characters.hasError ? characters.error : null} {...back} />
+}
+
+export const VevuduCharacterPage = Object.assign(CharacterPageView, { route })
+
+function CharacterBody({
+  listed,
+  failure,
+  onBack,
+}: {
+  readonly listed: VevuduCharacter
+  readonly failure: unknown
+  readonly onBack?: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduCharacter
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const motion = useAppMotion()
+  const chatsValue = useWatch(vevuduChatsProvider(listed.id))
+  const detail = useWatch(vevuduCharacterDetailProvider(listed.id))
+  const [tab, setTab] = useState<VevuduCharacterTab>('chats')
+  const fade = useVevuduSwapFade()
+  const [greeting, setGreeting] = useState(0)
+  const [starting, setStarting] = useState(false)
+  const startingNow = useRef(false)
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  const character = detail.value ?? listed
+  const chats = chatsValue.value ?? []
+  const latest = chats[0] ?? null
+  const greetings = character.greetings.length === 0 ? [''] : character.greetings
+  const index = Math.min(greeting, greetings.length - 1)
+  const flow: VevuduFlowContext = { container, l10n, messenger, shown: () => shown.current }
+  const open = (chatId: string) => {
+    if (navigator !== null) openVevuduChat(navigator, chatId)
+  }
+
+  const start = async () => {
+    if (startingNow.current) return
+    startingNow.current = true
+    setStarting(true)
+    try {
+      const chatId = await container.read(vevuduProvider).createChat(character.id, { greeting: index })
+      if (shown.current) open(chatId)
+    } catch {
+      // The page is the only place that knows the start failed.
+      if (shown.current) showBriefNotice(messenger, t.startFailed)
+    } finally {
+      startingNow.current = false
+      if (shown.current) setStarting(false)
+    }
+  }
+
+  const chatActions = (chat: VevuduChatSummary) =>
+    void showVevuduActions([
+      {
+        icon: JovGlyphs.share,
+        label: t.exportChat,
+        action: () => void exportVevuduChat(flow, chat.id, vevuduChatTitle(character, chat)),
+        testId: 'vevudu-chat-export',
+      },
+      {
+        icon: JovGlyphs.delete,
+        label: t.deleteChat,
+        action: () =>
+          void deleteVevuduChat(flow, chat.id).catch(() => showBriefNotice(messenger, t.deleteChatFailed)),
+        testId: 'vevudu-chat-delete',
+      },
+    ])
+
+  const byline = [
+    ...(character.creator === null || character.creator === '' ? [] : [character.creator]),
+    ...character.tags.slice(0, 4),
+  ].join(' · ')
+  return (
+    <AppPage
+      title={character.name}
+      {...(onBack === undefined ? {} : { onBack })}
+      actions={
+        <GlassIconButton
+          tooltip={t.more}
+          label={t.more}
+          testId="vevudu-character-more"
+          onClick={() =>
+            void showVevuduCharacterMore(flow, character, () =>
+              navigator?.pop(vevuduCharacterPageKey(character.id)),
+            )
+          }
+        >
+          <JovIcon glyph={JovGlyphs.viewOptions} size={22} />
+        </GlassIconButton>
+      }
+    >
+      <div className={styles.page} data-testid="vevudu-character-page">
+        {failure === null ? null : (
+          <p className={styles.failure} role="alert" data-testid="vevudu-character-error">
+            {failureText(failure)}
+          </p>
+        )}
+        <header className={styles.header}>
+          <div className={styles.portrait}>
+            <VevuduPortrait
+              name={character.name}
+              imagePath={character.avatarPath}
+              radius={20}
+              initialSize={64}
+            />
+          </div>
+          <h1 className={styles.name}>{character.name}</h1>
+          {byline === '' ? null : <p className={styles.byline}>{byline}</p>}
+          {latest === null ? null : (
+            <>
+              <button
+                type="button"
+                className={styles.filled}
+                data-testid="vevudu-continue-last"
+                onClick={() => open(latest.id)}
+              >
+                {t.continueLast}
+              </button>
+              <p className={styles.lastLine} data-testid="vevudu-continue-line">
+                {[
+                  shortTime(latest.updatedAt, new Date(), l10n.shortTime, l10n.localeName),
+                  plainPreviewLines(latest.lastText ?? '', 1),
+                ]
+                  .filter((part) => part !== '')
+                  .join(' · ')}
+              </p>
+            </>
+          )}
+        </header>
+        <div className={styles.tabs} data-testid="vevudu-character-tabs">
+          <SegmentedPill
+            segments={[
+              { value: 'chats', label: t.tabChats },
+              { value: 'card', label: t.tabCard },
+              { value: 'setup', label: t.tabSetup },
+            ]}
+            value={tab}
+            onChanged={(next: VevuduCharacterTab) => {
+              setTab(next)
+              fade.play(motion.of)
+            }}
+            expand
+            label={character.name}
+          />
+        </div>
+        <div ref={fade.attach} data-tab={tab}>
+          {tab === 'chats' ? (
+            <ChatsTab
+              l10n={l10n}
+              greetings={greetings}
+              index={index}
+              onGreeting={setGreeting}
+              chats={chats}
+              starting={starting}
+              onStart={() => void start()}
+              onOpen={open}
+              onActions={chatActions}
+            />
+          ) : tab === 'card' ? (
+            <CardTab l10n={l10n} character={character} />
+          ) : (
+            <SetupTab l10n={l10n} characterId={character.id} name={character.name} />
+          )}
+        </div>
+      </div>
+    </AppPage>
+  )
+}
+
+function ChatsTab({
+  l10n,
+  greetings,
+  index,
+  onGreeting,
+  chats,
+  starting,
+  onStart,
+  onOpen,
+  onActions,
+}: {
+  readonly l10n: L10n
+  readonly greetings: readonly string[]
+  readonly index: number
+  readonly onGreeting: (index: number) => void
+  readonly chats: readonly VevuduChatSummary[]
+  readonly starting: boolean
+  readonly onStart: () => void
+  readonly onOpen: (chatId: string) => void
+  readonly onActions: (chat: VevuduChatSummary) => void
+}): ReactNode {
+  const t = l10n.vevuduCharacter
+  return (
+    <>
+      <GreetingPager greetings={greetings} index={index} onIndex={onGreeting} />
+      <p className={styles.greetingLabel} data-testid="vevudu-greeting-label">
+        {t.greeting(index + 1, greetings.length)}
+      </p>
+      <div className={styles.startRow}>
+        <button
+          type="button"
+          className={chats.length === 0 ? styles.filled : styles.outlined}
+          data-testid="vevudu-start"
+          disabled={starting}
+          onClick={onStart}
+        >
+          {chats.length === 0 ? t.start : t.newChatFromGreeting}
+        </button>
+      </div>
+      {chats.length === 0 ? null : (
+        <SettingsSection title={t.chats} testId="vevudu-chats">
+          {chats.map((chat) => (
+            <ChatRow key={chat.id} l10n={l10n} chat={chat} onOpen={onOpen} onActions={onActions} />
+          ))}
+        </SettingsSection>
+      )}
+    </>
+  )
+}
+
+function ChatRow({
+  l10n,
+  chat,
+  onOpen,
+  onActions,
+}: {
+  readonly l10n: L10n
+  readonly chat: VevuduChatSummary
+  readonly onOpen: (chatId: string) => void
+  readonly onActions: (chat: VevuduChatSummary) => void
+}): ReactNode {
+  const press = useControlLongPress(() => onActions(chat))
+  const text = chat.lastText !== null && chat.lastText !== '' ? chat.lastText : chat.title
+  return (
+    <div {...press.handlers} data-testid={`vevudu-chat-${chat.id}`}>
+      <SettingsTile
+        icon={JovGlyphs.chat}
+        tinted={false}
+        title={plainPreviewLines(text, 2)}
+        titleMaxLines={2}
+        subtitle={[
+          l10n.vevuduCharacter.messages(chat.messageCount),
+          shortTime(chat.updatedAt, new Date(), l10n.shortTime, l10n.localeName),
+        ]
+          .filter((part) => part !== '')
+          .join(' · ')}
+        onTap={() => {
+          if (!press.consumeClick()) onOpen(chat.id)
+        }}
+      />
+    </div>
+  )
+}
+
+function GreetingPager({
+  greetings,
+  index,
+  onIndex,
+}: {
+  readonly greetings: readonly string[]
+  readonly index: number
+  readonly onIndex: (index: number) => void
+}): ReactNode {
+  const pager = useRef<HTMLDivElement>(null)
+  const width = useRef(0)
+  const indexNow = useRef(index)
+  indexNow.current = index
+  // A new layout width keeps the page that was shown.
+  useEffect(() => {
+    const element = pager.current
+    if (element === null) return
+    const place = () => {
+      if (element.clientWidth === width.current) return
+      width.current = element.clientWidth
+      const page = element.children[indexNow.current] as HTMLElement | undefined
+      if (page !== undefined) element.scrollLeft = page.offsetLeft - element.offsetLeft - 12
+    }
+    place()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(place)
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [])
+  const onScroll = () => {
+    const element = pager.current
+    if (element === null) return
+    const step = element.clientWidth - 24
+    if (step <= 0) return
+    const next = Math.max(0, Math.min(greetings.length - 1, Math.round(element.scrollLeft / step)))
+    if (next !== indexNow.current) onIndex(next)
+  }
+  return (
+    <div ref={pager} className={styles.pager} data-testid="vevudu-greetings" onScroll={onScroll}>
+      {greetings.map((text, at) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a greeting is known by its place on the card
+        <div key={at} className={styles.greetingPage} data-testid={`vevudu-greeting-${at}`}>
+          <GlassSurface tier="card" radius={20} padding={16}>
+            <p className={styles.greetingText}>{plainPreviewLines(text, 6)}</p>
+          </GlassSurface>
+        </div>
+      ))}
+    </div>
+  )
+}
+
+function CardTab({
+  l10n,
+  character,
+}: {
+  readonly l10n: L10n
+  readonly character: VevuduCharacter
+}): ReactNode {
+  const t = l10n.vevuduCharacter
+  const notes = character.creatorNotes
+  const description = character.description
+  return (
+    <div className={styles.card} data-testid="vevudu-character-card">
+      {notes === '' ? null : <CardSection title={t.creatorNotes} text={notes} />}
+      {description === '' ? null : <CardSection title={t.definition} text={description} />}
+      {notes === '' && description === '' ? <p className={styles.muted}>{t.noDefinition}</p> : null}
+    </div>
+  )
+}
+
+function CardSection({ title, text }: { readonly title: string; readonly text: string }): ReactNode {
+  return (
+    <section className={styles.cardSection}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <GlassSurface tier="card" radius={20} padding={16}>
+        <MarkdownBody text={text} selectable />
+      </GlassSurface>
+    </section>
+  )
+}
+
+function SetupTab({
+  l10n,
+  characterId,
+  name,
+}: {
+  readonly l10n: L10n
+  readonly characterId: string
+  readonly name: string
+}): ReactNode {
+  const t = l10n.vevuduCharacter
+  const container = useContainer()
+  const override = useWatch(vevuduCharacterRenderProvider(characterId))
+  const settings = useWatch(vevuduSettingsProvider)
+  const selected: VevuduRender =
+    override ?? (settings.canvas ? 'canvas' : settings.islands ? 'islands' : 'text')
+  const controller = () => container.read(vevuduCharacterRenderProvider(characterId).notifier)
+  return (
+    <div data-testid="vevudu-character-setup">
+      <SettingsSection>
+        <VevuduLorebookBindingTile
+          target={{ id: characterId, source: 'character' }}
+          title={t.boundLorebooks}
+          subtitle={t.boundLorebooksSubtitle}
+          pickerTitle={t.lorebooksFor(name)}
+          pickerNote={t.lorebooksNote}
+          enabled
+          testId="vevudu-character-lorebooks"
+        />
+      </SettingsSection>
+      <SettingsSection footer={t.renderFootnote}>
+        <SettingsSegmentTile<VevuduRender>
+          title={t.howItShows}
+          segments={[
+            { value: 'text', label: t.renderText },
+            { value: 'islands', label: t.renderIslands },
+            { value: 'canvas', label: t.renderCanvas },
+          ]}
+          selected={selected}
+          onChanged={(value) => void controller().set(value)}
+          testId="vevudu-character-render"
+        />
+        {override === null ? null : (
+          <SettingsTile
+            title={t.followSettings}
+            onTap={() => void controller().set(null)}
+            testId="vevudu-character-render-follow"
+          />
+        )}
+      </SettingsSection>
+    </div>
+  )
+}
+
+/** The name a chat is exported under: the character's name and the chat's local update time. */
+export function vevuduChatTitle(
+  character: Pick<VevuduCharacter, 'name'>,
+  chat: Pick<VevuduChatSummary, 'updatedAt'>,
+): string {
+  const at = chat.updatedAt
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${character.name} ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message
+  return String(error)
+}
