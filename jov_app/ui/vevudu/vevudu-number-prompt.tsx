@@ -5,7 +5,8 @@ import { showTextPrompt } from '../workspace/text-prompt'
 export function vevuduNumberText(n: number): string {
   if (Number.isInteger(n)) return String(n)
   if (!Number.isFinite(n)) return String(n)
-  return n.toFixed(4).replace(/0+$/, '')
+  // A value that rounds to a whole number at four decimals loses its point too (1.99999 reads 2).
+  return n.toFixed(4).replace(/0+$/, '').replace(/\.$/, '')
 }
 
 const wholePattern = /^[+-]?\d+$/
