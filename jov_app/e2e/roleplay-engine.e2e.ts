@@ -37,19 +37,21 @@ describe('the role-play engine in the browser', () => {
     await openRolePlay(page)
     await showMe(page)
     const home = page.getByTestId('vevudu-home')
-    await expect
-      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
     // Measured in a worker of its own: the database pool holds the chats.
+    await expect.poll(() => home.getByTestId('vevudu-storage').textContent()).toMatch(/\d+ [KM]B$/)
+    await home.getByTestId('vevudu-storage').click()
     await expect
-      .poll(() => home.getByTestId('vevudu-storage').textContent())
-      .toMatch(/Chats \d+(\.\d)? [KM]B/)
+      .poll(() => page.getByTestId('vevudu-storage-chats').textContent())
+      .toMatch(/personas\d+(\.\d)? [KM]B$/)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('vevudu-storage-sheet').count()).toBe(0)
 
     // A value of the engine's own settings document, written to its files on OPFS.
     const temperature = home.getByTestId('vevudu-temperature')
-    await expect.poll(() => temperature.textContent()).toBe('1.0')
-    await home.getByTestId('vevudu-temperature-higher').click()
-    await expect.poll(() => temperature.textContent()).toBe('1.1')
+    const chosen = () => temperature.getByRole('radio', { checked: true }).textContent()
+    await expect.poll(chosen).toBe('1.0')
+    await temperature.getByRole('radio', { name: '1.3', exact: true }).click()
+    await expect.poll(chosen).toBe('1.3')
 
     // The model channels live on their own pages (see the channels journey); the built-in one is in use.
     expect(await home.getByTestId('vevudu-channel').textContent()).toContain('Orvane')
@@ -59,10 +61,7 @@ describe('the role-play engine in the browser', () => {
     await page.reload()
     await openRolePlay(page)
     await showMe(page)
-    await expect
-      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
-    await expect.poll(() => home.getByTestId('vevudu-temperature').textContent()).toBe('1.1')
+    await expect.poll(chosen).toBe('1.3')
     expect(consoleErrors).toEqual([])
   }, 90_000)
 
@@ -93,9 +92,6 @@ describe('the role-play engine in the browser', () => {
     await openRolePlay(page)
     await showMe(page)
     const home = page.getByTestId('vevudu-home')
-    await expect
-      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
     const worker = page.workers().find((w) => w.url().includes('engine-worker'))
     if (worker === undefined) throw new Error('no engine worker')
     // Ends with no error and no message: only its alive lock tells the page.
@@ -105,9 +101,9 @@ describe('the role-play engine in the browser', () => {
     expect(await lost.textContent()).toContain('The role-play library stopped')
     expect(await home.getByTestId('vevudu-engine-lost-error').textContent()).toContain('its worker ended')
     await home.getByTestId('vevudu-engine-lost-retry').click()
-    await expect
-      .poll(() => home.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
+    // The new engine answers: its empty shelf says so.
+    await home.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+    await home.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
     expect(await lost.count()).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 90_000)
@@ -118,9 +114,6 @@ describe('the role-play engine in the browser', () => {
     await signInToStandInHub(first.page, env.hub.origin, 'zh')
     await openRolePlay(first.page)
     await showMe(first.page)
-    await expect
-      .poll(() => first.page.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
     // A second tab of the same app: the first one's engine holds the database files.
     const second = await first.page.context().newPage()
     const errors: string[] = []
@@ -134,9 +127,7 @@ describe('the role-play engine in the browser', () => {
     await first.page.close()
     await second.getByTestId('vevudu-open-retry').click()
     await showMe(second)
-    await expect
-      .poll(() => second.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-      .toContain('0')
+    await second.getByTestId('vevudu-settings').waitFor()
     expect(errors).toEqual([])
   }, 90_000)
 })

@@ -25,9 +25,7 @@ async function openRolePlay(page: Page): Promise<void> {
   // The model rows sit in the home's last section, Me, shown once the engine is open.
   await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
   await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
-  await expect
-    .poll(() => page.getByTestId('vevudu-characters').textContent(), { timeout: 30_000 })
-    .toContain('0')
+  await page.getByTestId('vevudu-settings').waitFor()
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -132,6 +132,8 @@ import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
+import type { VevuduSettingsTexts } from './vevudu-settings-texts'
+import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -207,6 +209,7 @@ export class L10nEn extends L10n {
   readonly shortTime: ShortTimeTexts = shortTimeTextsEn
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsEn
   readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsEn
+  readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
 

@@ -132,6 +132,8 @@ import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
+import type { VevuduSettingsTexts } from './vevudu-settings-texts'
+import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -207,6 +209,7 @@ export class L10nZh extends L10n {
   readonly shortTime: ShortTimeTexts = shortTimeTextsZh
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsZh
   readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsZh
+  readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
 

@@ -64,6 +64,7 @@ import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
+import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
@@ -203,6 +204,7 @@ export abstract class L10n {
   abstract readonly shortTime: ShortTimeTexts
   abstract readonly vevuduChannels: VevuduChannelTexts
   abstract readonly vevuduCharacter: VevuduCharacterTexts
+  abstract readonly vevuduSettings: VevuduSettingsTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

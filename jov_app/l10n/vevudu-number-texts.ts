@@ -4,4 +4,6 @@ export interface VevuduNumberTexts {
   readonly enterNumber: string
   wholeCaption(min: string, max: string): string
   numberCaption(min: string, max: string): string
+  /** The number tile's last segment while its value is a preset. */
+  readonly custom: string
 }

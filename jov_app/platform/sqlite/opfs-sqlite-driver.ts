@@ -10,6 +10,8 @@ export interface OpfsSqliteDriverOptions extends Pick<WasmSqliteDriverOptions, '
   readonly poolName?: string
   /** OPFS directory that holds the pool's files. */
   readonly directory?: string
+  /** Tries again after an earlier install failed (the pool's files were held by a worker that ended). */
+  readonly retryFailed?: boolean
 }
 
 export interface OpfsSqlite {
@@ -27,6 +29,7 @@ export async function openOpfsSqlite(options: OpfsSqliteDriverOptions = {}): Pro
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: options.poolName ?? 'jov-vevudu',
     directory: options.directory ?? '/jov-vevudu',
+    ...(options.retryFailed === true ? { forceReinitIfPreviouslyFailed: true } : {}),
   })
   const driver = createWasmSqliteDriver(sqlite3, {
     openDatabase: (_sqlite3, path) => new pool.OpfsSAHPoolDb(path),

@@ -5,6 +5,7 @@ import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
 import { hostEngine } from './engine-worker-host'
 import type { EngineMessagePort } from './engine-worker-protocol'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
+import { poolVevuduFiles } from './pool-vevudu-files'
 
 const regexThread = () =>
   new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
@@ -15,10 +16,12 @@ hostEngine(
   scope,
   async (path, progress) => {
     progress('storage')
-    const files = opfsVevuduFiles(opfsRoot)
-    await files.makeDirectories(path)
+    const tree = opfsVevuduFiles(opfsRoot)
+    await tree.makeDirectories(path)
     progress('database')
-    const { driver } = await openOpfsSqlite()
+    const { driver, pool } = await openOpfsSqlite()
+    // Backups, restores and their recovery move the database with the root.
+    const files = poolVevuduFiles(tree, pool)
     progress('library')
     const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })

@@ -1,4 +1,5 @@
 import type { L10n } from '../../l10n/l10n'
+import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import { showTextPrompt } from '../workspace/text-prompt'
 
 /** A number as the role-play screens write it: whole numbers bare, others to four decimals without trailing zeros. */
@@ -14,7 +15,7 @@ const realPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 
 /** The typed text as a number of the prompt's kind, or null when it is none. */
 function vevuduParseNumber(text: string, whole: boolean): number | null {
-  const trimmed = text.trim()
+  const trimmed = vevuduTrim(text)
   if (!(whole ? wholePattern : realPattern).test(trimmed)) return null
   const n = Number(trimmed)
   return Number.isFinite(n) && (!whole || Number.isSafeInteger(n)) ? n : null
@@ -23,6 +24,7 @@ function vevuduParseNumber(text: string, whole: boolean): number | null {
 /**
  * Asks for one number from `min` to `max`; resolves with it (an integer when `whole`), or null
  * when the user backs out. A number outside the bounds keeps the prompt open with the caption.
+ * `initial` fills the field in its shortest form; none leaves it empty.
  */
 export async function showVevuduNumberPrompt(
   l10n: L10n,
@@ -43,7 +45,7 @@ export async function showVevuduNumberPrompt(
   const text = await showTextPrompt(l10n, title, {
     caption,
     initial: initial === null ? '' : String(initial),
-    keyboardType: 'number',
+    keyboardType: whole ? 'wholeNumber' : 'number',
     validate: (value) => (inBounds(value) === null ? caption : null),
   })
   return text === null ? null : inBounds(text)

@@ -4,7 +4,8 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import styles from './text-prompt.module.css'
 
-export type PromptKeyboard = 'text' | 'url' | 'number'
+/** `number` offers a decimal point, `wholeNumber` digits only. */
+export type PromptKeyboard = 'text' | 'url' | 'number' | 'wholeNumber'
 
 export interface TextPromptOptions {
   readonly initial?: string
@@ -87,7 +88,13 @@ function TextPrompt({
             placeholder={options.hint}
             maxLength={options.maxLength}
             inputMode={
-              options.keyboardType === 'url' ? 'url' : options.keyboardType === 'number' ? 'decimal' : 'text'
+              options.keyboardType === 'url'
+                ? 'url'
+                : options.keyboardType === 'number'
+                  ? 'decimal'
+                  : options.keyboardType === 'wholeNumber'
+                    ? 'numeric'
+                    : 'text'
             }
             autoCapitalize="off"
             autoCorrect={mono ? 'off' : 'on'}

@@ -1,0 +1,179 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+const texts = {
+  en: {
+    novel: 'Novel',
+    large: 'L',
+    custom: 'Custom',
+    oneLine: '1 line',
+    notSet: 'Not set',
+    backedUp: /^Backed up: \d+ files, \d+(\.\d)? [KM]B$/,
+    restored: /^Restored: \d+ files$/,
+    restoreFailed: "Couldn't restore; nothing here changed: ",
+  },
+  zh: {
+    novel: '小说',
+    large: '大',
+    custom: '自定义',
+    oneLine: '1 条',
+    notSet: '未设置',
+    backedUp: /^备份好了：\d+ 个文件，\d+(\.\d)? [KM]B$/,
+    restored: /^恢复好了：\d+ 个文件$/,
+    restoreFailed: '没能恢复，现在的数据没动：',
+  },
+} as const
+
+async function openRolePlay(page: Page): Promise<Locator> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+  // The settings are the home's last section, Me; shown once the engine is open.
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
+  const settings = page.getByTestId('vevudu-settings')
+  await settings.waitFor({ timeout: 30_000 })
+  return settings
+}
+
+const chosen = (tile: Locator) => tile.getByRole('radio', { checked: true }).textContent()
+
+async function enterNumber(page: Page, text: string): Promise<void> {
+  await page.getByTestId('text-prompt-field').fill(text)
+  await page.getByTestId('text-prompt-confirm').click()
+  await expect.poll(() => page.getByTestId('text-prompt-field').count()).toBe(0)
+}
+
+async function notice(page: Page): Promise<string> {
+  return (await page.getByTestId('notice-bar').last().textContent()) ?? ''
+}
+
+describe('the role-play settings', () => {
+  it.each([
+    ['phone', 'en', { width: 390, height: 844 }],
+    ['tablet', 'zh', { width: 1024, height: 1366 }],
+  ] as const)(
+    'on a %s in %s keep their values, quick replies, and a backup restored over later changes',
+    async (size, language, viewport) => {
+      const t = texts[language]
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      const shot = async (name: string) => {
+        await settled(page)
+        await page.screenshot({
+          path: `artifacts/screenshots/roleplay-settings--${size}-${language}-${name}.png`,
+          fullPage: false,
+        })
+      }
+      await signInToStandInHub(page, env.hub.origin, language)
+      let settings = await openRolePlay(page)
+      await page.setViewportSize(viewport)
+
+      // Preferences and the engine's own default preset, each changed at once.
+      await settings.getByTestId('vevudu-layout').getByRole('radio', { name: t.novel, exact: true }).click()
+      await settings
+        .getByTestId('vevudu-text-size')
+        .getByRole('radio', { name: t.large, exact: true })
+        .click()
+      const temperature = settings.getByTestId('vevudu-temperature')
+      await expect.poll(() => chosen(temperature)).toBe('1.0')
+      await temperature.getByRole('radio', { name: '1.3', exact: true }).click()
+      const context = settings.getByTestId('vevudu-max-context')
+      await expect.poll(() => chosen(context)).toBe('4K')
+      await context.getByRole('radio', { name: t.custom, exact: true }).click()
+      await enterNumber(page, '8000')
+      await expect.poll(() => chosen(context)).toBe('8000')
+      await shot('1-display')
+
+      // A quick reply, straight into its store.
+      const replies = settings.getByTestId('vevudu-quick-replies')
+      expect(await replies.textContent()).toContain(t.notSet)
+      await replies.click()
+      const list = page.getByTestId('vevudu-qr-page')
+      await list
+        .getByRole('button')
+        .filter({ hasText: language === 'en' ? 'Add one' : '加一条' })
+        .click()
+      await page.getByTestId('vevudu-qr-field').fill('*looks up*')
+      await page.getByTestId('vevudu-qr-save').click()
+      await list.getByTestId('vevudu-qr-row-0').waitFor()
+      await shot('2-quick-replies')
+      await page.goBack()
+      await expect.poll(() => replies.textContent()).toContain(t.oneLine)
+
+      // All of it is there after the app starts again.
+      await settled(page)
+      await page.setViewportSize({ width: 390, height: 844 })
+      await page.reload()
+      settings = await openRolePlay(page)
+      await page.setViewportSize(viewport)
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-layout'))).toBe(t.novel)
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-text-size'))).toBe(t.large)
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-temperature'))).toBe('1.3')
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('8000')
+      await expect.poll(() => settings.getByTestId('vevudu-quick-replies').textContent()).toContain(t.oneLine)
+
+      // The backup zip, downloaded under its name.
+      const downloading = page.waitForEvent('download')
+      await settings.getByTestId('vevudu-backup').click()
+      const download = await downloading
+      expect(download.suggestedFilename()).toMatch(/^didiv-vevudu-\d{8}-\d{4}\.zip$/)
+      const saved = join(mkdtempSync(join(tmpdir(), 'vevudu-backup-')), download.suggestedFilename())
+      await download.saveAs(saved)
+      await expect.poll(() => notice(page)).toMatch(t.backedUp)
+      await shot('3-backed-up')
+
+      // Changed after the backup, then put back by restoring it.
+      await settings
+        .getByTestId('vevudu-temperature')
+        .getByRole('radio', { name: '0.7', exact: true })
+        .click()
+      await settings
+        .getByTestId('vevudu-max-context')
+        .getByRole('radio', { name: '32K', exact: true })
+        .click()
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('32K')
+      const restore = async (file: string) => {
+        const choosing = page.waitForEvent('filechooser')
+        await page.getByTestId('vevudu-restore').click()
+        await (await choosing).setFiles(file)
+        await page.getByTestId('vevudu-restore-confirm').waitFor()
+        await shot(file === saved ? '4-confirm' : '6-confirm-broken')
+        await page.getByTestId('vevudu-restore-confirm').click()
+      }
+      await restore(saved)
+      await expect.poll(() => notice(page), { timeout: 30_000 }).toMatch(t.restored)
+      settings = page.getByTestId('vevudu-settings')
+      await expect
+        .poll(() => chosen(settings.getByTestId('vevudu-temperature')), { timeout: 30_000 })
+        .toBe('1.3')
+      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('8000')
+      await shot('5-restored')
+
+      // A broken backup says so and changes nothing.
+      const broken = join(tmpdir(), `vevudu-broken-${language}.zip`)
+      writeFileSync(broken, 'PK\u0003\u0004 not really a zip')
+      await restore(broken)
+      await expect.poll(() => notice(page), { timeout: 30_000 }).toContain(t.restoreFailed)
+      await expect.poll(() => chosen(page.getByTestId('vevudu-temperature')), { timeout: 30_000 }).toBe('1.3')
+      await expect.poll(() => chosen(page.getByTestId('vevudu-max-context'))).toBe('8000')
+      await shot('7-restore-failed')
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})

@@ -1,0 +1,180 @@
+// The role-play root as the browser keeps it: the files in one tree, the database in a pool of
+// its own (here a folder of flat names behind a driver that maps paths to them).
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { strToU8, unzipSync, zipSync } from 'fflate'
+import {
+  openVevudu,
+  restoreVevuduDirectory,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlValue,
+  type VevuduEngine,
+  type VevuduFiles,
+} from 'jov_vevudu'
+import { createBetterSqliteDriver, createNodeFiles } from 'jov_vevudu/node'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BackupPool } from '../sqlite/opfs-backups'
+import { poolVevuduFiles } from './pool-vevudu-files'
+
+let dir: string
+let root: string
+let pooled: string
+let files: VevuduFiles
+let driver: SqlDriver
+let pool: BackupPool
+const engines: VevuduEngine[] = []
+
+const sqliteHeader = 'SQLite format 3\0'
+
+/** A flat pool of named files, refusing what is no database as the browser's pool does. */
+function folderPool(folder: string): BackupPool {
+  const at = (name: string) => join(folder, encodeURIComponent(name))
+  return {
+    getFileNames: () => readdirSync(folder).map(decodeURIComponent),
+    exportFile: (name) => {
+      if (!existsSync(at(name))) throw new Error(`File not found: ${name}`)
+      return new Uint8Array(readFileSync(at(name)))
+    },
+    importDb: (name, bytes) => {
+      if (new TextDecoder().decode(bytes.subarray(0, 16)) !== sqliteHeader || bytes.length % 512 !== 0)
+        throw new Error('Not an SQLite database.')
+      writeFileSync(at(name), bytes)
+      return bytes.length
+    },
+    unlink: (name) => {
+      const there = existsSync(at(name))
+      rmSync(at(name), { force: true })
+      return there
+    },
+    reserveMinimumCapacity: async (minimum) => minimum,
+  }
+}
+
+function pooledDriver(folder: string): SqlDriver {
+  const inner = createBetterSqliteDriver()
+  const at = (path: string) => join(folder, encodeURIComponent(path))
+  // As in the browser's pool, a connection names its file by the path it was opened with.
+  const asPooled = (connection: SqlConnection): SqlConnection =>
+    new Proxy(connection, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target)
+        if (key !== 'all') return typeof value === 'function' ? value.bind(target) : value
+        return (sql: string, params?: readonly SqlValue[]) =>
+          target
+            .all(sql, params)
+            .map((row) =>
+              sql.includes('database_list') && typeof row.file === 'string'
+                ? { ...row, file: decodeURIComponent(row.file.slice(folder.length + 1)) }
+                : row,
+            )
+      },
+    })
+  return {
+    open: (path) => asPooled(inner.open(at(path))),
+    ensureParentDirectory: () => {},
+    entryKind: (path) => inner.entryKind(at(path)),
+    backup: (source, destination, pages) => inner.backup(source, at(destination), pages),
+  }
+}
+
+const card = (name: string) =>
+  strToU8(
+    JSON.stringify({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name, first_mes: `I am ${name}.` },
+    }),
+  )
+
+async function open(): Promise<VevuduEngine> {
+  const engine = await openVevudu(root, { files, sqlDriver: driver })
+  engines.push(engine)
+  return engine
+}
+
+async function names(engine: VevuduEngine): Promise<string[]> {
+  const list = await new Promise<readonly { name: string }[]>((resolve, reject) => {
+    const subscription = engine.watchCharacters().listen({
+      onValue: (value) => {
+        subscription.cancel()
+        resolve(value)
+      },
+      onError: reject,
+      onDone: () => {},
+    })
+  })
+  return list.map((c) => c.name).sort()
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vevudu-pool-'))
+  const tree = join(dir, 'tree')
+  pooled = join(dir, 'pool')
+  mkdirSync(tree)
+  mkdirSync(pooled)
+  root = join(tree, 'vevudu')
+  pool = folderPool(pooled)
+  driver = pooledDriver(pooled)
+  files = poolVevuduFiles(createNodeFiles(), pool)
+})
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((engine) => engine.close()))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A root with Ada and her chat, backed up; then Ada deleted and Bea added. */
+async function backedUpThenChanged() {
+  const engine = await open()
+  const ada = await engine.importCard(card('Ada'), { fileName: 'ada.json' })
+  const chatId = await engine.createChat(ada.id)
+  const zip = join(dir, 'out', 'backup.zip')
+  const info = await engine.backup(zip)
+  await engine.deleteCharacter(ada.id)
+  await engine.importCard(card('Bea'), { fileName: 'bea.json' })
+  expect(await names(engine)).toEqual(['Bea'])
+  await engine.close()
+  return { zip, info, chatId }
+}
+
+const databases = () => pool.getFileNames().filter((name) => name.endsWith('vevudu.sqlite3'))
+
+describe('backup and restore with the database in the pool', () => {
+  it('puts the pool database into the zip and brings the chats back with it', async () => {
+    const { zip, info, chatId } = await backedUpThenChanged()
+    const entries = unzipSync(new Uint8Array(readFileSync(zip)))
+    expect(new TextDecoder().decode(entries['data/vevudu.sqlite3']?.subarray(0, 16))).toBe(sqliteHeader)
+
+    const restored = await restoreVevuduDirectory(zip, root, { files, sqlDriver: driver })
+    expect(restored).toMatchObject({ fileCount: info.fileCount, byteCount: info.byteCount })
+    const again = await open()
+    expect(await names(again)).toEqual(['Ada'])
+    expect((await again.path(chatId, 10)).map((m) => m.text)).toEqual(['I am Ada.'])
+    // Only the root's own database is left: no staged, previous or snapshot copy.
+    expect(databases()).toEqual([`${root}/vevudu.sqlite3`])
+  })
+
+  it.each([
+    ['a file that is no zip', () => strToU8('not a zip at all')],
+    [
+      'a zip whose database does not match its manifest',
+      (good: Uint8Array) => {
+        const entries = unzipSync(good)
+        const db = entries['data/vevudu.sqlite3'] as Uint8Array
+        entries['data/vevudu.sqlite3'] = db.map((byte, i) => (i > 4096 && i < 8192 ? 0xff : byte))
+        return zipSync(entries)
+      },
+    ],
+  ])('leaves the data as it was after %s', async (_label, broken) => {
+    const { zip } = await backedUpThenChanged()
+    const bad = join(dir, 'bad.zip')
+    writeFileSync(bad, broken(new Uint8Array(readFileSync(zip))))
+    await expect(restoreVevuduDirectory(bad, root, { files, sqlDriver: driver })).rejects.toThrow()
+    const again = await open()
+    expect(await names(again)).toEqual(['Bea'])
+    expect(databases()).toEqual([`${root}/vevudu.sqlite3`])
+    expect(readdirSync(join(dir, 'tree')).filter((name) => name.startsWith('.didiv-'))).toEqual([])
+  })
+})

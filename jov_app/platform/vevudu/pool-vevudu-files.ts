@@ -1,0 +1,80 @@
+// The engine's files with its databases in the SQLite access-handle pool. The pool is a flat
+// namespace of its own beside the OPFS tree, so a backup, a restore and the restore's recovery,
+// which copy, move and delete whole directories, would leave the role-play database behind
+// without this: every database under a directory goes where its directory goes.
+import type { VevuduFiles } from 'jov_vevudu'
+import type { BackupPool } from '../sqlite/opfs-backups'
+
+const databaseName = /(^|\/)vevudu\.sqlite3$/
+
+function normalized(path: string): string {
+  const out: string[] = []
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') out.pop()
+    else out.push(part)
+  }
+  return `/${out.join('/')}`
+}
+
+const below = (name: string, directory: string) =>
+  directory === '/' ? name.startsWith('/') : name.startsWith(`${directory}/`)
+
+/**
+ * `files` for the tree, `pool` for the databases. A file named `vevudu.sqlite3` is written into
+ * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
+ */
+export function poolVevuduFiles(files: VevuduFiles, pool: BackupPool): VevuduFiles {
+  const inPool = (path: string) => pool.getFileNames().includes(normalized(path))
+  const poolBelow = (directory: string) => pool.getFileNames().filter((name) => below(name, directory))
+  const importInto = async (name: string, bytes: Uint8Array) => {
+    if (!pool.getFileNames().includes(name)) await pool.reserveMinimumCapacity(pool.getFileNames().length + 3)
+    await pool.importDb(name, bytes)
+  }
+  const move = async (from: string, to: string) => {
+    await importInto(to, pool.exportFile(from))
+    pool.unlink(from)
+  }
+  const removePool = (path: string) => {
+    const at = normalized(path)
+    for (const name of pool.getFileNames()) if (name === at || below(name, at)) pool.unlink(name)
+  }
+
+  return {
+    ...files,
+    readBytes: async (path) => (inPool(path) ? pool.exportFile(normalized(path)) : files.readBytes(path)),
+    writeBytes: async (path, bytes) => {
+      if (databaseName.test(normalized(path))) {
+        await files.remove(path)
+        await importInto(normalized(path), bytes)
+      } else {
+        await files.writeBytes(path, bytes)
+      }
+    },
+    entryKind: async (path) => (inPool(path) ? 'file' : files.entryKind(path)),
+    fileVersion: async (path) =>
+      inPool(path) ? `pool:${pool.exportFile(normalized(path)).length}` : files.fileVersion(path),
+    rename: async (from, to) => {
+      const source = normalized(from)
+      const target = normalized(to)
+      if (inPool(source)) {
+        await files.remove(target)
+        removePool(target)
+        await move(source, target)
+        return
+      }
+      const databases = poolBelow(source)
+      if (databases.length > 0 && (await files.entryKind(source)) === null) {
+        // A directory that holds only databases has no tree entry to move.
+        await files.makeDirectories(source)
+      }
+      await files.rename(from, to)
+      removePool(target)
+      for (const name of databases) await move(name, target + name.slice(source.length))
+    },
+    remove: async (path) => {
+      await files.remove(path)
+      removePool(path)
+    },
+  }
+}
