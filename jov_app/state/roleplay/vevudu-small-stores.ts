@@ -31,25 +31,25 @@ export function vevuduShelfSort(
   characters: readonly VevuduCharacter[],
   shelf: VevuduShelf,
 ): readonly VevuduCharacter[] {
-  const time = (c: VevuduCharacter) => (c.lastChatAt ?? c.importedAt).getTime()
-  const compare = (a: VevuduCharacter, b: VevuduCharacter): number => {
-    const fa = shelf.favorites.has(a.id)
-    const fb = shelf.favorites.has(b.id)
-    if (fa !== fb) return fa ? -1 : 1
-    switch (shelf.order) {
-      case 'recent':
-        return time(b) - time(a)
-      case 'name': {
-        const na = a.name.toLowerCase()
-        const nb = b.name.toLowerCase()
-        return na < nb ? -1 : na > nb ? 1 : 0
-      }
-      case 'imported':
-        return b.importedAt.getTime() - a.importedAt.getTime()
-    }
-  }
-  // Array sort is stable: equal characters keep their places.
-  return [...characters].sort(compare)
+  // Each key is made once per character, not once per comparison.
+  const keyed = characters.map((character, at) => ({
+    character,
+    at,
+    favorite: shelf.favorites.has(character.id),
+    time:
+      shelf.order === 'recent'
+        ? (character.lastChatAt ?? character.importedAt).getTime()
+        : character.importedAt.getTime(),
+    name: shelf.order === 'name' ? character.name.toLowerCase() : '',
+  }))
+  keyed.sort((a, b) => {
+    if (a.favorite !== b.favorite) return a.favorite ? -1 : 1
+    if (shelf.order === 'name') {
+      if (a.name !== b.name) return a.name < b.name ? -1 : 1
+    } else if (a.time !== b.time) return b.time - a.time
+    return a.at - b.at
+  })
+  return keyed.map((entry) => entry.character)
 }
 
 /** The shelf's order and favourites, kept in the preferences; a change made while loading wins. */

@@ -80,6 +80,9 @@ export const JovGlyphs = {
   speed: 0xe116,
   download: 0xe118,
   people: 0xe119,
+  favorite: 0xe11a,
+  favoriteFilled: 0xe11b,
+  sort: 0xe11c,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -190,8 +193,14 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.palette]:
     'M12 3a9 9 0 1 0 0 18c1.5 0 2-1 2-2s-1-1.5-1-2.5 1-1.5 2.5-1.5H18a3 3 0 0 0 3-3c0-5-4-9-9-9zM7.5 11.5h.01M10 7.5h.01M15 7.5h.01',
   [JovGlyphs.speed]: 'M4 16a8 8 0 1 1 16 0M12 16l4-5M7 16h.01M17 16h.01',
+  [JovGlyphs.favorite]: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
+  [JovGlyphs.favoriteFilled]: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
+  [JovGlyphs.sort]: 'M8 4v16M4 8l4-4 4 4M16 20V4M12 16l4 4 4-4',
   [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
 }
+
+// Glyphs drawn as solid shapes.
+const filled: ReadonlySet<number> = new Set([JovGlyphs.favoriteFilled])
 
 const mirrored: CSSProperties = { transform: 'scaleX(-1)' }
 
@@ -215,7 +224,7 @@ export function JovIcon({ glyph, size = 20, color, mirrorInRtl, className, style
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled.has(glyph) ? (color ?? 'currentColor') : 'none'}
       stroke={color ?? 'currentColor'}
       strokeWidth={1.9}
       strokeLinecap="round"
