@@ -11,7 +11,6 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
-import { openVevuduCharacter } from './vevudu-character-page'
 import { VevuduChatsView } from './vevudu-chats-view'
 import styles from './vevudu-home.module.css'
 import {
@@ -27,6 +26,7 @@ import { VevuduLibraryView } from './vevudu-library-view'
 import { VevuduMeSection } from './vevudu-me-section'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { takeInOrvaneExport } from './vevudu-orvane-import'
+import { VevuduShelfView } from './vevudu-shelf-view'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
 import { useVevuduViewContext } from './vevudu-view-context'
 
@@ -132,7 +132,7 @@ function ShelfSection(props: VevuduSectionProps): ReactNode {
     )
   }
   if (props.characters.length === 0) return <FirstRun />
-  return <ShelfStandIn {...props} />
+  return <VevuduShelfView {...props} />
 }
 
 function FirstRun(): ReactNode {
@@ -173,26 +173,5 @@ function FirstRun(): ReactNode {
         }
       />
     </div>
-  )
-}
-
-// Stands in for the shelf view until it is in place: the characters by name.
-function ShelfStandIn({ characters }: VevuduSectionProps): ReactNode {
-  const navigator = usePageNavigator()
-  return (
-    <ul className={styles.standIn} data-testid="vevudu-shelf">
-      {characters.map((character) => (
-        <li key={character.id}>
-          <button
-            type="button"
-            className={styles.standInRow}
-            data-testid={`vevudu-shelf-${character.id}`}
-            {...(navigator === null ? {} : { onClick: () => openVevuduCharacter(navigator, character.id) })}
-          >
-            {character.name}
-          </button>
-        </li>
-      ))}
-    </ul>
   )
 }
