@@ -68,95 +68,110 @@ describe('the role-play shelf', () => {
   it.each([
     ['en', { width: 390, height: 844 }, { width: 820, height: 1180 }],
     ['zh', { width: 820, height: 1180 }, { width: 390, height: 844 }],
-  ] as const)('in %s: search, tags, sort, favourite, pick, export and delete', async (language, size, other) => {
-    const t = texts[language]
-    const env = app.env()
-    const { page, consoleErrors } = await app.open('/e2e/fixtures/vevudu-shelf-seed.html')
-    const { ids, chats } = await seed(page)
-    await page.setViewportSize(size)
-    await page.goto(env.appUrl)
-    await signInToStandInHub(page, env.hub.origin, language)
-    await openRolePlay(page)
-    const shelf = page.getByTestId('vevudu-shelf')
-    await shelf.waitFor({ timeout: 30_000 })
-    await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
-    // The two chats to continue, newest first; the portrait drawn into the PNG card shows.
-    const continueCards = page.getByTestId('vevudu-continue').locator('[data-testid^="vevudu-continue-"]')
-    await expect
-      .poll(() => continueCards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid'))))
-      .toEqual([`vevudu-continue-${chats.Aldric}`, `vevudu-continue-${chats['Maren Holloway']}`])
-    const maren = page.getByTestId(`vevudu-character-${ids['Maren Holloway']}`)
-    await expect.poll(() => maren.locator('canvas').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-    await shoot(page, `${language}-shelf-${size.width}`)
-    await page.setViewportSize(other)
-    await shoot(page, `${language}-shelf-${other.width}`)
-    await page.setViewportSize(size)
+  ] as const)(
+    'in %s: search, tags, sort, favourite, pick, export and delete',
+    async (language, size, other) => {
+      const t = texts[language]
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/e2e/fixtures/vevudu-shelf-seed.html')
+      const { ids, chats } = await seed(page)
+      await page.setViewportSize(size)
+      await page.goto(env.appUrl)
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page)
+      const shelf = page.getByTestId('vevudu-shelf')
+      await shelf.waitFor({ timeout: 30_000 })
+      await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
+      // The two chats to continue, newest first; the portrait drawn into the PNG card shows.
+      const continueCards = page.getByTestId('vevudu-continue').locator('[data-testid^="vevudu-continue-"]')
+      await expect
+        .poll(() => continueCards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid'))))
+        .toEqual([`vevudu-continue-${chats.Aldric}`, `vevudu-continue-${chats['Maren Holloway']}`])
+      const maren = page.getByTestId(`vevudu-character-${ids['Maren Holloway']}`)
+      await expect
+        .poll(() => maren.locator('canvas').evaluate((el) => getComputedStyle(el).opacity))
+        .toBe('1')
+      await shoot(page, `${language}-shelf-${size.width}`)
+      await page.setViewportSize(other)
+      await shoot(page, `${language}-shelf-${other.width}`)
+      await page.setViewportSize(size)
 
-    // A query hides the continue row and matches names, creators and tags.
-    const search = page.getByTestId('vevudu-search').getByRole('searchbox')
-    await search.fill('ivy')
-    await expect.poll(() => tiles(page)).toEqual([ids.Juniper])
-    expect(await page.getByTestId('vevudu-continue').count()).toBe(0)
-    await search.fill('')
-    await page.getByTestId('vevudu-continue').waitFor()
+      // A query hides the continue row and matches names, creators and tags.
+      const search = page.getByTestId('vevudu-search').getByRole('searchbox')
+      await search.fill('ivy')
+      await expect.poll(() => tiles(page)).toEqual([ids.Juniper])
+      expect(await page.getByTestId('vevudu-continue').count()).toBe(0)
+      await search.fill('')
+      await page.getByTestId('vevudu-continue').waitFor()
 
-    // A tag chip keeps the characters that carry it.
-    await page.getByTestId('vevudu-tag-sci-fi').click()
-    await expect.poll(() => tiles(page).then((list) => [...list].sort())).toEqual([ids.Kai, ids.Orla].sort())
-    await page.getByTestId('vevudu-tag-all').click()
-    await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
+      // A tag chip keeps the characters that carry it.
+      await page.getByTestId('vevudu-tag-sci-fi').click()
+      await expect
+        .poll(() => tiles(page).then((list) => [...list].sort()))
+        .toEqual([ids.Kai, ids.Orla].sort())
+      await page.getByTestId('vevudu-tag-all').click()
+      await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
 
-    // By name; then a favourite goes first and wears its badge.
-    await page.getByTestId('vevudu-shelf-sort').click()
-    await page.getByTestId('vevudu-sort-name').click()
-    await expect.poll(() => page.getByTestId('vevudu-shelf-sort').getAttribute('aria-label')).toBe(t.sortName)
-    await expect.poll(() => tiles(page).then((list) => list[0])).toBe(ids.Aldric)
-    const vex = page.getByTestId(`vevudu-character-${ids.Vex}`)
-    await vex.scrollIntoViewIfNeeded()
-    await settled(page)
-    const box = await vex.boundingBox()
-    if (box === null) throw new Error('no tile')
-    await longPressAt(page, box.x + box.width / 2, box.y + box.height / 3, page.getByTestId('vevudu-actions'))
-    await page.getByTestId('vevudu-tile-favorite').filter({ hasText: t.favorite }).click()
-    await expect.poll(() => tiles(page).then((list) => list[0])).toBe(ids.Vex)
-    await page.getByTestId(`vevudu-favorite-${ids.Vex}`).waitFor()
+      // By name; then a favourite goes first and wears its badge.
+      await page.getByTestId('vevudu-shelf-sort').click()
+      await page.getByTestId('vevudu-sort-name').click()
+      await expect
+        .poll(() => page.getByTestId('vevudu-shelf-sort').getAttribute('aria-label'))
+        .toBe(t.sortName)
+      await expect.poll(() => tiles(page).then((list) => list[0])).toBe(ids.Aldric)
+      const vex = page.getByTestId(`vevudu-character-${ids.Vex}`)
+      await vex.scrollIntoViewIfNeeded()
+      await settled(page)
+      const box = await vex.boundingBox()
+      if (box === null) throw new Error('no tile')
+      await longPressAt(
+        page,
+        box.x + box.width / 2,
+        box.y + box.height / 3,
+        page.getByTestId('vevudu-actions'),
+      )
+      await page.getByTestId('vevudu-tile-favorite').filter({ hasText: t.favorite }).click()
+      await expect.poll(() => tiles(page).then((list) => list[0])).toBe(ids.Vex)
+      await page.getByTestId(`vevudu-favorite-${ids.Vex}`).waitFor()
 
-    // Two picks, one filtered out of view: both still count and both are exported.
-    await page.getByTestId('vevudu-shelf-select').click()
-    await page.getByTestId(`vevudu-character-${ids.Kai}`).click()
-    await page.getByTestId(`vevudu-character-${ids.Seraphine}`).click()
-    await page.getByTestId('vevudu-tag-sci-fi').click()
-    await expect.poll(() => page.getByTestId('vevudu-shelf-picked').textContent()).toBe(t.picked(2))
-    await shoot(page, `${language}-shelf-picked-${size.width}`)
-    await page.getByTestId('vevudu-shelf-export').click()
-    await expect.poll(() => env.appFiles.shared.length).toBe(2)
-    const shared = env.appFiles.shared.slice(-2)
-    expect(shared.map((file) => [file.name, file.mime]).sort()).toEqual([
-      ['Kai.png', 'image/png'],
-      ['Seraphine.png', 'image/png'],
-    ])
-    for (const file of shared) {
-      expect(existsSync(file.path)).toBe(true)
-      expect([...readFileSync(file.path).subarray(0, 4)]).toEqual([137, 80, 78, 71])
-    }
-    // A share sheet that fails says so and leaves the selection.
-    env.appFiles.faults.actionError = 'cancelled'
-    await page.getByTestId('vevudu-shelf-export').click()
-    await page.getByText(t.exportFailed).waitFor()
-    await shoot(page, `${language}-shelf-export-failed-${size.width}`)
-    env.appFiles.faults.actionError = null
-    expect(env.appFiles.shared).toHaveLength(2)
+      // Two picks, one filtered out of view: both still count and both are exported.
+      await page.getByTestId('vevudu-shelf-select').click()
+      await page.getByTestId(`vevudu-character-${ids.Kai}`).click()
+      await page.getByTestId(`vevudu-character-${ids.Seraphine}`).click()
+      await page.getByTestId('vevudu-tag-sci-fi').click()
+      await expect.poll(() => page.getByTestId('vevudu-shelf-picked').textContent()).toBe(t.picked(2))
+      await shoot(page, `${language}-shelf-picked-${size.width}`)
+      await page.getByTestId('vevudu-shelf-export').click()
+      await expect.poll(() => env.appFiles.shared.length).toBe(2)
+      const shared = env.appFiles.shared.slice(-2)
+      expect(shared.map((file) => [file.name, file.mime]).sort()).toEqual([
+        ['Kai.png', 'image/png'],
+        ['Seraphine.png', 'image/png'],
+      ])
+      for (const file of shared) {
+        expect(existsSync(file.path)).toBe(true)
+        expect([...readFileSync(file.path).subarray(0, 4)]).toEqual([137, 80, 78, 71])
+      }
+      // A share sheet that fails says so and leaves the selection.
+      env.appFiles.faults.actionError = 'cancelled'
+      await page.getByTestId('vevudu-shelf-export').click()
+      await page.getByText(t.exportFailed).waitFor()
+      await shoot(page, `${language}-shelf-export-failed-${size.width}`)
+      env.appFiles.faults.actionError = null
+      expect(env.appFiles.shared).toHaveLength(2)
 
-    // Deleting both asks once by count and ends the selection.
-    await page.getByTestId('vevudu-shelf-delete').click()
-    await page.getByText(t.deleteMany).waitFor()
-    await shoot(page, `${language}-shelf-delete-${size.width}`)
-    await page.getByTestId('vevudu-delete-confirm').click()
-    await page.getByTestId('vevudu-shelf-select').waitFor()
-    await page.getByTestId('vevudu-tag-all').click()
-    await expect.poll(() => tiles(page).then((list) => list.length)).toBe(6)
-    expect(await tiles(page)).not.toContain(ids.Kai)
-    expect(await tiles(page)).not.toContain(ids.Seraphine)
-    expect(consoleErrors).toEqual([])
-  }, 120_000)
+      // Deleting both asks once by count and ends the selection.
+      await page.getByTestId('vevudu-shelf-delete').click()
+      await page.getByText(t.deleteMany).waitFor()
+      await shoot(page, `${language}-shelf-delete-${size.width}`)
+      await page.getByTestId('vevudu-delete-confirm').click()
+      await page.getByTestId('vevudu-shelf-select').waitFor()
+      await page.getByTestId('vevudu-tag-all').click()
+      await expect.poll(() => tiles(page).then((list) => list.length)).toBe(6)
+      expect(await tiles(page)).not.toContain(ids.Kai)
+      expect(await tiles(page)).not.toContain(ids.Seraphine)
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
 })

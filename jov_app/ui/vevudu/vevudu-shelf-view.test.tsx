@@ -48,6 +48,24 @@ const chat = (id: string, characterId: string, at: number): VevuduChatSummary =>
   memberIds: [],
 })
 
+function Home(props: {
+  readonly characters: readonly VevuduCharacter[]
+  readonly chats: readonly VevuduChatSummary[]
+  readonly home: { current: VevuduShelfHome }
+}): ReactNode {
+  const [state, setState] = useState<VevuduShelfHome>(props.home.current)
+  props.home.current = state
+  return (
+    <VevuduShelfView
+      characters={props.characters}
+      charactersById={new Map(props.characters.map((c) => [c.id, c]))}
+      chats={props.chats}
+      home={state}
+      change={(change) => setState((before) => ({ ...before, ...change }))}
+    />
+  )
+}
+
 function show(
   characters: readonly VevuduCharacter[],
   chats: readonly VevuduChatSummary[] = [],
@@ -73,25 +91,12 @@ function show(
     ],
   })
   const home: { current: VevuduShelfHome } = { current: { shelfQuery: '', tag: null, picked: null } }
-  function Home(): ReactNode {
-    const [state, setState] = useState<VevuduShelfHome>(home.current)
-    home.current = state
-    return (
-      <VevuduShelfView
-        characters={characters}
-        charactersById={new Map(characters.map((c) => [c.id, c]))}
-        chats={chats}
-        home={state}
-        change={(change) => setState((before) => ({ ...before, ...change }))}
-      />
-    )
-  }
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
         <NoticeScope>
           <div data-testid="app-page-scroll" style={{ height: 844, overflow: 'auto' }}>
-            <Home />
+            <Home characters={characters} chats={chats} home={home} />
           </div>
           <AppSheetHost />
           <AppDialogHost />

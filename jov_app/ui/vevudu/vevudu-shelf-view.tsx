@@ -32,7 +32,6 @@ import { shortTime } from '../common/short-time'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { Pressable } from '../theme/pressable'
-import { plainPreviewLines } from './vevudu-plain-preview'
 import { showVevuduActions } from './vevudu-actions'
 import {
   deleteVevuduCharacter,
@@ -41,12 +40,13 @@ import {
   type VevuduCaller,
 } from './vevudu-character-delete'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
-import { openVevuduCharacter } from './vevudu-page-seams'
-import { useVevuduViewContext } from './vevudu-view-context'
 import { openVevuduChat } from './vevudu-chat-route'
+import { openVevuduCharacter } from './vevudu-page-seams'
+import { plainPreviewLines } from './vevudu-plain-preview'
 import { VevuduPortrait } from './vevudu-portrait'
 import { vevuduShelfGap, vevuduShelfGrid, vevuduShownCharacters, vevuduTopTags } from './vevudu-shelf-filter'
 import styles from './vevudu-shelf-view.module.css'
+import { useVevuduViewContext } from './vevudu-view-context'
 
 /** The home page's state the shelf reads and changes: its query, tag and picked ids. */
 export interface VevuduShelfHome {
@@ -99,21 +99,17 @@ export function VevuduShelfView({
   )
   const pickedOf = () => characters.filter((character) => picked?.has(character.id) === true)
 
-  const toggle = useCallback(
-    (id: string) => {
+  // The tiles get stable callbacks that run the latest handlers, so a build of the shelf
+  // rebuilds only the tiles whose own props changed.
+  const handlers = {
+    toggle: (id: string) => {
       const next = new Set(picked ?? [])
       if (next.has(id)) next.delete(id)
       else next.add(id)
       change({ picked: next })
     },
-    [picked, change],
-  )
-  const open = useCallback(
-    (character: VevuduCharacter) => openVevuduCharacter(context, character.id),
-    [context],
-  )
-  const actions = useCallback(
-    (character: VevuduCharacter, favorite: boolean) => {
+    open: (character: VevuduCharacter) => openVevuduCharacter(context, character.id),
+    actions: (character: VevuduCharacter, favorite: boolean) => {
       const controller = container.read(vevuduShelfProvider.notifier)
       void showVevuduActions([
         {
@@ -138,9 +134,14 @@ export function VevuduShelfView({
         },
       ])
     },
-    // The caller is rebuilt each render from stable parts.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-    [container, l10n, messenger, navigator],
+  }
+  const latest = useRef(handlers)
+  latest.current = handlers
+  const toggle = useCallback((id: string) => latest.current.toggle(id), [])
+  const open = useCallback((character: VevuduCharacter) => latest.current.open(character), [])
+  const actions = useCallback(
+    (character: VevuduCharacter, favorite: boolean) => latest.current.actions(character, favorite),
+    [],
   )
 
   return (
@@ -349,7 +350,9 @@ function ContinueRow({ chats, charactersById, onOpen }: ContinueRowProps): React
                 <span className={styles.continueText}>
                   <span className={styles.continueTop}>
                     <span className={styles.continueName}>{name}</span>
-                    <span className={styles.continueTime}>{shortTime(chat.updatedAt, new Date(), l10n.shortTime, l10n.localeName)}</span>
+                    <span className={styles.continueTime}>
+                      {shortTime(chat.updatedAt, new Date(), l10n.shortTime, l10n.localeName)}
+                    </span>
                   </span>
                   <span className={styles.continuePreview}>{plainPreviewLines(chat.lastText ?? '', 4)}</span>
                 </span>
@@ -418,6 +421,7 @@ function ShelfGrid({ characters, picked, onToggle, onOpen, onActions }: ShelfGri
     scrollMargin: box.margin,
     initialRect: { width: 390, height: 844 },
   })
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tile height measures the rows again
   useEffect(() => {
     virtualizer.measure()
   }, [virtualizer, tileHeight])
