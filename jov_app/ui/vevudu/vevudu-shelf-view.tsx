@@ -32,7 +32,7 @@ import { shortTime } from '../common/short-time'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { Pressable } from '../theme/pressable'
-import { showVevuduActions } from './vevudu-actions'
+import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import {
   deleteVevuduCharacter,
   deleteVevuduCharacters,
@@ -40,13 +40,12 @@ import {
   type VevuduCaller,
 } from './vevudu-character-delete'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
+import { openVevuduCharacter } from './vevudu-character-page'
 import { openVevuduChat } from './vevudu-chat-route'
-import { openVevuduCharacter } from './vevudu-page-seams'
 import { plainPreviewLines } from './vevudu-plain-preview'
 import { VevuduPortrait } from './vevudu-portrait'
 import { vevuduShelfGap, vevuduShelfGrid, vevuduShownCharacters, vevuduTopTags } from './vevudu-shelf-filter'
 import styles from './vevudu-shelf-view.module.css'
-import { useVevuduViewContext } from './vevudu-view-context'
 
 /** The home page's state the shelf reads and changes: its query, tag and picked ids. */
 export interface VevuduShelfHome {
@@ -80,7 +79,6 @@ export function VevuduShelfView({
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const navigator = usePageNavigator()
-  const context = useVevuduViewContext()
   const shelf = useWatch(vevuduShelfProvider)
   const shown = useRef(true)
   useEffect(() => {
@@ -108,7 +106,9 @@ export function VevuduShelfView({
       else next.add(id)
       change({ picked: next })
     },
-    open: (character: VevuduCharacter) => openVevuduCharacter(context, character.id),
+    open: (character: VevuduCharacter) => {
+      if (navigator !== null) openVevuduCharacter(navigator, character.id)
+    },
     actions: (character: VevuduCharacter, favorite: boolean) => {
       const controller = container.read(vevuduShelfProvider.notifier)
       void showVevuduActions([
@@ -186,6 +186,16 @@ export function VevuduShelfView({
           onOpen={(chat) => {
             if (navigator !== null) openVevuduChat(navigator, chat.id)
           }}
+          onActions={(chat) =>
+            void showVevuduActions([
+              {
+                icon: JovGlyphs.delete,
+                label: t.deleteChat,
+                action: () => void deleteVevuduChat(caller, chat.id),
+                testId: 'vevudu-continue-delete',
+              },
+            ])
+          }
         />
       ) : null}
       <ShelfLabel
@@ -317,9 +327,10 @@ interface ContinueRowProps {
   readonly chats: readonly VevuduChatSummary[]
   readonly charactersById: ReadonlyMap<string, VevuduCharacter>
   readonly onOpen: (chat: VevuduChatSummary) => void
+  readonly onActions: (chat: VevuduChatSummary) => void
 }
 
-function ContinueRow({ chats, charactersById, onOpen }: ContinueRowProps): ReactNode {
+function ContinueRow({ chats, charactersById, onOpen, onActions }: ContinueRowProps): ReactNode {
   const l10n = useL10n()
   return (
     <section className={styles.continue}>
@@ -335,6 +346,7 @@ function ContinueRow({ chats, charactersById, onOpen }: ContinueRowProps): React
               radius={20}
               className={styles.continueCard}
               onTap={() => onOpen(chat)}
+              onLongPress={() => onActions(chat)}
               label={name}
               testId={`vevudu-continue-${chat.id}`}
             >
