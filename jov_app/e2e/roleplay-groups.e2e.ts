@@ -105,6 +105,13 @@ describe('role-play group chats', () => {
     await shot(page, 'member-phone-en')
     await closeSheet(page)
     await shot(page, 'group-phone-en')
+    // Back from the group page and then from the chat leads home, past no new group page.
+    await page.getByTestId('app-page-back').last().click()
+    await expect.poll(() => group.count()).toBe(0)
+    await page.getByTestId('app-page-back').last().click()
+    await expect.poll(() => page.getByTestId('vevudu-chat-missing').count()).toBe(0)
+    await page.getByTestId('vevudu-group-new').waitFor()
+    expect(await page.getByTestId('vevudu-group-new-page').count()).toBe(0)
 
     // A fresh start of the app reads the same group back from the engine's files.
     await page.reload()
