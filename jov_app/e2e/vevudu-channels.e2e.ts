@@ -26,6 +26,7 @@ async function openRolePlay(page: Page): Promise<void> {
   await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
   await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
   await page.getByTestId('vevudu-settings').waitFor()
+  await page.getByTestId('vevudu-channel').waitFor({ timeout: 30_000 })
 }
 
 async function shot(page: Page, name: string): Promise<void> {

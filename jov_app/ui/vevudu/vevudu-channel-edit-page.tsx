@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react'
-import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
@@ -67,6 +66,8 @@ export interface VevuduChannelEditPageProps {
 export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduChannels
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const os = useWatch(operatingSystemProvider)
@@ -93,12 +94,15 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
   const ids = { name: useId(), baseUrl: useId(), key: useId(), model: useId(), headers: useId() }
   const messengerRef = useRef(messenger)
   messengerRef.current = messenger
+  // Later steps speak the page's language as it is then.
+  const texts = useRef(t)
+  texts.current = t
   const paste = useMemo(
     () =>
       new FieldPaste({
         operatingSystem: os,
         reader: container.read(pasteReaderProvider),
-        l10n: () => AppLocale.l10n,
+        l10n: () => l10nRef.current,
         messenger: () => messengerRef.current,
       }),
     [os, container],
@@ -196,11 +200,10 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
       setFetching(false)
       return
     }
-    const texts = AppLocale.l10n.vevuduChannels
     try {
       const found = await fetchVevuduModels(vevuduTrim(baseUrl), await currentKey(), parsed)
       if (!open.current) return
-      if (found.length === 0) setModelNote(texts.noModels)
+      if (found.length === 0) setModelNote(texts.current.noModels)
       else {
         const picked = await pickModel(found, vevuduTrim(model))
         if (picked !== null && open.current) {
@@ -210,7 +213,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
       }
     } catch (error) {
       if (!open.current) return
-      if (error instanceof VevuduModelsException) setModelNote(texts.fetchFailed(error.reason))
+      if (error instanceof VevuduModelsException) setModelNote(texts.current.fetchFailed(error.reason))
       else showBriefNotice(messengerRef.current, failureText(error))
     } finally {
       if (open.current) setFetching(false)
@@ -247,7 +250,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     } catch (error) {
       savingNow.current = false
       if (open.current) setSaving(false)
-      showBriefNotice(messengerRef.current, AppLocale.l10n.vevuduChannels.saveFailed(failureText(error)))
+      showBriefNotice(messengerRef.current, texts.current.saveFailed(failureText(error)))
       return
     }
     savingNow.current = false
@@ -257,8 +260,8 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
 
   const remove = async () => {
     if (channel === null) return
-    const texts = AppLocale.l10n.vevuduChannels
-    if (!(await confirmDelete(texts.deleteBody, texts.deleteTitle(channel.name))) || !open.current) return
+    const { deleteBody, deleteTitle } = texts.current
+    if (!(await confirmDelete(deleteBody, deleteTitle(channel.name))) || !open.current) return
     try {
       await container.read(vevuduSettingsProvider.notifier).deleteChannel(channel.id)
     } catch (error) {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react'
-import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduFlashModel, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
@@ -49,8 +48,8 @@ export function VevuduModelRows({
   const custom = settings.model !== vevuduFlashModel && settings.model !== vevuduProModel
 
   const promptModel = async () => {
-    const texts = AppLocale.l10n.vevuduChannels
-    const typed = await showTextPrompt(AppLocale.l10n, texts.modelPromptTitle, {
+    const texts = l10n.vevuduChannels
+    const typed = await showTextPrompt(l10n, texts.modelPromptTitle, {
       initial: custom ? settings.model : '',
       hint: 'orvane-…',
       mono: true,
