@@ -255,7 +255,7 @@ describe('the character page', () => {
     await settle()
     const failed = screen.getByTestId('vevudu-character-failed')
     expect(failed.textContent).toContain('disk is full')
-    fireEvent.click(screen.getByText(en.vevuduHome.retry))
+    fireEvent.click(screen.getByTestId('vevudu-open-retry'))
     await settle()
     await settle()
     expect(screen.getByTestId('vevudu-character-page')).toBeTruthy()

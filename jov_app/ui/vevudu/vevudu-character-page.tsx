@@ -35,6 +35,7 @@ import { exportVevuduChat } from './vevudu-chat-files'
 import { openVevuduChat } from './vevudu-chat-route'
 import type { VevuduFlowContext } from './vevudu-flow-context'
 import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
+import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { plainPreviewLines } from './vevudu-plain-preview'
 import { VevuduPortrait } from './vevudu-portrait'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
@@ -69,21 +70,14 @@ export function openVevuduCharacter(navigator: PageNavigatorApi, characterId: st
 function CharacterPageView({ characterId, onBack }: VevuduCharacterPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduCharacter
-  const container = useContainer()
   const characters = useWatch(vevuduCharactersProvider)
   const back = onBack === undefined ? {} : { onBack }
   if (!characters.hasValue) {
     return (
       <AppPage title={t.pageTitle} {...back}>
         {characters.hasError ? (
-          <div data-testid="vevudu-character-failed" role="alert">
-            <EmptyView
-              icon={JovGlyphs.error}
-              title={l10n.vevuduHome.openFailedTitle}
-              message={failureText(characters.error)}
-              actionLabel={l10n.vevuduHome.retry}
-              onAction={() => container.invalidate(vevuduProvider)}
-            />
+          <div data-testid="vevudu-character-failed">
+            <VevuduOpenFailed error={characters.error} />
           </div>
         ) : (
           <div className={styles.loading} data-testid="vevudu-character-loading">
@@ -123,6 +117,7 @@ function CharacterBody({
   const navigator = usePageNavigator()
   const messenger = useNoticeMessenger()
   const motion = useAppMotion()
+  const opening = useVevuduOpening()
   const chatsValue = useWatch(vevuduChatsProvider(listed.id))
   const detail = useWatch(vevuduCharacterDetailProvider(listed.id))
   const [tab, setTab] = useState<VevuduCharacterTab>('chats')
@@ -189,25 +184,39 @@ function CharacterBody({
       title={character.name}
       {...(onBack === undefined ? {} : { onBack })}
       actions={
-        <GlassIconButton
-          tooltip={t.more}
-          label={t.more}
-          testId="vevudu-character-more"
-          onClick={() =>
-            void showVevuduCharacterMore(flow, character, () =>
-              navigator?.pop(vevuduCharacterPageKey(character.id)),
-            )
-          }
-        >
-          <JovIcon glyph={JovGlyphs.viewOptions} size={22} />
-        </GlassIconButton>
+        <>
+          <GlassIconButton
+            tooltip={t.edit}
+            label={t.edit}
+            testId="vevudu-character-edit"
+            {...(navigator === null
+              ? {}
+              : { onClick: () => openVevuduCharacterEdit(navigator, character.id, messenger) })}
+          >
+            <JovIcon glyph={JovGlyphs.edit} size={22} />
+          </GlassIconButton>
+          <GlassIconButton
+            tooltip={t.more}
+            label={t.more}
+            testId="vevudu-character-more"
+            onClick={() =>
+              void showVevuduCharacterMore(flow, character, () =>
+                navigator?.pop(vevuduCharacterPageKey(character.id)),
+              )
+            }
+          >
+            <JovIcon glyph={JovGlyphs.viewOptions} size={22} />
+          </GlassIconButton>
+        </>
       }
     >
       <div className={styles.page} data-testid="vevudu-character-page">
-        {failure === null ? null : (
-          <p className={styles.failure} role="alert" data-testid="vevudu-character-error">
-            {failureText(failure)}
-          </p>
+        {opening.state === 'lost' ? (
+          <VevuduEngineLost error={opening.error} />
+        ) : failure === null ? null : (
+          <div data-testid="vevudu-character-error">
+            <VevuduOpenFailed error={failure} />
+          </div>
         )}
         <header className={styles.header}>
           <div className={styles.portrait}>
@@ -507,9 +516,4 @@ export function vevuduChatTitle(
   const at = chat.updatedAt
   const two = (n: number) => String(n).padStart(2, '0')
   return `${character.name} ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
 }

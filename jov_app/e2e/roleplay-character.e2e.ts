@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-character-', import.meta.url))
+const tablet = { width: 820, height: 1180 } as const
+
+/** Makes the character through the app's engine on the page's origin, then opens its page. */
+async function openCharacter(language: 'en' | 'zh', viewport?: typeof tablet) {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  if (viewport !== undefined) await page.setViewportSize(viewport)
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-shelf-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId('vevudu-character-page').waitFor()
+  return { ...opened, id }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+/** Swipes the greeting pager to a page, as a finger would leave it. */
+async function showGreeting(page: Page, index: number): Promise<void> {
+  await page
+    .getByTestId('vevudu-greetings')
+    .evaluate((pager, at) => pager.scrollTo({ left: at * (pager.clientWidth - 24) }), index)
+}
+
+async function chatRows(page: Page): Promise<number> {
+  return page.getByTestId('vevudu-chats').locator('[data-testid^="vevudu-chat-"]').count()
+}
+
+async function rowActions(page: Page, index: number): Promise<void> {
+  const row = page.getByTestId('vevudu-chats').locator('[data-testid^="vevudu-chat-"]').nth(index)
+  await row.scrollIntoViewIfNeeded()
+  await settled(page)
+  const box = await row.boundingBox()
+  if (box === null) throw new Error('no chat row')
+  // The sheet opens when the held press is let go.
+  await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2)
+  await page.getByTestId('vevudu-actions').waitFor()
+}
+
+async function showTab(page: Page, index: number): Promise<void> {
+  await page.getByTestId('vevudu-character-tabs').getByRole('radio').nth(index).click()
+}
+
+describe('a role-play character’s page', () => {
+  it('pages the greetings, starts a chat, exports it, imports it back and deletes one', async () => {
+    const { page, consoleErrors } = await openCharacter('en')
+    const env = app.env()
+    const label = page.getByTestId('vevudu-greeting-label')
+    await expect.poll(() => label.textContent()).toBe('Greeting 1/3')
+    expect(await page.getByTestId('vevudu-start').textContent()).toBe('Start')
+    expect(await page.getByText('Ann · sea · light · night · storm').count()).toBe(1)
+    await showGreeting(page, 1)
+    await expect.poll(() => label.textContent()).toBe('Greeting 2/3')
+    await shot(page, 'greetings-phone-en')
+
+    // The chat opens from the greeting shown; back on the page it is the newest chat.
+    await page.getByTestId('vevudu-start').click()
+    await page.getByTestId('vevudu-chat-missing').waitFor()
+    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('vevudu-continue-last').waitFor()
+    expect(await page.getByTestId('vevudu-continue-line').textContent()).toContain('Fog again')
+    expect(await page.getByTestId('vevudu-start').textContent()).toBe('New chat from this greeting')
+    await expect.poll(() => chatRows(page)).toBe(1)
+    expect(await page.getByTestId('vevudu-chats').textContent()).toContain('1 message')
+    await shot(page, 'chats-phone-en')
+
+    // Export: the chat's file goes to the share sheet under the character's name and its time.
+    await rowActions(page, 0)
+    await page.getByTestId('vevudu-chat-export').click()
+    await expect.poll(() => env.appFiles.shared.length).toBe(1)
+    const shared = env.appFiles.shared[0]
+    expect(shared?.name).toMatch(/^Mira \d{4}-\d\d-\d\d \d\d_\d\d\.jsonl$/)
+    expect(shared?.mime).toBe('application/x-ndjson')
+    const bytes = readFileSync(shared?.path ?? '')
+    expect(bytes.toString('utf8')).toContain('Fog again')
+
+    // A share sheet that fails says so.
+    env.appFiles.faults.actionError = 'unsupported'
+    await rowActions(page, 0)
+    await page.getByTestId('vevudu-chat-export').click()
+    await page.getByText('Couldn’t export this chat').waitFor()
+    env.appFiles.faults.actionError = null
+
+    // Import the exported file back through the More sheet: a second chat.
+    await page.getByTestId('vevudu-character-more').click()
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('vevudu-import-chats').click(),
+    ])
+    await chooser.setFiles([
+      { name: shared?.name ?? 'chat.jsonl', mimeType: 'application/x-ndjson', buffer: bytes },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a chat') },
+    ])
+    await page.getByText('Imported 1 chat').waitFor()
+    await expect.poll(() => chatRows(page)).toBe(2)
+
+    // Delete one, after saying yes.
+    await rowActions(page, 0)
+    await page.getByTestId('vevudu-chat-delete').click()
+    await page.getByTestId('vevudu-delete-cancel').click()
+    await rowActions(page, 0)
+    await page.getByTestId('vevudu-chat-delete').click()
+    await page.getByText('Delete this chat?').waitFor()
+    await page.getByTestId('vevudu-delete-confirm').click()
+    await expect.poll(() => chatRows(page)).toBe(1)
+
+    await showTab(page, 1)
+    await page.getByTestId('vevudu-character-card').getByText('Slow, quiet stories.').waitFor()
+    await shot(page, 'card-phone-en')
+    await showTab(page, 2)
+    await page.getByTestId('vevudu-character-render').waitFor()
+    await shot(page, 'setup-phone-en')
+    expect(consoleErrors).toEqual([])
+  }, 120_000)
+
+  it('in Chinese at tablet and phone size, and when the library stops', async () => {
+    const { page } = await openCharacter('zh', tablet)
+    await expect.poll(() => page.getByTestId('vevudu-greeting-label').textContent()).toBe('开场白 1/3')
+    expect(await page.getByTestId('vevudu-start').textContent()).toBe('开始')
+    await shot(page, 'chats-tablet-zh')
+    await showTab(page, 1)
+    await page.getByTestId('vevudu-character-card').getByText('作者说明').waitFor()
+    await shot(page, 'card-tablet-zh')
+    await showTab(page, 2)
+    await page.getByText('显示方式').waitFor()
+    await shot(page, 'setup-tablet-zh')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await showTab(page, 0)
+    await shot(page, 'chats-phone-zh')
+
+    // The engine's worker ends: the page keeps what it showed and says the library stopped.
+    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+    if (worker === undefined) throw new Error('no engine worker')
+    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+    const character = page.getByTestId('vevudu-character-page')
+    await character.getByTestId('vevudu-engine-lost').waitFor({ timeout: 15_000 })
+    expect(await page.getByTestId('vevudu-greeting-label').textContent()).toBe('开场白 1/3')
+    await shot(page, 'stopped-phone-zh')
+    // Retry opens the engine again and the page comes back as it was.
+    await character.getByTestId('vevudu-engine-lost-retry').click()
+    await expect.poll(() => character.getByTestId('vevudu-engine-lost').count(), { timeout: 30_000 }).toBe(0)
+    await page.getByTestId('vevudu-start').click()
+    await page.getByTestId('vevudu-chat-missing').waitFor()
+  }, 120_000)
+})
