@@ -115,6 +115,7 @@ function asyncNotifierRecipe<N extends AsyncNotifier<unknown>, T>(create: () => 
         notifier,
         published: (value) => outcome.published(value),
         future: () => outcome.future(),
+        dispose: () => outcome.released(),
       }
     },
   }

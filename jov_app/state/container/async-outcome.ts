@@ -11,6 +11,9 @@ export class AsyncOutcome<T> {
   readonly #host: EntryHost<AsyncValue<T>>
   #future: Promise<T> | null = null
   #pending: { resolve(value: T): void; reject(error: unknown): void } | null = null
+  // The build whose promise a released entry's `.future` still waits on.
+  #latest: Ref | null = null
+  #released = false
 
   constructor(host: EntryHost<AsyncValue<T>>) {
     this.#host = host
@@ -38,12 +41,15 @@ export class AsyncOutcome<T> {
       return AsyncValue.error(error, this.current())
     }
     if (!isPromiseLike(result)) return AsyncValue.data(result)
+    this.#latest = ref
     result.then(
       (value) => {
         if (ref.mounted) this.#host.publish(AsyncValue.data(value))
+        else if (this.#released && this.#latest === ref) this.#settle(AsyncValue.data(value))
       },
       (error: unknown) => {
         if (ref.mounted) this.#host.publish(AsyncValue.error(error, this.current()))
+        else if (this.#released && this.#latest === ref) this.#settle(AsyncValue.error(error))
       },
     )
     return this.current() ?? AsyncValue.loading()
@@ -56,6 +62,26 @@ export class AsyncOutcome<T> {
 
   fail(ref: Ref, error: unknown): void {
     if (ref.mounted) this.#host.publish(AsyncValue.error(error, this.current()))
+  }
+
+  /**
+   * The entry is released. A `.future` taken while it loaded (a read with nobody listening)
+   * still gets the outcome of the build in flight, or fails when nothing more will come.
+   */
+  released(): void {
+    this.#released = true
+    if (this.#pending === null) return
+    if (this.#latest === null)
+      this.#settle(AsyncValue.error(new Error('The value was released before it loaded')))
+  }
+
+  #settle(value: AsyncValue<T>): void {
+    const pending = this.#pending
+    this.#pending = null
+    this.#latest = null
+    if (pending === null) return
+    if (value.status === 'data') pending.resolve(value.value)
+    else if (value.status === 'error') pending.reject(value.error)
   }
 
   /** Tracks the promise of the current loading phase. */

@@ -55,6 +55,7 @@ function futureRecipe<T>(build: (ref: Ref) => Promise<T> | T): Recipe<AsyncValue
         build: (ref) => outcome.build(ref, () => build(ref)),
         published: (value) => outcome.published(value),
         future: () => outcome.future(),
+        dispose: () => outcome.released(),
       }
     },
   }
@@ -69,6 +70,7 @@ export function fixedAsyncRecipe<T>(value: AsyncValue<T>): Recipe<AsyncValue<T>>
         build: () => value,
         published: (next) => outcome.published(next),
         future: () => outcome.future(),
+        dispose: () => outcome.released(),
       }
     },
   }

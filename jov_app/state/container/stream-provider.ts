@@ -77,6 +77,7 @@ function streamRecipe<T>(build: (ref: Ref) => StreamSource<T>): Recipe<AsyncValu
         },
         published: (value) => outcome.published(value),
         future: () => outcome.future(),
+        dispose: () => outcome.released(),
       }
     },
   }
