@@ -12,7 +12,6 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { NoticeMessenger } from '../common/notice-messenger'
 import { openVevuduCardFile, VevuduIntakeHost } from './vevudu-card-intake'
-import { vevuduCharacterRouteProvider } from './vevudu-page-seams'
 import type { VevuduViewContext } from './vevudu-view-context'
 
 afterEach(cleanup)
@@ -25,10 +24,6 @@ function harness(importCard: (bytes: Uint8Array) => Promise<VevuduCharacter>) {
       vevuduOpenerProvider.overrideWithValue(
         async () => ({ configure: () => {}, close: async () => {}, importCard }) as unknown as Vevudu,
       ),
-      vevuduCharacterRouteProvider.overrideWithValue((id) => {
-        opened.push(id)
-        return { key: id, node: null }
-      }),
     ],
   })
   const notices: string[] = []
@@ -40,7 +35,7 @@ function harness(importCard: (bytes: Uint8Array) => Promise<VevuduCharacter>) {
     container,
     l10n: () => lookupL10n(localeEn),
     messenger,
-    navigator: { push: () => {}, pop: () => {} },
+    navigator: { push: (page) => opened.push(page.key), pop: () => {} },
     mounted: () => true,
   }
   return { container, context, notices, opened }
@@ -52,7 +47,7 @@ describe('opening a card file', () => {
       'a card opens its page',
       async () => ({ id: 'c1', name: 'Mira' }) as VevuduCharacter,
       ['Imported “Mira”'],
-      ['c1'],
+      ['vevudu-character-c1'],
     ],
     [
       'a lorebook says so',

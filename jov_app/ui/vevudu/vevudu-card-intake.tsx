@@ -10,8 +10,8 @@ import {
 } from '../../state/roleplay/vevudu-card-file'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
-import { openVevuduCharacter } from './vevudu-page-seams'
-import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+import { openVevuduCharacter } from './vevudu-character-page'
+import { navigatorMounted, useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
 
 export { isVevuduCardFile }
 
@@ -29,7 +29,7 @@ export async function openVevuduCardFile(
     const bytes = await read()
     const character = await context.container.read(vevuduProvider).importCard(bytes, { fileName })
     say(context.l10n().vevuduIntake.importedCard(character.name))
-    openVevuduCharacter(context, character.id)
+    if (navigatorMounted(context.navigator)) openVevuduCharacter(context.navigator, character.id)
   } catch (error) {
     const t = context.l10n().vevuduIntake
     say(error instanceof VevuduImportError && error.isLorebook ? t.lorebookNotCard : t.cardUnreadable)

@@ -26,10 +26,10 @@ import { ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
+import { openVevuduCharacter } from './vevudu-character-page'
 import { importVevuduFiles } from './vevudu-file-import'
 import styles from './vevudu-intake.module.css'
 import { takeInOrvaneExport } from './vevudu-orvane-import'
-import { openVevuduCharacter } from './vevudu-page-seams'
 import { createBlankVevuduCharacter } from './vevudu-sample-card'
 import { navigatorMounted, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
@@ -76,7 +76,7 @@ export async function showVevuduImport(context: VevuduViewContext): Promise<Vevu
 export async function runVevuduHomeImport(context: VevuduViewContext): Promise<void> {
   const imported = await showVevuduImport(context)
   if (imported === null || !context.mounted() || !navigatorMounted(context.navigator)) return
-  openVevuduCharacter(context, imported.character.id)
+  openVevuduCharacter(context.navigator, imported.character.id)
   if (imported.blank) openVevuduCharacterEdit(context.navigator, imported.character.id, context.messenger)
 }
 

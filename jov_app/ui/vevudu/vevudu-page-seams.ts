@@ -1,5 +1,5 @@
-// Pages the role-play imports open that other screens own and that are not built yet. Each is
-// a provider of the page's route; until the page exists it gives none and opening it does
+// The import report page of the role-play authoring screens, which are not built yet. It is a
+// provider of the page's route; until the page exists it gives none and opening it does
 // nothing, while the import's own notice still tells the user what happened.
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
@@ -19,12 +19,6 @@ export const vevuduImportReportRouteProvider = provider<
   ((target: VevuduImportReportTarget) => StackPage) | null
 >(() => null, { name: 'vevuduImportReportRouteProvider', keepAlive: true })
 
-/** The character page of a character id; none until that page exists. */
-export const vevuduCharacterRouteProvider = provider<((characterId: string) => StackPage) | null>(
-  () => null,
-  { name: 'vevuduCharacterRouteProvider', keepAlive: true },
-)
-
 function push(context: VevuduViewContext, page: StackPage | null): void {
   if (page !== null && navigatorMounted(context.navigator)) context.navigator.push(page)
 }
@@ -33,10 +27,4 @@ function push(context: VevuduViewContext, page: StackPage | null): void {
 export function openVevuduImportReport(context: VevuduViewContext, target: VevuduImportReportTarget): void {
   const route = context.container.read(vevuduImportReportRouteProvider)
   push(context, route === null ? null : route(target))
-}
-
-/** Opens the character page of a character. */
-export function openVevuduCharacter(context: VevuduViewContext, characterId: string): void {
-  const route = context.container.read(vevuduCharacterRouteProvider)
-  push(context, route === null ? null : route(characterId))
 }
