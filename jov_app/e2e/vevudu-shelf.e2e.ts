@@ -14,6 +14,8 @@ const texts = {
     picked: (n: number) => `${n} selected`,
     deleteMany: 'Delete these 2 characters?',
     exportFailed: "Couldn't export this card",
+    refusedHost: '\u201cOrla\u201d hosts a group chat and was not deleted',
+    deleteOrla: 'Delete \u201cOrla\u201d?',
     sortName: 'Sort\uff1aName',
     favorite: 'Favorite',
   },
@@ -21,6 +23,8 @@ const texts = {
     picked: (n: number) => `已选 ${n} 个`,
     deleteMany: '删除这 2 个角色？',
     exportFailed: '没能导出这张卡',
+    refusedHost: '「Orla」是一个群聊的主角色，没有删除',
+    deleteOrla: '删除「Orla」？',
     sortName: '排序\uff1a名字',
     favorite: '收藏',
   },
@@ -82,11 +86,16 @@ describe('the role-play shelf', () => {
       const shelf = page.getByTestId('vevudu-shelf')
       await shelf.waitFor({ timeout: 30_000 })
       await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
-      // The two chats to continue, newest first; the portrait drawn into the PNG card shows.
+      // The chats to continue, newest first; the portrait drawn into the PNG card shows.
       const continueCards = page.getByTestId('vevudu-continue').locator('[data-testid^="vevudu-continue-"]')
       await expect
         .poll(() => continueCards.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid'))))
-        .toEqual([`vevudu-continue-${chats.Aldric}`, `vevudu-continue-${chats['Maren Holloway']}`])
+        .toEqual([
+          `vevudu-continue-${chats.group}`,
+          `vevudu-continue-${chats.Aldric}`,
+          `vevudu-continue-${chats['Maren Holloway']}`,
+        ])
+      expect(await page.getByTestId(`vevudu-continue-${chats.group}`).textContent()).toContain('Night shift')
       const maren = page.getByTestId(`vevudu-character-${ids['Maren Holloway']}`)
       await expect
         .poll(() => maren.locator('canvas').evaluate((el) => getComputedStyle(el).opacity))
@@ -170,6 +179,36 @@ describe('the role-play shelf', () => {
       await expect.poll(() => tiles(page).then((list) => list.length)).toBe(6)
       expect(await tiles(page)).not.toContain(ids.Kai)
       expect(await tiles(page)).not.toContain(ids.Seraphine)
+
+      // The host of a group chat is kept, and the shelf says why; the selection stays.
+      await page.getByTestId('vevudu-shelf-select').click()
+      await page.getByTestId(`vevudu-character-${ids.Orla}`).click()
+      await page.getByTestId('vevudu-shelf-delete').click()
+      await page.getByText(t.deleteOrla).waitFor()
+      await page.getByTestId('vevudu-delete-confirm').click()
+      await page.getByText(t.refusedHost).waitFor()
+      await shoot(page, `${language}-shelf-delete-refused-${size.width}`)
+      expect(await page.getByTestId('vevudu-shelf-picked').textContent()).toBe(t.picked(1))
+      expect(await tiles(page)).toContain(ids.Orla)
+      await page.getByTestId('vevudu-shelf-done').click()
+
+      // A long press on a chat to continue deletes it after asking; a tap on a tile opens its page.
+      const aldricChat = page.getByTestId(`vevudu-continue-${chats.Aldric}`)
+      await aldricChat.scrollIntoViewIfNeeded()
+      await settled(page)
+      const card = await aldricChat.boundingBox()
+      if (card === null) throw new Error('no card')
+      await longPressAt(
+        page,
+        card.x + card.width / 2,
+        card.y + card.height / 2,
+        page.getByTestId('vevudu-actions'),
+      )
+      await page.getByTestId('vevudu-continue-delete').click()
+      await page.getByTestId('vevudu-delete-confirm').click()
+      await expect.poll(() => aldricChat.count()).toBe(0)
+      await page.getByTestId(`vevudu-character-${ids['Maren Holloway']}`).click()
+      await page.getByTestId('vevudu-character-page').waitFor()
       expect(consoleErrors).toEqual([])
     },
     120_000,
