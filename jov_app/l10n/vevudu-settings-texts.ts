@@ -9,6 +9,9 @@ export interface VevuduSettingsTexts {
   readonly generation: string
   readonly defaultPreset: string
   readonly builtInPreset: string
+  readonly presetPickerTitle: string
+  readonly builtInPresetSubtitle: string
+  readonly presetPickerEmpty: string
   readonly maxContext: string
   readonly maxReply: string
   readonly temperature: string

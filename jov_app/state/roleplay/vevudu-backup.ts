@@ -1,17 +1,15 @@
-// The four operations of backup and restore, each replaceable: the folder a backup is written
-// to, how the zip reaches the user, how a zip is picked, and the restore itself.
+// The operations of backup and restore, each replaceable: the folder a backup is written to,
+// how the zip reaches the user, and the restore itself. The zip is picked with the role-play
+// file picker's `vevuduBackupPickerProvider`.
 import { restoreVevuduWith, type VevuduBackupInfo } from 'jov_vevudu'
-import {
-  downloadVevuduBackup,
-  pickVevuduBackup,
-  vevuduBackupFolder,
-} from '../../platform/vevudu/backup-files'
+import { downloadVevuduBackup, freshVevuduBackupFolder } from '../../platform/vevudu/backup-files'
 import { restoreVevuduInWorker } from '../../platform/vevudu/restore-vevudu'
 import { provider } from '../container/index'
 import { vevuduDirectory, vevuduProvider } from './vevudu-provider'
 import { vevuduStorageProvider } from './vevudu-usage'
 
-export const vevuduBackupDirProvider = provider<() => Promise<string>>(() => async () => vevuduBackupFolder, {
+/** The folder a backup zip is written to; the app's temporary folder, cleared of older zips. */
+export const vevuduBackupDirProvider = provider<() => Promise<string>>(() => freshVevuduBackupFolder, {
   name: 'vevuduBackupDirProvider',
   keepAlive: true,
 })
@@ -21,12 +19,6 @@ export const vevuduBackupShareProvider = provider<(path: string, name: string) =
   () => downloadVevuduBackup,
   { name: 'vevuduBackupShareProvider', keepAlive: true },
 )
-
-/** Picks one file of any type; its path, or null when nothing was picked. */
-export const vevuduBackupPickerProvider = provider<() => Promise<string | null>>(() => pickVevuduBackup, {
-  name: 'vevuduBackupPickerProvider',
-  keepAlive: true,
-})
 
 /** How the root is restored once its engine is closed; a worker of its own in the app. */
 export const vevuduRootRestorerProvider = provider<

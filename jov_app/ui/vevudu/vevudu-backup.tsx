@@ -5,10 +5,10 @@ import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import {
   vevuduBackupDirProvider,
-  vevuduBackupPickerProvider,
   vevuduBackupShareProvider,
   vevuduRestoreProvider,
 } from '../../state/roleplay/vevudu-backup'
+import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'

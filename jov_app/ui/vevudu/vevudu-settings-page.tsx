@@ -7,6 +7,8 @@ import { formatBytes } from '../../state/chat/attachment-limits'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduContextLabel, vevuduGenerationProvider } from '../../state/roleplay/vevudu-generation'
+import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduPresetName, vevuduPresetSelectionProvider } from '../../state/roleplay/vevudu-preset-selection'
 import { vevuduPersonaSelectionProvider } from '../../state/roleplay/vevudu-provider'
 import {
   type VevuduLayout,
@@ -38,6 +40,7 @@ import { vevuduModelRows } from './vevudu-model-rows'
 import { vevuduNumberText } from './vevudu-number-prompt'
 import { VevuduNumberTile } from './vevudu-number-tile'
 import { openVevuduPersonas } from './vevudu-personas-page'
+import { showVevuduDefaultPresetPicker } from './vevudu-preset-picker'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 import styles from './vevudu-settings.module.css'
 import { useVevuduViewContext } from './vevudu-view-context'
@@ -75,6 +78,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
   const generation = useWatch(vevuduGenerationProvider)
   const storage = useWatch(vevuduStorageProvider)
   const replies = useWatch(vevuduQuickRepliesProvider)
+  const presets = useWatch(vevuduPresetsProvider)
+  const presetSelection = useWatch(vevuduPresetSelectionProvider(null))
   const control = () => container.read(vevuduSettingsProvider.notifier)
   const generationControl = () => container.read(vevuduGenerationProvider.notifier)
   // A failed write keeps the value shown; the next change tries again.
@@ -86,6 +91,10 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
   const total = sizes === undefined ? 0 : sizes.characters + sizes.chats + sizes.live2d + sizes.other
   const personaName =
     persona.hasValue && persona.value?.persona != null ? persona.value.persona.name : t.notSet
+  const presetList = presets.hasValue ? (presets.value ?? []) : []
+  const defaultId = presetSelection.hasValue ? (presetSelection.value?.defaultId ?? null) : null
+  // Null while no default preset is chosen: the built-in one applies and its values are edited here.
+  const presetName = defaultId === null ? null : vevuduPresetName(t.builtInPreset, presetList, defaultId)
   const costLabel = (value: number) => (value === 0 ? t.off : `$${value.toFixed(2)}`)
   const removeTheme = async () => {
     await container.read(vevuduCvThemeProvider.notifier).clear()
@@ -116,44 +125,55 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
         ) : null}
       </SettingsSection>
 
-      <SettingsSection title={t.generation} footer={t.generationNote} testId="vevudu-generation">
+      <SettingsSection
+        title={t.generation}
+        footer={presetName === null ? t.generationNote : t.generationPresetNote(presetName)}
+        testId="vevudu-generation"
+      >
         <SettingsTile
           title={t.defaultPreset}
-          trailing={<ValueText text={t.builtInPreset} />}
+          trailing={<ValueText text={presetName ?? t.builtInPreset} />}
+          onTap={() => void showVevuduDefaultPresetPicker(container).catch(() => {})}
           testId="vevudu-default-preset"
         />
-        <VevuduNumberTile
-          title={t.maxContext}
-          presets={[4095, 16384, 32768, 65536, 131072]}
-          presetLabel={vevuduContextLabel}
-          value={values.maxContext}
-          min={512}
-          max={2097152}
-          whole
-          onChanged={(value) => run(generationControl().setMaxContext(value))}
-          testId="vevudu-max-context"
-        />
-        <VevuduNumberTile
-          title={t.maxReply}
-          presets={[300, 1000, 2000, 4000]}
-          value={values.maxReply}
-          min={16}
-          max={131072}
-          whole
-          onChanged={(value) => run(generationControl().setMaxReply(value))}
-          testId="vevudu-max-reply"
-        />
-        <VevuduNumberTile
-          title={t.temperature}
-          presets={[0.7, 1.0, 1.3, 1.5]}
-          presetLabel={(value) => value.toFixed(1)}
-          value={values.temperature}
-          min={0}
-          max={2}
-          whole={false}
-          onChanged={(value) => run(generationControl().setTemperature(value))}
-          testId="vevudu-temperature"
-        />
+        {presetName !== null ? (
+          <SettingsTile title={t.presetEdit(presetName)} testId="vevudu-default-preset-edit" />
+        ) : (
+          <>
+            <VevuduNumberTile
+              title={t.maxContext}
+              presets={[4095, 16384, 32768, 65536, 131072]}
+              presetLabel={vevuduContextLabel}
+              value={values.maxContext}
+              min={512}
+              max={2097152}
+              whole
+              onChanged={(value) => run(generationControl().setMaxContext(value))}
+              testId="vevudu-max-context"
+            />
+            <VevuduNumberTile
+              title={t.maxReply}
+              presets={[300, 1000, 2000, 4000]}
+              value={values.maxReply}
+              min={16}
+              max={131072}
+              whole
+              onChanged={(value) => run(generationControl().setMaxReply(value))}
+              testId="vevudu-max-reply"
+            />
+            <VevuduNumberTile
+              title={t.temperature}
+              presets={[0.7, 1.0, 1.3, 1.5]}
+              presetLabel={(value) => value.toFixed(1)}
+              value={values.temperature}
+              min={0}
+              max={2}
+              whole={false}
+              onChanged={(value) => run(generationControl().setTemperature(value))}
+              testId="vevudu-temperature"
+            />
+          </>
+        )}
         <VevuduNumberTile
           title={t.costAlert}
           subtitle={t.costAlertSubtitle}
