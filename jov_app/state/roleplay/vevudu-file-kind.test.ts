@@ -74,6 +74,32 @@ describe('the kind of a picked file', () => {
   })
 
   it.each([
+    // A length that points far past the end ends the walk instead of reading out of bounds.
+    ['a huge chunk length', png([255, 255, 255, 255, ...utf8('tEXt')], text('chara')), false],
+    [
+      'a length that overflows into the card chunk',
+      png(
+        chunk('zzzz', []).map((b, i) => (i === 3 ? 1 : b)),
+        text('chara'),
+      ),
+      false,
+    ],
+    [
+      'many empty chunks before the card',
+      png(...Array.from({ length: 5000 }, () => chunk('tIME', [])), text('chara')),
+      true,
+    ],
+    [
+      'a keyword without its zero byte at the very end',
+      png(chunk('tEXt', [...utf8('chara')])).subarray(0, 8 + 8 + 5),
+      false,
+    ],
+    ['random bytes after the signature', png(Array.from({ length: 64 }, (_, i) => (i * 37) & 255)), false],
+  ])('a hostile PNG: %s', (_name, bytes, card) => {
+    expect(vevuduPngIsCard(bytes)).toBe(card)
+  })
+
+  it.each([
     ['{"character_name":"  Mira "}\n{"mes":"x"}', 'Mira'],
     ['\r\n  \n{"character_name":"Kai"}', 'Kai'],
     ['{"character_name":"  "}', null],

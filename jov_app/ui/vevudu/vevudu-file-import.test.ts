@@ -12,6 +12,7 @@ import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduFirstValue } from '../../state/roleplay/vevudu-first-value'
+import { vevuduLorebooksProvider, vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -202,6 +203,20 @@ describe('importing picked files', () => {
     expect(container.read(vevuduQuickRepliesProvider)).toEqual(['Go on', 'Stop'])
     expect(container.read(vevuduCvThemeProvider)?.name).toBe('Dusk')
     expect(container.read(vevuduSettingsProvider).palette).toBe('cv')
+  })
+
+  it('reads the cached lorebook and regex lists again after an import', async () => {
+    const { context, container } = await setUp([
+      file('world.json', book('World', 1)),
+      file('one.json', regex('x')),
+    ])
+    container.listen(vevuduLorebooksProvider, () => {})
+    container.listen(vevuduRegexProvider, () => {})
+    expect((await container.read(vevuduLorebooksProvider.future)).books).toEqual([])
+    expect(await container.read(vevuduRegexProvider.future)).toEqual([])
+    await importVevuduFiles(context)
+    expect((await container.read(vevuduLorebooksProvider.future)).books.map((b) => b.name)).toEqual(['World'])
+    expect(await container.read(vevuduRegexProvider.future)).toHaveLength(1)
   })
 
   it('shows nothing and returns nothing when nothing was picked', async () => {

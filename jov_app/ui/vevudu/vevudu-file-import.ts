@@ -16,8 +16,12 @@ import { vevuduChatCharacterName, vevuduFileKindOf } from '../../state/roleplay/
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduFirstValue } from '../../state/roleplay/vevudu-first-value'
 import { vevuduImportErrorText } from '../../state/roleplay/vevudu-import-error-text'
+import {
+  vevuduLorebooksProvider,
+  vevuduRegexProvider,
+  vevuduScriptCount,
+} from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { vevuduScriptCount } from '../../state/roleplay/vevudu-script-count'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { openVevuduImportReport, type VevuduImportReportTarget } from './vevudu-page-seams'
 import { navigatorMounted, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
@@ -46,8 +50,9 @@ export async function importVevuduFiles(context: VevuduViewContext): Promise<Vev
     }
     vevuduNotice(messenger, notice)
   }
-  // The preset, lorebook and regex lists of the authoring screens would be read again here;
-  // those screens keep no cached lists yet.
+  // The preset list follows the engine by itself; the lorebook and regex lists are cached reads.
+  container.invalidate(vevuduLorebooksProvider)
+  container.invalidate(vevuduRegexProvider)
   if (files.length === 1 && first === null && report !== null && navigatorMounted(navigator)) {
     openVevuduImportReport(context, report)
   }
