@@ -276,7 +276,13 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
           engine: { host, mux: hostMux, sessions },
           // What the app sends over the relay lands where the workspace endpoints serve it.
           host: { storeUpload: (name, bytes) => workbench.files.writeFile(name, bytes) },
-          relay: { port: options.relayPort ?? 0, fallbackToFreePort: options.fallbackToFreePort ?? false },
+          relay: {
+            port: options.relayPort ?? 0,
+            fallbackToFreePort: options.fallbackToFreePort ?? false,
+            // The stand-in host's WebRTC end shares this process with everything else: the longest
+            // wait a relay may ask for, so a busy machine does not turn the direct path into a fallback.
+            webrtcFallbackTimeoutMs: 15_000,
+          },
         })
       : null
     if (relay !== null) cleanups.push(() => relay.close())
