@@ -56,11 +56,17 @@ describe('markdown bodies in the browser', () => {
         .toContain('That is all.')
       await expect.poll(() => page.locator('[data-streaming-cursor]').count()).toBe(0)
       await page.locator('pre code').first().waitFor()
-      const streamed = await page.locator('[data-markdown-body]').innerText()
       const finished = await openPreview('lang=en&theme=light')
       await finished.page.locator('pre code').first().waitFor()
-      // The finished view's picture card settles after its first frame, as the streamed one did.
-      await expect.poll(() => finished.page.locator('[data-markdown-body]').innerText()).toBe(streamed)
+      // Each view's picture card settles a while after its first frame: compare the two once both have.
+      const both = async () =>
+        Promise.all([
+          page.locator('[data-markdown-body]').innerText(),
+          finished.page.locator('[data-markdown-body]').innerText(),
+        ])
+      await expect.poll(both).toSatisfy(([streamed, done]) => streamed === done)
+      const [streamed, done] = await both()
+      expect(streamed).toBe(done)
       expect(consoleErrors).toEqual([])
     },
   )
