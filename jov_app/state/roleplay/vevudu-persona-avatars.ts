@@ -1,9 +1,13 @@
-// Persona pictures: plain image files in one folder beside the role-play root, named by the
-// time they were copied in. Only files directly in that folder are ever deleted.
-import { appPathSegments, joinAppPath, type MediaFiles } from '../../platform/app-files/media-files'
+// Persona pictures: plain image files in one folder of the role-play root, named by the time
+// they were copied in. The engine takes only avatars inside its root (and its backups carry
+// them from there). Only files directly in that folder are ever deleted.
+import type { VevuduFiles } from 'jov_vevudu'
+import { appPathSegments, joinAppPath } from '../../platform/app-files/media-files'
 import type { NativeFilePlatform } from '../../platform/native-files/native-file-platform'
+import { opfsRoot, opfsVevuduFiles } from '../../platform/vevudu/opfs-vevudu-files'
 import { provider } from '../container/index'
-import { mediaFilesProvider, nativeFilePlatformProvider } from '../launch/media-providers'
+import { nativeFilePlatformProvider } from '../launch/media-providers'
+import { vevuduDirectory } from './vevudu-provider'
 
 export const vevuduAvatarFolderName = 'vevudu_avatars'
 
@@ -15,9 +19,9 @@ export class VevuduAvatarError extends Error {
   override readonly name = 'VevuduAvatarError'
 }
 
-/** The avatar folder: the application-support directory + "/vevudu_avatars" (not created). */
-export async function vevuduAvatarDir(files: MediaFiles): Promise<string> {
-  return joinAppPath(await files.supportDirectory(), vevuduAvatarFolderName)
+/** The avatar folder: the role-play root + "/vevudu_avatars" (not created). */
+export function vevuduAvatarDir(root: string): string {
+  return joinAppPath(root, vevuduAvatarFolderName)
 }
 
 /**
@@ -33,7 +37,9 @@ export function vevuduAvatarExtension(name: string): string {
 }
 
 export interface VevuduPersonaAvatarsOptions {
-  readonly files: MediaFiles
+  /** The files of the role-play root's file system. */
+  readonly files: VevuduFiles
+  readonly root: string
   readonly picker: NativeFilePlatform
   /** Microseconds since the epoch, for file names. */
   readonly nowMicros?: () => number
@@ -52,19 +58,21 @@ function systemMicros(): number {
 
 /** Picks persona pictures into the avatar folder and deletes them from it. */
 export class VevuduPersonaAvatars {
-  readonly #files: MediaFiles
+  readonly #files: VevuduFiles
+  readonly #root: string
   readonly #picker: NativeFilePlatform
   readonly #now: () => number
   #last = 0
 
   constructor(options: VevuduPersonaAvatarsOptions) {
     this.#files = options.files
+    this.#root = options.root
     this.#picker = options.picker
     this.#now = options.nowMicros ?? systemMicros
   }
 
-  folder(): Promise<string> {
-    return vevuduAvatarDir(this.#files)
+  folder(): string {
+    return vevuduAvatarDir(this.#root)
   }
 
   /**
@@ -86,22 +94,22 @@ export class VevuduPersonaAvatars {
       })
       if (file === undefined) return null
       if (file.bytes !== null && file.bytes > vevuduAvatarMaxBytes) throw new VevuduAvatarError('too large')
-      const folder = await this.folder()
-      await this.#files.ensureDirectory(folder)
+      const folder = this.folder()
+      await this.#files.makeDirectories(folder)
       // Two pictures copied within one microsecond still get names of their own.
       const stamp = Math.max(this.#now(), this.#last + 1)
       this.#last = stamp
       const path = joinAppPath(folder, `${stamp}.${vevuduAvatarExtension(file.name)}`)
-      await this.#copy(file.content(), path)
+      await this.#files.writeBytes(path, await this.#read(file.content()))
       return path
     } finally {
       await this.#picker.cancel(owner).catch(() => {})
     }
   }
 
-  async #copy(content: ReadableStream<Uint8Array>, path: string): Promise<void> {
-    const writer = await this.#files.openWriter(path)
+  async #read(content: ReadableStream<Uint8Array>): Promise<Uint8Array> {
     const reader = content.getReader()
+    const chunks: Uint8Array[] = []
     let total = 0
     try {
       for (;;) {
@@ -109,15 +117,20 @@ export class VevuduPersonaAvatars {
         if (done) break
         total += value.length
         if (total > vevuduAvatarMaxBytes) throw new VevuduAvatarError('too large')
-        await writer.write(value)
+        chunks.push(value)
       }
-      if (total === 0) throw new VevuduAvatarError('empty file')
-      await writer.close()
     } catch (error) {
-      await writer.abort().catch(() => {})
       await reader.cancel().catch(() => {})
       throw error
     }
+    if (total === 0) throw new VevuduAvatarError('empty file')
+    const bytes = new Uint8Array(total)
+    let at = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, at)
+      at += chunk.length
+    }
+    return bytes
   }
 
   /** Deletes the picture when it lies directly in the avatar folder; never fails. */
@@ -126,8 +139,8 @@ export class VevuduPersonaAvatars {
     try {
       appPathSegments(path)
       const parent = path.slice(0, path.lastIndexOf('/'))
-      if (parent !== (await this.folder())) return
-      if (await this.#files.exists(path)) await this.#files.remove(path)
+      if (parent !== this.folder()) return
+      if ((await this.#files.entryKind(path)) === 'file') await this.#files.remove(path)
     } catch {
       // A picture left behind costs only space.
     }
@@ -137,7 +150,8 @@ export class VevuduPersonaAvatars {
 export const vevuduPersonaAvatarsProvider = provider<VevuduPersonaAvatars>(
   (ref) =>
     new VevuduPersonaAvatars({
-      files: ref.watch(mediaFilesProvider),
+      files: opfsVevuduFiles(opfsRoot),
+      root: vevuduDirectory,
       picker: ref.watch(nativeFilePlatformProvider),
     }),
   { name: 'vevuduPersonaAvatarsProvider', keepAlive: true },

@@ -13,6 +13,7 @@ import {
   vevuduMoreFieldsOpen,
 } from '../../state/roleplay/vevudu-character-edit'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
@@ -294,24 +295,26 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
 
   return (
     <div className={styles.screen} data-testid="vevudu-character-edit-page">
-      <AppPage title={t.title} onBack={exit.back}>
-        {body}
-      </AppPage>
-      {loaded.state === 'form' ? (
-        <div className={styles.bottomBar}>
-          <div className={styles.bottomInner}>
-            <button
-              type="button"
-              className={styles.filled}
-              disabled={saving}
-              onClick={() => void save()}
-              data-testid="vevudu-edit-save"
-            >
-              {t.save}
-            </button>
+      <DiscardGuard dirty={() => dirtyRef.current}>
+        <AppPage title={t.title} onBack={exit.back}>
+          {body}
+        </AppPage>
+        {loaded.state === 'form' ? (
+          <div className={styles.bottomBar}>
+            <div className={styles.bottomInner}>
+              <button
+                type="button"
+                className={styles.filled}
+                disabled={saving}
+                onClick={() => void save()}
+                data-testid="vevudu-edit-save"
+              >
+                {t.save}
+              </button>
+            </div>
           </div>
-        </div>
-      ) : null}
+        ) : null}
+      </DiscardGuard>
     </div>
   )
 }

@@ -9,6 +9,7 @@ import { vevuduPersonaAvatarsProvider } from '../../state/roleplay/vevudu-person
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
+import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -233,114 +234,116 @@ function PersonaEditPage({ persona, onClose }: VevuduPersonaEditPageProps): Reac
 
   return (
     <div className={styles.screen} data-testid="vevudu-persona-edit-page">
-      <AppPage title={persona === null ? t.newPersona : t.editTitle} onBack={exit.back}>
-        <div className={styles.avatarWrap}>
-          <button
-            type="button"
-            className={styles.avatarButton}
-            aria-label={t.changePicture}
-            disabled={busy}
-            onClick={() => void changeAvatar()}
-            data-testid="vevudu-persona-avatar"
-          >
-            <VevuduPersonaAvatar name={name} avatarPath={avatar} size={88} />
-            <span className={styles.avatarBadge} aria-hidden="true">
-              <JovIcon glyph={JovGlyphs.image} size={16} />
-            </span>
-          </button>
-        </div>
-        <div className={styles.form} style={{ paddingBottom: 18 }}>
-          <FormFieldBlock
-            label={t.name}
-            htmlFor={nameId}
-            {...(nameError === null ? {} : { error: nameError })}
-          >
-            <div className={styles.field} data-error={nameError === null ? undefined : true}>
-              <input
-                id={nameId}
-                className={styles.input}
-                value={name}
-                placeholder={t.nameHint}
-                enterKeyHint="next"
-                disabled={busy}
-                aria-invalid={nameError !== null}
-                onChange={(event) => changeName(event.currentTarget.value)}
-                data-testid="vevudu-persona-name"
-              />
-            </div>
-          </FormFieldBlock>
-          <FormFieldBlock label={t.description} htmlFor={descriptionId} helper={t.descriptionHelp}>
-            <div className={styles.field}>
-              <textarea
-                id={descriptionId}
-                className={styles.input}
-                value={description}
-                placeholder={t.descriptionHint}
-                disabled={busy}
-                style={{ minHeight: 'calc(5.8em + 24px)', maxHeight: 'calc(20.3em + 24px)' }}
-                onChange={(event) => setDescription(event.currentTarget.value)}
-                data-testid="vevudu-persona-description"
-              />
-            </div>
-          </FormFieldBlock>
-        </div>
-        <SettingsSection>
-          <SettingsSwitchTile
-            title={t.defaultSwitch}
-            subtitle={t.defaultSubtitle}
-            value={isDefault === true}
-            {...(busy || isDefault === null ? {} : { onChanged: (on: boolean) => setIsDefault(on) })}
-            testId="vevudu-persona-default"
-          />
-          {persona === null ? null : (
-            <VevuduLorebookBindingTile
-              target={{ id: persona.id, source: 'persona' }}
-              title={t.lorebooksTitle}
-              subtitle={t.lorebooksSubtitle}
-              pickerTitle={t.lorebooksPicker(persona.name)}
-              pickerNote={t.lorebooksNote}
-              enabled={!busy}
-              testId="vevudu-persona-lorebooks"
-            />
-          )}
-        </SettingsSection>
-        {persona === null ? null : (
+      <DiscardGuard dirty={() => dirtyRef.current}>
+        <AppPage title={persona === null ? t.newPersona : t.editTitle} onBack={exit.back}>
+          <div className={styles.avatarWrap}>
+            <button
+              type="button"
+              className={styles.avatarButton}
+              aria-label={t.changePicture}
+              disabled={busy}
+              onClick={() => void changeAvatar()}
+              data-testid="vevudu-persona-avatar"
+            >
+              <VevuduPersonaAvatar name={name} avatarPath={avatar} size={88} />
+              <span className={styles.avatarBadge} aria-hidden="true">
+                <JovIcon glyph={JovGlyphs.image} size={16} />
+              </span>
+            </button>
+          </div>
+          <div className={styles.form} style={{ paddingBottom: 18 }}>
+            <FormFieldBlock
+              label={t.name}
+              htmlFor={nameId}
+              {...(nameError === null ? {} : { error: nameError })}
+            >
+              <div className={styles.field} data-error={nameError === null ? undefined : true}>
+                <input
+                  id={nameId}
+                  className={styles.input}
+                  value={name}
+                  placeholder={t.nameHint}
+                  enterKeyHint="next"
+                  disabled={busy}
+                  aria-invalid={nameError !== null}
+                  onChange={(event) => changeName(event.currentTarget.value)}
+                  data-testid="vevudu-persona-name"
+                />
+              </div>
+            </FormFieldBlock>
+            <FormFieldBlock label={t.description} htmlFor={descriptionId} helper={t.descriptionHelp}>
+              <div className={styles.field}>
+                <textarea
+                  id={descriptionId}
+                  className={styles.input}
+                  value={description}
+                  placeholder={t.descriptionHint}
+                  disabled={busy}
+                  style={{ minHeight: 'calc(5.8em + 24px)', maxHeight: 'calc(20.3em + 24px)' }}
+                  onChange={(event) => setDescription(event.currentTarget.value)}
+                  data-testid="vevudu-persona-description"
+                />
+              </div>
+            </FormFieldBlock>
+          </div>
           <SettingsSection>
-            <SettingsTile
-              icon={JovGlyphs.delete}
-              title={t.deletePersona}
-              danger
-              chevron={false}
-              {...(busy ? {} : { onTap: () => void remove() })}
-              testId="vevudu-persona-delete"
+            <SettingsSwitchTile
+              title={t.defaultSwitch}
+              subtitle={t.defaultSubtitle}
+              value={isDefault === true}
+              {...(busy || isDefault === null ? {} : { onChanged: (on: boolean) => setIsDefault(on) })}
+              testId="vevudu-persona-default"
             />
+            {persona === null ? null : (
+              <VevuduLorebookBindingTile
+                target={{ id: persona.id, source: 'persona' }}
+                title={t.lorebooksTitle}
+                subtitle={t.lorebooksSubtitle}
+                pickerTitle={t.lorebooksPicker(persona.name)}
+                pickerNote={t.lorebooksNote}
+                enabled={!busy}
+                testId="vevudu-persona-lorebooks"
+              />
+            )}
           </SettingsSection>
-        )}
-        {pageError === null ? null : (
-          <p
-            className={styles.error}
-            style={{ margin: '0 24px' }}
-            role="alert"
-            data-testid="vevudu-persona-error"
-          >
-            {pageError}
-          </p>
-        )}
-        <div className={styles.tail} />
-      </AppPage>
-      <div className={styles.bottomBar}>
-        <div className={styles.bottomInner}>
-          <button
-            type="button"
-            className={styles.filled}
-            disabled={busy}
-            onClick={() => void save()}
-            data-testid="vevudu-persona-save"
-          >
-            {t.save}
-          </button>
+          {persona === null ? null : (
+            <SettingsSection>
+              <SettingsTile
+                icon={JovGlyphs.delete}
+                title={t.deletePersona}
+                danger
+                chevron={false}
+                {...(busy ? {} : { onTap: () => void remove() })}
+                testId="vevudu-persona-delete"
+              />
+            </SettingsSection>
+          )}
+          {pageError === null ? null : (
+            <p
+              className={styles.error}
+              style={{ margin: '0 24px' }}
+              role="alert"
+              data-testid="vevudu-persona-error"
+            >
+              {pageError}
+            </p>
+          )}
+          <div className={styles.tail} />
+        </AppPage>
+        <div className={styles.bottomBar}>
+          <div className={styles.bottomInner}>
+            <button
+              type="button"
+              className={styles.filled}
+              disabled={busy}
+              onClick={() => void save()}
+              data-testid="vevudu-persona-save"
+            >
+              {t.save}
+            </button>
+          </div>
         </div>
-      </div>
+      </DiscardGuard>
     </div>
   )
 }

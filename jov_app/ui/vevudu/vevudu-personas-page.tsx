@@ -1,5 +1,5 @@
 import type { PersonaSelection, VevuduPersona } from 'jov_vevudu'
-import { type ReactNode, useRef } from 'react'
+import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
@@ -7,6 +7,7 @@ import {
   vevuduPersonasProvider,
   vevuduProvider,
 } from '../../state/roleplay/vevudu-provider'
+import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
@@ -37,46 +38,15 @@ function AvatarRow(props: {
   readonly trailing?: ReactNode
   readonly testId: string
 }): ReactNode {
-  const { onLongPress } = props
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const pressed = useRef(false)
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current)
-    timer.current = null
-  }
+  const press = useControlLongPress(props.onLongPress ?? null)
   return (
     <button
       type="button"
       className={styles.row}
       onClick={() => {
-        if (pressed.current) {
-          pressed.current = false
-          return
-        }
-        props.onTap()
+        if (!press.consumeClick()) props.onTap()
       }}
-      {...(onLongPress === undefined
-        ? {}
-        : {
-            onContextMenu: (event: React.MouseEvent) => {
-              event.preventDefault()
-              cancel()
-              pressed.current = false
-              onLongPress()
-            },
-            onPointerDown: () => {
-              pressed.current = false
-              cancel()
-              timer.current = setTimeout(() => {
-                timer.current = null
-                pressed.current = true
-                onLongPress()
-              }, 500)
-            },
-            onPointerUp: cancel,
-            onPointerLeave: cancel,
-            onPointerCancel: cancel,
-          })}
+      {...(props.onLongPress === undefined ? {} : press.handlers)}
       data-testid={props.testId}
     >
       {props.leading}

@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
+import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
+import { png, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: { persona: vevuduPersonaTextsEn, books: vevuduLorebookBindingTextsEn },
+  zh: { persona: vevuduPersonaTextsZh, books: vevuduLorebookBindingTextsZh },
+} as const
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-personas-${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-personas-${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await settled(page)
+}
+
+async function openRolePlay(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+}
+
+const face = png(64, 64, (x, y) => [x * 4, y * 4, 160])
+
+describe('role-play personas', () => {
+  it.each(['en', 'zh'] as const)(
+    'makes a persona with a picture, keeps its edits across back, sets the default, deletes, and keeps edits when a save fails (%s)',
+    async (language) => {
+      const t = texts[language].persona
+      const env = app.env()
+      const picker = registerNativeFilesChannel(env.android)
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page)
+      const row = page.getByTestId('vevudu-library-personas')
+      await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.notSet)
+      await row.click()
+      await page.getByTestId('vevudu-personas-empty').waitFor()
+      await shoot(page, `${language}-empty`)
+
+      // A new persona with a picture: the default, as there is none yet.
+      await page.getByTestId('vevudu-persona-new').click()
+      const edit = page.getByTestId('vevudu-persona-edit-page')
+      await edit.waitFor()
+      await expect.poll(() => edit.getByTestId('vevudu-persona-default').isChecked()).toBe(true)
+      picker.stage({ name: 'Face.PNG', bytes: face, mediaType: 'image/png' })
+      await edit.getByTestId('vevudu-persona-avatar').click()
+      const picture = edit.getByTestId('vevudu-persona-picture')
+      await expect.poll(() => picture.getAttribute('data-path')).toMatch(/\/vevudu_avatars\/\d+\.png$/)
+      await edit.getByTestId('vevudu-persona-name').fill('Ann')
+      await edit.getByTestId('vevudu-persona-description').fill('The town doctor, *quiet*.')
+      await shoot(page, `${language}-new`)
+
+      // The system back asks first; keeping on editing keeps every field.
+      await page.goBack()
+      await page.getByTestId('discard-keep').click()
+      await expect.poll(() => edit.getByTestId('vevudu-persona-name').inputValue()).toBe('Ann')
+      await edit.getByTestId('vevudu-persona-save').click()
+      const list = page.getByTestId('vevudu-personas')
+      const ann = list.locator('[data-testid^="vevudu-persona-"]').filter({ hasText: 'Ann' })
+      await expect.poll(() => ann.textContent()).toContain(t.defaultBadge)
+      expect(await ann.textContent()).toContain('The town doctor, quiet.')
+
+      // A second one, then made the default from its row's long press.
+      await page.getByTestId('vevudu-persona-new').click()
+      await expect.poll(() => edit.getByTestId('vevudu-persona-default').isChecked()).toBe(false)
+      await edit.getByTestId('vevudu-persona-name').fill('Ben')
+      await edit.getByTestId('vevudu-persona-save').click()
+      const ben = list.locator('[data-testid^="vevudu-persona-"]').filter({ hasText: 'Ben' })
+      await ben.waitFor()
+      // The platform's context-menu gesture is the row's long press.
+      await ben.click({ button: 'right' })
+      await page.getByTestId('vevudu-actions').getByText(t.useAsDefault, { exact: true }).click()
+      await expect.poll(() => ben.textContent()).toContain(t.defaultBadge)
+      await expect.poll(() => ann.textContent()).not.toContain(t.defaultBadge)
+      await shoot(page, `${language}-list`)
+
+      // Bound lorebooks open their picker; the library has none yet.
+      await ann.click()
+      await edit.getByTestId('vevudu-persona-lorebooks').click()
+      const books = page.getByTestId('vevudu-lorebook-picker')
+      await books.getByText(texts[language].books.empty).waitFor()
+      await shoot(page, `${language}-lorebooks`)
+      await page.keyboard.press('Escape')
+      await books.waitFor({ state: 'detached' })
+
+      // Deleting from the page asks first; the list then holds Ann alone.
+      await page.keyboard.press('Escape')
+      await edit.waitFor({ state: 'detached' })
+      await ben.click()
+      await edit.getByTestId('vevudu-persona-delete').click()
+      await page.getByTestId('vevudu-persona-delete-confirm').click()
+      await expect.poll(() => ben.count()).toBe(0)
+      await expect.poll(() => row.textContent()).toContain(t.notSet)
+
+      // The engine stops under an edit: the save fails beside the edits, which stay.
+      await ann.click()
+      await edit.getByTestId('vevudu-persona-description').fill('Now the mayor.')
+      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+      if (worker === undefined) throw new Error('no engine worker')
+      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await page.getByTestId('vevudu-engine-lost').waitFor({ state: 'attached', timeout: 10_000 })
+      await edit.getByTestId('vevudu-persona-save').click()
+      await expect.poll(() => edit.getByTestId('vevudu-persona-error').textContent()).toBe(t.saveFailed)
+      expect(await edit.getByTestId('vevudu-persona-description').inputValue()).toBe('Now the mayor.')
+      await shoot(page, `${language}-save-failed`)
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})
