@@ -39,7 +39,10 @@ async function openRolePlay(page: Page): Promise<void> {
     )
     .toBe('rest')
   await sheet.getByTestId('mode-row-vevudu').click()
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
 }
+
+const notSet = { en: 'Not set', zh: '未设置' } as const
 
 const face = png(64, 64, (x, y) => [x * 4, y * 4, 160])
 
@@ -53,8 +56,10 @@ describe('role-play personas', () => {
       const { page, consoleErrors } = await app.open('/')
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
+      // The library section lists the default persona, and leads to the personas page.
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
       const row = page.getByTestId('vevudu-library-personas')
-      await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.notSet)
+      await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(notSet[language])
       await row.click()
       await page.getByTestId('vevudu-personas-empty').waitFor()
       await shoot(page, `${language}-empty`)
@@ -112,7 +117,7 @@ describe('role-play personas', () => {
       await edit.getByTestId('vevudu-persona-delete').click()
       await page.getByTestId('vevudu-persona-delete-confirm').click()
       await expect.poll(() => ben.count()).toBe(0)
-      await expect.poll(() => row.textContent()).toContain(t.notSet)
+      await expect.poll(() => row.textContent()).toContain(notSet[language])
 
       // The engine stops under an edit: the save fails beside the edits, which stay.
       await ann.click()
@@ -120,7 +125,7 @@ describe('role-play personas', () => {
       const worker = page.workers().find((w) => w.url().includes('engine-worker'))
       if (worker === undefined) throw new Error('no engine worker')
       await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
-      await page.getByTestId('vevudu-engine-lost').waitFor({ state: 'attached', timeout: 10_000 })
+      await page.getByTestId('vevudu-engine-lost').first().waitFor({ state: 'attached', timeout: 10_000 })
       await edit.getByTestId('vevudu-persona-save').click()
       await expect.poll(() => edit.getByTestId('vevudu-persona-error').textContent()).toBe(t.saveFailed)
       expect(await edit.getByTestId('vevudu-persona-description').inputValue()).toBe('Now the mayor.')

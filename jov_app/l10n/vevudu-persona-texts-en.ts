@@ -3,8 +3,6 @@ import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-pe
 export const vevuduPersonaTextsEn: VevuduPersonaTexts = Object.freeze({
   loadFailed: 'Couldn’t read the personas.',
   retry: 'Try again',
-  defaultRow: 'Default persona',
-  notSet: 'Not set',
   title: 'Personas',
   newPersona: 'New persona',
   emptyTitle: 'No personas yet',

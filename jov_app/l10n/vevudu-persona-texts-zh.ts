@@ -3,8 +3,6 @@ import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-pe
 export const vevuduPersonaTextsZh: VevuduPersonaTexts = Object.freeze({
   loadFailed: '没能读到人设',
   retry: '重试',
-  defaultRow: '默认人设',
-  notSet: '未设置',
   title: '人设',
   newPersona: '新建人设',
   emptyTitle: '还没有人设',

@@ -2,8 +2,6 @@
 export interface VevuduPersonaTexts {
   readonly loadFailed: string
   readonly retry: string
-  readonly defaultRow: string
-  readonly notSet: string
   readonly title: string
   readonly newPersona: string
   readonly emptyTitle: string

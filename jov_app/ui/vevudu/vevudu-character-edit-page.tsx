@@ -185,7 +185,7 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
         <EmptyView title={t.gone} />
       </div>
     ) : (
-      <div className={styles.form} data-testid="vevudu-character-edit">
+      <div className={styles.form} data-testid="vevudu-character-edit-form">
         <h2 className={styles.sectionTitle}>{t.basics}</h2>
         {field('name', t.name, { error: nameError })}
         {field('nickname', t.nickname, { help: t.nicknameHelp })}

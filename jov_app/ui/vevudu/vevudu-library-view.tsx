@@ -16,6 +16,7 @@ import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { usePageNavigator } from '../shell/page-navigator'
 import { type VevuduPageOpener, vevuduAuthoringPages } from './vevudu-authoring-pages'
 import type { VevuduSectionProps } from './vevudu-home-state'
+import { openVevuduPersonas } from './vevudu-personas-page'
 
 /** A library count: "None" for zero, else the number (in Chinese with the row's unit). */
 export function vevuduLibraryCount(t: VevuduLibraryTexts, count: number, unit: VevuduLibraryUnit): string {
@@ -33,7 +34,7 @@ export interface VevuduLibraryOwnPages {
   readonly quickReplies: VevuduPageOpener | null
 }
 
-const ownPages: VevuduLibraryOwnPages = Object.freeze({ personas: null, quickReplies: null })
+const ownPages: VevuduLibraryOwnPages = Object.freeze({ personas: openVevuduPersonas, quickReplies: null })
 
 /** The Library section: the resource lists of the role-play library, each with its count. */
 export function VevuduLibraryView(_props: VevuduSectionProps): ReactNode {

@@ -20,11 +20,11 @@ import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator
 import type { StackPage } from '../shell/page-transition-stack'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { plainPreviewLines } from './plain-preview'
 import { showVevuduActions } from './vevudu-actions'
 import styles from './vevudu-editor.module.css'
 import { VevuduPersonaAvatar } from './vevudu-persona-avatar'
 import { deleteVevuduPersona, VevuduPersonaEditPage } from './vevudu-persona-edit-page'
-import { plainPreviewLines } from './vevudu-plain-preview'
 
 const personIcon = JovGlyphs.agent
 

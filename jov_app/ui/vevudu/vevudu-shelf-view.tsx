@@ -32,6 +32,7 @@ import { shortTime } from '../common/short-time'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { Pressable } from '../theme/pressable'
+import { plainPreviewLines } from './plain-preview'
 import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import {
   deleteVevuduCharacter,
@@ -42,7 +43,6 @@ import {
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { openVevuduCharacter } from './vevudu-character-page'
 import { openVevuduChat } from './vevudu-chat-route'
-import { plainPreviewLines } from './vevudu-plain-preview'
 import { VevuduPortrait } from './vevudu-portrait'
 import { vevuduShelfGap, vevuduShelfGrid, vevuduShownCharacters, vevuduTopTags } from './vevudu-shelf-filter'
 import styles from './vevudu-shelf-view.module.css'

@@ -1,0 +1,105 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { vevuduCharacterEditTextsEn } from '../l10n/vevudu-character-edit-texts-en'
+import { vevuduCharacterEditTextsZh } from '../l10n/vevudu-character-edit-texts-zh'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = { en: vevuduCharacterEditTextsEn, zh: vevuduCharacterEditTextsZh } as const
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-character-edit-${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-character-edit-${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await settled(page)
+}
+
+async function openRolePlay(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+}
+
+const value = (page: Page, testId: string) => page.getByTestId(testId).inputValue()
+
+describe('the role-play character editor', () => {
+  it.each(['en', 'zh'] as const)(
+    'writes a blank character, keeps its edits across back and a failed save, and shows them again (%s)',
+    async (language) => {
+      const t = texts[language]
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page)
+
+      // A blank character opens in the editor right away, over its page.
+      await page.getByTestId('vevudu-import').click()
+      await page.getByTestId('vevudu-import-blank').click()
+      const edit = page.getByTestId('vevudu-character-edit-form')
+      await edit.waitFor({ timeout: 20_000 })
+      await page.getByTestId('vevudu-field-name').fill('Mira')
+      await page.getByTestId('vevudu-field-tags').fill('sea，quiet、sea, night')
+      await page.getByTestId('vevudu-field-description').fill('A lighthouse keeper.')
+      await page.getByTestId('vevudu-field-first_mes').fill('The lamp is lit.')
+      await page.getByTestId('vevudu-add-greeting').click()
+      await page.getByTestId('vevudu-greeting-2').fill('Storm tonight.')
+      await page.getByTestId('vevudu-more-fields').click()
+      await page.getByTestId('vevudu-field-system_prompt').fill('Stay in the lighthouse.')
+      await shoot(page, `${language}-form`)
+
+      // The system back asks; keeping on editing keeps every field.
+      await page.goBack()
+      await page.getByTestId('discard-keep').click()
+      expect(await value(page, 'vevudu-field-description')).toBe('A lighthouse keeper.')
+      await page.getByTestId('vevudu-edit-save').click()
+      await page.getByTestId('vevudu-character-edit-page').waitFor({ state: 'detached' })
+      const characterPage = page.getByTestId('vevudu-character-page')
+      await expect.poll(() => characterPage.textContent()).toContain('Mira')
+
+      // Opened again, the editor shows what was saved, tags in their parsed form.
+      await page.getByTestId('vevudu-character-edit').click()
+      await edit.waitFor()
+      await expect.poll(() => value(page, 'vevudu-field-name')).toBe('Mira')
+      expect(await value(page, 'vevudu-field-tags')).toBe(
+        language === 'zh' ? 'sea，quiet，night' : 'sea, quiet, night',
+      )
+      expect(await value(page, 'vevudu-greeting-2')).toBe('Storm tonight.')
+      expect(await page.getByTestId('vevudu-more-open').count()).toBe(1)
+      expect(await value(page, 'vevudu-field-system_prompt')).toBe('Stay in the lighthouse.')
+      expect(await page.getByTestId('vevudu-edit-kept').textContent()).toBe(t.noneKept)
+
+      // The engine stops under an edit: the save fails beside the edits, which stay.
+      await page.getByTestId('vevudu-field-scenario').fill('A winter coast.')
+      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+      if (worker === undefined) throw new Error('no engine worker')
+      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await page.getByTestId('vevudu-engine-lost').first().waitFor({ state: 'attached', timeout: 10_000 })
+      await page.getByTestId('vevudu-edit-save').click()
+      await expect.poll(() => page.getByTestId('vevudu-edit-error').textContent()).toBe(t.saveFailed)
+      expect(await value(page, 'vevudu-field-scenario')).toBe('A winter coast.')
+      await page.getByTestId('vevudu-edit-error').scrollIntoViewIfNeeded()
+      await shoot(page, `${language}-save-failed`)
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})
