@@ -178,9 +178,11 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     await taskPage.waitFor()
     await taskPage.getByTestId('schedule-manage').click()
     await detail.getByTestId('schedule-detail-delete').click()
+    // The notice is brief: watch for it from before the tap, not from after the page has gone.
+    const deleted = page.getByText(t.l10n.automationPages.deleted, { exact: true }).waitFor()
     await page.getByTestId('schedule-delete-confirm').click()
     await detail.waitFor({ state: 'detached' })
-    await page.getByText(t.l10n.automationPages.deleted, { exact: true }).waitFor()
+    await deleted
     expect(env.workbench.schedules.recordOf(deploy)).toBeUndefined()
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
