@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import {
+  registerSystemEntryChannel,
   standInCard,
   standInCardPng,
   standInCharx,
@@ -109,6 +111,8 @@ describe.each([
 
   it('imports cards from files and links, shows a hostile file’s finding and brings chats over', async () => {
     const env = app.env()
+    // The system's share sheet, registered before the app says it is ready for shares.
+    const system = registerSystemEntryChannel(env.android)
     const { page, consoleErrors } = await app.open('/')
     await page.setViewportSize(sizes[size])
     await signInToStandInHub(page, env.hub.origin, language)
@@ -232,6 +236,19 @@ describe.each([
     await page.getByTestId('vevudu-chat-missing').waitFor({ timeout: 20_000 })
     await expect.poll(() => notice(page).textContent()).toBe(t.several)
     await shot(page, '7-orvane-opened')
+
+    // A card another app shares lands on the shelf and opens its page.
+    const folder = join(env.appFiles.directory, 'shared')
+    mkdirSync(folder, { recursive: true })
+    const shared = join(folder, 'nova.png')
+    writeFileSync(shared, standInCardPng(standInCard('Nova'), { rgb: [120, 190, 120] }))
+    await system.share({
+      files: [{ path: shared, name: 'nova.png', mime: 'image/png' }],
+    })
+    await expect
+      .poll(() => page.getByTestId('vevudu-character-page').last().textContent(), { timeout: 20_000 })
+      .toContain('Nova')
+    await shot(page, '8-shared-card')
     expect(
       consoleErrors.filter((line) => !/Failed to load resource|ERR_EMPTY_RESPONSE|status of 404/.test(line)),
     ).toEqual([])
