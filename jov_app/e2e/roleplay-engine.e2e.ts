@@ -47,11 +47,13 @@ describe('the role-play engine in the browser', () => {
     await expect.poll(() => page.getByTestId('vevudu-storage-sheet').count()).toBe(0)
 
     // A value of the engine's own settings document, written to its files on OPFS.
+    // A changed generation value becomes the engine's stored default preset.
     const temperature = home.getByTestId('vevudu-temperature')
-    const chosen = () => temperature.getByRole('radio', { checked: true }).textContent()
-    await expect.poll(chosen).toBe('1.0')
+    await expect.poll(() => temperature.getByRole('radio', { checked: true }).textContent()).toBe('1.0')
     await temperature.getByRole('radio', { name: '1.3', exact: true }).click()
-    await expect.poll(chosen).toBe('1.3')
+    const preset = () => home.getByTestId('vevudu-default-preset').textContent()
+    await expect.poll(preset).toContain('默认预设')
+    await home.getByTestId('vevudu-default-preset-edit').waitFor()
 
     // The model channels live on their own pages (see the channels journey); the built-in one is in use.
     expect(await home.getByTestId('vevudu-channel').textContent()).toContain('Orvane')
@@ -61,7 +63,8 @@ describe('the role-play engine in the browser', () => {
     await page.reload()
     await openRolePlay(page)
     await showMe(page)
-    await expect.poll(chosen).toBe('1.3')
+    await expect.poll(preset).toContain('默认预设')
+    expect(await home.getByTestId('vevudu-temperature').count()).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 90_000)
 

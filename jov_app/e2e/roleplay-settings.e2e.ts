@@ -13,6 +13,7 @@ const texts = {
     novel: 'Novel',
     large: 'L',
     custom: 'Custom',
+    builtIn: 'ClassicVevudu default',
     oneLine: '1 line',
     notSet: 'Not set',
     backedUp: /^Backed up: \d+ files, \d+(\.\d)? [KM]B$/,
@@ -23,6 +24,7 @@ const texts = {
     novel: '小说',
     large: '大',
     custom: '自定义',
+    builtIn: 'ClassicVevudu 默认预设',
     oneLine: '1 条',
     notSet: '未设置',
     backedUp: /^备份好了：\d+ 个文件，\d+(\.\d)? [KM]B$/,
@@ -83,20 +85,24 @@ describe('the role-play settings', () => {
       let settings = await openRolePlay(page)
       await page.setViewportSize(viewport)
 
-      // Preferences and the engine's own default preset, each changed at once.
+      // Preferences, and a generation value, which becomes the engine's stored default preset.
       await settings.getByTestId('vevudu-layout').getByRole('radio', { name: t.novel, exact: true }).click()
       await settings
         .getByTestId('vevudu-text-size')
         .getByRole('radio', { name: t.large, exact: true })
         .click()
-      const temperature = settings.getByTestId('vevudu-temperature')
-      await expect.poll(() => chosen(temperature)).toBe('1.0')
-      await temperature.getByRole('radio', { name: '1.3', exact: true }).click()
       const context = settings.getByTestId('vevudu-max-context')
       await expect.poll(() => chosen(context)).toBe('4K')
       await context.getByRole('radio', { name: t.custom, exact: true }).click()
       await enterNumber(page, '8000')
-      await expect.poll(() => chosen(context)).toBe('8000')
+      const preset = () => page.getByTestId('vevudu-default-preset').textContent()
+      // The engine names the preset it stored; the built-in one reads "ClassicVevudu …".
+      const stored = async () => {
+        const text = (await preset()) ?? ''
+        return text.includes('默认预设') && !text.includes('ClassicVevudu')
+      }
+      await expect.poll(stored).toBe(true)
+      await settings.getByTestId('vevudu-default-preset-edit').waitFor()
       await shot('1-display')
 
       // A quick reply, straight into its store.
@@ -123,8 +129,7 @@ describe('the role-play settings', () => {
       await page.setViewportSize(viewport)
       await expect.poll(() => chosen(settings.getByTestId('vevudu-layout'))).toBe(t.novel)
       await expect.poll(() => chosen(settings.getByTestId('vevudu-text-size'))).toBe(t.large)
-      await expect.poll(() => chosen(settings.getByTestId('vevudu-temperature'))).toBe('1.3')
-      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('8000')
+      await expect.poll(stored).toBe(true)
       await expect.poll(() => settings.getByTestId('vevudu-quick-replies').textContent()).toContain(t.oneLine)
 
       // The backup zip, downloaded under its name.
@@ -137,16 +142,11 @@ describe('the role-play settings', () => {
       await expect.poll(() => notice(page)).toMatch(t.backedUp)
       await shot('3-backed-up')
 
-      // Changed after the backup, then put back by restoring it.
-      await settings
-        .getByTestId('vevudu-temperature')
-        .getByRole('radio', { name: '0.7', exact: true })
-        .click()
-      await settings
-        .getByTestId('vevudu-max-context')
-        .getByRole('radio', { name: '32K', exact: true })
-        .click()
-      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('32K')
+      // The default preset given up after the backup, then back again from it.
+      await settings.getByTestId('vevudu-default-preset').click()
+      await page.getByTestId('vevudu-default-preset-cv').click()
+      await expect.poll(preset).toContain(t.builtIn)
+      await settings.getByTestId('vevudu-temperature').waitFor()
       const restore = async (file: string) => {
         const choosing = page.waitForEvent('filechooser')
         await page.getByTestId('vevudu-restore').click()
@@ -157,11 +157,8 @@ describe('the role-play settings', () => {
       }
       await restore(saved)
       await expect.poll(() => notice(page), { timeout: 30_000 }).toMatch(t.restored)
-      settings = page.getByTestId('vevudu-settings')
-      await expect
-        .poll(() => chosen(settings.getByTestId('vevudu-temperature')), { timeout: 30_000 })
-        .toBe('1.3')
-      await expect.poll(() => chosen(settings.getByTestId('vevudu-max-context'))).toBe('8000')
+      await expect.poll(stored, { timeout: 30_000 }).toBe(true)
+      await expect.poll(() => page.getByTestId('vevudu-temperature').count()).toBe(0)
       await shot('5-restored')
 
       // A broken backup says so and changes nothing.
@@ -169,8 +166,7 @@ describe('the role-play settings', () => {
       writeFileSync(broken, 'PK\u0003\u0004 not really a zip')
       await restore(broken)
       await expect.poll(() => notice(page), { timeout: 30_000 }).toContain(t.restoreFailed)
-      await expect.poll(() => chosen(page.getByTestId('vevudu-temperature')), { timeout: 30_000 }).toBe('1.3')
-      await expect.poll(() => chosen(page.getByTestId('vevudu-max-context'))).toBe('8000')
+      await expect.poll(stored, { timeout: 30_000 }).toBe(true)
       await shot('7-restore-failed')
       expect(consoleErrors).toEqual([])
     },

@@ -6,6 +6,7 @@ import { showVevuduNumberPrompt, vevuduNumberText } from './vevudu-number-prompt
 
 export interface VevuduNumberTileProps {
   readonly icon?: number
+  readonly tone?: number
   /** The row's title, and the prompt's. */
   readonly title: string
   readonly subtitle?: string
@@ -51,6 +52,7 @@ export function VevuduNumberTile(props: VevuduNumberTileProps): ReactNode {
   return (
     <SettingsSegmentTile<number | null>
       {...(props.icon === undefined ? {} : { icon: props.icon })}
+      {...(props.tone === undefined ? {} : { tone: props.tone })}
       title={props.title}
       {...(props.subtitle === undefined ? {} : { footnote: props.subtitle })}
       segments={segments}

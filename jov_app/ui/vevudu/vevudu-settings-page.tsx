@@ -19,6 +19,7 @@ import {
 import { type VevuduStorage, vevuduStorageProvider } from '../../state/roleplay/vevudu-usage'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { appModeProvider, appModeShortLabel } from '../../state/web-target/app-mode'
+import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { useModeContext } from '../modes/mode-key'
@@ -120,6 +121,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
                     })
                   }
             }
+            icon={hasApiKey ? JovGlyphs.permission : JovGlyphs.riskyPermission}
+            tone={2}
             testId="vevudu-key"
           />
         ) : null}
@@ -134,10 +137,17 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           title={t.defaultPreset}
           trailing={<ValueText text={presetName ?? t.builtInPreset} />}
           onTap={() => void showVevuduDefaultPresetPicker(container).catch(() => {})}
+          icon={JovGlyphs.document}
+          tone={1}
           testId="vevudu-default-preset"
         />
         {presetName !== null ? (
-          <SettingsTile title={t.presetEdit(presetName)} testId="vevudu-default-preset-edit" />
+          <SettingsTile
+            title={t.presetEdit(presetName)}
+            icon={JovGlyphs.edit}
+            tone={1}
+            testId="vevudu-default-preset-edit"
+          />
         ) : (
           <>
             <VevuduNumberTile
@@ -149,6 +159,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
               max={2097152}
               whole
               onChanged={(value) => run(generationControl().setMaxContext(value))}
+              icon={JovGlyphs.chat}
+              tone={3}
               testId="vevudu-max-context"
             />
             <VevuduNumberTile
@@ -159,6 +171,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
               max={131072}
               whole
               onChanged={(value) => run(generationControl().setMaxReply(value))}
+              icon={JovGlyphs.edit}
+              tone={4}
               testId="vevudu-max-reply"
             />
             <VevuduNumberTile
@@ -170,6 +184,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
               max={2}
               whole={false}
               onChanged={(value) => run(generationControl().setTemperature(value))}
+              icon={JovGlyphs.speed}
+              tone={5}
               testId="vevudu-temperature"
             />
           </>
@@ -185,6 +201,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           max={100}
           whole={false}
           onChanged={(value) => run(control().setCostAlert(value))}
+          icon={JovGlyphs.alert}
+          tone={6}
           testId="vevudu-cost-alert"
         />
       </SettingsSection>
@@ -199,6 +217,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           ]}
           selected={settings.layout}
           onChanged={(value) => run(control().setLayout(value))}
+          icon={JovGlyphs.viewOptions}
+          tone={0}
           testId="vevudu-layout"
         />
         <SettingsSegmentTile<VevuduTextSpeed>
@@ -211,6 +231,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           ]}
           selected={settings.textSpeed}
           onChanged={(value) => run(control().setTextSpeed(value))}
+          icon={JovGlyphs.speed}
+          tone={1}
           testId="vevudu-text-speed"
         />
         <VevuduNumberTile
@@ -222,6 +244,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           max={32}
           whole={false}
           onChanged={(value) => run(control().setTextSize(value))}
+          icon={JovGlyphs.document}
+          tone={2}
           testId="vevudu-text-size"
         />
         <VevuduNumberTile
@@ -233,6 +257,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           max={3}
           whole={false}
           onChanged={(value) => run(control().setLineHeight(value))}
+          icon={JovGlyphs.sort}
+          tone={3}
           testId="vevudu-line-height"
         />
         <SettingsSegmentTile<VevuduPalette>
@@ -246,6 +272,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           ]}
           selected={palette}
           onChanged={(value) => run(control().setPalette(value))}
+          icon={JovGlyphs.palette}
+          tone={4}
           testId="vevudu-palette"
         />
         <ReadingPreview l10n={l10n} palette={palette} />
@@ -254,6 +282,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
             title={t.cvImport}
             subtitle={t.cvImportSubtitle}
             onTap={() => void importVevuduFiles(context)}
+            icon={JovGlyphs.download}
+            tone={5}
             testId="vevudu-cv-theme-import"
           />
         ) : (
@@ -271,6 +301,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
                   {t.remove}
                 </button>
               }
+              icon={JovGlyphs.palette}
+              tone={5}
               testId="vevudu-cv-theme"
             />
             {theme.customCss === null ? null : (
@@ -279,6 +311,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
                 subtitle={t.cvCssSubtitle}
                 value={theme.useCss}
                 onChanged={(value) => run(container.read(vevuduCvThemeProvider.notifier).setUseCss(value))}
+                icon={JovGlyphs.globe}
+                tone={5}
                 testId="vevudu-cv-theme-css"
               />
             )}
@@ -292,6 +326,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.showUsageSubtitle}
           value={settings.showUsage}
           onChanged={(v) => run(control().setShowUsage(v))}
+          icon={JovGlyphs.trajectory}
+          tone={0}
           testId="vevudu-show-usage"
         />
         <SettingsSwitchTile
@@ -299,6 +335,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.cardThemeSubtitle}
           value={settings.cardTheme}
           onChanged={(v) => run(control().setCardTheme(v))}
+          icon={JovGlyphs.image}
+          tone={1}
           testId="vevudu-card-theme"
         />
         <SettingsSwitchTile
@@ -306,6 +344,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.novelIndentSubtitle}
           value={settings.novelIndent}
           onChanged={(v) => run(control().setNovelIndent(v))}
+          icon={JovGlyphs.document}
+          tone={2}
           testId="vevudu-novel-indent"
         />
         <SettingsSwitchTile
@@ -313,6 +353,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.islandsSubtitle}
           value={settings.islands}
           onChanged={(v) => run(control().setIslands(v))}
+          icon={JovGlyphs.globe}
+          tone={3}
           testId="vevudu-islands"
         />
         <SettingsSwitchTile
@@ -320,6 +362,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.canvasSubtitle(t.noScripts)}
           value={settings.canvas}
           onChanged={(v) => run(control().setCanvas(v))}
+          icon={JovGlyphs.artifact}
+          tone={4}
           testId="vevudu-canvas"
         />
         <SettingsSwitchTile
@@ -327,6 +371,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.lowPowerSubtitle}
           value={settings.lowPower}
           onChanged={(v) => run(control().setLowPower(v))}
+          icon={JovGlyphs.battery}
+          tone={5}
           testId="vevudu-low-power"
         />
       </SettingsSection>
@@ -337,6 +383,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.noScriptsSubtitle}
           value={settings.islandNoScripts}
           onChanged={(v) => run(control().setIslandNoScripts(v))}
+          icon={JovGlyphs.permission}
+          tone={6}
           testId="vevudu-island-no-scripts"
         />
         <SettingsSwitchTile
@@ -344,6 +392,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           subtitle={t.offlineSubtitle}
           value={settings.islandOffline}
           onChanged={(v) => run(control().setIslandOffline(v))}
+          icon={JovGlyphs.hidden}
+          tone={7}
           testId="vevudu-island-offline"
         />
       </SettingsSection>
@@ -353,24 +403,32 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           title={t.backup}
           subtitle={t.backupSubtitle}
           onTap={() => void backupVevudu(caller)}
+          icon={JovGlyphs.upload}
+          tone={0}
           testId="vevudu-backup"
         />
         <SettingsTile
           title={t.restore}
           subtitle={t.restoreSubtitle}
           onTap={() => void restoreVevudu(caller)}
+          icon={JovGlyphs.download}
+          tone={1}
           testId="vevudu-restore"
         />
         <SettingsTile
           title={t.usage}
           subtitle={t.usageSubtitle}
           {...(props.openUsage === undefined ? {} : { onTap: props.openUsage })}
+          icon={JovGlyphs.trajectory}
+          tone={2}
           testId="vevudu-usage-stats"
         />
         <SettingsTile
           title={t.storage}
           trailing={sizes !== undefined ? formatBytes(total) : storage.hasError ? '—' : t.counting}
           {...(sizes === undefined ? { chevron: false } : { onTap: () => void showStorage(l10n, sizes) })}
+          icon={JovGlyphs.folder}
+          tone={3}
           testId="vevudu-storage"
         />
       </SettingsSection>
@@ -380,12 +438,16 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           title={t.defaultPersona}
           trailing={<ValueText text={personaName} />}
           {...(navigator === null ? {} : { onTap: () => openVevuduPersonas(navigator) })}
+          icon={JovGlyphs.people}
+          tone={4}
           testId="vevudu-personas"
         />
         <SettingsTile
           title={t.quickReplies}
           trailing={replies.length === 0 ? t.notSet : t.replyLines(replies.length)}
           {...(navigator === null ? {} : { onTap: () => navigator.push(VevuduQuickRepliesPage.route()) })}
+          icon={JovGlyphs.chat}
+          tone={5}
           testId="vevudu-quick-replies"
         />
       </SettingsSection>
@@ -395,6 +457,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
           title={t.openOnLaunch}
           trailing={appModeShortLabel(l10n, launchMode)}
           {...(modeContext === null ? {} : { onTap: () => void showModeSheet(modeContext, 'vevudu') })}
+          icon={JovGlyphs.refresh}
+          tone={6}
           testId="vevudu-startup"
         />
       </SettingsSection>
