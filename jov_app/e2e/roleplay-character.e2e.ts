@@ -29,7 +29,7 @@ async function openCharacter(language: 'en' | 'zh', viewport?: typeof tablet) {
     )
     .toBe('rest')
   await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
-  await page.getByTestId(`vevudu-shelf-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-character-page').waitFor()
   return { ...opened, id }
 }
@@ -56,9 +56,7 @@ async function rowActions(page: Page, index: number): Promise<void> {
   await settled(page)
   const box = await row.boundingBox()
   if (box === null) throw new Error('no chat row')
-  // The sheet opens when the held press is let go.
-  await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2)
-  await page.getByTestId('vevudu-actions').waitFor()
+  await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2, page.getByTestId('vevudu-actions'))
 }
 
 async function showTab(page: Page, index: number): Promise<void> {

@@ -11,7 +11,6 @@ import {
 } from '../../state/roleplay/vevudu-provider'
 import { type VevuduRender, vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-render-prefs'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
-import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -38,6 +37,7 @@ import type { VevuduFlowContext } from './vevudu-flow-context'
 import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { VevuduPortrait } from './vevudu-portrait'
+import { useRowLongPress } from './vevudu-row-press'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
 
 export const vevuduCharacterTabs = ['chats', 'card', 'setup'] as const
@@ -53,14 +53,31 @@ export function vevuduCharacterPageKey(characterId: string): string {
   return `vevudu-character-${characterId}`
 }
 
-function route(navigator: PageNavigatorApi, characterId: string): StackPage {
+/** The page of a character as a plain page route; it goes back through its own navigator. */
+function route(characterId: string): StackPage {
   const key = vevuduCharacterPageKey(characterId)
-  return { key, node: <CharacterPageView characterId={characterId} onBack={() => navigator.pop(key)} /> }
+  return { key, node: <RoutedCharacterPage characterId={characterId} pageKey={key} /> }
+}
+
+function RoutedCharacterPage({
+  characterId,
+  pageKey,
+}: {
+  readonly characterId: string
+  readonly pageKey: string
+}) {
+  const navigator = usePageNavigator()
+  return (
+    <CharacterPageView
+      characterId={characterId}
+      {...(navigator === null ? {} : { onBack: () => navigator.pop(pageKey) })}
+    />
+  )
 }
 
 /** Opens the page of one role-play character over the current page. */
 export function openVevuduCharacter(navigator: PageNavigatorApi, characterId: string): void {
-  navigator.push(route(navigator, characterId))
+  navigator.push(route(characterId))
 }
 
 /**
@@ -351,10 +368,10 @@ function ChatRow({
   readonly onOpen: (chatId: string) => void
   readonly onActions: (chat: VevuduChatSummary) => void
 }): ReactNode {
-  const press = useControlLongPress(() => onActions(chat))
+  const press = useRowLongPress(() => onActions(chat))
   const text = chat.lastText !== null && chat.lastText !== '' ? chat.lastText : chat.title
   return (
-    <div {...press.handlers} data-testid={`vevudu-chat-${chat.id}`}>
+    <div {...press} data-testid={`vevudu-chat-${chat.id}`}>
       <SettingsTile
         icon={JovGlyphs.chat}
         tinted={false}
@@ -367,7 +384,7 @@ function ChatRow({
           .filter((part) => part !== '')
           .join(' · ')}
         onTap={() => {
-          if (!press.consumeClick()) onOpen(chat.id)
+          onOpen(chat.id)
         }}
       />
     </div>
