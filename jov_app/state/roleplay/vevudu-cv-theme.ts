@@ -177,14 +177,20 @@ export const vevuduCvThemeProvider = notifierProvider(() => new VevuduCvThemeCon
 export class VevuduQuickReplies extends Notifier<readonly string[]> {
   #changed = false
   #loaded = false
+  #loading: Promise<void> = Promise.resolve()
 
   build(ref: Ref): readonly string[] {
-    void this.#load(ref)
+    this.#loading = this.#load(ref)
     return Object.freeze([])
   }
 
   get loaded(): boolean {
     return this.#loaded
+  }
+
+  /** Settles once the stored list was read (or the read failed); a merge waits for it. */
+  get whenLoaded(): Promise<void> {
+    return this.#loading
   }
 
   async #load(ref: Ref): Promise<void> {

@@ -51,7 +51,11 @@ const chat = (characterName: string) =>
     ].join('\n'),
   )
 
-async function setUp(picked: readonly VevuduChatFile[], language: 'en' | 'zh' = 'en') {
+async function setUp(
+  picked: readonly VevuduChatFile[],
+  language: 'en' | 'zh' = 'en',
+  stored: readonly (readonly [string, string])[] = [],
+) {
   const dir = mkdtempSync(join(tmpdir(), 'jov-file-import-'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   const engine = await openNodeVevudu(join(dir, 'vevudu'))
@@ -60,7 +64,7 @@ async function setUp(picked: readonly VevuduChatFile[], language: 'en' | 'zh' = 
   const reports: VevuduImportReportTarget[] = []
   const container = new ProviderContainer({
     overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
+      preferencesProvider.overrideWithValue(memoryPreferences(stored)),
       vevuduOpenerProvider.overrideWithValue(async () => vevudu),
       vevuduChatPickerProvider.overrideWithValue(async () => picked),
       vevuduImportReportRouteProvider.overrideWithValue((target) => {
@@ -203,6 +207,16 @@ describe('importing picked files', () => {
     expect(container.read(vevuduQuickRepliesProvider)).toEqual(['Go on', 'Stop'])
     expect(container.read(vevuduCvThemeProvider)?.name).toBe('Dusk')
     expect(container.read(vevuduSettingsProvider).palette).toBe('cv')
+  })
+
+  it('adds quick replies after the stored ones, even before the store was read', async () => {
+    const { context, container } = await setUp(
+      [file('qr.json', { qrList: [{ message: 'New' }, { message: 'Old' }] })],
+      'en',
+      [['vevudu.quickReplies', JSON.stringify(['Old', 'Kept'])]],
+    )
+    await importVevuduFiles(context)
+    expect(container.read(vevuduQuickRepliesProvider)).toEqual(['Old', 'Kept', 'New'])
   })
 
   it('reads the cached lorebook and regex lists again after an import', async () => {

@@ -112,6 +112,8 @@ async function importOne(
     case 'quickReplies': {
       const { replies, skipped } = vevuduQuickRepliesOf(file.bytes)
       const store = container.read(vevuduQuickRepliesProvider.notifier)
+      // Merged into the stored list, never into the empty one shown before it loaded.
+      await store.whenLoaded
       const current = container.read(vevuduQuickRepliesProvider)
       const known = new Set(current)
       const added: string[] = []
