@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { vevuduCharacterEditTextsEn } from '../l10n/vevudu-character-edit-texts-en'
 import { vevuduCharacterEditTextsZh } from '../l10n/vevudu-character-edit-texts-zh'
+import { vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
+import { vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -12,6 +14,7 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = { en: vevuduCharacterEditTextsEn, zh: vevuduCharacterEditTextsZh } as const
+const personaTexts = { en: vevuduPersonaTextsEn, zh: vevuduPersonaTextsZh } as const
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
@@ -74,6 +77,40 @@ describe('the role-play character editor', () => {
       await page.getByTestId('vevudu-character-edit-page').waitFor({ state: 'detached' })
       const characterPage = page.getByTestId('vevudu-character-page')
       await expect.poll(() => characterPage.textContent()).toContain('Mira')
+
+      // In a chat, the persona key opens the picker; its manage row leads to the personas page.
+      const p = personaTexts[language]
+      await page.getByTestId('vevudu-start').click()
+      await page.getByTestId('vevudu-chat-missing').waitFor()
+      const key = page.getByTestId('vevudu-persona-key')
+      await expect.poll(() => key.getAttribute('aria-label')).toBe(p.noPersona)
+      await key.click()
+      const picker = page.getByTestId('vevudu-persona-picker')
+      await expect
+        .poll(() => picker.getByTestId('vevudu-persona-follow').textContent())
+        .toContain(p.noPersona)
+      await picker.getByTestId('vevudu-persona-manage').click()
+      await page.getByTestId('vevudu-personas-empty').waitFor()
+      await page.getByTestId('vevudu-persona-new').click()
+      await page.getByTestId('vevudu-persona-name').fill('Ann')
+      await page.getByTestId('vevudu-persona-save').click()
+      await page.getByTestId('vevudu-personas').waitFor()
+      await page.keyboard.press('Escape')
+      await page.getByTestId('vevudu-personas-page').waitFor({ state: 'detached' })
+      // The chat follows the new default; binding it is the picker's persona row.
+      await expect.poll(() => key.getAttribute('aria-label')).toBe(p.keyLabel('Ann'))
+      await key.click()
+      const ann = picker.locator('[data-testid^="vevudu-persona-pick-"]')
+      await expect.poll(() => picker.getByTestId('vevudu-persona-follow').textContent()).toContain('Ann')
+      await shoot(page, `${language}-picker`)
+      await ann.click()
+      await picker.waitFor({ state: 'detached' })
+      await key.click()
+      await expect.poll(() => ann.getByTestId('vevudu-persona-check').count()).toBe(1)
+      await page.keyboard.press('Escape')
+      await picker.waitFor({ state: 'detached' })
+      await page.keyboard.press('Escape')
+      await page.getByTestId('vevudu-chat-missing').waitFor({ state: 'detached' })
 
       // Opened again, the editor shows what was saved, tags in their parsed form.
       await page.getByTestId('vevudu-character-edit').click()

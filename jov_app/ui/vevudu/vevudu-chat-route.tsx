@@ -9,6 +9,7 @@ import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduGroupPage } from './vevudu-group-page'
+import { VevuduPersonaKey } from './vevudu-personas-page'
 
 /** The chat page's key in the navigator, one per chat. */
 function vevuduChatPageKey(chatId: string): string {
@@ -41,6 +42,7 @@ function ChatScreenMissing({ chatId }: { readonly chatId: string }): ReactNode {
     <AppPage
       title={title}
       {...(navigator === null ? {} : { onBack: () => navigator.pop(vevuduChatPageKey(chatId)) })}
+      actions={<VevuduPersonaKey chatId={chatId} enabled />}
     >
       <div data-testid="vevudu-chat-missing" style={{ paddingTop: 56 }}>
         {groupValue === null || navigator === null ? null : (

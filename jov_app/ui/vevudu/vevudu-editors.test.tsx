@@ -16,8 +16,11 @@ import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { VevuduCharacterEditPage } from './vevudu-character-edit-page'
 import { VevuduPersonaEditPage } from './vevudu-persona-edit-page'
+import { showVevuduPersonaPicker } from './vevudu-personas-page'
 
 afterEach(cleanup)
+
+let mounted: ProviderContainer | null = null
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
@@ -37,6 +40,7 @@ function mount(engine: Partial<Record<string, unknown>>, node: React.ReactNode, 
       ...extra,
     ],
   })
+  mounted = container
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
@@ -226,5 +230,46 @@ describe('the persona editor', () => {
     await settle()
     expect(onClose).toHaveBeenCalledTimes(1)
     expect(dropped).toEqual(['/support/vevudu_avatars/9.png'])
+  })
+})
+
+describe('the persona picker', () => {
+  it.each([
+    ['the ticked persona again', 'vevudu-persona-pick-p1', 'p1', []],
+    ['the follow row while a persona is bound', 'vevudu-persona-follow', 'p1', [['c1', null]]],
+    ['another persona', 'vevudu-persona-pick-p2', null, [['c1', 'p2']]],
+    ['the follow row with nothing bound', 'vevudu-persona-follow', null, []],
+  ])('choosing %s binds only a change', async (_case, row, bound, calls) => {
+    const ann = VevuduPersona.create('p1', 'Ann', 'Doctor.', null)
+    const ben = VevuduPersona.create('p2', 'Ben', '', null)
+    const bind = vi.fn(async () => {})
+    mount(
+      {
+        watchPersonas: () => ({
+          listen: (handlers: { onValue: (v: unknown) => void }) => {
+            handlers.onValue([ann, ben])
+            return { cancel: () => {} }
+          },
+        }),
+        personaSelection: async () => ({
+          persona: bound === 'p1' ? ann : ben,
+          chatPersonaId: bound,
+          defaultPersonaId: 'p2',
+        }),
+        bindPersona: bind,
+      },
+      null,
+      new L10nEn(),
+    )
+    const container = mounted
+    if (container === null) throw new Error('not mounted')
+    const closed = showVevuduPersonaPicker(null, container, 'c1')
+    const follow = await screen.findByTestId('vevudu-persona-follow')
+    await waitFor(() => expect(follow.textContent).toContain('Ben'))
+    await waitFor(() => expect(screen.getAllByTestId('vevudu-persona-check')).toHaveLength(1))
+    fireEvent.click(screen.getByTestId(row))
+    await closed
+    await settle()
+    expect(bind.mock.calls).toEqual(calls)
   })
 })

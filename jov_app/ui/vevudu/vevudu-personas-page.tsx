@@ -197,7 +197,7 @@ export function openVevuduPersonas(navigator: PageNavigatorApi): void {
 
 function Check(): ReactNode {
   return (
-    <span className={styles.check}>
+    <span className={styles.check} data-testid="vevudu-persona-check">
       <JovIcon glyph={JovGlyphs.check} size={18} />
     </span>
   )
