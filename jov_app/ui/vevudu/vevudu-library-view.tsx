@@ -17,6 +17,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { type VevuduPageOpener, vevuduAuthoringPages } from './vevudu-authoring-pages'
 import type { VevuduSectionProps } from './vevudu-home-state'
 import { openVevuduPersonas } from './vevudu-personas-page'
+import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 
 /** A library count: "None" for zero, else the number (in Chinese with the row's unit). */
 export function vevuduLibraryCount(t: VevuduLibraryTexts, count: number, unit: VevuduLibraryUnit): string {
@@ -34,7 +35,10 @@ export interface VevuduLibraryOwnPages {
   readonly quickReplies: VevuduPageOpener | null
 }
 
-const ownPages: VevuduLibraryOwnPages = Object.freeze({ personas: openVevuduPersonas, quickReplies: null })
+const ownPages: VevuduLibraryOwnPages = Object.freeze<VevuduLibraryOwnPages>({
+  personas: openVevuduPersonas,
+  quickReplies: (navigator) => navigator.push(VevuduQuickRepliesPage.route()),
+})
 
 /** The Library section: the resource lists of the role-play library, each with its count. */
 export function VevuduLibraryView(_props: VevuduSectionProps): ReactNode {

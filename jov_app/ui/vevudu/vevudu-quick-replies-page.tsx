@@ -6,6 +6,7 @@ import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import { vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
@@ -58,7 +59,7 @@ function QuickRepliesPage(): ReactNode {
                     }}
                     data-testid={`vevudu-qr-delete-${index}`}
                   >
-                    ✕
+                    <JovIcon glyph={JovGlyphs.delete} size={20} />
                   </button>
                 }
                 testId={`vevudu-qr-row-${index}`}
