@@ -13,6 +13,7 @@ import { vevuduPersonaAvatarsProvider } from '../../state/roleplay/vevudu-person
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { AppDialogHost } from '../common/app-dialog'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { VevuduCharacterEditPage } from './vevudu-character-edit-page'
 import { VevuduPersonaEditPage } from './vevudu-persona-edit-page'
@@ -46,6 +47,7 @@ function mount(engine: Partial<Record<string, unknown>>, node: React.ReactNode, 
       <L10nScope l10n={l10n}>
         {node}
         <AppSheetHost />
+        <AppDialogHost />
       </L10nScope>
     </ProviderScope>,
   )
@@ -230,6 +232,47 @@ describe('the persona editor', () => {
     await settle()
     expect(onClose).toHaveBeenCalledTimes(1)
     expect(dropped).toEqual(['/support/vevudu_avatars/9.png'])
+  })
+})
+
+describe('deleting a persona', () => {
+  it('asks first, and a failed deletion gives the page back with its error', async () => {
+    const l10n = new L10nEn()
+    const stored = VevuduPersona.create('p3', 'Cy', '', null)
+    const remove = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('The vevudu is closed.'))
+      .mockResolvedValue(undefined)
+    const onClose = vi.fn()
+    mount(
+      {
+        personaSelection: async () => ({ persona: null, chatPersonaId: null, defaultPersonaId: null }),
+        deletePersona: remove,
+        readSettings: async () => ({}),
+      },
+      <VevuduPersonaEditPage persona={stored} onClose={onClose} />,
+      l10n,
+    )
+    await settle()
+    fireEvent.click(screen.getByTestId('vevudu-persona-delete'))
+    fireEvent.click(await screen.findByTestId('vevudu-persona-delete-cancel'))
+    await waitFor(() =>
+      expect((screen.getByTestId('vevudu-persona-save') as HTMLButtonElement).disabled).toBe(false),
+    )
+    expect(remove).not.toHaveBeenCalled()
+
+    fireEvent.click(screen.getByTestId('vevudu-persona-delete'))
+    fireEvent.click(await screen.findByTestId('vevudu-persona-delete-confirm'))
+    await waitFor(() =>
+      expect(screen.getByTestId('vevudu-persona-error').textContent).toBe(l10n.vevuduPersonas.deleteFailed),
+    )
+    expect((screen.getByTestId('vevudu-persona-save') as HTMLButtonElement).disabled).toBe(false)
+    expect(onClose).not.toHaveBeenCalled()
+
+    fireEvent.click(screen.getByTestId('vevudu-persona-delete'))
+    fireEvent.click(await screen.findByTestId('vevudu-persona-delete-confirm'))
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+    expect(remove).toHaveBeenCalledWith('p3')
   })
 })
 

@@ -10,6 +10,8 @@ import {
 import { useControlLongPress } from '../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
@@ -90,6 +92,7 @@ function PersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode 
   const t = l10n.vevuduPersonas
   const container = useContainer()
   const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
   const personas = useWatch(vevuduPersonasProvider)
   const selection = useWatch(vevuduPersonaSelectionProvider(null))
   const defaultId = selection.hasValue ? (selection.value?.defaultPersonaId ?? null) : null
@@ -114,7 +117,10 @@ function PersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode 
         icon: JovGlyphs.delete,
         label: t.delete,
         action: () => {
-          deleteVevuduPersona(l10n, container, persona).catch(() => {})
+          // The persona is still listed; the notice says why.
+          deleteVevuduPersona(l10n, container, persona).catch(() =>
+            showBriefNotice(messenger, t.deleteFailed),
+          )
         },
       },
     ])
