@@ -2,12 +2,14 @@ import type { VevuduCharacter } from 'jov_vevudu'
 import { SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { shareVevuduCard } from './vevudu-actions'
 import { deleteVevuduCharacter } from './vevudu-character-delete'
+import { vevuduCharacterPagesProvider } from './vevudu-character-seams'
 import { importVevuduChats } from './vevudu-chat-files'
 import type { VevuduFlowContext } from './vevudu-flow-context'
 
-type MoreChoice = 'png' | 'json' | 'import' | 'delete'
+type MoreChoice = 'png' | 'json' | 'packs' | 'import' | 'delete'
 
 /**
  * The More sheet of a character page: card export, chat import and deleting the character.
@@ -16,9 +18,11 @@ type MoreChoice = 'png' | 'json' | 'import' | 'delete'
 export async function showVevuduCharacterMore(
   flow: VevuduFlowContext,
   character: VevuduCharacter,
+  navigator: PageNavigatorApi | null,
   onDeleted: () => void,
 ): Promise<void> {
   const t = flow.l10n.vevuduCharacter
+  const withPacks = flow.container.read(vevuduCharacterPagesProvider).exportWithPacks
   const choice = await showAppSheet<MoreChoice>(
     (close) => (
       <div
@@ -33,6 +37,13 @@ export async function showVevuduCharacterMore(
             testId="vevudu-export-png"
           />
           <SettingsTile title={t.exportJson} onTap={() => close('json')} testId="vevudu-export-json" />
+          {withPacks === null ? null : (
+            <SettingsTile
+              title={t.exportWithPacks}
+              onTap={() => close('packs')}
+              testId="vevudu-export-packs"
+            />
+          )}
           <SettingsTile
             title={t.importChats}
             subtitle={t.importChatsSubtitle}
@@ -54,6 +65,9 @@ export async function showVevuduCharacterMore(
     case 'png':
     case 'json':
       return shareVevuduCard(flow, character, choice)
+    case 'packs':
+      if (withPacks !== null && navigator !== null) withPacks(navigator, character)
+      return
     case 'import':
       return importVevuduChats(flow, character.id)
     case 'delete':

@@ -8,6 +8,7 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import { vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
 import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
@@ -20,6 +21,13 @@ import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduCharacterPage, vevuduChatTitle } from './vevudu-character-page'
+import { vevuduCharacterPagesProvider } from './vevudu-character-seams'
+
+type Override = NonNullable<ConstructorParameters<typeof ProviderContainer>[0]>['overrides'] extends
+  | readonly (infer O)[]
+  | undefined
+  ? O
+  : never
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -93,6 +101,8 @@ function engine(options: { characters?: VevuduCharacter[]; chats?: VevuduChatSum
         { fileName: `${name}-branch-1`, bytes: new Uint8Array([2]) },
       ],
     ),
+    exportCard: vi.fn(async (_id: string, _o: { format?: string }) => new Uint8Array([7])),
+    deleteCharacter: vi.fn(async (_id: string) => {}),
     importChats: vi.fn(async (_id: string, files: readonly VevuduChatFile[]) => ({
       chatIds: files.map((f) => f.fileName),
       warnings: [] as string[],
@@ -115,6 +125,7 @@ function show(
   l10n: L10n,
   made: ReturnType<typeof engine>,
   extra: {
+    overrides?: readonly Override[]
     prefs?: PreferencesStore
     sink?: (files: readonly VevuduChatFile[]) => Promise<void>
     picker?: () => Promise<readonly VevuduChatFile[]>
@@ -127,6 +138,7 @@ function show(
       vevuduOpenerProvider.overrideWithValue(async () => made.fake),
       vevuduChatSinkProvider.overrideWithValue(extra.sink ?? (async () => {})),
       vevuduChatPickerProvider.overrideWithValue(extra.picker ?? (async () => [])),
+      ...(extra.overrides ?? []),
     ],
   })
   render(
@@ -406,5 +418,69 @@ describe('the export title of a chat', () => {
     expect(vevuduChatTitle({ name: 'Alice' }, { updatedAt: new Date(2025, 1, 3, 9, 5) })).toBe(
       'Alice 2025-02-03 09:05',
     )
+  })
+})
+
+describe('the More sheet', () => {
+  it.each([
+    ['a/b:c', 'vevudu-export-png', 'a_b_c.png', 'image/png'],
+    ['   ', 'vevudu-export-json', 'character.json', 'application/json'],
+  ])('exports %j as %s under a safe name', async (name, row, file, mime) => {
+    const handed: [string, string][] = []
+    const made = engine({ characters: [character({ name })] })
+    show(en, made, {
+      overrides: [vevuduCardSinkProvider.overrideWithValue(async (n, _b, m) => void handed.push([n, m]))],
+    })
+    await settle()
+    fireEvent.click(screen.getByTestId('vevudu-character-more'))
+    fireEvent.click(await screen.findByTestId(row))
+    await waitFor(() => expect(handed).toEqual([[file, mime]]))
+  })
+
+  it('says so when the card cannot be exported', async () => {
+    const made = engine()
+    made.calls.exportCard.mockRejectedValue(new Error('no card'))
+    show(en, made, { overrides: [vevuduCardSinkProvider.overrideWithValue(async () => {})] })
+    await settle()
+    fireEvent.click(screen.getByTestId('vevudu-character-more'))
+    fireEvent.click(await screen.findByTestId('vevudu-export-png'))
+    expect(await screen.findByText('Couldn’t export this card')).toBeTruthy()
+  })
+
+  it('deletes the character after asking with its name', async () => {
+    const made = engine()
+    show(en, made)
+    await settle()
+    fireEvent.click(screen.getByTestId('vevudu-character-more'))
+    fireEvent.click(await screen.findByTestId('vevudu-delete-character'))
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Delete “Mira”?')
+    fireEvent.click(await screen.findByTestId('vevudu-delete-confirm'))
+    await waitFor(() => expect(made.calls.deleteCharacter).toHaveBeenCalledWith('c1'))
+  })
+
+  it('offers the pages of other screens only once they exist', async () => {
+    const opened: string[] = []
+    const open = (what: string) => (_n: unknown, c: VevuduCharacter) => void opened.push(`${what}:${c.id}`)
+    show(en, engine(), {
+      overrides: [
+        vevuduCharacterPagesProvider.overrideWithValue({
+          lorebook: open('lorebook'),
+          packs: null,
+          drafts: open('drafts'),
+          importReport: null,
+          exportWithPacks: open('packs'),
+        }),
+      ],
+    })
+    await settle()
+    fireEvent.click(screen.getByRole('radio', { name: 'Setup' }))
+    await settle()
+    expect(screen.queryByTestId('vevudu-character-packs')).toBeNull()
+    expect(screen.queryByTestId('vevudu-character-report')).toBeNull()
+    fireEvent.click(screen.getByTestId('vevudu-lorebook'))
+    fireEvent.click(screen.getByTestId('vevudu-character-drafts'))
+    fireEvent.click(screen.getByTestId('vevudu-character-more'))
+    fireEvent.click(await screen.findByTestId('vevudu-export-packs'))
+    await waitFor(() => expect(opened).toEqual(['lorebook:c1', 'drafts:c1', 'packs:c1']))
   })
 })

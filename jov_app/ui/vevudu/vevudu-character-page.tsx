@@ -31,6 +31,7 @@ import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import styles from './vevudu-character.module.css'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { showVevuduCharacterMore } from './vevudu-character-more'
+import { type VevuduCharacterPageOpener, vevuduCharacterPagesProvider } from './vevudu-character-seams'
 import { exportVevuduChat } from './vevudu-chat-files'
 import { openVevuduChat } from './vevudu-chat-route'
 import type { VevuduFlowContext } from './vevudu-flow-context'
@@ -217,7 +218,7 @@ function CharacterBody({
             label={t.more}
             testId="vevudu-character-more"
             onClick={() =>
-              void showVevuduCharacterMore(flow, character, () =>
+              void showVevuduCharacterMore(flow, character, navigator, () =>
                 navigator?.pop(vevuduCharacterPageKey(character.id)),
               )
             }
@@ -299,7 +300,7 @@ function CharacterBody({
           ) : tab === 'card' ? (
             <CardTab l10n={l10n} character={character} />
           ) : (
-            <SetupTab l10n={l10n} characterId={character.id} name={character.name} />
+            <SetupTab l10n={l10n} character={character} />
           )}
         </div>
       </div>
@@ -474,15 +475,30 @@ function CardSection({ title, text }: { readonly title: string; readonly text: s
 
 function SetupTab({
   l10n,
-  characterId,
-  name,
+  character,
 }: {
   readonly l10n: L10n
-  readonly characterId: string
-  readonly name: string
+  readonly character: VevuduCharacter
 }): ReactNode {
   const t = l10n.vevuduCharacter
+  const characterId = character.id
   const container = useContainer()
+  const navigator = usePageNavigator()
+  const pages = useWatch(vevuduCharacterPagesProvider)
+  const row = (
+    opener: VevuduCharacterPageOpener | null,
+    title: string,
+    subtitle: string | undefined,
+    testId: string,
+  ) =>
+    opener === null || navigator === null ? null : (
+      <SettingsTile
+        title={title}
+        {...(subtitle === undefined ? {} : { subtitle })}
+        onTap={() => opener(navigator, character)}
+        testId={testId}
+      />
+    )
   const override = useWatch(vevuduCharacterRenderProvider(characterId))
   const settings = useWatch(vevuduSettingsProvider)
   const selected: VevuduRender =
@@ -491,15 +507,17 @@ function SetupTab({
   return (
     <div data-testid="vevudu-character-setup">
       <SettingsSection>
+        {row(pages.lorebook, t.lorebook, t.lorebookSubtitle, 'vevudu-lorebook')}
         <VevuduLorebookBindingTile
           target={{ id: characterId, source: 'character' }}
           title={t.boundLorebooks}
           subtitle={t.boundLorebooksSubtitle}
-          pickerTitle={t.lorebooksFor(name)}
+          pickerTitle={t.lorebooksFor(character.name)}
           pickerNote={t.lorebooksNote}
           enabled
           testId="vevudu-character-lorebooks"
         />
+        {row(pages.packs, t.gameplayPacks, t.gameplayPacksSubtitle, 'vevudu-character-packs')}
       </SettingsSection>
       <SettingsSection footer={t.renderFootnote}>
         <SettingsSegmentTile<VevuduRender>
@@ -521,6 +539,12 @@ function SetupTab({
           />
         )}
       </SettingsSection>
+      {pages.drafts === null && pages.importReport === null ? null : (
+        <SettingsSection>
+          {row(pages.drafts, t.changeWithAi, undefined, 'vevudu-character-drafts')}
+          {row(pages.importReport, t.importCheck, undefined, 'vevudu-character-report')}
+        </SettingsSection>
+      )}
     </div>
   )
 }

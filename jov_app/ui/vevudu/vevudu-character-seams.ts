@@ -1,0 +1,32 @@
+import type { VevuduCharacter } from 'jov_vevudu'
+import { provider } from '../../state/container/index'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+
+/** Opens one page about a character over the current page. */
+export type VevuduCharacterPageOpener = (navigator: PageNavigatorApi, character: VevuduCharacter) => void
+
+/**
+ * The per-character pages of the role-play authoring and stage screens that the character page
+ * opens: the card's own lorebook, its gameplay packs, AI drafts of the card, the import check,
+ * and the card export with packs. Those screens are not part of the build yet: each is null, and
+ * the character page shows no row for it until it is set.
+ */
+export interface VevuduCharacterPages {
+  readonly lorebook: VevuduCharacterPageOpener | null
+  readonly packs: VevuduCharacterPageOpener | null
+  readonly drafts: VevuduCharacterPageOpener | null
+  readonly importReport: VevuduCharacterPageOpener | null
+  readonly exportWithPacks: VevuduCharacterPageOpener | null
+}
+
+export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
+  () =>
+    Object.freeze({
+      lorebook: null,
+      packs: null,
+      drafts: null,
+      importReport: null,
+      exportWithPacks: null,
+    }),
+  { name: 'vevuduCharacterPagesProvider', keepAlive: true },
+)
