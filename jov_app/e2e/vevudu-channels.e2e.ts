@@ -184,6 +184,11 @@ describe('role-play model channels', () => {
     await top(page).getByTestId('vevudu-channel-fetch').click()
     await top(page).getByText(t.fetchFailed('HTTP 500')).waitFor()
     await shot(page, 'fetch-failed-phone-zh')
+    // Escape from a field asks before unsaved edits go.
+    await top(page).getByTestId('vevudu-channel-base-url').press('Escape')
+    await page.getByTestId('discard-confirm').click()
+    await expect.poll(() => page.getByTestId('vevudu-channel-edit').count()).toBe(0)
+    await channels.waitFor()
     expect(consoleErrors.filter((line) => !/status of 500 .*\/v1\/models/.test(line))).toEqual([])
   }, 120_000)
 })

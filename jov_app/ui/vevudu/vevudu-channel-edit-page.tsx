@@ -279,7 +279,17 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
   const headerRows = Math.min(4, Math.max(1, headers.split('\n').length))
 
   return (
-    <div className={styles.screen} data-testid="vevudu-channel-edit">
+    // biome-ignore lint/a11y/noStaticElementInteractions: catches the Escape of the fields inside
+    <div
+      className={styles.screen}
+      data-testid="vevudu-channel-edit"
+      onKeyDown={(event) => {
+        // The page navigator pops on Escape unless it was taken: unsaved edits ask first.
+        if (event.key !== 'Escape' || event.defaultPrevented || !dirty()) return
+        event.preventDefault()
+        void leave()
+      }}
+    >
       <DiscardGuard dirty={dirty}>
         <AppPage title={channel === null ? t.addChannel : t.editChannel} onBack={() => void leave()}>
           <div className={styles.form}>

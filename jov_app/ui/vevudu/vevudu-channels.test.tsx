@@ -287,6 +287,21 @@ describe('the channel edit page', () => {
     expect(app.settings().auxiliary).toBe(null)
     expect(app.secrets.has(vevuduChannelKeyPrefix + stored.id)).toBe(false)
   })
+
+  it('asks before an Escape from a field leaves unsaved edits', async () => {
+    const onClose = vi.fn()
+    await mount(<VevuduChannelEditPage channel={null} onClose={onClose} />)
+    const pressEscape = () =>
+      act(async () => void fireEvent.keyDown(screen.getByTestId('vevudu-channel-name'), { key: 'Escape' }))
+    type('vevudu-channel-name', 'Mine')
+    await pressEscape()
+    await click('discard-keep')
+    expect(onClose).not.toHaveBeenCalled()
+    await waitFor(() => expect(screen.queryByTestId('discard-keep')).toBeNull())
+    await pressEscape()
+    await click('discard-confirm')
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce())
+  })
 })
 
 describe('the channels page and the helper model', () => {
