@@ -204,12 +204,13 @@ describe('the persona editor', () => {
     const update = vi.fn().mockRejectedValueOnce(new Error('Unknown persona: p2')).mockResolvedValue(stored)
     const { avatars, dropped } = fakeAvatars([])
     const onClose = vi.fn()
+    const readSettings = vi.fn(async () => ({ personaLorebooks: { p2: ['tides'] } }))
     mount(
       {
         personaSelection: async () => ({ persona: stored, chatPersonaId: null, defaultPersonaId: 'p2' }),
         updatePersona: update,
         setDefaultPersona: vi.fn(async () => {}),
-        readSettings: async () => ({}),
+        readSettings,
       },
       <VevuduPersonaEditPage persona={stored} onClose={onClose} />,
       l10n,
@@ -224,6 +225,9 @@ describe('the persona editor', () => {
     fireEvent.click(screen.getByTestId('vevudu-persona-save'))
     await settle()
     expect(update).toHaveBeenLastCalledWith('p2', { description: 'Old sailor.', clearAvatar: true })
+    // Typing does not read the bound lorebooks again.
+    expect(readSettings).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('vevudu-persona-lorebooks').textContent).toContain('1')
     expect(screen.getByTestId('vevudu-persona-error').textContent).toBe(l10n.vevuduPersonas.saveFailed)
     expect((screen.getByTestId('vevudu-persona-description') as HTMLTextAreaElement).value).toBe(
       'Old sailor.',

@@ -1,5 +1,5 @@
 import type { VevuduLorebook } from 'jov_vevudu'
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
@@ -51,7 +51,10 @@ export interface VevuduLorebookBindingTileProps {
 
 /** A row with the number of lorebooks bound to a character or persona; tapping it picks them. */
 export function VevuduLorebookBindingTile(props: VevuduLorebookBindingTileProps): ReactNode {
-  const { target, enabled } = props
+  const { enabled } = props
+  const { id, source } = props.target
+  // Callers give a new target object each render; the binding is read again only for another one.
+  const target = useMemo(() => ({ id, source }), [id, source])
   const l10n = useL10n()
   const t = l10n.vevuduLorebookBinding
   const facade = useWatch(vevuduProvider)
