@@ -104,9 +104,15 @@ describe.each([
 ] as const)('bringing characters into the role-play library in %s on a %s', (language, size) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
+  const other = size === 'phone' ? 'tablet' : 'phone'
+  /** A screenshot at this run's size and one at the other size, so both languages are seen at both. */
   const shot = async (page: Page, name: string) => {
     await settled(page)
     await page.screenshot({ path: `${shots}roleplay-import-${language}-${size}-${name}.png` })
+    await page.setViewportSize(sizes[other])
+    await settled(page)
+    await page.screenshot({ path: `${shots}roleplay-import-${language}-${other}-${name}.png` })
+    await page.setViewportSize(sizes[size])
   }
 
   it('imports cards from files and links, shows a hostile file’s finding and brings chats over', async () => {
@@ -124,9 +130,17 @@ describe.each([
       {
         name: 'Kai.charx',
         buffer: Buffer.from(
-          standInCharx(standInCard('Kai'), {
-            'assets/icon/main.png': standInCardPng(null, { rgb: [220, 170, 60] }),
-          }),
+          standInCharx(
+            {
+              spec: 'chara_card_v3',
+              spec_version: '3.0',
+              data: {
+                ...(standInCard('Kai').data as object),
+                assets: [{ type: 'icon', uri: 'embeded://assets/icon/main.png', name: 'main', ext: 'png' }],
+              },
+            },
+            { 'assets/icon/main.png': standInCardPng(null, { rgb: [220, 170, 60] }) },
+          ),
         ),
       },
     ])
@@ -134,6 +148,9 @@ describe.each([
     const shelf = page.getByTestId('vevudu-shelf')
     await expect.poll(() => shelf.textContent(), { timeout: 20_000 }).toContain('Kai')
     expect(await shelf.textContent()).toContain('Mira')
+    // The archive's own icon is the portrait, not the initial.
+    await expect.poll(() => shelf.locator('[data-testid="vevudu-portrait"] canvas').count()).toBe(2)
+    await expect.poll(() => shelf.locator('[data-testid="vevudu-portrait"] > span').count()).toBe(0)
     await shot(page, '1-cards')
 
     // An archive that reaches outside its folder says why and adds no one.
