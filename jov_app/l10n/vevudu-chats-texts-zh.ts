@@ -7,6 +7,7 @@ export const vevuduChatsTextsZh: VevuduChatsTexts = Object.freeze({
   searchHint: '搜对话：角色、标题、最后一句',
   noMatch: '没有符合的对话',
   deleteChat: '删除对话',
+  deleteFailed: '没能删除这段对话',
   members: (count: number) => `${count} 人`,
   messages: (count: number) => `${count} 条消息`,
   chatScreenMissing: '这个版本还不能打开对话。',

@@ -6,6 +6,7 @@ export interface VevuduChatsTexts {
   readonly searchHint: string
   readonly noMatch: string
   readonly deleteChat: string
+  readonly deleteFailed: string
   readonly members: (count: number) => string
   readonly messages: (count: number) => string
   /** The page a chat opens on while this build has no role-play chat screen. */

@@ -2,9 +2,12 @@ import { useVirtualizer } from '@tanstack/react-virtual'
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useContainer } from '../../state/container/react'
 import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
 import { SearchCapsule } from '../common/search-capsule'
 import { shortTime } from '../common/short-time'
 import { SettingsTile } from '../settings/settings-widgets'
@@ -12,10 +15,12 @@ import { SheetGroup } from '../sheet/sheet-group'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
 import { plainPreview, plainPreviewLines } from './plain-preview'
+import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import { openVevuduChat } from './vevudu-chat-route'
 import styles from './vevudu-chats-view.module.css'
 import { openVevuduGroupNew } from './vevudu-group-new-page'
 import type { VevuduSectionProps } from './vevudu-home-state'
+import { VevuduPortrait } from './vevudu-portrait'
 
 /** From this many chats on, the section offers a search. */
 export const vevuduChatSearchFrom = 6
@@ -31,7 +36,7 @@ export function vevuduChatsMatching(
   return chats.filter((chat) => {
     const name = charactersById.get(chat.characterId)?.name
     return (
-      (name !== undefined && name.toLowerCase().includes(needle)) ||
+      name?.toLowerCase().includes(needle) === true ||
       chat.title.toLowerCase().includes(needle) ||
       plainPreview(chat.lastText ?? '')
         .toLowerCase()
@@ -196,6 +201,21 @@ export function VevuduChatRow({
     shortTime(chat.updatedAt, now, l10n.shortTime, l10n.localeName),
   ].filter((fact) => fact !== '')
   const preview = plainPreviewLines(chat.lastText ?? '', 2)
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const actions = () =>
+    void showVevuduActions([
+      {
+        icon: JovGlyphs.delete,
+        label: t.deleteChat,
+        // The deletion leaves its failures to the caller: the chat stays, and the notice says so.
+        action: () =>
+          void deleteVevuduChat({ container, l10n, messenger }, chat.id).catch(() =>
+            showBriefNotice(messenger, t.deleteFailed),
+          ),
+        testId: 'vevudu-chat-delete',
+      },
+    ])
   return (
     <GlassSurface
       tier="card"
@@ -203,10 +223,18 @@ export function VevuduChatRow({
       padding={12}
       label={name}
       testId={`vevudu-chat-row-${chat.id}`}
+      onLongPress={actions}
       {...(navigator === null ? {} : { onTap: () => openVevuduChat(navigator, chat.id) })}
     >
       <div className={styles.row}>
-        <Initial name={name} />
+        <span className={styles.portrait}>
+          <VevuduPortrait
+            name={name}
+            imagePath={character?.avatarPath ?? null}
+            radius={14}
+            initialSize={18}
+          />
+        </span>
         <div className={styles.texts}>
           <div className={styles.firstLine}>
             {chat.kind === 'group' ? (
@@ -221,15 +249,5 @@ export function VevuduChatRow({
         </div>
       </div>
     </GlassSurface>
-  )
-}
-
-// Stands in for the character portrait until it is in place: the name's first letter.
-function Initial({ name }: { readonly name: string }): ReactNode {
-  const first = Array.from(vevuduTrim(name))[0] ?? '?'
-  return (
-    <span className={styles.portrait} aria-hidden="true">
-      {first.toUpperCase()}
-    </span>
   )
 }

@@ -11,6 +11,9 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import type { VevuduCaller } from './vevudu-character-delete'
+import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
+import { openVevuduCharacter } from './vevudu-character-page'
 import { VevuduChatsView } from './vevudu-chats-view'
 import styles from './vevudu-home.module.css'
 import {
@@ -27,6 +30,7 @@ import { VevuduMeSection } from './vevudu-me-section'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { takeInOrvaneExport } from './vevudu-orvane-import'
 import { VevuduShelfView } from './vevudu-shelf-view'
+import { createBlankVevuduCharacter, importSampleVevuduCard } from './vevudu-sample-card'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
 import { useVevuduViewContext } from './vevudu-view-context'
 
@@ -138,6 +142,25 @@ function ShelfSection(props: VevuduSectionProps): ReactNode {
 function FirstRun(): ReactNode {
   const t = useL10n().vevuduHomePage
   const flow = useVevuduViewContext()
+  const caller = (): VevuduCaller => ({
+    container: flow.container,
+    l10n: flow.l10n(),
+    messenger: flow.messenger,
+  })
+  const trySample = async () => {
+    const character = await importSampleVevuduCard(caller())
+    const navigator = flow.navigator
+    if (character !== null && flow.mounted() && navigator !== null)
+      openVevuduCharacter(navigator, character.id)
+  }
+  // The editor opens over the new character's page.
+  const writeOwn = async () => {
+    const character = await createBlankVevuduCharacter(caller())
+    const navigator = flow.navigator
+    if (character === null || !flow.mounted() || navigator === null) return
+    openVevuduCharacter(navigator, character.id)
+    openVevuduCharacterEdit(navigator, character.id, flow.messenger)
+  }
   return (
     <div className={styles.fill} data-testid="vevudu-first-run">
       <EmptyView
@@ -163,10 +186,20 @@ function FirstRun(): ReactNode {
             >
               {t.emptyImport}
             </button>
-            <button type="button" className={styles.text} disabled data-testid="vevudu-try-sample">
+            <button
+              type="button"
+              className={styles.text}
+              onClick={() => void trySample()}
+              data-testid="vevudu-try-sample"
+            >
               {t.trySample}
             </button>
-            <button type="button" className={styles.text} disabled data-testid="vevudu-write-own">
+            <button
+              type="button"
+              className={styles.text}
+              onClick={() => void writeOwn()}
+              data-testid="vevudu-write-own"
+            >
               {t.writeOwn}
             </button>
           </div>

@@ -15,5 +15,5 @@ export function vevuduMatches(
   const needle = vevuduTrim(query).toLowerCase()
   if (needle === '') return true
   const fields = [character.name, character.nickname, character.creator, ...character.tags]
-  return fields.some((field) => field !== null && field.toLowerCase().includes(needle))
+  return fields.some((field) => field?.toLowerCase().includes(needle) === true)
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduLibraryTexts, VevuduLibraryUnit } from '../../l10n/vevudu-library-texts'
 import { useWatch } from '../../state/container/react'
 import { vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import {
@@ -16,20 +15,11 @@ import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { usePageNavigator } from '../shell/page-navigator'
 import { type VevuduPageOpener, vevuduAuthoringPages } from './vevudu-authoring-pages'
 import type { VevuduSectionProps } from './vevudu-home-state'
+import { vevuduLibraryCount, vevuduQuickRepliesCount } from './vevudu-library-counts'
 import { openVevuduPersonas } from './vevudu-personas-page'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 
-/** A library count: "None" for zero, else the number (in Chinese with the row's unit). */
-export function vevuduLibraryCount(t: VevuduLibraryTexts, count: number, unit: VevuduLibraryUnit): string {
-  return count === 0 ? t.none : t.count(count, unit)
-}
-
-/** The quick-reply count: "None" for zero, else the lines. */
-export function vevuduQuickRepliesCount(t: VevuduLibraryTexts, count: number): string {
-  return count === 0 ? t.none : t.lines(count)
-}
-
-/** Where the rows of the second group lead, until their pages are part of the build. */
+/** Where the rows of the second group lead. */
 export interface VevuduLibraryOwnPages {
   readonly personas: VevuduPageOpener | null
   readonly quickReplies: VevuduPageOpener | null
