@@ -86,7 +86,8 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       await seed.close()
       await home.getByTestId('vevudu-open-retry').click()
       const shelf = home.getByTestId('vevudu-shelf')
-      await expect.poll(() => shelf.locator('li').count(), { timeout: 30_000 }).toBe(3)
+      const tiles = shelf.locator('[data-testid^="vevudu-character-"]')
+      await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(3)
       await shot('2-shelf')
 
       const section = (index: number) =>
