@@ -123,6 +123,12 @@ describe('the role-play character editor', () => {
       expect(await page.getByTestId('vevudu-more-open').count()).toBe(1)
       expect(await value(page, 'vevudu-field-system_prompt')).toBe('Stay in the lighthouse.')
       expect(await page.getByTestId('vevudu-edit-kept').textContent()).toBe(t.noneKept)
+      await page.getByTestId('vevudu-field-creator').fill('Kai')
+      await page.getByTestId('vevudu-edit-save').click()
+      // "Saved" is told on the character page the editor closed onto.
+      await page.getByText(t.saved, { exact: true }).waitFor()
+      await page.getByTestId('vevudu-character-edit').click()
+      await expect.poll(() => value(page, 'vevudu-field-creator')).toBe('Kai')
 
       // The engine stops under an edit: the save fails beside the edits, which stay.
       await page.getByTestId('vevudu-field-scenario').fill('A winter coast.')
