@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { VevuduStory } from '../../vevudu/story/storybook'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
@@ -109,14 +111,16 @@ describe('the story card', () => {
     const lines = [line('Mira', 'Hello <br> there'), line('Me', 'Hi', 4, true)]
     render(
       <L10nScope l10n={l10n}>
-        <AppThemeScope theme={theme}>
-          <VevuduStoryCard
-            story={new VevuduStory('Night', 'Mira and Me', lines)}
-            lines={lines}
-            earlier={earlier}
-            characterName="Mira"
-          />
-        </AppThemeScope>
+        <ProviderScope container={new ProviderContainer()}>
+          <AppThemeScope theme={theme}>
+            <VevuduStoryCard
+              story={new VevuduStory('Night', 'Mira and Me', lines)}
+              lines={lines}
+              earlier={earlier}
+              characterName="Mira"
+            />
+          </AppThemeScope>
+        </ProviderScope>
       </L10nScope>,
     )
     expect(screen.getByTestId('vevudu-book-card-earlier').textContent).toBe(text)
@@ -126,14 +130,16 @@ describe('the story card', () => {
   it('shows no earlier line and no dates for an empty story', () => {
     render(
       <L10nScope l10n={en}>
-        <AppThemeScope theme={theme}>
-          <VevuduStoryCard
-            story={new VevuduStory('Night', 'Mira and Me', [])}
-            lines={[]}
-            earlier={0}
-            characterName="Mira"
-          />
-        </AppThemeScope>
+        <ProviderScope container={new ProviderContainer()}>
+          <AppThemeScope theme={theme}>
+            <VevuduStoryCard
+              story={new VevuduStory('Night', 'Mira and Me', [])}
+              lines={[]}
+              earlier={0}
+              characterName="Mira"
+            />
+          </AppThemeScope>
+        </ProviderScope>
       </L10nScope>,
     )
     expect(screen.queryByTestId('vevudu-book-card-earlier')).toBeNull()

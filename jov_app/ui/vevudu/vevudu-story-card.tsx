@@ -4,6 +4,7 @@ import { type VevuduStory, type VevuduStoryLine, vevuduStoryParagraphs } from '.
 import { MarkdownBody } from '../markdown/markdown-body'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { vevuduNameColor } from './vevudu-name-color'
+import { VevuduPortrait } from './vevudu-portrait'
 import styles from './vevudu-story-card.module.css'
 
 export interface VevuduStoryCardProps {
@@ -17,17 +18,27 @@ export interface VevuduStoryCardProps {
 }
 
 /** A chat written out as a short excerpt, drawn to be saved or shared as one long picture. */
-export function VevuduStoryCard({ story, lines, earlier, characterName }: VevuduStoryCardProps): ReactNode {
+export function VevuduStoryCard({
+  story,
+  lines,
+  earlier,
+  characterName,
+  portraitPath,
+}: VevuduStoryCardProps): ReactNode {
   const t = useL10n().vevuduCharacter
   const brightness = useAppTheme().brightness
   const dates = story.dates
   const byline = [story.byline, ...(dates === null ? [] : [dates])].filter((part) => part !== '').join(' · ')
-  const initial = [...characterName.trim()][0]?.toUpperCase() ?? '?'
   return (
     <article className={styles.card} data-testid="vevudu-book-card">
       <header className={styles.head}>
         <span className={styles.portrait} aria-hidden="true">
-          {initial}
+          <VevuduPortrait
+            name={characterName}
+            imagePath={portraitPath ?? null}
+            radius={24}
+            initialSize={18}
+          />
         </span>
         <div className={styles.titles}>
           <h2 className={styles.title} data-testid="vevudu-book-card-title">
