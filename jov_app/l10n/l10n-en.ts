@@ -120,8 +120,6 @@ import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsEn } from './vevudu-group-texts-en'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
-import type { VevuduHomeTexts } from './vevudu-home-texts'
-import { vevuduHomeTextsEn } from './vevudu-home-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
@@ -192,7 +190,6 @@ export class L10nEn extends L10n {
   readonly activity: ActivityTexts = activityTextsEn
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
-  readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsEn
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -120,8 +120,6 @@ import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsZh } from './vevudu-group-texts-zh'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
-import type { VevuduHomeTexts } from './vevudu-home-texts'
-import { vevuduHomeTextsZh } from './vevudu-home-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
@@ -192,7 +190,6 @@ export class L10nZh extends L10n {
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
-  readonly vevuduHome: VevuduHomeTexts = vevuduHomeTextsZh
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

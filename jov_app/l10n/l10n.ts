@@ -58,7 +58,6 @@ import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
-import type { VevuduHomeTexts } from './vevudu-home-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
@@ -183,12 +182,11 @@ export abstract class L10n {
   abstract readonly dock: DockTexts
   /** The texts of the trajectory views, step details, turn footnote and process line. */
   abstract readonly trajectory: TrajectoryTexts
-  /** The texts of role-play import failures. */
-  abstract readonly vevuduHome: VevuduHomeTexts
   /** The group settings page and the new group page. */
   abstract readonly vevuduGroup: VevuduGroupTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
+  /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts
   abstract readonly links: LinkTexts

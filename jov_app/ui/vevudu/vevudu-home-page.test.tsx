@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
 import { VevuduStateError } from 'jov_vevudu'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -13,6 +13,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { VevuduStorage, vevuduStorageMeterProvider } from '../../state/roleplay/vevudu-usage'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduHomePage } from './vevudu-home-page'
 
 afterEach(cleanup)
@@ -93,7 +94,7 @@ function engineWith(library: Library = {}): Vevudu {
 
 type Open = (lost: (error: unknown) => void) => Promise<Vevudu>
 
-function show(l10n: L10n, opens: Open[]) {
+function show(l10n: L10n, opens: Open[], reducedMotion = false) {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
@@ -109,7 +110,9 @@ function show(l10n: L10n, opens: Open[]) {
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
-        <VevuduHomePage />
+        <MediaQueryLayer data={{ disableAnimations: reducedMotion }}>
+          <VevuduHomePage />
+        </MediaQueryLayer>
       </L10nScope>
     </ProviderScope>,
   )
@@ -222,4 +225,41 @@ describe('the role-play home', () => {
     )
     expect(screen.getByTestId('vevudu-chat-row-f').textContent).toContain('Orphan tale')
   })
+
+  it.each([
+    ['fades', false, 1],
+    ['under reduced motion shows at once', true, 0],
+  ])(
+    '%s the chats in when the characters first arrive while they are shown',
+    async (_name, reduced, fades) => {
+      const l10n = new L10nEn()
+      let arrive: (characters: readonly VevuduCharacter[]) => void = () => {}
+      const engine = {
+        ...engineWith({ chats: [chat('a', 'c1')] }),
+        watchCharacters: () => ({
+          listen: (handlers: { onValue: (v: readonly VevuduCharacter[]) => void }) => {
+            arrive = handlers.onValue
+            return { cancel: () => {} }
+          },
+        }),
+      } as unknown as Vevudu
+      const animate = vi.spyOn(Element.prototype, 'animate')
+      try {
+        show(l10n, [async () => engine], reduced)
+        await settle()
+        await section(l10n, 'chats')
+        const switched = animate.mock.calls.length
+        expect(switched).toBe(fades)
+        await act(async () => arrive([character('c1', 'Ada')]))
+        expect(animate.mock.calls.length - switched).toBe(fades)
+        for (const [keyframes, options] of animate.mock.calls) {
+          expect(keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }])
+          expect(options).toMatchObject({ duration: 160 })
+        }
+        expect(screen.getByTestId('vevudu-chat-row-a').textContent).toContain('Ada')
+      } finally {
+        animate.mockRestore()
+      }
+    },
+  )
 })
