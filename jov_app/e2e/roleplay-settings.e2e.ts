@@ -52,6 +52,17 @@ async function openRolePlay(page: Page): Promise<Locator> {
   return settings
 }
 
+const adaCard = JSON.stringify({
+  spec: 'chara_card_v2',
+  spec_version: '2.0',
+  data: { name: 'Ada', first_mes: 'I am Ada.' },
+})
+
+/** Shows one of the home's four sections: 0 Shelf, 1 Chats, 2 Library, 3 Me. */
+async function section(page: Page, index: number): Promise<void> {
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(index).click()
+}
+
 const chosen = (tile: Locator) => tile.getByRole('radio', { checked: true }).textContent()
 
 async function enterNumber(page: Page, text: string): Promise<void> {
@@ -132,7 +143,23 @@ describe('the role-play settings', () => {
       await expect.poll(stored).toBe(true)
       await expect.poll(() => settings.getByTestId('vevudu-quick-replies').textContent()).toContain(t.oneLine)
 
-      // The backup zip, downloaded under its name.
+      // A character of its own, from a card file through the home's import.
+      const picking = page.waitForEvent('filechooser')
+      await page.getByTestId('vevudu-import').click()
+      await page.getByTestId('vevudu-import-file').click()
+      await (await picking).setFiles({
+        name: 'ada.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(adaCard),
+      })
+      const characterPage = page.getByTestId('vevudu-character-page')
+      await characterPage.waitFor({ timeout: 30_000 })
+      await expect.poll(() => characterPage.textContent()).toContain('I am Ada.')
+      await page.getByTestId('app-page-back').last().click()
+      await expect.poll(() => characterPage.count()).toBe(0)
+      await section(page, 3)
+      settings = page.getByTestId('vevudu-settings')
+
       const downloading = page.waitForEvent('download')
       await settings.getByTestId('vevudu-backup').click()
       const download = await downloading
@@ -142,7 +169,18 @@ describe('the role-play settings', () => {
       await expect.poll(() => notice(page)).toMatch(t.backedUp)
       await shot('3-backed-up')
 
-      // The default preset given up after the backup, then back again from it.
+      // The character deleted after the backup...
+      await section(page, 0)
+      await page.getByTestId('vevudu-shelf-grid').getByText('Ada').click()
+      await page.getByTestId('vevudu-character-more').click()
+      await page.getByTestId('vevudu-delete-character').click()
+      await page.getByTestId('vevudu-delete-confirm').click()
+      await page.getByTestId('vevudu-character-gone').waitFor({ timeout: 30_000 })
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+      await section(page, 3)
+
+      // ...and the default preset given up, then both back again from the backup.
       await settings.getByTestId('vevudu-default-preset').click()
       await page.getByTestId('vevudu-default-preset-cv').click()
       await expect.poll(preset).toContain(t.builtIn)
@@ -151,15 +189,18 @@ describe('the role-play settings', () => {
         const choosing = page.waitForEvent('filechooser')
         await page.getByTestId('vevudu-restore').click()
         await (await choosing).setFiles(file)
-        await page.getByTestId('vevudu-restore-confirm').waitFor()
+        await page.getByTestId('vevudu-delete-confirm').waitFor()
         await shot(file === saved ? '4-confirm' : '6-confirm-broken')
-        await page.getByTestId('vevudu-restore-confirm').click()
+        await page.getByTestId('vevudu-delete-confirm').click()
       }
       await restore(saved)
       await expect.poll(() => notice(page), { timeout: 30_000 }).toMatch(t.restored)
       await expect.poll(stored, { timeout: 30_000 }).toBe(true)
       await expect.poll(() => page.getByTestId('vevudu-temperature').count()).toBe(0)
+      await section(page, 0)
+      await page.getByTestId('vevudu-shelf-grid').getByText('Ada').waitFor({ timeout: 30_000 })
       await shot('5-restored')
+      await section(page, 3)
 
       // A broken backup says so and changes nothing.
       const broken = join(tmpdir(), `vevudu-broken-${language}.zip`)

@@ -10,9 +10,8 @@ import {
 } from '../../state/roleplay/vevudu-backup'
 import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { confirmVevuduDelete } from './vevudu-character-delete'
 
 export interface VevuduBackupCaller {
   readonly container: Pick<ProviderContainer, 'read'>
@@ -72,7 +71,7 @@ export async function restoreVevudu(caller: VevuduBackupCaller): Promise<void> {
     return
   }
   if (path === null || !caller.shown()) return
-  if (!(await confirmRestore(l10n))) return
+  if (!(await confirmVevuduDelete(l10n, t.restoreTitle, t.restoreText, t.restoreAction))) return
   showBriefNotice(messenger, t.restoring)
   try {
     const info = await container.read(vevuduRestoreProvider)(path)
@@ -80,29 +79,4 @@ export async function restoreVevudu(caller: VevuduBackupCaller): Promise<void> {
   } catch (error) {
     showBriefNotice(messenger, t.restoreFailed(errorText(error)))
   }
-}
-
-async function confirmRestore(l10n: L10n): Promise<boolean> {
-  const t = l10n.vevuduSettings
-  const result = await showAppDialog<boolean>(
-    (close) => (
-      <AlertDialog
-        title={t.restoreTitle}
-        content={t.restoreText}
-        actions={
-          <>
-            <DialogButton label={t.cancel} onPress={() => close(false)} />
-            <DialogButton
-              label={t.restoreAction}
-              kind="danger"
-              onPress={() => close(true)}
-              testId="vevudu-restore-confirm"
-            />
-          </>
-        }
-      />
-    ),
-    { label: t.restoreTitle },
-  )
-  return result === true
 }

@@ -262,14 +262,14 @@ describe('backup and restore from the settings', () => {
     expect(restore).not.toHaveBeenCalled()
 
     await act(async () => fireEvent.click(row('vevudu-restore')))
-    await act(async () => fireEvent.click(await screen.findByTestId('vevudu-restore-confirm')))
+    await act(async () => fireEvent.click(await screen.findByTestId('vevudu-delete-confirm')))
     await waitFor(() => expect(notice()).toBe('Restored: 12 files'))
     expect(restore).toHaveBeenCalledWith('/vevudu-picked/old.zip')
     await gone()
 
     restore.mockRejectedValueOnce(new Error('The backup manifest is missing.'))
     await act(async () => fireEvent.click(row('vevudu-restore')))
-    await act(async () => fireEvent.click(await screen.findByTestId('vevudu-restore-confirm')))
+    await act(async () => fireEvent.click(await screen.findByTestId('vevudu-delete-confirm')))
     await waitFor(() =>
       expect(notice()).toBe("Couldn't restore; nothing here changed: The backup manifest is missing."),
     )
