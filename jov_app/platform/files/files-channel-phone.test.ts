@@ -36,6 +36,26 @@ describe('FilesChannel on the simulated phone', () => {
     )
   })
 
+  it('shares several files in one sheet, and none of them when one is outside the app directory', async () => {
+    const files = new FilesChannel()
+    const a = join(control.directory, 'a.png')
+    const b = join(control.directory, 'b.png')
+    writeFileSync(a, 'a')
+    writeFileSync(b, 'b')
+    await files.shareAll([
+      { path: a, mime: 'image/png', name: 'Ann.png' },
+      { path: b, mime: 'image/png', name: 'Bo.png' },
+    ])
+    expect(control.shared.map((file) => file.name)).toEqual(['Ann.png', 'Bo.png'])
+    await expect(
+      files.shareAll([
+        { path: a, mime: 'image/png', name: 'Ann.png' },
+        { path: '/etc/passwd', mime: 'text/plain', name: 'passwd' },
+      ]),
+    ).rejects.toMatchObject({ code: 'outsideAppDirectory' })
+    expect(control.shared).toHaveLength(2)
+  })
+
   it.each(['cancelled', 'permission', 'no_app'] as const)('passes the %s code on', async (code) => {
     const file = join(control.directory, 'a.bin')
     writeFileSync(file, 'x')
