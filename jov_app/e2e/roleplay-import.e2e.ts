@@ -27,6 +27,7 @@ const texts = {
     several: '2 chats brought over; the rest are in the chat list',
     count: '3 chats found. Tick the ones to continue.',
     take: 'Bring over (2)',
+    takeOne: 'Bring over (1)',
   },
   zh: {
     importedMira: '已导入「Mira」',
@@ -38,6 +39,7 @@ const texts = {
     several: '接回了 2 段，其余的在对话列表里',
     count: '找到 3 段对话，勾上要接回来的',
     take: '接回来（2）',
+    takeOne: '接回来（1）',
   },
 } as const
 
@@ -266,6 +268,17 @@ describe.each([
       .poll(() => page.getByTestId('vevudu-character-page').last().textContent(), { timeout: 20_000 })
       .toContain('Nova')
     await shot(page, '8-shared-card')
+
+    // The provider's export shared from another app opens its import sheet.
+    const sharedExport = join(folder, 'chats.ZIP')
+    writeFileSync(sharedExport, archive)
+    await system.share({ files: [{ path: sharedExport, name: 'chats.ZIP', mime: 'application/zip' }] })
+    const sharedSheet = page.getByTestId('vevudu-orvane-sheet')
+    await expect
+      .poll(() => sharedSheet.getByTestId('vevudu-orvane-count').textContent(), { timeout: 20_000 })
+      .toBe(t.count)
+    // Two were brought over before: only the untitled one is left to tick.
+    await expect.poll(() => sharedSheet.getByTestId('vevudu-orvane-take').textContent()).toBe(t.takeOne)
     expect(
       consoleErrors.filter((line) => !/Failed to load resource|ERR_EMPTY_RESPONSE|status of 404/.test(line)),
     ).toEqual([])

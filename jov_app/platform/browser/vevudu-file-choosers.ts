@@ -33,14 +33,23 @@ export async function chooseVevuduArchive(
 ): Promise<string | null> {
   const [file] = await choose(document, false)
   if (file === undefined) return null
+  return stageVevuduFile(file.name, new Uint8Array(await file.arrayBuffer()), root)
+}
+
+/** Copies bytes where the engine reads them by path, in place of the previous copy; the path. */
+export async function stageVevuduFile(
+  fileName: string,
+  bytes: Uint8Array,
+  root: () => Promise<OpfsDirectory> = opfsRoot,
+): Promise<string> {
   const origin = await root()
-  // Only the latest pick is needed; earlier copies would only take room.
+  // Only the latest copy is needed; earlier ones would only take room.
   await origin.removeEntry(vevuduPickedDirectory, { recursive: true }).catch(() => {})
   const folder = await origin.getDirectoryHandle(vevuduPickedDirectory, { create: true })
-  const name = file.name.replace(/[/\\\0]/g, '_') || 'picked'
+  const name = fileName.replace(/[/\\\0]/g, '_') || 'picked'
   const handle = await folder.getFileHandle(name, { create: true })
   const writable = await handle.createWritable()
-  await writable.write(new Uint8Array(await file.arrayBuffer()))
+  await writable.write(bytes)
   await writable.close()
   return `/${vevuduPickedDirectory}/${name}`
 }

@@ -32,6 +32,7 @@ import { useNoticeMessenger } from '../common/notice-host'
 import { isConversationFile, readConversationFile } from '../replay/replay-intake'
 import { openConversationReplay } from '../replay/replay-page'
 import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/vevudu-card-intake'
+import { stageSharedOrvaneExport, takeInOrvaneExport } from '../vevudu/vevudu-orvane-import'
 import { plainSnackBar } from './drawer/drawer-flow-context'
 import { usePageNavigator } from './page-navigator'
 
@@ -118,23 +119,39 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       mounted: () => mounted,
     })
     const onShare = async (entry: ShareIntakeEntry) => {
-      // A shared chat file plays back in the replay and a shared role-play card goes to the
-      // role-play shelf; share codes and hosted links have no importer in this build yet, so
-      // everything else is content for a new chat.
+      // A shared chat file plays back in the replay, a shared role-play card goes to the
+      // role-play shelf and the provider's chat export to its import; share codes and hosted
+      // links have no importer in this build yet, so everything else is content for a new chat.
       const only = entry.files.length === 1 && (entry.text ?? '').trim() === '' ? entry.files[0] : undefined
-      if (only !== undefined) {
+      if (only !== undefined && entry.skipped.length === 0) {
         const target = container.read(linkRouterProvider).context() ?? flowContext()
+        const done = async () => {
+          if (entry.shareId === null)
+            await files()
+              .delete(only.path)
+              .catch(() => {})
+          else await finishShare(entry.shareId).catch(() => {})
+        }
         const read = vevuduAppFileRead(target, only.path)
         if (await isVevuduCardFile(read, only.name)) {
           if (!mounted) return
           try {
             await openVevuduCardFile(target, read, only.name)
           } finally {
-            if (entry.shareId === null)
-              await files()
-                .delete(only.path)
-                .catch(() => {})
-            else await finishShare(entry.shareId).catch(() => {})
+            await done()
+          }
+          return
+        }
+        const staged = await stageSharedOrvaneExport(
+          target,
+          (maxBytes) => files().read(only.path, maxBytes),
+          only.name,
+        ).catch(() => null)
+        if (staged !== null) {
+          try {
+            if (mounted) await takeInOrvaneExport(target, staged)
+          } finally {
+            await done()
           }
           return
         }

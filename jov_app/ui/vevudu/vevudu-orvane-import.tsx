@@ -1,11 +1,11 @@
 // Conversations from the provider's own chat export, brought into the role-play library: pick
 // the archive, tick conversations, let the engine import them, open the first chat.
-import type { VevuduOrvaneImported, VevuduOrvaneSession } from 'jov_vevudu'
+import { isOrvaneExport, type VevuduOrvaneImported, type VevuduOrvaneSession } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer } from '../../state/container/react'
-import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
+import { vevuduBackupPickerProvider, vevuduFileStageProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageRow, RowCheck } from '../common/list-page-row'
@@ -46,6 +46,24 @@ export async function takeInOrvaneExport(context: VevuduViewContext, path?: stri
   }
   if (result.length > 1) vevuduNotice(messenger, t.orvaneSeveral(result.length))
   openVevuduChat(navigator, first.chatId)
+}
+
+/** The largest shared export read: every chat of an account, far above what one holds. */
+export const vevuduOrvaneShareMaxBytes = 512 * 1024 * 1024
+
+/**
+ * A shared ".zip" that is the provider's chat export, copied where the engine reads it; its
+ * path there, or null when it is no export (or too large to be one).
+ */
+export async function stageSharedOrvaneExport(
+  context: VevuduViewContext,
+  read: (maxBytes: number) => Promise<Uint8Array>,
+  fileName: string,
+): Promise<string | null> {
+  if (!fileName.toLowerCase().endsWith('.zip')) return null
+  const bytes = await read(vevuduOrvaneShareMaxBytes)
+  if (bytes.length > vevuduOrvaneShareMaxBytes || !isOrvaneExport(bytes)) return null
+  return context.container.read(vevuduFileStageProvider)(fileName, bytes)
 }
 
 function OrvaneSheet({
