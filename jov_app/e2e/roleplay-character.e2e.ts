@@ -77,8 +77,8 @@ describe('a role-play character’s page', () => {
 
     // The chat opens from the greeting shown; back on the page it is the newest chat.
     await page.getByTestId('vevudu-start').click()
-    await page.getByTestId('vevudu-chat-missing').waitFor()
-    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('vevudu-chat-page').waitFor()
+    await page.getByTestId('vevudu-chat-back').click()
     await page.getByTestId('vevudu-continue-last').waitFor()
     expect(await page.getByTestId('vevudu-continue-line').textContent()).toContain('Fog again')
     expect(await page.getByTestId('vevudu-start').textContent()).toBe('New chat from this greeting')
@@ -162,6 +162,6 @@ describe('a role-play character’s page', () => {
     await character.getByTestId('vevudu-engine-lost-retry').click()
     await expect.poll(() => character.getByTestId('vevudu-engine-lost').count(), { timeout: 30_000 }).toBe(0)
     await page.getByTestId('vevudu-start').click()
-    await page.getByTestId('vevudu-chat-missing').waitFor()
+    await page.getByTestId('vevudu-chat-page').waitFor()
   }, 120_000)
 })

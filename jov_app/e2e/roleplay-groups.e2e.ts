@@ -77,9 +77,9 @@ describe('role-play group chats', () => {
     await create.click()
 
     // The new chat takes the new group page's place; its group settings show what was chosen.
-    await page.getByTestId('vevudu-chat-missing').waitFor()
+    await page.getByTestId('vevudu-chat-page').waitFor()
     expect(await page.getByTestId('vevudu-group-new-page').count()).toBe(0)
-    await page.getByTestId('vevudu-chat-group-settings').click()
+    await page.getByTestId('vevudu-chat-title').click()
     const group = page.getByTestId('vevudu-group-page')
     await group.getByTestId(`vevudu-group-member-${cy}`).waitFor()
     const selected = () =>
@@ -108,8 +108,8 @@ describe('role-play group chats', () => {
     // Back from the group page and then from the chat leads home, past no new group page.
     await page.getByTestId('app-page-back').last().click()
     await expect.poll(() => group.count()).toBe(0)
-    await page.getByTestId('app-page-back').last().click()
-    await expect.poll(() => page.getByTestId('vevudu-chat-missing').count()).toBe(0)
+    await page.getByTestId('vevudu-chat-back').click()
+    await expect.poll(() => page.getByTestId('vevudu-chat-page').count()).toBe(0)
     await page.getByTestId('vevudu-group-new').waitFor()
     expect(await page.getByTestId('vevudu-group-new-page').count()).toBe(0)
 
@@ -122,7 +122,7 @@ describe('role-play group chats', () => {
     await page.getByTestId('vevudu-shelf').waitFor({ timeout: 30_000 })
     await showChats(page)
     await page.locator('[data-testid^="vevudu-chat-row-"]').filter({ hasText: 'Tea party' }).click()
-    await page.getByTestId('vevudu-chat-group-settings').click()
+    await page.getByTestId('vevudu-chat-title').click()
     await group.getByTestId(`vevudu-group-member-${bo}`).waitFor()
     expect(await memberOrder(page)).toEqual([ada, cy, bo])
     expect(await selected()).toBe('Random')
@@ -143,7 +143,7 @@ describe('role-play group chats', () => {
     expect(await create.textContent()).toBe('建群（2 人）')
     await shot(page, 'new-tablet-zh')
     await create.click()
-    await page.getByTestId('vevudu-chat-group-settings').click()
+    await page.getByTestId('vevudu-chat-title').click()
     const group = page.getByTestId('vevudu-group-page')
     await group.getByTestId(`vevudu-group-member-${ada}`).waitFor()
     // Named after the host's card when no name was given.

@@ -114,6 +114,8 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsEn } from './vevudu-character-edit-texts-en'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import { vevuduCharacterTextsEn } from './vevudu-character-texts-en'
+import type { VevuduChatTexts } from './vevudu-chat-texts'
+import { vevuduChatTextsEn } from './vevudu-chat-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -191,6 +193,7 @@ export class L10nEn extends L10n {
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
+  readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn

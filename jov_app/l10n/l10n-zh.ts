@@ -114,6 +114,8 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import { vevuduCharacterEditTextsZh } from './vevudu-character-edit-texts-zh'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import { vevuduCharacterTextsZh } from './vevudu-character-texts-zh'
+import type { VevuduChatTexts } from './vevudu-chat-texts'
+import { vevuduChatTextsZh } from './vevudu-chat-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -191,6 +193,7 @@ export class L10nZh extends L10n {
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
+  readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh

@@ -55,6 +55,7 @@ import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduChannelTexts } from './vevudu-channel-texts'
 import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
+import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
@@ -184,6 +185,7 @@ export abstract class L10n {
   abstract readonly trajectory: TrajectoryTexts
   /** The group settings page and the new group page. */
   abstract readonly vevuduGroup: VevuduGroupTexts
+  abstract readonly vevuduChat: VevuduChatTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The texts of role-play import failures. */

@@ -12,5 +12,4 @@ export const vevuduChatsTextsEn: VevuduChatsTexts = Object.freeze({
   deleteFailed: 'Couldn\u2019t delete this chat',
   members: (count: number) => `${count} members`,
   messages: (count: number) => (plural.select(count) === 'one' ? `${count} message` : `${count} messages`),
-  chatScreenMissing: 'Chats can\u2019t be opened in this build yet.',
 })

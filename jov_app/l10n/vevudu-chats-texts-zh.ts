@@ -10,5 +10,4 @@ export const vevuduChatsTextsZh: VevuduChatsTexts = Object.freeze({
   deleteFailed: '没能删除这段对话',
   members: (count: number) => `${count} 人`,
   messages: (count: number) => `${count} 条消息`,
-  chatScreenMissing: '这个版本还不能打开对话。',
 })

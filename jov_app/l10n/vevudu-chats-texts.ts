@@ -10,5 +10,4 @@ export interface VevuduChatsTexts {
   readonly members: (count: number) => string
   readonly messages: (count: number) => string
   /** The page a chat opens on while this build has no role-play chat screen. */
-  readonly chatScreenMissing: string
 }

@@ -116,6 +116,9 @@ function engine(options: { characters?: VevuduCharacter[]; chats?: VevuduChatSum
     watchGroupChat: () => new Live(null).watch(),
     character: async (id: string) => characters.value.find((c) => c.id === id) ?? null,
     readSettings: async () => ({}),
+    path: async () => [],
+    pathChanges: () => () => {},
+    groupChat: async () => null,
     ...calls,
   } as unknown as Vevudu
   return { fake, characters, chats, calls }
@@ -193,7 +196,7 @@ describe('the character page', () => {
       await settle()
       expect(made.calls.createChat).toHaveBeenCalledTimes(1)
       expect(made.calls.createChat).toHaveBeenCalledWith('c1', { greeting: 2 })
-      expect(await screen.findByTestId('vevudu-chat-missing')).toBeTruthy()
+      expect(await screen.findByTestId('vevudu-chat-page')).toBeTruthy()
     },
   )
 
@@ -227,7 +230,7 @@ describe('the character page', () => {
     const title = screen.getByTestId('vevudu-chat-k2').querySelector('[data-clamped]')?.textContent ?? ''
     expect(title).toBe('a'.repeat(599))
     fireEvent.click(screen.getByTestId('vevudu-continue-last'))
-    await waitFor(() => expect(screen.getByTestId('vevudu-chat-missing').textContent).toContain('Title k1'))
+    expect(await screen.findByTestId('vevudu-chat-page')).toBeTruthy()
   })
 
   it('follows the engine: a new chat changes the start button, a deleted character shows it is gone', async () => {

@@ -173,7 +173,7 @@ export function openVevuduGroupNew(navigator: PageNavigatorApi): void {
 // Going back from the new chat leads to the page that opened this one.
 function replaceWithChat(navigator: PageNavigatorApi, chatId: string): void {
   navigator.pop(vevuduGroupNewPageKey)
-  navigator.push(vevuduChatRoute(chatId))
+  navigator.push(vevuduChatRoute(navigator, chatId))
 }
 
 function PickBox({ picked }: { readonly picked: boolean }): ReactNode {

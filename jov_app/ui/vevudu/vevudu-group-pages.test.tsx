@@ -268,12 +268,14 @@ describe('the new group page', () => {
       fireEvent.click(within(screen.getByTestId('vevudu-group-activation')).getByText('随机')),
     )
     await click('vevudu-group-create')
-    await screen.findByTestId('vevudu-chat-missing')
+    await screen.findByTestId('vevudu-chat-page')
     await waitFor(() => expect(screen.queryByTestId('vevudu-group-new-page')).toBeNull())
-    // The new chat's page leads to its group settings; back from the chat is the opener.
-    await screen.findByTestId('vevudu-chat-group-settings')
+    // The new chat's header leads to its group settings; back from the chat is the opener.
+    await click('vevudu-chat-title')
+    await screen.findByTestId('vevudu-group-page')
     await click('app-page-back')
-    await waitFor(() => expect(screen.queryByTestId('vevudu-chat-missing')).toBeNull())
+    await click('vevudu-chat-back')
+    await waitFor(() => expect(screen.queryByTestId('vevudu-chat-page')).toBeNull())
     expect(screen.queryByTestId('vevudu-group-new-page')).toBeNull()
     const chats = await new Promise<readonly { id: string }[]>((resolve) => {
       const watching = vevudu.watchChats({}).listen({

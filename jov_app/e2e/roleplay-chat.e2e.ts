@@ -1,0 +1,156 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-chat-', import.meta.url))
+const tablet = { width: 820, height: 1180 } as const
+
+/** Makes a character through the app's engine, opens its page and starts a chat from it. */
+async function openChat(language: 'en' | 'zh', viewport?: typeof tablet) {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  if (viewport !== undefined) await page.setViewportSize(viewport)
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-shelf-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId('vevudu-start').click()
+  await page.getByTestId('vevudu-chat-page').waitFor()
+  await page.getByTestId('vevudu-transcript').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
+  return opened
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-field').fill(text)
+  await page.getByTestId('composer-key').click()
+}
+
+const status = (page: Page) => page.getByTestId('vevudu-chat-status').textContent()
+const transcript = (page: Page) => page.getByTestId('vevudu-transcript').textContent()
+
+describe('the role-play chat page', () => {
+  it('on a phone in English: streams a reply, stops one, continues it, and says when the model fails', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await openChat('en')
+    expect(await status(page)).toBe('Ready')
+
+    // The reply streams in: reasoning with its clock first, then the text piece by piece.
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'reasoning', text: 'She would know the tides.' },
+        { kind: 'delay', ms: 1_400 },
+        { kind: 'text', text: 'The tide ' },
+        { kind: 'delay', ms: 600 },
+        { kind: 'text', text: 'turns at dusk.' },
+      ],
+    })
+    await say(page, 'When does the tide turn?')
+    await page.getByTestId('vevudu-thinking-clock').waitFor()
+    await expect.poll(() => status(page)).toBe('Replying\u2026')
+    await page.getByTestId('vevudu-streaming-text').getByText('The tide').waitFor()
+    await shot(page, 'streaming-phone-en')
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Ready')
+    expect(await transcript(page)).toContain('The tide turns at dusk.')
+    expect(await transcript(page)).toContain('When does the tide turn?')
+
+    // A stopped reply keeps what arrived and says nothing.
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Far out ' },
+        { kind: 'delay', ms: 30_000 },
+        { kind: 'text', text: 'never shown.' },
+      ],
+    })
+    await say(page, 'And the ships?')
+    await page.getByTestId('vevudu-streaming-text').getByText('Far out').waitFor()
+    await page.getByTestId('composer-key').click()
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Ready')
+    expect(await transcript(page)).toContain('Far out')
+    expect(await page.getByTestId('vevudu-error').count()).toBe(0)
+
+    // Continue writing goes on from the stopped reply.
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'past the rocks.' }] })
+    await page.getByTestId('vevudu-continue').click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('past the rocks.')
+    await expect.poll(() => status(page)).toBe('Ready')
+
+    // The model server fails: the page says so, keeps the chat and offers a retry that mends it.
+    env.roleplayModels.faults.add({
+      kind: 'httpError',
+      status: 500,
+      body: { error: { message: 'stand-in outage', type: 'server_error' } },
+      times: 3,
+    })
+    await say(page, 'Is the lamp still lit?')
+    const banner = page.getByTestId('vevudu-error')
+    await banner.waitFor({ timeout: 20_000 })
+    expect(await banner.textContent()).toContain('Something went wrong')
+    expect(await transcript(page)).toContain('past the rocks.')
+    await shot(page, 'failed-phone-en')
+    env.roleplayModels.faults.clear()
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'It burns all night.' }] })
+    await banner.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
+    expect(await banner.count()).toBe(0)
+    await shot(page, 'recovered-phone-en')
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+
+  it('on a tablet in Chinese: a reply cut mid-stream keeps its text and says why', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await openChat('zh', tablet)
+    expect(await status(page)).toBe('就绪')
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: '雾很浓，' },
+        { kind: 'delay', ms: 500 },
+        { kind: 'text', text: '灯还亮着。' },
+      ],
+    })
+    await say(page, '外面怎么样？')
+    await page.getByTestId('vevudu-streaming-text').getByText('雾很浓').waitFor()
+    await shot(page, 'streaming-tablet-zh')
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯还亮着。')
+    await expect.poll(() => status(page)).toBe('就绪')
+
+    env.roleplayModels.faults.add({ kind: 'cutStream', afterEvents: 2 })
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: '远处' },
+        { kind: 'text', text: '有船' },
+        { kind: 'text', text: '靠岸了。' },
+      ],
+    })
+    await say(page, '船呢？')
+    const banner = page.getByTestId('vevudu-error')
+    await banner.waitFor({ timeout: 20_000 })
+    expect(await transcript(page)).toContain('远处')
+    expect(await banner.getByRole('button', { name: '重试' }).count()).toBe(1)
+    await shot(page, 'failed-tablet-zh')
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '一艘小渔船。' }] })
+    await banner.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
+    expect(await banner.count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+})

@@ -1,0 +1,55 @@
+import type { VevuduFailure } from 'jov_vevudu'
+
+/** The tool failure codes that have their own text. */
+export type VevuduToolFailureName =
+  | 'budget_exhausted'
+  | 'batch_limit'
+  | 'protocol_invalid'
+  | 'unsupported_response_snapshot'
+  | 'receipt_failure'
+  | 'anchor_changed'
+
+/** Texts of the role-play chat page. */
+export interface VevuduChatTexts {
+  readonly fallbackTitle: string
+  readonly ready: string
+  readonly replying: string
+  readonly back: string
+  readonly details: string
+  readonly viewDetails: string
+  readonly close: string
+  readonly retry: string
+  readonly settings: string
+  readonly continueWriting: string
+  readonly regenerate: string
+  readonly writeForMe: string
+  readonly otherWaysToSend: string
+  readonly sendOnly: string
+  readonly sendAsNarration: string
+  readonly noReplyYet: string
+  readonly couldNotSend: string
+  readonly keyMissing: string
+  readonly addKey: string
+  readonly addKeyHint: string
+  readonly sayTo: (name: string) => string
+  readonly letGoOn: (name: string) => string
+  readonly letThemGoOn: string
+  readonly you: string
+  readonly narrator: string
+  readonly hiddenTag: string
+  readonly bookmarkTag: string
+  readonly thinkingSeconds: (seconds: number) => string
+  readonly usageLine: (prompt: string, completion: string) => string
+  readonly usageLineCached: (prompt: string, cached: string, completion: string) => string
+  readonly loadFailed: string
+  readonly toolFailures: Readonly<Record<VevuduToolFailureName, string>>
+  readonly toolFailureOther: string
+  readonly toolFailureOtherWith: (detail: string) => string
+  readonly failures: Readonly<Partial<Record<VevuduFailure, string>>>
+  readonly invalidParametersWith: (detail: string) => string
+  readonly otherFailure: string
+  readonly otherFailureWith: (detail: string) => string
+  readonly replyLimit: string
+  readonly contentFilter: string
+  readonly overCost: (label: string, line: string) => string
+}

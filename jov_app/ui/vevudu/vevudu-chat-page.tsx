@@ -1,0 +1,562 @@
+// The role-play chat page: header, transcript, the slots above the composer and the composer.
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import {
+  vevuduCharactersProvider,
+  vevuduChatsProvider,
+  vevuduNeedsKeyProvider,
+  vevuduProvider,
+} from '../../state/roleplay/vevudu-provider'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/roleplay/vevudu-slash'
+import { settingsProvider } from '../../state/settings/settings-controller'
+import { usageStatsProvider } from '../../state/usage/usage-stats'
+import { ErrorBanner } from '../chat/screen/error-banner'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
+import { SmoothSize } from '../common/smooth-size'
+import { Composer } from '../composer/composer'
+import { openApiKeyPage } from '../providers/manage-models-link'
+import { SettingsTile } from '../settings/settings-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetGroup } from '../sheet/sheet-group'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { usePageNavigator } from '../shell/page-navigator'
+import { ShellIcon } from '../shell/shell-icon'
+import { GlassSurface } from '../theme/glass-surface'
+import { useAppMotion } from '../theme/use-app-motion'
+import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
+import { VevuduCharacterPage } from './vevudu-character-page'
+import styles from './vevudu-chat.module.css'
+import { useObservable, VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
+import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
+import { VevuduGroupPage } from './vevudu-group-page'
+import { VevuduPersonaKey } from './vevudu-personas-page'
+import { VevuduPortrait } from './vevudu-portrait'
+
+export interface VevuduChatPageProps {
+  readonly chatId: string
+  /** Closes the page. */
+  readonly onBack: () => void
+}
+
+const wideWidth = 900
+
+/** One role-play chat: one character or a group. */
+export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduChat
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
+  const messengerRef = useRef(messenger)
+  messengerRef.current = messenger
+  const navigatorRef = useRef(navigator)
+  navigatorRef.current = navigator
+  const [state] = useState(
+    () =>
+      new VevuduChatPageState(chatId, container.read(vevuduProvider), {
+        texts: () => l10nRef.current,
+        needsKey: () => container.read(vevuduNeedsKeyProvider),
+        costAlert: () => container.read(vevuduSettingsProvider).costAlert,
+        openKeySettings: () => {
+          const nav = navigatorRef.current
+          if (nav === null) return
+          const active = container.read(vevuduSettingsProvider).activeChannel
+          if (active === null) openApiKeyPage(nav)
+          else nav.push(VevuduChannelEditPage.route(active))
+        },
+        notice: (text) => showBriefNotice(messengerRef.current, text),
+        countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
+        countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
+      }),
+  )
+  useEffect(() => {
+    state.start()
+    return () => state.dispose()
+  }, [state])
+
+  const view = useObservable(state.view)
+  const chats = useWatch(vevuduChatsProvider(null))
+  const characters = useWatch(vevuduCharactersProvider)
+  const needsKey = useWatch(vevuduNeedsKeyProvider)
+  const layout = useWatch(vevuduSettingsProvider.select((s) => s.layout))
+  const showUsage = useWatch(vevuduSettingsProvider.select((s) => s.showUsage))
+  const islands = useWatch(vevuduSettingsProvider.select((s) => s.islands))
+  const enterSends = useWatch(settingsProvider.select((s) => s.hardwareEnterSends))
+  const summary = chats.value?.find((chat) => chat.id === chatId) ?? null
+  const characterId = summary?.characterId ?? null
+  const character = characters.value?.find((c) => c.id === characterId) ?? null
+  const isGroup = view.group !== null || summary?.kind === 'group'
+  state.setGroupKind(isGroup)
+  const names = useMemo(
+    () => new Map((characters.value ?? []).map((c) => [c.id, c.name])),
+    [characters.value],
+  )
+  const title = view.group?.title ?? character?.name ?? t.fallbackTitle
+  const novel = layout === 'novel'
+  const width = useWidth()
+
+  const openDetails = () => {
+    if (navigator === null) return
+    if (view.group !== null) navigator.push(VevuduGroupPage.route(chatId))
+    else if (characterId !== null) navigator.push(VevuduCharacterPage.route(navigator, characterId))
+  }
+
+  const status = statusLine(l10n, view, names)
+  return (
+    <section className={styles.page} aria-label={title} data-testid="vevudu-chat-page">
+      <div className={styles.backdrop} aria-hidden="true" />
+      <header className={styles.header} data-testid="vevudu-chrome-top">
+        <GlassIconButton tooltip={t.back} onClick={onBack} testId="vevudu-chat-back">
+          <span className={styles.backGlyph}>
+            <ShellIcon glyph={57344} size={22} />
+          </span>
+        </GlassIconButton>
+        <button
+          type="button"
+          className={styles.titleCapsule}
+          onClick={openDetails}
+          aria-label={t.viewDetails}
+          data-testid="vevudu-chat-title"
+        >
+          <span className={styles.avatar}>
+            <VevuduPortrait
+              name={title}
+              imagePath={character?.avatarPath ?? null}
+              radius={18}
+              initialSize={15}
+            />
+          </span>
+          <span className={styles.titleText}>
+            <span className={styles.title}>{title}</span>
+            <span
+              className={styles.status}
+              data-tone={status.busy ? 'busy' : 'ok'}
+              data-testid="vevudu-chat-status"
+            >
+              <span className={styles.statusDot} aria-hidden="true" />
+              {status.text}
+            </span>
+          </span>
+        </button>
+        {/* The stage panel is not part of the app yet: every width offers the details key. */}
+        <GlassIconButton
+          tooltip={t.details}
+          label={t.details}
+          onClick={openDetails}
+          testId="vevudu-chat-details"
+        >
+          <span className={styles.detailsGlyph} aria-hidden="true">
+            i
+          </span>
+        </GlassIconButton>
+      </header>
+      <Transcript
+        state={state}
+        view={view}
+        title={title}
+        novel={novel}
+        showUsage={showUsage}
+        islands={islands}
+      />
+      <div
+        className={styles.bottom}
+        data-testid="vevudu-chrome-bottom"
+        data-wide={width >= wideWidth || undefined}
+      >
+        <Slot>
+          {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
+        </Slot>
+        <Slot>
+          {view.error === null ? null : (
+            <ErrorSlot
+              text={view.error}
+              calm={view.calm}
+              action={view.action}
+              onClose={() => state.closeError()}
+            />
+          )}
+        </Slot>
+        <ComposerArea
+          state={state}
+          view={view}
+          chatId={chatId}
+          title={title}
+          isGroup={isGroup}
+          needsKey={needsKey}
+          enterSends={enterSends}
+        />
+      </div>
+    </section>
+  )
+}
+
+function useWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth))
+  useEffect(() => {
+    const resize = () => setWidth(window.innerWidth)
+    window.addEventListener('resize', resize)
+    return () => window.removeEventListener('resize', resize)
+  }, [])
+  return width
+}
+
+function statusLine(
+  l10n: L10n,
+  view: VevuduChatView,
+  names: ReadonlyMap<string, string>,
+): { readonly text: string; readonly busy: boolean } {
+  const t = l10n.vevuduChat
+  const speaking = view.groupProgress?.currentCharacterId ?? null
+  if (view.running && speaking !== null) {
+    const zh = l10n.localeName.startsWith('zh')
+    const first = `${names.get(speaking) ?? ''}${zh ? ' 在说' : ' is speaking'}`
+    const queued = view.groupProgress?.pendingCharacterIds ?? []
+    if (queued.length === 0) return { text: first, busy: true }
+    const then = `${zh ? '接着是 ' : 'then '}${queued.map((id) => names.get(id) ?? id).join('\u3001')}`
+    return { text: `${first} \u00b7 ${then}`, busy: true }
+  }
+  if (view.running) return { text: t.replying, busy: true }
+  return { text: view.pinned ?? t.ready, busy: false }
+}
+
+/**
+ * The transcript, newest at the bottom. Only the loaded window of the path is drawn, and rows are
+ * memoised by message id, so a streamed piece redraws the streaming row alone.
+ */
+function Transcript({
+  state,
+  view,
+  title,
+  novel,
+  showUsage,
+  islands,
+}: {
+  readonly state: VevuduChatPageState
+  readonly view: VevuduChatView
+  readonly title: string
+  readonly novel: boolean
+  readonly showUsage: boolean
+  readonly islands: boolean
+}): ReactNode {
+  const t = useL10n().vevuduChat
+  const messages = view.messages
+  if (messages === null) {
+    return (
+      <div className={styles.transcript} data-testid="vevudu-transcript">
+        {view.loadFailed ? (
+          <p className={styles.loadFailed} role="alert" data-testid="vevudu-chat-load-failed">
+            {t.loadFailed}
+          </p>
+        ) : null}
+      </div>
+    )
+  }
+  let lastReplyId = ''
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]?.role === 'character') {
+      lastReplyId = messages[i]?.id ?? ''
+      break
+    }
+  }
+  const group = view.group !== null
+  const streamingShown = view.streamingId !== null && messages.some((m) => m.id === view.streamingId)
+  const streaming = (key: string, speaker: string | null) => (
+    <div key={key} className={styles.row}>
+      <VevuduStreamingReply
+        speaker={group && !novel ? speaker : null}
+        title={title}
+        live={state.stream}
+        display={state.live}
+        thinkingSeconds={state.thinkingSeconds}
+      />
+    </div>
+  )
+  return (
+    <div
+      className={styles.transcript}
+      data-testid="vevudu-transcript"
+      data-layout={novel ? 'novel' : 'bubble'}
+    >
+      {/* Reversed: the newest rows are first in the document, so the list rests at its end. */}
+      <div className={styles.rows}>
+        {view.running && !streamingShown ? streaming('stream-pending', title) : null}
+        {messages
+          .map((message) =>
+            message.id === view.streamingId && view.running ? (
+              streaming(`stream-${message.id}`, message.speaker)
+            ) : (
+              <div key={message.id} className={styles.row}>
+                <VevuduMessageRow
+                  message={message}
+                  latest={message.id === lastReplyId}
+                  busy={view.running}
+                  novel={novel}
+                  group={group}
+                  showUsage={showUsage}
+                  islands={islands}
+                  title={title}
+                />
+              </div>
+            ),
+          )
+          .reverse()}
+      </div>
+    </div>
+  )
+}
+
+function Slot({ children }: { readonly children: ReactNode }): ReactNode {
+  const motion = useAppMotion()
+  return (
+    <SmoothSize durationMs={motion.of(240)} alignment="bottomCenter">
+      {children ?? <div className={styles.emptySlot} />}
+    </SmoothSize>
+  )
+}
+
+function KeyMissing({ onAdd }: { readonly onAdd: () => void }): ReactNode {
+  const t = useL10n().vevuduChat
+  return (
+    <div className={styles.slotGap} data-testid="vevudu-key-missing">
+      <GlassSurface tier="card" radius={20} padding={12}>
+        <div className={styles.noticeRow}>
+          <span className={styles.noticeIcon} aria-hidden="true">
+            ⚿
+          </span>
+          <span className={styles.noticeText}>{t.keyMissing}</span>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={onAdd}
+            data-testid="vevudu-key-missing-add"
+          >
+            {t.addKey}
+          </button>
+        </div>
+      </GlassSurface>
+    </div>
+  )
+}
+
+function ErrorSlot({
+  text,
+  calm,
+  action,
+  onClose,
+}: {
+  readonly text: string
+  readonly calm: boolean
+  readonly action: VevuduSlotAction | null
+  readonly onClose: () => void
+}): ReactNode {
+  const t = useL10n().vevuduChat
+  if (calm) {
+    return (
+      <div className={styles.slotGap} data-testid="vevudu-notice">
+        <GlassSurface tier="card" radius={20} padding={12}>
+          <div
+            className={styles.noticeRow}
+            data-wrap={action !== null && action.label.length > 14 ? true : undefined}
+          >
+            <span className={styles.noticeIcon} aria-hidden="true">
+              ⓘ
+            </span>
+            <span className={styles.noticeText} data-testid="vevudu-notice-text">
+              {text}
+            </span>
+            {action === null ? null : (
+              <button
+                type="button"
+                className={styles.textButton}
+                onClick={action.run}
+                data-testid="vevudu-slot-action"
+              >
+                {action.label}
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.closeKey}
+              onClick={onClose}
+              aria-label={t.close}
+              title={t.close}
+              data-testid="vevudu-slot-close"
+            >
+              ×
+            </button>
+          </div>
+        </GlassSurface>
+      </div>
+    )
+  }
+  return (
+    <div className={styles.slotGap}>
+      <ErrorBanner
+        message={text}
+        onClose={onClose}
+        maxLines={3}
+        testId="vevudu-error"
+        {...(action === null ? {} : { action: { label: action.label, run: action.run } })}
+      />
+    </div>
+  )
+}
+
+function ComposerArea({
+  state,
+  view,
+  chatId,
+  title,
+  isGroup,
+  needsKey,
+  enterSends,
+}: {
+  readonly state: VevuduChatPageState
+  readonly view: VevuduChatView
+  readonly chatId: string
+  readonly title: string
+  readonly isGroup: boolean
+  readonly needsKey: boolean
+  readonly enterSends: boolean
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduChat
+  const text = useObservable(state.composer)
+  const focus = useObservable(state.focusComposer)
+  const field = useRef<HTMLTextAreaElement | null>(null)
+  useLayoutEffect(() => {
+    if (focus === 0) return
+    const element = field.current
+    if (element === null) return
+    element.focus()
+    element.setSelectionRange(element.value.length, element.value.length)
+  }, [focus])
+  const loaded = view.messages !== null
+  const running = view.running
+  const last = view.messages?.at(-1) ?? null
+  const slashShown = !running && loaded && text.trimStart().startsWith('/')
+  const keys =
+    running || !loaded ? null : text !== '' ? (
+      <ComposerKey
+        label={t.otherWaysToSend}
+        testId="vevudu-send-as"
+        glyph="⋯"
+        onTap={() => void sendOptions(state, l10n)}
+      />
+    ) : (
+      <>
+        <ComposerKey
+          label={t.writeForMe}
+          testId="vevudu-write-for-me"
+          glyph="✎"
+          onTap={() => state.impersonate()}
+        />
+        {last?.role === 'character' ? (
+          <ComposerKey
+            label={t.continueWriting}
+            testId="vevudu-continue"
+            glyph="↪"
+            onTap={() => state.continueLast()}
+          />
+        ) : null}
+      </>
+    )
+  return (
+    <Composer
+      value={text}
+      onChange={(next) => {
+        state.composer.value = next
+      }}
+      textareaRef={field}
+      connected={loaded}
+      synced
+      running={running}
+      busy={false}
+      stopping={false}
+      onSend={() => state.send()}
+      onStop={() => state.stop()}
+      leading={<VevuduPersonaKey chatId={chatId} enabled={!running} />}
+      trailing={keys}
+      tray={slashShown ? <SlashRow onPick={(slash) => state.pickSlash(slash)} /> : undefined}
+      {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}
+      hint={needsKey ? t.addKeyHint : t.sayTo(title)}
+      maxLines={6}
+      enterSends={enterSends}
+      sendEmpty={(view.messages?.length ?? 0) > 0}
+      emptySendLabel={isGroup ? t.letThemGoOn : t.letGoOn(title)}
+    />
+  )
+}
+
+function ComposerKey({
+  label,
+  glyph,
+  testId,
+  onTap,
+}: {
+  readonly label: string
+  readonly glyph: string
+  readonly testId: string
+  readonly onTap: () => void
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.composerKey}
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <span aria-hidden="true">{glyph}</span>
+    </button>
+  )
+}
+
+function SlashRow({ onPick }: { readonly onPick: (slash: VevuduSlash) => void }): ReactNode {
+  const t = useL10n().vevuduChat
+  const labels: Readonly<Record<VevuduSlash, string>> = {
+    narrate: t.sendAsNarration,
+    sendOnly: t.sendOnly,
+    continueReply: t.continueWriting,
+    regenerate: t.regenerate,
+    impersonate: t.writeForMe,
+  }
+  return (
+    <div className={styles.tray} data-testid="vevudu-slash-row">
+      {vevuduSlashOrder.map((slash) => {
+        const word = vevuduSlashes[slash].word
+        return (
+          <button
+            key={slash}
+            type="button"
+            className={styles.chip}
+            onClick={() => onPick(slash)}
+            data-testid={`vevudu-slash-${word}`}
+          >
+            {`/${word} ${labels[slash]}`}
+          </button>
+        )
+      })}
+    </div>
+  )
+}
+
+/** The send-options sheet: send the input without a reply, or as narration. */
+async function sendOptions(state: VevuduChatPageState, l10n: L10n): Promise<void> {
+  const t = l10n.vevuduChat
+  const narration = await showAppSheet<boolean>((close) => (
+    <SheetGroup>
+      <SettingsTile title={t.sendOnly} onTap={() => close(false)} testId="vevudu-send-only" />
+      <SettingsTile title={t.sendAsNarration} onTap={() => close(true)} testId="vevudu-narrate" />
+    </SheetGroup>
+  ))
+  if (narration === undefined) return
+  state.sendComposerAside(narration)
+}

@@ -1,0 +1,286 @@
+// The transcript rows of the role-play chat page: one stored message per row, and the reply
+// being streamed with its thinking pill and clock.
+import type { VevuduMessage } from 'jov_vevudu'
+import { memo, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
+import { vevuduStripMarkers } from '../../vevudu/story/markers'
+import { VevuduComponentPart, VevuduIslandPart, vevuduParts } from '../../vevudu/story/message-parts'
+import { StreamDot } from '../chat/message/stream-parts'
+import { ThinkingPill } from '../chat/message/thinking-pill'
+import { TypingIndicator } from '../common/streaming-cursor'
+import { MarkdownBody } from '../markdown/index'
+import { useAppTheme } from '../theme/app-theme-scope'
+import styles from './vevudu-chat.module.css'
+import type { VevuduLiveDisplay, VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
+import { vevuduReplyPrice } from './vevudu-failure-text'
+import { vevuduNameColor } from './vevudu-name-color'
+import { vevuduCostLabel } from './vevudu-sample-card'
+
+export function useObservable<T>(source: VevuduObservable<T>): T {
+  return useSyncExternalStore(source.subscribe, source.read, source.read)
+}
+
+/** A speaker's shown name: the narrator's label for an empty or "System" name. */
+export function vevuduSpeaker(message: Pick<VevuduMessage, 'role' | 'speaker'>, narrator: string): string {
+  if (message.role === 'narrator' || message.role === 'system') {
+    const name = message.speaker.trim()
+    return name === '' || name === 'System' ? narrator : name
+  }
+  return message.speaker
+}
+
+export interface VevuduMessageRowProps {
+  readonly message: VevuduMessage
+  /** The last character message of the window. */
+  readonly latest: boolean
+  readonly busy: boolean
+  readonly novel: boolean
+  readonly group: boolean
+  readonly showUsage: boolean
+  readonly islands: boolean
+  readonly title: string
+}
+
+/** One stored message. Rows hold no state; a row is redrawn only when its own inputs change. */
+export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMessageRowProps): ReactNode {
+  const { message, novel } = props
+  const body = novel ? <NovelBody {...props} /> : <BubbleBody {...props} />
+  if (!message.hidden) return body
+  return (
+    <div className={styles.tagged} data-end={!novel && message.role === 'user' ? true : undefined}>
+      <div className={styles.hiddenBody}>{body}</div>
+      <HiddenTag id={message.id} />
+    </div>
+  )
+})
+
+function HiddenTag({ id }: { readonly id: string }): ReactNode {
+  const t = useL10n().vevuduChat
+  return (
+    <span className={styles.tag} data-testid={`vevudu-hidden-${id}`}>
+      {t.hiddenTag}
+    </span>
+  )
+}
+
+function SpeakerName({
+  name,
+  title,
+  testId,
+}: {
+  readonly name: string
+  readonly title: string
+  readonly testId?: string
+}): ReactNode {
+  const brightness = useAppTheme().brightness
+  return (
+    <div
+      className={styles.speaker}
+      style={{ color: vevuduNameColor(name, title, brightness) }}
+      data-testid={testId}
+    >
+      {name}
+    </div>
+  )
+}
+
+function BubbleBody(props: VevuduMessageRowProps): ReactNode {
+  const { message, group, title } = props
+  const t = useL10n().vevuduChat
+  if (message.role === 'user') {
+    return (
+      <div className={styles.yourLine} data-testid={`vevudu-row-${message.id}`} data-role="user">
+        <div className={styles.yourBubble}>
+          <Shown message={message} islands={props.islands} />
+        </div>
+      </div>
+    )
+  }
+  return (
+    <div className={styles.otherLine} data-testid={`vevudu-row-${message.id}`} data-role={message.role}>
+      {group && message.role === 'character' ? (
+        <SpeakerName name={message.speaker} title={title} testId={`vevudu-speaker-${message.id}`} />
+      ) : null}
+      {message.role === 'narrator' ? (
+        <div className={styles.narrator} data-testid={`vevudu-narrator-${message.id}`}>
+          {vevuduSpeaker(message, t.narrator)}
+        </div>
+      ) : null}
+      {(message.reasoning ?? '') === '' ? null : (
+        <ThinkingPill reasoning={message.reasoning ?? ''} thinking={false} streaming={false} />
+      )}
+      <Shown message={message} islands={props.islands} />
+      <UsageLine {...props} />
+    </div>
+  )
+}
+
+function NovelBody(props: VevuduMessageRowProps): ReactNode {
+  const { message, title } = props
+  const t = useL10n().vevuduChat
+  return (
+    <div className={styles.novelLine} data-testid={`vevudu-row-${message.id}`} data-role={message.role}>
+      {message.role === 'user' ? (
+        <div className={styles.speaker} data-you="true">
+          {t.you}
+        </div>
+      ) : (
+        <SpeakerName name={vevuduSpeaker(message, t.narrator)} title={title} />
+      )}
+      {(message.reasoning ?? '') === '' ? null : (
+        <ThinkingPill reasoning={message.reasoning ?? ''} thinking={false} streaming={false} />
+      )}
+      <div style={message.role === 'user' ? { opacity: 0.78 } : undefined}>
+        <Shown message={message} islands={props.islands} />
+      </div>
+      <UsageLine {...props} />
+    </div>
+  )
+}
+
+function UsageLine({ message, showUsage }: VevuduMessageRowProps): ReactNode {
+  const l10n = useL10n()
+  const usage = message.reportedUsage
+  if (!showUsage || message.role !== 'character' || usage === null) return null
+  const t = l10n.vevuduChat
+  const number = new Intl.NumberFormat(l10n.localeName)
+  const tokens =
+    usage.cacheHitTokens < 1
+      ? t.usageLine(number.format(usage.promptTokens), number.format(usage.completionTokens))
+      : t.usageLineCached(
+          number.format(usage.promptTokens),
+          number.format(usage.cacheHitTokens),
+          number.format(usage.completionTokens),
+        )
+  const cost = vevuduReplyPrice(message)
+  return (
+    <div className={styles.usage} data-testid={`vevudu-usage-${message.id}`}>
+      {cost === null ? tokens : `${tokens} \u00b7 ${vevuduCostLabel(l10n, cost)}`}
+    </div>
+  )
+}
+
+/**
+ * A message's text as markdown. HTML the model wrote is outside input: it is shown as text here,
+ * never run in the app's page.
+ */
+function Shown({
+  message,
+  islands,
+}: {
+  readonly message: VevuduMessage
+  readonly islands: boolean
+}): ReactNode {
+  const text = vevuduStripMarkers(message.text)
+  const parts = vevuduParts(text, islands)
+  const only = parts.length === 1 ? parts[0] : undefined
+  if (only !== undefined && !(only instanceof VevuduIslandPart) && !(only instanceof VevuduComponentPart)) {
+    return <MarkdownBody text={only.text} />
+  }
+  return (
+    <div className={styles.parts}>
+      {parts.map((part, index) =>
+        part instanceof VevuduIslandPart ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
+          <pre key={index} className={styles.islandText}>
+            {part.html}
+          </pre>
+        ) : part instanceof VevuduComponentPart ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
+          <MarkdownBody key={index} text={part.component.body} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
+          <MarkdownBody key={index} text={part.text} />
+        ),
+      )}
+    </div>
+  )
+}
+
+export interface VevuduStreamingReplyProps {
+  readonly speaker: string | null
+  readonly title: string
+  readonly live: VevuduObservable<VevuduStreamed>
+  readonly display: VevuduLiveDisplay
+  readonly thinkingSeconds: VevuduObservable<number | null>
+}
+
+/** The reply being written: name, live reasoning with its clock, and the text so far. */
+export function VevuduStreamingReply(props: VevuduStreamingReplyProps): ReactNode {
+  const { speaker, title } = props
+  const live = useObservable(props.live)
+  const hasText = live.text !== '' || live.reasoning !== ''
+  return (
+    <div className={styles.otherLine} data-testid="vevudu-streaming">
+      {speaker === null || speaker === '' ? null : <SpeakerName name={speaker} title={title} />}
+      {live.reasoning === '' ? null : (
+        <ThinkingPill
+          reasoning={live.reasoning}
+          thinking={live.text === ''}
+          streaming
+          trailing={<ThinkingClock seconds={props.thinkingSeconds} />}
+        />
+      )}
+      {hasText ? (
+        <EveryBeat display={props.display} />
+      ) : (
+        <div className={styles.typing} data-testid="vevudu-typing">
+          <TypingIndicator />
+        </div>
+      )}
+    </div>
+  )
+}
+
+const beatMs = 50
+
+/** The streamed text, redrawn at most once per 50 ms: the first change at once, the last never lost. */
+function EveryBeat({ display }: { readonly display: VevuduLiveDisplay }): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const beat = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const pending = useRef(false)
+  useEffect(() => {
+    let alive = true
+    const fire = () => {
+      beat.current = null
+      if (pending.current && alive) {
+        pending.current = false
+        redraw()
+        beat.current = setTimeout(fire, beatMs)
+      }
+    }
+    const off = display.subscribe(() => {
+      if (beat.current === null) {
+        redraw()
+        beat.current = setTimeout(fire, beatMs)
+      } else pending.current = true
+    })
+    return () => {
+      alive = false
+      off()
+      if (beat.current !== null) clearTimeout(beat.current)
+      beat.current = null
+    }
+  }, [display])
+  const shown = display.shown
+  if (shown === '') return null
+  const text = vevuduComponentTagsOut(vevuduStripMarkers(shown))
+  return (
+    <div data-testid="vevudu-streaming-text">
+      <MarkdownBody text={text} streaming />
+    </div>
+  )
+}
+
+function ThinkingClock({ seconds }: { readonly seconds: VevuduObservable<number | null> }): ReactNode {
+  const t = useL10n().vevuduChat
+  const value = useObservable(seconds)
+  if (value === null || value < 1) return null
+  return (
+    <span className={styles.clock} data-testid="vevudu-thinking-clock">
+      <StreamDot />
+      {t.thinkingSeconds(value)}
+    </span>
+  )
+}

@@ -1,0 +1,760 @@
+// The one state object of the role-play chat page: the loaded path window, the turn being run
+// or followed, the streamed reply and the page's error slot. It talks to the engine only through
+// the `Vevudu` interface and knows nothing of the page's views.
+import {
+  type VevuduEvent,
+  type VevuduFailure,
+  type VevuduGroupChat,
+  type VevuduGroupEvent,
+  VevuduGroupFinished,
+  VevuduGroupMemberEvent,
+  type VevuduGroupProgress,
+  VevuduGroupProgressChanged,
+  VevuduGroupSnapshot,
+  VevuduGroupStarted,
+  type VevuduMessage,
+  VevuduReasoningDelta,
+  VevuduTextDelta,
+  VevuduTurnDone,
+  VevuduTurnFailed,
+  VevuduTurnSnapshot,
+  VevuduTurnStarted,
+} from 'jov_vevudu'
+import type { L10n } from '../../l10n/l10n'
+import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
+import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
+import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
+
+/** The engine operations the chat page calls. */
+export type VevuduChatEngine = Pick<
+  Vevudu,
+  | 'path'
+  | 'pathChanges'
+  | 'watchGroupChat'
+  | 'groupChat'
+  | 'readState'
+  | 'send'
+  | 'continueReply'
+  | 'regenerate'
+  | 'impersonate'
+  | 'resumeTurn'
+  | 'narrate'
+  | 'sendOnly'
+  | 'sendGroup'
+  | 'resumeGroupTurn'
+  | 'stop'
+>
+
+/** What the page state needs of the app around it. */
+export interface VevuduChatPageHost {
+  readonly texts: () => L10n
+  readonly needsKey: () => boolean
+  /** The user's cost reminder line in US dollars; 0 or less: off. */
+  readonly costAlert: () => number
+  readonly openKeySettings: () => void
+  /** A brief notice through the page's messenger. */
+  readonly notice: (text: string) => void
+  readonly countMessage: () => void
+  readonly countTokens: (promptTokens: number, completionTokens: number) => void
+}
+
+/** The one action of the error slot. */
+export interface VevuduSlotAction {
+  readonly label: string
+  readonly run: () => void
+}
+
+/** A value holder whose listeners are told of every change. */
+export class VevuduObservable<T> {
+  #value: T
+  readonly #listeners = new Set<() => void>()
+
+  constructor(value: T) {
+    this.#value = value
+  }
+
+  get value(): T {
+    return this.#value
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.#value)) return
+    this.#value = next
+    for (const listener of [...this.#listeners]) listener()
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  readonly read = (): T => this.#value
+}
+
+/** The streamed reasoning and text of the reply being written. */
+export interface VevuduStreamed {
+  readonly reasoning: string
+  readonly text: string
+}
+
+const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
+
+/**
+ * The display text of the reply being streamed. The engine's display pass over streamed text is
+ * not applied yet: what arrived is what shows.
+ */
+export class VevuduLiveDisplay extends VevuduObservable<string> {
+  get shown(): string {
+    return this.value
+  }
+
+  reset(): void {
+    this.value = ''
+  }
+}
+
+/** Everything the page's build reads at once, replaced whole on every change. */
+export interface VevuduChatView {
+  /** The loaded window of the current path, oldest first; null until the first load. */
+  readonly messages: readonly VevuduMessage[] | null
+  /** The first load failed and nothing is shown yet. */
+  readonly loadFailed: boolean
+  readonly hasOlder: boolean
+  readonly streamingId: string | null
+  /** A turn is followed and it is not a probe: sends do nothing, the stop key shows. */
+  readonly running: boolean
+  readonly impersonating: boolean
+  readonly error: string | null
+  readonly calm: boolean
+  readonly action: VevuduSlotAction | null
+  readonly pinned: string | null
+  readonly group: VevuduGroupChat | null
+  readonly groupProgress: VevuduGroupProgress | null
+}
+
+const windowStep = 60
+
+interface RunOptions {
+  readonly continuing?: boolean
+  readonly draft?: string | null
+  readonly rejoin?: boolean
+}
+
+type TurnMaker = () => VevuduEventStream<VevuduEvent>
+type GroupMaker = () => VevuduEventStream<VevuduGroupEvent>
+
+/** Two windows hold the same messages, the streaming reply's growing text aside. */
+export function vevuduSameBesides(
+  old: readonly VevuduMessage[] | null,
+  next: readonly VevuduMessage[],
+  skip: string | null,
+): boolean {
+  if (old === null || old.length !== next.length) return false
+  for (let i = 0; i < old.length; i++) {
+    const a = old[i] as VevuduMessage
+    const b = next[i] as VevuduMessage
+    if (a.id !== b.id) return false
+    if (a.id === skip) continue
+    if (
+      a.text !== b.text ||
+      a.reasoning !== b.reasoning ||
+      a.hidden !== b.hidden ||
+      a.siblingIndex !== b.siblingIndex ||
+      a.siblingCount !== b.siblingCount
+    )
+      return false
+  }
+  return true
+}
+
+/** The role-play chat page's state: one per shown page, for one chat id. */
+export class VevuduChatPageState {
+  readonly composer = new VevuduObservable('')
+  /** Focus requests for the composer; the view focuses its field on each new number. */
+  readonly focusComposer = new VevuduObservable(0)
+  readonly stream = new VevuduObservable<VevuduStreamed>(emptyStream)
+  readonly thinkingSeconds = new VevuduObservable<number | null>(null)
+  readonly live = new VevuduLiveDisplay('')
+  readonly view: VevuduObservable<VevuduChatView>
+
+  #turnSub: { cancel(): void } | null = null
+  #rejoining = false
+  #impersonating = false
+  #continuing = false
+  #thinkingClock: ReturnType<typeof setInterval> | null = null
+  #limit = windowStep
+  #loads = 0
+  #mounted = true
+  #isGroup = false
+  #pathCancel: (() => void) | null = null
+  #groupSub: { cancel(): void } | null = null
+  /** The id of the newest streamed message, for the arrival of its row. */
+  arrivingId: string | null = null
+
+  constructor(
+    readonly chatId: string,
+    readonly engine: VevuduChatEngine,
+    readonly host: VevuduChatPageHost,
+  ) {
+    this.view = new VevuduObservable<VevuduChatView>({
+      messages: null,
+      loadFailed: false,
+      hasOlder: false,
+      streamingId: null,
+      running: false,
+      impersonating: false,
+      error: null,
+      calm: false,
+      action: null,
+      pinned: null,
+      group: null,
+      groupProgress: null,
+    })
+  }
+
+  /** Starts following the chat: its path, its group and a turn already running. */
+  start(): void {
+    try {
+      this.#pathCancel = this.engine.pathChanges(this.chatId, () => void this.reload())
+    } catch {
+      this.#pathCancel = null
+    }
+    void this.reload()
+    this.#groupSub = this.engine.watchGroupChat(this.chatId).listen({
+      onValue: (group) => {
+        if (this.#mounted) this.#set({ group })
+      },
+      onError: () => {},
+    })
+    void this.rejoin()
+  }
+
+  /** Leaves the page: an ordinary turn goes on in the engine; a write-for-me turn is stopped. */
+  dispose(): void {
+    this.#pathCancel?.()
+    this.#groupSub?.cancel()
+    if (this.#turnSub !== null && !this.#rejoining && this.#impersonating) this.engine.stop(this.chatId)
+    this.#mounted = false
+    this.#turnSub?.cancel()
+    this.#turnSub = null
+    this.#stopThinking()
+  }
+
+  get running(): boolean {
+    return this.#turnSub !== null && !this.#rejoining
+  }
+
+  /** Sends go to the group round when the chat is a group chat (its record or its summary says so). */
+  setGroupKind(isGroup: boolean): void {
+    this.#isGroup = isGroup || this.view.value.group !== null
+  }
+
+  #set(patch: Partial<VevuduChatView>): void {
+    this.view.value = { ...this.view.value, ...patch }
+  }
+
+  #syncTurn(): void {
+    this.#set({ running: this.running, impersonating: this.#impersonating })
+  }
+
+  /** Reads the path window again; only the newest of overlapping reads is kept. */
+  async reload(options: { readonly whole?: boolean } = {}): Promise<void> {
+    const load = ++this.#loads
+    const current = this.view.value.messages
+    const limit = this.#limit
+    const streamingId = this.view.value.streamingId
+    try {
+      if (
+        options.whole !== true &&
+        this.running &&
+        current !== null &&
+        current.length > windowStep &&
+        (current.length >= limit || !this.view.value.hasOlder)
+      ) {
+        const tail = await this.engine.path(this.chatId, windowStep)
+        if (!this.#mounted || load !== this.#loads) return
+        if (vevuduSameBesides(current.slice(-windowStep), tail, streamingId)) return
+      }
+      const messages = await this.engine.path(this.chatId, limit)
+      if (!this.#mounted || load !== this.#loads) return
+      const more = messages.length >= limit
+      if (
+        this.running &&
+        vevuduSameBesides(this.view.value.messages, messages, this.view.value.streamingId) &&
+        more === this.view.value.hasOlder
+      )
+        return
+      this.#set({ messages, hasOlder: more, loadFailed: false })
+      void this.readPinned()
+    } catch {
+      // A failed read keeps what is shown; a page with nothing shown yet says so.
+      if (this.#mounted && load === this.#loads && this.view.value.messages === null) {
+        this.#set({ loadFailed: true })
+      }
+    }
+  }
+
+  async readPinned(): Promise<void> {
+    let line: string | null
+    try {
+      line = vevuduPinnedLine(await this.engine.readState(this.chatId))
+    } catch {
+      line = null
+    }
+    if (this.#mounted && line !== this.view.value.pinned) this.#set({ pinned: line })
+  }
+
+  /** Closes the error slot. */
+  closeError(): void {
+    this.#set({ error: null, action: null })
+  }
+
+  // ---- turns
+
+  /** The composer's send key, and the retry of a failed send. */
+  send(): void {
+    if (this.running) return
+    const input = this.composer.value
+    const command = vevuduSlashOf(input)
+    if (command !== null && (command.slash === 'narrate' || command.slash === 'sendOnly')) {
+      void this.sendAside(command.text, command.slash === 'narrate')
+      return
+    }
+    if (this.host.needsKey()) {
+      this.host.openKeySettings()
+      return
+    }
+    if (command !== null) {
+      this.slash(command.slash)
+      return
+    }
+    this.composer.value = ''
+    this.host.countMessage()
+    if (this.#isGroup) {
+      this.runGroup(() => this.engine.sendGroup(this.chatId, input), { draft: input })
+    } else {
+      this.run(() => this.engine.send(this.chatId, input), { draft: input })
+    }
+  }
+
+  /** A slash command that takes no text. */
+  slash(slash: VevuduSlash): void {
+    if (slash === 'impersonate') {
+      this.impersonate()
+      return
+    }
+    const last = [...(this.view.value.messages ?? [])].reverse().find((m) => m.role === 'character')
+    if (last === undefined) {
+      this.host.notice(this.host.texts().vevuduChat.noReplyYet)
+      return
+    }
+    this.composer.value = ''
+    if (slash === 'continueReply') {
+      this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
+    } else if (slash === 'regenerate') {
+      this.run(() => this.engine.regenerate(this.chatId, last.id))
+    }
+  }
+
+  /** A message without a reply, or a narration. */
+  async sendAside(text: string, narration: boolean): Promise<void> {
+    this.composer.value = ''
+    try {
+      if (narration) await this.engine.narrate(this.chatId, text)
+      else await this.engine.sendOnly(this.chatId, text)
+    } catch {
+      if (!this.#mounted) return
+      if (this.composer.value === '') this.composer.value = text
+      this.host.notice(this.host.texts().vevuduChat.couldNotSend)
+      return
+    }
+    if (this.#mounted) void this.reload()
+  }
+
+  /** Sends the composer's text aside, as the send-options sheet chose. */
+  sendComposerAside(narration: boolean): void {
+    if (!this.#mounted || this.running) return
+    void this.sendAside(this.composer.value, narration)
+  }
+
+  /** "Continue writing": continues the last message when it is a character's. */
+  continueLast(): void {
+    const last = this.view.value.messages?.at(-1)
+    if (this.running || last === undefined || last.role !== 'character') return
+    this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
+  }
+
+  /** Puts a command into the composer, cursor at the end, and focuses it. */
+  pickSlash(slash: VevuduSlash): void {
+    const info = vevuduSlashes[slash]
+    this.composer.value = info.takesText ? `/${info.word} ` : `/${info.word}`
+    this.focusComposer.value += 1
+  }
+
+  stop(): void {
+    this.engine.stop(this.chatId)
+  }
+
+  #resetStream(): void {
+    this.stream.value = emptyStream
+    this.live.reset()
+    this.#stopThinking()
+    this.thinkingSeconds.value = null
+  }
+
+  #startThinking(): void {
+    this.#stopThinking()
+    this.#thinkingClock = setInterval(() => {
+      this.thinkingSeconds.value = (this.thinkingSeconds.value ?? 0) + 1
+    }, 1000)
+  }
+
+  #stopThinking(): void {
+    if (this.#thinkingClock !== null) clearInterval(this.#thinkingClock)
+    this.#thinkingClock = null
+  }
+
+  /** Starts a turn (or follows one with `rejoin`); a previous subscription is only detached. */
+  run(make: TurnMaker, options: RunOptions = {}): void {
+    this.#turnSub?.cancel()
+    this.#turnSub = null
+    const rejoin = options.rejoin ?? false
+    this.#rejoining = rejoin
+    this.#continuing = options.continuing ?? false
+    if (!rejoin) this.#set({ error: null, action: null, streamingId: null })
+    this.#resetStream()
+    const run = { make, continuing: this.#continuing, draft: options.draft ?? null }
+    let ended = false
+    const sub = { cancel: () => {} }
+    this.#turnSub = sub
+    this.#syncTurn()
+    const current = () => this.#mounted && this.#turnSub === sub
+    const inner = make().listen({
+      onEvent: (event) => {
+        if (!current() || ended) return
+        if (event instanceof VevuduTurnSnapshot && event.generationType === 'impersonate') {
+          ended = true
+          this.#turnSub?.cancel()
+          this.#turnSub = null
+          this.#rejoining = false
+          this.#syncTurn()
+          return
+        }
+        if (event instanceof VevuduTurnDone) {
+          ended = true
+          this.#turnDone(event)
+          return
+        }
+        if (event instanceof VevuduTurnFailed) {
+          ended = true
+          this.#turnFailed(event.failure, event.detail, event.toolFailureCode, event.partial, run)
+          return
+        }
+        this.#fold(event)
+      },
+      onError: (error) => {
+        if (!current() || ended) return
+        ended = true
+        if (this.#rejoining) {
+          // Nothing to follow: the probe ends quietly.
+          this.#turnSub = null
+          this.#rejoining = false
+          this.#syncTurn()
+          return
+        }
+        // The engine could not take the turn (it did not open): a failure with its reason.
+        this.#turnFailed('server', errorDetail(error), null, null, run)
+      },
+      onDone: () => {
+        if (!current() || ended) return
+        ended = true
+        if (this.#rejoining) {
+          this.#turnSub = null
+          this.#rejoining = false
+          this.#syncTurn()
+        } else this.#finish()
+      },
+    })
+    sub.cancel = () => inner.cancel()
+  }
+
+  /** The fold of one reply's events into the streamed state. */
+  #fold(event: VevuduEvent): void {
+    if (event instanceof VevuduTurnSnapshot) {
+      this.#rejoining = false
+      const message = event.message
+      this.#set({ streamingId: message?.id ?? null })
+      this.#syncTurn()
+      if (message !== null) this.#adoptMessage(message, event.startedAt)
+    } else if (event instanceof VevuduTurnStarted) {
+      this.#continuing = false
+      this.arrivingId = event.message.id
+      this.#set({ streamingId: event.message.id })
+      this.stream.value = { reasoning: event.message.reasoning ?? '', text: event.message.text }
+      this.live.value = event.message.text
+      void this.reload()
+    } else if (event instanceof VevuduTextDelta) {
+      this.#adopt(event.messageId)
+      const text = this.stream.value.text + event.text
+      this.stream.value = { reasoning: this.stream.value.reasoning, text }
+      this.live.value = text
+      this.#stopThinking()
+    } else if (event instanceof VevuduReasoningDelta) {
+      this.#adopt(event.messageId)
+      const streamed = this.stream.value
+      this.stream.value = { reasoning: streamed.reasoning + event.text, text: streamed.text }
+      if (this.thinkingSeconds.value === null && streamed.text === '') {
+        this.thinkingSeconds.value = 0
+        this.#startThinking()
+      }
+    }
+  }
+
+  #adoptMessage(message: VevuduMessage, startedAt: Date): void {
+    this.stream.value = { reasoning: message.reasoning ?? '', text: message.text }
+    this.live.value = message.text
+    if (message.text === '' && (message.reasoning ?? '') !== '') {
+      this.thinkingSeconds.value = Math.max(0, Math.floor((Date.now() - startedAt.getTime()) / 1000))
+      this.#startThinking()
+    }
+  }
+
+  #adopt(messageId: string): void {
+    this.arrivingId = messageId
+    if (this.view.value.streamingId === null) this.#set({ streamingId: messageId })
+  }
+
+  #turnDone(event: VevuduTurnDone): void {
+    const message = event.message
+    const usage = message.reportedUsage
+    if (usage !== null) this.host.countTokens(usage.promptTokens, usage.completionTokens)
+    const t = this.host.texts().vevuduChat
+    if (event.finishReason === 'length') {
+      this.#finish(t.replyLimit, true, {
+        label: t.continueWriting,
+        run: () => this.run(() => this.engine.continueReply(this.chatId, message.id), { continuing: true }),
+      })
+      return
+    }
+    if (event.finishReason === 'content_filter') {
+      this.#finish(t.contentFilter, true, {
+        label: t.regenerate,
+        run: () => this.run(() => this.engine.regenerate(this.chatId, message.id)),
+      })
+      return
+    }
+    const over = vevuduOverCostText(this.host.texts(), message, this.host.costAlert())
+    // The prompt inspector that shows what was sent is not part of the app yet: the notice stands alone.
+    this.#finish(over, over !== null, null)
+  }
+
+  #turnFailed(
+    kind: VevuduFailure,
+    detail: string | null,
+    toolCode: string | null,
+    partial: VevuduMessage | null,
+    run: { readonly make: TurnMaker; readonly continuing: boolean; readonly draft: string | null },
+  ): void {
+    if (partial === null && run.draft !== null && this.composer.value === '') this.composer.value = run.draft
+    if (kind === 'cancelled') {
+      this.#finish()
+      return
+    }
+    const l10n = this.host.texts()
+    const text = vevuduFailureText(l10n, kind, detail, toolCode)
+    this.#finish(
+      text,
+      false,
+      this.#failureAction(kind, () => {
+        if (partial !== null) this.run(() => this.engine.regenerate(this.chatId, partial.id))
+        else if (run.draft === null) this.run(run.make, { continuing: run.continuing })
+        else this.send()
+      }),
+    )
+  }
+
+  #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
+    const t = this.host.texts().vevuduChat
+    return kind === 'noKey' || kind === 'badKey'
+      ? { label: t.settings, run: () => this.host.openKeySettings() }
+      : { label: t.retry, run: retry }
+  }
+
+  #finish(error: string | null = null, calm = false, action: VevuduSlotAction | null = null): void {
+    this.#turnSub?.cancel()
+    this.#turnSub = null
+    this.#rejoining = false
+    this.#impersonating = false
+    this.#set({
+      streamingId: null,
+      error,
+      calm,
+      action,
+      running: false,
+      impersonating: false,
+      groupProgress: null,
+    })
+    this.#resetStream()
+    void this.reload()
+  }
+
+  // ---- write it for me
+
+  impersonate(): void {
+    if (this.running) return
+    this.composer.value = ''
+    this.#set({ error: null, action: null })
+    this.#turnSub?.cancel()
+    this.#rejoining = false
+    this.#impersonating = true
+    const sub = { cancel: () => {} }
+    this.#turnSub = sub
+    this.#syncTurn()
+    let ended = false
+    const current = () => this.#mounted && this.#turnSub === sub && !ended
+    const inner = this.engine.impersonate(this.chatId).listen({
+      onEvent: (event) => {
+        if (!current()) return
+        if (event instanceof VevuduTextDelta) {
+          this.composer.value = this.composer.value + event.text
+        } else if (event instanceof VevuduTurnDone) {
+          ended = true
+          const usage = event.message.reportedUsage
+          if (usage !== null) this.host.countTokens(usage.promptTokens, usage.completionTokens)
+          this.composer.value = event.message.text
+          this.#endDraft()
+        } else if (event instanceof VevuduTurnFailed) {
+          ended = true
+          this.#endDraft(event.failure === 'cancelled' ? null : { kind: event.failure, detail: event.detail })
+        }
+      },
+      onError: (error) => {
+        if (!current()) return
+        ended = true
+        this.#endDraft({ kind: 'server', detail: errorDetail(error) })
+      },
+      onDone: () => {
+        if (!current()) return
+        ended = true
+        this.#endDraft()
+      },
+    })
+    sub.cancel = () => inner.cancel()
+  }
+
+  #endDraft(failure: { readonly kind: VevuduFailure; readonly detail: string | null } | null = null): void {
+    this.#turnSub?.cancel()
+    this.#turnSub = null
+    this.#impersonating = false
+    const l10n = this.host.texts()
+    this.#set({
+      running: false,
+      impersonating: false,
+      calm: false,
+      error: failure === null ? null : vevuduFailureText(l10n, failure.kind, failure.detail),
+      action: failure === null ? null : this.#failureAction(failure.kind, () => this.impersonate()),
+    })
+    if (failure === null) this.focusComposer.value += 1
+  }
+
+  // ---- following a turn already running, and group rounds
+
+  async rejoin(): Promise<void> {
+    let group: VevuduGroupChat | null = null
+    try {
+      group = await this.engine.groupChat(this.chatId)
+    } catch {
+      group = null
+    }
+    if (!this.#mounted || this.#turnSub !== null) return
+    if (group === null) {
+      this.run(() => this.engine.resumeTurn(this.chatId), { rejoin: true })
+    } else {
+      this.#set({ group })
+      this.#isGroup = true
+      this.runGroup(() => this.engine.resumeGroupTurn(this.chatId), { rejoin: true })
+    }
+  }
+
+  /** A group round: each member's reply streams in turn; the round's end finishes the turn. */
+  runGroup(make: GroupMaker, options: RunOptions = {}): void {
+    this.#turnSub?.cancel()
+    this.#turnSub = null
+    const rejoin = options.rejoin ?? false
+    this.#rejoining = rejoin
+    if (!rejoin) this.#set({ error: null, action: null, streamingId: null })
+    this.#resetStream()
+    const draft = options.draft ?? null
+    const sub = { cancel: () => {} }
+    this.#turnSub = sub
+    this.#syncTurn()
+    let ended = false
+    const current = () => this.#mounted && this.#turnSub === sub && !ended
+    const retry = () => (draft === null ? this.runGroup(make) : this.send())
+    const inner = make().listen({
+      onEvent: (event) => {
+        if (!current()) return
+        if (event instanceof VevuduGroupStarted || event instanceof VevuduGroupProgressChanged) {
+          this.#set({ groupProgress: event.progress })
+        } else if (event instanceof VevuduGroupSnapshot) {
+          this.#rejoining = false
+          this.#set({ groupProgress: event.progress, streamingId: event.message?.id ?? null })
+          this.#syncTurn()
+          if (event.message !== null) this.#adoptMessage(event.message, new Date())
+        } else if (event instanceof VevuduGroupMemberEvent) {
+          this.#set({ groupProgress: event.progress })
+          const inside = event.event
+          if (inside instanceof VevuduTurnDone || inside instanceof VevuduTurnFailed) {
+            // One member is done; the next one's reply starts afresh.
+            this.#set({ streamingId: null })
+            this.#resetStream()
+            void this.reload()
+          } else this.#fold(inside)
+        } else if (event instanceof VevuduGroupFinished) {
+          ended = true
+          if (event.partial === null && draft !== null && this.composer.value === '')
+            this.composer.value = draft
+          if (event.reason === 'failed') {
+            const kind = event.failure ?? 'server'
+            this.#finish(
+              vevuduFailureText(this.host.texts(), kind, event.detail, event.code),
+              false,
+              this.#failureAction(kind, retry),
+            )
+          } else this.#finish()
+        }
+      },
+      onError: (error) => {
+        if (!current()) return
+        ended = true
+        if (this.#rejoining) {
+          this.#turnSub = null
+          this.#rejoining = false
+          this.#syncTurn()
+          return
+        }
+        this.#finish(
+          vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
+          false,
+          this.#failureAction('server', retry),
+        )
+      },
+      onDone: () => {
+        if (!current()) return
+        ended = true
+        if (this.#rejoining) {
+          this.#turnSub = null
+          this.#rejoining = false
+          this.#syncTurn()
+        } else this.#finish()
+      },
+    })
+    sub.cancel = () => inner.cancel()
+  }
+}
+
+function errorDetail(error: unknown): string | null {
+  if (error instanceof Error) return error.message === '' ? null : error.message
+  return typeof error === 'string' && error !== '' ? error : null
+}

@@ -1,0 +1,53 @@
+// What the chat page says when a turn ends badly or early, and the reminder after a costly reply.
+import type { VevuduFailure, VevuduMessage } from 'jov_vevudu'
+import type { L10n } from '../../l10n/l10n'
+import type { VevuduToolFailureName } from '../../l10n/vevudu-chat-texts'
+import { vevuduModelPrice, vevuduReplyCost } from '../../state/roleplay/vevudu-usage'
+import { vevuduCostLabel } from './vevudu-sample-card'
+
+const toolCodes: ReadonlySet<string> = new Set<VevuduToolFailureName>([
+  'budget_exhausted',
+  'batch_limit',
+  'protocol_invalid',
+  'unsupported_response_snapshot',
+  'receipt_failure',
+  'anchor_changed',
+])
+
+/** The one line for a failed turn; the first matching rule wins. */
+export function vevuduFailureText(
+  l10n: L10n,
+  kind: VevuduFailure,
+  detail: string | null,
+  toolCode: string | null = null,
+): string {
+  const t = l10n.vevuduChat
+  const given = detail === null || detail.trim() === '' ? null : detail
+  if (kind === 'toolFailure') {
+    if (toolCode !== null && toolCodes.has(toolCode)) return t.toolFailures[toolCode as VevuduToolFailureName]
+    return given === null ? t.toolFailureOther : t.toolFailureOtherWith(given)
+  }
+  if (kind === 'invalidParameters') {
+    return given === null ? (t.failures.invalidParameters ?? t.otherFailure) : t.invalidParametersWith(given)
+  }
+  const fixed = t.failures[kind]
+  if (fixed !== undefined) return fixed
+  return given === null ? t.otherFailure : t.otherFailureWith(given)
+}
+
+/** The reply's price in US dollars; null without reported usage or a priced model. */
+export function vevuduReplyPrice(message: VevuduMessage): number | null {
+  const usage = message.reportedUsage
+  if (usage === null) return null
+  const price = vevuduModelPrice(usage.model)
+  if (price === null) return null
+  return vevuduReplyCost(usage, price, message.at)
+}
+
+/** The reminder after a reply that cost more than the user's line (0 or less: never). */
+export function vevuduOverCostText(l10n: L10n, message: VevuduMessage, costAlert: number): string | null {
+  if (!(costAlert > 0)) return null
+  const cost = vevuduReplyPrice(message)
+  if (cost === null || !(cost > costAlert)) return null
+  return l10n.vevuduChat.overCost(vevuduCostLabel(l10n, cost), `US$${costAlert.toFixed(2)}`)
+}
