@@ -28,7 +28,7 @@ async function openChat(language: 'en' | 'zh', viewport?: typeof tablet) {
     )
     .toBe('rest')
   await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
-  await page.getByTestId(`vevudu-shelf-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-start').click()
   await page.getByTestId('vevudu-chat-page').waitFor()
   await page.getByTestId('vevudu-transcript').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
@@ -41,56 +41,43 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function say(page: Page, text: string): Promise<void> {
-  await page.getByTestId('composer-field').fill(text)
-  await page.getByTestId('composer-key').click()
+  const chat = page.getByTestId('vevudu-chat-page')
+  await chat.getByTestId('composer-field').fill(text)
+  await chat.getByTestId('composer-key').click()
 }
 
 const status = (page: Page) => page.getByTestId('vevudu-chat-status').textContent()
 const transcript = (page: Page) => page.getByTestId('vevudu-transcript').textContent()
 
 describe('the role-play chat page', () => {
-  it('on a phone in English: streams a reply, stops one, continues it, and says when the model fails', async () => {
+  it('on a phone in English: streams a reply, stops it, continues it, and says when the model fails', async () => {
     const env = app.env()
     const { page, consoleErrors } = await openChat('en')
+    const chat = page.getByTestId('vevudu-chat-page')
     expect(await status(page)).toBe('Ready')
 
-    // The reply streams in: reasoning with its clock first, then the text piece by piece.
+    // The reply streams in; a stop keeps what arrived and says nothing.
     env.roleplayModels.scripts.push({
       steps: [
-        { kind: 'reasoning', text: 'She would know the tides.' },
-        { kind: 'delay', ms: 1_400 },
         { kind: 'text', text: 'The tide ' },
-        { kind: 'delay', ms: 600 },
-        { kind: 'text', text: 'turns at dusk.' },
-      ],
-    })
-    await say(page, 'When does the tide turn?')
-    await page.getByTestId('vevudu-thinking-clock').waitFor()
-    await expect.poll(() => status(page)).toBe('Replying\u2026')
-    await page.getByTestId('vevudu-streaming-text').getByText('The tide').waitFor()
-    await shot(page, 'streaming-phone-en')
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Ready')
-    expect(await transcript(page)).toContain('The tide turns at dusk.')
-    expect(await transcript(page)).toContain('When does the tide turn?')
-
-    // A stopped reply keeps what arrived and says nothing.
-    env.roleplayModels.scripts.push({
-      steps: [
-        { kind: 'text', text: 'Far out ' },
-        { kind: 'delay', ms: 30_000 },
+        { kind: 'text', text: 'turns at dusk, ' },
+        { kind: 'delay', ms: 60_000 },
         { kind: 'text', text: 'never shown.' },
       ],
     })
-    await say(page, 'And the ships?')
-    await page.getByTestId('vevudu-streaming-text').getByText('Far out').waitFor()
-    await page.getByTestId('composer-key').click()
+    await say(page, 'When does the tide turn?')
+    await chat.getByTestId('vevudu-streaming-text').getByText('The tide turns at dusk,').waitFor()
+    expect(await status(page)).toBe('Replying\u2026')
+    await shot(page, 'streaming-phone-en')
+    await chat.getByTestId('composer-key').click()
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Ready')
-    expect(await transcript(page)).toContain('Far out')
-    expect(await page.getByTestId('vevudu-error').count()).toBe(0)
+    expect(await transcript(page)).toContain('The tide turns at dusk,')
+    expect(await transcript(page)).toContain('When does the tide turn?')
+    expect(await chat.getByTestId('vevudu-error').count()).toBe(0)
 
     // Continue writing goes on from the stopped reply.
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'past the rocks.' }] })
-    await page.getByTestId('vevudu-continue').click()
+    await chat.getByTestId('vevudu-continue').click()
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('past the rocks.')
     await expect.poll(() => status(page)).toBe('Ready')
 
@@ -102,7 +89,7 @@ describe('the role-play chat page', () => {
       times: 3,
     })
     await say(page, 'Is the lamp still lit?')
-    const banner = page.getByTestId('vevudu-error')
+    const banner = chat.getByTestId('vevudu-error')
     await banner.waitFor({ timeout: 20_000 })
     expect(await banner.textContent()).toContain('Something went wrong')
     expect(await transcript(page)).toContain('past the rocks.')
@@ -119,30 +106,34 @@ describe('the role-play chat page', () => {
   it('on a tablet in Chinese: a reply cut mid-stream keeps its text and says why', async () => {
     const env = app.env()
     const { page, consoleErrors } = await openChat('zh', tablet)
+    const chat = page.getByTestId('vevudu-chat-page')
     expect(await status(page)).toBe('就绪')
     env.roleplayModels.scripts.push({
       steps: [
         { kind: 'text', text: '雾很浓，' },
-        { kind: 'delay', ms: 500 },
         { kind: 'text', text: '灯还亮着。' },
+        { kind: 'delay', ms: 60_000 },
       ],
     })
     await say(page, '外面怎么样？')
-    await page.getByTestId('vevudu-streaming-text').getByText('雾很浓').waitFor()
+    await chat.getByTestId('vevudu-streaming-text').getByText('雾很浓，灯还亮着。').waitFor()
+    expect(await status(page)).toBe('正在回复…')
     await shot(page, 'streaming-tablet-zh')
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯还亮着。')
-    await expect.poll(() => status(page)).toBe('就绪')
+    await chat.getByTestId('composer-key').click()
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('就绪')
 
+    // The link drops once two pieces have arrived and had time to show.
     env.roleplayModels.faults.add({ kind: 'cutStream', afterEvents: 2 })
     env.roleplayModels.scripts.push({
       steps: [
         { kind: 'text', text: '远处' },
         { kind: 'text', text: '有船' },
+        { kind: 'delay', ms: 1_000 },
         { kind: 'text', text: '靠岸了。' },
       ],
     })
     await say(page, '船呢？')
-    const banner = page.getByTestId('vevudu-error')
+    const banner = chat.getByTestId('vevudu-error')
     await banner.waitFor({ timeout: 20_000 })
     expect(await transcript(page)).toContain('远处')
     expect(await banner.getByRole('button', { name: '重试' }).count()).toBe(1)

@@ -252,7 +252,7 @@ describe.each([
     await expect.poll(() => sheet.getByTestId('vevudu-orvane-take').textContent()).toBe(t.take)
     await shot(page, '6-orvane')
     await sheet.getByTestId('vevudu-orvane-take').click()
-    await page.getByTestId('vevudu-chat-missing').waitFor({ timeout: 20_000 })
+    await page.getByTestId('vevudu-chat-page').waitFor({ timeout: 20_000 })
     await expect.poll(() => notice(page).textContent()).toBe(t.several)
     await shot(page, '7-orvane-opened')
 

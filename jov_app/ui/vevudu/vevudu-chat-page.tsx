@@ -103,8 +103,9 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
 
   const openDetails = () => {
     if (navigator === null) return
-    if (view.group !== null) navigator.push(VevuduGroupPage.route(chatId))
-    else if (characterId !== null) navigator.push(VevuduCharacterPage.route(navigator, characterId))
+    // A group chat's summary already says so while its record loads.
+    if (isGroup) navigator.push(VevuduGroupPage.route(chatId))
+    else if (characterId !== null) navigator.push(VevuduCharacterPage.route(characterId))
   }
 
   const status = statusLine(l10n, view, names)
@@ -486,6 +487,8 @@ function ComposerArea({
       tray={slashShown ? <SlashRow onPick={(slash) => state.pickSlash(slash)} /> : undefined}
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}
       hint={needsKey ? t.addKeyHint : t.sayTo(title)}
+      // Typing does not steer a role-play reply: while one runs the hint stays the page's own.
+      {...(running ? { linkHint: needsKey ? t.addKeyHint : t.sayTo(title) } : {})}
       maxLines={6}
       enterSends={enterSends}
       sendEmpty={(view.messages?.length ?? 0) > 0}
