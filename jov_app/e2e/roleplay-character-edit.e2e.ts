@@ -81,7 +81,7 @@ describe('the role-play character editor', () => {
       // In a chat, the persona key opens the picker; its manage row leads to the personas page.
       const p = personaTexts[language]
       await page.getByTestId('vevudu-start').click()
-      await page.getByTestId('vevudu-chat-missing').waitFor()
+      await page.getByTestId('vevudu-chat-page').waitFor()
       const key = page.getByTestId('vevudu-persona-key')
       await expect.poll(() => key.getAttribute('aria-label')).toBe(p.noPersona)
       await key.click()
@@ -110,7 +110,7 @@ describe('the role-play character editor', () => {
       await page.keyboard.press('Escape')
       await picker.waitFor({ state: 'detached' })
       await page.keyboard.press('Escape')
-      await page.getByTestId('vevudu-chat-missing').waitFor({ state: 'detached' })
+      await page.getByTestId('vevudu-chat-page').waitFor({ state: 'detached' })
 
       // Opened again, the editor shows what was saved, tags in their parsed form.
       await page.getByTestId('vevudu-character-edit').click()

@@ -17,7 +17,6 @@ const texts = {
     noMatch: 'No matching chats',
     none: 'None',
     notSet: 'Not set',
-    missing: 'Chats can\u2019t be opened in this build yet.',
   },
   zh: {
     failed: '酒馆没能打开',
@@ -28,7 +27,6 @@ const texts = {
     noMatch: '没有符合的对话',
     none: '无',
     notSet: '未设置',
-    missing: '这个版本还不能打开对话。',
   },
 } as const
 
@@ -141,7 +139,7 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       // Five chats need no search.
       await expect.poll(() => home.getByTestId('vevudu-chat-search').count()).toBe(0)
       await rows.first().click()
-      await page.getByTestId('vevudu-chat-missing').getByText(t.missing).waitFor()
+      await page.getByTestId('vevudu-chat-page').waitFor()
       expect(errors).toEqual([])
     },
     90_000,

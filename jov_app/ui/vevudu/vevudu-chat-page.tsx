@@ -42,8 +42,6 @@ export interface VevuduChatPageProps {
   readonly onBack: () => void
 }
 
-const wideWidth = 900
-
 /** One role-play chat: one character or a group. */
 export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNode {
   const l10n = useL10n()
@@ -99,7 +97,6 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   )
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
-  const width = useWidth()
 
   const openDetails = () => {
     if (navigator === null) return
@@ -165,11 +162,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         showUsage={showUsage}
         islands={islands}
       />
-      <div
-        className={styles.bottom}
-        data-testid="vevudu-chrome-bottom"
-        data-wide={width >= wideWidth || undefined}
-      >
+      <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
         <Slot>
           {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
         </Slot>
@@ -195,16 +188,6 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
       </div>
     </section>
   )
-}
-
-function useWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth))
-  useEffect(() => {
-    const resize = () => setWidth(window.innerWidth)
-    window.addEventListener('resize', resize)
-    return () => window.removeEventListener('resize', resize)
-  }, [])
-  return width
 }
 
 function statusLine(

@@ -1,0 +1,389 @@
+import {
+  type VevuduEvent,
+  type VevuduFailure,
+  type VevuduMessage,
+  VevuduTextDelta,
+  VevuduTurnDone,
+  VevuduTurnFailed,
+  VevuduTurnStarted,
+} from 'jov_vevudu'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
+import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
+import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
+
+const en = new L10nEn()
+
+function message(id: string, role: VevuduMessage['role'], text: string, extra: Partial<VevuduMessage> = {}) {
+  return {
+    id,
+    parentId: null,
+    role,
+    speaker: role === 'user' ? 'Me' : 'Mira',
+    speakerCharacterId: null,
+    text,
+    reasoning: null,
+    at: new Date('2026-03-04T02:00:00Z'),
+    siblingIndex: 0,
+    siblingCount: 1,
+    hidden: false,
+    usage: null,
+    reportedUsage: null,
+    ...extra,
+  } satisfies VevuduMessage
+}
+
+/** A turn stream the test drives: events go in through `emit`, `end` closes it. */
+class Scripted {
+  handlers: VevuduStreamHandlers<VevuduEvent> | null = null
+  cancelled = false
+  readonly stream: VevuduEventStream<VevuduEvent> = {
+    listen: (handlers) => {
+      this.handlers = handlers
+      return { cancel: () => (this.cancelled = true) }
+    },
+  }
+  emit(event: VevuduEvent): void {
+    this.handlers?.onEvent(event)
+  }
+  end(): void {
+    this.handlers?.onDone?.()
+  }
+}
+
+function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAlert?: number } = {}) {
+  let messages = options.messages ?? [message('g', 'character', 'The lamp is lit.')]
+  const turns: { op: string; args: unknown[]; turn: Scripted }[] = []
+  const turn =
+    (op: string) =>
+    (...args: unknown[]) => {
+      const scripted = new Scripted()
+      // A probe for a running turn finds none.
+      if (op === 'resumeTurn') queueMicrotask(() => scripted.end())
+      turns.push({ op, args, turn: scripted })
+      return scripted.stream
+    }
+  const engine = {
+    path: vi.fn(async () => messages),
+    pathChanges: () => () => {},
+    watchGroupChat: () => ({ listen: () => ({ cancel: () => {} }) }),
+    groupChat: async () => null,
+    readState: async () => {
+      throw new Error('no state')
+    },
+    send: turn('send'),
+    continueReply: turn('continueReply'),
+    regenerate: turn('regenerate'),
+    impersonate: turn('impersonate'),
+    resumeTurn: turn('resumeTurn'),
+    narrate: vi.fn(async (_chat: string, text: string) => message('n', 'narrator', text)),
+    sendOnly: vi.fn(async (_chat: string, text: string) => message('s', 'user', text)),
+    sendGroup: turn('sendGroup'),
+    resumeGroupTurn: turn('resumeGroupTurn'),
+    stop: vi.fn(),
+  } as unknown as VevuduChatEngine
+  const host = {
+    texts: () => en,
+    needsKey: () => options.needsKey ?? false,
+    costAlert: () => options.costAlert ?? 0,
+    openKeySettings: vi.fn(),
+    notice: vi.fn(),
+    countMessage: vi.fn(),
+    countTokens: vi.fn(),
+  }
+  const state = new VevuduChatPageState('chat', engine, host)
+  const last = (op: string) => {
+    const found = turns.filter((t) => t.op === op).at(-1)
+    if (found === undefined) throw new Error(`no ${op} turn`)
+    return found
+  }
+  return {
+    state,
+    engine,
+    host,
+    turns,
+    last,
+    setMessages: (next: VevuduMessage[]) => {
+      messages = next
+    },
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => vi.useRealTimers())
+
+describe('the chat page state', () => {
+  it('streams a sent reply into the page and ends it with the stored message', async () => {
+    const { state, last, host, setMessages } = setUp()
+    state.start()
+    await settle()
+    expect(state.view.value.running).toBe(false)
+    state.composer.value = 'When does the tide turn?'
+    state.send()
+    expect(state.composer.value).toBe('')
+    expect(state.view.value.running).toBe(true)
+    expect(host.countMessage).toHaveBeenCalledTimes(1)
+    const { turn, args } = last('send')
+    expect(args).toEqual(['chat', 'When does the tide turn?'])
+    const reply = message('r', 'character', '')
+    turn.emit(new VevuduTurnStarted(reply))
+    turn.emit(new VevuduTextDelta('r', 'The tide '))
+    turn.emit(new VevuduTextDelta('r', 'turns.'))
+    expect(state.view.value.streamingId).toBe('r')
+    expect(state.stream.value.text).toBe('The tide turns.')
+    expect(state.live.shown).toBe('The tide turns.')
+    // A send while the reply runs does nothing.
+    state.composer.value = 'again'
+    state.send()
+    expect(state.composer.value).toBe('again')
+    setMessages([message('g', 'character', 'The lamp is lit.'), message('r', 'character', 'The tide turns.')])
+    turn.emit(new VevuduTurnDone(message('r', 'character', 'The tide turns.'), 'stop', null))
+    await settle()
+    expect(state.view.value).toMatchObject({ running: false, streamingId: null, error: null })
+    expect(state.stream.value.text).toBe('')
+    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['g', 'r'])
+  })
+
+  it.each<{
+    name: string
+    kind: VevuduFailure
+    partial: boolean
+    error: string | null
+    action: string | null
+    composer: string
+    retried: string | null
+  }>([
+    {
+      name: 'a network failure without a reply',
+      kind: 'network',
+      partial: false,
+      error: 'Can\u2019t connect; check the network and retry',
+      action: 'Retry',
+      composer: 'Hello',
+      retried: 'send',
+    },
+    {
+      name: 'a server failure after part of the reply',
+      kind: 'server',
+      partial: true,
+      error: 'Something went wrong: upstream 502',
+      action: 'Retry',
+      composer: '',
+      retried: 'regenerate',
+    },
+    {
+      name: 'a refused key',
+      kind: 'badKey',
+      partial: false,
+      error: 'The API key was refused; check it in Settings',
+      action: 'Settings',
+      composer: 'Hello',
+      retried: null,
+    },
+    {
+      name: 'a stop',
+      kind: 'cancelled',
+      partial: false,
+      error: null,
+      action: null,
+      composer: 'Hello',
+      retried: null,
+    },
+    {
+      name: 'a stop after some text',
+      kind: 'cancelled',
+      partial: true,
+      error: null,
+      action: null,
+      composer: '',
+      retried: null,
+    },
+  ])('ends $name with its text and mend', async ({ kind, partial, error, action, composer, retried }) => {
+    const { state, last, turns, host } = setUp()
+    state.start()
+    await settle()
+    state.composer.value = 'Hello'
+    state.send()
+    const reply = partial ? message('p', 'character', 'The ti') : null
+    last('send').turn.emit(new VevuduTurnFailed(kind, null, null, 'upstream 502', reply))
+    expect(state.view.value.running).toBe(false)
+    expect(state.view.value.error).toBe(error)
+    expect(state.view.value.calm).toBe(false)
+    expect(state.view.value.action?.label ?? null).toBe(action)
+    expect(state.composer.value).toBe(composer)
+    const before = turns.length
+    state.view.value.action?.run()
+    if (retried === 'send') expect(last('send').args).toEqual(['chat', 'Hello'])
+    if (retried === 'regenerate') expect(last('regenerate').args).toEqual(['chat', 'p'])
+    if (retried !== null) expect(turns.length).toBe(before + 1)
+    if (action === 'Settings') expect(host.openKeySettings).toHaveBeenCalledTimes(1)
+    if (retried !== null) expect(state.view.value.error).toBeNull()
+  })
+
+  it('says why when the engine could not take the turn, instead of ending silently', async () => {
+    const { state, last } = setUp()
+    state.start()
+    await settle()
+    state.composer.value = 'Hello'
+    state.send()
+    last('send').turn.handlers?.onError?.(new Error('The engine did not open'))
+    expect(state.view.value.error).toBe('Something went wrong: The engine did not open')
+    expect(state.view.value.action?.label).toBe('Retry')
+    expect(state.composer.value).toBe('Hello')
+  })
+
+  it('offers to continue a reply cut at the reply limit, as a calm notice', async () => {
+    const { state, last } = setUp()
+    state.start()
+    await settle()
+    state.send()
+    last('send').turn.emit(new VevuduTurnDone(message('r', 'character', 'Long'), 'length', null))
+    expect(state.view.value).toMatchObject({ calm: true, error: en.vevuduChat.replyLimit })
+    expect(state.view.value.action?.label).toBe('Continue writing')
+    state.view.value.action?.run()
+    expect(last('continueReply').args).toEqual(['chat', 'r'])
+    expect(state.view.value.running).toBe(true)
+  })
+
+  it('opens the key settings instead of sending while no key is set, and keeps the text', async () => {
+    const { state, host, turns } = setUp({ needsKey: true })
+    state.start()
+    await settle()
+    state.composer.value = 'Hello'
+    state.send()
+    expect(host.openKeySettings).toHaveBeenCalledTimes(1)
+    expect(state.composer.value).toBe('Hello')
+    expect(turns.filter((t) => t.op === 'send')).toHaveLength(0)
+    // A narration needs no model.
+    state.composer.value = '/sys The fog rolls in.'
+    state.send()
+    await settle()
+    expect(host.countMessage).not.toHaveBeenCalled()
+  })
+
+  it('runs the slash commands, and says so when there is no reply to act on', async () => {
+    const { state, engine, host, last } = setUp({ messages: [message('u', 'user', 'Hi')] })
+    state.start()
+    await settle()
+    state.composer.value = '/regen'
+    state.send()
+    expect(host.notice).toHaveBeenCalledWith('There\u2019s no reply to do that to yet')
+    expect(state.composer.value).toBe('/regen')
+    state.composer.value = '/NARRATE The fog rolls in.'
+    state.send()
+    await settle()
+    expect(engine.narrate).toHaveBeenCalledWith('chat', 'The fog rolls in.')
+    expect(state.composer.value).toBe('')
+    state.composer.value = '/send'
+    state.send()
+    expect(last('send').args).toEqual(['chat', '/send'])
+    expect(host.countMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes the user line into the composer, and a failure offers its mend', async () => {
+    const { state, last } = setUp()
+    state.start()
+    await settle()
+    state.impersonate()
+    const { turn } = last('impersonate')
+    turn.emit(new VevuduTextDelta('x', 'I wave '))
+    turn.emit(new VevuduTextDelta('x', 'back.'))
+    expect(state.composer.value).toBe('I wave back.')
+    turn.emit(new VevuduTurnDone(message('x', 'user', 'I wave back!'), 'stop', null))
+    expect(state.composer.value).toBe('I wave back!')
+    expect(state.view.value.running).toBe(false)
+    state.impersonate()
+    last('impersonate').turn.emit(new VevuduTurnFailed('noKey', null, null, '', null))
+    expect(state.view.value.error).toBe('Add a Orvane API key in Settings first')
+    expect(state.view.value.action?.label).toBe('Settings')
+  })
+
+  it('keeps the newest of two overlapping reads of the path', async () => {
+    const { state, engine } = setUp()
+    const older = [message('a', 'character', 'old')]
+    const newer = [message('a', 'character', 'old'), message('b', 'user', 'new')]
+    let first: (value: VevuduMessage[]) => void = () => {}
+    vi.mocked(engine.path)
+      .mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+      .mockImplementationOnce(async () => newer)
+    const slow = state.reload()
+    await state.reload()
+    first(older)
+    await slow
+    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['a', 'b'])
+  })
+
+  it('counts the thinking seconds until the first text', async () => {
+    vi.useFakeTimers()
+    const { state, last } = setUp()
+    state.start()
+    await vi.advanceTimersByTimeAsync(0)
+    state.send()
+    const { turn } = last('send')
+    turn.emit(new VevuduTurnStarted(message('r', 'character', '')))
+    const { VevuduReasoningDelta } = await import('jov_vevudu')
+    turn.emit(new VevuduReasoningDelta('r', 'Tides…'))
+    expect(state.thinkingSeconds.value).toBe(0)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(state.thinkingSeconds.value).toBe(2)
+    turn.emit(new VevuduTextDelta('r', 'At dusk.'))
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(state.thinkingSeconds.value).toBe(2)
+    state.dispose()
+  })
+})
+
+describe('the failure texts and the cost guard', () => {
+  it.each<[VevuduFailure, string | null, string | null, string]>([
+    ['toolFailure', 'budget_exhausted', 'ignored', en.vevuduChat.toolFailures.budget_exhausted],
+    ['toolFailure', 'odd', 'bad args', 'Something went wrong with a tool: bad args'],
+    ['toolFailure', null, null, 'Something went wrong with a tool'],
+    ['server', null, null, 'Something went wrong. Try again.'],
+    ['invalidCard', null, 'no name', 'Something went wrong: no name'],
+    ['busy', null, 'overloaded', 'The model is busy; try again in a moment'],
+    [
+      'invalidParameters',
+      null,
+      'top_p',
+      'The model didn\u2019t accept this request\u2019s parameters: top_p',
+    ],
+  ])('%s (%s, %s)', (kind, code, detail, text) => {
+    expect(vevuduFailureText(en, kind, detail, code)).toBe(text)
+  })
+
+  it('warns only above the reminder line', () => {
+    // 5000 completion tokens of the pro model at peak hours: US$0.0198.
+    const reply = message('r', 'character', 'x', {
+      reportedUsage: { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'orvane-pro' },
+    })
+    expect(vevuduOverCostText(en, reply, 0.01)).toBe(
+      'This turn cost about\u00a0US$0.0198, over your reminder line of US$0.01',
+    )
+    expect(vevuduOverCostText(en, reply, 0.0198)).toBeNull()
+    expect(vevuduOverCostText(en, reply, 0)).toBeNull()
+    const unpriced = message('r', 'character', 'x', {
+      reportedUsage: { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'stand-in-model' },
+    })
+    expect(vevuduOverCostText(en, unpriced, 0.0001)).toBeNull()
+  })
+})
+
+describe('the chat slash commands', () => {
+  it.each<[string, string | null, string]>([
+    ['/sys The fog.', 'narrate', 'The fog.'],
+    ['  /NARRATE  a word ', 'narrate', 'a word'],
+    ['/send', null, ''],
+    ['/regen more words', null, ''],
+    ['/cont', 'continueReply', ''],
+    ['/imp', 'impersonate', ''],
+    ['/dance', null, ''],
+    ['say /sys later', null, ''],
+  ])('%s', (input, slash, text) => {
+    const command = vevuduSlashOf(input)
+    expect(command?.slash ?? null).toBe(slash)
+    if (command !== null) expect(command.text).toBe(text)
+  })
+})
