@@ -20,16 +20,31 @@ export function VevuduPortrait({ name, imagePath, radius, initialSize }: VevuduP
   const box = useRef<HTMLSpanElement>(null)
   const canvas = useRef<HTMLCanvasElement>(null)
   const [shown, setShown] = useState<string | null>(null)
+  const [size, setSize] = useState<{ readonly width: number; readonly height: number } | null>(null)
   const path = imagePath ?? null
+  // Laid out first: the decode size comes from the space the portrait gets, and follows it.
   useLayoutEffect(() => {
-    setShown(null)
     const el = box.current
-    if (path === null || el === null) return
-    let live = true
-    // Laid out first: the decode size comes from the space the portrait got.
+    if (el === null) return
+    const take = (width: number, height: number) =>
+      setSize((before) =>
+        before !== null && before.width === width && before.height === height ? before : { width, height },
+      )
     const rect = el.getBoundingClientRect()
+    take(rect.width, rect.height)
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => {
+      const next = el.getBoundingClientRect()
+      take(next.width, next.height)
+    })
+    observer.observe(el)
+    return () => observer.disconnect()
+  }, [])
+  useLayoutEffect(() => {
+    if (path === null || size === null) return
+    let live = true
     const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio
-    const side = vevuduPortraitDecodeSide(rect.width, rect.height, ratio)
+    const side = vevuduPortraitDecodeSide(size.width, size.height, ratio)
     container
       .read(vevuduPicturesProvider)
       .load(path, side)
@@ -38,8 +53,8 @@ export function VevuduPortrait({ name, imagePath, radius, initialSize }: VevuduP
           const target = canvas.current
           const ctx = target?.getContext('2d') ?? null
           if (!live || target === null || ctx === null) return
-          const w = Math.max(1, Math.ceil(rect.width * ratio))
-          const h = Math.max(1, Math.ceil(rect.height * ratio))
+          const w = Math.max(1, Math.ceil(size.width * ratio))
+          const h = Math.max(1, Math.ceil(size.height * ratio))
           target.width = w
           target.height = h
           // Cover: scaled to fill, centred, the overflow cut.
@@ -53,12 +68,13 @@ export function VevuduPortrait({ name, imagePath, radius, initialSize }: VevuduP
           )
           setShown(path)
         },
+        // A file that cannot be read keeps the initial.
         () => {},
       )
     return () => {
       live = false
     }
-  }, [container, path])
+  }, [container, path, size])
   const showsPicture = path !== null && shown === path
   return (
     <span
