@@ -65,6 +65,7 @@ export {
 export type { SaveAuthoringAsNewInput, VevuduAuthoringSeedInput } from './engine/authoring-seeds'
 export type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './engine/authoring-workspace'
 export type { BindLorebooksScope } from './engine/character-book-operations'
+export { CharacterArgumentError } from './engine/character-edits'
 export type {
   AuthoringCharacterCapture,
   CapturedSource,

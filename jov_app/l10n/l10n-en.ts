@@ -128,6 +128,8 @@ import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsEn } from './vevudu-intake-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
+import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
+import { vevuduLorebookTextsEn } from './vevudu-lorebook-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -202,6 +204,7 @@ export class L10nEn extends L10n {
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn
+  readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsEn
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsEn
   readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsEn
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsEn

@@ -128,6 +128,8 @@ import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsZh } from './vevudu-intake-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
+import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
+import { vevuduLorebookTextsZh } from './vevudu-lorebook-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -202,6 +204,7 @@ export class L10nZh extends L10n {
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh
+  readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsZh
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsZh
   readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsZh
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsZh

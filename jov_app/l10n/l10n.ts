@@ -62,6 +62,7 @@ import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
+import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
@@ -196,6 +197,7 @@ export abstract class L10n {
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
   abstract readonly vevuduShelf: VevuduShelfTexts
   abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
+  abstract readonly vevuduLorebooks: VevuduLorebookTexts
   abstract readonly vevuduPersonas: VevuduPersonaTexts
   abstract readonly vevuduLorebookBinding: VevuduLorebookBindingTexts
   abstract readonly vevuduHomePage: VevuduHomePageTexts

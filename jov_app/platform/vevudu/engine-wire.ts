@@ -2,7 +2,9 @@
 // lists, dates, maps, bytes) crosses as it is; the engine's record classes cross tagged and are
 // rebuilt with their prototypes on the other side; failures keep their class, message and fields.
 import {
+  CharacterArgumentError,
   GameplayPackFormatError,
+  LorebookArgumentError,
   PersonaArgumentError,
   PersonaStateError,
   VevuduArgumentError,
@@ -88,6 +90,9 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
     message: string,
   ) => Error
 >([
+  ['RangeError', RangeError],
+  ['CharacterArgumentError', CharacterArgumentError as unknown as new (message: string) => Error],
+  ['LorebookArgumentError', LorebookArgumentError as unknown as new (message: string) => Error],
   ['VevuduStateError', VevuduStateError],
   ['VevuduArgumentError', VevuduArgumentError],
   ['VevuduFormatError', VevuduFormatError],

@@ -1,11 +1,12 @@
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
 
 /** Opens one page over the current one. */
 export type VevuduPageOpener = (navigator: PageNavigatorApi) => void
 
 /**
- * The pages of the role-play authoring screens that the library opens. The authoring screens are
- * not part of the build yet: each is null, and its library row shows its count without a way in.
+ * The pages of the role-play authoring screens that the library opens. A screen not part of the
+ * build yet is null, and its library row shows its count without a way in.
  */
 export interface VevuduAuthoringPages {
   readonly presets: VevuduPageOpener | null
@@ -16,9 +17,9 @@ export interface VevuduAuthoringPages {
   readonly drafts: VevuduPageOpener | null
 }
 
-export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze({
+export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze<VevuduAuthoringPages>({
   presets: null,
-  lorebooks: null,
+  lorebooks: (navigator) => navigator.push(VevuduLorebooksPage.route(navigator)),
   regex: null,
   scripts: null,
   packs: null,

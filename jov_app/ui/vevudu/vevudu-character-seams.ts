@@ -1,6 +1,7 @@
 import type { VevuduCharacter } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { VevuduLorebookPage } from './vevudu-lorebook-page'
 
 /** Opens one page about a character over the current page. */
 export type VevuduCharacterPageOpener = (navigator: PageNavigatorApi, character: VevuduCharacter) => void
@@ -8,8 +9,8 @@ export type VevuduCharacterPageOpener = (navigator: PageNavigatorApi, character:
 /**
  * The per-character pages of the role-play authoring and stage screens that the character page
  * opens: the card's own lorebook, its gameplay packs, AI drafts of the card, the import check,
- * and the card export with packs. Those screens are not part of the build yet: each is null, and
- * the character page shows no row for it until it is set.
+ * and the card export with packs. A screen not part of the build yet is null, and the character
+ * page shows no row for it until it is set.
  */
 export interface VevuduCharacterPages {
   readonly lorebook: VevuduCharacterPageOpener | null
@@ -21,8 +22,8 @@ export interface VevuduCharacterPages {
 
 export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
   () =>
-    Object.freeze({
-      lorebook: null,
+    Object.freeze<VevuduCharacterPages>({
+      lorebook: (navigator, character) => navigator.push(VevuduLorebookPage.route(navigator, character.id)),
       packs: null,
       drafts: null,
       importReport: null,

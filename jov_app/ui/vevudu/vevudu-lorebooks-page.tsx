@@ -1,0 +1,212 @@
+import type { VevuduLorebook } from 'jov_vevudu'
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
+import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
+import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { showBriefNotice } from '../common/notice-messenger'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { showVevuduActions, type VevuduAction } from './vevudu-actions'
+import { confirmVevuduDelete } from './vevudu-character-delete'
+import { VevuduLibraryBookPage } from './vevudu-library-book-page'
+import styles from './vevudu-lorebook.module.css'
+import { openVevuduImportReport, vevuduImportReportRouteProvider } from './vevudu-page-seams'
+import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+
+const encoder = new TextEncoder()
+
+async function importBooks(context: VevuduViewContext): Promise<void> {
+  const { container, messenger } = context
+  const vevudu = container.read(vevuduProvider)
+  const l10n = context.l10n()
+  const t = l10n.vevuduLorebooks
+  try {
+    const files = await container.read(vevuduChatPickerProvider)()
+    for (const file of files) {
+      let notice: string
+      try {
+        let text: string
+        try {
+          text = vevuduTextOf(file.bytes)
+        } catch {
+          notice = t.importFailed(t.notText)
+          if (context.mounted()) showBriefNotice(messenger, notice)
+          continue
+        }
+        const { lorebook } = await vevudu.importLorebook(text, file.fileName)
+        notice = t.imported(lorebook.name, lorebook.entryCount)
+      } catch (failure) {
+        notice = t.importFailed(failure instanceof Error ? failure.message : String(failure))
+      }
+      if (context.mounted()) showBriefNotice(messenger, notice)
+    }
+  } finally {
+    container.invalidate(vevuduLorebooksProvider)
+  }
+}
+
+/** Every chat's lorebooks without the book, and with it appended when `on`. */
+export function vevuduGlobalBooks(global: readonly string[], id: string, on: boolean): string[] {
+  const next = global.filter((other) => other !== id)
+  if (on) next.push(id)
+  return next
+}
+
+async function run(context: VevuduViewContext, work: () => Promise<void>): Promise<void> {
+  try {
+    await work()
+  } catch {
+    if (context.mounted()) showBriefNotice(context.messenger, context.l10n().vevuduLorebooks.actionFailed)
+  }
+}
+
+function bookActions(
+  context: VevuduViewContext,
+  global: readonly string[],
+  book: VevuduLorebook,
+): VevuduAction[] {
+  const { container, navigator } = context
+  const t = context.l10n().vevuduLorebooks
+  const vevudu = () => container.read(vevuduProvider)
+  const isGlobal = global.includes(book.id)
+  const setGlobal = (on: boolean) =>
+    run(context, async () => {
+      await vevudu().bindLorebooks(vevuduGlobalBooks(global, book.id, on))
+      container.invalidate(vevuduLorebooksProvider)
+    })
+  const actions: VevuduAction[] = [
+    {
+      icon: JovGlyphs.document,
+      label: t.actionEntries,
+      action: () => navigator?.push(VevuduLibraryBookPage.route(navigator, book.id)),
+      testId: 'vevudu-lorebook-entries',
+    },
+    isGlobal
+      ? {
+          icon: JovGlyphs.globe,
+          label: t.actionGlobalOff,
+          action: () => void setGlobal(false),
+          testId: 'vevudu-lorebook-global',
+        }
+      : {
+          icon: JovGlyphs.globe,
+          label: t.actionGlobalOn,
+          action: () => void setGlobal(true),
+          testId: 'vevudu-lorebook-global',
+        },
+  ]
+  // The import check comes with the import report page; until then there is no row for it.
+  if (container.read(vevuduImportReportRouteProvider) !== null) {
+    actions.push({
+      icon: JovGlyphs.success,
+      label: t.actionImportCheck,
+      action: () => openVevuduImportReport(context, { id: book.id, kind: 'lorebook', name: book.name }),
+      testId: 'vevudu-lorebook-report',
+    })
+  }
+  actions.push(
+    {
+      icon: JovGlyphs.share,
+      label: t.actionExport,
+      action: () =>
+        void run(context, async () => {
+          const text = await vevudu().exportLorebook(book.id)
+          const fileName = vevuduChatFileName(book.name, { extension: 'json' })
+          await container.read(vevuduChatSinkProvider)([{ fileName, bytes: encoder.encode(text) }])
+        }),
+      testId: 'vevudu-lorebook-export',
+    },
+    {
+      icon: JovGlyphs.delete,
+      label: t.actionDelete,
+      action: () =>
+        void run(context, async () => {
+          const l10n = context.l10n()
+          const yes = await confirmVevuduDelete(
+            l10n,
+            l10n.vevuduLorebooks.deleteBookTitle(book.name),
+            l10n.vevuduLorebooks.deleteBookBody,
+          )
+          if (!yes) return
+          if (isGlobal) await vevudu().bindLorebooks(vevuduGlobalBooks(global, book.id, false))
+          await vevudu().deleteLorebook(book.id)
+          container.invalidate(vevuduLorebooksProvider)
+        }),
+      testId: 'vevudu-lorebook-delete',
+    },
+  )
+  return actions
+}
+
+/** The standalone lorebooks of the role-play library. */
+function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const t = useL10n().vevuduLorebooks
+  const context = useVevuduViewContext()
+  const read = useWatch(vevuduLorebooksProvider)
+  const value = read.value
+  let body: ReactNode
+  if (value === undefined) {
+    body = (
+      <div className={styles.spinner}>
+        <QuietSpinner />
+      </div>
+    )
+  } else if (value.books.length === 0) {
+    body = (
+      <div data-testid="vevudu-lorebooks-empty">
+        <EmptyView icon={JovGlyphs.document} title={t.emptyTitle} message={t.emptyText} />
+      </div>
+    )
+  } else {
+    body = (
+      <SettingsSection>
+        {value.books.map((book) => (
+          <SettingsTile
+            key={book.id}
+            icon={JovGlyphs.document}
+            title={book.name}
+            subtitle={t.entries(book.entryCount)}
+            trailing={value.global.includes(book.id) ? t.global : ''}
+            onTap={() => void showVevuduActions(bookActions(context, value.global, book))}
+            testId={`vevudu-lorebook-${book.id}`}
+          />
+        ))}
+      </SettingsSection>
+    )
+  }
+  return (
+    <AppPage
+      title={t.listTitle}
+      onBack={onClose}
+      actions={
+        <GlassIconButton
+          tooltip={t.importAction}
+          onClick={() => void importBooks(context)}
+          size={44}
+          testId="vevudu-lorebook-import"
+        >
+          <JovIcon glyph={JovGlyphs.download} size={22} />
+        </GlassIconButton>
+      }
+    >
+      {body}
+    </AppPage>
+  )
+}
+
+function route(navigator: PageNavigatorApi): StackPage {
+  const key = 'vevudu-lorebooks'
+  return { key, node: <LorebooksPage onClose={() => navigator.pop(key)} /> }
+}
+
+export const VevuduLorebooksPage = Object.assign(LorebooksPage, { route })
