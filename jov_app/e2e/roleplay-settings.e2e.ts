@@ -171,12 +171,10 @@ describe('the role-play settings', () => {
 
       // The character deleted after the backup...
       await section(page, 0)
+      await page.getByTestId('vevudu-shelf-select').click()
       await page.getByTestId('vevudu-shelf-grid').getByText('Ada').click()
-      await page.getByTestId('vevudu-character-more').click()
-      await page.getByTestId('vevudu-delete-character').click()
+      await page.getByTestId('vevudu-shelf-delete').click()
       await page.getByTestId('vevudu-delete-confirm').click()
-      await page.getByTestId('vevudu-character-gone').waitFor({ timeout: 30_000 })
-      await page.getByTestId('app-page-back').last().click()
       await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
       await section(page, 3)
 

@@ -28,3 +28,15 @@ export function openVevuduImportReport(context: VevuduViewContext, target: Vevud
   const route = context.container.read(vevuduImportReportRouteProvider)
   push(context, route === null ? null : route(target))
 }
+
+/** The usage page of the stage screens (tokens and cost per chat); none until that page exists. */
+export const vevuduUsageRouteProvider = provider<(() => StackPage) | null>(() => null, {
+  name: 'vevuduUsageRouteProvider',
+  keepAlive: true,
+})
+
+/** The page that edits one preset (the authoring screens); none until that page exists. */
+export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPage) | null>(() => null, {
+  name: 'vevuduPresetRouteProvider',
+  keepAlive: true,
+})

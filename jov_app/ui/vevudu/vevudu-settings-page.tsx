@@ -40,23 +40,18 @@ import { importVevuduFiles } from './vevudu-file-import'
 import { vevuduModelRows } from './vevudu-model-rows'
 import { vevuduNumberText } from './vevudu-number-prompt'
 import { VevuduNumberTile } from './vevudu-number-tile'
+import { vevuduPresetRouteProvider, vevuduUsageRouteProvider } from './vevudu-page-seams'
 import { openVevuduPersonas } from './vevudu-personas-page'
 import { showVevuduDefaultPresetPicker } from './vevudu-preset-picker'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 import styles from './vevudu-settings.module.css'
 import { useVevuduViewContext } from './vevudu-view-context'
 
-/** Where the settings lead that other screens own and that are not built yet. */
-export interface VevuduSettingsRoutes {
-  /** The usage page of the stage screens; without it the usage row has no action. */
-  readonly openUsage?: () => void
-}
-
 // While the engine's generation values load.
 const loadingGeneration = { maxContext: 4095, maxReply: 300, temperature: 1.0 }
 
 /** The nine groups of the role-play settings, in order, for the home page's scrolling list. */
-export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
+export function VevuduSettingsGroups(): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduSettings
   const container = useContainer()
@@ -80,6 +75,8 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
   const storage = useWatch(vevuduStorageProvider)
   const replies = useWatch(vevuduQuickRepliesProvider)
   const presets = useWatch(vevuduPresetsProvider)
+  const usageRoute = useWatch(vevuduUsageRouteProvider)
+  const presetRoute = useWatch(vevuduPresetRouteProvider)
   const presetSelection = useWatch(vevuduPresetSelectionProvider(null))
   const control = () => container.read(vevuduSettingsProvider.notifier)
   const generationControl = () => container.read(vevuduGenerationProvider.notifier)
@@ -144,6 +141,9 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
         {presetName !== null ? (
           <SettingsTile
             title={t.presetEdit(presetName)}
+            {...(presetRoute === null || navigator === null || defaultId === null
+              ? {}
+              : { onTap: () => navigator.push(presetRoute(defaultId)) })}
             icon={JovGlyphs.edit}
             tone={1}
             testId="vevudu-default-preset-edit"
@@ -418,7 +418,9 @@ export function VevuduSettingsGroups(props: VevuduSettingsRoutes): ReactNode {
         <SettingsTile
           title={t.usage}
           subtitle={t.usageSubtitle}
-          {...(props.openUsage === undefined ? {} : { onTap: props.openUsage })}
+          {...(usageRoute === null || navigator === null
+            ? {}
+            : { onTap: () => navigator.push(usageRoute()) })}
           icon={JovGlyphs.trajectory}
           tone={2}
           testId="vevudu-usage-stats"
