@@ -1,9 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual'
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer } from '../../state/container/react'
-import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -14,45 +13,19 @@ import { SettingsTile } from '../settings/settings-widgets'
 import { SheetGroup } from '../sheet/sheet-group'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
-import { plainPreview, plainPreviewLines } from './plain-preview'
+import { plainPreviewLines } from './plain-preview'
 import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import { openVevuduChat } from './vevudu-chat-route'
+import {
+  vevuduChatRowsAtOnce,
+  vevuduChatSearchFrom,
+  vevuduChatShownName,
+  vevuduChatsMatching,
+} from './vevudu-chats-filter'
 import styles from './vevudu-chats-view.module.css'
 import { openVevuduGroupNew } from './vevudu-group-new-page'
 import type { VevuduSectionProps } from './vevudu-home-state'
 import { VevuduPortrait } from './vevudu-portrait'
-
-/** From this many chats on, the section offers a search. */
-export const vevuduChatSearchFrom = 6
-
-/** The chats whose character name, title or last line holds the trimmed, lower-cased query. */
-export function vevuduChatsMatching(
-  chats: readonly VevuduChatSummary[],
-  charactersById: ReadonlyMap<string, Pick<VevuduCharacter, 'name'>>,
-  query: string,
-): readonly VevuduChatSummary[] {
-  const needle = vevuduTrim(query).toLowerCase()
-  if (needle === '') return chats
-  return chats.filter((chat) => {
-    const name = charactersById.get(chat.characterId)?.name
-    return (
-      name?.toLowerCase().includes(needle) === true ||
-      chat.title.toLowerCase().includes(needle) ||
-      plainPreview(chat.lastText ?? '')
-        .toLowerCase()
-        .includes(needle)
-    )
-  })
-}
-
-/** The name a chat row shows: a group's title, else its character's name, else the chat's title. */
-export function vevuduChatShownName(
-  chat: VevuduChatSummary,
-  character: Pick<VevuduCharacter, 'name'> | undefined,
-): string {
-  if (chat.kind === 'group') return chat.title
-  return character?.name ?? chat.title
-}
 
 /** The Chats section: every role-play chat, newest first, with a search once the list is long. */
 export function VevuduChatsView({
@@ -63,9 +36,11 @@ export function VevuduChatsView({
   change,
 }: VevuduSectionProps): ReactNode {
   const t = useL10n().vevuduChats
+  // A long list is filtered behind the typing: the field answers each key at once.
+  const query = useDeferredValue(home.chatsQuery)
   const shown = useMemo(
-    () => vevuduChatsMatching(chats, charactersById, home.chatsQuery),
-    [chats, charactersById, home.chatsQuery],
+    () => vevuduChatsMatching(chats, charactersById, query),
+    [chats, charactersById, query],
   )
   const navigator = usePageNavigator()
   const canGroup = characters.length >= 2
@@ -112,9 +87,6 @@ export function VevuduChatsView({
 }
 
 const rowGap = 12
-
-/** Up to this many rows are laid out at once; a longer list lays out only the rows in view. */
-export const vevuduChatRowsAtOnce = 40
 
 interface ChatRowsProps {
   readonly chats: readonly VevuduChatSummary[]
