@@ -42,6 +42,9 @@ export interface VevuduChatPageProps {
   readonly onBack: () => void
 }
 
+// How near the oldest loaded row a scroll asks for the page before it.
+const olderMargin = 400
+
 /** One role-play chat: one character or a group. */
 export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNode {
   const l10n = useL10n()
@@ -266,6 +269,12 @@ function Transcript({
       className={styles.transcript}
       data-testid="vevudu-transcript"
       data-layout={novel ? 'novel' : 'bubble'}
+      onScroll={(event) => {
+        // The list is reversed: its oldest end is where the scroll range ends.
+        const list = event.currentTarget
+        if (list.scrollHeight - list.clientHeight - Math.abs(list.scrollTop) < olderMargin)
+          void state.loadOlder()
+      }}
     >
       {/* Reversed: the newest rows are first in the document, so the list rests at its end. */}
       <div className={styles.rows}>

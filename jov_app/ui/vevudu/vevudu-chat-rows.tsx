@@ -236,7 +236,8 @@ export function VevuduStreamingReply(props: VevuduStreamingReplyProps): ReactNod
 const beatMs = 50
 
 /** The streamed text, redrawn at most once per 50 ms: the first change at once, the last never lost. */
-function EveryBeat({ display }: { readonly display: VevuduLiveDisplay }): ReactNode {
+// Memoised: the streaming row redraws on every piece, its text only on the beat.
+const EveryBeat = memo(function EveryBeat({ display }: { readonly display: VevuduLiveDisplay }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const beat = useRef<ReturnType<typeof setTimeout> | null>(null)
   const pending = useRef(false)
@@ -271,7 +272,7 @@ function EveryBeat({ display }: { readonly display: VevuduLiveDisplay }): ReactN
       <MarkdownBody text={text} streaming />
     </div>
   )
-}
+})
 
 function ThinkingClock({ seconds }: { readonly seconds: VevuduObservable<number | null> }): ReactNode {
   const t = useL10n().vevuduChat

@@ -184,6 +184,7 @@ export class VevuduChatPageState {
   #continuing = false
   #thinkingClock: ReturnType<typeof setInterval> | null = null
   #limit = windowStep
+  #loadingOlder = false
   #loads = 0
   #mounted = true
   #isGroup = false
@@ -292,6 +293,18 @@ export class VevuduChatPageState {
       if (this.#mounted && load === this.#loads && this.view.value.messages === null) {
         this.#set({ loadFailed: true })
       }
+    }
+  }
+
+  /** Widens the window by one page of older messages, once the last load filled it. */
+  async loadOlder(): Promise<void> {
+    if (this.#loadingOlder || !this.view.value.hasOlder || this.view.value.messages === null) return
+    this.#loadingOlder = true
+    this.#limit += windowStep
+    try {
+      await this.reload({ whole: true })
+    } finally {
+      this.#loadingOlder = false
     }
   }
 

@@ -1,0 +1,204 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import {
+  type VevuduEvent,
+  type VevuduMessage,
+  VevuduTextDelta,
+  VevuduTurnFailed,
+  VevuduTurnStarted,
+} from 'jov_vevudu'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import type { Vevudu, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import {
+  vevuduBuiltInKeylessProvider,
+  vevuduBuiltInOriginProvider,
+  vevuduOpenerProvider,
+} from '../../state/roleplay/vevudu-provider'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { NoticeScope } from '../common/notice-host'
+import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { PageNavigator } from '../shell/page-navigator'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { VevuduChatPage } from './vevudu-chat-page'
+
+afterEach(() => {
+  dismissAllAppSheets()
+  dismissAllAppDialogs()
+  cleanup()
+})
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+function message(id: string, role: VevuduMessage['role'], text: string): VevuduMessage {
+  return {
+    id,
+    parentId: null,
+    role,
+    speaker: role === 'user' ? 'Me' : 'Mira',
+    speakerCharacterId: null,
+    text,
+    reasoning: null,
+    at: new Date(2026, 0, 1),
+    siblingIndex: 0,
+    siblingCount: 1,
+    hidden: false,
+    usage: null,
+    reportedUsage: null,
+  }
+}
+
+const value = <T,>(v: T) => ({
+  listen: (handlers: { onValue: (v: T) => void }) => {
+    queueMicrotask(() => handlers.onValue(v))
+    return { cancel: () => {} }
+  },
+})
+
+function engine(messages: VevuduMessage[]) {
+  const sends: { text: string; handlers: VevuduStreamHandlers<VevuduEvent> | null }[] = []
+  const fake = {
+    configure: () => {},
+    close: async () => {},
+    watchChats: () =>
+      value([
+        {
+          id: 'k1',
+          characterId: 'c1',
+          title: 'A chat',
+          updatedAt: new Date(),
+          lastText: null,
+          messageCount: messages.length,
+          kind: 'single',
+          memberIds: [],
+        },
+      ]),
+    watchCharacters: () => value([{ id: 'c1', name: 'Mira', avatarPath: null }]),
+    watchPersonas: () => value([]),
+    personaSelection: async () => ({ persona: null, bound: false }),
+    watchGroupChat: () => value(null),
+    groupChat: async () => null,
+    readState: async () => {
+      throw new Error('none')
+    },
+    readSettings: async () => ({}),
+    path: async () => messages,
+    pathChanges: () => () => {},
+    resumeTurn: () => ({
+      listen: (handlers: VevuduStreamHandlers<VevuduEvent>) => {
+        queueMicrotask(() => handlers.onDone?.())
+        return { cancel: () => {} }
+      },
+    }),
+    send: (_chat: string, text: string) => {
+      const entry: (typeof sends)[number] = { text, handlers: null }
+      sends.push(entry)
+      return {
+        listen: (handlers: VevuduStreamHandlers<VevuduEvent>) => {
+          entry.handlers = handlers
+          return { cancel: () => {} }
+        },
+      }
+    },
+    stop: () => {},
+  } as unknown as Vevudu
+  return { fake, sends }
+}
+
+function show(l10n: L10n, made: ReturnType<typeof engine>) {
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      vevuduBuiltInOriginProvider.overrideWithValue('http://127.0.0.1:1'),
+      vevuduBuiltInKeylessProvider.overrideWithValue(true),
+      vevuduOpenerProvider.overrideWithValue(async () => made.fake),
+    ],
+  })
+  render(
+    <ProviderScope container={container}>
+      <L10nScope l10n={l10n}>
+        <MediaQueryLayer data={{ disableAnimations: true }}>
+          <NoticeScope>
+            <PageNavigator>
+              <VevuduChatPage chatId="k1" onBack={() => {}} />
+            </PageNavigator>
+            <AppSheetHost />
+            <AppDialogHost />
+          </NoticeScope>
+        </MediaQueryLayer>
+      </L10nScope>
+    </ProviderScope>,
+  )
+}
+
+const field = () => screen.getByTestId('composer-field') as HTMLTextAreaElement
+const type = (text: string) => act(() => fireEvent.change(field(), { target: { value: text } }))
+
+describe('the role-play chat page', () => {
+  it('offers the slash row in order, picks a command into the field, and swaps the composer keys', async () => {
+    show(new L10nEn(), engine([message('g', 'character', 'The lamp is lit.')]))
+    await settle()
+    await screen.findByText('The lamp is lit.')
+    expect(field().placeholder).toBe('Say something to Mira\u2026')
+    expect(screen.getByTestId('vevudu-write-for-me')).toBeTruthy()
+    expect(screen.getByTestId('vevudu-continue')).toBeTruthy()
+    await type('  /reg')
+    const chips = within(screen.getByTestId('vevudu-slash-row')).getAllByRole('button')
+    expect(chips.map((c) => c.textContent)).toEqual([
+      '/sys Send as narration',
+      '/send Send without a reply',
+      '/continue Continue writing',
+      '/regen Regenerate',
+      '/imp Write it for me',
+    ])
+    expect(screen.getByTestId('vevudu-send-as')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-write-for-me')).toBeNull()
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-slash-sys')))
+    expect(field().value).toBe('/sys ')
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-slash-regen')))
+    expect(field().value).toBe('/regen')
+    await type('say /sys later')
+    expect(screen.queryByTestId('vevudu-slash-row')).toBeNull()
+  })
+
+  it('streams the reply in its own row, then shows a failure that keeps the chat and closes', async () => {
+    const made = engine([message('g', 'character', '灯亮着。')])
+    show(new L10nZh(), made)
+    await settle()
+    await screen.findByText('灯亮着。')
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('就绪')
+    await type('外面呢？')
+    await act(async () => fireEvent.click(screen.getByTestId('composer-key')))
+    expect(made.sends.map((s) => s.text)).toEqual(['外面呢？'])
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('正在回复…')
+    expect(screen.getByTestId('vevudu-typing')).toBeTruthy()
+    const handlers = made.sends[0]?.handlers
+    await act(async () => {
+      handlers?.onEvent(new VevuduTurnStarted(message('r', 'character', '')))
+      handlers?.onEvent(new VevuduTextDelta('r', '雾很浓'))
+    })
+    await waitFor(() => expect(screen.getByTestId('vevudu-streaming-text').textContent).toContain('雾很浓'))
+    // A card's markup in the reply is shown as text, never made into elements of the page.
+    await act(async () => {
+      handlers?.onEvent(new VevuduTextDelta('r', '<img src=x onerror="alert(1)">'))
+    })
+    await waitFor(() => expect(screen.getByTestId('vevudu-streaming-text').textContent).toContain('<img'))
+    expect(screen.getByTestId('vevudu-streaming-text').querySelector('img')).toBeNull()
+    await act(async () => {
+      handlers?.onEvent(new VevuduTurnFailed('network', null, null, '', null))
+    })
+    const banner = await screen.findByTestId('vevudu-error')
+    expect(banner.textContent).toContain('连不上，检查网络后重试')
+    expect(screen.getByText('灯亮着。')).toBeTruthy()
+    expect(field().value).toBe('外面呢？')
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('就绪')
+    await act(async () => fireEvent.click(within(banner).getByRole('button', { name: '关闭' })))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-error')).toBeNull())
+  })
+})
