@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
-import { VevuduSettingsGroups } from './vevudu-settings-page'
+import { vevuduSettingsGroups } from './vevudu-settings-page'
 
 /** The home's Me section: the role-play settings. */
 export function VevuduMeSection(): ReactNode {
-  return <VevuduSettingsGroups />
+  return vevuduSettingsGroups()
 }

@@ -51,6 +51,11 @@ import { useVevuduViewContext } from './vevudu-view-context'
 const loadingGeneration = { maxContext: 4095, maxReply: 300, temperature: 1.0 }
 
 /** The nine groups of the role-play settings, in order, for the home page's scrolling list. */
+export function vevuduSettingsGroups(): ReactNode {
+  return <VevuduSettingsGroups />
+}
+
+/** What `vevuduSettingsGroups` builds. */
 export function VevuduSettingsGroups(): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduSettings
