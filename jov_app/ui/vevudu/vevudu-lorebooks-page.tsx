@@ -169,7 +169,7 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
     )
   } else {
     body = (
-      <SettingsSection>
+      <SettingsSection testId="vevudu-lorebooks">
         {value.books.map((book) => (
           <SettingsTile
             key={book.id}
@@ -185,22 +185,24 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
     )
   }
   return (
-    <AppPage
-      title={t.listTitle}
-      onBack={onClose}
-      actions={
-        <GlassIconButton
-          tooltip={t.importAction}
-          onClick={() => void importBooks(context)}
-          size={44}
-          testId="vevudu-lorebook-import"
-        >
-          <JovIcon glyph={JovGlyphs.download} size={22} />
-        </GlassIconButton>
-      }
-    >
-      {body}
-    </AppPage>
+    <div style={{ height: '100%' }} data-testid="vevudu-lorebooks-page">
+      <AppPage
+        title={t.listTitle}
+        onBack={onClose}
+        actions={
+          <GlassIconButton
+            tooltip={t.importAction}
+            onClick={() => void importBooks(context)}
+            size={44}
+            testId="vevudu-lorebook-import"
+          >
+            <JovIcon glyph={JovGlyphs.download} size={22} />
+          </GlassIconButton>
+        }
+      >
+        {body}
+      </AppPage>
+    </div>
   )
 }
 
