@@ -134,6 +134,8 @@ import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
+import type { VevuduPresetTexts } from './vevudu-preset-texts'
+import { vevuduPresetTextsEn } from './vevudu-preset-texts-en'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -205,6 +207,7 @@ export class L10nEn extends L10n {
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn
   readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsEn
+  readonly vevuduPresets: VevuduPresetTexts = vevuduPresetTextsEn
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsEn
   readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsEn
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsEn

@@ -134,6 +134,8 @@ import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
+import type { VevuduPresetTexts } from './vevudu-preset-texts'
+import { vevuduPresetTextsZh } from './vevudu-preset-texts-zh'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -205,6 +207,7 @@ export class L10nZh extends L10n {
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh
   readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsZh
+  readonly vevuduPresets: VevuduPresetTexts = vevuduPresetTextsZh
   readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsZh
   readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsZh
   readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsZh

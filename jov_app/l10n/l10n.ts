@@ -65,6 +65,7 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
+import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -199,6 +200,7 @@ export abstract class L10n {
   abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
   abstract readonly vevuduLorebooks: VevuduLorebookTexts
   abstract readonly vevuduPersonas: VevuduPersonaTexts
+  abstract readonly vevuduPresets: VevuduPresetTexts
   abstract readonly vevuduLorebookBinding: VevuduLorebookBindingTexts
   abstract readonly vevuduHomePage: VevuduHomePageTexts
   abstract readonly vevuduLibrary: VevuduLibraryTexts

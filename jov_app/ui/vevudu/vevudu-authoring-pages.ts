@@ -1,8 +1,10 @@
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
+import { VevuduPresetsPage } from './vevudu-presets-page'
+import { VevuduRegexPage } from './vevudu-regex-page'
 
 /** Opens one page over the current one. */
-export type VevuduPageOpener = (navigator: PageNavigatorApi) => void
+export type VevuduPageOpener = (navigator) => void
 
 /**
  * The pages of the role-play authoring screens that the library opens. A screen not part of the
@@ -18,9 +20,9 @@ export interface VevuduAuthoringPages {
 }
 
 export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze<VevuduAuthoringPages>({
-  presets: null,
+  presets: (navigator) => navigator.push(VevuduPresetsPage.route(navigator)),
   lorebooks: (navigator) => navigator.push(VevuduLorebooksPage.route(navigator)),
-  regex: null,
+  regex: (navigator) => navigator.push(VevuduRegexPage.route(navigator)),
   scripts: null,
   packs: null,
   drafts: null,

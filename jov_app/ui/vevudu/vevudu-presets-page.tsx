@@ -1,0 +1,284 @@
+import type { VevuduChatFile, VevuduPresetSummary } from 'jov_vevudu'
+import type { ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
+import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduPresetName, vevuduPresetSelectionProvider } from '../../state/roleplay/vevudu-preset-selection'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { SelectionTick } from '../common/form-fields'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ListPageRow } from '../common/list-page-row'
+import { showBriefNotice } from '../common/notice-messenger'
+import { shortTime } from '../common/short-time'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetGroup } from '../sheet/sheet-group'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { showVevuduActions } from './vevudu-actions'
+import { confirmVevuduDelete } from './vevudu-character-delete'
+import styles from './vevudu-editor.module.css'
+import { openVevuduImportReport } from './vevudu-page-seams'
+import settingsStyles from './vevudu-settings.module.css'
+import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+
+/** The reason an imported file failed, in the words the import notices use. */
+export function vevuduImportFailureText(l10n: L10n, error: unknown): string {
+  const t = l10n.vevuduPresets
+  if (error instanceof TypeError && /decode|encoding/i.test(error.message)) return t.notText
+  if (typeof error === 'string') return error
+  const issues = (error as { readonly issues?: unknown } | null)?.issues
+  if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues)) {
+    return issues
+      .map(
+        (issue: { readonly path?: unknown; readonly message?: unknown }) => `${issue.path} ${issue.message}`,
+      )
+      .join('；')
+  }
+  return String(error)
+}
+
+/** The text of a picked file; a file that is not UTF-8 fails with the "not text" words. */
+function textOf(l10n: L10n, file: VevuduChatFile): string {
+  try {
+    return vevuduTextOf(file.bytes)
+  } catch {
+    throw new NotText(l10n.vevuduPresets.notText)
+  }
+}
+
+class NotText extends Error {}
+
+/** Imports every picked file as a preset, one notice a file; the selection is read again after the last. */
+export async function importVevuduPresets(context: VevuduViewContext): Promise<void> {
+  const { container, messenger } = context
+  const vevudu = container.read(vevuduProvider)
+  const files = await container.read(vevuduChatPickerProvider)()
+  for (const file of files) {
+    const l10n = context.l10n()
+    const t = l10n.vevuduPresets
+    let message: string
+    try {
+      const { preset, issues } = await vevudu.importPreset(textOf(l10n, file), file.fileName)
+      message =
+        issues.length === 0
+          ? t.importedPreset(preset.name)
+          : t.importedPresetNotes(preset.name, issues.length)
+    } catch (error) {
+      message = t.couldNotImport(
+        error instanceof NotText ? error.message : vevuduImportFailureText(l10n, error),
+      )
+    }
+    if (context.mounted()) showBriefNotice(messenger, message)
+  }
+  container.invalidate(vevuduPresetSelectionProvider)
+}
+
+async function setDefault(container: ProviderContainer, id: string | null): Promise<void> {
+  await container.read(vevuduProvider).setDefaultPreset(id)
+  container.invalidate(vevuduPresetSelectionProvider)
+}
+
+async function deletePreset(
+  l10n: L10n,
+  container: ProviderContainer,
+  preset: VevuduPresetSummary,
+): Promise<void> {
+  const t = l10n.vevuduPresets
+  if (!(await confirmVevuduDelete(l10n, t.deletePresetTitle(preset.name), t.deletePresetBody))) return
+  await container.read(vevuduProvider).deletePreset(preset.id)
+  container.invalidate(vevuduPresetSelectionProvider)
+}
+
+async function exportPreset(container: ProviderContainer, preset: VevuduPresetSummary): Promise<void> {
+  const text = await container.read(vevuduProvider).exportPreset(preset.id)
+  // The sink keeps the name to one file inside its export folder.
+  const file: VevuduChatFile = { fileName: `${preset.name}.json`, bytes: new TextEncoder().encode(text) }
+  await container.read(vevuduChatSinkProvider)([file])
+}
+
+/** The editor of one preset; none until it is part of the build. */
+export type VevuduPresetEditorOpener = (navigator: PageNavigatorApi, presetId: string) => void
+
+let presetEditor: VevuduPresetEditorOpener | null = null
+
+/** Lets the preset editor register itself, so the list does not import it eagerly. */
+export function setVevuduPresetEditor(opener: VevuduPresetEditorOpener): void {
+  presetEditor = opener
+}
+
+function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduPresets
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const context = useVevuduViewContext()
+  const presets = useWatch(vevuduPresetsProvider)
+  const selection = useWatch(vevuduPresetSelectionProvider(null))
+  const defaultId = selection.hasValue ? (selection.value?.defaultId ?? null) : null
+  const ignore = () => {}
+  const actions = (preset: VevuduPresetSummary) => {
+    const isDefault = preset.id === defaultId
+    void showVevuduActions([
+      {
+        icon: JovGlyphs.check,
+        label: isDefault ? t.stopDefault : t.makeDefault,
+        action: () => void setDefault(container, isDefault ? null : preset.id).catch(ignore),
+        testId: 'vevudu-preset-action-default',
+      },
+      {
+        icon: JovGlyphs.edit,
+        label: t.editPreset,
+        action: () => {
+          if (navigator !== null) presetEditor?.(navigator, preset.id)
+        },
+        testId: 'vevudu-preset-action-edit',
+      },
+      {
+        icon: JovGlyphs.document,
+        label: t.importCheck,
+        action: () => openVevuduImportReport(context, { id: preset.id, kind: 'preset', name: preset.name }),
+        testId: 'vevudu-preset-action-check',
+      },
+      {
+        icon: JovGlyphs.share,
+        label: t.exportPreset,
+        action: () => void exportPreset(container, preset).catch(ignore),
+        testId: 'vevudu-preset-action-export',
+      },
+      {
+        icon: JovGlyphs.delete,
+        label: t.deletePreset,
+        action: () => void deletePreset(l10n, container, preset).catch(ignore),
+        testId: 'vevudu-preset-action-delete',
+      },
+    ])
+  }
+  const list = presets.hasValue ? (presets.value ?? null) : null
+  const body =
+    list === null ? (
+      <div style={{ padding: '56px 0' }}>
+        <QuietSpinner />
+      </div>
+    ) : (
+      <SettingsSection
+        {...(list.length === 0
+          ? { footer: <span data-testid="vevudu-presets-empty">{t.presetsEmpty}</span> }
+          : {})}
+        padding="8px 16px 24px"
+        testId="vevudu-presets"
+      >
+        <SettingsTile
+          tinted={false}
+          title={t.builtInPreset}
+          subtitle={t.builtInPresetSubtitle}
+          {...(defaultId === null
+            ? { trailing: t.defaultMark, chevron: false }
+            : { onTap: () => void setDefault(container, null).catch(ignore) })}
+          testId="vevudu-preset-cv"
+        />
+        {list.map((preset) => (
+          <SettingsTile
+            key={preset.id}
+            tinted={false}
+            title={preset.name}
+            subtitle={
+              shortTime(preset.updatedAt, new Date(), l10n.shortTime, l10n.localeName) +
+              (preset.hasEnvelope ? t.subtitleSeparator + t.sharePackage : '')
+            }
+            {...(preset.id === defaultId ? { trailing: t.defaultMark } : {})}
+            onTap={() => actions(preset)}
+            testId={`vevudu-preset-${preset.id}`}
+          />
+        ))}
+      </SettingsSection>
+    )
+  return (
+    <div className={styles.screen} data-testid="vevudu-presets-page">
+      <AppPage
+        title={t.presetsTitle}
+        onBack={onClose}
+        actions={
+          <GlassIconButton
+            tooltip={t.importPreset}
+            onClick={() => void importVevuduPresets(context)}
+            size={44}
+            testId="vevudu-preset-import"
+          >
+            <JovIcon glyph={JovGlyphs.download} size={22} />
+          </GlassIconButton>
+        }
+      >
+        {body}
+      </AppPage>
+    </div>
+  )
+}
+
+function route(navigator: PageNavigatorApi): StackPage {
+  const key = 'vevudu-presets'
+  return { key, node: <PresetsPage onClose={() => navigator.pop(key)} /> }
+}
+
+export const VevuduPresetsPage = Object.assign(PresetsPage, { route })
+
+const follow = Symbol('follow')
+
+function ChatPresetSheet(props: {
+  readonly chatId: string
+  readonly onPick: (id: string | typeof follow, bound: string | null) => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduPresets
+  const presets = useWatch(vevuduPresetsProvider)
+  const selection = useWatch(vevuduPresetSelectionProvider(props.chatId))
+  const list = presets.hasValue ? (presets.value ?? []) : []
+  const chosen = selection.hasValue ? (selection.value ?? null) : null
+  const bound = chosen?.requestedId ?? null
+  return (
+    <div className={settingsStyles.sheet} data-testid="vevudu-chat-preset-sheet">
+      <SheetTitleBar title={t.chatPickerTitle} />
+      <SheetGroup>
+        <ListPageRow
+          leading={<SelectionTick checked={bound === null} />}
+          title={t.chatPickerFollow(vevuduPresetName(t.builtInPreset, list, chosen?.defaultId ?? null))}
+          onTap={() => props.onPick(follow, bound)}
+          showChevron={false}
+          testId="vevudu-chat-preset-follow"
+        />
+        {list.map((preset) => (
+          <ListPageRow
+            key={preset.id}
+            leading={<SelectionTick checked={bound === preset.id} />}
+            title={preset.name}
+            onTap={() => props.onPick(preset.id, bound)}
+            showChevron={false}
+            testId={`vevudu-chat-preset-${preset.id}`}
+          />
+        ))}
+      </SheetGroup>
+      {list.length === 0 ? <p className={settingsStyles.sheetNote}>{t.chatPickerEmpty}</p> : null}
+    </div>
+  )
+}
+
+/** The sheet that chooses one chat's preset; it closes before it writes. */
+export async function showVevuduPresetPicker(container: ProviderContainer, chatId: string): Promise<void> {
+  const answer = await showAppSheet<{ readonly id: string | typeof follow; readonly bound: string | null }>(
+    (close) => <ChatPresetSheet chatId={chatId} onPick={(id, bound) => close({ id, bound })} />,
+  )
+  if (answer === undefined) return
+  const id = answer.id === follow ? null : answer.id
+  if (id === answer.bound) return
+  await container.read(vevuduProvider).bindPreset(chatId, id)
+  container.invalidate(vevuduPresetSelectionProvider)
+}

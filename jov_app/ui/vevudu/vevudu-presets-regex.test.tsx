@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import type { RegexWorker, VevuduChatFile } from 'jov_vevudu'
+import { openNodeVevudu } from 'jov_vevudu/node'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
+import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { NoticeScope } from '../common/notice-host'
+import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { PageNavigator, usePageNavigator } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { VevuduPresetsPage } from './vevudu-presets-page'
+import { VevuduRegexPage } from './vevudu-regex-page'
+import { vevuduRegexTestWorkerProvider } from './vevudu-regex-test-page'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  dismissAllAppSheets()
+  dismissAllAppDialogs()
+  cleanup()
+  for (const step of cleanups.splice(0).reverse()) await step()
+})
+
+const compatible = { status: 'compatible', code: null, message: null } as const
+const bytes = (text: string) => new TextEncoder().encode(text)
+
+type PageOf = (navigator: Parameters<typeof VevuduRegexPage.route>[0]) => StackPage
+
+function Opener({ page }: { readonly page: PageOf }) {
+  const navigator = usePageNavigator()
+  return (
+    <button type="button" data-testid="opener" onClick={() => navigator?.push(page(navigator))}>
+      opener
+    </button>
+  )
+}
+
+async function show(l10n: L10n, page: PageOf) {
+  const dir = mkdtempSync(join(tmpdir(), 'jov-presets-regex-'))
+  const vevudu = (await openNodeVevudu(join(dir, 'vevudu'))) as unknown as Vevudu
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  cleanups.push(() => vevudu.close())
+  const picked: VevuduChatFile[][] = []
+  const shared: VevuduChatFile[] = []
+  const workers: { closed: boolean }[] = []
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      vevuduBuiltInOriginProvider.overrideWithValue(null),
+      vevuduOpenerProvider.overrideWithValue(async () => vevudu),
+      vevuduChatPickerProvider.overrideWithValue(async () => picked.shift() ?? []),
+      vevuduChatSinkProvider.overrideWithValue(async (files) => void shared.push(...files)),
+      // jsdom cannot host the engine's worker thread; the browser journey runs the real one.
+      vevuduRegexTestWorkerProvider.overrideWithValue(async () => {
+        const record = { closed: false }
+        workers.push(record)
+        const worker: RegexWorker = {
+          isInterruptible: true,
+          compile: async () => compatible,
+          hasMatch: async () => ({ status: 'notMatched', compile: compatible, code: null, message: null }),
+          findCaptures: async (pattern) =>
+            pattern.includes('(a+)+')
+              ? { compile: compatible, captures: [], code: 'timeout', message: 'The rule ran out of time.' }
+              : { compile: compatible, captures: [], code: null, message: null },
+          close: async () => {
+            record.closed = true
+          },
+        }
+        return worker
+      }),
+    ],
+  })
+  cleanups.push(() => container.dispose())
+  render(
+    <MediaQueryLayer data={{ disableAnimations: true }}>
+      <ProviderScope container={container}>
+        <L10nScope l10n={l10n}>
+          <NoticeScope>
+            <PageNavigator>
+              <Opener page={page} />
+            </PageNavigator>
+          </NoticeScope>
+          <AppSheetHost />
+          <AppDialogHost />
+        </L10nScope>
+      </ProviderScope>
+    </MediaQueryLayer>,
+  )
+  await act(async () => fireEvent.click(screen.getByTestId('opener')))
+  return { vevudu, picked, shared, workers }
+}
+
+const click = async (id: string) => {
+  const target = await screen.findByTestId(id)
+  await act(async () => fireEvent.click(target))
+}
+
+const preset = (name: string) => bytes(JSON.stringify({ name, temperature: 0.7, prompts: [] }))
+
+describe('the presets list', () => {
+  it('imports file by file, makes one the default and back, and exports under its name', async () => {
+    const { picked, shared } = await show(new L10nEn(), VevuduPresetsPage.route)
+    await screen.findByTestId('vevudu-presets-empty')
+    expect(screen.getByTestId('vevudu-preset-cv').textContent).toContain('Default')
+    picked.push([
+      { fileName: 'Warm.json', bytes: preset('Warm') },
+      { fileName: 'pic.png', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0x00]) },
+      { fileName: 'Cold.json', bytes: preset('Cold') },
+    ])
+    await click('vevudu-preset-import')
+    await waitFor(() => expect(document.body.textContent).toContain('Imported “Cold”'), {
+      timeout: 3000,
+    }).catch((e) => {
+      console.log('BODY', document.body.textContent)
+      throw e
+    })
+    expect(document.body.textContent).not.toContain("Couldn't import")
+    await waitFor(() => expect(screen.queryByTestId('vevudu-presets-empty')).toBeNull())
+    const rows = () => [...document.querySelectorAll('[data-testid^="vevudu-preset-"]')]
+    await waitFor(() =>
+      expect(rows().filter((row) => /Warm|Cold/.test(row.textContent ?? ''))).toHaveLength(2),
+    )
+    const warm = rows().find((row) => row.textContent?.includes('Warm')) as HTMLElement
+    await act(async () => fireEvent.click(warm))
+    await click('vevudu-preset-action-default')
+    await waitFor(() => expect(warm.textContent).toContain('Default'))
+    expect(screen.getByTestId('vevudu-preset-cv').textContent).not.toContain('Default')
+    await click('vevudu-preset-cv')
+    await waitFor(() => expect(screen.getByTestId('vevudu-preset-cv').textContent).toContain('Default'))
+    await act(async () => fireEvent.click(warm))
+    await click('vevudu-preset-action-export')
+    await waitFor(() => expect(shared.map((file) => file.fileName)).toEqual(['Warm.json']))
+  })
+})
+
+describe('the regex list and its trial', () => {
+  it('imports, switches off and on, and a bad file says it is not text (zh)', async () => {
+    const { picked } = await show(new L10nZh(), VevuduRegexPage.route)
+    await screen.findByTestId('vevudu-regex-empty')
+    picked.push([
+      { fileName: 'x.bin', bytes: new Uint8Array([0xc3, 0x28]) },
+      {
+        fileName: 'r.json',
+        bytes: bytes(
+          JSON.stringify([{ findRegex: 'cat' }, { scriptName: 'B', findRegex: 'x', disabled: 0 }]),
+        ),
+      },
+    ])
+    await click('vevudu-regex-import')
+    await waitFor(() => expect(document.body.textContent).toContain('导入了 2 条正则'))
+    const list = await screen.findByTestId('vevudu-regex-list')
+    expect(list.textContent).toContain('未命名')
+    const first = list.querySelector('[data-testid^="vevudu-regex-"]') as HTMLElement
+    expect(first.textContent).toContain('开')
+    await act(async () => fireEvent.click(first))
+    await click('vevudu-regex-action-toggle')
+    await waitFor(() =>
+      expect(
+        (
+          screen
+            .getByTestId('vevudu-regex-list')
+            .querySelector('[data-testid^="vevudu-regex-"]') as HTMLElement
+        ).textContent,
+      ).toContain('关'),
+    )
+  })
+
+  it('tries a rule, says when a runaway pattern timed out, stays live, and closes its worker on leaving', async () => {
+    const { picked, workers } = await show(new L10nEn(), VevuduRegexPage.route)
+    picked.push([
+      {
+        fileName: 'r.json',
+        bytes: bytes(
+          JSON.stringify([
+            { scriptName: 'Cats', findRegex: '/cat/g', replaceString: 'dog', disabled: true, placement: [1] },
+            { scriptName: 'Slow', findRegex: '/(a+)+$/', replaceString: '' },
+          ]),
+        ),
+      },
+    ])
+    await click('vevudu-regex-import')
+    const list = await screen.findByTestId('vevudu-regex-list')
+    const rows = () => [...list.querySelectorAll<HTMLElement>('[data-testid^="vevudu-regex-"]')]
+    await waitFor(() => expect(rows()).toHaveLength(2))
+    await act(async () => fireEvent.click(rows()[0] as HTMLElement))
+    await click('vevudu-regex-action-try')
+    await screen.findByTestId('vevudu-regex-test-page')
+    expect(workers).toHaveLength(0)
+    fireEvent.change(screen.getByTestId('vevudu-regex-test-input'), { target: { value: 'no pets' } })
+    await click('vevudu-regex-test-run')
+    await screen.findByTestId('vevudu-regex-test-none')
+    expect(workers).toHaveLength(1)
+    const backs = screen.getAllByTestId('app-page-back')
+    await act(async () => fireEvent.click(backs[backs.length - 1] as HTMLElement))
+    await waitFor(() => expect(workers[0]?.closed).toBe(true))
+    await act(async () => fireEvent.click(rows()[1] as HTMLElement))
+    await click('vevudu-regex-action-try')
+    fireEvent.change(await screen.findByTestId('vevudu-regex-test-input'), {
+      target: { value: `${'a'.repeat(40)}!` },
+    })
+    await click('vevudu-regex-test-run')
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('vevudu-regex-test-warning').textContent).toBe('The rule ran out of time.'),
+      {
+        timeout: 15_000,
+      },
+    )
+    expect(screen.queryByTestId('vevudu-regex-test-none')).toBeNull()
+    expect((screen.getByTestId('vevudu-regex-test-run') as HTMLButtonElement).disabled).toBe(false)
+  }, 30_000)
+})

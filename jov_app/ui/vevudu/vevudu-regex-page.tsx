@@ -1,0 +1,231 @@
+import type { VevuduChatFile, VevuduRegexScript } from 'jov_vevudu'
+import type { ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
+import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { showBriefNotice } from '../common/notice-messenger'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { showVevuduActions } from './vevudu-actions'
+import { confirmVevuduDelete } from './vevudu-character-delete'
+import styles from './vevudu-editor.module.css'
+import { openVevuduImportReport } from './vevudu-page-seams'
+import { vevuduImportFailureText } from './vevudu-presets-page'
+import { VevuduRegexTestPage } from './vevudu-regex-test-page'
+import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+
+/** A script's name as the list shows it, "Untitled" when it has none. */
+export function vevuduRegexName(l10n: L10n, script: VevuduRegexScript): string {
+  return script.name === '' ? l10n.vevuduPresets.untitled : script.name
+}
+
+/** Whether the script is off: its `disabled` value is truthy the way the library reads it. */
+export function vevuduRegexIsOff(script: VevuduRegexScript): boolean {
+  const value = script.raw.disabled
+  return !(
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === '' ||
+    value === 0 ||
+    Number.isNaN(value)
+  )
+}
+
+function patternText(script: VevuduRegexScript): string {
+  const value = script.raw.findRegex
+  if (value === undefined) return ''
+  return typeof value === 'string' ? value : JSON.stringify(value)
+}
+
+async function toggle(container: ProviderContainer, script: VevuduRegexScript): Promise<void> {
+  await container.read(vevuduProvider).setRegexEnabled(script.id, vevuduRegexIsOff(script))
+  container.invalidate(vevuduRegexProvider)
+}
+
+async function deleteScript(
+  l10n: L10n,
+  container: ProviderContainer,
+  script: VevuduRegexScript,
+): Promise<void> {
+  const t = l10n.vevuduPresets
+  if (
+    !(await confirmVevuduDelete(l10n, t.deleteRegexTitle(vevuduRegexName(l10n, script)), t.deleteRegexBody))
+  )
+    return
+  await container.read(vevuduProvider).deleteRegex(script.id)
+  container.invalidate(vevuduRegexProvider)
+}
+
+async function exportScript(
+  l10n: L10n,
+  container: ProviderContainer,
+  script: VevuduRegexScript,
+): Promise<void> {
+  const text = await container.read(vevuduProvider).exportRegex(script.id)
+  const file: VevuduChatFile = {
+    fileName: `${vevuduRegexName(l10n, script)}.json`,
+    bytes: new TextEncoder().encode(text),
+  }
+  await container.read(vevuduChatSinkProvider)([file])
+}
+
+/** Imports every picked file into the regex library, one notice a file; the list is read again once. */
+export async function importVevuduRegex(context: VevuduViewContext): Promise<void> {
+  const { container, messenger } = context
+  const vevudu = container.read(vevuduProvider)
+  try {
+    const files = await container.read(vevuduChatPickerProvider)()
+    for (const file of files) {
+      const l10n = context.l10n()
+      const t = l10n.vevuduPresets
+      let message: string
+      try {
+        let text: string
+        try {
+          text = vevuduTextOf(file.bytes)
+        } catch {
+          throw t.notText
+        }
+        const { added } = await vevudu.importRegexScripts(text)
+        message = t.importedRegex(added.length)
+      } catch (error) {
+        message = t.couldNotImport(vevuduImportFailureText(l10n, error))
+      }
+      if (context.mounted()) showBriefNotice(messenger, message)
+    }
+  } finally {
+    container.invalidate(vevuduRegexProvider)
+  }
+}
+
+/** The editor of one script; none until it registers itself. */
+export type VevuduRegexEditorOpener = (navigator: PageNavigatorApi, script: VevuduRegexScript) => void
+
+let regexEditor: VevuduRegexEditorOpener | null = null
+
+export function setVevuduRegexEditor(opener: VevuduRegexEditorOpener): void {
+  regexEditor = opener
+}
+
+function RegexPage({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduPresets
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const context = useVevuduViewContext()
+  const scripts = useWatch(vevuduRegexProvider)
+  // Errors of these actions go to the app's error capture; the list stays as it was.
+  const report = (error: unknown) => {
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+  const actions = (script: VevuduRegexScript) => {
+    const name = vevuduRegexName(l10n, script)
+    void showVevuduActions([
+      {
+        icon: JovGlyphs.check,
+        label: vevuduRegexIsOff(script) ? t.turnOn : t.turnOff,
+        action: () => void toggle(container, script).catch(report),
+        testId: 'vevudu-regex-action-toggle',
+      },
+      {
+        icon: JovGlyphs.edit,
+        label: t.editRule,
+        action: () => {
+          if (navigator !== null) regexEditor?.(navigator, script)
+        },
+        testId: 'vevudu-regex-action-edit',
+      },
+      {
+        icon: JovGlyphs.search,
+        label: t.tryIt,
+        action: () => navigator?.push(VevuduRegexTestPage.route(navigator, script)),
+        testId: 'vevudu-regex-action-try',
+      },
+      {
+        icon: JovGlyphs.document,
+        label: t.importCheck,
+        action: () => openVevuduImportReport(context, { id: script.id, kind: 'regex', name }),
+        testId: 'vevudu-regex-action-check',
+      },
+      {
+        icon: JovGlyphs.share,
+        label: t.exportRegex,
+        action: () => void exportScript(l10n, container, script).catch(report),
+        testId: 'vevudu-regex-action-export',
+      },
+      {
+        icon: JovGlyphs.delete,
+        label: t.deleteRegex,
+        action: () => void deleteScript(l10n, container, script).catch(report),
+        testId: 'vevudu-regex-action-delete',
+      },
+    ])
+  }
+  const list = scripts.hasValue ? (scripts.value ?? null) : null
+  const body =
+    list === null ? (
+      <div className={styles.center}>
+        <QuietSpinner />
+      </div>
+    ) : list.length === 0 ? (
+      <div className={styles.center} data-testid="vevudu-regex-empty">
+        <EmptyView icon={JovGlyphs.search} title={t.regexEmptyTitle} message={t.regexEmptyText} />
+      </div>
+    ) : (
+      <SettingsSection padding="8px 16px 24px" testId="vevudu-regex-list">
+        {list.map((script) => (
+          <SettingsTile
+            key={script.id}
+            icon={JovGlyphs.search}
+            title={vevuduRegexName(l10n, script)}
+            subtitle={script.compatible ? patternText(script) : t.cannotRun}
+            trailing={vevuduRegexIsOff(script) ? t.off : t.on}
+            onTap={() => actions(script)}
+            testId={`vevudu-regex-${script.id}`}
+          />
+        ))}
+      </SettingsSection>
+    )
+  return (
+    <div className={styles.screen} data-testid="vevudu-regex-page">
+      <AppPage
+        title={t.regexTitle}
+        onBack={onClose}
+        actions={
+          <GlassIconButton
+            tooltip={t.importRegex}
+            onClick={() => void importVevuduRegex(context)}
+            size={44}
+            testId="vevudu-regex-import"
+          >
+            <JovIcon glyph={JovGlyphs.download} size={22} />
+          </GlassIconButton>
+        }
+      >
+        {body}
+      </AppPage>
+    </div>
+  )
+}
+
+function route(navigator: PageNavigatorApi): StackPage {
+  const key = 'vevudu-regex'
+  return { key, node: <RegexPage onClose={() => navigator.pop(key)} /> }
+}
+
+export const VevuduRegexPage = Object.assign(RegexPage, { route })
