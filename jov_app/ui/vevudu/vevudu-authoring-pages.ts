@@ -4,7 +4,7 @@ import { VevuduPresetsPage } from './vevudu-presets-page'
 import { VevuduRegexPage } from './vevudu-regex-page'
 
 /** Opens one page over the current one. */
-export type VevuduPageOpener = (navigator) => void
+export type VevuduPageOpener = (navigator: PageNavigatorApi) => void
 
 /**
  * The pages of the role-play authoring screens that the library opens. A screen not part of the
