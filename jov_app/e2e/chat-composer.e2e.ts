@@ -168,6 +168,9 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await chip.waitFor({ timeout: 15_000 })
     expect(await pill.count()).toBe(0)
     await shot('6-risk-chip')
+    // The chip folds to its glyph after a while: tap it once folded, not while it shrinks under the pointer.
+    await expect.poll(() => chip.getAttribute('data-expanded'), { timeout: 15_000 }).toBeNull()
+    await chip.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
     await chip.click()
     await sheetPage.waitFor()
     await page.keyboard.press('Escape')
