@@ -100,6 +100,8 @@ describe('the role-play chat page', () => {
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
     expect(await banner.count()).toBe(0)
     await shot(page, 'recovered-phone-en')
+    await page.setViewportSize(tablet)
+    await shot(page, 'recovered-tablet-en')
     expect(consoleErrors).toEqual([])
   }, 150_000)
 
@@ -142,6 +144,8 @@ describe('the role-play chat page', () => {
     await banner.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
     expect(await banner.count()).toBe(0)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })

@@ -111,12 +111,12 @@ function engine(messages: VevuduMessage[]) {
   return { fake, sends }
 }
 
-function show(l10n: L10n, made: ReturnType<typeof engine>) {
+function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true) {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduBuiltInOriginProvider.overrideWithValue('http://127.0.0.1:1'),
-      vevuduBuiltInKeylessProvider.overrideWithValue(true),
+      vevuduBuiltInKeylessProvider.overrideWithValue(keyless),
       vevuduOpenerProvider.overrideWithValue(async () => made.fake),
     ],
   })
@@ -200,5 +200,19 @@ describe('the role-play chat page', () => {
     expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('就绪')
     await act(async () => fireEvent.click(within(banner).getByRole('button', { name: '关闭' })))
     await waitFor(() => expect(screen.queryByTestId('vevudu-error')).toBeNull())
+  })
+
+  it('without a key says so above the composer and opens the key page instead of sending', async () => {
+    const made = engine([message('g', 'character', 'The lamp is lit.')])
+    show(new L10nEn(), made, false)
+    await settle()
+    await screen.findByText('The lamp is lit.')
+    expect(screen.getByTestId('vevudu-key-missing').textContent).toContain('No Orvane API key yet')
+    expect(field().placeholder).toBe('Add a key to begin')
+    await type('Hello')
+    await act(async () => fireEvent.click(screen.getByTestId('composer-key')))
+    expect(made.sends).toEqual([])
+    expect(field().value).toBe('Hello')
+    await screen.findByTestId('api-key-field')
   })
 })
