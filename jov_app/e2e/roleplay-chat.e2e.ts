@@ -50,7 +50,7 @@ const status = (page: Page) => page.getByTestId('vevudu-chat-status').textConten
 const transcript = (page: Page) => page.getByTestId('vevudu-transcript').textContent()
 
 describe('the role-play chat page', () => {
-  it('on a phone in English: streams a reply, stops it, continues it, and says when the model fails', async () => {
+  it('on a phone in English: streams a reply, stops it, continues it, says when the model fails, writes for the user', async () => {
     const env = app.env()
     const { page, consoleErrors } = await openChat('en')
     const chat = page.getByTestId('vevudu-chat-page')
@@ -100,6 +100,14 @@ describe('the role-play chat page', () => {
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
     expect(await banner.count()).toBe(0)
     await shot(page, 'recovered-phone-en')
+
+    // Write it for me fills the composer with the user's next line, sending nothing.
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'I trim the wick.' }] })
+    await chat.getByTestId('vevudu-write-for-me').click()
+    await expect
+      .poll(() => chat.getByTestId('composer-field').inputValue(), { timeout: 15_000 })
+      .toBe('I trim the wick.')
+    expect(await transcript(page)).not.toContain('I trim the wick.')
     await page.setViewportSize(tablet)
     await shot(page, 'recovered-tablet-en')
     expect(consoleErrors).toEqual([])
