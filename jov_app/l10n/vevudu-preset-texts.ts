@@ -49,4 +49,40 @@ export interface VevuduPresetTexts {
   readonly testNone: string
   testAfter(count: number): string
   testFailed(error: string): string
+  readonly editTitle: string
+  readonly usesMacros: string
+  readonly editName: string
+  readonly editFind: string
+  readonly editFindHelp: string
+  readonly editReplace: string
+  readonly editReplaceHelp: string
+  readonly editTrim: string
+  readonly editTrimHelp: string
+  readonly editTry: string
+  readonly appliesTo: string
+  readonly placeUser: string
+  readonly placeReplies: string
+  readonly placeSlash: string
+  readonly placeWorld: string
+  readonly placeReasoning: string
+  readonly changes: string
+  readonly phaseWrite: string
+  readonly phaseDisplay: string
+  readonly phasePrompt: string
+  readonly phaseBoth: string
+  readonly phaseNote: string
+  readonly fromDepth: string
+  readonly toDepth: string
+  readonly depthAny: string
+  readonly depthNote: string
+  readonly substitute: string
+  readonly substituteLeave: string
+  readonly substituteExpand: string
+  readonly substituteEscaped: string
+  readonly runOnEdit: string
+  readonly useRule: string
+  readonly save: string
+  readonly savedSkipped: string
+  readonly ruleGone: string
+  couldNotSave(error: string): string
 }

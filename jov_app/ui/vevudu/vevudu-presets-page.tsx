@@ -106,16 +106,6 @@ async function exportPreset(container: ProviderContainer, preset: VevuduPresetSu
   await container.read(vevuduChatSinkProvider)([file])
 }
 
-/** The editor of one preset; none until it is part of the build. */
-export type VevuduPresetEditorOpener = (navigator: PageNavigatorApi, presetId: string) => void
-
-let presetEditor: VevuduPresetEditorOpener | null = null
-
-/** Lets the preset editor register itself, so the list does not import it eagerly. */
-export function setVevuduPresetEditor(opener: VevuduPresetEditorOpener): void {
-  presetEditor = opener
-}
-
 function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduPresets
@@ -134,14 +124,6 @@ function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
         label: isDefault ? t.stopDefault : t.makeDefault,
         action: () => void setDefault(container, isDefault ? null : preset.id).catch(ignore),
         testId: 'vevudu-preset-action-default',
-      },
-      {
-        icon: JovGlyphs.edit,
-        label: t.editPreset,
-        action: () => {
-          if (navigator !== null) presetEditor?.(navigator, preset.id)
-        },
-        testId: 'vevudu-preset-action-edit',
       },
       {
         icon: JovGlyphs.document,

@@ -224,3 +224,94 @@ describe('the regex list and its trial', () => {
     expect((screen.getByTestId('vevudu-regex-test-run') as HTMLButtonElement).disabled).toBe(false)
   }, 30_000)
 })
+
+describe('the regex editor', () => {
+  it('saves only the changed keys, keeps edits on a failed save and asks before dropping them', async () => {
+    const { picked, vevudu } = await show(new L10nEn(), VevuduRegexPage.route)
+    picked.push([
+      {
+        fileName: 'r.json',
+        bytes: bytes(
+          JSON.stringify({
+            scriptName: 'Cats',
+            findRegex: '/cat/g',
+            placement: [0, 2],
+            markdownOnly: 1,
+            extra: 'kept',
+          }),
+        ),
+      },
+    ])
+    await click('vevudu-regex-import')
+    const list = await screen.findByTestId('vevudu-regex-list')
+    const row = () => list.querySelector<HTMLElement>('[data-testid^="vevudu-regex-"]') as HTMLElement
+    await waitFor(() => expect(row()).toBeTruthy())
+    await act(async () => fireEvent.click(row()))
+    await click('vevudu-regex-action-edit')
+    const name = (await screen.findByTestId('vevudu-regex-edit-name')) as HTMLInputElement
+    expect(name.value).toBe('Cats')
+    // Typing and taking it back is no change: back leaves without asking.
+    fireEvent.change(name, { target: { value: '  Cats ' } })
+    await click('vevudu-regex-place-5')
+    await click('vevudu-regex-place-5')
+    const backs = () => screen.getAllByTestId('app-page-back')
+    await act(async () => fireEvent.click(backs()[backs().length - 1] as HTMLElement))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-regex-edit-page')).toBeNull())
+    expect(screen.queryByTestId('discard-keep')).toBeNull()
+
+    await act(async () => fireEvent.click(row()))
+    await click('vevudu-regex-action-edit')
+    fireEvent.change(await screen.findByTestId('vevudu-regex-edit-name'), { target: { value: 'Dogs' } })
+    await click('vevudu-regex-place-5')
+    await act(async () => fireEvent.click(backs()[backs().length - 1] as HTMLElement))
+    await click('discard-keep')
+    expect((screen.getByTestId('vevudu-regex-edit-name') as HTMLInputElement).value).toBe('Dogs')
+
+    const [script] = await vevudu.listRegexScripts()
+    await vevudu.deleteRegex(script?.id ?? '')
+    await click('vevudu-regex-edit-save')
+    await waitFor(() =>
+      expect(screen.getByTestId('vevudu-regex-edit-error').textContent).toBe(
+        'This rule is gone; go back to the list',
+      ),
+    )
+    expect((screen.getByTestId('vevudu-regex-edit-name') as HTMLInputElement).value).toBe('Dogs')
+  })
+
+  it('writes only what changed over the stored script', async () => {
+    const { picked, vevudu } = await show(new L10nZh(), VevuduRegexPage.route)
+    picked.push([
+      {
+        fileName: 'r.json',
+        bytes: bytes(
+          JSON.stringify({
+            scriptName: 'Cats',
+            findRegex: '/cat/g',
+            placement: [0, 2],
+            markdownOnly: 1,
+            extra: 'kept',
+          }),
+        ),
+      },
+    ])
+    await click('vevudu-regex-import')
+    const list = await screen.findByTestId('vevudu-regex-list')
+    await waitFor(() => expect(list.querySelector('[data-testid^="vevudu-regex-"]')).toBeTruthy())
+    await act(async () =>
+      fireEvent.click(list.querySelector<HTMLElement>('[data-testid^="vevudu-regex-"]') as HTMLElement),
+    )
+    await click('vevudu-regex-action-edit')
+    fireEvent.change(await screen.findByTestId('vevudu-regex-edit-trim'), { target: { value: 'a\n\n b' } })
+    await click('vevudu-regex-place-5')
+    await click('vevudu-regex-edit-save')
+    await waitFor(() => expect(screen.queryByTestId('vevudu-regex-edit-page')).toBeNull())
+    const [stored] = await vevudu.listRegexScripts()
+    expect(stored?.raw).toMatchObject({
+      placement: [0, 2, 5],
+      trimStrings: ['a', ' b'],
+      markdownOnly: 1,
+      extra: 'kept',
+    })
+    expect(stored?.raw).not.toHaveProperty('promptOnly')
+  })
+})

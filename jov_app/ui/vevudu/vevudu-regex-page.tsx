@@ -23,25 +23,13 @@ import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
 import { openVevuduImportReport } from './vevudu-page-seams'
 import { vevuduImportFailureText } from './vevudu-presets-page'
+import { VevuduRegexEditPage, vevuduRegexIsOff } from './vevudu-regex-edit-page'
 import { VevuduRegexTestPage } from './vevudu-regex-test-page'
 import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
 
 /** A script's name as the list shows it, "Untitled" when it has none. */
 export function vevuduRegexName(l10n: L10n, script: VevuduRegexScript): string {
   return script.name === '' ? l10n.vevuduPresets.untitled : script.name
-}
-
-/** Whether the script is off: its `disabled` value is truthy the way the library reads it. */
-export function vevuduRegexIsOff(script: VevuduRegexScript): boolean {
-  const value = script.raw.disabled
-  return !(
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === '' ||
-    value === 0 ||
-    Number.isNaN(value)
-  )
 }
 
 function patternText(script: VevuduRegexScript): string {
@@ -111,15 +99,6 @@ export async function importVevuduRegex(context: VevuduViewContext): Promise<voi
   }
 }
 
-/** The editor of one script; none until it registers itself. */
-export type VevuduRegexEditorOpener = (navigator: PageNavigatorApi, script: VevuduRegexScript) => void
-
-let regexEditor: VevuduRegexEditorOpener | null = null
-
-export function setVevuduRegexEditor(opener: VevuduRegexEditorOpener): void {
-  regexEditor = opener
-}
-
 function RegexPage({ onClose }: { readonly onClose: () => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduPresets
@@ -146,7 +125,7 @@ function RegexPage({ onClose }: { readonly onClose: () => void }): ReactNode {
         icon: JovGlyphs.edit,
         label: t.editRule,
         action: () => {
-          if (navigator !== null) regexEditor?.(navigator, script)
+          navigator?.push(VevuduRegexEditPage.route(navigator, script))
         },
         testId: 'vevudu-regex-action-edit',
       },
