@@ -136,6 +136,10 @@ import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-pe
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import { vevuduPresetTextsEn } from './vevudu-preset-texts-en'
+import type { VevuduReportTexts } from './vevudu-report-texts'
+import { vevuduReportTextsEn } from './vevudu-report-texts-en'
+import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
+import { vevuduScriptsTextsEn } from './vevudu-scripts-texts-en'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -199,6 +203,8 @@ export class L10nEn extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
+  readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
+  readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn

@@ -136,6 +136,10 @@ import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-pe
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import { vevuduPresetTextsZh } from './vevudu-preset-texts-zh'
+import type { VevuduReportTexts } from './vevudu-report-texts'
+import { vevuduReportTextsZh } from './vevudu-report-texts-zh'
+import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
+import { vevuduScriptsTextsZh } from './vevudu-scripts-texts-zh'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -199,6 +203,8 @@ export class L10nZh extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
+  readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
+  readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh

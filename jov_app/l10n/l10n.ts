@@ -66,6 +66,8 @@ import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
+import type { VevuduReportTexts } from './vevudu-report-texts'
+import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -190,6 +192,10 @@ export abstract class L10n {
   abstract readonly vevuduChat: VevuduChatTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
+  /** The role-play import report page. */
+  abstract readonly vevuduReport: VevuduReportTexts
+  /** The role-play global scripts page. */
+  abstract readonly vevuduScripts: VevuduScriptsTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts

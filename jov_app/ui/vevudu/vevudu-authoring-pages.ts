@@ -2,6 +2,7 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
 import { VevuduPresetsPage } from './vevudu-presets-page'
 import { VevuduRegexPage } from './vevudu-regex-page'
+import { VevuduScriptsPage } from './vevudu-scripts-page'
 
 /** Opens one page over the current one. */
 export type VevuduPageOpener = (navigator: PageNavigatorApi) => void
@@ -23,7 +24,7 @@ export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze<VevuduAu
   presets: (navigator) => navigator.push(VevuduPresetsPage.route(navigator)),
   lorebooks: (navigator) => navigator.push(VevuduLorebooksPage.route(navigator)),
   regex: (navigator) => navigator.push(VevuduRegexPage.route(navigator)),
-  scripts: null,
+  scripts: (navigator) => navigator.push(VevuduScriptsPage.route(navigator)),
   packs: null,
   drafts: null,
 })

@@ -2,6 +2,7 @@ import type { VevuduCharacter } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduLorebookPage } from './vevudu-lorebook-page'
+import { VevuduImportReportPage } from './vevudu-report-page'
 
 /** Opens one page about a character over the current page. */
 export type VevuduCharacterPageOpener = (navigator: PageNavigatorApi, character: VevuduCharacter) => void
@@ -26,7 +27,8 @@ export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
       lorebook: (navigator, character) => navigator.push(VevuduLorebookPage.route(navigator, character.id)),
       packs: null,
       drafts: null,
-      importReport: null,
+      importReport: (navigator: PageNavigatorApi, character: VevuduCharacter) =>
+        navigator.push(VevuduImportReportPage.route(character.id, 'character', character.name)),
       exportWithPacks: null,
     }),
   { name: 'vevuduCharacterPagesProvider', keepAlive: true },

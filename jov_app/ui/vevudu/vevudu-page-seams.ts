@@ -1,8 +1,7 @@
-// The import report page of the role-play authoring screens, which are not built yet. It is a
-// provider of the page's route; until the page exists it gives none and opening it does
-// nothing, while the import's own notice still tells the user what happened.
+// The import report page as a provider of its route, so that tests can put another page there.
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
+import { VevuduImportReportPage } from './vevudu-report-page'
 import { navigatorMounted, type VevuduViewContext } from './vevudu-view-context'
 
 /** What the import report page shows. */
@@ -14,10 +13,13 @@ export interface VevuduImportReportTarget {
   readonly name: string
 }
 
-/** The import report page of one imported resource (the authoring screens); none until built. */
+/** The import report page of one imported resource. */
 export const vevuduImportReportRouteProvider = provider<
   ((target: VevuduImportReportTarget) => StackPage) | null
->(() => null, { name: 'vevuduImportReportRouteProvider', keepAlive: true })
+>(() => (target) => VevuduImportReportPage.route(target.id, target.kind, target.name), {
+  name: 'vevuduImportReportRouteProvider',
+  keepAlive: true,
+})
 
 function push(context: VevuduViewContext, page: StackPage | null): void {
   if (page !== null && navigatorMounted(context.navigator)) context.navigator.push(page)

@@ -1,0 +1,25 @@
+import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
+
+export const vevuduScriptsTextsEn: VevuduScriptsTexts = Object.freeze({
+  title: 'Script library',
+  untitled: 'Untitled script',
+  exportAll: 'Export all',
+  importScripts: 'Import scripts',
+  folderCount: (count: number) => `${count}`,
+  on: 'On',
+  off: 'Off',
+  emptyTitle: 'No global scripts yet',
+  emptyText: 'Import a script JSON from Vevudu Helper; the ones turned on run on the whole-page canvas.',
+  openFolder: 'Open folder',
+  turnOff: 'Turn off',
+  turnOn: 'Turn on',
+  reorder: 'Reorder',
+  exportOne: 'Export',
+  delete: 'Delete',
+  deleteTitle: (name: string) => `Delete ${name}?`,
+  deleteBody: "Its variables and buttons go with it. It can't be brought back.",
+  notChanged: (error: string) => `Not changed: ${error}`,
+  reorderLine: 'They run top to bottom. Drag the handle on the right to move one.',
+  dragHandle: 'Drag to reorder',
+  saveFailed: 'Couldn’t save',
+})

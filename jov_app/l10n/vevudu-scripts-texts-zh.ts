@@ -1,0 +1,25 @@
+import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
+
+export const vevuduScriptsTextsZh: VevuduScriptsTexts = Object.freeze({
+  title: '脚本库',
+  untitled: '未命名脚本',
+  exportAll: '导出全部',
+  importScripts: '导入脚本',
+  folderCount: (count: number) => `${count} 个`,
+  on: '开',
+  off: '关',
+  emptyTitle: '还没有全局脚本',
+  emptyText: '可以导入脚本助手导出的脚本 JSON，打开的在整页画布里运行',
+  openFolder: '打开文件夹',
+  turnOff: '停用',
+  turnOn: '启用',
+  reorder: '调整顺序',
+  exportOne: '导出',
+  delete: '删除',
+  deleteTitle: (name: string) => `删除「${name}」？`,
+  deleteBody: '它的变量和按钮会一起删除，找不回来。',
+  notChanged: (error: string) => `没改成：${error}`,
+  reorderLine: '从上到下依次运行，拖动右边的把手调整。',
+  dragHandle: '拖动排序',
+  saveFailed: '没能保存',
+})

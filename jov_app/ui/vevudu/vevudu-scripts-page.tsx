@@ -1,0 +1,390 @@
+// The global card-script library: one level of its tree per page, with turning entries on and
+// off, reordering a level, export, delete and import. Script text is never shown or run here.
+import { isScriptFolder, type JsonMap, scriptTreeChildren, type VevuduScriptLibraryEntry } from 'jov_vevudu'
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useRef,
+  useState,
+} from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import type { VevuduScriptsTexts } from '../../l10n/vevudu-scripts-texts'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduGlobalScriptsProvider, vevuduScriptCount } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView, ListPageRow } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notice-host'
+import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { AppPage } from '../shell/app-page'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { GlassSurface } from '../theme/glass-surface'
+import { QuietSpinner } from '../workspace/quiet-spinner'
+import { showVevuduActions } from './vevudu-actions'
+import { confirmVevuduDelete } from './vevudu-character-delete'
+import styles from './vevudu-editor.module.css'
+import { importVevuduFiles } from './vevudu-file-import'
+import { useVevuduViewContext } from './vevudu-view-context'
+
+function entryId(entry: VevuduScriptLibraryEntry): string {
+  return typeof entry.id === 'string' ? entry.id : String(entry.id)
+}
+
+function isFolder(entry: VevuduScriptLibraryEntry): boolean {
+  return isScriptFolder(entry as JsonMap)
+}
+
+function childrenOf(entry: VevuduScriptLibraryEntry): readonly VevuduScriptLibraryEntry[] {
+  if (!isFolder(entry)) return []
+  const children = scriptTreeChildren(entry as JsonMap)
+  if (!Array.isArray(children)) return []
+  return (children as unknown[]).filter(
+    (child): child is VevuduScriptLibraryEntry =>
+      typeof child === 'object' && child !== null && !Array.isArray(child),
+  )
+}
+
+/** A folder is on unless turned off; a script only when turned on. */
+function isOn(entry: VevuduScriptLibraryEntry): boolean {
+  return isFolder(entry) ? entry.enabled !== false : entry.enabled === true
+}
+
+/** The entry's name, or the untitled text for an entry without one. */
+export function vevuduScriptName(t: VevuduScriptsTexts, entry: VevuduScriptLibraryEntry): string {
+  return typeof entry.name === 'string' && entry.name !== '' ? entry.name : t.untitled
+}
+
+/** The first entry with `id`, depth first, each entry before its descendants. */
+export function findVevuduScript(
+  entries: readonly VevuduScriptLibraryEntry[],
+  id: string,
+): VevuduScriptLibraryEntry | null {
+  // A stack rather than recursion: the tree comes from imported files.
+  const pending = [...entries].reverse()
+  while (pending.length > 0) {
+    const entry = pending.pop() as VevuduScriptLibraryEntry
+    if (entryId(entry) === id) return entry
+    pending.push(...[...childrenOf(entry)].reverse())
+  }
+  return null
+}
+
+/** Runs one change; a failure shows "Not changed", the library stream shows success. */
+async function change(
+  messenger: NoticeMessenger | null,
+  l10n: L10n,
+  action: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await action()
+  } catch (error) {
+    if (messenger !== null) showBriefNotice(messenger, l10n.vevuduScripts.notChanged(failureText(error)))
+  }
+}
+
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  return text.split('\n')[0] ?? text
+}
+
+/** Hands the exported JSON of one entry, or of the whole library, to the share sheet. */
+async function exportScripts(container: ProviderContainer, name: string, id?: string): Promise<void> {
+  const json = await container.read(vevuduProvider).exportGlobalScripts(id ?? null)
+  // Separators in an imported name become "_": the file stays one file in the export folder.
+  const fileName = vevuduChatFileName(name, { extension: 'json' })
+  await container.read(vevuduChatSinkProvider)([{ fileName, bytes: new TextEncoder().encode(json) }])
+}
+
+function ScriptsPage(props: {
+  readonly folder: VevuduScriptLibraryEntry | null
+  readonly navigator: PageNavigatorApi
+  readonly onClose: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduScripts
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const context = useVevuduViewContext()
+  const library = useWatch(vevuduGlobalScriptsProvider)
+  const { folder, navigator } = props
+  const folderId = folder === null ? undefined : entryId(folder)
+  const top: readonly VevuduScriptLibraryEntry[] | null = library.hasValue
+    ? (library.value ?? [])
+    : library.hasError
+      ? []
+      : null
+  let shown: readonly VevuduScriptLibraryEntry[] | null = top
+  if (top !== null && folderId !== undefined) {
+    const current = findVevuduScript(top, folderId)
+    shown = current === null ? [] : childrenOf(current)
+  }
+  const run = (action: () => Promise<unknown>) => {
+    void change(messenger, l10n, action)
+  }
+  const remove = async (entry: VevuduScriptLibraryEntry, name: string) => {
+    const language = l10n
+    const yes = await confirmVevuduDelete(language, t.deleteTitle(name), t.deleteBody)
+    if (!yes || !context.mounted()) return
+    run(() => container.read(vevuduProvider).deleteGlobalScript(entryId(entry)))
+  }
+  const actions = (entry: VevuduScriptLibraryEntry, level: readonly VevuduScriptLibraryEntry[]) => {
+    const id = entryId(entry)
+    const name = vevuduScriptName(t, entry)
+    const on = isOn(entry)
+    void showVevuduActions([
+      ...(isFolder(entry)
+        ? [
+            {
+              icon: JovGlyphs.folderOpen,
+              label: t.openFolder,
+              action: () => navigator.push(route(navigator, { folder: entry })),
+              testId: 'vevudu-script-action-open',
+            },
+          ]
+        : []),
+      {
+        icon: on ? JovGlyphs.pause : JovGlyphs.check,
+        label: on ? t.turnOff : t.turnOn,
+        action: () => run(() => container.read(vevuduProvider).setGlobalScriptEnabled(id, !on)),
+        testId: on ? 'vevudu-script-action-off' : 'vevudu-script-action-on',
+      },
+      ...(level.length > 1
+        ? [
+            {
+              icon: JovGlyphs.sort,
+              label: t.reorder,
+              action: () => void openOrderSheet(folderId, level),
+              testId: 'vevudu-script-action-reorder',
+            },
+          ]
+        : []),
+      {
+        icon: JovGlyphs.share,
+        label: t.exportOne,
+        action: () => run(() => exportScripts(container, name, id)),
+        testId: 'vevudu-script-action-export',
+      },
+      {
+        icon: JovGlyphs.delete,
+        label: t.delete,
+        action: () => void remove(entry, name),
+        testId: 'vevudu-script-action-delete',
+      },
+    ])
+  }
+  const body =
+    shown === null ? (
+      <div className={styles.center}>
+        <QuietSpinner />
+      </div>
+    ) : shown.length === 0 ? (
+      <div className={styles.center} data-testid="vevudu-scripts-empty">
+        <EmptyView
+          icon={JovGlyphs.document}
+          title={t.emptyTitle}
+          message={library.hasError && !library.hasValue ? failureText(library.error) : t.emptyText}
+        />
+      </div>
+    ) : (
+      <SettingsSection padding="8px 16px 24px" testId="vevudu-scripts-list">
+        {shown.map((entry) => {
+          const id = entryId(entry)
+          const level = shown
+          return (
+            <SettingsTile
+              key={id}
+              icon={isFolder(entry) ? JovGlyphs.folder : JovGlyphs.document}
+              tinted={false}
+              title={vevuduScriptName(t, entry)}
+              {...(isFolder(entry) ? { subtitle: t.folderCount(vevuduScriptCount(childrenOf(entry))) } : {})}
+              trailing={isOn(entry) ? t.on : t.off}
+              onTap={() => actions(entry, level)}
+              testId={`vevudu-script-${id}`}
+            />
+          )
+        })}
+      </SettingsSection>
+    )
+  const pageActions =
+    folder !== null ? undefined : (
+      <>
+        {top !== null && top.length > 0 ? (
+          <GlassIconButton
+            tooltip={t.exportAll}
+            onClick={() => run(() => exportScripts(container, t.title))}
+            size={44}
+            testId="vevudu-scripts-export"
+          >
+            <JovIcon glyph={JovGlyphs.share} size={22} />
+          </GlassIconButton>
+        ) : null}
+        <GlassIconButton
+          tooltip={t.importScripts}
+          onClick={() => void importVevuduFiles(context)}
+          size={44}
+          testId="vevudu-scripts-import"
+        >
+          <JovIcon glyph={JovGlyphs.download} size={22} />
+        </GlassIconButton>
+      </>
+    )
+  return (
+    <div className={styles.screen} data-testid="vevudu-scripts-page">
+      <AppPage
+        title={folder === null ? t.title : vevuduScriptName(t, folder)}
+        onBack={props.onClose}
+        {...(pageActions === undefined ? {} : { actions: pageActions })}
+      >
+        {body}
+      </AppPage>
+    </div>
+  )
+}
+
+function openOrderSheet(folderId: string | undefined, entries: readonly VevuduScriptLibraryEntry[]) {
+  return showAppSheet(() => <OrderSheet folderId={folderId} entries={entries} />, {
+    isScrollControlled: true,
+    maxHeightFactor: 0.8,
+  })
+}
+
+/** `rows` with the row at `from` moved to `to`, `to` kept within the list. */
+export function vevuduMovedRows<T>(rows: readonly T[], from: number, to: number): T[] {
+  const next = [...rows]
+  const [row] = next.splice(from, 1)
+  if (row === undefined) return next
+  next.splice(Math.max(0, Math.min(to, next.length)), 0, row)
+  return next
+}
+
+const fallbackRowHeight = 52
+
+function OrderSheet(props: {
+  readonly folderId: string | undefined
+  readonly entries: readonly VevuduScriptLibraryEntry[]
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduScripts
+  const container = useContainer()
+  const messenger = useNoticeMessenger()
+  // The rows are taken once: later library changes do not reach an open sheet.
+  const [rows, setRows] = useState(() => [...props.entries])
+  const rowsRef = useRef(rows)
+  const chain = useRef<Promise<void>>(Promise.resolve())
+  const [drag, setDrag] = useState<{
+    readonly index: number
+    readonly startY: number
+    readonly dy: number
+    readonly height: number
+  } | null>(null)
+  const move = (from: number, to: number) => {
+    const next = vevuduMovedRows(rowsRef.current, from, to)
+    rowsRef.current = next
+    setRows(next)
+    const ids = next.map(entryId)
+    const vevudu = container.read(vevuduProvider)
+    const failed = t.saveFailed
+    // Saves run one after another, each with the whole order, and outlive the sheet.
+    chain.current = chain.current.then(async () => {
+      try {
+        await vevudu.setGlobalScriptOrder(ids, props.folderId ?? null)
+      } catch {
+        if (messenger !== null) showBriefNotice(messenger, failed)
+      }
+    })
+  }
+  const targetOf = (state: NonNullable<typeof drag>) =>
+    Math.max(0, Math.min(rowsRef.current.length - 1, state.index + Math.round(state.dy / state.height)))
+  const handlers = (index: number) => ({
+    onPointerDown: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      event.preventDefault()
+      event.currentTarget.setPointerCapture?.(event.pointerId)
+      const row = event.currentTarget.closest('[data-order-row]')
+      const height = row?.getBoundingClientRect().height || fallbackRowHeight
+      setDrag({ index, startY: event.clientY, dy: 0, height })
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      setDrag((state) =>
+        state === null || state.index !== index ? state : { ...state, dy: event.clientY - state.startY },
+      )
+    },
+    onPointerUp: () => {
+      if (drag !== null && drag.index === index) {
+        const to = targetOf(drag)
+        if (to !== index) move(index, to)
+      }
+      setDrag(null)
+    },
+    onPointerCancel: () => setDrag(null),
+    onKeyDown: (event: ReactKeyboardEvent<HTMLButtonElement>) => {
+      const to = event.key === 'ArrowUp' ? index - 1 : event.key === 'ArrowDown' ? index + 1 : null
+      if (to === null || to < 0 || to >= rowsRef.current.length) return
+      event.preventDefault()
+      move(index, to)
+    },
+  })
+  return (
+    <div className={styles.sheetBody} data-testid="vevudu-scripts-order">
+      <SheetTitleBar title={t.reorder} />
+      <p className={styles.orderLine}>{t.reorderLine}</p>
+      <div className={styles.orderCard}>
+        <GlassSurface tier="card" radius={20}>
+          <div data-testid="vevudu-scripts-order-list">
+            {rows.map((entry, index) => {
+              const id = entryId(entry)
+              const dragging = drag !== null && drag.index === index
+              return (
+                <div
+                  key={id}
+                  data-order-row
+                  className={dragging ? styles.orderRowDragging : undefined}
+                  style={dragging ? { transform: `translateY(${drag.dy}px)` } : undefined}
+                >
+                  <ListPageRow
+                    title={vevuduScriptName(t, entry)}
+                    trailing={
+                      <button
+                        type="button"
+                        className={styles.orderHandle}
+                        aria-label={t.dragHandle}
+                        data-testid={`vevudu-scripts-order-handle-${id}`}
+                        {...handlers(index)}
+                      >
+                        <JovIcon glyph={JovGlyphs.dragHandle} size={20} />
+                      </button>
+                    }
+                    testId={`vevudu-scripts-order-${id}`}
+                  />
+                </div>
+              )
+            })}
+          </div>
+        </GlassSurface>
+      </div>
+    </div>
+  )
+}
+
+/** The page route of the library's top level, or of one folder. */
+function route(
+  navigator: PageNavigatorApi,
+  options: { readonly folder?: VevuduScriptLibraryEntry } = {},
+): StackPage {
+  const folder = options.folder ?? null
+  const key = folder === null ? 'vevudu-scripts' : `vevudu-scripts-${entryId(folder)}`
+  return {
+    key,
+    node: <ScriptsPage folder={folder} navigator={navigator} onClose={() => navigator.pop(key)} />,
+  }
+}
+
+export const VevuduScriptsPage = Object.assign(ScriptsPage, { route })
