@@ -45,7 +45,9 @@ export const vevuduPersonaTextsEn: VevuduPersonaTexts = Object.freeze({
 export const vevuduLorebookBindingTextsEn: VevuduLorebookBindingTexts = Object.freeze({
   none: 'None',
   count: (n: number) => String(n),
-  empty: 'No lorebooks yet. Import one from the library first.',
-  loadFailed: 'Couldn’t read the lorebooks.',
-  saveFailed: 'Couldn’t save. Try again.',
+  empty: 'Import one in the library',
+  emptySubtitle: 'No lorebooks in the library yet',
+  deleted: 'A deleted lorebook',
+  deletedSubtitle: 'Still bound and skipped when replying; turn off to unbind',
+  saveFailed: 'Couldn’t save',
 })

@@ -45,7 +45,9 @@ export const vevuduPersonaTextsZh: VevuduPersonaTexts = Object.freeze({
 export const vevuduLorebookBindingTextsZh: VevuduLorebookBindingTexts = Object.freeze({
   none: '无',
   count: (n: number) => `${n} 本`,
-  empty: '还没有世界书，先到资料库里导入一本。',
-  loadFailed: '没能读到世界书',
-  saveFailed: '没能保存，请重试',
+  empty: '去资源库导入',
+  emptySubtitle: '资源库里还没有世界书',
+  deleted: '已删除的世界书',
+  deletedSubtitle: '还绑着，生成时会跳过；关掉就解除',
+  saveFailed: '没能保存',
 })

@@ -45,7 +45,10 @@ export interface VevuduPersonaTexts {
 export interface VevuduLorebookBindingTexts {
   readonly none: string
   count(n: number): string
+  /** The picker's one row while the library has no books. */
   readonly empty: string
-  readonly loadFailed: string
+  readonly emptySubtitle: string
+  readonly deleted: string
+  readonly deletedSubtitle: string
   readonly saveFailed: string
 }

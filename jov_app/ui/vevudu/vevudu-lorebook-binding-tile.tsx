@@ -1,41 +1,65 @@
-import type { VevuduLorebook } from 'jov_vevudu'
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useMemo, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { useWatch } from '../../state/container/react'
-import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
+import { family, futureProvider, type ProviderContainer } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduStrings } from '../../state/roleplay/vevudu-character-edit'
+import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { SelectionTick } from '../common/form-fields'
 import { JovGlyphs } from '../common/jov-icon'
-import { SettingsTile } from '../settings/settings-widgets'
+import { useNoticeMessenger } from '../common/notice-host'
+import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { SettingsSwitchTile, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
+import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
 
-/** Whose lorebooks: one character's or one persona's. */
+/** Whose lorebooks: one character's, one persona's or one chat's. */
 export interface VevuduLorebookBindingTarget {
   readonly id: string
-  readonly source: 'character' | 'persona'
+  readonly source: 'character' | 'persona' | 'chat'
 }
 
 const settingsKey = { character: 'characterLorebooks', persona: 'personaLorebooks' } as const
 
-async function boundIds(facade: DeferredVevudu, target: VevuduLorebookBindingTarget): Promise<string[]> {
-  const settings = await facade.readSettings()
+function boundIn(settings: Readonly<Record<string, unknown>>, target: VevuduLorebookBindingTarget): string[] {
+  const books = settings.lorebooks
+  if (target.source === 'chat') {
+    if (books === null || typeof books !== 'object' || Array.isArray(books)) return []
+    return vevuduStrings((books as Record<string, unknown>).chat)
+  }
   const byOwner = settings[settingsKey[target.source]]
   if (byOwner === null || typeof byOwner !== 'object' || !Object.hasOwn(byOwner, target.id)) return []
   return vevuduStrings((byOwner as Record<string, unknown>)[target.id])
 }
 
-function bind(facade: DeferredVevudu, target: VevuduLorebookBindingTarget, ids: readonly string[]) {
-  return facade.bindLorebooks(
-    ids,
+/** The ids of the books bound to one scope, in stored order; ids of deleted books included. */
+export const vevuduLorebookBindingProvider = family(
+  (target: VevuduLorebookBindingTarget) =>
+    futureProvider<readonly string[]>(
+      async (ref) => {
+        const vevudu = ref.watch(vevuduProvider)
+        const settings = await vevudu.readSettings(target.source === 'chat' ? { chatId: target.id } : {})
+        return Object.freeze(boundIn(settings, target))
+      },
+      { name: 'vevuduLorebookBindingProvider' },
+    ),
+  { name: 'vevuduLorebookBindingProvider' },
+)
+
+function bind(container: ProviderContainer, target: VevuduLorebookBindingTarget, ids: readonly string[]) {
+  const vevudu = container.read(vevuduProvider)
+  const scope =
     target.source === 'persona'
-      ? { personaId: target.id, source: 'persona' }
-      : { characterId: target.id, source: 'character' },
-  )
+      ? { personaId: target.id, source: 'persona' as const }
+      : target.source === 'chat'
+        ? { chatId: target.id, source: 'chat' as const }
+        : { characterId: target.id, source: 'character' as const }
+  return vevudu.bindLorebooks(ids, scope)
 }
 
 export interface VevuduLorebookBindingTileProps {
@@ -49,130 +73,160 @@ export interface VevuduLorebookBindingTileProps {
   readonly testId?: string
 }
 
-/** A row with the number of lorebooks bound to a character or persona; tapping it picks them. */
+/** A row with the number of lorebooks bound to a scope; tapping it picks them. */
 export function VevuduLorebookBindingTile(props: VevuduLorebookBindingTileProps): ReactNode {
-  const { enabled } = props
   const { id, source } = props.target
-  // Callers give a new target object each render; the binding is read again only for another one.
+  // Callers give a new target object each render; the same scope is the same read.
   const target = useMemo(() => ({ id, source }), [id, source])
-  const l10n = useL10n()
-  const t = l10n.vevuduLorebookBinding
-  const facade = useWatch(vevuduProvider)
-  const [count, setCount] = useState<number | null>(null)
-  const live = useRef(true)
-  const refresh = useCallback(() => {
-    boundIds(facade, target).then(
-      (ids) => live.current && setCount(ids.length),
-      () => live.current && setCount(null),
-    )
-  }, [facade, target])
-  useEffect(() => {
-    live.current = true
-    refresh()
-    return () => {
-      live.current = false
-    }
-  }, [refresh])
-  const open = async () => {
-    await showAppSheet(
-      () => (
-        <LorebookPicker facade={facade} target={target} title={props.pickerTitle} note={props.pickerNote} />
-      ),
-      { label: props.pickerTitle, isScrollControlled: true },
-    )
-    if (live.current) refresh()
-  }
+  const t = useL10n().vevuduLorebookBinding
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const bound = useWatch(vevuduLorebookBindingProvider(target)).value
+  const open = () =>
+    showVevuduLorebookPicker({
+      container,
+      navigator,
+      messenger,
+      target,
+      title: props.pickerTitle,
+      hint: props.pickerNote,
+    })
   return (
     <SettingsTile
       icon={props.icon ?? JovGlyphs.document}
+      tinted={false}
       title={props.title}
       subtitle={props.subtitle}
-      trailing={count === null ? undefined : count === 0 ? t.none : t.count(count)}
-      {...(enabled ? { onTap: () => void open() } : {})}
+      trailing={bound === undefined ? '' : bound.length === 0 ? t.none : t.count(bound.length)}
+      {...(props.enabled ? { onTap: () => void open() } : {})}
       {...(props.testId === undefined ? {} : { testId: props.testId })}
     />
   )
 }
 
-type Listing =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed' }
-  | { readonly state: 'ready'; readonly books: readonly VevuduLorebook[] }
-
-/** The lorebook picker: every tick is stored at once. */
-function LorebookPicker(props: {
-  readonly facade: DeferredVevudu
+/** Opens the picker of the books bound to `target`; resolves when the sheet closes. */
+export async function showVevuduLorebookPicker(options: {
+  readonly container: ProviderContainer
+  readonly navigator: PageNavigatorApi | null
+  readonly messenger: NoticeMessenger | null
   readonly target: VevuduLorebookBindingTarget
   readonly title: string
-  readonly note: string
+  readonly hint: string
+}): Promise<void> {
+  const library = await showAppSheet<boolean>(
+    (close) => <LorebookPicker {...options} openLibrary={() => close(true)} />,
+    { label: options.title, isScrollControlled: true },
+  )
+  const { navigator } = options
+  if (library === true && navigator !== null) navigator.push(VevuduLorebooksPage.route(navigator))
+}
+
+/** Every switch is stored at once, one save after another, each with the whole list. */
+function LorebookPicker(props: {
+  readonly container: ProviderContainer
+  readonly messenger: NoticeMessenger | null
+  readonly target: VevuduLorebookBindingTarget
+  readonly title: string
+  readonly hint: string
+  readonly openLibrary: () => void
 }): ReactNode {
-  const { facade, target } = props
-  const t = useL10n().vevuduLorebookBinding
-  const [listing, setListing] = useState<Listing>({ state: 'loading' })
-  const [bound, setBound] = useState<readonly string[]>([])
-  const [error, setError] = useState(false)
-  const writes = useRef(Promise.resolve())
-  const live = useRef(true)
-  useEffect(() => {
-    live.current = true
-    Promise.all([facade.listLorebooks(), boundIds(facade, target)]).then(
-      ([books, ids]) => {
-        if (!live.current) return
-        setBound(ids)
-        setListing({ state: 'ready', books })
-      },
-      () => live.current && setListing({ state: 'failed' }),
+  const { container, target } = props
+  const l10n = useL10n()
+  const t = l10n.vevuduLorebookBinding
+  const books = useWatch(vevuduLorebooksProvider).value
+  const stored = useWatch(vevuduLorebookBindingProvider(target)).value
+  const [local, setLocal] = useState<readonly string[] | null>(null)
+  const chain = useRef<Promise<void>>(Promise.resolve())
+  const open = useRef(true)
+  const shownBound = local ?? stored
+  const set = (id: string, on: boolean) => {
+    if (shownBound === undefined) return
+    const next = shownBound.filter((other) => other !== id)
+    if (on) next.push(id)
+    setLocal(next)
+    const text: L10n = l10n
+    // The saves run after the sheet closes too; the container and notice area are taken now.
+    chain.current = chain.current.then(async () => {
+      try {
+        await bind(container, target, next)
+      } catch {
+        if (open.current) setLocal(null)
+        showBriefNotice(props.messenger, text.vevuduLorebookBinding.saveFailed)
+      } finally {
+        container.invalidate(vevuduLorebookBindingProvider(target))
+      }
+    })
+  }
+  let body: ReactNode
+  if (books === undefined || shownBound === undefined) {
+    body = (
+      <div className={styles.center}>
+        <QuietSpinner />
+      </div>
     )
-    return () => {
-      live.current = false
-    }
-  }, [facade, target])
-  const toggle = (id: string) => {
-    const before = bound
-    const next = before.includes(id) ? before.filter((b) => b !== id) : [...before, id]
-    setBound(next)
-    setError(false)
-    // One write after another, so the last tick is the one stored.
-    writes.current = writes.current.then(() =>
-      bind(facade, target, next).catch(() => {
-        if (!live.current) return
-        setBound(before)
-        setError(true)
-      }),
+  } else if (books.books.length > 0 || shownBound.length > 0) {
+    const known = new Set(books.books.map((book) => book.id))
+    body = (
+      <SheetGroup>
+        {books.books.map((book) => {
+          const entries = l10n.vevuduLorebooks.entries(book.entryCount)
+          return (
+            <SettingsSwitchTile
+              key={book.id}
+              tinted={false}
+              title={book.name}
+              subtitle={
+                books.global.includes(book.id) ? `${entries} · ${l10n.vevuduLorebooks.global}` : entries
+              }
+              value={shownBound.includes(book.id)}
+              onChanged={(on) => set(book.id, on)}
+              testId={`vevudu-bind-lorebook-${book.id}`}
+            />
+          )
+        })}
+        {shownBound
+          .filter((id) => !known.has(id))
+          .map((id) => (
+            <SettingsSwitchTile
+              key={`gone:${id}`}
+              tinted={false}
+              title={t.deleted}
+              subtitle={t.deletedSubtitle}
+              value
+              onChanged={(on) => set(id, on)}
+              testId={`vevudu-bind-lorebook-${id}`}
+            />
+          ))}
+      </SheetGroup>
+    )
+  } else {
+    body = (
+      <SheetGroup>
+        <SettingsTile
+          tinted={false}
+          title={t.empty}
+          subtitle={t.emptySubtitle}
+          onTap={() => {
+            open.current = false
+            props.openLibrary()
+          }}
+          testId="vevudu-bind-lorebook-library"
+        />
+      </SheetGroup>
     )
   }
   return (
-    <div className={styles.sheetBody} data-testid="vevudu-lorebook-picker">
+    <div
+      className={styles.sheetBody}
+      data-testid="vevudu-lorebook-picker"
+      ref={(node) => {
+        open.current = node !== null
+      }}
+    >
       <SheetTitleBar title={props.title} />
-      <p className={styles.sheetNote}>{props.note}</p>
-      {listing.state === 'loading' ? (
-        <div className={styles.center}>
-          <QuietSpinner />
-        </div>
-      ) : listing.state === 'failed' ? (
-        <p className={`${styles.sheetNote} ${styles.error}`} role="alert">
-          {t.loadFailed}
-        </p>
-      ) : listing.books.length === 0 ? (
-        <p className={styles.sheetNote}>{t.empty}</p>
-      ) : (
-        <SheetGroup>
-          {listing.books.map((book) => (
-            <SettingsTile
-              key={book.id}
-              title={book.name}
-              control={<SelectionTick checked={bound.includes(book.id)} />}
-              onTap={() => toggle(book.id)}
-              testId={`vevudu-lorebook-pick-${book.id}`}
-            />
-          ))}
-        </SheetGroup>
-      )}
-      {error ? (
-        <p className={`${styles.sheetNote} ${styles.error}`} role="alert">
-          {t.saveFailed}
-        </p>
-      ) : null}
+      <p className={styles.sheetNote}>{props.hint}</p>
+      {body}
     </div>
   )
 }

@@ -17,6 +17,7 @@ import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
 import { vevuduSplitKeys } from './vevudu-lorebook-entry-page'
 import { VevuduLorebookPage } from './vevudu-lorebook-page'
 import { VevuduLorebookTestPage } from './vevudu-lorebook-test-page'
@@ -378,5 +379,100 @@ describe('the lorebooks list', () => {
     await screen.findByTestId('vevudu-lorebook-good.json')
     expect(made.calls.importLorebook).toHaveBeenCalledTimes(1)
     expect(screen.getByText('Imported “good.json”, 2 entries')).toBeTruthy()
+  })
+})
+
+describe('the lorebook binding picker', () => {
+  function scoped(bound: string[], books = [{ id: 'a', name: 'Alpha', entryCount: 1 }]) {
+    const state = { bound: [...bound] }
+    const bindLorebooks = vi.fn(async (ids: readonly string[], _scope: unknown) => {
+      await new Promise((resolve) => setTimeout(resolve, 2))
+      state.bound = [...ids]
+    })
+    const fake = {
+      configure: () => {},
+      close: async () => {},
+      listLorebooks: async () => books,
+      readSettings: async () => ({ lorebooks: { global: ['a'] }, characterLorebooks: { c1: state.bound } }),
+      bindLorebooks,
+    } as unknown as Vevudu
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(memoryPreferences()),
+        vevuduBuiltInOriginProvider.overrideWithValue(null),
+        vevuduOpenerProvider.overrideWithValue(async () => fake),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={zh}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              <PageNavigator>
+                <VevuduLorebookBindingTile
+                  target={{ id: 'c1', source: 'character' }}
+                  title="Books"
+                  subtitle=""
+                  pickerTitle="Pick"
+                  pickerNote="Hint"
+                  enabled
+                  testId="tile"
+                />
+              </PageNavigator>
+              <AppSheetHost />
+              <AppDialogHost />
+            </NoticeScope>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    return { state, bindLorebooks }
+  }
+
+  it('lists deleted books after the library, stores quick switches in order, and counts the stored ids', async () => {
+    const made = scoped(
+      ['gone'],
+      [
+        { id: 'a', name: 'Alpha', entryCount: 1 },
+        { id: 'b', name: 'Beta', entryCount: 2 },
+      ],
+    )
+    await waitFor(() => expect(screen.getByTestId('tile').textContent).toContain('1 本'))
+    fireEvent.click(screen.getByTestId('tile'))
+    const gone = await screen.findByTestId('vevudu-bind-lorebook-gone')
+    expect(screen.getByText('1 条 · 全局')).toBeTruthy()
+    expect(screen.getByText(zh.vevuduLorebookBinding.deleted)).toBeTruthy()
+    fireEvent.click(screen.getByTestId('vevudu-bind-lorebook-a'))
+    fireEvent.click(screen.getByTestId('vevudu-bind-lorebook-b'))
+    fireEvent.click(gone)
+    await waitFor(() => expect(made.bindLorebooks).toHaveBeenCalledTimes(3))
+    expect(made.bindLorebooks.mock.calls.map((c) => c[0])).toEqual([
+      ['gone', 'a'],
+      ['gone', 'a', 'b'],
+      ['a', 'b'],
+    ])
+    expect(made.bindLorebooks.mock.calls[0]?.[1]).toEqual({ characterId: 'c1', source: 'character' })
+    await waitFor(() => expect(screen.getByTestId('tile').textContent).toContain('2 本'))
+    expect(screen.queryByTestId('vevudu-bind-lorebook-gone')).toBeNull()
+  })
+
+  it('puts the switches back and says so when a save fails', async () => {
+    const made = scoped([])
+    made.bindLorebooks.mockRejectedValueOnce(new Error('offline'))
+    await waitFor(() => expect(screen.getByTestId('tile').textContent).toContain('无'))
+    fireEvent.click(screen.getByTestId('tile'))
+    const alpha = (await screen.findByTestId('vevudu-bind-lorebook-a')) as HTMLInputElement
+    fireEvent.click(alpha)
+    expect(alpha.checked).toBe(true)
+    await screen.findByText(zh.vevuduLorebookBinding.saveFailed)
+    await waitFor(() => expect(alpha.checked).toBe(false))
+  })
+
+  it('offers the library when there is nothing to bind', async () => {
+    scoped([], [])
+    fireEvent.click(await screen.findByTestId('tile'))
+    fireEvent.click(await screen.findByTestId('vevudu-bind-lorebook-library'))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-lorebook-picker')).toBeNull())
+    await screen.findByTestId('vevudu-lorebooks-page')
   })
 })
