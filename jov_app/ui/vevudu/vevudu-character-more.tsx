@@ -7,7 +7,7 @@ import { shareVevuduCard } from './vevudu-actions'
 import { deleteVevuduCharacter } from './vevudu-character-delete'
 import { vevuduCharacterPagesProvider } from './vevudu-character-seams'
 import { importVevuduChats } from './vevudu-chat-files'
-import type { VevuduFlowContext } from './vevudu-flow-context'
+import { type VevuduViewContext, vevuduCaller } from './vevudu-view-context'
 
 type MoreChoice = 'png' | 'json' | 'packs' | 'import' | 'delete'
 
@@ -16,13 +16,13 @@ type MoreChoice = 'png' | 'json' | 'packs' | 'import' | 'delete'
  * Every row closes the sheet first, then acts; `onDeleted` runs once the character is gone.
  */
 export async function showVevuduCharacterMore(
-  flow: VevuduFlowContext,
+  view: VevuduViewContext,
   character: VevuduCharacter,
   navigator: PageNavigatorApi | null,
   onDeleted: () => void,
 ): Promise<void> {
-  const t = flow.l10n.vevuduCharacter
-  const withPacks = flow.container.read(vevuduCharacterPagesProvider).exportWithPacks
+  const t = view.l10n().vevuduCharacter
+  const withPacks = view.container.read(vevuduCharacterPagesProvider).exportWithPacks
   const choice = await showAppSheet<MoreChoice>(
     (close) => (
       <div
@@ -64,14 +64,14 @@ export async function showVevuduCharacterMore(
   switch (choice) {
     case 'png':
     case 'json':
-      return shareVevuduCard(flow, character, choice)
+      return shareVevuduCard(vevuduCaller(view), character, choice)
     case 'packs':
       if (withPacks !== null && navigator !== null) withPacks(navigator, character)
       return
     case 'import':
-      return importVevuduChats(flow, character.id)
+      return importVevuduChats(view, character.id)
     case 'delete':
-      if ((await deleteVevuduCharacter(flow, character)) && flow.shown()) onDeleted()
+      if ((await deleteVevuduCharacter(vevuduCaller(view), character)) && view.mounted()) onDeleted()
       return
     case undefined:
       return

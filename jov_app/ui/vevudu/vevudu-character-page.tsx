@@ -34,12 +34,12 @@ import { showVevuduCharacterMore } from './vevudu-character-more'
 import { type VevuduCharacterPageOpener, vevuduCharacterPagesProvider } from './vevudu-character-seams'
 import { exportVevuduChat } from './vevudu-chat-files'
 import { openVevuduChat } from './vevudu-chat-route'
-import type { VevuduFlowContext } from './vevudu-flow-context'
 import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { VevuduPortrait } from './vevudu-portrait'
 import { useRowLongPress } from './vevudu-row-press'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
+import { useVevuduViewContext, vevuduCaller } from './vevudu-view-context'
 
 export const vevuduCharacterTabs = ['chats', 'card', 'setup'] as const
 export type VevuduCharacterTab = (typeof vevuduCharacterTabs)[number]
@@ -155,7 +155,7 @@ function CharacterBody({
   const latest = chats[0] ?? null
   const greetings = character.greetings.length === 0 ? [''] : character.greetings
   const index = Math.min(greeting, greetings.length - 1)
-  const flow: VevuduFlowContext = { container, l10n, messenger, shown: () => shown.current }
+  const view = useVevuduViewContext()
   const open = (chatId: string) => {
     if (navigator !== null) openVevuduChat(navigator, chatId)
   }
@@ -181,14 +181,16 @@ function CharacterBody({
       {
         icon: JovGlyphs.share,
         label: t.exportChat,
-        action: () => void exportVevuduChat(flow, chat.id, vevuduChatTitle(character, chat)),
+        action: () => void exportVevuduChat(view, chat.id, vevuduChatTitle(character, chat)),
         testId: 'vevudu-chat-export',
       },
       {
         icon: JovGlyphs.delete,
         label: t.deleteChat,
         action: () =>
-          void deleteVevuduChat(flow, chat.id).catch(() => showBriefNotice(messenger, t.deleteChatFailed)),
+          void deleteVevuduChat(vevuduCaller(view), chat.id).catch(() =>
+            showBriefNotice(messenger, t.deleteChatFailed),
+          ),
         testId: 'vevudu-chat-delete',
       },
     ])
@@ -218,7 +220,7 @@ function CharacterBody({
             label={t.more}
             testId="vevudu-character-more"
             onClick={() =>
-              void showVevuduCharacterMore(flow, character, navigator, () =>
+              void showVevuduCharacterMore(view, character, navigator, () =>
                 navigator?.pop(vevuduCharacterPageKey(character.id)),
               )
             }

@@ -7,15 +7,16 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showBriefNotice } from '../common/notice-messenger'
 import styles from './vevudu-character.module.css'
-import type { VevuduFlowContext } from './vevudu-flow-context'
+import type { VevuduViewContext } from './vevudu-view-context'
 
 /** Exports a chat through the engine and hands its files to the chat sink; a failure is a notice. */
 export async function exportVevuduChat(
-  flow: VevuduFlowContext,
+  view: VevuduViewContext,
   chatId: string,
   title: string,
 ): Promise<void> {
-  const { container, l10n, messenger } = flow
+  const { container, messenger } = view
+  const l10n = view.l10n()
   const sink = container.read(vevuduChatSinkProvider)
   try {
     const files = await container.read(vevuduProvider).exportChat(chatId, vevuduChatFileName(title))
@@ -26,8 +27,9 @@ export async function exportVevuduChat(
 }
 
 /** Imports picked .jsonl files as chats of the character, then says how many and what it noticed. */
-export async function importVevuduChats(flow: VevuduFlowContext, characterId: string): Promise<void> {
-  const { container, l10n, messenger } = flow
+export async function importVevuduChats(view: VevuduViewContext, characterId: string): Promise<void> {
+  const { container, messenger } = view
+  const l10n = view.l10n()
   const t = l10n.vevuduCharacter
   let picked: readonly VevuduChatFile[]
   try {
@@ -50,7 +52,7 @@ export async function importVevuduChats(flow: VevuduFlowContext, characterId: st
     return
   }
   showBriefNotice(messenger, t.imported(result.chatIds.length))
-  if (result.warnings.length === 0 || !flow.shown()) return
+  if (result.warnings.length === 0 || !view.mounted()) return
   await showAppDialog<void>(
     (close) => (
       <AlertDialog

@@ -11,7 +11,6 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
-import type { VevuduCaller } from './vevudu-character-delete'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { openVevuduCharacter } from './vevudu-character-page'
 import { VevuduChatsView } from './vevudu-chats-view'
@@ -32,7 +31,7 @@ import { takeInOrvaneExport } from './vevudu-orvane-import'
 import { createBlankVevuduCharacter, importSampleVevuduCard } from './vevudu-sample-card'
 import { VevuduShelfView } from './vevudu-shelf-view'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
-import { useVevuduViewContext } from './vevudu-view-context'
+import { useVevuduViewContext, vevuduCaller } from './vevudu-view-context'
 
 const noCharacters: readonly never[] = Object.freeze([])
 
@@ -142,20 +141,15 @@ function ShelfSection(props: VevuduSectionProps): ReactNode {
 function FirstRun(): ReactNode {
   const t = useL10n().vevuduHomePage
   const flow = useVevuduViewContext()
-  const caller = (): VevuduCaller => ({
-    container: flow.container,
-    l10n: flow.l10n(),
-    messenger: flow.messenger,
-  })
   const trySample = async () => {
-    const character = await importSampleVevuduCard(caller())
+    const character = await importSampleVevuduCard(vevuduCaller(flow))
     const navigator = flow.navigator
     if (character !== null && flow.mounted() && navigator !== null)
       openVevuduCharacter(navigator, character.id)
   }
   // The editor opens over the new character's page.
   const writeOwn = async () => {
-    const character = await createBlankVevuduCharacter(caller())
+    const character = await createBlankVevuduCharacter(vevuduCaller(flow))
     const navigator = flow.navigator
     if (character === null || !flow.mounted() || navigator === null) return
     openVevuduCharacter(navigator, character.id)

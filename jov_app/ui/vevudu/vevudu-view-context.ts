@@ -6,6 +6,7 @@ import { useContainer } from '../../state/container/react'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { NoticeMessenger } from '../common/notice-messenger'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import type { VevuduCaller } from './vevudu-character-delete'
 
 /** What the role-play flows need of the view that started them. */
 export interface VevuduViewContext {
@@ -44,6 +45,11 @@ export function useVevuduViewContext(): VevuduViewContext {
     }),
     [container, messenger, navigator],
   )
+}
+
+/** The caller an action takes, with the string table in force now. */
+export function vevuduCaller(view: VevuduViewContext): VevuduCaller {
+  return { container: view.container, l10n: view.l10n(), messenger: view.messenger }
 }
 
 /** Replaces the notice on screen by a brief one; nothing without a notice area. */
