@@ -336,6 +336,60 @@ describe('the chat page state', () => {
   })
 })
 
+describe('a group round on the chat page', () => {
+  it('streams each member in turn, names the speaker, and ends with the round', async () => {
+    const { VevuduGroupStarted, VevuduGroupMemberEvent, VevuduGroupFinished } = await import('jov_vevudu')
+    const { state, last } = setUp()
+    state.start()
+    await settle()
+    state.setGroupKind(true)
+    state.composer.value = 'Hello, all'
+    state.send()
+    const { turn, args } = last('sendGroup')
+    expect(args).toEqual(['chat', 'Hello, all'])
+    const progress = (current: string, pending: string[]) => ({
+      userMessageId: 'u',
+      currentCharacterId: current,
+      plannedCharacterIds: ['a', 'b', 'c'],
+      pendingCharacterIds: pending,
+      replyMessageIds: [],
+    })
+    const emit = (event: unknown) => turn.emit(event as VevuduEvent)
+    emit(new VevuduGroupStarted(progress('a', ['b', 'c'])))
+    emit(
+      new VevuduGroupMemberEvent(
+        progress('a', ['b', 'c']),
+        new VevuduTurnStarted(message('ra', 'character', '')),
+      ),
+    )
+    emit(new VevuduGroupMemberEvent(progress('a', ['b', 'c']), new VevuduTextDelta('ra', 'Ada speaks.')))
+    expect(state.view.value.groupProgress?.currentCharacterId).toBe('a')
+    expect(state.stream.value.text).toBe('Ada speaks.')
+    emit(
+      new VevuduGroupMemberEvent(
+        progress('a', ['b', 'c']),
+        new VevuduTurnDone(message('ra', 'character', 'Ada speaks.'), 'stop', null),
+      ),
+    )
+    expect(state.stream.value.text).toBe('')
+    expect(state.view.value.streamingId).toBeNull()
+    expect(state.view.value.running).toBe(true)
+    emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
+    expect(state.view.value.streamingId).toBe('rb')
+    emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))
+    expect(state.view.value).toMatchObject({
+      running: false,
+      groupProgress: null,
+      error: 'The model is busy; try again in a moment',
+    })
+    expect(state.view.value.action?.label).toBe('Retry')
+    // Nothing of the round was kept, so the line is back for the retry to send.
+    expect(state.composer.value).toBe('Hello, all')
+    state.view.value.action?.run()
+    expect(last('sendGroup').args).toEqual(['chat', 'Hello, all'])
+  })
+})
+
 describe('the failure texts and the cost guard', () => {
   it.each<[VevuduFailure, string | null, string | null, string]>([
     ['toolFailure', 'budget_exhausted', 'ignored', en.vevuduChat.toolFailures.budget_exhausted],
