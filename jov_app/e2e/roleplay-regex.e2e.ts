@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { vevuduPresetTextsEn } from '../l10n/vevudu-preset-texts-en'
+import { vevuduPresetTextsZh } from '../l10n/vevudu-preset-texts-zh'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = { en: vevuduPresetTextsEn, zh: vevuduPresetTextsZh } as const
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-regex-${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}roleplay-regex-${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await settled(page)
+}
+
+async function openRolePlay(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+}
+
+const scripts = JSON.stringify([
+  { scriptName: 'Cats', findRegex: '/cat/g', replaceString: 'dog', placement: [2] },
+  { scriptName: 'Slow', findRegex: '/(a+)+$/', replaceString: '', placement: [2] },
+])
+
+describe('role-play regex', () => {
+  it.each(['en', 'zh'] as const)(
+    'imports rules, edits one and tries it as filled in, and a runaway pattern times out while the page stays live (%s)',
+    async (language) => {
+      const t = texts[language]
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page)
+
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
+      await page.getByTestId('vevudu-library-regex').click()
+      await page.getByTestId('vevudu-regex-empty').waitFor({ timeout: 30_000 })
+      await shoot(page, `${language}-empty`)
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('vevudu-regex-import').click(),
+      ])
+      await chooser.setFiles([
+        { name: 'rules.json', buffer: Buffer.from(scripts), mimeType: 'application/json' },
+      ])
+      await page.getByText(t.importedRegex(2), { exact: true }).waitFor()
+      const rows = page.getByTestId('vevudu-regex-list').locator('[data-testid^="vevudu-regex-"]')
+      await expect.poll(() => rows.count()).toBe(2)
+      await shoot(page, `${language}-list`)
+
+      // The editor: a change is tried before it is saved, then saved.
+      await rows.filter({ hasText: 'Cats' }).click()
+      await page.getByTestId('vevudu-regex-action-edit').click()
+      await page.getByTestId('vevudu-regex-edit-find').fill('/cat/gi')
+      await page.getByTestId('vevudu-regex-edit-replace').fill('dog')
+      await shoot(page, `${language}-editor`)
+      await page.getByTestId('vevudu-regex-edit-try').click()
+      await page.getByTestId('vevudu-regex-test-input').fill('Cat, cat and CAT')
+      await page.getByTestId('vevudu-regex-test-run').click()
+      await expect
+        .poll(() => page.getByTestId('vevudu-regex-test-output').textContent(), { timeout: 15_000 })
+        .toBe('dog, dog and dog')
+      await page.getByText(t.testAfter(3), { exact: true }).waitFor()
+      await shoot(page, `${language}-try`)
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('vevudu-regex-test-page').waitFor({ state: 'detached' })
+      expect(await page.getByTestId('vevudu-regex-edit-find').inputValue()).toBe('/cat/gi')
+      await page.getByTestId('vevudu-regex-edit-save').click()
+      await page.getByTestId('vevudu-regex-edit-page').waitFor({ state: 'detached' })
+      await expect.poll(() => rows.filter({ hasText: 'Cats' }).textContent()).toContain('/cat/gi')
+
+      // A catastrophic pattern: the worker's time bound ends it and the page answers again.
+      await rows.filter({ hasText: 'Slow' }).click()
+      await page.getByTestId('vevudu-regex-action-try').click()
+      await page.getByTestId('vevudu-regex-test-input').fill(`${'a'.repeat(34)}!`)
+      await page.getByTestId('vevudu-regex-test-run').click()
+      await page.getByTestId('vevudu-regex-test-warning').first().waitFor({ timeout: 30_000 })
+      expect(await page.getByTestId('vevudu-regex-test-none').count()).toBe(0)
+      await shoot(page, `${language}-timeout`)
+      await page.getByTestId('vevudu-regex-test-input').fill('no letters here!')
+      await page.getByTestId('vevudu-regex-test-run').click()
+      await page.getByTestId('vevudu-regex-test-none').waitFor({ timeout: 15_000 })
+      expect(await page.getByTestId('vevudu-regex-test-warning').count()).toBe(0)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
+})
