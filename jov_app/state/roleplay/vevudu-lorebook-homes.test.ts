@@ -86,6 +86,13 @@ describe('the library home', () => {
     await expect(home.delete(fake, 1)).rejects.toBeInstanceOf(RangeError)
   })
 
+  it('says a book is gone rather than changed when it was deleted under an open entry', async () => {
+    const { fake, home } = library(null)
+    await expect(home.update(fake, 0, { comment: 'x' }, { comment: 'then' })).rejects.toThrow(
+      'The lorebook is gone.',
+    )
+  })
+
   it('refuses to write over an entry that changed since it was opened', async () => {
     const { store, fake, home } = library({ entries: [{ comment: 'now' }] })
     await expect(home.update(fake, 0, { comment: 'x' }, { comment: 'then' })).rejects.toBeInstanceOf(

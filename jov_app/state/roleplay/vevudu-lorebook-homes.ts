@@ -198,9 +198,12 @@ export class VevuduLibraryBookHome implements VevuduEntryHome {
 
   #edit(vevudu: Vevudu, edit: Edit, expected?: VevuduCardEntry): Promise<void> {
     return serial(`book:${this.bookId}`, async () => {
-      if (edit.kind !== 'add') await checkExpected(this, vevudu, edit.index, expected)
       const raw = await vevudu.lorebook(this.bookId)
       if (raw === null) throw new Error('The lorebook is gone.')
+      if (edit.kind !== 'add' && expected !== undefined) {
+        const stored = entriesOf(raw.entries).find((pair) => pair.index === edit.index)?.entry
+        if (!same(stored, expected)) throw new VevuduStaleEntryError('The entry changed meanwhile.')
+      }
       const copy = JSON.parse(JSON.stringify(raw)) as Entry
       applyEdit(copy, edit)
       await vevudu.putLorebook(this.bookId, copy)
