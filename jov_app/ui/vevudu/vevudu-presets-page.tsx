@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -101,8 +101,11 @@ async function deletePreset(
 
 async function exportPreset(container: ProviderContainer, preset: VevuduPresetSummary): Promise<void> {
   const text = await container.read(vevuduProvider).exportPreset(preset.id)
-  // The sink keeps the name to one file inside its export folder.
-  const file: VevuduChatFile = { fileName: `${preset.name}.json`, bytes: new TextEncoder().encode(text) }
+  // Separators in an imported name must not reach the file system as folders.
+  const file: VevuduChatFile = {
+    fileName: vevuduChatFileName(preset.name, { extension: 'json' }),
+    bytes: new TextEncoder().encode(text),
+  }
   await container.read(vevuduChatSinkProvider)([file])
 }
 

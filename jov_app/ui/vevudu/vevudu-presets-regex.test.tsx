@@ -149,14 +149,14 @@ describe('the presets list', () => {
 
 describe('the regex list and its trial', () => {
   it('imports, switches off and on, and a bad file says it is not text (zh)', async () => {
-    const { picked } = await show(new L10nZh(), VevuduRegexPage.route)
+    const { picked, shared } = await show(new L10nZh(), VevuduRegexPage.route)
     await screen.findByTestId('vevudu-regex-empty')
     picked.push([
       { fileName: 'x.bin', bytes: new Uint8Array([0xc3, 0x28]) },
       {
         fileName: 'r.json',
         bytes: bytes(
-          JSON.stringify([{ findRegex: 'cat' }, { scriptName: 'B', findRegex: 'x', disabled: 0 }]),
+          JSON.stringify([{ findRegex: 'cat' }, { scriptName: '../up/B', findRegex: 'x', disabled: 0 }]),
         ),
       },
     ])
@@ -177,6 +177,12 @@ describe('the regex list and its trial', () => {
         ).textContent,
       ).toContain('关'),
     )
+    // Names travel as one file each: no separator leads out of the export folder.
+    for (const row of [...list.querySelectorAll<HTMLElement>('[data-testid^="vevudu-regex-"]')]) {
+      await act(async () => fireEvent.click(row))
+      await click('vevudu-regex-action-export')
+    }
+    await waitFor(() => expect(shared.map((file) => file.fileName)).toEqual(['未命名.json', '.._up_B.json']))
   })
 
   it('tries a rule, says when a runaway pattern timed out, stays live, and closes its worker on leaving', async () => {

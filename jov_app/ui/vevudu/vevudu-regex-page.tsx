@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -64,7 +64,8 @@ async function exportScript(
 ): Promise<void> {
   const text = await container.read(vevuduProvider).exportRegex(script.id)
   const file: VevuduChatFile = {
-    fileName: `${vevuduRegexName(l10n, script)}.json`,
+    // Separators in an imported name must not reach the file system as folders.
+    fileName: vevuduChatFileName(vevuduRegexName(l10n, script), { extension: 'json' }),
     bytes: new TextEncoder().encode(text),
   }
   await container.read(vevuduChatSinkProvider)([file])
