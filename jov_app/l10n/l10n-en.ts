@@ -130,6 +130,8 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsEn } from './vevudu-lorebook-texts-en'
+import type { VevuduHistoryTexts } from './vevudu-history-texts'
+import { vevuduHistoryTextsEn } from './vevudu-history-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -205,6 +207,7 @@ export class L10nEn extends L10n {
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
+  readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn

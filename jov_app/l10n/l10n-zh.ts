@@ -130,6 +130,8 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsZh } from './vevudu-lorebook-texts-zh'
+import type { VevuduHistoryTexts } from './vevudu-history-texts'
+import { vevuduHistoryTextsZh } from './vevudu-history-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -205,6 +207,7 @@ export class L10nZh extends L10n {
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
+  readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh

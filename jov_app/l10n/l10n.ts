@@ -59,6 +59,7 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
+import type { VevuduHistoryTexts } from './vevudu-history-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
@@ -196,6 +197,8 @@ export abstract class L10n {
   abstract readonly vevuduReport: VevuduReportTexts
   /** The role-play global scripts page. */
   abstract readonly vevuduScripts: VevuduScriptsTexts
+  /** The role-play chat's search and bookmarks pages. */
+  abstract readonly vevuduHistory: VevuduHistoryTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts

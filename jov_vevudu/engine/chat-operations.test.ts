@@ -228,6 +228,26 @@ describe('search, delete and watch', () => {
     expect(await engine.searchChat(chatId, '  ')).toEqual([])
   })
 
+  it('searchChat over a long chat gives the 50 newest matches from every branch, hidden ones too', async () => {
+    const chatId = await engine.createChat(characterId)
+    let parent = engine._store.chat(chatId).currentLeafId
+    const matching: string[] = []
+    for (let i = 0; i < 300; i++) {
+      const text = i % 3 === 0 ? `The Lamp burns, line ${i}` : `dark line ${i}`
+      const m = engine._store.append(chatId, parent, i % 2 === 0 ? 'user' : 'character', 'Mira', text)
+      if (i % 3 === 0) matching.push(m.id)
+      parent = m.id
+    }
+    // A newer branch off an early message, then hidden: both still count.
+    const side = engine._store.append(chatId, matching[1] ?? null, 'character', 'Mira', 'a lamp elsewhere')
+    engine._store.setHidden(chatId, side.id, true)
+    const found = await engine.searchChat(chatId, 'lAMP')
+    expect(found).toHaveLength(50)
+    expect(found.map((m) => m.id)).toEqual([side.id, ...matching.slice(-49).reverse()])
+    expect(found[0]).toMatchObject({ hidden: true, siblingIndex: 1, siblingCount: 2 })
+    expect((await engine.searchChat(chatId, 'lamp', { limit: 3000 })).length).toBe(101)
+  })
+
   it('searchChat never returns the reply being written', async () => {
     const chatId = await engine.createChat(characterId)
     const hold = gate()

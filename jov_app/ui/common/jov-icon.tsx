@@ -83,6 +83,7 @@ export const JovGlyphs = {
   favorite: 0xe11a,
   favoriteFilled: 0xe11b,
   sort: 0xe11c,
+  bookmark: 0xe11d,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -196,6 +197,7 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.favorite]: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
   [JovGlyphs.favoriteFilled]: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
   [JovGlyphs.sort]: 'M8 4v16M4 8l4-4 4 4M16 20V4M12 16l4 4 4-4',
+  [JovGlyphs.bookmark]: 'M6.5 3.5h11v17l-5.5-4-5.5 4z',
   [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
 }
 

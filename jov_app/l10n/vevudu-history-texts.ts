@@ -1,0 +1,22 @@
+/** Texts of the role-play chat's search and bookmarks pages. */
+export interface VevuduHistoryTexts {
+  readonly searchTitle: string
+  readonly searchHint: string
+  readonly searchIntro: string
+  searchNone(query: string): string
+  found(count: number): string
+  /** Put in front of a snippet that starts inside the text. */
+  readonly snippetCut: string
+  readonly goToIt: string
+  readonly copy: string
+  readonly copied: string
+  readonly bookmarksTitle: string
+  readonly bookmarksEmptyTitle: string
+  readonly bookmarksEmptyText: string
+  readonly previewPlaceholder: string
+  readonly joiner: string
+  readonly removeBookmark: string
+  readonly bookmarkGone: string
+  /** Put before the error of a failed action. */
+  readonly failed: string
+}

@@ -1,0 +1,249 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import type { VevuduMessage } from 'jov_vevudu'
+import type { ReactNode } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { NoticeScope } from '../common/notice-host'
+import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { MediaQueryLayer } from '../theme/media-query-layer'
+import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
+import { VevuduSearchPage } from './vevudu-search-page'
+import { vevuduSearchSnippet } from './vevudu-search-snippet'
+
+afterEach(() => {
+  dismissAllAppSheets()
+  cleanup()
+})
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+function message(id: string, text: string, extra: Partial<VevuduMessage> = {}): VevuduMessage {
+  return {
+    id,
+    parentId: null,
+    role: 'character',
+    speaker: 'Mira',
+    speakerCharacterId: null,
+    text,
+    reasoning: null,
+    at: new Date(2026, 0, 1, 9, 30),
+    siblingIndex: 0,
+    siblingCount: 1,
+    hidden: false,
+    usage: null,
+    reportedUsage: null,
+    ...extra,
+  }
+}
+
+interface Search {
+  readonly query: string
+  readonly resolve: (hits: readonly VevuduMessage[]) => void
+  readonly reject: (error: Error) => void
+}
+
+function setUp(l10n: L10n = new L10nEn(), stored: readonly object[] = []) {
+  const searches: Search[] = []
+  const selects: [string, string, number][] = []
+  const missing = new Set<string>()
+  const facade = {
+    searchChat: (_chat: string, query: string) =>
+      new Promise<readonly VevuduMessage[]>((resolve, reject) => searches.push({ query, resolve, reject })),
+    selectSibling: async (chatId: string, id: string, index: number) => {
+      if (missing.has(id)) throw new Error('no such message')
+      selects.push([chatId, id, index])
+    },
+  }
+  const preferences = memoryPreferences(
+    stored.length === 0 ? [] : [['vevudu.bookmarks.k1', JSON.stringify(stored)]],
+  )
+  const container = new ProviderContainer({
+    overrides: [
+      vevuduProvider.overrideWithValue(facade as never),
+      preferencesProvider.overrideWithValue(preferences),
+    ],
+  })
+  let closed = 0
+  const wrap = (page: ReactNode) =>
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={l10n}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              {page}
+              <AppSheetHost />
+            </NoticeScope>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+  const onClose = () => void closed++
+  return {
+    searches,
+    selects,
+    missing,
+    preferences,
+    container,
+    closed: () => closed,
+    jump: () => container.read(vevuduJumpProvider('k1')),
+    search: () => wrap(<VevuduSearchPage chatId="k1" onClose={onClose} />),
+    bookmarks: () => wrap(<VevuduBookmarksPage chatId="k1" onClose={onClose} shown={() => closed === 0} />),
+  }
+}
+
+const typeQuery = (text: string) =>
+  act(() => fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } }))
+
+describe('the search snippet', () => {
+  it.each([
+    ['a match near the start keeps the start', 'Hello  the\n lamp', 'LAMP', ['Hello the ', 'lamp', '']],
+    [
+      'a far match is cut to 20 characters before it',
+      `${'x'.repeat(30)} Lamp after`,
+      'lamp',
+      [`…${'x'.repeat(19)} `, 'Lamp', ' after'],
+    ],
+    ['exactly 20 before is not cut', `${'y'.repeat(20)}lamp`, 'lamp', ['y'.repeat(20), 'lamp', '']],
+    ['no match (a speaker hit) shows the text', '  only text ', 'Mira', ['only text', '', '']],
+    ['only ASCII letters fold', 'ÀBC abc', 'àbc', ['ÀBC abc', '', '']],
+  ])('%s', (_name, text, query, [before, match, after]) => {
+    expect(vevuduSearchSnippet(text, query)).toEqual({ before, match, after })
+  })
+})
+
+describe('the search page', () => {
+  it('searches once for the last text typed, and a query of spaces shows the introduction', async () => {
+    const t = setUp()
+    t.search()
+    expect(screen.getByText(/Searches every branch of this chat/)).toBeTruthy()
+    await typeQuery('l')
+    await typeQuery('la')
+    await typeQuery('lam ')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    expect(t.searches[0]?.query).toBe('lam')
+    const hits = Array.from({ length: 50 }, (_, i) => message(`m${50 - i}`, `Lamp ${50 - i}`))
+    await act(async () => t.searches[0]?.resolve(hits))
+    expect(screen.getByTestId('vevudu-chat-search-count').textContent).toBe('50 found, newest first')
+    const rows = screen.getAllByTestId(/^vevudu-chat-search-hit-/)
+    expect(rows.map((r) => r.dataset.testid)).toEqual(hits.map((h) => `vevudu-chat-search-hit-${h.id}`))
+    expect(rows[0]?.textContent).toContain('Mira')
+    await typeQuery('   ')
+    await waitFor(() => expect(screen.getByText(/Searches every branch of this chat/)).toBeTruthy())
+    expect(t.searches).toHaveLength(1)
+  })
+
+  it('never lets an older, slower search replace a newer one; a failure shows as no hits', async () => {
+    const t = setUp()
+    t.search()
+    await typeQuery('old')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    await typeQuery('new')
+    await waitFor(() => expect(t.searches).toHaveLength(2))
+    await act(async () => t.searches[1]?.reject(new Error('store closed')))
+    await act(async () => t.searches[0]?.resolve([message('a', 'old text')]))
+    expect(screen.getByTestId('vevudu-chat-search-none').textContent).toBe(
+      'Nothing found for \u201cnew\u201d',
+    )
+    expect(screen.queryByTestId('vevudu-chat-search-hit-a')).toBeNull()
+  })
+
+  it('goes to a hit on another branch: switch first, then the jump, then the page closes', async () => {
+    const t = setUp()
+    t.search()
+    await typeQuery('lamp')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    await act(async () =>
+      t.searches[0]?.resolve([message('b7', 'The **lamp** is lit', { siblingIndex: 2, hidden: true })]),
+    )
+    const row = screen.getByTestId('vevudu-chat-search-hit-b7')
+    expect(row.querySelector('span[class*="match"]')?.textContent).toBe('lamp')
+    await act(async () => fireEvent.click(row))
+    expect((await screen.findByTestId('vevudu-chat-search-whole')).textContent).toContain('The lamp is lit')
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-chat-search-go')))
+    await waitFor(() => expect(t.closed()).toBe(1))
+    expect(t.selects).toEqual([['k1', 'b7', 2]])
+    expect(t.jump()).toBe('b7')
+  })
+
+  it('stays open without a jump when the switch fails', async () => {
+    const t = setUp()
+    t.missing.add('gone')
+    t.search()
+    await typeQuery('x')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    await act(async () => t.searches[0]?.resolve([message('gone', 'x marks')]))
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-chat-search-hit-gone')))
+    await act(async () => fireEvent.click(await screen.findByTestId('vevudu-chat-search-go')))
+    await settle()
+    expect(t.closed()).toBe(0)
+    expect(t.jump()).toBeNull()
+    expect(screen.getByTestId('vevudu-search-page')).toBeTruthy()
+  })
+})
+
+const stored = (nodeId: string, preview: string, siblingIndex = 0) => ({
+  nodeId,
+  siblingIndex,
+  speaker: 'Mira',
+  preview,
+  at: new Date(2026, 0, 1, 9, 30).toISOString(),
+})
+
+describe('the bookmarks page', () => {
+  it('lists newest first; a new bookmark goes on top; removing the last shows the empty view and drops the key', async () => {
+    const t = setUp(new L10nEn(), [stored('a', 'First line'), stored('b', '')])
+    t.bookmarks()
+    await settle()
+    await act(() =>
+      t.container.read(vevuduBookmarksProvider('k1').notifier).toggle(message('n', '\n\n  Newest  \nmore')),
+    )
+    const rows = screen.getAllByTestId(/^vevudu-bookmark-[a-z]$/)
+    expect(rows.map((r) => r.dataset.testid)).toEqual([
+      'vevudu-bookmark-n',
+      'vevudu-bookmark-a',
+      'vevudu-bookmark-b',
+    ])
+    expect(rows[0]?.textContent).toContain('Newest')
+    expect(rows[2]?.textContent).toContain('…')
+    expect(rows[2]?.textContent).toContain('Mira · ')
+    for (const id of ['n', 'a', 'b']) {
+      await act(async () => fireEvent.click(screen.getByTestId(`vevudu-bookmark-remove-${id}`)))
+    }
+    expect(screen.getByTestId('vevudu-bookmarks-empty').textContent).toContain('No bookmarks yet')
+    expect(await t.preferences.getString('vevudu.bookmarks.k1')).toBeNull()
+    expect(t.selects).toEqual([])
+  })
+
+  it('goes with the stored sibling index and closes; a gone message loses its bookmark with a notice', async () => {
+    const t = setUp(new L10nEn(), [stored('gone', 'Lost'), stored('b', 'Kept', 3)])
+    t.missing.add('gone')
+    t.bookmarks()
+    await settle()
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-bookmark-gone')))
+    expect(await screen.findByText('That line is gone; its bookmark was removed')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-bookmark-gone')).toBeNull()
+    expect(t.closed()).toBe(0)
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-bookmark-b')))
+    await waitFor(() => expect(t.closed()).toBe(1))
+    expect(t.selects).toEqual([['k1', 'b', 3]])
+    expect(t.jump()).toBe('b')
+  })
+
+  it('speaks Chinese', async () => {
+    const t = setUp(new L10nZh())
+    t.bookmarks()
+    await settle()
+    expect(screen.getByText('书签')).toBeTruthy()
+    expect(screen.getByTestId('vevudu-bookmarks-empty').textContent).toContain('长按一条消息，选「加书签」')
+  })
+})
