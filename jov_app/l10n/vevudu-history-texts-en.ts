@@ -19,4 +19,7 @@ export const vevuduHistoryTextsEn: VevuduHistoryTexts = Object.freeze({
   removeBookmark: 'Remove bookmark',
   bookmarkGone: 'That line is gone; its bookmark was removed',
   failed: "Couldn't do that: ",
+  stage: 'Stage',
+  more: 'More',
+  characterDetails: 'Character details',
 })

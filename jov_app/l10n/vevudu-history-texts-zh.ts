@@ -18,4 +18,7 @@ export const vevuduHistoryTextsZh: VevuduHistoryTexts = Object.freeze({
   removeBookmark: '去掉书签',
   bookmarkGone: '那一条已经不在了，书签去掉了',
   failed: '没能完成：',
+  stage: '舞台',
+  more: '更多',
+  characterDetails: '角色详情',
 })

@@ -1,0 +1,81 @@
+// The stage panel's group of pages about the open chat, and the sheet that holds it until the panel is built.
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
+import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import type { StackPage } from '../shell/page-transition-stack'
+import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
+import { VevuduCharacterPage } from './vevudu-character-page'
+import { VevuduSearchPage } from './vevudu-search-page'
+
+export interface VevuduStageMoreProps {
+  readonly chatId: string
+  readonly characterId: string | null
+  /** Closes the drawer (if one is open), then pushes the page. */
+  readonly push: (page: StackPage) => void
+  readonly navigator: PageNavigatorApi
+}
+
+/** Rows that open the chat's own pages: character details, search and bookmarks. */
+export function VevuduStageMore({ chatId, characterId, push, navigator }: VevuduStageMoreProps): ReactNode {
+  const t = useL10n().vevuduHistory
+  const bookmarks = useWatch(vevuduBookmarksProvider(chatId))
+  return (
+    <SettingsSection title={t.more} padding="8px 20px 20px" testId="vevudu-stage-more">
+      {characterId === null ? null : (
+        <SettingsTile
+          tinted={false}
+          title={t.characterDetails}
+          onTap={() => push(VevuduCharacterPage.route(characterId))}
+          testId="vevudu-character-details"
+        />
+      )}
+      <SettingsTile
+        tinted={false}
+        title={t.searchTitle}
+        onTap={() => push(VevuduSearchPage.route(navigator, chatId))}
+        testId="vevudu-chat-search"
+      />
+      <SettingsTile
+        tinted={false}
+        title={t.bookmarksTitle}
+        {...(bookmarks.length > 0 ? { trailing: String(bookmarks.length) } : {})}
+        onTap={() => push(VevuduBookmarksPage.route(navigator, chatId))}
+        testId="vevudu-bookmarks"
+      />
+    </SettingsSection>
+  )
+}
+
+/**
+ * Opens the chat's stage. The full stage panel (beside the chat on wide screens, an end drawer
+ * on narrow ones) is not built yet; this sheet holds the part of it that is.
+ */
+export function openVevuduStage(
+  navigator: PageNavigatorApi,
+  chatId: string,
+  characterId: string | null,
+  title: string,
+): Promise<unknown> {
+  return showAppSheet(
+    (close) => (
+      <div data-testid="vevudu-stage-drawer">
+        <SheetTitleBar title={title} maxLines={1} />
+        <VevuduStageMore
+          chatId={chatId}
+          characterId={characterId}
+          navigator={navigator}
+          push={(page) => {
+            close()
+            navigator.push(page)
+          }}
+        />
+      </div>
+    ),
+    { label: title },
+  )
+}
