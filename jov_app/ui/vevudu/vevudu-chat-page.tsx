@@ -14,6 +14,7 @@ import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/r
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { ErrorBanner } from '../chat/screen/error-banner'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SmoothSize } from '../common/smooth-size'
@@ -35,6 +36,7 @@ import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from 
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
+import { openVevuduStage } from './vevudu-stage-more'
 
 export interface VevuduChatPageProps {
   readonly chatId: string
@@ -155,6 +157,15 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           <span className={styles.detailsGlyph} aria-hidden="true">
             i
           </span>
+        </GlassIconButton>
+        <GlassIconButton
+          tooltip={l10n.vevuduHistory.stage}
+          onClick={() => {
+            if (navigator !== null) void openVevuduStage(navigator, chatId, characterId, title)
+          }}
+          testId="vevudu-chat-stage"
+        >
+          <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
         </GlassIconButton>
       </header>
       <Transcript

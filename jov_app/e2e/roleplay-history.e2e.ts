@@ -1,0 +1,80 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-history-', import.meta.url))
+
+/** Makes a character through the app's engine and starts a chat with it. */
+async function openChat(language: 'en' | 'zh') {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId('vevudu-start').click()
+  await page.getByTestId('vevudu-chat-page').waitFor()
+  await page.getByTestId('vevudu-transcript').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
+  return opened
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+async function openStageRow(page: Page, key: string): Promise<void> {
+  await page.getByTestId('vevudu-chat-stage').click()
+  await page.getByTestId('vevudu-stage-drawer').getByTestId(key).click()
+}
+
+describe('the role-play chat history pages', () => {
+  it.each([
+    ['en', 'Searches every branch', '1 found', 'No bookmarks yet'],
+    ['zh', '搜的是这段对话的所有分支', '找到 1 条', '还没有书签'],
+  ] as const)(
+    'on a phone in %s: finds a line, goes to it, shows no bookmarks yet',
+    async (language, intro, one, empty) => {
+      const { page, consoleErrors } = await openChat(language)
+      const chat = page.getByTestId('vevudu-chat-page')
+
+      await openStageRow(page, 'vevudu-chat-search')
+      const search = page.getByTestId('vevudu-search-page')
+      await search.getByText(intro).waitFor()
+      await search.getByRole('searchbox').fill('LAMP')
+      const hit = search.locator('[data-testid^="vevudu-chat-search-hit-"]')
+      await hit.first().waitFor({ timeout: 15_000 })
+      expect(await search.getByTestId('vevudu-chat-search-count').textContent()).toBe(one)
+      expect(await hit.first().locator('[class*="match"]').textContent()).toBe('lamp')
+      await shot(page, `search-phone-${language}`)
+      await hit.first().click()
+      await page.getByTestId('vevudu-chat-search-whole').getByText('The lamp is lit.').waitFor()
+      await shot(page, `search-sheet-phone-${language}`)
+      await page.getByTestId('vevudu-chat-search-go').click()
+      await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(0)
+      await chat.waitFor()
+
+      await openStageRow(page, 'vevudu-bookmarks')
+      const bookmarks = page.getByTestId('vevudu-bookmarks-page')
+      expect(await bookmarks.getByTestId('vevudu-bookmarks-empty').textContent()).toContain(empty)
+      await shot(page, `bookmarks-empty-phone-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
+})
