@@ -204,6 +204,17 @@ describe('the card lorebook and its entry editor', () => {
     expect(input('vevudu-lore-name').value).toBe('Lantern')
   })
 
+  it('deletes the opened entry only after the question, by its stored index', async () => {
+    const made = engine([lamp, fog])
+    show(en, made)
+    await openEntry(1)
+    fireEvent.click(screen.getByTestId('vevudu-lore-delete'))
+    expect(await screen.findByText(en.vevuduLorebooks.deleteEntryTitle('Lamp'))).toBeTruthy()
+    fireEvent.click(screen.getByTestId('vevudu-delete-confirm'))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-lore-entry-page')).toBeNull())
+    expect(made.calls.deleteCharacterBookEntry).toHaveBeenCalledWith('c1', 0)
+  })
+
   it('asks before leaving with edits, and not once an edit is undone', async () => {
     const made = engine([lamp])
     show(en, made)
