@@ -184,6 +184,14 @@ describe('role-play model channels', () => {
     await top(page).getByTestId('vevudu-channel-fetch').click()
     await top(page).getByText(t.fetchFailed('HTTP 500')).waitFor()
     await shot(page, 'fetch-failed-phone-zh')
+    // The browser back asks too; keeping on editing keeps the page and its fields.
+    await page.goBack()
+    await page.getByTestId('discard-keep').click()
+    await page.getByTestId('discard-keep').waitFor({ state: 'detached' })
+    await expect
+      .poll(() => top(page).getByTestId('vevudu-channel-base-url').inputValue())
+      .toBe(env.roleplayModels.baseUrl)
+    expect(await page.getByTestId('vevudu-channel-edit').count()).toBe(1)
     // Escape from a field asks before unsaved edits go.
     await top(page).getByTestId('vevudu-channel-base-url').press('Escape')
     await page.getByTestId('discard-confirm').click()

@@ -33,6 +33,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-channels.module.css'
 import { pickModel } from './vevudu-model-picker'
+import { useVevuduPageExit } from './vevudu-page-exit'
 
 /** The host of a base URL, or the whole text when it has none. */
 export function vevuduHostOf(baseUrl: string): string {
@@ -128,27 +129,20 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     }
   }, [channel, container, paste])
 
-  const dirty = (): boolean => {
-    if (done.current) return false
-    return (
-      name !== (channel?.name ?? '') ||
-      baseUrl !== (channel?.baseUrl ?? '') ||
-      key !== '' ||
-      keyCleared ||
-      model !== (channel?.model ?? '') ||
-      headers !== initialHeaders ||
-      orvane !== (channel?.orvane ?? false)
-    )
-  }
-
-  const leave = async () => {
-    if (dirty() && !(await DiscardGuard.confirmLeave())) return
-    onClose()
-  }
+  const edited =
+    name !== (channel?.name ?? '') ||
+    baseUrl !== (channel?.baseUrl ?? '') ||
+    key !== '' ||
+    keyCleared ||
+    model !== (channel?.model ?? '') ||
+    headers !== initialHeaders ||
+    orvane !== (channel?.orvane ?? false)
+  const dirty = (): boolean => !done.current && edited
+  const exit = useVevuduPageExit(edited, dirty, onClose)
 
   const finish = () => {
     done.current = true
-    onClose()
+    exit.leave()
   }
 
   const clearKey = () => {
@@ -279,19 +273,9 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
   const headerRows = Math.min(4, Math.max(1, headers.split('\n').length))
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: catches the Escape of the fields inside
-    <div
-      className={styles.screen}
-      data-testid="vevudu-channel-edit"
-      onKeyDown={(event) => {
-        // The page navigator pops on Escape unless it was taken: unsaved edits ask first.
-        if (event.key !== 'Escape' || event.defaultPrevented || !dirty()) return
-        event.preventDefault()
-        void leave()
-      }}
-    >
+    <div className={styles.screen} data-testid="vevudu-channel-edit">
       <DiscardGuard dirty={dirty}>
-        <AppPage title={channel === null ? t.addChannel : t.editChannel} onBack={() => void leave()}>
+        <AppPage title={channel === null ? t.addChannel : t.editChannel} onBack={exit.back}>
           <div className={styles.form}>
             {providers.length === 0 ? null : (
               <ListPageCard title={t.copyTitle}>
