@@ -85,4 +85,26 @@ export interface VevuduPresetTexts {
   readonly savedSkipped: string
   readonly ruleGone: string
   couldNotSave(error: string): string
+  readonly numbers: string
+  readonly contextLimit: string
+  readonly replyLimit: string
+  readonly temperature: string
+  readonly prefill: string
+  readonly prefillFooter: string
+  readonly prefillSwitch: string
+  readonly prefillSwitchSubtitle: string
+  readonly openingText: string
+  readonly notWritten: string
+  readonly goesIn: string
+  readonly targetReply: string
+  readonly targetThinking: string
+  readonly promptsSection: string
+  readonly noOrder: string
+  readonly placeholder: string
+  inChat(depth: number): string
+  readonly emptyContent: string
+  readonly sampling: string
+  readonly topP: string
+  readonly presence: string
+  readonly frequency: string
 }

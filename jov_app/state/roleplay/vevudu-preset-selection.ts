@@ -1,6 +1,6 @@
 // Which preset applies: the default of new chats and a chat's own binding, read again whenever
 // the preset list changes; whoever changes a default or a binding drops the family.
-import type { VevuduPresetSelection, VevuduPresetSummary } from 'jov_vevudu'
+import type { VevuduPreset, VevuduPresetSelection, VevuduPresetSummary } from 'jov_vevudu'
 import { family, futureProvider } from '../container/index'
 import { vevuduPresetsProvider } from './vevudu-library-reads'
 import { vevuduProvider } from './vevudu-provider'
@@ -27,3 +27,13 @@ export function vevuduPresetName(
   const found = id === null ? undefined : presets.find((preset) => preset.id === id)
   return found === undefined ? builtIn : found.name
 }
+
+/** One stored preset, read again after every preset change; null when no preset has the id. */
+export const vevuduPresetProvider = family(
+  (id: string) =>
+    futureProvider<VevuduPreset | null>((ref) => {
+      ref.watch(vevuduPresetsProvider)
+      return ref.watch(vevuduProvider).preset(id)
+    }),
+  { name: 'vevuduPresetProvider' },
+)

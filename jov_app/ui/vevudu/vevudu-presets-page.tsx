@@ -28,6 +28,7 @@ import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
 import { openVevuduImportReport } from './vevudu-page-seams'
+import { VevuduPresetPage } from './vevudu-preset-page'
 import settingsStyles from './vevudu-settings.module.css'
 import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
 
@@ -127,6 +128,12 @@ function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
         label: isDefault ? t.stopDefault : t.makeDefault,
         action: () => void setDefault(container, isDefault ? null : preset.id).catch(ignore),
         testId: 'vevudu-preset-action-default',
+      },
+      {
+        icon: JovGlyphs.edit,
+        label: t.editPreset,
+        action: () => navigator?.push(VevuduPresetPage.route(navigator, preset.id)),
+        testId: 'vevudu-preset-action-edit',
       },
       {
         icon: JovGlyphs.document,

@@ -321,3 +321,66 @@ describe('the regex editor', () => {
     expect(stored?.raw).not.toHaveProperty('promptOnly')
   })
 })
+
+describe('the preset editor', () => {
+  it('lists the prompts in send order and writes a switch and a number at once', async () => {
+    const { vevudu } = await show(new L10nEn(), VevuduPresetsPage.route)
+    const stored = {
+      temperature: '1.3',
+      top_p: 'abc',
+      main_prompt: 'Legacy main',
+      prompts: [
+        { identifier: 'main', name: 'Main' },
+        { identifier: 'chatHistory', name: 'Chat history', marker: true },
+        {
+          identifier: 'note',
+          name: 'Note',
+          content: '\n\n  First line\nsecond',
+          injection_position: 1,
+          injection_depth: '3',
+        },
+      ],
+      prompt_order: [
+        { character_id: 100000, order: [{ identifier: 'note', enabled: true }] },
+        {
+          character_id: '100001',
+          order: [
+            { identifier: 'main' },
+            { identifier: 'chatHistory' },
+            { identifier: 'note', enabled: false },
+          ],
+        },
+      ],
+    }
+    await vevudu.importPreset(JSON.stringify(stored), 'Story.json')
+    const row = await waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('[data-testid^="vevudu-preset-"]')].find((r) =>
+        r.textContent?.includes('Story'),
+      )
+      if (found === undefined) throw new Error(document.body.textContent ?? '')
+      return found
+    })
+    await act(async () => fireEvent.click(row))
+    await click('vevudu-preset-action-edit')
+    const prompts = await screen.findByTestId('vevudu-preset-prompts')
+    const ids = [...prompts.querySelectorAll('[data-testid^="vevudu-preset-prompt-"]')].map((r) =>
+      r.getAttribute('data-testid'),
+    )
+    expect(ids).toEqual([
+      'vevudu-preset-prompt-main',
+      'vevudu-preset-prompt-chatHistory',
+      'vevudu-preset-prompt-note',
+    ])
+    expect(prompts.textContent).toContain('MainLegacy main')
+    expect(prompts.textContent).toContain('Chat historyPlaceholder')
+    expect(prompts.textContent).toContain('NoteIn chat · depth 3 · First line')
+    const [summary] = await vevudu.listPresets()
+    const switchOf = (id: string) => screen.getByTestId(id)
+    await act(async () => fireEvent.click(switchOf('vevudu-preset-prompt-note')))
+    await waitFor(async () => {
+      const raw = (await vevudu.preset(summary?.id ?? ''))?.raw
+      const order = (raw?.prompt_order as { order: unknown[] }[] | undefined)?.[1]
+      expect(order?.order[2]).toMatchObject({ identifier: 'note', enabled: true })
+    })
+  })
+})
