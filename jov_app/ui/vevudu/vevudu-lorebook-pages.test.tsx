@@ -312,6 +312,7 @@ describe('the lorebooks list', () => {
         state.books.push(book)
         return { lorebook: book }
       }),
+      readImportReport: vi.fn(async (_kind: string, _id: string) => null),
     }
     const fake = {
       configure: () => {},
@@ -390,6 +391,16 @@ describe('the lorebooks list', () => {
     await screen.findByTestId('vevudu-lorebook-good.json')
     expect(made.calls.importLorebook).toHaveBeenCalledTimes(1)
     expect(screen.getByText('Imported “good.json”, 2 entries')).toBeTruthy()
+  })
+
+  it('opens the import check of the chosen book', async () => {
+    const made = library()
+    showList(made, [])
+    await action('vevudu-lorebook-b', 'vevudu-lorebook-report')
+    const page = await screen.findByTestId('vevudu-report-page')
+    expect(page.textContent).toContain('Import check · Beta')
+    await screen.findByTestId('vevudu-report-none')
+    expect(made.calls.readImportReport).toHaveBeenCalledWith('lorebook', 'b')
   })
 })
 

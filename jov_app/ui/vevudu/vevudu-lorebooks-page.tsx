@@ -105,7 +105,7 @@ function bookActions(
           testId: 'vevudu-lorebook-global',
         },
   ]
-  // The import check comes with the import report page; until then there is no row for it.
+  // No row when no report page is in place (tests may take it away).
   if (container.read(vevuduImportReportRouteProvider) !== null) {
     actions.push({
       icon: JovGlyphs.success,
