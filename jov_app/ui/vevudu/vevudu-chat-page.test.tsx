@@ -14,6 +14,7 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { Vevudu, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import {
   vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
@@ -135,6 +136,7 @@ function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true) {
       </L10nScope>
     </ProviderScope>,
   )
+  return container
 }
 
 const field = () => screen.getByTestId('composer-field') as HTMLTextAreaElement
@@ -214,5 +216,27 @@ describe('the role-play chat page', () => {
     expect(made.sends).toEqual([])
     expect(field().value).toBe('Hello')
     await screen.findByTestId('api-key-field')
+  })
+})
+
+describe('jumps from the history pages', () => {
+  it('loads older pages until the asked message is there, marks it, and clears the request', async () => {
+    const all = Array.from({ length: 150 }, (_, i) =>
+      message(`m${i}`, i % 2 === 0 ? 'user' : 'character', `Line ${i}`),
+    )
+    const made = engine(all)
+    const limits: number[] = []
+    ;(made.fake as unknown as { path: (chat: string, limit: number) => Promise<VevuduMessage[]> }).path =
+      async (_chat, limit) => {
+        limits.push(limit)
+        return all.slice(-limit)
+      }
+    const container = show(new L10nEn(), made)
+    await screen.findByText('Line 149')
+    expect(screen.queryByText('Line 5')).toBeNull()
+    await act(async () => container.read(vevuduJumpProvider('k1').notifier).to('m5'))
+    await waitFor(() => expect(screen.getByTestId('vevudu-row-m5').closest('[data-jump]')).not.toBeNull())
+    expect(container.read(vevuduJumpProvider('k1'))).toBeNull()
+    expect(Math.max(...limits)).toBe(180)
   })
 })

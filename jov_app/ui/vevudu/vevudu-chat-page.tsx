@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import {
   vevuduCharactersProvider,
   vevuduChatsProvider,
@@ -110,6 +111,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
     else if (characterId !== null) navigator.push(VevuduCharacterPage.route(characterId))
   }
 
+  const jumpTarget = useJump(state, chatId)
   const status = statusLine(l10n, view, names)
   return (
     <section className={styles.page} aria-label={title} data-testid="vevudu-chat-page">
@@ -175,6 +177,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         novel={novel}
         showUsage={showUsage}
         islands={islands}
+        jumpTarget={jumpTarget}
       />
       <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
         <Slot>
@@ -234,6 +237,7 @@ function Transcript({
   novel,
   showUsage,
   islands,
+  jumpTarget,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
@@ -241,6 +245,7 @@ function Transcript({
   readonly novel: boolean
   readonly showUsage: boolean
   readonly islands: boolean
+  readonly jumpTarget: string | null
 }): ReactNode {
   const t = useL10n().vevuduChat
   const messages = view.messages
@@ -295,7 +300,12 @@ function Transcript({
             message.id === view.streamingId && view.running ? (
               streaming(`stream-${message.id}`, message.speaker)
             ) : (
-              <div key={message.id} className={styles.row}>
+              <div
+                key={message.id}
+                className={styles.row}
+                data-row={message.id}
+                {...(message.id === jumpTarget ? { 'data-jump': '' } : {})}
+              >
                 <VevuduMessageRow
                   message={message}
                   latest={message.id === lastReplyId}
@@ -313,6 +323,44 @@ function Transcript({
       </div>
     </div>
   )
+}
+
+// How long the row a history page asked for stays marked.
+const jumpMarkMs = 1600
+
+/**
+ * Serves the chat's jump requests: loads older messages until the asked one is there, scrolls it
+ * to the middle and marks it for a moment. The id of the marked row, or null.
+ */
+function useJump(state: VevuduChatPageState, chatId: string): string | null {
+  const container = useContainer()
+  const motion = useAppMotion()
+  const request = useWatch(vevuduJumpProvider(chatId))
+  const [target, setTarget] = useState<string | null>(null)
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  useEffect(() => {
+    if (request === null) return
+    container.read(vevuduJumpProvider(chatId).notifier).done()
+    void state.loadUntil(request).then((found) => {
+      if (found && shown.current) setTarget(request)
+    })
+  }, [request, container, chatId, state])
+  useEffect(() => {
+    if (target === null) return
+    const row = [...document.querySelectorAll<HTMLElement>('[data-row]')].find(
+      (r) => r.dataset.row === target,
+    )
+    row?.scrollIntoView?.({ block: 'center', behavior: motion.reduced ? 'auto' : 'smooth' })
+    const timer = setTimeout(() => setTarget((now) => (now === target ? null : now)), jumpMarkMs)
+    return () => clearTimeout(timer)
+  }, [target, motion.reduced])
+  return target
 }
 
 function Slot({ children }: { readonly children: ReactNode }): ReactNode {

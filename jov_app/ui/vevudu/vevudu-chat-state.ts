@@ -308,6 +308,21 @@ export class VevuduChatPageState {
     }
   }
 
+  /**
+   * Widens the window until it holds the message or the path has no older messages, at most
+   * 40 times; true when the message is loaded and the page still shown.
+   */
+  async loadUntil(messageId: string): Promise<boolean> {
+    for (let round = 0; ; round++) {
+      await this.reload({ whole: true })
+      if (!this.#mounted) return false
+      const view = this.view.value
+      if (view.messages?.some((m) => m.id === messageId) === true) return true
+      if (!view.hasOlder || round >= 40) return false
+      this.#limit += windowStep
+    }
+  }
+
   async readPinned(): Promise<void> {
     let line: string | null
     try {
