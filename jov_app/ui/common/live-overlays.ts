@@ -32,6 +32,11 @@ function onStrayEscape(event: KeyboardEvent): void {
   event.stopPropagation()
 }
 
+/** Whether any sheet or dialog still takes keys. */
+export function overlaysLive(): boolean {
+  return live.length > 0
+}
+
 /** Puts an overlay on the stack that Escape reaches; the returned function takes it off. */
 export function goLive(overlay: LiveOverlay): () => void {
   if (live.length === 0) document.addEventListener('keydown', onStrayEscape)

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { DiscardGuard } from '../common/discard-guard'
+import { overlaysLive } from '../common/live-overlays'
 import { type BackHold, systemBack } from '../shell/system-back'
 
 export interface VevuduPageExit {
@@ -81,9 +82,14 @@ export function useVevuduPageExit(edited: boolean, dirty: () => boolean, close: 
     live.current = true
     const onKey = (event: KeyboardEvent) => {
       // Sheets and dialogs over the page take their own Escape first.
-      if (event.key !== 'Escape' || event.defaultPrevented || hold.current === null) return
-      event.preventDefault()
-      exit.current?.back()
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      if (hold.current !== null) {
+        event.preventDefault()
+        exit.current?.back()
+      } else if (asking.current && !overlaysLive()) {
+        // The discard question is closing but its answer is not in yet: the page stays put.
+        event.preventDefault()
+      }
     }
     document.addEventListener('keydown', onKey)
     return () => {
