@@ -1,6 +1,7 @@
 // The import report page as a provider of its route, so that tests can put another page there.
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
+import { VevuduPresetPage } from './vevudu-preset-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 import { navigatorMounted, type VevuduViewContext } from './vevudu-view-context'
 
@@ -37,8 +38,11 @@ export const vevuduUsageRouteProvider = provider<(() => StackPage) | null>(() =>
   keepAlive: true,
 })
 
-/** The page that edits one preset (the authoring screens); none until that page exists. */
-export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPage) | null>(() => null, {
-  name: 'vevuduPresetRouteProvider',
-  keepAlive: true,
-})
+/** The page that edits one preset. */
+export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPage) | null>(
+  () => VevuduPresetPage.route,
+  {
+    name: 'vevuduPresetRouteProvider',
+    keepAlive: true,
+  },
+)

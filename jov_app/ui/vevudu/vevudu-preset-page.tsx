@@ -11,7 +11,7 @@ import {
   SettingsTile,
 } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
@@ -267,9 +267,14 @@ function PresetPage({
   )
 }
 
-function route(navigator: PageNavigatorApi, presetId: string): StackPage {
+function RoutedPresetPage({ presetId, pageKey }: { readonly presetId: string; readonly pageKey: string }) {
+  const navigator = usePageNavigator()
+  return <PresetPage presetId={presetId} onClose={() => navigator?.pop(pageKey)} />
+}
+
+function route(presetId: string): StackPage {
   const key = `vevudu-preset-${presetId}`
-  return { key, node: <PresetPage presetId={presetId} onClose={() => navigator.pop(key)} /> }
+  return { key, node: <RoutedPresetPage presetId={presetId} pageKey={key} /> }
 }
 
 export const VevuduPresetPage = Object.assign(PresetPage, { route })

@@ -132,7 +132,7 @@ function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
       {
         icon: JovGlyphs.edit,
         label: t.editPreset,
-        action: () => navigator?.push(VevuduPresetPage.route(navigator, preset.id)),
+        action: () => navigator?.push(VevuduPresetPage.route(preset.id)),
         testId: 'vevudu-preset-action-edit',
       },
       {
