@@ -175,6 +175,37 @@ describe('the search page', () => {
     expect(t.jump()).toBe('b7')
   })
 
+  it('copies the whole text, closes the sheet and says so; a refused clipboard says why', async () => {
+    const written: string[] = []
+    let refuse = false
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          if (refuse) throw new Error('not allowed')
+          written.push(text)
+        },
+      },
+    })
+    const t = setUp()
+    t.search()
+    await typeQuery('lamp')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    await act(async () => t.searches[0]?.resolve([message('c1', 'The lamp\n\nis lit')]))
+    for (const [expected, notice] of [
+      [['The lamp\n\nis lit'], 'Copied'],
+      [['The lamp\n\nis lit'], "Couldn't do that: not allowed"],
+    ] as const) {
+      await act(async () => fireEvent.click(screen.getByTestId('vevudu-chat-search-hit-c1')))
+      await act(async () => fireEvent.click(await screen.findByTestId('vevudu-chat-search-copy')))
+      expect(await screen.findByText(notice)).toBeTruthy()
+      expect(written).toEqual(expected)
+      await waitFor(() => expect(screen.queryByTestId('vevudu-chat-search-whole')).toBeNull())
+      refuse = true
+    }
+    expect(t.selects).toEqual([])
+  })
+
   it('stays open without a jump when the switch fails', async () => {
     const t = setUp()
     t.missing.add('gone')
