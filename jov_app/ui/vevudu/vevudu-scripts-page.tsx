@@ -268,6 +268,13 @@ export function vevuduMovedRows<T>(rows: readonly T[], from: number, to: number)
 
 const fallbackRowHeight = 52
 
+interface DragState {
+  readonly index: number
+  readonly startY: number
+  readonly dy: number
+  readonly height: number
+}
+
 function OrderSheet(props: {
   readonly folderId: string | undefined
   readonly entries: readonly VevuduScriptLibraryEntry[]
@@ -280,12 +287,13 @@ function OrderSheet(props: {
   const [rows, setRows] = useState(() => [...props.entries])
   const rowsRef = useRef(rows)
   const chain = useRef<Promise<void>>(Promise.resolve())
-  const [drag, setDrag] = useState<{
-    readonly index: number
-    readonly startY: number
-    readonly dy: number
-    readonly height: number
-  } | null>(null)
+  const [drag, setDragState] = useState<DragState | null>(null)
+  // Pointer events can arrive before a render: the handlers read the latest drag from here.
+  const dragRef = useRef<DragState | null>(null)
+  const setDrag = (next: DragState | null) => {
+    dragRef.current = next
+    setDragState(next)
+  }
   const move = (from: number, to: number) => {
     const next = vevuduMovedRows(rowsRef.current, from, to)
     rowsRef.current = next
@@ -302,10 +310,12 @@ function OrderSheet(props: {
       }
     })
   }
-  const targetOf = (state: NonNullable<typeof drag>) =>
+  const targetOf = (state: DragState) =>
     Math.max(0, Math.min(rowsRef.current.length - 1, state.index + Math.round(state.dy / state.height)))
   const handlers = (index: number) => ({
     onPointerDown: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      // The drag belongs to the row, not to the sheet around it.
+      event.stopPropagation()
       event.preventDefault()
       event.currentTarget.setPointerCapture?.(event.pointerId)
       const row = event.currentTarget.closest('[data-order-row]')
@@ -313,13 +323,16 @@ function OrderSheet(props: {
       setDrag({ index, startY: event.clientY, dy: 0, height })
     },
     onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => {
-      setDrag((state) =>
-        state === null || state.index !== index ? state : { ...state, dy: event.clientY - state.startY },
-      )
+      const state = dragRef.current
+      if (state === null || state.index !== index) return
+      event.stopPropagation()
+      setDrag({ ...state, dy: event.clientY - state.startY })
     },
-    onPointerUp: () => {
-      if (drag !== null && drag.index === index) {
-        const to = targetOf(drag)
+    onPointerUp: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      const state = dragRef.current
+      if (state !== null && state.index === index) {
+        event.stopPropagation()
+        const to = targetOf({ ...state, dy: event.clientY - state.startY })
         if (to !== index) move(index, to)
       }
       setDrag(null)
