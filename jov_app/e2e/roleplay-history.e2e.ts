@@ -69,10 +69,21 @@ describe('the role-play chat history pages', () => {
       await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(0)
       await chat.waitFor()
 
-      await openStageRow(page, 'vevudu-bookmarks')
+      await page.getByTestId('vevudu-chat-stage').click()
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-testid="app-sheet"]:has([data-testid="vevudu-stage-drawer"])')
+            .getAttribute('data-phase'),
+        )
+        .toBe('rest')
+      await shot(page, `stage-phone-${language}`)
+      await page.getByTestId('vevudu-stage-drawer').getByTestId('vevudu-bookmarks').click()
       const bookmarks = page.getByTestId('vevudu-bookmarks-page')
       expect(await bookmarks.getByTestId('vevudu-bookmarks-empty').textContent()).toContain(empty)
       await shot(page, `bookmarks-empty-phone-${language}`)
+      await page.setViewportSize({ width: 820, height: 1180 })
+      await shot(page, `bookmarks-empty-tablet-${language}`)
       expect(consoleErrors).toEqual([])
     },
     150_000,
