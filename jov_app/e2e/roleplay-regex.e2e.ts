@@ -108,3 +108,67 @@ describe('role-play regex', () => {
     150_000,
   )
 })
+
+const preset = JSON.stringify({
+  temperature: 1,
+  prompts: [
+    { identifier: 'main', name: 'Main', content: 'You are the narrator.' },
+    { identifier: 'chatHistory', name: 'Chat history', marker: true },
+  ],
+  prompt_order: [
+    {
+      character_id: 100001,
+      order: [
+        { identifier: 'main', enabled: true },
+        { identifier: 'chatHistory', enabled: true },
+      ],
+    },
+  ],
+})
+
+describe('role-play presets', () => {
+  it.each(['en', 'zh'] as const)(
+    'imports a preset, makes it the default and edits its numbers and prompt switches (%s)',
+    async (language) => {
+      const t = texts[language]
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page)
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
+      await page.getByTestId('vevudu-library-presets').click()
+      await page.getByTestId('vevudu-presets-empty').waitFor({ timeout: 30_000 })
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('vevudu-preset-import').click(),
+      ])
+      await chooser.setFiles([
+        { name: 'Story.json', buffer: Buffer.from(preset), mimeType: 'application/json' },
+      ])
+      const row = page.getByTestId('vevudu-presets').locator('[data-testid^="vevudu-preset-"]').filter({
+        hasText: 'Story',
+      })
+      await row.waitFor({ timeout: 15_000 })
+      await row.click()
+      await page.getByTestId('vevudu-preset-action-default').click()
+      await expect.poll(() => row.textContent()).toContain(t.defaultMark)
+      await shoot(page, `${language}-presets`)
+      await row.click()
+      await page.getByTestId('vevudu-preset-action-edit').click()
+      const main = page.getByTestId('vevudu-preset-prompt-main')
+      await main.waitFor()
+      expect(await main.getAttribute('aria-checked')).toBe('true')
+      await main.click()
+      await expect.poll(() => main.getAttribute('aria-checked')).toBe('false')
+      await page.getByTestId('vevudu-preset-temperature').getByText('1.3', { exact: true }).click()
+      await expect
+        .poll(() =>
+          page.getByTestId('vevudu-preset-temperature').getByRole('radio', { checked: true }).textContent(),
+        )
+        .toBe('1.3')
+      await shoot(page, `${language}-preset-editor`)
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})
