@@ -60,6 +60,7 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     texts: () => l10n,
     needsKey: () => false,
     costAlert: () => 0,
+    undoNotice: () => {},
     openKeySettings: () => {},
     notice: () => {},
     countMessage: () => {},

@@ -132,6 +132,8 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsEn } from './vevudu-lorebook-texts-en'
+import type { VevuduMessageTexts } from './vevudu-message-texts'
+import { vevuduMessageTextsEn } from './vevudu-message-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -204,6 +206,7 @@ export class L10nEn extends L10n {
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
+  readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn

@@ -132,6 +132,8 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsZh } from './vevudu-lorebook-texts-zh'
+import type { VevuduMessageTexts } from './vevudu-message-texts'
+import { vevuduMessageTextsZh } from './vevudu-message-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -204,6 +206,7 @@ export class L10nZh extends L10n {
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
+  readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh

@@ -64,6 +64,7 @@ import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
+import type { VevuduMessageTexts } from './vevudu-message-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
@@ -191,6 +192,7 @@ export abstract class L10n {
   /** The group settings page and the new group page. */
   abstract readonly vevuduGroup: VevuduGroupTexts
   abstract readonly vevuduChat: VevuduChatTexts
+  abstract readonly vevuduMessage: VevuduMessageTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The role-play import report page. */

@@ -64,6 +64,8 @@ const value = <T,>(v: T) => ({
 
 function engine(messages: VevuduMessage[]) {
   const sends: { text: string; handlers: VevuduStreamHandlers<VevuduEvent> | null }[] = []
+  const edits: [string, string][] = []
+  let failEdits = 0
   const fake = {
     configure: () => {},
     close: async () => {},
@@ -108,8 +110,15 @@ function engine(messages: VevuduMessage[]) {
       }
     },
     stop: () => {},
+    edit: async (_chat: string, id: string, text: string) => {
+      edits.push([id, text])
+      if (failEdits > 0) {
+        failEdits -= 1
+        throw new Error('disk full')
+      }
+    },
   } as unknown as Vevudu
-  return { fake, sends }
+  return { fake, sends, edits, failNextEdit: () => (failEdits += 1) }
 }
 
 function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true) {
@@ -216,6 +225,35 @@ describe('the role-play chat page', () => {
     expect(made.sends).toEqual([])
     expect(field().value).toBe('Hello')
     await screen.findByTestId('api-key-field')
+  })
+
+  it('edits a message from its menu; a failed save keeps the page and the text with its error', async () => {
+    const made = engine([message('u', 'user', 'Hello there'), message('g', 'character', 'The lamp is lit.')])
+    show(new L10nEn(), made)
+    await settle()
+    fireEvent.contextMenu(await screen.findByText('Hello there'))
+    await screen.findByTestId('vevudu-menu-edit')
+    // A user message has no reply actions; it is not the last message, so it can be branched from.
+    for (const absent of ['regenerate', 'continueReply']) {
+      expect(screen.queryByTestId(`vevudu-menu-${absent}`)).toBeNull()
+    }
+    expect(screen.getByTestId('vevudu-menu-branchHere')).toBeTruthy()
+    fireEvent.click(screen.getByTestId('vevudu-menu-edit'))
+    const box = (await screen.findByTestId('vevudu-message-field')) as HTMLTextAreaElement
+    expect(box.value).toBe('Hello there')
+    act(() => fireEvent.change(box, { target: { value: 'Hello again' } }))
+    made.failNextEdit()
+    fireEvent.click(screen.getByTestId('vevudu-message-save'))
+    expect((await screen.findByTestId('vevudu-message-error')).textContent).toBe(
+      "Couldn't save this message: disk full",
+    )
+    expect((screen.getByTestId('vevudu-message-field') as HTMLTextAreaElement).value).toBe('Hello again')
+    fireEvent.click(screen.getByTestId('vevudu-message-save'))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-message-edit')).toBeNull())
+    expect(made.edits).toEqual([
+      ['u', 'Hello again'],
+      ['u', 'Hello again'],
+    ])
   })
 })
 

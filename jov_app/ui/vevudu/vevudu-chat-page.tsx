@@ -1,4 +1,5 @@
 // The role-play chat page: header, transcript, the slots above the composer and the composer.
+import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
@@ -35,6 +36,7 @@ import styles from './vevudu-chat.module.css'
 import { useObservable, VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
 import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
+import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
 import { openVevuduStage } from './vevudu-stage-more'
@@ -75,14 +77,35 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           else nav.push(VevuduChannelEditPage.route(active))
         },
         notice: (text) => showBriefNotice(messengerRef.current, text),
+        undoNotice: (text, label, onUndo) => messengerRef.current?.showUndoNotice(text, onUndo, label, 6000),
         countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
         countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
       }),
   )
+  const shown = useRef(true)
   useEffect(() => {
+    shown.current = true
     state.start()
-    return () => state.dispose()
+    return () => {
+      shown.current = false
+      state.dispose()
+    }
   }, [state])
+  const [onMenu] = useState(
+    () => (message: VevuduMessage, latest: boolean) =>
+      void openVevuduMessageMenu(
+        {
+          state,
+          l10n: () => l10nRef.current,
+          container,
+          navigator: () => navigatorRef.current,
+          messenger: () => messengerRef.current,
+          shown: () => shown.current,
+        },
+        message,
+        latest,
+      ),
+  )
 
   const view = useObservable(state.view)
   const chats = useWatch(vevuduChatsProvider(null))
@@ -178,6 +201,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         showUsage={showUsage}
         islands={islands}
         jumpTarget={jumpTarget}
+        onMenu={onMenu}
       />
       <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
         <Slot>
@@ -238,6 +262,7 @@ function Transcript({
   showUsage,
   islands,
   jumpTarget,
+  onMenu,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
@@ -246,6 +271,7 @@ function Transcript({
   readonly showUsage: boolean
   readonly islands: boolean
   readonly jumpTarget: string | null
+  readonly onMenu: (message: VevuduMessage, latest: boolean) => void
 }): ReactNode {
   const t = useL10n().vevuduChat
   const messages = view.messages
@@ -315,6 +341,8 @@ function Transcript({
                   showUsage={showUsage}
                   islands={islands}
                   title={title}
+                  onSwitch={state.switchSibling}
+                  onMenu={onMenu}
                 />
               </div>
             ),

@@ -1,16 +1,18 @@
 // The transcript rows of the role-play chat page: one stored message per row, and the reply
 // being streamed with its thinking pill and clock.
 import type { VevuduMessage } from 'jov_vevudu'
-import { memo, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
+import { memo, type ReactNode, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { VevuduComponentPart, VevuduIslandPart, vevuduParts } from '../../vevudu/story/message-parts'
 import { StreamDot } from '../chat/message/stream-parts'
 import { ThinkingPill } from '../chat/message/thinking-pill'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { TypingIndicator } from '../common/streaming-cursor'
 import { MarkdownBody } from '../markdown/index'
 import { useAppTheme } from '../theme/app-theme-scope'
+import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
 import type { VevuduLiveDisplay, VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
 import { vevuduReplyPrice } from './vevudu-failure-text'
@@ -40,20 +42,254 @@ export interface VevuduMessageRowProps {
   readonly showUsage: boolean
   readonly islands: boolean
   readonly title: string
+  /** Moves the reply to a neighbouring alternative (+1 forward, -1 back). */
+  readonly onSwitch: (message: VevuduMessage, step: number) => void
+  /** Opens the message menu (a long press). */
+  readonly onMenu: (message: VevuduMessage, latest: boolean) => void
 }
+
+const longPressMs = 500
 
 /** One stored message. Rows hold no state; a row is redrawn only when its own inputs change. */
 export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMessageRowProps): ReactNode {
-  const { message, novel } = props
-  const body = novel ? <NovelBody {...props} /> : <BubbleBody {...props} />
-  if (!message.hidden) return body
-  return (
+  const { message, novel, latest, busy, onSwitch, onMenu } = props
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const drawn = novel ? <NovelBody {...props} /> : <BubbleBody {...props} />
+  const body = message.hidden ? (
     <div className={styles.tagged} data-end={!novel && message.role === 'user' ? true : undefined}>
-      <div className={styles.hiddenBody}>{body}</div>
+      <div className={styles.hiddenBody}>{drawn}</div>
       <HiddenTag id={message.id} />
     </div>
+  ) : (
+    drawn
+  )
+  const endPress = () => {
+    if (press.current !== null) clearTimeout(press.current)
+    press.current = null
+  }
+  const held = (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the long press is a shortcut; the menu is also reached by the context-menu key
+    <div
+      onContextMenu={(event) => {
+        event.preventDefault()
+        endPress()
+        onMenu(message, latest)
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType !== 'touch') return
+        endPress()
+        press.current = setTimeout(() => {
+          press.current = null
+          onMenu(message, latest)
+        }, longPressMs)
+      }}
+      onPointerMove={endPress}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+    >
+      {body}
+    </div>
+  )
+  if (message.role !== 'character') return held
+  const mayBack = message.siblingIndex >= 1
+  const mayForward = message.siblingIndex + 1 < message.siblingCount || latest
+  return (
+    <>
+      <SwipeToSwitch
+        key={`vevudu-swipe-${message.id}`}
+        enabled={!busy && (latest || message.siblingCount >= 2)}
+        mayBack={mayBack}
+        mayForward={mayForward}
+        onSwitch={(step) => onSwitch(message, step)}
+      >
+        {held}
+      </SwipeToSwitch>
+      {latest ? (
+        <Alternatives
+          message={message}
+          mayRegenerate
+          busy={busy}
+          onSwitch={(step) => onSwitch(message, step)}
+        />
+      ) : message.siblingCount > 1 ? (
+        <AlternativesCount message={message} />
+      ) : null}
+    </>
   )
 })
+
+const swipeReach = 160
+const swipeSwitch = 64
+const swipeFlick = 600
+
+/** The ends of a drag's shift: forward is to the left. */
+export function vevuduSwipeClamp(offset: number, mayBack: boolean, mayForward: boolean): number {
+  return Math.min(mayBack ? swipeReach : 0, Math.max(mayForward ? -swipeReach : 0, offset))
+}
+
+/** The step a released drag switches by, or 0. Velocity in points per second. */
+export function vevuduSwipeStep(
+  offset: number,
+  velocity: number,
+  mayBack: boolean,
+  mayForward: boolean,
+): number {
+  if (mayForward && (offset <= -swipeSwitch || velocity <= -swipeFlick)) return 1
+  if (mayBack && (offset >= swipeSwitch || velocity >= swipeFlick)) return -1
+  return 0
+}
+
+interface Drag {
+  readonly id: number
+  readonly startX: number
+  readonly startY: number
+  lastX: number
+  lastT: number
+  velocity: number
+  horizontal: boolean | null
+}
+
+function SwipeToSwitch({
+  enabled,
+  mayBack,
+  mayForward,
+  onSwitch,
+  children,
+}: {
+  readonly enabled: boolean
+  readonly mayBack: boolean
+  readonly mayForward: boolean
+  readonly onSwitch: (step: number) => void
+  readonly children: ReactNode
+}): ReactNode {
+  const motion = useAppMotion()
+  const [offset, setOffset] = useState(0)
+  const [dragging, setDragging] = useState(false)
+  const drag = useRef<Drag | null>(null)
+  const offsetRef = useRef(0)
+  const rest = () => {
+    drag.current = null
+    offsetRef.current = 0
+    setOffset(0)
+    setDragging(false)
+  }
+  if (!enabled) return <div className={styles.swipe}>{children}</div>
+  return (
+    <div
+      className={styles.swipe}
+      data-testid="vevudu-swipe"
+      onPointerDown={(event) => {
+        if (event.button !== 0) return
+        drag.current = {
+          id: event.pointerId,
+          startX: event.clientX,
+          startY: event.clientY,
+          lastX: event.clientX,
+          lastT: event.timeStamp,
+          velocity: 0,
+          horizontal: null,
+        }
+      }}
+      onPointerMove={(event) => {
+        const d = drag.current
+        if (d === null || d.id !== event.pointerId) return
+        if (d.horizontal === null) {
+          const dx = Math.abs(event.clientX - d.startX)
+          const dy = Math.abs(event.clientY - d.startY)
+          if (dx < 8 && dy < 8) return
+          d.horizontal = dx > dy
+          if (d.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId)
+        }
+        if (!d.horizontal) return
+        const dt = event.timeStamp - d.lastT
+        if (dt > 0) d.velocity = ((event.clientX - d.lastX) / dt) * 1000
+        offsetRef.current = vevuduSwipeClamp(offsetRef.current + event.clientX - d.lastX, mayBack, mayForward)
+        d.lastX = event.clientX
+        d.lastT = event.timeStamp
+        setOffset(offsetRef.current)
+        setDragging(true)
+      }}
+      onPointerUp={(event) => {
+        const d = drag.current
+        if (d === null || d.id !== event.pointerId) return
+        const step =
+          d.horizontal === true ? vevuduSwipeStep(offsetRef.current, d.velocity, mayBack, mayForward) : 0
+        rest()
+        if (step !== 0) onSwitch(step)
+      }}
+      onPointerCancel={rest}
+    >
+      <div
+        style={{
+          transform: offset === 0 ? undefined : `translateX(${offset / 2}px)`,
+          transition: dragging ? 'none' : `transform ${motion.of(240)}ms ease`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  )
+}
+
+function Alternatives({
+  message,
+  mayRegenerate,
+  busy,
+  onSwitch,
+}: {
+  readonly message: VevuduMessage
+  readonly mayRegenerate: boolean
+  readonly busy: boolean
+  readonly onSwitch: (step: number) => void
+}): ReactNode {
+  const t = useL10n().vevuduMessage
+  const atLast = message.siblingIndex >= message.siblingCount - 1
+  const forward = atLast ? t.regenerate : t.nextReply
+  return (
+    <div className={styles.alternatives} data-testid={`vevudu-alternatives-${message.id}`}>
+      {message.siblingCount > 1 ? (
+        <>
+          <button
+            type="button"
+            className={styles.altButton}
+            title={t.previousReply}
+            aria-label={t.previousReply}
+            disabled={busy || message.siblingIndex === 0}
+            onClick={() => onSwitch(-1)}
+            data-testid="vevudu-prev"
+          >
+            <JovIcon glyph={JovGlyphs.back} size={18} mirrorInRtl />
+          </button>
+          <AlternativesCount message={message} />
+        </>
+      ) : null}
+      <button
+        type="button"
+        className={styles.altButton}
+        title={forward}
+        aria-label={forward}
+        disabled={busy || (atLast && !mayRegenerate)}
+        onClick={() => onSwitch(1)}
+        data-testid="vevudu-next"
+        data-regenerate={atLast ? true : undefined}
+      >
+        {atLast ? (
+          <JovIcon glyph={JovGlyphs.refresh} size={18} />
+        ) : (
+          <JovIcon glyph={JovGlyphs.chevron} size={18} mirrorInRtl />
+        )}
+      </button>
+    </div>
+  )
+}
+
+function AlternativesCount({ message }: { readonly message: VevuduMessage }): ReactNode {
+  return (
+    <span className={styles.altCount} data-testid={`vevudu-alt-${message.id}`}>
+      {`${message.siblingIndex + 1}/${message.siblingCount}`}
+    </span>
+  )
+}
 
 function HiddenTag({ id }: { readonly id: string }): ReactNode {
   const t = useL10n().vevuduChat

@@ -83,6 +83,13 @@ function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAl
     sendGroup: turn('sendGroup'),
     resumeGroupTurn: turn('resumeGroupTurn'),
     stop: vi.fn(),
+    selectSibling: vi.fn(async () => {}),
+    selectNode: vi.fn(async () => {}),
+    edit: vi.fn(async () => {}),
+    setHidden: vi.fn(async () => {}),
+    deleteMessage: vi.fn(async () => {}),
+    deleteFrom: vi.fn(async () => 'token'),
+    undoDeleteFrom: vi.fn(async () => true),
   } as unknown as VevuduChatEngine
   const host = {
     texts: () => en,
@@ -90,6 +97,7 @@ function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAl
     costAlert: () => options.costAlert ?? 0,
     openKeySettings: vi.fn(),
     notice: vi.fn(),
+    undoNotice: vi.fn(),
     countMessage: vi.fn(),
     countTokens: vi.fn(),
   }
@@ -439,5 +447,120 @@ describe('the chat slash commands', () => {
     const command = vevuduSlashOf(input)
     expect(command?.slash ?? null).toBe(slash)
     if (command !== null) expect(command.text).toBe(text)
+  })
+})
+
+describe('alternatives and message actions', () => {
+  const path = () => [
+    message('u1', 'user', 'Hi'),
+    message('r1', 'character', 'Hello', { siblingIndex: 1, siblingCount: 2 }),
+    message('u2', 'user', 'And?'),
+    message('r2', 'character', 'Well', { siblingIndex: 0, siblingCount: 1 }),
+  ]
+
+  it.each([
+    // id, siblingIndex, siblingCount, step, expected engine call, undo notice
+    { id: 'r2', index: 0, count: 1, step: 1, call: 'regenerate', undo: false },
+    { id: 'r2', index: 0, count: 2, step: 1, call: 'select 1', undo: false },
+    { id: 'r2', index: 1, count: 2, step: -1, call: 'select 0', undo: false },
+    { id: 'r1', index: 1, count: 2, step: -1, call: 'select 0', undo: true },
+    { id: 'r1', index: 0, count: 2, step: -1, call: 'none', undo: false },
+  ])('a step $step from $index of $count on $id: $call', async ({ id, index, count, step, call, undo }) => {
+    const { state, engine, host, turns, setMessages } = setUp()
+    setMessages(path())
+    state.start()
+    await settle()
+    const target = message(id, 'character', 'x', { siblingIndex: index, siblingCount: count })
+    await state.sibling(target, step)
+    const selects = vi.mocked(engine.selectSibling).mock.calls
+    if (call === 'regenerate') {
+      expect(turns.filter((t) => t.op === 'regenerate').map((t) => t.args)).toEqual([['chat', id]])
+      expect(selects).toEqual([])
+    } else if (call === 'none') {
+      expect(selects).toEqual([])
+      expect(turns.some((t) => t.op === 'regenerate')).toBe(false)
+    } else {
+      expect(selects).toEqual([['chat', id, Number(call.split(' ')[1])]])
+    }
+    expect(vi.mocked(host.undoNotice).mock.calls.length).toBe(undo ? 1 : 0)
+    if (undo) {
+      // The undo goes back to the alternative the message had when the switch ran.
+      const [text, label, onUndo] = vi.mocked(host.undoNotice).mock.calls[0] as [string, string, () => void]
+      expect([text, label]).toEqual(['Switched to another branch', 'Undo'])
+      onUndo()
+      expect(selects.at(-1)).toEqual(['chat', id, index])
+    }
+  })
+
+  it('forward past the last alternative, then back: the new reply streams and the old one is selected again', async () => {
+    const { state, engine, last, setMessages } = setUp()
+    setMessages(path())
+    state.start()
+    await settle()
+    const old = message('r2', 'character', 'Well')
+    await state.sibling(old, 1)
+    const { turn } = last('regenerate')
+    expect(state.view.value.running).toBe(true)
+    // A switch asked for while the new reply streams is ignored.
+    await state.sibling(old, -1)
+    expect(engine.selectSibling).not.toHaveBeenCalled()
+    turn.emit(new VevuduTurnStarted(message('r2b', 'character', '')))
+    turn.emit(new VevuduTextDelta('r2b', 'Another way'))
+    const fresh = message('r2b', 'character', 'Another way', { siblingIndex: 1, siblingCount: 2 })
+    setMessages([...path().slice(0, 3), fresh])
+    turn.emit(new VevuduTurnDone(fresh, 'stop', null))
+    turn.end()
+    await settle()
+    expect(state.view.value.running).toBe(false)
+    await state.sibling(fresh, -1)
+    expect(vi.mocked(engine.selectSibling).mock.calls).toEqual([['chat', 'r2b', 0]])
+  })
+
+  it('an edit stores only that message, and a failed edit is handed back to the editor', async () => {
+    const { state, engine, setMessages } = setUp()
+    setMessages(path())
+    state.start()
+    await settle()
+    const target = path()[2] as VevuduMessage
+    await state.edit(target, 'And then?')
+    expect(vi.mocked(engine.edit).mock.calls).toEqual([['chat', 'u2', 'And then?']])
+    await state.edit(target, target.text)
+    expect(engine.edit).toHaveBeenCalledTimes(1)
+    vi.mocked(engine.edit).mockRejectedValueOnce(new Error('disk full'))
+    await expect(state.edit(target, 'Lost?')).rejects.toThrow('disk full')
+  })
+
+  it('deletes from a message with its count and says when the undo failed', async () => {
+    const { state, engine, host, setMessages } = setUp()
+    setMessages(path())
+    state.start()
+    await settle()
+    const from = path()[1] as VevuduMessage
+    expect(state.deleteCount(from)).toBe(3)
+    expect(state.deleteCount(message('gone', 'user', ''))).toBe(1)
+    await state.deleteFrom(from, 3)
+    expect(vi.mocked(engine.deleteFrom).mock.calls).toEqual([['chat', 'r1']])
+    const [text, , onUndo] = vi.mocked(host.undoNotice).mock.calls[0] as [string, string, () => void]
+    expect(text).toBe('Deleted 3 messages')
+    vi.mocked(engine.undoDeleteFrom).mockResolvedValueOnce(false)
+    onUndo()
+    await settle()
+    expect(vi.mocked(engine.undoDeleteFrom).mock.calls).toEqual([['chat', 'token']])
+    expect(host.notice).toHaveBeenCalledWith("Couldn't undo")
+  })
+
+  it('branches from a message with an undo back to the old end, and says when it could not', async () => {
+    const { state, engine, host, setMessages } = setUp()
+    setMessages(path())
+    state.start()
+    await settle()
+    await state.branchHere(path()[1] as VevuduMessage)
+    expect(vi.mocked(engine.selectNode).mock.calls).toEqual([['chat', 'r1']])
+    const [, , onUndo] = vi.mocked(host.undoNotice).mock.calls[0] as [string, string, () => void]
+    onUndo()
+    expect(vi.mocked(engine.selectNode).mock.calls.at(-1)).toEqual(['chat', 'r2'])
+    vi.mocked(engine.selectNode).mockRejectedValueOnce(new Error('gone'))
+    await state.branchHere(path()[0] as VevuduMessage)
+    expect(host.notice).toHaveBeenCalledWith('Could not go back to this message')
   })
 })

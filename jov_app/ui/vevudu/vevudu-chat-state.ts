@@ -44,6 +44,13 @@ export type VevuduChatEngine = Pick<
   | 'sendGroup'
   | 'resumeGroupTurn'
   | 'stop'
+  | 'selectSibling'
+  | 'selectNode'
+  | 'edit'
+  | 'setHidden'
+  | 'deleteMessage'
+  | 'deleteFrom'
+  | 'undoDeleteFrom'
 >
 
 /** What the page state needs of the app around it. */
@@ -55,6 +62,8 @@ export interface VevuduChatPageHost {
   readonly openKeySettings: () => void
   /** A brief notice through the page's messenger. */
   readonly notice: (text: string) => void
+  /** A 6-second notice with an undo action. */
+  readonly undoNotice: (text: string, label: string, onUndo: () => void) => void
   readonly countMessage: () => void
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
 }
@@ -331,6 +340,128 @@ export class VevuduChatPageState {
       line = null
     }
     if (this.#mounted && line !== this.view.value.pinned) this.#set({ pinned: line })
+  }
+
+  // ---- alternatives and message actions
+
+  /** The rows' switch handler, one function for the page's life. */
+  readonly switchSibling = (message: VevuduMessage, step: number): void => void this.sibling(message, step)
+
+  /** Moves a reply to its neighbouring alternative; forward from the last one asks for a new one. */
+  async sibling(message: VevuduMessage, step: number): Promise<void> {
+    if (this.running) return
+    const target = message.siblingIndex + step
+    if (target < 0) return
+    if (target >= message.siblingCount) {
+      this.run(() => this.engine.regenerate(this.chatId, message.id))
+      return
+    }
+    // The selection click; a device without vibration skips it.
+    globalThis.navigator?.vibrate?.(5)
+    const list = this.view.value.messages ?? []
+    const last = list.findIndex((m) => m.id === message.id) === list.length - 1
+    try {
+      await this.engine.selectSibling(this.chatId, message.id, target)
+    } catch {
+      return
+    }
+    if (last || !this.#mounted) return
+    const t = this.host.texts().vevuduMessage
+    const former = message.siblingIndex
+    this.host.undoNotice(t.switchedBranch, t.undo, () => {
+      this.engine.selectSibling(this.chatId, message.id, former).catch(() => {})
+    })
+  }
+
+  /** Stores an edited text; a failure is thrown to the editor, which keeps the text. */
+  async edit(message: VevuduMessage, text: string): Promise<void> {
+    if (text === message.text) return
+    await this.engine.edit(this.chatId, message.id, text)
+    // A running turn holds back the usual refresh.
+    if (this.#mounted && this.running) await this.reload({ whole: true })
+  }
+
+  regenerateMessage(message: VevuduMessage): void {
+    if (this.running) return
+    this.run(() => this.engine.regenerate(this.chatId, message.id))
+  }
+
+  continueMessage(message: VevuduMessage): void {
+    if (this.running) return
+    this.run(() => this.engine.continueReply(this.chatId, message.id), { continuing: true })
+  }
+
+  /** Makes this message the end of the path; what followed stays as a branch. */
+  async branchHere(message: VevuduMessage): Promise<void> {
+    if (this.running) return
+    const lastId = this.view.value.messages?.at(-1)?.id ?? null
+    const t = this.host.texts().vevuduMessage
+    try {
+      await this.engine.selectNode(this.chatId, message.id)
+    } catch {
+      if (this.#mounted) this.host.notice(t.couldNotGoBack)
+      return
+    }
+    if (!this.#mounted || lastId === null) return
+    this.host.undoNotice(t.wentBack, t.undo, () => {
+      this.engine.selectNode(this.chatId, lastId).catch(() => {})
+    })
+  }
+
+  async toggleHidden(message: VevuduMessage): Promise<void> {
+    if (this.running) return
+    await this.#quietly(() => this.engine.setHidden(this.chatId, message.id, !message.hidden))
+  }
+
+  async deleteOne(message: VevuduMessage): Promise<void> {
+    if (this.running || !this.#mounted) return
+    await this.#quietly(() => this.engine.deleteMessage(this.chatId, message.id))
+  }
+
+  /** How many messages a delete from this one removes: it and everything after it in the window. */
+  deleteCount(message: VevuduMessage): number {
+    const list = this.view.value.messages ?? []
+    const at = list.findIndex((m) => m.id === message.id)
+    return at < 0 ? 1 : list.length - at
+  }
+
+  /** Deletes from this message to the end, with an undo. */
+  async deleteFrom(message: VevuduMessage, count: number): Promise<void> {
+    if (this.running || !this.#mounted) return
+    let token: string
+    try {
+      token = await this.engine.deleteFrom(this.chatId, message.id)
+    } catch (error) {
+      this.#failed(error)
+      return
+    }
+    const t = this.host.texts().vevuduMessage
+    this.host.undoNotice(t.deleted(count), t.undo, () => void this.undoDelete(token))
+  }
+
+  async undoDelete(token: string): Promise<void> {
+    let undone = false
+    try {
+      undone = await this.engine.undoDeleteFrom(this.chatId, token)
+    } catch {
+      undone = false
+    }
+    if (!undone) this.host.notice(this.host.texts().vevuduMessage.couldNotUndo)
+  }
+
+  async #quietly(act: () => Promise<void>): Promise<void> {
+    try {
+      await act()
+    } catch (error) {
+      this.#failed(error)
+    }
+  }
+
+  #failed(error: unknown): void {
+    if (!this.#mounted) return
+    const t = this.host.texts().vevuduChat
+    const detail = errorDetail(error)
+    this.host.notice(detail === null ? t.otherFailure : t.otherFailureWith(detail))
   }
 
   /** Closes the error slot. */

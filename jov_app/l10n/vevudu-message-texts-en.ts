@@ -1,0 +1,37 @@
+import type { VevuduMessageTexts } from './vevudu-message-texts'
+
+export const vevuduMessageTextsEn: VevuduMessageTexts = Object.freeze({
+  previousReply: 'Previous reply',
+  nextReply: 'Next reply',
+  regenerate: 'Regenerate',
+  switchedBranch: 'Switched to another branch',
+  undo: 'Undo',
+  copy: 'Copy',
+  edit: 'Edit',
+  bookmark: 'Bookmark',
+  removeBookmark: 'Remove bookmark',
+  continueWriting: 'Continue writing',
+  branchHere: 'Branch from here',
+  hide: 'Hide from the model',
+  show: 'Show to the model',
+  deleteOne: 'Delete just this one',
+  deleteFrom: 'Delete this and everything after',
+  bookmarked: 'Bookmarked; find it in Stage › This chat › Bookmarks',
+  bookmarkRemoved: 'Bookmark removed',
+  couldNotGoBack: 'Could not go back to this message',
+  wentBack: 'Back to this message; what came after is kept in Branches',
+  deleteOneTitle: 'Delete just this message?',
+  deleteOneText: "The messages after it stay, joined to the one before it. This can't be undone.",
+  deleteFromTitle: (count: number) =>
+    count === 1 ? 'Delete this message?' : `Delete these ${count} messages?`,
+  deleteFromText:
+    'From this one to the latest, with their alternatives and branches. You can undo for a few seconds after.',
+  deleted: (count: number) => (count === 1 ? 'Deleted 1 message' : `Deleted ${count} messages`),
+  couldNotUndo: "Couldn't undo",
+  you: 'You',
+  editMessage: 'Edit message',
+  saveFailed: (detail: string) => `Couldn't save this message: ${detail}`,
+  save: 'Save',
+  cancel: 'Cancel',
+  delete: 'Delete',
+})
