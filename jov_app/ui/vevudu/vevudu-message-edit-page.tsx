@@ -8,6 +8,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-chat.module.css'
+import { useVevuduPageExit } from './vevudu-page-exit'
 
 export interface VevuduMessageEditPageProps {
   readonly speaker: string
@@ -34,20 +35,19 @@ function MessageEditPage({
   const [error, setError] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)
   const saving = useRef(false)
+  // What the page completes with once it has left.
+  const closing = useRef<string | null>(null)
   const dirty = () => !saving.current && text !== content
   const gone = useRef(onGone)
   gone.current = onGone
   useEffect(() => () => gone.current?.(), [])
 
-  const leave = async () => {
-    if (dirty() && !(await DiscardGuard.confirmLeave())) return
-    onDone(null)
-  }
+  const exit = useVevuduPageExit(text !== content, dirty, () => onDone(closing.current))
 
   const save = async () => {
     saving.current = true
     if (text === content) {
-      onDone(null)
+      exit.leave()
       return
     }
     if (store !== undefined) {
@@ -63,22 +63,14 @@ function MessageEditPage({
         return
       }
     }
-    onDone(text)
+    closing.current = text
+    exit.leave()
   }
 
   return (
-    <div
-      className={styles.editPage}
-      data-testid="vevudu-message-edit"
-      onKeyDown={(event) => {
-        // The navigator pops on Escape unless it was taken: unsaved edits ask first.
-        if (event.key !== 'Escape' || event.defaultPrevented || !dirty()) return
-        event.preventDefault()
-        void leave()
-      }}
-    >
+    <div className={styles.editPage} data-testid="vevudu-message-edit">
       <DiscardGuard dirty={dirty}>
-        <AppPage title={title ?? t.editMessage} subtitle={speaker} onBack={() => void leave()}>
+        <AppPage title={title ?? t.editMessage} subtitle={speaker} onBack={exit.back}>
           <textarea
             className={styles.editField}
             value={text}
