@@ -21,31 +21,50 @@ function failureText(error: unknown): string {
   return String(error)
 }
 
-function RetryBlock({
+const openFailedIds = { page: 'vevudu-open-failed', detail: 'vevudu-open-error', retry: 'vevudu-open-retry' }
+const engineLostIds = {
+  page: 'vevudu-engine-lost',
+  detail: 'vevudu-engine-lost-error',
+  retry: 'vevudu-engine-lost-retry',
+}
+
+/** What failed, the engine's own words and a retry that opens the engine anew. */
+function EngineDown({
   error,
-  detailTestId,
-  retryTestId,
+  ids,
+  title,
+  message,
 }: {
   readonly error: unknown
-  readonly detailTestId: string
-  readonly retryTestId: string
+  readonly ids: { readonly page: string; readonly detail: string; readonly retry: string }
+  readonly title: string
+  readonly message: string
 }): ReactNode {
   const t = useL10n().vevuduHomePage
   const container = useContainer()
   return (
-    <div className={styles.retry}>
-      <p className={styles.detail} data-testid={detailTestId}>
-        {failureText(error)}
-      </p>
-      <button
-        type="button"
-        className={styles.outlined}
-        data-testid={retryTestId}
-        // The engine is opened anew, and everything that reads it starts again.
-        onClick={() => container.invalidate(vevuduProvider)}
-      >
-        {t.retry}
-      </button>
+    <div className={styles.fill} data-testid={ids.page} role="alert">
+      <EmptyView
+        icon={JovGlyphs.warning}
+        title={title}
+        message={message}
+        action={
+          <div className={styles.retry}>
+            <p className={styles.detail} data-testid={ids.detail}>
+              {failureText(error)}
+            </p>
+            <button
+              type="button"
+              className={styles.outlined}
+              data-testid={ids.retry}
+              // The engine is opened anew, and everything that reads it starts again.
+              onClick={() => container.invalidate(vevuduProvider)}
+            >
+              {t.retry}
+            </button>
+          </div>
+        }
+      />
     </div>
   )
 }
@@ -53,35 +72,11 @@ function RetryBlock({
 /** The shelf when the role-play engine could not open: what failed, and a retry. */
 export function VevuduOpenFailed({ error }: { readonly error: unknown }): ReactNode {
   const t = useL10n().vevuduHomePage
-  return (
-    <div className={styles.fill} data-testid="vevudu-open-failed" role="alert">
-      <EmptyView
-        icon={JovGlyphs.warning}
-        title={t.failedTitle}
-        message={t.failedText}
-        action={<RetryBlock error={error} detailTestId="vevudu-open-error" retryTestId="vevudu-open-retry" />}
-      />
-    </div>
-  )
+  return <EngineDown error={error} ids={openFailedIds} title={t.failedTitle} message={t.failedText} />
 }
 
 /** Every section when the engine stopped after it opened: nothing it shows can be acted on. */
 export function VevuduEngineLost({ error }: { readonly error: unknown }): ReactNode {
   const t = useL10n().vevuduHomePage
-  return (
-    <div className={styles.fill} data-testid="vevudu-engine-lost" role="alert">
-      <EmptyView
-        icon={JovGlyphs.warning}
-        title={t.lostTitle}
-        message={t.lostText}
-        action={
-          <RetryBlock
-            error={error}
-            detailTestId="vevudu-engine-lost-error"
-            retryTestId="vevudu-engine-lost-retry"
-          />
-        }
-      />
-    </div>
-  )
+  return <EngineDown error={error} ids={engineLostIds} title={t.lostTitle} message={t.lostText} />
 }
