@@ -194,8 +194,6 @@ function route(navigator: PageNavigatorApi): StackPage {
   return { key, node: <PersonasPage onClose={() => navigator.pop(key)} /> }
 }
 
-export const VevuduPersonasPage = Object.assign(PersonasPage, { route })
-
 /** Opens the personas page over the current page. */
 export function openVevuduPersonas(navigator: PageNavigatorApi): void {
   navigator.push(route(navigator))
