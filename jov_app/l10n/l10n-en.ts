@@ -136,6 +136,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsEn } from './vevudu-message-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
+import type { VevuduPacksTexts } from './vevudu-packs-texts'
+import { vevuduPacksTextsEn } from './vevudu-packs-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu-persona-texts-en'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
@@ -209,6 +211,7 @@ export class L10nEn extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
+  readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -136,6 +136,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsZh } from './vevudu-message-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
+import type { VevuduPacksTexts } from './vevudu-packs-texts'
+import { vevuduPacksTextsZh } from './vevudu-packs-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu-persona-texts-zh'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
@@ -209,6 +211,7 @@ export class L10nZh extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
+  readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

@@ -1,5 +1,6 @@
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
+import { VevuduPacksPage } from './vevudu-packs-page'
 import { VevuduPresetsPage } from './vevudu-presets-page'
 import { VevuduRegexPage } from './vevudu-regex-page'
 import { VevuduScriptsPage } from './vevudu-scripts-page'
@@ -25,6 +26,6 @@ export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze<VevuduAu
   lorebooks: (navigator) => navigator.push(VevuduLorebooksPage.route(navigator)),
   regex: (navigator) => navigator.push(VevuduRegexPage.route(navigator)),
   scripts: (navigator) => navigator.push(VevuduScriptsPage.route(navigator)),
-  packs: null,
+  packs: (navigator) => navigator.push(VevuduPacksPage.route(navigator)),
   drafts: null,
 })

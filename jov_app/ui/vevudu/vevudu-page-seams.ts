@@ -1,4 +1,6 @@
 // The import report page as a provider of its route, so that tests can put another page there.
+
+import type { VevuduPackVersionRef } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduPresetPage } from './vevudu-preset-page'
@@ -46,3 +48,15 @@ export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPa
     keepAlive: true,
   },
 )
+
+/** The page of one installed gameplay pack version; none until that page exists. */
+export const vevuduPackRouteProvider = provider<((ref: VevuduPackVersionRef) => StackPage) | null>(
+  () => null,
+  { name: 'vevuduPackRouteProvider', keepAlive: true },
+)
+
+/** The gameplay pack bindings of the global scope; none until that page exists. */
+export const vevuduGlobalPackBindingsRouteProvider = provider<(() => StackPage) | null>(() => null, {
+  name: 'vevuduGlobalPackBindingsRouteProvider',
+  keepAlive: true,
+})
