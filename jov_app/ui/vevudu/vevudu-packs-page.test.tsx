@@ -167,6 +167,27 @@ describe('the gameplay packs list', () => {
     }
   })
 
+  it('takes no second import while one runs', async () => {
+    const made = engine([])
+    let finish: (v: unknown) => void = () => {}
+    made.calls.importGameplayPack.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = resolve)) as never,
+    )
+    show(en, made, [file('slow.davodez')])
+    await screen.findByTestId('vevudu-packs-empty')
+    const button = screen.getByTestId('vevudu-packs-import') as HTMLButtonElement
+    fireEvent.click(button)
+    await waitFor(() => expect(button.disabled).toBe(true))
+    fireEvent.click(button)
+    fireEvent.click(screen.getByText('Import pack'))
+    await settle()
+    expect(made.calls.importGameplayPack).toHaveBeenCalledTimes(1)
+    const slow = version('s', '1', 'Slow')
+    await act(async () => finish({ version: slow, alreadyInstalled: false }))
+    await waitFor(() => expect(button.disabled).toBe(false))
+    expect(screen.getByText('Imported Slow 1')).toBeTruthy()
+  })
+
   it('imports each picked file on its own, lists what a refused file holds, and opens no pack', async () => {
     const refused = new VevuduGameplayException(
       'pack_declarations_invalid',
