@@ -64,10 +64,10 @@ function openPack(context: VevuduViewContext, ref: VevuduPackVersionRef): void {
 /** Imports every picked pack file on its own; one picked file that imports opens its pack. */
 async function importPacks(context: VevuduViewContext, setImporting: (on: boolean) => void): Promise<void> {
   const { container, messenger } = context
+  const vevudu = container.read(vevuduProvider)
   const files = await container.read(vevuduChatPickerProvider)()
   if (files.length === 0 || !context.mounted()) return
   setImporting(true)
-  const vevudu = container.read(vevuduProvider)
   let last: VevuduPackVersionRef | null = null
   const refused: { file: string; issues: VevuduPackIssue[] }[] = []
   for (const file of files) {
