@@ -46,6 +46,35 @@ async function say(page: Page, text: string): Promise<void> {
   await chat.getByTestId('composer-key').click()
 }
 
+/** Drags a row sideways with the mouse, as a finger would swipe it. */
+async function swipe(page: Page, text: string, dx: number): Promise<void> {
+  const box = await page.getByTestId('vevudu-transcript').getByText(text).boundingBox()
+  if (box === null) throw new Error(`no row with ${text}`)
+  const y = box.y + box.height / 2
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx, y, { steps: 12 })
+  await page.mouse.up()
+}
+
+/** Opens a message's menu, edits its text and saves. */
+async function editMessage(page: Page, text: string, next: string, shots?: string): Promise<void> {
+  await page.getByTestId('vevudu-transcript').getByText(text).click({ button: 'right' })
+  await page.getByTestId('vevudu-menu-edit').waitFor()
+  if (shots !== undefined) await shot(page, `menu-${shots}`)
+  await page.getByTestId('vevudu-menu-edit').click()
+  const field = page.getByTestId('vevudu-message-field')
+  await expect.poll(() => field.inputValue()).toBe(text)
+  await field.fill(next)
+  if (shots !== undefined) await shot(page, `edit-${shots}`)
+  await page.getByTestId('vevudu-message-save').click()
+  await page.getByTestId('vevudu-message-edit').waitFor({ state: 'detached' })
+}
+
+const counter = (page: Page) =>
+  page.locator('[data-testid^="vevudu-alternatives-"] [data-testid^="vevudu-alt-"]').textContent()
+
 const status = (page: Page) => page.getByTestId('vevudu-chat-status').textContent()
 const transcript = (page: Page) => page.getByTestId('vevudu-transcript').textContent()
 
@@ -101,6 +130,27 @@ describe('the role-play chat page', () => {
     expect(await banner.count()).toBe(0)
     await shot(page, 'recovered-phone-en')
 
+    // Regenerate makes a second alternative; a swipe back and the next key go between both.
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'It burns till dawn.' }] })
+    await chat.getByRole('button', { name: 'Regenerate' }).click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns till dawn.')
+    await expect.poll(() => status(page)).toBe('Ready')
+    expect(await transcript(page)).not.toContain('It burns all night.')
+    expect(await counter(page)).toBe('2/2')
+    await swipe(page, 'It burns till dawn.', 120)
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
+    expect(await counter(page)).toBe('1/2')
+    await shot(page, 'alternatives-phone-en')
+    await chat.getByRole('button', { name: 'Next reply' }).click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns till dawn.')
+    expect(await counter(page)).toBe('2/2')
+
+    // An edit from the message menu changes that one message.
+    await editMessage(page, 'Is the lamp still lit?', 'Is the lamp lit tonight?', 'phone-en')
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Is the lamp lit tonight?')
+    expect(await transcript(page)).toContain('When does the tide turn?')
+    expect(await transcript(page)).toContain('It burns till dawn.')
+
     // Write it for me fills the composer with the user's next line, sending nothing.
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'I trim the wick.' }] })
     await chat.getByTestId('vevudu-write-for-me').click()
@@ -113,7 +163,7 @@ describe('the role-play chat page', () => {
     expect(consoleErrors).toEqual([])
   }, 150_000)
 
-  it('on a tablet in Chinese: a reply cut mid-stream keeps its text and says why', async () => {
+  it('on a tablet in Chinese: a reply cut mid-stream keeps its text and says why; alternatives and an edit keep every reply', async () => {
     const env = app.env()
     const { page, consoleErrors } = await openChat('zh', tablet)
     const chat = page.getByTestId('vevudu-chat-page')
@@ -152,6 +202,22 @@ describe('the role-play chat page', () => {
     await banner.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
     expect(await banner.count()).toBe(0)
+
+    // A swipe forward on the latest reply writes a new alternative; the back key returns to the first.
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '两艘大货船。' }] })
+    await expect.poll(() => status(page)).toBe('就绪')
+    await swipe(page, '一艘小渔船。', -120)
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('两艘大货船。')
+    await expect.poll(() => status(page)).toBe('就绪')
+    // The cut reply that Retry wrote over is still the first alternative.
+    expect(await counter(page)).toBe('3/3')
+    await chat.getByRole('button', { name: '上一个回答' }).click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
+    expect(await counter(page)).toBe('2/3')
+    await editMessage(page, '一艘小渔船。', '一艘旧渔船。', 'tablet-zh')
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘旧渔船。')
+    expect(await counter(page)).toBe('2/3')
+    await shot(page, 'edited-tablet-zh')
     await page.setViewportSize({ width: 390, height: 844 })
     await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])

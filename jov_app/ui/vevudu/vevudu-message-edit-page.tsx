@@ -70,7 +70,7 @@ function MessageEditPage({
   return (
     <div className={styles.editPage} data-testid="vevudu-message-edit">
       <DiscardGuard dirty={dirty}>
-        <AppPage title={title ?? t.editMessage} subtitle={speaker} onBack={exit.back}>
+        <AppPage title={title ?? t.editMessage} subtitle={speaker} largeTitle onBack={exit.back}>
           <textarea
             className={styles.editField}
             value={text}

@@ -89,6 +89,7 @@ export async function openVevuduMessageMenu(
           key={entry}
           title={title[entry]}
           danger={entry === 'deleteOne' || entry === 'delete'}
+          chevron={false}
           onTap={() => close(entry)}
           testId={`vevudu-menu-${entry}`}
         />
