@@ -144,10 +144,51 @@ describe('listing and the summary index', () => {
     expect(readJson(index)).toMatchObject({ version: 1, id: a.id, tags: ['t'], hasLorebook: false })
     for (const broken of [{ ...readJson(index), version: 2 }, { ...readJson(index), id: b.id }, 'not json']) {
       writeFileSync(index, typeof broken === 'string' ? broken : JSON.stringify(broken))
-      expect((await library.list()).find((s) => s.id === a.id)?.name).toBe('A')
+      // The library keeps what it wrote; a broken file is met by the next one opened on the root.
+      const reopened = new CharacterLibrary(createNodeFiles(), root, () => now)
+      expect((await reopened.list()).find((s) => s.id === a.id)?.name).toBe('A')
       expect(readJson(index).id).toBe(a.id)
     }
     expect((await library.list())[0]?.hasLorebook).toBe(true)
+  })
+
+  it('reads only the characters it has not seen: a listing after an import costs the same at any size', async () => {
+    const calls = new Map<string, number>()
+    const base = createNodeFiles()
+    const counted = Object.fromEntries(
+      Object.entries(base).map(([name, call]) => [
+        name,
+        (...args: unknown[]) => {
+          calls.set(name, (calls.get(name) ?? 0) + 1)
+          return (call as (...a: unknown[]) => unknown)(...args)
+        },
+      ]),
+    ) as unknown as typeof base
+    const watched = new CharacterLibrary(counted, root, () => now)
+    const cost = async (name: string) => {
+      calls.clear()
+      await watched.importCard(utf8(v3({ name })))
+      await watched.list()
+      return Object.fromEntries(calls)
+    }
+    const costs: Record<string, number>[] = []
+    for (let n = 0; n < 40; n++) {
+      const one = await cost(`C${n}`)
+      if (n === 2 || n === 39) costs.push(one)
+    }
+    expect(costs[1]).toEqual(costs[0])
+    expect(costs[0]?.readText ?? 0).toBe(0)
+    expect(await watched.list()).toHaveLength(40)
+    // Another library on the same root reads each character once, then no more.
+    const reopened = new CharacterLibrary(counted, root, () => now)
+    calls.clear()
+    expect((await reopened.list()).map((s) => s.name).sort()).toEqual(
+      (await watched.list()).map((s) => s.name).sort(),
+    )
+    expect(calls.get('readText')).toBe(40)
+    calls.clear()
+    await reopened.list()
+    expect(calls.get('readText') ?? 0).toBe(0)
   })
 
   it('skips what is not a character folder and works with the index as a file', async () => {

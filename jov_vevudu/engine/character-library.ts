@@ -469,6 +469,9 @@ export class CharacterLibrary {
     string,
     { card: string; library: string; metadata: CharacterAvatarMetadata }
   >({ max: 8 })
+  // Summaries as this library last wrote or read them from the index. Every change of a
+  // character goes through this library, so a listing reads only the folders it has not seen.
+  readonly #summaries = new Map<string, StoredCharacterSummary>()
 
   constructor(files: VevuduFiles, root: string, clock: () => number, options: CharacterLibraryOptions = {}) {
     this.#files = files
@@ -787,10 +790,19 @@ export class CharacterLibrary {
     return this.#chain.run(async () => {
       await this.#tidy()
       const out: StoredCharacterSummary[] = []
-      for (const name of await this.#files.list(this.#dir)) {
+      const names = new Set(await this.#files.list(this.#dir))
+      for (const id of this.#summaries.keys()) if (!names.has(id)) this.#summaries.delete(id)
+      for (const name of names) {
         if (!CharacterLibrary.isValidId(name)) continue
+        const known = this.#summaries.get(name)
+        if (known !== undefined) {
+          out.push(known)
+          continue
+        }
         if ((await this.#files.entryKind(this.#folder(name))) !== 'directory') continue
-        out.push(await this.#readSummary(name))
+        const summary = await this.#readSummary(name)
+        this.#summaries.set(name, summary)
+        out.push(summary)
       }
       return out.sort(
         (a, b) => b.importedAt.getTime() - a.importedAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
@@ -825,6 +837,7 @@ export class CharacterLibrary {
 
   /** Best effort: a failure leaves the entry to be rebuilt by the next listing. */
   async #writeSummary(summary: StoredCharacterSummary): Promise<void> {
+    this.#summaries.set(summary.id, summary)
     const target = this.#indexFile(summary.id)
     const temporary = `${target}.writing`
     let begun = false
@@ -845,6 +858,7 @@ export class CharacterLibrary {
   }
 
   async #discardSummary(id: string): Promise<void> {
+    this.#summaries.delete(id)
     try {
       const kind = await this.#files.entryKind(this.#indexDir)
       if (kind !== 'directory') return
