@@ -81,13 +81,13 @@ export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './eng
 export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
 export type { VevuduTreeNode } from './engine/chat-operations'
 export type { ChatScriptReader, VevuduChatScripts } from './engine/chat-scripts'
-export type { VevuduDirectorRun } from './engine/director/director-runs'
+export { VevuduDirectorRun } from './engine/director/director-runs'
 export type {
   DirectorWatchHandlers,
   DirectorWatchStream,
   DirectorWatchSubscription,
-  VevuduDirectorSnapshot,
 } from './engine/director/director-watch'
+export { VevuduDirectorSnapshot } from './engine/director/director-watch'
 export type { DirectorCoordinator } from './engine/director-coordinator'
 export type { VevuduDisplayResult } from './engine/display-text'
 export type { VevuduRestoreOptions } from './engine/engine-backup'

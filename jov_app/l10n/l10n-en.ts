@@ -150,6 +150,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
+import type { VevuduTrayTexts } from './vevudu-tray-texts'
+import { vevuduTrayTextsEn } from './vevudu-tray-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsEn } from './workspace-texts-en'
 
@@ -209,6 +211,7 @@ export class L10nEn extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
+  readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn

@@ -150,6 +150,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
+import type { VevuduTrayTexts } from './vevudu-tray-texts'
+import { vevuduTrayTextsZh } from './vevudu-tray-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsZh } from './workspace-texts-zh'
 
@@ -209,6 +211,7 @@ export class L10nZh extends L10n {
   readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
+  readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh

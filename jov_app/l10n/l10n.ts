@@ -73,6 +73,7 @@ import type { VevuduReportTexts } from './vevudu-report-texts'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
+import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -194,6 +195,8 @@ export abstract class L10n {
   abstract readonly vevuduGroup: VevuduGroupTexts
   abstract readonly vevuduChat: VevuduChatTexts
   abstract readonly vevuduMessage: VevuduMessageTexts
+  /** The role-play quick-reply row and dice sheet. */
+  abstract readonly vevuduTray: VevuduTrayTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The role-play import report page. */

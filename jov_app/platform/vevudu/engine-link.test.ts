@@ -8,6 +8,7 @@ import {
   type VevuduAuthoringRunEvent,
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
+  VevuduDirectorSnapshot,
   type VevuduEvent,
   VevuduGameplayException,
   VevuduGroupException,
@@ -18,6 +19,8 @@ import {
   VevuduRegexScript,
   VevuduStateError,
   VevuduTextDelta,
+  VevuduToolException,
+  VevuduToolReceipt,
   VevuduTurnDone,
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
@@ -174,6 +177,31 @@ describe('the engine link between page and worker', () => {
     const refused = await vevudu.reorderGroupMembers(chatId, [a.id]).catch((error: unknown) => error)
     expect(refused).toBeInstanceOf(VevuduGroupException)
     expect(refused).toMatchObject({ code: 'invalidOrder' })
+  })
+
+  it('carries dice rolls, their refusals and the director watch across', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'warden.json',
+    })
+    const chatId = await vevudu.createChat(character.id)
+    const receipt = await vevudu.rollDice(chatId, 'didiv-roll-1', '2d6+1')
+    expect(receipt).toBeInstanceOf(VevuduToolReceipt)
+    const again = await vevudu.rollDice(chatId, 'didiv-roll-1', '2d6+1')
+    expect(again.toJson()).toEqual(receipt.toJson())
+    const refused = await vevudu.rollDice(chatId, 'didiv-roll-2', 'lots').catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(VevuduToolException)
+    expect(refused).toMatchObject({ code: 'invalidArgument' })
+    const seen: unknown[] = []
+    const watching = vevudu.watchDirector(chatId).listen({ onValue: (snapshot) => seen.push(snapshot) })
+    await expect.poll(() => seen.length).toBeGreaterThan(0)
+    expect(seen[0]).toBeInstanceOf(VevuduDirectorSnapshot)
+    expect(seen[0]).toMatchObject({ latest: null, stale: false })
+    watching.cancel()
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

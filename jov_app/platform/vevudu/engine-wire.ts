@@ -18,6 +18,8 @@ import {
   VevuduAuthoringSaveAsReceipt,
   VevuduAuthoringToolReceipt,
   VevuduAuthorityRevision,
+  VevuduDirectorRun,
+  VevuduDirectorSnapshot,
   VevuduFormatError,
   VevuduGameplayCommittedException,
   VevuduGameplayException,
@@ -39,6 +41,8 @@ import {
   VevuduStateError,
   VevuduTextDelta,
   VevuduToolActivity,
+  VevuduToolException,
+  VevuduToolReceipt,
   VevuduTurnDone,
   VevuduTurnFailed,
   VevuduTurnSnapshot,
@@ -78,6 +82,7 @@ const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string,
   ['VevuduAuthoringSampleContext', VevuduAuthoringSampleContext],
   ['VevuduAuthoringSampleMessage', VevuduAuthoringSampleMessage],
   ['VevuduAuthoringInstant', VevuduAuthoringInstant],
+  ['VevuduDirectorRun', VevuduDirectorRun],
 ])
 
 const recordTags: ReadonlyMap<object, string> = new Map(
@@ -108,6 +113,7 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
     VevuduGameplayCommittedException as unknown as new (message: string) => Error,
   ],
   ['VevuduGroupException', VevuduGroupException as unknown as new (message: string) => Error],
+  ['VevuduToolException', VevuduToolException as unknown as new (message: string) => Error],
 ])
 
 /** An engine answer that has no form the page can take. */
@@ -140,6 +146,14 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
     if (value instanceof Set) return new Set([...value].map((v) => encodeWire(v, seen)))
     if (value instanceof Error) return { [tag]: 'error', fields: encodeFailure(value) }
     if (value instanceof VevuduPersona) return { [tag]: 'VevuduPersona', fields: value.toJson() }
+    if (value instanceof VevuduDirectorSnapshot) {
+      const { enabled, pendingJobs, running, latest, lastAttempt, stale, issues } = value
+      return {
+        [tag]: 'VevuduDirectorSnapshot',
+        fields: encodeWire({ enabled, pendingJobs, running, latest, lastAttempt, stale, issues }, seen),
+      }
+    }
+    if (value instanceof VevuduToolReceipt) return { [tag]: 'VevuduToolReceipt', fields: value.toJson() }
     // Records with state of their own: carried as what rebuilds them.
     if (value instanceof VevuduPreset) {
       const { id, name, updatedAt, hasEnvelope, raw } = value
@@ -182,6 +196,27 @@ export function decodeWire(value: unknown): unknown {
     const kind = value[tag]
     if (kind === 'error') return decodeFailure(value.fields as WireFailure)
     if (kind === 'VevuduPersona') return VevuduPersona.fromJson(value.fields)
+    if (kind === 'VevuduDirectorSnapshot') {
+      const f = decodeWire(value.fields) as {
+        enabled: boolean
+        pendingJobs: number
+        running: boolean
+        latest: VevuduDirectorRun | null
+        lastAttempt: VevuduDirectorRun | null
+        stale: boolean
+        issues: Record<string, unknown>[]
+      }
+      return new VevuduDirectorSnapshot(
+        f.enabled,
+        f.pendingJobs,
+        f.running,
+        f.latest,
+        f.lastAttempt,
+        f.stale,
+        f.issues as ConstructorParameters<typeof VevuduDirectorSnapshot>[6],
+      )
+    }
+    if (kind === 'VevuduToolReceipt') return new VevuduToolReceipt(value.fields)
     if (kind === 'VevuduPreset') {
       const f = decodeWire(value.fields) as {
         id: string

@@ -141,6 +141,7 @@ export const vevuduWatchOperations = [
   'watchCharacters',
   'watchChats',
   'watchPersonas',
+  'watchDirector',
 ] as const satisfies readonly (keyof VevuduEngine)[]
 
 /** Operations that answer with one turn's events. */
@@ -160,7 +161,6 @@ export const vevuduGroupOperations = [
 
 /** Operations that take a listener as their last argument and answer with its cancel. */
 export const vevuduListenerOperations = [
-  'watchDirector',
   'pathChanges',
 ] as const satisfies readonly (keyof VevuduEngine)[]
 

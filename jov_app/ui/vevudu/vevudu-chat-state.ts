@@ -2,6 +2,7 @@
 // or followed, the streamed reply and the page's error slot. It talks to the engine only through
 // the `Vevudu` interface and knows nothing of the page's views.
 import {
+  type VevuduDirectorSnapshot,
   type VevuduEvent,
   type VevuduFailure,
   type VevuduGroupChat,
@@ -32,6 +33,7 @@ export type VevuduChatEngine = Pick<
   | 'path'
   | 'pathChanges'
   | 'watchGroupChat'
+  | 'watchDirector'
   | 'groupChat'
   | 'readState'
   | 'send'
@@ -185,6 +187,8 @@ export class VevuduChatPageState {
   readonly stream = new VevuduObservable<VevuduStreamed>(emptyStream)
   readonly thinkingSeconds = new VevuduObservable<number | null>(null)
   readonly live = new VevuduLiveDisplay('')
+  /** The latest director run's suggestions, offered in the quick-reply row. */
+  readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
 
   #turnSub: { cancel(): void } | null = null
@@ -199,6 +203,7 @@ export class VevuduChatPageState {
   #isGroup = false
   #pathCancel: (() => void) | null = null
   #groupSub: { cancel(): void } | null = null
+  #directorSub: { cancel(): void } | null = null
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
@@ -237,6 +242,7 @@ export class VevuduChatPageState {
       },
       onError: () => {},
     })
+    this.#watchDirector()
     void this.rejoin()
   }
 
@@ -244,6 +250,7 @@ export class VevuduChatPageState {
   dispose(): void {
     this.#pathCancel?.()
     this.#groupSub?.cancel()
+    this.#directorSub?.cancel()
     if (this.#turnSub !== null && !this.#rejoining && this.#impersonating) this.engine.stop(this.chatId)
     this.#mounted = false
     this.#turnSub?.cancel()
@@ -911,6 +918,75 @@ export class VevuduChatPageState {
     })
     sub.cancel = () => inner.cancel()
   }
+
+  // ---- the quick-reply row
+
+  #watchDirector(): void {
+    try {
+      this.#directorSub = this.engine.watchDirector(this.chatId).listen({
+        onValue: (snapshot) => {
+          if (!this.#mounted) return
+          const next = vevuduSuggestionsOf(snapshot)
+          const old = this.suggestions.value
+          if (next.length !== old.length || next.some((text, i) => text !== old[i]))
+            this.suggestions.value = next
+        },
+        onError: () => {},
+      })
+    } catch {
+      // The last suggestions stay; a chat without a director simply has none.
+      this.#directorSub = null
+    }
+  }
+
+  /** Lets one group member answer, with the composer's text (which may be empty). */
+  speak(characterId: string): void {
+    if (this.running) return
+    if (this.host.needsKey()) {
+      this.host.openKeySettings()
+      return
+    }
+    const input = this.composer.value
+    this.composer.value = ''
+    this.host.countMessage()
+    this.runGroup(
+      () => this.engine.sendGroup(this.chatId, input, { speakerCharacterId: characterId }),
+      input === '' ? {} : { draft: input },
+    )
+  }
+
+  /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
+  sendQuick(text: string): void {
+    if (this.running) return
+    this.host.countMessage()
+    if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
+    else this.run(() => this.engine.send(this.chatId, text), { draft: text })
+  }
+
+  /** Puts a text into the composer, cursor at the end, and focuses it. */
+  fillComposer(text: string): void {
+    this.composer.value = text
+    this.focusComposer.value += 1
+  }
+
+  /** Adds a roll line to the composer, on a line of its own after any text. */
+  addRollLine(line: string): void {
+    if (!this.#mounted) return
+    const kept = this.composer.value.trimEnd()
+    this.fillComposer(kept === '' ? line : `${kept}\n${line}`)
+  }
+}
+
+/** The trimmed, non-blank suggestion texts of the latest director run that still applies. */
+export function vevuduSuggestionsOf(snapshot: VevuduDirectorSnapshot): readonly string[] {
+  const run = snapshot.latest
+  if (run === null || !run.success || snapshot.stale) return []
+  const texts: string[] = []
+  for (const suggestion of run.suggestions) {
+    const text = suggestion.text
+    if (typeof text === 'string' && text.trim() !== '') texts.push(text.trim())
+  }
+  return texts
 }
 
 function errorDetail(error: unknown): string | null {
