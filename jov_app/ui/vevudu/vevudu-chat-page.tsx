@@ -33,6 +33,7 @@ import { useAppMotion } from '../theme/use-app-motion'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
+import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { useObservable, VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
 import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
@@ -563,7 +564,13 @@ function ComposerArea({
       onStop={() => state.stop()}
       leading={<VevuduPersonaKey chatId={chatId} enabled={!running} />}
       trailing={keys}
-      tray={slashShown ? <SlashRow onPick={(slash) => state.pickSlash(slash)} /> : undefined}
+      tray={
+        slashShown ? (
+          <SlashRow onPick={(slash) => state.pickSlash(slash)} />
+        ) : running || !loaded ? undefined : (
+          <VevuduChatQuickRow state={state} view={view} chatId={chatId} />
+        )
+      }
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}
       hint={needsKey ? t.addKeyHint : t.sayTo(title)}
       // Typing does not steer a role-play reply: while one runs the hint stays the page's own.

@@ -3,8 +3,8 @@
 // so a roll whose answer was lost is asked about again rather than rolled a second time.
 import { VevuduToolException, type VevuduToolReceipt } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import type { VevuduTrayTexts } from '../../l10n/vevudu-tray-texts'
 import { useL10n } from '../../l10n/use-l10n'
+import type { VevuduTrayTexts } from '../../l10n/vevudu-tray-texts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { VevuduDice, VevuduRoll, vevuduDiceProvider } from '../../state/roleplay/vevudu-dice'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -133,9 +133,7 @@ export function VevuduDiceSheet({
       if (timer.current !== null) clearInterval(timer.current)
       timer.current = null
     }
-    // The stored intent is read once, when the sheet opens.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
-  }, [])
+  }, [chatId, prefs, t.lastRollOpen])
 
   const choose = (next: VevuduDice) => {
     if (!idle) return
@@ -193,7 +191,12 @@ export function VevuduDiceSheet({
     setNote(null)
   }
 
-  const working = roll === null || !idle ? '\u00a0' : roll.working === null ? dice.notation : `${dice.notation} \u00b7 ${roll.working}`
+  const working =
+    roll === null || !idle
+      ? '\u00a0'
+      : roll.working === null
+        ? dice.notation
+        : `${dice.notation} \u00b7 ${roll.working}`
   const canRoll = idle && pending === null
   return (
     <div className={styles.sheet} data-testid="vevudu-dice-sheet">
@@ -204,7 +207,11 @@ export function VevuduDiceSheet({
         aria-live="polite"
         aria-label={roll !== null && idle ? vevuduRollLine(t, roll) : dice.notation}
       >
-        <span className={styles.total} data-muted={shown === null ? true : undefined} data-testid="vevudu-dice-total">
+        <span
+          className={styles.total}
+          data-muted={shown === null ? true : undefined}
+          data-testid="vevudu-dice-total"
+        >
           {shown === null ? dice.notation : String(shown)}
         </span>
         <span className={styles.working} data-testid="vevudu-dice-working">
@@ -218,10 +225,22 @@ export function VevuduDiceSheet({
       )}
       {pending === null ? null : (
         <div className={styles.pendingRow}>
-          <button type="button" className={styles.textKey} disabled={!idle} onClick={letGo} data-testid="vevudu-dice-forget">
+          <button
+            type="button"
+            className={styles.textKey}
+            disabled={!idle}
+            onClick={letGo}
+            data-testid="vevudu-dice-forget"
+          >
             {t.letItGo}
           </button>
-          <button type="button" className={styles.textKey} disabled={!idle} onClick={checkAgain} data-testid="vevudu-dice-recheck">
+          <button
+            type="button"
+            className={styles.textKey}
+            disabled={!idle}
+            onClick={checkAgain}
+            data-testid="vevudu-dice-recheck"
+          >
             {t.checkAgain}
           </button>
         </div>
@@ -264,12 +283,24 @@ export function VevuduDiceSheet({
       />
       <div className={styles.actions}>
         {roll === null ? (
-          <button type="button" className={styles.filled} disabled={!canRoll} onClick={rollNow} data-testid="vevudu-dice-roll">
+          <button
+            type="button"
+            className={styles.filled}
+            disabled={!canRoll}
+            onClick={rollNow}
+            data-testid="vevudu-dice-roll"
+          >
             {t.roll}
           </button>
         ) : (
           <>
-            <button type="button" className={styles.outlined} disabled={!canRoll} onClick={rollNow} data-testid="vevudu-dice-roll">
+            <button
+              type="button"
+              className={styles.outlined}
+              disabled={!canRoll}
+              onClick={rollNow}
+              data-testid="vevudu-dice-roll"
+            >
               {t.rollAgain}
             </button>
             <button

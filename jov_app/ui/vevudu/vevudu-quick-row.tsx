@@ -17,10 +17,12 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 export function vevuduChipLabel(text: string): string {
   const line = text.trim().split('\n', 1)[0] ?? ''
   const parts = [...graphemes.segment(line)]
-  return parts.length > 16 ? `${parts
-    .slice(0, 16)
-    .map((part) => part.segment)
-    .join('')}\u2026` : line
+  return parts.length > 16
+    ? `${parts
+        .slice(0, 16)
+        .map((part) => part.segment)
+        .join('')}\u2026`
+    : line
 }
 
 export interface VevuduQuickCallbacks {
@@ -108,7 +110,11 @@ function Chip({
       type="button"
       className={styles.chip}
       data-arrive={arriveDelayMs === undefined || arriveDelayMs === null ? undefined : true}
-      style={arriveDelayMs === undefined || arriveDelayMs === null ? undefined : { animationDelay: `${arriveDelayMs}ms` }}
+      style={
+        arriveDelayMs === undefined || arriveDelayMs === null
+          ? undefined
+          : { animationDelay: `${arriveDelayMs}ms` }
+      }
       {...press.handlers}
       onClick={() => {
         if (!press.consumeClick()) onTap()

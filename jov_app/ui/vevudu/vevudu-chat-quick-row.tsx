@@ -1,0 +1,49 @@
+// The chat page's quick-reply row, tied to the page state: who may speak, the director's
+// suggestions, and what each chip does to the composer and the turn.
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
+import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
+import { usePageNavigator } from '../shell/page-navigator'
+import { useObservable } from './vevudu-chat-rows'
+import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
+import { showVevuduDice } from './vevudu-dice-sheet'
+import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
+import { VevuduQuickRow } from './vevudu-quick-row'
+
+export function VevuduChatQuickRow({
+  state,
+  view,
+  chatId,
+}: {
+  readonly state: VevuduChatPageState
+  readonly view: VevuduChatView
+  readonly chatId: string
+}): ReactNode {
+  const t = useL10n().vevuduTray
+  const navigator = usePageNavigator()
+  const characters = useWatch(vevuduCharactersProvider)
+  const suggestions = useObservable(state.suggestions)
+  const known = new Map((characters.value ?? []).map((c) => [c.id, c.name]))
+  const speakers =
+    view.group?.members.flatMap((member) => {
+      const name = known.get(member.characterId)
+      return name === undefined ? [] : [{ id: member.characterId, name }]
+    }) ?? []
+  return (
+    <VevuduQuickRow
+      speakers={speakers}
+      suggestions={suggestions}
+      speak={(id) => state.speak(id)}
+      suggest={(text) => state.fillComposer(text)}
+      sendQuick={(text) => state.sendQuick(text)}
+      editQuick={(text) => state.fillComposer(text)}
+      dice={() => {
+        void showVevuduDice(chatId, t.diceTitle).then((line) => {
+          if (line !== undefined) state.addRollLine(line)
+        })
+      }}
+      manage={() => navigator?.push(VevuduQuickRepliesPage.route())}
+    />
+  )
+}
