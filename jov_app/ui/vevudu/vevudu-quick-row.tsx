@@ -57,7 +57,7 @@ export function VevuduQuickRow({ speakers, suggestions, ...calls }: VevuduQuickR
       ))}
       {suggestions.map((text, index) => (
         <Chip
-          // A new suggestion at the same place enters again.
+          // biome-ignore lint/suspicious/noArrayIndexKey: a new suggestion at the same place enters again
           key={`vevudu-directed-arrive-${index}-${text}`}
           label={vevuduChipLabel(text)}
           icon="✦"
