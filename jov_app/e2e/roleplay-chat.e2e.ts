@@ -9,7 +9,12 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-chat-'
 const tablet = { width: 820, height: 1180 } as const
 
 /** Makes a character through the app's engine, opens its page and starts a chat from it. */
-async function openChat(language: 'en' | 'zh', viewport?: typeof tablet) {
+async function openChat(
+  language: 'en' | 'zh',
+  viewport?: { readonly width: number; readonly height: number },
+  /** Runs on the role-play home page before the chat is started. */
+  prepare?: (page: Page) => Promise<void>,
+) {
   const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
   const { page } = opened
   if (viewport !== undefined) await page.setViewportSize(viewport)
@@ -28,6 +33,7 @@ async function openChat(language: 'en' | 'zh', viewport?: typeof tablet) {
     )
     .toBe('rest')
   await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await prepare?.(page)
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-start').click()
   await page.getByTestId('vevudu-chat-page').waitFor()
@@ -222,4 +228,55 @@ describe('the role-play chat page', () => {
     await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])
   }, 150_000)
+
+  it.each([
+    ['en', { width: 390, height: 844 }, 'Look around', 'rolled'],
+    ['zh', tablet, '看看四周', '掷出'],
+  ] as const)(
+    'in %s: sends a saved quick reply from the row and rolls dice into the composer',
+    async (language, viewport, reply, rolled) => {
+      const env = app.env()
+      const { page, consoleErrors } = await openChat(language, viewport, async (home) => {
+        // A quick reply, saved from the library before the chat opens.
+        await home.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
+        await home.getByTestId('vevudu-library-quick-replies').click()
+        await home.getByTestId('vevudu-qr-page').getByRole('button').first().click()
+        await home.getByTestId('vevudu-qr-field').fill(reply)
+        await home.getByTestId('vevudu-qr-save').click()
+        await home.getByTestId('vevudu-qr-row-0').waitFor()
+        await home.goBack()
+        await home.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+      })
+      const chat = page.getByTestId('vevudu-chat-page')
+      const row = chat.getByTestId('vevudu-quick-replies')
+      await row.getByTestId('vevudu-qr-0').waitFor()
+      await shot(page, `quick-row-${language}`)
+
+      // The chip sends the reply as a turn of its own; the composer keeps what was typed.
+      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The gulls scatter.' }] })
+      await chat.getByTestId('composer-field').fill('half a thought')
+      await row.getByTestId('vevudu-qr-0').click()
+      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The gulls scatter.')
+      expect(await transcript(page)).toContain(reply)
+      expect(await chat.getByTestId('composer-field').inputValue()).toBe('half a thought')
+
+      // The engine rolls the dice; the line goes after the typed text.
+      await row.getByTestId('vevudu-dice').click()
+      const sheet = page.getByTestId('vevudu-dice-sheet')
+      await sheet.getByTestId('vevudu-dice-d6').click()
+      await sheet.getByTestId('vevudu-dice-count-up').click()
+      await sheet.getByTestId('vevudu-dice-roll').click()
+      await sheet.getByTestId('vevudu-dice-use').waitFor({ timeout: 15_000 })
+      expect(await sheet.getByTestId('vevudu-dice-working').textContent()).toMatch(/^2d6 · \d \+ \d$/)
+      await shot(page, `dice-${language}`)
+      await sheet.getByTestId('vevudu-dice-use').click()
+      await expect
+        .poll(() => chat.getByTestId('composer-field').inputValue())
+        .toMatch(
+          new RegExp(`^half a thought\n\u{1F3B2} 2d6 ${rolled} \\d+(（| \\()\\d \\+ \\d(）|\\))$`, 'u'),
+        )
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
 })

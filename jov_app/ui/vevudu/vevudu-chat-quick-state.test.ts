@@ -44,6 +44,7 @@ function setUp(options: { needsKey?: boolean } = {}) {
     costAlert: () => 0,
     openKeySettings: vi.fn(),
     notice: vi.fn(),
+    undoNotice: vi.fn(),
     countMessage: vi.fn(),
     countTokens: vi.fn(),
   }
