@@ -160,9 +160,7 @@ export const vevuduGroupOperations = [
 ] as const satisfies readonly (keyof VevuduEngine)[]
 
 /** Operations that take a listener as their last argument and answer with its cancel. */
-export const vevuduListenerOperations = [
-  'pathChanges',
-] as const satisfies readonly (keyof VevuduEngine)[]
+export const vevuduListenerOperations = ['pathChanges'] as const satisfies readonly (keyof VevuduEngine)[]
 
 /** Operations that start work at once and answer with its handle: events, result and cancel. */
 export const vevuduRunOperations = ['startAuthoringRun'] as const satisfies readonly (keyof VevuduEngine)[]
