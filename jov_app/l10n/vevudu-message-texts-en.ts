@@ -7,6 +7,8 @@ export const vevuduMessageTextsEn: VevuduMessageTexts = Object.freeze({
   switchedBranch: 'Switched to another branch',
   undo: 'Undo',
   copy: 'Copy',
+  readAloud: 'Read aloud',
+  stopReading: 'Stop reading',
   edit: 'Edit',
   bookmark: 'Bookmark',
   removeBookmark: 'Remove bookmark',

@@ -7,6 +7,8 @@ export const vevuduMessageTextsZh: VevuduMessageTexts = Object.freeze({
   switchedBranch: '切到了另一条分支',
   undo: '撤销',
   copy: '复制',
+  readAloud: '朗读',
+  stopReading: '停止朗读',
   edit: '编辑',
   bookmark: '加书签',
   removeBookmark: '去掉书签',

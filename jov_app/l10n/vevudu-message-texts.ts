@@ -6,6 +6,8 @@ export interface VevuduMessageTexts {
   readonly switchedBranch: string
   readonly undo: string
   readonly copy: string
+  readonly readAloud: string
+  readonly stopReading: string
   readonly edit: string
   readonly bookmark: string
   readonly removeBookmark: string

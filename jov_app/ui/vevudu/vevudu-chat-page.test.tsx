@@ -28,6 +28,8 @@ import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduChatPage } from './vevudu-chat-page'
+import { vevuduSwipeClamp, vevuduSwipeStep } from './vevudu-chat-rows'
+import { vevuduMenuEntries } from './vevudu-message-menu'
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -276,5 +278,51 @@ describe('jumps from the history pages', () => {
     await waitFor(() => expect(screen.getByTestId('vevudu-row-m5').closest('[data-jump]')).not.toBeNull())
     expect(container.read(vevuduJumpProvider('k1'))).toBeNull()
     expect(Math.max(...limits)).toBe(180)
+  })
+})
+
+describe('the swipe and the menu entries', () => {
+  it.each([
+    // offset, velocity, mayBack, mayForward, step
+    [-63, 0, true, true, 0],
+    [-64, 0, true, true, 1],
+    [-10, -600, true, true, 1],
+    [64, 0, true, true, -1],
+    [10, 600, true, true, -1],
+    [64, 0, false, true, 0],
+    [-64, 0, true, false, 0],
+  ])(
+    'a drag released at %s with velocity %s (back %s, forward %s) steps %s',
+    (offset, velocity, back, forward, step) => {
+      expect(vevuduSwipeStep(offset, velocity, back, forward)).toBe(step)
+    },
+  )
+
+  it.each([
+    [300, true, true, 160],
+    [-300, true, true, -160],
+    [40, false, true, 0],
+    [-40, true, false, 0],
+  ])('a drag of %s (back %s, forward %s) shifts to %s', (offset, back, forward, shifted) => {
+    expect(vevuduSwipeClamp(offset, back, forward)).toBe(shifted)
+  })
+
+  it.each([
+    ['user', false, false, ['copy', 'edit', 'bookmark', 'branchHere', 'hide', 'deleteOne', 'delete']],
+    [
+      'character',
+      true,
+      true,
+      ['copy', 'readAloud', 'edit', 'bookmark', 'regenerate', 'continueReply', 'hide', 'deleteOne', 'delete'],
+    ],
+    [
+      'character',
+      false,
+      false,
+      ['copy', 'readAloud', 'edit', 'bookmark', 'regenerate', 'branchHere', 'hide', 'deleteOne', 'delete'],
+    ],
+  ] as const)('a %s message (latest %s, last of the list %s) offers %j', (role, latest, last, entries) => {
+    expect(vevuduMenuEntries(message('m', role, 'x'), latest, last, true)).toEqual(entries)
+    expect(vevuduMenuEntries(message('m', role, 'x'), latest, last, false)).not.toContain('readAloud')
   })
 })

@@ -563,4 +563,22 @@ describe('alternatives and message actions', () => {
     await state.branchHere(path()[0] as VevuduMessage)
     expect(host.notice).toHaveBeenCalledWith('Could not go back to this message')
   })
+
+  it('reads aloud only the latest request, from the display text unless it was superseded', async () => {
+    const { state, engine } = setUp()
+    state.start()
+    await settle()
+    const results = new Map([
+      ['a', { text: 'A shown', superseded: false }],
+      ['b', { text: 'B shown', superseded: true }],
+    ])
+    ;(engine as unknown as { displayText: unknown }).displayText = vi.fn(async (_chat: string, id: string) =>
+      results.get(id),
+    )
+    const first = state.readAloudText(message('a', 'character', 'A stored'))
+    const second = state.readAloudText(message('b', 'character', 'B stored'))
+    expect(await first).toBeNull()
+    expect(await second).toBe('B stored')
+    expect(await state.readAloudText(message('a', 'character', 'A stored'))).toBe('A shown')
+  })
 })

@@ -24,6 +24,7 @@ import {
 import type { L10n } from '../../l10n/l10n'
 import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
+import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
 
@@ -53,6 +54,7 @@ export type VevuduChatEngine = Pick<
   | 'deleteMessage'
   | 'deleteFrom'
   | 'undoDeleteFrom'
+  | 'displayText'
 >
 
 /** What the page state needs of the app around it. */
@@ -199,6 +201,7 @@ export class VevuduChatPageState {
   #limit = windowStep
   #loadingOlder = false
   #loads = 0
+  #speakSeq = 0
   #mounted = true
   #isGroup = false
   #pathCancel: (() => void) | null = null
@@ -386,6 +389,23 @@ export class VevuduChatPageState {
     await this.engine.edit(this.chatId, message.id, text)
     // A running turn holds back the usual refresh.
     if (this.#mounted && this.running) await this.reload({ whole: true })
+  }
+
+  /**
+   * The text to read a reply aloud from: its text after the display scripts, markers out. Null
+   * when a later read request came first, or the page is gone.
+   */
+  async readAloudText(message: VevuduMessage): Promise<string | null> {
+    const seq = ++this.#speakSeq
+    let text = message.text
+    try {
+      const shown = await this.engine.displayText(this.chatId, message.id, message.text)
+      if (!shown.superseded) text = shown.text
+    } catch {
+      // The stored text reads as well.
+    }
+    if (!this.#mounted || seq !== this.#speakSeq) return null
+    return vevuduStripMarkers(text)
   }
 
   regenerateMessage(message: VevuduMessage): void {

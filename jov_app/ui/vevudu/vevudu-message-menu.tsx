@@ -3,6 +3,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/provider-container'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { readAloudProvider } from '../chat/message/read-aloud'
 import type { NoticeMessenger } from '../common/notice-messenger'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsTile } from '../settings/settings-widgets'
@@ -16,6 +17,7 @@ import { VevuduMessageEditPage } from './vevudu-message-edit-page'
 /** The menu's actions, in the order they show. */
 export type VevuduMessageAction =
   | 'copy'
+  | 'readAloud'
   | 'edit'
   | 'bookmark'
   | 'regenerate'
@@ -43,10 +45,12 @@ export function vevuduMenuEntries(
   message: VevuduMessage,
   latest: boolean,
   lastOfList: boolean,
+  canReadAloud: boolean,
 ): readonly VevuduMessageAction[] {
   const reply = message.role === 'character'
   const all: readonly [VevuduMessageAction, boolean][] = [
     ['copy', true],
+    ['readAloud', reply && canReadAloud],
     ['edit', true],
     ['bookmark', true],
     ['regenerate', reply],
@@ -71,8 +75,13 @@ export async function openVevuduMessageMenu(
   const bookmarked = bookmarks.has(message.id)
   const list = state.view.value.messages ?? []
   const lastOfList = list.at(-1)?.id === message.id
+  // Speech output is optional: without it the entry stays hidden.
+  const speech = caller.container.read(readAloudProvider)
+  const speechKey = `vevudu:${message.id}`
+  const reading = speech !== null && speech.phaseOf(speechKey) !== 'idle'
   const title: Record<VevuduMessageAction, string> = {
     copy: t.copy,
+    readAloud: reading ? t.stopReading : t.readAloud,
     edit: t.edit,
     bookmark: bookmarked ? t.removeBookmark : t.bookmark,
     regenerate: t.regenerate,
@@ -84,7 +93,7 @@ export async function openVevuduMessageMenu(
   }
   const action = await showAppSheet<VevuduMessageAction>((close) => (
     <SheetGroup>
-      {vevuduMenuEntries(message, latest, lastOfList).map((entry) => (
+      {vevuduMenuEntries(message, latest, lastOfList, speech !== null).map((entry) => (
         <SettingsTile
           key={entry}
           title={title[entry]}
@@ -105,6 +114,11 @@ export async function openVevuduMessageMenu(
         // A refused clipboard write leaves nothing to say.
       }
       return
+    case 'readAloud': {
+      const text = await state.readAloudText(message)
+      if (text !== null && caller.shown()) speech?.toggle(speechKey, text)
+      return
+    }
     case 'edit':
       return editVevuduMessage(caller, message)
     case 'bookmark': {
