@@ -120,7 +120,9 @@ import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsEn } from './vevudu-group-texts-en'
+import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
+import { vevuduBranchesTextsEn } from './vevudu-branches-texts-en'
 import { vevuduHistoryTextsEn } from './vevudu-history-texts-en'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
@@ -217,6 +219,7 @@ export class L10nEn extends L10n {
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
+  readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn

@@ -120,7 +120,9 @@ import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsZh } from './vevudu-group-texts-zh'
+import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
+import { vevuduBranchesTextsZh } from './vevudu-branches-texts-zh'
 import { vevuduHistoryTextsZh } from './vevudu-history-texts-zh'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
@@ -217,6 +219,7 @@ export class L10nZh extends L10n {
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
+  readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh

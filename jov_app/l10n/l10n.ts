@@ -58,6 +58,7 @@ import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
+import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
@@ -206,6 +207,7 @@ export abstract class L10n {
   abstract readonly vevuduScripts: VevuduScriptsTexts
   /** The role-play chat's search and bookmarks pages. */
   abstract readonly vevuduHistory: VevuduHistoryTexts
+  abstract readonly vevuduBranches: VevuduBranchesTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts

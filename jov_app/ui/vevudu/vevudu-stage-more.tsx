@@ -9,6 +9,7 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
+import { VevuduBranchesPage } from './vevudu-branches-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import { VevuduSearchPage } from './vevudu-search-page'
 
@@ -20,9 +21,11 @@ export interface VevuduStageMoreProps {
   readonly navigator: PageNavigatorApi
 }
 
-/** Rows that open the chat's own pages: character details, search and bookmarks. */
+/** Rows that open the chat's own pages: character details, search, bookmarks and branches. */
 export function VevuduStageMore({ chatId, characterId, push, navigator }: VevuduStageMoreProps): ReactNode {
-  const t = useL10n().vevuduHistory
+  const l10n = useL10n()
+  const t = l10n.vevuduHistory
+  const branches = l10n.vevuduBranches
   const bookmarks = useWatch(vevuduBookmarksProvider(chatId))
   return (
     <SettingsSection title={t.more} padding="8px 20px 20px" testId="vevudu-stage-more">
@@ -46,6 +49,12 @@ export function VevuduStageMore({ chatId, characterId, push, navigator }: Vevudu
         {...(bookmarks.length > 0 ? { trailing: String(bookmarks.length) } : {})}
         onTap={() => push(VevuduBookmarksPage.route(navigator, chatId))}
         testId="vevudu-bookmarks"
+      />
+      <SettingsTile
+        tinted={false}
+        title={branches.title}
+        onTap={() => push(VevuduBranchesPage.route(navigator, chatId))}
+        testId="vevudu-chat-branches"
       />
     </SettingsSection>
   )
