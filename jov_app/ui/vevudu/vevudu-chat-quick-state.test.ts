@@ -101,11 +101,15 @@ describe('quick replies on the page state', () => {
     groupSends[1]?.finish(new VevuduGroupFinished('failed', null, 'network', null, 'down', null))
     expect(state.composer.value).toBe('Your turn, Bo.')
     expect(host.countMessage).toHaveBeenCalledTimes(2)
+    // Retry asks the same member again with the text.
+    state.view.value.action?.run()
+    expect(groupSends[2]?.args).toEqual(['chat', 'Your turn, Bo.', { speakerCharacterId: 'c3' }])
+    groupSends[2]?.finish(new VevuduGroupFinished('completed', null, null, null, null, null))
     // While a round runs nothing else starts.
     state.sendQuick('Hello')
-    expect(groupSends).toHaveLength(3)
+    expect(groupSends).toHaveLength(4)
     state.speak('c2')
-    expect(groupSends).toHaveLength(3)
+    expect(groupSends).toHaveLength(4)
     state.dispose()
   })
 

@@ -152,6 +152,8 @@ interface RunOptions {
   readonly continuing?: boolean
   readonly draft?: string | null
   readonly rejoin?: boolean
+  /** What Retry runs instead of sending the composer again. */
+  readonly retry?: () => void
 }
 
 type TurnMaker = () => VevuduEventStream<VevuduEvent>
@@ -877,7 +879,7 @@ export class VevuduChatPageState {
     this.#syncTurn()
     let ended = false
     const current = () => this.#mounted && this.#turnSub === sub && !ended
-    const retry = () => (draft === null ? this.runGroup(make) : this.send())
+    const retry = options.retry ?? (() => (draft === null ? this.runGroup(make) : this.send()))
     const inner = make().listen({
       onEvent: (event) => {
         if (!current()) return
@@ -971,7 +973,8 @@ export class VevuduChatPageState {
     this.host.countMessage()
     this.runGroup(
       () => this.engine.sendGroup(this.chatId, input, { speakerCharacterId: characterId }),
-      input === '' ? {} : { draft: input },
+      // Retry asks the same member again, with the text put back into the composer.
+      input === '' ? {} : { draft: input, retry: () => this.speak(characterId) },
     )
   }
 
