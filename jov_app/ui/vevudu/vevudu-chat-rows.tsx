@@ -54,6 +54,7 @@ const longPressMs = 500
 export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMessageRowProps): ReactNode {
   const { message, novel, latest, busy, onSwitch, onMenu } = props
   const press = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const pressAt = useRef({ x: 0, y: 0 })
   const drawn = novel ? <NovelBody {...props} /> : <BubbleBody {...props} />
   const body = message.hidden ? (
     <div className={styles.tagged} data-end={!novel && message.role === 'user' ? true : undefined}>
@@ -78,12 +79,17 @@ export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMess
       onPointerDown={(event) => {
         if (event.pointerType !== 'touch') return
         endPress()
+        pressAt.current = { x: event.clientX, y: event.clientY }
         press.current = setTimeout(() => {
           press.current = null
           onMenu(message, latest)
         }, longPressMs)
       }}
-      onPointerMove={endPress}
+      onPointerMove={(event) => {
+        // A finger's jitter is not a drag; a real move (a scroll or a swipe) cancels the press.
+        const at = pressAt.current
+        if (Math.abs(event.clientX - at.x) > 8 || Math.abs(event.clientY - at.y) > 8) endPress()
+      }}
       onPointerUp={endPress}
       onPointerCancel={endPress}
     >
