@@ -155,7 +155,7 @@ describe('role-play presets', () => {
       await shoot(page, `${language}-presets`)
       await row.click()
       await page.getByTestId('vevudu-preset-action-edit').click()
-      const main = page.getByTestId('vevudu-preset-prompt-main')
+      const main = page.getByTestId('vevudu-preset-switch-main')
       await main.waitFor()
       expect(await main.getAttribute('aria-checked')).toBe('true')
       await main.click()

@@ -104,6 +104,27 @@ export interface VevuduPresetTexts {
   inChat(depth: number): string
   readonly emptyContent: string
   readonly sampling: string
+  readonly reorder: string
+  readonly promptContent: string
+  readonly spokenAs: string
+  readonly roleSystem: string
+  readonly roleUser: string
+  readonly roleAssistant: string
+  readonly position: string
+  readonly inOrder: string
+  readonly inChatSegment: string
+  readonly depth: string
+  readonly orderAtDepth: string
+  readonly forbid: string
+  readonly forbidMain: string
+  readonly forbidJailbreak: string
+  noteInChat(depth: number): string
+  readonly noteInChatOrder: string
+  readonly noteInOrder: string
+  readonly orderHint: string
+  readonly orderOff: string
+  readonly dragHandle: string
+  readonly orderSaveFailed: string
   readonly topP: string
   readonly presence: string
   readonly frequency: string

@@ -4,6 +4,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduContextLabel } from '../../state/roleplay/vevudu-generation'
 import { vevuduPresetProvider } from '../../state/roleplay/vevudu-preset-selection'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import switchStyles from '../remote/remote-switch.module.css'
 import {
   SettingsSection,
   SettingsSegmentTile,
@@ -15,7 +16,9 @@ import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
+import { VevuduMessageEditPage } from './vevudu-message-edit-page'
 import { VevuduNumberTile } from './vevudu-number-tile'
+import { showVevuduPresetOrder, showVevuduPromptSheet } from './vevudu-preset-sheets'
 
 /** One prompt of a preset as the editor lists it. */
 export interface VevuduPresetPromptRow {
@@ -113,6 +116,7 @@ function PresetPage({
 }): ReactNode {
   const t = useL10n().vevuduPresets
   const container = useContainer()
+  const navigator = usePageNavigator()
   const entry = useWatch(vevuduPresetProvider(presetId))
   const preset = entry.hasValue ? (entry.value ?? null) : null
   if (preset === null)
@@ -137,6 +141,13 @@ function PresetPage({
     void vevudu.updatePreset(presetId, { extensions: { didiv: { prefill: { [key]: value } } } }).catch(ignore)
   const opening = typeof raw.assistant_prefill === 'string' ? raw.assistant_prefill : ''
   const rows = vevuduPresetPrompts(raw)
+  const editPrefill = async () => {
+    if (navigator === null) return
+    const { page, done } = VevuduMessageEditPage.route(navigator, preset.name, opening, { title: t.prefill })
+    navigator.push(page)
+    const text = await done
+    if (text !== null) await vevudu.updatePreset(presetId, { assistant_prefill: text }).catch(ignore)
+  }
   const toggle = (row: VevuduPresetPromptRow, on: boolean) =>
     void vevudu.setPresetPromptEnabled(presetId, row.id, on).catch(ignore)
   return (
@@ -188,7 +199,7 @@ function PresetPage({
             tinted={false}
             title={t.openingText}
             subtitle={opening.trim() === '' ? t.notWritten : vevuduLine(opening)}
-            chevron={false}
+            onTap={() => void editPrefill()}
             testId="vevudu-preset-prefill-text"
           />
           <SettingsSegmentTile<boolean>
@@ -209,24 +220,55 @@ function PresetPage({
               {t.noOrder}
             </p>
           ) : (
-            rows.map((row) => (
-              <SettingsSwitchTile
-                key={row.id}
-                title={row.name}
-                subtitle={
-                  row.content === null
-                    ? t.placeholder
-                    : [
+            <>
+              {rows.map((row) => (
+                <div key={row.id} data-testid={`vevudu-preset-prompt-${row.id}`}>
+                  {row.content === null ? (
+                    <SettingsSwitchTile
+                      title={row.name}
+                      subtitle={t.placeholder}
+                      tinted={false}
+                      value={row.enabled}
+                      onChanged={(on) => toggle(row, on)}
+                      testId={`vevudu-preset-switch-${row.id}`}
+                    />
+                  ) : (
+                    <SettingsTile
+                      tinted={false}
+                      title={row.name}
+                      subtitle={[
                         ...(row.inChat ? [t.inChat(row.depth)] : []),
                         row.content.trim() === '' ? t.emptyContent : vevuduLine(row.content),
-                      ].join(' · ')
-                }
-                tinted={false}
-                value={row.enabled}
-                onChanged={(on) => toggle(row, on)}
-                testId={`vevudu-preset-prompt-${row.id}`}
-              />
-            ))
+                      ].join(' · ')}
+                      onTap={() =>
+                        void showVevuduPromptSheet(navigator, container, preset.name, presetId, row)
+                      }
+                      control={
+                        <input
+                          type="checkbox"
+                          role="switch"
+                          className={switchStyles.switch}
+                          checked={row.enabled}
+                          aria-checked={row.enabled}
+                          aria-label={row.name}
+                          onClick={(event) => event.stopPropagation()}
+                          onChange={(event) => toggle(row, event.target.checked)}
+                          data-testid={`vevudu-preset-switch-${row.id}`}
+                        />
+                      }
+                    />
+                  )}
+                </div>
+              ))}
+              {rows.length >= 2 ? (
+                <SettingsTile
+                  tinted={false}
+                  title={t.reorder}
+                  onTap={() => void showVevuduPresetOrder(presetId, rows)}
+                  testId="vevudu-preset-order"
+                />
+              ) : null}
+            </>
           )}
         </SettingsSection>
         <SettingsSection title={t.sampling} testId="vevudu-preset-sampling">

@@ -376,7 +376,7 @@ describe('the preset editor', () => {
     expect(prompts.textContent).toContain('NoteIn chat · depth 3 · First line')
     const [summary] = await vevudu.listPresets()
     const switchOf = (id: string) => screen.getByTestId(id)
-    await act(async () => fireEvent.click(switchOf('vevudu-preset-prompt-note')))
+    await act(async () => fireEvent.click(switchOf('vevudu-preset-switch-note')))
     await waitFor(async () => {
       const raw = (await vevudu.preset(summary?.id ?? ''))?.raw
       const order = (raw?.prompt_order as { order: unknown[] }[] | undefined)?.[1]
@@ -384,3 +384,131 @@ describe('the preset editor', () => {
     })
   })
 })
+
+describe('the prompt and order sheets', () => {
+  const story = {
+    prompts: [
+      { identifier: 'main', name: 'Main', content: 'Be <b>kind</b>' },
+      { identifier: 'chatHistory', name: 'Chat history', marker: true },
+      { identifier: 'note', name: 'Note', content: 'A note' },
+      { identifier: 'tail', name: 'Tail', content: 'Last' },
+    ],
+    prompt_order: [
+      {
+        character_id: 100001,
+        order: [
+          { identifier: 'main', enabled: true },
+          { identifier: 'chatHistory', enabled: true },
+          { identifier: 'note', enabled: false },
+          { identifier: 'tail', enabled: true },
+        ],
+      },
+    ],
+  }
+
+  async function openEditor() {
+    const opened = await show(new L10nEn(), VevuduPresetsPage.route)
+    await opened.vevudu.importPreset(JSON.stringify({ name: 'Story', ...story }), 'Story.json')
+    const [summary] = await opened.vevudu.listPresets()
+    const id = summary?.id ?? ''
+    await act(async () => fireEvent.click(await screen.findByTestId(`vevudu-preset-${id}`)))
+    await click('vevudu-preset-action-edit')
+    await screen.findByTestId('vevudu-preset-prompts')
+    const prompt = async (key: string) => {
+      const raw = (await opened.vevudu.preset(id))?.raw as { prompts: Record<string, unknown>[] }
+      return raw.prompts.find((p) => p.identifier === key)
+    }
+    const order = async () => {
+      const raw = (await opened.vevudu.preset(id))?.raw as {
+        prompt_order: { order: { identifier: string }[] }[]
+      }
+      return raw.prompt_order[0]?.order.map((o) => o.identifier)
+    }
+    return { ...opened, id, prompt, order }
+  }
+
+  it('edits a prompt text, role and place, showing the text as text', async () => {
+    const { prompt } = await openEditor()
+    await clickRow('vevudu-preset-prompt-main')
+    const sheet = await screen.findByTestId('vevudu-prompt-sheet')
+    expect(screen.getByTestId('vevudu-prompt-content').textContent).toContain('Be <b>kind</b>')
+    expect(sheet.querySelector('b')).toBeNull()
+    expect(screen.queryByTestId('vevudu-prompt-depth')).toBeNull()
+    expect(screen.getByTestId('vevudu-prompt-note').textContent).toContain("as CV's Relative does")
+    expect(screen.getByTestId('vevudu-prompt-forbid')).toBeTruthy()
+    expect(sheet.textContent).toContain("A card's own system prompt won't replace this one.")
+    await act(async () => fireEvent.click(within('vevudu-prompt-role', 'User')))
+    await waitFor(async () => expect((await prompt('main'))?.role).toBe('user'))
+    await act(async () => fireEvent.click(within('vevudu-prompt-position', 'In chat')))
+    await waitFor(async () =>
+      expect(await prompt('main')).toMatchObject({ injection_position: 1, injection_depth: 4 }),
+    )
+    expect(screen.getByTestId('vevudu-prompt-note').textContent).toContain('4 messages up from the end')
+    await click('vevudu-prompt-depth-up')
+    await waitFor(async () => expect((await prompt('main'))?.injection_depth).toBe(5))
+
+    await click('vevudu-prompt-content')
+    const field = await screen.findByTestId('vevudu-message-field')
+    fireEvent.change(field, { target: { value: 'Be brief' } })
+    await click('vevudu-message-save')
+    await waitFor(async () => expect((await prompt('main'))?.content).toBe('Be brief'))
+    // The sheet comes back with what was chosen before the text was edited.
+    await waitFor(() => expect(screen.getByTestId('vevudu-prompt-content').textContent).toContain('Be brief'))
+    expect(screen.getByTestId('vevudu-prompt-depth').textContent).toContain('5')
+  })
+
+  it('keeps the choices and the text when the preset is gone', async () => {
+    const { vevudu, id } = await openEditor()
+    await clickRow('vevudu-preset-prompt-note')
+    await screen.findByTestId('vevudu-prompt-sheet')
+    expect(screen.queryByTestId('vevudu-prompt-forbid')).toBeNull()
+    await vevudu.deletePreset(id)
+    await act(async () => fireEvent.click(within('vevudu-prompt-role', 'Assistant')))
+    const error = await screen.findByTestId('vevudu-prompt-error')
+    expect(error.textContent).toContain('Couldn’t save')
+    expect(within('vevudu-prompt-role', 'Assistant').getAttribute('aria-checked')).toBe('true')
+    await click('vevudu-prompt-content')
+    fireEvent.change(await screen.findByTestId('vevudu-message-field'), { target: { value: 'Kept' } })
+    await click('vevudu-message-save')
+    await screen.findByTestId('vevudu-message-error')
+    expect((screen.getByTestId('vevudu-message-field') as HTMLTextAreaElement).value).toBe('Kept')
+  })
+
+  it('reorders from the handle and saves the whole order after each move', async () => {
+    const { order } = await openEditor()
+    await click('vevudu-preset-order')
+    const list = await screen.findByTestId('vevudu-preset-order-list')
+    expect(screen.getByTestId('vevudu-preset-order-note').textContent).toContain('Off')
+    expect(screen.getByTestId('vevudu-preset-order-chatHistory').textContent).toContain('Placeholder')
+    const handle = screen.getByTestId('vevudu-preset-order-handle-tail')
+    expect(handle.getAttribute('aria-label')).toBe('Drag to reorder')
+    for (let step = 0; step < 3; step++) {
+      const current = screen.getByTestId('vevudu-preset-order-handle-tail')
+      await act(async () => fireEvent.keyDown(current, { key: 'ArrowUp' }))
+    }
+    await waitFor(async () => expect(await order()).toEqual(['tail', 'main', 'chatHistory', 'note']))
+    const ids = [...list.querySelectorAll('[data-testid^="vevudu-preset-order-"]')]
+      .map((row) => row.getAttribute('data-testid'))
+      .filter((key) => key?.includes('handle') === false)
+    expect(ids).toEqual([
+      'vevudu-preset-order-tail',
+      'vevudu-preset-order-main',
+      'vevudu-preset-order-chatHistory',
+      'vevudu-preset-order-note',
+    ])
+  })
+})
+
+async function clickRow(id: string) {
+  const row = (await screen.findByTestId(id)).firstElementChild ?? screen.getByTestId(id)
+  await act(async () => fireEvent.click(row))
+}
+
+function within(groupId: string, label: string): HTMLElement {
+  const group = screen.getByTestId(groupId)
+  const found = [...group.querySelectorAll<HTMLElement>('[role="radio"]')].find(
+    (r) => r.textContent === label,
+  )
+  if (found === undefined) throw new Error(`${label} not in ${group.textContent}`)
+  return found
+}

@@ -1,13 +1,7 @@
 // The global card-script library: one level of its tree per page, with turning entries on and
 // off, reordering a level, export, delete and import. Script text is never shown or run here.
 import { isScriptFolder, type JsonMap, scriptTreeChildren, type VevuduScriptLibraryEntry } from 'jov_vevudu'
-import {
-  type KeyboardEvent as ReactKeyboardEvent,
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useRef,
-  useState,
-} from 'react'
+import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduScriptsTexts } from '../../l10n/vevudu-scripts-texts'
@@ -33,6 +27,7 @@ import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
 import { importVevuduFiles } from './vevudu-file-import'
+import { useVevuduOrderDrag, vevuduMovedRows } from './vevudu-order-drag'
 import { useVevuduViewContext } from './vevudu-view-context'
 
 function entryId(entry: VevuduScriptLibraryEntry): string {
@@ -250,29 +245,13 @@ function ScriptsPage(props: {
   )
 }
 
+export { vevuduMovedRows }
+
 function openOrderSheet(folderId: string | undefined, entries: readonly VevuduScriptLibraryEntry[]) {
   return showAppSheet(() => <OrderSheet folderId={folderId} entries={entries} />, {
     isScrollControlled: true,
     maxHeightFactor: 0.8,
   })
-}
-
-/** `rows` with the row at `from` moved to `to`, `to` kept within the list. */
-export function vevuduMovedRows<T>(rows: readonly T[], from: number, to: number): T[] {
-  const next = [...rows]
-  const [row] = next.splice(from, 1)
-  if (row === undefined) return next
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, row)
-  return next
-}
-
-const fallbackRowHeight = 52
-
-interface DragState {
-  readonly index: number
-  readonly startY: number
-  readonly dy: number
-  readonly height: number
 }
 
 function OrderSheet(props: {
@@ -287,13 +266,6 @@ function OrderSheet(props: {
   const [rows, setRows] = useState(() => [...props.entries])
   const rowsRef = useRef(rows)
   const chain = useRef<Promise<void>>(Promise.resolve())
-  const [drag, setDragState] = useState<DragState | null>(null)
-  // Pointer events can arrive before a render: the handlers read the latest drag from here.
-  const dragRef = useRef<DragState | null>(null)
-  const setDrag = (next: DragState | null) => {
-    dragRef.current = next
-    setDragState(next)
-  }
   const move = (from: number, to: number) => {
     const next = vevuduMovedRows(rowsRef.current, from, to)
     rowsRef.current = next
@@ -310,41 +282,7 @@ function OrderSheet(props: {
       }
     })
   }
-  const targetOf = (state: DragState) =>
-    Math.max(0, Math.min(rowsRef.current.length - 1, state.index + Math.round(state.dy / state.height)))
-  const handlers = (index: number) => ({
-    onPointerDown: (event: ReactPointerEvent<HTMLButtonElement>) => {
-      // The drag belongs to the row, not to the sheet around it.
-      event.stopPropagation()
-      event.preventDefault()
-      event.currentTarget.setPointerCapture?.(event.pointerId)
-      const row = event.currentTarget.closest('[data-order-row]')
-      const height = row?.getBoundingClientRect().height || fallbackRowHeight
-      setDrag({ index, startY: event.clientY, dy: 0, height })
-    },
-    onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => {
-      const state = dragRef.current
-      if (state === null || state.index !== index) return
-      event.stopPropagation()
-      setDrag({ ...state, dy: event.clientY - state.startY })
-    },
-    onPointerUp: (event: ReactPointerEvent<HTMLButtonElement>) => {
-      const state = dragRef.current
-      if (state !== null && state.index === index) {
-        event.stopPropagation()
-        const to = targetOf({ ...state, dy: event.clientY - state.startY })
-        if (to !== index) move(index, to)
-      }
-      setDrag(null)
-    },
-    onPointerCancel: () => setDrag(null),
-    onKeyDown: (event: ReactKeyboardEvent<HTMLButtonElement>) => {
-      const to = event.key === 'ArrowUp' ? index - 1 : event.key === 'ArrowDown' ? index + 1 : null
-      if (to === null || to < 0 || to >= rowsRef.current.length) return
-      event.preventDefault()
-      move(index, to)
-    },
-  })
+  const { drag, handlers } = useVevuduOrderDrag(() => rowsRef.current.length, move)
   return (
     <div className={styles.sheetBody} data-testid="vevudu-scripts-order">
       <SheetTitleBar title={t.reorder} />
