@@ -128,7 +128,7 @@ const preset = JSON.stringify({
 
 describe('role-play presets', () => {
   it.each(['en', 'zh'] as const)(
-    'imports a preset, makes it the default and edits its numbers and prompt switches (%s)',
+    'imports a preset, makes it the default, edits its numbers, switches, a prompt and the order, and keeps them (%s)',
     async (language) => {
       const t = texts[language]
       const env = app.env()
@@ -167,8 +167,66 @@ describe('role-play presets', () => {
         )
         .toBe('1.3')
       await shoot(page, `${language}-preset-editor`)
+
+      // One prompt's role and text from its sheet; the text goes through its own page.
+      await page.getByTestId('vevudu-preset-prompt-main').locator('> *').first().click()
+      const sheet = page.getByTestId('vevudu-prompt-sheet')
+      await sheet.waitFor()
+      await sheet.getByTestId('vevudu-prompt-role').getByText(t.roleUser, { exact: true }).click()
+      await sheet.getByTestId('vevudu-prompt-content').click()
+      await page.getByTestId('vevudu-message-field').fill('Keep it <i>short</i>.')
+      await page.getByTestId('vevudu-message-save').click()
+      await expect
+        .poll(() => sheet.getByTestId('vevudu-prompt-content').textContent())
+        .toContain('<i>short</i>')
+      expect(await sheet.locator('i').count()).toBe(0)
+      await shoot(page, `${language}-prompt-sheet`)
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'detached' })
+
+      // The placeholder dragged above the main prompt by its handle.
+      await page.getByTestId('vevudu-preset-order').click()
+      const handle = page.getByTestId('vevudu-preset-order-handle-chatHistory')
+      await handle.waitFor()
+      await settled(page)
+      const box = await handle.boundingBox()
+      if (box === null) throw new Error('no handle')
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2, box.y - box.height, { steps: 6 })
+      await page.mouse.move(box.x + box.width / 2, box.y - box.height * 1.4, { steps: 4 })
+      await page.mouse.up()
+      const orderIds = () =>
+        page
+          .getByTestId('vevudu-preset-order-list')
+          .locator('[data-order-row] > [data-testid]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))
+      await expect.poll(orderIds).toEqual(['vevudu-preset-order-chatHistory', 'vevudu-preset-order-main'])
+      await shoot(page, `${language}-preset-order`)
+      await page.keyboard.press('Escape')
+      await page.getByTestId('vevudu-preset-order-sheet').waitFor({ state: 'detached' })
+
+      // Reopened from the list, the editor shows what was stored.
+      await page.getByTestId('app-page-back').last().click()
+      await row.click()
+      await page.getByTestId('vevudu-preset-action-edit').click()
+      const promptIds = () =>
+        page
+          .getByTestId('vevudu-preset-prompts')
+          .locator('[data-testid^="vevudu-preset-prompt-"]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))
+      await expect.poll(promptIds).toEqual(['vevudu-preset-prompt-chatHistory', 'vevudu-preset-prompt-main'])
+      await expect
+        .poll(() => page.getByTestId('vevudu-preset-prompt-main').textContent())
+        .toContain('<i>short</i>')
+      await page.getByTestId('vevudu-preset-prompt-main').locator('> *').first().click()
+      await expect
+        .poll(() =>
+          sheet.getByTestId('vevudu-prompt-role').getByRole('radio', { checked: true }).textContent(),
+        )
+        .toBe(t.roleUser)
       expect(consoleErrors).toEqual([])
     },
-    120_000,
+    150_000,
   )
 })
