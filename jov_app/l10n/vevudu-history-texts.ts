@@ -23,4 +23,24 @@ export interface VevuduHistoryTexts {
   readonly stage: string
   readonly more: string
   readonly characterDetails: string
+  readonly storybookTitle: string
+  /** The user's name when no persona gives one. */
+  readonly you: string
+  byline(chatName: string, you: string): string
+  defaultBookTitle(chatName: string): string
+  readonly bookTitleSection: string
+  readonly wholeStory: string
+  readonly epub: string
+  readonly plainText: string
+  storyLines(count: number): string
+  readonly longImage: string
+  readonly latest: string
+  excerptLines(count: number): string
+  leftOutOfImage(count: number): string
+  readonly colophon: string
+  readonly contents: string
+  chapter(n: number): string
+  readonly exportFailed: string
+  readonly storyUnreadable: string
+  readonly retry: string
 }

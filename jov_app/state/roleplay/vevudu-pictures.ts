@@ -9,6 +9,8 @@ import { vevuduDirectory } from './vevudu-provider'
 /** Decodes a picture file, at most `side` device pixels on its longer side (null: its own size). */
 export interface VevuduPictures {
   load(path: string, side: number | null): Promise<ImageBitmap>
+  /** The file's bytes as stored. */
+  read(path: string): Promise<Uint8Array>
 }
 
 // A portrait is small; anything larger than this is no picture to show.

@@ -187,7 +187,8 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         <GlassIconButton
           tooltip={l10n.vevuduHistory.stage}
           onClick={() => {
-            if (navigator !== null) void openVevuduStage(navigator, chatId, characterId, title)
+            if (navigator !== null)
+              void openVevuduStage(navigator, chatId, characterId, title, character?.avatarPath ?? null)
           }}
           testId="vevudu-chat-stage"
         >

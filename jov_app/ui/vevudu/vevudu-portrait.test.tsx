@@ -50,6 +50,7 @@ describe('the initial', () => {
             asked.push(path)
             throw new Error('corrupt')
           },
+          read: async () => new Uint8Array(),
         }),
       ],
     })

@@ -12,17 +12,28 @@ import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
 import { VevuduBranchesPage } from './vevudu-branches-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import { VevuduSearchPage } from './vevudu-search-page'
+import { VevuduStorybookPage } from './vevudu-storybook-page'
 
 export interface VevuduStageMoreProps {
   readonly chatId: string
   readonly characterId: string | null
+  /** The title the chat page shows. */
+  readonly chatName: string
+  readonly picturePath: string | null
   /** Closes the drawer (if one is open), then pushes the page. */
   readonly push: (page: StackPage) => void
   readonly navigator: PageNavigatorApi
 }
 
-/** Rows that open the chat's own pages: character details, search, bookmarks and branches. */
-export function VevuduStageMore({ chatId, characterId, push, navigator }: VevuduStageMoreProps): ReactNode {
+/** Rows that open the chat's own pages: character details, search, bookmarks, branches and the storybook. */
+export function VevuduStageMore({
+  chatId,
+  characterId,
+  chatName,
+  picturePath,
+  push,
+  navigator,
+}: VevuduStageMoreProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduHistory
   const branches = l10n.vevuduBranches
@@ -56,6 +67,12 @@ export function VevuduStageMore({ chatId, characterId, push, navigator }: Vevudu
         onTap={() => push(VevuduBranchesPage.route(navigator, chatId))}
         testId="vevudu-chat-branches"
       />
+      <SettingsTile
+        tinted={false}
+        title={t.storybookTitle}
+        onTap={() => push(VevuduStorybookPage.route(navigator, chatId, chatName, picturePath))}
+        testId="vevudu-storybook"
+      />
     </SettingsSection>
   )
 }
@@ -69,6 +86,7 @@ export function openVevuduStage(
   chatId: string,
   characterId: string | null,
   title: string,
+  picturePath: string | null = null,
 ): Promise<unknown> {
   return showAppSheet(
     (close) => (
@@ -77,6 +95,8 @@ export function openVevuduStage(
         <VevuduStageMore
           chatId={chatId}
           characterId={characterId}
+          chatName={title}
+          picturePath={picturePath}
           navigator={navigator}
           push={(page) => {
             close()
