@@ -120,6 +120,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsEn } from './vevudu-chat-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
+import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
+import { vevuduDraftsTextsEn } from './vevudu-drafts-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsEn } from './vevudu-group-texts-en'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
@@ -215,6 +217,7 @@ export class L10nEn extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
+  readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn

@@ -120,6 +120,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsZh } from './vevudu-chat-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
+import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
+import { vevuduDraftsTextsZh } from './vevudu-drafts-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsZh } from './vevudu-group-texts-zh'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
@@ -215,6 +217,7 @@ export class L10nZh extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
+  readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh

@@ -58,6 +58,7 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
@@ -200,6 +201,8 @@ export abstract class L10n {
   abstract readonly vevuduTray: VevuduTrayTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
+  /** The role-play authoring drafts list. */
+  abstract readonly vevuduDrafts: VevuduDraftsTexts
   /** The role-play import report page. */
   abstract readonly vevuduReport: VevuduReportTexts
   abstract readonly vevuduPacks: VevuduPacksTexts

@@ -1,4 +1,5 @@
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { VevuduDraftsPage } from './vevudu-drafts-page'
 import { VevuduLorebooksPage } from './vevudu-lorebooks-page'
 import { VevuduPacksPage } from './vevudu-packs-page'
 import { VevuduPresetsPage } from './vevudu-presets-page'
@@ -27,5 +28,5 @@ export const vevuduAuthoringPages: VevuduAuthoringPages = Object.freeze<VevuduAu
   regex: (navigator) => navigator.push(VevuduRegexPage.route(navigator)),
   scripts: (navigator) => navigator.push(VevuduScriptsPage.route(navigator)),
   packs: (navigator) => navigator.push(VevuduPacksPage.route(navigator)),
-  drafts: null,
+  drafts: (navigator) => navigator.push(VevuduDraftsPage.route(navigator)),
 })

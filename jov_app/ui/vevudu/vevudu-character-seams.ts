@@ -1,6 +1,7 @@
 import type { VevuduCharacter } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { VevuduDraftsPage } from './vevudu-drafts-page'
 import { VevuduLorebookPage } from './vevudu-lorebook-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 
@@ -26,7 +27,8 @@ export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
     Object.freeze<VevuduCharacterPages>({
       lorebook: (navigator, character) => navigator.push(VevuduLorebookPage.route(navigator, character.id)),
       packs: null,
-      drafts: null,
+      drafts: (navigator, character) =>
+        navigator.push(VevuduDraftsPage.route(navigator, { characterId: character.id })),
       importReport: (navigator: PageNavigatorApi, character: VevuduCharacter) =>
         navigator.push(VevuduImportReportPage.route(character.id, 'character', character.name)),
       exportWithPacks: null,

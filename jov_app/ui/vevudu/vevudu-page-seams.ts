@@ -60,3 +60,9 @@ export const vevuduGlobalPackBindingsRouteProvider = provider<(() => StackPage) 
   name: 'vevuduGlobalPackBindingsRouteProvider',
   keepAlive: true,
 })
+
+/** The page of one authoring draft; none until that page exists, and draft rows open nothing. */
+export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage) | null>(() => null, {
+  name: 'vevuduDraftRouteProvider',
+  keepAlive: true,
+})
