@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduDraftsTextsEn } from '../l10n/vevudu-drafts-texts-en'
+import { vevuduDraftsTextsZh } from '../l10n/vevudu-drafts-texts-zh'
 import { vevuduReportTextsEn } from '../l10n/vevudu-report-texts-en'
 import { vevuduReportTextsZh } from '../l10n/vevudu-report-texts-zh'
 import { vevuduScriptsTextsEn } from '../l10n/vevudu-scripts-texts-en'
@@ -14,8 +16,8 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { report: vevuduReportTextsEn, scripts: vevuduScriptsTextsEn },
-  zh: { report: vevuduReportTextsZh, scripts: vevuduScriptsTextsZh },
+  en: { report: vevuduReportTextsEn, scripts: vevuduScriptsTextsEn, drafts: vevuduDraftsTextsEn },
+  zh: { report: vevuduReportTextsZh, scripts: vevuduScriptsTextsZh, drafts: vevuduDraftsTextsZh },
 } as const
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
 
@@ -95,7 +97,7 @@ describe.each([
     await expect.poll(() => page.getByTestId(testId).count()).toBe(before - 1)
   }
 
-  it('opens the check after a lorebook import, then lists, switches and reorders global scripts', async () => {
+  it('opens the check after a lorebook import, lists, switches and reorders global scripts, and seeds a draft', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await page.setViewportSize(sizes[size])
@@ -171,6 +173,25 @@ describe.each([
     expect(await folder.textContent()).toContain('Weather')
     expect(await folder.getByTestId('vevudu-scripts-import').count()).toBe(0)
     await shot(page, '4-folder')
+
+    // The library's drafts row: a lorebook file becomes a draft's seed, not an import, and is listed.
+    await back(page, 'vevudu-scripts-page')
+    await back(page, 'vevudu-scripts-page')
+    await page.getByTestId('vevudu-library-drafts').click()
+    const empty = page.getByTestId('vevudu-drafts-empty')
+    await expect.poll(() => empty.textContent()).toContain(t.drafts.emptyAll)
+    await shot(page, '5-drafts-empty')
+    const [draftFile] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('vevudu-drafts-new').click(),
+    ])
+    await draftFile.setFiles({ name: 'harbor.json', buffer: Buffer.from(book), mimeType: 'application/json' })
+    const drafts = page.getByTestId('vevudu-drafts')
+    await expect
+      .poll(() => drafts.locator('[data-testid^="vevudu-draft-"]').count(), { timeout: 20_000 })
+      .toBe(1)
+    expect(await drafts.textContent()).toContain(t.drafts.lorebook)
+    await shot(page, '6-drafts')
     expect(consoleErrors).toEqual([])
   }, 120_000)
 })

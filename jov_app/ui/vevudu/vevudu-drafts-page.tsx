@@ -261,6 +261,8 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
       <AppPage
         title={t.title}
         subtitle={t.subtitle}
+        largeTitle
+        bottomSpace
         onBack={onClose}
         actions={
           <GlassIconButton tooltip={createLabel} onClick={onCreate} size={44} testId="vevudu-drafts-new">
