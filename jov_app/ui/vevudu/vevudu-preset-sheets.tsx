@@ -1,6 +1,6 @@
 // The two sheets of the preset editor's prompt list: one prompt's content, role and place, and
 // the order of all prompts. Every change is written at once; a prompt's text is only shown.
-import { type ReactNode, useRef, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduPresetTexts } from '../../l10n/vevudu-preset-texts'
 import type { ProviderContainer } from '../../state/container/index'
@@ -65,6 +65,8 @@ function PromptSheet(props: {
   readonly row: VevuduPresetPromptRow
   readonly work: { current: PromptWork }
   readonly error: { current: string | null }
+  /** A warning of the content save, shown once the sheet is back. */
+  readonly warning: { current: string | null }
   readonly onEditContent: () => void
 }): ReactNode {
   const t = useL10n().vevuduPresets
@@ -72,6 +74,11 @@ function PromptSheet(props: {
   const messenger = useNoticeMessenger()
   const [work, setWorkState] = useState(props.work.current)
   const [error, setErrorState] = useState(props.error.current)
+  useEffect(() => {
+    const pending = props.warning.current
+    props.warning.current = null
+    if (pending !== null && messenger !== null) showBriefNotice(messenger, pending)
+  }, [props.warning, messenger])
   const setError = (next: string | null) => {
     props.error.current = next
     setErrorState(next)
@@ -226,6 +233,7 @@ export async function showVevuduPromptSheet(
     },
   }
   const error = { current: null as string | null }
+  const warning = { current: null as string | null }
   for (;;) {
     const next = await showAppSheet<'content'>(
       (close) => (
@@ -234,6 +242,7 @@ export async function showVevuduPromptSheet(
           row={row}
           work={work}
           error={error}
+          warning={warning}
           onEditContent={() => {
             if (navigator !== null) close('content')
           }}
@@ -246,7 +255,7 @@ export async function showVevuduPromptSheet(
     const { page, done } = VevuduMessageEditPage.route(navigator, presetName, work.current.content, {
       title: row.name,
       store: async (text) => {
-        await savePrompt(container, presetId, row.id, { content: text })
+        warning.current = await savePrompt(container, presetId, row.id, { content: text })
         error.current = null
       },
     })
@@ -272,19 +281,23 @@ function PresetOrderSheet(props: {
   const [rows, setRows] = useState(() => [...props.rows])
   const rowsRef = useRef(rows)
   const chain = useRef<Promise<void>>(Promise.resolve())
+  // The last save's outcome; a later save of the whole order clears an earlier failure.
+  const [failed, setFailed] = useState(false)
   const move = (from: number, to: number) => {
     const next = vevuduMovedRows(rowsRef.current, from, to)
     rowsRef.current = next
     setRows(next)
     const ids = next.map((row) => row.id)
     const vevudu = container.read(vevuduProvider)
-    const failed = t.orderSaveFailed
+    const failedText = t.orderSaveFailed
     // One save at a time, each with the whole order, so a later one mends an earlier failure.
     chain.current = chain.current.then(async () => {
       try {
         await vevudu.setPresetOrder(props.presetId, ids)
+        setFailed(false)
       } catch {
-        if (messenger !== null) showBriefNotice(messenger, failed)
+        setFailed(true)
+        if (messenger !== null) showBriefNotice(messenger, failedText)
       }
     })
   }
@@ -327,6 +340,11 @@ function PresetOrderSheet(props: {
           </div>
         </GlassSurface>
       </div>
+      {failed ? (
+        <p className={styles.error} role="alert" data-testid="vevudu-preset-order-error">
+          {t.orderSaveFailed}
+        </p>
+      ) : null}
     </div>
   )
 }

@@ -497,6 +497,47 @@ describe('the prompt and order sheets', () => {
       'vevudu-preset-order-note',
     ])
   })
+
+  it('writes the opening text from its own page', async () => {
+    const { vevudu, id } = await openEditor()
+    await click('vevudu-preset-prefill-text')
+    fireEvent.change(await screen.findByTestId('vevudu-message-field'), { target: { value: 'Once upon' } })
+    await click('vevudu-message-save')
+    await waitFor(async () => expect((await vevudu.preset(id))?.raw.assistant_prefill).toBe('Once upon'))
+    await waitFor(() =>
+      expect(screen.getByTestId('vevudu-preset-prefill-text').textContent).toContain('Once upon'),
+    )
+  })
+
+  it('keeps the arrangement when a save fails and a later move stores the whole order', async () => {
+    const { vevudu, order } = await openEditor()
+    const real = vevudu.setPresetOrder.bind(vevudu)
+    const sent: string[][] = []
+    let fail = true
+    vevudu.setPresetOrder = async (id, ids) => {
+      sent.push([...ids])
+      if (fail) {
+        fail = false
+        throw new Error('disk full')
+      }
+      return real(id, ids)
+    }
+    await click('vevudu-preset-order')
+    await act(async () =>
+      fireEvent.keyDown(await screen.findByTestId('vevudu-preset-order-handle-main'), { key: 'ArrowDown' }),
+    )
+    await screen.findByTestId('vevudu-preset-order-error')
+    expect(await order()).toEqual(['main', 'chatHistory', 'note', 'tail'])
+    await act(async () =>
+      fireEvent.keyDown(screen.getByTestId('vevudu-preset-order-handle-tail'), { key: 'ArrowUp' }),
+    )
+    await waitFor(async () => expect(await order()).toEqual(['chatHistory', 'main', 'tail', 'note']))
+    expect(sent).toEqual([
+      ['chatHistory', 'main', 'note', 'tail'],
+      ['chatHistory', 'main', 'tail', 'note'],
+    ])
+    await waitFor(() => expect(screen.queryByTestId('vevudu-preset-order-error')).toBeNull())
+  })
 })
 
 async function clickRow(id: string) {
