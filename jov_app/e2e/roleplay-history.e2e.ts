@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
@@ -45,11 +46,11 @@ async function openStageRow(page: Page, key: string): Promise<void> {
 
 describe('the role-play chat history pages', () => {
   it.each([
-    ['en', 'Searches every branch', '1 found', 'No bookmarks yet'],
-    ['zh', '搜的是这段对话的所有分支', '找到 1 条', '还没有书签'],
+    ['en', 'Searches every branch', '1 found', 'No bookmarks yet', '1 line;', 'A story with Mira.epub'],
+    ['zh', '搜的是这段对话的所有分支', '找到 1 条', '还没有书签', '一共 1 句', 'Mira的故事.epub'],
   ] as const)(
-    'on a phone in %s: finds a line, goes to it, shows no bookmarks yet',
-    async (language, intro, one, empty) => {
+    'on a phone in %s: finds a line, goes to it, shows no bookmarks yet, exports the storybook',
+    async (language, intro, one, empty, lines, book) => {
       const { page, consoleErrors } = await openChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
 
@@ -84,6 +85,25 @@ describe('the role-play chat history pages', () => {
       await shot(page, `bookmarks-empty-phone-${language}`)
       await page.setViewportSize({ width: 820, height: 1180 })
       await shot(page, `bookmarks-empty-tablet-${language}`)
+
+      // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
+      await page.setViewportSize({ width: 390, height: 844 })
+      await bookmarks.getByTestId('app-page-back').click()
+      await expect.poll(() => bookmarks.count(), { timeout: 15_000 }).toBe(0)
+      await openStageRow(page, 'vevudu-storybook')
+      const storybook = page.getByTestId('vevudu-storybook-page')
+      await storybook.getByText(lines).waitFor({ timeout: 15_000 })
+      await storybook.getByTestId('vevudu-book-card').getByText('The lamp is lit.').waitFor()
+      await shot(page, `storybook-phone-${language}`)
+      const files = app.env().appFiles
+      const before = files.shared.length
+      await storybook.getByTestId('vevudu-book-epub').click()
+      await expect.poll(() => files.shared.length, { timeout: 15_000 }).toBe(before + 1)
+      const shared = files.shared[before]
+      expect(shared?.name).toBe(book)
+      expect(shared?.mime).toBe('application/epub+zip')
+      const bytes = readFileSync(shared?.path ?? '')
+      expect(bytes.subarray(30, 58).toString('latin1')).toBe('mimetypeapplication/epub+zip')
       expect(consoleErrors).toEqual([])
     },
     150_000,
