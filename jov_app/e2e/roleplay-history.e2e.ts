@@ -108,4 +108,59 @@ describe('the role-play chat history pages', () => {
     },
     150_000,
   )
+
+  it.each([
+    ['en', 'Current', 'Switched to this branch'],
+    ['zh', '正在看', '切到了这条分支'],
+  ] as const)(
+    'on a phone in %s: lists a forked chat as branches and switches the chat to the other way',
+    async (language, current, switched) => {
+      const opened = await app.open('/e2e/fixtures/vevudu-branches-seed.html')
+      const { page, consoleErrors } = opened
+      const out = page.locator('#out')
+      await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+      const made = (await out.textContent()) ?? ''
+      if (!made.startsWith('{')) throw new Error(made)
+      const { id, chatId } = JSON.parse(made) as { id: string; chatId: string }
+      await page.goto(app.env().appUrl)
+      await signInToStandInHub(page, app.env().hub.origin, language)
+      await page.getByTestId('chat-menu').click()
+      await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])')
+            .getAttribute('data-phase'),
+        )
+        .toBe('rest')
+      await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+      await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+      await page.getByTestId(`vevudu-chat-${chatId}`).click()
+      const transcript = page.getByTestId('vevudu-transcript')
+      await transcript.getByText('Up the stairs.').waitFor({ timeout: 30_000 })
+
+      await openStageRow(page, 'vevudu-chat-branches')
+      const branches = page.getByTestId('vevudu-branches-page')
+      const rows = branches.locator('[data-testid^="vevudu-branch-"]')
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3)
+      expect(await rows.nth(0).textContent()).toContain(current)
+      expect(await rows.nth(1).textContent()).toContain('Down to the cellar.')
+      expect(await rows.nth(2).textContent()).toContain('Up the stairs.')
+      await shot(page, `branches-phone-${language}`)
+      await rows.nth(1).click()
+      await page.getByTestId('vevudu-branch-switch').click()
+      await expect.poll(() => branches.count(), { timeout: 15_000 }).toBe(0)
+      await page.getByText(switched).waitFor()
+      await transcript.getByText('Down to the cellar.').waitFor({ timeout: 15_000 })
+      await expect.poll(() => transcript.getByText('Up the stairs.').count()).toBe(0)
+
+      await openStageRow(page, 'vevudu-chat-branches')
+      await expect.poll(() => rows.nth(2).textContent(), { timeout: 15_000 }).toContain('Down to the cellar.')
+      expect(await rows.nth(2).textContent()).toContain(current)
+      await page.setViewportSize({ width: 820, height: 1180 })
+      await shot(page, `branches-tablet-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
 })

@@ -7,7 +7,7 @@ import { useContainer } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
@@ -34,9 +34,11 @@ export function switchVevuduBranch(engine: Vevudu, chatId: string, node: VevuduT
 export interface VevuduBranchesPageProps {
   readonly chatId: string
   readonly onClose: () => void
+  /** Where the notice of a switch goes, since the page is gone by then; the page's own when absent. */
+  readonly opener?: NoticeMessenger | null
 }
 
-function BranchesPage({ chatId, onClose }: VevuduBranchesPageProps): ReactNode {
+function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduBranches
   const container = useContainer()
@@ -107,7 +109,7 @@ function BranchesPage({ chatId, onClose }: VevuduBranchesPageProps): ReactNode {
     }
     selectionClick()
     if (shown.current) onClose()
-    showBriefNotice(messenger, t.switched)
+    showBriefNotice(opener ?? messenger, t.switched)
   }
 
   const name = async (row: VevuduBranch) => {
@@ -230,9 +232,16 @@ function vevuduBranchesPageKey(chatId: string): string {
 }
 
 /** The page route of one chat's branches page. */
-function route(navigator: PageNavigatorApi, chatId: string): StackPage {
+function route(
+  navigator: PageNavigatorApi,
+  chatId: string,
+  opener: NoticeMessenger | null = null,
+): StackPage {
   const key = vevuduBranchesPageKey(chatId)
-  return { key, node: <BranchesPage chatId={chatId} onClose={() => navigator.pop(key)} /> }
+  return {
+    key,
+    node: <BranchesPage chatId={chatId} onClose={() => navigator.pop(key)} opener={opener} />,
+  }
 }
 
 export const VevuduBranchesPage = Object.assign(BranchesPage, { route })

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { useNoticeMessenger } from '../common/notice-host'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -37,6 +38,7 @@ export function VevuduStageMore({
   const l10n = useL10n()
   const t = l10n.vevuduHistory
   const branches = l10n.vevuduBranches
+  const messenger = useNoticeMessenger()
   const bookmarks = useWatch(vevuduBookmarksProvider(chatId))
   return (
     <SettingsSection title={t.more} padding="8px 20px 20px" testId="vevudu-stage-more">
@@ -64,7 +66,7 @@ export function VevuduStageMore({
       <SettingsTile
         tinted={false}
         title={branches.title}
-        onTap={() => push(VevuduBranchesPage.route(navigator, chatId))}
+        onTap={() => push(VevuduBranchesPage.route(navigator, chatId, messenger))}
         testId="vevudu-chat-branches"
       />
       <SettingsTile
