@@ -125,6 +125,10 @@ function setUp(start: VevuduTreeNode[], l10n: L10n = new L10nEn()) {
     calls,
     failures,
     listeners,
+    pathChanges: facade.pathChanges,
+    emit: () => {
+      for (const listener of listeners) listener()
+    },
     closed: () => closed,
     /** Replaces the tree and announces a path change, as the engine does. */
     change: (next: VevuduTreeNode[]) =>
@@ -235,6 +239,51 @@ describe('the branches page', () => {
     fireEvent.click(await screen.findByTestId('vevudu-delete-confirm'))
     expect(await screen.findByText("Couldn't do that: disk full")).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull()
+  })
+
+  it('keeps the newest read when an older one finishes last, and keeps the rows when a read fails', async () => {
+    const reads: ((nodes: VevuduTreeNode[] | Error) => void)[] = []
+    const t = setUp([])
+    const facade = {
+      tree: () =>
+        new Promise<VevuduTreeNode[]>((resolve, reject) =>
+          reads.push((v) => (v instanceof Error ? reject(v) : resolve(v))),
+        ),
+    }
+    t.view.unmount()
+    const container = new ProviderContainer({
+      overrides: [vevuduProvider.overrideWithValue({ ...facade, pathChanges: t.pathChanges } as never)],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <VevuduBranchesPage chatId="k1" onClose={() => {}} />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await waitFor(() => expect(reads).toHaveLength(1))
+    await act(async () => reads[0]?.(new Error('busy')))
+    expect(screen.queryByTestId('vevudu-branches')).toBeNull()
+    await act(async () => t.emit())
+    await act(async () => t.emit())
+    await act(async () => reads[2]?.(tree('a*', 'b<a*')))
+    await act(async () => reads[1]?.(tree('old*')))
+    expect(screen.getAllByTestId(/^vevudu-branch-/).map((r) => r.dataset.testid)).toEqual(['vevudu-branch-a'])
+    await act(async () => t.emit())
+    await act(async () => reads[3]?.(new Error('busy')))
+    expect(screen.getByTestId('vevudu-branch-a')).toBeTruthy()
+  })
+
+  it('indents rows deeper than five levels like the fifth', async () => {
+    // Each level forks into two ways; the second way's row sits one level deeper.
+    const specs = ['r*']
+    for (let level = 1, parent = 'r'; level <= 7; parent = `b${level}`, level++) {
+      specs.push(`a${level}<${parent}`, `b${level}<${parent}`)
+    }
+    setUp(tree(...specs))
+    await screen.findAllByTestId(/^vevudu-branch-/)
+    const indent = (id: string) => screen.getByTestId(`vevudu-branch-${id}`).style.paddingInlineStart
+    expect([indent('b4'), indent('b5'), indent('b6'), indent('b7')]).toEqual(['80px', '96px', '96px', '96px'])
   })
 
   it('stops listening when it leaves', async () => {
