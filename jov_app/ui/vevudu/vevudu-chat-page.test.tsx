@@ -6,7 +6,7 @@ import {
   VevuduTurnFailed,
   VevuduTurnStarted,
 } from 'jov_vevudu'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -20,12 +20,16 @@ import {
   vevuduBuiltInOriginProvider,
   vevuduOpenerProvider,
 } from '../../state/roleplay/vevudu-provider'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
+import { buildDarkTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduChatPage } from './vevudu-chat-page'
 import { vevuduSwipeClamp, vevuduSwipeStep } from './vevudu-chat-rows'
@@ -35,6 +39,13 @@ afterEach(() => {
   dismissAllAppSheets()
   dismissAllAppDialogs()
   cleanup()
+})
+
+const theme = buildDarkTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
 })
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
@@ -136,13 +147,15 @@ function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true) {
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
         <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <VevuduChatPage chatId="k1" onBack={() => {}} />
-            </PageNavigator>
-            <AppSheetHost />
-            <AppDialogHost />
-          </NoticeScope>
+          <AppThemeScope theme={theme}>
+            <NoticeScope>
+              <PageNavigator>
+                <VevuduChatPage chatId="k1" onBack={() => {}} />
+              </PageNavigator>
+              <AppSheetHost />
+              <AppDialogHost />
+            </NoticeScope>
+          </AppThemeScope>
         </MediaQueryLayer>
       </L10nScope>
     </ProviderScope>,
@@ -257,6 +270,43 @@ describe('the role-play chat page', () => {
       ['u', 'Hello again'],
     ])
   })
+})
+
+const islandReply =
+  'The door opens.\n\n```html\n<div id="card-probe">Gate</div><script>document.body.dataset.ran = "1"</script>\n```'
+
+/** An observer that says every box it watches is near the window. */
+class NearObserver {
+  constructor(readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+  observe() {
+    queueMicrotask(() => this.report([{ isIntersecting: true }]))
+  }
+  disconnect() {}
+}
+
+describe('islands in message rows', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "with islands %s, a card's HTML part makes %i sandboxed frames and never markup in the page",
+    async (on, frames) => {
+      vi.stubGlobal('IntersectionObserver', NearObserver)
+      const container = show(new L10nEn(), engine([message('g', 'character', islandReply)]))
+      await act(async () => container.read(vevuduSettingsProvider.notifier).setIslands(on))
+      await screen.findByText('The door opens.')
+      await waitFor(() => expect(screen.queryAllByTestId('island-frame')).toHaveLength(frames))
+      const shown = screen.queryAllByTestId('island-frame')
+      for (const frame of shown) {
+        expect(frame.getAttribute('sandbox')).toBe('allow-scripts')
+        expect(frame.closest('[data-testid="vevudu-row-g"]')).not.toBeNull()
+      }
+      expect(document.getElementById('card-probe')).toBeNull()
+      expect(document.querySelector('script')).toBeNull()
+      expect(document.body.dataset.ran).toBeUndefined()
+    },
+  )
 })
 
 describe('jumps from the history pages', () => {

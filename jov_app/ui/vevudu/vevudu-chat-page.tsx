@@ -342,6 +342,7 @@ function Transcript({
                   group={group}
                   showUsage={showUsage}
                   islands={islands}
+                  chatId={state.chatId}
                   title={title}
                   onSwitch={state.switchSibling}
                   onMenu={onMenu}

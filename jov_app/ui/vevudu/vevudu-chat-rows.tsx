@@ -1,7 +1,16 @@
 // The transcript rows of the role-play chat page: one stored message per row, and the reply
 // being streamed with its thinking pill and clock.
 import type { VevuduMessage } from 'jov_vevudu'
-import { memo, type ReactNode, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react'
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
@@ -16,6 +25,7 @@ import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
 import type { VevuduLiveDisplay, VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
 import { vevuduReplyPrice } from './vevudu-failure-text'
+import { VevuduHtmlIsland, VevuduIslandMessage } from './vevudu-island'
 import { vevuduNameColor } from './vevudu-name-color'
 import { vevuduCostLabel } from './vevudu-sample-card'
 
@@ -41,6 +51,7 @@ export interface VevuduMessageRowProps {
   readonly group: boolean
   readonly showUsage: boolean
   readonly islands: boolean
+  readonly chatId: string
   readonly title: string
   /** Moves the reply to a neighbouring alternative (+1 forward, -1 back). */
   readonly onSwitch: (message: VevuduMessage, step: number) => void
@@ -334,7 +345,7 @@ function BubbleBody(props: VevuduMessageRowProps): ReactNode {
     return (
       <div className={styles.yourLine} data-testid={`vevudu-row-${message.id}`} data-role="user">
         <div className={styles.yourBubble}>
-          <Shown message={message} islands={props.islands} />
+          <Shown message={message} islands={props.islands} chatId={props.chatId} />
         </div>
       </div>
     )
@@ -352,7 +363,7 @@ function BubbleBody(props: VevuduMessageRowProps): ReactNode {
       {(message.reasoning ?? '') === '' ? null : (
         <ThinkingPill reasoning={message.reasoning ?? ''} thinking={false} streaming={false} />
       )}
-      <Shown message={message} islands={props.islands} />
+      <Shown message={message} islands={props.islands} chatId={props.chatId} />
       <UsageLine {...props} />
     </div>
   )
@@ -374,7 +385,7 @@ function NovelBody(props: VevuduMessageRowProps): ReactNode {
         <ThinkingPill reasoning={message.reasoning ?? ''} thinking={false} streaming={false} />
       )}
       <div style={message.role === 'user' ? { opacity: 0.78 } : undefined}>
-        <Shown message={message} islands={props.islands} />
+        <Shown message={message} islands={props.islands} chatId={props.chatId} />
       </div>
       <UsageLine {...props} />
     </div>
@@ -404,18 +415,30 @@ function UsageLine({ message, showUsage }: VevuduMessageRowProps): ReactNode {
 }
 
 /**
- * A message's text as markdown. HTML the model wrote is outside input: it is shown as text here,
- * never run in the app's page.
+ * A message's text as markdown. HTML the model wrote is outside input: it runs only in an
+ * island's sandboxed frame, never in the app's page.
  */
 function Shown({
   message,
   islands,
+  chatId,
 }: {
   readonly message: VevuduMessage
   readonly islands: boolean
+  readonly chatId: string
 }): ReactNode {
   const text = vevuduStripMarkers(message.text)
   const parts = vevuduParts(text, islands)
+  const scope = useMemo(
+    () => ({
+      chatId,
+      messageId: message.id,
+      text,
+      speaker: message.speaker,
+      isUser: message.role === 'user',
+    }),
+    [chatId, message.id, text, message.speaker, message.role],
+  )
   const only = parts.length === 1 ? parts[0] : undefined
   if (only !== undefined && !(only instanceof VevuduIslandPart) && !(only instanceof VevuduComponentPart)) {
     return <MarkdownBody text={only.text} />
@@ -424,10 +447,10 @@ function Shown({
     <div className={styles.parts}>
       {parts.map((part, index) =>
         part instanceof VevuduIslandPart ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
-          <pre key={index} className={styles.islandText}>
-            {part.html}
-          </pre>
+          // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place; new HTML makes a new island
+          <VevuduIslandMessage.Provider key={`${index}:${part.html}`} value={scope}>
+            <VevuduHtmlIsland html={part.html} />
+          </VevuduIslandMessage.Provider>
         ) : part instanceof VevuduComponentPart ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
           <MarkdownBody key={index} text={part.component.body} />
