@@ -229,6 +229,33 @@ describe('the role-play chat page', () => {
     expect(consoleErrors).toEqual([])
   }, 150_000)
 
+  it('on a phone in English: a reply with an island draws it in its own frame inside the row, reading its story', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await openChat('en')
+    const chat = page.getByTestId('vevudu-chat-page')
+    const island = [
+      'The gate glows.',
+      '',
+      '```html',
+      '<div id="island-probe" style="padding:12px;border:1px solid var(--jov-accent)">waiting</div>',
+      '<script>document.getElementById("island-probe").textContent = "Floor " + getCurrentMessageId() + " of " + getLastMessageId() + ": " + getChatMessages(getCurrentMessageId())[0].message.slice(0, 15);</script>',
+      '```',
+    ].join('\n')
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: island }] })
+    await say(page, 'Open the gate.')
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The gate glows.')
+    const frame = chat.getByTestId('vevudu-transcript').getByTestId('island-frame')
+    await frame.waitFor({ timeout: 15_000 })
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts')
+    // The card's markup lives only in the frame, never in the app's page.
+    expect(await page.locator('#island-probe').count()).toBe(0)
+    const probe = page.frameLocator('[data-testid="island-frame"]').locator('#island-probe')
+    await expect.poll(() => probe.textContent(), { timeout: 20_000 }).toBe('Floor 2 of 2: The gate glows.')
+    await expect.poll(async () => (await frame.boundingBox())?.height ?? 0).toBeGreaterThan(30)
+    await shot(page, 'island-phone-en')
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+
   it.each([
     ['en', { width: 390, height: 844 }, 'Look around', 'rolled'],
     ['zh', tablet, '看看四周', '掷出'],
