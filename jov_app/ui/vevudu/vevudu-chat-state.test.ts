@@ -309,6 +309,30 @@ describe('the chat page state', () => {
     expect(state.view.value.action?.label).toBe('Settings')
   })
 
+  it('keeps what arrived on screen after a stop, until the read brings the stored reply', async () => {
+    const { state, last, engine } = setUp()
+    state.start()
+    await settle()
+    state.composer.value = 'When does the tide turn?'
+    state.send()
+    const { turn } = last('send')
+    const reply = message('r', 'character', '')
+    const before = [message('g', 'character', 'The lamp is lit.'), reply]
+    vi.mocked(engine.path).mockResolvedValueOnce(before)
+    turn.emit(new VevuduTurnStarted(reply))
+    await settle()
+    turn.emit(new VevuduTextDelta('r', 'The tide turns at dusk,'))
+    // The read after the stop is slow: the window must not fall back to the empty reply meanwhile.
+    let release: (m: VevuduMessage[]) => void = () => {}
+    vi.mocked(engine.path).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+    turn.end()
+    expect(state.view.value.running).toBe(false)
+    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
+    release([before[0] as VevuduMessage, message('r', 'character', 'The tide turns at dusk, stored.')])
+    await settle()
+    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
+  })
+
   it('keeps the newest of two overlapping reads of the path', async () => {
     const { state, engine } = setUp()
     const older = [message('a', 'character', 'old')]

@@ -775,6 +775,8 @@ export class VevuduChatPageState {
     this.#rejoining = false
     this.#impersonating = false
     this.#set({
+      // What arrived stays on screen until the read below brings the stored reply.
+      messages: this.#withStreamed(this.view.value.messages, this.view.value.streamingId),
       streamingId: null,
       error,
       calm,
@@ -785,6 +787,23 @@ export class VevuduChatPageState {
     })
     this.#resetStream()
     void this.reload()
+  }
+
+  #withStreamed(
+    messages: readonly VevuduMessage[] | null,
+    id: string | null,
+  ): readonly VevuduMessage[] | null {
+    const streamed = this.stream.value
+    if (messages === null || id === null || streamed.text === '') return messages
+    return messages.map((m) =>
+      m.id === id && m.text !== streamed.text
+        ? {
+            ...m,
+            text: streamed.text,
+            reasoning: streamed.reasoning === '' ? m.reasoning : streamed.reasoning,
+          }
+        : m,
+    )
   }
 
   // ---- write it for me
