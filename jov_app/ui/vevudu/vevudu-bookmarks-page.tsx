@@ -117,8 +117,3 @@ function route(navigator: PageNavigatorApi, chatId: string): StackPage {
 }
 
 export const VevuduBookmarksPage = Object.assign(BookmarksPage, { route })
-
-/** Opens the bookmarks page of a chat over the current page. */
-export function openVevuduBookmarks(navigator: PageNavigatorApi, chatId: string): void {
-  navigator.push(route(navigator, chatId))
-}

@@ -234,8 +234,3 @@ function route(navigator: PageNavigatorApi, chatId: string): StackPage {
 }
 
 export const VevuduSearchPage = Object.assign(SearchPage, { route })
-
-/** Opens the search page of a chat over the current page. */
-export function openVevuduSearch(navigator: PageNavigatorApi, chatId: string): void {
-  navigator.push(route(navigator, chatId))
-}
