@@ -12,6 +12,7 @@ import {
   veilOpacity,
 } from './app-page-curves'
 import { GlassIconButton } from './glass-icon-button'
+import { usePagePop } from './page-navigator'
 import { ShellIcon } from './shell-icon'
 
 export interface AppPageProps {
@@ -110,7 +111,8 @@ function AppPageView({
     }
   }, [seek])
 
-  const goBack = onBack === undefined ? historyBack : onBack
+  const pagePop = usePagePop()
+  const goBack = onBack === undefined ? (pagePop ?? historyBack) : onBack
 
   return (
     <section

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { AppPage } from './app-page'
 import { PageNavigator, type PageNavigatorApi, usePageNavigator } from './page-navigator'
 
 let nav: PageNavigatorApi | null = null
@@ -109,6 +110,47 @@ describe('PageNavigator', () => {
     expect(api.depth?.()).toBe(1)
     expect(shown()).toContain('detail')
     expect(window.history.state).toEqual({ jovPageDepth: 1 })
+  })
+
+  it("a page's back button closes it even before its history entry is made", async () => {
+    let land = () => {}
+    const traverseTo = vi.fn((_key: string) => {
+      if (traverseTo.mock.calls.length > 1) {
+        const interrupted = Promise.reject(new DOMException('interrupted', 'AbortError'))
+        return { committed: interrupted, finished: interrupted }
+      }
+      const committed = new Promise<void>((resolve) => {
+        land = () => {
+          window.history.replaceState({ jovPageDepth: 0 }, '')
+          window.dispatchEvent(new PopStateEvent('popstate'))
+          resolve()
+        }
+      })
+      return { committed, finished: committed }
+    })
+    const entries = ['own-0', 'own-1'].map((k) => ({ key: k }))
+    const navigation = {
+      get currentEntry() {
+        return { key: `own-${window.history.state?.jovPageDepth ?? 0}` }
+      },
+      entries: () => entries,
+      traverseTo,
+    }
+    Object.defineProperty(window, 'navigation', { configurable: true, value: navigation })
+    const back = vi.spyOn(window.history, 'back')
+    const api = mount()
+    open(api, 'account')
+    // The pop's back is still on its way when the next page opens and its back is tapped.
+    act(() => {
+      api.pop('account')
+      api.push({ key: 'detail', node: <AppPage title="detail" /> })
+    })
+    fireEvent.click(screen.getByTestId('app-page-back'))
+    expect(api.depth?.()).toBe(0)
+    expect(back).not.toHaveBeenCalled()
+    await act(async () => land())
+    expect(api.depth?.()).toBe(0)
+    expect(window.history.state).toEqual({ jovPageDepth: 0 })
   })
 
   it('the system back pops down to the depth of the entry it lands on', () => {

@@ -22,6 +22,18 @@ const NavigatorContext = createContext<PageNavigatorApi | null>(null)
 // Whether the navigator's first page is the one on top; a page with no navigator counts as on top.
 const FirstPageCurrent = createContext(true)
 
+// Takes the page it wraps off the navigator; null outside a pushed page.
+const PagePop = createContext<(() => void) | null>(null)
+
+/**
+ * Pops the pushed page this is called in. A back tap goes through the navigator rather than the
+ * browser history: a page opened as a sheet closes gets its history entry only once the sheet's
+ * back has landed, and a history back before then would leave the page open.
+ */
+export function usePagePop(): (() => void) | null {
+  return useContext(PagePop)
+}
+
 /** False while a page is pushed over the navigator's first page. */
 export function useFirstPageCurrent(): boolean {
   return useContext(FirstPageCurrent)
@@ -190,7 +202,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         <PageTransitionStack
           pages={[
             { key: 'first', node: <FirstPageCurrent value={!open}>{children}</FirstPageCurrent> },
-            ...pushed.map(withNotices),
+            ...pushed.map((page) => withNotices(page, () => api.pop(page.key))),
           ]}
           onBack={() => api.pop()}
         />
@@ -201,6 +213,13 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
 
 // A pushed page stands outside the first page's notice scope: it gets a scope of its own, so its
 // snack bars and brief notices show over it.
-function withNotices(page: StackPage): StackPage {
-  return { ...page, node: <NoticeScope>{page.node}</NoticeScope> }
+function withNotices(page: StackPage, pop: () => void): StackPage {
+  return {
+    ...page,
+    node: (
+      <PagePop value={pop}>
+        <NoticeScope>{page.node}</NoticeScope>
+      </PagePop>
+    ),
+  }
 }
