@@ -70,6 +70,51 @@ describe('PageTransitionStack', () => {
     expect(screen.queryByText('detail')).toBeNull()
   })
 
+  it('a page popped while still coming in leaves once its way out ends, even when its way in ends later', () => {
+    // Animations as the browser keeps them: listed per element, and cancelled with their cancel event.
+    interface Live {
+      readonly el: Element
+      onfinish: (() => void) | null
+      oncancel: (() => void) | null
+      cancel(): void
+    }
+    const all: Live[] = []
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement) {
+      const animation: Live = {
+        el: this,
+        onfinish: null,
+        oncancel: null,
+        cancel() {
+          const at = all.indexOf(animation)
+          if (at < 0) return
+          all.splice(at, 1)
+          animation.oncancel?.()
+        },
+      }
+      all.push(animation)
+      return animation as unknown as Animation
+    })
+    HTMLElement.prototype.getAnimations = function (this: HTMLElement) {
+      return all.filter((a) => this.contains(a.el)) as unknown as Animation[]
+    }
+    const end = (a: Live | undefined) => {
+      if (a === undefined || !all.includes(a)) return
+      all.splice(all.indexOf(a), 1)
+      a.onfinish?.()
+    }
+    const { rerender } = render(<PageTransitionStack pages={[page('home')]} />)
+    rerender(<PageTransitionStack pages={[page('home'), page('detail')]} />)
+    const pushIn = all.find((a) => a.el === layer('detail'))
+    rerender(<PageTransitionStack pages={[page('home')]} />)
+    const goOut = all.findLast((a) => a.el === layer('detail'))
+    act(() => {
+      end(pushIn)
+      end(goOut)
+    })
+    expect(screen.queryByText('detail')).toBeNull()
+    expect(layer('home').inert).toBe(false)
+  })
+
   it('changes pages at once under reduced motion', () => {
     const { rerender } = render(
       <MediaQueryLayer data={{ disableAnimations: true }}>

@@ -86,12 +86,23 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
     setRendered(pages)
   }
 
+  // The change under way: a newer one settles it first, or its end (cancelling every animation on
+  // the shared layers) would cut the newer one short and leave a popped page drawn for good.
+  const running = useRef<{ readonly main: Animation; readonly settle: () => void } | null>(null)
+
   useLayoutEffect(() => {
     const before = previous.current
     previous.current = pages
     const top = pages.at(-1)
     const oldTop = before.at(-1)
     if (top === undefined || oldTop === undefined || top.key === oldTop.key) return
+    const earlier = running.current
+    if (earlier !== null) {
+      running.current = null
+      earlier.main.onfinish = null
+      earlier.main.oncancel = null
+      earlier.settle()
+    }
     const dark = stack.current?.closest('[data-theme]')?.getAttribute('data-theme') === 'dark'
     const rtl = stack.current !== null && getComputedStyle(stack.current).direction === 'rtl'
     const sign = rtl ? -1 : 1
@@ -105,11 +116,14 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
       frontLive.release = claim.release
     }
     const transition = selectPageTransition(motion, { origin: frontLive.origin, reverse: !pushed })
+    let finished = false
     const finish = () => {
+      if (finished) return
+      finished = true
       if (!pushed) {
         frontLive.release()
         live.current.delete(front.key)
-        setLeaving(null)
+        setLeaving((page) => (page?.key === front.key ? null : page))
       }
     }
     const frontEl = layers.current.get(front.key)
@@ -153,17 +167,25 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
         ?.animate(order([{ opacity: 0 }, { opacity: dimAlpha(dark) }]), timing)
     }
     moving.current = true
-    main.oncancel = () => {
+    const settle = () => {
       moving.current = false
-    }
-    main.onfinish = () => {
-      moving.current = false
+      if (running.current?.main === main) running.current = null
       // Nothing stays shifted once the change is over.
       for (const el of [frontEl, backEl])
         for (const a of el?.getAnimations({ subtree: true }) ?? []) a.cancel()
       for (const a of frontEl.previousElementSibling?.getAnimations?.() ?? []) a.cancel()
       if (pushed && backEl !== undefined) backEl.style.visibility = 'hidden'
       finish()
+    }
+    running.current = { main, settle }
+    main.onfinish = () => {
+      main.oncancel = null
+      settle()
+    }
+    // Cancelled from outside, the change still ends: a popped page never stays drawn.
+    main.oncancel = () => {
+      main.onfinish = null
+      settle()
     }
   }, [pages, motion])
 
