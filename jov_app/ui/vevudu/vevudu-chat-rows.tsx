@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { VevuduComponentPart, VevuduIslandPart, vevuduParts } from '../../vevudu/story/message-parts'
@@ -23,9 +24,10 @@ import { MarkdownBody } from '../markdown/index'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
-import type { VevuduLiveDisplay, VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
+import type { VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
 import { vevuduReplyPrice } from './vevudu-failure-text'
 import { VevuduHtmlIsland, VevuduIslandMessage } from './vevudu-island'
+import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
 import { vevuduNameColor } from './vevudu-name-color'
 import { vevuduCostLabel } from './vevudu-sample-card'
 
@@ -427,7 +429,8 @@ function Shown({
   readonly islands: boolean
   readonly chatId: string
 }): ReactNode {
-  const text = vevuduStripMarkers(message.text)
+  const shown = useWatch(vevuduShownTextProvider({ chatId, messageId: message.id, text: message.text }))
+  const text = vevuduStripMarkers(shown.value ?? message.text)
   const parts = vevuduParts(text, islands)
   const scope = useMemo(
     () => ({

@@ -27,6 +27,7 @@ import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/role
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
+import { VevuduLiveDisplay } from './vevudu-live-display'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
@@ -113,20 +114,6 @@ export interface VevuduStreamed {
 
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
 
-/**
- * The display text of the reply being streamed. The engine's display pass over streamed text is
- * not applied yet: what arrived is what shows.
- */
-export class VevuduLiveDisplay extends VevuduObservable<string> {
-  get shown(): string {
-    return this.value
-  }
-
-  reset(): void {
-    this.value = ''
-  }
-}
-
 /** Everything the page's build reads at once, replaced whole on every change. */
 export interface VevuduChatView {
   /** The loaded window of the current path, oldest first; null until the first load. */
@@ -190,7 +177,9 @@ export class VevuduChatPageState {
   readonly focusComposer = new VevuduObservable(0)
   readonly stream = new VevuduObservable<VevuduStreamed>(emptyStream)
   readonly thinkingSeconds = new VevuduObservable<number | null>(null)
-  readonly live = new VevuduLiveDisplay('')
+  readonly live = new VevuduLiveDisplay((text) =>
+    this.engine.displayText(this.chatId, this.view.value.streamingId, text),
+  )
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
@@ -261,6 +250,7 @@ export class VevuduChatPageState {
     this.#turnSub?.cancel()
     this.#turnSub = null
     this.#stopThinking()
+    this.live.dispose()
   }
 
   get running(): boolean {
@@ -680,13 +670,13 @@ export class VevuduChatPageState {
       this.arrivingId = event.message.id
       this.#set({ streamingId: event.message.id })
       this.stream.value = { reasoning: event.message.reasoning ?? '', text: event.message.text }
-      this.live.value = event.message.text
+      this.live.text = event.message.text
       void this.reload()
     } else if (event instanceof VevuduTextDelta) {
       this.#adopt(event.messageId)
       const text = this.stream.value.text + event.text
       this.stream.value = { reasoning: this.stream.value.reasoning, text }
-      this.live.value = text
+      this.live.text = text
       this.#stopThinking()
     } else if (event instanceof VevuduReasoningDelta) {
       this.#adopt(event.messageId)
@@ -701,7 +691,7 @@ export class VevuduChatPageState {
 
   #adoptMessage(message: VevuduMessage, startedAt: Date): void {
     this.stream.value = { reasoning: message.reasoning ?? '', text: message.text }
-    this.live.value = message.text
+    this.live.text = message.text
     if (message.text === '' && (message.reasoning ?? '') !== '') {
       this.thinkingSeconds.value = Math.max(0, Math.floor((Date.now() - startedAt.getTime()) / 1000))
       this.#startThinking()

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { VevuduDisplayQueue, type VevuduDisplayResult, VevuduLiveDisplay } from './vevudu-live-display'
+
+interface Pass {
+  readonly text: string
+  readonly resolve: (result: VevuduDisplayResult) => void
+  readonly reject: (error: unknown) => void
+}
+
+/** A display whose passes the test answers by hand. */
+function manual() {
+  const passes: Pass[] = []
+  const display = new VevuduLiveDisplay(
+    (text) =>
+      new Promise<VevuduDisplayResult>((resolve, reject) => {
+        passes.push({ text, resolve, reject })
+      }),
+  )
+  return { display, passes }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the live display of a streamed reply', () => {
+  it('shows the raw text at once when the display scripts change nothing', async () => {
+    const display = new VevuduLiveDisplay(async (text) => ({ text, superseded: false }))
+    for (const text of ['The', 'The tide', 'The tide turns.']) {
+      display.text = text
+      expect(display.shown).toBe(text)
+      await flush()
+      expect(display.shown).toBe(text)
+      await vi.advanceTimersByTimeAsync(30)
+    }
+  })
+
+  it('runs at most one pass per 120 ms and never two at once, ending on the newest text', async () => {
+    const { display, passes } = manual()
+    display.text = 'a'
+    expect(passes.map((p) => p.text)).toEqual(['a'])
+    for (const text of ['ab', 'abc', 'abcd']) {
+      await vi.advanceTimersByTimeAsync(40)
+      display.text = text
+    }
+    // 120 ms have passed but the first pass is still in flight.
+    expect(passes).toHaveLength(1)
+    passes[0]?.resolve({ text: 'A', superseded: false })
+    await flush()
+    expect(passes.map((p) => p.text)).toEqual(['a', 'abcd'])
+    expect(display.shown).toBe('A')
+    passes[1]?.resolve({ text: 'ABCD', superseded: false })
+    await flush()
+    expect(display.shown).toBe('ABCD')
+    // Nothing changed since: no further pass.
+    await vi.advanceTimersByTimeAsync(500)
+    expect(passes).toHaveLength(2)
+  })
+
+  it.each<{ name: string; texts: readonly string[]; passes: number }>([
+    { name: 'the same text twice', texts: ['tide', 'tide'], passes: 1 },
+    { name: 'an empty text', texts: [''], passes: 0 },
+  ])('starts no pass for $name', async ({ texts, passes: count }) => {
+    const { display, passes } = manual()
+    for (const text of texts) display.text = text
+    await vi.advanceTimersByTimeAsync(300)
+    expect(passes).toHaveLength(count)
+  })
+
+  it('shows raw text after a failed pass until the next reply starts', async () => {
+    const { display, passes } = manual()
+    display.text = 'cat'
+    passes[0]?.reject(new Error('script failed'))
+    await flush()
+    display.text = 'cat nap'
+    await vi.advanceTimersByTimeAsync(300)
+    expect(passes).toHaveLength(1)
+    expect(display.shown).toBe('cat nap')
+    display.reset()
+    display.text = 'dog'
+    expect(passes.map((p) => p.text)).toEqual(['cat', 'dog'])
+    passes[1]?.resolve({ text: 'DOG', superseded: false })
+    await flush()
+    expect(display.shown).toBe('DOG')
+  })
+
+  it.each<{ name: string; act: (display: VevuduLiveDisplay) => void; result: VevuduDisplayResult }>([
+    { name: 'after reset', act: (d) => d.reset(), result: { text: 'OLD', superseded: false } },
+    { name: 'when superseded', act: () => {}, result: { text: 'OLD', superseded: true } },
+    { name: 'after dispose', act: (d) => d.dispose(), result: { text: 'OLD', superseded: false } },
+  ])('keeps the raw text for a pass that returns $name', async ({ act, result }) => {
+    const { display, passes } = manual()
+    const told = vi.fn()
+    display.subscribe(told)
+    display.text = 'old'
+    act(display)
+    told.mockClear()
+    passes[0]?.resolve(result)
+    await flush()
+    expect(told).not.toHaveBeenCalled()
+    expect(display.shown).toBe(display.text)
+  })
+})
+
+describe('the display queue', () => {
+  it('serves ten rows one per frame, in the order asked, skipping rows that went', async () => {
+    let frames = 0
+    const frameWaiters: (() => void)[] = []
+    const queue = new VevuduDisplayQueue(
+      () =>
+        new Promise<void>((resolve) => {
+          frameWaiters.push(() => {
+            frames += 1
+            resolve()
+          })
+        }),
+    )
+    const asked: number[] = []
+    const gone = new Set([3, 7])
+    const results = Array.from({ length: 10 }, (_, i) =>
+      queue.run(
+        async () => {
+          asked.push(i)
+          return `shown ${i}`
+        },
+        () => !gone.has(i),
+        `raw ${i}`,
+      ),
+    )
+    expect(queue.pending).toBe(10)
+    await flush()
+    expect(asked).toEqual([0])
+    // Each frame lets one more job run.
+    for (let round = 0; round < 20 && frameWaiters.length > 0; round++) {
+      frameWaiters.shift()?.()
+      await flush()
+    }
+    expect(await Promise.all(results)).toEqual(
+      Array.from({ length: 10 }, (_, i) => (gone.has(i) ? `raw ${i}` : `shown ${i}`)),
+    )
+    expect(asked).toEqual([0, 1, 2, 4, 5, 6, 8, 9])
+    expect(frames).toBe(asked.length - 1)
+    expect(queue.pending).toBe(0)
+  })
+
+  it('passes a failed job on and goes on with the next', async () => {
+    const queue = new VevuduDisplayQueue(async () => {})
+    const failed = queue.run(
+      async () => {
+        throw new Error('no such chat')
+      },
+      () => true,
+      'raw',
+    )
+    const next = queue.run(
+      async () => 'next',
+      () => true,
+      'raw',
+    )
+    await expect(failed).rejects.toThrow('no such chat')
+    expect(await next).toBe('next')
+    expect(queue.pending).toBe(0)
+  })
+})
