@@ -48,17 +48,23 @@ function NoticeHost({
       className={overlay ? `${styles.host} ${styles.overlay}` : styles.host}
       style={bar.margin === undefined ? undefined : { padding: bar.margin }}
     >
-      <div className={styles.bar} role="status" aria-live="polite" data-testid="notice-bar" key={shown.id}>
+      <div
+        className={styles.bar}
+        role="status"
+        aria-live="polite"
+        data-testid={bar.testId ?? 'notice-bar'}
+        key={shown.id}
+      >
         {bar.tapToDismiss ? (
           <button
             type="button"
             className={`${styles.message} ${styles.tappable}`}
             onClick={() => messenger.removeCurrentSnackBar('dismiss')}
           >
-            {bar.message}
+            {bar.content ?? bar.message}
           </button>
         ) : (
-          <div className={styles.message}>{bar.message}</div>
+          <div className={styles.message}>{bar.content ?? bar.message}</div>
         )}
         {bar.action === undefined ? null : (
           <button type="button" className={styles.action} onClick={() => messenger.pressAction(shown.id)}>

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from 'jov_client'
+import type { ReactNode } from 'react'
 import { briefNoticeDuration } from './brief-notice-duration'
 
 export type NoticeCloseReason = 'dismiss' | 'remove' | 'timeout' | 'action' | 'hide'
@@ -12,6 +13,9 @@ export interface NoticeBar {
   readonly margin?: string
   /** A tap anywhere on it closes it (brief notices). */
   readonly tapToDismiss: boolean
+  /** Drawn in place of `message` (which stays its plain text), for bars with a view of their own. */
+  readonly content?: ReactNode
+  readonly testId?: string
 }
 
 /** What a shown bar hands back: a way to close it and the moment it closed. */

@@ -30,6 +30,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
+import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
@@ -127,6 +128,14 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   )
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
+  const speaking = view.groupProgress?.currentCharacterId ?? null
+  useVevuduChatScripts(state, {
+    characterId,
+    isGroup,
+    layout,
+    title,
+    speakerName: speaking === null ? null : (names.get(speaking) ?? null),
+  })
 
   const openDetails = () => {
     if (navigator === null) return

@@ -26,8 +26,10 @@ import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
+import { VevuduChatScripts } from './vevudu-chat-scripts'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
 import { VevuduLiveDisplay } from './vevudu-live-display'
+import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
@@ -183,6 +185,10 @@ export class VevuduChatPageState {
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
+  /** The streamed reply as the whole-page canvas shows it; none between replies. */
+  readonly canvasFeed = new VevuduObservable<VevuduCanvasFeed | null>(null)
+  /** The card-script side: the variable-update switch and the canvas feed. */
+  readonly scripts: VevuduChatScripts
 
   #turnSub: { cancel(): void } | null = null
   #rejoining = false
@@ -220,6 +226,16 @@ export class VevuduChatPageState {
       group: null,
       groupProgress: null,
     })
+    this.scripts = new VevuduChatScripts(
+      {
+        chatId,
+        live: this.live,
+        isRunning: () => this.running,
+        isImpersonating: () => this.#impersonating,
+        isMounted: () => this.#mounted,
+      },
+      this.canvasFeed,
+    )
   }
 
   /** Starts following the chat: its path, its group and a turn already running. */
@@ -251,6 +267,7 @@ export class VevuduChatPageState {
     this.#turnSub = null
     this.#stopThinking()
     this.live.dispose()
+    this.scripts.dispose()
   }
 
   get running(): boolean {
@@ -512,7 +529,10 @@ export class VevuduChatPageState {
     if (this.#isGroup) {
       this.runGroup(() => this.engine.sendGroup(this.chatId, input), { draft: input })
     } else {
-      this.run(() => this.engine.send(this.chatId, input), { draft: input })
+      this.run(
+        this.scripts.afterMvu(() => this.engine.send(this.chatId, input)),
+        { draft: input },
+      )
     }
   }
 
@@ -992,7 +1012,11 @@ export class VevuduChatPageState {
     if (this.running) return
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
-    else this.run(() => this.engine.send(this.chatId, text), { draft: text })
+    else
+      this.run(
+        this.scripts.afterMvu(() => this.engine.send(this.chatId, text)),
+        { draft: text },
+      )
   }
 
   /** Puts a text into the composer, cursor at the end, and focuses it. */

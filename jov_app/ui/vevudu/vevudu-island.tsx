@@ -11,6 +11,7 @@ import { type PageColor, vevuduIslandDocument } from '../../vevudu/island-docume
 import { vevuduIslandHasScript, vevuduIslandReadsStory } from '../../vevudu/story/island-story'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { IslandFrame } from './island-frame'
+import { useVevuduToasts } from './vevudu-toasts'
 
 /** Which message an island belongs to; the row places it above its islands. */
 export interface VevuduIslandMessageValue {
@@ -144,5 +145,6 @@ function Page(props: {
       }),
     [html, accent, text, lowPower, noScripts, offline, storyJson],
   )
-  return <IslandFrame document={document} title={title} />
+  const toasts = useVevuduToasts()
+  return <IslandFrame document={document} title={title} {...toasts} />
 }

@@ -1,8 +1,11 @@
 // The import report page as a provider of its route, so that tests can put another page there.
 
 import type { VevuduPackVersionRef } from 'jov_vevudu'
+import type { ReactNode } from 'react'
 import { provider } from '../../state/container/index'
+import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { StackPage } from '../shell/page-transition-stack'
+import type { VevuduObservable } from './vevudu-chat-state'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 import { navigatorMounted, type VevuduViewContext } from './vevudu-view-context'
@@ -66,3 +69,21 @@ export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage
   name: 'vevuduDraftRouteProvider',
   keepAlive: true,
 })
+
+/** What the chat page hands to the whole-page script canvas while it streams a reply. */
+export interface VevuduCanvasFeed {
+  readonly speaker: string
+  readonly html: string
+}
+
+/**
+ * The whole-page script canvas of a chat (its calls object, the streamed-reply feed); none until
+ * that view exists, and chats render through their rows.
+ */
+export const vevuduCanvasBuilderProvider = provider<
+  | ((input: {
+      readonly calls: VevuduCanvasCalls
+      readonly feed: VevuduObservable<VevuduCanvasFeed | null>
+    }) => ReactNode)
+  | null
+>(() => null, { name: 'vevuduCanvasBuilderProvider', keepAlive: true })

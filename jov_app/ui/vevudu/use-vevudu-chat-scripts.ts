@@ -1,0 +1,70 @@
+// The chat page's build side of its card-script ties: it checks the card once for variable
+// updates, says whether the chat renders through the whole-page canvas, and how the page's
+// canvas calls object is made.
+import { useEffect } from 'react'
+import { futureProvider } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduProvider, vevuduScriptPagesProvider } from '../../state/roleplay/vevudu-provider'
+import { vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-render-prefs'
+import { type VevuduLayout, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { vevuduUsesMvu } from '../../vevudu/canvas-audio'
+import { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import type { WireObject } from '../../vevudu/script-values'
+import type { VevuduChatPageState } from './vevudu-chat-state'
+import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
+
+export interface VevuduChatScriptsInput {
+  readonly characterId: string | null
+  readonly isGroup: boolean
+  readonly layout: VevuduLayout
+  readonly title: string
+  /** The name of the group member speaking now, or null. */
+  readonly speakerName: string | null
+}
+
+// Watched instead of a card when there is nothing to check.
+const noCardProvider = futureProvider<WireObject | null>(() => null, {
+  name: 'vevuduNoCardProvider',
+  keepAlive: true,
+})
+
+/** Runs on every build of the chat page. */
+export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduChatScriptsInput): void {
+  const container = useContainer()
+  const scripts = state.scripts
+  scripts.setCallsMaker(
+    () =>
+      new VevuduCanvasCalls(
+        container.read(vevuduProvider).scripts,
+        // Only the canvas page asks for the character's picture; it is not part of the app yet.
+        async () => null,
+        () => scripts.scriptCharacterId,
+        state.chatId,
+        // Script dialogs on the chat page are not part of the app yet: each is dismissed.
+        undefined,
+        container.read(vevuduScriptPagesProvider),
+      ),
+  )
+  const builder = useWatch(vevuduCanvasBuilderProvider)
+  const canvasSetting = useWatch(vevuduSettingsProvider.select((s) => s.canvas))
+  const render = useWatch(vevuduCharacterRenderProvider(input.characterId ?? ''))
+  const canvasOn =
+    builder !== null &&
+    input.layout !== 'visualNovel' &&
+    (render === 'canvas' || (render === null && canvasSetting))
+  scripts.build({
+    canvasOn,
+    title: input.title,
+    speakerName: input.speakerName,
+    scriptCharacterId: input.isGroup ? null : input.characterId,
+  })
+
+  const checking = !scripts.mvuChecked && !input.isGroup && input.characterId !== null
+  const card = useWatch(checking ? vevuduCardDataProvider(input.characterId ?? '') : noCardProvider)
+  const arrived = checking && !card.isLoading
+  useEffect(() => {
+    if (arrived) scripts.cardChecked(vevuduUsesMvu(card.value ?? null), container.read(preferencesProvider))
+  }, [arrived, card, scripts, container])
+}

@@ -1,0 +1,168 @@
+// The chat page's ties to a card's scripts: variable updates switched on once per chat before
+// the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
+import type { VevuduEvent } from 'jov_vevudu'
+import type { VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import type { PreferencesStore } from '../../state/settings/preferences-store'
+import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
+import { vevuduStripMarkers } from '../../vevudu/story/markers'
+import { vevuduStoryHtml } from '../../vevudu/story/story-html'
+import type { VevuduObservable } from './vevudu-chat-state'
+import type { VevuduLiveDisplay } from './vevudu-live-display'
+import type { VevuduCanvasFeed } from './vevudu-page-seams'
+
+/** What the card-script side reads of its page. */
+export interface VevuduChatScriptsPage {
+  readonly chatId: string
+  readonly live: VevuduLiveDisplay
+  /** A turn runs that is not a probe. */
+  readonly isRunning: () => boolean
+  readonly isImpersonating: () => boolean
+  readonly isMounted: () => boolean
+}
+
+/** What the page's build gives on every build. */
+export interface VevuduChatScriptsBuild {
+  readonly canvasOn: boolean
+  readonly title: string
+  /** The group member speaking now, by name; null in a one-character chat or between members. */
+  readonly speakerName: string | null
+  /** The character of a one-character chat; null for a group. */
+  readonly scriptCharacterId: string | null
+}
+
+const canvasBeatMs = 50
+
+export function mvuKey(chatId: string): string {
+  return `vevudu.mvuOn.${chatId}`
+}
+
+export class VevuduChatScripts {
+  mvuChecked = false
+  mvuSwitch: Promise<void> | null = null
+  canvasOn = false
+  scriptCharacterId: string | null = null
+  #title = ''
+  #speakerName: string | null = null
+  #canvasBeat: ReturnType<typeof setTimeout> | null = null
+  #canvasBeatPending = false
+  #calls: VevuduCanvasCalls | null = null
+  #makeCalls: (() => VevuduCanvasCalls) | null = null
+  readonly #stopLive: () => void
+
+  constructor(
+    private readonly page: VevuduChatScriptsPage,
+    readonly canvasFeed: VevuduObservable<VevuduCanvasFeed | null>,
+  ) {
+    this.#stopLive = page.live.subscribe(() => this.feedCanvasOnBeat())
+  }
+
+  /** How the page's canvas calls object is made, on its first use. */
+  setCallsMaker(make: () => VevuduCanvasCalls): void {
+    this.#makeCalls ??= make
+  }
+
+  /** The page's one canvas calls object, made on first use. */
+  get canvasCalls(): VevuduCanvasCalls {
+    if (this.#calls === null) {
+      if (this.#makeCalls === null) throw new Error('The chat page has no canvas calls yet.')
+      this.#calls = this.#makeCalls()
+    }
+    return this.#calls
+  }
+
+  /** Takes what this build knows; while the canvas is on, feeds it (so a turn's end clears it). */
+  build(input: VevuduChatScriptsBuild): void {
+    this.canvasOn = input.canvasOn
+    this.#title = input.title
+    this.#speakerName = input.speakerName
+    this.scriptCharacterId = input.scriptCharacterId
+    if (this.canvasOn) this.feedCanvas()
+  }
+
+  /** The card data of the chat's character arrived (or failed): switch variable updates on once. */
+  cardChecked(usesMvu: boolean, preferences: PreferencesStore): void {
+    if (this.mvuChecked) return
+    this.mvuChecked = true
+    if (usesMvu) this.mvuSwitch = this.turnOnMvu(preferences)
+  }
+
+  /** Switches variable updates on for the chat, unless an earlier page already did. */
+  async turnOnMvu(preferences: PreferencesStore): Promise<void> {
+    const key = mvuKey(this.page.chatId)
+    if ((await preferences.getString(key)) === 'true') return
+    const answer = await this.canvasCalls.handle({
+      id: 0,
+      method: 'setMvuEnabled',
+      params: { enabled: true },
+    })
+    // Nothing is stored on a refusal, so the next opening of the chat tries again.
+    if (answer.ok) await preferences.setString(key, 'true')
+  }
+
+  /** A turn's stream that starts only after a pending switch-on has ended, however it ended. */
+  afterMvu(make: () => VevuduEventStream<VevuduEvent>): () => VevuduEventStream<VevuduEvent> {
+    const pending = this.mvuSwitch
+    if (pending === null) return make
+    return () => ({
+      listen: (handlers) => {
+        let cancelled = false
+        let inner: { cancel(): void } | null = null
+        void pending
+          .catch(() => {})
+          .then(() => {
+            if (!cancelled) inner = make().listen(handlers)
+          })
+        return {
+          cancel: () => {
+            cancelled = true
+            inner?.cancel()
+          },
+        }
+      },
+    })
+  }
+
+  /** Computes the canvas feed now: the streamed reply as HTML, or none between replies. */
+  feedCanvas(): void {
+    if (!this.canvasOn) return
+    const shown = this.page.live.shown
+    const speaker = this.#speakerName ?? this.#title
+    const page = this.page
+    const next =
+      page.isRunning() && !page.isImpersonating() && shown !== ''
+        ? { speaker, html: vevuduStoryHtml(vevuduComponentTagsOut(vevuduStripMarkers(shown))) }
+        : null
+    const old = this.canvasFeed.value
+    if (old === null && next === null) return
+    if (old !== null && next !== null && old.speaker === next.speaker && old.html === next.html) return
+    this.canvasFeed.value = next
+  }
+
+  /** Feeds the canvas at most once per 50 ms, with one trailing feed after a burst. */
+  feedCanvasOnBeat(): void {
+    if (!this.canvasOn) return
+    if (this.#canvasBeat !== null) {
+      this.#canvasBeatPending = true
+      return
+    }
+    this.feedCanvas()
+    this.#canvasBeat = setTimeout(() => {
+      this.#canvasBeat = null
+      if (this.#canvasBeatPending && this.page.isMounted()) {
+        this.#canvasBeatPending = false
+        this.feedCanvasOnBeat()
+      }
+    }, canvasBeatMs)
+  }
+
+  dispose(): void {
+    this.#stopLive()
+    if (this.#canvasBeat !== null) clearTimeout(this.#canvasBeat)
+    this.#canvasBeat = null
+    this.canvasFeed.value = null
+    const calls = this.#calls
+    this.#calls = null
+    if (calls !== null) void calls.close()
+  }
+}
