@@ -5,6 +5,7 @@ import { startStandInModelServer } from 'jov_devhost'
 import {
   encodeGameplayPack,
   GameplayPackFormatError,
+  VevuduAgentRun,
   type VevuduAuthoringRunEvent,
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
@@ -17,7 +18,9 @@ import {
   VevuduPersona,
   VevuduPreset,
   VevuduRegexScript,
+  VevuduStateEditResult,
   VevuduStateError,
+  VevuduStateSnapshot,
   VevuduTextDelta,
   VevuduToolException,
   VevuduToolReceipt,
@@ -202,6 +205,49 @@ describe('the engine link between page and worker', () => {
     expect(seen[0]).toBeInstanceOf(VevuduDirectorSnapshot)
     expect(seen[0]).toMatchObject({ latest: null, stale: false })
     watching.cancel()
+  })
+
+  it('carries the card state, its edits and the agent runs across', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    const schema = {
+      type: 'object',
+      properties: {
+        hp: { type: 'integer', minimum: 0, maximum: 10, default: 5 },
+        motive: { type: 'string', default: 'gold', 'x-jov-hidden': true },
+      },
+    }
+    const card = {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name: 'Warden', first_mes: 'Halt.', extensions: { didiv: { v: 1, state: { schema } } } },
+    }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'warden.json',
+    })
+    const chatId = await vevudu.createChat(character.id)
+    const before = await vevudu.readState(chatId)
+    expect(before).toBeInstanceOf(VevuduStateSnapshot)
+    expect([before.legacy, before.schema, before.values]).toEqual([false, schema, { hp: 5, motive: 'gold' }])
+    expect(before.hiddenPaths).toContain('/motive')
+    const edit = await vevudu.setStateValue(chatId, '/hp', 7, { expectedNodeId: before.nodeId })
+    expect(edit).toBeInstanceOf(VevuduStateEditResult)
+    expect(edit).toMatchObject({ valid: true, changed: true })
+    expect(edit.snapshot).toBeInstanceOf(VevuduStateSnapshot)
+    expect(edit.snapshot.values).toMatchObject({ hp: 7 })
+    expect(edit.snapshot.changes).toMatchObject([{ path: '/hp', old: 5, new: 7 }])
+    const stale = await vevudu.setStateValue(chatId, '/hp', 8, { expectedNodeId: 'elsewhere' })
+    expect(stale.valid).toBe(false)
+    expect(stale.issues.map((issue) => issue.code)).toContain('stale-node')
+    const runs = await vevudu.readAgentRuns(chatId, 100)
+    // Newest first: the refused edit is recorded too.
+    const users = runs.filter((run) => run.kind === 'state.user')
+    expect(users.map((run) => run.result.value)).toEqual([8, 7])
+    expect(users[1]).toBeInstanceOf(VevuduAgentRun)
+    expect(users[1]?.at).toBeInstanceOf(Date)
+    expect(users[1]).toMatchObject({ nodeId: before.nodeId, usage: null })
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {

@@ -7,6 +7,7 @@ import {
   LorebookArgumentError,
   PersonaArgumentError,
   PersonaStateError,
+  VevuduAgentRun,
   VevuduArgumentError,
   VevuduAuthoringChatContext,
   VevuduAuthoringException,
@@ -38,7 +39,9 @@ import {
   VevuduRegexDiagnostic,
   VevuduRegexScript,
   VevuduScriptException,
+  VevuduStateEditResult,
   VevuduStateError,
+  VevuduStateSnapshot,
   VevuduTextDelta,
   VevuduToolActivity,
   VevuduToolException,
@@ -154,6 +157,19 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
       }
     }
     if (value instanceof VevuduToolReceipt) return { [tag]: 'VevuduToolReceipt', fields: value.toJson() }
+    if (value instanceof VevuduStateSnapshot)
+      return { [tag]: 'VevuduStateSnapshot', fields: stateFields(value, seen) }
+    if (value instanceof VevuduStateEditResult) {
+      const { valid, changed, snapshot, issues } = value
+      return {
+        [tag]: 'VevuduStateEditResult',
+        fields: { valid, changed, snapshot: stateFields(snapshot, seen), issues: encodeWire(issues, seen) },
+      }
+    }
+    if (value instanceof VevuduAgentRun) {
+      const { id, nodeId, kind, at, usage, result } = value
+      return { [tag]: 'VevuduAgentRun', fields: encodeWire({ id, nodeId, kind, at, usage, result }, seen) }
+    }
     // Records with state of their own: carried as what rebuilds them.
     if (value instanceof VevuduPreset) {
       const { id, name, updatedAt, hasEnvelope, raw } = value
@@ -179,6 +195,51 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
   } finally {
     seen.delete(value)
   }
+}
+
+// A state snapshot keeps its values to itself and hands out copies: carried as what rebuilds it.
+function stateFields(snapshot: VevuduStateSnapshot, seen: Set<object>): unknown {
+  const { nodeId, legacy, exists, values, changes, issues } = snapshot
+  const { hiddenPaths, pinPaths, initialValues, initialValuesAvailable, schema } = snapshot
+  return encodeWire(
+    {
+      nodeId,
+      legacy,
+      exists,
+      values,
+      changes,
+      issues,
+      hiddenPaths: [...hiddenPaths],
+      pinPaths: [...pinPaths],
+      initialValues,
+      initialValuesAvailable,
+      schema,
+    },
+    seen,
+  )
+}
+
+function stateSnapshot(fields: unknown): VevuduStateSnapshot {
+  const f = decodeWire(fields) as {
+    nodeId: string | null
+    legacy: boolean
+    exists: boolean
+    values: unknown
+    changes: unknown[]
+    issues: unknown[]
+    hiddenPaths: string[]
+    pinPaths: string[]
+    initialValues: unknown
+    initialValuesAvailable: boolean
+    schema: unknown
+  }
+  return new VevuduStateSnapshot(f.nodeId, f.legacy, f.exists, f.values, f.changes, f.issues, {
+    hiddenPaths: f.hiddenPaths,
+    pinPaths: f.pinPaths,
+    initialValues: f.initialValues,
+    initialValuesAvailable: f.initialValuesAvailable,
+    schema: f.schema,
+  })
 }
 
 function isTagged(value: object): value is Tagged {
@@ -217,6 +278,27 @@ export function decodeWire(value: unknown): unknown {
       )
     }
     if (kind === 'VevuduToolReceipt') return new VevuduToolReceipt(value.fields)
+    if (kind === 'VevuduStateSnapshot') return stateSnapshot(value.fields)
+    if (kind === 'VevuduStateEditResult') {
+      const f = value.fields as { valid: boolean; changed: boolean; snapshot: unknown; issues: unknown }
+      return new VevuduStateEditResult(
+        f.valid,
+        f.changed,
+        stateSnapshot(f.snapshot),
+        decodeWire(f.issues) as unknown[],
+      )
+    }
+    if (kind === 'VevuduAgentRun') {
+      const f = decodeWire(value.fields) as {
+        id: string
+        nodeId: string | null
+        kind: string
+        at: Date
+        usage: unknown
+        result: unknown
+      }
+      return new VevuduAgentRun(f.id, f.nodeId, f.kind, f.at, f.usage, f.result)
+    }
     if (kind === 'VevuduPreset') {
       const f = decodeWire(value.fields) as {
         id: string
