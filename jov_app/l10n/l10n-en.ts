@@ -154,6 +154,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
+import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
+import { vevuduStageViewsTextsEn } from './vevudu-stage-views-texts-en'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsEn } from './vevudu-tray-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -223,6 +225,7 @@ export class L10nEn extends L10n {
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
+  readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn

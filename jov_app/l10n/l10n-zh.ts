@@ -154,6 +154,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
+import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
+import { vevuduStageViewsTextsZh } from './vevudu-stage-views-texts-zh'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsZh } from './vevudu-tray-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -223,6 +225,7 @@ export class L10nZh extends L10n {
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
+  readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh

@@ -75,6 +75,7 @@ import type { VevuduReportTexts } from './vevudu-report-texts'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
+import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
@@ -211,6 +212,7 @@ export abstract class L10n {
   /** The role-play chat's search and bookmarks pages. */
   abstract readonly vevuduHistory: VevuduHistoryTexts
   abstract readonly vevuduBranches: VevuduBranchesTexts
+  abstract readonly vevuduStageViews: VevuduStageViewsTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts

@@ -197,7 +197,11 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           tooltip={l10n.vevuduHistory.stage}
           onClick={() => {
             if (navigator !== null)
-              void openVevuduStage(navigator, chatId, characterId, title, character?.avatarPath ?? null)
+              void openVevuduStage(navigator, chatId, characterId, title, character?.avatarPath ?? null, {
+                nodeId: view.messages?.at(-1)?.id ?? null,
+                onSuggest: (text) => state.fillComposer(text),
+                onStateChanged: () => void state.readPinned(),
+              })
           }}
           testId="vevudu-chat-stage"
         >

@@ -7,12 +7,16 @@ import { useNoticeMessenger } from '../common/notice-host'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
 import { VevuduBranchesPage } from './vevudu-branches-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
+import { VevuduDirectorView } from './vevudu-director-view'
 import { VevuduSearchPage } from './vevudu-search-page'
+import styles from './vevudu-stage-views.module.css'
+import { VevuduStateView } from './vevudu-state-view'
 import { VevuduStorybookPage } from './vevudu-storybook-page'
 
 export interface VevuduStageMoreProps {
@@ -79,6 +83,89 @@ export function VevuduStageMore({
   )
 }
 
+/** What the chat page gives the stage's state and director tabs. */
+export interface VevuduStageChatLinks {
+  /** The last message the chat page shows. */
+  readonly nodeId: string | null
+  /** Puts a director suggestion into the composer. */
+  readonly onSuggest: (text: string) => void
+  /** The state tab changed the card state. */
+  readonly onStateChanged: () => void
+}
+
+const stageTabKey = 'vevudu-stage-tab'
+
+/** One tab of the stage as a page of its own, until the panel holds the tabs. */
+function stageTabPage(navigator: PageNavigatorApi, title: string, body: ReactNode): StackPage {
+  return {
+    key: stageTabKey,
+    node: (
+      <div className={styles.screen} data-testid="vevudu-stage-tab-page">
+        <AppPage title={title} onBack={() => navigator.pop(stageTabKey)}>
+          {body}
+        </AppPage>
+      </div>
+    ),
+  }
+}
+
+function StageTabRows({
+  chatId,
+  links,
+  navigator,
+  push,
+}: {
+  readonly chatId: string
+  readonly links: VevuduStageChatLinks
+  readonly navigator: PageNavigatorApi
+  readonly push: (page: StackPage) => void
+}): ReactNode {
+  const t = useL10n().vevuduStageViews
+  return (
+    <SettingsSection padding="8px 20px 0" testId="vevudu-stage-tabs">
+      <SettingsTile
+        tinted={false}
+        title={t.state}
+        onTap={() =>
+          push(
+            stageTabPage(
+              navigator,
+              t.state,
+              <VevuduStateView
+                chatId={chatId}
+                nodeId={links.nodeId}
+                onStateChanged={links.onStateChanged}
+                push={(page) => navigator.push(page)}
+              />,
+            ),
+          )
+        }
+        testId="vevudu-stage-tab-state"
+      />
+      <SettingsTile
+        tinted={false}
+        title={t.familyDirector}
+        onTap={() =>
+          push(
+            stageTabPage(
+              navigator,
+              t.familyDirector,
+              <VevuduDirectorView
+                chatId={chatId}
+                onSuggest={(text) => {
+                  links.onSuggest(text)
+                  navigator.pop(stageTabKey)
+                }}
+              />,
+            ),
+          )
+        }
+        testId="vevudu-stage-tab-director"
+      />
+    </SettingsSection>
+  )
+}
+
 /**
  * Opens the chat's stage. The full stage panel (beside the chat on wide screens, an end drawer
  * on narrow ones) is not built yet; this sheet holds the part of it that is.
@@ -89,11 +176,23 @@ export function openVevuduStage(
   characterId: string | null,
   title: string,
   picturePath: string | null = null,
+  links: VevuduStageChatLinks | null = null,
 ): Promise<unknown> {
   return showAppSheet(
     (close) => (
       <div data-testid="vevudu-stage-drawer">
         <SheetTitleBar title={title} maxLines={1} />
+        {links === null ? null : (
+          <StageTabRows
+            chatId={chatId}
+            links={links}
+            navigator={navigator}
+            push={(page) => {
+              close()
+              navigator.push(page)
+            }}
+          />
+        )}
         <VevuduStageMore
           chatId={chatId}
           characterId={characterId}
