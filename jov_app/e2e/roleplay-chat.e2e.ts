@@ -14,8 +14,10 @@ async function openChat(
   viewport?: { readonly width: number; readonly height: number },
   /** Runs on the role-play home page before the chat is started. */
   prepare?: (page: Page) => Promise<void>,
+  /** The seed page's query, for a card of another kind. */
+  seed = '',
 ) {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await app.open(`/e2e/fixtures/vevudu-character-seed.html${seed}`)
   const { page } = opened
   if (viewport !== undefined) await page.setViewportSize(viewport)
   const out = page.locator('#out')
@@ -255,6 +257,46 @@ describe('the role-play chat page', () => {
     await shot(page, 'island-phone-en')
     expect(consoleErrors).toEqual([])
   }, 150_000)
+
+  it.each([
+    ['en', { width: 390, height: 844 }],
+    ['zh', tablet],
+  ] as const)(
+    "in %s: a reply shows through the card's display script, and its island's toast shows",
+    async (language, viewport) => {
+      const env = app.env()
+      const { page, consoleErrors } = await openChat(language, viewport, undefined, '?display')
+      // Long enough to stay the longest a warning stays (8 s).
+      const omen =
+        language === 'en'
+          ? 'The tide turns against the ships tonight; keep the lamp high and watch the rocks. '.repeat(2)
+          : '今夜潮水逆着船来；把灯举高，看好礁石。雾从海上来，别让灯灭了。'.repeat(4)
+      const reply = [
+        'The [[lantern]] swings.',
+        '',
+        '```html',
+        '<div style="padding:8px">omen</div>',
+        `<script>toastr.warning(${JSON.stringify(omen)}, "Omen");</script>`,
+        '```',
+      ].join('\n')
+      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: reply }] })
+      await say(page, language === 'en' ? 'Light it.' : '点灯。')
+      // The display script writes the brackets as corner quotes; the stored text keeps them.
+      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The 「lantern」 swings.')
+      expect(await transcript(page)).not.toContain('[[lantern]]')
+      const toast = page.getByTestId('vevudu-canvas-toast')
+      await toast.waitFor({ timeout: 20_000 })
+      expect(await page.getByTestId('vevudu-canvas-toast-text').textContent()).toBe(`Omen${omen.trim()}`)
+      await shot(page, `display-toast-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
+      await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
+      await shot(page, `display-toast-${language}-${viewport === tablet ? 'phone' : 'tablet'}`)
+      // A tap closes it.
+      await toast.click()
+      await toast.waitFor({ state: 'detached' })
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
 
   it.each([
     ['en', { width: 390, height: 844 }, 'Look around', 'rolled'],
