@@ -22,6 +22,8 @@ import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsEn } from './chat-session-texts-en'
 import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsEn } from './command-result-texts-en'
+import type { CompanionBarTexts } from './companion-bar-texts'
+import { companionBarTextsEn } from './companion-bar-texts-en'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
 import type { ConversationTexts } from './conversation-texts'
@@ -156,6 +158,8 @@ import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import { vevuduStageViewsTextsEn } from './vevudu-stage-views-texts-en'
+import type { VevuduToolsTexts } from './vevudu-tools-texts'
+import { vevuduToolsTextsEn } from './vevudu-tools-texts-en'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsEn } from './vevudu-tray-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -218,6 +222,8 @@ export class L10nEn extends L10n {
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
+  readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsEn
+  readonly companionBar: CompanionBarTexts = companionBarTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn

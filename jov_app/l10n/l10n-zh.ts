@@ -22,6 +22,8 @@ import type { ChatSessionTexts } from './chat-session-texts'
 import { chatSessionTextsZh } from './chat-session-texts-zh'
 import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsZh } from './command-result-texts-zh'
+import type { CompanionBarTexts } from './companion-bar-texts'
+import { companionBarTextsZh } from './companion-bar-texts-zh'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
 import type { ConversationTexts } from './conversation-texts'
@@ -156,6 +158,8 @@ import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import { vevuduStageViewsTextsZh } from './vevudu-stage-views-texts-zh'
+import type { VevuduToolsTexts } from './vevudu-tools-texts'
+import { vevuduToolsTextsZh } from './vevudu-tools-texts-zh'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsZh } from './vevudu-tray-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
@@ -218,6 +222,8 @@ export class L10nZh extends L10n {
   readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
+  readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsZh
+  readonly companionBar: CompanionBarTexts = companionBarTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh

@@ -10,6 +10,7 @@ import type { BotDrawerTexts } from './bot-drawer-texts'
 import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { CommandResultTexts } from './command-result-texts'
+import type { CompanionBarTexts } from './companion-bar-texts'
 import type { ComposerTexts } from './composer-texts'
 import type { ConversationTexts } from './conversation-texts'
 import type { DockTexts } from './dock-texts'
@@ -76,6 +77,7 @@ import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
+import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
@@ -200,6 +202,8 @@ export abstract class L10n {
   abstract readonly vevuduMessage: VevuduMessageTexts
   /** The role-play quick-reply row and dice sheet. */
   abstract readonly vevuduTray: VevuduTrayTexts
+  abstract readonly vevuduTools: VevuduToolsTexts
+  abstract readonly companionBar: CompanionBarTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The role-play authoring drafts list. */

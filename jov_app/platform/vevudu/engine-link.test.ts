@@ -14,6 +14,7 @@ import {
   VevuduGameplayException,
   VevuduGroupException,
   VevuduImportError,
+  VevuduMemoryDecisionReceipt,
   type VevuduModelConfig,
   VevuduPersona,
   VevuduPreset,
@@ -23,12 +24,16 @@ import {
   VevuduStateSnapshot,
   VevuduTextDelta,
   VevuduToolException,
+  VevuduToolPolicySnapshot,
+  VevuduToolPolicyWriteResult,
   VevuduToolReceipt,
+  VevuduToolTurnSnapshot,
   VevuduTurnDone,
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from '../../state/roleplay/vevudu-tool-turns'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
 import { type EngineOpener, type HostedEngine, hostEngine } from './engine-worker-host'
 import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
@@ -345,6 +350,81 @@ describe('the engine link between page and worker', () => {
     expect((await vevudu.listAuthoringRuns(draft.id)).map((r) => r.runId)).toEqual(['run-1'])
     const other = new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Other.', {}, 'main')
     await expect(vevudu.startAuthoringRun(other).result).rejects.toMatchObject({ code: 'run_id_conflict' })
+  })
+
+  it('carries the tool policy, a reply\u2019s tool turns and a memory decision across', async () => {
+    const server = await startStandInModelServer({
+      apiKey: 'sk-page',
+      scripts: [
+        {
+          steps: [
+            { kind: 'text', text: 'Rolling. ' },
+            { kind: 'toolCall', id: 'c1', name: 'roll', arguments: '{"dice":"2d6","label":"luck"}' },
+          ],
+        },
+        {
+          steps: [
+            { kind: 'text', text: 'Noted.' },
+            {
+              kind: 'toolCall',
+              id: 'c2',
+              name: 'remember',
+              arguments: '{"text":"The keeper fears storms.","keywords":["storm"]}',
+            },
+          ],
+        },
+      ],
+    })
+    cleanups.push(() => server.close())
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    vevudu.configure({
+      apiKey: async () => 'sk-page',
+      baseUrl: server.baseUrl,
+      model: 'stand-in-model',
+      orvane: true,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    const written = await vevudu.setToolPolicy({ remember: { allow: true, mode: 'ask' } })
+    expect(written).toBeInstanceOf(VevuduToolPolicyWriteResult)
+    const policy = await vevudu.readToolPolicy(null)
+    expect(policy).toBeInstanceOf(VevuduToolPolicySnapshot)
+    expect(policy.effectiveScope).toEqual({ rollAllow: true, rememberAllow: true, rememberMode: 'ask' })
+    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'warden.json',
+    })
+    const chatId = await vevudu.createChat(character.id)
+    const done = await new Promise<VevuduEvent | undefined>((resolve) => {
+      const seen: VevuduEvent[] = []
+      vevudu
+        .send(chatId, 'Roll for me')
+        .listen({ onEvent: (e) => seen.push(e), onDone: () => resolve(seen.at(-1)) })
+    })
+    expect(done).toBeInstanceOf(VevuduTurnDone)
+    const replyId = (done as VevuduTurnDone).message.id
+    const turns = await vevuduLoadChatToolTurns(vevudu, chatId)
+    const [view] = turns.get(replyId) ?? []
+    expect(view?.snapshot).toBeInstanceOf(VevuduToolTurnSnapshot)
+    expect(view?.rolls.map((r) => r.capturedParameters.dice)).toEqual(['2d6'])
+    const proposal = view?.snapshot.proposals[0]
+    expect(proposal).toMatchObject({
+      text: 'The keeper fears storms.',
+      workflow: 'pending_confirmation',
+      eligible: true,
+    })
+    if (proposal === undefined) throw new Error('no proposal')
+    const receipt = await VevuduMemoryIntent.of(proposal, 'accept', 'didiv-decision-1').submit(vevudu)
+    expect(receipt).toBeInstanceOf(VevuduMemoryDecisionReceipt)
+    expect(receipt.record.outcome).toBe('accepted')
+    const after = await vevuduLoadChatToolTurns(vevudu, chatId)
+    expect(after.get(replyId)?.[0]?.snapshot.proposals[0]?.workflow).toBe('accepted')
+    const refused = await vevudu.setToolPolicy({ dice: {} }).catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(VevuduToolException)
   })
 
   it('streams a turn of a real engine, with the key asked of the page', async () => {

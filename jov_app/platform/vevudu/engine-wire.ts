@@ -33,6 +33,8 @@ import {
   VevuduImportError,
   VevuduImportFinding,
   VevuduImportReport,
+  VevuduMemoryDecisionReceipt,
+  VevuduMemoryProposalSnapshot,
   VevuduPersona,
   VevuduPreset,
   VevuduReasoningDelta,
@@ -44,8 +46,12 @@ import {
   VevuduStateSnapshot,
   VevuduTextDelta,
   VevuduToolActivity,
+  VevuduToolContextAnchor,
   VevuduToolException,
+  VevuduToolPolicySnapshot,
+  VevuduToolPolicyWriteResult,
   VevuduToolReceipt,
+  VevuduToolTurnSnapshot,
   VevuduTurnDone,
   VevuduTurnFailed,
   VevuduTurnSnapshot,
@@ -87,6 +93,26 @@ const fieldRecords: ReadonlyMap<string, { prototype: object }> = new Map<string,
   ['VevuduAuthoringInstant', VevuduAuthoringInstant],
   ['VevuduDirectorRun', VevuduDirectorRun],
 ])
+
+// Tool records: each checks its JSON when built, so it crosses as that JSON and is rebuilt from it.
+const toolRecords: ReadonlyMap<string, new (json: unknown) => { toJson(): unknown }> = new Map<
+  string,
+  new (
+    json: unknown,
+  ) => { toJson(): unknown }
+>([
+  ['VevuduToolReceipt', VevuduToolReceipt],
+  ['VevuduToolTurnSnapshot', VevuduToolTurnSnapshot],
+  ['VevuduToolPolicySnapshot', VevuduToolPolicySnapshot],
+  ['VevuduToolPolicyWriteResult', VevuduToolPolicyWriteResult],
+  ['VevuduToolContextAnchor', VevuduToolContextAnchor],
+  ['VevuduMemoryProposalSnapshot', VevuduMemoryProposalSnapshot],
+  ['VevuduMemoryDecisionReceipt', VevuduMemoryDecisionReceipt],
+])
+
+const toolTags: ReadonlyMap<object, string> = new Map(
+  [...toolRecords].map(([name, cls]) => [cls.prototype, name]),
+)
 
 const recordTags: ReadonlyMap<object, string> = new Map(
   [...fieldRecords].map(([name, cls]) => [cls.prototype, name]),
@@ -156,7 +182,10 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
         fields: encodeWire({ enabled, pendingJobs, running, latest, lastAttempt, stale, issues }, seen),
       }
     }
-    if (value instanceof VevuduToolReceipt) return { [tag]: 'VevuduToolReceipt', fields: value.toJson() }
+    const tool = toolTags.get(Object.getPrototypeOf(value))
+    if (tool !== undefined) {
+      return { [tag]: tool, fields: encodeWire((value as { toJson(): unknown }).toJson(), seen) }
+    }
     if (value instanceof VevuduStateSnapshot)
       return { [tag]: 'VevuduStateSnapshot', fields: stateFields(value, seen) }
     if (value instanceof VevuduStateEditResult) {
@@ -277,7 +306,8 @@ export function decodeWire(value: unknown): unknown {
         f.issues as ConstructorParameters<typeof VevuduDirectorSnapshot>[6],
       )
     }
-    if (kind === 'VevuduToolReceipt') return new VevuduToolReceipt(value.fields)
+    const tool = toolRecords.get(kind)
+    if (tool !== undefined) return new tool(decodeWire(value.fields))
     if (kind === 'VevuduStateSnapshot') return stateSnapshot(value.fields)
     if (kind === 'VevuduStateEditResult') {
       const f = value.fields as { valid: boolean; changed: boolean; snapshot: unknown; issues: unknown }

@@ -13,6 +13,7 @@ import {
 } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/roleplay/vevudu-slash'
+import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { ErrorBanner } from '../chat/screen/error-banner'
@@ -42,6 +43,7 @@ import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
 import { openVevuduStage } from './vevudu-stage-more'
+import { useVevuduToolDecide, type VevuduToolDecide } from './vevudu-tool-strip'
 
 export interface VevuduChatPageProps {
   readonly chatId: string
@@ -82,6 +84,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         undoNotice: (text, label, onUndo) => messengerRef.current?.showUndoNotice(text, onUndo, label, 6000),
         countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
         countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
+        toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
       }),
   )
   const shown = useRef(true)
@@ -109,6 +112,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
       ),
   )
 
+  const tools = useVevuduToolDecide(chatId, () => shown.current)
   const view = useObservable(state.view)
   const chats = useWatch(vevuduChatsProvider(null))
   const characters = useWatch(vevuduCharactersProvider)
@@ -217,6 +221,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         islands={islands}
         jumpTarget={jumpTarget}
         onMenu={onMenu}
+        tools={tools}
       />
       <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
         <Slot>
@@ -278,6 +283,7 @@ function Transcript({
   islands,
   jumpTarget,
   onMenu,
+  tools,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
@@ -287,8 +293,12 @@ function Transcript({
   readonly islands: boolean
   readonly jumpTarget: string | null
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void
+  readonly tools: VevuduToolDecide
 }): ReactNode {
   const t = useL10n().vevuduChat
+  // While they load or after a failed read no strips show.
+  const toolTurns = useWatch(vevuduChatToolTurnsProvider(state.chatId))
+  const toolsByNode = toolTurns.hasValue ? toolTurns.value : undefined
   const messages = view.messages
   if (messages === null) {
     return (
@@ -359,6 +369,8 @@ function Transcript({
                   title={title}
                   onSwitch={state.switchSibling}
                   onMenu={onMenu}
+                  toolTurns={toolsByNode?.get(message.id)}
+                  tools={tools}
                 />
               </div>
             ),

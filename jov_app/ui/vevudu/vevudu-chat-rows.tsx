@@ -13,6 +13,7 @@ import {
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import type { VevuduToolTurnView } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { VevuduComponentPart, VevuduIslandPart, vevuduParts } from '../../vevudu/story/message-parts'
@@ -30,6 +31,7 @@ import { VevuduHtmlIsland, VevuduIslandMessage } from './vevudu-island'
 import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
 import { vevuduNameColor } from './vevudu-name-color'
 import { vevuduCostLabel } from './vevudu-sample-card'
+import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
 
 export function useObservable<T>(source: VevuduObservable<T>): T {
   return useSyncExternalStore(source.subscribe, source.read, source.read)
@@ -59,6 +61,9 @@ export interface VevuduMessageRowProps {
   readonly onSwitch: (message: VevuduMessage, step: number) => void
   /** Opens the message menu (a long press). */
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void
+  /** This reply's tool turns, oldest first. */
+  readonly toolTurns?: readonly VevuduToolTurnView[] | undefined
+  readonly tools?: VevuduToolDecide
 }
 
 const longPressMs = 500
@@ -123,6 +128,7 @@ export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMess
       >
         {held}
       </SwipeToSwitch>
+      {props.tools === undefined ? null : vevuduToolStrips(message.id, props.toolTurns, props.tools)}
       {latest ? (
         <Alternatives
           message={message}

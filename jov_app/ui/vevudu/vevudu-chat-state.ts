@@ -73,6 +73,8 @@ export interface VevuduChatPageHost {
   readonly undoNotice: (text: string, label: string, onUndo: () => void) => void
   readonly countMessage: () => void
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
+  /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
+  readonly toolsChanged?: () => void
 }
 
 /** The one action of the error slot. */
@@ -797,6 +799,7 @@ export class VevuduChatPageState {
     })
     this.#resetStream()
     void this.reload()
+    this.host.toolsChanged?.()
   }
 
   #withStreamed(
@@ -927,6 +930,7 @@ export class VevuduChatPageState {
             this.#set({ streamingId: null })
             this.#resetStream()
             void this.reload()
+            this.host.toolsChanged?.()
           } else this.#fold(inside)
         } else if (event instanceof VevuduGroupFinished) {
           ended = true

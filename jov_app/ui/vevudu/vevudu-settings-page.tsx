@@ -45,6 +45,7 @@ import { openVevuduPersonas } from './vevudu-personas-page'
 import { showVevuduDefaultPresetPicker } from './vevudu-preset-picker'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 import styles from './vevudu-settings.module.css'
+import { VevuduToolPolicyGroup } from './vevudu-tool-policy-group'
 import { useVevuduViewContext } from './vevudu-view-context'
 
 // While the engine's generation values load.
@@ -211,6 +212,8 @@ export function VevuduSettingsGroups(): ReactNode {
           testId="vevudu-cost-alert"
         />
       </SettingsSection>
+
+      <VevuduToolPolicyGroup />
 
       <SettingsSection title={t.display} testId="vevudu-display">
         <SettingsSegmentTile<VevuduLayout>

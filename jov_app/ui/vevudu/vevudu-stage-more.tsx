@@ -13,6 +13,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
 import { VevuduBranchesPage } from './vevudu-branches-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
+import { VevuduChatToolSection } from './vevudu-chat-tool-section'
 import { VevuduDirectorView } from './vevudu-director-view'
 import { VevuduSearchPage } from './vevudu-search-page'
 import styles from './vevudu-stage-views.module.css'
@@ -193,6 +194,7 @@ export function openVevuduStage(
             }}
           />
         )}
+        <VevuduChatToolSection chatId={chatId} padding="8px 20px 8px" />
         <VevuduStageMore
           chatId={chatId}
           characterId={characterId}
