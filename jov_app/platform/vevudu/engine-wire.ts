@@ -54,6 +54,7 @@ import {
   VevuduToolTurnSnapshot,
   VevuduTurnDone,
   VevuduTurnFailed,
+  VevuduTurnInspection,
   VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
@@ -199,6 +200,11 @@ export function encodeWire(value: unknown, seen = new Set<object>()): unknown {
       const { id, nodeId, kind, at, usage, result } = value
       return { [tag]: 'VevuduAgentRun', fields: encodeWire({ id, nodeId, kind, at, usage, result }, seen) }
     }
+    if (value instanceof VevuduToolTurnSnapshot)
+      return { [tag]: 'VevuduToolTurnSnapshot', fields: value.toJson() }
+    // Its stored form: the prompt's classes and long history exclusions cross as plain rows.
+    if (value instanceof VevuduTurnInspection)
+      return { [tag]: 'VevuduTurnInspection', fields: value.toJson() }
     // Records with state of their own: carried as what rebuilds them.
     if (value instanceof VevuduPreset) {
       const { id, name, updatedAt, hasEnvelope, raw } = value
@@ -329,6 +335,8 @@ export function decodeWire(value: unknown): unknown {
       }
       return new VevuduAgentRun(f.id, f.nodeId, f.kind, f.at, f.usage, f.result)
     }
+    if (kind === 'VevuduToolTurnSnapshot') return new VevuduToolTurnSnapshot(value.fields)
+    if (kind === 'VevuduTurnInspection') return VevuduTurnInspection.fromJson(value.fields)
     if (kind === 'VevuduPreset') {
       const f = decodeWire(value.fields) as {
         id: string
