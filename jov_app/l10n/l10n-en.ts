@@ -132,6 +132,8 @@ import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsEn } from './vevudu-import-texts-en'
+import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
+import { vevuduInspectorTextsEn } from './vevudu-inspector-texts-en'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsEn } from './vevudu-intake-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
@@ -162,6 +164,8 @@ import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import { vevuduToolsTextsEn } from './vevudu-tools-texts-en'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsEn } from './vevudu-tray-texts-en'
+import type { VevuduUsageTexts } from './vevudu-usage-texts'
+import { vevuduUsageTextsEn } from './vevudu-usage-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsEn } from './workspace-texts-en'
 
@@ -230,6 +234,8 @@ export class L10nEn extends L10n {
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
+  readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn
+  readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsEn
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -132,6 +132,8 @@ import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import { vevuduImportTextsZh } from './vevudu-import-texts-zh'
+import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
+import { vevuduInspectorTextsZh } from './vevudu-inspector-texts-zh'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsZh } from './vevudu-intake-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
@@ -162,6 +164,8 @@ import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import { vevuduToolsTextsZh } from './vevudu-tools-texts-zh'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsZh } from './vevudu-tray-texts-zh'
+import type { VevuduUsageTexts } from './vevudu-usage-texts'
+import { vevuduUsageTextsZh } from './vevudu-usage-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsZh } from './workspace-texts-zh'
 
@@ -230,6 +234,8 @@ export class L10nZh extends L10n {
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
+  readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh
+  readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsZh
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

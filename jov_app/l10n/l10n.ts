@@ -64,6 +64,7 @@ import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
+import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
@@ -79,6 +80,7 @@ import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
+import type { VevuduUsageTexts } from './vevudu-usage-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -215,6 +217,8 @@ export abstract class L10n {
   abstract readonly vevuduScripts: VevuduScriptsTexts
   /** The role-play chat's search and bookmarks pages. */
   abstract readonly vevuduHistory: VevuduHistoryTexts
+  abstract readonly vevuduInspector: VevuduInspectorTexts
+  abstract readonly vevuduUsage: VevuduUsageTexts
   abstract readonly vevuduBranches: VevuduBranchesTexts
   abstract readonly vevuduStageViews: VevuduStageViewsTexts
   /** The texts of role-play import failures. */

@@ -61,7 +61,7 @@ describe('usage cost', () => {
       'chat',
     )
     expect(usage).toMatchObject({ replies: 7, promptTokens: 3_000_000, unpricedReplies: 4 })
-    expect(usage.cost).toBeCloseTo(0.3 + 0.15, 10)
+    expect(usage.costUsd).toBeCloseTo(0.3 + 0.15, 10)
   })
 })
 

@@ -53,7 +53,7 @@ export class VevuduSessionUsage {
     readonly promptTokens: number,
     readonly cacheHitTokens: number,
     readonly completionTokens: number,
-    readonly cost: number,
+    readonly costUsd: number,
     readonly unpricedReplies: number,
   ) {
     Object.freeze(this)
@@ -65,7 +65,7 @@ export class VevuduSessionUsage {
       this.promptTokens + other.promptTokens,
       this.cacheHitTokens + other.cacheHitTokens,
       this.completionTokens + other.completionTokens,
-      this.cost + other.cost,
+      this.costUsd + other.costUsd,
       this.unpricedReplies + other.unpricedReplies,
     )
   }

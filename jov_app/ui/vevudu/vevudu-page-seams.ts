@@ -4,10 +4,12 @@ import type { VevuduPackVersionRef } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { provider } from '../../state/container/index'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import type { VevuduObservable } from './vevudu-chat-state'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
+import { VevuduUsagePage } from './vevudu-usage-page'
 import { navigatorMounted, type VevuduViewContext } from './vevudu-view-context'
 
 /** What the import report page shows. */
@@ -37,11 +39,14 @@ export function openVevuduImportReport(context: VevuduViewContext, target: Vevud
   push(context, route === null ? null : route(target))
 }
 
-/** The usage page of the stage screens (tokens and cost per chat); none until that page exists. */
-export const vevuduUsageRouteProvider = provider<(() => StackPage) | null>(() => null, {
-  name: 'vevuduUsageRouteProvider',
-  keepAlive: true,
-})
+/** The usage page of the stage screens: tokens and cost per chat. */
+export const vevuduUsageRouteProvider = provider<((navigator: PageNavigatorApi) => StackPage) | null>(
+  () => VevuduUsagePage.route,
+  {
+    name: 'vevuduUsageRouteProvider',
+    keepAlive: true,
+  },
+)
 
 /** The page that edits one preset. */
 export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPage) | null>(

@@ -428,7 +428,7 @@ export function VevuduSettingsGroups(): ReactNode {
           subtitle={t.usageSubtitle}
           {...(usageRoute === null || navigator === null
             ? {}
-            : { onTap: () => navigator.push(usageRoute()) })}
+            : { onTap: () => navigator.push(usageRoute(navigator)) })}
           icon={JovGlyphs.trajectory}
           tone={2}
           testId="vevudu-usage-stats"
