@@ -62,6 +62,7 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     costAlert: () => 0,
     undoNotice: () => {},
     openKeySettings: () => {},
+    openInspector: () => {},
     notice: () => {},
     countMessage: () => {},
     countTokens: () => {},

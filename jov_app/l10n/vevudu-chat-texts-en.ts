@@ -11,6 +11,7 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   retry: 'Retry',
   settings: 'Settings',
   continueWriting: 'Continue writing',
+  seeWhatWasSent: 'See what was sent',
   regenerate: 'Regenerate',
   writeForMe: 'Write it for me',
   otherWaysToSend: 'Other ways to send',

@@ -11,6 +11,7 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   retry: '重试',
   settings: '设置',
   continueWriting: '接着写',
+  seeWhatWasSent: '看看发了什么',
   regenerate: '重新生成',
   writeForMe: '帮我写',
   otherWaysToSend: '换种方式发',

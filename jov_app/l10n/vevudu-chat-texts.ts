@@ -21,6 +21,8 @@ export interface VevuduChatTexts {
   readonly retry: string
   readonly settings: string
   readonly continueWriting: string
+  /** The action of the over-cost notice: opens the prompt inspector at the reply. */
+  readonly seeWhatWasSent: string
   readonly regenerate: string
   readonly writeForMe: string
   readonly otherWaysToSend: string

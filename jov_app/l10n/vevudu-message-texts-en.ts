@@ -13,6 +13,7 @@ export const vevuduMessageTextsEn: VevuduMessageTexts = Object.freeze({
   bookmark: 'Bookmark',
   removeBookmark: 'Remove bookmark',
   continueWriting: 'Continue writing',
+  inspect: 'See what was sent',
   branchHere: 'Branch from here',
   hide: 'Hide from the model',
   show: 'Show to the model',

@@ -13,6 +13,7 @@ export const vevuduMessageTextsZh: VevuduMessageTexts = Object.freeze({
   bookmark: '加书签',
   removeBookmark: '去掉书签',
   continueWriting: '接着写',
+  inspect: '看看发了什么',
   branchHere: '从这里分叉',
   hide: '对模型隐藏',
   show: '让模型看到',

@@ -12,6 +12,7 @@ export interface VevuduMessageTexts {
   readonly bookmark: string
   readonly removeBookmark: string
   readonly continueWriting: string
+  readonly inspect: string
   readonly branchHere: string
   readonly hide: string
   readonly show: string

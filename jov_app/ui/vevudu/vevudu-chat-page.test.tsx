@@ -249,7 +249,7 @@ describe('the role-play chat page', () => {
     fireEvent.contextMenu(await screen.findByText('Hello there'))
     await screen.findByTestId('vevudu-menu-edit')
     // A user message has no reply actions; it is not the last message, so it can be branched from.
-    for (const absent of ['regenerate', 'continueReply']) {
+    for (const absent of ['regenerate', 'continueReply', 'inspect']) {
       expect(screen.queryByTestId(`vevudu-menu-${absent}`)).toBeNull()
     }
     expect(screen.getByTestId('vevudu-menu-branchHere')).toBeTruthy()
@@ -363,13 +363,35 @@ describe('the swipe and the menu entries', () => {
       'character',
       true,
       true,
-      ['copy', 'readAloud', 'edit', 'bookmark', 'regenerate', 'continueReply', 'hide', 'deleteOne', 'delete'],
+      [
+        'copy',
+        'readAloud',
+        'edit',
+        'bookmark',
+        'regenerate',
+        'continueReply',
+        'inspect',
+        'hide',
+        'deleteOne',
+        'delete',
+      ],
     ],
     [
       'character',
       false,
       false,
-      ['copy', 'readAloud', 'edit', 'bookmark', 'regenerate', 'branchHere', 'hide', 'deleteOne', 'delete'],
+      [
+        'copy',
+        'readAloud',
+        'edit',
+        'bookmark',
+        'regenerate',
+        'inspect',
+        'branchHere',
+        'hide',
+        'deleteOne',
+        'delete',
+      ],
     ],
   ] as const)('a %s message (latest %s, last of the list %s) offers %j', (role, latest, last, entries) => {
     expect(vevuduMenuEntries(message('m', role, 'x'), latest, last, true)).toEqual(entries)

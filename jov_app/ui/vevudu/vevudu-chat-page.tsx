@@ -39,6 +39,7 @@ import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { useObservable, VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
 import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
+import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
@@ -79,6 +80,10 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           const active = container.read(vevuduSettingsProvider).activeChannel
           if (active === null) openApiKeyPage(nav)
           else nav.push(VevuduChannelEditPage.route(active))
+        },
+        openInspector: (messageId) => {
+          const nav = navigatorRef.current
+          if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
         },
         notice: (text) => showBriefNotice(messengerRef.current, text),
         undoNotice: (text, label, onUndo) => messengerRef.current?.showUndoNotice(text, onUndo, label, 6000),

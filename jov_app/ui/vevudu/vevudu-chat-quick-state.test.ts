@@ -43,6 +43,7 @@ function setUp(options: { needsKey?: boolean } = {}) {
     needsKey: () => options.needsKey ?? false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),
+    openInspector: vi.fn(),
     notice: vi.fn(),
     undoNotice: vi.fn(),
     countMessage: vi.fn(),

@@ -96,6 +96,7 @@ function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAl
     needsKey: () => options.needsKey ?? false,
     costAlert: () => options.costAlert ?? 0,
     openKeySettings: vi.fn(),
+    openInspector: vi.fn(),
     notice: vi.fn(),
     undoNotice: vi.fn(),
     countMessage: vi.fn(),
@@ -254,6 +255,21 @@ describe('the chat page state', () => {
     state.view.value.action?.run()
     expect(last('continueReply').args).toEqual(['chat', 'r'])
     expect(state.view.value.running).toBe(true)
+  })
+
+  it('warns of an expensive reply and opens the inspector at it from the notice', async () => {
+    const { state, last, host } = setUp({ costAlert: 0.01 })
+    state.start()
+    await settle()
+    state.send()
+    const reply = message('r', 'character', 'Dear', {
+      reportedUsage: { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'orvane-pro' },
+    })
+    last('send').turn.emit(new VevuduTurnDone(reply, 'stop', null))
+    expect(state.view.value.error).toMatch(/^This turn cost /)
+    expect(state.view.value.action?.label).toBe('See what was sent')
+    state.view.value.action?.run()
+    expect(host.openInspector).toHaveBeenCalledWith('r')
   })
 
   it('opens the key settings instead of sending while no key is set, and keeps the text', async () => {

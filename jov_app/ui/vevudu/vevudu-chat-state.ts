@@ -67,6 +67,8 @@ export interface VevuduChatPageHost {
   /** The user's cost reminder line in US dollars; 0 or less: off. */
   readonly costAlert: () => number
   readonly openKeySettings: () => void
+  /** Pushes the prompt inspector at one reply. */
+  readonly openInspector: (messageId: string) => void
   /** A brief notice through the page's messenger. */
   readonly notice: (text: string) => void
   /** A 6-second notice with an undo action. */
@@ -745,8 +747,11 @@ export class VevuduChatPageState {
       return
     }
     const over = vevuduOverCostText(this.host.texts(), message, this.host.costAlert())
-    // The prompt inspector that shows what was sent is not part of the app yet: the notice stands alone.
-    this.#finish(over, over !== null, null)
+    this.#finish(
+      over,
+      over !== null,
+      over === null ? null : { label: t.seeWhatWasSent, run: () => this.host.openInspector(message.id) },
+    )
   }
 
   #turnFailed(

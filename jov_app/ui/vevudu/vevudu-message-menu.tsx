@@ -12,6 +12,7 @@ import { SheetGroup } from '../sheet/sheet-group'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import type { VevuduChatPageState } from './vevudu-chat-state'
+import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { VevuduMessageEditPage } from './vevudu-message-edit-page'
 
 /** The menu's actions, in the order they show. */
@@ -22,6 +23,7 @@ export type VevuduMessageAction =
   | 'bookmark'
   | 'regenerate'
   | 'continueReply'
+  | 'inspect'
   | 'branchHere'
   | 'hide'
   | 'deleteOne'
@@ -55,6 +57,7 @@ export function vevuduMenuEntries(
     ['bookmark', true],
     ['regenerate', reply],
     ['continueReply', reply && latest],
+    ['inspect', reply],
     ['branchHere', !lastOfList],
     ['hide', true],
     ['deleteOne', true],
@@ -86,6 +89,7 @@ export async function openVevuduMessageMenu(
     bookmark: bookmarked ? t.removeBookmark : t.bookmark,
     regenerate: t.regenerate,
     continueReply: t.continueWriting,
+    inspect: t.inspect,
     branchHere: t.branchHere,
     hide: message.hidden ? t.show : t.hide,
     deleteOne: t.deleteOne,
@@ -130,6 +134,11 @@ export async function openVevuduMessageMenu(
       return state.regenerateMessage(message)
     case 'continueReply':
       return state.continueMessage(message)
+    case 'inspect': {
+      const nav = caller.navigator()
+      if (nav !== null) nav.push(VevuduInspectorPage.route(nav, state.chatId, { nodeId: message.id }))
+      return
+    }
     case 'branchHere':
       return state.branchHere(message)
     case 'hide':
