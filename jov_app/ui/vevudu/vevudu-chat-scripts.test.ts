@@ -85,6 +85,7 @@ function setUp() {
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),
+    openInspector: vi.fn(),
     notice: vi.fn(),
     undoNotice: vi.fn(),
     countMessage: vi.fn(),
