@@ -144,6 +144,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsEn } from './vevudu-message-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
+import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
+import { vevuduPackPagesTextsEn } from './vevudu-pack-pages-texts-en'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
 import { vevuduPacksTextsEn } from './vevudu-packs-texts-en'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -232,6 +234,7 @@ export class L10nEn extends L10n {
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
+  readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn

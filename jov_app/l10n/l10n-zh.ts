@@ -144,6 +144,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsZh } from './vevudu-message-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
+import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
+import { vevuduPackPagesTextsZh } from './vevudu-pack-pages-texts-zh'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
 import { vevuduPacksTextsZh } from './vevudu-packs-texts-zh'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -232,6 +234,7 @@ export class L10nZh extends L10n {
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
+  readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh

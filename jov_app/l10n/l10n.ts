@@ -70,6 +70,7 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
+import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
@@ -213,6 +214,7 @@ export abstract class L10n {
   /** The role-play import report page. */
   abstract readonly vevuduReport: VevuduReportTexts
   abstract readonly vevuduPacks: VevuduPacksTexts
+  abstract readonly vevuduPackPages: VevuduPackPagesTexts
   /** The role-play global scripts page. */
   abstract readonly vevuduScripts: VevuduScriptsTexts
   /** The role-play chat's search and bookmarks pages. */

@@ -3,6 +3,7 @@ import { provider } from '../../state/container/index'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduDraftsPage } from './vevudu-drafts-page'
 import { VevuduLorebookPage } from './vevudu-lorebook-page'
+import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 
 /** Opens one page about a character over the current page. */
@@ -26,7 +27,13 @@ export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
   () =>
     Object.freeze<VevuduCharacterPages>({
       lorebook: (navigator, character) => navigator.push(VevuduLorebookPage.route(navigator, character.id)),
-      packs: null,
+      packs: (navigator, character) =>
+        navigator.push(
+          VevuduPackBindingsPage.route(
+            { kind: 'character', targetId: character.id },
+            { characterId: character.id },
+          ),
+        ),
       drafts: (navigator, character) =>
         navigator.push(VevuduDraftsPage.route(navigator, { characterId: character.id })),
       importReport: (navigator: PageNavigatorApi, character: VevuduCharacter) =>

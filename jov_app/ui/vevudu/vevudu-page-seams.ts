@@ -1,12 +1,15 @@
-// The import report page as a provider of its route, so that tests can put another page there.
+// Pages other pages open, as providers of their routes, so that tests can put another page there.
 
-import type { VevuduPackVersionRef } from 'jov_vevudu'
+import type { VevuduCastImportRef, VevuduPackVersionRef } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { provider } from '../../state/container/index'
+import type { VevuduPackCastEntry } from '../../state/roleplay/vevudu-pack-reads'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import type { VevuduObservable } from './vevudu-chat-state'
+import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
+import { VevuduPackPage } from './vevudu-pack-page'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 import { VevuduUsagePage } from './vevudu-usage-page'
@@ -57,17 +60,17 @@ export const vevuduPresetRouteProvider = provider<((presetId: string) => StackPa
   },
 )
 
-/** The page of one installed gameplay pack version; none until that page exists. */
+/** The page of one installed gameplay pack version. */
 export const vevuduPackRouteProvider = provider<((ref: VevuduPackVersionRef) => StackPage) | null>(
-  () => null,
+  () => VevuduPackPage.route,
   { name: 'vevuduPackRouteProvider', keepAlive: true },
 )
 
-/** The gameplay pack bindings of the global scope; none until that page exists. */
-export const vevuduGlobalPackBindingsRouteProvider = provider<(() => StackPage) | null>(() => null, {
-  name: 'vevuduGlobalPackBindingsRouteProvider',
-  keepAlive: true,
-})
+/** The gameplay pack bindings of the global scope. */
+export const vevuduGlobalPackBindingsRouteProvider = provider<(() => StackPage) | null>(
+  () => () => VevuduPackBindingsPage.route({ kind: 'global', targetId: null }),
+  { name: 'vevuduGlobalPackBindingsRouteProvider', keepAlive: true },
+)
 
 /** The page of one authoring draft; none until that page exists, and draft rows open nothing. */
 export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage) | null>(() => null, {
@@ -92,3 +95,19 @@ export const vevuduCanvasBuilderProvider = provider<
     }) => ReactNode)
   | null
 >(() => null, { name: 'vevuduCanvasBuilderProvider', keepAlive: true })
+
+/**
+ * Imports one cast member of a pack version as a new library character, asking first; gives the
+ * import's reference, or null when the user declined or it failed (and said so). None until the
+ * engine can import a pack's cast: pack pages then list the cast without offering the import.
+ */
+export type VevuduPackCastImport = (
+  context: VevuduViewContext,
+  ref: VevuduPackVersionRef,
+  entry: VevuduPackCastEntry,
+) => Promise<VevuduCastImportRef | null>
+
+export const vevuduPackCastImportProvider = provider<VevuduPackCastImport | null>(() => null, {
+  name: 'vevuduPackCastImportProvider',
+  keepAlive: true,
+})

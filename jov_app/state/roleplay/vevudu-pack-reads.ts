@@ -1,0 +1,80 @@
+// What the gameplay pack screens read out of an installed pack version, and the cached bindings
+// of one scope.
+import type {
+  VevuduPackScopeSnapshot,
+  VevuduPackScopeTarget,
+  VevuduPackVersion,
+  VevuduPackVersionRef,
+} from 'jov_vevudu'
+import { family, futureProvider } from '../container/index'
+import { vevuduProvider } from './vevudu-provider'
+
+type Json = Readonly<Record<string, unknown>>
+
+/** One member of a pack's cast: a manifest cast entry, or a full character card resource. */
+export interface VevuduPackCastEntry {
+  readonly localId: string
+  readonly name: string
+  readonly resource: boolean
+}
+
+const isMap = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const maps = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isMap) : [])
+
+export function vevuduPackSameRef(a: VevuduPackVersionRef, b: VevuduPackVersionRef): boolean {
+  return a.installedPackId === b.installedPackId && a.packVersion === b.packVersion
+}
+
+export function vevuduPackScopeTarget(scope: VevuduPackScopeTarget): VevuduPackScopeTarget {
+  return Object.freeze({ kind: scope.kind, targetId: scope.targetId })
+}
+
+/** The maps of the manifest's `resources` list. */
+export function vevuduPackResources(version: VevuduPackVersion): Json[] {
+  return maps(version.manifest.resources)
+}
+
+/** The import findings of one resource, each with its report's pointer, then its regex notes. */
+export function vevuduPackResourceIssues(version: VevuduPackVersion, localId: string): Json[] {
+  const entry = maps(version.inspection.resources).find((resource) => resource.localId === localId)
+  if (entry === undefined) return []
+  const findings = maps(entry.reports).flatMap((report) => {
+    const inner = isMap(report.report) ? report.report : {}
+    return maps(inner.findings).map((finding) => ({ pointer: report.pointer, ...finding }))
+  })
+  return [...findings, ...maps(entry.regexDiagnostics)]
+}
+
+/** The manifest's cast block entries with a text id, then the `castCard` resources. */
+export function vevuduPackCast(version: VevuduPackVersion): VevuduPackCastEntry[] {
+  const didiv = version.manifest.didiv
+  const declared = maps(isMap(didiv) ? didiv.cast : undefined).flatMap((member): VevuduPackCastEntry[] => {
+    const id = member.id
+    if (typeof id !== 'string') return []
+    const card = member.card
+    const name =
+      isMap(card) && typeof card.name === 'string'
+        ? card.name
+        : typeof member.name === 'string'
+          ? member.name
+          : id
+    return [{ localId: id, name, resource: false }]
+  })
+  const cards = vevuduPackResources(version).flatMap((resource): VevuduPackCastEntry[] =>
+    resource.kind === 'castCard' && typeof resource.localId === 'string'
+      ? [{ localId: resource.localId, name: resource.localId, resource: true }]
+      : [],
+  )
+  return [...declared, ...cards]
+}
+
+/** The bindings of one scope as the engine keeps them; pages drop it after a change. */
+export const vevuduPackScopeProvider = family(
+  (scope: VevuduPackScopeTarget) =>
+    futureProvider<VevuduPackScopeSnapshot>((ref) =>
+      ref.watch(vevuduProvider).readGameplayBindings(vevuduPackScopeTarget(scope)),
+    ),
+  { name: 'vevuduPackScopeProvider', key: (scope) => ({ kind: scope.kind, targetId: scope.targetId }) },
+)
