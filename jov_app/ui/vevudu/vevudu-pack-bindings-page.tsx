@@ -407,6 +407,7 @@ function PackBindingsPage({ scope, adding, characterId, chatId, onClose }: Props
         <AppPage
           title={title}
           subtitle={t.bindingsSubtitle}
+          largeTitle
           onBack={exit.back}
           actions={
             <>

@@ -163,7 +163,7 @@ function PackPage({
     <div style={{ height: '100%' }} data-testid="vevudu-pack-page">
       <AppPage
         title={title}
-        {...(shown.externalPackId === title ? {} : { subtitle: shown.externalPackId })}
+        {...(shown.externalPackId === title ? {} : { subtitle: shown.externalPackId, largeTitle: true })}
         onBack={onClose}
       >
         {failure === null ? null : (

@@ -206,7 +206,7 @@ function PackPreviewPage({
 
   return (
     <div style={{ height: '100%' }} data-testid="vevudu-pack-preview-page">
-      <AppPage title={t.previewTitle} subtitle={t.previewSubtitle} onBack={onClose}>
+      <AppPage title={t.previewTitle} subtitle={t.previewSubtitle} largeTitle onBack={onClose}>
         {body}
       </AppPage>
     </div>
