@@ -1,12 +1,16 @@
+import { fileURLToPath } from 'node:url'
 import { strToU8, zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
 import { encodeGameplayPack } from 'jov_vevudu'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduPackPagesTextsEn } from '../l10n/vevudu-pack-pages-texts-en'
+import { vevuduPackPagesTextsZh } from '../l10n/vevudu-pack-pages-texts-zh'
 import { vevuduPacksTextsEn as t } from '../l10n/vevudu-packs-texts-en'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-packs-', import.meta.url))
 
 const manifest = { formatVersion: 1, packId: 'harbour.tales', packVersion: '1.0.0', name: 'Harbour tales' }
 const good = Buffer.from(encodeGameplayPack(manifest, new Map(), new Date(0)))
@@ -24,6 +28,134 @@ const broken = Buffer.from(
     new Date(0),
   ),
 )
+
+// A pack with a state declaration, a lorebook resource and a cast member, for its pages to show.
+const tidesBook = { entries: { 0: { uid: 0, key: ['tide'], content: 'The tide turns at dusk.' } } }
+const tides = Buffer.from(
+  encodeGameplayPack(
+    {
+      formatVersion: 1,
+      packId: 'tides',
+      packVersion: '1.0.0',
+      name: 'Tides',
+      resources: [
+        {
+          localId: 'tide-book',
+          kind: 'lorebook',
+          path: 'books/tide.json',
+          entries: [{ localId: 'dusk', pointer: '/entries/0' }],
+        },
+      ],
+      didiv: {
+        state: { schema: { type: 'object' }, rules: [{ id: 'flood', when: true, do: [] }] },
+        cast: [{ id: 'keeper', card: { name: 'The keeper', description: 'Keeps the tide tables.' } }],
+      },
+    },
+    new Map([['books/tide.json', strToU8(JSON.stringify(tidesBook))]]),
+    new Date(0),
+  ),
+)
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+/** Makes a character through the app's engine, then opens the role-play home on its origin. */
+async function seedCharacter(language: 'en' | 'zh', viewport?: { width: number; height: number }) {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  if (viewport !== undefined) await page.setViewportSize(viewport)
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-character-${id}`).waitFor({ timeout: 30_000 })
+  return { ...opened, id }
+}
+
+/** Goes back one page with the page's own back key. */
+async function back(page: Page, from: string): Promise<void> {
+  await page.getByTestId(from).getByTestId('app-page-back').click()
+  await page.getByTestId(from).waitFor({ state: 'detached' })
+}
+
+/**
+ * Imports a pack, turns it on everywhere from its page, then adds it to a character and
+ * previews what the character's bindings compose into.
+ */
+async function bindAndPreview(
+  language: 'en' | 'zh',
+  viewport?: { width: number; height: number },
+  tag = language,
+): Promise<readonly string[]> {
+  const texts = language === 'en' ? vevuduPackPagesTextsEn : vevuduPackPagesTextsZh
+  const { page, consoleErrors, id } = await seedCharacter(language, viewport)
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
+  await page.getByTestId('vevudu-library-packs').click()
+  await page.getByTestId('vevudu-packs-empty').waitFor({ timeout: 30_000 })
+  await pick(page, [{ name: 'tides.davodez', buffer: tides }])
+
+  // One file that imports opens its pack.
+  const pack = page.getByTestId('vevudu-pack-page')
+  await pack.getByTestId('vevudu-pack-resource-tide-book').waitFor()
+  await expect.poll(() => pack.getByTestId('vevudu-pack-cast').textContent()).toContain('The keeper')
+  await shot(page, `pack-${tag}`)
+  await pack.getByTestId('vevudu-pack-declaration').click()
+  await page.getByTestId('vevudu-pack-issues').waitFor()
+  await shot(page, `declaration-${tag}`)
+  await page.keyboard.press('Escape')
+  await page.getByTestId('vevudu-pack-issues').waitFor({ state: 'detached' })
+
+  await pack.getByTestId('vevudu-pack-enable-global').click()
+  const bindings = page.getByTestId('vevudu-pack-bindings-page')
+  await expect
+    .poll(() => bindings.getByTestId('vevudu-pack-bindings').textContent())
+    .toContain(`1.0.0 · ${texts.notSaved}`)
+  await bindings.getByTestId('vevudu-pack-save').click()
+  await page.getByText(texts.saved, { exact: true }).waitFor()
+  await expect
+    .poll(() => bindings.getByTestId('vevudu-pack-bindings').textContent())
+    .not.toContain(texts.notSaved)
+  await shot(page, `global-${tag}`)
+  await back(page, 'vevudu-pack-bindings-page')
+  await back(page, 'vevudu-pack-page')
+  await back(page, 'vevudu-packs-page')
+
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+  await page.getByTestId(`vevudu-character-${id}`).click()
+  await page.getByTestId('vevudu-character-tabs').getByRole('radio').nth(2).click()
+  await page.getByTestId('vevudu-character-packs').click()
+  await bindings.getByTestId('vevudu-pack-add').click()
+  const choice = page.getByTestId('vevudu-pack-add-sheet').getByText('Tides', { exact: true })
+  await choice.waitFor()
+  await shot(page, `add-${tag}`)
+  await choice.click()
+  await expect.poll(() => bindings.getByTestId('vevudu-pack-save').isDisabled()).toBe(false)
+  await bindings.getByTestId('vevudu-pack-save').click()
+  await page.getByText(texts.saved, { exact: true }).waitFor()
+  await shot(page, `character-${tag}`)
+
+  await bindings.getByTestId('vevudu-pack-preview').click()
+  const preview = page.getByTestId('vevudu-pack-preview-page')
+  await expect
+    .poll(() => preview.getByTestId('vevudu-pack-preview-sources').textContent(), { timeout: 30_000 })
+    .toContain('1.0.0')
+  expect(await preview.getByTestId('vevudu-pack-preview-closing').textContent()).toBe(texts.readOnly)
+  await shot(page, `preview-${tag}`)
+  return consoleErrors
+}
 
 async function openRolePlay(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()
@@ -61,6 +193,9 @@ describe('role-play gameplay packs', () => {
     await page.getByTestId('vevudu-packs-empty').waitFor({ timeout: 30_000 })
     await pick(page, [{ name: 'harbour.davodez', buffer: good }])
     await page.getByText(t.imported('Harbour tales', '1.0.0'), { exact: true }).waitFor()
+    // One file that imports opens its pack; back on the list it is the one row.
+    await page.getByTestId('vevudu-pack-page').getByTestId('vevudu-pack-version').waitFor()
+    await back(page, 'vevudu-pack-page')
     const rows = page.getByTestId('vevudu-packs').locator('[data-testid^="vevudu-pack-"]')
     await expect.poll(() => rows.first().textContent()).toBe('Harbour tales1.0.0')
 
@@ -81,5 +216,9 @@ describe('role-play gameplay packs', () => {
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().textContent()).toBe('Harbour tales1.0.0')
     expect(consoleErrors).toEqual([])
+  })
+
+  it('opens an imported pack, turns it on everywhere, adds it to a character and previews it', async () => {
+    expect(await bindAndPreview('en')).toEqual([])
   })
 })

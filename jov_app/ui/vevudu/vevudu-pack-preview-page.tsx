@@ -44,7 +44,10 @@ export function vevuduPackPlain(map: Json): string {
 function Line({ text, testId }: { readonly text: string; readonly testId?: string }): ReactNode {
   return (
     <Padded>
-      <div style={{ fontSize: 13, lineHeight: 1.5, userSelect: 'text' }} data-testid={testId}>
+      <div
+        style={{ fontSize: 13, lineHeight: 1.5, userSelect: 'text', overflowWrap: 'anywhere' }}
+        data-testid={testId}
+      >
         {text}
       </div>
     </Padded>

@@ -21,6 +21,7 @@ export function VevuduPackIssueText({ issue }: { readonly issue: VevuduPackIssue
       style={{
         fontSize: 13,
         lineHeight: 1.5,
+        overflowWrap: 'anywhere',
         userSelect: 'text',
         color: blocking ? 'var(--jov-danger)' : 'var(--jov-text-tertiary)',
       }}
