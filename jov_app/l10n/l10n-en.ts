@@ -122,6 +122,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsEn } from './vevudu-chat-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
+import type { VevuduDraftTexts } from './vevudu-draft-texts'
+import { vevuduDraftTextsEn } from './vevudu-draft-texts-en'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import { vevuduDraftsTextsEn } from './vevudu-drafts-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -232,6 +234,7 @@ export class L10nEn extends L10n {
   readonly companionBar: CompanionBarTexts = companionBarTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
+  readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsEn
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsEn

@@ -122,6 +122,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsZh } from './vevudu-chat-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
+import type { VevuduDraftTexts } from './vevudu-draft-texts'
+import { vevuduDraftTextsZh } from './vevudu-draft-texts-zh'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import { vevuduDraftsTextsZh } from './vevudu-drafts-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -232,6 +234,7 @@ export class L10nZh extends L10n {
   readonly companionBar: CompanionBarTexts = companionBarTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
+  readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsZh
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsZh

@@ -59,6 +59,7 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
@@ -211,6 +212,8 @@ export abstract class L10n {
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The role-play authoring drafts list. */
   abstract readonly vevuduDrafts: VevuduDraftsTexts
+  /** The role-play authoring draft page and its history page. */
+  abstract readonly vevuduDraft: VevuduDraftTexts
   /** The role-play import report page. */
   abstract readonly vevuduReport: VevuduReportTexts
   abstract readonly vevuduPacks: VevuduPacksTexts

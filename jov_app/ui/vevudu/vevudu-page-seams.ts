@@ -8,6 +8,7 @@ import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import type { VevuduObservable } from './vevudu-chat-state'
+import { VevuduDraftPage } from './vevudu-draft-page'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import { VevuduPackPage } from './vevudu-pack-page'
 import { VevuduPresetPage } from './vevudu-preset-page'
@@ -72,11 +73,14 @@ export const vevuduGlobalPackBindingsRouteProvider = provider<(() => StackPage) 
   { name: 'vevuduGlobalPackBindingsRouteProvider', keepAlive: true },
 )
 
-/** The page of one authoring draft; none until that page exists, and draft rows open nothing. */
-export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage) | null>(() => null, {
-  name: 'vevuduDraftRouteProvider',
-  keepAlive: true,
-})
+/** The page of one authoring draft; without one, draft rows open nothing. */
+export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage) | null>(
+  () => VevuduDraftPage.route,
+  {
+    name: 'vevuduDraftRouteProvider',
+    keepAlive: true,
+  },
+)
 
 /** What the chat page hands to the whole-page script canvas while it streams a reply. */
 export interface VevuduCanvasFeed {

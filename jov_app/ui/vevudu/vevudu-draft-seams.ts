@@ -1,0 +1,26 @@
+// Pages the draft page opens, as providers of their routes; an action stays hidden while its
+// page is not part of the build.
+import type { VevuduAuthoringDraft, VevuduAuthoringSource } from 'jov_vevudu'
+import { provider } from '../../state/container/index'
+import type { StackPage } from '../shell/page-transition-stack'
+import { VevuduDraftHistoryPage } from './vevudu-draft-history-page'
+
+/** The prompt preview of a draft with the ticked changes; none until that page exists. */
+export const vevuduDraftPromptRouteProvider = provider<
+  ((changeIds: readonly string[], draft: VevuduAuthoringDraft) => StackPage) | null
+>(() => null, { name: 'vevuduDraftPromptRouteProvider', keepAlive: true })
+
+/** The sample-chat trial of a draft with the ticked changes; none until that page exists. */
+export const vevuduDraftTrialRouteProvider = provider<
+  ((changeIds: readonly string[], draft: VevuduAuthoringDraft) => StackPage) | null
+>(() => null, { name: 'vevuduDraftTrialRouteProvider', keepAlive: true })
+
+/** The pack export of a draft's character source; none until that page exists. */
+export const vevuduDraftPackExportRouteProvider = provider<
+  ((draft: VevuduAuthoringDraft, physicalResourceId: string) => StackPage) | null
+>(() => null, { name: 'vevuduDraftPackExportRouteProvider', keepAlive: true })
+
+/** The recorded versions of the live resource behind one draft source. */
+export const vevuduDraftHistoryRouteProvider = provider<
+  ((source: VevuduAuthoringSource) => StackPage) | null
+>(() => VevuduDraftHistoryPage.route, { name: 'vevuduDraftHistoryRouteProvider', keepAlive: true })
