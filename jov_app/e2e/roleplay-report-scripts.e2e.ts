@@ -186,6 +186,9 @@ describe.each([
       page.getByTestId('vevudu-drafts-new').click(),
     ])
     await draftFile.setFiles({ name: 'harbor.json', buffer: Buffer.from(book), mimeType: 'application/json' })
+    // The new draft opens at once; back on the list it is listed.
+    await page.locator('[data-testid^="vevudu-draft-source-lorebook:seed-"]').waitFor({ timeout: 20_000 })
+    await back(page, 'vevudu-draft-page')
     const drafts = page.getByTestId('vevudu-drafts')
     await expect
       .poll(() => drafts.locator('[data-testid^="vevudu-draft-"]').count(), { timeout: 20_000 })

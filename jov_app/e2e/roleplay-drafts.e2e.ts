@@ -1,0 +1,124 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { vevuduDraftTextsEn } from '../l10n/vevudu-draft-texts-en'
+import { vevuduDraftTextsZh } from '../l10n/vevudu-draft-texts-zh'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-drafts-', import.meta.url))
+const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
+const texts = { en: vevuduDraftTextsEn, zh: vevuduDraftTextsZh } as const
+
+/** Makes a character through the app's engine and opens its drafts from its page. */
+async function openDrafts(language: 'en' | 'zh', size: keyof typeof sizes) {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  await page.setViewportSize(sizes[size])
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId('vevudu-character-tabs').getByRole('radio').nth(2).click()
+  await page.getByTestId('vevudu-character-drafts').click()
+  return { ...opened, id, card: `character:${id}` }
+}
+
+const rewrite = (card: string, value: string) =>
+  JSON.stringify({
+    physicalResourceId: card,
+    changes: [{ id: 'greet', path: '/data/first_mes', operation: 'set', value }],
+  })
+
+async function ask(page: Page, words: string): Promise<void> {
+  await page.getByTestId('vevudu-draft-ask').fill(words)
+  await page.getByTestId('vevudu-draft-send').click()
+}
+
+describe.each([
+  ['en', 'phone'],
+  ['zh', 'tablet'],
+] as const)('a role-play draft in %s on a %s', (language, size) => {
+  const t = texts[language]
+  const other = size === 'phone' ? 'tablet' : 'phone'
+  const shot = async (page: Page, name: string) => {
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${size}-${name}.png` })
+    await page.setViewportSize(sizes[other])
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-${other}-${name}.png` })
+    await page.setViewportSize(sizes[size])
+    await settled(page)
+  }
+
+  it('opens from the list, says when the model server is down, runs a turn, then reviews and applies it', async () => {
+    const env = app.env()
+    const { page, consoleErrors, card } = await openDrafts(language, size)
+    await page.getByTestId('vevudu-drafts-new').click()
+    const source = page.getByTestId(`vevudu-draft-source-${card}`)
+    await source.waitFor({ timeout: 20_000 })
+    expect(await source.textContent()).toContain(t.noChanges)
+    const status = page.getByTestId('vevudu-draft-ai-status')
+
+    // The model server is down: the run ends in its failure, the page stays usable.
+    env.roleplayModels.faults.add({
+      kind: 'httpError',
+      status: 503,
+      body: { error: { message: 'stand-in outage', type: 'server_error' } },
+      times: 8,
+    })
+    await ask(page, language === 'en' ? 'A warmer greeting' : '开场白温暖一点')
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).not.toBe(t.statusRunning)
+    expect(await status.textContent()).not.toBe(t.statusCompleted)
+    await expect.poll(() => page.getByTestId('vevudu-draft-ask').isEnabled()).toBe(true)
+    await shot(page, '1-model-down')
+    env.roleplayModels.faults.clear()
+
+    // The model writes one change into the draft through its tool, then answers.
+    const greeting = language === 'en' ? 'The lamp is lit, and so is the kettle.' : '灯亮着，水也烧开了。'
+    env.roleplayModels.scripts.push(
+      {
+        steps: [
+          { kind: 'text', text: language === 'en' ? 'Warming it up. ' : '改暖一点。' },
+          { kind: 'toolCall', id: 'c1', name: 'card_write', arguments: rewrite(card, greeting) },
+        ],
+      },
+      { steps: [{ kind: 'text', text: language === 'en' ? 'Done.' : '好了。' }] },
+    )
+    await ask(page, language === 'en' ? 'A warmer greeting' : '开场白温暖一点')
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain(t.statusCompleted)
+    const row = page.getByTestId('vevudu-draft-change-greet')
+    await expect.poll(() => row.textContent()).toContain(greeting)
+    expect(await page.getByTestId('vevudu-draft-runs').count()).toBe(1)
+    await shot(page, '2-ran')
+
+    // Review: the sheet shows what was and what becomes; then apply it to the live card.
+    await row.click()
+    await page.getByTestId('vevudu-draft-change-sheet').waitFor()
+    expect(await page.getByTestId('vevudu-draft-was').textContent()).toContain('The lamp is lit.')
+    expect(await page.getByTestId('vevudu-draft-becomes').textContent()).toBe(greeting)
+    await shot(page, '3-change')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('vevudu-draft-change-sheet').waitFor({ state: 'detached' })
+    await page.getByTestId(`vevudu-draft-apply-${card}`).click()
+    const outcome = page.getByTestId(`vevudu-draft-outcome-${card}`)
+    await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe(t.appliedTo('Mira'))
+    expect(await row.textContent()).toContain(t.applied)
+    await page.getByTestId(`vevudu-draft-catch-up-${card}`).waitFor()
+    await shot(page, '4-applied')
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
+})
