@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { VevuduDisplayQueue, type VevuduDisplayResult, VevuduLiveDisplay } from './vevudu-live-display'
+import { ProviderContainer } from '../../state/container/index'
+import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import {
+  VevuduDisplayQueue,
+  type VevuduDisplayResult,
+  VevuduLiveDisplay,
+  VevuduShownTexts,
+  vevuduDisplayQueueProvider,
+  vevuduShownTextProvider,
+} from './vevudu-live-display'
 
 interface Pass {
   readonly text: string
@@ -163,5 +173,92 @@ describe('the display queue', () => {
     await expect(failed).rejects.toThrow('no such chat')
     expect(await next).toBe('next')
     expect(queue.pending).toBe(0)
+  })
+})
+
+describe('the shown text of stored messages', () => {
+  function setUp() {
+    const asked: string[] = []
+    const frames: (() => void)[] = []
+    const queue = new VevuduDisplayQueue(
+      () =>
+        new Promise<void>((resolve) => {
+          frames.push(resolve)
+        }),
+    )
+    const engine = {
+      displayText: async (_chat: string, id: string, text: string) => {
+        asked.push(id)
+        if (id === 'gone-wrong') throw new Error('no such message')
+        return { text: text.toUpperCase(), superseded: id === 'old' }
+      },
+    } as unknown as DeferredVevudu
+    const container = new ProviderContainer({
+      overrides: [
+        vevuduProvider.overrideWithValue(engine),
+        vevuduDisplayQueueProvider.overrideWithValue(queue),
+      ],
+    })
+    const frame = async () => {
+      frames.shift()?.()
+      await flush()
+    }
+    return { container, asked, frames, frame, queue }
+  }
+
+  const key = (messageId: string, text = `text of ${messageId}`) => ({ chatId: 'c', messageId, text })
+
+  it('asks the engine for rows still shown only, one per frame, and falls back to the raw text', async () => {
+    vi.useRealTimers()
+    const { container, asked, frame, queue } = setUp()
+    const ids = ['m0', 'm1', 'm2', 'old', 'gone-wrong', 'm5']
+    const stops = new Map(ids.map((id) => [id, container.listen(vevuduShownTextProvider(key(id)), () => {})]))
+    await flush()
+    expect(asked).toEqual(['m0'])
+    // Two rows scroll away before their turn.
+    stops.get('m1')?.()
+    stops.get('m5')?.()
+    await flush()
+    for (let i = 0; i < 10 && queue.pending > 0; i++) await frame()
+    expect(asked).toEqual(['m0', 'm2', 'old', 'gone-wrong'])
+    const shown = (id: string) => container.read(vevuduShownTextProvider(key(id)))
+    expect(shown('m0').value).toBe('TEXT OF M0')
+    // A superseded request shows the raw text; a failed one is an error the rows show as raw text.
+    expect(shown('old').value).toBe('text of old')
+    expect(shown('gone-wrong').hasError).toBe(true)
+    container.dispose()
+  })
+
+  it('batches a burst of arrivals into one rebuild of a many-message layout', async () => {
+    vi.useRealTimers()
+    const { container, frame, queue } = setUp()
+    const rebuild = vi.fn()
+    const layoutFrames: (() => void)[] = []
+    const texts = new VevuduShownTexts(
+      container,
+      rebuild,
+      () =>
+        new Promise<void>((resolve) => {
+          layoutFrames.push(resolve)
+        }),
+    )
+    const messages = ['a', 'b', 'c', 'd'].map((id) => ({ id, text: `line ${id}` }))
+    expect(messages.map((m) => texts.shownOf('c', m))).toEqual(['line a', 'line b', 'line c', 'line d'])
+    texts.endBuild()
+    for (let i = 0; i < 10 && queue.pending > 0; i++) {
+      await frame()
+      // The layout waits frame by frame while the queue still holds jobs.
+      expect(rebuild).not.toHaveBeenCalled()
+      layoutFrames.shift()?.()
+      await flush()
+    }
+    for (let i = 0; i < 5 && layoutFrames.length > 0; i++) {
+      layoutFrames.shift()?.()
+      await flush()
+    }
+    expect(rebuild).toHaveBeenCalledTimes(1)
+    expect(messages.map((m) => texts.shownOf('c', m))).toEqual(['LINE A', 'LINE B', 'LINE C', 'LINE D'])
+    texts.dispose()
+    container.dispose()
   })
 })
