@@ -37,6 +37,7 @@ function setUp(card: () => Promise<WireObject | null>) {
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: () => {},
+    openInspector: () => {},
     notice: () => {},
     undoNotice: () => {},
     countMessage: () => {},
