@@ -90,7 +90,7 @@ describe('the role-play stage views', () => {
     ['en', 'Spoiler · tap to see', 'Changed', 'You'],
     ['zh', '剧透 · 点开看', '改好了', '你改的'],
   ] as const)(
-    'on a phone in %s: reads the card state, changes a value and finds the change in the background log',
+    'on a phone in %s: reads the card state, changes a value, finds it in the background log and the next turn sends it',
     async (language, spoiler, changed, you) => {
       const { page, consoleErrors } = await openChat(language)
       const state = await openTab(page, 'vevudu-stage-tab-state')
@@ -127,6 +127,26 @@ describe('the role-play stage views', () => {
         .poll(() => page.getByTestId('vevudu-run-whole').textContent())
         .toContain('"kind": "state.user"')
       await shot(page, `runs-record-phone-${language}`)
+
+      // The next turn is sent with the changed value, and without the secret.
+      await page.keyboard.press('Escape')
+      await runs.getByTestId('app-page-back').click()
+      await expect.poll(() => runs.count()).toBe(0)
+      await state.getByTestId('app-page-back').click()
+      await expect.poll(() => state.count()).toBe(0)
+      const env = app.env()
+      const sent = env.roleplayModels.requests.length
+      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The beam sweeps the rocks.' }] })
+      const chat = page.getByTestId('vevudu-chat-page')
+      await chat.getByTestId('composer-field').fill('How are you holding up?')
+      await chat.getByTestId('composer-key').click()
+      await page
+        .getByTestId('vevudu-transcript')
+        .getByText('The beam sweeps the rocks.')
+        .waitFor({ timeout: 30_000 })
+      const request = JSON.stringify(env.roleplayModels.requests[sent]?.body)
+      expect(request).toContain('\\"hp\\":7')
+      expect(request).not.toContain('the lost ship')
       expect(consoleErrors).toEqual([])
     },
     150_000,
