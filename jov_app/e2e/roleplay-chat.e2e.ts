@@ -348,4 +348,74 @@ describe('the role-play chat page', () => {
     },
     150_000,
   )
+
+  it.each([
+    ['en', { width: 390, height: 844 }, 'accept', 'rolled', 'Remembered'],
+    ['zh', tablet, 'reject', '掷出', '没有记'],
+  ] as const)(
+    'in %s: a reply that rolls and wants to remember shows its tool strip, and the decision sticks',
+    async (language, viewport, decision, rolled, decided) => {
+      const env = app.env()
+      const size = viewport === tablet ? 'tablet' : 'phone'
+      const other = viewport === tablet ? 'phone' : 'tablet'
+      const { page, consoleErrors } = await openChat(language, viewport, async (home) => {
+        // Keeping notes is off until the user allows it, asking first.
+        await home.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
+        const remember = home.getByTestId('vevudu-tool-remember')
+        await remember.waitFor({ timeout: 30_000 })
+        await remember.click()
+        await home.getByTestId('vevudu-tool-remember-mode').waitFor()
+        await home.getByTestId('vevudu-tool-policy').scrollIntoViewIfNeeded()
+        await shot(home, `tool-policy-${language}-${size}`)
+        await home.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+      })
+      env.roleplayModels.scripts.push(
+        {
+          steps: [
+            { kind: 'text', text: 'Let fate decide. ' },
+            { kind: 'toolCall', id: 'call-roll', name: 'roll', arguments: '{"dice":"2d6","label":"Luck"}' },
+          ],
+        },
+        {
+          steps: [
+            { kind: 'text', text: 'The lamp holds.' },
+            {
+              kind: 'toolCall',
+              id: 'call-note',
+              name: 'remember',
+              arguments: '{"text":"The keeper fears storms.","keywords":["storm"]}',
+            },
+          ],
+        },
+      )
+      await say(page, language === 'en' ? 'Will the lamp hold?' : '灯撑得住吗？')
+      const chat = page.getByTestId('vevudu-chat-page')
+      const roll = chat.locator('[data-testid^="vevudu-tool-roll-"]')
+      await roll.waitFor({ timeout: 20_000 })
+      expect(await roll.textContent()).toMatch(new RegExp(`^Luck\uff1a🎲 2d6 ${rolled} \\d+`))
+      const card = chat.locator('[data-testid^="vevudu-tool-memory-"][data-workflow]')
+      await card.locator(`[data-testid^="vevudu-tool-memory-${decision}-"]`).waitFor()
+      expect(await card.textContent()).toContain('The keeper fears storms.')
+      await shot(page, `tool-strip-${language}-${size}`)
+      await card.locator(`[data-testid^="vevudu-tool-memory-${decision}-"]`).click()
+      await expect
+        .poll(() => card.getAttribute('data-workflow'))
+        .toBe(decision === 'accept' ? 'accepted' : 'rejected')
+      expect(await card.textContent()).toContain(decided)
+      expect(await card.getByRole('button').count()).toBe(0)
+      await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
+      await shot(page, `tool-strip-decided-${language}-${other}`)
+
+      // The stage sheet narrows the tools for this chat and says what is in effect.
+      await chat.getByTestId('vevudu-chat-stage').click()
+      const now = page.getByTestId('vevudu-chat-tool-now')
+      await now.waitFor()
+      expect(await now.textContent()).toBe(
+        language === 'en' ? 'In this chat: dice On, memories Ask me first' : '这局实际：掷骰开，记事先问我',
+      )
+      await shot(page, `chat-tools-${language}-${other}`)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
 })
