@@ -18,6 +18,7 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   sendOnly: 'Send without a reply',
   sendAsNarration: 'Send as narration',
   noReplyYet: 'There\u2019s no reply to do that to yet',
+  noOneTook: 'No one took this turn. Tap a name above to have them speak.',
   couldNotSend: 'Couldn\u2019t send',
   keyMissing: 'No Orvane API key yet',
   addKey: 'Add key',

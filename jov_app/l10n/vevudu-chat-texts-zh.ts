@@ -18,6 +18,7 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   sendOnly: '只发，不回复',
   sendAsNarration: '以旁白身份发',
   noReplyYet: '还没有可以这样做的回复',
+  noOneTook: '这一轮没人接话。点上面的名字，让谁来说。',
   couldNotSend: '没能发出去',
   keyMissing: '还没填 Orvane API Key',
   addKey: '去填写',

@@ -29,6 +29,7 @@ export interface VevuduChatTexts {
   readonly sendOnly: string
   readonly sendAsNarration: string
   readonly noReplyYet: string
+  readonly noOneTook: string
   readonly couldNotSend: string
   readonly keyMissing: string
   readonly addKey: string

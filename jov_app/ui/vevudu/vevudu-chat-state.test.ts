@@ -431,10 +431,78 @@ describe('a group round on the chat page', () => {
       error: 'The model is busy; try again in a moment',
     })
     expect(state.view.value.action?.label).toBe('Retry')
-    // Nothing of the round was kept, so the line is back for the retry to send.
+    // The user's line was stored: Retry lets the group go on rather than sending it twice.
+    expect(state.composer.value).toBe('')
+    state.view.value.action?.run()
+    expect(last('sendGroup').args).toEqual(['chat', ''])
+  })
+
+  it('puts the line back when the round was refused before it was stored, and Retry sends it', async () => {
+    const { VevuduGroupFinished } = await import('jov_vevudu')
+    const { state, last } = setUp()
+    state.start()
+    await settle()
+    state.setGroupKind(true)
+    state.composer.value = 'Hello, all'
+    state.send()
+    last('sendGroup').turn.emit(
+      new VevuduGroupFinished('failed', null, 'busy', null, null, null) as unknown as VevuduEvent,
+    )
     expect(state.composer.value).toBe('Hello, all')
     state.view.value.action?.run()
     expect(last('sendGroup').args).toEqual(['chat', 'Hello, all'])
+  })
+
+  it.each([
+    ['no one took the turn', 'noSpeakers', 'No one took this turn. Tap a name above to have them speak.'],
+    // 5000 completion tokens of the pro model at peak hours: US$0.0198, over a 0.01 line.
+    ['the dearest reply is over the cost line', 'completed', 'over your reminder line of US$0.01'],
+    ['a stop still weighs the replies made so far', 'cancelled', 'over your reminder line of US$0.01'],
+  ] as const)('ends calmly when %s', async (_label, reason, text) => {
+    const { VevuduGroupMemberEvent, VevuduGroupFinished } = await import('jov_vevudu')
+    const { state, last, host } = setUp({ costAlert: 0.01 })
+    state.start()
+    await settle()
+    state.setGroupKind(true)
+    state.composer.value = 'Hello, all'
+    state.send()
+    const emit = (event: unknown) => last('sendGroup').turn.emit(event as VevuduEvent)
+    const progress = {
+      userMessageId: 'u',
+      currentCharacterId: 'a',
+      plannedCharacterIds: ['a', 'b'],
+      pendingCharacterIds: ['b'],
+      replyMessageIds: [],
+    }
+    const cheap = { promptTokens: 0, cacheHitTokens: 0, completionTokens: 10, model: 'orvane-pro' }
+    const dear = { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'orvane-pro' }
+    if (reason !== 'noSpeakers') {
+      emit(
+        new VevuduGroupMemberEvent(
+          progress,
+          new VevuduTurnDone(message('ra', 'character', 'A', { reportedUsage: dear }), 'length', null),
+        ),
+      )
+      emit(
+        new VevuduGroupMemberEvent(
+          progress,
+          new VevuduTurnDone(message('rb', 'character', 'B', { reportedUsage: cheap }), 'stop', null),
+        ),
+      )
+      expect(host.countTokens.mock.calls).toEqual([
+        [0, 5000],
+        [0, 10],
+      ])
+    }
+    emit(new VevuduGroupFinished(reason, null, null, null, null, null))
+    expect(state.view.value).toMatchObject({ running: false, calm: true })
+    expect(state.view.value.error).toContain(text)
+    if (reason === 'noSpeakers') expect(state.view.value.action).toBeNull()
+    else {
+      // The warning is about the dearest reply alone, and opens the inspector at it.
+      state.view.value.action?.run()
+      expect(host.openInspector).toHaveBeenCalledWith('ra')
+    }
   })
 })
 

@@ -16,6 +16,7 @@ import {
   type VevuduMessage,
   VevuduReasoningDelta,
   VevuduTextDelta,
+  VevuduToolActivity,
   VevuduTurnDone,
   VevuduTurnFailed,
   VevuduTurnSnapshot,
@@ -27,7 +28,7 @@ import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/role
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
-import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
+import { vevuduFailureText, vevuduOverCostText, vevuduReplyPrice } from './vevudu-failure-text'
 import { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
@@ -702,6 +703,8 @@ export class VevuduChatPageState {
       this.stream.value = { reasoning: this.stream.value.reasoning, text }
       this.live.text = text
       this.#stopThinking()
+    } else if (event instanceof VevuduToolActivity) {
+      this.host.toolsChanged?.()
     } else if (event instanceof VevuduReasoningDelta) {
       this.#adopt(event.messageId)
       const streamed = this.stream.value
@@ -908,47 +911,94 @@ export class VevuduChatPageState {
     this.#turnSub = null
     const rejoin = options.rejoin ?? false
     this.#rejoining = rejoin
-    if (!rejoin) this.#set({ error: null, action: null, streamingId: null })
+    if (!rejoin) this.#set({ error: null, action: null, streamingId: null, groupProgress: null })
     this.#resetStream()
     const draft = options.draft ?? null
+    // The member reply of this run that cost the most, for the cost guard at its end.
+    let dearest: VevuduMessage | null = null
+    let dearestCost = 0
     const sub = { cancel: () => {} }
     this.#turnSub = sub
     this.#syncTurn()
     let ended = false
     const current = () => this.#mounted && this.#turnSub === sub && !ended
-    const retry = options.retry ?? (() => (draft === null ? this.runGroup(make) : this.send()))
+    const resend = options.retry ?? (() => this.send())
+    // Once the user's line is stored, Retry lets the group go on without sending it again.
+    const retry = (stored: boolean) =>
+      stored || draft === null ? () => this.runGroup(() => this.engine.sendGroup(this.chatId, '')) : resend
+    const memberFold = (inside: VevuduEvent) => {
+      if (inside instanceof VevuduTurnStarted) {
+        this.#resetStream()
+        this.arrivingId = inside.message.id
+        this.#set({ streamingId: inside.message.id })
+        void this.reload()
+      } else if (inside instanceof VevuduTextDelta || inside instanceof VevuduReasoningDelta) {
+        this.#fold(inside)
+      } else if (inside instanceof VevuduToolActivity) {
+        this.host.toolsChanged?.()
+      } else if (inside instanceof VevuduTurnDone) {
+        const message = inside.message
+        const usage = message.reportedUsage
+        if (usage !== null) this.host.countTokens(usage.promptTokens, usage.completionTokens)
+        const cost = vevuduReplyPrice(message)
+        if (cost !== null && cost > dearestCost) {
+          dearest = message
+          dearestCost = cost
+        }
+        // One member is done; the next one's reply starts afresh. A reply limit says nothing here.
+        this.#resetStream()
+        this.#set({ streamingId: null })
+        void this.reload()
+        this.host.toolsChanged?.()
+      }
+      // A member's failure is told by the group's end event.
+    }
     const inner = make().listen({
       onEvent: (event) => {
         if (!current()) return
         if (event instanceof VevuduGroupStarted || event instanceof VevuduGroupProgressChanged) {
+          this.#rejoining = false
           this.#set({ groupProgress: event.progress })
+          this.#syncTurn()
         } else if (event instanceof VevuduGroupSnapshot) {
           this.#rejoining = false
-          this.#set({ groupProgress: event.progress, streamingId: event.message?.id ?? null })
+          const message = event.message
+          this.#set({ groupProgress: event.progress, streamingId: message?.id ?? null })
           this.#syncTurn()
-          if (event.message !== null) this.#adoptMessage(event.message, new Date())
+          if (message !== null) {
+            this.stream.value = { reasoning: message.reasoning ?? '', text: message.text }
+            this.live.text = message.text
+          }
         } else if (event instanceof VevuduGroupMemberEvent) {
           this.#set({ groupProgress: event.progress })
-          const inside = event.event
-          if (inside instanceof VevuduTurnDone || inside instanceof VevuduTurnFailed) {
-            // One member is done; the next one's reply starts afresh.
-            this.#set({ streamingId: null })
-            this.#resetStream()
-            void this.reload()
-            this.host.toolsChanged?.()
-          } else this.#fold(inside)
+          memberFold(event.event)
         } else if (event instanceof VevuduGroupFinished) {
           ended = true
-          if (event.partial === null && draft !== null && this.composer.value === '')
-            this.composer.value = draft
+          this.#set({ groupProgress: null })
+          const t = this.host.texts().vevuduChat
           if (event.reason === 'failed') {
+            const stored = (event.progress?.userMessageId ?? null) !== null
+            if (!stored && draft !== null && this.composer.value === '') this.composer.value = draft
             const kind = event.failure ?? 'server'
             this.#finish(
               vevuduFailureText(this.host.texts(), kind, event.detail, event.code),
               false,
-              this.#failureAction(kind, retry),
+              this.#failureAction(kind, retry(stored)),
             )
-          } else this.#finish()
+          } else if (event.reason === 'noSpeakers') {
+            this.#finish(t.noOneTook, true, null)
+          } else {
+            const reply: VevuduMessage | null = dearest
+            const over =
+              reply === null ? null : vevuduOverCostText(this.host.texts(), reply, this.host.costAlert())
+            this.#finish(
+              over,
+              over !== null,
+              over === null || reply === null
+                ? null
+                : { label: t.seeWhatWasSent, run: () => this.host.openInspector(reply.id) },
+            )
+          }
         }
       },
       onError: (error) => {
@@ -963,7 +1013,7 @@ export class VevuduChatPageState {
         this.#finish(
           vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
           false,
-          this.#failureAction('server', retry),
+          this.#failureAction('server', retry(false)),
         )
       },
       onDone: () => {
