@@ -279,8 +279,29 @@ describe('the role-play chat page', () => {
         `<script>toastr.warning(${JSON.stringify(omen)}, "Omen");</script>`,
         '```',
       ].join('\n')
-      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: reply }] })
+      // The reply holds after its island, so the streamed text can be seen before it is stopped.
+      env.roleplayModels.scripts.push({
+        steps: [
+          { kind: 'text', text: `${reply}\n` },
+          { kind: 'delay', ms: 60_000 },
+          { kind: 'text', text: 'never shown.' },
+        ],
+      })
       await say(page, language === 'en' ? 'Light it.' : '点灯。')
+      const chat = page.getByTestId('vevudu-chat-page')
+      await chat
+        .getByTestId('vevudu-streaming-text')
+        .getByText('The 「lantern」 swings.')
+        .waitFor({ timeout: 15_000 })
+      await chat.getByTestId('composer-key').click()
+      // The card asks for variable updates: the page switched them on for this chat before the reply.
+      const switchedOn = () =>
+        page.evaluate(() =>
+          Object.keys(localStorage).filter(
+            (key) => key.startsWith('jov.vevudu.mvuOn.') && localStorage.getItem(key) === 'true',
+          ),
+        )
+      await expect.poll(async () => (await switchedOn()).length, { timeout: 15_000 }).toBe(1)
       // The display script writes the brackets as corner quotes; the stored text keeps them.
       await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The 「lantern」 swings.')
       expect(await transcript(page)).not.toContain('[[lantern]]')
