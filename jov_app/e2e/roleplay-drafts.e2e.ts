@@ -119,6 +119,14 @@ describe.each([
     expect(await row.textContent()).toContain(t.applied)
     await page.getByTestId(`vevudu-draft-catch-up-${card}`).waitFor()
     await shot(page, '4-applied')
+
+    // Versions: the live card's recorded versions, the newest one current.
+    await page.getByTestId('vevudu-draft-page').getByTestId('vevudu-draft-history').click()
+    const history = page.getByTestId('vevudu-draft-history-page')
+    const versions = history.locator('[data-testid^="vevudu-draft-version-"]')
+    await expect.poll(() => versions.count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    expect(await versions.first().textContent()).toContain(t.current)
+    await shot(page, '5-history')
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })

@@ -163,7 +163,7 @@ function DraftHistoryPage({ source, onClose }: VevuduDraftHistoryPageProps): Rea
 
   return (
     <div className={styles.screen} data-testid="vevudu-draft-history-page">
-      <AppPage title={t.versions} subtitle={vevuduDraftSourceName(t, source)} onBack={onClose}>
+      <AppPage title={t.versions} subtitle={vevuduDraftSourceName(t, source)} largeTitle onBack={onClose}>
         {body}
       </AppPage>
     </div>

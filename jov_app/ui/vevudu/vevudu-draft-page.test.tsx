@@ -537,6 +537,46 @@ describe('the draft page', () => {
     expect(text('vevudu-draft-outcome-lorebook:seed')).toBe('已另存为新的')
   })
 
+  it('saving a character as new opens the new character over the draft', async () => {
+    const made = engine()
+    made.calls.saveAuthoringAsNew.mockResolvedValueOnce({
+      receipt: receipt('adopted'),
+      target: { kind: 'character', id: 'c9' },
+      issues: [],
+    } as never)
+    show(en, made)
+    await screen.findByTestId(`vevudu-draft-source-${card}`)
+    fireEvent.click(screen.getByTestId(`vevudu-draft-save-new-${card}`))
+    await settle()
+    expect(made.calls.saveAuthoringAsNew).toHaveBeenCalledWith(
+      expect.objectContaining({ media: 'currentSource', changeIds: ['n1', 'g1'] }),
+    )
+    expect(await screen.findByTestId('vevudu-character-gone')).toBeTruthy()
+    expect(text(`vevudu-draft-outcome-${card}`)).toBe('Saved as new')
+  })
+
+  it('a check that answers for an older draft shows no findings', async () => {
+    const made = engine()
+    made.calls.previewAuthoringDraft.mockImplementation(async () => ({
+      draftRevision: 1,
+      issues: new Map([[card, [{ path: '/data/name', message: 'stale finding', kind: 'invalid' }]]]),
+    }))
+    show(en, made)
+    await screen.findByTestId(`vevudu-draft-source-${card}`)
+    await settle()
+    expect(screen.queryByText('stale finding')).toBeNull()
+    expect(screen.queryByTestId(`vevudu-draft-checked-${card}`)).toBeNull()
+    made.calls.previewAuthoringDraft.mockImplementation(async () => ({
+      draftRevision: 2,
+      issues: new Map([[card, [{ path: '/data/name', message: 'Name is empty', kind: 'invalid' }]]]),
+    }))
+    fireEvent.click(screen.getByTestId('vevudu-draft-tick-g1'))
+    fireEvent.click(screen.getByTestId('vevudu-draft-tick-g1'))
+    await settle()
+    expect(screen.getByText('Name is empty')).toBeTruthy()
+    expect(screen.queryByTestId(`vevudu-draft-checked-${card}`)).toBeNull()
+  })
+
   it('a failed read shows the failure with a retry that mends it', async () => {
     const made = engine()
     made.failures.read = new Error('engine closed')
