@@ -557,19 +557,25 @@ describe('the draft page', () => {
 
   it('a check that answers for an older draft shows no findings', async () => {
     const made = engine()
-    made.calls.previewAuthoringDraft.mockImplementation(async () => ({
-      draftRevision: 1,
-      issues: new Map([[card, [{ path: '/data/name', message: 'stale finding', kind: 'invalid' }]]]),
-    }))
+    made.calls.previewAuthoringDraft.mockImplementation(
+      async () =>
+        ({
+          draftRevision: 1,
+          issues: new Map([[card, [{ path: '/data/name', message: 'stale finding', kind: 'invalid' }]]]),
+        }) as never,
+    )
     show(en, made)
     await screen.findByTestId(`vevudu-draft-source-${card}`)
     await settle()
     expect(screen.queryByText('stale finding')).toBeNull()
     expect(screen.queryByTestId(`vevudu-draft-checked-${card}`)).toBeNull()
-    made.calls.previewAuthoringDraft.mockImplementation(async () => ({
-      draftRevision: 2,
-      issues: new Map([[card, [{ path: '/data/name', message: 'Name is empty', kind: 'invalid' }]]]),
-    }))
+    made.calls.previewAuthoringDraft.mockImplementation(
+      async () =>
+        ({
+          draftRevision: 2,
+          issues: new Map([[card, [{ path: '/data/name', message: 'Name is empty', kind: 'invalid' }]]]),
+        }) as never,
+    )
     fireEvent.click(screen.getByTestId('vevudu-draft-tick-g1'))
     fireEvent.click(screen.getByTestId('vevudu-draft-tick-g1'))
     await settle()
