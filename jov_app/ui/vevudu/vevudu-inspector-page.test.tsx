@@ -253,6 +253,20 @@ describe('the prompt inspector', () => {
     expect(screen.getByText('2 parts sent')).toBeTruthy()
   })
 
+  it('lays out only the rows in view of a long chat’s thousands of left-out messages', async () => {
+    const { fake, show } = setUp('r')
+    const left = Array.from({ length: 5000 }, (_, i) => ({
+      id: `h${i}`,
+      reason: 'history-budget',
+      sources: [source('history', 'Mira', `h${i}`)],
+    }))
+    fake.inspections.set('r', inspection('r', { prompt: assembly([seg('a', 'user', 'Now', 3)], left) }))
+    show()
+    await screen.findByText('5000 parts left out')
+    const rows = screen.queryAllByTestId(/^vevudu-inspect-excluded-/)
+    expect(rows.length).toBeLessThan(100)
+  })
+
   it('says nothing was recorded for a message without a record', async () => {
     const { show } = setUp('greeting')
     show()

@@ -18,13 +18,8 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-inspector.module.css'
-import {
-  vevuduInspectKind,
-  vevuduInspectReason,
-  vevuduInspectSources,
-  vevuduInspectStatus,
-  vevuduInspectUsage,
-} from './vevudu-inspector-lines'
+import { VevuduLeftOutRows } from './vevudu-inspector-left-out'
+import { vevuduInspectKind, vevuduInspectStatus, vevuduInspectUsage } from './vevudu-inspector-lines'
 import { readVevuduInspection, type VevuduInspectorRecords } from './vevudu-inspector-read'
 import { VevuduPromptSegmentTile, VevuduWorldHitTile } from './vevudu-inspector-tiles'
 import { vevuduCostLabel } from './vevudu-sample-card'
@@ -248,15 +243,7 @@ function Body({ inspection, previous, summary }: BodyProps): ReactNode {
           padding="0 16px 24px"
           testId="vevudu-inspect-left"
         >
-          {left.map((exclusion) => (
-            <SettingsTile
-              key={exclusion.id}
-              tinted={false}
-              title={vevuduInspectSources(l10n, exclusion.sources, exclusion.id)}
-              trailing={vevuduInspectReason(l10n, exclusion.reason)}
-              testId={`vevudu-inspect-excluded-${exclusion.id}`}
-            />
-          ))}
+          <VevuduLeftOutRows left={left} />
         </SettingsSection>
       )}
     </>
