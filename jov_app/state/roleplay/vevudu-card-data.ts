@@ -1,8 +1,11 @@
 // A character's card as its scripts see it, for the chat page's card checks.
+import { decodeJsonOffThread } from '../../platform/browser/json-decode-thread'
 import { vevuduCardData } from '../../vevudu/canvas-audio'
 import type { WireObject } from '../../vevudu/script-values'
 import { family, futureProvider } from '../container/index'
 import { vevuduProvider } from './vevudu-provider'
+
+const inPlaceLimit = 262_144
 
 /** The card exported as JSON and decoded: its `data` object when it has one; null on any failure. */
 export const vevuduCardDataProvider = family(
@@ -11,7 +14,12 @@ export const vevuduCardDataProvider = family(
       const vevudu = ref.watch(vevuduProvider)
       try {
         const bytes = await vevudu.exportCard(characterId, { format: 'json' })
-        return vevuduCardData(JSON.parse(new TextDecoder().decode(bytes)))
+        // A large card is decoded off the page's thread.
+        const value =
+          bytes.length > inPlaceLimit
+            ? await decodeJsonOffThread(bytes)
+            : JSON.parse(new TextDecoder().decode(bytes))
+        return vevuduCardData(value)
       } catch {
         return null
       }
