@@ -73,11 +73,9 @@ describe('the role-play chat history pages', () => {
       await page.getByTestId('vevudu-chat-stage').click()
       await expect
         .poll(() =>
-          page
-            .locator('[data-testid="app-sheet"]:has([data-testid="vevudu-stage-drawer"])')
-            .getAttribute('data-phase'),
+          page.locator('[data-phase]:has(> [data-testid="vevudu-stage-drawer"])').getAttribute('data-phase'),
         )
-        .toBe('rest')
+        .toBe('open')
       await shot(page, `stage-phone-${language}`)
       await page.getByTestId('vevudu-stage-drawer').getByTestId('vevudu-bookmarks').click()
       const bookmarks = page.getByTestId('vevudu-bookmarks-page')
@@ -86,15 +84,22 @@ describe('the role-play chat history pages', () => {
       await page.setViewportSize({ width: 820, height: 1180 })
       await shot(page, `bookmarks-empty-tablet-${language}`)
 
-      // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
-      await page.setViewportSize({ width: 390, height: 844 })
+      // A tablet held sideways shows the panel beside the messages, with no drawer and no stage key.
+      await page.setViewportSize({ width: 1180, height: 820 })
       await bookmarks.getByTestId('app-page-back').click()
       await expect.poll(() => bookmarks.count(), { timeout: 15_000 }).toBe(0)
-      await openStageRow(page, 'vevudu-storybook')
+      const beside = page.getByTestId('vevudu-stage-beside')
+      await beside.getByTestId('vevudu-chat-storybook').waitFor()
+      expect(await page.getByTestId('vevudu-chat-stage').count()).toBe(0)
+      expect(await page.getByTestId('vevudu-stage-drawer').count()).toBe(0)
+      await shot(page, `stage-tablet-${language}`)
+
+      // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
+      await beside.getByTestId('vevudu-chat-storybook').click()
       const storybook = page.getByTestId('vevudu-storybook-page')
       await storybook.getByText(lines).waitFor({ timeout: 15_000 })
       await storybook.getByTestId('vevudu-book-card').getByText('The lamp is lit.').waitFor()
-      await shot(page, `storybook-phone-${language}`)
+      await shot(page, `storybook-tablet-${language}`)
       const files = app.env().appFiles
       const before = files.shared.length
       await storybook.getByTestId('vevudu-book-epub').click()

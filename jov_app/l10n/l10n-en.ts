@@ -162,6 +162,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsEn } from './vevudu-settings-texts-en'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsEn } from './vevudu-shelf-texts-en'
+import type { VevuduStageTexts } from './vevudu-stage-texts'
+import { vevuduStageTextsEn } from './vevudu-stage-texts-en'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import { vevuduStageViewsTextsEn } from './vevudu-stage-views-texts-en'
 import type { VevuduToolsTexts } from './vevudu-tools-texts'
@@ -242,6 +244,7 @@ export class L10nEn extends L10n {
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn
   readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsEn
+  readonly vevuduStage: VevuduStageTexts = vevuduStageTextsEn
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -162,6 +162,8 @@ import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import { vevuduSettingsTextsZh } from './vevudu-settings-texts-zh'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 import { vevuduShelfTextsZh } from './vevudu-shelf-texts-zh'
+import type { VevuduStageTexts } from './vevudu-stage-texts'
+import { vevuduStageTextsZh } from './vevudu-stage-texts-zh'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import { vevuduStageViewsTextsZh } from './vevudu-stage-views-texts-zh'
 import type { VevuduToolsTexts } from './vevudu-tools-texts'
@@ -242,6 +244,7 @@ export class L10nZh extends L10n {
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh
   readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsZh
+  readonly vevuduStage: VevuduStageTexts = vevuduStageTextsZh
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

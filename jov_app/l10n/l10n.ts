@@ -79,6 +79,7 @@ import type { VevuduReportTexts } from './vevudu-report-texts'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
+import type { VevuduStageTexts } from './vevudu-stage-texts'
 import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
@@ -224,6 +225,7 @@ export abstract class L10n {
   abstract readonly vevuduHistory: VevuduHistoryTexts
   abstract readonly vevuduInspector: VevuduInspectorTexts
   abstract readonly vevuduUsage: VevuduUsageTexts
+  abstract readonly vevuduStage: VevuduStageTexts
   abstract readonly vevuduBranches: VevuduBranchesTexts
   abstract readonly vevuduStageViews: VevuduStageViewsTexts
   /** The texts of role-play import failures. */

@@ -19,10 +19,6 @@ export interface VevuduHistoryTexts {
   readonly bookmarkGone: string
   /** Put before the error of a failed action. */
   readonly failed: string
-  /** The stage panel's header action and its group of pages. */
-  readonly stage: string
-  readonly more: string
-  readonly characterDetails: string
   readonly storybookTitle: string
   /** The user's name when no persona gives one. */
   readonly you: string

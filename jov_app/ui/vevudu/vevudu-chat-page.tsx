@@ -31,7 +31,6 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
-import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
@@ -43,7 +42,12 @@ import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
-import { openVevuduStage } from './vevudu-stage-more'
+import {
+  useVevuduHeight,
+  useVevuduStagePlace,
+  VevuduStage,
+  vevuduStageBesideWidth,
+} from './vevudu-stage-place'
 import { useVevuduToolDecide, type VevuduToolDecide } from './vevudu-tool-strip'
 
 export interface VevuduChatPageProps {
@@ -137,14 +141,6 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   )
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
-  const speaking = view.groupProgress?.currentCharacterId ?? null
-  useVevuduChatScripts(state, {
-    characterId,
-    isGroup,
-    layout,
-    title,
-    speakerName: speaking === null ? null : (names.get(speaking) ?? null),
-  })
 
   const openDetails = () => {
     if (navigator === null) return
@@ -155,10 +151,18 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
 
   const jumpTarget = useJump(state, chatId)
   const status = statusLine(l10n, view, names)
+  const place = useVevuduStagePlace()
+  const headerRef = useRef<HTMLElement>(null)
+  const headerHeight = useVevuduHeight(headerRef, place.wide)
   return (
-    <section className={styles.page} aria-label={title} data-testid="vevudu-chat-page">
+    <section
+      className={styles.page}
+      style={place.wide ? { paddingInlineEnd: vevuduStageBesideWidth } : undefined}
+      aria-label={title}
+      data-testid="vevudu-chat-page"
+    >
       <div className={styles.backdrop} aria-hidden="true" />
-      <header className={styles.header} data-testid="vevudu-chrome-top">
+      <header ref={headerRef} className={styles.header} data-testid="vevudu-chrome-top">
         <GlassIconButton tooltip={t.back} onClick={onBack} testId="vevudu-chat-back">
           <span className={styles.backGlyph}>
             <ShellIcon glyph={57344} size={22} />
@@ -191,31 +195,26 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
             </span>
           </span>
         </button>
-        {/* The stage panel is not part of the app yet: every width offers the details key. */}
-        <GlassIconButton
-          tooltip={t.details}
-          label={t.details}
-          onClick={openDetails}
-          testId="vevudu-chat-details"
-        >
-          <span className={styles.detailsGlyph} aria-hidden="true">
-            i
-          </span>
-        </GlassIconButton>
-        <GlassIconButton
-          tooltip={l10n.vevuduHistory.stage}
-          onClick={() => {
-            if (navigator !== null)
-              void openVevuduStage(navigator, chatId, characterId, title, character?.avatarPath ?? null, {
-                nodeId: view.messages?.at(-1)?.id ?? null,
-                onSuggest: (text) => state.fillComposer(text),
-                onStateChanged: () => void state.readPinned(),
-              })
-          }}
-          testId="vevudu-chat-stage"
-        >
-          <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
-        </GlassIconButton>
+        {place.wide ? (
+          <GlassIconButton
+            tooltip={t.details}
+            label={t.details}
+            onClick={openDetails}
+            testId="vevudu-chat-details"
+          >
+            <span className={styles.detailsGlyph} aria-hidden="true">
+              i
+            </span>
+          </GlassIconButton>
+        ) : (
+          <GlassIconButton
+            tooltip={l10n.vevuduStage.open}
+            onClick={place.openDrawer}
+            testId="vevudu-chat-stage"
+          >
+            <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
+          </GlassIconButton>
+        )}
       </header>
       <Transcript
         state={state}
@@ -252,6 +251,20 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           enterSends={enterSends}
         />
       </div>
+      <VevuduStage
+        place={place}
+        panel={{
+          chatId,
+          nodeId: view.messages?.at(-1)?.id ?? null,
+          topInset: headerHeight,
+          characterId,
+          scriptCharacterId: isGroup ? null : characterId,
+          name: title,
+          busy: view.running,
+          onSuggest: (text) => state.fillComposer(text),
+          onStateChanged: () => void state.readPinned(),
+        }}
+      />
     </section>
   )
 }

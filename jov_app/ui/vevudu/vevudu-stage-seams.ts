@@ -1,0 +1,27 @@
+// The views and pages the stage panel places that live in their own files. A view or page not
+// part of the build yet is null: the panel then shows no tab, section or row for it.
+import type { VevuduGameplayScope } from 'jov_vevudu'
+import type { ComponentType } from 'react'
+import { provider } from '../../state/container/index'
+import type { StackPage } from '../shell/page-transition-stack'
+
+/** The chat's stage audio. */
+export const vevuduAudioSectionProvider = provider<ComponentType<{ readonly chatId: string }> | null>(
+  () => null,
+  { name: 'vevuduAudioSectionProvider', keepAlive: true },
+)
+
+/** Where a gameplay pack binding applies: every chat, one character or one chat. */
+export interface VevuduPackBindingScope {
+  readonly scope: VevuduGameplayScope
+  readonly id: string
+}
+
+/** The gameplay pack bindings page of one scope. */
+export const vevuduPackBindingsRouteProvider = provider<
+  | ((
+      scope: VevuduPackBindingScope,
+      ids: { readonly characterId: string | null; readonly chatId: string | null },
+    ) => StackPage)
+  | null
+>(() => null, { name: 'vevuduPackBindingsRouteProvider', keepAlive: true })
