@@ -374,10 +374,16 @@ describe('the stage panel', () => {
     expect(order).toEqual(['closed'])
   })
 
-  it('the turn tab's inspector link opens the latest turn over the open drawer', async () => {
+  it("the turn tab's inspector link opens the latest turn over the open drawer", async () => {
     const closeDrawer = vi.fn()
     const { rerender, calls } = setUp({
-      inspection: { worldInfo: {}, reportedUsage: null, prompt: null, startedAt: new Date(2026, 0, 1), status: 'done' },
+      inspection: {
+        worldInfo: {},
+        reportedUsage: null,
+        prompt: null,
+        startedAt: new Date(2026, 0, 1),
+        status: 'done',
+      },
     })
     rerender({ closeDrawer })
     await settle()
