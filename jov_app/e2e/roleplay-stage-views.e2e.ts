@@ -48,20 +48,22 @@ async function shots2(page: Page, name: string, language: string): Promise<void>
   await page.setViewportSize(phone)
 }
 
-async function openTab(page: Page, key: string) {
+async function openTab(page: Page, name: string) {
   await page.getByTestId('vevudu-chat-stage').click()
+  const drawer = page.getByTestId('vevudu-stage-drawer')
   await expect
     .poll(() =>
-      page
-        .locator('[data-testid="app-sheet"]:has([data-testid="vevudu-stage-drawer"])')
-        .getAttribute('data-phase'),
+      page.locator('[data-phase]:has(> [data-testid="vevudu-stage-drawer"])').getAttribute('data-phase'),
     )
-    .toBe('rest')
-  await page.getByTestId('vevudu-stage-drawer').getByTestId(key).click()
-  const tab = page.getByTestId('vevudu-stage-tab-page')
-  await tab.waitFor()
-  return tab
+    .toBe('open')
+  await drawer.getByTestId('vevudu-stage-tabs').getByRole('radio', { name }).click()
+  return drawer
 }
+
+const tabs = {
+  en: { state: 'State', director: 'Director' },
+  zh: { state: '状态', director: '导演' },
+} as const
 
 const notice = (page: Page) => page.getByTestId('notice-bar').last()
 
@@ -93,7 +95,7 @@ describe('the role-play stage views', () => {
     'on a phone in %s: reads the card state, changes a value, finds it in the background log and the next turn sends it',
     async (language, spoiler, changed, you) => {
       const { page, consoleErrors } = await openChat(language)
-      const state = await openTab(page, 'vevudu-stage-tab-state')
+      const state = await openTab(page, tabs[language].state)
       const hp = state.getByTestId('vevudu-variable-hp')
       await hp.waitFor({ timeout: 15_000 })
       expect(await state.getByTestId('vevudu-state-bar-/hp').getAttribute('data-fraction')).toBe('0.5')
@@ -160,7 +162,7 @@ describe('the role-play stage views', () => {
     async (language, none, failed, beat, suggestion) => {
       const { page, consoleErrors } = await openChat(language)
       const env = app.env()
-      const director = await openTab(page, 'vevudu-stage-tab-director')
+      const director = await openTab(page, tabs[language].director)
       await expect
         .poll(() => director.getByTestId('vevudu-stage-director').textContent(), { timeout: 15_000 })
         .toContain(none)

@@ -261,7 +261,10 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           scriptCharacterId: isGroup ? null : characterId,
           name: title,
           busy: view.running,
-          onSuggest: (text) => state.fillComposer(text),
+          onSuggest: (text) => {
+            place.closeDrawer()
+            state.fillComposer(text)
+          },
           onStateChanged: () => void state.readPinned(),
         }}
       />
