@@ -14,6 +14,7 @@ import { useWatch } from '../../state/container/react'
 import { vevuduDraftsProvider } from '../../state/roleplay/vevudu-draft-reads'
 import { vevuduCharacterDetailProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { confirmDelete } from '../bots/confirm-delete'
+import { useKeyboardInset } from '../chat/screen/use-keyboard-inset'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { showBriefNotice } from '../common/notice-messenger'
@@ -260,32 +261,36 @@ function Composer({
 }): ReactNode {
   const [text, setText] = useState('')
   const field = useRef<HTMLTextAreaElement>(null)
+  // The bar rides on the soft keyboard while it is up.
+  const keyboard = useKeyboardInset()
   const ask = async () => {
     if (await model.ask(text)) setText('')
   }
   return (
-    <FormBottomBar>
-      <div className={styles.composer}>
-        <textarea
-          ref={field}
-          className={styles.ask}
-          rows={Math.min(5, Math.max(1, text.split('\n').length))}
-          value={text}
-          placeholder={t.askHint}
-          disabled={following}
-          onChange={(event) => setText(event.target.value)}
-          data-testid="vevudu-draft-ask"
-        />
-        <GlassIconButton
-          tooltip={following ? t.stop : t.ask}
-          onClick={following ? () => model.stop() : () => void ask()}
-          size={44}
-          testId="vevudu-draft-send"
-        >
-          <ComposerGlyph stop={following} />
-        </GlassIconButton>
-      </div>
-    </FormBottomBar>
+    <div className={styles.lift} style={{ bottom: keyboard }}>
+      <FormBottomBar>
+        <div className={styles.composer}>
+          <textarea
+            ref={field}
+            className={styles.ask}
+            rows={Math.min(5, Math.max(1, text.split('\n').length))}
+            value={text}
+            placeholder={t.askHint}
+            disabled={following}
+            onChange={(event) => setText(event.target.value)}
+            data-testid="vevudu-draft-ask"
+          />
+          <GlassIconButton
+            tooltip={following ? t.stop : t.ask}
+            onClick={following ? () => model.stop() : () => void ask()}
+            size={44}
+            testId="vevudu-draft-send"
+          >
+            <ComposerGlyph stop={following} />
+          </GlassIconButton>
+        </div>
+      </FormBottomBar>
+    </div>
   )
 }
 
