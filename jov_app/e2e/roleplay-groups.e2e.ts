@@ -9,7 +9,11 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-groups
 const tablet = { width: 820, height: 1180 } as const
 
 /** Makes the characters through the app's engine on the page's origin, then opens the app. */
-async function withCharacters(names: readonly string[], language: 'en' | 'zh', viewport?: typeof tablet) {
+async function withCharacters(
+  names: readonly string[],
+  language: 'en' | 'zh',
+  viewport?: { readonly width: number; readonly height: number },
+) {
   const opened = await app.open(`/e2e/fixtures/vevudu-cards.html?names=${names.join(',')}`)
   const { page } = opened
   if (viewport !== undefined) await page.setViewportSize(viewport)
@@ -162,4 +166,72 @@ describe('role-play group chats', () => {
     expect(await memberOrder(page)).toEqual([bo, ada])
     await shot(page, 'failed-tablet-zh')
   }, 120_000)
+
+  it.each([
+    ['en', { width: 390, height: 844 }, 'Bo is speaking \u00b7 then Cy', 'Ready'],
+    ['zh', tablet, 'Bo 在说 \u00b7 接着是 Cy', '就绪'],
+  ] as const)(
+    'in %s: a round of three streams member by member, a stop keeps what came, the next round has all three',
+    async (language, viewport, speaking, ready) => {
+      const env = app.env()
+      const { page, ids, consoleErrors } = await withCharacters(['Ada', 'Bo', 'Cy'], language, viewport)
+      const [ada, bo, cy] = ids as [string, string, string]
+      await showChats(page)
+      await page.getByTestId('vevudu-group-new').click()
+      for (const id of [ada, bo, cy]) await page.getByTestId(`vevudu-group-pick-${id}`).click()
+      await page.getByTestId('vevudu-group-activation').getByRole('radio').nth(1).click()
+      await page.getByTestId('vevudu-group-create').click()
+      const chat = page.getByTestId('vevudu-chat-page')
+      await chat.waitFor()
+      const status = chat.getByTestId('vevudu-chat-status')
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(ready)
+      const rows = chat.getByTestId('vevudu-transcript')
+
+      // Ada answers whole; Bo is cut off by a stop halfway, and keeps what he said.
+      env.roleplayModels.scripts.push(
+        { steps: [{ kind: 'text', text: 'Ada pours the tea.' }] },
+        {
+          steps: [
+            { kind: 'text', text: 'Bo hums ' },
+            { kind: 'delay', ms: 60_000 },
+            { kind: 'text', text: 'never heard.' },
+          ],
+        },
+      )
+      await chat.getByTestId('composer-field').fill(language === 'en' ? 'Tea, anyone?' : '喝茶吗？')
+      await chat.getByTestId('composer-key').click()
+      await chat.getByTestId('vevudu-streaming-text').getByText('Bo hums').waitFor({ timeout: 20_000 })
+      await expect.poll(() => status.textContent()).toBe(speaking)
+      expect(await rows.textContent()).toContain('Ada pours the tea.')
+      await shot(page, `round-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
+      await chat.getByTestId('composer-key').click()
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(ready)
+      expect(await rows.textContent()).toContain('Bo hums')
+      expect(await rows.textContent()).not.toContain('never heard')
+
+      // The next round goes down the whole list; each reply carries its speaker's name.
+      env.roleplayModels.scripts.push(
+        { steps: [{ kind: 'text', text: 'Ada sips.' }] },
+        { steps: [{ kind: 'text', text: 'Bo laughs.' }] },
+        { steps: [{ kind: 'text', text: 'Cy yawns.' }] },
+      )
+      await chat.getByTestId('composer-field').fill(language === 'en' ? 'Another cup?' : '再来一杯？')
+      await chat.getByTestId('composer-key').click()
+      await expect.poll(() => rows.textContent(), { timeout: 30_000 }).toContain('Cy yawns.')
+      await expect.poll(() => status.textContent()).toBe(ready)
+      const text = (await rows.textContent()) ?? ''
+      // The transcript is drawn newest first.
+      const at = ['Cy yawns.', 'Bo laughs.', 'Ada sips.'].map((line) => text.indexOf(line))
+      expect(at.every((n) => n >= 0)).toBe(true)
+      expect(at).toEqual([...at].sort((a, b) => a - b))
+      const speakers = await rows
+        .locator('[data-testid^="vevudu-speaker-"]')
+        .evaluateAll((names) => names.map((n) => n.textContent))
+      expect(speakers.slice(0, 3)).toEqual(['Cy', 'Bo', 'Ada'])
+      await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
+      await shot(page, `round-done-${language}-${viewport === tablet ? 'phone' : 'tablet'}`)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
 })
