@@ -422,6 +422,8 @@ describe('a group round on the chat page', () => {
     expect(state.stream.value.text).toBe('')
     expect(state.view.value.streamingId).toBeNull()
     expect(state.view.value.running).toBe(true)
+    // The finished reply stays on screen while the stored window is read again.
+    expect(state.view.value.messages?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
     emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
     expect(state.view.value.streamingId).toBe('rb')
     emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))

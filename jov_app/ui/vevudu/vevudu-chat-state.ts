@@ -946,8 +946,9 @@ export class VevuduChatPageState {
           dearestCost = cost
         }
         // One member is done; the next one's reply starts afresh. A reply limit says nothing here.
+        // The finished reply takes the streaming row's place at once, before the read below.
         this.#resetStream()
-        this.#set({ streamingId: null })
+        this.#set({ messages: withReply(this.view.value.messages, message), streamingId: null })
         void this.reload()
         this.host.toolsChanged?.()
       }
@@ -1102,6 +1103,17 @@ export function vevuduSuggestionsOf(snapshot: VevuduDirectorSnapshot): readonly 
     if (typeof text === 'string' && text.trim() !== '') texts.push(text.trim())
   }
   return texts
+}
+
+/** The window with a finished reply in place of its row, or after the last one when it is new. */
+function withReply(
+  messages: readonly VevuduMessage[] | null,
+  reply: VevuduMessage,
+): readonly VevuduMessage[] | null {
+  if (messages === null) return null
+  const at = messages.findIndex((m) => m.id === reply.id)
+  if (at < 0) return [...messages, reply]
+  return messages.map((m, i) => (i === at ? reply : m))
 }
 
 function errorDetail(error: unknown): string | null {
