@@ -108,6 +108,12 @@ export type {
   VevuduGameplayContext,
   VevuduGameplayResolution,
 } from './engine/gameplay/gameplay-declarations'
+export type {
+  VevuduCastImportResult,
+  VevuduCastMapping,
+  VevuduCastSource,
+  VevuduCastSourceKind,
+} from './engine/gameplay/gameplay-cast'
 export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'

@@ -121,6 +121,12 @@ import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engi
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
 import type { VevuduGameplayContext, VevuduGameplayResolution } from './gameplay/gameplay-declarations'
+import {
+  importDidivCastMember,
+  readDidivCastImport,
+  type VevuduCastImportResult,
+  type VevuduCastSource,
+} from './gameplay/gameplay-cast'
 import * as gameplay from './gameplay/gameplay-operations'
 import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
@@ -1572,6 +1578,21 @@ export class VevuduEngine implements VevuduEngineFields {
     operationId: string,
   ): Promise<VevuduPackBindingReceipt> {
     return this._operation(() => gameplay.updateGameplayBindings(this, target, edits, expected, operationId))
+  }
+
+  /** Imports one cast member of a pack version as a new character; the same operation id replays. */
+  importDidivCastMember(
+    source: VevuduCastSource,
+    localCastId: string,
+    domainId: string | null,
+    operationId: string,
+  ): Promise<VevuduCastImportResult> {
+    return this._operation(() => importDidivCastMember(this, source, localCastId, domainId, operationId))
+  }
+
+  /** The recorded answer of a cast import, or null when there is none. */
+  readDidivCastImport(domainId: string, operationId: string): Promise<VevuduCastImportResult | null> {
+    return this._operation(() => readDidivCastImport(this, domainId, operationId))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */

@@ -123,6 +123,8 @@ export const vevuduWaitingOperations = [
   'readGameplayBindings',
   'updateGameplayBindings',
   'resolveGameplayConfig',
+  'importDidivCastMember',
+  'readDidivCastImport',
   'readState',
   'setStateValue',
   'rollDice',

@@ -1,0 +1,202 @@
+// Importing one cast member of a pack version as a new library character: an authoring save-as
+// under a caller-chosen operation id, replayed when retried, whose record bindings can name.
+
+import { decodeAuthoringText } from '../../io/authoring-text'
+import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
+import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay-records'
+import { VevuduAuthoringException } from '../authoring-authority'
+import {
+  type AuthoringCardMedia,
+  authoringSaveAsReceipt,
+  replayAuthoringSaveAs,
+  type VevuduAuthoringSaveAsReceipt,
+} from '../authoring-save-as'
+import type { VevuduEngine } from '../vevudu-engine'
+
+/** A member of a pack manifest's cast block, or a pack's `castCard` resource. */
+export type VevuduCastSourceKind = 'packManifest' | 'packResource'
+
+export interface VevuduCastSource {
+  readonly kind: VevuduCastSourceKind
+  readonly packRef: VevuduPackVersionRef
+  /** Pack resources of kind "asset" the new character takes along. */
+  readonly assetResourceIds: readonly string[]
+}
+
+/** Which character a cast member became. */
+export interface VevuduCastMapping {
+  readonly source: VevuduCastSource
+  readonly localCastId: string
+  readonly characterId: string
+  readonly domainId: string
+  readonly operationId: string
+}
+
+export interface VevuduCastImportResult {
+  readonly receipt: VevuduAuthoringSaveAsReceipt
+  /** Set once the write committed a character. */
+  readonly mapping: VevuduCastMapping | null
+}
+
+const invalid = (message: string) => new VevuduGameplayException('invalid_cast_source', message)
+const notFound = (message: string) => new VevuduGameplayException('cast_not_found', message)
+
+export function castSourceJson(source: VevuduCastSource): JsonMap {
+  return {
+    kind: source.kind,
+    packRef: { installedPackId: source.packRef.installedPackId, packVersion: source.packRef.packVersion },
+    assetResourceIds: [...source.assetResourceIds],
+  }
+}
+
+function castSourceFromJson(json: unknown): VevuduCastSource {
+  const bad = () => invalid('The recorded cast source is invalid.')
+  if (!isJsonMap(json)) throw bad()
+  const { kind, packRef, assetResourceIds } = json
+  if (kind !== 'packManifest' && kind !== 'packResource') throw bad()
+  if (!isJsonMap(packRef)) throw bad()
+  const { installedPackId, packVersion } = packRef
+  if (typeof installedPackId !== 'string' || typeof packVersion !== 'string') throw bad()
+  if (!Array.isArray(assetResourceIds) || !assetResourceIds.every((id) => typeof id === 'string')) throw bad()
+  return Object.freeze({
+    kind,
+    packRef: Object.freeze({ installedPackId, packVersion }),
+    assetResourceIds: Object.freeze([...(assetResourceIds as string[])]),
+  })
+}
+
+/** The source as it is recorded: sorted, distinct asset ids, and only the fields it has. */
+function captured(source: VevuduCastSource): VevuduCastSource {
+  const ids = source.assetResourceIds
+  if (ids.some((id) => typeof id !== 'string' || id === '') || new Set(ids).size !== ids.length)
+    throw invalid('Choose distinct nonempty asset resource ids.')
+  const json = castSourceJson({ ...source, assetResourceIds: [...ids].sort() })
+  return castSourceFromJson(JSON.parse(JSON.stringify(json)))
+}
+
+/** The card envelope of the cast member `localCastId` of a didiv block. */
+export function gameplayCastMember(block: JsonValue | undefined, localCastId: string): string {
+  const cast = isJsonMap(block) ? block.cast : undefined
+  if (!Array.isArray(cast)) throw notFound('The source does not contain a cast array.')
+  const ids = new Set<string>()
+  for (const member of cast) {
+    const id = isJsonMap(member) ? member.id : undefined
+    if (typeof id !== 'string' || id === '' || ids.has(id))
+      throw invalid('Cast members must be objects with unique nonempty local ids.')
+    ids.add(id)
+  }
+  const member = cast.find((m) => isJsonMap(m) && m.id === localCastId) as JsonMap | undefined
+  if (member === undefined) throw notFound('The selected cast member does not exist.')
+  return JSON.stringify({ spec: 'chara_card_v3', spec_version: '3.0', data: member.card ?? null })
+}
+
+function castResult(
+  receipt: VevuduAuthoringSaveAsReceipt,
+  source: VevuduCastSource,
+  localCastId: string,
+): VevuduCastImportResult {
+  const mapping =
+    receipt.committed === true && receipt.target.kind === 'character'
+      ? Object.freeze({
+          source,
+          localCastId,
+          characterId: receipt.target.id,
+          domainId: receipt.receipt.domainId,
+          operationId: receipt.receipt.operationId,
+        })
+      : null
+  return Object.freeze({ receipt, mapping })
+}
+
+/** Imports the member as a new character; the same domain and operation id replay the first answer. */
+export async function importDidivCastMember(
+  engine: VevuduEngine,
+  source: VevuduCastSource,
+  localCastId: string,
+  domainId: string | null,
+  operationId: string,
+): Promise<VevuduCastImportResult> {
+  const capture = captured(source)
+  const domain = domainId ?? (await engine._authority.authoringDomainId())
+  if (domain === '' || operationId === '' || localCastId === '')
+    throw invalid('Use a nonempty domain, operation id and local cast id.')
+  const parameters = { method: 'importDidivCastMember', source: castSourceJson(capture), localCastId }
+  const replayed = await replayAuthoringSaveAs(engine._authority, domain, operationId, parameters)
+  if (replayed !== null) return castResult(replayed, capture, localCastId)
+  if (domain !== (await engine._authority.authoringDomainId()))
+    throw new VevuduAuthoringException('authority_conflict', 'The operation domain changed.', 'character:')
+  const ref = capture.packRef
+  if (ref.installedPackId === '' || ref.packVersion === '')
+    throw invalid('A pack source requires a complete installed version identity.')
+  const gameplay = engine._store.gameplay
+  const version = gameplay.readGameplayPackVersion(ref)
+  if (version === null)
+    throw new VevuduGameplayException('version_not_found', 'The source pack version does not exist.')
+  let text: string
+  if (capture.kind === 'packManifest') text = gameplayCastMember(version.manifest.didiv, localCastId)
+  else {
+    const resource = gameplay.readGameplayPackResource(ref, localCastId)
+    if (resource === null || resource.kind !== 'castCard')
+      throw notFound('The selected castCard resource does not exist.')
+    text = decodeAuthoringText(resource.bytes).rawText
+  }
+  const assets = new Map<string, Uint8Array>()
+  for (const id of capture.assetResourceIds) {
+    const resource = gameplay.readGameplayPackResource(ref, id)
+    if (resource === null || resource.kind !== 'asset')
+      throw new VevuduGameplayException(
+        'resource_not_found',
+        'A selected cast asset resource does not exist.',
+      )
+    assets.set(resource.path, resource.bytes)
+  }
+  const media: AuthoringCardMedia | null =
+    assets.size === 0
+      ? null
+      : {
+          format: 'json',
+          sourceBytes: new TextEncoder().encode(text),
+          assets,
+          imageBytes: null,
+          avatarBytes: null,
+          sourceFileName: null,
+        }
+  const receipt = await engine._characterLibrary.importAuthoringEnvelope(text, {
+    currentSource: null,
+    domainId: domain,
+    inspect: (card) => engine._inspectCardReport(card),
+    mediaSelection: media === null ? 'none' : 'seedCaptured',
+    mediaRefs: [...assets.keys()],
+    operationId,
+    parameters,
+    media,
+    sourceFormat: 'json',
+    requiredSource: null,
+  })
+  return castResult(receipt, capture, localCastId)
+}
+
+/** The recorded answer of an earlier cast import, or null when there is none. */
+export async function readDidivCastImport(
+  engine: VevuduEngine,
+  domainId: string,
+  operationId: string,
+): Promise<VevuduCastImportResult | null> {
+  const operation = await engine._authority.readOperation(domainId, operationId)
+  if (operation === null) return null
+  const request = operation.parameters
+  if (request.method !== 'importDidivCastMember') return null
+  const receipt = authoringSaveAsReceipt(
+    {
+      domainId: operation.domainId,
+      operationId: operation.operationId,
+      resource: operation.resource,
+      state: operation.state,
+      adoptedRevision: operation.adoptedRevision,
+      historyPending: operation.historyPending,
+      issue: operation.issue,
+    },
+    request.saveAsResult,
+  )
+  return castResult(receipt, castSourceFromJson(request.source), String(request.localCastId ?? ''))
+}
