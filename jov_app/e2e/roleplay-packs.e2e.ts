@@ -118,6 +118,11 @@ async function bindAndPreview(
   await page.keyboard.press('Escape')
   await page.getByTestId('vevudu-pack-issues').waitFor({ state: 'detached' })
 
+  // Its cast member becomes a library character of its own.
+  await pack.getByTestId('vevudu-pack-cast-m-keeper').click()
+  await page.getByTestId('vevudu-pack-confirm').click()
+  await page.getByText(texts.castImported('The keeper'), { exact: true }).waitFor({ timeout: 30_000 })
+
   await pack.getByTestId('vevudu-pack-enable-global').click()
   const bindings = page.getByTestId('vevudu-pack-bindings-page')
   await expect

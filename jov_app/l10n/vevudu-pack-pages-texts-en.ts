@@ -65,4 +65,10 @@ export const vevuduPackPagesTextsEn: VevuduPackPagesTexts = Object.freeze({
   notValidated: "The current value wasn't validated this time; see the definitions and conflicts",
   valueMissing: 'This chat has no such value',
   readOnly: 'Read only: no binding is saved, no variable set up, no model asked.',
+  castConfirmTitle: (name: string) => `Import ${name} as a new character?`,
+  castConfirmBody:
+    "A new character goes into the library. Changing this pack's version later won't replace it.",
+  castImported: (name: string) => `Imported ${name}`,
+  castNothingMade: 'No character was made this time',
+  castUnsettled: (state: string) => `Not confirmed yet (${state}); check the library in a moment`,
 })

@@ -63,4 +63,9 @@ export const vevuduPackPagesTextsZh: VevuduPackPagesTexts = Object.freeze({
   notValidated: '这次没有验证当前的值，请看定义和组合诊断',
   valueMissing: '当前对话里没有这个值',
   readOnly: '预览只读：不保存绑定、不初始化变量、不发模型请求。',
+  castConfirmTitle: (name: string) => `把「${name}」导入为新角色？`,
+  castConfirmBody: '会在角色库里新建一个角色。之后改这个玩法包的版本，不会替换它。',
+  castImported: (name: string) => `已导入「${name}」`,
+  castNothingMade: '这次没有建成角色',
+  castUnsettled: (state: string) => `结果还没确认（${state}），稍后到角色库看看`,
 })

@@ -66,4 +66,10 @@ export interface VevuduPackPagesTexts {
   readonly notValidated: string
   readonly valueMissing: string
   readonly readOnly: string
+  // Importing a cast member.
+  castConfirmTitle(name: string): string
+  readonly castConfirmBody: string
+  castImported(name: string): string
+  readonly castNothingMade: string
+  castUnsettled(state: string): string
 }

@@ -208,7 +208,7 @@ function PackBindingsPage({ scope, adding, characterId, chatId, onClose }: Props
       if (castImport === null) return false
       const made = await castImport(context, version.ref, entry)
       if (made === null || !context.mounted()) return false
-      setLink(entry.localId, made)
+      setLink(entry.localId, { domainId: made.domainId, operationId: made.operationId })
       return true
     }
     const start = new Set(rowsRef.current.find((r) => r.id === row.id)?.castImports.keys() ?? [])

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import {
+  VevuduAuthoringSaveAsReceipt,
   VevuduGameplayCommittedException,
   VevuduGameplayException,
   type VevuduPackBinding,
@@ -167,11 +168,11 @@ describe('the pack page', () => {
   )
 
   it.each([
-    ['en', en, 'Full character card', '2 notes', '3 notes', 'Turn on everywhere'],
-    ['zh', zh, '完整角色卡', '2 条提示', '3 条提示', '加到全局'],
+    ['en', en, 'Full character card', '2 notes', '3 notes', 'Turn on everywhere', 'Import as character'],
+    ['zh', zh, '完整角色卡', '2 条提示', '3 条提示', '加到全局', '导入为角色'],
   ])(
     'shows one version with its cast, resources and declaration notes (%s)',
-    async (_n, l10n, full, two, three, on) => {
+    async (_n, l10n, full, two, three, on, importLabel) => {
       const engine = fakeEngine([rich], {})
       show(l10n, engine, <VevuduPackPage packRef={rich.ref} onClose={() => {}} />)
       await screen.findByTestId('vevudu-pack-version')
@@ -180,10 +181,8 @@ describe('the pack page', () => {
       // One version: nothing to switch to.
       expect(screen.getByTestId('vevudu-pack-version').tagName).toBe('DIV')
       expect(text('vevudu-pack-enable-global')).toBe(on)
-      expect(text('vevudu-pack-cast-m-bo')).toBe('Bo')
-      expect(text('vevudu-pack-cast-r-ann')).toBe(`ann${full}`)
-      // Without the engine's cast import the cast is listed but offers nothing.
-      expect(screen.getByTestId('vevudu-pack-cast-m-bo').tagName).toBe('DIV')
+      expect(text('vevudu-pack-cast-m-bo')).toBe(`Bo${importLabel}`)
+      expect(text('vevudu-pack-cast-r-ann')).toBe(`ann${full}${importLabel}`)
       expect(text('vevudu-pack-resource-book')).toContain(two)
       expect(text('vevudu-pack-resource-ann')).toBe('anncastCard · cast/ann.png')
       expect(text('vevudu-pack-declaration')).toContain(three)
@@ -328,6 +327,111 @@ describe('the pack page', () => {
       <VevuduPackPage packRef={{ installedPackId: 'a', packVersion: '9' }} onClose={() => {}} />,
     )
     expect((await screen.findByTestId('vevudu-pack-missing')).textContent).toContain('找不到这个版本')
+  })
+})
+
+describe('importing a cast member', () => {
+  const cast = version('a', '1.0', { name: 'Harbour', didiv: { cast: [{ id: 'bo', card: { name: 'Bo' } }] } })
+  const receipt = (state: string, issues: { type: string; message: string }[] = [], issue: unknown = null) =>
+    new VevuduAuthoringSaveAsReceipt(
+      {
+        domainId: 'dom',
+        operationId: 'op',
+        resource: 'character:new',
+        state,
+        adoptedRevision: null,
+        historyPending: false,
+        issue,
+      } as never,
+      { kind: 'character', id: 'new' },
+      issues,
+    )
+  const mapping = { localCastId: 'bo', characterId: 'new', domainId: 'dom', operationId: 'op' }
+
+  async function tapImport(answer: boolean) {
+    fireEvent.click(await screen.findByTestId('vevudu-pack-cast-m-bo'))
+    fireEvent.click(await screen.findByTestId(answer ? 'vevudu-pack-confirm' : 'vevudu-pack-confirm-cancel'))
+    await settle()
+  }
+
+  it('asks first, and a declined import asks nothing of the engine', async () => {
+    const importDidivCastMember = vi.fn()
+    show(
+      en,
+      fakeEngine([cast], { importDidivCastMember }),
+      <VevuduPackPage packRef={cast.ref} onClose={() => {}} />,
+    )
+    await tapImport(false)
+    expect(importDidivCastMember).not.toHaveBeenCalled()
+  })
+
+  it('repeats an unconfirmed import with the same domain and operation, and forgets a settled one', async () => {
+    const importDidivCastMember = vi
+      .fn()
+      .mockResolvedValueOnce({ receipt: receipt('unconfirmed'), mapping: null })
+      .mockResolvedValueOnce({
+        receipt: receipt('published', [{ type: 'media', message: 'no avatar' }]),
+        mapping,
+      })
+      .mockRejectedValueOnce(new VevuduGameplayException('cast_not_found', 'gone'))
+      .mockResolvedValue({
+        receipt: receipt('notAdopted', [], { type: 'conflict', message: 'raced' }),
+        mapping: null,
+      })
+    const readDidivCastImport = vi.fn(async () => null)
+    const engine = fakeEngine([cast], { importDidivCastMember, readDidivCastImport })
+    show(en, engine, <VevuduPackPage packRef={cast.ref} onClose={() => {}} />)
+    await tapImport(true)
+    await screen.findByText('Not confirmed yet (unconfirmed); check the library in a moment')
+    expect(readDidivCastImport).toHaveBeenCalledWith('dom', importDidivCastMember.mock.calls[0]?.[3])
+    await tapImport(true)
+    const calls = importDidivCastMember.mock.calls
+    expect(calls[0]?.slice(0, 3)).toEqual([
+      { kind: 'packManifest', packRef: cast.ref, assetResourceIds: [] },
+      'bo',
+      null,
+    ])
+    expect(calls[1]?.[2]).toBe('dom')
+    expect(calls[1]?.[3]).toBe(calls[0]?.[3])
+    const sheet = await screen.findByTestId('vevudu-pack-issues')
+    expect(sheet.textContent).toContain('Imported Bo')
+    expect(sheet.textContent).toContain('media · no avatar')
+    dismissAllAppSheets()
+    // Settled: the next import is a new operation; a refusal says so.
+    await tapImport(true)
+    await screen.findByText('gone (cast_not_found)')
+    expect(calls[2]?.[3]).not.toBe(calls[0]?.[3])
+    expect(calls[2]?.[2]).toBeNull()
+    await tapImport(true)
+    const nothing = await screen.findByTestId('vevudu-pack-issues')
+    expect(nothing.textContent).toMatch(/No character was made this time.*conflict · raced/)
+  })
+
+  it('links an imported member to a binding row and saves the link with it', async () => {
+    const importDidivCastMember = vi.fn(async () => ({ receipt: receipt('published'), mapping }))
+    const updateGameplayBindings = vi.fn(async () => ({ snapshot: snapshot([]) }))
+    const engine = fakeEngine([cast], {
+      importDidivCastMember,
+      updateGameplayBindings,
+      readGameplayBindings: async () => snapshot([binding('b1', 'a', '1.0')]),
+    })
+    show(en, engine, <VevuduPackBindingsPage scope={{ kind: 'global', targetId: null }} onClose={() => {}} />)
+    fireEvent.click(await screen.findByTestId('vevudu-pack-binding-b1'))
+    fireEvent.click(await screen.findByTestId('vevudu-pack-action-cast'))
+    fireEvent.click(await screen.findByTestId('vevudu-pack-map-bo'))
+    fireEvent.click(await screen.findByTestId('vevudu-pack-confirm'))
+    await waitFor(() => expect(text('vevudu-pack-map-bo')).toBe('BoLinked'))
+    dismissAllAppSheets()
+    await waitFor(() => expect(text('vevudu-pack-binding-b1')).toContain('1 characters linked'))
+    fireEvent.click(screen.getByTestId('vevudu-pack-save'))
+    await waitFor(() => expect(updateGameplayBindings).toHaveBeenCalled())
+    expect((updateGameplayBindings.mock.calls as unknown as unknown[][])[0]?.[1]).toEqual([
+      {
+        kind: 'setCastImports',
+        bindingId: 'b1',
+        imports: new Map([['bo', { domainId: 'dom', operationId: 'op' }]]),
+      },
+    ])
   })
 })
 

@@ -1,6 +1,6 @@
 // Pages other pages open, as providers of their routes, so that tests can put another page there.
 
-import type { VevuduCastImportRef, VevuduPackVersionRef } from 'jov_vevudu'
+import type { VevuduCastMapping, VevuduPackVersionRef } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { provider } from '../../state/container/index'
 import type { VevuduPackCastEntry } from '../../state/roleplay/vevudu-pack-reads'
@@ -10,6 +10,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import type { VevuduObservable } from './vevudu-chat-state'
 import { VevuduDraftPage } from './vevudu-draft-page'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
+import { importVevuduPackCast } from './vevudu-pack-cast'
 import { VevuduPackPage } from './vevudu-pack-page'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
@@ -100,18 +101,14 @@ export const vevuduCanvasBuilderProvider = provider<
   | null
 >(() => null, { name: 'vevuduCanvasBuilderProvider', keepAlive: true })
 
-/**
- * Imports one cast member of a pack version as a new library character, asking first; gives the
- * import's reference, or null when the user declined or it failed (and said so). None until the
- * engine can import a pack's cast: pack pages then list the cast without offering the import.
- */
+/** Imports one cast member of a pack version as a new library character, asking first. */
 export type VevuduPackCastImport = (
   context: VevuduViewContext,
   ref: VevuduPackVersionRef,
   entry: VevuduPackCastEntry,
-) => Promise<VevuduCastImportRef | null>
+) => Promise<VevuduCastMapping | null>
 
-export const vevuduPackCastImportProvider = provider<VevuduPackCastImport | null>(() => null, {
-  name: 'vevuduPackCastImportProvider',
-  keepAlive: true,
-})
+export const vevuduPackCastImportProvider = provider<VevuduPackCastImport | null>(
+  () => importVevuduPackCast,
+  { name: 'vevuduPackCastImportProvider', keepAlive: true },
+)
