@@ -105,15 +105,15 @@ export {
   VevuduFormatError,
 } from './engine/engine-values'
 export type {
-  VevuduGameplayContext,
-  VevuduGameplayResolution,
-} from './engine/gameplay/gameplay-declarations'
-export type {
   VevuduCastImportResult,
   VevuduCastMapping,
   VevuduCastSource,
   VevuduCastSourceKind,
 } from './engine/gameplay/gameplay-cast'
+export type {
+  VevuduGameplayContext,
+  VevuduGameplayResolution,
+} from './engine/gameplay/gameplay-declarations'
 export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'

@@ -120,13 +120,13 @@ import { closedMessage, VevuduStateError } from './engine-errors'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
-import type { VevuduGameplayContext, VevuduGameplayResolution } from './gameplay/gameplay-declarations'
 import {
   importDidivCastMember,
   readDidivCastImport,
   type VevuduCastImportResult,
   type VevuduCastSource,
 } from './gameplay/gameplay-cast'
+import type { VevuduGameplayContext, VevuduGameplayResolution } from './gameplay/gameplay-declarations'
 import * as gameplay from './gameplay/gameplay-operations'
 import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
