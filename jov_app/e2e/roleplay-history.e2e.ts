@@ -46,11 +46,19 @@ async function openStageRow(page: Page, key: string): Promise<void> {
 
 describe('the role-play chat history pages', () => {
   it.each([
-    ['en', 'Searches every branch', '1 found', 'No bookmarks yet', '1 line;', 'A story with Mira.epub'],
-    ['zh', '搜的是这段对话的所有分支', '找到 1 条', '还没有书签', '一共 1 句', 'Mira的故事.epub'],
+    [
+      'en',
+      'Searches every branch',
+      '1 found',
+      'No bookmarks yet',
+      '1 line;',
+      'A story with Mira.epub',
+      'Novel',
+    ],
+    ['zh', '搜的是这段对话的所有分支', '找到 1 条', '还没有书签', '一共 1 句', 'Mira的故事.epub', '小说'],
   ] as const)(
     'on a phone in %s: finds a line, goes to it, shows no bookmarks yet, exports the storybook',
-    async (language, intro, one, empty, lines, book) => {
+    async (language, intro, one, empty, lines, book, novel) => {
       const { page, consoleErrors } = await openChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
 
@@ -93,6 +101,13 @@ describe('the role-play chat history pages', () => {
       expect(await page.getByTestId('vevudu-chat-stage').count()).toBe(0)
       expect(await page.getByTestId('vevudu-stage-drawer').count()).toBe(0)
       await shot(page, `stage-tablet-${language}`)
+      // The chat's own layout turns the transcript to novel; following the settings turns it back.
+      const transcript = page.getByTestId('vevudu-transcript')
+      await beside.getByTestId('vevudu-chat-layout').getByRole('radio', { name: novel, exact: true }).click()
+      await expect.poll(() => transcript.getAttribute('data-layout')).toBe('novel')
+      await beside.getByTestId('vevudu-chat-layout-follow').click()
+      await expect.poll(() => transcript.getAttribute('data-layout')).toBe('bubble')
+      expect(await beside.getByTestId('vevudu-chat-layout-follow').count()).toBe(0)
 
       // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
       await beside.getByTestId('vevudu-chat-storybook').click()

@@ -42,6 +42,7 @@ import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
+import { useVevuduChatLayout } from './vevudu-stage-panel'
 import {
   useVevuduHeight,
   useVevuduStagePlace,
@@ -126,7 +127,6 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const chats = useWatch(vevuduChatsProvider(null))
   const characters = useWatch(vevuduCharactersProvider)
   const needsKey = useWatch(vevuduNeedsKeyProvider)
-  const layout = useWatch(vevuduSettingsProvider.select((s) => s.layout))
   const showUsage = useWatch(vevuduSettingsProvider.select((s) => s.showUsage))
   const islands = useWatch(vevuduSettingsProvider.select((s) => s.islands))
   const enterSends = useWatch(settingsProvider.select((s) => s.hardwareEnterSends))
@@ -135,6 +135,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const character = characters.value?.find((c) => c.id === characterId) ?? null
   const isGroup = view.group !== null || summary?.kind === 'group'
   state.setGroupKind(isGroup)
+  const layout = useVevuduChatLayout(chatId, characterId)
   const names = useMemo(
     () => new Map((characters.value ?? []).map((c) => [c.id, c.name])),
     [characters.value],

@@ -150,6 +150,14 @@ export function VevuduStagePanel(props: VevuduStagePanelProps): ReactNode {
   )
 }
 
+/** The layout a chat is read in: its own, else its card theme's, else the role-play setting. */
+export function useVevuduChatLayout(chatId: string, characterId: string | null): VevuduLayout {
+  const own = useWatch(vevuduChatLayoutProvider(chatId))
+  const theme = useWatch(vevuduCardThemeProvider(characterId))
+  const app = useWatch(vevuduSettingsProvider.select((s) => s.layout))
+  return own ?? theme?.layout ?? app
+}
+
 function readUsage(container: ProviderContainer, chatId: string): Promise<VevuduSessionUsage> {
   return vevuduSessionUsage(container.read(vevuduProvider), chatId)
 }
@@ -197,8 +205,7 @@ function Session(props: SessionProps): ReactNode {
   const presets = useWatch(vevuduPresetsProvider).value ?? []
   const scripts = useWatch(vevuduChatScriptsProvider({ chatId, ownerId: scriptCharacterId })).value
   const ownLayout = useWatch(vevuduChatLayoutProvider(chatId))
-  const theme = useWatch(vevuduCardThemeProvider(characterId))
-  const appLayout = useWatch(vevuduSettingsProvider.select((s) => s.layout))
+  const layout = useVevuduChatLayout(chatId, characterId)
   const background = useWatch(vevuduChatBackgroundProvider(chatId))
   const bookmarks = useWatch(vevuduBookmarksProvider(chatId))
   const characters = useWatch(vevuduCharactersProvider).value
@@ -217,7 +224,6 @@ function Session(props: SessionProps): ReactNode {
           presetSelection.value?.requestedId ?? null,
         )
     : ''
-  const layout: VevuduLayout = ownLayout ?? theme?.layout ?? appLayout
   const layoutControl = () => container.read(vevuduChatLayoutProvider(chatId).notifier)
   const backgroundControl = () => container.read(vevuduChatBackgroundProvider(chatId).notifier)
   const portrait = characters?.find((c) => c.id === characterId)?.avatarPath ?? null
