@@ -35,6 +35,7 @@ import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import { VevuduPackPage, vevuduPackFileName } from './vevudu-pack-page'
 import { VevuduPackPreviewPage, vevuduPackPlain } from './vevudu-pack-preview-page'
 import { vevuduPackCastImportProvider } from './vevudu-page-seams'
+import { vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -685,6 +686,17 @@ describe('the pack bindings page', () => {
     fireEvent.click(screen.getByTestId('vevudu-pack-add-p'))
     await waitFor(() => expect(text('vevudu-pack-bindings')).toContain('2 · Not saved'))
     expect((screen.getByTestId('vevudu-pack-save') as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it("opens from the stage panel on the chat's scope, with its preview", async () => {
+    const made = bindingsEngine(snapshot([]), async () => ({}))
+    const route = new ProviderContainer().read(vevuduPackBindingsRouteProvider)
+    const page = route?.({ scope: 'chat', id: 'h1' }, { characterId: 'c1', chatId: 'h1' })
+    show(en, made.engine, page?.node)
+    await screen.findByTestId('vevudu-pack-bindings')
+    expect(made.readGameplayBindings).toHaveBeenCalledWith({ kind: 'chat', targetId: 'h1' })
+    expect(text('vevudu-pack-bindings-page')).toContain("This chat's packs")
+    expect((screen.getByTestId('vevudu-pack-preview') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('says a failed read and reads again on request', async () => {

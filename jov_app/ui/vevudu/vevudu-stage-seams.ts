@@ -4,6 +4,7 @@ import type { VevuduGameplayScope } from 'jov_vevudu'
 import type { ComponentType } from 'react'
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
+import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 
 /** The chat's stage audio. */
 export const vevuduAudioSectionProvider = provider<ComponentType<{ readonly chatId: string }> | null>(
@@ -24,4 +25,14 @@ export const vevuduPackBindingsRouteProvider = provider<
       ids: { readonly characterId: string | null; readonly chatId: string | null },
     ) => StackPage)
   | null
->(() => null, { name: 'vevuduPackBindingsRouteProvider', keepAlive: true })
+>(
+  () => (scope, ids) =>
+    VevuduPackBindingsPage.route(
+      { kind: scope.scope, targetId: scope.scope === 'global' ? null : scope.id },
+      {
+        ...(ids.characterId === null ? {} : { characterId: ids.characterId }),
+        ...(ids.chatId === null ? {} : { chatId: ids.chatId }),
+      },
+    ),
+  { name: 'vevuduPackBindingsRouteProvider', keepAlive: true },
+)
