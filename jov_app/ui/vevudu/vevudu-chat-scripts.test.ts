@@ -175,6 +175,23 @@ describe('the variable-update switch', () => {
     state.dispose()
   })
 
+  it('still starts a held send when the page is left before the switch ends', async () => {
+    const preferences = memoryPreferences()
+    const { state, sends, calls } = setUp()
+    state.start()
+    state.scripts.cardChecked(true, preferences)
+    await flush()
+    state.composer.value = 'Hello'
+    state.send()
+    state.dispose()
+    calls[0]?.answer({ id: 0, ok: true, result: null })
+    await flush()
+    expect(sends.map((s) => s.text)).toEqual(['Hello'])
+    // The page that left hears nothing of it.
+    sends[0]?.turn.emit(new VevuduTextDelta('r', 'Hi'))
+    expect(state.stream.value.text).toBe('')
+  })
+
   it('switches nothing on for a card without variable updates, or one whose data failed to load', async () => {
     const preferences = memoryPreferences()
     const { state, sends, calls } = setUp()

@@ -100,22 +100,26 @@ export class VevuduChatScripts {
     if (answer.ok) await preferences.setString(key, 'true')
   }
 
-  /** A turn's stream that starts only after a pending switch-on has ended, however it ended. */
+  /**
+   * A turn's stream that starts only after a pending switch-on has ended, however it ended. A
+   * page left meanwhile only detaches: the turn still starts, and a later page rejoins it.
+   */
   afterMvu(make: () => VevuduEventStream<VevuduEvent>): () => VevuduEventStream<VevuduEvent> {
     const pending = this.mvuSwitch
     if (pending === null) return make
     return () => ({
       listen: (handlers) => {
-        let cancelled = false
+        let detached = false
         let inner: { cancel(): void } | null = null
         void pending
           .catch(() => {})
           .then(() => {
-            if (!cancelled) inner = make().listen(handlers)
+            inner = make().listen(detached ? { onEvent: () => {} } : handlers)
+            if (detached) inner.cancel()
           })
         return {
           cancel: () => {
-            cancelled = true
+            detached = true
             inner?.cancel()
           },
         }
