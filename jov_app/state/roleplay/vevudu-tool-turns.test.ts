@@ -1,6 +1,12 @@
+import type { VevuduToolReceipt, VevuduToolTurnSnapshot } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { memoryPreferences } from '../settings/memory-preferences'
-import { VevuduMemoryIntent, vevuduKeepMemoryIntent, vevuduStoredMemoryIntent } from './vevudu-tool-turns'
+import {
+  VevuduMemoryIntent,
+  vevuduKeepMemoryIntent,
+  vevuduLoadChatToolTurns,
+  vevuduStoredMemoryIntent,
+} from './vevudu-tool-turns'
 
 const json = {
   proposalId: 'p1',
@@ -44,5 +50,46 @@ describe('stored memory intents', () => {
     }
     await expect(intent?.submit(engine)).rejects.toThrow()
     expect(called).toBe(false)
+  })
+})
+
+describe('a chat’s tool turns by reply', () => {
+  const snapshot = (id: string, receiptIds: string[], proposals: unknown[] = []) =>
+    ({ receiptIds, proposals, toJson: () => ({ logicalTurnId: id }) }) as unknown as VevuduToolTurnSnapshot
+  const roll = (id: string) => ({ executionId: id, kind: 'roll' }) as unknown as VevuduToolReceipt
+
+  it('groups turns under their reply oldest first, skipping turns with nothing to show or no reply', async () => {
+    const turns: Record<string, VevuduToolTurnSnapshot | null> = {
+      t1: snapshot('t1', ['x1']),
+      t2: snapshot('t2', ['x2']),
+      t3: snapshot('t3', ['gone', 'x3']),
+      // Only a receipt of another kind and no proposals: nothing to show.
+      t4: snapshot('t4', ['w1']),
+      t5: null,
+    }
+    const receipts: Record<string, VevuduToolReceipt> = {
+      x1: roll('x1'),
+      x2: roll('x2'),
+      x3: roll('x3'),
+      w1: { executionId: 'w1', kind: 'remember' } as unknown as VevuduToolReceipt,
+    }
+    const engine = {
+      // Newest first, as the engine lists them.
+      recentToolTurns: async () => [
+        { logicalTurnId: 't5', replyNodeId: 'r1' },
+        { logicalTurnId: 't4', replyNodeId: 'r1' },
+        { logicalTurnId: 't3', replyNodeId: 'r1' },
+        { logicalTurnId: 't2', replyNodeId: null },
+        { logicalTurnId: 't1', replyNodeId: 'r1' },
+      ],
+      readToolTurn: async (id: string) => turns[id] ?? null,
+      readToolReceipt: async (id: string) => receipts[id] ?? null,
+    }
+    const byNode = await vevuduLoadChatToolTurns(engine, 'k1')
+    expect([...byNode.keys()]).toEqual(['r1'])
+    expect(byNode.get('r1')?.map((v) => [v.logicalTurnId, v.rolls.map((r) => r.executionId)])).toEqual([
+      ['t1', ['x1']],
+      ['t3', ['x3']],
+    ])
   })
 })

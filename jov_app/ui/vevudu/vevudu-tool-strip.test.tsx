@@ -259,6 +259,24 @@ describe('tool strips under a reply', () => {
     await expect.poll(() => stored(prefs)).toBeNull()
   })
 
+  it('keeps a decision made just before leaving, unsent, and offers it again next time', async () => {
+    const made = engine()
+    const { prefs, view } = show(new L10nEn(), made)
+    const accept = await screen.findByTestId('vevudu-tool-memory-accept-p1')
+    act(() => {
+      fireEvent.click(accept)
+      view.unmount()
+    })
+    await settle()
+    expect(made.calls).toEqual([])
+    expect(JSON.parse((await stored(prefs)) ?? 'null')).toMatchObject({
+      proposalId: 'p1',
+      decision: 'accept',
+    })
+    show(new L10nEn(), made, prefs)
+    await screen.findByTestId('vevudu-tool-memory-retry-p1')
+  })
+
   it.each([
     [
       'a refusal other than storage drops the decision',
