@@ -159,6 +159,25 @@ async function bindAndPreview(
     .toContain('1.0.0')
   expect(await preview.getByTestId('vevudu-pack-preview-closing').textContent()).toBe(texts.readOnly)
   await shot(page, `preview-${tag}`)
+
+  // A chat of the character takes the pack from its stage panel, and its preview checks its state.
+  await back(page, 'vevudu-pack-preview-page')
+  await back(page, 'vevudu-pack-bindings-page')
+  await page.getByTestId('vevudu-character-tabs').getByRole('radio').nth(0).click()
+  await page.getByTestId('vevudu-start').click()
+  await page.getByTestId('vevudu-chat-page').waitFor()
+  await page.getByTestId('vevudu-chat-stage').click()
+  await page.getByTestId('vevudu-stage-drawer').getByTestId('vevudu-chat-packs').click()
+  await expect.poll(() => bindings.textContent()).toContain(texts.chatTitle)
+  await bindings.getByTestId('vevudu-pack-add').click()
+  await page.getByTestId('vevudu-pack-add-sheet').getByText('Tides', { exact: true }).click()
+  await bindings.getByTestId('vevudu-pack-save').click()
+  await page.getByText(texts.saved, { exact: true }).waitFor()
+  await bindings.getByTestId('vevudu-pack-preview').click()
+  await expect
+    .poll(() => preview.getByTestId('vevudu-pack-preview-state').textContent(), { timeout: 30_000 })
+    .toContain(texts.currentValue)
+  await shot(page, `chat-preview-${tag}`)
   return consoleErrors
 }
 
@@ -223,7 +242,7 @@ describe('role-play gameplay packs', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('opens an imported pack, turns it on everywhere, adds it to a character and previews it', async () => {
+  it('opens an imported pack, turns it on everywhere, adds it to a character and a chat and previews them', async () => {
     expect(await bindAndPreview('en')).toEqual([])
-  })
+  }, 120_000)
 })
