@@ -108,6 +108,12 @@ describe('the role-play chat history pages', () => {
       await beside.getByTestId('vevudu-chat-layout-follow').click()
       await expect.poll(() => transcript.getAttribute('data-layout')).toBe('bubble')
       expect(await beside.getByTestId('vevudu-chat-layout-follow').count()).toBe(0)
+      // The chat's gameplay packs open on their bindings page, and back leads to the panel.
+      await beside.getByTestId('vevudu-chat-packs').click()
+      const packs = page.getByTestId('vevudu-pack-bindings-page')
+      await packs.getByTestId('vevudu-pack-bindings').waitFor({ timeout: 15_000 })
+      await packs.getByTestId('app-page-back').click()
+      await expect.poll(() => packs.count(), { timeout: 15_000 }).toBe(0)
 
       // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
       await beside.getByTestId('vevudu-chat-storybook').click()
