@@ -138,6 +138,8 @@ import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
 import { vevuduInspectorTextsEn } from './vevudu-inspector-texts-en'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsEn } from './vevudu-intake-texts-en'
+import type { VevuduInteractTexts } from './vevudu-interact-texts'
+import { vevuduInteractTextsEn } from './vevudu-interact-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
@@ -251,6 +253,7 @@ export class L10nEn extends L10n {
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
+  readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsEn
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn

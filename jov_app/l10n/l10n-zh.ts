@@ -138,6 +138,8 @@ import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
 import { vevuduInspectorTextsZh } from './vevudu-inspector-texts-zh'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import { vevuduIntakeTextsZh } from './vevudu-intake-texts-zh'
+import type { VevuduInteractTexts } from './vevudu-interact-texts'
+import { vevuduInteractTextsZh } from './vevudu-interact-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
@@ -251,6 +253,7 @@ export class L10nZh extends L10n {
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
+  readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsZh
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh

@@ -67,6 +67,7 @@ import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 import type { VevuduImportTexts } from './vevudu-import-texts'
 import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
+import type { VevuduInteractTexts } from './vevudu-interact-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
@@ -233,6 +234,7 @@ export abstract class L10n {
   abstract readonly vevuduIntake: VevuduIntakeTexts
   abstract readonly links: LinkTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts
+  abstract readonly vevuduInteract: VevuduInteractTexts
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
   abstract readonly vevuduShelf: VevuduShelfTexts
   abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts

@@ -12,6 +12,7 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { vevuduUsesMvu } from '../../vevudu/canvas-audio'
 import { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { WireObject } from '../../vevudu/script-values'
+import { useVevuduInteract } from './use-vevudu-interact'
 import type { VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
 
@@ -34,6 +35,7 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
 export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduChatScriptsInput): void {
   const container = useContainer()
   const scripts = state.scripts
+  const interact = useVevuduInteract(state)
   scripts.setCallsMaker(
     () =>
       new VevuduCanvasCalls(
@@ -42,8 +44,7 @@ export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduCh
         async () => null,
         () => scripts.scriptCharacterId,
         state.chatId,
-        // Script dialogs on the chat page are not part of the app yet: each is dismissed.
-        undefined,
+        interact,
         container.read(vevuduScriptPagesProvider),
       ),
   )

@@ -1,0 +1,44 @@
+// The chat page's answer to a card script's question: shown while the page is, cancelled once
+// it is gone.
+import { useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { ScriptInteractor } from '../../vevudu/script-pages'
+import { useNoticeMessenger } from '../common/notice-host'
+import type { VevuduChatPageState } from './vevudu-chat-state'
+import { showVevuduInteract } from './vevudu-interact-view'
+
+/** The page's interact entry; one per page, stable across builds. */
+export function useVevuduInteract(state: VevuduChatPageState): ScriptInteractor {
+  const l10n = useL10n()
+  const messenger = useNoticeMessenger()
+  const l10nRef = useRef(l10n)
+  l10nRef.current = l10n
+  const messengerRef = useRef(messenger)
+  messengerRef.current = messenger
+  const shown = useRef(false)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  const [interact] = useState(
+    (): ScriptInteractor => (kind, options, withdraw) =>
+      shown.current
+        ? showVevuduInteract(
+            {
+              messenger: messengerRef.current,
+              texts: () => l10nRef.current,
+              // A controlled field keeps the caret at the end of text set from outside.
+              setInput: (text) => {
+                state.composer.value = text
+              },
+            },
+            kind,
+            options,
+            withdraw,
+          )
+        : Promise.resolve(Object.freeze({ status: 'cancelled' as const })),
+  )
+  return interact
+}
