@@ -63,6 +63,16 @@ export {
   VevuduAuthoringSaveAsReceipt,
 } from './engine/authoring-save-as'
 export type { SaveAuthoringAsNewInput, VevuduAuthoringSeedInput } from './engine/authoring-seeds'
+export {
+  type VevuduAuthoringPreviewStatus,
+  type VevuduAuthoringPromptPreview,
+  VevuduAuthoringSimulationRequest,
+  type VevuduAuthoringSimulationResult,
+  type VevuduAuthoringSimulationStatus,
+  type VevuduAuthoringSimulationTask,
+  type VevuduAuthoringSimulationTurn,
+  type VevuduAuthoringTask,
+} from './engine/authoring-trial-types'
 export type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './engine/authoring-workspace'
 export type { BindLorebooksScope } from './engine/character-book-operations'
 export { CharacterArgumentError } from './engine/character-edits'

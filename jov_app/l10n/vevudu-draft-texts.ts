@@ -87,4 +87,29 @@ export interface VevuduDraftTexts {
   readonly restore: string
   restored(n: number): string
   readonly changedMeanwhile: string
+  readonly promptSubtitle: string
+  readonly promptChats: string
+  readonly promptNewChat: string
+  readonly promptLine: string
+  readonly promptLineHint: string
+  readonly promptShow: string
+  readonly promptFooter: string
+  readonly previewComplete: string
+  readonly previewUnsupported: string
+  readonly previewCancelled: string
+  readonly previewConflict: string
+  readonly previewFailed: string
+  readonly trialSubtitle: string
+  trialLine(n: number): string
+  readonly trialFooter: string
+  readonly trialMore: string
+  readonly trialStart: string
+  readonly trialStop: string
+  trialRequests(count: number): string
+  readonly trialRunning: string
+  readonly trialCompleted: string
+  readonly trialCancelled: string
+  readonly trialConflict: string
+  readonly trialUnsupported: string
+  readonly trialFailed: string
 }

@@ -4,16 +4,25 @@ import type { VevuduAuthoringDraft, VevuduAuthoringSource } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduDraftHistoryPage } from './vevudu-draft-history-page'
+import { VevuduDraftPromptPage } from './vevudu-draft-prompt-page'
+import { VevuduDraftTrialPage } from './vevudu-draft-trial-page'
+import { vevuduDraftTrialsProvider } from './vevudu-draft-trials'
 
-/** The prompt preview of a draft with the ticked changes; none until that page exists. */
+/** The prompt preview of a draft with the ticked changes; none while the engine can't prepare one. */
 export const vevuduDraftPromptRouteProvider = provider<
   ((changeIds: readonly string[], draft: VevuduAuthoringDraft) => StackPage) | null
->(() => null, { name: 'vevuduDraftPromptRouteProvider', keepAlive: true })
+>((ref) => (ref.watch(vevuduDraftTrialsProvider) === null ? null : VevuduDraftPromptPage.route), {
+  name: 'vevuduDraftPromptRouteProvider',
+  keepAlive: true,
+})
 
-/** The sample-chat trial of a draft with the ticked changes; none until that page exists. */
+/** The sample-chat trial of a draft with the ticked changes; none while the engine can't run one. */
 export const vevuduDraftTrialRouteProvider = provider<
   ((changeIds: readonly string[], draft: VevuduAuthoringDraft) => StackPage) | null
->(() => null, { name: 'vevuduDraftTrialRouteProvider', keepAlive: true })
+>((ref) => (ref.watch(vevuduDraftTrialsProvider) === null ? null : VevuduDraftTrialPage.route), {
+  name: 'vevuduDraftTrialRouteProvider',
+  keepAlive: true,
+})
 
 /** The pack export of a draft's character source; none until that page exists. */
 export const vevuduDraftPackExportRouteProvider = provider<
