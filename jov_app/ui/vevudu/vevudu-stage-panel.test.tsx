@@ -13,12 +13,27 @@ import { vevuduBackgroundImportProvider } from '../../state/roleplay/vevudu-chat
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduStagePanel, type VevuduStagePanelProps } from './vevudu-stage-panel'
-import { vevuduStageDrawerWidth, vevuduStageWideMin } from './vevudu-stage-place'
+import {
+  VevuduStage,
+  type VevuduStagePlace,
+  vevuduStageDrawerWidth,
+  vevuduStageWideMin,
+} from './vevudu-stage-place'
+
+const lightTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 type Override = NonNullable<ConstructorParameters<typeof ProviderContainer>[0]>['overrides'] extends
   | readonly (infer O)[]
@@ -129,6 +144,84 @@ describe('the stage panel placement', () => {
   ])('a screen %i wide: beside %s, drawer %s wide', (width, wide, drawer) => {
     expect(width >= vevuduStageWideMin).toBe(wide)
     if (drawer !== null) expect(vevuduStageDrawerWidth(width)).toBeCloseTo(drawer)
+  })
+})
+
+describe('the stage placement', () => {
+  function place(over: Partial<VevuduStagePlace>): VevuduStagePlace {
+    return { wide: false, drawerOpen: true, openDrawer: () => {}, closeDrawer: () => {}, ...over }
+  }
+
+  function showStage(stagePlace: VevuduStagePlace) {
+    const fake = {
+      pathUsage: async () => [],
+      watchChatScripts: () => watched({ characterId: null, scripts: [], issues: [] }),
+      watchPersonas: () => watched([]),
+      personaSelection: async () => ({ persona: null, chatPersonaId: null, defaultPersonaId: null }),
+      watchPresets: () => watched([]),
+      presetSelection: async () => ({
+        source: 'cvDefault',
+        requestedId: null,
+        defaultId: null,
+        resolvedId: null,
+      }),
+      readSettings: async () => ({}),
+      watchCharacters: () => watched([]),
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        vevuduProvider.overrideWithValue(fake as never),
+        preferencesProvider.overrideWithValue(memoryPreferences()),
+      ],
+    })
+    const panel = {
+      chatId: 'k1',
+      nodeId: null,
+      characterId: null,
+      scriptCharacterId: null,
+      name: 'Vevudu',
+      busy: false,
+      onSuggest: () => {},
+      onStateChanged: () => {},
+    }
+    const tree = (p: VevuduStagePlace) => (
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              <AppThemeScope theme={lightTheme}>
+                <PageNavigator>
+                  <VevuduStage place={p} panel={panel} />
+                </PageNavigator>
+              </AppThemeScope>
+            </NoticeScope>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>
+    )
+    const view = render(tree(stagePlace))
+    return (p: VevuduStagePlace) => view.rerender(tree(p))
+  }
+
+  it('a narrow page holds the panel in its drawer, closed by the scrim or Escape, and gone when closed', async () => {
+    const closeDrawer = vi.fn()
+    const again = showStage(place({ closeDrawer }))
+    await settle()
+    expect(within(screen.getByTestId('vevudu-stage-drawer')).getByTestId('vevudu-stage')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-stage-beside')).toBeNull()
+    fireEvent.click(screen.getByTestId('vevudu-stage-scrim'))
+    fireEvent.keyDown(window, { key: 'Escape' })
+    expect(closeDrawer).toHaveBeenCalledTimes(2)
+    again(place({ closeDrawer, drawerOpen: false }))
+    await settle()
+    expect(screen.queryByTestId('vevudu-stage-drawer')).toBeNull()
+  })
+
+  it('a wide page shows the panel beside, without a drawer', async () => {
+    showStage(place({ wide: true, drawerOpen: false }))
+    await settle()
+    expect(within(screen.getByTestId('vevudu-stage-beside')).getByTestId('vevudu-stage')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-stage-drawer')).toBeNull()
   })
 })
 

@@ -46,7 +46,7 @@ import { showVevuduPresetPicker } from './vevudu-presets-page'
 import { VevuduSearchPage } from './vevudu-search-page'
 import styles from './vevudu-stage.module.css'
 import { vevuduAudioSectionProvider, vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
-import { VevuduStageWaiting } from './vevudu-stage-waiting'
+import { VevuduStageWaiting, vevuduIssueLines } from './vevudu-stage-waiting'
 import { VevuduStateView } from './vevudu-state-view'
 import { VevuduStorybookPage } from './vevudu-storybook-page'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
@@ -440,9 +440,7 @@ export function showVevuduChatScripts(
 
 function ChatScriptsSheet({ scripts }: { readonly scripts: VevuduChatScripts }): ReactNode {
   const t = useL10n().vevuduStage
-  const messages = scripts.issues
-    .map((issue) => (typeof issue.message === 'string' ? issue.message : ''))
-    .filter((message) => message !== '')
+  const messages = vevuduIssueLines(scripts.issues)
   return (
     <div data-testid="vevudu-chat-scripts-sheet">
       <SheetTitleBar title={t.scripts} />
