@@ -96,9 +96,18 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await settled(viewer)
     await page.screenshot({ path: `${shots}attachment-viewer-${lang}-${theme}.png` })
     // Closing flies the shown picture back onto its thumbnail while the veil fades.
+    // The closing mark lives only as long as the flight: watched from before the tap.
+    await viewer.evaluate((el) => {
+      const marks: (string | null)[] = []
+      Reflect.set(window, '__closingMarks', marks)
+      new MutationObserver(() => marks.push(el.getAttribute('data-closing'))).observe(el, {
+        attributes: true,
+        attributeFilter: ['data-closing'],
+      })
+    })
     await page.getByRole('button', { name: close }).click()
-    expect(await viewer.getAttribute('data-closing')).toBe('fly')
     await viewer.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => Reflect.get(window, '__closingMarks'))).toContain('fly')
     expect(await flights()).toEqual(['attachment-gallery-image-1 in', 'attachment-gallery-image-0 out'])
 
     // A stored picture that failed opens the viewer on its failed page; the loaded one shows.
