@@ -44,6 +44,11 @@ async function openStageRow(page: Page, key: string): Promise<void> {
   await page.getByTestId('vevudu-stage-drawer').getByTestId(key).click()
 }
 
+const turnTab = {
+  en: ['This turn', 'No turn to look at yet', 'This chat'],
+  zh: ['本回合', '还没有可看的回合', '本局'],
+} as const
+
 describe('the role-play chat history pages', () => {
   it.each([
     [
@@ -59,6 +64,7 @@ describe('the role-play chat history pages', () => {
   ] as const)(
     'on a phone in %s: finds a line, goes to it, shows no bookmarks yet, exports the storybook',
     async (language, intro, one, empty, lines, book, novel) => {
+      const [turn, noTurn, session] = turnTab[language]
       const { page, consoleErrors } = await openChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
 
@@ -101,6 +107,11 @@ describe('the role-play chat history pages', () => {
       expect(await page.getByTestId('vevudu-chat-stage').count()).toBe(0)
       expect(await page.getByTestId('vevudu-stage-drawer').count()).toBe(0)
       await shot(page, `stage-tablet-${language}`)
+      // A chat with only its greeting has no turn to look at.
+      await beside.getByTestId('vevudu-stage-tabs').getByRole('radio', { name: turn }).click()
+      expect(await beside.getByTestId('vevudu-stage-turn-none').textContent()).toContain(noTurn)
+      await shot(page, `stage-turn-tablet-${language}`)
+      await beside.getByTestId('vevudu-stage-tabs').getByRole('radio', { name: session }).click()
       // The chat's own layout turns the transcript to novel; following the settings turns it back.
       const transcript = page.getByTestId('vevudu-transcript')
       await beside.getByTestId('vevudu-chat-layout').getByRole('radio', { name: novel, exact: true }).click()
