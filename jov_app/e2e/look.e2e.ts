@@ -173,8 +173,7 @@ describe('launch video', { timeout: 120_000 }, () => {
     expect(await page.evaluate(() => Reflect.get(window, '__launchVideo').video)).toBe(plays)
     expect(await page.locator('video').count()).toBe(0)
     expect(consoleErrors).toEqual([])
-    // Two launches, a sign-in and a clip that plays to its end: more than the default minute on a busy machine.
-  }, 120_000)
+  })
 })
 
 describe('appearance samples on the look page', () => {
