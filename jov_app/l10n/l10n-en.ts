@@ -24,6 +24,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsEn } from './command-result-texts-en'
 import type { CompanionBarTexts } from './companion-bar-texts'
 import { companionBarTextsEn } from './companion-bar-texts-en'
+import type { CompanionLogTexts } from './companion-log-texts'
+import { companionLogTextsEn } from './companion-log-texts-en'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsEn } from './composer-texts-en'
 import type { ConversationTexts } from './conversation-texts'
@@ -174,6 +176,8 @@ import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsEn } from './vevudu-tray-texts-en'
 import type { VevuduUsageTexts } from './vevudu-usage-texts'
 import { vevuduUsageTextsEn } from './vevudu-usage-texts-en'
+import type { VevuduVnTexts } from './vevudu-vn-texts'
+import { vevuduVnTextsEn } from './vevudu-vn-texts-en'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsEn } from './workspace-texts-en'
 
@@ -236,6 +240,8 @@ export class L10nEn extends L10n {
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
   readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsEn
   readonly companionBar: CompanionBarTexts = companionBarTextsEn
+  readonly companionLog: CompanionLogTexts = companionLogTextsEn
+  readonly vevuduVn: VevuduVnTexts = vevuduVnTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
   readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsEn

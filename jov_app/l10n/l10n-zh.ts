@@ -24,6 +24,8 @@ import type { CommandResultTexts } from './command-result-texts'
 import { commandResultTextsZh } from './command-result-texts-zh'
 import type { CompanionBarTexts } from './companion-bar-texts'
 import { companionBarTextsZh } from './companion-bar-texts-zh'
+import type { CompanionLogTexts } from './companion-log-texts'
+import { companionLogTextsZh } from './companion-log-texts-zh'
 import type { ComposerTexts } from './composer-texts'
 import { composerTextsZh } from './composer-texts-zh'
 import type { ConversationTexts } from './conversation-texts'
@@ -174,6 +176,8 @@ import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import { vevuduTrayTextsZh } from './vevudu-tray-texts-zh'
 import type { VevuduUsageTexts } from './vevudu-usage-texts'
 import { vevuduUsageTextsZh } from './vevudu-usage-texts-zh'
+import type { VevuduVnTexts } from './vevudu-vn-texts'
+import { vevuduVnTextsZh } from './vevudu-vn-texts-zh'
 import type { WorkspaceTexts } from './workspace-texts'
 import { workspaceTextsZh } from './workspace-texts-zh'
 
@@ -236,6 +240,8 @@ export class L10nZh extends L10n {
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
   readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsZh
   readonly companionBar: CompanionBarTexts = companionBarTextsZh
+  readonly companionLog: CompanionLogTexts = companionLogTextsZh
+  readonly vevuduVn: VevuduVnTexts = vevuduVnTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
   readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsZh

@@ -11,6 +11,7 @@ import type { ChatScreenTexts } from './chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session-texts'
 import type { CommandResultTexts } from './command-result-texts'
 import type { CompanionBarTexts } from './companion-bar-texts'
+import type { CompanionLogTexts } from './companion-log-texts'
 import type { ComposerTexts } from './composer-texts'
 import type { ConversationTexts } from './conversation-texts'
 import type { DockTexts } from './dock-texts'
@@ -85,6 +86,7 @@ import type { VevuduStageViewsTexts } from './vevudu-stage-views-texts'
 import type { VevuduToolsTexts } from './vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu-tray-texts'
 import type { VevuduUsageTexts } from './vevudu-usage-texts'
+import type { VevuduVnTexts } from './vevudu-vn-texts'
 import type { WorkspaceTexts } from './workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -210,6 +212,8 @@ export abstract class L10n {
   abstract readonly vevuduTray: VevuduTrayTexts
   abstract readonly vevuduTools: VevuduToolsTexts
   abstract readonly companionBar: CompanionBarTexts
+  abstract readonly companionLog: CompanionLogTexts
+  abstract readonly vevuduVn: VevuduVnTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts
   /** The role-play authoring drafts list. */

@@ -50,6 +50,7 @@ import {
   vevuduStageBesideWidth,
 } from './vevudu-stage-place'
 import { useVevuduToolDecide, type VevuduToolDecide } from './vevudu-tool-strip'
+import { VevuduVnContent } from './vevudu-vn-content'
 
 export interface VevuduChatPageProps {
   readonly chatId: string
@@ -155,9 +156,12 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
+  const [readingBack, setReadingBack] = useState(false)
+  const speakerId = view.running ? (view.groupProgress?.currentCharacterId ?? null) : null
   return (
     <section
       className={styles.page}
+      data-immersive={layout === 'visualNovel' && readingBack && !view.running ? true : undefined}
       style={place.wide ? { paddingInlineEnd: vevuduStageBesideWidth } : undefined}
       aria-label={title}
       data-testid="vevudu-chat-page"
@@ -217,17 +221,30 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           </GlassIconButton>
         )}
       </header>
-      <Transcript
-        state={state}
-        view={view}
-        title={title}
-        novel={novel}
-        showUsage={showUsage}
-        islands={islands}
-        jumpTarget={jumpTarget}
-        onMenu={onMenu}
-        tools={tools}
-      />
+      {layout === 'visualNovel' ? (
+        <VevuduVnContent
+          state={state}
+          view={view}
+          title={title}
+          characterId={characterId}
+          speakerId={speakerId}
+          speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
+          onMenu={onMenu}
+          onReadingBack={setReadingBack}
+        />
+      ) : (
+        <Transcript
+          state={state}
+          view={view}
+          title={title}
+          novel={novel}
+          showUsage={showUsage}
+          islands={islands}
+          jumpTarget={jumpTarget}
+          onMenu={onMenu}
+          tools={tools}
+        />
+      )}
       <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
         <Slot>
           {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}

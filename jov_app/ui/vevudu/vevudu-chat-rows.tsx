@@ -130,7 +130,7 @@ export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMess
       </SwipeToSwitch>
       {props.tools === undefined ? null : vevuduToolStrips(message.id, props.toolTurns, props.tools)}
       {latest ? (
-        <Alternatives
+        <VevuduAlternatives
           message={message}
           mayRegenerate
           busy={busy}
@@ -256,7 +256,8 @@ function SwipeToSwitch({
   )
 }
 
-function Alternatives({
+/** The alternatives controls under a reply (also under the visual-novel view's last page). */
+export function VevuduAlternatives({
   message,
   mayRegenerate,
   busy,

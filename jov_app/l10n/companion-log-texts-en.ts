@@ -1,0 +1,7 @@
+import type { CompanionLogTexts } from './companion-log-texts'
+
+export const companionLogTextsEn: CompanionLogTexts = Object.freeze({
+  title: 'Log',
+  empty: 'Nothing said yet.',
+  close: 'Close',
+})

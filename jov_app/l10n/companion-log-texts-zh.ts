@@ -1,0 +1,7 @@
+import type { CompanionLogTexts } from './companion-log-texts'
+
+export const companionLogTextsZh: CompanionLogTexts = Object.freeze({
+  title: '聊天记录',
+  empty: '还没有说过话。',
+  close: '关闭',
+})
