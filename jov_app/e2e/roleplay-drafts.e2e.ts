@@ -130,3 +130,70 @@ describe.each([
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })
+
+describe.each([
+  ['en', 'phone'],
+  ['zh', 'tablet'],
+  ['zh', 'phone'],
+  ['en', 'tablet'],
+] as const)('the draft prompt preview and trial pages in %s at %s size', (language, size) => {
+  const t = texts[language]
+  const open = async (page: 'prompt' | 'trial', fail: boolean) => {
+    const opened = await app.open(
+      `/ui/vevudu/preview/draft-trials-preview.html?lang=${language}&page=${page}${fail ? '&fail=1' : ''}`,
+    )
+    await opened.page.setViewportSize(sizes[size])
+    await opened.page.getByTestId(`vevudu-draft-${page}-page`).waitFor({ timeout: 30_000 })
+    return opened
+  }
+
+  it('shows the prompt after the newest chat, and a down model server with the line kept', async () => {
+    const { page, consoleErrors } = await open('prompt', false)
+    await page
+      .getByTestId('vevudu-draft-prompt-chat-chat-1')
+      .getByTestId('vevudu-draft-prompt-mark')
+      .waitFor()
+    await page
+      .getByTestId('vevudu-draft-prompt-text')
+      .fill(language === 'zh' ? '我想住一晚。' : "I'd like a room.")
+    await page.getByTestId('vevudu-draft-prompt-show').click()
+    const result = page.getByTestId('vevudu-draft-prompt-result')
+    await expect.poll(() => result.textContent()).toContain(t.promptFooter)
+    await settled(page)
+    await page.screenshot({ path: `${shots}prompt-${size}-${language}.png` })
+    expect(consoleErrors).toEqual([])
+
+    const down = await open('prompt', true)
+    await down.page.getByTestId('vevudu-draft-prompt-first').click()
+    await down.page.getByTestId('vevudu-draft-prompt-text').fill('Hi')
+    await down.page.getByTestId('vevudu-draft-prompt-show').click()
+    await expect
+      .poll(() => down.page.getByTestId('vevudu-draft-prompt-result').textContent())
+      .toContain('HTTP 503')
+    expect(await down.page.getByTestId('vevudu-draft-prompt-text').inputValue()).toBe('Hi')
+    await settled(down.page)
+    await down.page.screenshot({ path: `${shots}prompt-down-${size}-${language}.png` })
+  })
+
+  it('plays two lines and shows each turn, the status and the usage', async () => {
+    const { page, consoleErrors } = await open('trial', false)
+    await page
+      .getByTestId('vevudu-draft-trial-line-0')
+      .fill(language === 'zh' ? '我想住一晚。' : "I'd like a room.")
+    await page.getByTestId('vevudu-draft-trial-more').click()
+    await page
+      .getByTestId('vevudu-draft-trial-line-1')
+      .fill(language === 'zh' ? '有热汤吗？' : 'Is there any hot soup?')
+    await page.getByTestId('vevudu-draft-trial-play').click()
+    await page.getByTestId('vevudu-draft-trial-stop').waitFor()
+    await page.getByTestId('vevudu-draft-trial-turn-1').waitFor()
+    await page.screenshot({ path: `${shots}trial-running-${size}-${language}.png` })
+    const result = page.getByTestId('vevudu-draft-trial-result')
+    await expect.poll(() => result.textContent()).toContain(t.trialRequests(2))
+    expect(await result.textContent()).toContain(t.trialCompleted)
+    await page.getByTestId('vevudu-draft-trial-play').waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}trial-${size}-${language}.png` })
+    expect(consoleErrors).toEqual([])
+  })
+})

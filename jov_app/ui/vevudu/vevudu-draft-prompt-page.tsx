@@ -55,6 +55,32 @@ export function vevuduPreviewStatusText(t: VevuduDraftTexts, status: VevuduAutho
   }
 }
 
+/** A result under its title; without rows only the title shows, not an empty card. */
+export function VevuduDraftResultSection({
+  title,
+  footer,
+  testId,
+  children,
+}: {
+  readonly title: string
+  readonly footer?: string
+  readonly testId: string
+  readonly children: readonly ReactNode[]
+}): ReactNode {
+  if (children.length > 0)
+    return (
+      <SettingsSection title={title} {...(footer === undefined ? {} : { footer })} testId={testId}>
+        {children}
+      </SettingsSection>
+    )
+  return (
+    <section className={styles.bare} data-testid={testId}>
+      <h2 className={styles.bareTitle}>{title}</h2>
+      {footer === undefined ? null : <div className={styles.small}>{footer}</div>}
+    </section>
+  )
+}
+
 function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduDraft
@@ -202,7 +228,7 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
           </button>
         </div>
         {preview !== null || failure !== null ? (
-          <SettingsSection
+          <VevuduDraftResultSection
             title={failure ?? (preview === null ? '' : vevuduPreviewStatusText(t, preview.status))}
             {...(segments.length > 0 ? { footer: t.promptFooter } : {})}
             testId="vevudu-draft-prompt-result"
@@ -223,8 +249,8 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
                     <VevuduPromptSegmentTile key={segment.id} segment={segment} cacheBreak={false} />
                   )),
                 ]
-              : null}
-          </SettingsSection>
+              : []}
+          </VevuduDraftResultSection>
         ) : null}
       </AppPage>
     </div>

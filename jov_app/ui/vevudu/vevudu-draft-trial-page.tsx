@@ -23,6 +23,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-draft.module.css'
 import { VevuduUsageSummary, vevuduDraftUsageText, vevuduFirstLine } from './vevudu-draft-helpers'
+import { VevuduDraftResultSection } from './vevudu-draft-prompt-page'
 import { vevuduDraftTrialsProvider, vevuduTrialSeed } from './vevudu-draft-trials'
 import editorStyles from './vevudu-editor.module.css'
 import { useVevuduViewContext } from './vevudu-view-context'
@@ -194,26 +195,26 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
           )}
         </div>
         {result !== null ? (
-          <SettingsSection
+          <VevuduDraftResultSection
             title={failure ?? vevuduTrialStatusText(t, result.status)}
             {...(usage === null
               ? {}
               : { footer: `${t.trialRequests(usage.requestCount)} · ${vevuduDraftUsageText(t, usage)}` })}
             testId="vevudu-draft-trial-result"
           >
-            {result.turns.map((turn) => (
-              <TrialTurn key={turn.index} turn={turn} t={t} />
-            ))}
-            {result.issues.map((issue, index) => (
-              <SettingsTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: issues have no identity of their own
-                key={`issue-${index}`}
-                icon={JovGlyphs.warning}
-                title={issue.message}
-                testId={`vevudu-draft-trial-issue-${index}`}
-              />
-            ))}
-          </SettingsSection>
+            {[
+              ...result.turns.map((turn) => <TrialTurn key={turn.index} turn={turn} t={t} />),
+              ...result.issues.map((issue, index) => (
+                <SettingsTile
+                  // biome-ignore lint/suspicious/noArrayIndexKey: issues have no identity of their own
+                  key={`issue-${index}`}
+                  icon={JovGlyphs.warning}
+                  title={issue.message}
+                  testId={`vevudu-draft-trial-issue-${index}`}
+                />
+              )),
+            ]}
+          </VevuduDraftResultSection>
         ) : null}
       </AppPage>
     </div>
