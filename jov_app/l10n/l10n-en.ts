@@ -110,6 +110,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsEn } from './ui-config-texts-en'
 import type { UsageTexts } from './usage-texts'
 import { usageTextsEn } from './usage-texts-en'
+import type { VevuduAudioTexts } from './vevudu-audio-texts'
+import { vevuduAudioTextsEn } from './vevudu-audio-texts-en'
 import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import { vevuduBranchesTextsEn } from './vevudu-branches-texts-en'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
@@ -260,6 +262,7 @@ export class L10nEn extends L10n {
   readonly links: LinkTexts = linkTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
   readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsEn
+  readonly vevuduAudio: VevuduAudioTexts = vevuduAudioTextsEn
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn

@@ -110,6 +110,8 @@ import type { UiConfigTexts } from './ui-config-texts'
 import { uiConfigTextsZh } from './ui-config-texts-zh'
 import type { UsageTexts } from './usage-texts'
 import { usageTextsZh } from './usage-texts-zh'
+import type { VevuduAudioTexts } from './vevudu-audio-texts'
+import { vevuduAudioTextsZh } from './vevudu-audio-texts-zh'
 import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import { vevuduBranchesTextsZh } from './vevudu-branches-texts-zh'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
@@ -260,6 +262,7 @@ export class L10nZh extends L10n {
   readonly links: LinkTexts = linkTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
   readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsZh
+  readonly vevuduAudio: VevuduAudioTexts = vevuduAudioTextsZh
   readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
   readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
   readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh

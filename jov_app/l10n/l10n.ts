@@ -53,6 +53,7 @@ import type { TrajectoryTexts } from './trajectory-texts'
 import type { TurnTexts } from './turn-texts'
 import type { UiConfigTexts } from './ui-config-texts'
 import type { UsageTexts } from './usage-texts'
+import type { VevuduAudioTexts } from './vevudu-audio-texts'
 import type { VevuduBranchesTexts } from './vevudu-branches-texts'
 import type { VevuduCanvasTexts } from './vevudu-canvas-texts'
 import type { VevuduChannelTexts } from './vevudu-channel-texts'
@@ -239,6 +240,7 @@ export abstract class L10n {
   abstract readonly links: LinkTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts
   abstract readonly vevuduInteract: VevuduInteractTexts
+  abstract readonly vevuduAudio: VevuduAudioTexts
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
   abstract readonly vevuduShelf: VevuduShelfTexts
   abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
