@@ -126,6 +126,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsEn } from './vevudu-chat-texts-en'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsEn } from './vevudu-chats-texts-en'
+import type { VevuduComponentTexts } from './vevudu-component-texts'
+import { vevuduComponentTextsEn } from './vevudu-component-texts-en'
 import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import { vevuduDraftTextsEn } from './vevudu-draft-texts-en'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
@@ -255,6 +257,7 @@ export class L10nEn extends L10n {
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn
   readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsEn
   readonly vevuduStage: VevuduStageTexts = vevuduStageTextsEn
+  readonly vevuduComponent: VevuduComponentTexts = vevuduComponentTextsEn
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn

@@ -126,6 +126,8 @@ import type { VevuduChatTexts } from './vevudu-chat-texts'
 import { vevuduChatTextsZh } from './vevudu-chat-texts-zh'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import { vevuduChatsTextsZh } from './vevudu-chats-texts-zh'
+import type { VevuduComponentTexts } from './vevudu-component-texts'
+import { vevuduComponentTextsZh } from './vevudu-component-texts-zh'
 import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import { vevuduDraftTextsZh } from './vevudu-draft-texts-zh'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
@@ -255,6 +257,7 @@ export class L10nZh extends L10n {
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh
   readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsZh
   readonly vevuduStage: VevuduStageTexts = vevuduStageTextsZh
+  readonly vevuduComponent: VevuduComponentTexts = vevuduComponentTextsZh
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh

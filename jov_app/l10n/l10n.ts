@@ -61,6 +61,7 @@ import type { VevuduCharacterEditTexts } from './vevudu-character-edit-texts'
 import type { VevuduCharacterTexts } from './vevudu-character-texts'
 import type { VevuduChatTexts } from './vevudu-chat-texts'
 import type { VevuduChatsTexts } from './vevudu-chats-texts'
+import type { VevuduComponentTexts } from './vevudu-component-texts'
 import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
@@ -232,6 +233,7 @@ export abstract class L10n {
   abstract readonly vevuduInspector: VevuduInspectorTexts
   abstract readonly vevuduUsage: VevuduUsageTexts
   abstract readonly vevuduStage: VevuduStageTexts
+  abstract readonly vevuduComponent: VevuduComponentTexts
   abstract readonly vevuduBranches: VevuduBranchesTexts
   abstract readonly vevuduStageViews: VevuduStageViewsTexts
   /** The texts of role-play import failures. */

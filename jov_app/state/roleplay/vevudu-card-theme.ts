@@ -112,3 +112,33 @@ export const vevuduCardBackgroundProvider = family(
     }),
   { name: 'vevuduCardBackgroundProvider' },
 )
+
+/** The loaded body and name font families of a character's card theme; null while loading or without one. */
+export const vevuduCardFontsProvider = family(
+  (characterId: string | null) =>
+    provider<{ readonly body: string | null; readonly name: string | null }>(
+      (ref) => {
+        const theme = ref.watch(vevuduCardThemeProvider(characterId))
+        const loaded = (path: string | null) =>
+          path === null ? null : (ref.watch(vevuduCardFontProvider(path)).value ?? null)
+        return { body: loaded(theme?.bodyFont ?? null), name: loaded(theme?.nameFont ?? null) }
+      },
+      { equals: (a, b) => a.body === b.body && a.name === b.name },
+    ),
+  { name: 'vevuduCardFontsProvider' },
+)
+
+/**
+ * Whether a character's card theme can apply: false only while card themes are on and the
+ * character's detail has neither a value nor an error yet, so rows never show unthemed first.
+ */
+export const vevuduCardThemeSettledProvider = family(
+  (characterId: string | null) =>
+    provider<boolean>((ref) => {
+      if (characterId === null) return true
+      if (!ref.watch(vevuduSettingsProvider.select((s) => s.cardTheme))) return true
+      const detail = ref.watch(vevuduCharacterDetailProvider(characterId))
+      return detail.hasValue || detail.hasError
+    }),
+  { name: 'vevuduCardThemeSettledProvider' },
+)

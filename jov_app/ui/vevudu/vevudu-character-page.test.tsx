@@ -15,13 +15,24 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduCharacterPage, vevuduChatTitle } from './vevudu-character-page'
 import { vevuduCharacterPagesProvider } from './vevudu-character-seams'
+
+// Message text reads the theme in force, as under the app's root.
+const testTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 type Override = NonNullable<ConstructorParameters<typeof ProviderContainer>[0]>['overrides'] extends
   | readonly (infer O)[]
@@ -147,15 +158,17 @@ function show(
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <VevuduCharacterPage characterId="c1" />
-            </PageNavigator>
-            <AppSheetHost />
-            <AppDialogHost />
-          </NoticeScope>
-        </MediaQueryLayer>
+        <AppThemeScope theme={testTheme}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              <PageNavigator>
+                <VevuduCharacterPage characterId="c1" />
+              </PageNavigator>
+              <AppSheetHost />
+              <AppDialogHost />
+            </NoticeScope>
+          </MediaQueryLayer>
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )
@@ -262,7 +275,9 @@ describe('the character page', () => {
     render(
       <ProviderScope container={container}>
         <L10nScope l10n={en}>
-          <VevuduCharacterPage characterId="c1" />
+          <AppThemeScope theme={testTheme}>
+            <VevuduCharacterPage characterId="c1" />
+          </AppThemeScope>
         </L10nScope>
       </ProviderScope>,
     )

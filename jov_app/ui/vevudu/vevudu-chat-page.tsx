@@ -1,10 +1,18 @@
 // The role-play chat page: header, transcript, the slots above the composer and the composer.
 import type { VevuduMessage } from 'jov_vevudu'
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
+import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
   vevuduCharactersProvider,
   vevuduChatsProvider,
@@ -31,11 +39,13 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
+import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
-import { useObservable, VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
+import { VevuduChatReading } from './vevudu-chat-reading'
+import { useObservable } from './vevudu-chat-rows'
 import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
@@ -49,7 +59,10 @@ import {
   VevuduStage,
   vevuduStageBesideWidth,
 } from './vevudu-stage-place'
-import { useVevuduToolDecide, type VevuduToolDecide } from './vevudu-tool-strip'
+import { useVevuduToolDecide } from './vevudu-tool-strip'
+import { VevuduTranscript } from './vevudu-transcript'
+import navStyles from './vevudu-transcript.module.css'
+import { VevuduTranscriptNav } from './vevudu-transcript-nav'
 import { VevuduVnContent } from './vevudu-vn-content'
 
 export interface VevuduChatPageProps {
@@ -57,9 +70,6 @@ export interface VevuduChatPageProps {
   /** Closes the page. */
   readonly onBack: () => void
 }
-
-// How near the oldest loaded row a scroll asks for the page before it.
-const olderMargin = 400
 
 /** One role-play chat: one character or a group. */
 export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNode {
@@ -130,6 +140,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const needsKey = useWatch(vevuduNeedsKeyProvider)
   const showUsage = useWatch(vevuduSettingsProvider.select((s) => s.showUsage))
   const islands = useWatch(vevuduSettingsProvider.select((s) => s.islands))
+  const novelIndent = useWatch(vevuduSettingsProvider.select((s) => s.novelIndent))
   const enterSends = useWatch(settingsProvider.select((s) => s.hardwareEnterSends))
   const summary = chats.value?.find((chat) => chat.id === chatId) ?? null
   const characterId = summary?.characterId ?? null
@@ -143,6 +154,26 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   )
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
+  const speaking = view.groupProgress?.currentCharacterId ?? null
+  useVevuduChatScripts(state, {
+    characterId,
+    isGroup,
+    layout,
+    title,
+    speakerName: speaking === null ? null : (names.get(speaking) ?? null),
+  })
+  const [nav] = useState(() => new VevuduTranscriptNav())
+  const immersive = useObservable(nav.immersive)
+  const headerFade = useObservable(nav.headerFade)
+  const scrolledAway = useObservable(nav.scrolledAway)
+  const [bottomFocused, setBottomFocused] = useState(false)
+  const chromeMs = `${useAppMotion().of(240)}ms`
+  const bottomFocusedRef = useRef(false)
+  bottomFocusedRef.current = bottomFocused
+  // Starting a turn, or leaving the novel look, brings the chrome back.
+  useEffect(() => {
+    if (view.running || !novel) nav.immersive.value = false
+  }, [nav, view.running, novel])
 
   const openDetails = () => {
     if (navigator === null) return
@@ -151,13 +182,14 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
     else if (characterId !== null) navigator.push(VevuduCharacterPage.route(characterId))
   }
 
-  const jumpTarget = useJump(state, chatId)
+  const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
   const status = statusLine(l10n, view, names)
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
   const [readingBack, setReadingBack] = useState(false)
   const speakerId = view.running ? (view.groupProgress?.currentCharacterId ?? null) : null
+  const composerFocused = () => bottomFocusedRef.current
   return (
     <section
       className={styles.page}
@@ -167,7 +199,13 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
       data-testid="vevudu-chat-page"
     >
       <div className={styles.backdrop} aria-hidden="true" />
-      <header ref={headerRef} className={styles.header} data-testid="vevudu-chrome-top">
+      <header
+        ref={headerRef}
+        className={`${styles.header} ${navStyles.chromeTop}`}
+        data-testid="vevudu-chrome-top"
+        data-hidden={immersive || undefined}
+        style={{ '--vevudu-header-fade': headerFade, '--vevudu-chrome-ms': chromeMs } as CSSProperties}
+      >
         <GlassIconButton tooltip={t.back} onClick={onBack} testId="vevudu-chat-back">
           <span className={styles.backGlyph}>
             <ShellIcon glyph={57344} size={22} />
@@ -221,31 +259,46 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           </GlassIconButton>
         )}
       </header>
-      {layout === 'visualNovel' ? (
-        <VevuduVnContent
-          state={state}
-          view={view}
-          title={title}
-          characterId={characterId}
-          speakerId={speakerId}
-          speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
-          onMenu={onMenu}
-          onReadingBack={setReadingBack}
-        />
-      ) : (
-        <Transcript
-          state={state}
-          view={view}
-          title={title}
-          novel={novel}
-          showUsage={showUsage}
-          islands={islands}
-          jumpTarget={jumpTarget}
-          onMenu={onMenu}
-          tools={tools}
-        />
-      )}
-      <div className={styles.bottom} data-testid="vevudu-chrome-bottom">
+      <VevuduChatReading characterId={characterId}>
+        {layout === 'visualNovel' ? (
+          <VevuduVnContent
+            state={state}
+            view={view}
+            title={title}
+            characterId={characterId}
+            speakerId={speakerId}
+            speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
+            onMenu={onMenu}
+            onReadingBack={setReadingBack}
+          />
+        ) : (
+          <VevuduTranscript
+            state={state}
+            view={themed ? view : { ...view, messages: null }}
+            nav={nav}
+            title={title}
+            novel={novel}
+            novelIndent={novel && novelIndent}
+            showUsage={showUsage}
+            islands={islands}
+            onMenu={onMenu}
+            composerFocused={composerFocused}
+            tools={tools}
+          />
+        )}
+      </VevuduChatReading>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: focus within the composer area is only watched, never handled */}
+      <div
+        className={`${styles.bottom} ${navStyles.chromeBottom}`}
+        data-testid="vevudu-chrome-bottom"
+        data-hidden={immersive || undefined}
+        style={{ '--vevudu-chrome-ms': chromeMs } as CSSProperties}
+        onFocus={() => {
+          setBottomFocused(true)
+          nav.immersive.value = false
+        }}
+        onBlur={() => setBottomFocused(false)}
+      >
         <Slot>
           {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
         </Slot>
@@ -267,6 +320,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           isGroup={isGroup}
           needsKey={needsKey}
           enterSends={enterSends}
+          trayAway={scrolledAway && !bottomFocused}
         />
       </div>
       <VevuduStage
@@ -307,155 +361,6 @@ function statusLine(
   }
   if (view.running) return { text: t.replying, busy: true }
   return { text: view.pinned ?? t.ready, busy: false }
-}
-
-/**
- * The transcript, newest at the bottom. Only the loaded window of the path is drawn, and rows are
- * memoised by message id, so a streamed piece redraws the streaming row alone.
- */
-function Transcript({
-  state,
-  view,
-  title,
-  novel,
-  showUsage,
-  islands,
-  jumpTarget,
-  onMenu,
-  tools,
-}: {
-  readonly state: VevuduChatPageState
-  readonly view: VevuduChatView
-  readonly title: string
-  readonly novel: boolean
-  readonly showUsage: boolean
-  readonly islands: boolean
-  readonly jumpTarget: string | null
-  readonly onMenu: (message: VevuduMessage, latest: boolean) => void
-  readonly tools: VevuduToolDecide
-}): ReactNode {
-  const t = useL10n().vevuduChat
-  // While they load or after a failed read no strips show.
-  const toolTurns = useWatch(vevuduChatToolTurnsProvider(state.chatId))
-  const toolsByNode = toolTurns.hasValue ? toolTurns.value : undefined
-  const messages = view.messages
-  if (messages === null) {
-    return (
-      <div className={styles.transcript} data-testid="vevudu-transcript">
-        {view.loadFailed ? (
-          <p className={styles.loadFailed} role="alert" data-testid="vevudu-chat-load-failed">
-            {t.loadFailed}
-          </p>
-        ) : null}
-      </div>
-    )
-  }
-  let lastReplyId = ''
-  for (let i = messages.length - 1; i >= 0; i--) {
-    if (messages[i]?.role === 'character') {
-      lastReplyId = messages[i]?.id ?? ''
-      break
-    }
-  }
-  const group = view.group !== null
-  const streamingShown = view.streamingId !== null && messages.some((m) => m.id === view.streamingId)
-  const streaming = (key: string, speaker: string | null) => (
-    <div key={key} className={styles.row}>
-      <VevuduStreamingReply
-        speaker={group && !novel ? speaker : null}
-        title={title}
-        live={state.stream}
-        display={state.live}
-        thinkingSeconds={state.thinkingSeconds}
-      />
-    </div>
-  )
-  return (
-    <div
-      className={styles.transcript}
-      data-testid="vevudu-transcript"
-      data-layout={novel ? 'novel' : 'bubble'}
-      onScroll={(event) => {
-        // The list is reversed: its oldest end is where the scroll range ends.
-        const list = event.currentTarget
-        if (list.scrollHeight - list.clientHeight - Math.abs(list.scrollTop) < olderMargin)
-          void state.loadOlder()
-      }}
-    >
-      {/* Reversed: the newest rows are first in the document, so the list rests at its end. */}
-      <div className={styles.rows}>
-        {view.running && !streamingShown ? streaming('stream-pending', title) : null}
-        {messages
-          .map((message) =>
-            message.id === view.streamingId && view.running ? (
-              streaming(`stream-${message.id}`, message.speaker)
-            ) : (
-              <div
-                key={message.id}
-                className={styles.row}
-                data-row={message.id}
-                {...(message.id === jumpTarget ? { 'data-jump': '' } : {})}
-              >
-                <VevuduMessageRow
-                  message={message}
-                  latest={message.id === lastReplyId}
-                  busy={view.running}
-                  novel={novel}
-                  group={group}
-                  showUsage={showUsage}
-                  islands={islands}
-                  chatId={state.chatId}
-                  title={title}
-                  onSwitch={state.switchSibling}
-                  onMenu={onMenu}
-                  toolTurns={toolsByNode?.get(message.id)}
-                  tools={tools}
-                />
-              </div>
-            ),
-          )
-          .reverse()}
-      </div>
-    </div>
-  )
-}
-
-// How long the row a history page asked for stays marked.
-const jumpMarkMs = 1600
-
-/**
- * Serves the chat's jump requests: loads older messages until the asked one is there, scrolls it
- * to the middle and marks it for a moment. The id of the marked row, or null.
- */
-function useJump(state: VevuduChatPageState, chatId: string): string | null {
-  const container = useContainer()
-  const motion = useAppMotion()
-  const request = useWatch(vevuduJumpProvider(chatId))
-  const [target, setTarget] = useState<string | null>(null)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
-  useEffect(() => {
-    if (request === null) return
-    container.read(vevuduJumpProvider(chatId).notifier).done()
-    void state.loadUntil(request).then((found) => {
-      if (found && shown.current) setTarget(request)
-    })
-  }, [request, container, chatId, state])
-  useEffect(() => {
-    if (target === null) return
-    const row = [...document.querySelectorAll<HTMLElement>('[data-row]')].find(
-      (r) => r.dataset.row === target,
-    )
-    row?.scrollIntoView?.({ block: 'center', behavior: motion.reduced ? 'auto' : 'smooth' })
-    const timer = setTimeout(() => setTarget((now) => (now === target ? null : now)), jumpMarkMs)
-    return () => clearTimeout(timer)
-  }, [target, motion.reduced])
-  return target
 }
 
 function Slot({ children }: { readonly children: ReactNode }): ReactNode {
@@ -563,6 +468,7 @@ function ComposerArea({
   isGroup,
   needsKey,
   enterSends,
+  trayAway,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
@@ -571,6 +477,8 @@ function ComposerArea({
   readonly isGroup: boolean
   readonly needsKey: boolean
   readonly enterSends: boolean
+  /** The reader has scrolled far back and the input has no focus: the quick replies step aside. */
+  readonly trayAway: boolean
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduChat
@@ -633,7 +541,7 @@ function ComposerArea({
       tray={
         slashShown ? (
           <SlashRow onPick={(slash) => state.pickSlash(slash)} />
-        ) : running || !loaded ? undefined : (
+        ) : running || !loaded || trayAway ? undefined : (
           <VevuduChatQuickRow state={state} view={view} chatId={chatId} />
         )
       }

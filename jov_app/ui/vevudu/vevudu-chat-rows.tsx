@@ -26,24 +26,22 @@ import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
 import type { VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
+import { VevuduComponentView } from './vevudu-component-view'
 import { vevuduReplyPrice } from './vevudu-failure-text'
+import {
+  useVevuduNameColors,
+  vevuduIndentParagraphs,
+  vevuduNameColor,
+  vevuduNameFont,
+  vevuduSpeaker,
+} from './vevudu-ink'
 import { VevuduHtmlIsland, VevuduIslandMessage } from './vevudu-island'
 import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
-import { vevuduNameColor } from './vevudu-name-color'
 import { vevuduCostLabel } from './vevudu-sample-card'
 import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
 
 export function useObservable<T>(source: VevuduObservable<T>): T {
   return useSyncExternalStore(source.subscribe, source.read, source.read)
-}
-
-/** A speaker's shown name: the narrator's label for an empty or "System" name. */
-export function vevuduSpeaker(message: Pick<VevuduMessage, 'role' | 'speaker'>, narrator: string): string {
-  if (message.role === 'narrator' || message.role === 'system') {
-    const name = message.speaker.trim()
-    return name === '' || name === 'System' ? narrator : name
-  }
-  return message.speaker
 }
 
 export interface VevuduMessageRowProps {
@@ -52,6 +50,8 @@ export interface VevuduMessageRowProps {
   readonly latest: boolean
   readonly busy: boolean
   readonly novel: boolean
+  /** Prose paragraphs start indented (the novel look). */
+  readonly indent?: boolean
   readonly group: boolean
   readonly showUsage: boolean
   readonly islands: boolean
@@ -336,10 +336,13 @@ function SpeakerName({
   readonly testId?: string
 }): ReactNode {
   const brightness = useAppTheme().brightness
+  const colors = useVevuduNameColors()
+  const font = vevuduNameFont(colors)
+  const nameFont = font === null ? null : `"${font.replace(/["\\]/g, '')}"`
   return (
     <div
       className={styles.speaker}
-      style={{ color: vevuduNameColor(name, title, brightness) }}
+      style={{ color: vevuduNameColor(colors, name, title, brightness), fontFamily: nameFont ?? undefined }}
       data-testid={testId}
     >
       {name}
@@ -394,7 +397,12 @@ function NovelBody(props: VevuduMessageRowProps): ReactNode {
         <ThinkingPill reasoning={message.reasoning ?? ''} thinking={false} streaming={false} />
       )}
       <div style={message.role === 'user' ? { opacity: 0.78 } : undefined}>
-        <Shown message={message} islands={props.islands} chatId={props.chatId} />
+        <Shown
+          message={message}
+          islands={props.islands}
+          chatId={props.chatId}
+          indent={props.indent === true}
+        />
       </div>
       <UsageLine {...props} />
     </div>
@@ -431,10 +439,12 @@ function Shown({
   message,
   islands,
   chatId,
+  indent = false,
 }: {
   readonly message: VevuduMessage
   readonly islands: boolean
   readonly chatId: string
+  readonly indent?: boolean
 }): ReactNode {
   const shown = useWatch(vevuduShownTextProvider({ chatId, messageId: message.id, text: message.text }))
   const text = vevuduStripMarkers(shown.value ?? message.text)
@@ -451,7 +461,7 @@ function Shown({
   )
   const only = parts.length === 1 ? parts[0] : undefined
   if (only !== undefined && !(only instanceof VevuduIslandPart) && !(only instanceof VevuduComponentPart)) {
-    return <MarkdownBody text={only.text} />
+    return <MarkdownBody text={indent ? vevuduIndentParagraphs(only.text) : only.text} />
   }
   return (
     <div className={styles.parts}>
@@ -463,7 +473,7 @@ function Shown({
           </VevuduIslandMessage.Provider>
         ) : part instanceof VevuduComponentPart ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
-          <MarkdownBody key={index} text={part.component.body} />
+          <VevuduComponentView key={index} component={part.component} />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place
           <MarkdownBody key={index} text={part.text} />
@@ -479,6 +489,8 @@ export interface VevuduStreamingReplyProps {
   readonly live: VevuduObservable<VevuduStreamed>
   readonly display: VevuduLiveDisplay
   readonly thinkingSeconds: VevuduObservable<number | null>
+  /** Prose paragraphs start indented (the novel look). */
+  readonly indent?: boolean
 }
 
 /** The reply being written: name, live reasoning with its clock, and the text so far. */
@@ -498,7 +510,7 @@ export function VevuduStreamingReply(props: VevuduStreamingReplyProps): ReactNod
         />
       )}
       {hasText ? (
-        <EveryBeat display={props.display} />
+        <EveryBeat display={props.display} indent={props.indent === true} />
       ) : (
         <div className={styles.typing} data-testid="vevudu-typing">
           <TypingIndicator />
@@ -512,7 +524,13 @@ const beatMs = 50
 
 /** The streamed text, redrawn at most once per 50 ms: the first change at once, the last never lost. */
 // Memoised: the streaming row redraws on every piece, its text only on the beat.
-const EveryBeat = memo(function EveryBeat({ display }: { readonly display: VevuduLiveDisplay }): ReactNode {
+const EveryBeat = memo(function EveryBeat({
+  display,
+  indent,
+}: {
+  readonly display: VevuduLiveDisplay
+  readonly indent: boolean
+}): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const beat = useRef<ReturnType<typeof setTimeout> | null>(null)
   const pending = useRef(false)
@@ -541,7 +559,8 @@ const EveryBeat = memo(function EveryBeat({ display }: { readonly display: Vevud
   }, [display])
   const shown = display.shown
   if (shown === '') return null
-  const text = vevuduComponentTagsOut(vevuduStripMarkers(shown))
+  const plain = vevuduComponentTagsOut(vevuduStripMarkers(shown))
+  const text = indent ? vevuduIndentParagraphs(plain) : plain
   return (
     <div data-testid="vevudu-streaming-text">
       <MarkdownBody text={text} streaming />

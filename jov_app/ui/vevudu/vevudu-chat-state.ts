@@ -275,6 +275,11 @@ export class VevuduChatPageState {
     this.scripts.dispose()
   }
 
+  /** The current turn continues an existing reply. */
+  get continuing(): boolean {
+    return this.#continuing
+  }
+
   get running(): boolean {
     return this.#turnSub !== null && !this.#rejoining
   }

@@ -15,12 +15,23 @@ import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator, usePageNavigator } from '../shell/page-navigator'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduGroupNewPage } from './vevudu-group-new-page'
 import { VevuduGroupPage } from './vevudu-group-page'
+
+// Message text reads the theme in force, as under the app's root.
+const testTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -81,11 +92,13 @@ async function show(vevudu: Vevudu, l10n: L10n, open: 'new' | string) {
     <MediaQueryLayer data={{ disableAnimations: true }}>
       <ProviderScope container={container}>
         <L10nScope l10n={l10n}>
-          <PageNavigator>
-            <Opener open={open} />
-          </PageNavigator>
-          <AppSheetHost />
-          <AppDialogHost />
+          <AppThemeScope theme={testTheme}>
+            <PageNavigator>
+              <Opener open={open} />
+            </PageNavigator>
+            <AppSheetHost />
+            <AppDialogHost />
+          </AppThemeScope>
         </L10nScope>
       </ProviderScope>
     </MediaQueryLayer>,

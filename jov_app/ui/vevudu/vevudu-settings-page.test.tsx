@@ -25,10 +25,21 @@ import { VevuduChannel, vevuduSettingsProvider } from '../../state/roleplay/vevu
 import { VevuduStorage, vevuduStorageMeterProvider } from '../../state/roleplay/vevudu-usage'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { VevuduSettingsGroups } from './vevudu-settings-page'
+
+// Message text reads the theme in force, as under the app's root.
+const testTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 afterEach(() => {
   dismissAllAppDialogs()
@@ -107,11 +118,13 @@ function show(setup: Setup = {}) {
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
-        <NoticeScope>
-          <VevuduSettingsGroups />
-        </NoticeScope>
-        <AppDialogHost />
-        <AppSheetHost />
+        <AppThemeScope theme={testTheme}>
+          <NoticeScope>
+            <VevuduSettingsGroups />
+          </NoticeScope>
+          <AppDialogHost />
+          <AppSheetHost />
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )

@@ -37,6 +37,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { backupVevudu, restoreVevudu } from './vevudu-backup'
 import { VevuduAuxiliaryTile } from './vevudu-channels-page'
 import { importVevuduFiles } from './vevudu-file-import'
+import { vevuduIndentParagraphs } from './vevudu-ink'
 import { vevuduModelRows } from './vevudu-model-rows'
 import { vevuduNumberText } from './vevudu-number-prompt'
 import { VevuduNumberTile } from './vevudu-number-tile'
@@ -44,6 +45,7 @@ import { vevuduPresetRouteProvider, vevuduUsageRouteProvider } from './vevudu-pa
 import { openVevuduPersonas } from './vevudu-personas-page'
 import { showVevuduDefaultPresetPicker } from './vevudu-preset-picker'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
+import { VevuduReading } from './vevudu-reading'
 import styles from './vevudu-settings.module.css'
 import { VevuduToolPolicyGroup } from './vevudu-tool-policy-group'
 import { useVevuduViewContext } from './vevudu-view-context'
@@ -495,16 +497,19 @@ function ReadingPreview({
 }): ReactNode {
   const t = l10n.vevuduSettings
   const settings = useWatch(vevuduSettingsProvider)
+  const text = `${t.previewAction}\n\n${t.previewSpeech}`
   return (
     <div
       className={styles.preview}
       data-palette={palette}
       data-layout={settings.layout}
-      data-indent={settings.novelIndent || undefined}
-      style={{ fontSize: settings.textSize, lineHeight: settings.lineHeight }}
       data-testid="vevudu-reading-preview"
     >
-      <MarkdownBody text={`${t.previewAction}\n\n${t.previewSpeech}`} />
+      <VevuduReading>
+        <MarkdownBody
+          text={settings.layout === 'novel' && settings.novelIndent ? vevuduIndentParagraphs(text) : text}
+        />
+      </VevuduReading>
     </div>
   )
 }

@@ -3,7 +3,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { type VevuduStory, type VevuduStoryLine, vevuduStoryParagraphs } from '../../vevudu/story/storybook'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { useAppTheme } from '../theme/app-theme-scope'
-import { vevuduNameColor } from './vevudu-name-color'
+import { vevuduNameColor } from './vevudu-ink'
 import { VevuduPortrait } from './vevudu-portrait'
 import styles from './vevudu-story-card.module.css'
 
@@ -61,7 +61,7 @@ export function VevuduStoryCard({
             style={{
               color: line.isUser
                 ? 'var(--jov-text-muted)'
-                : vevuduNameColor(line.speaker, characterName, brightness),
+                : vevuduNameColor(null, line.speaker, characterName, brightness),
             }}
           >
             {line.speaker}

@@ -15,9 +15,9 @@ import { withOpacity } from '../theme/color-math'
 import { cssColor } from '../theme/css-color'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
-import { useObservable, vevuduSpeaker } from './vevudu-chat-rows'
+import { useObservable } from './vevudu-chat-rows'
 import { VevuduObservable } from './vevudu-chat-state'
-import { vevuduNameColor } from './vevudu-name-color'
+import { useVevuduNameColors, vevuduNameColor, vevuduSpeaker } from './vevudu-ink'
 import { VevuduPortrait } from './vevudu-portrait'
 import styles from './vevudu-vn.module.css'
 import {
@@ -76,6 +76,7 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
   const l10n = useL10n()
   const t = l10n.vevuduVn
   const theme = useAppTheme()
+  const nameColors = useVevuduNameColors()
   const motion = useAppMotion()
   const [index, setIndex] = useState<number | null>(null)
   const [backlog, setBacklog] = useState(false)
@@ -190,7 +191,9 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
   const sprite = props.stage === null ? spriteAt(pages, i, cast) : null
   const mine = page?.message.role === 'user'
   const label = page === null ? name : mine ? t.you : vevuduSpeaker(page.message, l10n.vevuduChat.narrator)
-  const labelColor = mine ? 'var(--jov-text-tertiary)' : vevuduNameColor(label, name, theme.brightness)
+  const labelColor = mine
+    ? 'var(--jov-text-tertiary)'
+    : vevuduNameColor(nameColors, label, name, theme.brightness)
   const footer = page === null ? null : props.footer(page.message, i === last)
   const scheme = theme.scheme
   const wash = cssColor(withOpacity(scheme.primaryContainer ?? scheme.primary, 0.35))
@@ -297,7 +300,9 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
                         text: line.text,
                         name: line.name,
                         nameColor:
-                          line.name === null ? null : vevuduNameColor(line.name, name, theme.brightness),
+                          line.name === null
+                            ? null
+                            : vevuduNameColor(nameColors, line.name, name, theme.brightness),
                       },
               )}
               background={logBackground}
