@@ -40,7 +40,7 @@ export interface VevuduDraftPromptPageProps {
 
 const offered = 5
 
-export function vevuduPreviewStatusText(t: VevuduDraftTexts, status: VevuduAuthoringPreviewStatus): string {
+function vevuduPreviewStatusText(t: VevuduDraftTexts, status: VevuduAuthoringPreviewStatus): string {
   switch (status) {
     case 'complete':
       return t.previewComplete

@@ -37,7 +37,7 @@ export interface VevuduDraftTrialPageProps {
 const mostLines = 4
 const refreshEvery = 500
 
-export function vevuduTrialStatusText(t: VevuduDraftTexts, status: VevuduAuthoringSimulationStatus): string {
+function vevuduTrialStatusText(t: VevuduDraftTexts, status: VevuduAuthoringSimulationStatus): string {
   switch (status) {
     case 'running':
       return t.trialRunning
