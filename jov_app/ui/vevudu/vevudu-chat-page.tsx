@@ -332,7 +332,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           characterId,
           scriptCharacterId: isGroup ? null : characterId,
           name: title,
-          busy: view.running,
+          busy: view.ownTurn,
           onSuggest: (text) => {
             place.closeDrawer()
             state.fillComposer(text)

@@ -5,6 +5,7 @@ import {
   VevuduTextDelta,
   VevuduTurnDone,
   VevuduTurnFailed,
+  VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -53,7 +54,9 @@ class Scripted {
   }
 }
 
-function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAlert?: number } = {}) {
+function setUp(
+  options: { messages?: VevuduMessage[]; needsKey?: boolean; costAlert?: number; turnRunning?: boolean } = {},
+) {
   let messages = options.messages ?? [message('g', 'character', 'The lamp is lit.')]
   const turns: { op: string; args: unknown[]; turn: Scripted }[] = []
   const turn =
@@ -61,7 +64,7 @@ function setUp(options: { messages?: VevuduMessage[]; needsKey?: boolean; costAl
     (...args: unknown[]) => {
       const scripted = new Scripted()
       // A probe for a running turn finds none.
-      if (op === 'resumeTurn') queueMicrotask(() => scripted.end())
+      if (op === 'resumeTurn' && options.turnRunning !== true) queueMicrotask(() => scripted.end())
       turns.push({ op, args, turn: scripted })
       return scripted.stream
     }
@@ -125,6 +128,20 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 afterEach(() => vi.useRealTimers())
 
 describe('the chat page state', () => {
+  it('counts a turn it re-joined as running, but not as its own; a turn it starts is both', async () => {
+    const { state, last } = setUp({ turnRunning: true })
+    state.start()
+    await settle()
+    last('resumeTurn').turn.emit(new VevuduTurnSnapshot('normal', new Date(), null))
+    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([true, false])
+    last('resumeTurn').turn.end()
+    await settle()
+    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([false, false])
+    state.composer.value = 'Hello'
+    state.send()
+    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([true, true])
+  })
+
   it('streams a sent reply into the page and ends it with the stored message', async () => {
     const { state, last, host, setMessages } = setUp()
     state.start()

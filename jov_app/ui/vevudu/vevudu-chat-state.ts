@@ -131,6 +131,8 @@ export interface VevuduChatView {
   readonly streamingId: string | null
   /** A turn is followed and it is not a probe: sends do nothing, the stop key shows. */
   readonly running: boolean
+  /** `running`, for a turn this page started rather than one it re-joined. */
+  readonly ownTurn: boolean
   readonly impersonating: boolean
   readonly error: string | null
   readonly calm: boolean
@@ -197,6 +199,8 @@ export class VevuduChatPageState {
 
   #turnSub: { cancel(): void } | null = null
   #rejoining = false
+  // The followed turn was found running when the page opened, not started here.
+  #rejoined = false
   #impersonating = false
   #continuing = false
   #thinkingClock: ReturnType<typeof setInterval> | null = null
@@ -223,6 +227,7 @@ export class VevuduChatPageState {
       hasOlder: false,
       streamingId: null,
       running: false,
+      ownTurn: false,
       impersonating: false,
       error: null,
       calm: false,
@@ -294,7 +299,11 @@ export class VevuduChatPageState {
   }
 
   #syncTurn(): void {
-    this.#set({ running: this.running, impersonating: this.#impersonating })
+    this.#set({
+      running: this.running,
+      ownTurn: this.running && !this.#rejoined,
+      impersonating: this.#impersonating,
+    })
   }
 
   /** Reads the path window again; only the newest of overlapping reads is kept. */
@@ -629,6 +638,7 @@ export class VevuduChatPageState {
     this.#turnSub = null
     const rejoin = options.rejoin ?? false
     this.#rejoining = rejoin
+    this.#rejoined = rejoin
     this.#continuing = options.continuing ?? false
     if (!rejoin) this.#set({ error: null, action: null, streamingId: null })
     this.#resetStream()
@@ -807,6 +817,7 @@ export class VevuduChatPageState {
       calm,
       action,
       running: false,
+      ownTurn: false,
       impersonating: false,
       groupProgress: null,
     })
@@ -883,6 +894,7 @@ export class VevuduChatPageState {
     const l10n = this.host.texts()
     this.#set({
       running: false,
+      ownTurn: false,
       impersonating: false,
       calm: false,
       error: failure === null ? null : vevuduFailureText(l10n, failure.kind, failure.detail),
@@ -916,6 +928,7 @@ export class VevuduChatPageState {
     this.#turnSub = null
     const rejoin = options.rejoin ?? false
     this.#rejoining = rejoin
+    this.#rejoined = rejoin
     if (!rejoin) this.#set({ error: null, action: null, streamingId: null, groupProgress: null })
     this.#resetStream()
     const draft = options.draft ?? null
