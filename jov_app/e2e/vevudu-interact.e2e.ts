@@ -100,3 +100,29 @@ describe('a script dialog the card no longer wants', () => {
     await expect.poll(() => answer(page)).toContain('"status":"cancelled"')
   })
 })
+
+describe.each([
+  ['en', 'phone', { width: 390, height: 844 }, 'Once', 'Play'],
+  ['zh', 'tablet', { width: 1024, height: 768 }, '放一首', '播放'],
+  ['zh', 'phone', { width: 390, height: 844 }, '放一首', '播放'],
+  ['en', 'tablet', { width: 1024, height: 768 }, 'Once', 'Play'],
+])('the stage audio section in %s at %s size', (lang, size, viewport, once, play) => {
+  it('controls the page players and adds a track', async () => {
+    const opened = await app.open(`/ui/vevudu/preview/interact-preview.html?view=audio&lang=${lang}`)
+    const { page } = opened
+    await page.setViewportSize(viewport)
+    await page.getByTestId('vevudu-audio-bgm-toggle').waitFor({ timeout: 30_000 })
+    await shot(page, `vevudu-audio-${lang}-${size}`)
+    await page.getByTestId('vevudu-audio-bgm-toggle').click()
+    await expect.poll(() => page.getByTestId('vevudu-audio-bgm-toggle').getAttribute('aria-label')).toBe(play)
+    await page.getByTestId('vevudu-audio-bgm-mode').getByText(once).click()
+    expect(await page.getByTestId('vevudu-audio-ambient-toggle').isDisabled()).toBe(true)
+    await page.getByTestId('vevudu-audio-ambient-allow').click()
+    await expect.poll(() => page.getByTestId('vevudu-audio-ambient-toggle').isDisabled()).toBe(false)
+    await page.getByTestId('vevudu-audio-add').click()
+    await page.getByRole('dialog').locator('input').fill('ftp://x.test/a.mp3')
+    await page.getByRole('dialog').locator('input').press('Enter')
+    await shot(page, `vevudu-audio-${lang}-${size}-add`)
+    expect(opened.consoleErrors).toEqual([])
+  })
+})

@@ -4,6 +4,7 @@ import '../../../app/app.css'
 import { ScriptCancellation } from 'jov_vevudu'
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { VevuduCanvasAudio } from '../../../vevudu/canvas-audio'
 import { VevuduScriptPages } from '../../../vevudu/script-pages'
 import type { WireObject } from '../../../vevudu/script-values'
 import { AppDialogHost } from '../../common/app-dialog'
@@ -12,12 +13,15 @@ import { AppMotionScope } from '../../theme/app-motion-scope'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { VevuduAudioSection } from '../vevudu-audio-section'
 import { showVevuduInteract } from '../vevudu-interact-view'
 
 // Development only: a card script's questions through the app's script registry, as a chat page
 // answers them (?lang=en|zh&theme=light|dark). Each button sends one request; "withdraw" cancels
 // the newest open one, "leave" removes the page's context as a closed chat page does.
-const { l10n, theme, brightness, fluid } = previewPage()
+// With &view=audio: the stage's music and sound section over a stand-in page player that
+// applies each command and reports back, as a chat's card page does.
+const { l10n, theme, brightness, fluid, query } = previewPage()
 
 const html =
   '<p>The gate is <b>shut</b>.</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 1"><ul><li>Knock</li><li>Wait</li></ul>'
@@ -103,6 +107,38 @@ function Bench(): ReactNode {
   )
 }
 
+function AudioBench(): ReactNode {
+  const [audio] = useState(() => {
+    const now = new VevuduCanvasAudio()
+    const players: Record<string, { title: string; playing: boolean; tracks: number; settings: WireObject }> =
+      {
+        bgm: {
+          title: 'Harbour night',
+          playing: true,
+          tracks: 2,
+          settings: { mode: 'repeat_all', volume: 60 },
+        },
+        ambient: { title: '', playing: false, tracks: 1, settings: { enabled: false } },
+      }
+    now.attach((command: WireObject) => {
+      const player = players[String(command.type)]
+      if (player === undefined) return
+      if (command.action === 'toggle') player.playing = !player.playing
+      if (typeof command.settings === 'object' && command.settings !== null)
+        player.settings = { ...player.settings, ...(command.settings as WireObject) }
+      if (Array.isArray(command.append)) player.tracks += command.append.length
+      now.report(structuredClone(players))
+    })
+    now.report(structuredClone(players))
+    return now
+  })
+  return (
+    <main style={{ maxWidth: 560, margin: '0 auto', paddingTop: 16 }}>
+      <VevuduAudioSection audio={audio} />
+    </main>
+  )
+}
+
 function Preview(): ReactNode {
   const style = { ...themeCssVariables(theme, 0), minHeight: '100dvh', position: 'relative' } as CSSProperties
   return (
@@ -110,9 +146,7 @@ function Preview(): ReactNode {
       <L10nScope l10n={l10n}>
         <AppThemeScope theme={theme}>
           <AppMotionScope fluid={fluid}>
-            <NoticeScope>
-              <Bench />
-            </NoticeScope>
+            <NoticeScope>{query.get('view') === 'audio' ? <AudioBench /> : <Bench />}</NoticeScope>
             <AppDialogHost />
           </AppMotionScope>
         </AppThemeScope>
