@@ -127,6 +127,11 @@ import {
   type VevuduCastSource,
 } from './gameplay/gameplay-cast'
 import type { VevuduGameplayContext, VevuduGameplayResolution } from './gameplay/gameplay-declarations'
+import type {
+  VevuduGameplayExportPreview,
+  VevuduGameplayExportRequest,
+} from './gameplay/gameplay-export-requests'
+import { _exportGameplay, previewGameplayExport } from './gameplay/gameplay-exports'
 import * as gameplay from './gameplay/gameplay-operations'
 import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
@@ -1593,6 +1598,19 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The recorded answer of a cast import, or null when there is none. */
   readDidivCastImport(domainId: string, operationId: string): Promise<VevuduCastImportResult | null> {
     return this._operation(() => readDidivCastImport(this, domainId, operationId))
+  }
+
+  /** What an export would write, with its issues and the identity the export must meet. */
+  previewGameplayExport(request: VevuduGameplayExportRequest): Promise<VevuduGameplayExportPreview> {
+    return this._operation(() => previewGameplayExport(this, request))
+  }
+
+  /** The pack archive of a previewed draft export; refused when anything changed since the preview. */
+  exportGameplayPackFromDraft(
+    request: VevuduGameplayExportRequest,
+    previewIdentity: string,
+  ): Promise<Uint8Array> {
+    return this._operation(() => _exportGameplay(this, request, previewIdentity, 'pack'))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
