@@ -4,13 +4,15 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import type { VevuduInteractAnswer, VevuduInteractKind } from '../../vevudu/script-pages'
+import type { ScriptInteractor, VevuduInteractAnswer, VevuduInteractKind } from '../../vevudu/script-pages'
 import type { WireObject } from '../../vevudu/script-values'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { NoticeMessenger } from '../common/notice-messenger'
 import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { useVevuduInteract } from './use-vevudu-interact'
+import type { VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduEchoDuration, vevuduInteractFieldsOf, vevuduInteractLines } from './vevudu-interact-fields'
 import { showVevuduInteract } from './vevudu-interact-view'
 
@@ -247,5 +249,36 @@ describe('script notices', () => {
       never(),
     )
     expect(answer).toEqual({ status: 'cancelled' })
+  })
+})
+
+function InteractProbe({
+  page,
+  got,
+}: {
+  readonly page: VevuduChatPageState
+  readonly got: { interact?: ScriptInteractor }
+}) {
+  got.interact = useVevuduInteract(page)
+  return null
+}
+
+describe('the chat page answering a card script', () => {
+  it('sets the composer while shown and cancels once the page is gone', async () => {
+    const page = { composer: { value: 'old text' } } as unknown as VevuduChatPageState
+    const got: { interact?: ScriptInteractor } = {}
+    const view = render(
+      <L10nScope l10n={new L10nEn()}>
+        <InteractProbe page={page} got={got} />
+      </L10nScope>,
+    )
+    const ask = (kind: VevuduInteractKind, options: WireObject) =>
+      (got.interact as ScriptInteractor)(kind, options, never())
+    expect(await ask('setInput', { text: 'new' })).toEqual({ status: 'submitted', text: 'new' })
+    expect(page.composer.value).toBe('new')
+    view.unmount()
+    expect(await ask('popup', { text: 'late' })).toEqual({ status: 'cancelled' })
+    expect(await ask('setInput', { text: 'late' })).toEqual({ status: 'cancelled' })
+    expect(page.composer.value).toBe('new')
   })
 })
