@@ -164,6 +164,8 @@ import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import { vevuduPresetTextsEn } from './vevudu-preset-texts-en'
 import type { VevuduReportTexts } from './vevudu-report-texts'
 import { vevuduReportTextsEn } from './vevudu-report-texts-en'
+import type { VevuduScriptsHintTexts } from './vevudu-scripts-hint-texts'
+import { vevuduScriptsHintTextsEn } from './vevudu-scripts-hint-texts-en'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import { vevuduScriptsTextsEn } from './vevudu-scripts-texts-en'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
@@ -243,6 +245,7 @@ export class L10nEn extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
   readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsEn
+  readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsEn
   readonly companionBar: CompanionBarTexts = companionBarTextsEn
   readonly companionLog: CompanionLogTexts = companionLogTextsEn
   readonly vevuduVn: VevuduVnTexts = vevuduVnTextsEn

@@ -164,6 +164,8 @@ import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import { vevuduPresetTextsZh } from './vevudu-preset-texts-zh'
 import type { VevuduReportTexts } from './vevudu-report-texts'
 import { vevuduReportTextsZh } from './vevudu-report-texts-zh'
+import type { VevuduScriptsHintTexts } from './vevudu-scripts-hint-texts'
+import { vevuduScriptsHintTextsZh } from './vevudu-scripts-hint-texts-zh'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import { vevuduScriptsTextsZh } from './vevudu-scripts-texts-zh'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
@@ -243,6 +245,7 @@ export class L10nZh extends L10n {
   readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
   readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
   readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsZh
+  readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsZh
   readonly companionBar: CompanionBarTexts = companionBarTextsZh
   readonly companionLog: CompanionLogTexts = companionLogTextsZh
   readonly vevuduVn: VevuduVnTexts = vevuduVnTextsZh

@@ -80,6 +80,7 @@ import type { VevuduPacksTexts } from './vevudu-packs-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
 import type { VevuduReportTexts } from './vevudu-report-texts'
+import type { VevuduScriptsHintTexts } from './vevudu-scripts-hint-texts'
 import type { VevuduScriptsTexts } from './vevudu-scripts-texts'
 import type { VevuduSettingsTexts } from './vevudu-settings-texts'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
@@ -213,6 +214,7 @@ export abstract class L10n {
   /** The role-play quick-reply row and dice sheet. */
   abstract readonly vevuduTray: VevuduTrayTexts
   abstract readonly vevuduTools: VevuduToolsTexts
+  abstract readonly vevuduScriptsHint: VevuduScriptsHintTexts
   abstract readonly companionBar: CompanionBarTexts
   abstract readonly companionLog: CompanionLogTexts
   abstract readonly vevuduVn: VevuduVnTexts

@@ -50,8 +50,10 @@ import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from 
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
+import { VevuduNotice } from './vevudu-page-notice'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
+import { VevuduScriptsHint } from './vevudu-scripts-hint'
 import { useVevuduChatLayout } from './vevudu-stage-panel'
 import {
   useVevuduHeight,
@@ -303,6 +305,11 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
         </Slot>
         <Slot>
+          {view.error === null ? (
+            <VevuduScriptsHint chatId={chatId} characterId={characterId} isGroup={isGroup} layout={layout} />
+          ) : null}
+        </Slot>
+        <Slot>
           {view.error === null ? null : (
             <ErrorSlot
               text={view.error}
@@ -407,46 +414,7 @@ function ErrorSlot({
   readonly action: VevuduSlotAction | null
   readonly onClose: () => void
 }): ReactNode {
-  const t = useL10n().vevuduChat
-  if (calm) {
-    return (
-      <div className={styles.slotGap} data-testid="vevudu-notice">
-        <GlassSurface tier="card" radius={20} padding={12}>
-          <div
-            className={styles.noticeRow}
-            data-wrap={action !== null && action.label.length > 14 ? true : undefined}
-          >
-            <span className={styles.noticeIcon} aria-hidden="true">
-              ⓘ
-            </span>
-            <span className={styles.noticeText} data-testid="vevudu-notice-text">
-              {text}
-            </span>
-            {action === null ? null : (
-              <button
-                type="button"
-                className={styles.textButton}
-                onClick={action.run}
-                data-testid="vevudu-slot-action"
-              >
-                {action.label}
-              </button>
-            )}
-            <button
-              type="button"
-              className={styles.closeKey}
-              onClick={onClose}
-              aria-label={t.close}
-              title={t.close}
-              data-testid="vevudu-slot-close"
-            >
-              ×
-            </button>
-          </div>
-        </GlassSurface>
-      </div>
-    )
-  }
+  if (calm) return <VevuduNotice text={text} action={action} onClose={onClose} />
   return (
     <div className={styles.slotGap}>
       <ErrorBanner

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../shell/page-navigator'
+import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
 import { useObservable } from './vevudu-chat-rows'
 import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
 import { showVevuduDice } from './vevudu-dice-sheet'
@@ -24,6 +25,7 @@ export function VevuduChatQuickRow({
   const navigator = usePageNavigator()
   const characters = useWatch(vevuduCharactersProvider)
   const suggestions = useObservable(state.suggestions)
+  const scriptButtons = useVevuduScriptButtons(state)
   const known = new Map((characters.value ?? []).map((c) => [c.id, c.name]))
   const speakers =
     view.group?.members.flatMap((member) => {
@@ -34,6 +36,8 @@ export function VevuduChatQuickRow({
     <VevuduQuickRow
       speakers={speakers}
       suggestions={suggestions}
+      scriptButtons={scriptButtons}
+      pressScriptButton={(key, label) => state.scripts.pressScriptButton(key, label)}
       speak={(id) => state.speak(id)}
       suggest={(text) => state.fillComposer(text)}
       sendQuick={(text) => state.sendQuick(text)}

@@ -7,9 +7,11 @@ import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduStoryHtml } from '../../vevudu/story/story-html'
+import { selectionClick } from '../theme/haptics'
 import type { VevuduObservable } from './vevudu-chat-state'
 import type { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
+import { vevuduButtonDelivery } from './vevudu-script-buttons'
 
 /** What the card-script side reads of its page. */
 export interface VevuduChatScriptsPage {
@@ -69,6 +71,15 @@ export class VevuduChatScripts {
       this.#calls = this.#makeCalls()
     }
     return this.#calls
+  }
+
+  /** A press of an offered button, handed to the canvas page; dropped while no page is attached. */
+  pressScriptButton(key: string, label: string): void {
+    selectionClick()
+    const deliver = this.canvasCalls.deliver
+    if (deliver === null) return
+    // The press does not wait: a page that is not ready yet simply misses it.
+    void deliver(vevuduButtonDelivery(key, label)).catch(() => {})
   }
 
   /** Takes what this build knows; while the canvas is on, feeds it (so a turn's end clears it). */

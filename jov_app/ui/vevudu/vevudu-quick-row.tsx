@@ -1,5 +1,5 @@
 // The quick-reply row over the role-play composer: group members to let speak, the director's
-// suggestions, the saved quick replies, the dice and the sheet of all quick replies.
+// suggestions, the saved quick replies, the card's script buttons, the dice and the sheet of all quick replies.
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
@@ -10,6 +10,7 @@ import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
+import type { VevuduScriptButtonPair } from './vevudu-script-buttons'
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -30,6 +31,7 @@ export interface VevuduQuickCallbacks {
   readonly suggest: (text: string) => void
   readonly sendQuick: (text: string) => void
   readonly editQuick: (text: string) => void
+  readonly pressScriptButton: (key: string, label: string) => void
   readonly dice: () => void
   readonly manage: () => void
 }
@@ -38,9 +40,16 @@ export interface VevuduQuickRowProps extends VevuduQuickCallbacks {
   /** The group members who may be asked to speak, in member order; empty outside a group. */
   readonly speakers: readonly { readonly id: string; readonly name: string }[]
   readonly suggestions: readonly string[]
+  /** The card script buttons offered on the page, in order. */
+  readonly scriptButtons?: readonly VevuduScriptButtonPair[]
 }
 
-export function VevuduQuickRow({ speakers, suggestions, ...calls }: VevuduQuickRowProps): ReactNode {
+export function VevuduQuickRow({
+  speakers,
+  suggestions,
+  scriptButtons = [],
+  ...calls
+}: VevuduQuickRowProps): ReactNode {
   const t = useL10n().vevuduTray
   const replies = useWatch(vevuduQuickRepliesProvider)
   const motion = useAppMotion()
@@ -75,6 +84,16 @@ export function VevuduQuickRow({ speakers, suggestions, ...calls }: VevuduQuickR
           testId={`vevudu-qr-${index}`}
           onTap={() => calls.sendQuick(reply)}
           onLongPress={() => calls.editQuick(reply)}
+        />
+      ))}
+      {scriptButtons.map((button, index) => (
+        <Chip
+          // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat across scripts; their place is who they are
+          key={`script-${index}`}
+          label={vevuduChipLabel(button.label)}
+          icon="⚙"
+          testId={`vevudu-script-button-${index}`}
+          onTap={() => calls.pressScriptButton(button.key, button.label)}
         />
       ))}
       <Chip label={t.rollDice} testId="vevudu-dice" onTap={calls.dice} />
