@@ -16,9 +16,12 @@ import {
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { defaultAccent } from '../../state/theme/app-accent'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduChatPage } from './vevudu-chat-page'
 
@@ -134,19 +137,28 @@ function show(l10n: L10n, cardScripts: number, prefs: PreferencesStore = memoryP
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <VevuduChatPage chatId="k1" onBack={() => {}} />
-            </PageNavigator>
-            <AppSheetHost />
-          </NoticeScope>
-        </MediaQueryLayer>
+        <AppThemeScope theme={testTheme}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              <PageNavigator>
+                <VevuduChatPage chatId="k1" onBack={() => {}} />
+              </PageNavigator>
+              <AppSheetHost />
+            </NoticeScope>
+          </MediaQueryLayer>
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )
   return prefs
 }
+
+const testTheme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 
 const hint = () => screen.queryByTestId('vevudu-scripts-hint')
 
