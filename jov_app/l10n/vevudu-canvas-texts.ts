@@ -9,4 +9,7 @@ export interface VevuduCanvasTexts {
   readonly frameTitle: string
   readonly mvuIssueTitle: string
   readonly mvuIssueFallback: string
+  /** The page gave no sign of life in time. */
+  readonly pageSilent: string
+  readonly pageReload: string
 }

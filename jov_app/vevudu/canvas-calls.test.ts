@@ -261,6 +261,60 @@ describe('the page’s port', () => {
     expect(sent).toHaveLength(maxPageCalls + 1)
   })
 
+  it.each([
+    ['a menu with an empty node', { type: 'menu', node: '' }, 'menu', []],
+    ['a menu with a number for its node', { type: 'menu', node: 3 }, 'menu', []],
+    ['a menu of a message', { type: 'menu', node: 'n2' }, 'menu', [['n2']]],
+    ['issues with an empty list', { type: 'issues', issues: [] }, 'issues', []],
+    ['issues with one problem', { type: 'issues', issues: [{ code: 'x' }] }, 'issues', [[[{ code: 'x' }]]]],
+    ['a frame report', { type: 'perf', span: 5 }, 'perf', [[{ type: 'perf', span: 5 }]]],
+  ] as const)('passes on %s only when it holds what it needs', (_label, message, event, heard) => {
+    const got: unknown[][] = []
+    const channel = new CardPageChannel(null, { ready: () => {}, [event]: (...a: unknown[]) => got.push(a) })
+    channel.connect({ postMessage: () => {}, close: () => {}, onmessage: null })
+    channel.receive(JSON.stringify(message))
+    expect(got).toEqual(heard)
+  })
+
+  it('records a script’s buttons by their text and skips host buttons without a label', () => {
+    const { channel, c } = connected()
+    channel.receive(JSON.stringify({ type: 'buttons', key: 'k', names: ['Roll', 7] }))
+    channel.receive(JSON.stringify({ type: 'buttons', names: ['Lost'] }))
+    channel.receive(JSON.stringify({ type: 'buttons', key: 'k2', names: 'Roll' }))
+    expect([...c.buttons.value]).toEqual([['k', ['Roll', '7']]])
+    channel.receive(
+      JSON.stringify({ type: 'hostButtons', buttons: [{ id: 'a', label: 'Dice' }, { id: 'b' }, 'c'] }),
+    )
+    expect(c.hostButtons.value).toEqual([{ id: 'a', label: 'Dice' }])
+  })
+
+  it('refuses every call of a page that nothing answers, and answers a call whose handler threw', async () => {
+    const sent: unknown[] = []
+    const alone = new CardPageChannel(null, { ready: () => {} })
+    alone.connect({ postMessage: (m: unknown) => sent.push(m), close: () => {}, onmessage: null })
+    alone.receive(JSON.stringify({ type: 'call', id: 4, method: 'snapshot', params: {} }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sent).toEqual([
+      {
+        entry: 'answer',
+        args: [
+          {
+            id: 4,
+            ok: false,
+            error: { code: 'unsupportedCapability', message: 'Nothing answers here.', committed: false },
+          },
+        ],
+      },
+    ])
+    const { channel, c, sent: out } = connected()
+    c.handle = () => Promise.reject(new Error('engine gone'))
+    channel.receive(JSON.stringify({ type: 'call', id: 9, method: 'snapshot', params: {} }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(out).toEqual([
+      { entry: 'answer', args: [{ id: 9, ok: false, error: expect.objectContaining({ code: 'internal' }) }] },
+    ])
+  })
+
   it('delivers to the page only after it is ready, and not after it went', async () => {
     const { channel, c, readyCount } = connected()
     expect(await c.deliver?.({ kind: 'cache' })).toBe(false)

@@ -1,7 +1,7 @@
 // The app's end of one card page's port: what the page posts is read strictly (size, JSON,
 // type) and routed; what the app sends goes only through the port this document was given.
 import type { VevuduCanvasCalls } from './canvas-calls'
-import { isWireObject, type WireJson, type WireObject } from './script-values'
+import { internalErrorJson, isWireObject, type WireJson, type WireObject } from './script-values'
 
 /** A page message longer than this is refused unread. */
 export const maxPageMessage = 1 << 20
@@ -18,7 +18,16 @@ export interface CanvasPageEvents {
   audio?(state: WireJson): void
   /** What the players do changed: for the app's audio panel. */
   audioNow?(now: WireJson): void
+  /** The page's frame-time report. */
+  perf?(report: WireObject): void
 }
+
+/** The answer to every call of a page that nothing answers. */
+export const nothingAnswers = {
+  code: 'unsupportedCapability',
+  message: 'Nothing answers here.',
+  committed: false,
+} as const
 
 export interface CanvasPort {
   postMessage(message: unknown): void
@@ -34,7 +43,7 @@ export class CardPageChannel {
   #port: CanvasPort | null = null
 
   constructor(
-    readonly calls: VevuduCanvasCalls,
+    readonly calls: VevuduCanvasCalls | null,
     readonly events: CanvasPageEvents,
   ) {}
 
@@ -42,6 +51,7 @@ export class CardPageChannel {
     this.disconnect()
     this.#port = port
     port.onmessage = (event) => this.receive(event.data)
+    if (this.calls === null) return
     this.calls.deliver = async (delivery) => {
       if (!this.ready || this.#port !== port) return false
       this.send('deliver', [delivery])
@@ -55,6 +65,7 @@ export class CardPageChannel {
     this.#port.close()
     this.#port = null
     this.ready = false
+    if (this.calls === null) return
     this.calls.deliver = null
     this.calls.pageLost()
   }
@@ -82,28 +93,29 @@ export class CardPageChannel {
     switch (message.type) {
       case 'ready':
         this.ready = true
-        this.calls.hostButtons.set([])
+        this.calls?.hostButtons.set([])
         this.events.ready()
         return
       case 'call':
         void this.#call(message)
         return
       case 'ack':
-        this.calls.acknowledge(message)
+        this.calls?.acknowledge(message)
         return
       case 'invoked':
-        this.calls.invoked(message)
+        this.calls?.invoked(message)
         return
       case 'buttons':
+        // A name that is not a string still names a button: by its text.
         if (typeof message.key === 'string' && Array.isArray(message.names))
-          this.calls.showButtons(
+          this.calls?.showButtons(
             message.key,
-            message.names.filter((n): n is string => typeof n === 'string'),
+            message.names.map((n) => (typeof n === 'string' ? n : JSON.stringify(n))),
           )
         return
       case 'hostButtons':
         if (Array.isArray(message.buttons))
-          this.calls.hostButtons.set(
+          this.calls?.hostButtons.set(
             message.buttons
               .filter(isWireObject)
               .filter((b) => typeof b.id === 'string' && typeof b.label === 'string')
@@ -117,10 +129,10 @@ export class CardPageChannel {
         this.events.toastClear?.(typeof message.id === 'number' ? message.id : null)
         return
       case 'menu':
-        if (typeof message.node === 'string') this.events.menu?.(message.node)
+        if (typeof message.node === 'string' && message.node !== '') this.events.menu?.(message.node)
         return
       case 'issues':
-        if (Array.isArray(message.issues)) this.events.issues?.(message.issues)
+        if (Array.isArray(message.issues) && message.issues.length > 0) this.events.issues?.(message.issues)
         return
       case 'audio':
         this.events.audio?.(message.state ?? null)
@@ -129,6 +141,7 @@ export class CardPageChannel {
         this.events.audioNow?.(message.now ?? null)
         return
       case 'perf':
+        this.events.perf?.(message)
         return
       default:
         this.refused += 1
@@ -152,10 +165,20 @@ export class CardPageChannel {
       ])
       return
     }
+    if (this.calls === null) {
+      this.send('answer', [{ id: message.id ?? null, ok: false, error: { ...nothingAnswers } }])
+      return
+    }
     this.#running += 1
     try {
-      const answer = await this.calls.handle(message)
-      if (this.#port === port) this.send('answer', [answer as unknown as WireJson])
+      let answer: WireJson
+      try {
+        answer = (await this.calls.handle(message)) as unknown as WireJson
+      } catch (error) {
+        // The page still hears back: a call left unanswered would wait for ever.
+        answer = { id: message.id ?? null, ok: false, error: internalErrorJson(error) }
+      }
+      if (this.#port === port) this.send('answer', [answer])
     } finally {
       this.#running -= 1
     }

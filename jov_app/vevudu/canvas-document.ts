@@ -103,7 +103,7 @@ const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 function styleSheet(i: VevuduCanvasInput): string {
   const size = `${i.fontSize.toFixed(1)}px`
   return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--mainFontSize:${size}}
-html,body{margin:0;background:transparent;color:var(--jov-text);font-size:var(--mainFontSize);line-height:${i.lineHeight}}
+html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Noto Sans CJK SC","PingFang SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
 body{padding:8px 12px;overflow-wrap:anywhere}
 #chat{display:flex;flex-direction:column;gap:10px}
 .mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
@@ -122,7 +122,7 @@ const channelJs = `(function(){var port=window.jovPort;try{delete window.jovPort
 if(!port){return;}
 window.JovVevudu={postMessage:function(text){port.postMessage(String(text));}};
 var entries={render:function(a){jov.render(a[0]);},stream:function(a){jov.stream(a[0],a[1]);},answer:function(a){jov.answer(a[0]);},
-deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);},
+deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);},setPersonaAvatar:function(a){jov.setPersonaAvatar&&jov.setPersonaAvatar(a[0],a[1]);},
 setAudioState:function(a){jov.setAudioState(a[0]);},\ncolors:function(a){var s=document.documentElement.style,c=a[0]||{};Object.keys(c).forEach(function(k){if(/^--jov-[a-z]+$/.test(k))s.setProperty(k,String(c[k]));});},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
 port.onmessage=function(e){var d=e.data;
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;

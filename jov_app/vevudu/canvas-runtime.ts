@@ -123,7 +123,7 @@ function makeMessage(e) {
   el.setAttribute('role', 'article');
   el.setAttribute('aria-label', e.name);
   el.dataset.node = e.node;
-  var name = document.createElement('div'); name.className = 'name_text'; name.textContent = e.name;
+  var name = document.createElement('div'); name.className = 'name_text'; name.textContent = e.user ? userLabel : e.name;
   var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html;
   el.append(name, text);
   el._jovSig = signature(e);

@@ -43,6 +43,7 @@ import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
+import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
@@ -273,6 +274,8 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
             onMenu={onMenu}
             onReadingBack={setReadingBack}
           />
+        ) : state.scripts.canvasOn ? (
+          <VevuduChatCanvas state={state} view={view} onMenu={onMenu} />
         ) : (
           <VevuduTranscript
             state={state}

@@ -2,16 +2,28 @@
 // never runs in the app's page: the frame holds it, with the settings' script and network policy.
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import { vevuduCanvasLibrariesProvider } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduIslandStoryProvider } from '../../state/roleplay/vevudu-island-story'
 import { vevuduPersonaSelectionProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { canvasNonce } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduIslandDocument } from '../../vevudu/island-document'
-import { vevuduIslandHasScript, vevuduIslandReadsStory } from '../../vevudu/story/island-story'
+import {
+  vevuduIslandHasScript,
+  vevuduIslandLibraries,
+  vevuduIslandReadsStory,
+} from '../../vevudu/story/island-story'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { IslandFrame } from './island-frame'
 import { useVevuduToasts } from './vevudu-toasts'
+
+const libraryOrder = ['jquery', 'lodash', 'zod', 'yaml']
+const noLibrariesProvider = futureProvider<readonly string[]>(() => [], {
+  name: 'vevuduIslandNoLibraries',
+  keepAlive: true,
+})
 
 /** Which message an island belongs to; the row places it above its islands. */
 export interface VevuduIslandMessageValue {
@@ -126,6 +138,14 @@ function Page(props: {
 }): ReactNode {
   const { html, story, noScripts, offline, lowPower, title, theme } = props
   const storyJson = JSON.stringify(story ?? null)
+  // The libraries by position (jQuery, lodash, zod, YAML), for an island that scripts.
+  const wanted = !noScripts && vevuduIslandHasScript(html)
+  const loaded = useWatch(wanted ? vevuduCanvasLibrariesProvider : noLibrariesProvider)
+  const texts = loaded.value ?? []
+  const libraries = wanted
+    ? vevuduIslandLibraries(html).map((name) => texts[libraryOrder.indexOf(name)] ?? '')
+    : []
+  const librariesKey = libraries.join('\u0000')
   const text = theme.scheme.onSurface
   const accent = theme.scheme.primary
   // biome-ignore lint/correctness/useExhaustiveDependencies: the story's JSON is its identity
@@ -136,15 +156,17 @@ function Page(props: {
         accent: pageColor(accent),
         text: pageColor(text),
         fontSize: 15,
-        libraries: [],
+        libraries: libraries.filter((library) => library !== ''),
         lowPower,
         noScripts,
         offline,
         nonce: canvasNonce(),
         story: noScripts ? null : story,
       }),
-    [html, accent, text, lowPower, noScripts, offline, storyJson],
+    [html, accent, text, lowPower, noScripts, offline, storyJson, librariesKey],
   )
   const toasts = useVevuduToasts()
+  // Waiting for the libraries keeps the island's place without a page.
+  if (wanted && loaded.isLoading) return null
   return <IslandFrame document={document} title={title} {...toasts} />
 }

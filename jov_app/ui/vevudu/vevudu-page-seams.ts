@@ -1,13 +1,12 @@
 // Pages other pages open, as providers of their routes, so that tests can put another page there.
 
 import type { VevuduCastMapping, VevuduPackVersionRef } from 'jov_vevudu'
-import type { ReactNode } from 'react'
+import { createElement, type ReactNode } from 'react'
 import { provider } from '../../state/container/index'
 import type { VevuduPackCastEntry } from '../../state/roleplay/vevudu-pack-reads'
-import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
-import type { VevuduObservable } from './vevudu-chat-state'
+import { VevuduCanvasView, type VevuduCanvasViewProps } from './vevudu-canvas-view'
 import { VevuduDraftPage } from './vevudu-draft-page'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import { importVevuduPackCast } from './vevudu-pack-cast'
@@ -89,17 +88,11 @@ export interface VevuduCanvasFeed {
   readonly html: string
 }
 
-/**
- * The whole-page script canvas of a chat (its calls object, the streamed-reply feed); none until
- * that view exists, and chats render through their rows.
- */
-export const vevuduCanvasBuilderProvider = provider<
-  | ((input: {
-      readonly calls: VevuduCanvasCalls
-      readonly feed: VevuduObservable<VevuduCanvasFeed | null>
-    }) => ReactNode)
-  | null
->(() => null, { name: 'vevuduCanvasBuilderProvider', keepAlive: true })
+/** The whole-page script canvas of a chat; the chat page draws its conversation through it. */
+export const vevuduCanvasBuilderProvider = provider<((input: VevuduCanvasViewProps) => ReactNode) | null>(
+  () => (input) => createElement(VevuduCanvasView, input),
+  { name: 'vevuduCanvasBuilderProvider', keepAlive: true },
+)
 
 /** Imports one cast member of a pack version as a new library character, asking first. */
 export type VevuduPackCastImport = (

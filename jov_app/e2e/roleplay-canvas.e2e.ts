@@ -1,0 +1,77 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-canvas-', import.meta.url))
+const tablet = { width: 820, height: 1180 } as const
+
+/** Makes a character, shows it as a whole page from its setup tab and starts a chat. */
+async function openCanvasChat(language: 'en' | 'zh') {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const { page } = opened
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  const tabs = page.getByTestId('vevudu-character-tabs').getByRole('radio')
+  await tabs.nth(2).click()
+  const render = page.getByTestId('vevudu-character-render').getByRole('radio')
+  await render.nth(2).click()
+  await expect.poll(() => render.nth(2).getAttribute('aria-checked')).toBe('true')
+  await tabs.nth(0).click()
+  await page.getByTestId('vevudu-start').click()
+  await page.getByTestId('vevudu-chat-page').waitFor()
+  return opened
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+describe('a role-play chat drawn as one card page', () => {
+  it.each([
+    ['en', 'Who keeps the lamp?', 'I do, every night.'],
+    ['zh', '谁在守灯？', '是我，每一夜。'],
+  ] as const)(
+    'in %s: the page shows the story and the reply to a message',
+    async (language, line, reply) => {
+      const { page, consoleErrors } = await openCanvasChat(language)
+      const chat = page.getByTestId('vevudu-chat-page')
+      // The conversation is the page's, not the app's rows.
+      expect(await chat.getByTestId('vevudu-transcript').count()).toBe(0)
+      const canvas = page.frameLocator('[data-testid="vevudu-canvas-frame"]')
+      await canvas.locator('#chat').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
+      await expect.poll(() => chat.getByTestId('vevudu-canvas').getAttribute('data-phase')).toBe('ready')
+      await shot(page, `story-phone-${language}`)
+
+      app.env().roleplayModels.scripts.push({ steps: [{ kind: 'text', text: reply }] })
+      await chat.getByTestId('composer-field').fill(line)
+      await chat.getByTestId('composer-key').click()
+      await canvas.locator('#chat').getByText(line).waitFor({ timeout: 30_000 })
+      await canvas.locator('#chat').getByText(reply).waitFor({ timeout: 30_000 })
+      expect(await canvas.locator('.mes[is_user="true"] .name_text').textContent()).toBe(you)
+      await page.setViewportSize(tablet)
+      await shot(page, `reply-tablet-${language}`)
+      // The card page reached nothing of the app: the chat is still the app's own.
+      expect(await chat.getByTestId('composer-field').isEnabled()).toBe(true)
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+})

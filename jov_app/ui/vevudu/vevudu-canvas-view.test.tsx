@@ -1,0 +1,271 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import { vevuduCanvasLibraryReaderProvider } from '../../state/roleplay/vevudu-canvas-reads'
+import { vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import type { VevuduCanvasEntry } from '../../vevudu/canvas-document'
+import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
+import { NoticeScope } from '../common/notice-host'
+import { buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
+import { canvasReadyTimeoutMs, VevuduCanvasView } from './vevudu-canvas-view'
+import { VevuduObservable } from './vevudu-chat-state'
+import type { VevuduCanvasFeed } from './vevudu-page-seams'
+
+afterEach(() => {
+  vi.useRealTimers()
+  cleanup()
+})
+
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
+
+const value = <T,>(v: T) => ({
+  listen: (handlers: { onValue: (v: T) => void }) => {
+    queueMicrotask(() => handlers.onValue(v))
+    return { cancel: () => {} }
+  },
+})
+
+const script = {
+  owner: { kind: 'character', scriptId: 's1', assetId: null, presetCarrier: null },
+  name: 'Dice',
+  content: 'roll()',
+  buttonsEnabled: true,
+  buttons: [{ name: 'Roll', visible: true }],
+}
+
+function engine(): Vevudu {
+  return {
+    configure: () => {},
+    close: async () => {},
+    watchPersonas: () => value([]),
+    personaSelection: async () => ({ persona: null, chatPersonaId: null, defaultPersonaId: null }),
+    watchChatScripts: () => value({ characterId: 'c1', scripts: [script], issues: [] }),
+    exportCard: async () => new TextEncoder().encode(JSON.stringify({ data: { name: 'Mira' } })),
+  } as unknown as Vevudu
+}
+
+const bridge = {
+  capabilities: () => ({ adapterVersion: 'x', methods: [], scopes: [], hostAttached: true, simulated: true }),
+  attachHost: () => {},
+  openContext: async () => {
+    throw new Error('unused')
+  },
+  closeContext: async () => {},
+  call: async () => ({ result: null }),
+} as unknown as VevuduScriptBridge
+
+const entries: readonly VevuduCanvasEntry[] = [
+  { mesid: 0, node: 'n0', name: 'Mira', html: '<p>The lamp is lit.</p>', user: false, system: false },
+]
+
+interface Shown {
+  readonly calls: VevuduCanvasCalls
+  readonly streaming: VevuduObservable<VevuduCanvasFeed | null>
+  readonly menus: string[]
+  readonly rerender: (next: readonly VevuduCanvasEntry[]) => void
+}
+
+function show(l10n: L10n = new L10nEn(), withCalls = true): Shown {
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+      vevuduOpenerProvider.overrideWithValue(async () => engine()),
+      vevuduCanvasLibraryReaderProvider.overrideWithValue(async (file) => `/* ${file} */`),
+    ],
+  })
+  const calls = new VevuduCanvasCalls(
+    bridge,
+    async () => null,
+    () => 'c1',
+    'k1',
+  )
+  const streaming = new VevuduObservable<VevuduCanvasFeed | null>(null)
+  const menus: string[] = []
+  const tree = (list: readonly VevuduCanvasEntry[]) => (
+    <ProviderScope container={container}>
+      <L10nScope l10n={l10n}>
+        <AppThemeScope theme={theme}>
+          <NoticeScope>
+            <VevuduCanvasView
+              calls={withCalls ? calls : null}
+              entries={list}
+              onMenu={(node) => menus.push(node)}
+              streaming={streaming}
+            />
+          </NoticeScope>
+        </AppThemeScope>
+      </L10nScope>
+    </ProviderScope>
+  )
+  const { rerender } = render(tree(entries))
+  return { calls, streaming, menus, rerender: (next) => rerender(tree(next)) }
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+/** Plays the frame's loader: asks for the document and takes the page's end of the port. */
+async function openPage(): Promise<{
+  readonly html: string
+  readonly port: MessagePort
+  readonly got: unknown[]
+}> {
+  let frame: HTMLIFrameElement | null = null
+  for (let i = 0; i < 50 && frame === null; i++) {
+    await flush()
+    frame = document.querySelector('[data-testid="vevudu-canvas-frame"]')
+  }
+  if (frame === null) throw new Error('no canvas frame')
+  // The test's DOM gives a sandboxed frame no window: the loader's window is played here.
+  let handed: (value: { html: string; port: MessagePort }) => void = () => {}
+  const taken = new Promise<{ html: string; port: MessagePort }>((resolve) => {
+    handed = resolve
+  })
+  const loader = {
+    postMessage: (data: { html: string }, _origin: string, ports: MessagePort[]) =>
+      handed({ html: data.html, port: ports[0] as MessagePort }),
+  }
+  Object.defineProperty(frame, 'contentWindow', { value: loader, configurable: true })
+  await act(async () => {
+    const event = new Event('message')
+    Object.defineProperties(event, {
+      data: { value: { jovLoader: true } },
+      origin: { value: 'null' },
+      source: { value: loader },
+    })
+    window.dispatchEvent(event)
+  })
+  const { html, port } = await taken
+  const got: unknown[] = []
+  port.onmessage = (event) => got.push(event.data)
+  return { html, port, got }
+}
+
+const post = (port: MessagePort, message: unknown) =>
+  act(async () => {
+    port.postMessage(JSON.stringify(message))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  })
+
+const entriesOf = (got: readonly unknown[]) => got.map((m) => (m as { entry: string }).entry)
+
+describe('the whole-page canvas', () => {
+  it('builds its page with the libraries and the card, then on ready sends colours, personas, scripts and the messages', async () => {
+    const { calls } = show()
+    const { html, port, got } = await openPage()
+    expect(html).toContain('/* assets/vevudu/jquery-3.7.1.min.js */')
+    expect(html).toContain('/* assets/vevudu/yaml-2.9.1.min.js */')
+    expect(html).toContain('"Mira"')
+    // No policy while scripts run online.
+    expect(html).not.toContain('Content-Security-Policy')
+    await post(port, { type: 'ready' })
+    expect(entriesOf(got)).toEqual(['colors', 'setPersonas', 'setScripts', 'render'])
+    const render = got[3] as { args: unknown[] }
+    expect(render.args[0]).toEqual([expect.objectContaining({ node: 'n0', html: '<p>The lamp is lit.</p>' })])
+    expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready')
+    expect([...calls.scripts.values()].map((s) => s.name)).toEqual(['Dice'])
+    expect(calls.deliver).not.toBeNull()
+  })
+
+  it('sends a changed message list once, the streamed reply at most once per beat, and asks for a menu', async () => {
+    const { streaming, menus, rerender } = show()
+    const { port, got } = await openPage()
+    await post(port, { type: 'ready' })
+    // Last of the ready sequence: the (empty) streamed reply, within one beat.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
+    expect(got.at(-1)).toEqual({ entry: 'stream', args: ['', null] })
+    got.length = 0
+    rerender([...entries])
+    await flush()
+    expect(entriesOf(got)).toEqual([])
+    const next = [
+      ...entries,
+      { ...entries[0], mesid: 1, node: 'n1', html: '<p>Hello.</p>' } as VevuduCanvasEntry,
+    ]
+    rerender(next)
+    await flush()
+    expect(entriesOf(got)).toEqual(['render'])
+    got.length = 0
+    act(() => {
+      streaming.value = { speaker: 'Mira', html: '<p>A</p>' }
+      streaming.value = { speaker: 'Mira', html: '<p>AB</p>' }
+    })
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
+    expect(got).toEqual([{ entry: 'stream', args: ['Mira', '<p>AB</p>'] }])
+    act(() => {
+      streaming.value = null
+    })
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
+    expect(got.at(-1)).toEqual({ entry: 'stream', args: ['', null] })
+    // A redraw drops the page's streamed message, so the same value is sent again after it.
+    rerender(entries)
+    act(() => {
+      streaming.value = { speaker: 'Mira', html: '<p>AB</p>' }
+    })
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
+    expect(got.slice(-2).map((m) => (m as { entry: string }).entry)).toEqual(['render', 'stream'])
+    await post(port, { type: 'menu', node: 'n1' })
+    await post(port, { type: 'menu', node: '' })
+    expect(menus).toEqual(['n1'])
+  })
+
+  it('refuses the calls of a page that nothing answers', async () => {
+    show(new L10nEn(), false)
+    const { port, got } = await openPage()
+    await post(port, { type: 'ready' })
+    got.length = 0
+    await post(port, { type: 'call', id: 1, method: 'snapshot', params: {} })
+    expect(got).toEqual([
+      {
+        entry: 'answer',
+        args: [
+          {
+            id: 1,
+            ok: false,
+            error: { code: 'unsupportedCapability', message: 'Nothing answers here.', committed: false },
+          },
+        ],
+      },
+    ])
+  })
+
+  it.each([
+    [new L10nEn(), "This card's page didn't start. The chat below still works.", 'Reload'],
+    [new L10nZh(), '这张卡的画面没有启动，下面的聊天照常可用。', '重新加载'],
+  ])(
+    'shows a page that never says it is live as not started, and loads it again on request (%#)',
+    async (l10n, text, reload) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+      show(l10n)
+      const first = await openPage()
+      expect(screen.queryByTestId('vevudu-canvas-silent')).toBeNull()
+      await act(async () => {
+        vi.advanceTimersByTime(canvasReadyTimeoutMs + 10)
+      })
+      expect(screen.getByTestId('vevudu-canvas-silent').textContent).toContain(text)
+      fireEvent.click(screen.getByText(reload))
+      await flush()
+      expect(screen.queryByTestId('vevudu-canvas-silent')).toBeNull()
+      const second = await openPage()
+      // A fresh document with a fresh nonce.
+      expect(second.html).not.toBe(first.html)
+      await post(second.port, { type: 'ready' })
+      expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready')
+    },
+  )
+})

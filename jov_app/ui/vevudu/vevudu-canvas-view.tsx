@@ -1,0 +1,384 @@
+// The whole-page canvas of a chat: one card page in its sandboxed frame draws every message,
+// runs the card's scripts and plays its music. The page is loaded again only when what its
+// document is made of changes; messages, the streamed reply, colours, personas, scripts and
+// audio reach the live page over its port.
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { futureProvider } from '../../state/container/index'
+import { useContainer, useWatch } from '../../state/container/react'
+import {
+  vevuduCanvasAudioProvider,
+  vevuduCanvasLibrariesProvider,
+  vevuduChatScriptsProvider,
+} from '../../state/roleplay/vevudu-canvas-reads'
+import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduCvThemeProvider } from '../../state/roleplay/vevudu-cv-theme'
+import { vevuduPersonaSelectionProvider, vevuduPersonasProvider } from '../../state/roleplay/vevudu-provider'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import {
+  type VevuduPageScript,
+  vevuduLoadAudio,
+  vevuduMvuIssueText,
+  vevuduPerfLine,
+  vevuduSaveAudio,
+  vevuduScriptJson,
+} from '../../vevudu/canvas-audio'
+import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import { CardPageChannel } from '../../vevudu/canvas-channel'
+import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
+import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
+import type { WireJson, WireObject } from '../../vevudu/script-values'
+import { useAppTheme } from '../theme/app-theme-scope'
+import { cardPageUrl, useFramedDocument } from './framed-document'
+import styles from './vevudu-canvas.module.css'
+import type { VevuduObservable } from './vevudu-chat-state'
+import type { VevuduCanvasFeed } from './vevudu-page-seams'
+import { useVevuduToasts } from './vevudu-toasts'
+
+export interface VevuduCanvasViewProps {
+  /** The chat page's handler of the page's calls; none: every call is refused. */
+  readonly calls: VevuduCanvasCalls | null
+  readonly entries: readonly VevuduCanvasEntry[]
+  /** The page asked for one message's menu, by node id. */
+  readonly onMenu: (node: string) => void
+  readonly streaming: VevuduObservable<VevuduCanvasFeed | null>
+}
+
+const streamBeatMs = 50
+/** A page that has not said it is live by then is shown as not started. */
+export const canvasReadyTimeoutMs = 15_000
+const perfEveryMs = 10_000
+
+const nothingProvider = futureProvider<null>(() => null, { name: 'vevuduCanvasNothing', keepAlive: true })
+/** Watched in place of `_like` when there is nothing to read: its value is null. (Never read.) */
+const nothing = <P,>(_like: P): P => nothingProvider as unknown as P
+
+const pageColor = (argb: number, alpha?: number): PageColor => ({
+  a: alpha ?? ((argb >>> 24) & 0xff) / 255,
+  r: ((argb >>> 16) & 0xff) / 255,
+  g: ((argb >>> 8) & 0xff) / 255,
+  b: (argb & 0xff) / 255,
+})
+
+const sameFeed = (a: VevuduCanvasFeed | null | undefined, b: VevuduCanvasFeed | null) =>
+  a !== undefined && (a === b || (a !== null && b !== null && a.speaker === b.speaker && a.html === b.html))
+
+export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCanvasViewProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.vevuduCanvas
+  const theme = useAppTheme()
+  const container = useContainer()
+  const settings = useWatch(vevuduSettingsProvider)
+  const cvTheme = useWatch(vevuduCvThemeProvider)
+  const chatId = calls?.chatId ?? null
+  const characterId = calls?.characterId() ?? null
+  const scriptsOn = !settings.islandNoScripts
+  const libraries = useWatch(
+    scriptsOn ? vevuduCanvasLibrariesProvider : nothing(vevuduCanvasLibrariesProvider),
+  )
+  const scripts = useWatch(
+    scriptsOn && chatId !== null
+      ? vevuduChatScriptsProvider({ chatId, characterId })
+      : nothing(vevuduChatScriptsProvider({ chatId: '', characterId: null })),
+  )
+  const card = useWatch(
+    scriptsOn && characterId !== null
+      ? vevuduCardDataProvider(characterId)
+      : nothing(vevuduCardDataProvider('')),
+  )
+  const personas = useWatch(vevuduPersonasProvider)
+  const selection = useWatch(
+    chatId !== null ? vevuduPersonaSelectionProvider(chatId) : nothing(vevuduPersonaSelectionProvider(null)),
+  )
+  const audio = chatId === null ? null : container.read(vevuduCanvasAudioProvider(chatId))
+  const toasts = useVevuduToasts()
+  // A new object every build: the page's connection must not follow it.
+  const toastsRef = useRef(toasts)
+  toastsRef.current = toasts
+
+  // The page colour set, in the page's order.
+  const colors = useMemo(() => {
+    const text = pageColor(theme.scheme.onSurface)
+    return vevuduPageColors(
+      new Map([
+        ['text', text],
+        ['accent', pageColor(theme.scheme.primary)],
+        ['muted', pageColor(theme.colors.textTertiary)],
+        ['user', pageColor(theme.scheme.primary, 0.12)],
+        ['quote', text],
+        ['emphasis', text],
+      ]),
+    )
+  }, [theme])
+  const colorsJson = JSON.stringify([...colors])
+  const dark = theme.brightness === 'dark'
+
+  const themeCss =
+    settings.palette === 'cv' && cvTheme !== null && cvTheme.useCss && cvTheme.customCss !== null
+      ? cvTheme.customCss
+      : ''
+  const settled = !scriptsOn || !(libraries.isLoading || scripts.isLoading || card.isLoading)
+  const cardData = scriptsOn ? ((card.value as WireObject | null | undefined) ?? null) : null
+  const key = JSON.stringify([
+    settings.islandNoScripts,
+    settings.islandOffline,
+    settings.textSize,
+    settings.lineHeight,
+    themeCss,
+    cardData,
+    characterId,
+    settings.lowPower,
+  ])
+  const [reloads, setReloads] = useState(0)
+  const labels = useRef({ t, colors })
+  labels.current = { t, colors }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page key and reload count are the document's identity
+  const html = useMemo(() => {
+    if (!settled) return null
+    const { t: texts, colors: now } = labels.current
+    const color = (name: string) => now.get(`--jov-${name}`) ?? ''
+    return vevuduCanvasDocument({
+      text: color('text'),
+      accent: color('accent'),
+      muted: color('muted'),
+      user: color('user'),
+      quote: color('quote'),
+      emphasis: color('emphasis'),
+      fontSize: settings.textSize,
+      lineHeight: settings.lineHeight,
+      lowPower: settings.lowPower,
+      noScripts: !scriptsOn,
+      offline: settings.islandOffline,
+      nonce: canvasNonce(),
+      themeCss,
+      userLabel: texts.userLabel,
+      card: cardData,
+      cardId: characterId,
+      libraries: scriptsOn ? ((libraries.value as readonly string[] | null | undefined) ?? []) : [],
+      labels: texts.labels,
+    })
+  }, [key, settled, reloads])
+
+  // What the live page is sent from; refs so that the page's own messages read the newest.
+  const live = useRef({ entries, colors, personas, selection, scripts, streaming, onMenu, lowPower: false })
+  live.current = {
+    entries,
+    colors,
+    personas,
+    selection,
+    scripts,
+    streaming,
+    onMenu,
+    lowPower: settings.lowPower,
+  }
+  const channel = useRef<CardPageChannel | null>(null)
+  const sent = useRef<{
+    rendered: string | null
+    streamed: VevuduCanvasFeed | null | undefined
+    colors: string | null
+  }>({ rendered: null, streamed: undefined, colors: null })
+  const [phase, setPhase] = useState<'starting' | 'ready' | 'silent'>('starting')
+  const streamTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const frame = useRef<HTMLIFrameElement>(null)
+
+  const pushRender = useCallback(() => {
+    const page = channel.current
+    if (page === null || !page.ready) return
+    const text = JSON.stringify(
+      live.current.entries.map((e) => ({
+        mesid: e.mesid,
+        node: e.node,
+        name: e.name,
+        html: e.html,
+        user: e.user,
+        system: e.system,
+      })),
+    )
+    if (text === sent.current.rendered) return
+    sent.current.rendered = text
+    // The page drops its streamed message when it redraws.
+    sent.current.streamed = undefined
+    page.send('render', [JSON.parse(text) as WireJson])
+  }, [])
+
+  const pushStream = useCallback(() => {
+    const page = channel.current
+    if (page === null || !page.ready) return
+    const value = live.current.streaming.value
+    if (sameFeed(sent.current.streamed, value)) return
+    sent.current.streamed = value
+    page.send('stream', value === null ? ['', null] : [value.speaker, value.html])
+  }, [])
+
+  const onStream = useCallback(() => {
+    if (streamTimer.current !== null) return
+    streamTimer.current = setTimeout(() => {
+      streamTimer.current = null
+      pushStream()
+    }, streamBeatMs)
+  }, [pushStream])
+
+  const pushColors = useCallback(() => {
+    const page = channel.current
+    if (page === null || !page.ready) return
+    const text = JSON.stringify([...live.current.colors])
+    if (text === sent.current.colors) return
+    sent.current.colors = text
+    page.send('colors', [Object.fromEntries(live.current.colors)])
+  }, [])
+
+  const pushPersonas = useCallback(() => {
+    const page = channel.current
+    const { personas: list, selection: chosen } = live.current
+    if (page === null || !page.ready || chatId === null) return
+    const current = chosen.value as { persona: { id: string } | null; defaultPersonaId: string | null } | null
+    page.send('setPersonas', [
+      {
+        list: (list.value ?? []).map((p) => ({
+          id: p.id,
+          name: p.name,
+          description: p.description,
+          position: p.descriptionPosition,
+        })),
+        current: current?.persona?.id ?? null,
+        default: current?.defaultPersonaId ?? null,
+      },
+    ])
+  }, [chatId])
+
+  const pushScripts = useCallback(() => {
+    if (calls === null || !scriptsOn) return
+    const value = live.current.scripts.value as readonly VevuduPageScript[] | null | undefined
+    if (value === null || value === undefined) return
+    calls.setScripts(characterId, value)
+    const page = channel.current
+    if (page !== null && page.ready) page.send('setScripts', [value.map(vevuduScriptJson)])
+  }, [calls, scriptsOn, characterId])
+
+  const texts = useRef(t)
+  texts.current = t
+  const lastPerf = useRef(0)
+  const connect = useCallback(
+    (port: MessagePort) => {
+      const prefs = container.read(preferencesProvider)
+      const sendAudio = (command: WireObject) => {
+        if (page.ready) page.send('audioControl', [command])
+      }
+      const onVisibility = () => {
+        if (page.ready) page.send('audioSuspend', [document.hidden])
+      }
+      const page: CardPageChannel = new CardPageChannel(calls, {
+        ready() {
+          setPhase('ready')
+          sent.current = { rendered: null, streamed: undefined, colors: null }
+          pushColors()
+          audio?.report({})
+          if (document.hidden) page.send('audioSuspend', [true])
+          pushPersonas()
+          if (audio !== null && chatId !== null)
+            void vevuduLoadAudio(prefs, chatId).then(
+              (state) => {
+                if (channel.current === page && Object.keys(state).length > 0)
+                  page.send('setAudioState', [state])
+              },
+              () => {},
+            )
+          pushScripts()
+          pushRender()
+          onStream()
+        },
+        menu: (node) => live.current.onMenu(node),
+        toast: (message) => toastsRef.current.onToast(message),
+        toastClear: (id) => toastsRef.current.onToastClear(id),
+        issues(issues) {
+          const text = vevuduMvuIssueText(issues, texts.current.mvuIssueFallback)
+          toastsRef.current.onToast({ level: 'warning', title: texts.current.mvuIssueTitle, message: text })
+        },
+        audio(state) {
+          if (chatId !== null) void vevuduSaveAudio(prefs, chatId, state).catch(() => {})
+        },
+        audioNow: (now) => audio?.report(now),
+        perf(report) {
+          const now = Date.now()
+          if (now - lastPerf.current < perfEveryMs) return
+          lastPerf.current = now
+          console.debug(vevuduPerfLine('canvas', report, live.current.lowPower))
+        },
+      })
+      page.connect(port)
+      channel.current = page
+      audio?.attach(sendAudio)
+      document.addEventListener('visibilitychange', onVisibility)
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        if (audio !== null) queueMicrotask(() => audio.detach(sendAudio))
+        page.disconnect()
+        if (channel.current === page) channel.current = null
+      }
+    },
+    [calls, chatId, audio, container, pushColors, pushPersonas, pushScripts, pushRender, onStream],
+  )
+  useFramedDocument(frame, html ?? '', connect)
+
+  // A new document starts again; one that never says it is live shows as not started.
+  useEffect(() => {
+    if (html === null) return
+    setPhase('starting')
+    const timer = setTimeout(
+      () => setPhase((now) => (now === 'starting' ? 'silent' : now)),
+      canvasReadyTimeoutMs,
+    )
+    return () => clearTimeout(timer)
+  }, [html])
+
+  useEffect(() => {
+    const stop = streaming.subscribe(onStream)
+    return () => {
+      stop()
+      if (streamTimer.current !== null) clearTimeout(streamTimer.current)
+      streamTimer.current = null
+    }
+  }, [streaming, onStream])
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the entry list changes
+  useEffect(() => pushRender(), [entries, pushRender])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when a colour changes
+  useEffect(() => pushColors(), [colorsJson, pushColors])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the personas or the chat's choice change
+  useEffect(() => pushPersonas(), [personas.value, selection.value, pushPersonas])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the chat's scripts change
+  useEffect(() => pushScripts(), [scripts.value, pushScripts])
+
+  return (
+    <div className={styles.canvas} data-testid="vevudu-canvas" data-phase={phase}>
+      {html === null ? null : (
+        <iframe
+          key={html}
+          ref={frame}
+          src={cardPageUrl}
+          title={t.frameTitle}
+          sandbox="allow-scripts"
+          allow="autoplay"
+          referrerPolicy="no-referrer"
+          data-testid="vevudu-canvas-frame"
+          className={styles.canvasFrame}
+          style={{ colorScheme: dark ? 'dark' : 'light' }}
+        />
+      )}
+      {phase === 'silent' ? (
+        <div className={styles.canvasFailed} role="alert" data-testid="vevudu-canvas-silent">
+          <p>{t.pageSilent}</p>
+          <button
+            type="button"
+            className={styles.canvasReload}
+            onClick={() => setReloads((n) => n + 1)}
+            data-testid="vevudu-canvas-reload"
+          >
+            {t.pageReload}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  )
+}
