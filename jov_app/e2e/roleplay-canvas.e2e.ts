@@ -46,11 +46,11 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('a role-play chat drawn as one card page', () => {
   it.each([
-    ['en', 'Who keeps the lamp?', 'I do, every night.'],
-    ['zh', '谁在守灯？', '是我，每一夜。'],
+    ['en', 'Who keeps the lamp?', 'I do, every night.', 'You'],
+    ['zh', '谁在守灯？', '是我，每一夜。', '你'],
   ] as const)(
     'in %s: the page shows the story and the reply to a message',
-    async (language, line, reply) => {
+    async (language, line, reply, you) => {
       const { page, consoleErrors } = await openCanvasChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
       // The conversation is the page's, not the app's rows.
