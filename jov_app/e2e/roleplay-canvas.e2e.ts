@@ -53,11 +53,28 @@ describe('a role-play chat drawn as one card page', () => {
     async (language, line, reply, you) => {
       const { page, consoleErrors } = await openCanvasChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
-      // The conversation is the page's, not the app's rows.
-      expect(await chat.getByTestId('vevudu-transcript').count()).toBe(0)
       const canvas = page.frameLocator('[data-testid="vevudu-canvas-frame"]')
       await canvas.locator('#chat').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
       await expect.poll(() => chat.getByTestId('vevudu-canvas').getAttribute('data-phase')).toBe('ready')
+      // The conversation is the page's, not the app's rows.
+      expect(await chat.getByTestId('vevudu-transcript').count()).toBe(0)
+      // A web link on the page opens outside the app; the page itself stays.
+      const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+      if (frame === undefined) throw new Error('no canvas frame')
+      await frame.evaluate(() => {
+        const link = document.createElement('a')
+        link.id = 'out'
+        link.href = 'https://example.invalid/lighthouse'
+        link.textContent = 'The lighthouse'
+        document.getElementById('chat')?.append(link)
+      })
+      const [outside] = await Promise.all([
+        page.context().waitForEvent('page'),
+        canvas.locator('#out').click(),
+      ])
+      expect(outside.url()).toContain('example.invalid')
+      await outside.close()
+      await canvas.locator('#chat').getByText('The lamp is lit.').waitFor()
       await shot(page, `story-phone-${language}`)
 
       app.env().roleplayModels.scripts.push({ steps: [{ kind: 'text', text: reply }] })

@@ -1,7 +1,7 @@
 import type { VevuduScriptContextSpec } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { VevuduCanvasCalls, type VevuduRunnableScript, vevuduImageDataUrl } from './canvas-calls'
-import { CardPageChannel, maxPageCalls, maxPageMessage } from './canvas-channel'
+import { CardPageChannel, maxPageCalls, maxPageMessage, vevuduCanvasNavigation } from './canvas-channel'
 import type { VevuduScriptBridge } from './script-bridge'
 import { VevuduScriptPages } from './script-pages'
 
@@ -268,12 +268,28 @@ describe('the page’s port', () => {
     ['issues with an empty list', { type: 'issues', issues: [] }, 'issues', []],
     ['issues with one problem', { type: 'issues', issues: [{ code: 'x' }] }, 'issues', [[[{ code: 'x' }]]]],
     ['a frame report', { type: 'perf', span: 5 }, 'perf', [[{ type: 'perf', span: 5 }]]],
+    ['a link', { type: 'link', url: 'https://example.org/' }, 'link', [['https://example.org/']]],
+    ['a link without its address', { type: 'link', url: 7 }, 'link', []],
   ] as const)('passes on %s only when it holds what it needs', (_label, message, event, heard) => {
     const got: unknown[][] = []
     const channel = new CardPageChannel(null, { ready: () => {}, [event]: (...a: unknown[]) => got.push(a) })
     channel.connect({ postMessage: () => {}, close: () => {}, onmessage: null })
     channel.receive(JSON.stringify(message))
     expect(got).toEqual(heard)
+  })
+
+  it.each([
+    ['about:blank', 'allow'],
+    ['data:text/html,<p>x</p>', 'allow'],
+    ['about:srcdoc', 'allow'],
+    ['https://example.org/a', 'outside'],
+    ['http://example.org/a', 'outside'],
+    ['javascript:alert(1)', 'refuse'],
+    ['file:///etc/passwd', 'refuse'],
+    ['intent://x', 'refuse'],
+    ['not a url', 'refuse'],
+  ] as const)('a page going to %s: %s', (url, where) => {
+    expect(vevuduCanvasNavigation(url)).toBe(where)
   })
 
   it('records a script’s buttons by their text and skips host buttons without a label', () => {

@@ -18,8 +18,25 @@ export interface CanvasPageEvents {
   audio?(state: WireJson): void
   /** What the players do changed: for the app's audio panel. */
   audioNow?(now: WireJson): void
+  /** A link the user followed on the page; the page itself never leaves. */
+  link?(url: string): void
   /** The page's frame-time report. */
   perf?(report: WireObject): void
+}
+
+/**
+ * Where a page's navigation may go: the page's own blank, data and srcdoc documents stay; a web
+ * link opens outside the app; anything else, or what does not parse, is refused.
+ */
+export function vevuduCanvasNavigation(url: string): 'allow' | 'outside' | 'refuse' {
+  if (url === 'about:blank' || url.startsWith('data:') || url.startsWith('about:srcdoc')) return 'allow'
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return 'refuse'
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? 'outside' : 'refuse'
 }
 
 /** The answer to every call of a page that nothing answers. */
@@ -139,6 +156,9 @@ export class CardPageChannel {
         return
       case 'audioNow':
         this.events.audioNow?.(message.now ?? null)
+        return
+      case 'link':
+        if (typeof message.url === 'string') this.events.link?.(message.url)
         return
       case 'perf':
         this.events.perf?.(message)

@@ -116,7 +116,8 @@ body{padding:8px 12px;overflow-wrap:anywhere}
 
 /**
  * The channel to the app: the port the app handed the frame's loader with this document. Only
- * this document holds it; a page the frame navigates to gets nothing and can send nothing.
+ * this document holds it; a page the frame navigates to gets nothing and can send nothing. A
+ * link never takes the page away: the app decides where it opens.
  */
 const channelJs = `(function(){var port=window.jovPort;try{delete window.jovPort;}catch(_){}
 if(!port){return;}
@@ -124,6 +125,8 @@ window.JovVevudu={postMessage:function(text){port.postMessage(String(text));}};
 var entries={render:function(a){jov.render(a[0]);},stream:function(a){jov.stream(a[0],a[1]);},answer:function(a){jov.answer(a[0]);},
 deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setScripts(a[0]);},setPersonas:function(a){jov.setPersonas&&jov.setPersonas(a[0]);},setPersonaAvatar:function(a){jov.setPersonaAvatar&&jov.setPersonaAvatar(a[0],a[1]);},
 setAudioState:function(a){jov.setAudioState(a[0]);},\ncolors:function(a){var s=document.documentElement.style,c=a[0]||{};Object.keys(c).forEach(function(k){if(/^--jov-[a-z]+$/.test(k))s.setProperty(k,String(c[k]));});},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
+document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;var h=a.getAttribute('href')||'';if(h.charAt(0)==='#')return;
+e.preventDefault();port.postMessage(JSON.stringify({type:'link',url:String(a.href)}));},true);
 port.onmessage=function(e){var d=e.data;
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`

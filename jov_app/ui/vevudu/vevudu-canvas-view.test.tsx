@@ -18,7 +18,7 @@ import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { NoticeScope } from '../common/notice-host'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
-import { canvasReadyTimeoutMs, VevuduCanvasView } from './vevudu-canvas-view'
+import { canvasReadyTimeoutMs, VevuduCanvasPersonaAvatars, VevuduCanvasView } from './vevudu-canvas-view'
 import { VevuduObservable } from './vevudu-chat-state'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
@@ -268,4 +268,51 @@ describe('the whole-page canvas', () => {
       expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready')
     },
   )
+})
+
+describe('persona avatars on the page', () => {
+  const collect = async (
+    avatars: VevuduCanvasPersonaAvatars,
+    list: Parameters<typeof avatars.changes>[0],
+  ) => {
+    const out: (readonly [string, string | null])[] = []
+    for await (const pair of avatars.changes(list)) out.push(pair)
+    return out
+  }
+
+  it('sends an avatar only when its path changed, a removed one as null, and all again to a fresh page', async () => {
+    const avatars = new VevuduCanvasPersonaAvatars(async (path) => {
+      if (path === 'bad.png') throw new Error('unreadable')
+      return `data:${path}`
+    })
+    const steps: [Parameters<typeof avatars.changes>[0], (readonly [string, string | null])[]][] = [
+      [
+        [
+          { id: 'p1', avatarPath: 'a.png' },
+          { id: 'p2', avatarPath: null },
+        ],
+        [['p1', 'data:a.png']],
+      ],
+      [
+        [
+          { id: 'p1', avatarPath: 'a.png' },
+          { id: 'p2', avatarPath: null },
+        ],
+        [],
+      ],
+      [
+        [
+          { id: 'p1', avatarPath: null },
+          { id: 'p2', avatarPath: 'bad.png' },
+        ],
+        [
+          ['p1', null],
+          ['p2', null],
+        ],
+      ],
+    ]
+    for (const [list, sent] of steps) expect(await collect(avatars, list)).toEqual(sent)
+    avatars.forget()
+    expect(await collect(avatars, [{ id: 'p3', avatarPath: 'c.png' }])).toEqual([['p3', 'data:c.png']])
+  })
 })

@@ -13,6 +13,7 @@ import {
 } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
 import { vevuduCvThemeProvider } from '../../state/roleplay/vevudu-cv-theme'
+import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduPersonasProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -24,8 +25,8 @@ import {
   vevuduSaveAudio,
   vevuduScriptJson,
 } from '../../vevudu/canvas-audio'
-import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
-import { CardPageChannel } from '../../vevudu/canvas-channel'
+import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
+import { CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
 import type { WireJson, WireObject } from '../../vevudu/script-values'
@@ -61,6 +62,36 @@ const pageColor = (argb: number, alpha?: number): PageColor => ({
   b: (argb & 0xff) / 255,
 })
 
+/** What avatar each persona has on the page: only changed avatars are sent again. */
+export class VevuduCanvasPersonaAvatars {
+  readonly #sent = new Map<string, string | null>()
+
+  constructor(readonly load: (path: string) => Promise<string | null>) {}
+
+  /** A fresh page has none of them. */
+  forget(): void {
+    this.#sent.clear()
+  }
+
+  /** The (persona id, data URL or null) of each persona whose avatar changed, in list order. */
+  async *changes(
+    list: readonly { readonly id: string; readonly avatarPath: string | null }[],
+  ): AsyncGenerator<readonly [string, string | null]> {
+    const changed: { id: string; path: string | null }[] = []
+    for (const persona of list) {
+      const had = this.#sent.has(persona.id)
+      if ((!had && persona.avatarPath !== null) || (had && this.#sent.get(persona.id) !== persona.avatarPath))
+        changed.push({ id: persona.id, path: persona.avatarPath })
+      this.#sent.set(persona.id, persona.avatarPath)
+    }
+    for (const { id, path } of changed) {
+      const url = path === null ? null : await this.load(path).catch(() => null)
+      // A newer list may have moved on meanwhile.
+      if (this.#sent.get(id) === path) yield [id, url] as const
+    }
+  }
+}
+
 const sameFeed = (a: VevuduCanvasFeed | null | undefined, b: VevuduCanvasFeed | null) =>
   a !== undefined && (a === b || (a !== null && b !== null && a.speaker === b.speaker && a.html === b.html))
 
@@ -93,6 +124,12 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
   )
   const audio = chatId === null ? null : container.read(vevuduCanvasAudioProvider(chatId))
   const toasts = useVevuduToasts()
+  const [avatars] = useState(
+    () =>
+      new VevuduCanvasPersonaAvatars(async (path) =>
+        vevuduImageDataUrl(await container.read(vevuduPicturesProvider).read(path)),
+      ),
+  )
   // A new object every build: the page's connection must not follow it.
   const toastsRef = useRef(toasts)
   toastsRef.current = toasts
@@ -245,7 +282,13 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
         default: current?.defaultPersonaId ?? null,
       },
     ])
-  }, [chatId])
+    void (async () => {
+      for await (const [id, url] of avatars.changes(list.value ?? [])) {
+        if (channel.current !== page || !page.ready) return
+        page.send('setPersonaAvatar', [id, url])
+      }
+    })()
+  }, [chatId, avatars])
 
   const pushScripts = useCallback(() => {
     if (calls === null || !scriptsOn) return
@@ -272,6 +315,7 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
         ready() {
           setPhase('ready')
           sent.current = { rendered: null, streamed: undefined, colors: null }
+          avatars.forget()
           pushColors()
           audio?.report({})
           if (document.hidden) page.send('audioSuspend', [true])
@@ -299,6 +343,10 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
           if (chatId !== null) void vevuduSaveAudio(prefs, chatId, state).catch(() => {})
         },
         audioNow: (now) => audio?.report(now),
+        link(url) {
+          // Only a web link leaves, in a window of its own that knows nothing of the app.
+          if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
+        },
         perf(report) {
           const now = Date.now()
           if (now - lastPerf.current < perfEveryMs) return
@@ -317,7 +365,7 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
         if (channel.current === page) channel.current = null
       }
     },
-    [calls, chatId, audio, container, pushColors, pushPersonas, pushScripts, pushRender, onStream],
+    [calls, chatId, audio, container, avatars, pushColors, pushPersonas, pushScripts, pushRender, onStream],
   )
   useFramedDocument(frame, html ?? '', connect)
 
