@@ -68,11 +68,17 @@ describe('a role-play chat drawn as one card page', () => {
         link.textContent = 'The lighthouse'
         document.getElementById('chat')?.append(link)
       })
+      await page
+        .context()
+        .route('https://example.invalid/**', (route) =>
+          route.fulfill({ contentType: 'text/plain', body: 'outside' }),
+        )
       const [outside] = await Promise.all([
         page.context().waitForEvent('page'),
         canvas.locator('#out').click(),
       ])
-      expect(outside.url()).toContain('example.invalid')
+      await outside.waitForLoadState()
+      expect(outside.url()).toBe('https://example.invalid/lighthouse')
       await outside.close()
       await canvas.locator('#chat').getByText('The lamp is lit.').waitFor()
       await shot(page, `story-phone-${language}`)

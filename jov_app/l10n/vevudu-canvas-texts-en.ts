@@ -19,6 +19,7 @@ export const vevuduCanvasTextsEn: VevuduCanvasTexts = Object.freeze({
   frameTitle: 'Card page',
   mvuIssueTitle: "This card's variables hit a problem",
   mvuIssueFallback: "This message's variables were not fully updated; its text is kept",
+  pageReloaded: 'The page reloaded',
   pageSilent: "This card's page didn't start. The chat below still works.",
   pageReload: 'Reload',
 })

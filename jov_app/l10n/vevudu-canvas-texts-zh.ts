@@ -19,6 +19,7 @@ export const vevuduCanvasTextsZh: VevuduCanvasTexts = Object.freeze({
   frameTitle: '卡片页面',
   mvuIssueTitle: '这张卡的变量更新有问题',
   mvuIssueFallback: '这一层的变量没有更新完，正文已经保留',
+  pageReloaded: '画面重新加载了',
   pageSilent: '这张卡的画面没有启动，下面的聊天照常可用。',
   pageReload: '重新加载',
 })

@@ -9,6 +9,8 @@ export interface VevuduCanvasTexts {
   readonly frameTitle: string
   readonly mvuIssueTitle: string
   readonly mvuIssueFallback: string
+  /** The page went away and is drawn again. */
+  readonly pageReloaded: string
   /** The page gave no sign of life in time. */
   readonly pageSilent: string
   readonly pageReload: string

@@ -18,6 +18,8 @@ export interface CanvasPageEvents {
   audio?(state: WireJson): void
   /** What the players do changed: for the app's audio panel. */
   audioNow?(now: WireJson): void
+  /** The page's document went away (its frame was sent elsewhere): it needs loading again. */
+  gone?(): void
   /** A link the user followed on the page; the page itself never leaves. */
   link?(url: string): void
   /** The page's frame-time report. */
@@ -156,6 +158,9 @@ export class CardPageChannel {
         return
       case 'audioNow':
         this.events.audioNow?.(message.now ?? null)
+        return
+      case 'gone':
+        this.events.gone?.()
         return
       case 'link':
         if (typeof message.url === 'string') this.events.link?.(message.url)

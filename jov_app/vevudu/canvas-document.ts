@@ -63,6 +63,8 @@ export interface VevuduCanvasInput {
   readonly cardId: string | null
   readonly libraries: readonly string[]
   readonly labels: VevuduCanvasLabels
+  /** The app's language, so the page picks fonts that draw it. */
+  readonly lang?: string
 }
 
 /** Puts a backslash before the slash of every end tag of `name`, keeping its letter case. */
@@ -127,6 +129,7 @@ deliver:function(a){jov.scripts.deliver(a[0]);},setScripts:function(a){jov.setSc
 setAudioState:function(a){jov.setAudioState(a[0]);},\ncolors:function(a){var s=document.documentElement.style,c=a[0]||{};Object.keys(c).forEach(function(k){if(/^--jov-[a-z]+$/.test(k))s.setProperty(k,String(c[k]));});},audioSuspend:function(a){jov.audioSuspend(a[0]);},audioControl:function(a){jov.audioControl(a[0]);}};
 document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a)return;var h=a.getAttribute('href')||'';if(h.charAt(0)==='#')return;
 e.preventDefault();port.postMessage(JSON.stringify({type:'link',url:String(a.href)}));},true);
+window.addEventListener('pagehide',function(){port.postMessage('{"type":"gone"}');});
 port.onmessage=function(e){var d=e.data;
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`
@@ -143,7 +146,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
   const theme =
     i.themeCss.trim() === '' ? '' : `<style id="cv-theme-css">${breakEndTags(i.themeCss, 'style')}</style>`
   return [
-    '<!doctype html><html><head><meta charset="utf-8">',
+    `<!doctype html><html${i.lang === undefined ? '' : ` lang="${attr(i.lang)}"`}><head><meta charset="utf-8">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${attr(policy)}">`,
     `<style>${styleSheet(i)}</style>`,

@@ -1,10 +1,10 @@
 // What card pages read of the app: the four script libraries they may include, a chat's runnable
-// card scripts, and the chat's player state that the canvas reports and the audio section drives.
+// card scripts in the page's form, and the chat's player state that the canvas reports and the
+// audio section drives.
 import type { VevuduPageScript } from '../../vevudu/canvas-audio'
 import { VevuduCanvasAudio } from '../../vevudu/canvas-audio'
 import type { ScriptOwner } from '../../vevudu/script-values'
-import { family, futureProvider, provider, type StreamSource, streamProvider } from '../container/index'
-import { vevuduProvider } from './vevudu-provider'
+import { family, futureProvider, provider } from '../container/index'
 
 /** In the order islands pick them by: jQuery, lodash, zod, YAML. */
 export const vevuduCanvasLibraryFiles = [
@@ -80,24 +80,6 @@ export function vevuduPageScripts(scripts: readonly unknown[]): readonly VevuduP
   }
   return out
 }
-
-/** A chat's runnable card scripts for one character (null: the chat's own), again after every change. */
-export const vevuduChatScriptsProvider = family(
-  (key: { readonly chatId: string; readonly characterId: string | null }) =>
-    streamProvider<readonly VevuduPageScript[]>((ref): StreamSource<readonly VevuduPageScript[]> => {
-      const watch = ref.watch(vevuduProvider).watchChatScripts(key.chatId, key.characterId)
-      return {
-        listen: (onData, handlers) =>
-          watch.listen({
-            onValue: (value) => onData(vevuduPageScripts(value.scripts)),
-            onError: (error) =>
-              handlers?.onError?.(error instanceof Error ? error : new Error(String(error))),
-            onDone: () => handlers?.onDone?.(),
-          }),
-      }
-    }),
-  { name: 'vevuduChatScriptsProvider' },
-)
 
 /** One chat's page players: what they do, and the way the app's commands reach them. */
 export const vevuduCanvasAudioProvider = family(

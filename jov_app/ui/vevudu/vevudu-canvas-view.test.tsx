@@ -224,6 +224,22 @@ describe('the whole-page canvas', () => {
     expect(menus).toEqual(['n1'])
   })
 
+  it('makes a new page when the old one went away, says so, and forgets what the old page showed', async () => {
+    const { calls } = show()
+    const first = await openPage()
+    await post(first.port, { type: 'ready' })
+    await post(first.port, { type: 'hostButtons', buttons: [{ id: 'a', label: 'Dice' }] })
+    expect(calls.hostButtons.value).toHaveLength(1)
+    await post(first.port, { type: 'gone' })
+    expect(calls.hostButtons.value).toEqual([])
+    expect(calls.deliver).toBeNull()
+    await screen.findByText('The page reloaded')
+    const second = await openPage()
+    expect(second.html).not.toBe(first.html)
+    await post(second.port, { type: 'ready' })
+    expect(entriesOf(second.got)).toContain('render')
+  })
+
   it('refuses the calls of a page that nothing answers', async () => {
     show(new L10nEn(), false)
     const { port, got } = await openPage()

@@ -2,6 +2,7 @@
 // runs the card's scripts and plays its music. The page is loaded again only when what its
 // document is made of changes; messages, the streamed reply, colours, personas, scripts and
 // audio reach the live page over its port.
+import type { VevuduChatScripts } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { futureProvider } from '../../state/container/index'
@@ -9,16 +10,16 @@ import { useContainer, useWatch } from '../../state/container/react'
 import {
   vevuduCanvasAudioProvider,
   vevuduCanvasLibrariesProvider,
-  vevuduChatScriptsProvider,
+  vevuduPageScripts,
 } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduCvThemeProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduPersonasProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import {
-  type VevuduPageScript,
   vevuduLoadAudio,
   vevuduMvuIssueText,
   vevuduPerfLine,
@@ -30,6 +31,8 @@ import { CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-cha
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
 import type { WireJson, WireObject } from '../../vevudu/script-values'
+import { useNoticeMessenger } from '../common/notice-host'
+import { showBriefNotice } from '../common/notice-messenger'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 import styles from './vevudu-canvas.module.css'
@@ -110,8 +113,8 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
   )
   const scripts = useWatch(
     scriptsOn && chatId !== null
-      ? vevuduChatScriptsProvider({ chatId, characterId })
-      : nothing(vevuduChatScriptsProvider({ chatId: '', characterId: null })),
+      ? vevuduChatScriptsProvider({ chatId, ownerId: characterId })
+      : nothing(vevuduChatScriptsProvider({ chatId: '', ownerId: null })),
   )
   const card = useWatch(
     scriptsOn && characterId !== null
@@ -168,8 +171,9 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
     settings.lowPower,
   ])
   const [reloads, setReloads] = useState(0)
-  const labels = useRef({ t, colors })
-  labels.current = { t, colors }
+  const lang = l10n.localeName.startsWith('zh') ? 'zh-CN' : 'en'
+  const labels = useRef({ t, colors, lang })
+  labels.current = { t, colors, lang }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page key and reload count are the document's identity
   const html = useMemo(() => {
     if (!settled) return null
@@ -194,6 +198,7 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
       cardId: characterId,
       libraries: scriptsOn ? ((libraries.value as readonly string[] | null | undefined) ?? []) : [],
       labels: texts.labels,
+      lang: labels.current.lang,
     })
   }, [key, settled, reloads])
 
@@ -292,13 +297,17 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
 
   const pushScripts = useCallback(() => {
     if (calls === null || !scriptsOn) return
-    const value = live.current.scripts.value as readonly VevuduPageScript[] | null | undefined
-    if (value === null || value === undefined) return
+    const read = live.current.scripts.value as VevuduChatScripts | null | undefined
+    if (read === null || read === undefined) return
+    const value = vevuduPageScripts(read.scripts)
     calls.setScripts(characterId, value)
     const page = channel.current
     if (page !== null && page.ready) page.send('setScripts', [value.map(vevuduScriptJson)])
   }, [calls, scriptsOn, characterId])
 
+  const messenger = useNoticeMessenger()
+  const messengerRef = useRef(messenger)
+  messengerRef.current = messenger
   const texts = useRef(t)
   texts.current = t
   const lastPerf = useRef(0)
@@ -343,6 +352,15 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
           if (chatId !== null) void vevuduSaveAudio(prefs, chatId, state).catch(() => {})
         },
         audioNow: (now) => audio?.report(now),
+        gone() {
+          // Like a lost renderer: what the page showed is void, and a new page is made.
+          if (channel.current !== page) return
+          calls?.pageLost()
+          calls?.hostButtons.set([])
+          audio?.report({})
+          showBriefNotice(messengerRef.current, texts.current.pageReloaded)
+          setReloads((n) => n + 1)
+        },
         link(url) {
           // Only a web link leaves, in a window of its own that knows nothing of the app.
           if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
