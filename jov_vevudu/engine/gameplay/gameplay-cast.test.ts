@@ -146,3 +146,65 @@ describe('cast import', () => {
     await expect(run()).rejects.toMatchObject({ code })
   })
 })
+
+describe('cast import from a stored card', () => {
+  const cardWithCast = () =>
+    new TextEncoder().encode(
+      JSON.stringify({
+        spec: 'chara_card_v2',
+        spec_version: '2.0',
+        data: { name: 'Host', extensions: { didiv: { cast: [{ id: 'keeper', card: keeper }] } } },
+      }),
+    )
+  const cardSource = async (): Promise<VevuduCastSource> => {
+    const id = (await engine.importCharacter(cardWithCast())).id
+    const draft = await engine.createAuthoringDraft([{ kind: 'character', id }])
+    return { kind: 'card', card: draft.sources[0], copyMedia: false, packRef: null, assetResourceIds: [] }
+  }
+
+  it('imports the member while the card is as captured, and records the card source', async () => {
+    const source = await cardSource()
+    const result = await engine.importDidivCastMember(source, 'keeper', null, 'c1')
+    expect(result.mapping?.source).toMatchObject({ kind: 'card', copyMedia: false, packRef: null })
+    expect(await names()).toEqual(['Host', 'The keeper'])
+    const read = await engine.readDidivCastImport(result.mapping!.domainId, 'c1')
+    expect(read?.mapping?.source.card?.target).toEqual(source.card?.target)
+  })
+
+  it.each<[string, (s: VevuduCastSource) => VevuduCastSource, string, string]>([
+    [
+      'a revision the character no longer has',
+      (s) => ({
+        ...s,
+        card: { ...s.card!, authorityRevision: { ...s.card!.authorityRevision!, revision: 9 } as never },
+      }),
+      'authority_conflict',
+      'The captured cast source changed.',
+    ],
+    [
+      'a base that differs from the stored card',
+      (s) => ({ ...s, card: { ...s.card!, base: { ...s.card!.base, data: { name: 'Other' } } } }),
+      'authority_conflict',
+      'The captured cast source changed.',
+    ],
+    [
+      'a seed source',
+      (s) => ({ ...s, card: { ...s.card!, origin: 'seed' } }),
+      'invalid_cast_source',
+      'A card source requires an existing character and its captured authority revision.',
+    ],
+    [
+      'a value without a JSON form',
+      (s) => ({ ...s, card: { ...s.card!, base: { n: Number.POSITIVE_INFINITY } } }),
+      'invalid_cast_source',
+      'Cast sources must contain only finite JSON values.',
+    ],
+  ])('refuses %s', async (_label, change, code, message) => {
+    const source = change(await cardSource())
+    await expect(engine.importDidivCastMember(source, 'keeper', null, 'c2')).rejects.toMatchObject({
+      code,
+      message,
+    })
+    expect(await names()).toEqual(['Host'])
+  })
+})

@@ -2,23 +2,32 @@
 // under a caller-chosen operation id, replayed when retried, whose record bindings can name.
 
 import { decodeAuthoringText } from '../../io/authoring-text'
-import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
+import { CardCodec } from '../../io/card-codec'
+import { isJsonMap, JsonEncodeError, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
 import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay-records'
 import { VevuduAuthoringException } from '../authoring-authority'
+import { authoringPhysicalId, type VevuduAuthoringSource } from '../authoring-changes'
 import {
   type AuthoringCardMedia,
   authoringSaveAsReceipt,
   replayAuthoringSaveAs,
   type VevuduAuthoringSaveAsReceipt,
 } from '../authoring-save-as'
+import { CharacterLibrary } from '../character-library'
+import { VevuduAuthorityRevision } from '../public-records'
+import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduEngine } from '../vevudu-engine'
 
-/** A member of a pack manifest's cast block, or a pack's `castCard` resource. */
-export type VevuduCastSourceKind = 'packManifest' | 'packResource'
+/** A member of the cast block of a stored card or a pack manifest, or a pack's `castCard` resource. */
+export type VevuduCastSourceKind = 'card' | 'packManifest' | 'packResource'
 
 export interface VevuduCastSource {
+  /** The authoring source of the character whose card holds the cast; only for `card`. */
+  readonly card?: VevuduAuthoringSource | null
   readonly kind: VevuduCastSourceKind
-  readonly packRef: VevuduPackVersionRef
+  /** Whether the new character copies the source character's media; only for `card`. */
+  readonly copyMedia?: boolean
+  readonly packRef: VevuduPackVersionRef | null
   /** Pack resources of kind "asset" the new character takes along. */
   readonly assetResourceIds: readonly string[]
 }
@@ -42,9 +51,28 @@ const invalid = (message: string) => new VevuduGameplayException('invalid_cast_s
 const notFound = (message: string) => new VevuduGameplayException('cast_not_found', message)
 
 export function castSourceJson(source: VevuduCastSource): JsonMap {
+  const card = source.card ?? null
+  if (card !== null)
+    return {
+      kind: 'card',
+      card: {
+        target: { kind: card.target.kind, id: card.target.id },
+        origin: card.origin,
+        sourceFormat: card.sourceFormat,
+        base: card.base as JsonMap,
+        mediaRefs: [...card.mediaRefs],
+        authorityRevision:
+          card.authorityRevision === null
+            ? null
+            : { domainId: card.authorityRevision.domainId, revision: card.authorityRevision.revision },
+        applySupported: card.applySupported,
+      },
+      copyMedia: source.copyMedia === true,
+    }
+  const ref = source.packRef
   return {
     kind: source.kind,
-    packRef: { installedPackId: source.packRef.installedPackId, packVersion: source.packRef.packVersion },
+    packRef: ref === null ? null : { installedPackId: ref.installedPackId, packVersion: ref.packVersion },
     assetResourceIds: [...source.assetResourceIds],
   }
 }
@@ -53,6 +81,7 @@ function castSourceFromJson(json: unknown): VevuduCastSource {
   const bad = () => invalid('The recorded cast source is invalid.')
   if (!isJsonMap(json)) throw bad()
   const { kind, packRef, assetResourceIds } = json
+  if (kind === 'card') return cardSourceFromJson(json, bad)
   if (kind !== 'packManifest' && kind !== 'packResource') throw bad()
   if (!isJsonMap(packRef)) throw bad()
   const { installedPackId, packVersion } = packRef
@@ -65,13 +94,65 @@ function castSourceFromJson(json: unknown): VevuduCastSource {
   })
 }
 
+function cardSourceFromJson(json: JsonMap, bad: () => Error): VevuduCastSource {
+  const { card, copyMedia } = json
+  if (!isJsonMap(card) || typeof copyMedia !== 'boolean') throw bad()
+  const { target, origin, sourceFormat, base, mediaRefs, authorityRevision, applySupported } = card
+  if (!isJsonMap(target) || typeof target.id !== 'string') throw bad()
+  const targetKind = target.kind
+  if (
+    targetKind !== 'character' &&
+    targetKind !== 'lorebook' &&
+    targetKind !== 'regexLibrary' &&
+    targetKind !== 'preset'
+  )
+    throw bad()
+  if (origin !== 'existing' && origin !== 'seed') throw bad()
+  if (typeof sourceFormat !== 'string' || !isJsonMap(base) || typeof applySupported !== 'boolean') throw bad()
+  if (!Array.isArray(mediaRefs) || !mediaRefs.every((ref) => typeof ref === 'string')) throw bad()
+  let revision: VevuduAuthorityRevision | null = null
+  if (authorityRevision !== undefined && authorityRevision !== null) {
+    if (!isJsonMap(authorityRevision)) throw bad()
+    const { domainId, revision: number } = authorityRevision
+    if (typeof domainId !== 'string' || typeof number !== 'number' || !Number.isSafeInteger(number))
+      throw bad()
+    revision = new VevuduAuthorityRevision(domainId, number)
+  }
+  const authoringTarget = Object.freeze({ kind: targetKind, id: target.id })
+  return Object.freeze({
+    card: Object.freeze({
+      target: authoringTarget,
+      physicalResourceId: authoringPhysicalId(authoringTarget),
+      origin,
+      sourceFormat,
+      base,
+      mediaRefs: Object.freeze([...(mediaRefs as string[])]),
+      authorityRevision: revision,
+      applySupported,
+    }),
+    kind: 'card',
+    copyMedia,
+    packRef: null,
+    assetResourceIds: Object.freeze([]),
+  })
+}
+
 /** The source as it is recorded: sorted, distinct asset ids, and only the fields it has. */
 function captured(source: VevuduCastSource): VevuduCastSource {
-  const ids = source.assetResourceIds
-  if (ids.some((id) => typeof id !== 'string' || id === '') || new Set(ids).size !== ids.length)
-    throw invalid('Choose distinct nonempty asset resource ids.')
-  const json = castSourceJson({ ...source, assetResourceIds: [...ids].sort() })
-  return castSourceFromJson(JSON.parse(JSON.stringify(json)))
+  let json: JsonValue
+  try {
+    json = jsonCopy(castSourceJson(source))
+  } catch (error) {
+    if (error instanceof JsonEncodeError) throw invalid('Cast sources must contain only finite JSON values.')
+    throw error
+  }
+  if (isJsonMap(json) && json.kind !== 'card') {
+    const ids = source.assetResourceIds
+    if (ids.some((id) => typeof id !== 'string' || id === '') || new Set(ids).size !== ids.length)
+      throw invalid('Choose distinct nonempty asset resource ids.')
+    json.assetResourceIds = [...ids].sort()
+  }
+  return castSourceFromJson(json)
 }
 
 /** The card envelope of the cast member `localCastId` of a didiv block. */
@@ -125,8 +206,10 @@ export async function importDidivCastMember(
   if (replayed !== null) return castResult(replayed, capture, localCastId)
   if (domain !== (await engine._authority.authoringDomainId()))
     throw new VevuduAuthoringException('authority_conflict', 'The operation domain changed.', 'character:')
+  if (capture.kind === 'card')
+    return importCardCastMember(engine, capture, localCastId, domain, operationId, parameters)
   const ref = capture.packRef
-  if (ref.installedPackId === '' || ref.packVersion === '')
+  if (ref === null || ref.installedPackId === '' || ref.packVersion === '')
     throw invalid('A pack source requires a complete installed version identity.')
   const gameplay = engine._store.gameplay
   const version = gameplay.readGameplayPackVersion(ref)
@@ -199,4 +282,77 @@ export async function readDidivCastImport(
     request.saveAsResult,
   )
   return castResult(receipt, castSourceFromJson(request.source), String(request.localCastId ?? ''))
+}
+
+const cardSourceConflict = (resource: string) =>
+  new VevuduAuthoringException('authority_conflict', 'The captured cast source changed.', resource)
+
+/** A member of the cast of a stored card, imported only while the card is as it was captured. */
+async function importCardCastMember(
+  engine: VevuduEngine,
+  capture: VevuduCastSource,
+  localCastId: string,
+  domain: string,
+  operationId: string,
+  parameters: Readonly<Record<string, unknown>>,
+): Promise<VevuduCastImportResult> {
+  const card = capture.card as VevuduAuthoringSource
+  const captured = card.authorityRevision
+  if (
+    card.origin !== 'existing' ||
+    card.target.kind !== 'character' ||
+    !CharacterLibrary.isValidId(card.target.id) ||
+    captured === null ||
+    captured.domainId === '' ||
+    captured.revision <= 0
+  )
+    throw invalid('A card source requires an existing character and its captured authority revision.')
+  const resource = `character:${card.target.id}`
+  await engine._authority.checkWritable(resource)
+  const now = await engine._authority.peek(resource)
+  const snapshot = now.snapshot
+  if (
+    captured.domainId !== (await engine._authority.authoringDomainId()) ||
+    now.domainId !== captured.domainId ||
+    now.revision !== captured.revision ||
+    snapshot === null ||
+    !snapshot.present ||
+    snapshot.rawText === null ||
+    snapshot.identityText === null
+  )
+    throw cardSourceConflict(resource)
+  let stored: JsonMap
+  let identity: unknown
+  try {
+    stored = CardCodec.decodeAuthority(new TextEncoder().encode(snapshot.rawText))
+    identity = JSON.parse(decodeAuthoringText(new TextEncoder().encode(snapshot.identityText)).text)
+  } catch {
+    throw cardSourceConflict(resource)
+  }
+  if (
+    !stateJsonEqual(stored, card.base) ||
+    !isJsonMap(identity) ||
+    identity.sourceFormat !== card.sourceFormat ||
+    !stateJsonEqual(identity.resources ?? null, [...card.mediaRefs])
+  )
+    throw cardSourceConflict(resource)
+  const data = stored.data
+  const extensions = isJsonMap(data) ? data.extensions : undefined
+  const block = isJsonMap(extensions) ? extensions.didiv : undefined
+  const text = gameplayCastMember(block, localCastId)
+  const required = { id: card.target.id, expected: { revision: captured, before: snapshot } }
+  const copyMedia = capture.copyMedia === true
+  const receipt = await engine._characterLibrary.importAuthoringEnvelope(text, {
+    currentSource: copyMedia ? required : null,
+    domainId: domain,
+    inspect: (c) => engine._inspectCardReport(c),
+    mediaSelection: copyMedia ? 'currentSource' : 'none',
+    mediaRefs: copyMedia ? [...card.mediaRefs] : [],
+    operationId,
+    parameters,
+    media: null,
+    sourceFormat: copyMedia ? card.sourceFormat : 'json',
+    requiredSource: required,
+  })
+  return castResult(receipt, capture, localCastId)
 }
