@@ -105,8 +105,9 @@ const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 function styleSheet(i: VevuduCanvasInput): string {
   const size = `${i.fontSize.toFixed(1)}px`
   return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--mainFontSize:${size}}
-html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Noto Sans CJK SC","PingFang SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
+html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
 body{padding:8px 12px;overflow-wrap:anywhere}
+:root:lang(zh),:root:lang(zh) body{font-family:"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #chat{display:flex;flex-direction:column;gap:10px}
 .mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
 .mes[is_user="true"] .mes_text{background:var(--jov-user);border-radius:14px;padding:8px 12px;margin-left:auto;max-width:85%}
