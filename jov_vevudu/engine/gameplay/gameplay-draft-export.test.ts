@@ -41,6 +41,17 @@ const book = (over: Partial<VevuduGameplayDraftResource> = {}): VevuduGameplayDr
   ...over,
 })
 
+const media = (physicalResourceId: string | null, mode: 'none' | 'seedCaptured' | 'currentSource') =>
+  book({
+    physicalResourceId: physicalResourceId ?? 'character:self',
+    kind: 'asset',
+    path: 'art/card.png',
+    pointer: null,
+    assetUri: 'ccdefault:',
+    media: mode,
+    entries: [],
+  })
+
 const request = (over: Partial<Parameters<typeof packExportRequest>[0]> = {}) =>
   packExportRequest({
     at: VevuduAuthoringInstant.fromDate(new Date(Date.UTC(2026, 0, 1))),
@@ -115,9 +126,32 @@ describe('a pack exported from an authoring draft', () => {
       'export_media_uri',
       'https://x/y.png',
     ],
+    [
+      'media of a lorebook',
+      { resources: [media('lorebook:world', 'currentSource')] },
+      'export_media_source',
+      null,
+    ],
+    [
+      'seed media of an existing source',
+      { resources: [media(null, 'seedCaptured')] },
+      'export_media_source',
+      null,
+    ],
+    ['no media mode', { resources: [media(null, 'none')] }, 'export_media_source', null],
+    [
+      'a json card without a picture',
+      { resources: [media(null, 'currentSource')] },
+      'export_media_missing',
+      'ccdefault:',
+    ],
     ['an array root', { schemaRoots: ['/bag/0'] }, 'export_schema_root', '/bag/0'],
     ['an overlapping root', { schemaRoots: ['', '/hp'] }, 'export_schema_overlap', '/hp'],
-  ])('raises an issue for %s and the export refuses it', async (_label, over, code, path) => {
+  ])('raises an issue for %s and the export refuses it', async (_label, given, code, path) => {
+    // The character id exists only once the test runs.
+    const self = (r: VevuduGameplayDraftResource) =>
+      r.physicalResourceId === 'character:self' ? { ...r, physicalResourceId: `character:${characterId}` } : r
+    const over = 'resources' in given ? { ...given, resources: given.resources.map(self) } : given
     const preview = await engine.previewGameplayExport(request(over))
     expect(blocking(preview.issues)).toContainEqual([code, path])
     expect(await failure(engine.exportGameplayPackFromDraft(request(over), preview.identity))).toMatchObject({
