@@ -135,6 +135,23 @@ describe('the visual-novel layout', () => {
       await shot(page, 'backlog', language, size)
       await log.getByTestId('companion-log-close').click()
       await expect.poll(() => log.count()).toBe(0)
+
+      // A streamed reply shows as a live page that grows at its end; a stop keeps what came.
+      app.env().roleplayModels.scripts.push({
+        steps: [
+          { kind: 'text', text: 'The sea is calm' },
+          { kind: 'delay', ms: 60_000 },
+          { kind: 'text', text: 'never shown.' },
+        ],
+      })
+      await chat.getByTestId('composer-field').fill(t.say)
+      await chat.getByTestId('composer-key').click()
+      const shown = vn.getByTestId('vevudu-vn-text')
+      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 15_000 }).toBe('true')
+      await expect.poll(() => shown.textContent()).toContain('The sea is calm')
+      await chat.getByTestId('composer-key').click()
+      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 15_000 }).toBe(null)
+      expect(await shown.textContent()).toContain('The sea is calm')
       expect(consoleErrors).toEqual([])
     },
   )

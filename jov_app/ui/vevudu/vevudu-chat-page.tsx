@@ -66,7 +66,7 @@ import { useVevuduToolDecide } from './vevudu-tool-strip'
 import { VevuduTranscript } from './vevudu-transcript'
 import navStyles from './vevudu-transcript.module.css'
 import { VevuduTranscriptNav } from './vevudu-transcript-nav'
-import { VevuduVnContent } from './vevudu-vn-content'
+import { VevuduVnContent, VevuduVnToolSlot } from './vevudu-vn-content'
 
 export interface VevuduChatPageProps {
   readonly chatId: string
@@ -310,6 +310,11 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         <Slot>
           {view.error === null ? (
             <VevuduScriptsHint chatId={chatId} characterId={characterId} isGroup={isGroup} layout={layout} />
+          ) : null}
+        </Slot>
+        <Slot>
+          {layout === 'visualNovel' && !view.running ? (
+            <VevuduVnToolSlot chatId={chatId} view={view} tools={tools} />
           ) : null}
         </Slot>
         <Slot>

@@ -6,11 +6,14 @@ import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { charsPerSecond, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduSprites } from '../../vevudu/story/sprites'
 import { type VevuduPage, vevuduPages } from '../../vevudu/story/vn-pages'
 import { VevuduAlternatives } from './vevudu-chat-rows'
 import { type VevuduChatPageState, type VevuduChatView, VevuduObservable } from './vevudu-chat-state'
 import { VevuduShownTexts } from './vevudu-live-display'
+import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
+import styles from './vevudu-vn.module.css'
 import type { VevuduCast } from './vevudu-vn-steps'
 import { VevuduVisualNovelView } from './vevudu-vn-view'
 
@@ -138,4 +141,32 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
 
 function castFor(character: VevuduCharacter): VevuduCast {
   return { avatar: character.avatarPath, name: character.name, sprites: vevuduSprites(character.assets) }
+}
+
+/** The newest reply's tool strips above the composer, where the visual-novel view has no rows. */
+export function VevuduVnToolSlot({
+  chatId,
+  view,
+  tools,
+}: {
+  readonly chatId: string
+  readonly view: VevuduChatView
+  readonly tools: VevuduToolDecide
+}): ReactNode {
+  const toolTurns = useWatch(vevuduChatToolTurnsProvider(chatId))
+  const messages = view.messages ?? []
+  let lastReplyId = ''
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]?.role === 'character') {
+      lastReplyId = messages[i]?.id ?? ''
+      break
+    }
+  }
+  const strips = vevuduToolStrips(
+    lastReplyId,
+    toolTurns.hasValue ? toolTurns.value?.get(lastReplyId) : undefined,
+    tools,
+  )
+  if (strips === null) return null
+  return <div className={styles.toolSlot}>{strips}</div>
 }
