@@ -124,6 +124,15 @@ export type {
   VevuduGameplayContext,
   VevuduGameplayResolution,
 } from './engine/gameplay/gameplay-declarations'
+export type {
+  VevuduGameplayDraftResource,
+  VevuduGameplayExportEntry,
+  VevuduGameplayExportIssue,
+  VevuduGameplayExportKind,
+  VevuduGameplayExportPreview,
+  VevuduGameplayExportRequest,
+  VevuduGameplayPackResourceRef,
+} from './engine/gameplay/gameplay-export-requests'
 export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'

@@ -125,6 +125,8 @@ export const vevuduWaitingOperations = [
   'resolveGameplayConfig',
   'importDidivCastMember',
   'readDidivCastImport',
+  'previewGameplayExport',
+  'exportGameplayPackFromDraft',
   'readState',
   'setStateValue',
   'rollDice',
