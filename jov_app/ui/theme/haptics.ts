@@ -2,3 +2,8 @@
 export function selectionClick(): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(8)
 }
+
+/** A light impact, a touch firmer than a selection tick; silent where the device cannot vibrate. */
+export function lightImpact(): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12)
+}

@@ -14,6 +14,7 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { Vevudu, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
 import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import {
   vevuduBuiltInKeylessProvider,
@@ -253,6 +254,17 @@ describe('the role-play chat page', () => {
       expect(screen.queryByTestId(`vevudu-menu-${absent}`)).toBeNull()
     }
     expect(screen.getByTestId('vevudu-menu-branchHere')).toBeTruthy()
+    // Rows carry the icon set's glyph where it has one, and only the title where it has none.
+    const glyphed = (action: string) =>
+      screen.getByTestId(`vevudu-menu-${action}`).querySelector('svg') !== null
+    expect(['copy', 'edit', 'bookmark', 'hide', 'deleteOne', 'delete'].map(glyphed)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      true,
+    ])
     fireEvent.click(screen.getByTestId('vevudu-menu-edit'))
     const box = (await screen.findByTestId('vevudu-message-field')) as HTMLTextAreaElement
     expect(box.value).toBe('Hello there')
@@ -396,5 +408,27 @@ describe('the swipe and the menu entries', () => {
   ] as const)('a %s message (latest %s, last of the list %s) offers %j', (role, latest, last, entries) => {
     expect(vevuduMenuEntries(message('m', role, 'x'), latest, last, true)).toEqual(entries)
     expect(vevuduMenuEntries(message('m', role, 'x'), latest, last, false)).not.toContain('readAloud')
+  })
+})
+
+describe('row tags', () => {
+  it.each<[string, L10n, string, string]>([
+    ['English', new L10nEn(), 'Bookmarks', 'The model can\u2019t see this'],
+    ['Chinese', new L10nZh(), '书签', '模型看不到这条'],
+  ])('a bookmarked message shows its tag after the hidden one, in %s', async (_name, l10n, mark, hidden) => {
+    const shy = { ...message('u1', 'user', 'Shy line'), hidden: true }
+    const made = engine([message('g', 'character', 'The lamp is lit.'), shy])
+    const container = show(l10n, made)
+    await screen.findByText('Shy line')
+    expect(screen.queryByTestId('vevudu-bookmarked-u1')).toBeNull()
+    await act(async () => {
+      await container.read(vevuduBookmarksProvider('k1').notifier).toggle(shy)
+    })
+    const tag = await screen.findByTestId('vevudu-bookmarked-u1')
+    expect(tag.textContent).toBe(mark)
+    const tags = tag.parentElement as HTMLElement
+    expect([...tags.children].map((c) => c.textContent)).toEqual([hidden, mark])
+    // A bookmark of one message tags no other.
+    expect(screen.queryByTestId('vevudu-bookmarked-g')).toBeNull()
   })
 })

@@ -64,6 +64,8 @@ export interface VevuduMessageRowProps {
   /** This reply's tool turns, oldest first. */
   readonly toolTurns?: readonly VevuduToolTurnView[] | undefined
   readonly tools?: VevuduToolDecide
+  /** The message is among the chat's bookmarks. */
+  readonly bookmarked?: boolean
 }
 
 const longPressMs = 500
@@ -74,14 +76,19 @@ export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMess
   const press = useRef<ReturnType<typeof setTimeout> | null>(null)
   const pressAt = useRef({ x: 0, y: 0 })
   const drawn = novel ? <NovelBody {...props} /> : <BubbleBody {...props} />
-  const body = message.hidden ? (
-    <div className={styles.tagged} data-end={!novel && message.role === 'user' ? true : undefined}>
-      <div className={styles.hiddenBody}>{drawn}</div>
-      <HiddenTag id={message.id} />
-    </div>
-  ) : (
-    drawn
-  )
+  const bookmarked = props.bookmarked === true
+  const body =
+    message.hidden || bookmarked ? (
+      <div className={styles.tagged} data-end={!novel && message.role === 'user' ? true : undefined}>
+        {message.hidden ? <div className={styles.hiddenBody}>{drawn}</div> : drawn}
+        <div className={styles.tags}>
+          {message.hidden ? <HiddenTag id={message.id} /> : null}
+          {bookmarked ? <BookmarkTag id={message.id} /> : null}
+        </div>
+      </div>
+    ) : (
+      drawn
+    )
   const endPress = () => {
     if (press.current !== null) clearTimeout(press.current)
     press.current = null
@@ -313,6 +320,16 @@ function AlternativesCount({ message }: { readonly message: VevuduMessage }): Re
   return (
     <span className={styles.altCount} data-testid={`vevudu-alt-${message.id}`}>
       {`${message.siblingIndex + 1}/${message.siblingCount}`}
+    </span>
+  )
+}
+
+function BookmarkTag({ id }: { readonly id: string }): ReactNode {
+  const t = useL10n().vevuduChat
+  return (
+    <span className={styles.bookmarkTag} data-testid={`vevudu-bookmarked-${id}`}>
+      <JovIcon glyph={JovGlyphs.bookmark} size={14} />
+      {t.bookmarkTag}
     </span>
   )
 }

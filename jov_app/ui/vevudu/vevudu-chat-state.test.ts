@@ -709,3 +709,26 @@ describe('alternatives and message actions', () => {
     expect(await state.readAloudText(message('a', 'character', 'A stored'))).toBe('A shown')
   })
 })
+
+describe('the selection haptic of the page actions', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each<[string, (state: VevuduChatPageState) => void]>([
+    ['continue', (s) => s.continueLast()],
+    ['write for me', (s) => s.impersonate()],
+    ['let a member speak', (s) => s.speak('c2')],
+    ['send a quick reply', (s) => s.sendQuick('Hi')],
+  ])('%s ticks once, and not while a turn runs', async (_name, act) => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', { vibrate })
+    const { state } = setUp()
+    state.start()
+    await settle()
+    act(state)
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    // The first action started a turn; the same tap now does nothing at all.
+    act(state)
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    state.dispose()
+  })
+})

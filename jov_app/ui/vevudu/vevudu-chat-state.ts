@@ -27,6 +27,7 @@ import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
+import { selectionClick } from '../theme/haptics'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
 import { vevuduFailureText, vevuduOverCostText, vevuduReplyPrice } from './vevudu-failure-text'
 import { VevuduLiveDisplay } from './vevudu-live-display'
@@ -599,6 +600,7 @@ export class VevuduChatPageState {
   continueLast(): void {
     const last = this.view.value.messages?.at(-1)
     if (this.running || last === undefined || last.role !== 'character') return
+    selectionClick()
     this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
   }
 
@@ -847,6 +849,7 @@ export class VevuduChatPageState {
 
   impersonate(): void {
     if (this.running) return
+    selectionClick()
     this.composer.value = ''
     this.#set({ error: null, action: null })
     this.#turnSub?.cancel()
@@ -1075,6 +1078,7 @@ export class VevuduChatPageState {
       this.host.openKeySettings()
       return
     }
+    selectionClick()
     const input = this.composer.value
     this.composer.value = ''
     this.host.countMessage()
@@ -1088,6 +1092,7 @@ export class VevuduChatPageState {
   /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
   sendQuick(text: string): void {
     if (this.running) return
+    selectionClick()
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else

@@ -18,6 +18,7 @@ import { vevuduDiceRandomProvider, vevuduNewId } from '../../state/roleplay/vevu
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { lightImpact } from '../theme/haptics'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-dice-sheet.module.css'
 
@@ -174,6 +175,7 @@ export function VevuduDiceSheet({
     setPending(outcome.pending)
     setRoll(outcome.roll)
     setShown(outcome.roll?.total ?? null)
+    if (outcome.roll !== null && outcome.pending === null) lightImpact()
   }
 
   const rollNow = () => {

@@ -4,6 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/provider-container'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
 import { readAloudProvider } from '../chat/message/read-aloud'
+import { JovGlyphs } from '../common/jov-icon'
 import type { NoticeMessenger } from '../common/notice-messenger'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsTile } from '../settings/settings-widgets'
@@ -95,12 +96,22 @@ export async function openVevuduMessageMenu(
     deleteOne: t.deleteOne,
     delete: t.deleteFrom,
   }
+  // Only the glyphs the app's icon set has; an entry without one shows its title alone.
+  const icon: Partial<Record<VevuduMessageAction, number>> = {
+    edit: JovGlyphs.edit,
+    ...(bookmarked ? {} : { bookmark: JovGlyphs.bookmark }),
+    regenerate: JovGlyphs.refresh,
+    hide: message.hidden ? JovGlyphs.visible : JovGlyphs.hidden,
+    delete: JovGlyphs.delete,
+  }
   const action = await showAppSheet<VevuduMessageAction>((close) => (
     <SheetGroup>
       {vevuduMenuEntries(message, latest, lastOfList, speech !== null).map((entry) => (
         <SettingsTile
           key={entry}
           title={title[entry]}
+          {...(icon[entry] === undefined ? {} : { icon: icon[entry] })}
+          tinted={false}
           danger={entry === 'deleteOne' || entry === 'delete'}
           chevron={false}
           onTap={() => close(entry)}

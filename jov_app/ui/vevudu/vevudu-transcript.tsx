@@ -5,6 +5,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
 import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -57,6 +58,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
   // While they load or after a failed read no strips show.
   const toolTurns = useWatch(vevuduChatToolTurnsProvider(state.chatId))
   const toolsByNode = toolTurns.hasValue ? toolTurns.value : undefined
+  const bookmarks = useWatch(vevuduBookmarksProvider(state.chatId))
   const list = useRef<HTMLDivElement | null>(null)
   const [arrivals] = useState(() => new VevuduArrivals())
   const jumpTarget = useJump(state, list)
@@ -81,6 +83,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
     }
   }
   const group = view.group !== null
+  const bookmarked = new Set(bookmarks.map((b) => b.nodeId))
   const streamingShown = view.streamingId !== null && messages.some((m) => m.id === view.streamingId)
   const chapters = novel ? vevuduChapterIds(messages) : null
   const streaming = (speaker: string | null) => (
@@ -120,6 +123,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
             onMenu={onMenu}
             toolTurns={toolsByNode?.get(message.id)}
             tools={tools}
+            bookmarked={bookmarked.has(message.id)}
           />
         ),
       })
