@@ -174,6 +174,21 @@ describe('the visual-novel view', () => {
     expect(text()).toBe('A longer page with a link.')
   })
 
+  it('ends the typing run when its page is edited or swiped to another text', () => {
+    const first = page('a', 'character', 'One.')
+    const pages = [first, page('b', 'character', 'A page being typed out.')]
+    const { rerender } = setUp(pages, { speed: 32 })
+    swipe(60, 0, 60)
+    tap()
+    expect(screen.getByTestId('vevudu-vn-typing')).toBeTruthy()
+    // The same page again keeps typing; another text there ends it.
+    rerender([first, page('b', 'character', 'A page being typed out.')])
+    expect(screen.getByTestId('vevudu-vn-typing')).toBeTruthy()
+    rerender([first, page('b', 'character', 'Another alternative.')])
+    expect(screen.queryByTestId('vevudu-vn-typing')).toBeNull()
+    expect(text()).toBe('Another alternative.')
+  })
+
   it('ends typing by itself at the pace, never cutting a link', async () => {
     const pages = [page('a', 'character', 'One.'), page('b', 'character', 'ab [cd](x) ef')]
     setUp(pages, { speed: 10 })

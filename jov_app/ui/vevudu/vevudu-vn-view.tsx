@@ -221,17 +221,13 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
           className={styles.figureWrap}
           style={{ opacity: mine ? 0.55 : 1, transitionDuration: `${motion.of(240)}ms` }}
         >
-          {sprite !== null ? (
-            <Sprite
-              key={`sprite:${sprite}`}
-              path={sprite}
-              cast={cast}
-              top={props.topInset}
-              fadeMs={motion.of(240)}
-            />
-          ) : (
-            <Face key={`face:${cast.name}`} cast={cast} top={props.topInset} fadeMs={motion.of(240)} />
-          )}
+          <FigureFade figure={sprite !== null ? `sprite:${sprite}` : `face:${cast.name}`} ms={motion.of(240)}>
+            {sprite !== null ? (
+              <Sprite path={sprite} cast={cast} top={props.topInset} />
+            ) : (
+              <Face cast={cast} top={props.topInset} />
+            )}
+          </FigureFade>
         </div>
       )}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: taps and swipes turn pages; the keys in the box do the same */}
@@ -410,21 +406,9 @@ function Ticker({
   return null
 }
 
-function Face({
-  cast,
-  top,
-  fadeMs,
-}: {
-  readonly cast: VevuduCast
-  readonly top: number
-  readonly fadeMs: number
-}): ReactNode {
+function Face({ cast, top }: { readonly cast: VevuduCast; readonly top: number }): ReactNode {
   return (
-    <div
-      className={styles.face}
-      style={{ top: top + 8, animationDuration: `${fadeMs}ms` }}
-      data-testid="vevudu-vn-face"
-    >
+    <div className={styles.face} style={{ top: top + 8 }} data-testid="vevudu-vn-face">
       <div className={styles.faceBox}>
         <VevuduPortrait name={cast.name} imagePath={cast.avatar} radius={28} initialSize={96} />
       </div>
@@ -437,12 +421,10 @@ function Sprite({
   path,
   cast,
   top,
-  fadeMs,
 }: {
   readonly path: string
   readonly cast: VevuduCast
   readonly top: number
-  readonly fadeMs: number
 }): ReactNode {
   const container = useContainer()
   const canvas = useRef<HTMLCanvasElement>(null)
@@ -477,17 +459,51 @@ function Sprite({
       live = false
     }
   }, [container, path])
-  if (state === 'failed') return <Face cast={cast} top={top} fadeMs={fadeMs} />
+  if (state === 'failed') return <Face cast={cast} top={top} />
   return (
-    <div
-      className={styles.sprite}
-      style={{ top: top + 8, animationDuration: `${fadeMs}ms` }}
-      data-testid="vevudu-vn-sprite"
-      data-path={path}
-    >
+    <div className={styles.sprite} style={{ top: top + 8 }} data-testid="vevudu-vn-sprite" data-path={path}>
       <canvas ref={canvas} className={styles.spriteCanvas} style={{ opacity: state === 'shown' ? 1 : 0 }} />
     </div>
   )
+}
+
+interface Layer {
+  readonly figure: string
+  readonly node: ReactNode
+}
+
+/** Another figure fades in over the one before, which fades out and goes. */
+function FigureFade({
+  figure,
+  ms,
+  children,
+}: {
+  readonly figure: string
+  readonly ms: number
+  readonly children: ReactNode
+}): ReactNode {
+  const [layers, setLayers] = useState<readonly Layer[]>([{ figure, node: children }])
+  let shown = layers
+  const top = layers.at(-1)
+  if (top?.figure !== figure) {
+    shown = ms === 0 ? [{ figure, node: children }] : [...layers.slice(-1), { figure, node: children }]
+    setLayers(shown)
+  }
+  useEffect(() => {
+    if (layers.length < 2) return
+    const timer = setTimeout(() => setLayers((now) => now.slice(-1)), ms)
+    return () => clearTimeout(timer)
+  }, [layers, ms])
+  return shown.map((layer, index) => (
+    <div
+      key={layer.figure}
+      className={styles.figure}
+      data-leaving={index < shown.length - 1 ? true : undefined}
+      style={{ animationDuration: `${ms}ms` }}
+    >
+      {index === shown.length - 1 ? children : layer.node}
+    </div>
+  ))
 }
 
 interface Press {
