@@ -19,6 +19,7 @@ import { handleLinkTap, ReplyPageLinkContext } from './link-tap'
 import { MarkdownBlock } from './markdown-block'
 import styles from './markdown-body.module.css'
 import { markdownGalleryScope } from './markdown-gallery-scope'
+import { WebImagesOffContext } from './markdown-image'
 import { MarkdownBodyFont } from './markdown-image-font'
 import { useMarkdownImageScope } from './markdown-image-scope'
 import { LinkTapContext } from './markdown-link'
@@ -46,6 +47,8 @@ export interface MarkdownBodyProps {
   readonly selectable?: boolean
   /** Wrap bare interactive view descriptions into fences before rendering. */
   readonly views?: boolean
+  /** Fetch no web pictures (outside text under an offline setting): each shows as a link instead. */
+  readonly noWebImages?: boolean
   readonly className?: string
 }
 
@@ -80,6 +83,7 @@ export function MarkdownBody({
   secondary = false,
   selectable = false,
   views = false,
+  noWebImages = false,
   className,
 }: MarkdownBodyProps): ReactNode {
   const l10n = useL10n()
@@ -137,6 +141,8 @@ export function MarkdownBody({
   const scope = useMarkdownImageScope()
   const scopeRef = useRef(scope)
   scopeRef.current = scope
+  // A body inside one that fetches no web pictures fetches none either.
+  const webImagesOff = useContext(WebImagesOffContext) || noWebImages
   const router = useContext(ReplyPageLinkContext)
   const routerRef = useRef(router)
   routerRef.current = router
@@ -159,25 +165,27 @@ export function MarkdownBody({
     .filter((name) => name !== '')
     .join(' ')
   return (
-    <LinkTapContext value={onLinkTap}>
-      <CodeCacheContext value={reveal ? codeCache.current : null}>
-        {/* Each body is one gallery: the viewer pages through its own pictures. */}
-        <div className={classes} data-markdown-body="" data-tint={tint} {...markdownGalleryScope}>
-          <MarkdownBodyFont secondary={secondary}>
-            {blocks.map((block, index) => (
-              <MarkdownBlock
-                // Blocks are positional: the split keeps earlier blocks as they were.
-                // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
-                key={index}
-                text={block}
-                live={live && index === blocks.length - 1}
-                contained={blocks.length > 1}
-                entering={reveal && previousCount >= 1 && index >= previousCount}
-              />
-            ))}
-          </MarkdownBodyFont>
-        </div>
-      </CodeCacheContext>
-    </LinkTapContext>
+    <WebImagesOffContext value={webImagesOff}>
+      <LinkTapContext value={onLinkTap}>
+        <CodeCacheContext value={reveal ? codeCache.current : null}>
+          {/* Each body is one gallery: the viewer pages through its own pictures. */}
+          <div className={classes} data-markdown-body="" data-tint={tint} {...markdownGalleryScope}>
+            <MarkdownBodyFont secondary={secondary}>
+              {blocks.map((block, index) => (
+                <MarkdownBlock
+                  // Blocks are positional: the split keeps earlier blocks as they were.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
+                  key={index}
+                  text={block}
+                  live={live && index === blocks.length - 1}
+                  contained={blocks.length > 1}
+                  entering={reveal && previousCount >= 1 && index >= previousCount}
+                />
+              ))}
+            </MarkdownBodyFont>
+          </div>
+        </CodeCacheContext>
+      </LinkTapContext>
+    </WebImagesOffContext>
   )
 }

@@ -1,6 +1,15 @@
 // An image of a reply: web addresses and inline data pictures, framed, with a placeholder until
 // the picture arrives and a compact error row with a retry when it cannot be shown.
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import {
+  type CSSProperties,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+} from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import type { ProviderContainer } from '../../state/container/index'
@@ -22,6 +31,7 @@ import {
   type WorkspaceImageSource,
 } from './image-sources'
 import styles from './markdown-body.module.css'
+import { MarkdownLink } from './markdown-link'
 
 // The readers and their caches load with the first workspace picture.
 const WorkspacePicture = lazy(() =>
@@ -93,12 +103,16 @@ export function rememberSize(src: string, width: number, height: number): void {
   }
 }
 
+/** Web pictures stay unfetched: each shows as a link named by its alt text. */
+export const WebImagesOffContext = createContext(false)
+
 const rasterData = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
 
 export function MarkdownImage({ src, alt, width = null, height = null }: MarkdownImageProps): ReactNode {
   const l10n = useL10n()
   const source = imageSourceOf(src)
   const container = useOptionalContainer()
+  const webOff = useContext(WebImagesOffContext)
   const name = imageDisplayName(src, l10n)
   const hint = imageHintOf(width, height)
   const sized = width !== null || height !== null
@@ -107,6 +121,12 @@ export function MarkdownImage({ src, alt, width = null, height = null }: Markdow
   if (source.kind === 'unsupported' || (source.kind === 'data' && !rasterData.test(source.uri)))
     return <ImageError name={name} reason={l10n.markdownImageUnsupported} />
   if (source.kind === 'data') return <DataPicture uri={source.uri} {...shape} />
+  if (source.kind === 'web' && webOff)
+    return (
+      <MarkdownLink href={source.url} title={null}>
+        {alt === '' ? name : alt}
+      </MarkdownLink>
+    )
   if (container !== null) return <ConnectedPicture container={container} source={source} {...shape} />
   if (source.kind === 'workspace')
     return <ImageError name={name} reason={imageErrorText(new ArtifactError('offline'), l10n)} />

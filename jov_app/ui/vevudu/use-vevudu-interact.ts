@@ -2,6 +2,8 @@
 // it is gone.
 import { useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { useOptionalContainer } from '../../state/container/react'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import type { ScriptInteractor } from '../../vevudu/script-pages'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { VevuduChatPageState } from './vevudu-chat-state'
@@ -10,6 +12,7 @@ import { showVevuduInteract } from './vevudu-interact-view'
 /** The page's interact entry; one per page, stable across builds. */
 export function useVevuduInteract(state: VevuduChatPageState): ScriptInteractor {
   const l10n = useL10n()
+  const container = useOptionalContainer()
   const messenger = useNoticeMessenger()
   const l10nRef = useRef(l10n)
   l10nRef.current = l10n
@@ -33,6 +36,7 @@ export function useVevuduInteract(state: VevuduChatPageState): ScriptInteractor 
               setInput: (text) => {
                 state.composer.value = text
               },
+              offline: () => container?.read(vevuduSettingsProvider).islandOffline ?? false,
             },
             kind,
             options,

@@ -4,6 +4,11 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { ScriptInteractor, VevuduInteractAnswer, VevuduInteractKind } from '../../vevudu/script-pages'
 import type { WireObject } from '../../vevudu/script-values'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
@@ -26,7 +31,7 @@ function never(): Promise<void> {
   return new Promise(() => {})
 }
 
-function mount(l10n: L10n = new L10nEn()) {
+function mount(l10n: L10n = new L10nEn(), offline = false) {
   const messenger = new NoticeMessenger()
   render(
     <L10nScope l10n={l10n}>
@@ -44,7 +49,12 @@ function mount(l10n: L10n = new L10nEn()) {
   const ask = async (kind: VevuduInteractKind, options: WireObject, withdraw = never()) => {
     const asked: { answer?: Promise<VevuduInteractAnswer> } = {}
     await act(async () => {
-      asked.answer = showVevuduInteract({ messenger, texts: () => l10n, setInput }, kind, options, withdraw)
+      asked.answer = showVevuduInteract(
+        { messenger, texts: () => l10n, setInput, offline: () => offline },
+        kind,
+        options,
+        withdraw,
+      )
     })
     if (asked.answer === undefined) throw new Error('not asked')
     // Wrapped: an async function would wait for the answer it returns.
@@ -263,6 +273,36 @@ function InteractProbe({
   return null
 }
 
+describe('pictures in card text under the offline setting', () => {
+  const web = 'https://cdn.test/map.png'
+  const data = `data:image/png;base64,${btoa('png')}`
+  it.each<[VevuduInteractKind, string, boolean, 'picture' | 'link' | 'none']>([
+    ['popup', web, false, 'picture'],
+    ['popup', web, true, 'link'],
+    ['popup', data, false, 'picture'],
+    ['popup', data, true, 'picture'],
+    ['popup', 'pics/map.png', false, 'none'],
+    ['popup', 'pics/map.png', true, 'none'],
+    ['echo', web, false, 'picture'],
+    ['echo', web, true, 'link'],
+    ['echo', data, true, 'picture'],
+  ])('a %s with %s, offline %s, shows a %s', async (kind, src, offline, shown) => {
+    const { ask } = mount(new L10nEn(), offline)
+    await ask(kind, { text: `Here: ![Map](${src})`, renderMarkdown: true })
+    const body = document.querySelector('[data-markdown-body]')
+    expect(body).not.toBeNull()
+    const img = body?.querySelector('img') ?? null
+    const link = body?.querySelector('a') ?? null
+    if (shown === 'picture') {
+      expect(img?.getAttribute('src')).toEqual(src === data ? expect.stringMatching(/^blob:/) : src)
+    } else expect(img).toBeNull()
+    if (shown === 'link') {
+      expect(link?.getAttribute('href')).toBe(web)
+      expect(link?.textContent).toBe('Map')
+    } else expect(link).toBeNull()
+  })
+})
+
 describe('the chat page answering a card script', () => {
   it('sets the composer while shown and cancels once the page is gone', async () => {
     const page = { composer: { value: 'old text' } } as unknown as VevuduChatPageState
@@ -280,5 +320,36 @@ describe('the chat page answering a card script', () => {
     expect(await ask('popup', { text: 'late' })).toEqual({ status: 'cancelled' })
     expect(await ask('setInput', { text: 'late' })).toEqual({ status: 'cancelled' })
     expect(page.composer.value).toBe('new')
+  })
+
+  it('fetches no web picture of a card while the offline setting is on', async () => {
+    const container = new ProviderContainer({
+      overrides: [preferencesProvider.overrideWithValue(memoryPreferences())],
+    })
+    await container.read(vevuduSettingsProvider.notifier).setIslandOffline(true)
+    const page = { composer: { value: '' } } as unknown as VevuduChatPageState
+    const got: { interact?: ScriptInteractor } = {}
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <AppMotionScope fluid={false}>
+              <InteractProbe page={page} got={got} />
+              <AppDialogHost />
+            </AppMotionScope>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await act(async () => {
+      void (got.interact as ScriptInteractor)(
+        'popup',
+        { text: '![Map](https://cdn.test/map.png)', renderMarkdown: true },
+        never(),
+      )
+    })
+    const popup = screen.getByTestId('vevudu-interact-popup')
+    expect(popup.querySelector('img')).toBeNull()
+    expect(popup.querySelector('a')?.getAttribute('href')).toBe('https://cdn.test/map.png')
   })
 })

@@ -26,6 +26,8 @@ export interface VevuduInteractHost {
   readonly texts: () => L10n
   /** Replaces the composer's text, cursor at its end. */
   readonly setInput: (text: string) => void
+  /** The role-play offline setting: card text then fetches no web pictures. */
+  readonly offline?: () => boolean
 }
 
 const cancelled: VevuduInteractAnswer = Object.freeze({ status: 'cancelled' })
@@ -43,13 +45,15 @@ export function showVevuduInteract(
     host.setInput(fields.text)
     return Promise.resolve(Object.freeze({ status: 'submitted', text: fields.text }))
   }
-  if (kind === 'echo') return echo(host, fields, withdraw)
-  return dialog(kind, fields, withdraw)
+  const offline = host.offline?.() ?? false
+  if (kind === 'echo') return echo(host, fields, offline, withdraw)
+  return dialog(kind, fields, offline, withdraw)
 }
 
 async function dialog(
   kind: 'input' | 'buttons' | 'popup',
   fields: VevuduInteractFields,
+  offline: boolean,
   withdraw: Promise<void>,
 ): Promise<VevuduInteractAnswer> {
   let withdrawn = false
@@ -68,7 +72,7 @@ async function dialog(
         if (withdrawn) setTimeout(() => c(), 0)
       }
       const Dialog = kind === 'input' ? InputDialog : kind === 'buttons' ? ButtonsDialog : PopupDialog
-      return <Dialog fields={fields} close={c} />
+      return <Dialog fields={fields} offline={offline} close={c} />
     },
     fields.title === null ? { label: fields.shown.slice(0, 80) } : {},
   )
@@ -78,16 +82,19 @@ async function dialog(
 
 interface DialogProps {
   readonly fields: VevuduInteractFields
+  readonly offline: boolean
   readonly close: (answer: VevuduInteractAnswer) => void
 }
 
 function Frame({
   fields,
+  offline,
   testId,
   children,
   actions,
 }: {
   readonly fields: VevuduInteractFields
+  readonly offline: boolean
   readonly testId: string
   readonly children?: ReactNode
   readonly actions: ReactNode
@@ -104,7 +111,7 @@ function Frame({
     >
       {fields.title === null ? null : <h2 className={dialogStyles.title}>{fields.title}</h2>}
       <div className={bodyClass}>
-        <Words fields={fields} />
+        <Words fields={fields} offline={offline} />
         {children}
       </div>
       <div className={dialogStyles.actions}>{actions}</div>
@@ -112,17 +119,24 @@ function Frame({
   )
 }
 
-function Words({ fields }: { readonly fields: VevuduInteractFields }): ReactNode {
+function Words({
+  fields,
+  offline,
+}: {
+  readonly fields: VevuduInteractFields
+  readonly offline: boolean
+}): ReactNode {
   if (fields.shown === '') return null
-  if (fields.renderMarkdown) return <MarkdownBody text={fields.shown} selectable />
+  if (fields.renderMarkdown) return <MarkdownBody text={fields.shown} selectable noWebImages={offline} />
   return <div className={styles.words}>{fields.shown}</div>
 }
 
-function PopupDialog({ fields, close }: DialogProps): ReactNode {
+function PopupDialog({ fields, offline, close }: DialogProps): ReactNode {
   const t = useL10n().vevuduInteract
   return (
     <Frame
       fields={fields}
+      offline={offline}
       testId="vevudu-interact-popup"
       actions={
         <DialogButton
@@ -136,11 +150,12 @@ function PopupDialog({ fields, close }: DialogProps): ReactNode {
   )
 }
 
-function ButtonsDialog({ fields, close }: DialogProps): ReactNode {
+function ButtonsDialog({ fields, offline, close }: DialogProps): ReactNode {
   const t = useL10n().vevuduInteract
   return (
     <Frame
       fields={fields}
+      offline={offline}
       testId="vevudu-interact-buttons"
       actions={
         <DialogButton
@@ -170,7 +185,7 @@ function ButtonsDialog({ fields, close }: DialogProps): ReactNode {
   )
 }
 
-function InputDialog({ fields, close }: DialogProps): ReactNode {
+function InputDialog({ fields, offline, close }: DialogProps): ReactNode {
   const t = useL10n().vevuduInteract
   const [text, setText] = useState(fields.defaultValue)
   const field = useRef(text)
@@ -181,6 +196,7 @@ function InputDialog({ fields, close }: DialogProps): ReactNode {
   return (
     <Frame
       fields={fields}
+      offline={offline}
       testId="vevudu-interact-input"
       actions={
         <>
@@ -230,6 +246,7 @@ const glyphs = { info: 'ℹ', success: '✓', warning: '!', error: '✕' } as co
 async function echo(
   host: VevuduInteractHost,
   fields: VevuduInteractFields,
+  offline: boolean,
   withdraw: Promise<void>,
 ): Promise<VevuduInteractAnswer> {
   const messenger = host.messenger
@@ -251,7 +268,7 @@ async function echo(
           {fields.title === null ? null : <span className={styles.echoTitle}>{fields.title}</span>}
           {shown === '' ? null : fields.renderMarkdown ? (
             <span className={styles.onNotice}>
-              <MarkdownBody text={shown} />
+              <MarkdownBody text={shown} noWebImages={offline} />
             </span>
           ) : (
             <span className={styles.words}>{shown}</span>
