@@ -1,15 +1,23 @@
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { collectPackageLicenses } from './package-licenses.js'
+import { collectPackageLicenses, type PackageLicense } from './package-licenses.js'
 
 /** Where the licence page reads the package licences from, inside the app bundle. */
 export const packageLicensesAsset = 'assets/licenses/packages.json'
 
 const bundled = ['jov_app', 'jov_client', 'jov_remote', 'jov_vevudu'] as const
 
-function licensesJson(): string {
+// The libraries copied into the public assets for role-play canvases, which no package.json lists.
+const vendoredLicensesDir = fileURLToPath(new URL('./public/assets/vevudu/licenses/', import.meta.url))
+
+/** The licences of everything the app ships, installed or copied in. */
+export function shippedPackageLicenses(): PackageLicense[] {
   const roots = bundled.map((name) => fileURLToPath(new URL(`../${name}/`, import.meta.url)))
-  return JSON.stringify(collectPackageLicenses(roots, new Set(bundled)))
+  return collectPackageLicenses(roots, new Set(bundled), [vendoredLicensesDir])
+}
+
+function licensesJson(): string {
+  return JSON.stringify(shippedPackageLicenses())
 }
 
 /**

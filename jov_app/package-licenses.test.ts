@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { collectPackageLicenses } from './package-licenses'
+import { shippedPackageLicenses } from './package-licenses-plugin'
 import { packageLicenses } from './ui/common/third-party-licenses'
 
 let root: string | null = null
@@ -37,10 +38,18 @@ describe('package licences', () => {
     pkg(join(root, 'node_modules', 'beta'), { name: 'beta', version: '2.0.0', license: 'ISC' })
     pkg(join(root, 'node_modules', '@types', 'x'), { name: '@types/x' }, { LICENSE: 'types' })
     pkg(join(root, 'node_modules', 'dev'), { name: 'dev' }, { LICENSE: 'dev' })
-    const entries = collectPackageLicenses([app], new Set(['lib']))
-    expect(entries.map((e) => e.packages[0])).toEqual(['alpha', 'beta'])
-    expect(entries[0]?.text).toBe('MIT alpha\n\nalpha notice')
-    expect(entries[1]?.text).toContain('ISC')
+    const vendored = join(root, 'vendored')
+    pkg(
+      vendored,
+      {},
+      { 'aardvark@0.1.0.txt': ' MIT aardvark\n', 'beta@3.0.0.txt': 'BSD beta', 'notes.md': 'no' },
+    )
+    const entries = collectPackageLicenses([app], new Set(['lib']), [vendored])
+    expect(entries.map((e) => e.packages[0])).toEqual(['aardvark@0.1.0', 'alpha', 'beta', 'beta@3.0.0'])
+    expect(entries[0]?.text).toBe('MIT aardvark')
+    expect(entries[1]?.text).toBe('MIT alpha\n\nalpha notice')
+    expect(entries[2]?.text).toContain('ISC')
+    expect(entries[3]?.text).toBe('BSD beta')
   })
 
   it('reads the asset only when listed, and an unreadable one ends the stream with its error', async () => {
@@ -65,18 +74,31 @@ describe('package licences', () => {
     await expect(packageLicenses(async () => [{ packages: 'x' }]).next()).rejects.toThrow('no licence')
   })
 
-  it('finds the licences of what the app really ships', () => {
-    const here = new URL('.', import.meta.url)
-    const roots = ['jov_app', 'jov_client', 'jov_remote', 'jov_vevudu'].map(
-      (n) => new URL(`../${n}/`, here).pathname,
-    )
-    const entries = collectPackageLicenses(
-      roots,
-      new Set(['jov_app', 'jov_client', 'jov_remote', 'jov_vevudu']),
-    )
+  it('finds the licences of what the app really ships, the copied-in canvas libraries among them', () => {
+    const entries = shippedPackageLicenses()
     const names = entries.map((e) => e.packages[0])
+    expect(names).toEqual([...names].sort())
     expect(names).toContain('react')
     expect(names).toContain('markdown-it')
     expect(entries.find((e) => e.packages[0] === 'react')?.text).toContain('MIT License')
+    const text = (name: string) => entries.find((e) => e.packages[0] === name)?.text
+    for (const [name, holder] of [
+      ['jquery@3.7.1', 'OpenJS Foundation'],
+      ['lodash@4.17.21', 'OpenJS Foundation'],
+      ['zod@4.6.7', 'Colin McDonnell'],
+      ['yaml@2.9.1', 'Eemeli Aro'],
+    ] as const) {
+      expect(text(name), name).toContain(holder)
+    }
+  })
+
+  it('holds a licence for every library copied into the canvas assets', () => {
+    const dir = new URL('./public/assets/vevudu/', import.meta.url)
+    const copied = readdirSync(dir)
+      .map((file) => /^(.+)-(\d[^-]*)\.min\.js$/.exec(file))
+      .filter((match) => match !== null)
+      .map(([, name, version]) => `${name}@${version}.txt`)
+    expect(copied.length).toBeGreaterThan(0)
+    expect(readdirSync(new URL('licenses/', dir))).toEqual(expect.arrayContaining(copied))
   })
 })

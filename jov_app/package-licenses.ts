@@ -47,12 +47,32 @@ function licenceText(dir: string, manifest: Manifest): string {
   return `${manifest.name ?? ''} is distributed under the ${declared} licence; its package holds no licence file.`
 }
 
+// A library copied into the app rather than installed keeps its licence as `<name>@<version>.txt`.
+const vendoredFile = /^(.+@[^@]+)\.txt$/
+
+function vendoredLicenses(dirs: readonly string[]): PackageLicense[] {
+  const entries: PackageLicense[] = []
+  for (const dir of dirs) {
+    for (const file of readdirSync(dir).sort()) {
+      const label = vendoredFile.exec(file)?.[1]
+      if (label !== undefined)
+        entries.push({ packages: [label], text: readFileSync(join(dir, file), 'utf8').trim() })
+    }
+  }
+  return entries
+}
+
 /**
  * The licences of every package the app ships: the runtime dependencies of `roots` (the app and
- * the libraries it bundles), followed through their own dependencies, as installed. Type
- * packages and the project's own workspaces are left out; the list is sorted by name.
+ * the libraries it bundles), followed through their own dependencies, as installed, and the
+ * libraries copied in whose licences lie in `vendored` folders. Type packages and the project's
+ * own workspaces are left out; the list is sorted by name.
  */
-export function collectPackageLicenses(roots: readonly string[], own: ReadonlySet<string>): PackageLicense[] {
+export function collectPackageLicenses(
+  roots: readonly string[],
+  own: ReadonlySet<string>,
+  vendored: readonly string[] = [],
+): PackageLicense[] {
   const seen = new Map<string, PackageLicense>()
   const queue: { name: string; from: string }[] = []
   const enqueue = (manifest: Manifest, from: string) => {
@@ -79,7 +99,8 @@ export function collectPackageLicenses(roots: readonly string[], own: ReadonlySe
   }
   // One entry per name and text: two versions under one licence read once.
   const merged = new Map<string, PackageLicense>()
-  for (const entry of seen.values()) merged.set(`${entry.packages[0]}\u0000${entry.text}`, entry)
+  for (const entry of [...seen.values(), ...vendoredLicenses(vendored)])
+    merged.set(`${entry.packages[0]}\u0000${entry.text}`, entry)
   return [...merged.values()].sort((a, b) =>
     a.packages[0] < b.packages[0] ? -1 : a.packages[0] > b.packages[0] ? 1 : 0,
   )
