@@ -1,0 +1,69 @@
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-script-hint-', import.meta.url))
+const tablet = { width: 820, height: 1180 } as const
+
+/** Makes a character whose card has a script of its own and starts a chat with it. */
+async function openScriptsChat(language: 'en' | 'zh') {
+  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html?scripts')
+  const { page } = opened
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const { id } = JSON.parse(made) as { id: string }
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId('vevudu-start').click()
+  await page.getByTestId('vevudu-chat-page').waitFor()
+  return opened
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
+
+describe('a card with scripts of its own on the chat page', () => {
+  it.each([
+    ['en', 'phone', '1 card script needs Whole-page canvas', 'Bookmarks'],
+    ['zh', 'tablet', '1 个卡片脚本要在整页画布里运行', '书签'],
+  ] as const)(
+    'in %s on a %s: the hint says the scripts need the canvas and goes when closed; a bookmark tags its row',
+    async (language, size, hintText, mark) => {
+      const { page, consoleErrors } = await openScriptsChat(language)
+      if (size === 'tablet') await page.setViewportSize(tablet)
+      const chat = page.getByTestId('vevudu-chat-page')
+      const hint = chat.getByTestId('vevudu-scripts-hint')
+      await expect.poll(() => hint.getByTestId('vevudu-notice-text').textContent()).toBe(hintText)
+      await shot(page, `${size}-${language}`)
+      await hint.getByTestId('vevudu-slot-close').click()
+      await expect.poll(() => hint.count()).toBe(0)
+
+      // The greeting's menu bookmarks it; the row then carries the tag.
+      await chat.getByText('The lamp is lit.').click({ button: 'right' })
+      await page.getByTestId('vevudu-menu-bookmark').waitFor()
+      await shot(page, `menu-${size}-${language}`)
+      await page.getByTestId('vevudu-menu-bookmark').click()
+      const tag = chat.locator('[data-testid^="vevudu-bookmarked-"]')
+      await expect.poll(() => tag.textContent()).toBe(mark)
+      await shot(page, `bookmarked-${size}-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+    180_000,
+  )
+})
