@@ -115,7 +115,7 @@ describe('the visual-novel layout', () => {
       await expect.poll(() => counter.textContent()).toBe('2/4')
       expect(await vn.getByTestId('vevudu-vn-speaker').textContent()).toBe(t.you)
       expect(await vn.getByTestId('vevudu-vn-text').textContent()).toBe(t.say)
-      await expect.poll(() => chat.getAttribute('data-immersive')).toBe('true')
+      await expect.poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden')).toBe('true')
       await vn.getByTestId('vevudu-vn-skip').waitFor()
       await shot(page, 'reading-back', language, size)
 
@@ -125,7 +125,7 @@ describe('the visual-novel layout', () => {
       await expect.poll(() => vn.getByTestId('vevudu-vn-text').textContent()).toBe('The wick is new.')
       await vn.getByTestId('vevudu-vn-skip').click()
       await expect.poll(() => counter.textContent()).toBe('4/4')
-      await expect.poll(() => chat.getAttribute('data-immersive')).toBe(null)
+      await expect.poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden')).toBe(null)
 
       // The backlog holds every line said.
       await vn.getByTestId('vevudu-vn-log').click()

@@ -174,9 +174,10 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const bottomFocusedRef = useRef(false)
   bottomFocusedRef.current = bottomFocused
   // Starting a turn, or leaving the novel look, brings the chrome back.
+  const visualNovel = layout === 'visualNovel'
   useEffect(() => {
-    if (view.running || !novel) nav.immersive.value = false
-  }, [nav, view.running, novel])
+    if (view.running || (!novel && !visualNovel)) nav.immersive.value = false
+  }, [nav, view.running, novel, visualNovel])
 
   const openDetails = () => {
     if (navigator === null) return
@@ -190,13 +191,11 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
-  const [readingBack, setReadingBack] = useState(false)
   const speakerId = view.running ? (view.groupProgress?.currentCharacterId ?? null) : null
   const composerFocused = () => bottomFocusedRef.current
   return (
     <section
       className={styles.page}
-      data-immersive={layout === 'visualNovel' && readingBack && !view.running ? true : undefined}
       style={place.wide ? { paddingInlineEnd: vevuduStageBesideWidth } : undefined}
       aria-label={title}
       data-testid="vevudu-chat-page"
@@ -272,7 +271,10 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
             speakerId={speakerId}
             speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
             onMenu={onMenu}
-            onReadingBack={setReadingBack}
+            onReadingBack={(back) => {
+              // Reading back hides the chrome, unless a turn runs or the composer has focus.
+              nav.immersive.value = back && !view.running && !bottomFocusedRef.current
+            }}
           />
         ) : state.scripts.canvasOn ? (
           <VevuduChatCanvas state={state} view={view} onMenu={onMenu} />
