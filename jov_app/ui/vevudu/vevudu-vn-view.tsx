@@ -17,7 +17,7 @@ import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
 import { useObservable } from './vevudu-chat-rows'
 import { VevuduObservable } from './vevudu-chat-state'
-import { useVevuduNameColors, vevuduNameColor, vevuduSpeaker } from './vevudu-ink'
+import { useVevuduNameColors, vevuduNameColor, vevuduNameFont, vevuduSpeaker } from './vevudu-ink'
 import { VevuduPortrait } from './vevudu-portrait'
 import styles from './vevudu-vn.module.css'
 import {
@@ -77,6 +77,8 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
   const t = l10n.vevuduVn
   const theme = useAppTheme()
   const nameColors = useVevuduNameColors()
+  const font = vevuduNameFont(nameColors)
+  const nameFont = quotedFont(font)
   const motion = useAppMotion()
   const [index, setIndex] = useState<number | null>(null)
   const [backlog, setBacklog] = useState(false)
@@ -237,7 +239,11 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
             <span
               key={label}
               className={styles.speaker}
-              style={{ color: labelColor, animationDuration: `${motion.of(160)}ms` }}
+              style={{
+                color: labelColor,
+                fontFamily: mine ? undefined : (nameFont ?? undefined),
+                animationDuration: `${motion.of(160)}ms`,
+              }}
               data-testid="vevudu-vn-speaker"
             >
               {label}
@@ -313,6 +319,11 @@ export function VevuduVisualNovelView(props: VevuduVisualNovelViewProps): ReactN
       </div>
     </div>
   )
+}
+
+// The card's name font, quoted for CSS; card text never closes the quote.
+function quotedFont(font: string | null): string | null {
+  return font === null ? null : `"${font.replace(/["\\]/g, '')}"`
 }
 
 function BoxKey({
