@@ -43,7 +43,7 @@ describe('a card with scripts of its own on the chat page', () => {
     ['en', 'phone', '1 card script needs Whole-page canvas', 'Bookmarks'],
     ['zh', 'tablet', '1 个卡片脚本要在整页画布里运行', '书签'],
   ] as const)(
-    'in %s on a %s: the hint says the scripts need the canvas and goes when closed; a bookmark tags its row',
+    'in %s on a %s: the hint turns the canvas on, whose script button is pressed through to the page; a bookmark tags its row',
     async (language, size, hintText, mark) => {
       const { page, consoleErrors } = await openScriptsChat(language)
       if (size === 'tablet') await page.setViewportSize(tablet)
@@ -51,8 +51,6 @@ describe('a card with scripts of its own on the chat page', () => {
       const hint = chat.getByTestId('vevudu-scripts-hint')
       await expect.poll(() => hint.getByTestId('vevudu-notice-text').textContent()).toBe(hintText)
       await shot(page, `${size}-${language}`)
-      await hint.getByTestId('vevudu-slot-close').click()
-      await expect.poll(() => hint.count()).toBe(0)
 
       // The greeting's menu bookmarks it; the row then carries the tag.
       await chat.getByText('The lamp is lit.').click({ button: 'right' })
@@ -62,6 +60,34 @@ describe('a card with scripts of its own on the chat page', () => {
       const tag = chat.locator('[data-testid^="vevudu-bookmarked-"]')
       await expect.poll(() => tag.textContent()).toBe(mark)
       await shot(page, `bookmarked-${size}-${language}`)
+
+      // Turning the canvas on runs the card's script, whose button shows in the quick-reply row.
+      await hint.getByTestId('vevudu-slot-action').click()
+      await expect.poll(() => hint.count()).toBe(0)
+      await expect
+        .poll(() => chat.getByTestId('vevudu-canvas').getAttribute('data-phase'), { timeout: 30_000 })
+        .toBe('ready')
+      const button = chat.getByTestId('vevudu-script-button-0')
+      await expect.poll(() => button.textContent()).toBe('⚙Open bag')
+      await shot(page, `buttons-${size}-${language}`)
+      // The press reaches the page's script side as a button delivery of that script's key.
+      const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+      if (frame === undefined) throw new Error('no canvas frame')
+      await frame.evaluate(() => {
+        const w = window as unknown as { jov: { scripts: { deliver: (d: unknown) => void } }; got: unknown[] }
+        w.got = []
+        const was = w.jov.scripts.deliver
+        w.jov.scripts.deliver = (d) => {
+          w.got.push(d)
+          was(d)
+        }
+      })
+      await button.click()
+      await expect
+        .poll(() => frame.evaluate(() => JSON.stringify((window as unknown as { got: unknown[] }).got)))
+        .toMatch(
+          /^\[\{"kind":"button","key":"\[\\"character\\",\\"card-[0-9a-f]+\\",\\"bag\\",null,null,null\]","name":"Open bag"\}\]$/,
+        )
       expect(consoleErrors).toEqual([])
     },
     180_000,
