@@ -5,6 +5,8 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { futureProvider, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
@@ -130,4 +132,44 @@ describe('the chat page build of the variable-update switch', () => {
       container.dispose()
     },
   )
+})
+
+describe('the page canvas calls object', () => {
+  it.each<[string, string | null, Uint8Array | null, string | null]>([
+    ['a PNG picture', 'mira.png', new Uint8Array([137, 80, 78, 71, 1]), 'data:image/png;base64,iVBORwE='],
+    ['no picture', null, null, null],
+    ['a file that is no picture', 'mira.txt', new Uint8Array([1, 2, 3]), null],
+  ])('answers the page’s character picture call with %s', async (_name, path, bytes, want) => {
+    const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
+      texts: () => new L10nEn(),
+      needsKey: () => false,
+      costAlert: () => 0,
+      openKeySettings: () => {},
+      openInspector: () => {},
+      notice: () => {},
+      undoNotice: () => {},
+      countMessage: () => {},
+      countTokens: () => {},
+    })
+    const asked: string[] = []
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(memoryPreferences()),
+        vevuduCardDataProvider.overrideWith(() => futureProvider(async () => null)),
+        vevuduProvider.overrideWithValue({
+          scripts: {},
+          character: async (id: string) => (asked.push(id), { id, avatarPath: path }),
+        } as never),
+        vevuduPicturesProvider.overrideWithValue({ read: async () => bytes } as never),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <Page state={state} characterId="c1" isGroup={false} />
+      </ProviderScope>,
+    )
+    const answer = await state.scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
+    expect(answer).toEqual({ id: 3, ok: true, result: want })
+    expect(asked).toEqual(['c1'])
+  })
 })

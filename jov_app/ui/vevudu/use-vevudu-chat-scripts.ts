@@ -5,12 +5,13 @@ import { useEffect } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider, vevuduScriptPagesProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-render-prefs'
 import { type VevuduLayout, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { vevuduUsesMvu } from '../../vevudu/canvas-audio'
-import { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
+import { VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
 import type { WireObject } from '../../vevudu/script-values'
 import { useVevuduInteract } from './use-vevudu-interact'
 import type { VevuduChatPageState } from './vevudu-chat-state'
@@ -40,8 +41,14 @@ export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduCh
     () =>
       new VevuduCanvasCalls(
         container.read(vevuduProvider).scripts,
-        // Only the canvas page asks for the character's picture; it is not part of the app yet.
-        async () => null,
+        // The canvas page asks for the chat character's picture; a missing one answers none.
+        async (id) => {
+          const character = await container.read(vevuduProvider).character(id)
+          const path = character?.avatarPath ?? null
+          return path === null
+            ? null
+            : vevuduImageDataUrl(await container.read(vevuduPicturesProvider).read(path))
+        },
         () => scripts.scriptCharacterId,
         state.chatId,
         interact,
