@@ -8,6 +8,7 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer, provider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { LaunchImportProblem } from '../../state/launch/launch-import'
+import { vevuduCanvasAudioProvider } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduCardThemeProvider } from '../../state/roleplay/vevudu-card-theme'
 import { vevuduBackgroundImportProvider } from '../../state/roleplay/vevudu-chat-background'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -305,6 +306,34 @@ describe('the stage panel', () => {
     expect(calls.watchDirector).toHaveBeenCalledWith('k1')
     expect(screen.queryByTestId('vevudu-stage-session')).toBeNull()
   })
+
+  it.each([
+    ['en', new L10nEn(), 'Music and sound', 'Harbour night'],
+    ['zh', new L10nZh(), '音乐和音效', 'Harbour night'],
+  ])(
+    "in %s, the chat's page players show on the session tab after the look group",
+    async (_name, l10n, title, track) => {
+      const { container } = setUp({ l10n })
+      await settle()
+      expect(screen.queryByTestId('vevudu-audio')).toBeNull()
+      const other = container.read(vevuduCanvasAudioProvider('k2'))
+      const audio = container.read(vevuduCanvasAudioProvider('k1'))
+      const sender = () => {}
+      audio.attach(sender)
+      await act(async () => other.report({ bgm: { title: 'Elsewhere', tracks: 1 } }))
+      expect(screen.queryByTestId('vevudu-audio')).toBeNull()
+      await act(async () => audio.report({ bgm: { title: track, playing: true, tracks: 2 } }))
+      const section = screen.getByTestId('vevudu-audio')
+      expect(section.textContent).toContain(title)
+      expect(screen.getByTestId('vevudu-audio-bgm').textContent).toContain(track)
+      const blocks = [...screen.getByTestId('vevudu-stage-session').querySelectorAll('[data-testid]')]
+        .map((e) => e.getAttribute('data-testid'))
+        .filter((id) => id === 'vevudu-stage-look' || id === 'vevudu-audio' || id === 'vevudu-stage-more')
+      expect(blocks).toEqual(['vevudu-stage-look', 'vevudu-audio', 'vevudu-stage-more'])
+      await act(async () => audio.detach(sender))
+      expect(screen.queryByTestId('vevudu-audio')).toBeNull()
+    },
+  )
 
   it('while a turn runs, persona and presets cannot be tapped and the lorebooks are off; they come back', async () => {
     const { rerender } = setUp()

@@ -8,6 +8,7 @@ import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { LaunchImportProblem } from '../../state/launch/launch-import'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { vevuduCanvasAudioProvider } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduCardThemeProvider } from '../../state/roleplay/vevudu-card-theme'
 import { vevuduChatBackgroundProvider } from '../../state/roleplay/vevudu-chat-background'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
@@ -31,6 +32,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { VevuduAudioSection } from './vevudu-audio-section'
 import { VevuduBookmarksPage } from './vevudu-bookmarks-page'
 import { VevuduBranchesPage } from './vevudu-branches-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
@@ -45,7 +47,7 @@ import { showVevuduPersonaPicker } from './vevudu-personas-page'
 import { showVevuduPresetPicker } from './vevudu-presets-page'
 import { VevuduSearchPage } from './vevudu-search-page'
 import styles from './vevudu-stage.module.css'
-import { vevuduAudioSectionProvider, vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
+import { vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
 import { VevuduStageWaiting, vevuduIssueLines } from './vevudu-stage-waiting'
 import { VevuduStateView } from './vevudu-state-view'
 import { VevuduStorybookPage } from './vevudu-storybook-page'
@@ -210,7 +212,6 @@ function Session(props: SessionProps): ReactNode {
   const bookmarks = useWatch(vevuduBookmarksProvider(chatId))
   const characters = useWatch(vevuduCharactersProvider).value
   const packsRoute = useWatch(vevuduPackBindingsRouteProvider)
-  const AudioSection = useWatch(vevuduAudioSectionProvider)
   const open = (page: StackPage) => {
     props.closeDrawer?.()
     navigator?.push(page)
@@ -318,7 +319,7 @@ function Session(props: SessionProps): ReactNode {
           />
         )}
       </SettingsSection>
-      {AudioSection === null ? null : <AudioSection chatId={chatId} />}
+      <VevuduAudioSection audio={container.read(vevuduCanvasAudioProvider(chatId))} />
       <VevuduChatToolSection chatId={chatId} padding="0 0 20px" />
       <SettingsSection title={t.more} padding="0 0 20px" testId="vevudu-stage-more">
         {characterId === null ? null : (

@@ -1,16 +1,9 @@
 // The views and pages the stage panel places that live in their own files. A view or page not
 // part of the build yet is null: the panel then shows no tab, section or row for it.
 import type { VevuduGameplayScope } from 'jov_vevudu'
-import type { ComponentType } from 'react'
 import { provider } from '../../state/container/index'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
-
-/** The chat's stage audio. */
-export const vevuduAudioSectionProvider = provider<ComponentType<{ readonly chatId: string }> | null>(
-  () => null,
-  { name: 'vevuduAudioSectionProvider', keepAlive: true },
-)
 
 /** Where a gameplay pack binding applies: every chat, one character or one chat. */
 export interface VevuduPackBindingScope {
