@@ -184,7 +184,7 @@ export type {
   ScriptMutationEvent,
   ScriptMutationNotice,
 } from './engine/script-coordinator'
-export type { EngineScriptCoordinator } from './engine/scripts/engine-scripts'
+export type { EngineScriptCoordinator, VevuduScriptEvent } from './engine/scripts/engine-scripts'
 export type {
   VevuduScriptCallbackRequest,
   VevuduScriptCallbackResult,

@@ -22,6 +22,7 @@ function fakeBridge(
       hostAttached: true,
       simulated: false,
     }),
+    watchEvents: () => () => {},
     attachHost: () => {},
     async openContext(spec) {
       opened.push(spec)

@@ -1,4 +1,4 @@
-import type { VevuduScriptHost } from 'jov_vevudu'
+import type { VevuduScriptEvent, VevuduScriptHost } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { DeferredScripts, type ScriptEngineSource, type VevuduScriptBridge } from './script-bridge'
 
@@ -21,7 +21,12 @@ function opening() {
 function engineBridge() {
   const hosts: (VevuduScriptHost | null)[] = []
   const calls: { method: string; params: unknown }[] = []
+  const watchers = new Map<string, (event: VevuduScriptEvent) => void>()
   const bridge: VevuduScriptBridge = {
+    watchEvents: (chatId, onEvent) => {
+      watchers.set(chatId, onEvent)
+      return () => watchers.delete(chatId)
+    },
     capabilities: () => ({
       adapterVersion: 'v',
       methods: ['snapshot'],
@@ -44,7 +49,7 @@ function engineBridge() {
       return { result: true }
     },
   }
-  return { bridge, hosts, calls }
+  return { bridge, hosts, calls, watchers }
 }
 
 const host = (): VevuduScriptHost => ({
@@ -100,5 +105,40 @@ describe('the script bridge while the engine opens', () => {
     o.reject(new Error('the database did not open'))
     await expect(held).rejects.toThrow('the database did not open')
     expect(scripts.capabilities().adapterVersion).toBe('')
+  })
+
+  it('watches a chat’s events only once the engine is open, and never if stopped or the opening failed', async () => {
+    const event = { issues: [] } as unknown as VevuduScriptEvent
+    const o = opening()
+    const e = engineBridge()
+    const scripts = new DeferredScripts(o.source)
+    const heard: string[] = []
+    const stopEarly = scripts.watchEvents('chat-a', () => heard.push('a'))
+    scripts.watchEvents('chat-b', () => heard.push('b'))
+    stopEarly()
+    expect(e.watchers.size).toBe(0)
+    o.resolve(e.bridge)
+    await o.source.ready
+    await Promise.resolve()
+    expect([...e.watchers.keys()]).toEqual(['chat-b'])
+    e.watchers.get('chat-b')?.(event)
+    const stopOpen = scripts.watchEvents('chat-c', () => heard.push('c'))
+    e.watchers.get('chat-c')?.(event)
+    stopOpen()
+    expect(e.watchers.has('chat-c')).toBe(false)
+    expect(heard).toEqual(['b', 'c'])
+
+    const failing = opening()
+    const ends: string[] = []
+    new DeferredScripts(failing.source).watchEvents(
+      'chat-a',
+      () => ends.push('event'),
+      () => ends.push('end'),
+      (error) => ends.push(String(error)),
+    )
+    failing.reject(new Error('no database'))
+    await failing.source.ready.catch(() => {})
+    await Promise.resolve()
+    expect(ends).toEqual(['Error: no database', 'end'])
   })
 })

@@ -4,6 +4,7 @@ import {
   type VevuduScriptCapabilities,
   type VevuduScriptContext,
   type VevuduScriptContextSpec,
+  type VevuduScriptEvent,
   VevuduScriptException,
   type VevuduScriptHost,
 } from 'jov_vevudu'
@@ -18,6 +19,16 @@ export interface VevuduScriptBridge {
    * it starts reports its events to `onGenerationEvent`, in order, until the call answers.
    */
   call(method: string, params: unknown, options?: ScriptCallOptions): Promise<Record<string, unknown>>
+  /**
+   * The script events of every context of one chat, from now on, until the answer is called or
+   * `onEnd`; a watch that cannot start may throw, or tell `onError` and then end.
+   */
+  watchEvents(
+    chatId: string,
+    onEvent: (event: VevuduScriptEvent) => void,
+    onEnd?: () => void,
+    onError?: (error: unknown) => void,
+  ): () => void
 }
 
 export interface ScriptCallOptions {
@@ -120,5 +131,38 @@ export class DeferredScripts implements VevuduScriptBridge {
       return Promise.reject(error)
     }
     return this.source.ready.then((b) => b.call(method, copy, options))
+  }
+
+  watchEvents(
+    chatId: string,
+    onEvent: (event: VevuduScriptEvent) => void,
+    onEnd: () => void = () => {},
+    onError: (error: unknown) => void = () => {},
+  ): () => void {
+    const open = this.source.current()
+    if (open !== null) return open.watchEvents(chatId, onEvent, onEnd, onError)
+    // Nothing is watched until the engine is open; a failed opening is told once, then the end.
+    let stop: (() => void) | null = null
+    let cancelled = false
+    this.source.ready.then(
+      (bridge) => {
+        if (cancelled) return
+        try {
+          stop = bridge.watchEvents(chatId, onEvent, onEnd, onError)
+        } catch (error) {
+          onError(error)
+          onEnd()
+        }
+      },
+      (error: unknown) => {
+        if (cancelled) return
+        onError(error)
+        onEnd()
+      },
+    )
+    return () => {
+      cancelled = true
+      stop?.()
+    }
   }
 }

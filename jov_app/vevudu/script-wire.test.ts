@@ -24,6 +24,7 @@ function recordingBridge() {
       nodeId: null,
     }),
     closeContext: async () => {},
+    watchEvents: () => () => {},
     call: async (method, params) => {
       calls.push({ method, params: JSON.parse(JSON.stringify(params)) })
       return { result: null }

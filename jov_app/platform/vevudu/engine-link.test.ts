@@ -512,10 +512,17 @@ describe('the engine link between page and worker', () => {
     const context = await vevudu.scripts.openContext({ instanceId: 'canvas', chatId })
     expect(context.chatId).toBe(chatId)
     expect(await vevudu.scripts.call('noSuchMethod', {})).toHaveProperty('error')
+    const watched: string[] = []
+    const stopped: string[] = []
+    const stopWatch = vevudu.scripts.watchEvents(chatId, (event) => watched.push(event.dispatch.name ?? ''))
+    vevudu.scripts.watchEvents(chatId, (event) => stopped.push(event.dispatch.name ?? ''))()
     await new Promise<void>((resolve) => {
       vevudu.send(chatId, 'Why?').listen({ onEvent: () => {}, onDone: () => resolve() })
     })
     await expect.poll(() => kinds.length).toBeGreaterThan(0)
+    await expect.poll(() => watched.length).toBeGreaterThan(0)
+    expect(stopped).toEqual([])
+    stopWatch()
     await vevudu.scripts.closeContext(context.id)
   })
 

@@ -37,6 +37,7 @@ export interface HostedScripts {
     params: unknown,
     options?: { readonly onGenerationEvent?: (event: Record<string, unknown>) => void },
   ): Promise<Record<string, unknown>>
+  watchEvents?(chatId: string, onEvent: (event: unknown) => void, onEnd: () => void): () => void
 }
 
 export type EngineOpener = (
@@ -243,6 +244,32 @@ export function hostEngine(
           post({ type: 'answer', id: message.id, ok: true, value: encodeWire(value) })
         } catch (error) {
           post({ type: 'answer', id: message.id, ok: false, error: failureOf(error) })
+        }
+        return
+      }
+      case 'scriptWatch': {
+        const { id } = message
+        // Held before the engine is awaited, so a cancel that arrives meanwhile is not lost.
+        live.set(id, { cancel: () => {} })
+        try {
+          const scripts = await scriptsOf()
+          if (!live.has(id)) return
+          if (scripts.watchEvents === undefined)
+            throw new VevuduStateError('The engine has no operation watchEvents.')
+          const stop = scripts.watchEvents(
+            message.chatId,
+            (event) => sendItem(id, event),
+            () => {
+              if (!live.delete(id)) return
+              post({ type: 'done', id })
+            },
+          )
+          // The engine may have ended the watch within the call.
+          if (live.has(id)) live.set(id, { cancel: stop })
+        } catch (error) {
+          live.delete(id)
+          post({ type: 'itemError', id, error: failureOf(error) })
+          post({ type: 'done', id })
         }
         return
       }

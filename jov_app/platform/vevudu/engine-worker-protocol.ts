@@ -39,6 +39,8 @@ export type EnginePageMessage =
       readonly op: EngineScriptOperation
       readonly args: readonly unknown[]
     }
+  /** The script events of one chat's contexts, as items until `cancel`; the engine's end comes back as `done`. */
+  | { readonly type: 'scriptWatch'; readonly id: number; readonly chatId: string }
   /** The page's script pages are attached (or taken away): the engine's page requests go to the page. */
   | { readonly type: 'scriptHost'; readonly attached: boolean }
   | {

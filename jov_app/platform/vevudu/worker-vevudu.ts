@@ -9,6 +9,7 @@ import {
   type VevuduModelConfig,
   type VevuduScriptCapabilities,
   type VevuduScriptErrorCode,
+  type VevuduScriptEvent,
   type VevuduScriptHost,
   type WatchHandlers,
 } from 'jov_vevudu'
@@ -449,6 +450,24 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       scriptCall('call', [method, params], options?.onGenerationEvent) as ReturnType<
         VevuduScriptBridge['call']
       >,
+    watchEvents: (chatId, onEvent, onEnd = () => {}, onError = () => {}) => {
+      if (lost !== null) {
+        onError(lost)
+        onEnd()
+        return () => {}
+      }
+      const id = nextId++
+      live.set(id, {
+        onItem: (value) => onEvent(value as VevuduScriptEvent),
+        onError,
+        onDone: onEnd,
+      })
+      post({ type: 'scriptWatch', id, chatId })
+      return () => {
+        // A stopped watch hears nothing more, not even its end.
+        if (live.delete(id)) post({ type: 'cancel', id })
+      }
+    },
   }
   engine.scripts = scripts
   engine.close = async () => {

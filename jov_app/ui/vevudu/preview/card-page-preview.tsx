@@ -83,6 +83,8 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
       return context
     },
     async closeContext() {},
+    // The stand-in has no engine turns, so no script events.
+    watchEvents: () => () => {},
     async call(method, params) {
       const p = params as Record<string, unknown>
       // A preset write is logged with what it writes, so one burst of saves shows as one write.
