@@ -31,7 +31,8 @@ export const wallpaperRendererProvider = provider<WallpaperRenderer>(renderer, {
 /** Bakes the scene wallpapers pages hand in; released when no page shows one. */
 export const sceneRendererProvider = provider<WallpaperRenderer>(renderer, { name: 'sceneRendererProvider' })
 
-async function bakeFor(
+/** Bakes `wallpaper` for `frame`; the image lives as long as the entry of `ref`. */
+export async function bakeFor(
   ref: Ref,
   wallpaper: CustomWallpaper,
   frame: WallpaperFrame,

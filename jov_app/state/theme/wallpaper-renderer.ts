@@ -16,7 +16,7 @@ interface Decoded {
 export const veilOnThreadMaxPixels = 131_072
 
 export interface WallpaperRendererOptions {
-  readonly files: MediaFiles
+  readonly files: Pick<MediaFiles, 'read'>
   readonly decoder: PictureDecoder
   /** Computes the veil for a large bake; a one-off worker by default. */
   readonly veilInWorker?: (request: VeilRequest) => Promise<Uint8Array>

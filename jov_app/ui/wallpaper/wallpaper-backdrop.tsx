@@ -41,6 +41,8 @@ export interface WallpaperBackdropProps {
   /** Show `scene` instead of the user's stored wallpaper. */
   readonly useScene?: boolean
   readonly scene?: CustomWallpaper | null
+  /** Bakes the scene; pictures kept outside the app's media bring their own. */
+  readonly sceneImage?: typeof sceneImageProvider
 }
 
 interface Shown {
@@ -57,6 +59,7 @@ export function WallpaperBackdrop({
   children,
   useScene = false,
   scene = null,
+  sceneImage = sceneImageProvider,
 }: WallpaperBackdropProps): ReactNode {
   const theme = useAppTheme()
   const metrics = useWindowMetrics()
@@ -70,7 +73,7 @@ export function WallpaperBackdrop({
       ? wallpaperImageProvider(frame)
       : scene === null
         ? noImageProvider
-        : sceneImageProvider({ scene, frame })
+        : sceneImage({ scene, frame })
   const baked = useWatch(source)
   // While a new bake loads, the current picture stays.
   const taken = baked.isLoading ? undefined : baked.hasValue ? (baked.value ?? null) : null
