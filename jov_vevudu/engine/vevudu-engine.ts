@@ -1613,6 +1613,14 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => _exportGameplay(this, request, previewIdentity, 'pack'))
   }
 
+  /** The card file of a previewed character export with its packs; refused when anything changed since the preview. */
+  exportCharacterWithPacks(
+    request: VevuduGameplayExportRequest,
+    previewIdentity: string,
+  ): Promise<Uint8Array> {
+    return this._operation(() => _exportGameplay(this, request, previewIdentity, 'character'))
+  }
+
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
   resolveGameplayConfig(
     context: VevuduGameplayContext,

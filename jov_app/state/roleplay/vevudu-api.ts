@@ -127,6 +127,7 @@ export const vevuduWaitingOperations = [
   'readDidivCastImport',
   'previewGameplayExport',
   'exportGameplayPackFromDraft',
+  'exportCharacterWithPacks',
   'readState',
   'setStateValue',
   'rollDice',

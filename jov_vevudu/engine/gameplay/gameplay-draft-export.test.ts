@@ -196,6 +196,11 @@ describe('a pack exported from an authoring draft', () => {
     expect(await failure(engine.exportGameplayPackFromDraft(request(), ''))).toMatchObject({
       message: 'Use the matching export method and a captured preview identity.',
     })
+    // A pack request is never written as a character card.
+    expect(await failure(engine.exportCharacterWithPacks(request(), preview.identity))).toMatchObject({
+      code: 'invalid_export_request',
+      message: 'Use the matching export method and a captured preview identity.',
+    })
     expect(
       await failure(engine.exportGameplayPackFromDraft(request({ packVersion: '1.0.1' }), preview.identity)),
     ).toMatchObject({
