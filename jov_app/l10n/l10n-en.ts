@@ -154,6 +154,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsEn } from './vevudu-message-texts-en'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsEn } from './vevudu-number-texts-en'
+import type { VevuduPackExportTexts } from './vevudu-pack-export-texts'
+import { vevuduPackExportTextsEn } from './vevudu-pack-export-texts-en'
 import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
 import { vevuduPackPagesTextsEn } from './vevudu-pack-pages-texts-en'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
@@ -255,6 +257,7 @@ export class L10nEn extends L10n {
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
   readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsEn
+  readonly vevuduPackExport: VevuduPackExportTexts = vevuduPackExportTextsEn
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn

@@ -154,6 +154,8 @@ import type { VevuduMessageTexts } from './vevudu-message-texts'
 import { vevuduMessageTextsZh } from './vevudu-message-texts-zh'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
 import { vevuduNumberTextsZh } from './vevudu-number-texts-zh'
+import type { VevuduPackExportTexts } from './vevudu-pack-export-texts'
+import { vevuduPackExportTextsZh } from './vevudu-pack-export-texts-zh'
 import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
 import { vevuduPackPagesTextsZh } from './vevudu-pack-pages-texts-zh'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
@@ -255,6 +257,7 @@ export class L10nZh extends L10n {
   readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
   readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
   readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsZh
+  readonly vevuduPackExport: VevuduPackExportTexts = vevuduPackExportTextsZh
   readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
   readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
   readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh

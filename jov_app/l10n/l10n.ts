@@ -75,6 +75,7 @@ import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
+import type { VevuduPackExportTexts } from './vevudu-pack-export-texts'
 import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
 import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu-persona-texts'
@@ -228,6 +229,7 @@ export abstract class L10n {
   abstract readonly vevuduReport: VevuduReportTexts
   abstract readonly vevuduPacks: VevuduPacksTexts
   abstract readonly vevuduPackPages: VevuduPackPagesTexts
+  abstract readonly vevuduPackExport: VevuduPackExportTexts
   /** The role-play global scripts page. */
   abstract readonly vevuduScripts: VevuduScriptsTexts
   /** The role-play chat's search and bookmarks pages. */

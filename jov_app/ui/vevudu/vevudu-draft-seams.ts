@@ -7,6 +7,7 @@ import { VevuduDraftHistoryPage } from './vevudu-draft-history-page'
 import { VevuduDraftPromptPage } from './vevudu-draft-prompt-page'
 import { VevuduDraftTrialPage } from './vevudu-draft-trial-page'
 import { vevuduDraftTrialsProvider } from './vevudu-draft-trials'
+import { VevuduPackDraftExportPage } from './vevudu-pack-draft-export-page'
 
 /** The prompt preview of a draft with the ticked changes; none while the engine can't prepare one. */
 export const vevuduDraftPromptRouteProvider = provider<
@@ -24,10 +25,10 @@ export const vevuduDraftTrialRouteProvider = provider<
   keepAlive: true,
 })
 
-/** The pack export of a draft's character source; none until that page exists. */
+/** The pack export of a draft's character source. */
 export const vevuduDraftPackExportRouteProvider = provider<
   ((draft: VevuduAuthoringDraft, physicalResourceId: string) => StackPage) | null
->(() => null, { name: 'vevuduDraftPackExportRouteProvider', keepAlive: true })
+>(() => VevuduPackDraftExportPage.route, { name: 'vevuduDraftPackExportRouteProvider', keepAlive: true })
 
 /** The recorded versions of the live resource behind one draft source. */
 export const vevuduDraftHistoryRouteProvider = provider<

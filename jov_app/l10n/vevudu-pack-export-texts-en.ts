@@ -1,0 +1,23 @@
+import type { VevuduPackExportTexts } from './vevudu-pack-export-texts'
+
+export const vevuduPackExportTextsEn: VevuduPackExportTexts = Object.freeze({
+  findings: 'Preview',
+  nothingToNote: 'Nothing to note',
+  rewritten: (identities: number, resources: number) =>
+    `${identities} identities and ${resources} resources rewritten`,
+  preview: 'Preview',
+  export: 'Export',
+  previewFirst: 'Preview first',
+  blocked: 'Something blocks the export',
+  draftTitle: 'Export as pack',
+  draftSubtitle: (count: number) =>
+    `A new .davodez from this draft's character definition and all ${count} changes`,
+  packId: 'Pack ID',
+  version: 'Version',
+  roots: 'State paths to include',
+  rootsHint: 'e.g. /hp /items; empty for all of it',
+  resources: 'Resources',
+  lorebook: 'Lorebook',
+  install: 'Install here',
+  installNote: 'For one character or chat: add it on the character page or the stage panel',
+})
