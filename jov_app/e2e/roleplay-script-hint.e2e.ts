@@ -69,6 +69,8 @@ describe('a card with scripts of its own on the chat page', () => {
         .toBe('ready')
       const button = chat.getByTestId('vevudu-script-button-0')
       await expect.poll(() => button.textContent()).toBe('⚙Open bag')
+      // The bookmark's notice would cover the row in the picture.
+      await expect.poll(() => page.getByTestId('notice-bar').count(), { timeout: 15_000 }).toBe(0)
       await shot(page, `buttons-${size}-${language}`)
       // The press reaches the page's script side as a button delivery of that script's key.
       const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
