@@ -239,6 +239,57 @@ export async function openSettingsHub(page: Page): Promise<void> {
   await page.getByTestId('settings-hub').waitFor()
 }
 
+export interface OpenRolePlayOptions {
+  /** Wait for the home's first-run view, there once the engine is open (default true). */
+  readonly firstRun?: boolean
+  /** Then open the home's last section, Me, and wait for its settings. */
+  readonly settings?: boolean
+}
+
+/**
+ * Opens role-play the way a user does: the drawer's mode key, then its row once the mode sheet has
+ * come to rest. Returns the role-play home, or its settings with `settings`.
+ */
+export async function openRolePlay(page: Page, options: OpenRolePlayOptions = {}): Promise<Locator> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-vevudu').click()
+  if (options.firstRun === false && !options.settings) return page.getByTestId('vevudu-home')
+  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+  if (!options.settings) return page.getByTestId('vevudu-home')
+  await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
+  const settings = page.getByTestId('vevudu-settings')
+  await settings.waitFor({ timeout: 30_000 })
+  return settings
+}
+
+/**
+ * A screenshot taker for one journey file: each shot is taken settled on the phone, then on a
+ * tablet, as `artifacts/screenshots/<prefix>-<name>-phone.png` and `-tablet.png`, and leaves the
+ * page back on the phone.
+ */
+export function phoneAndTabletShots(prefix: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    mkdirSync(screenshotDir, { recursive: true })
+    await settled(page)
+    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-phone.png`) })
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await settled(page)
+    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-tablet.png`) })
+    await page.setViewportSize(phoneViewport)
+    await settled(page)
+  }
+}
+
 /** Opens this phone's engine screen the way a user does: drawer, host key, "Manage remote hosts", "This phone". */
 export async function openThisPhoneEngine(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()

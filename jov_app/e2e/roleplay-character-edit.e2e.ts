@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -7,40 +5,13 @@ import { vevuduCharacterEditTextsEn } from '../l10n/vevudu-character-edit-texts-
 import { vevuduCharacterEditTextsZh } from '../l10n/vevudu-character-edit-texts-zh'
 import { vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
 import { vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-mkdirSync(shots, { recursive: true })
+const shoot = phoneAndTabletShots('roleplay-character-edit')
 
 const texts = { en: vevuduCharacterEditTextsEn, zh: vevuduCharacterEditTextsZh } as const
 const personaTexts = { en: vevuduPersonaTextsEn, zh: vevuduPersonaTextsZh } as const
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page)
-  await page.screenshot({ path: `${shots}roleplay-character-edit-${name}-phone.png` })
-  await page.setViewportSize({ width: 1024, height: 768 })
-  await settled(page)
-  await page.screenshot({ path: `${shots}roleplay-character-edit-${name}-tablet.png` })
-  await page.setViewportSize({ width: 390, height: 844 })
-  await settled(page)
-}
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-}
 
 const value = (page: Page, testId: string) => page.getByTestId(testId).inputValue()
 

@@ -1,26 +1,9 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-}
 
 // The engine's own values live in the Me section, the last of the home's four: shown once the
 // engine is open (its empty shelf says so), so the storage is measured on the opened files.
@@ -34,7 +17,7 @@ describe('the role-play engine in the browser', () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
-    await openRolePlay(page)
+    await openRolePlay(page, { firstRun: false })
     await showMe(page)
     const home = page.getByTestId('vevudu-home')
     // Measured in a worker of its own: the database pool holds the chats.
@@ -61,7 +44,7 @@ describe('the role-play engine in the browser', () => {
 
     // The engine's worker starts again on the same files and database.
     await page.reload()
-    await openRolePlay(page)
+    await openRolePlay(page, { firstRun: false })
     await showMe(page)
     await expect.poll(preset).toContain('默认预设')
     expect(await home.getByTestId('vevudu-temperature').count()).toBe(0)
@@ -92,7 +75,7 @@ describe('the role-play engine in the browser', () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
-    await openRolePlay(page)
+    await openRolePlay(page, { firstRun: false })
     await showMe(page)
     const home = page.getByTestId('vevudu-home')
     const worker = page.workers().find((w) => w.url().includes('engine-worker'))
@@ -115,14 +98,14 @@ describe('the role-play engine in the browser', () => {
     const env = app.env()
     const first = await app.open('/')
     await signInToStandInHub(first.page, env.hub.origin, 'zh')
-    await openRolePlay(first.page)
+    await openRolePlay(first.page, { firstRun: false })
     await showMe(first.page)
     // A second tab of the same app: the first one's engine holds the database files.
     const second = await first.page.context().newPage()
     const errors: string[] = []
     second.on('pageerror', (error) => errors.push(String(error)))
     await second.goto(first.page.url())
-    await openRolePlay(second)
+    await openRolePlay(second, { firstRun: false })
     const failed = second.getByTestId('vevudu-open-failed')
     await failed.waitFor({ timeout: 30_000 })
     expect(await failed.textContent()).toContain('酒馆没能打开')

@@ -10,7 +10,7 @@ import {
 } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-roleplay-import/'
 mkdirSync(shots, { recursive: true })
@@ -46,19 +46,6 @@ const texts = {
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8')
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await page.getByTestId('mode-sheet').waitFor()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-}
 
 /** Opens the import sheet and taps one of its rows once the sheet is at rest. */
 async function chooseImport(page: Page, row: string): Promise<void> {

@@ -1,43 +1,13 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { vevuduLorebookTextsEn } from '../l10n/vevudu-lorebook-texts-en'
 import { vevuduLorebookTextsZh } from '../l10n/vevudu-lorebook-texts-zh'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-mkdirSync(shots, { recursive: true })
+const shoot = phoneAndTabletShots('roleplay-lorebooks')
 
 const texts = { en: vevuduLorebookTextsEn, zh: vevuduLorebookTextsZh } as const
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page)
-  await page.screenshot({ path: `${shots}roleplay-lorebooks-${name}-phone.png` })
-  await page.setViewportSize({ width: 1024, height: 768 })
-  await settled(page)
-  await page.screenshot({ path: `${shots}roleplay-lorebooks-${name}-tablet.png` })
-  await page.setViewportSize({ width: 390, height: 844 })
-  await settled(page)
-}
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-}
 
 const book = JSON.stringify({
   name: 'Harbor',

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { vevuduPackPagesTextsEn } from '../l10n/vevudu-pack-pages-texts-en'
 import { vevuduPackPagesTextsZh } from '../l10n/vevudu-pack-pages-texts-zh'
 import { vevuduPacksTextsEn as t } from '../l10n/vevudu-packs-texts-en'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-packs-', import.meta.url))
@@ -179,22 +179,6 @@ async function bindAndPreview(
     .toContain(texts.currentValue)
   await shot(page, `chat-preview-${tag}`)
   return consoleErrors
-}
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
 }
 
 async function pick(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {

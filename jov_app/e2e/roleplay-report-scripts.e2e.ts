@@ -9,7 +9,7 @@ import { vevuduReportTextsEn } from '../l10n/vevudu-report-texts-en'
 import { vevuduReportTextsZh } from '../l10n/vevudu-report-texts-zh'
 import { vevuduScriptsTextsEn } from '../l10n/vevudu-scripts-texts-en'
 import { vevuduScriptsTextsZh } from '../l10n/vevudu-scripts-texts-zh'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
@@ -20,19 +20,6 @@ const texts = {
   zh: { report: vevuduReportTextsZh, scripts: vevuduScriptsTextsZh, drafts: vevuduDraftsTextsZh },
 } as const
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await page.getByTestId('mode-sheet').waitFor()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-}
 
 /** Waits until the sheet holding `testId` has come to rest. */
 async function sheetAtRest(page: Page, testId: string): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
@@ -32,25 +32,6 @@ const texts = {
     restoreFailed: '没能恢复，现在的数据没动：',
   },
 } as const
-
-async function openRolePlay(page: Page): Promise<Locator> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-  // The settings are the home's last section, Me; shown once the engine is open.
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-  await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
-  const settings = page.getByTestId('vevudu-settings')
-  await settings.waitFor({ timeout: 30_000 })
-  return settings
-}
 
 const adaCard = JSON.stringify({
   spec: 'chara_card_v2',
@@ -93,7 +74,7 @@ describe('the role-play settings', () => {
         })
       }
       await signInToStandInHub(page, env.hub.origin, language)
-      let settings = await openRolePlay(page)
+      let settings = await openRolePlay(page, { settings: true })
       await page.setViewportSize(viewport)
 
       // Preferences, and a generation value, which becomes the engine's stored default preset.
@@ -136,7 +117,7 @@ describe('the role-play settings', () => {
       await settled(page)
       await page.setViewportSize({ width: 390, height: 844 })
       await page.reload()
-      settings = await openRolePlay(page)
+      settings = await openRolePlay(page, { settings: true })
       await page.setViewportSize(viewport)
       await expect.poll(() => chosen(settings.getByTestId('vevudu-layout'))).toBe(t.novel)
       await expect.poll(() => chosen(settings.getByTestId('vevudu-text-size'))).toBe(t.large)

@@ -4,30 +4,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../l10n/l10n-en'
 import { L10nZh } from '../l10n/l10n-zh'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-  // The model rows sit in the home's last section, Me, shown once the engine is open.
-  await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-  await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
-  await page.getByTestId('vevudu-settings').waitFor()
-  await page.getByTestId('vevudu-channel').waitFor({ timeout: 30_000 })
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
@@ -43,7 +23,9 @@ describe('role-play model channels', () => {
     env.roleplayModels.list.set([{ id: 'story-large' }, { id: 'story-pro' }, { id: 'story-small' }])
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'en')
-    await openRolePlay(page)
+    // The model rows sit in the home's last section, Me, shown once the engine is open.
+    await openRolePlay(page, { settings: true })
+    await page.getByTestId('vevudu-channel').waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('vevudu-channel').textContent()).toContain('Orvane')
     expect(await page.getByTestId('vevudu-thinking').count()).toBe(1)
 
@@ -115,7 +97,9 @@ describe('role-play model channels', () => {
     // Kept across a reload, with its headers; the helper model can name it.
     await settled(page)
     await page.reload()
-    await openRolePlay(page)
+    // The model rows sit in the home's last section, Me, shown once the engine is open.
+    await openRolePlay(page, { settings: true })
+    await page.getByTestId('vevudu-channel').waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByTestId('vevudu-channel').textContent()).toContain(host)
     expect(await page.getByTestId('vevudu-model').textContent()).toContain('story-pro')
     // The channel does not speak the provider's API, so there is no thinking switch.
@@ -147,7 +131,9 @@ describe('role-play model channels', () => {
     env.roleplayModels.list.set([{ id: 'tale-a' }, { id: 'tale-b' }])
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, 'zh')
-    await openRolePlay(page)
+    // The model rows sit in the home's last section, Me, shown once the engine is open.
+    await openRolePlay(page, { settings: true })
+    await page.getByTestId('vevudu-channel').waitFor({ timeout: 30_000 })
     await page.setViewportSize({ width: 1024, height: 768 })
     await shot(page, 'home-tablet-zh')
     await page.getByTestId('vevudu-channel').click()

@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-vevudu-home/'
 mkdirSync(shots, { recursive: true })
@@ -35,19 +34,6 @@ const sizes = [
   ['tablet', { width: 1024, height: 1366 }],
 ] as const
 
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-}
-
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
 describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
@@ -66,7 +52,7 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       page.on('pageerror', (error) => errors.push(String(error)))
       await page.goto(seed.url().replace(/e2e\/fixtures\/vevudu-seed\.html.*$/, ''))
       await signInToStandInHub(page, env.hub.origin, language)
-      await openRolePlay(page)
+      await openRolePlay(page, { firstRun: false })
       await page.setViewportSize(viewport)
       const shot = async (name: string) => {
         await settled(page)

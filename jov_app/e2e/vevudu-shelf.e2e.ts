@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-shelf/'
 mkdirSync(shots, { recursive: true })
@@ -44,19 +44,6 @@ async function seed(page: Page): Promise<Seeded> {
   return JSON.parse(text) as Seeded
 }
 
-async function openRolePlay(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await sheet.waitFor()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-vevudu').click()
-}
-
 const tiles = (page: Page) =>
   page
     .getByTestId('vevudu-shelf-grid')
@@ -82,7 +69,7 @@ describe('the role-play shelf', () => {
       await page.setViewportSize(size)
       await page.goto(env.appUrl)
       await signInToStandInHub(page, env.hub.origin, language)
-      await openRolePlay(page)
+      await openRolePlay(page, { firstRun: false })
       const shelf = page.getByTestId('vevudu-shelf')
       await shelf.waitFor({ timeout: 30_000 })
       await expect.poll(() => tiles(page).then((list) => list.length)).toBe(8)
