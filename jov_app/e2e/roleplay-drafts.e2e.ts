@@ -4,12 +4,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { vevuduDraftTextsEn } from '../l10n/vevudu-draft-texts-en'
 import { vevuduDraftTextsZh } from '../l10n/vevudu-draft-texts-zh'
+import { vevuduPacksTextsEn } from '../l10n/vevudu-packs-texts-en'
+import { vevuduPacksTextsZh } from '../l10n/vevudu-packs-texts-zh'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-drafts-', import.meta.url))
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
 const texts = { en: vevuduDraftTextsEn, zh: vevuduDraftTextsZh } as const
+const packs = { en: vevuduPacksTextsEn, zh: vevuduPacksTextsZh } as const
 
 /** Makes a character through the app's engine and opens its drafts from its page. */
 async function openDrafts(language: 'en' | 'zh', size: keyof typeof sizes) {
@@ -120,13 +123,28 @@ describe.each([
     await page.getByTestId(`vevudu-draft-catch-up-${card}`).waitFor()
     await shot(page, '4-applied')
 
+    // Export as pack: preview, export through the share step, then install the file here.
+    await page.getByTestId(`vevudu-draft-pack-${card}`).click()
+    const exporter = page.getByTestId('vevudu-pack-draft-export-page')
+    await exporter.waitFor()
+    expect(await exporter.getByTestId('vevudu-pack-draft-id').inputValue()).toBe('Mira')
+    await exporter.getByTestId('vevudu-pack-draft-version').fill(language === 'en' ? '1.0' : '2.0')
+    await exporter.getByTestId('vevudu-pack-export-preview').click()
+    await exporter.getByTestId('vevudu-pack-export-findings').waitFor({ timeout: 20_000 })
+    await exporter.getByTestId('vevudu-pack-export-go').click()
+    await exporter.getByTestId('vevudu-pack-draft-install').click({ timeout: 20_000 })
+    await page.getByText(packs[language].imported('Mira', language === 'en' ? '1.0' : '2.0')).waitFor()
+    await shot(page, '5-pack-export')
+    await exporter.getByTestId('app-page-back').click()
+    await exporter.waitFor({ state: 'detached' })
+
     // Versions: the live card's recorded versions, the newest one current.
     await page.getByTestId('vevudu-draft-page').getByTestId('vevudu-draft-history').click()
     const history = page.getByTestId('vevudu-draft-history-page')
     const versions = history.locator('[data-testid^="vevudu-draft-version-"]')
     await expect.poll(() => versions.count(), { timeout: 20_000 }).toBeGreaterThan(0)
     expect(await versions.first().textContent()).toContain(t.current)
-    await shot(page, '5-history')
+    await shot(page, '6-history')
     expect(consoleErrors).toEqual([])
   }, 150_000)
 })
