@@ -58,10 +58,12 @@ export interface VevuduDraftTexts {
   readonly unconfirmed: string
   /** Card field names for a draft change's place. */
   readonly fieldName: string
+  readonly fieldNickname: string
   readonly fieldDescription: string
   readonly fieldPersonality: string
   readonly fieldScenario: string
   readonly fieldGreeting: string
+  readonly fieldAltGreetings: string
   fieldAltGreeting(n: number): string
   readonly fieldExamples: string
   readonly fieldSystemPrompt: string
@@ -70,13 +72,14 @@ export interface VevuduDraftTexts {
   readonly fieldTags: string
   readonly fieldCreator: string
   readonly fieldVersion: string
-  readonly fieldWholeCard: string
   entry(n: number): string
   readonly entryKeys: string
   readonly entrySecondaryKeys: string
   readonly entryContent: string
   readonly entryComment: string
   readonly entryEnabled: string
+  readonly entryOrder: string
+  readonly entryPosition: string
   readonly historyEmpty: string
   readonly historyFooter: string
   version(n: number): string

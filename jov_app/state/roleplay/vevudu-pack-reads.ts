@@ -1,6 +1,7 @@
 // What the gameplay pack screens read out of an installed pack version, and the cached bindings
 // of one scope.
 import type {
+  VevuduCastSource,
   VevuduPackScopeSnapshot,
   VevuduPackScopeTarget,
   VevuduPackVersion,
@@ -68,6 +69,35 @@ export function vevuduPackCast(version: VevuduPackVersion): VevuduPackCastEntry[
       : [],
   )
   return [...declared, ...cards]
+}
+
+/** How a cast member is imported: from its card resource or from the manifest's cast block. */
+export function vevuduPackCastSource(
+  ref: VevuduPackVersionRef,
+  entry: VevuduPackCastEntry,
+): VevuduCastSource {
+  return Object.freeze({
+    card: null,
+    kind: entry.resource ? 'packResource' : 'packManifest',
+    copyMedia: false,
+    packRef: ref,
+    assetResourceIds: Object.freeze([]),
+  })
+}
+
+/** One pack issue as a line: pointer (when not the path), label, message and path, those present. */
+export function vevuduPackIssueLine(issue: Json): string {
+  const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value))
+  const path = text(issue.sourcePath ?? issue.path)
+  const pointer = typeof issue.pointer === 'string' && issue.pointer !== '' && issue.pointer !== path
+  const label = text(issue.code ?? issue.type ?? issue.status ?? issue.kind)
+  const parts = [pointer ? String(issue.pointer) : undefined, label, text(issue.message), path]
+  return parts.filter((part) => part !== undefined).join(' · ')
+}
+
+/** Only an issue whose "blocking" is exactly true blocks. */
+export function vevuduPackIssueBlocking(issue: Json): boolean {
+  return issue.blocking === true
 }
 
 /** The bindings of one scope as the engine keeps them; pages drop it after a change. */

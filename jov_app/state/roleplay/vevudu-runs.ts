@@ -44,7 +44,8 @@ export function vevuduRunKept(run: Pick<VevuduAgentRun, 'result'>): boolean {
   return run.result.committed !== false
 }
 
-function pathText(path: string): string {
+/** A JSON pointer as the log shows it: its segments joined with " › ", the root as "/". */
+export function vevuduRunPath(path: string): string {
   return path === '' ? '/' : vevuduPointerSegments(path).join(' \u203a ')
 }
 
@@ -52,7 +53,7 @@ function pathText(path: string): string {
 export function vevuduRunChanges(run: RunRecord): readonly string[] {
   const result = run.result
   if (run.kind === 'state.user' && typeof result.path === 'string')
-    return [`${pathText(result.path)} \u2192 ${vevuduStateText(result.value)}`]
+    return [`${vevuduRunPath(result.path)} \u2192 ${vevuduStateText(result.value)}`]
   const changes = Array.isArray(result.changes) ? result.changes : []
   const texts: string[] = []
   for (const change of changes) {
@@ -60,21 +61,20 @@ export function vevuduRunChanges(run: RunRecord): readonly string[] {
     const { path, newExists } = change as Record<string, unknown>
     if (typeof path !== 'string') continue
     const now = newExists === false ? '\u2014' : vevuduStateText((change as Record<string, unknown>).new)
-    texts.push(`${pathText(path)} \u2192 ${now}`)
+    texts.push(`${vevuduRunPath(path)} \u2192 ${now}`)
   }
   return texts
 }
 
-/** The first issue of the run with a message, else with a code; null without one. */
+/** The first issue of the run that has a message or a code, as that text; null without one. */
 export function vevuduRunIssue(run: Pick<VevuduAgentRun, 'result'>): string | null {
   const issues = run.result.issues
   if (!Array.isArray(issues)) return null
-  const maps = issues.filter(
-    (issue): issue is Record<string, unknown> => typeof issue === 'object' && issue !== null,
-  )
-  for (const key of ['message', 'code'] as const) {
-    const found = maps.find((issue) => typeof issue[key] === 'string' && issue[key] !== '')
-    if (found !== undefined) return found[key] as string
+  for (const issue of issues) {
+    if (typeof issue !== 'object' || issue === null || Array.isArray(issue)) continue
+    const { message, code } = issue as Record<string, unknown>
+    if (typeof message === 'string' && message !== '') return message
+    if (typeof code === 'string' && code !== '') return code
   }
   return null
 }

@@ -212,13 +212,3 @@ export function vevuduPackErrorText(l10n: Pick<L10n, 'localeName'>, error: unkno
   }
   return String(error).split('\n')[0] ?? ''
 }
-
-/** One pack issue as a line: pointer (when not the path), code, message and path, those present. */
-export function vevuduPackIssueLine(issue: Readonly<Record<string, unknown>>): string {
-  const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value))
-  const path = text(issue.sourcePath ?? issue.path)
-  const pointer = typeof issue.pointer === 'string' && issue.pointer !== '' && issue.pointer !== path
-  const code = text(issue.code ?? issue.type ?? issue.status ?? issue.kind)
-  const parts = [pointer ? String(issue.pointer) : undefined, code, text(issue.message), path]
-  return parts.filter((part) => part !== undefined).join(' · ')
-}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { vevuduRunChanges, vevuduRunFamily, vevuduRunIssue, vevuduRunKept } from './vevudu-runs'
+import {
+  vevuduRunChanges,
+  vevuduRunFamily,
+  vevuduRunIssue,
+  vevuduRunKept,
+  vevuduRunPath,
+} from './vevudu-runs'
 import {
   vevuduStateEntries,
   vevuduStateFraction,
@@ -21,6 +27,8 @@ const schema = {
     log: { type: 'array', items: { type: 'object', 'x-jov-show': 'line' } },
     friends: { type: 'object', additionalProperties: { type: 'number', 'x-jov-show': 'bar', maximum: 100 } },
     'a/b': { type: 'string', 'x-jov-show': 'line' },
+    odd: { items: true, additionalProperties: { 'x-jov-show': 'number' } },
+    both: { items: { 'x-jov-show': 'line' }, additionalProperties: { 'x-jov-show': 'number' } },
   },
 }
 
@@ -37,12 +45,17 @@ describe('state value forms', () => {
     ['a map entry through "additionalProperties"', '/friends/Ada', 40, 'bar'],
     ['an escaped key', '/a~1b', 'x', 'line'],
     ['a path the schema does not reach', '/nope/deeper', 1, null],
+    ['an index whose "items" is no object, through "additionalProperties"', '/odd/0', 3, 'number'],
+    ['an index that is no integer, through "additionalProperties"', '/both/x', 3, 'number'],
+    ['an index through "items" before "additionalProperties"', '/both/0', 'x', 'line'],
   ])('%s', (_name, path, value, show) => {
     expect(vevuduStateShow(schema, path, value)).toBe(show)
   })
 
   it('finds the schema itself at the empty path and none past a missing step', () => {
     expect(vevuduStateSchemaAt(schema, '')).toBe(schema)
+    expect(vevuduStateSchemaAt(true, '')).toBeNull()
+    expect(vevuduStateSchemaAt([schema], '')).toBeNull()
     expect(vevuduStateSchemaAt(schema, '/gold/x')).toBeNull()
   })
 
@@ -144,12 +157,25 @@ describe('agent run readings', () => {
   })
 
   it.each([
-    ['a message first', [{ code: 'a' }, { message: 'Broken' }], 'Broken'],
+    [
+      'the first issue with either, a code before a later message',
+      [{ code: 'a' }, { message: 'Broken' }],
+      'a',
+    ],
+    ['a message over its own code', [{ other: 1 }, { code: 'c', message: 'Broken' }], 'Broken'],
     ['else a code', [{ message: '' }, { code: 'bad_rule' }], 'bad_rule'],
     ['none without either', [{ other: 1 }], null],
     ['none without a list', 'oops', null],
   ])('takes %s as the issue', (_name, issues, issue) => {
     expect(vevuduRunIssue({ result: { issues } })).toBe(issue)
+  })
+
+  it.each([
+    ['', '/'],
+    ['/hp~1mp/now', 'hp/mp › now'],
+    ['/~01', '~1'],
+  ])('reads the path %j as %j', (path, text) => {
+    expect(vevuduRunPath(path)).toBe(text)
   })
 
   it.each([

@@ -30,6 +30,7 @@ export function vevuduPointerEscape(key: string): string {
 
 /** The sub-schema at a JSON-pointer path; null when a step is missing. */
 export function vevuduStateSchemaAt(schema: unknown, path: string): JsonMap | null {
+  if (!isMap(schema)) return null
   let current: unknown = schema
   for (const segment of vevuduPointerSegments(path)) {
     if (!isMap(current)) return null
@@ -37,7 +38,7 @@ export function vevuduStateSchemaAt(schema: unknown, path: string): JsonMap | nu
     const items = own(current, 'items')
     const additional = own(current, 'additionalProperties')
     if (isMap(properties) && Object.hasOwn(properties, segment)) current = properties[segment]
-    else if (/^\d+$/.test(segment) && items !== undefined) current = items
+    else if (/^\d+$/.test(segment) && isMap(items)) current = items
     else if (isMap(additional)) current = additional
     else return null
   }

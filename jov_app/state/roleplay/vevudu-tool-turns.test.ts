@@ -1,10 +1,13 @@
 import type { VevuduToolReceipt, VevuduToolTurnSnapshot } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
+import { ProviderContainer } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import {
   VevuduMemoryIntent,
   vevuduKeepMemoryIntent,
   vevuduLoadChatToolTurns,
+  vevuduMemoryIntentProvider,
   vevuduStoredMemoryIntent,
 } from './vevudu-tool-turns'
 
@@ -37,6 +40,16 @@ describe('stored memory intents', () => {
     const prefs = memoryPreferences()
     await prefs.setString('vevudu.memoryIntent.p1', text)
     expect(await vevuduStoredMemoryIntent(prefs, 'p1')).toBeNull()
+  })
+
+  it('fails, rather than reading as no decision, when the store cannot be read', async () => {
+    const broken = { ...memoryPreferences(), getString: () => Promise.reject(new Error('disk gone')) }
+    const container = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(broken)] })
+    try {
+      await expect(container.read(vevuduMemoryIntentProvider('p1').future)).rejects.toThrow('disk gone')
+    } finally {
+      container.dispose()
+    }
   })
 
   it('refuses to send an anchor the engine would not read', async () => {

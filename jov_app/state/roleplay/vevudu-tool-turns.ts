@@ -183,10 +183,12 @@ export async function vevuduStoredMemoryIntent(
   }
 }
 
+/** The stored intent of one proposal; a store that cannot be read fails it, so a pending
+ * decision is never taken for no decision. */
 export const vevuduMemoryIntentProvider = family(
   (proposalId: string) =>
     futureProvider<VevuduMemoryIntent | null>((ref) =>
-      vevuduStoredMemoryIntent(ref.watch(preferencesProvider), proposalId).catch(() => null),
+      vevuduStoredMemoryIntent(ref.watch(preferencesProvider), proposalId),
     ),
   { name: 'vevuduMemoryIntentProvider' },
 )

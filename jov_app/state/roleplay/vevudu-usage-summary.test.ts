@@ -37,8 +37,8 @@ describe('reading a tool turn’s usage summary', () => {
       ),
     )
     expect(read?.requestCount).toBe(3)
-    expect(read?.prompt.exactKnownSubtotal).toBe('1200')
-    expect(read?.cacheHit).toMatchObject({
+    expect(read?.promptTokens.exactKnownSubtotal).toBe('1200')
+    expect(read?.cacheHitTokens).toMatchObject({
       exactKnownSubtotal: '9007199254740993',
       complete: false,
       missingRequestIndexes: [2],
@@ -50,7 +50,7 @@ describe('reading a tool turn’s usage summary', () => {
 
   it('counts an overflowed sum as incomplete', () => {
     const read = VevuduUsageSummary.fromJson(summary({}, { prompt_tokens: field('5', { overflow: true }) }))
-    expect([read?.prompt.complete, read?.completion.complete]).toEqual([false, true])
+    expect([read?.promptTokens.complete, read?.completionTokens.complete]).toEqual([false, true])
   })
 
   it.each([

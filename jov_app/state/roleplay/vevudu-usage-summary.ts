@@ -32,15 +32,15 @@ export class VevuduUsageField {
 export class VevuduUsageSummary {
   constructor(
     readonly requestCount: number,
-    readonly prompt: VevuduUsageField,
-    readonly completion: VevuduUsageField,
-    readonly cacheHit: VevuduUsageField,
+    readonly promptTokens: VevuduUsageField,
+    readonly completionTokens: VevuduUsageField,
+    readonly cacheHitTokens: VevuduUsageField,
   ) {
     Object.freeze(this)
   }
 
   get complete(): boolean {
-    return this.prompt.complete && this.completion.complete && this.cacheHit.complete
+    return this.promptTokens.complete && this.completionTokens.complete && this.cacheHitTokens.complete
   }
 
   /** None unless the object is version 1 with a positive request count and three readable fields. */

@@ -2,8 +2,8 @@ import type { VevuduAuthoringChange, VevuduAuthoringSource } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { vevuduDraftTextsEn as en } from '../../l10n/vevudu-draft-texts-en'
 import { vevuduDraftTextsZh as zh } from '../../l10n/vevudu-draft-texts-zh'
+import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import {
-  VevuduUsageSummary,
   vevuduDraftPlace,
   vevuduDraftSourceName,
   vevuduDraftUsageText,
@@ -28,9 +28,29 @@ describe('draft places', () => {
     ['/data/first_mes', 'Greeting', '开场白'],
     ['/data/alternate_greetings/0', 'Greeting 2', '开场白 2'],
     ['/data/alternate_greetings/3', 'Greeting 5', '开场白 5'],
-    ['/data/character_book/entries/1/content', 'Lorebook › Entry 2 · Text', '世界书 › 条目 2 · 内容'],
-    ['/data/character_book/entries/0', 'Lorebook › Entry 1', '世界书 › 条目 1'],
-    ['/entries/4/keys', 'Entry 5 · Keywords', '条目 5 · 关键词'],
+    ['/data/alternate_greetings/x', '/data/alternate_greetings/x', '/data/alternate_greetings/x'],
+    ['/data/alternate_greetings', 'Other greetings', '备选开场白'],
+    ['/data/nickname', 'Nickname', '昵称'],
+    ['/data/character_version', 'Version', '版本'],
+    ['/data/character_book', 'Lorebook', '世界书'],
+    ['/data/character_book/entries/1/content', 'Lorebook › Entry 2 › Text', '世界书 › 第 2 条 › 内容'],
+    ['/data/character_book/entries/3/keys', 'Lorebook › Entry 4 › Keys', '世界书 › 第 4 条 › 关键词'],
+    ['/data/character_book/entries/0', 'Lorebook › Entry 1', '世界书 › 第 1 条'],
+    ['/data/character_book/entries', 'Lorebook › Lorebook', '世界书 › 世界书'],
+    [
+      '/data/character_book/entries/2/keys/0',
+      'Lorebook › Entry 3 › Keys › 0',
+      '世界书 › 第 3 条 › 关键词 › 0',
+    ],
+    ['/entries/0/content', 'Entry 1 › Text', '第 1 条 › 内容'],
+    ['/entries/4/keys', 'Entry 5 › Keys', '第 5 条 › 关键词'],
+    ['/entries/1/name', 'Entry 2 › Entry name', '第 2 条 › 条目名'],
+    ['/entries/1/insertion_order', 'Entry 2 › Order', '第 2 条 › 顺序'],
+    ['/entries/1/position', 'Entry 2 › Goes', '第 2 条 › 放在'],
+    ['/entries/1/extensions', 'Entry 2 › extensions', '第 2 条 › extensions'],
+    ['/entries/k~1v/content', 'k/v › Text', 'k/v › 内容'],
+    ['/entries', 'Lorebook', '世界书'],
+    ['', '', ''],
     ['/data/extensions/depth_prompt', '/data/extensions/depth_prompt', '/data/extensions/depth_prompt'],
     ['/data/constructor', '/data/constructor', '/data/constructor'],
     ['/data/__proto__', '/data/__proto__', '/data/__proto__'],
@@ -41,13 +61,17 @@ describe('draft places', () => {
 })
 
 describe('draft values', () => {
-  const base = { data: { name: 'Ann', tags: ['a', 'b'], 'x/y': 1 } }
+  const base = { data: { name: 'Ann', tags: ['a', 'b'], 'x/y': 1, '~1': 2, none: null } }
   it.each([
     ['/data/name', { found: true, value: 'Ann' }],
     ['/data/tags/1', { found: true, value: 'b' }],
     ['/data/tags/2', { found: false }],
     ['/data/tags/01', { found: false }],
     ['/data/x~1y', { found: true, value: 1 }],
+    ['/data/~01', { found: true, value: 2 }],
+    ['/data/none', { found: true, value: null }],
+    ['/data/tags/-1', { found: false }],
+    ['', { found: true, value: base }],
     ['/data/missing', { found: false }],
     ['/data/name/0', { found: false }],
     ['/data/toString', { found: false }],
@@ -67,6 +91,11 @@ describe('dependency closures', () => {
   it('ticking takes what a change needs, transitively', () => {
     expect([...vevuduDraftWithDependencies(['c'], changes)].sort()).toEqual(['a', 'b', 'c'])
     expect([...vevuduDraftWithDependencies(['e'], changes)]).toEqual(['e'])
+  })
+  it('takes dependencies depth first, in their order', () => {
+    const tree = [change('r', ['p', 'q']), change('p', ['o']), change('q'), change('o')]
+    expect([...vevuduDraftWithDependencies(['r'], tree)]).toEqual(['r', 'p', 'o', 'q'])
+    expect([...vevuduDraftWithDependencies(['r', 'gone'], [change('r', ['gone'])])]).toEqual(['r', 'gone'])
   })
   it('unticking or removing takes what needs it, transitively', () => {
     expect([...vevuduDraftWithDependents(['a'], changes)].sort()).toEqual(['a', 'b', 'c', 'd'])
@@ -93,6 +122,17 @@ describe('usage summaries', () => {
   })
   it.each([
     ['complete', summary(), 'In 10 (cached 3) · out 4'],
+    [
+      'overflowed',
+      summary({
+        fields: {
+          prompt_tokens: { ...field('10'), overflow: true },
+          completion_tokens: field('4'),
+          cache_hit_tokens: field('3'),
+        },
+      }),
+      'Reported: in 10 · out 4 (some requests reported nothing)',
+    ],
     [
       'partial',
       summary({

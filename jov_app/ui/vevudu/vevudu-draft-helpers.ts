@@ -1,7 +1,8 @@
 // What the draft screens make of a draft's records: source names, change places and values,
-// the closure of change dependencies, and the usage summary of a run.
+// the closure of change dependencies, and the usage line of a run.
 import type { VevuduAuthoringChange, VevuduAuthoringSource } from 'jov_vevudu'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 
 type Json = Readonly<Record<string, unknown>>
 
@@ -40,47 +41,54 @@ function pointerSteps(path: string): readonly string[] {
     .map((step) => step.replaceAll('~1', '/').replaceAll('~0', '~'))
 }
 
-function entryField(t: VevuduDraftTexts, key: string | undefined): string | null {
+function index(step: string | undefined): number | null {
+  return step !== undefined && /^(0|[1-9][0-9]*)$/.test(step) ? Number(step) : null
+}
+
+function entryField(t: VevuduDraftTexts, key: string): string {
   switch (key) {
+    case 'content':
+      return t.entryContent
     case 'keys':
     case 'key':
       return t.entryKeys
     case 'secondary_keys':
     case 'keysecondary':
       return t.entrySecondaryKeys
-    case 'content':
-      return t.entryContent
     case 'comment':
+    case 'name':
       return t.entryComment
     case 'enabled':
     case 'disable':
       return t.entryEnabled
+    case 'insertion_order':
+    case 'order':
+      return t.entryOrder
+    case 'position':
+      return t.entryPosition
     default:
-      return null
+      return key
   }
 }
 
-function index(step: string | undefined): number | null {
-  return step !== undefined && /^(0|[1-9][0-9]*)$/.test(step) ? Number(step) : null
-}
-
-/** A lorebook entry's place: "Entry n", then its field when it is a known one. */
-function entryPlace(t: VevuduDraftTexts, steps: readonly string[]): string | null {
-  if (steps[0] !== 'entries' || steps[1] === undefined) return null
-  const at = index(steps[1])
-  const entry = t.entry(at === null ? 1 : at + 1)
-  const head = at === null ? `${steps[1]}` : entry
-  if (steps.length === 2) return head
-  const field = steps.length === 3 ? entryField(t, steps[2]) : null
-  return `${head} · ${field ?? steps.slice(2).join('/')}`
+/** A lorebook entry's place: "Entry n", its field, then any deeper steps as they are. */
+function entryPlace(t: VevuduDraftTexts, steps: readonly string[]): string {
+  const [head, field, ...deeper] = steps
+  if (head === undefined) return t.lorebook
+  const at = index(head)
+  const parts = [at === null ? head : t.entry(at + 1)]
+  if (field !== undefined) parts.push(entryField(t, field), ...deeper)
+  return parts.join(' › ')
 }
 
 const cardFields: Readonly<Record<string, (t: VevuduDraftTexts) => string>> = Object.freeze({
   name: (t) => t.fieldName,
+  nickname: (t) => t.fieldNickname,
   description: (t) => t.fieldDescription,
   personality: (t) => t.fieldPersonality,
   scenario: (t) => t.fieldScenario,
   first_mes: (t) => t.fieldGreeting,
+  alternate_greetings: (t) => t.fieldAltGreetings,
   mes_example: (t) => t.fieldExamples,
   system_prompt: (t) => t.fieldSystemPrompt,
   post_history_instructions: (t) => t.fieldPostHistory,
@@ -88,32 +96,27 @@ const cardFields: Readonly<Record<string, (t: VevuduDraftTexts) => string>> = Ob
   tags: (t) => t.fieldTags,
   creator: (t) => t.fieldCreator,
   character_version: (t) => t.fieldVersion,
+  character_book: (t) => t.lorebook,
 })
 
 /** A localized place for a change's JSON pointer; the pointer itself when nothing fits. */
 export function vevuduDraftPlace(t: VevuduDraftTexts, path: string): string {
   const all = pointerSteps(path)
-  if (all.length === 0) return t.fieldWholeCard
+  // Card fields live under "data".
   const steps = all[0] === 'data' ? all.slice(1) : all
   const [head, ...rest] = steps
-  if (head === undefined) return t.fieldWholeCard
-  if (head === 'alternate_greetings') {
+  if (head === undefined) return path
+  if (rest.length === 0 && Object.hasOwn(cardFields, head))
+    return (cardFields[head] as (t: VevuduDraftTexts) => string)(t)
+  if (head === 'alternate_greetings' && rest.length === 1) {
+    // The card's own greeting is the first, so alternate 0 is greeting 2.
     const at = index(rest[0])
-    if (rest.length === 1 && at !== null) return t.fieldAltGreeting(at + 2)
-    if (rest.length === 0) return t.fieldAltGreeting(2)
+    if (at !== null) return t.fieldAltGreeting(at + 2)
   }
-  if (head === 'character_book') {
-    const inner = entryPlace(t, rest)
-    if (inner !== null) return `${t.lorebook} › ${inner}`
-    if (rest.length === 0) return t.lorebook
-  }
+  if (head === 'character_book' && rest[0] === 'entries')
+    return `${t.lorebook} › ${entryPlace(t, rest.slice(1))}`
   // A lorebook draft's own entries.
-  if (head === 'entries') {
-    const inner = entryPlace(t, steps)
-    if (inner !== null) return inner
-  }
-  const field = cardFields[head]
-  if (field !== undefined && rest.length === 0 && Object.hasOwn(cardFields, head)) return field(t)
+  if (head === 'entries') return entryPlace(t, rest)
   return path
 }
 
@@ -144,19 +147,19 @@ export function vevuduDraftValueText(value: unknown): string {
   return JSON.stringify(value, null, 2)
 }
 
-/** The ids and, transitively, every change they depend on. */
+/** The ids and, transitively, every change they depend on, depth first. */
 export function vevuduDraftWithDependencies(
   ids: Iterable<string>,
   changes: readonly VevuduAuthoringChange[],
 ): Set<string> {
   const byId = new Map(changes.map((change) => [change.id, change]))
   const out = new Set<string>()
-  const queue = [...ids]
-  for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-    if (out.has(id)) continue
+  const add = (id: string): void => {
+    if (out.has(id)) return
     out.add(id)
-    for (const needed of byId.get(id)?.dependsOn ?? []) if (!out.has(needed)) queue.push(needed)
+    for (const needed of byId.get(id)?.dependsOn ?? []) add(needed)
   }
+  for (const id of ids) add(id)
   return out
 }
 
@@ -179,47 +182,16 @@ export function vevuduDraftWithDependents(
   return out
 }
 
-interface UsageField {
-  readonly subtotal: string
-  readonly complete: boolean
-}
-
-/** The token counts of a run's requests, as far as they were reported. */
-export class VevuduUsageSummary {
-  private constructor(
-    readonly requestCount: number,
-    readonly prompt: UsageField,
-    readonly completion: UsageField,
-    readonly cached: UsageField,
-  ) {}
-
-  /** A summary only for a version-1 record of at least one request with the three counts. */
-  static fromJson(json: unknown): VevuduUsageSummary | null {
-    if (!isMap(json) || json.version !== 1) return null
-    const count = json.requestCount
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return null
-    if (!isMap(json.fields)) return null
-    const field = (name: string): UsageField | null => {
-      const entry = (json.fields as Json)[name]
-      if (!isMap(entry)) return null
-      const subtotal = entry.exactKnownSubtotal
-      if (typeof subtotal !== 'string' || !/^[0-9]+$/.test(subtotal)) return null
-      return { subtotal, complete: entry.complete === true && entry.overflow !== true }
-    }
-    const prompt = field('prompt_tokens')
-    const completion = field('completion_tokens')
-    const cached = field('cache_hit_tokens')
-    if (prompt === null || completion === null || cached === null) return null
-    return new VevuduUsageSummary(count, prompt, completion, cached)
-  }
-}
-
 /** The usage line: exact when every count is complete, else what was reported. */
 export function vevuduDraftUsageText(t: VevuduDraftTexts, usage: VevuduUsageSummary): string {
-  const { prompt, completion, cached } = usage
-  if (prompt.complete && completion.complete && cached.complete)
-    return t.usageComplete(prompt.subtotal, cached.subtotal, completion.subtotal)
-  return t.usagePartial(prompt.subtotal, completion.subtotal)
+  const { promptTokens, completionTokens, cacheHitTokens } = usage
+  if (usage.complete)
+    return t.usageComplete(
+      promptTokens.exactKnownSubtotal,
+      cacheHitTokens.exactKnownSubtotal,
+      completionTokens.exactKnownSubtotal,
+    )
+  return t.usagePartial(promptTokens.exactKnownSubtotal, completionTokens.exactKnownSubtotal)
 }
 
 /** The first line of a failure's text form. */

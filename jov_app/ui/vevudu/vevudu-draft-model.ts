@@ -17,8 +17,8 @@ import {
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
+import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import {
-  VevuduUsageSummary,
   vevuduDraftSourceName,
   vevuduDraftWithDependencies,
   vevuduDraftWithDependents,

@@ -13,6 +13,7 @@ import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
 import { useWatch } from '../../state/container/react'
 import { vevuduDraftsProvider } from '../../state/roleplay/vevudu-draft-reads'
 import { vevuduCharacterDetailProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import { confirmDelete } from '../bots/confirm-delete'
 import { useKeyboardInset } from '../chat/screen/use-keyboard-inset'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -32,7 +33,6 @@ import { QuietSpinner } from '../workspace/quiet-spinner'
 import { openVevuduCharacter } from './vevudu-character-page'
 import styles from './vevudu-draft.module.css'
 import {
-  VevuduUsageSummary,
   vevuduDraftApplicable,
   vevuduDraftPlace,
   vevuduDraftSourceName,

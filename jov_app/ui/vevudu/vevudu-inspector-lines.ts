@@ -68,9 +68,9 @@ export function vevuduInspectUsage(
   if (summary === null || summary.complete) {
     if (summary !== null && reported === null)
       return t.usageLine(
-        summary.prompt.exactKnownSubtotal,
-        summary.cacheHit.exactKnownSubtotal,
-        summary.completion.exactKnownSubtotal,
+        summary.promptTokens.exactKnownSubtotal,
+        summary.cacheHitTokens.exactKnownSubtotal,
+        summary.completionTokens.exactKnownSubtotal,
       )
     if (reported !== null)
       return t.usageLine(
@@ -81,9 +81,9 @@ export function vevuduInspectUsage(
     return t.notReported
   }
   return [
-    vevuduInspectUsageLine(l10n, t.inLabel, summary, summary.prompt),
-    vevuduInspectUsageLine(l10n, t.cachedLabel, summary, summary.cacheHit),
-    vevuduInspectUsageLine(l10n, t.outLabel, summary, summary.completion),
+    vevuduInspectUsageLine(l10n, t.inLabel, summary, summary.promptTokens),
+    vevuduInspectUsageLine(l10n, t.cachedLabel, summary, summary.cacheHitTokens),
+    vevuduInspectUsageLine(l10n, t.outLabel, summary, summary.completionTokens),
   ].join('\n')
 }
 

@@ -1,13 +1,8 @@
 // Importing one cast member of a pack version as a new library character, asked for first. An
 // import whose outcome is not settled keeps its operation, so trying again repeats it instead of
 // making a second character.
-import {
-  type VevuduCastMapping,
-  type VevuduCastSource,
-  VevuduGameplayException,
-  type VevuduPackVersionRef,
-} from 'jov_vevudu'
-import type { VevuduPackCastEntry } from '../../state/roleplay/vevudu-pack-reads'
+import { type VevuduCastMapping, VevuduGameplayException, type VevuduPackVersionRef } from 'jov_vevudu'
+import { type VevuduPackCastEntry, vevuduPackCastSource } from '../../state/roleplay/vevudu-pack-reads'
 import { vevuduCharactersProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduNewId, vevuduPackErrorText } from '../../state/roleplay/vevudu-small-stores'
 import { showVevuduPackIssues, vevuduPackConfirm } from './vevudu-pack-widgets'
@@ -41,11 +36,7 @@ export async function importVevuduPackCast(
     record = { domainId: null, operationId: vevuduNewId() }
     unresolvedCastImports.set(key, record)
   }
-  const source: VevuduCastSource = {
-    kind: entry.resource ? 'packResource' : 'packManifest',
-    packRef: ref,
-    assetResourceIds: [],
-  }
+  const source = vevuduPackCastSource(ref, entry)
   let result: Awaited<ReturnType<typeof vevudu.importDidivCastMember>>
   try {
     result = await vevudu.importDidivCastMember(source, entry.localId, record.domainId, record.operationId)

@@ -2,7 +2,7 @@
 import type { VevuduPackVersion } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
-import { vevuduPackIssueLine } from '../../state/roleplay/vevudu-small-stores'
+import { vevuduPackIssueBlocking, vevuduPackIssueLine } from '../../state/roleplay/vevudu-pack-reads'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -15,7 +15,7 @@ export type VevuduPackIssue = Readonly<Record<string, unknown>>
 
 /** One pack issue; only an issue whose `blocking` is exactly true is drawn as blocking. */
 export function VevuduPackIssueText({ issue }: { readonly issue: VevuduPackIssue }): ReactNode {
-  const blocking = issue.blocking === true
+  const blocking = vevuduPackIssueBlocking(issue)
   return (
     <div
       style={{
