@@ -388,7 +388,7 @@ describe('importing a cast member', () => {
     await tapImport(true)
     const calls = importDidivCastMember.mock.calls
     expect(calls[0]?.slice(0, 3)).toEqual([
-      { kind: 'packManifest', packRef: cast.ref, assetResourceIds: [] },
+      { card: null, kind: 'packManifest', copyMedia: false, packRef: cast.ref, assetResourceIds: [] },
       'bo',
       null,
     ])
