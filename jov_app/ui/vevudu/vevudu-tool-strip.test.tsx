@@ -272,6 +272,28 @@ describe('tool strips under a reply', () => {
     await expect.poll(() => stored(prefs)).toBeNull()
   })
 
+  it('says when the stored decision cannot be read, and offers the choice once it reads', async () => {
+    const made = engine()
+    const base = memoryPreferences()
+    let broken = true
+    const prefs: PreferencesStore = {
+      getString: (key) =>
+        broken && key.startsWith('vevudu.memoryIntent.')
+          ? Promise.reject(new Error('disk gone'))
+          : base.getString(key),
+      setString: (key, value) => base.setString(key, value),
+      remove: (key) => base.remove(key),
+    }
+    show(new L10nEn(), made, prefs)
+    await screen.findByTestId('vevudu-tool-memory-reread-p1')
+    expect(screen.getByTestId('vevudu-tool-memory-p1').textContent).toContain("Couldn't do that: disk gone")
+    expect(screen.queryByTestId('vevudu-tool-memory-accept-p1')).toBeNull()
+    broken = false
+    await tap('vevudu-tool-memory-reread-p1')
+    await screen.findByTestId('vevudu-tool-memory-accept-p1')
+    expect(screen.queryByTestId('vevudu-tool-memory-reread-p1')).toBeNull()
+  })
+
   it('keeps a decision made just before leaving, unsent, and offers it again next time', async () => {
     const made = engine()
     const { prefs, view } = show(new L10nEn(), made)

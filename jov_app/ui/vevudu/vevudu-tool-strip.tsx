@@ -98,7 +98,37 @@ function Proposal({
         <div className={styles.proposalText}>{t.wantsToRemember(proposal.text)}</div>
         {status === null ? null : <div className={styles.status}>{status}</div>}
         {open && stored.hasValue ? actions(l10n, proposal, stored.value ?? null, callbacks) : null}
+        {open && !stored.hasValue && stored.hasError ? (
+          <IntentUnread proposalId={id} error={stored.error} />
+        ) : null}
       </GlassSurface>
+    </div>
+  )
+}
+
+/** A stored decision that could not be read may still be pending, so nothing new is offered until it reads. */
+function IntentUnread({
+  proposalId,
+  error,
+}: {
+  readonly proposalId: string
+  readonly error: unknown
+}): ReactNode {
+  const t = useL10n().vevuduTools
+  const container = useContainer()
+  return (
+    <div className={styles.actions}>
+      <span className={styles.pending}>
+        {t.couldNotDo + (error instanceof Error ? error.message : String(error))}
+      </span>
+      <button
+        type="button"
+        className={styles.button}
+        onClick={() => container.invalidate(vevuduMemoryIntentProvider(proposalId))}
+        data-testid={`vevudu-tool-memory-reread-${proposalId}`}
+      >
+        {t.retry}
+      </button>
     </div>
   )
 }
