@@ -190,6 +190,7 @@ export type {
   VevuduScriptCallbackResult,
   VevuduScriptCapabilities,
   VevuduScriptContext,
+  VevuduScriptContextOwner,
   VevuduScriptContextSpec,
   VevuduScriptDispatch,
   VevuduScriptDispatchAck,

@@ -34,6 +34,7 @@ function fakeBridge(
         chatId: spec.chatId ?? null,
         characterId: null,
         nodeId: null,
+        script: null,
       }
     },
     async closeContext(id) {
@@ -103,6 +104,7 @@ describe('calls of one card page', () => {
       c.handle({ id: 2, method: 'snapshot', params: { asScript: keyOf('s1') } }),
     ])
     expect(f.opened.map((s) => s.instanceId)).toEqual([`canvas:${keyOf('s1')}`])
+    expect(f.opened[0]?.script).toEqual({ kind: 'character', scriptId: 's1', assetId: null })
     expect(f.calls.every((x) => !('asScript' in x.params))).toBe(true)
     const gone = await c.handle({ id: 3, method: 'snapshot', params: { asScript: keyOf('s2') } })
     expect(gone).toMatchObject({

@@ -208,10 +208,16 @@ export class VevuduCanvasCalls {
         'openContext',
       )
     const characterId = this.scriptsCharacterId
+    const { owner } = script
     const context = await this.bridge.openContext({
       instanceId: `${this.instanceId}:${key}`,
       chatId: this.chatId,
       ...(characterId === null ? {} : { characterId }),
+      // The engine keeps buttons for library and card scripts only.
+      script:
+        owner.kind === 'preset'
+          ? null
+          : { kind: owner.kind, scriptId: owner.scriptId, assetId: owner.assetId },
     })
     this.#own.add(context.id)
     return context.id

@@ -42,6 +42,7 @@ function engineBridge() {
       chatId: null,
       characterId: null,
       nodeId: null,
+      script: null,
     }),
     closeContext: async () => {},
     call: async (method, params) => {

@@ -22,6 +22,7 @@ function recordingBridge() {
       chatId: spec.chatId ?? null,
       characterId: null,
       nodeId: null,
+      script: null,
     }),
     closeContext: async () => {},
     watchEvents: () => () => {},

@@ -86,4 +86,28 @@ describe('script buttons for card scripts', () => {
       message: 'No persistent script owner is bound.',
     })
   })
+
+  it('binds the owner a page names when it opens a script context, and refuses a malformed one', async () => {
+    const context = await engine.scripts.openContext({
+      instanceId: 'canvas:s1',
+      characterId,
+      script: { kind: 'character', scriptId: 's1', assetId: characterId },
+    })
+    expect(context.script).toEqual({ kind: 'character', scriptId: 's1', assetId: characterId })
+    const written = await engine.scripts.call('replaceScriptButtons', {
+      contextId: context.id,
+      buttons: [{ name: 'Go', visible: true }],
+      expectedVersion: null,
+    })
+    expect(written.result).toMatchObject({ buttons: [{ name: 'Go', visible: true }] })
+    const bad = engine.scripts.openContext({
+      instanceId: 'canvas:s2',
+      characterId,
+      script: { kind: 'character', scriptId: 's1', assetId: null },
+    })
+    await expect(bad).rejects.toMatchObject({
+      code: 'invalidArgument',
+      message: 'Invalid persistent script identity.',
+    })
+  })
 })

@@ -53,7 +53,7 @@ function base64Bytes(value: string): Uint8Array {
   }
 }
 
-function ownerOf(owner: ScriptButtonOwner | null | undefined): ScriptButtonOwner | null {
+export function scriptOwnerOf(owner: ScriptButtonOwner | null | undefined): ScriptButtonOwner | null {
   if (owner == null) return null
   const valid =
     owner.scriptId !== '' &&
@@ -150,7 +150,7 @@ export class ScriptResourceBridge {
       chatId: options.chatId ?? null,
       characterId: options.characterId ?? null,
     })
-    this.#owners.set(options.contextId, ownerOf(options.owner))
+    this.#owners.set(options.contextId, scriptOwnerOf(options.owner))
   }
 
   closeContext(contextId: string): void {

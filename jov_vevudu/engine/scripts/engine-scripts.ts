@@ -14,6 +14,7 @@ import type { VevuduMessage } from '../../store/stored-records'
 import { copyMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
+import { scriptOwnerOf } from '../script-resources/script-resource-bridge'
 import { commitSettingsDocument } from '../settings-document'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
 import { ensureMvuTurn } from '../turn/mvu-lifecycle'
@@ -312,6 +313,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         throw scriptError('invalidArgument', 'openContext', 'Context identities must be nonempty.')
       if (spec.nodeId !== undefined && spec.chatId === undefined)
         throw scriptError('noContext', 'openContext', 'A node requires its chat identity.')
+      const script = scriptOwnerOf(spec.script)
       let characterId = spec.characterId ?? null
       if (spec.chatId !== undefined) {
         let chat: ReturnType<VevuduEngine['_store']['chat']>
@@ -333,10 +335,16 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         chatId: spec.chatId ?? null,
         characterId,
         nodeId: spec.nodeId ?? null,
+        script,
       })
       const state = new ScriptContextState(context)
       this.contexts.set(context.id, state)
-      this.engine.scriptResources.openContext({ contextId: context.id, chatId: context.chatId, characterId })
+      this.engine.scriptResources.openContext({
+        contextId: context.id,
+        chatId: context.chatId,
+        characterId,
+        owner: script,
+      })
       try {
         const view = await this.#buildView(state)
         this._context(context.id)
@@ -493,6 +501,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         chatId: context.chatId,
         characterId: context.characterId,
         nodeId: null,
+        script: null,
       }),
       true,
     )

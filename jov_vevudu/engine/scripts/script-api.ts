@@ -89,6 +89,14 @@ export interface VevuduScriptContextSpec {
   readonly chatId?: string
   readonly characterId?: string
   readonly nodeId?: string
+  /** The persistent script the context runs for; its buttons are written under this owner. */
+  readonly script?: VevuduScriptContextOwner | null
+}
+
+export interface VevuduScriptContextOwner {
+  readonly kind: 'global' | 'character'
+  readonly scriptId: string
+  readonly assetId: string | null
 }
 
 export interface VevuduScriptContext {
@@ -98,6 +106,7 @@ export interface VevuduScriptContext {
   readonly chatId: string | null
   readonly characterId: string | null
   readonly nodeId: string | null
+  readonly script: VevuduScriptContextOwner | null
 }
 
 export type VevuduScriptDispatchKind = 'cache' | 'lifecycle'

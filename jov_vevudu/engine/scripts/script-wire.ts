@@ -47,6 +47,7 @@ const resourceMethods = new Set([
   'replaceCharacterAvatar',
   'readPreset',
   'replacePreset',
+  'replaceScriptButtons',
 ])
 
 const hiddenFilters = ['all', 'hiddenOnly', 'visibleOnly'] as const

@@ -79,6 +79,7 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
         chatId: spec.chatId ?? null,
         characterId: spec.characterId ?? null,
         nodeId: null,
+        script: null,
       }
       return context
     },
