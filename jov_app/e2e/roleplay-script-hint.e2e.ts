@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-script-hint-', import.meta.url))
@@ -19,14 +19,7 @@ async function openScriptsChat(language: 'en' | 'zh') {
   const { id } = JSON.parse(made) as { id: string }
   await page.goto(app.env().appUrl)
   await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  await openRolePlay(page, { firstRun: false })
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-start').click()
   await page.getByTestId('vevudu-chat-page').waitFor()
