@@ -86,8 +86,9 @@ describe('the visual-novel layout', () => {
         .getByTestId('vevudu-chat-layout')
         .getByRole('radio', { name: t.layout, exact: true })
         .click()
-      // The scrim's strip left uncovered at the start of the screen closes the drawer.
-      await page.getByTestId('vevudu-stage-scrim').click({ position: { x: 10, y: 200 } })
+      // The scrim's strip left uncovered at the start of the screen closes the drawer (past the
+      // back-swipe edge, which hands its taps on and which a test click cannot pass through).
+      await page.getByTestId('vevudu-stage-scrim').click({ position: { x: 32, y: 200 } })
       await expect.poll(() => drawer.count()).toBe(0)
       const vn = chat.getByTestId('vevudu-vn')
       await vn.waitFor()
