@@ -62,6 +62,10 @@ describe('a card with scripts of its own on the chat page', () => {
         .toBe('ready')
       const button = chat.getByTestId('vevudu-script-button-0')
       await expect.poll(() => button.textContent()).toBe('⚙Open bag')
+      // The script's own load-time change adds a second chip.
+      await expect
+        .poll(() => chat.getByTestId('vevudu-script-button-1').textContent(), { timeout: 15_000 })
+        .toBe('⚙Shake')
       // The bookmark's notice would cover the row in the picture.
       await expect.poll(() => page.getByTestId('notice-bar').count(), { timeout: 15_000 }).toBe(0)
       await shot(page, `buttons-${size}-${language}`)
@@ -83,6 +87,9 @@ describe('a card with scripts of its own on the chat page', () => {
         .toMatch(
           /^\[\{"kind":"button","key":"\[\\"character\\",\\"card-[0-9a-f]+\\",\\"bag\\",null,null,null\]","name":"Open bag"\}\]$/,
         )
+      // The script's listener for that press replaces its buttons.
+      await expect.poll(() => button.textContent()).toBe('⚙Bag is open')
+      await expect.poll(() => chat.getByTestId('vevudu-script-button-1').count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
     180_000,
