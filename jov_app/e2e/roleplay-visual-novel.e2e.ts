@@ -55,6 +55,8 @@ async function shot(page: Page, name: string, language: string, viewport: 'phone
 
 /** A quick sideways flick over the text box. */
 async function flick(page: Page, dx: number): Promise<void> {
+  // Reading back hides the composer and the box slides down; aim where it comes to rest.
+  await settled(page)
   const box = await page.getByTestId('vevudu-vn-text').boundingBox()
   if (box === null) throw new Error('no text box')
   const x = box.x + box.width / 2
