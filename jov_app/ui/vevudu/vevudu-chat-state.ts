@@ -358,17 +358,27 @@ export class VevuduChatPageState {
 
   /**
    * Widens the window until it holds the message or the path has no older messages, at most
-   * 40 times; true when the message is loaded and the page still shown.
+   * 40 times; true when the message is loaded and the page still shown. The wider windows are
+   * only read until one holds the message, so a jump far back draws the transcript once rather
+   * than once per page.
    */
   async loadUntil(messageId: string): Promise<boolean> {
-    for (let round = 0; ; round++) {
-      await this.reload({ whole: true })
-      if (!this.#mounted) return false
-      const view = this.view.value
-      if (view.messages?.some((m) => m.id === messageId) === true) return true
-      if (!view.hasOlder || round >= 40) return false
-      this.#limit += windowStep
+    const loaded = () => this.view.value.messages?.some((m) => m.id === messageId) === true
+    if (!loaded()) {
+      for (let round = 0; round < 40; round++) {
+        let messages: readonly VevuduMessage[]
+        try {
+          messages = await this.engine.path(this.chatId, this.#limit)
+        } catch {
+          break
+        }
+        if (!this.#mounted) return false
+        if (messages.some((m) => m.id === messageId) || messages.length < this.#limit) break
+        this.#limit += windowStep
+      }
     }
+    await this.reload({ whole: true })
+    return this.#mounted && loaded()
   }
 
   async readPinned(): Promise<void> {
