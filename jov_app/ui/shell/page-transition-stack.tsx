@@ -172,8 +172,8 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
       if (running.current?.main === main) running.current = null
       // Nothing stays shifted once the change is over.
       for (const el of [frontEl, backEl])
-        for (const a of el?.getAnimations({ subtree: true }) ?? []) a.cancel()
-      for (const a of frontEl.previousElementSibling?.getAnimations?.() ?? []) a.cancel()
+        for (const a of el?.getAnimations({ subtree: true }) ?? []) cancelQuietly(a)
+      for (const a of frontEl.previousElementSibling?.getAnimations?.() ?? []) cancelQuietly(a)
       if (pushed && backEl !== undefined) backEl.style.visibility = 'hidden'
       finish()
     }
@@ -247,6 +247,12 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
       )}
     </div>
   )
+}
+
+// A change cut short cancels animations still running, whose `finished` then rejects: nobody waits on it.
+function cancelQuietly(animation: Animation): void {
+  animation.finished?.catch(() => {})
+  animation.cancel()
 }
 
 function rtl(el: HTMLElement | null): boolean {
