@@ -84,6 +84,14 @@ export const JovGlyphs = {
   favoriteFilled: 0xe11b,
   sort: 0xe11c,
   bookmark: 0xe11d,
+  bookmarkRemove: 0xe11e,
+  copy: 0xe11f,
+  readAloud: 0xe120,
+  stop: 0xe121,
+  feedback: 0xe122,
+  code: 0xe123,
+  fork: 0xe124,
+  remove: 0xe125,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -198,6 +206,15 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.favoriteFilled]: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
   [JovGlyphs.sort]: 'M8 4v16M4 8l4-4 4 4M16 20V4M12 16l4 4 4-4',
   [JovGlyphs.bookmark]: 'M6.5 3.5h11v17l-5.5-4-5.5 4z',
+  [JovGlyphs.bookmarkRemove]: 'M6.5 3.5h11v17l-5.5-4-5.5 4zM9.5 9.5h5',
+  [JovGlyphs.copy]: 'M9 9h11v11H9zM5 15H4V4h11v1',
+  [JovGlyphs.readAloud]: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11',
+  [JovGlyphs.stop]: 'M12 3a9 9 0 1 0 .01 0zM9 9h6v6H9z',
+  [JovGlyphs.feedback]: 'M4 5h16v11H9l-5 4zM8.5 9.5h7M8.5 12.5h4',
+  [JovGlyphs.code]: 'M8.5 7L3.5 12l5 5M15.5 7l5 5-5 5M13.5 5l-3 14',
+  [JovGlyphs.fork]:
+    'M7 3.5a2 2 0 1 0 .01 0zM17 3.5a2 2 0 1 0 .01 0zM12 16.5a2 2 0 1 0 .01 0zM7 7.5v1a3 3 0 0 0 3 3h4a3 3 0 0 0 3-3v-1M12 11.5v5',
+  [JovGlyphs.remove]: 'M12 3a9 9 0 1 0 .01 0zM8 12h8',
   [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
 }
 

@@ -254,17 +254,13 @@ describe('the role-play chat page', () => {
       expect(screen.queryByTestId(`vevudu-menu-${absent}`)).toBeNull()
     }
     expect(screen.getByTestId('vevudu-menu-branchHere')).toBeTruthy()
-    // Rows carry the icon set's glyph where it has one, and only the title where it has none.
-    const glyphed = (action: string) =>
-      screen.getByTestId(`vevudu-menu-${action}`).querySelector('svg') !== null
-    expect(['copy', 'edit', 'bookmark', 'hide', 'deleteOne', 'delete'].map(glyphed)).toEqual([
-      false,
-      true,
-      true,
-      true,
-      false,
-      true,
-    ])
+    // Every row carries a drawn glyph of its own (the icon set's placeholder dot is none).
+    const drawing = (action: string) =>
+      screen.getByTestId(`vevudu-menu-${action}`).querySelector('svg path')?.getAttribute('d') ?? ''
+    const shown = ['copy', 'edit', 'bookmark', 'branchHere', 'hide', 'deleteOne', 'delete'].map(drawing)
+    expect(shown).not.toContain('')
+    expect(shown).not.toContain('M12 10a2 2 0 1 0 .01 0z')
+    expect(new Set(shown).size).toBe(shown.length)
     fireEvent.click(screen.getByTestId('vevudu-menu-edit'))
     const box = (await screen.findByTestId('vevudu-message-field')) as HTMLTextAreaElement
     expect(box.value).toBe('Hello there')

@@ -96,12 +96,17 @@ export async function openVevuduMessageMenu(
     deleteOne: t.deleteOne,
     delete: t.deleteFrom,
   }
-  // Only the glyphs the app's icon set has; an entry without one shows its title alone.
-  const icon: Partial<Record<VevuduMessageAction, number>> = {
+  const icon: Record<VevuduMessageAction, number> = {
+    copy: JovGlyphs.copy,
+    readAloud: reading ? JovGlyphs.stop : JovGlyphs.readAloud,
     edit: JovGlyphs.edit,
-    ...(bookmarked ? {} : { bookmark: JovGlyphs.bookmark }),
+    bookmark: bookmarked ? JovGlyphs.bookmarkRemove : JovGlyphs.bookmark,
     regenerate: JovGlyphs.refresh,
+    continueReply: JovGlyphs.feedback,
+    inspect: JovGlyphs.code,
+    branchHere: JovGlyphs.fork,
     hide: message.hidden ? JovGlyphs.visible : JovGlyphs.hidden,
+    deleteOne: JovGlyphs.remove,
     delete: JovGlyphs.delete,
   }
   const action = await showAppSheet<VevuduMessageAction>((close) => (
@@ -110,7 +115,7 @@ export async function openVevuduMessageMenu(
         <SettingsTile
           key={entry}
           title={title[entry]}
-          {...(icon[entry] === undefined ? {} : { icon: icon[entry] })}
+          icon={icon[entry]}
           tinted={false}
           danger={entry === 'deleteOne' || entry === 'delete'}
           chevron={false}
