@@ -220,7 +220,7 @@ export async function saveAuthoringAsNew(
           check,
           expected: null,
           request,
-          mustBeNew: true,
+          requireMissing: true,
         })
         return authoringSaveAsReceipt(receipt, saveAsResult)
       } catch (error) {

@@ -175,3 +175,17 @@ describe('a lorebook write cut off midway', () => {
     expect(existsSync(join(root.path, 'lorebooks', 'tides.json.writing'))).toBe(false)
   })
 })
+
+describe('book writes and the settings document', () => {
+  it('a book write waits for the settings write before it and lands after it', async () => {
+    let release = () => {}
+    const held = engine._settingsChain.run(() => new Promise<void>((resolve) => (release = resolve)))
+    const put = engine.putLorebook('queued', { entries: {} })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(existsSync(join(root.path, 'lorebooks', 'queued.json'))).toBe(false)
+    release()
+    await held
+    await put
+    expect(stored('queued')).toEqual({ entries: {} })
+  })
+})

@@ -58,35 +58,63 @@ function authoringCandidate(
   } catch (error) {
     throw Object.assign(invalid(), { cause: error })
   }
-  if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook')
-    return { book: doc, worldName: null, report: null }
-  const name = doc.cvWorldName
-  if (doc.version !== 1 || !isValueMap(doc.book) || (name != null && typeof name !== 'string'))
-    throw invalid()
-  try {
-    return {
-      book: doc.book,
-      worldName: typeof name === 'string' ? name : null,
-      report: storedReport(doc.importReport),
+  let candidate: {
+    readonly book: ValueMap
+    readonly worldName: string | null
+    readonly report: VevuduImportReport | null
+  }
+  if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook') {
+    candidate = { book: doc, worldName: null, report: null }
+  } else {
+    const name = doc.cvWorldName
+    if (doc.version !== 1 || !isValueMap(doc.book) || (name != null && typeof name !== 'string'))
+      throw invalid()
+    try {
+      candidate = {
+        book: doc.book,
+        worldName: typeof name === 'string' ? name : null,
+        report: storedReport(doc.importReport),
+      }
+    } catch (error) {
+      throw Object.assign(invalid(), { cause: error })
     }
+  }
+  // The world-info scanner must be able to read what is adopted.
+  try {
+    WorldInfoBook.fromJson('candidate', candidate.book, 'global')
   } catch (error) {
     throw Object.assign(invalid(), { cause: error })
   }
+  return candidate
 }
 
 export interface BookWriteOptions {
+  /** The world name to store; absent keeps the one the store holds for the book. */
   readonly cvWorldName?: string | null
-  /** Run again just before the new file is moved into place; throws to refuse. */
-  readonly check?: () => void
+  /** The import report to store; absent keeps the one the store holds for the book. */
+  readonly importReport?: VevuduImportReport
+  /** Members of the file's earlier envelope to carry over; forces the envelope form. */
+  readonly preservedEnvelope?: ValueMap | null
+  /** The file's exact text (a book or its envelope), written byte for byte instead of the book. */
+  readonly exactText?: string
+  /** A recorded request to carry out instead of a new one. */
+  readonly request?: AuthoringWriteRequest
+  /** What the caller saw of the file; an unchanged file is then recorded as no change. */
+  readonly expected?: AuthoringExpectation | null
+  /** Run inside the authority's acceptance and, without a request, again just before the move. */
+  readonly check?: (() => void) | null
+  /** Run just before the file is written. */
+  readonly onStarted?: () => void
+  /** Run once the file is in place and the store took the book, also when taking it failed. */
+  readonly onRenamed?: (stored: ValueMap) => void
   /** Refuse when a file already exists at the book's path. */
-  readonly mustBeNew?: boolean
-  /** Told once the file is in place and the store holds the book. */
-  readonly onAdopted?: (stored: ValueMap) => void
+  readonly requireMissing?: boolean
 }
 
 export interface BookDeleteOptions {
   readonly check?: () => void
-  readonly onAdopted?: () => void
+  /** Run once the file is gone and the store forgot the book. */
+  readonly onDeleted?: () => void
 }
 
 /** What a guarded step of the book chain may do with the stored books. */
@@ -98,7 +126,7 @@ export interface GuardedBookAccess {
   listFiles(): Promise<readonly string[]>
   /** The world name the store keeps for the book. */
   worldName(id: string): string | null
-  write(id: string, book: ValueMap, options?: BookWriteOptions): Promise<void>
+  write(id: string, book: ValueMap, options?: BookWriteOptions): Promise<VevuduAuthoringReceipt>
   remove(id: string, options?: BookDeleteOptions): Promise<void>
 }
 
@@ -238,6 +266,8 @@ export class LorebookStore {
   readonly #generations = new Map<string, number>()
   // Reads and writes of books run one at a time.
   readonly #chain = new OperationChain()
+  // Book file writes also wait behind the settings document's writes (the engine sets its chain).
+  #writeQueue: <T>(work: () => Promise<T>) => Promise<T> = (work) => work()
   /** Told of every book a write or delete committed (null: the book is gone), after the cache took it. */
   onCommitted: (id: string, book: ValueMap | null) => void = () => {}
 
@@ -275,6 +305,11 @@ export class LorebookStore {
       }
       return settled
     })
+  }
+
+  /** Queues every book file write behind `queue`, which runs one task after another. */
+  queueWritesBehind(queue: <T>(work: () => Promise<T>) => Promise<T>): void {
+    this.#writeQueue = queue
   }
 
   /** The world name the store keeps for the book (after it read or wrote it). */
@@ -332,62 +367,92 @@ export class LorebookStore {
   }
 
   /**
-   * Writes a book, in its envelope when it has a world name or an import report; either one not
-   * given stays as the book had it.
+   * Writes a book's file: the bare book, or its envelope when there is a world name, an import
+   * report or an envelope to keep (either one not given stays as the store holds it), or the exact
+   * text given. Queued behind the settings document's writes.
    */
-  async #writeBookNow(
+  #writeBookNow(
     id: string,
-    book: ValueMap,
-    options: BookWriteOptions & { readonly importReport?: VevuduImportReport } = {},
-  ): Promise<void> {
+    book: ValueMap | null,
+    options: BookWriteOptions = {},
+  ): Promise<VevuduAuthoringReceipt> {
+    return this.#writeQueue(() => this.#writeBookQueued(id, book, options))
+  }
+
+  async #writeBookQueued(
+    id: string,
+    book: ValueMap | null,
+    options: BookWriteOptions,
+  ): Promise<VevuduAuthoringReceipt> {
     requireBookId(id)
-    const worldName = options.cvWorldName ?? this.#worldNames.get(id) ?? null
-    const report = options.importReport ?? this.#reports.get(id) ?? null
-    let doc: ValueMap = book
-    if (worldName !== null || report !== null) {
-      doc = { format: 'didiv-lorebook', version: 1 }
-      if (worldName !== null) doc.cvWorldName = worldName
-      if (report !== null) doc.importReport = report.toJson()
-      doc.book = book
+    const { check = null, exactText, request } = options
+    if (request !== undefined) {
+      const replayed = await this.#authority.replay(request)
+      if (replayed !== null) return replayed
     }
     // Every change of a book file is announced to the authority, so a write a crash cut off is
     // known on the next open and the book stays refused until it is settled.
     const resource = `lorebook:${id}`
     await this.#authority.checkWritable(resource)
-    const text = JSON.stringify(doc)
+    let text: string
+    let written: ValueMap
+    let worldName: string | null
+    let report: VevuduImportReport | null
+    if (exactText !== undefined) {
+      const candidate = authoringCandidate(exactText, resource)
+      text = exactText
+      written = candidate.book
+      worldName = candidate.worldName
+      report = candidate.report
+    } else {
+      if (book === null) throw new LorebookArgumentError('A book or its exact text is required.')
+      written = book
+      worldName = options.cvWorldName ?? this.#worldNames.get(id) ?? null
+      report = options.importReport ?? this.#reports.get(id) ?? null
+      text = JSON.stringify(bookDocument(book, worldName, report, options.preservedEnvelope ?? null))
+    }
     const before = await this.#resource(id)
+    if (options.requireMissing === true && before.present) {
+      throw new VevuduAuthoringException('authority_conflict', savedSourceChanged, resource)
+    }
     const after: AuthoringResourceSnapshot = Object.freeze({
       present: true,
       rawText: text,
       identityText: null,
     })
     const ticket = new AuthoringWriteTicket(
-      await this.#authority.newRequest(resource, { method: 'writeLorebook', after: snapshotJson(after) }),
+      request ??
+        (await this.#authority.newRequest(resource, { method: 'writeLorebook', after: snapshotJson(after) })),
       before,
       after,
       [`lorebooks/${id}.json.writing`],
     )
     const path = this.#path(id)
     try {
-      if ((await this.#authority.prepare(ticket)) !== null) return
+      if (options.expected !== undefined && sameSnapshot(before, after)) {
+        return await this.#authority.notAdopted(ticket, { expected: options.expected, check })
+      }
+      const recorded = await this.#authority.prepare(ticket, { expected: options.expected ?? null, check })
+      if (recorded !== null) return recorded
+      options.onStarted?.()
       await this.#files.makeDirectories(this.#dir)
       await this.#files.writeText(`${path}.writing`, text)
       ticket.touched = true
       // A caller whose check no longer holds must not see its book moved into place.
-      options.check?.()
-      if (options.mustBeNew === true && (await this.#files.entryKind(path)) !== null) {
-        throw new LorebookArgumentError('A lorebook with this id exists.')
-      }
+      if (request === undefined) check?.()
       await this.#files.rename(`${path}.writing`, path)
       ticket.changed = true
-      const stored = parseBook(JSON.stringify(book))
-      this.#adopt(id, stored, worldName, report, true)
-      options.onAdopted?.(stored)
-      this.onCommitted(id, stored)
+      const stored = parseBook(JSON.stringify(written))
+      try {
+        this.#adopt(id, stored, worldName, report, true)
+        this.onCommitted(id, stored)
+      } finally {
+        options.onRenamed?.(stored)
+      }
       await this.#authority.adopted(ticket)
-      await this.#authority.publish(ticket)
+      return await this.#authority.publish(ticket)
     } catch (error) {
-      await this.#authority.fail(ticket, error)
+      return await this.#authority.fail(ticket, error)
     }
   }
 
@@ -428,44 +493,19 @@ export class LorebookStore {
       readonly expected: AuthoringExpectation | null
       readonly request: AuthoringWriteRequest
       /** Refuse when a file already exists at the book's path. */
-      readonly mustBeNew?: boolean
+      readonly requireMissing?: boolean
     },
   ): Promise<VevuduAuthoringReceipt> {
-    const { check, expected, request } = options
     requireBookId(id)
-    return this.#chain.run(async () => {
-      const replayed = await this.#authority.replay(request)
-      if (replayed !== null) return replayed
-      const resource = `lorebook:${id}`
-      await this.#authority.checkWritable(resource)
-      const candidate = authoringCandidate(rawText, resource)
-      const before = await this.#resource(id)
-      const after: AuthoringResourceSnapshot = Object.freeze({ present: true, rawText, identityText: null })
-      const ticket = new AuthoringWriteTicket(request, before, after, [`lorebooks/${id}.json.writing`])
-      if (options.mustBeNew === true && before.present)
-        throw new LorebookArgumentError('A lorebook with this id exists.')
-      if (sameSnapshot(before, after)) return this.#authority.notAdopted(ticket, { expected, check })
-      const path = this.#path(id)
-      try {
-        const recorded = await this.#authority.prepare(ticket, { expected, check })
-        if (recorded !== null) return recorded
-        await this.#files.makeDirectories(this.#dir)
-        await this.#files.writeText(`${path}.writing`, rawText)
-        ticket.touched = true
-        check?.()
-        if (options.mustBeNew === true && (await this.#files.entryKind(path)) !== null)
-          throw new LorebookArgumentError('A lorebook with this id exists.')
-        await this.#files.rename(`${path}.writing`, path)
-        ticket.changed = true
-        const stored = parseBook(JSON.stringify(candidate.book))
-        this.#adopt(id, stored, candidate.worldName, candidate.report, true)
-        this.onCommitted(id, stored)
-        await this.#authority.adopted(ticket)
-        return await this.#authority.publish(ticket)
-      } catch (error) {
-        return await this.#authority.fail(ticket, error)
-      }
-    })
+    return this.#chain.run(() =>
+      this.#writeBookNow(id, null, {
+        exactText: rawText,
+        check: options.check,
+        expected: options.expected,
+        request: options.request,
+        requireMissing: options.requireMissing ?? false,
+      }),
+    )
   }
 
   /** Forgets a book after its file went (or was never there). */
@@ -503,38 +543,40 @@ export class LorebookStore {
   }
 
   async #deleteBookNow(id: string, options: BookDeleteOptions = {}): Promise<void> {
-    {
-      const resource = `lorebook:${id}`
-      await this.#authority.checkWritable(resource)
-      const before = await this.#resource(id)
-      const after: AuthoringResourceSnapshot = Object.freeze({
-        present: false,
-        rawText: null,
-        identityText: null,
-      })
-      const ticket = new AuthoringWriteTicket(
-        await this.#authority.newRequest(resource, { method: 'deleteLorebook' }),
-        before,
-        after,
-      )
-      try {
-        if (!before.present) {
-          await this.#authority.notAdopted(ticket)
-          this.#forget(id)
-          return
-        }
-        if ((await this.#authority.prepare(ticket)) !== null) return
-        options.check?.()
-        ticket.touched = true
-        await this.#files.remove(this.#path(id))
-        ticket.changed = true
-        options.onAdopted?.()
+    const check = options.check ?? null
+    check?.()
+    const resource = `lorebook:${id}`
+    await this.#authority.checkWritable(resource)
+    const before = await this.#resource(id)
+    const after: AuthoringResourceSnapshot = Object.freeze({
+      present: false,
+      rawText: null,
+      identityText: null,
+    })
+    const ticket = new AuthoringWriteTicket(
+      await this.#authority.newRequest(resource, { method: 'deleteLorebook' }),
+      before,
+      after,
+    )
+    try {
+      if (!before.present) {
+        await this.#authority.notAdopted(ticket, { check })
         this.#forget(id)
-        await this.#authority.adopted(ticket)
-        await this.#authority.publish(ticket)
-      } catch (error) {
-        await this.#authority.fail(ticket, error)
+        return
       }
+      if ((await this.#authority.prepare(ticket, { check })) !== null) return
+      ticket.touched = true
+      await this.#files.remove(this.#path(id))
+      ticket.changed = true
+      try {
+        this.#forget(id)
+      } finally {
+        options.onDeleted?.()
+      }
+      await this.#authority.adopted(ticket)
+      await this.#authority.publish(ticket)
+    } catch (error) {
+      await this.#authority.fail(ticket, error)
     }
   }
 
@@ -719,6 +761,35 @@ export class LorebookStore {
     if (isValueMap(own)) loaded.push(compiledBook(`${input.characterId}:card`, own, 'character', null))
     return { loaded, missing }
   }
+}
+
+/** The whole stored document when a book file holds an envelope, else null. */
+export function storedBookEnvelope(text: string): ValueMap | null {
+  const doc = decodeObject(text.replace(/^\uFEFF/, ''), 'Lorebook')
+  return Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook' ? null : doc
+}
+
+const savedSourceChanged = 'The saved authority revision, source or identity changed.'
+
+/**
+ * The file document of a book: the book itself, or its envelope laid over the kept members of an
+ * earlier one (same-named members are overwritten where they stand).
+ */
+function bookDocument(
+  book: ValueMap,
+  worldName: string | null,
+  report: VevuduImportReport | null,
+  preserved: ValueMap | null,
+): ValueMap {
+  if (worldName === null && report === null && preserved === null) return book
+  const doc: ValueMap = Object.create(null)
+  if (preserved !== null) for (const [key, value] of Object.entries(preserved)) doc[key] = value
+  doc.format = 'didiv-lorebook'
+  doc.version = 1
+  if (worldName !== null) doc.cvWorldName = worldName
+  if (report !== null) doc.importReport = report.toJson()
+  doc.book = book
+  return doc
 }
 
 function parseBook(text: string): ValueMap {

@@ -395,6 +395,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
     this._lorebooks = parts.lorebooks
+    this._lorebooks.queueWritesBehind((work) => this._settingsChain.run(work))
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
     this._lorebooks.onCommitted = (id, book) => {
       this.scriptResources.bookCommitted(id, book)

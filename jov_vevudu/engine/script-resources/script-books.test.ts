@@ -144,6 +144,25 @@ describe('lorebook bridges for card scripts', () => {
     })
   })
 
+  it('replaces a book in an envelope another writer left, keeping its other members where they stand', async () => {
+    const path = join(lorebooks(), 'isles.json')
+    writeFileSync(
+      path,
+      JSON.stringify({
+        origin: 'import',
+        format: 'didiv-lorebook',
+        version: 1,
+        cvWorldName: 'Isles',
+        book: townBook('a'),
+      }),
+    )
+    const ref = { kind: 'standalone', bookId: 'isles' }
+    await call('replaceBook', { ref, book: townBook('b') })
+    const stored = JSON.parse(readFileSync(path, 'utf8'))
+    expect(Object.keys(stored)).toEqual(['origin', 'format', 'version', 'cvWorldName', 'book'])
+    expect(stored).toMatchObject({ origin: 'import', cvWorldName: 'Isles', book: townBook('b') })
+  })
+
   it('creates a book in an envelope under its world name and keeps the envelope on replace', async () => {
     const made = (await call('createBook', { name: 'Harbour', raw: { entries: {} } })) as JsonMap
     const ref = made.ref as JsonMap

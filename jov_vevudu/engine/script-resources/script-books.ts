@@ -78,6 +78,7 @@ interface StandaloneRead {
   readonly version: string
   readonly book: JsonMap
   readonly cvWorldName: string | null
+  readonly envelope: ValueMap | null
 }
 
 interface DirectoryEntry {
@@ -120,7 +121,12 @@ function newBookId(): string {
 }
 
 /** Parses a standalone file's text: a plain book, or the "didiv-lorebook" envelope around one. */
-function parseStandalone(text: string): { book: unknown; cvWorldName: string | null } {
+function parseStandalone(text: string): {
+  book: unknown
+  cvWorldName: string | null
+  /** The whole file when it is an envelope. */
+  envelope: ValueMap | null
+} {
   let doc: unknown
   try {
     doc = parseJson(text)
@@ -130,12 +136,12 @@ function parseStandalone(text: string): { book: unknown; cvWorldName: string | n
   if (!isValueMap(doc))
     throw new VevuduScriptException('shapeMismatch', 'The book root is not an object.', 'readBook')
   if (Object.hasOwn(doc, 'entries') || doc.format !== 'didiv-lorebook')
-    return { book: doc, cvWorldName: null }
+    return { book: doc, cvWorldName: null, envelope: null }
   const name = doc.cvWorldName
   if (doc.version !== 1 || !isValueMap(doc.book) || (name != null && typeof name !== 'string')) {
     throw new VevuduScriptException('shapeMismatch', 'The stored book envelope is malformed.', 'readBook')
   }
-  return { book: doc.book, cvWorldName: typeof name === 'string' ? name : null }
+  return { book: doc.book, cvWorldName: typeof name === 'string' ? name : null, envelope: doc }
 }
 
 /** A directory built for one context, with the versions it was built under. */
@@ -195,12 +201,12 @@ export class ScriptBooks {
       this.#observeStandalone(id, null, null, null)
       return null
     }
-    const { book, cvWorldName } = parseStandalone(text)
+    const { book, cvWorldName, envelope } = parseStandalone(text)
     const copy = jsonCopy(book) as JsonMap
     this.#observeStandalone(id, copy, cvWorldName, null)
     // Only the book counts: a change of the envelope's other members leaves its version.
     const version = this.#versions.observe(`standalone:${id}`, copy)
-    return { id, version, book: copy, cvWorldName }
+    return { id, version, book: copy, cvWorldName, envelope }
   }
 
   /** The book behind the ref, with its version; the page method readBook. */
@@ -334,9 +340,9 @@ export class ScriptBooks {
         while (await access.exists(id)) id = newBookId()
         await access.write(id, copy as ValueMap, {
           cvWorldName: name,
-          mustBeNew: true,
+          requireMissing: true,
           check,
-          onAdopted: () => {
+          onRenamed: () => {
             written.bookId = id
             written.version = this.#versions.observe(`standalone:${id}`, copy)
           },
@@ -376,9 +382,12 @@ export class ScriptBooks {
             throw new VevuduScriptException('notFound', 'The book does not exist.', 'replaceBook')
           check()
           requireExpected(expectedVersion, current.version, 'replaceBook')
+          // An envelope keeps its world name and its other members; a plain book stays plain.
           await access.write(ref.bookId, copy as ValueMap, {
+            cvWorldName: current.cvWorldName,
+            preservedEnvelope: current.envelope,
             check,
-            onAdopted: () => {
+            onRenamed: () => {
               written.version = this.#versions.observe(`standalone:${ref.bookId}`, copy)
             },
           })
@@ -442,7 +451,7 @@ export class ScriptBooks {
           requireExpected(expectedVersion, current.version, 'deleteBook')
           await access.remove(ref.bookId, {
             check,
-            onAdopted: () => {
+            onDeleted: () => {
               done.adopted = true
             },
           })

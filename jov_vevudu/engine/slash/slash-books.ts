@@ -4,8 +4,9 @@ import { cvFindEntries } from '../../slash/cv-fuse'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { trimScript } from '../../slash/slash-parser'
 import { slashNumber, slashString } from '../../slash/slash-values'
+import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import type { CatalogBook } from '../lorebook-store'
+import { type CatalogBook, storedBookEnvelope } from '../lorebook-store'
 import { isFalseWord, isTrueWord, slashArgumentError, slashBody, slashNamed } from './slash-arguments'
 import { captureSlashChat, checkSlashChatAdmission, mutateSlashMetadata, readChat } from './slash-chat'
 import { newStateId, type SlashCall } from './slash-runtime'
@@ -292,9 +293,20 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
   owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'file' } })
   try {
     await owner.wait(
-      engine._bookChain.run(() =>
-        engine._lorebooks.putLorebook(id, book, worldName === undefined ? {} : { cvWorldName: worldName }),
-      ),
+      engine._bookChain.run(() => {
+        // A book the world-info scanner cannot read is refused before anything is written.
+        WorldInfoBook.fromJson(id, book, 'global')
+        const copy = copyMap(book)
+        return engine._lorebooks.guarded(async (access) => {
+          const text = await access.readFile(id)
+          // An envelope keeps its other members; a plain book stays plain unless it gains a name.
+          await access.write(id, copy, {
+            ...(worldName === undefined ? {} : { cvWorldName: worldName }),
+            preservedEnvelope: text === null ? null : storedBookEnvelope(text),
+            check: () => owner.checkAlive(),
+          })
+        })
+      }),
       'storage',
     )
   } catch (error) {
