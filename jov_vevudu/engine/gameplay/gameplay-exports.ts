@@ -1,9 +1,11 @@
 // Preview and export of gameplay: the export captures everything again and returns bytes only
 // when its fresh preview has the identity the caller saw and no blocking issue.
 
+import { CardCodec } from '../../io/card-codec'
 import { encodeGameplayPack } from '../../io/gameplay-pack-codec'
 import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { VevuduEngine } from '../vevudu-engine'
+import { _captureGameplayCharacterExport } from './gameplay-character-export'
 import { _captureGameplayDraftExport } from './gameplay-draft-export'
 import {
   _captureGameplayExportRequest,
@@ -13,17 +15,6 @@ import {
   type VevuduGameplayExportPreview,
   type VevuduGameplayExportRequest,
 } from './gameplay-export-requests'
-
-/**
- * Seam: the capture of a character card with merged pack resources is not built yet, so a
- * character request is refused with a clear failure instead of an empty card.
- */
-async function _captureGameplayCharacterExport(
-  _engine: VevuduEngine,
-  _request: VevuduGameplayExportRequest,
-): Promise<_GameplayExportPlan> {
-  throw new VevuduGameplayException('export_unavailable', 'Character export with packs is not available yet.')
-}
 
 function _captureGameplayExport(
   engine: VevuduEngine,
@@ -75,6 +66,17 @@ export async function _exportGameplay(
 }
 
 function _encodeGameplayExport(request: VevuduGameplayExportRequest, plan: _GameplayExportPlan): Uint8Array {
-  if (request.kind === 'pack') return encodeGameplayPack(plan.preview.mergedRaw, plan.files, request.at.date)
-  throw new VevuduGameplayException('export_unavailable', 'Character export with packs is not available yet.')
+  const at = request.at.date
+  if (request.kind === 'pack') return encodeGameplayPack(plan.preview.mergedRaw, plan.files, at)
+  return CardCodec.encode(
+    {
+      json: plan.preview.mergedRaw,
+      assets: plan.files,
+      ...(plan.png === null ? {} : { imageBytes: plan.png }),
+      ...(plan.avatar === null ? {} : { avatarOverride: plan.avatar }),
+      sourceBytes: new Uint8Array(),
+      format: 'json',
+    },
+    { format: request.format ?? 'png', modifiedAt: at },
+  )
 }
