@@ -14,12 +14,13 @@ import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { captureDirectorAssembly, directorTurnBooks, directorTurnInjections } from './director/director-turn'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
-import { adoptGameplayWorldInfo, gameplayTurnRegex, gameplayTurnWorld } from './gameplay/gameplay-turn-world'
+import { _adoptGameplayWorldInfo, turnStateSession } from './gameplay/gameplay-events'
+import { gameplayTurnRegex, gameplayTurnWorld, gameplayTurnWorldTimers } from './gameplay/gameplay-turn-world'
 import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
-import { captureCardTurnAssembly, cardTurnInjections } from './turn/card-turn'
+import { captureCardTurnAssembly, cardTurnInjections, rebaseCardTurnEvents } from './turn/card-turn'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
@@ -163,7 +164,12 @@ export async function buildTurnPrompt(
       input: turn.input,
       state: turn.state,
       scriptInjections: engine._turnHooks.promptInjections(hookContext(turn), (text) => text).length > 0,
-      packWorldTimers: false,
+      packWorldTimers: gameplayTurnWorldTimers(
+        turn.gameplayAdmission,
+        settings,
+        turn.characterId,
+        turn.state,
+      ),
       historyRules: hasTurnHistoryRules(ctx.card, settings, ctx.preset.executionSettings, turn.characterId),
     },
     ctx.card,
@@ -428,7 +434,10 @@ export async function buildTurnPrompt(
   syncVariables(turn, variables)
   state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
   state.decoratorState = jsonCopy(result.decoratorState)
-  adoptGameplayWorldInfo(state, result.packDelta)
+  if (!result.packDelta.isEmpty) {
+    _adoptGameplayWorldInfo(state, turnStateSession(turn), result.packDelta)
+    rebaseCardTurnEvents(turn)
+  }
   setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   setInspection(engine, turn, turn.inspection.copyWith({ prompt: assembly, status: 'ready' }))
   profile?.mark('inspection')

@@ -1,13 +1,13 @@
 // A turn's pack lorebooks: resolved from the turn's admission under their stable ids, placed
 // among the turn's own books, and the pack world-info state the evaluation reads and advances.
 
-import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
-import { mergeStatePackWorldInfo, StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
+import type { StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { PackRegex } from '../turn-prompt/macro-environment'
 import { _GameplayAdmission, _GameplayResourceCapture } from './gameplay-admission'
-import { _mergeGameplayBooks, _resolveGameplayResources } from './gameplay-resources'
+import { _gameplayWorldInfoSnapshot, _hasGameplayWorldTimers } from './gameplay-events'
+import { type _GameplayResources, _mergeGameplayBooks, _resolveGameplayResources } from './gameplay-resources'
 
 export interface GameplayTurnWorld {
   readonly books: readonly WorldInfoBook[]
@@ -15,7 +15,29 @@ export interface GameplayTurnWorld {
   readonly packSnapshot?: StatePackWorldInfoSnapshot
 }
 
-const packRuntimeKey = 'didivPackRuntime'
+/** The admitted pack lorebooks of a turn, resolved once per admission. */
+const turnBooks = new WeakMap<_GameplayAdmission, _GameplayResources>()
+
+function admittedBooks(
+  admission: unknown,
+  settings: Readonly<Record<string, unknown>>,
+  characterId: string,
+): _GameplayResources | null {
+  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return null
+  let resources = turnBooks.get(admission)
+  if (resources === undefined) {
+    resources = _resolveGameplayResources(
+      _GameplayResourceCapture.fromAdmission(admission),
+      settings,
+      characterId,
+      {
+        kinds: new Set(['lorebook']),
+      },
+    )
+    turnBooks.set(admission, resources)
+  }
+  return resources
+}
 
 /** The turn's books with its admitted pack books merged in; the books unchanged without packs. */
 export function gameplayTurnWorld(
@@ -25,31 +47,28 @@ export function gameplayTurnWorld(
   state: Readonly<Record<string, unknown>>,
   books: readonly WorldInfoBook[],
 ): GameplayTurnWorld {
-  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return { books }
-  const resources = _resolveGameplayResources(
-    _GameplayResourceCapture.fromAdmission(admission),
-    settings,
-    characterId,
-    {
-      kinds: new Set(['lorebook']),
-    },
-  )
-  if (resources.books.length === 0) return { books }
+  const resources = admittedBooks(admission, settings, characterId)
+  if (resources === null || resources.books.length === 0) return { books }
   // A card's own book is named after its character; every other loaded book is a linked one.
   const cardBooks = books.filter((b) => b.localId.endsWith(':card'))
   const linked = books.filter((b) => !b.localId.endsWith(':card'))
+  const snapshot = _gameplayWorldInfoSnapshot(state, resources)
   return {
     books: _mergeGameplayBooks(linked, cardBooks, resources),
     packSources: resources.packSources,
-    packSnapshot: new StatePackWorldInfoSnapshot(state[packRuntimeKey], Object.hasOwn(state, packRuntimeKey)),
+    ...(snapshot === null ? {} : { packSnapshot: snapshot }),
   }
 }
 
-/** Adopts the evaluation's pack world-info changes into the working state; a malformed carrier stays. */
-export function adoptGameplayWorldInfo(state: Record<string, unknown>, delta: StatePackWorldInfoDelta): void {
-  if (delta.isEmpty) return
-  const merged = mergeStatePackWorldInfo(delta, Object.hasOwn(state, packRuntimeKey), state[packRuntimeKey])
-  if (merged.issues.length === 0 && merged.exists) state[packRuntimeKey] = merged.record
+/** Whether the turn's pack lorebooks have timers running, which rule out the plain history. */
+export function gameplayTurnWorldTimers(
+  admission: unknown,
+  settings: Readonly<Record<string, unknown>>,
+  characterId: string,
+  state: Readonly<Record<string, unknown>>,
+): boolean {
+  const resources = admittedBooks(admission, settings, characterId)
+  return resources !== null && _hasGameplayWorldTimers(state, resources)
 }
 
 /** The turn's admitted pack regex scripts, under their stable ids, for the turn's regex engine. */

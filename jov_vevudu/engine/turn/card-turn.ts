@@ -22,6 +22,7 @@ import { engineTurnDirector } from '../director/director-turn'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
+import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../gameplay/gameplay-events'
 import { _savedGameplayExecutionSource } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -38,7 +39,7 @@ import {
 import { newStateId, StateInput } from './state-carriers'
 import {
   type EngineStateDefinitionView,
-  type EngineStateSessionAdapter,
+  EngineStateSessionAdapter,
   parseStateEngineDefinition,
   stateEngineDefinitionView,
 } from './state-engine'
@@ -314,6 +315,33 @@ async function admittedEvents(
   })
 }
 
+/**
+ * Moves the admitted batch onto the pack carrier the state session holds after world info was
+ * adopted, so the handlers settle against the carrier the turn's session started from.
+ */
+export function rebaseCardTurnEvents(turn: Turn): void {
+  const cardEngine = turnEngines.get(turn)
+  const session = turn.stateSession as EngineStateSessionAdapter | null
+  const rebased = (invocation: CardEventInvocation | null) =>
+    invocation === null
+      ? null
+      : new CardEventInvocation({
+          definition: invocation.definition,
+          invocationId: invocation.invocationId,
+          capabilityFingerprint: invocation.capabilityFingerprint,
+          runtimeExists: invocation.runtimeExists,
+          runtime: invocation.runtime,
+          stateAuthorized: invocation.stateAuthorized,
+          authorizedHandlerIds: invocation.authorizedHandlerIds,
+          authorizedHandlers: invocation.composedHandlers,
+          proposals: invocation.proposals,
+          packRuntimeExists: Object.hasOwn(turn.state, 'didivPackRuntime'),
+          packRuntime: Object.hasOwn(turn.state, 'didivPackRuntime') ? turn.state.didivPackRuntime : null,
+        })
+  if (session instanceof EngineStateSessionAdapter) session.hooks.events = rebased(session.hooks.events)
+  if (cardEngine !== undefined) cardEngine.effectsOnly = rebased(cardEngine.effectsOnly)
+}
+
 /** Whether the turn's handlers settle without a state session. */
 export function hasEffectsOnlyEvents(turn: Turn): boolean {
   return (turnEngines.get(turn)?.effectsOnly ?? null) !== null
@@ -325,7 +353,7 @@ export function hasEffectsOnlyEvents(turn: Turn): boolean {
  */
 export function settleEffectsOnlyEvents(
   turn: Turn,
-): { runtime: unknown; packRuntime: unknown; json: unknown } | null {
+): { runtime: unknown; packRuntime: unknown; effects: readonly unknown[]; json: unknown } | null {
   const invocation = turnEngines.get(turn)?.effectsOnly ?? null
   if (invocation === null) return null
   const input = new StateInput(turn.state)
@@ -335,6 +363,7 @@ export function settleEffectsOnlyEvents(
     runtime: kept && result.runtimeExists ? result.runtime : undefined,
     // Pack handlers keep their ledgers in the pack carrier, so a pack-only batch changes only that.
     packRuntime: kept && result.packRuntimeExists ? result.packRuntime : undefined,
+    effects: result.valid ? result.effects : [],
     json: result.toJson(),
   }
 }
@@ -418,7 +447,10 @@ function sealedExtras(turn: Turn, cardEngine: CardTurnEngine): Record<string, un
 export function cardTurnInjections(engine: CardTurnHost, turn: Turn): PromptInjection[] {
   const cardEngine = turnEngines.get(turn)
   if (cardEngine === undefined) return []
-  const out = stateTurnInjections(services(turn), turn)
+  const out = [
+    ...stateTurnInjections(services(turn), turn),
+    ...gameplayEventPromptInjections(turn, cardEngine.events),
+  ]
   if (turn.kind === 'impersonate' || !secretsEnabled(turn.settings) || !turn.gameplayValuesValid) return out
   const protection = new SecretProtection(cardEngine.secrets, turn.state)
   const releases = currentReleases(engine, turn, cardEngine, turn.settings, turn.state, protection)
@@ -442,7 +474,14 @@ function currentReleases(
 /** Records which released facts reached the assembled messages. */
 export function captureCardTurnAssembly(turn: Turn, assembly: PromptAssembly): void {
   const cardEngine = turnEngines.get(turn)
-  if (cardEngine !== undefined) captureSecretAssembly(cardEngine.facts, assembly)
+  if (cardEngine === undefined) return
+  captureSecretAssembly(cardEngine.facts, assembly)
+  captureGameplayEventAssembly(turn, assembly)
+}
+
+/** The turn's card-event definition: the runtime's composed one or the card's. */
+export function cardTurnEvents(turn: Turn): CardEventDefinition | null {
+  return turnEngines.get(turn)?.events ?? null
 }
 
 /**

@@ -7,9 +7,11 @@ import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import { failedStorySettlement, type StorySettlement } from '../director/story-settlement'
 import type { EngineMap } from '../engine-types'
+import { hasIncludedGameplayPrompts, settleGameplayTurnPrompts } from '../gameplay/gameplay-events'
 import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import {
+  cardTurnEvents,
   cardTurnSecretReceipt,
   cardTurnSecretTrace,
   hasEffectsOnlyEvents,
@@ -183,7 +185,13 @@ function settledState(
  */
 export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlement | null {
   const staged = turn.stagedStateCalls
-  if (turn.stateDefinition === null && staged.length === 0 && !hasEffectsOnlyEvents(turn)) return null
+  if (
+    turn.stateDefinition === null &&
+    staged.length === 0 &&
+    !hasEffectsOnlyEvents(turn) &&
+    !hasIncludedGameplayPrompts(turn)
+  )
+    return null
   if (turn.terminalStarted) throw new StateSettlementError('State terminal settlement has already started.')
   turn.terminalStarted = true
   turn.stateInvocationId ??= newStateId()
@@ -244,7 +252,24 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
       kind: 'state.events',
       payload: { ...base, events: jsonCopy(effectsOnly.json) },
     })
-  const audit = committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
+  const eventsValid = (sealed as Partial<EngineStateSealResult> | null)?.eventsJson
+  const accepted =
+    committed !== null && isRecord(eventsValid) && eventsValid.valid === true
+      ? identifiedEffects(result?.effects ?? [], invocationId)
+      : effectsOnly !== null
+        ? identifiedEffects(effectsOnly.effects, invocationId)
+        : []
+  const state =
+    committed !== null
+      ? stampedState(turn, settledState(current, committed, invocationId, turn.pendingIncluded))
+      : effectsOnlyState(current, effectsOnly)
+  // Pack prompts wait in their packs' runtimes; the ones this reply carried are consumed.
+  const packPrompts = settleGameplayTurnPrompts(turn, cardTurnEvents(turn), state, accepted, normalTerminal)
+  if (packPrompts.changed) stampedState(turn, state)
+  let audit: EngineMap | null =
+    committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
+  if (packPrompts.consumed.length > 0)
+    audit = { ...(audit ?? {}), directorEventPackPendingConsumed: packPrompts.consumed }
   const trace: EngineMap = {
     ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
     invocationId,
@@ -258,10 +283,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     elapsedMs: 0,
   }
   const settlement: TurnStateSettlement = {
-    state:
-      committed !== null
-        ? stampedState(turn, settledState(current, committed, invocationId, turn.pendingIncluded))
-        : effectsOnlyState(current, effectsOnly),
+    state,
     audit,
     runs,
     trace,
