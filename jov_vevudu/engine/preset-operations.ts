@@ -99,22 +99,36 @@ export function bindPreset(engine: VevuduEngine, chatId: string, presetId: strin
   return engine._presetChain.run(async () => {
     if (presetId !== null) requirePreset(engine, presetId)
     const chat = engine._store.chat(chatId)
-    if (chat.presetId === presetId && !Object.hasOwn(chat.settings, 'preset')) return
+    const working = engine._presetWorking
+    if (chat.presetId === presetId && !Object.hasOwn(chat.settings, 'preset')) {
+      // Binding the preset in force again drops the chat's working copy.
+      working.adopt(working.prepareReset(chatId))
+      working.notify()
+      return
+    }
     await engine._withMutation(chatId, async () => {
       const store = engine._store
-      store.transaction(() => {
-        const settings = copyMap(store.chat(chatId).settings)
-        delete settings.preset
-        store.updateChat(chatId, { settings })
-        store.bindPreset(chatId, presetId)
-      })
+      const mutation = working.prepareReset(chatId)
+      store.transaction(
+        () => {
+          const settings = copyMap(store.chat(chatId).settings)
+          delete settings.preset
+          store.updateChat(chatId, { settings })
+          store.bindPreset(chatId, presetId)
+        },
+        { onCommitted: () => working.adopt(mutation) },
+      )
     })
   })
 }
 
 export function setDefaultPreset(engine: VevuduEngine, presetId: string | null): Promise<void> {
   return engine._presetChain.run(async () => {
-    engine._store.transaction(() => engine._store.setDefaultPreset(presetId))
+    const working = engine._presetWorking
+    const mutation = working.prepareReset(null)
+    engine._store.transaction(() => engine._store.setDefaultPreset(presetId), {
+      onCommitted: () => working.adopt(mutation),
+    })
   })
 }
 

@@ -190,6 +190,7 @@ import {
   updatePresetPrompt,
   type VevuduPresetImportResult,
 } from './preset-operations'
+import { type PresetWorkingMutation, PresetWorkingState } from './preset-working'
 import {
   presetSummary,
   type VevuduAuthorityRevision,
@@ -365,6 +366,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _display = new DisplayPipeline()
 
   _presetWorkingRevision = 0
+  /** In-memory working copies of the preset in force, per chat and global. */
+  readonly _presetWorking: PresetWorkingState = new PresetWorkingState(this)
   _closeFuture: Promise<void> | null = null
   _closing = false
   _closed = false
@@ -457,6 +460,9 @@ export class VevuduEngine implements VevuduEngineFields {
     this._personaStore.changes.listen(() => {
       if (this._director instanceof EngineDirector) this._director.changedAll()
     })
+    this._store.commitListener = (chatIds, presetsChanged) => {
+      if (!this._closed) this._presetWorking.storeCommitted(chatIds, presetsChanged)
+    }
     this._storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
       this._pathChanges.emit(change.chatId)
@@ -588,7 +594,10 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The chat's effective settings; nested values are shared with caches (read only). */
   _effectiveReadSettings(chat: StoredChat | null): ValueMap {
     this._managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
-    return effectiveReadSettings(this._document, chat, this._resolvePreset(chat), this._managedRegexScripts)
+    const resolved = this._resolvePreset(chat)
+    const settings = effectiveReadSettings(this._document, chat, resolved, this._managedRegexScripts)
+    if (!this._presetWorking.needed(chat)) return settings
+    return this._presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
 
   _effectiveSettings(chat: StoredChat | null): ValueMap {
@@ -625,13 +634,18 @@ export class VevuduEngine implements VevuduEngineFields {
             const chat = this._store.chat(chatId)
             const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
             const merged = mergeSettingsPatch(chat.settings, captured, base)
-            this._store.transaction(() => {
-              this._store.updateChat(chatId, { settings: merged })
-              if (Object.hasOwn(captured, 'preset')) {
-                const stored = isValueMap(captured.preset) ? base : null
-                this.#selectLegacyPreset(merged.preset, stored, chatId)
-              }
-            })
+            let mutation: PresetWorkingMutation | null = null
+            this._store.transaction(
+              () => {
+                this._store.updateChat(chatId, { settings: merged })
+                if (Object.hasOwn(captured, 'preset')) {
+                  const stored = isValueMap(captured.preset) ? base : null
+                  this.#selectLegacyPreset(merged.preset, stored, chatId)
+                  mutation = this._presetWorking.prepareReset(chatId)
+                } else mutation = this._presetWorking.prepareSettingsAdoption(captured, chatId)
+              },
+              { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+            )
           })
           return
         }
@@ -676,10 +690,20 @@ export class VevuduEngine implements VevuduEngineFields {
       const base = defaultId === null ? null : this.#readPreset(defaultId)
       const merged = mergeSettingsPatch(readMap(this._document.settings), captured, base)
       this._document.settings = merged
+      // Overrides written now take effect over working copies that owned their keys.
+      this._presetWorking.adopt(this._presetWorking.prepareSettingsAdoption(captured, null))
+      this._presetWorking.notify()
       await this._saveDocument({ writeGlobals: false })
       if (Object.hasOwn(captured, 'preset')) {
         const stored = isValueMap(captured.preset) ? base : null
-        this._store.transaction(() => this.#selectLegacyPreset(merged.preset, stored, null))
+        let mutation: PresetWorkingMutation | null = null
+        this._store.transaction(
+          () => {
+            this.#selectLegacyPreset(merged.preset, stored, null)
+            mutation = this._presetWorking.prepareReset(null)
+          },
+          { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+        )
       }
     } finally {
       this._presetSettingsPending = false

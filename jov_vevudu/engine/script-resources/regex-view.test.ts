@@ -78,4 +78,32 @@ describe('the regex view of card scripts', () => {
     ])
     expect((await view()).version).toBe(after.version)
   })
+
+  it('gives the preset source the version its rule write expects, and lists the pack buckets in order', async () => {
+    const { sources } = await view()
+    expect(sources.map((s) => `${s.kind}:${s.bucket}`)).toEqual([
+      'inlineGlobal:global',
+      'managedGlobal:global',
+      'pack:global',
+      'preset:preset',
+      'character:character',
+      'pack:character',
+      'pack:chat',
+    ])
+    const preset = sources.find((s) => s.kind === 'preset') as JsonMap
+    expect(preset).toMatchObject({
+      selection: 'cvDefault',
+      writeTarget: { kind: 'preset', preset: { kind: 'current' } },
+    })
+    const target = preset.writeTarget ?? null
+    await engine.scriptResources.call('replaceVevuduRegexes', {
+      contextId: 'page',
+      target,
+      items: [{ raw: rule('p') }],
+      expectedVersion: preset.presetVersion ?? null,
+    })
+    const after = await view()
+    expect(after.rules.find((r) => r.source === 'preset')).toMatchObject({ cvId: 'p', effective: true })
+    expect(after.sources.find((s) => s.kind === 'preset')?.presetSource).toMatchObject({ working: true })
+  })
 })

@@ -1,13 +1,18 @@
 // Which regex rules apply to a script's chat: the root's inline array, the managed library, the
-// preset in force and the character, each rule with whether it is enabled and effective now.
+// preset in force, the character and the gameplay packs bound to the root, the character and the
+// chat, each rule with whether it is enabled and effective now.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
+import { scopeSnapshotJson } from '../../store/gameplay-records'
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
+import { _captureGameplayResources, type _GameplayResourceCapture } from '../gameplay/gameplay-admission'
+import { _resolveGameplayResources } from '../gameplay/gameplay-resources'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { ScriptResourceVersions } from './resource-versions'
 import type { ScriptContexts } from './script-books'
+import type { ScriptPresets, VevuduScriptPresetRef } from './script-presets'
 
 export interface VevuduScriptRegexQuery {
   readonly effectiveOnly: boolean
@@ -68,11 +73,18 @@ export class ScriptRegexView {
   readonly #engine: VevuduEngine
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
+  readonly #presets: ScriptPresets
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(
+    engine: VevuduEngine,
+    versions: ScriptResourceVersions,
+    contexts: ScriptContexts,
+    presets: ScriptPresets,
+  ) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
+    this.#presets = presets
   }
 
   /** The rules of the context's chat; the page method getVevuduRegexes. */
@@ -112,6 +124,50 @@ export class ScriptRegexView {
     const rules: JsonMap[] = []
     const add = (rule: JsonMap, effectiveNow: boolean) => {
       if (!query.effectiveOnly || effectiveNow) rules.push(rule)
+    }
+    // Packs bound to the root, the character and the chat bring read-only rules of their own.
+    const buckets = new Set<string>(['global'])
+    if (characterId !== null) buckets.add('character')
+    if (chat !== null) buckets.add('chat')
+    const packs: _GameplayResourceCapture = _captureGameplayResources(
+      engine,
+      characterId ?? '',
+      chat?.id ?? null,
+      new Set(['regex']),
+    )
+    const addPacks = (bucket: 'global' | 'character' | 'chat') => {
+      if (!buckets.has(bucket)) return
+      const entry: JsonMap = {
+        kind: 'pack',
+        bucket,
+        readonly: true,
+        scopes: packs.snapshot.scopeSnapshots
+          .filter(
+            (scope) =>
+              scope.scope.kind === bucket && (bucket !== 'character' || scope.scope.targetId === characterId),
+          )
+          .map(scopeSnapshotJson),
+      }
+      sources.push({ ...entry, version: digest(entry) })
+      const resolved = _resolveGameplayResources(packs, effective, characterId, {
+        kinds: new Set(['regex']),
+        regexBuckets: new Set([bucket]),
+      })
+      for (const rule of resolved.regexes) {
+        add(
+          {
+            source: bucket,
+            sourceRef: jsonCopy(rule.sourceRef),
+            raw: jsonCopy(rule.raw) as JsonMap,
+            engineId: rule.engineId,
+            cvId: rule.scriptId,
+            enabled: rule.enabled,
+            effective: rule.effective,
+            diagnostics: rule.diagnostics.map((d) => jsonCopy(d) as JsonMap),
+          },
+          rule.effective,
+        )
+      }
     }
     const addArray = (
       value: unknown,
@@ -204,27 +260,25 @@ export class ScriptRegexView {
       )
     })
 
+    addPacks('global')
+
     // Preset: a stored preset the query names, else the one in force for the chat.
-    let presetRaw: ValueMap
-    const presetLocation: JsonMap = { kind: 'preset' }
-    if (query.presetId !== null) {
-      const stored = engine._store.preset(query.presetId)
-      if (stored === null) {
-        throw new VevuduScriptException('notFound', 'The stored preset does not exist.', 'readPreset', null, {
-          contextId,
-        })
-      }
-      presetRaw = stored.preset as ValueMap
-      Object.assign(presetLocation, { resourceId: stored.id, selection: 'explicit' })
-    } else {
-      const resolved = engine._resolvePreset(chat)
-      presetRaw = resolved.preset?.preset ?? readMap(effective.preset)
-      Object.assign(presetLocation, {
-        ...(resolved.preset === null ? {} : { resourceId: resolved.preset.id }),
-        selection: resolved.selection.source,
-      })
+    const presetRef: VevuduScriptPresetRef =
+      query.presetId === null ? { kind: 'current' } : { kind: 'stored', presetId: query.presetId }
+    const preset = this.#presets.viewNow(state, presetRef)
+    const presetId = query.presetId ?? preset.source.loadedPresetId
+    const presetLocation: JsonMap = {
+      kind: 'preset',
+      presetSource: jsonCopy(preset.source),
+      presetVersion: preset.version,
+      ...(typeof presetId === 'string' ? { resourceId: presetId } : {}),
+      selection: query.presetId === null ? (preset.source.loadedSource ?? null) : 'explicit',
+      writeTarget: {
+        kind: 'preset',
+        preset: query.presetId === null ? { kind: 'current' } : { kind: 'stored', presetId: query.presetId },
+      },
     }
-    const presetExtensions = readMap(presetRaw.extensions)
+    const presetExtensions = readMap(preset.raw.extensions)
     addArray(
       presetExtensions.regex_scripts,
       'preset',
@@ -260,6 +314,8 @@ export class ScriptRegexView {
         Object.hasOwn(extensions, 'regex_scripts'),
       )
     }
+    addPacks('character')
+    addPacks('chat')
     const body = { sources, rules, issues: [] }
     return { version: digest(body), ...body }
   }

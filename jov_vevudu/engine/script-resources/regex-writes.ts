@@ -1,5 +1,5 @@
 // Whole regex lists that card scripts read with a version and replace under it: the root's
-// inline array, the managed library, and a character's card rules.
+// inline array, the managed library, a character's card rules and a preset's rules.
 import { inspectRegexScript } from '../../io/regex-intake'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
@@ -10,11 +10,19 @@ import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
+import {
+  presetRefFromJson,
+  presetRefJson,
+  type ScriptPresets,
+  type VevuduScriptPresetRef,
+  type VevuduScriptPresetSnapshot,
+} from './script-presets'
 
 export type VevuduScriptRegexWriteTarget =
   | { readonly kind: 'globalInline' }
   | { readonly kind: 'globalLibrary' }
   | { readonly kind: 'character'; readonly characterId: string }
+  | { readonly kind: 'preset'; readonly preset: VevuduScriptPresetRef }
 
 export interface VevuduScriptRegexWriteItem {
   readonly engineId: string | null
@@ -30,9 +38,9 @@ interface WriteSnapshot {
 }
 
 function targetJson(target: VevuduScriptRegexWriteTarget): JsonMap {
-  return target.kind === 'character'
-    ? { kind: 'character', characterId: target.characterId }
-    : { kind: target.kind }
+  if (target.kind === 'character') return { kind: 'character', characterId: target.characterId }
+  if (target.kind === 'preset') return { kind: 'preset', preset: presetRefJson(target.preset) }
+  return { kind: target.kind }
 }
 
 export function regexSnapshotJson(snapshot: WriteSnapshot): JsonMap {
@@ -79,7 +87,17 @@ export function regexTargetFromJson(value: unknown): VevuduScriptRegexWriteTarge
     }
     return { kind, characterId: id }
   }
-  // Preset lists are written through the preset's working copy, which scripts do not reach yet.
+  if (kind === 'preset' && isValueMap(value)) {
+    const ref = value.preset
+    if (isValueMap(ref) && ref.kind === 'stored' && ref.presetId === '') {
+      throw new VevuduScriptException(
+        'invalidArgument',
+        'The preset identity must be nonempty.',
+        'regexTarget',
+      )
+    }
+    return { kind, preset: presetRefFromJson(ref) }
+  }
   throw new VevuduScriptException('unsupportedOption', 'Unsupported option.', 'capture', null, {
     fieldPath: 'target',
   })
@@ -128,11 +146,39 @@ export class ScriptRegexWrites {
   readonly #engine: VevuduEngine
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
+  readonly #presets: ScriptPresets
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(
+    engine: VevuduEngine,
+    versions: ScriptResourceVersions,
+    contexts: ScriptContexts,
+    presets: ScriptPresets,
+  ) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
+    this.#presets = presets
+  }
+
+  #preset(
+    preset: VevuduScriptPresetRef,
+    snapshot: VevuduScriptPresetSnapshot,
+    diagnostics?: readonly JsonMap[],
+  ): WriteSnapshot {
+    const extensions = readOptionalObject(jsonCopy(snapshot.raw) as ValueMap, 'extensions')
+    const items = listItems(extensions.regex_scripts, 'extensions.regex_scripts')
+    return {
+      target: { kind: 'preset', preset },
+      version: snapshot.version,
+      source: {
+        ...(jsonCopy(snapshot.source) as JsonMap),
+        field: 'extensions.regex_scripts',
+        present: Object.hasOwn(extensions, 'regex_scripts'),
+        isNull: extensions.regex_scripts == null,
+      },
+      items,
+      diagnostics: diagnostics ?? shapeDiagnostics(items),
+    }
   }
 
   #inline(document: ValueMap, diagnostics?: readonly JsonMap[]): WriteSnapshot {
@@ -210,6 +256,8 @@ export class ScriptRegexWrites {
       snapshot = await engine._presetChain.run(async () => this.#inline(copyMap(engine._document)))
     } else if (target.kind === 'globalLibrary') {
       snapshot = this.#managed(await engine._regexLibrary.readAuthoringSnapshot())
+    } else if (target.kind === 'preset') {
+      snapshot = this.#preset(target.preset, await this.#presets.read(contextId, target.preset))
     } else {
       const id = target.characterId
       const found = await engine._libraryChain.run(() =>
@@ -264,6 +312,11 @@ export class ScriptRegexWrites {
         this.#check(state)
         diagnostics.push(diagnostic.toJson() as JsonMap)
       }
+    }
+    if (target.kind === 'preset') {
+      // The preset writer checks the version, refreshes the pages and reports its own failures.
+      const written = await this.#presets.replaceRegex(contextId, target.preset, raws, expectedVersion)
+      return regexSnapshotJson(this.#preset(target.preset, written, diagnostics))
     }
     const written: { result: WriteSnapshot | null } = { result: null }
     try {

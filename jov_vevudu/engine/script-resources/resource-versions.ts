@@ -98,6 +98,7 @@ export function adoptedFailure(
   operation: string,
   contextId: string,
   details: Readonly<Record<string, unknown>>,
+  message = 'The authoritative file was adopted before a later step failed.',
 ): VevuduScriptException {
   const mapped = scriptFailure(error)
   const adopted = new VevuduScriptException(mapped.code, mapped.message, operation, null, {
@@ -108,7 +109,7 @@ export function adoptedFailure(
       ...mapped.issues,
       {
         code: 'resourceAdopted',
-        message: 'The authoritative file was adopted before a later step failed.',
+        message,
         committed: true,
         contextId,
         stage: 'storage',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { JsonMap } from '../../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import { appendRunnableScripts } from './runnable-scripts'
@@ -115,6 +116,30 @@ describe('runnable scripts of a chat', () => {
       { kind: 'global', scriptId: 'g' },
       { kind: 'preset', assetId: id, scriptId: 'p', presetCarrier: null },
       { kind: 'character', assetId: character.id, scriptId: 'c' },
+    ])
+  })
+
+  it("runs a preset's scripts from the chat's working copy once a script wrote it", async () => {
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    const raw = { temperature: 1, extensions: { VevuduHelper_scripts: [script('p')] } }
+    const { id } = (await engine.importPreset(JSON.stringify(raw), 'p.json')).preset
+    await engine.bindPreset(chatId, id)
+    engine.scriptResources.openContext({ contextId: 'page', chatId })
+    const read = (await engine.scriptResources.call('readPreset', {
+      contextId: 'page',
+      ref: { kind: 'current' },
+    })) as { raw: Record<string, unknown> }
+    const extensions = { VevuduHelper_scripts: [script('w')] }
+    await engine.scriptResources.call('replacePreset', {
+      contextId: 'page',
+      ref: { kind: 'current' },
+      raw: { ...read.raw, extensions } as JsonMap,
+    })
+    const workingId = engine._presetWorking.working.get(chatId)?.workingId
+    const scripts = (await engine._chatScripts.read(chatId, null)).scripts
+    expect(scripts.map((s) => s.owner)).toEqual([
+      { kind: 'preset', assetId: id, scriptId: 'w', presetCarrier: { kind: 'working', chatId, workingId } },
     ])
   })
 

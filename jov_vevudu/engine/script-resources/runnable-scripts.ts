@@ -103,9 +103,11 @@ export async function readChatScripts(
       (scriptId) => ({ kind: 'global', scriptId }),
       globalButtons,
     )
-    // Presets reach scripts as stored presets or inline in the settings; there are no working copies.
+    // A preset's scripts run from the working copy in force, else the inline or stored preset.
     const current = engine._store.chat(chatId)
-    const { preset, selection } = engine._resolvePreset(current)
+    const { capture, selection } = engine._presetWorking.currentPresetData(chatId, current)
+    const { preset } = engine._resolvePreset(current)
+    const slot = capture.chatWorking ?? capture.globalWorking
     const inline =
       selection.source === 'chatInline'
         ? current.settings.preset
@@ -113,16 +115,22 @@ export async function readChatScripts(
           ? readOptionalObject(document, 'settings').preset
           : undefined
     const carrier =
-      selection.source === 'chatInline'
-        ? { kind: 'inline', chatId }
-        : selection.source === 'globalInline'
-          ? { kind: 'inline' }
-          : null
-    const data = preset === null ? inline : preset.preset
+      slot !== null
+        ? {
+            kind: 'working',
+            ...(capture.chatWorking === null ? {} : { chatId }),
+            workingId: slot.workingId,
+          }
+        : selection.source === 'chatInline'
+          ? { kind: 'inline', chatId }
+          : selection.source === 'globalInline'
+            ? { kind: 'inline' }
+            : null
+    const data = slot !== null ? slot.raw : preset === null ? inline : preset.preset
     if ((carrier !== null || selection.resolvedId !== null) && isValueMap(data)) {
       appendRunnableScripts(scripts, issues, extensionsTree(data), 'preset', (scriptId) => ({
         kind: 'preset',
-        assetId: selection.resolvedId,
+        assetId: slot?.loadedPresetId ?? selection.resolvedId,
         scriptId,
         presetCarrier: carrier,
       }))

@@ -64,9 +64,21 @@ describe('stored presets for card scripts', () => {
     expect(JSON.stringify(await call('readPreset', {}))).not.toContain('hunter2')
   })
 
+  it('reads the current preset of a page without a chat under the global key', async () => {
+    const read = (await call('readPreset', { ref: { kind: 'current' } })) as JsonMap
+    expect(read.version).toMatch(/:resource:preset:current:null:0$/)
+    expect(read.source).toEqual({
+      kind: 'current',
+      scope: 'global',
+      loadedSource: 'cvDefault',
+      working: false,
+    })
+  })
+
   it.each([
     ['a preset that does not exist', { ref: { kind: 'stored', presetId: 'nope' } }, 'notFound'],
-    ['the current preset, which scripts do not reach yet', { ref: { kind: 'current' } }, 'invalidArgument'],
+    ['a ref of another kind', { ref: { kind: 'library' } }, 'invalidArgument'],
+    ['a stored ref without an id', { ref: { kind: 'stored', presetId: '' } }, 'invalidArgument'],
   ])('refuses %s', async (_name, params, code) => {
     expect((await failure(call('readPreset', params))).code).toBe(code)
   })

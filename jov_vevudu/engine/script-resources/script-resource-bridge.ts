@@ -19,7 +19,7 @@ import {
   type VevuduScriptBookSnapshot,
 } from './script-books'
 import { type ScriptButtonOwner, ScriptButtons, type VevuduScriptButton } from './script-buttons'
-import { presetIdFromRef, ScriptPresets } from './script-presets'
+import { presetRefFromJson, presetSnapshotJson, ScriptPresets } from './script-presets'
 import { ScriptWorldInfoSettings } from './world-info-settings'
 
 export interface ScriptContextOptions {
@@ -134,12 +134,12 @@ export class ScriptResourceBridge {
     }
     this.books = new ScriptBooks(engine, versions, contexts)
     this.bindings = new ScriptBookBindings(engine, versions, contexts, this.books)
-    this.regex = new ScriptRegexWrites(engine, versions, contexts)
+    this.presets = new ScriptPresets(engine, versions, contexts)
+    this.regex = new ScriptRegexWrites(engine, versions, contexts, this.presets)
     this.worldInfo = new ScriptWorldInfoSettings(engine, versions, contexts)
     this.characters = new ScriptCharacters(engine, versions, contexts)
-    this.presets = new ScriptPresets(engine, versions, contexts)
     this.buttons = new ScriptButtons(engine, versions, contexts)
-    this.regexView = new ScriptRegexView(engine, versions, contexts)
+    this.regexView = new ScriptRegexView(engine, versions, contexts, this.presets)
     this.#engine = engine
   }
 
@@ -156,6 +156,11 @@ export class ScriptResourceBridge {
   closeContext(contextId: string): void {
     this.#open.delete(contextId)
     this.#owners.delete(contextId)
+  }
+
+  /** Tells every listener that script resources changed, so open pages rebuild their views. */
+  resourcesChanged(): void {
+    for (const listener of [...this.#listeners]) listener()
   }
 
   /** Hears every change of script resources, so open pages rebuild their views; returns the stop. */
@@ -250,13 +255,15 @@ export class ScriptResourceBridge {
           ),
         )
       case 'readPreset':
-        return this.presets.read(contextId, presetIdFromRef(params.ref))
+        return presetSnapshotJson(await this.presets.read(contextId, presetRefFromJson(params.ref)))
       case 'replacePreset':
-        return this.presets.replace(
-          contextId,
-          presetIdFromRef(params.ref),
-          params.raw,
-          optionalText(params, 'expectedVersion'),
+        return presetSnapshotJson(
+          await this.presets.replace(
+            contextId,
+            presetRefFromJson(params.ref),
+            params.raw,
+            optionalText(params, 'expectedVersion'),
+          ),
         )
       case 'getScriptButtons':
         return this.buttons.view(contextId, this.#owners.get(contextId) ?? null)
