@@ -165,8 +165,15 @@ function historySnapshot(
   displayed: string | null,
   text: string,
 ): MacroHistorySnapshot | null {
-  const history = context.history
-  if (history === null) return null
+  return context.history === null ? null : displayHistorySnapshot(context.history, displayed, text)
+}
+
+/** What the history macros read of a displayed path; `displayed` names a node shown with `text`. */
+export function displayHistorySnapshot(
+  history: StoredDisplayHistory,
+  displayed: string | null,
+  text: string,
+): MacroHistorySnapshot {
   const entry = (node: StoredNode | null): MacroHistoryEntry | null =>
     node === null ? null : { index: node.depth - 1, message: macroMessage(node, displayed, text) }
   return {

@@ -44,7 +44,12 @@ export interface ScriptCoordinator {
 export interface MvuPhaseDelivery {
   readonly nodeRef: { readonly chatId: string; readonly nodeId: string } | null
   readonly generationId: string | null
-  readonly cancellation: { check(): void }
+  /** Stops waiting on the pages when it fires. */
+  readonly cancellation: {
+    readonly isCancelled: boolean
+    check(): void
+    whenCancelled(): Promise<void>
+  }
 }
 
 /** No script pages are open: nothing hears events and nothing is pending. */

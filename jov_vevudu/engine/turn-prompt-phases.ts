@@ -218,6 +218,7 @@ export async function buildTurnPrompt(
       ...(cast === null ? {} : { groupNames: cast.names, groupNotMuted: cast.notMuted }),
     },
   )
+  turn.macroEnvironment = env
   if (turn.kind === 'send' && turn.input !== '') {
     const text = await preparePromptUser(env, turn.input)
     syncVariables(turn, variables)

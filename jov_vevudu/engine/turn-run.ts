@@ -292,9 +292,12 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // after_hooks
   await phaseBoundary(turn).catch(() => {})
-  const mvuStarted = turn.profile?.now() ?? 0
-  await afterMvuMessage(engine, turn)
-  turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
+  // The script coordinator's hooks run the reply's variable update first; replaced hooks do not.
+  if (hooks !== engine.scripts.turnHooks) {
+    const mvuStarted = turn.profile?.now() ?? 0
+    await afterMvuMessage(engine, turn)
+    turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
+  }
   await hooks.afterMessage(hookContext(turn), turn.message)
   emitDone(turn)
   if (!inRound && !turn.previewCancellation.isCancelled) {

@@ -217,6 +217,11 @@ export class ScriptBooks {
     return snapshot
   }
 
+  /** The book behind the ref for the engine's own passes, observed like a page read; no context. */
+  readRuntime(ref: VevuduScriptBookRef): Promise<VevuduScriptBookSnapshot> {
+    return this.#read(ref)
+  }
+
   async #read(ref: VevuduScriptBookRef): Promise<VevuduScriptBookSnapshot> {
     if (ref.kind === 'standalone') {
       const read = await this.#bookStep((access) => this.#readStandaloneNow(access, ref.bookId))

@@ -17,17 +17,23 @@ import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '
 import { scriptOwnerOf } from '../script-resources/script-resource-bridge'
 import { commitSettingsDocument } from '../settings-document'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
-import { ensureMvuTurn } from '../turn/mvu-lifecycle'
+import { afterMvuMessage, ensureMvuTurn } from '../turn/mvu-lifecycle'
 import {
   applyVariableChange,
   type VevuduVariableChange,
   type VevuduVariableChangeResult,
 } from '../turn/saved-state'
+import {
+  captureToolPreparationPermit,
+  checkToolPreparationPermit,
+  type ToolPreparationPermit,
+} from '../turn/tool-admission'
 import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'
 import { noTurnHooks } from '../turn-hooks'
 import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
+import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   appendIssues,
@@ -54,6 +60,7 @@ import {
   type VevuduScriptHost,
   type VevuduScriptMessageRef,
 } from './script-api'
+import { gateFailure } from './script-carriers'
 import {
   attachScriptEffectCacheScope,
   observeScriptEffectCache,
@@ -457,6 +464,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     void settled.then(() => this.#background.delete(settled))
   }
 
+  /** The open page contexts of the chat, in opening order. */
+  contextsOf(chatId: string): ScriptContextState[] {
+    return this.#contextsOf(chatId)
+  }
+
   #contextsOf(chatId: string): ScriptContextState[] {
     return [...this.contexts.values()].filter(
       (s) => !s.closed && !s.engineOwned && s.context.chatId === chatId,
@@ -516,24 +528,41 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
    * Runs a script data write in the chat's write chain, after every earlier write and mutation
    * of the chat. Outside a turn's script hook window a running turn is stopped first.
    */
-  async _dataWrite<T>(contextId: string, chatId: string, body: () => T): Promise<T> {
+  async _dataWrite<T>(
+    contextId: string,
+    chatId: string,
+    body: (permit: ToolPreparationPermit | null) => T,
+  ): Promise<T> {
     this._context(contextId)
     const turn = this.engine._turns.get(chatId) as Turn | undefined
     if (turn !== undefined && !turn.ended && !this.#hookWindows.has(chatId)) {
       return this.engine._withMutation(chatId, async () => {
         this._context(contextId)
-        return body()
+        return body(null)
       })
     }
     if (this.engine._manualToolActions.has(chatId))
       throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
+    // Inside the hook window the write belongs to the tool turn that owns the chat.
+    const tools = turnToolEngine(this.engine)
+    let permit: ToolPreparationPermit | null
+    try {
+      permit = captureToolPreparationPermit(tools, chatId)
+    } catch (error) {
+      throw gateFailure(error)
+    }
     const previous = this.engine._chatMutations.get(chatId) ?? Promise.resolve()
     const done = new Completer<void>()
     this.engine._chatMutations.set(chatId, done.promise)
     try {
       await previous
       this._context(contextId)
-      return body()
+      try {
+        checkToolPreparationPermit(tools, permit)
+      } catch (error) {
+        throw gateFailure(error)
+      }
+      return body(permit)
     } finally {
       if (this.engine._chatMutations.get(chatId) === done.promise) this.engine._chatMutations.delete(chatId)
       done.complete()
@@ -1014,8 +1043,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
     check()
     const name = mvuEventNames[phase.kind]
-    const turn = this.#turn(chatId)
-    const cancellation = turn?.previewCancellation ?? null
+    const cancellation = options.cancellation
     for (const state of this.#contextsOf(chatId)) {
       check()
       if (state.closed || this.contexts.get(state.context.id) !== state) continue
@@ -1176,6 +1204,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   async afterMessage(hook: TurnHookContext, message: VevuduMessage | null): Promise<void> {
     const turn = this.#turn(hook.chatId)
     if (turn === null || message === null || hook.kind === 'impersonate') return
+    // The reply's variable update comes first, so the pages hear the message with its variables.
+    const mvuStarted = turn.profile?.now() ?? 0
+    await afterMvuMessage(this.engine, turn)
+    turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
     const cancellation = turn.previewCancellation
     const ref = { chatId: hook.chatId, nodeId: message.id }
     for (const state of this.#contextsOf(hook.chatId)) {

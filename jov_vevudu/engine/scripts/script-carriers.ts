@@ -205,7 +205,8 @@ function checkGameplay(capture: GameplayAdmission | null, operation: string): vo
     throw scriptError('revisionConflict', operation, 'The captured gameplay resource sources changed.')
 }
 
-function gateFailure(error: unknown): unknown {
+/** A closed preparation gate as the script failure a page reads. */
+export function gateFailure(error: unknown): unknown {
   if (error instanceof ToolPreparationGateError)
     return new VevuduScriptException(error.code, error.message, error.operation)
   return error

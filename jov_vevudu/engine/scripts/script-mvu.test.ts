@@ -227,3 +227,63 @@ describe('setMvuEnabled', () => {
     expect(names.indexOf('mvu_variable_initialized')).toBeLessThan(names.indexOf('GENERATION_STARTED'))
   })
 })
+
+describe('pages and the passes they start', () => {
+  it('a parse result hands out a fresh copy of its data on every read', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const result = await engine.scripts.parseMvuMessage(contextId, update, base)
+    const first = result.data
+    expect(result.data).toEqual(first)
+    expect(result.data).not.toBe(first)
+  })
+
+  it.each([
+    // Replacing the host cuts the delivery it was waiting on.
+    ['the host is replaced', () => engine.scripts.attachHost(new PageDriver()), 'cancelled'],
+    ['the context is closed', (id: string) => void engine.scripts.closeContext(id), 'cancelled'],
+  ])('when %s during the initialisation phase, switching on stores nothing', async (_name, act, code) => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const leaf = engine._store.chat(chatId).currentLeafId as string
+    page.mvu = (d) => {
+      if (d.name === 'mvu_variable_initialized') act(contextId)
+      return undefined
+    }
+    const answer = await wire('setMvuEnabled', { contextId, enabled: true })
+    expect((answer.error as { code: string }).code).toBe(code)
+    expect(engine._store.chat(chatId).settings.mvuEnabled).toBeUndefined()
+    expect(engine._stateAt(chatId, leaf).messageVariables).toBeUndefined()
+  })
+
+  it('switching on with nothing to initialise only stores the choice', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const leaf = engine._store.chat(chatId).currentLeafId as string
+    const state = engine._stateAt(chatId, leaf)
+    state.messageVariables = { stat_data: { x: 1 }, schema: {}, initialized_lorebooks: {} }
+    engine._store.writeNodeState(chatId, leaf, state as never)
+    const answer = await wire('setMvuEnabled', { contextId, enabled: true })
+    expect(answer.result).toMatchObject({ enabled: true, initializedRefs: [], issues: [] })
+    expect(page.phases()).toEqual([])
+    expect(engine._store.chat(chatId).settings.mvuEnabled).toBe(true)
+  })
+
+  it("a turn's reply update is stored before the pages hear the reply", async () => {
+    const page = new PageDriver()
+    await open(page)
+    const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: true }
+    engine._store.updateChat(chatId, { settings: settings as never })
+    let seen: unknown = 'not heard'
+    const dispatch = page.dispatch.bind(page)
+    page.dispatch = (d, c) => {
+      if (d.name === 'MESSAGE_RECEIVED' && d.nodeRef !== null)
+        seen = (engine._stateAt(chatId, d.nodeRef.nodeId).messageVariables as { stat_data?: unknown })
+          ?.stat_data
+      return dispatch(d, c)
+    }
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: update }] })
+    await engine.send(chatId, 'Hello?').toArray()
+    expect(seen).toEqual({ stats: { hp: 7 } })
+  })
+})

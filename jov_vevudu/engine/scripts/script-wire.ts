@@ -390,7 +390,12 @@ async function call(
       if (typeof o.enabled !== 'boolean')
         throw scriptError('invalidArgument', 'capture', 'Expected a boolean.', { fieldPath: 'enabled' })
       const result = await bridge.setMvuEnabled(scriptRequiredString(o, 'contextId'), o.enabled)
-      return { ...result, issues: result.issues.map((i) => scriptIssueJson(i as never)) }
+      return {
+        chatId: result.chatId,
+        enabled: result.enabled,
+        initializedRefs: result.initializedRefs.map((r) => ({ chatId: r.chatId, nodeId: r.nodeId })),
+        issues: result.issues.map((i) => scriptIssueJson(i as never)),
+      }
     }
     case 'substituteMacros': {
       const o = p(['contextId', 'text'])

@@ -165,8 +165,9 @@ describe('variable updates with script pages and books', () => {
     }
     reply(hit(20, 15, 'hit'))
     const turn = await done(engine.send(chatId, 'Brace!'))
+    // A failure that is not a script failure reaches the turn as the script runtime names it.
     expect(turn.hookIssues).toMatchObject([
-      { code: 'mvu_update_failed', message: 'The page broke.', committed: true },
+      { code: 'mvu_update_failed', message: 'Bridge storage failed (Error).', committed: true },
     ])
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 20 } })
   })
@@ -183,6 +184,35 @@ describe('variable updates with script pages and books', () => {
     if (end?.type !== 'turnDone') return
     expect(end.hookIssues).toMatchObject([{ code: 'mvu_update_failed', cancelled: true, committed: true }])
     expect(statAt(end.message.id)).toEqual({ stats: { hp: 20 } })
+  })
+
+  it.each([
+    [
+      'the speaking character moved on',
+      async () => {
+        const revisions = (engine._director as unknown as { _cardRevisions: Map<string, number> })
+          ._cardRevisions
+        const id = engine._store.chat(chatId).characterId
+        revisions.set(id, (revisions.get(id) ?? 0) + 1)
+      },
+      // The captured card is checked before the reply's actor, with the same counter.
+      'The captured host definition changed.',
+    ],
+    [
+      'the lorebook selection changed',
+      async () => engine.setSettings({ lorebooks: { global: ['bank'] } }),
+      'The captured initialization sources changed.',
+    ],
+  ])('when %s during the reply pass, the pass fails and stores nothing', async (_name, change, message) => {
+    await engine.putLorebook('bank', { entries: {} })
+    let started = 0
+    onPhase = async (phase) => {
+      if (phase.kind === 'started' && ++started === 2) await change()
+    }
+    reply(hit(20, 15, 'hit'))
+    const turn = await done(engine.send(chatId, 'Brace!'))
+    expect(turn.hookIssues).toMatchObject([{ code: 'mvu_update_failed', message, committed: true }])
+    expect(statAt(turn.message.id)).toEqual({ stats: { hp: 20 } })
   })
 
   it('a global book with initial values is applied once; one written during the pass fails it', async () => {

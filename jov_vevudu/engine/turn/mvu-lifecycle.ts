@@ -2,53 +2,83 @@
 // true: initial values before the turn (from the selected lorebooks and the greeting), the base
 // captured once the reply is bound (the variables of the reply's parent), and the update of the
 // committed reply, stored on the reply's own node. A reroll starts again from the parent and a
-// branch keeps the variables of its own nodes. The after pass never fails the turn.
+// branch keeps the variables of its own nodes. The after pass never fails the turn. Pages switch
+// the passes on or off for their chat here too.
 
-import { VevuduImportError } from '../../io/import-error'
-import type { MacroValue } from '../../macros/macro-values'
 import type { MvuIssue } from '../../mvu/mvu-commands'
-import { initializeMvu, type MvuBook } from '../../mvu/mvu-initialize'
-import { type MvuExpand, type MvuPhaseCallback, type MvuResult, updateMvu } from '../../mvu/mvu-update'
+import { initializeMvu } from '../../mvu/mvu-initialize'
+import { type MvuPhaseCallback, type MvuResult, updateMvu } from '../../mvu/mvu-update'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { characterData, missingCharacterMessage } from '../character-library'
-import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
-import { compiledBook } from '../lorebook-store'
-import { personaSettings } from '../persona-store'
-import { prepareDataContext, type ScriptDataContext } from '../scripts/script-message-data'
-import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
-import { characterLinkedBookIds, effectiveCard } from '../turn-prompt/turn-injections'
+import { copyMap, type ValueMap } from '../engine-values'
+import type { EngineScriptCoordinator } from '../scripts/engine-scripts'
+import { scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
+import type { MacroEnvironment } from '../turn-prompt/macro-environment'
 import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
+  captureMvuChat,
+  captureMvuResources,
+  checkMvuResources,
+  directorRevision,
+  MvuCaller,
+  MvuExpansion,
+  type MvuResources,
+  mvuEnvironment,
+} from './mvu-resources'
+import {
   adoptMvu,
   checkMvuFrame,
+  checkMvuTurn,
   type MvuFrame,
   mvuFrame,
   mvuKeys,
   mvuNeedsInitialization,
+  mvuTurnWrite,
+  refreshMvuChat,
 } from './mvu-storage'
-import { captureToolPreparationPermit, toolPreparationSql } from './tool-admission'
+import { toolPreparationSql } from './tool-admission'
 import type { VevuduScriptIssue } from './turn-events'
 import type { Turn } from './turn-record'
+
+export { mvuDeclared } from '../chat-creation'
 
 /** A script issue of the variable-update stage, with the detail that locates it. */
 export interface VevuduMvuIssue extends VevuduScriptIssue {
   readonly stage: 'mvu'
   readonly cancelled: boolean
   readonly details: { readonly source?: string; readonly offset?: number }
-  readonly nodeRef: { readonly chatId: string; readonly nodeId: string } | null
+  readonly nodeRef: VevuduScriptMessageRef | null
 }
 
-interface MvuTurnBase {
+/** What switching the passes on or off did: the chat, the new choice, the node initialized now. */
+export class VevuduMvuInitialization {
+  readonly initializedRefs: readonly VevuduScriptMessageRef[]
+  readonly issues: readonly VevuduScriptIssue[]
+
+  constructor(
+    readonly chatId: string,
+    readonly enabled: boolean,
+    options: {
+      readonly initializedRefs?: readonly VevuduScriptMessageRef[]
+      readonly issues?: readonly VevuduScriptIssue[]
+    } = {},
+  ) {
+    this.initializedRefs = Object.freeze([...(options.initializedRefs ?? [])])
+    this.issues = Object.freeze([...(options.issues ?? [])])
+    Object.freeze(this)
+  }
+}
+
+/** Where a turn's after-message update starts from, and what must still hold when it runs. */
+export interface MvuTurnBase {
+  readonly resources: MvuResources
+  readonly baseFrame: MvuFrame | null
   readonly replyId: string
   readonly parentId: string | null
-  readonly baseFrame: MvuFrame | null
+  readonly hostGeneration: number
+  readonly cardRevision: number
   readonly rootReply: boolean
-  readonly books: readonly MvuBook[]
-  readonly checkBooks: () => void
 }
-
-const bases = new WeakMap<Turn, MvuTurnBase>()
 
 function enabled(engine: VevuduEngine, chatId: string): boolean {
   return engine._store.chat(chatId).settings.mvuEnabled === true
@@ -64,8 +94,8 @@ function sourceText(source: string): string {
 export function mvuIssues(
   issues: readonly MvuIssue[],
   committed: boolean,
-  nodeRef: VevuduMvuIssue['nodeRef'],
-  generationId: string | null,
+  nodeRef: VevuduMvuIssue['nodeRef'] = null,
+  generationId: string | null = null,
 ): VevuduMvuIssue[] {
   return issues.map((issue) => ({
     code: issue.code,
@@ -82,332 +112,142 @@ export function mvuIssues(
   }))
 }
 
-function turnConflict(): VevuduScriptException {
-  return new VevuduScriptException('revisionConflict', 'The native MVU turn or script host changed.', 'mvu')
-}
-
-function checkMvuTurn(engine: VevuduEngine, turn: Turn): void {
-  turn.previewCancellation.check()
-  if (
-    (engine._turns.get(turn.chatId) as unknown) !== turn ||
-    turn.eventsClosed ||
-    engine._closing ||
-    engine._closed
-  )
-    throw turnConflict()
-}
-
-/**
- * Runs a pass's write behind the chat's earlier preparation writes, one at a time; a stopped
- * turn leaves the queue without blocking the next writer.
- */
-async function mvuTurnWrite<T>(engine: VevuduEngine, turn: Turn, write: () => T): Promise<T> {
-  checkMvuTurn(engine, turn)
-  const previous = engine._preparationWrites.get(turn.chatId) ?? Promise.resolve()
-  let release = () => {}
-  const mine = new Promise<void>((resolve) => {
-    release = resolve
-  })
-  engine._preparationWrites.set(turn.chatId, mine)
-  try {
-    await turn.previewCancellation.wait(previous.catch(() => {}))
-    checkMvuTurn(engine, turn)
-    return write()
-  } finally {
-    if (engine._preparationWrites.get(turn.chatId) === mine) engine._preparationWrites.delete(turn.chatId)
-    release()
-  }
-}
-
-function textItems(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
-}
-
-/** The lorebooks whose "[initvar]" entries give initial values, in selection order. */
-async function mvuBooks(
-  engine: VevuduEngine,
-  chatId: string,
-  card: ValueMap,
-): Promise<{ books: MvuBook[]; issues: VevuduMvuIssue[]; checkBooks: () => void }> {
-  const chat = engine._store.chat(chatId)
-  const settings = engine._effectiveReadSettings(chat)
-  const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
-  const hasOwnBook = Object.hasOwn(card, 'character_book')
-  const handles: { handle: string; id: string | null }[] = []
-  const seen = new Set<string>()
-  const standalone = (id: string) => {
-    const handle = `standalone:${id}`
-    if (id === '' || seen.has(handle)) return
-    seen.add(handle)
-    handles.push({ handle, id })
-  }
-  for (const id of textItems(lorebooks.global)) standalone(id)
-  if (hasOwnBook) handles.push({ handle: `embedded:${chat.characterId}`, id: null })
-  for (const id of textItems(lorebooks.character)) standalone(id)
-  for (const id of characterLinkedBookIds(settings, chat.characterId, hasOwnBook)) standalone(id)
-  const books: MvuBook[] = []
-  const issues: VevuduMvuIssue[] = []
-  const generations: (readonly [string, number])[] = []
-  for (const { handle, id } of handles) {
-    const raw = id === null ? card.character_book : (await engine._lorebooks.readBookSnapshot(id))?.raw
-    if (id !== null) generations.push([id, engine._lorebooks.bookGeneration(id)])
-    // A book that cannot be read gives no initial values; the turn goes on without it.
-    if (!isValueMap(raw)) {
-      issues.push({
-        code: 'mvu_book_unavailable',
-        message: id === null ? 'The embedded book root is not an object.' : 'The book does not exist.',
-        committed: false,
-        generationId: null,
-        stage: 'mvu',
-        cancelled: false,
-        nodeRef: null,
-        details: { source: handle },
-      })
-      continue
-    }
-    const compiled = compiledBook(handle, raw, id === null ? 'character' : 'global', null)
-    books.push({
-      name: handle,
-      entries: compiled.entries.map((entry) => {
-        const fields = entry.raw as ValueMap
-        return {
-          comment: typeof fields.comment === 'string' ? fields.comment : '',
-          content: typeof fields.content === 'string' ? fields.content : '',
-          uid: entry.uid,
-        }
-      }),
-    })
-  }
-  // The books read are the ones initialisation may record: a later write to any makes them stale.
-  const checkBooks = () => {
-    if (generations.some(([id, generation]) => engine._lorebooks.bookGeneration(id) !== generation))
-      throw new VevuduScriptException('revisionConflict', 'A captured initialization book changed.', 'mvu')
-  }
-  return { books, issues, checkBooks }
-}
-
-interface MvuExpansion {
-  readonly expand: MvuExpand
-  readonly card: ValueMap
-  /** Saves global variables that macros of the pass changed, once, after it. */
-  flush(): Promise<void>
-  /** The local variables macros of the pass changed, with the copy they started from; null when none did. */
-  locals(): { readonly before: ValueMap; readonly after: ValueMap } | null
-}
-
-/** The macro expansion of a pass over the chat as it stands at the node. */
-async function mvuExpansion(
-  engine: VevuduEngine,
-  chatId: string,
-  nodeId: string | null,
-  state: ValueMap,
-  check: () => void,
-): Promise<MvuExpansion> {
-  const store = engine._store
-  const chat = store.chat(chatId)
-  const stored = await engine._record(chat.characterId)
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
-  const settings = personaSettings(
-    engine._effectiveReadSettings(chat),
-    engine._personaStore.resolve(chat.personaId),
-  )
-  const card = effectiveCard(characterData(stored), settings)
-  const metadata = copyMap(chat.metadata)
-  const history = nodeId === null ? [] : [...store.historyTo(chatId, nodeId)]
-  const local = isValueMap(state.variables) ? runtimeCopy(state.variables) : copyMap(chat.variables)
-  const hash = metadata.chat_id_hash
-  const variables = new Map(Object.entries(local) as [string, MacroValue][])
-  const before = JSON.stringify(local)
-  const env = new MacroEnvironment(
-    card,
-    settings,
-    variables,
-    engine._globalVariables,
-    history,
-    engine._modelConfig,
-    new Date(engine._clock()),
-    engine._random,
-    macroChatIdentity(chatId, state, metadata, null, history.at(-1) ?? null),
-    '',
-    'normal',
-    chat.characterId,
+/** A pass's failure as a script failure; committed when anything of the pass was stored. */
+export function mvuFailure(
+  coordinator: EngineScriptCoordinator,
+  error: unknown,
+  committed: boolean,
+  ids: { readonly contextId?: string | null; readonly generationId?: string | null } = {},
+): VevuduScriptException {
+  const closed = coordinator.closed || coordinator.engine._closing || coordinator.engine._closed
+  const failure = scriptFailure(error, closed)
+  const isCommitted = committed || failure.committed || failure.issues.some((i) => i.committed)
+  const converted = new VevuduScriptException(
+    failure.code,
+    failure.message,
+    failure.operation,
+    failure.sourceSpan,
     {
-      chatIdHash: typeof hash === 'number' && Number.isFinite(hash) ? hash : null,
-      pickRerollSeed: metadata.pick_reroll_seed,
-      preset: readPreset(settings),
-      messageVariables: (state.messageVariables ?? null) as MacroValue,
-      messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
-      regexWorker: engine._regexWorker,
+      fieldPath: failure.fieldPath,
+      contextId: failure.contextId ?? ids.contextId ?? null,
+      executionId: failure.executionId,
+      committed: isCommitted,
+      issues: failure.issues,
+      generationId: failure.generationId ?? ids.generationId ?? null,
+      stage: failure.stage,
+      modelFailure: failure.modelFailure,
     },
   )
-  const revision = engine._globalVariables.sequence
-  return {
-    card,
-    expand: async (text) => {
-      check()
-      return env.expand(text)
-    },
-    flush: async () => {
-      if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
-    },
-    locals: () => {
-      const after: ValueMap = Object.create(null)
-      for (const [key, value] of variables) after[key] = value
-      return JSON.stringify(after) === before ? null : { before: local, after }
-    },
-  }
+  const extra = failure as { nodeId?: unknown; stateEdit?: unknown }
+  if (extra.nodeId !== undefined) Object.assign(converted, { nodeId: extra.nodeId })
+  if (extra.stateEdit !== undefined) Object.assign(converted, { stateEdit: extra.stateEdit })
+  const stack = (error instanceof Error ? error : failure).stack
+  if (stack !== undefined) converted.stack = stack
+  return converted
 }
 
-/** The phase listener of a pass: the chat's script pages see each phase between two checks. */
-function phaseStep(
+function dispatchPhase(
   engine: VevuduEngine,
-  turn: Turn,
-  nodeRef: { readonly chatId: string; readonly nodeId: string } | null,
-  check: () => void,
-): MvuPhaseCallback {
-  return async (phase) => {
-    check()
-    await engine._scripts.dispatchMvuPhase(turn.chatId, phase, {
-      nodeRef,
-      generationId: turn.previewId,
-      cancellation: turn.previewCancellation,
-    })
-    check()
-  }
-}
-
-/** The data context a pass's write proves current; a node with a pack configuration demands a runtime. */
-function messageDataContext(engine: VevuduEngine, frame: MvuFrame): Promise<ScriptDataContext> {
-  return prepareDataContext(engine, frame.chatId, Object.hasOwn(frame.state, 'didivPackDefinitionConfigId'))
+  chatId: string,
+  phase: Parameters<MvuPhaseCallback>[0],
+  options: {
+    readonly nodeRef: VevuduScriptMessageRef | null
+    readonly generationId: string | null
+    readonly cancellation: Turn['previewCancellation']
+  },
+): Promise<void> {
+  return engine._scripts.dispatchMvuPhase(chatId, phase, options)
 }
 
 function greetingOf(frame: MvuFrame): string | null {
-  if (frame.nodeId === null || frame.parentId !== null || frame.role !== 'character') return null
+  if (frame.node === null || frame.parentId !== null || frame.role !== 'character') return null
   if (Object.hasOwn(frame.variables, 'stat_data')) return null
   return frame.text
 }
 
-function siblingIndex(engine: VevuduEngine, chatId: string, nodeId: string | null): number {
-  return nodeId === null ? 0 : engine._store.message(chatId, nodeId).siblingIndex
+const siblingIndexOf = (frame: MvuFrame): number => frame.node?.message.siblingIndex ?? 0
+
+const generationTypes: Readonly<Record<string, string>> = {
+  send: 'normal',
+  regenerate: 'regenerate',
+  continueReply: 'continue',
 }
 
 /** Before the prompt: gives the context node its initial variables when they are still missing. */
 export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
-  if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
-  const chat = engine._store.chat(turn.chatId)
+  const store = engine._store
+  const chat = store.chat(turn.chatId)
+  if (turn.kind === 'impersonate' || chat.settings.mvuEnabled !== true) return
   const nodeId = turn.nodeId ?? chat.currentLeafId
-  if (nodeId === null && engine._store.groupChat(turn.chatId) === null) return
+  if (nodeId === null && store.groupChat(turn.chatId) === null) return
+  const coordinator = engine.scripts
+  const hostGeneration = coordinator.hostEpoch
   const frame = mvuFrame(engine, turn.chatId, nodeId)
-  let checkBooks = () => {}
   const check = () => {
-    checkMvuTurn(engine, turn)
+    checkMvuTurn(engine, turn, hostGeneration)
     checkMvuFrame(engine, frame)
-    checkBooks()
   }
-  const expansion = await mvuExpansion(engine, turn.chatId, nodeId, frame.state, check)
-  const resources = await mvuBooks(engine, turn.chatId, expansion.card)
-  const { books, issues } = resources
-  checkBooks = resources.checkBooks
+  const started = turn.profile?.now() ?? 0
+  const resources = await captureMvuResources(engine, turn.chatId, check, frame.state)
+  turn.profile?.recordElapsed('mvu_resources', started)
   check()
-  turn.hookIssues.push(...issues)
-  if (
-    !mvuNeedsInitialization(
-      frame,
-      books.map((b) => b.name),
-    )
-  )
-    return
-  const nodeRef = nodeId === null ? null : { chatId: turn.chatId, nodeId }
-  const result = await initializeMvu(
-    frame.variables,
-    books,
-    expansion.expand,
-    greetingOf(frame),
-    phaseStep(engine, turn, nodeRef, check),
-    siblingIndex(engine, turn.chatId, nodeId),
-  )
-  await expansion.flush()
-  check()
-  const data = await messageDataContext(engine, frame)
-  check()
-  const tools = turnToolEngine(engine)
-  const permit = captureToolPreparationPermit(tools, turn.chatId)
-  await mvuTurnWrite(engine, turn, () =>
-    toolPreparationSql(
-      tools,
-      permit,
-      () => {
-        check()
-        adoptMvu(engine, frame, result.data as ValueMap, expansion.locals(), data)
-      },
-      () => engine._runtimeCache.delete(turn.chatId),
-    ),
-  )
-  turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
-}
-
-/**
- * Outside a turn (a page switched variable updates on): gives the chat's current message its
- * initial variables when they are still missing. Answers the ref initialised, or null.
- */
-export async function initializeMvuCurrent(
-  engine: VevuduEngine,
-  chatId: string,
-  onPhase: (phase: Parameters<MvuPhaseCallback>[0], nodeRef: MvuFrameRef | null) => Promise<void>,
-  check: () => void,
-  write: (adopt: () => void) => Promise<void>,
-): Promise<{ readonly ref: MvuFrameRef | null; readonly issues: readonly VevuduMvuIssue[] }> {
-  const nodeId = engine._store.chat(chatId).currentLeafId
-  if (nodeId === null && engine._store.groupChat(chatId) === null) return { ref: null, issues: [] }
-  const frame = mvuFrame(engine, chatId, nodeId)
-  let checkBooks = () => {}
-  const checkAll = () => {
-    check()
-    checkMvuFrame(engine, frame)
-    checkBooks()
-  }
-  const expansion = await mvuExpansion(engine, chatId, nodeId, frame.state, checkAll)
-  const resources = await mvuBooks(engine, chatId, expansion.card)
-  checkBooks = resources.checkBooks
-  checkAll()
-  if (
-    !mvuNeedsInitialization(
-      frame,
-      resources.books.map((b) => b.name),
-    )
-  )
-    return { ref: null, issues: resources.issues }
-  const nodeRef = nodeId === null ? null : { chatId, nodeId }
-  const result = await initializeMvu(
-    frame.variables,
-    resources.books,
-    expansion.expand,
-    greetingOf(frame),
-    async (phase) => {
-      checkAll()
-      await onPhase(phase, nodeRef)
-      checkAll()
-    },
-    siblingIndex(engine, chatId, nodeId),
-  )
-  await expansion.flush()
-  checkAll()
-  const data = await messageDataContext(engine, frame)
-  checkAll()
-  await write(() => {
-    checkAll()
-    adoptMvu(engine, frame, result.data as ValueMap, expansion.locals(), data)
+  turn.mvuResources = resources
+  turn.hookIssues.push(...resources.issues.map((i) => ({ ...i, generationId: null })))
+  if (!mvuNeedsInitialization(frame, resources)) return
+  const env = mvuEnvironment(engine, resources, turn.at, nodeId, frame.state, {
+    generationType: generationTypes[turn.kind] ?? 'normal',
+    input: turn.input,
   })
-  engine._runtimeCache.delete(chatId)
-  return { ref: nodeRef, issues: [...resources.issues, ...mvuIssues(result.issues, true, nodeRef, null)] }
+  const expansion = new MvuExpansion(engine, env, check)
+  let committed = false
+  try {
+    const result = await initializeMvu(
+      frame.variables,
+      resources.books,
+      expansion.expand,
+      greetingOf(frame),
+      async (phase) => {
+        check()
+        checkMvuResources(engine, resources)
+        await dispatchPhase(engine, turn.chatId, phase, {
+          nodeRef: frame.ref,
+          generationId: turn.previewId,
+          cancellation: turn.previewCancellation,
+        })
+        check()
+      },
+      siblingIndexOf(frame),
+    )
+    await expansion.flushGlobals()
+    check()
+    await mvuTurnWrite(engine, turn, hostGeneration, (permit) =>
+      toolPreparationSql(
+        turnToolEngine(engine),
+        permit,
+        () => {
+          check()
+          adoptMvu(engine, resources, frame, result.data as ValueMap, expansion)
+        },
+        () => {
+          committed = true
+          engine._runtimeCache.delete(turn.chatId)
+        },
+      ),
+    )
+    turn.hookIssues.push(...mvuIssues(result.issues, committed, frame.ref, turn.previewId))
+  } catch (error) {
+    const passed = await expansion.failure(error)
+    throw mvuFailure(coordinator, passed, committed || expansion.globalsAdopted, {
+      generationId: turn.previewId,
+    })
+  }
 }
-
-export type MvuFrameRef = { readonly chatId: string; readonly nodeId: string }
 
 /** Once the reply is bound: the base its update starts from, the variables of its parent. */
 export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Promise<void> {
   if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
-  checkMvuTurn(engine, turn)
+  const hostGeneration = engine.scripts.hostEpoch
+  checkMvuTurn(engine, turn, hostGeneration)
   const reply = turn.replyMessage
   if (reply === null) throw new VevuduScriptException('noContext', 'The turn has no bound reply.', 'mvu')
   const target = turn.targetNode
@@ -419,28 +259,41 @@ export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Prom
   const group = engine._store.groupChat(turn.chatId) !== null
   const baseFrame =
     rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
-  // Only a regenerated greeting initialises again after the reply; the others need no books.
-  let books: MvuBook[] = []
-  let checkBooks = () => {}
-  if (rootReply) {
-    const stored = await engine._record(turn.chat.characterId)
-    const card = stored === null ? {} : effectiveCard(characterData(stored), turn.settings)
-    ;({ books, checkBooks } = await mvuBooks(engine, turn.chatId, card))
+  let resources = turn.mvuResources as MvuResources | null
+  if (resources === null) {
+    const state = baseFrame?.state ?? engine._stateAt(turn.chatId, reply.id)
+    resources = await captureMvuResources(
+      engine,
+      turn.chatId,
+      () => checkMvuTurn(engine, turn, hostGeneration),
+      state,
+    )
   }
-  checkMvuTurn(engine, turn)
-  if (baseFrame !== null) checkMvuFrame(engine, baseFrame, { sameBody: false })
-  bases.set(turn, { replyId: reply.id, parentId: reply.parentId, baseFrame, rootReply, books, checkBooks })
+  checkMvuTurn(engine, turn, hostGeneration)
+  checkMvuResources(engine, resources)
+  if (baseFrame !== null) checkMvuFrame(engine, baseFrame)
+  const base: MvuTurnBase = Object.freeze({
+    resources,
+    baseFrame,
+    replyId: reply.id,
+    parentId: reply.parentId,
+    hostGeneration,
+    cardRevision: directorRevision(engine, turn.characterId),
+    rootReply,
+  })
+  turn.mvuBase = base
 }
 
-function failureIssue(
-  error: unknown,
-  nodeRef: VevuduMvuIssue['nodeRef'],
+function issueOf(
+  code: string,
+  message: string,
+  nodeRef: VevuduScriptMessageRef,
   turn: Turn,
-  cancelled: boolean,
+  cancelled = false,
 ): VevuduMvuIssue {
   return {
-    code: 'mvu_update_failed',
-    message: error instanceof Error ? error.message : String(error),
+    code,
+    message,
     committed: true,
     generationId: turn.previewId,
     stage: 'mvu',
@@ -454,78 +307,207 @@ function failureIssue(
 export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise<void> {
   const message = turn.message
   if (turn.kind === 'impersonate' || message === null || !enabled(engine, turn.chatId)) return
-  const base = bases.get(turn)
-  const nodeRef = { chatId: turn.chatId, nodeId: message.id }
+  const base = turn.mvuBase as MvuTurnBase | null
+  const nodeRef = Object.freeze({ chatId: turn.chatId, nodeId: message.id })
   const baseVars = base?.baseFrame?.variables
   const usable =
-    base !== undefined &&
+    base != null &&
     (base.rootReply ||
       (baseVars !== undefined && Object.hasOwn(baseVars, 'stat_data') && Object.hasOwn(baseVars, 'schema')))
-  if (!usable || base === undefined) {
-    const unavailable: VevuduMvuIssue = {
-      code: 'mvu_base_unavailable',
-      message: 'The direct physical page before this reply has no captured MVU baseline.',
-      committed: true,
-      generationId: turn.previewId,
-      stage: 'mvu',
-      cancelled: false,
-      nodeRef,
-      details: {},
-    }
-    turn.hookIssues.push(unavailable)
+  if (!usable || base == null) {
+    turn.hookIssues.push(
+      issueOf(
+        'mvu_base_unavailable',
+        'The direct physical page before this reply has no captured MVU baseline.',
+        nodeRef,
+        turn,
+      ),
+    )
     return
   }
+  let expansion: MvuExpansion | null = null
   try {
     const reply = mvuFrame(engine, turn.chatId, message.id)
     const check = () => {
-      checkMvuTurn(engine, turn)
-      if (message.id !== base.replyId || reply.parentId !== base.parentId)
+      checkMvuTurn(engine, turn, base.hostGeneration)
+      checkMvuResources(engine, base.resources)
+      if (
+        message.id !== base.replyId ||
+        reply.node === null ||
+        reply.parentId !== base.parentId ||
+        directorRevision(engine, turn.characterId) !== base.cardRevision
+      )
         throw new VevuduScriptException(
           'revisionConflict',
           'The captured MVU reply edge or actor changed.',
           'mvu',
+          null,
+          { generationId: turn.previewId },
         )
-      if (base.baseFrame !== null) checkMvuFrame(engine, base.baseFrame, { sameBody: false })
+      // The base's chat gained the reply since it was captured: its path and body may have moved.
+      if (base.baseFrame !== null) checkMvuFrame(engine, base.baseFrame, { samePath: false, sameBody: false })
       checkMvuFrame(engine, reply)
-      base.checkBooks()
     }
     check()
-    const expansion = await mvuExpansion(engine, turn.chatId, message.id, reply.state, check)
+    const env = mvuEnvironment(engine, base.resources, turn.at, message.id, reply.state, {
+      turnEnvironment: (turn.macroEnvironment as MacroEnvironment | null) ?? null,
+      generationType: generationTypes[turn.kind] ?? 'normal',
+      input: turn.input,
+    })
+    const pass = new MvuExpansion(engine, env, check)
+    expansion = pass
+    const onPhase: MvuPhaseCallback = async (phase) => {
+      check()
+      await dispatchPhase(engine, turn.chatId, phase, {
+        nodeRef,
+        generationId: turn.previewId,
+        cancellation: turn.previewCancellation,
+      })
+      check()
+    }
     let result: MvuResult
     if (base.rootReply) {
       const fresh = copyMap(reply.variables)
       for (const key of mvuKeys) delete fresh[key]
       result = await initializeMvu(
         fresh,
-        base.books,
-        expansion.expand,
+        base.resources.books,
+        pass.expand,
         message.text,
-        phaseStep(engine, turn, nodeRef, check),
-        message.siblingIndex,
+        onPhase,
+        siblingIndexOf(reply),
       )
     } else
-      result = await updateMvu(
-        message.text,
-        base.baseFrame?.variables,
-        expansion.expand,
-        phaseStep(engine, turn, nodeRef, check),
-        {
-          blocksOnly: true,
+      result = await updateMvu(message.text, base.baseFrame?.variables, pass.expand, onPhase, {
+        blocksOnly: true,
+      })
+    await pass.flushGlobals()
+    check()
+    await mvuTurnWrite(engine, turn, base.hostGeneration, (permit) =>
+      toolPreparationSql(
+        turnToolEngine(engine),
+        permit,
+        () => {
+          check()
+          adoptMvu(engine, base.resources, reply, result.data as ValueMap, pass)
         },
-      )
-    await expansion.flush()
-    check()
-    const data = await messageDataContext(engine, reply)
-    check()
-    await mvuTurnWrite(engine, turn, () =>
-      engine._store.transaction(() => {
-        check()
-        adoptMvu(engine, reply, result.data as ValueMap, expansion.locals(), data)
-      }),
+        () => engine._runtimeCache.delete(turn.chatId),
+      ),
     )
-    engine._runtimeCache.delete(turn.chatId)
     turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
   } catch (error) {
-    turn.hookIssues.push(failureIssue(error, nodeRef, turn, turn.previewCancellation.isCancelled))
+    const passed = expansion === null ? error : await expansion.failure(error).catch((e: unknown) => e)
+    const converted = mvuFailure(engine.scripts, passed, true, { generationId: turn.previewId })
+    turn.hookIssues.push(
+      ...converted.issues.map((i) => ({ ...i, generationId: turn.previewId })),
+      issueOf('mvu_update_failed', converted.message, nodeRef, turn, turn.previewCancellation.isCancelled),
+    )
+  }
+}
+
+/**
+ * A page switches the passes on or off for its chat. Switching on first gives the current message
+ * its initial variables when they need them, in the same write that stores the choice; switching
+ * off keeps the stored variables.
+ */
+export async function setMvuEnabled(
+  coordinator: EngineScriptCoordinator,
+  contextId: string,
+  enable: boolean,
+): Promise<VevuduMvuInitialization> {
+  const engine = coordinator.engine
+  const store = engine._store
+  const capture = captureMvuChat(coordinator, contextId, 'setMvuEnabled')
+  const chatId = capture.chatId
+  const caller = new MvuCaller(coordinator, capture)
+  let committed = false
+  let expansion: MvuExpansion | null = null
+  const tools = turnToolEngine(engine)
+  const storeChoice = () => {
+    const settings = { ...store.chat(chatId).settings, mvuEnabled: enable }
+    store.updateChat(chatId, { settings: settings as never })
+  }
+  try {
+    if (!enable) {
+      await coordinator._dataWrite(contextId, chatId, (permit) =>
+        toolPreparationSql(
+          tools,
+          permit,
+          () => {
+            caller.check()
+            storeChoice()
+          },
+          () => {
+            committed = true
+          },
+        ),
+      )
+      await refreshMvuChat(coordinator, chatId, caller.modelCancellation)
+      caller.check()
+      return new VevuduMvuInitialization(chatId, false)
+    }
+    const frame = mvuFrame(engine, chatId, store.chat(chatId).currentLeafId)
+    const check = () => {
+      caller.check()
+      checkMvuFrame(engine, frame)
+    }
+    const resources = await captureMvuResources(engine, chatId, check, frame.state)
+    check()
+    const needed = mvuNeedsInitialization(frame, resources)
+    const env = mvuEnvironment(engine, resources, new Date(engine._clock()), frame.nodeId, frame.state)
+    const pass = new MvuExpansion(engine, env, check)
+    expansion = pass
+    let result: MvuResult | null = null
+    if (needed)
+      result = await initializeMvu(
+        frame.variables,
+        resources.books,
+        pass.expand,
+        greetingOf(frame),
+        async (phase) => {
+          check()
+          checkMvuResources(engine, resources)
+          await dispatchPhase(engine, chatId, phase, {
+            nodeRef: frame.ref,
+            generationId: null,
+            cancellation: caller.modelCancellation,
+          })
+          check()
+        },
+        siblingIndexOf(frame),
+      )
+    await pass.flushGlobals()
+    check()
+    await coordinator._dataWrite(contextId, chatId, (permit) =>
+      toolPreparationSql(
+        tools,
+        permit,
+        () => {
+          check()
+          checkMvuResources(engine, resources)
+          if (result === null) storeChoice()
+          else adoptMvu(engine, resources, frame, result.data as ValueMap, pass, { enabled: true })
+        },
+        () => {
+          committed = true
+          engine._runtimeCache.delete(chatId)
+        },
+      ),
+    )
+    await refreshMvuChat(coordinator, chatId, caller.modelCancellation)
+    caller.check()
+    const ref = frame.ref
+    return new VevuduMvuInitialization(chatId, true, {
+      initializedRefs: result !== null && ref !== null ? [ref] : [],
+      issues: [
+        ...resources.issues.map((i) => ({ ...i, generationId: null })),
+        ...(result === null ? [] : mvuIssues(result.issues, committed, ref, null)),
+      ],
+    })
+  } catch (error) {
+    const passed = expansion === null ? error : await expansion.failure(error)
+    throw mvuFailure(coordinator, passed, committed || (expansion?.globalsAdopted ?? false), { contextId })
+  } finally {
+    caller.finish()
   }
 }

@@ -2,32 +2,41 @@
 // pass captures of one node, the checks it repeats after every wait, and the write that adopts
 // a pass's result. Writes re-check inside their transaction, so a pass that raced with an edit
 // stores nothing.
+import type { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduScriptException } from '../../slash/script-exception'
-import type { JsonObject } from '../../store/stored-records'
-import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import {
-  commitMessageData,
-  ensurePreparedGameplay,
-  prepareMessageData,
-  type ScriptDataContext,
-} from '../scripts/script-message-data'
+import type { JsonObject, StoredChat, StoredNode } from '../../store/stored-records'
+import { copyMap, finiteOrNull, isValueMap, type ValueMap } from '../engine-values'
+import type { EngineScriptCoordinator } from '../scripts/engine-scripts'
+import type { VevuduScriptMessageRef } from '../scripts/script-api'
+import { commitMessageData, ensurePreparedGameplay, prepareMessageData } from '../scripts/script-message-data'
+import { pathRevision, ScriptVariableVersions } from '../scripts/script-view'
 import { restoreVariables } from '../turn-commit'
+import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
+import { checkMvuResources, type MvuExpansion, type MvuResources } from './mvu-resources'
+import {
+  captureToolPreparationPermit,
+  checkToolPreparationPermit,
+  type ToolPreparationPermit,
+} from './tool-admission'
+import type { TurnProfile } from './turn-profile'
+import type { Turn } from './turn-record'
 
 export const mvuKeys = ['stat_data', 'schema', 'initialized_lorebooks', 'display_data', 'delta_data'] as const
 
-export interface MvuFrame {
-  readonly chatId: string
-  /** None for a group chat's initial state. */
-  readonly nodeId: string | null
-  readonly characterId: string
-  readonly state: ValueMap
-  readonly variables: ValueMap
-  readonly version: string
-  readonly parentId: string | null
-  readonly role: string | null
-  readonly text: string | null
-  readonly enabled: string
+/** The running turn's profile of a chat, where frame and adoption work is recorded. */
+function profileOf(engine: VevuduEngine, chatId: string): TurnProfile | null {
+  return (engine._turns.get(chatId) as Turn | undefined)?.profile ?? null
+}
+
+function timed<T>(engine: VevuduEngine, chatId: string, name: string, work: () => T): T {
+  const profile = profileOf(engine, chatId)
+  const started = profile?.now() ?? 0
+  try {
+    return work()
+  } finally {
+    profile?.record(name, started)
+  }
 }
 
 function variablesField(state: ValueMap): { present: boolean; value: unknown } {
@@ -36,32 +45,96 @@ function variablesField(state: ValueMap): { present: boolean; value: unknown } {
     : { present: false, value: null }
 }
 
-export function mvuFrame(engine: VevuduEngine, chatId: string, nodeId: string | null): MvuFrame {
-  const store = engine._store
-  const chat = store.chat(chatId)
-  if (nodeId === null && store.groupChat(chatId) === null)
-    throw new VevuduScriptException('noContext', 'This chat has no physical message to initialize.', 'mvu')
-  const node = nodeId === null ? null : store.displayNode(chatId, nodeId)
-  const state = engine._stateAt(chatId, nodeId)
-  const field = variablesField(state)
-  if (field.present && !isValueMap(field.value))
-    throw new VevuduScriptException(
-      'shapeMismatch',
-      'The stored variable target is not an object.',
-      'variables',
-    )
-  return {
-    chatId,
-    nodeId,
-    characterId: chat.characterId,
-    state,
-    variables: field.present ? copyMap(field.value as ValueMap) : (Object.create(null) as ValueMap),
-    version: JSON.stringify([field.present, field.value ?? null]),
-    parentId: node?.message.parentId ?? null,
-    role: node?.message.role ?? null,
-    text: node?.message.text ?? null,
-    enabled: JSON.stringify(chat.settings.mvuEnabled ?? null),
+/** A captured view of one node (none: a group chat's initial state) and what proves it unchanged. */
+export class MvuFrame {
+  constructor(
+    readonly chat: StoredChat,
+    readonly node: StoredNode | null,
+    readonly state: ValueMap,
+    readonly variables: ValueMap,
+    readonly version: string,
+    readonly pathRevision: string,
+    public displayToken: unknown,
+    public pathVerified = true,
+    public bodyVerified = true,
+  ) {}
+
+  get chatId(): string {
+    return this.chat.id
   }
+
+  get nodeId(): string | null {
+    return this.node?.message.id ?? null
+  }
+
+  get ref(): VevuduScriptMessageRef | null {
+    return this.node === null ? null : Object.freeze({ chatId: this.chat.id, nodeId: this.node.message.id })
+  }
+
+  get parentId(): string | null {
+    return this.node?.message.parentId ?? null
+  }
+
+  get role(): string | null {
+    return this.node?.message.role ?? null
+  }
+
+  get text(): string | null {
+    return this.node?.message.text ?? null
+  }
+}
+
+/** The state a pass reads of a node: its display-context copy first, then its stored state. */
+export function mvuState(
+  engine: VevuduEngine,
+  chatId: string,
+  node: StoredNode | null,
+  chat?: StoredChat,
+): ValueMap {
+  if (node === null) return engine._stateAt(chatId, null)
+  return engine._stateFromNode(chatId, node, chat)
+}
+
+function variableVersion(
+  engine: VevuduEngine,
+  chatId: string,
+  nodeId: string | null,
+  state: ValueMap,
+): string {
+  const { present, value } = variablesField(state)
+  const fingerprint = ScriptVariableVersions.fingerprint(present, value)
+  if (nodeId === null) return fingerprint
+  return engine.scripts.versions.version(
+    { scope: 'message', chatId, messageRef: { chatId, nodeId } },
+    fingerprint,
+  )
+}
+
+export function mvuFrame(engine: VevuduEngine, chatId: string, nodeId: string | null): MvuFrame {
+  return timed(engine, chatId, 'mvu_frame', () => {
+    const store = engine._store
+    const chat = store.chat(chatId)
+    if (nodeId === null && store.groupChat(chatId) === null)
+      throw new VevuduScriptException('noContext', 'This chat has no physical message to initialize.', 'mvu')
+    const node = nodeId === null ? null : store.displayNode(chatId, nodeId)
+    const state = mvuState(engine, chatId, node, chat)
+    const field = variablesField(state)
+    if (field.present && !isValueMap(field.value))
+      throw new VevuduScriptException(
+        'shapeMismatch',
+        'The stored variable target is not an object.',
+        'variables',
+      )
+    return new MvuFrame(
+      chat,
+      node,
+      state,
+      field.present ? copyMap(field.value as ValueMap) : (Object.create(null) as ValueMap),
+      variableVersion(engine, chatId, nodeId, state),
+      pathRevision(engine, engine.scripts.engineEpoch, chatId),
+      store.displayVersion(chatId),
+    )
+  })
 }
 
 export function frameConflict(nodeId: string | null): VevuduScriptException {
@@ -73,12 +146,26 @@ export function frameConflict(nodeId: string | null): VevuduScriptException {
   return Object.assign(error, { nodeId })
 }
 
-/** The frame still describes its node: same variables, parent, role, text and switch. */
+const sameSetting = (a: StoredChat, b: StoredChat): boolean => {
+  const has = (c: StoredChat) => Object.hasOwn(c.settings, 'mvuEnabled')
+  if (has(a) !== has(b)) return false
+  return !has(a) || JSON.stringify(a.settings.mvuEnabled) === JSON.stringify(b.settings.mvuEnabled)
+}
+
+/**
+ * The frame still describes its node. A relaxed check (path or body allowed to move) clears the
+ * matching verified flag, so it cannot stand in for a strict check later under the same token.
+ */
 export function checkMvuFrame(
   engine: VevuduEngine,
   frame: MvuFrame,
-  options: { sameBody?: boolean } = {},
+  options: { readonly samePath?: boolean; readonly sameBody?: boolean } = {},
 ): void {
+  const samePath = options.samePath ?? true
+  const sameBody = options.sameBody ?? true
+  const token = engine._store.displayVersion(frame.chatId)
+  const unchanged = token === frame.displayToken
+  if (unchanged && (!samePath || frame.pathVerified) && (!sameBody || frame.bodyVerified)) return
   let fresh: MvuFrame
   try {
     fresh = mvuFrame(engine, frame.chatId, frame.nodeId)
@@ -86,96 +173,170 @@ export function checkMvuFrame(
     throw frameConflict(frame.nodeId)
   }
   const same =
-    fresh.characterId === frame.characterId &&
+    fresh.chat.characterId === frame.chat.characterId &&
+    (!samePath || fresh.pathRevision === frame.pathRevision) &&
     fresh.version === frame.version &&
     fresh.parentId === frame.parentId &&
     fresh.role === frame.role &&
-    (options.sameBody === false || fresh.text === frame.text) &&
-    fresh.enabled === frame.enabled
+    (!sameBody || fresh.text === frame.text) &&
+    sameSetting(frame.chat, fresh.chat)
   if (!same) throw frameConflict(frame.nodeId)
+  frame.pathVerified = samePath || (unchanged && frame.pathVerified)
+  frame.bodyVerified = sameBody || (unchanged && frame.bodyVerified)
+  frame.displayToken = token
 }
 
-/** Whether the frame's variables still need initial values from its books. */
-export function mvuNeedsInitialization(frame: MvuFrame, bookNames: readonly string[]): boolean {
+/** The turn is still the chat's running turn under the same script host, and not stopped. */
+export function checkMvuTurn(engine: VevuduEngine, turn: Turn, hostGeneration: number): void {
+  turn.previewCancellation.check()
+  const scripts = engine.scripts
+  if (
+    (engine._turns.get(turn.chatId) as unknown) !== turn ||
+    turn.eventsClosed ||
+    scripts.closed ||
+    engine._closing ||
+    engine._closed ||
+    scripts.hostEpoch !== hostGeneration
+  )
+    throw new VevuduScriptException(
+      'revisionConflict',
+      'The native MVU turn or script host changed.',
+      'mvu',
+      null,
+      {
+        generationId: turn.previewId,
+      },
+    )
+}
+
+/**
+ * Runs a pass's write behind the chat's earlier preparation writes, one at a time; a stopped
+ * turn leaves the queue without blocking the next writer.
+ */
+export async function mvuTurnWrite<T>(
+  engine: VevuduEngine,
+  turn: Turn,
+  hostGeneration: number,
+  write: (permit: ToolPreparationPermit | null) => T,
+): Promise<T> {
+  checkMvuTurn(engine, turn, hostGeneration)
+  const tools = turnToolEngine(engine)
+  const permit = captureToolPreparationPermit(tools, turn.chatId)
+  const previous = engine._preparationWrites.get(turn.chatId) ?? Promise.resolve()
+  let release = () => {}
+  const mine = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  engine._preparationWrites.set(turn.chatId, mine)
+  try {
+    await turn.previewCancellation.wait(previous.catch(() => {}))
+    checkMvuTurn(engine, turn, hostGeneration)
+    checkToolPreparationPermit(tools, permit)
+    return write(permit)
+  } finally {
+    if (engine._preparationWrites.get(turn.chatId) === mine) engine._preparationWrites.delete(turn.chatId)
+    release()
+  }
+}
+
+/** Whether the frame's variables still need initial values from the resources' books. */
+export function mvuNeedsInitialization(frame: MvuFrame, resources: MvuResources): boolean {
   const v = frame.variables
   if (!Object.hasOwn(v, 'stat_data') || !Object.hasOwn(v, 'schema')) return true
   const markers = v.initialized_lorebooks
   if (!isValueMap(markers)) return true
-  return bookNames.some((name) => !Object.hasOwn(markers, name))
+  return resources.books.some((book) => !Object.hasOwn(markers, book.name))
+}
+
+/** Refreshes the chat's open script pages after a pass stored its result. */
+export async function refreshMvuChat(
+  coordinator: EngineScriptCoordinator,
+  chatId: string,
+  cancellation: ModelCancellation,
+): Promise<void> {
+  for (const state of coordinator.contextsOf(chatId)) {
+    const refresh = coordinator._refreshContext(state)
+    cancellation.check()
+    await cancellation.wait(refresh)
+    cancellation.check()
+  }
+}
+
+function conflict(message: string, nodeId: string | null): VevuduScriptException {
+  return Object.assign(new VevuduScriptException('revisionConflict', message, 'mvu'), { nodeId })
 }
 
 /**
  * Stores the result's variable-update keys on the frame's node (its state, and the copy under
- * "didiv"."vevuduState" when it carries one), leaving its other message variables as stored. Runs inside the
- * caller's transaction, after the caller's checks.
+ * "didiv"."vevuduState" when it carries one), leaving its other message variables as stored, with
+ * the local variables and chat identity macros of the pass set. Runs inside the caller's
+ * transaction: every check here fails the whole write.
  */
 export function adoptMvu(
   engine: VevuduEngine,
+  resources: MvuResources,
   frame: MvuFrame,
   result: ValueMap,
-  locals: { readonly before: ValueMap; readonly after: ValueMap } | null = null,
-  data: ScriptDataContext | null = null,
+  expansion: MvuExpansion,
+  options: { readonly enabled?: boolean } = {},
 ): void {
-  checkMvuFrame(engine, frame)
-  const store = engine._store
-  const state = engine._stateAt(frame.chatId, frame.nodeId)
-  if (locals !== null) {
-    // Macros of the pass set local variables: they join the node unless someone else moved them.
-    const stored = isValueMap(state.variables) ? state.variables : engine._store.chat(frame.chatId).variables
-    if (JSON.stringify(stored) !== JSON.stringify(locals.before)) {
-      const error = new VevuduScriptException(
-        'revisionConflict',
-        'Local macro variables changed before MVU adoption.',
-        'mvu',
-      )
-      throw Object.assign(error, { nodeId: frame.nodeId })
+  timed(engine, frame.chatId, 'mvu_adopt', () => {
+    checkMvuResources(engine, resources)
+    checkMvuFrame(engine, frame)
+    const store = engine._store
+    const nodeId = frame.nodeId
+    const node = nodeId === null ? null : store.displayNode(frame.chatId, nodeId)
+    const state = mvuState(engine, frame.chatId, node)
+    const stored = isValueMap(state.messageVariables)
+      ? copyMap(state.messageVariables)
+      : (Object.create(null) as ValueMap)
+    for (const key of mvuKeys) {
+      if (Object.hasOwn(result, key)) stored[key] = JSON.parse(JSON.stringify(result[key]))
+      else delete stored[key]
     }
-    state.variables = JSON.parse(JSON.stringify(locals.after))
-  }
-  const stored = isValueMap(state.messageVariables)
-    ? copyMap(state.messageVariables)
-    : (Object.create(null) as ValueMap)
-  for (const key of mvuKeys) {
-    if (Object.hasOwn(result, key)) stored[key] = JSON.parse(JSON.stringify(result[key]))
-    else delete stored[key]
-  }
-  if (data !== null) {
-    // Message data goes through its preparation: a changed game state is validated, an audit kept.
-    const extra = frame.nodeId === null ? undefined : copyMap(store.node(frame.chatId, frame.nodeId).extra)
+    const locals = expansion.changedLocals()
+    if (locals !== null) {
+      // Macros of the pass set local variables: they join the node unless someone else moved them.
+      const before = isValueMap(state.variables) ? state.variables : {}
+      if (JSON.stringify(before) !== JSON.stringify(expansion.variablesCopy))
+        throw conflict('Local macro variables changed before MVU adoption.', nodeId)
+    }
+    const hash = expansion.environment.cvChatIdHash
+    const hashMoved = hash !== expansion.chatIdHash
+    if (hashMoved && finiteOrNull(state.cvChatIdHash) !== expansion.chatIdHash)
+      throw conflict('The macro chat identity changed before MVU adoption.', nodeId)
+    const extra = node === null ? undefined : copyMap(node.extra)
     const prepared = prepareMessageData(
       engine,
-      data,
+      resources.dataContext,
       state,
       stored,
-      frame.nodeId,
+      nodeId,
       extra === undefined ? {} : { extra },
     )
-    if (frame.nodeId === null) {
+    const next = prepared.state
+    if (locals !== null) next.variables = JSON.parse(JSON.stringify(locals))
+    if (hashMoved) next.cvChatIdHash = hash
+    if (nodeId === null) {
       ensurePreparedGameplay(engine, prepared)
-      store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(prepared.state)) as JsonObject)
-      restoreVariables(engine, frame.chatId)
-      return
+      store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(next)) as JsonObject)
+    } else if (prepared.audit !== null) commitMessageData(engine, frame.chatId, nodeId, prepared)
+    else {
+      // Only update keys changed: the node keeps the storage form it had.
+      ensurePreparedGameplay(engine, prepared)
+      const json = JSON.parse(JSON.stringify(next)) as JsonObject
+      store.writeNodeState(frame.chatId, nodeId, json)
+      const carried = copyMap(store.node(frame.chatId, nodeId).extra)
+      const didiv = carried.didiv
+      if (isValueMap(didiv) && isValueMap(didiv.vevuduState)) {
+        didiv.vevuduState = JSON.parse(JSON.stringify(next))
+        store.updateMessage(frame.chatId, nodeId, { extra: carried as JsonObject })
+      }
     }
-    if (prepared.audit !== null) {
-      commitMessageData(engine, frame.chatId, frame.nodeId, prepared)
-      restoreVariables(engine, frame.chatId)
-      return
+    if (options.enabled !== undefined) {
+      const settings = { ...store.chat(frame.chatId).settings, mvuEnabled: options.enabled }
+      store.updateChat(frame.chatId, { settings: settings as never })
     }
-    // Only update keys changed: the node keeps the storage form it had.
-    ensurePreparedGameplay(engine, prepared)
-  }
-  state.messageVariables = stored
-  const json = JSON.parse(JSON.stringify(state)) as JsonObject
-  if (frame.nodeId === null) store.setGroupInitialState(frame.chatId, json)
-  else {
-    store.writeNodeState(frame.chatId, frame.nodeId, json)
-    // A node that carries its state in its extra map is read from there first: keep it in step.
-    const extra = copyMap(store.node(frame.chatId, frame.nodeId).extra)
-    const didiv = extra.didiv
-    if (isValueMap(didiv) && isValueMap(didiv.vevuduState)) {
-      didiv.vevuduState = JSON.parse(JSON.stringify(state))
-      store.updateMessage(frame.chatId, frame.nodeId, { extra: extra as JsonObject })
-    }
-  }
-  restoreVariables(engine, frame.chatId)
+    restoreVariables(engine, frame.chatId)
+  })
 }

@@ -207,6 +207,8 @@ export class Turn {
   // Variable updates.
   mvuResources: unknown = null
   mvuBase: unknown = null
+  /** The macro environment the prompt was prepared with; the after-message update reuses its facts. */
+  macroEnvironment: unknown = null
 
   constructor(init: TurnInit) {
     this.chat = init.chat
