@@ -21,13 +21,22 @@ import {
   type VevuduAuthoringDraft,
   type VevuduAuthoringSource,
 } from './authoring-changes'
+import { authoringPromptPreviewJson, previewAuthoringPrompt } from './authoring-preview'
+import {
+  authoringPromptContextFromJson,
+  VevuduAuthoringInstant,
+  VevuduAuthoringPromptRequest,
+} from './authoring-requests'
 import type { VevuduAuthoringToolReceipt } from './authoring-run-records'
 import { inspectAuthoringSource, requireAuthoringDraft } from './authoring-workspace'
+import { VevuduFormatError } from './engine-values'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** What a tool call needs of its run. */
 export interface AuthoringToolRun {
   readonly engine: VevuduEngine
+  /** The run's stored input; its "previewContext" offers prompt previews. */
+  readonly input: JsonObject
   readonly runId: string
   readonly draftId: string
   readonly cancellation: ModelCancellation
@@ -68,11 +77,8 @@ function tool(name: string, description: string, properties: JsonObject, require
 
 const writeTools = ['card_write', 'lore_write', 'regex_write', 'preset_write'] as const
 
-/**
- * The tools list of every request. Prompt previews are not offered: the preview preparation
- * they run is not part of the engine yet, so a run with a chat context gets the same list.
- */
-export function authoringRunTools(): JsonObject[] {
+/** The tools list of every request; prompt previews only for a run with a preview context. */
+export function authoringRunTools(preview: boolean): JsonObject[] {
   const write = {
     physicalResourceId: { type: 'string' },
     changes: { type: 'array', minItems: 1, items: changeItem },
@@ -97,7 +103,63 @@ export function authoringRunTools(): JsonObject[] {
       },
       ['physicalResourceId', 'scriptPath', 'text'],
     ),
+    ...(preview
+      ? [
+          tool(
+            'prompt_preview',
+            'Prepare the actual prompt locally for the user-selected previewContext. Select changes explicitly; supply fixed time and seed. No roleplay HTTP or live write is performed.',
+            {
+              changeIds: changeIdsProperty,
+              text: { type: 'string' },
+              at: { type: 'string', description: 'Fixed ISO-8601 timestamp, including Z for UTC.' },
+              seed: { type: 'integer' },
+            },
+            ['changeIds', 'text', 'at', 'seed'],
+          ),
+        ]
+      : []),
   ]
+}
+
+/** The preview a prompt_preview call asks for, under the run's own ids and revision. */
+function promptToolRequest(
+  run: AuthoringToolRun,
+  receiptId: string,
+  parameters: Record<string, unknown>,
+): VevuduAuthoringPromptRequest {
+  const context = run.input.previewContext
+  if (context == null)
+    throw new VevuduAuthoringException(
+      'unsupported_tool',
+      'This run has no supported prompt preview context.',
+      '',
+    )
+  authoringToolKeys(parameters, ['changeIds', 'text', 'at', 'seed'])
+  const { changeIds, text, at, seed } = parameters
+  if (
+    !Array.isArray(changeIds) ||
+    !changeIds.every((id) => typeof id === 'string' && id !== '') ||
+    new Set(changeIds).size !== changeIds.length ||
+    typeof text !== 'string' ||
+    typeof at !== 'string' ||
+    typeof seed !== 'number' ||
+    !Number.isSafeInteger(seed)
+  )
+    authoringInvalid('Supply distinct changeIds, text, a fixed ISO-8601 at value and an integer seed.')
+  const time = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/.test(at)
+    ? Date.parse(at)
+    : Number.NaN
+  if (Number.isNaN(time)) throw new VevuduFormatError(`Invalid date format: ${at}`)
+  return new VevuduAuthoringPromptRequest(
+    `${run.runId}:preview:${receiptId}`,
+    run.draftId,
+    text,
+    run.currentRevision,
+    seed,
+    changeIds as string[],
+    authoringPromptContextFromJson(context),
+    VevuduAuthoringInstant.fromDate(new Date(time), at.endsWith('Z')),
+  )
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -138,6 +200,8 @@ interface PreparedTool {
   readonly changeIds: readonly string[]
   readonly document: JsonObject | null
   readonly result: JsonObject
+  /** A tool that ran but did not get what was asked, such as an incomplete preview. */
+  readonly rejected?: boolean
 }
 
 function prepareWrite(
@@ -198,6 +262,7 @@ function prepareWrite(
 
 async function prepareAuthoringTool(
   run: AuthoringToolRun,
+  receiptId: string,
   stored: StoredAuthoringDraft,
   draft: VevuduAuthoringDraft,
   name: string,
@@ -264,12 +329,14 @@ async function prepareAuthoringTool(
         'This run has no supported image rendering adapter.',
         '',
       )
-    case 'prompt_preview':
-      throw new VevuduAuthoringException(
-        'unsupported_tool',
-        'This run has no supported prompt preview context.',
-        '',
-      )
+    case 'prompt_preview': {
+      const request = promptToolRequest(run, receiptId, parameters)
+      const task = previewAuthoringPrompt(run.engine, request, run.cancellation)
+      const preview = await task.result
+      await task.finished
+      run.cancellation.check()
+      return { ...unchanged(authoringPromptPreviewJson(preview)), rejected: preview.status !== 'complete' }
+    }
     default:
       throw new VevuduAuthoringException(
         'unsupported_tool',
@@ -290,6 +357,7 @@ function rejection(error: unknown): JsonObject | null {
       ...(error.changeId === null ? {} : { changeId: error.changeId }),
     }
   }
+  if (error instanceof VevuduFormatError) return { code: 'invalid_change', message: error.message }
   if (error instanceof RangeError)
     return { code: 'invalid_change', message: 'A tool parameter has an invalid value.' }
   if (error instanceof TypeError)
@@ -329,8 +397,9 @@ export async function executeAuthoringTool(
     const parameters = call.parameters
     if (!call.valid || call.unsupportedEnvelope || call.type !== 'function' || !isObject(parameters))
       authoringInvalid('The call does not contain valid JSON parameters for a supported function.')
-    prepared = await prepareAuthoringTool(run, stored, draft, toolName, parameters)
+    prepared = await prepareAuthoringTool(run, receiptId, stored, draft, toolName, parameters)
     run.cancellation.check()
+    if (prepared.rejected === true) status = 'rejected'
   } catch (error) {
     const result = rejection(error)
     if (result === null) throw error

@@ -397,7 +397,7 @@ async function driveSteps(record: AuthoringRunRecord): Promise<VevuduAuthoringRu
       stream: true,
       thinking: { type: 'disabled' },
       messages: messages as never,
-      tools: authoringRunTools() as never,
+      tools: authoringRunTools(input.previewContext != null) as never,
       tool_choice: 'auto',
     }
     const request = await consumeAuthoringRequest(record, index, body)

@@ -61,6 +61,8 @@ export interface VevuduOpenOptions {
   readonly gameplay?: GameplayAdmissions
   /** Gathers a chat's runnable card scripts; none until the script library joins the engine. */
   readonly chatScripts?: ChatScriptReader
+  /** Where trials of authoring drafts make their throw-away roots; without it they are refused. */
+  readonly temporaryDirectory?: string
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -91,6 +93,12 @@ export function reserveRoot(identity: string): boolean {
   }
   ownedRoots.add(identity)
   return true
+}
+
+/** Whether the identity lies inside, or is, an owned root. */
+export function rootIsOwned(identity: string): boolean {
+  for (const owned of ownedRoots) if (identity.startsWith(owned)) return true
+  return false
 }
 
 export function releaseRoot(identity: string): void {
@@ -190,6 +198,8 @@ export async function openReservedDirectory(
       ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
     })
     engine._directoryOwnerKey = identity
+    engine._openOptions = options
+    engine._temporaryDirectory = options.temporaryDirectory ?? null
     return engine
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()

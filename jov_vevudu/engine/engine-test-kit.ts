@@ -130,6 +130,7 @@ export function testRoot(): TestRoot {
         files: createNodeFiles(),
         sqlDriver: createBetterSqliteDriver(),
         modelConfig: testModelConfig(),
+        temporaryDirectory: join(dir, 'tmp'),
         ...options,
         // Card patterns of these tests are harmless, so they may answer on the test's loop.
         regexWorker: options.regexWorker ?? inProcessRegexWorker(),

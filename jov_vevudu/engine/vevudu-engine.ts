@@ -6,6 +6,7 @@ import type { VevuduCharacter } from '../io/card-views'
 import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
 import { assessImportAsync } from '../io/import-assessment'
 import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
+import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { VevuduModelException } from '../llm/model-failure'
@@ -55,6 +56,8 @@ import type {
   VevuduAuthoringDraftSummary,
   VevuduAuthoringTarget,
 } from './authoring-changes'
+import { previewAuthoringPrompt } from './authoring-preview'
+import type { VevuduAuthoringPromptRequest } from './authoring-requests'
 import type {
   VevuduAuthoringRunRequest,
   VevuduAuthoringRunSnapshot,
@@ -75,6 +78,13 @@ import {
   saveAuthoringAsNew,
   type VevuduAuthoringSeedInput,
 } from './authoring-seeds'
+import { simulateAuthoringDraft } from './authoring-simulation'
+import type {
+  VevuduAuthoringPromptPreview,
+  VevuduAuthoringSimulationRequest,
+  VevuduAuthoringSimulationTask,
+  VevuduAuthoringTask,
+} from './authoring-trial-types'
 import type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './authoring-workspace'
 import * as authoring from './authoring-workspace'
 import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
@@ -117,6 +127,7 @@ import {
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
+import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
@@ -345,6 +356,11 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _deletingPersonas = new Set<string>()
   readonly _deletingPresets = new Set<string>()
   readonly _pendingOperations = new Set<Promise<void>>()
+  /** How this engine was opened; trials open their own engines the same way. */
+  _openOptions: VevuduOpenOptions | null = null
+  _temporaryDirectory: string | null = null
+  /** Cancellations of prompt previews and simulations still running. */
+  readonly _authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */
   readonly _authoringRuns = new Map<string, AuthoringRunRecord>()
   readonly _preparationWrites = new Map<string, Promise<void>>()
@@ -1655,6 +1671,19 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => resolveGameplayConfig(this, context, proposedScopes, validateCurrentState))
   }
 
+  /** What the next model request would hold with a draft's changes in force; nothing is sent. */
+  previewAuthoringPrompt(
+    request: VevuduAuthoringPromptRequest,
+  ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
+    this._ensureAdmission()
+    return previewAuthoringPrompt(this, request)
+  }
+
+  /** Tries a draft in a throw-away sample chat of one to four real turns. */
+  simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask {
+    return simulateAuthoringDraft(this, request)
+  }
+
   /** Starts a model run on a draft; the same id and input joins or returns that run. */
   startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
     return startAuthoringRun(this, request)
@@ -1735,6 +1764,7 @@ export class VevuduEngine implements VevuduEngineFields {
       for (const turn of this._turns.values()) turn.cancel()
       for (const action of this._manualToolActions.values()) action.cancellation.cancel()
       cancelAuthoringRuns(this)
+      for (const trial of this._authoringTrials) trial.cancel()
       await this._director.close()
       // Cancelled work still waiting on a pattern ends now instead of after its match.
       await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])

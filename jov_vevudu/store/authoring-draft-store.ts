@@ -190,6 +190,8 @@ export function bootstrapAuthoringSimulation(
   path: readonly StoredNode[],
   presets: readonly AuthoringSimulationPresetRow[],
   finalState: JsonObject,
+  /** Each path message's own state, when the path carries more than its last one. */
+  states: readonly JsonObject[] | null = null,
 ): string {
   return store.transaction(() => {
     for (const preset of presets)
@@ -222,7 +224,7 @@ export function bootstrapAuthoringSimulation(
     let parentId: string | null = null
     path.forEach((node, index) => {
       const message = node.message
-      const state = index === path.length - 1 ? finalState : {}
+      const state = index === path.length - 1 ? finalState : (states?.[index] ?? {})
       append(store, chatId, parentId, message.role, message.speaker, message.text, {
         id: message.id,
         at: message.at.getTime(),

@@ -1,0 +1,330 @@
+// Trying a draft before it is adopted: its prompt preview and its sample-chat simulation run in
+// throw-away roots against the stand-in model server and never write the live root.
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
+import {
+  VevuduAuthoringChatContext,
+  VevuduAuthoringInstant,
+  VevuduAuthoringPromptRequest,
+  VevuduAuthoringSampleContext,
+  VevuduAuthoringSampleMessage,
+} from './authoring-requests'
+import { VevuduAuthoringRunRequest } from './authoring-run-records'
+import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
+import { characterData } from './character-library'
+import { openStandInChat, type StandInChat, testModelConfig } from './engine-test-kit'
+import type { VevuduEngine } from './vevudu-engine'
+
+let chat: StandInChat
+let engine: VevuduEngine
+let characterId: string
+let card: string
+let draft: VevuduAuthoringDraft
+
+const orvane = (baseUrl: string) => ({ ...testModelConfig(baseUrl), orvane: true, apiKey: async () => 'key' })
+const at = VevuduAuthoringInstant.fromDate(new Date('2026-03-01T10:00:00Z'))
+
+beforeEach(async () => {
+  chat = await openStandInChat({ name: 'Ann', description: 'Ann keeps bees.', first_mes: 'Hi.' }, orvane)
+  engine = chat.engine
+  characterId = engine._store.chat(chat.chatId).characterId
+  card = `character:${characterId}`
+  await engine.putLorebook('world', {
+    entries: { '0': { uid: 0, key: ['honey'], position: 0, content: 'Honey is gold here.' } },
+  })
+  await engine.setSettings({ lorebooks: { global: ['world'] } })
+  draft = await engine.createAuthoringDraft([
+    { kind: 'character', id: characterId },
+    { kind: 'lorebook', id: 'world' },
+  ])
+})
+
+afterEach(() => chat.close())
+
+const set = (id: string, physicalResourceId: string, path: string, value: unknown) =>
+  ({ id, physicalResourceId, path, operation: 'set', value, dependsOn: [] }) as VevuduAuthoringChange
+
+function trialDirectories(): string[] {
+  const base = join(dirname(engine._directory), 'tmp')
+  try {
+    return readdirSync(base)
+  } catch {
+    return []
+  }
+}
+
+function promptRequest(
+  id: string,
+  revision: number,
+  changeIds: string[],
+  context: VevuduAuthoringChatContext | VevuduAuthoringSampleContext,
+  text = 'Tell me about honey.',
+) {
+  return new VevuduAuthoringPromptRequest(id, draft.id, text, revision, 7, changeIds, context, at)
+}
+
+const sample = () =>
+  new VevuduAuthoringSampleContext(
+    card,
+    [new VevuduAuthoringSampleMessage('character', 'Hello there.')],
+    null,
+    null,
+    {},
+    {},
+    {},
+  )
+
+function promptText(preview: { assembly: { body: unknown } | null }): string {
+  return JSON.stringify(preview.assembly?.body ?? null)
+}
+
+describe('a draft tried before adoption', () => {
+  it('is edited by a run, previewed, simulated, then adopted resource by resource', async () => {
+    chat.server.scripts.push(
+      {
+        steps: [
+          {
+            kind: 'toolCall',
+            id: 'c1',
+            name: 'card_write',
+            arguments: JSON.stringify({
+              physicalResourceId: card,
+              changes: [
+                { id: 'desc', path: '/data/description', operation: 'set', value: 'Ann sells honey.' },
+              ],
+            }),
+          },
+          {
+            kind: 'toolCall',
+            id: 'c2',
+            name: 'lore_write',
+            arguments: JSON.stringify({
+              physicalResourceId: 'lorebook:world',
+              changes: [
+                { id: 'lore', path: '/entries/0/content', operation: 'set', value: 'Honey is silver here.' },
+              ],
+            }),
+          },
+        ],
+      },
+      { steps: [{ kind: 'text', text: 'Done.' }] },
+    )
+    const run = engine.startAuthoringRun(
+      new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Make the honey silver.', {} as never, 'main'),
+    )
+    const ran = await run.result
+    expect(ran.status).toBe('completed')
+    expect(ran.currentRevision).toBe(3)
+    const requestsBefore = chat.server.requests.length
+    const leaf = engine._store.chatCurrentLeafId(chat.chatId)
+
+    // The preview holds the draft's text and lore and sends nothing.
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p1', 3, ['desc', 'lore'], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(preview.status).toBe('complete')
+    expect(preview.origin).toMatchObject({ kind: 'chat', chatId: chat.chatId, sealed: true })
+    expect(promptText(preview)).toContain('Ann sells honey.')
+    expect(promptText(preview)).toContain('Honey is silver here.')
+    expect(promptText(preview)).toContain('Tell me about honey.')
+    const live = await engine.previewAuthoringPrompt(
+      promptRequest('p2', 3, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(promptText(live)).toContain('Ann keeps bees.')
+    expect(promptText(live)).toContain('Honey is gold here.')
+    expect(chat.server.requests.length).toBe(requestsBefore)
+    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
+
+    // The simulation sends real turns in its own root and removes it after.
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Silver honey, friend.' }] })
+    const task = engine.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest(
+        's1',
+        draft.id,
+        3,
+        5,
+        ['desc', 'lore'],
+        ['Honey?'],
+        sample(),
+        at,
+        'main',
+      ),
+    )
+    const simulated = await task.result
+    expect(simulated.status).toBe('completed')
+    expect(simulated.turns.map((turn) => [turn.status, turn.message?.text])).toEqual([
+      ['completed', 'Silver honey, friend.'],
+    ])
+    expect(JSON.stringify(simulated.requests[0]?.body)).toContain('Honey is silver here.')
+    expect(simulated.cleanup).toMatchObject({ rootCreated: true, closeConfirmed: true, removed: true })
+    expect(trialDirectories()).toEqual([])
+    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
+    const record = await engine._record(characterId)
+    expect(record === null ? null : characterData(record).description).toBe('Ann keeps bees.')
+
+    // Save-as-new makes a second character; the live one stays.
+    const saved = await engine.saveAuthoringAsNew({
+      draftId: draft.id,
+      draftRevision: 3,
+      changeIds: ['desc'],
+      media: 'none',
+      operationId: 'save',
+      physicalResourceId: card,
+    })
+    expect([saved.committed, saved.target.kind, saved.target.id === characterId]).toEqual([
+      true,
+      'character',
+      false,
+    ])
+    expect((await engine.character(saved.target.id))?.description).toBe('Ann sells honey.')
+
+    // Each source is adopted under its own receipt; a live edit since capture refuses the book.
+    const edited = await engine.readAuthoringDraft(draft.id)
+    const [cardSource, bookSource] = edited?.sources ?? []
+    if (cardSource?.authorityRevision == null || bookSource?.authorityRevision == null)
+      throw new Error('no revision')
+    const adopted = await engine.applyAuthoringChanges({
+      draftId: draft.id,
+      draftRevision: 3,
+      changeIds: ['desc'],
+      expectedAuthorityRevision: cardSource.authorityRevision,
+      operationId: 'op-card',
+      physicalResourceId: card,
+    })
+    expect(adopted).toMatchObject({ state: 'published', resource: card })
+    expect((await engine.character(characterId))?.description).toBe('Ann sells honey.')
+    await engine.putLorebook('world', { entries: { '0': { uid: 0, key: ['honey'], content: 'Live edit.' } } })
+    const revision = bookSource.authorityRevision
+    const book = (operationId: string) =>
+      engine.applyAuthoringChanges({
+        draftId: draft.id,
+        draftRevision: 3,
+        changeIds: ['lore'],
+        expectedAuthorityRevision: revision,
+        operationId,
+        physicalResourceId: 'lorebook:world',
+      })
+    const refused = await book('op-book').then(
+      () => null,
+      (error: { code?: string }) => error.code,
+    )
+    expect(refused).toBe('authority_conflict')
+    expect(await engine.lorebook('world')).toMatchObject({ entries: { '0': { content: 'Live edit.' } } })
+  }, 30_000)
+
+  it('refuses bad requests before any work starts', () => {
+    const refusal = (work: () => unknown) => {
+      try {
+        work()
+        return 'ok'
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    const chatContext = new VevuduAuthoringChatContext(chat.chatId, 'normal')
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 1, ['a', 'a'], chatContext)))).toBe(
+      'Use valid request, draft, revision and distinct change identifiers.',
+    )
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 0, [], chatContext)))).toBe(
+      'Use valid request, draft, revision and distinct change identifiers.',
+    )
+    const simulation = (inputs: string[]) =>
+      new VevuduAuthoringSimulationRequest('s', draft.id, 1, 1, [], inputs, sample(), at, 'main')
+    for (const inputs of [[], ['1', '2', '3', '4', '5']])
+      expect(refusal(() => engine.simulateAuthoringDraft(simulation(inputs)))).toBe(
+        'A simulation requires valid draft identities and one to four user inputs.',
+      )
+  })
+
+  it('reports outcomes as statuses and leaves no trial root behind', async () => {
+    // A stale revision is a conflict.
+    const stale = await engine.previewAuthoringPrompt(
+      promptRequest('p', 9, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect([stale.status, stale.issues[0]?.type, stale.origin.sealed]).toEqual([
+      'conflict',
+      'revision_conflict',
+      false,
+    ])
+    // State without a sample message has nowhere to live.
+    const stateless = new VevuduAuthoringSampleContext(card, [], null, null, {}, { mood: 1 }, {})
+    const unsupported = await engine.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest('s', draft.id, 1, 1, [], ['Hi'], stateless, at, 'main'),
+    ).result
+    expect([unsupported.status, unsupported.issues[0]?.type, unsupported.cleanup.closeConfirmed]).toEqual([
+      'unsupported',
+      'unsupported_simulation_state',
+      true,
+    ])
+    // A failing model fails the turn; the second line is not sent.
+    chat.server.scripts.push({ status: 500, body: 'down' } as never)
+    const failing = await engine.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest('s2', draft.id, 1, 1, [], ['One', 'Two'], sample(), at, 'main'),
+    ).result
+    expect(failing.status).toBe('failed')
+    expect(failing.turns.map((turn) => turn.status)).toEqual(['failed'])
+    // Cancelled at once.
+    const task = engine.previewAuthoringPrompt(
+      promptRequest('p3', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    )
+    await task.cancel()
+    const cancelled = await task.result
+    expect([cancelled.status, cancelled.issues]).toEqual([
+      'cancelled',
+      [{ type: 'cancelled', message: 'The authoring preview was cancelled.' }],
+    ])
+    expect(trialDirectories()).toEqual([])
+  })
+
+  it("lets a run preview its own draft's prompt, and rejects a preview call it cannot make", async () => {
+    await engine.editAuthoringDraft(draft.id, [set('desc', card, '/data/description', 'Ann sells honey.')], 1)
+    const preview = (id: string, at: string) => ({
+      kind: 'toolCall' as const,
+      id,
+      name: 'prompt_preview',
+      arguments: JSON.stringify({ changeIds: ['desc'], text: 'Hi', at, seed: 3 }),
+    })
+    chat.server.scripts.push(
+      { steps: [preview('c1', '2026-03-01T10:00:00Z'), preview('c2', 'yesterday')] },
+      { steps: [{ kind: 'text', text: 'Seen.' }] },
+    )
+    const context = new VevuduAuthoringChatContext(chat.chatId, 'normal')
+    const run = engine.startAuthoringRun(
+      new VevuduAuthoringRunRequest('run-p', draft.id, 2, 'Check the prompt.', {} as never, 'main', context),
+    )
+    const result = await run.result
+    expect(result.status).toBe('completed')
+    const [good, bad] = result.receipts
+    expect([good?.status, (good?.result as { status?: string } | undefined)?.status]).toEqual([
+      'succeeded',
+      'complete',
+    ])
+    expect(JSON.stringify(good?.result)).toContain('Ann sells honey.')
+    expect([bad?.status, (bad?.result as { code?: string } | undefined)?.code]).toEqual([
+      'rejected',
+      'invalid_change',
+    ])
+    const offered = (index: number) =>
+      (
+        (chat.server.requests[index]?.body as { tools?: { function: { name: string } }[] } | undefined)
+          ?.tools ?? []
+      ).map((tool) => tool.function.name)
+    expect(offered(0)).toContain('prompt_preview')
+    // Without a preview context the tool is not offered, and a call is refused.
+    chat.server.scripts.push(
+      { steps: [preview('c3', '2026-03-01T10:00:00Z')] },
+      { steps: [{ kind: 'text', text: 'Ok.' }] },
+    )
+    const plain = await engine.startAuthoringRun(
+      new VevuduAuthoringRunRequest('run-q', draft.id, 2, 'Check.', {} as never, 'main'),
+    ).result
+    expect(offered(2)).not.toContain('prompt_preview')
+    expect(plain.receipts[0]?.result).toMatchObject({
+      code: 'unsupported_tool',
+      message: 'This run has no supported prompt preview context.',
+    })
+    expect(trialDirectories()).toEqual([])
+  }, 30_000)
+})
