@@ -238,6 +238,23 @@ describe('data contexts', () => {
     expect((error as VevuduScriptException).message).toBe('The captured host definition changed.')
   })
 
+  it("settings are read over the metadata of the chat's current node, not the chat's own", async () => {
+    await start(plainCard)
+    const store = engine._store
+    const metadata = {
+      scenario: 'The harbour.',
+      didiv: { chatJsonl: { sources: { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } } } },
+    }
+    store.updateChat(chatId, { metadata: metadata as never })
+    const leaf = store.chat(chatId).currentLeafId as string
+    store.writeNodeState(chatId, leaf, {
+      ...engine._stateAt(chatId, leaf),
+      chatJsonlSourceFile: 'b.jsonl',
+    } as never)
+    const context = await prepareDataContext(engine, chatId, false)
+    expect(context.settings.scenarioOverride).toBe('The tower.')
+  })
+
   it('a character saved while the capture waits is captured again with its new count', async () => {
     await start(plainCard)
     const characterId = engine._store.chat(chatId).characterId

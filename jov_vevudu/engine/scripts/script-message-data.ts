@@ -57,6 +57,13 @@ function changeCount(engine: VevuduEngine, characterId: string): number {
   return revisions?.get(characterId) ?? 0
 }
 
+/** The chat's effective settings over its metadata at the current node (a branch's own variables). */
+function nodeSettings(engine: VevuduEngine, chatId: string): ValueMap {
+  const chat = engine._store.chat(chatId)
+  const metadata = engine._chatCodec.metadataForNode(engine._store, chatId) as JsonObject
+  return copyMap(engine._effectiveReadSettings({ ...chat, metadata }))
+}
+
 const bindingsChanged = () =>
   scriptError('revisionConflict', 'data', 'The captured gameplay bindings changed.')
 
@@ -69,9 +76,7 @@ export async function prepareDataContext(
   const store = engine._store
   const admission = engine._gameplay.capture(chatId)
   const needsRuntime = admission.hasActivePacks || demandRuntime
-  let settings: ValueMap | null = needsRuntime
-    ? copyMap(engine._effectiveReadSettings(store.chat(chatId)))
-    : null
+  let settings: ValueMap | null = needsRuntime ? nodeSettings(engine, chatId) : null
   const bound = admission instanceof _GameplayAdmission ? admission.hostCharacterId : ''
   const expectedHost = bound !== '' ? bound : store.chat(chatId).characterId
   for (;;) {
@@ -99,7 +104,7 @@ export async function prepareDataContext(
       if (changeCount(engine, current.characterId) !== noted) continue
     }
     if (!admission.current()) throw bindingsChanged()
-    settings ??= copyMap(engine._effectiveReadSettings(store.chat(chatId)))
+    settings ??= nodeSettings(engine, chatId)
     return Object.freeze({
       chatId,
       characterId: current.characterId,
