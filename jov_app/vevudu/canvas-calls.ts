@@ -213,11 +213,12 @@ export class VevuduCanvasCalls {
       instanceId: `${this.instanceId}:${key}`,
       chatId: this.chatId,
       ...(characterId === null ? {} : { characterId }),
-      // The engine keeps buttons for library and card scripts only.
-      script:
-        owner.kind === 'preset'
-          ? null
-          : { kind: owner.kind, scriptId: owner.scriptId, assetId: owner.assetId },
+      script: {
+        kind: owner.kind,
+        scriptId: owner.scriptId,
+        assetId: owner.assetId,
+        ...(owner.kind === 'preset' ? { presetCarrier: owner.presetCarrier ?? null } : {}),
+      },
     })
     this.#own.add(context.id)
     return context.id

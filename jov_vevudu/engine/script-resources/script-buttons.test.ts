@@ -110,4 +110,75 @@ describe('script buttons for card scripts', () => {
       message: 'Invalid persistent script identity.',
     })
   })
+
+  describe('of preset-owned scripts', () => {
+    const presetRaw = { temperature: 1, extensions: { VevuduHelper_scripts: [script] } }
+    let chatId: string
+    let presetId: string
+
+    beforeEach(async () => {
+      chatId = await engine.createChat(characterId)
+      presetId = (await engine.importPreset(JSON.stringify(presetRaw), 'p.json')).preset.id
+      await engine.bindPreset(chatId, presetId)
+    })
+
+    const ownerOf = async () => {
+      const found = (await engine._chatScripts.read(chatId, null)).scripts.find(
+        (s) => (s.owner as { kind: string }).kind === 'preset',
+      )
+      engine.scriptResources.openContext({ contextId: 'page', chatId, owner: found?.owner as never })
+      return found?.owner as { presetCarrier: unknown }
+    }
+
+    it('writes a stored preset’s script entry under the version read', async () => {
+      expect((await ownerOf()).presetCarrier).toBeNull()
+      const read = (await call('getScriptButtons')) as JsonMap
+      expect(read.buttons).toEqual([{ name: 'Roll', visible: true }])
+      await call('replaceScriptButtons', {
+        buttons: [{ name: 'Roll', visible: false }],
+        expectedVersion: read.version,
+      })
+      const stored = engine._store.preset(presetId)?.preset as {
+        extensions: { VevuduHelper_scripts: JsonMap[] }
+      }
+      expect(stored.extensions.VevuduHelper_scripts[0]?.button).toEqual({
+        enabled: true,
+        buttons: [{ name: 'Roll', visible: false, color: 'red' }],
+      })
+      expect(
+        (await failure(call('replaceScriptButtons', { buttons: [], expectedVersion: read.version }))).code,
+      ).toBe('revisionConflict')
+    })
+
+    it('writes a working copy’s entry in memory and fails once the copy is gone', async () => {
+      engine.scriptResources.openContext({ contextId: 'page', chatId })
+      const current = (await call('readPreset', { ref: { kind: 'current' } })) as { raw: JsonMap }
+      await call('replacePreset', { ref: { kind: 'current' }, raw: current.raw })
+      expect((await ownerOf()).presetCarrier).toMatchObject({ kind: 'working', chatId })
+      await call('replaceScriptButtons', { buttons: [{ name: 'Go', visible: true }] })
+      expect(((await call('getScriptButtons')) as JsonMap).buttons).toEqual([{ name: 'Go', visible: true }])
+      expect(JSON.stringify(engine._store.preset(presetId)?.preset)).not.toContain('"Go"')
+      await engine.bindPreset(chatId, null)
+      expect(await failure(call('getScriptButtons'))).toMatchObject({
+        code: 'notFound',
+        message: 'The preset working owner no longer exists.',
+      })
+    })
+
+    it.each([
+      ['a stored owner without its preset id', { kind: 'preset', scriptId: 's1', assetId: null }],
+      [
+        'a working owner without its working id',
+        { kind: 'preset', scriptId: 's1', assetId: null, presetCarrier: { kind: 'working' } },
+      ],
+      [
+        'an inline owner naming a preset id',
+        { kind: 'preset', scriptId: 's1', assetId: 'p', presetCarrier: { kind: 'inline' } },
+      ],
+    ])('refuses %s', (_case, owner) => {
+      expect(() => engine.scriptResources.openContext({ contextId: 'x', owner: owner as never })).toThrow(
+        'Invalid persistent script identity.',
+      )
+    })
+  })
 })

@@ -1,7 +1,6 @@
 // The buttons a card script with a persistent owner shows on its page, read and replaced under
-// their version: kept in the character card's script entry or in the root's "scriptButtons".
-import { isScriptFolder, scriptTreeChildren, scriptTreeFromExtensions } from '../../io/script-library-codec'
-import { type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
+// their version: kept in the script entry of its card or preset, or in the root's "scriptButtons".
+import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { commitSettingsDocument } from '../settings-document'
@@ -9,13 +8,17 @@ import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
+import {
+  editPresetScriptOwner,
+  presetCarrierJson,
+  presetScriptOwnerRaw,
+  scriptEntry,
+  scriptOwnerJson,
+  type VevuduScriptOwner,
+} from './script-owners'
 
-/** The persistent owner of a page's script: a global library script or one kept in a card. */
-export interface ScriptButtonOwner {
-  readonly kind: 'global' | 'character'
-  readonly scriptId: string
-  readonly assetId: string | null
-}
+/** The persistent owner of a page's script. */
+export type ScriptButtonOwner = VevuduScriptOwner
 
 export interface VevuduScriptButton {
   readonly name: string
@@ -32,34 +35,6 @@ const field = (object: ValueMap, key: string): Carrier =>
 
 const buttonFailure = (message: string) =>
   new VevuduScriptException('shapeMismatch', message, 'scriptButtons')
-
-/** The script entry of the owner inside a card's extensions (the live object). */
-function scriptEntry(extensions: ValueMap, scriptId: string): ValueMap {
-  const tree = scriptTreeFromExtensions(extensions as JsonMap)
-  if (tree === undefined || tree === null) {
-    throw new VevuduScriptException('notFound', 'The script container has no matching script.', 'script')
-  }
-  if (!Array.isArray(tree))
-    throw new VevuduScriptException('shapeMismatch', 'Scripts must be an array.', 'script')
-  const found: ValueMap[] = []
-  const walk = (nodes: readonly JsonValue[]) => {
-    for (const node of nodes) {
-      if (!isValueMap(node)) continue
-      if (isScriptFolder(node as JsonMap)) {
-        const children = scriptTreeChildren(node as JsonMap)
-        if (Array.isArray(children)) walk(children)
-      } else if (node.id === scriptId) found.push(node)
-    }
-  }
-  walk(tree)
-  if (found.length > 1) {
-    throw new VevuduScriptException('ambiguousName', 'Script id is repeated in its owner.', 'script')
-  }
-  const [entry] = found
-  if (entry === undefined)
-    throw new VevuduScriptException('notFound', 'Script not found in its owner.', 'script')
-  return entry
-}
 
 function rows(owner: ScriptButtonOwner, carrier: Carrier): ValueMap[] {
   if (!carrier.present) return []
@@ -108,14 +83,15 @@ export class ScriptButtons {
 
   #snapshot(owner: ScriptButtonOwner, carrier: Carrier): JsonMap {
     const list = rows(owner, carrier)
-    const key = `scriptButtons:${JSON.stringify([owner.kind, owner.assetId, owner.scriptId, null])}`
+    const key = `scriptButtons:${JSON.stringify([
+      owner.kind,
+      owner.assetId,
+      owner.scriptId,
+      presetCarrierJson(owner.presetCarrier),
+    ])}`
     const version = this.#versions.observe(key, JSON.stringify([carrier.present, carrier.value ?? null]))
     return {
-      owner: {
-        kind: owner.kind,
-        scriptId: owner.scriptId,
-        ...(owner.assetId === null ? {} : { assetId: owner.assetId }),
-      },
+      owner: scriptOwnerJson(owner),
       version,
       buttons: list.map((row) => ({ name: row.name as string, visible: row.visible as boolean })),
     }
@@ -141,6 +117,10 @@ export class ScriptButtons {
       snapshot = this.#snapshot(
         owner,
         field(readOptionalObject(copyMap(engine._document), 'scriptButtons'), owner.scriptId),
+      )
+    } else if (owner.kind === 'preset') {
+      snapshot = await engine._presetChain.run(async () =>
+        this.#snapshot(owner, this.#cardCarrier(presetScriptOwnerRaw(engine, owner), owner)),
       )
     } else {
       const found = await engine._libraryChain.run(() =>
@@ -193,6 +173,22 @@ export class ScriptButtons {
           engine._chatScriptChanges.emit()
           done.result = this.#snapshot(owner, field(all, owner.scriptId))
         })
+      } else if (owner.kind === 'preset') {
+        await engine._presetChain.run(() =>
+          editPresetScriptOwner(
+            engine,
+            owner,
+            (entry) => {
+              const list = prepare(field(entry, 'button'))
+              entry.button = { ...copyMap(readOptionalObject(entry, 'button')), buttons: list }
+              return field(entry, 'button')
+            },
+            () => this.#check(state),
+            () => {},
+          ).then((written) => {
+            done.result = this.#snapshot(owner, written)
+          }),
+        )
       } else {
         const id = owner.assetId ?? ''
         const checks = () => {

@@ -19,6 +19,7 @@ import {
   type VevuduScriptBookSnapshot,
 } from './script-books'
 import { type ScriptButtonOwner, ScriptButtons, type VevuduScriptButton } from './script-buttons'
+import { scriptOwnerOf } from './script-owners'
 import { presetRefFromJson, presetSnapshotJson, ScriptPresets } from './script-presets'
 import { ScriptWorldInfoSettings } from './world-info-settings'
 
@@ -51,18 +52,6 @@ function base64Bytes(value: string): Uint8Array {
       fieldPath: 'bytes',
     })
   }
-}
-
-export function scriptOwnerOf(owner: ScriptButtonOwner | null | undefined): ScriptButtonOwner | null {
-  if (owner == null) return null
-  const valid =
-    owner.scriptId !== '' &&
-    (owner.kind === 'global'
-      ? owner.assetId === null
-      : typeof owner.assetId === 'string' && owner.assetId !== '')
-  if (!valid)
-    throw new VevuduScriptException('invalidArgument', 'Invalid persistent script identity.', 'scriptOwner')
-  return { kind: owner.kind, scriptId: owner.scriptId, assetId: owner.assetId }
 }
 
 function buttonsFromJson(value: unknown): VevuduScriptButton[] {

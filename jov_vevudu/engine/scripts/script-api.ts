@@ -94,9 +94,15 @@ export interface VevuduScriptContextSpec {
 }
 
 export interface VevuduScriptContextOwner {
-  readonly kind: 'global' | 'character'
+  readonly kind: 'global' | 'character' | 'preset'
   readonly scriptId: string
   readonly assetId: string | null
+  /** For a preset-owned script: the working copy or inline preset that carries it; null when stored. */
+  readonly presetCarrier?: {
+    readonly kind: 'inline' | 'working'
+    readonly chatId: string | null
+    readonly workingId: string | null
+  } | null
 }
 
 export interface VevuduScriptContext {
