@@ -65,6 +65,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   server.on('request', (request, response) => {
     if (servesIcon(request, response)) return
     if (!admitsPage(request, response, bridge.key)) return
+    // Card pages run at an origin of their own and draw Han text with the app's font files.
+    if (/\.woff2?$/.test(new URL(request.url ?? '/', 'http://app').pathname))
+      response.setHeader('access-control-allow-origin', '*')
     files.handle(request, response)
   })
   let port: number

@@ -272,6 +272,36 @@ export async function openRolePlay(page: Page, options: OpenRolePlayOptions = {}
   return settings
 }
 
+export interface SeededRolePlay<Seed> extends E2ePage {
+  /** What the seed page made (its JSON answer: the character's id and whatever else it made). */
+  readonly seed: Seed
+}
+
+/**
+ * Runs a seed page of `/e2e/fixtures/` (it makes characters and chats through the app's engine and
+ * prints their ids as JSON in `#out`), then opens the app signed in to the stand-in hub in
+ * `language` and opens role-play, on a page of `viewport` when given.
+ */
+export async function openSeededRolePlay<Seed extends { readonly id: string } = { readonly id: string }>(
+  app: E2eApp<E2eEnvironment & { readonly hub: { readonly origin: string } }>,
+  fixture: string,
+  language: 'en' | 'zh',
+  viewport?: { readonly width: number; readonly height: number },
+): Promise<SeededRolePlay<Seed>> {
+  const opened = await app.open(`/e2e/fixtures/${fixture}`)
+  const { page } = opened
+  if (viewport !== undefined) await page.setViewportSize(viewport)
+  const out = page.locator('#out')
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  const made = (await out.textContent()) ?? ''
+  if (!made.startsWith('{')) throw new Error(made)
+  const seed = JSON.parse(made) as Seed
+  await page.goto(app.env().appUrl)
+  await signInToStandInHub(page, app.env().hub.origin, language)
+  await openRolePlay(page, { firstRun: false })
+  return { ...opened, seed }
+}
+
 /**
  * A screenshot taker for one journey file: each shot is taken settled on the phone, then on a
  * tablet, as `artifacts/screenshots/<prefix>-<name>-phone.png` and `-tablet.png`, and leaves the

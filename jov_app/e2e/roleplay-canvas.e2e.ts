@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-canvas-', import.meta.url))
@@ -10,16 +10,9 @@ const tablet = { width: 820, height: 1180 } as const
 
 /** Makes a character, shows it as a whole page from its setup tab and starts a chat. */
 async function openCanvasChat(language: 'en' | 'zh') {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language)
   const { page } = opened
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await openRolePlay(page, { firstRun: false })
+  const { id } = opened.seed
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   const tabs = page.getByTestId('vevudu-character-tabs').getByRole('radio')
   await tabs.nth(2).click()

@@ -6,7 +6,7 @@ import { vevuduDraftTextsEn } from '../l10n/vevudu-draft-texts-en'
 import { vevuduDraftTextsZh } from '../l10n/vevudu-draft-texts-zh'
 import { vevuduPacksTextsEn } from '../l10n/vevudu-packs-texts-en'
 import { vevuduPacksTextsZh } from '../l10n/vevudu-packs-texts-zh'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-drafts-', import.meta.url))
@@ -16,24 +16,9 @@ const packs = { en: vevuduPacksTextsEn, zh: vevuduPacksTextsZh } as const
 
 /** Makes a character through the app's engine and opens its drafts from its page. */
 async function openDrafts(language: 'en' | 'zh', size: keyof typeof sizes) {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language, sizes[size])
   const { page } = opened
-  await page.setViewportSize(sizes[size])
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  const { id } = opened.seed
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-character-tabs').getByRole('radio').nth(2).click()
   await page.getByTestId('vevudu-character-drafts').click()

@@ -3,30 +3,16 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-history-', import.meta.url))
 
 /** Makes a character through the app's engine and starts a chat with it. */
 async function openChat(language: 'en' | 'zh') {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language)
   const { page } = opened
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  const { id } = opened.seed
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-start').click()
   await page.getByTestId('vevudu-chat-page').waitFor()
@@ -152,25 +138,11 @@ describe('the role-play chat history pages', () => {
   ] as const)(
     'on a phone in %s: lists a forked chat as branches and switches the chat to the other way',
     async (language, current, switched) => {
-      const opened = await app.open('/e2e/fixtures/vevudu-branches-seed.html')
-      const { page, consoleErrors } = opened
-      const out = page.locator('#out')
-      await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-      const made = (await out.textContent()) ?? ''
-      if (!made.startsWith('{')) throw new Error(made)
-      const { id, chatId } = JSON.parse(made) as { id: string; chatId: string }
-      await page.goto(app.env().appUrl)
-      await signInToStandInHub(page, app.env().hub.origin, language)
-      await page.getByTestId('chat-menu').click()
-      await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-      await expect
-        .poll(() =>
-          page
-            .locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])')
-            .getAttribute('data-phase'),
-        )
-        .toBe('rest')
-      await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+      const {
+        page,
+        consoleErrors,
+        seed: { id, chatId },
+      } = await openSeededRolePlay<{ id: string; chatId: string }>(app, 'vevudu-branches-seed.html', language)
       await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
       await page.getByTestId(`vevudu-chat-${chatId}`).click()
       const transcript = page.getByTestId('vevudu-transcript')

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { vevuduPackPagesTextsEn } from '../l10n/vevudu-pack-pages-texts-en'
 import { vevuduPackPagesTextsZh } from '../l10n/vevudu-pack-pages-texts-zh'
 import { vevuduPacksTextsEn as t } from '../l10n/vevudu-packs-texts-en'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openRolePlay, openSeededRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-packs-', import.meta.url))
@@ -63,24 +63,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Makes a character through the app's engine, then opens the role-play home on its origin. */
 async function seedCharacter(language: 'en' | 'zh', viewport?: { width: number; height: number }) {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language, viewport)
   const { page } = opened
-  if (viewport !== undefined) await page.setViewportSize(viewport)
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  const { id } = opened.seed
   await page.getByTestId(`vevudu-character-${id}`).waitFor({ timeout: 30_000 })
   return { ...opened, id }
 }

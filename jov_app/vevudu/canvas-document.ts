@@ -65,6 +65,8 @@ export interface VevuduCanvasInput {
   readonly labels: VevuduCanvasLabels
   /** The app's language, so the page picks fonts that draw it. */
   readonly lang?: string
+  /** The app's own Han font faces (`@font-face` rules with absolute addresses), for devices without one. */
+  readonly fonts?: string
 }
 
 /** Puts a backslash before the slash of every end tag of `name`, keeping its letter case. */
@@ -150,6 +152,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     `<!doctype html><html${i.lang === undefined ? '' : ` lang="${attr(i.lang)}"`}><head><meta charset="utf-8">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${attr(policy)}">`,
+    i.fonts === undefined || i.fonts === '' ? '' : `<style>${breakEndTags(i.fonts, 'style')}</style>`,
     `<style>${styleSheet(i)}</style>`,
     theme,
     '</head><body><div id="chat"></div><div id="jov-live" aria-live="polite" aria-atomic="true"></div>',

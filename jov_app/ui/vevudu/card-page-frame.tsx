@@ -1,135 +1,145 @@
-import { type ReactNode, useCallback, useEffect, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
+import { type CSSProperties, type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import {
-  type VevuduCanvasAudio,
-  type VevuduToast,
-  vevuduLoadAudio,
-  vevuduMvuIssueText,
-  vevuduSaveAudio,
-  vevuduToast,
-} from '../../vevudu/canvas-audio'
+import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../vevudu/canvas-audio'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
 import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
-import type { WireObject } from '../../vevudu/script-values'
+import type { WireJson, WireObject } from '../../vevudu/script-values'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 
-/**
- * A chat's card page. It runs in a sandboxed frame with an origin of its own (never the app's),
- * so card HTML and scripts reach no app storage; the frame's loader is answered once, by the
- * app, with the document and the one port the page speaks through.
- */
-export function CardPageFrame(props: {
-  readonly calls: VevuduCanvasCalls
+export interface CardPageFrameProps {
+  /** The chat's handler of the page's calls; none: every call is refused. */
+  readonly calls: VevuduCanvasCalls | null
   readonly document: string
   readonly entries: readonly VevuduCanvasEntry[]
-  readonly events?: Pick<CanvasPageEvents, 'menu'>
-  /** A notice a card script or the page's MVU problems ask the chat screen to show. */
-  readonly onNotice?: (notice: VevuduToast & { readonly id: number | null }) => void
-  readonly onNoticeClear?: (id: number | null) => void
+  /** What the page reports beside its drawing; read when it reports, so a new object each build is fine. */
+  readonly events?: Omit<CanvasPageEvents, 'ready' | 'audio' | 'audioNow'>
   /** The chat's saved audio and its now-playing state, when the chat screen keeps them. */
   readonly audio?: { readonly preferences: PreferencesStore; readonly now: VevuduCanvasAudio }
   /** The chat's runnable scripts for the page's frames (`vevuduScriptJson` each); none when scripts are off. */
   readonly scripts?: readonly WireObject[]
-  /** The page's colour variables (from `vevuduPageColors`), pushed in place when they change. */
+  /** The page's colour variables (from `vevuduPageColors`), pushed in place when one changes. */
   readonly colors?: ReadonlyMap<string, string>
+  /** Holds the page's channel while a page is connected, for what the owner sends itself. */
+  readonly page?: RefObject<CardPageChannel | null>
+  /** The page said it is live; runs after its colours and before its audio, scripts and messages. */
+  readonly onReady?: (page: CardPageChannel) => void
+  /** The message list was sent again (the page drops its streamed message when it redraws). */
+  readonly onRendered?: () => void
   readonly title: string
-}): ReactNode {
-  const {
-    calls,
-    document: html,
-    entries,
-    events,
-    audio,
-    colors,
-    scripts,
-    title,
-    onNotice,
-    onNoticeClear,
-  } = props
-  const texts = useL10n().vevuduCanvas
-  const colorsRef = useRef(colors)
-  colorsRef.current = colors
-  const scriptsRef = useRef(scripts)
-  scriptsRef.current = scripts
+  readonly testId?: string
+  readonly className?: string
+  readonly style?: CSSProperties
+}
+
+const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', background: 'transparent' }
+
+/**
+ * A chat's card page. It runs in a sandboxed frame with an origin of its own (never the app's),
+ * so card HTML and scripts reach no app storage; the frame's loader is answered once, by the
+ * app, with the document and the one port the page speaks through. Only a live page is sent
+ * anything, and each of colours, scripts and messages only when it changed.
+ */
+export function CardPageFrame(props: CardPageFrameProps): ReactNode {
+  const { calls, document: html, entries, audio, colors, scripts, title } = props
+  const latest = useRef(props)
+  latest.current = props
   const frame = useRef<HTMLIFrameElement>(null)
-  const sent = useRef<string | null>(null)
   const channel = useRef<CardPageChannel | null>(null)
-  const entriesRef = useRef(entries)
-  entriesRef.current = entries
+  const sent = useRef<{ rendered: string | null; colors: string | null }>({ rendered: null, colors: null })
+
+  const pushColors = useCallback(() => {
+    const page = channel.current
+    const now = latest.current.colors
+    if (page === null || !page.ready || now === undefined) return
+    const text = JSON.stringify([...now])
+    if (text === sent.current.colors) return
+    sent.current.colors = text
+    page.send('colors', [Object.fromEntries(now)])
+  }, [])
+
+  const pushScripts = useCallback(() => {
+    const page = channel.current
+    const now = latest.current.scripts
+    if (page !== null && page.ready && now !== undefined) page.send('setScripts', [now])
+  }, [])
+
+  const pushRender = useCallback(() => {
+    const page = channel.current
+    if (page === null || !page.ready) return
+    const text = vevuduCanvasJson(latest.current.entries)
+    if (text === sent.current.rendered) return
+    sent.current.rendered = text
+    page.send('render', [JSON.parse(text) as WireJson])
+    latest.current.onRendered?.()
+  }, [])
 
   const connect = useCallback(
     (port: MessagePort) => {
-      const sendAudio = (command: unknown) => page.send('audioControl', [command as never])
-      const onVisibility = () => page.send('audioSuspend', [document.hidden])
-      const page = new CardPageChannel(calls, {
-        ...events,
-        toast(message) {
-          const notice = vevuduToast(message)
-          if (notice !== null)
-            onNotice?.({ ...notice, id: typeof message.id === 'number' ? message.id : null })
-        },
-        toastClear: (id) => onNoticeClear?.(id),
-        issues(issues) {
-          const text = vevuduMvuIssueText(issues, texts.mvuIssueFallback)
-          if (text === '') return
-          const notice = vevuduToast({ level: 'warning', title: texts.mvuIssueTitle, message: text })
-          if (notice !== null) onNotice?.({ ...notice, id: null })
-        },
+      const chatId = calls?.chatId ?? null
+      const sendAudio = (command: WireObject) => {
+        if (page.ready) page.send('audioControl', [command])
+      }
+      const onVisibility = () => {
+        if (page.ready) page.send('audioSuspend', [document.hidden])
+      }
+      const events = () => latest.current.events
+      const page: CardPageChannel = new CardPageChannel(calls, {
         ready() {
-          if (audio !== undefined) {
-            audio.now.report({})
-            audio.now.attach(sendAudio)
-            void vevuduLoadAudio(audio.preferences, calls.chatId).then((state) => {
-              if (Object.keys(state).length > 0) page.send('setAudioState', [state])
-            })
-          }
-          if (document.hidden) onVisibility()
-          if (colorsRef.current !== undefined) page.send('colors', [Object.fromEntries(colorsRef.current)])
-          if (scriptsRef.current !== undefined) page.send('setScripts', [scriptsRef.current])
-          sent.current = vevuduCanvasJson(entriesRef.current)
-          page.send('render', [JSON.parse(sent.current)])
+          sent.current = { rendered: null, colors: null }
+          pushColors()
+          audio?.now.report({})
+          if (document.hidden) page.send('audioSuspend', [true])
+          latest.current.onReady?.(page)
+          if (audio !== undefined && chatId !== null)
+            void vevuduLoadAudio(audio.preferences, chatId).then(
+              (state) => {
+                if (channel.current === page && Object.keys(state).length > 0)
+                  page.send('setAudioState', [state])
+              },
+              () => {},
+            )
+          pushScripts()
+          pushRender()
         },
+        toast: (message) => events()?.toast?.(message),
+        toastClear: (id) => events()?.toastClear?.(id),
+        menu: (node) => events()?.menu?.(node),
+        issues: (issues) => events()?.issues?.(issues),
+        gone: () => events()?.gone?.(),
+        link: (url) => events()?.link?.(url),
+        perf: (report) => events()?.perf?.(report),
         audio(state) {
-          if (audio !== undefined) void vevuduSaveAudio(audio.preferences, calls.chatId, state)
+          if (audio !== undefined && chatId !== null)
+            void vevuduSaveAudio(audio.preferences, chatId, state).catch(() => {})
         },
-        audioNow(now) {
-          audio?.now.report(now)
-        },
+        audioNow: (now) => audio?.now.report(now),
       })
       page.connect(port)
       channel.current = page
+      setPage(latest.current.page, page)
+      audio?.now.attach(sendAudio)
       document.addEventListener('visibilitychange', onVisibility)
       return () => {
         document.removeEventListener('visibilitychange', onVisibility)
-        audio?.now.detach(sendAudio)
+        if (audio !== undefined) queueMicrotask(() => audio.now.detach(sendAudio))
         page.disconnect()
-        channel.current = null
+        if (channel.current === page) {
+          channel.current = null
+          setPage(latest.current.page, null)
+        }
       }
     },
-    [calls, events, audio, onNotice, onNoticeClear, texts],
+    [calls, audio, pushColors, pushScripts, pushRender],
   )
   useFramedDocument(frame, html, connect)
 
-  useEffect(() => {
-    const page = channel.current
-    if (page !== null && page.ready && scripts !== undefined) page.send('setScripts', [scripts])
-  }, [scripts])
-
-  useEffect(() => {
-    const page = channel.current
-    if (page !== null && page.ready && colors !== undefined) page.send('colors', [Object.fromEntries(colors)])
-  }, [colors])
-
-  useEffect(() => {
-    const page = channel.current
-    if (page === null || !page.ready) return
-    const text = vevuduCanvasJson(entries)
-    if (text === sent.current) return
-    sent.current = text
-    page.send('render', [JSON.parse(text)])
-  }, [entries])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sent when the scripts change
+  useEffect(() => pushScripts(), [scripts, pushScripts])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sent when a colour changes
+  useEffect(() => pushColors(), [colors, pushColors])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sent when the message list changes
+  useEffect(() => pushRender(), [entries, pushRender])
 
   return (
     <iframe
@@ -140,8 +150,13 @@ export function CardPageFrame(props: {
       sandbox="allow-scripts"
       allow="autoplay"
       referrerPolicy="no-referrer"
-      data-testid="card-page-frame"
-      style={{ border: 0, width: '100%', height: '100%', background: 'transparent' }}
+      data-testid={props.testId ?? 'card-page-frame'}
+      className={props.className}
+      style={props.className === undefined ? { ...frameStyle, ...props.style } : props.style}
     />
   )
+}
+
+function setPage(ref: RefObject<CardPageChannel | null> | undefined, page: CardPageChannel | null): void {
+  if (ref !== undefined) (ref as { current: CardPageChannel | null }).current = page
 }

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -20,6 +21,7 @@ import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { canvasReadyTimeoutMs, VevuduCanvasPersonaAvatars, VevuduCanvasView } from './vevudu-canvas-view'
 import { VevuduObservable } from './vevudu-chat-state'
+import { VevuduInk, VevuduInkScope } from './vevudu-ink'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
 afterEach(() => {
@@ -81,7 +83,7 @@ interface Shown {
   readonly rerender: (next: readonly VevuduCanvasEntry[]) => void
 }
 
-function show(l10n: L10n = new L10nEn(), withCalls = true): Shown {
+function show(l10n: L10n = new L10nEn(), withCalls = true, ink: VevuduInk | null = null): Shown {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
@@ -102,12 +104,15 @@ function show(l10n: L10n = new L10nEn(), withCalls = true): Shown {
       <L10nScope l10n={l10n}>
         <AppThemeScope theme={theme}>
           <NoticeScope>
-            <VevuduCanvasView
-              calls={withCalls ? calls : null}
-              entries={list}
-              onMenu={(node) => menus.push(node)}
-              streaming={streaming}
-            />
+            {inked(
+              ink,
+              <VevuduCanvasView
+                calls={withCalls ? calls : null}
+                entries={list}
+                onMenu={(node) => menus.push(node)}
+                streaming={streaming}
+              />,
+            )}
           </NoticeScope>
         </AppThemeScope>
       </L10nScope>
@@ -116,6 +121,9 @@ function show(l10n: L10n = new L10nEn(), withCalls = true): Shown {
   const { rerender } = render(tree(entries))
   return { calls, streaming, menus, rerender: (next) => rerender(tree(next)) }
 }
+
+const inked = (ink: VevuduInk | null, view: ReactNode) =>
+  ink === null ? view : <VevuduInkScope ink={ink}>{view}</VevuduInkScope>
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
@@ -222,6 +230,18 @@ describe('the whole-page canvas', () => {
     await post(port, { type: 'menu', node: 'n1' })
     await post(port, { type: 'menu', node: '' })
     expect(menus).toEqual(['n1'])
+  })
+
+  it.each([
+    ['the chat ink', new VevuduInk(0xff9a5508, 0xff5f6577), 'rgba(154,85,8,1.000)', 'rgba(95,101,119,1.000)'],
+    ['no ink', null, null, null],
+  ] as const)('colours speech and thoughts on the page with %s', async (_, ink, quote, emphasis) => {
+    show(new L10nEn(), true, ink)
+    const { port, got } = await openPage()
+    await post(port, { type: 'ready' })
+    const colors = (got[0] as { args: [Record<string, string>] }).args[0]
+    expect(colors['--jov-quote']).toBe(quote ?? colors['--jov-text'])
+    expect(colors['--jov-emphasis']).toBe(emphasis ?? colors['--jov-text'])
   })
 
   it('makes a new page when the old one went away, says so, and forgets what the old page showed', async () => {

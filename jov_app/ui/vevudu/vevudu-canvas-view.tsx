@@ -27,16 +27,18 @@ import {
   vevuduScriptJson,
 } from '../../vevudu/canvas-audio'
 import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
-import { CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
+import { type CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
-import type { WireJson, WireObject } from '../../vevudu/script-values'
+import type { WireObject } from '../../vevudu/script-values'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { useAppTheme } from '../theme/app-theme-scope'
-import { cardPageUrl, useFramedDocument } from './framed-document'
+import { appHanFontCss } from './app-han-fonts'
+import { CardPageFrame, type CardPageFrameProps } from './card-page-frame'
 import styles from './vevudu-canvas.module.css'
 import type { VevuduObservable } from './vevudu-chat-state'
+import { useVevuduInk } from './vevudu-ink'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { useVevuduToasts } from './vevudu-toasts'
 
@@ -133,25 +135,23 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
         vevuduImageDataUrl(await container.read(vevuduPicturesProvider).read(path)),
       ),
   )
-  // A new object every build: the page's connection must not follow it.
-  const toastsRef = useRef(toasts)
-  toastsRef.current = toasts
 
-  // The page colour set, in the page's order.
+  // The page colour set, in the page's order; speech and thoughts take the chat's ink.
+  const ink = useVevuduInk()
   const colors = useMemo(() => {
     const text = pageColor(theme.scheme.onSurface)
+    const inked = (argb: number | null | undefined) => (argb == null ? text : pageColor(argb))
     return vevuduPageColors(
       new Map([
         ['text', text],
         ['accent', pageColor(theme.scheme.primary)],
         ['muted', pageColor(theme.colors.textTertiary)],
         ['user', pageColor(theme.scheme.primary, 0.12)],
-        ['quote', text],
-        ['emphasis', text],
+        ['quote', inked(ink?.quote)],
+        ['emphasis', inked(ink?.italic)],
       ]),
     )
-  }, [theme])
-  const colorsJson = JSON.stringify([...colors])
+  }, [theme, ink])
   const dark = theme.brightness === 'dark'
 
   const themeCss =
@@ -199,57 +199,25 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
       libraries: scriptsOn ? ((libraries.value as readonly string[] | null | undefined) ?? []) : [],
       labels: texts.labels,
       lang: labels.current.lang,
+      fonts: appHanFontCss(),
     })
   }, [key, settled, reloads])
 
   // What the live page is sent from; refs so that the page's own messages read the newest.
-  const live = useRef({ entries, colors, personas, selection, scripts, streaming, onMenu, lowPower: false })
-  live.current = {
-    entries,
-    colors,
-    personas,
-    selection,
-    scripts,
-    streaming,
-    onMenu,
-    lowPower: settings.lowPower,
-  }
+  const live = useRef({ personas, selection, streaming, onMenu, lowPower: false })
+  live.current = { personas, selection, streaming, onMenu, lowPower: settings.lowPower }
   const channel = useRef<CardPageChannel | null>(null)
-  const sent = useRef<{
-    rendered: string | null
-    streamed: VevuduCanvasFeed | null | undefined
-    colors: string | null
-  }>({ rendered: null, streamed: undefined, colors: null })
+  // The streamed reply last sent; undefined: none since the page last redrew.
+  const streamed = useRef<VevuduCanvasFeed | null | undefined>(undefined)
   const [phase, setPhase] = useState<'starting' | 'ready' | 'silent'>('starting')
   const streamTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const frame = useRef<HTMLIFrameElement>(null)
-
-  const pushRender = useCallback(() => {
-    const page = channel.current
-    if (page === null || !page.ready) return
-    const text = JSON.stringify(
-      live.current.entries.map((e) => ({
-        mesid: e.mesid,
-        node: e.node,
-        name: e.name,
-        html: e.html,
-        user: e.user,
-        system: e.system,
-      })),
-    )
-    if (text === sent.current.rendered) return
-    sent.current.rendered = text
-    // The page drops its streamed message when it redraws.
-    sent.current.streamed = undefined
-    page.send('render', [JSON.parse(text) as WireJson])
-  }, [])
 
   const pushStream = useCallback(() => {
     const page = channel.current
     if (page === null || !page.ready) return
     const value = live.current.streaming.value
-    if (sameFeed(sent.current.streamed, value)) return
-    sent.current.streamed = value
+    if (sameFeed(streamed.current, value)) return
+    streamed.current = value
     page.send('stream', value === null ? ['', null] : [value.speaker, value.html])
   }, [])
 
@@ -260,15 +228,6 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
       pushStream()
     }, streamBeatMs)
   }, [pushStream])
-
-  const pushColors = useCallback(() => {
-    const page = channel.current
-    if (page === null || !page.ready) return
-    const text = JSON.stringify([...live.current.colors])
-    if (text === sent.current.colors) return
-    sent.current.colors = text
-    page.send('colors', [Object.fromEntries(live.current.colors)])
-  }, [])
 
   const pushPersonas = useCallback(() => {
     const page = channel.current
@@ -295,97 +254,61 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
     })()
   }, [chatId, avatars])
 
-  const pushScripts = useCallback(() => {
-    if (calls === null || !scriptsOn) return
-    const read = live.current.scripts.value as VevuduChatScripts | null | undefined
-    if (read === null || read === undefined) return
-    const value = vevuduPageScripts(read.scripts)
-    calls.setScripts(characterId, value)
-    const page = channel.current
-    if (page !== null && page.ready) page.send('setScripts', [value.map(vevuduScriptJson)])
-  }, [calls, scriptsOn, characterId])
+  // The chat's runnable scripts: the engine side hears of them at once, the page once it is live.
+  const runnable = scriptsOn ? (scripts.value as VevuduChatScripts | null | undefined) : null
+  const pageScripts = useMemo(
+    () => (runnable == null ? undefined : vevuduPageScripts(runnable.scripts)),
+    [runnable],
+  )
+  useEffect(() => {
+    if (calls !== null && pageScripts !== undefined) calls.setScripts(characterId, pageScripts)
+  }, [calls, characterId, pageScripts])
+  const pageScriptsJson = useMemo(() => pageScripts?.map(vevuduScriptJson), [pageScripts])
 
   const messenger = useNoticeMessenger()
-  const messengerRef = useRef(messenger)
-  messengerRef.current = messenger
-  const texts = useRef(t)
-  texts.current = t
   const lastPerf = useRef(0)
-  const connect = useCallback(
-    (port: MessagePort) => {
-      const prefs = container.read(preferencesProvider)
-      const sendAudio = (command: WireObject) => {
-        if (page.ready) page.send('audioControl', [command])
-      }
-      const onVisibility = () => {
-        if (page.ready) page.send('audioSuspend', [document.hidden])
-      }
-      const page: CardPageChannel = new CardPageChannel(calls, {
-        ready() {
-          setPhase('ready')
-          sent.current = { rendered: null, streamed: undefined, colors: null }
-          avatars.forget()
-          pushColors()
-          audio?.report({})
-          if (document.hidden) page.send('audioSuspend', [true])
-          pushPersonas()
-          if (audio !== null && chatId !== null)
-            void vevuduLoadAudio(prefs, chatId).then(
-              (state) => {
-                if (channel.current === page && Object.keys(state).length > 0)
-                  page.send('setAudioState', [state])
-              },
-              () => {},
-            )
-          pushScripts()
-          pushRender()
-          onStream()
-        },
-        menu: (node) => live.current.onMenu(node),
-        toast: (message) => toastsRef.current.onToast(message),
-        toastClear: (id) => toastsRef.current.onToastClear(id),
-        issues(issues) {
-          const text = vevuduMvuIssueText(issues, texts.current.mvuIssueFallback)
-          toastsRef.current.onToast({ level: 'warning', title: texts.current.mvuIssueTitle, message: text })
-        },
-        audio(state) {
-          if (chatId !== null) void vevuduSaveAudio(prefs, chatId, state).catch(() => {})
-        },
-        audioNow: (now) => audio?.report(now),
-        gone() {
-          // Like a lost renderer: what the page showed is void, and a new page is made.
-          if (channel.current !== page) return
-          calls?.pageLost()
-          calls?.hostButtons.set([])
-          audio?.report({})
-          showBriefNotice(messengerRef.current, texts.current.pageReloaded)
-          setReloads((n) => n + 1)
-        },
-        link(url) {
-          // Only a web link leaves, in a window of its own that knows nothing of the app.
-          if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
-        },
-        perf(report) {
-          const now = Date.now()
-          if (now - lastPerf.current < perfEveryMs) return
-          lastPerf.current = now
-          console.debug(vevuduPerfLine('canvas', report, live.current.lowPower))
-        },
-      })
-      page.connect(port)
-      channel.current = page
-      audio?.attach(sendAudio)
-      document.addEventListener('visibilitychange', onVisibility)
-      return () => {
-        document.removeEventListener('visibilitychange', onVisibility)
-        if (audio !== null) queueMicrotask(() => audio.detach(sendAudio))
-        page.disconnect()
-        if (channel.current === page) channel.current = null
-      }
+  const events: CardPageFrameProps['events'] = {
+    menu: (node) => live.current.onMenu(node),
+    toast: (message) => toasts.onToast(message),
+    toastClear: (id) => toasts.onToastClear(id),
+    issues(issues) {
+      const text = vevuduMvuIssueText(issues, t.mvuIssueFallback)
+      toasts.onToast({ level: 'warning', title: t.mvuIssueTitle, message: text })
     },
-    [calls, chatId, audio, container, avatars, pushColors, pushPersonas, pushScripts, pushRender, onStream],
+    gone() {
+      // Like a lost renderer: what the page showed is void, and a new page is made.
+      calls?.pageLost()
+      calls?.hostButtons.set([])
+      audio?.report({})
+      showBriefNotice(messenger, t.pageReloaded)
+      setReloads((n) => n + 1)
+    },
+    link(url) {
+      // Only a web link leaves, in a window of its own that knows nothing of the app.
+      if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    perf(report) {
+      const now = Date.now()
+      if (now - lastPerf.current < perfEveryMs) return
+      lastPerf.current = now
+      console.debug(vevuduPerfLine('canvas', report, live.current.lowPower))
+    },
+  }
+  const onReady = useCallback(() => {
+    setPhase('ready')
+    streamed.current = undefined
+    avatars.forget()
+    pushPersonas()
+    onStream()
+  }, [avatars, pushPersonas, onStream])
+  const onRendered = useCallback(() => {
+    streamed.current = undefined
+  }, [])
+  const preferences = container.read(preferencesProvider)
+  const frameAudio = useMemo(
+    () => (audio === null ? undefined : { preferences, now: audio }),
+    [audio, preferences],
   )
-  useFramedDocument(frame, html ?? '', connect)
 
   // A new document starts again; one that never says it is live shows as not started.
   useEffect(() => {
@@ -407,27 +330,25 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
     }
   }, [streaming, onStream])
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the entry list changes
-  useEffect(() => pushRender(), [entries, pushRender])
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when a colour changes
-  useEffect(() => pushColors(), [colorsJson, pushColors])
   // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the personas or the chat's choice change
   useEffect(() => pushPersonas(), [personas.value, selection.value, pushPersonas])
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when the chat's scripts change
-  useEffect(() => pushScripts(), [scripts.value, pushScripts])
 
   return (
     <div className={styles.canvas} data-testid="vevudu-canvas" data-phase={phase}>
       {html === null ? null : (
-        <iframe
-          key={html}
-          ref={frame}
-          src={cardPageUrl}
+        <CardPageFrame
+          calls={calls}
+          document={html}
+          entries={entries}
+          events={events}
+          {...(frameAudio === undefined ? {} : { audio: frameAudio })}
+          {...(pageScriptsJson === undefined ? {} : { scripts: pageScriptsJson })}
+          colors={colors}
+          page={channel}
+          onReady={onReady}
+          onRendered={onRendered}
           title={t.frameTitle}
-          sandbox="allow-scripts"
-          allow="autoplay"
-          referrerPolicy="no-referrer"
-          data-testid="vevudu-canvas-frame"
+          testId="vevudu-canvas-frame"
           className={styles.canvasFrame}
           style={{ colorScheme: dark ? 'dark' : 'light' }}
         />

@@ -2,7 +2,12 @@ import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
 import { openWorkerVevudu, startEngineWorker } from '../../../platform/vevudu/worker-vevudu'
 import { DeferredVevudu } from '../../../state/roleplay/deferred-vevudu'
-import { type VevuduPageScript, type VevuduToast, vevuduScriptJson } from '../../../vevudu/canvas-audio'
+import {
+  type VevuduPageScript,
+  type VevuduToast,
+  vevuduScriptJson,
+  vevuduToast,
+} from '../../../vevudu/canvas-audio'
 import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
 import { vevuduIslandDocument } from '../../../vevudu/island-document'
@@ -271,7 +276,12 @@ function CardPagePreview(): ReactNode {
           document={html}
           entries={entries}
           scripts={scripts}
-          onNotice={onNotice}
+          events={{
+            toast(message) {
+              const notice = vevuduToast(message)
+              if (notice !== null) onNotice(notice)
+            },
+          }}
           title={l10n.vevuduCanvas.frameTitle}
         />
       </div>
