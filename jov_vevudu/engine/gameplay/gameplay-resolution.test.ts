@@ -9,6 +9,7 @@ import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
+import { _captureGameplayResolution } from './gameplay-resolution'
 
 let root: TestRoot
 let engine: VevuduEngine
@@ -170,5 +171,39 @@ describe('resolveGameplayConfig', () => {
     await expect(
       engine.resolveGameplayConfig({ characterId: 'card-gone', chatId: null }, [], false),
     ).rejects.toThrow('角色不存在。')
+  })
+})
+
+describe('resolution capture', () => {
+  it("places the card's own books among the resources and names the same inputs by one identity", async () => {
+    const withBook = (
+      await engine.importCharacter(
+        cardBytes({ character_book: { entries: [{ keys: ['k'], content: 'own lore' }] } }),
+      )
+    ).id
+    const first = await engine.resolveGameplayConfig({ characterId: withBook, chatId: null }, [], false)
+    const plan = first.resources.map((r) => [
+      r.kind,
+      (r.resource as { bookId?: unknown } | undefined)?.bookId,
+    ])
+    expect(plan).toContainEqual(['lorebook', `${withBook}:card`])
+    const again = await engine.resolveGameplayConfig({ characterId: withBook, chatId: null }, [], false)
+    expect(again.effectiveConfigId).toBe(first.effectiveConfigId)
+  })
+
+  it.each([
+    ['the settings', () => engine.setSettings({ regexEnabled: false })],
+    [
+      'the chat',
+      async () => {
+        engine._store.append(chatId, engine._store.chat(chatId).currentLeafId, 'user', 'User', 'Hello.')
+      },
+    ],
+    ['the personas', () => engine.createPersona('Ada', '')],
+  ])('refuses a capture whose %s changed before its recheck', async (_, change) => {
+    const capture = await _captureGameplayResolution(engine, { characterId, chatId })
+    capture.check()
+    await change()
+    expect(() => capture.check()).toThrow('A gameplay source changed during capture.')
   })
 })

@@ -1,13 +1,26 @@
 // Resolution of one character's (and optionally one chat's) gameplay configuration, with binding
 // edits the user has not saved yet laid over the stored ones. Reads only: capture, compose, recheck.
 
+import { metadataForState } from '../../io/chat-jsonl-metadata-source'
 import { VevuduImportError } from '../../io/import-error'
-import { getKey, type JsonMap } from '../../prompt/json-value'
+import { getKey, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import type { VevuduPackScopePreview } from '../../store/gameplay-records'
 import { packRefKey } from '../../store/gameplay-records'
 import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+import type { StoredChat } from '../../store/stored-records'
+import {
+  type AuthoringCapturedResource,
+  captureAuthoringResource,
+  recheckCapturedAuthoringResources,
+} from '../authoring-capture'
+import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring-changes'
+import { directorHash } from '../director/director-runs'
 import { VevuduArgumentError } from '../engine-errors'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { copyMap, readMap, type ValueMap } from '../engine-values'
+import { personaSettings } from '../persona-store'
+import { effectiveReadSettings } from '../settings-document'
+import { StateInput, stateJsonEqual } from '../turn/state-carriers'
+import { effectiveCard } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
 import { _gameplayCaptureConflict } from './gameplay-admission'
 import { _gameplayBindingIdentity } from './gameplay-binding-identity'
@@ -19,11 +32,15 @@ import type {
   VevuduGameplayContext,
   VevuduGameplayResolution,
 } from './gameplay-declarations'
-import { jmap } from './gameplay-json'
+import { isMap, jmap } from './gameplay-json'
+import { _captureGameplayLegacyResources } from './gameplay-legacy-resources'
 
 export interface _GameplayResolutionCapture {
   readonly resolution: VevuduGameplayResolution
   readonly snapshot: StoredGameplaySnapshot
+  /** Every authored resource the capture read, by physical resource id. */
+  readonly capturedResources: ReadonlyMap<string, AuthoringCapturedResource>
+  /** The stored card data of each context character (null for a member that no longer exists). */
   readonly capturedCharacters: ReadonlyMap<string, JsonMap | null>
   /** Throws the capture conflict when a source changed since the capture. */
   readonly check: () => void
@@ -64,13 +81,11 @@ export function _captureGameplayScopes(
   return out
 }
 
-async function cardData(engine: VevuduEngine, id: string): Promise<JsonMap | null | undefined> {
-  const stored = await engine._record(id)
-  if (stored === null) return undefined
-  const data = getKey(stored.card.json, 'data')
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
-}
-
+/**
+ * Resolves a context's gameplay with the proposed scopes laid over the stored ones. Every input is
+ * captured once (authored resources through one cache by physical id), the capture is rechecked,
+ * and only then composed; the returned capture lets a later step run the same checks again.
+ */
 export async function _captureGameplayResolution(
   engine: VevuduEngine,
   context: VevuduGameplayContext,
@@ -118,22 +133,82 @@ export async function _captureGameplayResolution(
           : chat !== null && scope.targetId === chat.id
     if (!belongs) throw new VevuduArgumentError('A proposed scope must belong to this real gameplay context.')
   }
-  const settings = engine._effectiveSettings(chat)
-  const settingsText = JSON.stringify(settings)
+
+  // Sources that are not authored resources are compared by identity or value in the recheck.
+  const settingsObject = engine._document.settings
+  const settingsText = JSON.stringify(copyMap(readMap(settingsObject)))
+  const personaVersion = engine._personaStore.authoringVersion
+  const selection = engine._personaStore.resolve(chat?.personaId ?? null)
+  const displayVersion = chat === null ? null : store.displayVersion(chat.id)
+  const chatMetadata: JsonMap =
+    chat === null
+      ? jmap()
+      : chat.currentLeafId === null || snapshot.vevuduState === null
+        ? (jsonCopy({ ...chat.metadata, variables: jsonCopy(chat.variables) }) as JsonMap)
+        : (metadataForState(chat, snapshot.vevuduState as JsonMap) as JsonMap)
+
+  const capturedResources = new Map<string, AuthoringCapturedResource>()
+  const capture = async (target: VevuduAuthoringTarget): Promise<AuthoringCapturedResource> => {
+    const physical = authoringPhysicalId(target)
+    const known = capturedResources.get(physical)
+    if (known !== undefined) return known
+    const resource = await captureAuthoringResource(engine, target)
+    capturedResources.set(physical, resource)
+    return resource
+  }
+  const characters = new Map<string, AuthoringCapturedResource>()
   const cards = new Map<string, JsonMap | null>()
   for (const id of characterIds) {
-    const data = await cardData(engine, id)
-    if (data === undefined && (id === host || id === context.characterId))
-      throw new VevuduImportError('角色不存在。')
-    cards.set(id, data ?? null)
+    const required = id === host || id === context.characterId
+    // An id no character can have is as absent as a deleted one.
+    if (required && (await engine._record(id)) === null) throw new VevuduImportError('角色不存在。')
+    const resource = await capture({ kind: 'character', id })
+    if (resource.character === null && required) throw new VevuduImportError('角色不存在。')
+    characters.set(id, resource)
+    const data = resource.character?.card.json.data
+    cards.set(id, resource.character === null ? null : isMap(data) ? (data as JsonMap) : null)
   }
+  for (const [id, document] of snapshot.presets) {
+    const preset = await capture({ kind: 'preset', id })
+    if (!stateJsonEqual(preset.base ?? null, document ?? null)) _gameplayCaptureConflict()
+  }
+  const library = await capture({ kind: 'regexLibrary', id: 'global' })
+  const managed = (library.regexScripts ?? []).map((script) => {
+    const copy = jsonCopy(script.raw) as ValueMap
+    if (!script.compatible) copy.disabled = true
+    return copy
+  })
+  // The turn settings: the chat's settings and preset with the captured library's scripts, then the persona.
+  const settings = personaSettings(
+    copyMap(effectiveReadSettings(engine._document, chat, engine._resolvePreset(chat), managed)),
+    selection,
+  )
+  const presetIdentity = presetWorkingIdentity(engine, chat)
+  const hostData = cards.get(context.characterId) ?? jmap()
+  const effective = effectiveCard(hostData, settings) as JsonMap
+  const legacyResources = await _captureGameplayLegacyResources(
+    effective,
+    context.characterId,
+    capture,
+    characters,
+    chat,
+    presetIdentity,
+    snapshot.groupChat,
+    chatMetadata,
+    selection.persona?.id ?? null,
+    library,
+    snapshot.preset,
+    settings,
+  )
+
   let currentState: GameplayCurrentState | null = null
   if (validateCurrentState && chat !== null) {
     const state = snapshot.vevuduState ?? {}
+    const input = new StateInput(state)
     const vars = getKey(state as JsonMap, 'messageVariables')
     const valueExists = vars !== null && typeof vars === 'object' && Object.hasOwn(vars, 'didiv')
     currentState = {
-      issues: [],
+      issues: jsonCopy(input.issues) as unknown as JsonMap[],
       source: jmap([
         ['kind', 'state'],
         ['chatId', chat.id],
@@ -153,12 +228,16 @@ export async function _captureGameplayResolution(
     if (
       fresh.domainId !== snapshot.domainId ||
       fresh.defaultPresetId !== snapshot.defaultPresetId ||
-      JSON.stringify(engine._effectiveSettings(chat)) !== settingsText ||
+      engine._document.settings !== settingsObject ||
+      JSON.stringify(copyMap(readMap(engine._document.settings))) !== settingsText ||
+      engine._personaStore.authoringVersion !== personaVersion ||
+      (chat !== null && store.displayVersion(chat.id) !== displayVersion) ||
+      !stateJsonEqual(presetWorkingIdentity(engine, chat), presetIdentity) ||
       !stateJsonEqual(_gameplayBindingIdentity(fresh), bindings)
     )
       _gameplayCaptureConflict()
   }
-  check()
+  await recheckCapturedAuthoringResources(engine, [...capturedResources.values()], check)
   const byScope = new Map(snapshot.resolvedScopes.map((s) => [scopeKey(s.kind, s.targetId), s]))
   const ordered = [
     byScope.get(scopeKey('global', null)),
@@ -187,8 +266,7 @@ export async function _captureGameplayResolution(
     isGroup: snapshot.groupChat !== null,
     rosterCharacterIds: roster,
     request: { characterId: context.characterId, chatId },
-    // The card's own books and regex lists join the plan once their capture is built.
-    legacyResources: [],
+    legacyResources,
     regexEnabled,
     characterRegexEnabled:
       regexEnabled && settings.characterRegexEnabled !== false && !disabled.includes(context.characterId),
@@ -196,7 +274,30 @@ export async function _captureGameplayResolution(
     validateCurrentState,
   }
   const resolution = _composeGameplayData(packs, cards, composition, bindings)
-  return { resolution, snapshot, capturedCharacters: cards, check }
+  return { resolution, snapshot, capturedResources, capturedCharacters: cards, check }
+}
+
+/**
+ * What names the preset state a resolution read: where the chat's preset was loaded from and a
+ * hash of that selection and document. This engine keeps no working copies of presets, so the
+ * stored selection is the whole of the current preset state.
+ */
+function presetWorkingIdentity(engine: VevuduEngine, chat: StoredChat | null): JsonMap {
+  const resolved = engine._resolvePreset(chat)
+  const source = jmap([
+    ['kind', 'current'],
+    ['scope', chat === null ? 'global' : 'chat'],
+  ])
+  if (chat !== null) source.chatId = chat.id
+  source.loadedSource = resolved.selection.source
+  if (resolved.selection.resolvedId !== null) source.loadedPresetId = resolved.selection.resolvedId
+  return jmap([
+    ['source', source],
+    [
+      'token',
+      directorHash({ selection: { ...resolved.selection }, preset: resolved.preset?.preset ?? null }),
+    ],
+  ])
 }
 
 export async function resolveGameplayConfig(

@@ -55,7 +55,8 @@ const disabled = (value: unknown): boolean =>
     Number.isNaN(value)
   )
 
-function shapeDiagnostics(raw: ValueMap, index: number): JsonMap[] {
+/** Diagnostics of a raw regex script whose known text fields have the wrong shape. */
+export function scriptRegexShapeDiagnostics(raw: ValueMap, index: number): JsonMap[] {
   const trim = raw.trimStrings
   const trimOk = trim == null || (Array.isArray(trim) && trim.every((item) => typeof item === 'string'))
   if (typeof raw.findRegex === 'string' && typeof raw.replaceString === 'string' && trimOk) return []
@@ -191,7 +192,7 @@ export class ScriptRegexView {
             cvId: typeof raw.id === 'string' ? raw.id : '',
             enabled,
             effective: master && sourceEnabled && enabled,
-            diagnostics: shapeDiagnostics(raw, index),
+            diagnostics: scriptRegexShapeDiagnostics(raw, index),
           },
           master && sourceEnabled && enabled,
         )
