@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
 import type { SlashPageHost, SlashUiRequest, SlashUiResult } from './slash-host'
 
 let chat: StandInChat
@@ -453,6 +453,23 @@ describe('generation commands', () => {
     expect(body).toMatchObject({ stream: false, max_tokens: 64, stop: ['END'] })
     const messages = body.messages as { role: string; content: string }[]
     expect(messages.at(-1)).toEqual({ role: 'system', content: 'Describe' })
+  })
+})
+
+describe('message regex', () => {
+  it("trims sendas's speaker from a rule's captures, not the chat's character", async () => {
+    await chat.engine.importRegexScripts(
+      JSON.stringify({
+        scriptName: 'who',
+        findRegex: '/hello (.*)/',
+        replaceString: '[$1]',
+        trimStrings: ['{{char}}'],
+        placement: [3],
+      }),
+    )
+    await chat.engine.importCharacter(cardBytes({ name: 'Nyx' }))
+    expect(await outcome('/sendas name=Nyx hello Nyx and Mira | /messages names=off 1')).toBe('[ and Mira]')
+    expect(await outcome('/sendas hello Nyx and Mira | /messages names=off 2')).toBe('[Nyx and ]')
   })
 })
 

@@ -572,7 +572,12 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
       if (command === 'send' || command === 'sendas') {
         const placement = command === 'send' ? 1 : 3
         const trace: RegexTraceRecord[] = []
-        text = await owner.wait(preparePromptRegex(env, text, placement, 'slashCommand', trace), 'storage')
+        // A sendas rule's replacement speaks of the named speaker, not the chat's character.
+        const override = command === 'sendas' ? speaker : null
+        text = await owner.wait(
+          preparePromptRegex(env, text, placement, 'slashCommand', trace, null, 'writeBack', override),
+          'storage',
+        )
         const record = trace[0]
         if (record !== undefined && record.warnings.length > 0)
           owner.issue('slashMessageRegex', 'Some message regex rules were skipped.', false, {

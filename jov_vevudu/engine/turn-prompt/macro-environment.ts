@@ -341,10 +341,12 @@ export async function preparePromptRegex(
   trace: RegexTraceRecord[] | null,
   depth: number | null = null,
   phase: RegexPhase = 'writeBack',
+  characterOverride: string | null = null,
 ): Promise<string> {
   const result = await env.regex.applyInWorker(text, env.regexExpand, placement, env.regexWorker, {
     phase,
     depth,
+    characterOverride,
   })
   if (!trace) return result.text
   trace.push({
