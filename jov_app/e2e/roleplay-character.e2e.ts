@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { bareModel, fullPack, zipOf } from '../companion/testing/pack-archives'
 import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -126,6 +127,51 @@ describe('a role-play character’s page', () => {
     await page.getByTestId('vevudu-character-render').waitFor()
     await shot(page, 'setup-phone-en')
     expect(consoleErrors).toEqual([])
+  }, 120_000)
+
+  it('imports a Live2D model on the setup tab and says why each pack was refused', async () => {
+    const { page, consoleErrors } = await openCharacter('en')
+    const env = app.env()
+    await showTab(page, 2)
+    const tile = page.getByTestId('vevudu-live2d')
+    await tile.getByText('None').waitFor()
+    const importZip = async (name: string, bytes: Uint8Array) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
+      await chooser.setFiles([{ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) }])
+    }
+
+    // A bare model brings no runtime, and this phone has none to lend it.
+    await importZip('girl.zip', zipOf(bareModel()))
+    await page.getByText('There’s no Live2D runtime on this phone yet', { exact: false }).waitFor()
+    await tile.getByText('None').waitFor()
+    await shot(page, 'live2d-phone-en')
+    // A whole pack whose runtime is another build is refused as such.
+    await importZip('pack.zip', zipOf(fullPack()))
+    await page.getByText("The runtime in this pack doesn't match this version of the app.").waitFor()
+    // The picked file cannot be copied: the storage message, and the row stays usable.
+    env.appFiles.faults.failing = true
+    await importZip('pack.zip', zipOf(fullPack()))
+    await page.getByText("Couldn't write the files. Check your phone's free storage.").waitFor()
+    env.appFiles.faults.failing = false
+    await shot(page, 'live2d-failing-phone-en')
+    await importZip('notes.zip', new TextEncoder().encode('not a zip'))
+    await page.getByText("This file can't be opened.", { exact: false }).waitFor()
+    await tile.getByText('None').waitFor()
+    expect(consoleErrors).toEqual([])
+
+    // In Chinese at tablet size.
+    const zh = await openCharacter('zh', tablet)
+    await showTab(zh.page, 2)
+    const row = zh.page.getByTestId('vevudu-live2d')
+    await row.getByText('未导入').waitFor()
+    const [chooser] = await Promise.all([zh.page.waitForEvent('filechooser'), row.click()])
+    await chooser.setFiles([
+      { name: 'girl.zip', mimeType: 'application/zip', buffer: Buffer.from(zipOf(bareModel())) },
+    ])
+    await zh.page.getByText('手机上还没有 Live2D 运行库', { exact: false }).waitFor()
+    await shot(zh.page, 'live2d-tablet-zh')
+    await zh.page.setViewportSize({ width: 390, height: 844 })
+    await shot(zh.page, 'live2d-phone-zh')
   }, 120_000)
 
   it('in Chinese at tablet and phone size, and when the library stops', async () => {

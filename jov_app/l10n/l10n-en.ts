@@ -148,6 +148,8 @@ import type { VevuduInteractTexts } from './vevudu-interact-texts'
 import { vevuduInteractTextsEn } from './vevudu-interact-texts-en'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
+import type { VevuduLive2dTexts } from './vevudu-live2d-texts'
+import { vevuduLive2dTextsEn } from './vevudu-live2d-texts-en'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsEn } from './vevudu-lorebook-texts-en'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
@@ -284,6 +286,7 @@ export class L10nEn extends L10n {
   readonly shortTime: ShortTimeTexts = shortTimeTextsEn
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsEn
   readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsEn
+  readonly vevuduLive2d: VevuduLive2dTexts = vevuduLive2dTextsEn
   readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn

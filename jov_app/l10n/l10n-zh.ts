@@ -148,6 +148,8 @@ import type { VevuduInteractTexts } from './vevudu-interact-texts'
 import { vevuduInteractTextsZh } from './vevudu-interact-texts-zh'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
 import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
+import type { VevuduLive2dTexts } from './vevudu-live2d-texts'
+import { vevuduLive2dTextsZh } from './vevudu-live2d-texts-zh'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import { vevuduLorebookTextsZh } from './vevudu-lorebook-texts-zh'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
@@ -284,6 +286,7 @@ export class L10nZh extends L10n {
   readonly shortTime: ShortTimeTexts = shortTimeTextsZh
   readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsZh
   readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsZh
+  readonly vevuduLive2d: VevuduLive2dTexts = vevuduLive2dTextsZh
   readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh

@@ -72,6 +72,7 @@ import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
 import type { VevuduInteractTexts } from './vevudu-interact-texts'
 import type { VevuduLibraryTexts } from './vevudu-library-texts'
+import type { VevuduLive2dTexts } from './vevudu-live2d-texts'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 import type { VevuduMessageTexts } from './vevudu-message-texts'
 import type { VevuduNumberTexts } from './vevudu-number-texts'
@@ -260,6 +261,7 @@ export abstract class L10n {
   abstract readonly shortTime: ShortTimeTexts
   abstract readonly vevuduChannels: VevuduChannelTexts
   abstract readonly vevuduCharacter: VevuduCharacterTexts
+  abstract readonly vevuduLive2d: VevuduLive2dTexts
   abstract readonly vevuduSettings: VevuduSettingsTexts
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts

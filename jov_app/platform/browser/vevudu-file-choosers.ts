@@ -23,6 +23,13 @@ export async function chooseVevuduFiles(document: FileInputDocument): Promise<Ve
   )
 }
 
+/** One file of any type, as its name and bytes; null when the chooser is closed. */
+export async function chooseVevuduFile(document: FileInputDocument): Promise<VevuduChatFile | null> {
+  const [file] = await choose(document, false)
+  if (file === undefined) return null
+  return { fileName: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }
+}
+
 /** The folder picked archives are copied into: outside the engine's root, emptied at each pick. */
 export const vevuduPickedDirectory = 'vevudu-picked'
 

@@ -34,6 +34,7 @@ import { showVevuduCharacterMore } from './vevudu-character-more'
 import { type VevuduCharacterPageOpener, vevuduCharacterPagesProvider } from './vevudu-character-seams'
 import { exportVevuduChat } from './vevudu-chat-files'
 import { openVevuduChat } from './vevudu-chat-route'
+import { VevuduLive2dTile } from './vevudu-live2d-tile'
 import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
 import { useVevuduOpening, VevuduEngineLost, VevuduOpenFailed } from './vevudu-open-states'
 import { VevuduPortrait } from './vevudu-portrait'
@@ -520,6 +521,9 @@ function SetupTab({
           testId="vevudu-character-lorebooks"
         />
         {row(pages.packs, t.gameplayPacks, t.gameplayPacksSubtitle, 'vevudu-character-packs')}
+      </SettingsSection>
+      <SettingsSection>
+        <VevuduLive2dTile character={character} />
       </SettingsSection>
       <SettingsSection footer={t.renderFootnote}>
         <SettingsSegmentTile<VevuduRender>

@@ -2,11 +2,14 @@
 // the cast, the typing pace and the alternatives under a reply's last page.
 import type { VevuduCharacter, VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from 'react'
-import { provider } from '../../state/container/index'
+import type { CompanionPackStore } from '../../companion/companion-pack-store'
+import { futureProvider, provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduLive2dProvider } from '../../state/roleplay/vevudu-live2d'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { charsPerSecond, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
+import { type VevuduStageCue, vevuduStageCues } from '../../vevudu/live2d/stage-cues'
 import { vevuduSprites } from '../../vevudu/story/sprites'
 import { type VevuduPage, vevuduPages } from '../../vevudu/story/vn-pages'
 import { VevuduAlternatives } from './vevudu-chat-rows'
@@ -18,17 +21,27 @@ import type { VevuduCast } from './vevudu-vn-steps'
 import { VevuduVisualNovelView } from './vevudu-vn-view'
 
 /**
- * The Live2D stage of a character in the visual-novel layout, fed the page now shown (it turns
- * pages into stage cues); none until the app has a stage, and the figure shows instead.
+ * The Live2D stage that draws a character's installed pack in the visual-novel layout, fed the
+ * cues of the page now shown in order; none until the app has a stage, and the figure shows instead.
  */
 export const vevuduVnStageProvider = provider<
   | ((input: {
       readonly characterId: string
-      readonly page: VevuduObservable<VevuduPage | null>
+      readonly store: CompanionPackStore
+      readonly cues: VevuduObservable<readonly VevuduStageCue[]>
       readonly onFailure: () => void
     }) => ReactNode)
   | null
 >(() => null, { name: 'vevuduVnStageProvider', keepAlive: true })
+
+const noLive2d = futureProvider<CompanionPackStore | null>(() => null, { name: 'vevuduNoLive2dProvider' })
+
+// A live page shows her thinking; any other page gets its own cues.
+const thinking: readonly VevuduStageCue[] = Object.freeze([{ command: 'mood', args: { mood: 'thinking' } }])
+
+function cuesOf(page: VevuduPage): readonly VevuduStageCue[] {
+  return page.live ? thinking : vevuduStageCues(page.marker, page.text, page.message.role === 'user')
+}
 
 export interface VevuduVnContentProps {
   readonly state: VevuduChatPageState
@@ -60,8 +73,12 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
   const characters = useWatch(vevuduCharactersProvider).value ?? null
   const textSpeed = useWatch(vevuduSettingsProvider.select((s) => s.textSpeed))
   const stageOf = useWatch(vevuduVnStageProvider)
-  const [cue] = useState(() => new VevuduObservable<VevuduPage | null>(null))
+  const [cues] = useState(() => new VevuduObservable<readonly VevuduStageCue[]>([]))
   const [stageFailed, setStageFailed] = useState(false)
+  // The pack is looked for only where a stage could show it: one character, a stage that works.
+  const wantsStage = stageOf !== null && characterId !== null && view.group === null && !stageFailed
+  const live2d = useWatch(wantsStage ? vevuduLive2dProvider(characterId) : noLive2d)
+  const store = wantsStage && live2d.hasValue ? (live2d.value ?? null) : null
   const messages = view.messages ?? []
   const streamingId = view.running ? view.streamingId : null
   const pages = vevuduPages(messages, (m) => shownTexts.shownOf(state.chatId, m), streamingId, live)
@@ -105,9 +122,9 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
           return member === null ? null : castFor(member)
         }
   const stage =
-    stageOf === null || characterId === null || group !== null || stageFailed
+    stageOf === null || characterId === null || store === null
       ? null
-      : stageOf({ characterId, page: cue, onFailure: () => setStageFailed(true) })
+      : stageOf({ characterId, store, cues, onFailure: () => setStageFailed(true) })
   return (
     <VevuduVisualNovelView
       pages={pages}
@@ -132,7 +149,7 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
       }}
       onLongPress={(message) => props.onMenu(message, message.id === lastReplyId)}
       onCue={(page) => {
-        cue.value = page
+        cues.value = cuesOf(page)
       }}
       onReadingBack={props.onReadingBack}
     />

@@ -198,6 +198,26 @@ export function registerFilesChannel(
       }
       return out
     }),
+    // Every entry below a folder, links reported and not followed: what a pack store walks.
+    side.handle(channel, 'listTree', (args) => {
+      const folder = inside(args)
+      const out: { path: string; kind: string; size: number }[] = []
+      if (!existsSync(folder)) return out
+      const walk = (dir: string, prefix: string) => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = `${prefix}${entry.name}`
+          const full = join(dir, entry.name)
+          if (entry.isSymbolicLink()) out.push({ path, kind: 'link', size: 0 })
+          else if (entry.isDirectory()) {
+            out.push({ path, kind: 'directory', size: 0 })
+            walk(full, `${path}/`)
+          } else if (entry.isFile()) out.push({ path, kind: 'file', size: statSync(full).size })
+          else out.push({ path, kind: 'other', size: 0 })
+        }
+      }
+      walk(folder, '')
+      return out
+    }),
     side.handle(channel, 'createTemporaryFolder', (args) => {
       const parent = inside(args)
       const prefix = basename(requireText(args as never, 'prefix'))
