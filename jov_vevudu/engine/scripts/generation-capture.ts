@@ -114,7 +114,11 @@ export async function captureGeneration(
   const chat = chatId === null ? null : store.chat(chatId)
   if (!request.isRaw && chat === null && owner.slash !== 'raw')
     throw generationError('noContext', 'Normal generation requires a chat.', contextId)
-  const metadata = chat === null ? (Object.create(null) as ValueMap) : copyMap(chat.metadata)
+  // The metadata at the current node: a branch from another imported file reads its own header.
+  const metadata =
+    chat === null
+      ? (Object.create(null) as ValueMap)
+      : copyMap(engine._chatCodec.metadataForNode(store, chat.id) as ValueMap)
   const candidates =
     (options.includeInjections ?? true) && chat !== null
       ? coordinator.injections.captureForGeneration(chat.id, request.injects, {
@@ -147,7 +151,8 @@ export async function captureGeneration(
   if (readsSettings) {
     const persona = engine._personaStore.resolve(chat?.personaId ?? null)
     personaId = persona.persona?.id ?? null
-    settings = copyMap(personaSettings(engine._effectiveReadSettings(chat), persona))
+    const read = chat === null ? null : { ...chat, metadata: metadata as StoredChat['metadata'] }
+    settings = copyMap(personaSettings(engine._effectiveReadSettings(read), persona))
     presetSettings = isValueMap(settings.preset) ? copyMap(settings.preset) : Object.create(null)
   }
   if (request.presetId !== null) {

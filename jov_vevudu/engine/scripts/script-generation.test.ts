@@ -359,6 +359,27 @@ describe('script generations', () => {
     expect((await answered).error).toMatchObject({ code: 'cancelled' })
   })
 
+  it("the prompt reads the settings of the chat's current node", async () => {
+    const store = engine._store
+    const metadata = {
+      scenario: 'The harbour.',
+      didiv: { chatJsonl: { sources: { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } } } },
+    }
+    store.updateChat(chatId, { metadata: metadata as never })
+    const leaf = store.chat(chatId).currentLeafId as string
+    const state = { ...engine._stateAt(chatId, leaf), chatJsonlSourceFile: 'b.jsonl' }
+    store.writeNodeState(chatId, leaf, state as never)
+    const contextId = await open()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(contextId, { userInput: 'Where?' })
+    expect(answer.result).toMatchObject({ text: 'ok' })
+    const text = lastBody()
+      .messages.map((m) => m.content)
+      .join('\n')
+    expect(text).toContain('The tower.')
+    expect(text).not.toContain('The harbour.')
+  })
+
   it('macro writes of the prompt are committed to the chat variables', async () => {
     const contextId = await open()
     server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })

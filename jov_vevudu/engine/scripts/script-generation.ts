@@ -2,6 +2,7 @@
 // with its status, ordered events and result. The record captures, prepares and commits its
 // prompt, streams the model's answer, tells the pages of its life, and ends with one result or
 // one script failure that says what was already stored. A generation never writes a message.
+import { GameplayRequestCancellation } from '../../llm/gameplay-request-cancellation'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import { VevuduModelException } from '../../llm/model-failure'
@@ -510,6 +511,16 @@ export class ScriptGenerations {
           ...generateStage,
         })
     }
+    // The request also ends when the gameplay packs it was prepared with are no longer the chat's.
+    // Asked at every step of the request: the bindings are read again only after a write.
+    let verified: string | null = null
+    const requestCancellation = new GameplayRequestCancellation(record.cancellation, () => {
+      const stamp = engine._store.readGameplayBindingStamp()
+      if (stamp !== null && stamp === verified) return true
+      const current = capture.gameplay.current()
+      verified = current ? stamp : null
+      return current
+    })
     const done = (async () => {
       record.cancellation.check()
       gameplayCheck()
@@ -521,7 +532,7 @@ export class ScriptGenerations {
         apiKey: async () => {
           record.receipt.phase = 'key'
           const key = await base.apiKey()
-          record.cancellation.check()
+          requestCancellation.check()
           if (!record.ended && !record.cancellation.isCancelled) record.receipt.phase = 'model'
           return key
         },
@@ -529,7 +540,7 @@ export class ScriptGenerations {
       const spec = record.slashSpec
       const stream = engine._modelClient.generate(
         structuredClone(prepared.body) as JsonMap,
-        record.cancellation,
+        requestCancellation,
         config,
         spec?.onModelStarted === undefined
           ? {}
