@@ -146,6 +146,48 @@ describe('a slash script on the engine', () => {
     expect(chatRequests()).toHaveLength(0)
   })
 
+  it("tells the context's pages of a dialog answer that came after the script was stopped", async () => {
+    let answer = (_result: unknown) => {}
+    chat.engine.attachSlashHost({
+      interact: (request) =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              requestId: request.requestId,
+              status: 'submitted',
+              text: 'late',
+              buttonIndex: null,
+              label: null,
+            })
+        }),
+    })
+    const scripts = chat.engine.scripts
+    const context = await scripts.openContext({ instanceId: 'page', chatId: chat.chatId })
+    const heard: unknown[] = []
+    scripts.watchEvents(chat.chatId, (event) => {
+      if (event.dispatch.name === 'HOST_OPERATION')
+        heard.push([event.dispatch.namespace, event.dispatch.args])
+    })
+    const execution = await scripts.triggerSlash(context.id, '/input Name?')
+    await expect.poll(() => execution.waitKind).toBe('ui')
+    chat.engine.stopScript(execution.id)
+    await expect(execution.result).rejects.toMatchObject({ code: 'cancelled' })
+    expect(heard).toEqual([])
+    answer(null)
+    await expect.poll(() => heard.length).toBe(1)
+    expect(heard[0]).toEqual([
+      'slash',
+      [
+        expect.objectContaining({
+          executionId: execution.id,
+          operation: 'interact',
+          status: 'submitted',
+          kind: 'input',
+        }),
+      ],
+    ])
+  })
+
   it('cancels a waiting generation with its execution', async () => {
     chat.server.scripts.push({
       steps: [

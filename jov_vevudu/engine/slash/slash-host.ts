@@ -77,6 +77,30 @@ function inspect(call: SlashCall, request: SlashUiRequest, result: SlashUiResult
   }
 }
 
+/**
+ * Tells the context's pages of a host answer that came after its command stopped waiting; pages
+ * hear it as a "HOST_OPERATION" event. Nothing is sent once the context or the engine closed.
+ */
+function publishLateAnswer(call: SlashCall, request: SlashUiRequest, status: string): void {
+  const { engine, owner } = call
+  if (engine._closing || engine._closed) return
+  const coordinator = engine.scripts
+  const state = coordinator.contexts.get(owner.context.contextId)
+  if (coordinator.closed || state === undefined || state.closed || state.engineOwned) return
+  const details = {
+    executionId: owner.executionId,
+    requestId: request.requestId,
+    operation: 'interact',
+    status,
+    kind: request.kind,
+  }
+  void coordinator
+    ._lifecycle(state, { name: 'HOST_OPERATION', ref: null, args: [details] }, null, null, {
+      namespace: 'slash',
+    })
+    .catch(() => {})
+}
+
 /** One request to the page host, waited for as a `ui` wait; a replaced host ends it. */
 export async function interactForExecution(
   call: SlashCall,
@@ -111,8 +135,24 @@ export async function interactForExecution(
   }
   service.pendingHostCalls.add(pending)
   let committed = false
+  let settled = false
   try {
     const answer = host.interact(request, cancelled)
+    // An answer after the command stopped waiting (cancelled, revoked) still reaches the pages.
+    void Promise.resolve(answer).then(
+      (late) => {
+        if (!settled) return
+        let status = 'failed'
+        try {
+          inspect(call, request, late)
+          status = late.status
+        } catch {}
+        publishLateAnswer(call, request, status)
+      },
+      () => {
+        if (settled) publishLateAnswer(call, request, 'failed')
+      },
+    )
     owner.recordEffect('ui', 'interact', 'requested', target)
     const result = await owner.wait(Promise.race([answer, revoked]), 'ui')
     if (service.host !== host || service.hostEpoch !== epoch)
@@ -138,6 +178,7 @@ export async function interactForExecution(
       { contextId: owner.context.contextId, executionId: owner.executionId },
     )
   } finally {
+    settled = true
     service.pendingHostCalls.delete(pending)
     stopCancel()
     release('request-ended')
