@@ -2,6 +2,7 @@
 // database while proving it still equals the chat's gameplay snapshot, then written into the
 // simulation database with the live identifiers, revisions and stable ids kept.
 import { VevuduAuthoringException } from '../engine/authoring-authority'
+import { readAuthoringOperationData } from './authoring-authority-store'
 import type { ChatStore } from './chat-store'
 import { _readGameplayVersion, gameplayDomainId } from './gameplay-pack-store'
 import {
@@ -167,19 +168,21 @@ export function readGameplayCastImportRows(
     }
     const parameters = (request?.parameters ?? request) as Record<string, unknown> | null
     if (parameters?.method !== 'importDidivCastMember') continue
-    if (row.before_raw_text_id !== null || row.after_raw_text_id !== null || row.request_uses_after === 1)
-      // Out-of-line texts belong to the authoring store's reader, which this build does not have.
-      throw new StoreStateError(
-        'A cast-import operation keeps texts out of line; its full record cannot be read.',
-      )
+    // Texts kept out of line are resolved into the row: the simulation database holds no payloads.
+    const outOfLine =
+      row.before_raw_text_id != null || row.after_raw_text_id != null || row.request_uses_after === 1
+    const whole = outOfLine ? readAuthoringOperationData(store, domainId, operationId) : null
+    if (outOfLine && whole === null)
+      throw new StoreStateError('A cast-import operation changed while its texts were read.')
     const value: Record<string, SqlValue> = Object.create(null)
     value.domain_id = unguardText(row.domain_id)
     value.operation_id = unguardText(row.operation_id)
     value.physical_resource_id = unguardText(row.physical_resource_id)
-    value.request_json = requestText
+    value.request_json =
+      whole !== null && row.request_uses_after === 1 ? JSON.stringify(whole.parameters) : requestText
     value.base_revision = row.base_revision ?? null
-    value.before_json = unguardText(row.before_json)
-    value.after_json = unguardText(row.after_json)
+    value.before_json = whole === null ? unguardText(row.before_json) : JSON.stringify(whole.before)
+    value.after_json = whole === null ? unguardText(row.after_json) : JSON.stringify(whole.after)
     value.artifacts_json = unguardText(row.artifacts_json)
     value.state = unguardText(row.state)
     value.adopted_revision = row.adopted_revision ?? null

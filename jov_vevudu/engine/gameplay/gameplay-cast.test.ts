@@ -208,3 +208,22 @@ describe('cast import from a stored card', () => {
     expect(await names()).toEqual(['Host'])
   })
 })
+
+describe('cast imports in a simulation copy', () => {
+  it('carries the whole operation, its out-of-line texts resolved into the row', async () => {
+    const first = await engine.importDidivCastMember(manifest(), 'keeper', null, 'op1')
+    const domainId = first.mapping?.domainId as string
+    const stored = engine._store.sql.get(
+      'SELECT before_raw_text_id, after_raw_text_id, request_uses_after FROM authoring_operations WHERE operation_id = ?',
+      ['op1'],
+    )
+    const rows = engine._store.gameplay.readGameplayCastImportRows([{ domainId, operationId: 'op1' }])
+    const row = rows.get(JSON.stringify([domainId, 'op1']))
+    expect(row?.state).toBe('published')
+    const outOfLine = stored?.after_raw_text_id !== null || stored?.request_uses_after === 1
+    expect(outOfLine).toBe(true)
+    expect(JSON.parse(String(row?.after_json))).toHaveProperty('rawText')
+    if (stored?.request_uses_after === 1)
+      expect(JSON.parse(String(row?.request_json))).toHaveProperty('after')
+  })
+})

@@ -14,10 +14,10 @@ import {
   recheckCapturedAuthoringResources,
 } from '../authoring-capture'
 import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring-changes'
-import { directorHash } from '../director/director-runs'
 import { VevuduArgumentError } from '../engine-errors'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { personaSettings } from '../persona-store'
+import { applyPresetWorkingSettings } from '../preset-working'
 import { effectiveReadSettings } from '../settings-document'
 import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import { effectiveCard } from '../turn-prompt/turn-injections'
@@ -178,12 +178,23 @@ export async function _captureGameplayResolution(
     if (!script.compatible) copy.disabled = true
     return copy
   })
-  // The turn settings: the chat's settings and preset with the captured library's scripts, then the persona.
+  // The turn settings: the chat's settings and preset with the captured library's scripts and the
+  // captured preset working copy, then the persona.
+  const resolvedPreset = engine._resolvePreset(chat)
+  const working = engine._presetWorking.capture(chat?.id ?? null)
   const settings = personaSettings(
-    copyMap(effectiveReadSettings(engine._document, chat, engine._resolvePreset(chat), managed)),
+    applyPresetWorkingSettings(
+      copyMap(effectiveReadSettings(engine._document, chat, resolvedPreset, managed)),
+      chat,
+      readMap(settingsObject) as ValueMap,
+      working,
+    ),
     selection,
   )
-  const presetIdentity = presetWorkingIdentity(engine, chat)
+  const presetIdentity = jmap([
+    ['source', jsonCopy(working.source) as JsonMap],
+    ['token', working.token],
+  ])
   const hostData = cards.get(context.characterId) ?? jmap()
   const effective = effectiveCard(hostData, settings) as JsonMap
   const legacyResources = await _captureGameplayLegacyResources(
@@ -232,7 +243,7 @@ export async function _captureGameplayResolution(
       JSON.stringify(copyMap(readMap(engine._document.settings))) !== settingsText ||
       engine._personaStore.authoringVersion !== personaVersion ||
       (chat !== null && store.displayVersion(chat.id) !== displayVersion) ||
-      !stateJsonEqual(presetWorkingIdentity(engine, chat), presetIdentity) ||
+      !engine._presetWorking.isCurrent(working) ||
       !stateJsonEqual(_gameplayBindingIdentity(fresh), bindings)
     )
       _gameplayCaptureConflict()
@@ -275,29 +286,6 @@ export async function _captureGameplayResolution(
   }
   const resolution = _composeGameplayData(packs, cards, composition, bindings)
   return { resolution, snapshot, capturedResources, capturedCharacters: cards, check }
-}
-
-/**
- * What names the preset state a resolution read: where the chat's preset was loaded from and a
- * hash of that selection and document. This engine keeps no working copies of presets, so the
- * stored selection is the whole of the current preset state.
- */
-function presetWorkingIdentity(engine: VevuduEngine, chat: StoredChat | null): JsonMap {
-  const resolved = engine._resolvePreset(chat)
-  const source = jmap([
-    ['kind', 'current'],
-    ['scope', chat === null ? 'global' : 'chat'],
-  ])
-  if (chat !== null) source.chatId = chat.id
-  source.loadedSource = resolved.selection.source
-  if (resolved.selection.resolvedId !== null) source.loadedPresetId = resolved.selection.resolvedId
-  return jmap([
-    ['source', source],
-    [
-      'token',
-      directorHash({ selection: { ...resolved.selection }, preset: resolved.preset?.preset ?? null }),
-    ],
-  ])
 }
 
 export async function resolveGameplayConfig(
