@@ -52,7 +52,8 @@ export interface ScriptMacroCoordinator extends ScriptCarrierCoordinator, Script
 
 /** A generation's frozen inputs a macro unit reuses instead of reading them again. */
 export interface ScriptFrozenGeneration {
-  readonly context: ScriptEffectContext
+  /** The scope's context instance; null for a slash execution outside any page. */
+  readonly context: ScriptEffectContext | null
   readonly modelConfig: { readonly model: string | null }
   readonly settings: ValueMap
   readonly card: ValueMap

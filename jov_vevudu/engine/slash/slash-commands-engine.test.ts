@@ -474,6 +474,12 @@ describe('message regex', () => {
 })
 
 describe('generation output', () => {
+  it("cleans a quiet generation for its named actor, not the chat's character", async () => {
+    await chat.engine.importCharacter(cardBytes({ name: 'Oro' }))
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Oro: The tide turns.' }] })
+    expect(await outcome('/gen name=Oro Speak')).toBe('The tide turns.')
+  })
+
   it('passes the reply through the output regex scripts', async () => {
     await chat.engine.importRegexScripts(
       JSON.stringify({ scriptName: 'waves', findRegex: '/Tides/g', replaceString: 'Waves', placement: [2] }),

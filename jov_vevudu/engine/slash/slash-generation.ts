@@ -13,8 +13,15 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { type SlashValue, slashNumber, slashString, slashTruthy } from '../../slash/slash-values'
 import { characterData } from '../character-library'
 import { isValueMap, readMap } from '../engine-values'
+import { groupViewNames } from '../group-operations'
+import type { ScriptGenerationCapture } from '../scripts/generation-capture'
 import type { ScriptGenerationRecord, ScriptSlashGeneration } from '../scripts/script-generation'
-import { captureMacroUnit, commitMacroUnit, discardMacroUnit } from '../scripts/script-macro-units'
+import {
+  captureMacroUnit,
+  commitMacroUnit,
+  discardMacroUnit,
+  type ScriptFrozenGeneration,
+} from '../scripts/script-macro-units'
 import {
   type MacroEnvironment,
   preparePromptRegex,
@@ -276,7 +283,12 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: Outp
       details: { flavor, preparation: 'completed' },
     })
     owner.record.partialGeneration = result.text
-    return { text: result.text, reasoning: result.reasoning ?? started.reasoning, id }
+    return {
+      text: result.text,
+      reasoning: result.reasoning ?? started.reasoning,
+      id,
+      capture: started.capture,
+    }
   } catch (error) {
     started.cancellation.cancel()
     const cancelled =
@@ -402,6 +414,7 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
   // committed, so its writes start from those and commit under their own revision checks.
   const coordinator = engine.scripts
   const unit = await captureMacroUnit(coordinator, owner, {
+    frozenGeneration: frozenGeneration(owner, result.capture),
     generationType: raw ? 'normal' : 'quiet',
     ...(raw ? {} : { collapseNewlinesOverride: policy.cleanup.collapseNewlines }),
   })
@@ -413,6 +426,29 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
     return out
   } finally {
     discardMacroUnit(owner, unit)
+  }
+}
+
+/**
+ * What the generation read, reused by its clean-up: the clean-up speaks for the same actor, with
+ * the same settings, card, preset and cast, even when they changed while the model answered.
+ */
+function frozenGeneration(
+  owner: SlashCall['owner'],
+  capture: ScriptGenerationCapture | null,
+): ScriptFrozenGeneration | null {
+  if (capture === null) return null
+  const names = capture.groupView === null ? null : groupViewNames(capture.groupView)
+  return {
+    context: owner.scriptContext,
+    modelConfig: capture.modelConfig,
+    settings: capture.settings,
+    card: capture.card,
+    actorId: capture.speaker,
+    gameplayCapture: capture.gameplay,
+    regexPresetSettings: capture.chatPreset,
+    groupNames: names === null ? null : [...names.names],
+    groupNotMuted: names === null ? null : [...names.notMuted],
   }
 }
 
@@ -434,7 +470,14 @@ async function finishOutput(
         ({ card: { json: {} } } as never),
     ),
   )
-  const characterName = typeof data.name === 'string' ? data.name : ''
+  // The clean-up's card is the generation's actor; a generation without one trims the chat's.
+  const actorName = env.card.name
+  const characterName =
+    typeof actorName === 'string' && actorName !== ''
+      ? actorName
+      : typeof data.name === 'string'
+        ? data.name
+        : ''
   // The output regex runs in the regex worker: card patterns never run on the engine's thread.
   const clean = async (
     input: string,
