@@ -25,6 +25,8 @@ describe('an island document', () => {
     lowPower: false,
     offline: false,
     nonce: 'n0nce',
+    dark: false,
+    zoom: 100,
     story: { messageId: 1, last: 2, name: '</script><script>alert(1)</script>' },
   }
 
@@ -43,10 +45,12 @@ describe('an island document', () => {
   })
 
   it.each([
-    ['12', 24],
+    ['10', 24],
     ['500', 500],
-    ['9000', 4000],
-    ['12.5', null],
+    ['300.5', 300.5],
+    ['5000', 4000],
+    ['abc', null],
+    ['', null],
     ['{"type":"toast"}', null],
   ])('a reported height %j is %s', (text, height) => {
     expect(islandHeight(text)).toBe(height)

@@ -37,6 +37,10 @@ export interface VevuduIslandInput {
   readonly offline: boolean
   readonly nonce: string
   readonly story: unknown
+  /** The colour scheme the page starts in; pushed later as it changes. */
+  readonly dark: boolean
+  /** Text zoom in percent, 50 to 300. */
+  readonly zoom: number
 }
 
 const breakScript = (text: string) => text.replace(/<\/script/gi, (tag) => `<\\${tag.slice(1)}`)
@@ -102,10 +106,23 @@ if(window.ResizeObserver)new ResizeObserver(report).observe(box);
 window.addEventListener('load',report);document.addEventListener('toggle',report,true);
 [0,300,1200].forEach(function(t){setTimeout(report,t);});})();`
 
-/** The island's channel, as on the card page: the port handed over with the document. */
+/**
+ * The island's channel, as on the card page: the port handed over with the document. The app
+ * pushes the story, colours, dark mode and text zoom through it; a link never takes the island
+ * away (the app decides where it opens), and a page that goes away says so.
+ */
 const islandChannel = `(function(){var port=window.jovPort;try{delete window.jovPort;}catch(_){}
-if(port)window.VevuduIsland={postMessage:function(text){port.postMessage(String(text));}};
-if(port)port.onmessage=function(e){var d=e.data;if(d&&d.entry==='story'&&Array.isArray(d.args)&&window.jovStoryUpdate)try{jovStoryUpdate(d.args[0]);}catch(_){}};})();`
+if(!port)return;var root=document.documentElement;
+window.VevuduIsland={postMessage:function(text){port.postMessage(String(text));}};
+var entries={story:function(a){if(window.jovStoryUpdate)jovStoryUpdate(a[0]);},
+colors:function(a){var c=a[0]||{};Object.keys(c).forEach(function(k){if(/^--jov-[a-z]+$/.test(k))root.style.setProperty(k,String(c[k]));});},
+dark:function(a){root.style.colorScheme=a[0]?'dark':'light';},
+zoom:function(a){var z=Number(a[0]);if(z>=50&&z<=300)root.style.setProperty('--jov-zoom',String(z/100));}};
+document.addEventListener('click',function(e){var t=e.target,l=t&&t.closest?t.closest('a[href]'):null;if(!l)return;var h=l.getAttribute('href')||'';if(h.charAt(0)==='#')return;
+e.preventDefault();port.postMessage(JSON.stringify({type:'link',url:String(l.href)}));},true);
+window.addEventListener('pagehide',function(){port.postMessage('{"type":"gone"}');});
+port.onmessage=function(e){var d=e.data;if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
+try{entries[d.entry](d.args);}catch(_){}};})();`
 
 export function vevuduIslandDocument(i: VevuduIslandInput): string {
   const nonce = ` nonce="${i.nonce.replace(/[^0-9a-z]/gi, '')}"`
@@ -129,9 +146,10 @@ export function vevuduIslandDocument(i: VevuduIslandInput): string {
   ]
     .map(([name, value]) => `${name}:${value};`)
     .join('')
-  const style = `:root{${colors}}
+  const zoom = Math.min(300, Math.max(50, Math.round(i.zoom))) / 100
+  const style = `:root{${colors}--jov-zoom:${zoom};color-scheme:${i.dark ? 'dark' : 'light'}}
 html,body{margin:0;padding:0;background:transparent}
-#jov-island{display:flow-root}
+#jov-island{display:flow-root;zoom:var(--jov-zoom)}
 body{color:var(--jov-text);font:${i.fontSize}px/1.5 system-ui,-apple-system,"Noto Sans CJK SC",sans-serif;overflow-wrap:anywhere}
 a{color:var(--jov-accent)} input,select,textarea,button{color-scheme:var(--jov-scheme)}
 img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
@@ -150,8 +168,10 @@ img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower 
   ].join('')
 }
 
-/** A height the island reported, clamped, or null when the text is no whole number. */
+/** A height the island reported, clamped to 24 … 4000, or null when the text is no number. */
 export function islandHeight(text: unknown): number | null {
-  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return null
-  return Math.min(4000, Math.max(24, Number(text.trim())))
+  if (typeof text !== 'string' || text.startsWith('{') || text.trim() === '') return null
+  const value = Number(text.trim())
+  if (!Number.isFinite(value)) return null
+  return Math.min(4000, Math.max(24, value))
 }

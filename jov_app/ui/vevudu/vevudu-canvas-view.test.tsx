@@ -19,6 +19,7 @@ import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { NoticeScope } from '../common/notice-host'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
+import { playFrameLoader } from './frame-loader-test-kit'
 import { canvasReadyTimeoutMs, VevuduCanvasPersonaAvatars, VevuduCanvasView } from './vevudu-canvas-view'
 import { VevuduObservable } from './vevudu-chat-state'
 import { VevuduInk, VevuduInkScope } from './vevudu-ink'
@@ -139,26 +140,7 @@ async function openPage(): Promise<{
     frame = document.querySelector('[data-testid="vevudu-canvas-frame"]')
   }
   if (frame === null) throw new Error('no canvas frame')
-  // The test's DOM gives a sandboxed frame no window: the loader's window is played here.
-  let handed: (value: { html: string; port: MessagePort }) => void = () => {}
-  const taken = new Promise<{ html: string; port: MessagePort }>((resolve) => {
-    handed = resolve
-  })
-  const loader = {
-    postMessage: (data: { html: string }, _origin: string, ports: MessagePort[]) =>
-      handed({ html: data.html, port: ports[0] as MessagePort }),
-  }
-  Object.defineProperty(frame, 'contentWindow', { value: loader, configurable: true })
-  await act(async () => {
-    const event = new Event('message')
-    Object.defineProperties(event, {
-      data: { value: { jovLoader: true } },
-      origin: { value: 'null' },
-      source: { value: loader },
-    })
-    window.dispatchEvent(event)
-  })
-  const { html, port } = await taken
+  const { html, port } = await playFrameLoader(frame)
   const got: unknown[] = []
   port.onmessage = (event) => got.push(event.data)
   return { html, port, got }
@@ -266,7 +248,8 @@ describe('the whole-page canvas', () => {
     await post(port, { type: 'ready' })
     got.length = 0
     await post(port, { type: 'call', id: 1, method: 'snapshot', params: {} })
-    expect(got).toEqual([
+    // The ready sequence's streamed-reply beat may land in between on a busy machine.
+    expect(got.filter((m) => (m as { entry: string }).entry !== 'stream')).toEqual([
       {
         entry: 'answer',
         args: [

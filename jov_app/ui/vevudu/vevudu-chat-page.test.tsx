@@ -283,24 +283,13 @@ describe('the role-play chat page', () => {
 const islandReply =
   'The door opens.\n\n```html\n<div id="card-probe">Gate</div><script>document.body.dataset.ran = "1"</script>\n```'
 
-/** An observer that says every box it watches is near the window. */
-class NearObserver {
-  constructor(readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-  observe() {
-    queueMicrotask(() => this.report([{ isIntersecting: true }]))
-  }
-  disconnect() {}
-}
-
 describe('islands in message rows', () => {
-  afterEach(() => vi.unstubAllGlobals())
   it.each([
     [true, 1],
     [false, 0],
   ])(
     "with islands %s, a card's HTML part makes %i sandboxed frames and never markup in the page",
     async (on, frames) => {
-      vi.stubGlobal('IntersectionObserver', NearObserver)
       const container = show(new L10nEn(), engine([message('g', 'character', islandReply)]))
       await act(async () => container.read(vevuduSettingsProvider.notifier).setIslands(on))
       await screen.findByText('The door opens.')
@@ -315,6 +304,22 @@ describe('islands in message rows', () => {
       expect(document.body.dataset.ran).toBeUndefined()
     },
   )
+})
+
+describe('an island row while a turn runs', () => {
+  it('keeps its frame, and so its page, when a send makes the chat busy and the reply no longer the latest', async () => {
+    const made = engine([message('g', 'character', islandReply)])
+    show(new L10nEn(), made)
+    await settle()
+    const before = await screen.findByTestId('island-frame')
+    await type('Go in.')
+    await act(async () => fireEvent.click(screen.getByTestId('composer-key')))
+    await act(async () =>
+      made.sends[0]?.handlers?.onEvent(new VevuduTurnStarted(message('r', 'character', ''))),
+    )
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('Replying\u2026')
+    expect(screen.getByTestId('island-frame')).toBe(before)
+  })
 })
 
 describe('jumps from the history pages', () => {

@@ -2,6 +2,7 @@
 // being streamed with its thinking pill and clock.
 import type { VevuduMessage } from 'jov_vevudu'
 import {
+  type HTMLAttributes,
   memo,
   type ReactNode,
   useEffect,
@@ -35,7 +36,7 @@ import {
   vevuduNameFont,
   vevuduSpeaker,
 } from './vevudu-ink'
-import { VevuduHtmlIsland, VevuduIslandMessage } from './vevudu-island'
+import { VevuduIslandMessage, vevuduIslandBuilderProvider } from './vevudu-island'
 import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
 import { vevuduCostLabel } from './vevudu-sample-card'
 import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
@@ -205,55 +206,61 @@ function SwipeToSwitch({
     setOffset(0)
     setDragging(false)
   }
-  if (!enabled) return <div className={styles.swipe}>{children}</div>
+  // One shape whether or not it may swipe: a change of shape would build the row's content
+  // (and its island pages) anew.
+  const handlers: HTMLAttributes<HTMLDivElement> = enabled
+    ? {
+        onPointerDown: (event) => {
+          if (event.button !== 0) return
+          drag.current = {
+            id: event.pointerId,
+            startX: event.clientX,
+            startY: event.clientY,
+            lastX: event.clientX,
+            lastT: event.timeStamp,
+            velocity: 0,
+            horizontal: null,
+          }
+        },
+        onPointerMove: (event) => {
+          const d = drag.current
+          if (d === null || d.id !== event.pointerId) return
+          if (d.horizontal === null) {
+            const dx = Math.abs(event.clientX - d.startX)
+            const dy = Math.abs(event.clientY - d.startY)
+            if (dx < 8 && dy < 8) return
+            d.horizontal = dx > dy
+            if (d.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId)
+          }
+          if (!d.horizontal) return
+          const dt = event.timeStamp - d.lastT
+          if (dt > 0) d.velocity = ((event.clientX - d.lastX) / dt) * 1000
+          offsetRef.current = vevuduSwipeClamp(
+            offsetRef.current + event.clientX - d.lastX,
+            mayBack,
+            mayForward,
+          )
+          d.lastX = event.clientX
+          d.lastT = event.timeStamp
+          setOffset(offsetRef.current)
+          setDragging(true)
+        },
+        onPointerUp: (event) => {
+          const d = drag.current
+          if (d === null || d.id !== event.pointerId) return
+          const step =
+            d.horizontal === true ? vevuduSwipeStep(offsetRef.current, d.velocity, mayBack, mayForward) : 0
+          rest()
+          if (step !== 0) onSwitch(step)
+        },
+        onPointerCancel: rest,
+      }
+    : {}
   return (
-    <div
-      className={styles.swipe}
-      data-testid="vevudu-swipe"
-      onPointerDown={(event) => {
-        if (event.button !== 0) return
-        drag.current = {
-          id: event.pointerId,
-          startX: event.clientX,
-          startY: event.clientY,
-          lastX: event.clientX,
-          lastT: event.timeStamp,
-          velocity: 0,
-          horizontal: null,
-        }
-      }}
-      onPointerMove={(event) => {
-        const d = drag.current
-        if (d === null || d.id !== event.pointerId) return
-        if (d.horizontal === null) {
-          const dx = Math.abs(event.clientX - d.startX)
-          const dy = Math.abs(event.clientY - d.startY)
-          if (dx < 8 && dy < 8) return
-          d.horizontal = dx > dy
-          if (d.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId)
-        }
-        if (!d.horizontal) return
-        const dt = event.timeStamp - d.lastT
-        if (dt > 0) d.velocity = ((event.clientX - d.lastX) / dt) * 1000
-        offsetRef.current = vevuduSwipeClamp(offsetRef.current + event.clientX - d.lastX, mayBack, mayForward)
-        d.lastX = event.clientX
-        d.lastT = event.timeStamp
-        setOffset(offsetRef.current)
-        setDragging(true)
-      }}
-      onPointerUp={(event) => {
-        const d = drag.current
-        if (d === null || d.id !== event.pointerId) return
-        const step =
-          d.horizontal === true ? vevuduSwipeStep(offsetRef.current, d.velocity, mayBack, mayForward) : 0
-        rest()
-        if (step !== 0) onSwitch(step)
-      }}
-      onPointerCancel={rest}
-    >
+    <div className={styles.swipe} data-testid={enabled ? 'vevudu-swipe' : undefined} {...handlers}>
       <div
         style={{
-          transform: offset === 0 ? undefined : `translateX(${offset / 2}px)`,
+          transform: offset === 0 || !enabled ? undefined : `translateX(${offset / 2}px)`,
           transition: dragging ? 'none' : `transform ${motion.of(240)}ms ease`,
         }}
       >
@@ -466,6 +473,7 @@ function Shown({
   const shown = useWatch(vevuduShownTextProvider({ chatId, messageId: message.id, text: message.text }))
   const text = vevuduStripMarkers(shown.value ?? message.text)
   const parts = vevuduParts(text, islands)
+  const island = useWatch(vevuduIslandBuilderProvider)
   const scope = useMemo(
     () => ({
       chatId,
@@ -486,7 +494,7 @@ function Shown({
         part instanceof VevuduIslandPart ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place; new HTML makes a new island
           <VevuduIslandMessage.Provider key={`${index}:${part.html}`} value={scope}>
-            <VevuduHtmlIsland html={part.html} />
+            {island(part.html)}
           </VevuduIslandMessage.Provider>
         ) : part instanceof VevuduComponentPart ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts have no identity beyond their place

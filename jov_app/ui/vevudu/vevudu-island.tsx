@@ -1,29 +1,56 @@
 // An HTML part of a role-play message, drawn in its own sandboxed island page. The card's HTML
 // never runs in the app's page: the frame holds it, with the settings' script and network policy.
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
+// A page is loaded again only when its own inputs change; the chat's wider story, the colours,
+// dark mode and text zoom are pushed into the live page.
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { futureProvider } from '../../state/container/index'
+import { futureProvider, provider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import { vevuduCanvasLibrariesProvider } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduIslandStoryProvider } from '../../state/roleplay/vevudu-island-story'
 import { vevuduPersonaSelectionProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import { vevuduPerfLine } from '../../vevudu/canvas-audio'
 import { canvasNonce } from '../../vevudu/canvas-document'
-import { type PageColor, vevuduIslandDocument } from '../../vevudu/island-document'
+import { type PageColor, vevuduIslandDocument, vevuduPageColors } from '../../vevudu/island-document'
+import type { WireObject } from '../../vevudu/script-values'
 import {
+  type VevuduIslandStory,
   vevuduIslandHasScript,
   vevuduIslandLibraries,
   vevuduIslandReadsStory,
 } from '../../vevudu/story/island-story'
+import { diagramTextZoom } from '../markdown/diagram-page'
 import { useAppTheme } from '../theme/app-theme-scope'
-import { IslandFrame } from './island-frame'
+import { IslandFrame, type IslandPage } from './island-frame'
+import { IslandQueue, type IslandTurn, islandDistance } from './island-queue'
+import styles from './vevudu-island.module.css'
 import { useVevuduToasts } from './vevudu-toasts'
 
 const libraryOrder = ['jquery', 'lodash', 'zod', 'yaml']
-const noLibrariesProvider = futureProvider<readonly string[]>(() => [], {
-  name: 'vevuduIslandNoLibraries',
-  keepAlive: true,
-})
+const nothingProvider = futureProvider<null>(() => null, { name: 'vevuduIslandNothing', keepAlive: true })
+/** Watched in place of `_like` when there is nothing to read: its value is null. */
+const nothing = <P,>(_like: P): P => nothingProvider as unknown as P
+
+/** The story keys every island of a chat shares: a change in them alone is pushed, never reloaded. */
+const chatWideKeys = new Set(['latest', 'chat', 'last', 'global', 'character', 'floors'])
+
+/** The loading page's box until it reports its height; a page that never loads keeps it. */
+const loadingHeight = 48
+/** The box of an island with no page: not loaded yet, or its page is gone. */
+const emptyHeight = 24
+const perfEveryMs = 10_000
 
 /** Which message an island belongs to; the row places it above its islands. */
 export interface VevuduIslandMessageValue {
@@ -36,6 +63,12 @@ export interface VevuduIslandMessageValue {
 
 export const VevuduIslandMessage = createContext<VevuduIslandMessageValue | null>(null)
 
+/** Makes the island of one HTML text; another text always makes a new island. */
+export const vevuduIslandBuilderProvider = provider<(html: string) => ReactNode>(
+  () => (html) => <VevuduHtmlIsland key={html} html={html} />,
+  { name: 'vevuduIslandBuilderProvider', keepAlive: true },
+)
+
 const pageColor = (argb: number): PageColor => ({
   a: ((argb >>> 24) & 0xff) / 255,
   r: ((argb >>> 16) & 0xff) / 255,
@@ -43,130 +76,277 @@ const pageColor = (argb: number): PageColor => ({
   b: (argb & 0xff) / 255,
 })
 
-/** Mounts its frame only once it comes near the window, so a long chat starts few pages. */
-export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null)
-  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined')
-  useEffect(() => {
-    const node = box.current
-    if (near || node === null) return
-    const watcher = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNear(true)
-      },
-      { rootMargin: '600px 0px' },
-    )
-    watcher.observe(node)
-    return () => watcher.disconnect()
-  }, [near])
-  return (
-    <div ref={box} data-testid="vevudu-island" style={{ minHeight: 24 }}>
-      {near ? <IslandPage html={html} /> : null}
-    </div>
-  )
+/** The low 16 bits of a text's hash, as four hexadecimal digits: an island's name in debug lines. */
+export function islandLabel(html: string): string {
+  let hash = 0
+  for (let i = 0; i < html.length; i++) hash = (Math.imul(hash, 31) + html.charCodeAt(i)) | 0
+  return `island:${(hash & 0xffff).toString(16).padStart(4, '0')}`
 }
 
-function IslandPage({ html }: { readonly html: string }): ReactNode {
+/** The story's JSON without the keys every island of the chat shares. */
+export function islandStoryJson(story: Readonly<Record<string, unknown>> | null): string {
+  if (story === null) return 'null'
+  return JSON.stringify(Object.fromEntries(Object.entries(story).filter(([key]) => !chatWideKeys.has(key))))
+}
+
+/** What the live page has been given. */
+interface LivePage {
+  page: IslandPage | null
+  /** The page reported a height since it loaded. */
+  alive: boolean
+  story: string
+  colors: string
+  dark: boolean
+  zoom: number
+}
+
+interface Loaded {
+  readonly key: string
+  readonly document: string
+}
+
+function useTextZoom(box: RefObject<HTMLElement | null>): number {
+  const [zoom, setZoom] = useState(100)
+  useLayoutEffect(() => {
+    const element = box.current
+    if (element === null) return
+    const raw = Number.parseFloat(getComputedStyle(element).getPropertyValue('--jov-text-scale'))
+    const next = diagramTextZoom(Number.isFinite(raw) && raw > 0 ? raw : 1)
+    setZoom((now) => (now === next ? now : next))
+  })
+  return zoom
+}
+
+export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode {
   const l10n = useL10n()
   const theme = useAppTheme()
   const noScripts = useWatch(vevuduSettingsProvider.select((s) => s.islandNoScripts))
   const offline = useWatch(vevuduSettingsProvider.select((s) => s.islandOffline))
   const lowPower = useWatch(vevuduSettingsProvider.select((s) => s.lowPower))
   const message = useContext(VevuduIslandMessage)
-  const reads = !noScripts && vevuduIslandHasScript(html) && vevuduIslandReadsStory(html) && message !== null
-  const story = reads ? <IslandStory html={html} message={message} /> : null
-  if (reads) return story
-  return (
-    <Page
-      html={html}
-      story={null}
-      noScripts={noScripts}
-      offline={offline}
-      lowPower={lowPower}
-      title={l10n.vevuduCanvas.frameTitle}
-      theme={theme}
-    />
-  )
-}
+  const box = useRef<HTMLDivElement>(null)
 
-function IslandStory({
-  html,
-  message,
-}: {
-  readonly html: string
-  readonly message: VevuduIslandMessageValue
-}): ReactNode {
-  const l10n = useL10n()
-  const theme = useAppTheme()
-  const offline = useWatch(vevuduSettingsProvider.select((s) => s.islandOffline))
-  const lowPower = useWatch(vevuduSettingsProvider.select((s) => s.lowPower))
-  const story = useWatch(vevuduIslandStoryProvider(message.chatId))
-  const persona = useWatch(vevuduPersonaSelectionProvider(message.chatId))
-  // Waiting for the story keeps the island's place without a page.
-  if ((story.status === 'loading' && !story.hasValue) || (persona.status === 'loading' && !persona.hasValue))
-    return null
-  const object =
-    story.value?.forMessage({
-      nodeId: message.messageId,
-      chatId: message.chatId,
-      name: message.speaker,
-      personaName: persona.value?.persona?.name ?? '',
-      message: message.text,
-      isUser: message.isUser,
-    }) ?? null
-  return (
-    <Page
-      html={html}
-      story={object}
-      noScripts={false}
-      offline={offline}
-      lowPower={lowPower}
-      title={l10n.vevuduCanvas.frameTitle}
-      theme={theme}
-    />
-  )
-}
-
-function Page(props: {
-  readonly html: string
-  readonly story: unknown
-  readonly noScripts: boolean
-  readonly offline: boolean
-  readonly lowPower: boolean
-  readonly title: string
-  readonly theme: ReturnType<typeof useAppTheme>
-}): ReactNode {
-  const { html, story, noScripts, offline, lowPower, title, theme } = props
-  const storyJson = JSON.stringify(story ?? null)
-  // The libraries by position (jQuery, lodash, zod, YAML), for an island that scripts.
+  // What the page needs: the libraries its scripts use, and the story when they read it.
   const wanted = !noScripts && vevuduIslandHasScript(html)
-  const loaded = useWatch(wanted ? vevuduCanvasLibrariesProvider : noLibrariesProvider)
-  const texts = loaded.value ?? []
-  const libraries = wanted
-    ? vevuduIslandLibraries(html).map((name) => texts[libraryOrder.indexOf(name)] ?? '')
-    : []
-  const librariesKey = libraries.join('\u0000')
-  const text = theme.scheme.onSurface
-  const accent = theme.scheme.primary
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the story's JSON is its identity
-  const document = useMemo(
-    () =>
-      vevuduIslandDocument({
-        html,
-        accent: pageColor(accent),
-        text: pageColor(text),
-        fontSize: 15,
-        libraries: libraries.filter((library) => library !== ''),
-        lowPower,
-        noScripts,
-        offline,
-        nonce: canvasNonce(),
-        story: noScripts ? null : story,
-      }),
-    [html, accent, text, lowPower, noScripts, offline, storyJson, librariesKey],
+  const loaded = useWatch(wanted ? vevuduCanvasLibrariesProvider : nothing(vevuduCanvasLibrariesProvider))
+  const scope = wanted && vevuduIslandReadsStory(html) ? message : null
+  const story = useWatch(
+    scope !== null ? vevuduIslandStoryProvider(scope.chatId) : nothing(vevuduIslandStoryProvider('')),
   )
+  const persona = useWatch(
+    scope !== null
+      ? vevuduPersonaSelectionProvider(scope.chatId)
+      : nothing(vevuduPersonaSelectionProvider(null)),
+  )
+  const waiting =
+    (wanted && loaded.isLoading && !loaded.hasValue) ||
+    (scope !== null && ((story.isLoading && !story.hasValue) || (persona.isLoading && !persona.hasValue)))
+  const texts = (loaded.value as readonly string[] | null | undefined) ?? []
+  const libraries = wanted
+    ? vevuduIslandLibraries(html)
+        .map((name) => texts[libraryOrder.indexOf(name)] ?? '')
+        .filter((text) => text !== '')
+    : []
+  const personaName =
+    (persona.value as { persona: { name: string } | null } | null | undefined)?.persona?.name ?? ''
+  const storyValue = story.value as VevuduIslandStory | null | undefined
+  const storyObject = useMemo(
+    () =>
+      scope === null || storyValue == null
+        ? null
+        : storyValue.forMessage({
+            nodeId: scope.messageId,
+            chatId: scope.chatId,
+            name: scope.speaker,
+            personaName,
+            message: scope.text,
+            isUser: scope.isUser,
+          }),
+    [scope, storyValue, personaName],
+  )
+  const fullStory = JSON.stringify(storyObject)
+  const key = JSON.stringify([
+    html,
+    noScripts,
+    offline,
+    lowPower,
+    libraries.length,
+    islandStoryJson(storyObject),
+  ])
+
+  const dark = theme.brightness === 'dark'
+  const text = pageColor(theme.scheme.onSurface)
+  const accent = pageColor(theme.scheme.primary)
+  const colorsJson = JSON.stringify(
+    Object.fromEntries(
+      vevuduPageColors(
+        new Map([
+          ['text', text],
+          ['accent', accent],
+        ]),
+      ),
+    ),
+  )
+  const zoom = useTextZoom(box)
+  const fontSize = theme.type.bodyLarge.fontSize ?? 15
+
+  const [page, setPage] = useState<Loaded | null>(null)
+  const [granted, setGranted] = useState(false)
+  const [gone, setGone] = useState(false)
+  const [height, setHeight] = useState(loadingHeight)
+  const live = useRef<LivePage>({
+    page: null,
+    alive: false,
+    story: 'null',
+    colors: '',
+    dark: false,
+    zoom: 100,
+  })
+  // What a grant builds the page from: the inputs of the newest build.
+  const now = {
+    ...{ html, noScripts, offline, lowPower, libraries, storyObject, fullStory },
+    ...{ colorsJson, text, accent, dark, zoom, fontSize, key },
+  }
+  const inputs = useRef(now)
+  inputs.current = now
+
+  const [turn] = useState<IslandTurn>(() => ({
+    distance: () => {
+      const element = box.current
+      if (element === null || !element.isConnected) return Number.POSITIVE_INFINITY
+      const rect = element.getBoundingClientRect()
+      if (rect.width === 0 && rect.height === 0) return Number.POSITIVE_INFINITY
+      return islandDistance(rect, window.innerHeight)
+    },
+    go: () => setGranted(true),
+  }))
+  useEffect(() => () => IslandQueue.instance.leave(turn), [turn])
+
+  // Opening: a page whose inputs changed waits for a turn in the queue, keeping what it shows.
+  useEffect(() => {
+    if (waiting || gone) return
+    if (page?.key === key) {
+      // Back to the inputs the page has: nothing to load.
+      IslandQueue.instance.leave(turn)
+      if (granted) setGranted(false)
+      return
+    }
+    if (!granted) {
+      IslandQueue.instance.wait(turn)
+      return
+    }
+    setGranted(false)
+    const now = inputs.current
+    live.current = {
+      page: null,
+      alive: false,
+      story: now.fullStory,
+      colors: now.colorsJson,
+      dark: now.dark,
+      zoom: now.zoom,
+    }
+    setPage({
+      key: now.key,
+      document: vevuduIslandDocument({
+        html: now.html,
+        accent: now.accent,
+        text: now.text,
+        fontSize: now.fontSize,
+        libraries: now.libraries,
+        lowPower: now.lowPower,
+        noScripts: now.noScripts,
+        offline: now.offline,
+        nonce: canvasNonce(),
+        story: now.noScripts ? null : now.storyObject,
+        dark: now.dark,
+        zoom: now.zoom,
+      }),
+    })
+  }, [waiting, gone, key, page?.key, granted, turn])
+
+  // Pushes into the live page: each only when it differs from what the page has.
+  const push = useCallback(() => {
+    const state = live.current
+    const now = inputs.current
+    if (state.page === null) return
+    if (state.colors !== now.colorsJson) {
+      state.colors = now.colorsJson
+      state.page.send('colors', JSON.parse(now.colorsJson))
+    }
+    if (state.dark !== now.dark) {
+      state.dark = now.dark
+      state.page.send('dark', now.dark)
+    }
+    if (state.zoom !== now.zoom) {
+      state.zoom = now.zoom
+      state.page.send('zoom', now.zoom)
+    }
+    // The story goes only to a page that has come alive (reported its height).
+    if (state.alive && state.story !== now.fullStory && !now.noScripts && now.storyObject !== null) {
+      state.story = now.fullStory
+      state.page.send('story', now.storyObject)
+    }
+  }, [])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed when one of these changes
+  useEffect(() => push(), [push, colorsJson, dark, zoom, fullStory])
+
   const toasts = useVevuduToasts()
-  // Waiting for the libraries keeps the island's place without a page.
-  if (wanted && loaded.isLoading) return null
-  return <IslandFrame document={document} title={title} {...toasts} />
+  const lastPerf = useRef(0)
+  const onOpen = useCallback(
+    (opened: IslandPage) => {
+      live.current.page = opened
+      push()
+    },
+    [push],
+  )
+  const onHeight = useCallback(
+    (next: number) => {
+      if (!live.current.alive) {
+        live.current.alive = true
+        push()
+      }
+      setHeight((now) => (Math.abs(now - next) >= 1 ? next : now))
+    },
+    [push],
+  )
+  const onPerf = useCallback(
+    (report: WireObject) => {
+      const now = Date.now()
+      if (now - lastPerf.current < perfEveryMs) return
+      lastPerf.current = now
+      console.debug(vevuduPerfLine(islandLabel(html), report, inputs.current.lowPower))
+    },
+    [html],
+  )
+  // A lost page is not loaded again: the island stays an empty box for as long as it lives.
+  const onGone = useCallback(() => {
+    live.current.page = null
+    setGone(true)
+  }, [])
+
+  const shown = page !== null && !gone
+  return (
+    <div
+      ref={box}
+      className={styles.island}
+      style={{ height: shown ? height : emptyHeight }}
+      data-testid="vevudu-island"
+      data-state={gone ? 'gone' : page === null ? 'waiting' : 'open'}
+    >
+      {shown ? (
+        <IslandFrame
+          document={page.document}
+          title={l10n.vevuduCanvas.frameTitle}
+          height={height}
+          dark={dark}
+          onOpen={onOpen}
+          onHeight={onHeight}
+          onToast={toasts.onToast}
+          onToastClear={toasts.onToastClear}
+          onPerf={onPerf}
+          onGone={onGone}
+        />
+      ) : null}
+    </div>
+  )
 }

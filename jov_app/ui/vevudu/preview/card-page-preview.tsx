@@ -322,6 +322,8 @@ function IslandPreview(): ReactNode {
         noScripts: query.get('noScripts') === '1',
         offline: query.get('offline') === '1',
         nonce: canvasNonce(),
+        dark: false,
+        zoom: 100,
         story: {
           messageId: 2,
           last: 2,
