@@ -1,6 +1,6 @@
 // Installs what the project needs on a fresh machine: npm dependencies, and for the
 // browser tests Debian's chromium when none is on PATH, for the SSH tests Debian's sshd, and for
-// the simulated phone's PDF pages Debian's poppler-utils.
+// the simulated phone's PDF pages Debian's poppler-utils, for the storybook's books Debian's epubcheck.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -65,6 +65,23 @@ export function ensurePoppler() {
     })
   } catch (error) {
     console.warn(`poppler-utils not installed, PDF pages will not render: ${error.message}`)
+  }
+}
+
+/**
+ * Installs Debian's epubcheck, with which the tests open the storybook's EPUB books, when it is
+ * missing and this runs as root. Never fatal: without it those checks skip.
+ */
+export function ensureEpubcheck() {
+  if (existsSync('/usr/share/java/epubcheck.jar') || process.getuid?.() !== 0) return
+  console.log('Installing epubcheck from Debian packages...')
+  try {
+    run('apt-get', ['update', '-q'])
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'epubcheck'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+  } catch (error) {
+    console.warn(`epubcheck not installed, the EPUB checks will skip: ${error.message}`)
   }
 }
 

@@ -35,6 +35,9 @@ const turnTab = {
   zh: ['本回合', '还没有可看的回合', '本局'],
 } as const
 
+const colophon = { en: 'Written in the JOV Go vevudu', zh: '用 JOV Go 酒馆写成' } as const
+const exportFailed = { en: 'Couldn’t export it; try again', zh: '没能导出，再试一次' } as const
+
 describe('the role-play chat history pages', () => {
   it.each([
     [
@@ -127,6 +130,21 @@ describe('the role-play chat history pages', () => {
       expect(shared?.mime).toBe('application/epub+zip')
       const bytes = readFileSync(shared?.path ?? '')
       expect(bytes.subarray(30, 58).toString('latin1')).toBe('mimetypeapplication/epub+zip')
+      // The plain text goes the same way: title, then the lines under their speakers, then the colophon.
+      await storybook.getByTestId('vevudu-book-text').click()
+      await expect.poll(() => files.shared.length, { timeout: 15_000 }).toBe(before + 2)
+      const text = files.shared[before + 1]
+      expect(text?.name).toBe(book.replace(/\.epub$/, '.txt'))
+      const story = readFileSync(text?.path ?? '', 'utf8')
+      expect(story.startsWith(`${book.replace(/\.epub$/, '')}\n\n`)).toBe(true)
+      expect(story).toContain('The lamp is lit.')
+      expect(story.trimEnd().endsWith(colophon[language])).toBe(true)
+      // A share sheet that fails says so, and the page stays as it was.
+      files.faults.actionError = 'unsupported'
+      await storybook.getByTestId('vevudu-book-text').click()
+      await page.getByText(exportFailed[language]).waitFor()
+      files.faults.actionError = null
+      await shot(page, `storybook-failed-tablet-${language}`)
       expect(consoleErrors).toEqual([])
     },
     150_000,

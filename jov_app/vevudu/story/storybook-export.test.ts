@@ -117,8 +117,12 @@ describe('the EPUB book', () => {
       expect(files[last]).toContain(`<h2>Chapter ${chapters.length}</h2>`)
       expect(files[last]?.match(/<div class="line">/g)?.length).toBe(lastCount)
     }
-    expect(files['OEBPS/toc.ncx']?.match(/<navPoint /g)?.length ?? 0).toBe(chapters.length)
-    expect(files['OEBPS/nav.xhtml']?.match(/<li>/g)?.length ?? 0).toBe(chapters.length)
+    // Both tables of contents list every chapter; without one, the title page.
+    const toc = chapters.length > 0 ? chapters : ['title.xhtml']
+    expect(files['OEBPS/toc.ncx']?.match(/<content src="[^"]+"/g)).toEqual(
+      toc.map((c) => `<content src="${c}"`),
+    )
+    expect(files['OEBPS/nav.xhtml']?.match(/<a href="[^"]+"/g)).toEqual(toc.map((c) => `<a href="${c}"`))
     expect(files['OEBPS/title.xhtml']?.includes('class="dates"')).toBe(count > 0)
   })
 

@@ -145,6 +145,11 @@ export function buildVevuduEpub(
     const n = chapters.length + 1
     chapters.push({ n, title: words.chapter(n), lines: story.lines.slice(start, start + 40) })
   }
+  // Readers require one entry in each table of contents: a book without chapters lists its title page.
+  const toc =
+    chapters.length > 0
+      ? chapters.map((c) => ({ n: c.n, title: c.title, href: `chapter-${c.n}.xhtml` }))
+      : [{ n: 1, title: story.title, href: 'title.xhtml' }]
   const modified = now.toISOString().replace(/\.\d+/, '')
   const title = esc(story.title)
   const lang = esc(words.language)
@@ -168,7 +173,7 @@ export function buildVevuduEpub(
       '<nav epub:type="toc" id="toc">',
       `<h1>${esc(words.contents)}</h1>`,
       '<ol>',
-      ...chapters.map((c) => `<li><a href="chapter-${c.n}.xhtml">${esc(c.title)}</a></li>`),
+      ...toc.map((c) => `<li><a href="${c.href}">${esc(c.title)}</a></li>`),
       '</ol>',
       '</nav>',
     ],
@@ -182,9 +187,9 @@ export function buildVevuduEpub(
     '</head>',
     `<docTitle><text>${title}</text></docTitle>`,
     '<navMap>',
-    ...chapters.map(
+    ...toc.map(
       (c) =>
-        `<navPoint id="n${c.n}" playOrder="${c.n}"><navLabel><text>${esc(c.title)}</text></navLabel><content src="chapter-${c.n}.xhtml"/></navPoint>`,
+        `<navPoint id="n${c.n}" playOrder="${c.n}"><navLabel><text>${esc(c.title)}</text></navLabel><content src="${c.href}"/></navPoint>`,
     ),
     '</navMap>',
     '</ncx>',
