@@ -34,55 +34,33 @@ export function ensureChromium() {
   return installed
 }
 
-/**
- * Installs Debian's OpenSSH server for the SSH tests, which start their own private sshd,
- * when it is missing and this runs as root. Never fatal: without it those tests skip.
- */
+/** Installs an optional Debian package when `marker` is missing and this runs as root; never fatal. */
+function ensureOptionalPackage(marker, name, without) {
+  if (existsSync(marker) || process.getuid?.() !== 0) return
+  console.log(`Installing ${name} from Debian packages...`)
+  try {
+    run('apt-get', ['update', '-q'])
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', name], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+  } catch (error) {
+    console.warn(`${name} not installed, ${without}: ${error.message}`)
+  }
+}
+
+/** Debian's OpenSSH server for the SSH tests, which start their own private sshd. */
 export function ensureSshd() {
-  if (existsSync('/usr/sbin/sshd') || process.getuid?.() !== 0) return
-  console.log('Installing openssh-server from Debian packages...')
-  try {
-    run('apt-get', ['update', '-q'])
-    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'openssh-server'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
-  } catch (error) {
-    console.warn(`openssh-server not installed, the SSH tests will skip: ${error.message}`)
-  }
+  ensureOptionalPackage('/usr/sbin/sshd', 'openssh-server', 'the SSH tests will skip')
 }
 
-/**
- * Installs Debian's poppler-utils, with which the simulated phone renders PDF pages, when it is
- * missing and this runs as root. Never fatal: without it the phone answers as one without a renderer.
- */
+/** Debian's poppler-utils, with which the simulated phone renders PDF pages. */
 export function ensurePoppler() {
-  if (existsSync('/usr/bin/pdftoppm') || process.getuid?.() !== 0) return
-  console.log('Installing poppler-utils from Debian packages...')
-  try {
-    run('apt-get', ['update', '-q'])
-    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'poppler-utils'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
-  } catch (error) {
-    console.warn(`poppler-utils not installed, PDF pages will not render: ${error.message}`)
-  }
+  ensureOptionalPackage('/usr/bin/pdftoppm', 'poppler-utils', 'PDF pages will not render')
 }
 
-/**
- * Installs Debian's epubcheck, with which the tests open the storybook's EPUB books, when it is
- * missing and this runs as root. Never fatal: without it those checks skip.
- */
+/** Debian's epubcheck, with which the tests open the storybook's EPUB books. */
 export function ensureEpubcheck() {
-  if (existsSync('/usr/share/java/epubcheck.jar') || process.getuid?.() !== 0) return
-  console.log('Installing epubcheck from Debian packages...')
-  try {
-    run('apt-get', ['update', '-q'])
-    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'epubcheck'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
-  } catch (error) {
-    console.warn(`epubcheck not installed, the EPUB checks will skip: ${error.message}`)
-  }
+  ensureOptionalPackage('/usr/share/java/epubcheck.jar', 'epubcheck', 'the EPUB checks will skip')
 }
 
 export function findChromium() {

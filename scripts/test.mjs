@@ -2,7 +2,14 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium, ensureEpubcheck, ensureNodeModules, ensurePoppler, ensureSshd, root } from './ensure.mjs'
+import {
+  ensureChromium,
+  ensureEpubcheck,
+  ensureNodeModules,
+  ensurePoppler,
+  ensureSshd,
+  root,
+} from './ensure.mjs'
 import { printSummary } from './test-summary.mjs'
 
 ensureNodeModules()
