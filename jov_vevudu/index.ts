@@ -133,6 +133,7 @@ export type {
   VevuduGameplayExportRequest,
   VevuduGameplayPackResourceRef,
 } from './engine/gameplay/gameplay-export-requests'
+export { characterExportRequest } from './engine/gameplay/gameplay-export-requests'
 export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
 export type { VevuduGroupError } from './engine/group-errors'
 export { VevuduGroupException } from './engine/group-errors'

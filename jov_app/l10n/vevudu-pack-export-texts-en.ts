@@ -20,4 +20,11 @@ export const vevuduPackExportTextsEn: VevuduPackExportTexts = Object.freeze({
   lorebook: 'Lorebook',
   install: 'Install here',
   installNote: 'For one character or chat: add it on the character page or the stage panel',
+  cardTitle: 'Export with packs',
+  cardSubtitle: 'Preview first; export once nothing blocks it',
+  format: 'Format',
+  includeImages: "Include the card's images",
+  resourcesNote: 'Inside a single card, scope, order, budget and timing may behave differently than here',
+  noOffers: 'The packs on for this card have no resources a card can carry',
+  offerSubtitle: (pack: string, kind: string) => `${pack} · ${kind}`,
 })

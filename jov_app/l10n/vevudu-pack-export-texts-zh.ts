@@ -18,4 +18,11 @@ export const vevuduPackExportTextsZh: VevuduPackExportTexts = Object.freeze({
   lorebook: '世界书',
   install: '装到本机',
   installNote: '只给某个角色或对话：在角色页或舞台面板里加',
+  cardTitle: '导出（带玩法包）',
+  cardSubtitle: '先预览，确认没有阻断再导出',
+  format: '格式',
+  includeImages: '带上卡里的图片',
+  resourcesNote: '资源并进单张卡后，作用域、排序、预算和计时可能和在这里玩时不同',
+  noOffers: '这张卡启用的玩法包里没有能并进卡的资源',
+  offerSubtitle: (pack: string, kind: string) => `${pack} · ${kind}`,
 })

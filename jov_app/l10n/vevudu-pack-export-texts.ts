@@ -1,4 +1,4 @@
-/** Texts of the pack export pages: the shared preview-then-export flow and the draft export page. */
+/** Texts of the pack export pages: the shared preview-then-export flow, the draft export page and the card export page. */
 export interface VevuduPackExportTexts {
   // The preview-then-export flow.
   readonly findings: string
@@ -19,4 +19,12 @@ export interface VevuduPackExportTexts {
   readonly lorebook: string
   readonly install: string
   readonly installNote: string
+  // The card export page.
+  readonly cardTitle: string
+  readonly cardSubtitle: string
+  readonly format: string
+  readonly includeImages: string
+  readonly resourcesNote: string
+  readonly noOffers: string
+  offerSubtitle(pack: string, kind: string): string
 }

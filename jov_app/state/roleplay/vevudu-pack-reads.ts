@@ -8,7 +8,9 @@ import type {
   VevuduPackVersionRef,
 } from 'jov_vevudu'
 import { family, futureProvider } from '../container/index'
+import type { Vevudu } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
+import { vevuduPackTitle } from './vevudu-small-stores'
 
 type Json = Readonly<Record<string, unknown>>
 
@@ -98,6 +100,51 @@ export function vevuduPackIssueLine(issue: Json): string {
 /** Only an issue whose "blocking" is exactly true blocks. */
 export function vevuduPackIssueBlocking(issue: Json): boolean {
   return issue.blocking === true
+}
+
+/** One pack resource a card exported with its packs may carry. */
+export interface VevuduPackCardOffer {
+  readonly bindingId: string
+  readonly kind: string
+  readonly localId: string
+  readonly pack: string
+}
+
+const cardCarried = new Set(['lorebook', 'regex', 'asset'])
+
+/**
+ * The books, scripts and assets of the packs on for a character: global bindings first, then the
+ * character's own, each in manifest order; disabled, removed and uninstalled bindings give none.
+ */
+export async function vevuduPackCardOffers(
+  vevudu: Pick<Vevudu, 'readGameplayBindings' | 'readGameplayPack'>,
+  characterId: string,
+): Promise<VevuduPackCardOffer[]> {
+  const offers: VevuduPackCardOffer[] = []
+  for (const scope of [
+    { kind: 'global', targetId: null },
+    { kind: 'character', targetId: characterId },
+  ] as const) {
+    const snapshot = await vevudu.readGameplayBindings(scope)
+    for (const binding of snapshot.bindings) {
+      if (!binding.enabled || binding.removed) continue
+      const version = await vevudu.readGameplayPack(binding.packRef)
+      if (version === null) continue
+      for (const resource of vevuduPackResources(version))
+        if (
+          typeof resource.kind === 'string' &&
+          cardCarried.has(resource.kind) &&
+          typeof resource.localId === 'string'
+        )
+          offers.push({
+            bindingId: binding.bindingId,
+            kind: resource.kind,
+            localId: resource.localId,
+            pack: vevuduPackTitle(version),
+          })
+    }
+  }
+  return offers
 }
 
 /** The bindings of one scope as the engine keeps them; pages drop it after a change. */

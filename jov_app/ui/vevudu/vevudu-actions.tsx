@@ -65,7 +65,8 @@ export async function deleteVevuduChat(caller: VevuduCaller, chatId: string): Pr
   return true
 }
 
-const cardMimes: Readonly<Record<VevuduCardFormat, string>> = Object.freeze({
+/** The media type of a card file of each format. */
+export const vevuduCardMimes: Readonly<Record<VevuduCardFormat, string>> = Object.freeze({
   png: 'image/png',
   json: 'application/json',
   charx: 'application/zip',
@@ -80,7 +81,7 @@ export async function shareVevuduCard(
   const sink = caller.container.read(vevuduCardSinkProvider)
   try {
     const bytes = await caller.container.read(vevuduProvider).exportCard(character.id, { format })
-    await sink(vevuduCardFileName(character.name, format), bytes, cardMimes[format])
+    await sink(vevuduCardFileName(character.name, format), bytes, vevuduCardMimes[format])
   } catch {
     showBriefNotice(caller.messenger, caller.l10n.vevuduCharacter.exportCardFailed)
   }

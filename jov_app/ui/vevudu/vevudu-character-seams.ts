@@ -4,6 +4,7 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import { VevuduDraftsPage } from './vevudu-drafts-page'
 import { VevuduLorebookPage } from './vevudu-lorebook-page'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
+import { VevuduPackCardExportPage } from './vevudu-pack-card-export-page'
 import { VevuduImportReportPage } from './vevudu-report-page'
 
 /** Opens one page about a character over the current page. */
@@ -38,7 +39,7 @@ export const vevuduCharacterPagesProvider = provider<VevuduCharacterPages>(
         navigator.push(VevuduDraftsPage.route(navigator, { characterId: character.id })),
       importReport: (navigator: PageNavigatorApi, character: VevuduCharacter) =>
         navigator.push(VevuduImportReportPage.route(character.id, 'character', character.name)),
-      exportWithPacks: null,
+      exportWithPacks: (navigator, character) => navigator.push(VevuduPackCardExportPage.route(character)),
     }),
   { name: 'vevuduCharacterPagesProvider', keepAlive: true },
 )
