@@ -1,15 +1,26 @@
-// Which lorebooks are bound to the whole root, one character or one persona, as card scripts
-// read and replace them: a view with a version, and an edit under the version the script saw.
+// Which lorebooks are bound to the whole root, one character, one chat or one persona, as card
+// scripts read and replace them: a view with a version, and an edit under the version the script
+// saw. A chat's books live in its settings and its primary in the chat metadata's "world_info".
+import {
+  type ChatJsonlMetadataSource,
+  metadataSourceForNode,
+  readMetadataSource,
+  updateMetadataSource,
+} from '../../io/chat-jsonl-metadata-source'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
+import { EngineDirector } from '../director-coordinator'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { requireBookId } from '../lorebook-store'
+import { scriptEffectChatWrite } from '../scripts/script-carriers'
+import { toolPreparationSql } from '../turn/tool-admission'
+import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import { bookRefJson, type ScriptBooks, type ScriptContexts, type VevuduScriptBookRef } from './script-books'
 
-export type VevuduScriptBookBindingScope = 'global' | 'character' | 'persona'
+export type VevuduScriptBookBindingScope = 'global' | 'character' | 'chat' | 'persona'
 
 export interface VevuduScriptBookBindingsEdit {
   readonly scope: VevuduScriptBookBindingScope
@@ -23,10 +34,16 @@ interface BindingView {
   readonly primary: VevuduScriptBookRef | null
   readonly additional: readonly VevuduScriptBookRef[]
   readonly inherited: readonly VevuduScriptBookRef[]
+  /** Chat scope: where the chat's metadata lives, its "world_info" name and the book it maps to. */
+  readonly chat?: {
+    readonly source: ChatJsonlMetadataSource
+    readonly worldInfo: string | null
+    readonly mapped: string | null
+  }
 }
 
 const failure = (
-  code: 'invalidArgument' | 'notFound' | 'unsupportedOption',
+  code: 'invalidArgument' | 'notFound' | 'unsupportedOption' | 'noContext' | 'ambiguousName',
   message: string,
   operation: string,
 ) => new VevuduScriptException(code, message, operation)
@@ -89,7 +106,7 @@ export class ScriptBookBindings {
     targetId: string | null,
   ): Promise<JsonMap> {
     const state = this.#contexts.context(contextId)
-    this.#checkTarget(scope, targetId)
+    this.#checkTarget(state, scope, targetId)
     const card = await this.#character(scope, targetId)
     this.#recheck(state, scope, targetId, card)
     return bindingsJson(scope, targetId, this.#view(scope, targetId, card, this.#settings()))
@@ -104,7 +121,7 @@ export class ScriptBookBindings {
     const operation = 'updateBookBindings'
     const state = this.#contexts.context(contextId)
     const { scope, targetId, primary } = edit
-    this.#checkTarget(scope, targetId)
+    this.#checkTarget(state, scope, targetId)
     const additional: string[] = []
     for (const ref of edit.additional) {
       if (ref.kind !== 'standalone') {
@@ -114,9 +131,14 @@ export class ScriptBookBindings {
       additional.push(ref.bookId)
     }
     if (primary?.kind === 'standalone') requireBookId(primary.bookId)
-    if (primary !== null && scope !== 'character') {
+    if (primary !== null && (scope === 'global' || scope === 'persona')) {
       throw failure('unsupportedOption', 'This scope has no primary book.', operation)
     }
+    if (scope === 'chat' && primary?.kind === 'embedded') {
+      throw failure('unsupportedOption', 'A chat primary refers to a standalone book.', operation)
+    }
+    // The chat's path and metadata as the script saw them; a change before the commit refuses.
+    const chatCapture = scope === 'chat' ? this.#chatCapture(targetId as string) : null
     const card = await this.#character(scope, targetId)
     this.#recheck(state, scope, targetId, card)
     const embedded = card !== null && Object.hasOwn(card.data, 'character_book')
@@ -144,24 +166,53 @@ export class ScriptBookBindings {
     // The books named are read now; one rewritten before the commit refuses the binding.
     const named = [...new Set([...additional, ...(primary?.kind === 'standalone' ? [primary.bookId] : [])])]
     const seen = new Map<string, string | null>()
+    const worldNames = new Map<string, string | null>()
     for (const id of named) {
       await this.#books.readStandaloneVersion(id)
       this.#recheck(state, scope, targetId, card)
       seen.set(id, this.#versions.observed(`standalone:${id}`))
+      worldNames.set(id, this.#engine._lorebooks.worldNameOf(id))
+    }
+    const commitCheck = () => {
+      this.#recheck(state, scope, targetId, card)
+      if (chatCapture !== null && this.#chatCapture(targetId as string) !== chatCapture) {
+        throw new VevuduScriptException('revisionConflict', 'The captured message path changed.', operation)
+      }
+      for (const [id, version] of seen) {
+        if (this.#versions.observed(`standalone:${id}`) !== version) {
+          throw new VevuduScriptException(
+            'revisionConflict',
+            'A referenced book changed before the binding was adopted.',
+            operation,
+          )
+        }
+      }
     }
     const committed: { view: BindingView | null } = { view: null }
+    if (scope === 'chat') {
+      const chatId = targetId as string
+      try {
+        await this.#writeChat(chatId, primary, additional, expectedVersion, worldNames, commitCheck)
+        committed.view = this.#view(scope, targetId, card, this.#settings())
+        const director = this.#engine._director
+        if (director instanceof EngineDirector) await director.settingsChanged(chatId)
+        this.#contexts.resourcesChanged()
+      } catch (error) {
+        const { view } = committed
+        if (view === null) throw error
+        throw adoptedFailure(
+          error,
+          operation,
+          contextId,
+          { scope, targetId, version: view.version },
+          'The book bindings were adopted before a later step failed.',
+        )
+      }
+      return bindingsJson(scope, targetId, committed.view as BindingView)
+    }
     try {
       await this.#engine._presetChain.run(async () => {
-        this.#recheck(state, scope, targetId, card)
-        for (const [id, version] of seen) {
-          if (this.#versions.observed(`standalone:${id}`) !== version) {
-            throw new VevuduScriptException(
-              'revisionConflict',
-              'A referenced book changed before the binding was adopted.',
-              operation,
-            )
-          }
-        }
+        commitCheck()
         const before = this.#settings()
         requireExpected(
           expectedVersion,
@@ -213,13 +264,89 @@ export class ScriptBookBindings {
     return readMap(this.#engine._document.settings) as ValueMap
   }
 
-  #checkTarget(scope: VevuduScriptBookBindingScope, targetId: string | null): void {
+  #checkTarget(
+    state: ReturnType<ScriptContexts['context']>,
+    scope: VevuduScriptBookBindingScope,
+    targetId: string | null,
+  ): void {
     if (scope === 'global' && targetId !== null) {
       throw failure('invalidArgument', 'Global book bindings do not have a target identity.', 'bookBindings')
     }
     if (scope !== 'global' && (targetId === null || targetId === '')) {
       throw failure('invalidArgument', 'This book binding scope requires a target identity.', 'bookBindings')
     }
+    // A script reaches the bindings of its own chat only.
+    if (scope === 'chat' && targetId !== state.chatId) {
+      throw failure(
+        'noContext',
+        'Chat book bindings require this context to belong to that chat.',
+        'bookBindings',
+      )
+    }
+  }
+
+  /** The chat's leaf and metadata as one text; equal texts mean nothing the view reads moved. */
+  #chatCapture(chatId: string): string {
+    const chat = this.#engine._store.chat(chatId)
+    return JSON.stringify([chat.currentLeafId, chat.metadata, chat.settings])
+  }
+
+  /** Writes the chat's own list and its primary's source name in one transaction of its write queue. */
+  async #writeChat(
+    chatId: string,
+    primary: VevuduScriptBookRef | null,
+    additional: readonly string[],
+    expectedVersion: string | null,
+    worldNames: ReadonlyMap<string, string | null>,
+    commitCheck: () => void,
+  ): Promise<void> {
+    const engine = this.#engine
+    const operation = 'updateBookBindings'
+    await scriptEffectChatWrite(
+      engine.scripts,
+      chatId,
+      (permit) => {
+        commitCheck()
+        const view = this.#view('chat', chatId, null, this.#settings())
+        requireExpected(expectedVersion, view.version, operation)
+        const chat = engine._store.chat(chatId)
+        const settings = copyMap(chat.settings)
+        const names = copyMap(readOptionalObject(settings, 'cvLorebookIds', bindingCarrier))
+        const own = copyMap(readOptionalObject(settings, 'lorebooks', bindingCarrier))
+        let sourceName: string | null = null
+        if (primary?.kind === 'standalone') {
+          const id = primary.bookId
+          const kept = view.chat?.mapped === id ? (view.chat?.worldInfo ?? null) : null
+          sourceName = kept ?? worldNames.get(id) ?? id
+          const mapped = names[sourceName]
+          if (mapped !== undefined && mapped !== id) {
+            throw failure(
+              'ambiguousName',
+              'The exact world-info source name already maps to another book.',
+              operation,
+            )
+          }
+          names[sourceName] = id
+        }
+        own.chat = [...(primary?.kind === 'standalone' ? [primary.bookId] : []), ...additional]
+        settings.cvLorebookIds = names
+        settings.lorebooks = own
+        const source = view.chat?.source ?? metadataSourceForNode(engine._store, chatId)
+        const metadata = updateMetadataSource(
+          chat.metadata as JsonMap,
+          source.chatJsonlSourceFile,
+          source,
+          (current) => ({ ...current, world_info: sourceName }),
+        )
+        toolPreparationSql(
+          turnToolEngine(engine),
+          permit,
+          () => engine._store.updateChat(chatId, { settings, metadata }),
+          () => {},
+        )
+      },
+      { metadataOnly: true },
+    )
   }
 
   /** The character's card data and its version (character scope only). */
@@ -262,6 +389,13 @@ export class ScriptBookBindings {
         )
       }
     }
+    if (scope === 'chat' && targetId !== null) {
+      try {
+        this.#engine._store.chatCurrentLeafId(targetId)
+      } catch {
+        throw failure('notFound', 'The chat no longer exists.', 'bookBindings')
+      }
+    }
     if (
       scope === 'persona' &&
       targetId !== null &&
@@ -301,6 +435,49 @@ export class ScriptBookBindings {
       fingerprint.primary = slot(primaries, id)
       fingerprint.own = slot(own, id)
       fingerprint.inherited = slot(lorebooks, 'character')
+    } else if (scope === 'chat') {
+      const store = this.#engine._store
+      const chat = store.chat(id)
+      const source = metadataSourceForNode(store, id)
+      const metadata = readMetadataSource(chat.metadata as JsonMap, source)
+      if (metadata === undefined) {
+        throw new VevuduScriptException(
+          'revisionConflict',
+          'The selected chat metadata source is absent.',
+          'bookBindings',
+        )
+      }
+      const chatSettings = chat.settings as ValueMap
+      const names = readOptionalObject(chatSettings, 'cvLorebookIds', bindingCarrier)
+      const own = readOptionalObject(chatSettings, 'lorebooks', bindingCarrier)
+      const world = metadata.world_info
+      const mapped = typeof world === 'string' ? names[world] : undefined
+      const hasOwn = Object.hasOwn(own, 'chat')
+      const ownList = storedIds(own.chat)
+      let worldInfo: string | null = null
+      let mappedId: string | null = null
+      if (typeof world === 'string' && typeof mapped === 'string') {
+        worldInfo = world
+        mappedId = mapped
+        if (!hasOwn || ownList.some((ref) => ref.kind === 'standalone' && ref.bookId === mapped)) {
+          primary = { kind: 'standalone', bookId: mapped }
+        }
+      }
+      if (hasOwn) {
+        // Only the first occurrence of the primary stands for it; repeats stay additional.
+        const first =
+          mappedId === null
+            ? -1
+            : ownList.findIndex((ref) => ref.kind === 'standalone' && ref.bookId === mappedId)
+        additional = ownList.filter((_, index) => index !== first)
+      } else if (!Object.hasOwn(metadata, 'world_info')) inherited = storedIds(lorebooks.chat)
+      fingerprint.source = source.identity
+      fingerprint.metadata = metadata
+      fingerprint.own = slot(own, 'chat')
+      fingerprint.names = slot(chatSettings, 'cvLorebookIds')
+      fingerprint.inherited = slot(lorebooks, 'chat')
+      const version = this.#versions.observe(`bookBindings:${JSON.stringify([scope, targetId])}`, fingerprint)
+      return { version, primary, additional, inherited, chat: { source, worldInfo, mapped: mappedId } }
     } else {
       const own = readOptionalObject(settings, 'personaLorebooks', bindingCarrier)
       additional = storedIds(own[id])

@@ -392,6 +392,65 @@ describe('lorebook bridges for card scripts', () => {
     })
   })
 
+  describe('chat book bindings', () => {
+    const harbour = { kind: 'standalone', bookId: 'harbour' }
+    const target = () => ({ scope: 'chat', targetId: chatId })
+    const chat = () => engine._store.chat(chatId)
+
+    it('refuses the chat of another context', async () => {
+      const other = await engine.createChat(characterId)
+      expect(await failure(call('readBookBindings', { scope: 'chat', targetId: other }))).toMatchObject({
+        code: 'noContext',
+        message: 'Chat book bindings require this context to belong to that chat.',
+      })
+    })
+
+    it('binds a primary and its books under the version read, mapping the primary into the metadata', async () => {
+      await engine.setSettings({ lorebooks: { global: ['town'], chat: ['harbour'] } })
+      const before = (await call('readBookBindings', target())) as JsonMap
+      expect(before).toMatchObject({ primary: null, additional: [], inherited: [harbour] })
+      const written = (await call('updateBookBindings', {
+        ...target(),
+        primary: town,
+        additional: [harbour, town],
+        expectedVersion: before.version,
+      })) as JsonMap
+      expect(written).toMatchObject({ primary: town, additional: [harbour, town], inherited: [] })
+      expect(chat().settings).toMatchObject({
+        lorebooks: { chat: ['town', 'harbour', 'town'] },
+        cvLorebookIds: { town: 'town' },
+      })
+      expect(chat().metadata.world_info).toBe('town')
+      const stale = await failure(
+        call('updateBookBindings', { ...target(), additional: [], expectedVersion: before.version }),
+      )
+      expect(stale).toMatchObject({ code: 'revisionConflict', committed: false })
+      // Without a primary the metadata keeps its world_info key, set to null.
+      await call('updateBookBindings', { ...target(), primary: null, additional: [harbour] })
+      expect(Object.hasOwn(chat().metadata, 'world_info')).toBe(true)
+      expect(chat().metadata.world_info).toBeNull()
+      expect(await call('readBookBindings', target())).toMatchObject({ primary: null, additional: [harbour] })
+    })
+
+    it('refuses a primary whose source name maps to another book, writing nothing', async () => {
+      await engine.setSettings({ cvLorebookIds: { town: 'harbour' } }, { chatId })
+      const settings = JSON.stringify(chat().settings)
+      expect(
+        await failure(call('updateBookBindings', { ...target(), primary: town, additional: [] })),
+      ).toMatchObject({ code: 'ambiguousName' })
+      expect(JSON.stringify(chat().settings)).toBe(settings)
+      expect(
+        await failure(
+          call('updateBookBindings', {
+            ...target(),
+            primary: { kind: 'embedded', characterId },
+            additional: [],
+          }),
+        ),
+      ).toMatchObject({ code: 'unsupportedOption', message: 'A chat primary refers to a standalone book.' })
+    })
+  })
+
   it('lists the books in effect for the context with their sources', async () => {
     await engine.putLorebook('tavern', townBook('x'))
     await engine.setSettings({ lorebooks: { chat: ['tavern', 'town'] } }, { chatId })

@@ -90,8 +90,7 @@ function optionalText(params: JsonMap, name: string): string | null {
 }
 
 function bindingScope(value: unknown): VevuduScriptBookBindingScope {
-  if (value === 'global' || value === 'character' || value === 'persona') return value
-  // Chat bindings go through the chat's metadata source, which scripts do not reach yet.
+  if (value === 'global' || value === 'character' || value === 'chat' || value === 'persona') return value
   throw new VevuduScriptException('unsupportedOption', 'Unsupported option.', 'capture', null, {
     fieldPath: 'scope',
   })
