@@ -14,7 +14,7 @@ const snapshotOf = (floors: number) => ({
     role: 'assistant',
     name: 'A',
     message: `m${i}`,
-    isHidden: false,
+    hidden: false,
   })),
   variables: [],
   resourceRefs: {},

@@ -185,7 +185,7 @@ describe('island story', () => {
           role: 'assistant',
           name: 'Ann',
           message: 'x',
-          isHidden: false,
+          hidden: false,
         },
         {
           ref: { chatId: 'c', nodeId: 'b' },
@@ -193,7 +193,7 @@ describe('island story', () => {
           role: 'user',
           name: 'Me',
           message: 'y',
-          isHidden: true,
+          hidden: true,
         },
         { ref: 'broken', messageId: 2 },
       ],

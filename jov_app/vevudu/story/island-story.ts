@@ -115,7 +115,7 @@ export function vevuduIslandSourceOf(snapshot: unknown): VevuduIslandSource {
         name: typeof m.name === 'string' ? m.name : '',
         role,
         message: typeof m.message === 'string' ? m.message : '',
-        hidden: m.isHidden === true,
+        hidden: m.hidden === true,
         ...(messageData.has(ref.nodeId) ? { data: messageData.get(ref.nodeId) } : {}),
         swipes: [],
       },

@@ -97,11 +97,14 @@ import {
 import {
   captureChat,
   pathRevision,
+  projectMessage,
   projectMessages,
   readVariable,
   ScriptVariableVersions,
   type ScriptView,
   sameMessage,
+  scriptRole,
+  type VevuduScriptMessage,
   type VevuduScriptSnapshot,
   type VevuduVariableSnapshot,
   type VevuduVariableTarget,
@@ -1290,32 +1293,21 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const chatId = this._context(contextId).context.chatId
       if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
       const capture = captureChat(this.engine, this.engineEpoch, chatId)
-      const all = projectMessages(this.engine, capture)
-      const n = all.length
+      const n = capture.nodes.length
       const at = (v: number | null | undefined, fallback: number) =>
         v == null ? fallback : v < 0 ? v + n : v
       const first = Math.max(0, at(options.first, 0))
       const last = at(options.last, n - 1)
       const hidden = options.hidden ?? 'all'
-      const messages = all.filter(
-        (m) =>
-          m.messageId >= first &&
-          m.messageId <= last &&
-          (options.role == null || m.role === options.role) &&
-          (hidden === 'all' || (hidden === 'hiddenOnly') === m.isHidden),
-      )
-      const withSwipes = messages.map((m) =>
-        options.includeSwipes === true
-          ? {
-              ...m,
-              swipes: this.engine._store
-                .scriptChildren(chatId, capture.nodes[m.messageId]?.message.parentId ?? null)
-                .filter((s) => !s.message.hidden || s.message.id === m.ref.nodeId)
-                .map((s) => ({ ref: { chatId, nodeId: s.message.id }, text: s.message.text })),
-            }
-          : m,
-      )
-      return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(withSwipes) }
+      const messages: VevuduScriptMessage[] = []
+      for (let i = first; i < n && i <= last; i++) {
+        const node = capture.nodes[i] as (typeof capture.nodes)[number]
+        if (options.role != null && scriptRole(node.message.role) !== options.role) continue
+        if (hidden === 'hiddenOnly' && !node.message.hidden) continue
+        if (hidden === 'visibleOnly' && node.message.hidden) continue
+        messages.push(projectMessage(this.engine, chatId, node, i, options.includeSwipes === true))
+      }
+      return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(messages) }
     })
   }
 

@@ -1,6 +1,6 @@
 // What a script context sees of the engine: the messages on its chat's current path, the
 // variables it can reach and a few resource references, read optimistically and versioned.
-import type { StoredNode } from '../../store/stored-records'
+import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   type ScriptJson,
@@ -24,16 +24,43 @@ export interface VevuduVariableSnapshot {
   readonly value: ScriptObject
 }
 
-export interface VevuduScriptMessage {
-  readonly ref: VevuduScriptMessageRef
-  readonly messageId: number
-  readonly role: string
-  readonly name: string
+/** Why a message's saved data cannot be read as an object; its raw value is kept. */
+export interface VevuduScriptShapeIssue {
+  readonly fieldPath: string
+  readonly actualKind: string
   readonly message: string
-  readonly isHidden: boolean
-  readonly swipeId: number
-  readonly swipeCount: number
 }
+
+export interface VevuduScriptSwipe {
+  readonly ref: VevuduScriptMessageRef
+  readonly swipeId: number
+  readonly text: string
+  readonly hasData: boolean
+  readonly rawData: ScriptJson | null
+  readonly data: ScriptObject | null
+  readonly dataIssue: VevuduScriptShapeIssue | null
+  readonly info: ScriptObject
+}
+
+export interface VevuduScriptMessage {
+  readonly messageId: number
+  readonly ref: VevuduScriptMessageRef
+  readonly name: string
+  readonly role: VevuduScriptRole
+  readonly nativeRole: VevuduRole
+  readonly message: string
+  readonly hidden: boolean
+  readonly speakerCharacterId: string | null
+  readonly hasData: boolean
+  readonly rawData: ScriptJson | null
+  readonly data: ScriptObject | null
+  readonly dataIssue: VevuduScriptShapeIssue | null
+  readonly extra: ScriptObject
+  readonly swipeId: number
+  readonly swipes: readonly VevuduScriptSwipe[]
+}
+
+export type VevuduScriptRole = 'user' | 'assistant' | 'system'
 
 export interface VevuduScriptSnapshot {
   readonly context: VevuduScriptContext
@@ -146,38 +173,163 @@ export function captureChat(engine: VevuduEngine, epoch: string, chatId: string)
   return { chatId, pathRevision: pathRevision(engine, epoch, chatId), nodes }
 }
 
-const ROLES: Record<string, string> = {
+const ROLES: Record<VevuduRole, VevuduScriptRole> = {
   user: 'user',
   character: 'assistant',
   system: 'system',
   narrator: 'system',
 }
 
-/** The captured path as numbered messages, each with its place among its visible siblings. */
-export function projectMessages(engine: VevuduEngine, capture: ScriptChatCapture): VevuduScriptMessage[] {
-  return capture.nodes.map((node, index) => {
-    const siblings = engine._store
-      .scriptChildren(capture.chatId, node.message.parentId)
-      .filter((s) => !s.message.hidden || s.message.id === node.message.id)
-    const swipeId = Math.max(
-      0,
-      siblings.findIndex((s) => s.message.id === node.message.id),
-    )
-    return Object.freeze({
-      ref: Object.freeze({ chatId: capture.chatId, nodeId: node.message.id }),
-      messageId: index,
-      role: ROLES[node.message.role] ?? 'system',
-      name: node.message.speaker,
-      message: node.message.text,
-      isHidden: node.message.hidden,
-      swipeId,
-      swipeCount: Math.max(1, siblings.length),
-    })
+/** The role a script sees of a stored role: a narrator page is a system message. */
+export function scriptRole(role: VevuduRole): VevuduScriptRole {
+  return ROLES[role] ?? 'system'
+}
+
+function frozen<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) frozen(item)
+    Object.freeze(value)
+  }
+  return value
+}
+
+const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+/** A node's extra without the engine's own "didiv" entry. */
+export function scriptUserExtra(extra: Readonly<Record<string, unknown>>): ScriptObject {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(extra)) {
+    if (key === 'didiv') continue
+    Object.defineProperty(out, key, { value: jsonCopy(extra[key]), enumerable: true, writable: true })
+  }
+  return out as ScriptObject
+}
+
+function messageState(engine: VevuduEngine, chatId: string, node: StoredNode): Record<string, unknown> {
+  const didiv = node.extra.didiv
+  const carried =
+    didiv !== null && typeof didiv === 'object' && !Array.isArray(didiv)
+      ? (didiv as Record<string, unknown>).vevuduState
+      : undefined
+  if (carried !== null && typeof carried === 'object' && !Array.isArray(carried))
+    return carried as Record<string, unknown>
+  return engine._store.scriptNodeState(chatId, node.message.id)
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null'
+  if (typeof value === 'string') return 'string'
+  if (typeof value === 'boolean') return 'bool'
+  if (typeof value === 'number') return 'number'
+  return Array.isArray(value) ? 'list' : 'object'
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The data fields of a message or swipe: its saved "messageVariables" as stored and as an object. */
+function dataFields(state: Record<string, unknown>) {
+  const hasData = Object.hasOwn(state, 'messageVariables')
+  const raw = hasData ? state.messageVariables : undefined
+  const rawData = hasData ? (jsonCopy(raw ?? null) as ScriptJson) : null
+  const data = !hasData ? ({} as ScriptObject) : isObject(raw) ? (jsonCopy(raw) as ScriptObject) : null
+  const dataIssue: VevuduScriptShapeIssue | null =
+    hasData && !isObject(raw)
+      ? {
+          fieldPath: '/messageVariables',
+          actualKind: kindOf(raw),
+          message: 'Saved message variables are not an object; rawData is preserved.',
+        }
+      : null
+  return { hasData, rawData, data, dataIssue }
+}
+
+/** The swipe info of a page: its imported record's entry for the shown swipe, with its times and extra. */
+export function scriptSwipeInfo(node: StoredNode): ScriptObject {
+  const original = node.original ?? {}
+  const index = original.swipe_id
+  const at = typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : 0
+  const list = original.swipe_info
+  const start = Array.isArray(list) && list.length > at && isObject(list[at]) ? jsonCopy(list[at]) : {}
+  const info: Record<string, unknown> = {}
+  for (const key of Object.keys(start)) {
+    if (['send_date', 'gen_started', 'gen_finished', 'extra'].includes(key)) continue
+    Object.defineProperty(info, key, { value: start[key], enumerable: true, writable: true })
+  }
+  info.send_date = Object.hasOwn(original, 'send_date')
+    ? jsonCopy(original.send_date ?? null)
+    : node.message.at.toISOString()
+  if (Object.hasOwn(original, 'gen_started')) info.gen_started = jsonCopy(original.gen_started ?? null)
+  if (Object.hasOwn(original, 'gen_finished')) info.gen_finished = jsonCopy(original.gen_finished ?? null)
+  info.extra = scriptUserExtra(node.extra)
+  return info as ScriptObject
+}
+
+function projectSwipe(engine: VevuduEngine, chatId: string, node: StoredNode): VevuduScriptSwipe {
+  return frozen({
+    ref: { chatId, nodeId: node.message.id },
+    swipeId: node.message.siblingIndex,
+    text: node.message.text,
+    ...dataFields(messageState(engine, chatId, node)),
+    info: scriptSwipeInfo(node),
   })
 }
 
+/** One page as a numbered script message; its swipes are its visible family in creation order. */
+export function projectMessage(
+  engine: VevuduEngine,
+  chatId: string,
+  node: StoredNode,
+  messageId: number,
+  includeSwipes: boolean,
+): VevuduScriptMessage {
+  const m = node.message
+  let swipes: VevuduScriptSwipe[] = []
+  if (includeSwipes) {
+    const family = m.siblingCount === 1 ? [node] : engine._store.scriptChildren(chatId, m.parentId)
+    swipes = family.map((sibling) => projectSwipe(engine, chatId, sibling))
+  }
+  return frozen({
+    messageId,
+    ref: { chatId, nodeId: m.id },
+    name: m.speaker,
+    role: scriptRole(m.role),
+    nativeRole: m.role,
+    message: m.text,
+    hidden: m.hidden,
+    speakerCharacterId: m.speakerCharacterId,
+    ...dataFields(messageState(engine, chatId, node)),
+    extra: scriptUserExtra(node.extra),
+    swipeId: m.siblingIndex,
+    swipes,
+  })
+}
+
+/** The captured path as numbered messages, each with its swipes. */
+export function projectMessages(engine: VevuduEngine, capture: ScriptChatCapture): VevuduScriptMessage[] {
+  return capture.nodes.map((node, index) => projectMessage(engine, capture.chatId, node, index, true))
+}
+
+/** Whether a view change must report the message again; its data issue follows from its raw data. */
 export function sameMessage(a: VevuduScriptMessage, b: VevuduScriptMessage): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
+  if (a === b) return true
+  const key = (m: VevuduScriptMessage) =>
+    canonicalJson([
+      m.messageId,
+      m.ref,
+      m.name,
+      m.role,
+      m.nativeRole,
+      m.message,
+      m.hidden,
+      m.speakerCharacterId,
+      m.swipeId,
+      m.hasData,
+      m.rawData,
+      m.extra,
+      m.swipes.map((s) => [s.ref, s.text, s.hasData, s.rawData, s.info]),
+    ])
+  return key(a) === key(b)
 }
 
 /** The stored value of a scope; chat and message scopes read the store directly. */
