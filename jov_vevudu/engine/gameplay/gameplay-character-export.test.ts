@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CardCodec } from '../../io/card-codec'
+import { base64Of, testPng, textChunk } from '../../io/test-png'
 import type { JsonMap } from '../../prompt/json-value'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
@@ -158,6 +159,29 @@ describe('a character exported with its packs', () => {
       details: { issues: preview.issues },
     })
   })
+
+  it.each([
+    [false, [['export_media_missing', '/data/assets/0/uri']]],
+    [true, []],
+  ])(
+    'with media copying %s, a PNG card keeps its own picture or says it is left behind',
+    async (copyCardMedia, expected) => {
+      const json = JSON.stringify({
+        spec: 'chara_card_v2',
+        spec_version: '2.0',
+        data: { name: 'Pic', assets: [{ type: 'icon', name: 'main', uri: 'ccdefault:', ext: 'png' }] },
+      })
+      const id = (await engine.importCharacter(testPng([textChunk('chara', base64Of(json))]))).id
+      const picked = request([], { format: 'png', copyCardMedia, id })
+      const preview = await engine.previewGameplayExport(picked)
+      expect(blocking(preview.issues)).toEqual(expected)
+      if (!copyCardMedia) return
+      const bytes = await engine.exportCharacterWithPacks(picked, preview.identity)
+      const card = CardCodec.decode(bytes)
+      expect(card.imageBytes).toBeDefined()
+      expect((card.json.data as { assets: { uri: string }[] }).assets[0]?.uri).toBe('ccdefault:')
+    },
+  )
 
   it('refuses a stale preview once the card changed', async () => {
     const preview = await engine.previewGameplayExport(request())
