@@ -160,11 +160,15 @@ export async function _captureGameplayCharacterExport(
     png = storedCard.imageBytes?.slice() ?? null
     avatar = storedCard.avatarOverride?.slice() ?? null
   }
-  for (const asset of list(data.assets))
-    if (isMap(asset) && typeof asset.uri === 'string') {
-      const path = embeddedCardAssetPath(asset.uri)
-      if (path !== undefined) usedPaths.add(path)
-    }
+  // The archive paths the card's own asset URIs name stay the card's.
+  const reserveUris = (assets: unknown) => {
+    for (const asset of list(assets))
+      if (isMap(asset) && typeof asset.uri === 'string') {
+        const path = embeddedCardAssetPath(asset.uri)
+        if (path !== undefined) usedPaths.add(path)
+      }
+  }
+  reserveUris(data.assets)
   const allocatePath = (group: 'packs' | 'cards', ownerId: string, name: string): string => {
     const base = `didiv-${group}/${directorHash(ownerId).slice(0, 20)}`
     let candidate = `${base}/${name}`
