@@ -25,9 +25,14 @@ export class ChannelCompanionPackFiles implements CompanionPackFiles {
   }
 
   async readBytes(path: string, limit: number): Promise<Uint8Array> {
-    const answer = await this.#methods.invokeMethod('read', { path, maxBytes: limit })
+    // The native side sets aside room for what it is asked to read: ask for the file's own length.
+    const size = readNumber(asMap(await this.#methods.invokeMethod('stat', { path })), 'size') ?? 0
+    if (size > limit) throw new CompanionPackException('tooLarge')
+    const answer = await this.#methods.invokeMethod('read', { path, maxBytes: size })
     const bytes = answer instanceof Uint8Array ? answer : new Uint8Array()
-    if (bytes.length > limit) throw new CompanionPackException('tooLarge')
+    // A file that grew while it was read is not taken half-read.
+    if (bytes.length > size)
+      throw new CompanionPackException('storage', 'The file changed while it was read.')
     return bytes
   }
 
