@@ -118,6 +118,14 @@ describe('turns with pack state', () => {
     const saved = await chat.engine.readState(chatId)
     expect(saved.issues).toEqual([])
     expect(saved.schema).toMatchObject({ properties: { hp: {}, mp: {} } })
+
+    // A user edit runs under the pack's schema and keeps the node tied to its configuration.
+    const edit = await chat.engine.setStateValue(chatId, '/mp', 4, { expectedNodeId: leaf })
+    expect(edit.issues).toEqual([])
+    expect(edit.valid).toBe(true)
+    const edited = chat.engine._stateAt(chatId, leaf)
+    expect((edited.messageVariables as { didiv: unknown }).didiv).toMatchObject({ hp: 5, mp: 4 })
+    expect(edited.didivPackDefinitionConfigId).toBe(configId)
   })
 })
 

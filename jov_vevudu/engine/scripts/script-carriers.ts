@@ -398,11 +398,7 @@ export function persistScriptEffectChat(
         const stored = store.chat(chatId)
         store.updateChat(chatId, {
           variables: effectJson(variables) as JsonObject,
-          metadata: runtimeMetadata(
-            stored.metadata,
-            json as ValueMap,
-            (json as ValueMap).didivPackRuntime ?? null,
-          ),
+          metadata: runtimeMetadata(stored.metadata, json as ValueMap),
         })
         for (const target of chatTargets)
           fingerprints.set(

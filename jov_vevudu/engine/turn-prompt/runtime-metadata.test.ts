@@ -19,6 +19,13 @@ describe('runtimeMetadata', () => {
 
   it('stores the pack world-info record only when the state carries one', () => {
     expect(runtimeMetadata({ didivPackRuntime: 1 }, {}).didivPackRuntime).toBeUndefined()
-    expect(runtimeMetadata({}, {}, { version: 1 }).didivPackRuntime).toEqual({ version: 1 })
+    const entry = { installedPackId: 'p', onceEpoch: 1, events: { consumed: [] }, worldInfo: { entries: {} } }
+    const state = { didivPackRuntime: { v: 1, bindings: { b: entry } } }
+    // Only what the next chat state needs: the binding identity and its timed world info.
+    expect(runtimeMetadata({}, state).didivPackRuntime).toEqual({
+      v: 1,
+      bindings: { b: { installedPackId: 'p', onceEpoch: 1, worldInfo: { entries: {} } } },
+    })
+    expect(runtimeMetadata({}, { didivPackRuntime: { v: 2 } }).didivPackRuntime).toEqual({ v: 2 })
   })
 })

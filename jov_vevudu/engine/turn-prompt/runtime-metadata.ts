@@ -1,5 +1,6 @@
 // Chat metadata refreshed from a node's state whenever a chat's metadata is written.
 import { isValueMap, jsonCompatible, runtimeValue, type ValueMap } from '../engine-values'
+import { _gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
 
 type AnyMap = Readonly<Record<string, unknown>>
 
@@ -9,14 +10,15 @@ const STATE_KEYS = ['timedWorldInfo', 'decoratorState', 'greetingIndex']
  * The metadata with the state's timed world info, decorator state and greeting index, the
  * pack world-info record (when the state carries one) and the chat-id hash of the state.
  */
-export function runtimeMetadata(metadata: AnyMap, state: AnyMap, packRuntime: unknown = null): ValueMap {
+export function runtimeMetadata(metadata: AnyMap, state: AnyMap): ValueMap {
   const copy = jsonCompatible(metadata)
   const out: ValueMap = isValueMap(copy) ? copy : Object.create(null)
   for (const key of STATE_KEYS) {
     if (Object.hasOwn(state, key)) out[key] = runtimeValue(state[key])
     else delete out[key]
   }
-  if (packRuntime !== null && packRuntime !== undefined) out.didivPackRuntime = runtimeValue(packRuntime)
+  const [carry, packRuntime] = _gameplayWorldInfoCarrier(state)
+  if (carry) out.didivPackRuntime = runtimeValue(packRuntime)
   else delete out.didivPackRuntime
   if (Object.hasOwn(state, 'cvChatIdHash')) {
     const hash = state.cvChatIdHash

@@ -12,7 +12,14 @@ import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
-import { _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
+import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import type { JsonMap } from '../gameplay/gameplay-json'
+import {
+  _ensureGameplayConfig,
+  _gameplayHistoricalConfig,
+  _stampGameplayConfig,
+  gameplayConfigKey,
+} from '../gameplay/gameplay-runtime'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureConflict } from './gameplay-admission'
@@ -437,11 +444,23 @@ export async function editSavedState(
   const admission = engine._gameplay.capture(chatId)
   const historical = historicalConfig(engine, state)
   const card = await cardOf(engine, chatId)
-  const definition = stateDefinitionOf(parseStateEngineDefinition, card) as EngineStateDefinitionView
+  // An edit runs under the configuration the chat's packs give now, as the next reply would.
+  const runtime =
+    admission instanceof _GameplayAdmission
+      ? await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+          force: historical.named,
+          settings: engine._effectiveSettings(engine._store.chat(chatId)),
+        })
+      : null
+  const definition =
+    runtime === null
+      ? (stateDefinitionOf(parseStateEngineDefinition, card) as EngineStateDefinitionView)
+      : stateEngineDefinitionView(runtime.state)
   const input = new StateInput(state)
-  // Gameplay runtimes are not prepared here yet: a named configuration has none.
-  const gameplay = historical.named
-  const legacy = !definition.hasSchema && !(gameplay && (input.valueExists || historical.named))
+  const gameplay = runtime !== null || historical.named
+  const legacy =
+    !definition.hasSchema &&
+    !(gameplay && (input.valueExists || (historical.named && (runtime === null || runtime.state.hasSchema))))
   const invocationId = newStateId()
   let newState = stateMapCopy(state)
   let valid = false
@@ -484,6 +503,7 @@ export async function editSavedState(
         changes = stateMapCopy(result.changes)
         effects = identifiedEffects(result.effects, invocationId)
         newState = stateResultSnapshot(state, result, effects, new Set())
+        _stampGameplayConfig(runtime, newState)
       }
     }
   } else {
@@ -532,6 +552,8 @@ export async function editSavedState(
   const newVariables = isValueMap(newState.variables) ? newState.variables : {}
   store.transaction(() => {
     if (!admission.current()) throw captureConflict(chatId)
+    if (valid && runtime !== null && newState[gameplayConfigKey] === runtime.effectiveConfigId)
+      _ensureGameplayConfig(store, runtime)
     if (valid && leaf !== null) {
       store.updateMessage(chatId, leaf, { extra: nodeExtra as JsonObject })
       const chat = store.chat(chatId)
@@ -559,7 +581,8 @@ export async function editSavedState(
       leafId: leaf,
       variables: runtimeCopy(stateMapCopy(newVariables) as JsonObject),
     })
-  const snapshotDefinition = valid || !historical.named ? definition : emptyDefinition()
+  const snapshotDefinition =
+    valid || !historical.named ? definition : (historical.definition ?? emptyDefinition())
   const snapshot = statePanel(
     leaf,
     valid ? newState : state,

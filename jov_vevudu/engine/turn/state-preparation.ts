@@ -5,6 +5,7 @@ import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-record
 import { promptSource } from '../../prompt/prompt-records'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap } from '../engine-values'
+import { _gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
 import { StateInput, stateRows } from './state-carriers'
 import type { StateDefinition, StateDefinitionParser, StateIssueRecord } from './state-engine-seam'
 import { finalStateToolAllowed } from './state-tool'
@@ -101,13 +102,15 @@ export function initializeJovState(
 }
 
 /** The state of a chat with no message yet, from its metadata. */
-export function emptyChatState(metadata: EngineMap, packCarrier: unknown = null): EngineMap {
+export function emptyChatState(metadata: EngineMap): EngineMap {
   const state: EngineMap = Object.create(null)
   state.variables = isValueMap(metadata.variables) ? copyMap(metadata.variables) : Object.create(null)
   for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
     if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
   }
-  if (packCarrier !== null) state.didivPackRuntime = packCarrier
+  // The pack world-info state a chat's metadata keeps for its first reply.
+  const [carry, packCarrier] = _gameplayWorldInfoCarrier(metadata)
+  if (carry) state.didivPackRuntime = packCarrier as never
   const hash = metadata.chat_id_hash
   state.cvChatIdHash = typeof hash === 'number' && Number.isFinite(hash) ? hash : null
   return state
