@@ -40,4 +40,7 @@ export const vevuduHistoryTextsEn: VevuduHistoryTexts = Object.freeze({
   storyUnreadable: 'Couldn\u2019t read this chat\u2019s messages',
   retry: 'Try again',
   exportFailed: 'Couldn\u2019t export it; try again',
+  saveToPhotos: 'Save to photos',
+  shareImage: 'Share the image',
+  savedToPhotos: 'Saved to photos',
 })

@@ -37,4 +37,7 @@ export const vevuduHistoryTextsZh: VevuduHistoryTexts = Object.freeze({
   storyUnreadable: '没能读出这段对话的消息',
   retry: '再试一次',
   exportFailed: '没能导出，再试一次',
+  saveToPhotos: '存到相册',
+  shareImage: '分享长图',
+  savedToPhotos: '已存到相册',
 })

@@ -37,6 +37,9 @@ export interface VevuduHistoryTexts {
   readonly contents: string
   chapter(n: number): string
   readonly exportFailed: string
+  readonly saveToPhotos: string
+  readonly shareImage: string
+  readonly savedToPhotos: string
   readonly storyUnreadable: string
   readonly retry: string
 }

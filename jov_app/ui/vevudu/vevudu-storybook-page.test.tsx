@@ -11,6 +11,7 @@ import { ProviderScope } from '../../state/container/react'
 import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { type ShareExporter, shareExporterProvider } from '../../state/share/share-exporter'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { NoticeScope } from '../common/notice-host'
 import { buildLightTheme } from '../theme/app-theme'
@@ -59,6 +60,7 @@ function setUp(options: {
   readonly persona?: string | null
   readonly failPath?: number
   readonly sink?: (files: readonly VevuduChatFile[]) => Promise<void>
+  readonly exporter?: ShareExporter
 }) {
   const shared: VevuduChatFile[] = []
   const paths: [string, number][] = []
@@ -92,6 +94,7 @@ function setUp(options: {
         },
       }),
       vevuduChatSinkProvider.overrideWithValue(options.sink ?? (async (files) => void shared.push(...files))),
+      ...(options.exporter === undefined ? [] : [shareExporterProvider.overrideWithValue(options.exporter)]),
     ],
   })
   render(
@@ -212,6 +215,48 @@ describe('the storybook page', () => {
     await act(async () => release?.())
     expect(await screen.findByText('Couldn’t export it; try again')).toBeTruthy()
     expect(disabledTile('vevudu-book-text')).toBe(false)
+  })
+
+  it('offers no picture while the app has no share exporter', async () => {
+    setUp({ messages: lines(3) })
+    await ready()
+    expect(screen.queryByTestId('vevudu-book-save')).toBeNull()
+    expect(screen.queryByTestId('vevudu-book-share')).toBeNull()
+  })
+
+  it.each([
+    ['saves the picture to photos and says so', 'vevudu-book-save', null, 'write save', 'Saved to photos'],
+    ['shares the picture without a notice', 'vevudu-book-share', null, 'write share', null],
+    ['says a failed capture', 'vevudu-book-save', 'capture', '', 'Couldn\u2019t export it; try again'],
+    ['says a failed save', 'vevudu-book-save', 'save', 'write', 'Couldn\u2019t export it; try again'],
+  ] as const)('%s', async (_, tile, failing, steps, notice) => {
+    const done: string[] = []
+    const step = async <T,>(name: string, value: T): Promise<T> => {
+      if (name === failing) throw new Error(`${name} failed`)
+      if (name !== 'capture') done.push(name)
+      return value
+    }
+    const ratios: number[] = []
+    setUp({
+      messages: lines(3),
+      exporter: {
+        settled: async () => {},
+        capture: (_card, ratio) => {
+          ratios.push(ratio)
+          return step('capture', new Uint8Array([137, 80, 78, 71]))
+        },
+        write: () => step('write', { path: '/tmp/share/jov-go-1.png', name: 'jov-go-1.png' }),
+        save: () => step('save', undefined),
+        share: () => step('share', undefined),
+      },
+    })
+    await ready()
+    await act(() => fireEvent.click(screen.getByTestId(tile)))
+    if (notice !== null) expect(await screen.findByText(notice)).toBeTruthy()
+    await waitFor(() => expect(done.join(' ')).toBe(steps))
+    // A short card is drawn at three times its size.
+    expect(ratios).toEqual([3])
+    await waitFor(() => expect(disabledTile(tile)).toBe(false))
   })
 
   it('shows a failed read with a retry that loads the story', async () => {

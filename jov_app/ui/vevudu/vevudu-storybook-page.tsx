@@ -1,12 +1,13 @@
 // A chat's current branch as a story to keep: a plain-text file, an EPUB book, and a preview of
-// the long picture of its latest lines.
+// the long picture of its latest lines, saved or shared through the app's share exporter.
 import type { VevuduChatFile, VevuduMessage } from 'jov_vevudu'
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { type ShareExporter, shareExporterProvider } from '../../state/share/share-exporter'
 import { VevuduStory } from '../../vevudu/story/storybook'
 import { buildVevuduEpub, buildVevuduStoryText, vevuduBookId } from '../../vevudu/story/storybook-export'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -59,6 +60,8 @@ function StorybookPage({
   const [excerpt, setExcerpt] = useState<Excerpt>(20)
   const [busy, setBusy] = useState(false)
   const running = useRef(false)
+  const exporter = useWatch(shareExporterProvider)
+  const boundary = useRef<HTMLDivElement>(null)
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reloads
   useEffect(() => {
@@ -100,12 +103,13 @@ function StorybookPage({
   const count = story.lines.length
   const disabled = count === 0 || busy
 
-  const run = async (action: () => Promise<void>) => {
+  const run = async (action: () => Promise<void>, done?: string) => {
     if (running.current) return
     running.current = true
     setBusy(true)
     try {
       await action()
+      if (done !== undefined) showBriefNotice(messenger, done)
     } catch {
       showBriefNotice(messenger, t.exportFailed)
     } finally {
@@ -133,6 +137,29 @@ function StorybookPage({
       )
       await share({ fileName: vevuduChatFileName(story.title, { extension: 'epub' }), bytes })
     })
+
+  // The long picture: the preview card drawn whole, 12000 pixels high when it is tall enough.
+  const capture = async (sharing: ShareExporter): Promise<Uint8Array> => {
+    const card = boundary.current
+    if (card === null) throw new Error('the card is not built')
+    card.scrollIntoView?.({ block: 'nearest' })
+    if (!shown()) throw new Error('the page is gone')
+    await sharing.settled(card)
+    const height = card.offsetHeight
+    const ratio = Math.min(3, Math.max(1, height > 0 ? 12_000 / height : 3))
+    return sharing.capture(card, ratio)
+  }
+  const exportImage = (save: boolean) => {
+    const sharing = exporter
+    if (sharing === null) return
+    void run(
+      async () => {
+        const file = await sharing.write(await capture(sharing))
+        await (save ? sharing.save(file) : sharing.share(file))
+      },
+      save ? t.savedToPhotos : undefined,
+    )
+  }
 
   let body: ReactNode
   if (loaded.kind === 'loading') {
@@ -203,8 +230,24 @@ function StorybookPage({
               label={t.latest}
             />
           </div>
+          {exporter === null ? null : (
+            <Gate disabled={disabled}>
+              <SettingsTile
+                tinted={false}
+                title={t.saveToPhotos}
+                {...(disabled ? {} : { onTap: () => exportImage(true) })}
+                testId="vevudu-book-save"
+              />
+              <SettingsTile
+                tinted={false}
+                title={t.shareImage}
+                {...(disabled ? {} : { onTap: () => exportImage(false) })}
+                testId="vevudu-book-share"
+              />
+            </Gate>
+          )}
         </SettingsSection>
-        <Preview>
+        <Preview boundary={boundary}>
           <VevuduStoryCard
             story={story}
             lines={shownLines}
@@ -240,9 +283,15 @@ function Gate({
 }
 
 /** The card laid out at its own fixed width and scaled to the page's, top-aligned. */
-function Preview({ children }: { readonly children: ReactNode }): ReactNode {
+function Preview({
+  boundary: inner,
+  children,
+}: {
+  /** The card at its own width, as the long picture draws it. */
+  readonly boundary: RefObject<HTMLDivElement | null>
+  readonly children: ReactNode
+}): ReactNode {
   const outer = useRef<HTMLDivElement>(null)
-  const inner = useRef<HTMLDivElement>(null)
   const [fit, setFit] = useState<{ readonly scale: number; readonly height: number } | null>(null)
   useLayoutEffect(() => {
     const box = outer.current
@@ -262,7 +311,7 @@ function Preview({ children }: { readonly children: ReactNode }): ReactNode {
     observer.observe(box)
     observer.observe(card)
     return () => observer.disconnect()
-  }, [])
+  }, [inner])
   return (
     <div
       ref={outer}
