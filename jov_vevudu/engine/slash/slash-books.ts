@@ -290,7 +290,9 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
   const { engine, owner } = call
   owner.checkAlive()
   const target = bookTarget(id)
-  owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'file' } })
+  // The effect follows the file: started once its temporary copy is being written, adopted once
+  // it is in place; a failure in between is the only one the effect records.
+  const file = { started: false, moved: false }
   try {
     await owner.wait(
       engine._bookChain.run(() => {
@@ -304,21 +306,30 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
             ...(worldName === undefined ? {} : { cvWorldName: worldName }),
             preservedEnvelope: text === null ? null : storedBookEnvelope(text),
             check: () => owner.checkAlive(),
+            onStarted: () => {
+              file.started = true
+              owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'file' } })
+            },
+            onRenamed: () => {
+              file.moved = true
+              owner.recordEffect('storage', operation, 'adopted', target, {
+                committed: true,
+                details: worldName === undefined ? { carrier: 'file' } : { carrier: 'file', name: worldName },
+              })
+            },
           })
         })
       }),
       'storage',
     )
   } catch (error) {
-    owner.recordEffect('storage', operation, 'failed', target, {
-      details: { carrier: 'file', code: (error as { code?: string }).code ?? 'storage' },
-    })
+    if (file.started && !file.moved)
+      owner.recordEffect('storage', operation, 'failed', target, {
+        details: { carrier: 'file', code: (error as { code?: string }).code ?? 'storage' },
+      })
+    if (file.moved) engine._notifyLists()
     throw error
   }
-  owner.recordEffect('storage', operation, 'adopted', target, {
-    committed: true,
-    details: worldName === undefined ? { carrier: 'file' } : { carrier: 'file', name: worldName },
-  })
   engine._notifyLists()
 }
 

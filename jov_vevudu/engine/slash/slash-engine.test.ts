@@ -1,5 +1,5 @@
 // Slash scripts on a real engine: a temp role-play root, a chat, the stand-in model server.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
@@ -44,6 +44,23 @@ function storedBook(): Record<string, unknown> {
 const chatRequests = () => chat.server.requests.filter((r) => r.path.includes('/chat/completions'))
 
 describe('a slash script on the engine', () => {
+  it('writes an entry into an envelope another writer left, keeping its members and world name', async () => {
+    const path = join(
+      (chat.engine as unknown as { _directory: string })._directory,
+      'lorebooks',
+      'harbor.json',
+    )
+    writeFileSync(
+      path,
+      JSON.stringify({ origin: 'import', format: 'didiv-lorebook', version: 1, cvWorldName: 'Harbor', book }),
+    )
+    await run('/createentry file=Harbor key=tide The tide is high')
+    const stored = storedBook()
+    expect(Object.keys(stored)).toEqual(['origin', 'format', 'version', 'cvWorldName', 'book'])
+    expect(stored).toMatchObject({ origin: 'import', cvWorldName: 'Harbor' })
+    expect(Object.keys((stored.book as { entries: object }).entries)).toEqual(['0', '1', '2'])
+  })
+
   it('reads a lorebook, writes an entry, generates and leaves an injection the next turn carries', async () => {
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Tides turn.' }] })
     const result = await run(
