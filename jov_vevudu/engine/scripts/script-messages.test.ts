@@ -233,10 +233,22 @@ describe('setChatMessages', () => {
       '/extra/didiv',
     ],
     [
-      { swipesData: [{}] },
-      'unsupportedOption',
-      'The message field swipesData is not writable yet.',
+      { swipesData: [{}, {}] },
+      'invalidArgument',
+      'swipesData must have exactly one object per resulting swipe.',
       '/swipesData',
+    ],
+    [
+      { swipesInfo: [{ extra: { didiv: {} } }] },
+      'reservedField',
+      'extra.didiv is owned by the engine; edit state through data.',
+      '/swipesInfo/0/extra/didiv',
+    ],
+    [
+      { data: { a: 1 }, swipesData: [{ a: 2 }] },
+      'invalidArgument',
+      'Conflicting repeated values for data and its selected swipe.',
+      '/data',
     ],
     [{ swipes: [] }, 'invalidArgument', 'Invalid value for message field swipes.', '/swipes'],
     [{ swipes: ['a', 1] }, 'invalidArgument', 'Invalid value for message field swipes.', '/swipes'],
@@ -562,5 +574,41 @@ describe('swipe families', () => {
       fieldPath: '/message',
     })
     expect(familyTexts()).toEqual(['B', 'B2', 'B3'])
+  })
+})
+
+describe('message data and swipe info', () => {
+  const dataOf = (nodeId: string) => engine._stateAt(chatId, nodeId).messageVariables
+
+  it('data replaces the page data, and swipesData gives each swipe its own', async () => {
+    await ok('createChatMessages', { messages: [{ role: 'user', message: 'A' }] })
+    const a = path()[1]?.id as string
+    const other = engine._store.append(chatId, path()[0]?.id as string, 'user', 'User', 'A2', {
+      makeCurrent: false,
+    }).id
+    const answer = await ok('setChatMessages', { messages: [{ messageId: 1, fields: { data: { hp: 3 } } }] })
+    expect(dataOf(a)).toEqual({ hp: 3 })
+    expect((answer.upsertMessages as { data: unknown }[])[0]?.data).toEqual({ hp: 3 })
+    await ok('setChatMessages', {
+      messages: [{ messageId: 1, fields: { swipesData: [{ hp: 1 }, { hp: 2 }] } }],
+    })
+    expect([dataOf(a), dataOf(other)]).toEqual([{ hp: 1 }, { hp: 2 }])
+  })
+
+  it('swipesInfo writes the imported record and the user extra, keeping the engine entry', async () => {
+    const greeting = path()[0]?.id as string
+    engine._store.updateMessage(chatId, greeting, { extra: { didiv: { kept: true } } as never })
+    const info = { send_date: '2020-01-02T03:04:05.000Z', gen_started: 'then', extra: { mood: 'calm' } }
+    await ok('setChatMessages', { messages: [{ messageId: 0, fields: { swipesInfo: [info] } }] })
+    const node = engine._store.node(chatId, greeting)
+    expect(node.original).toMatchObject({
+      send_date: info.send_date,
+      gen_started: 'then',
+      swipe_info: [info],
+    })
+    expect(engine._store.rawNodeExtra(chatId, greeting)).toMatchObject({
+      mood: 'calm',
+      didiv: { kept: true },
+    })
   })
 })

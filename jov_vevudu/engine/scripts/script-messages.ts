@@ -6,7 +6,14 @@ import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap } from '../engine-values'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptJson, type ScriptObject, scriptError } from './script-api'
-import { initialMessageState, prepareDataContext } from './script-message-data'
+import {
+  checkDataContext,
+  commitMessageData,
+  initialMessageState,
+  prepareDataContext,
+  prepareMessageData,
+  type ScriptDataContext,
+} from './script-message-data'
 import { captureChat, projectMessages, type ScriptChatCapture, type VevuduScriptMessage } from './script-view'
 
 export interface VevuduScriptMessageRef {
@@ -63,18 +70,20 @@ interface Plan {
   readonly swiped: { readonly after: string; readonly before: string | null }[]
 }
 
-/** Patch fields this engine writes; the family and data fields are refused by name. */
+/** Patch fields of an existing message. */
 const patchFields = [
   'name',
   'role',
   'message',
   'hidden',
+  'data',
   'extra',
   'swipeId',
   'swipes',
+  'swipesData',
+  'swipesInfo',
   'speakerCharacterId',
 ] as const
-const deferredFields = ['data', 'swipesData', 'swipesInfo']
 const nativeRoles: Record<string, VevuduRole> = { user: 'user', assistant: 'character', system: 'system' }
 const scriptRoles: Record<string, string> = {
   user: 'user',
@@ -113,30 +122,9 @@ function messageIndex(
 
 function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
   for (const [key, value] of Object.entries(fields)) {
-    if (deferredFields.includes(key))
-      throw fail(
-        'setChatMessages',
-        contextId,
-        'unsupportedOption',
-        `The message field ${key} is not writable yet.`,
-        `/${key}`,
-      )
     if (!(patchFields as readonly string[]).includes(key))
       throw fail('setChatMessages', contextId, 'invalidArgument', `Unknown message field: ${key}`, `/${key}`)
-    const ok =
-      key === 'swipes'
-        ? Array.isArray(value) && value.length > 0 && value.every((t) => typeof t === 'string')
-        : key === 'speakerCharacterId'
-          ? value === null || (typeof value === 'string' && value !== '')
-          : key === 'swipeId'
-            ? typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
-            : key === 'hidden'
-              ? typeof value === 'boolean'
-              : key === 'extra'
-                ? isValueMap(value)
-                : key === 'role'
-                  ? typeof value === 'string' && Object.hasOwn(nativeRoles, value)
-                  : typeof value === 'string'
+    const ok = fieldKindOk(key, value)
     if (!ok)
       throw fail(
         'setChatMessages',
@@ -147,7 +135,101 @@ function checkFields(contextId: string, fields: ScriptObject): ScriptObject {
       )
   }
   checkUserExtra(contextId, 'setChatMessages', fields.extra, '/extra')
+  if (Array.isArray(fields.swipesInfo))
+    fields.swipesInfo.forEach((info, i) => {
+      const extra = (info as ScriptObject).extra
+      if (extra === undefined) return
+      if (!isValueMap(extra))
+        throw fail(
+          'setChatMessages',
+          contextId,
+          'invalidArgument',
+          'Swipe extra must be an object.',
+          `/swipesInfo/${i}/extra`,
+        )
+      checkUserExtra(contextId, 'setChatMessages', extra, `/swipesInfo/${i}/extra`)
+    })
   return fields
+}
+
+function fieldKindOk(key: string, value: unknown): boolean {
+  switch (key) {
+    case 'swipes':
+      return Array.isArray(value) && value.length > 0 && value.every((t) => typeof t === 'string')
+    case 'speakerCharacterId':
+      return value === null || (typeof value === 'string' && value !== '')
+    case 'swipeId':
+      return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+    case 'hidden':
+      return typeof value === 'boolean'
+    case 'extra':
+    case 'data':
+      return isValueMap(value)
+    case 'swipesData':
+    case 'swipesInfo':
+      return Array.isArray(value) && value.every((item) => isValueMap(item))
+    case 'role':
+      return typeof value === 'string' && Object.hasOwn(nativeRoles, value)
+    default:
+      return typeof value === 'string'
+  }
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
+
+/** Writes one swipe-info object into a page's imported record, and its extra through the extra rule. */
+function setSwipeInfo(
+  coordinator: EngineScriptCoordinator,
+  plan: Plan,
+  chatId: string,
+  nodeId: string,
+  info: ScriptObject,
+): void {
+  const store = coordinator.engine._store
+  const node = store.node(chatId, nodeId)
+  const before = node.original
+  const record = structuredClone(before) as Record<string, unknown>
+  const index = record.swipe_id
+  const at = typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : 0
+  const list = Array.isArray(record.swipe_info) ? [...record.swipe_info] : []
+  while (list.length <= at) list.push(null)
+  list[at] = structuredClone(info)
+  record.swipe_info = list
+  for (const key of ['send_date', 'gen_started', 'gen_finished']) {
+    if (Object.hasOwn(info, key)) record[key] = structuredClone(info[key])
+    else delete record[key]
+  }
+  const change: { original?: JsonObject; extra?: JsonObject } = {}
+  if (!sameJson(record, before)) change.original = record as JsonObject
+  if (isValueMap(info.extra)) {
+    const raw = store.rawNodeExtra(chatId, nodeId)
+    const next: JsonObject = {
+      ...(structuredClone(info.extra) as JsonObject),
+      ...(Object.hasOwn(raw, 'didiv') ? { didiv: raw.didiv } : {}),
+    }
+    if (!sameJson(next, raw)) change.extra = next
+  }
+  if (Object.keys(change).length === 0) return
+  store.updateMessage(chatId, nodeId, change)
+  plan.touched.push(nodeId)
+  plan.updated.push(nodeId)
+}
+
+/** Replaces a page's message data through its preparation: a touched game state is validated. */
+function setMessageData(
+  coordinator: EngineScriptCoordinator,
+  plan: Plan,
+  context: ScriptDataContext,
+  chatId: string,
+  nodeId: string,
+  data: ScriptObject,
+): void {
+  const engine = coordinator.engine
+  const state = engine._stateAt(chatId, nodeId)
+  const extra = copyMap(engine._store.rawNodeExtra(chatId, nodeId))
+  const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, { extra })
+  commitMessageData(engine, chatId, nodeId, prepared)
+  plan.touched.push(nodeId)
 }
 
 function checkUserExtra(contextId: string, operation: string, value: unknown, fieldPath: string): void {
@@ -365,7 +447,7 @@ function contextCapture(coordinator: EngineScriptCoordinator, contextId: string)
   return captureChat(coordinator.engine, coordinator.engineEpoch, chatId)
 }
 
-/** Patches existing messages: name, role, text, hidden flag and user extra. */
+/** Patches existing messages: name, role, text, hidden flag, data, user extra and their swipes. */
 export async function setChatMessages(
   coordinator: EngineScriptCoordinator,
   contextId: string,
@@ -430,14 +512,34 @@ export async function setChatMessages(
         'swipeId must identify a retained or newly supplied page.',
         '/swipeId',
       )
-    if (swipes !== null && typeof fields.message === 'string' && fields.message !== swipes[swipeId])
-      throw fail(
-        'setChatMessages',
-        contextId,
-        'invalidArgument',
-        'Conflicting repeated values for message and its selected swipe.',
-        '/message',
-      )
+    for (const key of ['swipesData', 'swipesInfo'] as const) {
+      const list = fields[key]
+      if (Array.isArray(list) && list.length !== end)
+        throw fail(
+          'setChatMessages',
+          contextId,
+          'invalidArgument',
+          `${key} must have exactly one object per resulting swipe.`,
+          `/${key}`,
+        )
+    }
+    const selectedInfo = Array.isArray(fields.swipesInfo)
+      ? (fields.swipesInfo[swipeId] as ScriptObject)
+      : null
+    const repeated: [string, unknown, unknown][] = [
+      ['message', fields.message, swipes?.[swipeId]],
+      ['data', fields.data, Array.isArray(fields.swipesData) ? fields.swipesData[swipeId] : undefined],
+      ['extra', fields.extra, selectedInfo?.extra],
+    ]
+    for (const [key, value, selected] of repeated)
+      if (value !== undefined && selected !== undefined && !sameJson(value, selected))
+        throw fail(
+          'setChatMessages',
+          contextId,
+          'invalidArgument',
+          `Conflicting repeated values for ${key} and its selected swipe.`,
+          `/${key}`,
+        )
     const newIds = Array.from({ length: Math.max(0, end - family.length) }, () => store.newNodeId())
     const resize = swipes !== null && end !== family.length
     return {
@@ -450,6 +552,18 @@ export async function setChatMessages(
       byIndex: patch.messageId !== null,
     }
   })
+  // Pages that get data, or copies of a page's data, are written through a data context.
+  const needsData = captured.some(
+    (p) => p.newIds.length > 0 || Object.hasOwn(p.fields, 'data') || Object.hasOwn(p.fields, 'swipesData'),
+  )
+  const packBound = captured.some((p) =>
+    p.family.some((id) =>
+      Object.hasOwn(coordinator.engine._stateAt(capture.chatId, id), 'didivPackDefinitionConfigId'),
+    ),
+  )
+  const dataContext = needsData
+    ? await prepareDataContext(coordinator.engine, capture.chatId, packBound)
+    : null
   const speakers = await messageSpeakers(
     coordinator,
     contextId,
@@ -467,7 +581,9 @@ export async function setChatMessages(
     captured.some((p) => p.byIndex),
     (plan) => {
       checkSpeakers(coordinator, contextId, 'setChatMessages', speakers)
+      if (dataContext !== null) checkDataContext(coordinator.engine, dataContext)
       for (const { nodeId: target, fields, family, newIds, swipes, swipeId } of captured) {
+        let resultingFamily: readonly string[] = family
         requireNode(target)
         let nodeId = target
         if (swipeId !== null || swipes !== null) {
@@ -494,11 +610,30 @@ export async function setChatMessages(
                   swipes,
                   swipeId ?? family.indexOf(target),
                 )
+          resultingFamily = resulting
           if (swipeId !== null) {
             nodeId = resulting[swipeId] as string
             selectPage(coordinator, plan, nodeId, contextId)
           }
         }
+        const lists = [fields.swipesData, fields.swipesInfo]
+        if (lists.some((list) => Array.isArray(list) && list.length !== resultingFamily.length))
+          throw fail(
+            'setChatMessages',
+            contextId,
+            'invalidArgument',
+            'A swipe object list does not match the current batch family.',
+          )
+        if (Array.isArray(fields.swipesInfo))
+          fields.swipesInfo.forEach((info, j) => {
+            setSwipeInfo(
+              coordinator,
+              plan,
+              capture.chatId,
+              resultingFamily[j] as string,
+              info as ScriptObject,
+            )
+          })
         const node = requireNode(nodeId)
         const m = node.message
         const change: {
@@ -543,11 +678,26 @@ export async function setChatMessages(
         }
         const textChanged = swipes === null && typeof fields.message === 'string' && fields.message !== m.text
         if (textChanged) change.text = fields.message as string
-        if (Object.keys(change).length === 0) continue
-        store.updateMessage(capture.chatId, nodeId, change)
-        plan.touched.push(nodeId)
-        if (textChanged) plan.edited.push(nodeId)
-        if (Object.keys(change).some((k) => k !== 'text')) plan.updated.push(nodeId)
+        if (Object.keys(change).length > 0) {
+          store.updateMessage(capture.chatId, nodeId, change)
+          plan.touched.push(nodeId)
+          if (textChanged) plan.edited.push(nodeId)
+          if (Object.keys(change).some((k) => k !== 'text')) plan.updated.push(nodeId)
+        }
+        // Data last: its commit keeps the extra written above and adds its own audit to it.
+        if (dataContext !== null && Array.isArray(fields.swipesData))
+          fields.swipesData.forEach((data, j) => {
+            setMessageData(
+              coordinator,
+              plan,
+              dataContext,
+              capture.chatId,
+              resultingFamily[j] as string,
+              data as ScriptObject,
+            )
+          })
+        else if (dataContext !== null && isValueMap(fields.data))
+          setMessageData(coordinator, plan, dataContext, capture.chatId, nodeId, fields.data as ScriptObject)
       }
     },
   )
