@@ -2,6 +2,7 @@
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduScriptException } from '../../slash/script-exception'
+import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
@@ -586,5 +587,30 @@ describe('a context without a chat', () => {
       expect(answer.error).toMatchObject({ code: 'noContext', message: failure })
       expect(server.requests).toHaveLength(0)
     }
+  })
+})
+
+describe('pack lorebooks in script prompts', () => {
+  it("carries the entries of the chat's bound pack", async () => {
+    const pack = testPack({
+      regex: false,
+      keys: ['lamp'],
+      entries: [{ localId: 'glow', sticky: 2 }],
+      content: () => 'PACK LAMP LORE',
+    })
+    const version = engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'chat', targetId: chatId } as const
+    engine._store.gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      engine._store.gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'bind',
+    )
+    const contextId = await open()
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(contextId, { userInput: 'Trim the lamp.' })
+    expect(answer.result).toMatchObject({ text: 'ok' })
+    expect(lastBody().messages.some((m) => m.content.includes('PACK LAMP LORE'))).toBe(true)
   })
 })

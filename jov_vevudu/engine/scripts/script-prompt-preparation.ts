@@ -11,8 +11,11 @@ import { type PromptSegment, promptSource } from '../../prompt/prompt-records'
 import { EstimatedTokenCounter } from '../../prompt/token-counter'
 import { VevuduScriptException, type VevuduScriptIssue } from '../../slash/script-exception'
 import { trimScript } from '../../slash/slash-parser'
+import type { StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
+import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, readMap } from '../engine-values'
+import { gameplayTurnWorld } from '../gameplay/gameplay-turn-world'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import type { ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
 import { ScriptPreparedGeneration as PreparedGeneration } from './generation-capture'
@@ -122,6 +125,9 @@ export class ScriptWorldBooksSnapshot {
   constructor(
     readonly books: readonly WorldInfoBook[],
     readonly failure: unknown = null,
+    /** The admitted pack books' origins and their timed state, when the chat's packs bring books. */
+    readonly packSources: ReadonlyMap<string, WorldInfoPackSource> | undefined = undefined,
+    readonly packSnapshot: StatePackWorldInfoSnapshot | undefined = undefined,
   ) {}
 
   read(): readonly WorldInfoBook[] {
@@ -185,7 +191,15 @@ export async function scriptCaptureWorldBooks(
       ),
     )
     cancellation.check()
-    return new ScriptWorldBooksSnapshot(loaded.loaded)
+    // The chat's pack lorebooks join the scan as in a reply turn.
+    const packs = gameplayTurnWorld(
+      capture.gameplay,
+      capture.settings,
+      capture.speaker ?? '',
+      capture.state,
+      loaded.loaded,
+    )
+    return new ScriptWorldBooksSnapshot(packs.books, null, packs.packSources, packs.packSnapshot)
   } catch (error) {
     cancellation.check()
     return new ScriptWorldBooksSnapshot([], error)

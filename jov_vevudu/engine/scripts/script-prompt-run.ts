@@ -400,6 +400,8 @@ export class ScriptPromptRun {
         },
         engine: this.coordinator.engine._worldInfoEngine,
         settings: worldInfoSettingsFromJson(readMap(this.settings.worldInfo) as JsonMap),
+        packSources: this.worldBooks.packSources,
+        packSnapshot: this.worldBooks.packSnapshot,
         ...(this.isRaw ? { availableSections: sections } : {}),
       }),
     )
