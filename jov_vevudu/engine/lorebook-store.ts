@@ -704,13 +704,15 @@ export class LorebookStore {
   }
 
   /** Stores a book; a world name and an import report it had stay with it. */
-  putLorebook(id: string, book: ValueMap, options: { readonly cvWorldName?: string } = {}): Promise<void> {
+  putLorebook(id: string, book: ValueMap): Promise<void> {
     requireBookId(id)
     WorldInfoBook.fromJson(id, book, 'global')
     const copy = parseBook(JSON.stringify(book))
     return this.#chain.run(async () => {
+      // A book held by an unfinished operation is refused before its file is even read.
+      await this.#authority.checkWritable(`lorebook:${id}`)
       await this.readBookNow(id)
-      await this.#writeBookNow(id, copy, options)
+      await this.#writeBookNow(id, copy)
     })
   }
 
