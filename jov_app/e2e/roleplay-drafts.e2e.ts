@@ -132,6 +132,87 @@ describe.each([
     await shot(page, '6-history')
     expect(consoleErrors).toEqual([])
   }, 150_000)
+
+  it('tries the draft: shows its prompt, plays a sample line, and says when the model server is down', async () => {
+    const env = app.env()
+    const { page, consoleErrors, card } = await openDrafts(language, size)
+    await page.getByTestId('vevudu-drafts-new').click()
+    await page.getByTestId(`vevudu-draft-source-${card}`).waitFor({ timeout: 20_000 })
+    const trait = language === 'en' ? 'Mira hums while she sweeps the inn.' : '米拉扫地时总在哼歌。'
+    env.roleplayModels.scripts.push(
+      {
+        steps: [
+          {
+            kind: 'toolCall',
+            id: 'c1',
+            name: 'card_write',
+            arguments: JSON.stringify({
+              physicalResourceId: card,
+              changes: [{ id: 'trait', path: '/data/description', operation: 'set', value: trait }],
+            }),
+          },
+        ],
+      },
+      { steps: [{ kind: 'text', text: language === 'en' ? 'Done.' : '好了。' }] },
+    )
+    await ask(page, language === 'en' ? 'She hums' : '她爱哼歌')
+    const row = page.getByTestId('vevudu-draft-change-trait')
+    await row.waitFor({ timeout: 30_000 })
+
+    // The prompt of a new chat's first line, with the ticked change in force; nothing is sent.
+    const before = env.roleplayModels.requests.length
+    await page.getByTestId('vevudu-draft-page').getByTestId('vevudu-draft-prompt').click()
+    const prompt = page.getByTestId('vevudu-draft-prompt-page')
+    await prompt.waitFor()
+    await prompt.getByTestId('vevudu-draft-prompt-first').click()
+    await prompt
+      .getByTestId('vevudu-draft-prompt-text')
+      .fill(language === 'en' ? 'Good evening.' : '晚上好。')
+    await prompt.getByTestId('vevudu-draft-prompt-show').click()
+    const shown = prompt.getByTestId('vevudu-draft-prompt-result')
+    await expect.poll(() => shown.textContent(), { timeout: 30_000 }).toContain(t.previewComplete)
+    expect(await shown.textContent()).toContain(trait)
+    expect(env.roleplayModels.requests.length).toBe(before)
+    await shot(page, '7-prompt')
+    await prompt.getByTestId('app-page-back').click()
+    await prompt.waitFor({ state: 'detached' })
+
+    // A sample line really asks the model, in a chat of its own.
+    const reply = language === 'en' ? 'Evening! The soup is hot.' : '晚上好！汤是热的。'
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: reply }] })
+    await page.getByTestId('vevudu-draft-page').getByTestId('vevudu-draft-trial').click()
+    const trial = page.getByTestId('vevudu-draft-trial-page')
+    await trial.waitFor()
+    await trial
+      .getByTestId('vevudu-draft-trial-line-0')
+      .fill(language === 'en' ? 'Good evening.' : '晚上好。')
+    await trial.getByTestId('vevudu-draft-trial-play').click()
+    const result = trial.getByTestId('vevudu-draft-trial-result')
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toContain(t.trialCompleted)
+    expect(await trial.getByTestId('vevudu-draft-trial-turn-1').textContent()).toContain(reply)
+    expect(await result.textContent()).toContain(t.trialRequests(1))
+    const body = JSON.stringify(env.roleplayModels.requests.at(-1)?.body ?? null)
+    expect(body).toContain(trait)
+    await trial.getByTestId('vevudu-draft-trial-play').waitFor()
+    await shot(page, '8-trial')
+
+    // The model server is down: the line fails with the server's failure, the line stays.
+    env.roleplayModels.faults.add({
+      kind: 'httpError',
+      status: 503,
+      body: { error: { message: 'stand-in outage', type: 'server_error' } },
+      times: 8,
+    })
+    await trial.getByTestId('vevudu-draft-trial-play').click()
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toContain(t.trialFailed)
+    expect(await trial.getByTestId('vevudu-draft-trial-line-0').inputValue()).toBe(
+      language === 'en' ? 'Good evening.' : '晚上好。',
+    )
+    await trial.getByTestId('vevudu-draft-trial-play').waitFor()
+    await shot(page, '9-trial-down')
+    env.roleplayModels.faults.clear()
+    expect(consoleErrors).toEqual([])
+  }, 150_000)
 })
 
 describe.each([

@@ -97,6 +97,12 @@ describe('the simulation model client', () => {
     expect(views[0]?.issues[0]?.type).toBe('request_failed')
   })
 
+  it('keeps a keyless built-in channel keyless in its copies', () => {
+    const keyless = { ...main, orvane: true, keyOptional: true }
+    const own = new AuthoringSimulationRecorder().ownConfigs(keyless, { ...keyless, model: 'flash' })
+    expect([own.keyOptional, own.auxiliary?.keyOptional]).toEqual([true, true])
+  })
+
   it('fails a stream that ends without a finish with response_incomplete', async () => {
     const inner: VevuduModelClient = {
       async *generate() {

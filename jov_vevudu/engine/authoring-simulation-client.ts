@@ -249,6 +249,8 @@ export class AuthoringSimulationRecorder {
       baseUrl: config.baseUrl,
       model: config.model,
       orvane: config.orvane,
+      // A keyless built-in channel stays keyless in the copy.
+      ...(config.keyOptional === undefined ? {} : { keyOptional: config.keyOptional }),
       thinking: config.thinking,
       headers: new Map(config.headers),
       auxiliary,

@@ -30,7 +30,9 @@ import {
   type VevuduAuthoringSimulationTask,
   type VevuduAuthoringSimulationTurn,
 } from './authoring-trial-types'
+import { directorUsageJson } from './director/director-runs'
 import { EngineDirector } from './director-coordinator'
+import { summarizeToolUsage } from './turn/tool-usage-ledger'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import { auxiliaryModelConfig } from './turn/turn-values'
 import type { VevuduEngine } from './vevudu-engine'
@@ -142,7 +144,15 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
     return Object.freeze({
       status: this.status,
       changeIds: [...this.request.changeIds],
-      origin: authoringCopy(this.origin),
+      origin: authoringCopy({
+        scope: 'simulation',
+        context: this.request.context.toJson(),
+        at: this.request.at.date.toISOString(),
+        atIsUtc: this.request.at.isUtc,
+        seed: this.request.seed,
+        sealed: false,
+        ...this.origin,
+      }),
       turns: this.turns.map((turn) =>
         Object.freeze({
           index: turn.index,
@@ -163,14 +173,9 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
   }
 
   usage(): JsonObject {
-    let prompt = 0
-    let completion = 0
-    for (const record of this.recorder.requests) {
-      const usage = record.view.usage
-      if (typeof usage.promptTokens === 'number') prompt += usage.promptTokens
-      if (typeof usage.completionTokens === 'number') completion += usage.completionTokens
-    }
-    return { requests: this.recorder.requests.length, promptTokens: prompt, completionTokens: completion }
+    return summarizeToolUsage(
+      this.recorder.requests.map((record) => [record.index, record.view.usage] as const),
+    ) as JsonObject
   }
 
   cancel(): Promise<void> {
@@ -214,13 +219,15 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
         if (this.seenRunIds.has(run.id)) continue
         this.seenRunIds.add(run.id)
         record.evidence.push({
-          kind: 'director.persisted_run',
-          runId: run.id,
-          runKind: run.kind,
+          scope: 'simulation',
+          tempChatId: chatId,
+          id: run.id,
+          kind: run.kind,
           nodeId: run.nodeId,
           at: run.at.toISOString(),
-          result: run.result,
           usage: run.usage,
+          result: run.result,
+          persisted: true,
         })
       }
       if (page.length < 64) break
@@ -232,14 +239,29 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
       const rows: JsonObject[] = []
       if (transient !== undefined)
         rows.push({
-          kind: 'director.transient_run',
-          runId: transient.id,
+          scope: 'simulation',
+          tempChatId: chatId,
+          id: transient.id,
+          kind: 'director.transient',
+          sourceKind: transient.sourceKind,
+          sourceNodeId: transient.sourceNodeId,
+          sourceFingerprint: transient.sourceFingerprint,
+          success: transient.success,
+          automatic: transient.automatic,
+          failure: transient.failure,
+          output: authoringCopy(transient.output) as JsonObject | null,
+          usage: directorUsageJson(transient.usage) as JsonObject | null,
+          startedAt: transient.startedAt.toISOString(),
+          finishedAt: transient.finishedAt.toISOString(),
+          issues: authoringCopy(transient.issues) as JsonObject[],
           durableRecordPresent: persisted.has(transient.id),
           notPersisted: !persisted.has(transient.id),
         })
       for (const issue of director._triggerIssues.get(chatId) ?? []) {
         const id = typeof issue.id === 'string' ? issue.id : null
         rows.push({
+          scope: 'simulation',
+          tempChatId: chatId,
           kind: 'director.transient_issue',
           issue: authoringCopy(issue) as JsonObject,
           durableRecordPresent: id !== null && persisted.has(id),

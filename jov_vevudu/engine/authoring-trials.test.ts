@@ -159,6 +159,8 @@ describe('a draft tried before adoption', () => {
     ])
     expect(JSON.stringify(simulated.requests[0]?.body)).toContain('Honey is silver here.')
     expect(simulated.cleanup).toMatchObject({ rootCreated: true, closeConfirmed: true, removed: true })
+    expect(simulated.usage).toMatchObject({ version: 1, requestCount: 1 })
+    expect(simulated.origin).toMatchObject({ scope: 'simulation', sealed: true, kind: 'sample' })
     expect(trialDirectories()).toEqual([])
     expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
     const record = await engine._record(characterId)

@@ -7,6 +7,7 @@ import {
   type VevuduScriptHost,
   VevuduStateError,
 } from 'jov_vevudu'
+import type { VevuduTrialTask } from '../../state/roleplay/vevudu-api'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
@@ -17,6 +18,9 @@ import type {
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
+
+// How often a running simulation's view is compared and, when it changed, sent to the page.
+const trialViewEvery = 250
 
 /** What the host needs of the engine: its operations by name, `configure`, `stop`, `close`. */
 export interface HostedEngine {
@@ -368,6 +372,39 @@ export function hostEngine(
               end()
             },
             (error: unknown) => {
+              post({ type: 'itemError', id, error: failureOf(error) })
+              end()
+            },
+          )
+          return
+        }
+        case 'task': {
+          const handle = run(...args(message.args)) as VevuduTrialTask
+          // A simulation's view is sent whenever it changed; a preview has none worth sending.
+          let last = ''
+          const report = () => {
+            const view = handle.view
+            if (view === undefined) return
+            const text = JSON.stringify(encodeWire(view))
+            if (text === last) return
+            last = text
+            sendItem(id, { view })
+          }
+          const timer = setInterval(report, trialViewEvery)
+          live.set(id, { cancel: () => void handle.cancel() })
+          const end = () => {
+            clearInterval(timer)
+            live.delete(id)
+            post({ type: 'done', id })
+          }
+          handle.result.then(
+            (value) => {
+              report()
+              sendItem(id, { result: value })
+              end()
+            },
+            (error: unknown) => {
+              report()
               post({ type: 'itemError', id, error: failureOf(error) })
               end()
             },

@@ -27,6 +27,8 @@ export type EnginePageMessage =
   | { readonly type: 'listener'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
   /** Starts work whose events and result come back as items; `cancel` cancels the work itself. */
   | { readonly type: 'run'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  /** Starts a trial task: its views and its result come back as items; `cancel` cancels the task. */
+  | { readonly type: 'task'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
   | { readonly type: 'cancel'; readonly id: number }
   | { readonly type: 'configure'; readonly generation: number; readonly config: WireModelConfig | null }
   | { readonly type: 'key'; readonly id: number; readonly key: string | null; readonly error?: WireFailure }

@@ -10,6 +10,8 @@ import { poolVevuduFiles } from './pool-vevudu-files'
 const regexThread = () =>
   new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
 
+const trialDirectory = '/tmp'
+
 const scope = globalThis as unknown as EngineMessagePort & { close(): void }
 
 hostEngine(
@@ -20,13 +22,22 @@ hostEngine(
     await tree.makeDirectories(path)
     progress('database')
     const { driver, pool } = await openOpfsSqlite()
+    // Room beside the root's own database and journal for a trial's pair and a backup's.
+    await pool.reserveMinimumCapacity(12)
     // Backups, restores and their recovery move the database with the root.
     const files = poolVevuduFiles(tree, pool)
     progress('library')
     const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     try {
-      return await openVevudu(path, { files, sqlDriver: driver, regexWorker, worldInfoRegexWorker })
+      return await openVevudu(path, {
+        files,
+        sqlDriver: driver,
+        regexWorker,
+        worldInfoRegexWorker,
+        // Drafts are tried in throw-away roots here, beside the root and never inside it.
+        temporaryDirectory: trialDirectory,
+      })
     } catch (error) {
       await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])
       throw error

@@ -6,6 +6,7 @@ import {
   type VevuduAuthoringRunEvent,
   type VevuduAuthoringRunListener,
   type VevuduAuthoringRunSnapshot,
+  type VevuduAuthoringSimulationResult,
   type VevuduModelConfig,
   type VevuduScriptCapabilities,
   type VevuduScriptErrorCode,
@@ -20,11 +21,14 @@ import type {
   VevuduWatchable,
 } from '../../state/roleplay/vevudu-api'
 import {
+  type VevuduTrialTask,
   vevuduGroupOperations,
   vevuduListenerOperations,
   vevuduRunOperations,
+  vevuduTaskOperations,
   vevuduTurnOperations,
   vevuduWaitingOperations,
+  vevuduWaitingTrialView,
   vevuduWatchOperations,
 } from '../../state/roleplay/vevudu-api'
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
@@ -274,7 +278,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       post({ type: 'call', id, op, args: encoded })
     })
   const subscribe = (
-    type: 'watch' | 'stream' | 'listener' | 'run',
+    type: 'watch' | 'stream' | 'listener' | 'run' | 'task',
     op: string,
     args: readonly unknown[],
     pending: Pending,
@@ -387,6 +391,40 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     }
   }
   for (const op of vevuduRunOperations) engine[op] = (...args: unknown[]) => startRun(op, args)
+  // A trial task runs in the worker; the page's handle keeps the last view it was sent.
+  const startTask = (op: string, args: readonly unknown[]): VevuduTrialTask => {
+    const first = args[0] as { changeIds?: readonly string[] } | undefined
+    let view = vevuduWaitingTrialView(first?.changeIds ?? [])
+    let settle = { resolve: (_v: unknown) => {}, reject: (_e: unknown) => {} }
+    const result = new Promise<unknown>((resolve, reject) => {
+      settle = { resolve, reject }
+    })
+    result.catch(() => {})
+    let over = () => {}
+    const finished = new Promise<void>((resolve) => {
+      over = resolve
+    })
+    const cancel = subscribe('task', op, args, {
+      onItem: (value) => {
+        const item = value as { view?: VevuduAuthoringSimulationResult; result?: unknown }
+        if (item.view !== undefined) view = item.view
+        else settle.resolve(item.result)
+      },
+      onError: (error) => settle.reject(error),
+      onDone: over,
+    })
+    return {
+      result,
+      get view() {
+        return view
+      },
+      cancel: () => {
+        cancel()
+        return finished
+      },
+    }
+  }
+  for (const op of vevuduTaskOperations) engine[op] = (...args: unknown[]) => startTask(op, args)
   engine.configure = (config: VevuduModelConfig | null) => {
     generation += 1
     if (config !== null) configs.set(generation, config)

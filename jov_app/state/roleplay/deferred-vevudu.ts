@@ -19,12 +19,15 @@ import {
   type VevuduEventStream,
   type VevuduOpeningProgress,
   type VevuduStreamHandlers,
+  type VevuduTrialTask,
   type VevuduWatchable,
   vevuduGroupOperations,
   vevuduListenerOperations,
   vevuduRunOperations,
+  vevuduTaskOperations,
   vevuduTurnOperations,
   vevuduWaitingOperations,
+  vevuduWaitingTrialView,
   vevuduWatchOperations,
 } from './vevudu-api'
 
@@ -369,6 +372,32 @@ export class DeferredVevudu {
     }
   }
 
+  // A task starts once the engine is open; until then its view is the running one with nothing done.
+  #task(operation: string, args: readonly unknown[]): VevuduTrialTask {
+    const started = this.#ready.then((engine) => call(engine, operation, args) as VevuduTrialTask)
+    started.catch(() => {})
+    let inner: VevuduTrialTask | null = null
+    started.then(
+      (task) => {
+        inner = task
+      },
+      () => {},
+    )
+    const first = args[0] as { changeIds?: readonly string[] } | undefined
+    const waiting = vevuduWaitingTrialView(first?.changeIds ?? [])
+    return {
+      result: started.then((task) => task.result),
+      get view() {
+        return inner?.view ?? waiting
+      },
+      cancel: () =>
+        started.then(
+          (task) => task.cancel(),
+          () => {},
+        ),
+    }
+  }
+
   // A listener operation answers its cancel at once; the engine's listener joins when it opens.
   #listener(operation: string, args: readonly unknown[]): () => void {
     let cancelled = false
@@ -417,6 +446,11 @@ export class DeferredVevudu {
     for (const name of vevuduRunOperations) {
       proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
         return this.#run(name, args)
+      }
+    }
+    for (const name of vevuduTaskOperations) {
+      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
+        return this.#task(name, args)
       }
     }
   }

@@ -1,6 +1,7 @@
 // The role-play engine as the app calls it: the engine's public operations, with watches and
 // turn streams reduced to what a caller on either side of a worker can listen to.
 import type {
+  VevuduAuthoringSimulationResult,
   VevuduEngine,
   VevuduEvent,
   VevuduGroupEvent,
@@ -170,12 +171,43 @@ export const vevuduListenerOperations = ['pathChanges'] as const satisfies reado
 /** Operations that start work at once and answer with its handle: events, result and cancel. */
 export const vevuduRunOperations = ['startAuthoringRun'] as const satisfies readonly (keyof VevuduEngine)[]
 
+/**
+ * Operations that start background work at once and answer with its task: a result, a cancel
+ * and, for a simulation, its view as it stands.
+ */
+export const vevuduTaskOperations = [
+  'previewAuthoringPrompt',
+  'simulateAuthoringDraft',
+] as const satisfies readonly (keyof VevuduEngine)[]
+
+/** A trial task as it crosses to the page: its view is the simulation's, or a running one for a preview. */
+export interface VevuduTrialTask {
+  readonly result: Promise<unknown>
+  readonly view: VevuduAuthoringSimulationResult
+  cancel(): Promise<void>
+}
+
+/** The view of a simulation that has not reported anything yet. */
+export function vevuduWaitingTrialView(changeIds: readonly string[]): VevuduAuthoringSimulationResult {
+  return Object.freeze({
+    status: 'running',
+    changeIds: [...changeIds],
+    origin: {},
+    turns: [],
+    requests: [],
+    usage: {},
+    cleanup: {},
+    issues: [],
+  })
+}
+
 export type VevuduWaitingOperation = (typeof vevuduWaitingOperations)[number]
 export type VevuduWatchOperation = (typeof vevuduWatchOperations)[number]
 export type VevuduTurnOperation = (typeof vevuduTurnOperations)[number]
 export type VevuduGroupOperation = (typeof vevuduGroupOperations)[number]
 export type VevuduListenerOperation = (typeof vevuduListenerOperations)[number]
 export type VevuduRunOperation = (typeof vevuduRunOperations)[number]
+export type VevuduTaskOperation = (typeof vevuduTaskOperations)[number]
 
 /** A watched value: listened to once; a value on listening and after every change. */
 export interface VevuduWatchable<T> {
@@ -204,7 +236,7 @@ type WatchValue<K extends keyof VevuduEngine> = VevuduEngine[K] extends (
 
 export type Vevudu = Pick<
   VevuduEngine,
-  VevuduWaitingOperation | VevuduListenerOperation | VevuduRunOperation
+  VevuduWaitingOperation | VevuduListenerOperation | VevuduRunOperation | VevuduTaskOperation
 > & {
   readonly [K in VevuduWatchOperation]: (...args: Args<K>) => VevuduWatchable<WatchValue<K>>
 } & {

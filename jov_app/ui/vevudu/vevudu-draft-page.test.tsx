@@ -267,9 +267,9 @@ describe('the draft page', () => {
       )
       expect(made.calls.previewAuthoringDraft).toHaveBeenLastCalledWith('d1', ['n1', 'g1'], 2)
       expect(screen.getByTestId('vevudu-draft-history')).toBeTruthy()
-      // Pages not in the build yet offer no action.
-      expect(screen.queryByTestId('vevudu-draft-prompt')).toBeNull()
-      expect(screen.queryByTestId('vevudu-draft-trial')).toBeNull()
+      // The engine offers both trials, so the page offers their pages.
+      expect(screen.getByTestId('vevudu-draft-prompt')).toBeTruthy()
+      expect(screen.getByTestId('vevudu-draft-trial')).toBeTruthy()
     },
   )
 

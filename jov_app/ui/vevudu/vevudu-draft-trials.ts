@@ -1,6 +1,5 @@
 // The engine's two ways of trying a draft without touching anything live: a prompt preview and
-// a sample-chat simulation. The engine does not offer them yet, so the provider gives none and
-// the draft page keeps their actions hidden.
+// a sample-chat simulation, both run by the app's engine.
 import type {
   VevuduAuthoringPromptPreview,
   VevuduAuthoringPromptRequest,
@@ -9,6 +8,7 @@ import type {
   VevuduAuthoringTask,
 } from 'jov_vevudu'
 import { provider } from '../../state/container/index'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 
 export interface VevuduDraftTrials {
   previewAuthoringPrompt(
@@ -17,10 +17,19 @@ export interface VevuduDraftTrials {
   simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask
 }
 
-export const vevuduDraftTrialsProvider = provider<VevuduDraftTrials | null>(() => null, {
-  name: 'vevuduDraftTrialsProvider',
-  keepAlive: true,
-})
+export const vevuduDraftTrialsProvider = provider<VevuduDraftTrials | null>(
+  (ref) => {
+    const engine = ref.watch(vevuduProvider)
+    return {
+      previewAuthoringPrompt: (request) => engine.previewAuthoringPrompt(request),
+      simulateAuthoringDraft: (request) => engine.simulateAuthoringDraft(request),
+    }
+  },
+  {
+    name: 'vevuduDraftTrialsProvider',
+    keepAlive: true,
+  },
+)
 
 /** A plain seed for the engine's random sources, 0 to 2147483647. */
 export function vevuduTrialSeed(): number {
