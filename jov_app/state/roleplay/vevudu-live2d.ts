@@ -10,9 +10,10 @@ import { vevuduLive2dFolderName, vevuduLive2dRootProvider } from './vevudu-small
 
 /**
  * The one Live2D runtime build the app accepts, as its runtime digest. The app ships no companion
- * pack of its own, so a runtime comes only with a user's whole pack or the companion room's.
+ * pack, so no build is pinned yet: no runtime gives this digest, and a pack is refused as one of
+ * another build until the app ships its runtime and pins that runtime's digest here.
  */
-export const vevuduPinnedLive2dRuntime = 'a0e5b7bb6a1dcbb4ee5e9b06e0b1bd0f8ad0c0d4dc2bb5a4c6d3a5f4ac3be7a1'
+export const vevuduPinnedLive2dRuntime = '0'.repeat(64)
 
 export const vevuduLive2dRuntimeProvider = provider<string>(() => vevuduPinnedLive2dRuntime, {
   name: 'vevuduLive2dRuntimeProvider',
