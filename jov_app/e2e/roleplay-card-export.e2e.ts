@@ -5,24 +5,16 @@ import { vevuduCharacterTextsEn } from '../l10n/vevudu-character-texts-en'
 import { vevuduCharacterTextsZh } from '../l10n/vevudu-character-texts-zh'
 import { vevuduPackExportTextsEn } from '../l10n/vevudu-pack-export-texts-en'
 import { vevuduPackExportTextsZh } from '../l10n/vevudu-pack-export-texts-zh'
-import { openRolePlay, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, phoneAndTabletShots, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shot = phoneAndTabletShots('roleplay-card-export')
 
 /** A character with a pack bound to it, made through the app's engine; then its page. */
 async function openCharacter(language: 'en' | 'zh') {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html?packs')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html?packs', language)
   const { page } = opened
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await openRolePlay(page, { firstRun: false })
-  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId(`vevudu-character-${opened.seed.id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-character-page').waitFor()
   return opened
 }
