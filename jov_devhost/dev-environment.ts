@@ -14,6 +14,7 @@ import type { PhoneNativeControl } from './android/channels/phone-native-channel
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
+import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import { agentScriptFor } from './host/agent-scripts'
@@ -84,6 +85,8 @@ export interface DevEnvironment {
   readonly phoneNative: PhoneNativeControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
+  /** The phone's microphone, recogniser and recorder (permission answers, scripts, faults). */
+  readonly voice: VoiceChannelControl
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
@@ -323,6 +326,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       lifecycle: channels.lifecycle,
       phoneNative: channels.phoneNative,
       phone: channels.phone,
+      voice: channels.voice,
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
       access: channels.access,

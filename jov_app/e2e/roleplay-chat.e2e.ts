@@ -252,6 +252,47 @@ describe('the role-play chat page', () => {
   }, 150_000)
 
   it.each([
+    ['en', { width: 390, height: 844 }, 'Listening\u2026', 'Microphone access is off'],
+    ['zh', tablet, '正在聆听…', '麦克风权限已关闭'],
+  ] as const)(
+    'in %s: dictates into the composer from its microphone key, and says when the microphone is off',
+    async (language, viewport, listening, blocked) => {
+      const env = app.env()
+      const { page, consoleErrors } = await openChat(language, viewport)
+      const chat = page.getByTestId('vevudu-chat-page')
+      const key = chat.getByTestId('composer-key')
+      const field = chat.getByTestId('composer-field')
+      // With nothing typed the key is the microphone, in place of letting the character go on.
+      await chat.locator('[data-testid="composer-key"][data-mode="mic"]').waitFor({ timeout: 30_000 })
+      await key.click()
+      await expect.poll(() => field.getAttribute('placeholder')).toBe(listening)
+      await chat.getByTestId('voice-waveform').waitFor()
+      await shot(page, `voice-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
+      // Stopping hands the recording to the host's recogniser; what it heard lands in the field.
+      await key.click()
+      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^heard \d+ bytes$/)
+      expect(await key.getAttribute('data-mode')).toBe('send')
+      // The dictated line is sent like a typed one.
+      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'Hello to you.' }] })
+      await key.click()
+      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Hello to you.')
+
+      // A blocked microphone says so, with the way to the phone's settings.
+      env.voice.permission = 'blocked'
+      try {
+        await chat.locator('[data-testid="composer-key"][data-mode="mic"]').click({ timeout: 15_000 })
+        await page.getByText(blocked).waitFor({ timeout: 15_000 })
+        await shot(page, `voice-blocked-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
+        expect(await field.inputValue()).toBe('')
+      } finally {
+        env.voice.permission = 'granted'
+      }
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
+
+  it.each([
     ['en', { width: 390, height: 844 }, 'Map', 'Something went wrong'],
     ['zh', tablet, '地图', '出错了'],
   ] as const)(

@@ -3,6 +3,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,6 +12,7 @@ import {
 } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
+import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
@@ -25,11 +27,13 @@ import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-tu
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { ErrorBanner } from '../chat/screen/error-banner'
+import { showVoiceMessage, textVoiceField, useVoiceInput } from '../chat/screen/use-chat-voice'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SmoothSize } from '../common/smooth-size'
-import { Composer } from '../composer/composer'
+import { Composer, type ComposerVoice } from '../composer/composer'
+import { useComposerVoice } from '../composer/use-composer-voice'
 import { openApiKeyPage } from '../providers/manage-models-link'
 import { SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -463,6 +467,7 @@ function ComposerArea({
   const text = useObservable(state.composer)
   const focus = useObservable(state.focusComposer)
   const field = useRef<HTMLTextAreaElement | null>(null)
+  const voice = useVevuduVoice(state, field)
   useLayoutEffect(() => {
     if (focus === 0) return
     const element = field.current
@@ -514,6 +519,7 @@ function ComposerArea({
       stopping={false}
       onSend={() => state.send()}
       onStop={() => state.stop()}
+      {...(voice === undefined ? {} : { voice })}
       leading={<VevuduPersonaKey chatId={chatId} enabled={!running} />}
       trailing={keys}
       tray={
@@ -533,6 +539,35 @@ function ComposerArea({
       emptySendLabel={isGroup ? t.letThemGoOn : t.letGoOn(title)}
     />
   )
+}
+
+/** Dictation into the page's composer, through the same recogniser as the agent chat's. */
+function useVevuduVoice(
+  state: VevuduChatPageState,
+  field: RefObject<HTMLTextAreaElement | null>,
+): ComposerVoice | undefined {
+  const container = useContainer()
+  const l10n = useL10n()
+  const messenger = useNoticeMessenger()
+  const target = useMemo(
+    () =>
+      textVoiceField(
+        () => state.composer.value,
+        (next) => {
+          state.composer.value = next
+        },
+        field,
+      ),
+    [state, field],
+  )
+  const dictation = useVoiceInput(container, target, (message) => {
+    // Above the composer, which the notice would otherwise cover.
+    const composer = field.current?.closest('[data-testid="composer"]')
+    const top = composer?.getBoundingClientRect().top
+    const bottom = top === undefined ? undefined : Math.max(0, window.innerHeight - top)
+    showVoiceMessage(messenger, message, l10n.composer, container.read(voiceBridgeProvider), bottom)
+  })
+  return useComposerVoice(dictation)
 }
 
 function ComposerKey({

@@ -1,5 +1,5 @@
 import type { JovClient } from 'jov_client'
-import { type RefObject, useEffect, useRef, useState } from 'react'
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react'
 import type { ComposerTexts } from '../../../l10n/composer-texts'
 import type { VoiceBridge } from '../../../platform/voice/voice-channel'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
@@ -43,16 +43,29 @@ export function draftVoiceField(
   flow: ChatScreenController,
   field: RefObject<HTMLTextAreaElement | null>,
 ): VoiceField {
+  return textVoiceField(
+    () => flow.state.text,
+    (text) => flow.setText(text),
+    field,
+  )
+}
+
+/** A draft held elsewhere as dictation reads and writes it, with the caret of its text field. */
+export function textVoiceField(
+  read: () => string,
+  write: (text: string) => void,
+  field: RefObject<HTMLTextAreaElement | null>,
+): VoiceField {
   return {
     get value(): EditingValue {
-      const text = flow.state.text
+      const text = read()
       const element = field.current
       const base = element === null ? text.length : Math.min(element.selectionStart, text.length)
       const extent = element === null ? text.length : Math.min(element.selectionEnd, text.length)
       return { text, selection: { base, extent }, composing: noRange }
     },
     set value(next: EditingValue) {
-      flow.setText(next.text)
+      write(next.text)
       const { base, extent } = next.selection
       if (base < 0 || extent < 0) return
       requestAnimationFrame(() => {
@@ -77,6 +90,19 @@ export interface ChatVoiceDeps {
  * follows the page's visibility itself. The host's speech service follows the active link.
  */
 export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): VoiceInputController | null {
+  const target = useMemo(() => draftVoiceField(flow, field), [flow, field])
+  return useVoiceInput(container, target, say)
+}
+
+/**
+ * One dictation controller for a screen's draft, made with the screen and disposed with it. The
+ * host's speech service follows the active link; `say` tells a dictation problem.
+ */
+export function useVoiceInput(
+  container: ProviderContainer,
+  target: VoiceField,
+  say: (message: VoiceMessage) => void,
+): VoiceInputController | null {
   const [controller, setController] = useState<VoiceInputController | null>(null)
   const sayNow = useRef(say)
   sayNow.current = say
@@ -88,7 +114,7 @@ export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): Vo
     const made = new VoiceInputController({
       bridge: container.read(voiceBridgeProvider),
       client,
-      field: draftVoiceField(flow, field),
+      field: target,
       // Without voice settings this is the mode every owner but a HarmonyOS phone's own engine gives.
       loadMode: async () => 'engine',
       liveWords: (onWords) => container.read(liveWordsProvider)(onWords),
@@ -101,7 +127,7 @@ export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): Vo
       made.dispose()
       setController(null)
     }
-  }, [container, flow, field])
+  }, [container, target])
   return controller
 }
 
@@ -114,12 +140,13 @@ export function showVoiceMessage(
   message: VoiceMessage,
   texts: ComposerTexts,
   bridge: VoiceBridge,
-  bottom: number,
+  /** The composer's covered height; without it the notice takes the messenger's own place. */
+  bottom?: number,
 ): void {
   if (messenger === null) return
   const shown = voiceMessageText(message, texts)
   messenger.removeCurrentSnackBar()
-  const bar = briefNoticeBar(shown.text, { margin: aboveComposer(bottom) })
+  const bar = briefNoticeBar(shown.text, bottom === undefined ? {} : { margin: aboveComposer(bottom) })
   messenger.showSnackBar(
     shown.action === 'settings'
       ? {
