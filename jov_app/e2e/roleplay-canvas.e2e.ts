@@ -32,11 +32,11 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('a role-play chat drawn as one card page', () => {
   it.each([
-    ['en', 'Who keeps the lamp?', 'I do, every night.', 'You'],
-    ['zh', '谁在守灯？', '是我，每一夜。', '你'],
+    ['en', 'Who keeps the lamp?', 'I do, every night.', 'You', 'Something went wrong', 'Retry'],
+    ['zh', '谁在守灯？', '是我，每一夜。', '你', '出错了', '重试'],
   ] as const)(
-    'in %s: the page shows the story and the reply to a message',
-    async (language, line, reply, you) => {
+    'in %s: the page shows the story and the reply to a message, and keeps them when the model fails',
+    async (language, line, reply, you, failed, retry) => {
       const { page, consoleErrors } = await openCanvasChat(language)
       const chat = page.getByTestId('vevudu-chat-page')
       const canvas = page.frameLocator('[data-testid="vevudu-canvas-frame"]')
@@ -75,10 +75,35 @@ describe('a role-play chat drawn as one card page', () => {
       await canvas.locator('#chat').getByText(line).waitFor({ timeout: 30_000 })
       await canvas.locator('#chat').getByText(reply).waitFor({ timeout: 30_000 })
       expect(await canvas.locator('.mes[is_user="true"] .name_text').textContent()).toBe(you)
+      // The reply is announced to a screen reader, not printed under it.
+      const announcer = await canvas.locator('#jov-live').boundingBox()
+      expect(announcer === null || announcer.height <= 1).toBe(true)
       await page.setViewportSize(tablet)
       await shot(page, `reply-tablet-${language}`)
       // The card page reached nothing of the app: the chat is still the app's own.
       expect(await chat.getByTestId('composer-field').isEnabled()).toBe(true)
+
+      // The model server fails: the chat says so, the page keeps what it showed, Retry mends it.
+      const env = app.env()
+      env.roleplayModels.faults.add({
+        kind: 'httpError',
+        status: 500,
+        body: { error: { message: 'stand-in outage', type: 'server_error' } },
+        times: 3,
+      })
+      await chat.getByTestId('composer-field').fill('…')
+      await chat.getByTestId('composer-key').click()
+      const banner = chat.getByTestId('vevudu-error')
+      await banner.waitFor({ timeout: 20_000 })
+      expect(await banner.textContent()).toContain(failed)
+      await canvas.locator('#chat').getByText(reply).waitFor()
+      await page.setViewportSize({ width: 390, height: 844 })
+      await shot(page, `failed-phone-${language}`)
+      env.roleplayModels.faults.clear()
+      env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The light holds.' }] })
+      await banner.getByRole('button', { name: retry }).click()
+      await canvas.locator('#chat').getByText('The light holds.').waitFor({ timeout: 30_000 })
+      await expect.poll(() => banner.count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
     120_000,

@@ -109,6 +109,7 @@ function styleSheet(i: VevuduCanvasInput): string {
   return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--mainFontSize:${size}}
 html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
 body{padding:8px 12px;overflow-wrap:anywhere}
+#jov-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 :root:lang(zh),:root:lang(zh) body{font-family:"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 #chat{display:flex;flex-direction:column;gap:10px}
 .mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
