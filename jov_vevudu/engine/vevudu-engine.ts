@@ -477,7 +477,10 @@ export class VevuduEngine implements VevuduEngineFields {
       if (this._director instanceof EngineDirector) this._director.changedAll()
     })
     this._store.commitListener = (chatIds, presetsChanged) => {
-      if (!this._closed) this._presetWorking.storeCommitted(chatIds, presetsChanged)
+      if (this._closed) return
+      this._presetWorking.storeCommitted(chatIds, presetsChanged)
+      // Pages show the preset library and the preset in force.
+      if (presetsChanged) this.scriptResources.resourcesChanged()
     }
     this._storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
@@ -634,6 +637,8 @@ export class VevuduEngine implements VevuduEngineFields {
   setSettings(patch: ValueMap, options: { readonly chatId?: string } = {}): Promise<void> {
     return this._operation(async () => {
       await this.#writeSettings(patch, options)
+      // Pages show the settings' world-info view, bindings and the preset in force.
+      this.scriptResources.resourcesChanged()
       // A director switched off stops its automatic passes; manual ones keep running.
       if (this._director instanceof EngineDirector)
         await this._director.settingsChanged(options.chatId ?? null)

@@ -272,6 +272,93 @@ export class ScriptResourceBridge {
     }
   }
 
+  /**
+   * The resources every page view of the context carries, with the versions that tell the page
+   * whether they changed: the character's data, world-info settings, the preset in force, the
+   * preset library, the regex view, the script's buttons and the book bindings that reach it.
+   */
+  async pageResources(
+    contextId: string,
+  ): Promise<{ readonly refs: JsonMap; readonly versions: JsonValue[] }> {
+    const state = this.#context(contextId)
+    const engine = this.#engine
+    const store = engine._store
+    const chat = state.chatId === null ? null : store.chat(state.chatId)
+    const group = chat === null ? null : store.groupChat(chat.id)
+    const characterData =
+      state.characterId === null ? null : await this.characters.dataView(state.characterId)
+    const owner = this.#owners.get(contextId) ?? null
+    let scriptButtons: JsonMap | null = null
+    try {
+      scriptButtons = await this.buttons.view(contextId, owner)
+    } catch (error) {
+      // An owner whose preset copy or card went away shows no buttons until the page reopens.
+      if (!(error instanceof VevuduScriptException) || error.code === 'closedContext') throw error
+    }
+    const regex = await this.regexView.query(contextId, {
+      effectiveOnly: false,
+      characterId: null,
+      presetId: null,
+    })
+    const characters = new Set<string>()
+    if (state.characterId !== null) characters.add(state.characterId)
+    if (chat !== null) {
+      if (group === null) characters.add(chat.characterId)
+      else
+        for (const id of [group.hostCharacterId, ...group.members.map((m) => m.characterId)])
+          characters.add(id)
+    }
+    const bookBindings: JsonMap[] = [await this.bindings.read(contextId, 'global', null)]
+    const bookBindingIssues: JsonMap[] = []
+    for (const id of [...characters].sort()) {
+      try {
+        bookBindings.push(await this.bindings.read(contextId, 'character', id))
+      } catch (error) {
+        if (!(error instanceof VevuduScriptException) || error.code === 'closedContext') throw error
+        bookBindingIssues.push({ scope: 'character', targetId: id, code: error.code, message: error.message })
+      }
+    }
+    if (chat !== null) bookBindings.push(await this.bindings.read(contextId, 'chat', chat.id))
+    const persona = engine._personaStore.resolve(chat?.personaId ?? null).persona
+    if (persona != null) bookBindings.push(await this.bindings.read(contextId, 'persona', persona.id))
+    const worldInfoSettings = this.worldInfo.view(engine._document)
+    const preset = presetSnapshotJson(this.presets.viewNow(state, { kind: 'current' }))
+    const library = store
+      .listPresets()
+      .map((summary) => ({ id: summary.id, name: summary.name, updatedAt: summary.updatedAt.getTime() }))
+      .sort((a, b) =>
+        a.updatedAt === b.updatedAt ? (a.id < b.id ? -1 : 1) : a.updatedAt > b.updatedAt ? -1 : 1,
+      )
+    const presets = library.map(({ id, name }) => ({ id, name }))
+    const presetLibrary = { version: this.versions.observe('presetLibrary', library), presets }
+    const refs: JsonMap = {
+      presetId: engine._resolvePreset(chat).selection.resolvedId,
+      hostCharacterId: group?.hostCharacterId ?? null,
+      memberCharacterIds: group === null ? [] : group.members.map((m) => m.characterId),
+      ...(characterData === null ? {} : { characterData }),
+      worldInfoSettings,
+      preset,
+      presetLibrary,
+      regex,
+      ...(scriptButtons === null ? {} : { scriptButtons }),
+      bookBindings,
+      ...(bookBindingIssues.length === 0 ? {} : { bookBindingIssues }),
+    }
+    const versions: JsonValue[] = [
+      refs.presetId ?? null,
+      characterData?.version ?? null,
+      worldInfoSettings.version ?? null,
+      preset.version ?? null,
+      preset.source ?? null,
+      presetLibrary.version,
+      regex.version ?? null,
+      scriptButtons?.version ?? null,
+      bookBindings.map((b) => b.version ?? null),
+      bookBindingIssues,
+    ]
+    return { refs, versions }
+  }
+
   /** The engine's book commit hook. */
   bookCommitted(bookId: string, book: ValueMap | null): void {
     this.books.bookCommitted(bookId, book)

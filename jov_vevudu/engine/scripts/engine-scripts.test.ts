@@ -442,6 +442,46 @@ describe('contexts', () => {
     expect((await wire('getBookDirectory', { contextId })).error).toMatchObject({ code: 'closedContext' })
   })
 
+  it("a page's view carries the resources it reads, and a write of the preset in force reaches it", async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const refs = (await engine.scripts.snapshot(contextId)).resourceRefs as Record<string, unknown>
+    expect(Object.keys(refs)).toEqual([
+      'presetId',
+      'personaId',
+      'characterId',
+      'hostCharacterId',
+      'memberCharacterIds',
+      'hostVersion',
+      'characterData',
+      'worldInfoSettings',
+      'preset',
+      'presetLibrary',
+      'regex',
+      'bookDirectory',
+      'bookBindings',
+    ])
+    expect((refs.bookBindings as { scope: string }[]).map((b) => b.scope)).toEqual([
+      'global',
+      'character',
+      'chat',
+    ])
+    const preset = refs.preset as { raw: Record<string, unknown>; version: string }
+    await ok('replacePreset', {
+      contextId,
+      ref: { kind: 'current' },
+      raw: { ...preset.raw, temperature: 1.4 },
+      expectedVersion: preset.version,
+    })
+    await until(() =>
+      page.heard.some((d) => {
+        const seen =
+          d.kind === 'cache' ? (d.delta?.resourceRefs.preset as typeof preset | undefined) : undefined
+        return seen?.raw.temperature === 1.4
+      }),
+    )
+  })
+
   it('bounds the calls one context keeps running', async () => {
     const page = new PageDriver()
     const contextId = await open(page)

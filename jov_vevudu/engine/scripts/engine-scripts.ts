@@ -615,6 +615,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       if (state.closed) return null
       const bookDirectory = await engine.scriptResources.books.directory(state.context.id)
       if (state.closed) return null
+      const page = await engine.scriptResources.pageResources(state.context.id)
+      if (state.closed) return null
       if (capture !== null && chatId !== null) {
         const fresh = captureChat(engine, this.engineEpoch, chatId)
         const ids = (c: typeof fresh) => c.nodes.map((n) => n.message.id).join('\n')
@@ -622,11 +624,19 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       }
       const chat = chatId === null ? null : engine._store.chat(chatId)
       const personaId = chat?.personaId ?? null
+      const { presetId, hostCharacterId, memberCharacterIds, bookBindings, bookBindingIssues, ...shown } =
+        page.refs
       const resourceRefs: ScriptObject = scriptObject({
+        presetId: presetId ?? null,
         personaId,
         characterId: state.context.characterId,
+        hostCharacterId: hostCharacterId ?? null,
+        memberCharacterIds: memberCharacterIds ?? [],
         hostVersion: `${this.engineEpoch}:host:${this.hostEpoch}`,
+        ...shown,
         bookDirectory,
+        bookBindings: bookBindings ?? [],
+        ...(bookBindingIssues === undefined ? {} : { bookBindingIssues }),
         ...(variableIssues.length > 0 ? { variableIssues } : {}),
       })
       const resourceKey = JSON.stringify([
@@ -634,6 +644,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         state.context.characterId,
         this.hostEpoch,
         bookDirectory.version ?? null,
+        page.versions,
         variableIssues,
       ])
       const snapshot: VevuduScriptSnapshot = Object.freeze({
