@@ -145,6 +145,9 @@ describe('the role-play chat history pages', () => {
       await page.getByText(exportFailed[language]).waitFor()
       files.faults.actionError = null
       await shot(page, `storybook-failed-tablet-${language}`)
+      await page.setViewportSize({ width: 390, height: 844 })
+      await storybook.getByTestId('vevudu-book-card').getByText('The lamp is lit.').waitFor()
+      await shot(page, `storybook-phone-${language}`)
       expect(consoleErrors).toEqual([])
     },
     150_000,
