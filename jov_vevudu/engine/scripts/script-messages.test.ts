@@ -595,6 +595,19 @@ describe('message data and swipe info', () => {
     expect([dataOf(a), dataOf(other)]).toEqual([{ hp: 1 }, { hp: 2 }])
   })
 
+  it('a new message takes the data its draft gives; one without keeps the data it starts from', async () => {
+    const greeting = path()[0]?.id as string
+    engine._store.writeNodeState(chatId, greeting, { messageVariables: { hp: 9 } } as never)
+    await ok('createChatMessages', {
+      messages: [
+        { role: 'user', message: 'A', data: { hp: 4 } },
+        { role: 'user', message: 'B' },
+      ],
+    })
+    const [, a, b] = path()
+    expect([dataOf(a?.id as string), dataOf(b?.id as string)]).toEqual([{ hp: 4 }, { hp: 4 }])
+  })
+
   it('swipesInfo writes the imported record and the user extra, keeping the engine entry', async () => {
     const greeting = path()[0]?.id as string
     engine._store.updateMessage(chatId, greeting, { extra: { didiv: { kept: true } } as never })

@@ -38,6 +38,8 @@ export interface VevuduScriptMessageDraft {
   readonly name: string | null
   readonly hidden: boolean
   readonly speakerCharacterId: string | null
+  /** The new page's message data; none keeps the data it starts with. */
+  readonly data?: ScriptObject | null
   readonly extra: ScriptObject
 }
 
@@ -919,9 +921,12 @@ export async function createChatMessages(
     'createChatMessages',
     captured.flatMap((d) => (d.speaker === null ? [] : [d.speaker])),
   )
-  // A message with no parent starts from the chat's initial state, the card's game state in it.
-  const data =
-    slot === 0 && captured.length > 0 ? await prepareDataContext(engine, capture.chatId, false) : null
+  // New pages are written through a data context: pack-bound when the page they follow is.
+  const anchorId = slot === 0 ? null : (capture.nodes[slot - 1]?.message.id ?? null)
+  const packBound =
+    anchorId !== null &&
+    Object.hasOwn(engine._stateAt(capture.chatId, anchorId), 'didivPackDefinitionConfigId')
+  const data = captured.length > 0 ? await prepareDataContext(engine, capture.chatId, packBound) : null
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
     checkSpeakers(coordinator, contextId, 'createChatMessages', speakers)
@@ -931,7 +936,12 @@ export async function createChatMessages(
     const displaced = slot === path.length ? [] : store.children(chatId, anchor).map((n) => n.message.id)
     const userName = 'User'
     let parent = anchor
-    let state = data === null ? engine._stateAt(chatId, anchor) : initialMessageState(engine, data).state
+    if (data !== null) checkDataContext(engine, data)
+    // A message with no parent starts from the chat's initial state, the card's game state in it.
+    let state =
+      data !== null && anchor === null
+        ? initialMessageState(engine, data).state
+        : engine._stateAt(chatId, anchor)
     for (const draft of captured) {
       const name =
         draft.name ??
@@ -951,6 +961,8 @@ export async function createChatMessages(
           : {}),
       })
       plan.touched.push(draft.id)
+      if (data !== null && draft.data != null)
+        setMessageData(coordinator, plan, data, chatId, draft.id, draft.data)
       state = engine._stateAt(chatId, draft.id)
       parent = draft.id
     }

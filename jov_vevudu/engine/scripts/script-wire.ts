@@ -115,7 +115,7 @@ function integers(o: ScriptObject, key: string): number[] {
 function draft(value: unknown, i: number): VevuduScriptMessageDraft {
   const d = scriptDtoObject(
     value,
-    ['role', 'message', 'name', 'speakerCharacterId', 'hidden', 'extra'],
+    ['role', 'message', 'name', 'speakerCharacterId', 'hidden', 'data', 'extra'],
     `messages.${i}.`,
   )
   if (typeof d.message !== 'string')
@@ -128,6 +128,7 @@ function draft(value: unknown, i: number): VevuduScriptMessageDraft {
     name: scriptOptionalString(d, 'name'),
     speakerCharacterId: scriptOptionalString(d, 'speakerCharacterId'),
     hidden: scriptDefaultBool(d, 'hidden'),
+    data: Object.hasOwn(d, 'data') && d.data !== null ? scriptObject(d.data, `messages.${i}.data`) : null,
     extra: Object.hasOwn(d, 'extra') && d.extra !== null ? scriptObject(d.extra, `messages.${i}.extra`) : {},
   }
 }
