@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import { openSeededRolePlay, phoneAndTabletShots, phoneViewport, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-canvas-', import.meta.url))
 const tablet = { width: 820, height: 1180 } as const
+const failedShots = phoneAndTabletShots('roleplay-canvas')
 
 /** Makes a character, shows it as a whole page from its setup tab and starts a chat. */
 async function openCanvasChat(language: 'en' | 'zh') {
@@ -97,8 +98,8 @@ describe('a role-play chat drawn as one card page', () => {
       await banner.waitFor({ timeout: 20_000 })
       expect(await banner.textContent()).toContain(failed)
       await canvas.locator('#chat').getByText(reply).waitFor()
-      await page.setViewportSize({ width: 390, height: 844 })
-      await shot(page, `failed-phone-${language}`)
+      await page.setViewportSize(phoneViewport)
+      await failedShots(page, `failed-${language}`)
       env.roleplayModels.faults.clear()
       env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The light holds.' }] })
       await banner.getByRole('button', { name: retry }).click()
