@@ -138,6 +138,19 @@ export async function captureAuthoringContext(
 
   const store = engine._store
   const context = request.context
+  // The live facts a turn reads beside the resources; any change while capturing is a conflict.
+  const facts = () =>
+    JSON.stringify([
+      jsonCompatible(engine._document),
+      engine._globalVariables.revision,
+      context.kind === 'chat' ? store.chat(context.chatId) : null,
+      context.kind === 'chat'
+        ? (jsonCompatible(engine._leafVariables.get(context.chatId) ?? null) as unknown)
+        : null,
+    ])
+  const modelConfig = engine._modelConfig
+  const personaVersion = engine._personaStore.authoringVersion
+  const before = facts()
   let kind: AuthoringTrialKind = 'send'
   let chat: StoredChat
   let history: readonly StoredNode[]
@@ -245,6 +258,18 @@ export async function captureAuthoringContext(
   )
   gameplayData = store.gameplay.readGameplaySimulationData(snapshot, [])
 
+  const personasNow = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
+  if (
+    facts() !== before ||
+    engine._modelConfig !== modelConfig ||
+    engine._personaStore.authoringVersion !== personaVersion ||
+    personasNow !== personasText
+  )
+    throw new VevuduAuthoringException(
+      'capture_conflict',
+      'An authoring preview context changed during capture.',
+      '',
+    )
   // The resources are proved unchanged last, so whatever was read between is of the same moment.
   for (const [physical, record] of captured) {
     const now = await captureAuthoringResource(engine, record.target, stored)

@@ -207,7 +207,8 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
     const chatId = this.chatId
     if (engine === null || chatId === null) return
     if (record.toolTurnId !== null) {
-      const turn = await engine.readToolTurn(record.toolTurnId)
+      // Read from the store itself: the engine may already be closing, its stores held open for this.
+      const turn = engine._store.tools.readToolTurn(record.toolTurnId)
       record.toolTurn = turn === null ? null : (turn.toJson() as JsonObject)
     }
     const persisted = new Set<string>()
@@ -417,6 +418,7 @@ async function finish(task: AuthoringSimulationTask, first: unknown): Promise<vo
       remember(error, 'final_evidence_failed')
     }
   }
+  task.root.releaseEvidence()
   const drainFailed = task.recorder.requests.some((record) => record.view.status === 'running')
   const failure = await task.root.finish(drainFailed)
   const cleanup = task.root.cleanup

@@ -93,6 +93,7 @@ export class AuthoringTrialRoot {
   engine: VevuduEngine | null = null
   closing: Promise<void> | null = null
   readonly cleanup: AuthoringTrialCleanup = { rootCreated: false, closeConfirmed: false, removed: false }
+  readonly #evidenceHold = trialDeferred<void>()
 
   constructor(readonly live: VevuduEngine) {}
 
@@ -136,7 +137,7 @@ export class AuthoringTrialRoot {
       throw new VevuduStateError('The trial root is not ready.')
     this.openAttempted = true
     try {
-      this.engine = await openReservedDirectory(this.directory, this.identity, {
+      const engine = await openReservedDirectory(this.directory, this.identity, {
         files: opener.files,
         sqlDriver: opener.sqlDriver,
         clock: options.clock,
@@ -148,12 +149,20 @@ export class AuthoringTrialRoot {
         modelConfig: options.modelConfig,
         ...(opener.timers === undefined ? {} : { timers: opener.timers }),
       })
+      // The engine's close waits for its pending work, so its stores stay readable until the
+      // trial has read what the turns left behind.
+      void engine._trackOperation(this.#evidenceHold.promise)
+      this.engine = engine
     } catch (error) {
       // A failed open has already closed what it opened.
       this.failedOpenDrained = true
       throw error
     }
     return this.engine
+  }
+
+  releaseEvidence(): void {
+    this.#evidenceHold.resolve()
   }
 
   startClose(): void {
@@ -169,6 +178,7 @@ export class AuthoringTrialRoot {
    */
   async finish(unconfirmed: boolean): Promise<unknown> {
     let failure: unknown = null
+    this.releaseEvidence()
     this.startClose()
     if (this.closing !== null) {
       try {

@@ -14,7 +14,7 @@ import {
 import { VevuduAuthoringRunRequest } from './authoring-run-records'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
-import { openStandInChat, type StandInChat, testModelConfig } from './engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let chat: StandInChat
@@ -329,4 +329,44 @@ describe('a draft tried before adoption', () => {
     })
     expect(trialDirectories()).toEqual([])
   }, 30_000)
+
+  it("ends a cancelled simulation, and one the engine's close cut short, with the root removed", async () => {
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'late' },
+      ],
+    })
+    const request = (id: string) =>
+      new VevuduAuthoringSimulationRequest(id, draft.id, 1, 1, [], ['One', 'Two'], sample(), at, 'main')
+    const task = engine.simulateAuthoringDraft(request('s1'))
+    await until(() => task.view.requests.length === 1)
+    await task.cancel()
+    const cancelled = await task.result
+    expect(cancelled.status).toBe('cancelled')
+    expect(cancelled.turns.map((turn) => turn.status)).toEqual(['cancelled'])
+    expect(cancelled.cleanup).toMatchObject({ closeConfirmed: true, removed: true })
+    expect(trialDirectories()).toEqual([])
+
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'late' },
+      ],
+    })
+    const closing = engine.simulateAuthoringDraft(request('s2'))
+    await until(() => closing.view.requests.length === 1)
+    await engine.close()
+    expect((await closing.result).status).toBe('cancelled')
+    expect(trialDirectories()).toEqual([])
+  }, 30_000)
+
+  it('refuses a preview whose settings changed while it captured', async () => {
+    const task = engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    )
+    await engine.setSettings({ authorNote: { content: 'moved' } })
+    const preview = await task.result
+    expect([preview.status, preview.issues[0]?.type]).toEqual(['conflict', 'capture_conflict'])
+  })
 })
