@@ -215,6 +215,7 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
     })
     check()
     const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
+    temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
     const stream =
       capture.kind === 'regenerate' && capture.targetNodeId !== null
         ? temporary.regenerate(chatId, capture.targetNodeId)

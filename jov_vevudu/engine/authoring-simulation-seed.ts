@@ -31,6 +31,7 @@ import {
 } from './authoring-requests'
 import { requireAuthoringDraft } from './authoring-workspace'
 import { jsonCompatible, runtimeCopy } from './engine-values'
+import type { PresetWorkingCapture } from './preset-working'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
@@ -51,6 +52,8 @@ export interface AuthoringSimulationSeed {
   readonly states: readonly JsonObject[]
   readonly variables: JsonObject
   readonly gameplayData: StoredGameplaySimulationData | null
+  /** The working copies of the preset in force, so the trial runs with what the chat runs with. */
+  readonly presetWorking: PresetWorkingCapture
 }
 
 export interface AuthoringContextCapture {
@@ -287,6 +290,7 @@ export async function captureAuthoringContext(
   cancellation.check()
 
   const seed: AuthoringSimulationSeed = {
+    presetWorking: engine._presetWorking.capture(context.kind === 'chat' ? chat.id : null),
     resources: captured,
     candidates,
     sourceRecords,

@@ -356,6 +356,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
   if (cancellation.isCancelled) task.root.startClose()
   check()
   const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
+  temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
   task.chatId = chatId
   task.origin = { ...task.origin, temporaryGameplay: { chatId } }
 

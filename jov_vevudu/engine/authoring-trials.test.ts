@@ -216,6 +216,25 @@ describe('a draft tried before adoption', () => {
     expect(await engine.lorebook('world')).toMatchObject({ entries: { '0': { content: 'Live edit.' } } })
   }, 30_000)
 
+  it('runs a trial with the working copy of the preset in force', async () => {
+    engine.scriptResources.openContext({ contextId: 'root' })
+    const current = (await engine.scriptResources.call('readPreset', {
+      contextId: 'root',
+      ref: { kind: 'current' },
+    })) as { raw: Record<string, unknown> }
+    await engine.scriptResources.call('replacePreset', {
+      contextId: 'root',
+      ref: { kind: 'current' },
+      raw: { ...current.raw, temperature: 1.9 } as never,
+    })
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Buzz.' }] })
+    const simulated = await engine.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest('w', draft.id, 1, 1, [], ['Hi'], sample(), at, 'main'),
+    ).result
+    expect(simulated.status).toBe('completed')
+    expect((simulated.requests[0]?.body as { temperature?: unknown }).temperature).toBe(1.9)
+  })
+
   it('refuses bad requests before any work starts', () => {
     const refusal = (work: () => unknown) => {
       try {
