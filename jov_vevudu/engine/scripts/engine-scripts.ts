@@ -59,6 +59,7 @@ import {
   type VevuduScriptDispatchKind,
   type VevuduScriptHost,
   type VevuduScriptMessageRef,
+  VevuduScriptMvuFeedback,
 } from './script-api'
 import { gateFailure } from './script-carriers'
 import {
@@ -1809,11 +1810,19 @@ export function applyMvuFeedback(phase: MvuPhase, feedback: unknown, dispatch: V
   const o = scriptObject(feedback, 'mvu')
   const data = o.data
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalid('data', shape)
-  const commands = Object.hasOwn(o, 'commands') && o.commands !== null ? o.commands : null
-  const beforeData = Object.hasOwn(o, 'beforeData') && o.beforeData !== null ? o.beforeData : null
-  if (commands !== null && !Array.isArray(commands)) throw invalid('commands', shape)
-  if (beforeData !== null && (typeof beforeData !== 'object' || Array.isArray(beforeData)))
+  const rawCommands = Object.hasOwn(o, 'commands') && o.commands !== null ? o.commands : null
+  const rawBefore = Object.hasOwn(o, 'beforeData') && o.beforeData !== null ? o.beforeData : null
+  if (rawCommands !== null && !Array.isArray(rawCommands)) throw invalid('commands', shape)
+  if (rawBefore !== null && (typeof rawBefore !== 'object' || Array.isArray(rawBefore)))
     throw invalid('beforeData', shape)
+  // The acknowledgement crosses the page bridge as JSON; the engine keeps it as its feedback value.
+  const taken = new VevuduScriptMvuFeedback({
+    data: data as ScriptObject,
+    commands: rawCommands as ScriptObject[] | null,
+    beforeData: rawBefore as ScriptObject | null,
+  })
+  const commands = taken.commands
+  const beforeData = taken.beforeData
   if (commands !== null && phase.kind !== 'parsed')
     throw invalid('commands', 'Command feedback is only valid during COMMAND_PARSED.')
   if (beforeData !== null && phase.kind !== 'ended')
@@ -1844,7 +1853,7 @@ export function applyMvuFeedback(phase: MvuPhase, feedback: unknown, dispatch: V
       offset: 0,
     }
   })
-  phase.data = structuredClone(data) as MvuPhase['data']
+  phase.data = taken.data as MvuPhase['data']
   if (commands !== null) phase.commands = converted
   if (beforeData !== null) phase.beforeData = structuredClone(beforeData) as MvuPhase['data']
 }

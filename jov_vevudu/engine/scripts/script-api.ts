@@ -145,6 +145,40 @@ export interface VevuduScriptDispatch {
 
 export type VevuduScriptAckStatus = 'completed' | 'cancelled' | 'failed'
 
+/**
+ * What a page leaves for a variable-update phase: the document, and a replacement command list
+ * or before-update document. Stored as copies; every read hands out a fresh copy.
+ */
+export class VevuduScriptMvuFeedback {
+  readonly #data: ScriptObject
+  readonly #commands: readonly ScriptObject[] | null
+  readonly #beforeData: ScriptObject | null
+
+  constructor(values: {
+    readonly data: ScriptObject
+    readonly commands?: readonly ScriptObject[] | null
+    readonly beforeData?: ScriptObject | null
+  }) {
+    this.#data = scriptObject(values.data, 'mvu.data')
+    this.#commands =
+      values.commands == null ? null : values.commands.map((c) => scriptCopy(c) as ScriptObject)
+    this.#beforeData = values.beforeData == null ? null : scriptObject(values.beforeData, 'mvu.beforeData')
+    Object.freeze(this)
+  }
+
+  get data(): ScriptObject {
+    return scriptObject(this.#data, 'mvu.data')
+  }
+
+  get commands(): ScriptObject[] | null {
+    return this.#commands === null ? null : this.#commands.map((c) => scriptCopy(c) as ScriptObject)
+  }
+
+  get beforeData(): ScriptObject | null {
+    return this.#beforeData === null ? null : scriptObject(this.#beforeData, 'mvu.beforeData')
+  }
+}
+
 export interface VevuduScriptDispatchAck {
   readonly eventId: string
   readonly status: VevuduScriptAckStatus
