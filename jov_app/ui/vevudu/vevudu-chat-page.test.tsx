@@ -11,7 +11,7 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { ProviderContainer } from '../../state/container/index'
+import { type Override, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { Vevudu, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
@@ -25,6 +25,7 @@ import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { defaultAccent } from '../../state/theme/app-accent'
+import { readAloudProvider } from '../chat/message/read-aloud'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
@@ -135,9 +136,10 @@ function engine(messages: VevuduMessage[]) {
   return { fake, sends, edits, failNextEdit: () => (failEdits += 1) }
 }
 
-function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true) {
+function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true, more: readonly Override[] = []) {
   const container = new ProviderContainer({
     overrides: [
+      ...more,
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduBuiltInOriginProvider.overrideWithValue('http://127.0.0.1:1'),
       vevuduBuiltInKeylessProvider.overrideWithValue(keyless),
@@ -304,6 +306,36 @@ describe('islands in message rows', () => {
       expect(document.body.dataset.ran).toBeUndefined()
     },
   )
+})
+
+describe('reading a reply aloud', () => {
+  it('reads the shown text under the message key, and a send stops what the chat reads', async () => {
+    const calls: string[] = []
+    const made = engine([message('u', 'user', 'Hi'), message('g', 'character', 'The lamp is lit.')])
+    ;(
+      made.fake as unknown as { displayText: (c: string, id: string, text: string) => Promise<unknown> }
+    ).displayText = async (_chat, id, text) => ({
+      text: id === 'g' ? 'The lamp burns.' : text,
+      superseded: false,
+    })
+    show(new L10nEn(), made, true, [
+      readAloudProvider.overrideWithValue({
+        toggle: (key, text) => calls.push(`toggle ${key} ${text}`),
+        phaseOf: () => 'idle',
+        stop: (prefix) => calls.push(`stop ${prefix ?? '*'}`),
+      }),
+    ])
+    await settle()
+    // The row shows the display scripts' text too.
+    fireEvent.contextMenu(await screen.findByText('The lamp burns.'))
+    const entry = await screen.findByTestId('vevudu-menu-readAloud')
+    expect(entry.textContent).toBe('Read aloud')
+    await act(async () => fireEvent.click(entry))
+    await waitFor(() => expect(calls).toEqual(['toggle vevudu:g The lamp burns.']))
+    await type('Go on.')
+    await act(async () => fireEvent.click(screen.getByTestId('composer-key')))
+    expect(calls.at(-1)).toBe('stop vevudu:')
+  })
 })
 
 describe('an island row while a turn runs', () => {

@@ -26,6 +26,7 @@ import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/r
 import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
+import { readAloudProvider } from '../chat/message/read-aloud'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../chat/screen/use-chat-voice'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -113,6 +114,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
         countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
         countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
         toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
+        quietReading: () => container.read(readAloudProvider)?.stop('vevudu:'),
       }),
   )
   const shown = useRef(true)

@@ -79,6 +79,8 @@ export interface VevuduChatPageHost {
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
   /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
   readonly toolsChanged?: () => void
+  /** Stops reading aloud every role-play message. */
+  readonly quietReading?: () => void
 }
 
 /** The one action of the error slot. */
@@ -279,6 +281,13 @@ export class VevuduChatPageState {
     this.#stopThinking()
     this.live.dispose()
     this.scripts.dispose()
+    queueMicrotask(() => this.host.quietReading?.())
+  }
+
+  /** Drops a read-aloud request still waiting for its text, and stops what is read. */
+  quietVevudu(): void {
+    this.#speakSeq += 1
+    this.host.quietReading?.()
   }
 
   /** The current turn continues an existing reply. */
@@ -540,6 +549,7 @@ export class VevuduChatPageState {
   /** The composer's send key, and the retry of a failed send. */
   send(): void {
     if (this.running) return
+    this.quietVevudu()
     const input = this.composer.value
     const command = vevuduSlashOf(input)
     if (command !== null && (command.slash === 'narrate' || command.slash === 'sendOnly')) {

@@ -10,8 +10,8 @@ export type ReadAloudPhase = 'idle' | 'loading' | 'playing'
 export interface ReadAloud {
   toggle(key: string, text: string): void
   phaseOf(key: string): ReadAloudPhase
-  /** Stops whatever is being read. */
-  stop(): void
+  /** Stops whatever is being read; with a prefix, only what is read under a key that starts with it. */
+  stop(keyPrefix?: string): void
 }
 
 export const readAloudProvider = provider<ReadAloud | null>(() => null, {
