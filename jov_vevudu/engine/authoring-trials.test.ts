@@ -232,7 +232,7 @@ describe('a draft tried before adoption', () => {
       new VevuduAuthoringSimulationRequest('w', draft.id, 1, 1, [], ['Hi'], sample(), at, 'main'),
     ).result
     expect(simulated.status).toBe('completed')
-    expect((simulated.requests[0]?.body as { temperature?: unknown }).temperature).toBe(1.9)
+    expect((simulated.requests[0]?.body as { temperature?: unknown } | undefined)?.temperature).toBe(1.9)
   })
 
   it('refuses bad requests before any work starts', () => {
