@@ -8,9 +8,13 @@ import { StoreRangeError } from '../store/store-errors'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
 import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import type { JsonMap } from './gameplay/gameplay-json'
+import { _ensureGameplayConfig, _stampGameplayConfig } from './gameplay/gameplay-runtime'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
-import { parseStateEngineDefinition } from './turn/state-engine'
+import { parseStateEngineDefinition, stateEngineDefinitionView } from './turn/state-engine'
 import { initializeJovState, stateDefinitionOf } from './turn/state-preparation'
 import { MacroEnvironment, readPreset } from './turn-prompt/macro-environment'
 import { PreparationSaveFailure } from './turn-prompt/prepared-prompt'
@@ -88,7 +92,7 @@ export async function createChat(
     }
   }
   deleting()
-  const admission = engine._gameplay.capture(null)
+  const admission = engine._gameplay.capture(null, { characterId })
   const stored = await engine._record(characterId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   deleting()
@@ -99,6 +103,11 @@ export async function createChat(
   if (chosen === undefined) throw new StoreRangeError('greeting', greeting, greetings.length)
   personaDeleting()
   const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+  // The packs bound globally or to the character shape the new chat's first state and greeting.
+  const runtime =
+    admission instanceof _GameplayAdmission
+      ? await _prepareGameplayRuntime(engine, admission, data as JsonMap, { settings })
+      : null
   const store = engine._store
   const chatId = store.newId()
   const variables: MacroVariables = new Map()
@@ -119,7 +128,11 @@ export async function createChat(
       '',
       'normal',
       characterId,
-      { preset: readPreset(settings), regexWorker: engine._regexWorker },
+      {
+        preset: readPreset(settings),
+        regexWorker: engine._regexWorker,
+        packRegex: gameplayTurnRegex(admission, settings, characterId),
+      },
     )
     // The greeting's regex runs in the worker, before the transaction that writes the chat.
     text = await greetingText(env, engine, chosen)
@@ -142,8 +155,14 @@ export async function createChat(
       state.cvChatId = chatId
       state.cvChatIdHash = env.chatIdHash
       if (!admission.current()) throw captureConflict(chatId)
-      const definition = stateDefinitionOf(parseStateEngineDefinition, data)
+      const definition =
+        runtime === null
+          ? stateDefinitionOf(parseStateEngineDefinition, data)
+          : stateEngineDefinitionView(runtime.state)
       initializeJovState(definition, state as never, settings.stateEnabled !== false, null)
+      // The first state names the configuration it was made under, stored with it.
+      _stampGameplayConfig(runtime, state)
+      _ensureGameplayConfig(store, runtime)
       store.append(chatId, null, 'character', cardPromptName(data), text, {
         speakerCharacterId: characterId,
         state,

@@ -13,6 +13,7 @@ import type { JsonObject, StoredChat, StoredNode, VevuduRole } from '../store/st
 import { characterData, missingCharacterMessage } from './character-library'
 import { VevuduArgumentError } from './engine-errors'
 import { copyMap, finiteOrNull, isValueMap, runtimeCopy, runtimeValue, type ValueMap } from './engine-values'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { captureGroupNames } from './group-operations'
 import { personaSettings } from './persona-store'
 import type { GameplayAdmission } from './turn/gameplay-admission'
@@ -258,6 +259,7 @@ async function runDisplay(
       messageVariablesExists: Object.hasOwn(own.state, 'messageVariables'),
       macroHistorySnapshot: historySnapshot(context, job.nodeId ?? turn?.replyMessage?.id ?? null, job.text),
       regexWorker: engine._regexWorker,
+      packRegex: gameplayTurnRegex(resources, settings, characterId),
       ...(members === null ? {} : { groupNames: members.names, groupNotMuted: members.notMuted }),
     },
   )

@@ -20,6 +20,10 @@ import {
   trimStartJsWhitespace,
   type ValueMap,
 } from './engine-values'
+import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import type { JsonMap } from './gameplay/gameplay-json'
+import { _ensureGameplayConfig, _stampGameplayConfig } from './gameplay/gameplay-runtime'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { VevuduGroupException } from './group-errors'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
@@ -182,9 +186,21 @@ export function createGroupChat(
       throw new VevuduGroupException('invalidMembers', 'A group needs distinct members.')
     }
     checkLimit(options.maxSpeakersPerTurn)
-    const admission = engine._gameplay.capture(null)
+    const admission = engine._gameplay.capture(null, { newGroupCharacterIds: ids })
     const cards: StoredCharacter[] = []
     for (const id of ids) cards.push(await requireCard(engine, id))
+    // The packs of the new group's scopes, composed over the members' cards as read here.
+    const runtime =
+      admission instanceof _GameplayAdmission
+        ? await _prepareGameplayRuntime(
+            engine,
+            admission,
+            characterData(cards[0] as StoredCharacter) as JsonMap,
+            {
+              capturedCards: new Map(cards.map((card) => [card.id, characterData(card) as JsonMap])),
+            },
+          )
+        : null
     const host = cards[0] as StoredCharacter
     const hostName = characterData(host).name
     const name = title ?? (typeof hostName === 'string' ? hostName : '')
@@ -230,6 +246,7 @@ export function createGroupChat(
             {
               preset: readPreset(settings),
               regexWorker: engine._regexWorker,
+              packRegex: gameplayTurnRegex(admission, settings, card.id),
               groupNames: names,
               groupNotMuted: names,
             },
@@ -268,6 +285,8 @@ export function createGroupChat(
           cvChatId: id,
           cvChatIdHash: finiteOrNull(store.chat(id).metadata.chat_id_hash),
         }
+        _stampGameplayConfig(runtime, state)
+        _ensureGameplayConfig(store, runtime)
         store.setGroupInitialState(id, state)
         let parent: string | null = null
         cards.forEach((card, i) => {

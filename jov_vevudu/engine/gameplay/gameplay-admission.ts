@@ -257,13 +257,22 @@ export async function _prepareGameplayRuntime(
 /** The engine's admissions: each capture reads the store; `current` reads it again. */
 export function storeGameplayAdmissions(engine: VevuduEngine): GameplayAdmissions {
   return {
-    capture(chatId: string | null): GameplayAdmission {
-      // A chat id that names no chat (yet) captures the scopes without a chat.
+    capture(chatId, options = {}): GameplayAdmission {
+      // A chat id that names no chat (yet) captures the scopes of the new chat's characters.
       const exists =
         chatId !== null &&
         engine._store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
-      const characterId = exists && chatId !== null ? engine._store.chatCharacterId(chatId) : ''
-      return _captureGameplayAdmission(engine, characterId, { chatId: exists ? chatId : null, settings: {} })
+      if (exists && chatId !== null)
+        return _captureGameplayAdmission(engine, engine._store.chatCharacterId(chatId), {
+          chatId,
+          settings: {},
+        })
+      const group = options.newGroupCharacterIds ?? null
+      return _captureGameplayAdmission(engine, options.characterId ?? group?.[0] ?? '', {
+        chatId: null,
+        newGroupCharacterIds: group,
+        settings: {},
+      })
     },
   }
 }

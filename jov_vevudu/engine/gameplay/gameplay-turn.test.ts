@@ -175,3 +175,48 @@ describe('binding changes during a turn', () => {
       expect(chat.engine._store.message(chat.chatId, leaf as string).text).not.toBe('Too late.')
   })
 })
+
+describe('new chats and groups with bound packs', () => {
+  const swapPack = () =>
+    testPack({
+      packId: 'pack.swap',
+      regexScripts: [{ id: 'swap', findRegex: '/lamp/g', replaceString: 'beacon', placement: [2] }],
+      extra: {
+        didiv: { state: {} },
+        schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
+      },
+    })
+  const bindTo = (target: VevuduPackScopeTarget) => {
+    const pack = swapPack()
+    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    bind(target, version)
+  }
+  const card = {
+    name: 'Keeper',
+    first_mes: 'The lamp is lit.',
+    extensions: {
+      didiv: { state: { schema: { type: 'object', properties: { hp: { type: 'integer', default: 5 } } } } },
+    },
+  }
+
+  it("greets through the character's pack regex and names the configuration of its first state", async () => {
+    const character = await chat.engine.importCharacter(cardBytes(card))
+    bindTo({ kind: 'character', targetId: character.id })
+    const chatId = await chat.engine.createChat(character.id)
+    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
+    expect(chat.engine._store.message(chatId, leaf).text).toBe('The beacon is lit.')
+    const state = chat.engine._stateAt(chatId, leaf)
+    const configId = state.didivPackDefinitionConfigId as string
+    expect(configId).toMatch(/^[0-9a-f]{64}$/)
+    expect(chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId)).not.toBeNull()
+  })
+
+  it("greets a new group through its members' pack regex", async () => {
+    const first = await chat.engine.importCharacter(cardBytes(card))
+    const second = await chat.engine.importCharacter(cardBytes({ ...card, name: 'Warden' }))
+    bindTo({ kind: 'character', targetId: second.id })
+    const chatId = await chat.engine.createGroupChat([first.id, second.id], 'natural', null, {})
+    const texts = chat.engine._store.path(chatId, null, 10).map((m) => m.text)
+    expect(texts).toEqual(['The lamp is lit.', 'The beacon is lit.'])
+  })
+})

@@ -14,8 +14,14 @@ export interface GameplayAdmission {
 }
 
 export interface GameplayAdmissions {
-  /** Without a chat: what a new chat of the character would admit. */
-  capture(chatId: string | null): GameplayAdmission
+  /**
+   * A chat's admission; without a stored chat, what a new chat of `characterId` (or a new group
+   * of `newGroupCharacterIds`) would admit.
+   */
+  capture(
+    chatId: string | null,
+    options?: { readonly characterId?: string; readonly newGroupCharacterIds?: readonly string[] },
+  ): GameplayAdmission
 }
 
 const nothingAdmitted: GameplayAdmission = Object.freeze({
