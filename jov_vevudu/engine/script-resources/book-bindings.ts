@@ -10,7 +10,7 @@ import {
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { EngineDirector } from '../director-coordinator'
-import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { requireBookId } from '../lorebook-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
 import { toolPreparationSql } from '../turn/tool-admission'
@@ -251,11 +251,20 @@ export class ScriptBookBindings {
         }
         committed.view = this.#view(scope, targetId, card, settings)
       })
+      // Every chat's saved director beat may rest on the books bound here.
+      const director = this.#engine._director
+      if (director instanceof EngineDirector) await director.settingsChanged(null)
       this.#contexts.resourcesChanged()
     } catch (error) {
       const { view } = committed
       if (view === null) throw error
-      throw adoptedFailure(error, operation, contextId, { scope, targetId, version: view.version })
+      throw adoptedFailure(
+        error,
+        operation,
+        contextId,
+        { scope, targetId, version: view.version },
+        'The book bindings were adopted before a later step failed.',
+      )
     }
     return bindingsJson(scope, targetId, committed.view as BindingView)
   }
