@@ -282,7 +282,7 @@ export interface SeededRolePlay<Seed> extends E2ePage {
  * prints their ids as JSON in `#out`), then opens the app signed in to the stand-in hub in
  * `language` and opens role-play, on a page of `viewport` when given.
  */
-export async function openSeededRolePlay<Seed extends { readonly id: string } = { readonly id: string }>(
+export async function openSeededRolePlay<Seed = { readonly id: string }>(
   app: E2eApp<E2eEnvironment & { readonly hub: { readonly origin: string } }>,
   fixture: string,
   language: 'en' | 'zh',
@@ -292,7 +292,8 @@ export async function openSeededRolePlay<Seed extends { readonly id: string } = 
   const { page } = opened
   if (viewport !== undefined) await page.setViewportSize(viewport)
   const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
+  // A long seed (thousands of messages) takes a while on a shared machine.
+  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 90_000 })
   const made = (await out.textContent()) ?? ''
   if (!made.startsWith('{')) throw new Error(made)
   const seed = JSON.parse(made) as Seed

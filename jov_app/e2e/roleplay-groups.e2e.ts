@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-groups-', import.meta.url))
@@ -14,24 +14,14 @@ async function withCharacters(
   language: 'en' | 'zh',
   viewport?: { readonly width: number; readonly height: number },
 ) {
-  const opened = await app.open(`/e2e/fixtures/vevudu-cards.html?names=${names.join(',')}`)
+  const opened = await openSeededRolePlay<{ ids: string[] }>(
+    app,
+    `vevudu-cards.html?names=${names.join(',')}`,
+    language,
+    viewport,
+  )
   const { page } = opened
-  if (viewport !== undefined) await page.setViewportSize(viewport)
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { ids } = JSON.parse(made) as { ids: string[] }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  const { ids } = opened.seed
   await page.getByTestId('vevudu-shelf').waitFor({ timeout: 30_000 })
   return { ...opened, ids }
 }

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-reading-', import.meta.url))
@@ -11,23 +11,13 @@ const tablet = { width: 820, height: 1180 } as const
 
 /** Seeds a long chat through the app's engine and opens it; `prepare` runs on the role-play home. */
 async function openLongChat(language: 'en' | 'zh', prepare?: (page: Page) => Promise<void>) {
-  const opened = await app.open('/e2e/fixtures/vevudu-long-chat-seed.html')
+  const opened = await openSeededRolePlay<{ id: string; chatId: string }>(
+    app,
+    'vevudu-long-chat-seed.html',
+    language,
+  )
   const { page } = opened
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 90_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id, chatId } = JSON.parse(made) as { id: string; chatId: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  await expect
-    .poll(() =>
-      page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-    )
-    .toBe('rest')
-  await page.getByTestId('mode-sheet').getByTestId('mode-row-vevudu').click()
+  const { id, chatId } = opened.seed
   await prepare?.(page)
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   await page.getByTestId(`vevudu-chat-${chatId}`).click()

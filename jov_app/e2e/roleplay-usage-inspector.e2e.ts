@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-usage-', import.meta.url))
@@ -20,16 +20,9 @@ async function section(page: Page, index: number): Promise<void> {
 
 /** Makes a character, sets the cost reminder line to US$0.01 and starts a chat with it. */
 async function openChat(language: 'en' | 'zh') {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language)
   const { page } = opened
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await openRolePlay(page, { firstRun: false })
+  const { id } = opened.seed
   await page.getByTestId(`vevudu-character-${id}`).waitFor({ timeout: 30_000 })
   await section(page, 3)
   const line = page.getByTestId('vevudu-cost-alert').getByRole('radio').nth(1)
