@@ -104,6 +104,7 @@ const flowTexts = {
     deleteTitle: 'Permanently delete “Delta”?',
     deleted: 'Permanently deleted 1 chat',
     searchAll: 'Search titles and content, including archived chats',
+    noMatches: 'No matching chats',
     restoreHint: 'Restore this archived chat to open it',
   },
   zh: {
@@ -119,6 +120,7 @@ const flowTexts = {
     deleteTitle: '永久删除「Delta」？',
     deleted: '已永久删除 1 个对话',
     searchAll: '按标题和内容查找，含已归档的对话',
+    noMatches: '没有相关对话',
     restoreHint: '已归档的对话需先恢复，才能打开',
   },
 } as const
@@ -236,6 +238,15 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
     await drawer.getByTestId('drawer-search').click()
     const search = page.getByTestId('session-search-page')
     await expect.poll(() => search.getByTestId('search-start').textContent()).toContain(t.searchAll)
+    await settled(page)
+    await shot(page, '8a-search-start')
+    // Nothing matches: the notice says so once the content search is done.
+    await search.locator('input').fill('qqxxzz')
+    await expect
+      .poll(() => search.getByTestId('search-empty').textContent(), { timeout: 10_000 })
+      .toContain(t.noMatches)
+    await settled(page)
+    await shot(page, '8b-search-empty')
     await search.locator('input').fill('Charlie')
     const results = search.getByTestId('search-results')
     await expect.poll(() => results.textContent(), { timeout: 10_000 }).toContain('Charlie')

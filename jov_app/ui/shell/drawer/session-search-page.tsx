@@ -22,6 +22,7 @@ import {
 } from '../../../state/session-search/session-search-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { EmptyView } from '../../common/list-page-row'
 import { SearchCapsule } from '../../common/search-capsule'
 import { openArchivedChat } from './archived-chat-sheet'
 import styles from './drawer.module.css'
@@ -118,6 +119,7 @@ export function SessionSearchPage({
     body = (
       <SearchNotice
         testId="search-not-connected"
+        icon={host.kind === 'local' ? JovGlyphs.phone : JovGlyphs.server}
         title={host.kind === 'local' ? t.engineNotRunning : t.notConnectedTo(label)}
         subtitle={t.searchConnect}
       />
@@ -126,6 +128,7 @@ export function SessionSearchPage({
     body = (
       <SearchNotice
         testId="search-load-failed"
+        icon={JovGlyphs.error}
         title={t.loadFailed}
         action={{ label: t.retry, onTap: retry }}
       />
@@ -134,27 +137,39 @@ export function SessionSearchPage({
     body = (
       <SearchNotice
         testId="search-start"
+        icon={JovGlyphs.search}
         title={t.searchOnHost(label)}
         subtitle={contentSearch?.knownUnsupported === true ? t.searchSubtitleTitles : t.searchSubtitleAll}
       />
     )
-  else if (!list.hasValue) body = <SearchNotice testId="search-loading" title={t.loadingChatsEllipsis} />
+  else if (!list.hasValue)
+    body = <SearchNotice testId="search-loading" icon={JovGlyphs.pending} title={t.loadingChatsEllipsis} />
   else if (archivedOnly && view.query === '' && hits === 0)
-    body = <SearchNotice testId="search-no-archived" title={t.archived} subtitle={t.noChatsYet} />
+    body = (
+      <SearchNotice
+        testId="search-no-archived"
+        icon={JovGlyphs.archive}
+        title={t.archived}
+        subtitle={t.noChatsYet}
+      />
+    )
   else if (hits === 0 && view.status === 'pending')
     body = <p className={styles.filterEmpty}>{t.searchingContent}</p>
   else if (hits === 0)
     body = (
-      <div className={styles.filterEmpty} data-testid="search-empty">
-        <p>{t.noMatches}</p>
-        <p>{t.noMatchesHint}</p>
+      <SearchNotice
+        testId="search-empty"
+        icon={JovGlyphs.search}
+        title={t.noMatches}
+        subtitle={t.noMatchesHint}
+      >
         <Footer
           status={view.status}
           hasMore={view.hasMore}
           l10n={l10n}
           onRetry={() => container.read(sessionSearchProvider.notifier).retry()}
         />
-      </div>
+      </SearchNotice>
     )
   else {
     const row = (hit: SessionSearchResult) => (
@@ -239,26 +254,31 @@ export function archivedResults(
   }
 }
 
+/** A notice in place of the results: the app's empty view at full size, 56 px down. */
 function SearchNotice({
+  icon,
   title,
   subtitle,
   action,
   testId,
+  children,
 }: {
+  readonly icon: number
   readonly title: string
   readonly subtitle?: string
   readonly action?: { readonly label: string; readonly onTap: () => void }
   readonly testId: string
+  readonly children?: ReactNode
 }): ReactNode {
   return (
-    <div className={styles.filterEmpty} style={{ marginTop: 56 }} data-testid={testId} role="status">
-      <p>{title}</p>
-      {subtitle === undefined ? null : <p>{subtitle}</p>}
-      {action === undefined ? null : (
-        <button type="button" className={styles.chip} onClick={action.onTap}>
-          {action.label}
-        </button>
-      )}
+    <div style={{ marginTop: 56 }} data-testid={testId} role="status">
+      <EmptyView
+        icon={icon}
+        title={title}
+        {...(subtitle === undefined ? {} : { message: subtitle })}
+        {...(action === undefined ? {} : { actionLabel: action.label, onAction: action.onTap })}
+      />
+      {children}
     </div>
   )
 }
