@@ -98,9 +98,10 @@ import {
 import {
   captureChat,
   pathRevision,
+  projectContextMessages,
   projectMessage,
-  projectMessages,
   readVariable,
+  ScriptMessageProjections,
   ScriptVariableVersions,
   type ScriptView,
   sameMessage,
@@ -131,6 +132,7 @@ export class ScriptContextState {
   readonly pendingDeliveries = new Map<string, ScriptCancellation>()
   readonly scriptWork = new Set<ScriptCancellation>()
   readonly hostCalls = new Set<ScriptCancellation>()
+  readonly projections = new ScriptMessageProjections()
 
   constructor(
     readonly context: VevuduScriptContext,
@@ -623,6 +625,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const ids = (c: typeof fresh) => c.nodes.map((n) => n.message.id).join('\n')
         if (fresh.pathRevision !== capture.pathRevision || ids(fresh) !== ids(capture)) continue
       }
+      let messages: VevuduScriptMessage[] = []
+      if (capture !== null) {
+        const projected = await projectContextMessages(engine, capture, state.projections, () => state.closed)
+        if (state.closed) return null
+        if (projected === null) continue
+        messages = projected
+      }
       const chat = chatId === null ? null : engine._store.chat(chatId)
       const personaId = chat?.personaId ?? null
       const { presetId, hostCharacterId, memberCharacterIds, bookBindings, bookBindingIssues, ...shown } =
@@ -653,7 +662,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         engineEpoch: this.engineEpoch,
         lastSeq: state.seq,
         pathRevision: capture?.pathRevision ?? pathRevision(engine, this.engineEpoch, null),
-        messages: Object.freeze(capture === null ? [] : projectMessages(engine, capture)),
+        messages: Object.freeze(messages),
         variables: Object.freeze(variables),
         personaId,
         resourceRefs,

@@ -4,7 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
-import { captureChat, projectMessages, type VevuduScriptMessage } from './script-view'
+import {
+  captureChat,
+  projectContextMessages,
+  projectMessages,
+  ScriptMessageProjections,
+  type VevuduScriptMessage,
+} from './script-view'
 
 let chat: StandInChat
 let engine: VevuduEngine
@@ -72,5 +78,35 @@ describe('message projection', () => {
     const info = message?.swipes[0]?.info as Record<string, unknown>
     expect(info.extra).toEqual({ mood: 'calm' })
     expect(info.send_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+  })
+})
+
+describe('projections of a context view', () => {
+  const capture = () => captureChat(engine, engine.scripts.engineEpoch, chatId)
+
+  it('keeps the objects of unchanged messages and rebuilds only the changed one', async () => {
+    const store = engine._store
+    const greeting = store.chat(chatId).currentLeafId as string
+    const reply = store.append(chatId, greeting, 'user', 'User', 'Hello.').id
+    const cache = new ScriptMessageProjections()
+    const first = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
+    const again = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
+    expect(again[0]).toBe(first[0])
+    expect(again[1]).toBe(first[1])
+    store.updateMessage(chatId, reply, { text: 'Hello again.' })
+    const changed = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
+    expect(changed[0]).toBe(first[0])
+    expect(changed[1]).not.toBe(first[1])
+    expect(changed[1]?.message).toBe('Hello again.')
+  })
+
+  it('gives up when the chat changes between two batches', async () => {
+    const store = engine._store
+    let parent = store.chat(chatId).currentLeafId as string
+    for (let i = 0; i < 70; i++) parent = store.append(chatId, parent, 'user', 'User', `m${i}`).id
+    const taken = capture()
+    const run = projectContextMessages(engine, taken, new ScriptMessageProjections(), () => false)
+    store.updateMessage(chatId, parent, { text: 'edited' })
+    expect(await run).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 // What a script context sees of the engine: the messages on its chat's current path, the
 // variables it can reach and a few resource references, read optimistically and versioned.
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
+import type { TurnProfile } from '../turn/turn-profile'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   type ScriptJson,
@@ -205,7 +206,45 @@ export function scriptUserExtra(extra: Readonly<Record<string, unknown>>): Scrip
   return out as ScriptObject
 }
 
-function messageState(engine: VevuduEngine, chatId: string, node: StoredNode): Record<string, unknown> {
+interface Projection<T> {
+  readonly key: string
+  readonly value: T
+}
+
+/**
+ * One context's last projections, so a rebuilt view keeps the objects of unchanged messages;
+ * node states are kept only while the chat shows the same display token.
+ */
+export class ScriptMessageProjections {
+  readonly messages = new Map<string, Projection<VevuduScriptMessage>>()
+  readonly swipes = new Map<string, Projection<VevuduScriptSwipe>>()
+  chatId: string | null = null
+  displayToken: unknown = null
+  readonly states = new Map<string, Record<string, unknown>>()
+}
+
+function messageState(
+  engine: VevuduEngine,
+  chatId: string,
+  node: StoredNode,
+  cache: ScriptMessageProjections | null = null,
+): Record<string, unknown> {
+  if (cache !== null) {
+    const token = engine._store.displayVersion(chatId)
+    if (cache.chatId !== chatId || cache.displayToken !== token) {
+      cache.chatId = chatId
+      cache.displayToken = token
+      cache.states.clear()
+    }
+    const known = cache.states.get(node.message.id)
+    if (known !== undefined) return known
+  }
+  const state = readMessageState(engine, chatId, node)
+  cache?.states.set(node.message.id, state)
+  return state
+}
+
+function readMessageState(engine: VevuduEngine, chatId: string, node: StoredNode): Record<string, unknown> {
   const didiv = node.extra.didiv
   const carried =
     didiv !== null && typeof didiv === 'object' && !Array.isArray(didiv)
@@ -265,14 +304,36 @@ export function scriptSwipeInfo(node: StoredNode): ScriptObject {
   return info as ScriptObject
 }
 
-function projectSwipe(engine: VevuduEngine, chatId: string, node: StoredNode): VevuduScriptSwipe {
-  return frozen({
-    ref: { chatId, nodeId: node.message.id },
+function projectSwipe(
+  engine: VevuduEngine,
+  chatId: string,
+  node: StoredNode,
+  cache: ScriptMessageProjections | null,
+  usedSwipes: Set<string> | null,
+): VevuduScriptSwipe {
+  const id = node.message.id
+  const state = messageState(engine, chatId, node, cache)
+  const info = scriptSwipeInfo(node)
+  const key = canonicalJson([
+    chatId,
+    node.message.siblingIndex,
+    node.message.text,
+    Object.hasOwn(state, 'messageVariables'),
+    state.messageVariables ?? null,
+    info,
+  ])
+  usedSwipes?.add(id)
+  const known = cache?.swipes.get(id)
+  if (known !== undefined && known.key === key) return known.value
+  const swipe = frozen({
+    ref: { chatId, nodeId: id },
     swipeId: node.message.siblingIndex,
     text: node.message.text,
-    ...dataFields(messageState(engine, chatId, node)),
-    info: scriptSwipeInfo(node),
+    ...dataFields(state),
+    info,
   })
+  cache?.swipes.set(id, { key, value: swipe })
+  return swipe
 }
 
 /** One page as a numbered script message; its swipes are its visible family in creation order. */
@@ -282,14 +343,34 @@ export function projectMessage(
   node: StoredNode,
   messageId: number,
   includeSwipes: boolean,
+  options: { readonly cache?: ScriptMessageProjections; readonly usedSwipes?: Set<string> } = {},
 ): VevuduScriptMessage {
+  const cache = options.cache ?? null
   const m = node.message
+  const state = messageState(engine, chatId, node, cache)
+  const extra = scriptUserExtra(node.extra)
   let swipes: VevuduScriptSwipe[] = []
   if (includeSwipes) {
     const family = m.siblingCount === 1 ? [node] : engine._store.scriptChildren(chatId, m.parentId)
-    swipes = family.map((sibling) => projectSwipe(engine, chatId, sibling))
+    swipes = family.map((sibling) => projectSwipe(engine, chatId, sibling, cache, options.usedSwipes ?? null))
   }
-  return frozen({
+  const key = canonicalJson([
+    chatId,
+    messageId,
+    m.speaker,
+    m.role,
+    m.text,
+    m.hidden,
+    m.speakerCharacterId,
+    m.siblingIndex,
+    Object.hasOwn(state, 'messageVariables'),
+    state.messageVariables ?? null,
+    extra,
+    swipes,
+  ])
+  const known = cache?.messages.get(m.id)
+  if (known !== undefined && known.key === key) return known.value
+  const message = frozen({
     messageId,
     ref: { chatId, nodeId: m.id },
     name: m.speaker,
@@ -298,16 +379,52 @@ export function projectMessage(
     message: m.text,
     hidden: m.hidden,
     speakerCharacterId: m.speakerCharacterId,
-    ...dataFields(messageState(engine, chatId, node)),
-    extra: scriptUserExtra(node.extra),
+    ...dataFields(state),
+    extra,
     swipeId: m.siblingIndex,
     swipes,
   })
+  cache?.messages.set(m.id, { key, value: message })
+  return message
 }
 
 /** The captured path as numbered messages, each with its swipes. */
 export function projectMessages(engine: VevuduEngine, capture: ScriptChatCapture): VevuduScriptMessage[] {
   return capture.nodes.map((node, index) => projectMessage(engine, capture.chatId, node, index, true))
+}
+
+/** Messages projected between two yields to the event loop. */
+const projectionBatch = 64
+
+/**
+ * A context's view of the captured path, reusing its unchanged projections. Yields after each
+ * batch and gives up (null) when the context closed or the chat changed under it.
+ */
+export async function projectContextMessages(
+  engine: VevuduEngine,
+  capture: ScriptChatCapture,
+  cache: ScriptMessageProjections,
+  closed: () => boolean,
+): Promise<VevuduScriptMessage[] | null> {
+  const chatId = capture.chatId
+  const usedSwipes = new Set<string>()
+  const start = engine._store.displayVersion(chatId)
+  const profile = (engine._turns.get(chatId) as { profile?: TurnProfile | null } | undefined)?.profile ?? null
+  let batchStarted = profile?.now() ?? 0
+  const out: VevuduScriptMessage[] = []
+  for (let i = 0; i < capture.nodes.length; i++) {
+    out.push(projectMessage(engine, chatId, capture.nodes[i] as StoredNode, i, true, { cache, usedSwipes }))
+    if ((i + 1) % projectionBatch !== 0 || i + 1 === capture.nodes.length) continue
+    profile?.record('script_projection', batchStarted)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    batchStarted = profile?.now() ?? 0
+    if (closed() || engine._store.displayVersion(chatId) !== start) return null
+  }
+  const onPath = new Set(capture.nodes.map((n) => n.message.id))
+  for (const id of [...cache.messages.keys()]) if (!onPath.has(id)) cache.messages.delete(id)
+  for (const id of [...cache.swipes.keys()]) if (!usedSwipes.has(id)) cache.swipes.delete(id)
+  profile?.record('script_projection', batchStarted)
+  return out
 }
 
 /** Whether a view change must report the message again; its data issue follows from its raw data. */
