@@ -304,6 +304,32 @@ describe('a card page over the app’s own engine', () => {
       return { text, tokens }
     })
     expect(streamed).toEqual({ text: 'Sea glass.', tokens: ['Sea ', 'glass.'] })
+    // ClassicVevudu's preset settings, saved by the card, are what the next turn asks the model with.
+    await frame.evaluate(() => {
+      const w = window as unknown as {
+        ClassicVevudu: {
+          getContext(): { chatCompletionSettings: Record<string, unknown>; saveSettingsDebounced(): void }
+        }
+      }
+      const cv = w.ClassicVevudu.getContext()
+      cv.chatCompletionSettings.temperature = 1.7
+      cv.saveSettingsDebounced()
+    })
+    const inUse = () =>
+      frame.evaluate(
+        () =>
+          (
+            window as unknown as { getPreset(name: string): { settings: { temperature?: unknown } } }
+          ).getPreset('in_use').settings.temperature,
+      )
+    await expect.poll(inUse, { timeout: 10_000 }).toBe(1.7)
+    const models = env.roleplayModels as unknown as { requests: readonly { path: string; body: unknown }[] }
+    const completions = () => models.requests.filter((r) => r.path.includes('/chat/completions'))
+    const before = completions().length
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'Warm.' }] })
+    await page.getByTestId('send-turn').click()
+    await expect.poll(() => completions().length, { timeout: 20_000 }).toBeGreaterThan(before)
+    expect((completions().at(-1)?.body as { temperature?: unknown } | undefined)?.temperature).toBe(1.7)
     expect(await page.getByTestId('failure').textContent()).toBe('')
     expect(consoleErrors).toEqual([])
   })
