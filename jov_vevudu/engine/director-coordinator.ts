@@ -52,14 +52,16 @@ import {
 import { VevuduStateError } from './engine-errors'
 import { isValueMap, type ValueMap } from './engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { _gameplayBindingIdentity } from './gameplay/gameplay-binding-identity'
 import {
   _gameplayDirectToolDefinition,
   _gameplayPersistedEventTarget,
   gameplayDirectorEvents,
 } from './gameplay/gameplay-event-capability'
 import { _ensureGameplayConfig, type _GameplayRuntime } from './gameplay/gameplay-runtime'
+import { gameplayDirectorBooks } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
-import { captureConflict } from './turn/gameplay-admission'
+import { captureConflict, type GameplayAdmission } from './turn/gameplay-admission'
 import { secretsEnabled } from './turn/secret-ledger'
 import { stateJsonEqual } from './turn/state-carriers'
 import { auxiliaryModelConfig } from './turn/turn-values'
@@ -87,6 +89,8 @@ export interface DirectorTurnEnd {
   readonly card: ValueMap | null
   /** The pack runtime the turn ran under, when it had one. */
   readonly gameplay?: _GameplayRuntime | null
+  /** The packs the turn admitted at its start, so the pass reads what the reply read. */
+  readonly gameplayAdmission?: unknown
 }
 
 /** What the beat preparation reads of a reply turn. */
@@ -136,6 +140,16 @@ function failureText(error: unknown): string {
     return `${error.failure}:${passedModelCodes.has(code) ? code : 'director_model_failed'}`
   }
   return 'director_preparation_failed'
+}
+
+/** The director declarations a turn ran under: the pack runtime's composed ones, else the card's. */
+function turnDirectorDeclarations(turn: DirectorTurnEnd): ValueMap {
+  if (turn.gameplay !== undefined && turn.gameplay !== null) {
+    const effective = turn.gameplay.effectiveDefinitions.effective
+    return isValueMap(effective) && isValueMap(effective.director) ? effective.director : {}
+  }
+  const declarations = (turn.card?.extensions as ValueMap | undefined)?.didiv
+  return isValueMap(declarations) && isValueMap(declarations.director) ? declarations.director : {}
 }
 
 function directorSettings(settings: ValueMap): ValueMap {
@@ -216,9 +230,7 @@ export class EngineDirector implements DirectorCoordinator {
           this._triggerIssues.set(turn.chatId, [directorIssue('invalid_saved_director_counter', tick.id)])
         } else count = saved.count as number
       }
-      const declarations = (turn.card?.extensions as ValueMap | undefined)?.didiv
-      const declared =
-        isValueMap(declarations) && isValueMap(declarations.director) ? declarations.director : {}
+      const declared = turnDirectorDeclarations(turn)
       const { every, invalid } = directorEvery(declared, directorSettings(settings))
       count += 1
       const scheduled = count % every === 0
@@ -237,17 +249,17 @@ export class EngineDirector implements DirectorCoordinator {
         ),
       )
       if (scheduled) {
-        const job = this._capture(turn.chatId, true, { card: turn.card, nodeId: turn.nodeId })
-        job.gameplay = turn.gameplay ?? null
+        const captured = {
+          card: turn.card,
+          nodeId: turn.nodeId,
+          gameplay: turn.gameplay ?? null,
+          gameplayAdmission: turn.gameplayAdmission,
+        }
+        const job = this._capture(turn.chatId, true, captured)
         if (invalid) job.issues.push(directorIssue('invalid_director_every'))
         this._admit(job)
         if (secretsEnabled(settings) && turn.card !== null) {
-          const secret = this._capture(turn.chatId, true, {
-            card: turn.card,
-            nodeId: turn.nodeId,
-            secret: true,
-          })
-          secret.gameplay = turn.gameplay ?? null
+          const secret = this._capture(turn.chatId, true, { ...captured, secret: true })
           secret.secretCapability = captureSecretCapability(secret)
           if ((secret.secretCapability?.slotIds.length ?? 0) > 0) this._admit(secret)
         }
@@ -341,7 +353,7 @@ export class EngineDirector implements DirectorCoordinator {
         card,
         settings,
         here,
-        gameplay?.secrets ?? null,
+        gameplay,
       ).secretPolicy
       const secret = secretDirectorEligibility(stored.result, current)
       if (secret !== null) return secret
@@ -407,24 +419,40 @@ export class EngineDirector implements DirectorCoordinator {
   _capture(
     chatId: string,
     automatic: boolean,
-    options: { card?: ValueMap | null; nodeId?: string | null; secret?: boolean },
+    options: {
+      card?: ValueMap | null
+      nodeId?: string | null
+      secret?: boolean
+      gameplay?: _GameplayRuntime | null
+      gameplayAdmission?: unknown
+    },
   ): DirectorJob {
     const engine = this.engine
     const chat = engine._store.chat(chatId)
     const selection = engine._personaStore.resolve(chat.personaId)
     const settings = personaSettings(engine._effectiveSettings(chat), selection)
     const nodeId = options.nodeId !== undefined ? options.nodeId : chat.currentLeafId
-    const gameplayAdmission = engine._gameplay.capture(chatId)
+    const given = options.gameplayAdmission
+    const gameplayAdmission: GameplayAdmission =
+      given !== undefined && given !== null ? (given as GameplayAdmission) : engine._gameplay.capture(chatId)
+    const gameplay = options.gameplay ?? null
     const source = directorSource(engine, chatId, nodeId)
     const persona = directorPersona(selection, settings)
     const secret = options.secret ?? false
-    const contextHash = directorHash({
+    const hashed: ValueMap = {
       source,
       settings,
       persona,
       secret,
-      gameplayAdmission: directorHash({ hasActivePacks: gameplayAdmission.hasActivePacks }),
-    })
+      // Two passes under different bindings of the same packs are different passes.
+      gameplayAdmission: directorHash(
+        gameplayAdmission instanceof _GameplayAdmission
+          ? _gameplayBindingIdentity(gameplayAdmission.snapshot)
+          : { hasActivePacks: gameplayAdmission.hasActivePacks },
+      ),
+    }
+    if (gameplay !== null) hashed.effectiveConfigId = gameplay.effectiveConfigId
+    const contextHash = directorHash(hashed)
     return new Job({
       chatId,
       characterId: chat.characterId,
@@ -442,6 +470,7 @@ export class EngineDirector implements DirectorCoordinator {
       card:
         options.card === undefined || options.card === null ? null : JSON.parse(JSON.stringify(options.card)),
       gameplayAdmission,
+      gameplay,
     })
   }
 
@@ -587,9 +616,11 @@ export class EngineDirector implements DirectorCoordinator {
         }),
       ),
     )
+    // The pack lorebooks the chat admits are the director's to offer as well.
+    const packBooks = gameplayDirectorBooks(admission, job.settings, job.characterId, books.loaded)
     const memory = directorMemoryBook(engine, job.chatId, job.startedAt)
     job.issues.push(...memory.issues)
-    const loaded = [...books.loaded, ...(memory.book === null ? [] : [memory.book])]
+    const loaded = [...packBooks, ...(memory.book === null ? [] : [memory.book])]
     const remember = rememberMemoryBook(engine, job.chatId, job.sourceNodeId, loaded)
     job.issues.push(...remember.issues)
     const all = [...loaded, ...(remember.book === null ? [] : [remember.book])]
@@ -636,7 +667,7 @@ export class EngineDirector implements DirectorCoordinator {
       card,
       settingsNow,
       job.source,
-      job.gameplay?.secrets ?? null,
+      job.gameplay,
     )
     if (input.secretPolicy !== null) {
       if (revision() !== job.cardRevision)
@@ -661,7 +692,7 @@ export class EngineDirector implements DirectorCoordinator {
     const context: ValueMap = {}
     if (job.groupChat !== null) context.groupMembers = await this._groupDirectory(job)
     Object.assign(context, {
-      card: directorCard(card),
+      card: input.card,
       persona: job.persona,
       summaries: summaries.map((s) => s.text),
       recent: job.source.recent,

@@ -516,6 +516,7 @@ async function runRound(
         nodeId: last,
         card: lastTurn.card,
         gameplay: turnGameplayRuntime(lastTurn),
+        gameplayAdmission: lastTurn.gameplayAdmission,
       })
     check()
     round.finish('completed')

@@ -142,6 +142,24 @@ describe('secret facts in a reply turn', () => {
     expect(JSON.stringify(trace)).not.toContain(facts.fear)
   })
 
+  it('gives the plot director the card without the state schema and slot rules that locate the facts', async () => {
+    const first = await reply('Welcome.')
+    if (first.type !== 'turnDone') throw new Error('first turn failed')
+    bindFacts(first.message.id, 1)
+    server.scripts.push({ steps: [{ kind: 'text', text: 'no tool' }] })
+    await engine.runDirector(chatId)
+    const sent = server.requests.at(-1)?.body as { messages: { content: string }[] }
+    const context = JSON.parse(sent.messages[1]?.content ?? '{}') as {
+      card: { name: string; stateDefinition?: unknown; director?: Record<string, unknown> }
+      releasedFacts: string[]
+    }
+    expect(context.card.name).toBe('Mira')
+    expect(context.card.stateDefinition).toBeUndefined()
+    expect(context.card.director).toEqual({ every: 1000 })
+    expect(context.releasedFacts).toEqual([`Known motive: ${facts.motive}`])
+    expect(JSON.stringify(context)).not.toContain(facts.fear)
+  })
+
   it('aborts before sending when secrets are switched off while the turn prepares', async () => {
     const first = await reply('Welcome.')
     if (first.type !== 'turnDone') throw new Error('first turn failed')

@@ -267,16 +267,22 @@ export async function buildTurnPrompt(
     ),
   )
   check()
-  // The director's memory books join the scan; the saved beat's prefetch is forced on.
-  const director = directorTurnBooks(engine, turn, books.loaded, ctx.parentId, ctx.worldSettings.strategy)
   const gameplayWorld = gameplayTurnWorld(
     turn.gameplayAdmission,
     settings,
     turn.characterId,
     turn.state,
-    director.books,
+    books.loaded,
   )
-  const worldBooks = gameplayWorld.books
+  // The director's memory books join the scan; the saved beat's prefetch (pack entries too) is forced on.
+  const director = directorTurnBooks(
+    engine,
+    turn,
+    gameplayWorld.books,
+    ctx.parentId,
+    ctx.worldSettings.strategy,
+  )
+  const worldBooks = director.books
   profile?.mark('books')
 
   // world_info

@@ -311,6 +311,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
         nodeId: turn.message?.id ?? null,
         card: turn.card,
         gameplay: turnGameplayRuntime(turn),
+        gameplayAdmission: turn.gameplayAdmission,
       })
       turn.profile?.recordElapsed('director_after_turn', started)
     }

@@ -54,6 +54,8 @@ export interface DirectorJobCapture {
   readonly contextHash: string
   readonly card: ValueMap | null
   readonly gameplayAdmission: GameplayAdmission
+  /** The pack runtime the job was captured with, when it had one. */
+  readonly gameplay?: _GameplayRuntime | null
 }
 
 export class DirectorJob implements DirectorJobCapture {
@@ -107,6 +109,7 @@ export class DirectorJob implements DirectorJobCapture {
     this.contextHash = capture.contextHash
     this.card = capture.card
     this.gameplayAdmission = capture.gameplayAdmission
+    this.gameplay = capture.gameplay ?? null
   }
 }
 

@@ -3,6 +3,8 @@
 // records so that its beat is refused once that knowledge changed.
 import { SecretDefinition } from '../../state/secrets'
 import { isValueMap, type ValueMap } from '../engine-values'
+import { _gameplayDirectorCard } from '../gameplay/gameplay-event-capability'
+import type { _GameplayRuntime } from '../gameplay/gameplay-runtime'
 import { SecretProtection, secretsEnabled } from '../turn/secret-ledger'
 import { releaseDescriptor, type SecretRunLookup, secretReleases } from '../turn/secret-release'
 import { stateJsonEqual } from '../turn/state-carriers'
@@ -26,6 +28,8 @@ export function secretDefinition(card: unknown): SecretDefinition {
 }
 
 export interface DirectorSecretInput {
+  /** The card as the director reads it: the pack runtime's declarations, secret rules cut out. */
+  readonly card: ValueMap
   /** The source's state object with the protected value masked. */
   readonly state: ValueMap
   readonly releasedFacts: string[]
@@ -49,12 +53,20 @@ export function directorSecretInput(
   card: unknown,
   settings: ValueMap,
   source: ValueMap,
-  /** A pack runtime's composed secret registry, which takes the card's place. */
-  definition: SecretDefinition | null = null,
+  /** The chat's pack runtime, whose composed registries take the card's place. */
+  gameplay: _GameplayRuntime | null = null,
 ): DirectorSecretInput {
   const sourceState = isValueMap(source.state) ? { ...source.state } : {}
-  const protection = new SecretProtection(definition ?? secretDefinition(card), nodeState(source))
-  if (!protection.active) return { state: sourceState, releasedFacts: [], secretPolicy: null, issues: [] }
+  const protection = new SecretProtection(gameplay?.secrets ?? secretDefinition(card), nodeState(source))
+  const view = _gameplayDirectorCard(card, gameplay)
+  if (!protection.active)
+    return { card: view, state: sourceState, releasedFacts: [], secretPolicy: null, issues: [] }
+  // The state schema and the slot rules would tell the director where the secrets are.
+  delete view.stateDefinition
+  if (isValueMap(view.director)) {
+    const { secretSlots: _, ...director } = view.director
+    view.director = director
+  }
   const issues = protection.issues
   if (sourceState.valueExists === true) {
     const masked = protection.masked(sourceState.value)
@@ -64,11 +76,12 @@ export function directorSecretInput(
       issues.push(directorIssue('director_secret_state_withheld'))
     } else sourceState.value = masked
   }
-  const story = storyDefined(storyDefinition(card))
+  const story = storyDefined(gameplay?.story ?? storyDefinition(card))
   const releases = secretsEnabled(settings)
     ? secretReleases(lookup, characterId, settings, nodeState(source), protection, story)
     : []
   return {
+    card: view,
     state: sourceState,
     releasedFacts: releases.map((release) => release.text),
     secretPolicy: {

@@ -253,7 +253,7 @@ function directorTurnReason(
     card,
     settings,
     source,
-    turnGameplayRuntime(turn)?.secrets ?? null,
+    turnGameplayRuntime(turn),
   )
   return secretDirectorEligibility(saved, current.secretPolicy)
 }

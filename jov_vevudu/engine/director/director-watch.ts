@@ -1,10 +1,12 @@
 // The director's view of one chat for the stage panel, and the per-chat hub that reads it at most
 // once at a time, folds bursts of changes into one read and drops a read a change overtook.
 
+import type { JsonMap } from '../../prompt/json-value'
 import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
 import { isValueMap, type ValueMap } from '../engine-values'
-import { _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
+import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { type _GameplayRuntime, _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { personaSettings } from '../persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { cardEventDefinition } from './director-events'
@@ -42,6 +44,18 @@ function readRun(row: Parameters<typeof directorRun>[0], issues: ValueMap[]): Ve
   }
 }
 
+/** The pack runtime the chat's bindings compose now, or null when it admits no pack. */
+async function currentRuntime(
+  director: EngineDirector,
+  chatId: string,
+  card: ValueMap,
+  settings: ValueMap,
+): Promise<_GameplayRuntime | null> {
+  const admission = director.engine._gameplay.capture(chatId)
+  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return null
+  return _prepareGameplayRuntime(director.engine, admission, card as JsonMap, { settings })
+}
+
 /** Reads the snapshot of one chat; unreadable parts become issues. */
 export async function readDirectorSnapshot(
   director: EngineDirector,
@@ -66,6 +80,7 @@ export async function readDirectorSnapshot(
   // A state pinned to a saved pack configuration is read as that configuration, not as the card.
   const config = state === null ? null : _gameplayHistoricalConfig(store, state)
   const pinned = config?.referenced === true
+  const historical = config?.runtime ?? null
   if (config !== null) issues.push(...config.issues.map((issue) => ({ ...(issue as ValueMap) })))
   if (state === null)
     issues.push(
@@ -97,7 +112,18 @@ export async function readDirectorSnapshot(
   let stale = false
   if (latest === null) stale = stored !== null
   else if (stored !== null) {
-    const reason = pinned
+    // A beat planned under packs is checked under the packs' runtime, as the next reply checks it:
+    // the pinned configuration's, else the one the chat's bindings compose now.
+    let runtime = pinned ? historical : null
+    let unresolved = pinned && historical === null
+    if (!pinned && card !== null && settings !== null) {
+      try {
+        runtime = await currentRuntime(director, chatId, card, settings)
+      } catch {
+        unresolved = true
+      }
+    }
+    const reason = unresolved
       ? 'director_source_unavailable'
       : record === null
         ? 'director_character_missing'
@@ -109,6 +135,7 @@ export async function readDirectorSnapshot(
               card,
               directorPersona(selection, settings),
               chat.currentLeafId,
+              runtime,
             )
     stale = reason !== null
     if (reason !== null && state !== null) issues.push(directorIssue(reason, latest.id))
@@ -120,14 +147,14 @@ export async function readDirectorSnapshot(
   ])
   if (state !== null && card !== null) {
     try {
-      const story = storyDefinition(card)
+      const story = historical?.story ?? storyDefinition(card)
       if (story.story !== null)
         story.inspect(state.didivStoryRuntime ?? null, Object.hasOwn(state, 'didivStoryRuntime'))
     } catch {
       issues.push(directorIssue('director_story_snapshot_unavailable'))
     }
     try {
-      cardEventDefinition(card)
+      if (historical === null) cardEventDefinition(card)
     } catch {
       issues.push(directorIssue('director_event_snapshot_unavailable'))
     }

@@ -39,6 +39,33 @@ function admittedBooks(
   return resources
 }
 
+/** A card's own book is named after its character; every other loaded book is a linked one. */
+function mergeWith(books: readonly WorldInfoBook[], resources: _GameplayResources): WorldInfoBook[] {
+  const cardBooks = books.filter((b) => b.localId.endsWith(':card'))
+  const linked = books.filter((b) => !b.localId.endsWith(':card'))
+  return _mergeGameplayBooks(linked, cardBooks, resources)
+}
+
+/**
+ * The plot director's books: the loaded ones with the admitted pack lorebooks of the chat's own
+ * character merged in (a group's other members' pack books are not the director's to offer).
+ */
+export function gameplayDirectorBooks(
+  admission: unknown,
+  settings: Readonly<Record<string, unknown>>,
+  characterId: string,
+  books: readonly WorldInfoBook[],
+): readonly WorldInfoBook[] {
+  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return books
+  const resources = _resolveGameplayResources(
+    _GameplayResourceCapture.fromAdmission(admission),
+    settings,
+    characterId,
+    { kinds: new Set(['lorebook']), worldInfoCharacterIds: [characterId] },
+  )
+  return resources.books.length === 0 ? books : mergeWith(books, resources)
+}
+
 /** The turn's books with its admitted pack books merged in; the books unchanged without packs. */
 export function gameplayTurnWorld(
   admission: unknown,
@@ -49,12 +76,9 @@ export function gameplayTurnWorld(
 ): GameplayTurnWorld {
   const resources = admittedBooks(admission, settings, characterId)
   if (resources === null || resources.books.length === 0) return { books }
-  // A card's own book is named after its character; every other loaded book is a linked one.
-  const cardBooks = books.filter((b) => b.localId.endsWith(':card'))
-  const linked = books.filter((b) => !b.localId.endsWith(':card'))
   const snapshot = _gameplayWorldInfoSnapshot(state, resources)
   return {
-    books: _mergeGameplayBooks(linked, cardBooks, resources),
+    books: mergeWith(books, resources),
     packSources: resources.packSources,
     ...(snapshot === null ? {} : { packSnapshot: snapshot }),
   }
