@@ -6,6 +6,7 @@
 import { sha256Hex } from '../io/backup-paths'
 import { VevuduImportError } from '../io/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
+import type { StoredAgentRun } from '../store/agent-runs'
 import {
   type AuthoringSimulationPresetRow,
   bootstrapAuthoringSimulation,
@@ -54,6 +55,8 @@ export interface AuthoringSimulationSeed {
   readonly gameplayData: StoredGameplaySimulationData | null
   /** The working copies of the preset in force, so the trial runs with what the chat runs with. */
   readonly presetWorking: PresetWorkingCapture
+  /** The chat's director and secret records on the copied path, oldest first. */
+  readonly agentRuns: readonly StoredAgentRun[]
 }
 
 export interface AuthoringContextCapture {
@@ -260,6 +263,14 @@ export async function captureAuthoringContext(
     },
   )
   gameplayData = store.gameplay.readGameplaySimulationData(snapshot, [])
+  const onPath = new Set(history.map((node) => node.message.id))
+  const agentRuns =
+    context.kind === 'chat'
+      ? store
+          .agentRuns(chat.id)
+          .filter((run) => run.nodeId === null || onPath.has(run.nodeId))
+          .reverse()
+      : []
 
   const personasNow = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
   if (
@@ -304,6 +315,7 @@ export async function captureAuthoringContext(
     states,
     variables,
     gameplayData,
+    agentRuns,
   }
   const origin: JsonObject = {
     kind: context.kind,
@@ -492,6 +504,7 @@ export function bootstrapAuthoringSimulationStore(
       seed.states,
     )
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
+    for (const run of seed.agentRuns) store.writeAgentRun(run)
     return id
   })
   temporary._leafVariables.set(chatId, {

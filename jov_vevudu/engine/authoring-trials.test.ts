@@ -388,4 +388,45 @@ describe('a draft tried before adoption', () => {
     const preview = await task.result
     expect([preview.status, preview.issues[0]?.type]).toEqual(['conflict', 'capture_conflict'])
   })
+
+  it('previews a turn without a new line, and a regeneration of the last reply', async () => {
+    const empty = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal'), ''),
+    ).result
+    expect(empty.status).toBe('complete')
+    const body = (empty.assembly?.body ?? { messages: [] }) as { messages: { role: string }[] }
+    const roles = body.messages.map((m) => m.role)
+    expect(roles.at(-1)).not.toBe('user')
+
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Old reply.' }] })
+    await chat.listen([], 'Ask once.')
+    const reply = engine._store.chatCurrentLeafId(chat.chatId)
+    if (reply === null) throw new Error('no reply')
+    const again = await engine.previewAuthoringPrompt(
+      promptRequest('r', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'regenerate', reply), ''),
+    ).result
+    expect(again.status).toBe('complete')
+    expect(promptText(again)).toContain('Ask once.')
+    expect(promptText(again)).not.toContain('Old reply.')
+    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(reply)
+  })
+
+  it("carries the chat's saved director beat into the preview", async () => {
+    const suggestions = [
+      { text: 'Open a hive', risk: 'Stings' },
+      { text: 'Wait', risk: '' },
+      { text: 'Sing', risk: 'Noise' },
+    ]
+    const args = { notes: 'n', beat: 'Rain reaches the hives.', prefetch: [], suggestions, events: [] }
+    chat.server.scripts.push({
+      steps: [{ kind: 'toolCall', id: 'd1', name: 'direct', arguments: JSON.stringify(args) }],
+    })
+    chat.pause.open()
+    expect((await engine.runDirector(chat.chatId)).success).toBe(true)
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(preview.status).toBe('complete')
+    expect(promptText(preview)).toContain('Rain reaches the hives.')
+  })
 })
