@@ -170,6 +170,35 @@ describe('a script writing the current preset', () => {
   })
 })
 
+describe('working copies and settings patches', () => {
+  it("drops a chat's copy of its inline preset once that inline preset changes", async () => {
+    await engine.setSettings({ presetOverrides: {} }, { chatId })
+    engine._store.updateChat(chatId, { settings: { preset: preset(0.5) } })
+    await writeCurrent('chat', 1.1)
+    expect(engine._presetWorking.working.get(chatId)?.loadedSource).toBe('chatInline')
+    engine._store.transaction(() => engine._store.updateChat(chatId, { settings: { preset: preset(0.6) } }))
+    expect(engine._presetWorking.working.has(chatId)).toBe(false)
+    expect(turnPreset().temperature).toBe(0.6)
+  })
+
+  it.each([
+    ['releases every key from a chat without overrides of its own', undefined, [false, false], 0.4],
+    ['keeps only the keys a chat override object holds', { temperature: 0.9 }, [true, false], 1.1],
+    ['keeps every key of a chat whose override is no object', null, [true, true], 1.1],
+  ])('a global override of null %s', async (_case, chatOverrides, owns, temperature) => {
+    await engine.bindPreset(chatId, storyId)
+    if (chatOverrides !== undefined)
+      await engine.setSettings({ presetOverrides: chatOverrides } as ValueMap, { chatId })
+    await writeCurrent('chat', 1.1)
+    await engine.setSettings({ presetOverrides: null } as ValueMap)
+    const owned = engine._presetWorking.working.get(chatId)?.samplingOwned
+    expect([owned?.has('temperature'), owned?.has('top_p')]).toEqual(owns)
+    // What the copy no longer owns a later global override reaches, unless the chat's own rules.
+    await engine.setSettings({ presetOverrides: { temperature: 0.4 } })
+    expect(turnPreset().temperature).toBe(temperature)
+  })
+})
+
 describe('working copies of the global scope', () => {
   it('never apply to a chat with its own preset, and a default change resets them', async () => {
     await writeCurrent('root', 1.3)
