@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AuthoringCapturedResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
   VevuduAuthoringChatContext,
@@ -12,6 +13,11 @@ import {
   VevuduAuthoringSampleMessage,
 } from './authoring-requests'
 import { VevuduAuthoringRunRequest } from './authoring-run-records'
+import {
+  type AuthoringSimulationSeed,
+  authoringSimulationPresetRow,
+  authoringSimulationText,
+} from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
 import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
@@ -428,5 +434,64 @@ describe('a draft tried before adoption', () => {
     ).result
     expect(preview.status).toBe('complete')
     expect(promptText(preview)).toContain('Rain reaches the hives.')
+  })
+})
+
+describe('the text a trial root gets for each captured resource', () => {
+  const resource = (kind: 'lorebook' | 'regexLibrary', present: boolean, rawText: string | null) =>
+    ({
+      target: { kind, id: kind === 'lorebook' ? 'world' : '' },
+      snapshot: { present, rawText, identityText: null },
+    }) as unknown as AuthoringCapturedResource
+  const seed = (
+    candidates: [string, Record<string, unknown>][],
+    records: [string, Record<string, unknown>][],
+  ) =>
+    ({
+      candidates: new Map(candidates),
+      sourceRecords: new Map(records),
+    }) as unknown as AuthoringSimulationSeed
+  const book = { entries: { '0': { content: 'a' } } }
+  const raw = '{ "entries":  {"0": {"content": "a"}} }\n'
+
+  it.each([
+    ['a resource outside the draft keeps its file text', seed([], []), resource('lorebook', true, raw), raw],
+    [
+      'an untouched source keeps its file text byte for byte',
+      seed([['lorebook:world', book]], [['lorebook:world', { base: book, rawText: raw, present: true }]]),
+      resource('lorebook', true, raw),
+      raw,
+    ],
+    [
+      'a touched source is the candidate as compact JSON',
+      seed(
+        [['lorebook:world', { entries: { '0': { content: 'b' } } }]],
+        [['lorebook:world', { base: book, rawText: raw, present: true }]],
+      ),
+      resource('lorebook', true, raw),
+      '{"entries":{"0":{"content":"b"}}}',
+    ],
+    [
+      'an absent regex library left untouched writes nothing',
+      seed(
+        [['regex-library', { version: 1, scripts: [] }]],
+        [
+          [
+            'regex-library',
+            { base: { version: 1, scripts: [] }, rawText: null, present: false, origin: 'existing' },
+          ],
+        ],
+      ),
+      resource('regexLibrary', false, null),
+      null,
+    ],
+  ])('%s', (_, trialSeed, captured, text) => {
+    expect(authoringSimulationText(trialSeed, captured)).toBe(text)
+  })
+
+  it('refuses a preset candidate that changed its own id', () => {
+    expect(() =>
+      authoringSimulationPresetRow('p1', { id: 'p2', name: 'P', sourceText: '', createdAt: 1, updatedAt: 1 }),
+    ).toThrow('A simulated preset must retain its physical resource ID.')
   })
 })
