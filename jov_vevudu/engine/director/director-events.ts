@@ -39,36 +39,6 @@ export interface DirectorGameplayEvents {
   matches(saved: ValueMap): boolean
 }
 
-/**
- * A pack runtime's composed event rules, read as literal rules. The packs' own capability and
- * wire targets belong to the gameplay layer.
- */
-export function runtimeEvents(
-  runtime: { readonly events: CardEventDefinition; readonly effectiveConfigId: string } | null,
-): DirectorGameplayEvents | null {
-  if (runtime === null) return null
-  const definition = runtime.events
-  return {
-    definition,
-    capability: (settings) => {
-      if (!definition.defined || !definition.executable) return null
-      const director = isValueMap(settings.director) ? settings.director : {}
-      return {
-        version: 1,
-        mode: 'literal',
-        registryFingerprint: definition.fingerprint,
-        effectiveConfigId: runtime.effectiveConfigId,
-        handlerIds: definition.handlerIds,
-        automaticEnabledAtCapture: director.enabled === true,
-      }
-    },
-    matches: (saved) =>
-      saved.registryFingerprint === definition.fingerprint &&
-      saved.effectiveConfigId === runtime.effectiveConfigId &&
-      stateJsonEqual(saved.handlerIds, definition.handlerIds),
-  }
-}
-
 /** The capability a pass records, or null when the card's event rules cannot run. */
 export function cardEventCapability(
   card: unknown,

@@ -14,6 +14,7 @@ import { isValueMap, type ValueMap } from '../engine-values'
 import {
   _gameplayEventWireTargets,
   _gameplayPersistedEventTarget,
+  _hasGameplayEventRuntime,
   gameplayDirectorEvents,
 } from '../gameplay/gameplay-event-capability'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
@@ -137,14 +138,20 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       const card = turn.card
       const gameplay = gameplayDirectorEvents(turnGameplayRuntime(turn))
       const definition = gameplay?.definition ?? cardEventDefinition(card)
-      if (!definition.defined) return null
+      // Event data the state still holds is checked even when no rule declares events any more.
+      const runtime = turnGameplayRuntime(turn)
+      if (
+        !definition.defined &&
+        !Object.hasOwn(turn.state, 'didivDirectorEventRuntime') &&
+        !_hasGameplayEventRuntime(turn.state, runtime)
+      )
+        return null
       const result = beat.run.result
       if (!eventCapabilityMatches(result.eventCapability, card, definition, gameplay)) {
         beat.issues.push(directorIssue('director_event_capability_unavailable', beat.run.id))
         return null
       }
       const events: { name: string; data: string; eventId: string; source?: StateExecutionSource }[] = []
-      const runtime = turnGameplayRuntime(turn)
       const wire = runtime === null ? null : _gameplayEventWireTargets(runtime)
       beat.output.events.forEach((event, index) => {
         const stored = engine._store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)

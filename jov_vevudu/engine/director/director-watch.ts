@@ -6,6 +6,8 @@ import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { _hasGameplayEventRuntime } from '../gameplay/gameplay-event-capability'
+import { _inspectGameplayEvents } from '../gameplay/gameplay-events'
 import { type _GameplayRuntime, _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { personaSettings } from '../persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
@@ -145,7 +147,8 @@ export async function readDirectorSnapshot(
     ...queue,
     ...[...director._pendingIO.keys()].filter((job) => job.chatId === chatId),
   ])
-  if (state !== null && card !== null) {
+  // A pinned state is read under its configuration's declarations, whatever the card says now.
+  if (state !== null && (card !== null || historical !== null)) {
     try {
       const story = historical?.story ?? storyDefinition(card)
       if (story.story !== null)
@@ -155,6 +158,8 @@ export async function readDirectorSnapshot(
     }
     try {
       if (historical === null) cardEventDefinition(card)
+      else if (historical.events.defined || _hasGameplayEventRuntime(state, historical))
+        _inspectGameplayEvents(historical.events, state, historical)
     } catch {
       issues.push(directorIssue('director_event_snapshot_unavailable'))
     }
