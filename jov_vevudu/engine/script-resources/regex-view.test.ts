@@ -106,4 +106,22 @@ describe('the regex view of card scripts', () => {
     expect(after.rules.find((r) => r.source === 'preset')).toMatchObject({ cvId: 'p', effective: true })
     expect(after.sources.find((s) => s.kind === 'preset')?.presetSource).toMatchObject({ working: true })
   })
+
+  it("keeps a page's own view whole when the character cannot be read, and refuses the page method", async () => {
+    const missing = `card-${'a'.repeat(32)}`
+    engine.scriptResources.openContext({ contextId: 'lost', chatId, characterId: missing })
+    const query = { effectiveOnly: false, characterId: null, presetId: null }
+    const cached = await engine.scriptResources.regexView.query('lost', query, true)
+    expect(cached.issues).toEqual([
+      {
+        source: { kind: 'character', resourceId: missing },
+        code: 'notFound',
+        message: 'The selected character is unavailable.',
+      },
+    ])
+    expect((cached.sources as JsonMap[]).some((s) => s.kind === 'preset')).toBe(true)
+    await expect(engine.scriptResources.regexView.query('lost', query)).rejects.toMatchObject({
+      code: 'notFound',
+    })
+  })
 })

@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { scopeSnapshotJson } from '../../store/gameplay-records'
+import { scopeSnapshotJson, VevuduGameplayException } from '../../store/gameplay-records'
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
 import { _captureGameplayResources, type _GameplayResourceCapture } from '../gameplay/gameplay-admission'
 import { _resolveGameplayResources } from '../gameplay/gameplay-resources'
@@ -88,8 +88,12 @@ export class ScriptRegexView {
     this.#presets = presets
   }
 
-  /** The rules of the context's chat; the page method getVevuduRegexes. */
-  async query(contextId: string, query: VevuduScriptRegexQuery): Promise<JsonMap> {
+  /**
+   * The rules of the context's chat; the page method getVevuduRegexes. For a page's own view
+   * (`forCache`), a character or pack whose rules cannot be read becomes an issue, so the rest
+   * of the view still reaches the page.
+   */
+  async query(contextId: string, query: VevuduScriptRegexQuery, forCache = false): Promise<JsonMap> {
     const state = this.#contexts.context(contextId)
     const engine = this.#engine
     const chat = state.chatId === null ? null : engine._store.chat(state.chatId)
@@ -123,6 +127,7 @@ export class ScriptRegexView {
     const master = effective.regexEnabled !== false
     const sources: JsonMap[] = []
     const rules: JsonMap[] = []
+    const issues: JsonMap[] = []
     const add = (rule: JsonMap, effectiveNow: boolean) => {
       if (!query.effectiveOnly || effectiveNow) rules.push(rule)
     }
@@ -149,11 +154,19 @@ export class ScriptRegexView {
           )
           .map(scopeSnapshotJson),
       }
-      sources.push({ ...entry, version: digest(entry) })
-      const resolved = _resolveGameplayResources(packs, effective, characterId, {
-        kinds: new Set(['regex']),
-        regexBuckets: new Set([bucket]),
-      })
+      const source = { ...entry, version: digest(entry) }
+      sources.push(source)
+      let resolved: ReturnType<typeof _resolveGameplayResources>
+      try {
+        resolved = _resolveGameplayResources(packs, effective, characterId, {
+          kinds: new Set(['regex']),
+          regexBuckets: new Set([bucket]),
+        })
+      } catch (error) {
+        if (!forCache || !(error instanceof VevuduGameplayException)) throw error
+        issues.push({ source, code: error.code, message: error.message })
+        return
+      }
       for (const rule of resolved.regexes) {
         add(
           {
@@ -288,7 +301,14 @@ export class ScriptRegexView {
       Object.hasOwn(presetExtensions, 'regex_scripts'),
     )
 
-    if (characterId !== null) {
+    if (characterId !== null && card === null && forCache) {
+      sources.push({ kind: 'character', resourceId: characterId, available: false })
+      issues.push({
+        source: { kind: 'character', resourceId: characterId },
+        code: 'notFound',
+        message: 'The selected character is unavailable.',
+      })
+    } else if (characterId !== null) {
       if (card === null) {
         throw new VevuduScriptException(
           'notFound',
@@ -317,7 +337,7 @@ export class ScriptRegexView {
     }
     addPacks('character')
     addPacks('chat')
-    const body = { sources, rules, issues: [] }
+    const body = { sources, rules, issues }
     return { version: digest(body), ...body }
   }
 }

@@ -295,11 +295,11 @@ export class ScriptResourceBridge {
       // An owner whose preset copy or card went away shows no buttons until the page reopens.
       if (!(error instanceof VevuduScriptException) || error.code === 'closedContext') throw error
     }
-    const regex = await this.regexView.query(contextId, {
-      effectiveOnly: false,
-      characterId: null,
-      presetId: null,
-    })
+    const regex = await this.regexView.query(
+      contextId,
+      { effectiveOnly: false, characterId: null, presetId: null },
+      true,
+    )
     const characters = new Set<string>()
     if (state.characterId !== null) characters.add(state.characterId)
     if (chat !== null) {
