@@ -11,8 +11,10 @@ import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 
 /** Which non-stored preset carries a preset-owned script. */
+export type VevuduScriptPresetCarrierKind = 'inline' | 'working'
+
 export interface VevuduScriptPresetCarrier {
-  readonly kind: 'inline' | 'working'
+  readonly kind: VevuduScriptPresetCarrierKind
   readonly chatId: string | null
   readonly workingId: string | null
 }

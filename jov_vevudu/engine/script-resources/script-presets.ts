@@ -14,8 +14,12 @@ import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
 
+export type VevuduScriptPresetRefKind = 'current' | 'stored'
+
+/** How a script names a preset: the one in force for its scope, or a stored one by id. */
 export type VevuduScriptPresetRef =
-  { readonly kind: 'current' } | { readonly kind: 'stored'; readonly presetId: string }
+  | { readonly kind: Extract<VevuduScriptPresetRefKind, 'current'> }
+  | { readonly kind: Extract<VevuduScriptPresetRefKind, 'stored'>; readonly presetId: string }
 
 export function presetRefJson(ref: VevuduScriptPresetRef): JsonMap {
   return ref.kind === 'stored' ? { kind: 'stored', presetId: ref.presetId } : { kind: 'current' }
