@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandInModelServer } from 'jov_devhost'
 import {
+  characterExportRequest,
   encodeGameplayPack,
   GameplayPackFormatError,
   VevuduAgentRun,
+  VevuduAuthoringInstant,
   type VevuduAuthoringRunEvent,
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
@@ -161,6 +163,71 @@ describe('the engine link between page and worker', () => {
     )
     await expect(vevudu.importGameplayPack(unmapped)).rejects.toBeInstanceOf(GameplayPackFormatError)
     expect(await vevudu.listGameplayPacks(true)).toEqual([])
+  })
+
+  it('carries a pack from install to a character export with it, a resolution, a withdrawal and a cast read', async () => {
+    const root = tempRoot()
+    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    const book = {
+      entries: [{ keys: ['tide'], content: 'The tide turns.', insertion_order: 0, enabled: true }],
+    }
+    const pack = encodeGameplayPack(
+      {
+        formatVersion: 1,
+        packId: 'pack.tide',
+        packVersion: '1.0.0',
+        resources: [
+          {
+            kind: 'lorebook',
+            localId: 'book',
+            path: 'book.json',
+            entries: [{ localId: 'tide', pointer: '/entries/0' }],
+          },
+        ],
+      },
+      new Map([['book.json', new TextEncoder().encode(JSON.stringify(book))]]),
+      new Date(0),
+    )
+    const { version } = await vevudu.importGameplayPack(pack)
+    expect(await vevudu.readGameplayPack(version.ref)).toMatchObject({ ref: version.ref })
+    expect(await vevudu.exportInstalledGameplayPack(version.ref)).toEqual(pack)
+    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Mira' } }
+    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
+      fileName: 'mira.json',
+    })
+    const target = { kind: 'character', targetId: character.id } as const
+    const { token } = await vevudu.readGameplayBindings(target)
+    const receipt = await vevudu.updateGameplayBindings(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      token,
+      'op-bind',
+    )
+    const bindingId = receipt.createdBindings.k as string
+    const context = { characterId: character.id, chatId: null }
+    const resolution = await vevudu.resolveGameplayConfig(context, [], false)
+    expect(JSON.stringify(resolution)).toContain(bindingId)
+
+    const request = characterExportRequest({
+      at: VevuduAuthoringInstant.fromDate(new Date(0)),
+      context,
+      format: 'json',
+      packResources: [{ bindingId, localId: 'book' }],
+    })
+    const preview = await vevudu.previewGameplayExport(request)
+    const bytes = await vevudu.exportCharacterWithPacks(request, preview.identity)
+    const exported = JSON.parse(new TextDecoder().decode(bytes)) as {
+      data: { character_book: { entries: { content: string }[] } }
+    }
+    expect(exported.data.character_book.entries.map((e) => e.content)).toEqual(['The tide turns.'])
+
+    expect(await vevudu.readDidivCastImport('domain', 'op-none')).toBeNull()
+    const [listed] = await vevudu.listGameplayPacks(false)
+    if (listed === undefined) throw new Error('the pack is not listed')
+    await vevudu.removeGameplayPackVersion(version.ref, listed.availability, 'op-remove')
+    expect(await vevudu.listGameplayPacks(false)).toEqual([])
   })
 
   it('carries group chats across: creation, changes seen by the watch, and refusals with their code', async () => {
