@@ -109,7 +109,10 @@ function rootKey(root: string): string {
   return `/${out.join('/')}/`
 }
 
-function isFileSystemFailure(error: unknown): error is { readonly code: unknown; readonly message: string } {
+/** A failure the files themselves gave (a platform or operating-system error), not a pack's. */
+export function isFileSystemFailure(
+  error: unknown,
+): error is { readonly code: unknown; readonly message: string } {
   return error instanceof Error && 'code' in error && !(error instanceof CompanionPackException)
 }
 

@@ -1,31 +1,39 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { bareModel, fullPack, zipOf } from '../companion/testing/pack-archives'
-import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { vevuduLive2dFolderName } from '../state/roleplay/vevudu-small-stores'
+import { longPressAt, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-character-', import.meta.url))
 const tablet = { width: 820, height: 1180 } as const
 
 /** Makes the character through the app's engine on the page's origin, then opens its page. */
-async function openCharacter(language: 'en' | 'zh', viewport?: typeof tablet) {
-  const opened = await app.open('/e2e/fixtures/vevudu-character-seed.html')
-  const { page } = opened
-  if (viewport !== undefined) await page.setViewportSize(viewport)
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await openRolePlay(page, { firstRun: false })
-  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+async function openCharacter(
+  language: 'en' | 'zh',
+  viewport?: typeof tablet,
+  /** Runs with the character's id before its page opens. */
+  prepare?: (id: string) => void,
+) {
+  const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language, viewport)
+  const { page, seed } = opened
+  prepare?.(seed.id)
+  await page.getByTestId(`vevudu-character-${seed.id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-character-page').waitFor()
-  return { ...opened, id }
+  return { ...opened, id: seed.id }
+}
+
+/** Puts a pack the store counts as installed in the character's Live2D folder on the phone. */
+function plantLive2dPack(id: string): void {
+  const pack = join(app.env().appFiles.directory, 'vevudu', 'live2d', vevuduLive2dFolderName(id), 'pack')
+  mkdirSync(join(pack, 'runtime'), { recursive: true })
+  mkdirSync(join(pack, 'character'), { recursive: true })
+  writeFileSync(join(pack, 'runtime', 'live2dcubismcore.min.js'), '')
+  writeFileSync(join(pack, 'character', 'index.json'), '["girl.model3.json"]')
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -159,10 +167,23 @@ describe('a role-play character’s page', () => {
     await tile.getByText('None').waitFor()
     expect(consoleErrors).toEqual([])
 
-    // In Chinese at tablet size.
-    const zh = await openCharacter('zh', tablet)
+    // In Chinese at tablet size, with a model in place.
+    const zh = await openCharacter('zh', tablet, plantLive2dPack)
     await showTab(zh.page, 2)
     const row = zh.page.getByTestId('vevudu-live2d')
+    await row.getByText('已导入').waitFor()
+    // A removal the files refuse says so and leaves the model; once they work it goes.
+    const remove = async () => {
+      await row.click()
+      await zh.page.getByTestId('vevudu-live2d-remove').click()
+    }
+    env.appFiles.faults.failingRemoval = true
+    await remove()
+    await zh.page.getByText('没能去掉 Live2D 形象，再试一次。').waitFor()
+    await row.getByText('已导入').waitFor()
+    await shot(zh.page, 'live2d-remove-failed-tablet-zh')
+    env.appFiles.faults.failingRemoval = false
+    await remove()
     await row.getByText('未导入').waitFor()
     const [chooser] = await Promise.all([zh.page.waitForEvent('filechooser'), row.click()])
     await chooser.setFiles([

@@ -23,5 +23,6 @@ export const vevuduLive2dTextsEn: VevuduLive2dTexts = Object.freeze({
   replace: 'Replace it',
   remove: 'Remove the model',
   importedHint: 'Imported. Switch the chat to the visual novel layout to see her.',
+  removeFailed: "Couldn't remove the Live2D model. Try again.",
   problem: (problem: CompanionPackProblem) => problems[problem],
 })

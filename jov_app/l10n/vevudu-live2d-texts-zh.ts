@@ -22,5 +22,6 @@ export const vevuduLive2dTextsZh: VevuduLive2dTexts = Object.freeze({
   replace: '换一个',
   remove: '去掉 Live2D 形象',
   importedHint: '导入好了，切到视觉小说排版就能看到她。',
+  removeFailed: '没能去掉 Live2D 形象，再试一次。',
   problem: (problem: CompanionPackProblem) => problems[problem],
 })

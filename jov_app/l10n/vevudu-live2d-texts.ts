@@ -12,6 +12,8 @@ export interface VevuduLive2dTexts {
   readonly replace: string
   readonly remove: string
   readonly importedHint: string
+  /** The message of a removal that left the model in place. */
+  readonly removeFailed: string
   /** The message of an import that failed with the pack problem. */
   problem(problem: CompanionPackProblem): string
 }

@@ -94,11 +94,7 @@ export const vevuduLive2dProvider = family(
   { name: 'vevuduLive2dProvider' },
 )
 
-/** Deletes the character's store with everything in it; a file-system failure counts as done. */
+/** Deletes the character's store with everything in it; fails with the deletion's failure. */
 export async function removeVevuduLive2d(store: CompanionPackStore): Promise<void> {
-  try {
-    await store.files.removeTree(store.root)
-  } catch (error) {
-    if (!(error instanceof Error && 'code' in error)) throw error
-  }
+  await store.files.removeTree(store.root)
 }

@@ -40,11 +40,11 @@ const zip = (entries: Record<string, string>) => {
   return path
 }
 
-function mount() {
+function mount(files: NodePackFiles = new NodePackFiles()) {
   const container = new ProviderContainer({
     overrides: [
       vevuduLive2dRootProvider.overrideWithValue(async () => join(dir, 'live2d')),
-      companionPackFilesProvider.overrideWithValue(new NodePackFiles()),
+      companionPackFilesProvider.overrideWithValue(files),
       vevuduLive2dRuntimeProvider.overrideWithValue(testRuntimeDigest),
       vevuduLive2dPickerProvider.overrideWithValue(async () => picks.shift() ?? null),
       vevuduCompanionPackProvider.overrideWithValue(async () => join(dir, 'companion', 'pack')),
@@ -94,4 +94,47 @@ describe('the Live2D row', () => {
     await act(async () => fireEvent.click(await screen.findByTestId('vevudu-live2d-remove')))
     await waitFor(() => expect(tile().textContent).toContain('None'))
   })
+})
+
+// Removal through files whose folder removal fails in one way, once.
+class RemovalFailing extends NodePackFiles {
+  constructor(readonly failure: 'other' | 'fileSystem' | 'fileSystemAfterRemoving' | null) {
+    super()
+  }
+
+  override async removeTree(path: string): Promise<void> {
+    // Only the character's whole folder: the store's own swaps go through.
+    if (/\/live2d\/[^/.]+$/.test(path) && this.failure !== null) {
+      if (this.failure === 'fileSystemAfterRemoving') await super.removeTree(path)
+      if (this.failure !== 'other')
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
+      throw new TypeError('removal went wrong')
+    }
+    await super.removeTree(path)
+  }
+}
+
+describe('removing the Live2D model', () => {
+  const failed = "Couldn't remove the Live2D model. Try again."
+  it.each([
+    { failure: null, row: 'None', message: false },
+    { failure: 'other', row: 'Imported', message: true },
+    { failure: 'fileSystem', row: 'Imported', message: true },
+    { failure: 'fileSystemAfterRemoving', row: 'None', message: false },
+  ] as const)(
+    'when the removal fails with $failure the row shows $row',
+    async ({ failure, row, message }) => {
+      mount(new RemovalFailing(failure))
+      picks.push(zip(fullPack()))
+      await act(async () => fireEvent.click(tile()))
+      await waitFor(() => expect(tile().textContent).toContain('Imported'))
+
+      await act(async () => fireEvent.click(tile()))
+      await act(async () => fireEvent.click(await screen.findByTestId('vevudu-live2d-remove')))
+      await waitFor(() => expect(tile().textContent).toContain(row))
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull())
+      if (message) await screen.findByText(failed)
+      else expect(screen.queryByText(failed)).toBeNull()
+    },
+  )
 })

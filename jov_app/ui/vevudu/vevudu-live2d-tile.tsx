@@ -1,7 +1,7 @@
 // The row on a character's page that imports, replaces or removes the character's Live2D model.
 import type { VevuduCharacter } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { CompanionPackException } from '../../companion/companion-pack-store'
+import { CompanionPackException, isFileSystemFailure } from '../../companion/companion-pack-store'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
@@ -50,12 +50,13 @@ export function VevuduLive2dTile({ character }: { readonly character: VevuduChar
     if (mounted.current) setBusy(false)
   }
 
+  const tell = (message: string) => {
+    messenger?.removeCurrentSnackBar()
+    messenger?.showBriefNotice(message)
+  }
+
   const importPack = async () => {
     if (working.current) return
-    const tell = (message: string) => {
-      messenger?.removeCurrentSnackBar()
-      messenger?.showBriefNotice(message)
-    }
     let picked: string | null
     try {
       picked = await container.read(vevuduLive2dPickerProvider)()
@@ -89,11 +90,19 @@ export function VevuduLive2dTile({ character }: { readonly character: VevuduChar
     if (working.current) return
     working.current = true
     setBusy(true)
+    let failed: boolean
     try {
-      await removeVevuduLive2d(await storeOf())
-    } finally {
-      settle()
+      const store = await storeOf()
+      failed = await removeVevuduLive2d(store).then(
+        () => false,
+        // A file-system failure that still took the model away counts as done.
+        async (error: unknown) => !isFileSystemFailure(error) || (await store.installed().catch(() => true)),
+      )
+    } catch {
+      failed = true
     }
+    settle()
+    if (failed) tell(t.removeFailed)
   }
 
   const installed = model.hasValue && model.value !== null
@@ -113,7 +122,7 @@ export function VevuduLive2dTile({ character }: { readonly character: VevuduChar
       {
         icon: JovGlyphs.delete,
         label: t.remove,
-        action: () => void removePack().catch(() => {}),
+        action: () => void removePack(),
         testId: 'vevudu-live2d-remove',
       },
     ])

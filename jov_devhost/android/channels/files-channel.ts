@@ -44,6 +44,8 @@ export interface OpenedFile {
 export interface FilesChannelFaults {
   /** Every call answers "ioFailed". */
   failing: boolean
+  /** "removeTree" answers "ioFailed" and removes nothing (a folder the phone will not let go of). */
+  failingRemoval: boolean
   /** Bytes appended to the file at this path right after its status was answered (a file growing during a read). */
   growAfterStat: { readonly path: string; readonly bytes: number } | null
   /** The error code the file actions (open, save, PDF, engine paths, outputs) answer, as a phone would. */
@@ -84,6 +86,7 @@ export function registerFilesChannel(
   const directory = realpathSync(options.directory ?? mkdtempSync(join(tmpdir(), 'jov-app-')))
   const faults: FilesChannelFaults = {
     failing: false,
+    failingRemoval: false,
     growAfterStat: null,
     actionError: null,
     chosenPlace: null,
@@ -226,6 +229,7 @@ export function registerFilesChannel(
     }),
     side.handle(channel, 'removeTree', (args) => {
       const path = inside(args)
+      if (faults.failingRemoval) throw new AndroidChannelError('ioFailed', 'the file system failed')
       if (path === directory) throw invalid('the app directory itself cannot be removed')
       rmSync(path, { recursive: true, force: true })
       return null
