@@ -1,4 +1,6 @@
-// Opening a role-play root in Node: its files, SQLite, regex threads and model HTTP.
+// Opening a role-play root in Node: its files, SQLite, regex threads, model HTTP and the system's
+// temporary directory for trials of drafts.
+import { tmpdir } from 'node:os'
 import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
 import type { VevuduEngine } from '../engine/vevudu-engine'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
@@ -21,6 +23,7 @@ export async function openNodeVevudu(
       files: createNodeFiles(),
       sqlDriver: createBetterSqliteDriver(),
       modelClient: new ChatCompletionsClient({ clientFactory: undiciModelHttpClientFactory }),
+      temporaryDirectory: tmpdir(),
       ...options,
       regexWorker,
       worldInfoRegexWorker,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandInModelServer } from 'jov_devhost'
@@ -8,8 +8,11 @@ import {
   GameplayPackFormatError,
   VevuduAgentRun,
   VevuduAuthoringInstant,
+  VevuduAuthoringPromptRequest,
   type VevuduAuthoringRunEvent,
   VevuduAuthoringRunRequest,
+  VevuduAuthoringSampleContext,
+  VevuduAuthoringSimulationRequest,
   VevuduAuthoringToolReceipt,
   VevuduDirectorSnapshot,
   type VevuduEvent,
@@ -417,6 +420,60 @@ describe('the engine link between page and worker', () => {
     expect((await vevudu.listAuthoringRuns(draft.id)).map((r) => r.runId)).toEqual(['run-1'])
     const other = new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Other.', {}, 'main')
     await expect(vevudu.startAuthoringRun(other).result).rejects.toMatchObject({ code: 'run_id_conflict' })
+  })
+
+  it('carries trials of a draft across: a preview, a simulation with its view, and a refusal', async () => {
+    const server = await startStandInModelServer({
+      apiKey: 'sk-page',
+      scripts: [{ steps: [{ kind: 'text', text: 'Hello from the trial.' }] }],
+    })
+    cleanups.push(() => server.close())
+    const root = tempRoot()
+    const trials = join(root, '..', 'trials')
+    const { engine } = link(
+      async () => (await openNodeVevudu(root, { temporaryDirectory: trials })) as unknown as HostedEngine,
+    )
+    const vevudu = await engine
+    cleanups.push(() => vevudu.close())
+    vevudu.configure({
+      apiKey: async () => 'sk-page',
+      baseUrl: server.baseUrl,
+      model: 'stand-in-model',
+      orvane: true,
+      thinking: false,
+      headers: new Map(),
+      auxiliary: null,
+    })
+    const character = await vevudu.importCard(
+      new TextEncoder().encode(JSON.stringify({ name: 'Ann', description: 'Ann keeps bees.' })),
+      { fileName: 'ann.json' },
+    )
+    const draft = await vevudu.createAuthoringDraft([{ kind: 'character', id: character.id }])
+    const card = `character:${character.id}`
+    const at = VevuduAuthoringInstant.fromDate(new Date('2026-03-01T10:00:00Z'))
+    const sample = new VevuduAuthoringSampleContext(card, [], null, null, {}, {}, {})
+    const preview = await vevudu.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest('p1', draft.id, 'Hi', 1, 1, [], sample, at),
+    ).result
+    expect([preview.status, JSON.stringify(preview.assembly?.body)]).toEqual([
+      'complete',
+      expect.stringContaining('Ann keeps bees.'),
+    ])
+    const task = vevudu.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest('s1', draft.id, 1, 1, [], ['Hi'], sample, at, 'main'),
+    )
+    expect(task.view.status).toBe('running')
+    const result = await task.result
+    expect([
+      result.status,
+      result.turns[0]?.message?.text,
+      result.turns[0]?.message?.at instanceof Date,
+    ]).toEqual(['completed', 'Hello from the trial.', true])
+    expect(readdirSync(trials)).toEqual([])
+    const refused = vevudu.simulateAuthoringDraft(
+      new VevuduAuthoringSimulationRequest('s2', draft.id, 1, 1, [], [], sample, at, 'main'),
+    )
+    await expect(refused.result).rejects.toMatchObject({ code: 'invalid_change' })
   })
 
   it('carries the tool policy, a reply\u2019s tool turns and a memory decision across', async () => {
