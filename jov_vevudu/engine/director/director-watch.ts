@@ -4,10 +4,9 @@
 import type { JsonMap } from '../../prompt/json-value'
 import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
-import { isValueMap, type ValueMap } from '../engine-values'
+import { isValueMap, readMap, type ValueMap } from '../engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
-import { _hasGameplayEventRuntime } from '../gameplay/gameplay-event-capability'
-import { _inspectGameplayEvents } from '../gameplay/gameplay-events'
+import { _gameplayCardEventSnapshot, _unresolvedGameplayEventSnapshot } from '../gameplay/gameplay-events'
 import { type _GameplayRuntime, _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { personaSettings } from '../persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
@@ -157,9 +156,19 @@ export async function readDirectorSnapshot(
       issues.push(directorIssue('director_story_snapshot_unavailable'))
     }
     try {
-      if (historical === null) cardEventDefinition(card)
-      else if (historical.events.defined || _hasGameplayEventRuntime(state, historical))
-        _inspectGameplayEvents(historical.events, state, historical)
+      const leaf = chat.currentLeafId
+      const extra = leaf === null ? {} : readMap(store.rawNodeExtra(chatId, leaf).didiv)
+      if (pinned && historical === null)
+        _unresolvedGameplayEventSnapshot(leaf, state, extra, config?.issues ?? [])
+      else
+        _gameplayCardEventSnapshot(
+          historical?.events ?? cardEventDefinition(card),
+          state,
+          extra,
+          leaf,
+          historical,
+          settings !== null && director._enabled(settings),
+        )
     } catch {
       issues.push(directorIssue('director_event_snapshot_unavailable'))
     }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { CardEventDefinition } from '../../state/card-events'
 import { statePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import { StateExecutionSource } from '../../state/state-values'
 import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import {
   _adoptGameplayWorldInfo,
+  _gameplayCardEventSnapshot,
   _gameplayPendingEventPrompts,
   _hasGameplayWorldTimers,
   _settleGameplayEventPrompts,
@@ -13,7 +15,7 @@ import {
 import type { _GameplayRuntime } from './gameplay-runtime'
 
 const source = StateExecutionSource.pack('p', 'b1', 2)
-const runtime = { activePackSources: [source] } as unknown as _GameplayRuntime
+const runtime = { activePackSources: [source], effectiveConfigId: 'cfg' } as unknown as _GameplayRuntime
 const pending = (...ids: string[]) => ids.map((id) => ({ id, text: `say ${id}` }))
 const stateWith = (entry: Record<string, unknown>) => ({
   didivPackRuntime: { v: 1, bindings: { b1: { installedPackId: 'p', onceEpoch: 2, ...entry } } },
@@ -150,5 +152,22 @@ describe('unresolved event snapshot', () => {
     expect(
       String(new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.')),
     ).toBe('capture_conflict: A gameplay source changed during capture.')
+  })
+})
+
+describe("the director's event snapshot", () => {
+  const none = CardEventDefinition.parse(null, 1)
+  it('lists the pending pack prompts of a valid snapshot and none of a malformed one', () => {
+    const good = stateWith({ events: { pendingPrompts: pending('a') } })
+    const snapshot = _gameplayCardEventSnapshot(none, good, {}, 'n1', runtime, true)
+    expect(snapshot?.packPendingPrompts).toEqual([
+      { source: source.toJson(), id: 'a', prompt: { id: 'a', text: 'say a' } },
+    ])
+    expect(snapshot?.effectiveConfigId).toBe('cfg')
+    const bad = stateWith({ events: { pendingPrompts: 'x' } })
+    const broken = _gameplayCardEventSnapshot(none, bad, {}, 'n1', runtime, true)
+    expect(broken?.valid).toBe(false)
+    expect(Object.hasOwn(broken ?? {}, 'packPendingPrompts')).toBe(false)
+    expect(_gameplayCardEventSnapshot(none, {}, {}, 'n1', null, true)).toBeNull()
   })
 })

@@ -16,6 +16,7 @@ import { directorHash } from '../director/director-runs'
 import { stateJsonEqual, stateRows } from '../turn/state-carriers'
 import { EngineStateSessionAdapter } from '../turn/state-engine'
 import type { Turn } from '../turn/turn-record'
+import { _hasGameplayEventRuntime } from './gameplay-event-capability'
 import { deepCopy, isMap, type JsonMap, jmap } from './gameplay-json'
 import type { _GameplayResources } from './gameplay-resources'
 import type { _GameplayRuntime } from './gameplay-runtime'
@@ -358,4 +359,52 @@ export function settleGameplayTurnPrompts(
     ),
     changed,
   }
+}
+
+/**
+ * The card-event state of a chat's leaf as the director reads it: the event runtimes inspected
+ * together, the leaf's event records and, under a runtime, the prompts its packs keep pending.
+ * None when neither the definition nor the state holds any card or pack event data.
+ */
+export function _gameplayCardEventSnapshot(
+  definition: CardEventDefinition,
+  state: Readonly<Record<string, unknown>>,
+  extra: Readonly<Record<string, unknown>>,
+  nodeId: string | null,
+  runtime: _GameplayRuntime | null,
+  automaticEnabled: boolean,
+): JsonMap | null {
+  if (
+    !definition.defined &&
+    !Object.hasOwn(state, eventRuntimeKey) &&
+    !_hasGameplayEventRuntime(state, runtime)
+  )
+    return null
+  const snapshot = _inspectGameplayEvents(definition, state, runtime)
+  const out = snapshot.toJson() as JsonMap
+  out.nodeId = nodeId
+  out.automaticEnabled = automaticEnabled
+  out.receipts = stateRows(extra.directorEventReceipts) as JsonMap[]
+  out.effects = stateRows(extra.directorEventEffects) as JsonMap[]
+  const consumed = extra.directorEventPendingConsumed
+  out.pendingConsumed = Array.isArray(consumed)
+    ? consumed.filter((s): s is string => typeof s === 'string')
+    : []
+  if (runtime !== null) {
+    out.effectiveConfigId = runtime.effectiveConfigId
+    out.packPendingConsumed = stateRows(extra.directorEventPackPendingConsumed) as JsonMap[]
+    if (snapshot.valid)
+      out.packPendingPrompts = _gameplayPendingEventPrompts(state[packRuntimeKey], runtime).map((pending) =>
+        jmap([
+          ['source', pending.ref.source.toJson() as JsonMap],
+          ['id', pending.ref.id],
+          ['prompt', pending.prompt],
+        ]),
+      )
+  }
+  out.issues = [
+    ...(snapshot.issues as unknown as JsonMap[]),
+    ...(stateRows(extra.directorEventIssues) as JsonMap[]),
+  ]
+  return out
 }
