@@ -625,3 +625,16 @@ describe('message data and swipe info', () => {
     })
   })
 })
+
+describe('chat variables after a write that moves the path', () => {
+  it('deleting the last message restores the chat variables of the new last one', async () => {
+    await ok('createChatMessages', { messages: [{ role: 'user', message: 'A' }] })
+    const store = engine._store
+    const [greeting, a] = path()
+    store.writeNodeState(chatId, greeting?.id as string, { variables: { mood: 'calm' } } as never)
+    store.writeNodeState(chatId, a?.id as string, { variables: { mood: 'angry' } } as never)
+    store.updateChat(chatId, { variables: { mood: 'angry' } })
+    await ok('deleteChatMessages', { messageIds: [1] })
+    expect(store.chat(chatId).variables).toEqual({ mood: 'calm' })
+  })
+})

@@ -4,6 +4,9 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap } from '../engine-values'
+import type { VevuduTurnInspection } from '../turn/turn-inspection'
+import { restoreVariables } from '../turn-commit'
+import { inspectionAnchorExists, storedLatestInspection, writeLatestInspection } from '../turn-inspections'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptJson, type ScriptObject, scriptError } from './script-api'
 import {
@@ -14,7 +17,13 @@ import {
   prepareMessageData,
   type ScriptDataContext,
 } from './script-message-data'
-import { captureChat, projectMessages, type ScriptChatCapture, type VevuduScriptMessage } from './script-view'
+import {
+  captureChat,
+  pathRevision,
+  projectMessages,
+  type ScriptChatCapture,
+  type VevuduScriptMessage,
+} from './script-view'
 
 export interface VevuduScriptMessageRef {
   readonly chatId: string
@@ -325,9 +334,24 @@ async function runMessageWrite(
         removedAt: new Map(),
         swiped: [],
       }
-      store.transaction(() => build(working))
+      const stored = storedLatestInspection(engine, chatId)
+      const live = engine._latestInspections.has(chatId)
+        ? (engine._latestInspections.get(chatId) as VevuduTurnInspection | null)
+        : stored
+      let liveGone = false
+      store.transaction(() => {
+        build(working)
+        if (pathRevision(engine, coordinator.engineEpoch, chatId) === now.pathRevision) return
+        // The chat's variables follow its new leaf; an inspection of a removed page goes with it.
+        restoreVariables(engine, chatId)
+        if (working.removed.length === 0) return
+        liveGone = live !== null && !inspectionAnchorExists(engine, live)
+        const storedGone = stored !== null && !inspectionAnchorExists(engine, stored)
+        if (liveGone || storedGone) writeLatestInspection(engine, chatId, null)
+      })
       committed = true
       plan = working
+      if (liveGone) engine._latestInspections.set(chatId, null)
       engine._leafVariables.delete(chatId)
       const result = describe(coordinator, working, options)
       mutation = result.mutation
