@@ -150,7 +150,7 @@ export function vevuduIslandDocument(i: VevuduIslandInput): string {
   const style = `:root{${colors}--jov-zoom:${zoom};color-scheme:${i.dark ? 'dark' : 'light'}}
 html,body{margin:0;padding:0;background:transparent}
 #jov-island{display:flow-root;zoom:var(--jov-zoom)}
-body{color:var(--jov-text);font:${i.fontSize}px/1.5 system-ui,-apple-system,"Noto Sans CJK SC",sans-serif;overflow-wrap:anywhere}
+body{color:var(--jov-text);font:${i.fontSize}px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;overflow-wrap:anywhere}
 a{color:var(--jov-accent)} input,select,textarea,button{color-scheme:var(--jov-scheme)}
 img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
   return [
