@@ -63,7 +63,8 @@ let proposals: { name: string; data: string; source: StateExecutionSource }[][]
 
 beforeEach(async () => {
   chat = await openStandInChat({ name: 'Unused' })
-  for (let i = 0; i < 6; i++) chat.server.scripts.push({ steps: [{ kind: 'text', text: 'The lamp turns.' }] })
+  for (let i = 0; i < 12; i++)
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'The lamp turns.' }] })
   proposals = []
   setVevuduTurnDirector(chat.engine, {
     eventProposals: async () => {
@@ -174,6 +175,25 @@ describe('a card played with two packs', () => {
     expect(promptOf('And the lighthouse now?')).toContain('TOWER LORE 1.0.0')
     expect(promptOf('And the lighthouse now?')).not.toContain('TOWER LORE 2.0.0')
     expect(leafState(chatId).state.didivPackDefinitionConfigId).toBe(configId)
+
+    // Switching a pack off counts from the next reply, which runs under another configuration.
+    const tideBinding = receipt.createdBindings.k1 as string
+    const { token } = await chat.engine.readGameplayBindings(target)
+    await chat.engine.updateGameplayBindings(
+      target,
+      [{ kind: 'setEnabled', bindingId: tideBinding, enabled: false }],
+      token,
+      `op${++ops}`,
+    )
+    await send(chatId, 'Is the lighthouse quiet?')
+    expect(promptOf('Is the lighthouse quiet?')).not.toContain('TIDE LORE')
+    expect(promptOf('Is the lighthouse quiet?')).toContain('TOWER LORE 1.0.0')
+    const last = leafState(chatId).leaf
+    const inspection = chat.engine._store.rawNodeExtra(chatId, last).didiv as {
+      inspection?: { state?: Record<string, unknown> }
+    }
+    expect(inspection.inspection?.state?.admissionConfigId).toMatch(/^[0-9a-f]{64}$/)
+    expect(inspection.inspection?.state?.admissionConfigId).not.toBe(configId)
   })
 
   it('names the same card, packs and bindings by one digest, also after a reopen', async () => {
