@@ -1,3 +1,27 @@
+/**
+ * Low power: no backdrop filters, no blur, endless animations run once. `jovCalm(root)` calms the
+ * page's style sheets and the inline styles under `root`; it reads `lowPower` from the script around it.
+ */
+export const calmStylesJs = String.raw`
+var calmedSheets = new WeakSet();
+function calmStyle(st) {
+  if (st.backdropFilter && st.backdropFilter !== 'none') st.backdropFilter = 'none';
+  if (st.webkitBackdropFilter && st.webkitBackdropFilter !== 'none') st.webkitBackdropFilter = 'none';
+  if (st.filter && /blur\(/.test(st.filter)) { var f = st.filter.replace(/blur\([^)]*\)/g, '').trim(); st.filter = f || 'none'; }
+  if (st.animationIterationCount && /infinite/.test(st.animationIterationCount)) st.animationIterationCount = st.animationIterationCount.replace(/infinite/g, '1');
+}
+function calmRules(rules) { Array.prototype.forEach.call(rules, function (r) { if (r.style) calmStyle(r.style); if (r.cssRules) calmRules(r.cssRules); }); }
+function jovCalm(root) {
+  if (!lowPower) return;
+  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
+    if (calmedSheets.has(sheet)) return; calmedSheets.add(sheet);
+    try { calmRules(sheet.cssRules); } catch (_) {}
+  });
+  (root || document).querySelectorAll('[style]').forEach(function (el) { var t = el.getAttribute('style') || ''; if (/blur|infinite/.test(t)) calmStyle(el.style); });
+}
+
+`
+
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
 // copy of the engine's view for synchronous getters, writes through to the engine with calls,
 // runs the engine's events among the scripts' listeners and acknowledges them, and runs the
@@ -88,24 +112,7 @@ var sight = (function () {
   };
 })();
 
-// Low power: no backdrop filters, no blur, endless animations run once.
-var calmedSheets = new WeakSet();
-function calmStyle(st) {
-  if (st.backdropFilter && st.backdropFilter !== 'none') st.backdropFilter = 'none';
-  if (st.webkitBackdropFilter && st.webkitBackdropFilter !== 'none') st.webkitBackdropFilter = 'none';
-  if (st.filter && /blur\(/.test(st.filter)) { var f = st.filter.replace(/blur\([^)]*\)/g, '').trim(); st.filter = f || 'none'; }
-  if (st.animationIterationCount && /infinite/.test(st.animationIterationCount)) st.animationIterationCount = st.animationIterationCount.replace(/infinite/g, '1');
-}
-function calmRules(rules) { Array.prototype.forEach.call(rules, function (r) { if (r.style) calmStyle(r.style); if (r.cssRules) calmRules(r.cssRules); }); }
-function jovCalm(root) {
-  if (!lowPower) return;
-  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
-    if (calmedSheets.has(sheet)) return; calmedSheets.add(sheet);
-    try { calmRules(sheet.cssRules); } catch (_) {}
-  });
-  (root || document).querySelectorAll('[style]').forEach(function (el) { var t = el.getAttribute('style') || ''; if (/blur|infinite/.test(t)) calmStyle(el.style); });
-}
-
+${calmStylesJs}
 // What a screen reader says when a reply is in.
 var live = document.getElementById('jov-live');
 function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }

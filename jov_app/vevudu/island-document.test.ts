@@ -38,6 +38,17 @@ describe('an island document', () => {
     expect(html).toContain('ResizeObserver')
   })
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with low power %s calms drawn styles: %s', (lowPower, calmed) => {
+    const html = vevuduIslandDocument({ ...base, noScripts: true, lowPower })
+    expect(html.includes('function jovCalm')).toBe(calmed)
+    expect(html.includes('backdrop-filter:none')).toBe(calmed)
+    // The calming script carries the nonce, so it runs with the island's own scripts off.
+    if (calmed) expect(html).toMatch(/<script nonce="n0nce">\(function\(\)\{var lowPower=true;/)
+  })
+
   it('keeps a hostile story inside its script element', () => {
     const html = vevuduIslandDocument({ ...base, noScripts: false })
     expect(html).not.toContain('<script>alert(1)')

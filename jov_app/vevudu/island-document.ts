@@ -1,6 +1,7 @@
 // Island pages: one message's own small front end in a frame sized to its content. It reads a
 // copy of the story around its message and never writes it; it reports its height.
 import { canvasPolicy, inScript } from './canvas-document'
+import { calmStylesJs } from './canvas-runtime'
 
 /** Channels from 0 to 1. */
 export interface PageColor {
@@ -106,6 +107,10 @@ if(window.ResizeObserver)new ResizeObserver(report).observe(box);
 window.addEventListener('load',report);document.addEventListener('toggle',report,true);
 [0,300,1200].forEach(function(t){setTimeout(report,t);});})();`
 
+/** Low power calms what the island's own styles and scripts draw, now and as they settle. */
+const calming = `(function(){var lowPower=true;${calmStylesJs}
+jovCalm();window.addEventListener('load',function(){jovCalm();});[300,1200].forEach(function(t){setTimeout(jovCalm,t);});})();`
+
 /**
  * The island's channel, as on the card page: the port handed over with the document. The app
  * pushes the story, colours, dark mode and text zoom through it; a link never takes the island
@@ -164,6 +169,7 @@ img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower 
     block,
     `<div id="jov-island">\n${i.html}\n</div>`,
     script(heightReporter),
+    i.lowPower ? script(calming) : '',
     '</body></html>',
   ].join('')
 }
