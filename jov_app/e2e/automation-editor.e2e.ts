@@ -138,8 +138,10 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
       )
       .toBe(2)
 
-    // A failed delete keeps the page; the next one removes the task and leaves.
+    // A failed delete keeps the page; the next one removes the task and leaves. The delete row
+    // lies under the notice bar's place: a tap while a bar rises in ends on the bar and is lost.
     schedules.faults.add('deleteFails')
+    await settled(page)
     await detail.getByTestId('schedule-detail-delete').click()
     await shot('4-delete-dialog')
     await page.getByTestId('schedule-delete-confirm').click()
@@ -148,6 +150,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
       .toBeGreaterThan(0)
     expect(schedules.recordOf(id ?? '')).toBeDefined()
     schedules.faults.delete('deleteFails')
+    await settled(page)
     await detail.getByTestId('schedule-detail-delete').click()
     await page.getByTestId('schedule-delete-confirm').click()
     await detail.waitFor({ state: 'detached' })
