@@ -5,7 +5,13 @@ import type { MacroVariables } from '../macros/macro-variables'
 import type { VevuduMessage } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
+import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import type { JsonMap } from './gameplay/gameplay-json'
+import { _ensureGameplayConfig, gameplayConfigKey } from './gameplay/gameplay-runtime'
+import { gameplayStateRuntime } from './gameplay/gameplay-turn-runtime'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
+import { captureConflict } from './turn/gameplay-admission'
 import { parseStateEngineDefinition } from './turn/state-engine'
 import { chatJsonlSourceFile, emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
 import {
@@ -37,6 +43,8 @@ export async function appendMessage(
   const store = engine._store
   const chat = store.chat(chatId)
   const actorId = cast?.actorId ?? chat.characterId
+  // Captured before the slow reads, checked again inside the write.
+  const admission = engine._gameplay.capture(chatId)
   const stored = await engine._record(actorId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   const leaf = chat.currentLeafId
@@ -58,6 +66,13 @@ export async function appendMessage(
     engine._effectiveReadSettings(chat),
     engine._personaStore.resolve(chat.personaId),
   )
+  const runtime =
+    admission instanceof _GameplayAdmission
+      ? await _prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
+          force: Object.hasOwn(state, gameplayConfigKey),
+          settings,
+        })
+      : null
   const history = leaf === null ? [] : [...store.historyTo(chatId, leaf)]
   const card = effectiveCard(characterData(stored), settings)
   const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
@@ -83,6 +98,7 @@ export async function appendMessage(
       messageVariables: (state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
       regexWorker: engine._regexWorker,
+      packRegex: gameplayTurnRegex(admission, settings, actorId),
     },
   )
   const revision = engine._globalVariables.sequence
@@ -107,7 +123,7 @@ export async function appendMessage(
     parseStateEngineDefinition,
     state,
     { variables: values, cvChatId: env.cvChatId, chatIdHash: env.chatIdHash },
-    null,
+    runtime === null ? null : gameplayStateRuntime(runtime),
     characterData(stored),
     initialise,
   )
@@ -116,6 +132,9 @@ export async function appendMessage(
       ? metadata.narrator_name
       : 'System'
   const message = store.transaction(() => {
+    if (!admission.current()) throw captureConflict(chatId)
+    if (runtime !== null && nextState[gameplayConfigKey] === runtime.effectiveConfigId)
+      _ensureGameplayConfig(store, runtime)
     const appended = store.append(
       chatId,
       leaf,

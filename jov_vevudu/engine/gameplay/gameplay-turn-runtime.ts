@@ -49,9 +49,13 @@ export async function prepareTurnGameplay(
   const issues = _gameplayValueIssues(runtime, state, prior, { initializing: turn.initializing })
   turn.gameplayValuesValid = issues.length === 0
   turn.stateIssues.push(...issues)
+  return { runtime, ...gameplayStateRuntime(runtime) }
+}
+
+/** What the state steps hold of a runtime: its configuration id, state definition and sources. */
+export function gameplayStateRuntime(runtime: _GameplayRuntime): StateGameplayRuntime {
   const view = stateEngineDefinitionView(runtime.state) as unknown as StateView
   return {
-    runtime,
     configurationId: runtime.effectiveConfigId,
     stateDefinition: view,
     isActiveSource: (source: unknown) =>

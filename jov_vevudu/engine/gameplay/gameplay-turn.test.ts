@@ -144,6 +144,18 @@ describe('turns with pack regex', () => {
   })
 })
 
+describe('messages appended by hand', () => {
+  it("run the chat's pack regex on the user's text", async () => {
+    const pack = testPack({
+      regexScripts: [{ id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1] }],
+    })
+    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    bind({ kind: 'chat', targetId: chat.chatId }, version)
+    const message = await chat.engine.sendOnly(chat.chatId, 'Look at the lighthouse.')
+    expect(message.text).toBe('Look at the beacon.')
+  })
+})
+
 describe('binding changes during a turn', () => {
   it('never commits a reply under bindings that changed while it ran', async () => {
     const target = { kind: 'chat', targetId: chat.chatId } as const
