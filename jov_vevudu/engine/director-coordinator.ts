@@ -91,6 +91,8 @@ export interface DirectorTurnEnd {
   readonly gameplay?: _GameplayRuntime | null
   /** The packs the turn admitted at its start, so the pass reads what the reply read. */
   readonly gameplayAdmission?: unknown
+  /** The card revision the turn's card belongs to. */
+  readonly cardRevision?: number | undefined
 }
 
 /** What the beat preparation reads of a reply turn. */
@@ -254,6 +256,7 @@ export class EngineDirector implements DirectorCoordinator {
           nodeId: turn.nodeId,
           gameplay: turn.gameplay ?? null,
           gameplayAdmission: turn.gameplayAdmission,
+          cardRevision: turn.cardRevision,
         }
         const job = this._capture(turn.chatId, true, captured)
         if (invalid) job.issues.push(directorIssue('invalid_director_every'))
@@ -425,6 +428,7 @@ export class EngineDirector implements DirectorCoordinator {
       secret?: boolean
       gameplay?: _GameplayRuntime | null
       gameplayAdmission?: unknown
+      cardRevision?: number | undefined
     },
   ): DirectorJob {
     const engine = this.engine
@@ -465,7 +469,7 @@ export class EngineDirector implements DirectorCoordinator {
       startedAt: engine._clock(),
       automatic,
       secret,
-      cardRevision: this._cardRevisions.get(chat.characterId) ?? 0,
+      cardRevision: options.cardRevision ?? this._cardRevisions.get(chat.characterId) ?? 0,
       contextHash,
       card:
         options.card === undefined || options.card === null ? null : JSON.parse(JSON.stringify(options.card)),

@@ -7,7 +7,7 @@ import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
-import { settleRoundStory } from './director/director-turn'
+import { settleRoundStory, turnCardRevision } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
 import { turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
@@ -517,6 +517,7 @@ async function runRound(
         card: lastTurn.card,
         gameplay: turnGameplayRuntime(lastTurn),
         gameplayAdmission: lastTurn.gameplayAdmission,
+        cardRevision: turnCardRevision(lastTurn),
       })
     check()
     round.finish('completed')

@@ -7,7 +7,7 @@ import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { _fingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { JsonObject } from '../store/stored-records'
-import { openStandInChat, type StandInChat } from './engine-test-kit'
+import { openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { EngineMap } from './engine-types'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import { parseStateEngineDefinition } from './turn/state-engine'
@@ -158,6 +158,30 @@ describe('secret facts in a reply turn', () => {
     expect(context.card.director).toEqual({ every: 1000 })
     expect(context.releasedFacts).toEqual([`Known motive: ${facts.motive}`])
     expect(JSON.stringify(context)).not.toContain(facts.fear)
+  })
+
+  it('refuses the secret pass after a reply whose card was saved while the reply was made', async () => {
+    await engine.setSettings({ director: { enabled: true, secretsEnabled: true, every: 1 } })
+    const characterId = engine._store.chat(chatId).characterId
+    const hooks = engine._turnHooks
+    engine._turnHooks = Object.assign(Object.create(hooks), {
+      claimInjections(context: TurnHookContext) {
+        hooks.claimInjections(context)
+        engine._plotDirector().characterChanged(characterId)
+      },
+    })
+    const proposal = JSON.stringify({ notes: '', facts: [{ slotId: 'motive', value: 'greed' }] })
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'Welcome.' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+      { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
+    )
+    await engine.send(chatId, 'Tell me.').toArray()
+    await until(() => !engine._director.hasJobs())
+    // The slots were captured from the card the reply read, which is no longer the saved one.
+    const [failure] = engine._store.agentRunsByKind(chatId, ['director.secret_failure'], 1)
+    expect(failure?.result.failure).toBe('invalid_secret_output')
+    expect(JSON.stringify(server.requests.map((r) => r.body))).not.toContain('"propose_secrets"')
   })
 
   it('aborts before sending when secrets are switched off while the turn prepares', async () => {

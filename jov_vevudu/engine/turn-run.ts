@@ -12,7 +12,12 @@ import { presetString } from '../prompt/preset-values'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
-import { checkDirectorRequest, prepareTurnDirector } from './director/director-turn'
+import {
+  checkDirectorRequest,
+  noteTurnCardRevision,
+  prepareTurnDirector,
+  turnCardRevision,
+} from './director/director-turn'
 import { settleStoryTurn } from './director/story-settlement'
 import { EngineDirector } from './director-coordinator'
 import {
@@ -108,6 +113,8 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   await phaseBoundary(turn, engine)
   const cached = engine._leafVariables.get(chatId)
 
+  // Before the read: a card changed while it is read counts as changed since the turn began.
+  noteTurnCardRevision(engine, turn)
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   token.check()
@@ -312,6 +319,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
         card: turn.card,
         gameplay: turnGameplayRuntime(turn),
         gameplayAdmission: turn.gameplayAdmission,
+        cardRevision: turnCardRevision(turn),
       })
       turn.profile?.recordElapsed('director_after_turn', started)
     }

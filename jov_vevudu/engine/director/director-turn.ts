@@ -71,7 +71,18 @@ export function prepareTurnDirector(
   )
   if (beat === null) return
   prepared.set(turn, beat)
-  revisions.set(turn, director._cardRevisions.get(turn.characterId) ?? 0)
+}
+
+/** Notes the character's card revision as the turn starts reading its card. */
+export function noteTurnCardRevision(engine: VevuduEngine, turn: Turn): void {
+  const director = engine._director
+  if (director instanceof EngineDirector)
+    revisions.set(turn, director._cardRevisions.get(turn.characterId) ?? 0)
+}
+
+/** The card revision the turn's card belongs to, when the turn noted one. */
+export function turnCardRevision(turn: Turn): number | undefined {
+  return revisions.get(turn)
 }
 
 /** The turn's world books with the memory books added, and the entries the beat forces on. */
