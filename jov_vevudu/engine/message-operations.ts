@@ -7,7 +7,9 @@ import { applyRegexInWorker } from '../macros/regex-worker-apply'
 import type { StoredNode } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
+import { captureConflict } from './turn/gameplay-admission'
 import { chatJsonlSourceFile } from './turn/state-preparation'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { restoreVariables } from './turn-commit'
@@ -53,6 +55,8 @@ export async function editMessage(
       group !== null && node.message.role === 'character'
         ? (node.message.speakerCharacterId ?? '')
         : chat.characterId
+    // Captured before the slow reads, checked again inside the write.
+    const admission = engine._gameplay.capture(chatId)
     const stored = characterId === '' ? null : await engine._record(characterId)
     if (stored === null && group === null) throw new VevuduImportError(missingCharacterMessage)
     const cardData: ValueMap = stored === null ? { name: node.message.speaker } : characterData(stored)
@@ -94,6 +98,7 @@ export async function editMessage(
         messageVariables: (nodeState.messageVariables ?? null) as MacroValue,
         messageVariablesExists: Object.hasOwn(nodeState, 'messageVariables'),
         regexWorker: engine._regexWorker,
+        packRegex: gameplayTurnRegex(admission, settings, characterId),
       },
     )
     const globals = engine._globalVariables.checkpoint()
@@ -116,6 +121,7 @@ export async function editMessage(
       nextTip.cvChatId = env.cvChatId
       nextTip.cvChatIdHash = env.chatIdHash
       store.transaction(() => {
+        if (!admission.current()) throw captureConflict(chatId)
         store.updateMessage(chatId, nodeId, { text: expanded })
         writeTipState(engine, chatId, tipId, nextTip)
         if (onPath) {

@@ -145,14 +145,18 @@ describe('turns with pack regex', () => {
 })
 
 describe('messages appended by hand', () => {
-  it("run the chat's pack regex on the user's text", async () => {
+  it("run the chat's pack regex on the user's text, when written and when edited", async () => {
     const pack = testPack({
-      regexScripts: [{ id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1] }],
+      regexScripts: [
+        { id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1], runOnEdit: true },
+      ],
     })
     const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
     bind({ kind: 'chat', targetId: chat.chatId }, version)
     const message = await chat.engine.sendOnly(chat.chatId, 'Look at the lighthouse.')
     expect(message.text).toBe('Look at the beacon.')
+    await chat.engine.edit(chat.chatId, message.id, 'The lighthouse, then.')
+    expect(chat.engine._store.message(chat.chatId, message.id).text).toBe('The beacon, then.')
   })
 })
 
