@@ -61,6 +61,9 @@ export interface ScriptGenerationCapture {
   readonly needs: ScriptGenerationNeeds
   /** The gameplay packs the capture saw; `current()` tells whether they still hold. */
   readonly gameplay: GameplayAdmission
+  /** The persistent injections the prompt reads, by key, with the versions they were read at. */
+  readonly persistentVersions: ReadonlyMap<string, string>
+  readonly metadataSource: string | null
 }
 
 /** What the prompt stage hands to the commit and the model call. */
@@ -186,7 +189,23 @@ export async function captureGeneration(
   coordinator._context(contextId)
   if (!gameplay.current())
     throw generationError('revisionConflict', 'The captured gameplay resource sources changed.', contextId)
+  // The persistent injections in the metadata read: a change before acceptance refuses the prompt.
+  const leafState =
+    chat === null || chat.currentLeafId === null ? {} : engine._stateAt(chat.id, chat.currentLeafId)
+  const sourceFile = leafState.chatJsonlSourceFile
+  const metadataSource = typeof sourceFile === 'string' ? sourceFile : null
+  const persistentVersions = new Map<string, string>()
+  const injects = metadata.script_injects
+  // Only an ordinary prompt places them (a raw one orders its own prompts).
+  if (chat !== null && !request.isRaw && isValueMap(injects))
+    for (const key of Object.keys(injects))
+      persistentVersions.set(
+        key,
+        coordinator.observations.observePersistentInjection(chat.id, metadataSource, key),
+      )
   return Object.freeze({
+    persistentVersions,
+    metadataSource,
     generationId: owner.generationId,
     context,
     request,

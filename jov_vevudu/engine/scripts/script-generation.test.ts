@@ -381,6 +381,38 @@ describe('script generations', () => {
     expect(text).not.toContain('The harbour.')
   })
 
+  it.each([
+    ['unchanged', false, null],
+    [
+      'changed while a page filter decides',
+      true,
+      'A participating persistent injection changed before acceptance.',
+    ],
+  ])('a persistent injection %s', async (_name, change, failure) => {
+    const store = engine._store
+    const injects = (value: string) => ({ script_injects: { lamp: { value, position: 1, depth: 0 } } })
+    store.updateChat(chatId, { metadata: injects('The lamp hums.') as never })
+    const page = new PageDriver()
+    page.invoke = async (r) => {
+      if (change) store.updateChat(chatId, { metadata: injects('The lamp is dark.') as never })
+      return { requestId: r.requestId, status: 'completed', value: true }
+    }
+    const contextId = await open(page)
+    const filter = { contextId, instanceId: 'page-1', callbackId: 'cb' }
+    server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
+    const answer = await generate(contextId, {
+      userInput: 'Hi',
+      injects: [{ id: 'f', content: 'x', filter }],
+    })
+    if (failure === null) {
+      expect(answer.result).toMatchObject({ text: 'ok' })
+      expect(lastBody().messages.some((m) => m.content.includes('The lamp hums.'))).toBe(true)
+    } else {
+      expect(answer.error).toMatchObject({ code: 'revisionConflict', message: failure })
+      expect(server.requests).toHaveLength(0)
+    }
+  })
+
   it('macro writes of the prompt are committed to the chat variables', async () => {
     const contextId = await open()
     server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })

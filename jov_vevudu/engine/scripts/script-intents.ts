@@ -206,11 +206,22 @@ interface ObservedValue {
 }
 
 /** Per chat and field: a count that moves whenever a newly seen fingerprint differs. */
+interface PersistentObservation {
+  readonly ordinal: number
+  readonly source: string | null
+  readonly key: string
+  readonly observed: ObservedValue
+}
+
+interface ChatObservation {
+  readonly ordinal: number
+  readonly fields: Map<string, ObservedValue>
+  readonly persistent: Map<string, PersistentObservation>
+  persistentCounter: number
+}
+
 export class ScriptChatObservations {
-  readonly #chats = new Map<
-    string,
-    { readonly ordinal: number; readonly fields: Map<string, ObservedValue> }
-  >()
+  readonly #chats = new Map<string, ChatObservation>()
   #counter = 0
 
   constructor(
@@ -219,12 +230,7 @@ export class ScriptChatObservations {
   ) {}
 
   fieldVersionForFingerprint(chatId: string, field: string, fingerprint: string): string {
-    let chat = this.#chats.get(chatId)
-    if (chat === undefined) {
-      this.#counter += 1
-      chat = { ordinal: this.#counter, fields: new Map() }
-      this.#chats.set(chatId, chat)
-    }
+    const chat = this.#chat(chatId)
     let observed = chat.fields.get(field)
     if (observed === undefined) {
       observed = { fingerprint, count: 0 }
@@ -234,6 +240,63 @@ export class ScriptChatObservations {
       observed.count += 1
     }
     return `${this.epoch}:preparation:${chat.ordinal}:${field}:${observed.count}`
+  }
+
+  #chat(chatId: string): ChatObservation {
+    let chat = this.#chats.get(chatId)
+    if (chat === undefined) {
+      this.#counter += 1
+      chat = { ordinal: this.#counter, fields: new Map(), persistent: new Map(), persistentCounter: 0 }
+      this.#chats.set(chatId, chat)
+    }
+    return chat
+  }
+
+  /**
+   * The fingerprint of one persistent injection as the chat's metadata of that source holds it
+   * (the root metadata when the source is null); never fails.
+   */
+  persistentInjectionFingerprint(chatId: string, source: string | null, key: string): string {
+    try {
+      const chat = this.engine._store.chat(chatId)
+      const metadata = this.engine._chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
+      const injects = (metadata as Record<string, unknown>).script_injects
+      if (injects !== null && typeof injects === 'object' && !Array.isArray(injects)) {
+        const has = Object.hasOwn(injects, key)
+        return scriptRuntimeFingerprint([has, has ? (injects as Record<string, unknown>)[key] : null])
+      }
+      const has = Object.hasOwn(metadata, 'script_injects')
+      return scriptRuntimeFingerprint(['container', has, has ? (injects ?? null) : null])
+    } catch (error) {
+      return JSON.stringify(['unavailable', error instanceof Error ? error.name : typeof error])
+    }
+  }
+
+  #persistentToken(chat: ChatObservation, entry: PersistentObservation): string {
+    return `${this.epoch}:persistent:${chat.ordinal}:${entry.ordinal}:${entry.observed.count}`
+  }
+
+  /** Observes a persistent injection as it is stored now and answers its version. */
+  observePersistentInjection(chatId: string, source: string | null, key: string): string {
+    const chat = this.#chat(chatId)
+    const id = JSON.stringify([source, key])
+    const fingerprint = this.persistentInjectionFingerprint(chatId, source, key)
+    let entry = chat.persistent.get(id)
+    if (entry === undefined) {
+      chat.persistentCounter += 1
+      entry = { ordinal: chat.persistentCounter, source, key, observed: { fingerprint, count: 0 } }
+      chat.persistent.set(id, entry)
+    } else if (entry.observed.fingerprint !== fingerprint) {
+      entry.observed.fingerprint = fingerprint
+      entry.observed.count += 1
+    }
+    return this.#persistentToken(chat, entry)
+  }
+
+  /** The current version of a persistent injection seen before; null when it never was. */
+  currentPersistentInjectionVersion(chatId: string, source: string | null, key: string): string | null {
+    const entry = this.#chats.get(chatId)?.persistent.get(JSON.stringify([source, key]))
+    return entry === undefined ? null : this.observePersistentInjection(chatId, source, key)
   }
 
   fieldVersion(chatId: string, field: string): string {
@@ -246,6 +309,8 @@ export class ScriptChatObservations {
       const chat = this.#chats.get(chatId)
       if (chat === undefined) continue
       for (const field of [...chat.fields.keys()]) this.fieldVersion(chatId, field)
+      for (const entry of [...chat.persistent.values()])
+        this.observePersistentInjection(chatId, entry.source, entry.key)
     }
   }
 }
