@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-chat-', import.meta.url))
@@ -17,19 +17,10 @@ async function openChat(
   /** The seed page's query, for a card of another kind. */
   seed = '',
 ) {
-  const opened = await app.open(`/e2e/fixtures/vevudu-character-seed.html${seed}`)
-  const { page } = opened
-  if (viewport !== undefined) await page.setViewportSize(viewport)
-  const out = page.locator('#out')
-  await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
-  const made = (await out.textContent()) ?? ''
-  if (!made.startsWith('{')) throw new Error(made)
-  const { id } = JSON.parse(made) as { id: string }
-  await page.goto(app.env().appUrl)
-  await signInToStandInHub(page, app.env().hub.origin, language)
-  await openRolePlay(page, { firstRun: false })
+  const opened = await openSeededRolePlay(app, `vevudu-character-seed.html${seed}`, language, viewport)
+  const { page, seed: made } = opened
   await prepare?.(page)
-  await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
+  await page.getByTestId(`vevudu-character-${made.id}`).click({ timeout: 30_000 })
   await page.getByTestId('vevudu-start').click()
   await page.getByTestId('vevudu-chat-page').waitFor()
   await page.getByTestId('vevudu-transcript').getByText('The lamp is lit.').waitFor({ timeout: 30_000 })
@@ -121,7 +112,8 @@ describe('the role-play chat page', () => {
     await say(page, 'Is the lamp still lit?')
     const banner = chat.getByTestId('vevudu-error')
     await banner.waitFor({ timeout: 20_000 })
-    expect(await banner.textContent()).toContain('Something went wrong')
+    // The reason, then the server's own words, as the engine reports them.
+    expect(await banner.textContent()).toContain('Something went wrong: HTTP 500: ')
     expect(await transcript(page)).toContain('past the rocks.')
     await shot(page, 'failed-phone-en')
     env.roleplayModels.faults.clear()

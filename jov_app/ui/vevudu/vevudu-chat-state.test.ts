@@ -10,12 +10,14 @@ import {
 } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
 
 const en = new L10nEn()
+const zh = new L10nZh()
 
 function message(id: string, role: VevuduMessage['role'], text: string, extra: Partial<VevuduMessage> = {}) {
   return {
@@ -541,6 +543,30 @@ describe('the failure texts and the cost guard', () => {
     ],
   ])('%s (%s, %s)', (kind, code, detail, text) => {
     expect(vevuduFailureText(en, kind, detail, code)).toBe(text)
+  })
+
+  // The model server's own words follow the reason only where a kind has no fixed text.
+  const http = 'HTTP 500: {"error":{"message":"stand-in outage"}}'
+  it.each<[VevuduFailure, string | null, string, string]>([
+    ['server', http, `Something went wrong: ${http}`, `出错了：${http}`],
+    ['server', '  ', 'Something went wrong. Try again.', '没能完成，再试一次'],
+    [
+      'network',
+      'http_transport_failed',
+      'Can\u2019t connect; check the network and retry',
+      '连不上，检查网络后重试',
+    ],
+    ['busy', 'HTTP 429: slow down', 'The model is busy; try again in a moment', '模型现在有点忙，稍后再试'],
+    [
+      'badKey',
+      'HTTP 401: {}',
+      'The API key was refused; check it in Settings',
+      'API Key 不对，去设置里检查一下',
+    ],
+    ['toolFailure', 'bad args', 'Something went wrong with a tool: bad args', '用工具时出错了：bad args'],
+  ])('%s with %j in both languages', (kind, detail, english, chinese) => {
+    expect(vevuduFailureText(en, kind, detail)).toBe(english)
+    expect(vevuduFailureText(zh, kind, detail)).toBe(chinese)
   })
 
   it('warns only above the reminder line', () => {
