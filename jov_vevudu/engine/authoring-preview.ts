@@ -28,6 +28,7 @@ import type {
 } from './authoring-trial-types'
 import { directorHash } from './director/director-runs'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
+import type { RegexTraceRecord } from './turn-prompt/macro-environment'
 import type { VevuduEngine } from './vevudu-engine'
 
 const cancelledIssue: VevuduAuthoringIssue = {
@@ -144,7 +145,11 @@ class AuthoringPromptTask implements VevuduAuthoringTask<VevuduAuthoringPromptPr
     status: VevuduAuthoringPreviewStatus,
     issues: readonly VevuduAuthoringIssue[],
     secretTrace: JsonObject,
-    found: { assembly?: VevuduAuthoringPromptPreview['assembly']; worldInfo?: JsonObject } = {},
+    found: {
+      assembly?: VevuduAuthoringPromptPreview['assembly']
+      worldInfo?: JsonObject
+      regexTrace?: readonly JsonObject[]
+    } = {},
   ): VevuduAuthoringPromptPreview {
     return Object.freeze({
       requestId: this.request.requestId,
@@ -156,7 +161,7 @@ class AuthoringPromptTask implements VevuduAuthoringTask<VevuduAuthoringPromptPr
       status,
       assembly: found.assembly ?? null,
       worldInfo: found.worldInfo ?? {},
-      regexTrace: [],
+      regexTrace: found.regexTrace ?? [],
       secretTrace,
       issues: [...issues],
     })
@@ -214,6 +219,8 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
       seed: request.seed,
     })
     check()
+    const regexTrace: RegexTraceRecord[] = []
+    temporary._promptRegexTrace = regexTrace
     const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
     temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
     const stream =
@@ -233,6 +240,7 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
       preview = task.value('complete', authoringPreparationIssues(inspection), secretTrace, {
         assembly: inspection.prompt,
         worldInfo: authoringCopy(inspection.worldInfo) as JsonObject,
+        regexTrace: regexTrace.map((row) => authoringCopy(row) as unknown as JsonObject),
       })
     } else {
       // The turn stopped before its request was assembled: its own failure says why.

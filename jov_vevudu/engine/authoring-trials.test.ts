@@ -417,6 +417,40 @@ describe('a draft tried before adoption', () => {
     expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(reply)
   })
 
+  it("traces every regex pass of the preview's prompt, the draft's rules included", async () => {
+    const rule = { id: 'r', scriptName: 'r', findRegex: '/about/g', replaceString: 'of', placement: [1] }
+    await engine.editAuthoringDraft(draft.id, [set('rx', card, '/data/extensions/regex_scripts', [rule])], 1)
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 2, ['rx'], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(preview.status).toBe('complete')
+    const rows = preview.regexTrace as { source: string; placement: number; phase: string; input: string }[]
+    expect(rows[0]).toEqual({
+      source: 'userInput',
+      placement: 1,
+      phase: 'writeBack',
+      depth: null,
+      input: 'Tell me about honey.',
+      output: 'Tell me of honey.',
+      replacements: 1,
+      warnings: [],
+    })
+    const greeting = engine._store.chatCurrentLeafId(chat.chatId)
+    const history = rows.filter((row) => row.source.startsWith('history:'))
+    expect(history.map((row) => [row.placement, row.phase, row.input])).toEqual([
+      [2, 'prompt', 'Hi.'],
+      [1, 'prompt', 'Tell me of honey.'],
+    ])
+    expect(history[0]?.source).toBe(`history:${greeting}`)
+    expect(rows.filter((row) => row.source === 'worldInfo').map((row) => row.placement)).toEqual([5])
+    expect(promptText(preview)).toContain('Tell me of honey.')
+    // A preview that ends before assembly carries no trace.
+    const stale = await engine.previewAuthoringPrompt(
+      promptRequest('q', 9, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect([stale.status, stale.regexTrace]).toEqual(['conflict', []])
+  })
+
   it("carries the chat's saved director beat into the preview", async () => {
     const suggestions = [
       { text: 'Open a hive', risk: 'Stings' },

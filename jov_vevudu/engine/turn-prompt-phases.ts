@@ -151,6 +151,7 @@ export async function buildTurnPrompt(
   const check = () => turn.previewCancellation.check()
   const counter = profile?.counter() ?? engine._tokenCounter
   const settings = turn.settings
+  const regexTrace = engine._promptRegexTrace
 
   // history
   await phaseBoundary(turn, engine)
@@ -170,7 +171,10 @@ export async function buildTurnPrompt(
         turn.characterId,
         turn.state,
       ),
-      historyRules: hasTurnHistoryRules(ctx.card, settings, ctx.preset.executionSettings, turn.characterId),
+      // A traced turn reads its whole history, so the trace has a row for every message.
+      historyRules:
+        regexTrace !== null ||
+        hasTurnHistoryRules(ctx.card, settings, ctx.preset.executionSettings, turn.characterId),
     },
     ctx.card,
     ctx.preset,
@@ -220,7 +224,7 @@ export async function buildTurnPrompt(
   )
   turn.macroEnvironment = env
   if (turn.kind === 'send' && turn.input !== '') {
-    const text = await preparePromptUser(env, turn.input)
+    const text = await preparePromptUser(env, turn.input, regexTrace)
     syncVariables(turn, variables)
     if (turn.toolOwner !== null) {
       const appended = appendOrdinaryToolUser(engine, turn, ctx.parentId, env.userName, text)
@@ -247,7 +251,13 @@ export async function buildTurnPrompt(
     // A tool turn rewrites the greeting in its binding, only while the node keeps this source.
     if (turn.toolOwner !== null) turn.firstNodeToken = store.tools.sourceToken(chatId, first.message.id)
   }
-  let prepared = await preparePromptHistoryAsync(history, env, check, turn.kind === 'continueReply')
+  let prepared = await preparePromptHistoryAsync(
+    history,
+    env,
+    check,
+    turn.kind === 'continueReply',
+    regexTrace,
+  )
   let scan = prepared.filter(visibleNode)
   profile?.mark('fields')
 
@@ -354,6 +364,7 @@ export async function buildTurnPrompt(
     settings: ctx.worldSettings,
     packSources: gameplayWorld.packSources,
     packSnapshot: gameplayWorld.packSnapshot,
+    regexTrace,
   })
   const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
   const trace = (of: WorldInfoResult) =>

@@ -261,6 +261,7 @@ import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { resumeTurn, streamTurn } from './turn-admission'
 import type { TurnHooks } from './turn-hooks'
 import { inspectTurn } from './turn-inspections'
+import type { RegexTraceRecord } from './turn-prompt/macro-environment'
 import type { NativeGlobals } from './turn-prompt/native-globals'
 import { PromptWindowState } from './turn-prompt/prompt-window-cache'
 import type { VevuduTurnStream } from './turn-stream'
@@ -367,6 +368,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
   readonly _leafVariables = new Map<string, LeafVariables>()
   readonly _latestInspections = new Map<string, unknown>()
+  /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
+  _promptRegexTrace: RegexTraceRecord[] | null = null
   readonly _characterReads = new Map<string, Promise<StoredCharacter | null>>()
   #executionPresets = new Map<string, StoredPreset | null>()
   #executionPresetsSource: unknown = undefined

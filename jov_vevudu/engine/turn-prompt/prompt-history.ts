@@ -385,14 +385,23 @@ export async function preparePromptHistoryAsync(
   env: MacroEnvironment,
   check: () => void,
   continued: boolean,
+  regexTrace: RegexTraceRecord[] | null = null,
 ): Promise<StoredNode[]> {
   const out: StoredNode[] = []
   let steps = 0
-  await preparePromptHistorySteps(nodes, env, out, continued, () => {
-    steps += 1
-    if (steps % HISTORY_PAGE === 0) {
-      return yieldToEventLoop().then(check)
-    }
-  })
+  await preparePromptHistorySteps(
+    nodes,
+    env,
+    out,
+    continued,
+    () => {
+      steps += 1
+      if (steps % HISTORY_PAGE === 0) {
+        return yieldToEventLoop().then(check)
+      }
+    },
+    0,
+    regexTrace,
+  )
   return out
 }
