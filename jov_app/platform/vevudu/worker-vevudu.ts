@@ -260,7 +260,13 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   // The worker's message is gone, and the call it answered would wait for ever.
   events.addEventListener('messageerror', () => lose('a message from its worker could not be read.'))
 
-  const call = (op: string, args: readonly unknown[]): Promise<unknown> =>
+  // One answered request: its arguments encoded, its message posted, its events (if any) heard
+  // until the answer settles it.
+  const request = (
+    message: (id: number, args: unknown[]) => EnginePageMessage,
+    args: readonly unknown[],
+    onEvent?: (event: Record<string, unknown>) => void,
+  ): Promise<unknown> =>
     new Promise((resolve, reject) => {
       if (lost !== null) {
         reject(lost)
@@ -274,9 +280,24 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         reject(error)
         return
       }
-      answers.set(id, { resolve, reject })
-      post({ type: 'call', id, op, args: encoded })
+      if (onEvent === undefined) answers.set(id, { resolve, reject })
+      else {
+        scriptEvents.set(id, onEvent)
+        answers.set(id, {
+          resolve: (value) => {
+            scriptEvents.delete(id)
+            resolve(value)
+          },
+          reject: (error) => {
+            scriptEvents.delete(id)
+            reject(error)
+          },
+        })
+      }
+      post(message(id, encoded))
     })
+  const call = (op: string, args: readonly unknown[]): Promise<unknown> =>
+    request((id, encoded) => ({ type: 'call', id, op, args: encoded }), args)
   const subscribe = (
     type: 'watch' | 'stream' | 'listener' | 'run' | 'task',
     op: string,
@@ -436,33 +457,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     op: EngineScriptOperation,
     args: readonly unknown[],
     onEvent?: (event: Record<string, unknown>) => void,
-  ): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      if (lost !== null) {
-        reject(lost)
-        return
-      }
-      const id = nextId++
-      let encoded: unknown[]
-      try {
-        encoded = args.map((arg) => encodeWire(arg))
-      } catch (error) {
-        reject(error)
-        return
-      }
-      if (onEvent !== undefined) scriptEvents.set(id, onEvent)
-      answers.set(id, {
-        resolve: (value) => {
-          scriptEvents.delete(id)
-          resolve(value)
-        },
-        reject: (error) => {
-          scriptEvents.delete(id)
-          reject(error)
-        },
-      })
-      post({ type: 'scripts', id, op, args: encoded })
-    })
+  ): Promise<unknown> => request((id, encoded) => ({ type: 'scripts', id, op, args: encoded }), args, onEvent)
   const refreshCapabilities = () =>
     scriptCall('capabilities', []).then(
       (value) => {
