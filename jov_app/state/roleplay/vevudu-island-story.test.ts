@@ -1,7 +1,6 @@
 import { ManualClock } from 'jov_client/testing'
 import { openStandInChat } from 'jov_vevudu/testing'
 import { describe, expect, it } from 'vitest'
-import { VevuduScriptPages } from '../../vevudu/script-pages'
 import type { VevuduIslandStory } from '../../vevudu/story/island-story'
 import { type IslandStoryLink, islandStoryStream, scriptIslandStoryLink } from './vevudu-island-story'
 
@@ -28,11 +27,18 @@ function fakeLink() {
   let hold: Promise<void> | null = null
   let opened = 0
   const link: IslandStoryLink = {
-    async open(_chatId, hear) {
-      onEvent = hear
+    async open() {
       opened++
       log.push(`open ctx${opened}`)
       return `ctx${opened}`
+    },
+    watch(_chatId, hear) {
+      onEvent = hear
+      log.push('watch')
+      return () => {
+        onEvent = () => {}
+        log.push('unwatch')
+      }
     },
     async snapshot(id) {
       log.push(`snapshot ${id}`)
@@ -99,10 +105,10 @@ describe('the island story feed', () => {
     clock.advance(1)
     await settle()
     expect(stories.map((s) => s.latest.floor)).toEqual([0, 2])
-    expect(fake.log).toEqual(['open ctx1', 'snapshot ctx1', 'snapshot ctx1'])
+    expect(fake.log).toEqual(['open ctx1', 'watch', 'snapshot ctx1', 'snapshot ctx1'])
     subscription.cancel()
     await settle()
-    expect(fake.log.at(-1)).toBe('close ctx1')
+    expect(fake.log.slice(-2)).toEqual(['unwatch', 'close ctx1'])
     expect(clock.pendingCount).toBe(0)
   })
 
@@ -132,12 +138,12 @@ describe('the island story feed', () => {
     await settle()
     await settle()
     expect(errors.map((e) => e.message)).toEqual(['busy'])
-    expect(fake.log).toEqual(['open ctx1', 'snapshot ctx1', 'close ctx1'])
+    expect(fake.log).toEqual(['open ctx1', 'watch', 'snapshot ctx1', 'close ctx1'])
     fake.event()
     clock.advance(250)
     await settle()
     expect(stories).toHaveLength(1)
-    expect(fake.log.slice(3)).toEqual(['open ctx2', 'snapshot ctx2'])
+    expect(fake.log.slice(4)).toEqual(['open ctx2', 'snapshot ctx2'])
     subscription.cancel()
   })
 
@@ -161,8 +167,7 @@ describe('the island story feed', () => {
       first_mes: 'The lamp is lit.',
     })
     try {
-      const pages = new VevuduScriptPages()
-      const link = scriptIslandStoryLink({ scripts: chat.engine.scripts }, pages)
+      const link = scriptIslandStoryLink({ scripts: chat.engine.scripts })
       const stories: VevuduIslandStory[] = []
       const errors: Error[] = []
       const subscription = islandStoryStream(link, chat.chatId).listen((s) => stories.push(s), {
@@ -176,7 +181,6 @@ describe('the island story feed', () => {
       await expect.poll(() => stories.at(-1)?.latest.floor, { timeout: 5000 }).toBe(2)
       expect(errors).toEqual([])
       subscription.cancel()
-      await expect.poll(() => pages.sinks.size).toBe(0)
     } finally {
       await chat.close()
     }

@@ -2,16 +2,16 @@
 // own, again 250 ms after the last of a burst of the chat's script events.
 import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
-import type { VevuduScriptPages } from '../../vevudu/script-pages'
 import { fromEngineError } from '../../vevudu/script-wire'
 import { VevuduIslandStory, vevuduIslandSourceOf } from '../../vevudu/story/island-story'
 import { family, type ListenableStream, provider, streamProvider } from '../container/index'
-import { vevuduProvider, vevuduScriptPagesProvider } from './vevudu-provider'
+import { vevuduProvider } from './vevudu-provider'
 
 /** How the feed reaches the chat's island context. */
 export interface IslandStoryLink {
-  /** Opens the context; `onEvent` hears every script event the engine delivers to it. */
-  open(chatId: string, onEvent: () => void): Promise<string>
+  open(chatId: string): Promise<string>
+  /** Hears every script event of the chat until the answer is called. */
+  watch(chatId: string, onEvent: () => void): () => void
   /** The context's snapshot in its JSON form. */
   snapshot(contextId: string): Promise<unknown>
   close(contextId: string): Promise<void>
@@ -19,26 +19,21 @@ export interface IslandStoryLink {
 
 export const islandStoryDebounceMs = 250
 
-/** The engine's script bridge, with the app's script pages bringing the context's events. */
-export function scriptIslandStoryLink(
-  vevudu: { readonly scripts: VevuduScriptBridge },
-  pages: VevuduScriptPages,
-): IslandStoryLink {
+/** The engine's script bridge: an island context only reads, so it is no page of the host. */
+export function scriptIslandStoryLink(vevudu: { readonly scripts: VevuduScriptBridge }): IslandStoryLink {
   const bridge = vevudu.scripts
   return {
-    async open(chatId, onEvent) {
-      pages.attach(bridge)
+    async open(chatId) {
       const context = await bridge.openContext({ instanceId: 'islands', chatId })
-      // An island context runs no handlers: each event only asks for a fresh read.
-      pages.add(
-        context.id,
-        async () => {
-          onEvent()
-          return false
-        },
-        async () => ({ status: 'cancelled' }),
-      )
       return context.id
+    },
+    watch(chatId, onEvent) {
+      // A watch that cannot start leaves the story as last read: the reads report the engine's failure.
+      try {
+        return bridge.watchEvents(chatId, onEvent)
+      } catch {
+        return () => {}
+      }
     },
     async snapshot(contextId) {
       const answer = await bridge.call('snapshot', { contextId })
@@ -46,7 +41,6 @@ export function scriptIslandStoryLink(
       return answer.result
     },
     async close(contextId) {
-      pages.remove(contextId)
       await bridge.closeContext(contextId)
     },
   }
@@ -77,7 +71,7 @@ export function islandStoryStream(
           return
         }
         reading = true
-        const opened = context ?? link.open(chatId, onEvent)
+        const opened = context ?? link.open(chatId)
         context = opened
         try {
           const snapshot = await link.snapshot(await opened)
@@ -103,9 +97,11 @@ export function islandStoryStream(
         }, islandStoryDebounceMs)
       }
       void read()
+      const unwatch = link.watch(chatId, onEvent)
       return {
         cancel() {
           closed = true
+          unwatch()
           if (timer !== null) clock.clearTimeout(timer)
           timer = null
           if (context !== null) forget(context)
@@ -126,7 +122,7 @@ export const vevuduIslandStoryProvider = family(
     streamProvider<VevuduIslandStory>(
       (ref) =>
         islandStoryStream(
-          scriptIslandStoryLink(ref.watch(vevuduProvider), ref.watch(vevuduScriptPagesProvider)),
+          scriptIslandStoryLink(ref.watch(vevuduProvider)),
           chatId,
           ref.read(vevuduIslandStoryClockProvider),
         ),
