@@ -33,6 +33,7 @@ import {
   catalogKeys,
   directorCard,
   directorCatalog,
+  directorHistory,
   directorMemoryBook,
   directorPathReason,
   directorPersona,
@@ -340,8 +341,7 @@ export class EngineDirector implements DirectorCoordinator {
     const engine = this.engine
     try {
       const chatId = read.chatId
-      const ancestors =
-        read.sourceKind === 'empty' || nodeId === null ? [] : engine._store.ancestorIds(chatId, nodeId)
+      const ancestors = read.sourceKind === 'empty' || nodeId === null ? [] : this._pathIds(chatId, nodeId)
       const path = directorPathReason(read, nodeId, ancestors)
       if (path !== null) return path
       // The saved leaf lies on the path now, so one history read gives both sources.
@@ -364,6 +364,18 @@ export class EngineDirector implements DirectorCoordinator {
       return storyDirectorEligibilityFromState(stored.result, card, state, gameplay)
     } catch {
       return 'director_source_unavailable'
+    }
+  }
+
+  /** The ids of a node's path: from the kept path when it reads, else from the ids alone. */
+  _pathIds(chatId: string, nodeId: string): readonly string[] {
+    const engine = this.engine
+    try {
+      const group = engine._store.groupChat(chatId) !== null
+      return directorHistory(engine, chatId, nodeId, group).nodes.map((node) => node.message.id)
+    } catch {
+      // A row the history cannot read may still leave the node off the saved run's path.
+      return engine._store.ancestorIds(chatId, nodeId)
     }
   }
 

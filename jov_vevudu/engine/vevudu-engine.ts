@@ -116,6 +116,7 @@ import {
   type VevuduTreeNode,
 } from './chat-operations'
 import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
+import { DirectorPaths } from './director/director-paths'
 import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
 import {
@@ -380,6 +381,8 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _settingsChain = new OperationChain()
   /** The history window each chat's last request used, offered again to its next turn. */
   readonly _promptWindows = new PromptWindowState()
+  /** The director's last read path of each recent chat. */
+  readonly _directorPaths = new DirectorPaths(() => this._store)
   readonly _bookChain = new OperationChain()
   readonly _orvaneImportChain = new OperationChain()
   readonly _display = new DisplayPipeline()

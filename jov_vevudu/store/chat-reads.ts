@@ -264,29 +264,35 @@ const directorColumns = `n.id, n.parent_id, n.role, char(1) || n.speaker AS spea
     AS bad_original,
   CASE WHEN json_valid(n.extra) AND json_type(n.extra) = 'object' THEN NULL ELSE n.extra END AS bad_extra`
 
-/** The path to `nodeId` as the director reads it: `historyTo`'s walk and order, fewer columns. */
+/**
+ * The path to `nodeId` as the director reads it: `historyTo`'s walk and order, fewer columns;
+ * with a limit, only the last `limit` nodes of it.
+ */
 export function directorHistoryTo(
   store: ChatStore,
   chatId: string,
   nodeId: string,
+  limit?: number,
 ): readonly DirectorHistoryNode[] {
   chatRow(store, chatId, 'c.id')
-  return ancestorRows(store, chatId, nodeId, { columns: directorColumns }).map((row): DirectorHistoryNode => {
-    if (row.bad_original !== null) decodeMap(row.bad_original, 'original')
-    if (row.bad_extra !== null) decodeMap(row.bad_extra, 'extra')
-    const isStreaming = row.stream_text !== null && row.stream_text !== undefined
-    return {
-      message: {
-        id: plainText(row.id, 'id'),
-        role: decodeRole(row.role),
-        speaker: requiredText(row.speaker, 'speaker'),
-        speakerCharacterId: unguardText(row.speaker_character_id ?? null),
-        text: requiredText(isStreaming ? row.stream_text : row.text, 'text'),
-        hidden: row.hidden === 1,
-      },
-      original: row.is_system === 1 ? { is_system: true } : {},
-    }
-  })
+  return ancestorRows(store, chatId, nodeId, { columns: directorColumns, limit }).map(
+    (row): DirectorHistoryNode => {
+      if (row.bad_original !== null) decodeMap(row.bad_original, 'original')
+      if (row.bad_extra !== null) decodeMap(row.bad_extra, 'extra')
+      const isStreaming = row.stream_text !== null && row.stream_text !== undefined
+      return {
+        message: {
+          id: plainText(row.id, 'id'),
+          role: decodeRole(row.role),
+          speaker: requiredText(row.speaker, 'speaker'),
+          speakerCharacterId: unguardText(row.speaker_character_id ?? null),
+          text: requiredText(isStreaming ? row.stream_text : row.text, 'text'),
+          hidden: row.hidden === 1,
+        },
+        original: row.is_system === 1 ? { is_system: true } : {},
+      }
+    },
+  )
 }
 
 export function ancestorIds(store: ChatStore, chatId: string, nodeId: string): readonly string[] {

@@ -381,8 +381,8 @@ export class ChatStore {
     return reads.historyTo(this, chatId, nodeId)
   }
 
-  directorHistoryTo(chatId: string, nodeId: string): readonly DirectorHistoryNode[] {
-    return reads.directorHistoryTo(this, chatId, nodeId)
+  directorHistoryTo(chatId: string, nodeId: string, limit?: number): readonly DirectorHistoryNode[] {
+    return reads.directorHistoryTo(this, chatId, nodeId, limit)
   }
 
   ancestorIds(chatId: string, nodeId: string): readonly string[] {

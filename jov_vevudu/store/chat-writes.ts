@@ -216,10 +216,12 @@ export function activate(store: ChatStore, chatId: string, nodeId: string): void
     seen.add(child)
     leaf = child
   }
+  // Only rows whose selection moves are written: the write clock then names just those.
   for (let i = 1; i < path.length; i++) {
-    store.sql.run('UPDATE nodes SET selected_child_id = ? WHERE id = ?', [
+    store.sql.run('UPDATE nodes SET selected_child_id = ? WHERE id = ? AND selected_child_id IS NOT ?', [
       path[i] ?? null,
       path[i - 1] ?? null,
+      path[i] ?? null,
     ])
   }
   store.sql.run('UPDATE chats SET selected_root_id = ?, current_leaf_id = ? WHERE id = ?', [

@@ -11,6 +11,7 @@ import { worldInfoExecutionEntries } from '../../worldinfo/world-info-settings'
 import { isSystemMessage, isValueMap, type ValueMap } from '../engine-values'
 import { StateInput } from '../turn/state-carriers'
 import { emptyChatState } from '../turn/state-preparation'
+import { type DirectorPathRead, directorHistoryFingerprint, directorMessageRow } from './director-paths'
 import { directorRefKey } from './director-references'
 import { directorHash, directorIssue } from './director-runs'
 
@@ -33,11 +34,24 @@ export interface DirectorSourceHost {
     }
   }
   _stateAt(chatId: string, nodeId: string | null): ValueMap
+  /** The kept paths of recent chats; without it every read takes the whole path. */
+  readonly _directorPaths?: {
+    read(chatId: string, nodeId: string, group: boolean): DirectorPathRead
+  }
 }
 
-function directorHistory(engine: DirectorSourceHost, chatId: string, nodeId: string) {
+/** The path to a node, root first, with its prefixes' history fingerprints. */
+export function directorHistory(
+  engine: DirectorSourceHost,
+  chatId: string,
+  nodeId: string,
+  group: boolean,
+): DirectorPathRead {
+  const paths = engine._directorPaths
+  if (paths !== undefined) return paths.read(chatId, nodeId, group)
   const store = engine._store
-  return store.directorHistoryTo?.(chatId, nodeId) ?? store.historyTo(chatId, nodeId)
+  const nodes = store.directorHistoryTo?.(chatId, nodeId) ?? store.historyTo(chatId, nodeId)
+  return { nodes, fingerprint: (count) => directorHistoryFingerprint(nodes.slice(0, count), group) }
 }
 
 const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
@@ -47,17 +61,6 @@ export function directorVisible(node: DirectorHistoryNode): boolean {
   return !node.message.hidden && !isSystemMessage(node)
 }
 
-function row(node: DirectorHistoryNode, group: boolean): ValueMap {
-  const out: ValueMap = {
-    nodeId: node.message.id,
-    role: node.message.role,
-    speaker: node.message.speaker,
-    text: node.message.text,
-  }
-  if (group) out.speakerCharacterId = node.message.speakerCharacterId
-  return out
-}
-
 /** The source object of a leaf, from facts already read. */
 export function directorSourceFromFacts(
   nodeId: string | null,
@@ -65,20 +68,15 @@ export function directorSourceFromFacts(
   group: VevuduGroupChat | null,
   state: ValueMap,
   visible: readonly DirectorHistoryNode[] = history.filter(directorVisible),
+  historyFingerprint: string = directorHistoryFingerprint(history, group !== null),
 ): ValueMap {
   const isGroup = group !== null
   const source: ValueMap = { kind: nodeId === null ? 'empty' : 'node', nodeId }
   if (group !== null)
     source.groupMembers = group.members.map((m) => ({ characterId: m.characterId, muted: m.muted }))
   source.path = history.map((node) => node.message.id)
-  source.historyFingerprint = directorHash(
-    history.map((node) => ({
-      ...row(node, isGroup),
-      hidden: node.message.hidden,
-      system: isSystemMessage(node),
-    })),
-  )
-  source.recent = visible.slice(-recentWindow).map((node) => row(node, isGroup))
+  source.historyFingerprint = historyFingerprint
+  source.recent = visible.slice(-recentWindow).map((node) => directorMessageRow(node, isGroup))
   const input = new StateInput(state)
   const stateJson: ValueMap = { valueExists: input.valueExists }
   if (input.valueExists) stateJson.value = input.value
@@ -95,14 +93,33 @@ export function directorSourceFromFacts(
 /** The source object of a chat at a node (or at its start when the node is null). */
 export function directorSource(engine: DirectorSourceHost, chatId: string, nodeId: string | null): ValueMap {
   const store = engine._store
-  const history = nodeId === null ? [] : directorHistory(engine, chatId, nodeId)
   const group = store.groupChat(chatId)
+  const path = nodeId === null ? null : directorHistory(engine, chatId, nodeId, group !== null)
   const metadata = store.chat(chatId).metadata
   const state =
     group === null && nodeId === null
       ? emptyChatState(isValueMap(metadata) ? metadata : {})
       : engine._stateAt(chatId, nodeId)
-  return directorSourceFromFacts(nodeId, history, group, state)
+  if (path === null) return directorSourceFromFacts(nodeId, [], group, state)
+  return sourceOnPath(path, path.nodes.length, nodeId, group, state)
+}
+
+function sourceOnPath(
+  path: DirectorPathRead,
+  count: number,
+  nodeId: string | null,
+  group: VevuduGroupChat | null,
+  state: ValueMap,
+): ValueMap {
+  const history = count === path.nodes.length ? path.nodes : path.nodes.slice(0, count)
+  return directorSourceFromFacts(
+    nodeId,
+    history,
+    group,
+    state,
+    history.filter(directorVisible),
+    path.fingerprint(count),
+  )
 }
 
 /**
@@ -120,19 +137,18 @@ export function directorSourcesOnPath(
     return { here, ancestor: ancestorId === nodeId ? here : directorSource(engine, chatId, ancestorId) }
   }
   const store = engine._store
-  const history = directorHistory(engine, chatId, nodeId)
   const group = store.groupChat(chatId)
+  const path = directorHistory(engine, chatId, nodeId, group !== null)
+  const history = path.nodes
   const at = ancestorId === null ? -1 : history.findIndex((node) => node.message.id === ancestorId)
   const ancestor =
     at < 0
       ? directorSource(engine, chatId, ancestorId)
-      : directorSourceFromFacts(
-          ancestorId,
-          history.slice(0, at + 1),
-          group,
-          engine._stateAt(chatId, ancestorId),
-        )
-  return { here: directorSourceFromFacts(nodeId, history, group, engine._stateAt(chatId, nodeId)), ancestor }
+      : sourceOnPath(path, at + 1, ancestorId, group, engine._stateAt(chatId, ancestorId))
+  return {
+    here: sourceOnPath(path, history.length, nodeId, group, engine._stateAt(chatId, nodeId)),
+    ancestor,
+  }
 }
 
 const cardFields = [
@@ -316,7 +332,8 @@ export function rememberMemoryBook(
 }
 
 function bookTitle(book: WorldInfoBook): string {
-  const name = (book.raw as JsonMap).name
+  // The stored map, not `raw`: that copies a shared book whole.
+  const name = (book.storedMap as JsonMap).name
   return typeof name === 'string' ? name : book.localId
 }
 
