@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inspectionOf, testPack } from '../store/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -138,6 +139,23 @@ describe('previewCharacterBook', () => {
     expect(preview).toMatchObject({ scope: 'character-book', stage: 'world-info', seed: 7, chatId: null })
     expect(preview.activated).toHaveLength(count)
     expect(await engine.watchChats().first()).toEqual([])
+  })
+
+  it("reads the sample through the character's pack regex", async () => {
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    const pack = testPack({
+      regexScripts: [{ id: 'swap', findRegex: '/lantern/g', replaceString: 'lamp', placement: [1] }],
+    })
+    const version = engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'character', targetId: id } as const
+    engine._store.gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      engine._store.gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'bind',
+    )
+    expect((await engine.previewCharacterBook(id, 'Where is the lantern?')).activated).toHaveLength(1)
   })
 
   it('evaluates nothing for a card without a book, and refuses a missing character', async () => {

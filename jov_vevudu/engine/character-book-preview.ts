@@ -15,6 +15,7 @@ import { WorldInfoBook } from '../worldinfo/world-info-book'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeValue, type ValueMap } from './engine-values'
+import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
 import { worldInfoTrace } from './turn/world-info-trace'
 import { expandPromptFirst, MacroEnvironment, preparePromptUser } from './turn-prompt/macro-environment'
@@ -37,6 +38,7 @@ export async function previewCharacterBook(
   )
   const random = seedrandom(String(seed))
   const at = new Date(engine._clock())
+  const admission = engine._gameplay.capture(options.chatId ?? null, { characterId })
   const stored = await engine._record(characterId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   const data = characterData(stored)
@@ -59,7 +61,11 @@ export async function previewCharacterBook(
     sample,
     'normal',
     characterId,
-    { preset, regexWorker: engine._regexWorker },
+    {
+      preset,
+      regexWorker: engine._regexWorker,
+      packRegex: gameplayTurnRegex(admission, settings, characterId),
+    },
   )
   if (sample !== '') {
     const text = await preparePromptUser(env, sample)
