@@ -9,6 +9,7 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import { StoreStateError } from '../../store/store-errors'
+import { receiptCommitted, VevuduAuthoringException } from '../authoring-authority'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 
 export type ScriptJson =
@@ -393,9 +394,57 @@ export function errorName(error: unknown): string {
   return error instanceof Error ? error.constructor.name : typeof error
 }
 
+/**
+ * A write the authoring authority failed or refused, as a storage failure whose issue says what
+ * is known of it: a write whose outcome is unknown is unconfirmed, not failed.
+ */
+function authoringFailure(error: unknown): VevuduScriptException | null {
+  if (!(error instanceof VevuduAuthoringException)) return null
+  const receipt = error.receipt
+  if (error.code === 'resource_write_failed' && receipt !== null) {
+    const committed = receiptCommitted(receipt)
+    const unknown = committed === null
+    const message = unknown
+      ? 'The resource write outcome is unconfirmed.'
+      : 'The resource write did not finish cleanly.'
+    const issue: VevuduScriptIssue = Object.freeze({
+      code: unknown ? 'authoring_adoption_unconfirmed' : error.code,
+      message,
+      committed: committed === true,
+      stage: 'storage',
+      details: Object.freeze({
+        domainId: receipt.domainId,
+        operationId: receipt.operationId,
+        physicalResourceId: receipt.resource,
+        state: unknown ? 'unconfirmed' : receipt.state,
+        committed,
+        historyPending: receipt.historyPending,
+      }),
+    })
+    return scriptError('storage', 'storage', message, { committed: committed === true, issues: [issue] })
+  }
+  if (error.code === 'pending_operation') {
+    const details: Record<string, string> = {}
+    if (error.resource !== '') details.physicalResourceId = error.resource
+    if (error.blockingOperationId !== null) details.blockedOperationId = error.blockingOperationId
+    if (error.blockingDomainId !== null) details.blockedDomainId = error.blockingDomainId
+    const issue: VevuduScriptIssue = Object.freeze({
+      code: 'pending_operation',
+      message: error.message,
+      committed: false,
+      stage: 'storage',
+      details: Object.freeze(details),
+    })
+    return scriptError('storage', 'storage', error.message, { issues: [issue] })
+  }
+  return null
+}
+
 /** Any failure of a script operation as the one failure type pages receive. */
 export function scriptFailure(error: unknown, engineClosed: boolean): VevuduScriptException {
   if (error instanceof VevuduScriptException) return error
+  const authoring = authoringFailure(error)
+  if (authoring !== null) return authoring
   if (engineClosed) return scriptError('closedContext', 'bridge', 'The script engine is closed.')
   if (error instanceof VevuduModelException) {
     const code = error.failure === 'busy' ? 'busy' : error.failure === 'cancelled' ? 'cancelled' : 'model'

@@ -1,12 +1,12 @@
 // World-book commands of slash scripts: find, create and edit entries of the root's standalone
 // books, and the chat's own book. Every write goes through the engine's atomic book writer.
 import { cvFindEntries } from '../../slash/cv-fuse'
-import { VevuduScriptException } from '../../slash/script-exception'
 import { trimScript } from '../../slash/slash-parser'
 import { slashNumber, slashString } from '../../slash/slash-values'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { type CatalogBook, storedBookEnvelope } from '../lorebook-store'
+import { scriptFailure } from '../scripts/script-api'
 import { isFalseWord, isTrueWord, slashArgumentError, slashBody, slashNamed } from './slash-arguments'
 import { captureSlashChat, checkSlashChatAdmission, mutateSlashMetadata, readChat } from './slash-chat'
 import { newStateId, type SlashCall } from './slash-runtime'
@@ -310,10 +310,11 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
               file.started = true
               owner.recordEffect('storage', operation, 'started', target, { details: { carrier: 'file' } })
             },
-            onRenamed: () => {
+            onRenamed: (stored) => {
               file.moved = true
               owner.recordEffect('storage', operation, 'adopted', target, {
                 committed: true,
+                version: engine.scriptResources.versions.observe(`standalone:${id}`, stored),
                 details: worldName === undefined ? { carrier: 'file' } : { carrier: 'file', name: worldName },
               })
             },
@@ -323,12 +324,19 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
       'storage',
     )
   } catch (error) {
-    if (file.started && !file.moved)
-      owner.recordEffect('storage', operation, 'failed', target, {
-        details: { carrier: 'file', code: (error as { code?: string }).code ?? 'storage' },
+    const failure = scriptFailure(error, engine._closing || engine._closed)
+    if (file.started && !file.moved) {
+      // A write cut off after its temporary copy may or may not have landed: say so, not failed.
+      const unconfirmed = failure.issues.find(
+        (i) =>
+          i.code === 'authoring_adoption_unconfirmed' && i.details?.physicalResourceId === `lorebook:${id}`,
+      )
+      owner.recordEffect('storage', operation, unconfirmed === undefined ? 'failed' : 'unconfirmed', target, {
+        details: { carrier: 'file', code: failure.code, ...unconfirmed?.details },
       })
+    }
     if (file.moved) engine._notifyLists()
-    throw error
+    throw failure
   }
   engine._notifyLists()
 }
@@ -504,7 +512,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
   ids[name] = id
   const binding = isValueMap(settings.lorebooks) ? copyMap(settings.lorebooks) : Object.create(null)
   binding.chat = [id]
-  const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id }
+  const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id, name }
   let started = false
   try {
     checkSlashChatAdmission(engine, owner, admission)
@@ -534,7 +542,8 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
       details: { carrier: 'sql' },
     })
   } catch (error) {
-    const code = error instanceof VevuduScriptException ? error.code : 'storage'
+    const failure = scriptFailure(error, engine._closing || engine._closed)
+    const code = failure.code
     if (!started)
       owner.recordEffect('storage', 'getchatbook', 'skipped', target, {
         stage: 'handler',
@@ -554,7 +563,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
         bindingAdopted: false,
       },
     )
-    throw error
+    throw failure
   }
   return name
 }

@@ -2,11 +2,31 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createNodeFiles } from '../../node/node-files'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig } from '../engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { VevuduFiles } from '../vevudu-files'
 
 let chat: StandInChat
+/** Which step of a book file write fails: its temporary copy, or the move into place. */
+let bookFault: 'copy' | 'move' | null = null
+
+function faultyFiles(): VevuduFiles {
+  const files = createNodeFiles()
+  const refused = () => Object.assign(new Error('disk refused'), { code: 'EIO' })
+  return {
+    ...files,
+    writeText: async (path, text) => {
+      if (bookFault === 'copy' && path.endsWith('.json.writing')) throw refused()
+      return files.writeText(path, text)
+    },
+    rename: async (from, to) => {
+      if (bookFault === 'move' && from.endsWith('.json.writing')) throw refused()
+      return files.rename(from, to)
+    },
+  }
+}
 
 const book = {
   name: 'Harbor',
@@ -17,7 +37,12 @@ const book = {
 }
 
 beforeEach(async () => {
-  chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
+  bookFault = null
+  chat = await openStandInChat(
+    { name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' },
+    testModelConfig,
+    { files: faultyFiles() },
+  )
   await chat.engine.putLorebook('harbor', book)
 })
 
@@ -59,6 +84,58 @@ describe('a slash script on the engine', () => {
     expect(Object.keys(stored)).toEqual(['origin', 'format', 'version', 'cvWorldName', 'book'])
     expect(stored).toMatchObject({ origin: 'import', cvWorldName: 'Harbor' })
     expect(Object.keys((stored.book as { entries: object }).entries)).toEqual(['0', '1', '2'])
+  })
+
+  it.each([
+    ['createentry', 'copy', 'failed', '/createentry file=Harbor key=tide High'],
+    ['createentry', 'move', 'unconfirmed', '/createentry file=Harbor key=tide High'],
+    ['setentryfield', 'copy', 'failed', '/setentryfield file=Harbor uid=0 field=order 5'],
+    ['setentryfield', 'move', 'unconfirmed', '/setentryfield file=Harbor uid=0 field=order 5'],
+    ['getchatbook', 'copy', 'failed', '/getchatbook'],
+    ['getchatbook', 'move', 'unconfirmed', '/getchatbook'],
+  ] as const)('records %s cut off at its %s as %s', async (operation, fault, state, source) => {
+    const before = storedBook()
+    bookFault = fault
+    const execution = chat.engine.triggerSlash(chat.chatId, source)
+    const error = await execution.result.then(
+      () => null,
+      (e: unknown) => e,
+    )
+    expect(error).toBeInstanceOf(VevuduScriptException)
+    const unconfirmed = state === 'unconfirmed'
+    expect(error).toMatchObject({
+      code: 'storage',
+      message: unconfirmed
+        ? 'The resource write outcome is unconfirmed.'
+        : 'The resource write did not finish cleanly.',
+    })
+    const files = execution.owner.effects.filter((e) => e.kind === 'storage' && e.target.kind === 'book')
+    expect(files.map((e) => [e.operation, e.state, e.committed])).toEqual([
+      [operation, 'started', false],
+      [operation, state, false],
+    ])
+    const bookId = (files[0]?.target.ref as { bookId?: string } | undefined)?.bookId
+    const details = files[1]?.details
+    if (unconfirmed)
+      expect(details).toMatchObject({
+        carrier: 'file',
+        code: 'storage',
+        physicalResourceId: `lorebook:${bookId}`,
+        state: 'unconfirmed',
+        committed: null,
+      })
+    else expect(details).toEqual({ carrier: 'file', code: 'storage' })
+    // Nothing was moved into place, and no binding was tried for a book that never landed.
+    expect(storedBook()).toEqual(before)
+    expect(execution.owner.effects.filter((e) => e.target.kind === 'chatBookBinding')).toEqual([])
+  })
+
+  it('records the version of the book it wrote on the adopted effect', async () => {
+    const execution = chat.engine.triggerSlash(chat.chatId, '/createentry file=Harbor key=tide High')
+    await execution.result
+    const adopted = execution.owner.effects.find((e) => e.state === 'adopted')
+    expect(adopted?.version).toBe(chat.engine.scriptResources.versions.observed('standalone:harbor'))
+    expect(adopted?.version).toMatch(/:resource:standalone:harbor:1$/)
   })
 
   it('reads a lorebook, writes an entry, generates and leaves an injection the next turn carries', async () => {
