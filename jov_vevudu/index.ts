@@ -27,6 +27,7 @@ export type {
   VevuduAuthoringTargetKind,
 } from './engine/authoring-changes'
 export {
+  authoringNewChatContext,
   authoringPromptContextFromJson,
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,

@@ -2,6 +2,7 @@
 // messages, or sample material for a trial. The records check shape only; their consumers
 // check meaning.
 import type { JsonObject } from '../store/stored-records'
+import { materializeAuthoring, type VevuduAuthoringDraft } from './authoring-changes'
 import { VevuduFormatError } from './engine-values'
 
 export type VevuduAuthoringRole = 'user' | 'character' | 'narrator' | 'system'
@@ -225,4 +226,29 @@ export class VevuduAuthoringPromptRequest {
       text: this.text,
     }
   }
+}
+
+/**
+ * The sample a draft's character is tried in as a new chat: like a real new chat it starts with
+ * the card's first greeting, as the chosen changes leave it, spoken under the card's name.
+ */
+export function authoringNewChatContext(
+  draft: VevuduAuthoringDraft,
+  characterResourceId: string,
+  changeIds: readonly string[],
+): VevuduAuthoringSampleContext {
+  const card = materializeAuthoring(draft, new Set(changeIds), false).resources.get(characterResourceId)
+  const data = card?.data !== null && typeof card?.data === 'object' ? (card.data as JsonObject) : {}
+  const greeting = typeof data.first_mes === 'string' ? data.first_mes : ''
+  const nickname = typeof data.nickname === 'string' && data.nickname.trim() !== '' ? data.nickname : null
+  const name = nickname ?? (typeof data.name === 'string' ? data.name : '')
+  return new VevuduAuthoringSampleContext(
+    characterResourceId,
+    [new VevuduAuthoringSampleMessage('character', greeting, name)],
+    null,
+    null,
+    {},
+    {},
+    {},
+  )
 }

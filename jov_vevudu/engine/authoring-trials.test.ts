@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuthoringCapturedResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
+  authoringNewChatContext,
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,
   VevuduAuthoringPromptRequest,
@@ -449,6 +450,20 @@ describe('a draft tried before adoption', () => {
       promptRequest('q', 9, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
     ).result
     expect([stale.status, stale.regexTrace]).toEqual(['conflict', []])
+  })
+
+  it("previews a new chat's first line as the real new chat's first prompt, greeting included", async () => {
+    const chatContext = new VevuduAuthoringChatContext(chat.chatId, 'normal')
+    const [real, fresh] = await Promise.all(
+      [chatContext, authoringNewChatContext(draft, card, [])].map(
+        (context) => engine.previewAuthoringPrompt(promptRequest('p', 1, [], context)).result,
+      ),
+    )
+    expect([real?.status, fresh?.status]).toEqual(['complete', 'complete'])
+    const messages = (preview: typeof real) =>
+      ((preview?.assembly?.body ?? {}) as { messages?: unknown }).messages
+    expect(messages(fresh)).toEqual(messages(real))
+    expect(promptText(fresh as never)).toContain('Hi.')
   })
 
   it("carries the chat's saved director beat into the preview", async () => {

@@ -1,13 +1,13 @@
 // What the next model request of a turn would hold with the draft's ticked changes in force,
 // after one of the character's chats or as the first line of a new one; nothing is sent.
 import {
+  authoringNewChatContext,
   VevuduAuthoringChatContext,
   type VevuduAuthoringDraft,
   VevuduAuthoringInstant,
   type VevuduAuthoringPreviewStatus,
   type VevuduAuthoringPromptPreview,
   VevuduAuthoringPromptRequest,
-  VevuduAuthoringSampleContext,
   type VevuduAuthoringTask,
   type VevuduChatSummary,
 } from 'jov_vevudu'
@@ -127,20 +127,20 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
   const show = async () => {
     const trials = context.container.read(vevuduDraftTrialsProvider)
     if (trials === null || character === null || current.current !== null) return
-    const request = new VevuduAuthoringPromptRequest(
-      vevuduNewId(),
-      draft.id,
-      text,
-      draft.revision,
-      vevuduTrialSeed(),
-      changeIds,
-      chosen === null
-        ? new VevuduAuthoringSampleContext(character.physicalResourceId, [], null, null, {}, {}, {})
-        : new VevuduAuthoringChatContext(chosen, 'normal'),
-      VevuduAuthoringInstant.fromDate(new Date()),
-    )
     let started: VevuduAuthoringTask<VevuduAuthoringPromptPreview>
     try {
+      const request = new VevuduAuthoringPromptRequest(
+        vevuduNewId(),
+        draft.id,
+        text,
+        draft.revision,
+        vevuduTrialSeed(),
+        changeIds,
+        chosen === null
+          ? authoringNewChatContext(draft, character.physicalResourceId, changeIds)
+          : new VevuduAuthoringChatContext(chosen, 'normal'),
+        VevuduAuthoringInstant.fromDate(new Date()),
+      )
       started = trials.previewAuthoringPrompt(request)
     } catch (refusal) {
       setPreview(null)

@@ -6,6 +6,7 @@ import {
   type VevuduAuthoringPromptPreview,
   type VevuduAuthoringPromptRequest,
   VevuduAuthoringSampleContext,
+  VevuduAuthoringSampleMessage,
   type VevuduAuthoringSimulationRequest,
   type VevuduAuthoringSimulationResult,
   type VevuduAuthoringSimulationTurn,
@@ -43,8 +44,44 @@ function draftOf(origin: 'existing' | 'seed'): VevuduAuthoringDraft {
     id: 'd1',
     revision: 4,
     sources: [
-      { target: { kind: 'lorebook', id: 'b1' }, physicalResourceId: 'lorebook:b1', origin: 'existing' },
-      { target: { kind: 'character', id: 'c1' }, physicalResourceId: 'character:c1', origin },
+      {
+        target: { kind: 'lorebook', id: 'b1' },
+        physicalResourceId: 'lorebook:b1',
+        origin: 'existing',
+        base: { entries: {} },
+      },
+      {
+        target: { kind: 'character', id: 'c1' },
+        physicalResourceId: 'character:c1',
+        origin,
+        base: { spec: 'chara_card_v3', data: { name: 'Mira', nickname: 'Mimi', first_mes: 'Hi.' } },
+      },
+    ],
+    changes: [
+      {
+        id: 'x1',
+        physicalResourceId: 'character:c1',
+        path: '/data/first_mes',
+        operation: 'set',
+        value: 'Evening!',
+        dependsOn: [],
+      },
+      {
+        id: 'x2',
+        physicalResourceId: 'lorebook:b1',
+        path: '/name',
+        operation: 'set',
+        value: 'B',
+        dependsOn: [],
+      },
+      {
+        id: 'x3',
+        physicalResourceId: 'character:c1',
+        path: '/data/first_mes',
+        operation: 'set',
+        value: 'Unticked.',
+        dependsOn: [],
+      },
     ],
   } as unknown as VevuduAuthoringDraft
 }
@@ -256,7 +293,7 @@ describe('the draft prompt preview page', () => {
     expect(show.disabled).toBe(false)
   })
 
-  it('a seed offers only a new chat; an empty line is still sent in a sample context', async () => {
+  it("a seed offers only a new chat, whose sample opens with the draft's greeting; an empty line is still sent", async () => {
     const page = mount(new L10nZh(), 'prompt', draftOf('seed'), () => [chat('c0', 1)])
     await settle()
     expect(rows()).toEqual(['vevudu-draft-prompt-first'])
@@ -265,7 +302,15 @@ describe('the draft prompt preview page', () => {
     const request = page.previews[0]?.request
     expect(request?.text).toBe('')
     expect(request?.context).toEqual(
-      new VevuduAuthoringSampleContext('character:c1', [], null, null, {}, {}, {}),
+      new VevuduAuthoringSampleContext(
+        'character:c1',
+        [new VevuduAuthoringSampleMessage('character', 'Evening!', 'Mimi')],
+        null,
+        null,
+        {},
+        {},
+        {},
+      ),
     )
   })
 
