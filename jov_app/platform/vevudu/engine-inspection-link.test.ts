@@ -3,9 +3,7 @@ import { VevuduToolTurnSnapshot, VevuduTurnInspection } from 'jov_vevudu'
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
-import { hostEngine } from './engine-worker-host'
-import type { EngineMessagePort } from './engine-worker-protocol'
-import { openWorkerVevudu } from './worker-vevudu'
+import { linkEngine } from './engine-link-test-kit'
 
 let chat: StandInChat
 const stops: (() => void)[] = []
@@ -20,20 +18,7 @@ afterAll(async () => {
 })
 
 function linkedFacade(): DeferredVevudu {
-  const channel = new MessageChannel()
-  stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))
-  channel.port1.start()
-  channel.port2.start()
-  stops.push(() => {
-    channel.port1.close()
-    channel.port2.close()
-  })
-  return new DeferredVevudu(
-    openWorkerVevudu({
-      path: '/vevudu',
-      worker: Object.assign(channel.port2 as unknown as EngineMessagePort, { terminate: () => {} }),
-    }),
-  )
+  return new DeferredVevudu(linkEngine(async () => chat.engine, stops).engine)
 }
 
 describe('inspection records across the worker', () => {

@@ -39,63 +39,54 @@ import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from '../../state/roleplay/vevudu-tool-turns'
+import { linkEngine } from './engine-link-test-kit'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
-import { type EngineOpener, type HostedEngine, hostEngine } from './engine-worker-host'
-import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
-import { openWorkerVevudu, VevuduEngineLostError } from './worker-vevudu'
+import type { EngineOpener, HostedEngine } from './engine-worker-host'
+import { VevuduEngineLostError } from './worker-vevudu'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-/** The page's proxy and the worker's host on the two ends of one message channel. */
-function link(open: EngineOpener) {
-  const channel = new MessageChannel()
-  let ended = false
-  const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open, {
-    end: () => {
-      ended = true
-    },
-  })
-  channel.port1.start()
-  channel.port2.start()
-  let terminated = false
-  const stages: EngineOpeningStage[] = []
-  const lost: VevuduEngineLostError[] = []
-  const engine = openWorkerVevudu({
-    path: '/vevudu',
-    worker: Object.assign(channel.port2 as unknown as EngineMessagePort, {
-      terminate: () => {
-        terminated = true
-      },
-    }),
-    onProgress: (stage) => stages.push(stage),
-    onLost: (error) => lost.push(error),
-  })
-  cleanups.push(() => {
-    stop()
-    channel.port1.close()
-    channel.port2.close()
-  })
-  const errorEvent = (error: unknown) => Object.assign(new Event('error'), { error, message: String(error) })
-  return {
-    engine,
-    stages,
-    lost,
-    stop,
-    terminated: () => terminated,
-    ended: () => ended,
-    /** An uncaught error in the worker: its own handler sees it, and the page gets its error event. */
-    workerError: (error: unknown) => channel.port1.dispatchEvent(errorEvent(error)),
-    pageError: (error: unknown) => channel.port2.dispatchEvent(errorEvent(error)),
-  }
-}
+const link = (open: EngineOpener) => linkEngine(open, cleanups)
 
 function tempRoot(): string {
   const dir = mkdtempSync(join(tmpdir(), 'jov-engine-link-'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   return join(dir, 'vevudu')
+}
+
+/** A real engine on the link, opened under `root`, closed after the test. */
+async function linkedEngine(
+  root = tempRoot(),
+  options: Parameters<typeof openNodeVevudu>[1] = {},
+): Promise<Vevudu> {
+  const { engine } = link(async () => (await openNodeVevudu(root, options)) as unknown as HostedEngine)
+  const vevudu = await engine
+  cleanups.push(() => vevudu.close())
+  return vevudu
+}
+
+/** A stand-in model server, closed after the test. */
+async function modelServer(options: Parameters<typeof startStandInModelServer>[0]) {
+  const server = await startStandInModelServer(options)
+  cleanups.push(() => server.close())
+  return server
+}
+
+/** Points the engine at the stand-in model server with the page's key. */
+function configureStandIn(vevudu: Vevudu, baseUrl: string, config: Partial<VevuduModelConfig> = {}): void {
+  vevudu.configure({
+    apiKey: async () => 'sk-page',
+    baseUrl,
+    model: 'stand-in-model',
+    orvane: true,
+    thinking: false,
+    headers: new Map(),
+    auxiliary: null,
+    ...config,
+  })
 }
 
 describe('the engine link between page and worker', () => {
@@ -138,10 +129,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries the pack library and bindings across, and their failures as their own class', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     expect(await vevudu.listGameplayPacks(true)).toEqual([])
     const global = { kind: 'global', targetId: null } as const
     const snapshot = await vevudu.readGameplayBindings(global)
@@ -169,10 +157,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries a pack from install to a character export with it, a resolution, a withdrawal and a cast read', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     const book = {
       entries: [{ keys: ['tide'], content: 'The tide turns.', insertion_order: 0, enabled: true }],
     }
@@ -234,10 +219,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries group chats across: creation, changes seen by the watch, and refusals with their code', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     const card = (name: string) =>
       new TextEncoder().encode(JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data: { name } }))
     const a = await vevudu.importCard(card('Ada'), { fileName: 'ada.json' })
@@ -258,10 +240,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries dice rolls, their refusals and the director watch across', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
     const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
       fileName: 'warden.json',
@@ -283,10 +262,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries the card state, its edits and the agent runs across', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     const schema = {
       type: 'object',
       properties: {
@@ -326,10 +302,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries the authoring road across: a draft, its preview, its adoption and a save as new', async () => {
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     await vevudu.putLorebook('world', { entries: {} })
     const draft = await vevudu.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
     const edited = await vevudu.editAuthoringDraft(
@@ -380,27 +353,15 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries an authoring run across: its events, its stored result and a refusal', async () => {
-    const server = await startStandInModelServer({
+    const server = await modelServer({
       apiKey: 'sk-page',
       scripts: [
         { steps: [{ kind: 'toolCall', id: 'c1', name: 'draft_read', arguments: '{}' }] },
         { steps: [{ kind: 'text', text: 'Read it.' }] },
       ],
     })
-    cleanups.push(() => server.close())
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
-    vevudu.configure({
-      apiKey: async () => 'sk-page',
-      baseUrl: server.baseUrl,
-      model: 'stand-in-model',
-      orvane: true,
-      thinking: false,
-      headers: new Map(),
-      auxiliary: null,
-    })
+    const vevudu = await linkedEngine()
+    configureStandIn(vevudu, server.baseUrl)
     await vevudu.putLorebook('world', { entries: {} })
     const draft = await vevudu.createAuthoringDraft([{ kind: 'lorebook', id: 'world' }])
     const request = new VevuduAuthoringRunRequest('run-1', draft.id, 1, 'Look.', {}, 'main')
@@ -423,27 +384,14 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries trials of a draft across: a preview, a simulation with its view, and a refusal', async () => {
-    const server = await startStandInModelServer({
+    const server = await modelServer({
       apiKey: 'sk-page',
       scripts: [{ steps: [{ kind: 'text', text: 'Hello from the trial.' }] }],
     })
-    cleanups.push(() => server.close())
     const root = tempRoot()
     const trials = join(root, '..', 'trials')
-    const { engine } = link(
-      async () => (await openNodeVevudu(root, { temporaryDirectory: trials })) as unknown as HostedEngine,
-    )
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
-    vevudu.configure({
-      apiKey: async () => 'sk-page',
-      baseUrl: server.baseUrl,
-      model: 'stand-in-model',
-      orvane: true,
-      thinking: false,
-      headers: new Map(),
-      auxiliary: null,
-    })
+    const vevudu = await linkedEngine(root, { temporaryDirectory: trials })
+    configureStandIn(vevudu, server.baseUrl)
     const character = await vevudu.importCard(
       new TextEncoder().encode(JSON.stringify({ name: 'Ann', description: 'Ann keeps bees.' })),
       { fileName: 'ann.json' },
@@ -477,7 +425,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries the tool policy, a reply\u2019s tool turns and a memory decision across', async () => {
-    const server = await startStandInModelServer({
+    const server = await modelServer({
       apiKey: 'sk-page',
       scripts: [
         {
@@ -499,20 +447,8 @@ describe('the engine link between page and worker', () => {
         },
       ],
     })
-    cleanups.push(() => server.close())
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
-    vevudu.configure({
-      apiKey: async () => 'sk-page',
-      baseUrl: server.baseUrl,
-      model: 'stand-in-model',
-      orvane: true,
-      thinking: false,
-      headers: new Map(),
-      auxiliary: null,
-    })
+    const vevudu = await linkedEngine()
+    configureStandIn(vevudu, server.baseUrl)
     const written = await vevudu.setToolPolicy({ remember: { allow: true, mode: 'ask' } })
     expect(written).toBeInstanceOf(VevuduToolPolicyWriteResult)
     const policy = await vevudu.readToolPolicy(null)
@@ -552,7 +488,7 @@ describe('the engine link between page and worker', () => {
   })
 
   it('streams a turn of a real engine, with the key asked of the page', async () => {
-    const server = await startStandInModelServer({
+    const server = await modelServer({
       apiKey: 'sk-page',
       scripts: [
         {
@@ -563,23 +499,14 @@ describe('the engine link between page and worker', () => {
         },
       ],
     })
-    cleanups.push(() => server.close())
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
+    const vevudu = await linkedEngine()
     let asked = 0
-    vevudu.configure({
+    configureStandIn(vevudu, server.baseUrl, {
       apiKey: async () => {
         asked += 1
         return 'sk-page'
       },
-      baseUrl: server.baseUrl,
-      model: 'stand-in-model',
       orvane: false,
-      thinking: false,
-      headers: new Map(),
-      auxiliary: null,
     })
     const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
     const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
@@ -603,21 +530,9 @@ describe('the engine link between page and worker', () => {
   })
 
   it('carries the card-script bridge across, and the engine\u2019s page deliveries back to the page', async () => {
-    const server = await startStandInModelServer({ scripts: [{ steps: [{ kind: 'text', text: 'Hm.' }] }] })
-    cleanups.push(() => server.close())
-    const root = tempRoot()
-    const { engine } = link(async () => (await openNodeVevudu(root)) as unknown as HostedEngine)
-    const vevudu = await engine
-    cleanups.push(() => vevudu.close())
-    vevudu.configure({
-      apiKey: async () => null,
-      baseUrl: server.baseUrl,
-      model: 'stand-in-model',
-      orvane: false,
-      thinking: false,
-      headers: new Map(),
-      auxiliary: null,
-    })
+    const server = await modelServer({ scripts: [{ steps: [{ kind: 'text', text: 'Hm.' }] }] })
+    const vevudu = await linkedEngine()
+    configureStandIn(vevudu, server.baseUrl, { apiKey: async () => null, orvane: false })
     expect(vevudu.scripts.capabilities().methods.length).toBeGreaterThan(0)
     const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Sage', first_mes: 'Ask.' } }
     const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {

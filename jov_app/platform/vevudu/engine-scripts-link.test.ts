@@ -4,9 +4,7 @@ import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
 import { VevuduScriptWire } from '../../vevudu/script-wire'
-import { hostEngine } from './engine-worker-host'
-import type { EngineMessagePort } from './engine-worker-protocol'
-import { openWorkerVevudu } from './worker-vevudu'
+import { linkEngine } from './engine-link-test-kit'
 
 let chat: StandInChat
 const stops: (() => void)[] = []
@@ -19,20 +17,7 @@ afterAll(async () => {
 })
 
 function linkedFacade(): DeferredVevudu {
-  const channel = new MessageChannel()
-  stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))
-  channel.port1.start()
-  channel.port2.start()
-  stops.push(() => {
-    channel.port1.close()
-    channel.port2.close()
-  })
-  return new DeferredVevudu(
-    openWorkerVevudu({
-      path: '/vevudu',
-      worker: Object.assign(channel.port2 as unknown as EngineMessagePort, { terminate: () => {} }),
-    }),
-  )
+  return new DeferredVevudu(linkEngine(async () => chat.engine, stops).engine)
 }
 
 describe('the script bridge beside the engine link', () => {
@@ -82,20 +67,7 @@ describe('the script bridge beside the engine link', () => {
   )
 
   it('serves a card page’s calls through the facade, also those made while the engine opened', async () => {
-    const channel = new MessageChannel()
-    stops.push(hostEngine(channel.port1 as unknown as EngineMessagePort, async () => chat.engine))
-    channel.port1.start()
-    channel.port2.start()
-    stops.push(() => {
-      channel.port1.close()
-      channel.port2.close()
-    })
-    const facade = new DeferredVevudu(
-      openWorkerVevudu({
-        path: '/vevudu',
-        worker: Object.assign(channel.port2 as unknown as EngineMessagePort, { terminate: () => {} }),
-      }),
-    )
+    const facade = linkedFacade()
     const wire = new VevuduScriptWire(facade.scripts)
     // Asked before the engine has opened: held, then run.
     const opened = await wire.handle({
