@@ -111,7 +111,10 @@ describe('trigger in a group chat', () => {
     const { execution, outcome } = await run(groupId, '/trigger')
     expect(outcome).toMatchObject({ pipe: '', completion: 'completed' })
     expect(execution.owner.effects.map((e) => e.state)).toEqual(['accepted'])
-    await expect.poll(() => engine._groupRounds.has(groupId)).toBe(false)
+    // Two model turns run after acceptance, which can take seconds on a loaded machine: wait for the
+    // round's own end rather than a poll that gives up after one second.
+    await engine._groupRounds.get(groupId)?.done.promise
+    expect(engine._groupRounds.has(groupId)).toBe(false)
     expect(lastSpeaker(groupId)).toBe(id('Bo'))
   })
 
