@@ -26,6 +26,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
+import { VevuduSaveBar } from './vevudu-editor-parts'
 import { useVevuduPageExit } from './vevudu-page-exit'
 
 interface Greeting {
@@ -300,19 +301,12 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
           {body}
         </AppPage>
         {loaded.state === 'form' ? (
-          <div className={styles.bottomBar}>
-            <div className={styles.bottomInner}>
-              <button
-                type="button"
-                className={styles.filled}
-                disabled={saving}
-                onClick={() => void save()}
-                data-testid="vevudu-edit-save"
-              >
-                {t.save}
-              </button>
-            </div>
-          </div>
+          <VevuduSaveBar
+            label={t.save}
+            disabled={saving}
+            onSave={() => void save()}
+            testId="vevudu-edit-save"
+          />
         ) : null}
       </DiscardGuard>
     </div>

@@ -20,7 +20,6 @@ import {
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
-import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import {
@@ -34,6 +33,7 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
+import { VevuduEditorDelete, VevuduEditorError, VevuduSaveBar } from './vevudu-editor-parts'
 import { useVevuduPageExit } from './vevudu-page-exit'
 import { VevuduStepper } from './vevudu-stepper'
 
@@ -438,42 +438,17 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
             </SettingsSection>
           </div>
           {pair === null ? null : (
-            <SettingsSection>
-              <SettingsTile
-                icon={JovGlyphs.delete}
-                title={t.deleteEntry}
-                danger
-                chevron={false}
-                {...(busy ? {} : { onTap: () => void remove() })}
-                testId="vevudu-lore-delete"
-              />
-            </SettingsSection>
+            <VevuduEditorDelete
+              title={t.deleteEntry}
+              busy={busy}
+              onDelete={() => void remove()}
+              testId="vevudu-lore-delete"
+            />
           )}
-          {error === null ? null : (
-            <p
-              className={styles.error}
-              style={{ margin: '0 24px' }}
-              role="alert"
-              data-testid="vevudu-lore-error"
-            >
-              {error}
-            </p>
-          )}
+          <VevuduEditorError error={error} testId="vevudu-lore-error" />
           <div className={styles.tail} />
         </AppPage>
-        <div className={styles.bottomBar}>
-          <div className={styles.bottomInner}>
-            <button
-              type="button"
-              className={styles.filled}
-              disabled={busy}
-              onClick={() => void save()}
-              data-testid="vevudu-lore-save"
-            >
-              {t.save}
-            </button>
-          </div>
-        </div>
+        <VevuduSaveBar label={t.save} disabled={busy} onSave={() => void save()} testId="vevudu-lore-save" />
       </DiscardGuard>
     </div>
   )

@@ -21,6 +21,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-editor.module.css'
+import { VevuduEditorDelete, VevuduEditorError, VevuduSaveBar } from './vevudu-editor-parts'
 import { VevuduLorebookBindingTile } from './vevudu-lorebook-binding-tile'
 import { useVevuduPageExit } from './vevudu-page-exit'
 import { VevuduPersonaAvatar } from './vevudu-persona-avatar'
@@ -307,42 +308,22 @@ function PersonaEditPage({ persona, onClose }: VevuduPersonaEditPageProps): Reac
             )}
           </SettingsSection>
           {persona === null ? null : (
-            <SettingsSection>
-              <SettingsTile
-                icon={JovGlyphs.delete}
-                title={t.deletePersona}
-                danger
-                chevron={false}
-                {...(busy ? {} : { onTap: () => void remove() })}
-                testId="vevudu-persona-delete"
-              />
-            </SettingsSection>
+            <VevuduEditorDelete
+              title={t.deletePersona}
+              busy={busy}
+              onDelete={() => void remove()}
+              testId="vevudu-persona-delete"
+            />
           )}
-          {pageError === null ? null : (
-            <p
-              className={styles.error}
-              style={{ margin: '0 24px' }}
-              role="alert"
-              data-testid="vevudu-persona-error"
-            >
-              {pageError}
-            </p>
-          )}
+          <VevuduEditorError error={pageError} testId="vevudu-persona-error" />
           <div className={styles.tail} />
         </AppPage>
-        <div className={styles.bottomBar}>
-          <div className={styles.bottomInner}>
-            <button
-              type="button"
-              className={styles.filled}
-              disabled={busy}
-              onClick={() => void save()}
-              data-testid="vevudu-persona-save"
-            >
-              {t.save}
-            </button>
-          </div>
-        </div>
+        <VevuduSaveBar
+          label={t.save}
+          disabled={busy}
+          onSave={() => void save()}
+          testId="vevudu-persona-save"
+        />
       </DiscardGuard>
     </div>
   )

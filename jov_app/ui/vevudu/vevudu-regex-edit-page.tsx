@@ -21,6 +21,7 @@ import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-editor.module.css'
+import { VevuduEditorError, VevuduSaveBar } from './vevudu-editor-parts'
 import { useVevuduPageExit } from './vevudu-page-exit'
 import { VevuduRegexTestPage } from './vevudu-regex-test-page'
 
@@ -363,31 +364,15 @@ function RegexEditPage({
               testId="vevudu-regex-edit-enabled"
             />
           </SettingsSection>
-          {error === null ? null : (
-            <p
-              className={styles.error}
-              style={{ margin: '0 24px' }}
-              role="alert"
-              data-testid="vevudu-regex-edit-error"
-            >
-              {error}
-            </p>
-          )}
+          <VevuduEditorError error={error} testId="vevudu-regex-edit-error" />
           <div style={{ height: 88 }} />
         </AppPage>
-        <div className={styles.bottomBar}>
-          <div className={styles.bottomInner}>
-            <button
-              type="button"
-              className={styles.filled}
-              disabled={saving}
-              onClick={() => void save()}
-              data-testid="vevudu-regex-edit-save"
-            >
-              {t.save}
-            </button>
-          </div>
-        </div>
+        <VevuduSaveBar
+          label={t.save}
+          disabled={saving}
+          onSave={() => void save()}
+          testId="vevudu-regex-edit-save"
+        />
       </DiscardGuard>
     </div>
   )

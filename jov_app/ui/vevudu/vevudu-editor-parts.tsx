@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react'
+import { JovGlyphs } from '../common/jov-icon'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import styles from './vevudu-editor.module.css'
+
+/** The delete row of an editor of a stored item; it does nothing while the editor is busy. */
+export function VevuduEditorDelete({
+  title,
+  busy,
+  onDelete,
+  testId,
+}: {
+  readonly title: string
+  readonly busy: boolean
+  readonly onDelete: () => void
+  readonly testId: string
+}): ReactNode {
+  return (
+    <SettingsSection>
+      <SettingsTile
+        icon={JovGlyphs.delete}
+        title={title}
+        danger
+        chevron={false}
+        {...(busy ? {} : { onTap: onDelete })}
+        testId={testId}
+      />
+    </SettingsSection>
+  )
+}
+
+/** The editor's failure under its form; nothing while there is none. */
+export function VevuduEditorError({
+  error,
+  testId,
+}: {
+  readonly error: string | null
+  readonly testId: string
+}): ReactNode {
+  if (error === null) return null
+  return (
+    <p className={styles.error} style={{ margin: '0 24px' }} role="alert" data-testid={testId}>
+      {error}
+    </p>
+  )
+}
+
+/** The editor's save button, held at the foot of the screen over the page. */
+export function VevuduSaveBar({
+  label,
+  disabled,
+  onSave,
+  testId,
+}: {
+  readonly label: string
+  readonly disabled: boolean
+  readonly onSave: () => void
+  readonly testId: string
+}): ReactNode {
+  return (
+    <div className={styles.bottomBar}>
+      <div className={styles.bottomInner}>
+        <button
+          type="button"
+          className={styles.filled}
+          disabled={disabled}
+          onClick={onSave}
+          data-testid={testId}
+        >
+          {label}
+        </button>
+      </div>
+    </div>
+  )
+}
