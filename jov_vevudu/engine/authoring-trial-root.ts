@@ -18,6 +18,8 @@ import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
 export const authoringTrialPrefix = 'didiv-authoring-'
+// Far longer than any trial runs: a root this old was left by a process that ended mid-trial.
+const staleTrialAge = 6 * 60 * 60 * 1000
 
 /** A promise with its settlers; an unheard failure of it is never reported as unhandled. */
 export function trialDeferred<T>(): {
@@ -108,7 +110,9 @@ export class AuthoringTrialRoot {
     check()
     if (rootIsOwned(baseIdentity))
       throw new VevuduStateError('The system temporary directory is inside an owned vevudu root.')
-    const directory = joinPath(await files.canonicalPath(base), `${authoringTrialPrefix}${randomSuffix()}`)
+    // The name carries its making time, so a later open can tell a left-behind root from a live one.
+    const name = `${authoringTrialPrefix}${Math.max(0, Math.floor(live._clock())).toString(36)}-${randomSuffix()}`
+    const directory = joinPath(await files.canonicalPath(base), name)
     await files.makeDirectories(directory)
     this.directory = directory
     this.cleanup.rootCreated = true
@@ -212,5 +216,36 @@ export class AuthoringTrialRoot {
     if (this.reserved && this.identity !== null) releaseRoot(this.identity)
     this.reserved = false
     return failure
+  }
+}
+
+/** When a trial root of this name was made; null for a name of an older form (no time in it). */
+function trialRootMadeAt(name: string): number | null {
+  const match = /^([0-9a-z]+)-[0-9a-f]+$/.exec(name.slice(authoringTrialPrefix.length))
+  return match === null ? null : Number.parseInt(match[1] as string, 36)
+}
+
+/**
+ * Removes the trial roots a crash left in the engine's temporary directory: only directories
+ * named as trial roots, older than any trial runs and owned by no engine of this process.
+ */
+export async function sweepStaleTrialRoots(engine: VevuduEngine): Promise<void> {
+  const base = engine._temporaryDirectory
+  if (base === null) return
+  const files = engine._files
+  if (rootIsOwned(await vevuduDirectoryIdentity(files, base))) return
+  const directory = await files.canonicalPath(base)
+  for (const name of await files.list(directory)) {
+    if (!name.startsWith(authoringTrialPrefix)) continue
+    const madeAt = trialRootMadeAt(name)
+    if (madeAt !== null && engine._clock() - madeAt < staleTrialAge) continue
+    const path = joinPath(directory, name)
+    if ((await files.entryKind(path)) !== 'directory') continue
+    if (rootIsOwned(await vevuduDirectoryIdentity(files, path))) continue
+    try {
+      await files.remove(path)
+    } catch {
+      // Left for the next open; a root that cannot be removed now does not stop this one.
+    }
   }
 }

@@ -1,6 +1,6 @@
 // Trying a draft before it is adopted: its prompt preview and its sample-chat simulation run in
 // throw-away roots against the stand-in model server and never write the live root.
-import { readdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuthoringCapturedResource } from './authoring-capture'
@@ -21,6 +21,7 @@ import {
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
+import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
 import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -304,6 +305,25 @@ describe('a draft tried before adoption', () => {
       [{ type: 'cancelled', message: 'The authoring preview was cancelled.' }],
     ])
     expect(trialDirectories()).toEqual([])
+  })
+
+  it('sweeps, when the root opens again, the trial roots a crash left and none in use', async () => {
+    const base = join(dirname(engine._directory), 'tmp')
+    const hoursAgo = (hours: number) => (Date.now() - hours * 3_600_000).toString(36)
+    const left = [`didiv-authoring-${hoursAgo(7)}-00ff`, 'didiv-authoring-0123456789abcdef']
+    const owned = `didiv-authoring-${hoursAgo(8)}-0aaa`
+    const kept = [`didiv-authoring-${hoursAgo(0)}-00ff`, 'notes', owned]
+    for (const name of [...left, ...kept]) mkdirSync(join(base, name, 'db'), { recursive: true })
+    writeFileSync(join(base, 'didiv-authoring-file'), 'not a root')
+    const identity = await vevuduDirectoryIdentity(engine._files, join(base, owned))
+    expect(reserveRoot(identity)).toBe(true)
+    try {
+      const reopened = await chat.reopen()
+      await reopened.close()
+    } finally {
+      releaseRoot(identity)
+    }
+    expect(trialDirectories().sort()).toEqual([...kept, 'didiv-authoring-file'].sort())
   })
 
   it("lets a run preview its own draft's prompt, and rejects a preview call it cannot make", async () => {

@@ -11,6 +11,7 @@ import type { RegexWorker } from '../regex/regex-results'
 import { interruptAuthoringRuns } from '../store/authoring-authority-store'
 import { ChatStore } from '../store/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
+import { sweepStaleTrialRoots } from './authoring-trial-root'
 import { CharacterLibrary } from './character-library'
 import type { ChatScriptReader } from './chat-scripts'
 import type { DirectorCoordinator } from './director-coordinator'
@@ -132,6 +133,8 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
     await recoverPendingVevuduRestore(options.files, path)
     const engine = await openReservedDirectory(root, identity, options)
     engine._afterClose = () => releaseRoot(identity)
+    // In the background: the engine serves at once, and its close waits for the sweep.
+    void engine._trackOperation(sweepStaleTrialRoots(engine).catch(() => {}))
     return engine
   } catch (error) {
     releaseRoot(identity)
