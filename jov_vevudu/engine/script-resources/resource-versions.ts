@@ -9,6 +9,7 @@ import { VevuduArgumentError } from '../engine-errors'
 import { errorTypeName, VevuduFormatError } from '../engine-values'
 import { LorebookArgumentError } from '../lorebook-store'
 import { RegexLibraryArgumentError } from '../regex-library'
+import { authoringFailure } from '../scripts/script-api'
 
 interface ObservedValue {
   text: string
@@ -61,6 +62,9 @@ export function requireExpected(expected: string | null, current: string, operat
 /** The failure of a script bridge operation, in the codes and texts the page reads. */
 export function scriptFailure(error: unknown): VevuduScriptException {
   if (error instanceof VevuduScriptException) return error
+  // The authority knows more of a failed write than its error type: what landed, what is pending.
+  const authoring = authoringFailure(error)
+  if (authoring !== null) return authoring
   if (error instanceof LorebookArgumentError || error instanceof CharacterArgumentError) {
     return new VevuduScriptException('invalidArgument', 'An argument is invalid.', 'bridge')
   }
@@ -75,18 +79,7 @@ export function scriptFailure(error: unknown): VevuduScriptException {
   ) {
     return new VevuduScriptException('invalidJson', 'Stored JSON is invalid.', 'bridge')
   }
-  const issues: VevuduScriptIssue[] = []
-  const code = (error as { code?: unknown } | null)?.code
-  if (code === 'pending_operation') {
-    issues.push({ code: 'pending_operation', message: String((error as Error).message), committed: false })
-  }
-  return new VevuduScriptException(
-    'storage',
-    `Bridge storage failed (${errorTypeName(error)}).`,
-    'storage',
-    null,
-    { issues },
-  )
+  return new VevuduScriptException('storage', `Bridge storage failed (${errorTypeName(error)}).`, 'storage')
 }
 
 /**

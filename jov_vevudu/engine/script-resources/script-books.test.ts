@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createNodeFiles } from '../../node/node-files'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
+import type { VevuduFiles } from '../vevudu-files'
 import { requireExpected, ScriptResourceVersions } from './resource-versions'
 
 describe('script resource versions', () => {
@@ -79,6 +81,20 @@ const townBook = (content: string): JsonMap => ({
   entries: { 0: { uid: 0, key: ['lighthouse'], position: 0, content } },
 })
 
+/** Book files whose move into place fails while `refuseMove` is set. */
+let refuseMove = false
+function faultyFiles(): VevuduFiles {
+  const files = createNodeFiles()
+  return {
+    ...files,
+    rename: async (from, to) => {
+      if (refuseMove && from.endsWith('.json.writing'))
+        throw Object.assign(new Error('disk refused'), { code: 'EIO' })
+      return files.rename(from, to)
+    },
+  }
+}
+
 describe('lorebook bridges for card scripts', () => {
   let root: TestRoot
   let client: SteppedModelClient
@@ -90,7 +106,8 @@ describe('lorebook bridges for card scripts', () => {
   beforeEach(async () => {
     root = testRoot()
     client = new SteppedModelClient()
-    engine = await root.open({ modelClient: client })
+    refuseMove = false
+    engine = await root.open({ modelClient: client, files: faultyFiles() })
     const character = await engine.importCharacter(cardBytes())
     characterId = character.id
     chatId = await engine.createChat(characterId)
@@ -260,6 +277,33 @@ describe('lorebook bridges for card scripts', () => {
     expect(error.operation).toBe('replaceBook')
     expect(error.issues.at(-1)).toMatchObject({ code: 'resourceAdopted', committed: true, stage: 'storage' })
     expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('Adopted.')
+  })
+
+  it('reports a write cut off after its copy as unconfirmed, and the book as pending until it is settled', async () => {
+    refuseMove = true
+    const cut = await failure(call('replaceBook', { ref: town, book: townBook('Half.') }))
+    refuseMove = false
+    expect(cut).toMatchObject({
+      code: 'storage',
+      message: 'The resource write outcome is unconfirmed.',
+      committed: false,
+    })
+    expect(cut.issues.at(-1)).toMatchObject({
+      code: 'authoring_adoption_unconfirmed',
+      stage: 'storage',
+      details: { physicalResourceId: 'lorebook:town', state: 'unconfirmed', committed: null },
+    })
+    const pending = await failure(call('replaceBook', { ref: town, book: townBook('Again.') }))
+    expect(pending).toMatchObject({
+      code: 'storage',
+      message: 'This resource has an unresolved file operation.',
+    })
+    expect(pending.issues.at(-1)).toMatchObject({
+      code: 'pending_operation',
+      committed: false,
+      details: { physicalResourceId: 'lorebook:town' },
+    })
+    expect(readFileSync(join(lorebooks(), 'town.json'), 'utf8')).toContain('dark for years')
   })
 
   it('lets the app write a book even when a page fails to hear of it', async () => {

@@ -398,7 +398,7 @@ export function errorName(error: unknown): string {
  * A write the authoring authority failed or refused, as a storage failure whose issue says what
  * is known of it: a write whose outcome is unknown is unconfirmed, not failed.
  */
-function authoringFailure(error: unknown): VevuduScriptException | null {
+export function authoringFailure(error: unknown): VevuduScriptException | null {
   if (!(error instanceof VevuduAuthoringException)) return null
   const receipt = error.receipt
   if (error.code === 'resource_write_failed' && receipt !== null) {
