@@ -73,7 +73,7 @@ describe('operation chains and the chat barrier', () => {
     ])
   })
 
-  it('close stops the regex workers before it waits for running work, and waits for script work', async () => {
+  it('close waits for running work and script work, and only then stops the regex workers', async () => {
     const order: string[] = []
     const worker = engine._regexWorker
     const close = worker.close.bind(worker)
@@ -89,16 +89,17 @@ describe('operation chains and the chat barrier', () => {
     }
     void engine._trackOperation(held.promise.then(() => void order.push('operation done')))
     const closing = engine.close()
-    await until(() => order.includes('workers closed'))
-    held.open()
-    await until(() => order.includes('operation done'))
     // Everything after the drain runs on resolved promises; one turn of the loop would end it.
     await new Promise((resolve) => setImmediate(resolve))
+    held.open()
+    await until(() => order.includes('operation done'))
+    await new Promise((resolve) => setImmediate(resolve))
     expect(engine._closed).toBe(false)
+    expect(order).toEqual(['operation done'])
     order.push('script done')
     scriptWork.open()
     await closing
-    expect(order).toEqual(['workers closed', 'operation done', 'script done'])
+    expect(order).toEqual(['operation done', 'script done', 'workers closed'])
   })
 
   it('keeps at most 8 character reads and reads an unknown id as none without touching the library', async () => {

@@ -556,9 +556,8 @@ describe('a chat through its turns, against the stand-in model server', () => {
     )
     expect(after.nodes.slice(before.nodes.length).map((n) => [n.role, n.text])).toEqual([
       ['user', 'A storm comes'],
-      // The regex workers stop first at close, so the kept text is the streamed one, as its
-      // last checkpoint wrote it.
-      ['character', '*The die* tumbles'],
+      // The kept reply still goes through its write-back rules, as a stopped one does.
+      ['character', 'The die tumbles'],
     ])
   })
 })

@@ -1777,8 +1777,6 @@ export class VevuduEngine implements VevuduEngineFields {
       cancelAuthoringRuns(this)
       for (const trial of this._authoringTrials) trial.cancel()
       await this._director.close()
-      // Cancelled work still waiting on a pattern ends now instead of after its match.
-      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
       // Work that finishes may have started more; test again until nothing runs.
       for (;;) {
         const running = [
@@ -1797,6 +1795,9 @@ export class VevuduEngine implements VevuduEngineFields {
       await this._presetChain.idle
       await this._bookChain.idle
       await this._orvaneImportChain.idle
+      // Only now: a reply kept at close still gets its write-back rules, each bounded by the
+      // worker's own time limit.
+      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
       this._storeSubscription?.()
       this._leafVariables.clear()
       this._latestInspections.clear()
