@@ -7,18 +7,17 @@ import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
-import { AppPage } from '../shell/app-page'
-import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions, type VevuduAction } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import { VevuduLibraryBookPage } from './vevudu-library-book-page'
+import { VevuduListPage } from './vevudu-list-page'
 import styles from './vevudu-lorebook.module.css'
 import { openVevuduImportReport, vevuduImportReportRouteProvider } from './vevudu-page-seams'
 import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
@@ -185,24 +184,19 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
     )
   }
   return (
-    <div style={{ height: '100%' }} data-testid="vevudu-lorebooks-page">
-      <AppPage
-        title={t.listTitle}
-        onBack={onClose}
-        actions={
-          <GlassIconButton
-            tooltip={t.importAction}
-            onClick={() => void importBooks(context)}
-            size={44}
-            testId="vevudu-lorebook-import"
-          >
-            <JovIcon glyph={JovGlyphs.download} size={22} />
-          </GlassIconButton>
-        }
-      >
-        {body}
-      </AppPage>
-    </div>
+    <VevuduListPage
+      title={t.listTitle}
+      onClose={onClose}
+      action={{
+        tooltip: t.importAction,
+        glyph: JovGlyphs.download,
+        onClick: () => void importBooks(context),
+        testId: 'vevudu-lorebook-import',
+      }}
+      testId="vevudu-lorebooks-page"
+    >
+      {body}
+    </VevuduListPage>
   )
 }
 

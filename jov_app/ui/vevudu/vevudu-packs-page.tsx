@@ -6,14 +6,13 @@ import { useWatch } from '../../state/container/react'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPacksProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduPackErrorText, vevuduPackTitle } from '../../state/roleplay/vevudu-small-stores'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from '../settings/settings-widgets'
-import { AppPage } from '../shell/app-page'
-import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { VevuduListPage } from './vevudu-list-page'
 import styles from './vevudu-lorebook.module.css'
 import { showVevuduPackIssues, type VevuduPackIssue } from './vevudu-pack-widgets'
 import { vevuduGlobalPackBindingsRouteProvider, vevuduPackRouteProvider } from './vevudu-page-seams'
@@ -164,44 +163,39 @@ function PacksPage({ onClose }: { readonly onClose: () => void }): ReactNode {
     }
   }
   return (
-    <div style={{ height: '100%' }} data-testid="vevudu-packs-page">
-      <AppPage
-        title={t.title}
-        onBack={onClose}
-        actions={
-          <GlassIconButton
-            tooltip={t.importPack}
-            {...(start === undefined ? {} : { onClick: start })}
-            size={44}
-            testId="vevudu-packs-import"
-          >
-            <JovIcon glyph={JovGlyphs.download} size={22} />
-          </GlassIconButton>
-        }
-      >
-        <SettingsSection footer={t.bindingNote}>
-          {bindingsRoute === null ? null : (
-            <SettingsTile
-              icon={JovGlyphs.globe}
-              title={t.onEverywhere}
-              onTap={() => {
-                if (navigatorMounted(context.navigator)) context.navigator.push(bindingsRoute())
-              }}
-              testId="vevudu-packs-global"
-            />
-          )}
-        </SettingsSection>
-        {body}
-        <SettingsSection>
-          <SettingsSwitchTile
-            title={t.showWithdrawn}
-            value={withdrawn}
-            onChanged={setWithdrawn}
-            testId="vevudu-packs-withdrawn"
+    <VevuduListPage
+      title={t.title}
+      onClose={onClose}
+      action={{
+        tooltip: t.importPack,
+        glyph: JovGlyphs.download,
+        ...(start === undefined ? {} : { onClick: start }),
+        testId: 'vevudu-packs-import',
+      }}
+      testId="vevudu-packs-page"
+    >
+      <SettingsSection footer={t.bindingNote}>
+        {bindingsRoute === null ? null : (
+          <SettingsTile
+            icon={JovGlyphs.globe}
+            title={t.onEverywhere}
+            onTap={() => {
+              if (navigatorMounted(context.navigator)) context.navigator.push(bindingsRoute())
+            }}
+            testId="vevudu-packs-global"
           />
-        </SettingsSection>
-      </AppPage>
-    </div>
+        )}
+      </SettingsSection>
+      {body}
+      <SettingsSection>
+        <SettingsSwitchTile
+          title={t.showWithdrawn}
+          value={withdrawn}
+          onChanged={setWithdrawn}
+          testId="vevudu-packs-withdrawn"
+        />
+      </SettingsSection>
+    </VevuduListPage>
   )
 }
 

@@ -16,8 +16,6 @@ import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { AppPage } from '../shell/app-page'
-import { GlassIconButton } from '../shell/glass-icon-button'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { useAppMotion } from '../theme/use-app-motion'
@@ -25,6 +23,7 @@ import { QuietSpinner } from '../workspace/quiet-spinner'
 import { plainPreviewLines } from './plain-preview'
 import { showVevuduActions } from './vevudu-actions'
 import styles from './vevudu-editor.module.css'
+import { VevuduListPage } from './vevudu-list-page'
 import { VevuduPersonaAvatar } from './vevudu-persona-avatar'
 import { deleteVevuduPersona, VevuduPersonaEditPage } from './vevudu-persona-edit-page'
 
@@ -167,24 +166,19 @@ function PersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode 
       </SettingsSection>
     )
   return (
-    <div className={styles.screen} data-testid="vevudu-personas-page">
-      <AppPage
-        title={t.title}
-        onBack={onClose}
-        actions={
-          <GlassIconButton
-            tooltip={t.newPersona}
-            onClick={() => edit(null)}
-            size={44}
-            testId="vevudu-persona-new"
-          >
-            <JovIcon glyph={JovGlyphs.add} size={22} />
-          </GlassIconButton>
-        }
-      >
-        {body}
-      </AppPage>
-    </div>
+    <VevuduListPage
+      title={t.title}
+      onClose={onClose}
+      action={{
+        tooltip: t.newPersona,
+        glyph: JovGlyphs.add,
+        onClick: () => edit(null),
+        testId: 'vevudu-persona-new',
+      }}
+      testId="vevudu-personas-page"
+    >
+      {body}
+    </VevuduListPage>
   )
 }
 

@@ -11,7 +11,7 @@ import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads
 import { vevuduPresetName, vevuduPresetSelectionProvider } from '../../state/roleplay/vevudu-preset-selection'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { SelectionTick } from '../common/form-fields'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { showBriefNotice } from '../common/notice-messenger'
 import { shortTime } from '../common/short-time'
@@ -19,14 +19,12 @@ import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { AppPage } from '../shell/app-page'
-import { GlassIconButton } from '../shell/glass-icon-button'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
-import styles from './vevudu-editor.module.css'
+import { VevuduListPage } from './vevudu-list-page'
 import { openVevuduImportReport } from './vevudu-page-seams'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import settingsStyles from './vevudu-settings.module.css'
@@ -195,24 +193,19 @@ function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
       </SettingsSection>
     )
   return (
-    <div className={styles.screen} data-testid="vevudu-presets-page">
-      <AppPage
-        title={t.presetsTitle}
-        onBack={onClose}
-        actions={
-          <GlassIconButton
-            tooltip={t.importPreset}
-            onClick={() => void importVevuduPresets(context)}
-            size={44}
-            testId="vevudu-preset-import"
-          >
-            <JovIcon glyph={JovGlyphs.download} size={22} />
-          </GlassIconButton>
-        }
-      >
-        {body}
-      </AppPage>
-    </div>
+    <VevuduListPage
+      title={t.presetsTitle}
+      onClose={onClose}
+      action={{
+        tooltip: t.importPreset,
+        glyph: JovGlyphs.download,
+        onClick: () => void importVevuduPresets(context),
+        testId: 'vevudu-preset-import',
+      }}
+      testId="vevudu-presets-page"
+    >
+      {body}
+    </VevuduListPage>
   )
 }
 

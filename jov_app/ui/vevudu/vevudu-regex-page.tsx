@@ -9,18 +9,17 @@ import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
-import { AppPage } from '../shell/app-page'
-import { GlassIconButton } from '../shell/glass-icon-button'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
+import { VevuduListPage } from './vevudu-list-page'
 import { openVevuduImportReport } from './vevudu-page-seams'
 import { vevuduImportFailureText } from './vevudu-presets-page'
 import { VevuduRegexEditPage, vevuduRegexIsOff } from './vevudu-regex-edit-page'
@@ -182,24 +181,19 @@ function RegexPage({ onClose }: { readonly onClose: () => void }): ReactNode {
       </SettingsSection>
     )
   return (
-    <div className={styles.screen} data-testid="vevudu-regex-page">
-      <AppPage
-        title={t.regexTitle}
-        onBack={onClose}
-        actions={
-          <GlassIconButton
-            tooltip={t.importRegex}
-            onClick={() => void importVevuduRegex(context)}
-            size={44}
-            testId="vevudu-regex-import"
-          >
-            <JovIcon glyph={JovGlyphs.download} size={22} />
-          </GlassIconButton>
-        }
-      >
-        {body}
-      </AppPage>
-    </div>
+    <VevuduListPage
+      title={t.regexTitle}
+      onClose={onClose}
+      action={{
+        tooltip: t.importRegex,
+        glyph: JovGlyphs.download,
+        onClick: () => void importVevuduRegex(context),
+        testId: 'vevudu-regex-import',
+      }}
+      testId="vevudu-regex-page"
+    >
+      {body}
+    </VevuduListPage>
   )
 }
 
