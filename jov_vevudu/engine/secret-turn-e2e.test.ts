@@ -7,6 +7,11 @@ import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { _fingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { JsonObject } from '../store/stored-records'
+import {
+  VevuduAuthoringChatContext,
+  VevuduAuthoringInstant,
+  VevuduAuthoringPromptRequest,
+} from './authoring-requests'
 import { openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { EngineMap } from './engine-types'
 import { setVevuduTurnDirector } from './turn/card-turn'
@@ -412,4 +417,55 @@ describe('card events on a card that keeps no state', () => {
       expect(JSON.stringify(inspection.state)).toContain(code)
     },
   )
+})
+
+describe('a prompt preview of a chat with a pending secret proposal', () => {
+  it('shows the prompt the binding turn sends and binds nothing live', async () => {
+    await engine.setSettings({ director: { enabled: true, secretsEnabled: true, every: 1 } })
+    const proposal = JSON.stringify({
+      notes: '',
+      facts: [
+        { slotId: 'motive', value: facts.motive },
+        { slotId: 'fear', value: facts.fear },
+      ],
+    })
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'Welcome.' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+      { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
+    )
+    await engine.send(chatId, 'Tell me.').toArray()
+    await until(() => !engine._director.hasJobs())
+    expect(engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(1)
+    await engine.setStateValue(chatId, '/trust', 1)
+    const characterId = engine._store.chat(chatId).characterId
+    const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+    const requests = server.requests.length
+    const preview = await engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest(
+        'p',
+        draft.id,
+        'And then?',
+        1,
+        3,
+        [],
+        new VevuduAuthoringChatContext(chatId, 'normal'),
+        VevuduAuthoringInstant.fromDate(new Date()),
+      ),
+    ).result
+    expect([preview.status, preview.issues]).toEqual(['complete', []])
+    expect(server.requests.length).toBe(requests)
+    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
+    // The live turn binds the proposal before its request; the preview showed that request.
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'ok' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+    )
+    await engine.send(chatId, 'And then?').toArray()
+    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toHaveLength(1)
+    const messages = (body: unknown) => (body as { messages: unknown[] }).messages
+    expect(messages(preview.assembly?.body)).toEqual(messages(server.requests[requests]?.body))
+    const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
+    expect(preview.secretTrace).toEqual(live.state.secrets)
+  })
 })
