@@ -76,6 +76,16 @@ async function linkImport(page: Page, link: string): Promise<void> {
 
 const notice = (page: Page) => page.getByTestId('notice-bar').last()
 
+/** The text of the notice bar when nothing covers it (it stands on the page on top), else null. */
+const noticeInSight = (page: Page) =>
+  page.evaluate(() => {
+    const bar = [...document.querySelectorAll('[data-testid="notice-bar"]')].at(-1)
+    if (bar === undefined) return null
+    const box = bar.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && bar.contains(hit) ? bar.textContent : null
+  })
+
 /** An import that brought a character in ends on its page; back to the home from there. */
 async function backFromCharacter(page: Page, name: string): Promise<void> {
   const character = page.getByTestId('vevudu-character-page')
@@ -168,7 +178,9 @@ describe.each([
     await expect.poll(() => field.inputValue()).toBe(`${env.cardSites.origin}/cards/mira-2.png`)
     await shot(page, '3-link-dialog')
     await page.getByTestId('vevudu-link-go').click()
-    await expect.poll(() => notice(page).textContent()).toBe(t.importedMira)
+    // Said just before the character's page opens, and seen over that page.
+    await page.getByTestId('vevudu-character-page').waitFor({ timeout: 20_000 })
+    await expect.poll(() => noticeInSight(page)).toBe(t.importedMira)
     await backFromCharacter(page, 'Mira')
 
     // The link server failing: the failure is said, nothing is imported; it clears on recovery.
@@ -240,7 +252,7 @@ describe.each([
     await shot(page, '6-orvane')
     await sheet.getByTestId('vevudu-orvane-take').click()
     await page.getByTestId('vevudu-chat-page').waitFor({ timeout: 20_000 })
-    await expect.poll(() => notice(page).textContent()).toBe(t.several)
+    await expect.poll(() => noticeInSight(page)).toBe(t.several)
     await shot(page, '7-orvane-opened')
 
     // A card another app shares lands on the shelf and opens its page.

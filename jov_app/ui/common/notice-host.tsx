@@ -4,6 +4,23 @@ import { NoticeMessenger } from './notice-messenger'
 
 const MessengerContext = createContext<NoticeMessenger | null>(null)
 
+// The messenger of the page that covers this part of the screen, or null while it is on top.
+const CoverContext = createContext<NoticeMessenger | null>(null)
+
+/**
+ * Marks what it wraps as covered by the page whose messenger is `by` (null: not covered): the
+ * notice scopes inside hand their bars to that page, where they are seen.
+ */
+export function NoticeCover({
+  by,
+  children,
+}: {
+  readonly by: NoticeMessenger | null
+  readonly children?: ReactNode
+}): ReactNode {
+  return <CoverContext value={by}>{children}</CoverContext>
+}
+
 /** The notice messenger of the nearest screen, or null outside any. */
 export function useNoticeMessenger(): NoticeMessenger | null {
   return useContext(MessengerContext)
@@ -20,11 +37,13 @@ export interface NoticeScopeProps {
 /** Gives a screen its messenger and draws the bar it shows over the screen's bottom edge. */
 export function NoticeScope({ messenger, overlay = false, children }: NoticeScopeProps): ReactNode {
   const [own] = useState(() => messenger ?? new NoticeMessenger())
+  const cover = useContext(CoverContext)
   useEffect(() => {
     if (messenger !== undefined) return
     own.attach()
     return () => own.dispose()
   }, [own, messenger])
+  useEffect(() => own.coverWith(cover), [own, cover])
   return (
     <MessengerContext value={own}>
       {children}

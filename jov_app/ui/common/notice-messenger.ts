@@ -32,11 +32,20 @@ export interface ShownNotice {
 interface Entry extends ShownNotice {
   readonly finish: (reason: NoticeCloseReason) => void
   readonly controller: NoticeBarController
+  /** The messenger the bar was shown on; it takes the bar back when the screen on top goes. */
+  readonly origin: NoticeMessenger
+  /** The messenger that shows or queues it now. */
+  holder: NoticeMessenger
 }
+
+// Unique across messengers, since bars move between them.
+let nextId = 1
 
 /**
  * The notices of one screen: at most one bar shows, later ones wait in a queue. Tells its host
- * view through `subscribe`; `dispose` (the screen went away) clears the timers.
+ * view through `subscribe`; `dispose` (the screen went away) clears the timers. While a page
+ * covers the screen (`coverWith`), its bars, shown or waiting, go to that page's messenger, so
+ * a notice raised just before a push is seen on the new page, and come back when it goes.
  */
 export class NoticeMessenger {
   readonly #clock: Clock
@@ -44,8 +53,10 @@ export class NoticeMessenger {
   #current: Entry | null = null
   #queue: Entry[] = []
   #timer: ReturnType<Clock['setTimeout']> | null = null
-  #nextId = 1
   #mounted = true
+  #cover: NoticeMessenger | null = null
+  // The messengers of the screens this one's page covers.
+  readonly #covering = new Set<NoticeMessenger>()
 
   constructor(clock: Clock = systemClock) {
     this.#clock = clock
@@ -55,9 +66,10 @@ export class NoticeMessenger {
     return this.#mounted
   }
 
-  /** The bar on screen, or null. */
+  /** The bar on screen (on the covering page's messenger while covered), or null. */
   get current(): ShownNotice | null {
-    return this.#current
+    const target = this.#target()
+    return target === this ? this.#current : target.current
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -65,6 +77,7 @@ export class NoticeMessenger {
     return () => this.#listeners.delete(listener)
   }
 
+  /** The bar this messenger's host draws, or null. */
   readonly getSnapshot = (): ShownNotice | null => this.#current
 
   /** Shows a bar after the ones already waiting. */
@@ -73,29 +86,31 @@ export class NoticeMessenger {
     const closed = new Promise<NoticeCloseReason>((resolve) => {
       finish = resolve
     })
-    const id = this.#nextId++
+    const id = nextId++
     const entry: Entry = {
       id,
       bar,
       finish,
-      controller: { close: () => this.#close(id, 'hide'), closed },
+      controller: { close: () => entry.holder.#close(id, 'hide'), closed },
+      origin: this,
+      holder: this,
     }
-    this.#queue.push(entry)
-    if (this.#current === null) this.#advance()
+    this.#target().#take([entry])
     return entry.controller
   }
 
   /** Takes the bar on screen away at once. */
   removeCurrentSnackBar(reason: NoticeCloseReason = 'remove'): void {
-    if (this.#current !== null) this.#close(this.#current.id, reason)
+    const target = this.#target()
+    if (target !== this) target.removeCurrentSnackBar(reason)
+    else if (this.#current !== null) this.#close(this.#current.id, reason)
   }
 
   /** Drops the waiting bars and the one on screen. */
   clearSnackBars(): void {
-    const waiting = this.#queue
-    this.#queue = []
-    for (const entry of waiting) entry.finish('remove')
-    this.removeCurrentSnackBar('remove')
+    const target = this.#target()
+    if (target !== this) target.clearSnackBars()
+    else this.#clearOwn()
   }
 
   /** Replaces whatever shows by a brief notice that stays as long as its text needs. */
@@ -123,17 +138,93 @@ export class NoticeMessenger {
     this.#close(id, 'action')
   }
 
+  /**
+   * A page now covers the screen (`top`, its messenger), or none does (null). Bars this screen
+   * shows or queues move to the covering page and later ones go there too; bars it handed to a
+   * page that no longer covers it come back.
+   */
+  coverWith(top: NoticeMessenger | null): void {
+    const cover = top === this ? null : top
+    if (cover === this.#cover) return
+    const previous = this.#cover
+    this.#cover = cover
+    if (previous !== null) {
+      previous.#covering.delete(this)
+      previous.#giveBack(this)
+    }
+    if (cover === null) return
+    cover.#covering.add(this)
+    if (!cover.#mounted) return
+    cover.#target().#take(this.#release(() => true))
+  }
+
   /** The screen is (again) on: bars show. A screen shown anew after `dispose` calls this. */
   attach(): void {
     this.#mounted = true
+    // Screens this page covers handed their bars back when it went; they come again.
+    for (const covered of this.#covering)
+      if (covered.#cover === this) this.#target().#take(covered.#release(() => true))
   }
 
-  /** The screen went away: timers stop, bars go, and new bars wait until `attach`. */
+  /**
+   * The screen went away: timers stop, its own bars go, bars other screens handed to it go back
+   * to them, and new bars wait until `attach`.
+   */
   dispose(): void {
     this.#mounted = false
+    const handed = this.#release((entry) => entry.origin !== this && entry.origin.#mounted)
+    for (const origin of new Set(handed.map((entry) => entry.origin)))
+      origin.#target().#take(handed.filter((entry) => entry.origin === origin))
     if (this.#timer !== null) this.#clock.clearTimeout(this.#timer)
     this.#timer = null
-    this.clearSnackBars()
+    this.#clearOwn()
+  }
+
+  // Where bars shown here go: the covering page's messenger (or the one covering that), or this.
+  #target(): NoticeMessenger {
+    let target: NoticeMessenger = this
+    const seen = new Set<NoticeMessenger>()
+    while (target.#cover !== null && target.#cover.#mounted && !seen.has(target)) {
+      seen.add(target)
+      target = target.#cover
+    }
+    return target
+  }
+
+  // Takes over bars (a shown one is shown anew, with its full time) after the ones waiting here.
+  #take(entries: readonly Entry[]): void {
+    if (entries.length === 0) return
+    for (const entry of entries) entry.holder = this
+    this.#queue.push(...entries)
+    if (this.#current === null) this.#advance()
+  }
+
+  // Hands the bars of `origin` (or the ones that screen handed on from here) back to it.
+  #giveBack(origin: NoticeMessenger, seen = new Set<NoticeMessenger>()): void {
+    seen.add(this)
+    const mine = this.#release((entry) => entry.origin === origin)
+    if (this.#cover !== null && !seen.has(this.#cover)) this.#cover.#giveBack(origin, seen)
+    origin.#target().#take(mine)
+  }
+
+  // Takes the bars `which` picks out of this messenger, shown one first, keeping the others.
+  #release(which: (entry: Entry) => boolean): Entry[] {
+    const taken = this.#queue.filter(which)
+    this.#queue = this.#queue.filter((entry) => !which(entry))
+    const shown = this.#current
+    if (shown === null || !which(shown)) return taken
+    if (this.#timer !== null) this.#clock.clearTimeout(this.#timer)
+    this.#timer = null
+    this.#current = null
+    this.#advance()
+    return [shown, ...taken]
+  }
+
+  #clearOwn(): void {
+    const waiting = this.#queue
+    this.#queue = []
+    for (const entry of waiting) entry.finish('remove')
+    if (this.#current !== null) this.#close(this.#current.id, 'remove')
   }
 
   #close(id: number, reason: NoticeCloseReason): void {

@@ -30,6 +30,40 @@ describe('notice messenger', () => {
     expect(messenger.current).toBeNull()
   })
 
+  it("hands a covered screen's bars to the page on top and takes them back when that page goes", async () => {
+    const clock = new ManualClock()
+    const below = new NoticeMessenger(clock)
+    const top = new NoticeMessenger(clock)
+    const saved = below.showBriefNotice('Saved')
+    below.coverWith(top)
+    // Shown on the top page, gone from below; the caller's controller still reaches it.
+    expect([top.getSnapshot()?.bar.message, below.getSnapshot()]).toEqual(['Saved', null])
+    saved.close()
+    expect(await saved.closed).toBe('hide')
+    expect(top.getSnapshot()).toBeNull()
+    // A later notice of the covered screen replaces the top page's own.
+    top.showBriefNotice('Copied')
+    below.showBriefNotice('Saved again')
+    expect([top.getSnapshot()?.bar.message, below.current?.bar.message]).toEqual([
+      'Saved again',
+      'Saved again',
+    ])
+    // The covered screen going away leaves the top page's bars alone.
+    const inner = new NoticeMessenger(clock)
+    inner.coverWith(top)
+    inner.dispose()
+    expect(top.getSnapshot()?.bar.message).toBe('Saved again')
+    // The top page going away gives the bar back to the screen it came from.
+    top.dispose()
+    expect(below.getSnapshot()?.bar.message).toBe('Saved again')
+    below.coverWith(null)
+    expect(below.getSnapshot()?.bar.message).toBe('Saved again')
+    clock.advance(2000)
+    expect(below.current).toBeNull()
+    below.dispose()
+    expect(clock.pendingCount).toBe(0)
+  })
+
   it('leaves no timer behind when its screen goes away', () => {
     const clock = new ManualClock()
     const messenger = new NoticeMessenger(clock)

@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
+import type { NoticeMessenger } from '../common/notice-messenger'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { AppPage } from './app-page'
 import { PageNavigator, type PageNavigatorApi, usePageNavigator } from './page-navigator'
@@ -11,12 +14,12 @@ function Grab(): null {
   return null
 }
 
-function mount() {
+function mount(first: ReactNode = <p>first</p>) {
   render(
     // Reduced motion: pages come and go at once, so the stack settles in the same act.
     <MediaQueryLayer data={{ disableAnimations: true }}>
       <PageNavigator>
-        <p>first</p>
+        {first}
         <Grab />
       </PageNavigator>
     </MediaQueryLayer>,
@@ -205,4 +208,55 @@ describe('PageNavigator', () => {
       expect(go.mock.calls).toEqual([[delta]])
     },
   )
+})
+
+const messengers = new Map<string, NoticeMessenger | null>()
+
+function Notices({ name }: { readonly name: string }): ReactNode {
+  messengers.set(name, useNoticeMessenger())
+  return <p>{name}</p>
+}
+
+describe('notices around pushed pages', () => {
+  const mountWithNotices = () => {
+    messengers.clear()
+    return mount(
+      <NoticeScope>
+        <Notices name="first" />
+      </NoticeScope>,
+    )
+  }
+  const say = (name: string, text: string) => act(() => messengers.get(name)?.showBriefNotice(text))
+  const push = (api: PageNavigatorApi, name: string) =>
+    act(() => api.push({ key: name, node: <Notices name={name} /> }))
+  // Each bar with the page it stands on.
+  const bars = () =>
+    screen
+      .queryAllByTestId('notice-bar')
+      .map((bar) => [bar.textContent, bar.closest('[data-page]')?.getAttribute('data-page') ?? 'outside'])
+
+  it.each([
+    ['a notice just before a push shows on the new page', [], 'first', ['detail']],
+    ['a pushed page’s notice just before the next push shows on that one', ['detail'], 'detail', ['more']],
+    ['a notice of a covered page shows on the top page', ['detail', 'more'], 'first', []],
+    ['a notice of a covered pushed page shows on the top page', ['detail', 'more'], 'detail', []],
+  ])('%s', (_name, before, speaker, after) => {
+    const api = mountWithNotices()
+    for (const page of before) push(api, page)
+    say(speaker, 'Imported “Mira”')
+    for (const page of after) push(api, page)
+    expect(bars()).toEqual([['Imported “Mira”', [...before, ...after].at(-1)]])
+  })
+
+  it("keeps one bar at a time, and gives a covered page's bar back when the top page goes", () => {
+    const api = mountWithNotices()
+    say('first', 'Saved')
+    push(api, 'detail')
+    say('detail', 'Copied')
+    expect(bars()).toEqual([['Copied', 'detail']])
+    say('first', 'Saved again')
+    expect(bars()).toEqual([['Saved again', 'detail']])
+    act(() => api.pop())
+    expect(bars()).toEqual([['Saved again', 'first']])
+  })
 })

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeCover, NoticeScope } from '../common/notice-host'
+import { NoticeMessenger } from '../common/notice-messenger'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 import { systemBack, withoutBackMark } from './system-back'
@@ -117,6 +118,16 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   // Each page's own history entry (the navigation API's key), where the browser has one.
   const own = useRef<readonly (string | null)[]>([])
   const live = useRef(true)
+  // The notice messenger of each pushed page, by key.
+  const notices = useRef(new Map<string, NoticeMessenger>())
+  const noticesOf = (key: string): NoticeMessenger => {
+    let messenger = notices.current.get(key)
+    if (messenger === undefined) {
+      messenger = new NoticeMessenger()
+      notices.current.set(key, messenger)
+    }
+    return messenger
+  }
 
   const api = useMemo<PageNavigatorApi>(() => {
     const set = (next: readonly StackPage[]) => {
@@ -185,7 +196,16 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
     }
   }, [])
 
+  useEffect(() => {
+    // A popped page keeps its messenger while it leaves; the same key pushed again gets a new one.
+    for (const key of notices.current.keys())
+      if (!pushed.some((page) => page.key === key)) notices.current.delete(key)
+  }, [pushed])
+
   const open = pushed.length > 0
+  const topKey = pushed.at(-1)?.key
+  // Every page under the top one hands its notices to the top page, where they are seen.
+  const top = topKey === undefined ? null : noticesOf(topKey)
   useEffect(() => {
     if (!open) return
     const onKey = (event: KeyboardEvent) => {
@@ -201,8 +221,19 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       <div className={styles.navigator}>
         <PageTransitionStack
           pages={[
-            { key: 'first', node: <FirstPageCurrent value={!open}>{children}</FirstPageCurrent> },
-            ...pushed.map((page) => withNotices(page, () => api.pop(page.key))),
+            {
+              key: 'first',
+              node: (
+                <FirstPageCurrent value={!open}>
+                  <NoticeCover by={top}>{children}</NoticeCover>
+                </FirstPageCurrent>
+              ),
+            },
+            ...pushed.map((page) =>
+              withNotices(page, noticesOf(page.key), page.key === topKey ? null : top, () =>
+                api.pop(page.key),
+              ),
+            ),
           ]}
           onBack={() => api.pop()}
         />
@@ -213,13 +244,34 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
 
 // A pushed page stands outside the first page's notice scope: it gets a scope of its own, so its
 // snack bars and brief notices show over it.
-function withNotices(page: StackPage, pop: () => void): StackPage {
+function withNotices(
+  page: StackPage,
+  messenger: NoticeMessenger,
+  cover: NoticeMessenger | null,
+  pop: () => void,
+): StackPage {
   return {
     ...page,
     node: (
       <PagePop value={pop}>
-        <NoticeScope>{page.node}</NoticeScope>
+        <NoticeCover by={cover}>
+          <PageNotices messenger={messenger}>{page.node}</PageNotices>
+        </NoticeCover>
       </PagePop>
     ),
   }
+}
+
+function PageNotices({
+  messenger,
+  children,
+}: {
+  readonly messenger: NoticeMessenger
+  readonly children: ReactNode
+}): ReactNode {
+  useEffect(() => {
+    messenger.attach()
+    return () => messenger.dispose()
+  }, [messenger])
+  return <NoticeScope messenger={messenger}>{children}</NoticeScope>
 }
