@@ -44,9 +44,10 @@ describe.skipIf(!existsSync(checker))('a storybook EPUB in the checker', () => {
       books.map((story, i) => {
         const path = join(dir, `book-${i}.epub`)
         writeFileSync(path, buildVevuduEpub(story, zh, vevuduBookId(), new Date()))
-        return run('java', ['-jar', checker, path]).then(({ stdout }) => stdout)
+        return run('java', ['-XX:TieredStopAtLevel=1', '-jar', checker, path]).then(({ stdout }) => stdout)
       }),
     )
     for (const report of reports) expect(report).toContain('No errors or warnings detected.')
-  }, 60_000)
+    // Two Java machines on a machine busy with the rest of the suite took over a minute.
+  }, 240_000)
 })
