@@ -27,6 +27,8 @@ import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { VevuduGroupException } from './group-errors'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
+import { parseStateEngineDefinition, stateEngineDefinitionView } from './turn/state-engine'
+import { initializeJovState, stateDefinitionOf } from './turn/state-preparation'
 import { MacroEnvironment, readPreset } from './turn-prompt/macro-environment'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -285,6 +287,12 @@ export function createGroupChat(
           cvChatId: id,
           cvChatIdHash: finiteOrNull(store.chat(id).metadata.chat_id_hash),
         }
+        // The group starts from the host's state, or the composed one its packs patch.
+        const definition =
+          runtime === null
+            ? stateDefinitionOf(parseStateEngineDefinition, characterData(host))
+            : stateEngineDefinitionView(runtime.state)
+        initializeJovState(definition, state, settings.stateEnabled !== false, null)
         _stampGameplayConfig(runtime, state)
         _ensureGameplayConfig(store, runtime)
         store.setGroupInitialState(id, state)

@@ -235,4 +235,18 @@ describe('new chats and groups with bound packs', () => {
     const texts = chat.engine._store.path(chatId, null, 10).map((m) => m.text)
     expect(texts).toEqual(['The lamp is lit.', 'The beacon is lit.'])
   })
+
+  it("starts a new group's state from the schema its host's pack patched, defaults filled in", async () => {
+    const host = await chat.engine.importCharacter(cardBytes(card))
+    const second = await chat.engine.importCharacter(cardBytes({ ...card, name: 'Warden' }))
+    bindTo({ kind: 'character', targetId: host.id })
+    const chatId = await chat.engine.createGroupChat([host.id, second.id], 'natural', null, {})
+    const initial = chat.engine._store.groupInitialState(chatId) as Record<string, unknown>
+    expect(initial.messageVariables).toEqual({ didiv: { hp: 5, mp: 3 } })
+    expect(initial.didivPackDefinitionConfigId).toMatch(/^[0-9a-f]{64}$/)
+    for (const message of chat.engine._store.path(chatId, null, 10)) {
+      const state = chat.engine._stateAt(chatId, message.id)
+      expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5, mp: 3 })
+    }
+  })
 })
