@@ -1,10 +1,10 @@
 // The role-play settings, shown as the "Me" section of the role-play home: every control acts at
 // once through its controller, rows that lead elsewhere push a page or open a sheet.
-import { type ReactNode, useEffect, useRef } from 'react'
+import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { formatBytes } from '../../state/chat/attachment-limits'
-import { useContainer, useWatch } from '../../state/container/react'
+import { useWatch } from '../../state/container/react'
 import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduContextLabel, vevuduGenerationProvider } from '../../state/roleplay/vevudu-generation'
 import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -20,7 +20,6 @@ import { type VevuduStorage, vevuduStorageProvider } from '../../state/roleplay/
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { appModeProvider, appModeShortLabel } from '../../state/web-target/app-mode'
 import { JovGlyphs } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
@@ -33,7 +32,6 @@ import {
 } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { usePageNavigator } from '../shell/page-navigator'
 import { backupVevudu, restoreVevudu } from './vevudu-backup'
 import { VevuduAuxiliaryTile } from './vevudu-channels-page'
 import { importVevuduFiles } from './vevudu-file-import'
@@ -62,18 +60,9 @@ export function vevuduSettingsGroups(): ReactNode {
 export function VevuduSettingsGroups(): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduSettings
-  const container = useContainer()
-  const navigator = usePageNavigator()
   const modeContext = useModeContext()
-  const messenger = useNoticeMessenger()
   const context = useVevuduViewContext()
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const { container, navigator, messenger } = context
   const settings = useWatch(vevuduSettingsProvider)
   const theme = useWatch(vevuduCvThemeProvider)
   const hasApiKey = useWatch(settingsProvider.select((s) => s.hasApiKey))
@@ -91,7 +80,7 @@ export function VevuduSettingsGroups(): ReactNode {
   // A failed write keeps the value shown; the next change tries again.
   const run = (change: Promise<void>) => void change.catch(() => {})
   const values = generation.hasValue && generation.value !== undefined ? generation.value : loadingGeneration
-  const caller = { container, l10n, messenger, shown: () => shown.current }
+  const caller = { container, l10n, messenger, shown: context.mounted }
   const palette: VevuduPalette = settings.palette === 'cv' && theme === null ? 'ember' : settings.palette
   const sizes: VevuduStorage | undefined = storage.hasValue ? storage.value : undefined
   const total = sizes === undefined ? 0 : sizes.characters + sizes.chats + sizes.live2d + sizes.other

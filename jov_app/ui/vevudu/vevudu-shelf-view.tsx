@@ -1,10 +1,10 @@
 // The Shelf section of the role-play home once there is a character: search and tag chips, the
 // chats to continue, the heading with sort and selection, and the grid of tiles.
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react'
+import { type ReactNode, useCallback, useMemo, useRef } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer, useWatch } from '../../state/container/react'
+import { useWatch } from '../../state/container/react'
 import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import {
   type VevuduShelfOrder,
@@ -14,16 +14,9 @@ import {
 import { CapsuleChoiceChip } from '../common/capsule-choice-chip'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
-import { useNoticeMessenger } from '../common/notice-host'
 import { SearchCapsule } from '../common/search-capsule'
-import { usePageNavigator } from '../shell/page-navigator'
 import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
-import {
-  deleteVevuduCharacter,
-  deleteVevuduCharacters,
-  shareVevuduCards,
-  type VevuduCaller,
-} from './vevudu-character-delete'
+import { deleteVevuduCharacter, deleteVevuduCharacters, shareVevuduCards } from './vevudu-character-delete'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { openVevuduCharacter } from './vevudu-character-page'
 import { openVevuduChat } from './vevudu-chat-route'
@@ -31,6 +24,7 @@ import { ContinueRow } from './vevudu-continue-row'
 import { vevuduShownCharacters, vevuduTopTags } from './vevudu-shelf-filter'
 import { ShelfGrid } from './vevudu-shelf-grid'
 import styles from './vevudu-shelf-view.module.css'
+import { useVevuduViewContext, vevuduCaller } from './vevudu-view-context'
 
 /** The home page's state the shelf reads and changes: its query, tag and picked ids. */
 export interface VevuduShelfHome {
@@ -60,18 +54,10 @@ export function VevuduShelfView({
 }: VevuduShelfViewProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduShelf
-  const container = useContainer()
-  const messenger = useNoticeMessenger()
-  const navigator = usePageNavigator()
+  const view = useVevuduViewContext()
+  const { container, messenger, navigator } = view
   const shelf = useWatch(vevuduShelfProvider)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
-  const caller: VevuduCaller = { container, l10n, messenger }
+  const caller = vevuduCaller(view)
   const { shelfQuery: query, tag, picked } = home
   const filtering = tag !== null || vevuduTrim(query) !== ''
   const topTags = useMemo(() => vevuduTopTags(characters, tag), [characters, tag])
@@ -204,7 +190,7 @@ export function VevuduShelfView({
         }}
         onDelete={() => {
           void deleteVevuduCharacters(caller, pickedOf()).then((deleted) => {
-            if (deleted && shown.current) change({ picked: null })
+            if (deleted && view.mounted()) change({ picked: null })
           })
         }}
       />
