@@ -189,6 +189,18 @@ export class ScriptBookBindings {
       }
     }
     const committed: { view: BindingView | null } = { view: null }
+    // A failure once the bindings are written says they were adopted.
+    const failedAfter = (error: unknown): unknown => {
+      const { view } = committed
+      if (view === null) return error
+      return adoptedFailure(
+        error,
+        operation,
+        contextId,
+        { scope, targetId, version: view.version },
+        'The book bindings were adopted before a later step failed.',
+      )
+    }
     if (scope === 'chat') {
       const chatId = targetId as string
       try {
@@ -198,15 +210,7 @@ export class ScriptBookBindings {
         if (director instanceof EngineDirector) await director.settingsChanged(chatId)
         this.#contexts.resourcesChanged()
       } catch (error) {
-        const { view } = committed
-        if (view === null) throw error
-        throw adoptedFailure(
-          error,
-          operation,
-          contextId,
-          { scope, targetId, version: view.version },
-          'The book bindings were adopted before a later step failed.',
-        )
+        throw failedAfter(error)
       }
       return bindingsJson(scope, targetId, committed.view as BindingView)
     }
@@ -256,15 +260,7 @@ export class ScriptBookBindings {
       if (director instanceof EngineDirector) await director.settingsChanged(null)
       this.#contexts.resourcesChanged()
     } catch (error) {
-      const { view } = committed
-      if (view === null) throw error
-      throw adoptedFailure(
-        error,
-        operation,
-        contextId,
-        { scope, targetId, version: view.version },
-        'The book bindings were adopted before a later step failed.',
-      )
+      throw failedAfter(error)
     }
     return bindingsJson(scope, targetId, committed.view as BindingView)
   }
