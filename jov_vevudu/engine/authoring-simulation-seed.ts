@@ -8,8 +8,11 @@ import { VevuduImportError } from '../io/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { StoredAgentRun } from '../store/agent-runs'
 import {
+  type AuthoringLegacyMemoryRow,
   type AuthoringSimulationPresetRow,
+  bootstrapAuthoringLegacyMemories,
   bootstrapAuthoringSimulation,
+  readAuthoringLegacyMemories,
   readAuthoringSimulationPresetRows,
 } from '../store/authoring-draft-store'
 import type { StoredGameplaySimulationData } from '../store/gameplay-simulation'
@@ -57,6 +60,8 @@ export interface AuthoringSimulationSeed {
   readonly presetWorking: PresetWorkingCapture
   /** The chat's director and secret records on the copied path, oldest first. */
   readonly agentRuns: readonly StoredAgentRun[]
+  /** The chat's legacy memories, which feed the director's memory book. */
+  readonly legacyMemories: readonly AuthoringLegacyMemoryRow[]
 }
 
 export interface AuthoringContextCapture {
@@ -271,6 +276,7 @@ export async function captureAuthoringContext(
           .filter((run) => run.nodeId === null || onPath.has(run.nodeId))
           .reverse()
       : []
+  const legacyMemories = context.kind === 'chat' ? readAuthoringLegacyMemories(store, chat.id) : []
 
   const personasNow = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
   if (
@@ -316,6 +322,7 @@ export async function captureAuthoringContext(
     variables,
     gameplayData,
     agentRuns,
+    legacyMemories,
   }
   const origin: JsonObject = {
     kind: context.kind,
@@ -505,6 +512,7 @@ export function bootstrapAuthoringSimulationStore(
     )
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
     for (const run of seed.agentRuns) store.writeAgentRun(run)
+    bootstrapAuthoringLegacyMemories(store, id, seed.legacyMemories)
     return id
   })
   temporary._leafVariables.set(chatId, {

@@ -486,7 +486,7 @@ describe('a draft tried before adoption', () => {
     expect(promptText(fresh as never)).toContain('Hi.')
   })
 
-  it("carries the chat's saved director beat into the preview", async () => {
+  it("carries the chat's saved director beat and its older memories into the preview", async () => {
     const suggestions = [
       { text: 'Open a hive', risk: 'Stings' },
       { text: 'Wait', risk: '' },
@@ -498,11 +498,20 @@ describe('a draft tried before adoption', () => {
     })
     chat.pause.open()
     expect((await engine.runDirector(chat.chatId)).success).toBe(true)
+    engine._store.sql.run(
+      "INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')",
+      [
+        'm1',
+        chat.chatId,
+        JSON.stringify({ content: 'The old hive burned down.', key: ['honey'], position: 0 }),
+      ],
+    )
     const preview = await engine.previewAuthoringPrompt(
       promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
     ).result
     expect(preview.status).toBe('complete')
     expect(promptText(preview)).toContain('Rain reaches the hives.')
+    expect(promptText(preview)).toContain('The old hive burned down.')
   })
 })
 

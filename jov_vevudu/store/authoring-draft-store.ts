@@ -241,3 +241,34 @@ export function bootstrapAuthoringSimulation(
     return chatId
   })
 }
+
+/** A chat's legacy memory rows as stored, for a trial root's copy of the chat. */
+export interface AuthoringLegacyMemoryRow {
+  readonly id: string
+  readonly entryJson: string
+}
+
+export function readAuthoringLegacyMemories(
+  store: ChatStore,
+  chatId: string,
+): readonly AuthoringLegacyMemoryRow[] {
+  return store.sql
+    .all("SELECT id, entry_json FROM memories WHERE chat_id = ? AND origin = 'legacy' ORDER BY rowid", [
+      chatId,
+    ])
+    .map((row) => ({ id: String(row.id), entryJson: String(row.entry_json) }))
+}
+
+/** Writes copied legacy memory rows into a trial store's chat, in their order. */
+export function bootstrapAuthoringLegacyMemories(
+  store: ChatStore,
+  chatId: string,
+  rows: readonly AuthoringLegacyMemoryRow[],
+): void {
+  for (const row of rows)
+    store.sql.run("INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')", [
+      row.id,
+      chatId,
+      row.entryJson,
+    ])
+}
