@@ -194,7 +194,8 @@ export function vevuduDraftUsageText(t: VevuduDraftTexts, usage: VevuduUsageSumm
   return t.usagePartial(promptTokens.exactKnownSubtotal, completionTokens.exactKnownSubtotal)
 }
 
-/** The first line of a failure's text form. */
+/** The first line of a failure's message; an error's type name is no text for the user. */
 export function vevuduFirstLine(failure: unknown): string {
-  return String(failure).split('\n')[0] ?? ''
+  const text = failure instanceof Error && failure.message !== '' ? failure.message : String(failure)
+  return text.split('\n')[0] ?? ''
 }

@@ -116,9 +116,7 @@ describe('the draft history page', () => {
     )
     await screen.findByTestId('vevudu-draft-version-1')
     await goBackTo(1)
-    expect(
-      await screen.findByText('没收到结果（TypeError: Failed to fetch），再点一次会接着同一次操作'),
-    ).toBeTruthy()
+    expect(await screen.findByText('没收到结果（Failed to fetch），再点一次会接着同一次操作')).toBeTruthy()
     await goBackTo(1)
     expect(await screen.findByText('这期间又改过了，刷新后再试')).toBeTruthy()
     await goBackTo(1)

@@ -340,7 +340,8 @@ describe('the draft page', () => {
       ),
     )
     await settle()
-    expect(text('vevudu-draft-ai-status')).toBe('VevuduModelException: model server unreachable (503)')
+    // The user reads the message's first line, not the error's type name.
+    expect(text('vevudu-draft-ai-status')).toBe('model server unreachable (503)')
     expect(text('vevudu-draft-answer')).toBe('Half an ans')
     expect((screen.getByTestId('vevudu-draft-ask') as HTMLTextAreaElement).disabled).toBe(false)
   })
@@ -353,11 +354,7 @@ describe('the draft page', () => {
     show(en, made)
     await screen.findByTestId(`vevudu-draft-source-${card}`)
     await ask('Rename her')
-    await waitFor(() =>
-      expect(text('vevudu-draft-ai-status')).toBe(
-        'VevuduAuthoringException(unsupported_model): Author tools need another model.',
-      ),
-    )
+    await waitFor(() => expect(text('vevudu-draft-ai-status')).toBe('Author tools need another model.'))
     expect(text('vevudu-draft-ai')).toContain('Rename her')
     expect((screen.getByTestId('vevudu-draft-ask') as HTMLTextAreaElement).disabled).toBe(false)
   })
@@ -434,7 +431,7 @@ describe('the draft page', () => {
     fireEvent.click(screen.getByTestId(`vevudu-draft-apply-${card}`))
     await settle()
     expect(text(`vevudu-draft-outcome-${card}`)).toBe(
-      'No answer (TypeError: Failed to fetch); tapping again continues the same one',
+      'No answer (Failed to fetch); tapping again continues the same one',
     )
     expect(text('vevudu-draft-change-n1')).toContain('Name')
     expect(disabled(`vevudu-draft-apply-${card}`)).toBe(false)

@@ -368,6 +368,7 @@ describe('the draft prompt preview page', () => {
     const title = screen.getByTestId('vevudu-draft-prompt-result').textContent ?? ''
     expect(title).toContain('HTTP 503: down')
     expect(title).not.toContain('body')
+    expect(title).not.toContain('VevuduModelException')
     fireEvent.click(screen.getByTestId('vevudu-draft-prompt-show'))
     page.previews[2]?.answer.resolve(preview('complete', ['Hello']))
     await settle()

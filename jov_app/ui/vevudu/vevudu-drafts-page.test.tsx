@@ -261,7 +261,8 @@ describe('the drafts list when the engine fails', () => {
     made.failList(new Error('The engine is closed.\nstack'))
     show(l10n, made)
     const empty = await screen.findByTestId('vevudu-drafts-empty')
-    expect(empty.textContent).toContain('Error: The engine is closed.')
+    expect(empty.textContent).toContain('The engine is closed.')
+    expect(empty.textContent).not.toContain('Error:')
     expect(empty.textContent).not.toContain('stack')
     fireEvent.click(screen.getByTestId('vevudu-drafts-retry'))
     await screen.findByTestId('vevudu-draft-d1')
@@ -275,7 +276,7 @@ describe('the drafts list when the engine fails', () => {
     made.failList(new Error('disk gone'))
     // A new draft makes the list read again; that read fails.
     fireEvent.click(screen.getByTestId('vevudu-drafts-new'))
-    expect((await screen.findByTestId('vevudu-drafts-retry')).textContent).toContain('Error: disk gone')
+    expect((await screen.findByTestId('vevudu-drafts-retry')).textContent).toContain('disk gone')
     expect(screen.getByTestId('vevudu-draft-d1')).toBeTruthy()
     fireEvent.click(screen.getByTestId('vevudu-drafts-retry'))
     await screen.findByTestId('vevudu-draft-d-new')

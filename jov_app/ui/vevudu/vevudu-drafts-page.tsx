@@ -28,6 +28,7 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import styles from './vevudu-drafts.module.css'
 import { vevuduDraftRouteProvider } from './vevudu-page-seams'
 import { navigatorMounted, useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
@@ -64,14 +65,6 @@ export function vevuduDraftTitle(
     }
   }
   return draft.targets.map(name).join('、')
-}
-
-function firstLine(failure: unknown): string {
-  return String(failure).split('\n')[0] ?? ''
-}
-
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? firstLine(failure.message) : firstLine(failure)
 }
 
 /** Shows a pushed page and tells when it has left the screen. */
@@ -134,7 +127,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
         notice(
           failure instanceof VevuduAuthoringException
             ? failure.message
-            : texts().createFailed(failureMessage(failure)),
+            : texts().createFailed(vevuduFirstLine(failure)),
         )
       }
     })
@@ -147,7 +140,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
     try {
       files = await context.container.read(vevuduChatPickerProvider)()
     } catch (failure) {
-      notice(texts().createFailed(failureMessage(failure)))
+      notice(texts().createFailed(vevuduFirstLine(failure)))
       return
     }
     const file = files[0]
@@ -167,7 +160,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
         notice(
           failure instanceof VevuduAuthoringException
             ? texts().seedFailed(file.fileName, failure.message)
-            : texts().createFailed(failureMessage(failure)),
+            : texts().createFailed(vevuduFirstLine(failure)),
         )
       }
     })
@@ -195,7 +188,11 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
             icon={JovGlyphs.edit}
             title={t.emptyTitle}
             message={
-              failure !== null ? firstLine(failure) : characterId === null ? t.emptyAll : t.emptyCharacter
+              failure !== null
+                ? vevuduFirstLine(failure)
+                : characterId === null
+                  ? t.emptyAll
+                  : t.emptyCharacter
             }
             action={
               <div className={styles.actions}>
@@ -232,7 +229,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
             <SettingsSection>
               <SettingsTile
                 icon={JovGlyphs.alert}
-                title={firstLine(failure)}
+                title={vevuduFirstLine(failure)}
                 trailing={t.retry}
                 onTap={retry}
                 testId="vevudu-drafts-retry"
