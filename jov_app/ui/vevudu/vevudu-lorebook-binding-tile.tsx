@@ -6,7 +6,6 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduStrings } from '../../state/roleplay/vevudu-character-edit'
 import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
 import { SettingsSwitchTile, SettingsTile } from '../settings/settings-widgets'
@@ -94,8 +93,7 @@ export function VevuduLorebookBindingTile(props: VevuduLorebookBindingTileProps)
     })
   return (
     <SettingsTile
-      icon={props.icon ?? JovGlyphs.document}
-      tinted={false}
+      {...(props.icon === undefined ? {} : { icon: props.icon, tinted: false })}
       title={props.title}
       subtitle={props.subtitle}
       trailing={bound === undefined ? '' : bound.length === 0 ? t.none : t.count(bound.length)}

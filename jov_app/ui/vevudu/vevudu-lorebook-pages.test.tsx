@@ -460,6 +460,8 @@ describe('the lorebook binding picker', () => {
       ],
     )
     await waitFor(() => expect(screen.getByTestId('tile').textContent).toContain('1 本'))
+    // Without an icon of its own the row starts with its title, in line with the plain rows around it.
+    expect(screen.getByTestId('tile').firstElementChild?.textContent).toContain('Books')
     fireEvent.click(screen.getByTestId('tile'))
     const gone = await screen.findByTestId('vevudu-bind-lorebook-gone')
     expect(screen.getByText('1 条 · 全局')).toBeTruthy()

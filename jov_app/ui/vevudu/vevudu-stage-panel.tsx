@@ -251,6 +251,7 @@ function Session(props: SessionProps): ReactNode {
         />
         <VevuduLorebookBindingTile
           target={{ id: chatId, source: 'chat' }}
+          icon={JovGlyphs.document}
           title={t.lorebooks}
           subtitle=""
           pickerTitle={t.lorebooksSheet}
