@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import {
   type VevuduAuthoringDraft,
   type VevuduAuthoringSource,
@@ -10,21 +10,14 @@ import {
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
-import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { NoticeScope } from '../common/notice-host'
-import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
-import { PageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
+import { dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { vevuduDraftPackExportRouteProvider } from './vevudu-draft-seams'
 import { VevuduPackDraftExportPage } from './vevudu-pack-draft-export-page'
+import { showVevuduPage } from './vevudu-page-test-kit'
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -91,27 +84,13 @@ function engineOf(calls: Partial<Record<keyof Vevudu, unknown>> = {}) {
 }
 
 function show(l10n: L10n, engine: ReturnType<typeof engineOf>, draft: VevuduAuthoringDraft, sink = vi.fn()) {
-  const container = new ProviderContainer({
-    overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
-      vevuduBuiltInOriginProvider.overrideWithValue(null),
-      vevuduOpenerProvider.overrideWithValue(async () => engine as unknown as Vevudu),
-      vevuduCardSinkProvider.overrideWithValue(sink),
-    ],
-  })
-  render(
-    <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <VevuduPackDraftExportPage draft={draft} physicalResourceId="character:c1" onClose={() => {}} />
-            </PageNavigator>
-            <AppSheetHost />
-          </NoticeScope>
-        </MediaQueryLayer>
-      </L10nScope>
-    </ProviderScope>,
+  showVevuduPage(
+    <VevuduPackDraftExportPage draft={draft} physicalResourceId="character:c1" onClose={() => {}} />,
+    {
+      l10n,
+      opener: async () => engine as unknown as Vevudu,
+      overrides: [vevuduCardSinkProvider.overrideWithValue(sink)],
+    },
   )
   return sink
 }

@@ -1,23 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import { VevuduGameplayException, type VevuduPackVersion } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
-import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { NoticeScope } from '../common/notice-host'
-import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
-import { PageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
+import { dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { VevuduPacksPage } from './vevudu-packs-page'
 import { vevuduPackRouteProvider } from './vevudu-page-seams'
+import { showVevuduPage } from './vevudu-page-test-kit'
 
 afterEach(() => {
   dismissAllAppSheets()
@@ -70,11 +62,10 @@ function show(
   picked: { fileName: string; bytes: Uint8Array }[] = [],
   packPage: ((ref: { installedPackId: string; packVersion: string }) => void) | null = null,
 ) {
-  const container = new ProviderContainer({
+  showVevuduPage(<VevuduPacksPage onClose={() => {}} />, {
+    l10n,
+    opener: async () => made.fake,
     overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
-      vevuduBuiltInOriginProvider.overrideWithValue(null),
-      vevuduOpenerProvider.overrideWithValue(async () => made.fake),
       vevuduChatPickerProvider.overrideWithValue(async () => picked),
       vevuduPackRouteProvider.overrideWithValue(
         packPage === null
@@ -86,20 +77,6 @@ function show(
       ),
     ],
   })
-  render(
-    <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <VevuduPacksPage onClose={() => {}} />
-            </PageNavigator>
-            <AppSheetHost />
-          </NoticeScope>
-        </MediaQueryLayer>
-      </L10nScope>
-    </ProviderScope>,
-  )
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent ?? ''

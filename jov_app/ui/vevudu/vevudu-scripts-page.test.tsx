@@ -1,23 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import type { VevuduChatFile, VevuduScriptLibraryEntry } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
-import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
-import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
-import { PageNavigator, usePageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
+import { dismissAllAppDialogs } from '../common/app-dialog'
+import { dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { usePageNavigator } from '../shell/page-navigator'
+import { showVevuduPage } from './vevudu-page-test-kit'
 import { VevuduScriptsPage, vevuduMovedRows } from './vevudu-scripts-page'
 
 afterEach(() => {
@@ -88,29 +81,11 @@ async function show(
   made: ReturnType<typeof engine>,
   sink = vi.fn(async (_f: readonly VevuduChatFile[]) => {}),
 ) {
-  const container = new ProviderContainer({
-    overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
-      vevuduBuiltInOriginProvider.overrideWithValue(null),
-      vevuduOpenerProvider.overrideWithValue(async () => made.fake),
-      vevuduChatSinkProvider.overrideWithValue(sink),
-    ],
+  showVevuduPage(<TopLevel />, {
+    l10n,
+    opener: async () => made.fake,
+    overrides: [vevuduChatSinkProvider.overrideWithValue(sink)],
   })
-  render(
-    <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>
-              <TopLevel />
-            </PageNavigator>
-            <AppSheetHost />
-            <AppDialogHost />
-          </NoticeScope>
-        </MediaQueryLayer>
-      </L10nScope>
-    </ProviderScope>,
-  )
   await screen.findByTestId('vevudu-scripts-page')
   await settle()
   return sink
