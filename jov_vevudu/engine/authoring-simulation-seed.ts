@@ -8,11 +8,11 @@ import { VevuduImportError } from '../io/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { StoredAgentRun } from '../store/agent-runs'
 import {
-  type AuthoringLegacyMemoryRow,
+  type AuthoringMemoryRow,
   type AuthoringSimulationPresetRow,
-  bootstrapAuthoringLegacyMemories,
+  bootstrapAuthoringMemories,
   bootstrapAuthoringSimulation,
-  readAuthoringLegacyMemories,
+  readAuthoringMemories,
   readAuthoringSimulationPresetRows,
 } from '../store/authoring-draft-store'
 import type { StoredGameplaySimulationData } from '../store/gameplay-simulation'
@@ -60,8 +60,8 @@ export interface AuthoringSimulationSeed {
   readonly presetWorking: PresetWorkingCapture
   /** The chat's director and secret records on the copied path, oldest first. */
   readonly agentRuns: readonly StoredAgentRun[]
-  /** The chat's legacy memories, which feed the director's memory book. */
-  readonly legacyMemories: readonly AuthoringLegacyMemoryRow[]
+  /** The chat's legacy memories and those remembered on the copied path, for the director's books. */
+  readonly memories: readonly AuthoringMemoryRow[]
 }
 
 export interface AuthoringContextCapture {
@@ -276,7 +276,10 @@ export async function captureAuthoringContext(
           .filter((run) => run.nodeId === null || onPath.has(run.nodeId))
           .reverse()
       : []
-  const legacyMemories = context.kind === 'chat' ? readAuthoringLegacyMemories(store, chat.id) : []
+  const memories =
+    context.kind === 'chat'
+      ? readAuthoringMemories(store, chat.id, history.at(-1)?.message.id ?? null, onPath)
+      : []
 
   const personasNow = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
   if (
@@ -322,7 +325,7 @@ export async function captureAuthoringContext(
     variables,
     gameplayData,
     agentRuns,
-    legacyMemories,
+    memories,
   }
   const origin: JsonObject = {
     kind: context.kind,
@@ -512,7 +515,7 @@ export function bootstrapAuthoringSimulationStore(
     )
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
     for (const run of seed.agentRuns) store.writeAgentRun(run)
-    bootstrapAuthoringLegacyMemories(store, id, seed.legacyMemories)
+    bootstrapAuthoringMemories(store, id, seed.memories)
     return id
   })
   temporary._leafVariables.set(chatId, {

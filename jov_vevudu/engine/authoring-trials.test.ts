@@ -486,6 +486,30 @@ describe('a draft tried before adoption', () => {
     expect(promptText(fresh as never)).toContain('Hi.')
   })
 
+  it('carries what the chat remembered on its path into the preview, as the live turn reads it', async () => {
+    await engine.setSettings({ toolPolicy: { remember: { allow: true, mode: 'auto' } } })
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'Noted.' },
+        {
+          kind: 'toolCall',
+          id: 'call-m',
+          name: 'remember',
+          arguments: '{"text":"The keeper fears storms.","keywords":["storm"]}',
+        },
+      ],
+    })
+    await chat.listen([], 'Remember my fear')
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal'), 'A storm comes.'),
+    ).result
+    expect(promptText(preview)).toContain('The keeper fears storms.')
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Hold on.' }] })
+    await chat.listen([], 'A storm comes.')
+    const messages = (body: unknown) => (body as { messages?: unknown } | undefined)?.messages
+    expect(messages(preview.assembly?.body)).toEqual(messages(chat.server.requests.at(-1)?.body))
+  })
+
   it("carries the chat's saved director beat and its older memories into the preview", async () => {
     const suggestions = [
       { text: 'Open a hive', risk: 'Stings' },

@@ -242,33 +242,94 @@ export function bootstrapAuthoringSimulation(
   })
 }
 
-/** A chat's legacy memory rows as stored, for a trial root's copy of the chat. */
-export interface AuthoringLegacyMemoryRow {
+/**
+ * A chat's memory row as stored, for a trial root's copy of the chat: a legacy one, or a
+ * remembered one with its provenance and the message it rests on.
+ */
+export interface AuthoringMemoryRow {
   readonly id: string
   readonly entryJson: string
+  readonly remembered: {
+    readonly proposalId: string
+    readonly logicalTurnId: string
+    readonly receiptId: string
+    readonly sourceNodeId: string
+  } | null
 }
 
-export function readAuthoringLegacyMemories(
+/**
+ * The chat's legacy memories, then the remembered ones usable at `branchNodeId` whose message
+ * is one of `pathIds`; each in written order.
+ */
+export function readAuthoringMemories(
   store: ChatStore,
   chatId: string,
-): readonly AuthoringLegacyMemoryRow[] {
-  return store.sql
+  branchNodeId: string | null,
+  pathIds: ReadonlySet<string>,
+): readonly AuthoringMemoryRow[] {
+  const legacy = store.sql
     .all("SELECT id, entry_json FROM memories WHERE chat_id = ? AND origin = 'legacy' ORDER BY rowid", [
       chatId,
     ])
-    .map((row) => ({ id: String(row.id), entryJson: String(row.entry_json) }))
+    .map((row) => ({ id: String(row.id), entryJson: String(row.entry_json), remembered: null }))
+  const usable = store.tools
+    .rememberMemories(chatId, branchNodeId)
+    .filter((memory) => memory.eligible && memory.source !== null && pathIds.has(memory.source.nodeId))
+  const remembered = usable.map((memory) => {
+    const row = store.sql.get(
+      'SELECT entry_json, origin_proposal_id, origin_logical_turn_id, origin_receipt_id FROM memories WHERE id = ?',
+      [memory.id],
+    )
+    if (row === undefined) throw new StoreFormatError('A remembered memory vanished while it was read.')
+    return {
+      id: memory.id,
+      entryJson: String(row.entry_json),
+      remembered: {
+        proposalId: String(row.origin_proposal_id),
+        logicalTurnId: String(row.origin_logical_turn_id),
+        receiptId: String(row.origin_receipt_id),
+        sourceNodeId: memory.source?.nodeId ?? '',
+      },
+    }
+  })
+  return [...legacy, ...remembered]
 }
 
-/** Writes copied legacy memory rows into a trial store's chat, in their order. */
-export function bootstrapAuthoringLegacyMemories(
+/** Writes copied memory rows into a trial store's chat, each remembered one on its copied message. */
+export function bootstrapAuthoringMemories(
   store: ChatStore,
   chatId: string,
-  rows: readonly AuthoringLegacyMemoryRow[],
+  rows: readonly AuthoringMemoryRow[],
 ): void {
-  for (const row of rows)
-    store.sql.run("INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')", [
-      row.id,
-      chatId,
-      row.entryJson,
-    ])
+  for (const row of rows) {
+    const remembered = row.remembered
+    if (remembered === null) {
+      store.sql.run("INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')", [
+        row.id,
+        chatId,
+        row.entryJson,
+      ])
+      continue
+    }
+    const source = store.tools.toolMaybeSource(chatId, remembered.sourceNodeId)
+    if (source === null) continue
+    store.sql.run(
+      `INSERT INTO memories(id, chat_id, origin, entry_json, origin_proposal_id, origin_logical_turn_id, origin_receipt_id,
+         source_node_id, source_seq, source_epoch, source_content_version, source_live_node_id, source_validity)
+       VALUES (?, ?, 'remember', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'bound')`,
+      [
+        row.id,
+        chatId,
+        row.entryJson,
+        remembered.proposalId,
+        remembered.logicalTurnId,
+        remembered.receiptId,
+        source.nodeId,
+        source.seq,
+        source.sourceEpoch,
+        source.contentVersion,
+        source.nodeId,
+      ],
+    )
+  }
 }
