@@ -59,6 +59,11 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
     `The model didn\u2019t accept this request\u2019s parameters: ${detail}`,
   otherFailure: 'Something went wrong. Try again.',
   otherFailureWith: (detail: string) => `Something went wrong: ${detail}`,
+  scriptInjectionUnusable: (id: string) =>
+    `A prompt injection saved in this chat (\u201c${id}\u201d) can\u2019t be used, so no reply was made. Remove it with /flushinject ${id}, then try again.`,
+  scriptInjectionsUnreadable:
+    'The prompt injections saved in this chat are damaged, so no reply can be made in this chat.',
+  scriptInjectionChanged: 'A prompt injection of this chat changed while the reply was prepared. Try again.',
   replyLimit: 'The reply hit the reply limit. Continue it, or raise the limit in the preset this chat uses.',
   contentFilter: 'The content filter stopped part of this reply.',
   overCost: (label: string, line: string) => `This turn cost ${label}, over your reminder line of ${line}`,

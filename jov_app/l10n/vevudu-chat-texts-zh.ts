@@ -57,6 +57,10 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   invalidParametersWith: (detail: string) => `模型不接受这次请求的参数：${detail}`,
   otherFailure: '没能完成，再试一次',
   otherFailureWith: (detail: string) => `出错了：${detail}`,
+  scriptInjectionUnusable: (id: string) =>
+    `本聊天保存的提示注入“${id}”无法使用，所以没有生成回复。用 /flushinject ${id} 删除它后再试。`,
+  scriptInjectionsUnreadable: '本聊天保存的提示注入已损坏，这个聊天里无法生成回复。',
+  scriptInjectionChanged: '准备回复时本聊天的提示注入变了，请再试一次。',
   replyLimit: '回复到了回复上限。可以接着写，或调高这段对话所用预设的回复上限。',
   contentFilter: '回复有一部分被内容过滤拦下了。',
   overCost: (label: string, line: string) => `这一回合${label}，超过了提醒线 ${line}`,

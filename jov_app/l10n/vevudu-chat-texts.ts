@@ -52,6 +52,9 @@ export interface VevuduChatTexts {
   readonly invalidParametersWith: (detail: string) => string
   readonly otherFailure: string
   readonly otherFailureWith: (detail: string) => string
+  readonly scriptInjectionUnusable: (id: string) => string
+  readonly scriptInjectionsUnreadable: string
+  readonly scriptInjectionChanged: string
   readonly replyLimit: string
   readonly contentFilter: string
   readonly overCost: (label: string, line: string) => string

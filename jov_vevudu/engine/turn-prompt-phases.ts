@@ -45,7 +45,7 @@ import {
   worldHistoryWindow,
 } from './turn-prompt/prompt-history'
 import { PromptWindowConfiguration } from './turn-prompt/prompt-window-cache'
-import { configuredInjections, finishInjections, scriptInjections } from './turn-prompt/turn-injections'
+import { configuredInjections, finishInjections } from './turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
 import { appendOrdinaryToolUser } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
@@ -334,7 +334,6 @@ export async function buildTurnPrompt(
   }
   const configured = [
     ...configuredInjections(settings, fields, ctx.card, userCount),
-    ...scriptInjections(turn.chatMetadata),
     ...engine._turnHooks.promptInjections(hookContext(turn), (text) => env.expand(text)),
   ]
   const scanInjections = configured

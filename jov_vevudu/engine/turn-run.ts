@@ -9,6 +9,7 @@ import { ChatPreset, PresetFormatError } from '../prompt/chat-preset'
 import { defaultPresetDocument } from '../prompt/default-preset'
 import type { JsonMap } from '../prompt/json-value'
 import { presetString } from '../prompt/preset-values'
+import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
@@ -361,8 +362,29 @@ export async function finishRegex(
   }
 }
 
-function classify(error: unknown): { failure: VevuduModelException['failure']; detail: string } {
+type TurnFailure = { failure: VevuduModelException['failure']; detail: string }
+
+/**
+ * A stored prompt injection that cannot be used stops every turn of its chat, so the failure
+ * names the entry the user has to remove; one that changed mid-turn only needs a retry.
+ */
+function injectionFailure(error: VevuduScriptException): TurnFailure | null {
+  if (error.operation === 'scriptInjections')
+    return { failure: 'invalidCard', detail: 'script_injections_unreadable' }
+  if (error.operation === 'injectionClaim') return { failure: 'server', detail: 'script_injection_changed' }
+  if (error.operation !== 'injectionFilter') return null
+  if (error.code !== 'shapeMismatch' && error.code !== 'unsupportedCapability') return null
+  const ref = error.issues.at(-1)?.details?.sourceRef as Record<string, unknown> | undefined
+  if (ref?.kind !== 'persistent' || typeof ref.rawId !== 'string') return null
+  return { failure: 'invalidCard', detail: `script_injection_unusable (${ref.rawId})` }
+}
+
+function classify(error: unknown): TurnFailure {
   if (error instanceof VevuduModelException) return { failure: error.failure, detail: error.message }
+  if (error instanceof VevuduScriptException) {
+    const injection = injectionFailure(error)
+    if (injection !== null) return injection
+  }
   if (error instanceof PromptBudgetExceeded) return { failure: 'contextTooLong', detail: error.message }
   if (error instanceof VevuduImportError) return { failure: 'invalidCard', detail: error.message }
   if (

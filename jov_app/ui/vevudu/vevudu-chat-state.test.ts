@@ -564,6 +564,25 @@ describe('the failure texts and the cost guard', () => {
       'API Key 不对，去设置里检查一下',
     ],
     ['toolFailure', 'bad args', 'Something went wrong with a tool: bad args', '用工具时出错了：bad args'],
+    // A stored prompt injection the turn cannot use is named with the command that removes it.
+    [
+      'invalidCard',
+      'script_injection_unusable (lamp (old))',
+      'A prompt injection saved in this chat (\u201clamp (old)\u201d) can\u2019t be used, so no reply was made. Remove it with /flushinject lamp (old), then try again.',
+      '本聊天保存的提示注入“lamp (old)”无法使用，所以没有生成回复。用 /flushinject lamp (old) 删除它后再试。',
+    ],
+    [
+      'invalidCard',
+      'script_injections_unreadable',
+      'The prompt injections saved in this chat are damaged, so no reply can be made in this chat.',
+      '本聊天保存的提示注入已损坏，这个聊天里无法生成回复。',
+    ],
+    [
+      'server',
+      'script_injection_changed',
+      'A prompt injection of this chat changed while the reply was prepared. Try again.',
+      '准备回复时本聊天的提示注入变了，请再试一次。',
+    ],
   ])('%s with %j in both languages', (kind, detail, english, chinese) => {
     expect(vevuduFailureText(en, kind, detail)).toBe(english)
     expect(vevuduFailureText(zh, kind, detail)).toBe(chinese)

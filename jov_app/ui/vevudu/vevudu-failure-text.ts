@@ -30,6 +30,10 @@ export function vevuduFailureText(
   if (kind === 'invalidParameters') {
     return given === null ? (t.failures.invalidParameters ?? t.otherFailure) : t.invalidParametersWith(given)
   }
+  const injection = given === null ? null : /^script_injection_unusable \((.*)\)$/s.exec(given)
+  if (injection !== null) return t.scriptInjectionUnusable(injection[1] as string)
+  if (given === 'script_injections_unreadable') return t.scriptInjectionsUnreadable
+  if (given === 'script_injection_changed') return t.scriptInjectionChanged
   const fixed = t.failures[kind]
   if (fixed !== undefined) return fixed
   return given === null ? t.otherFailure : t.otherFailureWith(given)

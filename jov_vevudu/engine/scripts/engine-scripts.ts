@@ -70,13 +70,15 @@ import {
 import { ScriptGenerations, type VevuduScriptGeneration } from './script-generation'
 import type { VevuduScriptGenerateRequest } from './script-generation-request'
 import {
+  type PersistentInjectionEntry,
   pageIssues,
+  persistentScriptInjections,
   ScriptInjectionRegistry,
   type ScriptInjectionUseSet,
   type VevuduScriptInjection,
   type VevuduScriptInjectionLease,
 } from './script-injections'
-import { ScriptChatObservations } from './script-intents'
+import { persistentMetadata, ScriptChatObservations } from './script-intents'
 import { substitutePublicMacros } from './script-macro-units'
 import { commitMessageData, prepareDataContext, prepareMessageData } from './script-message-data'
 import {
@@ -215,6 +217,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       },
       host: () => ({ host: this.host, epoch: this.hostEpoch }),
       ownDelivery: (work) => this.#ownDelivery(work),
+      persistentVersion: (chatId, source, rawId) =>
+        this.observations.observePersistentInjection(chatId, source, rawId),
+      currentPersistentVersion: (chatId, source, rawId) =>
+        this.observations.currentPersistentInjectionVersion(chatId, source, rawId),
     })
     this.generations = new ScriptGenerations(this)
     this.turnHooks = {
@@ -1144,8 +1150,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         }
       }
       await this.drainWrites(hook.chatId, cancellation)
+      const { metadata, source } = persistentMetadata(this.engine, hook.chatId)
       const uses = await this.injections.filter(
-        this.injections.capture(hook.chatId),
+        this.injections.capture(hook.chatId, metadata, source),
         cancellation,
         generationId,
       )
@@ -1760,14 +1767,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const chatId = this._context(contextId).context.chatId
       if (chatId === null)
         throw scriptError('noContext', 'listInjections', 'This context has no chat.', { contextId })
-      const metadata = this.engine._store.chat(chatId).metadata
-      const stored = Object.hasOwn(metadata, 'script_injects') ? metadata.script_injects : undefined
-      const persistent =
-        stored !== null && typeof stored === 'object' && !Array.isArray(stored)
-          ? Object.keys(stored).map((rawId) =>
-              persistentView(chatId, rawId, (stored as Record<string, unknown>)[rawId]),
-            )
-          : []
+      const metadata = this.engine._chatCodec.metadataForNode(this.engine._store, chatId) as Record<
+        string,
+        unknown
+      >
+      const persistent = persistentScriptInjections(chatId, metadata).map(persistentView)
       return Object.freeze([...persistent, ...this.injections.transientViews(chatId)])
     })
   }
@@ -1867,83 +1871,18 @@ export function applyMvuFeedback(phase: MvuPhase, feedback: unknown, dispatch: V
   if (beforeData !== null) phase.beforeData = structuredClone(beforeData) as MvuPhase['data']
 }
 
-const PERSISTENT_POSITIONS = new Map<unknown, string>([
-  [-1, 'scanOnly'],
-  [0, 'afterMain'],
-  [1, 'inChat'],
-  [2, 'beforeMain'],
-])
-const PERSISTENT_ROLES = new Map<unknown, string>([
-  [0, 'system'],
-  ['system', 'system'],
-  [1, 'user'],
-  ['user', 'user'],
-  [2, 'assistant'],
-  ['assistant', 'assistant'],
-])
-
 /** One stored persistent injection as a listing shows it; an unreadable entry carries its issue. */
-function persistentView(chatId: string, rawId: string, value: unknown): Record<string, unknown> {
-  const sourceRef = { kind: 'persistent', chatId, rawId }
-  const view = (
-    injection: Record<string, unknown> | null,
-    issues: VevuduScriptIssue[],
-    filterStatus = 'none',
-  ) => ({
+function persistentView(entry: PersistentInjectionEntry): Record<string, unknown> {
+  return {
     source: 'persistent',
-    sourceRef,
-    raw: (() => {
-      try {
-        return scriptCopy(value)
-      } catch {
-        return null
-      }
-    })(),
-    injection,
-    filterStatus,
-    issues: issues.map(scriptIssueJson),
+    sourceRef: entry.sourceRef,
+    raw: entry.raw,
+    injection: entry.injection === null ? null : { ...entry.injection },
+    filterStatus: entry.filterStatus,
+    issues: entry.issues.map(scriptIssueJson),
     once: false,
     claimed: false,
-  })
-  const bad = (message: string) =>
-    view(null, [scriptIssue('shapeMismatch', message, { stage: 'injectionCapture', details: { sourceRef } })])
-  if (rawId === '' || value === null || typeof value !== 'object' || Array.isArray(value))
-    return bad('Expected a nonempty id and an object with a string value.')
-  const entry = value as Record<string, unknown>
-  if (typeof entry.value !== 'string') return bad('Expected a nonempty id and an object with a string value.')
-  const depth = entry.depth ?? 4
-  const scan = entry.scan ?? false
-  const filter = entry.filter ?? null
-  if (
-    typeof depth !== 'number' ||
-    !Number.isInteger(depth) ||
-    depth < 0 ||
-    depth > 10000 ||
-    typeof scan !== 'boolean' ||
-    (filter !== null && typeof filter !== 'string')
-  )
-    return bad('Persistent injection depth, scan or filter has an incompatible shape.')
-  const position = PERSISTENT_POSITIONS.get(entry.position ?? 0)
-  if (position === undefined) return bad('Unsupported persistent injection position.')
-  const role = PERSISTENT_ROLES.get(entry.role ?? 0)
-  if (role === undefined) return bad('Unsupported persistent injection role.')
-  const injection = { id: rawId, content: entry.value, role, position, depth, scan, filter: null }
-  if (typeof filter === 'string' && filter !== '')
-    return view(
-      injection,
-      [
-        scriptIssue(
-          'unsupportedCapability',
-          'Serialized persistent filters require the slash-script execution capability.',
-          {
-            stage: 'injectionCapture',
-            details: { sourceRef },
-          },
-        ),
-      ],
-      'unsupportedPersistent',
-    )
-  return view(injection, [])
+  }
 }
 
 /** What changed between two views of one context, or null when nothing did. */

@@ -61,9 +61,6 @@ export interface ScriptGenerationCapture {
   readonly needs: ScriptGenerationNeeds
   /** The gameplay packs the capture saw; `current()` tells whether they still hold. */
   readonly gameplay: GameplayAdmission
-  /** The persistent injections the prompt reads, by key, with the versions they were read at. */
-  readonly persistentVersions: ReadonlyMap<string, string>
-  readonly metadataSource: string | null
 }
 
 /** What the prompt stage hands to the commit and the model call. */
@@ -122,12 +119,13 @@ export async function captureGeneration(
     chat === null
       ? (Object.create(null) as ValueMap)
       : copyMap(engine._chatCodec.metadataForNode(store, chat.id) as ValueMap)
+  const leafState =
+    chat === null || chat.currentLeafId === null ? {} : engine._stateAt(chat.id, chat.currentLeafId)
+  const sourceFile = leafState.chatJsonlSourceFile
+  const metadataSource = typeof sourceFile === 'string' ? sourceFile : null
   const candidates =
     (options.includeInjections ?? true) && chat !== null
-      ? coordinator.injections.captureForGeneration(chat.id, request.injects, {
-          contextId,
-          instanceId: context.context.instanceId,
-        })
+      ? coordinator.injections.capture(chat.id, metadata, metadataSource, request.injects)
       : []
   const needs = options.needsOverride ?? scriptGenerationNeeds(request, candidates)
   const path = needs.chat || needs.worldInfo
@@ -189,23 +187,7 @@ export async function captureGeneration(
   coordinator._context(contextId)
   if (!gameplay.current())
     throw generationError('revisionConflict', 'The captured gameplay resource sources changed.', contextId)
-  // The persistent injections in the metadata read: a change before acceptance refuses the prompt.
-  const leafState =
-    chat === null || chat.currentLeafId === null ? {} : engine._stateAt(chat.id, chat.currentLeafId)
-  const sourceFile = leafState.chatJsonlSourceFile
-  const metadataSource = typeof sourceFile === 'string' ? sourceFile : null
-  const persistentVersions = new Map<string, string>()
-  const injects = metadata.script_injects
-  // Only an ordinary prompt places them (a raw one orders its own prompts).
-  if (chat !== null && !request.isRaw && isValueMap(injects))
-    for (const key of Object.keys(injects))
-      persistentVersions.set(
-        key,
-        coordinator.observations.observePersistentInjection(chat.id, metadataSource, key),
-      )
   return Object.freeze({
-    persistentVersions,
-    metadataSource,
     generationId: owner.generationId,
     context,
     request,

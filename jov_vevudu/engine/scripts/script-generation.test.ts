@@ -413,6 +413,26 @@ describe('script generations', () => {
     }
   })
 
+  it('a stored persistent injection it cannot use fails the generation, naming the entry', async () => {
+    engine._store.updateChat(chatId, {
+      metadata: { script_injects: { lamp: { value: 'x', position: 3 } } } as never,
+    })
+    const contextId = await open()
+    const answer = await generate(contextId, { userInput: 'Hi' })
+    expect(answer.error).toMatchObject({
+      code: 'shapeMismatch',
+      message: 'A captured persistent injection cannot be prepared.',
+    })
+    const issues = (answer.error as { issues: { code: string; message: string; details?: unknown }[] }).issues
+    expect(issues).toContainEqual(
+      expect.objectContaining({
+        message: 'Unsupported persistent injection position.',
+        details: { sourceRef: { kind: 'persistent', chatId, rawId: 'lamp' } },
+      }),
+    )
+    expect(server.requests).toHaveLength(0)
+  })
+
   it('macro writes of the prompt are committed to the chat variables', async () => {
     const contextId = await open()
     server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })

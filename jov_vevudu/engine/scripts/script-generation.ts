@@ -465,28 +465,6 @@ export class ScriptGenerations {
     record.cancellation.check()
     receipt.phase = 'accept'
     checkScriptEffectTargets(this.coordinator, plan)
-    const chatOf = capture.chat?.id ?? null
-    for (const [key, version] of capture.persistentVersions) {
-      const now =
-        chatOf === null
-          ? null
-          : this.coordinator.observations.currentPersistentInjectionVersion(
-              chatOf,
-              capture.metadataSource,
-              key,
-            )
-      if (now !== version)
-        throw scriptError(
-          'revisionConflict',
-          'generate',
-          'A participating persistent injection changed before acceptance.',
-          {
-            contextId: record.context.context.id,
-            generationId: record.generationId,
-            stage: 'injectionClaim',
-          },
-        )
-    }
     const claimed = this.coordinator.injections.claim(prepared.injections, record.generationId)
     receipt.claimedInjectionVersions.push(...(claimed as Record<string, unknown>[]))
     receipt.preparationAccepted = true

@@ -1,6 +1,6 @@
 // Prompt injections of card scripts: transient ones held by a context's lease, the persistent
-// ones slash scripts keep in chat metadata (listed here, prepared by the turn), page filters
-// that decide on each one before a prompt, and the once-claims made when a prompt is accepted.
+// ones slash scripts keep in chat metadata, page filters that decide on each one before a
+// prompt, and the claims made when a prompt is accepted.
 import type { VevuduScriptIssue } from '../../slash/script-exception'
 import { VevuduScriptException } from '../../slash/script-exception'
 import {
@@ -93,8 +93,6 @@ interface Registration {
   readonly injection: VevuduScriptInjection
   readonly once: boolean
   claimed: boolean
-  /** Given with one generation request; never held by the registry. */
-  readonly request?: boolean
 }
 
 export interface VevuduScriptInjectionLease {
@@ -105,18 +103,127 @@ export interface VevuduScriptInjectionLease {
   readonly registrations: readonly { readonly id: string; readonly registrationVersion: string }[]
 }
 
-/** One transient injection accepted for one prompt. */
+export type InjectionFilterStatus = 'none' | 'callback' | 'unsupportedPersistent'
+
+/** One injection considered for one prompt. */
 export interface ScriptInjectionCandidate {
+  readonly kind: 'persistent' | 'transient' | 'request'
   readonly rawId: string
   readonly assemblerId: string
   readonly sourceRef: ScriptObject
-  readonly injection: VevuduScriptInjection
-  readonly registration: Registration
+  readonly raw: ScriptJson
+  /** Orders injections of equal depth and role: persistent, then transient, then request. */
+  readonly rank: 0 | 1 | 2
+  /** Null for a stored entry that could not be read; such a candidate fails the filter. */
+  readonly injection: VevuduScriptInjection | null
+  readonly registration: Registration | null
+  /** A persistent entry's version when captured, compared again at the claim. */
+  readonly version: string | null
+  readonly metadataSource: string | null
+  readonly filterStatus: InjectionFilterStatus
+  readonly issues: readonly VevuduScriptIssue[]
 }
 
+export type UsedScriptInjection = ScriptInjectionCandidate & { readonly injection: VevuduScriptInjection }
+
 export interface ScriptInjectionUseSet {
-  readonly candidates: readonly ScriptInjectionCandidate[]
+  readonly candidates: readonly UsedScriptInjection[]
   readonly hookIssues: readonly VevuduScriptIssue[]
+}
+
+/** One stored persistent entry as read: its injection, or none with the issue saying why. */
+export interface PersistentInjectionEntry {
+  readonly rawId: string
+  readonly sourceRef: ScriptObject
+  readonly raw: ScriptJson
+  readonly injection: VevuduScriptInjection | null
+  readonly filterStatus: InjectionFilterStatus
+  readonly issues: readonly VevuduScriptIssue[]
+}
+
+const PERSISTENT_POSITIONS = new Map<unknown, VevuduScriptInjection['position']>([
+  [-1, 'scanOnly'],
+  [0, 'afterMain'],
+  [1, 'inChat'],
+  [2, 'beforeMain'],
+])
+const PERSISTENT_ROLES = new Map<unknown, VevuduScriptInjection['role']>([
+  [0, 'system'],
+  ['system', 'system'],
+  [1, 'user'],
+  ['user', 'user'],
+  [2, 'assistant'],
+  ['assistant', 'assistant'],
+])
+
+/** The chat's stored persistent entries in key order; a stored container of another shape fails. */
+export function persistentScriptInjections(chatId: string, metadata: Readonly<Record<string, unknown>>) {
+  if (!Object.hasOwn(metadata, 'script_injects')) return []
+  const stored = metadata.script_injects
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+    const message = 'metadata.script_injects must be an object.'
+    throw scriptError('shapeMismatch', 'scriptInjections', message, {
+      fieldPath: 'script_injects',
+      issues: [
+        scriptIssue('shapeMismatch', message, {
+          stage: 'injectionCapture',
+          details: { sourceRef: { kind: 'persistent', chatId, field: 'script_injects' } },
+        }),
+      ],
+    })
+  }
+  return Object.keys(stored).map((rawId) =>
+    parsePersistentInjection(chatId, rawId, (stored as Record<string, unknown>)[rawId]),
+  )
+}
+
+/** Reads one stored entry; what it cannot use is kept as the entry's issue, not thrown. */
+function parsePersistentInjection(chatId: string, rawId: string, value: unknown): PersistentInjectionEntry {
+  const sourceRef: ScriptObject = Object.freeze({ kind: 'persistent', chatId, rawId })
+  const raw = scriptCopy(value, rawId)
+  const entry = (
+    injection: VevuduScriptInjection | null,
+    issues: VevuduScriptIssue[],
+    filterStatus: InjectionFilterStatus = 'none',
+  ): PersistentInjectionEntry => Object.freeze({ rawId, sourceRef, raw, injection, filterStatus, issues })
+  const issue = (code: string, message: string) =>
+    scriptIssue(code, message, { stage: 'injectionCapture', details: { sourceRef } })
+  const bad = (message: string) => entry(null, [issue('shapeMismatch', message)])
+  if (rawId === '' || raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    return bad('Expected a nonempty id and an object with a string value.')
+  const o = raw as Readonly<Record<string, ScriptJson>>
+  const own = (key: string) => (Object.hasOwn(o, key) ? o[key] : undefined)
+  const content = own('value')
+  if (typeof content !== 'string') return bad('Expected a nonempty id and an object with a string value.')
+  const depth = own('depth') ?? 4
+  const scan = own('scan') ?? false
+  const filter = own('filter') ?? null
+  if (
+    typeof depth !== 'number' ||
+    !Number.isInteger(depth) ||
+    depth < 0 ||
+    depth > 10000 ||
+    typeof scan !== 'boolean' ||
+    (filter !== null && typeof filter !== 'string')
+  )
+    return bad('Persistent injection depth, scan or filter has an incompatible shape.')
+  const position = PERSISTENT_POSITIONS.get(own('position') ?? 0)
+  if (position === undefined) return bad('Unsupported persistent injection position.')
+  const role = PERSISTENT_ROLES.get(own('role') ?? 0)
+  if (role === undefined) return bad('Unsupported persistent injection role.')
+  const injection = Object.freeze({ id: rawId, content, role, position, depth, scan, filter: null })
+  if (typeof filter === 'string' && filter !== '')
+    return entry(
+      injection,
+      [
+        issue(
+          'unsupportedCapability',
+          'Serialized persistent filters require the slash-script execution capability.',
+        ),
+      ],
+      'unsupportedPersistent',
+    )
+  return entry(injection, [])
 }
 
 /** What the registry needs of the coordinator. */
@@ -126,6 +233,10 @@ export interface InjectionOwners {
   liveContext(contextId: string, instanceId: string): { readonly hostCalls: Set<ScriptCancellation> } | null
   host(): { readonly host: VevuduScriptHost | null; readonly epoch: number }
   ownDelivery<T>(work: Promise<T>): Promise<T>
+  /** Observes a stored persistent entry now and answers its version. */
+  persistentVersion(chatId: string, metadataSource: string | null, rawId: string): string
+  /** The version of an entry observed before, read again; null when it never was. */
+  currentPersistentVersion(chatId: string, metadataSource: string | null, rawId: string): string | null
 }
 
 export class ScriptInjectionRegistry {
@@ -268,56 +379,65 @@ export class ScriptInjectionRegistry {
     }))
   }
 
-  /** The chat's unclaimed transient registrations, each with a fresh assembler id. */
-  capture(chatId: string): ScriptInjectionCandidate[] {
-    return [...(this.#byChat.get(chatId)?.values() ?? [])]
-      .filter((r) => !r.claimed)
-      .map((r) => ({
+  /**
+   * The candidates of one prompt: the chat's persistent entries in the metadata read, its
+   * unclaimed registrations, then the request's own injections (living only as long as that
+   * generation, and taking the place of a registration with the same id).
+   */
+  capture(
+    chatId: string,
+    metadata: Readonly<Record<string, unknown>>,
+    metadataSource: string | null,
+    request: readonly VevuduScriptInjection[] = [],
+  ): readonly ScriptInjectionCandidate[] {
+    const out: ScriptInjectionCandidate[] = persistentScriptInjections(chatId, metadata).map((entry) => ({
+      kind: 'persistent',
+      rawId: entry.rawId,
+      assemblerId: this.#assemblerId(),
+      sourceRef: entry.sourceRef,
+      raw: entry.raw,
+      rank: 0,
+      injection: entry.injection,
+      registration: null,
+      version: this.owners.persistentVersion(chatId, metadataSource, entry.rawId),
+      metadataSource,
+      filterStatus: entry.filterStatus,
+      issues: entry.issues,
+    }))
+    for (const r of this.#byChat.get(chatId)?.values() ?? []) {
+      if (r.claimed || request.some((i) => i.id === r.injection.id)) continue
+      out.push({
+        kind: 'transient',
         rawId: r.injection.id,
         assemblerId: this.#assemblerId(),
         sourceRef: sourceRef(r),
+        raw: injectionRaw(r.injection),
+        rank: 1,
         injection: r.injection,
         registration: r,
-      }))
-  }
-
-  /**
-   * The candidates of one generation: the chat's unclaimed registrations, then the request's own
-   * injections, which live only as long as that generation.
-   */
-  captureForGeneration(
-    chatId: string,
-    requestInjects: readonly VevuduScriptInjection[],
-    owner: { readonly contextId: string; readonly instanceId: string },
-  ): ScriptInjectionCandidate[] {
-    const out = this.capture(chatId).filter((c) => !requestInjects.some((i) => i.id === c.rawId))
-    const version = this.#identity('request')
-    for (const injection of requestInjects) {
-      const registration: Registration = {
-        chatId,
-        ownerContextId: owner.contextId,
-        ownerInstanceId: owner.instanceId,
-        registrationVersion: version,
-        leaseId: '',
-        injection,
-        once: false,
-        claimed: false,
-        request: true,
-      }
-      out.push({
-        rawId: injection.id,
-        assemblerId: this.#assemblerId(),
-        sourceRef: Object.freeze({
-          kind: 'request',
-          chatId,
-          rawId: injection.id,
-          ownerContextId: owner.contextId,
-        }),
-        injection,
-        registration,
+        version: null,
+        metadataSource: null,
+        filterStatus: r.injection.filter === null ? 'none' : 'callback',
+        issues: [],
       })
     }
-    return out
+    request.forEach((injection, index) => {
+      out.push({
+        kind: 'request',
+        rawId: injection.id,
+        assemblerId: this.#assemblerId(),
+        sourceRef: Object.freeze({ kind: 'request', chatId, rawId: injection.id, index }),
+        raw: injectionRaw(injection),
+        rank: 2,
+        injection,
+        registration: null,
+        version: null,
+        metadataSource: null,
+        filterStatus: injection.filter === null ? 'none' : 'callback',
+        issues: [],
+      })
+    })
+    return Object.freeze(out)
   }
 
   /** Runs each candidate's page filter in order; a filter that cannot decide fails the prompt. */
@@ -326,7 +446,7 @@ export class ScriptInjectionRegistry {
     cancellation: { readonly isCancelled: boolean; whenCancelled(): Promise<void> },
     generationId: string | null,
   ): Promise<ScriptInjectionUseSet> {
-    const accepted: ScriptInjectionCandidate[] = []
+    const accepted: UsedScriptInjection[] = []
     const issues: VevuduScriptIssue[] = []
     const cancelled = () =>
       new VevuduScriptException(
@@ -342,12 +462,19 @@ export class ScriptInjectionRegistry {
     try {
       for (const candidate of candidates) {
         if (cancellation.isCancelled) throw cancelled()
-        const filter = candidate.injection.filter
-        if (
-          filter === null ||
-          (await this.#invokeFilter(candidate, filter, cancellation, generationId, issues))
-        )
-          accepted.push(candidate)
+        const injection = candidate.injection
+        if (injection === null || candidate.filterStatus === 'unsupportedPersistent')
+          throw injectionFailure(
+            injection === null ? 'shapeMismatch' : 'unsupportedCapability',
+            'A captured persistent injection cannot be prepared.',
+            candidate,
+            generationId,
+            candidate.issues,
+          )
+        const used = candidate as UsedScriptInjection
+        const filter = injection.filter
+        if (filter === null || (await this.#invokeFilter(used, filter, cancellation, generationId, issues)))
+          accepted.push(used)
       }
       if (cancellation.isCancelled) throw cancelled()
     } catch (error) {
@@ -365,7 +492,7 @@ export class ScriptInjectionRegistry {
   }
 
   async #invokeFilter(
-    candidate: ScriptInjectionCandidate,
+    candidate: UsedScriptInjection,
     filter: VevuduScriptCallbackRef,
     cancellation: { readonly isCancelled: boolean; whenCancelled(): Promise<void> },
     generationId: string | null,
@@ -416,11 +543,28 @@ export class ScriptInjectionRegistry {
     }
   }
 
-  /** Proves each accepted registration is still the one filtered, then marks once-ones used. */
+  /**
+   * Proves each accepted registration is still the one filtered and each stored entry still the
+   * one read, then marks once-ones used.
+   */
   claim(uses: ScriptInjectionUseSet, generationId: string | null): ScriptObject[] {
     for (const candidate of uses.candidates) {
+      if (candidate.kind === 'persistent') {
+        const chatId = candidate.sourceRef.chatId as string
+        const now = this.owners.currentPersistentVersion(chatId, candidate.metadataSource, candidate.rawId)
+        if (now === null || now !== candidate.version)
+          throw injectionFailure(
+            'revisionConflict',
+            'A participating persistent injection changed before acceptance.',
+            candidate,
+            generationId,
+            [],
+            'injectionClaim',
+          )
+        continue
+      }
       const r = candidate.registration
-      if (r.request === true) continue
+      if (r === null) continue
       const current = this.#byChat.get(r.chatId)?.get(candidate.rawId)
       if (current !== r || r.claimed) {
         throw injectionFailure(
@@ -435,7 +579,7 @@ export class ScriptInjectionRegistry {
     }
     const claimed: ScriptObject[] = []
     for (const candidate of uses.candidates) {
-      if (!candidate.registration.once) continue
+      if (candidate.registration?.once !== true) continue
       candidate.registration.claimed = true
       claimed.push(scriptCopy({ ...candidate.sourceRef, sourceRef: candidate.sourceRef }) as ScriptObject)
     }
@@ -495,7 +639,7 @@ function injectionFailure(
     details: { sourceRef: candidate.sourceRef },
   })
   return new VevuduScriptException(code, message, stage, null, {
-    contextId: candidate.registration.ownerContextId,
+    contextId: candidate.registration?.ownerContextId ?? candidate.injection?.filter?.contextId ?? null,
     committed,
     issues: [...issues, issue],
   })

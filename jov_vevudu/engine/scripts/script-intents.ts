@@ -220,6 +220,22 @@ interface ChatObservation {
   persistentCounter: number
 }
 
+/**
+ * The chat's metadata at its current node and the source it comes from (a branch of another
+ * imported file reads its own header), as persistent injections are read and versioned.
+ */
+export function persistentMetadata(
+  engine: VevuduEngine,
+  chatId: string,
+): { readonly metadata: Readonly<Record<string, unknown>>; readonly source: string | null } {
+  const chat = engine._store.chat(chatId)
+  const leafState = chat.currentLeafId === null ? {} : engine._stateAt(chatId, chat.currentLeafId)
+  const file = (leafState as Record<string, unknown>).chatJsonlSourceFile
+  const source = typeof file === 'string' ? file : null
+  const metadata = engine._chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
+  return { metadata: metadata as Readonly<Record<string, unknown>>, source }
+}
+
 export class ScriptChatObservations {
   readonly #chats = new Map<string, ChatObservation>()
   #counter = 0

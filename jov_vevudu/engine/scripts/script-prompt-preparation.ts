@@ -85,6 +85,8 @@ export function scriptGenerationNeeds(
   }
   for (const candidate of candidates) {
     const i = candidate.injection
+    // An unreadable entry fails the filter before anything is read for it.
+    if (i === null) continue
     if (i.scan === true) w = true
     if (i.content !== '' && (i.scan === true || i.position !== 'scanOnly')) c = true
   }
@@ -157,7 +159,7 @@ export async function scriptCaptureWorldBooks(
       (p.has('chatHistory') && o.withDepthEntries !== false) ||
       (p.has('worldInfoBefore') && !Object.hasOwn(o, 'worldInfoBefore')) ||
       (p.has('worldInfoAfter') && !Object.hasOwn(o, 'worldInfoAfter')) ||
-      capture.candidates.some((c) => c.injection.scan === true) ||
+      capture.candidates.some((c) => c.injection?.scan === true) ||
       (p.has('chatHistory') &&
         note.enabled !== false &&
         note.scan === true &&

@@ -28,11 +28,7 @@ import {
   preparePromptUser,
 } from '../turn-prompt/macro-environment'
 import { preparePromptHistory, promptHistory } from '../turn-prompt/prompt-history'
-import {
-  type ConfiguredInjection,
-  configuredInjections,
-  scriptInjections,
-} from '../turn-prompt/turn-injections'
+import { type ConfiguredInjection, configuredInjections } from '../turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from '../turn-prompt/world-evaluation'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
@@ -432,10 +428,7 @@ export class ScriptPromptRun {
           ...first,
           message: { ...first.message, text: env.expand(first.message.text) },
         }
-      this.configured = [
-        ...configuredInjections(this.settings, this.preparedFields, this.card, userMessages),
-        ...scriptInjections(capture.metadata),
-      ]
+      this.configured = configuredInjections(this.settings, this.preparedFields, this.card, userMessages)
     }
     if (this.userInput !== '')
       this.userInput = await preparePromptRegex(env, this.userInput, 1, 'userInput', null, 0, 'prompt')

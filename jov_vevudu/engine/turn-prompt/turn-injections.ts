@@ -143,50 +143,6 @@ function noteDue(interval: unknown, userMessages: number): boolean {
   return typeof interval === 'number' && interval > 0 && userMessages >= 1 && userMessages % interval === 0
 }
 
-const SCRIPT_PLACEMENTS = new Map<unknown, PromptInjection['placement'] | null>([
-  [0, 'afterMain'],
-  [1, 'inChat'],
-  [2, 'beforeMain'],
-  [-1, null],
-])
-
-/**
- * The persistent injections slash scripts left in the chat metadata, in key order. An entry
- * with an unknown position or a bad depth is skipped: one stored entry must not stop the chat.
- */
-export function scriptInjections(metadata: AnyMap): ConfiguredInjection[] {
-  const stored = own(metadata, 'script_injects')
-  if (!isValueMap(stored)) return []
-  const out: ConfiguredInjection[] = []
-  for (const id of Object.keys(stored)) {
-    const item = stored[id]
-    if (!isValueMap(item)) continue
-    const value = own(item, 'value')
-    const placement = SCRIPT_PLACEMENTS.get(own(item, 'position'))
-    const depth = injectionDepth(own(item, 'depth'))
-    if (typeof value !== 'string' || value === '' || placement === undefined || depth < 0) continue
-    const scan = own(item, 'scan') === true
-    // A scan-only injection puts nothing in the prompt; its text reaches only the world-info scan.
-    if (placement === null && !scan) continue
-    out.push({
-      injection: {
-        fragment: plainFragment(placement === null ? '' : value, 'scriptInject', id),
-        role: roleName(own(item, 'role')),
-        placement: placement ?? 'inChat',
-        depth,
-        order: 100,
-        sequence: 0,
-        decoratorDepth: false,
-        fragments: [],
-      },
-      scan,
-      isAuthorNote: false,
-      ...(placement === null ? { scanText: value } : {}),
-    })
-  }
-  return out
-}
-
 /** The author's note when due, the card's depth prompt, then the settings' own injections. */
 export function configuredInjections(
   settings: AnyMap,
