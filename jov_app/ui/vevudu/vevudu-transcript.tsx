@@ -152,6 +152,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
       onTouchMove={scroll.onInput}
       onKeyDown={scroll.onInput}
       onClick={() => {
+        scroll.onTap()
         nav.immersive.value = false
       }}
     >
@@ -199,7 +200,11 @@ function positionOf(list: HTMLElement): VevuduListPosition {
 function useScrollRules(
   props: VevuduTranscriptProps,
   list: RefObject<HTMLDivElement | null>,
-): { onScroll: () => void; onInput: (event: { readonly timeStamp: number }) => void } {
+): {
+  onScroll: () => void
+  onInput: (event: { readonly timeStamp: number }) => void
+  onTap: () => void
+} {
   const live = useRef(props)
   live.current = props
   const lastInput = useRef(Number.NEGATIVE_INFINITY)
@@ -221,6 +226,10 @@ function useScrollRules(
   const [handlers] = useState(() => ({
     onInput: (event: { readonly timeStamp: number }) => {
       lastInput.current = event.timeStamp
+    },
+    // A tap ends the drag: scrolling still settling after it is not the user reading back.
+    onTap: () => {
+      lastInput.current = Number.NEGATIVE_INFINITY
     },
     onScroll: () => {
       const element = list.current
