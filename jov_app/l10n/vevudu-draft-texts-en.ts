@@ -112,7 +112,7 @@ export const vevuduDraftTextsEn: VevuduDraftTexts = Object.freeze({
   trialMore: 'Add a line',
   trialStart: 'Start',
   trialStop: 'Stop',
-  trialRequests: (count: number) => `${count} requests`,
+  trialRequests: (count: number) => (count === 1 ? '1 request' : `${count} requests`),
   trialRunning: 'Playing…',
   trialCompleted: 'Done',
   trialCancelled: 'Stopped',

@@ -173,3 +173,13 @@ describe('source names', () => {
     expect(vevuduDraftSourceName(en, s)).toBe(name)
   })
 })
+
+describe('trial request counts', () => {
+  it.each([
+    [en, 1, '1 request'],
+    [en, 2, '2 requests'],
+    [zh, 1, '1 次请求'],
+  ])('reads %#', (t, count, text) => {
+    expect(t.trialRequests(count)).toBe(text)
+  })
+})
