@@ -258,8 +258,28 @@ interface TurnPackPrompts {
 
 const turnPrompts = new WeakMap<object, TurnPackPrompts>()
 
-function directorOn(settings: Readonly<Record<string, unknown>>): boolean {
+/** Event prompts reach a reply only while the chat's director is switched on exactly. */
+export function eventPromptsOn(settings: Readonly<Record<string, unknown>>): boolean {
   return isMap(settings.director) && settings.director.enabled === true
+}
+
+/** A pending event prompt as a system prompt inside the chat, trimmed with its source. */
+export function eventPromptInjection(content: string, sourceId: string): PromptInjection {
+  return {
+    fragment: {
+      content,
+      source: promptSource('directorEventPrompt', sourceId, '事件提示'),
+      trimmable: true,
+      expandMacros: false,
+    },
+    role: 'system',
+    placement: 'inChat',
+    depth: 1,
+    order: 202,
+    sequence: 0,
+    decoratorDepth: false,
+    fragments: [],
+  }
 }
 
 /** The prompt source id of a pending pack prompt. */
@@ -276,7 +296,7 @@ export function gameplayEventPromptInjections(
   definition: CardEventDefinition,
 ): PromptInjection[] {
   const runtime = turnGameplayRuntime(turn)
-  if (runtime === null || turn.kind === 'impersonate' || !directorOn(turn.settings)) return []
+  if (runtime === null || turn.kind === 'impersonate' || !eventPromptsOn(turn.settings)) return []
   const snapshot = _inspectGameplayEvents(definition, turn.state, runtime)
   if (!snapshot.valid) return []
   const record: TurnPackPrompts = { offered: new Map(), included: new Map() }
@@ -285,21 +305,18 @@ export function gameplayEventPromptInjections(
   for (const pending of _gameplayPendingEventPrompts(deepCopy(turn.state[packRuntimeKey]), runtime)) {
     const sourceId = gameplayPromptSourceId(pending.ref)
     record.offered.set(sourceId, pending.ref)
-    out.push({
-      fragment: {
-        content: String(pending.prompt.text ?? ''),
-        source: promptSource('directorEventPrompt', sourceId, '事件提示'),
-        trimmable: true,
-        expandMacros: false,
-      },
-      role: 'system',
-      placement: 'inChat',
-      depth: 1,
-      order: 202,
-      sequence: 0,
-      decoratorDepth: false,
-      fragments: [],
-    })
+    out.push(eventPromptInjection(String(pending.prompt.text ?? ''), sourceId))
+  }
+  return out
+}
+
+/** The event prompt source ids of the assembled messages that kept some text. */
+export function carriedEventPromptSources(assembly: PromptAssembly): string[] {
+  const out: string[] = []
+  for (const segment of assembly.afterPostProcessing) {
+    const content = segment.message.content
+    if (typeof content !== 'string' || content.trim() === '') continue
+    for (const source of segment.sources) if (source.kind === 'directorEventPrompt') out.push(source.id)
   }
   return out
 }
@@ -308,14 +325,9 @@ export function gameplayEventPromptInjections(
 export function captureGameplayEventAssembly(turn: object, assembly: PromptAssembly): void {
   const record = turnPrompts.get(turn)
   if (record === undefined || record.offered.size === 0) return
-  for (const segment of assembly.afterPostProcessing) {
-    const content = segment.message.content
-    if (typeof content !== 'string' || content.trim() === '') continue
-    for (const source of segment.sources) {
-      if (source.kind !== 'directorEventPrompt') continue
-      const ref = record.offered.get(source.id)
-      if (ref !== undefined) record.included.set(source.id, ref)
-    }
+  for (const sourceId of carriedEventPromptSources(assembly)) {
+    const ref = record.offered.get(sourceId)
+    if (ref !== undefined) record.included.set(sourceId, ref)
   }
 }
 

@@ -26,6 +26,7 @@ import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../
 import { _savedGameplayExecutionSource } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
+import { captureCardEventPromptAssembly, cardEventPromptInjections } from './card-event-prompts'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
 import {
   captureSecretAssembly,
@@ -449,6 +450,7 @@ export function cardTurnInjections(engine: CardTurnHost, turn: Turn): PromptInje
   if (cardEngine === undefined) return []
   const out = [
     ...stateTurnInjections(services(turn), turn),
+    ...cardEventPromptInjections(turn, cardEngine.events),
     ...gameplayEventPromptInjections(turn, cardEngine.events),
   ]
   if (turn.kind === 'impersonate' || !secretsEnabled(turn.settings) || !turn.gameplayValuesValid) return out
@@ -476,6 +478,7 @@ export function captureCardTurnAssembly(turn: Turn, assembly: PromptAssembly): v
   const cardEngine = turnEngines.get(turn)
   if (cardEngine === undefined) return
   captureSecretAssembly(cardEngine.facts, assembly)
+  captureCardEventPromptAssembly(turn, assembly)
   captureGameplayEventAssembly(turn, assembly)
 }
 

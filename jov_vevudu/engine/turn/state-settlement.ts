@@ -10,6 +10,7 @@ import type { EngineMap } from '../engine-types'
 import { hasIncludedGameplayPrompts, settleGameplayTurnPrompts } from '../gameplay/gameplay-events'
 import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
+import { hasIncludedCardEventPrompts, settleCardEventTurnPrompts } from './card-event-prompts'
 import {
   cardTurnEvents,
   cardTurnSecretReceipt,
@@ -189,6 +190,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     turn.stateDefinition === null &&
     staged.length === 0 &&
     !hasEffectsOnlyEvents(turn) &&
+    !hasIncludedCardEventPrompts(turn) &&
     !hasIncludedGameplayPrompts(turn)
   )
     return null
@@ -263,11 +265,15 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     committed !== null
       ? stampedState(turn, settledState(current, committed, invocationId, turn.pendingIncluded))
       : effectsOnlyState(current, effectsOnly)
-  // Pack prompts wait in their packs' runtimes; the ones this reply carried are consumed.
+  // Event prompts wait in the card's event runtime or in their packs' runtimes; the ones this
+  // reply carried are consumed.
+  const cardPrompts = settleCardEventTurnPrompts(turn, cardTurnEvents(turn), state, accepted, normalTerminal)
   const packPrompts = settleGameplayTurnPrompts(turn, cardTurnEvents(turn), state, accepted, normalTerminal)
-  if (packPrompts.changed) stampedState(turn, state)
+  if (cardPrompts.changed || packPrompts.changed) stampedState(turn, state)
   let audit: EngineMap | null =
     committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
+  if (cardPrompts.consumed.length > 0)
+    audit = { ...(audit ?? {}), directorEventPendingConsumed: cardPrompts.consumed }
   if (packPrompts.consumed.length > 0)
     audit = { ...(audit ?? {}), directorEventPackPendingConsumed: packPrompts.consumed }
   const trace: EngineMap = {
