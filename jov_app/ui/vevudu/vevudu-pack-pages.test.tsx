@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import {
   VevuduAuthoringSaveAsReceipt,
   VevuduGameplayCommittedException,
@@ -11,20 +11,12 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
-import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
-import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
-import { PageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
+import { dismissAllAppDialogs } from '../common/app-dialog'
+import { dismissAllAppSheets } from '../sheet/app-sheet-host'
 import {
   type VevuduPackRow,
   vevuduPackEdits,
@@ -35,6 +27,7 @@ import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import { VevuduPackPage, vevuduPackFileName } from './vevudu-pack-page'
 import { VevuduPackPreviewPage, vevuduPackPlain } from './vevudu-pack-preview-page'
 import { vevuduPackCastImportProvider } from './vevudu-page-seams'
+import { showVevuduPage } from './vevudu-page-test-kit'
 import { vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
 
 afterEach(() => {
@@ -109,28 +102,7 @@ function fakeEngine(installed: VevuduPackVersion[], calls: Record<string, (...ar
 }
 
 function show(l10n: L10n, engine: Vevudu, page: ReactNode, overrides: unknown[] = []) {
-  const container = new ProviderContainer({
-    overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences()),
-      vevuduBuiltInOriginProvider.overrideWithValue(null),
-      vevuduOpenerProvider.overrideWithValue(async () => engine),
-      ...(overrides as never[]),
-    ],
-  })
-  render(
-    <ProviderScope container={container}>
-      <L10nScope l10n={l10n}>
-        <MediaQueryLayer data={{ disableAnimations: true }}>
-          <NoticeScope>
-            <PageNavigator>{page}</PageNavigator>
-            <AppSheetHost />
-            <AppDialogHost />
-          </NoticeScope>
-        </MediaQueryLayer>
-      </L10nScope>
-    </ProviderScope>,
-  )
-  return container
+  return showVevuduPage(page, { l10n, opener: async () => engine, overrides: overrides as never[] })
 }
 
 describe('the pack page', () => {
