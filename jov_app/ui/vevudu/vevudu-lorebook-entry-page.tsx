@@ -4,10 +4,9 @@ import {
   VevuduArgumentError,
   VevuduImportError,
 } from 'jov_vevudu'
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
+import { type ReactNode, useId, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer } from '../../state/container/react'
 import {
   VevuduCardBookHome,
   type VevuduCardEntry,
@@ -20,7 +19,6 @@ import {
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
-import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import {
   SettingsSection,
@@ -36,6 +34,7 @@ import styles from './vevudu-editor.module.css'
 import { VevuduEditorDelete, VevuduEditorError, VevuduSaveBar } from './vevudu-editor-parts'
 import { useVevuduPageExit } from './vevudu-page-exit'
 import { VevuduStepper } from './vevudu-stepper'
+import { useVevuduViewContext } from './vevudu-view-context'
 
 type Entry = Record<string, unknown>
 type Choice = boolean | null
@@ -181,8 +180,8 @@ export interface VevuduLorebookEntryPageProps {
 function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduLorebooks
-  const container = useContainer()
-  const messenger = useNoticeMessenger()
+  const view = useVevuduViewContext()
+  const { container, messenger } = view
   const ids = { name: useId(), keys: useId(), content: useId(), secondary: useId(), order: useId() }
   // The entry being edited; a stale save re-addresses it (or turns the page into a new entry).
   const [pair, setPair] = useState(opened)
@@ -191,13 +190,6 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const done = useRef(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
 
   const set = <K extends keyof VevuduEntryForm>(key: K, value: VevuduEntryForm[K]) =>
     setForm((now) => ({ ...now, [key]: value }))
@@ -220,7 +212,7 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
     home.refresh(container)
     if (pair === null) return
     const fresh = await home.read(container.read(vevuduProvider)).catch(() => null)
-    if (!shown.current) return
+    if (!view.mounted()) return
     const again = fresh?.entries.find((p) => JSON.stringify(p.entry) === JSON.stringify(pair.entry))
     if (again !== undefined) setPair(again)
     else {
@@ -244,31 +236,31 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
       if (pair === null) await home.add(vevudu, vevuduEntryFields(form))
       else await home.update(vevudu, pair.index, now, pair.entry)
     } catch (failure) {
-      if (!shown.current) return
+      if (!view.mounted()) return
       setBusy(false)
       setError(saveError(l10n, failure))
       if (failure instanceof VevuduStaleEntryError) await restale()
       return
     }
-    if (shown.current) finish()
+    if (view.mounted()) finish()
   }
 
   const remove = async () => {
     if (pair === null || busy) return
     const title = vevuduBookEntryTitle(pair.entry)
     const yes = await confirmVevuduDelete(l10n, t.deleteEntryTitle(title), t.deleteEntryBody, t.delete)
-    if (!yes || !shown.current) return
+    if (!yes || !view.mounted()) return
     setBusy(true)
     try {
       await home.delete(container.read(vevuduProvider), pair.index, pair.entry)
     } catch (failure) {
-      if (!shown.current) return
+      if (!view.mounted()) return
       setBusy(false)
       showBriefNotice(messenger, failure instanceof VevuduStaleEntryError ? t.changedElsewhere : t.saveFailed)
       if (failure instanceof VevuduStaleEntryError) await restale()
       return
     }
-    if (shown.current) finish()
+    if (view.mounted()) finish()
   }
 
   const text = (
