@@ -93,6 +93,23 @@ describe('kept prompt path', () => {
     expect(await kept(next)).toEqual(whole(next))
   })
 
+  it('reads what a whole read gives over a walk of branches and back', async () => {
+    const leaf = chain(120)
+    const forked = chain(3, 'm50', 'f')
+    const walk = [leaf, 'm60', forked, 'm40', leaf, chain(2, 'm60', 'g'), forked, leaf, 'f1', forked]
+    for (const at of walk) expect(await kept(at)).toEqual(whole(at))
+  })
+
+  it('reads what a whole read gives when two reads of a chat overlap', async () => {
+    const leaf = chain(120)
+    const other = chain(40, 'm11', 'o')
+    await kept('m10')
+    // The near read joins the kept path at once while the far one is still paging down.
+    const [a, b, c] = await Promise.all([kept(leaf), kept('m12'), kept(other)])
+    expect([a, b, c]).toEqual([whole(leaf), whole('m12'), whole(other)])
+    for (const at of [leaf, other, 'm12', leaf]) expect(await kept(at)).toEqual(whole(at))
+  })
+
   function countingStore(read: unknown[][]): ChatStore {
     return new Proxy(store, {
       get(target, key) {

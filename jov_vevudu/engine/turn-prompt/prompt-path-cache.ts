@@ -19,6 +19,8 @@ interface KeptPath {
   clock: number
   nodes: StoredNode[]
   index: Map<string, number>
+  /** Reads of the rows below this path still running; they look rows up in its index. */
+  readers: number
 }
 
 const kept = new WeakMap<ChatStore, LRUCache<string, KeptPath>>()
@@ -32,11 +34,17 @@ function pathsOf(store: ChatStore): LRUCache<string, KeptPath> {
   return paths
 }
 
-function indexOf(nodes: readonly StoredNode[]): Map<string, number> {
-  const index = new Map<string, number>()
-  nodes.forEach((node, i) => {
-    index.set(node.message.id, i)
-  })
+/**
+ * The index of `nodes`, whose first `shared` rows are the previous kept path's: its index is
+ * taken over and only the rows past them change, so a turn does not index the whole path again.
+ */
+function indexOf(nodes: readonly StoredNode[], previous?: KeptPath, shared = 0): Map<string, number> {
+  const reuse = previous !== undefined && shared > 0
+  const index = reuse ? previous.index : new Map<string, number>()
+  if (reuse)
+    for (let i = shared; i < previous.nodes.length; i++)
+      index.delete((previous.nodes[i] as StoredNode).message.id)
+  for (let i = reuse ? shared : 0; i < nodes.length; i++) index.set((nodes[i] as StoredNode).message.id, i)
   return index
 }
 
@@ -74,7 +82,7 @@ async function readBelow(
   from: string,
   path: KeptPath | undefined,
   check: () => void,
-): Promise<StoredNode[]> {
+): Promise<{ nodes: StoredNode[]; shared: number }> {
   const seen = new Set<string>()
   const collected: StoredNode[] = []
   let next: string | null = from
@@ -102,7 +110,9 @@ async function readBelow(
     }
   }
   collected.reverse()
-  return joined >= 0 && path ? [...path.nodes.slice(0, joined + 1), ...collected] : collected
+  return joined >= 0 && path
+    ? { nodes: [...path.nodes.slice(0, joined + 1), ...collected], shared: joined + 1 }
+    : { nodes: collected, shared: 0 }
 }
 
 /** Drops the path kept for a chat, as when the chat is deleted. */
@@ -135,12 +145,21 @@ export async function keptPromptPath(
     path = undefined
   }
   const at = path?.index.get(contextNodeId)
-  const nodes =
-    path !== undefined && at !== undefined
-      ? path.nodes.slice(0, at + 1)
-      : await readBelow(store, chatId, contextNodeId, path, check)
+  let read: { nodes: StoredNode[]; shared: number }
+  if (path !== undefined && at !== undefined) read = { nodes: path.nodes.slice(0, at + 1), shared: at + 1 }
+  else {
+    if (path !== undefined) path.readers++
+    try {
+      read = await readBelow(store, chatId, contextNodeId, path, check)
+    } finally {
+      if (path !== undefined) path.readers--
+    }
+  }
+  const { nodes, shared } = read
   if (keep && store.transactionDepth === 0) {
-    paths.set(chatId, { clock, nodes: [...nodes], index: indexOf(nodes) })
+    // The kept index is taken over only while no other read of the chat still uses it.
+    const own = path !== undefined && paths.peek(chatId) === path && path.readers === 0 ? path : undefined
+    paths.set(chatId, { clock, nodes: [...nodes], index: indexOf(nodes, own, shared), readers: 0 })
   }
   return nodes
 }
