@@ -258,6 +258,47 @@ describe('carried node state', () => {
     expect(store.carriedNodeState('c', 'r')).toEqual(expected)
   })
 
+  it('reads what a whole read gives after each write, rollback and read inside a transaction', () => {
+    store.append('c', null, 'user', 'Me', 'root', { id: 'r', extra: { didiv: { vevuduState: { hp: 1 } } } })
+    const whole = () => {
+      const row = store.sql.get(
+        `SELECT CASE WHEN json_valid(extra) AND json_type(extra, '$.didiv.vevuduState') = 'object'
+           THEN json_extract(extra, '$.didiv.vevuduState') END AS carried FROM nodes WHERE id = 'r'`,
+      )
+      return typeof row?.carried === 'string' ? JSON.parse(row.carried) : null
+    }
+    const setState = (extra: string) => store.sql.run("UPDATE nodes SET extra = ? WHERE id = 'r'", [extra])
+    const rolledBack = (extra: string) =>
+      expect(() =>
+        store.transaction(() => {
+          setState(extra)
+          expect(store.carriedNodeState('c', 'r')).toEqual(whole())
+          throw new Error('abort')
+        }),
+      ).toThrow('abort')
+    const steps: [string, () => void][] = [
+      ['nothing written', () => {}],
+      ['a new state written behind the store', () => setState('{"didiv":{"vevuduState":{"hp":2}}}')],
+      ['the text edited', () => store.updateMessage('c', 'r', { text: 'edited' })],
+      ['a state written and rolled back', () => rolledBack('{"didiv":{"vevuduState":{"hp":3}}}')],
+      [
+        'a rolled back state, then another committed at the same clock value',
+        () => {
+          rolledBack('{"didiv":{"vevuduState":{"hp":4}}}')
+          store.transaction(() => setState('{"didiv":{"vevuduState":{"hp":5}}}'))
+        },
+      ],
+      ['a read inside a transaction', () => store.transaction(() => store.carriedNodeState('c', 'r'))],
+      ['a malformed extra', () => setState('{"didiv":')],
+      ['the state back', () => setState('{"didiv":{"vevuduState":{"hp":6}},"inspection":[1]}')],
+    ]
+    for (const [name, step] of steps) {
+      step()
+      expect([name, store.carriedNodeState('c', 'r')]).toEqual([name, whole()])
+      expect([name, store.carriedNodeState('c', 'r')]).toEqual([name, whole()])
+    }
+  })
+
   it('refuses a node of another chat', () => {
     expect(() => store.carriedNodeState('c', 'nope')).toThrow(
       new StoreStateError('Node does not belong to chat: nope'),

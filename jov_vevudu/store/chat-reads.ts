@@ -114,12 +114,37 @@ export function nodeRow(
  * none; read in SQL so the rest of the extra map (a turn's whole inspection) is not decoded.
  */
 export function carriedNodeState(store: ChatStore, chatId: string, nodeId: string): JsonObject | null {
-  const row = nodeRow(store, chatId, nodeId, {
-    columns: `CASE WHEN json_valid(n.extra) AND json_type(n.extra, '$.didiv.vevuduState') = 'object'
-      THEN json_extract(n.extra, '$.didiv.vevuduState') END AS carried`,
-  })
-  return row.carried === null || row.carried === undefined ? null : decodeMap(row.carried, 'extra')
+  // A reply's inspection grows with the chat and a turn asks for the same node's state several
+  // times, so the carried JSON is kept with the row's write clock value and read again once the
+  // row is written. Nothing read inside a transaction is kept: a rollback reuses clock values.
+  const version = integer(
+    nodeRow(store, chatId, nodeId, { columns: 'n.row_version' }).row_version,
+    'row_version',
+  )
+  let kept = carriedKept.get(store)
+  const hit = kept?.get(nodeId)
+  let carried: SqlValue | undefined
+  if (hit !== undefined && hit.version === version) carried = hit.carried
+  else {
+    carried = nodeRow(store, chatId, nodeId, {
+      columns: `CASE WHEN json_valid(n.extra) AND json_type(n.extra, '$.didiv.vevuduState') = 'object'
+        THEN json_extract(n.extra, '$.didiv.vevuduState') END AS carried`,
+    }).carried
+    if (store.transactionDepth === 0 && !store.sql.inTransaction) {
+      if (kept === undefined) {
+        kept = new Map()
+        carriedKept.set(store, kept)
+      }
+      kept.delete(nodeId)
+      if (kept.size >= carriedKeptNodes) kept.delete(kept.keys().next().value as string)
+      kept.set(nodeId, { version, carried: carried ?? null })
+    }
+  }
+  return carried === null || carried === undefined ? null : decodeMap(carried, 'extra')
 }
+
+const carriedKeptNodes = 32
+const carriedKept = new WeakMap<ChatStore, Map<string, { version: number; carried: SqlValue }>>()
 
 export function storedChat(row: SqlRow): StoredChat {
   decodeDate(row.updated_at, 'updated_at')
