@@ -62,8 +62,14 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   scriptInjectionUnusable: (id: string) =>
     `A prompt injection saved in this chat (\u201c${id}\u201d) can\u2019t be used, so no reply was made. Remove it with /flushinject ${id}, then try again.`,
   scriptInjectionsUnreadable:
-    'The prompt injections saved in this chat are damaged, so no reply can be made in this chat.',
+    'The prompt injections saved in this chat are damaged, so no reply was made. Clear them with /flushinject, then try again.',
   scriptInjectionChanged: 'A prompt injection of this chat changed while the reply was prepared. Try again.',
+  injectionsFlushed: 'Cleared the prompt injections saved in this chat',
+  injectionFlushed: (id: string) => `Removed the prompt injection \u201c${id}\u201d`,
+  noInjections: 'No prompt injections are saved in this chat',
+  noInjection: (id: string) => `No prompt injection \u201c${id}\u201d is saved in this chat`,
+  injectionsDamaged:
+    'The prompt injections saved in this chat are damaged. Clear them all with /flushinject, then try again.',
   replyLimit: 'The reply hit the reply limit. Continue it, or raise the limit in the preset this chat uses.',
   contentFilter: 'The content filter stopped part of this reply.',
   overCost: (label: string, line: string) => `This turn cost ${label}, over your reminder line of ${line}`,

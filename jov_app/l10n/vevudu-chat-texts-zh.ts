@@ -59,8 +59,14 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   otherFailureWith: (detail: string) => `出错了：${detail}`,
   scriptInjectionUnusable: (id: string) =>
     `本聊天保存的提示注入“${id}”无法使用，所以没有生成回复。用 /flushinject ${id} 删除它后再试。`,
-  scriptInjectionsUnreadable: '本聊天保存的提示注入已损坏，这个聊天里无法生成回复。',
+  scriptInjectionsUnreadable:
+    '本聊天保存的提示注入已损坏，所以没有生成回复。用 /flushinject 清空它们后再试。',
   scriptInjectionChanged: '准备回复时本聊天的提示注入变了，请再试一次。',
+  injectionsFlushed: '已清空本聊天保存的提示注入',
+  injectionFlushed: (id: string) => `已删除提示注入“${id}”`,
+  noInjections: '本聊天没有保存提示注入',
+  noInjection: (id: string) => `本聊天没有保存提示注入“${id}”`,
+  injectionsDamaged: '本聊天保存的提示注入已损坏。用 /flushinject 全部清空后再试。',
   replyLimit: '回复到了回复上限。可以接着写，或调高这段对话所用预设的回复上限。',
   contentFilter: '回复有一部分被内容过滤拦下了。',
   overCost: (label: string, line: string) => `这一回合${label}，超过了提醒线 ${line}`,

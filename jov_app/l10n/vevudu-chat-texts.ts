@@ -55,6 +55,11 @@ export interface VevuduChatTexts {
   readonly scriptInjectionUnusable: (id: string) => string
   readonly scriptInjectionsUnreadable: string
   readonly scriptInjectionChanged: string
+  readonly injectionsFlushed: string
+  readonly injectionFlushed: (id: string) => string
+  readonly noInjections: string
+  readonly noInjection: (id: string) => string
+  readonly injectionsDamaged: string
   readonly replyLimit: string
   readonly contentFilter: string
   readonly overCost: (label: string, line: string) => string

@@ -14,6 +14,7 @@ import { stringHash } from '../macros/macro-random'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
+import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduAuthoringRevisionSummary } from '../store/authoring-authority-store'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
@@ -1446,6 +1447,25 @@ export class VevuduEngine implements VevuduEngineFields {
   triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
     this._ensureAdmission()
     return this._slash.triggerSlash(chatId, source, options)
+  }
+
+  /**
+   * The composer's `/flushinject`: removes one persistent injection of the chat, or, with an
+   * empty id, all of them, which also clears a damaged store. Says whether anything went, or
+   * that the store is damaged, so only flushing all can mend it.
+   */
+  async flushInjections(chatId: string, id: string): Promise<'removed' | 'none' | 'damaged'> {
+    // The id rides in the pipe so that none of its text is read as script.
+    const execution = this.triggerSlash(chatId, id === '' ? '/flushinject' : '/flushinject {{pipe}}', {
+      pipe: id,
+    })
+    try {
+      await execution.result
+    } catch (error) {
+      if (error instanceof VevuduScriptException && error.code === 'shapeMismatch') return 'damaged'
+      throw error
+    }
+    return execution.owner.effects.some((e) => e.state === 'adopted') ? 'removed' : 'none'
   }
 
   /** Cancels a running slash script; false when none runs under that id. */

@@ -95,6 +95,7 @@ export const vevuduWaitingOperations = [
   'personaSelection',
   'sendOnly',
   'narrate',
+  'flushInjections',
   'setToolPolicy',
   'readToolPolicy',
   'resolveMemoryProposal',

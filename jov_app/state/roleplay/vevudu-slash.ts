@@ -32,6 +32,18 @@ export interface VevuduSlashCommand {
   readonly text: string
 }
 
+/**
+ * The id a typed `/flushinject` (or `/flushinjects`) removes, empty for all of them, or null
+ * for other input. It is the mend the page offers for a chat whose saved injections stop turns.
+ */
+export function vevuduFlushInjectOf(input: string): string | null {
+  const match = slashPattern.exec(input.trim())
+  if (match === null) return null
+  const word = (match[1] ?? '').toLowerCase()
+  if (word !== 'flushinject' && word !== 'flushinjects') return null
+  return (match[2] ?? '').trim()
+}
+
 const slashPattern = /^\/([A-Za-z]+)(?:[ \t\n]+([\s\S]*))?$/
 
 /**

@@ -95,6 +95,7 @@ function setUp(
     deleteMessage: vi.fn(async () => {}),
     deleteFrom: vi.fn(async () => 'token'),
     undoDeleteFrom: vi.fn(async () => true),
+    flushInjections: vi.fn(async (): Promise<'removed' | 'none' | 'damaged'> => 'removed'),
   } as unknown as VevuduChatEngine
   const host = {
     texts: () => en,
@@ -324,6 +325,39 @@ describe('the chat page state', () => {
     state.send()
     expect(last('send').args).toEqual(['chat', '/send'])
     expect(host.countMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, string, 'removed' | 'none' | 'damaged', string, string]>([
+    ['/flushinject', '', 'removed', 'Cleared the prompt injections saved in this chat', ''],
+    ['  /FlushInjects ', '', 'none', 'No prompt injections are saved in this chat', ''],
+    [
+      '/flushinject lamp (old)',
+      'lamp (old)',
+      'removed',
+      'Removed the prompt injection \u201clamp (old)\u201d',
+      '',
+    ],
+    ['/flushinject fog', 'fog', 'none', 'No prompt injection \u201cfog\u201d is saved in this chat', ''],
+    [
+      '/flushinject fog',
+      'fog',
+      'damaged',
+      'The prompt injections saved in this chat are damaged. Clear them all with /flushinject, then try again.',
+      '/flushinject fog',
+    ],
+  ])('runs %j as a flush of saved injections, without a key', async (input, id, outcome, notice, left) => {
+    const { state, engine, host, turns } = setUp({ needsKey: true })
+    vi.mocked(engine.flushInjections).mockResolvedValueOnce(outcome)
+    state.start()
+    await settle()
+    state.composer.value = input
+    state.send()
+    await settle()
+    expect(engine.flushInjections).toHaveBeenCalledWith('chat', id)
+    expect(host.notice).toHaveBeenCalledWith(notice)
+    expect(state.composer.value).toBe(left)
+    expect(host.openKeySettings).not.toHaveBeenCalled()
+    expect(turns.filter((t) => t.op === 'send')).toHaveLength(0)
   })
 
   it('writes the user line into the composer, and a failure offers its mend', async () => {
@@ -574,8 +608,8 @@ describe('the failure texts and the cost guard', () => {
     [
       'invalidCard',
       'script_injections_unreadable',
-      'The prompt injections saved in this chat are damaged, so no reply can be made in this chat.',
-      '本聊天保存的提示注入已损坏，这个聊天里无法生成回复。',
+      'The prompt injections saved in this chat are damaged, so no reply was made. Clear them with /flushinject, then try again.',
+      '本聊天保存的提示注入已损坏，所以没有生成回复。用 /flushinject 清空它们后再试。',
     ],
     [
       'server',

@@ -24,7 +24,12 @@ import {
 } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
-import { type VevuduSlash, vevuduSlashes, vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
+import {
+  type VevuduSlash,
+  vevuduFlushInjectOf,
+  vevuduSlashes,
+  vevuduSlashOf,
+} from '../../state/roleplay/vevudu-slash'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
@@ -60,6 +65,7 @@ export type VevuduChatEngine = Pick<
   | 'deleteFrom'
   | 'undoDeleteFrom'
   | 'displayText'
+  | 'flushInjections'
 >
 
 /** What the page state needs of the app around it. */
@@ -551,6 +557,11 @@ export class VevuduChatPageState {
     if (this.running) return
     this.quietVevudu()
     const input = this.composer.value
+    const flush = vevuduFlushInjectOf(input)
+    if (flush !== null) {
+      void this.flushInjections(flush)
+      return
+    }
     const command = vevuduSlashOf(input)
     if (command !== null && (command.slash === 'narrate' || command.slash === 'sendOnly')) {
       void this.sendAside(command.text, command.slash === 'narrate')
@@ -592,6 +603,32 @@ export class VevuduChatPageState {
       this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
     } else if (slash === 'regenerate') {
       this.run(() => this.engine.regenerate(this.chatId, last.id))
+    }
+  }
+
+  /** Removes one saved prompt injection of the chat, or all of them (an empty id). */
+  async flushInjections(id: string): Promise<void> {
+    const input = this.composer.value
+    this.composer.value = ''
+    try {
+      const outcome = await this.engine.flushInjections(this.chatId, id)
+      if (!this.#mounted) return
+      const t = this.host.texts().vevuduChat
+      if (outcome === 'damaged') this.composer.value = input
+      this.host.notice(
+        outcome === 'damaged'
+          ? t.injectionsDamaged
+          : outcome === 'removed'
+            ? id === ''
+              ? t.injectionsFlushed
+              : t.injectionFlushed(id)
+            : id === ''
+              ? t.noInjections
+              : t.noInjection(id),
+      )
+    } catch (error) {
+      if (this.#mounted && this.composer.value === '') this.composer.value = input
+      this.#failed(error)
     }
   }
 

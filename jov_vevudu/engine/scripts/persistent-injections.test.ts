@@ -98,6 +98,40 @@ describe('persistent injections in a reply turn', () => {
     expect(await send()).toMatchObject({ type: 'turnDone' })
     expect(sentText()).toContain('The fog rolls in.')
   })
+
+  it('mends a damaged container by flushing all, keeping what it removed in the log', async () => {
+    store('lamp')
+    expect(await send()).toMatchObject({ type: 'turnFailed', detail: 'script_injections_unreadable' })
+    // Removing one id cannot tell what else the damaged value held, so it still refuses.
+    await expect(engine.triggerSlash(chatId, '/flushinject lamp').result).rejects.toMatchObject({
+      code: 'shapeMismatch',
+      message: 'The persistent injection container must be an object.',
+    })
+    expect(engine._store.chat(chatId).metadata.script_injects).toBe('lamp')
+    const flush = engine.triggerSlash(chatId, '/flushinject')
+    await flush.result
+    expect(engine._store.chat(chatId).metadata.script_injects).toEqual({})
+    const adopted = flush.owner.effects.find((e) => e.state === 'adopted')
+    expect(adopted).toMatchObject({
+      kind: 'injection',
+      operation: 'flushinject',
+      committed: true,
+      details: { replaced: 'damagedContainer', removed: 'lamp' },
+    })
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Welcome.' }] })
+    expect(await send()).toMatchObject({ type: 'turnDone' })
+  })
+
+  it('flushes for the composer, reading a typed id as plain text', async () => {
+    store('lamp')
+    expect(await engine.flushInjections(chatId, 'lamp')).toBe('damaged')
+    expect(await engine.flushInjections(chatId, '')).toBe('removed')
+    expect(await engine.flushInjections(chatId, '')).toBe('none')
+    store({ 'a|b {{user}}': { value: 'x' }, keep: { value: 'y' } })
+    expect(await engine.flushInjections(chatId, 'a|b {{user}}')).toBe('removed')
+    expect(await engine.flushInjections(chatId, 'gone')).toBe('none')
+    expect(Object.keys(engine._store.chat(chatId).metadata.script_injects as object)).toEqual(['keep'])
+  })
 })
 
 function path(): string[] {

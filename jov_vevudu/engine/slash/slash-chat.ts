@@ -147,14 +147,15 @@ export async function slashChatScope(
 /**
  * Changes the chat metadata under the admission, as one effect unit queued in the chat's write
  * chain behind earlier script writes: `change` edits a copy and says whether it changed
- * anything; nothing is stored otherwise.
+ * anything (an object says yes and adds its details to the effect log); nothing is stored
+ * otherwise.
  */
 export async function mutateSlashMetadata(
   engine: VevuduEngine,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
-  change: (metadata: ValueMap) => boolean,
+  change: (metadata: ValueMap) => boolean | Readonly<Record<string, unknown>>,
   effectKind: 'storage' | 'injection' = 'storage',
   settings?: ValueMap,
 ): Promise<boolean> {
@@ -169,9 +170,11 @@ export async function mutateSlashMetadata(
           scope.checkAlive()
           const chat = checkSlashChatAdmission(engine, owner, admission)
           const metadata = copyMap(chat.metadata)
-          if (!change(metadata)) return false
+          const changed = change(metadata)
+          if (changed === false) return false
+          const details = changed === true ? { carrier: 'sql' } : { carrier: 'sql', ...changed }
           const target = { kind: 'chatState', chatId: chat.id }
-          owner.recordEffect(effectKind, operation, 'started', target, { details: { carrier: 'sql' } })
+          owner.recordEffect(effectKind, operation, 'started', target, { details })
           // Metadata and settings change together or not at all.
           toolPreparationSql(
             turnToolEngine(engine),
@@ -186,7 +189,7 @@ export async function mutateSlashMetadata(
           scope.adopted()
           owner.recordEffect(effectKind, operation, 'adopted', target, {
             committed: true,
-            details: { carrier: 'sql' },
+            details,
           })
           return true
         },

@@ -912,6 +912,10 @@ function persistentInjections(call: SlashCall, metadata: ValueMap): ValueMap {
   return copyMap(value)
 }
 
+function damagedContainer(metadata: ValueMap): boolean {
+  return Object.hasOwn(metadata, 'script_injects') && !isValueMap(metadata.script_injects)
+}
+
 function injectionListing(call: SlashCall, injections: ValueMap): string {
   const ids = cvObjectValues(new Map(Object.keys(injections).map((k) => [k, k]))) as string[]
   if (ids.length === 0) return '### Script injections:\nNo script injections for the current chat'
@@ -972,6 +976,13 @@ async function executeSlashPersistentInjection(call: SlashCall): Promise<string>
     admission,
     command,
     (metadata) => {
+      // Flushing everything is the way out of a damaged container, so it alone may replace it;
+      // the effect log keeps what was thrown away.
+      if (command === 'flushinject' && body === '' && damagedContainer(metadata)) {
+        const removed = metadata.script_injects
+        metadata.script_injects = Object.create(null)
+        return { replaced: 'damagedContainer', removed }
+      }
       const injections = persistentInjections(call, metadata)
       let changed = false
       if (injection !== null) {
