@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
@@ -134,25 +134,27 @@ async function openPage(): Promise<{
   readonly port: MessagePort
   readonly got: unknown[]
 }> {
-  let frame: HTMLIFrameElement | null = null
-  for (let i = 0; i < 50 && frame === null; i++) {
-    await flush()
-    frame = document.querySelector('[data-testid="vevudu-canvas-frame"]')
-  }
-  if (frame === null) throw new Error('no canvas frame')
+  const frame = await waitFor(() => {
+    const found = document.querySelector<HTMLIFrameElement>('[data-testid="vevudu-canvas-frame"]')
+    if (found === null) throw new Error('no canvas frame')
+    return found
+  })
   const { html, port } = await playFrameLoader(frame)
   const got: unknown[] = []
   port.onmessage = (event) => got.push(event.data)
   return { html, port, got }
 }
 
-const post = (port: MessagePort, message: unknown) =>
-  act(async () => {
-    port.postMessage(JSON.stringify(message))
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  })
+// The port delivers in order, and on a busy machine a message may take any time to cross it:
+// tests wait on what a message does, never on a fixed time, and show that something was not
+// sent by waiting on a message sent after it.
+const post = (port: MessagePort, message: unknown) => port.postMessage(JSON.stringify(message))
 
 const entriesOf = (got: readonly unknown[]) => got.map((m) => (m as { entry: string }).entry)
+
+/** What the live page is sent on ready; the streamed reply follows within one beat. */
+const readySequence = ['colors', 'setPersonas', 'setScripts', 'render', 'stream']
+const emptyStream = { entry: 'stream', args: ['', null] }
 
 describe('the whole-page canvas', () => {
   it('builds its page with the libraries and the card, then on ready sends colours, personas, scripts and the messages', async () => {
@@ -163,8 +165,9 @@ describe('the whole-page canvas', () => {
     expect(html).toContain('"Mira"')
     // No policy while scripts run online.
     expect(html).not.toContain('Content-Security-Policy')
-    await post(port, { type: 'ready' })
-    expect(entriesOf(got)).toEqual(['colors', 'setPersonas', 'setScripts', 'render'])
+    post(port, { type: 'ready' })
+    await waitFor(() => expect(entriesOf(got)).toEqual(readySequence))
+    expect(got.at(-1)).toEqual(emptyStream)
     const render = got[3] as { args: unknown[] }
     expect(render.args[0]).toEqual([expect.objectContaining({ node: 'n0', html: '<p>The lamp is lit.</p>' })])
     expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready')
@@ -175,43 +178,39 @@ describe('the whole-page canvas', () => {
   it('sends a changed message list once, the streamed reply at most once per beat, and asks for a menu', async () => {
     const { streaming, menus, rerender } = show()
     const { port, got } = await openPage()
-    await post(port, { type: 'ready' })
-    // Last of the ready sequence: the (empty) streamed reply, within one beat.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
-    expect(got.at(-1)).toEqual({ entry: 'stream', args: ['', null] })
+    post(port, { type: 'ready' })
+    await waitFor(() => expect(entriesOf(got)).toEqual(readySequence))
     got.length = 0
+    // An equal list sends nothing: the changed one after it is the only message.
     rerender([...entries])
-    await flush()
-    expect(entriesOf(got)).toEqual([])
     const next = [
       ...entries,
       { ...entries[0], mesid: 1, node: 'n1', html: '<p>Hello.</p>' } as VevuduCanvasEntry,
     ]
     rerender(next)
-    await flush()
-    expect(entriesOf(got)).toEqual(['render'])
+    await waitFor(() => expect(entriesOf(got)).toEqual(['render']))
     got.length = 0
     act(() => {
       streaming.value = { speaker: 'Mira', html: '<p>A</p>' }
       streaming.value = { speaker: 'Mira', html: '<p>AB</p>' }
     })
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
-    expect(got).toEqual([{ entry: 'stream', args: ['Mira', '<p>AB</p>'] }])
+    await waitFor(() => expect(got).toEqual([{ entry: 'stream', args: ['Mira', '<p>AB</p>'] }]))
+    got.length = 0
     act(() => {
       streaming.value = null
     })
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
-    expect(got.at(-1)).toEqual({ entry: 'stream', args: ['', null] })
+    await waitFor(() => expect(got).toEqual([emptyStream]))
+    got.length = 0
     // A redraw drops the page's streamed message, so the same value is sent again after it.
     rerender(entries)
     act(() => {
       streaming.value = { speaker: 'Mira', html: '<p>AB</p>' }
     })
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)))
-    expect(got.slice(-2).map((m) => (m as { entry: string }).entry)).toEqual(['render', 'stream'])
-    await post(port, { type: 'menu', node: 'n1' })
-    await post(port, { type: 'menu', node: '' })
-    expect(menus).toEqual(['n1'])
+    await waitFor(() => expect(entriesOf(got)).toEqual(['render', 'stream']))
+    // A menu asked for with no node is ignored: the one after it is the only one.
+    post(port, { type: 'menu', node: '' })
+    post(port, { type: 'menu', node: 'n1' })
+    await waitFor(() => expect(menus).toEqual(['n1']))
   })
 
   it.each([
@@ -220,7 +219,8 @@ describe('the whole-page canvas', () => {
   ] as const)('colours speech and thoughts on the page with %s', async (_, ink, quote, emphasis) => {
     show(new L10nEn(), true, ink)
     const { port, got } = await openPage()
-    await post(port, { type: 'ready' })
+    post(port, { type: 'ready' })
+    await waitFor(() => expect(entriesOf(got)[0]).toBe('colors'))
     const colors = (got[0] as { args: [Record<string, string>] }).args[0]
     expect(colors['--jov-quote']).toBe(quote ?? colors['--jov-text'])
     expect(colors['--jov-emphasis']).toBe(emphasis ?? colors['--jov-text'])
@@ -229,38 +229,41 @@ describe('the whole-page canvas', () => {
   it('makes a new page when the old one went away, says so, and forgets what the old page showed', async () => {
     const { calls } = show()
     const first = await openPage()
-    await post(first.port, { type: 'ready' })
-    await post(first.port, { type: 'hostButtons', buttons: [{ id: 'a', label: 'Dice' }] })
-    expect(calls.hostButtons.value).toHaveLength(1)
-    await post(first.port, { type: 'gone' })
+    post(first.port, { type: 'ready' })
+    post(first.port, { type: 'hostButtons', buttons: [{ id: 'a', label: 'Dice' }] })
+    await waitFor(() => expect(calls.hostButtons.value).toHaveLength(1))
+    post(first.port, { type: 'gone' })
+    await screen.findByText('The page reloaded')
     expect(calls.hostButtons.value).toEqual([])
     expect(calls.deliver).toBeNull()
-    await screen.findByText('The page reloaded')
     const second = await openPage()
     expect(second.html).not.toBe(first.html)
-    await post(second.port, { type: 'ready' })
-    expect(entriesOf(second.got)).toContain('render')
+    post(second.port, { type: 'ready' })
+    await waitFor(() => expect(entriesOf(second.got)).toContain('render'))
   })
 
   it('refuses the calls of a page that nothing answers', async () => {
     show(new L10nEn(), false)
     const { port, got } = await openPage()
-    await post(port, { type: 'ready' })
+    post(port, { type: 'ready' })
+    // With nothing behind it the page has no personas or scripts to hear of.
+    await waitFor(() => expect(entriesOf(got)).toEqual(['colors', 'render', 'stream']))
     got.length = 0
-    await post(port, { type: 'call', id: 1, method: 'snapshot', params: {} })
-    // The ready sequence's streamed-reply beat may land in between on a busy machine.
-    expect(got.filter((m) => (m as { entry: string }).entry !== 'stream')).toEqual([
-      {
-        entry: 'answer',
-        args: [
-          {
-            id: 1,
-            ok: false,
-            error: { code: 'unsupportedCapability', message: 'Nothing answers here.', committed: false },
-          },
-        ],
-      },
-    ])
+    post(port, { type: 'call', id: 1, method: 'snapshot', params: {} })
+    await waitFor(() =>
+      expect(got).toEqual([
+        {
+          entry: 'answer',
+          args: [
+            {
+              id: 1,
+              ok: false,
+              error: { code: 'unsupportedCapability', message: 'Nothing answers here.', committed: false },
+            },
+          ],
+        },
+      ]),
+    )
   })
 
   it.each([
@@ -283,8 +286,8 @@ describe('the whole-page canvas', () => {
       const second = await openPage()
       // A fresh document with a fresh nonce.
       expect(second.html).not.toBe(first.html)
-      await post(second.port, { type: 'ready' })
-      expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready')
+      post(second.port, { type: 'ready' })
+      await waitFor(() => expect(screen.getByTestId('vevudu-canvas').dataset.phase).toBe('ready'))
     },
   )
 })
