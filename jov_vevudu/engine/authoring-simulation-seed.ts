@@ -33,6 +33,12 @@ import {
   type VevuduAuthoringPromptContext,
   VevuduAuthoringSampleContext,
 } from './authoring-requests'
+import {
+  type AuthoringScriptRegistration,
+  captureAuthoringScripts,
+  recheckAuthoringScripts,
+  restoreAuthoringScripts,
+} from './authoring-script-capture'
 import { requireAuthoringDraft } from './authoring-workspace'
 import { jsonCompatible, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
@@ -62,6 +68,8 @@ export interface AuthoringSimulationSeed {
   readonly agentRuns: readonly StoredAgentRun[]
   /** The chat's legacy memories and those remembered on the copied path, for the director's books. */
   readonly memories: readonly AuthoringMemoryRow[]
+  /** Copies of the chat's unclaimed script injection registrations. */
+  readonly scriptRegistrations: readonly AuthoringScriptRegistration[]
 }
 
 export interface AuthoringContextCapture {
@@ -162,6 +170,7 @@ export async function captureAuthoringContext(
   const modelConfig = engine._modelConfig
   const personaVersion = engine._personaStore.authoringVersion
   const before = facts()
+  const scripts = captureAuthoringScripts(engine, context.kind === 'chat' ? context.chatId : null)
   let kind: AuthoringTrialKind = 'send'
   let chat: StoredChat
   let history: readonly StoredNode[]
@@ -293,6 +302,7 @@ export async function captureAuthoringContext(
       'An authoring preview context changed during capture.',
       '',
     )
+  recheckAuthoringScripts(engine, context.kind === 'chat' ? context.chatId : null, scripts)
   // The resources are proved unchanged last, so whatever was read between is of the same moment.
   for (const [physical, record] of captured) {
     const now = await captureAuthoringResource(engine, record.target, stored)
@@ -326,6 +336,7 @@ export async function captureAuthoringContext(
     gameplayData,
     agentRuns,
     memories,
+    scriptRegistrations: scripts.registrations,
   }
   const origin: JsonObject = {
     kind: context.kind,
@@ -522,5 +533,6 @@ export function bootstrapAuthoringSimulationStore(
     leafId: seed.history.at(-1)?.message.id ?? null,
     variables: runtimeCopy(seed.variables),
   })
+  restoreAuthoringScripts(temporary, chatId, seed.scriptRegistrations)
   return chatId
 }

@@ -23,6 +23,7 @@ import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
 import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import { injectionFromJson } from './scripts/script-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
 let chat: StandInChat
@@ -414,6 +415,55 @@ describe('a draft tried before adoption', () => {
     await engine.setSettings({ authorNote: { content: 'moved' } })
     const preview = await task.result
     expect([preview.status, preview.issues[0]?.type]).toEqual(['conflict', 'capture_conflict'])
+  })
+
+  it("previews the chat's script injections from copies, and refuses what only a page could decide", async () => {
+    const context = await engine.scripts.openContext({ instanceId: 'page', chatId: chat.chatId })
+    const lamp = { id: 'lamp', content: 'The lamp flickers.', position: 'afterMain' as const }
+    await engine.scripts.injectPrompts(context.id, [injectionFromJson(lamp)], true)
+    const preview = () =>
+      engine.previewAuthoringPrompt(
+        promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+      )
+    // Twice: the trial claims its own copy of the once-only registration, never the live one.
+    for (const _ of [1, 2]) expect(promptText(await preview().result)).toContain('The lamp flickers.')
+    const views = await engine.scripts.listInjections(context.id)
+    expect(views.map((view) => view.claimed)).toEqual([false])
+
+    // A registration made while the preview captured is a conflict.
+    const racing = preview()
+    engine.scripts.injections.register(
+      { contextId: context.id, instanceId: 'page', chatId: chat.chatId },
+      [injectionFromJson({ id: 'late', content: 'Late.' })],
+      false,
+    )
+    expect((await racing.result).issues[0]?.message).toBe(
+      'Script preparation dependencies changed during authoring capture.',
+    )
+
+    const filtered = injectionFromJson({
+      id: 'gated',
+      content: 'Behind the gate.',
+      filter: { contextId: context.id, instanceId: 'page', callbackId: 'f' },
+    })
+    const refusals: [string, () => Promise<void>][] = [
+      [
+        'Injection "gated" requires an isolated filter capability.',
+        () => engine.scripts.injectPrompts(context.id, [filtered], false).then(() => undefined),
+      ],
+      [
+        'Active script preparation contexts require an isolated preview host.',
+        async () => {
+          await engine.scripts.uninjectPrompts(context.id, ['gated'])
+          engine.scripts.attachHost({} as never)
+        },
+      ],
+    ]
+    for (const [message, arrange] of refusals) {
+      await arrange()
+      const refused = await preview().result
+      expect([refused.status, refused.issues[0]?.message]).toEqual(['unsupported', message])
+    }
   })
 
   it('previews a turn without a new line, and a regeneration of the last reply', async () => {

@@ -362,6 +362,11 @@ export class ScriptInjectionRegistry {
     }
   }
 
+  /** Detached copies of a chat's registrations, in registration order, claimed ones included. */
+  registrationsOf(chatId: string): readonly Readonly<Registration>[] {
+    return [...(this.#byChat.get(chatId)?.values() ?? [])].map((r) => Object.freeze({ ...r }))
+  }
+
   /** The transient views of a chat, in registration order, claimed ones included. */
   transientViews(chatId: string): Record<string, unknown>[] {
     return [...(this.#byChat.get(chatId)?.values() ?? [])].map((r) => ({
