@@ -5,7 +5,6 @@ import { decodeScriptLibraryImport, isScriptFolder, scriptTreeChildren } from '.
 import type { JsonMap } from '../prompt/json-value'
 import { VevuduArgumentError, VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
-import { commitSettingsDocument } from './settings-document'
 import { newStateId } from './turn/state-carriers'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -109,11 +108,14 @@ async function editLibrary<T>(
     document.scriptLibrary = library
     const { result, changed } = edit(document, library)
     if (!changed) return result
-    await commitSettingsDocument(engine._files, engine._directory, document)
-    for (const key of ['scriptLibrary', 'scriptData', 'scriptButtons']) {
-      if (Object.hasOwn(document, key)) engine._document[key] = copyMap({ v: document[key] }).v
-      else delete engine._document[key]
-    }
+    await engine._commitSettingsDocument(document, {
+      onCommitted: () => {
+        for (const key of ['scriptLibrary', 'scriptData', 'scriptButtons']) {
+          if (Object.hasOwn(document, key)) engine._document[key] = copyMap({ v: document[key] }).v
+          else delete engine._document[key]
+        }
+      },
+    })
     engine._globalScriptChanges.emit()
     engine._chatScriptChanges.emit()
     return result

@@ -4,7 +4,6 @@ import type { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduToolTurnSummary } from '../store/tool-memory'
 import { readToolContextAnchor } from '../store/tool-ownership'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
-import { commitSettingsDocument } from './settings-document'
 import type { ToolOperationsEngine, ToolRecordStore } from './turn/tool-operations'
 import type { ToolObject } from './turn/tool-view'
 import { manualRollEngine } from './turn-tools'
@@ -30,7 +29,12 @@ export function toolOperationsEngine(engine: VevuduEngine): ToolOperationsEngine
       engine._presetChain.run(() =>
         engine._settingsChain.run(() => work(copyMap(engine._document) as ToolObject)),
       ),
-    commitSettingsDocument: (document) => commitSettingsDocument(engine._files, engine._directory, document),
+    commitSettingsDocument: (document) =>
+      engine._commitSettingsDocument(document, {
+        onCommitted: () => {
+          if (isValueMap(document.settings)) engine._document.settings = copyMap(document.settings)
+        },
+      }),
     adoptGlobalSettings: (settings) => {
       engine._document.settings = copyMap(settings)
     },

@@ -855,14 +855,43 @@ export class VevuduEngine implements VevuduEngineFields {
         const copy = copyMap(values)
         if (JSON.stringify({ value: doc.globalVariables }) !== JSON.stringify({ value: copy })) {
           doc.globalVariables = copy
-          await commitSettingsDocument(this._files, this._directory, doc)
+          await this._commitSettingsDocument(doc, { globals: { values, revision } })
+          return
         }
-        this._document.globalVariables = copyMap(values)
-        this._globalVariables.commit(values, revision)
+        this._adoptGlobals(values, revision)
         return
       }
-      await commitSettingsDocument(this._files, this._directory, doc)
+      await this._commitSettingsDocument(doc)
     })
+  }
+
+  /**
+   * Replaces settings.json with the document. A writer adopts what it changed in `onCommitted`,
+   * before open script pages hear that the document (and with `globals`, their values) moved on.
+   */
+  async _commitSettingsDocument(
+    document: ValueMap,
+    options: {
+      readonly check?: () => void
+      readonly globals?: { readonly values: ValueMap; readonly revision: number }
+      readonly onCommitted?: () => void
+    } = {},
+  ): Promise<void> {
+    await commitSettingsDocument(
+      this._files,
+      this._directory,
+      document,
+      options.check === undefined ? {} : { check: options.check },
+    )
+    if (options.globals !== undefined) this._adoptGlobals(options.globals.values, options.globals.revision)
+    options.onCommitted?.()
+    this.#scriptBridge.documentCommitted(document)
+    if (options.globals !== undefined) this.#scriptBridge.resourcesChanged()
+  }
+
+  _adoptGlobals(values: ValueMap, revision: number): void {
+    this._document.globalVariables = copyMap(values)
+    this._globalVariables.commit(values, revision)
   }
 
   /** Replaces the model channel used by later turns. */

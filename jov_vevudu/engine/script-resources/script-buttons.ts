@@ -3,7 +3,6 @@
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { commitSettingsDocument } from '../settings-document'
 import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
@@ -167,8 +166,11 @@ export class ScriptButtons {
           all[owner.scriptId] = prepare(field(all, owner.scriptId))
           document.scriptButtons = all
           this.#check(state)
-          await commitSettingsDocument(engine._files, engine._directory, document)
-          engine._document.scriptButtons = copyMap(all)
+          await engine._commitSettingsDocument(document, {
+            onCommitted: () => {
+              engine._document.scriptButtons = copyMap(all)
+            },
+          })
           engine._globalScriptChanges.emit()
           engine._chatScriptChanges.emit()
           done.result = this.#snapshot(owner, field(all, owner.scriptId))

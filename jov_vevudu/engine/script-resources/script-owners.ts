@@ -6,7 +6,6 @@ import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { requirePreset, savePresetEdit } from '../preset-operations'
-import { commitSettingsDocument } from '../settings-document'
 import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 
@@ -176,8 +175,12 @@ export async function editPresetScriptOwner<T>(
     return engine._settingsChain.run(async () => {
       const document = copyMap(engine._document)
       const result = edit(ownerEntry(presetScriptOwnerRaw(engine, owner, document), owner))
-      await commitSettingsDocument(engine._files, engine._directory, document, { check })
-      engine._document.settings = copyMap(readOptionalObject(document, 'settings'))
+      await engine._commitSettingsDocument(document, {
+        check,
+        onCommitted: () => {
+          engine._document.settings = copyMap(readOptionalObject(document, 'settings'))
+        },
+      })
       working.adopt(working.prepareSettingsAdoption({}, null))
       onCommitted()
       working.notify()

@@ -320,6 +320,32 @@ describe('variables', () => {
     engine = reopened
   })
 
+  it('global variables the engine saves and saves back still refuse a page write from before', async () => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const target = { scope: 'global' }
+    const read = await ok('getVariables', { contextId, target })
+    // A macro sets a global and a later one puts it back: each save replaces settings.json.
+    engine._globalVariables.set('day', 2)
+    await engine._saveDocument()
+    engine._globalVariables.delete('day')
+    await engine._saveDocument()
+    expect(engine._document.globalVariables).toEqual({})
+    const stale = await wire('replaceVariables', {
+      contextId,
+      target,
+      value: { day: 9 },
+      expectedVersion: read.version,
+    })
+    expect(stale.error).toMatchObject({ code: 'revisionConflict' })
+    expect(engine._document.globalVariables).toEqual({})
+    // An open page of any chat refreshes after the save, so it shows the saved values.
+    const refreshes = page.heard.length
+    engine._globalVariables.set('day', 3)
+    await engine._saveDocument()
+    await until(() => page.heard.slice(refreshes).some((d) => d.kind === 'cache'))
+  })
+
   it('mutates by paths and reports what each change did', async () => {
     const contextId = await open(new PageDriver())
     const target = { scope: 'chat' }

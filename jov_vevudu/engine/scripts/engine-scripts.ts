@@ -11,11 +11,10 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import type { VevuduMessage } from '../../store/stored-records'
-import { copyMap } from '../engine-values'
+import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
 import { scriptOwnerOf } from '../script-resources/script-owners'
-import { commitSettingsDocument } from '../settings-document'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
 import { afterMvuMessage, ensureMvuTurn } from '../turn/mvu-lifecycle'
 import {
@@ -99,6 +98,7 @@ import {
 } from './script-mvu'
 import {
   captureChat,
+  documentGlobals,
   pathRevision,
   projectContextMessages,
   projectMessage,
@@ -174,6 +174,19 @@ const turnIssue = (issue: VevuduScriptIssue, generationId: string | null): TurnI
   committed: issue.committed,
   generationId: (issue as { generationId?: string | null }).generationId ?? generationId,
 })
+
+/** A variable's fingerprint as observers see it; an unreadable one gets its failure's. */
+function fingerprintOf(read: () => { readonly present: boolean; readonly value: unknown }): string {
+  try {
+    const { present, value } = read()
+    return ScriptVariableVersions.fingerprint(present, value)
+  } catch (error) {
+    return JSON.stringify([
+      'unavailable',
+      error instanceof VevuduScriptException ? error.code : errorName(error),
+    ])
+  }
+}
 
 export class EngineScriptCoordinator implements ScriptCoordinator {
   readonly engineEpoch = scriptStateId('engine-')
@@ -1013,17 +1026,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   nativeChanged(chatId: string): void {
     if (this.closed) return
     this.observations.storeCommitted([chatId])
-    this.versions.observeChat(chatId, (target) => {
-      try {
-        const { present, value } = readVariable(this.engine, target)
-        return ScriptVariableVersions.fingerprint(present, value)
-      } catch (error) {
-        return JSON.stringify([
-          'unavailable',
-          error instanceof VevuduScriptException ? error.code : errorName(error),
-        ])
-      }
-    })
+    this.versions.observeChat(chatId, (target) => fingerprintOf(() => readVariable(this.engine, target)))
     if (this.#contextsOf(chatId).length === 0 || this.pendingRefreshes.has(chatId)) return
     this.pendingRefreshes.add(chatId)
     this.#track(
@@ -1041,6 +1044,19 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         }
       })(),
     )
+  }
+
+  /**
+   * settings.json was replaced: the global variables' version moves on when they changed (also
+   * when a later write changed them back), and open pages refresh.
+   */
+  documentCommitted(document: ValueMap): void {
+    if (this.closed) return
+    this.versions.observe(
+      { scope: 'global' },
+      fingerprintOf(() => ({ present: true, value: documentGlobals(document) })),
+    )
+    this.resourcesChanged()
   }
 
   /** Refreshes every open context once, however often resources changed before the job ran. */
@@ -1639,11 +1655,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const next = mutate(current.value)
         const document = copyMap(engine._document)
         document.globalVariables = structuredClone(next)
-        await commitSettingsDocument(engine._files, engine._directory, document)
-        committed = true
-        engine._document.globalVariables = structuredClone(next)
         // In-memory writes up to now are replaced by the script's value; later ones stay pending.
-        engine._globalVariables.commit(structuredClone(next), sequence)
+        await engine._commitSettingsDocument(document, {
+          globals: { values: structuredClone(next), revision: sequence },
+          onCommitted: () => {
+            committed = true
+          },
+        })
         snapshot = this.#readTarget(target)
       })
     } catch (error) {

@@ -7,7 +7,6 @@ import { mergeStatePackWorldInfo, type StatePackWorldInfoDelta } from '../../sta
 import type { JsonObject, StoredChat } from '../../store/stored-records'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
-import { commitSettingsDocument } from '../settings-document'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import {
   captureToolPreparationPermit,
@@ -459,17 +458,15 @@ export async function persistScriptEffectGlobals(
   const engine = coordinator.engine
   const copy = effectJson(globals) as ValueMap
   let status: 'written' | 'adopted'
-  if (JSON.stringify({ v: copy }) === JSON.stringify({ v: document.globalVariables ?? null }))
+  if (JSON.stringify({ v: copy }) === JSON.stringify({ v: document.globalVariables ?? null })) {
+    engine._adoptGlobals(copyMap(copy), sequence)
     status = 'adopted'
-  else {
+  } else {
     const next = copyMap(document)
     next.globalVariables = copyMap(copy)
-    await commitSettingsDocument(engine._files, engine._directory, next)
+    await engine._commitSettingsDocument(next, { globals: { values: copyMap(copy), revision: sequence } })
     status = 'written'
   }
-  engine._document.globalVariables = copyMap(copy)
-  engine._globalVariables.commit(copyMap(copy), sequence)
-  if (status === 'written') coordinator.resourcesChanged()
   signals.persisted('global', status)
   const version = scriptGlobalsVersion(coordinator)
   signals.adopted(

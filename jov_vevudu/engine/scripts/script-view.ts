@@ -142,6 +142,14 @@ export class ScriptVariableVersions {
     }
   }
 
+  /** Takes a target's new fingerprint when someone read it before; records nothing new. */
+  observe(target: VevuduVariableTarget, fingerprint: string): void {
+    const entry = this.#entries.get(ScriptVariableVersions.key(target))
+    if (entry === undefined || entry.fingerprint === fingerprint) return
+    entry.fingerprint = fingerprint
+    entry.revision += 1
+  }
+
   /** Records what was read and answers the target's version. */
   version(target: VevuduVariableTarget, fingerprint: string): string {
     const key = ScriptVariableVersions.key(target)
@@ -456,10 +464,7 @@ export function readVariable(
 ): { present: boolean; value: ScriptObject } {
   switch (target.scope) {
     case 'global':
-      return {
-        present: true,
-        value: objectOrShape(engine._document.globalVariables ?? {}, 'globalVariables'),
-      }
+      return { present: true, value: documentGlobals(engine._document) }
     case 'chat':
       return {
         present: true,
@@ -480,6 +485,11 @@ export function readVariable(
         `The ${target.scope} scope is not available yet.`,
       )
   }
+}
+
+/** The global variables a settings document holds, as scripts read them. */
+export function documentGlobals(document: Readonly<Record<string, unknown>>): ScriptObject {
+  return objectOrShape(document.globalVariables ?? {}, 'globalVariables')
 }
 
 function objectOrShape(value: unknown, member: string): ScriptObject {
