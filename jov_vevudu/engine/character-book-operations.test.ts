@@ -141,8 +141,7 @@ describe('previewCharacterBook', () => {
     expect(await engine.watchChats().first()).toEqual([])
   })
 
-  it("reads the sample through the character's pack regex", async () => {
-    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+  const bindSwapPack = (id: string) => {
     const pack = testPack({
       regexScripts: [{ id: 'swap', findRegex: '/lantern/g', replaceString: 'lamp', placement: [1] }],
     })
@@ -155,7 +154,26 @@ describe('previewCharacterBook', () => {
       undefined,
       'bind',
     )
+  }
+
+  it("reads the sample through the character's pack regex", async () => {
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    bindSwapPack(id)
     expect((await engine.previewCharacterBook(id, 'Where is the lantern?')).activated).toHaveLength(1)
+  })
+
+  it('refuses a preview whose packs were bound while it read the card', async () => {
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    const read = engine._record.bind(engine)
+    engine._record = async (characterId) => {
+      const record = await read(characterId)
+      bindSwapPack(id)
+      return record
+    }
+    await expect(engine.previewCharacterBook(id, 'Where is the lantern?')).rejects.toMatchObject({
+      code: 'capture_conflict',
+      details: {},
+    })
   })
 
   it('evaluates nothing for a card without a book, and refuses a missing character', async () => {

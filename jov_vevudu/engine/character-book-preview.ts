@@ -17,6 +17,7 @@ import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeValue, type ValueMap } from './engine-values'
 import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
+import { captureConflict } from './turn/gameplay-admission'
 import { worldInfoTrace } from './turn/world-info-trace'
 import { expandPromptFirst, MacroEnvironment, preparePromptUser } from './turn-prompt/macro-environment'
 import { preparePromptHistoryAsync, visibleNode } from './turn-prompt/prompt-history'
@@ -41,6 +42,11 @@ export async function previewCharacterBook(
   const admission = engine._gameplay.capture(options.chatId ?? null, { characterId })
   const stored = await engine._record(characterId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  // The pack regex must be the one bound now, before the sample is read and after the book.
+  const packsCurrent = () => {
+    if (!admission.current()) throw captureConflict(options.chatId ?? null)
+  }
+  packsCurrent()
   const data = characterData(stored)
   const card = effectiveCard(data, settings)
   const presetValue = isValueMap(settings.preset) ? settings.preset : {}
@@ -124,6 +130,7 @@ export async function previewCharacterBook(
       (isValueMap(settings.worldInfo) ? settings.worldInfo : {}) as JsonMap,
     ),
   })
+  packsCurrent()
   const out: ValueMap = {
     scope: 'character-book',
     stage: 'world-info',

@@ -34,8 +34,10 @@ export const noGameplayPacks: GameplayAdmissions = Object.freeze({
   capture: () => nothingAdmitted,
 })
 
-export function captureConflict(chatId: string): VevuduGameplayException {
-  return new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.', {
-    chatId,
-  })
+export function captureConflict(chatId: string | null): VevuduGameplayException {
+  return new VevuduGameplayException(
+    'capture_conflict',
+    'A gameplay source changed during capture.',
+    chatId === null ? {} : { chatId },
+  )
 }
