@@ -25,6 +25,21 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}${name}.png` })
 }
 
+/** Opens the seeded chat that forks after its greeting, on its second way ("Up the stairs."). */
+async function openForkedChat(language: 'en' | 'zh') {
+  const opened = await openSeededRolePlay<{ id: string; chatId: string }>(
+    app,
+    'vevudu-branches-seed.html',
+    language,
+  )
+  const { page, seed } = opened
+  await page.getByTestId(`vevudu-character-${seed.id}`).click({ timeout: 30_000 })
+  await page.getByTestId(`vevudu-chat-${seed.chatId}`).click()
+  const transcript = page.getByTestId('vevudu-transcript')
+  await transcript.getByText('Up the stairs.').waitFor({ timeout: 30_000 })
+  return { ...opened, transcript }
+}
+
 async function openStageRow(page: Page, key: string): Promise<void> {
   await page.getByTestId('vevudu-chat-stage').click()
   await page.getByTestId('vevudu-stage-drawer').getByTestId(key).click()
@@ -159,15 +174,7 @@ describe('the role-play chat history pages', () => {
   ] as const)(
     'on a phone in %s: lists a forked chat as branches and switches the chat to the other way',
     async (language, current, switched) => {
-      const {
-        page,
-        consoleErrors,
-        seed: { id, chatId },
-      } = await openSeededRolePlay<{ id: string; chatId: string }>(app, 'vevudu-branches-seed.html', language)
-      await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
-      await page.getByTestId(`vevudu-chat-${chatId}`).click()
-      const transcript = page.getByTestId('vevudu-transcript')
-      await transcript.getByText('Up the stairs.').waitFor({ timeout: 30_000 })
+      const { page, consoleErrors, transcript } = await openForkedChat(language)
 
       await openStageRow(page, 'vevudu-chat-branches')
       const branches = page.getByTestId('vevudu-branches-page')
@@ -189,6 +196,58 @@ describe('the role-play chat history pages', () => {
       expect(await rows.nth(2).textContent()).toContain(current)
       await page.setViewportSize({ width: 820, height: 1180 })
       await shot(page, `branches-tablet-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+    150_000,
+  )
+
+  it.each([
+    ['en', 'Back to this message'],
+    ['zh', '回到了这一条'],
+  ] as const)(
+    'on a phone in %s: bookmarks a line, branches from the greeting with a new turn, then the bookmark brings the line back',
+    async (language, wentBack) => {
+      const { page, consoleErrors, transcript } = await openForkedChat(language)
+
+      await transcript.getByText('Up the stairs.').click({ button: 'right' })
+      await page.getByTestId('vevudu-menu-bookmark').click()
+      await transcript.locator('[data-testid^="vevudu-bookmarked-"]').waitFor()
+
+      // Going back to the greeting and sending from there grows a third way.
+      await transcript.getByText('The lamp is lit.').click({ button: 'right' })
+      await page.getByTestId('vevudu-menu-branchHere').click()
+      await page.getByText(wentBack, { exact: false }).first().waitFor()
+      await expect.poll(() => transcript.getByText('Up the stairs.').count()).toBe(0)
+      app
+        .env()
+        .roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The gulls circle the rocks.' }] })
+      const chat = page.getByTestId('vevudu-chat-page')
+      await chat.getByTestId('composer-field').fill('Out to the rocks.')
+      await chat.getByTestId('composer-key').click()
+      await transcript.getByText('The gulls circle the rocks.').waitFor({ timeout: 30_000 })
+
+      await openStageRow(page, 'vevudu-bookmarks')
+      const bookmarks = page.getByTestId('vevudu-bookmarks-page')
+      const row = bookmarks.locator(
+        '[data-testid^="vevudu-bookmark-"]:not([data-testid^="vevudu-bookmark-remove-"])',
+      )
+      await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1)
+      expect(await row.textContent()).toContain('Up the stairs.')
+      await shot(page, `bookmarks-phone-${language}`)
+      await page.setViewportSize({ width: 820, height: 1180 })
+      await shot(page, `bookmarks-tablet-${language}`)
+      await page.setViewportSize({ width: 390, height: 844 })
+      await row.click()
+      await expect.poll(() => bookmarks.count(), { timeout: 15_000 }).toBe(0)
+      await transcript.getByText('Up the stairs.').waitFor({ timeout: 15_000 })
+      await expect.poll(() => transcript.getByText('Out to the rocks.').count()).toBe(0)
+
+      await openStageRow(page, 'vevudu-chat-branches')
+      const branches = page.getByTestId('vevudu-branches-page')
+      await branches.getByText('Out to the rocks.').first().waitFor({ timeout: 15_000 })
+      await shot(page, `branches-three-phone-${language}`)
+      await page.setViewportSize({ width: 820, height: 1180 })
+      await shot(page, `branches-three-tablet-${language}`)
       expect(consoleErrors).toEqual([])
     },
     150_000,
