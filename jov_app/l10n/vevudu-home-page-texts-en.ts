@@ -1,3 +1,4 @@
+import { vevuduEngineLossTextEn } from '../platform/vevudu/engine-loss'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 
 export const vevuduHomePageTextsEn: VevuduHomePageTexts = Object.freeze({
@@ -13,6 +14,7 @@ export const vevuduHomePageTextsEn: VevuduHomePageTexts = Object.freeze({
   retry: 'Retry',
   lostTitle: 'The role-play library stopped',
   lostText: 'What it was doing did not finish. Open it again to go on.',
+  engineLost: vevuduEngineLossTextEn,
   emptyTitle: 'No characters yet',
   emptyText: 'Bring a chat over from Orvane, or import a character card',
   bringOver: 'Bring over from Orvane',

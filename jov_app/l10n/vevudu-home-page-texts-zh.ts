@@ -1,3 +1,4 @@
+import type { VevuduEngineLoss } from '../platform/vevudu/engine-loss'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
 
 export const vevuduHomePageTextsZh: VevuduHomePageTexts = Object.freeze({
@@ -12,6 +13,18 @@ export const vevuduHomePageTextsZh: VevuduHomePageTexts = Object.freeze({
   retry: '重试',
   lostTitle: '酒馆资料库已停止运行',
   lostText: '正在进行的操作未能完成。重新打开即可继续。',
+  engineLost: (loss: VevuduEngineLoss): string => {
+    switch (loss.kind) {
+      case 'ended':
+        return '酒馆引擎已停止：它的工作线程已结束。'
+      case 'unanswered':
+        return `酒馆引擎已停止：工作线程出错后不再应答（${loss.reason}）。`
+      case 'failed':
+        return `酒馆引擎已停止：${loss.detail}`
+      case 'unreadable':
+        return '酒馆引擎已停止：工作线程发来的消息无法读取。'
+    }
+  },
   emptyTitle: '还没有角色',
   emptyText: '接回 Orvane 里的对话，或导入一张角色卡',
   bringOver: '从 Orvane 接回来',

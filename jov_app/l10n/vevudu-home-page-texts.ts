@@ -1,3 +1,5 @@
+import type { VevuduEngineLoss } from '../platform/vevudu/engine-loss'
+
 /** Texts of the role-play home page: its sections, the import key and the states before the shelf. */
 export interface VevuduHomePageTexts {
   readonly importLabel: string
@@ -11,6 +13,8 @@ export interface VevuduHomePageTexts {
   readonly retry: string
   readonly lostTitle: string
   readonly lostText: string
+  /** The engine worker's loss as the error every waiting call fails with. */
+  readonly engineLost: (loss: VevuduEngineLoss) => string
   readonly emptyTitle: string
   readonly emptyText: string
   readonly bringOver: string

@@ -1,10 +1,14 @@
 // The two ends of the engine worker link in one process, for tests of what crosses it.
 import { type EngineOpener, hostEngine } from './engine-worker-host'
 import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
-import { openWorkerVevudu, type VevuduEngineLostError } from './worker-vevudu'
+import { openWorkerVevudu, type VevuduEngineLostError, type WorkerVevuduOptions } from './worker-vevudu'
 
 /** The page's proxy and the worker's host on the two ends of one message channel; `cleanups` gets their unlinking. */
-export function linkEngine(open: EngineOpener, cleanups: (() => void)[]) {
+export function linkEngine(
+  open: EngineOpener,
+  cleanups: (() => void)[],
+  options: Pick<WorkerVevuduOptions, 'lossText'> = {},
+) {
   const channel = new MessageChannel()
   let ended = false
   const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open, {
@@ -26,6 +30,7 @@ export function linkEngine(open: EngineOpener, cleanups: (() => void)[]) {
     }),
     onProgress: (stage) => stages.push(stage),
     onLost: (error) => lost.push(error),
+    ...options,
   })
   cleanups.push(() => {
     stop()

@@ -37,6 +37,7 @@ import {
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { vevuduHomePageTextsZh } from '../../l10n/vevudu-home-page-texts-zh'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from '../../state/roleplay/vevudu-tool-turns'
 import { linkEngine } from './engine-link-test-kit'
@@ -653,6 +654,20 @@ describe('an engine worker that stops', () => {
     expect(seen).toEqual(['error VevuduEngineLostError', 'done'])
     expect([lost.length, terminated(), ended()]).toEqual([1, true, true])
     await expect(vevudu.readSettings()).rejects.toBe(lost[0])
+    await vevudu.close()
+  })
+
+  it('words the loss in the language the page gives it', async () => {
+    const { engine, lost, workerError } = linkEngine(async () => hung(), cleanups, {
+      lossText: (loss) => vevuduHomePageTextsZh.engineLost(loss),
+    })
+    const vevudu = await engine
+    const { call } = await waiting(vevudu)
+    workerError(new WebAssembly.RuntimeError('memory access out of bounds'))
+    expect(await call).toBeInstanceOf(VevuduEngineLostError)
+    expect(lost.map((error) => [error.loss.kind, error.message])).toEqual([
+      ['failed', '酒馆引擎已停止：memory access out of bounds'],
+    ])
     await vevudu.close()
   })
 

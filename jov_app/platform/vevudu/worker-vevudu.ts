@@ -32,6 +32,7 @@ import {
   vevuduWatchOperations,
 } from '../../state/roleplay/vevudu-api'
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
+import { type VevuduEngineLoss, vevuduEngineLossTextEn } from './engine-loss'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
@@ -58,11 +59,19 @@ export interface WorkerVevuduOptions {
   readonly locks?: EngineLocks
   /** How long a worker that reported an error has to answer; 10 seconds by default. */
   readonly livenessTimeoutMs?: number
+  /** The loss in the user's language, read when it happens; English by default. */
+  readonly lossText?: (loss: VevuduEngineLoss) => string
 }
 
 /** The engine's worker died, or stopped answering, after it opened: nothing it held will answer. */
 export class VevuduEngineLostError extends Error {
   override readonly name = 'VevuduEngineLostError'
+  constructor(
+    readonly loss: VevuduEngineLoss,
+    text: string,
+  ) {
+    super(text)
+  }
 }
 
 const defaultLivenessTimeoutMs = 10_000
@@ -118,9 +127,9 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     if (lost === null) worker.postMessage(message)
   }
   // Every waiting call and open stream fails with the loss, and nothing is sent any more.
-  const lose = (detail: string) => {
+  const lose = (loss: VevuduEngineLoss) => {
     if (lost !== null) return
-    const error = new VevuduEngineLostError(`The role-play engine stopped: ${detail}`)
+    const error = new VevuduEngineLostError(loss, (options.lossText ?? vevuduEngineLossTextEn)(loss))
     lost = error
     if (ping !== null) clearTimeout(ping.timer)
     ping = null
@@ -142,7 +151,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     // Granted to the page only once the worker, which holds it, is gone.
     options.locks
       ?.request(aliveLock, async () => {
-        lose('its worker ended.')
+        lose({ kind: 'ended' })
       })
       .catch(() => {})
   }
@@ -154,7 +163,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     ping = {
       id,
       timer: setTimeout(
-        () => lose(`its worker stopped answering after an error (${reason}).`),
+        () => lose({ kind: 'unanswered', reason }),
         options.livenessTimeoutMs ?? defaultLivenessTimeoutMs,
       ),
     }
@@ -209,7 +218,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         }
         return
       case 'fatal':
-        lose(decodeFailure(message.error).message)
+        lose({ kind: 'failed', detail: decodeFailure(message.error).message })
         return
       case 'openFailed':
         failed?.(decodeFailure(message.error))
@@ -258,7 +267,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     else failed?.(new Error(text || 'The role-play engine worker failed to start.'))
   })
   // The worker's message is gone, and the call it answered would wait for ever.
-  events.addEventListener('messageerror', () => lose('a message from its worker could not be read.'))
+  events.addEventListener('messageerror', () => lose({ kind: 'unreadable' }))
 
   // One answered request: its arguments encoded, its message posted, its events (if any) heard
   // until the answer settles it.

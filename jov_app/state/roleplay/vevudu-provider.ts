@@ -8,6 +8,7 @@ import type {
   VevuduPackVersion,
   VevuduPersona,
 } from 'jov_vevudu'
+import { AppLocale } from '../../l10n/app-locale'
 import { openWorkerVevudu, startEngineWorker } from '../../platform/vevudu/worker-vevudu'
 import { VevuduScriptPages } from '../../vevudu/script-pages'
 import { family, futureProvider, provider, type StreamSource, streamProvider } from '../container/index'
@@ -61,6 +62,7 @@ export const vevuduOpenerProvider = provider<VevuduOpener>(
       worker: startEngineWorker(),
       onProgress: progress,
       onLost: lost,
+      lossText: (loss) => AppLocale.l10n.vevuduHomePage.engineLost(loss),
       ...(typeof navigator !== 'undefined' && navigator.locks !== undefined
         ? { locks: navigator.locks }
         : {}),
