@@ -211,7 +211,14 @@ describe('role-play gameplay packs', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('opens an imported pack, turns it on everywhere, adds it to a character and a chat and previews them', async () => {
-    expect(await bindAndPreview('en')).toEqual([])
-  }, 120_000)
+  it.each([
+    ['en', undefined],
+    ['zh', { width: 820, height: 1180 }],
+  ] as const)(
+    'opens an imported pack, turns it on everywhere, adds it to a character and a chat and previews them (%s)',
+    async (language, viewport) => {
+      expect(await bindAndPreview(language, viewport)).toEqual([])
+    },
+    120_000,
+  )
 })
