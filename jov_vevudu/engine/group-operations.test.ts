@@ -40,6 +40,16 @@ describe('group chats', () => {
     expect(path[1]?.parentId).toBe(path[0]?.id)
   })
 
+  it.each([
+    ['the host declares variable updates', 'host', { mvuEnabled: true }],
+    ['only a member declares them', 'member', {}],
+  ])('gives group settings by the host card: %s', async (_label, who, settings) => {
+    const mvu = { extensions: { didiv: { mvu: { enabled: true } } } }
+    const eli = (await engine.importCharacter(cardBytes({ name: 'Eli', ...mvu }))).id
+    const members = who === 'host' ? [eli, bea] : [bea, eli]
+    expect(engine._store.chat(await engine.createGroupChat(members, 'natural')).settings).toEqual(settings)
+  })
+
   it('titles a group by the host card name and runs each greeting through its regex and macros', async () => {
     const dee = (
       await engine.importCharacter(

@@ -10,7 +10,7 @@ import type {
   VevuduGroupModelRole,
 } from '../store/stored-records'
 import { cardPromptName, characterData, type StoredCharacter } from './character-library'
-import { greetingText, saveGlobalsAfterFailure } from './chat-creation'
+import { greetingText, mvuDeclared, saveGlobalsAfterFailure } from './chat-creation'
 import { VevuduStateError } from './engine-errors'
 import {
   copyMap,
@@ -264,7 +264,11 @@ export function createGroupChat(
     try {
       store.transaction(() => {
         if (!admission.current()) throw captureConflict(chatId)
-        const id = store.createChat(host.id, name, { id: chatId })
+        // A host card written for variable-update markup starts its group with the passes on.
+        const id = store.createChat(host.id, name, {
+          id: chatId,
+          ...(mvuDeclared(characterData(host)) ? { settings: { mvuEnabled: true } } : {}),
+        })
         store.saveGroup({
           chatId: id,
           title: name,
