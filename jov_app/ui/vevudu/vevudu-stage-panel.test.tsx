@@ -271,6 +271,38 @@ describe('the stage panel', () => {
     if (!noEntry) expect(within(screen.getByTestId('vevudu-stage-world')).getAllByText(/^b:/)).toHaveLength(2)
   })
 
+  it.each([
+    ['en', new L10nEn(), 'This turn', 'Couldn’t read this turn’s record', 'Try again'],
+    ['zh', new L10nZh(), '本回合', '没能读出这一回合的记录', '再试一次'],
+  ])(
+    'in %s, a failed turn read says so with its error and reads again on a retry, the failure kept meanwhile',
+    async (_name, l10n, label, unreadable, retry) => {
+      const { calls } = setUp({ l10n })
+      let answer: (value: unknown) => void = () => {}
+      calls.inspectTurn.mockRejectedValueOnce(new Error('engine worker stopped')).mockImplementationOnce(
+        () =>
+          new Promise<unknown>((resolve) => {
+            answer = resolve
+          }) as never,
+      )
+      await settle()
+      await tab(label)
+      await settle()
+      const failed = screen.getByTestId('vevudu-stage-turn-failed')
+      expect(failed.textContent).toContain(unreadable)
+      expect(failed.textContent).toContain('engine worker stopped')
+      expect(screen.queryByTestId('vevudu-stage-turn-none')).toBeNull()
+      await act(() => fireEvent.click(within(screen.getByTestId('vevudu-stage-turn-retry')).getByText(retry)))
+      await settle()
+      expect(calls.inspectTurn).toHaveBeenCalledTimes(2)
+      expect(screen.getByTestId('vevudu-stage-turn-failed').textContent).toContain('engine worker stopped')
+      await act(async () => answer({ worldInfo: {}, reportedUsage: null }))
+      await settle()
+      expect(screen.queryByTestId('vevudu-stage-turn-failed')).toBeNull()
+      expect(screen.getByTestId('vevudu-stage-no-usage')).toBeTruthy()
+    },
+  )
+
   it('reads the turn once across tab changes and again for a new last message; the usage at once', async () => {
     const { calls, rerender } = setUp()
     await settle()

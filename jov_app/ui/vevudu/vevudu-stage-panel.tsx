@@ -48,7 +48,7 @@ import { showVevuduPresetPicker } from './vevudu-presets-page'
 import { VevuduSearchPage } from './vevudu-search-page'
 import styles from './vevudu-stage.module.css'
 import { vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
-import { VevuduStageWaiting, vevuduIssueLines } from './vevudu-stage-waiting'
+import { VevuduStageWaiting, vevuduErrorText, vevuduIssueLines } from './vevudu-stage-waiting'
 import { VevuduStateView } from './vevudu-state-view'
 import { VevuduStorybookPage } from './vevudu-storybook-page'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
@@ -97,6 +97,7 @@ export function VevuduStagePanel(props: VevuduStagePanelProps): ReactNode {
   const navigator = usePageNavigator()
   const fade = useVevuduSwapFade()
   const [tab, setTab] = useState<VevuduStageTab>('session')
+  const [, setRetries] = useState(0)
   // A new chat or a new last message reads both again: the usage at once, the inspection when shown.
   const reads = useRef<Reads | null>(null)
   if (reads.current === null || reads.current.chatId !== chatId || reads.current.nodeId !== nodeId) {
@@ -122,7 +123,16 @@ export function VevuduStagePanel(props: VevuduStagePanelProps): ReactNode {
     body = <VevuduDirectorView chatId={chatId} onSuggest={props.onSuggest} />
   } else {
     current.inspection ??= readInspection(container, chatId)
-    body = <TurnBody chatId={chatId} inspection={current.inspection} />
+    body = (
+      <TurnBody
+        chatId={chatId}
+        inspection={current.inspection}
+        onRetry={() => {
+          current.inspection = readInspection(container, chatId)
+          setRetries((n) => n + 1)
+        }}
+      />
+    )
   }
   const labels: Record<VevuduStageTab, string> = {
     session: t.tabSession,
@@ -169,7 +179,9 @@ function readInspection(container: ProviderContainer, chatId: string): Promise<V
 }
 
 type Settled<T> =
-  { readonly state: 'loading' } | { readonly state: 'data'; readonly value: T } | { readonly state: 'error' }
+  | { readonly state: 'loading' }
+  | { readonly state: 'data'; readonly value: T }
+  | { readonly state: 'error'; readonly error: unknown }
 
 /** The outcome of a promise; a promise replaced before it settles is not shown. */
 function useSettled<T>(promise: Promise<T>): Settled<T> {
@@ -178,7 +190,7 @@ function useSettled<T>(promise: Promise<T>): Settled<T> {
     let live = true
     promise.then(
       (value) => live && setSettled({ of: promise, value: { state: 'data', value } }),
-      () => live && setSettled({ of: promise, value: { state: 'error' } }),
+      (error: unknown) => live && setSettled({ of: promise, value: { state: 'error', error } }),
     )
     return () => {
       live = false
@@ -479,12 +491,38 @@ function ChatScriptsSheet({ scripts }: { readonly scripts: VevuduChatScripts }):
 function TurnBody({
   chatId,
   inspection,
+  onRetry,
 }: {
   readonly chatId: string
   readonly inspection: Promise<VevuduTurnInspection | null>
+  readonly onRetry: () => void
 }): ReactNode {
-  const t = useL10n().vevuduStage
+  const l10n = useL10n()
+  const t = l10n.vevuduStage
   const settled = useSettled(inspection)
+  // A failed read stays on screen, with its mend, while the read runs again.
+  const failure = useRef<{ readonly chatId: string; readonly error: unknown } | null>(null)
+  if (settled.state === 'error') failure.current = { chatId, error: settled.error }
+  else if (settled.state === 'data' || failure.current?.chatId !== chatId) failure.current = null
+  if (failure.current !== null) {
+    const retrying = settled.state === 'loading'
+    return (
+      <SettingsSection padding="0 0 20px" testId="vevudu-stage-turn-failed">
+        <SettingsTile
+          tinted={false}
+          icon={JovGlyphs.alert}
+          title={l10n.vevuduInspector.unreadable}
+          subtitle={vevuduErrorText(failure.current.error)}
+        />
+        <SettingsTile
+          tinted={false}
+          title={l10n.vevuduInspector.retry}
+          {...(retrying ? { trailing: <QuietSpinner /> } : { onTap: onRetry })}
+          testId="vevudu-stage-turn-retry"
+        />
+      </SettingsSection>
+    )
+  }
   if (settled.state === 'loading')
     return (
       <div className={styles.center}>
