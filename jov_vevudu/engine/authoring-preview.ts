@@ -61,7 +61,7 @@ function previewConfig(config: VevuduModelConfig): VevuduModelConfig {
     orvane: config.orvane,
     thinking: config.thinking,
     headers: new Map<string, string>(),
-    auxiliary: null,
+    auxiliary: config.auxiliary === null ? null : previewConfig(config.auxiliary),
   })
 }
 
@@ -194,6 +194,26 @@ function failedPreview(task: AuthoringPromptTask, error: unknown): VevuduAuthori
   return null
 }
 
+/**
+ * A group's previewed turn: the user's line, then the chosen member's reply, as the group
+ * round runs them; a round refused at its start reads as the turn's failure.
+ */
+async function groupTurnEvents(
+  temporary: VevuduEngine,
+  chatId: string,
+  text: string,
+  actorId: string,
+): Promise<unknown[]> {
+  const events = await temporary.sendGroup(chatId, text, { speakerCharacterId: actorId }).toArray()
+  return events.flatMap((event): unknown[] =>
+    event.type === 'groupMember'
+      ? [event.event]
+      : event.type === 'groupFinished' && event.progress === null && event.failure !== null
+        ? [{ type: 'turnFailed', failure: event.failure, detail: event.detail ?? event.code ?? '' }]
+        : [],
+  )
+}
+
 async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<VevuduAuthoringPromptPreview> {
   const { request, cancellation } = task
   const check = () => cancellation.check()
@@ -223,15 +243,17 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
     temporary._promptRegexTrace = regexTrace
     const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
     temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
-    const stream =
-      capture.kind === 'regenerate' && capture.targetNodeId !== null
-        ? temporary.regenerate(chatId, capture.targetNodeId)
-        : capture.kind === 'continue' && capture.targetNodeId !== null
-          ? temporary.continueReply(chatId, capture.targetNodeId)
-          : capture.kind === 'impersonate'
-            ? temporary.impersonate(chatId)
-            : temporary.send(chatId, capture.text)
-    const events = await stream.toArray()
+    const events =
+      capture.kind === 'send' && capture.seed.group !== null
+        ? await groupTurnEvents(temporary, chatId, capture.text, capture.actorId)
+        : await (capture.kind === 'regenerate' && capture.targetNodeId !== null
+            ? temporary.regenerate(chatId, capture.targetNodeId)
+            : capture.kind === 'continue' && capture.targetNodeId !== null
+              ? temporary.continueReply(chatId, capture.targetNodeId)
+              : capture.kind === 'impersonate'
+                ? temporary.impersonate(chatId)
+                : temporary.send(chatId, capture.text)
+          ).toArray()
     check()
     const inspection = temporary._latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
     const state = (inspection?.state ?? {}) as Record<string, unknown>

@@ -16,7 +16,7 @@ import {
   readAuthoringSimulationPresetRows,
 } from '../store/authoring-draft-store'
 import type { StoredGameplaySimulationData } from '../store/gameplay-simulation'
-import type { JsonObject, StoredChat, StoredNode, VevuduRole } from '../store/stored-records'
+import type { JsonObject, StoredChat, StoredNode, VevuduGroupChat, VevuduRole } from '../store/stored-records'
 import { VevuduAuthoringException } from './authoring-authority'
 import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
 import {
@@ -70,6 +70,8 @@ export interface AuthoringSimulationSeed {
   readonly memories: readonly AuthoringMemoryRow[]
   /** Copies of the chat's unclaimed script injection registrations. */
   readonly scriptRegistrations: readonly AuthoringScriptRegistration[]
+  /** The roster of a group chat and the state its first message starts from; none for a single chat. */
+  readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
 }
 
 export interface AuthoringContextCapture {
@@ -78,6 +80,8 @@ export interface AuthoringContextCapture {
   readonly origin: JsonObject
   readonly kind: AuthoringTrialKind
   readonly targetNodeId: string | null
+  /** The character whose reply is previewed: the chat's own, or a group member. */
+  readonly actorId: string
   readonly text: string
 }
 
@@ -166,6 +170,10 @@ export async function captureAuthoringContext(
       context.kind === 'chat'
         ? (jsonCompatible(engine._leafVariables.get(context.chatId) ?? null) as unknown)
         : null,
+      context.kind === 'chat' ? store.groupChat(context.chatId) : null,
+      context.kind === 'chat' && store.groupChat(context.chatId) !== null
+        ? store.groupInitialState(context.chatId)
+        : null,
     ])
   const modelConfig = engine._modelConfig
   const personaVersion = engine._personaStore.authoringVersion
@@ -177,6 +185,8 @@ export async function captureAuthoringContext(
   let states: JsonObject[]
   let variables: JsonObject
   let targetNodeId: string | null = null
+  let group: AuthoringSimulationSeed['group'] = null
+  let actorId: string
   if (context instanceof VevuduAuthoringSampleContext) {
     const source = draft.sources.find((s) => s.physicalResourceId === context.characterResourceId)
     if (source === undefined || source.target.kind !== 'character')
@@ -203,6 +213,7 @@ export async function captureAuthoringContext(
       variables,
       settings: authoringCopy(context.settings),
     }
+    actorId = chat.characterId
   } else {
     const mapped = kinds[context.generationType]
     if (mapped === undefined) authoringInvalid('Unknown preview generation type.')
@@ -213,16 +224,28 @@ export async function captureAuthoringContext(
     if ((context.nodeId !== null) !== needsNode)
       authoringInvalid('Only regenerate/continue contexts take a required target node.')
     chat = store.chat(context.chatId)
-    if (store.groupChat(chat.id) !== null)
-      throw new VevuduAuthoringException('unsupported_preview', 'Group chats cannot be tried here yet.', '')
-    if (context.actorId !== null && context.actorId !== chat.characterId)
-      authoringInvalid('A single chat uses its own character.')
+    const roster = store.groupChat(chat.id)
+    if (roster !== null && kind === 'impersonate')
+      throw new VevuduAuthoringException('unsupported_preview', 'Group impersonation is unsupported.', '')
     let leaf = chat.currentLeafId
+    let targetSpeaker: string | null = null
     if (context.nodeId !== null) {
       const target = store.node(chat.id, context.nodeId)
       if (target.message.role !== 'character') authoringInvalid('The target must be a character message.')
       targetNodeId = target.message.id
+      targetSpeaker = target.message.speakerCharacterId
       leaf = target.message.id
+    }
+    if (roster !== null) {
+      const member = roster.members.find((m) => m.characterId === context.actorId)
+      if (member === undefined || (targetNodeId !== null && targetSpeaker !== member.characterId))
+        authoringInvalid('Select the actual roster actor for this group context.')
+      actorId = member.characterId
+      group = { chat: authoringCopy(roster), initialState: store.groupInitialState(chat.id) }
+    } else {
+      if (context.actorId !== null && context.actorId !== chat.characterId)
+        authoringInvalid('A single chat uses its own character.')
+      actorId = chat.characterId
     }
     history = leaf === null ? [] : store.historyTo(chat.id, leaf)
     states = history.map((node) => runtimeCopy(engine._stateFromNode(chat.id, node, chat) as JsonObject))
@@ -238,7 +261,8 @@ export async function captureAuthoringContext(
   // and the regex library.
   const targets = new Map<string, VevuduAuthoringTarget>()
   for (const source of draft.sources) targets.set(source.physicalResourceId, source.target)
-  targets.set(`character:${chat.characterId}`, { kind: 'character', id: chat.characterId })
+  for (const id of [chat.characterId, actorId, ...(group?.chat.members ?? []).map((m) => m.characterId)])
+    targets.set(`character:${id}`, { kind: 'character', id })
   for (const book of await engine.listLorebooks())
     targets.set(`lorebook:${book.id}`, { kind: 'lorebook', id: book.id })
   targets.set('regex-library', { kind: 'regexLibrary', id: '' })
@@ -248,12 +272,11 @@ export async function captureAuthoringContext(
     captured.set(physical, await captureAuthoringResource(engine, target, stored))
   }
   cancellation.check()
-  const character = captured.get(`character:${chat.characterId}`)
-  if (
-    character === undefined ||
-    (!character.snapshot.present && !candidates.has(`character:${chat.characterId}`))
-  )
-    throw new VevuduImportError('角色不存在。')
+  for (const id of new Set([chat.characterId, actorId])) {
+    const character = captured.get(`character:${id}`)
+    if (character === undefined || (!character.snapshot.present && !candidates.has(`character:${id}`)))
+      throw new VevuduImportError('角色不存在。')
+  }
 
   const defaultPresetId = store.defaultPresetId
   const presetIds = new Set<string>()
@@ -337,6 +360,7 @@ export async function captureAuthoringContext(
     agentRuns,
     memories,
     scriptRegistrations: scripts.registrations,
+    group,
   }
   const origin: JsonObject = {
     kind: context.kind,
@@ -345,7 +369,7 @@ export async function captureAuthoringContext(
       kind === 'regenerate'
         ? (history.at(-1)?.message.parentId ?? null)
         : (history.at(-1)?.message.id ?? null),
-    actorId: chat.characterId,
+    actorId,
     generationType: context.kind === 'chat' ? context.generationType : 'normal',
     model: engine._modelConfig.model,
     orvane: engine._modelConfig.orvane,
@@ -368,7 +392,7 @@ export async function captureAuthoringContext(
         : { origin: 'capture', documentHash: hash(record.snapshot.rawText) },
     })),
   }
-  return { captureId, seed, origin, kind, targetNodeId, text: request.text }
+  return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {
@@ -524,6 +548,10 @@ export function bootstrapAuthoringSimulationStore(
       seed.states.at(-1) ?? {},
       seed.states,
     )
+    if (seed.group !== null) {
+      store.saveGroup({ ...seed.group.chat, chatId: id })
+      store.setGroupInitialState(id, seed.group.initialState)
+    }
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
     for (const run of seed.agentRuns) store.writeAgentRun(run)
     bootstrapAuthoringMemories(store, id, seed.memories)

@@ -22,7 +22,7 @@ import {
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
-import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import { injectionFromJson } from './scripts/script-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -464,6 +464,57 @@ describe('a draft tried before adoption', () => {
       const refused = await preview().result
       expect([refused.status, refused.issues[0]?.message]).toEqual(['unsupported', message])
     }
+  })
+
+  it("previews a group member's reply as the group round asks for it, and refuses other actors", async () => {
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', description: 'Bo rows boats.' }))).id
+    const groupId = await engine.createGroupChat([characterId, bo], 'listOrder')
+    await engine.editAuthoringDraft(draft.id, [set('desc', card, '/data/description', 'Ann sells honey.')], 1)
+    const group = (
+      actorId: string | null,
+      kind: 'normal' | 'impersonate' = 'normal',
+      nodeId: string | null = null,
+    ) => new VevuduAuthoringChatContext(groupId, kind, nodeId, actorId)
+    const ask = (
+      context: VevuduAuthoringChatContext,
+      changeIds: string[] = [],
+      text = 'Tell me about honey.',
+    ) => engine.previewAuthoringPrompt(promptRequest('p', 2, changeIds, context, text)).result
+    const leaf = engine._store.chatCurrentLeafId(groupId)
+
+    const drafted = await ask(group(characterId), ['desc'])
+    expect(drafted.status).toBe('complete')
+    expect(drafted.origin).toMatchObject({ chatId: groupId, actorId: characterId })
+    expect(promptText(drafted)).toContain('Ann sells honey.')
+    expect(promptText(drafted)).toContain('Tell me about honey.')
+    const plain = await ask(group(bo))
+    expect(promptText(plain)).toContain('Bo rows boats.')
+    expect(engine._store.chatCurrentLeafId(groupId)).toBe(leaf)
+
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Boats, mostly.' }] })
+    await engine.sendGroup(groupId, 'Tell me about honey.', { speakerCharacterId: bo }).toArray()
+    const messages = (body: unknown) => (body as { messages?: unknown } | undefined)?.messages
+    expect(JSON.stringify(messages(chat.server.requests.at(-1)?.body))).toContain('Bo rows boats.')
+    expect(messages(plain.assembly?.body)).toEqual(messages(chat.server.requests.at(-1)?.body))
+
+    const reply = engine._store.chatCurrentLeafId(groupId) ?? ''
+    const refused: [VevuduAuthoringChatContext, string, string, string][] = [
+      [group(null), 'failed', 'invalid_change', 'Select the actual roster actor for this group context.'],
+      [group('nobody'), 'failed', 'invalid_change', 'Select the actual roster actor for this group context.'],
+      [
+        new VevuduAuthoringChatContext(groupId, 'regenerate', reply, characterId),
+        'failed',
+        'invalid_change',
+        'Select the actual roster actor for this group context.',
+      ],
+      [group(bo, 'impersonate'), 'unsupported', 'unsupported_preview', 'Group impersonation is unsupported.'],
+    ]
+    for (const [context, status, type, message] of refused) {
+      const preview = await ask(context, [], '')
+      expect([preview.status, preview.issues[0]]).toEqual([status, { type, message }])
+    }
+    const again = await ask(new VevuduAuthoringChatContext(groupId, 'regenerate', reply, bo), [], '')
+    expect([again.status, promptText(again).includes('Boats, mostly.')]).toEqual(['complete', false])
   })
 
   it('previews a turn without a new line, and a regeneration of the last reply', async () => {
