@@ -318,6 +318,22 @@ describe('over the engine’s own script bridge', () => {
     expect(closed).toMatchObject({ id: 6, ok: false, error: { code: 'closedContext', contextId } })
   })
 
+  it('opens a script’s context under its owner, so the buttons it writes are that script’s', async () => {
+    const wire = new VevuduScriptWire(chat.engine.scripts)
+    const script = { kind: 'global', scriptId: 'clock', assetId: null }
+    const opened = await wire.handle(
+      request('openContext', { instanceId: 'page:clock', chatId: chat.chatId, script }, 1),
+    )
+    expect(opened).toMatchObject({ ok: true, result: { script } })
+    const contextId = (opened as unknown as { result: { id: string } }).result.id
+    const buttons = [{ name: 'Tick', visible: true }]
+    const written = await wire.handle(request('replaceScriptButtons', { contextId, buttons }, 2))
+    expect(written).toMatchObject({
+      ok: true,
+      result: { owner: { kind: 'global', scriptId: 'clock' }, buttons },
+    })
+  })
+
   it('passes the engine’s refusal on with its code', async () => {
     const wire = new VevuduScriptWire(chat.engine.scripts)
     const answer = await wire.handle(request('openContext', { instanceId: 'canvas', chatId: 'no-such-chat' }))

@@ -413,8 +413,9 @@ export class VevuduScriptWire {
         ...(chatId === null ? {} : { chatId }),
         ...(characterId === null ? {} : { characterId }),
         ...(nodeId === null ? {} : { nodeId }),
+        ...(script === null ? {} : { script }),
       })
-      return { ...(toWire(context) as WireObject), script: script === null ? null : toWire(script) }
+      return toWire(context) as WireObject
     }
     const reader = Object.hasOwn(methods, method) ? methods[method] : undefined
     if (reader === undefined)
