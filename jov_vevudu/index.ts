@@ -309,6 +309,23 @@ export { CvChatDocument, CvChatFormatException } from './io/chat-jsonl-document'
 export { ChatJsonlFormatError, ChatJsonlStateError } from './io/chat-jsonl-errors'
 export type { ChatJsonlMetadataCarrier } from './io/chat-jsonl-metadata-source'
 export { ChatJsonlMetadataSource } from './io/chat-jsonl-metadata-source'
+export type {
+  GameplayCodec,
+  GameplayCodecJob,
+  GameplayCodecReply,
+  GameplayCodecThread,
+  GameplayCodecThreadEvents,
+  GameplayCodecThreadStarter,
+  GameplayCodecWebWorker,
+} from './io/gameplay-codec-jobs'
+export {
+  gameplayCodecReply,
+  gameplayCodecThreadName,
+  gameplayCodecTransfer,
+  inThreadGameplayCodec,
+  threadGameplayCodec,
+  webGameplayCodecThreadStarter,
+} from './io/gameplay-codec-jobs'
 export type { DecodedGameplayPack } from './io/gameplay-pack-codec'
 export {
   decodeGameplayPack,

@@ -2,6 +2,7 @@
 
 import { rootKey } from '../io/backup-paths'
 import { recoverPendingVevuduRestore } from '../io/backup-restore'
+import type { GameplayCodec } from '../io/gameplay-codec-jobs'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -64,6 +65,11 @@ export interface VevuduOpenOptions {
   readonly chatScripts?: ChatScriptReader
   /** Where trials of authoring drafts make their throw-away roots; without it they are refused. */
   readonly temporaryDirectory?: string
+  /**
+   * Decodes pack archives and encodes gameplay exports, best on a thread of its own so a large
+   * archive never holds up the engine; without one they run in turn on the engine's thread.
+   */
+  readonly gameplayCodec?: GameplayCodec
 }
 
 // The provider's public endpoint serves until the app configures its own channel.
@@ -203,6 +209,7 @@ export async function openReservedDirectory(
     engine._directoryOwnerKey = identity
     engine._openOptions = options
     engine._temporaryDirectory = options.temporaryDirectory ?? null
+    if (options.gameplayCodec !== undefined) engine._gameplayCodec = options.gameplayCodec
     return engine
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()

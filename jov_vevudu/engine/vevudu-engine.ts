@@ -4,6 +4,7 @@ import type { VevuduBackupInfo } from '../io/backup-paths'
 import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
 import type { VevuduCharacter } from '../io/card-views'
 import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
+import { type GameplayCodec, inThreadGameplayCodec } from '../io/gameplay-codec-jobs'
 import { assessImportAsync } from '../io/import-assessment'
 import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
 import type { ModelCancellation } from '../llm/model-cancellation'
@@ -362,6 +363,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** How this engine was opened; trials open their own engines the same way. */
   _openOptions: VevuduOpenOptions | null = null
   _temporaryDirectory: string | null = null
+  _gameplayCodec: GameplayCodec = inThreadGameplayCodec
   /** Cancellations of prompt previews and simulations still running. */
   readonly _authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */

@@ -1,5 +1,6 @@
 export { createBetterSqliteDriver } from './better-sqlite-driver'
 export { createNodeFiles } from './node-files'
+export { nodeGameplayCodecThreadStarter } from './node-gameplay-codec-thread'
 export { nodeRegexThreadStarter } from './node-regex-thread'
 export { openNodeVevudu } from './open-node-vevudu'
 export { undiciModelHttpClientFactory } from './undici-model-http'

@@ -1,12 +1,14 @@
-// Opening a role-play root in Node: its files, SQLite, regex threads, model HTTP and the system's
-// temporary directory for trials of drafts.
+// Opening a role-play root in Node: its files, SQLite, regex threads, pack codec threads, model
+// HTTP and the system's temporary directory for trials of drafts.
 import { tmpdir } from 'node:os'
 import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
 import type { VevuduEngine } from '../engine/vevudu-engine'
+import { threadGameplayCodec } from '../io/gameplay-codec-jobs'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { createRegexWorker } from '../regex/background-regex-worker'
 import { createBetterSqliteDriver } from './better-sqlite-driver'
 import { createNodeFiles } from './node-files'
+import { nodeGameplayCodecThreadStarter } from './node-gameplay-codec-thread'
 import { nodeRegexThreadStarter } from './node-regex-thread'
 import { undiciModelHttpClientFactory } from './undici-model-http'
 
@@ -24,6 +26,7 @@ export async function openNodeVevudu(
       sqlDriver: createBetterSqliteDriver(),
       modelClient: new ChatCompletionsClient({ clientFactory: undiciModelHttpClientFactory }),
       temporaryDirectory: tmpdir(),
+      gameplayCodec: threadGameplayCodec(nodeGameplayCodecThreadStarter),
       ...options,
       regexWorker,
       worldInfoRegexWorker,

@@ -1,6 +1,15 @@
 // Worker entry: holds the role-play engine off the page's thread, with its database on the
-// origin-private file system, its files beside it and its regex patterns in workers of their own.
-import { createRegexWorker, openVevudu, regexThreadName, webRegexThreadStarter } from 'jov_vevudu'
+// origin-private file system, its files beside it, and its regex patterns and pack archives in
+// workers of their own.
+import {
+  createRegexWorker,
+  gameplayCodecThreadName,
+  openVevudu,
+  regexThreadName,
+  threadGameplayCodec,
+  webGameplayCodecThreadStarter,
+  webRegexThreadStarter,
+} from 'jov_vevudu'
 import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
 import { hostEngine } from './engine-worker-host'
 import type { EngineMessagePort } from './engine-worker-protocol'
@@ -9,6 +18,12 @@ import { poolVevuduFiles } from './pool-vevudu-files'
 
 const regexThread = () =>
   new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
+
+const gameplayCodecThread = () =>
+  new Worker(new URL('./gameplay-codec-thread.ts', import.meta.url), {
+    type: 'module',
+    name: gameplayCodecThreadName,
+  })
 
 const trialDirectory = '/tmp'
 
@@ -37,6 +52,7 @@ hostEngine(
         worldInfoRegexWorker,
         // Drafts are tried in throw-away roots here, beside the root and never inside it.
         temporaryDirectory: trialDirectory,
+        gameplayCodec: threadGameplayCodec(webGameplayCodecThreadStarter(gameplayCodecThread)),
       })
     } catch (error) {
       await Promise.all([regexWorker.close(), worldInfoRegexWorker.close()])

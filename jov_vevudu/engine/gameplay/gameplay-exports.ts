@@ -1,8 +1,6 @@
 // Preview and export of gameplay: the export captures everything again and returns bytes only
 // when its fresh preview has the identity the caller saw and no blocking issue.
 
-import { CardCodec } from '../../io/card-codec'
-import { encodeGameplayPack } from '../../io/gameplay-pack-codec'
 import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { VevuduEngine } from '../vevudu-engine'
 import { _captureGameplayCharacterExport } from './gameplay-character-export'
@@ -59,24 +57,26 @@ export async function _exportGameplay(
       },
     )
   await plan.recheck()
-  const bytes = _encodeGameplayExport(captured, plan)
+  const bytes = await _encodeGameplayExport(engine, captured, plan)
   // Bytes of sources that changed while they were encoded are dropped.
   await plan.recheck()
   return bytes
 }
 
-function _encodeGameplayExport(request: VevuduGameplayExportRequest, plan: _GameplayExportPlan): Uint8Array {
+/** Encodes on the engine's codec thread, with copies of the plan's document and files. */
+function _encodeGameplayExport(
+  engine: VevuduEngine,
+  request: VevuduGameplayExportRequest,
+  plan: _GameplayExportPlan,
+): Promise<Uint8Array> {
   const at = request.at.date
-  if (request.kind === 'pack') return encodeGameplayPack(plan.preview.mergedRaw, plan.files, at)
-  return CardCodec.encode(
-    {
-      json: plan.preview.mergedRaw,
-      assets: plan.files,
-      ...(plan.png === null ? {} : { imageBytes: plan.png }),
-      ...(plan.avatar === null ? {} : { avatarOverride: plan.avatar }),
-      sourceBytes: new Uint8Array(),
-      format: 'json',
-    },
-    { format: request.format ?? 'png', modifiedAt: at },
-  )
+  if (request.kind === 'pack') return engine._gameplayCodec.encodePack(plan.preview.mergedRaw, plan.files, at)
+  return engine._gameplayCodec.encodeCard({
+    json: plan.preview.mergedRaw,
+    assets: plan.files,
+    imageBytes: plan.png,
+    avatarOverride: plan.avatar,
+    format: request.format ?? 'png',
+    modifiedAt: at,
+  })
 }

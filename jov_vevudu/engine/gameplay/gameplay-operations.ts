@@ -1,7 +1,7 @@
 // The public gameplay operations over the pack library and the bindings: reads, binding updates,
 // version removal and export, each write going through one commit wrapper.
 
-import { type DecodedGameplayPack, decodeGameplayPack } from '../../io/gameplay-pack-codec'
+import type { DecodedGameplayPack } from '../../io/gameplay-pack-codec'
 import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
 import {
   scopeTargetJson,
@@ -135,9 +135,15 @@ export function _invalidDeclarations(inspection: JsonMap): readonly JsonValue[] 
   )
 }
 
-/** Decodes a pack archive from a copy of the caller's bytes; the codec bounds entries, sizes and paths. */
-export async function _decodeGameplayPackForImport(bytes: Uint8Array): Promise<DecodedGameplayPack> {
-  return decodeGameplayPack(bytes.slice())
+/**
+ * Decodes a pack archive from a copy of the caller's bytes, off the engine's thread where the
+ * engine has a codec thread; the codec bounds entries, sizes and paths.
+ */
+export function _decodeGameplayPackForImport(
+  engine: VevuduEngine,
+  bytes: Uint8Array,
+): Promise<DecodedGameplayPack> {
+  return engine._gameplayCodec.decodePack(bytes)
 }
 
 /** Installs a pack archive once: the same bytes again return the installed version. */
@@ -145,7 +151,7 @@ export async function importGameplayPack(
   engine: VevuduEngine,
   bytes: Uint8Array,
 ): Promise<VevuduPackImportResult> {
-  const pack = await _decodeGameplayPackForImport(bytes)
+  const pack = await _decodeGameplayPackForImport(engine, bytes)
   const store = engine._store.gameplay
   const installed = store.readGameplayPackExternalVersion(pack.externalPackId, pack.packVersion)
   if (installed !== null) {
