@@ -15,6 +15,7 @@ const input = (over: Partial<VevuduCanvasInput> = {}): VevuduCanvasInput => ({
   user: 'rgba(0,0,255,0.12)',
   quote: '#111',
   emphasis: '#111',
+  scheme: 'dark',
   fontSize: 16,
   lineHeight: 1.5,
   lowPower: false,
@@ -115,6 +116,19 @@ describe('values placed into the page', () => {
     const a = canvasNonce()
     expect(a).toMatch(/^[0-9a-z]{16}$/)
     expect(canvasNonce()).not.toBe(a)
+  })
+
+  it('gives card CSS the ClassicVevudu theme variables over the page colours and scheme', () => {
+    const root = /:root\{([^}]*)\}/.exec(vevuduCanvasDocument(input({})))?.[1] ?? ''
+    const declared = Object.fromEntries(root.split(';').map((d) => d.split(/:(.*)/s).slice(0, 2)))
+    expect(declared).toMatchObject({
+      '--jov-scheme': 'dark',
+      '--CvThemeBodyColor': 'var(--jov-text)',
+      '--CvThemeQuoteColor': 'var(--jov-quote)',
+      '--CvThemeEmColor': 'var(--jov-emphasis)',
+      '--CvThemeUnderlineColor': 'var(--jov-accent)',
+      '--CvThemeBorderColor': 'var(--jov-muted)',
+    })
   })
 
   it('writes the font size with one decimal', () => {

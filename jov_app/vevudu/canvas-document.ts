@@ -51,6 +51,8 @@ export interface VevuduCanvasInput {
   readonly user: string
   readonly quote: string
   readonly emphasis: string
+  /** "light" or "dark": the scheme the page's own controls are drawn in. */
+  readonly scheme: string
   readonly fontSize: number
   readonly lineHeight: number
   readonly lowPower: boolean
@@ -106,7 +108,8 @@ const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 
 function styleSheet(i: VevuduCanvasInput): string {
   const size = `${i.fontSize.toFixed(1)}px`
-  return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--mainFontSize:${size}}
+  // ClassicVevudu cards style themselves through its theme variables.
+  return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--jov-scheme:${i.scheme};--CvThemeBodyColor:var(--jov-text);--CvThemeQuoteColor:var(--jov-quote);--CvThemeEmColor:var(--jov-emphasis);--CvThemeUnderlineColor:var(--jov-accent);--CvThemeBorderColor:var(--jov-muted);--mainFontSize:${size}}
 html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
 body{padding:8px 12px;overflow-wrap:anywhere}
 #jov-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
@@ -115,8 +118,10 @@ body{padding:8px 12px;overflow-wrap:anywhere}
 .mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
 .mes[is_user="true"] .mes_text{background:var(--jov-user);border-radius:14px;padding:8px 12px;margin-left:auto;max-width:85%}
 .name_text{font-size:.8em;color:var(--jov-muted);margin-bottom:2px}
-.mes_text q{color:var(--jov-quote)} .mes_text em{color:var(--jov-emphasis)}
-.mes_text img,.mes_text video{max-width:100%}
+.mes_text q{color:var(--CvThemeQuoteColor);quotes:none} .mes_text q::before,.mes_text q::after{content:none} .mes_text em{color:var(--CvThemeEmColor)}
+.mes_text a{color:var(--jov-accent)} .mes_text pre{white-space:pre-wrap}
+button,input,select,textarea{color-scheme:var(--jov-scheme)}
+.mes_text img,.mes_text video,.mes_text canvas,.mes_text svg{max-width:100%;height:auto}
 .jov-off *{animation-play-state:paused!important}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
 }
 

@@ -186,6 +186,7 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
       user: color('user'),
       quote: color('quote'),
       emphasis: color('emphasis'),
+      scheme: now.get('--jov-scheme') ?? 'light',
       fontSize: settings.textSize,
       lineHeight: settings.lineHeight,
       lowPower: settings.lowPower,
