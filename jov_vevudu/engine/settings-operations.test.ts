@@ -3,7 +3,8 @@
 // variable saves.
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EngineDirector } from './director-coordinator'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -37,6 +38,23 @@ describe('settings operations', () => {
     expect(documentText()).toBe(before)
     expect(engine.settings(chatId)).toMatchObject({ userName: 'Ada', director: { enabled: true } })
     expect(engine.settings(otherId).director).toBeUndefined()
+  })
+
+  it('a global patch whose file write fails stays in force, the director still hears it, and the write failure is reported', async () => {
+    const director = engine._director
+    if (!(director instanceof EngineDirector)) throw new Error('the engine runs its own director')
+    await engine.setSettings({ director: { enabled: true } })
+    const heard = vi.spyOn(director, 'settingsChanged')
+    const before = documentText()
+    const rename = engine._files.rename.bind(engine._files)
+    vi.spyOn(engine._files, 'rename').mockImplementation(async (from, to) => {
+      if (to.endsWith('settings.json')) throw new Error('disk full')
+      return rename(from, to)
+    })
+    await expect(engine.setSettings({ director: { enabled: false } })).rejects.toThrow('disk full')
+    expect(engine.settings().director).toEqual({ enabled: false })
+    expect(documentText()).toBe(before)
+    expect(heard).toHaveBeenCalledWith(null)
   })
 
   it('merges nested objects of a patch, and a null replaces', async () => {

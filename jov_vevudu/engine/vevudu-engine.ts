@@ -645,12 +645,23 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Merges a patch into the global settings or into one chat's settings. */
   setSettings(patch: ValueMap, options: { readonly chatId?: string } = {}): Promise<void> {
     return this._operation(async () => {
-      await this.#writeSettings(patch, options)
+      let failure: { readonly error: unknown } | null = null
+      try {
+        await this.#writeSettings(patch, options)
+      } catch (error) {
+        // A global patch stays in memory when its file write fails: pages and the director still
+        // follow what is in force. The first failure is the one reported.
+        failure = { error }
+      }
       // Pages show the settings' world-info view, bindings and the preset in force.
       this.scriptResources.resourcesChanged()
       // A director switched off stops its automatic passes; manual ones keep running.
-      if (this._director instanceof EngineDirector)
-        await this._director.settingsChanged(options.chatId ?? null)
+      if (this._director instanceof EngineDirector) {
+        const told = this._director.settingsChanged(options.chatId ?? null)
+        if (failure === null) await told
+        else await told.catch(() => {})
+      }
+      if (failure !== null) throw failure.error
     })
   }
 
