@@ -22,6 +22,7 @@ import {
   ScriptParams,
   type ScriptTarget,
   type ScriptWriteOptions,
+  scriptOwnerJson,
   scriptRoles,
   toWire,
   vevuduScriptErrorJson,
@@ -55,6 +56,7 @@ function targetJson(t: ScriptTarget): WireObject {
     ...(t.messageRef === null
       ? {}
       : { messageRef: { chatId: t.messageRef.chatId, nodeId: t.messageRef.nodeId } }),
+    ...(t.scriptOwner === null ? {} : { scriptOwner: scriptOwnerJson(t.scriptOwner) }),
   }
 }
 

@@ -330,6 +330,7 @@ export class PresetWorkingState {
     const engine = this.#engine
     if (engine._presetWorkingRevision === this.#notified) return
     this.#notified = engine._presetWorkingRevision
+    engine._presetCarriersChanged()
     engine._chatScriptChanges.emit()
     engine.scriptResources.resourcesChanged()
   }

@@ -473,11 +473,13 @@ export class VevuduEngine implements VevuduEngineFields {
     }
     this._characterLibrary.onCardCommitted = (id, data) => {
       this.scriptResources.cardCommitted(id, data)
+      this.#scriptBridge.cardCommitted(id, data)
       forgetCard(id)
       cardChangedForDirector(id)
     }
     this._characterLibrary.onCardRemoved = (id) => {
       this.scriptResources.cardCommitted(id, null)
+      this.#scriptBridge.cardCommitted(id, null)
       forgetCard(id)
       cardChangedForDirector(id)
     }
@@ -487,6 +489,8 @@ export class VevuduEngine implements VevuduEngineFields {
     })
     this._store.commitListener = (chatIds, presetsChanged) => {
       if (this._closed) return
+      // Stored presets, or a chat's inline one, may carry the data of a script's owner.
+      if (presetsChanged || chatIds.size > 0) this.#scriptBridge.presetScriptsChanged(!presetsChanged)
       this._presetWorking.storeCommitted(chatIds, presetsChanged)
       // Pages show the preset library and the preset in force.
       if (presetsChanged) this.scriptResources.resourcesChanged()
@@ -504,6 +508,11 @@ export class VevuduEngine implements VevuduEngineFields {
   get _worldInfoEngine(): WorldInfoEngine {
     this.#worldInfoEngine ??= new WorldInfoEngine(this._worldInfoRegexWorker, textHash)
     return this.#worldInfoEngine
+  }
+
+  /** Working copies changed: the data of scripts they carry is read again. */
+  _presetCarriersChanged(): void {
+    this.#scriptBridge.presetScriptsChanged(true)
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */

@@ -14,7 +14,13 @@ import type { VevuduMessage } from '../../store/stored-records'
 import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
-import { scriptOwnerOf } from '../script-resources/script-owners'
+import { readOptionalObject } from '../script-resources/optional-object'
+import {
+  presetScriptOwnerRaw,
+  scriptEntry,
+  scriptOwnerOf,
+  type VevuduScriptOwner,
+} from '../script-resources/script-owners'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
 import { afterMvuMessage, ensureMvuTurn } from '../turn/mvu-lifecycle'
 import {
@@ -97,6 +103,12 @@ import {
   type VevuduMvuParseResult,
 } from './script-mvu'
 import {
+  fieldVariable,
+  readScopedVariable,
+  variableObject,
+  writeScopedVariable,
+} from './script-variable-scopes'
+import {
   captureChat,
   documentGlobals,
   pathRevision,
@@ -117,6 +129,9 @@ import { type ScriptWireOptions, scriptWireCall } from './script-wire'
 
 /** A page that floods calls gets "busy" past this many running calls of one context. */
 export const maxCallsPerContext = 32
+const onlyShape: ReadonlySet<string> = new Set(['shapeMismatch'])
+const unreadableOwner: ReadonlySet<string> = new Set(['shapeMismatch', 'notFound', 'ambiguousName'])
+
 /** A view build that keeps seeing writes gives up after this many attempts. */
 const maxViewAttempts = 16
 
@@ -622,16 +637,24 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           chatId: capture.chatId,
           messageRef: { chatId: capture.chatId, nodeId: leaf.message.id },
         })
+      if (state.context.characterId !== null)
+        targets.push({ scope: 'character', characterId: state.context.characterId })
+      if (state.context.script !== null) targets.push({ scope: 'script', scriptOwner: state.context.script })
       const variables: VevuduVariableSnapshot[] = []
       const variableIssues: ScriptObject[] = []
       for (const target of targets) {
         try {
-          variables.push(this.#readTarget(target))
+          // The chat's scopes are read at once, on the path just captured; the card's wait.
+          const scoped = target.scope === 'character' || target.scope === 'script'
+          variables.push(scoped ? await this.#readAny(target) : this.#readTarget(target))
         } catch (error) {
-          if (!(error instanceof VevuduScriptException) || error.code !== 'shapeMismatch') throw error
-          variableIssues.push({ scope: target.scope, code: 'shapeMismatch', message: error.message })
+          // A card or owner that cannot be read leaves its scope out; the rest of the view stands.
+          const kept = target.scope === 'character' || target.scope === 'script' ? unreadableOwner : onlyShape
+          if (!(error instanceof VevuduScriptException) || !kept.has(error.code)) throw error
+          variableIssues.push({ scope: target.scope, code: error.code, message: error.message })
         }
       }
+      if (state.closed) return null
       // A record read resolves later; anything written meanwhile makes the attempt start over.
       if (state.context.characterId !== null) await engine._record(state.context.characterId)
       if (state.closed) return null
@@ -1056,6 +1079,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       { scope: 'global' },
       fingerprintOf(() => ({ present: true, value: documentGlobals(document) })),
     )
+    this.versions.observeWhere(
+      (target) => target.scope === 'script' && target.scriptOwner?.kind === 'global',
+      (target) =>
+        fingerprintOf(() =>
+          fieldVariable(readOptionalObject(document, 'scriptData'), target.scriptOwner?.scriptId ?? ''),
+        ),
+    )
     this.resourcesChanged()
   }
 
@@ -1398,43 +1428,126 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   #target(state: ScriptContextState, target: VevuduVariableTarget): VevuduVariableTarget {
     const contextId = state.context.id
-    switch (target.scope) {
+    const refuse = (message: string) => scriptError('invalidArgument', 'variables', message, { contextId })
+    const { scope } = target
+    if (scope !== 'message' && (target.messageId !== undefined || target.messageRef !== undefined))
+      throw refuse('Only the message scope accepts a message identity.')
+    if (scope !== 'character' && target.characterId !== undefined)
+      throw refuse('Unexpected character identity.')
+    if (scope !== 'script' && target.scriptOwner !== undefined) throw refuse('Unexpected script owner.')
+    if (scope !== 'chat' && scope !== 'message' && target.chatId !== undefined)
+      throw refuse('Unexpected chat identity.')
+    switch (scope) {
       case 'global':
-        if (target.chatId !== undefined || target.messageRef !== undefined)
-          throw scriptError('invalidArgument', 'variables', 'Unexpected chat identity.', { contextId })
         return { scope: 'global' }
+      case 'character': {
+        const characterId = target.characterId ?? state.context.characterId
+        if (characterId === null)
+          throw scriptError('noContext', 'variables', 'No character is bound.', { contextId })
+        return { scope: 'character', characterId }
+      }
+      case 'script': {
+        const owner = scriptOwnerOf(target.scriptOwner ?? state.context.script)
+        if (owner === null)
+          throw scriptError('noContext', 'variables', 'No script owner is bound.', { contextId })
+        return { scope: 'script', scriptOwner: owner }
+      }
       case 'chat':
       case 'message': {
         const chatId = target.chatId ?? target.messageRef?.chatId ?? state.context.chatId
         // A context reaches only its own chat; ids of other chats are refused, not looked up.
         if (chatId === null) throw scriptError('noContext', 'variables', 'No chat is bound.', { contextId })
-        if (chatId !== state.context.chatId)
-          throw scriptError('invalidArgument', 'variables', 'The target chat is not the context chat.', {
-            contextId,
-          })
-        if (target.scope === 'chat') return { scope: 'chat', chatId }
+        if (target.messageRef !== undefined && target.messageRef.chatId !== chatId)
+          throw refuse('Message and chat identities disagree.')
+        if (chatId !== state.context.chatId) throw refuse('The target chat is not the context chat.')
+        if (scope === 'chat') return { scope: 'chat', chatId }
         const capture = captureChat(this.engine, this.engineEpoch, chatId)
-        const nodeId = target.messageRef?.nodeId ?? capture.nodes.at(-1)?.message.id
-        if (nodeId === undefined || !capture.nodes.some((n) => n.message.id === nodeId))
-          throw scriptError('range', 'variables', 'The requested message is outside the captured path.', {
+        const outside = () =>
+          scriptError('range', 'variables', 'The requested message is outside the captured path.', {
             contextId,
           })
+        let nodeId = target.messageRef?.nodeId
+        if (nodeId === undefined || target.messageId !== undefined) {
+          let position = target.messageId ?? -1
+          if (position < 0) position += capture.nodes.length
+          const node = capture.nodes[position]
+          if (position < 0 || node === undefined) throw outside()
+          if (nodeId !== undefined && nodeId !== node.message.id)
+            throw refuse('Message number and stable reference disagree.')
+          nodeId = node.message.id
+        } else if (!capture.nodes.some((n) => n.message.id === nodeId)) {
+          // A message of another branch is reachable by its reference while the chat holds it.
+          try {
+            this.engine._store.node(chatId, nodeId)
+          } catch {
+            throw outside()
+          }
+        }
         return { scope: 'message', chatId, messageRef: { chatId, nodeId } }
       }
       default:
-        throw scriptError(
-          'unsupportedCapability',
-          'variables',
-          `The ${target.scope} scope is not available yet.`,
-          {
-            contextId,
-          },
-        )
+        throw scriptError('unsupportedCapability', 'variables', `The ${scope} scope is unknown.`, {
+          contextId,
+        })
     }
   }
 
+  /** Reads any target: the card- and owner-kept scopes behind their stores' chains. */
+  async #readAny(target: VevuduVariableTarget): Promise<VevuduVariableSnapshot> {
+    if (target.scope !== 'character' && target.scope !== 'script') return this.#readTarget(target)
+    const raw = await readScopedVariable(this.engine, target)
+    const version = this.versions.version(target, ScriptVariableVersions.fingerprint(raw.present, raw.value))
+    return Object.freeze({ target, version, value: variableObject(raw) })
+  }
+
+  /** A saved card moves the versions of the character and script targets it carries. */
+  cardCommitted(characterId: string, data: ValueMap | null): void {
+    if (this.closed) return
+    const carried = (target: VevuduVariableTarget) =>
+      target.scope === 'character'
+        ? target.characterId === characterId
+        : target.scope === 'script' &&
+          target.scriptOwner?.kind === 'character' &&
+          target.scriptOwner.assetId === characterId
+    this.versions.observeWhere(carried, (target) =>
+      fingerprintOf(() => {
+        if (data === null) throw scriptError('notFound', 'variables', 'Character not found.')
+        const extensions = readOptionalObject(data, 'extensions')
+        return target.scope === 'character'
+          ? fieldVariable(readOptionalObject(extensions, 'vevudu_helper'), 'variables')
+          : fieldVariable(scriptEntry(extensions, target.scriptOwner?.scriptId ?? ''), 'data')
+      }),
+    )
+  }
+
+  /**
+   * Stored presets or working copies changed: the data of preset-owned scripts is read again, so
+   * a value changed and changed back still moves its version. `carriersOnly`: working copies and
+   * inline presets only.
+   */
+  presetScriptsChanged(carriersOnly: boolean): void {
+    if (this.closed) return
+    this.versions.observeWhere(
+      (target) =>
+        target.scope === 'script' &&
+        target.scriptOwner?.kind === 'preset' &&
+        (!carriersOnly || target.scriptOwner.presetCarrier != null),
+      (target) =>
+        fingerprintOf(() => {
+          const owner = target.scriptOwner as VevuduScriptOwner
+          const preset = presetScriptOwnerRaw(this.engine, owner)
+          return fieldVariable(scriptEntry(readOptionalObject(preset, 'extensions'), owner.scriptId), 'data')
+        }),
+    )
+  }
+
   getVariables(contextId: string, target: VevuduVariableTarget): Promise<VevuduVariableSnapshot> {
-    return this._bridge(contextId, () => this.#readTarget(this.#target(this._context(contextId), target)))
+    return this._bridge(contextId, async () => {
+      const snapshot = await this.#readAny(this.#target(this._context(contextId), target))
+      // A read that waited on a store may find its context closed meanwhile.
+      this._context(contextId)
+      return snapshot
+    })
   }
 
   /** Replaces a scope's value; a stale expected version is refused and nothing is written. */
@@ -1497,15 +1610,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (resolved.scope === 'global') return this.#writeGlobal(contextId, resolved, mutate, expectedVersion)
     if (resolved.scope === 'message')
       return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole)
-    if (resolved.scope !== 'chat')
-      throw scriptError(
-        'unsupportedCapability',
-        'variables',
-        `Writes to the ${resolved.scope} scope are not available yet.`,
-        {
-          contextId,
-        },
-      )
+    if (resolved.scope === 'character' || resolved.scope === 'script')
+      return this.#writeScoped(contextId, resolved, mutate, expectedVersion, whole)
     const chatId = resolved.chatId as string
     let committed = false
     let snapshot: VevuduVariableSnapshot | null = null
@@ -1633,6 +1739,71 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     return this.#readTarget(target)
   }
 
+  /** A character's variables or a script's data, written where the card or the owner keeps them. */
+  async #writeScoped(
+    contextId: string,
+    target: VevuduVariableTarget,
+    mutate: (raw: ScriptObject) => ScriptObject,
+    expectedVersion: string | null,
+    whole: boolean,
+  ): Promise<VevuduVariableSnapshot> {
+    let committed = false
+    let written: ScriptObject
+    try {
+      written = await writeScopedVariable(
+        this.engine,
+        target,
+        (raw) => {
+          this._context(contextId)
+          const version = this.versions.version(
+            target,
+            ScriptVariableVersions.fingerprint(raw.present, raw.value),
+          )
+          if (expectedVersion !== null && version !== expectedVersion)
+            throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
+              contextId,
+            })
+          // A whole replacement does not read the old value, so a broken one can be mended.
+          return scriptObject(mutate(whole ? Object.freeze({}) : variableObject(raw)), 'value')
+        },
+        () => this._context(contextId),
+        () => {
+          committed = true
+        },
+      )
+    } catch (error) {
+      if (error instanceof VevuduScriptException) {
+        if (error.contextId !== null || error.committed === committed) throw error
+        throw new VevuduScriptException(error.code, error.message, error.operation, error.sourceSpan, {
+          fieldPath: error.fieldPath,
+          contextId,
+          committed,
+          issues: error.issues,
+        })
+      }
+      if (!committed) throw error
+      throw scriptError('storage', 'variables', 'Storage reported a failure after commit.', {
+        contextId,
+        committed,
+      })
+    }
+    const version = this.versions.version(target, ScriptVariableVersions.fingerprint(true, written))
+    await this.#refreshAll()
+    return Object.freeze({ target, version, value: scriptObject(written) })
+  }
+
+  /** Every open context sees a committed write; the first script failure of a refresh is reported. */
+  async #refreshAll(): Promise<void> {
+    let refreshFailure: VevuduScriptException | null = null
+    for (const state of [...this.contexts.values()]) {
+      if (state.closed) continue
+      await this._refreshContext(state).catch((error: unknown) => {
+        refreshFailure ??= scriptFailure(error, this.#engineClosed())
+      })
+    }
+    if (refreshFailure !== null) throw refreshFailure
+  }
+
   /** The global variables, written in the settings document's chain under the version check. */
   async #writeGlobal(
     contextId: string,
@@ -1671,14 +1842,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         committed,
       })
     }
-    let refreshFailure: VevuduScriptException | null = null
-    for (const state of [...this.contexts.values()]) {
-      if (state.closed) continue
-      await this._refreshContext(state).catch((error: unknown) => {
-        refreshFailure ??= scriptFailure(error, this.#engineClosed())
-      })
-    }
-    if (refreshFailure !== null) throw refreshFailure
+    await this.#refreshAll()
     return snapshot ?? this.#readTarget(target)
   }
 

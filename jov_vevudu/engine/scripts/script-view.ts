@@ -1,6 +1,7 @@
 // What a script context sees of the engine: the messages on its chat's current path, the
 // variables it can reach and a few resource references, read optimistically and versioned.
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
+import { scriptOwnerJson, type VevuduScriptOwner } from '../script-resources/script-owners'
 import type { TurnProfile } from '../turn/turn-profile'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
@@ -15,8 +16,14 @@ import {
 
 export interface VevuduVariableTarget {
   readonly scope: VevuduVariableScope
+  /** The character scope only; none means the context's character. */
+  readonly characterId?: string
   readonly chatId?: string
   readonly messageRef?: VevuduScriptMessageRef
+  /** The message scope only: a position on the chat's path, negative from its end. */
+  readonly messageId?: number
+  /** The script scope only; none means the context's script. */
+  readonly scriptOwner?: VevuduScriptOwner
 }
 
 export interface VevuduVariableSnapshot {
@@ -116,15 +123,33 @@ export class ScriptVariableVersions {
   constructor(readonly epoch: string) {}
 
   static key(target: VevuduVariableTarget): string {
+    const owner = target.scriptOwner
     return JSON.stringify([
       target.scope,
       target.chatId ?? target.messageRef?.chatId ?? null,
       target.messageRef?.nodeId ?? null,
+      target.characterId ?? null,
+      owner === undefined ? null : scriptOwnerJson(owner),
     ])
   }
 
   static fingerprint(present: boolean, value: unknown): string {
     return canonicalJson([present, present ? (value ?? null) : null])
+  }
+
+  /** Re-reads the targets a committed change may have moved, such as those a saved card carries. */
+  observeWhere(
+    carried: (target: VevuduVariableTarget) => boolean,
+    fingerprintOf: (target: VevuduVariableTarget) => string,
+  ): void {
+    for (const entry of this.#entries.values()) {
+      if (!carried(entry.target)) continue
+      const fingerprint = fingerprintOf(entry.target)
+      if (fingerprint !== entry.fingerprint) {
+        entry.fingerprint = fingerprint
+        entry.revision += 1
+      }
+    }
   }
 
   /**

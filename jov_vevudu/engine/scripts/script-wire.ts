@@ -2,6 +2,7 @@
 // strictly before anything reaches the engine; every answer and failure goes back as JSON.
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
+import { scriptOwnerOf, type VevuduScriptOwner } from '../script-resources/script-owners'
 import { VevuduVariableChange } from '../turn/saved-state'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import {
@@ -59,18 +60,41 @@ const refreshModes = ['none', 'affected', 'all'] as const
 const maxBatch = 256
 
 function target(value: unknown): VevuduVariableTarget {
-  const o = scriptDtoObject(value, ['scope', 'chatId', 'messageRef'], 'target.')
+  const o = scriptDtoObject(
+    value,
+    ['scope', 'characterId', 'chatId', 'messageRef', 'messageId', 'scriptOwner'],
+    'target.',
+  )
   const scope = scriptEnum(scriptScopes, o.scope, 'target.scope')
+  const characterId = scriptOptionalString(o, 'characterId')
   const chatId = scriptOptionalString(o, 'chatId')
+  const messageId = scriptOptionalInt(o, 'messageId')
   let messageRef: VevuduVariableTarget['messageRef']
   if (Object.hasOwn(o, 'messageRef') && o.messageRef !== null) {
     const ref = scriptDtoObject(o.messageRef, ['chatId', 'nodeId'], 'target.messageRef.')
     messageRef = { chatId: scriptRequiredString(ref, 'chatId'), nodeId: scriptRequiredString(ref, 'nodeId') }
   }
+  let scriptOwner: VevuduScriptOwner | null = null
+  if (Object.hasOwn(o, 'scriptOwner') && o.scriptOwner !== null) {
+    const owner = scriptDtoObject(
+      o.scriptOwner,
+      ['kind', 'scriptId', 'assetId', 'presetCarrier'],
+      'target.scriptOwner.',
+    )
+    scriptOwner = scriptOwnerOf({
+      kind: owner.kind as VevuduScriptOwner['kind'],
+      scriptId: owner.scriptId as string,
+      assetId: (owner.assetId ?? null) as string | null,
+      presetCarrier: (owner.presetCarrier ?? null) as VevuduScriptOwner['presetCarrier'],
+    })
+  }
   return {
     scope,
+    ...(characterId === null ? {} : { characterId }),
     ...(chatId === null ? {} : { chatId }),
     ...(messageRef === undefined ? {} : { messageRef }),
+    ...(messageId === null ? {} : { messageId }),
+    ...(scriptOwner === null ? {} : { scriptOwner }),
   }
 }
 
