@@ -99,6 +99,17 @@ describe('the script bridge while the engine opens', () => {
     expect((e.calls[0]?.params as { value: unknown } | undefined)?.value).toBe(value)
   })
 
+  it('refuses a value nested past any card’s depth while opening instead of overflowing the stack', async () => {
+    const scripts = new DeferredScripts(opening().source)
+    let value: unknown = 1
+    for (let i = 0; i < 200_000; i++) value = [value]
+    await expect(scripts.call('replaceVariables', { value })).rejects.toMatchObject({
+      code: 'invalidJson',
+      message: 'The value is nested too deeply.',
+      operation: 'replaceVariables',
+    })
+  })
+
   it('fails every held call with the opening’s failure', async () => {
     const o = opening()
     const scripts = new DeferredScripts(o.source)

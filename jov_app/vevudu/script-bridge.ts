@@ -1,13 +1,13 @@
 // The engine's card-script service as the app reaches it. The open engine's `scripts` is one;
 // the deferred bridge below holds calls while the engine is still opening.
-import {
-  type VevuduScriptCapabilities,
-  type VevuduScriptContext,
-  type VevuduScriptContextSpec,
-  type VevuduScriptEvent,
-  VevuduScriptException,
-  type VevuduScriptHost,
+import type {
+  VevuduScriptCapabilities,
+  VevuduScriptContext,
+  VevuduScriptContextSpec,
+  VevuduScriptEvent,
+  VevuduScriptHost,
 } from 'jov_vevudu'
+import { heldCopy } from './held-copy'
 
 export interface VevuduScriptBridge {
   capabilities(): VevuduScriptCapabilities
@@ -44,25 +44,6 @@ export interface ScriptEngineSource {
 }
 
 const stopMethods = new Set(['stopGenerationById', 'stopScript'])
-
-/** A deep copy for a call held while the engine opens; a cycle is refused by name. */
-function held(value: unknown, operation: string): unknown {
-  const path = new Set<object>()
-  const walk = (v: unknown): unknown => {
-    if (v === null || typeof v !== 'object') return v
-    if (path.has(v)) throw new VevuduScriptException('invalidJson', 'The value contains a cycle.', operation)
-    path.add(v)
-    try {
-      if (Array.isArray(v)) return v.map(walk)
-      const out: Record<string, unknown> = Object.create(null)
-      for (const key of Object.keys(v)) out[key] = walk((v as Record<string, unknown>)[key])
-      return out
-    } finally {
-      path.delete(v)
-    }
-  }
-  return walk(value)
-}
 
 /**
  * The app's script bridge: each call runs at once on the engine's bridge once it is open, else
@@ -126,7 +107,7 @@ export class DeferredScripts implements VevuduScriptBridge {
     if (stopMethods.has(method)) return Promise.resolve({ result: false })
     let copy: unknown
     try {
-      copy = held(params, method)
+      copy = heldCopy(params, method)
     } catch (error) {
       return Promise.reject(error)
     }

@@ -7,12 +7,12 @@ import {
   type VevuduEvent,
   type VevuduGroupEvent,
   type VevuduModelConfig,
-  VevuduScriptException,
   VevuduToolContextAnchor,
   VevuduToolException,
   type WatchHandlers,
   type WatchSubscription,
 } from 'jov_vevudu'
+import { heldCopy } from '../../vevudu/held-copy'
 import { DeferredScripts } from '../../vevudu/script-bridge'
 import {
   type Vevudu,
@@ -30,53 +30,6 @@ import {
   vevuduWaitingTrialView,
   vevuduWatchOperations,
 } from './vevudu-api'
-
-// Deeper than any card or policy the app writes; a deeper value is refused, not recursed into.
-const heldDepthLimit = 2000
-
-/**
- * A copy of maps and lists made at call time, so later changes by the caller do not reach the
- * engine. A container that holds itself fails with the cycle message under `operation`.
- */
-export function heldCopy(value: unknown, operation: string): unknown {
-  const path = new Set<object>()
-  const copy = (item: unknown, depth: number): unknown => {
-    const isList = Array.isArray(item)
-    const isMap = item instanceof Map || (typeof item === 'object' && item !== null && isPlainRecord(item))
-    if (!isList && !isMap) return item
-    const container = item as object
-    if (path.has(container)) {
-      throw new VevuduScriptException('invalidJson', 'The value contains a cycle.', operation)
-    }
-    if (depth > heldDepthLimit) {
-      throw new VevuduScriptException('invalidJson', 'The value is nested too deeply.', operation)
-    }
-    path.add(container)
-    try {
-      if (isList) return (item as unknown[]).map((element) => copy(element, depth + 1))
-      if (item instanceof Map) return new Map([...item].map(([k, v]) => [k, copy(v, depth + 1)]))
-      const out: Record<string, unknown> = {}
-      for (const [key, entry] of Object.entries(item as Record<string, unknown>)) {
-        // A key from outside must never reach the prototype.
-        Object.defineProperty(out, key, {
-          value: copy(entry, depth + 1),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        })
-      }
-      return out
-    } finally {
-      path.delete(container)
-    }
-  }
-  return copy(value, 0)
-}
-
-function isPlainRecord(value: object): boolean {
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
 
 type Opening = 'opening' | 'open' | 'failed' | 'lost'
 
