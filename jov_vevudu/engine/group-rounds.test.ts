@@ -2,7 +2,7 @@
 // another, an edit during a round stops it before it applies, and a listener can join a round.
 
 import type { StandInModelServer } from 'jov_devhost'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { agentRunsByKind } from '../store/agent-runs'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
@@ -169,6 +169,23 @@ describe('group rounds against the stand-in model server', () => {
       expect.objectContaining({ type: 'groupFinished', reason: 'failed', failure, code, progress: null }),
     ])
     expect(path()).toHaveLength(before)
+  })
+
+  it.each([
+    ['once the first speaker has begun, and the pages read the settled round', 'listOrder', true, 1],
+    ['at the end of a round nobody speaks in', 'manual', false, 0],
+  ])("tells the script pages of the round's message %s", async (_label, activation, spoken, settled) => {
+    await engine.updateGroupChat(groupId, { activation: activation as 'manual' | 'listOrder' })
+    reply('Ann answers.')
+    reply('Bo answers.')
+    const heard: [string, string, string | null][] = []
+    vi.spyOn(engine._scripts, 'nativeMutation').mockImplementation(async (notice) => {
+      heard.push([notice.event, notice.nodeId, engine._groupRounds.get(groupId)?.currentCharacterId ?? null])
+    })
+    const groupSettled = vi.spyOn(engine._scripts, 'groupSettled')
+    const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
+    expect(heard).toEqual([['MESSAGE_SENT', end.progress?.userMessageId ?? '', spoken ? ann : null]])
+    expect(groupSettled).toHaveBeenCalledTimes(settled)
   })
 
   it('a manual group without a named speaker keeps the message and ends without speakers', async () => {

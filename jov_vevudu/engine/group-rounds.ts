@@ -25,7 +25,7 @@ import { type PersonaSelection, personaSettings } from './persona-store'
 import { bindTurnModel, bufferedReply } from './reply-consumer'
 import { chatJsonlSourceFile } from './turn/state-preparation'
 import type { VevuduEvent, VevuduEventSink } from './turn/turn-events'
-import { VevuduTurnFailed } from './turn/turn-events'
+import { VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import { Turn } from './turn/turn-record'
 import { auxiliaryModelConfig } from './turn/turn-values'
 import { safeDetail, setInspection } from './turn-inspections'
@@ -164,6 +164,8 @@ export class GroupRound {
   finished = false
   view: GroupView | null = null
   userMessageId: string | null = null
+  /** The user's message of the round whose "message sent" the script pages have not heard yet. */
+  sentPendingId: string | null = null
   currentTurn: Turn | null = null
   /** The round's last finished member turn. */
   lastTurn: Turn | null = null
@@ -340,6 +342,16 @@ function failureCode(event: VevuduTurnFailed): string {
   return event.failure
 }
 
+/** Tells the chat's script pages of the round's user message, once. */
+function publishRoundSent(engine: VevuduEngine, round: GroupRound): void {
+  const nodeId = round.sentPendingId
+  if (nodeId === null) return
+  round.sentPendingId = null
+  const notice = { chatId: round.chat.chatId, event: 'MESSAGE_SENT' as const, nodeId, args: [] }
+  // A page that cannot hear it misses the event; the round goes on.
+  void engine._trackOperation(engine._scripts.nativeMutation(notice)).catch(() => {})
+}
+
 async function speak(engine: VevuduEngine, round: GroupRound, characterId: string): Promise<boolean> {
   const chatId = round.chat.chatId
   round.cancellation.check()
@@ -358,6 +370,8 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
     closed: false,
     add: (event) => {
       if (event instanceof VevuduTurnFailed) round.failed = event
+      // The pages hear the round's own message once its first speaker has begun, as after a send.
+      if (event instanceof VevuduTurnStarted) publishRoundSent(engine, round)
       round.emit(new VevuduGroupMemberEvent(round.progress, event))
     },
     close: () => {},
@@ -488,6 +502,7 @@ async function runRound(
       const actorId = round.plannedCharacterIds[0] ?? round.chat.hostCharacterId
       const message = await appendMessage(engine, chatId, round.text, false, { actorId, ...cast })
       round.userMessageId = message.id
+      round.sentPendingId = message.id
     }
     check()
     round.phase = 'ready'
@@ -519,6 +534,8 @@ async function runRound(
         gameplayAdmission: lastTurn.gameplayAdmission,
         cardRevision: turnCardRevision(lastTurn),
       })
+    // The pages read the chat again once the round's story has settled.
+    await engine._scripts.groupSettled(chatId, round.cancellation)
     check()
     round.finish('completed')
   } catch (error) {
@@ -537,6 +554,7 @@ async function runRound(
       turn?.replyMessage ? bufferedReply(engine, turn) : null,
     )
   } finally {
+    publishRoundSent(engine, round)
     if (engine._groupRounds.get(chatId) === round) engine._groupRounds.delete(chatId)
     round.done.complete()
     for (const listener of [...round.listeners]) listener.close()

@@ -39,6 +39,11 @@ export interface ScriptCoordinator {
    * that fails the phase, or a fired cancellation, rejects and fails the pass.
    */
   dispatchMvuPhase(chatId: string, phase: MvuPhase, options: MvuPhaseDelivery): Promise<void>
+  /**
+   * A group round has settled: every open page of the chat reads it again, in turn; waiting
+   * ends early when the cancellation fires.
+   */
+  groupSettled(chatId: string, cancellation: { whenCancelled(): Promise<void> }): Promise<void>
 }
 
 export interface MvuPhaseDelivery {
@@ -60,4 +65,5 @@ export const noScriptPages: ScriptCoordinator = {
   pendingWork: () => [],
   bookCommitted: () => {},
   dispatchMvuPhase: async () => {},
+  groupSettled: async () => {},
 }

@@ -1269,6 +1269,15 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
   }
 
+  async groupSettled(chatId: string, cancellation: { whenCancelled(): Promise<void> }): Promise<void> {
+    for (const state of this.#contextsOf(chatId)) {
+      // A page that cannot read the settled round keeps its copy; the round stays settled.
+      const refreshed = this._refreshContext(state).catch(() => {})
+      if (await Promise.race([refreshed.then(() => false), cancellation.whenCancelled().then(() => true)]))
+        return
+    }
+  }
+
   publishSent(hook: TurnHookContext): void {
     const turn = this.#turn(hook.chatId)
     const nodeId = turn?.appendedUserId ?? null
