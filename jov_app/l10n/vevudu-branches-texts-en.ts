@@ -18,6 +18,8 @@ export const vevuduBranchesTextsEn: VevuduBranchesTexts = Object.freeze({
   delete: 'Delete this branch',
   switched: 'Switched to this branch',
   failed: "Couldn't do that: ",
+  unreadable: 'Couldn\u2019t read this chat\u2019s branches',
+  retry: 'Try again',
   nameHint: 'e.g. The cellar route',
   nameCaption: 'Only for you, to find it again; leave empty to remove it.',
   deleteTitle: 'Delete this branch?',

@@ -18,6 +18,8 @@ export const vevuduBranchesTextsZh: VevuduBranchesTexts = Object.freeze({
   delete: '删掉这条分支',
   switched: '切到了这条分支',
   failed: '没能完成：',
+  unreadable: '没能读出这段对话的分支',
+  retry: '再试一次',
   nameHint: '比如：地下室那条线',
   nameCaption: '只给你看，方便找；留空就去掉名字。',
   deleteTitle: '删掉这条分支？',

@@ -16,6 +16,9 @@ export interface VevuduBranchesTexts {
   readonly delete: string
   readonly switched: string
   readonly failed: string
+  /** Over the error when the chat's tree could not be read. */
+  readonly unreadable: string
+  readonly retry: string
   readonly nameHint: string
   readonly nameCaption: string
   readonly deleteTitle: string

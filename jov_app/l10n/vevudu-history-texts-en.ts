@@ -19,6 +19,7 @@ export const vevuduHistoryTextsEn: VevuduHistoryTexts = Object.freeze({
   removeBookmark: 'Remove bookmark',
   bookmarkGone: 'That line is gone; its bookmark was removed',
   failed: "Couldn't do that: ",
+  searchFailed: 'Couldn\u2019t search this chat',
   storybookTitle: 'Storybook',
   you: 'You',
   byline: (chatName: string, you: string) => `${chatName} and ${you}`,

@@ -18,6 +18,7 @@ export const vevuduHistoryTextsZh: VevuduHistoryTexts = Object.freeze({
   removeBookmark: '去掉书签',
   bookmarkGone: '那一条已经不在了，书签去掉了',
   failed: '没能完成：',
+  searchFailed: '没能搜这段对话',
   storybookTitle: '故事书',
   you: '你',
   byline: (chatName: string, you: string) => `${chatName} 和 ${you}`,

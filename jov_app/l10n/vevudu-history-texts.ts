@@ -19,6 +19,8 @@ export interface VevuduHistoryTexts {
   readonly bookmarkGone: string
   /** Put before the error of a failed action. */
   readonly failed: string
+  /** Over the error of a search the engine could not run. */
+  readonly searchFailed: string
   readonly storybookTitle: string
   /** The user's name when no persona gives one. */
   readonly you: string

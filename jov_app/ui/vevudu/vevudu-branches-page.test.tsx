@@ -274,6 +274,44 @@ describe('the branches page', () => {
     expect(screen.getByTestId('vevudu-branch-a')).toBeTruthy()
   })
 
+  it.each([
+    ['en', new L10nEn(), 'Couldn\u2019t read this chat\u2019s branchesstore closed', 'Try again'],
+    ['zh', new L10nZh(), '没能读出这段对话的分支store closed', '再试一次'],
+  ])(
+    'in %s, a first read that fails says why, keeps saying it while its retry runs, then shows the rows',
+    async (_name, l10n, why, retry) => {
+      const reads: ((nodes: VevuduTreeNode[] | Error) => void)[] = []
+      const t = setUp([])
+      t.view.unmount()
+      const facade = {
+        tree: () =>
+          new Promise<VevuduTreeNode[]>((resolve, reject) =>
+            reads.push((v) => (v instanceof Error ? reject(v) : resolve(v))),
+          ),
+        pathChanges: t.pathChanges,
+      }
+      const container = new ProviderContainer({
+        overrides: [vevuduProvider.overrideWithValue(facade as never)],
+      })
+      render(
+        <ProviderScope container={container}>
+          <L10nScope l10n={l10n}>
+            <VevuduBranchesPage chatId="k1" onClose={() => {}} />
+          </L10nScope>
+        </ProviderScope>,
+      )
+      await waitFor(() => expect(reads).toHaveLength(1))
+      await act(async () => reads[0]?.(new Error('store closed')))
+      expect(screen.getByTestId('vevudu-branches-failed').textContent).toContain(why)
+      await act(() => fireEvent.click(screen.getByText(retry)))
+      expect(reads).toHaveLength(2)
+      expect(screen.getByTestId('vevudu-branches-failed').textContent).toContain(why)
+      await act(async () => reads[1]?.(tree('a*', 'b<a*')))
+      expect(screen.queryByTestId('vevudu-branches-failed')).toBeNull()
+      expect(screen.getByTestId('vevudu-branch-a')).toBeTruthy()
+    },
+  )
+
   it('indents rows deeper than five levels like the fifth', async () => {
     // Each level forks into two ways; the second way's row sits one level deeper.
     const specs = ['r*']

@@ -20,6 +20,7 @@ import { showTextPrompt } from '../workspace/text-prompt'
 import { type VevuduBranch, vevuduBranches, vevuduSubtreeSize } from './vevudu-branches'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-history.module.css'
+import { VevuduReadFailure } from './vevudu-stage-waiting'
 
 type BranchAction = 'switchTo' | 'name' | 'delete'
 
@@ -44,6 +45,8 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const [tree, setTree] = useState<readonly VevuduTreeNode[] | null>(null)
+  // A failed read before any tree was shown, and whether its retry is out.
+  const [failure, setFailure] = useState<{ readonly error: unknown; readonly retrying: boolean } | null>(null)
   const generation = useRef(0)
   const shown = useRef(true)
   const engine = () => container.read(vevuduProvider)
@@ -53,10 +56,14 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
     let nodes: readonly VevuduTreeNode[]
     try {
       nodes = await container.read(vevuduProvider).tree(chatId)
-    } catch {
+    } catch (error) {
+      // Rows already shown stay; only a page with nothing to show says why.
+      if (shown.current && mine === generation.current) setFailure({ error, retrying: false })
       return
     }
-    if (shown.current && mine === generation.current) setTree(nodes)
+    if (!shown.current || mine !== generation.current) return
+    setTree(nodes)
+    setFailure(null)
   }, [container, chatId])
 
   useEffect(() => {
@@ -158,7 +165,22 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
 
   const rows = tree === null ? null : vevuduBranches(tree)
   let body: ReactNode
-  if (rows === null) {
+  if (rows === null && failure !== null) {
+    body = (
+      <VevuduReadFailure
+        title={t.unreadable}
+        error={failure.error}
+        retry={t.retry}
+        retrying={failure.retrying}
+        onRetry={() => {
+          setFailure({ ...failure, retrying: true })
+          void load()
+        }}
+        testId="vevudu-branches-failed"
+        retryTestId="vevudu-branches-retry"
+      />
+    )
+  } else if (rows === null) {
     body = (
       <div className={styles.spinner}>
         <QuietSpinner />

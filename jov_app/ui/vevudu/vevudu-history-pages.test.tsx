@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import type { VevuduMessage } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -142,7 +142,7 @@ describe('the search page', () => {
     expect(t.searches).toHaveLength(1)
   })
 
-  it('never lets an older, slower search replace a newer one; a failure shows as no hits', async () => {
+  it('never lets an older, slower search replace a newer one; a failure says so and its retry searches again', async () => {
     const t = setUp()
     t.search()
     await typeQuery('old')
@@ -151,10 +151,32 @@ describe('the search page', () => {
     await waitFor(() => expect(t.searches).toHaveLength(2))
     await act(async () => t.searches[1]?.reject(new Error('store closed')))
     await act(async () => t.searches[0]?.resolve([message('a', 'old text')]))
-    expect(screen.getByTestId('vevudu-chat-search-none').textContent).toBe(
-      'Nothing found for \u201cnew\u201d',
-    )
+    const failed = screen.getByTestId('vevudu-chat-search-failed')
+    expect(within(failed).getByText('Couldn\u2019t search this chat')).toBeTruthy()
+    expect(within(failed).getByText('store closed')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-chat-search-none')).toBeNull()
     expect(screen.queryByTestId('vevudu-chat-search-hit-a')).toBeNull()
+    await act(() => fireEvent.click(screen.getByText('Try again')))
+    expect(t.searches.map((s) => s.query)).toEqual(['old', 'new', 'new'])
+    // The failure stays while the retry runs.
+    expect(screen.getByTestId('vevudu-chat-search-failed')).toBeTruthy()
+    await act(async () => t.searches[2]?.resolve([message('b', 'new text')]))
+    expect(screen.queryByTestId('vevudu-chat-search-failed')).toBeNull()
+    expect(screen.getByTestId('vevudu-chat-search-hit-b')).toBeTruthy()
+  })
+
+  it('a failed search gives way to the next query typed', async () => {
+    const t = setUp(new L10nZh())
+    t.search()
+    await typeQuery('灯')
+    await waitFor(() => expect(t.searches).toHaveLength(1))
+    await act(async () => t.searches[0]?.reject(new Error('存储关了')))
+    expect(screen.getByTestId('vevudu-chat-search-failed').textContent).toContain('没能搜这段对话存储关了')
+    await typeQuery('塔')
+    await waitFor(() => expect(t.searches).toHaveLength(2))
+    expect(screen.queryByTestId('vevudu-chat-search-failed')).toBeNull()
+    await act(async () => t.searches[1]?.resolve([]))
+    expect(screen.getByTestId('vevudu-chat-search-none').textContent).toBe('没有找到「塔」')
   })
 
   it('goes to a hit on another branch: switch first, then the jump, then the page closes', async () => {

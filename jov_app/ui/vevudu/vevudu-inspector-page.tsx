@@ -23,6 +23,7 @@ import { vevuduInspectKind, vevuduInspectStatus, vevuduInspectUsage } from './ve
 import { readVevuduInspection, type VevuduInspectorRecords } from './vevudu-inspector-read'
 import { VevuduPromptSegmentTile, VevuduWorldHitTile } from './vevudu-inspector-tiles'
 import { vevuduCostLabel } from './vevudu-sample-card'
+import { VevuduReadFailure } from './vevudu-stage-waiting'
 
 export interface VevuduInspectorPageProps {
   readonly chatId: string
@@ -74,22 +75,18 @@ function InspectorPage({ chatId, nodeId, onClose }: VevuduInspectorPageProps): R
   } else if (loaded.kind === 'failed') {
     // The failure stays on screen while the read runs again.
     body = (
-      <SettingsSection padding="8px 16px 24px" testId="vevudu-inspect-failed">
-        <SettingsTile tinted={false} icon={JovGlyphs.alert} title={t.unreadable} subtitle={loaded.error} />
-        <SettingsTile
-          tinted={false}
-          title={t.retry}
-          {...(loaded.retrying
-            ? { trailing: <QuietSpinner /> }
-            : {
-                onTap: () => {
-                  setLoaded({ ...loaded, retrying: true })
-                  setAttempt((n) => n + 1)
-                },
-              })}
-          testId="vevudu-inspect-retry"
-        />
-      </SettingsSection>
+      <VevuduReadFailure
+        title={t.unreadable}
+        error={loaded.error}
+        retry={t.retry}
+        retrying={loaded.retrying}
+        onRetry={() => {
+          setLoaded({ ...loaded, retrying: true })
+          setAttempt((n) => n + 1)
+        }}
+        testId="vevudu-inspect-failed"
+        retryTestId="vevudu-inspect-retry"
+      />
     )
   } else if (loaded.records.inspection === null) {
     body = (

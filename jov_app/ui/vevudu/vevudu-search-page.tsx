@@ -22,6 +22,7 @@ import { selectionClick } from '../theme/haptics'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-history.module.css'
 import { vevuduSearchSnippet } from './vevudu-search-snippet'
+import { VevuduReadFailure } from './vevudu-stage-waiting'
 
 const debounceMs = 250
 
@@ -55,6 +56,8 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
   const [query, setQuery] = useState('')
   // Null while a search runs.
   const [hits, setHits] = useState<readonly VevuduMessage[] | null>([])
+  // The last search the engine could not run; shown, with its retry, until a search answers.
+  const [failure, setFailure] = useState<{ readonly query: string; readonly error: unknown } | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const generation = useRef(0)
   const shown = useRef(true)
@@ -72,18 +75,24 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     if (text === '') {
       setQuery('')
       setHits([])
+      setFailure(null)
       return
     }
     setHits(null)
+    // A retry keeps its failure on screen; another query starts afresh.
+    setFailure((last) => (last !== null && last.query === text ? last : null))
     let found: readonly VevuduMessage[]
+    let error: { readonly error: unknown } | null = null
     try {
       found = await container.read(vevuduProvider).searchChat(chatId, text)
-    } catch {
+    } catch (thrown) {
       found = []
+      error = { error: thrown }
     }
     if (!shown.current || mine !== generation.current) return
     setQuery(text)
     setHits(found)
+    setFailure(error === null ? null : { query: text, error: error.error })
   }
 
   const changed = (text: string) => {
@@ -112,7 +121,19 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
 
   const now = new Date()
   let body: ReactNode
-  if (hits === null) {
+  if (failure !== null && field.trim() !== '') {
+    body = (
+      <VevuduReadFailure
+        title={t.searchFailed}
+        error={failure.error}
+        retry={t.retry}
+        retrying={hits === null}
+        onRetry={() => void search(failure.query)}
+        testId="vevudu-chat-search-failed"
+        retryTestId="vevudu-chat-search-retry"
+      />
+    )
+  } else if (hits === null) {
     body = (
       <div className={styles.spinner}>
         <QuietSpinner />

@@ -48,7 +48,7 @@ import { showVevuduPresetPicker } from './vevudu-presets-page'
 import { VevuduSearchPage } from './vevudu-search-page'
 import styles from './vevudu-stage.module.css'
 import { vevuduPackBindingsRouteProvider } from './vevudu-stage-seams'
-import { VevuduStageWaiting, vevuduErrorText, vevuduIssueLines } from './vevudu-stage-waiting'
+import { VevuduReadFailure, VevuduStageWaiting, vevuduIssueLines } from './vevudu-stage-waiting'
 import { VevuduStateView } from './vevudu-state-view'
 import { VevuduStorybookPage } from './vevudu-storybook-page'
 import { useVevuduSwapFade } from './vevudu-swap-fade'
@@ -505,22 +505,17 @@ function TurnBody({
   if (settled.state === 'error') failure.current = { chatId, error: settled.error }
   else if (settled.state === 'data' || failure.current?.chatId !== chatId) failure.current = null
   if (failure.current !== null) {
-    const retrying = settled.state === 'loading'
     return (
-      <SettingsSection padding="0 0 20px" testId="vevudu-stage-turn-failed">
-        <SettingsTile
-          tinted={false}
-          icon={JovGlyphs.alert}
-          title={l10n.vevuduInspector.unreadable}
-          subtitle={vevuduErrorText(failure.current.error)}
-        />
-        <SettingsTile
-          tinted={false}
-          title={l10n.vevuduInspector.retry}
-          {...(retrying ? { trailing: <QuietSpinner /> } : { onTap: onRetry })}
-          testId="vevudu-stage-turn-retry"
-        />
-      </SettingsSection>
+      <VevuduReadFailure
+        title={l10n.vevuduInspector.unreadable}
+        error={failure.current.error}
+        retry={l10n.vevuduInspector.retry}
+        retrying={settled.state === 'loading'}
+        onRetry={onRetry}
+        padding="0 0 20px"
+        testId="vevudu-stage-turn-failed"
+        retryTestId="vevudu-stage-turn-retry"
+      />
     )
   }
   if (settled.state === 'loading')

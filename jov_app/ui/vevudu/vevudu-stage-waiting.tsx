@@ -1,5 +1,9 @@
-// The stage panel's two-line placeholder, and the texts its views make of engine failures and issues.
+// The stage panel's two-line placeholder, a failed read with its retry, and the texts its views
+// make of engine failures and issues.
 import type { ReactNode } from 'react'
+import { JovGlyphs } from '../common/jov-icon'
+import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
+import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-stage-views.module.css'
 
 /** A title over a muted explanation. */
@@ -17,6 +21,35 @@ export function VevuduStageWaiting({
       <p className={styles.waitingTitle}>{title}</p>
       <p className={styles.waitingText}>{text}</p>
     </div>
+  )
+}
+
+/** A read that failed: what could not be read, the error, and a retry that spins while it runs. */
+export function VevuduReadFailure(props: {
+  readonly title: string
+  readonly error: unknown
+  readonly retry: string
+  readonly retrying: boolean
+  readonly onRetry: () => void
+  readonly padding?: string
+  readonly testId: string
+  readonly retryTestId: string
+}): ReactNode {
+  return (
+    <SettingsSection padding={props.padding ?? '8px 16px 24px'} testId={props.testId}>
+      <SettingsTile
+        tinted={false}
+        icon={JovGlyphs.alert}
+        title={props.title}
+        subtitle={vevuduErrorText(props.error)}
+      />
+      <SettingsTile
+        tinted={false}
+        title={props.retry}
+        {...(props.retrying ? { trailing: <QuietSpinner /> } : { onTap: props.onRetry })}
+        testId={props.retryTestId}
+      />
+    </SettingsSection>
   )
 }
 
