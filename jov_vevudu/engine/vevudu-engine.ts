@@ -490,7 +490,10 @@ export class VevuduEngine implements VevuduEngineFields {
     this._store.commitListener = (chatIds, presetsChanged) => {
       if (this._closed) return
       // Stored presets, or a chat's inline one, may carry the data of a script's owner.
-      if (presetsChanged || chatIds.size > 0) this.#scriptBridge.presetScriptsChanged(!presetsChanged)
+      if (presetsChanged || chatIds.size > 0) {
+        this.#scriptBridge.presetScriptsChanged(!presetsChanged)
+        this.scriptResources.presetsCommitted(!presetsChanged)
+      }
       this._presetWorking.storeCommitted(chatIds, presetsChanged)
       // Pages show the preset library and the preset in force.
       if (presetsChanged) this.scriptResources.resourcesChanged()
@@ -513,6 +516,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Working copies changed: the data of scripts they carry is read again. */
   _presetCarriersChanged(): void {
     this.#scriptBridge.presetScriptsChanged(true)
+    this.scriptResources.presetsCommitted(true)
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
@@ -907,6 +911,7 @@ export class VevuduEngine implements VevuduEngineFields {
     )
     if (options.globals !== undefined) this._adoptGlobals(options.globals.values, options.globals.revision)
     options.onCommitted?.()
+    this.scriptResources.documentCommitted(document)
     this.#scriptBridge.documentCommitted(document)
     if (options.globals !== undefined) this.#scriptBridge.resourcesChanged()
   }

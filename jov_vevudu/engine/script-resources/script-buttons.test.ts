@@ -79,6 +79,47 @@ describe('script buttons for card scripts', () => {
     expect(document.scriptButtons.g1).toEqual([{ name: 'Go', visible: true }])
   })
 
+  it.each([
+    ['a card', 'character'],
+    ['the library', 'global'],
+  ] as const)('a change in %s and its undoing still make a held version stale', async (_where, kind) => {
+    if (kind === 'global') await engine.importGlobalScripts(JSON.stringify({ ...script, id: 'g1' }))
+    engine.scriptResources.openContext({
+      contextId: 'page',
+      owner:
+        kind === 'global'
+          ? { kind: 'global', scriptId: 'g1', assetId: null }
+          : { kind: 'character', scriptId: 's1', assetId: characterId },
+    })
+    const read = (await call('getScriptButtons')) as JsonMap
+    for (const visible of [false, true]) {
+      if (kind === 'global') {
+        const document = structuredClone(engine._document) as JsonMap & { scriptButtons: JsonMap }
+        const before = structuredClone(document.scriptButtons.g1) as { visible: boolean }[]
+        document.scriptButtons.g1 = before.map((b) => ({ ...b, visible }))
+        await engine._commitSettingsDocument(document)
+        engine._document.scriptButtons = document.scriptButtons
+      } else {
+        await engine._characterLibrary.updateAuthority(
+          characterId,
+          (data) => {
+            const next = structuredClone(data) as typeof data & {
+              extensions: { vevudu_helper: { scripts: (typeof script)[] } }
+            }
+            const entry = next.extensions.vevudu_helper.scripts[0] as typeof script
+            entry.button.buttons = entry.button.buttons.map((b) => ({ ...b, visible }))
+            return next
+          },
+          () => {},
+          () => {},
+        )
+      }
+    }
+    expect(
+      (await failure(call('replaceScriptButtons', { buttons: [], expectedVersion: read.version }))).code,
+    ).toBe('revisionConflict')
+  })
+
   it('refuses a context without a persistent owner', async () => {
     engine.scriptResources.openContext({ contextId: 'page' })
     expect(await failure(call('replaceScriptButtons', { buttons: [] }))).toMatchObject({

@@ -69,6 +69,19 @@ function replacedRows(old: readonly ValueMap[], buttons: readonly VevuduScriptBu
   })
 }
 
+/** Each owner once, of those `chosen`; owners compare by kind, asset, script and carrier. */
+function distinct(
+  owners: Iterable<ScriptButtonOwner>,
+  chosen: (owner: ScriptButtonOwner) => boolean,
+): ScriptButtonOwner[] {
+  const seen = new Map<string, ScriptButtonOwner>()
+  for (const owner of owners) {
+    if (!chosen(owner)) continue
+    seen.set(JSON.stringify(scriptOwnerJson(owner)), owner)
+  }
+  return [...seen.values()]
+}
+
 export class ScriptButtons {
   readonly #engine: VevuduEngine
   readonly #versions: ScriptResourceVersions
@@ -80,19 +93,78 @@ export class ScriptButtons {
     this.#contexts = contexts
   }
 
-  #snapshot(owner: ScriptButtonOwner, carrier: Carrier): JsonMap {
-    const list = rows(owner, carrier)
-    const key = `scriptButtons:${JSON.stringify([
+  #key(owner: ScriptButtonOwner): string {
+    return `scriptButtons:${JSON.stringify([
       owner.kind,
       owner.assetId,
       owner.scriptId,
       presetCarrierJson(owner.presetCarrier),
     ])}`
-    const version = this.#versions.observe(key, JSON.stringify([carrier.present, carrier.value ?? null]))
+  }
+
+  #snapshot(owner: ScriptButtonOwner, carrier: Carrier): JsonMap {
+    const list = rows(owner, carrier)
+    const version = this.#versions.observe(
+      this.#key(owner),
+      JSON.stringify([carrier.present, carrier.value ?? null]),
+    )
     return {
       owner: scriptOwnerJson(owner),
       version,
       buttons: list.map((row) => ({ name: row.name as string, visible: row.visible as boolean })),
+    }
+  }
+
+  /**
+   * Observes the owner's buttons as a commit left them, so a change and its undoing still move
+   * the version a page holds; a carrier that cannot be read is observed as its failure.
+   */
+  #observe(owner: ScriptButtonOwner, read: () => Carrier): void {
+    let text: string
+    try {
+      const carrier = read()
+      text = JSON.stringify([carrier.present, carrier.value ?? null])
+    } catch (error) {
+      text = JSON.stringify([
+        'unavailable',
+        error instanceof VevuduScriptException ? [error.code, error.message] : String(error),
+      ])
+    }
+    this.#versions.observe(this.#key(owner), text)
+  }
+
+  /** A character's card was saved (null: removed): the buttons of its open scripts move on. */
+  cardCommitted(owners: Iterable<ScriptButtonOwner>, characterId: string, data: ValueMap | null): void {
+    for (const owner of distinct(owners, (o) => o.kind === 'character' && o.assetId === characterId)) {
+      this.#observe(owner, () => {
+        if (data === null)
+          throw new VevuduScriptException('notFound', 'Script character not found.', 'scriptButtons')
+        return this.#cardCarrier(data, owner)
+      })
+    }
+  }
+
+  /** Stored presets changed, or with `carriersOnly` the working copies or a chat's inline preset. */
+  presetsCommitted(owners: Iterable<ScriptButtonOwner>, carriersOnly: boolean): void {
+    const engine = this.#engine
+    const chosen = (o: ScriptButtonOwner) => o.kind === 'preset' && (!carriersOnly || o.presetCarrier != null)
+    for (const owner of distinct(owners, chosen)) {
+      this.#observe(owner, () => this.#cardCarrier(presetScriptOwnerRaw(engine, owner), owner))
+    }
+  }
+
+  /** settings.json was replaced: library scripts' buttons and the root's inline preset move on. */
+  documentCommitted(owners: Iterable<ScriptButtonOwner>, document: ValueMap): void {
+    const list = [...owners]
+    for (const owner of distinct(list, (o) => o.kind === 'global')) {
+      this.#observe(owner, () => field(readOptionalObject(document, 'scriptButtons'), owner.scriptId))
+    }
+    const rootInline = (o: ScriptButtonOwner) =>
+      o.kind === 'preset' && o.presetCarrier?.kind === 'inline' && o.presetCarrier.chatId === null
+    for (const owner of distinct(list, rootInline)) {
+      this.#observe(owner, () =>
+        this.#cardCarrier(presetScriptOwnerRaw(this.#engine, owner, document), owner),
+      )
     }
   }
 

@@ -367,5 +367,25 @@ export class ScriptResourceBridge {
   /** The engine's card commit and card removal hook (null data: removed). */
   cardCommitted(characterId: string, data: ValueMap | null): void {
     this.books.cardCommitted(characterId, data)
+    this.buttons.cardCommitted(this.#openOwners(), characterId, data)
+  }
+
+  /** Stored presets changed, or (`carriersOnly`) working copies or a chat's inline preset did. */
+  presetsCommitted(carriersOnly: boolean): void {
+    this.buttons.presetsCommitted(this.#openOwners(), carriersOnly)
+  }
+
+  /** Every settings.json commit: what pages read of the document is observed as it now stands. */
+  documentCommitted(document: ValueMap): void {
+    try {
+      this.worldInfo.view(document)
+    } catch {
+      // Settings a page cannot read fail its next read; the commit itself stands.
+    }
+    this.buttons.documentCommitted(this.#openOwners(), document)
+  }
+
+  *#openOwners(): Iterable<ScriptButtonOwner> {
+    for (const owner of this.#owners.values()) if (owner !== null) yield owner
   }
 }
