@@ -56,6 +56,43 @@ describe('character book edits', () => {
     expect((await engine.characterFields(id))?.character_book).toBeUndefined()
   })
 
+  it('writes an entry only while it is still the one the caller read, and the book only while unchanged', async () => {
+    const book = {
+      entries: [
+        { keys: ['a'], content: 'A' },
+        { keys: ['b'], content: 'B' },
+      ],
+      extensions: {},
+    }
+    const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
+    const [first, second] = await entries(id)
+    await engine.updateCharacterBookEntry(id, 1, { content: 'Elsewhere.' })
+    // Another entry changed: the one read is still there as read.
+    await engine.updateCharacterBookEntry(id, 0, { content: 'A2' }, { expected: first ?? {} })
+    const refusals = [
+      () => engine.updateCharacterBookEntry(id, 1, { content: 'Mine.' }, { expected: second ?? {} }),
+      () => engine.deleteCharacterBookEntry(id, 1, { expected: second ?? {} }),
+    ]
+    for (const refused of refusals)
+      await expect(refused()).rejects.toMatchObject({ name: 'VevuduChangedMeanwhileError' })
+    expect((await entries(id)).map((e) => e.content)).toEqual(['A2', 'Elsewhere.'])
+
+    await engine.putLorebook('world', { entries: { 0: { uid: 0, content: 'Then.' } } })
+    const read = await engine.lorebook('world')
+    await engine.putLorebook('world', { entries: { 0: { uid: 0, content: 'Now.' } } })
+    for (const basedOn of [read, null])
+      await expect(engine.putLorebook('world', { entries: {} }, { basedOn })).rejects.toMatchObject({
+        name: 'VevuduChangedMeanwhileError',
+      })
+    expect(await engine.lorebook('world')).toMatchObject({ entries: { 0: { content: 'Now.' } } })
+    await engine.putLorebook('world', { entries: {} }, { basedOn: await engine.lorebook('world') })
+    await engine.putLorebook('fresh', { entries: {} }, { basedOn: null })
+    expect([await engine.lorebook('world'), await engine.lorebook('fresh')]).toMatchObject([
+      { entries: {} },
+      { entries: {} },
+    ])
+  })
+
   it('refuses edits while the character is being deleted', async () => {
     const id = (await engine.importCharacter(cardBytes())).id
     engine._deletingCharacters.add(id)

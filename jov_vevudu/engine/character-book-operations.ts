@@ -11,8 +11,13 @@ import type { VevuduEngine } from './vevudu-engine'
 
 export type CharacterBookEdit =
   | { readonly kind: 'add'; readonly fields: ValueMap }
-  | { readonly kind: 'update'; readonly index: number; readonly fields: ValueMap }
-  | { readonly kind: 'delete'; readonly index: number }
+  | {
+      readonly kind: 'update'
+      readonly index: number
+      readonly fields: ValueMap
+      readonly expected?: ValueMap | undefined
+    }
+  | { readonly kind: 'delete'; readonly index: number; readonly expected?: ValueMap | undefined }
 
 /** An independent copy of plain JSON entry fields. */
 function captureBookEntry(fields: ValueMap): ValueMap {
@@ -34,8 +39,9 @@ export async function editCharacterBook(
   const library = engine._characterLibrary
   const stored = await engine._libraryChain.run(() => {
     if (edit.kind === 'add') return library.addBookEntry(characterId, captured ?? {})
-    if (edit.kind === 'update') return library.updateBookEntry(characterId, edit.index, captured ?? {})
-    return library.deleteBookEntry(characterId, edit.index)
+    if (edit.kind === 'update')
+      return library.updateBookEntry(characterId, edit.index, captured ?? {}, edit.expected)
+    return library.deleteBookEntry(characterId, edit.index, edit.expected)
   })
   engine._cacheCharacterDetail(characterId, Promise.resolve(stored))
   engine._notifyLists()

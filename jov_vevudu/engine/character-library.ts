@@ -51,9 +51,11 @@ import {
   checkHelperStorageOnly,
   newBookEntry,
 } from './character-edits'
+import { VevuduChangedMeanwhileError } from './engine-errors'
 import { importFingerprintSync, isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
 import { OperationChain } from './operation-chains'
 import type { VevuduAuthorityRevision } from './public-records'
+import { stateJsonEqual } from './turn/state-carriers'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const missingCharacterMessage = '角色不存在。'
@@ -1643,27 +1645,45 @@ export class CharacterLibrary {
     })
   }
 
-  updateBookEntry(id: string, index: number, fields: ValueMap): Promise<StoredCharacter> {
+  /** With `expected` (the stored entry as the caller read it), an entry changed since is refused. */
+  updateBookEntry(
+    id: string,
+    index: number,
+    fields: ValueMap,
+    expected?: ValueMap,
+  ): Promise<StoredCharacter> {
     this.#requireId(id)
     const updates = _bookEntryUpdates(fields)
-    return this.#editBook(id, (entries) => {
-      _requireBookIndex(index, entries)
-      if (Object.keys(updates).length === 0) return false
-      applyBookEntryUpdates(entries[index] as ValueMap, updates)
-      return true
-    })
+    return this.#editBook(
+      id,
+      (entries) => {
+        _requireBookIndex(index, entries)
+        if (Object.keys(updates).length === 0) return false
+        applyBookEntryUpdates(entries[index] as ValueMap, updates)
+        return true
+      },
+      expected === undefined ? null : { index, entry: expected },
+    )
   }
 
-  deleteBookEntry(id: string, index: number): Promise<StoredCharacter> {
+  deleteBookEntry(id: string, index: number, expected?: ValueMap): Promise<StoredCharacter> {
     this.#requireId(id)
-    return this.#editBook(id, (entries) => {
-      _requireBookIndex(index, entries)
-      entries.splice(index, 1)
-      return true
-    })
+    return this.#editBook(
+      id,
+      (entries) => {
+        _requireBookIndex(index, entries)
+        entries.splice(index, 1)
+        return true
+      },
+      expected === undefined ? null : { index, entry: expected },
+    )
   }
 
-  #editBook(id: string, edit: (entries: ValueMap[]) => boolean): Promise<StoredCharacter> {
+  #editBook(
+    id: string,
+    edit: (entries: ValueMap[]) => boolean,
+    expected: { readonly index: number; readonly entry: ValueMap } | null = null,
+  ): Promise<StoredCharacter> {
     return this.#chain.run(async () => {
       const stored = await this.#startEdit(id)
       const document = jsonCopy(stored.card.json) as JsonMap
@@ -1673,6 +1693,13 @@ export class CharacterLibrary {
       book.entries.forEach((entry, i) => {
         if (entry.id === undefined || entry.id === null) entry.id = i
       })
+      // An entry read before an earlier edit gave it its id counts as the same entry.
+      if (expected !== null) {
+        const read = expected.entry
+        const withId = read.id === undefined || read.id === null ? { ...read, id: expected.index } : read
+        if (!stateJsonEqual(book.entries[expected.index], withId))
+          throw new VevuduChangedMeanwhileError('The lorebook entry changed meanwhile.')
+      }
       if (!edit(book.entries)) {
         await this.#observeCharacter(id)
         return stored

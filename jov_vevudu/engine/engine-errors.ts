@@ -5,6 +5,11 @@ export class VevuduStateError extends Error {
   override readonly name = 'VevuduStateError'
 }
 
+/** A write asked to build on what it read, and the stored value changed since; nothing was written. */
+export class VevuduChangedMeanwhileError extends Error {
+  override readonly name = 'VevuduChangedMeanwhileError'
+}
+
 export const closedMessage = 'The vevudu is closed.'
 
 /** A caller passed something the operation refuses; names the argument when one is at fault. */

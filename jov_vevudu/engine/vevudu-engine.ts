@@ -129,7 +129,7 @@ import {
 } from './director-coordinator'
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
-import { closedMessage, VevuduStateError } from './engine-errors'
+import { closedMessage, VevuduChangedMeanwhileError, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
@@ -244,6 +244,7 @@ import {
   type VevuduStateEditResult,
   type VevuduStateSnapshot,
 } from './turn/saved-state'
+import { stateJsonEqual } from './turn/state-carriers'
 import {
   readToolPolicy,
   readToolReceipt,
@@ -770,12 +771,26 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => editCharacterBook(this, characterId, { kind: 'add', fields }))
   }
 
-  updateCharacterBookEntry(characterId: string, index: number, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this, characterId, { kind: 'update', index, fields }))
+  /** With `expected` (the entry as the caller read it) an entry changed since is refused. */
+  updateCharacterBookEntry(
+    characterId: string,
+    index: number,
+    fields: ValueMap,
+    options: { readonly expected?: ValueMap } = {},
+  ): Promise<VevuduCharacter> {
+    return this._operation(() =>
+      editCharacterBook(this, characterId, { kind: 'update', index, fields, expected: options.expected }),
+    )
   }
 
-  deleteCharacterBookEntry(characterId: string, index: number): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this, characterId, { kind: 'delete', index }))
+  deleteCharacterBookEntry(
+    characterId: string,
+    index: number,
+    options: { readonly expected?: ValueMap } = {},
+  ): Promise<VevuduCharacter> {
+    return this._operation(() =>
+      editCharacterBook(this, characterId, { kind: 'delete', index, expected: options.expected }),
+    )
   }
 
   /** Which entries of the card's own lorebook a sample user message would activate; writes nothing. */
@@ -1185,9 +1200,25 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.readBook(id)))
   }
 
-  /** Stores a book under its id; a world name and an import report it had stay with it. */
-  putLorebook(id: string, book: ValueMap): Promise<void> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.putLorebook(id, book)))
+  /**
+   * Stores a book under its id; a world name and an import report it had stay with it. With
+   * `basedOn` (the book as the caller read it, null for none) a book changed since is refused.
+   */
+  putLorebook(
+    id: string,
+    book: ValueMap,
+    options: { readonly basedOn?: ValueMap | null } = {},
+  ): Promise<void> {
+    return this._operation(() =>
+      this._bookChain.run(async () => {
+        if (
+          options.basedOn !== undefined &&
+          !stateJsonEqual(await this._lorebooks.readBook(id), options.basedOn)
+        )
+          throw new VevuduChangedMeanwhileError('The lorebook changed meanwhile.')
+        await this._lorebooks.putLorebook(id, book)
+      }),
+    )
   }
 
   /** Deletes a book; chats, characters and settings bound to it keep their bindings. */

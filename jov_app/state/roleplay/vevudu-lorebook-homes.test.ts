@@ -1,3 +1,4 @@
+import { VevuduChangedMeanwhileError } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import type { Vevudu } from './vevudu-api'
 import { VevuduLibraryBookHome, VevuduStaleEntryError, vevuduBookEntryTitle } from './vevudu-lorebook-homes'
@@ -5,12 +6,20 @@ import { VevuduLibraryBookHome, VevuduStaleEntryError, vevuduBookEntryTitle } fr
 type Book = Record<string, unknown>
 
 function library(book: Book | null) {
-  const store: { book: Book | null; writes: number } = { book, writes: 0 }
+  const store: { book: Book | null; writes: number; elsewhere: Book[] } = { book, writes: 0, elsewhere: [] }
   const fake = {
-    lorebook: async () => (store.book === null ? null : structuredClone(store.book)),
-    putLorebook: async (_id: string, next: Book) => {
+    lorebook: async () => {
+      const read = store.book === null ? null : structuredClone(store.book)
+      // Another writer's book lands right after this read, as a card script's might.
+      const next = store.elsewhere.shift()
+      if (next !== undefined) store.book = next
+      return read
+    },
+    putLorebook: async (_id: string, next: Book, options: { basedOn?: Book | null } = {}) => {
       // A write lands after a turn, as the engine's does, so overlapping changes would race.
       await new Promise((resolve) => setTimeout(resolve, 1))
+      if (options.basedOn !== undefined && JSON.stringify(options.basedOn) !== JSON.stringify(store.book))
+        throw new VevuduChangedMeanwhileError('The lorebook changed meanwhile.')
       store.book = structuredClone(next)
       store.writes++
     },
@@ -106,6 +115,27 @@ describe('the library home', () => {
     const { store, fake, home } = library({ entries: [] })
     await Promise.all([home.add(fake, { comment: 'one' }), home.add(fake, { comment: 'two' })])
     expect((entriesOf(store) as Book[]).map((e) => e.comment)).toEqual(['one', 'two'])
+  })
+
+  it("makes the edit again on the book another writer changed meanwhile, keeping that writer's change", async () => {
+    const { store, fake, home } = library({ entries: [{ comment: 'a' }, { comment: 'b' }] })
+    store.elsewhere.push({ entries: [{ comment: 'a' }, { comment: 'b', by: 'script' }] })
+    await home.update(fake, 0, { comment: 'A' }, { comment: 'a' })
+    expect(entriesOf(store)).toEqual([{ comment: 'A' }, { comment: 'b', by: 'script' }])
+
+    // The edited entry itself changed: nothing is written.
+    store.elsewhere.push({ entries: [{ comment: 'theirs' }, { comment: 'b' }] })
+    await expect(home.update(fake, 0, { comment: 'mine' }, { comment: 'A' })).rejects.toBeInstanceOf(
+      VevuduStaleEntryError,
+    )
+    expect(entriesOf(store)).toEqual([{ comment: 'theirs' }, { comment: 'b' }])
+
+    // A book that changes under every try is given up on.
+    store.elsewhere.push(
+      ...[1, 2, 3].map((n) => ({ entries: [{ comment: 'theirs' }, { comment: `b${n}` }] })),
+    )
+    await expect(home.add(fake, { comment: 'new' })).rejects.toBeInstanceOf(VevuduStaleEntryError)
+    expect((entriesOf(store) as Book[]).map((e) => e.comment)).toEqual(['theirs', 'b3'])
   })
 
   it('lists native entries in the card shape, highest order first', async () => {

@@ -1,6 +1,7 @@
 // Where an edited lorebook lives: a standalone book of the library or a card's own book. The
 // lists, the entry editor and the activation test work on card-shaped entries addressed by
 // their index; a home adds, changes and deletes them and drops the reads that show the book.
+import { VevuduChangedMeanwhileError } from 'jov_vevudu'
 import { vevuduCardToNative, vevuduMergeEntry, vevuduNativeToCard } from '../../vevudu/story/lorebook-entry'
 import { family, futureProvider, type Ref } from '../container/index'
 import type { Vevudu } from './vevudu-api'
@@ -92,10 +93,6 @@ function same(a: unknown, b: unknown): boolean {
   return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && same(a[k], b[k]))
 }
 
-function entryAt(read: VevuduBookRead | null, index: number): VevuduCardEntry | undefined {
-  return read?.entries.find((pair) => pair.index === index)?.entry
-}
-
 // One change of a book at a time, in the order asked: each change reads the book afresh, so
 // overlapping changes from this app build on each other instead of overwriting.
 const chains = new Map<string, Promise<unknown>>()
@@ -110,15 +107,17 @@ function serial<T>(key: string, work: () => Promise<T>): Promise<T> {
   return run
 }
 
-async function checkExpected(
-  home: VevuduEntryHome,
-  vevudu: Vevudu,
-  index: number,
-  expected?: VevuduCardEntry,
-) {
-  if (expected === undefined) return
-  if (!same(entryAt(await home.read(vevudu), index), expected)) {
-    throw new VevuduStaleEntryError('The entry changed meanwhile.')
+function expectation(expected: VevuduCardEntry | undefined): { expected?: Record<string, unknown> } {
+  return expected === undefined ? {} : { expected: { ...expected } }
+}
+
+async function stale(write: Promise<unknown>): Promise<void> {
+  try {
+    await write
+  } catch (error) {
+    if (error instanceof VevuduChangedMeanwhileError)
+      throw new VevuduStaleEntryError('The entry changed meanwhile.')
+    throw error
   }
 }
 
@@ -198,15 +197,25 @@ export class VevuduLibraryBookHome implements VevuduEntryHome {
 
   #edit(vevudu: Vevudu, edit: Edit, expected?: VevuduCardEntry): Promise<void> {
     return serial(`book:${this.bookId}`, async () => {
-      const raw = await vevudu.lorebook(this.bookId)
-      if (raw === null) throw new Error('The lorebook is gone.')
-      if (edit.kind !== 'add' && expected !== undefined) {
-        const stored = entriesOf(raw.entries).find((pair) => pair.index === edit.index)?.entry
-        if (!same(stored, expected)) throw new VevuduStaleEntryError('The entry changed meanwhile.')
+      // The engine writes the book only while it is still the one read here; when another
+      // writer changed it meanwhile, the edit is made again on the book as it is now.
+      for (let attempt = 1; ; attempt++) {
+        const raw = await vevudu.lorebook(this.bookId)
+        if (raw === null) throw new Error('The lorebook is gone.')
+        if (edit.kind !== 'add' && expected !== undefined) {
+          const stored = entriesOf(raw.entries).find((pair) => pair.index === edit.index)?.entry
+          if (!same(stored, expected)) throw new VevuduStaleEntryError('The entry changed meanwhile.')
+        }
+        const copy = JSON.parse(JSON.stringify(raw)) as Entry
+        applyEdit(copy, edit)
+        try {
+          await vevudu.putLorebook(this.bookId, copy, { basedOn: raw })
+          return
+        } catch (error) {
+          if (!(error instanceof VevuduChangedMeanwhileError)) throw error
+          if (attempt === 3) throw new VevuduStaleEntryError('The lorebook keeps changing.')
+        }
       }
-      const copy = JSON.parse(JSON.stringify(raw)) as Entry
-      applyEdit(copy, edit)
-      await vevudu.putLorebook(this.bookId, copy)
     })
   }
 
@@ -246,18 +255,25 @@ export class VevuduCardBookHome implements VevuduEntryHome {
     })
   }
 
+  // The engine compares the stored entry with the one opened as it writes, so no other writer
+  // can slip in between.
   update(vevudu: Vevudu, index: number, changes: VevuduCardEntry, expected?: VevuduCardEntry): Promise<void> {
-    return serial(`card:${this.characterId}`, async () => {
-      await checkExpected(this, vevudu, index, expected)
-      await vevudu.updateCharacterBookEntry(this.characterId, index, { ...changes } as never)
-    })
+    return serial(`card:${this.characterId}`, () =>
+      stale(
+        vevudu.updateCharacterBookEntry(
+          this.characterId,
+          index,
+          { ...changes } as never,
+          expectation(expected),
+        ),
+      ),
+    )
   }
 
   delete(vevudu: Vevudu, index: number, expected?: VevuduCardEntry): Promise<void> {
-    return serial(`card:${this.characterId}`, async () => {
-      await checkExpected(this, vevudu, index, expected)
-      await vevudu.deleteCharacterBookEntry(this.characterId, index)
-    })
+    return serial(`card:${this.characterId}`, () =>
+      stale(vevudu.deleteCharacterBookEntry(this.characterId, index, expectation(expected))),
+    )
   }
 
   refresh(ref: VevuduReadDropper): void {

@@ -1,5 +1,6 @@
+import { isDeepStrictEqual } from 'node:util'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { CharacterArgumentError } from 'jov_vevudu'
+import { CharacterArgumentError, VevuduChangedMeanwhileError } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -39,10 +40,17 @@ function engine(entries: Entry[]) {
     addCharacterBookEntry: vi.fn(async (_id: string, entry: Entry) => {
       book.entries.push(entry)
     }),
-    updateCharacterBookEntry: vi.fn(async (_id: string, index: number, changes: Entry) => {
-      book.entries[index] = { ...book.entries[index], ...changes }
-    }),
-    deleteCharacterBookEntry: vi.fn(async () => {}),
+    // As the engine does: an entry that is no longer the one opened is refused, unwritten.
+    updateCharacterBookEntry: vi.fn(
+      async (_id: string, index: number, changes: Entry, options: { expected?: Entry } = {}) => {
+        if (options.expected !== undefined && !isDeepStrictEqual(book.entries[index], options.expected))
+          throw new VevuduChangedMeanwhileError('The lorebook entry changed meanwhile.')
+        book.entries[index] = { ...book.entries[index], ...changes }
+      },
+    ),
+    deleteCharacterBookEntry: vi.fn(
+      async (_id: string, _index: number, _options?: { expected?: Entry }) => {},
+    ),
     previewCharacterBook: vi.fn(async (_id: string, _line: string): Promise<Entry> => ({ activated: [] })),
   }
   const fake = {
@@ -126,7 +134,12 @@ describe('the card lorebook and its entry editor', () => {
     fireEvent.click(screen.getByTestId('vevudu-lore-constant'))
     fireEvent.click(screen.getByTestId('vevudu-lore-save'))
     await waitFor(() => expect(screen.queryByTestId('vevudu-lore-entry-page')).toBeNull())
-    expect(made.calls.updateCharacterBookEntry).toHaveBeenCalledWith('c1', 0, { constant: true })
+    expect(made.calls.updateCharacterBookEntry).toHaveBeenCalledWith(
+      'c1',
+      0,
+      { constant: true },
+      { expected: lamp },
+    )
   })
 
   it('hands a new entry to the card with every field at its default', async () => {
@@ -187,7 +200,12 @@ describe('the card lorebook and its entry editor', () => {
     // The next save tries again with the same change.
     fireEvent.click(screen.getByTestId('vevudu-lore-save'))
     await waitFor(() => expect(screen.queryByTestId('vevudu-lore-entry-page')).toBeNull())
-    expect(made.calls.updateCharacterBookEntry).toHaveBeenLastCalledWith('c1', 0, { content: 'Whale oil.' })
+    expect(made.calls.updateCharacterBookEntry).toHaveBeenLastCalledWith(
+      'c1',
+      0,
+      { content: 'Whale oil.' },
+      { expected: lamp },
+    )
   })
 
   it('writes nothing over an entry that changed meanwhile, and says so', async () => {
@@ -200,7 +218,7 @@ describe('the card lorebook and its entry editor', () => {
     expect((await screen.findByTestId('vevudu-lore-error')).textContent).toBe(
       en.vevuduLorebooks.changedElsewhere,
     )
-    expect(made.calls.updateCharacterBookEntry).not.toHaveBeenCalled()
+    expect(made.book.entries[0]).toEqual({ ...lamp, content: 'Changed elsewhere.' })
     expect(input('vevudu-lore-name').value).toBe('Lantern')
   })
 
@@ -212,7 +230,7 @@ describe('the card lorebook and its entry editor', () => {
     expect(await screen.findByText(en.vevuduLorebooks.deleteEntryTitle('Lamp'))).toBeTruthy()
     fireEvent.click(screen.getByTestId('vevudu-delete-confirm'))
     await waitFor(() => expect(screen.queryByTestId('vevudu-lore-entry-page')).toBeNull())
-    expect(made.calls.deleteCharacterBookEntry).toHaveBeenCalledWith('c1', 0)
+    expect(made.calls.deleteCharacterBookEntry).toHaveBeenCalledWith('c1', 0, { expected: lamp })
   })
 
   it('asks before leaving with edits, and not once an edit is undone', async () => {
