@@ -42,7 +42,6 @@ import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   appendIssues,
-  errorName,
   ScriptCancellation,
   type ScriptJson,
   type ScriptObject,
@@ -189,19 +188,6 @@ const turnIssue = (issue: VevuduScriptIssue, generationId: string | null): TurnI
   committed: issue.committed,
   generationId: (issue as { generationId?: string | null }).generationId ?? generationId,
 })
-
-/** A variable's fingerprint as observers see it; an unreadable one gets its failure's. */
-function fingerprintOf(read: () => { readonly present: boolean; readonly value: unknown }): string {
-  try {
-    const { present, value } = read()
-    return ScriptVariableVersions.fingerprint(present, value)
-  } catch (error) {
-    return JSON.stringify([
-      'unavailable',
-      error instanceof VevuduScriptException ? error.code : errorName(error),
-    ])
-  }
-}
 
 export class EngineScriptCoordinator implements ScriptCoordinator {
   readonly engineEpoch = scriptStateId('engine-')
@@ -1049,7 +1035,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   nativeChanged(chatId: string): void {
     if (this.closed) return
     this.observations.storeCommitted([chatId])
-    this.versions.observeChat(chatId, (target) => fingerprintOf(() => readVariable(this.engine, target)))
+    this.versions.observeChat(chatId, (target) =>
+      ScriptVariableVersions.observed(() => readVariable(this.engine, target)),
+    )
     if (this.#contextsOf(chatId).length === 0 || this.pendingRefreshes.has(chatId)) return
     this.pendingRefreshes.add(chatId)
     this.#track(
@@ -1077,12 +1065,12 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (this.closed) return
     this.versions.observe(
       { scope: 'global' },
-      fingerprintOf(() => ({ present: true, value: documentGlobals(document) })),
+      ScriptVariableVersions.observed(() => ({ present: true, value: documentGlobals(document) })),
     )
     this.versions.observeWhere(
       (target) => target.scope === 'script' && target.scriptOwner?.kind === 'global',
       (target) =>
-        fingerprintOf(() =>
+        ScriptVariableVersions.observed(() =>
           fieldVariable(readOptionalObject(document, 'scriptData'), target.scriptOwner?.scriptId ?? ''),
         ),
     )
@@ -1519,7 +1507,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           target.scriptOwner?.kind === 'character' &&
           target.scriptOwner.assetId === characterId
     this.versions.observeWhere(carried, (target) =>
-      fingerprintOf(() => {
+      ScriptVariableVersions.observed(() => {
         if (data === null) throw scriptError('notFound', 'variables', 'Character not found.')
         const extensions = readOptionalObject(data, 'extensions')
         return target.scope === 'character'
@@ -1542,7 +1530,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         target.scriptOwner?.kind === 'preset' &&
         (!carriersOnly || target.scriptOwner.presetCarrier != null),
       (target) =>
-        fingerprintOf(() => {
+        ScriptVariableVersions.observed(() => {
           const owner = target.scriptOwner as VevuduScriptOwner
           const preset = presetScriptOwnerRaw(this.engine, owner)
           return fieldVariable(scriptEntry(readOptionalObject(preset, 'extensions'), owner.scriptId), 'data')

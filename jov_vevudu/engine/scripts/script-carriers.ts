@@ -171,12 +171,10 @@ export function scriptEffectVariableTarget(target: VevuduVariableTarget): Record
 /** The version of the global variables the views hand out; unreadable globals never match one. */
 export function scriptGlobalsVersion(coordinator: ScriptCarrierCoordinator): string {
   const target: VevuduVariableTarget = { scope: 'global' }
-  try {
-    const { present, value } = readVariable(coordinator.engine, target)
-    return coordinator.versions.version(target, ScriptVariableVersions.fingerprint(present, value))
-  } catch {
-    return coordinator.versions.version(target, JSON.stringify(['unavailable']))
-  }
+  return coordinator.versions.version(
+    target,
+    ScriptVariableVersions.observed(() => readVariable(coordinator.engine, target)),
+  )
 }
 
 /** The observation a unit takes when it captures its inputs. */

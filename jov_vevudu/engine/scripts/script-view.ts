@@ -1,10 +1,13 @@
 // What a script context sees of the engine: the messages on its chat's current path, the
 // variables it can reach and a few resource references, read optimistically and versioned.
+
+import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { scriptOwnerJson, type VevuduScriptOwner } from '../script-resources/script-owners'
 import type { TurnProfile } from '../turn/turn-profile'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
+  errorName,
   type ScriptJson,
   type ScriptObject,
   scriptCopy,
@@ -149,6 +152,19 @@ export class ScriptVariableVersions {
         entry.fingerprint = fingerprint
         entry.revision += 1
       }
+    }
+  }
+
+  /** A variable's fingerprint as read now; an unreadable one gets its failure's. */
+  static observed(read: () => { readonly present: boolean; readonly value: unknown }): string {
+    try {
+      const { present, value } = read()
+      return ScriptVariableVersions.fingerprint(present, value)
+    } catch (error) {
+      return JSON.stringify([
+        'unavailable',
+        error instanceof VevuduScriptException ? error.code : errorName(error),
+      ])
     }
   }
 
