@@ -1,8 +1,11 @@
 // The bookmarked messages of one role-play chat, newest first; a tap takes the chat there.
+import type { VevuduTreeNode } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { type VevuduBookmark, vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -14,6 +17,27 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-history.module.css'
 import { vevuduGoToMessage } from './vevudu-search-page'
+import { vevuduErrorText } from './vevudu-stage-waiting'
+
+/** Whether the chat no longer holds the bookmarked message, or no sibling at its stored index. */
+async function vevuduBookmarkGone(
+  container: ProviderContainer,
+  chatId: string,
+  bookmark: Pick<VevuduBookmark, 'nodeId' | 'siblingIndex'>,
+): Promise<boolean> {
+  let nodes: readonly VevuduTreeNode[]
+  try {
+    nodes = await container.read(vevuduProvider).tree(chatId)
+  } catch {
+    return false
+  }
+  const node = nodes.find((n) => n.id === bookmark.nodeId)
+  if (node === undefined) return true
+  const ids = new Set(nodes.map((n) => n.id))
+  const parentOf = (n: VevuduTreeNode) => (n.parentId !== null && ids.has(n.parentId) ? n.parentId : null)
+  const siblings = nodes.filter((n) => parentOf(n) === parentOf(node)).length
+  return bookmark.siblingIndex < 0 || bookmark.siblingIndex >= siblings
+}
 
 export interface VevuduBookmarksPageProps {
   readonly chatId: string
@@ -32,16 +56,21 @@ function BookmarksPage({ chatId, onClose, shown }: VevuduBookmarksPageProps): Re
 
   const go = async (bookmark: VevuduBookmark) => {
     // The stored index, not a fresh one: the sibling now there is the one shown.
-    const done = await vevuduGoToMessage(container, chatId, {
+    const failed = await vevuduGoToMessage(container, chatId, {
       id: bookmark.nodeId,
       siblingIndex: bookmark.siblingIndex,
     })
-    if (!done) {
-      showBriefNotice(messenger, t.bookmarkGone)
-      void store().remove(bookmark.nodeId)
+    if (failed === null) {
+      if (shown()) onClose()
       return
     }
-    if (shown()) onClose()
+    // Only a line that is really gone loses its bookmark; an engine that failed keeps it.
+    if (await vevuduBookmarkGone(container, chatId, bookmark)) {
+      showBriefNotice(messenger, t.bookmarkGone)
+      void store().remove(bookmark.nodeId)
+    } else {
+      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error)}`)
+    }
   }
 
   const now = new Date()

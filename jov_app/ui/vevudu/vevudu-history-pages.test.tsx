@@ -56,11 +56,17 @@ function setUp(l10n: L10n = new L10nEn(), stored: readonly object[] = []) {
   const searches: Search[] = []
   const selects: [string, string, number][] = []
   const missing = new Set<string>()
+  // What the chat holds when a switch fails; a thrown error when its read fails too.
+  const held: { nodes: readonly { id: string; parentId: string | null }[] | Error } = { nodes: [] }
   const facade = {
+    tree: async () => {
+      if (held.nodes instanceof Error) throw held.nodes
+      return held.nodes
+    },
     searchChat: (_chat: string, query: string) =>
       new Promise<readonly VevuduMessage[]>((resolve, reject) => searches.push({ query, resolve, reject })),
     selectSibling: async (chatId: string, id: string, index: number) => {
-      if (missing.has(id)) throw new Error('no such message')
+      if (missing.has(id)) throw new Error('Node does not belong to chat')
       selects.push([chatId, id, index])
     },
   }
@@ -92,6 +98,7 @@ function setUp(l10n: L10n = new L10nEn(), stored: readonly object[] = []) {
     searches,
     selects,
     missing,
+    held,
     preferences,
     container,
     closed: () => closed,
@@ -290,6 +297,45 @@ describe('the bookmarks page', () => {
     await waitFor(() => expect(t.closed()).toBe(1))
     expect(t.selects).toEqual([['k1', 'b', 3]])
     expect(t.jump()).toBe('b')
+  })
+
+  it.each([
+    [
+      'the engine fails and the message is still there',
+      [{ id: 'a', parentId: null }],
+      'Node does not belong to chat',
+    ],
+    [
+      'the engine fails and the chat cannot be read',
+      new Error('engine stopped'),
+      'Node does not belong to chat',
+    ],
+  ] as const)('keeps a bookmark when %s, and says why', async (_name, nodes, why) => {
+    const t = setUp(new L10nEn(), [stored('a', 'Still here')])
+    t.missing.add('a')
+    t.held.nodes = nodes
+    t.bookmarks()
+    await settle()
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-bookmark-a')))
+    expect(await screen.findByText(`Couldn't do that: ${why}`)).toBeTruthy()
+    expect(screen.getByTestId('vevudu-bookmark-a')).toBeTruthy()
+    expect(await t.preferences.getString('vevudu.bookmarks.k1')).toContain('"nodeId":"a"')
+    expect(t.closed()).toBe(0)
+  })
+
+  it('drops a bookmark whose stored sibling index the parent no longer has', async () => {
+    const t = setUp(new L10nEn(), [stored('a', 'Third way', 2)])
+    t.missing.add('a')
+    t.held.nodes = [
+      { id: 'r', parentId: null },
+      { id: 'a', parentId: 'r' },
+      { id: 'c', parentId: 'r' },
+    ]
+    t.bookmarks()
+    await settle()
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-bookmark-a')))
+    expect(await screen.findByText('That line is gone; its bookmark was removed')).toBeTruthy()
+    expect(screen.queryByTestId('vevudu-bookmark-a')).toBeNull()
   })
 
   it('speaks Chinese', async () => {

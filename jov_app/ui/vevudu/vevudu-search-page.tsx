@@ -31,20 +31,20 @@ export interface VevuduSearchPageProps {
   readonly onClose: () => void
 }
 
-/** Takes the chat onto the message's branch and asks the chat to show it; false when the switch failed. */
+/** Takes the chat onto the message's branch and asks the chat to show it; the failure of the switch, else null. */
 export async function vevuduGoToMessage(
   container: ProviderContainer,
   chatId: string,
   message: Pick<VevuduMessage, 'id' | 'siblingIndex'>,
-): Promise<boolean> {
+): Promise<{ readonly error: unknown } | null> {
   try {
     await container.read(vevuduProvider).selectSibling(chatId, message.id, message.siblingIndex)
-  } catch {
-    return false
+  } catch (error) {
+    return { error }
   }
   selectionClick()
   container.read(vevuduJumpProvider(chatId).notifier).to(message.id)
-  return true
+  return null
 }
 
 function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
@@ -115,7 +115,7 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     )
     if (choice === 'copy') copy(messenger, t, message.text)
     if (choice !== 'go') return
-    if (!(await vevuduGoToMessage(container, chatId, message))) return
+    if ((await vevuduGoToMessage(container, chatId, message)) !== null) return
     if (shown.current) onClose()
   }
 
