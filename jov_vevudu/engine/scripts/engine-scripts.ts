@@ -347,6 +347,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       if (spec.nodeId !== undefined && spec.chatId === undefined)
         throw scriptError('noContext', 'openContext', 'A node requires its chat identity.')
       const script = scriptOwnerOf(spec.script)
+      // A card's or preset's script must still be there: its data is read and dropped.
+      if (script !== null && script.kind !== 'global')
+        await readScopedVariable(this.engine, { scope: 'script', scriptOwner: script })
       let characterId = spec.characterId ?? null
       if (spec.chatId !== undefined) {
         let chat: ReturnType<VevuduEngine['_store']['chat']>

@@ -218,6 +218,21 @@ describe('character and script scopes', () => {
     expect((await cardExtensions()).vevudu_helper).toEqual({ variables: { mood: 'calm' } })
   })
 
+  it.each([
+    [
+      'a script its card no longer holds',
+      { kind: 'character', scriptId: 'gone' },
+      'Script not found in its owner.',
+    ],
+    ['a repeated script id', { kind: 'character', scriptId: 'twice' }, 'Script id is repeated in its owner.'],
+    ['a preset that is not stored', { kind: 'preset', scriptId: 's1', assetId: 'nope' }, null],
+  ] as const)('a context does not open for %s', async (_name, given, message) => {
+    const owner = { assetId: characterId, ...given } as VevuduScriptContextOwner
+    const opening = open(owner)
+    await expect(opening).rejects.toMatchObject(message === null ? { code: 'notFound' } : { message })
+    expect(engine.scripts.contexts.size).toBe(0)
+  })
+
   it('a message is addressed by its number, from the end when negative', async () => {
     const contextId = await open()
     const greeting = engine._store.chat(chatId).currentLeafId as string
