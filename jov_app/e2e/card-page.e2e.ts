@@ -174,6 +174,20 @@ describe('a card page in its sandboxed frame', () => {
       ])
       return {
         reused: document.querySelector('[data-node="a"]') === first,
+        shape: first?.querySelector(':scope > .mes_block > .ch_name > .name_text')?.textContent ?? null,
+        themed: (() => {
+          const probe = document.createElement('b')
+          probe.style.color = 'var(--CvThemeQuoteColor, rgb(1, 2, 3))'
+          document.body.append(probe)
+          const quote = document.createElement('b')
+          quote.style.color = getComputedStyle(document.documentElement).getPropertyValue('--jov-quote')
+          document.body.append(quote)
+          const shown = getComputedStyle(probe).color
+          const same = shown !== 'rgb(1, 2, 3)' && shown === getComputedStyle(quote).color
+          probe.remove()
+          quote.remove()
+          return same
+        })(),
         order: [...document.querySelectorAll('#chat > .mes')].map((el) => el.getAttribute('data-node')),
         rules: [...sheet.cssRules].map((r) => (r as CSSStyleRule).selectorText ?? r.cssText),
         list: w.getAudioList('bgm'),
@@ -203,6 +217,7 @@ describe('a card page in its sandboxed frame', () => {
       }
     })
     expect(outcome.reused).toBe(true)
+    expect([outcome.shape, outcome.themed]).toEqual(['Aria', true])
     expect(outcome.order).toEqual(['b', 'a'])
     expect(outcome.scope).not.toBeNull()
     expect(outcome.rules[0]).toBe(`.mes_text[data-jov-scope="${outcome.scope}"] .x`)

@@ -110,19 +110,29 @@ function styleSheet(i: VevuduCanvasInput): string {
   const size = `${i.fontSize.toFixed(1)}px`
   // ClassicVevudu cards style themselves through its theme variables.
   return `:root{--jov-text:${i.text};--jov-accent:${i.accent};--jov-muted:${i.muted};--jov-user:${i.user};--jov-quote:${i.quote};--jov-emphasis:${i.emphasis};--jov-scheme:${i.scheme};--CvThemeBodyColor:var(--jov-text);--CvThemeQuoteColor:var(--jov-quote);--CvThemeEmColor:var(--jov-emphasis);--CvThemeUnderlineColor:var(--jov-accent);--CvThemeBorderColor:var(--jov-muted);--mainFontSize:${size}}
-html,body{margin:0;background:transparent;color:var(--jov-text);font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight}}
-body{padding:8px 12px;overflow-wrap:anywhere}
-#jov-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
-:root:lang(zh),:root:lang(zh) body{font-family:"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-#chat{display:flex;flex-direction:column;gap:10px}
-.mes{content-visibility:auto;contain-intrinsic-size:auto 160px}
-.mes[is_user="true"] .mes_text{background:var(--jov-user);border-radius:14px;padding:8px 12px;margin-left:auto;max-width:85%}
-.name_text{font-size:.8em;color:var(--jov-muted);margin-bottom:2px}
-.mes_text q{color:var(--CvThemeQuoteColor);quotes:none} .mes_text q::before,.mes_text q::after{content:none} .mes_text em{color:var(--CvThemeEmColor)}
-.mes_text a{color:var(--jov-accent)} .mes_text pre{white-space:pre-wrap}
-button,input,select,textarea{color-scheme:var(--jov-scheme)}
+html,body{margin:0;padding:0;background:transparent}
+body{color:var(--jov-text);font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;font-size:var(--mainFontSize);line-height:${i.lineHeight};overflow-wrap:anywhere;-webkit-text-size-adjust:100%}
+:root:lang(zh) body{font-family:"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+#chat{display:flex;flex-direction:column;gap:14px;padding:12px 16px 24px;}
+.mes{display:flex;flex-direction:column;contain-intrinsic-size:auto 160px}
+.mes.jov-off{content-visibility:auto}
+.mes.jov-off *{animation-play-state:paused!important}
+.mes[data-streaming]{contain:content}
+.mes .ch_name{font-size:.82em;font-weight:600;color:var(--jov-accent);margin-bottom:2px;}
+.mes[is_user="true"] .ch_name{color:var(--jov-muted)}
+.mes[is_user="true"] .mes_text{background:var(--jov-user);border-radius:16px;padding:8px 12px;align-self:flex-end;max-width:85%;box-sizing:border-box;}
+.mes[is_user="true"] .mes_block{align-items:flex-end}
+.mes[is_system="true"] .mes_text{color:var(--jov-muted);font-style:italic}
+.mes_block{display:flex;flex-direction:column}
+.mes_text p{margin:0 0 .6em} .mes_text p:last-child{margin-bottom:0}
+.mes_text q{color:var(--CvThemeQuoteColor);quotes:none} .mes_text q::before,.mes_text q::after{content:none}
+.mes_text em{color:var(--CvThemeEmColor)}
+.mes_text a{color:var(--jov-accent)}
+button,input,select,textarea{color-scheme:var(--jov-scheme);}
 .mes_text img,.mes_text video,.mes_text canvas,.mes_text svg{max-width:100%;height:auto}
-.jov-off *{animation-play-state:paused!important}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
+.mes_text pre{white-space:pre-wrap}
+.mes[data-streaming] .mes_text>:last-child::after,.mes[data-streaming] .mes_text:empty::after{content:"\\25CF"/"";color:var(--jov-muted);margin-left:3px;font-size:.6em;vertical-align:middle}
+#jov-live{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}${i.lowPower ? '\n*,*::before,*::after{-webkit-backdrop-filter:none!important;backdrop-filter:none!important;}' : ''}}`
 }
 
 /**

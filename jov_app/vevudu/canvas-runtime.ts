@@ -124,15 +124,19 @@ function makeMessage(e) {
   var el = document.createElement('div');
   el.className = 'mes';
   el.setAttribute('mesid', String(e.mesid));
-  el.setAttribute('ch_name', e.name);
+  var shown = e.user ? (userLabel || e.name || '') : (e.name || '');
+  el.setAttribute('ch_name', e.name || '');
   el.setAttribute('is_user', String(!!e.user));
   el.setAttribute('is_system', String(!!e.system));
   el.setAttribute('role', 'article');
-  el.setAttribute('aria-label', e.name);
-  el.dataset.node = e.node;
-  var name = document.createElement('div'); name.className = 'name_text'; name.textContent = e.user ? userLabel : e.name;
-  var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html;
-  el.append(name, text);
+  el.setAttribute('aria-label', shown);
+  el.dataset.node = e.node || '';
+  // ClassicVevudu's message shape, which card CSS and scripts select by.
+  var block = document.createElement('div'); block.className = 'mes_block';
+  var head = document.createElement('div'); head.className = 'ch_name';
+  var name = document.createElement('span'); name.className = 'name_text'; name.textContent = shown;
+  var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html || '';
+  head.append(name); block.append(head, text); el.append(block);
   el._jovSig = signature(e);
   return el;
 }
@@ -162,7 +166,7 @@ function runIn(elements) {
 jov.render = function (list) {
   var byNode = new Map();
   Array.prototype.forEach.call(chat.children, function (el) { if (el.dataset.node) byNode.set(el.dataset.node, el); });
-  var stay = chat.children.length === 0 || window.innerHeight + window.scrollY >= document.body.scrollHeight - 8;
+  var stay = chat.children.length === 0 || window.innerHeight + window.scrollY >= document.body.scrollHeight - 80;
   var fresh = [], keep = new Set();
   list.forEach(function (e, i) {
     var el = byNode.get(e.node);
@@ -198,7 +202,7 @@ jov.stream = function (name, html) {
   streamEl.querySelector('.mes_text').innerHTML = html;
   jovScope(streamEl);
   jovCalm(streamEl);
-  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 8) window.scrollTo(0, document.body.scrollHeight);
+  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 80) window.scrollTo(0, document.body.scrollHeight);
 };
 
 // Ready-made pieces for cards: letters, items, clues, phone messages, rolls, notices, games.
