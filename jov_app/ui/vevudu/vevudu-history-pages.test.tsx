@@ -235,7 +235,7 @@ describe('the search page', () => {
     expect(t.selects).toEqual([])
   })
 
-  it('stays open without a jump when the switch fails', async () => {
+  it('stays open without a jump when the switch fails, and says why', async () => {
     const t = setUp()
     t.missing.add('gone')
     t.search()
@@ -248,6 +248,7 @@ describe('the search page', () => {
     expect(t.closed()).toBe(0)
     expect(t.jump()).toBeNull()
     expect(screen.getByTestId('vevudu-search-page')).toBeTruthy()
+    expect(await screen.findByText("Couldn't do that: Node does not belong to chat")).toBeTruthy()
   })
 })
 

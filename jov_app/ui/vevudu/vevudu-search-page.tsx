@@ -22,7 +22,7 @@ import { selectionClick } from '../theme/haptics'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-history.module.css'
 import { vevuduSearchSnippet } from './vevudu-search-snippet'
-import { VevuduReadFailure } from './vevudu-stage-waiting'
+import { VevuduReadFailure, vevuduErrorText } from './vevudu-stage-waiting'
 
 const debounceMs = 250
 
@@ -115,7 +115,11 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     )
     if (choice === 'copy') copy(messenger, t, message.text)
     if (choice !== 'go') return
-    if ((await vevuduGoToMessage(container, chatId, message)) !== null) return
+    const failed = await vevuduGoToMessage(container, chatId, message)
+    if (failed !== null) {
+      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error)}`)
+      return
+    }
     if (shown.current) onClose()
   }
 
