@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { inspectionOf, testPack } from '../store/gameplay-test-kit'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
+import type { VevuduGroupEvent } from './group-rounds'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
+import type { VevuduEngine } from './vevudu-engine'
 
 const suggestions = [
   { text: 'Climb the stairs', risk: 'Slippery' },
@@ -239,19 +241,25 @@ describe('story settlement in a reply', () => {
   })
 })
 
+/** A director-on group of story cards named Ann and then `others`, each speaker's reply scripted. */
+async function storyGroup(others: readonly string[]): Promise<{ engine: VevuduEngine; groupId: string }> {
+  const story = { acts: [{ id: 'one', maxTurns: 1 }, { id: 'two' }] }
+  const card = (name: string) => ({ name, first_mes: `${name} waves.`, extensions: { didiv: { story } } })
+  chat = await openStandInChat(card('Ann'))
+  chat.pause.open()
+  const { engine } = chat
+  const ids = [engine._store.chatCharacterId(chat.chatId)]
+  for (const name of others) ids.push((await engine.importCharacter(cardBytes(card(name)))).id)
+  const groupId = await engine.createGroupChat(ids, 'listOrder')
+  await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
+  for (const name of ['Ann', ...others])
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+  return { engine, groupId }
+}
+
 describe('a group round', () => {
   it('settles the story and counts the director once per round, with the last speaker', async () => {
-    const story = { acts: [{ id: 'one', maxTurns: 1 }, { id: 'two' }] }
-    const card = (name: string) => ({ name, first_mes: `${name} waves.`, extensions: { didiv: { story } } })
-    chat = await openStandInChat(card('Ann'))
-    chat.pause.open()
-    const { engine } = chat
-    const ids = [chat.engine._store.chatCharacterId(chat.chatId)]
-    for (const name of ['Bo', 'Cy']) ids.push((await engine.importCharacter(cardBytes(card(name)))).id)
-    const groupId = await engine.createGroupChat(ids, 'listOrder')
-    await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
-    for (const name of ['Ann', 'Bo', 'Cy'])
-      chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+    const { engine, groupId } = await storyGroup(['Bo', 'Cy'])
     const events = await engine.sendGroup(groupId, 'Hello all').toArray()
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
     const runs = engine._store.agentRunsByKind(groupId, ['story.rules', 'director.tick'], 10)
@@ -260,6 +268,50 @@ describe('a group round', () => {
     expect(runs.find((r) => r.kind === 'story.rules')?.nodeId).toBe(leaf)
     expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two', actTurns: 0 })
     expect(runs.find((r) => r.kind === 'director.tick')?.result).toMatchObject({ count: 1, scheduled: false })
+  })
+})
+
+describe('a group round under packs', () => {
+  it('never settles its story under bindings that changed after the last reply', async () => {
+    const { engine, groupId } = await storyGroup(['Bo'])
+    const gameplay = engine._store.gameplay
+    const pack = testPack({ regex: false })
+    const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const target = { kind: 'chat' as const, targetId: groupId }
+    const bound = gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+      gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'op1',
+    )
+    const bindingId = bound.createdBindings.k as string
+    const events = await new Promise<VevuduGroupEvent[]>((resolve) => {
+      const seen: VevuduGroupEvent[] = []
+      engine.sendGroup(groupId, 'Hello all').listen({
+        onEvent: (event) => {
+          seen.push(event)
+          // Switched off once the last speaker's reply is stored, before the round settles.
+          if (
+            event.type === 'groupProgress' &&
+            event.phase === 'settling' &&
+            event.progress.replyMessageIds.length === 1
+          )
+            gameplay.updateGameplayBindingsData(
+              target,
+              [{ kind: 'setEnabled', bindingId, enabled: false }],
+              gameplay.readGameplayScopeData(target).token,
+              undefined,
+              'op2',
+            )
+        },
+        onDone: () => resolve(seen),
+      })
+    })
+    expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'cancelled' })
+    expect(engine._store.agentRunsByKind(groupId, ['story.rules'], 5)).toEqual([])
+    const leaf = engine._store.chat(groupId).currentLeafId as string
+    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toBeUndefined()
   })
 })
 

@@ -521,7 +521,13 @@ async function runRound(
     if (last !== null) engine._turnHooks.settleStory(context, engine._stateAt(chatId, last))
     engine._turnHooks.directorAfterTurn(context)
     const lastTurn = round.lastTurn
-    if (lastTurn !== null && last !== null) settleRoundStory(engine, lastTurn, last)
+    if (lastTurn !== null && last !== null)
+      settleRoundStory(
+        engine,
+        lastTurn,
+        last,
+        () => !round.cancellation.isCancelled && engine._store.chat(chatId).currentLeafId === last,
+      )
     // The director counts the round once, as the last member's reply.
     if (lastTurn !== null && engine._director instanceof EngineDirector)
       engine._director.afterTurn({

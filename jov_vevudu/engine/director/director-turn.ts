@@ -2,6 +2,7 @@
 // forced entries of the world-info scan, the beat injection, the inspection block after
 // assembly, and the director's answers for card events and secret proposals.
 
+import { VevuduModelException } from '../../llm/model-failure'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { StateExecutionSource } from '../../state/state-values'
 import { StoredAgentRun } from '../../store/agent-runs'
@@ -17,7 +18,7 @@ import {
   _hasGameplayEventRuntime,
   gameplayDirectorEvents,
 } from '../gameplay/gameplay-event-capability'
-import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
+import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduTurnDirector } from '../turn/card-turn'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { SecretProtection } from '../turn/secret-ledger'
@@ -205,11 +206,19 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
  * Settles the story once at the end of a group round, with its last member turn, on the state
  * of that turn's reply; the reply carries the new story runtime and the story keys.
  */
-export function settleRoundStory(engine: VevuduEngine, turn: Turn, nodeId: string): void {
+export function settleRoundStory(
+  engine: VevuduEngine,
+  turn: Turn,
+  nodeId: string,
+  anchored: () => boolean,
+): void {
   const store = engine._store
   const story = settleStoryTurn(turn, engine._stateAt(turn.chatId, nodeId), turnGameplayRuntime(turn))
   if (story === null) return
   store.transaction(() => {
+    // The story rests on the round's last reply, under the packs the round ran with.
+    if (!anchored()) throw new VevuduModelException('cancelled', 'group_anchor_changed')
+    ensureAdoptedTurnGameplay(engine, turn, story.state as Readonly<Record<string, unknown>>)
     const node = store.node(turn.chatId, nodeId)
     const extra = JSON.parse(JSON.stringify(node.extra)) as ValueMap
     const didiv = isValueMap(extra.didiv) ? extra.didiv : {}
