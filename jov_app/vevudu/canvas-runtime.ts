@@ -742,7 +742,7 @@ offer('getMessageId', function (name) {
 });
 
 // Script buttons, shown by the app above the composer.
-var buttons = new Map(), buttonWrites = new Map();
+var buttons = new Map(), buttonWrites = new Map(), listMoved = new Map();
 function buttonsOf(list) { return (list || []).map(function (b) { return typeof b === 'string' ? { name: b, visible: true } : { name: String(b.name), visible: b.visible !== false }; }); }
 function buttonScript(id) {
   var f = id !== undefined ? scriptById(id) : callerScript();
@@ -757,9 +757,16 @@ function writeButtons(f, list) {
   return call('replaceScriptButtons', { asScript: key, buttons: list }).then(function (r) {
     if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, buttonsOf(r.buttons)); tellButtons(key); }
   }, function (e) {
-    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, before); tellButtons(key); }
+    // The app's list moved under the write: the frame's current list, not the one before it.
+    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, listMoved.get(key) ? buttonsOf(f.script.buttonList) : before); tellButtons(key); }
     throw e;
-  }).finally(function () { buttonWrites.set(key, (buttonWrites.get(key) || 1) - 1); });
+  }).finally(function () {
+    // A write that settles after its frame stopped leaves a successor's count alone.
+    if (frames.get(key) !== f || f.gen !== gen) return;
+    var left = (buttonWrites.get(key) || 1) - 1;
+    buttonWrites.set(key, left);
+    if (left === 0) listMoved.delete(key);
+  });
 }
 offer('getScriptButtons', function (id) { return clone(buttons.get(buttonScript(id).script.key) || []); });
 offer('replaceScriptButtons', function (a, b) {
@@ -855,7 +862,7 @@ function startMvu() {
 // Frames.
 function stopFrame(key) {
   var f = frames.get(key); if (!f) return;
-  frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key);
+  frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key);
   on.forEach(function (list, name) { on.set(name, list.filter(function (l) { return l.owner !== 'script:' + key; })); });
 }
 function startFrame(script) {
@@ -881,7 +888,11 @@ function syncFrames() {
   scriptList.forEach(function (s) {
     var f = frames.get(s.key);
     if (!f) return startFrame(s);
-    if (JSON.stringify(s.buttonList) !== JSON.stringify(f.script.buttonList) && !buttonWrites.get(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
+    if (JSON.stringify(s.buttonList) !== JSON.stringify(f.script.buttonList)) {
+      // With a write out, that write's answer decides; only mark that the list moved.
+      if (buttonWrites.get(s.key)) listMoved.set(s.key, true);
+      else if (buttons.has(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
+    }
     f.script = s;
   });
 }
