@@ -82,7 +82,7 @@ import {
   type VevuduScriptInjection,
   type VevuduScriptInjectionLease,
 } from './script-injections'
-import { persistentMetadata, ScriptChatObservations } from './script-intents'
+import { effectJson, persistentMetadata, ScriptChatObservations } from './script-intents'
 import { substitutePublicMacros } from './script-macro-units'
 import { commitMessageData, prepareDataContext, prepareMessageData } from './script-message-data'
 import {
@@ -1607,7 +1607,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   ): Promise<VevuduVariableSnapshot> {
     const state = this._context(contextId)
     const resolved = this.#target(state, target)
-    if (resolved.scope === 'global') return this.#writeGlobal(contextId, resolved, mutate, expectedVersion)
+    if (resolved.scope === 'global')
+      return this.#writeGlobal(contextId, resolved, mutate, expectedVersion, !whole)
     if (resolved.scope === 'message')
       return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole)
     if (resolved.scope === 'character' || resolved.scope === 'script')
@@ -1810,6 +1811,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     target: VevuduVariableTarget,
     mutate: (raw: ScriptObject) => ScriptObject,
     expectedVersion: string | null,
+    merge: boolean,
   ): Promise<VevuduVariableSnapshot> {
     const engine = this.engine
     const sequence = engine._globalVariables.sequence
@@ -1823,7 +1825,12 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
             contextId,
           })
-        const next = mutate(current.value)
+        // A mutation lands on the live globals: what a running turn's macros wrote up to its
+        // start is kept, not lost to the stored document.
+        const base = merge
+          ? scriptObject(effectJson(engine._globalVariables.project(sequence)))
+          : current.value
+        const next = mutate(base)
         const document = copyMap(engine._document)
         document.globalVariables = structuredClone(next)
         // In-memory writes up to now are replaced by the script's value; later ones stay pending.

@@ -233,6 +233,24 @@ describe('character and script scopes', () => {
     expect(engine.scripts.contexts.size).toBe(0)
   })
 
+  it("a global mutation keeps a turn's in-memory writes from before it", async () => {
+    const contextId = await open()
+    const globals = engine._globalVariables
+    globals.set('torch', 'lit')
+    const answer = await ok('mutateVariables', {
+      contextId,
+      target: { scope: 'global' },
+      changes: [{ kind: 'set', path: ['day'], value: 2 }],
+    })
+    expect(answer.snapshot).toMatchObject({ value: { torch: 'lit', day: 2 } })
+    expect(engine._document.globalVariables).toEqual({ torch: 'lit', day: 2 })
+    // A whole replacement is the script's value: in-memory writes from before it are replaced.
+    globals.set('door', 'open')
+    await ok('replaceVariables', { contextId, target: { scope: 'global' }, value: { day: 3 } })
+    expect(engine._document.globalVariables).toEqual({ day: 3 })
+    expect(globals.has('door')).toBe(false)
+  })
+
   it('a message is addressed by its number, from the end when negative', async () => {
     const contextId = await open()
     const greeting = engine._store.chat(chatId).currentLeafId as string
