@@ -17,6 +17,7 @@ import {
   VevuduAuthoringException,
   type VevuduAuthoringReceipt,
 } from './authoring-authority'
+import { VevuduChangedMeanwhileError } from './engine-errors'
 import {
   decodeObject,
   importFingerprintSync,
@@ -27,6 +28,7 @@ import {
 } from './engine-values'
 import { OperationChain } from './operation-chains'
 import type { VevuduAuthorityRevision } from './public-records'
+import { stateJsonEqual } from './turn/state-carriers'
 import { plainPromptData } from './turn-prompt/plain-prompt'
 import { characterLinkedBookIds } from './turn-prompt/turn-injections'
 import { joinPath, type VevuduFiles } from './vevudu-files'
@@ -704,14 +706,17 @@ export class LorebookStore {
   }
 
   /** Stores a book; a world name and an import report it had stay with it. */
-  putLorebook(id: string, book: ValueMap): Promise<void> {
+  /** With `basedOn` (the book as the caller read it, null for none) a book changed since is refused. */
+  putLorebook(id: string, book: ValueMap, basedOn?: ValueMap | null): Promise<void> {
     requireBookId(id)
     WorldInfoBook.fromJson(id, book, 'global')
     const copy = parseBook(JSON.stringify(book))
     return this.#chain.run(async () => {
       // A book held by an unfinished operation is refused before its file is even read.
       await this.#authority.checkWritable(`lorebook:${id}`)
-      await this.readBookNow(id)
+      const stored = await this.readBookNow(id)
+      if (basedOn !== undefined && !stateJsonEqual(stored, basedOn))
+        throw new VevuduChangedMeanwhileError('The lorebook changed meanwhile.')
       await this.#writeBookNow(id, copy)
     })
   }

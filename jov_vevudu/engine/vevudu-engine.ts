@@ -129,7 +129,7 @@ import {
 } from './director-coordinator'
 import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
-import { closedMessage, VevuduChangedMeanwhileError, VevuduStateError } from './engine-errors'
+import { closedMessage, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
@@ -244,7 +244,6 @@ import {
   type VevuduStateEditResult,
   type VevuduStateSnapshot,
 } from './turn/saved-state'
-import { stateJsonEqual } from './turn/state-carriers'
 import {
   readToolPolicy,
   readToolReceipt,
@@ -1210,14 +1209,7 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly basedOn?: ValueMap | null } = {},
   ): Promise<void> {
     return this._operation(() =>
-      this._bookChain.run(async () => {
-        if (
-          options.basedOn !== undefined &&
-          !stateJsonEqual(await this._lorebooks.readBook(id), options.basedOn)
-        )
-          throw new VevuduChangedMeanwhileError('The lorebook changed meanwhile.')
-        await this._lorebooks.putLorebook(id, book)
-      }),
+      this._bookChain.run(() => this._lorebooks.putLorebook(id, book, options.basedOn)),
     )
   }
 
