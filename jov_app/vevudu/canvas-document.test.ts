@@ -131,6 +131,17 @@ describe('values placed into the page', () => {
     })
   })
 
+  it.each([false, true])('writes a style sheet whose every rule is closed (low power %s)', (lowPower) => {
+    const sheet = /<style>([\s\S]*?)<\/style>/.exec(vevuduCanvasDocument(input({ lowPower })))?.[1] ?? ''
+    let depth = 0
+    for (const ch of sheet.replace(/"[^"]*"/g, '')) {
+      depth += ch === '{' ? 1 : ch === '}' ? -1 : 0
+      expect(depth).toBeGreaterThanOrEqual(0)
+    }
+    expect(depth).toBe(0)
+    expect(sheet.includes('backdrop-filter:none')).toBe(lowPower)
+  })
+
   it('writes the font size with one decimal', () => {
     expect(vevuduCanvasDocument(input({ fontSize: 16 }))).toContain('--mainFontSize:16.0px')
   })

@@ -106,6 +106,10 @@ export function canvasPolicy(noScripts: boolean, offline: boolean, nonce: string
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+/** On low power no page draws a backdrop filter. */
+export const lowPowerRule =
+  '*,*::before,*::after{-webkit-backdrop-filter:none!important;backdrop-filter:none!important;}'
+
 function styleSheet(i: VevuduCanvasInput): string {
   const size = `${i.fontSize.toFixed(1)}px`
   // ClassicVevudu cards style themselves through its theme variables.
@@ -132,7 +136,7 @@ button,input,select,textarea{color-scheme:var(--jov-scheme);}
 .mes_text img,.mes_text video,.mes_text canvas,.mes_text svg{max-width:100%;height:auto}
 .mes_text pre{white-space:pre-wrap}
 .mes[data-streaming] .mes_text>:last-child::after,.mes[data-streaming] .mes_text:empty::after{content:"\\25CF"/"";color:var(--jov-muted);margin-left:3px;font-size:.6em;vertical-align:middle}
-#jov-live{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}${i.lowPower ? '\n*,*::before,*::after{-webkit-backdrop-filter:none!important;backdrop-filter:none!important;}' : ''}}`
+#jov-live{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap}${i.lowPower ? `\n${lowPowerRule}` : ''}`
 }
 
 /**

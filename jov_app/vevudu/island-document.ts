@@ -1,6 +1,6 @@
 // Island pages: one message's own small front end in a frame sized to its content. It reads a
 // copy of the story around its message and never writes it; it reports its height.
-import { canvasPolicy, inScript } from './canvas-document'
+import { canvasPolicy, inScript, lowPowerRule } from './canvas-document'
 import { calmStylesJs } from './canvas-runtime'
 
 /** Channels from 0 to 1. */
@@ -157,7 +157,7 @@ html,body{margin:0;padding:0;background:transparent}
 #jov-island{display:flow-root;zoom:var(--jov-zoom)}
 body{color:var(--jov-text);font:${i.fontSize}px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans SC",sans-serif;overflow-wrap:anywhere}
 a{color:var(--jov-accent)} input,select,textarea,button{color-scheme:var(--jov-scheme)}
-img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower ? '\n*{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}' : ''}`
+img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower ? `\n${lowPowerRule}` : ''}`
   return [
     '<!doctype html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
