@@ -128,6 +128,9 @@ import { type ScriptWireOptions, scriptWireCall } from './script-wire'
 
 /** A page that floods calls gets "busy" past this many running calls of one context. */
 export const maxCallsPerContext = 32
+const pathIds = (capture: ReturnType<typeof captureChat>): string =>
+  capture.nodes.map((n) => n.message.id).join('\n')
+
 const onlyShape: ReadonlySet<string> = new Set(['shapeMismatch'])
 const unreadableOwner: ReadonlySet<string> = new Set(['shapeMismatch', 'notFound', 'ambiguousName'])
 
@@ -653,8 +656,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       if (state.closed) return null
       if (capture !== null && chatId !== null) {
         const fresh = captureChat(engine, this.engineEpoch, chatId)
-        const ids = (c: typeof fresh) => c.nodes.map((n) => n.message.id).join('\n')
-        if (fresh.pathRevision !== capture.pathRevision || ids(fresh) !== ids(capture)) continue
+        if (fresh.pathRevision !== capture.pathRevision || pathIds(fresh) !== pathIds(capture)) continue
       }
       let messages: VevuduScriptMessage[] = []
       if (capture !== null) {
@@ -1609,8 +1611,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const resolved = this.#target(state, target)
     if (resolved.scope === 'global')
       return this.#writeGlobal(contextId, resolved, mutate, expectedVersion, !whole)
-    if (resolved.scope === 'message')
-      return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole)
+    if (resolved.scope === 'message') {
+      // A message named by its number is the one at that place on the path as it is now.
+      const numbered = target.messageRef === undefined || target.messageId !== undefined
+      const path = numbered
+        ? pathIds(captureChat(this.engine, this.engineEpoch, resolved.chatId as string))
+        : null
+      return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole, path)
+    }
     if (resolved.scope === 'character' || resolved.scope === 'script')
       return this.#writeScoped(contextId, resolved, mutate, expectedVersion, whole)
     const chatId = resolved.chatId as string
@@ -1677,6 +1685,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     mutate: (raw: ScriptObject) => ScriptObject,
     expectedVersion: string | null,
     whole: boolean,
+    numberedPath: string | null,
   ): Promise<VevuduVariableSnapshot> {
     const engine = this.engine
     const ref = target.messageRef as VevuduScriptMessageRef
@@ -1686,6 +1695,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     let committed = false
     try {
       await this._dataWrite(contextId, chatId, () => {
+        if (numberedPath !== null && pathIds(captureChat(engine, this.engineEpoch, chatId)) !== numberedPath)
+          throw scriptError('revisionConflict', 'variables', 'The captured message path changed.', {
+            contextId,
+          })
         let current: VevuduVariableSnapshot | null = null
         try {
           current = this.#readTarget(target)

@@ -1,7 +1,8 @@
 // The character and script variable scopes, and how a target is resolved against its context:
 // reads and version-checked writes where the card or the script's owner keeps them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { Completer } from '../operation-chains'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduScriptContextOwner } from './script-api'
 
@@ -258,6 +259,25 @@ describe('character and script scopes', () => {
       const read = await ok('getVariables', { contextId, target: { scope: 'message', messageId } })
       expect(read.target).toEqual({ scope: 'message', chatId, messageRef: { chatId, nodeId: greeting } })
     }
+    // A write by number waits behind a message being added: the place it named has moved on.
+    const gate = new Completer<void>()
+    engine._chatMutations.set(chatId, gate.promise)
+    const sent = engine.sendOnly(chatId, 'Hello?')
+    await until(() => engine._chatMutations.get(chatId) !== gate.promise)
+    const queued = engine._chatMutations.get(chatId)
+    const write = wire('replaceVariables', {
+      contextId,
+      target: { scope: 'message', messageId: -1 },
+      value: { x: 1 },
+    })
+    await until(() => engine._chatMutations.get(chatId) !== queued)
+    gate.complete()
+    await sent
+    expect((await write).error).toMatchObject({
+      code: 'revisionConflict',
+      message: 'The captured message path changed.',
+    })
+    expect(engine._store.scriptNodeState(chatId, greeting)).not.toHaveProperty('messageVariables')
     const disagree = await wire('getVariables', {
       contextId,
       target: { scope: 'message', messageId: 0, messageRef: { chatId, nodeId: 'elsewhere' } },
