@@ -334,6 +334,26 @@ describe('over the engine’s own script bridge', () => {
     })
   })
 
+  it.each([
+    [
+      'a script it names',
+      { scope: 'script', scriptOwner: { kind: 'global', scriptId: 'clock', assetId: null } },
+    ],
+    ['its character', { scope: 'character' }],
+    ['a message by its number', { scope: 'message', messageId: 0 }],
+  ])('reads and writes the variables of %s', async (_name, target) => {
+    const wire = new VevuduScriptWire(chat.engine.scripts)
+    const opened = await wire.handle(request('openContext', { instanceId: 'canvas', chatId: chat.chatId }, 1))
+    const contextId = (opened as unknown as { result: { id: string } }).result.id
+    const value = { [`at ${target.scope}`]: 1 }
+    const written = await wire.handle(request('replaceVariables', { contextId, target, value }, 2))
+    expect(written).toMatchObject({ ok: true, result: { value } })
+    expect(await wire.handle(request('getVariables', { contextId, target }, 3))).toMatchObject({
+      ok: true,
+      result: { value },
+    })
+  })
+
   it('passes the engine’s refusal on with its code', async () => {
     const wire = new VevuduScriptWire(chat.engine.scripts)
     const answer = await wire.handle(request('openContext', { instanceId: 'canvas', chatId: 'no-such-chat' }))
