@@ -69,6 +69,18 @@ describe('a card page in its sandboxed frame', () => {
     await expect.poll(writes).toEqual(['replacePreset:{"temperature":1.3,"prompts":[]}'])
   })
 
+  it('puts back the app’s newer button list when a script’s write that it moved under is refused', async () => {
+    const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en&buttons=held')
+    const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
+    await expect.poll(() => probe.textContent(), { timeout: 20_000 }).toContain('script:roller')
+    await expect.poll(() => page.getByTestId('script-buttons').textContent()).toBe('Roll')
+    await page.getByTestId('move-buttons').click()
+    // The write out decides: the moved list waits for its answer.
+    expect(await page.getByTestId('script-buttons').textContent()).toBe('Roll')
+    await page.getByTestId('refuse-buttons').click()
+    await expect.poll(() => page.getByTestId('script-buttons').textContent()).toBe('Tally')
+  })
+
   it('settles variable writes to the last one kept, and fails an event whose write nobody waited for', async () => {
     const { page } = await app.open('/ui/vevudu/preview/card-page-preview.html?lang=en')
     const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')

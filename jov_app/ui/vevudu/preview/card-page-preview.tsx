@@ -65,6 +65,8 @@ interface Log {
   readonly acks: readonly string[]
 }
 
+let refuseButtons: (() => void) | null = null
+
 function standInBridge(record: (method: string) => void): VevuduScriptBridge {
   let seq = 0
   return {
@@ -169,6 +171,19 @@ function standInBridge(record: (method: string) => void): VevuduScriptBridge {
         return { result: { ref: p.ref, version: `written-${String(raw.temperature)}`, raw: p.raw } }
       }
       if (method === 'getVariables') return { result: { target: p.target, version: 'v0', value: {} } }
+      if (method === 'replaceScriptButtons' && query.get('buttons') === 'held')
+        // Held until the page refuses it, so the app's list can change under the write.
+        return new Promise((resolve) => {
+          refuseButtons = () =>
+            resolve({
+              error: {
+                code: 'revisionConflict',
+                operation: 'replaceScriptButtons',
+                message: 'Changed meanwhile.',
+                committed: false,
+              },
+            })
+        })
       if (method === 'replaceScriptButtons')
         return { result: { owner: null, version: 'b1', buttons: p.buttons } }
       return {
@@ -209,9 +224,18 @@ function CardPagePreview(): ReactNode {
       for (const stop of stops) stop()
     }
   }, [calls])
+  // "Move" gives the chat's script a list of its own, as a save elsewhere would.
+  const [moved, setMoved] = useState(false)
   const scripts = useMemo(
-    () => (query.get('noScripts') === '1' ? undefined : [vevuduScriptJson(chatScript)]),
-    [],
+    () =>
+      query.get('noScripts') === '1'
+        ? undefined
+        : [
+            vevuduScriptJson(
+              moved ? { ...chatScript, buttons: [{ name: 'Tally', visible: true }] } : chatScript,
+            ),
+          ],
+    [moved],
   )
   const [notice, setNotice] = useState('')
   const onNotice = useCallback(
@@ -296,6 +320,12 @@ function CardPagePreview(): ReactNode {
       <output data-testid="host-buttons">{shown.host}</output>
       <button type="button" data-testid="press-button" onClick={press}>
         Roll
+      </button>
+      <button type="button" data-testid="move-buttons" onClick={() => setMoved(true)}>
+        Move
+      </button>
+      <button type="button" data-testid="refuse-buttons" onClick={() => refuseButtons?.()}>
+        Refuse
       </button>
     </div>
   )
