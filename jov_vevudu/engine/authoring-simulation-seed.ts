@@ -278,13 +278,14 @@ export async function captureAuthoringContext(
       throw new VevuduImportError('角色不存在。')
   }
 
+  const personasText = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
+  // The store's rows are read in one go, with no wait between, so they are of one moment.
   const defaultPresetId = store.defaultPresetId
   const presetIds = new Set<string>()
   if (chat.presetId !== null) presetIds.add(chat.presetId)
   if (defaultPresetId !== null) presetIds.add(defaultPresetId)
   for (const source of draft.sources) if (source.target.kind === 'preset') presetIds.add(source.target.id)
   const presetRows = readAuthoringSimulationPresetRows(store, presetIds)
-  const personasText = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
   const globals = jsonCompatible(Object.fromEntries(engine._globalVariables)) as Record<string, unknown>
   const settingsDocument = {
     ...(jsonCompatible(engine._document) as Record<string, unknown>),
