@@ -147,6 +147,27 @@ describe('a card with state, rules, events, a secret and a story', () => {
     },
   )
 
+  it("records a cut-off reply's events as not taken, and the reply keeps nothing of them", async () => {
+    await engine.setSettings({ director: { enabled: true } })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'She binds' }], finishReason: 'length' })
+    const done = (await engine.send(chatId, 'You are bleeding!').toArray()).at(-1)
+    if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+    const applied = engine._store.agentRuns(chatId).find((r) => r.kind === 'director.event_apply')
+    expect(applied?.result).toMatchObject({
+      committed: false,
+      handlerCandidateAccepted: false,
+      finishReason: 'length',
+      receipts: [],
+      effects: [],
+    })
+    expect(((applied?.result.issues ?? []) as { code: string }[]).at(-1)?.code).toBe(
+      'director_event_terminal_not_normal',
+    )
+    const extra = engine._store.node(chatId, done.message.id).extra.didiv as Record<string, unknown>
+    expect(Object.hasOwn(extra, 'directorEventReceipts')).toBe(false)
+    expect(Object.hasOwn(committedState(done.message.id), 'didivDirectorEventRuntime')).toBe(false)
+  })
+
   it('commits the settled state, the event ledger and the story beat', async () => {
     await engine.setSettings({ director: { enabled: true, secretsEnabled: true } })
     server.scripts.push({
@@ -204,10 +225,23 @@ describe('a card with state, rules, events, a secret and a story', () => {
     const runs = engine._store.agentRuns(chatId)
     const byKind = new Map(runs.map((r) => [r.kind, r.result as Record<string, unknown>]))
     expect([...byKind.keys()].filter((k) => k.startsWith('state.')).sort()).toEqual([
-      'state.events',
       'state.rules',
       'state.tool',
     ])
+    // The handler's run says it took effect, and the reply keeps what it did for the director.
+    const applied = byKind.get('director.event_apply') as Record<string, unknown>
+    expect(applied).toMatchObject({
+      invocationId: invocation,
+      committed: true,
+      handlerCandidateAccepted: true,
+      generationType: 'normal',
+      issues: [],
+    })
+    const extra = node.extra.didiv as Record<string, unknown>
+    expect(extra.directorEventInvocation).toEqual({ version: 1, id: invocation })
+    expect(extra.directorEventReceipts).toEqual(applied.receipts)
+    expect(extra.directorEventEffects).toEqual(applied.effects)
+    expect(extra.directorEventIssues).toEqual([])
     const rules = byKind.get('state.rules') as {
       changes: { path: string; actor: string; why: string }[]
       effects: { type: string }[]

@@ -356,10 +356,12 @@ describe('card events on a card that keeps no state', () => {
         version: 1,
         consumed: [{ eventId: 'director-1:event:0', handlerId: 'bell' }],
       })
-      const run = harbour.engine._store.agentRuns(harbour.chatId).find((r) => r.kind === 'state.events')
+      const run = harbour.engine._store
+        .agentRuns(harbour.chatId)
+        .find((r) => r.kind === 'director.event_apply')
       expect(JSON.stringify(run?.result)).toContain('A storm rolls in.')
-      const events = run?.result as { invocationId: string; events: { receipts: { invocationId: string }[] } }
-      expect(events.events.receipts[0]?.invocationId).toBe(`${events.invocationId}:events`)
+      const events = run?.result as { invocationId: string; receipts: { invocationId: string }[] }
+      expect(events.receipts[0]?.invocationId).toBe(`${events.invocationId}:events`)
     } finally {
       await harbour.close()
     }

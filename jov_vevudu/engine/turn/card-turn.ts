@@ -482,6 +482,13 @@ export function captureCardTurnAssembly(turn: Turn, assembly: PromptAssembly): v
   captureGameplayEventAssembly(turn, assembly)
 }
 
+/** Whether director events were admitted for the turn's handlers, with or without a state session. */
+export function hasAdmittedCardEvents(turn: Turn): boolean {
+  if (hasEffectsOnlyEvents(turn)) return true
+  const session = turn.stateSession
+  return session instanceof EngineStateSessionAdapter && session.hooks.events !== null
+}
+
 /** The turn's card-event definition: the runtime's composed one or the card's. */
 export function cardTurnEvents(turn: Turn): CardEventDefinition | null {
   return turnEngines.get(turn)?.events ?? null

@@ -12,9 +12,15 @@ import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import { hasIncludedCardEventPrompts, settleCardEventTurnPrompts } from './card-event-prompts'
 import {
+  cardEventRunKind,
+  cardEventSettlementRecord,
+  notCommittedCardEventRecord,
+} from './card-event-settlement'
+import {
   cardTurnEvents,
   cardTurnSecretReceipt,
   cardTurnSecretTrace,
+  hasAdmittedCardEvents,
   hasEffectsOnlyEvents,
   settleEffectsOnlyEvents,
 } from './card-turn'
@@ -234,13 +240,6 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
         issues: result === null ? [] : jsonCopy(result.issues),
       },
     })
-    const events = (sealed as Partial<EngineStateSealResult>).eventsJson
-    if (events !== undefined && events !== null)
-      runs.push({
-        id: `${invocationId}:events`,
-        kind: 'state.events',
-        payload: { ...base, events: jsonCopy(events) },
-      })
     // The receipt is written with the state that holds the facts, and only when that commits.
     const receipt = committed !== null ? cardTurnSecretReceipt(turn) : null
     if (receipt !== null)
@@ -248,12 +247,6 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   }
   // Without a session the admitted handlers run effects only, after a reply that ended normally.
   const effectsOnly = sealed === null && normalTerminal ? settleEffectsOnlyEvents(turn) : null
-  if (effectsOnly !== null)
-    runs.push({
-      id: `${invocationId}:events`,
-      kind: 'state.events',
-      payload: { ...base, events: jsonCopy(effectsOnly.json) },
-    })
   const eventsValid = (sealed as Partial<EngineStateSealResult> | null)?.eventsJson
   const accepted =
     committed !== null && isRecord(eventsValid) && eventsValid.valid === true
@@ -272,10 +265,35 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
   if (cardPrompts.changed || packPrompts.changed) stampedState(turn, state)
   let audit: EngineMap | null =
     committed === null ? null : { stateInvocation: { version: 1, id: invocationId } }
-  if (cardPrompts.consumed.length > 0)
-    audit = { ...(audit ?? {}), directorEventPendingConsumed: cardPrompts.consumed }
-  if (packPrompts.consumed.length > 0)
-    audit = { ...(audit ?? {}), directorEventPackPendingConsumed: packPrompts.consumed }
+  // The reply's card events: their run whenever handlers ran or prompts moved, and the keys the
+  // reply keeps for the director when they took effect.
+  const eventsJson = isRecord(eventsValid)
+    ? eventsValid
+    : isRecord(effectsOnly?.json)
+      ? effectsOnly.json
+      : null
+  const definitionOfEvents = cardTurnEvents(turn)
+  const promptsMoved =
+    cardPrompts.changed ||
+    packPrompts.changed ||
+    cardPrompts.consumed.length > 0 ||
+    packPrompts.consumed.length > 0
+  if (definitionOfEvents !== null && (eventsJson !== null || promptsMoved || hasAdmittedCardEvents(turn))) {
+    const events = cardEventSettlementRecord(turn, {
+      definition: definitionOfEvents,
+      invocationId,
+      normal: normalTerminal,
+      stateValid: sealed === null || committed !== null,
+      result: eventsJson as EngineMap | null,
+      effects: accepted as EngineMap[],
+      pendingConsumed: cardPrompts.consumed,
+      packPendingConsumed: packPrompts.consumed,
+      promptsChanged: cardPrompts.changed || packPrompts.changed,
+      effectiveConfigId: turnGameplayRuntime(turn)?.effectiveConfigId ?? null,
+    })
+    runs.push({ id: `${invocationId}:events`, kind: cardEventRunKind, payload: events.record })
+    if (events.extraPatch !== null) audit = { ...(audit ?? {}), ...events.extraPatch }
+  }
   const trace: EngineMap = {
     ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
     invocationId,
@@ -323,7 +341,9 @@ export function failedStateSettlement(
         ? run.payload
         : run.kind === 'story.rules' && story !== undefined
           ? failedStorySettlement(story, turn.currentState, failure, detail).record
-          : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
+          : run.kind === cardEventRunKind
+            ? notCommittedCardEventRecord(run.payload, failure, detail)
+            : { ...jsonCopy(run.payload), committed: false, failure, detail, outcome: 'not-committed' },
   }))
   const trace = {
     ...jsonCopy(settlement.trace),
