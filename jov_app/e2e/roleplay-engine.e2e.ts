@@ -71,28 +71,35 @@ describe('the role-play engine in the browser', () => {
     expect(turn?.body).toMatchObject({ model: 'orvane-flash', thinking: { type: 'disabled' } })
   }, 90_000)
 
-  it('shows an engine whose worker died as stopped, and opens it again on retry', async () => {
-    const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
-    await signInToStandInHub(page, env.hub.origin, 'en')
-    await openRolePlay(page, { firstRun: false })
-    await showMe(page)
-    const home = page.getByTestId('vevudu-home')
-    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-    if (worker === undefined) throw new Error('no engine worker')
-    // Ends with no error and no message: only its alive lock tells the page.
-    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
-    const lost = home.getByTestId('vevudu-engine-lost')
-    await lost.waitFor({ timeout: 10_000 })
-    expect(await lost.textContent()).toContain('The role-play library stopped')
-    expect(await home.getByTestId('vevudu-engine-lost-error').textContent()).toContain('its worker ended')
-    await home.getByTestId('vevudu-engine-lost-retry').click()
-    // The new engine answers: its empty shelf says so.
-    await home.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
-    await home.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
-    expect(await lost.count()).toBe(0)
-    expect(consoleErrors).toEqual([])
-  }, 90_000)
+  it.each([
+    ['en', 'The role-play library stopped', 'The role-play engine stopped: its worker ended.'],
+    ['zh', '酒馆资料库已停止运行', '酒馆引擎已停止：它的工作线程已结束。'],
+  ] as const)(
+    'in %s, shows an engine whose worker died as stopped, and opens it again on retry',
+    async (language, title, detail) => {
+      const env = app.env()
+      const { page, consoleErrors } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRolePlay(page, { firstRun: false })
+      await showMe(page)
+      const home = page.getByTestId('vevudu-home')
+      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+      if (worker === undefined) throw new Error('no engine worker')
+      // Ends with no error and no message: only its alive lock tells the page.
+      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      const lost = home.getByTestId('vevudu-engine-lost')
+      await lost.waitFor({ timeout: 10_000 })
+      expect(await lost.textContent()).toContain(title)
+      expect(await home.getByTestId('vevudu-engine-lost-error').textContent()).toBe(detail)
+      await home.getByTestId('vevudu-engine-lost-retry').click()
+      // The new engine answers: its empty shelf says so.
+      await home.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+      await home.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+      expect(await lost.count()).toBe(0)
+      expect(consoleErrors).toEqual([])
+    },
+    90_000,
+  )
 
   it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {
     const env = app.env()
