@@ -1,7 +1,14 @@
 // The chat of a slash execution as its commands see it: the macro environment of its selected
 // path, its variables, its admission (what was captured before acting) and metadata writes.
+import {
+  type ChatJsonlMetadataSource,
+  metadataSourceForNode,
+  readMetadataSource,
+  updateMetadataSource,
+} from '../../io/chat-jsonl-metadata-source'
 import type { MacroValue } from '../../macros/macro-values'
 import type { MacroVariables } from '../../macros/macro-variables'
+import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredChat } from '../../store/stored-records'
 import { characterData } from '../character-library'
@@ -22,6 +29,9 @@ export interface SlashChatAdmission {
   readonly chatId: string
   readonly leafId: string | null
   readonly metadataText: string
+  /** Where the metadata at the selected node lives: the chat's own, or an imported file's header. */
+  readonly source: ChatJsonlMetadataSource
+  /** The metadata at the selected node, as commands read it. */
   readonly metadata: ValueMap
 }
 
@@ -54,7 +64,9 @@ export function captureSlashChat(engine: VevuduEngine, owner: SlashExecutionOwne
   owner.checkAlive()
   const chat = readChat(engine, owner)
   const metadataText = JSON.stringify(chat.metadata)
-  return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, metadata: copyMap(chat.metadata) }
+  const source = metadataSourceForNode(engine._store, chat.id)
+  const metadata = readMetadataSource(chat.metadata as JsonMap, source) ?? {}
+  return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, source, metadata: copyMap(metadata) }
 }
 
 export function checkSlashChatAdmission(
@@ -169,8 +181,21 @@ export async function mutateSlashMetadata(
         (permit) => {
           scope.checkAlive()
           const chat = checkSlashChatAdmission(engine, owner, admission)
-          const metadata = copyMap(chat.metadata)
-          const changed = change(metadata)
+          // The change lands where readers of the selected node find it: on a branch of another
+          // imported file, that file's header.
+          const outcome: { changed: boolean | Readonly<Record<string, unknown>> } = { changed: false }
+          const { source } = admission
+          const metadata = updateMetadataSource(
+            chat.metadata as JsonMap,
+            source.chatJsonlSourceFile,
+            source,
+            (current) => {
+              const edited = copyMap(current)
+              outcome.changed = change(edited)
+              return edited as JsonMap
+            },
+          )
+          const { changed } = outcome
           if (changed === false) return false
           const details = changed === true ? { carrier: 'sql' } : { carrier: 'sql', ...changed }
           const target = { kind: 'chatState', chatId: chat.id }

@@ -176,6 +176,32 @@ describe('a slash script on the engine', () => {
     expect(last).toEqual({ role: 'system', content: 'Remember the tide.' })
   })
 
+  it("keeps an injection in the metadata of the imported file the chat's branch comes from", async () => {
+    const store = chat.engine._store
+    const sources = { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } }
+    store.updateChat(chat.chatId, { metadata: { didiv: { chatJsonl: { sources } } } as never })
+    const leaf = store.chat(chat.chatId).currentLeafId as string
+    store.writeNodeState(chat.chatId, leaf, {
+      ...chat.engine._stateAt(chat.chatId, leaf),
+      chatJsonlSourceFile: 'b.jsonl',
+    } as never)
+    await run('/inject id=tide position=chat depth=0 Remember the tide.')
+    const metadata = store.chat(chat.chatId).metadata as { script_injects?: unknown; didiv: typeof sources }
+    expect(metadata.script_injects).toBeUndefined()
+    expect(metadata.didiv).toMatchObject({
+      chatJsonl: {
+        sources: { 'b.jsonl': { chat_metadata: { scenario: 'The tower.', script_injects: { tide: {} } } } },
+      },
+    })
+    expect(((await run('/listinjects return=object')) as { pipe: string }).pipe).toContain(
+      'Remember the tide.',
+    )
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+    await chat.engine.send(chat.chatId, 'Hello').toArray()
+    const turn = chatRequests().at(-1)?.body as { messages: { role: string; content: string }[] }
+    expect(turn.messages.at(-1)).toEqual({ role: 'system', content: 'Remember the tide.' })
+  })
+
   it('keeps a chat variable set after a reply where the next open reads it', async () => {
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
     await chat.engine.send(chat.chatId, 'Hello').toArray()
