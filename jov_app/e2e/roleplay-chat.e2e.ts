@@ -480,6 +480,24 @@ describe('the role-play chat page', () => {
         .toMatch(
           new RegExp(`^half a thought\n\u{1F3B2} 2d6 ${rolled} \\d+(（| \\()\\d \\+ \\d(）|\\))$`, 'u'),
         )
+
+      // A slash swaps the quick replies for the commands; narration is stored without a reply.
+      const field = chat.getByTestId('composer-field')
+      await field.fill('/')
+      await chat.getByTestId('vevudu-slash-row').waitFor()
+      expect(await row.count()).toBe(0)
+      await shot(page, `slash-row-${language}`)
+      await chat.getByTestId('vevudu-slash-sys').click()
+      await expect.poll(() => field.inputValue()).toBe('/sys ')
+      const asked = env.roleplayModels.requests.length
+      await field.pressSequentially('Fog rolls in.')
+      await chat.getByTestId('composer-key').click()
+      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Fog rolls in.')
+      await expect.poll(() => field.inputValue()).toBe('')
+      expect(await transcript(page)).not.toContain('/sys')
+      await row.getByTestId('vevudu-qr-0').waitFor()
+      expect(env.roleplayModels.requests.length).toBe(asked)
+      await shot(page, `narrated-${language}`)
       expect(consoleErrors).toEqual([])
     },
     150_000,
