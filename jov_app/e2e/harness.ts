@@ -277,6 +277,13 @@ export interface SeededRolePlay<Seed> extends E2ePage {
   readonly seed: Seed
 }
 
+/** Ends the role-play engine's worker, as a crash would: no error, no message to the page. */
+export async function endRolePlayEngine(page: Page): Promise<void> {
+  const worker = page.workers().find((w) => w.url().includes('engine-worker'))
+  if (worker === undefined) throw new Error('no engine worker')
+  await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+}
+
 /**
  * Runs a seed page of `/e2e/fixtures/` (it makes characters and chats through the app's engine and
  * prints their ids as JSON in `#out`), then opens the app signed in to the stand-in hub in

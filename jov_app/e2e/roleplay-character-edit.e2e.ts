@@ -5,7 +5,13 @@ import { vevuduCharacterEditTextsEn } from '../l10n/vevudu-character-edit-texts-
 import { vevuduCharacterEditTextsZh } from '../l10n/vevudu-character-edit-texts-zh'
 import { vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
 import { vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
-import { openRolePlay, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  endRolePlayEngine,
+  openRolePlay,
+  phoneAndTabletShots,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shoot = phoneAndTabletShots('roleplay-character-edit')
@@ -103,9 +109,7 @@ describe('the role-play character editor', () => {
 
       // The engine stops under an edit: the save fails beside the edits, which stay.
       await page.getByTestId('vevudu-field-scenario').fill('A winter coast.')
-      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-      if (worker === undefined) throw new Error('no engine worker')
-      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await endRolePlayEngine(page)
       await page.getByTestId('vevudu-engine-lost').first().waitFor({ state: 'attached', timeout: 10_000 })
       await page.getByTestId('vevudu-edit-save').click()
       await expect.poll(() => page.getByTestId('vevudu-edit-error').textContent()).toBe(t.saveFailed)

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { bareModel, fullPack, zipOf } from '../companion/testing/pack-archives'
 import { vevuduLive2dFolderName } from '../state/roleplay/vevudu-small-stores'
-import { longPressAt, openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import { endRolePlayEngine, longPressAt, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-character-', import.meta.url))
@@ -211,9 +211,7 @@ describe('a role-play character’s page', () => {
     await shot(page, 'chats-phone-zh')
 
     // The engine's worker ends: the page keeps what it showed and says the library stopped.
-    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-    if (worker === undefined) throw new Error('no engine worker')
-    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+    await endRolePlayEngine(page)
     const character = page.getByTestId('vevudu-character-page')
     await character.getByTestId('vevudu-engine-lost').waitFor({ timeout: 15_000 })
     expect(await page.getByTestId('vevudu-greeting-label').textContent()).toBe('开场白 1/3')

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import { endRolePlayEngine, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-chat-', import.meta.url))
@@ -211,7 +211,25 @@ describe('the role-play chat page', () => {
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘旧渔船。')
     expect(await counter(page)).toBe('2/3')
     await shot(page, 'edited-tablet-zh')
+
+    // The engine's worker ends under the page: the chat stays, the line says so, and its Retry
+    // opens the engine again, keeping what was typed.
+    await endRolePlayEngine(page)
+    const down = chat.getByTestId('vevudu-engine-down')
+    await down.waitFor({ timeout: 15_000 })
+    expect(await down.textContent()).toContain('酒馆资料库已停止运行。对话都还在')
+    await chat.getByTestId('composer-field').fill('还有人吗？')
+    expect(await transcript(page)).toContain('一艘旧渔船。')
+    await shot(page, 'engine-down-tablet-zh')
     await page.setViewportSize({ width: 390, height: 844 })
+    await shot(page, 'engine-down-phone-zh')
+    await down.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => down.count(), { timeout: 30_000 }).toBe(0)
+    await page.getByTestId('vevudu-transcript').getByText('一艘旧渔船。').waitFor({ timeout: 30_000 })
+    expect(await chat.getByTestId('composer-field').inputValue()).toBe('还有人吗？')
+    env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '灯塔守夜人在。' }] })
+    await chat.getByTestId('composer-key').click()
+    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯塔守夜人在。')
     await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])
   }, 150_000)

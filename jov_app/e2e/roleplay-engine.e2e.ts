@@ -1,7 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { endRolePlayEngine, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
@@ -83,10 +83,8 @@ describe('the role-play engine in the browser', () => {
       await openRolePlay(page, { firstRun: false })
       await showMe(page)
       const home = page.getByTestId('vevudu-home')
-      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-      if (worker === undefined) throw new Error('no engine worker')
       // Ends with no error and no message: only its alive lock tells the page.
-      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await endRolePlayEngine(page)
       const lost = home.getByTestId('vevudu-engine-lost')
       await lost.waitFor({ timeout: 10_000 })
       expect(await lost.textContent()).toContain(title)

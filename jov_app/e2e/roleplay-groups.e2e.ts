@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import { endRolePlayEngine, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-groups-', import.meta.url))
@@ -147,9 +147,7 @@ describe('role-play group chats', () => {
     await shot(page, 'member-tablet-zh')
     await closeSheet(page)
 
-    const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-    if (worker === undefined) throw new Error('no engine worker')
-    await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+    await endRolePlayEngine(page)
     await group.getByTestId('vevudu-group-max-up').click()
     await page.getByText(/^没能保存：/).waitFor({ timeout: 10_000 })
     expect(await group.getByTestId('vevudu-group-max-value').textContent()).toBe('3')

@@ -2,7 +2,13 @@ import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { vevuduLorebookTextsEn } from '../l10n/vevudu-lorebook-texts-en'
 import { vevuduLorebookTextsZh } from '../l10n/vevudu-lorebook-texts-zh'
-import { openRolePlay, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  endRolePlayEngine,
+  openRolePlay,
+  phoneAndTabletShots,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shoot = phoneAndTabletShots('roleplay-lorebooks')
@@ -99,9 +105,7 @@ describe('role-play lorebooks', () => {
       // The engine stops under an edit: the save fails beside the edits, which stay.
       await page.getByTestId('vevudu-lore-entry-page').waitFor()
       await page.getByTestId('vevudu-lore-content').fill('Dragons wake at the spring tide.')
-      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-      if (worker === undefined) throw new Error('no engine worker')
-      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await endRolePlayEngine(page)
       await page.getByTestId('vevudu-engine-lost').first().waitFor({ state: 'attached', timeout: 10_000 })
       await page.getByTestId('vevudu-lore-save').click()
       await expect.poll(() => page.getByTestId('vevudu-lore-error').textContent()).toContain(t.saveFailed)

@@ -2,7 +2,14 @@ import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
 import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
-import { openRolePlay, phoneAndTabletShots, png, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  endRolePlayEngine,
+  openRolePlay,
+  phoneAndTabletShots,
+  png,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shoot = phoneAndTabletShots('roleplay-personas')
@@ -92,9 +99,7 @@ describe('role-play personas', () => {
       // The engine stops under an edit: the save fails beside the edits, which stay.
       await ann.click()
       await edit.getByTestId('vevudu-persona-description').fill('Now the mayor.')
-      const worker = page.workers().find((w) => w.url().includes('engine-worker'))
-      if (worker === undefined) throw new Error('no engine worker')
-      await worker.evaluate(() => (globalThis as unknown as { close(): void }).close())
+      await endRolePlayEngine(page)
       await page.getByTestId('vevudu-engine-lost').first().waitFor({ state: 'attached', timeout: 10_000 })
       await edit.getByTestId('vevudu-persona-save').click()
       await expect.poll(() => edit.getByTestId('vevudu-persona-error').textContent()).toBe(t.saveFailed)

@@ -58,6 +58,8 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   invalidParametersWith: (detail: string) =>
     `The model didn\u2019t accept this request\u2019s parameters: ${detail}`,
   otherFailure: 'Something went wrong. Try again.',
+  engineLost: 'The role-play library stopped. This chat is kept; open the library again to go on.',
+  engineFailed: 'The role-play library couldn\u2019t open. Try again; if it still fails, restart the app.',
   otherFailureWith: (detail: string) => `Something went wrong: ${detail}`,
   scriptInjectionUnusable: (id: string) =>
     `A prompt injection saved in this chat (\u201c${id}\u201d) can\u2019t be used, so no reply was made. Remove it with /flushinject ${id}, then try again.`,

@@ -56,6 +56,8 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   }),
   invalidParametersWith: (detail: string) => `模型不接受这次请求的参数：${detail}`,
   otherFailure: '没能完成，再试一次',
+  engineLost: '酒馆资料库已停止运行。对话都还在，重新打开后继续。',
+  engineFailed: '酒馆资料库没能打开。再试一次；还不行的话，重启 App 再试。',
   otherFailureWith: (detail: string) => `出错了：${detail}`,
   scriptInjectionUnusable: (id: string) =>
     `本聊天保存的提示注入“${id}”无法使用，所以没有生成回复。用 /flushinject ${id} 删除它后再试。`,

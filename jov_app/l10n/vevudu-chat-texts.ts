@@ -51,6 +51,9 @@ export interface VevuduChatTexts {
   readonly failures: Readonly<Partial<Record<VevuduFailure, string>>>
   readonly invalidParametersWith: (detail: string) => string
   readonly otherFailure: string
+  /** The engine stopped under the page, or opened anew and failed; a retry opens it again. */
+  readonly engineLost: string
+  readonly engineFailed: string
   readonly otherFailureWith: (detail: string) => string
   readonly scriptInjectionUnusable: (id: string) => string
   readonly scriptInjectionsUnreadable: string

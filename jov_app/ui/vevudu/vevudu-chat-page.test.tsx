@@ -139,11 +139,12 @@ function engine(messages: VevuduMessage[]) {
 function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true, more: readonly Override[] = []) {
   const container = new ProviderContainer({
     overrides: [
-      ...more,
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduBuiltInOriginProvider.overrideWithValue('http://127.0.0.1:1'),
       vevuduBuiltInKeylessProvider.overrideWithValue(keyless),
       vevuduOpenerProvider.overrideWithValue(async () => made.fake),
+      // Given last, so a test's own opener wins.
+      ...more,
     ],
   })
   render(
@@ -229,6 +230,40 @@ describe('the role-play chat page', () => {
     expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('就绪')
     await act(async () => fireEvent.click(within(banner).getByRole('button', { name: '关闭' })))
     await waitFor(() => expect(screen.queryByTestId('vevudu-error')).toBeNull())
+  })
+
+  it('says when the engine stops under it, keeps the chat, and reopens it on Retry with what was typed', async () => {
+    const first = engine([message('g', 'character', 'The lamp is lit.')])
+    const second = engine([message('g', 'character', 'The lamp is lit.')])
+    const opened = [first, second]
+    let lose: (error: unknown) => void = () => {}
+    let opens = 0
+    show(new L10nEn(), first, true, [
+      vevuduOpenerProvider.overrideWithValue(async (_progress, lost) => {
+        lose = lost
+        const made = opened[opens++]
+        if (made === undefined) throw new Error('opened too often')
+        return made.fake
+      }),
+    ])
+    await settle()
+    await screen.findByText('The lamp is lit.')
+    await act(async () => lose(new Error('its worker ended')))
+    const down = await screen.findByTestId('vevudu-engine-down')
+    expect(down.textContent).toContain('The role-play library stopped. This chat is kept')
+    // It stays until the engine is back: there is nothing to close.
+    expect(within(down).queryByRole('button', { name: 'Close' })).toBeNull()
+    expect(screen.getByText('The lamp is lit.')).toBeTruthy()
+    await type('Still there?')
+    await act(async () => fireEvent.click(within(down).getByRole('button', { name: 'Retry' })))
+    await settle()
+    await waitFor(() => expect(screen.queryByTestId('vevudu-engine-down')).toBeNull())
+    expect(opens).toBe(2)
+    await screen.findByText('The lamp is lit.')
+    expect(field().value).toBe('Still there?')
+    await act(async () => fireEvent.click(screen.getByTestId('composer-key')))
+    expect(second.sends.map((s) => s.text)).toEqual(['Still there?'])
+    expect(first.sends).toEqual([])
   })
 
   it('without a key says so above the composer and opens the key page instead of sending', async () => {

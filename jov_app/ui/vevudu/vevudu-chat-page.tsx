@@ -14,6 +14,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
   vevuduCharactersProvider,
@@ -52,10 +53,16 @@ import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
-import { VevuduChatPageState, type VevuduChatView, type VevuduSlotAction } from './vevudu-chat-state'
+import {
+  type VevuduChatEngine,
+  VevuduChatPageState,
+  type VevuduChatView,
+  type VevuduSlotAction,
+} from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
+import { useVevuduOpening } from './vevudu-open-states'
 import { VevuduNotice } from './vevudu-page-notice'
 import { VevuduPersonaKey } from './vevudu-personas-page'
 import { VevuduPortrait } from './vevudu-portrait'
@@ -79,8 +86,27 @@ export interface VevuduChatPageProps {
   readonly onBack: () => void
 }
 
-/** One role-play chat: one character or a group. */
-export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNode {
+/**
+ * One role-play chat: one character or a group. An engine opened anew after it stopped gets a
+ * page state of its own; what was typed goes along.
+ */
+export function VevuduChatPage(props: VevuduChatPageProps): ReactNode {
+  const engine = useWatch(vevuduProvider)
+  const draft = useRef('')
+  const opened = useRef({ engine, serial: 0 })
+  if (opened.current.engine !== engine) opened.current = { engine, serial: opened.current.serial + 1 }
+  return <ChatPageOn key={opened.current.serial} {...props} engine={engine} draft={draft} />
+}
+
+function ChatPageOn({
+  chatId,
+  onBack,
+  engine,
+  draft,
+}: VevuduChatPageProps & {
+  readonly engine: VevuduChatEngine
+  readonly draft: RefObject<string>
+}): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduChat
   const container = useContainer()
@@ -94,7 +120,7 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   navigatorRef.current = navigator
   const [state] = useState(
     () =>
-      new VevuduChatPageState(chatId, container.read(vevuduProvider), {
+      new VevuduChatPageState(chatId, engine, {
         texts: () => l10nRef.current,
         needsKey: () => container.read(vevuduNeedsKeyProvider),
         costAlert: () => container.read(vevuduSettingsProvider).costAlert,
@@ -120,12 +146,17 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
   const shown = useRef(true)
   useEffect(() => {
     shown.current = true
+    if (state.composer.value === '') state.composer.value = draft.current
+    const keepDraft = state.composer.subscribe(() => {
+      draft.current = state.composer.value
+    })
     state.start()
     return () => {
       shown.current = false
+      keepDraft()
       state.dispose()
     }
-  }, [state])
+  }, [state, draft])
   const [onMenu] = useState(
     () => (message: VevuduMessage, latest: boolean) =>
       void openVevuduMessageMenu(
@@ -192,6 +223,8 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
     else if (characterId !== null) navigator.push(VevuduCharacterPage.route(characterId))
   }
 
+  const opening = useVevuduOpening()
+  const engineDown = engineDownText(l10n, opening)
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
   const status = statusLine(l10n, view, names)
   const place = useVevuduStagePlace()
@@ -326,7 +359,14 @@ export function VevuduChatPage({ chatId, onBack }: VevuduChatPageProps): ReactNo
           ) : null}
         </Slot>
         <Slot>
-          {view.error === null ? null : (
+          {engineDown !== null ? (
+            <ErrorSlot
+              text={engineDown}
+              calm={false}
+              action={{ label: t.retry, run: () => container.invalidate(vevuduProvider) }}
+              onClose={null}
+            />
+          ) : view.error === null ? null : (
             <ErrorSlot
               text={view.error}
               calm={view.calm}
@@ -386,6 +426,13 @@ function statusLine(
   return { text: view.pinned ?? t.ready, busy: false }
 }
 
+/** The one line while the engine is down: it stopped after opening, or opened anew and failed. */
+function engineDownText(l10n: L10n, opening: VevuduOpeningStatus): string | null {
+  if (opening.state === 'lost') return l10n.vevuduChat.engineLost
+  if (opening.state === 'failed') return l10n.vevuduChat.engineFailed
+  return null
+}
+
 function Slot({ children }: { readonly children: ReactNode }): ReactNode {
   const motion = useAppMotion()
   return (
@@ -428,16 +475,17 @@ function ErrorSlot({
   readonly text: string
   readonly calm: boolean
   readonly action: VevuduSlotAction | null
-  readonly onClose: () => void
+  /** Null: the line stays until what it tells of is mended. */
+  readonly onClose: (() => void) | null
 }): ReactNode {
-  if (calm) return <VevuduNotice text={text} action={action} onClose={onClose} />
+  if (calm && onClose !== null) return <VevuduNotice text={text} action={action} onClose={onClose} />
   return (
     <div className={styles.slotGap}>
       <ErrorBanner
         message={text}
-        onClose={onClose}
+        {...(onClose === null ? {} : { onClose })}
         maxLines={3}
-        testId="vevudu-error"
+        testId={onClose === null ? 'vevudu-engine-down' : 'vevudu-error'}
         {...(action === null ? {} : { action: { label: action.label, run: action.run } })}
       />
     </div>
