@@ -242,6 +242,13 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect(extra.directorEventReceipts).toEqual(applied.receipts)
     expect(extra.directorEventEffects).toEqual(applied.effects)
     expect(extra.directorEventIssues).toEqual([])
+    const inspection = engine._latestInspections.get(chatId) as { director: Record<string, unknown> }
+    expect(inspection.director.eventRules).toEqual({
+      ...applied,
+      runId: `${invocation}:events`,
+      pendingOffered: [],
+      pendingIncluded: [],
+    })
     const rules = byKind.get('state.rules') as {
       changes: { path: string; actor: string; why: string }[]
       effects: { type: string }[]

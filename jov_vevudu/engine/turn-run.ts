@@ -276,7 +276,12 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     const stated = settleStateTurn(turn, true)
     if (stated !== null)
       inspection = _gameplayInspection(
-        inspection.copyWith({ state: stated.trace }),
+        inspection.copyWith({
+          state: stated.trace,
+          ...(stated.eventRules === undefined
+            ? {}
+            : { director: { ...inspection.director, eventRules: stated.eventRules } }),
+        }),
         turnGameplayRuntime(turn),
       )
     // A round settles its story once, with its last member turn.

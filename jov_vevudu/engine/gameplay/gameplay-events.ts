@@ -331,6 +331,20 @@ export function captureGameplayEventAssembly(turn: object, assembly: PromptAssem
   }
 }
 
+/** The pack prompts the turn offered, in offer order, and those its prompt carried, as JSON keys. */
+export function gameplayEventPromptsOffered(turn: object): { offered: JsonMap[]; included: JsonMap[] } {
+  const record = turnPrompts.get(turn)
+  const key = (ref: GameplayPromptRef) =>
+    jmap([
+      ['source', ref.source.toJson() as JsonMap],
+      ['id', ref.id],
+    ])
+  return {
+    offered: [...(record?.offered.values() ?? [])].map(key),
+    included: [...(record?.included.values() ?? [])].map(key),
+  }
+}
+
 /** Whether the turn's prompt carried pending pack prompts that its settlement must consume. */
 export function hasIncludedGameplayPrompts(turn: object): boolean {
   return (turnPrompts.get(turn)?.included.size ?? 0) > 0

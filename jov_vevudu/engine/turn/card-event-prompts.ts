@@ -58,6 +58,12 @@ export function captureCardEventPromptAssembly(turn: object, assembly: PromptAss
   }
 }
 
+/** The ids of the card prompts the turn offered, in offer order, and of those its prompt carried. */
+export function cardEventPromptsOffered(turn: object): { offered: string[]; included: string[] } {
+  const record = turnPrompts.get(turn)
+  return { offered: [...(record?.offered.values() ?? [])], included: [...(record?.included ?? [])] }
+}
+
 /** Whether the turn's prompt carried pending card prompts that its settlement must consume. */
 export function hasIncludedCardEventPrompts(turn: object): boolean {
   return (turnPrompts.get(turn)?.included.size ?? 0) > 0

@@ -7,10 +7,18 @@ import type { JsonObject } from '../../store/stored-records'
 import type { StoredToolStateSettlement } from '../../store/tool-records'
 import { failedStorySettlement, type StorySettlement } from '../director/story-settlement'
 import type { EngineMap } from '../engine-types'
-import { hasIncludedGameplayPrompts, settleGameplayTurnPrompts } from '../gameplay/gameplay-events'
+import {
+  gameplayEventPromptsOffered,
+  hasIncludedGameplayPrompts,
+  settleGameplayTurnPrompts,
+} from '../gameplay/gameplay-events'
 import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
-import { hasIncludedCardEventPrompts, settleCardEventTurnPrompts } from './card-event-prompts'
+import {
+  cardEventPromptsOffered,
+  hasIncludedCardEventPrompts,
+  settleCardEventTurnPrompts,
+} from './card-event-prompts'
 import {
   cardEventRunKind,
   cardEventSettlementRecord,
@@ -48,6 +56,8 @@ export interface TurnStateSettlement {
   /** The inspection's "state" entry. */
   readonly trace: EngineMap
   readonly toolSettlements: readonly StoredToolStateSettlement[]
+  /** The inspection's record of the reply's card events, when they were settled. */
+  readonly eventRules?: EngineMap
 }
 
 const argumentsLimit = 16384
@@ -278,6 +288,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     packPrompts.changed ||
     cardPrompts.consumed.length > 0 ||
     packPrompts.consumed.length > 0
+  let eventRules: EngineMap | undefined
   if (definitionOfEvents !== null && (eventsJson !== null || promptsMoved || hasAdmittedCardEvents(turn))) {
     const events = cardEventSettlementRecord(turn, {
       definition: definitionOfEvents,
@@ -293,6 +304,17 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     })
     runs.push({ id: `${invocationId}:events`, kind: cardEventRunKind, payload: events.record })
     if (events.extraPatch !== null) audit = { ...(audit ?? {}), ...events.extraPatch }
+    const card = cardEventPromptsOffered(turn)
+    const packs = gameplayEventPromptsOffered(turn)
+    eventRules = {
+      ...events.record,
+      runId: `${invocationId}:events`,
+      pendingOffered: card.offered,
+      pendingIncluded: card.included,
+      ...(turnGameplayRuntime(turn) === null
+        ? {}
+        : { packPendingOffered: packs.offered, packPendingIncluded: packs.included }),
+    }
   }
   const trace: EngineMap = {
     ...statePreparationTrace(turn, cardTurnSecretTrace(turn)),
@@ -312,6 +334,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
     runs,
     trace,
     toolSettlements,
+    ...(eventRules === undefined ? {} : { eventRules }),
   }
   turn.stateSettlement = settlement
   return settlement
