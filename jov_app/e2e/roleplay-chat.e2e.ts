@@ -395,6 +395,29 @@ describe('the role-play chat page', () => {
     ['en', { width: 390, height: 844 }],
     ['zh', tablet],
   ] as const)(
+    "in %s: a card's theme reads its chat in the card's layout with its name colour",
+    async (language, viewport) => {
+      const { page, consoleErrors } = await openChat(language, viewport, undefined, '?theme')
+      const transcript = page.getByTestId('vevudu-transcript')
+      expect(await transcript.getAttribute('data-layout')).toBe('novel')
+      // The greeting's speaker is drawn in the card's green, made readable on the page.
+      const name = transcript.locator('[data-role="character"]').getByText('Mira', { exact: true }).first()
+      const [r, g, b] =
+        (await name.evaluate((node) => getComputedStyle(node).color)).match(/\d+/g)?.map(Number) ?? []
+      expect(g).toBeGreaterThan(r ?? 255)
+      expect(g).toBeGreaterThan(b ?? 255)
+      const size = viewport === tablet ? 'tablet' : 'phone'
+      await shot(page, `card-theme-${language}-${size}`)
+      await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
+      await shot(page, `card-theme-${language}-${size === 'tablet' ? 'phone' : 'tablet'}`)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+
+  it.each([
+    ['en', { width: 390, height: 844 }],
+    ['zh', tablet],
+  ] as const)(
     "in %s: a reply shows through the card's display script, and its island's toast shows",
     async (language, viewport) => {
       const env = app.env()
