@@ -302,6 +302,9 @@ describe('a card page over the app’s own engine', () => {
     const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
     await expect.poll(() => probe.textContent(), { timeout: 30_000 }).toContain('kept:3')
     expect(await probe.textContent()).toContain('first:The lamp is lit.')
+    // The card's own variables: read from its helper storage and written back there.
+    expect(await probe.textContent()).toContain('mood:calm')
+    await expect.poll(() => probe.textContent()).toContain('card:calm,true')
     // A world book made by the card and added to under the version it read.
     await expect.poll(() => probe.textContent()).toContain('book:0=Lamp,1=Sea')
     await expect.poll(() => probe.textContent()).toContain('regex:kept')

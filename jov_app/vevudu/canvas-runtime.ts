@@ -873,7 +873,9 @@ function startFrame(script) {
   var f = { script: script, n: n, el: el, gen: 0 };
   frameAt.push(f); frames.set(script.key, f);
   buttons.set(script.key, buttonsOf(script.buttonList)); tellButtons(script.key);
-  var own = ask('getVariables', { asScript: script.key, target: { scope: 'script', scriptOwner: script.owner } }).catch(function () {});
+  // The script starts with its own data in place, so its first read sees what it kept.
+  var own = ask('getVariables', { asScript: script.key, target: { scope: 'script', scriptOwner: script.owner } })
+    .then(function (v) { if (v && v.target) setVar(v); }).catch(function () {});
   own.then(function () {
     if (frames.get(script.key) !== f) return;
     el.type = 'module';

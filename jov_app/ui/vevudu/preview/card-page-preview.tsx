@@ -378,15 +378,18 @@ function IslandPreview(): ReactNode {
 }
 
 // &engine=worker: the app's real engine in its worker, on a chat of its own, with its model
-// channel at &model=<base url>. The card's script reads the chat, writes a variable and hears
-// the turn it is sent, makes a world book and adds to it, and
-// writes a global regex.
+// channel at &model=<base url>. The card's script reads the chat, writes a chat variable and one
+// kept in the card, hears the turn it is sent, makes a world book and adds to it, and writes a
+// global regex.
 const workerCardScript = `<p>Mira's page.</p><p id="probe"></p><script>
 (function(){
   var out = document.getElementById('probe');
   function note(t){ out.textContent += t + ' '; }
   note('first:' + getChatMessages(0)[0].message);
   replaceVariables({ hp: 3 }).then(function (v) { note('kept:' + v.hp); }, function (e) { note('refused:' + e.code); });
+  note('mood:' + getVariables({ type: 'character' }).mood);
+  insertOrAssignVariables({ seen: true }, { type: 'character' })
+    .then(function (v) { note('card:' + v.mood + ',' + v.seen); }, function (e) { note('cardRefused:' + e.code); });
   eventOn('MESSAGE_RECEIVED', function () { note('received'); });
   createWorldbook('Harbour', [{ name: 'Lamp', content: 'The lamp is lit.', strategy: { keys: ['lamp'] } }])
     .then(function () { return createWorldbookEntries('Harbour', [{ name: 'Sea', content: 'Waves.' }]); })
@@ -419,7 +422,12 @@ function openWorkerChat(): Promise<WorkerChat> {
     const card = {
       spec: 'chara_card_v2',
       spec_version: '2.0',
-      data: { name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' },
+      data: {
+        name: 'Mira',
+        description: 'A keeper.',
+        first_mes: 'The lamp is lit.',
+        extensions: { vevudu_helper: { variables: { mood: 'calm' } } },
+      },
     }
     const character = await facade.importCard(new TextEncoder().encode(JSON.stringify(card)), {
       fileName: 'mira.json',
