@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useRememberCard } from '../common/card-origin'
+import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 import { predictiveBack } from './predictive-back'
@@ -39,6 +41,15 @@ afterEach(() => {
 const page = (key: string): StackPage => ({ key, node: <p>{key}</p> })
 const layer = (key: string) => screen.getByText(key).parentElement as HTMLElement
 
+function Card() {
+  const remember = useRememberCard()
+  return (
+    <button type="button" onClick={(e) => remember(e.currentTarget)}>
+      card
+    </button>
+  )
+}
+
 describe('PageTransitionStack', () => {
   it('pushes a new page in from the end edge while the page below recedes', () => {
     const { rerender } = render(<PageTransitionStack pages={[page('home')]} />)
@@ -48,6 +59,27 @@ describe('PageTransitionStack', () => {
     expect(pushed?.frames[0]).toEqual({ transform: 'translateX(100%)' })
     expect(receded?.frames.at(-1)).toEqual({ transform: 'translateX(-25%)' })
     expect(layer('home').inert).toBe(true)
+  })
+
+  it('a page opened from a card on a page grows out of that card', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: 0,
+      width: 390,
+      height: 844,
+    } as DOMRect)
+    const home: StackPage = { key: 'home', node: <Card /> }
+    const stack = (pages: readonly StackPage[]) => (
+      <AppMotionScope fluid>
+        <PageTransitionStack pages={pages} />
+      </AppMotionScope>
+    )
+    const { rerender } = render(stack([home]))
+    fireEvent.click(screen.getByText('card'))
+    rerender(stack([home, page('detail')]))
+    const grown = runs.find((r) => r.el === layer('detail'))
+    expect(grown?.frames[0]?.transform).toMatch(/^translate\(.*scale/)
+    expect(grown?.frames[0]?.clipPath).not.toBe('none')
   })
 
   it('a page replaced by a new one in the same change gives the top to the new page', () => {

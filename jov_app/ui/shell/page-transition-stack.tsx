@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react'
+import { CardOriginScope } from '../common/card-origin'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { AppMotion } from '../theme/app-motion'
 import { driveSpring } from '../theme/spring-driver'
@@ -20,6 +21,7 @@ import {
   dimAlpha,
   isCovered,
   morphKeyframes,
+  rememberCard,
   selectPageTransition,
 } from './page-transition'
 import styles from './page-transition-stack.module.css'
@@ -230,7 +232,14 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
             data-page={page.key}
             inert={!isTop || page === leaving ? true : undefined}
           >
-            <TickersEnabled value={isTop}>{page.node}</TickersEnabled>
+            <CardOriginScope
+              remember={(card) => {
+                if (stack.current !== null)
+                  rememberCard(card, stack.current, routeOf(live.current, page).route, motion.fluid)
+              }}
+            >
+              <TickersEnabled value={isTop}>{page.node}</TickersEnabled>
+            </CardOriginScope>
             <div className={styles.dim} />
             <div className={styles.shadow} />
           </div>,
