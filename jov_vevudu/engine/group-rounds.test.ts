@@ -178,13 +178,28 @@ describe('group rounds against the stand-in model server', () => {
     await engine.updateGroupChat(groupId, { activation: activation as 'manual' | 'listOrder' })
     reply('Ann answers.')
     reply('Bo answers.')
-    const heard: [string, string, string | null][] = []
+    // Only a chat a page watches when the message is stored hears of it.
+    engine.scripts.attachHost({
+      dispatch: async (d) => ({ eventId: d.eventId, status: 'completed', issues: [] }),
+      invoke: async (r) => ({ requestId: r.requestId, status: 'completed', value: true }),
+    })
+    expect(
+      await engine.scripts.call('openContext', { instanceId: 'page-1', chatId: groupId }),
+    ).toHaveProperty('result')
+    const heard: [string, string, string | null, number | undefined][] = []
     vi.spyOn(engine._scripts, 'nativeMutation').mockImplementation(async (notice) => {
-      heard.push([notice.event, notice.nodeId, engine._groupRounds.get(groupId)?.currentCharacterId ?? null])
+      heard.push([
+        notice.event,
+        notice.nodeId,
+        engine._groupRounds.get(groupId)?.currentCharacterId ?? null,
+        notice.location?.messageId,
+      ])
     })
     const groupSettled = vi.spyOn(engine._scripts, 'groupSettled')
     const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
-    expect(heard).toEqual([['MESSAGE_SENT', end.progress?.userMessageId ?? '', spoken ? ann : null]])
+    const at = path().findIndex(([, text]) => text === 'Hello both')
+    expect(at).toBeGreaterThan(0)
+    expect(heard).toEqual([['MESSAGE_SENT', end.progress?.userMessageId ?? '', spoken ? ann : null, at]])
     expect(groupSettled).toHaveBeenCalledTimes(settled)
   })
 

@@ -23,6 +23,7 @@ import { appendMessage } from './message-append'
 import { Completer } from './operation-chains'
 import { type PersonaSelection, personaSettings } from './persona-store'
 import { bindTurnModel, bufferedReply } from './reply-consumer'
+import type { ScriptSentCapture } from './script-coordinator'
 import { chatJsonlSourceFile } from './turn/state-preparation'
 import type { VevuduEvent, VevuduEventSink } from './turn/turn-events'
 import { VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
@@ -164,8 +165,8 @@ export class GroupRound {
   finished = false
   view: GroupView | null = null
   userMessageId: string | null = null
-  /** The user's message of the round whose "message sent" the script pages have not heard yet. */
-  sentPendingId: string | null = null
+  /** The script pages' capture of the round's user message, taken when it was stored. */
+  sent: ScriptSentCapture | null = null
   currentTurn: Turn | null = null
   /** The round's last finished member turn. */
   lastTurn: Turn | null = null
@@ -344,12 +345,9 @@ function failureCode(event: VevuduTurnFailed): string {
 
 /** Tells the chat's script pages of the round's user message, once. */
 function publishRoundSent(engine: VevuduEngine, round: GroupRound): void {
-  const nodeId = round.sentPendingId
-  if (nodeId === null) return
-  round.sentPendingId = null
-  const notice = { chatId: round.chat.chatId, event: 'MESSAGE_SENT' as const, nodeId, args: [] }
-  // A page that cannot hear it misses the event; the round goes on.
-  void engine._trackOperation(engine._scripts.nativeMutation(notice)).catch(() => {})
+  // A stopped round keeps its message, so the pages hear of it even then; a page that cannot
+  // hear it misses the event and the round goes on.
+  engine._scripts.publishSent(round.sent)
 }
 
 async function speak(engine: VevuduEngine, round: GroupRound, characterId: string): Promise<boolean> {
@@ -502,7 +500,7 @@ async function runRound(
       const actorId = round.plannedCharacterIds[0] ?? round.chat.hostCharacterId
       const message = await appendMessage(engine, chatId, round.text, false, { actorId, ...cast })
       round.userMessageId = message.id
-      round.sentPendingId = message.id
+      round.sent = engine._scripts.captureSent(chatId, message.id)
     }
     check()
     round.phase = 'ready'

@@ -16,12 +16,41 @@ export interface ScriptMutationNotice {
   readonly event: ScriptMutationEvent
   readonly nodeId: string
   readonly args: readonly unknown[]
+  /** Where the message stood; without it the pages' refreshed view tells. */
+  readonly location?: { readonly messageId: number; readonly pathRevision: string }
+  readonly generationId?: string | null
+  /** Ends the events' deliveries when it fires. */
+  readonly cancellation?: ScriptEventCancellation
+}
+
+export interface ScriptEventCancellation {
+  readonly isCancelled: boolean
+  whenCancelled(): Promise<void>
+}
+
+/** A stored user message as it stood then, for the "MESSAGE_SENT" the pages hear later. */
+export interface ScriptSentCapture {
+  readonly ref: { readonly chatId: string; readonly nodeId: string }
+  /** Its position on the chat's current path from the root; -1 when not on it. */
+  readonly messageId: number
+  readonly pathRevision: string
+  published: boolean
 }
 
 /** The card-script side of the engine; the app installs its script pages through it. */
 export interface ScriptCoordinator {
   /** Schedules the event for the chat's script pages; resolves once it is scheduled. */
   nativeMutation(notice: ScriptMutationNotice): Promise<void>
+  /**
+   * Right after a user message is stored: where it stands. Null when no page watches the chat,
+   * so a page opened later does not hear of it.
+   */
+  captureSent(chatId: string, nodeId: string): ScriptSentCapture | null
+  /** "MESSAGE_SENT" for a captured message, where it stood when stored; once per capture. */
+  publishSent(
+    sent: ScriptSentCapture | null,
+    options?: { readonly cancellation?: ScriptEventCancellation; readonly generationId?: string | null },
+  ): void
   /** Completes every pending script call of the chat with the reason "cancelled". */
   cancelChat(chatId: string): void
   /** Stops the script service at engine close; its running work ends as "hostUnavailable". */
@@ -60,6 +89,8 @@ export interface MvuPhaseDelivery {
 /** No script pages are open: nothing hears events and nothing is pending. */
 export const noScriptPages: ScriptCoordinator = {
   nativeMutation: async () => {},
+  captureSent: () => null,
+  publishSent: () => {},
   cancelChat: () => {},
   close: async () => {},
   pendingWork: () => [],

@@ -235,6 +235,7 @@ export async function buildTurnPrompt(
         state: turn.currentState,
       })
       turn.appendedUserId = appended.id
+      turn.sentMessageId = engine._scripts.captureSent(chatId, appended.id)
       ctx.parentId = appended.id
       history.push(store.node(chatId, appended.id))
       engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })

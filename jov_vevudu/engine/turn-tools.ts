@@ -11,6 +11,7 @@ import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values
 import { ensureAdoptedTurnGameplay } from './gameplay/gameplay-turn-runtime'
 import type { GroupRound } from './group-rounds'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
+import type { ScriptSentCapture } from './script-coordinator'
 import type { ManualRollEngine } from './turn/manual-roll'
 import { type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
 import type { ToolAdmissionEngine } from './turn/tool-admission'
@@ -154,6 +155,7 @@ export interface ToolUserAppend {
   readonly message: VevuduMessage
   readonly token: ToolSourceTokenJson
   readonly node: StoredNode
+  readonly sent: ScriptSentCapture | null
   readonly runtime: ValueMap
 }
 
@@ -177,12 +179,15 @@ export function appendOrdinaryToolUser(
       message,
       token,
       node: store.node(turn.chatId, message.id),
+      // Taken inside the write, so the pages hear where the message stood when it was stored.
+      sent: engine._scripts.captureSent(turn.chatId, message.id),
       runtime: runtimeCopy(turn.variables),
     }),
     adoption: (done) => {
       turn.toolPhase = done.ownership.phase
       turn.appendedUserId = done.value.message.id
       turn.userToken = done.value.token
+      turn.sentMessageId = done.value.sent
       engine._leafVariables.set(turn.chatId, { leafId: done.value.message.id, variables: done.value.runtime })
     },
   })

@@ -147,6 +147,67 @@ describe('turn hooks', () => {
   })
 })
 
+describe('sent messages', () => {
+  const leafOf = () => engine._store.chat(chatId).currentLeafId
+  const store = (text: string) => engine._store.append(chatId, leafOf(), 'user', 'You', text).id
+  const sentOf = (page: PageDriver) => page.heard.filter((d) => d.name === 'MESSAGE_SENT')
+
+  it("a turn's user message is heard at its place on the path, under the turn's generation id", async () => {
+    const page = new PageDriver()
+    await open(page)
+    reply('Welcome.')
+    expect((await turn('Hello?')).type).toBe('turnDone')
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    const [sent] = sentOf(page)
+    const started = page.heard.find((d) => d.name === 'GENERATION_STARTED')
+    const path = engine._store.historyTo(chatId, leafOf() as string).map((n) => n.message.id)
+    expect(sent?.messageId).toBe(path.indexOf(sent?.nodeRef?.nodeId ?? ''))
+    expect(sent?.messageId).toBe(path.length - 2)
+    expect(sent?.generationId).toEqual(expect.any(String))
+    expect(sent?.generationId).toBe(started?.generationId)
+  })
+
+  it.each([
+    ['where it stood when stored, after a sibling took its place on the path', 1],
+    ['once, however often it is published', 3],
+  ])('is heard %s', async (_label, publications) => {
+    const page = new PageDriver()
+    const contextId = await open(page)
+    const parentId = leafOf()
+    const nodeId = store('Stored first.')
+    const index = engine._store.historyTo(chatId, nodeId).length - 1
+    const capture = engine._scripts.captureSent(chatId, nodeId)
+    expect(capture).toMatchObject({ ref: { chatId, nodeId }, messageId: index, published: false })
+    // A sibling moves the path away from the captured message before it is published.
+    engine._store.append(chatId, parentId, 'user', 'You', 'Stored instead.')
+    for (let i = 0; i < publications; i++) engine._scripts.publishSent(capture)
+    while (engine._scripts.pendingWork().length > 0) await Promise.all(engine._scripts.pendingWork())
+    const view = await engine.scripts.snapshot(contextId)
+    expect(view.messages.some((m) => m.ref.nodeId === nodeId)).toBe(false)
+    expect(sentOf(page)).toEqual([
+      expect.objectContaining({
+        nodeRef: { chatId, nodeId },
+        messageId: index,
+        pathRevision: capture?.pathRevision,
+      }),
+    ])
+    expect(capture?.published).toBe(true)
+  })
+
+  it('is not heard when no page watched the chat as the message was stored', async () => {
+    const nodeId = store('Nobody listens.')
+    const capture = engine._scripts.captureSent(chatId, nodeId)
+    expect(capture).toBeNull()
+    const page = new PageDriver()
+    await open(page)
+    engine._scripts.publishSent(capture)
+    reply('Later.')
+    expect((await turn('Now?')).type).toBe('turnDone')
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    expect(sentOf(page).map((d) => d.nodeRef?.nodeId)).not.toContain(nodeId)
+  })
+})
+
 describe('prompt injections', () => {
   it('reach the next prompt and leave with their context', async () => {
     const page = new PageDriver()

@@ -13,7 +13,13 @@ import {
 import type { VevuduMessage } from '../../store/stored-records'
 import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
-import type { MvuPhaseDelivery, ScriptCoordinator, ScriptMutationNotice } from '../script-coordinator'
+import type {
+  MvuPhaseDelivery,
+  ScriptCoordinator,
+  ScriptEventCancellation,
+  ScriptMutationNotice,
+  ScriptSentCapture,
+} from '../script-coordinator'
 import { readOptionalObject } from '../script-resources/optional-object'
 import {
   presetScriptOwnerRaw,
@@ -215,7 +221,6 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }>()
   readonly #background = new Set<Promise<unknown>>()
   readonly #hookWindows = new Set<string>()
-  readonly #sent = new Set<string>()
   // The engine forgets a turn before its end hooks run; the hooks still need its outcome.
   readonly #endingTurns = new Map<string, Turn>()
   readonly #uses = new WeakMap<object, ScriptInjectionUseSet>()
@@ -245,7 +250,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       beforeTurn: (turn, cancellation) => this.beforeTurn(turn, cancellation),
       claimInjections: (turn) => this.claimInjections(turn),
       promptInjections: (turn, expand) => this.promptInjections(turn, expand),
-      publishSent: (turn) => this.publishSent(turn),
+      publishSent: (turn) => this.#publishTurnSent(turn),
       afterMessage: (turn, message) => this.afterMessage(turn, message),
       ended: (turn, notice) => this.ended(turn, notice),
     }
@@ -935,8 +940,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     request: Lifecycle,
     generationId: string | null,
     serialized: boolean,
+    cancellation: ScriptEventCancellation | null = null,
   ): void {
-    const run = this._lifecycle(state, request, null, generationId, { serialized })
+    const run = this._lifecycle(state, request, cancellation, generationId, { serialized })
     this.#track(
       run.catch(() => {
         this.#observe(
@@ -1029,9 +1035,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           name: notice.event,
           ref: { chatId: notice.chatId, nodeId: notice.nodeId },
           args: scriptCopy(notice.args) as readonly ScriptJson[],
+          ...(notice.location === undefined ? {} : { location: notice.location }),
         },
-        null,
+        notice.generationId ?? null,
         notice.event !== 'MESSAGE_SENT',
+        notice.cancellation ?? null,
       )
     }
   }
@@ -1163,7 +1171,6 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const generationId = turn.previewId
     const issues: VevuduScriptIssue[] = []
     this.#hookWindows.add(hook.chatId)
-    this.#sent.delete(hook.chatId)
     this.#endingTurns.set(hook.chatId, turn)
     try {
       // Pages hear the variable-update phases while the hook window is open, so their writes queue.
@@ -1271,13 +1278,44 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     }
   }
 
-  publishSent(hook: TurnHookContext): void {
+  captureSent(chatId: string, nodeId: string): ScriptSentCapture | null {
+    if (this.#contextsOf(chatId).length === 0) return null
+    const store = this.engine._store
+    const leaf = store.chatCurrentLeafId(chatId)
+    const path = leaf === null ? [] : store.ancestorIds(chatId, leaf)
+    return {
+      ref: { chatId, nodeId },
+      messageId: path.indexOf(nodeId),
+      pathRevision: pathRevision(this.engine, this.engineEpoch, chatId),
+      published: false,
+    }
+  }
+
+  publishSent(
+    sent: ScriptSentCapture | null,
+    options: { readonly cancellation?: ScriptEventCancellation; readonly generationId?: string | null } = {},
+  ): void {
+    if (sent === null || sent.published) return
+    sent.published = true
+    this.#track(
+      this.nativeMutation({
+        chatId: sent.ref.chatId,
+        event: 'MESSAGE_SENT',
+        nodeId: sent.ref.nodeId,
+        args: [],
+        location: { messageId: sent.messageId, pathRevision: sent.pathRevision },
+        ...options,
+      }),
+    )
+  }
+
+  #publishTurnSent(hook: TurnHookContext): void {
     const turn = this.#turn(hook.chatId)
-    const nodeId = turn?.appendedUserId ?? null
-    if (turn === null || nodeId === null || this.#sent.has(hook.chatId)) return
-    this.#sent.add(hook.chatId)
-    if (this.#contextsOf(hook.chatId).length === 0) return
-    this.#track(this.nativeMutation({ chatId: hook.chatId, event: 'MESSAGE_SENT', nodeId, args: [] }))
+    if (turn === null) return
+    this.publishSent(turn.sentMessageId, {
+      cancellation: turn.previewCancellation,
+      generationId: turn.previewId,
+    })
   }
 
   async afterMessage(hook: TurnHookContext, message: VevuduMessage | null): Promise<void> {

@@ -8,6 +8,7 @@ import type { StoredChat, StoredNode, VevuduMessage, VevuduUsage } from '../../s
 import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { copyMap } from '../engine-values'
+import type { ScriptSentCapture } from '../script-coordinator'
 import type { StateDefinition, StateSession } from './state-engine-seam'
 import type { StagedStateBatch, StagedStateCall } from './state-tool'
 import type { OrdinaryToolRequest } from './tool-loop'
@@ -165,7 +166,8 @@ export class Turn {
   firstNodeText: string | null = null
   firstNodeToken: unknown = null
   appendedUserId: string | null = null
-  sentMessageId: unknown = null
+  /** The card scripts' capture of the appended user message, for its "MESSAGE_SENT". */
+  sentMessageId: ScriptSentCapture | null = null
 
   // Tool turn.
   toolOwner: StoredToolTurnOwner<Turn> | null = null
