@@ -218,6 +218,7 @@ describe('the role-play chat page', () => {
     const down = chat.getByTestId('vevudu-engine-down')
     await down.waitFor({ timeout: 15_000 })
     expect(await down.textContent()).toContain('酒馆资料库已停止运行。对话都还在')
+    expect(await status(page)).toBe('资料库已停止')
     await chat.getByTestId('composer-field').fill('还有人吗？')
     expect(await transcript(page)).toContain('一艘旧渔船。')
     await shot(page, 'engine-down-tablet-zh')

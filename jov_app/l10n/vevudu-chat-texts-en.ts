@@ -4,6 +4,7 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   fallbackTitle: 'Vevudu',
   ready: 'Ready',
   replying: 'Replying\u2026',
+  stopped: 'Library stopped',
   back: 'Back',
   details: 'Details',
   viewDetails: 'View details',

@@ -4,6 +4,7 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   fallbackTitle: '酒馆',
   ready: '就绪',
   replying: '正在回复…',
+  stopped: '资料库已停止',
   back: '返回',
   details: '详情',
   viewDetails: '查看详情',

@@ -14,6 +14,8 @@ export interface VevuduChatTexts {
   readonly fallbackTitle: string
   readonly ready: string
   readonly replying: string
+  /** The header's status while the engine is down. */
+  readonly stopped: string
   readonly back: string
   readonly details: string
   readonly viewDetails: string

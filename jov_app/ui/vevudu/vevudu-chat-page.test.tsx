@@ -251,6 +251,7 @@ describe('the role-play chat page', () => {
     await act(async () => lose(new Error('its worker ended')))
     const down = await screen.findByTestId('vevudu-engine-down')
     expect(down.textContent).toContain('The role-play library stopped. This chat is kept')
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('Library stopped')
     // It stays until the engine is back: there is nothing to close.
     expect(within(down).queryByRole('button', { name: 'Close' })).toBeNull()
     expect(screen.getByText('The lamp is lit.')).toBeTruthy()
@@ -259,6 +260,7 @@ describe('the role-play chat page', () => {
     await settle()
     await waitFor(() => expect(screen.queryByTestId('vevudu-engine-down')).toBeNull())
     expect(opens).toBe(2)
+    expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('Ready')
     await screen.findByText('The lamp is lit.')
     expect(field().value).toBe('Still there?')
     await act(async () => fireEvent.click(screen.getByTestId('composer-key')))

@@ -226,7 +226,8 @@ function ChatPageOn({
   const opening = useVevuduOpening()
   const engineDown = engineDownText(l10n, opening)
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
-  const status = statusLine(l10n, view, names)
+  const status: StatusLine =
+    engineDown === null ? statusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
@@ -269,11 +270,7 @@ function ChatPageOn({
           </span>
           <span className={styles.titleText}>
             <span className={styles.title}>{title}</span>
-            <span
-              className={styles.status}
-              data-tone={status.busy ? 'busy' : 'ok'}
-              data-testid="vevudu-chat-status"
-            >
+            <span className={styles.status} data-tone={status.tone} data-testid="vevudu-chat-status">
               <span className={styles.statusDot} aria-hidden="true" />
               {status.text}
             </span>
@@ -407,23 +404,24 @@ function ChatPageOn({
   )
 }
 
-function statusLine(
-  l10n: L10n,
-  view: VevuduChatView,
-  names: ReadonlyMap<string, string>,
-): { readonly text: string; readonly busy: boolean } {
+interface StatusLine {
+  readonly text: string
+  readonly tone: 'ok' | 'busy' | 'down'
+}
+
+function statusLine(l10n: L10n, view: VevuduChatView, names: ReadonlyMap<string, string>): StatusLine {
   const t = l10n.vevuduChat
   const speaking = view.groupProgress?.currentCharacterId ?? null
   if (view.running && speaking !== null) {
     const zh = l10n.localeName.startsWith('zh')
     const first = `${names.get(speaking) ?? ''}${zh ? ' 在说' : ' is speaking'}`
     const queued = view.groupProgress?.pendingCharacterIds ?? []
-    if (queued.length === 0) return { text: first, busy: true }
+    if (queued.length === 0) return { text: first, tone: 'busy' }
     const then = `${zh ? '接着是 ' : 'then '}${queued.map((id) => names.get(id) ?? id).join('\u3001')}`
-    return { text: `${first} \u00b7 ${then}`, busy: true }
+    return { text: `${first} \u00b7 ${then}`, tone: 'busy' }
   }
-  if (view.running) return { text: t.replying, busy: true }
-  return { text: view.pinned ?? t.ready, busy: false }
+  if (view.running) return { text: t.replying, tone: 'busy' }
+  return { text: view.pinned ?? t.ready, tone: 'ok' }
 }
 
 /** The one line while the engine is down: it stopped after opening, or opened anew and failed. */

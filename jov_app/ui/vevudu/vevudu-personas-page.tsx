@@ -86,7 +86,7 @@ function PersonaRow(props: {
 }
 
 /** Every persona, with making new ones, choosing the default and deleting. */
-function PersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode {
+function VevuduPersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduPersonas
   const container = useContainer()
@@ -185,7 +185,7 @@ function PersonasPage({ onClose }: { readonly onClose: () => void }): ReactNode 
 /** The page route of the personas page. */
 function route(navigator: PageNavigatorApi): StackPage {
   const key = 'vevudu-personas'
-  return { key, node: <PersonasPage onClose={() => navigator.pop(key)} /> }
+  return { key, node: <VevuduPersonasPage onClose={() => navigator.pop(key)} /> }
 }
 
 /** Opens the personas page over the current page. */
