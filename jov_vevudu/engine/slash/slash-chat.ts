@@ -16,6 +16,7 @@ import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-value
 import { personaSettings } from '../persona-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
 import { ScriptEffectScope } from '../scripts/script-effect-scope'
+import { persistentMetadata } from '../scripts/script-intents'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
 import { toolPreparationSql } from '../turn/tool-admission'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
@@ -85,6 +86,12 @@ export function checkSlashChatAdmission(
       { contextId: owner.context.contextId, executionId: owner.executionId },
     )
   return chat
+}
+
+/** The persistent injections kept at the metadata source, or null when there is no container. */
+function readSourceInjects(metadata: JsonMap, source: ChatJsonlMetadataSource): ValueMap | null {
+  const injects = readMetadataSource(metadata, source)?.script_injects
+  return isValueMap(injects) ? injects : null
 }
 
 /** The macro environment of the chat's selected path, with its variables as a live map. */
@@ -170,6 +177,8 @@ export async function mutateSlashMetadata(
   change: (metadata: ValueMap) => boolean | Readonly<Record<string, unknown>>,
   effectKind: 'storage' | 'injection' = 'storage',
   settings?: ValueMap,
+  /** The persistent injections the change touched; each gets an effect with its new version. */
+  injectionIds: () => readonly string[] = () => [],
 ): Promise<boolean> {
   const coordinator = engine.scripts
   const scope = ScriptEffectScope.slash(coordinator, owner)
@@ -216,6 +225,25 @@ export async function mutateSlashMetadata(
             committed: true,
             details,
           })
+          const ids = injectionIds()
+          if (ids.length > 0) {
+            const { source: sourceKey } = persistentMetadata(engine, chat.id)
+            const injects = readSourceInjects(metadata, source)
+            for (const rawId of ids) {
+              const version = coordinator.observations.observePersistentInjection(chat.id, sourceKey, rawId)
+              owner.recordEffect(
+                'injection',
+                operation,
+                'adopted',
+                { sourceRef: { kind: 'persistent', chatId: chat.id, rawId } },
+                {
+                  committed: true,
+                  version,
+                  details: { removed: injects === null || !Object.hasOwn(injects, rawId) },
+                },
+              )
+            }
+          }
           return true
         },
         { metadataOnly: true },

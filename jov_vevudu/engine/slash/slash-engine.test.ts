@@ -176,6 +176,33 @@ describe('a slash script on the engine', () => {
     expect(last).toEqual({ role: 'system', content: 'Remember the tide.' })
   })
 
+  it('records each persistent injection it touched with its new version and whether it went', async () => {
+    const touched = async (source: string) => {
+      const execution = chat.engine.triggerSlash(chat.chatId, source)
+      await execution.result
+      return execution.owner.effects
+        .filter((e) => e.target.sourceRef !== undefined)
+        .map((e) => ({
+          rawId: (e.target.sourceRef as { rawId: string }).rawId,
+          ...e.details,
+          version: e.version,
+        }))
+    }
+    const [first] = await touched('/inject id=tide Remember the tide.')
+    expect(first).toMatchObject({
+      rawId: 'tide',
+      removed: false,
+      version: expect.stringMatching(/:persistent:\d+:\d+:0$/),
+    })
+    const [second] = await touched('/inject id=tide Remember the moon.')
+    expect(second?.version).toMatch(/:1$/)
+    await touched('/inject id=lamp Mind the lamp.')
+    expect(await touched('/flushinject')).toEqual([
+      expect.objectContaining({ rawId: 'tide', removed: true, version: expect.stringMatching(/:2$/) }),
+      expect.objectContaining({ rawId: 'lamp', removed: true }),
+    ])
+  })
+
   it("keeps an injection in the metadata of the imported file the chat's branch comes from", async () => {
     const store = chat.engine._store
     const sources = { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } }

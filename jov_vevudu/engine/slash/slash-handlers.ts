@@ -970,6 +970,7 @@ async function executeSlashPersistentInjection(call: SlashCall): Promise<string>
   requireChat(owner)
   const admission = captureSlashChat(engine, owner)
   owner.checkAlive()
+  const touched: string[] = []
   await mutateSlashMetadata(
     engine,
     owner,
@@ -987,21 +988,28 @@ async function executeSlashPersistentInjection(call: SlashCall): Promise<string>
       let changed = false
       if (injection !== null) {
         injections[id] = injection as never
+        touched.push(id)
         changed = true
       } else if (command === 'inject' || body !== '') {
         const key = command === 'inject' ? id : body
         if (Object.hasOwn(injections, key)) {
           delete injections[key]
+          touched.push(key)
           changed = true
         }
       } else {
         changed = Object.keys(injections).length > 0
-        for (const key of Object.keys(injections)) delete injections[key]
+        for (const key of Object.keys(injections)) {
+          delete injections[key]
+          touched.push(key)
+        }
       }
       if (changed) metadata.script_injects = injections
       return changed
     },
     'injection',
+    undefined,
+    () => touched,
   )
   return command === 'inject' ? id : ''
 }
