@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../l10n/locale'
-import { setLocalHome } from './display-path'
+import { LocalPaths } from '../../runtime/local-paths'
 import { ToolView } from './tool-view'
 import { call, failure, rawCall } from './turn-test-kit'
 
 afterEach(() => {
   AppLocale.use(localeZhCn)
-  setLocalHome(null)
 })
 
 describe('ToolView summary while arguments stream', () => {
@@ -63,15 +62,11 @@ describe('ToolView summary from decoded arguments', () => {
   })
 
   it('shows workspace paths relative to the workspace', () => {
-    setLocalHome('/home/u')
-    const inside = new ToolView(call('c', 'grep', { pattern: 'x', path: '/home/u/workspace/src' }))
-    const root = new ToolView(call('c', 'grep', { pattern: 'x', path: '/home/u/workspace' }))
-    const outside = new ToolView(call('c', 'read', { path: '/home/u/workspaces' }))
-    expect([inside._summary, root._summary, outside._summary]).toEqual([
-      'x · src',
-      'x · .',
-      '/home/u/workspaces',
-    ])
+    const workspace = LocalPaths.workspace
+    const inside = new ToolView(call('c', 'grep', { pattern: 'x', path: `${workspace}/src` }))
+    const root = new ToolView(call('c', 'grep', { pattern: 'x', path: workspace }))
+    const outside = new ToolView(call('c', 'read', { path: `${workspace}s` }))
+    expect([inside._summary, root._summary, outside._summary]).toEqual(['x · src', 'x · .', `${workspace}s`])
   })
 })
 
