@@ -300,7 +300,17 @@ export async function captureAuthoringContext(
       deferResourceErrors: true,
     },
   )
-  gameplayData = store.gameplay.readGameplaySimulationData(snapshot, [])
+  // Every state on the copied path is read back with the configuration it names, so the trial
+  // root must hold those configurations as the live one does.
+  const configIds = [
+    ...new Set(
+      states.flatMap((state) => {
+        const id = state.didivPackDefinitionConfigId
+        return typeof id === 'string' && id !== '' ? [id] : []
+      }),
+    ),
+  ]
+  gameplayData = store.gameplay.readGameplaySimulationData(snapshot, configIds)
   const onPath = new Set(history.map((node) => node.message.id))
   const agentRuns =
     context.kind === 'chat'

@@ -3,6 +3,8 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ModelCancellation } from '../llm/model-cancellation'
+import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
 import type { AuthoringCapturedResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
@@ -18,6 +20,7 @@ import {
   type AuthoringSimulationSeed,
   authoringSimulationPresetRow,
   authoringSimulationText,
+  captureAuthoringContext,
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
@@ -690,6 +693,35 @@ describe('the text a trial root gets for each captured resource', () => {
     ],
   ])('%s', (_, trialSeed, captured, text) => {
     expect(authoringSimulationText(trialSeed, captured)).toBe(text)
+  })
+
+  it("copies into a trial the pack configuration the chat's states were made under", async () => {
+    installAndBindTestPack(
+      engine._store.gameplay,
+      { kind: 'character', targetId: characterId },
+      testPack({ regex: false, extra: { didiv: { state: {} } } }),
+    )
+    const chatId = await engine.createChat(characterId)
+    const leaf = engine._store.chat(chatId).currentLeafId
+    const configId = engine._stateAt(chatId, leaf).didivPackDefinitionConfigId as string
+    const capture = await captureAuthoringContext(
+      engine,
+      {
+        draftId: draft.id,
+        draftRevision: draft.revision,
+        changeIds: [],
+        context: new VevuduAuthoringChatContext(chatId, 'normal'),
+        text: 'Hello?',
+        at,
+        seed: 7,
+      },
+      'capture',
+      new ModelCancellation(),
+    )
+    expect(capture.seed.gameplayData?.configurations.get(configId)).toEqual(
+      engine._store.gameplay.readGameplayConfigurationRows([configId]).get(configId),
+    )
+    expect(capture.seed.gameplayData?.configurations.get(configId)).not.toBeNull()
   })
 
   it('refuses a preset candidate that changed its own id', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { inspectionOf, testPack } from '../store/gameplay-test-kit'
+import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -178,20 +178,14 @@ describe('previewCharacterBook', () => {
     expect(await engine.watchChats().first()).toEqual([])
   })
 
-  const bindSwapPack = (id: string) => {
-    const pack = testPack({
-      regexScripts: [{ id: 'swap', findRegex: '/lantern/g', replaceString: 'lamp', placement: [1] }],
-    })
-    const version = engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
-    const target = { kind: 'character', targetId: id } as const
-    engine._store.gameplay.updateGameplayBindingsData(
-      target,
-      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
-      engine._store.gameplay.readGameplayScopeData(target).token,
-      undefined,
-      'bind',
+  const bindSwapPack = (id: string) =>
+    installAndBindTestPack(
+      engine._store.gameplay,
+      { kind: 'character', targetId: id },
+      testPack({
+        regexScripts: [{ id: 'swap', findRegex: '/lantern/g', replaceString: 'lamp', placement: [1] }],
+      }),
     )
-  }
 
   it("reads the sample through the character's pack regex", async () => {
     const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id

@@ -2,7 +2,7 @@
 // pass leaves behind, against the stand-in model server.
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inspectionOf, testPack } from '../store/gameplay-test-kit'
+import { inspectionOf, installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
 import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { VevuduGroupEvent } from './group-rounds'
@@ -275,17 +275,8 @@ describe('a group round under packs', () => {
   it('never settles its story under bindings that changed after the last reply', async () => {
     const { engine, groupId } = await storyGroup(['Bo'])
     const gameplay = engine._store.gameplay
-    const pack = testPack({ regex: false })
-    const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
     const target = { kind: 'chat' as const, targetId: groupId }
-    const bound = gameplay.updateGameplayBindingsData(
-      target,
-      [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
-      gameplay.readGameplayScopeData(target).token,
-      undefined,
-      'op1',
-    )
-    const bindingId = bound.createdBindings.k as string
+    const bindingId = installAndBindTestPack(gameplay, target, testPack({ regex: false }))
     const events = await new Promise<VevuduGroupEvent[]>((resolve) => {
       const seen: VevuduGroupEvent[] = []
       engine.sendGroup(groupId, 'Hello all').listen({

@@ -7,6 +7,8 @@ import {
   gameplayPackResources,
 } from '../io/gameplay-pack-codec'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
+import type { VevuduPackScopeTarget } from './gameplay-records'
+import type { GameplayStore } from './gameplay-store'
 
 export interface TestEntry {
   readonly localId: string
@@ -92,4 +94,22 @@ export function inspectionOf(pack: DecodedGameplayPack): JsonMap {
     }
   })
   return jsonCopy({ ok: true, packId: pack.externalPackId, resources }) as JsonMap
+}
+
+/** Installs the pack and binds it, enabled, to the scope; returns the new binding's id. */
+export function installAndBindTestPack(
+  gameplay: GameplayStore,
+  target: VevuduPackScopeTarget,
+  pack: DecodedGameplayPack,
+  operationId = 'bind',
+): string {
+  const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  const receipt = gameplay.updateGameplayBindingsData(
+    target,
+    [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
+    gameplay.readGameplayScopeData(target).token,
+    undefined,
+    operationId,
+  )
+  return receipt.createdBindings.k as string
 }
