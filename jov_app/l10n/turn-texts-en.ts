@@ -50,7 +50,6 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   copyAll: 'Copy all',
   copiedFullText: 'Copied the full text',
   viewAll: 'View all',
-  notCreated: 'Not created',
   secondsUnit: ' sec',
   minutesSeconds: (minutes: number, seconds: string) => `${n(minutes)} min ${seconds} sec`,
   hoursMinutes: (hours: number, minutes: string) => `${n(hours)} h ${minutes} min`,

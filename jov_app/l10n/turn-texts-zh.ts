@@ -47,7 +47,6 @@ export const turnTextsZh: TurnTexts = Object.freeze({
   copyAll: '复制全文',
   copiedFullText: '已复制全文',
   viewAll: '查看全部',
-  notCreated: '未生成',
   secondsUnit: ' 秒',
   minutesSeconds: (minutes: number, seconds: string) => `${n(minutes)} 分 ${seconds} 秒`,
   hoursMinutes: (hours: number, minutes: string) => `${n(hours)} 小时 ${minutes} 分`,

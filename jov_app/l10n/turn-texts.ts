@@ -58,7 +58,6 @@ export interface TurnTexts {
   readonly copiedFullText: string
   readonly viewAll: string
   /** A media cell a finished generation did not fill. */
-  readonly notCreated: string
   // Trajectory spans
   readonly secondsUnit: string
   minutesSeconds(minutes: number, seconds: string): string

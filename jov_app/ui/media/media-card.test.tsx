@@ -42,6 +42,24 @@ function mount(meta: MediaMeta, read: (path: string) => Promise<LoadedImage>, l1
 const picture = (items: readonly Record<string, unknown>[], prompt = 'a red bike') =>
   MediaMeta.fromJson({ kind: 'image', status: 'done', items, prompt }) as MediaMeta
 
+describe('a media card', () => {
+  it.each([
+    ['English', new L10nEn(), 'Not created'],
+    ['Chinese', new L10nZh(), '未生成'],
+  ])('marks a picture the generation did not produce (%s)', async (_, l10n, text) => {
+    const meta = MediaMeta.fromJson({
+      kind: 'image',
+      status: 'done',
+      items: [{ path: '/w/a.png' }],
+      prompt: 'a red bike',
+      request: { n: 2 },
+    }) as MediaMeta
+    mount(meta, async () => png, l10n)
+    expect(await screen.findByText(text)).toBeTruthy()
+    expect(screen.getAllByTestId('media-cell')).toHaveLength(1)
+  })
+})
+
 describe('a media cell', () => {
   it('says a picture whose file is gone with the prompt, and reload shows it once it is back', async () => {
     let there = false

@@ -1,8 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { L10nZh } from '../../l10n/l10n-zh'
-import { ContextRingArc, DockRow, MissingMediaCell, ringSweep, ringTone } from './dock-parts'
+import { ContextRingArc, DockRow, ringSweep, ringTone } from './dock-parts'
 
 afterEach(cleanup)
 
@@ -36,14 +34,5 @@ describe('dock parts', () => {
   it('leaves the accessory out when there is none', () => {
     render(<DockRow leading="a" body="text" trailing="z" />)
     expect(screen.getByTestId('dock-row').children).toHaveLength(3)
-  })
-
-  it('reads "Not created" in the app language', () => {
-    render(
-      <L10nScope l10n={new L10nZh()}>
-        <MissingMediaCell radius="20px 8px 8px 20px" />
-      </L10nScope>,
-    )
-    expect(screen.getByTestId('media-missing').textContent).toBe('未生成')
   })
 })

@@ -1,5 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
+import type { ReactNode } from 'react'
 import styles from './dock-parts.module.css'
 
 const stroke = 2.2
@@ -87,17 +86,6 @@ export function DockRow({ leading, body, accessory, trailing }: DockRowProps): R
       <span className={styles.trailing}>
         <DockGlyph glyph={trailing} />
       </span>
-    </div>
-  )
-}
-
-/** A grid cell of a media card for a picture or video the generation did not produce. */
-export function MissingMediaCell({ radius }: { readonly radius: string }): ReactNode {
-  const l10n = useL10n()
-  const style: CSSProperties = { borderRadius: radius }
-  return (
-    <div className={styles.missing} style={style} data-testid="media-missing">
-      {l10n.turn.notCreated}
     </div>
   )
 }
