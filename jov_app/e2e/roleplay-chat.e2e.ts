@@ -398,7 +398,8 @@ describe('the role-play chat page', () => {
   ] as const)(
     "in %s: a card's theme reads its chat in the card's layout with its name colour",
     async (language, viewport) => {
-      const { page, consoleErrors } = await openChat(language, viewport, undefined, '?theme')
+      const opened = await openChat(language, viewport, undefined, '?theme')
+      const { page, consoleErrors } = opened
       const transcript = page.getByTestId('vevudu-transcript')
       expect(await transcript.getAttribute('data-layout')).toBe('novel')
       // The greeting's speaker is drawn in the card's green, made readable on the page.
@@ -411,6 +412,21 @@ describe('the role-play chat page', () => {
       await shot(page, `card-theme-${language}-${size}`)
       await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
       await shot(page, `card-theme-${language}-${size === 'tablet' ? 'phone' : 'tablet'}`)
+      // With card themes off in the settings, the same chat reads in the app's own layout.
+      await page.getByTestId('vevudu-chat-back').click()
+      await page.getByTestId('vevudu-continue-last').waitFor()
+      // The top page's back key is the last one: the pages below keep theirs.
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('vevudu-character-page').waitFor({ state: 'detached' })
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(3).click()
+      const cardTheme = page.getByTestId('vevudu-card-theme')
+      await cardTheme.click()
+      await expect.poll(() => cardTheme.getAttribute('aria-checked')).toBe('false')
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(0).click()
+      await page.getByTestId(`vevudu-character-${opened.seed.id}`).click()
+      await page.getByTestId('vevudu-continue-last').click()
+      await page.getByTestId('vevudu-transcript').getByText('The lamp is lit.').waitFor()
+      expect(await page.getByTestId('vevudu-transcript').getAttribute('data-layout')).toBe('bubble')
       expect(consoleErrors).toEqual([])
     },
   )
