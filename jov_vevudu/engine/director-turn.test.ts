@@ -455,6 +455,28 @@ describe('the secret director', () => {
     )
     const bodies = chat.server.requests.map((r) => JSON.stringify(r.body))
     expect(bodies.filter((b) => b.includes('avenge')).length).toBe(0)
+    // The bind receipt names the source the proposal was made from and what binding changed.
+    const [receipt] = store.agentRunsByKind(chat.chatId, ['director.secret_bind'], 1)
+    expect(Object.keys(receipt?.result ?? {})).toEqual([
+      'version',
+      'committed',
+      'proposalRunId',
+      'generationInvocationId',
+      'sourceNodeId',
+      'sourceFingerprint',
+      'capabilityFingerprint',
+      'bindings',
+      'beforeStateFingerprint',
+      'afterStateFingerprint',
+      'changes',
+      'receipts',
+      'issues',
+    ])
+    expect(receipt?.result).toMatchObject({
+      proposalRunId: proposal?.id,
+      sourceFingerprint: proposal?.result.sourceFingerprint,
+    })
+    expect(receipt?.result.sourceFingerprint).toMatch(/^[0-9a-f]{64}$/)
     await chat.engine._plotDirector().drainNaturally(chat.chatId)
   })
 

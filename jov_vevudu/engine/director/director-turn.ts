@@ -197,7 +197,12 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       const capability = row.result.capability as ValueMap
       // A proposal made for other open slots than the turn's is never bound.
       if (!stateJsonEqual(capability.catalog, input.catalog)) return null
-      return { runId: row.id, arguments: row.result.output }
+      const fingerprint = row.result.sourceFingerprint
+      return {
+        runId: row.id,
+        arguments: row.result.output,
+        ...(typeof fingerprint === 'string' ? { sourceFingerprint: fingerprint } : {}),
+      }
     },
   }
 }

@@ -2,6 +2,7 @@
 // protection and preparation, the card-event batch the plot director admitted, and the story
 // settled on the sealed state. The turn run calls these at its preparation, prompt and
 // settlement points.
+import { jsonCopy } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import {
   CardEventDefinition,
@@ -81,7 +82,12 @@ export interface VevuduTurnDirector {
     readonly characterId: string
     readonly catalog: readonly unknown[]
     readonly tool: unknown
-  }): Promise<{ readonly runId: string; readonly arguments: unknown } | null>
+  }): Promise<{
+    readonly runId: string
+    readonly arguments: unknown
+    /** The fingerprint of the source the proposal was made from, as its run recorded it. */
+    readonly sourceFingerprint?: string
+  } | null>
 }
 
 const directors = new WeakMap<object, VevuduTurnDirector>()
@@ -116,6 +122,11 @@ export interface CardTurnEngine {
   binding: {
     readonly plan: StateSecretPlan
     readonly proposalRunId: string
+    readonly sourceFingerprint: string
+    /** What binding the facts into the session changed, with its receipts and issues. */
+    readonly changes: readonly unknown[]
+    readonly receipts: readonly unknown[]
+    readonly issues: readonly unknown[]
     readonly definitionFingerprint: string
     readonly capabilityFingerprint: string
     readonly afterStateFingerprint: string
@@ -250,6 +261,10 @@ async function prepareSecrets(
       cardEngine.binding = {
         plan,
         proposalRunId: answer.runId,
+        sourceFingerprint: answer.sourceFingerprint ?? '',
+        changes: jsonCopy(prepared.changes) as unknown[],
+        receipts: jsonCopy(prepared.receipts) as unknown[],
+        issues: jsonCopy(prepared.issues as never) as unknown[],
         definitionFingerprint: capability.definitionFingerprint,
         capabilityFingerprint: capability._identity,
         afterStateFingerprint: _fingerprint({ exists: prepared.valueExists, value: prepared.value }),
@@ -422,10 +437,14 @@ function bindingRuntime(turn: Turn, cardEngine: CardTurnEngine, out: Record<stri
       proposalRunId: binding.proposalRunId,
       generationInvocationId: invocationId,
       sourceNodeId,
+      sourceFingerprint: binding.sourceFingerprint,
       capabilityFingerprint: binding.capabilityFingerprint,
       bindings: records,
       beforeStateFingerprint: binding.plan.baselineFingerprint,
       afterStateFingerprint: binding.afterStateFingerprint,
+      changes: [...binding.changes],
+      receipts: [...binding.receipts],
+      issues: [...binding.issues],
     },
   }
 }
