@@ -648,7 +648,15 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           // A card or owner that cannot be read leaves its scope out; the rest of the view stands.
           const kept = target.scope === 'character' || target.scope === 'script' ? unreadableOwner : onlyShape
           if (!(error instanceof VevuduScriptException) || !kept.has(error.code)) throw error
-          variableIssues.push({ scope: target.scope, code: error.code, message: error.message })
+          // The version a reader of the broken scope records, which moves once it is mended.
+          const version = this.versions.version(target, JSON.stringify(['unavailable', error.code]))
+          variableIssues.push({
+            scope: target.scope,
+            code: error.code,
+            message: error.message,
+            ...(error.fieldPath === null ? {} : { fieldPath: error.fieldPath }),
+            version,
+          })
         }
       }
       if (state.closed) return null

@@ -252,6 +252,26 @@ describe('character and script scopes', () => {
     expect(globals.has('door')).toBe(false)
   })
 
+  it("a view lists a scope it cannot read with the failure's field and a version that moves once mended", async () => {
+    const store = engine._store
+    const greeting = store.chat(chatId).currentLeafId as string
+    store.writeNodeState(chatId, greeting, { messageVariables: [1] } as never)
+    const contextId = await open()
+    const view = await ok('snapshot', { contextId })
+    const issues = (view.resourceRefs as { variableIssues?: Record<string, unknown>[] }).variableIssues
+    expect(issues).toEqual([
+      expect.objectContaining({
+        scope: 'message',
+        code: 'shapeMismatch',
+        fieldPath: '/messageVariables',
+        version: expect.any(String),
+      }),
+    ])
+    store.writeNodeState(chatId, greeting, { messageVariables: { hp: 1 } } as never)
+    const mended = await ok('getVariables', { contextId, target: { scope: 'message' } })
+    expect(mended.version).not.toBe(issues?.[0]?.version)
+  })
+
   it('a message is addressed by its number, from the end when negative', async () => {
     const contextId = await open()
     const greeting = engine._store.chat(chatId).currentLeafId as string
