@@ -138,6 +138,20 @@ describe('the role-play settings', () => {
       await expect.poll(() => characterPage.textContent()).toContain('I am Ada.')
       await page.getByTestId('app-page-back').last().click()
       await expect.poll(() => characterPage.count()).toBe(0)
+
+      // A persona, which is the default as the first one.
+      await section(page, 2)
+      const personasRow = page.getByTestId('vevudu-library-personas')
+      await personasRow.click()
+      await page.getByTestId('vevudu-persona-new').click()
+      const personaEdit = page.getByTestId('vevudu-persona-edit-page')
+      await personaEdit.getByTestId('vevudu-persona-name').fill('Ann')
+      await personaEdit.getByTestId('vevudu-persona-save').click()
+      const personas = page.getByTestId('vevudu-personas')
+      const ann = personas.locator('[data-testid^="vevudu-persona-"]').filter({ hasText: 'Ann' })
+      await ann.waitFor()
+      await page.getByTestId('app-page-back').last().click()
+      await expect.poll(() => personasRow.textContent()).toContain('Ann')
       await section(page, 3)
       settings = page.getByTestId('vevudu-settings')
 
@@ -157,9 +171,18 @@ describe('the role-play settings', () => {
       await page.getByTestId('vevudu-shelf-delete').click()
       await page.getByTestId('vevudu-delete-confirm').click()
       await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
+      // ...so is the persona...
+      await section(page, 2)
+      await personasRow.click()
+      await ann.click()
+      await personaEdit.getByTestId('vevudu-persona-delete').click()
+      await page.getByTestId('vevudu-persona-delete-confirm').click()
+      await page.getByTestId('vevudu-personas-empty').waitFor()
+      await page.getByTestId('app-page-back').last().click()
+      await expect.poll(() => personasRow.textContent()).not.toContain('Ann')
       await section(page, 3)
 
-      // ...and the default preset given up, then both back again from the backup.
+      // ...and the default preset given up, then all back again from the backup.
       await settings.getByTestId('vevudu-default-preset').click()
       await page.getByTestId('vevudu-default-preset-cv').click()
       await expect.poll(preset).toContain(t.builtIn)
@@ -179,6 +202,8 @@ describe('the role-play settings', () => {
       await section(page, 0)
       await page.getByTestId('vevudu-shelf-grid').getByText('Ada').waitFor({ timeout: 30_000 })
       await shot('5-restored')
+      await section(page, 2)
+      await expect.poll(() => personasRow.textContent(), { timeout: 30_000 }).toContain('Ann')
       await section(page, 3)
 
       // A broken backup says so and changes nothing.
