@@ -2,6 +2,7 @@
 // worker, the regex keywords of its embedded lorebook in the world-info worker.
 import type { VevuduCard } from '../io/card-codec'
 import { assessImportAsync } from '../io/import-assessment'
+import { RUNTIME_CHECK_KEY } from '../io/import-finding-codes'
 import { type VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
 import { inspectRegexScripts, regexCompileDiagnostic } from '../io/regex-intake'
 import type { RegexCompileResult } from '../macros/regex-program'
@@ -20,7 +21,7 @@ export interface ImportCheckWorkers {
 const runtimeCheck: RegexCompileResult = Object.freeze({
   status: 'skipped',
   code: 'runtime-check',
-  message: '关键词依赖运行时宏，导入不展开；实际使用时再受控检查。',
+  message: RUNTIME_CHECK_KEY,
 })
 
 /** One diagnostic per regex keyword of the book, compiled one after another. */

@@ -15,13 +15,6 @@ export interface VevuduPresetIssue {
   readonly severity: VevuduPresetIssueSeverity
 }
 
-export function presetIssueJson(issue: VevuduPresetIssue): Record<string, string> {
-  const out: Record<string, string> = { path: issue.path, code: issue.code, message: issue.message }
-  if (issue.identifier !== undefined) out.identifier = issue.identifier
-  out.severity = issue.severity
-  return out
-}
-
 export class VevuduPresetImportError extends Error {
   override readonly name = 'VevuduPresetImportError'
   readonly issues: readonly VevuduPresetIssue[]

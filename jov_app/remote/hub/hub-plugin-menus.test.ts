@@ -6,8 +6,6 @@ import {
   hubPluginBrowserIdentity,
   hubPluginMenus,
   hubPluginMenusKey,
-  hubPluginOpenCall,
-  hubSessionSeedPage,
   sanitizeHubPluginMenus,
 } from './hub-plugin-menus'
 
@@ -33,33 +31,7 @@ describe('plugin menus', () => {
   })
 })
 
-describe('browser texts', () => {
-  it('builds the open call for a plugin and for a session surface', () => {
-    expect(hubPluginOpenCall(3, { pluginId: 'p"1', args: { a: 1 } })).toBe(
-      'Promise.resolve(window.__hubPlugins ? window.__hubPlugins.open("p\\"1", {"a":1}) : false).then(function(ok) { if (ok !== "reload") TollanPlugins.postMessage(JSON.stringify({type:"opened",request:3,ok:ok})); }).catch(function() { TollanPlugins.postMessage(JSON.stringify({type:"opened",request:3,ok:false})); });',
-    )
-    expect(hubPluginOpenCall(4, { pluginId: 'p', args: null })).toContain('window.__hubPlugins.open("p") :')
-    expect(hubPluginOpenCall(5, { sessionId: 's', surface: 'workbench' })).toContain(
-      'window.__hubPlugins.openPreview({"sessionId":"s","surface":"workbench"}) :',
-    )
-  })
-
-  it('keeps a hostile session id inside the seed script', () => {
-    const page = hubSessionSeedPage('</script><script>alert(1)</script>', 7)
-    expect(page.match(/<\/script>/g)).toHaveLength(1)
-    const script = page.slice(page.indexOf('<script>') + 8, page.indexOf('</script>'))
-    const stored = new Map<string, string>()
-    const posted: string[] = []
-    new Function('localStorage', 'TollanPlugins', script)(
-      { setItem: (key: string, value: string) => stored.set(key, value) },
-      { postMessage: (text: string) => posted.push(text) },
-    )
-    expect(JSON.parse(stored.get('jov.sessions.current') ?? '')).toEqual({
-      sessionId: '</script><script>alert(1)</script>',
-    })
-    expect(posted).toEqual(['{"type":"bootstrap","request":7}'])
-  })
-
+describe('browser identity', () => {
   it('gives an identity only while the account can open the web', () => {
     const init = {
       origin: new URL('https://hub.example'),

@@ -52,35 +52,6 @@ export function hubPluginBrowserIdentity(account: HubAccount, nowMs: number): st
   )
 }
 
-/** The script that opens a plugin (or a session surface) through the page's bridge and answers request n. */
-export function hubPluginOpenCall(
-  request: number,
-  target:
-    | { readonly pluginId: string; readonly args: Readonly<Record<string, unknown>> | null }
-    | { readonly sessionId: string; readonly surface: 'sidebar' | 'workbench' },
-): string {
-  const call =
-    'pluginId' in target
-      ? `window.__hubPlugins.open(${JSON.stringify(target.pluginId)}${target.args === null ? '' : `, ${JSON.stringify(target.args)}`})`
-      : `window.__hubPlugins.openPreview(${JSON.stringify({ sessionId: target.sessionId, surface: target.surface })})`
-  return (
-    `Promise.resolve(window.__hubPlugins ? ${call} : false).then(function(ok) { if (ok !== "reload") ` +
-    `TollanPlugins.postMessage(JSON.stringify({type:"opened",request:${request},ok:ok})); }).catch(function() { ` +
-    `TollanPlugins.postMessage(JSON.stringify({type:"opened",request:${request},ok:false})); });`
-  )
-}
-
-/** The page a session browser loads first: it chooses the session, then asks for the sign-in. */
-export function hubSessionSeedPage(sessionId: string, request: number): string {
-  const current = JSON.stringify(JSON.stringify({ sessionId })).replaceAll('<', '\\u003c')
-  return (
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"></head><body><script>' +
-    `localStorage.setItem("jov.sessions.current", ${current});` +
-    `TollanPlugins.postMessage(JSON.stringify({type:"bootstrap",request:${request}}));` +
-    '</script></body></html>'
-  )
-}
-
 /** The preference store the menu cache writes to. */
 export interface HubMenuPreferences {
   getString(key: string): Promise<string | null>

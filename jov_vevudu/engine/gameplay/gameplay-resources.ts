@@ -33,12 +33,6 @@ export interface _GameplayResources {
   readonly packSources: ReadonlyMap<string, WorldInfoPackSource>
 }
 
-export const noGameplayResources: _GameplayResources = Object.freeze({
-  regexes: [],
-  books: [],
-  packSources: new Map(),
-})
-
 const noIdentity = 'The admitted gameplay resource has no saved stable identity.'
 
 export function _resolveGameplayResources(

@@ -156,18 +156,6 @@ export function macroEffectTargets(plan: ScriptEffectPlan): Map<string, MacroEff
   return out
 }
 
-export function scriptEffectVariableTarget(target: VevuduVariableTarget): Record<string, unknown> {
-  if (target.scope === 'global' && target.chatId === undefined && target.messageRef === undefined)
-    return { kind: 'variables', target: { scope: 'global' } }
-  if (target.scope === 'chat' && typeof target.chatId === 'string' && target.chatId !== '')
-    return { kind: 'variables', target: { scope: 'chat', chatId: target.chatId } }
-  throw scriptError(
-    'invalidArgument',
-    'variableEffect',
-    'This effect port requires an already resolved global or chat target.',
-  )
-}
-
 /** The version of the global variables the views hand out; unreadable globals never match one. */
 export function scriptGlobalsVersion(coordinator: ScriptCarrierCoordinator): string {
   const target: VevuduVariableTarget = { scope: 'global' }

@@ -4,7 +4,7 @@
 
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
-import type { StoredToolOperation, StoredToolPhase, StoredToolTurnOwner } from '../../store/tool-records'
+import type { StoredToolOperation, StoredToolTurnOwner } from '../../store/tool-records'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
 import { ordinaryToolDefinitions } from './builtin-tools'
@@ -186,14 +186,6 @@ export async function completeOrdinaryToolPolicy(engine: ToolAdmissionEngine, tu
       turn.toolPhase = ownership.phase
     },
   })
-}
-
-export function requireOrdinaryOwnershipIn(
-  engine: ToolAdmissionEngine,
-  turn: Turn,
-  phase: StoredToolPhase,
-): void {
-  if (turn.toolOwner !== null) engine.toolStore.requireToolOwnership(turn.toolOwner, phase)
 }
 
 /** The right of one write to run inside a preparing turn's preparation. */
