@@ -126,16 +126,6 @@ export function _captureGameplayResources(
   return new _GameplayResourceCapture(snapshot, characterId, chatId, null)
 }
 
-export function _gameplayResourcesCurrent(engine: VevuduEngine, capture: _GameplayResourceCapture): boolean {
-  return _gameplaySnapshotCurrent(
-    engine,
-    capture.snapshot,
-    capture.characterId,
-    capture.chatId,
-    capture.newGroupCharacterIds,
-  )
-}
-
 export function _gameplayCaptureConflict(): never {
   throw new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.')
 }
