@@ -442,7 +442,6 @@ export {
   formatFileMention,
   formatSessionMention,
   sessionMentionPattern,
-  sessionMentionTokens,
   unescapeMentionLabel,
 } from './domains/references/mentions'
 export type { ReferencesClient } from './domains/references/references-api'

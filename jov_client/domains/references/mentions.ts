@@ -53,17 +53,3 @@ export function unescapeMentionLabel(label: string): string {
  * Without flags; make a global copy (`new RegExp(sessionMentionPattern, 'g')`) to find them all.
  */
 export const sessionMentionPattern = /@\[((?:\\.|[^\\\]\n])*)\]\((jov-session:[A-Za-z0-9_-]+)\)/
-
-/** Every chat mention of a text as session tokens, labelled with the unescaped label. */
-export function sessionMentionTokens(text: string): MentionToken[] {
-  const tokens: MentionToken[] = []
-  for (const match of text.matchAll(new RegExp(sessionMentionPattern, 'g'))) {
-    tokens.push({
-      start: match.index,
-      end: match.index + match[0].length,
-      kind: 'session',
-      label: unescapeMentionLabel(match[1] ?? ''),
-    })
-  }
-  return tokens
-}

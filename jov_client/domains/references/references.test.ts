@@ -12,7 +12,6 @@ import {
   formatFileMention,
   formatSessionMention,
   sessionMentionPattern,
-  sessionMentionTokens,
   unescapeMentionLabel,
 } from './mentions'
 import { FileReferenceCandidate, ReferencesApi } from './references-api'
@@ -78,15 +77,6 @@ describe('chat mentions', () => {
 
   it('keeps a lone backslash before a line feed or at the end', () => {
     expect(unescapeMentionLabel('a\\\nb\\')).toBe('a\\\nb\\')
-  })
-
-  it('finds every chat mention of a message as session tokens', () => {
-    const first = formatSessionMention('Plan]', 'p')
-    const text = `see ${first} and ${formatSessionMention('Build', 'b')}.`
-    expect(sessionMentionTokens(text)).toEqual([
-      { start: 4, end: 4 + first.length, kind: 'session', label: 'Plan]' },
-      expect.objectContaining({ kind: 'session', label: 'Build' }),
-    ])
   })
 })
 

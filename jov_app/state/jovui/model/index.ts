@@ -96,7 +96,6 @@ export {
   jovUiTextSizes,
   jovUiTextWeights,
   jovUiViewAsDialect,
-  sameJovUiIssue,
 } from './jov-ui-model'
 export { normalizeJovUi } from './jov-ui-normalize'
 export { type JovUiProfile, JovUiProfiles, type PluginViewBudget, pluginViewProfile } from './jov-ui-profile'

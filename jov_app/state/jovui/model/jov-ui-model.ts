@@ -455,10 +455,6 @@ export function jovUiIssue(path: string, message: string): JovUiIssue {
   return Object.freeze({ path, message })
 }
 
-export function sameJovUiIssue(a: JovUiIssue, b: JovUiIssue): boolean {
-  return a.path === b.path && a.message === b.message
-}
-
 /** "path: message", with the full-width colon in Chinese. */
 export function jovUiIssueText(issue: JovUiIssue, chinese: boolean): string {
   return `${issue.path}${chinese ? '：' : ': '}${issue.message}`
