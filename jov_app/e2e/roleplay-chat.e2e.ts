@@ -212,11 +212,20 @@ describe('the role-play chat page', () => {
     expect(await counter(page)).toBe('2/3')
     await shot(page, 'edited-tablet-zh')
 
-    // The engine's worker ends under the page: the chat stays, the line says so, and its Retry
-    // opens the engine again, keeping what was typed.
+    // The engine's worker ends under a streaming reply: the chat stays, the line says so, and
+    // its Retry opens the engine again, keeping what was typed; the sent line is not put back.
+    env.roleplayModels.scripts.push({
+      steps: [
+        { kind: 'text', text: '守夜人' },
+        { kind: 'delay', ms: 60_000 },
+      ],
+    })
+    await say(page, '灯塔呢？')
+    await chat.getByTestId('vevudu-streaming-text').getByText('守夜人').waitFor()
     await endRolePlayEngine(page)
     const down = chat.getByTestId('vevudu-engine-down')
     await down.waitFor({ timeout: 15_000 })
+    expect(await chat.getByTestId('composer-field').inputValue()).toBe('')
     expect(await down.textContent()).toContain('酒馆资料库已停止运行。对话都还在')
     expect(await status(page)).toBe('资料库已停止')
     await chat.getByTestId('composer-field').fill('还有人吗？')
@@ -228,6 +237,7 @@ describe('the role-play chat page', () => {
     await expect.poll(() => down.count(), { timeout: 30_000 }).toBe(0)
     await page.getByTestId('vevudu-transcript').getByText('一艘旧渔船。').waitFor({ timeout: 30_000 })
     expect(await chat.getByTestId('composer-field').inputValue()).toBe('还有人吗？')
+    expect(await transcript(page)).toContain('灯塔呢？')
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '灯塔守夜人在。' }] })
     await chat.getByTestId('composer-key').click()
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯塔守夜人在。')

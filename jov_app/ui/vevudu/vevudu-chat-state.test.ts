@@ -264,6 +264,32 @@ describe('the chat page state', () => {
     expect(state.composer.value).toBe('Hello')
   })
 
+  it.each([
+    ['before the turn began', false, 'Hello', 'send', ['chat', 'Hello']],
+    ['after its reply began', true, '', 'regenerate', ['chat', 'r']],
+  ] as const)(
+    'an engine gone %s: the line back only if unsent, and Retry never sends it twice',
+    async (_, began, composer, op, args) => {
+      const { state, last, turns } = setUp()
+      state.start()
+      await settle()
+      state.composer.value = 'Hello'
+      state.send()
+      const { turn } = last('send')
+      if (began) {
+        turn.emit(new VevuduTurnStarted(message('r', 'character', '')))
+        turn.emit(new VevuduTextDelta('r', 'The tide'))
+      }
+      turn.handlers?.onError?.(new Error('its worker ended'))
+      expect(state.view.value.error).toBe('Something went wrong: its worker ended')
+      expect(state.composer.value).toBe(composer)
+      const before = turns.length
+      state.view.value.action?.run()
+      expect(turns.length).toBe(before + 1)
+      expect(turns.at(-1)).toMatchObject({ op, args })
+    },
+  )
+
   it('offers to continue a reply cut at the reply limit, as a calm notice', async () => {
     const { state, last } = setUp()
     state.start()
@@ -491,6 +517,38 @@ describe('a group round on the chat page', () => {
     state.view.value.action?.run()
     expect(last('sendGroup').args).toEqual(['chat', ''])
   })
+
+  it.each([
+    ['before the line was stored', false, 'Hello, all', ['chat', 'Hello, all']],
+    ['after the line was stored', true, '', ['chat', '']],
+  ] as const)(
+    'an engine gone during a round %s: the line back only if unsent, Retry never doubles it',
+    async (_, stored, composer, args) => {
+      const { VevuduGroupStarted } = await import('jov_vevudu')
+      const { state, last } = setUp()
+      state.start()
+      await settle()
+      state.setGroupKind(true)
+      state.composer.value = 'Hello, all'
+      state.send()
+      const { turn } = last('sendGroup')
+      if (stored) {
+        const progress = {
+          userMessageId: 'u',
+          currentCharacterId: 'a',
+          plannedCharacterIds: ['a'],
+          pendingCharacterIds: [],
+          replyMessageIds: [],
+        }
+        turn.emit(new VevuduGroupStarted(progress) as unknown as VevuduEvent)
+      }
+      turn.handlers?.onError?.(new Error('its worker ended'))
+      expect(state.view.value.error).toBe('Something went wrong: its worker ended')
+      expect(state.composer.value).toBe(composer)
+      state.view.value.action?.run()
+      expect(last('sendGroup').args).toEqual(args)
+    },
+  )
 
   it('puts the line back when the round was refused before it was stored, and Retry sends it', async () => {
     const { VevuduGroupFinished } = await import('jov_vevudu')

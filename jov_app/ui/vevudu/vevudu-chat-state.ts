@@ -702,6 +702,8 @@ export class VevuduChatPageState {
     if (!rejoin) this.#set({ error: null, action: null, streamingId: null })
     this.#resetStream()
     const run = { make, continuing: this.#continuing, draft: options.draft ?? null }
+    // The reply this run started: once there is one, the user's line is stored.
+    let started: VevuduMessage | null = null
     let ended = false
     const sub = { cancel: () => {} }
     this.#turnSub = sub
@@ -728,6 +730,8 @@ export class VevuduChatPageState {
           this.#turnFailed(event.failure, event.detail, event.toolFailureCode, event.partial, run)
           return
         }
+        if (event instanceof VevuduTurnStarted) started = event.message
+        else if (event instanceof VevuduTurnSnapshot && event.message !== null) started = event.message
         this.#fold(event)
       },
       onError: (error) => {
@@ -740,8 +744,10 @@ export class VevuduChatPageState {
           this.#syncTurn()
           return
         }
-        // The engine could not take the turn (it did not open): a failure with its reason.
-        this.#turnFailed('server', errorDetail(error), null, null, run)
+        // The engine could not take the turn, or went away during it: a failure with its reason.
+        // A reply already under way means the line was stored: it is not put back, and Retry
+        // writes that reply again rather than sending the line twice.
+        this.#turnFailed('server', errorDetail(error), null, run.continuing ? null : started, run)
       },
       onDone: () => {
         if (!current() || ended) return
@@ -1089,10 +1095,13 @@ export class VevuduChatPageState {
           this.#syncTurn()
           return
         }
+        // The line goes back unless the round stored it; Retry then sends it, or lets the group go on.
+        const stored = (this.view.value.groupProgress?.userMessageId ?? null) !== null
+        if (!stored && draft !== null && this.composer.value === '') this.composer.value = draft
         this.#finish(
           vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
           false,
-          this.#failureAction('server', retry(false)),
+          this.#failureAction('server', retry(stored)),
         )
       },
       onDone: () => {
