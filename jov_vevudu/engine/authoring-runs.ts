@@ -328,10 +328,11 @@ export function listAuthoringRuns(
   engine: VevuduEngine,
   draftId: string,
   limit = 20,
+  beforeRunId?: string,
 ): readonly VevuduAuthoringRunSummary[] {
-  if (draftId === '' || !Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+  if (draftId === '' || beforeRunId === '' || !Number.isSafeInteger(limit) || limit < 1 || limit > 100)
     authoringInvalid('Use a limit from 1 to 100 and valid identifiers.')
-  return listAuthoringRunData(engine._store, draftId, limit)
+  return listAuthoringRunData(engine._store, draftId, limit, beforeRunId)
 }
 
 export function cancelAuthoringRuns(engine: VevuduEngine): void {

@@ -1803,8 +1803,12 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => readAuthoringRun(this, runId))
   }
 
-  listAuthoringRuns(draftId: string, limit = 20): Promise<readonly VevuduAuthoringRunSummary[]> {
-    return this._operation(async () => listAuthoringRuns(this, draftId, limit))
+  listAuthoringRuns(
+    draftId: string,
+    limit = 20,
+    options: { readonly beforeRunId?: string } = {},
+  ): Promise<readonly VevuduAuthoringRunSummary[]> {
+    return this._operation(async () => listAuthoringRuns(this, draftId, limit, options.beforeRunId))
   }
 
   /** The chat's saved card state at its current message. */

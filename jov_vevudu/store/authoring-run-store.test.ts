@@ -186,6 +186,22 @@ describe('authoring runs', () => {
     const list = listAuthoringRunData(store, id)
     expect([list.length, list[0]?.runId, list[19]?.runId]).toEqual([20, 'run-24', 'run-05'])
   })
+
+  it('pages before a run through ties in creation time, and refuses a run of another draft', () => {
+    const id = draft()
+    const other = draft()
+    // Two runs share each clock tick, so the page boundary falls inside a tie.
+    for (let i = 0; i < 7; i++) {
+      clock = Math.floor(i / 2)
+      admit(id, `run-${i}`)
+    }
+    admit(other, 'elsewhere')
+    const ids = (before?: string) => listAuthoringRunData(store, id, 3, before).map((s) => s.runId)
+    const pages = [ids(), ids('run-4'), ids('run-1')]
+    expect(pages).toEqual([['run-6', 'run-5', 'run-4'], ['run-3', 'run-2', 'run-1'], ['run-0']])
+    expect(code(() => listAuthoringRunData(store, id, 3, 'elsewhere'))).toBe('invalid_change')
+    expect(code(() => listAuthoringRunData(store, id, 3, 'missing'))).toBe('invalid_change')
+  })
 })
 
 describe('run records', () => {

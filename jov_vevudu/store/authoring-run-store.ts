@@ -203,19 +203,37 @@ export function listAuthoringRunData(
   store: ChatStore,
   draftId: string,
   limit = 20,
+  beforeRunId?: string,
 ): readonly VevuduAuthoringRunSummary[] {
   store.ensureOpen()
-  return store.sql
-    .all(
-      `SELECT char(1) || run_id AS run_id, status, created_at FROM authoring_runs WHERE draft_id = ?
-       ORDER BY created_at DESC, run_id DESC LIMIT ?`,
-      [draftId, limit],
+  const columns = 'SELECT char(1) || run_id AS run_id, status, created_at FROM authoring_runs'
+  const order = 'ORDER BY created_at DESC, run_id DESC LIMIT ?'
+  let rows: readonly SqlRow[]
+  if (beforeRunId == null) {
+    rows = store.sql.all(`${columns} WHERE draft_id = ? ${order}`, [draftId, limit])
+  } else {
+    const anchor = store.sql.get('SELECT created_at FROM authoring_runs WHERE run_id = ? AND draft_id = ?', [
+      beforeRunId,
+      draftId,
+    ])
+    const at = anchor?.created_at
+    if (at == null)
+      throw authoringRunFailure(
+        'invalid_change',
+        'The run to list before is not a run of this draft.',
+        beforeRunId,
+      )
+    // Pages by the order itself, so runs started between two pages never repeat or go missing.
+    rows = store.sql.all(
+      `${columns} WHERE draft_id = ? AND (created_at < ? OR (created_at = ? AND run_id < ?)) ${order}`,
+      [draftId, at, at, beforeRunId, limit],
     )
-    .map((row) => {
-      const status = plainText(row.status, 'status') as VevuduAuthoringRunStatus
-      if (!authoringRunStatuses.includes(status)) throw new StoreFormatError('Invalid authoring run status.')
-      return Object.freeze({ runId: runId(row), status, createdAt: decodeDate(row.created_at, 'created_at') })
-    })
+  }
+  return rows.map((row) => {
+    const status = plainText(row.status, 'status') as VevuduAuthoringRunStatus
+    if (!authoringRunStatuses.includes(status)) throw new StoreFormatError('Invalid authoring run status.')
+    return Object.freeze({ runId: runId(row), status, createdAt: decodeDate(row.created_at, 'created_at') })
+  })
 }
 
 export function checkAuthoringRunDraft(store: ChatStore, id: string, revision: number): void {
