@@ -463,15 +463,21 @@ describe('the chat page state', () => {
   })
 })
 
+/** A group chat's page state, started, after the user sent "Hello, all". */
+async function sendToGroup(options: Parameters<typeof setUp>[0] = {}) {
+  const made = setUp(options)
+  made.state.start()
+  await settle()
+  made.state.setGroupKind(true)
+  made.state.composer.value = 'Hello, all'
+  made.state.send()
+  return made
+}
+
 describe('a group round on the chat page', () => {
   it('streams each member in turn, names the speaker, and ends with the round', async () => {
     const { VevuduGroupStarted, VevuduGroupMemberEvent, VevuduGroupFinished } = await import('jov_vevudu')
-    const { state, last } = setUp()
-    state.start()
-    await settle()
-    state.setGroupKind(true)
-    state.composer.value = 'Hello, all'
-    state.send()
+    const { state, last } = await sendToGroup()
     const { turn, args } = last('sendGroup')
     expect(args).toEqual(['chat', 'Hello, all'])
     const progress = (current: string, pending: string[]) => ({
@@ -525,12 +531,7 @@ describe('a group round on the chat page', () => {
     'an engine gone during a round %s: the line back only if unsent, Retry never doubles it',
     async (_, stored, composer, args) => {
       const { VevuduGroupStarted } = await import('jov_vevudu')
-      const { state, last } = setUp()
-      state.start()
-      await settle()
-      state.setGroupKind(true)
-      state.composer.value = 'Hello, all'
-      state.send()
+      const { state, last } = await sendToGroup()
       const { turn } = last('sendGroup')
       if (stored) {
         const progress = {
@@ -552,12 +553,7 @@ describe('a group round on the chat page', () => {
 
   it('puts the line back when the round was refused before it was stored, and Retry sends it', async () => {
     const { VevuduGroupFinished } = await import('jov_vevudu')
-    const { state, last } = setUp()
-    state.start()
-    await settle()
-    state.setGroupKind(true)
-    state.composer.value = 'Hello, all'
-    state.send()
+    const { state, last } = await sendToGroup()
     last('sendGroup').turn.emit(
       new VevuduGroupFinished('failed', null, 'busy', null, null, null) as unknown as VevuduEvent,
     )
@@ -573,12 +569,7 @@ describe('a group round on the chat page', () => {
     ['a stop still weighs the replies made so far', 'cancelled', 'over your reminder line of US$0.01'],
   ] as const)('ends calmly when %s', async (_label, reason, text) => {
     const { VevuduGroupMemberEvent, VevuduGroupFinished } = await import('jov_vevudu')
-    const { state, last, host } = setUp({ costAlert: 0.01 })
-    state.start()
-    await settle()
-    state.setGroupKind(true)
-    state.composer.value = 'Hello, all'
-    state.send()
+    const { state, last, host } = await sendToGroup({ costAlert: 0.01 })
     const emit = (event: unknown) => last('sendGroup').turn.emit(event as VevuduEvent)
     const progress = {
       userMessageId: 'u',
