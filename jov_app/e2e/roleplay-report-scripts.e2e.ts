@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { vevuduDraftsTextsEn } from '../l10n/vevudu-drafts-texts-en'
 import { vevuduDraftsTextsZh } from '../l10n/vevudu-drafts-texts-zh'
+import { vevuduIntakeTextsEn } from '../l10n/vevudu-intake-texts-en'
+import { vevuduIntakeTextsZh } from '../l10n/vevudu-intake-texts-zh'
 import { vevuduReportTextsEn } from '../l10n/vevudu-report-texts-en'
 import { vevuduReportTextsZh } from '../l10n/vevudu-report-texts-zh'
 import { vevuduScriptsTextsEn } from '../l10n/vevudu-scripts-texts-en'
@@ -16,8 +18,18 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { report: vevuduReportTextsEn, scripts: vevuduScriptsTextsEn, drafts: vevuduDraftsTextsEn },
-  zh: { report: vevuduReportTextsZh, scripts: vevuduScriptsTextsZh, drafts: vevuduDraftsTextsZh },
+  en: {
+    report: vevuduReportTextsEn,
+    scripts: vevuduScriptsTextsEn,
+    drafts: vevuduDraftsTextsEn,
+    intake: vevuduIntakeTextsEn,
+  },
+  zh: {
+    report: vevuduReportTextsZh,
+    scripts: vevuduScriptsTextsZh,
+    drafts: vevuduDraftsTextsZh,
+    intake: vevuduIntakeTextsZh,
+  },
 } as const
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
 
@@ -103,8 +115,12 @@ describe.each([
     await shot(page, '1-report')
     await back(page, 'vevudu-report-page')
 
-    // A script library file goes to the global library; the library row opens it.
+    // A script library file goes to the global library, switched off, and the notice says where
+    // to turn it on; the library row opens it.
     await importFile(page, 'helper.json', library)
+    await expect
+      .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 20_000 })
+      .toContain(t.intake.scriptsAdded(4))
     await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
     const row = page.getByTestId('vevudu-library-scripts')
     await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('4')
@@ -115,6 +131,8 @@ describe.each([
       .poll(() => page.getByTestId('vevudu-script-weather').textContent())
       .toContain(t.scripts.folderCount(2))
     expect(await page.getByTestId('vevudu-script-clock').textContent()).toContain(t.scripts.off)
+    // The file said this one was on; a downloaded script lands off all the same.
+    expect(await page.getByTestId('vevudu-script-bell').textContent()).toContain(t.scripts.off)
     // The script's text is data here: it never ran in the page.
     expect(await page.title()).not.toBe('ran')
     await shot(page, '2-scripts')

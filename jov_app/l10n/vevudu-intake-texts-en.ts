@@ -1,5 +1,10 @@
 import { plainCount as n, pluralEn as plural } from './plural'
+import { vevuduHomePageTextsEn } from './vevudu-home-page-texts-en'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
+import { vevuduLibraryTextsEn } from './vevudu-library-texts-en'
+
+// Where imported scripts are turned on, in the names the home page shows.
+const scriptsPlace = `${vevuduHomePageTextsEn.library} › ${vevuduLibraryTextsEn.scripts}`
 
 export const vevuduIntakeTextsEn: VevuduIntakeTexts = Object.freeze({
   importedCard: (name: string) => `Imported “${name}”`,
@@ -15,7 +20,13 @@ export const vevuduIntakeTextsEn: VevuduIntakeTexts = Object.freeze({
   themeUnusable: (fileName: string) => `“${fileName}” has no quote or italics colour or custom CSS to use`,
   themeApplied: (name: string) => `Now using the colours of the CV theme “${name}”`,
   scriptsAdded: (count: number) =>
-    plural(count, 'Added a script to the library', `Added ${n(count)} scripts to the library`),
+    count === 0
+      ? 'Added 0 scripts to the library'
+      : plural(
+          count,
+          `Added a script to the library, switched off. Turn it on in ${scriptsPlace}`,
+          `Added ${n(count)} scripts to the library, switched off. Turn them on in ${scriptsPlace}`,
+        ),
   unknownFile: (fileName: string) => `Can't tell what ${fileName} is`,
   importFailed: (fileName: string, reason: string) => `Couldn't import ${fileName}: ${reason}`,
   cardUnreadableBecause: (reason: string) => `Couldn't read this card. ${reason}`,

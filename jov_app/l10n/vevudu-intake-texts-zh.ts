@@ -1,5 +1,10 @@
 import { plainCount as n } from './plural'
+import { vevuduHomePageTextsZh } from './vevudu-home-page-texts-zh'
 import type { VevuduIntakeTexts } from './vevudu-intake-texts'
+import { vevuduLibraryTextsZh } from './vevudu-library-texts-zh'
+
+// Where imported scripts are turned on, in the names the home page shows.
+const scriptsPlace = `${vevuduHomePageTextsZh.library} › ${vevuduLibraryTextsZh.scripts}`
 
 export const vevuduIntakeTextsZh: VevuduIntakeTexts = Object.freeze({
   importedCard: (name: string) => `已导入「${name}」`,
@@ -13,7 +18,10 @@ export const vevuduIntakeTextsZh: VevuduIntakeTexts = Object.freeze({
     `加了 ${n(count)} 条快速回复；${n(skipped)} 条是 CV 的斜杠命令，没有加`,
   themeUnusable: (fileName: string) => `「${fileName}」里没有能用的引号、斜体颜色或自定义 CSS`,
   themeApplied: (name: string) => `换成了 CV 主题「${name}」的配色`,
-  scriptsAdded: (count: number) => `${n(count)} 个脚本加入了脚本库`,
+  scriptsAdded: (count: number) =>
+    count === 0
+      ? '0 个脚本加入了脚本库'
+      : `${n(count)} 个脚本加入了脚本库，先都关着；到「${scriptsPlace}」里打开`,
   unknownFile: (fileName: string) => `认不出 ${fileName} 是什么文件`,
   importFailed: (fileName: string, reason: string) => `${fileName} 没能导入：${reason}`,
   cardUnreadableBecause: (reason: string) => `这张卡读不出来。${reason}`,

@@ -15,6 +15,7 @@ export interface VevuduIntakeTexts {
   readonly quickRepliesSkipped: (count: number, skipped: number) => string
   readonly themeUnusable: (fileName: string) => string
   readonly themeApplied: (name: string) => string
+  /** Imported scripts arrive switched off; the text says so and where to turn them on. */
   readonly scriptsAdded: (count: number) => string
   readonly unknownFile: (fileName: string) => string
   readonly importFailed: (fileName: string, reason: string) => string

@@ -59,14 +59,40 @@ describe('global scripts', () => {
     const heard: number[] = []
     const sub = engine.watchGlobalScripts().listen({ onValue: (list) => heard.push(list.length) })
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(await engine.setGlobalScriptEnabled('a', true)).toMatchObject({ id: 'a', enabled: true })
+    expect(await engine.setGlobalScriptEnabled('a', false)).toMatchObject({ id: 'a', enabled: false })
     await new Promise((resolve) => setTimeout(resolve, 5))
     expect(heard).toEqual([2])
-    await engine.setGlobalScriptEnabled('a', false)
+    await engine.setGlobalScriptEnabled('a', true)
     await new Promise((resolve) => setTimeout(resolve, 5))
     expect(heard).toEqual([2, 2])
-    expect(stored().scriptLibrary[0].enabled).toBe(false)
+    expect(stored().scriptLibrary[0].enabled).toBe(true)
     sub.cancel()
+  })
+
+  it('switches every imported script off, keeps folder flags, and runs one only once turned on', async () => {
+    const offFolder = { type: 'folder', id: 'g', name: 'Off', enabled: false, scripts: [script('e')] }
+    const bare = { type: 'script', id: 'n', name: 'n', content: '// n' }
+    const added = await engine.importGlobalScripts(JSON.stringify([offFolder, bare]))
+    expect(added).toEqual([
+      { ...offFolder, scripts: [{ ...script('e'), enabled: false }] },
+      { ...bare, enabled: false },
+    ])
+    const library = stored().scriptLibrary
+    expect(library[1].scripts.map((n: { enabled: boolean }) => n.enabled)).toEqual([false, false])
+    // Folders keep what they said (f said nothing); every script is off.
+    expect([library[0].enabled, library[1].enabled, library[2].enabled, library[3].enabled]).toEqual([
+      false,
+      undefined,
+      false,
+      false,
+    ])
+    const character = await engine.importCharacter(cardBytes())
+    const chatId = await engine.createChat(character.id)
+    const runnable = async () => (await engine._chatScripts.read(chatId, null)).scripts.map((s) => s.name)
+    expect(await runnable()).toEqual([])
+    await engine.setGlobalScriptEnabled('a', true)
+    await engine.setGlobalScriptEnabled('n', true)
+    expect(await runnable()).toEqual(['a', 'n'])
   })
 })
 
@@ -103,12 +129,13 @@ describe('global script library edge cases', () => {
 
   it('keeps imported data and buttons beside the tree and merges them back on export', async () => {
     const [entry] = await engine.importGlobalScripts(JSON.stringify(withData))
-    expect(entry).toEqual(withData)
+    // Only the script's own switch changes on the way in: it arrives off.
+    expect(entry).toEqual({ ...withData, enabled: false })
     const saved = stored()
-    expect(saved.scriptLibrary[2]).toEqual({ ...script('d'), button: { enabled: true } })
+    expect(saved.scriptLibrary[2]).toEqual({ ...script('d'), enabled: false, button: { enabled: true } })
     expect(saved.scriptData.d).toEqual({ level: 3 })
     expect(saved.scriptButtons.d).toEqual([{ name: 'Go', visible: true }])
-    expect(JSON.parse(await engine.exportGlobalScripts('d'))).toEqual(withData)
+    expect(JSON.parse(await engine.exportGlobalScripts('d'))).toEqual({ ...withData, enabled: false })
   })
 
   it.each([
@@ -153,7 +180,7 @@ describe('chat script watch', () => {
     const seen: unknown[] = []
     const sub = engine.watchChatScripts('chat-1', character.id).listen({ onValue: (v) => seen.push(v) })
     await until(() => seen.length === 1)
-    await engine.setGlobalScriptEnabled('a', false)
+    await engine.setGlobalScriptEnabled('a', true)
     await until(() => seen.length === 2)
     await engine.updateCharacterFields(character.id, { description: 'Changed.' })
     await until(() => seen.length === 3)

@@ -190,7 +190,9 @@ export function setGlobalScriptEnabled(
 /**
  * Appends the nodes of a script-library file. An id that is missing or already used anywhere (a node,
  * or a key of the data and button stores) is replaced by a fresh one, so an import never takes over
- * another script's data; each script's data and buttons move into their stores.
+ * another script's data; each script's data and buttons move into their stores. Every imported
+ * script arrives switched off, whatever the file says: downloaded code runs only once the user
+ * turned it on in the library.
  */
 export function importGlobalScripts(
   engine: VevuduEngine,
@@ -211,6 +213,7 @@ export function importGlobalScripts(
         for (const child of childrenOf(node) ?? []) adopt(child)
         return
       }
+      node.enabled = false
       if (Object.hasOwn(node, 'data')) {
         data[id] = node.data
         delete node.data

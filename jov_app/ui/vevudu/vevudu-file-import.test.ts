@@ -233,6 +233,49 @@ describe('importing picked files', () => {
     expect(await container.read(vevuduRegexProvider.future)).toHaveLength(1)
   })
 
+  // Downloaded scripts would otherwise run in every whole-page canvas chat the moment they land.
+  const helper = (id: string, enabled?: boolean) => ({
+    type: 'script',
+    id,
+    name: id,
+    content: `// ${id}`,
+    ...(enabled === undefined ? {} : { enabled }),
+  })
+  it.each([
+    [
+      'en',
+      [helper('one', true)],
+      'Added a script to the library, switched off. Turn it on in Library › Script library',
+    ],
+    [
+      'en',
+      [helper('a', true), { type: 'folder', id: 'f', name: 'F', scripts: [helper('b', true), helper('c')] }],
+      'Added 3 scripts to the library, switched off. Turn them on in Library › Script library',
+    ],
+    [
+      'zh',
+      [helper('a', true), helper('b', false)],
+      '2 个脚本加入了脚本库，先都关着；到「资源库 › 脚本库」里打开',
+    ],
+  ] as const)(
+    'a helper-script file in %s lands switched off and the notice says where to turn it on',
+    async (language, nodes, notice) => {
+      const { context, notices, vevudu } = await setUp([file('helper.json', nodes)], language)
+      expect(await importVevuduFiles(context)).toBeNull()
+      expect(notices).toEqual([notice])
+      const flags: unknown[] = []
+      const walk = (list: readonly Record<string, unknown>[]) => {
+        for (const node of list) {
+          if (node.type === 'folder') walk(node.scripts as Record<string, unknown>[])
+          else flags.push(node.enabled)
+        }
+      }
+      walk(await vevuduFirstValue(vevudu.watchGlobalScripts()))
+      expect(flags.length).toBeGreaterThan(0)
+      expect(flags.every((flag) => flag === false)).toBe(true)
+    },
+  )
+
   it('shows nothing and returns nothing when nothing was picked', async () => {
     const { context, notices } = await setUp([])
     expect(await importVevuduFiles(context)).toBeNull()

@@ -92,6 +92,7 @@ describe('runnable scripts of a chat', () => {
 
   it('runs the same id once per owner, global first, with global buttons from the store', async () => {
     await engine.importGlobalScripts(JSON.stringify(script('same')))
+    await engine.setGlobalScriptEnabled('same', true)
     engine._document.scriptButtons = { same: [{ name: 'G', visible: true }] }
     const character = await engine.importCharacter(cardWith([script('same')]))
     const chatId = await engine.createChat(character.id)
@@ -111,6 +112,7 @@ describe('runnable scripts of a chat', () => {
     const { id } = (await engine.importPreset(JSON.stringify(raw), 'p.json')).preset
     await engine.bindPreset(chatId, id)
     await engine.importGlobalScripts(JSON.stringify(script('g')))
+    await engine.setGlobalScriptEnabled('g', true)
     const read = await engine._chatScripts.read(chatId, null)
     expect(read.scripts.map((s) => s.owner)).toEqual([
       { kind: 'global', scriptId: 'g' },
@@ -145,6 +147,7 @@ describe('runnable scripts of a chat', () => {
 
   it('a group chat without a character gathers global scripts only, characterId null', async () => {
     await engine.importGlobalScripts(JSON.stringify(script('g')))
+    await engine.setGlobalScriptEnabled('g', true)
     const host = await engine.importCharacter(cardWith([script('h')]))
     const guest = await engine.importCharacter(cardWith([script('u')]))
     const group = await engine.createGroupChat([host.id, guest.id], 'natural')
