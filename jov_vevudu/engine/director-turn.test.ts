@@ -359,6 +359,19 @@ describe('director events in the next turn', () => {
       consumed: [{ eventId: `${run.id}:event:0`, handlerId: 'shelter' }],
     })
     expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ trust: 1 })
+    // The event-apply run names the director run and capability its events came from.
+    const stored = chat.engine._store.agentRunById(chat.chatId, run.id)?.result
+    const [applied] = chat.engine._store.agentRunsByKind(chat.chatId, ['director.event_apply'], 1)
+    expect(applied?.result).toMatchObject({
+      committed: true,
+      source: {
+        runId: run.id,
+        sourceKind: stored?.sourceKind,
+        sourceNodeId: stored?.sourceNodeId,
+        sourceFingerprint: stored?.sourceFingerprint,
+        capability: stored?.eventCapability,
+      },
+    })
   })
 })
 

@@ -3,6 +3,7 @@
 // assembly, and the director's answers for card events and secret proposals.
 
 import { VevuduModelException } from '../../llm/model-failure'
+import { jsonCopy } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { StateExecutionSource } from '../../state/state-values'
 import { StoredAgentRun } from '../../store/agent-runs'
@@ -189,7 +190,14 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
           source: target?.source ?? StateExecutionSource.legacy,
         })
       })
-      return { runId: beat.run.id, events }
+      const capabilityRecord = {
+        runId: beat.run.id,
+        sourceKind: result.sourceKind ?? null,
+        sourceNodeId: result.sourceNodeId ?? null,
+        sourceFingerprint: result.sourceFingerprint ?? null,
+        capability: result.eventCapability ?? null,
+      }
+      return { runId: beat.run.id, events, capabilityRecord: jsonCopy(capabilityRecord) as ValueMap }
     },
     async secretProposal(input) {
       const [row] = engine._store.agentRunsByKind(turn.chatId, ['director.secret_proposal'], 1)

@@ -25,6 +25,8 @@ export interface CardEventOutcome {
   /** The card's or the packs' pending prompts changed. */
   readonly promptsChanged: boolean
   readonly effectiveConfigId: string | null
+  /** The capability record of the director run whose events were admitted. */
+  readonly source: EngineMap | null
 }
 
 const issue = (code: string): EngineMap => ({ kind: 'director', code })
@@ -60,6 +62,7 @@ export function cardEventSettlementRecord(
     automaticEnabled: turn.automaticEnabled,
     generationType: turn.generationType,
     finishReason: turn.finishReason,
+    ...(outcome.source === null ? {} : { source: jsonCopy(outcome.source) }),
     receipts: jsonCopy(receipts),
     effects: jsonCopy(effects),
     pendingConsumed: [...outcome.pendingConsumed],

@@ -75,6 +75,8 @@ export interface VevuduTurnDirector {
       eventId?: string
       source?: StateExecutionSource
     }[]
+    /** The run's event capability record: run id, source kind, node and fingerprint, capability. */
+    readonly capabilityRecord?: EngineMap
   } | null>
   /** The arguments of one propose_secrets call for the captured slots, or null. */
   secretProposal(input: {
@@ -133,6 +135,8 @@ export interface CardTurnEngine {
   } | null
   /** The receipt of the facts the sealed state bound. */
   receipt: { readonly id: string; readonly result: EngineMap } | null
+  /** The capability record of the director run whose events were admitted. */
+  eventSource: EngineMap | null
 }
 
 /** The engine as a card turn reads it: stored runs of the chat and its state at a node. */
@@ -208,6 +212,7 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     effectsOnly: null,
     binding: null,
     receipt: null,
+    eventSource: null,
   }
   turnEngines.set(turn, cardEngine)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
@@ -301,6 +306,7 @@ async function admittedEvents(
     handlerNames: [...new Set(definition.handlers.map((h) => h.name))],
   })
   if (batch === null || batch.events.length === 0) return null
+  cardEngine.eventSource = batch.capabilityRecord ?? null
   // The settlement of the same turn uses this id, so receipts and runs agree.
   turn.stateInvocationId ??= newStateId()
   const saved = turn.state
@@ -506,6 +512,11 @@ export function hasAdmittedCardEvents(turn: Turn): boolean {
   if (hasEffectsOnlyEvents(turn)) return true
   const session = turn.stateSession
   return session instanceof EngineStateSessionAdapter && session.hooks.events !== null
+}
+
+/** The capability record of the director run whose events the turn admitted, if any. */
+export function cardTurnEventSource(turn: Turn): EngineMap | null {
+  return turnEngines.get(turn)?.eventSource ?? null
 }
 
 /** The turn's card-event definition: the runtime's composed one or the card's. */

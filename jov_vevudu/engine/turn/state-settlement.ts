@@ -25,6 +25,7 @@ import {
   notCommittedCardEventRecord,
 } from './card-event-settlement'
 import {
+  cardTurnEventSource,
   cardTurnEvents,
   cardTurnSecretReceipt,
   cardTurnSecretTrace,
@@ -301,6 +302,7 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
       packPendingConsumed: packPrompts.consumed,
       promptsChanged: cardPrompts.changed || packPrompts.changed,
       effectiveConfigId: turnGameplayRuntime(turn)?.effectiveConfigId ?? null,
+      source: cardTurnEventSource(turn),
     })
     runs.push({ id: `${invocationId}:events`, kind: cardEventRunKind, payload: events.record })
     if (events.extraPatch !== null) audit = { ...(audit ?? {}), ...events.extraPatch }
