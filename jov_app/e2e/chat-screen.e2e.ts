@@ -249,7 +249,8 @@ describe.each(['en', 'zh'] as const)('the chat screen in %s', (language: Languag
       await longPress(page, lastReply().getByTestId('reply-body'))
       await menu.waitFor()
       await menu.getByTestId('message-action-quote').click()
-      await page.getByTestId('quote-chip').waitFor()
+      // It stands in the composer's tray stack, above any attachments.
+      await page.getByTestId('composer-tray-stack').getByTestId('quote-chip').waitFor()
       await send(t.why)
       await expect.poll(() => page.getByTestId('quote-chip').count()).toBe(0)
       const quoting = page.getByTestId('user-bubble').filter({ hasText: t.why })

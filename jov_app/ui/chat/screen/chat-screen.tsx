@@ -46,7 +46,7 @@ import { composerLinesFor } from '../../composer/composer-keys'
 import { ComposerModelPill, ModelChip } from '../../composer/model-pill'
 import { type NativeComposerHost, NativeComposerScope } from '../../composer/native-composer-scope'
 import { showPlusPanel } from '../../composer/plus-panel'
-import { QuoteChip } from '../../composer/quote-chip'
+import { composerTrayStack, QuoteChip } from '../../composer/quote-chip'
 import { AutoApprovePill, PermissionPill, StripRiskChip } from '../../composer/risk-pills'
 import { showPermissionSheet } from '../../composer/session-permission-page'
 import { useComposerVoice } from '../../composer/use-composer-voice'
@@ -818,24 +818,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               hasAttachments={screen.attachments.length > 0 || quote !== null}
               {...(screen.attachments.length > 0 || quote !== null
                 ? {
-                    tray: (
-                      <>
-                        {quote === null ? null : (
-                          <QuoteChip
-                            quote={quote}
-                            onRemove={() =>
-                              container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
-                            }
-                          />
-                        )}
-                        {screen.attachments.length === 0 ? null : (
-                          <ComposerTray
-                            attachments={screen.attachments}
-                            onRemove={(attachment) => flow.removeAttachment(attachment.id)}
-                            labels={generate.trayLabels}
-                          />
-                        )}
-                      </>
+                    tray: composerTrayStack(
+                      screen.attachments.length === 0 ? undefined : (
+                        <ComposerTray
+                          attachments={screen.attachments}
+                          onRemove={(attachment) => flow.removeAttachment(attachment.id)}
+                          labels={generate.trayLabels}
+                        />
+                      ),
+                      quote === null ? undefined : (
+                        <QuoteChip
+                          quote={quote}
+                          onRemove={() =>
+                            container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
+                          }
+                        />
+                      ),
                     ),
                   }
                 : {})}
