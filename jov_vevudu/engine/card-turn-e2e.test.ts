@@ -2,7 +2,7 @@
 // against the stand-in model server: the committed node carries the settled state, the event
 // ledger and the story runtime, and the stored runs hold what each settlement did.
 import type { StandInModelServer } from 'jov_devhost'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openStandInChat, type StandInChat } from './engine-test-kit'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import type { VevuduEngine } from './vevudu-engine'
@@ -166,6 +166,31 @@ describe('a card with state, rules, events, a secret and a story', () => {
     const extra = engine._store.node(chatId, done.message.id).extra.didiv as Record<string, unknown>
     expect(Object.hasOwn(extra, 'directorEventReceipts')).toBe(false)
     expect(Object.hasOwn(committedState(done.message.id), 'didivDirectorEventRuntime')).toBe(false)
+  })
+
+  it("keeps what a reply's events attempted when its commit fails, and takes none of it", async () => {
+    await engine.setSettings({ director: { enabled: true } })
+    server.scripts.push(wound)
+    const finish = engine._store.tools.finishToolTurn.bind(engine._store.tools)
+    vi.spyOn(engine._store.tools, 'finishToolTurn')
+      .mockImplementationOnce(() => {
+        throw new Error('disk full')
+      })
+      .mockImplementation(finish)
+    const done = (await engine.send(chatId, 'You are bleeding!').toArray()).at(-1)
+    expect(done?.type).toBe('turnFailed')
+    const applied = engine._store.agentRuns(chatId).find((r) => r.kind === 'director.event_apply')
+    expect(applied?.result).toMatchObject({
+      committed: false,
+      handlerCandidateAccepted: false,
+      outcome: 'not-committed',
+      receipts: [],
+      effects: [],
+      pendingConsumed: [],
+    })
+    expect(applied?.result.attemptedReceipts).not.toEqual([])
+    const inspection = engine._latestInspections.get(chatId) as { director: Record<string, unknown> }
+    expect(inspection.director.eventRules).toMatchObject({ ...applied?.result, runId: applied?.id })
   })
 
   it('commits the settled state, the event ledger and the story beat', async () => {

@@ -95,7 +95,13 @@ export async function failOrdinaryToolTurn(
     if (turn.stateCaptured) {
       try {
         settlement = failedStateSettlement(turn, inspection.failure, inspection.detail)
-        if (settlement !== null) inspection = inspection.copyWith({ state: settlement.trace })
+        if (settlement !== null)
+          inspection = inspection.copyWith({
+            state: settlement.trace,
+            ...(settlement.eventRules === undefined
+              ? {}
+              : { director: { ...inspection.director, eventRules: settlement.eventRules } }),
+          })
       } catch {
         settlement = null
       }

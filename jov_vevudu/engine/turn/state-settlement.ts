@@ -377,7 +377,20 @@ export function failedStateSettlement(
     changes: [],
     effects: [],
   }
-  return { state: turn.currentState, audit: null, runs, trace, toolSettlements: [] }
+  // The inspection's event record takes the not-committed record's members over the first one's.
+  const events = runs.find((run) => run.kind === cardEventRunKind)
+  const eventRules =
+    settlement.eventRules === undefined || events === undefined
+      ? undefined
+      : { ...jsonCopy(settlement.eventRules), ...jsonCopy(events.payload) }
+  return {
+    state: turn.currentState,
+    audit: null,
+    runs,
+    trace,
+    toolSettlements: [],
+    ...(eventRules === undefined ? {} : { eventRules }),
+  }
 }
 
 const turnStorySettlements = new WeakMap<Turn, StorySettlement>()
@@ -402,6 +415,7 @@ export function withStorySettlement(
     runs: [...(settlement?.runs ?? []), { id: story.runId, kind: 'story.rules', payload: story.record }],
     trace: settlement?.trace ?? {},
     toolSettlements: settlement?.toolSettlements ?? [],
+    ...(settlement?.eventRules === undefined ? {} : { eventRules: settlement.eventRules }),
   }
   turn.stateSettlement = combined
   return combined
