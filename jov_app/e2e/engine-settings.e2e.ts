@@ -205,6 +205,8 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await group.scrollIntoViewIfNeeded()
     await group.click()
     await row(page, 'advanced.timeoutSeconds').waitFor()
+    // A sub-object without a group of its own is headed by its label inside the group.
+    await page.getByRole('heading', { name: /^retry$/i }).waitFor()
     await row(page, 'advanced.timeoutSeconds').scrollIntoViewIfNeeded()
     await shoot(page, `${language}-group`)
 

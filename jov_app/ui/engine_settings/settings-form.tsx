@@ -7,6 +7,7 @@ import type { SegmentCapsule } from '../common/segment-rows'
 import { SmoothSize } from '../common/smooth-size'
 import { anchorSpot } from '../settings/index/spot-anchor'
 import { fixedSpots, type SettingSpot } from '../settings/index/spots'
+import { SchemaGroupLabel } from '../sheet/sheet-group'
 import { useAppMotion } from '../theme/use-app-motion'
 import { EngineFieldRow, SettingsSection, UniformCapsules } from './engine-field-row'
 import {
@@ -181,9 +182,10 @@ function fill(
       if (title != null && title !== '' && entry.section.fields[0]?.path.length !== group.depth + 1) {
         const prefix = lead == null ? null : `${lead} · `
         items.push(
-          <div key={`l${index}`} style={{ padding: '10px 16px 2px', fontSize: 13, fontWeight: 600 }}>
-            {prefix !== null && title.startsWith(prefix) ? title.slice(prefix.length) : title}
-          </div>,
+          <SchemaGroupLabel
+            key={`l${index}`}
+            label={prefix !== null && title.startsWith(prefix) ? title.slice(prefix.length) : title}
+          />,
         )
       }
       items.push(...entry.rows)
