@@ -7,11 +7,12 @@ import { defaultAccent } from '../../state/theme/app-accent'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { elapsedSince } from '../turn/live-elapsed'
 import { formatClock } from './format-clock'
 import { OverviewCard, OverviewFooter, RowExpandArrow } from './overview-card'
 import { OverviewGlyph, PageHero, splitHeroValue } from './page-hero'
 import { haloGeometry, haloPercent, ProgressHalo } from './progress-halo'
-import { liveElapsedMs, sessionHeroFigures } from './session-hero-figures'
+import { sessionHeroFigures } from './session-hero-figures'
 import { StatusChip } from './status-marks'
 import { StreamingCursor } from './streaming-cursor'
 
@@ -107,9 +108,9 @@ describe('session hero figures', () => {
 
   it('has nothing for no traces, and a live part never below zero', () => {
     expect(sessionHeroFigures([])).toEqual({ turns: 0, running: null, finishedMs: 0, steps: 0 })
-    expect(liveElapsedMs(10_000, 9000, 0)).toBe(0)
+    expect(elapsedSince(10_000, 0, 9000)).toBe(0)
     // The phone runs 2 s ahead of the host.
-    expect(liveElapsedMs(10_000, 15_000, 2000)).toBe(3000)
+    expect(elapsedSince(10_000, 2000, 15_000)).toBe(3000)
   })
 
   it.each([

@@ -27,11 +27,6 @@ export function sessionHeroFigures(traces: readonly Trace[]): SessionHeroFigures
   }
 }
 
-/** Time the running turn has taken so far on the host's clock; never negative. */
-export function liveElapsedMs(start: number, deviceNow: number, clockSkew: number): number {
-  return Math.max(0, deviceNow - clockSkew - start)
-}
-
 /** Two lists with the same elements in the same order. */
 export function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => Object.is(item, b[i]))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ringDrawing, sameTrendPoints, trendDrawing } from './figure-paths'
+import { ringDrawing, trendDrawing } from './figure-paths'
 
 describe('trendDrawing', () => {
   it.each([[[4]], [[null, 4, null]], [[]]])('draws nothing for %j', (points) => {
@@ -15,12 +15,6 @@ describe('trendDrawing', () => {
 
   it('runs equal numbers along the middle', () => {
     expect(trendDrawing([7, 7], 54, 24).path).toBe('M2 12L52 12')
-  })
-
-  it('compares point lists entry by entry', () => {
-    expect(sameTrendPoints([1, null], [1, null])).toBe(true)
-    expect(sameTrendPoints([1, null], [1, 2])).toBe(false)
-    expect(sameTrendPoints([1], [1, 2])).toBe(false)
   })
 })
 

@@ -40,10 +40,6 @@ export function trendDrawing(
   return { path, dot: last }
 }
 
-export function sameTrendPoints(a: readonly (number | null)[], b: readonly (number | null)[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
-}
-
 export interface RingDrawing {
   readonly cx: number
   readonly cy: number
