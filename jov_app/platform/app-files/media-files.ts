@@ -35,18 +35,13 @@ export const appSupportRoot = '/support'
 
 /** The segments of an app path below the storage root; throws for a path that would leave it. */
 export function appPathSegments(path: string): string[] {
-  if (!path.startsWith('/')) throw new AppPathError(`not an app path: ${path}`)
+  const refuse = (why: string) => new AppPathError(`not an app path (${why}): ${JSON.stringify(path)}`)
+  if (!path.startsWith('/')) throw refuse('it must start with "/"')
   const segments = path.slice(1).split('/')
   for (const segment of segments) {
-    if (
-      segment === '' ||
-      segment === '.' ||
-      segment === '..' ||
-      segment.includes('\\') ||
-      segment.includes('\0')
-    ) {
-      throw new AppPathError(`not an app path: ${path}`)
-    }
+    if (segment === '' || segment === '.' || segment === '..')
+      throw refuse('it has an empty, "." or ".." part')
+    if (segment.includes('\\') || segment.includes('\0')) throw refuse('it has a backslash or NUL in a name')
   }
   return segments
 }

@@ -1,6 +1,7 @@
 // The engine's files on the origin-private file system, for the worker that holds the engine.
 // OPFS has no links, so every path is its own canonical form.
 import type { VevuduFiles } from 'jov_vevudu'
+import { appPathSegments } from '../app-files/media-files'
 
 type VevuduEntryKind = NonNullable<Awaited<ReturnType<VevuduFiles['entryKind']>>>
 
@@ -20,18 +21,30 @@ export interface OpfsFile {
   move?(parent: OpfsDirectory, name: string): Promise<void>
 }
 
-function segments(path: string): string[] {
+/**
+ * The names below the OPFS root, "/" being the root itself. A path with an empty, "." or ".."
+ * part, one not from "/", or a name with a backslash or NUL is refused, so a name read from a
+ * card or a backup can only ever reach the place it spells.
+ */
+export function opfsPathSegments(path: string): string[] {
+  return path === '/' ? [] : appPathSegments(path)
+}
+
+/** The path itself once it is known to be in the one form every operation accepts. */
+export function checkedOpfsPath(path: string): string {
+  opfsPathSegments(path)
+  return path
+}
+
+// Naming only, nothing read or written: the engine asks this to compare places.
+function canonical(path: string): string {
   const out: string[] = []
   for (const part of path.split('/')) {
     if (part === '' || part === '.') continue
     if (part === '..') out.pop()
     else out.push(part)
   }
-  return out
-}
-
-function normalized(path: string): string {
-  return `/${segments(path).join('/')}`
+  return `/${out.join('/')}`
 }
 
 function errorName(error: unknown): string {
@@ -48,7 +61,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
   // Writes in one ms of the same size would leave lastModified and size alike: a counter per
   // path, kept by the one worker that writes, tells them apart.
   const writes = new Map<string, number>()
-  const touched = (path: string) => writes.set(normalized(path), (writes.get(normalized(path)) ?? 0) + 1)
+  const touched = (path: string) => writes.set(path, (writes.get(path) ?? 0) + 1)
 
   const directory = async (parts: readonly string[], create: boolean): Promise<OpfsDirectory | null> => {
     let current = await root()
@@ -63,7 +76,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
     return current
   }
   const parentOf = async (path: string, create: boolean) => {
-    const parts = segments(path)
+    const parts = opfsPathSegments(path)
     const name = parts.pop()
     if (name === undefined) throw new Error('The root has no parent.')
     const parent = await directory(parts, create)
@@ -80,7 +93,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
     }
   }
   const kindAt = async (path: string): Promise<VevuduEntryKind | null> => {
-    const parts = segments(path)
+    const parts = opfsPathSegments(path)
     if (parts.length === 0) return 'directory'
     const { parent, name } = await parentOf(path, false)
     if (parent === null) return null
@@ -133,7 +146,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
     } catch (error) {
       if (errorName(error) !== 'NotFoundError') throw error
     }
-    writes.delete(normalized(path))
+    writes.delete(path)
   }
 
   return {
@@ -153,7 +166,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
     fileVersion: async (path) => {
       const kind = await kindAt(path)
       if (kind === null) return null
-      const count = writes.get(normalized(path)) ?? 0
+      const count = writes.get(path) ?? 0
       if (kind === 'directory') return `directory:${count}`
       const file = await fileAt(path)
       if (file === null) return null
@@ -172,7 +185,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
           // Chromium's move replaces an existing file of that name in one step.
           await file.move(target.parent, target.name)
           touched(to)
-          writes.delete(normalized(from))
+          writes.delete(from)
           return
         }
         const bytes = new Uint8Array(await ((await file?.getFile()) ?? new Blob()).arrayBuffer())
@@ -180,7 +193,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
         await remove(from)
         return
       }
-      const source = await directory(segments(from), false)
+      const source = await directory(opfsPathSegments(from), false)
       if (source === null) throw Object.assign(new Error(`Nothing at ${from}`), { name: 'NotFoundError' })
       await remove(to)
       await copyTree(source, await target.parent.getDirectoryHandle(target.name, { create: true }))
@@ -188,11 +201,11 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
       touched(to)
     },
     makeDirectories: async (path) => {
-      await directory(segments(path), true)
+      await directory(opfsPathSegments(path), true)
     },
     remove,
     list: async (path) => {
-      const dir = await directory(segments(path), false).catch((error: unknown) => {
+      const dir = await directory(opfsPathSegments(path), false).catch((error: unknown) => {
         if (isAbsent(error)) return null
         throw error
       })
@@ -201,7 +214,7 @@ export function opfsVevuduFiles(root: () => Promise<OpfsDirectory>): VevuduFiles
       for await (const name of dir.keys()) names.push(name)
       return names.sort()
     },
-    canonicalPath: async (path) => normalized(path),
+    canonicalPath: async (path) => canonical(path),
   }
 }
 

@@ -1,21 +1,20 @@
 // The role-play root as the browser keeps it: the files in one tree, the database in a pool of
 // its own (here a folder of flat names behind a driver that maps paths to them).
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import {
   openVevudu,
   restoreVevuduDirectory,
-  type SqlConnection,
   type SqlDriver,
-  type SqlValue,
   type VevuduEngine,
   type VevuduFiles,
 } from 'jov_vevudu'
-import { createBetterSqliteDriver, createNodeFiles } from 'jov_vevudu/node'
+import { createNodeFiles } from 'jov_vevudu/node'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackupPool } from '../sqlite/opfs-backups'
+import { folderPool, pooledDriver, sqliteHeader } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
 
 let dir: string
@@ -25,59 +24,6 @@ let files: VevuduFiles
 let driver: SqlDriver
 let pool: BackupPool
 const engines: VevuduEngine[] = []
-
-const sqliteHeader = 'SQLite format 3\0'
-
-/** A flat pool of named files, refusing what is no database as the browser's pool does. */
-function folderPool(folder: string): BackupPool {
-  const at = (name: string) => join(folder, encodeURIComponent(name))
-  return {
-    getFileNames: () => readdirSync(folder).map(decodeURIComponent),
-    exportFile: (name) => {
-      if (!existsSync(at(name))) throw new Error(`File not found: ${name}`)
-      return new Uint8Array(readFileSync(at(name)))
-    },
-    importDb: (name, bytes) => {
-      if (new TextDecoder().decode(bytes.subarray(0, 16)) !== sqliteHeader || bytes.length % 512 !== 0)
-        throw new Error('Not an SQLite database.')
-      writeFileSync(at(name), bytes)
-      return bytes.length
-    },
-    unlink: (name) => {
-      const there = existsSync(at(name))
-      rmSync(at(name), { force: true })
-      return there
-    },
-    reserveMinimumCapacity: async (minimum) => minimum,
-  }
-}
-
-function pooledDriver(folder: string): SqlDriver {
-  const inner = createBetterSqliteDriver()
-  const at = (path: string) => join(folder, encodeURIComponent(path))
-  // As in the browser's pool, a connection names its file by the path it was opened with.
-  const asPooled = (connection: SqlConnection): SqlConnection =>
-    new Proxy(connection, {
-      get(target, key) {
-        const value = Reflect.get(target, key, target)
-        if (key !== 'all') return typeof value === 'function' ? value.bind(target) : value
-        return (sql: string, params?: readonly SqlValue[]) =>
-          target
-            .all(sql, params)
-            .map((row) =>
-              sql.includes('database_list') && typeof row.file === 'string'
-                ? { ...row, file: decodeURIComponent(row.file.slice(folder.length + 1)) }
-                : row,
-            )
-      },
-    })
-  return {
-    open: (path) => asPooled(inner.open(at(path))),
-    ensureParentDirectory: () => {},
-    entryKind: (path) => inner.entryKind(at(path)),
-    backup: (source, destination, pages) => inner.backup(source, at(destination), pages),
-  }
-}
 
 const card = (name: string) =>
   strToU8(

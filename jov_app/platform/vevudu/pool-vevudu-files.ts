@@ -4,18 +4,12 @@
 // without this: every database under a directory goes where its directory goes.
 import type { VevuduFiles } from 'jov_vevudu'
 import type { BackupPool } from '../sqlite/opfs-backups'
+import { checkedOpfsPath } from './opfs-vevudu-files'
 
 const databaseName = /(^|\/)vevudu\.sqlite3$/
 
-function normalized(path: string): string {
-  const out: string[] = []
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue
-    if (part === '..') out.pop()
-    else out.push(part)
-  }
-  return `/${out.join('/')}`
-}
+// A pool name is the path itself, so it is held to the tree's one safe form.
+const checked = checkedOpfsPath
 
 const below = (name: string, directory: string) =>
   directory === '/' ? name.startsWith('/') : name.startsWith(`${directory}/`)
@@ -25,7 +19,7 @@ const below = (name: string, directory: string) =>
  * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
  */
 export function poolVevuduFiles(files: VevuduFiles, pool: BackupPool): VevuduFiles {
-  const inPool = (path: string) => pool.getFileNames().includes(normalized(path))
+  const inPool = (path: string) => pool.getFileNames().includes(checked(path))
   const poolBelow = (directory: string) => pool.getFileNames().filter((name) => below(name, directory))
   const importInto = async (name: string, bytes: Uint8Array) => {
     if (!pool.getFileNames().includes(name)) await pool.reserveMinimumCapacity(pool.getFileNames().length + 3)
@@ -36,27 +30,27 @@ export function poolVevuduFiles(files: VevuduFiles, pool: BackupPool): VevuduFil
     pool.unlink(from)
   }
   const removePool = (path: string) => {
-    const at = normalized(path)
+    const at = checked(path)
     for (const name of pool.getFileNames()) if (name === at || below(name, at)) pool.unlink(name)
   }
 
   return {
     ...files,
-    readBytes: async (path) => (inPool(path) ? pool.exportFile(normalized(path)) : files.readBytes(path)),
+    readBytes: async (path) => (inPool(path) ? pool.exportFile(checked(path)) : files.readBytes(path)),
     writeBytes: async (path, bytes) => {
-      if (databaseName.test(normalized(path))) {
+      if (databaseName.test(checked(path))) {
         await files.remove(path)
-        await importInto(normalized(path), bytes)
+        await importInto(checked(path), bytes)
       } else {
         await files.writeBytes(path, bytes)
       }
     },
     entryKind: async (path) => (inPool(path) ? 'file' : files.entryKind(path)),
     fileVersion: async (path) =>
-      inPool(path) ? `pool:${pool.exportFile(normalized(path)).length}` : files.fileVersion(path),
+      inPool(path) ? `pool:${pool.exportFile(checked(path)).length}` : files.fileVersion(path),
     rename: async (from, to) => {
-      const source = normalized(from)
-      const target = normalized(to)
+      const source = checked(from)
+      const target = checked(to)
       if (inPool(source)) {
         await files.remove(target)
         removePool(target)
