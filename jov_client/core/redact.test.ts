@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactLaunchToken, scrubSecret } from './redact'
-
-describe('redactLaunchToken', () => {
-  it.each([
-    ['http://h:1/?token=abc', 'http://h:1/?token=<redacted>'],
-    ['GET http://h/x?a=1&token=abc&b=2 failed', 'GET http://h/x?a=1&token=<redacted>&b=2 failed'],
-    ['http://h/?TOKEN=abc#top', 'http://h/?TOKEN=<redacted>#top'],
-    ['no query here', 'no query here'],
-  ])('%s', (text, expected) => {
-    expect(redactLaunchToken(text)).toBe(expected)
-  })
-})
+import { scrubSecret } from './redact'
 
 describe('scrubSecret', () => {
   it('keeps an error that does not mention the secret', () => {

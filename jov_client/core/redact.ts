@@ -1,10 +1,3 @@
-const tokenQuery = /([?&;]token=)[^&#\s"']*/gi
-
-/** Replaces the value of every `token` query parameter in a text (URLs in logs, diagnostics). */
-export function redactLaunchToken(text: string): string {
-  return text.replace(tokenQuery, '$1<redacted>')
-}
-
 /**
  * Returns `error` when none of its texts (message, stack, nested causes) holds `secret`;
  * otherwise a plain Error of the same name whose message and stack have it replaced.

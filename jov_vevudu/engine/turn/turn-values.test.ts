@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { providerConfig } from './tool-loop-fixtures'
-import { auxiliaryModelConfig, integerOr100, string, strings } from './turn-values'
+import { auxiliaryModelConfig, string, strings } from './turn-values'
 
 describe('turn values', () => {
-  it.each([
-    ['12', 100],
-    [3.9, 3],
-    [-2.5, -2],
-    [Number.POSITIVE_INFINITY, 100],
-    [Number.NaN, 100],
-    [null, 100],
-  ])('reads %j as the integer %d', (value, expected) => {
-    expect(integerOr100(value)).toBe(expected)
-  })
-
   it('keeps only the texts of a list', () => {
     expect(strings([1, 'a', null, 'b'])).toEqual(['a', 'b'])
     expect(strings({ a: 'x' })).toEqual([])

@@ -10,11 +10,6 @@ export function string(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** A finite number truncated toward zero; 100 for anything else, the default injection order. */
-export function integerOr100(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : 100
-}
-
 /** The channel of auxiliary passes: the configured one, else this one with thinking off. */
 export function auxiliaryModelConfig(config: VevuduModelConfig): VevuduModelConfig {
   if (config.auxiliary !== null) return config.auxiliary
