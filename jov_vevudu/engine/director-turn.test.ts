@@ -272,7 +272,11 @@ describe('a group round', () => {
 })
 
 describe('a group round under packs', () => {
-  it('never settles its story under bindings that changed after the last reply', async () => {
+  /**
+   * A round of Ann and Bo under a chat pack that is switched off once the reply of the speaker at
+   * `afterReplies` (counted from 0) is stored; gives the round's events.
+   */
+  async function roundSwitchingPackOff(afterReplies: number) {
     const { engine, groupId } = await storyGroup(['Bo'])
     const gameplay = engine._store.gameplay
     const target = { kind: 'chat' as const, targetId: groupId }
@@ -282,11 +286,10 @@ describe('a group round under packs', () => {
       engine.sendGroup(groupId, 'Hello all').listen({
         onEvent: (event) => {
           seen.push(event)
-          // Switched off once the last speaker's reply is stored, before the round settles.
           if (
             event.type === 'groupProgress' &&
             event.phase === 'settling' &&
-            event.progress.replyMessageIds.length === 1
+            event.progress.replyMessageIds.length === afterReplies
           )
             gameplay.updateGameplayBindingsData(
               target,
@@ -299,6 +302,22 @@ describe('a group round under packs', () => {
         onDone: () => resolve(seen),
       })
     })
+    return { engine, groupId, events }
+  }
+
+  it('lets no member speak under bindings that changed after the round began', async () => {
+    const { events } = await roundSwitchingPackOff(0)
+    const end = events.at(-1)
+    expect(end).toMatchObject({
+      type: 'groupFinished',
+      reason: 'failed',
+      detail: 'turn_failed (VevuduGameplayException)',
+    })
+    expect(end?.type === 'groupFinished' ? end.progress?.replyMessageIds : null).toHaveLength(1)
+  })
+
+  it('never settles its story under bindings that changed after the last reply', async () => {
+    const { engine, groupId, events } = await roundSwitchingPackOff(1)
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'cancelled' })
     expect(engine._store.agentRunsByKind(groupId, ['story.rules'], 5)).toEqual([])
     const leaf = engine._store.chat(groupId).currentLeafId as string

@@ -24,6 +24,7 @@ import { Completer } from './operation-chains'
 import { type PersonaSelection, personaSettings } from './persona-store'
 import { bindTurnModel, bufferedReply } from './reply-consumer'
 import type { ScriptSentCapture } from './script-coordinator'
+import type { GameplayAdmission } from './turn/gameplay-admission'
 import { chatJsonlSourceFile } from './turn/state-preparation'
 import type { VevuduEvent, VevuduEventSink } from './turn/turn-events'
 import { VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
@@ -185,6 +186,7 @@ export class GroupRound {
       readonly settings: ValueMap
       readonly persona: PersonaSelection
       readonly presetId: string
+      readonly gameplayAdmission: GameplayAdmission
     },
   ) {}
 
@@ -296,6 +298,8 @@ export function sendGroup(
         settings: personaSettings(engine._effectiveReadSettings(chat), resolution),
         persona: resolution,
         presetId: presetId ?? '',
+        // Every member speaks under the packs bound as the round began; a change ends the round.
+        gameplayAdmission: engine._gameplay.capture(chatId),
       })
     } catch (error) {
       sink.add(admissionFailure(error))
@@ -389,7 +393,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
     presetId: admitted.presetId,
     characterId,
     previewCancellation: cancellation,
-    gameplayAdmission: engine._gameplay.capture(chatId),
+    gameplayAdmission: admitted.gameplayAdmission,
     groupRound: round,
     groupView: round.view,
   })
