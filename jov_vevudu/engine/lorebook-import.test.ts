@@ -85,6 +85,9 @@ describe('importing a lorebook file', () => {
     ['text that is not JSON', '{"entries":', 'lorebook_invalid'],
     ['a list', '[]', 'lorebook_invalid'],
     ['entries that are neither object nor list', '{"entries":5}', 'lorebook_invalid'],
+    ['an entry that is text', '{"entries":{"1":"x"}}', 'lorebook_invalid'],
+    ['an entry that is a number', '{"entries":{"1":{},"2":5}}', 'lorebook_invalid'],
+    ['a list entry that is null', '{"entries":[{},null]}', 'lorebook_invalid'],
     [
       'a stored envelope',
       '{"format":"didiv-lorebook","version":1,"book":{"entries":{}}}',

@@ -56,6 +56,12 @@ describe('listing lorebooks', () => {
       'Use a filename-safe lorebook id.',
     ],
     ['a book that does not parse', 'broken.json', '{"entries": ', 'JSON'],
+    [
+      'a book with an entry that is no object',
+      'odd.json',
+      '{"entries":{"7":"x"}}',
+      'World info entry 7 must be an object.',
+    ],
   ])('fails on %s', async (_name, file, text, message) => {
     put(file, text)
     await expect(books().listBooks()).rejects.toThrow(message)
