@@ -132,6 +132,8 @@ import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import { vevuduDraftTextsEn } from './vevudu-draft-texts-en'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import { vevuduDraftsTextsEn } from './vevudu-drafts-texts-en'
+import type { VevuduErrorTexts } from './vevudu-error-texts'
+import { vevuduErrorTextsEn } from './vevudu-error-texts-en'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsEn } from './vevudu-group-texts-en'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
@@ -269,6 +271,7 @@ export class L10nEn extends L10n {
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
+  readonly vevuduErrors: VevuduErrorTexts = vevuduErrorTextsEn
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn

@@ -132,6 +132,8 @@ import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import { vevuduDraftTextsZh } from './vevudu-draft-texts-zh'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
 import { vevuduDraftsTextsZh } from './vevudu-drafts-texts-zh'
+import type { VevuduErrorTexts } from './vevudu-error-texts'
+import { vevuduErrorTextsZh } from './vevudu-error-texts-zh'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import { vevuduGroupTextsZh } from './vevudu-group-texts-zh'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
@@ -269,6 +271,7 @@ export class L10nZh extends L10n {
   readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
   readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
   readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
+  readonly vevuduErrors: VevuduErrorTexts = vevuduErrorTextsZh
   readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh
   readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh

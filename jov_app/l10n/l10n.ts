@@ -64,6 +64,7 @@ import type { VevuduChatsTexts } from './vevudu-chats-texts'
 import type { VevuduComponentTexts } from './vevudu-component-texts'
 import type { VevuduDraftTexts } from './vevudu-draft-texts'
 import type { VevuduDraftsTexts } from './vevudu-drafts-texts'
+import type { VevuduErrorTexts } from './vevudu-error-texts'
 import type { VevuduGroupTexts } from './vevudu-group-texts'
 import type { VevuduHistoryTexts } from './vevudu-history-texts'
 import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
@@ -243,6 +244,8 @@ export abstract class L10n {
   abstract readonly vevuduStageViews: VevuduStageViewsTexts
   /** The texts of role-play import failures. */
   abstract readonly vevuduImport: VevuduImportTexts
+  /** The texts of role-play engine failures, by class and code. */
+  abstract readonly vevuduErrors: VevuduErrorTexts
   abstract readonly vevuduIntake: VevuduIntakeTexts
   abstract readonly links: LinkTexts
   abstract readonly vevuduCanvas: VevuduCanvasTexts

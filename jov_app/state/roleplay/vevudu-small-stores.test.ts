@@ -1,5 +1,7 @@
 import { type VevuduCharacter, VevuduGameplayException, type VevuduPackVersion } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -107,6 +109,6 @@ describe('small helpers', () => {
     ['en', new VevuduGameplayException('invalid_scope', 'Bad scope'), 'Bad scope (invalid_scope)'],
     ['en', new Error('first\nsecond'), 'Error: first'],
   ] as const)('words a pack failure in %s', (localeName, error, text) => {
-    expect(vevuduPackErrorText({ localeName }, error)).toBe(text)
+    expect(vevuduPackErrorText(localeName === 'zh' ? new L10nZh() : new L10nEn(), error)).toBe(text)
   })
 })

@@ -1,13 +1,13 @@
 // The odds and ends the role-play screens share: operation ids, the shelf order, the dice's
 // random source, the Live2D folder of a character and the wording of gameplay-pack failures.
 import type { VevuduCharacter, VevuduPackVersion } from 'jov_vevudu'
-import { VevuduGameplayException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { vevuduTrim } from './vevudu-channels'
+import { vevuduKnownErrorText } from './vevudu-engine-error-text'
 
 /** "didiv-" and 32 lower-case hexadecimal digits of 16 secure random bytes. */
 export function vevuduNewId(): string {
@@ -147,68 +147,7 @@ export function vevuduPackTitle(version: VevuduPackVersion): string {
   return typeof name === 'string' && vevuduTrim(name) !== '' ? name : version.externalPackId
 }
 
-const packTexts: Readonly<Record<string, readonly [zh: string, en: string]>> = Object.freeze({
-  version_conflict: [
-    '同一包标识和版本名已经有不同的内容，请换一个新版本名',
-    'This pack ID and version already exist with different content; use a new version name',
-  ],
-  revision_conflict: [
-    '配置在别处变了，已刷新，请重新确认这次修改',
-    'Changed elsewhere. Refreshed: please make this change again',
-  ],
-  operation_conflict: [
-    '这次操作和之前的一次重名了，请重新做一遍',
-    "This operation's ID was already used; please do it again",
-  ],
-  version_not_found: ['找不到这个版本', 'Version not found'],
-  pack_declarations_invalid: [
-    '这个包的玩法声明有错，没有安装',
-    "This pack's gameplay declarations have errors; it was not installed",
-  ],
-  version_unavailable: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
-  version_removed: ['这个版本已经撤下，不能新选', "This version is withdrawn and can't be chosen anew"],
-  timer_policy_conflict: [
-    '这次升级改了粘滞或冷却的设置：请同时重置一次性状态，或者新加一个实例',
-    'This upgrade changes sticky or cooldown settings: reset once-only state with it, or add a new instance',
-  ],
-  target_not_found: ['要改的角色、对话或绑定已经不在了', 'The character, chat or binding is gone'],
-  binding_not_found: ['要改的角色、对话或绑定已经不在了', 'The character, chat or binding is gone'],
-  authority_conflict: [
-    '角色来源变了，请刷新后再确认',
-    "The character's source changed; refresh and confirm again",
-  ],
-  cast_import_not_found: [
-    '确认不了这个角色是从这个包导入的',
-    "Can't confirm this character was imported from this pack",
-  ],
-  cast_import_not_adopted: [
-    '确认不了这个角色是从这个包导入的',
-    "Can't confirm this character was imported from this pack",
-  ],
-  cast_import_mismatch: [
-    '确认不了这个角色是从这个包导入的',
-    "Can't confirm this character was imported from this pack",
-  ],
-  cast_source_version_mismatch: [
-    '关联的角色来自这个包的另一个版本',
-    'The linked character comes from another version of this pack',
-  ],
-  export_preview_conflict: [
-    '导出的来源或选项变了，请重新预览',
-    "The export's sources or options changed; preview again",
-  ],
-})
-
 /** The user's wording of a gameplay-pack failure in the table's language. */
-export function vevuduPackErrorText(l10n: Pick<L10n, 'localeName'>, error: unknown): string {
-  const zh = l10n.localeName.startsWith('zh')
-  if (error instanceof Error && error.name === 'VevuduGameplayCommittedException') {
-    return zh ? '修改已生效，但后续通知失败了' : 'The change took effect, but a later notice failed'
-  }
-  if (error instanceof VevuduGameplayException) {
-    const text = Object.hasOwn(packTexts, error.code) ? packTexts[error.code] : undefined
-    if (text !== undefined) return zh ? text[0] : text[1]
-    return `${error.message} (${error.code})`
-  }
-  return String(error).split('\n')[0] ?? ''
+export function vevuduPackErrorText(l10n: L10n, error: unknown): string {
+  return vevuduKnownErrorText(error, l10n) ?? String(error).split('\n')[0] ?? ''
 }

@@ -1,7 +1,10 @@
 // What the draft screens make of a draft's records: source names, change places and values,
 // the closure of change dependencies, and the usage line of a run.
 import type { VevuduAuthoringChange, VevuduAuthoringSource } from 'jov_vevudu'
+import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import type { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 
 type Json = Readonly<Record<string, unknown>>
@@ -194,8 +197,13 @@ export function vevuduDraftUsageText(t: VevuduDraftTexts, usage: VevuduUsageSumm
   return t.usagePartial(promptTokens.exactKnownSubtotal, completionTokens.exactKnownSubtotal)
 }
 
-/** The first line of a failure's message; an error's type name is no text for the user. */
-export function vevuduFirstLine(failure: unknown): string {
+/**
+ * A known engine failure in the app's language, else the first line of the failure's message; an
+ * error's type name is no text for the user.
+ */
+export function vevuduFirstLine(failure: unknown, l10n: L10n = AppLocale.l10n): string {
+  const known = vevuduKnownErrorText(failure, l10n)
+  if (known !== null) return known
   const text = failure instanceof Error && failure.message !== '' ? failure.message : String(failure)
   return text.split('\n')[0] ?? ''
 }

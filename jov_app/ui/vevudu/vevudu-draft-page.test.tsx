@@ -351,10 +351,11 @@ describe('the draft page', () => {
     made.calls.startAuthoringRun.mockImplementationOnce(() => {
       throw new VevuduAuthoringException('unsupported_model', 'Author tools need another model.', '')
     })
-    show(en, made)
+    show(zh, made)
     await screen.findByTestId(`vevudu-draft-source-${card}`)
     await ask('Rename her')
-    await waitFor(() => expect(text('vevudu-draft-ai-status')).toBe('Author tools need another model.'))
+    // Worded by its code in the app's language, not in the engine's English.
+    await waitFor(() => expect(text('vevudu-draft-ai-status')).toBe('所选模型用不了创作工具，请换一个模型。'))
     expect(text('vevudu-draft-ai')).toContain('Rename her')
     expect((screen.getByTestId('vevudu-draft-ask') as HTMLTextAreaElement).disabled).toBe(false)
   })

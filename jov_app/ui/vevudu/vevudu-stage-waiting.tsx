@@ -1,6 +1,9 @@
 // The stage panel's two-line placeholder, a failed read with its retry, and the texts its views
 // make of engine failures and issues.
 import type { ReactNode } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
+import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { JovGlyphs } from '../common/jov-icon'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { QuietSpinner } from '../workspace/quiet-spinner'
@@ -53,8 +56,10 @@ export function VevuduReadFailure(props: {
   )
 }
 
-/** A thrown value as the text a user reads. */
-export function vevuduErrorText(error: unknown): string {
+/** A thrown value as the text a user reads: a known engine failure in the app's language, else its message. */
+export function vevuduErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string {
+  const known = vevuduKnownErrorText(error, l10n)
+  if (known !== null) return known
   if (error instanceof Error) return error.message
   return typeof error === 'string' ? error : String(error)
 }

@@ -1,0 +1,36 @@
+/**
+ * The texts of role-play engine failures, chosen by the failure's class and code rather than its
+ * message. One table per language, reached as `L10n.vevuduErrors`.
+ */
+export interface VevuduErrorTexts {
+  /** Something the write built on changed since it was read; nothing was written. */
+  readonly changedMeanwhile: string
+  readonly notFound: string
+  readonly pendingOperation: string
+  readonly operationConflict: string
+  readonly writeUnfinished: string
+  /** The chosen model can't run the author tools. */
+  readonly unsupportedModel: string
+  /** The saved source has nothing to apply the draft's changes onto in place. */
+  readonly unsupportedApply: string
+  readonly unsupportedSaveAs: string
+  readonly missingDependency: string
+  readonly busy: string
+  readonly cancelled: string
+  readonly toolOff: string
+  readonly storage: string
+  readonly budgetUsed: string
+  readonly modelServer: (detail: string) => string
+  /** A model failure's text with what the server said. */
+  readonly withDetail: (text: string, detail: string) => string
+  readonly tooManyEntries: string
+  readonly tooLargeUnpacked: string
+  /** A damaged or unsupported card, picture or archive, when the engine's own words are Chinese. */
+  readonly badFile: string
+  readonly gameplayCommitted: string
+  /** Gameplay pack failures by their code. */
+  readonly gameplay: Readonly<Record<string, string>>
+  /** Regex rules skipped while shown, by the reason code of the warning. */
+  readonly regexSkipped: Readonly<Record<string, string>>
+  readonly regexUnavailable: string
+}

@@ -1,0 +1,232 @@
+import {
+  CardFormatError,
+  CardLimitError,
+  ModelHttpTransportError,
+  RegexDisplayWarning,
+  StoredToolBudgetException,
+  VevuduAuthoringException,
+  VevuduChangedMeanwhileError,
+  VevuduGameplayException,
+  VevuduGroupException,
+  VevuduImportError,
+  VevuduModelException,
+  VevuduScriptException,
+  VevuduStateError,
+  VevuduToolException,
+} from 'jov_vevudu'
+import { describe, expect, it } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { decodeFailure, encodeFailure } from '../../platform/vevudu/engine-wire'
+import {
+  vevuduEngineErrorText,
+  vevuduKnownErrorText,
+  vevuduRegexWarningText,
+} from './vevudu-engine-error-text'
+
+const en = new L10nEn()
+const zh = new L10nZh()
+
+// What the page gets when the engine runs in its worker: the class name and own fields, not the class.
+const crossed = (error: Error) => decodeFailure(encodeFailure(error))
+
+describe('a role-play engine failure as screen text', () => {
+  it.each([
+    [
+      'changed meanwhile',
+      new VevuduChangedMeanwhileError('The book changed.'),
+      'It changed meanwhile. Open it again, then retry.',
+      '这期间已被改动，请重新打开后再试。',
+    ],
+    [
+      'an authoring conflict',
+      new VevuduAuthoringException(
+        'authority_conflict',
+        'The authoritative resource or its domain changed.',
+        'r',
+      ),
+      'It changed meanwhile. Open it again, then retry.',
+      '这期间已被改动，请重新打开后再试。',
+    ],
+    [
+      'an authoring refusal',
+      new VevuduAuthoringException('unsupported_model', 'Author tools require another profile.', ''),
+      "The chosen model can't run the author tools; choose another model.",
+      '所选模型用不了创作工具，请换一个模型。',
+    ],
+    [
+      'an unfinished authoring write',
+      new VevuduAuthoringException(
+        'resource_write_failed',
+        'The resource operation did not finish cleanly.',
+        'r',
+      ),
+      "The save didn't finish cleanly. Open it again to see what was kept.",
+      '保存没有顺利完成，请重新打开看看留下了什么。',
+    ],
+    [
+      'a group refusal',
+      new VevuduGroupException('hostInUse', 'The character hosts a group chat.', ['g1']),
+      'This character hosts a group chat; delete that chat first',
+      '这个角色是一个群聊的群主，先删掉那个群聊',
+    ],
+    [
+      'a busy tool',
+      new VevuduToolException('busy', 'remember', 'Another action is running.'),
+      "It's busy with something else. Try again in a moment.",
+      '正忙着别的事，请稍后再试。',
+    ],
+    [
+      'a disabled tool',
+      new VevuduToolException('policyDisabled', 'remember', 'The tool is disabled.'),
+      'This tool is turned off.',
+      '这个工具已关闭。',
+    ],
+    [
+      'a script revision conflict',
+      new VevuduScriptException('revisionConflict', 'The chat changed.', 'setvar'),
+      'It changed meanwhile. Open it again, then retry.',
+      '这期间已被改动，请重新打开后再试。',
+    ],
+    [
+      'a script model failure',
+      new VevuduScriptException('model', 'HTTP 401', 'gen', null, { modelFailure: 'badKey' }),
+      'The API key was refused; check it in Settings',
+      'API Key 不对，去设置里检查一下',
+    ],
+    [
+      'a refused key',
+      new VevuduModelException('badKey', 'HTTP 401: nope'),
+      'The API key was refused; check it in Settings (HTTP 401: nope)',
+      'API Key 不对，去设置里检查一下（HTTP 401: nope）',
+    ],
+    [
+      'a model server failure',
+      new VevuduModelException('server', 'HTTP 500: boom\nmore'),
+      'The model server failed (HTTP 500: boom).',
+      '模型服务出错（HTTP 500: boom）。',
+    ],
+    [
+      'a model transport failure',
+      new ModelHttpTransportError('fetch failed'),
+      'Can\u2019t connect; check the network and retry',
+      '连不上，检查网络后重试',
+    ],
+    [
+      'a spent tool budget',
+      new StoredToolBudgetException(),
+      'The reply used all of its model requests.',
+      '这次回复已用完它的模型请求次数。',
+    ],
+    [
+      'a missing character',
+      new VevuduImportError('角色不存在。'),
+      'This character no longer exists.',
+      '角色不存在。',
+    ],
+    [
+      'an import the engine could not name',
+      new VevuduImportError('角色不存在或正在删除。'),
+      'The character card could not be read.',
+      '角色不存在或正在删除。',
+    ],
+    [
+      'a zip over its entry limit',
+      new CardLimitError('ZIP 条目过多。', 'entries'),
+      'The file holds too many entries.',
+      '文件里的条目太多。',
+    ],
+    [
+      'a zip over its size limit',
+      new CardLimitError('ZIP 解压后的内容超过 8 MB 上限。', 'bytes'),
+      'The file is too large once unpacked.',
+      '文件解压后太大。',
+    ],
+    [
+      'a damaged zip',
+      new CardFormatError('ZIP CRC 校验失败。'),
+      'The file is damaged or not in a supported format.',
+      'ZIP CRC 校验失败。',
+    ],
+    [
+      'a gameplay code',
+      new VevuduGameplayException('version_removed', 'Version removed.'),
+      "This version is withdrawn and can't be chosen anew",
+      '这个版本已经撤下，不能新选',
+    ],
+  ])('words %s in both languages, in the process and across the worker', (_, error, english, chinese) => {
+    for (const failure of [error, crossed(error)]) {
+      expect([vevuduEngineErrorText(failure, en), vevuduEngineErrorText(failure, zh)]).toEqual([
+        english,
+        chinese,
+      ])
+    }
+  })
+
+  it.each([
+    [
+      'an unknown engine failure',
+      new VevuduStateError('Character deletion is running.'),
+      'Character deletion is running.',
+    ],
+    [
+      'an authoring refusal of no known code',
+      new VevuduAuthoringException(
+        'unsupported_seed',
+        'Only character and lorebook seeds are supported.',
+        '',
+      ),
+      'Only character and lorebook seeds are supported.',
+    ],
+    [
+      'an unknown code',
+      new VevuduToolException('invalidArgument', 'remember', 'text must not be empty\nat 3'),
+      'text must not be empty',
+    ],
+    [
+      'an unknown gameplay code',
+      new VevuduGameplayException('invalid_scope', 'Bad scope'),
+      'Bad scope (invalid_scope)',
+    ],
+    ['a nameless failure', new TypeError(''), 'TypeError'],
+    ['a thrown string', 'plain words', 'plain words'],
+  ])('keeps the message of %s', (_, error, text) => {
+    expect(vevuduEngineErrorText(error, en)).toBe(text)
+    expect(vevuduEngineErrorText(error, zh)).toBe(text)
+  })
+
+  it('tells known from unknown failures', () => {
+    expect(vevuduKnownErrorText(new Error('x'), en)).toBeNull()
+    expect(
+      vevuduKnownErrorText(new VevuduAuthoringException('invalid_change', 'Bad change.', 'r'), en),
+    ).toBeNull()
+  })
+
+  it.each([
+    [
+      'timeout',
+      '规则执行超过时限，已请求终止 worker。',
+      'This rule ran too long and was stopped; it was skipped.',
+      '这条规则执行超过时限，已停止并跳过。',
+    ],
+    [
+      'worker-exited',
+      '正则 worker 已退出，本次规则跳过。',
+      'The regex runner is unavailable, so this rule was skipped.',
+      '正则执行器暂不可用，这条规则已跳过。',
+    ],
+    [
+      'output-limit',
+      '规则输出超过保护上限，保留前一条规则的文本。',
+      "This rule's result is over the size limit; the text before it was kept.",
+      '这条规则的输出超过保护上限，保留了它之前的文本。',
+    ],
+    ['literal-fallback', 'Kept as literal text.', 'Kept as literal text.', 'Kept as literal text.'],
+  ])('words the regex warning %s in both languages', (reason, message, english, chinese) => {
+    const warning = new RegexDisplayWarning('r1', 'Rule', 0, reason, message)
+    expect([vevuduRegexWarningText(warning, en), vevuduRegexWarningText(warning, zh)]).toEqual([
+      english,
+      chinese,
+    ])
+  })
+})

@@ -1,0 +1,151 @@
+// How a role-play engine failure reads on a screen, in the app's language. The failure is known
+// by its class name and code, which survive the trip from the engine's worker and a minified
+// build; its message is the engine's own words and is shown only for failures not known here.
+import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
+import type { VevuduErrorTexts } from '../../l10n/vevudu-error-texts'
+import { vevuduImportErrorText } from './vevudu-import-error-text'
+
+function own(error: Error, key: string): unknown {
+  return (error as unknown as Record<string, unknown>)[key]
+}
+
+function code(error: Error, key = 'code'): string {
+  const value = own(error, key)
+  return typeof value === 'string' ? value : ''
+}
+
+function lookup(table: Readonly<Record<string, string>>, key: string): string | null {
+  return Object.hasOwn(table, key) ? (table[key] ?? null) : null
+}
+
+function firstLine(text: string): string {
+  return text.split('\n')[0] ?? ''
+}
+
+// The engine's Chinese literals read as they are in a Chinese app; an English one gets the code's text.
+function chineseOr(l10n: L10n, error: Error, text: string): string {
+  return l10n.localeName.startsWith('zh') && error.message !== '' ? firstLine(error.message) : text
+}
+
+function modelText(l10n: L10n, failure: string, detail: string): string | null {
+  const e = l10n.vevuduErrors
+  if (failure === 'cancelled') return e.cancelled
+  const given = firstLine(detail)
+  if (failure === 'server') return given === '' ? null : e.modelServer(given)
+  if (failure === 'invalidParameters' && given !== '') return l10n.vevuduChat.invalidParametersWith(given)
+  const text = lookup(l10n.vevuduChat.failures as Readonly<Record<string, string>>, failure)
+  // What the server said (a status, its words) is the same in either language and tells the cause.
+  return text === null || given === '' || given === failure ? text : e.withDetail(text, given)
+}
+
+type TextKey = {
+  [K in keyof VevuduErrorTexts]: VevuduErrorTexts[K] extends string ? K : never
+}[keyof VevuduErrorTexts]
+
+// Codes are per class: the same code of two classes need not mean the same.
+const authoringKeys: Readonly<Record<string, TextKey>> = Object.freeze({
+  authority_conflict: 'changedMeanwhile',
+  revision_conflict: 'changedMeanwhile',
+  capture_conflict: 'changedMeanwhile',
+  not_found: 'notFound',
+  pending_operation: 'pendingOperation',
+  operation_conflict: 'operationConflict',
+  resource_write_failed: 'writeUnfinished',
+  missing_dependency: 'missingDependency',
+  unsupported_model: 'unsupportedModel',
+  unsupported_apply: 'unsupportedApply',
+  unsupported_save_as: 'unsupportedSaveAs',
+})
+
+const toolKeys: Readonly<Record<string, TextKey>> = Object.freeze({
+  actionConflict: 'changedMeanwhile',
+  anchorChanged: 'changedMeanwhile',
+  decisionConflict: 'changedMeanwhile',
+  busy: 'busy',
+  cancelled: 'cancelled',
+  notFound: 'notFound',
+  policyDisabled: 'toolOff',
+  storageFailure: 'storage',
+})
+
+const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
+  revisionConflict: 'changedMeanwhile',
+  busy: 'busy',
+  cancelled: 'cancelled',
+  notFound: 'notFound',
+  storage: 'storage',
+})
+
+function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
+  const key = Object.hasOwn(keys, reason) ? keys[reason] : undefined
+  return key === undefined ? null : l10n.vevuduErrors[key]
+}
+
+/**
+ * The screen text of a role-play engine failure this app knows by class and code, in `l10n`'s
+ * language; null for any other failure, which keeps its own message.
+ */
+export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string | null {
+  if (!(error instanceof Error)) return null
+  const e = l10n.vevuduErrors
+  switch (error.name) {
+    case 'VevuduChangedMeanwhileError':
+    case 'StoredToolOwnershipException':
+      return e.changedMeanwhile
+    case 'StoredToolBudgetException':
+      return e.budgetUsed
+    case 'VevuduGameplayCommittedException':
+      return e.gameplayCommitted
+    case 'VevuduGameplayException': {
+      const reason = code(error)
+      return lookup(e.gameplay, reason) ?? `${firstLine(error.message)} (${reason})`
+    }
+    case 'VevuduAuthoringException':
+      return byCode(l10n, authoringKeys, code(error))
+    case 'VevuduGroupException':
+      return lookup(l10n.vevuduGroup.errors as Readonly<Record<string, string>>, code(error))
+    case 'VevuduToolException':
+      return byCode(l10n, toolKeys, code(error))
+    case 'VevuduScriptException':
+      if (code(error) === 'model') return modelText(l10n, code(error, 'modelFailure'), '')
+      return byCode(l10n, scriptKeys, code(error))
+    case 'VevuduModelException':
+      return modelText(l10n, code(error, 'failure'), error.message)
+    case 'ModelHttpTransportError':
+      return l10n.vevuduChat.failures.network ?? null
+    case 'VevuduImportError': {
+      // The engine's catch-all reason: its own Chinese words say more than the code does.
+      const reason = code(error)
+      const text = vevuduImportErrorText(l10n, reason)
+      return reason === 'card_unreadable' || reason === '' ? chineseOr(l10n, error, text) : text
+    }
+    case 'CardFormatError': {
+      const limit = code(error, 'limit')
+      if (limit === 'entries') return e.tooManyEntries
+      if (limit === 'bytes') return e.tooLargeUnpacked
+      return chineseOr(l10n, error, e.badFile)
+    }
+  }
+  return null
+}
+
+/** The first line of a failure as a screen shows it: the known text, else the failure's own message. */
+export function vevuduEngineErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string {
+  const known = vevuduKnownErrorText(error, l10n)
+  if (known !== null) return known
+  if (error instanceof Error) return firstLine(error.message === '' ? error.name : error.message)
+  return firstLine(String(error))
+}
+
+/** A regex rule's display warning by its reason code; an unknown reason keeps the engine's words. */
+export function vevuduRegexWarningText(
+  warning: { readonly reason: string; readonly message: string },
+  l10n: L10n = AppLocale.l10n,
+): string {
+  const e = l10n.vevuduErrors
+  const text = lookup(e.regexSkipped, warning.reason)
+  if (text !== null) return text
+  if (warning.reason.startsWith('worker-')) return e.regexUnavailable
+  return warning.message
+}
