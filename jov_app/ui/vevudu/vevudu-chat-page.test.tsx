@@ -317,6 +317,40 @@ describe('the role-play chat page', () => {
       ['u', 'Hello again'],
     ])
   })
+
+  it('saves an edit made while the engine stopped once the editor has opened it again', async () => {
+    const first = engine([message('u', 'user', 'Hello there'), message('g', 'character', 'The lamp is lit.')])
+    const second = engine([
+      message('u', 'user', 'Hello there'),
+      message('g', 'character', 'The lamp is lit.'),
+    ])
+    const opened = [first, second]
+    let lose: (error: unknown) => void = () => {}
+    show(new L10nEn(), first, true, [
+      vevuduOpenerProvider.overrideWithValue(async (_progress, lost) => {
+        lose = lost
+        const made = opened.shift()
+        if (made === undefined) throw new Error('opened too often')
+        return made.fake
+      }),
+    ])
+    await settle()
+    fireEvent.contextMenu(await screen.findByText('Hello there'))
+    fireEvent.click(await screen.findByTestId('vevudu-menu-edit'))
+    const box = (await screen.findByTestId('vevudu-message-field')) as HTMLTextAreaElement
+    act(() => fireEvent.change(box, { target: { value: 'Hello again' } }))
+    await act(async () => lose(new Error('its worker ended')))
+    first.failNextEdit()
+    fireEvent.click(screen.getByTestId('vevudu-message-save'))
+    await screen.findByTestId('vevudu-message-error')
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-engine-reopen')))
+    await settle()
+    await waitFor(() => expect(screen.queryByTestId('vevudu-engine-reopen')).toBeNull())
+    expect((screen.getByTestId('vevudu-message-field') as HTMLTextAreaElement).value).toBe('Hello again')
+    fireEvent.click(screen.getByTestId('vevudu-message-save'))
+    await waitFor(() => expect(screen.queryByTestId('vevudu-message-edit')).toBeNull())
+    expect(second.edits).toEqual([['u', 'Hello again']])
+  })
 })
 
 const islandReply =

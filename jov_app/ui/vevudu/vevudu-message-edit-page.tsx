@@ -8,6 +8,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-chat.module.css'
+import { VevuduEngineReopen } from './vevudu-open-states'
 import { useVevuduPageExit } from './vevudu-page-exit'
 
 export interface VevuduMessageEditPageProps {
@@ -81,8 +82,11 @@ function MessageEditPage({
             data-testid="vevudu-message-field"
           />
           {error === null ? null : (
-            <div className={styles.editError} role="alert" data-testid="vevudu-message-error">
-              {error}
+            <div className={styles.editError}>
+              <div role="alert" data-testid="vevudu-message-error">
+                {error}
+              </div>
+              <VevuduEngineReopen />
             </div>
           )}
         </AppPage>

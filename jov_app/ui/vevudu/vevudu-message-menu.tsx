@@ -3,6 +3,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/provider-container'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
+import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { readAloudProvider } from '../chat/message/read-aloud'
 import { JovGlyphs } from '../common/jov-icon'
 import type { NoticeMessenger } from '../common/notice-messenger'
@@ -190,7 +191,12 @@ export async function editVevuduMessage(caller: VevuduMenuCaller, message: Vevud
   const t = caller.l10n().vevuduMessage
   const speaker = message.role === 'user' ? t.you : message.speaker
   const { page, done } = VevuduMessageEditPage.route(nav, speaker, message.text, {
-    store: (text) => caller.state.edit(message, text),
+    // An engine opened again while the editor was up takes the save; the page's own went away.
+    store: async (text) => {
+      const engine = caller.container.read(vevuduProvider)
+      if (engine === caller.state.engine) await caller.state.edit(message, text)
+      else if (text !== message.text) await engine.edit(caller.state.chatId, message.id, text)
+    },
   })
   nav.push(page)
   await done

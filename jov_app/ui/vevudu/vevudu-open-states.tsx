@@ -80,3 +80,24 @@ export function VevuduEngineLost({ error }: { readonly error: unknown }): ReactN
   const t = useL10n().vevuduHomePage
   return <EngineDown error={error} ids={engineLostIds} title={t.lostTitle} message={t.lostText} />
 }
+
+/**
+ * Under an editor's failed save while the engine is down: opens the engine again, so the next
+ * save can go through without leaving the page and its edits. Nothing while the engine runs.
+ */
+export function VevuduEngineReopen(): ReactNode {
+  const t = useL10n().vevuduHomePage
+  const container = useContainer()
+  const opening = useVevuduOpening()
+  if (opening.state !== 'lost' && opening.state !== 'failed') return null
+  return (
+    <button
+      type="button"
+      className={styles.outlined}
+      data-testid="vevudu-engine-reopen"
+      onClick={() => container.invalidate(vevuduProvider)}
+    >
+      {t.retry}
+    </button>
+  )
+}
