@@ -1,7 +1,9 @@
 // Variable writes of a script unit kept as ordered intents beside a private view, the canonical
 // fingerprint of a JSON value, and the version tokens of the chat fields a unit observed. A unit
 // reads and writes its view; nothing reaches storage until a carrier replays the intents.
+import { metadataSourceForNode, readMetadataSource } from '../../io/chat-jsonl-metadata-source'
 import type { MacroValue } from '../../macros/macro-values'
+import type { JsonMap } from '../../prompt/json-value'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { emptyChatState } from '../turn/state-preparation'
 import type { ScriptIntentMap } from '../turn-prompt/macro-effects'
@@ -174,6 +176,37 @@ export function currentChatState(engine: VevuduEngine, chatId: string): ValueMap
   return engine._stateAt(chatId, leaf)
 }
 
+const has = (map: Readonly<Record<string, unknown>>, key: string) => Object.hasOwn(map, key)
+
+/** What the chat's book bindings and its metadata source fingerprint over; undefined for other fields. */
+function bindingFieldValue(
+  engine: VevuduEngine,
+  metadata: JsonMap,
+  settings: ValueMap,
+  chatId: string,
+  field: string,
+): unknown[] | string | undefined {
+  switch (field) {
+    case 'metadataSource':
+      return metadataSourceForNode(engine._store, chatId).identity
+    case 'metadata:world_info': {
+      const source = metadataSourceForNode(engine._store, chatId)
+      const read = readMetadataSource(metadata, source) ?? {}
+      return [source.identity, has(read, 'world_info'), read.world_info ?? null]
+    }
+    case 'settings:cvLorebookIds':
+      return [has(settings, 'cvLorebookIds'), settings.cvLorebookIds ?? null]
+    case 'settings:lorebooks.chat': {
+      const lorebooks = settings.lorebooks
+      return isValueMap(lorebooks)
+        ? [has(lorebooks, 'chat'), lorebooks.chat ?? null]
+        : ['container', lorebooks ?? null]
+    }
+    default:
+      return undefined
+  }
+}
+
 /** Fingerprint of one chat field as it stands now; an unreadable chat gives the "unavailable" form. */
 export function scriptFieldFingerprint(engine: VevuduEngine, chatId: string, field: string): string {
   try {
@@ -184,6 +217,8 @@ export function scriptFieldFingerprint(engine: VevuduEngine, chatId: string, fie
       const path = leaf === null ? [] : store.historyTo(chatId, leaf).map((n) => n.message.id)
       return scriptRuntimeFingerprint([path[0] ?? null, leaf, ...path])
     }
+    const binding = bindingFieldValue(engine, chat.metadata as JsonMap, chat.settings, chatId, field)
+    if (binding !== undefined) return scriptRuntimeFingerprint(binding)
     const state = currentChatState(engine, chatId)
     if (field === 'local')
       return scriptRuntimeFingerprint([

@@ -8,7 +8,13 @@ import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { type CatalogBook, storedBookEnvelope } from '../lorebook-store'
 import { scriptFailure } from '../scripts/script-api'
 import { isFalseWord, isTrueWord, slashArgumentError, slashBody, slashNamed } from './slash-arguments'
-import { captureSlashChat, checkSlashChatAdmission, mutateSlashMetadata, readChat } from './slash-chat'
+import {
+  captureSlashBindingVersions,
+  captureSlashChat,
+  checkSlashChatAdmission,
+  mutateSlashMetadata,
+  readChat,
+} from './slash-chat'
 import { newStateId, type SlashCall } from './slash-runtime'
 
 /** The fixed entry definition: field, default, and its path in the original import data. */
@@ -430,10 +436,26 @@ export async function executeSlashBook(call: SlashCall): Promise<string> {
   return result
 }
 
+/** A copy of a binding container of the chat settings, new when absent. */
+function bindingContainer(call: SlashCall, settings: ValueMap, key: string): ValueMap {
+  const container = settings[key]
+  if (container === undefined) return Object.create(null)
+  if (!isValueMap(container))
+    throw slashArgumentError(
+      call,
+      `settings.${key}`,
+      'The binding container must be an object.',
+      'shapeMismatch',
+    )
+  return copyMap(container)
+}
+
 /** The chat's own book: found through its bindings, else created and bound unless `create` is off. */
 async function executeSlashChatBook(call: SlashCall): Promise<string> {
   const { engine, owner } = call
   const admission = captureSlashChat(engine, owner)
+  owner.checkAlive()
+  const versions = captureSlashBindingVersions(engine, owner, admission)
   const books = [...(await catalog(call))]
   checkSlashChatAdmission(engine, owner, admission)
   const chat = readChat(engine, owner)
@@ -496,55 +518,45 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
       )
     name = free
   }
-  for (const key of ['cvLorebookIds', 'lorebooks'])
-    if (settings[key] !== undefined && !isValueMap(settings[key]))
-      throw slashArgumentError(
-        call,
-        `settings.${key}`,
-        'The binding container must be an object.',
-        'shapeMismatch',
-      )
+  for (const key of ['cvLorebookIds', 'lorebooks']) bindingContainer(call, settings, key)
   let id = newStateId()
   while (books.some((b) => b.id === id)) id = newStateId()
-  const settingsText = JSON.stringify(chat.settings)
   await writeBook(call, 'getchatbook', id, { name, entries: {} } as unknown as ValueMap, name)
-  const ids = isValueMap(settings.cvLorebookIds) ? copyMap(settings.cvLorebookIds) : Object.create(null)
-  ids[name] = id
-  const binding = isValueMap(settings.lorebooks) ? copyMap(settings.lorebooks) : Object.create(null)
-  binding.chat = [id]
   const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id, name }
-  let started = false
+  let firstBindingEffect: number | null = null
   try {
     checkSlashChatAdmission(engine, owner, admission)
-    if (JSON.stringify(readChat(engine, owner).settings) !== settingsText)
-      throw slashArgumentError(
-        call,
-        'settings',
-        'A binding target changed after admission.',
-        'revisionConflict',
-      )
-    owner.recordEffect('storage', 'getchatbook', 'started', target, { details: { carrier: 'sql' } })
-    started = true
+    firstBindingEffect = owner.effects.length
     await mutateSlashMetadata(
       engine,
       owner,
       admission,
       'getchatbook',
-      (metadata) => {
+      (metadata, current) => {
+        const ids = bindingContainer(call, current, 'cvLorebookIds')
+        ids[name] = id
+        const binding = bindingContainer(call, current, 'lorebooks')
+        binding.chat = [id]
         metadata.world_info = name
+        current.cvLorebookIds = ids
+        current.lorebooks = binding
         return true
       },
-      'storage',
-      { ...settings, cvLorebookIds: ids, lorebooks: binding },
+      { target, expectedVersions: versions, writesSettings: true },
     )
-    owner.recordEffect('storage', 'getchatbook', 'adopted', target, {
-      committed: true,
-      details: { carrier: 'sql' },
-    })
   } catch (error) {
     const failure = scriptFailure(error, engine._closing || engine._closed)
     const code = failure.code
-    if (!started)
+    const binding = (firstBindingEffect === null ? [] : owner.effects.slice(firstBindingEffect)).filter(
+      (e) =>
+        e.kind === 'storage' &&
+        e.operation === 'getchatbook' &&
+        e.target.kind === 'chatBookBinding' &&
+        e.target.chatId === chat.id &&
+        e.target.bookId === id,
+    )
+    const bindingStarted = binding.some((e) => e.state === 'started')
+    if (!bindingStarted)
       owner.recordEffect('storage', 'getchatbook', 'skipped', target, {
         stage: 'handler',
         details: { carrier: 'sql', reason: code },
@@ -558,9 +570,9 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
         bookId: id,
         name,
         bindingTarget: target,
-        bindingAttempted: started,
-        bindingStarted: started,
-        bindingAdopted: false,
+        bindingAttempted: firstBindingEffect !== null,
+        bindingStarted,
+        bindingAdopted: binding.some((e) => e.state === 'adopted'),
       },
     )
     throw failure

@@ -163,6 +163,58 @@ export async function slashChatScope(
   return { env, variables, chat, settings, variablesText: variablesText(variables) }
 }
 
+/** The chat-book bindings a command may expect unchanged between its capture and its write. */
+export const slashBindingFields = Object.freeze([
+  'metadata:world_info',
+  'settings:cvLorebookIds',
+  'settings:lorebooks.chat',
+] as const)
+
+/** The versions of the chat's book bindings now, under a still valid admission. */
+export function captureSlashBindingVersions(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  admission: SlashChatAdmission,
+): ReadonlyMap<string, string> {
+  checkSlashChatAdmission(engine, owner, admission)
+  const observations = engine.scripts.observations
+  return new Map(
+    slashBindingFields.map((field) => [field, observations.fieldVersion(admission.chatId, field)]),
+  )
+}
+
+function checkBindingVersions(
+  engine: VevuduEngine,
+  owner: SlashExecutionOwner,
+  admission: SlashChatAdmission,
+  operation: string,
+  expected: ReadonlyMap<string, string>,
+): void {
+  const refuse = (code: 'invalidArgument' | 'revisionConflict', message: string) =>
+    new VevuduScriptException(code, message, operation, null, {
+      contextId: owner.context.contextId,
+      executionId: owner.executionId,
+    })
+  for (const [field, version] of expected) {
+    if (!(slashBindingFields as readonly string[]).includes(field))
+      throw refuse('invalidArgument', 'An unsupported metadata target version was supplied.')
+    if (engine.scripts.observations.fieldVersion(admission.chatId, field) !== version)
+      throw refuse('revisionConflict', 'A binding target changed after admission.')
+  }
+}
+
+export interface SlashMetadataMutation {
+  readonly effectKind?: 'storage' | 'injection'
+  /** Whether the settings copy `change` edits is stored with the metadata, in one write. */
+  readonly writesSettings?: boolean
+  /** The persistent injections the change touched; each gets an effect with its new version. */
+  readonly injectionIds?: () => readonly string[]
+  /** What the write's effects name; the chat's state when not given. */
+  readonly target?: Readonly<Record<string, unknown>>
+  /** Binding versions that must still hold when the write's turn comes. */
+  readonly expectedVersions?: ReadonlyMap<string, string>
+}
+
 /**
  * Changes the chat metadata under the admission, as one effect unit queued in the chat's write
  * chain behind earlier script writes: `change` edits a copy and says whether it changed
@@ -174,14 +226,21 @@ export async function mutateSlashMetadata(
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
-  change: (metadata: ValueMap) => boolean | Readonly<Record<string, unknown>>,
-  effectKind: 'storage' | 'injection' = 'storage',
-  settings?: ValueMap,
-  /** The persistent injections the change touched; each gets an effect with its new version. */
-  injectionIds: () => readonly string[] = () => [],
+  change: (metadata: ValueMap, settings: ValueMap) => boolean | Readonly<Record<string, unknown>>,
+  options: SlashMetadataMutation = {},
 ): Promise<boolean> {
+  const {
+    effectKind = 'storage',
+    writesSettings = false,
+    injectionIds = () => [],
+    expectedVersions = new Map(),
+  } = options
+  const expected = new Map(expectedVersions)
+  const target = copyMap((options.target ?? { kind: 'chatState', chatId: admission.chatId }) as ValueMap)
   const coordinator = engine.scripts
   const scope = ScriptEffectScope.slash(coordinator, owner)
+  let started = false
+  let adopted = false
   try {
     return await scope.drain(
       scriptEffectChatWrite(
@@ -190,25 +249,28 @@ export async function mutateSlashMetadata(
         (permit) => {
           scope.checkAlive()
           const chat = checkSlashChatAdmission(engine, owner, admission)
+          checkBindingVersions(engine, owner, admission, operation, expected)
           // The change lands where readers of the selected node find it: on a branch of another
           // imported file, that file's header.
           const outcome: { changed: boolean | Readonly<Record<string, unknown>> } = { changed: false }
           const { source } = admission
+          const settings = copyMap(chat.settings as ValueMap)
           const metadata = updateMetadataSource(
             chat.metadata as JsonMap,
             source.chatJsonlSourceFile,
             source,
             (current) => {
               const edited = copyMap(current)
-              outcome.changed = change(edited)
+              outcome.changed = change(edited, settings)
               return edited as JsonMap
             },
           )
           const { changed } = outcome
           if (changed === false) return false
           const details = changed === true ? { carrier: 'sql' } : { carrier: 'sql', ...changed }
-          const target = { kind: 'chatState', chatId: chat.id }
+          scope.checkAlive()
           owner.recordEffect(effectKind, operation, 'started', target, { details })
+          started = true
           // Metadata and settings change together or not at all.
           toolPreparationSql(
             turnToolEngine(engine),
@@ -216,10 +278,11 @@ export async function mutateSlashMetadata(
             () =>
               engine._store.updateChat(
                 chat.id,
-                settings === undefined ? { metadata } : { metadata, settings },
+                writesSettings ? { metadata, settings: settings as JsonMap } : { metadata },
               ),
             () => {},
           )
+          adopted = true
           scope.adopted()
           owner.recordEffect(effectKind, operation, 'adopted', target, {
             committed: true,
@@ -251,6 +314,13 @@ export async function mutateSlashMetadata(
     )
   } catch (error) {
     scope.observe(error)
+    if (started && !adopted) {
+      const code = error instanceof VevuduScriptException ? error.code : 'storage'
+      owner.recordEffect(effectKind, operation, 'failed', target, {
+        stage: 'handler',
+        details: { carrier: 'sql', code },
+      })
+    }
     throw error
   } finally {
     scope.finish()

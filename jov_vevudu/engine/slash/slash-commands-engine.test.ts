@@ -397,24 +397,83 @@ describe('world-book commands', () => {
 })
 
 describe('the chat book', () => {
-  it('reports a book left unbound when the chat settings changed during its write', async () => {
+  /** Runs the command while `meanwhile` changes the chat right after the new book was written. */
+  let books = 0
+  let name = ''
+  async function bindWhile(meanwhile: () => void) {
+    books += 1
+    name = `Diary${books}`
     const lorebooks = chat.engine._lorebooks
     const before = lorebooks.onCommitted
     lorebooks.onCommitted = (id, book) => {
       before(id, book)
-      chat.engine._store.updateChat(chatId, { settings: { changed: true } })
+      meanwhile()
     }
     try {
-      const error = await chat.engine
-        .triggerSlash(chatId, '/getchatbook name=Diary')
-        .result.catch((e: VevuduScriptException) => e)
-      expect(error).toMatchObject({ code: 'revisionConflict', committed: true })
-      const issues = (error as VevuduScriptException).issues.map((i) => i.code)
-      expect(issues).toEqual(['chatBookPartial', 'slashExecution'])
-      expect(chat.engine._store.chat(chatId).metadata.world_info).toBeUndefined()
-      expect(await outcome('/findentry file=Diary x')).toBe('')
+      const run = chat.engine.triggerSlash(chatId, `/getchatbook name=${name}`)
+      const error = await run.result.then(
+        () => null,
+        (e: VevuduScriptException) => e,
+      )
+      const effects = run.owner.effects.filter((e) => e.target.kind === 'chatBookBinding')
+      return { error, states: effects.map((e) => e.state), effects }
     } finally {
       lorebooks.onCommitted = before
+    }
+  }
+
+  const settings = (value: Record<string, unknown>) => () =>
+    chat.engine._store.updateChat(chatId, { settings: value as never })
+
+  const changedBinding = 'A binding target changed after admission.'
+  it.each([
+    ['the book mapping', settings({ cvLorebookIds: { Other: 'other' } }), changedBinding, true],
+    ['the native chat list', settings({ lorebooks: { chat: ['other'] } }), changedBinding, true],
+    [
+      'the book name in the metadata',
+      () => chat.engine._store.updateChat(chatId, { metadata: { world_info: 'Other' } }),
+      'The selected path or metadata source changed after admission.',
+      false,
+    ],
+  ])(
+    'leaves the book unbound when %s changed during its write',
+    async (_label, meanwhile, message, attempted) => {
+      const { error, states } = await bindWhile(meanwhile)
+      expect(error).toMatchObject({ code: 'revisionConflict', message, committed: true })
+      expect(error?.issues.map((i) => i.code)).toEqual(['chatBookPartial', 'slashExecution'])
+      expect(error?.issues[0]?.details).toMatchObject({ bindingAttempted: attempted, bindingStarted: false })
+      expect(states).toEqual(['skipped'])
+      expect(chat.engine._store.chat(chatId).metadata.world_info).not.toBe(name)
+      expect(await outcome(`/findentry file=${name} x`)).toBe('')
+    },
+  )
+
+  it('binds over a settings change that touches no binding, keeping it', async () => {
+    const { error, states } = await bindWhile(settings({ theme: 'dusk' }))
+    expect(error).toBeNull()
+    expect(states).toEqual(['started', 'adopted'])
+    const stored = chat.engine._store.chat(chatId)
+    expect(stored.metadata.world_info).toBe(name)
+    expect(stored.settings).toMatchObject({ theme: 'dusk', lorebooks: { chat: [expect.any(String)] } })
+    expect(Object.keys(stored.settings.cvLorebookIds as object)).toEqual([name])
+  })
+
+  it('records one failed binding effect when the write itself fails', async () => {
+    const store = chat.engine._store
+    const update = store.updateChat.bind(store)
+    store.updateChat = ((id, changes) => {
+      if ((changes as { metadata?: { world_info?: unknown } }).metadata?.world_info === name)
+        throw new Error('disk full')
+      return update(id, changes)
+    }) as typeof store.updateChat
+    try {
+      const { error, effects } = await bindWhile(() => {})
+      expect(error?.issues[0]?.details).toMatchObject({ bindingStarted: true, bindingAdopted: false })
+      expect(effects.map((e) => e.state)).toEqual(['started', 'failed'])
+      expect(effects[1]?.details).toEqual({ carrier: 'sql', code: error?.code })
+      expect(store.chat(chatId).metadata.world_info).toBeUndefined()
+    } finally {
+      store.updateChat = update
     }
   })
 })

@@ -1007,9 +1007,7 @@ async function executeSlashPersistentInjection(call: SlashCall): Promise<string>
       if (changed) metadata.script_injects = injections
       return changed
     },
-    'injection',
-    undefined,
-    () => touched,
+    { effectKind: 'injection', injectionIds: () => touched },
   )
   return command === 'inject' ? id : ''
 }
