@@ -14,6 +14,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import type { SheetDismissal } from '../sheet/sheet-options'
 import { useSheetClose } from '../sheet/sheet-scope'
 import { FieldSheetFrame, SheetActions } from '../sheet/sheet-title-bar'
+import { SheetCard } from '../theme/glass-surface'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import styles from './engine-settings.module.css'
 import {
@@ -154,9 +155,9 @@ export function showValueSheet(title: string, value: unknown): Promise<void> {
   return showFieldSheet(
     () => (
       <FieldSheetFrame title={title}>
-        <div className={styles.sheetCard}>
+        <SheetCard className={styles.sheetCard}>
           <pre className={styles.mono}>{JSON.stringify(value, null, 2)}</pre>
-        </div>
+        </SheetCard>
       </FieldSheetFrame>
     ),
     { dismissal: 'drag' },
@@ -662,7 +663,7 @@ function NumberFieldSheet(input: NumberSheetInput): ReactNode {
         />
       }
     >
-      <div className={styles.sheetCard}>
+      <SheetCard className={styles.sheetCard}>
         <div className={styles.inputRow} style={{ padding: 12 }}>
           <button
             type="button"
@@ -703,7 +704,7 @@ function NumberFieldSheet(input: NumberSheetInput): ReactNode {
             +
           </button>
         </div>
-      </div>
+      </SheetCard>
       {divisions === null || min === null || max === null ? null : (
         <input
           type="range"
@@ -753,26 +754,30 @@ function ChoiceSheet({
   const close = useSheetClose()
   return (
     <FieldSheetFrame title={title}>
-      <div className={styles.sheetCard} role="radiogroup">
-        {choices.map((choice, index) => {
-          const selected = jsonEquals(choice.value, current)
-          return (
-            <EngineFieldRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: choices are a fixed list for the sheet's life
-              key={index}
-              title={choice.label}
-              enabled
-              chevron={false}
-              testId={`choice-${index}`}
-              trailing={<span style={{ width: 22, color: 'var(--jov-accent)' }}>{selected ? '✓' : ''}</span>}
-              onTap={() => {
-                close()
-                if (!selected) pick(choice.value)
-              }}
-            />
-          )
-        })}
-      </div>
+      <SheetCard className={styles.sheetCard}>
+        <div role="radiogroup">
+          {choices.map((choice, index) => {
+            const selected = jsonEquals(choice.value, current)
+            return (
+              <EngineFieldRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: choices are a fixed list for the sheet's life
+                key={index}
+                title={choice.label}
+                enabled
+                chevron={false}
+                testId={`choice-${index}`}
+                trailing={
+                  <span style={{ width: 22, color: 'var(--jov-accent)' }}>{selected ? '✓' : ''}</span>
+                }
+                onTap={() => {
+                  close()
+                  if (!selected) pick(choice.value)
+                }}
+              />
+            )
+          })}
+        </div>
+      </SheetCard>
       <div className={styles.gap} />
     </FieldSheetFrame>
   )
@@ -805,7 +810,7 @@ function BitsetFieldSheet(input: BitsetSheetInput): ReactNode {
         />
       }
     >
-      <div className={styles.sheetCard}>
+      <SheetCard className={styles.sheetCard}>
         {[...input.bits].map(([name, mask]) => (
           <label key={name} className={styles.bitRow}>
             <input
@@ -821,7 +826,7 @@ function BitsetFieldSheet(input: BitsetSheetInput): ReactNode {
             {name}
           </label>
         ))}
-      </div>
+      </SheetCard>
       <SheetHelper error={error ?? undefined} />
     </FieldSheetFrame>
   )
@@ -910,7 +915,7 @@ function ListFieldSheet(input: ListSheetInput): ReactNode {
   return (
     <FieldSheetFrame title={input.title}>
       {list.length === 0 ? null : (
-        <div className={styles.sheetCard}>
+        <SheetCard className={styles.sheetCard}>
           {list.map((entry, index) => (
             <EngineFieldRow
               // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
@@ -926,11 +931,11 @@ function ListFieldSheet(input: ListSheetInput): ReactNode {
               }
             />
           ))}
-        </div>
+        </SheetCard>
       )}
       {enumValues !== null ? (
         enumValues.some((value) => !list.some((entry) => jsonEquals(entry, value))) ? (
-          <div className={styles.sheetCard}>
+          <SheetCard className={styles.sheetCard}>
             {enumValues
               .filter((value) => !list.some((entry) => jsonEquals(entry, value)))
               .map((value, index) => (
@@ -944,7 +949,7 @@ function ListFieldSheet(input: ListSheetInput): ReactNode {
                   onTap={() => void input.save([...list, value])}
                 />
               ))}
-          </div>
+          </SheetCard>
         ) : null
       ) : (
         <>
@@ -1034,7 +1039,7 @@ function DictFieldSheet(input: DictSheetInput): ReactNode {
   return (
     <FieldSheetFrame title={input.title}>
       {entries.length === 0 ? null : (
-        <div className={styles.sheetCard}>
+        <SheetCard className={styles.sheetCard}>
           {entries.map(([key, value]) => (
             <EngineFieldRow
               key={key}
@@ -1053,7 +1058,7 @@ function DictFieldSheet(input: DictSheetInput): ReactNode {
               }
             />
           ))}
-        </div>
+        </SheetCard>
       )}
       <div className={styles.inputRow}>
         <input
@@ -1321,7 +1326,7 @@ function SequenceFieldSheet(input: SequenceSheetInput): ReactNode {
           }}
         />
       ) : (
-        <div className={styles.sheetCard}>
+        <SheetCard className={styles.sheetCard}>
           {node.type === 'tuple'
             ? node.list.map((member, index) => editorFor(index, member))
             : draft.map((_, index) =>
@@ -1352,7 +1357,7 @@ function SequenceFieldSheet(input: SequenceSheetInput): ReactNode {
               testId="sequence-add"
             />
           ) : null}
-        </div>
+        </SheetCard>
       )}
       <SheetHelper error={message ?? undefined} />
     </FieldSheetFrame>

@@ -8,6 +8,7 @@ import { SheetHelper } from '../common/form-fields'
 import { JovGlyphs } from '../common/jov-icon'
 import { SheetNavigator, useSheetNavigator } from '../sheet/sheet-navigator'
 import { FieldSheetFrame, SheetActions } from '../sheet/sheet-title-bar'
+import { SheetCard } from '../theme/glass-surface'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import styles from './engine-settings.module.css'
 import { choicesFor, emptyCopy, kindOf, labelFor } from './field-model'
@@ -79,7 +80,7 @@ function ObjectListPage(input: ObjectListInput): ReactNode {
     ))
   return (
     <FieldSheetFrame title={input.title}>
-      <div className={styles.sheetCard}>
+      <SheetCard className={styles.sheetCard}>
         {list.map((entry, index) => (
           <EngineFieldRow
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity in the stored list
@@ -98,7 +99,7 @@ function ObjectListPage(input: ObjectListInput): ReactNode {
           onTap={() => open(null)}
           testId="object-add"
         />
-      </div>
+      </SheetCard>
     </FieldSheetFrame>
   )
 }

@@ -191,12 +191,18 @@ function round(value: number): number {
 export interface SheetCardProps {
   readonly padding?: string | number
   readonly children?: ReactNode
+  readonly className?: string
 }
 
 /** A card-tier glass panel with radius 20, as sheets stack their sections. */
-export function SheetCard({ padding, children }: SheetCardProps): ReactNode {
+export function SheetCard({ padding, children, className }: SheetCardProps): ReactNode {
   return (
-    <GlassSurface tier="card" radius={20} {...(padding === undefined ? {} : { padding })}>
+    <GlassSurface
+      tier="card"
+      radius={20}
+      {...(padding === undefined ? {} : { padding })}
+      {...(className === undefined ? {} : { className })}
+    >
       {children}
     </GlassSurface>
   )
