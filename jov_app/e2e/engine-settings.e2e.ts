@@ -124,7 +124,10 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await page.getByTestId('step-up').click()
     await expect.poll(() => page.getByTestId('number-input').inputValue()).toBe('0.8')
     // The input row sits on the sheets' glass card.
-    await page.locator('[data-glass-tier="card"]').filter({ has: page.getByTestId('number-input') }).waitFor()
+    await page
+      .locator('[data-glass-tier="card"]')
+      .filter({ has: page.getByTestId('number-input') })
+      .waitFor()
     await shoot(page, `${language}-number-sheet`)
     await page.getByTestId('sheet-done').click()
     await expect.poll(() => user().temperature).toBe(0.8)
