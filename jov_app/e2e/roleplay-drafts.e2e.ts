@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduChatTextsEn } from '../l10n/vevudu-chat-texts-en'
+import { vevuduChatTextsZh } from '../l10n/vevudu-chat-texts-zh'
 import { vevuduDraftTextsEn } from '../l10n/vevudu-draft-texts-en'
 import { vevuduDraftTextsZh } from '../l10n/vevudu-draft-texts-zh'
 import { vevuduPacksTextsEn } from '../l10n/vevudu-packs-texts-en'
@@ -13,6 +15,7 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-drafts
 const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height: 1180 } } as const
 const texts = { en: vevuduDraftTextsEn, zh: vevuduDraftTextsZh } as const
 const packs = { en: vevuduPacksTextsEn, zh: vevuduPacksTextsZh } as const
+const chatTexts = { en: vevuduChatTextsEn, zh: vevuduChatTextsZh } as const
 
 /** Makes a character through the app's engine and opens its drafts from its page. */
 async function openDrafts(language: 'en' | 'zh', size: keyof typeof sizes) {
@@ -205,6 +208,10 @@ describe.each([
     })
     await trial.getByTestId('vevudu-draft-trial-play').click()
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toContain(t.trialFailed)
+    // The failed line reads as a role-play chat says a down model server: reason, then status.
+    expect(await trial.getByTestId('vevudu-draft-trial-turn-1').textContent()).toContain(
+      chatTexts[language].otherFailureWith('HTTP 503: '),
+    )
     expect(await trial.getByTestId('vevudu-draft-trial-line-0').inputValue()).toBe(
       language === 'en' ? 'Good evening.' : '晚上好。',
     )

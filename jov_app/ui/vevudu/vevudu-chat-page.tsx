@@ -36,7 +36,6 @@ import { showBriefNotice } from '../common/notice-messenger'
 import { SmoothSize } from '../common/smooth-size'
 import { Composer, type ComposerVoice } from '../composer/composer'
 import { useComposerVoice } from '../composer/use-composer-voice'
-import { openApiKeyPage } from '../providers/manage-models-link'
 import { SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
@@ -46,7 +45,6 @@ import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
 import { useAppMotion } from '../theme/use-app-motion'
 import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
-import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
@@ -61,6 +59,7 @@ import {
 } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
+import { openVevuduKeySettings } from './vevudu-key-settings'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { useVevuduOpening } from './vevudu-open-states'
 import { VevuduNotice } from './vevudu-page-notice'
@@ -126,10 +125,7 @@ function ChatPageOn({
         costAlert: () => container.read(vevuduSettingsProvider).costAlert,
         openKeySettings: () => {
           const nav = navigatorRef.current
-          if (nav === null) return
-          const active = container.read(vevuduSettingsProvider).activeChannel
-          if (active === null) openApiKeyPage(nav)
-          else nav.push(VevuduChannelEditPage.route(active))
+          if (nav !== null) openVevuduKeySettings(container, nav)
         },
         openInspector: (messageId) => {
           const nav = navigatorRef.current

@@ -34,7 +34,12 @@ import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
-import { vevuduFailureText, vevuduOverCostText, vevuduReplyPrice } from './vevudu-failure-text'
+import {
+  vevuduFailureText,
+  vevuduKeyFailure,
+  vevuduOverCostText,
+  vevuduReplyPrice,
+} from './vevudu-failure-text'
 import { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
@@ -864,7 +869,7 @@ export class VevuduChatPageState {
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
     const t = this.host.texts().vevuduChat
-    return kind === 'noKey' || kind === 'badKey'
+    return vevuduKeyFailure(kind)
       ? { label: t.settings, run: () => this.host.openKeySettings() }
       : { label: t.retry, run: retry }
   }

@@ -9,8 +9,10 @@ import {
   type VevuduAuthoringSimulationStatus,
   type VevuduAuthoringSimulationTask,
   type VevuduAuthoringSimulationTurn,
+  type VevuduFailure,
 } from 'jov_vevudu'
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
@@ -27,6 +29,8 @@ import { vevuduDraftUsageText, vevuduFirstLine } from './vevudu-draft-helpers'
 import { VevuduDraftResultSection } from './vevudu-draft-prompt-page'
 import { vevuduDraftTrialsProvider, vevuduTrialSeed } from './vevudu-draft-trials'
 import editorStyles from './vevudu-editor.module.css'
+import { vevuduFailureKindOf, vevuduFailureText, vevuduKeyFailure } from './vevudu-failure-text'
+import { openVevuduKeySettings } from './vevudu-key-settings'
 import { useVevuduViewContext } from './vevudu-view-context'
 
 export interface VevuduDraftTrialPageProps {
@@ -55,16 +59,31 @@ function vevuduTrialStatusText(t: VevuduDraftTexts, status: VevuduAuthoringSimul
   }
 }
 
+/** A model failure of the engine (it keeps its kind across the worker), else null. */
+function modelFailureKind(error: unknown): VevuduFailure | null {
+  if (!(error instanceof Error) || error.name !== 'VevuduModelException') return null
+  return vevuduFailureKindOf((error as Error & { readonly failure?: unknown }).failure)
+}
+
+/** A failed run in the chat's words for a model failure, else its first line. */
+function trialFailureText(l10n: L10n, error: unknown): string {
+  const kind = modelFailureKind(error)
+  const line = vevuduFirstLine(error)
+  return kind === null || kind === 'cancelled' ? line : vevuduFailureText(l10n, kind, line)
+}
+
 function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduDraft
   const context = useVevuduViewContext()
+  const navigator = usePageNavigator()
   const fieldId = useId()
   const character = draft.sources.find((source) => source.target.kind === 'character') ?? null
   const [lines, setLines] = useState<readonly string[]>([''])
   const [running, setRunning] = useState<VevuduAuthoringSimulationTask | null>(null)
   const [result, setResult] = useState<VevuduAuthoringSimulationResult | null>(null)
   const [failure, setFailure] = useState<string | null>(null)
+  const [keyFailed, setKeyFailed] = useState(false)
   const current = useRef<VevuduAuthoringSimulationTask | null>(null)
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
 
@@ -101,12 +120,14 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
     } catch (refusal) {
       setResult(null)
       setFailure(vevuduFirstLine(refusal))
+      setKeyFailed(false)
       return
     }
     current.current = task
     setRunning(task)
     setResult(null)
     setFailure(null)
+    setKeyFailed(false)
     const live = () => context.mounted() && current.current === task
     const tick = setInterval(() => {
       if (live()) setResult(task.view)
@@ -118,7 +139,9 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
     } catch (error) {
       if (live()) {
         setResult(task.view)
-        setFailure(vevuduFirstLine(error))
+        setFailure(trialFailureText(l10n, error))
+        const kind = modelFailureKind(error)
+        if (kind !== null && vevuduKeyFailure(kind)) setKeyFailed(true)
       }
     }
     clearInterval(tick)
@@ -131,6 +154,15 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
 
   const busy = running !== null
   const usage = result === null ? null : VevuduUsageSummary.fromJson(result.usage)
+  // A key the model refused is mended in the settings; any other failure by starting again.
+  const keyMend =
+    !busy &&
+    (keyFailed ||
+      (result?.turns.some((turn) => {
+        const kind = vevuduFailureKindOf(turn.failure?.kind)
+        return kind !== null && vevuduKeyFailure(kind)
+      }) ??
+        false))
 
   return (
     <div className={styles.screen} data-testid="vevudu-draft-trial-page">
@@ -204,7 +236,7 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
             testId="vevudu-draft-trial-result"
           >
             {[
-              ...result.turns.map((turn) => <TrialTurn key={turn.index} turn={turn} t={t} />),
+              ...result.turns.map((turn) => <TrialTurn key={turn.index} turn={turn} l10n={l10n} />),
               ...result.issues.map((issue, index) => (
                 <SettingsTile
                   // biome-ignore lint/suspicious/noArrayIndexKey: issues have no identity of their own
@@ -214,6 +246,17 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
                   testId={`vevudu-draft-trial-issue-${index}`}
                 />
               )),
+              ...(keyMend && navigator !== null
+                ? [
+                    <SettingsTile
+                      key="key-settings"
+                      icon={JovGlyphs.settings}
+                      title={l10n.vevuduChat.settings}
+                      onTap={() => openVevuduKeySettings(context.container, navigator)}
+                      testId="vevudu-draft-trial-key-settings"
+                    />,
+                  ]
+                : []),
             ]}
           </VevuduDraftResultSection>
         ) : null}
@@ -229,26 +272,30 @@ function failureMessage(turn: VevuduAuthoringSimulationTurn): string | null {
   return typeof message === 'string' && message !== '' ? message : null
 }
 
+/** A failed turn's line: a model failure in the chat's words, else the status and what it says. */
+function turnEndText(l10n: L10n, turn: VevuduAuthoringSimulationTurn): string {
+  const t = l10n.vevuduDraft
+  const kind = vevuduFailureKindOf(turn.failure?.kind)
+  if (turn.status === 'failed' && kind !== null && kind !== 'cancelled') {
+    const code = turn.failure?.toolFailureCode
+    return vevuduFailureText(l10n, kind, failureMessage(turn), typeof code === 'string' ? code : null)
+  }
+  const message = failureMessage(turn)
+  return `${vevuduTrialStatusText(t, turn.status)}${message === null ? '' : ` · ${message}`}`
+}
+
 function TrialTurn({
   turn,
-  t,
+  l10n,
 }: {
   readonly turn: VevuduAuthoringSimulationTurn
-  readonly t: VevuduDraftTexts
+  readonly l10n: L10n
 }): ReactNode {
   const reply = turn.message?.text ?? ''
   let below: ReactNode
   if (reply !== '') below = <div className={styles.turnReply}>{reply}</div>
   else if (turn.status === 'running') below = <QuietSpinner />
-  else {
-    const message = failureMessage(turn)
-    below = (
-      <div className={styles.turnReply}>
-        {vevuduTrialStatusText(t, turn.status)}
-        {message === null ? '' : ` · ${message}`}
-      </div>
-    )
-  }
+  else below = <div className={styles.turnReply}>{turnEndText(l10n, turn)}</div>
   return (
     <div className={styles.turn} data-testid={`vevudu-draft-trial-turn-${turn.index}`}>
       <div className={styles.turnInput}>{turn.input}</div>

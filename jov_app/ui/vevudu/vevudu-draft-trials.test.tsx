@@ -32,8 +32,17 @@ import { vevuduDraftPromptRouteProvider, vevuduDraftTrialRouteProvider } from '.
 import { VevuduDraftTrialPage } from './vevudu-draft-trial-page'
 import { type VevuduDraftTrials, vevuduDraftTrialsProvider } from './vevudu-draft-trials'
 
+// The key mend opens settings pages of their own; here only that it is asked for.
+const keySettings = vi.hoisted(() => ({ opened: 0 }))
+vi.mock('./vevudu-key-settings', () => ({
+  openVevuduKeySettings: () => {
+    keySettings.opened += 1
+  },
+}))
+
 afterEach(() => {
   vi.useRealTimers()
+  keySettings.opened = 0
   cleanup()
 })
 
@@ -453,7 +462,9 @@ describe('the draft trial page', () => {
     sim.answer.reject(new VevuduModelException('network', 'HTTP 503: model server down\nstack'))
     await settle()
     const result = screen.getByTestId('vevudu-draft-trial-result')
-    expect(result.textContent).toContain('HTTP 503: model server down')
+    // A model failure reads as the chat says it, not as the server's words.
+    expect(result.textContent).toContain('连不上，检查网络后重试')
+    expect(result.textContent).not.toContain('HTTP 503')
     expect(result.textContent).not.toContain('stack')
     expect(screen.getByTestId('vevudu-draft-trial-turn-1').textContent).toContain('你好')
     expect(line(0).disabled).toBe(false)
@@ -464,6 +475,54 @@ describe('the draft trial page', () => {
     page.sims[1]?.answer.resolve(simulation('unsupported', [], {}, [{ type: 'x', message: '不支持' }]))
     await settle()
     expect(screen.getByTestId('vevudu-draft-trial-result').textContent).toContain('这份草稿暂时没法试玩')
+  })
+
+  const body = '{"error":{"message":"stand-in outage","type":"server_error"}}'
+  it.each([
+    // The server's own words follow only where the chat has no fixed text for the failure.
+    ['en', 'server', `HTTP 503: ${body}`, `Something went wrong: HTTP 503: ${body}`, false],
+    ['zh', 'busy', `HTTP 429: ${body}`, '模型现在有点忙，稍后再试', false],
+    ['en', 'badKey', 'HTTP 401: {}', 'The API key was refused; check it in Settings', true],
+    ['zh', 'noKey', 'no key', '先在设置里填 Orvane API Key', true],
+  ] as const)(
+    'a turn failing in %s with %s reads as the chat says it, with its mend',
+    async (language, kind, detail, text, key) => {
+      const page = mount(language === 'en' ? new L10nEn() : new L10nZh(), 'trial', draftOf('existing'))
+      fireEvent.change(line(0), { target: { value: 'Hi' } })
+      fireEvent.click(screen.getByTestId('vevudu-draft-trial-play'))
+      page.sims[0]?.answer.resolve(
+        simulation('failed', [turn(1, 'Hi', 'failed', '', { kind, detail, toolFailureCode: null })]),
+      )
+      await settle()
+      const row = screen.getByTestId('vevudu-draft-trial-turn-1').textContent ?? ''
+      expect(row).toContain(text)
+      if (kind !== 'server') expect(row).not.toContain('HTTP')
+      // Another try is the Start button again; a refused or missing key is mended in the settings.
+      expect(screen.getByTestId('vevudu-draft-trial-play')).toBeTruthy()
+      const mend = screen.queryByTestId('vevudu-draft-trial-key-settings')
+      expect(mend !== null).toBe(key)
+      if (mend !== null) {
+        expect(mend.textContent).toContain(language === 'en' ? 'Settings' : '设置')
+        fireEvent.click(mend)
+        expect(keySettings.opened).toBe(1)
+      }
+    },
+  )
+
+  it('a run that fails on a refused key names it and offers the settings', async () => {
+    const page = mount(new L10nEn(), 'trial', draftOf('existing'))
+    fireEvent.change(line(0), { target: { value: 'Hi' } })
+    fireEvent.click(screen.getByTestId('vevudu-draft-trial-play'))
+    page.sims[0]?.answer.reject(new VevuduModelException('badKey', 'HTTP 401: {"error":"no"}'))
+    await settle()
+    const result = screen.getByTestId('vevudu-draft-trial-result')
+    expect(result.textContent).toContain('The API key was refused; check it in Settings')
+    expect(result.textContent).not.toContain('HTTP 401')
+    fireEvent.click(screen.getByTestId('vevudu-draft-trial-key-settings'))
+    expect(keySettings.opened).toBe(1)
+    // Starting again takes the mend away until the next failure.
+    fireEvent.click(screen.getByTestId('vevudu-draft-trial-play'))
+    expect(screen.queryByTestId('vevudu-draft-trial-key-settings')).toBeNull()
   })
 
   it('leaving during a run cancels the simulation', async () => {

@@ -1,5 +1,5 @@
 // What the chat page says when a turn ends badly or early, and the reminder after a costly reply.
-import type { VevuduFailure, VevuduMessage } from 'jov_vevudu'
+import { type VevuduFailure, type VevuduMessage, vevuduFailureKinds } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduToolFailureName } from '../../l10n/vevudu-chat-texts'
 import { vevuduModelPrice, vevuduReplyCost } from '../../state/roleplay/vevudu-usage'
@@ -13,6 +13,18 @@ const toolCodes: ReadonlySet<string> = new Set<VevuduToolFailureName>([
   'receipt_failure',
   'anchor_changed',
 ])
+
+const failureKinds: ReadonlySet<string> = new Set(vevuduFailureKinds)
+
+/** The failure kind `value` names, or null when it names none. */
+export function vevuduFailureKindOf(value: unknown): VevuduFailure | null {
+  return typeof value === 'string' && failureKinds.has(value) ? (value as VevuduFailure) : null
+}
+
+/** A failure the key settings mend, rather than another try. */
+export function vevuduKeyFailure(kind: VevuduFailure): boolean {
+  return kind === 'noKey' || kind === 'badKey'
+}
 
 /** The one line for a failed turn; the first matching rule wins. */
 export function vevuduFailureText(
