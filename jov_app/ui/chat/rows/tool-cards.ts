@@ -23,10 +23,3 @@ export interface ToolCardServices {
 
 /** The services of the turn views: cards, file changes and kinds as the chat shows them. */
 export const turnToolCards: ToolCardServices = Object.freeze({ hasToolCard, fileChangesOf, toolKindOf })
-
-/** Knows no cards, no file changes and no edit tools; for derivations that want bare rows. */
-export const noToolCards: ToolCardServices = Object.freeze({
-  hasToolCard: () => false,
-  fileChangesOf: () => [],
-  toolKindOf: () => 'other' as const,
-})
