@@ -1,13 +1,15 @@
 // The size of what the app page loads before its first paint: the entry chunk of the production
 // build with every chunk it imports statically (read from Vite's manifest), gzipped. Lazy chunks
-// (dynamic imports) do not count. Exits non-zero above the budget.
+// (dynamic imports) do not count. Exits non-zero above the budget, or when the build warns that a
+// dynamic import splits nothing (the module is also imported statically).
 //
 //   node scripts/bundle-budget.mjs            builds the app into a temporary folder and checks it
 //   node scripts/bundle-budget.mjs <dir>      checks a build already made (with build.manifest)
 //
 // From another script: `checkBundleBudget(buildDir)` on a production build (`vite build` with
 // jov_app/vite.config.ts) gives `{ ok, gzipBytes, budgetBytes, files }`; `buildAndCheckBundleBudget()`
-// makes that build in a temporary folder first. The journeys' build (artifacts/app-build) is a
+// makes that build in a temporary folder first and adds `ineffective`, the build's warnings of
+// dynamic imports that split nothing. The journeys' build (artifacts/app-build) is a
 // development build without minification and with the preview pages: it is refused, since its
 // size says nothing of the shipped first page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -52,15 +54,18 @@ export function checkBundleBudget(buildDir, budget = budgetBytes) {
 export async function buildAndCheckBundleBudget(budget = budgetBytes) {
   const outDir = mkdtempSync(join(tmpdir(), 'jov-bundle-budget-'))
   try {
-    await buildApp(outDir)
-    return checkBundleBudget(outDir, budget)
+    const ineffective = await buildApp(outDir)
+    return { ...checkBundleBudget(outDir, budget), ineffective }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
 }
 
+// A module imported both statically and dynamically stays in its static importer's chunk, so
+// the dynamic import splits nothing: each such warning is returned (and fails the check).
 async function buildApp(outDir) {
   const { build } = await import('vite')
+  const ineffective = []
   await build({
     configFile: join(repoRoot, 'jov_app', 'vite.config.ts'),
     logLevel: 'warn',
@@ -70,8 +75,15 @@ async function buildApp(outDir) {
       manifest: true,
       reportCompressedSize: false,
       chunkSizeWarningLimit: 8192,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') ineffective.push(warning.message)
+          else warn(warning)
+        },
+      },
     },
   })
+  return ineffective
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -83,7 +95,8 @@ async function main(argv) {
   console.log(
     `first-page JS: ${kb(result.gzipBytes)} gzip (budget ${kb(result.budgetBytes)}): ${result.ok ? 'within' : 'OVER'}`,
   )
-  return result.ok ? 0 : 1
+  for (const message of result.ineffective ?? []) console.log(message)
+  return result.ok && (result.ineffective ?? []).length === 0 ? 0 : 1
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

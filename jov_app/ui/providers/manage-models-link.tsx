@@ -1,9 +1,11 @@
 import { lazy, type ReactNode, Suspense } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ApiKeyPage } from '../onboarding/api-key-page'
 import { openSettingsPage } from '../settings/index/settings-routing'
 import { useHomeNavigator } from '../shell/app-ask-ai-scope'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { pushProviderForm } from './provider-form-page'
 import styles from './providers.module.css'
 
 /** Opens the providers page over the home pages; the page is loaded when first asked for. */
@@ -13,17 +15,15 @@ export function openProvidersPage(navigator: PageNavigatorApi): void {
 
 /** Opens the form for a new provider over the home pages. */
 export function openNewProviderForm(navigator: PageNavigatorApi): void {
-  void import('./provider-form-page').then(({ pushProviderForm }) => pushProviderForm(navigator, null))
+  pushProviderForm(navigator, null)
 }
 
 /** The API key page in its settings form, over the home pages. */
 export function openApiKeyPage(navigator: PageNavigatorApi): void {
-  void import('../onboarding/api-key-page').then(({ ApiKeyPage }) =>
-    navigator.push({
-      key: 'api-key',
-      node: <ApiKeyPage onboarding={false} onClose={() => navigator.pop('api-key')} />,
-    }),
-  )
+  navigator.push({
+    key: 'api-key',
+    node: <ApiKeyPage onboarding={false} onClose={() => navigator.pop('api-key')} />,
+  })
 }
 
 /** The actions of a model sheet whose catalog offers nothing: set a key, add or manage providers. */

@@ -4,6 +4,7 @@ import { useContainer } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { openTerminal } from '../terminal/open-terminal'
 import { openWorkspaceFiles } from './files-page'
 import styles from './workspace-sheets.module.css'
 import { WorkspaceSwitcher } from './workspace-switcher'
@@ -52,11 +53,7 @@ export function WorkspaceDrawerKeys({
         aria-label={l10n.terminal.terminal}
         title={l10n.terminal.terminal}
         onClick={() => {
-          const sessionId = scope()
-          // The terminal (and xterm.js with it) loads when first opened, not with the app.
-          void import('../terminal/terminal-page').then(({ openTerminalPage }) =>
-            openTerminalPage(navigator, sessionId),
-          )
+          openTerminal(navigator, scope())
           onOpened()
         }}
       >

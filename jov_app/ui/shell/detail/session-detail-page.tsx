@@ -19,7 +19,7 @@ import { GlassSegments, SimpleTabController } from '../../common/segment-rows'
 import { SessionHero } from '../../common/session-hero'
 import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'
-import { openTerminalPage } from '../../terminal/terminal-page'
+import { openTerminal } from '../../terminal/open-terminal'
 import { useAppMotion } from '../../theme/use-app-motion'
 import { useWindowMetrics } from '../adaptive/use-window-metrics'
 import { AppPage } from '../app-page'
@@ -129,8 +129,8 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
   const labels = tabs.map((one) =>
     one === 'plugins' && onHub ? l10n.hubPlugins.sidebarTitle : sessionTabLabel(one, l10n),
   )
-  const openTerminal = () => {
-    if (navigator !== null) openTerminalPage(navigator, sessionId)
+  const onTerminal = () => {
+    if (navigator !== null) openTerminal(navigator, sessionId)
   }
   const margin = mode === 'sheet' ? 20 : 16
   const heroInset = mode === 'sheet' ? 20 : 24
@@ -182,7 +182,7 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
           title={title}
           onBack={onBack ?? null}
           header={<SessionHero sessionId={sessionId} title={title} horizontalInset={heroInset} />}
-          actions={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+          actions={<TerminalKey onTap={onTerminal} label={t.terminal} />}
         >
           <div className={styles.pageBody}>
             {reach}
@@ -198,12 +198,12 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
       {mode === 'panel' ? (
         <PanelBar
           title={l10n.shellExtra.detailLabel}
-          terminal={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+          terminal={<TerminalKey onTap={onTerminal} label={t.terminal} />}
         />
       ) : (
         <SheetBar
           title={l10n.shellExtra.detailLabel}
-          terminal={<TerminalKey onTap={openTerminal} label={t.terminal} />}
+          terminal={<TerminalKey onTap={onTerminal} label={t.terminal} />}
         />
       )}
       <ScrollFrame>
