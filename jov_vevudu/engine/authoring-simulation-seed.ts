@@ -40,7 +40,7 @@ import {
   restoreAuthoringScripts,
 } from './authoring-script-capture'
 import { requireAuthoringDraft } from './authoring-workspace'
-import { jsonCompatible, runtimeCopy } from './engine-values'
+import { jsonCompatible, readMap, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
@@ -286,6 +286,23 @@ export async function captureAuthoringContext(
   if (defaultPresetId !== null) presetIds.add(defaultPresetId)
   for (const source of draft.sources) if (source.target.kind === 'preset') presetIds.add(source.target.id)
   const presetRows = readAuthoringSimulationPresetRows(store, presetIds)
+  // The working copies the trial runs with, for the preset it selects: the chat's when there is
+  // one to have, else the default unless the chat keeps its own preset.
+  const presetExists = (id: string | null): id is string =>
+    id !== null && (candidates.has(`preset:${id}`) || (presetRows.get(id) ?? null) !== null)
+  const selectedPresetId = presetExists(chat.presetId)
+    ? chat.presetId
+    : !Object.hasOwn(chat.settings, 'preset') && presetExists(defaultPresetId)
+      ? defaultPresetId
+      : null
+  const presetWorking = () =>
+    engine._presetWorking.captureAuthoring(
+      readMap(engine._document.settings),
+      chat,
+      selectedPresetId,
+      context.kind === 'chat',
+    )
+  const working = presetWorking()
   const globals = jsonCompatible(Object.fromEntries(engine._globalVariables)) as Record<string, unknown>
   const settingsDocument = {
     ...(jsonCompatible(engine._document) as Record<string, unknown>),
@@ -351,10 +368,17 @@ export async function captureAuthoringContext(
         physical,
       )
   }
+  // A script that wrote a working copy meanwhile leaves the trial with another preset.
+  if (presetWorking().token !== working.token)
+    throw new VevuduAuthoringException(
+      'capture_conflict',
+      'An authoring preview context changed during capture.',
+      '',
+    )
   cancellation.check()
 
   const seed: AuthoringSimulationSeed = {
-    presetWorking: engine._presetWorking.capture(context.kind === 'chat' ? chat.id : null),
+    presetWorking: working,
     resources: captured,
     candidates,
     sourceRecords,

@@ -26,6 +26,7 @@ import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
 import { cardBytes, openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import { PresetWorkingSlot } from './preset-working'
 import { injectionFromJson } from './scripts/script-injections'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -418,6 +419,30 @@ describe('a draft tried before adoption', () => {
     await engine.setSettings({ authorNote: { content: 'moved' } })
     const preview = await task.result
     expect([preview.status, preview.issues[0]?.type]).toEqual(['conflict', 'capture_conflict'])
+  })
+
+  it.each([
+    ['the working copy it would run with', true, 'conflict'],
+    ["another chat's working copy", false, 'complete'],
+  ])('%s written while it captured', async (_label, global, status) => {
+    const scope = global ? null : await engine.createChat(characterId)
+    const working = engine._presetWorking
+    const files = engine._files
+    const readText = files.readText.bind(files)
+    let reads = 0
+    // The second read of the persona index comes after the capture took the working copies.
+    files.readText = async (path) => {
+      if (path.endsWith('index.json') && path.includes('personas') && ++reads === 2) {
+        const identity = JSON.stringify({ source: 'cvDefault' })
+        working.write(scope, new PresetWorkingSlot(identity, 'cvDefault', null, { temperature: 1.2 }, [], 1))
+      }
+      return readText(path)
+    }
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(reads).toBeGreaterThanOrEqual(2)
+    expect(preview.status).toBe(status)
   })
 
   it("previews the chat's script injections from copies, and refuses what only a page could decide", async () => {

@@ -234,3 +234,49 @@ describe('working copies of the global scope', () => {
     expect(working.isCurrent(after)).toBe(false)
   })
 })
+
+describe('the working copies an authoring trial is seeded with', () => {
+  const authoring = (includeChat: boolean) =>
+    engine._presetWorking.captureAuthoring(
+      engine._document.settings as ValueMap,
+      engine._store.chat(chatId),
+      storyId,
+      includeChat,
+    )
+
+  it.each<[string, () => Promise<unknown>, boolean, boolean]>([
+    ['a sampling override', () => engine.setSettings({ presetOverrides: { top_p: 0.1 } }), false, false],
+    ['the stored preset data', () => engine.updatePreset(storyId, { temperature: 0.4 }), false, false],
+    ['the global working copy', () => writeCurrent('root', 1.3), true, true],
+    ["the chat's working copy", () => writeCurrent('chat', 1.1), false, true],
+  ])('after a change of %s', async (_label, change, movesGlobal, movesChat) => {
+    await engine.setDefaultPreset(storyId)
+    const [global, own] = [authoring(false), authoring(true)]
+    await change()
+    expect([authoring(false).token !== global.token, authoring(true).token !== own.token]).toEqual([
+      movesGlobal,
+      movesChat,
+    ])
+  })
+
+  it('carries only the copies made for the selection it names', async () => {
+    await engine.setDefaultPreset(storyId)
+    await writeCurrent('root', 1.3)
+    await writeCurrent('chat', 1.1)
+    const own = authoring(true)
+    expect([own.chatId, own.globalWorking?.raw.temperature, own.chatWorking?.raw.temperature]).toEqual([
+      chatId,
+      1.3,
+      1.1,
+    ])
+    expect(authoring(false)).toMatchObject({ chatId: null, chatWorking: null })
+    // Another preset than the one the copies were made for gets none of them.
+    const other = engine._presetWorking.captureAuthoring(
+      engine._document.settings as ValueMap,
+      engine._store.chat(chatId),
+      otherId,
+      true,
+    )
+    expect([other.globalWorking, other.chatWorking, other.source.working]).toEqual([null, null, false])
+  })
+})

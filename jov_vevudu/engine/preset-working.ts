@@ -8,6 +8,7 @@ import { ChatPreset } from '../prompt/chat-preset'
 import type { StoredChat } from '../store/stored-records'
 import { directorHash } from './director/director-runs'
 import { copyMap, isValueMap, mergeMaps, readMap, type ValueMap } from './engine-values'
+import { capturedPresetSource } from './persona-operations'
 import type { PresetSelectionSource, VevuduPresetSelection } from './settings-document'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -230,15 +231,24 @@ export class PresetWorkingState {
     globalSettings: ValueMap,
     chat: StoredChat | null,
   ): Applicable {
-    const identity = presetSelectionIdentity(selection.source, selection.resolvedId, globalSettings, chat)
+    return this.#slotsFor(selection.source, selection.resolvedId, globalSettings, chat, chat?.id ?? null)
+  }
+
+  /** The copies that apply to a selection; the global one only to a global source. */
+  #slotsFor(
+    source: PresetSelectionSource,
+    presetId: string | null,
+    globalSettings: ValueMap,
+    chat: StoredChat | null,
+    chatScope: string | null,
+  ): Applicable {
+    const identity = presetSelectionIdentity(source, presetId, globalSettings, chat)
     const global = this.#working.get(null)
-    const own = chat === null ? undefined : this.#working.get(chat.id)
+    const own = chatScope === null ? undefined : this.#working.get(chatScope)
     return {
       identity,
       globalSlot:
-        global !== undefined &&
-        isGlobalPresetSource(selection.source) &&
-        global.selectionIdentity === identity
+        global !== undefined && isGlobalPresetSource(source) && global.selectionIdentity === identity
           ? global
           : null,
       chatSlot: own !== undefined && own.selectionIdentity === identity ? own : null,
@@ -415,6 +425,36 @@ export class PresetWorkingState {
 
   capture(chatId: string | null): PresetWorkingCapture {
     return this.currentPresetData(chatId).capture
+  }
+
+  /**
+   * The copies a trial of this selection runs with. Its token covers the selection and the
+   * copies only: the preset data and the overrides reach a trial through its own capture.
+   */
+  captureAuthoring(
+    globalSettings: ValueMap,
+    chat: StoredChat | null,
+    presetId: string | null,
+    includeChat: boolean,
+  ): PresetWorkingCapture {
+    const source = capturedPresetSource(globalSettings, chat, presetId)
+    const scope = includeChat ? (chat?.id ?? null) : null
+    const { identity, globalSlot, chatSlot } = this.#slotsFor(source, presetId, globalSettings, chat, scope)
+    const selection = { source, requestedId: presetId, defaultId: null, resolvedId: presetId }
+    const description = this.#sourceJson(scope, selection, globalSlot !== null || chatSlot !== null)
+    const token = directorHash({
+      source: description,
+      selectionIdentity: identity,
+      globalWorking: globalSlot?.toJson() ?? null,
+      chatWorking: chatSlot?.toJson() ?? null,
+    })
+    return {
+      chatId: scope,
+      token,
+      source: copyMap(description),
+      globalWorking: globalSlot?.copy() ?? null,
+      chatWorking: chatSlot?.copy() ?? null,
+    }
   }
 
   /** Whether nothing that decides the captured scope's current preset has changed since. */
