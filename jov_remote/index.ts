@@ -121,7 +121,6 @@ export type {
   TransportHandlers,
 } from './transport/secure-handshake-transport'
 export {
-  isRemoteTransportMode,
   RemoteTransportClosed,
   RemoteTransportException,
   remoteTransportModes,

@@ -214,7 +214,7 @@ export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
 export type { GameplayAdmission, GameplayAdmissions } from './engine/turn/gameplay-admission'
-export { noGameplayPacks, VevuduGameplayException } from './engine/turn/gameplay-admission'
+export { VevuduGameplayException } from './engine/turn/gameplay-admission'
 export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
 export {
   applyVariableChange,
@@ -292,7 +292,6 @@ export {
   defaultCardReadLimits,
   isSafeCardAssetPath,
   requireCardAssetPath,
-  vevuduCardFormats,
 } from './io/card-codec'
 export type { CardImageCodec, DecodedImage } from './io/card-image'
 export { pngOnlyImageCodec } from './io/card-image'
@@ -441,7 +440,6 @@ export {
   RegexDisplayWarning,
   RegexEngine,
   RegexReplacementError,
-  regexPhases,
 } from './macros/regex-engine'
 export type {
   RegexCompileResult,
@@ -452,7 +450,6 @@ export type {
 export {
   compileRegexProgram,
   isNativeRegexLiteral,
-  regexCompileStatuses,
   regexDialects,
 } from './macros/regex-program'
 export { BoundedText, RegexDisplayLimit, RegexReplacement, replacementOf } from './macros/regex-replacement'

@@ -8,10 +8,6 @@ export const remoteTransportModes: readonly RemoteTransportMode[] = Object.freez
   'relay',
 ])
 
-export function isRemoteTransportMode(value: unknown): value is RemoteTransportMode {
-  return typeof value === 'string' && (remoteTransportModes as readonly string[]).includes(value)
-}
-
 export interface RemoteConnectionInfo {
   readonly connectionId: string
   readonly deviceId: string

@@ -18,7 +18,6 @@ import { PNG_SIGNATURE, pngChunks, startsWithBytes } from './png-chunks'
 export { isSafeCardAssetPath, requireCardAssetPath }
 
 export type VevuduCardFormat = 'png' | 'json' | 'charx'
-export const vevuduCardFormats: readonly VevuduCardFormat[] = ['png', 'json', 'charx']
 
 export type CardAssets = ReadonlyMap<string, Uint8Array>
 

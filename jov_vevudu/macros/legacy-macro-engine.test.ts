@@ -98,6 +98,7 @@ describe('legacy macro evaluator', () => {
   it.each<[Record<string, unknown>, boolean]>([
     [{ macroEngine: 'legacy' }, true],
     [{ macroEngine: 'current', experimental_macro_engine: false }, false],
+    [{ macroEngine: null, experimental_macro_engine: false }, false],
     [{ experimental_macro_engine: false }, true],
     [{ experimental_macro_engine: true }, false],
     [{}, false],

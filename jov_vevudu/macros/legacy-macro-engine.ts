@@ -316,7 +316,8 @@ export function selectsLegacyMacroEngine(
       : Object.hasOwn(settings, key)
         ? (settings as Record<string, unknown>)[key]
         : undefined
+  // Present with any value, even null, "macroEngine" decides alone.
   const engine = read('macroEngine')
-  if (engine !== undefined && engine !== null) return engine === 'legacy'
+  if (engine !== undefined) return engine === 'legacy'
   return read('experimental_macro_engine') === false
 }

@@ -17,7 +17,6 @@ const RUNTIME_CHECK: RegexCompileResult = Object.freeze({
 })
 
 export type RegexPhase = 'writeBack' | 'prompt'
-export const regexPhases: readonly RegexPhase[] = ['writeBack', 'prompt']
 
 export type RegexExpand = (
   text: string,

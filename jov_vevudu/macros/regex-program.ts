@@ -2,12 +2,6 @@ export type RegexDialect = 'script' | 'nativeKeyword' | 'v3Keyword'
 export const regexDialects: readonly RegexDialect[] = ['script', 'nativeKeyword', 'v3Keyword']
 
 export type RegexCompileStatus = 'compatible' | 'literalFallback' | 'incompatible' | 'skipped'
-export const regexCompileStatuses: readonly RegexCompileStatus[] = [
-  'compatible',
-  'literalFallback',
-  'incompatible',
-  'skipped',
-]
 
 export interface RegexCompileResult {
   readonly status: RegexCompileStatus

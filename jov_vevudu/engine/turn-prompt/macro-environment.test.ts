@@ -21,6 +21,7 @@ describe('MacroEnvironment', () => {
     [{}, false],
     [{ experimental_macro_engine: false }, true],
     [{ experimental_macro_engine: 'false' }, false],
+    [{ macroEngine: null, experimental_macro_engine: false }, false],
   ])('settings %j choose the older evaluator: %s', (settings, legacy) => {
     const env = environment(settings, [], {}, { legacyEvaluator: legacyMark })
     expect(env.legacy).toBe(legacy)

@@ -1,7 +1,7 @@
 // Everything the macro evaluator and the regex scripts need while one turn prepares its prompt,
 // built once per turn so every phase expands through the same context and regex engine.
 
-import { LegacyMacroEngine } from '../../macros/legacy-macro-engine'
+import { LegacyMacroEngine, selectsLegacyMacroEngine } from '../../macros/legacy-macro-engine'
 import {
   createMacroContext,
   type MacroContext,
@@ -165,10 +165,7 @@ export class MacroEnvironment {
 
   /** The older evaluator is chosen by "macroEngine", else by "experimental_macro_engine" being false. */
   get legacy(): boolean {
-    const engine = own(this.settings, 'macroEngine')
-    if (engine === 'legacy') return true
-    if (engine !== undefined) return false
-    return own(this.settings, 'experimental_macro_engine') === false
+    return selectsLegacyMacroEngine(this.settings)
   }
 
   get userName(): string {

@@ -24,16 +24,6 @@ export interface GameplayAdmissions {
   ): GameplayAdmission
 }
 
-const nothingAdmitted: GameplayAdmission = Object.freeze({
-  hasActivePacks: false,
-  current: () => true,
-})
-
-/** Admits no pack: for hosts that run without the gameplay store. */
-export const noGameplayPacks: GameplayAdmissions = Object.freeze({
-  capture: () => nothingAdmitted,
-})
-
 export function captureConflict(chatId: string | null): VevuduGameplayException {
   return new VevuduGameplayException(
     'capture_conflict',
