@@ -27,6 +27,7 @@ import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
 import { VevuduSaveBar } from './vevudu-editor-parts'
+import { VevuduEngineReopen } from './vevudu-open-states'
 import { useVevuduPageExit } from './vevudu-page-exit'
 
 interface Greeting {
@@ -83,6 +84,11 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
         if (!current || !shown.current) return
         if (map === null) {
           setLoaded({ state: 'gone' })
+          return
+        }
+        // An engine opened again under edits only renews what they are compared with.
+        if (dirtyRef.current) {
+          setLoaded({ state: 'form', map })
           return
         }
         const draft = vevuduCharacterDraftOf(map, locale.current)
@@ -285,9 +291,12 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
           {saveError === null ? (
             <div />
           ) : (
-            <p className={styles.error} role="alert" data-testid="vevudu-edit-error">
-              {saveError}
-            </p>
+            <div className={styles.errorBox} style={{ margin: '0 8px' }}>
+              <p className={styles.error} role="alert" data-testid="vevudu-edit-error">
+                {saveError}
+              </p>
+              <VevuduEngineReopen />
+            </div>
           )}
         </SmoothSize>
         <div className={styles.tail} />

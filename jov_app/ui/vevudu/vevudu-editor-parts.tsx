@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { JovGlyphs } from '../common/jov-icon'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import styles from './vevudu-editor.module.css'
+import { VevuduEngineReopen } from './vevudu-open-states'
 
 /** The delete row of an editor of a stored item; it does nothing while the editor is busy. */
 export function VevuduEditorDelete({
@@ -39,9 +40,12 @@ export function VevuduEditorError({
 }): ReactNode {
   if (error === null) return null
   return (
-    <p className={styles.error} style={{ margin: '0 24px' }} role="alert" data-testid={testId}>
-      {error}
-    </p>
+    <div className={styles.errorBox}>
+      <p className={styles.error} role="alert" data-testid={testId}>
+        {error}
+      </p>
+      <VevuduEngineReopen />
+    </div>
   )
 }
 

@@ -111,6 +111,46 @@ describe('the character editor', () => {
     expect(onClose).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps its edits while the stopped engine is opened again from beside the failure, and saves them there', async () => {
+    const dead = vi.fn().mockRejectedValue(new Error('its worker ended'))
+    const update = vi.fn().mockResolvedValue({})
+    const engines = [dead, update].map(
+      (updateCharacterFields) =>
+        ({
+          configure: () => {},
+          close: async () => {},
+          characterFields: async () => structuredClone(card),
+          updateCharacterFields,
+        }) as unknown as Vevudu,
+    )
+    let lose: (error: unknown) => void = () => {}
+    const onClose = vi.fn()
+    mount({}, <VevuduCharacterEditPage characterId="c1" messenger={null} onClose={onClose} />, new L10nEn(), [
+      vevuduOpenerProvider.overrideWithValue(async (_progress, lost) => {
+        lose = lost
+        const next = engines.shift()
+        if (next === undefined) throw new Error('opened too often')
+        return next
+      }),
+    ] as never)
+    await settle()
+    type('vevudu-field-description', 'A lighthouse keeper.')
+    await act(async () => lose(new Error('its worker ended')))
+    fireEvent.click(screen.getByTestId('vevudu-edit-save'))
+    await settle()
+    expect(dead).toHaveBeenCalledTimes(1)
+    fireEvent.click(screen.getByTestId('vevudu-engine-reopen'))
+    await settle()
+    expect(screen.queryByTestId('vevudu-engine-reopen')).toBeNull()
+    expect((screen.getByTestId('vevudu-field-description') as HTMLTextAreaElement).value).toBe(
+      'A lighthouse keeper.',
+    )
+    fireEvent.click(screen.getByTestId('vevudu-edit-save'))
+    await settle()
+    expect(update).toHaveBeenCalledWith('c1', { description: 'A lighthouse keeper.' })
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
   it('asks for a name, closes at once without changes, and shows a missing character as gone', async () => {
     const l10n = new L10nEn()
     const update = vi.fn()

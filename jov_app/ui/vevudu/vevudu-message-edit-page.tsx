@@ -83,7 +83,7 @@ function MessageEditPage({
           />
           {error === null ? null : (
             <div className={styles.editError}>
-              <div role="alert" data-testid="vevudu-message-error">
+              <div role="alert" style={{ flex: 1 }} data-testid="vevudu-message-error">
                 {error}
               </div>
               <VevuduEngineReopen />

@@ -93,7 +93,8 @@ export function VevuduEngineReopen(): ReactNode {
   return (
     <button
       type="button"
-      className={styles.outlined}
+      className={styles.text}
+      style={{ flex: 'none', fontWeight: 600 }}
       data-testid="vevudu-engine-reopen"
       onClick={() => container.invalidate(vevuduProvider)}
     >

@@ -94,7 +94,10 @@ function PersonaEditPage({ persona, onClose }: VevuduPersonaEditPageProps): Reac
         if (!shown.current) return
         const initial = persona !== null && selection.defaultPersonaId === persona.id
         setInitialDefault(initial)
-        setIsDefault(initial || (persona === null && selection.defaultPersonaId === null))
+        // A choice made before an engine opened again stays.
+        setIsDefault(
+          (chosen) => chosen ?? (initial || (persona === null && selection.defaultPersonaId === null)),
+        )
       },
       () => {
         // The switch stays disabled: nothing is known to compare it with.
