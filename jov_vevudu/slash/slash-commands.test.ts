@@ -19,10 +19,14 @@ describe('slash command names', () => {
   })
 
   it.each([
-    ['SetVar', [], 'unsupportedCommand', 'Unsupported Slash command: SetVar.'],
-    ['setvar', ['key', 'scope'], 'unsupportedOption', 'Unsupported named argument: scope.'],
-  ])('refuses %s %j', (written, named, code, message) => {
-    expect(slashRefusal(written, named)).toEqual({ code, message })
+    ['SetVar', [], { code: 'unsupportedCommand', message: 'Unsupported Slash command: SetVar.' }],
+    [
+      'setvar',
+      ['key', 'scope'],
+      { code: 'unsupportedOption', message: 'Unsupported named argument: scope.', argument: 'scope' },
+    ],
+  ])('refuses %s %j', (written, named, refusal) => {
+    expect(slashRefusal(written, named)).toEqual(refusal)
   })
 
   it('run takes any named argument; times splits one value off', () => {

@@ -80,24 +80,31 @@ export const slashCommands: ReadonlyMap<string, SlashDescriptor> = new Map([
 ])
 
 /** The canonical name of a command as written; an unknown name stays as it is. */
-export function canonicalSlashCommand(written: string): string {
-  return slashCommands.get(written)?.name ?? written
+export function canonicalSlashCommand(
+  written: string,
+  commands: ReadonlyMap<string, SlashDescriptor> = slashCommands,
+): string {
+  return commands.get(written)?.name ?? written
 }
 
 export type SlashRefusal =
   | { readonly code: 'unsupportedCommand'; readonly message: string }
-  | { readonly code: 'unsupportedOption'; readonly message: string }
+  | { readonly code: 'unsupportedOption'; readonly message: string; readonly argument: string }
 
 /** Why a command with these named arguments may not run, or null when it may. */
-export function slashRefusal(written: string, namedArguments: Iterable<string>): SlashRefusal | null {
-  const found = slashCommands.get(written)
+export function slashRefusal(
+  written: string,
+  namedArguments: Iterable<string>,
+  commands: ReadonlyMap<string, SlashDescriptor> = slashCommands,
+): SlashRefusal | null {
+  const found = commands.get(written)
   if (found === undefined) {
     return { code: 'unsupportedCommand', message: `Unsupported Slash command: ${written}.` }
   }
   if (found.anyNamed) return null
   for (const name of namedArguments) {
     if (!found.namedArguments.has(name)) {
-      return { code: 'unsupportedOption', message: `Unsupported named argument: ${name}.` }
+      return { code: 'unsupportedOption', message: `Unsupported named argument: ${name}.`, argument: name }
     }
   }
   return null

@@ -1,6 +1,6 @@
 import { ScriptCoercion } from './script-coercion'
 import { _languageError, SlashStateError, type VevuduScriptSourceSpan } from './script-exception'
-import { type SlashDescriptor, slashCommands } from './slash-commands'
+import { canonicalSlashCommand, type SlashDescriptor, slashCommands, slashRefusal } from './slash-commands'
 import {
   type SlashAssignment,
   type SlashNode,
@@ -133,7 +133,7 @@ export class SlashInvocation {
   }
 
   get command(): string {
-    return this.descriptors.get(this.node.name)?.name ?? this.node.name
+    return canonicalSlashCommand(this.node.name, this.descriptors)
   }
 }
 
@@ -320,23 +320,20 @@ export class SlashExecutor {
   async #node(node: SlashNode, frame: SlashFrame, first: boolean): Promise<boolean> {
     const runtime = this.runtime
     const id = runtime.enterCommand(node, frame)
-    const descriptor = this.descriptors.get(node.name)
-    if (descriptor === undefined)
+    const names = node.named.map((argument) => argument.name as string)
+    const refusal = slashRefusal(node.name, names, this.descriptors)
+    if (refusal !== null) {
+      const argument =
+        refusal.code === 'unsupportedOption' ? node.named[names.indexOf(refusal.argument)] : null
       throw _languageError(
-        'unsupportedCommand',
-        node.name,
-        `Unsupported Slash command: ${node.name}.`,
-        node.span,
+        refusal.code,
+        canonicalSlashCommand(node.name, this.descriptors),
+        refusal.message,
+        argument?.span ?? node.span,
       )
-    if (!descriptor.anyNamed)
-      for (const argument of node.named)
-        if (!descriptor.namedArguments.has(argument.name as string))
-          throw _languageError(
-            'unsupportedOption',
-            descriptor.name,
-            `Unsupported named argument: ${argument.name}.`,
-            argument.span,
-          )
+    }
+    // A command the table knows, as the refusal check above proved.
+    const descriptor = this.descriptors.get(node.name) as SlashDescriptor
     const named = new Map<string, SlashValue>()
     for (const argument of node.named) {
       const value = await this.#evaluate(argument, frame, 'named')
