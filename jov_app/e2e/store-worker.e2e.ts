@@ -36,6 +36,8 @@ describe('the role-play store in a browser worker', () => {
       listed: [{ version: 18, sized: true }],
       afterDelete: 0,
       leftovers: [],
+      sizedInPlace: true,
+      absentSize: null,
     })
     expect(run.consoleErrors).toEqual([])
   })

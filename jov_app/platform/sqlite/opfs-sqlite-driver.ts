@@ -1,6 +1,6 @@
 // The store's driver on the origin-private file system. Synchronous access handles exist only
 // in dedicated workers, so this runs in the worker that hosts the engine.
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { SqlDriver } from 'jov_vevudu'
 import type { WasmSqliteDriverOptions } from './wasm-sqlite-driver'
 import { createWasmSqliteDriver, loadSqliteWasm } from './wasm-sqlite-driver'
@@ -18,6 +18,64 @@ export interface OpfsSqlite {
   readonly driver: SqlDriver
   /** The pool's own file operations: names, export, import, unlink. */
   readonly pool: SAHPoolUtil
+  /** The byte length of a pool file, read without copying it; null when the pool has no such file. */
+  readonly fileSize: (name: string) => number | null
+}
+
+interface StructView {
+  readonly [member: `$${string}`]: number
+  dispose(): void
+}
+
+function members(struct: unknown, ...names: `$${string}`[]): number[] {
+  const view = struct as StructView
+  try {
+    return names.map((name) => Number(view[name]))
+  } finally {
+    view.dispose()
+  }
+}
+
+/**
+ * The pool's util can only copy a whole file out, so the size is asked of its file system
+ * layer: the file is opened there, its size taken and the handle closed, with nothing read.
+ */
+function poolFileSize(sqlite3: Sqlite3Static, vfsName: string, name: string): number {
+  const { capi, wasm } = sqlite3
+  const entry = (pointer: number) => wasm.functionEntry(pointer) as (...args: number[]) => number
+  const pVfs = Number(capi.sqlite3_vfs_find(vfsName))
+  if (pVfs === 0) throw new Error(`No SQLite file system named ${vfsName}.`)
+  const [fileBytes = 0, xOpen = 0] = members(new capi.sqlite3_vfs(pVfs), '$szOsFile', '$xOpen')
+  const pFile = Number(wasm.alloc(fileBytes))
+  const pFlags = Number(wasm.alloc(8))
+  const pSize = Number(wasm.alloc(8))
+  const zName = Number(wasm.allocCString(name, false))
+  try {
+    wasm.heap8u().fill(0, pFile, pFile + fileBytes)
+    const opened = entry(xOpen)(
+      pVfs,
+      zName,
+      pFile,
+      capi.SQLITE_OPEN_READONLY | capi.SQLITE_OPEN_MAIN_DB,
+      pFlags,
+    )
+    if (opened !== 0) throw new Error(`Cannot open ${name} in the database pool (${opened}).`)
+    const [pMethods = 0] = members(new capi.sqlite3_file(pFile), '$pMethods')
+    const [xFileSize = 0, xClose = 0] = members(
+      new capi.sqlite3_io_methods(pMethods),
+      '$xFileSize',
+      '$xClose',
+    )
+    try {
+      const sized = entry(xFileSize)(pFile, pSize)
+      if (sized !== 0) throw new Error(`Cannot size ${name} in the database pool (${sized}).`)
+      return Number(wasm.peek64(pSize))
+    } finally {
+      entry(xClose)(pFile)
+    }
+  } finally {
+    for (const pointer of [zName, pSize, pFlags, pFile]) wasm.dealloc(pointer)
+  }
 }
 
 /**
@@ -41,5 +99,7 @@ export async function openOpfsSqlite(options: OpfsSqliteDriverOptions = {}): Pro
     },
     ...(options.maxValueLength === undefined ? {} : { maxValueLength: options.maxValueLength }),
   })
-  return { driver, pool }
+  const fileSize = (name: string) =>
+    pool.getFileNames().includes(name) ? poolFileSize(sqlite3, pool.vfsName, name) : null
+  return { driver, pool, fileSize }
 }

@@ -36,11 +36,11 @@ hostEngine(
     const tree = opfsVevuduFiles(opfsRoot)
     await tree.makeDirectories(path)
     progress('database')
-    const { driver, pool } = await openOpfsSqlite()
+    const { driver, pool, fileSize } = await openOpfsSqlite()
     // Room beside the root's own database and journal for a trial's pair and a backup's.
     await pool.reserveMinimumCapacity(12)
     // Backups, restores and their recovery move the database with the root.
-    const files = poolVevuduFiles(tree, pool)
+    const files = poolVevuduFiles(tree, pool, fileSize)
     progress('library')
     const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })

@@ -8,7 +8,7 @@ import { openVevudu, restoreVevuduDirectory, type VevuduEngine, type VevuduFiles
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppPathError } from '../app-files/media-files'
 import { type OpfsDirectory, type OpfsFile, opfsVevuduFiles } from './opfs-vevudu-files'
-import { folderPool, pooledDriver } from './pool-files-test-kit'
+import { folderFileSize, folderPool, pooledDriver } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
 
 const domError = (name: string) => Object.assign(new Error(name), { name })
@@ -184,7 +184,7 @@ describe('the engine on the OPFS layer', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vevudu-opfs-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
     const { files: tree } = memoryTree()
-    const files = poolVevuduFiles(tree, folderPool(dir))
+    const files = poolVevuduFiles(tree, folderPool(dir), folderFileSize(dir))
     const sqlDriver = pooledDriver(dir)
     const open = async () => {
       const engine: VevuduEngine = await openVevudu('/vevudu', {

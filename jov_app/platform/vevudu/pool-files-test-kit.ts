@@ -1,6 +1,6 @@
 // A stand-in for the browser's SQLite access-handle pool on disk: a folder of flat names and a
 // driver whose connections name their file by the path they were opened with.
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SqlConnection, SqlDriver, SqlValue } from 'jov_vevudu'
 import { createBetterSqliteDriver } from 'jov_vevudu/node'
@@ -29,6 +29,14 @@ export function folderPool(folder: string): BackupPool {
       return there
     },
     reserveMinimumCapacity: async (minimum) => minimum,
+  }
+}
+
+/** The length of a file of `folderPool(folder)`, read without copying it; null when absent. */
+export function folderFileSize(folder: string): (name: string) => number | null {
+  return (name) => {
+    const at = join(folder, encodeURIComponent(name))
+    return existsSync(at) ? statSync(at).size : null
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import { createNodeFiles } from 'jov_vevudu/node'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackupPool } from '../sqlite/opfs-backups'
-import { folderPool, pooledDriver, sqliteHeader } from './pool-files-test-kit'
+import { folderFileSize, folderPool, pooledDriver, sqliteHeader } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
 
 let dir: string
@@ -63,7 +63,7 @@ beforeEach(() => {
   root = join(tree, 'vevudu')
   pool = folderPool(pooled)
   driver = pooledDriver(pooled)
-  files = poolVevuduFiles(createNodeFiles(), pool)
+  files = poolVevuduFiles(createNodeFiles(), pool, folderFileSize(pooled))
 })
 
 afterEach(async () => {
@@ -122,5 +122,42 @@ describe('backup and restore with the database in the pool', () => {
     expect(await names(again)).toEqual(['Bea'])
     expect(databases()).toEqual([`${root}/vevudu.sqlite3`])
     expect(readdirSync(join(dir, 'tree')).filter((name) => name.startsWith('.didiv-'))).toEqual([])
+  })
+})
+
+describe('the version of a database in the pool', () => {
+  it('is read without copying the file and changes when the file grows or is replaced', async () => {
+    let copies = 0
+    const counted: BackupPool = {
+      ...pool,
+      exportFile: (name) => {
+        copies++
+        return pool.exportFile(name)
+      },
+    }
+    const layer = poolVevuduFiles(createNodeFiles(), counted, folderFileSize(pooled))
+    const path = `${root}/vevudu.sqlite3`
+    const page = (fill: number) => {
+      const bytes = new Uint8Array(4096).fill(fill)
+      bytes.set(new TextEncoder().encode(sqliteHeader))
+      return bytes
+    }
+    const versions: (string | null)[] = [await layer.fileVersion(path)]
+    await layer.writeBytes(path, page(1))
+    versions.push(await layer.fileVersion(path))
+    // The same length again: only the layer's own count of what it put there tells it apart.
+    await layer.writeBytes(path, page(2))
+    versions.push(await layer.fileVersion(path))
+    await layer.writeBytes(path, new Uint8Array([...page(2), ...page(3)]))
+    versions.push(await layer.fileVersion(path))
+    await layer.remove(path)
+    versions.push(await layer.fileVersion(path))
+
+    expect(copies).toBe(0)
+    expect(versions[0]).toBeNull()
+    expect(versions.at(-1)).toBeNull()
+    const present = versions.slice(1, -1)
+    expect(new Set(present).size).toBe(present.length)
+    expect(present.every((v) => v?.startsWith('pool:'))).toBe(true)
   })
 })

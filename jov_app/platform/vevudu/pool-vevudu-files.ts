@@ -17,21 +17,34 @@ const below = (name: string, directory: string) =>
 /**
  * `files` for the tree, `pool` for the databases. A file named `vevudu.sqlite3` is written into
  * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
+ * `fileSize` gives a pool file's length without copying it out.
  */
-export function poolVevuduFiles(files: VevuduFiles, pool: BackupPool): VevuduFiles {
+export function poolVevuduFiles(
+  files: VevuduFiles,
+  pool: BackupPool,
+  fileSize: (name: string) => number | null,
+): VevuduFiles {
+  // A file put in place here may have the old one's length: a count per name tells them apart.
+  const placed = new Map<string, number>()
+  const bump = (name: string) => placed.set(name, (placed.get(name) ?? 0) + 1)
   const inPool = (path: string) => pool.getFileNames().includes(checked(path))
   const poolBelow = (directory: string) => pool.getFileNames().filter((name) => below(name, directory))
   const importInto = async (name: string, bytes: Uint8Array) => {
     if (!pool.getFileNames().includes(name)) await pool.reserveMinimumCapacity(pool.getFileNames().length + 3)
     await pool.importDb(name, bytes)
+    bump(name)
+  }
+  const unlink = (name: string) => {
+    pool.unlink(name)
+    bump(name)
   }
   const move = async (from: string, to: string) => {
     await importInto(to, pool.exportFile(from))
-    pool.unlink(from)
+    unlink(from)
   }
   const removePool = (path: string) => {
     const at = checked(path)
-    for (const name of pool.getFileNames()) if (name === at || below(name, at)) pool.unlink(name)
+    for (const name of pool.getFileNames()) if (name === at || below(name, at)) unlink(name)
   }
 
   return {
@@ -46,8 +59,10 @@ export function poolVevuduFiles(files: VevuduFiles, pool: BackupPool): VevuduFil
       }
     },
     entryKind: async (path) => (inPool(path) ? 'file' : files.entryKind(path)),
-    fileVersion: async (path) =>
-      inPool(path) ? `pool:${pool.exportFile(checked(path)).length}` : files.fileVersion(path),
+    fileVersion: async (path) => {
+      const size = inPool(path) ? fileSize(checked(path)) : null
+      return size === null ? files.fileVersion(path) : `pool:${size}:${placed.get(checked(path)) ?? 0}`
+    },
     rename: async (from, to) => {
       const source = checked(from)
       const target = checked(to)

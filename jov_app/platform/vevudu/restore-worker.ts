@@ -31,8 +31,8 @@ scope.addEventListener('message', (event: MessageEvent) => {
   const { zipPath, rootPath } = event.data as RestoreRequest
   void (async (): Promise<RestoreReply> => {
     try {
-      const { driver, pool } = await openPool()
-      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool)
+      const { driver, pool, fileSize } = await openPool()
+      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool, fileSize)
       const info = await restoreVevuduDirectory(zipPath, rootPath, { files, sqlDriver: driver })
       return { ok: true, info }
     } catch (error) {
