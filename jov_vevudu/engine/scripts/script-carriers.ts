@@ -133,19 +133,29 @@ export class ScriptEffectPlan {
   }
 }
 
+/** The effect target of a variable scope an effect writes: the global one, or one chat's. */
+export function scriptEffectVariableTarget(target: VevuduVariableTarget): Readonly<Record<string, unknown>> {
+  if (target.scope === 'global') return { kind: 'variables', target: { scope: 'global' } }
+  if (target.scope === 'chat' && target.chatId !== undefined)
+    return { kind: 'variables', target: { scope: 'chat', chatId: target.chatId } }
+  throw scriptError(
+    'invalidArgument',
+    'variableEffect',
+    'This effect port requires an already resolved global or chat target.',
+  )
+}
+
 /** The storage targets a plan requires, per carrier, each with the version keys it covers. */
 export function macroEffectTargets(plan: ScriptEffectPlan): Map<string, MacroEffectTarget[]> {
   const out = new Map<string, MacroEffectTarget[]>()
   if (plan.globalIntents.hasIntents)
-    out.set('global', [new MacroEffectTarget({ kind: 'variables', target: { scope: 'global' } }, ['global'])])
+    out.set('global', [new MacroEffectTarget(scriptEffectVariableTarget({ scope: 'global' }), ['global'])])
   if (plan.chatTargets.length > 0) {
     const list: MacroEffectTarget[] = []
     const id = plan.chatId
     if (id !== null) {
       if (plan.localIntents.hasIntents)
-        list.push(
-          new MacroEffectTarget({ kind: 'variables', target: { scope: 'chat', chatId: id } }, ['local']),
-        )
+        list.push(new MacroEffectTarget(scriptEffectVariableTarget({ scope: 'chat', chatId: id }), ['local']))
       if (plan.stateUpdates.size > 0)
         list.push(new MacroEffectTarget({ kind: 'chatState', chatId: id }, [...plan.stateUpdates.keys()]))
       if (plan.hasHashUpdate)

@@ -16,10 +16,12 @@ import {
   observeScriptEffects,
   type ScriptCarrierSignals,
   ScriptEffectPlan,
+  scriptEffectVariableTarget,
 } from './script-carriers'
 import { ScriptEffectScope } from './script-effect-scope'
 import { ScriptRuntimeIntentMap, scriptRuntimeFingerprint } from './script-intents'
 import { captureScriptMacroUnit, commitCapturedMacroUnit } from './script-macro-units'
+import type { VevuduVariableTarget } from './script-view'
 
 const noCarrierSignals: ScriptCarrierSignals = {
   phase: () => {},
@@ -572,5 +574,30 @@ describe('slash variables', () => {
     await wire('closeContext', { contextId })
     const error = (await run).error as { code: string }
     expect(error.code).toBe('cancelled')
+  })
+})
+
+describe('the variable scope an effect writes', () => {
+  it.each<[string, VevuduVariableTarget, unknown]>([
+    ['global', { scope: 'global' }, { kind: 'variables', target: { scope: 'global' } }],
+    [
+      'a chat',
+      { scope: 'chat', chatId: 'c1' },
+      { kind: 'variables', target: { scope: 'chat', chatId: 'c1' } },
+    ],
+    ['a chat not yet named', { scope: 'chat' }, 'invalidArgument'],
+    ['a message', { scope: 'message', chatId: 'c1', messageId: -1 }, 'invalidArgument'],
+  ])('%s', (_label, target, expected) => {
+    let out: unknown
+    try {
+      out = scriptEffectVariableTarget(target)
+    } catch (error) {
+      expect(error).toMatchObject({
+        operation: 'variableEffect',
+        message: 'This effect port requires an already resolved global or chat target.',
+      })
+      out = (error as VevuduScriptException).code
+    }
+    expect(out).toEqual(expected)
   })
 })

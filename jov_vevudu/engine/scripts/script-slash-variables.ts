@@ -10,6 +10,7 @@ import {
   persistScriptEffectChat,
   persistScriptEffectGlobals,
   scriptEffectChatWrite,
+  scriptEffectVariableTarget,
 } from './script-carriers'
 import {
   confirmScriptEffectCaches,
@@ -152,7 +153,7 @@ export async function transformSlashVariables<R>(
             new Map([
               [
                 'global',
-                [new MacroEffectTarget({ kind: 'variables', target: { scope: 'global' } }, ['global'])],
+                [new MacroEffectTarget(scriptEffectVariableTarget({ scope: 'global' }), ['global'])],
               ],
             ]),
           )
@@ -189,7 +190,7 @@ export async function transformSlashVariables<R>(
           new Map([
             [
               'chat',
-              [new MacroEffectTarget({ kind: 'variables', target: { scope: 'chat', chatId } }, ['local'])],
+              [new MacroEffectTarget(scriptEffectVariableTarget({ scope: 'chat', chatId }), ['local'])],
             ],
           ]),
         )

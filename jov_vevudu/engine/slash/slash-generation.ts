@@ -15,6 +15,7 @@ import { characterData } from '../character-library'
 import { isValueMap, readMap } from '../engine-values'
 import { groupViewNames } from '../group-operations'
 import type { ScriptGenerationCapture } from '../scripts/generation-capture'
+import { scriptEffectVariableTarget } from '../scripts/script-carriers'
 import type { ScriptGenerationRecord, ScriptSlashGeneration } from '../scripts/script-generation'
 import {
   captureMacroUnit,
@@ -574,8 +575,7 @@ function storageFields(
   kind: 'global' | 'chat',
 ): { readonly name: string; readonly target: Record<string, unknown> }[] {
   if (record === null) return []
-  if (kind === 'global')
-    return [{ name: 'global', target: { kind: 'variables', target: { scope: 'global' } } }]
+  if (kind === 'global') return [{ name: 'global', target: scriptEffectVariableTarget({ scope: 'global' }) }]
   const chatId = record.capture?.chat?.id ?? null
   if (chatId === null) return []
   const targets =
@@ -584,7 +584,7 @@ function storageFields(
     name,
     target:
       name === 'local'
-        ? { kind: 'variables', target: { scope: 'chat', chatId } }
+        ? scriptEffectVariableTarget({ scope: 'chat', chatId })
         : name === 'cvChatIdHash'
           ? { kind: 'cvChatIdHash', chatId }
           : { kind: 'chatState', chatId, field: name },
