@@ -26,7 +26,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { useAppMotion } from '../theme/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
-import { VevuduSaveBar } from './vevudu-editor-parts'
+import { useVevuduShownFailure, VevuduSaveBar } from './vevudu-editor-parts'
 import { VevuduEngineReopen } from './vevudu-open-states'
 import { useVevuduPageExit } from './vevudu-page-exit'
 
@@ -71,6 +71,8 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
   const [nameError, setNameError] = useState<string | null>(null)
   const [saveError, setSaveError] = useState<string | null>(null)
   const shown = useRef(true)
+  const failureLine = useRef<HTMLDivElement>(null)
+  useVevuduShownFailure(failureLine, saveError)
 
   const [attempt, setAttempt] = useState(0)
   // Tags are shown joined the way of the language the page opened in.
@@ -291,7 +293,7 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
           {saveError === null ? (
             <div />
           ) : (
-            <div className={styles.errorBox} style={{ margin: '0 8px' }}>
+            <div ref={failureLine} className={styles.errorBox} style={{ margin: '0 8px' }}>
               <p className={styles.error} role="alert" data-testid="vevudu-edit-error">
                 {saveError}
               </p>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react'
 import { JovGlyphs } from '../common/jov-icon'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import styles from './vevudu-editor.module.css'
@@ -30,6 +30,21 @@ export function VevuduEditorDelete({
   )
 }
 
+/**
+ * Scrolls a form's failure line up from under its save bar when it appears, so a failed save
+ * is seen where the save was pressed.
+ */
+export function useVevuduShownFailure(ref: RefObject<HTMLElement | null>, error: string | null): void {
+  useEffect(() => {
+    if (error === null) return
+    // After the line's own entrance has laid it out.
+    const frame = requestAnimationFrame(() =>
+      requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest' })),
+    )
+    return () => cancelAnimationFrame(frame)
+  }, [ref, error])
+}
+
 /** The editor's failure under its form; nothing while there is none. */
 export function VevuduEditorError({
   error,
@@ -38,9 +53,11 @@ export function VevuduEditorError({
   readonly error: string | null
   readonly testId: string
 }): ReactNode {
+  const box = useRef<HTMLDivElement>(null)
+  useVevuduShownFailure(box, error)
   if (error === null) return null
   return (
-    <div className={styles.errorBox}>
+    <div ref={box} className={styles.errorBox}>
       <p className={styles.error} role="alert" data-testid={testId}>
         {error}
       </p>
