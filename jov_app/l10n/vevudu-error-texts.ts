@@ -18,7 +18,6 @@ export interface VevuduErrorTexts {
   readonly busy: string
   readonly cancelled: string
   readonly toolOff: string
-  readonly storage: string
   readonly budgetUsed: string
   readonly modelServer: (detail: string) => string
   /** A model failure's text with what the server said. */

@@ -179,6 +179,11 @@ describe('a role-play engine failure as screen text', () => {
       'Only character and lorebook seeds are supported.',
     ],
     [
+      'a storage failure, in the platform\u2019s words',
+      new VevuduToolException('storageFailure', 'rollDice', 'disk full'),
+      'disk full',
+    ],
+    [
       'an unknown code',
       new VevuduToolException('invalidArgument', 'remember', 'text must not be empty\nat 3'),
       'text must not be empty',

@@ -59,14 +59,13 @@ const authoringKeys: Readonly<Record<string, TextKey>> = Object.freeze({
 })
 
 const toolKeys: Readonly<Record<string, TextKey>> = Object.freeze({
-  actionConflict: 'changedMeanwhile',
+  actionConflict: 'operationConflict',
   anchorChanged: 'changedMeanwhile',
-  decisionConflict: 'changedMeanwhile',
+  decisionConflict: 'operationConflict',
   busy: 'busy',
   cancelled: 'cancelled',
   notFound: 'notFound',
   policyDisabled: 'toolOff',
-  storageFailure: 'storage',
 })
 
 const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
@@ -74,7 +73,6 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   busy: 'busy',
   cancelled: 'cancelled',
   notFound: 'notFound',
-  storage: 'storage',
 })
 
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {

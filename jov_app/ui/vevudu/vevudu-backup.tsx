@@ -8,6 +8,7 @@ import {
   vevuduBackupShareProvider,
   vevuduRestoreProvider,
 } from '../../state/roleplay/vevudu-backup'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
@@ -24,11 +25,6 @@ export interface VevuduBackupCaller {
   readonly now?: () => Date
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
-}
-
 /** Writes the backup zip and hands it to the share function. */
 export async function backupVevudu(caller: VevuduBackupCaller): Promise<void> {
   const { container, messenger } = caller
@@ -40,7 +36,7 @@ export async function backupVevudu(caller: VevuduBackupCaller): Promise<void> {
   try {
     target = `${await container.read(vevuduBackupDirProvider)()}/${name}`
   } catch (error) {
-    showBriefNotice(messenger, t.backupFailed(errorText(error)))
+    showBriefNotice(messenger, t.backupFailed(vevuduEngineErrorText(error)))
     return
   }
   showBriefNotice(messenger, t.backingUp)
@@ -48,14 +44,14 @@ export async function backupVevudu(caller: VevuduBackupCaller): Promise<void> {
   try {
     info = await engine.backup(target)
   } catch (error) {
-    showBriefNotice(messenger, t.backupFailed(errorText(error)))
+    showBriefNotice(messenger, t.backupFailed(vevuduEngineErrorText(error)))
     return
   }
   showBriefNotice(messenger, t.backedUp(info.fileCount, vevuduSize(info.byteCount)))
   try {
     await share(target, name)
   } catch (error) {
-    showBriefNotice(messenger, t.backupFailed(errorText(error)))
+    showBriefNotice(messenger, t.backupFailed(vevuduEngineErrorText(error)))
   }
 }
 
@@ -67,7 +63,7 @@ export async function restoreVevudu(caller: VevuduBackupCaller): Promise<void> {
   try {
     path = await container.read(vevuduBackupPickerProvider)()
   } catch (error) {
-    showBriefNotice(messenger, t.restoreFailed(errorText(error)))
+    showBriefNotice(messenger, t.restoreFailed(vevuduEngineErrorText(error, l10n)))
     return
   }
   if (path === null || !caller.shown()) return
@@ -77,6 +73,6 @@ export async function restoreVevudu(caller: VevuduBackupCaller): Promise<void> {
     const info = await container.read(vevuduRestoreProvider)(path)
     showBriefNotice(messenger, t.restored(info.fileCount))
   } catch (error) {
-    showBriefNotice(messenger, t.restoreFailed(errorText(error)))
+    showBriefNotice(messenger, t.restoreFailed(vevuduEngineErrorText(error, l10n)))
   }
 }

@@ -69,7 +69,7 @@ function BookmarksPage({ chatId, onClose, shown }: VevuduBookmarksPageProps): Re
       showBriefNotice(messenger, t.bookmarkGone)
       void store().remove(bookmark.nodeId)
     } else {
-      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error)}`)
+      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error, l10n)}`)
     }
   }
 

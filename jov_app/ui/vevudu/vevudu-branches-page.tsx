@@ -20,7 +20,7 @@ import { showTextPrompt } from '../workspace/text-prompt'
 import { type VevuduBranch, vevuduBranches, vevuduSubtreeSize } from './vevudu-branches'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-history.module.css'
-import { VevuduReadFailure } from './vevudu-stage-waiting'
+import { VevuduReadFailure, vevuduErrorText } from './vevudu-stage-waiting'
 
 type BranchAction = 'switchTo' | 'name' | 'delete'
 
@@ -76,8 +76,7 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
     }
   }, [container, chatId, load])
 
-  const fail = (error: unknown) =>
-    showBriefNotice(messenger, `${t.failed}${error instanceof Error ? error.message : String(error)}`)
+  const fail = (error: unknown) => showBriefNotice(messenger, `${t.failed}${vevuduErrorText(error, l10n)}`)
 
   const choose = async (row: VevuduBranch) => {
     const named = row.nodes[0]?.branchName != null

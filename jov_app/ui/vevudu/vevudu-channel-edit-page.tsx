@@ -14,6 +14,7 @@ import {
   vevuduParseHeaders,
   vevuduTrim,
 } from '../../state/roleplay/vevudu-channels'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import {
   VevuduChannel,
   vevuduNewChannelId,
@@ -43,11 +44,6 @@ export function vevuduHostOf(baseUrl: string): string {
   } catch {
     return baseUrl
   }
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
 }
 
 /** The app's providers a channel can be copied from: chat-completions ones with an address. */
@@ -160,7 +156,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     try {
       vaultKey = (await container.read(providerKeyVaultProvider).readAll()).get(provider.id)
     } catch (error) {
-      showBriefNotice(messengerRef.current, failureText(error))
+      showBriefNotice(messengerRef.current, vevuduEngineErrorText(error, l10n))
     }
     if (!open.current) return
     setName(provider.name)
@@ -208,7 +204,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     } catch (error) {
       if (!open.current) return
       if (error instanceof VevuduModelsException) setModelNote(texts.current.fetchFailed(error.reason))
-      else showBriefNotice(messengerRef.current, failureText(error))
+      else showBriefNotice(messengerRef.current, vevuduEngineErrorText(error, l10n))
     } finally {
       if (open.current) setFetching(false)
     }
@@ -244,7 +240,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     } catch (error) {
       savingNow.current = false
       if (open.current) setSaving(false)
-      showBriefNotice(messengerRef.current, texts.current.saveFailed(failureText(error)))
+      showBriefNotice(messengerRef.current, texts.current.saveFailed(vevuduEngineErrorText(error, l10n)))
       return
     }
     savingNow.current = false
@@ -259,7 +255,7 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
     try {
       await container.read(vevuduSettingsProvider.notifier).deleteChannel(channel.id)
     } catch (error) {
-      showBriefNotice(messengerRef.current, failureText(error))
+      showBriefNotice(messengerRef.current, vevuduEngineErrorText(error, l10n))
       // Its key may be left behind; the channel itself is gone once the list no longer has it.
       const still = container.read(vevuduSettingsProvider).channels.some((c) => c.id === channel.id)
       if (still) return

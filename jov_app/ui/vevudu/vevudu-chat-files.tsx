@@ -7,6 +7,7 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showBriefNotice } from '../common/notice-messenger'
 import styles from './vevudu-character.module.css'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import type { VevuduViewContext } from './vevudu-view-context'
 
 /** Exports a chat through the engine and hands its files to the chat sink; a failure is a notice. */
@@ -77,6 +78,5 @@ function ImportNotices({ notices }: { readonly notices: readonly string[] }): Re
 }
 
 function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error)
-  return text.split('\n')[0] ?? ''
+  return vevuduFirstLine(error)
 }

@@ -12,6 +12,7 @@ import {
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsSegmentTile } from '../settings/settings-widgets'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-tool-policy.module.css'
 import { VevuduToolPolicyLines, vevuduWriteToolPolicy } from './vevudu-tool-policy-group'
 
@@ -41,7 +42,7 @@ export function VevuduChatToolSection({ chatId, padding }: VevuduChatToolSection
   const held = (roll === 'on' && !effective.rollAllow) || (remember === 'on' && !effective.rememberAllow)
   const write = (patch: Record<string, unknown>) =>
     void vevuduWriteToolPolicy(container, messenger, t, patch, chatId).catch((error: unknown) =>
-      showBriefNotice(messenger, t.couldNotDo + (error instanceof Error ? error.message : String(error))),
+      showBriefNotice(messenger, t.couldNotDo + vevuduErrorText(error)),
     )
   const onOff = [
     { value: 'follow' as VevuduToolLeaf, label: t.asSet },

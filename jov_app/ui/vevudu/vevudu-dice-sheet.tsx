@@ -21,6 +21,7 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { lightImpact } from '../theme/haptics'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-dice-sheet.module.css'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 
 const dieSides = [4, 6, 8, 10, 12, 20, 100] as const
 
@@ -75,19 +76,19 @@ async function askEngine(
   } catch (error) {
     if (error instanceof VevuduToolException) {
       if (error.code === 'storageFailure')
-        return { roll: null, note: t.didNotGoThrough + error.message, pending: intent }
+        return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error), pending: intent }
       await prefs.forget().catch(() => {})
       const note =
         error.code === 'busy'
           ? t.busyRoll
           : error.code === 'policyDisabled'
             ? t.diceOff
-            : t.didNotRoll + error.message
+            : t.didNotRoll + vevuduErrorText(error)
       return { roll: null, note, pending: null }
     }
     if (!(error instanceof Error)) throw error
     // The stored intent stays: the next opening offers it again.
-    return { roll: null, note: t.didNotGoThrough + error.message, pending: null }
+    return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error), pending: null }
   }
 }
 

@@ -54,7 +54,7 @@ function DraftHistoryPage({ source, onClose }: VevuduDraftHistoryPageProps): Rea
       if (context.mounted() && mine === reads.current) setVersions({ kind: 'list', versions: list })
     } catch (failure) {
       if (context.mounted() && mine === reads.current)
-        setVersions({ kind: 'failed', error: vevuduFirstLine(failure) })
+        setVersions({ kind: 'failed', error: vevuduFirstLine(failure, context.l10n()) })
     }
   }, [context, resource])
 
@@ -110,9 +110,10 @@ function DraftHistoryPage({ source, onClose }: VevuduDraftHistoryPageProps): Rea
     } catch (failure) {
       if (failure instanceof VevuduAuthoringException) {
         operation.current = null
-        notice = failure.code === 'authority_conflict' ? texts().changedMeanwhile : failure.message
+        notice =
+          failure.code === 'authority_conflict' ? texts().changedMeanwhile : vevuduFirstLine(failure, l10n)
       } else {
-        notice = texts().noAnswer(vevuduFirstLine(failure))
+        notice = texts().noAnswer(vevuduFirstLine(failure, l10n))
       }
     }
     if (!context.mounted()) return

@@ -144,7 +144,7 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
       started = trials.previewAuthoringPrompt(request)
     } catch (refusal) {
       setPreview(null)
-      setFailure(vevuduFirstLine(refusal))
+      setFailure(vevuduFirstLine(refusal, l10n))
       return
     }
     current.current = started
@@ -155,7 +155,7 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
       const result = await started.result
       if (context.mounted() && current.current === started) setPreview(result)
     } catch (error) {
-      if (context.mounted() && current.current === started) setFailure(vevuduFirstLine(error))
+      if (context.mounted() && current.current === started) setFailure(vevuduFirstLine(error, l10n))
     }
     if (context.mounted() && current.current === started) {
       current.current = null

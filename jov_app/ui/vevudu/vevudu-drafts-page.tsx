@@ -123,11 +123,11 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
         const draft = await vevudu.createAuthoringDraft([{ kind: 'character', id }])
         if (context.mounted()) await openDraft(context, draft.id)
       } catch (failure) {
-        // A refusal says why in the engine's words; anything else still shows, never silently.
+        // A refusal says why; anything else still shows, never silently.
         notice(
           failure instanceof VevuduAuthoringException
-            ? failure.message
-            : texts().createFailed(vevuduFirstLine(failure)),
+            ? vevuduFirstLine(failure, l10n)
+            : texts().createFailed(vevuduFirstLine(failure, l10n)),
         )
       }
     })
@@ -140,7 +140,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
     try {
       files = await context.container.read(vevuduChatPickerProvider)()
     } catch (failure) {
-      notice(texts().createFailed(vevuduFirstLine(failure)))
+      notice(texts().createFailed(vevuduFirstLine(failure, l10n)))
       return
     }
     const file = files[0]
@@ -159,8 +159,8 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
       } catch (failure) {
         notice(
           failure instanceof VevuduAuthoringException
-            ? texts().seedFailed(file.fileName, failure.message)
-            : texts().createFailed(vevuduFirstLine(failure)),
+            ? texts().seedFailed(file.fileName, vevuduFirstLine(failure, l10n))
+            : texts().createFailed(vevuduFirstLine(failure, l10n)),
         )
       }
     })
@@ -189,7 +189,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
             title={t.emptyTitle}
             message={
               failure !== null
-                ? vevuduFirstLine(failure)
+                ? vevuduFirstLine(failure, l10n)
                 : characterId === null
                   ? t.emptyAll
                   : t.emptyCharacter
@@ -229,7 +229,7 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
             <SettingsSection>
               <SettingsTile
                 icon={JovGlyphs.alert}
-                title={vevuduFirstLine(failure)}
+                title={vevuduFirstLine(failure, l10n)}
                 trailing={t.retry}
                 onTap={retry}
                 testId="vevudu-drafts-retry"

@@ -11,6 +11,7 @@ import {
   vevuduQuickRepliesOf,
   vevuduQuickRepliesProvider,
 } from '../../state/roleplay/vevudu-cv-theme'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatCharacterName, vevuduFileKindOf } from '../../state/roleplay/vevudu-file-kind'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
@@ -172,6 +173,5 @@ export function failureReason(l10n: L10n, error: unknown): string {
       ? t.cardUnreadable
       : t.cardUnreadableBecause(vevuduImportErrorText(l10n, error.code))
   }
-  const text = error instanceof Error ? error.message || error.name : String(error)
-  return text.split(/\r\n|\r|\n/, 1)[0] ?? ''
+  return vevuduEngineErrorText(error, l10n)
 }

@@ -2,6 +2,7 @@ import type { VevuduCharacter, VevuduGroupActivation } from 'jov_vevudu'
 import { type ReactNode, useId, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduCharactersProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
 import type { PillSegment } from '../common/segmented-pill'
@@ -58,7 +59,7 @@ function VevuduGroupNewPageView(): ReactNode {
     } catch (failure) {
       if (!shown()) return
       setBusy(false)
-      setError(t.createFailed + failureText(failure))
+      setError(t.createFailed + vevuduEngineErrorText(failure, l10n))
     }
   }
 
@@ -81,7 +82,7 @@ function VevuduGroupNewPageView(): ReactNode {
         {list === null ? (
           characters.hasError && !characters.isLoading ? (
             <p className={styles.error} role="alert" data-testid="vevudu-group-new-failed">
-              {failureText(characters.error)}
+              {vevuduEngineErrorText(characters.error, l10n)}
             </p>
           ) : (
             <QuietSpinner />
@@ -197,9 +198,4 @@ function PickBox({ picked }: { readonly picked: boolean }): ReactNode {
       </svg>
     </span>
   )
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
 }

@@ -12,6 +12,7 @@ import type { VevuduGroupTexts } from '../../l10n/vevudu-group-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import {
   vevuduCharactersProvider,
   vevuduGroupProvider,
@@ -74,7 +75,7 @@ function VevuduGroupPageView({ chatId }: VevuduGroupPageProps): ReactNode {
         {value === null || value === undefined ? (
           group.hasError && !group.isLoading ? (
             <p className={styles.error} role="alert" data-testid="vevudu-group-failed">
-              {failureText(group.error)}
+              {vevuduEngineErrorText(group.error, l10n)}
             </p>
           ) : (
             <QuietSpinner />
@@ -394,13 +395,8 @@ async function saveGroup(
 
 /** A group failure's message by its code; any other failure's own text. */
 function groupFailureText(error: unknown, t: VevuduGroupTexts): string {
-  if (error instanceof VevuduGroupException) return t.errors[error.code] ?? failureText(error)
-  return failureText(error)
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
+  if (error instanceof VevuduGroupException) return t.errors[error.code] ?? vevuduEngineErrorText(error)
+  return vevuduEngineErrorText(error)
 }
 
 function PlusIcon(): ReactNode {

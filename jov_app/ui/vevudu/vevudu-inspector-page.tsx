@@ -23,7 +23,7 @@ import { vevuduInspectKind, vevuduInspectStatus, vevuduInspectUsage } from './ve
 import { readVevuduInspection, type VevuduInspectorRecords } from './vevudu-inspector-read'
 import { VevuduPromptSegmentTile, VevuduWorldHitTile } from './vevudu-inspector-tiles'
 import { vevuduCostLabel } from './vevudu-sample-card'
-import { VevuduReadFailure } from './vevudu-stage-waiting'
+import { VevuduReadFailure, vevuduErrorText } from './vevudu-stage-waiting'
 
 export interface VevuduInspectorPageProps {
   readonly chatId: string
@@ -55,7 +55,7 @@ function InspectorPage({ chatId, nodeId, onClose }: VevuduInspectorPageProps): R
         if (live)
           setLoaded({
             kind: 'failed',
-            error: error instanceof Error ? error.message : String(error),
+            error: vevuduErrorText(error, l10n),
             retrying: false,
           })
       },

@@ -33,6 +33,7 @@ import { confirmVevuduDelete } from './vevudu-character-delete'
 import styles from './vevudu-editor.module.css'
 import { VevuduEditorDelete, VevuduEditorError, VevuduSaveBar } from './vevudu-editor-parts'
 import { useVevuduPageExit } from './vevudu-page-exit'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import { VevuduStepper } from './vevudu-stepper'
 import { useVevuduViewContext } from './vevudu-view-context'
 
@@ -166,7 +167,7 @@ function saveError(l10n: L10n, error: unknown): string {
   const t = l10n.vevuduLorebooks
   if (error instanceof VevuduStaleEntryError) return t.changedElsewhere
   const known = argumentErrors.some((cls) => error instanceof cls)
-  return known && error instanceof Error ? `${t.saveFailed}：${error.message}` : t.saveFailed
+  return known && error instanceof Error ? `${t.saveFailed}：${vevuduErrorText(error, l10n)}` : t.saveFailed
 }
 
 export interface VevuduLorebookEntryPageProps {

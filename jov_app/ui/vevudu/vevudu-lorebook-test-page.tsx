@@ -14,6 +14,7 @@ import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import editorStyles from './vevudu-editor.module.css'
 import styles from './vevudu-lorebook.module.css'
 import { VevuduLorebookEntryPage } from './vevudu-lorebook-entry-page'
@@ -140,8 +141,7 @@ function LorebookTestPage({
     } catch (failure) {
       if (!shown.current || run !== runs.current) return
       setResult(null)
-      const message = failure instanceof Error ? failure.message : String(failure).split('\n')[0]
-      setError(t.testFailed(message ?? ''))
+      setError(t.testFailed(vevuduFirstLine(failure, l10n)))
     } finally {
       if (shown.current && run === runs.current) setBusy(false)
     }

@@ -20,6 +20,7 @@ import { VevuduLibraryBookPage } from './vevudu-library-book-page'
 import { VevuduListPage } from './vevudu-list-page'
 import styles from './vevudu-lorebook.module.css'
 import { openVevuduImportReport, vevuduImportReportRouteProvider } from './vevudu-page-seams'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
 
 const encoder = new TextEncoder()
@@ -45,7 +46,7 @@ async function importBooks(context: VevuduViewContext): Promise<void> {
         const { lorebook } = await vevudu.importLorebook(text, file.fileName)
         notice = t.imported(lorebook.name, lorebook.entryCount)
       } catch (failure) {
-        notice = t.importFailed(failure instanceof Error ? failure.message : String(failure))
+        notice = t.importFailed(vevuduErrorText(failure, l10n))
       }
       if (context.mounted()) showBriefNotice(messenger, notice)
     }

@@ -2,7 +2,7 @@
 // sent so that it survives the app stopping mid-call, and dropped once the engine has answered
 // (a storage failure keeps it for "Retry").
 import { type VevuduMemoryDecision, type VevuduMemoryProposalSnapshot, VevuduToolException } from 'jov_vevudu'
-import type { VevuduToolsTexts } from '../../l10n/vevudu-tools-texts'
+import type { L10n } from '../../l10n/l10n'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import {
   VevuduMemoryIntent,
@@ -10,12 +10,13 @@ import {
   vevuduKeepMemoryIntent,
 } from '../../state/roleplay/vevudu-tool-turns'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import { vevuduToolReason } from './vevudu-tool-words'
 
 export interface VevuduMemoryDecisionsHost {
   readonly engine: Pick<Vevudu, 'resolveMemoryProposal'>
   readonly prefs: () => PreferencesStore
-  readonly texts: () => VevuduToolsTexts
+  readonly l10n: () => L10n
   /** The page is still shown. */
   readonly shown: () => boolean
   readonly notice: (text: string) => void
@@ -47,7 +48,8 @@ export class VevuduMemoryDecisions {
 
   /** Sends a stored decision (a new one or a retried one, with its own decision id). */
   async submitDecision(intent: VevuduMemoryIntent): Promise<void> {
-    const t = this.host.texts()
+    const l10n = this.host.l10n()
+    const t = l10n.vevuduTools
     try {
       const receipt = await intent.submit(this.host.engine)
       await vevuduForgetMemoryIntent(this.host.prefs(), intent.proposalId)
@@ -58,7 +60,7 @@ export class VevuduMemoryDecisions {
       if (!(error instanceof VevuduToolException)) throw error
       if (error.code !== 'storageFailure')
         await vevuduForgetMemoryIntent(this.host.prefs(), intent.proposalId).catch(() => {})
-      if (this.host.shown()) this.host.notice(t.didNotGoThrough + error.message)
+      if (this.host.shown()) this.host.notice(t.didNotGoThrough + vevuduErrorText(error, l10n))
     } finally {
       if (this.host.shown()) this.host.reread(intent.proposalId)
     }

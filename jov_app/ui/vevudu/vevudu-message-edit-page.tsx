@@ -10,6 +10,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import styles from './vevudu-chat.module.css'
 import { VevuduEngineReopen } from './vevudu-open-states'
 import { useVevuduPageExit } from './vevudu-page-exit'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 
 export interface VevuduMessageEditPageProps {
   readonly speaker: string
@@ -59,7 +60,7 @@ function MessageEditPage({
       } catch (failure) {
         saving.current = false
         setBusy(false)
-        const detail = failure instanceof Error ? failure.message : String(failure)
+        const detail = vevuduErrorText(failure, l10n)
         setError(t.saveFailed(detail))
         return
       }

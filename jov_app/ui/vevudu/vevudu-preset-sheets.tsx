@@ -16,6 +16,7 @@ import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass-surface'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import styles from './vevudu-editor.module.css'
 import { VevuduMessageEditPage } from './vevudu-message-edit-page'
 import { useVevuduOrderDrag, vevuduMovedRows } from './vevudu-order-drag'
@@ -39,8 +40,7 @@ export function vevuduPromptFailureText(error: unknown): string {
   const issues = (error as { readonly issues?: unknown } | null)?.issues
   if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues))
     return issues.map((issue: { readonly message?: unknown }) => String(issue.message)).join('；')
-  const text = error instanceof Error ? error.message : String(error)
-  return text.split(/\r?\n/)[0] ?? text
+  return vevuduFirstLine(error)
 }
 
 /** Writes one patch of a prompt; resolves with the warning to show, throws the failure text. */

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -43,7 +44,7 @@ export function vevuduImportFailureText(l10n: L10n, error: unknown): string {
       )
       .join('；')
   }
-  return String(error)
+  return vevuduKnownErrorText(error, l10n) ?? String(error)
 }
 
 /** The text of a picked file; a file that is not UTF-8 fails with the "not text" words. */

@@ -221,7 +221,9 @@ describe('the regex list and its trial', () => {
     await click('vevudu-regex-test-run')
     await waitFor(
       () =>
-        expect(screen.getByTestId('vevudu-regex-test-warning').textContent).toBe('The rule ran out of time.'),
+        expect(screen.getByTestId('vevudu-regex-test-warning').textContent).toBe(
+          'This rule ran too long and was stopped; it was skipped.',
+        ),
       {
         timeout: 15_000,
       },

@@ -3,6 +3,7 @@ import { type ReactNode, useId, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduPresetTexts } from '../../l10n/vevudu-preset-texts'
 import { useContainer } from '../../state/container/react'
+import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { CapsuleChoiceChip } from '../common/capsule-choice-chip'
@@ -191,7 +192,8 @@ function RegexEditPage({
         failure instanceof VevuduImportError
           ? t.ruleGone
           : t.couldNotSave(
-              failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure),
+              vevuduKnownErrorText(failure) ??
+                (failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)),
             ),
       )
     }

@@ -9,12 +9,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { provider } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
+import { vevuduRegexWarningText } from '../../state/roleplay/vevudu-engine-error-text'
 import { SettingsSection } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-editor.module.css'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 
 /** Starts a regex worker of the page's own; the browser's runs on a Web Worker of its own. */
 export const vevuduRegexTestWorkerProvider = provider<() => Promise<RegexWorker>>(
@@ -49,7 +51,8 @@ function RegexTestPage({
   readonly script: VevuduRegexScript
   readonly onClose: () => void
 }): ReactNode {
-  const t = useL10n().vevuduPresets
+  const l10n = useL10n()
+  const t = l10n.vevuduPresets
   const container = useContainer()
   const [sample, setSample] = useState('')
   const [running, setRunning] = useState(false)
@@ -84,7 +87,7 @@ function RegexTestPage({
       if (!shown.current || runs.current !== mine) return
       setRunning(false)
       setResult(null)
-      setError(t.testFailed(failure instanceof Error ? failure.message : String(failure)))
+      setError(t.testFailed(vevuduErrorText(failure, l10n)))
     }
   }
   const code = { fontFamily: 'var(--jov-font-mono, monospace)', lineHeight: 1.5, userSelect: 'text' } as const
@@ -102,7 +105,7 @@ function RegexTestPage({
         {result.warnings.map((warning, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the warnings are a fixed list of one run
           <p key={index} className={styles.error} data-testid="vevudu-regex-test-warning">
-            {warning.message}
+            {vevuduRegexWarningText(warning, l10n)}
           </p>
         ))}
         {result.replacements === 0 && result.warnings.length === 0 ? (

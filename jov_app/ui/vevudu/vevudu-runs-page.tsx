@@ -172,7 +172,7 @@ function RunsPage({ chatId, onClose }: VevuduRunsPageProps): ReactNode {
           compact
           icon={JovGlyphs.trajectory}
           title={t.runsEmpty}
-          message={failed ? vevuduErrorText(runs.error) : t.runsEmptyText}
+          message={failed ? vevuduErrorText(runs.error, l10n) : t.runsEmptyText}
           {...(failed ? { actionLabel: t.retry, onAction: () => void load() } : {})}
         />
       </div>

@@ -15,6 +15,7 @@ import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { VevuduNotice } from './vevudu-page-notice'
 import { vevuduScriptsHintCount } from './vevudu-script-buttons'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 
 // Watched instead of a card's hint state when the chat has no card of its own.
 const noHintProvider = futureProvider<boolean>(() => true, { name: 'vevuduNoHintProvider', keepAlive: true })
@@ -59,7 +60,7 @@ export function VevuduScriptsHint({
       container.invalidate(vevuduScriptsHintOffProvider(card))
     } catch (error) {
       // The hint stays, so the user can close it again.
-      showBriefNotice(messenger, t.couldNotPutAway(error instanceof Error ? error.message : String(error)))
+      showBriefNotice(messenger, t.couldNotPutAway(vevuduErrorText(error, l10n)))
     } finally {
       setClosing(false)
     }

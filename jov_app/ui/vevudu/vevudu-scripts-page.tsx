@@ -25,6 +25,7 @@ import { GlassSurface } from '../theme/glass-surface'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import styles from './vevudu-editor.module.css'
 import { importVevuduFiles } from './vevudu-file-import'
 import { useVevuduOrderDrag, vevuduMovedRows } from './vevudu-order-drag'
@@ -87,8 +88,7 @@ async function change(
 }
 
 function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error)
-  return text.split('\n')[0] ?? text
+  return vevuduFirstLine(error)
 }
 
 /** Hands the exported JSON of one entry, or of the whole library, to the share sheet. */

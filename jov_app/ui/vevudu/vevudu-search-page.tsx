@@ -117,7 +117,7 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     if (choice !== 'go') return
     const failed = await vevuduGoToMessage(container, chatId, message)
     if (failed !== null) {
-      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error)}`)
+      showBriefNotice(messenger, `${t.failed}${vevuduErrorText(failed.error, l10n)}`)
       return
     }
     if (shown.current) onClose()
@@ -210,8 +210,7 @@ function copy(messenger: NoticeMessenger | null, t: VevuduHistoryTexts, text: st
     .then(() => navigator.clipboard.writeText(text))
     .then(
       () => showBriefNotice(messenger, t.copied),
-      (error: unknown) =>
-        showBriefNotice(messenger, `${t.failed}${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => showBriefNotice(messenger, `${t.failed}${vevuduErrorText(error)}`),
     )
 }
 

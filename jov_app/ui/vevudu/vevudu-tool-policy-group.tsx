@@ -12,6 +12,7 @@ import { vevuduGlobalSwitchPatch, vevuduToolPolicyProvider } from '../../state/r
 import { useNoticeMessenger } from '../common/notice-host'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
 import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile } from '../settings/settings-widgets'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-tool-policy.module.css'
 
 type RememberMode = 'ask' | 'auto'
@@ -31,7 +32,7 @@ export async function vevuduWriteToolPolicy(
     await container.read(vevuduProvider).setToolPolicy(patch, chatId)
   } catch (error) {
     if (!(error instanceof VevuduToolException)) throw error
-    showBriefNotice(messenger, t.didNotChange + error.message)
+    showBriefNotice(messenger, t.didNotChange + vevuduErrorText(error))
   } finally {
     container.invalidate(vevuduToolPolicyProvider(chatId))
   }
@@ -69,7 +70,7 @@ export function VevuduToolPolicyGroup(): ReactNode {
   const effective = snapshot.effectiveScope
   const write = (patch: Record<string, unknown>) =>
     void vevuduWriteToolPolicy(container, messenger, t, patch, null).catch((error: unknown) =>
-      showBriefNotice(messenger, t.couldNotDo + (error instanceof Error ? error.message : String(error))),
+      showBriefNotice(messenger, t.couldNotDo + vevuduErrorText(error, l10n)),
     )
   return (
     <SettingsSection title={t.tools} testId="vevudu-tool-policy">

@@ -316,7 +316,7 @@ describe('tool strips under a reply', () => {
     [
       'a refusal other than storage drops the decision',
       new VevuduToolException('decisionConflict', 'resolveMemoryProposal', 'decision id reused'),
-      "Didn't go through: decision id reused",
+      "Didn't go through: An earlier request under the same name asked for something else. Please do it again.",
     ],
     [
       'a stale decision says why',

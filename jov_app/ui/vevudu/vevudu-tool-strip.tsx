@@ -18,6 +18,7 @@ import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { GlassSurface } from '../theme/glass-surface'
 import { VevuduMemoryDecisions } from './vevudu-memory-decisions'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-tool-strip.module.css'
 import { vevuduProposalStatus, vevuduToolRollText } from './vevudu-tool-words'
 
@@ -114,13 +115,12 @@ function IntentUnread({
   readonly proposalId: string
   readonly error: unknown
 }): ReactNode {
-  const t = useL10n().vevuduTools
+  const l10n = useL10n()
+  const t = l10n.vevuduTools
   const container = useContainer()
   return (
     <div className={styles.actions}>
-      <span className={styles.pending}>
-        {t.couldNotDo + (error instanceof Error ? error.message : String(error))}
-      </span>
+      <span className={styles.pending}>{t.couldNotDo + vevuduErrorText(error, l10n)}</span>
       <button
         type="button"
         className={styles.button}
@@ -196,7 +196,7 @@ export function useVevuduToolDecide(chatId: string, shown: () => boolean): Vevud
     const decisions = new VevuduMemoryDecisions({
       engine: container.read(vevuduProvider),
       prefs: () => container.read(preferencesProvider),
-      texts: () => l10nRef.current.vevuduTools,
+      l10n: () => l10nRef.current,
       shown,
       notice,
       reread: (proposalId) => {
@@ -207,7 +207,7 @@ export function useVevuduToolDecide(chatId: string, shown: () => boolean): Vevud
     })
     const failed = (error: unknown) => {
       if (!shown()) return
-      const detail = error instanceof Error ? error.message : String(error)
+      const detail = vevuduErrorText(error, l10nRef.current)
       notice(l10nRef.current.vevuduTools.couldNotDo + detail)
     }
     return {

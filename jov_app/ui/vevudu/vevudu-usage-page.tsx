@@ -19,6 +19,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { openVevuduChat } from './vevudu-chat-route'
 import { vevuduCostLabel } from './vevudu-sample-card'
+import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-usage.module.css'
 import { VevuduUsageFigures, vevuduChineseCounts } from './vevudu-usage-views'
 
@@ -42,7 +43,7 @@ function UsagePage({ navigator, onClose }: VevuduUsagePageProps): ReactNode {
           tinted={false}
           icon={JovGlyphs.alert}
           title={t.unreadable}
-          subtitle={all.error instanceof Error ? all.error.message : String(all.error)}
+          subtitle={vevuduErrorText(all.error, l10n)}
         />
         <SettingsTile
           tinted={false}
