@@ -601,3 +601,30 @@ describe('the variable scope an effect writes', () => {
     expect(out).toEqual(expected)
   })
 })
+
+describe('a slash write of the chat metadata', () => {
+  it('returns once the open page has taken the change', async () => {
+    const page = new PageDriver()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await open(page)
+    page.answer = (d) =>
+      d.kind === 'cache'
+        ? held.then(() => ({ eventId: d.eventId, status: 'completed', issues: [] }))
+        : Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+    let settled = false
+    const run = engine.triggerSlash(chatId, '/inject id=fog The fog rolls in.').result
+    void run.then(() => {
+      settled = true
+    })
+    await until(() => page.caches().length > 0)
+    expect(engine._store.chat(chatId).metadata.script_injects).toMatchObject({
+      fog: { value: 'The fog rolls in.' },
+    })
+    expect(settled).toBe(false)
+    release()
+    expect((await run).pipe).toBe('fog')
+  })
+})

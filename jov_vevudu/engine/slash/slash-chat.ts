@@ -15,7 +15,7 @@ import { characterData } from '../character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { personaSettings } from '../persona-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
-import { ScriptEffectScope } from '../scripts/script-effect-scope'
+import { confirmScriptEffectCaches, ScriptEffectScope } from '../scripts/script-effect-scope'
 import { persistentMetadata } from '../scripts/script-intents'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
 import { toolPreparationSql } from '../turn/tool-admission'
@@ -242,7 +242,7 @@ export async function mutateSlashMetadata(
   let started = false
   let adopted = false
   try {
-    return await scope.drain(
+    const changed = await scope.drain(
       scriptEffectChatWrite(
         coordinator,
         admission.chatId,
@@ -312,6 +312,10 @@ export async function mutateSlashMetadata(
         { metadataOnly: true },
       ),
     )
+    // The command returns once every open page has taken the change.
+    scope.checkAlive()
+    if (adopted) await confirmScriptEffectCaches(coordinator, scope)
+    return changed
   } catch (error) {
     scope.observe(error)
     if (started && !adopted) {
