@@ -18,6 +18,8 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
   importAction: 'Import lorebook',
   emptyTitle: 'No standalone lorebooks yet',
   emptyText: 'Lorebook JSON exported from ClassicVevudu can be imported.',
+  loadFailed: 'Couldn’t read the lorebooks.',
+  retry: 'Try again',
   entries: (count: number) => (count === 1 ? '1 entry' : `${count} entries`),
   global: 'Global',
   actionEntries: 'Entries',

@@ -9,6 +9,8 @@ export const vevuduLorebookTextsZh: VevuduLorebookTexts = Object.freeze({
   importAction: '导入世界书',
   emptyTitle: '还没有独立世界书',
   emptyText: '可以导入 ClassicVevudu 导出的世界书 JSON',
+  loadFailed: '没能读到世界书',
+  retry: '重试',
   entries: (count: number) => `${count} 条`,
   global: '全局',
   actionEntries: '看条目、改条目',

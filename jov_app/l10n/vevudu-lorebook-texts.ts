@@ -4,6 +4,8 @@ export interface VevuduLorebookTexts {
   readonly importAction: string
   readonly emptyTitle: string
   readonly emptyText: string
+  readonly loadFailed: string
+  readonly retry: string
   entries(count: number): string
   readonly global: string
   readonly actionEntries: string

@@ -411,6 +411,23 @@ describe('the lorebooks list', () => {
     expect(screen.getByText('Imported “good.json”, 2 entries')).toBeTruthy()
   })
 
+  it('says a stored book that does not read failed the list, and lists the books once it reads', async () => {
+    const made = library()
+    let broken = true
+    const listLorebooks = async () => {
+      if (broken) throw new Error('World info entry 7 must be an object.')
+      return made.state.books
+    }
+    showList({ ...made, fake: { ...made.fake, listLorebooks } as Vevudu }, [])
+    const failed = await screen.findByTestId('vevudu-lorebooks-failed')
+    expect(failed.textContent).toContain(en.vevuduLorebooks.loadFailed)
+    expect(failed.textContent).toContain('World info entry 7 must be an object.')
+    broken = false
+    fireEvent.click(screen.getByText(en.vevuduLorebooks.retry))
+    await screen.findByTestId('vevudu-lorebook-a')
+    expect(screen.queryByTestId('vevudu-lorebooks-failed')).toBeNull()
+  })
+
   it('opens the import check of the chosen book', async () => {
     const made = library()
     showList(made, [])

@@ -16,6 +16,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions, type VevuduAction } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { vevuduFirstLine } from './vevudu-draft-helpers'
 import { VevuduLibraryBookPage } from './vevudu-library-book-page'
 import { VevuduListPage } from './vevudu-list-page'
 import styles from './vevudu-lorebook.module.css'
@@ -155,7 +156,20 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
   const read = useWatch(vevuduLorebooksProvider)
   const value = read.value
   let body: ReactNode
-  if (value === undefined) {
+  if (value === undefined && read.hasError) {
+    // A stored book that does not read fails the whole list: say so instead of loading forever.
+    body = (
+      <div data-testid="vevudu-lorebooks-failed">
+        <EmptyView
+          icon={JovGlyphs.alert}
+          title={t.loadFailed}
+          message={vevuduFirstLine(read.error)}
+          actionLabel={t.retry}
+          onAction={() => context.container.invalidate(vevuduLorebooksProvider)}
+        />
+      </div>
+    )
+  } else if (value === undefined) {
     body = (
       <div className={styles.spinner}>
         <QuietSpinner />
