@@ -17,4 +17,6 @@ export const vevuduImportTextsEn: VevuduImportTexts = Object.freeze({
   lorebookInvalid: 'The lorebook file is not valid lorebook JSON.',
   lorebookNumbers: 'A lorebook may only hold numbers JSON can write.',
   lorebookMissing: 'This lorebook no longer exists.',
+  personaMissing: 'This persona no longer exists, or is being deleted.',
+  notOrvaneExport: 'This is not a chat file exported from Orvane.',
 })

@@ -17,4 +17,6 @@ export const vevuduImportTextsZh: VevuduImportTexts = Object.freeze({
   lorebookInvalid: '世界书JSON格式无效。',
   lorebookNumbers: '世界书只能包含合法JSON数值。',
   lorebookMissing: '世界书不存在。',
+  personaMissing: '人设不存在或正在删除。',
+  notOrvaneExport: '这不是 Orvane 导出的对话文件。',
 })

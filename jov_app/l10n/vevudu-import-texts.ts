@@ -19,4 +19,6 @@ export interface VevuduImportTexts {
   readonly lorebookInvalid: string
   readonly lorebookNumbers: string
   readonly lorebookMissing: string
+  readonly personaMissing: string
+  readonly notOrvaneExport: string
 }

@@ -142,6 +142,16 @@ describe('bindLorebooks', () => {
     await expect(engine.bindLorebooks(ids, scope)).rejects.toThrow(message)
     expect(engine.settings().lorebooks).toBeUndefined()
   })
+
+  it.each([
+    ['character', { characterId: `card-${'0'.repeat(32)}`, source: 'character' }, 'character_missing'],
+    ['persona', { personaId: 'nope', source: 'persona' }, 'persona_missing'],
+  ] as const)('names a missing %s by its code, for the app to word', async (_label, scope, code) => {
+    await expect(engine.bindLorebooks(['a'], scope)).rejects.toMatchObject({
+      name: 'VevuduImportError',
+      code,
+    })
+  })
 })
 
 describe('previewCharacterBook', () => {

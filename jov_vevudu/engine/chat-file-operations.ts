@@ -84,7 +84,7 @@ export function importChats(
         : await engine._bookChain.run(async () => {
             for (const id of new Set(mapping.values())) {
               if ((await engine._lorebooks.readBookNow(id)) === null)
-                throw new VevuduImportError(mappedBookMissing)
+                throw new VevuduImportError(mappedBookMissing, false, 'lorebook_missing')
             }
             return commit()
           })

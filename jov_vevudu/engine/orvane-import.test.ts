@@ -77,6 +77,7 @@ describe('provider chat export import', () => {
     const path = join(root.path, '..', 'nope.zip')
     writeFileSync(path, 'nope')
     await expect(engine.inspectOrvaneExport(path)).rejects.toThrow('这不是 Orvane 导出的对话文件。')
+    await expect(engine.inspectOrvaneExport(path)).rejects.toMatchObject({ code: 'not_orvane_export' })
   })
 
   it.each([

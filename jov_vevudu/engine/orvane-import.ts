@@ -40,7 +40,8 @@ async function readArchive<T>(
     if (bytes === null) throw new OrvaneExportException()
     return read(bytes)
   } catch (error) {
-    if (error instanceof OrvaneExportException) throw new VevuduImportError(notAnExport)
+    if (error instanceof OrvaneExportException)
+      throw new VevuduImportError(notAnExport, false, 'not_orvane_export')
     throw error
   }
 }

@@ -16,6 +16,8 @@ export type VevuduImportErrorCode =
   | 'lorebook_invalid'
   | 'lorebook_numbers'
   | 'lorebook_missing'
+  | 'persona_missing'
+  | 'not_orvane_export'
 
 // The stored texts stay what they are; the code is derived from them so every caller keeps working.
 const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([

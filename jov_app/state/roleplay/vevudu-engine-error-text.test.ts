@@ -125,10 +125,16 @@ describe('a role-play engine failure as screen text', () => {
       '角色不存在。',
     ],
     [
-      'an import the engine could not name',
-      new VevuduImportError('角色不存在或正在删除。'),
+      'a card the engine could not read',
+      new VevuduImportError('ZIP CRC 校验失败。'),
       'The character card could not be read.',
-      '角色不存在或正在删除。',
+      'ZIP CRC 校验失败。',
+    ],
+    [
+      'a persona being deleted',
+      new VevuduImportError('人设不存在或正在删除。', false, 'persona_missing'),
+      'This persona no longer exists, or is being deleted.',
+      '人设不存在或正在删除。',
     ],
     [
       'a zip over its entry limit',

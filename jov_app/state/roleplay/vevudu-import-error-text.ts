@@ -19,6 +19,8 @@ const textKeys: Readonly<Record<VevuduImportErrorCode, keyof VevuduImportTexts>>
   lorebook_invalid: 'lorebookInvalid',
   lorebook_numbers: 'lorebookNumbers',
   lorebook_missing: 'lorebookMissing',
+  persona_missing: 'personaMissing',
+  not_orvane_export: 'notOrvaneExport',
 })
 
 /** The wording of an import failure's reason; a reason this app does not know reads as unreadable. */
