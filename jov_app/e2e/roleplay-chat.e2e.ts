@@ -112,8 +112,9 @@ describe('the role-play chat page', () => {
     await say(page, 'Is the lamp still lit?')
     const banner = chat.getByTestId('vevudu-error')
     await banner.waitFor({ timeout: 20_000 })
-    // The reason, then the server's own words, as the engine reports them.
-    expect(await banner.textContent()).toContain('Something went wrong: HTTP 500: ')
+    // The reason, then the server's status and its own message, not its raw body.
+    expect(await banner.textContent()).toContain('Something went wrong: HTTP 500: stand-in outage')
+    expect(await banner.textContent()).not.toContain('{')
     expect(await transcript(page)).toContain('past the rocks.')
     await shot(page, 'failed-phone-en')
     env.roleplayModels.faults.clear()

@@ -16,6 +16,9 @@ const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height
 const texts = { en: vevuduDraftTextsEn, zh: vevuduDraftTextsZh } as const
 const packs = { en: vevuduPacksTextsEn, zh: vevuduPacksTextsZh } as const
 const chatTexts = { en: vevuduChatTextsEn, zh: vevuduChatTextsZh } as const
+/** How the stand-in's 503 outage reads, as a role-play chat says it. */
+const serverDown = (language: 'en' | 'zh'): string =>
+  chatTexts[language].otherFailureWith(chatTexts[language].httpSaid('503', 'stand-in outage'))
 
 /** Makes a character through the app's engine and opens its drafts from its page. */
 async function openDrafts(language: 'en' | 'zh', size: keyof typeof sizes) {
@@ -73,7 +76,7 @@ describe.each([
     })
     await ask(page, language === 'en' ? 'A warmer greeting' : '开场白温暖一点')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).not.toBe(t.statusRunning)
-    expect(await status.textContent()).not.toBe(t.statusCompleted)
+    expect(await status.textContent()).toBe(serverDown(language))
     await expect.poll(() => page.getByTestId('vevudu-draft-ask').isEnabled()).toBe(true)
     await shot(page, '1-model-down')
     env.roleplayModels.faults.clear()
@@ -208,10 +211,8 @@ describe.each([
     })
     await trial.getByTestId('vevudu-draft-trial-play').click()
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toContain(t.trialFailed)
-    // The failed line reads as a role-play chat says a down model server: reason, then status.
-    expect(await trial.getByTestId('vevudu-draft-trial-turn-1').textContent()).toContain(
-      chatTexts[language].otherFailureWith('HTTP 503: '),
-    )
+    // The failed line reads as a role-play chat says a down model server: reason, status, its message.
+    expect(await trial.getByTestId('vevudu-draft-trial-turn-1').textContent()).toContain(serverDown(language))
     expect(await trial.getByTestId('vevudu-draft-trial-line-0').inputValue()).toBe(
       language === 'en' ? 'Good evening.' : '晚上好。',
     )

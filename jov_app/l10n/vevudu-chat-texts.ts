@@ -57,6 +57,11 @@ export interface VevuduChatTexts {
   readonly engineLost: string
   readonly engineFailed: string
   readonly otherFailureWith: (detail: string) => string
+  /** A server's failure: its status with what it said, or with the status's reason when it said nothing readable. */
+  readonly httpSaid: (status: string, words: string) => string
+  readonly httpStatus: (status: string, reason: string | null) => string
+  /** Reason phrases of the statuses a model server answers with, by status. */
+  readonly httpReasons: Readonly<Record<number, string>>
   readonly scriptInjectionUnusable: (id: string) => string
   readonly scriptInjectionsUnreadable: string
   readonly scriptInjectionChanged: string

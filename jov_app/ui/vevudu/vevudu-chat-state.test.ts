@@ -631,7 +631,7 @@ describe('the failure texts and the cost guard', () => {
   // The model server's own words follow the reason only where a kind has no fixed text.
   const http = 'HTTP 500: {"error":{"message":"stand-in outage"}}'
   it.each<[VevuduFailure, string | null, string, string]>([
-    ['server', http, `Something went wrong: ${http}`, `出错了：${http}`],
+    ['server', http, 'Something went wrong: HTTP 500: stand-in outage', '出错了：HTTP 500：stand-in outage'],
     ['server', '  ', 'Something went wrong. Try again.', '没能完成，再试一次'],
     [
       'network',
@@ -667,6 +667,98 @@ describe('the failure texts and the cost guard', () => {
       '准备回复时本聊天的提示注入变了，请再试一次。',
     ],
   ])('%s with %j in both languages', (kind, detail, english, chinese) => {
+    expect(vevuduFailureText(en, kind, detail)).toBe(english)
+    expect(vevuduFailureText(zh, kind, detail)).toBe(chinese)
+  })
+
+  // A server's body is shown by what it says, never as raw JSON or markup; its status stays in view.
+  const long = 'upstream '.repeat(40)
+  it.each<[string, VevuduFailure, string, string, string]>([
+    [
+      'an OpenAI error',
+      'server',
+      'HTTP 503: {"error":{"message":"stand-in outage","type":"server_error","code":null}}',
+      'Something went wrong: HTTP 503: stand-in outage',
+      '出错了：HTTP 503：stand-in outage',
+    ],
+    [
+      'an Anthropic error',
+      'server',
+      'HTTP 529: {"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}',
+      'Something went wrong: HTTP 529: Overloaded',
+      '出错了：HTTP 529：Overloaded',
+    ],
+    [
+      'a string error',
+      'server',
+      'HTTP 500: {"error":"upstream  crashed\\nat line 3"}',
+      'Something went wrong: HTTP 500: upstream crashed',
+      '出错了：HTTP 500：upstream crashed',
+    ],
+    [
+      'a plain message',
+      'server',
+      'HTTP 502: {"message":"no healthy upstream"}',
+      'Something went wrong: HTTP 502: no healthy upstream',
+      '出错了：HTTP 502：no healthy upstream',
+    ],
+    [
+      'plain text',
+      'server',
+      'HTTP 502: \n  upstream\tconnect   error\r\nreset before headers',
+      'Something went wrong: HTTP 502: upstream connect error',
+      '出错了：HTTP 502：upstream connect error',
+    ],
+    [
+      'long text',
+      'server',
+      `HTTP 500: ${long}`,
+      `Something went wrong: HTTP 500: ${long.slice(0, 159).trimEnd()}\u2026`,
+      `出错了：HTTP 500：${long.slice(0, 159).trimEnd()}\u2026`,
+    ],
+    [
+      'an HTML page',
+      'server',
+      'HTTP 502: <html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body><center><h1>502 Bad Gateway</h1></center></body></html>',
+      'Something went wrong: HTTP 502 Bad Gateway',
+      '出错了：HTTP 502（网关出错）',
+    ],
+    [
+      'an HTML page with a doctype',
+      'server',
+      'HTTP 503: <!DOCTYPE html>\n<html lang="en"><body>Service down</body></html>',
+      'Something went wrong: HTTP 503 Service Unavailable',
+      '出错了：HTTP 503（服务暂不可用）',
+    ],
+    [
+      'an empty body',
+      'server',
+      'HTTP 503: ',
+      'Something went wrong: HTTP 503 Service Unavailable',
+      '出错了：HTTP 503（服务暂不可用）',
+    ],
+    [
+      'an empty body of an odd status',
+      'server',
+      'HTTP 599: ',
+      'Something went wrong: HTTP 599',
+      '出错了：HTTP 599',
+    ],
+    [
+      'an error without a message',
+      'server',
+      'HTTP 500: {"error":{"code":"E1"}}',
+      'Something went wrong: HTTP 500: {"error":{"code":"E1"}}',
+      '出错了：HTTP 500：{"error":{"code":"E1"}}',
+    ],
+    [
+      'refused parameters',
+      'invalidParameters',
+      'HTTP 400: {"error":{"message":"top_p must be at most 1"}}',
+      'The model didn\u2019t accept this request\u2019s parameters: HTTP 400: top_p must be at most 1',
+      '模型不接受这次请求的参数：HTTP 400：top_p must be at most 1',
+    ],
+  ])('%s reads in both languages', (_, kind, detail, english, chinese) => {
     expect(vevuduFailureText(en, kind, detail)).toBe(english)
     expect(vevuduFailureText(zh, kind, detail)).toBe(chinese)
   })

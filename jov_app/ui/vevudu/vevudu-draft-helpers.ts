@@ -1,11 +1,12 @@
 // What the draft screens make of a draft's records: source names, change places and values,
 // the closure of change dependencies, and the usage line of a run.
-import type { VevuduAuthoringChange, VevuduAuthoringSource } from 'jov_vevudu'
+import type { VevuduAuthoringChange, VevuduAuthoringSource, VevuduFailure } from 'jov_vevudu'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import type { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
+import { vevuduFailureKindOf, vevuduFailureText } from './vevudu-failure-text'
 
 type Json = Readonly<Record<string, unknown>>
 
@@ -206,4 +207,17 @@ export function vevuduFirstLine(failure: unknown, l10n: L10n = AppLocale.l10n): 
   if (known !== null) return known
   const text = failure instanceof Error && failure.message !== '' ? failure.message : String(failure)
   return text.split('\n')[0] ?? ''
+}
+
+/** A model failure of the engine (it keeps its kind across the worker), else null. */
+export function vevuduModelFailureKind(error: unknown): VevuduFailure | null {
+  if (!(error instanceof Error) || error.name !== 'VevuduModelException') return null
+  return vevuduFailureKindOf((error as Error & { readonly failure?: unknown }).failure)
+}
+
+/** A failed run in a role-play chat's words for a model failure, else its first line. */
+export function vevuduRunFailureText(error: unknown, l10n: L10n = AppLocale.l10n): string {
+  const kind = vevuduModelFailureKind(error)
+  if (kind === null || kind === 'cancelled') return vevuduFirstLine(error, l10n)
+  return vevuduFailureText(l10n, kind, (error as Error).message)
 }

@@ -14,6 +14,7 @@ import {
   type VevuduAuthoringRunSummary,
   type VevuduAuthoringSource,
 } from 'jov_vevudu'
+import type { L10n } from '../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
@@ -23,6 +24,7 @@ import {
   vevuduDraftWithDependencies,
   vevuduDraftWithDependents,
   vevuduFirstLine,
+  vevuduRunFailureText,
 } from './vevudu-draft-helpers'
 
 export interface VevuduDraftState {
@@ -53,6 +55,8 @@ export interface VevuduDraftDeps {
   readonly draftId: string
   readonly engine: () => Vevudu
   readonly texts: () => VevuduDraftTexts
+  /** The whole table, for a run's failure said as a role-play chat says it. */
+  readonly l10n: () => L10n
   readonly notice: (text: string) => void
   /** The drafts list reads again. */
   readonly draftsChanged: () => void
@@ -251,7 +255,7 @@ export class VevuduDraftModel {
         answer: result.answer,
       })
     } catch (failure) {
-      this.#set({ error: vevuduFirstLine(failure) })
+      this.#set({ error: vevuduRunFailureText(failure, this.#deps.l10n()) })
     }
     this.#subscription?.cancel()
     this.#subscription = null

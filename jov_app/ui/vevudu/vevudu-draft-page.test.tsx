@@ -346,6 +346,37 @@ describe('the draft page', () => {
     expect((screen.getByTestId('vevudu-draft-ask') as HTMLTextAreaElement).disabled).toBe(false)
   })
 
+  // The run's failure line says a model failure as the role-play chat does, the server's status in view.
+  it.each([
+    [
+      'en',
+      'HTTP 503: {"error":{"message":"stand-in outage","type":"server_error"}}',
+      'Something went wrong: HTTP 503: stand-in outage',
+    ],
+    [
+      'zh',
+      'HTTP 502: <html>\n<head><title>502 Bad Gateway</title></head></html>',
+      '出错了：HTTP 502（网关出错）',
+    ],
+  ] as const)(
+    'a run the model server fails reads as the chat says it (%s)',
+    async (language, message, line) => {
+      const made = engine()
+      show(language === 'en' ? en : zh, made)
+      await screen.findByTestId(`vevudu-draft-source-${card}`)
+      await ask('Rename her')
+      const [run] = made.started
+      if (run === undefined) throw new Error('no run')
+      await act(async () =>
+        run
+          .settle()
+          .reject(Object.assign(new Error(message), { name: 'VevuduModelException', failure: 'server' })),
+      )
+      await settle()
+      expect(text('vevudu-draft-ai-status')).toBe(line)
+    },
+  )
+
   it('a start the engine refuses shows as a failed run, with the instruction kept on screen', async () => {
     const made = engine()
     made.calls.startAuthoringRun.mockImplementationOnce(() => {

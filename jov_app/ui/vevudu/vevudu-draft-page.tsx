@@ -85,6 +85,7 @@ function DraftPage({ draftId, onClose }: VevuduDraftPageProps): ReactNode {
         draftId,
         engine: () => context.container.read(vevuduProvider),
         texts: () => context.l10n().vevuduDraft,
+        l10n: () => context.l10n(),
         notice: (text) => {
           if (context.mounted()) showBriefNotice(context.messenger, text)
         },

@@ -9,7 +9,6 @@ import {
   type VevuduAuthoringSimulationStatus,
   type VevuduAuthoringSimulationTask,
   type VevuduAuthoringSimulationTurn,
-  type VevuduFailure,
 } from 'jov_vevudu'
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
@@ -25,7 +24,12 @@ import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './vevudu-draft.module.css'
-import { vevuduDraftUsageText, vevuduFirstLine } from './vevudu-draft-helpers'
+import {
+  vevuduDraftUsageText,
+  vevuduFirstLine,
+  vevuduModelFailureKind,
+  vevuduRunFailureText,
+} from './vevudu-draft-helpers'
 import { VevuduDraftResultSection } from './vevudu-draft-prompt-page'
 import { vevuduDraftTrialsProvider, vevuduTrialSeed } from './vevudu-draft-trials'
 import editorStyles from './vevudu-editor.module.css'
@@ -57,19 +61,6 @@ function vevuduTrialStatusText(t: VevuduDraftTexts, status: VevuduAuthoringSimul
     case 'failed':
       return t.trialFailed
   }
-}
-
-/** A model failure of the engine (it keeps its kind across the worker), else null. */
-function modelFailureKind(error: unknown): VevuduFailure | null {
-  if (!(error instanceof Error) || error.name !== 'VevuduModelException') return null
-  return vevuduFailureKindOf((error as Error & { readonly failure?: unknown }).failure)
-}
-
-/** A failed run in the chat's words for a model failure, else its first line. */
-function trialFailureText(l10n: L10n, error: unknown): string {
-  const kind = modelFailureKind(error)
-  const line = vevuduFirstLine(error)
-  return kind === null || kind === 'cancelled' ? line : vevuduFailureText(l10n, kind, line)
 }
 
 function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps): ReactNode {
@@ -139,8 +130,8 @@ function DraftTrialPage({ draft, changeIds, onClose }: VevuduDraftTrialPageProps
     } catch (error) {
       if (live()) {
         setResult(task.view)
-        setFailure(trialFailureText(l10n, error))
-        const kind = modelFailureKind(error)
+        setFailure(vevuduRunFailureText(error, l10n))
+        const kind = vevuduModelFailureKind(error)
         if (kind !== null && vevuduKeyFailure(kind)) setKeyFailed(true)
       }
     }

@@ -479,8 +479,8 @@ describe('the draft trial page', () => {
 
   const body = '{"error":{"message":"stand-in outage","type":"server_error"}}'
   it.each([
-    // The server's own words follow only where the chat has no fixed text for the failure.
-    ['en', 'server', `HTTP 503: ${body}`, `Something went wrong: HTTP 503: ${body}`, false],
+    // The server's own message follows only where the chat has no fixed text for the failure.
+    ['en', 'server', `HTTP 503: ${body}`, 'Something went wrong: HTTP 503: stand-in outage', false],
     ['zh', 'busy', `HTTP 429: ${body}`, '模型现在有点忙，稍后再试', false],
     ['en', 'badKey', 'HTTP 401: {}', 'The API key was refused; check it in Settings', true],
     ['zh', 'noKey', 'no key', '先在设置里填 Orvane API Key', true],
