@@ -48,6 +48,10 @@ export const vevuduChannelTextsEn: VevuduChannelTexts = Object.freeze({
   headersError: 'Write each line as \u201cName: value\u201d',
   fetchFailed: (reason: string) =>
     `Couldn\u2019t get the model list (${reason}). You can type the model name.`,
+  fetchTimeout: 'no answer in time',
+  fetchNotJson: 'the answer is not JSON',
+  fetchNoList: 'the answer holds no model list',
+  fetchBadHeader: (name: string) => `the header \u201c${name}\u201d can\u2019t be sent`,
   noModels: 'This service lists no models. Type the model name.',
   deleteTitle: (name: string) => `Delete \u201c${name}\u201d?`,
   deleteBody: 'Its key is deleted too. If it\u2019s in use, Orvane takes over.',

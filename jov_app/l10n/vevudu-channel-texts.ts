@@ -46,6 +46,10 @@ export interface VevuduChannelTexts {
   readonly modelError: string
   readonly headersError: string
   fetchFailed(reason: string): string
+  readonly fetchTimeout: string
+  readonly fetchNotJson: string
+  readonly fetchNoList: string
+  fetchBadHeader(name: string): string
   readonly noModels: string
   deleteTitle(name: string): string
   readonly deleteBody: string

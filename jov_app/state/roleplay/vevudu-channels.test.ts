@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nZh } from '../../l10n/l10n-zh'
 import {
   fetchVevuduModels,
   VevuduModelsException,
@@ -8,6 +11,7 @@ import {
   vevuduModelsUrl,
   vevuduParseHeaders,
 } from './vevudu-channels'
+import { vevuduModelsReasonText } from './vevudu-engine-error-text'
 
 describe('channel headers text', () => {
   it.each([
@@ -157,6 +161,44 @@ describe('the model list', () => {
     expect(failure).toBeInstanceOf(VevuduModelsException)
     expect((failure as VevuduModelsException).reason).toBe(reason)
   })
+
+  it.each([
+    [
+      'timeout',
+      'timeout',
+      '',
+      'Couldn\u2019t get the model list (no answer in time). You can type the model name.',
+      '没拿到模型列表（等太久没有回复），直接填模型名也行',
+    ],
+    [
+      'no model list',
+      'noList',
+      '',
+      'Couldn\u2019t get the model list (the answer holds no model list). You can type the model name.',
+      '没拿到模型列表（回复里没有模型列表），直接填模型名也行',
+    ],
+    [
+      'invalid header x\u00e9',
+      'header',
+      'x\u00e9',
+      'Couldn\u2019t get the model list (the header \u201cx\u00e9\u201d can\u2019t be sent). You can type the model name.',
+      '没拿到模型列表（请求头“x\u00e9”发不出去），直接填模型名也行',
+    ],
+    [
+      'HTTP 401',
+      'http',
+      '',
+      'Couldn\u2019t get the model list (HTTP 401). You can type the model name.',
+      '没拿到模型列表（HTTP 401），直接填模型名也行',
+    ],
+  ] as const)(
+    'words the reason %j by its code in both languages',
+    (reason, code, detail, english, chinese) => {
+      const failure = new VevuduModelsException(reason, code, detail)
+      const note = (l10n: L10n) => l10n.vevuduChannels.fetchFailed(vevuduModelsReasonText(failure, l10n))
+      expect([note(new L10nEn()), note(new L10nZh())]).toEqual([english, chinese])
+    },
+  )
 
   it('gives up after its time limit', async () => {
     const hanging = ((_url: string, init: RequestInit) =>

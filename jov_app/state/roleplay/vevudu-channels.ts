@@ -68,10 +68,18 @@ export function vevuduModelsUrl(baseUrl: string): string {
   return url.toString()
 }
 
+/** What kind of failure kept the model list away; the screen words it by this. */
+export type VevuduModelsFailure = 'http' | 'noList' | 'timeout' | 'notJson' | 'header' | 'transport'
+
 /** Why the model list could not be read: "HTTP <status>", "no model list", "timeout", "not JSON" or the transport's message. */
 export class VevuduModelsException extends Error {
   override readonly name = 'VevuduModelsException'
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly code: VevuduModelsFailure = 'transport',
+    /** The header's name for `header`. */
+    readonly detail = '',
+  ) {
     super(reason)
   }
 }
@@ -98,7 +106,7 @@ export async function fetchVevuduModels(
     try {
       request.append(name, value)
     } catch {
-      throw new VevuduModelsException(`invalid header ${name}`)
+      throw new VevuduModelsException(`invalid header ${name}`, 'header', name)
     }
   }
   if (hasKey) request.set('Authorization', `Bearer ${key}`)
@@ -106,7 +114,7 @@ export async function fetchVevuduModels(
   try {
     url = vevuduModelsUrl(baseUrl)
   } catch {
-    throw new VevuduModelsException('not JSON')
+    throw new VevuduModelsException('not JSON', 'notJson')
   }
   const abort = new AbortController()
   let timedOut = false
@@ -123,25 +131,25 @@ export async function fetchVevuduModels(
         signal: abort.signal,
       })
     } catch (error) {
-      if (timedOut) throw new VevuduModelsException('timeout')
+      if (timedOut) throw new VevuduModelsException('timeout', 'timeout')
       throw new VevuduModelsException(error instanceof Error ? error.message : String(error))
     }
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => {})
-      throw new VevuduModelsException(`HTTP ${response.status}`)
+      throw new VevuduModelsException(`HTTP ${response.status}`, 'http')
     }
     let bytes: Uint8Array
     try {
       bytes = new Uint8Array(await response.arrayBuffer())
     } catch (error) {
-      if (timedOut) throw new VevuduModelsException('timeout')
+      if (timedOut) throw new VevuduModelsException('timeout', 'timeout')
       throw new VevuduModelsException(error instanceof Error ? error.message : String(error))
     }
     let body: unknown
     try {
       body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
     } catch {
-      throw new VevuduModelsException('not JSON')
+      throw new VevuduModelsException('not JSON', 'notJson')
     }
     const list =
       typeof body === 'object' &&
@@ -152,7 +160,7 @@ export async function fetchVevuduModels(
         : Array.isArray(body)
           ? body
           : null
-    if (list === null) throw new VevuduModelsException('no model list')
+    if (list === null) throw new VevuduModelsException('no model list', 'noList')
     const ids = new Set<string>()
     for (const item of list) {
       if (typeof item !== 'object' || item === null) continue

@@ -136,6 +136,25 @@ export function vevuduEngineErrorText(error: unknown, l10n: L10n = AppLocale.l10
   return firstLine(String(error))
 }
 
+/** Why the model list could not be read, for the channel editor's note; a status or transport message as it is. */
+export function vevuduModelsReasonText(
+  error: { readonly reason: string; readonly code: string; readonly detail: string },
+  l10n: L10n = AppLocale.l10n,
+): string {
+  const t = l10n.vevuduChannels
+  switch (error.code) {
+    case 'timeout':
+      return t.fetchTimeout
+    case 'notJson':
+      return t.fetchNotJson
+    case 'noList':
+      return t.fetchNoList
+    case 'header':
+      return t.fetchBadHeader(error.detail)
+  }
+  return error.reason
+}
+
 /** A regex rule's display warning by its reason code; an unknown reason keeps the engine's words. */
 export function vevuduRegexWarningText(
   warning: { readonly reason: string; readonly message: string },

@@ -14,7 +14,7 @@ import {
   vevuduParseHeaders,
   vevuduTrim,
 } from '../../state/roleplay/vevudu-channels'
-import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
+import { vevuduEngineErrorText, vevuduModelsReasonText } from '../../state/roleplay/vevudu-engine-error-text'
 import {
   VevuduChannel,
   vevuduNewChannelId,
@@ -203,7 +203,8 @@ export function VevuduChannelEditPage({ channel, onClose }: VevuduChannelEditPag
       }
     } catch (error) {
       if (!open.current) return
-      if (error instanceof VevuduModelsException) setModelNote(texts.current.fetchFailed(error.reason))
+      if (error instanceof VevuduModelsException)
+        setModelNote(texts.current.fetchFailed(vevuduModelsReasonText(error, l10n)))
       else showBriefNotice(messengerRef.current, vevuduEngineErrorText(error, l10n))
     } finally {
       if (open.current) setFetching(false)
