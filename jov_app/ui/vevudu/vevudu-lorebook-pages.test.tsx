@@ -342,7 +342,11 @@ describe('the lorebooks list', () => {
     return { fake, calls, state }
   }
 
-  function showList(made: ReturnType<typeof library>, picked: { fileName: string; bytes: Uint8Array }[]) {
+  function showList(
+    made: ReturnType<typeof library>,
+    picked: { fileName: string; bytes: Uint8Array }[],
+    l10n: L10n = en,
+  ) {
     const container = new ProviderContainer({
       overrides: [
         preferencesProvider.overrideWithValue(memoryPreferences()),
@@ -353,7 +357,7 @@ describe('the lorebooks list', () => {
     })
     render(
       <ProviderScope container={container}>
-        <L10nScope l10n={en}>
+        <L10nScope l10n={l10n}>
           <MediaQueryLayer data={{ disableAnimations: true }}>
             <NoticeScope>
               <PageNavigator>
@@ -426,6 +430,17 @@ describe('the lorebooks list', () => {
     fireEvent.click(screen.getByText(en.vevuduLorebooks.retry))
     await screen.findByTestId('vevudu-lorebook-a')
     expect(screen.queryByTestId('vevudu-lorebooks-failed')).toBeNull()
+  })
+
+  it('words a failure of the list the engine names by class in the app language', async () => {
+    const made = library()
+    const listLorebooks = async () => {
+      throw new VevuduChangedMeanwhileError('The lorebook changed meanwhile.')
+    }
+    showList({ ...made, fake: { ...made.fake, listLorebooks } as Vevudu }, [], zh)
+    const failed = await screen.findByTestId('vevudu-lorebooks-failed')
+    expect(failed.textContent).toContain(zh.vevuduLorebooks.loadFailed)
+    expect(failed.textContent).toContain(zh.vevuduErrors.changedMeanwhile)
   })
 
   it('opens the import check of the chosen book', async () => {

@@ -151,7 +151,8 @@ function bookActions(
 
 /** The standalone lorebooks of the role-play library. */
 function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode {
-  const t = useL10n().vevuduLorebooks
+  const l10n = useL10n()
+  const t = l10n.vevuduLorebooks
   const context = useVevuduViewContext()
   const read = useWatch(vevuduLorebooksProvider)
   const value = read.value
@@ -163,7 +164,7 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
         <EmptyView
           icon={JovGlyphs.alert}
           title={t.loadFailed}
-          message={vevuduFirstLine(read.error)}
+          message={vevuduFirstLine(read.error, l10n)}
           actionLabel={t.retry}
           onAction={() => context.container.invalidate(vevuduLorebooksProvider)}
         />
