@@ -3,7 +3,7 @@ import type { VevuduTreeNode } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduBranchesTexts } from '../../l10n/vevudu-branches-texts'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -44,6 +44,8 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
   const t = l10n.vevuduBranches
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  // Watched, not read once: an engine opened anew after it stopped is the one followed and read.
+  const vevudu = useWatch(vevuduProvider)
   const [tree, setTree] = useState<readonly VevuduTreeNode[] | null>(null)
   // A failed read before any tree was shown, and whether its retry is out.
   const [failure, setFailure] = useState<{ readonly error: unknown; readonly retrying: boolean } | null>(null)
@@ -55,7 +57,7 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
     const mine = ++generation.current
     let nodes: readonly VevuduTreeNode[]
     try {
-      nodes = await container.read(vevuduProvider).tree(chatId)
+      nodes = await vevudu.tree(chatId)
     } catch (error) {
       // Rows already shown stay; only a page with nothing to show says why.
       if (shown.current && mine === generation.current) setFailure({ error, retrying: false })
@@ -64,17 +66,17 @@ function BranchesPage({ chatId, onClose, opener }: VevuduBranchesPageProps): Rea
     if (!shown.current || mine !== generation.current) return
     setTree(nodes)
     setFailure(null)
-  }, [container, chatId])
+  }, [vevudu, chatId])
 
   useEffect(() => {
     shown.current = true
-    const cancel = container.read(vevuduProvider).pathChanges(chatId, () => void load())
+    const cancel = vevudu.pathChanges(chatId, () => void load())
     void load()
     return () => {
       shown.current = false
       cancel()
     }
-  }, [container, chatId, load])
+  }, [vevudu, chatId, load])
 
   const fail = (error: unknown) => showBriefNotice(messenger, `${t.failed}${vevuduErrorText(error, l10n)}`)
 

@@ -4,7 +4,7 @@
 import type { VevuduTurnInspection } from 'jov_vevudu'
 import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer } from '../../state/container/react'
+import { useWatch } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduModelPrice, vevuduOrvanePeak, vevuduReplyCost } from '../../state/roleplay/vevudu-usage'
 import type { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
@@ -40,14 +40,15 @@ type Loaded =
 function InspectorPage({ chatId, nodeId, onClose }: VevuduInspectorPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduInspector
-  const container = useContainer()
+  // An engine opened anew after it stopped is read again.
+  const vevudu = useWatch(vevuduProvider)
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' })
   const [attempt, setAttempt] = useState(0)
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let live = true
-    void readVevuduInspection(container.read(vevuduProvider), chatId, nodeId).then(
+    void readVevuduInspection(vevudu, chatId, nodeId).then(
       (records) => {
         if (live) setLoaded({ kind: 'ready', records })
       },
@@ -63,7 +64,7 @@ function InspectorPage({ chatId, nodeId, onClose }: VevuduInspectorPageProps): R
     return () => {
       live = false
     }
-  }, [attempt, chatId, container, nodeId])
+  }, [attempt, chatId, vevudu, nodeId])
 
   let body: ReactNode
   if (loaded.kind === 'loading') {

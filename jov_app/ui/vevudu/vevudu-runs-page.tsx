@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduStageViewsTexts } from '../../l10n/vevudu-stage-views-texts'
-import { useContainer } from '../../state/container/react'
+import { useWatch } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import {
   type VevuduRunFamily,
@@ -132,7 +132,8 @@ export interface VevuduRunsPageProps {
 function RunsPage({ chatId, onClose }: VevuduRunsPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduStageViews
-  const container = useContainer()
+  // An engine opened anew after it stopped is read again.
+  const vevudu = useWatch(vevuduProvider)
   const [runs, setRuns] = useState<Runs>({ kind: 'loading' })
   const generation = useRef(0)
 
@@ -141,12 +142,12 @@ function RunsPage({ chatId, onClose }: VevuduRunsPageProps): ReactNode {
     setRuns({ kind: 'loading' })
     let next: Runs
     try {
-      next = { kind: 'ready', runs: await container.read(vevuduProvider).readAgentRuns(chatId, runLimit) }
+      next = { kind: 'ready', runs: await vevudu.readAgentRuns(chatId, runLimit) }
     } catch (error) {
       next = { kind: 'failed', error }
     }
     if (mine === generation.current) setRuns(next)
-  }, [container, chatId])
+  }, [vevudu, chatId])
 
   useEffect(() => {
     void load()

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduHistoryTexts } from '../../l10n/vevudu-history-texts'
 import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { useNoticeMessenger } from '../common/notice-host'
@@ -70,6 +70,17 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     }
   }, [])
 
+  // An engine opened anew after it stopped answers the query on screen again.
+  const vevudu = useWatch(vevuduProvider)
+  const searchedOn = useRef(vevudu)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new engine searches again
+  useEffect(() => {
+    if (searchedOn.current === vevudu) return
+    searchedOn.current = vevudu
+    const text = field.trim()
+    if (text !== '') void search(text)
+  }, [vevudu])
+
   const search = async (text: string) => {
     const mine = ++generation.current
     if (text === '') {
@@ -84,7 +95,7 @@ function SearchPage({ chatId, onClose }: VevuduSearchPageProps): ReactNode {
     let found: readonly VevuduMessage[]
     let error: { readonly error: unknown } | null = null
     try {
-      found = await container.read(vevuduProvider).searchChat(chatId, text)
+      found = await searchedOn.current.searchChat(chatId, text)
     } catch (thrown) {
       found = []
       error = { error: thrown }

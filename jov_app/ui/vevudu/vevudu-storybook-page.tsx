@@ -54,6 +54,8 @@ function StorybookPage({
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const selection = useWatch(vevuduPersonaSelectionProvider(chatId))
+  // An engine opened anew after it stopped is read again.
+  const vevudu = useWatch(vevuduProvider)
   const [title, setTitle] = useState('')
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' })
   const [attempt, setAttempt] = useState(0)
@@ -70,7 +72,7 @@ function StorybookPage({
     void (async () => {
       let messages: readonly VevuduMessage[]
       try {
-        messages = await container.read(vevuduProvider).path(chatId, wholeBranch)
+        messages = await vevudu.path(chatId, wholeBranch)
       } catch {
         if (live) setLoaded({ kind: 'failed' })
         return
@@ -88,7 +90,7 @@ function StorybookPage({
     return () => {
       live = false
     }
-  }, [attempt, chatId, container, picturePath])
+  }, [attempt, chatId, container, vevudu, picturePath])
 
   const personaName = selection.hasValue ? (selection.value?.persona?.name ?? '') : ''
   const you = personaName.trim() === '' ? t.you : personaName
