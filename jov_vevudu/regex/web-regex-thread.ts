@@ -15,10 +15,10 @@ type WebWorkerConstructor = new (
 ) => WebWorkerLike
 
 /**
- * Regex worker threads on the standard Worker API. `entry` is the URL of the bundled
- * web-regex-worker-entry module, or a function that makes the Worker (as a bundler's worker
- * import gives one). A terminated Web Worker sends no exit notice, so killing one reports its
- * exit here.
+ * Regex worker threads on the standard Worker API. `entry` is the URL of a bundled module that
+ * posts `regexThreadHandshake` and answers requests with `createRegexWorkerHandler`, or a
+ * function that makes the Worker (as a bundler's worker import gives one). A terminated Web
+ * Worker sends no exit notice, so killing one reports its exit here.
  */
 export function webRegexThreadStarter(entry: string | URL | (() => WebWorkerLike)): RegexThreadStarter {
   return async (events) => {
