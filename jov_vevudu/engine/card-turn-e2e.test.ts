@@ -92,6 +92,7 @@ beforeEach(async () => {
     eventProposals: async () => ({ runId: 'director-1', events: [{ name: 'storm', data: 'thunder' }] }),
     secretProposal: async ({ catalog }) => ({
       runId: 'director-1',
+      sourceFingerprint: 'source-1',
       arguments: {
         notes: '',
         facts: catalog.map(() => ({ slotId: 'motive', value: 'avenge the drowned fleet' })),

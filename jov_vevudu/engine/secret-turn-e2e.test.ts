@@ -254,6 +254,7 @@ describe('secret facts bound by a turn', () => {
       eventProposals: async () => null,
       secretProposal: async ({ catalog }) => ({
         runId: 'proposal-1',
+        sourceFingerprint: 'source-1',
         arguments: {
           notes: '',
           facts: (catalog as { slotId: string }[]).map((c) => ({
@@ -289,6 +290,7 @@ describe('a chat file with bound secret facts', () => {
       eventProposals: async () => null,
       secretProposal: async ({ catalog }) => ({
         runId: 'proposal-1',
+        sourceFingerprint: 'source-1',
         arguments: {
           notes: '',
           facts: (catalog as { slotId: string }[]).map((c) => ({
@@ -436,10 +438,11 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
       { steps: [{ kind: 'text', text: 'no tool' }] },
       { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
     )
+    // Trust is set before the proposal: an edit after it would leave the proposal unbindable.
+    await engine.setStateValue(chatId, '/trust', 1)
     await engine.send(chatId, 'Tell me.').toArray()
     await until(() => !engine._director.hasJobs())
     expect(engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(1)
-    await engine.setStateValue(chatId, '/trust', 1)
     const characterId = engine._store.chat(chatId).characterId
     const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
     const requests = server.requests.length
@@ -469,5 +472,118 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     expect(messages(preview.assembly?.body)).toEqual(messages(server.requests[requests]?.body))
     const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
     expect(preview.secretTrace).toEqual(live.state.secrets)
+  })
+})
+
+describe('a secret proposal bound before the request', () => {
+  /** Lets the director propose both facts at the reply a first turn leaves; returns that reply's id. */
+  async function propose(): Promise<string> {
+    await engine.setSettings({ director: { enabled: true, secretsEnabled: true, every: 1 } })
+    const proposal = JSON.stringify({
+      notes: '',
+      facts: [
+        { slotId: 'motive', value: facts.motive },
+        { slotId: 'fear', value: facts.fear },
+      ],
+    })
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'Welcome.' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+      { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
+    )
+    await engine.send(chatId, 'Tell me.').toArray()
+    await until(() => !engine._director.hasJobs())
+    expect(engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(1)
+    return engine._store.chat(chatId).currentLeafId as string
+  }
+  const receipts = () => engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 10)
+  const bound = (nodeId: string) =>
+    (engine._stateAt(chatId, nodeId).messageVariables as { didiv: EngineMap }).didiv.motive
+  const issues = () => JSON.stringify(engine._latestInspections.get(chatId))
+
+  it('keeps the facts and the receipt when the reply then fails, and binds nothing again', async () => {
+    const source = await propose()
+    server.faults.add({ kind: 'httpError', status: 503, body: 'overloaded' })
+    const failed = (await engine.send(chatId, 'And then?').toArray()).at(-1)
+    expect(failed?.type).toBe('turnFailed')
+    expect(receipts()).toHaveLength(1)
+    expect(bound(source)).toBe(facts.motive)
+    const extra = engine._store.rawNodeExtra(chatId, source).didiv as EngineMap
+    expect(extra.secretBinding).toEqual({
+      version: 1,
+      runId: receipts()[0]?.id,
+      proposalRunId: engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)[0]?.id,
+    })
+    // The retry starts from the same node, which now holds the facts.
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'ok' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+    )
+    const retried = (await engine.send(chatId, 'And then?').toArray()).at(-1)
+    expect(retried?.type).toBe('turnDone')
+    expect(receipts()).toHaveLength(1)
+    const leaf = engine._store.chat(chatId).currentLeafId as string
+    expect(bound(leaf)).toBe(facts.motive)
+    expect(
+      (engine._stateAt(chatId, leaf).didivSecretRuntime as { bindings: unknown[] }).bindings,
+    ).toHaveLength(2)
+  })
+
+  it('binds nothing from a node that has a reply after it', async () => {
+    const source = await propose()
+    const user = engine._store.message(chatId, source).parentId as string
+    // Regenerating the reply starts from the user message before the proposal's node.
+    server.scripts.push(
+      { steps: [{ kind: 'text', text: 'again' }] },
+      { steps: [{ kind: 'text', text: 'no tool' }] },
+    )
+    await engine.regenerate(chatId, source).toArray()
+    expect(receipts()).toEqual([])
+    expect(issues()).toContain('secret_source_not_current_physical_leaf')
+    expect(bound(user)).toBeUndefined()
+  })
+})
+
+describe('the final check of a secret binding', () => {
+  const proposalOf = (reason: (sourceNodeId: string) => string | null) => ({
+    eventProposals: async () => null,
+    secretProposal: async ({ catalog }: { catalog: readonly unknown[] }) => ({
+      runId: 'proposal-1',
+      sourceFingerprint: 'source-1',
+      arguments: {
+        notes: '',
+        facts: (catalog as { slotId: string }[]).map((c) => ({
+          slotId: c.slotId,
+          value: facts[c.slotId as 'motive' | 'fear'],
+        })),
+      },
+      reason,
+    }),
+  })
+
+  it.each([
+    [
+      'the source node was edited after the binding read it',
+      (nodeId: string) => {
+        engine._store.updateMessage(chatId, nodeId, { extra: { edited: true } })
+        return null
+      },
+    ],
+    ['the proposal stopped being current', () => 'secret_proposal_not_persisted'],
+  ])('fails the turn before the request, writing nothing, when %s', async (_name, change) => {
+    let calls = 0
+    setVevuduTurnDirector(
+      engine,
+      proposalOf((nodeId) => (calls++ === 0 ? null : change(nodeId))),
+    )
+    const source = engine._store.chat(chatId).currentLeafId as string
+    const sent = server.requests.length
+    server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
+    const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
+    expect(done).toMatchObject({ type: 'turnFailed', detail: 'turn_failed (VevuduStateError)' })
+    expect(server.requests.length).toBe(sent)
+    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
+    expect(JSON.stringify(engine._store.rawNodeExtra(chatId, source))).not.toContain(facts.motive)
+    expect(calls).toBe(2)
   })
 })

@@ -172,7 +172,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   if (gameplayRuntime !== null)
     setInspection(engine, turn, _gameplayInspection(turn.inspection, gameplayRuntime))
   prepareTurnDirector(engine, turn, card, parentId)
-  await prepareCardTurn(engine, turn, card)
+  await prepareCardTurn(engine, turn, card, parentId)
 
   const presetValue = isValueMap(turn.settings.preset) ? turn.settings.preset : {}
   const presetJson = copyMap(Object.keys(presetValue).length === 0 ? defaultPresetDocument() : presetValue)

@@ -37,7 +37,13 @@ import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from '
 import { directorIssue } from './director-runs'
 import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
 import { currentSecretPersona, secretProposalShapeReason } from './director-secret-pass'
-import { directorMemoryBook, directorSource, rememberMemoryBook } from './director-sources'
+import {
+  directorCard,
+  directorMemoryBook,
+  directorSource,
+  directorSourceFingerprint,
+  rememberMemoryBook,
+} from './director-sources'
 import { settleStoryTurn } from './story-settlement'
 
 const prepared = new WeakMap<Turn, DirectorPrepared>()
@@ -206,13 +212,41 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       // A proposal made for other open slots than the turn's is never bound.
       if (!stateJsonEqual(capability.catalog, input.catalog)) return null
       const fingerprint = row.result.sourceFingerprint
+      const nodeId = row.result.sourceNodeId
       return {
         runId: row.id,
         arguments: row.result.output,
         ...(typeof fingerprint === 'string' ? { sourceFingerprint: fingerprint } : {}),
+        sourceNodeId: typeof nodeId === 'string' ? nodeId : null,
+        reason: (sourceNodeId) => secretProposalReason(engine, turn, row, sourceNodeId),
       }
     },
   }
+}
+
+/** Why a stored proposal can no longer be bound at the source node, or null. */
+function secretProposalReason(
+  engine: VevuduEngine,
+  turn: Turn,
+  row: StoredAgentRun,
+  sourceNodeId: string,
+): string | null {
+  const director = engine._director
+  if (!(director instanceof EngineDirector) || turn.card === null) return 'secret_card_changed'
+  if ((director._cardRevisions.get(turn.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
+    return 'secret_card_changed'
+  const admission = turn.gameplayAdmission as GameplayAdmission | null
+  if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
+  const stored = engine._store.agentRunById(turn.chatId, row.id)
+  if (stored === null || stored.kind !== row.kind || stored.resultJson !== row.resultJson)
+    return 'secret_proposal_not_persisted'
+  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId))
+  const persona = currentSecretPersona(director, turn.chatId, settings)
+  if (!stateJsonEqual(persona, director._turnPersona(turn))) return 'secret_persona_changed'
+  const configId = turnGameplayRuntime(turn)?.effectiveConfigId ?? null
+  const source = directorSource(engine, turn.chatId, sourceNodeId)
+  const fingerprint = directorSourceFingerprint(source, directorCard(turn.card), persona, configId)
+  return fingerprint === row.result.sourceFingerprint ? null : 'secret_source_changed'
 }
 
 /**

@@ -18,14 +18,16 @@ import {
   secretBindingKey,
 } from '../../state/secrets'
 import { _fingerprint, StateExecutionSource } from '../../state/state-values'
+import { StoredAgentRun } from '../../store/agent-runs'
 import { StoryDefinition } from '../../story/story-engine'
+import { directorIssue } from '../director/director-runs'
 import { engineTurnDirector } from '../director/director-turn'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
 import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../gameplay/gameplay-events'
-import { _savedGameplayExecutionSource } from '../gameplay/gameplay-runtime'
-import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
+import { _savedGameplayExecutionSource, _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureCardEventPromptAssembly, cardEventPromptInjections } from './card-event-prompts'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
@@ -38,7 +40,7 @@ import {
   secretReleases,
   secretTurnTrace,
 } from './secret-release'
-import { newStateId, StateInput } from './state-carriers'
+import { newStateId, StateInput, stateJsonEqual } from './state-carriers'
 import {
   type EngineStateDefinitionView,
   EngineStateSessionAdapter,
@@ -89,6 +91,10 @@ export interface VevuduTurnDirector {
     readonly arguments: unknown
     /** The fingerprint of the source the proposal was made from, as its run recorded it. */
     readonly sourceFingerprint?: string
+    /** The node the proposal was made at; a proposal is bound only there. */
+    readonly sourceNodeId?: string | null
+    /** Why the proposal can no longer be bound at the source node, or null; asked again at the commit. */
+    readonly reason?: (sourceNodeId: string) => string | null
   } | null>
 }
 
@@ -120,21 +126,6 @@ export interface CardTurnEngine {
   protection: SecretProtection | null
   /** The admitted batch of a turn that runs no state session: its handlers run effects only. */
   effectsOnly: CardEventInvocation | null
-  /** The facts this turn binds, once the proposal was planned into its session. */
-  binding: {
-    readonly plan: StateSecretPlan
-    readonly proposalRunId: string
-    readonly sourceFingerprint: string
-    /** What binding the facts into the session changed, with its receipts and issues. */
-    readonly changes: readonly unknown[]
-    readonly receipts: readonly unknown[]
-    readonly issues: readonly unknown[]
-    readonly definitionFingerprint: string
-    readonly capabilityFingerprint: string
-    readonly afterStateFingerprint: string
-  } | null
-  /** The receipt of the facts the sealed state bound. */
-  receipt: { readonly id: string; readonly result: EngineMap } | null
   /** The capability record of the director run whose events were admitted. */
   eventSource: EngineMap | null
 }
@@ -189,7 +180,12 @@ function services(turn: Turn): StatePreparationServices {
 }
 
 /** Reads the card's state, events, secrets and story into the turn, then asks the director. */
-export async function prepareCardTurn(engine: object, turn: Turn, card: unknown): Promise<void> {
+export async function prepareCardTurn(
+  engine: object,
+  turn: Turn,
+  card: unknown,
+  sourceNodeId: string | null,
+): Promise<void> {
   if (turn.kind === 'impersonate') return
   const block = didivBlock(card)
   const version = Object.hasOwn(block, 'v') ? block.v : 1
@@ -210,8 +206,6 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     facts: new SecretTurnFacts(),
     protection: null,
     effectsOnly: null,
-    binding: null,
-    receipt: null,
     eventSource: null,
   }
   turnEngines.set(turn, cardEngine)
@@ -225,27 +219,66 @@ export async function prepareCardTurn(engine: object, turn: Turn, card: unknown)
     return
   }
   if (answers !== undefined) {
-    if (secretsEnabled(turn.settings)) await prepareSecrets(turn, cardEngine, session, answers)
+    if (secretsEnabled(turn.settings))
+      await bindSecretTurn(engine as VevuduEngine, turn, cardEngine, session, answers, sourceNodeId)
     if (directorEnabled(turn.settings)) await admitEvents(turn, cardEngine, session, answers)
   }
-  // The story settles after the state, on the settled state, outside the session.
-  session.hooks.after = () => sealedExtras(turn, cardEngine)
 }
 
-async function prepareSecrets(
+/** Why the captured proposal cannot be bound into the source node now, or null. */
+function secretBindingReason(
+  engine: VevuduEngine,
+  turn: Turn,
+  cardEngine: CardTurnEngine,
+  sourceNodeId: string | null,
+  answer: SecretAnswer,
+): string | null {
+  const store = engine._store
+  const chat = store.chat(turn.chatId)
+  const settings = engine._effectiveSettings(chat)
+  if (
+    !secretsEnabled(turn.settings) ||
+    !secretsEnabled(settings) ||
+    turn.kind === 'impersonate' ||
+    !turn.gameplayValuesValid ||
+    cardEngine.story.story !== null
+  )
+    return 'secret_binding_disabled'
+  // The facts belong to the leaf the proposal was made at, as long as nothing follows it.
+  if (
+    sourceNodeId === null ||
+    sourceNodeId !== chat.currentLeafId ||
+    sourceNodeId !== turn.chat.currentLeafId ||
+    (answer.sourceNodeId !== undefined && answer.sourceNodeId !== sourceNodeId) ||
+    store.hasPhysicalChildren(turn.chatId, sourceNodeId)
+  )
+    return 'secret_source_not_current_physical_leaf'
+  return answer.reason?.(sourceNodeId) ?? null
+}
+
+type SecretAnswer = NonNullable<Awaited<ReturnType<VevuduTurnDirector['secretProposal']>>>
+
+/**
+ * Binds the chat's newest secret proposal into the node the reply follows, before the request:
+ * the facts and their ledger records are written into that node's state with a receipt, so a
+ * turn that fails later keeps them and the same proposal is never bound twice. The turn goes on
+ * from the new state.
+ */
+async function bindSecretTurn(
+  engine: VevuduEngine,
   turn: Turn,
   cardEngine: CardTurnEngine,
   session: EngineStateSessionAdapter,
   director: VevuduTurnDirector,
+  sourceNodeId: string | null,
 ): Promise<void> {
   const secrets = cardEngine.secrets
-  // A declared story and secret facts exclude each other: nothing is bound that could never be released.
-  if (!secrets.valid || cardEngine.story.story !== null) return
+  if (!secrets.valid) return
   const input = new StateInput(turn.state)
   if (!input.valueExists) return
+  const protection = new SecretProtection(secrets, turn.state)
   // A fact bound once is never proposed again for the same slot and entity.
-  const bound = new Set(new SecretProtection(secrets, turn.state).ledger.boundKeys)
-  const capability = secrets.capture(bound, turn.characterId, input.value)
+  const capability = secrets.capture(new Set(protection.ledger.boundKeys), turn.characterId, input.value)
   const tool = capability.strictTool
   if (tool === null) return
   const answer = await director.secretProposal({
@@ -255,30 +288,135 @@ async function prepareSecrets(
     tool,
   })
   if (answer === null) return
+  const issue = (code: string) => turn.secretIssues.push(directorIssue(code, answer.runId))
+  // The ledger proves each fact against the source it was proposed from.
+  const sourceFingerprint = answer.sourceFingerprint ?? ''
+  if (sourceFingerprint === '') return void issue('secret_proposal_unavailable')
+  const reason = secretBindingReason(engine, turn, cardEngine, sourceNodeId, answer)
+  if (reason !== null || sourceNodeId === null) return void issue(reason ?? 'secret_binding_disabled')
+  turn.previewCancellation.check()
+  const store = engine._store
+  const extra = store.rawNodeExtra(turn.chatId, sourceNodeId)
+  if (Object.hasOwn(extra, 'didiv') && !isValueMap(extra.didiv)) return void issue('secret_extra_unavailable')
+  // The settlement of the same turn uses this id, so the receipt and the state runs agree.
+  turn.stateInvocationId ??= newStateId()
+  const invocationId = turn.stateInvocationId
+  let plan: StateSecretPlan
   try {
-    const plan = capability.plan(
-      capability.parseProposal(answer.arguments),
-      `${turn.stateInvocationId}:secret:${answer.runId}`,
-    )
-    const prepared = _secretPrepare(session.session, plan)
-    session.prepared = prepared
-    if (prepared.accepted)
-      cardEngine.binding = {
-        plan,
-        proposalRunId: answer.runId,
-        sourceFingerprint: answer.sourceFingerprint ?? '',
-        changes: jsonCopy(prepared.changes) as unknown[],
-        receipts: jsonCopy(prepared.receipts) as unknown[],
-        issues: jsonCopy(prepared.issues as never) as unknown[],
-        definitionFingerprint: capability.definitionFingerprint,
-        capabilityFingerprint: capability._identity,
-        afterStateFingerprint: _fingerprint({ exists: prepared.valueExists, value: prepared.value }),
-      }
-    turn.secretIssues.push(...prepared.issues.map((i) => ({ ...i, kind: 'director' })))
+    const proposal = capability.parseProposal(answer.arguments)
+    if (proposal.facts.length === 0) return
+    plan = capability.plan(proposal, `${invocationId}:secret:${answer.runId}`)
   } catch (error) {
     if (!(error instanceof SecretFormatError)) throw error
-    turn.secretIssues.push({ kind: 'director', code: 'secret_proposal_invalid', message: error.message })
+    turn.secretIssues.push(directorIssue('secret_proposal_invalid', answer.runId))
+    return
   }
+  // Facts whose ledger cannot be extended would stay in the state unproved.
+  if (!protection.ledger.available) return void issue('secret_ledger_unavailable')
+  const prepared = _secretPrepare(session.session, plan)
+  session.prepared = prepared
+  turn.secretIssues.push(...prepared.issues.map((i) => ({ ...i, kind: 'director' })))
+  if (!prepared.accepted) return
+
+  const receiptId = `${invocationId}:secret_bind`
+  const afterStateFingerprint = _fingerprint({ exists: prepared.valueExists, value: prepared.value })
+  const source = secrets.source
+  const records: EngineMap[] = plan.facts.map((fact, index) => {
+    const record: EngineMap = {
+      bindingId: `${receiptId}:${index}`,
+      bindingKey: secretBindingKey(fact.slotId, fact.entityId, source),
+    }
+    if (source.kind === 'pack') record.executionSource = source.toJson()
+    Object.assign(record, {
+      slotId: fact.slotId,
+      entityId: fact.entityId,
+      path: fact.path,
+      definitionFingerprint: capability.definitionFingerprint,
+      valueHash: _fingerprint(fact.value),
+      valueType: 'string',
+      sourceNodeId,
+      inputSourceFingerprint: sourceFingerprint,
+      boundNodeId: sourceNodeId,
+      beforeStateFingerprint: plan.baselineFingerprint,
+      afterStateFingerprint,
+      generationInvocationId: invocationId,
+      bindReceiptId: receiptId,
+      proposalRunId: answer.runId,
+      proposalIndex: index,
+      characterId: turn.characterId,
+      policyVersion: 1,
+    })
+    return record
+  })
+  const runtime = turnGameplayRuntime(turn)
+  // The bound members, written over the source node's state and over the turn's own copy of it.
+  const bound = (state: EngineMap): EngineMap => {
+    const out = jsonCopy(state) as EngineMap
+    const variables = isValueMap(out.messageVariables) ? out.messageVariables : {}
+    if (prepared.valueExists) variables.didiv = jsonCopy(prepared.value)
+    out.messageVariables = variables
+    if (prepared.runtimeExists) out.didivStateRuntime = jsonCopy(prepared.runtime)
+    if (prepared.packRuntimeExists) out.didivPackRuntime = jsonCopy(prepared.packRuntime)
+    out.didivSecretRuntime = protection.ledger.adding(records)
+    _stampGameplayConfig(runtime, out)
+    return out
+  }
+  const sourceState = bound(engine._stateAt(turn.chatId, sourceNodeId))
+  const newExtra = jsonCopy(extra) as EngineMap
+  const didiv = isValueMap(newExtra.didiv) ? newExtra.didiv : {}
+  didiv.secretBinding = { version: 1, runId: receiptId, proposalRunId: answer.runId }
+  didiv.vevuduState = sourceState
+  newExtra.didiv = didiv
+  const receipt = new StoredAgentRun(
+    receiptId,
+    turn.chatId,
+    'director.secret_bind',
+    new Date(engine._clock()),
+    {
+      version: 1,
+      committed: true,
+      proposalRunId: answer.runId,
+      generationInvocationId: invocationId,
+      sourceNodeId,
+      sourceFingerprint,
+      capabilityFingerprint: capability._identity,
+      bindings: records,
+      beforeStateFingerprint: plan.baselineFingerprint,
+      afterStateFingerprint,
+      changes: jsonCopy(prepared.changes),
+      receipts: jsonCopy(prepared.receipts),
+      issues: jsonCopy(prepared.issues as never),
+    } as never,
+    { nodeId: sourceNodeId },
+  )
+  // Repeated inside the write: an edit, a branch switch or another turn since the reads above
+  // fails the turn rather than binding stale facts.
+  const finalCheck = () => {
+    turn.previewCancellation.check()
+    if (
+      secretBindingReason(engine, turn, cardEngine, sourceNodeId, answer) !== null ||
+      !stateJsonEqual(store.rawNodeExtra(turn.chatId, sourceNodeId), extra)
+    )
+      throw new VevuduStateError('Secret source changed after preparation.')
+    ensureAdoptedTurnGameplay(engine, turn, sourceState)
+  }
+  const owner = turn.toolOwner
+  if (owner === null) throw new Error('The reply turn owns no tool turn.')
+  store.tools.commitToolSecretBinding({
+    owner,
+    nodeId: sourceNodeId,
+    run: receipt,
+    check: finalCheck,
+    expectedExtra: extra,
+    extra: newExtra,
+    value: null,
+    adoption: (done) => {
+      turn.toolPhase = done.ownership.phase
+    },
+  })
+  turn.state = bound(turn.state)
+  // A continued reply rewrites the node it follows; it must start from the bound one.
+  if (turn.targetNode?.message.id === sourceNodeId) turn.targetNode = store.node(turn.chatId, sourceNodeId)
 }
 
 async function admitEvents(
@@ -388,85 +526,6 @@ export function settleEffectsOnlyEvents(
     effects: result.valid ? result.effects : [],
     json: result.toJson(),
   }
-}
-
-/**
- * The ledger records of the facts the sealed state bound, appended to the secret runtime, and
- * the receipt later releases are proved against. Nothing is recorded when the ledger is unreadable.
- */
-function bindingRuntime(turn: Turn, cardEngine: CardTurnEngine, out: Record<string, unknown>): void {
-  const binding = cardEngine.binding
-  if (binding === null) return
-  const ledger = new SecretProtection(cardEngine.secrets, turn.state).ledger
-  if (!ledger.available) {
-    turn.secretIssues.push({ kind: 'director', code: 'secret_ledger_unavailable' })
-    return
-  }
-  const invocationId = turn.stateInvocationId ?? ''
-  const receiptId = `${invocationId}:secret_bind`
-  const boundNodeId = turn.replyMessage?.id ?? invocationId
-  const sourceNodeId = turn.replyMessage?.parentId ?? boundNodeId
-  const source = cardEngine.secrets.source
-  const records: EngineMap[] = binding.plan.facts.map((fact, index) => {
-    const record: EngineMap = {
-      bindingId: `${receiptId}:${index}`,
-      bindingKey: secretBindingKey(fact.slotId, fact.entityId, source),
-    }
-    if (source.kind === 'pack') record.executionSource = source.toJson()
-    Object.assign(record, {
-      slotId: fact.slotId,
-      entityId: fact.entityId,
-      path: fact.path,
-      definitionFingerprint: binding.definitionFingerprint,
-      valueHash: _fingerprint(fact.value),
-      valueType: 'string',
-      sourceNodeId,
-      inputSourceFingerprint: binding.capabilityFingerprint,
-      boundNodeId,
-      beforeStateFingerprint: binding.plan.baselineFingerprint,
-      afterStateFingerprint: binding.afterStateFingerprint,
-      generationInvocationId: invocationId,
-      bindReceiptId: receiptId,
-      proposalRunId: binding.proposalRunId,
-      proposalIndex: index,
-      characterId: turn.characterId,
-      policyVersion: 1,
-    })
-    return record
-  })
-  out.didivSecretRuntime = ledger.adding(records)
-  cardEngine.receipt = {
-    id: receiptId,
-    result: {
-      version: 1,
-      committed: true,
-      proposalRunId: binding.proposalRunId,
-      generationInvocationId: invocationId,
-      sourceNodeId,
-      sourceFingerprint: binding.sourceFingerprint,
-      capabilityFingerprint: binding.capabilityFingerprint,
-      bindings: records,
-      beforeStateFingerprint: binding.plan.baselineFingerprint,
-      afterStateFingerprint: binding.afterStateFingerprint,
-      changes: [...binding.changes],
-      receipts: [...binding.receipts],
-      issues: [...binding.issues],
-    },
-  }
-}
-
-/** The bind receipt of a turn whose sealed state bound secret facts, else null. */
-export function cardTurnSecretReceipt(
-  turn: Turn,
-): { readonly id: string; readonly result: EngineMap } | null {
-  return turnEngines.get(turn)?.receipt ?? null
-}
-
-/** What the sealed state adds: the ledger records of the secret facts it bound. */
-function sealedExtras(turn: Turn, cardEngine: CardTurnEngine): Record<string, unknown> {
-  const out: Record<string, unknown> = Object.create(null)
-  bindingRuntime(turn, cardEngine, out)
-  return out
 }
 
 /** The card-state injections of the prompt: the projection, the pending prompts, released facts. */

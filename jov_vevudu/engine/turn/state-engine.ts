@@ -22,11 +22,9 @@ import type {
 import { ToolFormatError } from './tool-errors'
 import type { ToolObject } from './tool-view'
 
-/** What else a seal settles besides the state: the admitted event batch and what follows. */
+/** What else a seal settles besides the state: the admitted event batch. */
 export interface StateSealHooks {
   events: CardEventInvocation | null
-  /** Runs on the sealed state; its entries are stored beside the state on the node. */
-  after: ((result: StateResult, session: EngineSession) => Record<string, unknown>) | null
 }
 
 export interface EngineStateSealResult extends StateSealResult {
@@ -40,7 +38,7 @@ function plain(issues: readonly object[]): StateIssueRecord[] {
 }
 
 export class EngineStateSessionAdapter implements StateSession {
-  readonly hooks: StateSealHooks = { events: null, after: null }
+  readonly hooks: StateSealHooks = { events: null }
   prepared: StateSecretPrepared | null = null
   #sealed: EngineStateSealResult | null = null
 
@@ -60,7 +58,7 @@ export class EngineStateSessionAdapter implements StateSession {
   seal(options: { readonly runRules: boolean }): EngineStateSealResult {
     if (this.#sealed !== null) return this.#sealed
     let eventsJson: unknown = null
-    let extraState: Record<string, unknown> = Object.create(null)
+    const extraState: Record<string, unknown> = Object.create(null)
     let result: StateResult
     const events = options.runRules ? this.hooks.events : null
     if (events !== null) {
@@ -71,8 +69,6 @@ export class EngineStateSessionAdapter implements StateSession {
         extraState.didivDirectorEventRuntime = done.events.runtime
     } else result = this.session._finish(options.runRules)
     if (this.prepared !== null) result = _secretTerminal(this.session, this.prepared)
-    if (options.runRules && this.hooks.after !== null && result.valid)
-      extraState = { ...extraState, ...this.hooks.after(result, this.session) }
     this.#sealed = {
       valid: result.valid,
       valueExists: result.valueExists,

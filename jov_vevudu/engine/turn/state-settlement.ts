@@ -27,7 +27,6 @@ import {
 import {
   cardTurnEventSource,
   cardTurnEvents,
-  cardTurnSecretReceipt,
   cardTurnSecretTrace,
   hasAdmittedCardEvents,
   hasEffectsOnlyEvents,
@@ -251,10 +250,6 @@ export function settleStateTurn(turn: Turn, normal: boolean): TurnStateSettlemen
         issues: result === null ? [] : jsonCopy(result.issues),
       },
     })
-    // The receipt is written with the state that holds the facts, and only when that commits.
-    const receipt = committed !== null ? cardTurnSecretReceipt(turn) : null
-    if (receipt !== null)
-      runs.push({ id: receipt.id, kind: 'director.secret_bind', payload: jsonCopy(receipt.result) })
   }
   // Without a session the admitted handlers run effects only, after a reply that ended normally.
   const effectsOnly = sealed === null && normalTerminal ? settleEffectsOnlyEvents(turn) : null
