@@ -98,13 +98,13 @@ describe('a role-play engine failure as screen text', () => {
       'a refused key',
       new VevuduModelException('badKey', 'HTTP 401: nope'),
       'The API key was refused; check it in Settings (HTTP 401: nope)',
-      'API Key 不对，去设置里检查一下（HTTP 401: nope）',
+      'API Key 不对，去设置里检查一下（HTTP 401：nope）',
     ],
     [
       'a model server failure',
       new VevuduModelException('server', 'HTTP 500: boom\nmore'),
       'The model server failed (HTTP 500: boom).',
-      '模型服务出错（HTTP 500: boom）。',
+      '模型服务出错（HTTP 500：boom）。',
     ],
     [
       'a model transport failure',
@@ -159,6 +159,45 @@ describe('a role-play engine failure as screen text', () => {
       new VevuduGameplayException('version_removed', 'Version removed.'),
       "This version is withdrawn and can't be chosen anew",
       '这个版本已经撤下，不能新选',
+    ],
+    [
+      'a refused key, its JSON body',
+      new VevuduModelException(
+        'badKey',
+        'HTTP 401: {"error":{"message":"Incorrect API key provided.","type":"invalid_request_error"}}',
+      ),
+      'The API key was refused; check it in Settings (HTTP 401: Incorrect API key provided.)',
+      'API Key 不对，去设置里检查一下（HTTP 401：Incorrect API key provided.）',
+    ],
+    [
+      'a server failure, its HTML page',
+      new VevuduModelException(
+        'server',
+        'HTTP 502: <html>\n<head><title>502 Bad Gateway</title></head>\n<body>nginx</body>\n</html>',
+      ),
+      'The model server failed (HTTP 502 Bad Gateway).',
+      '模型服务出错（HTTP 502（网关出错））。',
+    ],
+    [
+      'a server failure, its body empty',
+      new VevuduModelException('server', 'HTTP 503: '),
+      'The model server failed (HTTP 503 Service Unavailable).',
+      '模型服务出错（HTTP 503（服务暂不可用））。',
+    ],
+    [
+      'refused parameters, an Anthropic-style body',
+      new VevuduModelException(
+        'invalidParameters',
+        'HTTP 400: {"type":"error","error":{"type":"invalid_request_error","message":"top_p: must be at most 1"}}',
+      ),
+      'The model didn\u2019t accept this request\u2019s parameters: HTTP 400: top_p: must be at most 1',
+      '模型不接受这次请求的参数：HTTP 400：top_p: must be at most 1',
+    ],
+    [
+      'a busy server, its plain body over lines',
+      new VevuduModelException('busy', 'HTTP 429: \n  slow   down \nretry later'),
+      'The model is busy; try again in a moment (HTTP 429: slow down)',
+      '模型现在有点忙，稍后再试（HTTP 429：slow down）',
     ],
   ])('words %s in both languages, in the process and across the worker', (_, error, english, chinese) => {
     for (const failure of [error, crossed(error)]) {

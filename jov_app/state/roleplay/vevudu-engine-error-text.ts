@@ -5,6 +5,7 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduErrorTexts } from '../../l10n/vevudu-error-texts'
 import { vevuduImportErrorText } from './vevudu-import-error-text'
+import { vevuduServerWords } from './vevudu-server-words'
 
 function own(error: Error, key: string): unknown {
   return (error as unknown as Record<string, unknown>)[key]
@@ -31,7 +32,8 @@ function chineseOr(l10n: L10n, error: Error, text: string): string {
 function modelText(l10n: L10n, failure: string, detail: string): string | null {
   const e = l10n.vevuduErrors
   if (failure === 'cancelled') return e.cancelled
-  const given = firstLine(detail)
+  // The whole detail is judged, so a body over several lines (an HTML page) reads as its status.
+  const given = detail.trim() === '' ? '' : firstLine(vevuduServerWords(l10n, detail))
   if (failure === 'server') return given === '' ? null : e.modelServer(given)
   if (failure === 'invalidParameters' && given !== '') return l10n.vevuduChat.invalidParametersWith(given)
   const text = lookup(l10n.vevuduChat.failures as Readonly<Record<string, string>>, failure)
