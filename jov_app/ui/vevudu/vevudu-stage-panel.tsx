@@ -155,7 +155,11 @@ export function VevuduStagePanel(props: VevuduStagePanelProps): ReactNode {
           label={t.title}
         />
       </div>
-      <div ref={fade.attach} data-tab={shown}>
+      <div
+        ref={fade.attach}
+        data-tab={shown}
+        className={shown === 'state' || shown === 'director' ? styles.flush : undefined}
+      >
         {body}
       </div>
     </div>
