@@ -50,5 +50,7 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     'unsupported-pattern': '这条规则的模式无法编译，已跳过。',
     'invalid-script': '这条规则的设置互不相容，已跳过。',
   }),
+  presetIssues: Object.freeze({}),
+  listSeparator: '；',
   regexUnavailable: '正则执行器暂不可用，这条规则已跳过。',
 })

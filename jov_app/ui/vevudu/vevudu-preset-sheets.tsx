@@ -1,10 +1,12 @@
 // The two sheets of the preset editor's prompt list: one prompt's content, role and place, and
 // the order of all prompts. Every change is written at once; a prompt's text is only shown.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduPresetTexts } from '../../l10n/vevudu-preset-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
+import { vevuduPresetIssuesText, vevuduPresetIssueText } from '../../state/roleplay/vevudu-preset-issue-text'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
@@ -39,7 +41,7 @@ interface PromptWork {
 export function vevuduPromptFailureText(error: unknown): string {
   const issues = (error as { readonly issues?: unknown } | null)?.issues
   if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues))
-    return issues.map((issue: { readonly message?: unknown }) => String(issue.message)).join('；')
+    return vevuduPresetIssuesText(issues, AppLocale.l10n, false)
   return vevuduFirstLine(error)
 }
 
@@ -57,7 +59,8 @@ async function savePrompt(
   } catch (error) {
     throw new Error(vevuduPromptFailureText(error))
   }
-  return result.issues.find((issue) => issue.identifier === promptId)?.message ?? null
+  const issue = result.issues.find((found) => found.identifier === promptId)
+  return issue === undefined ? null : vevuduPresetIssueText(issue, AppLocale.l10n, false)
 }
 
 function PromptSheet(props: {

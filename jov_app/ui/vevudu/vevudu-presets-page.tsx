@@ -9,6 +9,7 @@ import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-t
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
+import { vevuduPresetIssuesText } from '../../state/roleplay/vevudu-preset-issue-text'
 import { vevuduPresetName, vevuduPresetSelectionProvider } from '../../state/roleplay/vevudu-preset-selection'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { SelectionTick } from '../common/form-fields'
@@ -38,11 +39,7 @@ export function vevuduImportFailureText(l10n: L10n, error: unknown): string {
   if (typeof error === 'string') return error
   const issues = (error as { readonly issues?: unknown } | null)?.issues
   if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues)) {
-    return issues
-      .map(
-        (issue: { readonly path?: unknown; readonly message?: unknown }) => `${issue.path} ${issue.message}`,
-      )
-      .join('；')
+    return vevuduPresetIssuesText(issues, l10n)
   }
   return vevuduKnownErrorText(error, l10n) ?? String(error)
 }
