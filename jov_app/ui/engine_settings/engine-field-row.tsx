@@ -4,6 +4,7 @@ import { capsuleFitsInline, type SegmentCapsule, SegmentLayout, textScaleOf } fr
 import { textWidth } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
 import { useWidth } from '../settings/appearance/use-width'
+import { SettingsSection as KitSection } from '../settings/settings-widgets'
 import styles from './engine-settings.module.css'
 
 export interface EngineFieldRowProps {
@@ -164,7 +165,10 @@ export function FieldSwitch({
   )
 }
 
-/** A titled group of rows with an optional note under it. */
+/**
+ * A titled group of rows with an optional note under it: the settings kit's section, so the engine
+ * forms sit on the same card as every other settings page.
+ */
 export function SettingsSection({
   title,
   footer,
@@ -175,15 +179,12 @@ export function SettingsSection({
   readonly children?: ReactNode
 }): ReactNode {
   return (
-    <section className={styles.section}>
-      {title === undefined || title === null || title === '' ? null : (
-        <h3 className={styles.sectionTitle}>{title}</h3>
-      )}
-      <div className={styles.card}>{children}</div>
-      {footer === undefined || footer === null || footer === '' ? null : (
-        <p className={styles.footer}>{footer}</p>
-      )}
-    </section>
+    <KitSection
+      {...(title === undefined || title === null || title === '' ? {} : { title })}
+      {...(footer === undefined || footer === null || footer === '' ? {} : { footer })}
+    >
+      {children}
+    </KitSection>
   )
 }
 
