@@ -162,7 +162,7 @@ export class VevuduDraftModel {
       runs = await engine.listAuthoringRuns(this.#deps.draftId, 20)
     } catch (failure) {
       // A failed read shows as that, with a retry; whatever was on screen stays.
-      this.#set({ loaded: this.#state.loaded, loadFailure: vevuduFirstLine(failure) })
+      this.#set({ loaded: this.#state.loaded, loadFailure: vevuduFirstLine(failure, this.#deps.l10n()) })
       return
     }
     if (!this.#shown) return
@@ -213,9 +213,7 @@ export class VevuduDraftModel {
     try {
       run = this.#vevudu().startAuthoringRun(request)
     } catch (failure) {
-      this.#deps.notice(
-        failure instanceof VevuduAuthoringException ? failure.message : vevuduFirstLine(failure),
-      )
+      this.#deps.notice(vevuduFirstLine(failure, this.#deps.l10n()))
       return false
     }
     void this.#follow(run, instruction)
@@ -276,8 +274,10 @@ export class VevuduDraftModel {
     } catch (failure) {
       if (!this.#shown) return
       if (failure instanceof VevuduAuthoringException)
-        this.#deps.notice(failure.code === 'revision_conflict' ? t.draftChanged : failure.message)
-      else this.#deps.notice(vevuduFirstLine(failure))
+        this.#deps.notice(
+          failure.code === 'revision_conflict' ? t.draftChanged : vevuduFirstLine(failure, this.#deps.l10n()),
+        )
+      else this.#deps.notice(vevuduFirstLine(failure, this.#deps.l10n()))
       await this.load()
       return
     }
@@ -365,7 +365,9 @@ export class VevuduDraftModel {
       default:
         this.#outcome(
           resource,
-          failure.receipt === null ? failure.message : this.#receiptText(failure.receipt, name),
+          failure.receipt === null
+            ? vevuduFirstLine(failure, this.#deps.l10n())
+            : this.#receiptText(failure.receipt, name),
         )
     }
   }
@@ -415,7 +417,7 @@ export class VevuduDraftModel {
           this.#refused(failure, source, name)
         } else {
           // No answer: the same id goes out again, so the engine can tell it is the same write.
-          this.#outcome(resource, t.noAnswer(vevuduFirstLine(failure)))
+          this.#outcome(resource, t.noAnswer(vevuduFirstLine(failure, this.#deps.l10n())))
         }
       }
     })
@@ -454,7 +456,7 @@ export class VevuduDraftModel {
           this.#operations.delete(key)
           this.#refused(failure, source, name)
         } else {
-          this.#outcome(resource, t.noAnswer(vevuduFirstLine(failure)))
+          this.#outcome(resource, t.noAnswer(vevuduFirstLine(failure, this.#deps.l10n())))
         }
       }
     })
@@ -475,10 +477,7 @@ export class VevuduDraftModel {
         )
         this.#set({ catchUp: new Set(), applied: new Set(), outcomes: new Map() })
       } catch (failure) {
-        if (this.#shown)
-          this.#deps.notice(
-            failure instanceof VevuduAuthoringException ? failure.message : vevuduFirstLine(failure),
-          )
+        if (this.#shown) this.#deps.notice(vevuduFirstLine(failure, this.#deps.l10n()))
       }
     })
     if (this.#shown) await this.load()
@@ -499,8 +498,12 @@ export class VevuduDraftModel {
     } catch (failure) {
       if (this.#shown) {
         if (failure instanceof VevuduAuthoringException)
-          this.#deps.notice(failure.code === 'revision_conflict' ? t.draftChanged : failure.message)
-        else this.#deps.notice(vevuduFirstLine(failure))
+          this.#deps.notice(
+            failure.code === 'revision_conflict'
+              ? t.draftChanged
+              : vevuduFirstLine(failure, this.#deps.l10n()),
+          )
+        else this.#deps.notice(vevuduFirstLine(failure, this.#deps.l10n()))
       }
     }
     if (this.#shown) await this.load()

@@ -2,6 +2,7 @@ import { type ReactNode, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
+import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
@@ -14,11 +15,6 @@ export function useVevuduOpening(): VevuduOpeningStatus {
     (listener) => facade.subscribe(listener),
     () => facade.status,
   )
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : error.message
-  return String(error)
 }
 
 const openFailedIds = { page: 'vevudu-open-failed', detail: 'vevudu-open-error', retry: 'vevudu-open-retry' }
@@ -40,7 +36,8 @@ function EngineDown({
   readonly title: string
   readonly message: string
 }): ReactNode {
-  const t = useL10n().vevuduHomePage
+  const l10n = useL10n()
+  const t = l10n.vevuduHomePage
   const container = useContainer()
   return (
     <div className={styles.fill} data-testid={ids.page} role="alert">
@@ -51,7 +48,7 @@ function EngineDown({
         action={
           <div className={styles.retry}>
             <p className={styles.detail} data-testid={ids.detail}>
-              {failureText(error)}
+              {vevuduEngineErrorText(error, l10n)}
             </p>
             <button
               type="button"
