@@ -471,7 +471,9 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     const messages = (body: unknown) => (body as { messages: unknown[] }).messages
     expect(messages(preview.assembly?.body)).toEqual(messages(server.requests[requests]?.body))
     const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
-    expect(preview.secretTrace).toEqual(live.state.secrets)
+    // Each run draws its own invocation id; the binding is otherwise the same.
+    const sameIds = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/[0-9a-f]{32}(?=:secret)/g, 'id'))
+    expect(sameIds(preview.secretTrace)).toEqual(sameIds(live.state.secrets))
   })
 })
 
@@ -507,6 +509,12 @@ describe('a secret proposal bound before the request', () => {
     const failed = (await engine.send(chatId, 'And then?').toArray()).at(-1)
     expect(failed?.type).toBe('turnFailed')
     expect(receipts()).toHaveLength(1)
+    // The failed turn's inspection shows the committed binding, its values hidden.
+    const trace = (engine._latestInspections.get(chatId) as { state: { secrets: { binding: EngineMap } } })
+      .state.secrets.binding
+    expect(trace).toMatchObject({ version: 1, committed: true, bindReceiptId: receipts()[0]?.id })
+    expect(Object.keys(trace)).toEqual(['version', 'proposalRunId', 'committed', 'prepare', 'bindReceiptId'])
+    expect(JSON.stringify(trace)).not.toContain(facts.motive)
     expect(bound(source)).toBe(facts.motive)
     const extra = engine._store.rawNodeExtra(chatId, source).didiv as EngineMap
     expect(extra.secretBinding).toEqual({

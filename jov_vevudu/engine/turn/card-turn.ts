@@ -15,6 +15,7 @@ import {
   SecretDefinition,
   SecretFormatError,
   type StateSecretPlan,
+  type StateSecretPrepared,
   secretBindingKey,
 } from '../../state/secrets'
 import { _fingerprint, StateExecutionSource } from '../../state/state-values'
@@ -256,6 +257,32 @@ function secretBindingReason(
   return answer.reason?.(sourceNodeId) ?? null
 }
 
+function touchesProtected(protection: SecretProtection, path: unknown): boolean {
+  if (typeof path !== 'string') return true
+  return [...protection.protectedPaths].some(
+    (p) => p === path || p.startsWith(`${path}/`) || path.startsWith(`${p}/`),
+  )
+}
+
+/**
+ * What binding prepared, as the inspection shows it: values, changes and write receipts with
+ * the protected values hidden, since the inspection is kept with the chat and exported.
+ */
+function maskedPrepared(protection: SecretProtection, prepared: StateSecretPrepared): EngineMap {
+  const json = prepared.toJson() as EngineMap
+  json.value = protection.masked(json.value)
+  json.changes = (json.changes as EngineMap[]).map((c) =>
+    touchesProtected(protection, c.path) ? { ...c, old: null, new: null } : c,
+  )
+  json.receipts = (json.receipts as EngineMap[]).map((r) => {
+    const operation = isValueMap(r.operation) ? r.operation : null
+    return operation !== null && touchesProtected(protection, operation.path)
+      ? { ...r, operation: { ...operation, value: null } }
+      : r
+  })
+  return json
+}
+
 type SecretAnswer = NonNullable<Awaited<ReturnType<VevuduTurnDirector['secretProposal']>>>
 
 /**
@@ -315,6 +342,12 @@ async function bindSecretTurn(
   if (!protection.ledger.available) return void issue('secret_ledger_unavailable')
   const prepared = _secretPrepare(session.session, plan)
   session.prepared = prepared
+  cardEngine.facts.binding = {
+    version: 1,
+    proposalRunId: answer.runId,
+    committed: false,
+    prepare: maskedPrepared(protection, prepared),
+  }
   turn.secretIssues.push(...prepared.issues.map((i) => ({ ...i, kind: 'director' })))
   if (!prepared.accepted) return
 
@@ -412,6 +445,7 @@ async function bindSecretTurn(
     value: null,
     adoption: (done) => {
       turn.toolPhase = done.ownership.phase
+      cardEngine.facts.binding = { ...cardEngine.facts.binding, committed: true, bindReceiptId: receiptId }
     },
   })
   turn.state = bound(turn.state)
@@ -614,7 +648,13 @@ export function cardTurnSecretTrace(turn: Turn): EngineMap | null {
   if (cardEngine === undefined) return null
   const protection = cardEngine.protection
   const facts = cardEngine.facts
-  if (!protection?.active && facts.offered.size === 0 && turn.secretIssues.length === 0) return null
+  if (
+    !protection?.active &&
+    facts.binding === null &&
+    facts.offered.size === 0 &&
+    turn.secretIssues.length === 0
+  )
+    return null
   return secretTurnTrace(facts, protection, turn.secretIssues)
 }
 

@@ -1,6 +1,7 @@
 // Released secret facts of a reply turn: which bound facts are released at a state, proved
 // against their bind receipts; their prompt injections; and the check just before sending that
 // nothing included stopped being released meanwhile.
+import { jsonCopy } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { promptSource } from '../../prompt/prompt-records'
 import type { SecretRelease } from '../../state/secrets'
@@ -86,6 +87,8 @@ export class SecretTurnFacts {
   readonly offered = new Map<string, SecretOffer>()
   readonly included = new Set<string>()
   attempted = false
+  /** What binding a secret proposal prepared and, once written, its receipt. */
+  binding: EngineMap | null = null
 }
 
 const sourcePrefix = 'didiv.secret.release:'
@@ -152,6 +155,7 @@ export function secretTurnTrace(
 ): EngineMap {
   return {
     version: 1,
+    ...(facts.binding === null ? {} : { binding: jsonCopy(facts.binding) }),
     protectedPaths: protection === null ? [] : [...protection.protectedPaths],
     protectionUnknown: protection?.unknown ?? false,
     offered: [...facts.offered.values()].map((o) => ({ ...o.entry })),
