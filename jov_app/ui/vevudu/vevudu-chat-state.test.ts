@@ -290,6 +290,30 @@ describe('the chat page state', () => {
     },
   )
 
+  it.each([
+    ['nothing was typed since', 'server', null, '', 'Roll for me'],
+    ['a tool ran out of budget', 'toolFailure', 'budget_exhausted', '', 'Roll for me'],
+    ['a next line was typed meanwhile', 'server', null, 'And then?', 'Roll for me\nAnd then?'],
+    ['the same line was typed again', 'server', null, 'Roll for me', 'Roll for me'],
+  ] as const)(
+    'a turn rolled back with its line when %s: the line is back in the composer, Retry sends it once',
+    async (_, kind, code, typed, composer) => {
+      const { state, last, turns } = setUp()
+      state.start()
+      await settle()
+      state.composer.value = 'Roll for me'
+      state.send()
+      state.composer.value = typed
+      last('send').turn.emit(new VevuduTurnFailed(kind, 't', code, 'HTTP 500: stand-in outage', null))
+      expect(state.composer.value).toBe(composer)
+      const before = turns.length
+      state.view.value.action?.run()
+      expect(turns.length).toBe(before + 1)
+      expect(last('send').args).toEqual(['chat', composer])
+      expect(state.composer.value).toBe('')
+    },
+  )
+
   it('offers to continue a reply cut at the reply limit, as a calm notice', async () => {
     const { state, last } = setUp()
     state.start()
@@ -551,16 +575,23 @@ describe('a group round on the chat page', () => {
     },
   )
 
-  it('puts the line back when the round was refused before it was stored, and Retry sends it', async () => {
-    const { VevuduGroupFinished } = await import('jov_vevudu')
-    const { state, last } = await sendToGroup()
-    last('sendGroup').turn.emit(
-      new VevuduGroupFinished('failed', null, 'busy', null, null, null) as unknown as VevuduEvent,
-    )
-    expect(state.composer.value).toBe('Hello, all')
-    state.view.value.action?.run()
-    expect(last('sendGroup').args).toEqual(['chat', 'Hello, all'])
-  })
+  it.each([
+    ['', 'Hello, all'],
+    ['And you?', 'Hello, all\nAnd you?'],
+  ])(
+    'puts the line back when the round was refused before it was stored (typed since: "%s"), and Retry sends it',
+    async (typed, composer) => {
+      const { VevuduGroupFinished } = await import('jov_vevudu')
+      const { state, last } = await sendToGroup()
+      state.composer.value = typed
+      last('sendGroup').turn.emit(
+        new VevuduGroupFinished('failed', null, 'busy', null, null, null) as unknown as VevuduEvent,
+      )
+      expect(state.composer.value).toBe(composer)
+      state.view.value.action?.run()
+      expect(last('sendGroup').args).toEqual(['chat', composer])
+    },
+  )
 
   it.each([
     ['no one took the turn', 'noSpeakers', 'No one took this turn. Tap a name above to have them speak.'],

@@ -632,7 +632,7 @@ export class VevuduChatPageState {
               : t.noInjection(id),
       )
     } catch (error) {
-      if (this.#mounted && this.composer.value === '') this.composer.value = input
+      if (this.#mounted) this.#putBack(input)
       this.#failed(error)
     }
   }
@@ -645,7 +645,7 @@ export class VevuduChatPageState {
       else await this.engine.sendOnly(this.chatId, text)
     } catch {
       if (!this.#mounted) return
-      if (this.composer.value === '') this.composer.value = text
+      this.#putBack(text)
       this.host.notice(this.host.texts().vevuduChat.couldNotSend)
       return
     }
@@ -849,7 +849,7 @@ export class VevuduChatPageState {
     partial: VevuduMessage | null,
     run: { readonly make: TurnMaker; readonly continuing: boolean; readonly draft: string | null },
   ): void {
-    if (partial === null && run.draft !== null && this.composer.value === '') this.composer.value = run.draft
+    if (partial === null && run.draft !== null) this.#putBack(run.draft)
     if (kind === 'cancelled') {
       this.#finish()
       return
@@ -865,6 +865,13 @@ export class VevuduChatPageState {
         else this.send()
       }),
     )
+  }
+
+  /** Puts an unsent line back in the composer, ahead of what was typed since, so neither is lost. */
+  #putBack(line: string): void {
+    const typed = this.composer.value
+    if (line === '' || typed === line) return
+    this.composer.value = typed === '' ? line : `${line}\n${typed}`
   }
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
@@ -1068,7 +1075,7 @@ export class VevuduChatPageState {
           const t = this.host.texts().vevuduChat
           if (event.reason === 'failed') {
             const stored = (event.progress?.userMessageId ?? null) !== null
-            if (!stored && draft !== null && this.composer.value === '') this.composer.value = draft
+            if (!stored && draft !== null) this.#putBack(draft)
             const kind = event.failure ?? 'server'
             this.#finish(
               vevuduFailureText(this.host.texts(), kind, event.detail, event.code),
@@ -1102,7 +1109,7 @@ export class VevuduChatPageState {
         }
         // The line goes back unless the round stored it; Retry then sends it, or lets the group go on.
         const stored = (this.view.value.groupProgress?.userMessageId ?? null) !== null
-        if (!stored && draft !== null && this.composer.value === '') this.composer.value = draft
+        if (!stored && draft !== null) this.#putBack(draft)
         this.#finish(
           vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
           false,
