@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import type { VevuduTreeNode } from 'jov_vevudu'
+import { VevuduChangedMeanwhileError, type VevuduTreeNode } from 'jov_vevudu'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -201,6 +201,20 @@ describe('the branches page', () => {
     expect(t.closed()).toBe(0)
     expect(screen.getAllByTestId(/^vevudu-branch-/)).toHaveLength(5)
   })
+
+  it.each([
+    ['en', new L10nEn(), "Couldn't do that: It changed meanwhile. Open it again, then retry."],
+    ['zh', new L10nZh(), '没能完成：这期间已被改动，请重新打开后再试。'],
+  ])(
+    'says a switch the engine refused as changed meanwhile in %s, not in its English',
+    async (_, l10n, text) => {
+      const t = setUp(forked(), l10n)
+      t.failures.set('selectSibling', new VevuduChangedMeanwhileError('The chat changed since it was read.'))
+      fireEvent.click(await screen.findByTestId('vevudu-branch-x'))
+      fireEvent.click(await screen.findByTestId('vevudu-branch-switch'))
+      expect(await screen.findByText(text)).toBeTruthy()
+    },
+  )
 
   it('names a branch, and an empty name removes it', async () => {
     const t = setUp(forked())
