@@ -1,6 +1,9 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { Artifact } from '../../state/artifact-files/artifact'
+import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
+import { useWatch } from '../../state/container/react'
+import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { FileGlyph } from './artifact-glyph'
 import { formatFileSize, isTooLarge, problemOf } from './preview-modes'
 import { PreviewNotice } from './preview-parts'
@@ -16,7 +19,10 @@ export interface PreviewProblemNoticeProps {
   readonly sized?: boolean
 }
 
-/** The notice of a failed preview: its title, detail and the one remedy its kind allows. */
+/**
+ * The notice of a failed preview: its title, detail and the one remedy its kind allows. A preview
+ * that could be read again tries once more by itself when the host's link comes back.
+ */
 export function PreviewProblemNotice({
   error,
   artifact,
@@ -27,6 +33,18 @@ export function PreviewProblemNotice({
 }: PreviewProblemNoticeProps): ReactNode {
   const texts = useL10n().artifacts
   const problem = problemOf(texts, error)
+  const link = useWatch(hostLinkStatusProvider(useWatch(activeHostProvider)))
+  const phase = link.hasValue ? (link.value?.phase ?? null) : null
+  const down = useRef(false)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the link's phase is a cause to read again
+  useEffect(() => {
+    if (problem.fix !== 'retry' || phase === null) return
+    if (phase !== 'connected') down.current = true
+    else if (down.current) {
+      down.current = false
+      onRetry()
+    }
+  }, [phase])
   let detail = problem.detail
   if (isTooLarge(error)) {
     const size = bytes ?? artifact.bytes

@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import type { JovClient } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import type { NetworkInspectingLink } from '../../remote/host-link'
 import { HostLinkStatus, type RemoteNetworkStatus } from '../../remote/host-link-status'
-import { createBroadcast } from '../../state/connection/broadcast'
+import { FakeHostLink } from '../../remote/host-link-test-kit'
 import { hostLinkProvider } from '../../state/connection/host-link-provider'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
@@ -19,32 +18,11 @@ afterEach(cleanup)
 const relayHost = new HostRef('relay', 'desk', 'Desk')
 
 // A relay link whose measurement the test decides.
-class MeasuringLink implements NetworkInspectingLink {
-  readonly #statuses = createBroadcast<HostLinkStatus>()
-  readonly #clients = createBroadcast<JovClient>()
-  status: HostLinkStatus
+class MeasuringLink extends FakeHostLink implements NetworkInspectingLink {
   answer: () => Promise<RemoteNetworkStatus | null> = async () => null
-  constructor(status: HostLinkStatus) {
-    this.status = status
-  }
-  get statuses() {
-    return this.#statuses
-  }
-  get clients() {
-    return this.#clients
-  }
-  readonly currentClient = null
-  open(): Promise<JovClient> {
-    return new Promise(() => {})
-  }
-  retry(): void {}
-  async close(): Promise<void> {}
   async inspectNetwork(): Promise<RemoteNetworkStatus | null> {
     const network = await this.answer()
-    if (network !== null) {
-      this.status = this.status.withNetwork(network)
-      this.#statuses.emit(this.status)
-    }
+    if (network !== null) this.emit(this.status.withNetwork(network))
     return network
   }
 }
