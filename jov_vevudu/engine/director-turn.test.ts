@@ -316,6 +316,52 @@ describe('a group round under packs', () => {
     expect(end?.type === 'groupFinished' ? end.progress?.replyMessageIds : null).toHaveLength(1)
   })
 
+  it('has every member speak under the one configuration the round prepared from the host', async () => {
+    // Each card keeps its own state; the round composes the packs over the host's.
+    const card = (name: string, key: string) => ({
+      name,
+      first_mes: `${name} waves.`,
+      extensions: {
+        didiv: {
+          v: 1,
+          state: { schema: { type: 'object', properties: { [key]: { type: 'integer', default: 0 } } } },
+        },
+      },
+    })
+    chat = await openStandInChat(card('Ann', 'trust'))
+    chat.pause.open()
+    const { engine } = chat
+    const bo = (await engine.importCharacter(cardBytes(card('Bo', 'fear')))).id
+    const groupId = await engine.createGroupChat(
+      [engine._store.chatCharacterId(chat.chatId), bo],
+      'listOrder',
+    )
+    installAndBindTestPack(
+      engine._store.gameplay,
+      { kind: 'chat', targetId: groupId },
+      testPack({ regex: false }),
+    )
+    chat.server.scripts.push(
+      { steps: [{ kind: 'text', text: 'Ann speaks.' }] },
+      { steps: [{ kind: 'text', text: 'Bo speaks.' }] },
+    )
+    const end = (await engine.sendGroup(groupId, 'Hello all').toArray()).at(-1)
+    expect(end).toMatchObject({ type: 'groupFinished', reason: 'completed' })
+    const replies = end?.type === 'groupFinished' ? (end.progress?.replyMessageIds ?? []) : []
+    expect(replies).toHaveLength(2)
+    const config = (id: string) =>
+      (engine._store.rawNodeExtra(groupId, id).didiv as { inspection: { state: Record<string, unknown> } })
+        .inspection.state.admissionConfigId
+    const configs = replies.map(config)
+    expect(typeof configs[0]).toBe('string')
+    expect(configs[1]).toBe(configs[0])
+    // A single member turn outside a round composes over the host's card too.
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo again.' }] })
+    const again = (await engine.regenerate(groupId, replies[1] as string).toArray()).at(-1)
+    if (again?.type !== 'turnDone') throw new Error('the regeneration failed')
+    expect(config(again.message.id)).toBe(configs[0])
+  })
+
   it('never settles its story under bindings that changed after the last reply', async () => {
     const { engine, groupId, events } = await roundSwitchingPackOff(1)
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'cancelled' })

@@ -10,7 +10,8 @@ import { characterData } from './character-library'
 import { settleRoundStory, turnCardRevision } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
-import { turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
+import type { _GameplayRuntime } from './gameplay/gameplay-runtime'
+import { prepareRoundGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
 import {
@@ -174,6 +175,8 @@ export class GroupRound {
   currentCharacterId: string | null = null
   currentGenerationId: string | null = null
   failed: VevuduTurnFailed | null = null
+  /** The runtime every member turn speaks under; undefined until the round prepared it. */
+  gameplay: _GameplayRuntime | null | undefined = undefined
 
   constructor(
     readonly chat: VevuduGroupChat,
@@ -447,6 +450,14 @@ async function runRound(
     round.view = await captureGroupView(engine, round.chat, check)
     check()
     const leaf = engine._store.chat(chatId).currentLeafId
+    round.gameplay = await prepareRoundGameplay(
+      engine,
+      round.admitted.gameplayAdmission,
+      round.view,
+      round.admitted.settings,
+      engine._stateAt(chatId, leaf),
+    )
+    check()
     const history = leaf === null ? [] : engine._store.historyTo(chatId, leaf)
     const cards = new Map<string, { name: string }>()
     for (const [id, card] of round.view.cards) {

@@ -2,13 +2,14 @@
 // or the saved state names a configuration, stored under its id, and handed to the state step.
 
 import type { StateExecutionSource } from '../../state/state-values'
+import { characterData, type StoredCharacter } from '../character-library'
 import { stateEngineDefinitionView } from '../turn/state-engine'
 import type { StateDefinition as StateView } from '../turn/state-engine-seam'
 import type { StateGameplayRuntime } from '../turn/state-preparation'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { Turn } from '../turn/turn-record'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import { _GameplayAdmission, _gameplayCaptureConflict, _prepareGameplayRuntime } from './gameplay-admission'
 import type { JsonMap } from './gameplay-json'
 import {
   _ensureGameplayConfig,
@@ -37,10 +38,22 @@ export async function prepareTurnGameplay(
 ): Promise<TurnGameplayRuntime | null> {
   const admission = turn.gameplayAdmission
   if (!(admission instanceof _GameplayAdmission)) return null
-  const runtime = await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
-    force: Object.hasOwn(state, gameplayConfigKey),
-    settings: turn.settings,
-  })
+  // Every member of a group round speaks under the runtime the round prepared once.
+  const round = turn.groupRound as { readonly gameplay?: _GameplayRuntime | null } | null
+  const shared = round?.gameplay
+  // A member turn still refuses bindings that changed since the round was admitted.
+  if (shared !== undefined && !admission.current()) _gameplayCaptureConflict()
+  // In a group the packs compose over the host's card, whichever member speaks.
+  const view = turn.groupView as CastView | null
+  const runtime =
+    shared !== undefined
+      ? shared
+      : view !== null
+        ? await prepareRoundGameplay(engine, admission, view, turn.settings, state)
+        : await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+            force: Object.hasOwn(state, gameplayConfigKey),
+            settings: turn.settings,
+          })
   if (runtime === null) return null
   // A configuration is named by its content and never changes, so storing it before the commit
   // cannot give a saved id another meaning; a later commit finds it in place.
@@ -50,6 +63,33 @@ export async function prepareTurnGameplay(
   turn.gameplayValuesValid = issues.length === 0
   turn.stateIssues.push(...issues)
   return { runtime, ...gameplayStateRuntime(runtime) }
+}
+
+/** The cast of a group as a round or a group turn read it. */
+interface CastView {
+  readonly host: StoredCharacter
+  readonly cards: ReadonlyMap<string, StoredCharacter>
+}
+
+/**
+ * A group round's runtime, prepared once from the round's admission with the host's card and the
+ * cast as the round read it; null when no pack acts and the chat's state names none.
+ */
+export async function prepareRoundGameplay(
+  engine: VevuduEngine,
+  admission: unknown,
+  view: CastView,
+  settings: Readonly<Record<string, unknown>>,
+  state: Readonly<Record<string, unknown>>,
+): Promise<_GameplayRuntime | null> {
+  if (!(admission instanceof _GameplayAdmission)) return null
+  const cards = new Map<string, JsonMap | null>()
+  for (const [id, stored] of view.cards) cards.set(id, characterData(stored) as JsonMap)
+  return _prepareGameplayRuntime(engine, admission, characterData(view.host) as JsonMap, {
+    force: Object.hasOwn(state, gameplayConfigKey),
+    settings,
+    capturedCards: cards,
+  })
 }
 
 /** What the state steps hold of a runtime: its configuration id, state definition and sources. */
