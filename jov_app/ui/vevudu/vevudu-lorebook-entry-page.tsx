@@ -303,7 +303,7 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
           <h3 className={styles.sectionTitle} style={{ margin: '8px 20px 8px' }}>
             {t.common}
           </h3>
-          <div className={styles.form} data-testid="vevudu-lore-common" style={{ paddingBottom: 18 }}>
+          <div className={styles.form} data-testid="vevudu-lore-common" style={groupedFields(18)}>
             <FormFieldGroup>
               <FormFieldBlock label={t.entryName} helper={t.entryNameHint} htmlFor={ids.name}>
                 {text('name', 'vevudu-lore-name')}
@@ -385,7 +385,7 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
             {t.more}
           </h3>
           <div data-testid="vevudu-lore-more">
-            <div className={styles.form} style={{ paddingBottom: 14 }}>
+            <div className={styles.form} style={groupedFields(14)}>
               <FormFieldGroup>
                 <FormFieldBlock label={t.secondary} helper={t.secondaryHint} htmlFor={ids.secondary}>
                   {text('secondary', 'vevudu-lore-secondary')}
@@ -402,7 +402,7 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
                 testId="vevudu-lore-logic"
               />
             </SettingsSection>
-            <div className={styles.form} style={{ paddingBottom: 14, paddingTop: 0 }}>
+            <div className={styles.form} style={{ ...groupedFields(14), paddingTop: 0 }}>
               <FormFieldGroup>
                 <FormFieldBlock label={t.order} helper={t.orderHint} htmlFor={ids.order}>
                   {text('order', 'vevudu-lore-order', { inputMode: 'numeric' })}
@@ -446,6 +446,9 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
     </div>
   )
 }
+
+// The field group brings its own side inset; the form's would put the fields further in than the cards.
+const groupedFields = (paddingBottom: number) => ({ paddingBottom, paddingInline: 0 })
 
 let pageSerial = 0
 
