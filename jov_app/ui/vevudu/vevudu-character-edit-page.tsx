@@ -301,7 +301,7 @@ function CharacterEditPage({ characterId, messenger, onClose }: VevuduCharacterE
             </div>
           )}
         </SmoothSize>
-        <div className={styles.tail} />
+        <div className={styles.barTail} />
       </div>
     )
 

@@ -37,11 +37,24 @@ export function VevuduEditorDelete({
 export function useVevuduShownFailure(ref: RefObject<HTMLElement | null>, error: string | null): void {
   useEffect(() => {
     if (error === null) return
+    const line = ref.current
+    if (line === null) return
+    const show = () => line.scrollIntoView?.({ block: 'nearest' })
+    // A line that opens smoothly is short of its height at first, so the page cannot yet scroll
+    // far enough: shown again once its box has opened.
+    const opening = line.parentElement?.closest('[data-smooth-size]') ?? null
+    const opened = (event: Event) => {
+      if (event.target === opening) show()
+    }
+    opening?.addEventListener('transitionend', opened)
     // After the line's own entrance has laid it out.
-    const frame = requestAnimationFrame(() =>
-      requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest' })),
-    )
-    return () => cancelAnimationFrame(frame)
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(show)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      opening?.removeEventListener('transitionend', opened)
+    }
   }, [ref, error])
 }
 

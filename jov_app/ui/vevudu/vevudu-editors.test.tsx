@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { VevuduImportError, VevuduPersona } from 'jov_vevudu'
+import { useRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -14,8 +15,10 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost } from '../common/app-dialog'
+import { SmoothSize } from '../common/smooth-size'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { VevuduCharacterEditPage } from './vevudu-character-edit-page'
+import { useVevuduShownFailure } from './vevudu-editor-parts'
 import { VevuduPersonaEditPage } from './vevudu-persona-edit-page'
 import { showVevuduPersonaPicker } from './vevudu-personas-page'
 
@@ -358,5 +361,52 @@ describe('the persona picker', () => {
     await closed
     await settle()
     expect(bind.mock.calls).toEqual(calls)
+  })
+})
+
+function Line({ error }: { readonly error: string | null }) {
+  const line = useRef<HTMLDivElement>(null)
+  useVevuduShownFailure(line, error)
+  return error === null ? null : (
+    <div ref={line} data-testid="line">
+      <button type="button">{error}</button>
+    </div>
+  )
+}
+
+describe('a failure line', () => {
+  it('is scrolled into view again once the box it opens in has opened, and not after it is gone', async () => {
+    const scrolled = vi.fn()
+    const before = HTMLElement.prototype.scrollIntoView
+    HTMLElement.prototype.scrollIntoView = scrolled
+    try {
+      const { rerender, container } = render(
+        <SmoothSize durationMs={240}>
+          <Line error={null} />
+        </SmoothSize>,
+      )
+      const box = container.querySelector('[data-smooth-size]') as HTMLElement
+      rerender(
+        <SmoothSize durationMs={240}>
+          <Line error="Couldn’t save" />
+        </SmoothSize>,
+      )
+      await waitFor(() => expect(scrolled).toHaveBeenCalledTimes(1))
+      expect(scrolled).toHaveBeenCalledWith({ block: 'nearest' })
+      // A transition inside the line is not its box opening.
+      fireEvent.transitionEnd(screen.getByRole('button'))
+      expect(scrolled).toHaveBeenCalledTimes(1)
+      fireEvent.transitionEnd(box)
+      expect(scrolled).toHaveBeenCalledTimes(2)
+      rerender(
+        <SmoothSize durationMs={240}>
+          <Line error={null} />
+        </SmoothSize>,
+      )
+      fireEvent.transitionEnd(box)
+      expect(scrolled).toHaveBeenCalledTimes(2)
+    } finally {
+      HTMLElement.prototype.scrollIntoView = before
+    }
   })
 })

@@ -439,7 +439,7 @@ function LorebookEntryPage({ home, pair: opened, onClose }: VevuduLorebookEntryP
             />
           )}
           <VevuduEditorError error={error} testId="vevudu-lore-error" />
-          <div className={styles.tail} />
+          <div className={styles.barTail} />
         </AppPage>
         <VevuduSaveBar label={t.save} disabled={busy} onSave={() => void save()} testId="vevudu-lore-save" />
       </DiscardGuard>

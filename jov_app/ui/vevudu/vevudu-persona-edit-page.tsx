@@ -319,7 +319,7 @@ function PersonaEditPage({ persona, onClose }: VevuduPersonaEditPageProps): Reac
             />
           )}
           <VevuduEditorError error={pageError} testId="vevudu-persona-error" />
-          <div className={styles.tail} />
+          <div className={styles.barTail} />
         </AppPage>
         <VevuduSaveBar
           label={t.save}

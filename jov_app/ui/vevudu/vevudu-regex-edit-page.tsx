@@ -367,7 +367,7 @@ function RegexEditPage({
             />
           </SettingsSection>
           <VevuduEditorError error={error} testId="vevudu-regex-edit-error" />
-          <div style={{ height: 88 }} />
+          <div className={styles.barTail} />
         </AppPage>
         <VevuduSaveBar
           label={t.save}
