@@ -146,7 +146,7 @@ describe('role-play model channels', () => {
     await edit.getByTestId('vevudu-channel-name').fill('故事服务器')
     env.roleplayModels.list.fail({ kind: 'notJson' })
     await edit.getByTestId('vevudu-channel-fetch').click()
-    await edit.getByText(t.fetchFailed('not JSON')).waitFor()
+    await edit.getByText(t.fetchFailed(t.fetchNotJson)).waitFor()
     await shot(page, 'fetch-failed-tablet-zh')
     // Saving does not wait on the list: a typed model is enough.
     await edit.getByTestId('vevudu-channel-fetch').click()
