@@ -18,6 +18,7 @@ import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { decodeFailure, encodeFailure } from '../../platform/vevudu/engine-wire'
+import { VevuduEngineLostError } from '../../platform/vevudu/worker-vevudu'
 import {
   vevuduEngineErrorText,
   vevuduKnownErrorText,
@@ -250,6 +251,12 @@ describe('a role-play engine failure as screen text', () => {
     expect(
       vevuduKnownErrorText(new VevuduAuthoringException('invalid_change', 'Bad change.', 'r'), en),
     ).toBeNull()
+    // The lost engine's text is already the app's own, so no screen puts its class name before it.
+    const lost = new VevuduEngineLostError(
+      { kind: 'ended' },
+      '角色扮演引擎已停止：它的工作线程结束了。\nat worker',
+    )
+    expect(vevuduKnownErrorText(lost, zh)).toBe('角色扮演引擎已停止：它的工作线程结束了。')
   })
 
   it.each([

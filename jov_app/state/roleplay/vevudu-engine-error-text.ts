@@ -90,6 +90,9 @@ export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n
   if (!(error instanceof Error)) return null
   const e = l10n.vevuduErrors
   switch (error.name) {
+    case 'VevuduEngineLostError':
+      // The app words this one itself, in the language the link was opened with.
+      return firstLine(error.message)
     case 'VevuduChangedMeanwhileError':
     case 'StoredToolOwnershipException':
       return e.changedMeanwhile
