@@ -92,8 +92,12 @@ describe('a role-play chat drawn as one card page', () => {
         body: { error: { message: 'stand-in outage', type: 'server_error' } },
         times: 3,
       })
+      // The reply shows on the page before its turn has ended: a send before then is not a new turn.
+      const key = chat.getByTestId('composer-key')
+      await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).not.toBe('stopRun')
       await chat.getByTestId('composer-field').fill('…')
-      await chat.getByTestId('composer-key').click()
+      await chat.locator('[data-testid="composer-key"][data-mode="send"]:enabled').waitFor()
+      await key.click()
       const banner = chat.getByTestId('vevudu-error')
       await banner.waitFor({ timeout: 20_000 })
       expect(await banner.textContent()).toContain(failed)
