@@ -272,6 +272,19 @@ describe('a group round', () => {
 })
 
 describe('a group round under packs', () => {
+  /** Switches the group's chat pack binding off. */
+  function switchOff(engine: VevuduEngine, groupId: string, bindingId: string): void {
+    const gameplay = engine._store.gameplay
+    const target = { kind: 'chat' as const, targetId: groupId }
+    gameplay.updateGameplayBindingsData(
+      target,
+      [{ kind: 'setEnabled', bindingId, enabled: false }],
+      gameplay.readGameplayScopeData(target).token,
+      undefined,
+      'op2',
+    )
+  }
+
   /**
    * A round of Ann and Bo under a chat pack that is switched off once the reply of the speaker at
    * `afterReplies` (counted from 0) is stored; gives the round's events.
@@ -291,13 +304,7 @@ describe('a group round under packs', () => {
             event.phase === 'settling' &&
             event.progress.replyMessageIds.length === afterReplies
           )
-            gameplay.updateGameplayBindingsData(
-              target,
-              [{ kind: 'setEnabled', bindingId, enabled: false }],
-              gameplay.readGameplayScopeData(target).token,
-              undefined,
-              'op2',
-            )
+            switchOff(engine, groupId, bindingId)
         },
         onDone: () => resolve(seen),
       })
@@ -360,6 +367,34 @@ describe('a group round under packs', () => {
     const again = (await engine.regenerate(groupId, replies[1] as string).toArray()).at(-1)
     if (again?.type !== 'turnDone') throw new Error('the regeneration failed')
     expect(config(again.message.id)).toBe(configs[0])
+  })
+
+  it('writes no user message under bindings that changed after the round began', async () => {
+    chat = await openStandInChat({ name: 'Ann', first_mes: 'Ann waves.' })
+    chat.pause.open()
+    const { engine } = chat
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
+    const groupId = await engine.createGroupChat([engine._store.chatCharacterId(chat.chatId), bo], 'director')
+    const gameplay = engine._store.gameplay
+    const target = { kind: 'chat' as const, targetId: groupId }
+    const bindingId = installAndBindTestPack(gameplay, target, testPack({ regex: false }))
+    const before = engine._store.chat(groupId).currentLeafId
+    // The switch lands once the round has prepared its packs, while it chooses its speakers.
+    engine._groupDirector = {
+      sourceRunId: null,
+      speakers: () => {
+        switchOff(engine, groupId, bindingId)
+        return { characterIds: [bo], events: new Map(), issues: [] }
+      },
+    }
+    const end = (await engine.sendGroup(groupId, 'Who is there?').toArray()).at(-1)
+    expect(end).toMatchObject({
+      type: 'groupFinished',
+      reason: 'failed',
+      detail: 'turn_failed (VevuduGameplayException)',
+      progress: { userMessageId: null, replyMessageIds: [] },
+    })
+    expect(engine._store.chat(groupId).currentLeafId).toBe(before)
   })
 
   it('never settles its story under bindings that changed after the last reply', async () => {

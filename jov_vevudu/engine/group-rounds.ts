@@ -513,7 +513,11 @@ async function runRound(
       // The message's macros read the first speaker's card, the host's when nobody speaks.
       const cast = groupViewNames(round.view) ?? { names: [], notMuted: [] }
       const actorId = round.plannedCharacterIds[0] ?? round.chat.hostCharacterId
-      const message = await appendMessage(engine, chatId, round.text, false, { actorId, ...cast })
+      const message = await appendMessage(engine, chatId, round.text, false, {
+        actorId,
+        ...cast,
+        round: { admission: round.admitted.gameplayAdmission, runtime: round.gameplay ?? null },
+      })
       round.userMessageId = message.id
       round.sent = engine._scripts.captureSent(chatId, message.id)
     }

@@ -7,11 +7,11 @@ import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
 import type { JsonMap } from './gameplay/gameplay-json'
-import { _ensureGameplayConfig, gameplayConfigKey } from './gameplay/gameplay-runtime'
+import { _ensureGameplayConfig, type _GameplayRuntime, gameplayConfigKey } from './gameplay/gameplay-runtime'
 import { gameplayStateRuntime } from './gameplay/gameplay-turn-runtime'
 import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
-import { captureConflict } from './turn/gameplay-admission'
+import { captureConflict, type GameplayAdmission } from './turn/gameplay-admission'
 import { parseStateEngineDefinition } from './turn/state-engine'
 import { chatJsonlSourceFile, emptyChatState, prepareAppendedMessageState } from './turn/state-preparation'
 import {
@@ -30,6 +30,8 @@ export interface GroupMessageActor {
   readonly actorId: string
   readonly names: readonly string[]
   readonly notMuted: readonly string[]
+  /** The round's admission and runtime: the message is written under the packs its members speak under. */
+  readonly round?: { readonly admission: GameplayAdmission; readonly runtime: _GameplayRuntime | null }
 }
 
 /** Appends a user message (or a narrator message) through the input regex and the macros. */
@@ -44,7 +46,10 @@ export async function appendMessage(
   const chat = store.chat(chatId)
   const actorId = cast?.actorId ?? chat.characterId
   // Captured before the slow reads, checked again inside the write.
-  const admission = engine._gameplay.capture(chatId)
+  const round = cast?.round
+  const admission = round?.admission ?? engine._gameplay.capture(chatId)
+  // A round's message, like its member turns, is refused once the bindings moved since it began.
+  if (round !== undefined && !admission.current()) throw captureConflict(chatId)
   const stored = await engine._record(actorId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   const leaf = chat.currentLeafId
@@ -67,12 +72,14 @@ export async function appendMessage(
     engine._personaStore.resolve(chat.personaId),
   )
   const runtime =
-    admission instanceof _GameplayAdmission
-      ? await _prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
-          force: Object.hasOwn(state, gameplayConfigKey),
-          settings,
-        })
-      : null
+    round !== undefined
+      ? round.runtime
+      : admission instanceof _GameplayAdmission
+        ? await _prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
+            force: Object.hasOwn(state, gameplayConfigKey),
+            settings,
+          })
+        : null
   const history = leaf === null ? [] : [...store.historyTo(chatId, leaf)]
   const card = effectiveCard(characterData(stored), settings)
   const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
