@@ -298,6 +298,37 @@ describe('group rounds against the stand-in model server', () => {
     ])
   })
 
+  it.each([
+    ['the helper Bo speaks first', 'bo', 'helper-model'],
+    ['the main Ann speaks first', 'ann', 'main-model'],
+  ])('writes the user message under the model of the first speaker: %s', async (_label, who, model) => {
+    const main = { ...engine._modelConfig, model: 'main-model' }
+    engine._modelConfig = { ...main, auxiliary: { ...main, model: 'helper-model', auxiliary: null } }
+    reply('Answers.')
+    const speakerCharacterId = who === 'bo' ? bo : ann
+    const end = finished(await engine.sendGroup(groupId, 'On {{model}}', { speakerCharacterId }).toArray())
+    expect(end.reason).toBe('completed')
+    expect(path().filter(([role]) => role === 'user')).toEqual([['user', `On ${model}`, null]])
+  })
+
+  it('a stop while the user message is prepared writes no message', async () => {
+    const leaf = engine._store.chat(groupId).currentLeafId
+    const record = engine._record.bind(engine)
+    // The message's own card read comes once the speakers are chosen.
+    vi.spyOn(engine, '_record').mockImplementation(async (id) => {
+      if ((engine._groupRounds.get(groupId)?.plannedCharacterIds.length ?? 0) > 0) engine.stop(groupId)
+      return record(id)
+    })
+    const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
+    expect(end).toMatchObject({
+      reason: 'cancelled',
+      failure: 'cancelled',
+      progress: { userMessageId: null },
+    })
+    expect(engine._store.chat(groupId).currentLeafId).toBe(leaf)
+    expect(server.requests).toHaveLength(0)
+  })
+
   it('stop during the second of three speakers ends cancelled with the third still pending', async () => {
     const cy = (await engine.importCharacter(cardBytes({ name: 'Cy' }))).id
     await engine.addGroupMember(groupId, cy)

@@ -357,6 +357,12 @@ function publishRoundSent(engine: VevuduEngine, round: GroupRound): void {
   engine._scripts.publishSent(round.sent)
 }
 
+/** A member speaks under the round's configuration, or its auxiliary one as a helper. */
+function memberModelConfig(round: GroupRound, member: { readonly modelRole: string }): VevuduModelConfig {
+  const config = round.admitted.modelConfig
+  return member.modelRole === 'main' ? config : auxiliaryModelConfig(config)
+}
+
 async function speak(engine: VevuduEngine, round: GroupRound, characterId: string): Promise<boolean> {
   const chatId = round.chat.chatId
   round.cancellation.check()
@@ -365,8 +371,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
   const member = round.chat.members.find((m) => m.characterId === characterId)
   if (member === undefined) throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
   const admitted = round.admitted
-  const config =
-    member.modelRole === 'main' ? admitted.modelConfig : auxiliaryModelConfig(admitted.modelConfig)
+  const config = memberModelConfig(round, member)
   const metadata = copyMap(chat.metadata)
   const state = engine._stateAt(chatId, chat.currentLeafId)
   const persona = admitted.persona
@@ -513,10 +518,16 @@ async function runRound(
       // The message's macros read the first speaker's card, the host's when nobody speaks.
       const cast = groupViewNames(round.view) ?? { names: [], notMuted: [] }
       const actorId = round.plannedCharacterIds[0] ?? round.chat.hostCharacterId
+      const first = round.chat.members.find((m) => m.characterId === round.plannedCharacterIds[0])
       const message = await appendMessage(engine, chatId, round.text, false, {
         actorId,
         ...cast,
-        round: { admission: round.admitted.gameplayAdmission, runtime: round.gameplay ?? null },
+        round: {
+          admission: round.admitted.gameplayAdmission,
+          runtime: round.gameplay ?? null,
+          modelConfig: first === undefined ? round.admitted.modelConfig : memberModelConfig(round, first),
+          cancellation: round.cancellation,
+        },
       })
       round.userMessageId = message.id
       round.sent = engine._scripts.captureSent(chatId, message.id)

@@ -1,5 +1,7 @@
 // Appending a user or narrator message without asking the model.
 import { VevuduImportError } from '../io/import-error'
+import type { ModelCancellation } from '../llm/model-cancellation'
+import type { VevuduModelConfig } from '../llm/model-config'
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
 import type { VevuduMessage } from '../store/stored-records'
@@ -31,7 +33,14 @@ export interface GroupMessageActor {
   readonly names: readonly string[]
   readonly notMuted: readonly string[]
   /** The round's admission and runtime: the message is written under the packs its members speak under. */
-  readonly round?: { readonly admission: GameplayAdmission; readonly runtime: _GameplayRuntime | null }
+  readonly round?: {
+    readonly admission: GameplayAdmission
+    readonly runtime: _GameplayRuntime | null
+    /** The configuration the first speaker will use, for the message's model macros. */
+    readonly modelConfig: VevuduModelConfig
+    /** A stopped round writes no message. */
+    readonly cancellation: ModelCancellation
+  }
 }
 
 /** Appends a user message (or a narrator message) through the input regex and the macros. */
@@ -50,6 +59,7 @@ export async function appendMessage(
   const admission = round?.admission ?? engine._gameplay.capture(chatId)
   // A round's message, like its member turns, is refused once the bindings moved since it began.
   if (round !== undefined && !admission.current()) throw captureConflict(chatId)
+  round?.cancellation.check()
   const stored = await engine._record(actorId)
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   const leaf = chat.currentLeafId
@@ -90,7 +100,7 @@ export async function appendMessage(
     variables,
     engine._globalVariables,
     history,
-    engine._modelConfig,
+    round?.modelConfig ?? engine._modelConfig,
     new Date(engine._clock()),
     engine._random,
     macroChatIdentity(chatId, state, metadata, sourceFile, history.at(-1) ?? null),
@@ -139,6 +149,7 @@ export async function appendMessage(
       ? metadata.narrator_name
       : 'System'
   const message = store.transaction(() => {
+    round?.cancellation.check()
     if (!admission.current()) throw captureConflict(chatId)
     if (runtime !== null && nextState[gameplayConfigKey] === runtime.effectiveConfigId)
       _ensureGameplayConfig(store, runtime)
