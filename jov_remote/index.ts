@@ -123,7 +123,6 @@ export type {
 export {
   RemoteTransportClosed,
   RemoteTransportException,
-  remoteTransportModes,
 } from './transport/secure-handshake-transport'
 export type {
   PeerConnector,

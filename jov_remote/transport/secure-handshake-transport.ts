@@ -1,13 +1,6 @@
 /** The path a secure channel runs over, in order of preference. */
 export type RemoteTransportMode = 'lan' | 'p2p' | 'turn' | 'relay'
 
-export const remoteTransportModes: readonly RemoteTransportMode[] = Object.freeze([
-  'lan',
-  'p2p',
-  'turn',
-  'relay',
-])
-
 export interface RemoteConnectionInfo {
   readonly connectionId: string
   readonly deviceId: string
