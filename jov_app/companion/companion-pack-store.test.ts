@@ -60,6 +60,12 @@ describe('installing a pack', () => {
     ],
     ['a card spelt another way', { ...fullPack(), 'character/Character.json': '{}' }, 'unsafePath', null],
     [
+      'a name whose extension a bidi override hides',
+      { ...fullPack(), 'character/gnp.\u202ejs': 'x' },
+      'unsafePath',
+      'character/gnp.\u202ejs',
+    ],
+    [
       'two names one file system confuses',
       { ...fullPack(), 'character/A.png': 'x', 'character/a.png': 'y' },
       'unsafePath',
@@ -111,6 +117,15 @@ describe('pack paths and the runtime digest', () => {
     ['a/./b', false],
     ['a/../b', false],
     ['a\0b', false],
+    ['character/a\u0007.png', false],
+    ['character/a\u007f.png', false],
+    ['character/a\u0085.png', false],
+    ['character/gnp.\u202ejs', false],
+    ['character/\u2066a\u2069.png', false],
+    ['character/a\u200f.png', false],
+    ['character/a\u061c.png', false],
+    ['character/c:x.png', false],
+    ['character/\u5c11\u5973 \u00e9.png', true],
   ])('%j is safe: %s', (path, safe) => {
     expect(isSafePackPath(path)).toBe(safe)
   })

@@ -3,6 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { type UnzipFileInfo, unzipSync } from 'fflate'
+import { isSafeCardAssetPath } from 'jov_vevudu'
 
 export type CompanionPackProblem =
   | 'notAPack'
@@ -69,10 +70,12 @@ const characterExtensions = new Set([
 ])
 const reserved = ['character/character.json', 'character/index.json'] as const
 
-/** False for an empty path, a backslash, a leading "/", a NUL, or an empty, "." or ".." segment. */
+/**
+ * False for an empty path, a backslash, a leading "/", an empty, "." or ".." segment, a ":" and
+ * the control and bidi characters that make a name show other than it is stored: card assets' rule.
+ */
 export function isSafePackPath(path: string): boolean {
-  if (path === '' || path.includes('\\') || path.startsWith('/') || path.includes('\0')) return false
-  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+  return isSafeCardAssetPath(path)
 }
 
 function extensionOf(name: string): string {
