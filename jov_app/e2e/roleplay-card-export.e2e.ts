@@ -19,15 +19,40 @@ async function openCharacter(language: 'en' | 'zh') {
   return opened
 }
 
+describe('exporting a role-play character card', () => {
+  it.each([
+    ['en', vevuduCharacterTextsEn],
+    ['zh', vevuduCharacterTextsZh],
+  ] as const)('downloads the PNG and the JSON card and says so (%s)', async (language, chars) => {
+    const { page, consoleErrors } = await openCharacter(language)
+    const notice = () => page.getByTestId('notice-bar').textContent()
+    for (const [row, name] of [
+      ['vevudu-export-png', 'Mira.png'],
+      ['vevudu-export-json', 'Mira.json'],
+    ] as const) {
+      await page.getByTestId('vevudu-character-more').click()
+      const downloaded = page.waitForEvent('download')
+      await page.getByTestId(row).click()
+      const download = await downloaded
+      expect(download.suggestedFilename()).toBe(name)
+      const bytes = readFileSync(await download.path())
+      if (name.endsWith('.png')) expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47])
+      else expect((JSON.parse(bytes.toString('utf8')) as { data: { name: string } }).data.name).toBe('Mira')
+      await expect.poll(notice, { timeout: 30_000 }).toBe(chars.exportDownloaded([name]))
+      if (name.endsWith('.png')) await shot(page, `card-downloaded-${language}`)
+    }
+    expect(consoleErrors).toEqual([])
+  })
+})
+
 describe('exporting a role-play character with its packs', () => {
   it.each([
-    ['en', vevuduPackExportTextsEn, vevuduCharacterTextsEn.exportCardFailed],
-    ['zh', vevuduPackExportTextsZh, vevuduCharacterTextsZh.exportCardFailed],
+    ['en', vevuduPackExportTextsEn, vevuduCharacterTextsEn],
+    ['zh', vevuduPackExportTextsZh, vevuduCharacterTextsZh],
   ] as const)(
-    'merges the chosen pack resources into one card and says when sharing fails (%s)',
-    async (language, t, failed) => {
+    'merges the chosen pack resources into one card and says when the download fails (%s)',
+    async (language, t, chars) => {
       const { page, consoleErrors } = await openCharacter(language)
-      const env = app.env()
       await page.getByTestId('vevudu-character-more').click()
       await page.getByTestId('vevudu-export-packs').click()
       const exporter = page.getByTestId('vevudu-pack-card-export-page')
@@ -50,14 +75,16 @@ describe('exporting a role-play character with its packs', () => {
       await findings.scrollIntoViewIfNeeded()
       await shot(page, `preview-${language}`)
 
-      // The file goes to the share sheet; it carries the pack's book and script as its own.
-      const before = env.appFiles.shared.length
+      // The file arrives as a download and the page says so; it carries the pack's book and
+      // script as its own.
+      const downloaded = page.waitForEvent('download')
       await exporter.getByTestId('vevudu-pack-export-go').click()
-      await expect.poll(() => env.appFiles.shared.length, { timeout: 30_000 }).toBe(before + 1)
-      const shared = env.appFiles.shared.at(-1)
-      expect(shared?.name).toBe('Mira.json')
-      expect(shared?.mime).toBe('application/json')
-      const card = JSON.parse(readFileSync(shared?.path ?? '').toString('utf8')) as {
+      const download = await downloaded
+      expect(download.suggestedFilename()).toBe('Mira.json')
+      await expect
+        .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 30_000 })
+        .toBe(chars.exportDownloaded(['Mira.json']))
+      const card = JSON.parse(readFileSync(await download.path()).toString('utf8')) as {
         data: {
           character_book: { entries: { content: string }[] }
           extensions: { regex_scripts: { scriptName: string }[] }
@@ -68,22 +95,30 @@ describe('exporting a role-play character with its packs', () => {
       expect(card.data.extensions.regex_scripts.map((s) => s.scriptName)).toEqual(['Waves'])
       expect(card.didiv_export_sources).toBeTruthy()
 
-      // A share sheet that fails says so, and the preview stays for another try.
+      // A download the page cannot make says so, and the preview stays for another try.
       await idle()
-      env.appFiles.faults.actionError = 'unsupported'
+      await page.evaluate(() => {
+        Reflect.set(window, '__objectUrl', URL.createObjectURL)
+        URL.createObjectURL = () => {
+          throw new Error('no downloads here')
+        }
+      })
       try {
         await exporter.getByTestId('vevudu-pack-export-go').click()
         await expect
           .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 30_000 })
-          .toBe(failed)
+          .toBe(chars.exportCardFailed)
         expect(await findings.isVisible()).toBe(true)
         await shot(page, `share-failed-${language}`)
       } finally {
-        env.appFiles.faults.actionError = null
+        await page.evaluate(() => {
+          URL.createObjectURL = Reflect.get(window, '__objectUrl')
+        })
       }
       await idle()
+      const again = page.waitForEvent('download')
       await exporter.getByTestId('vevudu-pack-export-go').click()
-      await expect.poll(() => env.appFiles.shared.length, { timeout: 30_000 }).toBe(before + 2)
+      expect((await again).suggestedFilename()).toBe('Mira.json')
 
       // A changed option asks for a new preview.
       await exporter.getByTestId('vevudu-pack-export-media').click()

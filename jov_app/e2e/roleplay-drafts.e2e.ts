@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduCharacterTextsEn } from '../l10n/vevudu-character-texts-en'
+import { vevuduCharacterTextsZh } from '../l10n/vevudu-character-texts-zh'
 import { vevuduChatTextsEn } from '../l10n/vevudu-chat-texts-en'
 import { vevuduChatTextsZh } from '../l10n/vevudu-chat-texts-zh'
 import { vevuduDraftTextsEn } from '../l10n/vevudu-draft-texts-en'
@@ -16,6 +19,7 @@ const sizes = { phone: { width: 390, height: 844 }, tablet: { width: 820, height
 const texts = { en: vevuduDraftTextsEn, zh: vevuduDraftTextsZh } as const
 const packs = { en: vevuduPacksTextsEn, zh: vevuduPacksTextsZh } as const
 const chatTexts = { en: vevuduChatTextsEn, zh: vevuduChatTextsZh } as const
+const characterTexts = { en: vevuduCharacterTextsEn, zh: vevuduCharacterTextsZh } as const
 /** How the stand-in's 503 outage reads, as a role-play chat says it. */
 const serverDown = (language: 'en' | 'zh'): string =>
   chatTexts[language].otherFailureWith(chatTexts[language].httpSaid('503', 'stand-in outage'))
@@ -114,7 +118,7 @@ describe.each([
     await page.getByTestId(`vevudu-draft-catch-up-${card}`).waitFor()
     await shot(page, '4-applied')
 
-    // Export as pack: preview, export through the share step, then install the file here.
+    // Export as pack: preview, export as a download the page tells of, then install the file here.
     await page.getByTestId(`vevudu-draft-pack-${card}`).click()
     const exporter = page.getByTestId('vevudu-pack-draft-export-page')
     await exporter.waitFor()
@@ -122,7 +126,15 @@ describe.each([
     await exporter.getByTestId('vevudu-pack-draft-version').fill(language === 'en' ? '1.0' : '2.0')
     await exporter.getByTestId('vevudu-pack-export-preview').click()
     await exporter.getByTestId('vevudu-pack-export-findings').waitFor({ timeout: 20_000 })
+    const downloaded = page.waitForEvent('download')
     await exporter.getByTestId('vevudu-pack-export-go').click()
+    const download = await downloaded
+    const packName = download.suggestedFilename()
+    expect(packName).toMatch(/^Mira .+\.davodez$/)
+    expect([...readFileSync(await download.path()).subarray(0, 2)]).toEqual([0x50, 0x4b])
+    await expect
+      .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 20_000 })
+      .toBe(characterTexts[language].exportDownloaded([packName]))
     await exporter.getByTestId('vevudu-pack-draft-install').click({ timeout: 20_000 })
     await page.getByText(packs[language].imported('Mira', language === 'en' ? '1.0' : '2.0')).waitFor()
     await shot(page, '5-pack-export')

@@ -45,6 +45,12 @@ export const vevuduCharacterTextsEn: VevuduCharacterTexts = Object.freeze({
   importChatsSubtitle: 'ClassicVevudu .jsonl files, one or several',
   deleteCharacter: 'Delete character',
   exportCardFailed: 'Couldn\u2019t export this card',
+  exportDownloaded: (names: readonly string[]) =>
+    names.length === 1 ? `Downloaded ${names[0]}` : `Downloaded ${names.length} files`,
+  exportSavedTo: (places: readonly string[]) =>
+    places.length === 1
+      ? `Saved to ${places[0]?.startsWith('Download/') ? `Downloads/${places[0].slice(9)}` : places[0]}`
+      : `Saved ${places.length} files to Downloads`,
   deleteChatTitle: 'Delete this chat?',
   deleteChatBody: 'It can\u2019t be brought back.',
   cancel: 'Cancel',

@@ -44,6 +44,12 @@ export const vevuduCharacterTextsZh: VevuduCharacterTexts = Object.freeze({
   importChatsSubtitle: 'ClassicVevudu 的 .jsonl，可以一次选几个',
   deleteCharacter: '删除角色',
   exportCardFailed: '没能导出这张卡',
+  exportDownloaded: (names: readonly string[]) =>
+    names.length === 1 ? `已下载 ${names[0]}` : `已下载 ${names.length} 个文件`,
+  exportSavedTo: (places: readonly string[]) =>
+    places.length === 1
+      ? `已存到 ${places[0]?.startsWith('Download/') ? `下载/${places[0].slice(9)}` : places[0]}`
+      : `已把 ${places.length} 个文件存到下载`,
   deleteChatTitle: '删除这段对话？',
   deleteChatBody: '删除后就找不回来了。',
   cancel: '取消',

@@ -47,6 +47,10 @@ export interface VevuduCharacterTexts {
   readonly importChatsSubtitle: string
   readonly deleteCharacter: string
   readonly exportCardFailed: string
+  /** An exported file the browser downloads: its names. */
+  readonly exportDownloaded: (names: readonly string[]) => string
+  /** An exported file the phone saved: where, as the platform says it ("Download/…"). */
+  readonly exportSavedTo: (places: readonly string[]) => string
   // Chat deletion.
   readonly deleteChatTitle: string
   readonly deleteChatBody: string

@@ -1,6 +1,11 @@
-// Where exported character cards go: written to the export folder of the app's temporary
-// directory, then handed to the system share sheet. Tests and other platforms replace the sinks.
+// Where exported character cards and packs go: on the phone, written to the export folder of the
+// app's temporary directory, then saved to Downloads through the platform; in a browser, a
+// download; the shelf's cards go to the share sheet. A sink says where a file went, so the screen
+// can say so. Tests replace the sinks.
 
+import { Capacitor } from '@capacitor/core'
+import { downloadFile } from '../../platform/browser/browser-file-download'
+import type { FilesChannel } from '../../platform/files/files-channel'
 import type { ArtifactCacheFiles } from '../artifact-files/artifact-files'
 import { artifactCacheFilesProvider, filesChannelProvider } from '../artifact-files/artifact-providers'
 import { provider } from '../container/index'
@@ -12,11 +17,23 @@ export interface VevuduCardFile {
   readonly mime: string
 }
 
-/** Delivers one card; resolves once the hand-over is done. */
-export type VevuduCardSink = (name: string, bytes: Uint8Array, mime: string) => Promise<void>
+/**
+ * Where delivered files went: downloads the browser took under these names, or the places the
+ * phone saved them to (as the platform says them, such as "Download/JOV-Go/Mira.png").
+ */
+export type VevuduFileDelivery =
+  | { readonly kind: 'downloaded'; readonly names: readonly string[] }
+  | { readonly kind: 'saved'; readonly places: readonly string[] }
 
-/** Delivers several cards at once; resolves once the hand-over is done. */
-export type VevuduCardsSink = (files: readonly VevuduCardFile[]) => Promise<void>
+/** Delivers one card; resolves once the file is delivered (undefined: the sink tells nothing). */
+export type VevuduCardSink = (
+  name: string,
+  bytes: Uint8Array,
+  mime: string,
+) => Promise<VevuduFileDelivery | undefined>
+
+/** Delivers several cards at once; resolves once they are delivered. */
+export type VevuduCardsSink = (files: readonly VevuduCardFile[]) => Promise<VevuduFileDelivery | undefined>
 
 /** The folder of exported cards and chats in the app's temporary directory. */
 export const vevuduExportFolder = 'vevudu_export'
@@ -47,27 +64,57 @@ export async function writeVevuduExports(
   return written
 }
 
-/** The card sink of the character page: one file through the share sheet. */
+/** Saves the files to the phone's Downloads through the platform, one after the other. */
+export async function saveVevuduExports(
+  cache: Pick<ArtifactCacheFiles, 'temporaryDirectory' | 'createDirectory' | 'openWriter'>,
+  channel: Pick<FilesChannel, 'saveToDownloads'>,
+  files: readonly VevuduCardFile[],
+): Promise<VevuduFileDelivery> {
+  const places: string[] = []
+  for (const file of await writeVevuduExports(cache, files))
+    places.push(await channel.saveToDownloads(file.path, { mime: file.mime, name: file.name }))
+  return { kind: 'saved', places }
+}
+
+/** Downloads the files in the browser, each under its name. */
+export function downloadVevuduExports(
+  files: readonly VevuduCardFile[],
+  download: (name: string, bytes: Uint8Array, mime: string) => void = downloadFile,
+): VevuduFileDelivery {
+  for (const file of files) download(file.name, file.bytes, file.mime)
+  return { kind: 'downloaded', names: files.map((file) => file.name) }
+}
+
+// The share sheet of a browser page is the simulated phone's, which hands the user nothing: a
+// browser gets a download of its own, and only the phone saves through the platform.
+function cardSink(
+  cache: ArtifactCacheFiles,
+  channel: FilesChannel,
+): (files: readonly VevuduCardFile[]) => Promise<VevuduFileDelivery> {
+  return async (files) =>
+    Capacitor.isNativePlatform() ? saveVevuduExports(cache, channel, files) : downloadVevuduExports(files)
+}
+
+/** The card sink of the character page and the pack pages: one file. */
 export const vevuduCardSinkProvider = provider<VevuduCardSink>(
   (ref) => {
-    const cache = ref.watch(artifactCacheFilesProvider)
-    const channel = ref.watch(filesChannelProvider)
-    return async (name, bytes, mime) => {
-      const [file] = await writeVevuduExports(cache, [{ name, bytes, mime }])
-      if (file !== undefined) await channel.share(file.path, { mime: file.mime, name: file.name })
-    }
+    const deliver = cardSink(ref.watch(artifactCacheFilesProvider), ref.watch(filesChannelProvider))
+    return (name, bytes, mime) => deliver([{ name, bytes, mime }])
   },
   { name: 'vevuduCardSinkProvider', keepAlive: true },
 )
 
-/** The card sink of the shelf: all cards in one share sheet. */
+/**
+ * The card sink of the shelf: all cards in one share sheet. It says nothing of where they went:
+ * the sheet is the user's own choice.
+ */
 export const vevuduCardsSinkProvider = provider<VevuduCardsSink>(
   (ref) => {
     const cache = ref.watch(artifactCacheFilesProvider)
     const channel = ref.watch(filesChannelProvider)
     return async (files) => {
-      if (files.length === 0) return
-      await channel.shareAll(await writeVevuduExports(cache, files))
+      if (files.length > 0) await channel.shareAll(await writeVevuduExports(cache, files))
+      return undefined
     }
   },
   { name: 'vevuduCardsSinkProvider', keepAlive: true },

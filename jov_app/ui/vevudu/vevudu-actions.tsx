@@ -8,7 +8,12 @@ import { showBriefNotice } from '../common/notice-messenger'
 import { SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
-import { confirmVevuduDelete, type VevuduCaller, vevuduCardFileName } from './vevudu-character-delete'
+import {
+  confirmVevuduDelete,
+  type VevuduCaller,
+  vevuduCardFileName,
+  vevuduDeliveryText,
+} from './vevudu-character-delete'
 
 /** One entry of a role-play action sheet; the trash icon marks a destructive one. */
 export interface VevuduAction {
@@ -72,17 +77,22 @@ export const vevuduCardMimes: Readonly<Record<VevuduCardFormat, string>> = Objec
   charx: 'application/zip',
 })
 
-/** Exports the card in `format` and hands it to the card sink; any failure is one notice. */
+/** Exports the card in `format` and hands it to the card sink; says where it went, or that it failed. */
 export async function shareVevuduCard(
   caller: VevuduCaller,
   character: VevuduCharacter,
   format: VevuduCardFormat,
 ): Promise<void> {
   const sink = caller.container.read(vevuduCardSinkProvider)
+  let told: string | null
   try {
     const bytes = await caller.container.read(vevuduProvider).exportCard(character.id, { format })
-    await sink(vevuduCardFileName(character.name, format), bytes, vevuduCardMimes[format])
+    told = vevuduDeliveryText(
+      caller.l10n,
+      await sink(vevuduCardFileName(character.name, format), bytes, vevuduCardMimes[format]),
+    )
   } catch {
-    showBriefNotice(caller.messenger, caller.l10n.vevuduCharacter.exportCardFailed)
+    told = caller.l10n.vevuduCharacter.exportCardFailed
   }
+  if (told !== null) showBriefNotice(caller.messenger, told)
 }

@@ -5,7 +5,11 @@ import { VevuduGroupException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import type { VevuduWatchable } from '../../state/roleplay/vevudu-api'
-import { type VevuduCardFile, vevuduCardsSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
+import {
+  type VevuduCardFile,
+  type VevuduFileDelivery,
+  vevuduCardsSinkProvider,
+} from '../../state/roleplay/vevudu-card-sinks'
 import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import { forgetVevuduBackground } from '../../state/roleplay/vevudu-chat-background'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -145,12 +149,22 @@ export function vevuduCardFileName(name: string, format: VevuduCardFormat): stri
   return `${fileStem(name)}.${format}`
 }
 
+/** Where an exported file went, in words; null when the sink did not say. */
+export function vevuduDeliveryText(l10n: L10n, delivery: VevuduFileDelivery | undefined): string | null {
+  if (delivery === undefined) return null
+  const t = l10n.vevuduCharacter
+  return delivery.kind === 'downloaded'
+    ? t.exportDownloaded(delivery.names)
+    : t.exportSavedTo(delivery.places)
+}
+
 /** The PNG cards of the characters, in one hand-over; a failed export hands over nothing. */
 export async function shareVevuduCards(
   caller: VevuduCaller,
   characters: readonly VevuduCharacter[],
 ): Promise<void> {
   const { container, l10n, messenger } = caller
+  let told: string | null
   try {
     const sink = container.read(vevuduCardsSinkProvider)
     const engine = container.read(vevuduProvider)
@@ -163,8 +177,9 @@ export async function shareVevuduCards(
       names.add(name)
       files.push({ name, bytes: await engine.exportCard(character.id), mime: 'image/png' })
     }
-    await sink(files)
+    told = vevuduDeliveryText(l10n, await sink(files))
   } catch {
-    showBriefNotice(messenger, l10n.vevuduShelf.exportFailed)
+    told = l10n.vevuduShelf.exportFailed
   }
+  if (told !== null) showBriefNotice(messenger, told)
 }

@@ -458,7 +458,7 @@ describe('the More sheet', () => {
   it('says so when the card cannot be exported', async () => {
     const made = engine()
     made.calls.exportCard.mockRejectedValue(new Error('no card'))
-    show(en, made, { overrides: [vevuduCardSinkProvider.overrideWithValue(async () => {})] })
+    show(en, made, { overrides: [vevuduCardSinkProvider.overrideWithValue(async () => undefined)] })
     await settle()
     fireEvent.click(screen.getByTestId('vevudu-character-more'))
     fireEvent.click(await screen.findByTestId('vevudu-export-png'))

@@ -71,7 +71,7 @@ function engineOf(failBindings = false) {
   }
 }
 
-function show(l10n: L10n, engine: ReturnType<typeof engineOf>, sink = vi.fn(async () => {})) {
+function show(l10n: L10n, engine: ReturnType<typeof engineOf>, sink = vi.fn(async () => undefined)) {
   showVevuduPage(<VevuduPackCardExportPage character={character} onClose={() => {}} />, {
     l10n,
     opener: async () => engine as unknown as Vevudu,

@@ -20,7 +20,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { vevuduCardMimes } from './vevudu-actions'
-import { vevuduCardFileName } from './vevudu-character-delete'
+import { vevuduCardFileName, vevuduDeliveryText } from './vevudu-character-delete'
 import styles from './vevudu-draft.module.css'
 import { useVevuduExportFlow } from './vevudu-pack-export-flow'
 import { useVevuduViewContext, vevuduNotice } from './vevudu-view-context'
@@ -87,13 +87,17 @@ function PackCardExportPage({ character, onClose }: VevuduPackCardExportPageProp
     deliver: async (request, bytes) => {
       const chosen = request.format ?? 'png'
       const sink = context.container.read(vevuduCardSinkProvider)
+      let told: string | null
       try {
-        await sink(vevuduCardFileName(character.name, chosen), bytes, vevuduCardMimes[chosen])
+        told = vevuduDeliveryText(
+          context.l10n(),
+          await sink(vevuduCardFileName(character.name, chosen), bytes, vevuduCardMimes[chosen]),
+        )
       } catch {
-        // The share sheet's own failure says nothing a user can act on; the preview stays for a retry.
-        if (context.mounted())
-          vevuduNotice(context.messenger, context.l10n().vevuduCharacter.exportCardFailed)
+        // The save's own failure says nothing a user can act on; the preview stays for a retry.
+        told = context.l10n().vevuduCharacter.exportCardFailed
       }
+      if (told !== null && context.mounted()) vevuduNotice(context.messenger, told)
     },
   })
 

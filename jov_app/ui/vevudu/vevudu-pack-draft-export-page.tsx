@@ -19,6 +19,7 @@ import { SettingsSection, SettingsSwitchTile, SettingsTile } from '../settings/s
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
+import { vevuduDeliveryText } from './vevudu-character-delete'
 import styles from './vevudu-draft.module.css'
 import editorStyles from './vevudu-editor.module.css'
 import { useVevuduExportFlow } from './vevudu-pack-export-flow'
@@ -117,7 +118,11 @@ function PackDraftExportPage({
     deliver: async (request, bytes) => {
       if (shownNow.current) setKept(bytes)
       const sink = context.container.read(vevuduCardSinkProvider)
-      await sink(vevuduDraftPackFileName(request), bytes, 'application/zip')
+      const told = vevuduDeliveryText(
+        context.l10n(),
+        await sink(vevuduDraftPackFileName(request), bytes, 'application/zip'),
+      )
+      if (told !== null && context.mounted()) vevuduNotice(context.messenger, told)
     },
   })
   shownNow.current = flow.shown !== null

@@ -20,6 +20,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { vevuduDeliveryText } from './vevudu-character-delete'
 import styles from './vevudu-lorebook.module.css'
 import { VevuduPackBindingsPage } from './vevudu-pack-bindings-page'
 import {
@@ -127,7 +128,11 @@ function PackPage({
     try {
       const sink = container.read(vevuduCardSinkProvider)
       const bytes = await container.read(vevuduProvider).exportInstalledGameplayPack(ref)
-      await sink(vevuduPackFileName(shown), bytes, 'application/zip')
+      const told = vevuduDeliveryText(
+        context.l10n(),
+        await sink(vevuduPackFileName(shown), bytes, 'application/zip'),
+      )
+      if (told !== null && context.mounted()) vevuduNotice(messenger, told)
     } catch (failure) {
       if (context.mounted()) vevuduNotice(messenger, vevuduPackErrorText(context.l10n(), failure))
     }
