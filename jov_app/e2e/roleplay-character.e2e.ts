@@ -66,6 +66,26 @@ async function showTab(page: Page, index: number): Promise<void> {
 }
 
 describe('a role-play character’s page', () => {
+  it.each(['en', 'zh'] as const)(
+    'shows each greeting with its macros said, as the chat then opens with it (%s)',
+    async (language) => {
+      const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html?macros', language)
+      const { page, consoleErrors } = opened
+      await page.getByTestId(`vevudu-character-${opened.seed.id}`).click({ timeout: 30_000 })
+      const first = page.getByTestId('vevudu-greeting-0')
+      await expect.poll(() => first.textContent(), { timeout: 30_000 }).toContain('Mira looks out to sea.')
+      const shown = (await first.textContent()) ?? ''
+      expect(shown).not.toContain('{{')
+      await expect.poll(() => page.getByTestId('vevudu-greeting-1').textContent()).toMatch(/^Fog again, \S/)
+      expect(await page.getByTestId('vevudu-greeting-1').textContent()).not.toContain('{{')
+      await shot(page, `greeting-macros-phone-${language}`)
+      await page.getByTestId('vevudu-start').click()
+      const transcript = page.getByTestId('vevudu-chat-page').getByTestId('vevudu-transcript')
+      await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain(shown)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+
   it('pages the greetings, starts a chat, exports it, imports it back and deletes one', async () => {
     const { page, consoleErrors } = await openCharacter('en')
     const env = app.env()

@@ -70,6 +70,45 @@ export async function saveGlobalsAfterFailure(
   throw error
 }
 
+/**
+ * The card's greetings as a new chat would open with each: the output regex and the macros, for
+ * the persona and packs in use now. What the macros would set is thrown away, and macros that
+ * draw by chance or read the chat draw afresh in the chat itself.
+ */
+export async function greetingPreviews(
+  engine: VevuduEngine,
+  characterId: string,
+): Promise<readonly string[]> {
+  const stored = await engine._record(characterId)
+  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  const data = characterData(stored)
+  const admission = engine._gameplay.capture(null, { characterId })
+  const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+  const env = new MacroEnvironment(
+    data,
+    settings,
+    new Map(),
+    new Map(engine._globalVariables),
+    [],
+    engine._modelConfig,
+    new Date(engine._clock()),
+    // The engine's own sequence stays for the chats: a preview draws from elsewhere.
+    Math.random,
+    '',
+    '',
+    'normal',
+    characterId,
+    {
+      preset: readPreset(settings),
+      regexWorker: engine._regexWorker,
+      packRegex: gameplayTurnRegex(admission, settings, characterId),
+    },
+  )
+  const out: string[] = []
+  for (const greeting of greetingList(data)) out.push(await greetingText(env, engine, greeting))
+  return out
+}
+
 export async function createChat(
   engine: VevuduEngine,
   characterId: string,

@@ -93,6 +93,26 @@ describe('createChat', () => {
     expect(doc.globalVariables).toEqual({ met: '1' })
   })
 
+  it('previews each greeting as a chat would open with it, keeping nothing its macros set', async () => {
+    const id = (
+      await engine.importCharacter(
+        cardBytes({
+          nickname: 'Annie',
+          first_mes: 'Hello {{user}}, I am {{char}}.{{setglobalvar::met::1}}',
+          alternate_greetings: ['Bye {{user}}.'],
+          extensions: {
+            regex_scripts: [
+              { scriptName: 'wave', findRegex: '/Hello/g', replaceString: 'Hi', placement: [2] },
+            ],
+          },
+        }),
+      )
+    ).id
+    expect(await engine.greetingPreviews(id)).toEqual(['Hi User, I am Annie.', 'Bye User.'])
+    expect(engine._globalVariables.has('met')).toBe(false)
+    expect(engine._store.listChats()).toEqual([])
+  })
+
   it.each([
     [
       'declares variable updates',

@@ -98,7 +98,7 @@ import {
   readCharacter,
   updateCharacterFields,
 } from './character-operations'
-import { createChat } from './chat-creation'
+import { createChat, greetingPreviews } from './chat-creation'
 import {
   exportChat,
   importChats,
@@ -1310,6 +1310,11 @@ export class VevuduEngine implements VevuduEngineFields {
    * Creates a chat with a character. `greeting` picks the card's first message (0) or one of its
    * alternate greetings (1 and up); the chosen greeting is the chat's first message, even when empty.
    */
+  /** The card's greetings as a new chat would show each, macros and output regex applied; nothing is saved. */
+  greetingPreviews(characterId: string): Promise<readonly string[]> {
+    return this._operation(() => this._libraryChain.run(() => greetingPreviews(this, characterId)))
+  }
+
   createChat(characterId: string, options: { readonly greeting?: number } = {}): Promise<string> {
     return this._operation(() =>
       this._libraryChain.run(() => createChat(this, characterId, options.greeting ?? 0)),

@@ -73,6 +73,7 @@ export const vevuduWaitingOperations = [
   'updateCharacterFields',
   'deleteCharacter',
   'exportCard',
+  'greetingPreviews',
   'createChat',
   'deleteChat',
   'tree',

@@ -199,6 +199,20 @@ export const vevuduCharacterDetailProvider = family(
   { name: 'vevuduCharacterDetailProvider' },
 )
 
+/**
+ * A character's greetings as a new chat would open with each (macros and output regex applied, for
+ * the persona in use): made again when the characters or the personas change.
+ */
+export const vevuduGreetingPreviewsProvider = family(
+  (characterId: string) =>
+    futureProvider<readonly string[]>((ref) => {
+      ref.watch(vevuduCharactersProvider)
+      ref.watch(vevuduPersonasProvider)
+      return ref.watch(vevuduProvider).greetingPreviews(characterId)
+    }),
+  { name: 'vevuduGreetingPreviewsProvider' },
+)
+
 /** A chat's group record, none for a chat that is not a group chat; dropped when no view watches. */
 export const vevuduGroupProvider = family(
   (chatId: string) =>

@@ -7,6 +7,7 @@ import {
   vevuduCharacterDetailProvider,
   vevuduCharactersProvider,
   vevuduChatsProvider,
+  vevuduGreetingPreviewsProvider,
   vevuduProvider,
 } from '../../state/roleplay/vevudu-provider'
 import { type VevuduRender, vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-render-prefs'
@@ -156,6 +157,16 @@ function CharacterBody({
   const latest = chats[0] ?? null
   const greetings = character.greetings.length === 0 ? [''] : character.greetings
   const index = Math.min(greeting, greetings.length - 1)
+  // The greetings as the chat would open with them: {{user}} and the like already said. Until the
+  // engine has made them, the places stay empty rather than showing the raw macros.
+  const previews = useWatch(vevuduGreetingPreviewsProvider(character.id))
+  const made = previews.value
+  const shownGreetings =
+    made !== undefined && made.length === character.greetings.length && made.length > 0
+      ? made
+      : previews.hasError && !previews.isLoading
+        ? greetings
+        : greetings.map(() => '')
   const view = useVevuduViewContext()
   const open = (chatId: string) => {
     if (navigator !== null) openVevuduChat(navigator, chatId)
@@ -291,7 +302,7 @@ function CharacterBody({
           {tab === 'chats' ? (
             <ChatsTab
               l10n={l10n}
-              greetings={greetings}
+              greetings={shownGreetings}
               index={index}
               onGreeting={setGreeting}
               chats={chats}
