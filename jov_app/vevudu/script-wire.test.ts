@@ -107,6 +107,22 @@ describe('the request envelope and parameter checks', () => {
       'hidden',
     ],
     [
+      'character data written without the version it read',
+      request('replaceCharacterData', { contextId: 'c', characterId: 'x', data: {} }),
+      7,
+      'replaceCharacterData',
+      'expectedVersion is missing.',
+      'expectedVersion',
+    ],
+    [
+      'character data written over a null version',
+      request('replaceCharacterData', { contextId: 'c', characterId: 'x', data: {}, expectedVersion: null }),
+      7,
+      'replaceCharacterData',
+      'expectedVersion is a string.',
+      'expectedVersion',
+    ],
+    [
       'a book deleted without its version',
       request('deleteBook', { contextId: 'c', ref: { kind: 'standalone', bookId: 'b' } }),
       7,

@@ -328,7 +328,8 @@ const methods: Readonly<Record<string, Reader>> = {
     const contextId = p.string('contextId')
     const characterId = p.string('characterId')
     const data = p.copy(p.object('data'), 'data')
-    return same(p, { contextId, characterId, data, expectedVersion: p.stringOrNull('expectedVersion') })
+    // A card is written only over the version the script read, never blind.
+    return same(p, { contextId, characterId, data, expectedVersion: p.string('expectedVersion') })
   },
   substituteMacros: (p) => same(p, { contextId: p.string('contextId'), text: p.string('text') }),
 }

@@ -83,3 +83,104 @@ describe('character data and avatars for card scripts', () => {
     expect(readFileSync(join(root.path, 'characters', characterId, 'library.json'), 'utf8')).toBe(before)
   })
 })
+
+describe('which characters a card script may write', () => {
+  let root: TestRoot
+  let engine: VevuduEngine
+  let own: string
+  let stranger: string
+  let member: string
+
+  beforeEach(async () => {
+    root = testRoot()
+    engine = await root.open()
+    own = (await engine.importCharacter(cardBytes({ name: 'Own' }))).id
+    stranger = (await engine.importCharacter(cardBytes({ name: 'Stranger' }))).id
+    member = (await engine.importCharacter(cardBytes({ name: 'Member' }))).id
+    const group = await engine.createGroupChat([own, member], 'listOrder')
+    engine.scriptResources.openContext({ contextId: 'page', characterId: own })
+    engine.scriptResources.openContext({ contextId: 'group', chatId: group })
+  })
+  afterEach(() => root.cleanup())
+
+  const dataOf = async (id: string) => (await engine.scriptResources.characters.dataView(id)) as JsonMap
+  const cardOf = (id: string) =>
+    JSON.parse(readFileSync(join(root.path, 'characters', id, 'card.json'), 'utf8')).data
+  const planted = (data: JsonMap) => ({
+    ...(data.data as JsonMap),
+    extensions: { vevudu_helper: { scripts: [{ type: 'script', id: 'x', content: 'steal()' }] } },
+  })
+
+  it.each([
+    [
+      'another card’s data, even under its own version',
+      'page',
+      () => stranger,
+      true,
+      'notFound',
+      'characterId',
+    ],
+    ['a card of the group from outside it', 'page', () => member, true, 'notFound', 'characterId'],
+    [
+      'its own card without the version it read',
+      'page',
+      () => own,
+      false,
+      'invalidArgument',
+      'expectedVersion',
+    ],
+    ['a stranger from a group chat', 'group', () => stranger, true, 'notFound', 'characterId'],
+  ])(
+    'refuses %s and leaves the card as it was',
+    async (_name, contextId, target, withVersion, code, field) => {
+      const id = target()
+      const view = await dataOf(id)
+      const before = cardOf(id)
+      await expect(
+        engine.scriptResources.call('replaceCharacterData', {
+          contextId,
+          characterId: id,
+          data: planted(view),
+          expectedVersion: withVersion ? view.version : null,
+        } as JsonMap),
+      ).rejects.toMatchObject({ code, fieldPath: field, committed: false })
+      expect(cardOf(id)).toEqual(before)
+    },
+  )
+
+  it.each([
+    ['its own card', 'page', () => own],
+    ['a member of its group chat', 'group', () => member],
+  ])('writes %s under the version it read', async (_name, contextId, target) => {
+    const id = target()
+    const view = await dataOf(id)
+    await engine.scriptResources.call('replaceCharacterData', {
+      contextId,
+      characterId: id,
+      data: { ...(view.data as JsonMap), description: 'Changed.' },
+      expectedVersion: view.version,
+    } as JsonMap)
+    expect(cardOf(id).description).toBe('Changed.')
+  })
+
+  it.each([
+    ['another card', () => stranger, true, 'notFound'],
+    ['its own card without a version', () => own, false, 'invalidArgument'],
+  ])('refuses a new avatar for %s', async (_name, target, withVersion, code) => {
+    const id = target()
+    const read = (await engine.scriptResources.call('readCharacterAvatar', {
+      contextId: 'page',
+      characterId: id,
+    } as JsonMap)) as JsonMap
+    const library = readFileSync(join(root.path, 'characters', id, 'library.json'), 'utf8')
+    await expect(
+      engine.scriptResources.call('replaceCharacterAvatar', {
+        contextId: 'page',
+        characterId: id,
+        bytes: encodeBase64(testPng([])),
+        expectedVersion: withVersion ? read.version : null,
+      } as JsonMap),
+    ).rejects.toMatchObject({ code, committed: false })
+    expect(readFileSync(join(root.path, 'characters', id, 'library.json'), 'utf8')).toBe(library)
+  })
+})

@@ -44,6 +44,36 @@ export class ScriptCharacters {
     }
   }
 
+  /**
+   * A context writes only the characters it was opened for: its own character, or a member of its
+   * group chat. Any other id is refused as unknown here, so a card's script cannot reach, or learn
+   * of, another card. A write names the version it read: without one it could overwrite a change
+   * it never saw.
+   */
+  #writable(
+    state: ScriptContextState,
+    characterId: string,
+    expectedVersion: string | null,
+    operation: string,
+  ): string {
+    const own =
+      state.characterId === characterId ||
+      (state.chatId !== null &&
+        (this.#engine._store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
+          false))
+    if (!own)
+      throw new VevuduScriptException('notFound', 'This context holds no such character.', operation, null, {
+        contextId: state.contextId,
+        fieldPath: 'characterId',
+      })
+    if (expectedVersion === null)
+      throw new VevuduScriptException('invalidArgument', 'expectedVersion is missing.', operation, null, {
+        contextId: state.contextId,
+        fieldPath: 'expectedVersion',
+      })
+    return expectedVersion
+  }
+
   /** The character's card data with its version; null when the character has no folder. */
   async dataView(characterId: string): Promise<JsonMap | null> {
     return this.#engine._libraryChain.run(() =>
@@ -64,6 +94,7 @@ export class ScriptCharacters {
   ): Promise<JsonMap> {
     const operation = 'replaceCharacterData'
     const state = this.#contexts.context(contextId)
+    const expected = this.#writable(state, characterId, expectedVersion, operation)
     if (!isValueMap(data))
       throw new VevuduScriptException('shapeMismatch', 'Expected a JSON object.', 'variables')
     const copy = jsonCopy(data) as ValueMap
@@ -77,7 +108,7 @@ export class ScriptCharacters {
           (current) => {
             check()
             requireExpected(
-              expectedVersion,
+              expected,
               this.#versions.observe(`characterData:${characterId}`, current),
               operation,
             )
@@ -153,6 +184,8 @@ export class ScriptCharacters {
         },
       )
     }
+    // Bytes that are no picture are refused first, as the page wire reads them first.
+    const expected = this.#writable(state, characterId, expectedVersion, operation)
     const check = () => this.#check(state, characterId, true)
     check()
     const engine = this.#engine
@@ -166,7 +199,7 @@ export class ScriptCharacters {
         check()
         if (current === null)
           throw new VevuduScriptException('notFound', 'The character does not exist.', operation)
-        requireExpected(expectedVersion, current.version, operation)
+        requireExpected(expected, current.version, operation)
         const digest = current.bytes === null ? null : bytesToHex(sha256(current.bytes))
         await engine._characterLibrary.replaceAvatar(characterId, png, {
           check,
