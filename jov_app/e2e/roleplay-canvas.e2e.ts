@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduCanvasTextsEn } from '../l10n/vevudu-canvas-texts-en'
+import { vevuduCanvasTextsZh } from '../l10n/vevudu-canvas-texts-zh'
 import { openSeededRolePlay, phoneAndTabletShots, phoneViewport, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -113,4 +115,97 @@ describe('a role-play chat drawn as one card page', () => {
     },
     120_000,
   )
+})
+
+describe('a card page that floods the app or stops answering', () => {
+  const texts = { en: vevuduCanvasTextsEn, zh: vevuduCanvasTextsZh } as const
+
+  /** The canvas frame's document, once the page is live. */
+  async function livePage(page: Page) {
+    const chat = page.getByTestId('vevudu-chat-page')
+    await expect
+      .poll(() => chat.getByTestId('vevudu-canvas').getAttribute('data-phase'), { timeout: 30_000 })
+      .toBe('ready')
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no canvas frame')
+    return { chat, frame }
+  }
+
+  it.each(['en', 'zh'] as const)(
+    'refuses what a page sends past its budget, stays usable, and stops a page that keeps flooding (%s)',
+    async (language) => {
+      const { page, consoleErrors } = await openCanvasChat(language)
+      const { chat, frame } = await livePage(page)
+      // One burst of small calls: the page hears "busy" for what the app does not take.
+      await frame.evaluate(() => {
+        const seen = { busy: 0, answered: 0 }
+        Reflect.set(window, '__seen', seen)
+        const jov = Reflect.get(window, 'jov') as { answer(a: unknown): void }
+        const answer = jov.answer.bind(jov)
+        jov.answer = (a: unknown) => {
+          const error = (a as { error?: { code?: string } }).error
+          if (error?.code === 'busy') seen.busy += 1
+          else seen.answered += 1
+          answer(a)
+        }
+        const wire = Reflect.get(window, 'JovVevudu') as { postMessage(text: string): void }
+        for (let i = 0; i < 20_000; i++)
+          wire.postMessage(
+            JSON.stringify({ type: 'call', id: `flood-${i}`, method: 'capabilities', params: {} }),
+          )
+      })
+      await expect
+        .poll(() => frame.evaluate(() => (Reflect.get(window, '__seen') as { busy: number }).busy), {
+          timeout: 30_000,
+        })
+        .toBeGreaterThan(0)
+      // The app still takes the user's typing, and the page still hears the answers it was given.
+      await chat.getByTestId('composer-field').fill('Still here')
+      expect(await chat.getByTestId('composer-field').inputValue()).toBe('Still here')
+      expect(
+        await frame.evaluate(() => (Reflect.get(window, '__seen') as { answered: number }).answered),
+      ).toBeGreaterThan(0)
+      expect(await chat.getByTestId('vevudu-canvas').getAttribute('data-phase')).toBe('ready')
+
+      // A page that never stops flooding is stopped, and the user is told which card it was.
+      await frame.evaluate(() => {
+        const wire = Reflect.get(window, 'JovVevudu') as { postMessage(text: string): void }
+        const flood = () => {
+          for (let i = 0; i < 2_000; i++) wire.postMessage('{"type":"call","id":0,"method":"capabilities"}')
+          setTimeout(flood, 0)
+        }
+        flood()
+      })
+      const stopped = chat.getByTestId('vevudu-canvas-stopped')
+      await stopped.waitFor({ timeout: 30_000 })
+      expect(await stopped.textContent()).toContain(texts[language].pageStoppedFlood('Mira'))
+      expect(await page.getByTestId('vevudu-canvas-frame').count()).toBe(0)
+      await failedShots(page, `flood-stopped-${language}`)
+      // Reload brings the card's page back.
+      await stopped.getByTestId('vevudu-canvas-reload').click()
+      await page
+        .frameLocator('[data-testid="vevudu-canvas-frame"]')
+        .locator('#chat')
+        .getByText('The lamp is lit.')
+        .waitFor({ timeout: 30_000 })
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
+
+  it('stops a page that loops for ever and says which card it was', async () => {
+    const { page } = await openCanvasChat('en')
+    const { chat, frame } = await livePage(page)
+    await frame.evaluate(() => {
+      setTimeout(() => {
+        for (;;) {}
+      }, 0)
+    })
+    const stopped = chat.getByTestId('vevudu-canvas-stopped')
+    await stopped.waitFor({ timeout: 30_000 })
+    expect(await stopped.textContent()).toContain(vevuduCanvasTextsEn.pageStoppedSilent('Mira'))
+    expect(await page.getByTestId('vevudu-canvas-frame').count()).toBe(0)
+    await chat.getByTestId('composer-field').fill('Still here')
+    await failedShots(page, 'silent-stopped-en')
+  }, 120_000)
 })

@@ -22,4 +22,8 @@ export const vevuduCanvasTextsEn: VevuduCanvasTexts = Object.freeze({
   pageReloaded: 'The page reloaded',
   pageSilent: "This card's page didn't start. The chat below still works.",
   pageReload: 'Reload',
+  pageStoppedFlood: (card: string | null) =>
+    `${card === null ? 'This card\u2019s page' : `The page of \u201c${card}\u201d`} was stopped: it sent more messages than the app can take. The chat still works.`,
+  pageStoppedSilent: (card: string | null) =>
+    `${card === null ? 'This card\u2019s page' : `The page of \u201c${card}\u201d`} was stopped: it stopped answering. The chat still works.`,
 })

@@ -22,4 +22,8 @@ export const vevuduCanvasTextsZh: VevuduCanvasTexts = Object.freeze({
   pageReloaded: '画面重新加载了',
   pageSilent: '这张卡的画面没有启动，下面的聊天照常可用。',
   pageReload: '重新加载',
+  pageStoppedFlood: (card: string | null) =>
+    `${card === null ? '这张卡' : `\u201c${card}\u201d`}的画面已被停止：它发来的消息多到应用处理不过来。聊天照常可用。`,
+  pageStoppedSilent: (card: string | null) =>
+    `${card === null ? '这张卡' : `\u201c${card}\u201d`}的画面已被停止：它不再回应。聊天照常可用。`,
 })

@@ -14,4 +14,8 @@ export interface VevuduCanvasTexts {
   /** The page gave no sign of life in time. */
   readonly pageSilent: string
   readonly pageReload: string
+  /** The app stopped the card's page (named when known): it sent more than the app takes. */
+  readonly pageStoppedFlood: (card: string | null) => string
+  /** The app stopped the card's page (named when known): it stopped answering. */
+  readonly pageStoppedSilent: (card: string | null) => string
 }

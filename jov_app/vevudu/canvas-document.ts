@@ -154,6 +154,7 @@ document.addEventListener('click',function(e){var t=e.target,a=t&&t.closest?t.cl
 e.preventDefault();port.postMessage(JSON.stringify({type:'link',url:String(a.href)}));},true);
 window.addEventListener('pagehide',function(){port.postMessage('{"type":"gone"}');});
 port.onmessage=function(e){var d=e.data;
+if(d&&d.entry==='ping'){port.postMessage('{"type":"pong"}');return;}
 if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 if(window.jov)try{entries[d.entry](d.args);}catch(_){}};})();`
 

@@ -109,6 +109,7 @@ export function CardPageFrame(props: CardPageFrameProps): ReactNode {
         gone: () => events()?.gone?.(),
         link: (url) => events()?.link?.(url),
         perf: (report) => events()?.perf?.(report),
+        stopped: (why) => events()?.stopped?.(why),
         audio(state) {
           if (audio !== undefined && chatId !== null)
             void vevuduSaveAudio(audio.preferences, chatId, state).catch(() => {})

@@ -27,7 +27,7 @@ import {
   vevuduScriptJson,
 } from '../../vevudu/canvas-audio'
 import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
-import { type CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
+import { type CardPageChannel, type CardPageStop, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
 import type { WireObject } from '../../vevudu/script-values'
@@ -211,6 +211,8 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
   // The streamed reply last sent; undefined: none since the page last redrew.
   const streamed = useRef<VevuduCanvasFeed | null | undefined>(undefined)
   const [phase, setPhase] = useState<'starting' | 'ready' | 'silent'>('starting')
+  // The app stopped the page: its frame is gone until the user loads it again.
+  const [stopped, setStopped] = useState<CardPageStop | null>(null)
   const streamTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   const pushStream = useCallback(() => {
@@ -267,6 +269,9 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
   const pageScriptsJson = useMemo(() => pageScripts?.map(vevuduScriptJson), [pageScripts])
 
   const messenger = useNoticeMessenger()
+  const cardName = typeof cardData?.name === 'string' && cardData.name !== '' ? cardData.name : null
+  const stoppedText = (why: CardPageStop) =>
+    why === 'flood' ? t.pageStoppedFlood(cardName) : t.pageStoppedSilent(cardName)
   const lastPerf = useRef(0)
   const events: CardPageFrameProps['events'] = {
     menu: (node) => live.current.onMenu(node),
@@ -287,6 +292,12 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
     link(url) {
       // Only a web link leaves, in a window of its own that knows nothing of the app.
       if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    stopped(why) {
+      calls?.pageLost()
+      calls?.hostButtons.set([])
+      audio?.report({})
+      setStopped(why)
     },
     perf(report) {
       const now = Date.now()
@@ -335,8 +346,12 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
   useEffect(() => pushPersonas(), [personas.value, selection.value, pushPersonas])
 
   return (
-    <div className={styles.canvas} data-testid="vevudu-canvas" data-phase={phase}>
-      {html === null ? null : (
+    <div
+      className={styles.canvas}
+      data-testid="vevudu-canvas"
+      data-phase={stopped === null ? phase : 'stopped'}
+    >
+      {html === null || stopped !== null ? null : (
         <CardPageFrame
           calls={calls}
           document={html}
@@ -354,7 +369,22 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
           style={{ colorScheme: dark ? 'dark' : 'light' }}
         />
       )}
-      {phase === 'silent' ? (
+      {stopped !== null ? (
+        <div className={styles.canvasFailed} role="alert" data-testid="vevudu-canvas-stopped">
+          <p>{stoppedText(stopped)}</p>
+          <button
+            type="button"
+            className={styles.canvasReload}
+            onClick={() => {
+              setStopped(null)
+              setReloads((n) => n + 1)
+            }}
+            data-testid="vevudu-canvas-reload"
+          >
+            {t.pageReload}
+          </button>
+        </div>
+      ) : phase === 'silent' ? (
         <div className={styles.canvasFailed} role="alert" data-testid="vevudu-canvas-silent">
           <p>{t.pageSilent}</p>
           <button
