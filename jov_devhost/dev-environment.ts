@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
 import type { AppChannelState } from './android/channels/app-channel'
+import type { CardPagesChannelState } from './android/channels/card-pages-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
@@ -77,6 +78,8 @@ export interface DevEnvironment {
   readonly mux: MuxServer
   /** The app's own directory on the simulated phone. */
   readonly appFiles: FilesChannelControl
+  /** What the phone's web view was told about card pages ("Keep those pages offline"). */
+  readonly cardPages: CardPagesChannelState
   /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
   readonly runtime: RuntimeChannelControl
   /** The app's lifecycle as the phone reports it: a test sends the app off screen and back. */
@@ -322,6 +325,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       notify: channels.notify,
       mux: hostMux,
       appFiles: channels.files,
+      cardPages: channels.cardPages,
       runtime: channels.runtime,
       lifecycle: channels.lifecycle,
       phoneNative: channels.phoneNative,

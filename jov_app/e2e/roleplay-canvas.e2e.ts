@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { vevuduCanvasTextsEn } from '../l10n/vevudu-canvas-texts-en'
 import { vevuduCanvasTextsZh } from '../l10n/vevudu-canvas-texts-zh'
+import { vevuduSettingsTextsEn } from '../l10n/vevudu-settings-texts-en'
+import { vevuduSettingsTextsZh } from '../l10n/vevudu-settings-texts-zh'
 import { openSeededRolePlay, phoneAndTabletShots, phoneViewport, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -11,11 +13,29 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-canvas
 const tablet = { width: 820, height: 1180 } as const
 const failedShots = phoneAndTabletShots('roleplay-canvas')
 
-/** Makes a character, shows it as a whole page from its setup tab and starts a chat. */
-async function openCanvasChat(language: 'en' | 'zh') {
+/**
+ * Makes a character, shows it as a whole page from its setup tab and starts a chat; with
+ * `offline`, first turns on "Keep those pages offline" in the role-play settings.
+ */
+async function openCanvasChat(language: 'en' | 'zh', offline = false) {
   const opened = await openSeededRolePlay(app, 'vevudu-character-seed.html', language)
   const { page } = opened
   const { id } = opened.seed
+  if (offline) {
+    const sections = page.getByTestId('vevudu-sections').getByRole('radio')
+    await sections.nth(3).click()
+    const toggle = page.getByTestId('vevudu-island-offline')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    // Its help says what the switch cannot stop.
+    const help =
+      language === 'en' ? vevuduSettingsTextsEn.offlineSubtitle : vevuduSettingsTextsZh.offlineSubtitle
+    const helpText = page.getByTestId('vevudu-settings').getByText(help)
+    await helpText.scrollIntoViewIfNeeded()
+    expect(await helpText.isVisible()).toBe(true)
+    await failedShots(page, `offline-switch-${language}`)
+    await sections.nth(0).click()
+  }
   await page.getByTestId(`vevudu-character-${id}`).click({ timeout: 30_000 })
   const tabs = page.getByTestId('vevudu-character-tabs').getByRole('radio')
   await tabs.nth(2).click()
@@ -208,4 +228,39 @@ describe('a card page that floods the app or stops answering', () => {
     await chat.getByTestId('composer-field').fill('Still here')
     await failedShots(page, 'silent-stopped-en')
   }, 120_000)
+})
+
+describe('a card page kept offline', () => {
+  it.each(['en', 'zh'] as const)(
+    'has no WebRTC, and the phone’s web view is told to refuse what its frame loads (%s)',
+    async (language) => {
+      const { page, consoleErrors } = await openCanvasChat(language, true)
+      const chat = page.getByTestId('vevudu-chat-page')
+      await expect
+        .poll(() => chat.getByTestId('vevudu-canvas').getAttribute('data-phase'), { timeout: 30_000 })
+        .toBe('ready')
+      // The native side heard of the switch before the page loaded, and for the card pages' frame.
+      expect(app.env().cardPages).toEqual({ offline: true, framePath: '/card-page/frame.html' })
+      const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+      if (frame === undefined) throw new Error('no canvas frame')
+      // WebRTC is gone before any card script runs, and a script cannot put it back.
+      expect(
+        await frame.evaluate(() => {
+          try {
+            Reflect.set(window, 'RTCPeerConnection', function Fake() {})
+          } catch {}
+          return ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate'].map(
+            (name) => typeof Reflect.get(window, name),
+          )
+        }),
+      ).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
+      await page
+        .frameLocator('[data-testid="vevudu-canvas-frame"]')
+        .locator('#chat')
+        .getByText('The lamp is lit.')
+        .waitFor()
+      expect(consoleErrors).toEqual([])
+    },
+    120_000,
+  )
 })

@@ -75,7 +75,8 @@ export const vevuduSettingsTextsEn: VevuduSettingsTexts = Object.freeze<VevuduSe
   noScripts: 'No card scripts in those pages',
   noScriptsSubtitle: "The card's own JavaScript doesn't run; status bars that need it stay still",
   offline: 'Keep those pages offline',
-  offlineSubtitle: 'Only pictures and fonts inside the card; nothing is loaded from the internet',
+  offlineSubtitle:
+    'Only pictures and fonts inside the card; nothing is loaded from the internet and WebRTC is off. Not stopped: a frame a page makes itself can still use WebRTC, and in a browser a page can still send itself to another web address',
   data: 'Data',
   backup: 'Back up the whole vevudu',
   backupSubtitle: 'Cards, chats, presets, lorebooks, personas and settings, in one zip',

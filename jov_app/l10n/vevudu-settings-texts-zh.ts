@@ -67,7 +67,8 @@ export const vevuduSettingsTextsZh: VevuduSettingsTexts = Object.freeze<VevuduSe
   noScripts: '网页里不运行卡的脚本',
   noScriptsSubtitle: '卡自带的 JavaScript 不运行；要靠脚本动起来的状态栏会停住',
   offline: '网页不联网',
-  offlineSubtitle: '只用卡里自带的图片和字体，不从网上加载任何东西',
+  offlineSubtitle:
+    '只用卡里自带的图片和字体，不从网上加载任何东西，也关掉 WebRTC。拦不住的：网页自己新建的框架仍能用 WebRTC；在浏览器里，网页仍能把自己跳转到别的网址',
   data: '数据',
   backup: '备份整个酒馆',
   backupSubtitle: '角色卡、对话、预设、世界书、人设和设置，打成一个 zip',

@@ -74,6 +74,27 @@ describe('the card page’s policy', () => {
     expect(policyOf(vevuduCanvasDocument(input({ noScripts, offline, nonce: 'N' })))).toBe(policy)
   })
 
+  it.each([
+    [
+      'the app’s own font files',
+      '@font-face{src:url("http://127.0.0.1:5173/assets/a.woff2")}',
+      'font-src data: http://127.0.0.1:5173;',
+    ],
+    ['fonts inside the page only', '@font-face{src:url("data:font/woff2;base64,AA")}', 'font-src data:;'],
+    ['no fonts', '', 'font-src data:;'],
+  ])('offline, draws with %s and loads no other font', (_name, fonts, directive) => {
+    expect(policyOf(vevuduCanvasDocument(input({ offline: true, fonts })))).toContain(directive)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offline %s: WebRTC is taken away before any other script runs: %s', (offline, guarded) => {
+    const html = vevuduCanvasDocument(input({ offline }))
+    const first = scriptsOf(html)[0]?.text ?? ''
+    expect(first.includes('RTCPeerConnection')).toBe(guarded)
+  })
+
   it('puts the policy before anything it governs', () => {
     const html = vevuduCanvasDocument(input({ offline: true }))
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<style>'))

@@ -88,7 +88,13 @@ export function canvasNonce(): string {
   return Array.from(bytes, (b) => (b % 36).toString(36)).join('')
 }
 
-export function canvasPolicy(noScripts: boolean, offline: boolean, nonce: string): string | null {
+export function canvasPolicy(
+  noScripts: boolean,
+  offline: boolean,
+  nonce: string,
+  /** Where the app's own font files are served from: an offline page may still draw with them. */
+  fontOrigins: readonly string[] = [],
+): string | null {
   if (!noScripts && !offline) return null
   const directives: string[] = []
   if (offline)
@@ -96,12 +102,32 @@ export function canvasPolicy(noScripts: boolean, offline: boolean, nonce: string
       "default-src 'none'",
       'img-src data: blob:',
       'media-src data: blob:',
-      'font-src data:',
+      ['font-src data:', ...fontOrigins].join(' '),
       "style-src 'unsafe-inline' data:",
     )
   directives.push(noScripts ? `script-src 'nonce-${nonce}'` : "script-src 'unsafe-inline' 'unsafe-eval'")
   if (noScripts) directives.push("script-src-attr 'none'")
   return directives.join('; ')
+}
+
+/**
+ * What a page kept offline must not do that its policy does not cover, closed before anything of
+ * the card runs: WebRTC, which no content policy governs, is taken away for good. A page sending
+ * its own frame elsewhere cannot be stopped from inside a browser (an opaque-origin document hears
+ * no navigation it could cancel); on the phone the native side refuses it.
+ */
+export const offlineGuardJs = `(function(){['RTCPeerConnection','webkitRTCPeerConnection','RTCDataChannel','RTCSessionDescription','RTCIceCandidate','RTCRtpSender','RTCRtpReceiver','RTCRtpTransceiver','RTCDtlsTransport','RTCIceTransport','RTCSctpTransport','RTCCertificate','RTCDTMFSender','RTCTrackEvent','RTCDataChannelEvent','RTCPeerConnectionIceEvent','RTCRtpScriptTransform'].forEach(function(k){try{Object.defineProperty(window,k,{value:undefined,writable:false,configurable:false});}catch(_){}});})();`
+
+/** The web origins of the font files the app's own font faces name. */
+function fontOrigins(css: string): readonly string[] {
+  const origins = new Set<string>()
+  for (const [, address] of css.matchAll(/url\("([^"]+)"\)/g)) {
+    try {
+      const url = new URL(address ?? '')
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin)
+    } catch {}
+  }
+  return [...origins]
 }
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -166,13 +192,14 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
   const libraries = scriptsOn
     ? i.libraries.map((text) => `<script${nonceAttr}>${breakEndTags(text, 'script')}</script>`).join('\n')
     : ''
-  const policy = canvasPolicy(i.noScripts, i.offline, i.nonce)
+  const policy = canvasPolicy(i.noScripts, i.offline, i.nonce, fontOrigins(i.fonts ?? ''))
   const theme =
     i.themeCss.trim() === '' ? '' : `<style id="cv-theme-css">${breakEndTags(i.themeCss, 'style')}</style>`
   return [
     `<!doctype html><html${i.lang === undefined ? '' : ` lang="${attr(i.lang)}"`}><head><meta charset="utf-8">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     policy === null ? '' : `<meta http-equiv="Content-Security-Policy" content="${attr(policy)}">`,
+    i.offline ? `<script${nonceAttr}>${offlineGuardJs}</script>` : '',
     i.fonts === undefined || i.fonts === '' ? '' : `<style>${breakEndTags(i.fonts, 'style')}</style>`,
     `<style>${styleSheet(i)}</style>`,
     theme,

@@ -1,6 +1,6 @@
 // Island pages: one message's own small front end in a frame sized to its content. It reads a
 // copy of the story around its message and never writes it; it reports its height.
-import { canvasPolicy, inScript, lowPowerRule } from './canvas-document'
+import { canvasPolicy, inScript, lowPowerRule, offlineGuardJs } from './canvas-document'
 import { calmStylesJs } from './canvas-runtime'
 
 /** Channels from 0 to 1. */
@@ -164,6 +164,7 @@ img,video,canvas,svg{max-width:100%;height:auto} p{margin:0 0 .6em}${i.lowPower 
     policy === null
       ? ''
       : `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`,
+    i.offline ? script(offlineGuardJs) : '',
     `<style>${style}</style></head><body>`,
     script(islandChannel),
     block,

@@ -13,6 +13,7 @@ import {
   vevuduPageScripts,
 } from '../../state/roleplay/vevudu-canvas-reads'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
+import { vevuduCardPagesOfflineProvider } from '../../state/roleplay/vevudu-card-pages-offline'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduCvThemeProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
@@ -158,7 +159,10 @@ export function VevuduCanvasView({ calls, entries, onMenu, streaming }: VevuduCa
     settings.palette === 'cv' && cvTheme !== null && cvTheme.useCss && cvTheme.customCss !== null
       ? cvTheme.customCss
       : ''
-  const settled = !scriptsOn || !(libraries.isLoading || scripts.isLoading || card.isLoading)
+  // The phone's web view hears of the offline switch before the page loads.
+  const nativeTold = useWatch(vevuduCardPagesOfflineProvider)
+  const settled =
+    !nativeTold.isLoading && (!scriptsOn || !(libraries.isLoading || scripts.isLoading || card.isLoading))
   const cardData = scriptsOn ? ((card.value as WireObject | null | undefined) ?? null) : null
   const key = JSON.stringify([
     settings.islandNoScripts,

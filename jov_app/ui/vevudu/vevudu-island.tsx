@@ -18,6 +18,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { futureProvider, provider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import { vevuduCanvasLibrariesProvider } from '../../state/roleplay/vevudu-canvas-reads'
+import { vevuduCardPagesOfflineProvider } from '../../state/roleplay/vevudu-card-pages-offline'
 import { vevuduIslandStoryProvider } from '../../state/roleplay/vevudu-island-story'
 import { vevuduPersonaSelectionProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
@@ -138,7 +139,10 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
       ? vevuduPersonaSelectionProvider(scope.chatId)
       : nothing(vevuduPersonaSelectionProvider(null)),
   )
+  // The phone's web view hears of the offline switch before the island loads.
+  const nativeTold = useWatch(vevuduCardPagesOfflineProvider)
   const waiting =
+    (nativeTold.isLoading && !nativeTold.hasValue && !nativeTold.hasError) ||
     (wanted && loaded.isLoading && !loaded.hasValue) ||
     (scope !== null && ((story.isLoading && !story.hasValue) || (persona.isLoading && !persona.hasValue)))
   const texts = (loaded.value as readonly string[] | null | undefined) ?? []

@@ -3,6 +3,7 @@ import type { AndroidSide } from '../android-side'
 import { type AccessChannelControl, registerAccessChannel } from './access-channel'
 import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
 import { type AppChannelState, registerAppChannel } from './app-channel'
+import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -95,6 +96,7 @@ export function installDefaultChannels(
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     performance: registerPerformanceChannel(side),
     usage: registerUsageChannel(side),
+    cardPages: registerCardPagesChannel(side),
   }
 }
 
@@ -125,6 +127,8 @@ export interface DefaultChannels {
   readonly performance: PerformanceChannelControl
   /** The app version and device facts of `jov/usage`. */
   readonly usage: UsageChannelControl
+  /** What the web view was told about card pages ("Keep those pages offline"). */
+  readonly cardPages: CardPagesChannelState
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
