@@ -247,7 +247,7 @@ describe('a card page kept offline', () => {
       expect(
         await frame.evaluate(() => {
           try {
-            Reflect.set(window, 'RTCPeerConnection', function Fake() {})
+            Reflect.set(window, 'RTCPeerConnection', () => 'restored')
           } catch {}
           return ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate'].map(
             (name) => typeof Reflect.get(window, name),
