@@ -114,21 +114,24 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
-for (const [kind, book] of Object.entries(books))
-  for (const context of [64_000, 8_000]) {
-    await once(book, context)
-    const world: number[] = []
-    const assembly: number[] = []
-    let messages = 0
-    for (let i = 0; i < RUNS; i++) {
-      const r = await once(book, context)
-      world.push(r.world)
-      assembly.push(r.assembly)
-      messages = r.messages
-    }
-    const total = world.map((w, i) => w + (assembly[i] ?? 0))
-    console.log(
-      `prompt ${ENTRIES} entries (${kind} book), ${MESSAGES} messages, context ${context}: world info ${median(world).toFixed(2)} ms, ` +
-        `assembly ${median(assembly).toFixed(2)} ms, total ${median(total).toFixed(2)} ms median (${messages} messages sent)`,
-    )
+const cases = Object.entries(books).flatMap(([kind, book]) =>
+  [64_000, 8_000].map((context) => ({ kind, book, context })),
+)
+// Every case warmed up before any is measured, so the first does not pay for the compiler.
+for (let i = 0; i < 5; i++) for (const { book, context } of cases) await once(book, context)
+for (const { kind, book, context } of cases) {
+  const world: number[] = []
+  const assembly: number[] = []
+  let messages = 0
+  for (let i = 0; i < RUNS; i++) {
+    const r = await once(book, context)
+    world.push(r.world)
+    assembly.push(r.assembly)
+    messages = r.messages
   }
+  const total = world.map((w, i) => w + (assembly[i] ?? 0))
+  console.log(
+    `prompt ${ENTRIES} entries (${kind} book), ${MESSAGES} messages, context ${context}: world info ${median(world).toFixed(2)} ms, ` +
+      `assembly ${median(assembly).toFixed(2)} ms, total ${median(total).toFixed(2)} ms median (${messages} messages sent)`,
+  )
+}
