@@ -9,7 +9,6 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
 import type { BrowserContext } from 'playwright-core'
-import { median, percentile } from '../../jov_vevudu/bench/bench-stats'
 import { launchChromium, launchChromiumProfile, phoneViewport } from '../e2e/chromium'
 
 const chatMessages = 20
@@ -21,8 +20,13 @@ interface TurnTimes {
   readonly doneAt: number
 }
 
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN
+}
+
 const figure = (values: readonly number[]) =>
-  `median ${median(values).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms`
+  `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms`
 
 async function measure(env: DevEnvironment, context: BrowserContext, label: string): Promise<void> {
   env.roleplayModels.scripts.clear()
