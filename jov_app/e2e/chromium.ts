@@ -2,7 +2,7 @@
 // a bench can start it without the test runner.
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { type Browser, chromium } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium } from 'playwright-core'
 
 /** A phone in portrait: the width the app is designed for first. */
 export const phoneViewport = { width: 390, height: 844 } as const
@@ -25,6 +25,21 @@ export function launchChromium(): Promise<Browser> {
   // Chromium refuses to start its sandbox as root (CI containers); the pages are our own.
   const args = process.getuid?.() === 0 ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs
   return chromium.launch({ executablePath, headless: true, args })
+}
+
+/** The machine's Chromium headless on a profile kept in `userDataDir`, so its storage is on disk. */
+export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+  const executablePath = findChromium()
+  if (executablePath === null) {
+    throw new Error('No chromium found: install it (Debian: apt-get install chromium) or set JOV_CHROMIUM.')
+  }
+  const args = process.getuid?.() === 0 ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args,
+    viewport: phoneViewport,
+  })
 }
 
 function findChromium(): string | null {

@@ -11,7 +11,7 @@ describe('the role-play store in a browser worker', () => {
     await expect.poll(() => out.textContent(), { timeout: 30_000 }).toContain('{')
     expect(JSON.parse((await out.textContent()) ?? '')).toEqual({
       version: 18,
-      journal: 'delete',
+      journal: 'wal',
       found: 1,
       fts: 1,
       state: { count: 1 },

@@ -1,7 +1,7 @@
 // Cost of paging older history into a chat transcript: 5,000 records in 10 pages of 500, each
 // page read as the chat reads it (rows and turns), against one fold of the whole log. Pages cut
-// at turn boundaries are folded in front of the rows; pages cut between a call and its result
-// reach into the rows and take a full refold. Prints figures; asserts nothing.
+// at turn boundaries and pages cut between a call and its result are both folded on their own
+// and put in front of the rows. Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks'
 import { SessionLogEvent } from '../models/session-log-event'
 import { snapshotOf } from '../testing/snapshot-event'
@@ -114,7 +114,7 @@ const whole = oneFold(records)
 console.log(`${recordCount} records, pages of ${pageSize}; one fold of everything: ${whole.toFixed(2)} ms`)
 for (const [label, offset] of [
   ['cut at turn boundaries (folded in front)', 0],
-  ['cut between a call and its result (full refold)', 5],
+  ['cut between a call and its result', 5],
 ] as const) {
   const { pages, total } = paging(records, offset)
   console.log(`${label}:`)

@@ -24,7 +24,11 @@ class ToolBuilder {
   asked = false
   orphaned = false
   outcome: ApprovalOutcome | null = null
+  /** Seq of the decision that set `outcome`; -1 before any. */
+  outcomeSeq = -1
   result: ToolResultEvent | null = null
+  /** Seq of the first result folded for the call; null before any. */
+  firstResultSeq: number | null = null
   #last: ToolChatItem | null = null
   #lastResult: ToolResultEvent | null = null
 
@@ -86,6 +90,15 @@ class ToolBuilder {
 
 type FoldEntry = ChatItem | ToolBuilder
 
+/** A decision this fold could not place: its approval or its call came before these records. */
+interface OpenDecision {
+  readonly seq: number
+  readonly approvalId: string
+  /** The call, when the approval was asked here but the call was not yet known. */
+  readonly callId: string | null
+  readonly outcome: ApprovalOutcome
+}
+
 /**
  * The chat items of the durable log, folded one record at a time. Records must come in ascending
  * seq order; anything else calls for a new fold. User, assistant and notice items are made once;
@@ -104,6 +117,13 @@ export class DurableFold {
   readonly #namedCalls = new Set<string>()
   readonly #decidedApprovals = new Set<string>()
   #endsTurn = false
+  /** Seq of the first turn end folded; null before any. */
+  #firstTurnEndSeq: number | null = null
+  /** Calls asked for approval before any record here introduced them. */
+  readonly #askedBeforeCall = new Set<string>()
+  #openDecisions: OpenDecision[] = []
+  /** Every item must be built again: a merge changed entries behind the first. */
+  #rebuildAll = false
   /** Entries put in front by `prepend` whose items are not built yet. */
   #prepended = 0
   #items: readonly ChatItem[] = []
@@ -130,30 +150,102 @@ export class DurableFold {
 
   /**
    * Puts the fold of records older than every record folded here in front of it, as if all had
-   * been folded in order. False, changing nothing, when the older records reach into these (a
-   * call, an approval or a row key of both, or an open call a later turn end cuts off): then
-   * only a fold of everything is right.
+   * been folded in order, wherever the cut lies: calls, approvals, row keys and open calls the
+   * two share are settled as the whole log would settle them. False, changing nothing, only when
+   * the items of this fold were not read since its last change.
    */
   prepend(older: DurableFold): boolean {
     if (this.#prepended > 0 || this.#touched.size > 0 || this.#items.length !== this.#entries.length)
       return false
-    if (older.#openTools.size > 0 && this.#endsTurn) return false
-    for (const id of older.#builders.keys()) if (this.#namedCalls.has(id)) return false
-    for (const id of older.#approvalCalls.keys()) if (this.#decidedApprovals.has(id)) return false
-    for (const key of older.#claimedRowKeys) if (this.#claimedRowKeys.has(key)) return false
-    const shift = older.#entries.length
-    for (const [builder, position] of this.#positions) this.#positions.set(builder, position + shift)
-    for (const [builder, position] of older.#positions) this.#positions.set(builder, position)
-    for (const [id, builder] of older.#builders) this.#builders.set(id, builder)
-    this.#approvalCalls = new Map([...older.#approvalCalls, ...this.#approvalCalls])
+    const reaches = this.#reachedBy(older)
+    // Calls both folds hold are the older fold's: the newer builder's records land on it.
+    const shadowed = new Set<ToolBuilder>()
+    for (const [id, builder] of older.#builders) {
+      const newer = this.#builders.get(id)
+      if (newer) {
+        shadowed.add(newer)
+        this.#openTools.delete(newer)
+        builder.asked ||= newer.asked || this.#askedBeforeCall.has(id)
+        if (newer.outcomeSeq > builder.outcomeSeq) {
+          builder.outcome = newer.outcome
+          builder.outcomeSeq = newer.outcomeSeq
+        }
+        if (newer.result) builder.result = newer.result
+        builder.firstResultSeq ??= newer.firstResultSeq
+      } else if (this.#askedBeforeCall.has(id)) {
+        builder.asked = true
+      }
+      this.#builders.set(id, builder)
+    }
+    // Open calls of the older fold end at this fold's first turn end unless a result came first.
+    for (const builder of older.#openTools) {
+      const resultSeq = builder.firstResultSeq
+      const endSeq = this.#firstTurnEndSeq
+      if (endSeq !== null && (resultSeq === null || endSeq < resultSeq)) builder.orphaned = true
+      else if (resultSeq === null) this.#openTools.add(builder)
+    }
+    for (const id of older.#builders.keys()) this.#askedBeforeCall.delete(id)
+    for (const id of older.#askedBeforeCall) this.#askedBeforeCall.add(id)
+    const approvalCalls = new Map([...older.#approvalCalls, ...this.#approvalCalls])
+    const pending: OpenDecision[] = []
+    for (const decision of this.#openDecisions) {
+      const callId = decision.callId ?? older.#approvalCalls.get(decision.approvalId)
+      if (callId === undefined) {
+        pending.push(decision)
+        continue
+      }
+      const builder = this.#builders.get(callId)
+      if (builder && builder.seq < decision.seq && builder.outcomeSeq < decision.seq) {
+        builder.outcome = decision.outcome
+        builder.outcomeSeq = decision.seq
+        this.#touched.add(builder)
+      } else if (!builder || builder.seq > decision.seq) {
+        // The call may still come with a page older than this one.
+        pending.push({ ...decision, callId })
+      }
+    }
+    this.#openDecisions = older.#openDecisions.concat(pending)
+    this.#approvalCalls = approvalCalls
+    let newer = this.#entries
+    if (reaches) {
+      const claimed = older.#claimedRowKeys
+      newer = []
+      for (const entry of this.#entries) {
+        if (entry instanceof ToolBuilder) {
+          if (!shadowed.has(entry)) newer.push(entry)
+        } else if (entry instanceof AssistantChatItem && entry.rowKey !== null && claimed.has(entry.rowKey)) {
+          // The older reply of the step keeps the row key; this one shows as a row of its own.
+          newer.push(new AssistantChatItem({ ...entry, rowKey: null }))
+        } else {
+          newer.push(entry)
+        }
+      }
+      for (const builder of shadowed) this.#positions.delete(builder)
+    }
     for (const key of older.#claimedRowKeys) this.#claimedRowKeys.add(key)
-    for (const builder of older.#openTools) this.#openTools.add(builder)
     for (const id of older.#namedCalls) this.#namedCalls.add(id)
     for (const id of older.#decidedApprovals) this.#decidedApprovals.add(id)
     this.#endsTurn ||= older.#endsTurn
-    this.#entries = older.#entries.concat(this.#entries)
-    this.#prepended = shift
+    this.#firstTurnEndSeq = older.#firstTurnEndSeq ?? this.#firstTurnEndSeq
+    this.#entries = older.#entries.concat(newer)
+    this.#positions.clear()
+    this.#entries.forEach((entry, i) => {
+      if (entry instanceof ToolBuilder) this.#positions.set(entry, i)
+    })
+    this.#touched.clear()
+    this.#prepended = older.#entries.length
+    this.#rebuildAll = reaches
     return true
+  }
+
+  /** Whether the older records change anything folded here. */
+  #reachedBy(older: DurableFold): boolean {
+    if (older.#openTools.size > 0 && this.#endsTurn) return true
+    if (this.#openDecisions.length > 0 || this.#askedBeforeCall.size > 0) return true
+    for (const id of older.#builders.keys()) if (this.#namedCalls.has(id)) return true
+    for (const id of older.#approvalCalls.keys()) if (this.#decidedApprovals.has(id)) return true
+    for (const key of older.#claimedRowKeys) if (this.#claimedRowKeys.has(key)) return true
+    return false
   }
 
   apply(record: SessionLogEvent): void {
@@ -184,6 +276,7 @@ export class DurableFold {
       const builder = this.#builders.get(callId) ?? this.#addBuilder(callId, 'tool', '', record.seq)
       this.#openTools.delete(builder)
       builder.result = record
+      builder.firstResultSeq ??= record.seq
       this.#touched.add(builder)
     } else if (record instanceof ApprovalAskedEvent) {
       if (record.callId === null) return
@@ -192,13 +285,19 @@ export class DurableFold {
       if (builder) {
         builder.asked = true
         this.#touched.add(builder)
+      } else {
+        this.#askedBeforeCall.add(record.callId)
       }
     } else if (record instanceof ApprovalDecidedEvent) {
       const callId = this.#approvalCalls.get(record.id)
       const builder = callId === undefined ? undefined : this.#builders.get(callId)
       if (builder) {
         builder.outcome = record.outcome
+        builder.outcomeSeq = record.seq
         this.#touched.add(builder)
+      } else {
+        const decision = { seq: record.seq, approvalId: record.id, outcome: record.outcome }
+        this.#openDecisions.push({ ...decision, callId: callId ?? null })
       }
     } else if (record instanceof TurnEndedEvent) {
       for (const builder of this.#openTools) {
@@ -206,6 +305,7 @@ export class DurableFold {
         this.#touched.add(builder)
       }
       this.#openTools.clear()
+      this.#firstTurnEndSeq ??= record.seq
       const notice = turnNotice(record)
       if (notice) this.#entries.push(notice)
     } else if (record instanceof LlmRetryEvent) {
@@ -230,14 +330,16 @@ export class DurableFold {
     const previous = this.#items
     const count = this.#entries.length
     const prepended = this.#prepended
+    const rebuildAll = this.#rebuildAll
     this.#prepended = 0
+    this.#rebuildAll = false
     if (!approvalsChanged && prepended === 0 && this.#touched.size === 0 && previous.length === count) {
       return previous
     }
     const approvalOf = (builder: ToolBuilder) => approvalsByCall.get(builder.id) ?? null
     // Built with push so the array stays packed; holey arrays make every later copy slow.
     let out: ChatItem[]
-    if (approvalsChanged) {
+    if (approvalsChanged || rebuildAll) {
       out = []
     } else if (prepended > 0) {
       out = []
@@ -246,14 +348,14 @@ export class DurableFold {
     } else {
       out = previous.slice()
     }
-    let changed = prepended > 0 || count !== previous.length
+    let changed = prepended > 0 || rebuildAll || count !== previous.length
     const from = out.length
     for (let i = from; i < count; i++) {
       const item = this.#itemOf(i, approvalOf, earlier)
       out.push(item)
       if (item !== previous[i]) changed = true
     }
-    if (!approvalsChanged) {
+    if (!approvalsChanged && !rebuildAll) {
       for (const builder of this.#touched) {
         const position = this.#positions.get(builder)!
         if (position >= from) continue

@@ -111,18 +111,24 @@ const view = (transcript: ChatTranscript) => ({
   hasMore: transcript.hasMore,
 })
 
+const cutTable: [string, number[]][] = [
+  ['at turn boundaries', [10, 19, 28]],
+  ['between a call and its result', [6]],
+  ['between an approval and its decision', [5]],
+  ['between two replies of one step', [8]],
+  ['between open calls and the turn end that cuts them off', [18]],
+  ['before the decision of an older approval', [35]],
+  ['before the result of an older call in a running turn', [37]],
+  ['into a page per record', records.slice(1).map((record) => record.seq)],
+  ['into two halves', [15]],
+  [
+    'between calls, their approvals and results in pages of three',
+    [4, 7, 10, 13, 16, 19, 22, 25, 28, 31, 34, 37],
+  ],
+]
+
 describe('older history paged in front of the folded rows', () => {
-  it.each<[string, number[]]>([
-    ['at turn boundaries', [10, 19, 28]],
-    ['between a call and its result', [6]],
-    ['between an approval and its decision', [5]],
-    ['between two replies of one step', [8]],
-    ['between open calls and the turn end that cuts them off', [18]],
-    ['before the decision of an older approval', [35]],
-    ['before the result of an older call in a running turn', [37]],
-    ['into a page per record', records.slice(1).map((record) => record.seq)],
-    ['into two halves', [15]],
-  ])('folds to the same rows as the whole log when cut %s', (_label, cuts) => {
+  it.each(cutTable)('folds to the same rows as the whole log when cut %s', (_label, cuts) => {
     const whole = new ChatTranscript()
     whole.apply(snapshot(records, false))
     whole.apply(pending)
@@ -142,6 +148,43 @@ describe('older history paged in front of the folded rows', () => {
       void paged.items
       void paged.turns
     }
+    expect(view(paged)).toEqual(view(whole))
+  })
+
+  it.each([
+    ...cutTable,
+    ...records.slice(1).map((record): [string, number[]] => [`before record ${record.seq}`, [record.seq]]),
+  ])('folds only the records of each page when cut %s, to the rows of the whole log', (_label, cuts) => {
+    const whole = new ChatTranscript()
+    whole.apply(snapshot(records, false))
+    whole.apply(pending)
+    const starts = [1, ...cuts]
+    const pages = starts.map((start, i) =>
+      records.filter((record) => record.seq >= start && record.seq < (starts[i + 1] ?? Infinity)),
+    )
+    const paged = new ChatTranscript()
+    paged.apply(snapshot(pages.at(-1)!, true))
+    paged.apply(pending)
+    void paged.items
+    const fold = vi.spyOn(DurableFold.prototype, 'apply')
+    const folded: number[] = []
+    try {
+      for (let i = pages.length - 2; i >= 0; i--) {
+        fold.mockClear()
+        paged.prependHistory({ records: pages[i]!, hasMore: i > 0 })
+        void paged.items
+        void paged.turns
+        folded.push(fold.mock.calls.length)
+      }
+    } finally {
+      fold.mockRestore()
+    }
+    expect(folded).toEqual(
+      pages
+        .slice(0, -1)
+        .map((page) => page.length)
+        .reverse(),
+    )
     expect(view(paged)).toEqual(view(whole))
   })
 

@@ -165,7 +165,8 @@ export class ChatTranscript {
   /**
    * Inserts a page of older history and sets the older-history flag from the page; the cursor,
    * drafts and inbox stay. A page older than everything held is folded on its own and put in
-   * front of the rows already folded; any other page refolds everything on the next read.
+   * front of the rows already folded, wherever it was cut; a page that overlaps what is held
+   * refolds everything on the next read.
    */
   prependHistory(page: HistoryPage): void {
     this.#hasMore = page.hasMore

@@ -1,6 +1,8 @@
 // Prompt preparation of one turn with a 1,000-entry lorebook and a 500-message history: the
 // world-info evaluation, the injections and the assembly under the token budget. Median of
-// repeated runs after a warm-up, for a context that holds the whole history and one that cuts it.
+// repeated runs after a warm-up, for a context that holds the whole history and one that cuts it,
+// with the book as a turn loads a stored lorebook (shared, its keys compiled once) and as one
+// made from outside JSON.
 import { performance } from 'node:perf_hooks'
 import { assemblePreparedPrompt } from '../engine/turn-prompt/prepared-prompt'
 import { configuredInjections, finishInjections } from '../engine/turn-prompt/turn-injections'
@@ -41,7 +43,10 @@ for (let i = 0; i < ENTRIES; i++) {
     constant: i % 50 === 0,
   }
 }
-const book = WorldInfoBook.fromJson('lore', { entries }, 'global')
+const books = {
+  shared: WorldInfoBook.cached('lore', { entries } as JsonMap, 'global'),
+  'from JSON': WorldInfoBook.fromJson('lore', { entries }, 'global'),
+}
 
 const history: StoredNode[] = Array.from({ length: MESSAGES }, (_, i) => {
   const mentions =
@@ -57,7 +62,10 @@ const counter = new EstimatedTokenCounter()
 const wiSettings = worldInfoSettingsFromJson({ world_info_depth: 8 } as JsonMap)
 const fields = { fields: new Map([['description', 'A traveller of the old roads.']]), persona: '' }
 
-async function once(context: number): Promise<{ world: number; assembly: number; messages: number }> {
+async function once(
+  book: WorldInfoBook,
+  context: number,
+): Promise<{ world: number; assembly: number; messages: number }> {
   const settings = { userName: 'Anna', authorNote: { content: 'Keep the tone calm.', depth: 3 } }
   const preset = new ChatPreset({ openai_max_context: context, openai_max_tokens: 500 } as JsonMap)
   const env = environment({ ...settings, preset: preset.raw }, history)
@@ -106,20 +114,24 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
-for (const context of [64_000, 8_000]) {
-  await once(context)
+const cases = Object.entries(books).flatMap(([kind, book]) =>
+  [64_000, 8_000].map((context) => ({ kind, book, context })),
+)
+// Every case warmed up before any is measured, so the first does not pay for the compiler.
+for (let i = 0; i < 5; i++) for (const { book, context } of cases) await once(book, context)
+for (const { kind, book, context } of cases) {
   const world: number[] = []
   const assembly: number[] = []
   let messages = 0
   for (let i = 0; i < RUNS; i++) {
-    const r = await once(context)
+    const r = await once(book, context)
     world.push(r.world)
     assembly.push(r.assembly)
     messages = r.messages
   }
   const total = world.map((w, i) => w + (assembly[i] ?? 0))
   console.log(
-    `prompt ${ENTRIES} entries, ${MESSAGES} messages, context ${context}: world info ${median(world).toFixed(2)} ms, ` +
+    `prompt ${ENTRIES} entries (${kind} book), ${MESSAGES} messages, context ${context}: world info ${median(world).toFixed(2)} ms, ` +
       `assembly ${median(assembly).toFixed(2)} ms, total ${median(total).toFixed(2)} ms median (${messages} messages sent)`,
   )
 }

@@ -3,7 +3,8 @@ import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
 import type { WorldInfoScanPhase } from './activation-records'
 import { entryKey, keyOfEntry } from './activation-records'
-import type { WorldInfoEntry, WorldInfoSource } from './world-info-book'
+import { BookKeyIndex, KEY_FOUND, KEY_WHOLE, type KeyAutomaton } from './key-index'
+import type { WorldInfoBook, WorldInfoEntry, WorldInfoSource } from './world-info-book'
 import type { WorldInfoSettings } from './world-info-settings'
 
 export type { RegexWorker } from '../regex/regex-results'
@@ -61,6 +62,19 @@ export function plainMatches(
   const wholeWords = entry.matchWholeWords ?? settings.matchWholeWords
   if (wholeWords && needle.split(/\s+/).length < 2) return wholeWordPattern(needle).test(haystack)
   return haystack.includes(needle)
+}
+
+// Shared books never change under their holders: their keys are compiled once for every turn.
+const sharedIndexes = new WeakMap<WorldInfoBook, BookKeyIndex>()
+
+function sharedIndex(book: WorldInfoBook): BookKeyIndex | null {
+  if (!book.shared) return null
+  let index = sharedIndexes.get(book)
+  if (!index) {
+    index = new BookKeyIndex(book, lowercaseWorldInfoPlain)
+    sharedIndexes.set(book, index)
+  }
+  return index
 }
 
 /** Key path of a text key: list name and its position in the stored list. */
@@ -121,8 +135,34 @@ export class KeyMatcher {
   readonly diagnostics: WorldInfoRegexDiagnostic[] = []
   private readonly reported = new Set<string>()
   private readonly rules = new Set<string>()
+  /** Each scan text is read once per book automaton, for all of its keys. */
+  private readonly scans = new Map<KeyAutomaton, Map<string, Uint8Array>>()
 
   constructor(private readonly options: KeyMatcherOptions) {}
+
+  /** The same answer as `plainMatches`, from one pass over the text for all of a book's keys. */
+  plainMatches(text: string, key: string, entry: WorldInfoEntry): boolean {
+    const settings = this.options.settings
+    const index = sharedIndex(entry.book)
+    if (index === null) return plainMatches(text, key, entry, settings)
+    const sensitive = entry.caseSensitive ?? settings.caseSensitive
+    const automaton = index.automaton(sensitive)
+    const id = automaton.idOf(sensitive ? key : lowercaseWorldInfoPlain(key))
+    // A key that macros turned into another text is not among the book's keys.
+    if (id === undefined) return plainMatches(text, key, entry, settings)
+    let byText = this.scans.get(automaton)
+    if (!byText) {
+      byText = new Map()
+      this.scans.set(automaton, byText)
+    }
+    let flags = byText.get(text)
+    if (!flags) {
+      flags = automaton.scan(sensitive ? text : lowercaseScanText(text))
+      byText.set(text, flags)
+    }
+    const wholeWords = (entry.matchWholeWords ?? settings.matchWholeWords) && automaton.isSingleWord(id)
+    return ((flags[id] as number) & (wholeWords ? KEY_WHOLE : KEY_FOUND)) !== 0
+  }
 
   checkCancelled(): void {
     this.options.checkCancelled?.()
@@ -159,7 +199,7 @@ export class KeyMatcher {
         this.skip(entry, phase, path, code, message)
       }
     }
-    return plainMatches(text, key, entry, this.options.settings)
+    return this.plainMatches(text, key, entry)
   }
 
   /** Checks that a key compiles, so a sticky or external entry with a bad key is still skipped. */

@@ -231,6 +231,7 @@ export function cvEntryText(entry: WorldInfoEntry): string {
 /** Decides which lorebook entries take part in one prompt. */
 export class WorldInfoEngine {
   private readonly sharedHashes = new WeakMap<WorldInfoEntry, number>()
+  private readonly ownHashes = new WeakMap<WorldInfoEntry, { readonly text: string; readonly hash: number }>()
 
   constructor(
     private readonly worker: RegexWorker,
@@ -538,8 +539,16 @@ export class WorldInfoEngine {
   }
 
   private entryHash(entry: WorldInfoEntry): number {
-    // Shared books never change under their holders, so their hashes hold from turn to turn.
-    if (!entry.book.shared) return this.stringHash(cvEntryText(entry))
+    // Shared books never change under their holders, so their hashes hold from turn to turn;
+    // another book's entry may have been edited since, so its text is compared first.
+    if (!entry.book.shared) {
+      const text = cvEntryText(entry)
+      const known = this.ownHashes.get(entry)
+      if (known?.text === text) return known.hash
+      const hash = this.stringHash(text)
+      this.ownHashes.set(entry, { text, hash })
+      return hash
+    }
     let hash = this.sharedHashes.get(entry)
     if (hash === undefined) {
       hash = this.stringHash(cvEntryText(entry))

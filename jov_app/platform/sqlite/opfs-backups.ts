@@ -4,6 +4,7 @@
 // database as it was.
 import type { SqlConnection, SqlDriver } from 'jov_vevudu'
 import { backupConnection, ChatStore } from 'jov_vevudu'
+import { settleDatabaseLogs } from './settle-database-logs'
 
 /** What the shelf needs of the access-handle pool. */
 export interface BackupPool {
@@ -175,6 +176,9 @@ export function createOpfsBackupShelf(options: OpfsBackupShelfOptions): OpfsBack
       try {
         await ChatStore.validateBackup(checking, entry.sqliteUserVersion, { driver })
         const staged = pool.exportFile(checking)
+        // A log the closed database kept beside it is its own content: folded in before the copy,
+        // it cannot be replayed over the restored one.
+        settleDatabaseLogs(driver, pool, databasePath)
         if (has(databasePath)) await pool.importDb(before, pool.exportFile(databasePath))
         try {
           await pool.importDb(databasePath, staged)
@@ -198,7 +202,10 @@ export function createOpfsBackupShelf(options: OpfsBackupShelfOptions): OpfsBack
       // The saved copy is whole only once the swap may have begun; a torn one means the
       // database was never touched.
       if (has(before)) {
-        if (intact(before)) await pool.importDb(databasePath, pool.exportFile(before))
+        if (intact(before)) {
+          for (const side of [`${databasePath}-wal`, `${databasePath}-journal`]) unlinkIfThere(side)
+          await pool.importDb(databasePath, pool.exportFile(before))
+        }
         pool.unlink(before)
       }
       unlinkIfThere(checking)

@@ -80,7 +80,11 @@ function poolFileSize(sqlite3: Sqlite3Static, vfsName: string, name: string): nu
 
 /**
  * Installs the access-handle pool VFS and returns a driver whose paths are names inside the
- * pool. The pool keeps no write-ahead log, so the database runs with a rollback journal.
+ * pool. The pool has no shared memory, so every database is opened with exclusive locking:
+ * that lets it keep a write-ahead log (one connection per database, as one worker owns the
+ * pool). A commit then writes each changed page once, where a rollback journal writes it
+ * twice and syncs twice; in a profile kept in memory every file access is a round trip to
+ * the browser process.
  */
 export async function openOpfsSqlite(options: OpfsSqliteDriverOptions = {}): Promise<OpfsSqlite> {
   const sqlite3 = await loadSqliteWasm()
@@ -90,7 +94,17 @@ export async function openOpfsSqlite(options: OpfsSqliteDriverOptions = {}): Pro
     ...(options.retryFailed === true ? { forceReinitIfPreviouslyFailed: true } : {}),
   })
   const driver = createWasmSqliteDriver(sqlite3, {
-    openDatabase: (_sqlite3, path) => new pool.OpfsSAHPoolDb(path),
+    openDatabase: (_sqlite3, path) => {
+      const db = new pool.OpfsSAHPoolDb(path)
+      try {
+        // Before anything reads the file: a log left by an earlier session is then recovered.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE')
+      } catch (error) {
+        db.close()
+        throw error
+      }
+      return db
+    },
     files: {
       exists: (path) => pool.getFileNames().includes(path),
       remove: (path) => {

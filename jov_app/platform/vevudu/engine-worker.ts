@@ -11,6 +11,7 @@ import {
   webRegexThreadStarter,
 } from 'jov_vevudu'
 import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
+import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { hostEngine } from './engine-worker-host'
 import type { EngineMessagePort } from './engine-worker-protocol'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
@@ -40,7 +41,7 @@ hostEngine(
     // Room beside the root's own database and journal for a trial's pair and a backup's.
     await pool.reserveMinimumCapacity(12)
     // Backups, restores and their recovery move the database with the root.
-    const files = poolVevuduFiles(tree, pool, fileSize)
+    const files = poolVevuduFiles(tree, pool, fileSize, (name) => settleDatabaseLogs(driver, pool, name))
     progress('library')
     const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })

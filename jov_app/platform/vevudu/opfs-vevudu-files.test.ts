@@ -7,6 +7,7 @@ import { strToU8 } from 'fflate'
 import { openVevudu, restoreVevuduDirectory, type VevuduEngine, type VevuduFiles } from 'jov_vevudu'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppPathError } from '../app-files/media-files'
+import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { type OpfsDirectory, type OpfsFile, opfsVevuduFiles } from './opfs-vevudu-files'
 import { folderFileSize, folderPool, pooledDriver } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
@@ -184,8 +185,11 @@ describe('the engine on the OPFS layer', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vevudu-opfs-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
     const { files: tree } = memoryTree()
-    const files = poolVevuduFiles(tree, folderPool(dir), folderFileSize(dir))
+    const pool = folderPool(dir)
     const sqlDriver = pooledDriver(dir)
+    const files = poolVevuduFiles(tree, pool, folderFileSize(dir), (name) =>
+      settleDatabaseLogs(sqlDriver, pool, name),
+    )
     const open = async () => {
       const engine: VevuduEngine = await openVevudu('/vevudu', {
         files,

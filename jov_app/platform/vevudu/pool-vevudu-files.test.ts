@@ -14,6 +14,7 @@ import {
 import { createNodeFiles } from 'jov_vevudu/node'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackupPool } from '../sqlite/opfs-backups'
+import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { folderFileSize, folderPool, pooledDriver, sqliteHeader } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
 
@@ -63,7 +64,9 @@ beforeEach(() => {
   root = join(tree, 'vevudu')
   pool = folderPool(pooled)
   driver = pooledDriver(pooled)
-  files = poolVevuduFiles(createNodeFiles(), pool, folderFileSize(pooled))
+  files = poolVevuduFiles(createNodeFiles(), pool, folderFileSize(pooled), (name) =>
+    settleDatabaseLogs(driver, pool, name),
+  )
 })
 
 afterEach(async () => {
@@ -125,6 +128,51 @@ describe('backup and restore with the database in the pool', () => {
   })
 })
 
+describe('a root whose last session ended without closing its database', () => {
+  /** Ada backed up, then Bea added in a session that ends with Bea only in the write-ahead log. */
+  async function crashedAfterBackup() {
+    const { zip } = await backedUpThenChanged()
+    const engine = await open()
+    await engine.importCard(card('Cid'), { fileName: 'cid.json' })
+    const at = (name: string) => join(pooled, encodeURIComponent(name))
+    const database = `${root}/vevudu.sqlite3`
+    // The files as a worker that was ended would leave them: the log not yet folded in.
+    const left = [database, `${database}-wal`].map((name) => [name, readFileSync(at(name))] as const)
+    await engine.close()
+    engines.splice(engines.indexOf(engine), 1)
+    for (const [name, bytes] of left) writeFileSync(at(name), bytes)
+    return { zip }
+  }
+
+  it('restores a backup over it', async () => {
+    const { zip } = await crashedAfterBackup()
+    await restoreVevuduDirectory(zip, root, { files, sqlDriver: driver })
+    expect(pool.getFileNames().filter((name) => name.includes('vevudu.sqlite3'))).toEqual([
+      `${root}/vevudu.sqlite3`,
+    ])
+    expect(await names(await open())).toEqual(['Ada'])
+  })
+
+  it('keeps what that session wrote when a broken backup is refused', async () => {
+    await crashedAfterBackup()
+    const bad = join(dir, 'bad.zip')
+    writeFileSync(bad, strToU8('not a zip at all'))
+    await expect(restoreVevuduDirectory(bad, root, { files, sqlDriver: driver })).rejects.toThrow()
+    expect(await names(await open())).toEqual(['Bea', 'Cid'])
+  })
+
+  it('moves with its directory, its log folded in', async () => {
+    await crashedAfterBackup()
+    const moved = join(dir, 'tree', 'moved')
+    await files.rename(root, moved)
+    await files.rename(moved, root)
+    expect(pool.getFileNames().filter((name) => name.includes('vevudu.sqlite3'))).toEqual([
+      `${root}/vevudu.sqlite3`,
+    ])
+    expect(await names(await open())).toEqual(['Bea', 'Cid'])
+  })
+})
+
 describe('the version of a database in the pool', () => {
   it('is read without copying the file and changes when the file grows or is replaced', async () => {
     let copies = 0
@@ -135,7 +183,9 @@ describe('the version of a database in the pool', () => {
         return pool.exportFile(name)
       },
     }
-    const layer = poolVevuduFiles(createNodeFiles(), counted, folderFileSize(pooled))
+    const layer = poolVevuduFiles(createNodeFiles(), counted, folderFileSize(pooled), (name) =>
+      settleDatabaseLogs(driver, pool, name),
+    )
     const path = `${root}/vevudu.sqlite3`
     const page = (fill: number) => {
       const bytes = new Uint8Array(4096).fill(fill)

@@ -14,15 +14,21 @@ const checked = checkedOpfsPath
 const below = (name: string, directory: string) =>
   directory === '/' ? name.startsWith('/') : name.startsWith(`${directory}/`)
 
+// What SQLite keeps beside a database: they belong to that database's content alone.
+const sideFiles = (name: string) => [`${name}-wal`, `${name}-journal`, `${name}-shm`]
+const isSideFile = (name: string) => /-(wal|journal|shm)$/.test(name)
+
 /**
  * `files` for the tree, `pool` for the databases. A file named `vevudu.sqlite3` is written into
  * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
- * `fileSize` gives a pool file's length without copying it out.
+ * `fileSize` gives a pool file's length without copying it out. `settleLog` folds what a closed
+ * database left beside it (a write-ahead log, a journal) into it before the database moves.
  */
 export function poolVevuduFiles(
   files: VevuduFiles,
   pool: BackupPool,
   fileSize: (name: string) => number | null,
+  settleLog: (name: string) => void,
 ): VevuduFiles {
   // A file put in place here may have the old one's length: a count per name tells them apart.
   const placed = new Map<string, number>()
@@ -38,13 +44,20 @@ export function poolVevuduFiles(
     pool.unlink(name)
     bump(name)
   }
+  // A database moves alone, its log folded into it first; a log of another's content must not
+  // stay behind for the next database of that name to take in.
   const move = async (from: string, to: string) => {
+    settleLog(from)
+    for (const side of sideFiles(to)) if (inPoolName(side)) unlink(side)
     await importInto(to, pool.exportFile(from))
     unlink(from)
   }
+  const inPoolName = (name: string) => pool.getFileNames().includes(name)
   const removePool = (path: string) => {
     const at = checked(path)
-    for (const name of pool.getFileNames()) if (name === at || below(name, at)) unlink(name)
+    const sides = new Set(sideFiles(at))
+    for (const name of pool.getFileNames())
+      if (name === at || sides.has(name) || below(name, at)) unlink(name)
   }
 
   return {
@@ -53,6 +66,7 @@ export function poolVevuduFiles(
     writeBytes: async (path, bytes) => {
       if (databaseName.test(checked(path))) {
         await files.remove(path)
+        for (const side of sideFiles(checked(path))) if (inPoolName(side)) unlink(side)
         await importInto(checked(path), bytes)
       } else {
         await files.writeBytes(path, bytes)
@@ -72,7 +86,7 @@ export function poolVevuduFiles(
         await move(source, target)
         return
       }
-      const databases = poolBelow(source)
+      const databases = poolBelow(source).filter((name) => !isSideFile(name))
       if (databases.length > 0 && (await files.entryKind(source)) === null) {
         // A directory that holds only databases has no tree entry to move.
         await files.makeDirectories(source)
@@ -80,6 +94,8 @@ export function poolVevuduFiles(
       await files.rename(from, to)
       removePool(target)
       for (const name of databases) await move(name, target + name.slice(source.length))
+      // What is left beside the moved databases was folded into them: none of it is needed.
+      for (const name of poolBelow(source)) unlink(name)
     },
     remove: async (path) => {
       await files.remove(path)

@@ -2,6 +2,7 @@
 // with the database pool of its own, and reports the result.
 import { restoreVevuduDirectory } from 'jov_vevudu'
 import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
+import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { encodeFailure } from './engine-wire'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
 import { poolVevuduFiles } from './pool-vevudu-files'
@@ -32,7 +33,9 @@ scope.addEventListener('message', (event: MessageEvent) => {
   void (async (): Promise<RestoreReply> => {
     try {
       const { driver, pool, fileSize } = await openPool()
-      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool, fileSize)
+      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool, fileSize, (name) =>
+        settleDatabaseLogs(driver, pool, name),
+      )
       const info = await restoreVevuduDirectory(zipPath, rootPath, { files, sqlDriver: driver })
       return { ok: true, info }
     } catch (error) {

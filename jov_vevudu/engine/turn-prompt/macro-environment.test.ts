@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { LegacyMacroEngine } from '../../macros/legacy-macro-engine'
+import { MacroEngine } from '../../macros/macro-engine'
 import {
   chatLabel,
   expandPromptFirst,
@@ -33,6 +35,27 @@ describe('MacroEnvironment', () => {
     // Instruct macros name settings the older evaluator does not hold: they expand to nothing.
     expect(environment({ macroEngine: 'legacy' }).expand('{{instructInput}}x')).toBe('x')
     expect(environment({}).expand('{{instructInput}}x')).toBe('{{instructInput}}x')
+  })
+
+  // Lorebook keys skip the evaluators when they hold no macro form: both must agree.
+  it.each([
+    'dragon',
+    '  sea dragon  ',
+    'İstanbul ΟΔΟΣ 🐉',
+    '[[user]] %user% $user @@activate ::x:: | {user',
+    'user} <USER',
+    'a \\{ b',
+    '{{trim}}',
+    'x\r\ny',
+    '<USER> and {{char}}',
+  ])('expands %j as both evaluators themselves do', (text) => {
+    for (const settings of [{}, { macroEngine: 'legacy' }]) {
+      const env = environment({ ...settings, collapseNewlines: true })
+      const evaluated = env.legacy
+        ? LegacyMacroEngine.expand(text, env.context, false, {})
+        : MacroEngine.expand(text, env.context, {})
+      expect(env.expand(text)).toBe(evaluated)
+    }
   })
 
   it.each<[Record<string, unknown>, string, number, number]>([

@@ -24,6 +24,11 @@ import { macroHistoryView } from './macro-history'
 
 type AnyMap = Readonly<Record<string, unknown>>
 
+/** Characters every macro form, escape and line-break rule of the built-in evaluators needs. */
+const MACRO_SYNTAX = /[{}<>\\\r\n]/
+/** The evaluators' own else marker is built around this character. */
+const MARKER_UNIT = '\u0000'
+
 /** A regex script contributed by a gameplay pack, with the scope it applies to. */
 export interface PackRegex {
   readonly source: 'global' | 'character' | 'chat'
@@ -208,6 +213,10 @@ export class MacroEnvironment {
     postProcess: ((value: string) => unknown) | null = null,
   ): string {
     const legacy = this.options.legacyEvaluator ?? builtInLegacyEvaluator
+    // Both built-in evaluators give back text without any macro form as it is; most lorebook
+    // keys are such text, and a turn reads thousands of them.
+    const plain = !MACRO_SYNTAX.test(text) && !text.includes(MARKER_UNIT)
+    if (plain && (legacy === builtInLegacyEvaluator || !this.legacy)) return text
     if (this.legacy) {
       return legacy.expand(text, this.context, {
         prepareCharacterFieldsOnDemand: this.options.prepareCharacterFieldsOnDemand ?? false,
