@@ -43,6 +43,7 @@ import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'
 import { noTurnHooks } from '../turn-hooks'
+import { inspectionNode } from '../turn-inspections'
 import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -1037,6 +1038,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     for (const state of this.#contextsOf(notice.chatId)) {
       await this._refreshContext(state).catch(() => {})
       if (state.closed) continue
+      // A failed turn takes its user message back, possibly while the pages refreshed: they
+      // hear only of a sent message that is still stored.
+      if (notice.event === 'MESSAGE_SENT' && !this.#stored(notice.chatId, notice.nodeId)) return
       this.#schedule(
         state,
         {
@@ -1049,6 +1053,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         notice.event !== 'MESSAGE_SENT',
         notice.cancellation ?? null,
       )
+    }
+  }
+
+  #stored(chatId: string, nodeId: string): boolean {
+    try {
+      return inspectionNode(this.engine, chatId, nodeId) !== null
+    } catch {
+      return false
     }
   }
 
