@@ -23,6 +23,7 @@ import type {
 import { readOptionalObject } from '../script-resources/optional-object'
 import {
   presetScriptOwnerRaw,
+  sameScriptOwner,
   scriptEntry,
   scriptOwnerOf,
   type VevuduScriptOwner,
@@ -1504,12 +1505,23 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const characterId = target.characterId ?? state.context.characterId
         if (characterId === null)
           throw scriptError('noContext', 'variables', 'No character is bound.', { contextId })
+        // Like the card data in its view, a context reaches its own card's variables only.
+        if (characterId !== state.context.characterId)
+          throw refuse('The target character is not the context character.')
         return { scope: 'character', characterId }
       }
       case 'script': {
         const owner = scriptOwnerOf(target.scriptOwner ?? state.context.script)
         if (owner === null)
           throw scriptError('noContext', 'variables', 'No script owner is bound.', { contextId })
+        // A script's context reaches its own data only; a page's, the scripts its card may run.
+        const own = state.context.script
+        if (
+          own !== null
+            ? !sameScriptOwner(owner, own)
+            : owner.kind === 'character' && owner.assetId !== state.context.characterId
+        )
+          throw refuse('The target script is not the context script.')
         return { scope: 'script', scriptOwner: owner }
       }
       case 'chat':
