@@ -157,8 +157,11 @@ export type {
   BookSnapshot,
   LoadedBooks,
   MissingBook,
+  VevuduBrokenLorebook,
+  VevuduBrokenLorebookCode,
   VevuduLorebook,
   VevuduLorebookImportResult,
+  VevuduLorebookList,
 } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'

@@ -176,7 +176,7 @@ import {
   type LorebookStore,
   parseLorebookImport,
   type VevuduLorebookImportResult,
-  type VevuduLorebookSummary,
+  type VevuduLorebookList,
 } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
@@ -1189,8 +1189,8 @@ export class VevuduEngine implements VevuduEngineFields {
 
   // Regex library.
 
-  /** The stored lorebooks' summaries, sorted by name, then id. */
-  listLorebooks(): Promise<readonly VevuduLorebookSummary[]> {
+  /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
+  listLorebooks(): Promise<VevuduLorebookList> {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
   }
 
