@@ -184,7 +184,7 @@ describe('the engine on the OPFS layer', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vevudu-opfs-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
     const { files: tree } = memoryTree()
-    const files = poolVevuduFiles(tree, folderPool(dir), folderFileSize(dir))
+    const files = poolVevuduFiles(tree, folderPool(dir), folderFileSize(dir), () => 0)
     const sqlDriver = pooledDriver(dir)
     const open = async () => {
       const engine: VevuduEngine = await openVevudu('/vevudu', {

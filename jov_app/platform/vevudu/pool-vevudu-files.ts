@@ -17,12 +17,14 @@ const below = (name: string, directory: string) =>
 /**
  * `files` for the tree, `pool` for the databases. A file named `vevudu.sqlite3` is written into
  * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
- * `fileSize` gives a pool file's length without copying it out.
+ * `fileSize` gives a pool file's length without copying it out; `writesTo` counts what SQLite
+ * wrote to a pool file (`countingSqlDriver`), which may leave its length as it was.
  */
 export function poolVevuduFiles(
   files: VevuduFiles,
   pool: BackupPool,
   fileSize: (name: string) => number | null,
+  writesTo: (name: string) => number,
 ): VevuduFiles {
   // A file put in place here may have the old one's length: a count per name tells them apart.
   const placed = new Map<string, number>()
@@ -61,7 +63,8 @@ export function poolVevuduFiles(
     entryKind: async (path) => (inPool(path) ? 'file' : files.entryKind(path)),
     fileVersion: async (path) => {
       const size = inPool(path) ? fileSize(checked(path)) : null
-      return size === null ? files.fileVersion(path) : `pool:${size}:${placed.get(checked(path)) ?? 0}`
+      if (size === null) return files.fileVersion(path)
+      return `pool:${size}:${placed.get(checked(path)) ?? 0}:${writesTo(checked(path))}`
     },
     rename: async (from, to) => {
       const source = checked(from)

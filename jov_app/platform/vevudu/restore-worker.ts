@@ -5,6 +5,7 @@ import { openOpfsSqlite } from '../sqlite/opfs-sqlite-driver'
 import { encodeFailure } from './engine-wire'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
 import { poolVevuduFiles } from './pool-vevudu-files'
+import { countingSqlDriver } from './pool-write-count'
 import type { RestoreReply, RestoreRequest } from './restore-vevudu'
 
 const scope = globalThis as unknown as {
@@ -31,8 +32,9 @@ scope.addEventListener('message', (event: MessageEvent) => {
   const { zipPath, rootPath } = event.data as RestoreRequest
   void (async (): Promise<RestoreReply> => {
     try {
-      const { driver, pool, fileSize } = await openPool()
-      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool, fileSize)
+      const opened = await openPool()
+      const { driver, writesTo } = countingSqlDriver(opened.driver)
+      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), opened.pool, opened.fileSize, writesTo)
       const info = await restoreVevuduDirectory(zipPath, rootPath, { files, sqlDriver: driver })
       return { ok: true, info }
     } catch (error) {
