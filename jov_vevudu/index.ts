@@ -157,8 +157,11 @@ export type {
   BookSnapshot,
   LoadedBooks,
   MissingBook,
+  VevuduBrokenLorebook,
+  VevuduBrokenLorebookCode,
   VevuduLorebook,
   VevuduLorebookImportResult,
+  VevuduLorebookList,
 } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
@@ -256,7 +259,7 @@ export type { StreamTurnOptions } from './engine/turn-admission'
 export type { TurnEndNotice, TurnHookContext, TurnHooks } from './engine/turn-hooks'
 export type { TurnStreamHandlers, TurnSubscription } from './engine/turn-stream'
 export { VevuduTurnStream } from './engine/turn-stream'
-export type { EngineTimers } from './engine/vevudu-engine'
+export type { EngineTimers, VevuduSettingsWriteOptions } from './engine/vevudu-engine'
 export { VevuduEngine } from './engine/vevudu-engine'
 export type { VevuduFiles } from './engine/vevudu-files'
 export type { WatchHandlers, WatchSubscription } from './engine/watch-stream'

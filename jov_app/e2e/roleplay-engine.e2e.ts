@@ -1,6 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { vevuduSettingsTextsEn } from '../l10n/vevudu-settings-texts-en'
 import { endRolePlayEngine, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -35,7 +36,8 @@ describe('the role-play engine in the browser', () => {
     await expect.poll(() => temperature.getByRole('radio', { checked: true }).textContent()).toBe('1.0')
     await temperature.getByRole('radio', { name: '1.3', exact: true }).click()
     const preset = () => home.getByTestId('vevudu-default-preset').textContent()
-    await expect.poll(preset).toContain('默认预设')
+    // It is named in the app's language.
+    await expect.poll(preset).toContain(vevuduSettingsTextsEn.defaultPreset)
     await home.getByTestId('vevudu-default-preset-edit').waitFor()
 
     // The model channels live on their own pages (see the channels journey); the built-in one is in use.
@@ -46,7 +48,7 @@ describe('the role-play engine in the browser', () => {
     await page.reload()
     await openRolePlay(page, { firstRun: false })
     await showMe(page)
-    await expect.poll(preset).toContain('默认预设')
+    await expect.poll(preset).toContain(vevuduSettingsTextsEn.defaultPreset)
     expect(await home.getByTestId('vevudu-temperature').count()).toBe(0)
     expect(consoleErrors).toEqual([])
   }, 90_000)

@@ -6,6 +6,7 @@ import {
   endRolePlayEngine,
   openRolePlay,
   phoneAndTabletShots,
+  settled,
   setUpE2eApp,
   signInToStandInHub,
 } from './harness'
@@ -25,7 +26,7 @@ const book = JSON.stringify({
 
 describe('role-play lorebooks', () => {
   it.each(['en', 'zh'] as const)(
-    'imports a book from the library, edits an entry, tries a card book and keeps edits when a save fails (%s)',
+    'imports a book from the library, edits an entry, deletes a book file that does not read, tries a card book and keeps edits when a save fails (%s)',
     async (language) => {
       const t = texts[language]
       const env = app.env()
@@ -67,6 +68,33 @@ describe('role-play lorebooks', () => {
       await expect.poll(() => page.getByTestId('vevudu-library-entry-1').textContent()).toContain('Fog bank')
       await shoot(page, `${language}-book`)
       await page.keyboard.press('Escape')
+      await page.keyboard.press('Escape')
+      await page.getByTestId('vevudu-lorebooks-page').waitFor({ state: 'detached' })
+
+      // A book file that does not read shows as itself beside the others, and can be deleted.
+      await page.evaluate(async () => {
+        const origin = await navigator.storage.getDirectory()
+        const books = await (await origin.getDirectoryHandle('vevudu')).getDirectoryHandle('lorebooks')
+        const writable = await (await books.getFileHandle('torn.json', { create: true })).createWritable()
+        await writable.write('{"entries": ')
+        await writable.close()
+      })
+      // The app reads its library again when it starts, as after the file broke outside it.
+      await settled(page)
+      await page.reload()
+      await openRolePlay(page)
+      await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()
+      await page.getByTestId('vevudu-library-lorebooks').click()
+      const torn = page.getByTestId('vevudu-lorebook-broken-torn')
+      await expect.poll(() => torn.textContent(), { timeout: 15_000 }).toContain('torn.json')
+      expect(await torn.textContent()).toContain(t.brokenBook('unreadable'))
+      await expect.poll(() => row.textContent()).toContain('Harbor')
+      await shoot(page, `${language}-broken`)
+      await torn.click()
+      await page.getByTestId('vevudu-lorebook-delete').click()
+      await page.getByTestId('vevudu-delete-confirm').click()
+      await torn.waitFor({ state: 'detached' })
+      await expect.poll(() => row.textContent()).toContain('Harbor')
       await page.keyboard.press('Escape')
       await page.getByTestId('vevudu-lorebooks-page').waitFor({ state: 'detached' })
 

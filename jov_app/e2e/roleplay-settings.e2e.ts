@@ -14,6 +14,7 @@ const texts = {
     large: 'L',
     custom: 'Custom',
     builtIn: 'ClassicVevudu default',
+    storedPreset: 'Default preset',
     oneLine: '1 line',
     notSet: 'Not set',
     backedUp: /^Backed up: \d+ files, \d+(\.\d)? [KM]B$/,
@@ -25,6 +26,7 @@ const texts = {
     large: '大',
     custom: '自定义',
     builtIn: 'ClassicVevudu 默认预设',
+    storedPreset: '默认预设',
     oneLine: '1 条',
     notSet: '未设置',
     backedUp: /^备份好了：\d+ 个文件，\d+(\.\d)? [KM]B$/,
@@ -88,10 +90,10 @@ describe('the role-play settings', () => {
       await context.getByRole('radio', { name: t.custom, exact: true }).click()
       await enterNumber(page, '8000')
       const preset = () => page.getByTestId('vevudu-default-preset').textContent()
-      // The engine names the preset it stored; the built-in one reads "ClassicVevudu …".
+      // The preset it stored is named in the app's language; the built-in one reads "ClassicVevudu …".
       const stored = async () => {
         const text = (await preset()) ?? ''
-        return text.includes('默认预设') && !text.includes('ClassicVevudu')
+        return text.includes(t.storedPreset) && !text.includes('ClassicVevudu')
       }
       await expect.poll(stored).toBe(true)
       await settings.getByTestId('vevudu-default-preset-edit').waitFor()

@@ -30,6 +30,11 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
   actionDelete: 'Delete lorebook',
   deleteBookTitle: (name: string) => `Delete the lorebook “${name}”?`,
   deleteBookBody: "Wherever it is bound, it is skipped. It can't be brought back.",
+  brokenTag: 'Unreadable',
+  brokenBook: (code: 'unreadable' | 'invalidBook') =>
+    code === 'unreadable'
+      ? "This file isn't lorebook JSON. Delete it, or mend the file."
+      : "This book's entries can't be read. Delete it, or mend the file.",
   imported: (name: string, count: number) => `Imported “${name}”, ${count} entries`,
   importFailed: (error: string) => `Couldn't import: ${error}`,
   notText: "This file isn't text",

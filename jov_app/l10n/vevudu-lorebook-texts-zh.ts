@@ -21,6 +21,11 @@ export const vevuduLorebookTextsZh: VevuduLorebookTexts = Object.freeze({
   actionDelete: '删除世界书',
   deleteBookTitle: (name: string) => `删除世界书「${name}」？`,
   deleteBookBody: '绑定它的地方会跳过它。删除后就找不回来了。',
+  brokenTag: '读不出',
+  brokenBook: (code: 'unreadable' | 'invalidBook') =>
+    code === 'unreadable'
+      ? '这个文件不是世界书 JSON，可以删掉它或修好文件'
+      : '这本书的条目读不出来，可以删掉它或修好文件',
   imported: (name: string, count: number) => `已导入「${name}」，${count} 条`,
   importFailed: (error: string) => `没能导入：${error}`,
   notText: '这个文件不是文本',

@@ -16,6 +16,10 @@ export interface VevuduLorebookTexts {
   readonly actionDelete: string
   deleteBookTitle(name: string): string
   readonly deleteBookBody: string
+  /** The tag of a book file that does not read. */
+  readonly brokenTag: string
+  /** Why a book file does not read, and what can be done. */
+  brokenBook(code: 'unreadable' | 'invalidBook'): string
   imported(name: string, count: number): string
   importFailed(error: string): string
   readonly notText: string

@@ -41,6 +41,8 @@ import type { VevuduEngine } from './vevudu-engine'
 
 export interface VevuduAuthoringRunListener {
   readonly onEvent: (event: VevuduAuthoringRunEvent) => void
+  /** A run that could not start at all (its engine never opened); a started run ends in its events. */
+  readonly onError?: (error: unknown) => void
   readonly onDone?: () => void
 }
 

@@ -263,7 +263,7 @@ export async function captureAuthoringContext(
   for (const source of draft.sources) targets.set(source.physicalResourceId, source.target)
   for (const id of [chat.characterId, actorId, ...(group?.chat.members ?? []).map((m) => m.characterId)])
     targets.set(`character:${id}`, { kind: 'character', id })
-  for (const book of await engine.listLorebooks())
+  for (const book of (await engine.listLorebooks()).books)
     targets.set(`lorebook:${book.id}`, { kind: 'lorebook', id: book.id })
   targets.set('regex-library', { kind: 'regexLibrary', id: '' })
   const captured = new Map<string, AuthoringCapturedResource>()

@@ -309,3 +309,30 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect(JSON.stringify(first.tools)).not.toContain('/motive')
   })
 })
+
+describe("a rule's prompt waiting for the next reply", () => {
+  const texts = (index: number) =>
+    (server.requests[index]?.body as { messages: { content: string }[] }).messages
+      .map((m) => m.content)
+      .join('\n')
+
+  it('reaches the next prompt once and is consumed by that reply', async () => {
+    server.scripts.push(wound)
+    server.scripts.push({ steps: [{ kind: 'text', text: 'The keeper listens.' }] })
+    server.scripts.push({ steps: [{ kind: 'text', text: 'The night is quiet.' }] })
+    for (const line of ['You are bleeding!', 'Do you hear it?', 'And now?']) {
+      const done = (await engine.send(chatId, line).toArray()).at(-1)
+      if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
+      if (line === 'Do you hear it?') {
+        const inspection = engine._latestInspections.get(chatId) as { state: Record<string, unknown> }
+        expect(inspection.state).toMatchObject({
+          modelToolAllowed: true,
+          pendingIncluded: [expect.any(String)],
+        })
+        const runtime = committedState(done.message.id).didivStateRuntime as Record<string, unknown>
+        expect(runtime.pendingPrompts ?? []).toEqual([])
+      }
+    }
+    expect([0, 1, 2].map((i) => texts(i).includes('The bell rings.'))).toEqual([false, true, false])
+  })
+})

@@ -16,6 +16,7 @@ import {
   type VevuduOpenOptions,
   vevuduDirectoryIdentity,
 } from './engine-open'
+import { VevuduFormatError } from './engine-values'
 import { settled } from './operation-chains'
 import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
@@ -110,7 +111,9 @@ async function validateStaging(
     }
     engine._personaStore.list()
     for (const summary of engine._store.listPresets()) engine._store.preset(summary.id)
-    await engine.listLorebooks()
+    // A restore brings no book that does not read.
+    const [broken] = (await engine.listLorebooks()).broken
+    if (broken !== undefined) throw new VevuduFormatError(`The lorebook file ${broken.file} cannot be read.`)
     // Requests and drafts taken against the root before the restore must not pass as current after it.
     rotateAuthoringDomain(engine._store)
   } finally {

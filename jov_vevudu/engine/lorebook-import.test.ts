@@ -53,7 +53,7 @@ describe('importing a lorebook file', () => {
     expect(Object.keys(file)).toEqual(['format', 'version', 'cvWorldName', 'importReport', 'book'])
     expect(file).toMatchObject({ format: 'didiv-lorebook', version: 1, cvWorldName: 'Dragons' })
     expect(await engine.readImportReport('lorebook', lorebook.id)).toEqual(report)
-    expect(await engine.listLorebooks()).toEqual([lorebook])
+    expect(await engine.listLorebooks()).toEqual({ books: [lorebook], broken: [] })
   })
 
   it('keeps the world name and the report when the book is put again, the report marked stale', async () => {
@@ -98,7 +98,7 @@ describe('importing a lorebook file', () => {
     const failure = await engine.importLorebook(text, 'x.json').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(VevuduImportError)
     expect(failure).toMatchObject({ code })
-    expect(await engine.listLorebooks()).toEqual([])
+    expect(await engine.listLorebooks()).toEqual({ books: [], broken: [] })
   })
 
   it('keeps a number name and names the book by its id', async () => {

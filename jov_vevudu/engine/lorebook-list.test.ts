@@ -19,7 +19,7 @@ const put = (name: string, text: string) => {
 
 describe('listing lorebooks', () => {
   it('is empty without a lorebook folder', async () => {
-    expect(await books().listBooks()).toEqual([])
+    expect(await books().listBooks()).toEqual({ books: [], broken: [] })
   })
 
   it('lists regular ".json" files by name, then id, with their entry counts', async () => {
@@ -40,30 +40,43 @@ describe('listing lorebooks', () => {
     put('upper.JSON', 'skipped')
     mkdirSync(join(root, 'lorebooks', 'folder.json'))
     symlinkSync(join(root, 'lorebooks', 'a.json'), join(root, 'lorebooks', 'link.json'))
-    expect(await books().listBooks()).toEqual([
-      { id: 'wrapped', name: 'Alpha', entryCount: 0 },
-      { id: 'a', name: 'Same', entryCount: 0 },
-      { id: 'b', name: 'Same', entryCount: 1 },
-      { id: 'untitled', name: 'untitled', entryCount: 2 },
-    ])
+    expect(await books().listBooks()).toEqual({
+      books: [
+        { id: 'wrapped', name: 'Alpha', entryCount: 0 },
+        { id: 'a', name: 'Same', entryCount: 0 },
+        { id: 'b', name: 'Same', entryCount: 1 },
+        { id: 'untitled', name: 'untitled', entryCount: 2 },
+      ],
+      broken: [],
+    })
   })
 
-  it.each([
+  it('fails on a ".json" file whose name is no lorebook id', async () => {
+    put('.hidden.json', '{"entries":{}}')
+    await expect(books().listBooks()).rejects.toThrow('Use a filename-safe lorebook id.')
+  })
+
+  it.each<[string, string, string, string]>([
+    ['a book that does not parse', 'broken.json', '{"entries": ', 'unreadable'],
+    ['a file that is no JSON object', 'list.json', '[1, 2]', 'unreadable'],
     [
-      'a ".json" file whose name is no lorebook id',
-      '.hidden.json',
-      '{"entries":{}}',
-      'Use a filename-safe lorebook id.',
+      'a stored envelope of an unknown version',
+      'future.json',
+      '{"format":"didiv-lorebook","version":9,"book":{}}',
+      'unreadable',
     ],
-    ['a book that does not parse', 'broken.json', '{"entries": ', 'JSON'],
-    [
-      'a book with an entry that is no object',
-      'odd.json',
-      '{"entries":{"7":"x"}}',
-      'World info entry 7 must be an object.',
-    ],
-  ])('fails on %s', async (_name, file, text, message) => {
+    ['a book with an entry that is no object', 'odd.json', '{"entries":{"7":"x"}}', 'invalidBook'],
+    ['a book without entries', 'bare.json', '{"name":"Bare"}', 'invalidBook'],
+  ])('lists %s as broken, with its file, beside the books that read', async (_name, file, text, code) => {
+    put('good.json', JSON.stringify({ name: 'Good', entries: [] }))
     put(file, text)
-    await expect(books().listBooks()).rejects.toThrow(message)
+    const store = books()
+    expect(await store.listBooks()).toEqual({
+      books: [{ id: 'good', name: 'Good', entryCount: 0 }],
+      broken: [{ id: file.slice(0, -'.json'.length), file, code }],
+    })
+    // The broken book can be deleted, and then it is gone from the list.
+    await store.deleteBook(file.slice(0, -'.json'.length))
+    expect((await store.listBooks()).broken).toEqual([])
   })
 })

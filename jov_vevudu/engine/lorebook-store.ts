@@ -213,6 +213,23 @@ export interface VevuduLorebookSummary {
 /** A stored lorebook as the app sees it. */
 export type VevuduLorebook = VevuduLorebookSummary
 
+/** Why a book file does not read: not JSON or no book envelope, or a book whose entries do not parse. */
+export type VevuduBrokenLorebookCode = 'unreadable' | 'invalidBook'
+
+/** A book file that does not read as a book: listed so that it can be found and deleted. */
+export interface VevuduBrokenLorebook {
+  readonly id: string
+  /** The file's name in the lorebooks folder. */
+  readonly file: string
+  readonly code: VevuduBrokenLorebookCode
+}
+
+/** The library's books: the readable ones as summaries, and the files that do not read. */
+export interface VevuduLorebookList {
+  readonly books: readonly VevuduLorebookSummary[]
+  readonly broken: readonly VevuduBrokenLorebook[]
+}
+
 /**
  * What an import stored and how it checked out: the report counts the entries kept, the ones
  * that can run and the ones switched off, and each finding says what was left out and why.
@@ -669,28 +686,43 @@ export class LorebookStore {
     })
   }
 
-  /** Summaries of the stored books sorted by name, then id; a ".json" file with an unsafe name fails. */
-  listBooks(): Promise<readonly VevuduLorebookSummary[]> {
+  /**
+   * Summaries of the stored books sorted by name, then id, and the files that do not read as a
+   * book, by id; a ".json" file with an unsafe name fails.
+   */
+  listBooks(): Promise<VevuduLorebookList> {
     return this.#chain.run(async () => {
       const summaries: VevuduLorebookSummary[] = []
+      const broken: VevuduBrokenLorebook[] = []
       for (const name of await this.#files.list(this.#dir)) {
         if (!name.endsWith('.json')) continue
         if ((await this.#files.entryKind(joinPath(this.#dir, name))) !== 'file') continue
         const id = name.slice(0, -'.json'.length)
-        const book = await this.readBookNow(id)
-        if (book === null) continue
-        const parsed = WorldInfoBook.fromJson(id, book, 'global')
-        const title = book.name
-        summaries.push({
-          id,
-          name: typeof title === 'string' ? title : id,
-          entryCount: parsed.entries.length,
-        })
+        let summary: VevuduLorebookSummary | null
+        try {
+          summary = await this.#summary(id)
+        } catch (error) {
+          // One broken file must not hide the others, nor itself: it stays reachable for deletion.
+          const code = brokenCode(error)
+          if (code === null) throw error
+          broken.push(Object.freeze({ id, file: name, code }))
+          continue
+        }
+        if (summary !== null) summaries.push(summary)
       }
       const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
       summaries.sort((a, b) => order(a.name, b.name) || order(a.id, b.id))
-      return Object.freeze(summaries)
+      broken.sort((a, b) => order(a.id, b.id))
+      return Object.freeze({ books: Object.freeze(summaries), broken: Object.freeze(broken) })
     })
+  }
+
+  async #summary(id: string): Promise<VevuduLorebookSummary | null> {
+    const book = await this.readBookNow(id)
+    if (book === null) return null
+    const parsed = WorldInfoBook.fromJson(id, book, 'global')
+    const title = book.name
+    return { id, name: typeof title === 'string' ? title : id, entryCount: parsed.entries.length }
   }
 
   /** How many writes and deletes of the book have committed; a reader compares it to notice one. */
@@ -797,6 +829,13 @@ function bookDocument(
   if (report !== null) doc.importReport = report.toJson()
   doc.book = book
   return doc
+}
+
+/** The broken-book code of a read failure that lies in the file itself, else null. */
+function brokenCode(error: unknown): VevuduBrokenLorebookCode | null {
+  if (error instanceof WorldInfoFormatError) return 'invalidBook'
+  if (error instanceof SyntaxError || error instanceof VevuduFormatError) return 'unreadable'
+  return null
 }
 
 function parseBook(text: string): ValueMap {

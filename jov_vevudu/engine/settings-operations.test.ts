@@ -90,6 +90,21 @@ describe('settings operations', () => {
     expect(engine._store.defaultPresetId).toBeNull()
   })
 
+  it.each<[string, boolean, Record<string, unknown>, string | undefined, string]>([
+    ['the default, named by the app', false, { temperature: 0.4 }, 'Default preset', 'Default preset'],
+    ["a chat's, named by the app", true, { temperature: 0.4 }, 'Chat preset', 'Chat preset'],
+    ['the default, named by itself', false, { name: 'Warm', temperature: 0.4 }, 'Default preset', 'Warm'],
+    ['the default, with a blank name from the app', false, { temperature: 0.4 }, ' ', '默认预设'],
+    ['the default, with no name from the app', false, { temperature: 0.4 }, undefined, '默认预设'],
+  ])('names a preset made from an inline one: %s', async (_label, inChat, preset, presetName, name) => {
+    await engine.setSettings(
+      { preset },
+      { ...(inChat ? { chatId } : {}), ...(presetName === undefined ? {} : { presetName }) },
+    )
+    const id = inChat ? engine._store.chat(chatId).presetId : engine._store.defaultPresetId
+    expect(await engine.preset(id ?? '')).toMatchObject({ name })
+  })
+
   it('never hands out a stored managedRegexScripts; the library fills it when it has scripts', async () => {
     await engine.setSettings({ managedRegexScripts: [{ id: 'stale' }] })
     expect(Object.hasOwn(engine.settings(), 'managedRegexScripts')).toBe(false)

@@ -21,6 +21,7 @@ import { plainCompiledBook } from './lorebook-store'
 import { yieldToLoop } from './operation-chains'
 import { turnModel } from './reply-consumer'
 import { captureCardTurnAssembly, cardTurnInjections, rebaseCardTurnEvents } from './turn/card-turn'
+import { captureStateAssembly } from './turn/state-preparation'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
 import { worldInfoTrace } from './turn/world-info-trace'
@@ -424,6 +425,7 @@ export async function buildTurnPrompt(
     prefix,
     reusable,
   )
+  captureStateAssembly(turn, assembly)
   captureCardTurnAssembly(turn, assembly)
   captureDirectorAssembly(engine, turn, assembly, result)
   if (assembly.historyWindow) {

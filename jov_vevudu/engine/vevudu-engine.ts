@@ -176,7 +176,7 @@ import {
   type LorebookStore,
   parseLorebookImport,
   type VevuduLorebookImportResult,
-  type VevuduLorebookSummary,
+  type VevuduLorebookList,
 } from './lorebook-store'
 import { appendMessage } from './message-append'
 import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
@@ -271,6 +271,14 @@ import type { VevuduTurnStream } from './turn-stream'
 import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
 import { VevuduWatch } from './watch-stream'
+
+/** Where a settings patch goes, and the name for a preset it makes. */
+export interface VevuduSettingsWriteOptions {
+  /** The chat whose settings take the patch; the global settings without one. */
+  readonly chatId?: string
+  /** The name of a preset made from the patch's inline preset that names itself nothing. */
+  readonly presetName?: string
+}
 
 /** What the opener hands to the constructor. */
 export interface EngineParts {
@@ -655,8 +663,12 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => this.settings(options.chatId))
   }
 
-  /** Merges a patch into the global settings or into one chat's settings. */
-  setSettings(patch: ValueMap, options: { readonly chatId?: string } = {}): Promise<void> {
+  /**
+   * Merges a patch into the global settings or into one chat's settings. A preset the patch's
+   * inline preset makes, when that names itself nothing and is laid over no stored preset, is
+   * called `presetName` (the app's words in its language), else the engine's own.
+   */
+  setSettings(patch: ValueMap, options: VevuduSettingsWriteOptions = {}): Promise<void> {
     return this._operation(async () => {
       let failure: { readonly error: unknown } | null = null
       try {
@@ -678,7 +690,7 @@ export class VevuduEngine implements VevuduEngineFields {
     })
   }
 
-  #writeSettings(patch: ValueMap, options: { readonly chatId?: string }): Promise<void> {
+  #writeSettings(patch: ValueMap, options: VevuduSettingsWriteOptions): Promise<void> {
     return this._operation(() =>
       this._presetChain.run(async () => {
         const captured = copyMap(patch)
@@ -694,7 +706,7 @@ export class VevuduEngine implements VevuduEngineFields {
                 this._store.updateChat(chatId, { settings: merged })
                 if (Object.hasOwn(captured, 'preset')) {
                   const stored = isValueMap(captured.preset) ? base : null
-                  this.#selectLegacyPreset(merged.preset, stored, chatId)
+                  this.#selectLegacyPreset(merged.preset, stored, chatId, options.presetName)
                   mutation = this._presetWorking.prepareReset(chatId)
                 } else mutation = this._presetWorking.prepareSettingsAdoption(captured, chatId)
               },
@@ -703,7 +715,7 @@ export class VevuduEngine implements VevuduEngineFields {
           })
           return
         }
-        await this.#mergeGlobalSettings(captured)
+        await this.#mergeGlobalSettings(captured, options.presetName)
       }),
     )
   }
@@ -713,11 +725,17 @@ export class VevuduEngine implements VevuduEngineFields {
    * the default without a chat, as the chat's preset with one. A value that is no object clears
    * the selection. The share envelope and the name of the preset it was merged over carry over.
    */
-  #selectLegacyPreset(value: unknown, stored: StoredPreset | null, chatId: string | null): void {
+  #selectLegacyPreset(
+    value: unknown,
+    stored: StoredPreset | null,
+    chatId: string | null,
+    presetName: string | undefined,
+  ): void {
     let id: string | null = null
     if (isValueMap(value)) {
       const own = typeof value.name === 'string' && trimJsWhitespace(value.name) !== '' ? value.name : null
-      const name = stored?.name ?? own ?? (chatId === null ? '默认预设' : '对话预设')
+      const given = presetName !== undefined && trimJsWhitespace(presetName) !== '' ? presetName : null
+      const name = stored?.name ?? own ?? given ?? (chatId === null ? '默认预设' : '对话预设')
       const raw = copyMap(value)
       let envelope: ValueMap | null = null
       if (stored?.envelope != null) {
@@ -737,7 +755,7 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._presetChain.run(() => this.#mergeGlobalSettings(captured))
   }
 
-  async #mergeGlobalSettings(captured: ValueMap): Promise<void> {
+  async #mergeGlobalSettings(captured: ValueMap, presetName?: string): Promise<void> {
     this._presetSettingsPending = Object.hasOwn(captured, 'preset')
     try {
       const defaultId = this._store.defaultPresetId
@@ -753,7 +771,7 @@ export class VevuduEngine implements VevuduEngineFields {
         let mutation: PresetWorkingMutation | null = null
         this._store.transaction(
           () => {
-            this.#selectLegacyPreset(merged.preset, stored, null)
+            this.#selectLegacyPreset(merged.preset, stored, null, presetName)
             mutation = this._presetWorking.prepareReset(null)
           },
           { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
@@ -1189,8 +1207,8 @@ export class VevuduEngine implements VevuduEngineFields {
 
   // Regex library.
 
-  /** The stored lorebooks' summaries, sorted by name, then id. */
-  listLorebooks(): Promise<readonly VevuduLorebookSummary[]> {
+  /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
+  listLorebooks(): Promise<VevuduLorebookList> {
     return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
   }
 

@@ -49,6 +49,25 @@ describe('message bias extraction', () => {
     expect(_slashExtractMessageBias(text)).toBe(' deep')
   })
 
+  it.each<[string, string]>([
+    ['8,214 mustaches', '{{x}}'.repeat(8214)],
+    ['mustaches up to the size bound', '{{x}}'.repeat(39_995)],
+    ['blocks up to the size bound', '{{#if x}}{{/if}}'.repeat(12_498)],
+  ])('runs a flat template of %s', (_, body) => {
+    expect(_slashExtractMessageBias(`{{bias "a"}}${body}`)).toBe(' a')
+  })
+
+  it('fails as a script error, not an empty bias, when a template needs more calls than a run has', () => {
+    const loop = `{{bias "a"}}{{#*inline "p"}}${'{{x}}'.repeat(150)}{{/inline}}${'{{> p}}'.repeat(8000)}`
+    expect(() => _slashExtractMessageBias(loop)).toThrow(
+      expect.objectContaining({
+        name: 'VevuduScriptException',
+        code: 'range',
+        operation: 'extractMessageBias',
+      }),
+    )
+  })
+
   it('refuses texts past the size bound without running them', () => {
     expect(_slashExtractMessageBias(`{{bias "a"}}${'x'.repeat(250_000)}`)).toBe('')
   })

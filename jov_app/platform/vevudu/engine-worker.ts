@@ -16,6 +16,7 @@ import { hostEngine } from './engine-worker-host'
 import type { EngineMessagePort } from './engine-worker-protocol'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
 import { poolVevuduFiles } from './pool-vevudu-files'
+import { countingSqlDriver } from './pool-write-count'
 
 const regexThread = () =>
   new Worker(new URL('./regex-thread.ts', import.meta.url), { type: 'module', name: regexThreadName })
@@ -37,11 +38,19 @@ hostEngine(
     const tree = opfsVevuduFiles(opfsRoot)
     await tree.makeDirectories(path)
     progress('database')
-    const { driver, pool, fileSize } = await openOpfsSqlite()
+    const opened = await openOpfsSqlite()
+    const { pool, fileSize } = opened
+    const { driver, writesTo } = countingSqlDriver(opened.driver)
     // Room beside the root's own database and journal for a trial's pair and a backup's.
     await pool.reserveMinimumCapacity(12)
     // Backups, restores and their recovery move the database with the root.
-    const files = poolVevuduFiles(tree, pool, fileSize, (name) => settleDatabaseLogs(driver, pool, name))
+    const files = poolVevuduFiles(
+      tree,
+      pool,
+      fileSize,
+      (name) => settleDatabaseLogs(driver, pool, name),
+      writesTo,
+    )
     progress('library')
     const regexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })
     const worldInfoRegexWorker = createRegexWorker({ start: webRegexThreadStarter(regexThread) })

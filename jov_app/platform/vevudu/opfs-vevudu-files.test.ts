@@ -187,8 +187,12 @@ describe('the engine on the OPFS layer', () => {
     const { files: tree } = memoryTree()
     const pool = folderPool(dir)
     const sqlDriver = pooledDriver(dir)
-    const files = poolVevuduFiles(tree, pool, folderFileSize(dir), (name) =>
-      settleDatabaseLogs(sqlDriver, pool, name),
+    const files = poolVevuduFiles(
+      tree,
+      pool,
+      folderFileSize(dir),
+      (name) => settleDatabaseLogs(sqlDriver, pool, name),
+      () => 0,
     )
     const open = async () => {
       const engine: VevuduEngine = await openVevudu('/vevudu', {

@@ -17,6 +17,7 @@ import type { BackupPool } from '../sqlite/opfs-backups'
 import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { folderFileSize, folderPool, pooledDriver, sqliteHeader } from './pool-files-test-kit'
 import { poolVevuduFiles } from './pool-vevudu-files'
+import { countingSqlDriver } from './pool-write-count'
 
 let dir: string
 let root: string
@@ -63,9 +64,14 @@ beforeEach(() => {
   mkdirSync(pooled)
   root = join(tree, 'vevudu')
   pool = folderPool(pooled)
-  driver = pooledDriver(pooled)
-  files = poolVevuduFiles(createNodeFiles(), pool, folderFileSize(pooled), (name) =>
-    settleDatabaseLogs(driver, pool, name),
+  const counted = countingSqlDriver(pooledDriver(pooled))
+  driver = counted.driver
+  files = poolVevuduFiles(
+    createNodeFiles(),
+    pool,
+    folderFileSize(pooled),
+    (name) => settleDatabaseLogs(driver, pool, name),
+    counted.writesTo,
   )
 })
 
@@ -183,8 +189,12 @@ describe('the version of a database in the pool', () => {
         return pool.exportFile(name)
       },
     }
-    const layer = poolVevuduFiles(createNodeFiles(), counted, folderFileSize(pooled), (name) =>
-      settleDatabaseLogs(driver, pool, name),
+    const layer = poolVevuduFiles(
+      createNodeFiles(),
+      counted,
+      folderFileSize(pooled),
+      (name) => settleDatabaseLogs(driver, pool, name),
+      () => 0,
     )
     const path = `${root}/vevudu.sqlite3`
     const page = (fill: number) => {
@@ -209,5 +219,36 @@ describe('the version of a database in the pool', () => {
     const present = versions.slice(1, -1)
     expect(new Set(present).size).toBe(present.length)
     expect(present.every((v) => v?.startsWith('pool:'))).toBe(true)
+  })
+
+  it('moves with every write SQLite makes, one that keeps the length too, and not with a read', async () => {
+    const counted = countingSqlDriver(pooledDriver(pooled))
+    const layer = poolVevuduFiles(
+      createNodeFiles(),
+      pool,
+      folderFileSize(pooled),
+      (name) => settleDatabaseLogs(counted.driver, pool, name),
+      counted.writesTo,
+    )
+    const path = `${root}/vevudu.sqlite3`
+    const db = counted.driver.open(path)
+    try {
+      db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('aaaa')")
+      const size = folderFileSize(pooled)(path)
+      const versions = [await layer.fileVersion(path)]
+      db.run('UPDATE t SET v = ?', ['bbbb'])
+      versions.push(await layer.fileVersion(path))
+      expect(db.get('SELECT v FROM t')).toEqual({ v: 'bbbb' })
+      versions.push(await layer.fileVersion(path))
+      db.exec("BEGIN; UPDATE t SET v = 'cccc'; COMMIT")
+      versions.push(await layer.fileVersion(path))
+      expect(folderFileSize(pooled)(path)).toBe(size)
+      const [before, updated, read, committed] = versions
+      expect(updated).not.toBe(before)
+      expect(read).toBe(updated)
+      expect(committed).not.toBe(read)
+    } finally {
+      db.close()
+    }
   })
 })

@@ -23,12 +23,15 @@ const isSideFile = (name: string) => /-(wal|journal|shm)$/.test(name)
  * the pool, where the SQL driver opens it; any pool file is read, found, moved and deleted there.
  * `fileSize` gives a pool file's length without copying it out. `settleLog` folds what a closed
  * database left beside it (a write-ahead log, a journal) into it before the database moves.
+ * `writesTo` counts what SQLite wrote to a pool file (`countingSqlDriver`), which may leave its
+ * length as it was.
  */
 export function poolVevuduFiles(
   files: VevuduFiles,
   pool: BackupPool,
   fileSize: (name: string) => number | null,
   settleLog: (name: string) => void,
+  writesTo: (name: string) => number,
 ): VevuduFiles {
   // A file put in place here may have the old one's length: a count per name tells them apart.
   const placed = new Map<string, number>()
@@ -75,7 +78,8 @@ export function poolVevuduFiles(
     entryKind: async (path) => (inPool(path) ? 'file' : files.entryKind(path)),
     fileVersion: async (path) => {
       const size = inPool(path) ? fileSize(checked(path)) : null
-      return size === null ? files.fileVersion(path) : `pool:${size}:${placed.get(checked(path)) ?? 0}`
+      if (size === null) return files.fileVersion(path)
+      return `pool:${size}:${placed.get(checked(path)) ?? 0}:${writesTo(checked(path))}`
     },
     rename: async (from, to) => {
       const source = checked(from)

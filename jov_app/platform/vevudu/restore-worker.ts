@@ -6,6 +6,7 @@ import { settleDatabaseLogs } from '../sqlite/settle-database-logs'
 import { encodeFailure } from './engine-wire'
 import { opfsRoot, opfsVevuduFiles } from './opfs-vevudu-files'
 import { poolVevuduFiles } from './pool-vevudu-files'
+import { countingSqlDriver } from './pool-write-count'
 import type { RestoreReply, RestoreRequest } from './restore-vevudu'
 
 const scope = globalThis as unknown as {
@@ -32,9 +33,15 @@ scope.addEventListener('message', (event: MessageEvent) => {
   const { zipPath, rootPath } = event.data as RestoreRequest
   void (async (): Promise<RestoreReply> => {
     try {
-      const { driver, pool, fileSize } = await openPool()
-      const files = poolVevuduFiles(opfsVevuduFiles(opfsRoot), pool, fileSize, (name) =>
-        settleDatabaseLogs(driver, pool, name),
+      const opened = await openPool()
+      const { pool, fileSize } = opened
+      const { driver, writesTo } = countingSqlDriver(opened.driver)
+      const files = poolVevuduFiles(
+        opfsVevuduFiles(opfsRoot),
+        pool,
+        fileSize,
+        (name) => settleDatabaseLogs(driver, pool, name),
+        writesTo,
       )
       const info = await restoreVevuduDirectory(zipPath, rootPath, { files, sqlDriver: driver })
       return { ok: true, info }

@@ -54,12 +54,17 @@ function namespaces(): StandInNamespace[] {
         dict: {
           keyEnv: { type: 'string', meta: { role: 'credential-ref', default: 'SERVICE_API_KEY' } },
           apiKey: { type: 'string', meta: { role: 'secret' } },
+          token: { type: 'string', meta: { role: 'secret' } },
+          tokenRef: { type: 'string', meta: { role: 'credential-ref', default: 'SERVICE_TOKEN' } },
         },
       },
       base: null,
       user: null,
       revision: 1,
-      secrets: [{ path: ['apiKey'], set: false }],
+      secrets: [
+        { path: ['apiKey'], set: false },
+        { path: ['token'], set: false },
+      ],
     },
   ]
 }
@@ -231,6 +236,24 @@ describe('EngineSettingsController secrets', () => {
     expect(r.credentials.valueOf('SERVICE_API_KEY')).toBe('sk-live-1')
     expect(r.mutates()).toEqual([])
     expect((await r.settled()).secretConfigured(apiKey)).toBe(true)
+  })
+
+  it('two secrets of one object each go to their own credential, neither overwriting the other', async () => {
+    const r = await rig()
+    const token = new FieldRef('service', ['token'])
+    const before = await r.settled()
+    expect([before.credentialRefOf(apiKey), before.credentialRefOf(token)]).toEqual([
+      'SERVICE_API_KEY',
+      'SERVICE_TOKEN',
+    ])
+    await controller(r).edit(before).setSecret(apiKey, 'sk-live-1')
+    await controller(r)
+      .edit(await r.settled())
+      .setSecret(token, 'tk-live-2')
+    expect([r.credentials.valueOf('SERVICE_API_KEY'), r.credentials.valueOf('SERVICE_TOKEN')]).toEqual([
+      'sk-live-1',
+      'tk-live-2',
+    ])
   })
 
   it('a secret sheet opened before its credential was renamed refuses without asking the host', async () => {

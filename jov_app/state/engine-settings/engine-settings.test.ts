@@ -126,6 +126,38 @@ describe('snapshot queries', () => {
     expect([s.secretWritable(field('apiKey')), s.secretConfigured(field('apiKey'))]).toEqual([true, false])
   })
 
+  it.each<[string, Record<string, string>, Record<string, string | null>]>([
+    ['paired by name', { aRef: 'A', b: '', bRef: 'B', a: '' }, { a: 'A', b: 'B' }],
+    [
+      'paired by a shared ending',
+      { keyEnv: 'K', token: '', apiKey: '', tokenEnv: 'T' },
+      { apiKey: 'K', token: 'T' },
+    ],
+    [
+      'an exact name before a shared ending',
+      { apiKey: '', key: '', keyRef: 'K' },
+      { key: 'K', apiKey: null },
+    ],
+    [
+      'paired in field order without names',
+      { one: '', two: '', first: 'F', second: 'S' },
+      { one: 'F', two: 'S' },
+    ],
+    ['one reference for two secrets goes to one', { p: '', q: '', store: 'ONLY' }, { p: 'ONLY', q: null }],
+  ])('each secret of an object has its own credential: %s', (_label, layout, expected) => {
+    const dict: Record<string, unknown> = {}
+    for (const name of Object.keys(layout))
+      dict[name] = { type: 'string', meta: { role: name in expected ? 'secret' : 'credential-ref' } }
+    const own = SchemaNode.fromJson({ type: 'object', dict: { box: { type: 'object', dict } } })
+    const refs = Object.fromEntries(Object.entries(layout).filter(([name]) => !(name in expected)))
+    const v = new SettingsNamespaceView('agent-loop', own, { box: refs }, null, null, 3, true, [], true)
+    const s = settings(v)
+    const got = Object.fromEntries(
+      Object.keys(expected).map((name) => [name, s.credentialRefOf(field('box', name))]),
+    )
+    expect(got).toEqual(expected)
+  })
+
   it('watches of two namespaces a snapshot does not serve are equal; a changed value is not', () => {
     const s = settings(view({ note: 'a' }, null, null))
     const missing = (ns: string) => SchemaFieldWatch.of(s, { ns, path: ['x'] })

@@ -7,6 +7,7 @@ import {
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { mediaKeyRefsOf } from '../media/media-namespaces'
+import { pairedCredentialField } from './credential-pairing'
 import {
   FieldRef,
   hasRole,
@@ -154,7 +155,10 @@ export class EngineSettings {
     return fallback
   }
 
-  /** The credential named by the first credential-ref sibling of a secret field. */
+  /**
+   * The credential named by the credential-ref sibling of a secret field that stands for it: each
+   * secret of an object has its own, paired by name, else in field order (`credential-pairing.ts`).
+   */
   credentialRefOf(field: FieldRef): string | null {
     if (this.credentialRefs.has(field.key)) return this.credentialRefs.get(field.key) ?? null
     const view = this.namespaces.get(field.ns)
@@ -163,14 +167,20 @@ export class EngineSettings {
     const parentNode = parent.length === 0 ? view.schema : schemaAt(view.schema, parent)
     const fields = parentNode?.fields ?? null
     if (fields === null) return null
+    const named = new Map<string, string>()
+    const secrets: string[] = []
     for (const [name, node] of fields) {
+      const path = [...parent, name]
+      const listed = view.secrets.some((slot) => jsonEquals(slot.path, path))
+      if (hasRole(node, 'secret') || listed) secrets.push(name)
       if (schemaEffective(node).meta.role !== 'credential-ref') continue
-      const value = lookupPath(view.value, [...parent, name])
-      if (value.found && typeof value.value === 'string' && value.value !== '') return value.value
+      const value = lookupPath(view.value, path)
       const fallback = schemaEffective(node).meta.default
-      if (typeof fallback === 'string' && fallback !== '') return fallback
+      if (value.found && typeof value.value === 'string' && value.value !== '') named.set(name, value.value)
+      else if (typeof fallback === 'string' && fallback !== '') named.set(name, fallback)
     }
-    return null
+    const own = pairedCredentialField(field.path.at(-1) as string, secrets, [...named.keys()])
+    return own === null ? null : (named.get(own) ?? null)
   }
 
   secretUnbound(field: FieldRef): boolean {

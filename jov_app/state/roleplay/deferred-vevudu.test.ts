@@ -136,6 +136,26 @@ describe('the deferred engine facade', () => {
     expect(facade.opening).toBe('failed')
   })
 
+  it("gives a failed opening's error to a run's listener and to the cancel of a run and of a task", async () => {
+    const open = opening()
+    const facade = new DeferredVevudu(open.promise)
+    const failure = new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+    const run = facade.startAuthoringRun({ runId: 'r' } as never)
+    const task = facade.simulateAuthoringDraft({ changeIds: ['c'] } as never)
+    const heard: unknown[] = []
+    run.listen({
+      onEvent: (event) => heard.push(event),
+      onError: (error) => heard.push(error),
+      onDone: () => heard.push('done'),
+    })
+    open.reject(failure)
+    await expect(run.cancel()).rejects.toBe(failure)
+    await expect(task.cancel()).rejects.toBe(failure)
+    await expect(run.result).rejects.toBe(failure)
+    await expect(task.result).rejects.toBe(failure)
+    expect(heard).toEqual([failure, 'done'])
+  })
+
   it('opens no engine stream nobody listens to, and none for a watch cancelled before the engine opened', async () => {
     const open = opening()
     const facade = new DeferredVevudu(open.promise)

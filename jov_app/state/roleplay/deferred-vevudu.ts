@@ -306,8 +306,10 @@ export class DeferredVevudu {
           (run) => {
             if (!gone) inner = run.listen(listener)
           },
-          () => {
-            if (!gone) listener.onDone?.()
+          (error: unknown) => {
+            if (gone) return
+            listener.onError?.(error)
+            listener.onDone?.()
           },
         )
         return {
@@ -317,11 +319,8 @@ export class DeferredVevudu {
           },
         }
       },
-      cancel: () =>
-        started.then(
-          (inner) => inner.cancel(),
-          () => {},
-        ),
+      // A run the engine never started cannot be stopped: the cancel fails with the opening's error.
+      cancel: () => started.then((inner) => inner.cancel()),
     }
   }
 
@@ -343,11 +342,7 @@ export class DeferredVevudu {
       get view() {
         return inner?.view ?? waiting
       },
-      cancel: () =>
-        started.then(
-          (task) => task.cancel(),
-          () => {},
-        ),
+      cancel: () => started.then((task) => task.cancel()),
     }
   }
 

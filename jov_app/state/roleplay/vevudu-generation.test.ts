@@ -8,12 +8,14 @@ import { vevuduOpenerProvider } from './vevudu-provider'
 
 function withEngine(settings: Record<string, unknown>) {
   const patches: unknown[] = []
+  const writeOptions: unknown[] = []
   const engine = {
     configure: () => {},
     close: async () => {},
     readSettings: async () => settings,
-    setSettings: async (patch: Record<string, unknown>) => {
+    setSettings: async (patch: Record<string, unknown>, options: unknown) => {
       patches.push(patch)
+      writeOptions.push(options)
       Object.assign(settings, patch)
     },
   } as unknown as Vevudu
@@ -23,7 +25,7 @@ function withEngine(settings: Record<string, unknown>) {
       vevuduOpenerProvider.overrideWithValue(async () => engine),
     ],
   })
-  return { c, patches }
+  return { c, patches, writeOptions }
 }
 
 describe('the generation values', () => {
@@ -37,9 +39,11 @@ describe('the generation values', () => {
   })
 
   it('reads the built-in defaults without a stored preset and writes the whole preset back', async () => {
-    const { c, patches } = withEngine({ preset: {} })
+    const { c, patches, writeOptions } = withEngine({ preset: {} })
     expect(await c.read(vevuduGenerationProvider.future)).toEqual(new VevuduGeneration(4095, 300, 1))
-    await c.read(vevuduGenerationProvider.notifier).setTemperature(0.7)
+    await c.read(vevuduGenerationProvider.notifier).setTemperature(0.7, 'Default preset')
+    // The preset the engine makes of it is named in the app's language.
+    expect(writeOptions).toEqual([{ presetName: 'Default preset' }])
     expect(c.read(vevuduGenerationProvider).value?.temperature).toBe(0.7)
     const preset = (patches[0] as { preset: Record<string, unknown> }).preset
     expect(preset.temperature).toBe(0.7)

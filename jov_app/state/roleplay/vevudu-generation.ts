@@ -59,24 +59,27 @@ export class VevuduGenerationController extends AsyncNotifier<VevuduGeneration> 
     return isObject(preset) && Object.keys(preset).length > 0 ? { ...preset } : { ...defaultPresetDocument() }
   }
 
-  setMaxContext(tokens: number): Promise<void> {
-    return this.#set(keys.maxContext, tokens)
+  // `presetName` names the default preset the first change makes, in the app's language.
+  setMaxContext(tokens: number, presetName: string): Promise<void> {
+    return this.#set(keys.maxContext, tokens, presetName)
   }
 
-  setMaxReply(tokens: number): Promise<void> {
-    return this.#set(keys.maxReply, tokens)
+  setMaxReply(tokens: number, presetName: string): Promise<void> {
+    return this.#set(keys.maxReply, tokens, presetName)
   }
 
-  setTemperature(value: number): Promise<void> {
-    return this.#set(keys.temperature, value)
+  setTemperature(value: number, presetName: string): Promise<void> {
+    return this.#set(keys.temperature, value, presetName)
   }
 
   // Shown at once; a failed save is the caller's failure and leaves the shown value.
-  async #set(key: string, value: number): Promise<void> {
+  async #set(key: string, value: number, presetName: string): Promise<void> {
     const preset = await this.#preset()
     preset[key] = value
     this.state = AsyncValue.data(VevuduGeneration.of(preset))
-    await this.ref.read(vevuduProvider).setSettings({ preset } as Parameters<Vevudu['setSettings']>[0])
+    await this.ref
+      .read(vevuduProvider)
+      .setSettings({ preset } as Parameters<Vevudu['setSettings']>[0], { presetName })
   }
 }
 

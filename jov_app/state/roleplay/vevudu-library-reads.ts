@@ -4,6 +4,7 @@ import {
   isScriptFolder,
   type JsonMap,
   scriptTreeChildren,
+  type VevuduBrokenLorebook,
   type VevuduLorebook,
   type VevuduPresetSummary,
   type VevuduRegexScript,
@@ -30,9 +31,10 @@ export const vevuduPresetsProvider = streamProvider<readonly VevuduPresetSummary
   { name: 'vevuduPresetsProvider', keepAlive: true },
 )
 
-/** The library's lorebooks and the ids of those on in every chat. */
+/** The library's lorebooks, the book files that do not read, and the ids of those on in every chat. */
 export interface VevuduLorebooks {
   readonly books: readonly VevuduLorebook[]
+  readonly broken: readonly VevuduBrokenLorebook[]
   readonly global: readonly string[]
 }
 
@@ -47,9 +49,9 @@ function globalBooksOf(settings: Readonly<Record<string, unknown>>): readonly st
 export const vevuduLorebooksProvider = futureProvider<VevuduLorebooks>(
   async (ref) => {
     const vevudu = ref.watch(vevuduProvider)
-    const books = await vevudu.listLorebooks()
+    const { books, broken } = await vevudu.listLorebooks()
     const settings = await vevudu.readSettings()
-    return Object.freeze({ books, global: Object.freeze(globalBooksOf(settings)) })
+    return Object.freeze({ books, broken, global: Object.freeze(globalBooksOf(settings)) })
   },
   { name: 'vevuduLorebooksProvider' },
 )

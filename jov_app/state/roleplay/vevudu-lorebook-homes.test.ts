@@ -23,7 +23,7 @@ function library(book: Book | null) {
       store.book = structuredClone(next)
       store.writes++
     },
-    listLorebooks: async () => [{ id: 'b', name: 'Book', entryCount: 0 }],
+    listLorebooks: async () => ({ books: [{ id: 'b', name: 'Book', entryCount: 0 }], broken: [] }),
   } as unknown as Vevudu
   return { store, fake, home: new VevuduLibraryBookHome('b') }
 }

@@ -190,7 +190,7 @@ export class VevuduLibraryBookHome implements VevuduEntryHome {
   async read(vevudu: Vevudu): Promise<VevuduBookRead | null> {
     const book = await vevudu.lorebook(this.bookId)
     if (book === null) return null
-    const summary = (await vevudu.listLorebooks()).find((b) => b.id === this.bookId)
+    const summary = (await vevudu.listLorebooks()).books.find((b) => b.id === this.bookId)
     const name = summary?.name ?? (typeof book.name === 'string' ? book.name : this.bookId)
     return Object.freeze({ entries: sorted(entriesOf(book.entries)), name })
   }

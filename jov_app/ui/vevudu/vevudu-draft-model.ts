@@ -220,9 +220,9 @@ export class VevuduDraftModel {
     return true
   }
 
-  /** Stops the followed run; it ends through its own result. */
+  /** Stops the followed run; it ends through its own result, which also carries a failed start. */
   stop(): void {
-    void this.#followed?.cancel()
+    void this.#followed?.cancel().catch(() => {})
   }
 
   async #follow(run: VevuduAuthoringRun, instruction: string): Promise<void> {

@@ -78,7 +78,7 @@ function engine(initial: VevuduAuthoringDraftSummary[]) {
         return { cancel: () => {} }
       },
     }),
-    listLorebooks: async () => [{ id: 'b1', name: 'Atlas', entryCount: 0 }],
+    listLorebooks: async () => ({ books: [{ id: 'b1', name: 'Atlas', entryCount: 0 }], broken: [] }),
     readSettings: async () => ({}),
     ...calls,
   } as unknown as Vevudu

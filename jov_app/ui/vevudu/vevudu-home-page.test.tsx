@@ -85,7 +85,7 @@ function engineWith(library: Library = {}): Vevudu {
         { type: 'script', content: 'c' },
       ]),
     watchPersonas: () => listOnce([]),
-    listLorebooks: async () => [],
+    listLorebooks: async () => ({ books: [], broken: [] }),
     listRegexScripts: async () => [],
     personaSelection: async () => ({ persona: null, chatPersonaId: null, defaultPersonaId: null }),
     readSettings: async () => ({}),

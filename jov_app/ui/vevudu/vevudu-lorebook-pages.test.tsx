@@ -316,6 +316,7 @@ describe('the lorebooks list', () => {
         { id: 'a', name: 'Alpha', entryCount: 1 },
         { id: 'b', name: 'Beta', entryCount: 3 },
       ],
+      broken: [] as { id: string; file: string; code: 'unreadable' | 'invalidBook' }[],
       global: ['b', 'z'],
     }
     const calls = {
@@ -324,6 +325,7 @@ describe('the lorebooks list', () => {
       }),
       deleteLorebook: vi.fn(async (id: string) => {
         state.books = state.books.filter((b) => b.id !== id)
+        state.broken = state.broken.filter((b) => b.id !== id)
       }),
       importLorebook: vi.fn(async (_text: string, fileName: string) => {
         const book = { id: fileName, name: fileName, entryCount: 2 }
@@ -335,7 +337,7 @@ describe('the lorebooks list', () => {
     const fake = {
       configure: () => {},
       close: async () => {},
-      listLorebooks: async () => state.books,
+      listLorebooks: async () => ({ books: state.books, broken: state.broken }),
       readSettings: async () => ({ lorebooks: { global: state.global } }),
       ...calls,
     } as unknown as Vevudu
@@ -415,12 +417,12 @@ describe('the lorebooks list', () => {
     expect(screen.getByText('Imported “good.json”, 2 entries')).toBeTruthy()
   })
 
-  it('says a stored book that does not read failed the list, and lists the books once it reads', async () => {
+  it('says the list failed, and lists the books once it reads', async () => {
     const made = library()
     let broken = true
     const listLorebooks = async () => {
       if (broken) throw new Error('World info entry 7 must be an object.')
-      return made.state.books
+      return { books: made.state.books, broken: [] }
     }
     showList({ ...made, fake: { ...made.fake, listLorebooks } as Vevudu }, [])
     const failed = await screen.findByTestId('vevudu-lorebooks-failed')
@@ -431,6 +433,30 @@ describe('the lorebooks list', () => {
     await screen.findByTestId('vevudu-lorebook-a')
     expect(screen.queryByTestId('vevudu-lorebooks-failed')).toBeNull()
   })
+
+  it.each([
+    ['English', en, 'unreadable', "This file isn't lorebook JSON. Delete it, or mend the file."],
+    ['Chinese', zh, 'invalidBook', '这本书的条目读不出来，可以删掉它或修好文件'],
+  ] as const)(
+    'in %s, shows a book file that does not read by its file beside the others, and deletes it',
+    async (_language, l10n, code, reason) => {
+      const made = library()
+      made.state.broken = [{ id: 'z', file: 'z.json', code }]
+      showList(made, [], l10n)
+      const row = await screen.findByTestId('vevudu-lorebook-broken-z')
+      expect(row.textContent).toContain('z.json')
+      expect(row.textContent).toContain(reason)
+      expect(row.textContent).toContain(l10n.vevuduLorebooks.brokenTag)
+      expect(screen.getByTestId('vevudu-lorebook-a')).toBeTruthy()
+      await action('vevudu-lorebook-broken-z', 'vevudu-lorebook-delete')
+      expect(screen.getByText(l10n.vevuduLorebooks.deleteBookTitle('z.json'))).toBeTruthy()
+      fireEvent.click(await screen.findByTestId('vevudu-delete-confirm'))
+      await waitFor(() => expect(screen.queryByTestId('vevudu-lorebook-broken-z')).toBeNull())
+      // It was on in every chat: it leaves that list before its file goes.
+      expect(made.calls.bindLorebooks).toHaveBeenCalledWith(['b'])
+      expect(made.calls.deleteLorebook).toHaveBeenCalledWith('z')
+    },
+  )
 
   it('words a failure of the list the engine names by class in the app language', async () => {
     const made = library()
@@ -464,7 +490,7 @@ describe('the lorebook binding picker', () => {
     const fake = {
       configure: () => {},
       close: async () => {},
-      listLorebooks: async () => books,
+      listLorebooks: async () => ({ books, broken: [] }),
       readSettings: async () => ({ lorebooks: { global: ['a'] }, characterLorebooks: { c1: state.bound } }),
       bindLorebooks,
     } as unknown as Vevudu

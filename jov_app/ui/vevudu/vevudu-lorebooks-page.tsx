@@ -127,26 +127,38 @@ function bookActions(
         }),
       testId: 'vevudu-lorebook-export',
     },
-    {
-      icon: JovGlyphs.delete,
-      label: t.actionDelete,
-      action: () =>
-        void run(context, async () => {
-          const l10n = context.l10n()
-          const yes = await confirmVevuduDelete(
-            l10n,
-            l10n.vevuduLorebooks.deleteBookTitle(book.name),
-            l10n.vevuduLorebooks.deleteBookBody,
-          )
-          if (!yes) return
-          if (isGlobal) await vevudu().bindLorebooks(vevuduGlobalBooks(global, book.id, false))
-          await vevudu().deleteLorebook(book.id)
-          container.invalidate(vevuduLorebooksProvider)
-        }),
-      testId: 'vevudu-lorebook-delete',
-    },
+    deleteAction(context, global, book.id, book.name),
   )
   return actions
+}
+
+/** Deletes a book after the user said yes, taking it out of every chat's books first. */
+function deleteAction(
+  context: VevuduViewContext,
+  global: readonly string[],
+  id: string,
+  name: string,
+): VevuduAction {
+  const { container } = context
+  const vevudu = () => container.read(vevuduProvider)
+  return {
+    icon: JovGlyphs.delete,
+    label: context.l10n().vevuduLorebooks.actionDelete,
+    action: () =>
+      void run(context, async () => {
+        const l10n = context.l10n()
+        const yes = await confirmVevuduDelete(
+          l10n,
+          l10n.vevuduLorebooks.deleteBookTitle(name),
+          l10n.vevuduLorebooks.deleteBookBody,
+        )
+        if (!yes) return
+        if (global.includes(id)) await vevudu().bindLorebooks(vevuduGlobalBooks(global, id, false))
+        await vevudu().deleteLorebook(id)
+        container.invalidate(vevuduLorebooksProvider)
+      }),
+    testId: 'vevudu-lorebook-delete',
+  }
 }
 
 /** The standalone lorebooks of the role-play library. */
@@ -158,7 +170,7 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
   const value = read.value
   let body: ReactNode
   if (value === undefined && read.hasError) {
-    // A stored book that does not read fails the whole list: say so instead of loading forever.
+    // The list itself could not be read: say so instead of loading forever.
     body = (
       <div data-testid="vevudu-lorebooks-failed">
         <EmptyView
@@ -176,7 +188,7 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
         <QuietSpinner />
       </div>
     )
-  } else if (value.books.length === 0) {
+  } else if (value.books.length === 0 && value.broken.length === 0) {
     body = (
       <div data-testid="vevudu-lorebooks-empty">
         <EmptyView icon={JovGlyphs.document} title={t.emptyTitle} message={t.emptyText} />
@@ -194,6 +206,19 @@ function LorebooksPage({ onClose }: { readonly onClose: () => void }): ReactNode
             trailing={value.global.includes(book.id) ? t.global : ''}
             onTap={() => void showVevuduActions(bookActions(context, value.global, book))}
             testId={`vevudu-lorebook-${book.id}`}
+          />
+        ))}
+        {value.broken.map((broken) => (
+          <SettingsTile
+            key={`broken:${broken.id}`}
+            icon={JovGlyphs.alert}
+            title={broken.file}
+            subtitle={t.brokenBook(broken.code)}
+            trailing={t.brokenTag}
+            onTap={() =>
+              void showVevuduActions([deleteAction(context, value.global, broken.id, broken.file)])
+            }
+            testId={`vevudu-lorebook-broken-${broken.id}`}
           />
         ))}
       </SettingsSection>

@@ -155,7 +155,7 @@ export function VevuduSettingsGroups(): ReactNode {
               min={512}
               max={2097152}
               whole
-              onChanged={(value) => run(generationControl().setMaxContext(value))}
+              onChanged={(value) => run(generationControl().setMaxContext(value, t.defaultPreset))}
               icon={JovGlyphs.chat}
               tone={3}
               testId="vevudu-max-context"
@@ -167,7 +167,7 @@ export function VevuduSettingsGroups(): ReactNode {
               min={16}
               max={131072}
               whole
-              onChanged={(value) => run(generationControl().setMaxReply(value))}
+              onChanged={(value) => run(generationControl().setMaxReply(value, t.defaultPreset))}
               icon={JovGlyphs.edit}
               tone={4}
               testId="vevudu-max-reply"
@@ -180,7 +180,7 @@ export function VevuduSettingsGroups(): ReactNode {
               min={0}
               max={2}
               whole={false}
-              onChanged={(value) => run(generationControl().setTemperature(value))}
+              onChanged={(value) => run(generationControl().setTemperature(value, t.defaultPreset))}
               icon={JovGlyphs.speed}
               tone={5}
               testId="vevudu-temperature"

@@ -45,6 +45,11 @@ export function scriptOwnerJson(owner: VevuduScriptOwner): JsonMap {
   }
 }
 
+/** Whether two checked owners name the same script in the same place. */
+export function sameScriptOwner(a: VevuduScriptOwner, b: VevuduScriptOwner): boolean {
+  return JSON.stringify(scriptOwnerJson(a)) === JSON.stringify(scriptOwnerJson(b))
+}
+
 const invalidOwner = () =>
   new VevuduScriptException('invalidArgument', 'Invalid persistent script identity.', 'scriptOwner')
 

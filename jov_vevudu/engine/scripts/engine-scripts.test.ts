@@ -194,6 +194,33 @@ describe('sent messages', () => {
     expect(capture?.published).toBe(true)
   })
 
+  it("is not heard for a failed turn's user message that the failure took back", async () => {
+    const page = new PageDriver()
+    await open(page)
+    // The page takes its time over the refreshed view, so the refusal lands before the event goes out.
+    const held: (() => void)[] = []
+    page.answer = (d) => {
+      const ack = { eventId: d.eventId, status: 'completed' as const, issues: [] }
+      if (d.kind !== 'cache') return Promise.resolve(ack)
+      return new Promise((resolve) => held.push(() => resolve(ack)))
+    }
+    server.faults.add({ kind: 'httpError', status: 400, body: { error: { message: 'refused' } } })
+    expect((await turn('Lost words.')).type).toBe('turnFailed')
+    for (const release of held.splice(0)) release()
+    page.answer = (d) => Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
+    await until(() => page.names().includes('GENERATION_ENDED'))
+    const path = engine._store.historyTo(chatId, leafOf() as string).map((n) => n.message.text)
+    expect(path).not.toContain('Lost words.')
+    while (engine._scripts.pendingWork().length > 0) await Promise.all(engine._scripts.pendingWork())
+    expect(sentOf(page)).toEqual([])
+    reply('Welcome.')
+    expect((await turn('Kept words.')).type).toBe('turnDone')
+    await until(() => page.names().filter((n) => n === 'GENERATION_ENDED').length === 2)
+    expect(sentOf(page).map((d) => d.nodeRef?.nodeId)).toEqual([
+      engine._store.ancestorIds(chatId, leafOf() as string).at(-2),
+    ])
+  })
+
   it('is not heard when no page watched the chat as the message was stored', async () => {
     const nodeId = store('Nobody listens.')
     const capture = engine._scripts.captureSent(chatId, nodeId)

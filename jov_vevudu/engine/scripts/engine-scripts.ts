@@ -23,6 +23,7 @@ import type {
 import { readOptionalObject } from '../script-resources/optional-object'
 import {
   presetScriptOwnerRaw,
+  sameScriptOwner,
   scriptEntry,
   scriptOwnerOf,
   type VevuduScriptOwner,
@@ -43,6 +44,7 @@ import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'
 import { noTurnHooks } from '../turn-hooks'
+import { inspectionNode } from '../turn-inspections'
 import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -1037,6 +1039,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     for (const state of this.#contextsOf(notice.chatId)) {
       await this._refreshContext(state).catch(() => {})
       if (state.closed) continue
+      // A failed turn takes its user message back, possibly while the pages refreshed: they
+      // hear only of a sent message that is still stored.
+      if (notice.event === 'MESSAGE_SENT' && !this.#stored(notice.chatId, notice.nodeId)) return
       this.#schedule(
         state,
         {
@@ -1049,6 +1054,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         notice.event !== 'MESSAGE_SENT',
         notice.cancellation ?? null,
       )
+    }
+  }
+
+  #stored(chatId: string, nodeId: string): boolean {
+    try {
+      return inspectionNode(this.engine, chatId, nodeId) !== null
+    } catch {
+      return false
     }
   }
 
@@ -1492,12 +1505,23 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const characterId = target.characterId ?? state.context.characterId
         if (characterId === null)
           throw scriptError('noContext', 'variables', 'No character is bound.', { contextId })
+        // Like the card data in its view, a context reaches its own card's variables only.
+        if (characterId !== state.context.characterId)
+          throw refuse('The target character is not the context character.')
         return { scope: 'character', characterId }
       }
       case 'script': {
         const owner = scriptOwnerOf(target.scriptOwner ?? state.context.script)
         if (owner === null)
           throw scriptError('noContext', 'variables', 'No script owner is bound.', { contextId })
+        // A script's context reaches its own data only; a page's, the scripts its card may run.
+        const own = state.context.script
+        if (
+          own !== null
+            ? !sameScriptOwner(owner, own)
+            : owner.kind === 'character' && owner.assetId !== state.context.characterId
+        )
+          throw refuse('The target script is not the context script.')
         return { scope: 'script', scriptOwner: owner }
       }
       case 'chat':

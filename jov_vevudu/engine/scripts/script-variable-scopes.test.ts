@@ -1,7 +1,7 @@
 // The character and script variable scopes, and how a target is resolved against its context:
 // reads and version-checked writes where the card or the script's owner keeps them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from '../engine-test-kit'
 import { Completer } from '../operation-chains'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduScriptContextOwner } from './script-api'
@@ -200,7 +200,11 @@ describe('character and script scopes', () => {
         'notFound',
         'Script not found in its owner.',
       ],
-      [{ scope: 'character', characterId: 'missing' }, 'notFound', 'Character not found.'],
+      [
+        { scope: 'character', characterId: 'missing' },
+        'invalidArgument',
+        'The target character is not the context character.',
+      ],
       [
         { scope: 'global', chatId, messageId: 0 },
         'invalidArgument',
@@ -217,6 +221,85 @@ describe('character and script scopes', () => {
       expect(answer.error, JSON.stringify(target)).toMatchObject({ code, message })
     }
     expect((await cardExtensions()).vevudu_helper).toEqual({ variables: { mood: 'calm' } })
+  })
+
+  describe("another card's or another script's variables", () => {
+    const other = {
+      name: 'Vex',
+      description: 'A rival.',
+      first_mes: 'Hm.',
+      extensions: {
+        vevudu_helper: { variables: { plan: 'secret' } },
+        VevuduHelper_scripts: [{ type: 'script', id: 'b1', name: 'Plot', data: { n: 9 } }],
+      },
+    }
+    const lampOwner = () => ({ kind: 'character', scriptId: 's1', assetId: characterId }) as const
+    let otherId: string
+    beforeEach(async () => {
+      otherId = (await engine.importCharacter(cardBytes(other))).id
+    })
+    const otherData = () =>
+      engine._characterLibrary.readRuntimeAuthority(otherId, (data) => structuredClone(data.extensions))
+
+    it.each<[string, 'script' | 'page', () => unknown]>([
+      [
+        "the other card's variables, from a script",
+        'script',
+        () => ({ scope: 'character', characterId: otherId }),
+      ],
+      [
+        "the other card's script data, from a script",
+        'script',
+        () => ({
+          scope: 'script',
+          scriptOwner: { kind: 'character', scriptId: 'b1', assetId: otherId },
+        }),
+      ],
+      [
+        "a library script's data, from a card script",
+        'script',
+        () => ({
+          scope: 'script',
+          scriptOwner: { kind: 'global', scriptId: 'g1', assetId: null },
+        }),
+      ],
+      [
+        "the other card's variables, from the page",
+        'page',
+        () => ({ scope: 'character', characterId: otherId }),
+      ],
+      [
+        "the other card's script data, from the page",
+        'page',
+        () => ({
+          scope: 'script',
+          scriptOwner: { kind: 'character', scriptId: 'b1', assetId: otherId },
+        }),
+      ],
+    ])('refuses to read or write %s', async (_name, from, target) => {
+      const contextId = await open(from === 'script' ? lampOwner() : null)
+      const refusal = { code: 'invalidArgument', message: expect.stringMatching(/is not the context/) }
+      expect((await wire('getVariables', { contextId, target: target() })).error).toMatchObject(refusal)
+      const write = await wire('replaceVariables', { contextId, target: target(), value: { plan: 'leaked' } })
+      expect(write.error).toMatchObject(refusal)
+      expect(await otherData()).toMatchObject({
+        vevudu_helper: { variables: { plan: 'secret' } },
+        VevuduHelper_scripts: [{ data: { n: 9 } }],
+      })
+      expect((engine._document.scriptData as Record<string, unknown> | undefined)?.g1).toBeUndefined()
+    })
+
+    it("lets a card's script read and write its own data and its card's variables", async () => {
+      const contextId = await open(lampOwner())
+      for (const [target, value] of [
+        [{ scope: 'script', scriptOwner: lampOwner() }, { n: 5 }],
+        [{ scope: 'character', characterId }, { mood: 'glad' }],
+      ] as const) {
+        const read = await ok('getVariables', { contextId, target })
+        await ok('replaceVariables', { contextId, target, value, expectedVersion: read.version })
+        expect(await ok('getVariables', { contextId, target })).toMatchObject({ value })
+      }
+    })
   })
 
   it.each([

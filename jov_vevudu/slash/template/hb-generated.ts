@@ -243,19 +243,21 @@ export class HbGeneratedParser {
   }
 
   private _addition(): HbGeneratedExpression {
-    let left = this._atom()
-    while (this._take('+')) {
-      const a = left
-      const b = this._atom()
-      left = {
-        name: null,
-        evaluate: (state) => {
-          const x = a.evaluate(state)
-          return state.scope.runtime.add(x, b.evaluate(state))
-        },
-      }
+    const first = this._atom()
+    if (this.peek() !== '+') return first
+    // A flat template appends thousands of mustaches in one chain: it is folded left to right in
+    // a loop, since nesting one closure per operand would run out of stack.
+    const operands = [first]
+    while (this._take('+')) operands.push(this._atom())
+    return {
+      name: null,
+      evaluate: (state) => {
+        let sum = (operands[0] as HbGeneratedExpression).evaluate(state)
+        for (let i = 1; i < operands.length; i++)
+          sum = state.scope.runtime.add(sum, (operands[i] as HbGeneratedExpression).evaluate(state))
+        return sum
+      },
     }
-    return left
   }
 
   private _atom(): HbGeneratedExpression {

@@ -6,7 +6,7 @@ import { VevuduScriptException } from '../script-exception'
 
 /** The template engine's one failure; it carries no message on purpose. */
 export class HbFault extends Error {
-  override readonly name = 'HbFault'
+  override readonly name: string = 'HbFault'
   constructor() {
     super('')
   }
@@ -14,6 +14,11 @@ export class HbFault extends Error {
 
 export function hbFail(): never {
   throw new HbFault()
+}
+
+/** The call budget ran out: the template may be sound, but it is more work than one run is given. */
+export class HbBudgetExceeded extends HbFault {
+  override readonly name = 'HbBudgetExceeded'
 }
 
 export type HbValue = undefined | null | boolean | number | string | HbObject
@@ -91,8 +96,9 @@ export interface HbBudget {
 }
 
 export function hbBudget(): HbBudget {
-  // Deep enough for the deepest nesting the parser lets through, well short of the platform stack.
-  return { depth: 0, calls: 0, maxDepth: 400, maxCalls: 200_000, maxText: 1 << 20 }
+  // Deep enough for the deepest nesting the parser lets through, well short of the platform stack;
+  // enough calls for a flat template of mustaches up to the size bound of message texts.
+  return { depth: 0, calls: 0, maxDepth: 400, maxCalls: 1_000_000, maxText: 1 << 20 }
 }
 
 export function hbText(budget: HbBudget, text: string): string {
@@ -394,7 +400,8 @@ export class HbValues {
   invoke(callee: HbValue, receiver: HbValue, args: readonly HbValue[]): HbValue {
     if (!(callee instanceof HbFunction)) return hbFail()
     const budget = this.budget
-    if (budget.depth >= budget.maxDepth || budget.calls >= budget.maxCalls) hbFail()
+    if (budget.depth >= budget.maxDepth) hbFail()
+    if (budget.calls >= budget.maxCalls) throw new HbBudgetExceeded()
     budget.depth++
     budget.calls++
     try {
@@ -425,7 +432,7 @@ export class HbValues {
 
   /** One unit of loop work, counted against the same budget as calls. */
   step(): void {
-    if (++this.budget.calls > this.budget.maxCalls) hbFail()
+    if (++this.budget.calls > this.budget.maxCalls) throw new HbBudgetExceeded()
   }
 
   method(receiver: HbValue, key: string, args: readonly HbValue[]): HbValue {
