@@ -6,8 +6,9 @@
 // - in memory with binary frames: the channel's own work (seal, cut, open, reassemble);
 // - in memory with relay data frames: what a relay path adds per frame (base64url JSON written,
 //   checked, parsed), through the protocol's own frame functions the relay transport calls;
-// - over a loopback WebSocket (`ws`): a client's frames are masked by `ws` in JavaScript here
-//   (its native helper is not installed), which a browser does natively.
+// - over a loopback WebSocket (`ws`), binary frames: the socket's own copies and system calls;
+//   the client's frames carry a zero mask, which `ws` skips (without its native helper it would
+//   mask in JavaScript, where a browser masks natively).
 import { performance } from 'node:perf_hooks'
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js'
 import { x25519 } from '@noble/curves/ed25519.js'
@@ -217,7 +218,12 @@ function startPeer(totalBytes: number): Promise<{ port: number; server: WebSocke
 
 async function overLoopback(): Promise<number> {
   const { port, server } = await startPeer(messageBytes * messages)
-  const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false })
+  // A zero mask, which `ws` skips on both ends: without its native helper it masks in
+  // JavaScript, a cost of this harness (a browser masks natively), not of the channel.
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`, {
+    perMessageDeflate: false,
+    generateMask: (mask) => mask.fill(0),
+  })
   await new Promise((resolve) => socket.once('open', resolve))
   const transport = new LoopbackTransport(socket)
   const channel = await establish(transport)
