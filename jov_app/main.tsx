@@ -1,4 +1,5 @@
 import './app/app.css'
+import { afterFirstPaint } from './app/after-first-paint'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
 import { appErrorLog } from './diagnostics/app-error-log'
@@ -44,6 +45,8 @@ if (import.meta.env.DEV) {
   Object.defineProperty(window, '__jovErrors', { get: () => appErrorLog.getTotal(), configurable: true })
 }
 
-void main().then(() => attachmentPicker.preload())
+void main()
+  .then(() => afterFirstPaint())
+  .then(() => attachmentPicker.preload())
 // The Han font's rules come after the first paint; text shows in a device font until then.
-void import('./app/app-fonts')
+void afterFirstPaint().then(() => import('./app/app-fonts'))

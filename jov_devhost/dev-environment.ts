@@ -61,6 +61,8 @@ export interface DevEnvironmentOptions {
    * directory, and a start launches the stand-in host (stop ends it, its output is the log).
    */
   readonly installableEngine?: boolean
+  /** A build folder to serve instead of Vite (as `JOV_APP_BUILD` names one), say a production build. */
+  readonly build?: string
 }
 
 export interface DevEnvironment {
@@ -298,6 +300,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       android,
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
+      ...(options.build === undefined ? {} : { build: options.build }),
       // The sign-in form starts with the stand-in hub's address.
       buildEnv: {
         VITE_JOV_HUB_ORIGIN: startedHub.origin,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 // @ts-expect-error: a plain script without declarations
-import { checkBundleBudget } from '../scripts/bundle-budget.mjs'
+import { checkBundleBudget, countFirstPaint } from '../scripts/bundle-budget.mjs'
 
 const folders: string[] = []
 afterEach(() => {
@@ -62,5 +62,73 @@ describe('checkBundleBudget', () => {
       { 'assets/index.js': 10, 'assets/shared.js': 10 },
     )
     expect(() => checkBundleBudget(folder)).toThrow(/development build/)
+  })
+})
+
+describe('countFirstPaint', () => {
+  const appUrl = 'http://127.0.0.1:4100/'
+  const at = (path: string, startMs: number) => ({ url: new URL(path, appUrl).toString(), startMs })
+  const folder = () =>
+    build(manifest, {
+      'assets/index.js': 100_000,
+      'assets/shared.js': 50_000,
+      'assets/home.js': 150_000,
+      'assets/table-en.js': 90_000,
+      'assets/table-zh.js': 95_000,
+      'assets/index.css': 5_000,
+      'assets/fonts.css': 100_000,
+    })
+
+  it.each([
+    ['the awaited table with the entry', 900, ['index.js', 'shared.js', 'table-en.js'], ['index.css'], true],
+    [
+      'a lazy screen drawn first as well',
+      1200,
+      ['index.js', 'shared.js', 'table-en.js', 'home.js'],
+      ['index.css'],
+      false,
+    ],
+  ])('counts the scripts and sheets whose fetch began before the paint (%s)', (_case, fcpMs, js, css, ok) => {
+    const result = countFirstPaint(
+      folder(),
+      {
+        appUrl,
+        fcpMs,
+        resources: [
+          at('/assets/index.js', 10),
+          at('/assets/index.css', 12),
+          at('/assets/shared.js', 12),
+          at('/__build-settings.js', 12),
+          at('/assets/table-en.js', 400),
+          at('/assets/table-en.js', 410),
+          { url: 'http://127.0.0.1:4200/assets/shared.js', startMs: 20 },
+          at('/assets/home.js', 1000),
+          at('/assets/fonts.css', 1500),
+          at('/assets/table-zh.js', 2000),
+        ],
+      },
+      300 * 1024,
+    )
+    const named = (kind: string) =>
+      result.files
+        .filter((file: { kind: string }) => file.kind === kind)
+        .map((file: { file: string }) => file.file.replace('assets/', ''))
+    expect(named('js')).toEqual(js)
+    expect(named('css')).toEqual(css)
+    const total = js.reduce(
+      (sum, name) =>
+        sum +
+        (
+          { 'index.js': 100_000, 'shared.js': 50_000, 'home.js': 150_000, 'table-en.js': 90_000 } as Record<
+            string,
+            number
+          >
+        )[name]!,
+      0,
+    )
+    expect(result.gzipBytes).toBeGreaterThan(total)
+    expect(result.gzipBytes).toBeLessThan(total + 1_000)
+    expect(result.cssGzipBytes).toBeGreaterThan(5_000)
+    expect(result.ok).toBe(ok)
   })
 })

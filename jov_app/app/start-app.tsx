@@ -35,6 +35,7 @@ import { VevuduHomeRoute } from '../ui/modes/mode-pages'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/steady-frame-binding'
+import { afterFirstPaint } from './after-first-paint'
 import { JovApp } from './jov-app'
 import type { PlatformDispatcher } from './platform-dispatcher'
 
@@ -107,8 +108,12 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   registerFontLicenses()
   registerPageLink(() => <VevuduHomeRoute />)
 
-  void WavePrograms.load(env.readAsset)
-  void MetalShader.load(env.readAsset)
+  // The effects' shaders are fetched once the first screen is painted; until then the surfaces
+  // draw without them.
+  void afterFirstPaint().then(() => {
+    void WavePrograms.load(env.readAsset)
+    void MetalShader.load(env.readAsset)
+  })
 
   // Failures here are not handled: like any uncaught error they reach the error capture.
   const chrome = env.systemChrome ?? new SystemChrome()
@@ -151,9 +156,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
       <JovApp platform={env.platform} />
     </ProviderScope>,
   )
-  // The other language's table follows the first frame, so a switch shows at once; a failed
-  // load is tried again when that language is chosen.
-  void loadL10n(AppLocale.isEnglish ? localeZhCn : localeEn).catch(() => undefined)
+  // The other language's table loads when that language is chosen (the choice shows its loading
+  // until it arrives), so the first page brings one table.
   let disposed = false
   return {
     container,

@@ -1,10 +1,10 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { starPromptGateProvider, starPromptProvider } from '../state/account/star-prompt-providers'
 import { tileStyleProvider } from '../state/chat/display-preferences'
 import { useContainer } from '../state/container/react'
-import { hubChatNotifyProvider } from '../state/hub-chat/hub-chat-notify-controller'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import { usageStatsProvider } from '../state/usage/usage-stats'
+import { afterFirstPaint } from './after-first-paint'
 
 // What draws a new frame in a page: scrolling, a moving finger or pointer, and CSS motion.
 const frameEvents = [
@@ -23,19 +23,33 @@ function followDrawnFrames(frame: () => void): void {
 }
 
 /**
- * Brings the app-wide services into being once, before the root view's first render: each
- * is read so that it exists (and runs) from then on, and refresh-rate control starts. The
- * companion initiative joins here once it exists.
+ * Brings the app-wide services into being once, before the root view's first render (the hub
+ * chat's follower after the first paint): each is read so that it exists (and runs) from then on,
+ * and refresh-rate control starts. The companion initiative joins here once it exists.
  */
 export function useRootServices(): void {
   const container = useContainer()
   useState(() => {
     if (container.read(starPromptGateProvider)) container.read(starPromptProvider)
-    // Follows the hub's team chat for badges and notifications while a hub account is signed in.
-    container.read(hubChatNotifyProvider)
     container.read(tileStyleProvider)
     container.read(usageStatsProvider)
     RefreshRateService.instance.start(followDrawnFrames)
     return true
   })
+  // Follows the hub's team chat for badges and notifications while a hub account is signed in;
+  // its code (the notify channel and the alert texts) loads once the first screen is painted.
+  useEffect(() => {
+    let live = true
+    void afterFirstPaint()
+      .then(() => import('../state/hub-chat/hub-chat-notify-controller'))
+      .then(({ hubChatNotifyProvider }) => {
+        if (live) container.read(hubChatNotifyProvider)
+      })
+      // A lost chunk leaves the badges off until the next start; the pages that show the chat
+      // load the same code themselves.
+      .catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [container])
 }

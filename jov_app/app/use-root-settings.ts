@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react'
 import { accentProvider, wallpaperAccentProvider } from '../state/appearance/accent-providers'
 import { appearanceProvider } from '../state/appearance/appearance-controller'
 import { provider } from '../state/container/index'
@@ -14,6 +15,7 @@ import { settingsProvider } from '../state/settings/settings-controller'
 import type { AppAccent } from '../state/theme/app-accent'
 import type { ThemeMode } from '../state/theme/theme-mode'
 import { LazyPart, useLazyPart } from '../ui/markdown/lazy-part'
+import { afterFirstPaint } from './after-first-paint'
 
 // The reader, parser and sources of ui.json load after the first paint (their cached copy is
 // read asynchronously all the same); until then the app setting's theme mode holds.
@@ -41,7 +43,7 @@ const noThemeModeProvider = provider<null>(() => null, { name: 'noThemeModeProvi
 export function useRootSettings(): RootSettings {
   const language = useWatch(appLanguageProvider)
   // The theme mode of ui.json when it sets one, else the app setting's.
-  const overrides = useLazyPart(uiOverrides)
+  const overrides = useLazyPart(uiOverrides, usePainted())
   const settingThemeMode = useWatch(settingThemeModeProvider)
   const fileThemeMode = useWatch<{ readonly value: ThemeMode } | null>(
     overrides?.uiThemeModeProvider ?? noThemeModeProvider,
@@ -55,4 +57,19 @@ export function useRootSettings(): RootSettings {
   const appearanceReady =
     appearance.loaded && !(appearance.source === 'wallpaper' && wallpaperAccent.isLoading)
   return { language, themeMode, accent, appearanceReady, performance, refreshRate }
+}
+
+/** False until the page's first contentful paint has passed. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false)
+  useEffect(() => {
+    let live = true
+    void afterFirstPaint().then(() => {
+      if (live) setPainted(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+  return painted
 }

@@ -24,6 +24,7 @@ const texts = {
     cooling: 'Reducing effects until the device cools',
     remote: 'Team server',
     webDisplay: 'Web display',
+    partFailed: 'Couldn’t load this part of the app. Check the connection and try again.',
   },
   zh: {
     dark: '深色',
@@ -40,6 +41,7 @@ const texts = {
     cooling: '正在减少效果，降温后恢复',
     remote: '团队服务器',
     webDisplay: '网页版显示',
+    partFailed: '没能载入应用的这一部分，请检查网络后重试',
   },
 } as const
 
@@ -151,6 +153,31 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await shoot(page, `app-settings-${language}-after-reload`)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 120_000)
+
+  it('a language whose string table does not arrive says so under the language row, and its retry switches', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    // The first page brought only the shown language's table; the other one is lost once.
+    const otherTable = language === 'en' ? /\/l10n-zh[^/]*\.(js|ts)(\?|$)/ : /\/l10n-en[^/]*\.(js|ts)(\?|$)/
+    await page.route(otherTable, (route) => route.abort('internetdisconnected'))
+    await openSettingsHub(page)
+    const row = page.getByTestId('settings-language')
+    await row.getByRole('radio', { name: t.other }).click()
+    // The choice holds at once; the texts stay in the shown language while the table is missing.
+    await expect
+      .poll(() => row.getByRole('radio', { name: t.other }).getAttribute('aria-checked'))
+      .toBe('true')
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(t.partFailed)
+    await shoot(page, `app-settings-${language}-language-lost`)
+    await page.unroute(otherTable)
+    await row.getByTestId('settings-language-retry').click()
+    await expect.poll(() => page.getByRole('heading', { name: t.otherTitle }).count()).toBeGreaterThan(0)
+    await expect.poll(() => page.getByTestId('settings-language-retry').count()).toBe(0)
+    expect(
+      consoleErrors.filter((text) => !/l10n-|Failed to load resource|dynamically imported/.test(text)),
+    ).toEqual([])
+  }, 90_000)
 
   it('walks through a permission against the phone’s answers, also when the phone refuses or cannot open it', async () => {
     const env = app.env()

@@ -19,7 +19,7 @@ const laterParts =
   /\/ui\/shell\/home-shell\.tsx|\/assets\/home-shell-|jov_remote\/|relay-factories|ssh-host-link|\/yaml\//
 
 describe('the first page', () => {
-  it('loads no part of the markdown stack, and the Han font rules still arrive', async () => {
+  it('loads no part of the markdown stack and one string table, and the Han font rules still arrive', async () => {
     const { page, consoleErrors } = await app.open('/')
     const requested: string[] = []
     page.on('request', (request) => requested.push(request.url()))
@@ -28,6 +28,11 @@ describe('the first page', () => {
     await page.waitForLoadState('networkidle')
     expect(requested.filter((url) => lazyParts.test(url))).toEqual([])
     expect(requested.filter((url) => laterParts.test(url))).toEqual([])
+    // One string table: the shown language's (the device's here); the other comes when chosen.
+    const tables = requested.filter((url) => /\/l10n-(en|zh)[^/]*\.(js|ts)(\?|$)/.test(url))
+    expect(tables.map((url) => /l10n-(en|zh)/.exec(url)?.[1])).toEqual([
+      (await page.locator('html').getAttribute('lang'))?.startsWith('en') ? 'en' : 'zh',
+    ])
     await expect
       .poll(() =>
         page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Noto Sans SC'))),

@@ -119,6 +119,36 @@ describe('loading the tables', () => {
     await expect(fresh.loadL10n(parseLocale('ja'))).rejects.toThrow(fresh.UnsupportedLocaleError)
     expect(fresh.l10nTables.getVersion()).toBe(0)
   })
+
+  it('says a table is loading, then lost, until a load of it is tried again', async () => {
+    vi.resetModules()
+    let lost = true
+    vi.doMock('./l10n-zh', async (original) => {
+      if (lost) throw new Error('the chunk did not arrive')
+      return original()
+    })
+    try {
+      const fresh = await import('./lookup-l10n')
+      const changes = vi.fn()
+      fresh.l10nTables.subscribe(changes)
+      expect(fresh.l10nLoadState(localeZhCn)).toBe('absent')
+      const first = fresh.loadL10n(localeZhCn)
+      expect(fresh.l10nLoadState(localeZhCn)).toBe('loading')
+      await expect(first).rejects.toThrow()
+      expect(fresh.l10nLoadState(localeZhCn)).toBe('failed')
+      expect(changes).toHaveBeenCalledTimes(1)
+      lost = false
+      const again = fresh.loadL10n(localeZhCn)
+      expect(fresh.l10nLoadState(localeZhCn)).toBe('loading')
+      expect(changes).toHaveBeenCalledTimes(2)
+      await again
+      expect(fresh.l10nLoadState(localeZhCn)).toBe('loaded')
+      expect(fresh.l10nLoadState(localeEn)).toBe('absent')
+      expect(changes).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.doUnmock('./l10n-zh')
+    }
+  })
 })
 
 describe('English count forms', () => {

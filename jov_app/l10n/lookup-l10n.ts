@@ -21,9 +21,12 @@ export class L10nNotLoadedError extends Error {
 
 type TableLanguage = 'en' | 'zh'
 
-// Each language's table is its own chunk: the first page brings only the one it shows.
+// Each language's table is its own chunk: the first page brings only the one it shows, the
+// other comes when that language is chosen.
 const tables = new Map<TableLanguage, L10n>()
 const loads = new Map<TableLanguage, Promise<L10n>>()
+// Languages whose last load failed, until a load of them is tried again.
+const failures = new Set<TableLanguage>()
 const listeners = new Set<() => void>()
 let version = 0
 
@@ -49,22 +52,41 @@ export function loadL10n(locale: Locale): Promise<L10n> {
   if (table !== undefined) return Promise.resolve(table)
   let load = loads.get(language)
   if (load === undefined) {
+    const retried = failures.delete(language)
     load = importTable(language).then(
       (loaded) => {
         tables.set(language, loaded)
         loads.delete(language)
-        version += 1
-        for (const listener of [...listeners]) listener()
+        changed()
         return loaded
       },
       (error: unknown) => {
         loads.delete(language)
+        failures.add(language)
+        changed()
         throw error
       },
     )
     loads.set(language, load)
+    if (retried) changed()
   }
   return load
+}
+
+/** Where the table of a locale's language stands; `failed` until a load of it is tried again. */
+export type L10nLoadState = 'loaded' | 'loading' | 'failed' | 'absent'
+
+export function l10nLoadState(locale: Locale): L10nLoadState {
+  const language = tableLanguage(locale)
+  if (language === null) return 'absent'
+  if (tables.has(language)) return 'loaded'
+  if (loads.has(language)) return 'loading'
+  return failures.has(language) ? 'failed' : 'absent'
+}
+
+function changed(): void {
+  version += 1
+  for (const listener of [...listeners]) listener()
 }
 
 /** Whether the locale's table is loaded, so `lookupL10n` gives it without waiting. */
@@ -73,7 +95,7 @@ export function hasL10n(locale: Locale): boolean {
   return language !== null && tables.has(language)
 }
 
-/** Tells views when a table arrives: a version that grows with each load. */
+/** Tells views when a table arrives or fails to: a version that grows with each change. */
 export const l10nTables = {
   subscribe(listener: () => void): () => void {
     listeners.add(listener)

@@ -354,8 +354,10 @@ function parseRelayDataFrame(value: unknown): ControlFrame {
 }
 
 export function encodeRelayDataFrame(frame: ControlFrame, limits: ControlFrameLimits): string {
-  const validated = parseRelayDataFrame(JSON.parse(JSON.stringify(frame.toJson())))
-  const text = JSON.stringify(validated.toJson())
+  // The envelope is checked as built: its fields are plain JSON values, so the text read back
+  // would be checked the same. A data frame carries a whole ciphertext, written once.
+  parseRelayDataFrame(frame.toJson())
+  const text = JSON.stringify(frame.toJson())
   assertSize(utf8Length(text), 'relay', limits)
   return text
 }

@@ -56,6 +56,8 @@ describe('decodeWireJson', () => {
     ['same key twice', '{"a":1,"a":2}'],
     ['plain and escaped spelling of one key', '{"a":1,"\\u0061":2}'],
     ['duplicate in a nested object', '{"x":{"b":1,"b":2}}'],
+    ['a duplicate after an escaped backslash', '{"a":"x\\\\","a":1}'],
+    ['a duplicate after escaped quotes', '{"a":"\\"a\\"","a":1}'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeWireJson(text)).toThrow('Duplicate JSON field.')
   })
@@ -63,6 +65,8 @@ describe('decodeWireJson', () => {
     ['the same key at two levels', '{"a":{"a":1}}'],
     ['sibling objects in a list', '[{"a":1},{"a":2}]'],
     ['braces inside strings', '{"a":"}{\\"a\\":","b":"[{"}'],
+    ['a string ending in an escaped backslash before a key', '{"a":"x\\\\","b":1}'],
+    ['escaped quotes that look like keys', '{"a":"\\"b\\":1","b":2}'],
   ])('accepts %s', (_name, text) => {
     expect(() => decodeWireJson(text)).not.toThrow()
   })
@@ -84,6 +88,32 @@ describe('base64url', () => {
     expect(fromBase64Url('')).toHaveLength(0)
     const bytes = Uint8Array.from({ length: 40 }, (_, index) => index * 7)
     expect(fromBase64Url(toBase64Url(bytes))).toEqual(bytes)
+  })
+  it('writes and reads every length as the platform base64url does', () => {
+    for (let length = 0; length <= 200; length++) {
+      const bytes = Uint8Array.from({ length }, (_, index) => (index * 89 + length) & 0xff)
+      const text = Buffer.from(bytes).toString('base64url')
+      expect(toBase64Url(bytes)).toBe(text)
+      expect(fromBase64Url(text)).toEqual(bytes)
+      expect(fromBase64Url(text.padEnd(Math.ceil(text.length / 4) * 4, '='))).toEqual(bytes)
+    }
+    const view = Uint8Array.of(9, 250, 251, 252, 9).subarray(1, 4)
+    expect(toBase64Url(view)).toBe('-vv8')
+  })
+  it.each([
+    ['a character outside the alphabet', 'AA+A'],
+    ['a slash', 'AA/A'],
+    ['a letter past ASCII', 'AAéA'],
+    ['a code unit whose low byte is in the alphabet', `AA${String.fromCharCode(0x141)}A`],
+    ['padding inside', 'A=AA'],
+    ['padding on a text not a multiple of 4', 'AA='],
+    ['three padding characters', 'A==='],
+  ])('refuses %s', (_name, text) => {
+    expect(() => fromBase64Url(text)).toThrow('invalid base64url data')
+  })
+  it('drops the unused low bits of the last character, as atob does', () => {
+    expect(fromBase64Url('AB')).toEqual(Uint8Array.of(0))
+    expect(fromBase64Url('AAB')).toEqual(Uint8Array.of(0, 0))
   })
   it.each([
     ['', false],

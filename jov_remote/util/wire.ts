@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToBase64 } from 'jov_client'
 
 /** A decoded JSON object with text keys. */
 export type WireMap = Readonly<Record<string, unknown>>
@@ -77,16 +76,13 @@ export function decodeWireJson(text: string): unknown {
     else if (char === 0x5d || char === 0x7d) stack.pop()
     else if (char === 0x22) {
       const start = index
-      let escaped = false
-      index++
-      while (index < length && text.charCodeAt(index) !== 0x22) {
-        if (text.charCodeAt(index) === 0x5c) {
-          escaped = true
-          index++
-        }
-        index++
-      }
-      const end = index
+      // Jumps quote to quote: a data frame's string is a whole ciphertext in base64url.
+      let end = text.indexOf('"', index + 1)
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1)
+      if (end === -1) end = length
+      const slash = text.indexOf('\\', start)
+      const escaped = slash !== -1 && slash < end
+      index = end
       let next = index + 1
       while (next < length) {
         const c = text.charCodeAt(next)
@@ -107,6 +103,13 @@ export function decodeWireJson(text: string): unknown {
   return value
 }
 
+/** True when an odd run of backslashes stands right before `index`. */
+function isEscaped(text: string, index: number): boolean {
+  let slashes = 0
+  while (text.charCodeAt(index - 1 - slashes) === 0x5c) slashes++
+  return slashes % 2 === 1
+}
+
 const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 const canonicalText = /^[A-Za-z0-9_-]+$/
 
@@ -114,25 +117,102 @@ const canonicalText = /^[A-Za-z0-9_-]+$/
 export function fromBase64Url(text: string): Uint8Array {
   const padding = (4 - (text.length % 4)) % 4
   if (padding === 3) throw new WireFormatError('invalid base64url length')
-  const body = text.replace(/=+$/u, '')
-  if (!/^[A-Za-z0-9_-]*$/u.test(body) || (text.length - body.length !== 0 && text.length % 4 !== 0)) {
+  let end = text.length
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--
+  const rest = end % 4
+  if ((end !== text.length && text.length % 4 !== 0) || rest === 1) {
     throw new WireFormatError('invalid base64url data')
   }
-  const standard = body.replaceAll('-', '+').replaceAll('_', '/')
-  let binary: string
-  try {
-    binary = atob(standard + '='.repeat((4 - (standard.length % 4)) % 4))
-  } catch {
-    throw new WireFormatError('invalid base64url data')
+  // Unused low bits of the last character are dropped, as atob drops them.
+  const whole = end - rest
+  const bytes = new Uint8Array((whole / 4) * 3 + (rest === 0 ? 0 : rest - 1))
+  let seen = 0
+  let out = 0
+  // A relay frame's ciphertext comes through here whole: the text is copied out as ASCII bytes a
+  // block at a time (natively), and the bytes are read with a table.
+  for (let start = 0; start < whole; start += asciiScratch.length) {
+    const block = text.slice(start, Math.min(start + asciiScratch.length, whole))
+    const { read, written } = utf8Encoder.encodeInto(block, asciiScratch)
+    // Anything past ASCII takes more than a byte and is outside the alphabet anyway.
+    if (read !== block.length || written !== read) throw new WireFormatError('invalid base64url data')
+    for (let index = 0; index < written; index += 4) {
+      const a = sextets[asciiScratch[index] as number] as number
+      const b = sextets[asciiScratch[index + 1] as number] as number
+      const c = sextets[asciiScratch[index + 2] as number] as number
+      const d = sextets[asciiScratch[index + 3] as number] as number
+      seen |= a | b | c | d
+      const bits = (a << 18) | (b << 12) | (c << 6) | d
+      bytes[out++] = bits >>> 16
+      bytes[out++] = (bits >>> 8) & 0xff
+      bytes[out++] = bits & 0xff
+    }
   }
-  const bytes = new Uint8Array(binary.length)
-  for (let offset = 0; offset < binary.length; offset++) bytes[offset] = binary.charCodeAt(offset)
+  if (rest >= 2) {
+    const a = sextet(text, whole)
+    const b = sextet(text, whole + 1)
+    const c = rest === 3 ? sextet(text, whole + 2) : 0
+    seen |= a | b | c
+    const bits = (a << 18) | (b << 12) | (c << 6)
+    bytes[out++] = (bits >>> 16) & 0xff
+    if (rest === 3) bytes[out] = (bits >>> 8) & 0xff
+  }
+  if ((seen & invalidSextet) !== 0) throw new WireFormatError('invalid base64url data')
   return bytes
 }
 
 /** Bytes as base64url without padding. */
 export function toBase64Url(bytes: Uint8Array): string {
-  return bytesToBase64(bytes).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/u, '')
+  // Ciphertext frames pass through here whole: two characters are written at a time from a
+  // table, and the ASCII codes decoded to text once, instead of a binary string for btoa.
+  const length = bytes.length
+  const whole = length - (length % 3)
+  const textLength = Math.ceil((length * 4) / 3)
+  const text = new Uint8Array(textLength + (textLength % 2))
+  const pairs = new Uint16Array(text.buffer)
+  let out = 0
+  for (let index = 0; index < whole; index += 3) {
+    const bits =
+      ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8) | (bytes[index + 2] as number)
+    pairs[out++] = base64UrlPairs[bits >>> 12] as number
+    pairs[out++] = base64UrlPairs[bits & 0xfff] as number
+  }
+  let tail = out * 2
+  if (length - whole > 0) {
+    const last = length - whole === 2
+    const bits = ((bytes[whole] as number) << 16) | (last ? (bytes[whole + 1] as number) << 8 : 0)
+    text[tail++] = base64UrlCodes[bits >>> 18] as number
+    text[tail++] = base64UrlCodes[(bits >>> 12) & 0x3f] as number
+    if (last) text[tail] = base64UrlCodes[(bits >>> 6) & 0x3f] as number
+  }
+  return asciiDecoder.decode(text.subarray(0, textLength))
+}
+
+const base64UrlCodes = Uint8Array.from(base64UrlAlphabet, (char) => char.charCodeAt(0))
+/** Two characters for 12 bits, first character in the low byte (written as one little-endian unit). */
+const base64UrlPairs = (() => {
+  const table = new Uint16Array(4096)
+  const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1
+  for (let bits = 0; bits < 4096; bits++) {
+    const first = base64UrlCodes[bits >>> 6] as number
+    const second = base64UrlCodes[bits & 0x3f] as number
+    table[bits] = littleEndian ? first | (second << 8) : (first << 8) | second
+  }
+  return table
+})()
+/** Marks a character outside the alphabet; decoding ORs every sextet and checks this bit once. */
+const invalidSextet = 64
+const sextets = (() => {
+  const table = new Uint8Array(256).fill(invalidSextet)
+  for (let index = 0; index < 64; index++) table[base64UrlCodes[index] as number] = index
+  return table
+})()
+const asciiDecoder = new TextDecoder('latin1')
+/** Reused by the decoders of long texts; a multiple of 4, so blocks hold whole base64 quads. */
+const asciiScratch = new Uint8Array(65_536)
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index)
+  return code < 128 ? (sextets[code] as number) : invalidSextet
 }
 
 /** True only for the one unpadded text of some bytes (unused low bits zero). */
@@ -220,18 +300,14 @@ export function fromUtf8(bytes: Uint8Array): string {
 
 /** UTF-8 length of a text without allocating its bytes. */
 export function utf8Length(text: string): number {
+  // Counted natively a block at a time: encodeInto never splits a surrogate pair across blocks,
+  // and it writes a lone surrogate as U+FFFD (3 bytes), as the wire does.
   let length = 0
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index)
-    if (code < 0x80) length += 1
-    else if (code < 0x800) length += 2
-    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
-      const low = text.charCodeAt(index + 1)
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        length += 4
-        index++
-      } else length += 3
-    } else length += 3
+  let rest = text
+  while (rest.length > 0) {
+    const { read, written } = utf8Encoder.encodeInto(rest, asciiScratch)
+    length += written
+    rest = rest.slice(read)
   }
   return length
 }

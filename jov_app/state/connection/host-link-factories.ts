@@ -1,4 +1,4 @@
-import { type BroadcastStream, JovClient } from 'jov_client'
+import type { BroadcastStream } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkError } from '../../remote/host-link-error'
 import type { HostKeyPrompt, SshConnector } from '../../remote/ssh/host-key-check'
@@ -10,6 +10,7 @@ import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
 import type { SshSecrets } from '../hosts/ssh-secrets'
 import type { RelayBackend, RelayHost } from '../remote/relay/relay-backend'
 import type { SshHostLink } from './host-link'
+import { loadJovClientCode } from './jov-client-loader'
 import {
   HostFacilitiesUnavailableError,
   type HostHttpFacilities,
@@ -82,6 +83,7 @@ export const sshTestLinkFactoryProvider = provider<SshTestLinkFactory>(
 function clientConnector(facilities: HostHttpFacilities | null): LinkClientConnector {
   return async (baseUrl, token, hostHeader) => {
     if (facilities === null) throw new HostFacilitiesUnavailableError()
+    const { JovClient } = await loadJovClientCode()
     return JovClient.connect(baseUrl, token, {
       http: facilities.http,
       webSocket: facilities.webSocket,

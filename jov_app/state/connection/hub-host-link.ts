@@ -1,6 +1,7 @@
 import { JovConnection } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
-import { type HubHostConnector, HubHostLink } from '../../remote/hub/hub-host-link'
+import type { HubHostConnector } from '../../remote/hub/hub-host-link'
+import { LazyHubHostLink } from '../../remote/hub/lazy-hub-host-link'
 import { provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
@@ -40,7 +41,7 @@ export function hubHostLink(ref: Ref, host: HostRef): HostLink | null {
   const account = ref.read(hubAccountProvider).value ?? null
   if (identity === null || account === null || account.id !== host.id) return null
   const accounts = ref.read(hubAccountProvider.notifier)
-  const link = new HubHostLink({
+  const link = new LazyHubHostLink({
     account,
     pendingAccess: accounts.takeInitialAccess(account),
     networkKicks: ref.read(networkKicksProvider),

@@ -5,8 +5,8 @@ import type {
   JovHttpTransport,
   JovWebSocketConnector,
 } from 'jov_client'
-import { JovClient } from 'jov_client'
 import { provider } from '../container/index'
+import { loadJovClientCode } from './jov-client-loader'
 
 /**
  * The platform's HTTP and WebSocket facilities for reaching a host engine. The client core
@@ -51,6 +51,7 @@ export const localClientConnectorProvider = provider<LocalClientConnector>(
     const facilities = ref.watch(hostHttpProvider)
     return async (baseUri, launchToken) => {
       if (facilities === null) throw new HostFacilitiesUnavailableError()
+      const { JovClient } = await loadJovClientCode()
       return JovClient.connect(baseUri.toString(), launchToken, {
         http: facilities.http,
         webSocket: facilities.webSocket,

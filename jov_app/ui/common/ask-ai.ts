@@ -24,7 +24,7 @@ export interface AskAiServices {
   /** Asks every form with unsaved edits first; true when leaving may go ahead. */
   readonly confirmLeave: () => Promise<boolean>
   readonly haptic: () => void
-  readonly route: () => GuideRoute
+  readonly route: () => GuideRoute | Promise<GuideRoute>
   readonly readAsset: GuidePageReader
   readonly l10n: () => L10n
   /** Goes back to the chat and hands the request to its composer. */
@@ -45,11 +45,13 @@ export async function askAiQuestion(
   if (!alive()) return
   services.haptic()
   const l10n = services.l10n()
+  const route = await services.route()
+  if (!alive()) return
   const request = await askAiQuestionRequest(
     question,
     page,
     services.readAsset,
-    services.route(),
+    route,
     l10n.chatSession,
     l10n.localeName === 'en',
   )

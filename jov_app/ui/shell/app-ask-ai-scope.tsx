@@ -2,7 +2,6 @@ import { createContext, type ReactNode, useContext, useMemo, useRef } from 'reac
 import { useL10n } from '../../l10n/use-l10n'
 import { askAiAvailableProvider, guidePageReaderProvider, guideRouteFor } from '../../state/chat/ask-ai'
 import { composeInboxProvider } from '../../state/chat/compose-inbox'
-import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import type { AskAiServices } from '../common/ask-ai'
@@ -34,10 +33,13 @@ export function AppAskAiScope({ children }: { readonly children?: ReactNode }): 
     () => ({
       confirmLeave: () => DiscardGuard.confirmLeave(),
       haptic: selectionClick,
-      route: () => {
+      route: async () => {
         const kind = container.read(activeHostProvider).kind
         // This phone's engine has the guide as a skill whatever its connection does.
         if (kind === 'local') return guideRouteFor(kind, null)
+        // The connection's code comes with the home, which a question is asked from; the first
+        // page does not carry it for this.
+        const { activeConnectionProvider } = await import('../../state/connection/active-connection-provider')
         return guideRouteFor(kind, container.read(activeConnectionProvider).value ?? null)
       },
       readAsset: (path) => container.read(guidePageReaderProvider)(path),
