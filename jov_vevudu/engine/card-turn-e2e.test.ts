@@ -311,10 +311,11 @@ describe('a card with state, rules, events, a secret and a story', () => {
 })
 
 describe("a rule's prompt waiting for the next reply", () => {
-  const texts = (index: number) =>
-    (server.requests[index]?.body as { messages: { content: string }[] }).messages
-      .map((m) => m.content)
-      .join('\n')
+  const texts = (index: number) => {
+    const request = server.requests[index]
+    if (request === undefined) throw new Error(`no request ${index} reached the model server`)
+    return (request.body as { messages: { content: string }[] }).messages.map((m) => m.content).join('\n')
+  }
 
   it('reaches the next prompt once and is consumed by that reply', async () => {
     server.scripts.push(wound)
