@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import {
   createServer,
   request as httpRequest,
@@ -9,6 +9,7 @@ import {
 import { connect } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { namesThisServer, readBody, readCookies, sameSecret } from '../host/request-io'
+import { HubAccountPage } from './hub-account-page'
 import {
   type StandInHubMember,
   standInHubDemoMember,
@@ -107,6 +108,11 @@ interface MemberRecord {
 }
 
 interface DeviceToken {
+  /** Names the sign-in on the account page; the token itself is never shown. */
+  readonly id: string
+  /** What the device called itself at sign-in. */
+  readonly label: string
+  readonly signedInAt: number
   readonly member: MemberRecord
   readonly expiresAt: number
   /** Only the password change is open to a device that must change its password. */
@@ -145,6 +151,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     })
   }
   const memberHost = new URL(options.hostUrl)
+  // Keyed by the token's digest: the hub keeps no device token it could hand out again.
   const devices = new Map<string, DeviceToken>()
   const hostTokens = new Map<string, number>()
   const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
@@ -183,18 +190,58 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const origin = `http://127.0.0.1:${port}`
 
   const hostId = (member: MemberRecord) => `h${member.id.slice(1)}`
+  const memberById = (id: string) => [...members.values()].find((member) => member.id === id)
+  const accountPage = new HubAccountPage(
+    {
+      signIn: (username, password) => {
+        const member = members.get(username)
+        return member !== undefined && sameSecret(password, member.password)
+          ? { id: member.id, displayName: member.displayName }
+          : null
+      },
+      displayNameOf: (id) => memberById(id)?.displayName ?? null,
+      devicesOf: (id) =>
+        [...devices.values()]
+          .filter((device) => device.member.id === id)
+          .map((device) => ({
+            id: device.id,
+            label: device.label,
+            signedInAt: device.signedInAt,
+            expiresAt: device.expiresAt,
+          })),
+      signOutDevice: (memberId, deviceId) => {
+        for (const [digest, device] of devices) {
+          if (device.member.id !== memberId || device.id !== deviceId) continue
+          devices.delete(digest)
+          // A long poll the device holds hears of it now, as after a password change elsewhere.
+          for (const wake of [...waiters]) wake()
+          return true
+        }
+        return false
+      },
+    },
+    origin,
+    now,
+  )
 
   const deviceOf = (request: IncomingMessage): DeviceToken | null => {
     const token = bearerOf(request)
     if (token === null) return null
-    const device = devices.get(token)
+    const device = devices.get(tokenDigest(token))
     return device !== undefined && device.expiresAt > now() ? device : null
   }
 
-  const loginReply = (member: MemberRecord) => {
+  const loginReply = (member: MemberRecord, label: string) => {
     const token = newToken()
     const expiresAt = now() + deviceTokenTtlMs
-    devices.set(token, { member, expiresAt, passwordChangeOnly: member.needsPasswordChange })
+    devices.set(tokenDigest(token), {
+      id: newToken().slice(0, 12),
+      label,
+      signedInAt: now(),
+      member,
+      expiresAt,
+      passwordChangeOnly: member.needsPasswordChange,
+    })
     const webToken = newToken()
     const webExpiresAt = now() + webTokenTtlMs
     webSessions.set(webToken, { member, expiresAt: webExpiresAt })
@@ -221,6 +268,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     const method = request.method ?? 'GET'
     if (!namesThisServer(request.headers.host, port)) {
       return json(response, 403, { error: 'UNKNOWN_HOST', message: 'Unknown Host' })
+    }
+    if (accountPage.serves(method, url)) {
+      requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
+      return accountPage.handle(request, response, url)
     }
     if (!servesItself(url.pathname)) return forwardRequest(memberHost, request, response)
     requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
@@ -251,7 +302,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
             message: 'Invalid username or password',
           })
         }
-        return json(response, 200, loginReply(member))
+        return json(response, 200, loginReply(member, labelOf(body.label)))
       }
       case 'POST /auth/change-password': {
         const device = deviceOf(request)
@@ -268,7 +319,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         device.member.password = next
         device.member.needsPasswordChange = false
         revokeDevicesOf(device.member)
-        return json(response, 200, loginReply(device.member))
+        return json(response, 200, loginReply(device.member, device.label))
       }
       case 'POST /auth/device/host-access': {
         const device = deviceOf(request)
@@ -301,7 +352,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       case 'POST /auth/logout': {
         const token = bearerOf(request)
         if (token === null || deviceOf(request) === null) return unauthorized(response)
-        devices.delete(token)
+        devices.delete(tokenDigest(token))
         return json(response, 200, { ok: true })
       }
       case 'POST /auth/device/webview-access': {
@@ -628,6 +679,16 @@ function sameOriginPath(next: string | null, origin: string): string {
 function bearerOf(request: IncomingMessage): string | null {
   const header = request.headers.authorization
   return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null
+}
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url')
+}
+
+// What a device calls itself, kept short and printable for the account page.
+function labelOf(value: unknown): string {
+  const text = typeof value === 'string' ? value.replace(/\p{Cc}/gu, ' ').trim() : ''
+  return text === '' ? 'A device' : text.slice(0, 80)
 }
 
 function newToken(): string {
