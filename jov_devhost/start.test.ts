@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { RemoteHost } from 'jov_remote'
 import ssh2 from 'ssh2'
 import { describe, expect, it } from 'vitest'
 import { agentScriptFor, approvalScript, questionScript } from './host/agent-scripts'
@@ -10,6 +12,9 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 interface Printed {
   readonly ports: readonly number[]
+  readonly relay: { readonly origin: string; readonly email: string; readonly password: string }
+  /** The relay host's fingerprint as printed. */
+  readonly relayFingerprint: string
   readonly ssh: { readonly port: number; readonly user: string; readonly password: string }
   readonly prompts: readonly string[]
 }
@@ -29,13 +34,19 @@ function startScript(): { child: ChildProcess; printed: Promise<Printed> } {
       text += chunk.toString()
       const app = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(text)
       const hub = /Hub http:\/\/127\.0\.0\.1:(\d+)/.exec(text)
-      const relay = /Relay http:\/\/127\.0\.0\.1:(\d+)/.exec(text)
+      const relay = /Relay (http:\/\/127\.0\.0\.1:(\d+))\S* {2}account "([^"]+)", password "([^"]+)"/.exec(
+        text,
+      )
+      const fingerprint = /identity fingerprint ([0-9A-F ]+)$/m.exec(text)
+      const ready = /^ {2}Ready\. Open http:\/\/127\.0\.0\.1:\d+\//m.test(text)
       const ssh =
         /SSH 127\.0\.0\.1 port (\d+) {2}user "([^"]+)", password "([^"]+)" {2}host key SHA256:\S+/.exec(text)
       const prompts = [...text.matchAll(/^ {4}"([^"]+)" {2}\S/gm)].map((match) => match[1] ?? '')
-      if (app !== null && hub !== null && relay !== null && ssh !== null && prompts.length === 3)
+      if (app !== null && hub !== null && relay !== null && ssh !== null && prompts.length === 3 && ready)
         resolve({
-          ports: [Number(app[1]), Number(hub[1]), Number(relay[1]), Number(ssh[1])],
+          ports: [Number(app[1]), Number(hub[1]), Number(relay[2]), Number(ssh[1])],
+          relay: { origin: relay[1] ?? '', email: relay[3] ?? '', password: relay[4] ?? '' },
+          relayFingerprint: fingerprint?.[1]?.trim() ?? '',
           ssh: { port: Number(ssh[1]), user: ssh[2] ?? '', password: ssh[3] ?? '' },
           prompts,
         })
@@ -73,6 +84,52 @@ function jovOverSsh(ssh: Printed['ssh']): Promise<string> {
   })
 }
 
+/** The relay host's fingerprint as the app's trust dialog words it, from the account's host list. */
+async function relayHostFingerprint(relay: Printed['relay']): Promise<string | undefined> {
+  const login = await fetch(`${relay.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: relay.email, password: relay.password }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  // The host list is read with a client device's access token, as the app reads it.
+  const registered = await fetch(`${relay.origin}/api/v1/devices/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      v: 1,
+      device: {
+        deviceId: randomUUID(),
+        name: 'start test',
+        role: 'client',
+        platform: 'web',
+        identityKey: 'k'.repeat(43),
+        clientVersion: '0.2.0',
+      },
+    }),
+  })
+  const { accessToken } = (await registered.json()) as { accessToken: string }
+  const auth = { authorization: `Bearer ${accessToken}` }
+  const { items } = (await (await fetch(`${relay.origin}/api/v1/devices`, { headers: auth })).json()) as {
+    items: { deviceId: string; name: string }[]
+  }
+  const listed = items[0]
+  if (listed === undefined) return undefined
+  const record = (await (
+    await fetch(`${relay.origin}/api/v1/devices/${listed.deviceId}`, { headers: auth })
+  ).json()) as { identityKey?: string }
+  return new RemoteHost(
+    listed.deviceId,
+    listed.name,
+    'linux',
+    true,
+    undefined,
+    undefined,
+    record.identityKey,
+    'unpinned',
+  ).fingerprint
+}
+
 function stopGroup(child: ChildProcess): void {
   if (child.pid === undefined) return
   try {
@@ -101,11 +158,13 @@ describe('npm start', () => {
     60_000,
   )
 
-  it('offers an SSH host to sign in to with what it prints, and prompts the stand-in agent answers in kind', async () => {
+  it('offers an SSH host to sign in to with what it prints, the relay host’s fingerprint as the app shows it, and prompts the stand-in agent answers in kind', async () => {
     const { child, printed } = startScript()
     try {
-      const { ssh, prompts } = await printed
+      const { ssh, prompts, relay, relayFingerprint } = await printed
       expect(await jovOverSsh(ssh)).toMatch(/\/\.local\/bin\/jov$/)
+      expect(relayFingerprint).toMatch(/^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/)
+      expect(await relayHostFingerprint(relay)).toBe(relayFingerprint)
       expect(prompts.map(agentScriptFor)).toEqual([approvalScript, questionScript, presentScript])
     } finally {
       child.kill('SIGTERM')

@@ -1,3 +1,4 @@
+import { formatFingerprint, identityFingerprint } from 'jov_remote'
 import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
@@ -57,10 +58,16 @@ async function main(): Promise<void> {
   console.log(
     `  Hub ${env.hub.origin}  account "${standInHubDemoMember.username}", password "${standInHubDemoMember.password}"`,
   )
+  console.log('    its address is the account page: signed-in devices, and signing one out')
   if (env.relay !== null) {
     // The app reaches it after Remote › JOV Remote › Change server.
     console.log(
       `  Relay ${env.relay.relay.baseUrl}  account "${standInRelayDemoAccount.email}", password "${standInRelayDemoAccount.password}"`,
+    )
+    // Written as the app's trust dialog writes it, so the two can be compared by eye.
+    const { host } = env.relay
+    console.log(
+      `    host "${host.name}"  identity fingerprint ${formatFingerprint(identityFingerprint(host.identityKey))}`,
     )
   }
   // Added under Remote › Add SSH host, with the password as the sign-in.
@@ -70,6 +77,8 @@ async function main(): Promise<void> {
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')
   for (const [what, prompt] of agentPrompts) console.log(`    "${prompt}"  ${what}`)
+  console.log('')
+  console.log(`  Ready. Open ${env.openUrl} in a browser; Ctrl+C stops.`)
   console.log('')
   let stopping = false
   const stop = () => {

@@ -86,6 +86,8 @@ export interface StandInRelayHostFaults {
 
 export interface StandInRelayHost {
   readonly deviceId: string
+  /** The name the account's host list shows. */
+  readonly name: string
   readonly identityKey: string
   readonly engine: RelayHostEngine
   readonly faults: StandInRelayHostFaults
@@ -483,6 +485,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   const staticPrivate = crypto.getRandomValues(new Uint8Array(32))
   const identityKey = toBase64Url(x25519.getPublicKey(staticPrivate))
   const deviceId = uuidV7()
+  const name = options.name ?? 'Stand-in relay host'
   const login = await postJson(`${options.relayUrl}/api/v1/auth/login`, {
     email: options.email ?? 'dev@jov.test',
     password: options.password ?? 'relay-password',
@@ -493,7 +496,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
       v: 1,
       device: {
         deviceId,
-        name: options.name ?? 'Stand-in relay host',
+        name,
         role: 'host',
         platform: 'linux',
         identityKey,
@@ -748,6 +751,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   const started = engine
   return {
     deviceId,
+    name,
     identityKey,
     engine: started,
     methods,
