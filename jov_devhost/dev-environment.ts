@@ -24,6 +24,7 @@ import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
+import { keepSessions, loadSavedSessions } from './host/saved-sessions'
 import type { AgentScript } from './host/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
@@ -60,6 +61,12 @@ export interface DevEnvironmentOptions {
    * directory, and a start launches the stand-in host (stop ends it, its output is the log).
    */
   readonly installableEngine?: boolean
+  /**
+   * A folder that keeps the simulated phone's state across runs (its files with the engine's
+   * data, its secret store sealed, the engine's chats) and the hub's device sign-ins. Without
+   * it everything lives in memory and temporary folders, as tests want.
+   */
+  readonly stateDirectory?: string
 }
 
 export interface DevEnvironment {
@@ -141,6 +148,7 @@ export interface DevEnvironment {
 /** Starts what the app needs around it on loopback: the simulated Android side and the app server. */
 export async function startDevEnvironment(options: DevEnvironmentOptions = {}): Promise<DevEnvironment> {
   const android = createAndroidSide()
+  const state = options.stateDirectory ?? null
   const cleanups: (() => Promise<void>)[] = []
   let closing: Promise<void> | null = null
   const close = () => {
@@ -159,6 +167,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // it and launches it on the same port on each start.
     const channels = installDefaultChannels(android, {
       runtime: { engine: { baseUrl: host.baseUrl, launchToken: host.launchToken } },
+      ...(state === null
+        ? {}
+        : { files: { directory: join(state, 'phone') }, secrets: { file: join(state, 'phone-secrets') } }),
       ...(options.installableEngine === true
         ? {
             installableEngine: async (log) => {
@@ -181,11 +192,17 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(async () => hostMux.close())
     // Generation requests are the media plugin's to answer; every other prompt follows its keywords.
     const media = createStandInMediaPlugin()
+    const savedSessions = state === null ? [] : loadSavedSessions(join(state, 'engine-sessions.json'))
     const sessions = installStandInSessions(host, hostMux, {
-      seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
+      seed: savedSessions.length > 0 ? [] : [{ title: 'Welcome', cwd: '/home/jov/project' }],
       scriptFor: (text) => media.scriptFor(text) ?? agentScriptFor(text),
     })
     cleanups.push(async () => sessions.dispose())
+    if (state !== null) {
+      sessions.store.restore(savedSessions)
+      const kept = keepSessions(sessions.store, join(state, 'engine-sessions.json'))
+      cleanups.push(async () => kept.dispose())
+    }
     // The phone's native side attaches to this engine's phone bridge and carries its calls out.
     const phoneBridge = sessions.phone
     if (phoneBridge !== null) {
@@ -267,6 +284,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       onHostTokensExpired: () => host.faults.dropAllSockets(),
       port: options.hubPort ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
+      ...(state === null ? {} : { stateFile: join(state, 'hub-devices.json') }),
     })
     hub = startedHub
     cleanups.push(() => startedHub.close())

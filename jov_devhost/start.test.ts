@@ -1,12 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RemoteHost } from 'jov_remote'
 import ssh2 from 'ssh2'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { agentScriptFor, approvalScript, questionScript } from './host/agent-scripts'
 import { presentScript } from './host/presented-files'
+import { standInHubDemoMember } from './hub/hub-accounts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -15,15 +19,34 @@ interface Printed {
   readonly relay: { readonly origin: string; readonly email: string; readonly password: string }
   /** The relay host's fingerprint as printed. */
   readonly relayFingerprint: string
-  readonly ssh: { readonly port: number; readonly user: string; readonly password: string }
+  readonly ssh: {
+    readonly port: number
+    readonly user: string
+    readonly password: string
+    readonly hostKey: string
+  }
+  readonly hubOrigin: string
+  readonly resumed: boolean
   readonly prompts: readonly string[]
 }
 
 // `npm start` runs scripts/start.mjs; what it prints names the ports to watch.
-function startScript(): { child: ChildProcess; printed: Promise<Printed> } {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+function startScript(
+  stateDirectory: string,
+  args: readonly string[] = [],
+  ports: { readonly hub: number } = { hub: 0 },
+): { child: ChildProcess; printed: Promise<Printed> } {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
     cwd: root,
-    env: { ...process.env, JOV_PORT: '0', JOV_HUB_PORT: '0', JOV_RELAY_PORT: '0', JOV_SSH_PORT: '0' },
+    env: {
+      ...process.env,
+      JOV_PORT: '0',
+      JOV_HUB_PORT: String(ports.hub),
+      JOV_RELAY_PORT: '0',
+      JOV_SSH_PORT: '0',
+      JOV_START_STATE: stateDirectory,
+      JOV_FRESH: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     // Its own process group, so that a failed run can end everything it started.
     detached: true,
@@ -40,14 +63,27 @@ function startScript(): { child: ChildProcess; printed: Promise<Printed> } {
       const fingerprint = /identity fingerprint ([0-9A-F ]+)$/m.exec(text)
       const ready = /^ {2}Ready\. Open http:\/\/127\.0\.0\.1:\d+\//m.test(text)
       const ssh =
-        /SSH 127\.0\.0\.1 port (\d+) {2}user "([^"]+)", password "([^"]+)" {2}host key SHA256:\S+/.exec(text)
+        /SSH 127\.0\.0\.1 port (\d+) {2}user "([^"]+)", password "([^"]+)" {2}host key (SHA256:\S+)/.exec(
+          text,
+        )
+      const state = /^ {2}State (resumed|starts clean)/m.exec(text)
       const prompts = [...text.matchAll(/^ {4}"([^"]+)" {2}\S/gm)].map((match) => match[1] ?? '')
-      if (app !== null && hub !== null && relay !== null && ssh !== null && prompts.length === 3 && ready)
+      if (
+        app !== null &&
+        hub !== null &&
+        relay !== null &&
+        ssh !== null &&
+        state !== null &&
+        prompts.length === 3 &&
+        ready
+      )
         resolve({
           ports: [Number(app[1]), Number(hub[1]), Number(relay[2]), Number(ssh[1])],
           relay: { origin: relay[1] ?? '', email: relay[3] ?? '', password: relay[4] ?? '' },
           relayFingerprint: fingerprint?.[1]?.trim() ?? '',
-          ssh: { port: Number(ssh[1]), user: ssh[2] ?? '', password: ssh[3] ?? '' },
+          ssh: { port: Number(ssh[1]), user: ssh[2] ?? '', password: ssh[3] ?? '', hostKey: ssh[4] ?? '' },
+          hubOrigin: `http://127.0.0.1:${hub[1]}`,
+          resumed: state[1] === 'resumed',
           prompts,
         })
     })
@@ -139,11 +175,30 @@ function stopGroup(child: ChildProcess): void {
   }
 }
 
+const stateFolders: string[] = []
+
+/** A state folder of the test's own, so a run never touches the checkout's. */
+function tempState(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'jov-start-test-'))
+  stateFolders.push(folder)
+  return folder
+}
+
+afterEach(() => {
+  for (const folder of stateFolders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+async function stopped(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'frees the stand-ins’ ports when stopped with %s',
     async (signal) => {
-      const { child, printed } = startScript()
+      const { child, printed } = startScript(tempState())
       try {
         const listening = (await printed).ports
         expect(await Promise.all(listening.map(isFree))).toEqual([false, false, false, false])
@@ -159,7 +214,7 @@ describe('npm start', () => {
   )
 
   it('offers an SSH host to sign in to with what it prints, the relay host’s fingerprint as the app shows it, and prompts the stand-in agent answers in kind', async () => {
-    const { child, printed } = startScript()
+    const { child, printed } = startScript(tempState())
     try {
       const { ssh, prompts, relay, relayFingerprint } = await printed
       expect(await jovOverSsh(ssh)).toMatch(/\/\.local\/bin\/jov$/)
@@ -171,4 +226,50 @@ describe('npm start', () => {
       stopGroup(child)
     }
   }, 60_000)
+
+  it('resumes after a restart: the hub still knows the signed-in device, the SSH host keeps its key and password; --fresh starts clean', async () => {
+    const state = tempState()
+    const first = startScript(state)
+    let device = ''
+    let before: Printed
+    try {
+      before = await first.printed
+      expect(before.resumed).toBe(false)
+      const login = await fetch(`${before.hubOrigin}/auth/device/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          username: standInHubDemoMember.username,
+          password: standInHubDemoMember.password,
+        }),
+      })
+      device = ((await login.json()) as { token: string }).token
+      await stopped(first.child)
+    } finally {
+      stopGroup(first.child)
+    }
+    const hubPort = Number(new URL(before.hubOrigin).port)
+    const again = startScript(state, [], { hub: hubPort })
+    try {
+      const after = await again.printed
+      expect(after.resumed).toBe(true)
+      expect([after.ssh.password, after.ssh.hostKey]).toEqual([before.ssh.password, before.ssh.hostKey])
+      const summary = await fetch(`${after.hubOrigin}/auth/device/chat-summary`, {
+        headers: { authorization: `Bearer ${device}` },
+      })
+      expect(summary.status).toBe(200)
+      await stopped(again.child)
+    } finally {
+      stopGroup(again.child)
+    }
+    const fresh = startScript(state, ['--fresh'])
+    try {
+      const clean = await fresh.printed
+      expect(clean.resumed).toBe(false)
+      expect(clean.ssh.hostKey).not.toBe(before.ssh.hostKey)
+    } finally {
+      fresh.child.kill('SIGTERM')
+      stopGroup(fresh.child)
+    }
+  }, 90_000)
 })

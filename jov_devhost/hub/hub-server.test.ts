@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { statusOf } from '../host/loopback-probe-test-kit'
 import { standInHubDemoMember } from './hub-accounts'
@@ -267,5 +270,38 @@ describe('the hub account page', () => {
       headers: { authorization: `Bearer ${phone}` },
     })
     expect(summary.status).toBe(200)
+  })
+})
+
+describe('the hub’s device sign-ins kept in a file', () => {
+  it('lets a device signed in before a restart go on with its token, and keeps no token on disk', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-hub-state-'))
+    try {
+      const stateFile = join(folder, 'hub-devices.json')
+      const before = await startHubWithHost({ hub: { stateFile } })
+      const response = await fetch(`${before.hub.origin}/auth/device/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          username: standInHubDemoMember.username,
+          password: standInHubDemoMember.password,
+        }),
+      })
+      const { token } = (await response.json()) as LoginReply
+      await before.close()
+      expect(readFileSync(stateFile, 'utf8')).not.toContain(token)
+      const after = await startHubWithHost({ hub: { stateFile } })
+      try {
+        const summary = (bearer: string) =>
+          fetch(`${after.hub.origin}/auth/device/chat-summary`, {
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+        expect([(await summary(token)).status, (await summary(`${token}x`)).status]).toEqual([200, 401])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import {
   createServer,
   request as httpRequest,
@@ -7,6 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http'
 import { connect } from 'node:net'
+import { dirname } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { namesThisServer, readBody, readCookies, sameSecret } from '../host/request-io'
 import { HubAccountPage } from './hub-account-page'
@@ -42,6 +44,11 @@ export interface StandInHubOptions {
   readonly fallbackToFreePort?: boolean
   /** Origins of the app pages that may call the device API from a browser; more through `allowAppOrigin`. */
   readonly appOrigins?: readonly string[]
+  /**
+   * Keeps the device sign-ins in this file (their tokens' digests, never the tokens), so a device
+   * stays signed in across restarts. In memory only when absent.
+   */
+  readonly stateFile?: string
 }
 
 export interface StandInHubRequest {
@@ -153,6 +160,9 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const memberHost = new URL(options.hostUrl)
   // Keyed by the token's digest: the hub keeps no device token it could hand out again.
   const devices = new Map<string, DeviceToken>()
+  const deviceFile = options.stateFile === undefined ? null : deviceStateFile(options.stateFile, members, now)
+  for (const [digest, device] of deviceFile?.loaded ?? []) devices.set(digest, device)
+  const devicesChanged = () => deviceFile?.save(devices)
   const hostTokens = new Map<string, number>()
   const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
   // One-time tickets from a web view's sign-in to the member host's plugin pages: ticket → member id.
@@ -213,6 +223,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         for (const [digest, device] of devices) {
           if (device.member.id !== memberId || device.id !== deviceId) continue
           devices.delete(digest)
+          devicesChanged()
           // A long poll the device holds hears of it now, as after a password change elsewhere.
           for (const wake of [...waiters]) wake()
           return true
@@ -242,6 +253,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       expiresAt,
       passwordChangeOnly: member.needsPasswordChange,
     })
+    devicesChanged()
     const webToken = newToken()
     const webExpiresAt = now() + webTokenTtlMs
     webSessions.set(webToken, { member, expiresAt: webExpiresAt })
@@ -353,6 +365,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         const token = bearerOf(request)
         if (token === null || deviceOf(request) === null) return unauthorized(response)
         devices.delete(tokenDigest(token))
+        devicesChanged()
         return json(response, 200, { ok: true })
       }
       case 'POST /auth/device/webview-access': {
@@ -474,6 +487,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
 
   const revokeDevicesOf = (member: MemberRecord) => {
     for (const [token, device] of devices) if (device.member === member) devices.delete(token)
+    devicesChanged()
   }
 
   return {
@@ -489,6 +503,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       },
       revokeDevices: () => {
         devices.clear()
+        devicesChanged()
         for (const wake of [...waiters]) wake()
       },
       refuseDeviceCalls: (status) => {
@@ -679,6 +694,65 @@ function sameOriginPath(next: string | null, origin: string): string {
 function bearerOf(request: IncomingMessage): string | null {
   const header = request.headers.authorization
   return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null
+}
+
+interface SavedDevice {
+  readonly digest: string
+  readonly id: string
+  readonly label: string
+  readonly signedInAt: number
+  readonly username: string
+  readonly expiresAt: number
+  readonly passwordChangeOnly: boolean
+}
+
+function deviceStateFile(
+  file: string,
+  members: ReadonlyMap<string, MemberRecord>,
+  now: () => number,
+): {
+  readonly loaded: readonly (readonly [string, DeviceToken])[]
+  save(devices: ReadonlyMap<string, DeviceToken>): void
+} {
+  const loaded: (readonly [string, DeviceToken])[] = []
+  let saved: unknown = []
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    // None yet, or unreadable: every device signs in again.
+  }
+  for (const entry of Array.isArray(saved) ? (saved as SavedDevice[]) : []) {
+    const member = typeof entry?.username === 'string' ? members.get(entry.username) : undefined
+    if (member === undefined || typeof entry.digest !== 'string' || !(entry.expiresAt > now())) continue
+    loaded.push([
+      entry.digest,
+      {
+        id: String(entry.id),
+        label: labelOf(entry.label),
+        signedInAt: Number(entry.signedInAt) || now(),
+        member,
+        expiresAt: entry.expiresAt,
+        passwordChangeOnly: entry.passwordChangeOnly === true,
+      },
+    ])
+  }
+  return {
+    loaded,
+    save: (devices) => {
+      const rows: SavedDevice[] = [...devices].map(([digest, device]) => ({
+        digest,
+        id: device.id,
+        label: device.label,
+        signedInAt: device.signedInAt,
+        username: device.member.username,
+        expiresAt: device.expiresAt,
+        passwordChangeOnly: device.passwordChangeOnly,
+      }))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(`${file}.tmp`, JSON.stringify(rows), { mode: 0o600 })
+      renameSync(`${file}.tmp`, file)
+    },
+  }
 }
 
 function tokenDigest(token: string): string {
