@@ -139,7 +139,7 @@ label{display:block;margin:.5rem 0}li{margin:.5rem 0}.notice{background:#eef;pad
       .map(
         (
           device,
-        ) => `<li data-testid="account-device">${escapeHtml(device.label)}, signed in ${escapeHtml(new Date(device.signedInAt).toISOString())}
+        ) => `<li data-testid="account-device">${escapeHtml(device.label)}, signed in ${escapeHtml(signedInText(device.signedInAt))}
 <form method="post" action="/account/sign-out-device" style="display:inline"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><input type="hidden" name="device" value="${escapeHtml(device.id)}"><button>Sign out</button></form></li>`,
       )
       .join('')
@@ -152,6 +152,15 @@ const notices: ReadonlyMap<string, string> = new Map([
   ['signed-out', 'The device is signed out. The app sees its sign-in revoked at its next hub call.'],
   ['no-device', 'That device was already signed out.'],
 ])
+
+function signedInText(at: number): string {
+  const text = new Intl.DateTimeFormat('en-GB', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone: 'UTC',
+  }).format(at)
+  return `${text} UTC`
+}
 
 function noticeHtml(text: string | null): string {
   return text === null ? '' : `<p class="notice" role="status">${escapeHtml(text)}</p>`
