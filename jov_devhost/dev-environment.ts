@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
@@ -149,6 +150,7 @@ export interface DevEnvironment {
 export async function startDevEnvironment(options: DevEnvironmentOptions = {}): Promise<DevEnvironment> {
   const android = createAndroidSide()
   const state = options.stateDirectory ?? null
+  if (state !== null) mkdirSync(state, { recursive: true, mode: 0o700 })
   const cleanups: (() => Promise<void>)[] = []
   let closing: Promise<void> | null = null
   const close = () => {
@@ -311,6 +313,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => balance.close())
     const app = await startAppServer({
       android,
+      ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
       // The sign-in form starts with the stand-in hub's address.
@@ -387,6 +390,15 @@ async function runCleanups(cleanups: readonly (() => Promise<void>)[]): Promise<
     }
   }
   if (errors.length > 0) throw new AggregateError(errors, 'the dev environment did not stop cleanly')
+}
+
+// The bridge key of the last run, so an open tab reconnects after a restart; kept for this user only.
+function keptBridgeKey(file: string): string {
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
+  if (/^[A-Za-z0-9_-]{43}$/.test(kept)) return kept
+  const key = randomBytes(32).toString('base64url')
+  writeFileSync(file, key, { mode: 0o600 })
+  return key
 }
 
 /** The key the stand-in model provider accepts. */

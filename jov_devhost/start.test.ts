@@ -26,6 +26,8 @@ interface Printed {
     readonly hostKey: string
   }
   readonly hubOrigin: string
+  /** The bridge key of the address to open. */
+  readonly openKey: string
   readonly resumed: boolean
   readonly prompts: readonly string[]
 }
@@ -55,7 +57,7 @@ function startScript(
     let text = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       text += chunk.toString()
-      const app = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(text)
+      const app = /Open http:\/\/127\.0\.0\.1:(\d+)\/\?key=(\S+)/.exec(text)
       const hub = /Hub http:\/\/127\.0\.0\.1:(\d+)/.exec(text)
       const relay = /Relay (http:\/\/127\.0\.0\.1:(\d+))\S* {2}account "([^"]+)", password "([^"]+)"/.exec(
         text,
@@ -83,6 +85,7 @@ function startScript(
           relayFingerprint: fingerprint?.[1]?.trim() ?? '',
           ssh: { port: Number(ssh[1]), user: ssh[2] ?? '', password: ssh[3] ?? '', hostKey: ssh[4] ?? '' },
           hubOrigin: `http://127.0.0.1:${hub[1]}`,
+          openKey: app[2] ?? '',
           resumed: state[1] === 'resumed',
           prompts,
         })
@@ -254,6 +257,8 @@ describe('npm start', () => {
       const after = await again.printed
       expect(after.resumed).toBe(true)
       expect([after.ssh.password, after.ssh.hostKey]).toEqual([before.ssh.password, before.ssh.hostKey])
+      // A tab opened before the restart is still admitted.
+      expect(after.openKey).toBe(before.openKey)
       const summary = await fetch(`${after.hubOrigin}/auth/device/chat-summary`, {
         headers: { authorization: `Bearer ${device}` },
       })
@@ -266,6 +271,7 @@ describe('npm start', () => {
     try {
       const clean = await fresh.printed
       expect(clean.resumed).toBe(false)
+      expect(clean.openKey).not.toBe(before.openKey)
       expect(clean.ssh.hostKey).not.toBe(before.ssh.hostKey)
     } finally {
       fresh.child.kill('SIGTERM')
