@@ -26,6 +26,7 @@ import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-
 import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
 import { keepSessions, loadSavedSessions } from './host/saved-sessions'
+import { keepSettings } from './host/saved-settings'
 import type { AgentScript } from './host/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
@@ -238,6 +239,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     }
     const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
     cleanups.push(async () => engineDomains.dispose())
+    // The providers and other settings the user added come back after a restart; their keys the
+    // app gives the engine again from its own secret store.
+    if (state !== null) {
+      const kept = keepSettings(engineDomains.settings, join(state, 'engine-settings'))
+      cleanups.push(async () => kept.dispose())
+    }
     // A generation names a service of the media namespace; the plugin reads it and its key there.
     media.connectServices((id) => {
       const service = engineDomains.settings.mediaServices().find((s) => s.id === id)

@@ -100,7 +100,8 @@ function requireText(args: AndroidValue, key: string): string {
   return value
 }
 
-interface SealedFile {
+/** Text entries kept in a file sealed under a key file of its own beside it. */
+export interface SealedFile {
   readonly entries: readonly (readonly [string, string])[]
   /** The file is there but its key is not, or does not open it. */
   readonly unreadable: boolean
@@ -109,7 +110,8 @@ interface SealedFile {
   recover(): void
 }
 
-function openSealedFile(file: string): SealedFile {
+/** The entries `file` holds, sealed with AES-256-GCM under "<file>.key" (mode 0600, made on the first save). */
+export function openSealedFile(file: string): SealedFile {
   const keyFile = `${file}.key`
   let key: Buffer | null = existsSync(keyFile) ? readFileSync(keyFile) : null
   let entries: (readonly [string, string])[] = []
