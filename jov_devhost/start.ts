@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { formatFingerprint, identityFingerprint } from 'jov_remote'
 import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
@@ -86,9 +85,7 @@ async function main(): Promise<void> {
     )
     // Written as the app's trust dialog writes it, so the two can be compared by eye.
     const { host } = env.relay
-    console.log(
-      `    host "${host.name}"  identity fingerprint ${formatFingerprint(identityFingerprint(host.identityKey))}`,
-    )
+    console.log(`    host "${host.name}"  identity fingerprint ${host.fingerprint}`)
   }
   // Added under Remote › Add SSH host, with the password as the sign-in.
   console.log(

@@ -13,7 +13,9 @@ import {
   createNoisePrologue,
   decodeControlFrame,
   encodeControlFrame,
+  formatFingerprint,
   fromBase64Url,
+  identityFingerprint,
   noFrameLimits,
   RemoteMessage,
   RtcChunkCodec,
@@ -89,6 +91,8 @@ export interface StandInRelayHost {
   /** The name the account's host list shows. */
   readonly name: string
   readonly identityKey: string
+  /** The identity key's fingerprint in groups of four, as the app's trust dialog shows it. */
+  readonly fingerprint: string
   readonly engine: RelayHostEngine
   readonly faults: StandInRelayHostFaults
   /** Remote methods received, in order. */
@@ -753,6 +757,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     deviceId,
     name,
     identityKey,
+    fingerprint: formatFingerprint(identityFingerprint(identityKey)),
     engine: started,
     methods,
     get sessionCount() {
