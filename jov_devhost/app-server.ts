@@ -10,6 +10,8 @@ import { namesThisServer, readCookies, sameSecret } from './host/request-io'
 export interface AppServerOptions {
   /** The simulated Android side the page's bridge talks to. */
   readonly android: AndroidSide
+  /** The bridge key to require, so pages opened in an earlier run stay admitted; a new one when absent. */
+  readonly bridgeKey?: string
   /** 0 or absent: a free port. */
   readonly port?: number
   /** When `port` is taken, take a free one instead of failing. */
@@ -61,7 +63,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const build = options.build ?? (process.env.JOV_APP_BUILD || undefined)
   const files =
     build === undefined ? await viteFiles(server, options) : serveBuiltApp(build, options.buildEnv ?? {})
-  const bridge = attachBridgeServer(server, options.android)
+  const bridge = attachBridgeServer(server, options.android, options.bridgeKey)
   server.on('request', (request, response) => {
     if (servesIcon(request, response)) return
     if (!admitsPage(request, response, bridge.key)) return

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
@@ -25,6 +26,8 @@ import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
+import { keepSessions, loadSavedSessions } from './host/saved-sessions'
+import { keepSettings } from './host/saved-settings'
 import type { AgentScript } from './host/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/session-host'
 import { defaultModelNamespace, providerNamespace, type StandInSettings } from './host/settings-endpoints'
@@ -63,6 +66,12 @@ export interface DevEnvironmentOptions {
   readonly installableEngine?: boolean
   /** A build folder to serve instead of Vite (as `JOV_APP_BUILD` names one), say a production build. */
   readonly build?: string
+  /**
+   * A folder that keeps the simulated phone's state across runs (its files with the engine's
+   * data, its secret store sealed, the engine's chats) and the hub's device sign-ins. Without
+   * it everything lives in memory and temporary folders, as tests want.
+   */
+  readonly stateDirectory?: string
 }
 
 export interface DevEnvironment {
@@ -146,6 +155,8 @@ export interface DevEnvironment {
 /** Starts what the app needs around it on loopback: the simulated Android side and the app server. */
 export async function startDevEnvironment(options: DevEnvironmentOptions = {}): Promise<DevEnvironment> {
   const android = createAndroidSide()
+  const state = options.stateDirectory ?? null
+  if (state !== null) mkdirSync(state, { recursive: true, mode: 0o700 })
   const cleanups: (() => Promise<void>)[] = []
   let closing: Promise<void> | null = null
   const close = () => {
@@ -164,6 +175,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // it and launches it on the same port on each start.
     const channels = installDefaultChannels(android, {
       runtime: { engine: { baseUrl: host.baseUrl, launchToken: host.launchToken } },
+      ...(state === null
+        ? {}
+        : { files: { directory: join(state, 'phone') }, secrets: { file: join(state, 'phone-secrets') } }),
       ...(options.installableEngine === true
         ? {
             installableEngine: async (log) => {
@@ -186,11 +200,17 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(async () => hostMux.close())
     // Generation requests are the media plugin's to answer; every other prompt follows its keywords.
     const media = createStandInMediaPlugin()
+    const savedSessions = state === null ? [] : loadSavedSessions(join(state, 'engine-sessions.json'))
     const sessions = installStandInSessions(host, hostMux, {
-      seed: [{ title: 'Welcome', cwd: '/home/jov/project' }],
+      seed: savedSessions.length > 0 ? [] : [{ title: 'Welcome', cwd: '/home/jov/project' }],
       scriptFor: (text) => media.scriptFor(text) ?? agentScriptFor(text),
     })
     cleanups.push(async () => sessions.dispose())
+    if (state !== null) {
+      sessions.store.restore(savedSessions)
+      const kept = keepSessions(sessions.store, join(state, 'engine-sessions.json'))
+      cleanups.push(async () => kept.dispose())
+    }
     // The phone's native side attaches to this engine's phone bridge and carries its calls out.
     const phoneBridge = sessions.phone
     if (phoneBridge !== null) {
@@ -224,6 +244,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     }
     const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
     cleanups.push(async () => engineDomains.dispose())
+    // The providers and other settings the user added come back after a restart; their keys the
+    // app gives the engine again from its own secret store.
+    if (state !== null) {
+      const kept = keepSettings(engineDomains.settings, join(state, 'engine-settings'))
+      cleanups.push(async () => kept.dispose())
+    }
     // A generation names a service of the media namespace; the plugin reads it and its key there.
     media.connectServices((id) => {
       const service = engineDomains.settings.mediaServices().find((s) => s.id === id)
@@ -272,6 +298,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       onHostTokensExpired: () => host.faults.dropAllSockets(),
       port: options.hubPort ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
+      ...(state === null ? {} : { stateFile: join(state, 'hub-devices.json') }),
     })
     hub = startedHub
     cleanups.push(() => startedHub.close())
@@ -298,6 +325,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => balance.close())
     const app = await startAppServer({
       android,
+      ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
       ...(options.build === undefined ? {} : { build: options.build }),
@@ -376,6 +404,15 @@ async function runCleanups(cleanups: readonly (() => Promise<void>)[]): Promise<
     }
   }
   if (errors.length > 0) throw new AggregateError(errors, 'the dev environment did not stop cleanly')
+}
+
+// The bridge key of the last run, so an open tab reconnects after a restart; kept for this user only.
+function keptBridgeKey(file: string): string {
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
+  if (/^[A-Za-z0-9_-]{43}$/.test(kept)) return kept
+  const key = randomBytes(32).toString('base64url')
+  writeFileSync(file, key, { mode: 0o600 })
+  return key
 }
 
 /** The key the stand-in model provider accepts. */

@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { isAbsolute, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
@@ -5,7 +8,9 @@ import { startStandInSsh } from './ssh/ssh-server'
 
 // npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
 // default) is taken, a free one is used and printed. JOV_HUB_PORT, JOV_RELAY_PORT and JOV_SSH_PORT
-// do the same for the hub, the relay and the SSH server.
+// do the same for the hub, the relay and the SSH server. The phone's state, the engine's chats,
+// the hub's sign-ins and the SSH host's key stay in artifacts/start-state/ from run to run;
+// `npm start -- --fresh` (or JOV_FRESH=1) starts clean.
 const defaultPort = 5317
 const defaultHubPort = 5318
 const defaultRelayPort = 5319
@@ -27,14 +32,28 @@ function portFromEnv(name: string, fallback: number): number {
   return port
 }
 
-// One bot with its own chat, so the drawer's bot row and the bots page have something to show.
+// One bot with its own chat, so the drawer's bot row and the bots page have something to show;
+// a resumed run finds the chat it made before.
 function seedDemoBot(env: DevEnvironment): void {
-  const sessionId = env.sessions.store.create({ title: 'Ada', cwd: '/home/jov/project' })
+  const { store } = env.sessions
+  const sessionId =
+    store.ids().find((id) => store.title(id) === 'Ada') ??
+    store.create({ title: 'Ada', cwd: '/home/jov/project' })
   env.bots?.setTeam({ bots: [{ id: 'bot-ada', name: 'Ada', sessionId, parts: [] }] })
 }
 
+const checkout = fileURLToPath(new URL('..', import.meta.url))
+// JOV_START_STATE puts it elsewhere (the start tests keep theirs apart from a person's).
+const stateDirectory = resolve(process.env.JOV_START_STATE || join(checkout, 'artifacts', 'start-state'))
+
 async function main(): Promise<void> {
+  const fresh = process.argv.includes('--fresh') || process.env.JOV_FRESH === '1'
+  if (fresh) rmSync(stateDirectory, { recursive: true, force: true })
+  const resumed = existsSync(stateDirectory) && readdirSync(stateDirectory).length > 0
+  // The phone's sealed secrets and the SSH host's key live here: for this user's eyes only.
+  mkdirSync(stateDirectory, { recursive: true, mode: 0o700 })
   const env = await startDevEnvironment({
+    stateDirectory,
     port: portFromEnv('JOV_PORT', defaultPort),
     hubPort: portFromEnv('JOV_HUB_PORT', defaultHubPort),
     relay: true,
@@ -48,6 +67,7 @@ async function main(): Promise<void> {
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,
     port: portFromEnv('JOV_SSH_PORT', defaultSshPort),
     fallbackToFreePort: true,
+    stateDirectory: join(stateDirectory, 'ssh'),
   }).catch(async (error: unknown) => {
     await env.close()
     throw error
@@ -57,11 +77,15 @@ async function main(): Promise<void> {
   console.log(
     `  Hub ${env.hub.origin}  account "${standInHubDemoMember.username}", password "${standInHubDemoMember.password}"`,
   )
+  console.log('    its address is the account page: signed-in devices, and signing one out')
   if (env.relay !== null) {
     // The app reaches it after Remote › JOV Remote › Change server.
     console.log(
       `  Relay ${env.relay.relay.baseUrl}  account "${standInRelayDemoAccount.email}", password "${standInRelayDemoAccount.password}"`,
     )
+    // Written as the app's trust dialog writes it, so the two can be compared by eye.
+    const { host } = env.relay
+    console.log(`    host "${host.name}"  identity fingerprint ${host.fingerprint}`)
   }
   // Added under Remote › Add SSH host, with the password as the sign-in.
   console.log(
@@ -70,6 +94,15 @@ async function main(): Promise<void> {
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')
   for (const [what, prompt] of agentPrompts) console.log(`    "${prompt}"  ${what}`)
+  console.log('')
+  const inCheckout = relative(checkout, stateDirectory)
+  const where = `${inCheckout.startsWith('..') || isAbsolute(inCheckout) ? stateDirectory : inCheckout}/`
+  console.log(
+    resumed
+      ? `  State resumed from ${where} (npm start -- --fresh starts clean)`
+      : `  State starts clean in ${where}; the next run resumes it`,
+  )
+  console.log(`  Ready. Open ${env.openUrl} in a browser; Ctrl+C stops.`)
   console.log('')
   let stopping = false
   const stop = () => {

@@ -107,6 +107,8 @@ describe.each(['en', 'zh'] as const)('a relay host signed in to, trusted and use
     await dialog.waitFor({ timeout: 15_000 })
     const firstFingerprint = fingerprintIn(await dialog.textContent())
     expect(firstFingerprint).not.toBeNull()
+    // What npm start prints beside the relay, so the two can be compared.
+    expect(firstFingerprint).toBe(relay.host.fingerprint)
     await shot('5-first-trust')
     await page.getByTestId('trust-host').click()
     await page.getByTestId('relay-account-page').waitFor({ state: 'detached' })

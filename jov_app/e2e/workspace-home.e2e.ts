@@ -41,10 +41,8 @@ describe('the home folder as a workspace', () => {
     await page.getByTestId('drawer-files').click()
     await expect.poll(() => page.getByTestId('workspace-summary').count(), { timeout: 15_000 }).toBe(1)
     await expect.poll(() => page.locator('body').textContent()).toContain('todo.md')
-    // Under the title, the chat's folder (the stand-in announces another home, so it shows whole).
-    await expect
-      .poll(() => page.getByTestId('tail-path-shown').textContent())
-      .toBe(env.workbench.directories.root)
+    // Under the title, the chat's folder: the host's home itself, which reads as "~".
+    await expect.poll(() => page.getByTestId('tail-path-shown').textContent()).toBe('~')
     await page.screenshot({ path: '/tmp/h5-shots/home-files.png' })
     expect(await page.locator('body').textContent()).not.toContain('Couldn’t open this folder')
     expect(consoleErrors).toEqual([])

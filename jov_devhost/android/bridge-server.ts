@@ -47,8 +47,13 @@ export function bridgeCookieName(port: number): string {
  * (any local process or page could connect otherwise) and, when it is a page, come from this
  * server's own origin.
  */
-export function attachBridgeServer(server: Server, side: AndroidSide): BridgeServer {
-  const key = randomBytes(32).toString('base64url')
+export function attachBridgeServer(
+  server: Server,
+  side: AndroidSide,
+  /** A key kept from an earlier run; a new one otherwise. */
+  givenKey?: string,
+): BridgeServer {
+  const key = givenKey ?? randomBytes(32).toString('base64url')
   const wss = new WebSocketServer({ noServer: true })
   const sockets = new Set<WebSocket>()
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {

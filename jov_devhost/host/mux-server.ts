@@ -105,6 +105,11 @@ export interface MuxServer {
   /** Resolves once a connection count is reached (ready sent), for tests that wait on reconnects. */
   whenReadyConnections(count: number): Promise<void>
   readonly faults: MuxServerFaults
+  /**
+   * The host user's home the ready event announces; "/home/stand-in" until set. Where a folder
+   * picker serves a real folder, its root is the home the app should hear of.
+   */
+  home: string
   /** Removes the upgrade route and the answer endpoint and closes every socket. */
   close(): void
 }
@@ -158,7 +163,7 @@ export function attachMuxServer(host: StandInHost): MuxServer {
       connection.sendEvent({ type: 'emit', event: 'api-session/activity', args: ['early', Date.now()] })
       return
     }
-    connection.sendEvent({ type: 'ready', clientId: connection.clientId, host: { home: '/home/stand-in' } })
+    connection.sendEvent({ type: 'ready', clientId: connection.clientId, host: { home: server.home } })
     connection.readySent = true
     for (const request of pending.values()) connection.sendEvent(request.item)
     noteReady()
@@ -218,7 +223,8 @@ export function attachMuxServer(host: StandInHost): MuxServer {
     }
   }
 
-  return {
+  const server: MuxServer = {
+    home: '/home/stand-in',
     registerStream: (name, handler) => {
       handlers.set(name, handler)
       return () => {
@@ -285,4 +291,5 @@ export function attachMuxServer(host: StandInHost): MuxServer {
       for (const connection of live()) connection.socket.close(1001, 'stand-in closed')
     },
   }
+  return server
 }

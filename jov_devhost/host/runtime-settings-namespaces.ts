@@ -273,6 +273,14 @@ export function runtimeSettingsNamespaces(): StandInNamespace[] {
       secrets: [{ path: ['apiKey'], set: false }],
     },
     {
+      // The host's web app: whether it shows its coding view.
+      ns: 'ui-settings',
+      schema: object({ enabled: { type: 'boolean', meta: { default: true } } }),
+      base: { enabled: true },
+      user: null,
+      revision: 1,
+    },
+    {
       ns: 'ui-chat',
       schema: object({
         transcriptView: oneOf(['compact', 'standard', 'detailed', 'verbose']),

@@ -228,3 +228,22 @@ describe('session inbox', () => {
     expect(store.subagentOf(parent)).toBeNull()
   })
 })
+
+describe('sessions saved and restored', () => {
+  it('gives a new store the same list, log, queued prompts and projections, none of them running', () => {
+    const { store, id } = storeWith(3, ['user/message', 'assistant/message'])
+    store.setPlanMode(id, true)
+    store.setUsage(id, { contextPressure: { ratio: 0.5 } })
+    store.setRunning(id, true)
+    const saved = JSON.parse(JSON.stringify(store.saved()))
+    const again = new SessionStore()
+    again.restore(saved)
+    expect(again.list()).toEqual(store.list().map((item) => ({ ...item, running: false })))
+    expect(again.records(id)).toEqual(store.records(id))
+    expect(again.projections(id)).toEqual(store.projections(id))
+    expect(again.isPlanMode(id)).toBe(true)
+    expect(again.isRunning(id)).toBe(false)
+    // The log goes on where it stopped.
+    expect(again.append(id, 'note', {}).seq).toBe(store.records(id).length)
+  })
+})

@@ -96,6 +96,25 @@ export interface SessionNotice {
   readonly args: readonly unknown[]
 }
 
+/** What of a session outlives the process: its identity, its log and its projections. */
+export interface SavedSession {
+  readonly id: string
+  readonly createdAt: number
+  readonly cwd: string | null
+  readonly origin: string | null
+  readonly parentSessionId: string | null
+  readonly title: string | null
+  readonly updatedAt: number
+  readonly log: readonly LogRecord[]
+  readonly inbox: readonly (readonly [InboxTarget, readonly WireObject[]])[]
+  readonly subagent: SubagentIdentityInput | null
+  readonly permissionPreset: string | null
+  readonly planMode: boolean
+  readonly nextModel: WireObject | null
+  readonly usage: WireObject
+  readonly extra: WireObject
+}
+
 export interface SessionStoreOptions {
   readonly clock?: Clock
   readonly newId?: () => string
@@ -157,6 +176,48 @@ export class SessionStore {
 
   has(sessionId: string): boolean {
     return this.#sessions.has(sessionId)
+  }
+
+  /** Every session as it would be written to disk; live streams, followers and faults are left out. */
+  saved(): SavedSession[] {
+    return [...this.#sessions.values()].map((session) => ({
+      id: session.id,
+      createdAt: session.createdAt,
+      cwd: session.cwd,
+      origin: session.origin,
+      parentSessionId: session.parentSessionId,
+      title: session.title,
+      updatedAt: session.updatedAt,
+      log: [...session.log],
+      inbox: [...session.inbox],
+      subagent: session.subagent,
+      permissionPreset: session.permissionPreset,
+      planMode: session.planMode,
+      nextModel: session.nextModel,
+      usage: session.usage,
+      extra: session.extra,
+    }))
+  }
+
+  /** Takes back sessions `saved` gave, none of them running; an id the store holds is left as it is. */
+  restore(saved: readonly SavedSession[]): void {
+    for (const entry of saved) {
+      if (this.#sessions.has(entry.id)) continue
+      this.#sessions.set(entry.id, {
+        ...entry,
+        running: false,
+        log: [...entry.log],
+        revision: null,
+        attempt: null,
+        followers: new Set(),
+        dropLive: 0,
+        withholdFrom: null,
+        withholding: false,
+        inbox: new Map(
+          inboxTargets.map((target) => [target, entry.inbox.find(([t]) => t === target)?.[1] ?? []]),
+        ),
+      })
+    }
   }
 
   ids(): readonly string[] {

@@ -33,6 +33,8 @@ export interface SettingsFault {
 export interface StandInSettings {
   /** The namespace as stored now (user layer and revision), for checks. */
   namespace(ns: string): StandInNamespace | undefined
+  /** Every namespace the host serves now. */
+  namespaceNames(): readonly string[]
   /** Someone else writes: the revision moves on, so a writer holding the old one is refused. */
   touch(ns: string): void
   /** Another client writes one value: the revision moves on and clients hear of the change. */
@@ -243,6 +245,7 @@ export function installSettingsEndpoints(
   ]
   return {
     namespace: (ns) => namespaces.get(ns),
+    namespaceNames: () => [...namespaces.keys()],
     writeElsewhere: (ns, path, value) => {
       const entry = namespaces.get(ns)
       if (entry === undefined) return

@@ -50,6 +50,9 @@ describe('the stand-in workbench', () => {
     ).toEqual(['README.md'])
     expect((await new TerminalApi(client).createTerminal(sessionId!, 't1', 80, 24)).state).toBe('running')
     expect((await new WorkspacesApi(client.rpc).browseDirectory()).path).toBe(workbench.directories.root)
+    // The stream link names the same home the picker starts in.
+    await client.mux.ready()
+    expect(client.mux.generation?.home).toBe(workbench.directories.root)
     expect(await new GoalsApi(client).goal(sessionId!)).toBeNull()
     expect(await new SchedulesApi(client).scheduleCatalog()).toEqual([])
     const features = new FeaturesApi({

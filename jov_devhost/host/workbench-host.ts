@@ -37,7 +37,7 @@ export function installStandInWorkbench(
     readonly routes: StandInRoutes
     readonly cookieHeader: string
   },
-  mux: Pick<MuxServer, 'registerStream' | 'emit'>,
+  mux: Pick<MuxServer, 'registerStream' | 'emit' | 'home'>,
   options: {
     readonly store: SessionStore
     readonly settings?: StandInSettings
@@ -51,6 +51,8 @@ export function installStandInWorkbench(
 ): StandInWorkbench {
   // The picker's folders open in the Files page, as a host serves every folder it lets you pick.
   const directories = installDirectoryEndpoints(host.endpoints)
+  // The home the stream link announces is the one the folder picker shows, so paths under it read as "~".
+  mux.home = directories.root
   const files = installFileEndpoints(host.endpoints, mux, {
     download: { routes: host.routes, cookieHeader: host.cookieHeader },
     alsoServe: [directories.root],

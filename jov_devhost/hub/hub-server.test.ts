@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { statusOf } from '../host/loopback-probe-test-kit'
 import { standInHubDemoMember } from './hub-accounts'
@@ -179,5 +182,126 @@ describe('stand-in hub', () => {
     const logged = JSON.stringify(world.hub.requests)
     expect(logged).not.toContain(standInHubDemoMember.password)
     expect(logged).not.toContain(login.token)
+  })
+})
+
+describe('the hub account page', () => {
+  const form = (fields: Record<string, string>, headers: Record<string, string> = {}) => ({
+    method: 'POST',
+    redirect: 'manual' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: world.hub.origin, ...headers },
+    body: new URLSearchParams(fields).toString(),
+  })
+
+  async function signInToPage(): Promise<{ cookie: string; csrf: string; page: string }> {
+    const signIn = await fetch(
+      `${world.hub.origin}/account/sign-in`,
+      form({ username: standInHubDemoMember.username, password: standInHubDemoMember.password }),
+    )
+    expect(signIn.status).toBe(303)
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    const page = await (await fetch(`${world.hub.origin}/`, { headers: { cookie } })).text()
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? ''
+    return { cookie, csrf, page }
+  }
+
+  async function deviceLogin(label: string): Promise<string> {
+    const response = await post('/auth/device/login', {
+      username: standInHubDemoMember.username,
+      password: standInHubDemoMember.password,
+      label,
+    })
+    return ((await response.json()) as LoginReply).token
+  }
+
+  it('offers a sign-in form at the hub’s address, and refuses a wrong password', async () => {
+    const page = await (await fetch(`${world.hub.origin}/`)).text()
+    expect(page).toContain('action="/account/sign-in"')
+    const wrong = await fetch(
+      `${world.hub.origin}/account/sign-in`,
+      form({ username: standInHubDemoMember.username, password: 'nope' }),
+    )
+    expect([wrong.status, wrong.headers.get('location'), wrong.headers.get('set-cookie')]).toEqual([
+      303,
+      '/?notice=wrong-password',
+      null,
+    ])
+  })
+
+  it('lists the signed-in devices with their labels escaped, never their tokens', async () => {
+    const token = await deviceLogin('<img src=x onerror=alert(1)>')
+    const { page } = await signInToPage()
+    expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;')
+    expect(page).not.toContain('<img')
+    expect(page).not.toContain(token)
+  })
+
+  it('signs one device out: its next hub call is refused as revoked, the other device stays', async () => {
+    const phone = await deviceLogin('JOV Go mobile')
+    const tablet = await deviceLogin('Tablet')
+    const { cookie, csrf, page } = await signInToPage()
+    const phoneId = /JOV Go mobile[\s\S]*?name="device" value="([^"]+)"/.exec(page)?.[1] ?? ''
+    const out = await fetch(
+      `${world.hub.origin}/account/sign-out-device`,
+      form({ csrf, device: phoneId }, { cookie }),
+    )
+    expect([out.status, out.headers.get('location')]).toEqual([303, '/?notice=signed-out'])
+    const summary = (token: string) =>
+      fetch(`${world.hub.origin}/auth/device/chat-summary`, { headers: { authorization: `Bearer ${token}` } })
+    expect([(await summary(phone)).status, (await summary(tablet)).status]).toEqual([401, 200])
+    const after = await (await fetch(`${world.hub.origin}/`, { headers: { cookie } })).text()
+    expect(after).not.toContain('JOV Go mobile')
+    expect(after).toContain('Tablet')
+  })
+
+  it.each([
+    ['without the form token', (csrf: string) => ({ device: 'x', csrf: `${csrf}x` }), {}],
+    ['from another site', (csrf: string) => ({ device: 'x', csrf }), { origin: 'https://evil.example' }],
+    ['with no origin at all', (csrf: string) => ({ device: 'x', csrf }), { origin: '' }],
+  ])('refuses a sign-out posted %s', async (_label, fields, headers: Record<string, string>) => {
+    const phone = await deviceLogin('JOV Go mobile')
+    const { cookie, csrf, page } = await signInToPage()
+    const device = /name="device" value="([^"]+)"/.exec(page)?.[1] ?? ''
+    const init = form({ ...fields(csrf), device }, { cookie, ...headers })
+    if (headers.origin === '') delete (init.headers as Record<string, string>).origin
+    const out = await fetch(`${world.hub.origin}/account/sign-out-device`, init)
+    expect(out.status).toBe(403)
+    const summary = await fetch(`${world.hub.origin}/auth/device/chat-summary`, {
+      headers: { authorization: `Bearer ${phone}` },
+    })
+    expect(summary.status).toBe(200)
+  })
+})
+
+describe('the hub’s device sign-ins kept in a file', () => {
+  it('lets a device signed in before a restart go on with its token, and keeps no token on disk', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-hub-state-'))
+    try {
+      const stateFile = join(folder, 'hub-devices.json')
+      const before = await startHubWithHost({ hub: { stateFile } })
+      const response = await fetch(`${before.hub.origin}/auth/device/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          username: standInHubDemoMember.username,
+          password: standInHubDemoMember.password,
+        }),
+      })
+      const { token } = (await response.json()) as LoginReply
+      await before.close()
+      expect(readFileSync(stateFile, 'utf8')).not.toContain(token)
+      const after = await startHubWithHost({ hub: { stateFile } })
+      try {
+        const summary = (bearer: string) =>
+          fetch(`${after.hub.origin}/auth/device/chat-summary`, {
+            headers: { authorization: `Bearer ${bearer}` },
+          })
+        expect([(await summary(token)).status, (await summary(`${token}x`)).status]).toEqual([200, 401])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import {
   createServer,
   request as httpRequest,
@@ -7,8 +8,10 @@ import {
   type ServerResponse,
 } from 'node:http'
 import { connect } from 'node:net'
+import { dirname } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { namesThisServer, readBody, readCookies, sameSecret } from '../host/request-io'
+import { HubAccountPage } from './hub-account-page'
 import {
   type StandInHubMember,
   standInHubDemoMember,
@@ -41,6 +44,11 @@ export interface StandInHubOptions {
   readonly fallbackToFreePort?: boolean
   /** Origins of the app pages that may call the device API from a browser; more through `allowAppOrigin`. */
   readonly appOrigins?: readonly string[]
+  /**
+   * Keeps the device sign-ins in this file (their tokens' digests, never the tokens), so a device
+   * stays signed in across restarts. In memory only when absent.
+   */
+  readonly stateFile?: string
 }
 
 export interface StandInHubRequest {
@@ -107,6 +115,11 @@ interface MemberRecord {
 }
 
 interface DeviceToken {
+  /** Names the sign-in on the account page; the token itself is never shown. */
+  readonly id: string
+  /** What the device called itself at sign-in. */
+  readonly label: string
+  readonly signedInAt: number
   readonly member: MemberRecord
   readonly expiresAt: number
   /** Only the password change is open to a device that must change its password. */
@@ -145,7 +158,11 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     })
   }
   const memberHost = new URL(options.hostUrl)
+  // Keyed by the token's digest: the hub keeps no device token it could hand out again.
   const devices = new Map<string, DeviceToken>()
+  const deviceFile = options.stateFile === undefined ? null : deviceStateFile(options.stateFile, members, now)
+  for (const [digest, device] of deviceFile?.loaded ?? []) devices.set(digest, device)
+  const devicesChanged = () => deviceFile?.save(devices)
   const hostTokens = new Map<string, number>()
   const webSessions = new Map<string, { readonly member: MemberRecord; readonly expiresAt: number }>()
   // One-time tickets from a web view's sign-in to the member host's plugin pages: ticket → member id.
@@ -183,18 +200,60 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
   const origin = `http://127.0.0.1:${port}`
 
   const hostId = (member: MemberRecord) => `h${member.id.slice(1)}`
+  const memberById = (id: string) => [...members.values()].find((member) => member.id === id)
+  const accountPage = new HubAccountPage(
+    {
+      signIn: (username, password) => {
+        const member = members.get(username)
+        return member !== undefined && sameSecret(password, member.password)
+          ? { id: member.id, displayName: member.displayName }
+          : null
+      },
+      displayNameOf: (id) => memberById(id)?.displayName ?? null,
+      devicesOf: (id) =>
+        [...devices.values()]
+          .filter((device) => device.member.id === id)
+          .map((device) => ({
+            id: device.id,
+            label: device.label,
+            signedInAt: device.signedInAt,
+            expiresAt: device.expiresAt,
+          })),
+      signOutDevice: (memberId, deviceId) => {
+        for (const [digest, device] of devices) {
+          if (device.member.id !== memberId || device.id !== deviceId) continue
+          devices.delete(digest)
+          devicesChanged()
+          // A long poll the device holds hears of it now, as after a password change elsewhere.
+          for (const wake of [...waiters]) wake()
+          return true
+        }
+        return false
+      },
+    },
+    origin,
+    now,
+  )
 
   const deviceOf = (request: IncomingMessage): DeviceToken | null => {
     const token = bearerOf(request)
     if (token === null) return null
-    const device = devices.get(token)
+    const device = devices.get(tokenDigest(token))
     return device !== undefined && device.expiresAt > now() ? device : null
   }
 
-  const loginReply = (member: MemberRecord) => {
+  const loginReply = (member: MemberRecord, label: string) => {
     const token = newToken()
     const expiresAt = now() + deviceTokenTtlMs
-    devices.set(token, { member, expiresAt, passwordChangeOnly: member.needsPasswordChange })
+    devices.set(tokenDigest(token), {
+      id: newToken().slice(0, 12),
+      label,
+      signedInAt: now(),
+      member,
+      expiresAt,
+      passwordChangeOnly: member.needsPasswordChange,
+    })
+    devicesChanged()
     const webToken = newToken()
     const webExpiresAt = now() + webTokenTtlMs
     webSessions.set(webToken, { member, expiresAt: webExpiresAt })
@@ -221,6 +280,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     const method = request.method ?? 'GET'
     if (!namesThisServer(request.headers.host, port)) {
       return json(response, 403, { error: 'UNKNOWN_HOST', message: 'Unknown Host' })
+    }
+    if (accountPage.serves(method, url)) {
+      requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
+      return accountPage.handle(request, response, url)
     }
     if (!servesItself(url.pathname)) return forwardRequest(memberHost, request, response)
     requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
@@ -251,7 +314,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
             message: 'Invalid username or password',
           })
         }
-        return json(response, 200, loginReply(member))
+        return json(response, 200, loginReply(member, labelOf(body.label)))
       }
       case 'POST /auth/change-password': {
         const device = deviceOf(request)
@@ -268,7 +331,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
         device.member.password = next
         device.member.needsPasswordChange = false
         revokeDevicesOf(device.member)
-        return json(response, 200, loginReply(device.member))
+        return json(response, 200, loginReply(device.member, device.label))
       }
       case 'POST /auth/device/host-access': {
         const device = deviceOf(request)
@@ -301,7 +364,8 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       case 'POST /auth/logout': {
         const token = bearerOf(request)
         if (token === null || deviceOf(request) === null) return unauthorized(response)
-        devices.delete(token)
+        devices.delete(tokenDigest(token))
+        devicesChanged()
         return json(response, 200, { ok: true })
       }
       case 'POST /auth/device/webview-access': {
@@ -423,6 +487,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
 
   const revokeDevicesOf = (member: MemberRecord) => {
     for (const [token, device] of devices) if (device.member === member) devices.delete(token)
+    devicesChanged()
   }
 
   return {
@@ -438,6 +503,7 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       },
       revokeDevices: () => {
         devices.clear()
+        devicesChanged()
         for (const wake of [...waiters]) wake()
       },
       refuseDeviceCalls: (status) => {
@@ -628,6 +694,75 @@ function sameOriginPath(next: string | null, origin: string): string {
 function bearerOf(request: IncomingMessage): string | null {
   const header = request.headers.authorization
   return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null
+}
+
+interface SavedDevice {
+  readonly digest: string
+  readonly id: string
+  readonly label: string
+  readonly signedInAt: number
+  readonly username: string
+  readonly expiresAt: number
+  readonly passwordChangeOnly: boolean
+}
+
+function deviceStateFile(
+  file: string,
+  members: ReadonlyMap<string, MemberRecord>,
+  now: () => number,
+): {
+  readonly loaded: readonly (readonly [string, DeviceToken])[]
+  save(devices: ReadonlyMap<string, DeviceToken>): void
+} {
+  const loaded: (readonly [string, DeviceToken])[] = []
+  let saved: unknown = []
+  try {
+    saved = JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    // None yet, or unreadable: every device signs in again.
+  }
+  for (const entry of Array.isArray(saved) ? (saved as SavedDevice[]) : []) {
+    const member = typeof entry?.username === 'string' ? members.get(entry.username) : undefined
+    if (member === undefined || typeof entry.digest !== 'string' || !(entry.expiresAt > now())) continue
+    loaded.push([
+      entry.digest,
+      {
+        id: String(entry.id),
+        label: labelOf(entry.label),
+        signedInAt: Number(entry.signedInAt) || now(),
+        member,
+        expiresAt: entry.expiresAt,
+        passwordChangeOnly: entry.passwordChangeOnly === true,
+      },
+    ])
+  }
+  return {
+    loaded,
+    save: (devices) => {
+      const rows: SavedDevice[] = [...devices].map(([digest, device]) => ({
+        digest,
+        id: device.id,
+        label: device.label,
+        signedInAt: device.signedInAt,
+        username: device.member.username,
+        expiresAt: device.expiresAt,
+        passwordChangeOnly: device.passwordChangeOnly,
+      }))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(`${file}.tmp`, JSON.stringify(rows), { mode: 0o600 })
+      renameSync(`${file}.tmp`, file)
+    },
+  }
+}
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url')
+}
+
+// What a device calls itself, kept short and printable for the account page.
+function labelOf(value: unknown): string {
+  const text = typeof value === 'string' ? value.replace(/\p{Cc}/gu, ' ').trim() : ''
+  return text === '' ? 'A device' : text.slice(0, 80)
 }
 
 function newToken(): string {

@@ -268,7 +268,7 @@ describe('non-streamed replies', () => {
   })
 
   it('takes scripts in order and records each request body', async () => {
-    const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'one' }] }] })
+    const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'one' }] }], whenUnscripted: 'fail' })
     s.scripts.push({ steps: [{ kind: 'text', text: 'two' }] })
     const first = await (await post(s, { messages, n: 1 })).json()
     const second = await (await post(s, { messages, temperature: 2 })).json()
@@ -280,6 +280,141 @@ describe('non-streamed replies', () => {
     expect(s.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', authorized: true })
     const third = await post(s, { messages })
     expect(third.status).toBe(500)
+  })
+})
+
+describe('with nothing queued', () => {
+  const tools = [
+    {
+      type: 'function',
+      function: {
+        name: 'roll_dice',
+        parameters: {
+          type: 'object',
+          properties: { sides: { type: 'integer' }, why: { type: 'string' } },
+          required: ['sides', 'why'],
+        },
+      },
+    },
+  ]
+  const said = (content: unknown, extra: Record<string, unknown> = {}) => ({
+    stream: true,
+    stream_options: withUsage,
+    messages: [
+      { role: 'system', content: 'Stay in character.' },
+      { role: 'user', content },
+    ],
+    ...extra,
+  })
+
+  it.each([
+    ['an English line', said('Where does the lighthouse keeper sleep?'), /[A-Za-z]{4,} /, /\p{Script=Han}/u],
+    ['a Chinese line', said('灯塔守护人睡在哪里？'), /\p{Script=Han}{4}/u, /[A-Za-z]{4,}/],
+    [
+      'a Chinese line in text parts',
+      said([{ type: 'text', text: '请讲讲 lighthouse 的故事吧' }]),
+      /\p{Script=Han}{4}/u,
+      /you said/i,
+    ],
+  ])(
+    'streams a reply of its own in the language of %s, in several deltas, with usage',
+    async (_name, body, wanted, unwanted) => {
+      const s = await start()
+      const res = await post(s, body)
+      expect(res.status).toBe(200)
+      const datas = events(await res.text())
+      const folded = fold(datas)
+      expect(folded.content.length).toBeGreaterThan(150)
+      expect(folded.content).toMatch(wanted)
+      expect(folded.content).not.toMatch(unwanted)
+      expect(datas.filter((d) => d.includes('"content"')).length).toBeGreaterThan(3)
+      expect(folded.finish).toBe('stop')
+      expect(folded.done).toBe(true)
+      expect(folded.usage.at(-1)).toMatchObject({
+        prompt_tokens: expect.any(Number),
+        completion_tokens: expect.any(Number),
+      })
+    },
+  )
+
+  it('echoes the request and says the same to the same request', async () => {
+    const s = await start()
+    const body = said('Where does the lighthouse keeper sleep?')
+    const first = fold(events(await (await post(s, body)).text())).content
+    const again = fold(events(await (await post(s, body)).text())).content
+    const other = fold(events(await (await post(s, said('Tell me about the storm'))).text())).content
+    expect(first).toContain('Where does the lighthouse keeper sleep?')
+    expect(again).toBe(first)
+    expect(other).toContain('Tell me about the storm')
+  })
+
+  it.each([
+    [
+      'tool_choice names it',
+      { tools, tool_choice: { type: 'function', function: { name: 'roll_dice' } } },
+      'go',
+    ],
+    ['tool_choice is required', { tools, tool_choice: 'required' }, 'go'],
+    ['the user names the tool', { tools }, 'please use roll_dice for this'],
+  ])('calls the offered tool with its required arguments when %s', async (_name, extra, line) => {
+    const s = await start()
+    const folded = fold(events(await (await post(s, said(line, extra))).text()))
+    expect(folded.finish).toBe('tool_calls')
+    const call = folded.tools.get(0)
+    expect(call?.name).toBe('roll_dice')
+    expect(JSON.parse(call?.arguments ?? '')).toEqual({ sides: 1, why: line })
+  })
+
+  it.each([
+    ['tools are offered but not asked for', said('hello there', { tools })],
+    [
+      'the last message is the tool result',
+      {
+        stream: true,
+        tools,
+        tool_choice: 'required',
+        messages: [
+          { role: 'user', content: 'roll_dice please' },
+          {
+            role: 'assistant',
+            tool_calls: [{ id: 'c1', type: 'function', function: { name: 'roll_dice', arguments: '{}' } }],
+          },
+          { role: 'tool', tool_call_id: 'c1', content: '4' },
+        ],
+      },
+    ],
+  ])('answers in text when %s', async (_name, body) => {
+    const s = await start()
+    const folded = fold(events(await (await post(s, body)).text()))
+    expect(folded.tools.size).toBe(0)
+    expect(folded.content.length).toBeGreaterThan(150)
+  })
+
+  it.each([
+    ['reasoning_effort', { reasoning_effort: 'high' }, true],
+    ['a thinking block', { thinking: { type: 'enabled', budget_tokens: 1024 } }, true],
+    ['nothing', {}, false],
+  ])('thinks aloud first when the request asks with %s', async (_name, extra, thinks) => {
+    const s = await start()
+    const folded = fold(events(await (await post(s, said('hello', extra))).text()))
+    expect(folded.reasoning !== '').toBe(thinks)
+  })
+
+  it('answers whole when not streamed, and still plays a queued script first', async () => {
+    const s = await start({ scripts: [{ steps: [{ kind: 'text', text: 'scripted' }] }] })
+    const first = await (await post(s, { messages })).json()
+    const second = await (await post(s, { messages })).json()
+    expect(first.choices[0].message.content).toBe('scripted')
+    expect(second.choices[0].message.content).toContain('"hi"')
+    expect(second.usage.total_tokens).toBeGreaterThan(0)
+  })
+
+  it('fails with HTTP 500 when switched to strict', async () => {
+    const s = await start()
+    s.scripts.whenEmpty = 'fail'
+    const res = await post(s, { messages })
+    expect(res.status).toBe(500)
+    expect((await res.json()).error.code).toBe('no_script')
   })
 })
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { defaultReply } from './default-reply'
 import {
   completionReply,
   type ModelScript,
@@ -62,11 +63,20 @@ export interface StandInModelList {
   clear(): void
 }
 
+/** What a chat request gets when no script is queued. */
+export type UnscriptedReply =
+  /** A plausible reply of the server's own, in the language of the last user message. */
+  | 'reply'
+  /** HTTP 500 "No scripted reply left", for tests that count every request they script. */
+  | 'fail'
+
 export interface StandInModelScripts {
   /** Queue replies; each request takes the oldest. */
   push(...scripts: readonly ModelScript[]): void
   pending(): readonly ModelScript[]
   clear(): void
+  /** What a request gets when the queue is empty; "reply" unless set otherwise. */
+  whenEmpty: UnscriptedReply
 }
 
 export interface ModelRequestRecord {
@@ -88,6 +98,8 @@ export interface StandInModelServerOptions {
   readonly apiKey?: string
   /** Scripts queued from the start. */
   readonly scripts?: readonly ModelScript[]
+  /** What a request gets when no script is queued; "reply" by default. */
+  readonly whenUnscripted?: UnscriptedReply
   /** Pause used by delay steps; a timer by default. */
   readonly sleep?: (ms: number) => Promise<void>
   /** Clock for the replies' "created"; Date.now by default. */
@@ -196,6 +208,16 @@ export async function startStandInModelServer(
   const stalled = new Set<ServerResponse>()
   let replyCount = 0
   let closing = false
+  const scripts: StandInModelScripts = {
+    push: (...more) => {
+      scriptQueue.push(...more)
+    },
+    pending: () => [...scriptQueue],
+    clear: () => {
+      scriptQueue.length = 0
+    },
+    whenEmpty: options.whenUnscripted ?? 'reply',
+  }
 
   const modelList = (anthropic: boolean) =>
     anthropic
@@ -353,7 +375,7 @@ export async function startStandInModelServer(
       await hang(res)
       return
     }
-    const script = scriptQueue.shift()
+    const script = scriptQueue.shift() ?? (scripts.whenEmpty === 'reply' ? defaultReply(body) : undefined)
     if (script === undefined) {
       send(res, 500, errorBody('No scripted reply left', 'server_error', 'no_script'))
       return
@@ -425,15 +447,7 @@ export async function startStandInModelServer(
     baseUrl: `http://127.0.0.1:${port}/v1`,
     port,
     requests,
-    scripts: {
-      push: (...scripts) => {
-        scriptQueue.push(...scripts)
-      },
-      pending: () => [...scriptQueue],
-      clear: () => {
-        scriptQueue.length = 0
-      },
-    },
+    scripts,
     list: {
       set: (models) => {
         listed = [...models]

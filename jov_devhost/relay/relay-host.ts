@@ -13,7 +13,9 @@ import {
   createNoisePrologue,
   decodeControlFrame,
   encodeControlFrame,
+  formatFingerprint,
   fromBase64Url,
+  identityFingerprint,
   noFrameLimits,
   RemoteMessage,
   RtcChunkCodec,
@@ -86,7 +88,11 @@ export interface StandInRelayHostFaults {
 
 export interface StandInRelayHost {
   readonly deviceId: string
+  /** The name the account's host list shows. */
+  readonly name: string
   readonly identityKey: string
+  /** The identity key's fingerprint in groups of four, as the app's trust dialog shows it. */
+  readonly fingerprint: string
   readonly engine: RelayHostEngine
   readonly faults: StandInRelayHostFaults
   /** Remote methods received, in order. */
@@ -483,6 +489,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   const staticPrivate = crypto.getRandomValues(new Uint8Array(32))
   const identityKey = toBase64Url(x25519.getPublicKey(staticPrivate))
   const deviceId = uuidV7()
+  const name = options.name ?? 'Stand-in relay host'
   const login = await postJson(`${options.relayUrl}/api/v1/auth/login`, {
     email: options.email ?? 'dev@jov.test',
     password: options.password ?? 'relay-password',
@@ -493,7 +500,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
       v: 1,
       device: {
         deviceId,
-        name: options.name ?? 'Stand-in relay host',
+        name,
         role: 'host',
         platform: 'linux',
         identityKey,
@@ -748,7 +755,9 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   const started = engine
   return {
     deviceId,
+    name,
     identityKey,
+    fingerprint: formatFingerprint(identityFingerprint(identityKey)),
     engine: started,
     methods,
     get sessionCount() {

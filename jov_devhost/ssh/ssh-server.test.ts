@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import ssh2 from 'ssh2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ed25519HostKey, type StandInSsh, startStandInSsh } from './ssh-server'
@@ -105,5 +109,46 @@ describe('stand-in SSH server', () => {
 
   it('names its host key as the trust dialog does', () => {
     expect(ssh.hostFingerprint).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/)
+  })
+})
+
+describe('the stand-in SSH server kept in a folder', () => {
+  it('offers the same host key and password after a restart, and the key it presents is the one printed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-ssh-state-'))
+    try {
+      const engineUrl = `http://127.0.0.1:${enginePort}/?token=tk`
+      const first = await startStandInSsh({ engineUrl, stateDirectory: folder })
+      const before = { password: first.password, fingerprint: first.hostFingerprint }
+      await first.close()
+      const again = await startStandInSsh({ engineUrl, stateDirectory: folder })
+      try {
+        expect({ password: again.password, fingerprint: again.hostFingerprint }).toEqual(before)
+        for (const name of readdirSync(folder)) expect(statSync(join(folder, name)).mode & 0o077).toBe(0)
+        const presented = await new Promise<string>((resolve, reject) => {
+          const client = new ssh2.Client()
+          let seen = ''
+          client.once('ready', () => {
+            client.end()
+            resolve(seen)
+          })
+          client.once('error', reject)
+          client.connect({
+            host: '127.0.0.1',
+            port: again.port,
+            username: again.user,
+            password: before.password,
+            hostVerifier: (key: Buffer) => {
+              seen = `SHA256:${createHash('sha256').update(key).digest('base64').replace(/=+$/, '')}`
+              return true
+            },
+          })
+        })
+        expect(presented).toBe(before.fingerprint)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,11 @@ export interface StandInSshOptions {
   readonly port?: number
   /** When `port` is taken, take a free one instead of failing. */
   readonly fallbackToFreePort?: boolean
+  /**
+   * Keeps the host key and the password here (files only this user reads), so a restart offers
+   * the same host to a phone that trusted it and saved its password. New ones each start when absent.
+   */
+  readonly stateDirectory?: string
 }
 
 /** An SSH server on 127.0.0.1 to add as an SSH host: password sign-in, commands and local forwards. */
@@ -37,8 +42,9 @@ const user = 'jov'
 export async function startStandInSsh(options: StandInSshOptions): Promise<StandInSsh> {
   const home = mkdtempSync(join(tmpdir(), 'jov-ssh-home-'))
   installJov(home, options.engineUrl)
-  const password = randomBytes(9).toString('base64url')
-  const hostKey = ed25519HostKey()
+  const kept = options.stateDirectory === undefined ? null : keptIdentity(options.stateDirectory)
+  const password = kept?.password ?? randomBytes(9).toString('base64url')
+  const hostKey = kept?.hostKey ?? ed25519HostKey()
   const clients = new Set<Connection>()
   const server = new ssh2.Server({ hostKeys: [hostKey.private] }, (client) => {
     clients.add(client)
@@ -125,6 +131,33 @@ function installJov(home: string, engineUrl: string): void {
   mkdirSync(bin, { recursive: true })
   writeFileSync(join(bin, 'jov'), `#!/bin/sh\necho "JOV ready at ${engineUrl}"\nexec sleep 86400\n`)
   chmodSync(join(bin, 'jov'), 0o755)
+}
+
+function keptIdentity(directory: string): {
+  readonly password: string
+  readonly hostKey: { private: string; public: string }
+} {
+  mkdirSync(directory, { recursive: true })
+  const keyFile = join(directory, 'ssh-host-key')
+  const passwordFile = join(directory, 'ssh-password')
+  const readKept = (file: string): string | null =>
+    existsSync(file) ? readFileSync(file, 'utf8').trim() : null
+  let password = readKept(passwordFile)
+  if (password === null || password === '') {
+    password = randomBytes(9).toString('base64url')
+    writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 })
+  }
+  const savedKey = readKept(keyFile)
+  const parsed = savedKey === null ? null : ssh2.utils.parseKey(savedKey)
+  if (savedKey !== null && parsed !== null && !(parsed instanceof Error)) {
+    return {
+      password,
+      hostKey: { private: savedKey, public: `${parsed.type} ${parsed.getPublicSSH().toString('base64')}` },
+    }
+  }
+  const hostKey = ed25519HostKey()
+  writeFileSync(keyFile, hostKey.private, { mode: 0o600 })
+  return { password, hostKey }
 }
 
 // ssh2's generator now and then writes a key that its own parser refuses: draw again.

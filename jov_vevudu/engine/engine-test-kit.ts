@@ -165,7 +165,8 @@ export async function openStandInChat(
   options: Partial<VevuduOpenOptions> = {},
 ): Promise<StandInChat> {
   const pause = gate()
-  const server = await startStandInModelServer({ sleep: () => pause.promise })
+  // Strict: these tests script every reply, and a request beyond them must fail, not wait on the gate.
+  const server = await startStandInModelServer({ sleep: () => pause.promise, whenUnscripted: 'fail' })
   const root = testRoot()
   const open = () => root.open({ modelConfig: modelConfig(server.baseUrl), ...options })
   const engine = await open()

@@ -119,4 +119,24 @@ describe('FilesChannel on the simulated phone', () => {
     ])
     expect(outputs.every((o) => o.modified > 0)).toBe(true)
   })
+
+  // The stand-in engine runs beside the phone and names its files by their real paths.
+  it.each([
+    ['as the engine wrote it', (rootfs: string) => join(rootfs, 'root', 'out', 'brief.pdf'), true],
+    ['as the guest sees it', () => '/root/out/brief.pdf', true],
+    ['leaving the root file system', () => '/../../secret.txt', false],
+    ['through a link out of it', () => '/root/out/link.txt', false],
+    ['in the app directory outside it', (rootfs: string) => join(rootfs, '..', '..', 'secret.txt'), false],
+    ['naming no file', () => '/root/out/none.pdf', false],
+  ])('resolves an engine path %s only to a file of its root file system', async (_label, path, found) => {
+    const files = new FilesChannel()
+    const rootfs = join(control.directory, 'runtime', 'rootfs')
+    mkdirSync(join(rootfs, 'root', 'out'), { recursive: true })
+    writeFileSync(join(rootfs, 'root', 'out', 'brief.pdf'), 'pdf')
+    writeFileSync(join(control.directory, 'secret.txt'), 'no')
+    symlinkSync(join(control.directory, 'secret.txt'), join(rootfs, 'root', 'out', 'link.txt'))
+    expect(await files.resolveGuest(path(rootfs))).toBe(
+      found ? join(rootfs, 'root', 'out', 'brief.pdf') : null,
+    )
+  })
 })

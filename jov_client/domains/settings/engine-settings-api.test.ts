@@ -23,6 +23,16 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('settings against the stand-in host', () => {
+  it('serves the web app’s namespaces a host serves, the coding view switch among them', async () => {
+    const { api } = await setUp()
+    const { namespaces } = await api.describeSettings()
+    expect([...namespaces.keys()]).toEqual(
+      expect.arrayContaining(['ui-settings', 'ui-chat', 'ui-conversation']),
+    )
+    expect(namespaces.get('ui-settings')?.value).toEqual({ enabled: true })
+    expect(namespaces.get('ui-settings')?.schema.fields?.get('enabled')?.type).toBe('boolean')
+  })
+
   it('describes every namespace with its schema, layers and revision', async () => {
     const { api } = await setUp()
     const description = await api.describeSettings()

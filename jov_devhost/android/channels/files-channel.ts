@@ -234,7 +234,15 @@ export function registerFilesChannel(
       rmSync(path, { recursive: true, force: true })
       return null
     }),
-    ...registerArtifactMethods(side, { inside, faults, downloads, guestRoot: realGuestRoot, opened, shared }),
+    ...registerArtifactMethods(side, {
+      inside,
+      faults,
+      downloads,
+      guestRoot: realGuestRoot,
+      engineRoot: join(directory, 'runtime', 'rootfs'),
+      opened,
+      shared,
+    }),
     side.eventSource(eventsChannel, (args, sink) => {
       let watched: string
       let watcher: FSWatcher
@@ -296,11 +304,13 @@ function registerArtifactMethods(
     faults: FilesChannelFaults
     downloads: string
     guestRoot: string
+    /** The engine's root file system inside the app's directory. */
+    engineRoot: string
     opened: OpenedFile[]
     shared: OpenedFile[]
   },
 ): (() => void)[] {
-  const { inside, faults, downloads, guestRoot, opened, shared } = context
+  const { inside, faults, downloads, guestRoot, engineRoot, opened, shared } = context
   const checked = (args: unknown, key = 'path'): string => {
     if (faults.actionError !== null) throw new AndroidChannelError(faults.actionError, faults.actionError)
     const path = inside(args, key)
@@ -308,13 +318,22 @@ function registerArtifactMethods(
     return path
   }
   // Engine paths come from model replies: they are confined to the engine's folder, links resolved.
+  const fileWithin = (root: string, wanted: string): string | null => {
+    if (!within(root, wanted) || !existsSync(wanted)) return null
+    const real = realpathSync(wanted)
+    return within(realpathSync(root), real) && statSync(real).isFile() ? real : null
+  }
+  // "/workspaces/…" is the workspaces folder; a path the engine wrote from outside its guest (the
+  // stand-in engine runs beside the phone, not in it) names its root file system's files as they
+  // are; any other absolute path is one inside that root file system.
   const guestPath = (path: string): string | null => {
     const prefix = '/workspaces/'
-    if (!path.startsWith(prefix)) return null
-    const wanted = resolve(guestRoot, `.${sep}${path.slice(prefix.length)}`)
-    if (!within(guestRoot, wanted) || !existsSync(wanted)) return null
-    const real = realpathSync(wanted)
-    return within(guestRoot, real) && statSync(real).isFile() ? real : null
+    if (path.startsWith(prefix))
+      return fileWithin(guestRoot, resolve(guestRoot, `.${sep}${path.slice(prefix.length)}`))
+    if (!isAbsolute(path) || !existsSync(engineRoot)) return null
+    const asIs = resolve(path)
+    if (within(engineRoot, asIs)) return fileWithin(engineRoot, asIs)
+    return fileWithin(engineRoot, resolve(engineRoot, `.${sep}${path}`))
   }
   let openPdf: string | null = null
   return [

@@ -37,7 +37,11 @@ import {
   type RuntimeChannelOptions,
   registerRuntimeChannel,
 } from './runtime'
-import { registerSecureStorageChannel, type SecureStorageState } from './secure-storage'
+import {
+  registerSecureStorageChannel,
+  type SecureStorageOptions,
+  type SecureStorageState,
+} from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import { registerSystemUiChannel } from './system-ui-channel'
@@ -54,7 +58,7 @@ export function installDefaultChannels(
 ): DefaultChannels {
   registerLaunchChannel(side)
   registerSystemUiChannel(side)
-  const secrets = registerSecureStorageChannel(side)
+  const secrets = registerSecureStorageChannel(side, options.secrets)
   const files = registerFilesChannel(side, options.files)
   const runtime = registerRuntimeChannel(
     side,
@@ -107,6 +111,8 @@ export interface DefaultChannelOptions {
   readonly installableEngine?: EngineLauncher
   /** The app's support directory; a temporary one when absent. */
   readonly files?: FilesChannelOptions
+  /** Where the secret store keeps its entries; in memory when absent. */
+  readonly secrets?: SecureStorageOptions
 }
 
 /** The channel stand-ins that tests steer. */

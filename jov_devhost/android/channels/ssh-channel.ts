@@ -215,15 +215,20 @@ export function registerSshChannel(side: AndroidSide): SshChannelState {
       else if (error.level === 'handshake') finish('handshake', error.message)
       else finish('protocol', error.message)
     })
-    client.on('close', () => {
-      for (const stop of session.execs) stop()
-      sessions.delete(id)
-      // A forward never carries bytes of a dead transport: its connections wait for the next one.
+    // A forward never carries bytes of a dead transport: its connections wait for the next one.
+    const detachForwards = () => {
       for (const forward of forwards.values()) {
         if (forward.target?.session !== session) continue
         forward.target = null
         forward.forwarder.dropConnections()
       }
+    }
+    // The server's end of file already frees the connection's compressor, well before the close.
+    client.on('end', detachForwards)
+    client.on('close', () => {
+      for (const stop of session.execs) stop()
+      sessions.delete(id)
+      detachForwards()
       if (ended) return
       if (!session.ready) {
         finish(hostKeyRefused ? 'hostKey' : 'disconnect', 'connection closed before sign-in')

@@ -1,5 +1,5 @@
 import net from 'node:net'
-import type { Duplex } from 'node:stream'
+import { Duplex } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalForwarder } from './ssh-forwarder'
 
@@ -170,5 +170,56 @@ describe('LocalForwarder', () => {
       socket.once('close', () => resolve(true))
     })
     expect(refused).toBe(true)
+  })
+})
+
+/**
+ * A forward channel like ssh2's: once its connection is gone and before it hears of the close,
+ * writing or ending throws, as the library's freed compressor does.
+ */
+class SshLikeChannel extends Duplex {
+  connectionGone = false
+  readonly written: Buffer[] = []
+
+  override _read(): void {}
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.connectionGone) throw new Error('Invalid Zlib instance')
+    this.written.push(chunk)
+    done()
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    if (this.connectionGone) throw new Error('Invalid Zlib instance')
+    done()
+  }
+}
+
+describe('LocalForwarder when the SSH connection goes with bytes in flight', () => {
+  it.each([
+    ['more data from the client', (client: net.Socket) => client.write('more')],
+    ['the client ending its side', (client: net.Socket) => client.end()],
+  ])('survives %s and closes the client', async (_label, next) => {
+    const thrown: unknown[] = []
+    const record = (error: unknown) => thrown.push(error)
+    process.on('uncaughtException', record)
+    try {
+      const channel = new SshLikeChannel()
+      const forwarder = await bind(async () => channel)
+      const client = net.connect({ host: '127.0.0.1', port: forwarder.port })
+      client.on('error', () => {})
+      const closed = new Promise<void>((resolve) => client.once('close', () => resolve()))
+      client.write('GET /')
+      while (channel.written.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+      channel.connectionGone = true
+      next(client)
+      await closed
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(thrown).toEqual([])
+      expect(forwarder.connections).toBe(0)
+      expect(channel.destroyed).toBe(true)
+    } finally {
+      process.off('uncaughtException', record)
+    }
   })
 })

@@ -98,6 +98,7 @@ export class LocalForwarder {
 
 class Pair {
   #destroyed = false
+  #channelClosed = false
 
   constructor(
     readonly socket: net.Socket,
@@ -116,23 +117,45 @@ class Pair {
     // However the socket went (reset, destroyed on this side, both halves closed), its channel
     // goes too; otherwise the engine keeps serving a connection nobody reads.
     socket.on('close', () => this.destroy())
-    socket.on('data', (chunk: Buffer) => channel.write(chunk))
+    socket.on('data', (chunk: Buffer) => this.#toChannel(() => channel.write(chunk)))
     // Half-close: the engine gets end of file and may still answer.
-    socket.on('end', () => {
-      try {
-        channel.end()
-      } catch {
-        // Already gone.
-      }
+    socket.on('end', () => this.#toChannel(() => channel.end()))
+    channel.on('data', (chunk: Buffer) => {
+      if (!this.#destroyed && socket.writable) socket.write(chunk)
     })
-    channel.on('data', (chunk: Buffer) => socket.write(chunk))
     channel.on('end', () => {
       // Everything received so far is flushed before the socket goes.
-      socket.end(() => this.destroy())
+      if (socket.writable) socket.end(() => this.destroy())
+      else this.destroy()
     })
     channel.on('close', () => {
-      if (!socket.writableEnded) socket.end(() => this.destroy())
+      this.#channelClosed = true
+      if (socket.writable) socket.end(() => this.destroy())
+      else this.destroy()
     })
+  }
+
+  /**
+   * Writes or ends toward the channel only while it can take bytes. Once its SSH connection is
+   * gone the library throws from a write (its compressor is freed before the channel hears of
+   * the close); thrown from inside a socket event, that would end the process.
+   */
+  #toChannel(act: () => void): void {
+    const { channel } = this
+    // A closing channel still flushes toward the socket; what the socket sends now has nowhere to go.
+    if (
+      this.#destroyed ||
+      this.#channelClosed ||
+      channel.destroyed ||
+      !channel.writable ||
+      channel.writableEnded
+    )
+      return
+    try {
+      act()
+    } catch {
+      this.destroy()
+    }
   }
 
   destroy(): void {
