@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 
 const positions = [
@@ -30,7 +31,8 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
   actionDelete: 'Delete lorebook',
   deleteBookTitle: (name: string) => `Delete the lorebook “${name}”?`,
   deleteBookBody: "Wherever it is bound, it is skipped. It can't be brought back.",
-  imported: (name: string, count: number) => `Imported “${name}”, ${count} entries`,
+  imported: (name: string, count: number) =>
+    `Imported “${name}”, ${pluralEn(count, '1 entry', `${count} entries`)}`,
   importFailed: (error: string) => `Couldn't import: ${error}`,
   notText: "This file isn't text",
   actionFailed: 'That didn’t work; try again.',
