@@ -85,6 +85,7 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
   delete: 'Delete',
   save: 'Save',
   saveFailed: 'Couldn’t save',
+  saveFailedBecause: (reason: string) => `Couldn’t save: ${reason}`,
   changedElsewhere:
     'The book changed meanwhile and was read again; check the entry and make your change again.',
 
