@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
+import { registerNativeFilesChannel, standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSettingsHub, png, settled, setUpE2eApp, signInToStandInHub } from './harness'
@@ -250,4 +250,100 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
       .not.toContain(t.remote)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)
+})
+
+// Words the Chinese app shows as they are: names of people, products, services and models, and
+// the language tile's own name for English.
+const latinAllowed: ReadonlySet<string> = new Set([
+  'AI',
+  'API Key',
+  'English',
+  'JOV',
+  'Node.js',
+  'Orvane',
+  'SenseVoice',
+  // The stand-in host's own namespace, titled from its key.
+  'Stand in lab',
+  'TOLLAN',
+  'Tollan',
+  standInHubDemoMember.displayName,
+])
+// Figures, addresses and identifiers (versions, sizes, hosts, model and service names of the stand-ins).
+const latinShapes: readonly RegExp[] = [
+  /^v?\d[\w.+-]*$/,
+  /^\d+(\.\d+)? ?(KB|MB|GB|K|M)$/,
+  /^https?:\/\//,
+  /^[a-z0-9]+(-[a-z0-9]+)+$/,
+  /^(Orvane|Pix|Reel|Bing)\b/,
+]
+
+/** The texts of the top page that hold Latin letters and no Chinese, outside the allowed words. */
+function latinLeft(page: Page): Promise<readonly string[]> {
+  return page.evaluate(
+    ({ allowed, shapes }) => {
+      const top = [...document.querySelectorAll('[data-testid="app-page-scroll"]')].at(-1)
+      if (top === undefined) return ['(no page)']
+      const patterns = shapes.map((source) => new RegExp(source))
+      const found = new Set<string>()
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim()
+        if (!/[A-Za-z]{2,}/.test(text) || /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/.test(text)) continue
+        const element = node.parentElement
+        if (element === null || element.getBoundingClientRect().width === 0) continue
+        const parts = text.split(/ · | › /)
+        if (parts.every((part) => allowed.includes(part) || patterns.some((shape) => shape.test(part))))
+          continue
+        found.add(text)
+      }
+      return [...found]
+    },
+    { allowed: [...latinAllowed], shapes: latinShapes.map((shape) => shape.source) },
+  )
+}
+
+describe('the settings pages in Chinese', () => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+  it('word every row in Chinese, the host’s web app settings included', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, 'zh')
+    await openSettingsHub(page)
+    const left = new Map<string, readonly string[]>()
+    const visit = async (name: string) => {
+      await settled(page)
+      const texts = await latinLeft(page)
+      if (texts.length > 0) left.set(name, texts)
+    }
+    await visit('hub')
+    const rows = await page
+      .getByTestId('settings-hub')
+      .locator('[data-testid^="settings-row-"], [data-testid="settings-team-hub"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid') ?? ''))
+    expect(rows).toContain('settings-row-interface')
+    for (const row of rows) {
+      await page.getByTestId('settings-hub').getByTestId(row).click()
+      await expect.poll(() => page.locator('[data-testid="app-page-scroll"]').count()).toBeGreaterThan(1)
+      if (row === 'settings-row-interface')
+        await page.getByText('网页版显示', { exact: true }).waitFor({ timeout: 15_000 })
+      await visit(row)
+      if (row === 'settings-row-engineParams') {
+        // Each built-in form of the host's settings; the stand-in's own lab namespace has only its schema's words.
+        const forms = page.locator('[data-testid="app-page-scroll"]').last().getByRole('button')
+        const titles = (await forms.allInnerTexts()).map((text) => text.split('\n')[0] ?? '')
+        for (const title of titles.filter((text) => text !== '' && text !== 'Stand in lab')) {
+          await forms.filter({ hasText: title }).first().click()
+          await expect.poll(() => page.locator('[data-testid="app-page-scroll"]').count()).toBeGreaterThan(2)
+          await visit(`${row} › ${title}`)
+          await page.goBack()
+          await expect.poll(() => page.locator('[data-testid="app-page-scroll"]').count()).toBe(2)
+        }
+      }
+      await page.goBack()
+      await expect.poll(() => page.locator('[data-testid="app-page-scroll"]').count()).toBe(1)
+    }
+    expect(Object.fromEntries(left)).toEqual({})
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 180_000)
 })

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_ASK_AI ?? '/tmp/shots-ask-ai/'
 mkdirSync(shots, { recursive: true })
@@ -62,4 +62,39 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
     expect(await page.getByTestId('user-bubble').count()).toBe(0)
   })
+
+  it('asks from Settings › Help in a new chat, and back returns to Settings', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    const hub = page.getByTestId('settings-hub')
+    await page.getByTestId('settings-ask-ai').click()
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
+    await expect.poll(() => hub.count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: `${shots}ask-ai-${language}-4-from-settings.png` })
+
+    // Back leaves the new chat for Settings, as it was; one more back closes Settings.
+    await page.goBack()
+    await hub.waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.getByTestId('settings-ask-ai').isVisible()).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: `${shots}ask-ai-${language}-5-back-to-settings.png` })
+    await page.goBack()
+    await expect.poll(() => hub.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => field.isVisible()).toBe(true)
+
+    // Asked again, and a page opened from the chat instead: back leaves that page, not for Settings.
+    await openSettingsHub(page)
+    await page.getByTestId('settings-ask-ai').click()
+    await expect.poll(() => hub.count(), { timeout: 15_000 }).toBe(0)
+    await openSettingsHub(page)
+    await page.goBack()
+    await expect.poll(() => hub.count(), { timeout: 10_000 }).toBe(0)
+    // The app carries no guide page, so the look for its file fails; nothing else may.
+    expect(consoleErrors.filter((error) => !error.includes('/assets/skills/'))).toEqual([])
+  }, 90_000)
 })

@@ -24,7 +24,12 @@ describe('chat search over what the chats say', () => {
       step: 1,
       message: {
         role: 'assistant',
-        content: [{ type: 'text', text: `The loader keeps the ${word} cache warm between runs.` }],
+        content: [
+          {
+            type: 'text',
+            text: `## Caching\n\nThe **loader** keeps the \`${word}\` cache warm between [runs](https://example.com/runs).`,
+          },
+        ],
         source: { kind: 'model', provider: 'stand-in', model: 'scripted-1' },
       },
     })
@@ -41,6 +46,9 @@ describe('chat search over what the chats say', () => {
     const hit = search.getByTestId(`search-hit-${id}`)
     await expect.poll(() => search.textContent(), { timeout: 15_000 }).toContain(`${word} cache warm`)
     expect(await hit.textContent()).toContain(`${word} cache warm`)
+    // The reply's markdown reads as plain words: no marks, no link target.
+    await expect.poll(() => hit.textContent()).toContain(`keeps the ${word} cache warm between runs.`)
+    expect(await hit.textContent()).not.toMatch(/[#*`]|\]\(/)
     expect(await hit.locator('mark').first().textContent()).toBe(word)
     await hit.click()
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toContain('Cache notes')

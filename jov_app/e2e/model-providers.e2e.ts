@@ -12,6 +12,10 @@ const texts = {
     wrongKey: 'API key is invalid or lacks permission',
     notJson: 'Couldn’t read the model list. Check the Base URL.',
     ready: 'Ready',
+    invalid: 'Invalid config',
+    withoutKey: 'Chatting with the engine’s own models',
+    addKeyToChat: 'Add an API key to start chatting',
+    summary: (total: number, ready: number) => `${total} providers · ${ready} ready`,
     addOne: 'Add 1 model',
     defaultsTitle: 'New chat defaults (last choice)',
     listed: 'Connected · Listed 2 models',
@@ -25,6 +29,10 @@ const texts = {
     wrongKey: 'API Key 无效或没有权限',
     notJson: '没有读到模型列表，检查 Base URL',
     ready: '可用',
+    invalid: '配置有误',
+    withoutKey: '正在用引擎自带的模型对话',
+    addKeyToChat: '填写 Key 后即可对话',
+    summary: (total: number, ready: number) => `${total} 个渠道 · ${ready} 个可用`,
     addOne: '添加 1 个模型',
     defaultsTitle: '新对话默认（上次选择）',
     listed: '连接正常 · 列出 2 个模型',
@@ -112,8 +120,42 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
       .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
       .toContain(t.listed)
     await shot('5b-detail')
+    expect(await detail.getByTestId('provider-health').textContent()).toContain(t.ready)
+
+    // The provider stops answering: its test says so, and it reads ready neither here nor in the list.
+    env.models.list.fail({ kind: 'httpError', status: 502 })
+    await detail.getByTestId('provider-test').click()
+    await expect
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .not.toContain(t.listed)
+    await expect.poll(() => detail.getByTestId('provider-health').textContent()).toContain(t.invalid)
+    await shot('5c-test-failed')
     await detail.getByTestId('app-page-back').click()
     await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => row.getAttribute('aria-label')).toBe(`Stand-in gateway，${t.invalid}`)
+    // The summary counts the rows the page lists, ready as they are shown.
+    const rows = providers.locator('[data-testid^="provider-row-"]')
+    const shownReady = async () => {
+      const labels = await rows.evaluateAll((found) => found.map((el) => el.getAttribute('aria-label') ?? ''))
+      return labels.filter((label) => label.endsWith(`，${t.ready}`)).length
+    }
+    const summary = providers.getByTestId('app-page-header')
+    await expect
+      .poll(async () => (await summary.textContent()) ?? '')
+      .toContain(t.summary(await rows.count(), await shownReady()))
+    await shot('5d-summary')
+    // A test that passes again makes it ready again.
+    await row.click()
+    await detail.getByTestId('provider-test').click()
+    await expect
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .toContain(t.listed)
+    await expect.poll(() => detail.getByTestId('provider-health').textContent()).toContain(t.ready)
+    await detail.getByTestId('app-page-back').click()
+    await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0)
+    await expect
+      .poll(async () => (await summary.textContent()) ?? '')
+      .toContain(t.summary(await rows.count(), await shownReady()))
 
     // The new model becomes the default of new chats.
     const defaults = page.getByTestId('new-chat-defaults')
@@ -221,6 +263,10 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
     await page.getByTestId('host-row-local-local').click()
     await openSettingsHub(page)
+    // This phone's engine offers models of its own: the card does not claim a key is needed to chat.
+    const overview = page.getByTestId('settings-overview')
+    await expect.poll(() => overview.textContent(), { timeout: 15_000 }).toContain(t.withoutKey)
+    expect(await overview.textContent()).not.toContain(t.addKeyToChat)
     await page.getByTestId('settings-overview').click()
     const account = page.getByTestId('account-page')
     await account.waitFor({ timeout: 15_000 })

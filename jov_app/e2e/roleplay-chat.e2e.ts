@@ -615,7 +615,9 @@ describe('the role-play chat page', () => {
       const chat = page.getByTestId('vevudu-chat-page')
       const roll = chat.locator('[data-testid^="vevudu-tool-roll-"]')
       await roll.waitFor({ timeout: 20_000 })
-      expect(await roll.textContent()).toMatch(new RegExp(`^Luck\uff1a🎲 2d6 ${rolled} \\d+`))
+      expect(await roll.textContent()).toMatch(
+        new RegExp(`^Luck${language === 'en' ? ': ' : '\uff1a'}🎲 2d6 ${rolled} \\d+`),
+      )
       const card = chat.locator('[data-testid^="vevudu-tool-memory-"][data-workflow]')
       await card.locator(`[data-testid^="vevudu-tool-memory-${decision}-"]`).waitFor()
       expect(await card.textContent()).toContain('The keeper fears storms.')

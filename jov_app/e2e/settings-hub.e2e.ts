@@ -9,8 +9,22 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 mkdirSync(shots, { recursive: true })
 
 const texts = {
-  en: { query: 'text size', far: 'table tint', prompt: 'Summarise the loader' },
-  zh: { query: '字号', far: '表格底色', prompt: '总结一下加载器' },
+  en: {
+    query: 'text size',
+    far: 'table tint',
+    prompt: 'Summarise the loader',
+    privacy: 'privacy',
+    engine: 'Local engine',
+    reset: 'reset',
+  },
+  zh: {
+    query: '字号',
+    far: '表格底色',
+    prompt: '总结一下加载器',
+    privacy: '隐私',
+    engine: '本机引擎',
+    reset: '重置',
+  },
 } as const
 
 /** The element lies wholly inside the window. */
@@ -90,6 +104,26 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await expect.poll(() => inView(far), { timeout: 5000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}settings-spot-${language}-tablet.png` })
+
+    // Pages the hub, the card and the engine screen lead to are found by their words, and open.
+    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('settings-search-page').waitFor()
+    await field.fill(t.privacy)
+    await page.getByTestId('settings-search-hit-page:privacy').click()
+    await page.getByTestId('privacy-page').waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-search-privacy-${language}-tablet.png` })
+    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('settings-search-page').waitFor()
+    await field.fill(t.engine)
+    await page.getByTestId('settings-search-hit-page:engine').waitFor()
+    await field.fill(t.reset)
+    await page.getByTestId('settings-search-hit-engine-reset').click()
+    const reset = page.locator('[data-spot="engine-reset"]').last()
+    await reset.waitFor()
+    await expect.poll(() => inView(reset), { timeout: 5000 }).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-search-engine-reset-${language}-tablet.png` })
     await env.host.faults.restart()
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
   }, 90_000)

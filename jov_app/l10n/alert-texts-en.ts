@@ -1,4 +1,5 @@
 import type { AlertTexts } from './alert-texts'
+import { pluralEn } from './plural'
 
 export const alertTextsEn: AlertTexts = {
   untitledSession: 'Untitled chat',
@@ -38,6 +39,6 @@ export const alertTextsEn: AlertTexts = {
     juggling: { text: 'Subagents at work', chip: 'Helpers', publicText: 'JOV is working' },
     sweeping: { text: 'Compacting the context', chip: 'Tidying', publicText: 'JOV is working' },
     thinking: { text: 'Thinking', chip: 'Thinking', publicText: 'JOV is working' },
-    chatsRunning: (count) => `${count} chats running`,
+    chatsRunning: (count) => pluralEn(count, '1 chat running', `${count} chats running`),
   },
 }

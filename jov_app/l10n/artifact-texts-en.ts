@@ -1,4 +1,5 @@
 import type { ArtifactTexts } from './artifact-texts'
+import { pluralEn } from './plural'
 
 export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   fileMissing: 'File not found. It may have been deleted or moved.',
@@ -66,10 +67,10 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   savedTo: (place) => `Saved to ${place.startsWith('Download/') ? `Downloads/${place.slice(9)}` : place}`,
   deliveredFiles: (count) => (count === 1 ? 'Delivered 1 file' : `Delivered ${count} files`),
   generatedFiles: (count) => (count === 1 ? 'Generated 1 file' : `Generated ${count} files`),
-  allFiles: (count) => `All ${count} files`,
+  allFiles: (count) => pluralEn(count, 'The 1 file', `All ${count} files`),
   showLess: 'Show less',
   collapseFiles: 'Collapse file list',
-  expandFiles: (count) => `Expand all ${count} files`,
+  expandFiles: (count) => pluralEn(count, 'Expand the 1 file', `Expand all ${count} files`),
   downloading: (percent) => (percent === null ? 'Downloading…' : `Downloading… ${percent}%`),
   opening: 'Opening…',
   saving: 'Saving…',
@@ -131,7 +132,8 @@ export const artifactTextsEn: ArtifactTexts = Object.freeze<ArtifactTexts>({
   reloadHint: 'Reads the file again; does not generate again or incur generation charges',
   saveToPhotos: 'Save to Photos',
   savedToPhotos: 'Saved to Photos',
-  savedFilesToGallery: (count) => `Saved ${count} files to gallery`,
+  savedFilesToGallery: (count) =>
+    pluralEn(count, 'Saved 1 file to gallery', `Saved ${count} files to gallery`),
   savedPictures: (count) => `Saved ${count} to Photos`,
   galleryNoPermission: 'No permission to save to Photos',
   galleryUnsupported: 'This picture can’t be saved',

@@ -1,4 +1,5 @@
 import { type CommandResultTexts, compactTable, goalTable, planTable } from './command-result-texts'
+import { pluralEn, pluralEnShown } from './plural'
 
 export const commandResultTextsEn: CommandResultTexts = {
   plan: planTable([
@@ -28,9 +29,7 @@ export const commandResultTextsEn: CommandResultTexts = {
     notNow: 'Can’t do that now. Check the goal.',
   }),
   compacted: (items, tokens) =>
-    new Intl.PluralRules('en').select(items) === 'one'
-      ? `Compacted 1 history item (~${tokens} tokens)`
-      : `Compacted ${items} history items (~${tokens} tokens)`,
+    `${pluralEn(items, 'Compacted 1 history item', `Compacted ${items} history items`)} (~${pluralEnShown(tokens, '1 token', `${tokens} tokens`)})`,
   switchedTo: (preset) => `Switched to ${preset}`,
   currentPermissions: (preset) => `Current permissions: ${preset}`,
   noSuchPreset: 'No such permission preset',

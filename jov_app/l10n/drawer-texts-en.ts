@@ -155,7 +155,8 @@ export const drawerTextsEn: DrawerTexts = Object.freeze({
   archivedTitle: (title: string, running: boolean) =>
     running ? `Stopped and archived “${title}”` : `Archived “${title}”`,
   deleteTitleOne: (title: string) => `Permanently delete “${title}”?`,
-  deleteTitleMany: (count: number) => `Permanently delete ${count} chats?`,
+  deleteTitleMany: (count: number) =>
+    plural(count, 'Permanently delete 1 chat?', `Permanently delete ${count} chats?`),
   deletedPartial: (deleted: number, failed: number) =>
     `${plural(deleted, 'Deleted 1 chat', `Deleted ${deleted} chats`)}; ${plural(failed, '1 failed', `${failed} failed`)}`,
   deletedReceipt: (count: number) =>

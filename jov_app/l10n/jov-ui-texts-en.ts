@@ -102,7 +102,7 @@ export const jovUiTextsEn: JovUiTexts = Object.freeze({
   invalidProgressShape: 'Invalid style; expected bar / ring',
   imageSource: 'Images take a plugin asset (asset:<path>, png, jpg, webp or gif) or a data:image/… URL',
   imageAspect: 'aspect must be a number from 0.25 to 4; ignored',
-  dataImageTooLarge: (limit: number) => `data: image exceeds ${n(limit)} bytes`,
+  dataImageTooLarge: (limit: number) => `data: image exceeds ${plural(limit, '1 byte', `${n(limit)} bytes`)}`,
   imageUndecodable: 'Image can’t be decoded (PNG, JPEG, WebP or GIF only)',
   imageSizeLimit: 'Image exceeds the size limit: 4096 per side, 4 million pixels in total',
   expectedGallery: 'Expected an array of {src, alt?, caption?, action?}',

@@ -1310,10 +1310,10 @@ export class L10nEn extends L10n {
     return `${this.chatItemsNeedAnswer(count)}, back to bottom`
   }
   chatItemsWaiting(count: number): string {
-    return `${count} items wait for you`
+    return plural(count, '1 item waits for you', `${count} items wait for you`)
   }
   chatItemsWaitingBack(count: number): string {
-    return `${count} items wait for you, back to bottom`
+    return `${this.chatItemsWaiting(count)}, back to bottom`
   }
   chatTurnStepsWithTrouble(steps: number, declined: number, failed: number): string {
     const parts = [this.chatTurnSteps(steps)]

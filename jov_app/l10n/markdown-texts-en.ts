@@ -1,5 +1,5 @@
 import type { MarkdownTexts } from './markdown-texts'
-import { pluralEn as plural } from './plural'
+import { pluralEn as plural, pluralEnShown } from './plural'
 
 export const markdownTextsEn: MarkdownTexts = Object.freeze({
   showKey: 'Show key',
@@ -12,10 +12,10 @@ export const markdownTextsEn: MarkdownTexts = Object.freeze({
   chartLibraryMissing: 'The chart library did not load',
   chartClosed: 'Chart closed',
   reopen: 'Reopen',
-  hiddenChars: (count: string) => `${count} characters hidden`,
+  hiddenChars: (count: string) => pluralEnShown(count, '1 character hidden', `${count} characters hidden`),
   hiddenLines: (count: string, lines: number) => plural(lines, '1 line hidden', `${count} lines hidden`),
   sizeLine: (lines: string, lineCount: number, chars: string) =>
-    `${plural(lineCount, '1 line', `${lines} lines`)} · ${chars} characters`,
+    `${plural(lineCount, '1 line', `${lines} lines`)} · ${pluralEnShown(chars, '1 character', `${chars} characters`)}`,
   viewAll: 'View all',
   imageNotFound: 'Image not found',
   imageOffline: 'Not connected to JOV',

@@ -8,6 +8,11 @@ export function pluralEn(count: number, one: string, other: string): string {
   return Number.isInteger(count) && englishPlurals.select(count) === 'one' ? one : other
 }
 
+/** `pluralEn` for a count already written out ("1", "1,024", "1.2K"): singular only for "1". */
+export function pluralEnShown(shown: string, one: string, other: string): string {
+  return shown.trim() === '1' ? one : other
+}
+
 /** A count in plain decimal digits, without grouping. */
 export function plainCount(count: number): string {
   return String(count)

@@ -85,6 +85,8 @@ export const providerTextsEn: ProviderTexts = {
   thinking: 'Thinking',
   modelsTitle: 'Models',
   custom: 'Custom',
+  builtIn: 'Built-in',
+  builtInName: 'Orvane',
   customSubtitle: 'OpenAI- and Anthropic-compatible services',
   unsupportedHost: 'This host doesn’t support custom providers',
   unsupportedReason: 'Requires JOV 0.2.1 or later',

@@ -82,6 +82,8 @@ export const providerTextsZh: ProviderTexts = {
   thinking: '思考',
   modelsTitle: '模型',
   custom: '自定义',
+  builtIn: '内置',
+  builtInName: 'Orvane',
   customSubtitle: 'OpenAI、Anthropic 兼容的服务',
   unsupportedHost: '这台主机不支持自定义渠道',
   unsupportedReason: '需要 JOV 0.2.1 或更新版本',

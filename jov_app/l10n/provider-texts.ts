@@ -81,6 +81,9 @@ export interface ProviderTexts {
   readonly thinking: string
   readonly modelsTitle: string
   readonly custom: string
+  /** The card of the provider the engine brings, and that provider's name. */
+  readonly builtIn: string
+  readonly builtInName: string
   readonly customSubtitle: string
   readonly unsupportedHost: string
   readonly unsupportedReason: string

@@ -85,7 +85,8 @@ export const scheduleTextsEn: ScheduleTexts = {
   monthlyOnOr: (days, weekdays) => `Monthly on ${days} or ${weekdays}`,
   atMinuteOfEveryHour: (minutes) => `At minute ${minutes} of every hour`,
   everyMinuteDuringHour: (hours) => `Every minute during hour ${hours}`,
-  everyMinutesDuringHour: (n, hours) => `Every ${n} minutes during hour ${hours}`,
+  everyMinutesDuringHour: (n, hours) =>
+    pluralEn(n, `Every minute during hour ${hours}`, `Every ${n} minutes during hour ${hours}`),
   atMinuteDuringHour: (minutes, hours) => `At minute ${minutes} during hour ${hours}`,
 
   cronEmpty: 'Enter a 5-field Cron expression',

@@ -1,4 +1,4 @@
-import { pluralEn } from './plural'
+import { pluralEn, pluralEnShown } from './plural'
 import type { SessionDetailTexts } from './session-detail-texts'
 
 export const sessionDetailTextsEn: SessionDetailTexts = Object.freeze({
@@ -10,7 +10,7 @@ export const sessionDetailTextsEn: SessionDetailTexts = Object.freeze({
   trajectoryEmptyMessage: 'Steps and time for each turn appear here',
   loadOlder: 'Load earlier turns',
   steps: (n: number) => pluralEn(n, `${n} step`, `${n} steps`),
-  tokens: (text: string) => `${text} tokens`,
+  tokens: (text: string) => pluralEnShown(text, `${text} token`, `${text} tokens`),
   waited: (span: string) => `Waited ${span} for you`,
   stopped: 'Stopped',
   error: 'Error',

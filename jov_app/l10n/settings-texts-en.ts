@@ -43,6 +43,7 @@ export const settingsTextsEn: SettingsTexts = {
   invalidKey: 'Invalid API key. Can’t check balance',
   noApiKey: 'No API key set',
   addApiKey: 'Add an API key to start chatting',
+  chatsWithoutKey: 'Chatting with the engine’s own models',
   signInOrvane: 'Sign in to Orvane',
   orAddApiKey: 'Or add an API key',
   balance: (amount, low) => `Balance ${amount}${low ? ' · Low balance' : ''}`,

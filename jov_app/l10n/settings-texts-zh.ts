@@ -42,6 +42,7 @@ export const settingsTextsZh: SettingsTexts = {
   invalidKey: 'Key 无效，查不到余额',
   noApiKey: '未设置 API Key',
   addApiKey: '填写 Key 后即可对话',
+  chatsWithoutKey: '正在用引擎自带的模型对话',
   signInOrvane: '登录 Orvane 账号',
   orAddApiKey: '或填写 API Key',
   balance: (amount, low) => `余额 ${amount}${low ? ' · 余额不足' : ''}`,

@@ -41,6 +41,8 @@ export interface SettingsTexts {
   readonly invalidKey: string
   readonly noApiKey: string
   readonly addApiKey: string
+  /** Without a key, while the engine offers models to chat with. */
+  readonly chatsWithoutKey: string
   readonly signInOrvane: string
   readonly orAddApiKey: string
   readonly balance: (amount: string, low: boolean) => string

@@ -1,4 +1,4 @@
-import { plainCount as n, pluralEn as plural } from './plural'
+import { plainCount as n, pluralEn as plural, pluralEnShown } from './plural'
 import type { TrajectoryTexts } from './trajectory-texts'
 
 export const trajectoryTextsEn: TrajectoryTexts = Object.freeze({
@@ -32,7 +32,7 @@ export const trajectoryTextsEn: TrajectoryTexts = Object.freeze({
   duration: 'Duration',
   generation: 'Generation',
   speed: 'Speed',
-  tokensPerSecond: (rate: string) => `${rate} tokens/sec`,
+  tokensPerSecond: (rate: string) => pluralEnShown(rate, `${rate} token/sec`, `${rate} tokens/sec`),
   retry: 'Retry',
   retryTimes: (count: number) => plural(count, '1 time', `${n(count)} times`),
   location: 'Location',

@@ -1,4 +1,4 @@
-import { plainCount as n, pluralEn as plural } from './plural'
+import { plainCount as n, pluralEn as plural, pluralEnShown } from './plural'
 import type { TurnTexts } from './turn-texts'
 
 export const turnTextsEn: TurnTexts = Object.freeze({
@@ -20,7 +20,8 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   groupFailedSuffix: (count: number) => `, ${n(count)} failed`,
   changedFiles: (count: number) => plural(count, 'Changed 1 file', `Changed ${n(count)} files`),
   newFileMark: '  New',
-  shownFirst: (count: number) => `Showing the first ${n(count)} characters`,
+  shownFirst: (count: number) =>
+    plural(count, 'Showing the first character', `Showing the first ${n(count)} characters`),
   viewChanges: 'View changes',
   moreFiles: (count: number) => plural(count, '1 more file', `${n(count)} more files`),
   viewChangesMore: (count: number) =>
@@ -35,7 +36,7 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   copyPath: 'Copy path',
   back: 'Back',
   newFile: 'New file',
-  editedTimes: (count: number) => `Edited ${n(count)} times`,
+  editedTimes: (count: number) => plural(count, 'Edited once', `Edited ${n(count)} times`),
   lineNumbersUnknown: 'Line numbers unknown',
   emptyFile: 'Empty file, no changes to show',
   editLabel: (edit: number) => `Edit ${n(edit)}`,
@@ -44,7 +45,7 @@ export const turnTextsEn: TurnTexts = Object.freeze({
   fileChipSemantics: (path: string, added: number, removed: number) =>
     `${path}, ${plural(added, '1 line added', `${n(added)} lines added`)}, ${plural(removed, '1 line removed', `${n(removed)} lines removed`)}`,
   outputCounts: (lines: string, characters: string, lineCount: number) =>
-    `${plural(lineCount, '1 line', `${lines} lines`)} · ${characters} characters`,
+    `${plural(lineCount, '1 line', `${lines} lines`)} · ${pluralEnShown(characters, '1 character', `${characters} characters`)}`,
   jumpToEnd: 'Jump to end',
   backToTop: 'Back to top',
   copyAll: 'Copy all',

@@ -10,6 +10,6 @@ export const vevuduChatsTextsEn: VevuduChatsTexts = Object.freeze({
   noMatch: 'No matching chats',
   deleteChat: 'Delete chat',
   deleteFailed: 'Couldn\u2019t delete this chat',
-  members: (count: number) => `${count} members`,
+  members: (count: number) => (plural.select(count) === 'one' ? `${count} member` : `${count} members`),
   messages: (count: number) => (plural.select(count) === 'one' ? `${count} message` : `${count} messages`),
 })

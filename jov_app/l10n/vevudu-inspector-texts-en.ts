@@ -11,10 +11,13 @@ export const vevuduInspectorTextsEn: VevuduInspectorTexts = Object.freeze({
   type: 'Type',
   result: 'Result',
   prompt: 'Prompt',
-  tokens: (total: number, exact: boolean) => (exact ? `${n(total)} tokens` : `about ${n(total)} tokens`),
+  tokens: (total: number, exact: boolean) => {
+    const count = plural(total, '1 token', `${n(total)} tokens`)
+    return exact ? count : `about ${count}`
+  },
   budgetLeft: 'Context budget left',
   reported: 'Usage the model reported',
-  requests: (count: number) => `${n(count)} requests`,
+  requests: (count: number) => plural(count, '1 request', `${n(count)} requests`),
   usageLine: (prompt: string, cacheHit: string, completion: string) =>
     `In ${prompt} (cached ${cacheHit}) \u00b7 out ${completion}`,
   notReported: 'Not reported',
@@ -34,7 +37,7 @@ export const vevuduInspectorTextsEn: VevuduInspectorTexts = Object.freeze({
   sameStart: 'Same start as the last turn',
   changedFrom: (part: number) => `Changed from part ${n(part)}`,
   cacheMiss: (tokens: number) =>
-    `This part and about ${n(tokens)} tokens after it miss the cache; the parts before match the last turn. Usually a lorebook entry near the top changed this turn.`,
+    `This part and about ${plural(tokens, '1 token', `${n(tokens)} tokens`)} after it miss the cache; the parts before match the last turn. Usually a lorebook entry near the top changed this turn.`,
   partsSent: (count: number) => plural(count, '1 part sent', `${n(count)} parts sent`),
   partsNote: 'In the order sent. Tap for the full text; long-press to copy.',
   entriesMatched: (count: number) =>
@@ -43,7 +46,7 @@ export const vevuduInspectorTextsEn: VevuduInspectorTexts = Object.freeze({
   cacheBreaks: 'The cache breaks here',
   copied: 'Copied',
   joiner: ' \u00b7 ',
-  segmentTokens: (tokens: number) => `${n(tokens)} tokens`,
+  segmentTokens: (tokens: number) => plural(tokens, '1 token', `${n(tokens)} tokens`),
   primaryKey: (key: string) => `key \u201c${key}\u201d`,
   kinds: {
     normal: 'Send',

@@ -9,9 +9,12 @@ const scriptsPlace = `${vevuduHomePageTextsEn.library} › ${vevuduLibraryTextsE
 export const vevuduIntakeTextsEn: VevuduIntakeTexts = Object.freeze({
   importedCard: (name: string) => `Imported “${name}”`,
   importedPreset: (name: string) => `Imported “${name}”`,
-  importedPresetNotes: (name: string, notes: number) => `Imported “${name}”, with ${n(notes)} notes`,
-  importedLorebook: (name: string, entries: number) => `Imported “${name}”, ${n(entries)} entries`,
-  importedRegex: (count: number) => `Imported ${n(count)} regex scripts`,
+  importedPresetNotes: (name: string, notes: number) =>
+    `Imported “${name}”, with ${plural(notes, '1 note', `${n(notes)} notes`)}`,
+  importedLorebook: (name: string, entries: number) =>
+    `Imported “${name}”, ${plural(entries, '1 entry', `${n(entries)} entries`)}`,
+  importedRegex: (count: number) =>
+    plural(count, 'Imported 1 regex script', `Imported ${n(count)} regex scripts`),
   untitled: 'Untitled',
   quickRepliesAdded: (count: number) =>
     plural(count, 'Added 1 quick reply', `Added ${n(count)} quick replies`),
@@ -71,5 +74,6 @@ export const vevuduIntakeTextsEn: VevuduIntakeTexts = Object.freeze({
   orvaneTake: (ticked: number) => `Bring over (${n(ticked)})`,
   orvaneTaking: 'Bringing over…',
   orvaneFailed: "Couldn't bring it over; try again",
-  orvaneSeveral: (count: number) => `${n(count)} chats brought over; the rest are in the chat list`,
+  orvaneSeveral: (count: number) =>
+    `${plural(count, '1 chat', `${n(count)} chats`)} brought over; the rest are in the chat list`,
 })

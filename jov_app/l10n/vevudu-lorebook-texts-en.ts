@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduLorebookTexts } from './vevudu-lorebook-texts'
 
 const positions = [
@@ -35,7 +36,8 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
     code === 'unreadable'
       ? "This file isn't lorebook JSON. Delete it, or mend the file."
       : "This book's entries can't be read. Delete it, or mend the file.",
-  imported: (name: string, count: number) => `Imported “${name}”, ${count} entries`,
+  imported: (name: string, count: number) =>
+    `Imported “${name}”, ${pluralEn(count, '1 entry', `${count} entries`)}`,
   importFailed: (error: string) => `Couldn't import: ${error}`,
   notText: "This file isn't text",
   actionFailed: 'That didn’t work; try again.',
@@ -88,6 +90,7 @@ export const vevuduLorebookTextsEn: VevuduLorebookTexts = Object.freeze({
   delete: 'Delete',
   save: 'Save',
   saveFailed: 'Couldn’t save',
+  saveFailedBecause: (reason: string) => `Couldn’t save: ${reason}`,
   changedElsewhere:
     'The book changed meanwhile and was read again; check the entry and make your change again.',
 

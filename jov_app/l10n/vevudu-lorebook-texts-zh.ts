@@ -76,6 +76,7 @@ export const vevuduLorebookTextsZh: VevuduLorebookTexts = Object.freeze({
   delete: '删除',
   save: '保存',
   saveFailed: '没能保存',
+  saveFailedBecause: (reason: string) => `没能保存：${reason}`,
   changedElsewhere: '这本书刚被改过，已重新读取；请核对这一条，再改一次。',
 
   testTitle: '测一下世界书',

@@ -70,6 +70,7 @@ export interface VevuduLorebookTexts {
   readonly delete: string
   readonly save: string
   readonly saveFailed: string
+  readonly saveFailedBecause: (reason: string) => string
   /** Reloaded after the book changed elsewhere while the entry was open. */
   readonly changedElsewhere: string
 

@@ -1,17 +1,22 @@
+import { pluralEn } from './plural'
 import type { VevuduPackExportTexts } from './vevudu-pack-export-texts'
 
 export const vevuduPackExportTextsEn: VevuduPackExportTexts = Object.freeze({
   findings: 'Preview',
   nothingToNote: 'Nothing to note',
   rewritten: (identities: number, resources: number) =>
-    `${identities} identities and ${resources} resources rewritten`,
+    `${pluralEn(identities, '1 identity', `${identities} identities`)} and ${pluralEn(resources, '1 resource', `${resources} resources`)} rewritten`,
   preview: 'Preview',
   export: 'Export',
   previewFirst: 'Preview first',
   blocked: 'Something blocks the export',
   draftTitle: 'Export as pack',
   draftSubtitle: (count: number) =>
-    `A new .davodez from this draft's character definition and all ${count} changes`,
+    pluralEn(
+      count,
+      "A new .davodez from this draft's character definition and its 1 change",
+      `A new .davodez from this draft's character definition and all ${count} changes`,
+    ),
   packId: 'Pack ID',
   version: 'Version',
   roots: 'State paths to include',

@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduPackPagesTexts } from './vevudu-pack-pages-texts'
 
 export const vevuduPackPagesTextsEn: VevuduPackPagesTexts = Object.freeze({
@@ -14,7 +15,7 @@ export const vevuduPackPagesTextsEn: VevuduPackPagesTexts = Object.freeze({
   fullCard: 'Full character card',
   importAsCharacter: 'Import as character',
   resources: 'Resources',
-  notes: (count: number) => `${count} notes`,
+  notes: (count: number) => pluralEn(count, '1 note', `${count} notes`),
   declaration: 'Declaration check',
   nothingToNote: 'Nothing to note',
   declarationNote:
@@ -38,7 +39,7 @@ export const vevuduPackPagesTextsEn: VevuduPackPagesTexts = Object.freeze({
   removedSection: 'Removed',
   notSaved: 'Not saved',
   resetPending: 'Once-only state resets on save',
-  linked: (count: number) => `${count} characters linked`,
+  linked: (count: number) => pluralEn(count, '1 character linked', `${count} characters linked`),
   noPacks: 'No gameplay packs yet',
   changeVersion: 'Change version',
   moveUp: 'Move up',

@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduPacksTexts } from './vevudu-packs-texts'
 
 export const vevuduPacksTextsEn: VevuduPacksTexts = Object.freeze({
@@ -8,7 +9,7 @@ export const vevuduPacksTextsEn: VevuduPacksTexts = Object.freeze({
   emptyTitle: 'No gameplay packs yet',
   emptyText:
     'Import a .davodez file. Importing only keeps it: nothing is turned on and no character is made.',
-  versions: (count: number) => `${count} versions`,
+  versions: (count: number) => pluralEn(count, '1 version', `${count} versions`),
   withdrawn: ' (withdrawn)',
   showWithdrawn: 'Show withdrawn versions',
   alreadyInstalled: (name: string, version: string) =>

@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduPresetTexts } from './vevudu-preset-texts'
 
 export const vevuduPresetTextsEn: VevuduPresetTexts = Object.freeze({
@@ -19,7 +20,8 @@ export const vevuduPresetTextsEn: VevuduPresetTexts = Object.freeze({
   deletePresetTitle: (name: string) => `Delete the preset “${name}”?`,
   deletePresetBody: "Chats that use it switch to the default preset. It can't be brought back.",
   importedPreset: (name: string) => `Imported “${name}”`,
-  importedPresetNotes: (name: string, count: number) => `Imported “${name}”, with ${count} notes`,
+  importedPresetNotes: (name: string, count: number) =>
+    `Imported “${name}”, with ${pluralEn(count, '1 note', `${count} notes`)}`,
   couldNotImport: (error: string) => `Couldn't import: ${error}`,
   notText: "This file isn't text",
   chatPickerTitle: "This chat's preset",
@@ -41,7 +43,8 @@ export const vevuduPresetTextsEn: VevuduPresetTexts = Object.freeze({
   deleteRegex: 'Delete regex',
   deleteRegexTitle: (name: string) => `Delete the regex “${name}”?`,
   deleteRegexBody: "It can't be brought back.",
-  importedRegex: (count: number) => `Imported ${count} regex scripts`,
+  importedRegex: (count: number) =>
+    pluralEn(count, 'Imported 1 regex script', `Imported ${count} regex scripts`),
   testFind: 'Find',
   testReplace: 'Replace with',
   testSample: 'Some text',
@@ -88,7 +91,7 @@ export const vevuduPresetTextsEn: VevuduPresetTexts = Object.freeze({
   save: 'Save',
   savedSkipped: "Saved. This rule can't run here, so it is skipped",
   ruleGone: 'This rule is gone; go back to the list',
-  couldNotSave: (error: string) => `Couldn’t save：${error}`,
+  couldNotSave: (error: string) => `Couldn’t save: ${error}`,
   numbers: 'Numbers',
   contextLimit: 'Context limit',
   replyLimit: 'Reply limit',
@@ -124,7 +127,7 @@ export const vevuduPresetTextsEn: VevuduPresetTexts = Object.freeze({
   forbidMain: "A card's own system prompt won't replace this one.",
   forbidJailbreak: "A card's own post-history instructions won't replace this one.",
   noteInChat: (depth: number) =>
-    `Goes into the chat history, ${depth} messages up from the end (0 is the very end), as CV's In-Chat does.`,
+    `Goes into the chat history, ${pluralEn(depth, '1 message', `${depth} messages`)} up from the end (0 is the very end), as CV's In-Chat does.`,
   noteInChatOrder: 'When several sit at one depth, the smaller number comes first (100 by default).',
   noteInOrder: "Sent where the preset's order puts it, as CV's Relative does.",
   orderHint:

@@ -61,7 +61,7 @@ export const vevuduSettingsTextsEn: VevuduSettingsTexts = Object.freeze<VevuduSe
     'Input and output tokens as the model reports them; for Orvane models, a cost at their list prices, peak and off-peak hours apart',
   cardTheme: "Use the card's own look",
   cardThemeSubtitle: 'The accent, name colours, layout and background a card sets; off, this page decides',
-  novelIndent: 'Indent paragraphs in 小说',
+  novelIndent: 'Indent paragraphs in the novel view',
   novelIndentSubtitle: 'Each paragraph opens two characters in, as in a book',
   islands: 'Web pages in messages',
   islandsSubtitle:
@@ -100,14 +100,15 @@ export const vevuduSettingsTextsEn: VevuduSettingsTexts = Object.freeze<VevuduSe
   openOnLaunch: 'Open on launch',
   backingUp: 'Backing up…',
   backupFailed: (error: string) => `Couldn't back up: ${error}`,
-  backedUp: (files: number, size: string) => `Backed up: ${files} files, ${size}`,
+  backedUp: (files: number, size: string) =>
+    `Backed up: ${pluralEn(files, '1 file', `${files} files`)}, ${size}`,
   restoreTitle: 'Replace this vevudu with this backup?',
   restoreText:
     "The cards, chats, presets and settings here are all replaced by the backup's. To keep what is here, back it up first. A wrong or damaged backup changes nothing.",
   cancel: 'Cancel',
   restoreAction: 'Restore',
   restoring: 'Restoring…',
-  restored: (files: number) => `Restored: ${files} files`,
+  restored: (files: number) => `Restored: ${pluralEn(files, '1 file', `${files} files`)}`,
   restoreFailed: (error: string) => `Couldn't restore; nothing here changed: ${error}`,
   noReplies: 'No quick replies yet',
   repliesNote: 'They sit above the input in every chat: tap to send, long-press to put it in the box first.',

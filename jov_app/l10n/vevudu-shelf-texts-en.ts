@@ -1,3 +1,4 @@
+import { pluralEn } from './plural'
 import type { VevuduShelfTexts } from './vevudu-shelf-texts'
 
 export const vevuduShelfTextsEn: VevuduShelfTexts = Object.freeze({
@@ -9,13 +10,13 @@ export const vevuduShelfTextsEn: VevuduShelfTexts = Object.freeze({
   orderRecent: 'Recently played',
   orderName: 'Name',
   orderImported: 'Recently imported',
-  sortLabel: (order: string) => `Sort\uff1a${order}`,
+  sortLabel: (order: string) => `Sort: ${order}`,
   picked: (count: number) => `${count} selected`,
   exportPicked: 'Export the selected cards',
   deletePicked: 'Delete',
   leaveSelection: 'Cancel',
   noMatch: 'No matching characters',
-  tileLabel: (name: string, favorite: boolean) => (favorite ? `${name}\uff0cFavorite` : name),
+  tileLabel: (name: string, favorite: boolean) => (favorite ? `${name}, favorite` : name),
   favorite: 'Favorite',
   unfavorite: 'Remove from favorites',
   edit: 'Edit',
@@ -24,7 +25,8 @@ export const vevuduShelfTextsEn: VevuduShelfTexts = Object.freeze({
   dialogCancel: 'Cancel',
   dialogDelete: 'Delete',
   deleteOneTitle: (name: string) => `Delete \u201c${name}\u201d?`,
-  deleteManyTitle: (count: number) => `Delete these ${count} characters?`,
+  deleteManyTitle: (count: number) =>
+    pluralEn(count, 'Delete this 1 character?', `Delete these ${count} characters?`),
   deleteMessage: 'Its chats are deleted too.',
   deleteRefusedHost: (name: string) => `\u201c${name}\u201d hosts a group chat and was not deleted`,
   deleteRefused: (name: string) => `\u201c${name}\u201d couldn't be deleted`,

@@ -39,7 +39,7 @@ export const vevuduStageViewsTextsEn: VevuduStageViewsTexts = Object.freeze({
   saved: 'Changed',
   unchanged: 'It was already that',
   refused: 'Not changed: ',
-  reasonJoiner: '\uff1b',
+  reasonJoiner: '; ',
   runsTitle: 'Background log',
   runsEmpty: 'Nothing yet',
   runsEmptyText: 'Changes to the state and director runs show up here.',

@@ -2,6 +2,7 @@ import type { VevuduToolsTexts } from './vevudu-tools-texts'
 
 export const vevuduToolsTextsEn: VevuduToolsTexts = Object.freeze({
   rollNotConfirmed: (dice: string) => `🎲 ${dice}: result not confirmed yet`,
+  labelled: (label: string, line: string) => `${label}: ${line}`,
   rollNotRolled: (dice: string) => `🎲 ${dice}: not rolled`,
   rolled: (dice: string, total: number, working: string | null) =>
     `🎲 ${dice} rolled ${total}${working === null ? '' : ` (${working})`}`,

@@ -2,6 +2,7 @@ import type { VevuduToolsTexts } from './vevudu-tools-texts'
 
 export const vevuduToolsTextsZh: VevuduToolsTexts = Object.freeze({
   rollNotConfirmed: (dice: string) => `🎲 ${dice}：结果还没确认`,
+  labelled: (label: string, line: string) => `${label}：${line}`,
   rollNotRolled: (dice: string) => `🎲 ${dice}：没有掷`,
   rolled: (dice: string, total: number, working: string | null) =>
     `🎲 ${dice} 掷出 ${total}${working === null ? '' : `（${working}）`}`,

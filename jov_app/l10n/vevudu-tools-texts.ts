@@ -2,6 +2,8 @@
 export interface VevuduToolsTexts {
   /** The rest of a roll line after the dice, for a roll whose result is not settled. */
   readonly rollNotConfirmed: (dice: string) => string
+  /** A roll line under the label the card gave the roll. */
+  readonly labelled: (label: string, line: string) => string
   readonly rollNotRolled: (dice: string) => string
   readonly rolled: (dice: string, total: number, working: string | null) => string
   readonly targetPassed: (target: number) => string

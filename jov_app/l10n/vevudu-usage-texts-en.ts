@@ -21,7 +21,8 @@ export const vevuduUsageTextsEn: VevuduUsageTexts = Object.freeze({
     `${plural(count, '1 reply on this branch', `${n(count)} replies on this branch`)}, added up; replaced alternatives not counted`,
   allNote: 'Replies on every chat\u2019s current line, added up; replaced alternatives aren\u2019t counted',
   none: 'The model hasn\u2019t reported any usage yet',
-  chatLine: (replies: number, tokens: string) => `${n(replies)} replies \u00b7 ${tokens} out`,
+  chatLine: (replies: number, tokens: string) =>
+    `${plural(replies, '1 reply', `${n(replies)} replies`)} \u00b7 ${tokens} out`,
   joiner: ' \u00b7 ',
   unreadable: 'Couldn\u2019t read the usage',
   retry: 'Try again',

@@ -4,6 +4,7 @@ import { provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { checkpointCorpusCache, checkpointFilesProvider, checkpointPathOf } from './checkpoint-files'
+import { markdownPlainText } from './markdown-plain-text'
 import { corpusFromValues, emptyCorpusEntry, isEmptyEntry, mergeCorpusEntries } from './search-corpus'
 import { type ContentSearchResult, type CorpusEntry, searchSessionCorpus } from './search-matching'
 
@@ -62,7 +63,12 @@ export class HostContentSearch implements SessionContentSearch {
     const client = this.#client
     if (!rpcUnsupported.has(client) && client.supportsEndpoint('session/search')) {
       try {
-        return await client.searchSessionsPage(query)
+        const page = await client.searchSessionsPage(query)
+        // The host cuts its snippets from the messages as written; the list shows plain words.
+        return {
+          ...page,
+          items: page.items.map((hit) => ({ ...hit, snippet: markdownPlainText(hit.snippet) })),
+        }
       } catch (error) {
         if (!isContentSearchUnsupported(error)) throw error
         rpcUnsupported.set(client, true)

@@ -1,4 +1,5 @@
 import type { SessionSummary } from 'jov_client'
+import { markdownPlainText } from './markdown-plain-text'
 
 /** A range of UTF-16 code units, end exclusive. */
 export interface MatchRange {
@@ -140,9 +141,9 @@ const isHigh = (text: string, at: number) => {
   return unit >= 0xd800 && unit <= 0xdbff
 }
 
-/** At most 240 code units of `text` around its first match. */
+/** At most 240 code units of `text`, read as markdown and shown as plain words, around its first match. */
 export function buildSearchSnippet(text: string, terms: readonly string[]): string {
-  const clean = text.replace(/\s+/g, ' ').trim()
+  const clean = markdownPlainText(text)
   if (clean.length <= snippetMax) return clean
   const anchor = Math.min(matchRanges(clean, terms)[0]?.start ?? 0, clean.length)
   let start = Math.max(anchor - 80, 0)

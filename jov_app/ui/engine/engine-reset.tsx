@@ -10,6 +10,7 @@ import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
+import { Spots } from '../settings/index/spots'
 import { usePageNavigator } from '../shell/page-navigator'
 import styles from './engine-screen.module.css'
 import { resetOnHarmony } from './reset-outcome'
@@ -58,6 +59,7 @@ export function ResetRow({ enabled }: { readonly enabled: boolean }): ReactNode 
   return (
     <ListPageRow
       icon={JovGlyphs.refresh}
+      spot={Spots.engineReset}
       title={t.row}
       subtitle={t.rowSub}
       danger={enabled}

@@ -22,6 +22,7 @@ import { openLocalInstall } from '../onboarding/local-install-page'
 import { EngineFailureCard } from '../safe-mode/engine-failure-card'
 import { SafeModeCard } from '../safe-mode/safe-mode-card'
 import { SafeModeAutoSwitch, SafeModeSettingsTiles } from '../safe-mode/safe-mode-settings-tiles'
+import { Spots } from '../settings/index/spots'
 import { NotificationSettingsTile } from '../settings/notification-settings-tile'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
@@ -133,6 +134,7 @@ export function EngineScreen({ onBack }: { readonly onBack: () => void }): React
     ) : null,
     <ListPageCard key="startup" title={t.screen.startup}>
       <ListPageRow
+        spot={Spots.autoStart}
         title={t.screen.autoStart}
         trailing={
           <input

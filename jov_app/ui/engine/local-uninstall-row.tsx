@@ -9,6 +9,7 @@ import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
+import { Spots } from '../settings/index/spots'
 import { useStillShown } from './engine-reset'
 import { showResetOutcome } from './reset-outcome'
 
@@ -51,6 +52,7 @@ export function LocalUninstallRow({ enabled }: { readonly enabled: boolean }): R
   return (
     <ListPageRow
       icon={JovGlyphs.delete}
+      spot={Spots.engineUninstall}
       title={t.row}
       subtitle={harmony ? t.rowSubHarmony : t.rowSub}
       danger={enabled}

@@ -17,6 +17,7 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { Spots } from '../settings/index/spots'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useStillShown } from './engine-reset'
 import styles from './engine-screen.module.css'
@@ -140,6 +141,7 @@ export function WorkspaceRecoverySettings(): ReactNode {
       <ListPageCard title={t.section}>
         <ListPageRow
           icon={JovGlyphs.folder}
+          spot={Spots.workspaceRecovery}
           title={on ? t.titleOn : t.titleOff}
           subtitle={on ? t.subOn : t.subOff}
           subtitleMaxLines={3}

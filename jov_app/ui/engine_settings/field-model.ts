@@ -32,6 +32,11 @@ export interface FormWords {
 
 export const emptyCopy: FieldCopy = Object.freeze({})
 
+/** The app's own copy for one field of a namespace, or none. */
+export function fieldCopyOf(words: FormWords, namespace: string, path: readonly string[]): FieldCopy {
+  return words.t.namespaceCopy[namespace]?.[path.join('.')] ?? emptyCopy
+}
+
 /** One field of a form. */
 export interface SchemaFieldSpec {
   readonly namespace: string

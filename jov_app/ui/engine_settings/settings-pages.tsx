@@ -24,6 +24,7 @@ import { EngineFieldRow, FieldSwitch, SettingsSection } from './engine-field-row
 import styles from './engine-settings.module.css'
 import {
   type FormWords,
+  fieldCopyOf,
   humanizeKey,
   type SchemaFieldSpec,
   type SchemaFormSection,
@@ -38,18 +39,13 @@ import { PageStorageScope, schemaFormGroups } from './settings-form'
 
 const danger = 'var(--jov-danger, #d93025)'
 
-/** The field copy of the app for one field of a namespace. */
-function copyOf(words: FormWords, namespace: string, path: readonly string[]) {
-  return words.t.namespaceCopy[namespace]?.[path.join('.')] ?? {}
-}
-
 function field(
   words: FormWords,
   namespace: string,
   key: string,
   keyboardType: 'url' | null = null,
 ): SchemaFieldSpec {
-  return { namespace, path: [key], copy: copyOf(words, namespace, [key]), keyboardType }
+  return { namespace, path: [key], copy: fieldCopyOf(words, namespace, [key]), keyboardType }
 }
 
 export function namespaceTitle(words: FormWords, namespace: string): string {
@@ -688,7 +684,7 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
     if (settings === null) return null
     const value = settings.valueOf(new FieldRef(namespace, [key]))
     if (typeof value !== 'number') return null
-    const copy = copyOf(words, namespace, [key])
+    const copy = fieldCopyOf(words, namespace, [key])
     const node =
       settings.view(namespace) === null
         ? null

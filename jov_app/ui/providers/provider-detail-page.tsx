@@ -5,6 +5,10 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { type CustomProvider, customProvidersProvider } from '../../state/providers/custom-providers'
 import { modelSummary, providerActionsProvider } from '../../state/providers/provider-actions'
 import { describeProviderError } from '../../state/providers/provider-checks'
+import {
+  providerTestOutcomesProvider,
+  shownProviderHealth,
+} from '../../state/providers/provider-test-outcomes'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -47,6 +51,7 @@ export function ProviderDetailPage({
   const navigator = usePageNavigator()
   const messenger = useNoticeMessenger()
   const load = useWatch(customProvidersProvider)
+  const failedTests = useWatch(providerTestOutcomesProvider)
   const [test, setTest] = useState<TestState>({ kind: 'none' })
   const [deleting, setDeleting] = useState(false)
   const mounted = useRef(true)
@@ -83,7 +88,10 @@ export function ProviderDetailPage({
     return <AppPage.list title={t.providerTitle} onBack={onBack} items={[block]} />
   }
 
-  const health = ProviderHealthView.of(snapshot.healthOf(provider), l10n)
+  const health = ProviderHealthView.of(
+    shownProviderHealth(snapshot.healthOf(provider), provider, failedTests),
+    l10n,
+  )
   const keyStored = snapshot.keyStored(provider)
   const issue = snapshot.diagnostics.get(provider.id) ?? null
   const canEdit = provider.handDeclared && snapshot.writable
@@ -97,8 +105,11 @@ export function ProviderDetailPage({
     setTest({ kind: 'testing' })
     try {
       const count = await container.read(providerActionsProvider).test(target)
+      container.read(providerTestOutcomesProvider.notifier).passed(target)
       if (mounted.current) setTest({ kind: 'passed', count })
     } catch (error) {
+      // A provider its test cannot reach is not shown as ready, here or in the list.
+      container.read(providerTestOutcomesProvider.notifier).failed(target)
       if (mounted.current) setTest({ kind: 'failed', message: describeProviderError(error) })
     }
   }
@@ -142,7 +153,7 @@ export function ProviderDetailPage({
     <div className={styles.hero}>
       <Monogram name={provider.name} size={56} />
       <h2 className={styles.heroName}>{provider.name}</h2>
-      <span className={styles.heroLine}>
+      <span className={styles.heroLine} data-testid="provider-health">
         <ProviderDot tone={health.tone} />
         {health.label}
         {provider.host === '' ? '' : ` · ${provider.host}`}

@@ -15,6 +15,10 @@ import {
   providerListViewProvider,
 } from '../../state/providers/custom-providers'
 import { describeProviderError, protocolLabel } from '../../state/providers/provider-checks'
+import {
+  providerTestOutcomesProvider,
+  shownProviderHealth,
+} from '../../state/providers/provider-test-outcomes'
 import { readListLiveConnectionProvider } from '../../state/sessions/read-list-connection'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { hostReachNotice } from '../common/host-reach-notice'
@@ -81,6 +85,20 @@ export function catalogHasOrvane(catalog: ModelCatalog | null): boolean {
   return catalog?.groups.some((group) => group.id.startsWith('orvane') && group.models.length > 0) ?? false
 }
 
+/**
+ * Whether the built-in provider can answer: on a remote host when its catalog offers it; on this
+ * phone also through the provider account or the app's key.
+ */
+export function builtInUsable(
+  isLocal: boolean,
+  catalog: ModelCatalog | null,
+  signedIn: boolean,
+  apiKey: string,
+): boolean {
+  if (catalogHasOrvane(catalog)) return true
+  return isLocal && (signedIn || apiKey.trim() !== '')
+}
+
 interface ProvidersPageProps {
   readonly onBack: () => void
 }
@@ -98,6 +116,7 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
   const account = useWatch(accountProvider)
   const apiKey = useWatch(settingsProvider.select((settings) => settings.apiKey))
   const reach = useWatch(activeHostReachProvider)
+  const failedTests = useWatch(providerTestOutcomesProvider)
   const notice = hostReachNotice(reach, l10n)
   const snapshot = view.live && load.hasValue ? (load.value ?? null) : null
   const cached = view.live ? null : view.cached
@@ -119,12 +138,19 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
   // Out of reach for a reason the notice names, the rows are not "offline" but not updated.
   const status = view.status === 'offline' && notice !== null ? 'failed' : view.status
   if (view.stale && (cached !== null || snapshot !== null)) subtitle = readListStatusText(status, l10n)
-  else if (connection !== null && snapshot !== null) {
-    let usable: boolean
-    if (!connection.isLocal) usable = catalogHasOrvane(catalog.hasValue ? (catalog.value ?? null) : null)
-    else usable = account.phase === 'signedIn' || apiKey.trim() !== ''
+  else if (connection !== null && snapshot !== null && snapshot.supported) {
+    // The counts are of the rows the page lists: the built-in one and each custom one as shown.
+    const usable = builtInUsable(
+      connection.isLocal,
+      catalog.hasValue ? (catalog.value ?? null) : null,
+      account.phase === 'signedIn',
+      apiKey,
+    )
     const total = 1 + snapshot.providers.length
-    const ready = (usable ? 1 : 0) + snapshot.providers.filter((p) => snapshot.healthOf(p) === 'ready').length
+    const ready =
+      (usable ? 1 : 0) +
+      snapshot.providers.filter((p) => shownProviderHealth(snapshot.healthOf(p), p, failedTests) === 'ready')
+        .length
     const text = t.summary(total, ready)
     subtitle = connection.isLocal ? text : `${connection.label} · ${text}`
   }
@@ -174,8 +200,19 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
       break
     case 'liveRows':
       content =
-        snapshot === null ? null : (
-          <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
+        snapshot === null || connection === null ? null : (
+          <>
+            <BuiltInCard
+              isLocal={connection.isLocal}
+              usable={builtInUsable(
+                connection.isLocal,
+                catalog.hasValue ? (catalog.value ?? null) : null,
+                account.phase === 'signedIn',
+                apiKey,
+              )}
+            />
+            <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
+          </>
         )
   }
   const banner = shown.banner && notice !== null ? <HostReachBanner notice={notice} /> : null
@@ -192,6 +229,51 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
   )
 }
 
+/**
+ * The provider the engine brings, counted in the summary and so listed with it: ready, or what it
+ * lacks. On this phone it opens the account page, where a key or the account makes it ready.
+ */
+function BuiltInCard({
+  isLocal,
+  usable,
+}: {
+  readonly isLocal: boolean
+  readonly usable: boolean
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.providers
+  const navigator = usePageNavigator()
+  const health: ProviderHealth = usable ? 'ready' : isLocal ? 'missingKey' : 'inactive'
+  const view = ProviderHealthView.of(health, l10n)
+  const onTap =
+    isLocal && navigator !== null
+      ? () => void import('./account-page').then((m) => m.openAccountPage(navigator))
+      : undefined
+  return (
+    <ListPageCard title={t.builtIn} padding="0 16px">
+      <fieldset
+        className={styles.plain}
+        aria-label={`${t.builtInName}，${view.label}`}
+        data-testid="provider-row-built-in"
+      >
+        <ListPageRow
+          leading={<Monogram name={t.builtInName} size={32} />}
+          title={t.builtInName}
+          subtitle={view.label}
+          {...(health === 'missingKey' ? { subtitleColor: 'var(--jov-warning)' } : {})}
+          trailing={
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <ProviderDot tone={view.tone} />
+              {onTap === undefined ? null : <JovIcon glyph={JovGlyphs.chevron} size={20} mirrorInRtl />}
+            </span>
+          }
+          {...(onTap === undefined ? {} : { onTap })}
+        />
+      </fieldset>
+    </ListPageCard>
+  )
+}
+
 interface CustomCardProps {
   readonly snapshot: ProvidersSnapshot | null
   readonly cached: CachedProviders | null
@@ -203,10 +285,18 @@ interface CustomCardProps {
 function CustomCard({ snapshot, cached, stale, onOpen, onAdd }: CustomCardProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.providers
+  const failedTests = useWatch(providerTestOutcomesProvider)
   const rows =
     cached?.rows ??
     snapshot?.providers.map(
-      (p) => new CachedProvider(p.id, p.name, p.api, p.models.length, snapshot.healthOf(p)),
+      (p) =>
+        new CachedProvider(
+          p.id,
+          p.name,
+          p.api,
+          p.models.length,
+          shownProviderHealth(snapshot.healthOf(p), p, failedTests),
+        ),
     ) ??
     []
   const canAdd = !stale && snapshot !== null && snapshot.writable

@@ -26,6 +26,7 @@ import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import { StatusDot } from '../common/status-marks'
 import { pushEngineScreen } from '../engine/engine-screen'
+import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import {
   type DrawerFlowContext as FlowContext,
@@ -157,6 +158,7 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
       ))}
       <ListPageRow
         icon={JovGlyphs.add}
+        spot={Spots.addSshHost}
         title={t.addHost}
         onTap={() => openSshForm(newSshHostConfig(newHostId()), true)}
         testId="remote-add-ssh"
@@ -164,6 +166,7 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
     </ListPageCard>,
     <ListPageCard key="transfer" title={t.remoteTransfer} padding={sectionPadding}>
       <ListPageRow
+        spot={Spots.remoteCompactHistory}
         title={t.compactHistory}
         subtitle={t.compactHistoryHelp}
         subtitleMaxLines={8}
@@ -181,6 +184,7 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
     hosts.hosts.length > 0 || relayUser !== null || hubAccount !== null ? (
       <ListPageCard key="launch" title={t.onLaunch} padding={sectionPadding}>
         <ListPageRow
+          spot={Spots.remoteAutoConnect}
           title={t.connectLastHost}
           subtitle={t.connectLastHostHelp}
           trailing={

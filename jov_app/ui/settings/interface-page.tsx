@@ -7,7 +7,7 @@ import { engineSettingsProvider } from '../../state/engine-settings/engine-setti
 import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
-import { emptyCopy } from '../engine_settings/field-model'
+import { type FormWords, fieldCopyOf } from '../engine_settings/field-model'
 import { useFormWords } from '../engine_settings/form-words'
 import { schemaFormGroups } from '../engine_settings/settings-form'
 import { AppPage } from '../shell/app-page'
@@ -21,7 +21,12 @@ import { RadioMark } from './performance-page'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
 
 const webNamespaces = ['ui-settings', 'ui-chat', 'ui-conversation'] as const
-const webField = (namespace: string, key: string) => ({ namespace, path: [key], copy: emptyCopy })
+// The app's own words for each field: the host's schema names them in English only.
+const webField = (words: FormWords, namespace: string, key: string) => ({
+  namespace,
+  path: [key],
+  copy: fieldCopyOf(words, namespace, [key]),
+})
 
 // The places a left swipe can lead to from any chat.
 const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'settings', 'settingsSearch']
@@ -168,16 +173,19 @@ export function InterfacePage({ onBack }: { readonly onBack?: () => void }): Rea
               title: t.webDisplay,
               footer: t.webNote,
               fields: [
-                webField('ui-settings', 'enabled'),
-                webField('ui-chat', 'transcriptView'),
-                webField('ui-chat', 'collapseTiming'),
-                webField('ui-chat', 'performanceUsage'),
+                webField(words, 'ui-settings', 'enabled'),
+                webField(words, 'ui-chat', 'transcriptView'),
+                webField(words, 'ui-chat', 'collapseTiming'),
+                webField(words, 'ui-chat', 'performanceUsage'),
               ],
             },
             {
               title: t.webSending,
               footer: t.webNote,
-              fields: [webField('ui-conversation', 'busyEnter'), webField('ui-chat', 'linkOpening')],
+              fields: [
+                webField(words, 'ui-conversation', 'busyEnter'),
+                webField(words, 'ui-chat', 'linkOpening'),
+              ],
             },
           ],
           webSettings,

@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { credentialsUnreadableProvider } from '../../state/credential-recovery/credential-recovery'
+import { JovGlyphs } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
 import { AppPage } from '../shell/app-page'
 import { confirmCredentialRecovery } from './credential-recovery'
@@ -36,7 +38,9 @@ export function PrivacyPage({ onBack }: SettingsScreenProps): ReactNode {
               testId="privacy-clear-keys"
             />
           </SettingsSection>
-        ) : null}
+        ) : (
+          <EmptyView icon={JovGlyphs.permission} title={t.privacyEmpty} compact />
+        )}
       </div>
     </AppPage>
   )

@@ -5,6 +5,7 @@ import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { accountProvider } from '../../state/account/account-state'
 import { balanceProvider } from '../../state/chat/balance-controller'
 import { formatMoney } from '../../state/chat/balance-state'
+import { modelCatalogProvider } from '../../state/composer/model-choice'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -50,6 +51,10 @@ export function SettingsOverview(): ReactNode {
   const status = runtime.status
   const remote = overviewShowsRemote(runtime, active.kind)
   const balance = useWatch(balanceProvider)
+  const catalog = useWatch(modelCatalogProvider)
+  // The engine may chat without the app's key: its own providers, or a key of its own.
+  const engineHasModels =
+    catalog.hasValue && (catalog.value?.groups.some((group) => group.models.length > 0) ?? false)
   // A missing key, or the account itself, never counts as low.
   const low =
     account.phase !== 'signedIn' && balance.status !== 'noKey' && balance.balance !== null && balance.low
@@ -110,7 +115,7 @@ export function SettingsOverview(): ReactNode {
   } else if (account.phase === 'unsupported') {
     glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
     title = t.noApiKey
-    subtitleText = t.addApiKey
+    subtitleText = engineHasModels ? t.chatsWithoutKey : t.addApiKey
     subtitle = subtitleText
   } else {
     glyph = <OverviewGlyph icon={accountGlyph} tone={0} />

@@ -47,7 +47,8 @@ export function AppAskAiScope({ children }: { readonly children?: ReactNode }): 
       deliver: (request) => {
         // A sheet the question was asked from would cover the composer it lands in.
         dismissAllAppSheets()
-        navigator.current?.popToFirst?.()
+        // The chat shows in place of the pages it was asked from; back returns to them.
+        navigator.current?.leaveToFirst?.()
         container.read(composeInboxProvider.notifier).push(request)
       },
     }),

@@ -3,7 +3,7 @@ import { NoticeCover, NoticeScope } from '../common/notice-host'
 import { NoticeMessenger } from '../common/notice-messenger'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
-import { systemBack, withoutBackMark } from './system-back'
+import { layerOnTop, systemBack, withoutBackMark } from './system-back'
 
 export interface PageNavigatorApi {
   /** Opens a page over the current one; a page already open under the same key stays as it is. */
@@ -12,6 +12,11 @@ export interface PageNavigatorApi {
   pop(key?: string): void
   /** Takes every pushed page away, back to the first page. */
   popToFirst?(): void
+  /**
+   * Shows the first page in place of the pushed pages, as a step of its own: the system back
+   * brings the pages back, until another page is pushed over the first one.
+   */
+  leaveToFirst?(): void
   /** How many pages lie over the first one. */
   depth?(): number
   /** False once the navigator has left the screen. */
@@ -47,6 +52,13 @@ export function usePageNavigator(): PageNavigatorApi | null {
 
 // Each pushed page owns one history entry marked with its depth, so the system back pops it.
 const depthKey = 'jovPageDepth'
+// The entry of the first page shown in place of pages left behind (`leaveToFirst`).
+const leftKey = 'jovPagesLeft'
+
+function onLeftEntry(): boolean {
+  const state: unknown = window.history.state
+  return state !== null && typeof state === 'object' && Reflect.get(state, leftKey) === true
+}
 
 function historyDepth(): number {
   const state: unknown = window.history.state
@@ -118,6 +130,8 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   // Each page's own history entry (the navigation API's key), where the browser has one.
   const own = useRef<readonly (string | null)[]>([])
   const live = useRef(true)
+  // The pages `leaveToFirst` took away, which a back from its entry brings again once it is entered.
+  const left = useRef<{ readonly pages: readonly StackPage[]; entered: boolean } | null>(null)
   // The notice messenger of each pushed page, by key.
   const notices = useRef(new Map<string, NoticeMessenger>())
   const noticesOf = (key: string): NoticeMessenger => {
@@ -134,9 +148,20 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       pages.current = next
       setPushed(next)
     }
+    const popToFirst = () => {
+      const count = pages.current.length
+      if (count === 0) return
+      const depth = base.current + count
+      const entry = own.current[0] ?? null
+      set([])
+      own.current = []
+      if (historyDepth() === depth) goBackUnder(entry, count)
+    }
     return {
       push(page) {
         if (pages.current.some((p) => p.key === page.key)) return
+        // A new page over the first one: the pages left before are not coming back.
+        left.current = null
         set([...pages.current, page])
         const depth = base.current + pages.current.length
         // A layer closed just before (the sheet that opened this page) is still taking its entry
@@ -144,8 +169,11 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         systemBack.afterBacks(() => {
           if (!pages.current.includes(page)) return
           // A page's entry is not the entry of a layer (a sheet, the drawer) it opened over.
-          const plain = withoutBackMark(window.history.state)
-          window.history.pushState({ ...plain, [depthKey]: depth }, '')
+          const { [leftKey]: _left, ...plain } = withoutBackMark(window.history.state)
+          const state = { ...plain, [depthKey]: depth }
+          // Pushed from the entry of pages left behind, the page takes that entry: one back leaves it.
+          if (onLeftEntry()) window.history.replaceState(state, '')
+          else window.history.pushState(state, '')
           own.current = [...own.current, currentEntryKey()]
         })
       },
@@ -159,14 +187,20 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         // Leave the popped page's history entry too, so a later system back does not land on it.
         if (historyDepth() === depth) goBackUnder(entry, 1)
       },
-      popToFirst() {
-        const count = pages.current.length
-        if (count === 0) return
-        const depth = base.current + count
-        const entry = own.current[0] ?? null
-        set([])
-        own.current = []
-        if (historyDepth() === depth) goBackUnder(entry, count)
+      popToFirst,
+      leaveToFirst() {
+        const taken = pages.current
+        popToFirst()
+        // Without the navigation API the way back is not counted, and an entry pushed now would go.
+        if (taken.length === 0 || windowNavigation() === null) return
+        const leaving = { pages: taken, entered: false }
+        left.current = leaving
+        systemBack.afterBacks(() => {
+          if (left.current !== leaving || pages.current.length > 0) return
+          const plain = withoutBackMark(window.history.state)
+          window.history.pushState({ ...plain, [depthKey]: base.current, [leftKey]: true }, '')
+          leaving.entered = true
+        })
       },
       depth: () => pages.current.length,
       mounted: () => live.current,
@@ -177,6 +211,13 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
     live.current = true
     base.current = historyDepth()
     const onPop = () => {
+      const back = left.current
+      if (back?.entered === true && pages.current.length === 0 && !onLeftEntry() && !layerOnTop()) {
+        // Back from the first page shown in place of pages: they come again, each with its entry.
+        left.current = null
+        for (const page of back.pages) api.push(page)
+        return
+      }
       const depth = Math.max(0, historyDepth() - base.current)
       // Only pages with an entry of their own can be gone: a page pushed while a pop's back was
       // on its way gets its entry once that back has landed, and this is that landing.
@@ -194,7 +235,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
       const extra = historyDepth() - base.current
       if (extra > 0) goBackUnder(own.current[0] ?? null, extra)
     }
-  }, [])
+  }, [api])
 
   useEffect(() => {
     // A popped page keeps its messenger while it leaves; the same key pushed again gets a new one.

@@ -157,8 +157,8 @@ describe('the branches page', () => {
       ['vevudu-branch-x1', '32px'],
       ['vevudu-branch-y', '16px'],
     ])
-    expect(rows[0]?.textContent).toBe('Mira：text aCurrent2 messages · to “text b”')
-    expect(rows[1]?.textContent).toBe('Narrator：Runs to the cellar1 messages')
+    expect(rows[0]?.textContent).toBe('Mira: text aCurrent2 messages · to “text b”')
+    expect(rows[1]?.textContent).toBe('Narrator: Runs to the cellar1 message')
     expect(screen.getByText(/Each row is a stretch with no fork/)).toBeTruthy()
   })
 

@@ -110,7 +110,7 @@ describe('importing picked files', () => {
     [
       'two lorebooks open none',
       [file('a.json', book('A', 1)), file('b.json', book('B', 3))],
-      ['Imported “A”, 1 entries', 'Imported “B”, 3 entries'],
+      ['Imported “A”, 1 entry', 'Imported “B”, 3 entries'],
       [],
     ],
     [
@@ -122,7 +122,7 @@ describe('importing picked files', () => {
     [
       'one nameless regex script is untitled',
       [file('one.json', regex())],
-      ['Imported 1 regex scripts'],
+      ['Imported 1 regex script'],
       ['regex:Untitled'],
     ],
   ])('%s', async (_name, picked, expected, opened) => {

@@ -167,7 +167,7 @@ function saveError(l10n: L10n, error: unknown): string {
   const t = l10n.vevuduLorebooks
   if (error instanceof VevuduStaleEntryError) return t.changedElsewhere
   const known = argumentErrors.some((cls) => error instanceof cls)
-  return known && error instanceof Error ? `${t.saveFailed}：${vevuduErrorText(error, l10n)}` : t.saveFailed
+  return known && error instanceof Error ? t.saveFailedBecause(vevuduErrorText(error, l10n)) : t.saveFailed
 }
 
 export interface VevuduLorebookEntryPageProps {

@@ -180,12 +180,12 @@ describe('the card lorebook and its entry editor', () => {
     [
       'a refused field',
       new CharacterArgumentError('Expected a boolean', 'enabled', 1),
-      'Couldn’t save：Expected a boolean',
+      'Couldn’t save: Expected a boolean',
     ],
     [
       'an index outside the book',
       new RangeError('Invalid entry index 3'),
-      'Couldn’t save：Invalid entry index 3',
+      'Couldn’t save: Invalid entry index 3',
     ],
     ['anything else', new Error('disk full'), 'Couldn’t save'],
   ])('keeps the edits beside the error after %s', async (_n, failure, text) => {

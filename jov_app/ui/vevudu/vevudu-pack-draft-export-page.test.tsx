@@ -108,7 +108,7 @@ describe('the draft pack export page', () => {
       'Export as pack',
       'Preview first',
       'Nothing to note',
-      '2 identities and 1 resources rewritten',
+      '2 identities and 1 resource rewritten',
       'Imported Hero 1',
     ],
     ['zh', zh, '导出为玩法包', '先预览', '没有提示', '改写 2 个标识、1 个资源', '已导入「Hero」1'],

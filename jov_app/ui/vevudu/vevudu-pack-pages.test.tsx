@@ -395,7 +395,7 @@ describe('importing a cast member', () => {
     fireEvent.click(await screen.findByTestId('vevudu-pack-confirm'))
     await waitFor(() => expect(text('vevudu-pack-map-bo')).toBe('BoLinked'))
     dismissAllAppSheets()
-    await waitFor(() => expect(text('vevudu-pack-binding-b1')).toContain('1 characters linked'))
+    await waitFor(() => expect(text('vevudu-pack-binding-b1')).toContain('1 character linked'))
     fireEvent.click(screen.getByTestId('vevudu-pack-save'))
     await waitFor(() => expect(updateGameplayBindings).toHaveBeenCalled())
     expect((updateGameplayBindings.mock.calls as unknown as unknown[][])[0]?.[1]).toEqual([

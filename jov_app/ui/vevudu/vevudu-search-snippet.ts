@@ -1,4 +1,5 @@
 // The window of a search hit's text around its first match.
+import { markdownPlainText } from '../../state/session-search/markdown-plain-text'
 
 /** Text before the match (with a cut mark when it starts inside), the match as written, the rest. */
 export interface VevuduSnippet {
@@ -13,9 +14,9 @@ const lead = 20
 // Only ASCII letters fold, as in the store's search, so positions in the folded text are those of the text.
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
-/** The cleaned text split around the first case-blind match of the query; the whole text without one. */
+/** The text as plain words (markdown marks dropped) split around the first case-blind match of the query; the whole text without one. */
 export function vevuduSearchSnippet(text: string, query: string, cut = '…'): VevuduSnippet {
-  const clean = text.replace(/\s+/g, ' ').trim()
+  const clean = markdownPlainText(text)
   const at = query === '' ? -1 : fold(clean).indexOf(fold(query))
   if (at < 0) return { before: clean, match: '', after: '' }
   const start = at > lead ? at - lead : 0

@@ -204,7 +204,7 @@ describe('the shelf', () => {
   })
 
   it.each([
-    ['English', new L10nEn(), 'Zed\uff0cFavorite'],
+    ['English', new L10nEn(), 'Zed, favorite'],
     ['Chinese', new L10nZh(), 'Zed\uff0c已收藏'],
   ])('puts a favourite first in every order and says so in %s', async (_language, l10n, label) => {
     const t = show(

@@ -211,7 +211,7 @@ describe('the stage placement', () => {
     expect(within(screen.getByTestId('vevudu-stage-drawer')).getByTestId('vevudu-stage')).toBeTruthy()
     expect(screen.queryByTestId('vevudu-stage-beside')).toBeNull()
     fireEvent.click(screen.getByTestId('vevudu-stage-scrim'))
-    fireEvent.keyDown(window, { key: 'Escape' })
+    fireEvent.keyDown(document.body, { key: 'Escape' })
     expect(closeDrawer).toHaveBeenCalledTimes(2)
     again(place({ closeDrawer, drawerOpen: false }))
     await settle()

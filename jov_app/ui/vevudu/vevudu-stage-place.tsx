@@ -100,11 +100,14 @@ function StageDrawer({
   }, [open, onClose])
   useEffect(() => {
     if (!open) return
+    // On the document: after the sheets and dialogs over it, before the page under it.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose()
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      event.preventDefault()
+      onClose()
     }
-    window.addEventListener('keydown', onKey)
-    return () => window.removeEventListener('keydown', onKey)
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
   }, [open, onClose])
   if (phase === 'gone') return null
   return (

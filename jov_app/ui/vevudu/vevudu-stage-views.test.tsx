@@ -537,7 +537,7 @@ describe('the state view', () => {
             { code: 'stale-node' },
           ]),
         ),
-      'Not changed: Moved on；stale-node',
+      'Not changed: Moved on; stale-node',
       0,
     ],
     [

@@ -215,7 +215,7 @@ describe('tool strips under a reply', () => {
     const { prefs } = show(new L10nEn(), made)
     const strip = await screen.findByTestId('vevudu-tools-r1')
     expect(within(strip).getByTestId('vevudu-tool-roll-x1').textContent).toBe(
-      'Luck\uff1a🎲 2d6+1 rolled 8 (3 + 4 + 1)',
+      'Luck: 🎲 2d6+1 rolled 8 (3 + 4 + 1)',
     )
     const card = screen.getByTestId('vevudu-tool-memory-p1')
     expect(card.textContent).toContain('Wants to remember: "The keeper fears storms."')

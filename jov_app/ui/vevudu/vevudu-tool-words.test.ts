@@ -49,12 +49,12 @@ describe('a roll line', () => {
     [
       'a captured label',
       receipt(null, null, { dice: '1d20', label: 'Stealth' }),
-      'Stealth\uff1a🎲 1d20: result not confirmed yet',
+      'Stealth: 🎲 1d20: result not confirmed yet',
     ],
     [
       'the result label before the captured one',
       receipt(true, { values: [2], label: 'Luck' }, { dice: '1d4', label: 'Other' }),
-      'Luck\uff1a🎲 1d4 rolled 2',
+      'Luck: 🎲 1d4 rolled 2',
     ],
     ['a blank label', receipt(false, null, { dice: '1d4', label: '  ' }), '🎲 1d4: not rolled'],
     ['no dice text', receipt(false, null, {}), '🎲 ?: not rolled'],

@@ -13,11 +13,14 @@ export function vevuduToolRollText(t: VevuduToolsTexts, receipt: VevuduToolRecei
   const dice = isText(captured.dice) ? captured.dice : '?'
   const result = receipt.result
   const label = result !== null && isText(result.label) ? result.label : captured.label
-  const lead = isText(label) && label.trim() !== '' ? `${label}\uff1a` : ''
   const committed = receipt.committed
-  if (committed === true && result !== null) return lead + settledText(t, result, dice)
-  if (committed === null) return lead + t.rollNotConfirmed(dice)
-  return lead + t.rollNotRolled(dice)
+  const line =
+    committed === true && result !== null
+      ? settledText(t, result, dice)
+      : committed === null
+        ? t.rollNotConfirmed(dice)
+        : t.rollNotRolled(dice)
+  return isText(label) && label.trim() !== '' ? t.labelled(label, line) : line
 }
 
 function settledText(t: VevuduToolsTexts, result: Readonly<Record<string, unknown>>, dice: string): string {

@@ -42,6 +42,9 @@ const unanchored: ReadonlySet<string> = new Set([
   'star',
   // The providers page shows its add row only over a live engine connection.
   'add-provider',
+  // Shown once the engine is installed, and once there is a host to connect to again.
+  'safe-mode',
+  'remote-auto-connect',
 ])
 
 function show(build: SettingsPageBuilder): void {

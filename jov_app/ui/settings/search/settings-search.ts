@@ -43,6 +43,7 @@ interface Words {
   readonly path: string
 }
 
+// Rows this version does not show on their page, or shows only as part of another row.
 const hiddenIds: ReadonlySet<string> = new Set([
   'community',
   'star',
@@ -51,14 +52,14 @@ const hiddenIds: ReadonlySet<string> = new Set([
   'workshop',
   'phone-files',
   'permission-phone-confirm',
-  'visual-replies',
-  'add-ssh-host',
   'remote-session-backup',
   'share-config',
   'usage-stats',
   'chat-log-upload',
 ])
 
+// Pages nothing in this version leads to: phone control is not part of it. Every other page the
+// hub, the overview card or the engine screen opens is offered with the rows it shows.
 const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>([
   'phone',
   'phoneAppRules',
@@ -67,14 +68,7 @@ const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>([
   'phoneDnd',
   'phoneUnlocks',
   'systemActions',
-  'linuxEnvironment',
-  'media',
-  'background',
-  'privacy',
   'sharedLinks',
-  'engine',
-  'remote',
-  'replyPrefs',
 ])
 
 /** Spots the settings hub keeps out of sight, which the search never offers. */

@@ -110,16 +110,19 @@ function DetailSheetView({
   const closeRef = useRef(close)
   closeRef.current = close
 
-  // The system back and Escape close the sheet first.
+  // The system back and Escape close the sheet first. Escape is taken on the document, after the
+  // sheets and dialogs over it have had it and before the page under it (on the window) does.
   useEffect(() => {
     const hold = systemBack.hold(() => closeRef.current())
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current()
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      event.preventDefault()
+      closeRef.current()
     }
-    window.addEventListener('keydown', onKey)
+    document.addEventListener('keydown', onKey)
     return () => {
       hold.release()
-      window.removeEventListener('keydown', onKey)
+      document.removeEventListener('keydown', onKey)
     }
   }, [])
 

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { L10nEn } from './l10n-en'
+
+// Own keys and the getters of its classes: feature tables are objects or classes.
+function keysOf(value: object): readonly string[] {
+  const keys = new Set(Object.keys(value))
+  for (let proto = Object.getPrototypeOf(value); proto !== null && proto !== Object.prototype; ) {
+    for (const name of Object.getOwnPropertyNames(proto)) if (name !== 'constructor') keys.add(name)
+    proto = Object.getPrototypeOf(proto)
+  }
+  return [...keys]
+}
+
+/** Every text of the English table, with its path: fixed texts, and message functions given 1 for each input. */
+function englishTexts(): ReadonlyMap<string, string> {
+  const texts = new Map<string, string>()
+  const seen = new Set<unknown>()
+  const walk = (value: unknown, path: string) => {
+    if (typeof value === 'string') texts.set(path, value)
+    else if (typeof value === 'function') {
+      let out: unknown
+      try {
+        out = value(...Array.from({ length: Math.max(1, value.length) }, () => 1))
+      } catch {
+        return
+      }
+      if (typeof out === 'string') texts.set(`${path}(1)`, out)
+    } else if (value !== null && typeof value === 'object' && !seen.has(value)) {
+      seen.add(value)
+      for (const key of keysOf(value)) walk(Reflect.get(value, key), `${path}.${key}`)
+    }
+  }
+  const table = new L10nEn()
+  for (const name of keysOf(table)) walk(Reflect.get(table, name), name)
+  return texts
+}
+
+const texts = englishTexts()
+
+// Texts where a 1 given for every input is not a count of the word after it: a name, a limit, a unit.
+const notCounts: ReadonlySet<string> = new Set([
+  'providers.headerValue',
+  'chatSession.botNoticeAsks(1)',
+  'chatSession.botNoticeApproval(1)',
+  'jovUi.depthExceeds(1)',
+  'jovUi.expectedComponents(1)',
+  'jovUi.viewVersion(1)',
+  'jovUiView.inputLength(1)',
+  'remoteHost.netMs(1)',
+  'relay.deviceNotFound(1)',
+  'dock.stackedSpoken(1)',
+  'vevuduPacks.alreadyInstalled(1)',
+  'vevuduPackPages.castConfirmTitle(1)',
+  'vevuduIntake.unknownFile(1)',
+  'vevuduPresets.editReplaceHelp',
+])
+
+describe('the English table', () => {
+  it('is walked whole', () => {
+    expect(texts.size).toBeGreaterThan(2000)
+  })
+
+  it('writes no full-width punctuation', () => {
+    const wide = [...texts].filter(([, text]) => /[：，。；！？（）]/.test(text))
+    expect(wide).toEqual([])
+  })
+
+  it('holds no Chinese but the names of the languages', () => {
+    const chinese = [...texts].filter(([, text]) =>
+      /[\u3400-\u9fff]/.test(text.replace(/简体中文|中文/g, '')),
+    )
+    expect(chinese).toEqual([])
+  })
+
+  it('says one of a thing in the singular', () => {
+    const plural = [...texts].filter(
+      ([path, text]) => !notCounts.has(path) && /(?<![\d.,])\b1 [a-z]+s\b/.test(text),
+    )
+    expect(plural).toEqual([])
+  })
+})
