@@ -12,6 +12,8 @@ const texts = {
     noChats: 'No chats yet',
     appear: 'New chats appear here',
     down: 'Offline · previous results',
+    allDown: 'All · Offline · previous results',
+    notCurrent: 'Not up to date',
     manage: 'Manage folders',
     create: 'Create',
     shortcuts: 'Shortcuts',
@@ -22,6 +24,8 @@ const texts = {
     noChats: '还没有对话',
     appear: '新对话会出现在这里',
     down: '离线 · 上次结果',
+    allDown: '全部 · 离线 · 上次结果',
+    notCurrent: '不是最新',
     manage: '管理文件夹',
     create: '创建',
     shortcuts: '快捷入口',
@@ -198,6 +202,38 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
       await env.host.faults.restart()
     }
     await expect.poll(() => empty.textContent(), { timeout: 30_000 }).toContain(t.noChats)
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+
+  it('on a wide window a host gone offline names the list’s status once, on its chip', async () => {
+    const env = app.env()
+    for (const title of ['Echo', 'Foxtrot']) {
+      const id = env.sessions.store.create({ title, cwd: '/work/site' })
+      env.sessions.store.append(id, 'user/message', {
+        role: 'user',
+        content: [{ type: 'text', text: `About ${title}` }],
+        source: { kind: 'user' },
+      })
+    }
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const pane = page.getByTestId('sessions-pane').last()
+    await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('Foxtrot')
+    await env.host.faults.stop()
+    try {
+      const chip = pane.getByTestId('filter-all')
+      await expect.poll(() => chip.textContent(), { timeout: 20_000 }).toBe(t.allDown)
+      expect(await pane.textContent()).toContain('Foxtrot')
+      expect(await pane.textContent()).not.toContain(t.notCurrent)
+      await settled(page)
+      await shot(page, '9-wide-host-down')
+    } finally {
+      await env.host.faults.restart()
+    }
+    await expect
+      .poll(() => pane.getByTestId('filter-all').textContent(), { timeout: 30_000 })
+      .toBe(language === 'en' ? 'All' : '全部')
     expect(consoleErrors).toEqual([])
   }, 90_000)
 })

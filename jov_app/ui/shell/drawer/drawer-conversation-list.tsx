@@ -304,10 +304,16 @@ export function DrawerFilterBar({
   const container = useContainer()
   const filter = useWatch(drawerFilterProvider)
   const scope = useWatch(drawerSessionsProvider)
+  const unread = useWatch(unreadSessionIdsProvider)
   if (scope === null || (scope.sessions.length === 0 && filter === 'all')) return null
   const ids = scope.sessions.map((session) => session.id)
   const previous = showsPreviousResults(scope)
-  const pendingCount = previous ? 0 : ids.filter((id) => pending.has(id)).length
+  const counts: Readonly<Record<DrawerFilter, number>> = {
+    all: 0,
+    running: 0,
+    pending: previous ? 0 : ids.filter((id) => pending.has(id)).length,
+    unread: previous ? 0 : ids.filter((id) => unread.has(id)).length,
+  }
   return (
     <div className={styles.filters} data-testid="drawer-filters">
       {drawerFilters.map((choice) => {
@@ -316,8 +322,8 @@ export function DrawerFilterBar({
         const label =
           previous && choice === filter
             ? readListHeading(base, scope.status, l10n)
-            : choice === 'pending' && pendingCount > 0
-              ? `${base} ${pendingCount}`
+            : counts[choice] > 0
+              ? `${base} ${counts[choice]}`
               : base
         return (
           <button
