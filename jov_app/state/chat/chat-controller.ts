@@ -24,6 +24,7 @@ import {
   type SessionProjections,
   SessionSnapshotEvent,
   SessionSyncEvent,
+  systemClock,
   type TimerHandle,
   TurnEndedEvent,
   UserChatItem,
@@ -459,7 +460,11 @@ export class ChatController extends Notifier<ChatState> {
     })
     this.#followSub = subscribeFollow(client.watch(this.sessionId, options), {
       onFrame: (frame) => {
-        if (current()) this.#fold(ref, client, frame, current)
+        if (!current()) return
+        // Anything from the host is an answer.
+        if (this.state.hostNotAnswering === true)
+          this.state = copyChatState(this.state, { hostNotAnswering: false })
+        this.#fold(ref, client, frame, current)
       },
       onError: (error) => {
         if (current()) this.#onFollowError(ref, error)
@@ -745,6 +750,11 @@ export class ChatController extends Notifier<ChatState> {
         if (this.#refNow()?.mounted === true) this.#usage?.countTurn()
       },
       now: () => this.#clock?.now() ?? Date.now(),
+      clock: () => this.#clock ?? systemClock,
+      setHostNotAnswering: (on) => {
+        if ((this.state.hostNotAnswering === true) !== on)
+          this.state = copyChatState(this.state, { hostNotAnswering: on })
+      },
     }
   }
 

@@ -520,6 +520,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       attentionLabel: attention,
       signInEnded: reach === 'signInExpired' || reach === 'signInRevoked' ? reach : null,
       silent: silentSince !== null,
+      hostNotAnswering: chat?.hostNotAnswering === true,
     },
     l10n,
   )
