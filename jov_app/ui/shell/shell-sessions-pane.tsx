@@ -69,9 +69,17 @@ export function ShellSessionsPane({
   const rows = sessions.hasValue ? (sessions.value ?? []) : []
   let list: ReactNode
   if (drawerList !== undefined) {
-    // The drawer's own list decides between its chats, placeholder, error and empty states, and
-    // its filter chip already says when the list is previous results.
-    list = drawerList(onSelect)
+    // The drawer's own list decides between its chats, placeholder, error and empty states.
+    list = (
+      <>
+        {sessions.hasError && rows.length > 0 ? (
+          <p className={styles.listStale} role="status" data-testid="session-list-stale">
+            {l10n.shellChatsNotCurrent}
+          </p>
+        ) : null}
+        {drawerList(onSelect)}
+      </>
+    )
   } else if (sessions.hasValue && rows.length > 0) {
     const at = now()
     list = (
