@@ -51,6 +51,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     await openThisPhone(page)
     await page.getByTestId('local-install-page').waitFor()
     expect(await page.getByTestId('local-engine-page').count()).toBe(0)
+    await shoot(page, `engine-install-from-this-phone-${language}`)
     await finishThisPhoneInstall(page)
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(t.running)
     // Its start switch is the app's switch, not a bare checkbox.
@@ -67,6 +68,11 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     await expect.poll(() => autoStart.isChecked()).toBe(!wasOn)
     await autoStart.click()
     await expect.poll(() => autoStart.isChecked()).toBe(wasOn)
+    await shoot(page, `engine-screen-auto-start-${language}`)
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await autoStart.scrollIntoViewIfNeeded()
+    await shoot(page, `engine-screen-auto-start-tablet-${language}`)
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.evaluate(() => window.scrollTo(0, 0))
     await expect
       .poll(() => log.textContent(), { timeout: 20_000 })
