@@ -396,6 +396,8 @@ describe.each(['en', 'zh'] as const)('a message to a frozen host in %s', (langua
       await settled(page)
       await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-phone.png` })
       await page.setViewportSize({ width: 1024, height: 1366 })
+      // The sidebar's host says the same as the chat.
+      await expect.poll(() => page.getByTestId('drawer-host').last().textContent()).toContain(t.notAnswering)
       await settled(page)
       await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-tablet.png` })
       await page.setViewportSize({ width: 390, height: 844 })
@@ -405,5 +407,9 @@ describe.each(['en', 'zh'] as const)('a message to a frozen host in %s', (langua
     // Once the host answers again, the status is the host's own again.
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).not.toBe(t.notAnswering)
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(hostName)
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await expect
+      .poll(() => page.getByTestId('drawer-host').last().textContent())
+      .not.toContain(t.notAnswering)
   }, 180_000)
 })
