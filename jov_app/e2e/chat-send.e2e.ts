@@ -350,3 +350,66 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     expect(consoleErrors).toEqual([])
   }, 60_000)
 })
+
+const frozenTexts = {
+  en: {
+    first: 'Hello there',
+    second: 'Are you still there?',
+    notAnswering: 'Host not answering',
+    notSent: 'Couldn’t send: the host isn’t answering. Your message is back in the box to send again.',
+  },
+  zh: {
+    first: '你好',
+    second: '还在吗？',
+    notAnswering: '主机没有响应',
+    notSent: '发送失败：主机没有响应，消息已放回输入框，可以再发一次',
+  },
+} as const
+
+// Freezing the host stops it for every chat: these turns get a host of their own.
+describe.each(['en', 'zh'] as const)('a message to a frozen host in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = frozenTexts[language]
+
+  it('stops waiting after its bound, gives the text back, says the host is not answering, and clears once it answers', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    const field = page.getByTestId('composer-field')
+    const key = page.getByTestId('composer-key')
+    await field.fill(t.first)
+    await key.click()
+    await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
+    const status = page.getByTestId('chat-status').last()
+    const hostName = await status.textContent()
+
+    // The host's process freezes: its connections stay open and nothing answers.
+    env.host.faults.pause()
+    try {
+      await field.fill(t.second)
+      await key.click()
+      await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe(t.notAnswering)
+      await expect.poll(() => page.getByTestId('chat-banner').textContent()).toBe(t.notSent)
+      expect(await field.inputValue()).toBe(t.second)
+      expect(await page.getByTestId('chat-list').textContent()).not.toContain(t.second)
+      await settled(page)
+      await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-phone.png` })
+      await page.setViewportSize({ width: 1024, height: 1366 })
+      // The sidebar's host says the same as the chat.
+      await expect.poll(() => page.getByTestId('drawer-host').last().textContent()).toContain(t.notAnswering)
+      await settled(page)
+      await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-tablet.png` })
+      await page.setViewportSize({ width: 390, height: 844 })
+    } finally {
+      env.host.faults.resume()
+    }
+    // Once the host answers again, the status is the host's own again.
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).not.toBe(t.notAnswering)
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(hostName)
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await expect
+      .poll(() => page.getByTestId('drawer-host').last().textContent())
+      .not.toContain(t.notAnswering)
+  }, 180_000)
+})

@@ -24,8 +24,44 @@ function chipOverlaps(page: Page): Promise<Record<string, number>> {
   })
 }
 
+const unreadChip = { en: 'Unread 2', zh: '未读 2' } as const
+
 describe.each(['en', 'zh'] as const)('the drawer filter chips in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+
+  it('the Unread chip counts the chats with news since they were seen', async () => {
+    const env = app.env()
+    const store = env.sessions.store
+    const say = (id: string, text: string) =>
+      store.append(id, 'user/message', {
+        role: 'user',
+        content: [{ type: 'text', text }],
+        source: { kind: 'user' },
+      })
+    const ids = ['North', 'South', 'West'].map((title) => {
+      const id = store.create({ title, cwd: '/work/site' })
+      say(id, `About ${title}`)
+      return id
+    })
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    const drawer = page.getByTestId('overlay-drawer')
+    await expect
+      .poll(() => drawer.getByTestId('session-list').textContent(), { timeout: 20_000 })
+      .toContain('West')
+    const unread = drawer.getByTestId('filter-unread')
+    expect(await unread.textContent()).toBe(language === 'en' ? 'Unread' : '未读')
+    // Two chats move on elsewhere: a turn runs and ends in each, so the host tells the list.
+    for (const id of ids.slice(0, 2)) {
+      store.setRunning(id, true)
+      say(id, 'One more thing')
+      store.setRunning(id, false)
+    }
+    await expect.poll(() => unread.textContent(), { timeout: 20_000 }).toBe(unreadChip[language])
+    await page.screenshot({ path: `${shots}drawer-filters-${language}-unread.png` })
+    expect(consoleErrors).toEqual([])
+  })
 
   it.each([
     ['a phone', 390, 844],

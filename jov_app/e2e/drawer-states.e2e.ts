@@ -12,6 +12,7 @@ const texts = {
     noChats: 'No chats yet',
     appear: 'New chats appear here',
     down: 'Offline · previous results',
+    notCurrent: 'Not up to date: the list as last read',
     manage: 'Manage folders',
     create: 'Create',
     shortcuts: 'Shortcuts',
@@ -22,6 +23,7 @@ const texts = {
     noChats: '还没有对话',
     appear: '新对话会出现在这里',
     down: '离线 · 上次结果',
+    notCurrent: '不是最新：这是上次读取的列表',
     manage: '管理文件夹',
     create: '创建',
     shortcuts: '快捷入口',
@@ -199,5 +201,41 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
     }
     await expect.poll(() => empty.textContent(), { timeout: 30_000 }).toContain(t.noChats)
     expect(consoleErrors).toEqual([])
+  }, 90_000)
+
+  it('on a wide window a host gone offline names the list’s status once', async () => {
+    const env = app.env()
+    for (const title of ['Echo', 'Foxtrot']) {
+      const id = env.sessions.store.create({ title, cwd: '/work/site' })
+      env.sessions.store.append(id, 'user/message', {
+        role: 'user',
+        content: [{ type: 'text', text: `About ${title}` }],
+        source: { kind: 'user' },
+      })
+    }
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const pane = page.getByTestId('sessions-pane').last()
+    await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('Foxtrot')
+    await env.host.faults.stop()
+    try {
+      await expect
+        .poll(() => pane.getByTestId('session-list-stale').textContent(), { timeout: 20_000 })
+        .toBe(t.notCurrent)
+      expect(await pane.textContent()).toContain('Foxtrot')
+      // Said once: the chip keeps its plain label.
+      expect(await pane.getByTestId('filter-all').textContent()).toBe(language === 'en' ? 'All' : '全部')
+      expect(await pane.textContent()).not.toContain(t.down)
+      await settled(page)
+      await shot(page, '9-wide-host-down')
+    } finally {
+      await env.host.faults.restart()
+    }
+    await expect
+      .poll(() => pane.getByTestId('filter-all').textContent(), { timeout: 30_000 })
+      .toBe(language === 'en' ? 'All' : '全部')
+    // The stopped host refuses what the page was still loading.
+    expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
   }, 90_000)
 })

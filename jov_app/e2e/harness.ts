@@ -328,21 +328,32 @@ export function phoneAndTabletShots(prefix: string): (page: Page, name: string) 
   }
 }
 
-/** Opens this phone's engine screen the way a user does: drawer, host key, "Manage remote hosts", "This phone". */
-export async function openThisPhoneEngine(page: Page): Promise<void> {
+/** Taps "This phone" on the Remote screen the way a user gets there: drawer, host key, "Manage remote hosts". */
+export async function openThisPhone(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()
   await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
   await page.getByTestId('host-sheet-manage').click()
   await page.getByTestId('remote-this-phone').click()
+}
+
+/** Opens this phone's engine screen the way a user does: drawer, host key, "Manage remote hosts", "This phone". */
+export async function openThisPhoneEngine(page: Page): Promise<void> {
+  await openThisPhone(page)
   await page.getByTestId('local-engine-page').waitFor()
 }
 
 /**
- * From the engine screen: Install, then the install page's start; the page starts the engine once the
- * runtime is in and closes (past its "set up later" step when it offers one).
+ * With nothing installed yet, "This phone" opens the install page: its start installs and starts
+ * the engine, and the page closes (past its "set up later" step when it offers one) onto the
+ * engine screen.
  */
 export async function installThisPhoneEngine(page: Page): Promise<void> {
-  await page.getByTestId('engine-install').click()
+  await openThisPhone(page)
+  await finishThisPhoneInstall(page)
+}
+
+/** On the install page: its start, then wait until it has closed onto the engine screen. */
+export async function finishThisPhoneInstall(page: Page): Promise<void> {
   await page.getByTestId('local-install-start').click()
   const installPage = page.getByTestId('local-install-page')
   const later = page.getByTestId('connect-later')
@@ -351,6 +362,7 @@ export async function installThisPhoneEngine(page: Page): Promise<void> {
     .toBe(true)
   if (await later.isVisible()) await later.click()
   await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+  await page.getByTestId('local-engine-page').waitFor()
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

@@ -3,14 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { finishThisPhoneInstall, openThisPhone, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
-    notInstalled: 'Runtime not installed',
     stopped: 'Stopped',
     running: 'Running · ',
     uninstallFailed: 'Couldn’t uninstall. Try again.',
@@ -22,7 +21,6 @@ const texts = {
       'The index mode could not be saved. No new start was requested. Check the local engine status and logs.',
   },
   zh: {
-    notInstalled: '运行环境未安装',
     stopped: '已停止',
     running: '运行中 · ',
     uninstallFailed: '没能卸载，再试一次',
@@ -46,23 +44,36 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await openThisPhoneEngine(page)
     const detail = page.getByTestId('engine-detail')
     const log = page.getByTestId('engine-log')
-    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
-
-    // Install runs through the install page, which starts the engine once it is ready.
-    await page.getByTestId('engine-install').click()
-    await page.getByTestId('local-install-start').click()
-    await page.getByTestId('runtime-setup-state').waitFor()
-    const installPage = page.getByTestId('local-install-page')
-    const later = page.getByTestId('connect-later')
-    await expect
-      .poll(async () => (await installPage.count()) === 0 || (await later.isVisible()), { timeout: 20_000 })
-      .toBe(true)
-    if (await later.isVisible()) await later.click()
-    await installPage.waitFor({ state: 'detached', timeout: 20_000 })
+    // With nothing installed, "This phone" goes straight to the install page, which starts the
+    // engine once it is ready and closes onto the engine screen.
+    await openThisPhone(page)
+    await page.getByTestId('local-install-page').waitFor()
+    expect(await page.getByTestId('local-engine-page').count()).toBe(0)
+    await shoot(page, `engine-install-from-this-phone-${language}`)
+    await finishThisPhoneInstall(page)
     await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toContain(t.running)
+    // Its start switch is the app's switch, not a bare checkbox.
+    const autoStart = page.getByTestId('engine-auto-start')
+    await autoStart.scrollIntoViewIfNeeded()
+    expect(
+      await autoStart.evaluate((input) => {
+        const style = getComputedStyle(input)
+        return { appearance: style.appearance, width: style.width, height: style.height }
+      }),
+    ).toEqual({ appearance: 'none', width: '48px', height: '28px' })
+    const wasOn = await autoStart.isChecked()
+    await autoStart.click()
+    await expect.poll(() => autoStart.isChecked()).toBe(!wasOn)
+    await autoStart.click()
+    await expect.poll(() => autoStart.isChecked()).toBe(wasOn)
+    await shoot(page, `engine-screen-auto-start-${language}`)
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await autoStart.scrollIntoViewIfNeeded()
+    await shoot(page, `engine-screen-auto-start-tablet-${language}`)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.evaluate(() => window.scrollTo(0, 0))
     await expect
       .poll(() => log.textContent(), { timeout: 20_000 })
       .toContain(`listening on ${env.host.baseUrl}`)
@@ -123,7 +134,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     // Done, the app is back at its first page; the engine screen tells the runtime is gone.
     await page.getByTestId('local-engine-page').waitFor({ state: 'detached', timeout: 20_000 })
     expect(env.runtime.resets.at(-1)).toEqual({ keep: [] })
-    await openThisPhoneEngine(page)
-    await expect.poll(() => detail.textContent(), { timeout: 20_000 }).toBe(t.notInstalled)
+    await openThisPhone(page)
+    await page.getByTestId('local-install-page').waitFor({ timeout: 20_000 })
   }, 120_000)
 })

@@ -17,6 +17,9 @@ const texts = {
     notExempt: 'Tap to allow background',
     exempt: 'Unrestricted',
     other: 'Quarterly review',
+    unread: 'Couldn’t read',
+    statusFailed: 'Couldn’t read the phone’s notification settings',
+    openFailed: 'Couldn’t open system settings.',
   },
   zh: {
     approve: '等我 approve 之后用 bash 跑一下测试',
@@ -26,6 +29,9 @@ const texts = {
     notExempt: '点击设为不受限制',
     exempt: '已忽略电池优化',
     other: '季度回顾',
+    unread: '读取失败',
+    statusFailed: '没能读取手机的通知设置',
+    openFailed: '没能打开系统设置。',
   },
 } as const
 
@@ -45,6 +51,37 @@ type Shown = { readonly kind?: string; readonly group?: string; readonly [key: s
 describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
+
+  it('says so where the user looks when the phone’s notification side fails, and reads again on request', async () => {
+    const env = app.env()
+    env.notify.fail('status')
+    env.notify.fail('openSettings')
+    try {
+      const { page } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openThisPhoneEngine(page)
+      const tile = page.getByTestId('notification-settings-tile')
+      await expect.poll(() => tile.textContent()).toContain(t.unread)
+      await tile.click()
+      const failed = page.getByTestId('notify-status-failed')
+      await expect.poll(() => failed.textContent()).toContain(t.statusFailed)
+      // Opening the system page fails too: the user is told, not left waiting.
+      await page.getByTestId('notify-system').click()
+      await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain(t.openFailed)
+      await settled(page)
+      await page.screenshot({ path: `${shots}notification-settings-${language}-side-failed-phone.png` })
+      await page.setViewportSize({ width: 1024, height: 1366 })
+      await settled(page)
+      await page.screenshot({ path: `${shots}notification-settings-${language}-side-failed-tablet.png` })
+      await page.setViewportSize({ width: 390, height: 844 })
+      env.notify.heal('status')
+      await page.getByTestId('notify-status-failed-action').click()
+      await expect.poll(() => failed.count()).toBe(0)
+    } finally {
+      env.notify.heal('status')
+      env.notify.heal('openSettings')
+    }
+  })
 
   it('shows what the phone blocks with its mend, and a kind switched off posts nothing', async () => {
     const env = app.env()

@@ -195,6 +195,23 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
       expect(await page.getByTestId('link-error-action').textContent()).toBe(texts[language].hostSettings)
       await settled(page)
       await shot('8-key-changed')
+
+      // Back in the chat, its banner says the same, not that the host is out of reach, and
+      // leads to the host's settings, where the pinned key is reset and the new one reviewed.
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('remote-screen').waitFor({ state: 'detached' })
+      const banner = page.getByTestId('chat-reconnect')
+      await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain(texts[language].keyChanged)
+      const mend = banner.getByRole('button', { name: texts[language].hostSettings })
+      await settled(page)
+      await shot('9-chat-key-changed')
+      await page.setViewportSize({ width: 1024, height: 1366 })
+      await settled(page)
+      await shot('9-chat-key-changed-tablet')
+      await page.setViewportSize({ width: 390, height: 844 })
+      await mend.click()
+      await page.getByTestId('ssh-host-form').waitFor()
+      await page.getByTestId('ssh-pinned-key').waitFor()
       expect(consoleErrors).toEqual([])
     },
     180_000,

@@ -3,13 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  installThisPhoneEngine,
-  openThisPhoneEngine,
-  settled,
-  setUpE2eApp,
-  signInToStandInHub,
-} from './harness'
+import { installThisPhoneEngine, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 mkdirSync(shots, { recursive: true })
@@ -56,7 +50,6 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
     const env = app.env()
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await openThisPhoneEngine(page)
     // The install page installs and starts the engine.
     await installThisPhoneEngine(page)
     await expect

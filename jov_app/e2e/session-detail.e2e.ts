@@ -15,6 +15,8 @@ const texts = {
     editedTwice: 'Edited 2 times',
     usageByTurn: 'Usage by turn',
     turn1: 'Turn 1',
+    // The unit the reply's footnote counts tokens in.
+    tokens: /^\d+ steps? · [\d.,]+K? tokens\b/,
     goal: 'Make the loader survive a slow network',
     goalTurns: 'Turn 0 / 5',
     planMode: 'Plan mode',
@@ -27,6 +29,7 @@ const texts = {
     editedTwice: '改了 2 次',
     usageByTurn: '每轮用量',
     turn1: '第 1 轮',
+    tokens: /^\d+ 步 · [\d.,]+K? 词元/,
     goal: '让加载器扛住慢网络',
     goalTurns: '第 0 / 5 轮',
     planMode: '计划模式',
@@ -53,6 +56,7 @@ async function checkTabs(page: Page, detail: Locator, t: Texts, shot: (name: str
   const trajectory = await pick(detail, t.tabs[0], 'trajectory')
   await expect.poll(() => trajectory.getByTestId('turn-card').count()).toBe(1)
   expect(await trajectory.getByTestId('turn-prompt').textContent()).toBe(t.prompt)
+  expect(await trajectory.getByTestId('turn-facts').textContent()).toMatch(t.tokens)
   await expect.poll(() => trajectory.getByTestId('trajectory-list').count()).toBe(1)
   await settled(page)
   await shot('1-trajectory')

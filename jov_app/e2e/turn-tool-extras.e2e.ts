@@ -12,6 +12,7 @@ const texts = {
   en: {
     scoutPrompt: 'Send a scout over the loader',
     allowPrompt: 'Clean and build, allow all',
+    approvedWaiting: 'Approved · waiting for the host',
     pageOpened: 'Page opened',
     didNotRun: "Didn't run",
     openedSentence: "The page opened. Whether the job got done there isn't known.",
@@ -20,6 +21,7 @@ const texts = {
   zh: {
     scoutPrompt: '派个侦察看看加载器',
     allowPrompt: '清理再构建，全部允许',
+    approvedWaiting: '已允许 · 等主机记下',
     pageOpened: '已打开界面',
     didNotRun: '没有执行',
     openedSentence: '已打开界面，还没确认里面的事办完。',
@@ -166,6 +168,56 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
     ).toEqual([])
     expect(
       states.filter((state) => !state.endsWith(':0')),
+      states.join(' → '),
+    ).toEqual([])
+    expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
+  }, 90_000)
+})
+
+describe.each(['en', 'zh'] as const)('approvals by hand in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('a call allowed by hand shows as allowed and waiting for the host until it records it', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    // The build's row (the second command) as status:trail:cards:words, on every change.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Reflect.set(window, 'buildStates', seen)
+      new MutationObserver(() => {
+        const row = document.querySelectorAll<HTMLElement>('[data-testid="tool-call"][data-tool="shell"]')[1]
+        if (row === undefined) return
+        const trail = [...row.querySelectorAll<HTMLElement>('[data-testid="tool-trail"]')].at(-1)
+        const cards = row.querySelectorAll('[data-testid="approval-card"]').length
+        const now = `${row.dataset.status}:${trail?.dataset.kind}:${cards}:${trail?.textContent ?? ''}`
+        if (seen.at(-1) !== now) seen.push(now)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    const buildStates = () => page.evaluate(() => Reflect.get(window, 'buildStates') as string[])
+    await page.getByTestId('composer-field').fill(t.allowPrompt)
+    await page.getByTestId('composer-key').click()
+    const approval = page.getByTestId('approval-card')
+    // Both commands, each allowed once by hand; the host takes 2.5 s to record the second.
+    for (const command of ['npm run clean', 'npm run build']) {
+      const card = approval.filter({ hasText: command })
+      await card.waitFor({ timeout: 30_000 })
+      await card.getByTestId('approval-allow').click()
+    }
+    const waiting = `awaitingApproval:spinner:0:${t.approvedWaiting}`
+    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 15_000 }).toContain(waiting)
+    await settled(page)
+    await shot(page, language, '6-allowed-by-hand')
+    await expect
+      .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 20_000 })
+      .toContain('Both commands ran.')
+    expect(await approval.count()).toBe(0)
+    // From the answer until the host recorded it, the row never said it needs approval.
+    const states = await buildStates()
+    const after = states.slice(states.indexOf(waiting))
+    expect(
+      after.filter((state) => state.split(':')[1] === 'awaitingApproval'),
       states.join(' → '),
     ).toEqual([])
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])

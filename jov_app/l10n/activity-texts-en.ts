@@ -5,6 +5,7 @@ export const activityTextsEn: ActivityTexts = Object.freeze({
   stopping: 'Stopping',
   needsAnswer: 'Needs your answer',
   needsApproval: 'Needs approval',
+  approvedWaiting: 'Approved · waiting for the host',
   writingReply: 'Writing reply',
   thinking: 'Thinking',
   retrying: 'Retrying',

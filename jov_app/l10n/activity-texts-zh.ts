@@ -5,6 +5,7 @@ export const activityTextsZh: ActivityTexts = Object.freeze({
   stopping: '正在停止',
   needsAnswer: '等你回答',
   needsApproval: '等你确认',
+  approvedWaiting: '已允许 · 等主机记下',
   writingReply: '写回复中',
   thinking: '思考中',
   retrying: '重试中',

@@ -4,6 +4,8 @@ export interface ActivityTexts {
   readonly stopping: string
   readonly needsAnswer: string
   readonly needsApproval: string
+  /** A call allowed by the chat that the host has yet to record. */
+  readonly approvedWaiting: string
   readonly writingReply: string
   readonly thinking: string
   readonly retrying: string

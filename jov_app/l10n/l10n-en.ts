@@ -693,6 +693,9 @@ export class L10nEn extends L10n {
   get chatStatusNoResponse(): string {
     return 'No response'
   }
+  get chatStatusHostNotAnswering(): string {
+    return 'Host not answering'
+  }
   get chatStatusStarting(): string {
     return 'Starting'
   }
@@ -914,6 +917,9 @@ export class L10nEn extends L10n {
   }
   get chatErrorAgentBusy(): string {
     return 'AI is busy. Try again later.'
+  }
+  get chatErrorHostNotAnswering(): string {
+    return 'the host isn’t answering. Your message is back in the box to send again.'
   }
   get chatErrorWriterHeld(): string {
     return 'This chat is in use elsewhere'

@@ -693,6 +693,9 @@ export class L10nZh extends L10n {
   get chatStatusNoResponse(): string {
     return '没有响应'
   }
+  get chatStatusHostNotAnswering(): string {
+    return '主机没有响应'
+  }
   get chatStatusStarting(): string {
     return '正在启动'
   }
@@ -910,6 +913,9 @@ export class L10nZh extends L10n {
   }
   get chatErrorAgentBusy(): string {
     return 'AI 正忙，稍后再试'
+  }
+  get chatErrorHostNotAnswering(): string {
+    return '主机没有响应，消息已放回输入框，可以再发一次'
   }
   get chatErrorWriterHeld(): string {
     return '这个对话正在别处使用'

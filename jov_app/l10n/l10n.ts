@@ -411,6 +411,7 @@ export abstract class L10n {
   abstract get chatStatusNeedsAnswer(): string
   abstract get chatStatusGenerating(): string
   abstract get chatStatusNoResponse(): string
+  abstract get chatStatusHostNotAnswering(): string
   abstract get chatStatusStarting(): string
   abstract get chatStatusConnecting(): string
   abstract get chatStatusNotConnected(): string
@@ -478,6 +479,7 @@ export abstract class L10n {
   abstract get chatReadImageFailed(): string
   abstract get chatBranchLastReplyOnly(): string
   abstract get chatErrorAgentBusy(): string
+  abstract get chatErrorHostNotAnswering(): string
   abstract get chatErrorWriterHeld(): string
   abstract get chatErrorModelUnavailable(): string
   abstract get chatErrorAttachmentInvalid(): string

@@ -7,6 +7,7 @@ export const notificationSettingsTextsEn: NotificationSettingsTexts = {
   statusBlocked: 'Blocked by system',
   statusSomeBlocked: 'Some blocked by system',
   statusOn: 'On',
+  statusUnread: 'Couldn’t read',
   allow: 'Allow notifications',
   allowSubtitle: 'System notifications and top banners',
   alerts: 'Alerts',
@@ -67,6 +68,10 @@ export const notificationSettingsTextsEn: NotificationSettingsTexts = {
   liveOffText:
     'Turn on live activities for JOV Go in system settings (some phones call it “Show on Live Alerts”)',
   liveOffTextOhos: 'Turn on notifications for JOV Go in system settings',
+  statusFailedTitle: 'Couldn’t read the phone’s notification settings',
+  statusFailedText:
+    'The phone answered with an error, so whether alerts can show is unknown. Read them again, or check Settings → Apps → JOV Go → Notifications.',
+  readAgain: 'Read again',
   settingsFailed:
     'Couldn’t open system settings. Turn on notifications in Settings → Apps → JOV Go → Notifications.',
   settingsFailedOhos:

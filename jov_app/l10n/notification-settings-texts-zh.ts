@@ -7,6 +7,7 @@ export const notificationSettingsTextsZh: NotificationSettingsTexts = {
   statusBlocked: '系统已关闭',
   statusSomeBlocked: '部分被系统关闭',
   statusOn: '已开启',
+  statusUnread: '读取失败',
   allow: '允许通知',
   allowSubtitle: '系统通知与顶部横幅',
   alerts: '提醒',
@@ -62,6 +63,10 @@ export const notificationSettingsTextsZh: NotificationSettingsTexts = {
   liveOffTitleOhos: '系统没有允许进度通知',
   liveOffText: '在系统设置里为 JOV Go 打开「实时活动」（有的手机叫「在流体云中显示」）',
   liveOffTextOhos: '在系统设置里为 JOV Go 打开通知',
+  statusFailedTitle: '没能读取手机的通知设置',
+  statusFailedText:
+    '手机返回了错误，现在不知道提醒能不能弹出。可以再读一次，或到系统设置 → 应用 → JOV Go → 通知里查看',
+  readAgain: '再读一次',
   settingsFailed: '没能打开系统设置。到「设置 → 应用 → JOV Go → 通知」里开启',
   settingsFailedOhos: '没能打开系统设置。到「设置 → 通知和状态栏 → JOV Go」里开启',
 }

@@ -6,6 +6,8 @@ export interface NotificationSettingsTexts {
   readonly statusBlocked: string
   readonly statusSomeBlocked: string
   readonly statusOn: string
+  /** The tile's value while the phone fails to tell its notification state. */
+  readonly statusUnread: string
   readonly allow: string
   readonly allowSubtitle: string
   readonly alerts: string
@@ -61,5 +63,9 @@ export interface NotificationSettingsTexts {
   readonly liveOffText: string
   readonly liveOffTextOhos: string
   readonly settingsFailed: string
+  /** The phone's notification side failed to say how notifications stand. */
+  readonly statusFailedTitle: string
+  readonly statusFailedText: string
+  readonly readAgain: string
   readonly settingsFailedOhos: string
 }

@@ -9,7 +9,7 @@ export const sessionDetailTextsZh: SessionDetailTexts = Object.freeze({
   trajectoryEmptyMessage: '每一轮的步骤和用时会排在这里',
   loadOlder: '加载更早的轮次',
   steps: (n: number) => `${n} 步`,
-  tokens: (text: string) => `${text} tokens`,
+  tokens: (text: string) => `${text} 词元`,
   waited: (span: string) => `等你 ${span}`,
   stopped: '已停止',
   error: '出错',

@@ -1,4 +1,5 @@
 import type { VevuduErrorTexts } from './vevudu-error-texts'
+import { zhAside } from './zh-aside'
 
 export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
   changedMeanwhile: '这期间已被改动，请重新打开后再试。',
@@ -14,8 +15,8 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
   cancelled: '已停止。',
   toolOff: '这个工具已关闭。',
   budgetUsed: '这次回复已用完它的模型请求次数。',
-  modelServer: (detail: string) => `模型服务出错（${detail}）。`,
-  withDetail: (text: string, detail: string) => `${text}（${detail}）`,
+  modelServer: (detail: string) => `${zhAside('模型服务出错', detail)}。`,
+  withDetail: (text: string, detail: string) => zhAside(text, detail),
   tooManyEntries: '文件里的条目太多。',
   tooLargeUnpacked: '文件解压后太大。',
   badFile: '文件已损坏，或格式不受支持。',

@@ -19,4 +19,18 @@ describe('HostLinkError', () => {
     const error = new HostLinkError('other', 'Incorrect email or password', { retryable: false })
     expect(error.describe(new L10nZh())).toBe('Incorrect email or password')
   })
+
+  it.each([
+    [
+      'a detail with brackets of its own',
+      '连接失败',
+      'HTTP 502（网关出错）',
+      '连接失败：HTTP 502（网关出错）',
+    ],
+    ['a sentence with brackets of its own', '登录已过期（远程）。', '401', '登录已过期（远程）：401'],
+    ['neither', '连接失败', '401', '连接失败（401）'],
+  ])('never nests full-width brackets in Chinese: %s', (_label, sentence, detail, shown) => {
+    const error = new HostLinkError('other', 'failed', { retryable: true, detail, text: () => sentence })
+    expect(error.describe(new L10nZh())).toBe(shown)
+  })
 })

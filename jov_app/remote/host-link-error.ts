@@ -1,5 +1,6 @@
 import { AppLocale } from '../l10n/app-locale'
 import type { L10n } from '../l10n/l10n'
+import { zhAside } from '../l10n/zh-aside'
 
 /** What went wrong with a host link; the value names are written into connection diagnostics. */
 export type HostLinkErrorKind =
@@ -87,11 +88,11 @@ export class HostLinkError extends Error {
     this.#text = init.text ?? null
   }
 
-  /** The sentence for the user in `l10n`'s language, and the detail in parentheses (full-width in Chinese). */
+  /** The sentence for the user in `l10n`'s language, and the detail in parentheses (full-width in Chinese, never nested). */
   describe(l10n: L10n): string {
     const text = this.sentence(l10n)
     if (this.detail === null) return text
-    return l10n.localeName === 'zh' ? `${text}（${this.detail}）` : `${text} (${this.detail})`
+    return l10n.localeName === 'zh' ? zhAside(text, this.detail) : `${text} (${this.detail})`
   }
 
   /** The sentence for the user in `l10n`'s language, without the detail. */

@@ -137,6 +137,34 @@ describe('a follow against the stand-in host', () => {
     expect(t.events.at(-1)).toBeInstanceOf(SessionLogEvent)
   })
 
+  it.each([
+    ['a chat follow', chat],
+    ['a follow that repairs gaps from history', recentEventsWatchOptions],
+  ])('%s goes on when every resync snapshot names an impossible cursor', async (_label, options) => {
+    const t = await start(options)
+    await t.until(() => t.events.some((e) => e instanceof SessionSnapshotEvent))
+    t.stand.store.append(t.sessionId, 'note', { n: 0 })
+    await t.until(() => logSeqs(t.events).includes(0))
+    // From now on the host numbers every snapshot with a cursor no log can have.
+    t.stand.faults.skewSnapshotCursor(t.sessionId, -5, 1_000)
+    expect(t.stand.faults.endFollows(t.sessionId)).toBe(1)
+    t.stand.store.append(t.sessionId, 'note', { n: 1 })
+    t.stand.store.append(t.sessionId, 'note', { n: 2 })
+    // Whatever back-off the follow takes passes on its own clock.
+    await vi.waitFor(
+      () => {
+        t.clock.advance(1_000)
+        expect(logSeqs(t.events)).toContain(2)
+      },
+      { timeout: 10_000, interval: 20 },
+    )
+    t.stand.store.append(t.sessionId, 'note', { n: 3 })
+    await t.until(() => logSeqs(t.events).includes(3))
+    const seqs = logSeqs(t.events)
+    expect(seqs.slice(seqs.lastIndexOf(0))).toEqual([0, 1, 2, 3])
+    expect(t.failure()).toBeNull()
+  })
+
   it('repairs the gap from history when not asked to resync', async () => {
     const t = await start(recentEventsWatchOptions)
     await t.until(() => t.events.some((e) => e instanceof SessionSnapshotEvent))

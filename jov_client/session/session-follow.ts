@@ -317,8 +317,14 @@ class SessionWatch implements AsyncIterable<JovEvent> {
 
   async #onSnapshot(read: SessionSnapshotEvent, epoch: SessionFollowEpoch): Promise<void> {
     const fault = snapshotNumberingFault(read)
-    if (fault !== null) throw new Resync(fault)
     let snapshot = read
+    if (fault !== null) {
+      // A resync's snapshot with a cursor no log can have: the log's own pages say where it
+      // stands, so the follow goes on instead of asking a host that keeps sending it again.
+      if (this.#lastSeq < 0 || (Number.isSafeInteger(read.cursor) && read.cursor >= -1))
+        throw new Resync(fault)
+      snapshot = await this.#snapshotFromHistory(read, epoch)
+    }
     this.#revision = snapshot.revision
     let records = snapshot.records
     if (this.#lastSeq >= 0 && this.#lastSeq < snapshot.cursor) {
@@ -361,6 +367,47 @@ class SessionWatch implements AsyncIterable<JovEvent> {
       return
     }
     throw new JovCarrierLostException('follow snapshot belongs to a retired generation')
+  }
+
+  /**
+   * The resync snapshot `read` with its cursor and records taken from the newest history pages
+   * above the last record passed on; a resync when the pages cannot tell.
+   */
+  async #snapshotFromHistory(
+    read: SessionSnapshotEvent,
+    epoch: SessionFollowEpoch,
+  ): Promise<SessionSnapshotEvent> {
+    const from = this.#lastSeq + 1
+    let page: Awaited<ReturnType<SessionApi['history']>>
+    try {
+      page = await this.#sessions.history(this.#sessionId, Number.MAX_SAFE_INTEGER, {
+        maxMessages: historyPageSize,
+      })
+    } catch {
+      this.#checkHistoryOwner(epoch)
+      throw new Resync(`snapshot cursor ${read.cursor} is impossible and history is unreadable`)
+    }
+    this.#checkHistoryOwner(epoch)
+    let records = page.records.filter((record) => record.seq >= from)
+    const newest = records.at(-1)?.seq ?? this.#lastSeq
+    const oldest = records[0]?.seq ?? newest + 1
+    if (oldest > from) {
+      records = [...(await this.#fill(from, oldest, newest, epoch)), ...records]
+      this.#checkHistoryOwner(epoch)
+    }
+    if (!isRun(records, from, newest)) throw new Resync(`snapshot cursor ${read.cursor} is impossible`)
+    return new SessionSnapshotEvent(
+      read.sessionId,
+      read.header,
+      newest,
+      records,
+      read.hasMore,
+      read.projections,
+      read.revision,
+      null,
+      true,
+      null,
+    )
   }
 
   async #onFrame(item: unknown, epoch: SessionFollowEpoch): Promise<void> {

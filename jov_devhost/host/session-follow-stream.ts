@@ -15,6 +15,8 @@ export interface SessionFollowFaults {
   readonly unreadable: Set<string>
   /** While on, newly opened follows send nothing, not even their snapshot. */
   withholdSnapshots(on: boolean): void
+  /** The next `count` snapshots of the session name this cursor, whatever its log holds. */
+  skewSnapshotCursor(sessionId: string, cursor: number, count?: number): void
   /** Live follows, per session id. */
   liveFollows(sessionId: string): number
 }
@@ -41,6 +43,7 @@ export function installSessionFollowStream(
   const live = new Set<LiveFollow>()
   let withhold = false
   const unreadable = new Set<string>()
+  const skewed = new Map<string, { readonly cursor: number; left: number }>()
 
   const handler: MuxStreamHandler = (context) => {
     const args = isObject(context.args) ? context.args : {}
@@ -70,17 +73,21 @@ export function installSessionFollowStream(
     const assistantStream = request.assistantStream === true
     const turnWindow = isObject(request.turnWindow) ? request.turnWindow : null
     const maxMessages = optionalInteger(request, 'maxMessages')
-    context.send(
-      store.snapshot(sessionId, {
-        ...(maxMessages === undefined ? {} : { maxMessages }),
-        turnWindow: turnWindow
-          ? {
-              minMessages: optionalInteger(turnWindow, 'minMessages') ?? 0,
-              minTurns: optionalInteger(turnWindow, 'minTurns') ?? 0,
-            }
-          : null,
-      }),
-    )
+    const snapshot = store.snapshot(sessionId, {
+      ...(maxMessages === undefined ? {} : { maxMessages }),
+      turnWindow: turnWindow
+        ? {
+            minMessages: optionalInteger(turnWindow, 'minMessages') ?? 0,
+            minTurns: optionalInteger(turnWindow, 'minTurns') ?? 0,
+          }
+        : null,
+    })
+    const skew = skewed.get(sessionId)
+    if (skew !== undefined) {
+      skew.left -= 1
+      if (skew.left <= 0) skewed.delete(sessionId)
+    }
+    context.send(skew === undefined ? snapshot : { ...snapshot, cursor: skew.cursor })
     const unsubscribe = store.follow(sessionId, (item) => {
       if (!assistantStream && item.type === 'assistant-stream') return
       context.send(item)
@@ -122,6 +129,9 @@ export function installSessionFollowStream(
       },
       withholdSnapshots: (on) => {
         withhold = on
+      },
+      skewSnapshotCursor: (sessionId, cursor, count = 1) => {
+        skewed.set(sessionId, { cursor, left: Math.max(1, count) })
       },
       liveFollows: (sessionId) => [...live].filter((entry) => entry.sessionId === sessionId).length,
     },

@@ -24,6 +24,7 @@ export function hostKeyMismatchError(saved: string, key: PresentedHostKey): Host
   const texts = AppLocale.l10n.ssh
   return new HostLinkError('hostKeyMismatch', texts.hostKeyChanged, {
     detail: texts.hostKeyChangedDetail(saved, key.fingerprint, hostKeyShortType(key.type)),
+    text: (l10n) => l10n.ssh.hostKeyChanged,
     retryable: false,
   })
 }

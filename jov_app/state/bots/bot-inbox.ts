@@ -12,7 +12,7 @@ import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { notifyPrefsProvider } from '../chat-alerts/notify-prefs'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
-import { type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
+import { type NotifyPost, notifyChannelProvider, reportNotifyFailure } from '../hub-chat/notify-channel'
 import { maskSecrets } from '../secrets/secret-scanner'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { veltroBotProvider } from './veltro-bot-controller'
@@ -162,7 +162,11 @@ export class VeltroBotInboxController extends Notifier<VeltroBotInbox> {
       this.state = new VeltroBotInbox(unread, this.state.latest)
     }
     const host = this.#host
-    if (host !== null) void this.ref.read(notifyChannelProvider).cancelGroup(veltroBotNotifyGroup(host, id))
+    if (host !== null)
+      void this.ref
+        .read(notifyChannelProvider)
+        .cancelGroup(veltroBotNotifyGroup(host, id))
+        .catch(reportNotifyFailure)
   }
 
   #onNotice(ref: Ref, notice: VeltroBotNotice): void {
@@ -182,6 +186,7 @@ export class VeltroBotInboxController extends Notifier<VeltroBotInbox> {
     void ref
       .read(notifyChannelProvider)
       .show(veltroBotPost(host, notice, AppLocale.l10n, ref.read(secretMaskProvider)))
+      .catch(reportNotifyFailure)
   }
 }
 

@@ -6,7 +6,13 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import type { HostRef } from '../hosts/host-ref'
-import { type NotifyAction, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
+import {
+  type NotifyAction,
+  type NotifyActionResult,
+  type NotifyPost,
+  notifyChannelProvider,
+  reportNotifyFailure,
+} from '../hub-chat/notify-channel'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { notifyPrefsProvider } from './notify-prefs'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
@@ -61,7 +67,9 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       )
       this.#tracker = tracker
       tracker.start()
-      const stopActions = channel.listenActions((action) => void this.#onAction(action, tracker))
+      const stopActions = channel.listenActions(
+        (action) => void this.#onAction(action, tracker).catch(reportNotifyFailure),
+      )
       ref.onDispose(() => {
         stopActions()
         tracker.dispose()
@@ -84,7 +92,10 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   /** The chat on screen needs no notifications of its own. */
   #seen(host: HostRef, sessionId: string | null): void {
     if (sessionId !== null)
-      void this.ref.read(notifyChannelProvider).cancelGroup(notifyGroup(host, sessionId))
+      void this.ref
+        .read(notifyChannelProvider)
+        .cancelGroup(notifyGroup(host, sessionId))
+        .catch(reportNotifyFailure)
   }
 
   /** The banner was dismissed or followed; a late call for an outgoing banner leaves a newer one. */
@@ -112,17 +123,23 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
         this.state = alert
       return
     }
-    void ref.read(notifyChannelProvider).show(chatAlertPost(alert))
+    void ref.read(notifyChannelProvider).show(chatAlertPost(alert)).catch(reportNotifyFailure)
   }
 
   #withdraw(host: HostRef, sessionId: string, eventId: string): void {
-    void this.ref.read(notifyChannelProvider).cancel(notifyGroup(host, sessionId), eventId)
+    void this.ref
+      .read(notifyChannelProvider)
+      .cancel(notifyGroup(host, sessionId), eventId)
+      .catch(reportNotifyFailure)
     if (this.state?.eventId === eventId) this.state = null
   }
 
   /** A deleted chat takes its notifications and banner with it. */
   #sessionGone(host: HostRef, sessionId: string): void {
-    void this.ref.read(notifyChannelProvider).cancelGroup(notifyGroup(host, sessionId))
+    void this.ref
+      .read(notifyChannelProvider)
+      .cancelGroup(notifyGroup(host, sessionId))
+      .catch(reportNotifyFailure)
     if (this.state?.sessionId === sessionId && this.state.host.equals(host)) this.state = null
   }
 
@@ -140,17 +157,20 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       return
     }
     this.#answered.add(action.eventId)
+    let result: NotifyActionResult
     try {
       const sent =
         action.requestToken === undefined
           ? await client.respondApproval(approval, action.decision).then(() => true)
           : await this.#answerTokened(action, tracker, client)
       if (!sent) this.#answered.delete(action.eventId)
-      await channel.completeAction(action, sent ? 'handled' : 'gone')
+      result = sent ? 'handled' : 'gone'
     } catch {
       this.#answered.delete(action.eventId)
-      await channel.completeAction(action, 'failed')
+      result = 'failed'
     }
+    // Telling the phone is apart from answering the host: its failure is the phone side's.
+    await channel.completeAction(action, result)
   }
 
   /**

@@ -1,6 +1,6 @@
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { notifyChannelProvider } from '../hub-chat/notify-channel'
+import { notifyChannelProvider, reportNotifyFailure } from '../hub-chat/notify-channel'
 import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
@@ -48,7 +48,7 @@ export class LiveActivityBridge extends Notifier<LivePush | null> {
     }
     if (!sameLivePush(this.#sent, push)) {
       this.#sent = push
-      void ref.read(notifyChannelProvider).live(push)
+      void ref.read(notifyChannelProvider).live(push).catch(reportNotifyFailure)
     }
     return push
   }

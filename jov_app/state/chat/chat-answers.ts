@@ -87,6 +87,9 @@ export class ChatAnswers {
   }
 
   async respond(request: ApprovalRequest, decision: ApprovalDecision): Promise<void> {
+    // An allowed call is marked as answered at once, as an automatic answer is: the host may
+    // record the decision well after it closed the request.
+    if (decision === 'allowOnce') return this.#allow(request, 'chatSubmitApprovalFailed')
     const token = this.#host.hostToken()
     const client = this.#host.client()
     if (client === null) return
@@ -109,7 +112,11 @@ export class ChatAnswers {
   }
 
   /** Allows one request once, at most once per event id while it stays open. */
-  async autoAllow(request: ApprovalRequest): Promise<void> {
+  autoAllow(request: ApprovalRequest): Promise<void> {
+    return this.#allow(request, 'chatAutoAllowFailed')
+  }
+
+  async #allow(request: ApprovalRequest, failure: ChatFailureOperation): Promise<void> {
     const host = this.#host
     const client = host.client()
     if (client === null || host.autoAnswered().has(request.eventId)) return
@@ -138,7 +145,7 @@ export class ChatAnswers {
       host.publish({
         autoAnswered: frozen,
         autoAnsweredCalls: frozenCalls,
-        error: chatFailure('chatAutoAllowFailed', error),
+        error: chatFailure(failure, error),
       })
     }
   }

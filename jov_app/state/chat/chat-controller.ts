@@ -24,12 +24,14 @@ import {
   type SessionProjections,
   SessionSnapshotEvent,
   SessionSyncEvent,
+  systemClock,
   type TimerHandle,
   TurnEndedEvent,
   UserChatItem,
   type UserQuestionRequest,
 } from 'jov_client'
 import type { AppErrorLog } from '../../diagnostics/app-error-log'
+import { hostNotAnsweringProvider } from '../connection/host-not-answering-provider'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
@@ -459,7 +461,10 @@ export class ChatController extends Notifier<ChatState> {
     })
     this.#followSub = subscribeFollow(client.watch(this.sessionId, options), {
       onFrame: (frame) => {
-        if (current()) this.#fold(ref, client, frame, current)
+        if (!current()) return
+        // Anything from the host is an answer.
+        if (this.state.hostNotAnswering === true) this.#markHostNotAnswering(false)
+        this.#fold(ref, client, frame, current)
       },
       onError: (error) => {
         if (current()) this.#onFollowError(ref, error)
@@ -745,7 +750,21 @@ export class ChatController extends Notifier<ChatState> {
         if (this.#refNow()?.mounted === true) this.#usage?.countTurn()
       },
       now: () => this.#clock?.now() ?? Date.now(),
+      clock: () => this.#clock ?? systemClock,
+      setHostNotAnswering: (on) => this.#markHostNotAnswering(on),
     }
+  }
+
+  /** Marks this chat, and the host's status everywhere, as not answered, or answered again. */
+  #markHostNotAnswering(on: boolean): void {
+    if ((this.state.hostNotAnswering === true) !== on)
+      this.state = copyChatState(this.state, { hostNotAnswering: on })
+    const ref = this.#refNow()
+    const client = this.#clientNow()
+    if (ref === null || !ref.mounted || client === null) return
+    const mark = ref.read(hostNotAnsweringProvider.notifier)
+    if (on) mark.state = client
+    else if (mark.state === client) mark.state = null
   }
 
   #queueHost(): ConstructorParameters<typeof ChatQueueMoves>[0] {

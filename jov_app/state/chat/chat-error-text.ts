@@ -8,6 +8,7 @@ import {
   reasonInReach,
   type SignInReason,
 } from './engine-error-reason'
+import { HostNotAnsweringError } from './host-not-answering'
 
 type ChatReasonKey =
   | 'chatErrorAgentBusy'
@@ -22,6 +23,7 @@ type ChatReasonKey =
   | 'chatErrorUploadNoWorkspace'
   | 'chatErrorUploadWorkspaceChanged'
   | 'chatErrorUploadLimit'
+  | 'chatErrorHostNotAnswering'
 
 /** Why a chat operation failed, as a code that names its string-table entry. */
 export type ChatFailureReason = ChatReasonKey | EngineFailureReason | SignInReason
@@ -96,6 +98,7 @@ export function chatFailure(
 
 /** The reason code of a failed chat operation; none when the failure gives no known one. */
 export function chatFailureReason(failure: unknown): ChatFailureReason | null {
+  if (failure instanceof HostNotAnsweringError) return 'chatErrorHostNotAnswering'
   if (failure instanceof JovRemoteException) {
     const key = chatReasons.get(failure.code)
     if (key !== undefined) return key

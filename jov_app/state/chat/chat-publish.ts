@@ -99,6 +99,7 @@ export function publishedChatState(
     ...durableOf(transcript),
     running,
     streamLost: freshSnapshot ? false : current.streamLost,
+    ...(current.hostNotAnswering === true ? { hostNotAnswering: true } : {}),
     syncing: !controller.canControl,
     slowSync: freshSnapshot ? false : current.slowSync && !controller.canControl,
     resyncing: current.resyncing,

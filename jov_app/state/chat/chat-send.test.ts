@@ -12,6 +12,7 @@ import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { ChatTestBed } from './chat-test-kit'
+import { promptAnswerMs } from './host-not-answering'
 
 let bed: ChatTestBed
 
@@ -159,6 +160,55 @@ describe('sending a prompt', () => {
     expect(t.latest().pending[0]?.requestId).not.toBe(firstId)
     expect(await other).toBe(true)
     expect(bed.errors.getRecords().at(-1)?.error).toMatch(/category=transport outcome_unknown=true$/)
+  })
+
+  it('gives up on a prompt the host never acknowledges after its bound, says the host is not answering, and clears once it answers', async () => {
+    const t = await synced()
+    bed.host.faults.pause()
+    let outcome: boolean | null = null
+    let waited = 0
+    const requestId = await (async () => {
+      try {
+        const send = t
+          .controller()
+          .send('hello')
+          .then((sent) => {
+            outcome = sent
+          })
+        const id = t.latest().pending[0]?.requestId
+        // The bound runs on the chat's clock, from the moment the prompt request goes out.
+        for (let second = 0; outcome === null && second < 60; second++) {
+          await new Promise((resolve) => setTimeout(resolve, 10))
+          bed.clock.advance(1_000)
+          waited += 1_000
+        }
+        await send
+        return id
+      } finally {
+        bed.host.faults.resume()
+      }
+    })()
+    expect(outcome).toBe(false)
+    const failed = t.states.find((state) => state.error?.reason === 'chatErrorHostNotAnswering')
+    expect(failed).toMatchObject({
+      pending: [],
+      hostNotAnswering: true,
+      error: { operation: 'chatSendFailed' },
+    })
+    // Not before the bound: every publish while it ran still showed the prompt pending.
+    expect(waited).toBeGreaterThanOrEqual(promptAnswerMs)
+    await bed.until(() => t.latest().hostNotAnswering === false, 'the host answering again')
+    // The host had it after all: sending it again reuses its request id, so it is there once.
+    expect(await t.controller().send('hello')).toBe(true)
+    await bed.until(() => !t.latest().running && t.latest().pending.length === 0, 'the turn to end')
+    const prompts = bed.stand.store
+      .records(t.sessionId)
+      .filter(
+        (record) =>
+          record.type === 'user/message' &&
+          (record.data.source as { rpcId?: unknown } | undefined)?.rpcId === requestId,
+      )
+    expect(prompts).toHaveLength(1)
   })
 
   it('takes the prompt back when the pre-delivery hook says no', async () => {

@@ -1,10 +1,17 @@
-import { type JovClient, JovClosedException, JovRemoteException, type PromptMode } from 'jov_client'
+import {
+  type Clock,
+  type JovClient,
+  JovClosedException,
+  JovRemoteException,
+  type PromptMode,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { type ChatFailure, chatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
 import { ObsoleteChatOperation } from './chat-operation'
 import type { ChatNotice, ChatStateChanges } from './chat-state'
 import type { DraftAttachment } from './draft-attachment'
+import { HostNotAnsweringError, promptAnswerMs } from './host-not-answering'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 import { type PromptImage, promptImageOf } from './prompt-image'
 import {
@@ -55,6 +62,10 @@ export interface SendHost {
   recordSendFailure(error: unknown, operation: ChatOperation): void
   countTurn(): void
   now(): number
+  /** The clock the prompt's bound runs on. */
+  clock(): Clock
+  /** Marks, or clears, that the host took a prompt and did not answer. */
+  setHostNotAnswering(on: boolean): void
 }
 
 /** What the files of one prompt became: workspace paths or upload receipts, in upload order. */
@@ -181,6 +192,7 @@ export class ChatSender {
         host.countTurn()
         return true
       }
+      if (error instanceof HostNotAnsweringError && host.onClient(operation)) host.setHostNotAnswering(true)
       if (!host.isCurrent(operation)) return retire(outcomeUnknown(error))
       host.recordSendFailure(error, operation)
       if (outcomeUnknown(error)) this.#uncertain = { key: send.key, requestId: send.requestId }
@@ -228,12 +240,18 @@ export class ChatSender {
         throw new JovClosedException('Prepared phone route source changed')
       }
       const text = withFileBlock(send.text, files.paths, AppLocale.l10n.chatFilesUploadedHeading)
-      await operation.client.prompt(this.#host.sessionId, text, {
-        images: withImages,
-        fileReceiptIds: files.receipts,
-        requestId: send.requestId,
-        mode,
-      })
+      // The host only acknowledges a prompt; one that says nothing for long is not answering,
+      // whatever the link's own liveness check will find out later.
+      await bounded(
+        operation.client.prompt(this.#host.sessionId, text, {
+          images: withImages,
+          fileReceiptIds: files.receipts,
+          requestId: send.requestId,
+          mode,
+        }),
+        this.#host.clock(),
+      )
+      this.#host.setHostNotAnswering(false)
     }
     try {
       await request(images, staged)
@@ -314,4 +332,21 @@ async function uploadOne(
   }
   const stored = await carrier.uploadWorkspaceFile(sessionId, attachment.bytes, attachment.name)
   return { kind: 'path', value: `./${stored}` }
+}
+
+/** The prompt's acknowledgement, or a `HostNotAnsweringError` once `promptAnswerMs` passed without it. */
+function bounded<T>(request: Promise<T>, clock: Clock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new HostNotAnsweringError()), promptAnswerMs)
+    request.then(
+      (value) => {
+        clock.clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
 }

@@ -8,6 +8,7 @@ export function copyChatState(state: ChatState, changes: ChatStateChanges = {}):
   return {
     ...state,
     streamLost: changes.streamLost ?? state.streamLost,
+    ...(changes.hostNotAnswering === undefined ? {} : { hostNotAnswering: changes.hostNotAnswering }),
     syncing: changes.syncing ?? state.syncing,
     slowSync: changes.slowSync ?? state.slowSync,
     resyncing: changes.resyncing ?? state.resyncing,

@@ -28,6 +28,8 @@ export interface ChatState {
   readonly running: boolean
   /** The follow ended, failed or timed out and has not delivered a fresh snapshot since. */
   readonly streamLost: boolean
+  /** A prompt went unanswered past its bound and nothing has come from the host since. */
+  readonly hostNotAnswering?: boolean
   /** No fresh snapshot of the current follow epoch on the current link generation yet. */
   readonly syncing: boolean
   /** Hub hosts only: still syncing 4 s after the follow (re)started. */
@@ -81,6 +83,7 @@ export type ChatNotice = 'chatNotSyncedYet' | 'chatSentAsFiles'
 /** The fields a copy may change; the rest change only when the controller publishes. */
 export interface ChatStateChanges {
   readonly streamLost?: boolean
+  readonly hostNotAnswering?: boolean
   readonly syncing?: boolean
   readonly slowSync?: boolean
   readonly resyncing?: boolean

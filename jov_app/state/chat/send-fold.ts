@@ -8,6 +8,7 @@ import {
   JovTransportException,
   type PromptMode,
 } from 'jov_client'
+import { HostNotAnsweringError } from './host-not-answering'
 import type { SendMode } from './pending-prompt'
 
 /** Wraps the cause of a failed attachment upload, so the send can tell the stage. */
@@ -39,7 +40,11 @@ export function unwrapUpload(error: unknown): unknown {
 /** The host may or may not have the prompt: the link failed under the request. */
 export function outcomeUnknown(error: unknown): boolean {
   const cause = unwrapUpload(error)
-  return cause instanceof JovTransportException || cause instanceof JovCarrierLostException
+  return (
+    cause instanceof JovTransportException ||
+    cause instanceof JovCarrierLostException ||
+    cause instanceof HostNotAnsweringError
+  )
 }
 
 /** The model refused the pictures of the prompt. */

@@ -101,6 +101,17 @@ describe('drawer scope', () => {
     expect(drawer.scope()).toBeNull()
   })
 
+  it('says the copy of a workspace list failed when the workspaces could not be read, not that it updates', () => {
+    const site = workspace('w1', ['a', 'b'])
+    const drawer = host({ sessions: ['a', 'b', 'c'], workspaces: [site] })
+    drawer.select(site)
+    expect(drawer.scope()?.status).toBe('current')
+    const failed = drawer.cache.stamp(new WorkspacesState('failed', [], [], []), alice, drawer.client)
+    drawer.set({ workspaces: failed, selected: null })
+    const scope = drawer.scope()
+    expect([ids(scope?.sessions), scope?.stale, scope?.status]).toEqual([['a', 'b'], true, 'failed'])
+  })
+
   it.each([
     ['a live list still loading', { loading: true, failed: false }, 'updating'],
     ['a failed read', { loading: false, failed: true }, 'failed'],

@@ -116,8 +116,14 @@ export function drawerScopeOf(input: DrawerScopeInput): DrawerScope | null {
   const stale = list.loading || list.failed || (refresh !== null && (refresh.running || refresh.failed))
   const refreshing =
     token !== null && !list.loading && !list.failed && refresh !== null && refresh.running && !refresh.failed
+  // A list narrowed to a workspace fails with the workspaces' read, not only with its own.
+  const scopeFailed = prefs.selected !== null && workspaces.status === 'failed'
   const status: ReadListStatus =
-    list.failed || refresh?.failed === true ? 'failed' : token === null ? 'offline' : 'updating'
+    list.failed || refresh?.failed === true || scopeFailed
+      ? 'failed'
+      : token === null
+        ? 'offline'
+        : 'updating'
   const ready = workspacesCurrent && workspaces.status === 'ready'
   const workspaceReady = prefs.selected === null || (ready && selected !== null)
 

@@ -17,6 +17,7 @@ import {
   type NotifyChannel,
   type NotifyPost,
   notifyChannelProvider,
+  reportNotifyFailure,
 } from './notify-channel'
 
 function groupOf(conversationId: string): string {
@@ -98,7 +99,7 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
     })
     ref.onDispose(() => {
       this.#stopActive()
-      void channel.setHubKeepAlive(false)
+      void channel.setHubKeepAlive(false).catch(reportNotifyFailure)
     })
     this.#syncKeepAlive(channel)
     if (account === null || !pollEnabled) {
@@ -175,15 +176,16 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
     for (const conversationId of events.readConversations) {
       const group = groupOf(conversationId)
       this.#postedGroups.delete(group)
-      await channel.cancelGroup(group)
+      // A phone side that fails is logged; it is no failure of the hub's feed.
+      await channel.cancelGroup(group).catch(reportNotifyFailure)
     }
     for (const cancelled of events.cancelledAlerts)
-      await channel.cancel(groupOf(cancelled.conversationId), cancelled.id)
+      await channel.cancel(groupOf(cancelled.conversationId), cancelled.id).catch(reportNotifyFailure)
     if (!this.#prefs.enabled || !this.#prefs.hubChat || (this.#foreground && this.#viewing)) return
     const account = this.#account
     if (account === null) return
     for (const alert of events.alerts) {
-      await channel.show(notificationOf(alert, account))
+      await channel.show(notificationOf(alert, account)).catch(reportNotifyFailure)
       this.#postedGroups.add(groupOf(alert.conversationId))
     }
   }
@@ -199,7 +201,8 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
     this.state = badge
     for (const conversation of summary.conversations) {
       const group = groupOf(conversation.id)
-      if (conversation.unread === 0 && this.#postedGroups.delete(group)) void channel.cancelGroup(group)
+      if (conversation.unread === 0 && this.#postedGroups.delete(group))
+        void channel.cancelGroup(group).catch(reportNotifyFailure)
     }
   }
 
@@ -236,14 +239,14 @@ export class HubChatNotifyController extends Notifier<HubChatBadgeState> {
       prefs.enabled &&
       prefs.hubChat &&
       prefs.hubKeepAlive
-    void channel.setHubKeepAlive(on)
+    void channel.setHubKeepAlive(on).catch(reportNotifyFailure)
   }
 
   #cancelPostedGroups(channel: NotifyChannel): void {
     if (this.#postedGroups.size === 0) return
     const groups = [...this.#postedGroups]
     this.#postedGroups.clear()
-    for (const group of groups) void channel.cancelGroup(group)
+    for (const group of groups) void channel.cancelGroup(group).catch(reportNotifyFailure)
   }
 
   #stopActive(): void {

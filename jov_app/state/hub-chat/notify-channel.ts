@@ -1,3 +1,4 @@
+import { appErrorLog } from '../../diagnostics/app-error-log'
 import { EventChannel } from '../../platform/event-channel'
 import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { asMap, entryOf, readBool, readString } from '../../platform/message-read'
@@ -111,7 +112,6 @@ export interface NotifyTap {
   readonly topicId: string | null
 }
 
-/** The app's notifications on "jov/notify". No call ever fails: a missing side or an error is swallowed. */
 const statusLimitMs = 2000
 const showLimitMs = 3000
 
@@ -132,6 +132,12 @@ function within<T>(ms: number, value: Promise<T>): Promise<T | null> {
   return Promise.race([value, late]).finally(() => clearTimeout(timer))
 }
 
+/**
+ * The app's notifications on "jov/notify". A phone without a notification side (no
+ * implementation) is not a failure: its calls end quietly and its status says it is absent. Any
+ * other error of the phone side reaches the caller, which shows it where the user asked for the
+ * call, or logs it (`reportNotifyFailure`) where nobody did.
+ */
 export class NotifyChannel {
   readonly #methods: MethodChannel
   readonly #actions: EventChannel
@@ -158,7 +164,11 @@ export class NotifyChannel {
    */
   async tryShow(post: NotifyPost, isCurrent: () => boolean): Promise<boolean> {
     if (!isCurrent()) return false
-    const status = await within(statusLimitMs, this.status())
+    // The answer is whether it was handed over: a failing phone side hands nothing over.
+    const status = await within(
+      statusLimitMs,
+      this.status().catch(() => null),
+    )
     if (status === null || !isCurrent()) return false
     if (!status.available || !status.enabled || !(post.attention ? status.attention : status.done))
       return false
@@ -224,7 +234,7 @@ export class NotifyChannel {
     return () => subscription.cancel()
   }
 
-  /** The phone's notification state; an error still counts as a present side with everything on. */
+  /** The phone's notification state; a phone without a notification side is `available` false. Rejects when the phone side fails. */
   async status(): Promise<NotifySystemStatus> {
     try {
       const map = asMap(await this.#methods.invokeMethod('status'))
@@ -238,8 +248,8 @@ export class NotifyChannel {
         hubMention: on('hubMention'),
       }
     } catch (error) {
-      const available = !(error instanceof MissingPluginException)
-      return { available, enabled: true, done: true, attention: true, hubChat: true, hubMention: true }
+      if (!(error instanceof MissingPluginException)) throw error
+      return { available: false, enabled: true, done: true, attention: true, hubChat: true, hubMention: true }
     }
   }
 
@@ -298,18 +308,25 @@ export class NotifyChannel {
   async #ask(method: string, args?: CodecInput): Promise<boolean> {
     try {
       return (await this.#methods.invokeMethod(method, args)) === true
-    } catch {
-      return false
+    } catch (error) {
+      if (error instanceof MissingPluginException) return false
+      throw error
     }
   }
 
   async #call(method: string, args: CodecInput): Promise<void> {
     try {
       await this.#methods.invokeMethod(method, args)
-    } catch {
-      // Notifications are best effort.
+    } catch (error) {
+      // Without a notification side there is nothing to post to.
+      if (!(error instanceof MissingPluginException)) throw error
     }
   }
+}
+
+/** Logs a failed notification call that nobody asked for on screen (an alert, a withdrawal). */
+export function reportNotifyFailure(error: unknown): void {
+  appErrorLog.record('platform', error, error instanceof Error ? (error.stack ?? '') : '')
 }
 
 export const notifyChannelProvider = provider(() => new NotifyChannel(), {
@@ -395,6 +412,10 @@ export const hubChatViewingProvider = notifierProvider(() => new FlagController(
 
 /** Whether the hub chat may be followed: the phone has a notification side. */
 export const hubChatPollEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(notifySystemStatusProvider).value?.available === true,
+  (ref) => {
+    const status = ref.watch(notifySystemStatusProvider)
+    // A side that failed to answer is still there.
+    return status.hasError || status.value?.available === true
+  },
   { name: 'hubChatPollEnabledProvider', keepAlive: true },
 )

@@ -58,6 +58,18 @@ class Phone extends MethodChannel {
   }
 }
 
+const samplePost = {
+  group: 'local:local|s1',
+  key: 'turn',
+  attention: false,
+  title: 'Fix the build',
+  text: 'Done',
+  publicText: 'New activity',
+  sessionId: 's1',
+  host,
+  kind: 'done',
+}
+
 describe('the phone’s notification status', () => {
   it.each<[string, Answer, Record<string, boolean>]>([
     [
@@ -68,10 +80,29 @@ describe('the phone’s notification status', () => {
     ['permission denied', { enabled: false }, { available: true, enabled: false, attention: true }],
     ['a non-map answer', 'yes', { available: true, enabled: true, done: true }],
     ['no notification side', 'missing', { available: false, enabled: true, hubChat: true }],
-    ['a platform failure', 'failure', { available: true, enabled: true, attention: true }],
   ])('%s', async (_name, answer, expected) => {
     expect(await new NotifyChannel(new Phone(answer)).status()).toMatchObject(expected)
   })
+
+  it('reports a failing phone side to the caller instead of calling everything on', async () => {
+    await expect(new NotifyChannel(new Phone('failure')).status()).rejects.toBeInstanceOf(PlatformException)
+  })
+
+  it.each<[string, (channel: NotifyChannel) => Promise<unknown>]>([
+    ['show', (channel) => channel.show(samplePost)],
+    ['cancel', (channel) => channel.cancel('local:|s1', 'turn')],
+    ['cancelGroup', (channel) => channel.cancelGroup('local:|s1')],
+    ['cancelAll', (channel) => channel.cancelAll()],
+    ['hubKeepAlive', (channel) => channel.setHubKeepAlive(true)],
+    ['requestPermission', (channel) => channel.requestPermission()],
+    ['openSettings', (channel) => channel.openSettings('done')],
+  ])(
+    '%s rejects with the phone side’s failure, and ends quietly without a notification side',
+    async (_name, call) => {
+      await expect(call(new NotifyChannel(new Phone('failure')))).rejects.toBeInstanceOf(PlatformException)
+      await expect(call(new NotifyChannel(new Phone('missing')))).resolves.not.toBe(true)
+    },
+  )
 
   it.each<[string, Answer, Record<string, unknown>]>([
     [
@@ -86,14 +117,14 @@ describe('the phone’s notification status', () => {
     expect(await new NotifyChannel(new Phone(answer)).liveStatus()).toMatchObject(expected)
   })
 
-  it('asks for one channel’s settings page, and counts a failure or no answer as not opened', async () => {
+  it('asks for one channel’s settings page, and counts no answer or no side as not opened', async () => {
     const phone = new Phone(true)
     const channel = new NotifyChannel(phone)
     expect(await channel.openSettings('hubMention')).toBe(true)
     expect(await channel.openSettings()).toBe(true)
     expect(phone.calls).toEqual(['openSettings {"channel":"hubMention"}', 'openSettings {}'])
     expect(await new NotifyChannel(new Phone(null)).openLiveSettings()).toBe(false)
-    expect(await new NotifyChannel(new Phone('failure')).requestBatteryExemption()).toBe(false)
+    expect(await new NotifyChannel(new Phone('missing')).requestBatteryExemption()).toBe(false)
   })
 
   it.each<[Answer, boolean | null]>([

@@ -177,13 +177,13 @@ describe('a role-play engine failure as screen text', () => {
         'HTTP 502: <html>\n<head><title>502 Bad Gateway</title></head>\n<body>nginx</body>\n</html>',
       ),
       'The model server failed (HTTP 502 Bad Gateway).',
-      '模型服务出错（HTTP 502（网关出错））。',
+      '模型服务出错：HTTP 502（网关出错）。',
     ],
     [
       'a server failure, its body empty',
       new VevuduModelException('server', 'HTTP 503: '),
       'The model server failed (HTTP 503 Service Unavailable).',
-      '模型服务出错（HTTP 503（服务暂不可用））。',
+      '模型服务出错：HTTP 503（服务暂不可用）。',
     ],
     [
       'refused parameters, an Anthropic-style body',

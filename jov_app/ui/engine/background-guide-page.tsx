@@ -209,7 +209,10 @@ function PlainSuspendedPage({ onDone }: { readonly onDone: () => void }): ReactN
     notify.hubChat &&
     notify.hubMention
   const openSettings = async () => {
-    const opened = await container.read(notifyChannelProvider).openSettings()
+    const opened = await container
+      .read(notifyChannelProvider)
+      .openSettings()
+      .catch(() => false)
     if (!mounted.current) return
     container.invalidate(notifySystemStatusProvider)
     if (!opened) messenger?.showBriefNotice(t.settingsUnopened)

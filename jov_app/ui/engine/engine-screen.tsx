@@ -19,6 +19,7 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { PageHero } from '../common/page-hero'
 import { openLocalInstall } from '../onboarding/local-install-page'
+import switchStyles from '../remote/remote-switch.module.css'
 import { EngineFailureCard } from '../safe-mode/engine-failure-card'
 import { SafeModeCard } from '../safe-mode/safe-mode-card'
 import { SafeModeAutoSwitch, SafeModeSettingsTiles } from '../safe-mode/safe-mode-settings-tiles'
@@ -140,7 +141,7 @@ export function EngineScreen({ onBack }: { readonly onBack: () => void }): React
           <input
             type="checkbox"
             role="switch"
-            className={styles.switch}
+            className={switchStyles.switch}
             checked={settings.autoStartLocal}
             aria-checked={settings.autoStartLocal}
             aria-label={t.screen.autoStart}

@@ -18,9 +18,16 @@ import { EmptyView } from '../common/list-page-row'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './feature-kit.module.css'
 
+// Pages word a failure on every render; the log hears of each failure once.
+const loggedFailures = new WeakSet<object>()
+
 /** The reason of a failed host request the user can act on; null for failures without one. */
 export function featureErrorReason(failure: unknown, l10n: L10n): string | null {
-  console.debug(`Feature request failed: ${String(failure)}`)
+  const isObject = typeof failure === 'object' && failure !== null
+  if (!isObject || !loggedFailures.has(failure)) {
+    if (isObject) loggedFailures.add(failure)
+    console.debug(`Feature request failed: ${String(failure)}`)
+  }
   return engineErrorReason(failure, l10n)
 }
 

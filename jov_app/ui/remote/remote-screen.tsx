@@ -26,6 +26,7 @@ import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import { StatusDot } from '../common/status-marks'
 import { pushEngineScreen } from '../engine/engine-screen'
+import { pushLocalInstallPage } from '../onboarding/local-install-page'
 import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import {
@@ -84,6 +85,9 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
   const hubAccount = hub.hasValue ? (hub.value ?? null) : null
   const relayUser = relay.hasValue ? (relay.value?.user ?? null) : null
   const phoneStatus = useHostStatus(HostRef.local)
+  const runtime = useWatch(localRuntimeProvider)
+  const installable =
+    runtime.available && runtime.status.phase === 'notInstalled' && runtime.status.bundledVersion !== null
 
   const openHubPage = () => {
     if (navigator === null) return
@@ -116,7 +120,19 @@ export function RemoteScreen({ onDone }: RemoteScreenProps): ReactNode {
         icon={JovGlyphs.phone}
         title={t.thisPhoneSubtitle}
         subtitle={phoneStatus.text}
-        onTap={() => navigator !== null && pushEngineScreen(navigator)}
+        onTap={() => {
+          if (navigator === null) return
+          // With nothing installed yet the engine page has only its install button to offer.
+          if (!installable) {
+            pushEngineScreen(navigator)
+            return
+          }
+          void pushLocalInstallPage(navigator, false).then(() => {
+            // Installed: on to the engine it installed; left early: back on this screen.
+            if (container.read(localRuntimeProvider).status.phase !== 'notInstalled')
+              pushEngineScreen(navigator)
+          })
+        }}
         testId="remote-this-phone"
       />
     </ListPageCard>,

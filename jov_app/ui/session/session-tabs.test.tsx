@@ -38,8 +38,8 @@ function trace(
 
 describe('turn cards', () => {
   it.each([
-    [[model(1)], '1 step · 110 tokens', '1 步 · 110 tokens'],
-    [[model(1), model(2), model(3), model(4), model(5)], '5 steps · 550 tokens', '5 步 · 550 tokens'],
+    [[model(1)], '1 step · 110 tokens', '1 步 · 110 词元'],
+    [[model(1), model(2), model(3), model(4), model(5)], '5 steps · 550 tokens', '5 步 · 550 词元'],
     // Steps without usage: no tokens fact.
     [[model(1, null)], '1 step', '1 步'],
     [

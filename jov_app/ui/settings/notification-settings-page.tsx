@@ -71,18 +71,35 @@ export function NotificationSettingsPage(): ReactNode {
     }
     if (!opened) messenger?.showBriefNotice(harmony ? t.settingsFailedOhos : t.settingsFailed)
   }
+  // A phone side that fails to open a page opened none: the user is told as for a refusal.
+  const opening = (open: () => Promise<boolean>) => open().catch(() => false)
   const openSystem = async (target: NotifySettingsChannel | null) =>
-    afterOpen(await channel().openSettings(...(target === null ? [] : [target])))
-  const openLive = async () => afterOpen(await channel().openLiveSettings())
+    afterOpen(await opening(() => channel().openSettings(...(target === null ? [] : [target]))))
+  const openLive = async () => afterOpen(await opening(() => channel().openLiveSettings()))
   const requestExemption = async () => {
-    await channel().requestBatteryExemption()
-    if (mounted.current) container.invalidate(hubBatteryExemptProvider)
+    const failed = await channel()
+      .requestBatteryExemption()
+      .then(() => false)
+      .catch(() => true)
+    if (!mounted.current) return
+    container.invalidate(hubBatteryExemptProvider)
+    if (failed) messenger?.showBriefNotice(harmony ? t.settingsFailedOhos : t.settingsFailed)
   }
 
   const on = prefs.enabled
   const note = systemNoteOf(prefs, status, harmony, t)
   const available = liveAvailable(live, harmony)
   const items: ReactNode[] = [
+    statusValue.hasError && !statusValue.isLoading ? (
+      <WarnNote
+        key="status-failed"
+        title={t.statusFailedTitle}
+        text={t.statusFailedText}
+        action={t.readAgain}
+        onAction={() => container.invalidate(notifySystemStatusProvider)}
+        testId="notify-status-failed"
+      />
+    ) : null,
     note === null ? null : (
       <WarnNote
         key="system-note"

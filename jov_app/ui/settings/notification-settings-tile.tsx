@@ -9,6 +9,7 @@ import {
   liveSystemStatusProvider,
   notifyChannelProvider,
   notifySystemStatusProvider,
+  reportNotifyFailure,
 } from '../../state/hub-chat/notify-channel'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
@@ -36,7 +37,7 @@ function refreshSystemStates(container: ProviderContainer): void {
   container.invalidate(liveSystemStatusProvider)
   container.invalidate(hubBatteryExemptProvider)
   const push = container.read(livePushProvider)
-  if (push !== null) void container.read(notifyChannelProvider).live(push)
+  if (push !== null) void container.read(notifyChannelProvider).live(push).catch(reportNotifyFailure)
 }
 
 /**
@@ -55,14 +56,22 @@ export function NotificationSettingsTile({
   const prefs = useWatch(notifyPrefsProvider)
   const status = useWatch(notifySystemStatusProvider)
   const state = notifyTileStatus(prefs, status.hasValue ? (status.value ?? null) : null)
-  const label = {
-    off: t.statusOff,
-    blocked: t.statusBlocked,
-    someBlocked: t.statusSomeBlocked,
-    on: t.statusOn,
-  }[state]
+  // A phone side that failed to answer leaves the state unknown, not on.
+  const unread = status.hasError && !status.isLoading && prefs.enabled
+  const label = unread
+    ? t.statusUnread
+    : {
+        off: t.statusOff,
+        blocked: t.statusBlocked,
+        someBlocked: t.statusSomeBlocked,
+        on: t.statusOn,
+      }[state]
   const color =
-    state === 'off' ? 'var(--jov-text-tertiary)' : state === 'on' ? undefined : 'var(--jov-warning, #b26a00)'
+    state === 'off' && !unread
+      ? 'var(--jov-text-tertiary)'
+      : state === 'on' && !unread
+        ? undefined
+        : 'var(--jov-warning, #b26a00)'
   const spot = SettingsIndex.entry('notifications')
   const open = () => void openSettingsPage(navigator, 'notifications')
   if (tone !== undefined)

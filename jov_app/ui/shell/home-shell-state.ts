@@ -37,6 +37,15 @@ export function shellRowsOf(
   return Async.loading()
 }
 
+/** Whether the list of chats shows with its "not up to date" line: rows read while the host is not reached. */
+export function listNotCurrentShown(
+  sessions: AsyncValue<readonly SessionSummary[]>,
+  reach: HostReach,
+): boolean {
+  const rows = shellRowsOf(sessions, reach)
+  return rows.hasError && rows.hasValue && (rows.value?.length ?? 0) > 0
+}
+
 /** The active host's status line and tone from the real state of its link. */
 export function hostStatusOf(reach: HostReach, l10n: L10n): Pick<RailHost, 'statusLabel' | 'statusTone'> {
   switch (reach) {

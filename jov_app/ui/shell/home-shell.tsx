@@ -1,6 +1,8 @@
 import { type ReactNode, useMemo } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
+import { hostNotAnsweringProvider } from '../../state/connection/host-not-answering-provider'
 import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
@@ -84,7 +86,17 @@ function HomeShellBody(): ReactNode {
   const sessions = useWatch(sessionsProvider)
   const currentSessionId = useWatch(currentSessionProvider)
   const rows = useMemo(() => shellRowsOf(sessions, reach, waits), [sessions, reach, waits])
-  const host: RailHost = { kind: active.kind, name, ...hostStatusOf(reach, l10n) }
+  const connection = useWatch(activeConnectionProvider)
+  const silentClient = useWatch(hostNotAnsweringProvider)
+  // A host that took a request and stays silent is not answering, whatever its link says.
+  const notAnswering = silentClient !== null && silentClient === (connection.value?.client ?? null)
+  const host: RailHost = {
+    kind: active.kind,
+    name,
+    ...(notAnswering
+      ? { statusLabel: l10n.chatStatusHostNotAnswering, statusTone: 'warning' as const }
+      : hostStatusOf(reach, l10n)),
+  }
   const navigator = usePageNavigator()
   // The Android build tells of background network trouble instead of pauses.
   const androidFeatures = useWatch(androidSystemFeaturesProvider)

@@ -314,7 +314,15 @@ function StatusTrail({ view, kind }: { readonly view: ToolView; readonly kind: s
         </span>
       )
     case 'spinner':
-      return <span className={rowStyles.spinner} data-testid="tool-spinner" />
+      // Still waiting on an approval here means the chat allowed it and the host has yet to record it.
+      return view.item.status === 'awaitingApproval' ? (
+        <span className={styles.approvedWaiting} data-testid="tool-approved-waiting">
+          <span className={rowStyles.status}>{l10n.activity.approvedWaiting}</span>
+          <span className={rowStyles.spinner} data-testid="tool-spinner" />
+        </span>
+      ) : (
+        <span className={rowStyles.spinner} data-testid="tool-spinner" />
+      )
     case 'awaitingApproval':
       return (
         <span className={`${rowStyles.status} ${styles.needsApproval}`}>{l10n.activity.needsApproval}</span>
@@ -341,6 +349,7 @@ function StatusTrail({ view, kind }: { readonly view: ToolView; readonly kind: s
 // Under fluid motion a running call turns a quiet arc, and one that ends without changes shows a
 // check mark for 900 ms before the trail fades out.
 function FluidTrail({ view, kind }: { readonly view: ToolView; readonly kind: string }): ReactNode {
+  const l10n = useL10n()
   const motion = useAppMotion()
   const [seen, setSeen] = useState(kind)
   // Each finish starts the check mark anew; 0 is no check mark.
@@ -360,7 +369,12 @@ function FluidTrail({ view, kind }: { readonly view: ToolView; readonly kind: st
   return (
     <CrossFade itemKey={shown} durationMs={motion.of(240)} align="center">
       <span className={styles.trail} data-testid="tool-trail" data-kind={kind}>
-        {shown === 'arc' ? (
+        {shown === 'arc' && view.item.status === 'awaitingApproval' ? (
+          <span className={styles.approvedWaiting} data-testid="tool-approved-waiting">
+            <span className={rowStyles.status}>{l10n.activity.approvedWaiting}</span>
+            <QuietArc size={14} color={tertiary} />
+          </span>
+        ) : shown === 'arc' ? (
           <QuietArc size={14} color={tertiary} />
         ) : shown === 'check' ? (
           <DrawnCheck size={14} color={tertiary} />

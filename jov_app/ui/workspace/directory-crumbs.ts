@@ -41,9 +41,14 @@ export function levelTitle(level: DirectoryLevel, isLocal: boolean, texts: Works
 const drivePath = /^[A-Za-z]:[/\\]/
 const driveRoot = /^[A-Za-z]:[/\\]$/
 
-/** Whether a typed path is a full one ("/…" or a drive path), else the problem text. */
+/** Whether a path is a full one: "/…", or a drive path of a Windows host ("C:\…", "C:/…"). */
+export function isFullPath(value: string): boolean {
+  return value.startsWith('/') || drivePath.test(value)
+}
+
+/** Whether a typed path is a full one, else the problem text. */
 export function fullPathProblem(value: string, texts: WorkspaceTexts): string | null {
-  return value.startsWith('/') || drivePath.test(value) ? null : texts.fullPathProblem
+  return isFullPath(value) ? null : texts.fullPathProblem
 }
 
 /** A typed path with one trailing "/" dropped; "/" and drive roots stay as they are. */

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -9,6 +9,8 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { ActiveHostController, activeHostProvider } from '../../state/hosts/active-host-controller'
+import { HostRef } from '../../state/hosts/host-ref'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { hostHomeProvider } from '../../state/workspaces/host-home'
@@ -97,6 +99,54 @@ describe('the locations sheet on this phone', () => {
     for (const label of labels) expect(group.textContent).toContain(label)
     expect(group.textContent).toContain('~/workspace')
     if (!storage) expect(group.textContent).not.toContain('Phone storage')
+  })
+})
+
+class WindowsHost extends ActiveHostController {
+  override build(): HostRef {
+    return new HostRef('ssh', 'win')
+  }
+}
+
+describe('the locations sheet on a remote host', () => {
+  afterEach(cleanup)
+
+  it.each([
+    [new L10nEn(), 'Recent'],
+    [new L10nZh(), '最近'],
+  ])('lists recent folders of a Windows host beside POSIX ones (%#)', async (l10n, recentTitle) => {
+    const preferences = new FakePreferences()
+    const recent = ['C:\\Users\\ana\\projects', 'D:/work', '/srv/apps', 'relative\\dir']
+    await preferences.setString('workspaces.ssh.win', JSON.stringify({ recent }))
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(preferences),
+        activeHostProvider.overrideWith(() => new WindowsHost()),
+        hostHomeProvider.overrideWithValue(null),
+        activeConnectionProvider.overrideWith(() =>
+          AsyncValue.data({ isLocal: false, workingDirectory: null, client: { rpc: {} } } as never),
+        ),
+      ],
+    })
+    const chosen: unknown[] = []
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={l10n}>
+          <DirectoryLocationsSheet title="Add workspace" onChoice={(choice) => chosen.push(choice)} />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await waitFor(() => expect(screen.getByTestId('directory-locations').textContent).toContain(recentTitle))
+    const sheet = screen.getByTestId('directory-locations')
+    for (const [name, path] of [
+      ['projects', 'C:\\Users\\ana\\projects'],
+      ['work', 'D:/work'],
+      ['apps', '/srv/apps'],
+    ])
+      expect(within(sheet).getByRole('button', { name: new RegExp(`^${name}`) }).textContent).toContain(path)
+    expect(sheet.textContent).not.toContain('relative')
+    fireEvent.click(within(sheet).getByRole('button', { name: /^projects/ }))
+    expect(chosen).toEqual([{ kind: 'browse', path: 'C:\\Users\\ana\\projects' }])
   })
 })
 

@@ -20,7 +20,13 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type BackHold, systemBack } from '../shell/system-back'
-import { displayCrumbs, fullPathProblem, levelTitle, normalisedTypedPath } from './directory-crumbs'
+import {
+  displayCrumbs,
+  fullPathProblem,
+  isFullPath,
+  levelTitle,
+  normalisedTypedPath,
+} from './directory-crumbs'
 import { QuietSpinner } from './quiet-spinner'
 import { showTextPrompt } from './text-prompt'
 import type { WorkspaceFlowContext } from './workspace-actions'
@@ -204,7 +210,7 @@ export function DirectoryLocationsSheet({
     isLocal ? home : null,
   )
   const shortcutPaths = new Set(shortcuts.map((shortcut) => shortcut.path))
-  const recentFolders = recent.filter((path) => path.startsWith('/') && !shortcutPaths.has(path))
+  const recentFolders = recent.filter((path) => isFullPath(path) && !shortcutPaths.has(path))
   return (
     <div data-testid="directory-locations">
       <SheetTitleBar title={title} />

@@ -31,6 +31,11 @@ describe('workspace format functions', () => {
     ['/', null],
     ['name', null],
     ['/srv/app/', '/srv'],
+    ['C:\\Users\\ana\\proj', 'C:\\Users\\ana'],
+    ['C:\\Users\\', 'C:\\'],
+    ['D:/work/app', 'D:/work'],
+    ['C:\\', null],
+    ['/home/a\\b', '/home'],
   ] as const)('parentFolder(%s) is %s', (path, expected) => {
     expect(parentFolder(path)).toBe(expected)
   })
@@ -38,6 +43,10 @@ describe('workspace format functions', () => {
   it('names folders and judges new names trimmed', () => {
     expect(folderName('/a/b/')).toBe('b')
     expect(folderName('///')).toBe('///')
+    expect(folderName('C:\\Users\\ana\\proj')).toBe('proj')
+    expect(folderName('C:\\')).toBe('C:')
+    // Off a drive path a backslash is part of the name.
+    expect(folderName('/srv/a\\b')).toBe('a\\b')
     expect(folderNameProblem('  ', en)).toBe('Give it a name')
     for (const name of ['.', '..', 'a/b']) expect(folderNameProblem(name, en)).toBe('Name can’t contain “/”')
     expect(folderNameProblem('  ok  ', en)).toBeNull()

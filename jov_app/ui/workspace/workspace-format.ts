@@ -26,19 +26,33 @@ export function displayPath(
   return path
 }
 
-/** The folder above a path ("/a/b/" gives "/a", "/a" gives "/"), or null for "/" and bare names. */
+// A Windows host names folders "C:\Users\ana" (or with "/"); its drive root is "C:\".
+const driveRoot = /^[A-Za-z]:[/\\]?$/
+const drivePath = /^[A-Za-z]:[/\\]/
+const separators = /[/\\]/
+
+/**
+ * The folder above a path ("/a/b/" gives "/a", "/a" gives "/", "C:\a\b" gives "C:\a", "C:\a"
+ * gives "C:\"), or null for a root and bare names.
+ */
 export function parentFolder(path: string): string | null {
-  const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path
-  const at = trimmed.lastIndexOf('/')
+  if (driveRoot.test(path)) return null
+  const windows = drivePath.test(path)
+  const last = path.at(-1)
+  const trimmed = path.length > 1 && (last === '/' || (windows && last === '\\')) ? path.slice(0, -1) : path
+  const at = windows
+    ? Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'))
+    : trimmed.lastIndexOf('/')
   if (at < 0 || trimmed === '/') return null
+  if (windows) return at === 2 ? trimmed.slice(0, 3) : trimmed.slice(0, at)
   return at === 0 ? '/' : trimmed.slice(0, at)
 }
 
-/** The last non-empty segment of a path; the path itself when it has none. */
+/** The last non-empty segment of a path (on a drive path "\" parts too); the path itself when it has none. */
 export function folderName(path: string): string {
   return (
     path
-      .split('/')
+      .split(drivePath.test(path) ? separators : '/')
       .filter((part) => part !== '')
       .at(-1) ?? path
   )

@@ -91,6 +91,7 @@ import { runChatAttach } from './chat-attach'
 import { chatBanner } from './chat-banner'
 import { ChatEmptyState, type ChatIdleAction } from './chat-empty-state'
 import { ChatHeader } from './chat-header'
+import { ChatLinkBanner } from './chat-link-banner'
 import { ChatPaletteSlot } from './chat-palette-slot'
 import styles from './chat-screen.module.css'
 import { chatScreenSlots } from './chat-screen-slots'
@@ -519,6 +520,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       attentionLabel: attention,
       signInEnded: reach === 'signInExpired' || reach === 'signInRevoked' ? reach : null,
       silent: silentSince !== null,
+      hostNotAnswering: chat?.hostNotAnswering === true,
     },
     l10n,
   )
@@ -564,14 +566,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   // The link down: said above the composer with a way to try again now; it goes on recovery.
   const reconnectView =
     slots.reconnect === null ? null : (
-      <ErrorBanner
-        testId="chat-reconnect"
-        info={slots.reconnect === 'reconnecting'}
-        message={
-          slots.reconnect === 'reconnecting' ? l10n.chatScreen.hostUnreachable : l10n.chatScreen.hostGaveUp
-        }
-        action={{ label: l10n.chatScreen.reconnect, run: () => flow.reconnect() }}
-      />
+      <ChatLinkBanner reach={slots.reconnect} onReconnect={() => flow.reconnect()} />
     )
   const preset = plusChat?.modes?.permissionPreset ?? ''
   const riskTap =

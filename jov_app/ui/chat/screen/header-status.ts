@@ -31,6 +31,8 @@ export interface HeaderStatusInput {
   readonly signInEnded?: 'signInExpired' | 'signInRevoked' | null
   /** The running turn's follow has said nothing for long while the turn thinks or writes. */
   readonly silent?: boolean
+  /** A prompt went unanswered past its bound, and nothing came from the host since. */
+  readonly hostNotAnswering?: boolean
 }
 
 /** The first matching rule wins, from the host's reachability down to a running reply. */
@@ -48,6 +50,7 @@ export function headerStatus(input: HeaderStatusInput, l10n: L10n): HeaderStatus
       return status('warn', l10n.chatStatusReconnecting)
     if (input.link === 'unauthorized' || input.link === 'closed')
       return status('error', l10n.chatStatusDisconnected)
+    if (input.hostNotAnswering === true) return status('warn', l10n.chatStatusHostNotAnswering)
     if (input.syncing) return status('busy', l10n.chatStatusSyncing)
     if (input.stopping) return status('busy', l10n.chatStatusStopping)
     if (input.attentionLabel !== null) return status('warn', input.attentionLabel, input.detail)

@@ -197,6 +197,40 @@ describe('the run history', () => {
   })
 })
 
+describe('the run history log', () => {
+  it('tells of each failed read once, however often the failed row draws', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    try {
+      const { container } = host({
+        'schedule/history': () => {
+          throw new JovClosedException('link closed')
+        },
+      })
+      const page = () => <ScheduleDetailPage task={task} onBack={vi.fn()} />
+      const { rerender } = show(container, page())
+      const failed = await screen.findByTestId('schedule-history-failed')
+      const wrap = (node: ReactNode) => (
+        <ProviderScope container={container}>
+          <AppThemeScope theme={theme}>
+            <L10nScope l10n={new L10nEn()}>{node}</L10nScope>
+          </AppThemeScope>
+        </ProviderScope>
+      )
+      for (let n = 0; n < 3; n++) rerender(wrap(page()))
+      const logged = () =>
+        debug.mock.calls.filter(([line]) => String(line).startsWith('Feature request failed')).length
+      expect(logged()).toBe(1)
+      // Retry fails again: a new failure, told once more.
+      fireEvent.click(failed)
+      await waitFor(() => expect(logged()).toBe(2))
+      rerender(wrap(page()))
+      expect(logged()).toBe(2)
+    } finally {
+      debug.mockRestore()
+    }
+  })
+})
+
 describe('editing an automation', () => {
   it('sends only what changed, and nothing when nothing did', async () => {
     const { calls, container } = host({

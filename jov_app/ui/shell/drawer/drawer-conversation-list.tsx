@@ -3,6 +3,7 @@ import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import {
   type DrawerBlock,
@@ -22,6 +23,7 @@ import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { readListHeading } from '../../common/read-list-status'
+import { listNotCurrentShown } from '../home-shell-state'
 import styles from './drawer.module.css'
 import { FolderMarkGlyph } from './folder-mark-glyph'
 import { DrawerEyebrow, SessionTile, sessionTitle } from './session-tile'
@@ -304,20 +306,29 @@ export function DrawerFilterBar({
   const container = useContainer()
   const filter = useWatch(drawerFilterProvider)
   const scope = useWatch(drawerSessionsProvider)
+  const unread = useWatch(unreadSessionIdsProvider)
+  const sessions = useWatch(sessionsProvider)
+  const reach = useWatch(activeHostReachProvider)
   if (scope === null || (scope.sessions.length === 0 && filter === 'all')) return null
   const ids = scope.sessions.map((session) => session.id)
   const previous = showsPreviousResults(scope)
-  const pendingCount = previous ? 0 : ids.filter((id) => pending.has(id)).length
+  const counts: Readonly<Record<DrawerFilter, number>> = {
+    all: 0,
+    running: 0,
+    pending: previous ? 0 : ids.filter((id) => pending.has(id)).length,
+    unread: previous ? 0 : ids.filter((id) => unread.has(id)).length,
+  }
   return (
     <div className={styles.filters} data-testid="drawer-filters">
       {drawerFilters.map((choice) => {
         const base = filterLabel(choice, l10n)
-        // The chosen chip says the list is previous results, and why.
+        // The chosen chip says the list is previous results, and why, unless the line above the
+        // list already says it is not current.
         const label =
-          previous && choice === filter
+          previous && choice === filter && !listNotCurrentShown(sessions, reach)
             ? readListHeading(base, scope.status, l10n)
-            : choice === 'pending' && pendingCount > 0
-              ? `${base} ${pendingCount}`
+            : counts[choice] > 0
+              ? `${base} ${counts[choice]}`
               : base
         return (
           <button
