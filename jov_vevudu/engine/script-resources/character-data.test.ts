@@ -96,7 +96,7 @@ describe('character data and avatars for card scripts', () => {
           contextId: `setup-${id}`,
           characterId: id,
           bytes: png,
-          expectedVersion: none.version,
+          expectedVersion: none.version ?? null,
         })
       }
       if (scope === 'group') {
