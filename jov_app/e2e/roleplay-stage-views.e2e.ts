@@ -185,9 +185,18 @@ describe('the role-play stage views', () => {
 
       await director.getByTestId('vevudu-director-suggestion-0').click()
       await expect.poll(() => director.count()).toBe(0)
-      await expect
-        .poll(() => page.getByTestId('vevudu-chat-page').getByTestId('composer-field').inputValue())
-        .toBe(suggestion)
+      const composer = page.getByTestId('vevudu-chat-page').getByTestId('composer-field')
+      await expect.poll(() => composer.inputValue()).toBe(suggestion)
+
+      // The row over the composer offers the same suggestions; one taken there (reached with the
+      // keyboard behind the open drawer) closes the drawer as well.
+      const again = await openTab(page, tabs[language].director)
+      const chip = page.getByTestId('vevudu-quick-replies').getByTestId('vevudu-directed-1')
+      await chip.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => composer.inputValue()).toBe('Wait below')
+      await expect.poll(() => again.count()).toBe(0)
+      await shots2(page, 'director-chip', language)
       expect(consoleErrors).toEqual([])
     },
     150_000,
