@@ -265,7 +265,7 @@ function ChatPageOn({
             <VevuduPortrait
               name={title}
               imagePath={character?.avatarPath ?? null}
-              radius={18}
+              radius={16}
               initialSize={15}
             />
           </span>
