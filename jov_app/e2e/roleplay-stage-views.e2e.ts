@@ -8,6 +8,8 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-stage-', import.meta.url))
 const phone = { width: 390, height: 844 } as const
 const tablet = { width: 820, height: 1180 } as const
+/** Wide enough for the stage panel beside the chat. */
+const wideTablet = { width: 1024, height: 1366 } as const
 
 /** Makes a character whose card keeps a state, then starts a chat with it. */
 async function openChat(language: 'en' | 'zh') {
@@ -153,6 +155,17 @@ describe('the role-play stage views', () => {
         .poll(() => director.getByTestId('vevudu-stage-director').textContent(), { timeout: 15_000 })
         .toContain(none)
       await shots2(page, 'director-empty', language)
+
+      // The chosen tab stays when the screen turns wide enough for the panel beside the chat, and
+      // when it turns narrow again and the drawer opens anew.
+      const shownTab = (holder: string) =>
+        page.getByTestId(holder).locator('[data-tab]').getAttribute('data-tab')
+      await page.setViewportSize(wideTablet)
+      await expect.poll(() => shownTab('vevudu-stage-beside')).toBe('director')
+      await shot(page, `director-beside-wide-${language}`)
+      await page.setViewportSize(phone)
+      await page.getByTestId('vevudu-chat-stage').click()
+      await expect.poll(() => shownTab('vevudu-stage-drawer')).toBe('director')
 
       // The model server fails: the pass is a failure, said once as a notice and kept as a line.
       env.roleplayModels.faults.add({
