@@ -190,6 +190,8 @@ describe.each([
     const shown = prompt.getByTestId('vevudu-draft-prompt-result')
     await expect.poll(() => shown.textContent(), { timeout: 30_000 }).toContain(t.previewComplete)
     expect(await shown.textContent()).toContain(trait)
+    // A new chat's first line stands alone: the card's greeting is not in its history.
+    expect(await shown.textContent()).not.toContain('The lamp is lit.')
     expect(env.roleplayModels.requests.length).toBe(before)
     await shot(page, '7-prompt')
     await prompt.getByTestId('app-page-back').click()

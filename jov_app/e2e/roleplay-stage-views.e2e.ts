@@ -8,6 +8,8 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-stage-', import.meta.url))
 const phone = { width: 390, height: 844 } as const
 const tablet = { width: 820, height: 1180 } as const
+/** Wide enough for the stage panel beside the chat. */
+const wideTablet = { width: 1024, height: 1366 } as const
 
 /** Makes a character whose card keeps a state, then starts a chat with it. */
 async function openChat(language: 'en' | 'zh') {
@@ -154,6 +156,17 @@ describe('the role-play stage views', () => {
         .toContain(none)
       await shots2(page, 'director-empty', language)
 
+      // The chosen tab stays when the screen turns wide enough for the panel beside the chat, and
+      // when it turns narrow again and the drawer opens anew.
+      const shownTab = (holder: string) =>
+        page.getByTestId(holder).locator('[data-tab]').getAttribute('data-tab')
+      await page.setViewportSize(wideTablet)
+      await expect.poll(() => shownTab('vevudu-stage-beside')).toBe('director')
+      await shot(page, `director-beside-wide-${language}`)
+      await page.setViewportSize(phone)
+      await page.getByTestId('vevudu-chat-stage').click()
+      await expect.poll(() => shownTab('vevudu-stage-drawer')).toBe('director')
+
       // The model server fails: the pass is a failure, said once as a notice and kept as a line.
       env.roleplayModels.faults.add({
         kind: 'httpError',
@@ -185,9 +198,18 @@ describe('the role-play stage views', () => {
 
       await director.getByTestId('vevudu-director-suggestion-0').click()
       await expect.poll(() => director.count()).toBe(0)
-      await expect
-        .poll(() => page.getByTestId('vevudu-chat-page').getByTestId('composer-field').inputValue())
-        .toBe(suggestion)
+      const composer = page.getByTestId('vevudu-chat-page').getByTestId('composer-field')
+      await expect.poll(() => composer.inputValue()).toBe(suggestion)
+
+      // The row over the composer offers the same suggestions; one taken there (reached with the
+      // keyboard behind the open drawer) closes the drawer as well.
+      const again = await openTab(page, tabs[language].director)
+      const chip = page.getByTestId('vevudu-quick-replies').getByTestId('vevudu-directed-1')
+      await chip.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => composer.inputValue()).toBe('Wait below')
+      await expect.poll(() => again.count()).toBe(0)
+      await shots2(page, 'director-chip', language)
       expect(consoleErrors).toEqual([])
     },
     150_000,

@@ -229,6 +229,11 @@ function ChatPageOn({
   const headerHeight = useVevuduHeight(headerRef, place.wide)
   const speakerId = view.running ? (view.groupProgress?.currentCharacterId ?? null) : null
   const composerFocused = () => bottomFocusedRef.current
+  // A suggestion taken from the quick row or the director view closes the drawer over the composer.
+  const suggest = (text: string) => {
+    place.closeDrawer()
+    state.fillComposer(text)
+  }
   return (
     <section
       className={styles.page}
@@ -260,7 +265,7 @@ function ChatPageOn({
             <VevuduPortrait
               name={title}
               imagePath={character?.avatarPath ?? null}
-              radius={18}
+              radius={16}
               initialSize={15}
             />
           </span>
@@ -377,6 +382,7 @@ function ChatPageOn({
           needsKey={needsKey}
           enterSends={enterSends}
           trayAway={scrolledAway && !bottomFocused}
+          suggest={suggest}
         />
       </div>
       <VevuduStage
@@ -389,10 +395,7 @@ function ChatPageOn({
           scriptCharacterId: isGroup ? null : characterId,
           name: title,
           busy: view.ownTurn,
-          onSuggest: (text) => {
-            place.closeDrawer()
-            state.fillComposer(text)
-          },
+          onSuggest: suggest,
           onStateChanged: () => void state.readPinned(),
         }}
       />
@@ -495,6 +498,7 @@ function ComposerArea({
   needsKey,
   enterSends,
   trayAway,
+  suggest,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
@@ -505,6 +509,7 @@ function ComposerArea({
   readonly enterSends: boolean
   /** The reader has scrolled far back and the input has no focus: the quick replies step aside. */
   readonly trayAway: boolean
+  readonly suggest: (text: string) => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.vevuduChat
@@ -570,7 +575,7 @@ function ComposerArea({
         slashShown ? (
           <SlashRow onPick={(slash) => state.pickSlash(slash)} />
         ) : running || !loaded || trayAway ? undefined : (
-          <VevuduChatQuickRow state={state} view={view} chatId={chatId} />
+          <VevuduChatQuickRow state={state} view={view} chatId={chatId} suggest={suggest} />
         )
       }
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}

@@ -16,10 +16,13 @@ export function VevuduChatQuickRow({
   state,
   view,
   chatId,
+  suggest,
 }: {
   readonly state: VevuduChatPageState
   readonly view: VevuduChatView
   readonly chatId: string
+  /** Puts a director suggestion into the composer, closing the stage drawer that offers it too. */
+  readonly suggest: (text: string) => void
 }): ReactNode {
   const t = useL10n().vevuduTray
   const navigator = usePageNavigator()
@@ -39,7 +42,7 @@ export function VevuduChatQuickRow({
       scriptButtons={scriptButtons}
       pressScriptButton={(key, label) => state.scripts.pressScriptButton(key, label)}
       speak={(id) => state.speak(id)}
-      suggest={(text) => state.fillComposer(text)}
+      suggest={suggest}
       sendQuick={(text) => state.sendQuick(text)}
       editQuick={(text) => state.fillComposer(text)}
       dice={() => {

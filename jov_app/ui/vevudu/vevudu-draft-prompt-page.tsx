@@ -1,13 +1,13 @@
 // What the next model request of a turn would hold with the draft's ticked changes in force,
 // after one of the character's chats or as the first line of a new one; nothing is sent.
 import {
-  authoringNewChatContext,
   VevuduAuthoringChatContext,
   type VevuduAuthoringDraft,
   VevuduAuthoringInstant,
   type VevuduAuthoringPreviewStatus,
   type VevuduAuthoringPromptPreview,
   VevuduAuthoringPromptRequest,
+  VevuduAuthoringSampleContext,
   type VevuduAuthoringTask,
   type VevuduChatSummary,
 } from 'jov_vevudu'
@@ -137,7 +137,8 @@ function DraftPromptPage({ draft, changeIds, onClose }: VevuduDraftPromptPagePro
         vevuduTrialSeed(),
         changeIds,
         chosen === null
-          ? authoringNewChatContext(draft, character.physicalResourceId, changeIds)
+          ? // A new chat's first line is previewed with nothing before it, not even the greeting.
+            new VevuduAuthoringSampleContext(character.physicalResourceId, [], null, null, {}, {}, {})
           : new VevuduAuthoringChatContext(chosen, 'normal'),
         VevuduAuthoringInstant.fromDate(new Date()),
       )

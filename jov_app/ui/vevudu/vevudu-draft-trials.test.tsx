@@ -6,7 +6,6 @@ import {
   type VevuduAuthoringPromptPreview,
   type VevuduAuthoringPromptRequest,
   VevuduAuthoringSampleContext,
-  VevuduAuthoringSampleMessage,
   type VevuduAuthoringSimulationRequest,
   type VevuduAuthoringSimulationResult,
   type VevuduAuthoringSimulationTurn,
@@ -302,7 +301,7 @@ describe('the draft prompt preview page', () => {
     expect(show.disabled).toBe(false)
   })
 
-  it("a seed offers only a new chat, whose sample opens with the draft's greeting; an empty line is still sent", async () => {
+  it('a seed offers only a new chat, previewed with an empty history even when a ticked change sets the greeting; an empty line is still sent', async () => {
     const page = mount(new L10nZh(), 'prompt', draftOf('seed'), () => [chat('c0', 1)])
     await settle()
     expect(rows()).toEqual(['vevudu-draft-prompt-first'])
@@ -310,16 +309,9 @@ describe('the draft prompt preview page', () => {
     fireEvent.click(screen.getByText('看提示词'))
     const request = page.previews[0]?.request
     expect(request?.text).toBe('')
+    expect(request?.changeIds).toContain('x1')
     expect(request?.context).toEqual(
-      new VevuduAuthoringSampleContext(
-        'character:c1',
-        [new VevuduAuthoringSampleMessage('character', 'Evening!', 'Mimi')],
-        null,
-        null,
-        {},
-        {},
-        {},
-      ),
+      new VevuduAuthoringSampleContext('character:c1', [], null, null, {}, {}, {}),
     )
   })
 

@@ -150,7 +150,15 @@ describe('the stage panel placement', () => {
 
 describe('the stage placement', () => {
   function place(over: Partial<VevuduStagePlace>): VevuduStagePlace {
-    return { wide: false, drawerOpen: true, openDrawer: () => {}, closeDrawer: () => {}, ...over }
+    return {
+      wide: false,
+      drawerOpen: true,
+      openDrawer: () => {},
+      closeDrawer: () => {},
+      tab: 'session',
+      setTab: () => {},
+      ...over,
+    }
   }
 
   function showStage(stagePlace: VevuduStagePlace) {

@@ -78,6 +78,9 @@ export interface VevuduStagePanelProps {
   readonly onStateChanged: () => void
   /** Closes the end drawer that holds the panel; absent beside the chat. */
   readonly closeDrawer?: () => void
+  /** The chosen tab, when the page keeps it; else the panel keeps its own. */
+  readonly tab?: VevuduStageTab
+  readonly onTab?: (tab: VevuduStageTab) => void
 }
 
 interface Reads {
@@ -96,7 +99,9 @@ export function VevuduStagePanel(props: VevuduStagePanelProps): ReactNode {
   const motion = useAppMotion()
   const navigator = usePageNavigator()
   const fade = useVevuduSwapFade()
-  const [tab, setTab] = useState<VevuduStageTab>('session')
+  const [ownTab, setOwnTab] = useState<VevuduStageTab>('session')
+  const tab = props.tab ?? ownTab
+  const setTab = props.onTab ?? setOwnTab
   const [, setRetries] = useState(0)
   // A new chat or a new last message reads both again: the usage at once, the inspection when shown.
   const reads = useRef<Reads | null>(null)

@@ -7,7 +7,7 @@ import { systemBack } from '../shell/system-back'
 import { AppBackdrop } from '../theme/app-backdrop'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-stage.module.css'
-import { VevuduStagePanel, type VevuduStagePanelProps } from './vevudu-stage-panel'
+import { VevuduStagePanel, type VevuduStagePanelProps, type VevuduStageTab } from './vevudu-stage-panel'
 
 /** The narrowest screen that shows the panel beside the messages. */
 export const vevuduStageWideMin = 900
@@ -26,18 +26,22 @@ export interface VevuduStagePlace {
   readonly drawerOpen: boolean
   readonly openDrawer: () => void
   readonly closeDrawer: () => void
+  /** The panel's chosen tab, kept here so that it survives the panel moving between its places. */
+  readonly tab: VevuduStageTab
+  readonly setTab: (tab: VevuduStageTab) => void
 }
 
 /** The chat page's panel placement; a drawer left open closes when the screen turns wide. */
 export function useVevuduStagePlace(): VevuduStagePlace {
   const wide = useWindowMetrics().size.width >= vevuduStageWideMin
   const [open, setOpen] = useState(false)
+  const [tab, setTab] = useState<VevuduStageTab>('session')
   useEffect(() => {
     if (wide) setOpen(false)
   }, [wide])
   const openDrawer = useCallback(() => setOpen(true), [])
   const closeDrawer = useCallback(() => setOpen(false), [])
-  return { wide, drawerOpen: open && !wide, openDrawer, closeDrawer }
+  return { wide, drawerOpen: open && !wide, openDrawer, closeDrawer, tab, setTab }
 }
 
 /** The panel for the page's placement: beside the messages, or in its end drawer. */
@@ -46,8 +50,9 @@ export function VevuduStage({
   panel,
 }: {
   readonly place: VevuduStagePlace
-  readonly panel: Omit<VevuduStagePanelProps, 'closeDrawer'>
+  readonly panel: Omit<VevuduStagePanelProps, 'closeDrawer' | 'tab' | 'onTab'>
 }): ReactNode {
+  const chosen = { tab: place.tab, onTab: place.setTab }
   if (place.wide) {
     return (
       <aside
@@ -55,13 +60,13 @@ export function VevuduStage({
         style={{ width: vevuduStageBesideWidth }}
         data-testid="vevudu-stage-beside"
       >
-        <VevuduStagePanel {...panel} />
+        <VevuduStagePanel {...panel} {...chosen} />
       </aside>
     )
   }
   return (
     <StageDrawer open={place.drawerOpen} onClose={place.closeDrawer}>
-      <VevuduStagePanel {...panel} topInset={0} closeDrawer={place.closeDrawer} />
+      <VevuduStagePanel {...panel} {...chosen} topInset={0} closeDrawer={place.closeDrawer} />
     </StageDrawer>
   )
 }

@@ -73,6 +73,50 @@ describe('character data and avatars for card scripts', () => {
     expect(again.version).toBe(first.version)
   })
 
+  describe('reads of an avatar by whose context asks', () => {
+    // Each context is opened over a set of cards: its own, a group chat of two, or a chat of another.
+    it.each([
+      ['its own character', 'own', 'self', true],
+      ['a member of its group chat', 'group', 'guest', true],
+      ['another card, in a single chat', 'own', 'guest', false],
+      ['another card, from a group it is not in', 'group', 'stranger', false],
+      ['a card that does not exist', 'own', 'missing', false],
+    ] as const)('%s', async (_label, scope, whose, allowed) => {
+      const guest = (await engine.importCharacter(cardBytes({ name: 'Bea' }))).id
+      const stranger = (await engine.importCharacter(cardBytes({ name: 'Cyd' }))).id
+      const png = encodeBase64(testPng([]))
+      // Every card has a picture, so a refusal cannot come from a missing one.
+      for (const id of [characterId, guest, stranger]) {
+        engine.scriptResources.openContext({ contextId: `setup-${id}`, characterId: id })
+        const none = (await engine.scriptResources.call('readCharacterAvatar', {
+          contextId: `setup-${id}`,
+          characterId: id,
+        })) as JsonMap
+        await engine.scriptResources.call('replaceCharacterAvatar', {
+          contextId: `setup-${id}`,
+          characterId: id,
+          bytes: png,
+          expectedVersion: none.version ?? null,
+        })
+      }
+      if (scope === 'group') {
+        const chatId = await engine.createGroupChat([characterId, guest], 'natural')
+        engine.scriptResources.openContext({ contextId: 'asker', chatId })
+      } else engine.scriptResources.openContext({ contextId: 'asker', characterId })
+      const target = { self: characterId, guest, stranger, missing: `card-${'a'.repeat(32)}` }[whose]
+      const read = engine.scriptResources.call('readCharacterAvatar', {
+        contextId: 'asker',
+        characterId: target,
+      })
+      if (allowed) expect(((await read) as JsonMap).bytes).toBe(png)
+      else
+        expect(await failure(read)).toMatchObject({
+          code: 'notFound',
+          message: 'The character does not exist.',
+        })
+    })
+  })
+
   it('refuses bytes that are no picture before any file is touched', async () => {
     const before = readFileSync(join(root.path, 'characters', characterId, 'library.json'), 'utf8')
     expect(

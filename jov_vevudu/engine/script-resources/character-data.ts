@@ -139,12 +139,20 @@ export class ScriptCharacters {
 
   /** The avatar picture and its version; the page method readCharacterAvatar. */
   async readAvatar(contextId: string, characterId: string): Promise<VevuduScriptCharacterAvatarSnapshot> {
-    this.#contexts.context(contextId)
+    const state = this.#contexts.context(contextId)
+    const missing = () =>
+      new VevuduScriptException('notFound', 'The character does not exist.', 'readCharacterAvatar')
+    // A context sees only its own character or its group chat's members; another card reads as
+    // missing, so a script cannot learn that it exists.
+    const own =
+      state.characterId === characterId ||
+      (state.chatId !== null &&
+        (this.#engine._store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
+          false))
+    if (!own) throw missing()
     const snapshot = await this.#engine._libraryChain.run(() => this.#avatarNow(characterId))
     this.#contexts.context(contextId)
-    if (snapshot === null) {
-      throw new VevuduScriptException('notFound', 'The character does not exist.', 'readCharacterAvatar')
-    }
+    if (snapshot === null) throw missing()
     return snapshot
   }
 
