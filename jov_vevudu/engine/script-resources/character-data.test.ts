@@ -212,8 +212,10 @@ describe('which characters a card script may write', () => {
     ['its own card without a version', () => own, false, 'invalidArgument'],
   ])('refuses a new avatar for %s', async (_name, target, withVersion, code) => {
     const id = target()
+    // The card's own context reads the version, since the page may not read another card's avatar.
+    engine.scriptResources.openContext({ contextId: `reader-${id}`, characterId: id })
     const read = (await engine.scriptResources.call('readCharacterAvatar', {
-      contextId: 'page',
+      contextId: `reader-${id}`,
       characterId: id,
     } as JsonMap)) as JsonMap
     const library = readFileSync(join(root.path, 'characters', id, 'library.json'), 'utf8')
