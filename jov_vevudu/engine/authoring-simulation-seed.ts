@@ -34,14 +34,14 @@ import {
   VevuduAuthoringSampleContext,
 } from './authoring-requests'
 import {
-  type AuthoringScriptRegistration,
+  type AuthoringScriptCapture,
   captureAuthoringScripts,
   recheckAuthoringScripts,
-  restoreAuthoringScripts,
 } from './authoring-script-capture'
 import { requireAuthoringDraft } from './authoring-workspace'
 import { jsonCompatible, readMap, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
+import { persistentMetadata } from './scripts/script-intents'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
@@ -69,7 +69,8 @@ export interface AuthoringSimulationSeed {
   /** The chat's legacy memories and those remembered on the copied path, for the director's books. */
   readonly memories: readonly AuthoringMemoryRow[]
   /** Copies of the chat's unclaimed script injection registrations. */
-  readonly scriptRegistrations: readonly AuthoringScriptRegistration[]
+  /** The chat's script injections as the preview offers and claims them. */
+  readonly scripts: AuthoringScriptCapture
   /** The roster of a group chat and the state its first message starts from; none for a single chat. */
   readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
 }
@@ -178,7 +179,10 @@ export async function captureAuthoringContext(
   const modelConfig = engine._modelConfig
   const personaVersion = engine._personaStore.authoringVersion
   const before = facts()
-  const scripts = captureAuthoringScripts(engine, context.kind === 'chat' ? context.chatId : null)
+  const scripts =
+    context.kind === 'chat'
+      ? captureAuthoringScripts(engine, captureId, context.chatId, persistentMetadata(engine, context.chatId))
+      : captureAuthoringScripts(engine, captureId, null, null)
   let kind: AuthoringTrialKind = 'send'
   let chat: StoredChat
   let history: readonly StoredNode[]
@@ -353,7 +357,7 @@ export async function captureAuthoringContext(
       'An authoring preview context changed during capture.',
       '',
     )
-  recheckAuthoringScripts(engine, context.kind === 'chat' ? context.chatId : null, scripts)
+  recheckAuthoringScripts(engine, scripts)
   // The resources are proved unchanged last, so whatever was read between is of the same moment.
   for (const [physical, record] of captured) {
     const now = await captureAuthoringResource(engine, record.target, stored)
@@ -394,7 +398,7 @@ export async function captureAuthoringContext(
     gameplayData,
     agentRuns,
     memories,
-    scriptRegistrations: scripts.registrations,
+    scripts,
     group,
   }
   const origin: JsonObject = {
@@ -596,6 +600,6 @@ export function bootstrapAuthoringSimulationStore(
     leafId: seed.history.at(-1)?.message.id ?? null,
     variables: runtimeCopy(seed.variables),
   })
-  restoreAuthoringScripts(temporary, chatId, seed.scriptRegistrations)
+  temporary.scripts.previewInjections = seed.scripts
   return chatId
 }

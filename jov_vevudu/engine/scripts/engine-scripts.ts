@@ -200,6 +200,12 @@ const turnIssue = (issue: VevuduScriptIssue, generationId: string | null): TurnI
   generationId: (issue as { generationId?: string | null }).generationId ?? generationId,
 })
 
+/** A preview's own script injections: the ones it offers, and the claim of its own copies. */
+export interface ScriptPreviewInjections {
+  readonly useSet: ScriptInjectionUseSet
+  claim(turn: { readonly previewId: string; readonly replyMessage: unknown }): readonly unknown[]
+}
+
 export class EngineScriptCoordinator implements ScriptCoordinator {
   readonly engineEpoch = scriptStateId('engine-')
   readonly contexts = new Map<string, ScriptContextState>()
@@ -216,6 +222,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   host: VevuduScriptHost | null = null
   hostEpoch = 0
   closed = false
+  /** In a preview's trial engine: the preview's captured injections, used instead of the registry's. */
+  previewInjections: ScriptPreviewInjections | null = null
   readonly #listeners = new Set<{
     chatId: string
     onEvent: (e: VevuduScriptEvent) => void
@@ -1218,11 +1226,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       }
       await this.drainWrites(hook.chatId, cancellation)
       const { metadata, source } = persistentMetadata(this.engine, hook.chatId)
-      const uses = await this.injections.filter(
-        this.injections.capture(hook.chatId, metadata, source),
-        cancellation,
-        generationId,
-      )
+      const uses =
+        this.previewInjections?.useSet ??
+        (await this.injections.filter(
+          this.injections.capture(hook.chatId, metadata, source),
+          cancellation,
+          generationId,
+        ))
       appendIssues(issues, uses.hookIssues)
       this.#uses.set(turn, uses)
       await this.drainWrites(hook.chatId, cancellation)
@@ -1282,7 +1292,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const uses = turn === null ? undefined : this.#uses.get(turn)
     if (turn === null || uses === undefined) return
     try {
-      this.injections.claim(uses, turn.previewId)
+      const preview = this.previewInjections
+      if (preview !== null) preview.claim(turn)
+      else this.injections.claim(uses, turn.previewId)
     } catch (error) {
       if (error instanceof VevuduScriptException)
         turn.hookIssues.push(...error.issues.map((i) => turnIssue(i, turn.previewId)))

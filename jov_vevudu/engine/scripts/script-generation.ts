@@ -95,6 +95,10 @@ export interface ScriptSlashGeneration {
   wireStops(expand: (text: string) => string): readonly string[]
   /** Whether runs of line feeds collapse in the card fields the quiet prompt reads. */
   readonly collapseNewlines: boolean | null
+  /** The bias a quiet prompt starts from, before the history's own bias replaces it. */
+  readonly userPromptBias: string
+  /** Hears the capture once it is taken; the output policy is read from it. */
+  captured?(capture: ScriptGenerationCapture): void
   /** Hears each model request attempt as it starts. */
   onModelStarted?(attempt: number): void
   /** Hears the prompt's preparation being accepted, before its effects are written. */
@@ -431,8 +435,12 @@ export class ScriptGenerations {
         : {}),
     })
     record.capture = capture
-    record.receipt.phase = 'assemble'
     const spec = record.slashSpec
+    if (spec !== null) {
+      record.cancellation.check()
+      spec.captured?.(capture)
+    }
+    record.receipt.phase = 'assemble'
     const prepared =
       spec?.raw === true
         ? prepareRawSlashGeneration(this.coordinator, capture, record.cancellation, spec)

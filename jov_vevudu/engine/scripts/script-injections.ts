@@ -84,7 +84,8 @@ export function injectionRaw(injection: VevuduScriptInjection): ScriptObject {
   return raw
 }
 
-interface Registration {
+/** One transient registration of a chat, as the registry keeps it. */
+export interface ScriptInjectionRegistration {
   readonly chatId: string
   readonly ownerContextId: string
   readonly ownerInstanceId: string
@@ -116,7 +117,7 @@ export interface ScriptInjectionCandidate {
   readonly rank: 0 | 1 | 2
   /** Null for a stored entry that could not be read; such a candidate fails the filter. */
   readonly injection: VevuduScriptInjection | null
-  readonly registration: Registration | null
+  readonly registration: ScriptInjectionRegistration | null
   /** A persistent entry's version when captured, compared again at the claim. */
   readonly version: string | null
   readonly metadataSource: string | null
@@ -240,7 +241,7 @@ export interface InjectionOwners {
 }
 
 export class ScriptInjectionRegistry {
-  readonly #byChat = new Map<string, Map<string, Registration>>()
+  readonly #byChat = new Map<string, Map<string, ScriptInjectionRegistration>>()
   readonly #leases = new Map<string, VevuduScriptInjectionLease>()
   #counter = 0
 
@@ -363,7 +364,7 @@ export class ScriptInjectionRegistry {
   }
 
   /** Detached copies of a chat's registrations, in registration order, claimed ones included. */
-  registrationsOf(chatId: string): readonly Readonly<Registration>[] {
+  registrationsOf(chatId: string): readonly Readonly<ScriptInjectionRegistration>[] {
     return [...(this.#byChat.get(chatId)?.values() ?? [])].map((r) => Object.freeze({ ...r }))
   }
 
@@ -592,7 +593,7 @@ export class ScriptInjectionRegistry {
   }
 }
 
-function sourceRef(r: Registration): ScriptObject {
+export function sourceRef(r: ScriptInjectionRegistration): ScriptObject {
   return Object.freeze({
     kind: 'transient',
     chatId: r.chatId,
@@ -627,7 +628,7 @@ export function pageIssues(value: unknown): VevuduScriptIssue[] {
   })
 }
 
-function injectionFailure(
+export function injectionFailure(
   code: Parameters<typeof scriptError>[0],
   message: string,
   candidate: ScriptInjectionCandidate,

@@ -138,7 +138,7 @@ export async function ordinaryBody(run: ScriptPromptRun): Promise<JsonMap> {
     pinExamples: own(settings, 'pinExamples') === true,
     stripExamples: own(settings, 'stripExamples') === true,
     quietPrompt: run.quietLeading,
-    bias: typeof bias === 'string' ? bias : '',
+    bias: run.quiet !== null ? run.quietBias : typeof bias === 'string' ? bias : '',
     stops:
       run.quiet === null && Array.isArray(stops)
         ? stops.filter((s): s is string => typeof s === 'string')

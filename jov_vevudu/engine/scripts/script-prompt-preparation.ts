@@ -16,6 +16,7 @@ import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, readMap } from '../engine-values'
 import { gameplayTurnWorld } from '../gameplay/gameplay-turn-world'
+import { groupViewNames } from '../group-operations'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import type { ScriptGenerationCapture, ScriptPreparedGeneration } from './generation-capture'
 import { ScriptPreparedGeneration as PreparedGeneration } from './generation-capture'
@@ -306,6 +307,8 @@ export function prepareRawSlashGeneration(
   cancellation: ModelCancellation,
   spec: ScriptSlashGeneration,
 ): ScriptPreparedGeneration {
+  if (capture.chatPreset === null)
+    throw new Error('A Slash raw request must capture its effective CC parameter preset.')
   const uses = { candidates: [], hookIssues: [] }
   const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, null, null)
   const env = run.environment
@@ -326,7 +329,13 @@ export function prepareRawSlashGeneration(
   const name = typeof run.card.name === 'string' ? run.card.name : ''
   const body = explicitPromptRequestBody(
     config.orvane,
-    convertExplicitPromptMessages(segments, name, config.orvane, [], env.userName),
+    convertExplicitPromptMessages(
+      segments,
+      name,
+      config.orvane,
+      groupViewNames(capture.groupView)?.names ?? [],
+      env.userName,
+    ),
     config.model,
     (run.promptPreset?.executionSettings ?? null) as JsonMap | null,
     { preparedStops: spec.wireStops((t) => env.expand(t)) },

@@ -89,8 +89,12 @@ export class ScriptPromptRun {
   shared: SharedInjection[] = []
   readonly scanTexts: string[] = []
   pieceCount = 0
-  /** The quiet command's text, expanded: the prompt's closing instruction and a world scan text. */
+  /** The quiet command's text, expanded: the prompt's closing instruction. */
   quietLeading = ''
+  /** The quiet prompt's bias: the history's own or the settings', expanded. */
+  quietBias = ''
+  /** The quiet leading text expanded once more, for the world scan. */
+  quietWorldScan = ''
 
   constructor(
     readonly coordinator: EngineScriptCoordinator,
@@ -367,7 +371,7 @@ export class ScriptPromptRun {
       ...(this.placeholders.has('userInput') && this.userInput !== '' ? [this.userInput] : []),
       ...this.scanTexts,
       ...this.shared.flatMap((s) => (s.scanText === null || s.scanText === '' ? [] : [s.scanText])),
-      ...(this.quietLeading === '' ? [] : [this.quietLeading]),
+      ...(this.quietWorldScan === '' ? [] : [this.quietWorldScan]),
     ]
     const eligible = this.eligibleRealHistory
     const state = capture.state
@@ -412,13 +416,17 @@ export class ScriptPromptRun {
     const capture = this.capture
     const request = capture.request
     const env = this.environment
-    if (this.quiet !== null) this.quietLeading = env.expand(this.quiet.prompt)
+    if (this.quiet !== null) {
+      this.quietLeading = this.quiet.prompt === '' ? '' : env.expand(this.quiet.prompt)
+      const bias = quietHistoryBias(this, this.quiet.userPromptBias)
+      this.quietBias = bias === '' ? '' : env.expand(bias)
+    }
     if (this.placeholders.has('userInput') && request.userInput !== '')
       this.userInput = await preparePromptUser(env, request.userInput)
     const userMessages = capture.history.filter((n) => n.message.role === 'user').length
     if (!this.isRaw) {
       this.preparedFields = prepareCharacterFields(
-        this.card as JsonMap,
+        this.quiet === null ? (this.card as JsonMap) : quietCardFields(this),
         (t, o) => env.baseExpand(t, o),
         env.persona,
       )
@@ -446,6 +454,7 @@ export class ScriptPromptRun {
         : (c.scanText ?? fragment.content)
       if (text !== '') this.scanTexts.push(text)
     }
+    if (this.quiet !== null && this.quietLeading !== '') this.quietWorldScan = env.expand(this.quietLeading)
     const evaluates =
       !this.isRaw ||
       (this.placeholders.has('worldInfoBefore') && !this.#hasOverride('worldInfoBefore')) ||
@@ -547,4 +556,81 @@ export class ScriptPromptRun {
 /** An object holding only empty objects, however deep. */
 function emptyTree(value: unknown): boolean {
   return isValueMap(value) && Object.values(value).every(emptyTree)
+}
+
+/**
+ * The bias of a quiet prompt: the newest message that is not a shown character reply decides;
+ * its own non-blank bias replaces the settings' one.
+ */
+function quietHistoryBias(run: ScriptPromptRun, fallback: string): string {
+  const history = run.capture.history
+  for (let i = history.length - 1; i >= 0; i--) {
+    const node = history[i] as StoredNode
+    if (node.message.role === 'character' && !node.message.hidden && !isSystemMessage(node)) continue
+    const bias = Object.hasOwn(node.extra, 'bias') ? node.extra.bias : null
+    if (bias !== null && bias !== undefined && typeof bias !== 'string')
+      throw scriptError(
+        'invalidArgument',
+        'generate',
+        'The selected history bias must be a string or null.',
+        {
+          fieldPath: 'history.extra.bias',
+          contextId: run.contextId,
+        },
+      )
+    return typeof bias === 'string' && bias.trim() !== '' ? bias : fallback
+  }
+  return fallback
+}
+
+const quietOverrides: Readonly<Record<string, string>> = {
+  system_prompt: 'systemPromptOverride',
+  scenario: 'scenarioOverride',
+  mes_example: 'mesExamplesOverride',
+}
+
+/** Writing the card a quiet prompt reads; the captured card is never changed by it. */
+export class ReadOnlyCardFieldsError extends Error {
+  readonly code = 'unsupportedOperation'
+  constructor() {
+    super('Read-only captured card fields.')
+  }
+}
+
+/**
+ * The captured card as the quiet prompt's field preparation reads it: the chat's overrides win,
+ * every other read counts as a read of the card, and nothing can be written.
+ */
+export function quietCardFields(run: ScriptPromptRun): JsonMap {
+  const card = run.card
+  const override = (key: string) => {
+    const name = Object.hasOwn(quietOverrides, key) ? quietOverrides[key] : undefined
+    const value = name === undefined ? undefined : run.settings[name]
+    return typeof value === 'string' && value !== '' ? value : undefined
+  }
+  const lookup = (key: string) => {
+    const value = override(key)
+    if (value !== undefined) return value
+    run.observeCharacterDependency(key)
+    return card[key]
+  }
+  // Asking for a field the card lacks is a read of it too.
+  const read = (key: string | symbol) => (typeof key === 'string' ? lookup(key) : undefined)
+  const refuse = (): never => {
+    throw new ReadOnlyCardFieldsError()
+  }
+  return new Proxy(Object.create(null) as JsonMap, {
+    get: (_, key) => read(key),
+    has: (_, key) => read(key) !== undefined,
+    ownKeys: () => Object.keys(card),
+    getOwnPropertyDescriptor: (_, key) => {
+      const value = read(key)
+      return value === undefined
+        ? undefined
+        : { value, writable: false, enumerable: true, configurable: true }
+    },
+    set: refuse,
+    defineProperty: refuse,
+    deleteProperty: refuse,
+  })
 }

@@ -52,6 +52,7 @@ interface OutputPolicy {
   readonly autoParse: boolean
   readonly prefix: string
   readonly suffix: string
+  readonly showThoughts: boolean
 }
 
 function policyError(call: SlashCall, message: string, fieldPath: string) {
@@ -62,8 +63,9 @@ function policyError(call: SlashCall, message: string, fieldPath: string) {
   })
 }
 
-/** The output policy from the settings, type-checked key by key. */
-export function outputPolicy(call: SlashCall, settings: Readonly<Record<string, unknown>>): OutputPolicy {
+/** The output policy from the generation's captured settings and preset, type-checked key by key. */
+export function outputPolicy(call: SlashCall, capture: ScriptGenerationCapture): OutputPolicy {
+  const settings = capture.settings
   const object = (holder: Readonly<Record<string, unknown>>, key: string, path: string) => {
     if (!Object.hasOwn(holder, key)) return {}
     const value = holder[key]
@@ -73,6 +75,8 @@ export function outputPolicy(call: SlashCall, settings: Readonly<Record<string, 
   }
   const power = object(settings, 'power_user', 'power_user')
   const reasoning = object(power, 'reasoning', 'power_user.reasoning')
+  const preset = capture.chatPreset
+  if (preset === null) throw new Error('A Slash generation must capture its effective CC parameter preset.')
   const read = <T>(holder: Readonly<Record<string, unknown>>, path: string, key: string, fallback: T): T => {
     if (!Object.hasOwn(holder, key)) return fallback
     const value = holder[key]
@@ -106,7 +110,17 @@ export function outputPolicy(call: SlashCall, settings: Readonly<Record<string, 
     suffix: read(reasoning, 'power_user.reasoning', 'suffix', '</think>'),
   }
   read(reasoning, 'power_user.reasoning', 'separator', '\n')
-  return policy
+  const shown = preset.show_thoughts
+  return {
+    ...policy,
+    showThoughts:
+      shown !== undefined &&
+      shown !== null &&
+      shown !== false &&
+      shown !== 0 &&
+      shown !== '' &&
+      !Number.isNaN(shown),
+  }
 }
 
 /** Custom stops first (macro-expanded when asked), then the command's own. */
@@ -195,8 +209,14 @@ function refuseLock(call: SlashCall): never {
  * commit of the prompt's variable effects and model stream as a card script's; the text comes
  * back whole.
  */
-async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: OutputPolicy) {
+async function generate(call: SlashCall, spec: SlashGenerationSpec) {
   const { engine, owner } = call
+  // Read once, from what the generation captured: a settings change after that does not count.
+  let captured: OutputPolicy | null = null
+  const policy = (): OutputPolicy => {
+    if (captured === null) throw new Error('A Slash generation reads its output policy after its capture.')
+    return captured
+  }
   const coordinator = engine.scripts
   const flavor = spec.raw ? 'slashRaw' : 'slashQuiet'
   let record: ScriptGenerationRecord | null = null
@@ -211,8 +231,17 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: Outp
     system: spec.system,
     prefill: spec.prefill,
     maxTokens: spec.maxTokens,
-    wireStops: (expand) => stoppingStrings(policy, expand, spec.stops),
-    collapseNewlines: spec.raw ? null : policy.cleanup.collapseNewlines,
+    wireStops: (expand) => stoppingStrings(policy(), expand, spec.stops),
+    get collapseNewlines() {
+      return spec.raw ? null : policy().cleanup.collapseNewlines
+    },
+    get userPromptBias() {
+      return policy().cleanup.userPromptBias
+    },
+    captured: (capture) => {
+      if (captured !== null) throw new Error('A Slash generation captures its output policy once.')
+      captured = outputPolicy(call, capture)
+    },
     onModelStarted: (attempt) =>
       owner.recordEffect('backgroundGeneration', 'generate', 'started', target(), {
         stage: 'model',
@@ -289,6 +318,7 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec, policy: Outp
       reasoning: result.reasoning ?? started.reasoning,
       id,
       capture: started.capture,
+      policy: policy(),
     }
   } catch (error) {
     started.cancellation.cancel()
@@ -407,8 +437,8 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
   owner.checkAlive()
   if (!raw && chatScope === null)
     throw slashArgumentError(call, 'context', 'Quiet generation requires a chat.', 'noContext')
-  const policy = outputPolicy(call, (chatScope ?? (await slashChatScope(engine, owner))).settings)
-  const result = await generate(call, spec, policy)
+  const result = await generate(call, spec)
+  const policy = result.policy
   owner.checkAlive()
   owner.stage = 'outputCleanup'
   // The clean-up's macros are one effect unit of their own, captured after the generation
@@ -546,15 +576,7 @@ async function finishOutput(
   } else {
     await clean(result.text, 'quietC1', false, true, true)
     // The reasoning pass runs for its regex effects only; its text is not used.
-    const shown = readMap(env.presetSettings).show_thoughts
-    if (
-      shown !== undefined &&
-      shown !== null &&
-      shown !== false &&
-      shown !== 0 &&
-      shown !== '' &&
-      result.reasoning !== ''
-    )
+    if (policy.showThoughts && result.reasoning !== '')
       await owner.wait(preparePromptRegex(env, result.reasoning, 6, 'providerReasoning', null), 'generation')
     out = await clean(result.text, 'quietC2', !spec.asCharacter, true, true)
     if (spec.trimSentence) out = cvTrimToEndSentence(out)
