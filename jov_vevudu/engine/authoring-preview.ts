@@ -172,7 +172,10 @@ function failedPreview(task: AuthoringPromptTask, error: unknown): VevuduAuthori
   if (error instanceof VevuduAuthoringException) {
     const code = error.code
     const status: VevuduAuthoringPreviewStatus =
-      code === 'unsupported_preview' || code === 'unsupported_counter' || code === 'secret_bind_required'
+      code === 'unsupported_preview' ||
+      code === 'unsupported_counter' ||
+      code === 'secret_bind_required' ||
+      code === 'unsupported_simulation_state'
         ? 'unsupported'
         : code === 'capture_conflict' || code === 'revision_conflict'
           ? 'conflict'
@@ -271,7 +274,11 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
         | undefined
       const issues = inspection == null ? [] : authoringPreparationIssues(inspection)
       issues.push({
-        type: failed?.failure ?? 'preparation',
+        // The trial model is never reached, so a context too long is the assembly's own budget.
+        type:
+          failed?.failure === 'contextTooLong'
+            ? 'prompt_budget_exceeded'
+            : (failed?.failure ?? 'preparation'),
         message: failed?.detail ?? 'The preview turn ended before its request was assembled.',
       })
       preview = task.value('failed', issues, secretTrace)

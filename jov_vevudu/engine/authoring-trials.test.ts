@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../llm/model-cancellation'
+import { defaultPresetDocument } from '../prompt/default-preset'
 import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
 import type { AuthoringCapturedResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
@@ -411,6 +412,41 @@ describe('a draft tried before adoption', () => {
     expect((await closing.result).status).toBe('cancelled')
     expect(trialDirectories()).toEqual([])
   }, 30_000)
+
+  it.each([
+    [
+      'a prompt over its budget',
+      async () => {
+        await engine.setSettings({
+          preset: { ...defaultPresetDocument(), openai_max_context: 40, openai_max_tokens: 10 },
+        })
+        return promptRequest(
+          'p',
+          1,
+          [],
+          new VevuduAuthoringChatContext(chat.chatId, 'normal'),
+          'word '.repeat(200),
+        )
+      },
+      'failed',
+      'prompt_budget_exceeded',
+    ],
+    [
+      'sample state with no sample message to hold it',
+      async () =>
+        promptRequest(
+          'p',
+          1,
+          [],
+          new VevuduAuthoringSampleContext(card, [], null, null, {}, { mood: 1 }, {}),
+        ),
+      'unsupported',
+      'unsupported_simulation_state',
+    ],
+  ])('reports %s as the preview outcome it is', async (_label, request, status, type) => {
+    const preview = await engine.previewAuthoringPrompt(await request()).result
+    expect([preview.status, preview.issues.at(-1)?.type, preview.assembly]).toEqual([status, type, null])
+  })
 
   it('refuses a preview whose settings changed while it captured', async () => {
     const task = engine.previewAuthoringPrompt(
