@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../llm/model-cancellation'
 import { defaultPresetDocument } from '../prompt/default-preset'
 import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
-import type { AuthoringCapturedResource } from './authoring-capture'
+import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
   authoringNewChatContext,
@@ -25,6 +25,7 @@ import {
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
+import { directorHash } from './director/director-runs'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
 import { cardBytes, openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import { PresetWorkingSlot } from './preset-working'
@@ -446,6 +447,60 @@ describe('a draft tried before adoption', () => {
   ])('reports %s as the preview outcome it is', async (_label, request, status, type) => {
     const preview = await engine.previewAuthoringPrompt(await request()).result
     expect([preview.status, preview.issues.at(-1)?.type, preview.assembly]).toEqual([status, type, null])
+  })
+
+  it('describes its capture: the preset it selected, the working copies and each resource as the authority knows it', async () => {
+    const fallback = (await engine.importPreset('{"temperature":0.5}', 'fallback.json')).preset.id
+    await engine.setDefaultPreset(fallback)
+    // A chat bound to a preset that no longer exists runs with the default one.
+    engine._store.sql.run("UPDATE chats SET preset_id = 'ghost' WHERE id = ?", [chat.chatId])
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(preview.status).toBe('complete')
+    const origin = preview.origin as Record<string, unknown>
+    expect(origin.presetId).toBe(fallback)
+    expect(Object.keys(origin.presetWorking as object)).toEqual(['token', 'global', 'chat'])
+    const resources = origin.resources as Record<string, unknown>[]
+    const entry = (id: string) => resources.find((r) => r.physicalResourceId === id) ?? {}
+    const book = await captureAuthoringResource(engine, { kind: 'lorebook', id: 'world' })
+    const snapshotHash = (snapshot: {
+      present: boolean
+      rawText: string | null
+      identityText: string | null
+    }) =>
+      directorHash({
+        present: snapshot.present,
+        rawText: snapshot.rawText,
+        identityText: snapshot.identityText,
+      })
+    expect(entry('lorebook:world')).toEqual({
+      physicalResourceId: 'lorebook:world',
+      seedDraftId: null,
+      capturedSnapshot: { origin: 'existing', present: true, hash: snapshotHash(book.snapshot) },
+      knownAuthority:
+        book.version === null
+          ? null
+          : {
+              domainId: book.version.domainId,
+              revision: book.version.revision,
+              snapshotHash: book.version.snapshot === null ? null : snapshotHash(book.version.snapshot),
+            },
+      // A source of the draft with none of its changes selected is its base document.
+      candidate: { origin: 'draft', draftRevision: 1, documentHash: directorHash(book.base) },
+    })
+    const library = await captureAuthoringResource(engine, { kind: 'regexLibrary', id: '' })
+    expect(entry('regex-library').candidate).toEqual({
+      origin: 'capture',
+      documentHash: directorHash(library.base),
+    })
+    expect(Object.keys(entry(card))).toEqual([
+      'physicalResourceId',
+      'seedDraftId',
+      'capturedSnapshot',
+      'knownAuthority',
+      'candidate',
+    ])
   })
 
   it('refuses a preview whose settings changed while it captured', async () => {
