@@ -260,7 +260,9 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
     check()
     const inspection = temporary._latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
     const state = (inspection?.state ?? {}) as Record<string, unknown>
-    const secretTrace = (state.secrets ?? {}) as JsonObject
+    const traced = (state.secrets ?? {}) as JsonObject
+    // The trial turn reached its stand-in model, so it counts its facts as sent; none were.
+    const secretTrace: JsonObject = Array.isArray(traced.attempted) ? { ...traced, attempted: [] } : traced
     if (inspection?.prompt != null) {
       preview = task.value('complete', authoringPreparationIssues(inspection), secretTrace, {
         assembly: inspection.prompt,

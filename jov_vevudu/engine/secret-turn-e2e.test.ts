@@ -473,7 +473,10 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
     // Each run draws its own invocation id; the binding is otherwise the same.
     const sameIds = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/[0-9a-f]{32}(?=:secret)/g, 'id'))
-    expect(sameIds(preview.secretTrace)).toEqual(sameIds(live.state.secrets))
+    // The live turn sent its released fact; the preview sent nothing, so it attempted none.
+    const sent = live.state.secrets as { attempted: unknown[] }
+    expect(sent.attempted).toHaveLength(1)
+    expect(sameIds(preview.secretTrace)).toEqual(sameIds({ ...sent, attempted: [] }))
   })
 })
 
