@@ -97,6 +97,9 @@ export function authoringPreparationIssues(inspection: VevuduTurnInspection): Ve
   const rows: unknown[] = []
   const state = inspection.state as Record<string, unknown>
   if (Array.isArray(state.issues)) rows.push(...state.issues)
+  // The turn keeps its secret issues in its secret trace only.
+  const secrets = (state.secrets ?? {}) as Record<string, unknown>
+  if (Array.isArray(secrets.issues)) rows.push(...secrets.issues)
   const director = inspection.director as Record<string, unknown>
   if (Array.isArray(director.issues)) rows.push(...director.issues)
   return rows.map((row) => {

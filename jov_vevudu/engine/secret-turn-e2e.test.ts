@@ -553,6 +553,27 @@ describe('a secret proposal bound before the request', () => {
     expect(issues()).toContain('secret_source_not_current_physical_leaf')
     expect(bound(user)).toBeUndefined()
   })
+
+  it("lists the binding's refusal among a preview's issues, as the regeneration itself records it", async () => {
+    const source = await propose()
+    const characterId = engine._store.chat(chatId).characterId
+    const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+    const preview = await engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest(
+        'p',
+        draft.id,
+        '',
+        1,
+        3,
+        [],
+        new VevuduAuthoringChatContext(chatId, 'regenerate', source),
+        VevuduAuthoringInstant.fromDate(new Date()),
+      ),
+    ).result
+    expect(preview.status).toBe('complete')
+    expect(preview.issues.map((issue) => issue.type)).toContain('secret_source_not_current_physical_leaf')
+    expect(receipts()).toEqual([])
+  })
 })
 
 describe('the final check of a secret binding', () => {
