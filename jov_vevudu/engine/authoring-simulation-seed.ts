@@ -42,6 +42,7 @@ import { requireAuthoringDraft } from './authoring-workspace'
 import { directorHash } from './director/director-runs'
 import { jsonCompatible, readMap, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
+import { auxiliaryModelConfig } from './turn/turn-values'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
@@ -192,6 +193,8 @@ export async function captureAuthoringContext(
   let targetNodeId: string | null = null
   let group: AuthoringSimulationSeed['group'] = null
   let actorId: string
+  // A group member who speaks as a helper answers under the auxiliary configuration.
+  let actorModel = engine._modelConfig
   if (context instanceof VevuduAuthoringSampleContext) {
     const source = draft.sources.find((s) => s.physicalResourceId === context.characterResourceId)
     if (source === undefined || source.target.kind !== 'character')
@@ -246,6 +249,7 @@ export async function captureAuthoringContext(
       if (member === undefined || (targetNodeId !== null && targetSpeaker !== member.characterId))
         authoringInvalid('Select the actual roster actor for this group context.')
       actorId = member.characterId
+      if (member.modelRole !== 'main') actorModel = auxiliaryModelConfig(engine._modelConfig)
       group = { chat: authoringCopy(roster), initialState: store.groupInitialState(chat.id) }
     } else {
       if (context.actorId !== null && context.actorId !== chat.characterId)
@@ -411,9 +415,9 @@ export async function captureAuthoringContext(
         : (history.at(-1)?.message.id ?? null),
     actorId,
     generationType: context.kind === 'chat' ? context.generationType : 'normal',
-    model: engine._modelConfig.model,
-    orvane: engine._modelConfig.orvane,
-    thinking: engine._modelConfig.thinking,
+    model: actorModel.model,
+    orvane: actorModel.orvane,
+    thinking: actorModel.thinking,
     presetId: selectedPresetId,
     presetWorking: {
       token: working.token,

@@ -608,6 +608,10 @@ describe('a draft tried before adoption', () => {
     expect(promptText(drafted)).toContain('Tell me about honey.')
     const plain = await ask(group(bo))
     expect(promptText(plain)).toContain('Bo rows boats.')
+    // The host answers under the main model, the other member as a helper.
+    expect([drafted.origin.model, drafted.origin.thinking]).toEqual([engine._modelConfig.model, false])
+    expect([plain.origin.model, plain.origin.thinking]).toEqual(['orvane-flash', false])
+    expect(plain.assembly?.body).toMatchObject({ model: 'orvane-flash' })
     expect(engine._store.chatCurrentLeafId(groupId)).toBe(leaf)
 
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Boats, mostly.' }] })
