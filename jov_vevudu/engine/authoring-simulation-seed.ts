@@ -209,7 +209,8 @@ export async function captureAuthoringContext(
     states = history.map((_, index) => (index === history.length - 1 ? authoringCopy(context.state) : {}))
     variables = authoringCopy(context.variables)
     chat = {
-      id: store.newId(),
+      // Under the capture's own id, so equal requests seed their macro picks alike.
+      id: `${captureId}:chat`,
       characterId: source.target.id,
       title: '',
       createdAt: request.at.date,

@@ -503,6 +503,21 @@ describe('a draft tried before adoption', () => {
     ])
   })
 
+  it("gives a sample preview's picks the same draw for the same request", async () => {
+    const picks = Array.from({ length: 4 }, () => '{{pick::0,1,2,3,4,5,6,7,8,9}}').join('-')
+    const edited = await engine.editAuthoringDraft(draft.id, [set('d', card, '/data/description', picks)], 1)
+    const drawn = async () => {
+      const preview = await engine.previewAuthoringPrompt(
+        promptRequest('p', edited.revision, ['d'], sample()),
+      ).result
+      expect(preview.status).toBe('complete')
+      return /\d-\d-\d-\d/.exec(promptText(preview))?.[0]
+    }
+    const first = await drawn()
+    expect(first).toMatch(/\d-\d-\d-\d/)
+    expect(await drawn()).toBe(first)
+  })
+
   it('refuses a preview whose settings changed while it captured', async () => {
     const task = engine.previewAuthoringPrompt(
       promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
