@@ -266,6 +266,21 @@ describe('a draft tried before adoption', () => {
     expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 0, [], chatContext)))).toBe(
       'Use valid request, draft, revision and distinct change identifiers.',
     )
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 1, [''], chatContext)))).toBe(
+      'Use valid request, draft, revision and distinct change identifiers.',
+    )
+    const endless = new VevuduAuthoringSampleContext(
+      card,
+      [],
+      null,
+      null,
+      {},
+      {},
+      { far: Number.POSITIVE_INFINITY },
+    )
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 1, [], endless)))).toBe(
+      'Authoring preview inputs must be finite JSON.',
+    )
     const simulation = (inputs: string[]) =>
       new VevuduAuthoringSimulationRequest('s', draft.id, 1, 1, [], inputs, sample(), at, 'main')
     for (const inputs of [[], ['1', '2', '3', '4', '5']])
