@@ -97,6 +97,9 @@ export function authoringPreparationIssues(inspection: VevuduTurnInspection): Ve
   const rows: unknown[] = []
   const state = inspection.state as Record<string, unknown>
   if (Array.isArray(state.issues)) rows.push(...state.issues)
+  // The turn keeps its secret issues in its secret trace only.
+  const secrets = (state.secrets ?? {}) as Record<string, unknown>
+  if (Array.isArray(secrets.issues)) rows.push(...secrets.issues)
   const director = inspection.director as Record<string, unknown>
   if (Array.isArray(director.issues)) rows.push(...director.issues)
   return rows.map((row) => {
@@ -172,7 +175,10 @@ function failedPreview(task: AuthoringPromptTask, error: unknown): VevuduAuthori
   if (error instanceof VevuduAuthoringException) {
     const code = error.code
     const status: VevuduAuthoringPreviewStatus =
-      code === 'unsupported_preview' || code === 'unsupported_counter' || code === 'secret_bind_required'
+      code === 'unsupported_preview' ||
+      code === 'unsupported_counter' ||
+      code === 'secret_bind_required' ||
+      code === 'unsupported_simulation_state'
         ? 'unsupported'
         : code === 'capture_conflict' || code === 'revision_conflict'
           ? 'conflict'
@@ -257,7 +263,9 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
     check()
     const inspection = temporary._latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
     const state = (inspection?.state ?? {}) as Record<string, unknown>
-    const secretTrace = (state.secrets ?? {}) as JsonObject
+    const traced = (state.secrets ?? {}) as JsonObject
+    // The trial turn reached its stand-in model, so it counts its facts as sent; none were.
+    const secretTrace: JsonObject = Array.isArray(traced.attempted) ? { ...traced, attempted: [] } : traced
     if (inspection?.prompt != null) {
       preview = task.value('complete', authoringPreparationIssues(inspection), secretTrace, {
         assembly: inspection.prompt,
@@ -271,7 +279,11 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
         | undefined
       const issues = inspection == null ? [] : authoringPreparationIssues(inspection)
       issues.push({
-        type: failed?.failure ?? 'preparation',
+        // The trial model is never reached, so a context too long is the assembly's own budget.
+        type:
+          failed?.failure === 'contextTooLong'
+            ? 'prompt_budget_exceeded'
+            : (failed?.failure ?? 'preparation'),
         message: failed?.detail ?? 'The preview turn ended before its request was assembled.',
       })
       preview = task.value('failed', issues, secretTrace)

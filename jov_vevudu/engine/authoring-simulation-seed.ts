@@ -3,7 +3,6 @@
 // personas, presets, the chat with its path and state, and its gameplay data. It is written into
 // a fresh root that a second engine opens, so nothing a trial does can reach the live root.
 
-import { sha256Hex } from '../io/backup-paths'
 import { VevuduImportError } from '../io/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { StoredAgentRun } from '../store/agent-runs'
@@ -17,7 +16,7 @@ import {
 } from '../store/authoring-draft-store'
 import type { StoredGameplaySimulationData } from '../store/gameplay-simulation'
 import type { JsonObject, StoredChat, StoredNode, VevuduGroupChat, VevuduRole } from '../store/stored-records'
-import { VevuduAuthoringException } from './authoring-authority'
+import { type AuthoringResourceSnapshot, VevuduAuthoringException } from './authoring-authority'
 import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
 import {
   authoringCopy,
@@ -39,9 +38,11 @@ import {
   recheckAuthoringScripts,
 } from './authoring-script-capture'
 import { requireAuthoringDraft } from './authoring-workspace'
+import { directorHash } from './director/director-runs'
 import { jsonCompatible, readMap, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
 import { persistentMetadata } from './scripts/script-intents'
+import { auxiliaryModelConfig } from './turn/turn-values'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
@@ -107,8 +108,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-function hash(text: string | null): string | null {
-  return text === null ? null : sha256Hex(new TextEncoder().encode(text))
+/** A snapshot's digest covers its identity too, so a renamed twin is told apart. */
+function snapshotHash(snapshot: AuthoringResourceSnapshot): string {
+  return directorHash({
+    present: snapshot.present,
+    rawText: snapshot.rawText,
+    identityText: snapshot.identityText,
+  })
 }
 
 /** The messages of a sample, as a path under the capture's own ids. */
@@ -191,6 +197,8 @@ export async function captureAuthoringContext(
   let targetNodeId: string | null = null
   let group: AuthoringSimulationSeed['group'] = null
   let actorId: string
+  // A group member who speaks as a helper answers under the auxiliary configuration.
+  let actorModel = engine._modelConfig
   if (context instanceof VevuduAuthoringSampleContext) {
     const source = draft.sources.find((s) => s.physicalResourceId === context.characterResourceId)
     if (source === undefined || source.target.kind !== 'character')
@@ -205,7 +213,8 @@ export async function captureAuthoringContext(
     states = history.map((_, index) => (index === history.length - 1 ? authoringCopy(context.state) : {}))
     variables = authoringCopy(context.variables)
     chat = {
-      id: store.newId(),
+      // Under the capture's own id, so equal requests seed their macro picks alike.
+      id: `${captureId}:chat`,
       characterId: source.target.id,
       title: '',
       createdAt: request.at.date,
@@ -245,6 +254,7 @@ export async function captureAuthoringContext(
       if (member === undefined || (targetNodeId !== null && targetSpeaker !== member.characterId))
         authoringInvalid('Select the actual roster actor for this group context.')
       actorId = member.characterId
+      if (member.modelRole !== 'main') actorModel = auxiliaryModelConfig(engine._modelConfig)
       group = { chat: authoringCopy(roster), initialState: store.groupInitialState(chat.id) }
     } else {
       if (context.actorId !== null && context.actorId !== chat.characterId)
@@ -410,25 +420,38 @@ export async function captureAuthoringContext(
         : (history.at(-1)?.message.id ?? null),
     actorId,
     generationType: context.kind === 'chat' ? context.generationType : 'normal',
-    model: engine._modelConfig.model,
-    orvane: engine._modelConfig.orvane,
-    thinking: engine._modelConfig.thinking,
-    presetId: chat.presetId ?? defaultPresetId,
+    model: actorModel.model,
+    orvane: actorModel.orvane,
+    thinking: actorModel.thinking,
+    presetId: selectedPresetId,
+    presetWorking: {
+      token: working.token,
+      global: working.globalWorking !== null,
+      chat: working.chatWorking !== null,
+    },
     resources: [...captured].map(([physical, record]) => ({
       physicalResourceId: physical,
       seedDraftId: record.seedDraftId,
       capturedSnapshot: {
         origin: record.seedDraftId === null ? 'existing' : 'seed',
         present: record.snapshot.present,
-        hash: hash(record.snapshot.rawText),
+        hash: snapshotHash(record.snapshot),
       },
+      knownAuthority:
+        record.version === null
+          ? null
+          : {
+              domainId: record.version.domainId,
+              revision: record.version.revision,
+              snapshotHash: record.version.snapshot === null ? null : snapshotHash(record.version.snapshot),
+            },
       candidate: candidates.has(physical)
         ? {
             origin: 'draft',
             draftRevision: request.draftRevision,
-            documentHash: hash(JSON.stringify(candidates.get(physical))),
+            documentHash: directorHash(candidates.get(physical) ?? null),
           }
-        : { origin: 'capture', documentHash: hash(record.snapshot.rawText) },
+        : { origin: 'capture', documentHash: directorHash(record.base) },
     })),
   }
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }

@@ -4,8 +4,9 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../llm/model-cancellation'
+import { defaultPresetDocument } from '../prompt/default-preset'
 import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
-import type { AuthoringCapturedResource } from './authoring-capture'
+import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
   authoringNewChatContext,
@@ -24,6 +25,7 @@ import {
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
+import { directorHash } from './director/director-runs'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
 import { cardBytes, openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import { PresetWorkingSlot } from './preset-working'
@@ -264,6 +266,21 @@ describe('a draft tried before adoption', () => {
     expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 0, [], chatContext)))).toBe(
       'Use valid request, draft, revision and distinct change identifiers.',
     )
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 1, [''], chatContext)))).toBe(
+      'Use valid request, draft, revision and distinct change identifiers.',
+    )
+    const endless = new VevuduAuthoringSampleContext(
+      card,
+      [],
+      null,
+      null,
+      {},
+      {},
+      { far: Number.POSITIVE_INFINITY },
+    )
+    expect(refusal(() => engine.previewAuthoringPrompt(promptRequest('p', 1, [], endless)))).toBe(
+      'Authoring preview inputs must be finite JSON.',
+    )
     const simulation = (inputs: string[]) =>
       new VevuduAuthoringSimulationRequest('s', draft.id, 1, 1, [], inputs, sample(), at, 'main')
     for (const inputs of [[], ['1', '2', '3', '4', '5']])
@@ -412,6 +429,110 @@ describe('a draft tried before adoption', () => {
     expect(trialDirectories()).toEqual([])
   }, 30_000)
 
+  it.each([
+    [
+      'a prompt over its budget',
+      async () => {
+        await engine.setSettings({
+          preset: { ...defaultPresetDocument(), openai_max_context: 40, openai_max_tokens: 10 },
+        })
+        return promptRequest(
+          'p',
+          1,
+          [],
+          new VevuduAuthoringChatContext(chat.chatId, 'normal'),
+          'word '.repeat(200),
+        )
+      },
+      'failed',
+      'prompt_budget_exceeded',
+    ],
+    [
+      'sample state with no sample message to hold it',
+      async () =>
+        promptRequest(
+          'p',
+          1,
+          [],
+          new VevuduAuthoringSampleContext(card, [], null, null, {}, { mood: 1 }, {}),
+        ),
+      'unsupported',
+      'unsupported_simulation_state',
+    ],
+  ])('reports %s as the preview outcome it is', async (_label, request, status, type) => {
+    const preview = await engine.previewAuthoringPrompt(await request()).result
+    expect([preview.status, preview.issues.at(-1)?.type, preview.assembly]).toEqual([status, type, null])
+  })
+
+  it('describes its capture: the preset it selected, the working copies and each resource as the authority knows it', async () => {
+    const fallback = (await engine.importPreset('{"temperature":0.5}', 'fallback.json')).preset.id
+    await engine.setDefaultPreset(fallback)
+    // A chat bound to a preset that no longer exists runs with the default one.
+    engine._store.sql.run("UPDATE chats SET preset_id = 'ghost' WHERE id = ?", [chat.chatId])
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
+    ).result
+    expect(preview.status).toBe('complete')
+    const origin = preview.origin as Record<string, unknown>
+    expect(origin.presetId).toBe(fallback)
+    expect(Object.keys(origin.presetWorking as object)).toEqual(['token', 'global', 'chat'])
+    const resources = origin.resources as Record<string, unknown>[]
+    const entry = (id: string) => resources.find((r) => r.physicalResourceId === id) ?? {}
+    const book = await captureAuthoringResource(engine, { kind: 'lorebook', id: 'world' })
+    const snapshotHash = (snapshot: {
+      present: boolean
+      rawText: string | null
+      identityText: string | null
+    }) =>
+      directorHash({
+        present: snapshot.present,
+        rawText: snapshot.rawText,
+        identityText: snapshot.identityText,
+      })
+    expect(entry('lorebook:world')).toEqual({
+      physicalResourceId: 'lorebook:world',
+      seedDraftId: null,
+      capturedSnapshot: { origin: 'existing', present: true, hash: snapshotHash(book.snapshot) },
+      knownAuthority:
+        book.version === null
+          ? null
+          : {
+              domainId: book.version.domainId,
+              revision: book.version.revision,
+              snapshotHash: book.version.snapshot === null ? null : snapshotHash(book.version.snapshot),
+            },
+      // A source of the draft with none of its changes selected is its base document.
+      candidate: { origin: 'draft', draftRevision: 1, documentHash: directorHash(book.base) },
+    })
+    const library = await captureAuthoringResource(engine, { kind: 'regexLibrary', id: '' })
+    expect(entry('regex-library').candidate).toEqual({
+      origin: 'capture',
+      documentHash: directorHash(library.base),
+    })
+    expect(Object.keys(entry(card))).toEqual([
+      'physicalResourceId',
+      'seedDraftId',
+      'capturedSnapshot',
+      'knownAuthority',
+      'candidate',
+    ])
+  })
+
+  it("gives a sample preview's picks the same draw for the same request", async () => {
+    const picks = Array.from({ length: 4 }, () => '{{pick::0,1,2,3,4,5,6,7,8,9}}').join('-')
+    const edited = await engine.editAuthoringDraft(draft.id, [set('d', card, '/data/description', picks)], 1)
+    const drawn = async () => {
+      const preview = await engine.previewAuthoringPrompt(
+        promptRequest('p', edited.revision, ['d'], sample()),
+      ).result
+      expect(preview.status).toBe('complete')
+      return /\d-\d-\d-\d/.exec(promptText(preview))?.[0]
+    }
+    const first = await drawn()
+    expect(first).toMatch(/\d-\d-\d-\d/)
+    expect(await drawn()).toBe(first)
+  })
+
   it('refuses a preview whose settings changed while it captured', async () => {
     const task = engine.previewAuthoringPrompt(
       promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
@@ -517,6 +638,10 @@ describe('a draft tried before adoption', () => {
     expect(promptText(drafted)).toContain('Tell me about honey.')
     const plain = await ask(group(bo))
     expect(promptText(plain)).toContain('Bo rows boats.')
+    // The host answers under the main model, the other member as a helper.
+    expect([drafted.origin.model, drafted.origin.thinking]).toEqual([engine._modelConfig.model, false])
+    expect([plain.origin.model, plain.origin.thinking]).toEqual(['orvane-flash', false])
+    expect(plain.assembly?.body).toMatchObject({ model: 'orvane-flash' })
     expect(engine._store.chatCurrentLeafId(groupId)).toBe(leaf)
 
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Boats, mostly.' }] })

@@ -473,7 +473,10 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
     // Each run draws its own invocation id; the binding is otherwise the same.
     const sameIds = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/[0-9a-f]{32}(?=:secret)/g, 'id'))
-    expect(sameIds(preview.secretTrace)).toEqual(sameIds(live.state.secrets))
+    // The live turn sent its released fact; the preview sent nothing, so it attempted none.
+    const sent = live.state.secrets as { attempted: unknown[] }
+    expect(sent.attempted).toHaveLength(1)
+    expect(sameIds(preview.secretTrace)).toEqual(sameIds({ ...sent, attempted: [] }))
   })
 })
 
@@ -549,6 +552,27 @@ describe('a secret proposal bound before the request', () => {
     expect(receipts()).toEqual([])
     expect(issues()).toContain('secret_source_not_current_physical_leaf')
     expect(bound(user)).toBeUndefined()
+  })
+
+  it("lists the binding's refusal among a preview's issues, as the regeneration itself records it", async () => {
+    const source = await propose()
+    const characterId = engine._store.chat(chatId).characterId
+    const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+    const preview = await engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest(
+        'p',
+        draft.id,
+        '',
+        1,
+        3,
+        [],
+        new VevuduAuthoringChatContext(chatId, 'regenerate', source),
+        VevuduAuthoringInstant.fromDate(new Date()),
+      ),
+    ).result
+    expect(preview.status).toBe('complete')
+    expect(preview.issues.map((issue) => issue.type)).toContain('secret_source_not_current_physical_leaf')
+    expect(receipts()).toEqual([])
   })
 })
 
