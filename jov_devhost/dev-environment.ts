@@ -68,8 +68,9 @@ export interface DevEnvironmentOptions {
   readonly build?: string
   /**
    * A folder that keeps the simulated phone's state across runs (its files with the engine's
-   * data, its secret store sealed, the engine's chats) and the hub's device sign-ins. Without
-   * it everything lives in memory and temporary folders, as tests want.
+   * data, its secret store sealed, the engine's chats), the hub's device sign-ins and the relay's
+   * devices, sign-ins and relay host identity. Without it everything lives in memory and
+   * temporary folders, as tests want.
    */
   readonly stateDirectory?: string
 }
@@ -309,6 +310,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     const relay = options.relay
       ? await startRelayWithHost({
           engine: { host, mux: hostMux, sessions },
+          ...(state === null ? {} : { stateDirectory: join(state, 'relay') }),
           // What the app sends over the relay lands where the workspace endpoints serve it.
           host: { storeUpload: (name, bytes) => workbench.files.writeFile(name, bytes) },
           relay: {

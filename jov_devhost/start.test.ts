@@ -123,8 +123,14 @@ function jovOverSsh(ssh: Printed['ssh']): Promise<string> {
   })
 }
 
-/** The relay host's fingerprint as the app's trust dialog words it, from the account's host list. */
-async function relayHostFingerprint(relay: Printed['relay']): Promise<string | undefined> {
+interface RelaySignIn {
+  readonly deviceId: string
+  readonly accessToken: string
+  readonly refreshToken: string
+}
+
+/** Signs a client device in with what was printed: the tokens the app keeps. */
+async function relaySignIn(relay: Printed['relay']): Promise<RelaySignIn> {
   const login = await fetch(`${relay.origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -132,13 +138,14 @@ async function relayHostFingerprint(relay: Printed['relay']): Promise<string | u
   })
   const { token } = (await login.json()) as { token: string }
   // The host list is read with a client device's access token, as the app reads it.
+  const deviceId = randomUUID()
   const registered = await fetch(`${relay.origin}/api/v1/devices/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({
       v: 1,
       device: {
-        deviceId: randomUUID(),
+        deviceId,
         name: 'start test',
         role: 'client',
         platform: 'web',
@@ -147,7 +154,16 @@ async function relayHostFingerprint(relay: Printed['relay']): Promise<string | u
       },
     }),
   })
-  const { accessToken } = (await registered.json()) as { accessToken: string }
+  const pair = (await registered.json()) as { accessToken: string; refreshToken: string }
+  return { deviceId, ...pair }
+}
+
+/** The relay host's fingerprint as the app's trust dialog words it, from the account's host list. */
+async function relayHostFingerprint(
+  relay: Printed['relay'],
+  signedIn?: RelaySignIn,
+): Promise<string | undefined> {
+  const { accessToken } = signedIn ?? (await relaySignIn(relay))
   const auth = { authorization: `Bearer ${accessToken}` }
   const { items } = (await (await fetch(`${relay.origin}/api/v1/devices`, { headers: auth })).json()) as {
     items: { deviceId: string; name: string }[]
@@ -167,6 +183,15 @@ async function relayHostFingerprint(relay: Printed['relay']): Promise<string | u
     record.identityKey,
     'unpinned',
   ).fingerprint
+}
+
+async function relayRefreshStatus(relay: Printed['relay'], signedIn: RelaySignIn): Promise<number> {
+  const response = await fetch(`${relay.origin}/api/v1/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken: signedIn.refreshToken, deviceId: signedIn.deviceId }),
+  })
+  return response.status
 }
 
 function stopGroup(child: ChildProcess): void {
@@ -230,14 +255,16 @@ describe('npm start', () => {
     }
   }, 60_000)
 
-  it('resumes after a restart: the hub still knows the signed-in device, the SSH host keeps its key and password; --fresh starts clean', async () => {
+  it('resumes after a restart: the hub still knows the signed-in device, the relay its signed-in phone and its host, the SSH host keeps its key and password; --fresh starts clean', async () => {
     const state = tempState()
     const first = startScript(state)
     let device = ''
     let before: Printed
+    let relayPhone: RelaySignIn
     try {
       before = await first.printed
       expect(before.resumed).toBe(false)
+      relayPhone = await relaySignIn(before.relay)
       const login = await fetch(`${before.hubOrigin}/auth/device/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -263,6 +290,10 @@ describe('npm start', () => {
         headers: { authorization: `Bearer ${device}` },
       })
       expect(summary.status).toBe(200)
+      // The phone's relay sign-in holds and the host it trusted is the same one.
+      expect(after.relayFingerprint).toBe(before.relayFingerprint)
+      expect(await relayHostFingerprint(after.relay, relayPhone)).toBe(before.relayFingerprint)
+      expect(await relayRefreshStatus(after.relay, relayPhone)).toBe(200)
       await stopped(again.child)
     } finally {
       stopGroup(again.child)
@@ -273,6 +304,12 @@ describe('npm start', () => {
       expect(clean.resumed).toBe(false)
       expect(clean.openKey).not.toBe(before.openKey)
       expect(clean.ssh.hostKey).not.toBe(before.ssh.hostKey)
+      expect(clean.relayFingerprint).not.toBe(before.relayFingerprint)
+      // The old access token (refreshing spent the refresh token) is no longer known.
+      const hosts = await fetch(`${clean.relay.origin}/api/v1/devices`, {
+        headers: { authorization: `Bearer ${relayPhone.accessToken}` },
+      })
+      expect(hosts.status).toBe(401)
     } finally {
       fresh.child.kill('SIGTERM')
       stopGroup(fresh.child)

@@ -9,8 +9,8 @@ import { startStandInSsh } from './ssh/ssh-server'
 // npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
 // default) is taken, a free one is used and printed. JOV_HUB_PORT, JOV_RELAY_PORT and JOV_SSH_PORT
 // do the same for the hub, the relay and the SSH server. The phone's state, the engine's chats,
-// the hub's sign-ins and the SSH host's key stay in artifacts/start-state/ from run to run;
-// `npm start -- --fresh` (or JOV_FRESH=1) starts clean.
+// the hub's and the relay's sign-ins, the relay host's identity and the SSH host's key stay in
+// artifacts/start-state/ from run to run; `npm start -- --fresh` (or JOV_FRESH=1) starts clean.
 const defaultPort = 5317
 const defaultHubPort = 5318
 const defaultRelayPort = 5319

@@ -29,6 +29,7 @@ import { type StandInHost, startStandInHost } from '../host/host-server'
 import { attachMuxServer, type MuxServer } from '../host/mux-server'
 import { installStandInSessions, type StandInSessions } from '../host/session-host'
 import { type ResponderCipher, respondNoiseIk } from './noise-responder'
+import { keptRelayHostIdentity } from './relay-state'
 
 /**
  * Stand-in relay host: the host side of Noise IK and the remote methods the app's tunnel calls,
@@ -59,6 +60,11 @@ export interface StandInRelayHostOptions {
   readonly reconnect?: boolean
   /** Answer WebRTC offers with a werift peer (default true). */
   readonly webrtc?: boolean
+  /**
+   * Keeps the device id and identity key here (a file only this user reads), so phones that
+   * trusted this host find the same one after a restart. New ones each start when absent.
+   */
+  readonly identityFile?: string
 }
 
 export interface RelayHostEngine {
@@ -486,9 +492,10 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   }
   const connection = createNodeConnection(engine.host.baseUrl)
   await connection.login(engine.host.launchToken)
-  const staticPrivate = crypto.getRandomValues(new Uint8Array(32))
+  const kept = options.identityFile === undefined ? null : keptRelayHostIdentity(options.identityFile)
+  const staticPrivate = kept?.privateKey ?? crypto.getRandomValues(new Uint8Array(32))
   const identityKey = toBase64Url(x25519.getPublicKey(staticPrivate))
-  const deviceId = uuidV7()
+  const deviceId = kept?.deviceId ?? uuidV7()
   const name = options.name ?? 'Stand-in relay host'
   const login = await postJson(`${options.relayUrl}/api/v1/auth/login`, {
     email: options.email ?? 'dev@jov.test',

@@ -12,6 +12,7 @@ import {
 } from 'jov_remote'
 import { type RawData, type WebSocket, WebSocketServer } from 'ws'
 import { readBody, sameSecret } from '../host/request-io'
+import { relayStateFile, relayTokenDigest } from './relay-state'
 
 /**
  * Stand-in relay service on 127.0.0.1: the account API under `/api/v1`, the control socket at
@@ -40,6 +41,11 @@ export interface StandInRelayOptions {
   readonly refreshTokenTtlMs?: number
   readonly maxControlFrameBytes?: number
   readonly maxRelayFrameBytes?: number
+  /**
+   * Keeps the registered devices and the sign-ins (their tokens' digests, never the tokens) in
+   * this file, so a restart still knows the devices and accepts their tokens. In memory when absent.
+   */
+  readonly stateFile?: string
 }
 
 export interface RelayDeviceRecord {
@@ -155,10 +161,32 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const heartbeatMs = options.heartbeatIntervalMs ?? 25_000
   const accessTtl = options.accessTokenTtlMs ?? 15 * 60_000
   const refreshTtl = options.refreshTokenTtlMs ?? 30 * 24 * 3_600_000
-  const accountTokens = new Map<string, string>() // token -> email
+  // Tokens are keyed by their digests: nothing here could be handed out again.
+  const accountTokens = new Map<string, string>() // digest -> email
   const accessTokens = new Map<string, TokenRecord>()
   const refreshTokens = new Map<string, TokenRecord>()
   const devices = new Map<string, RelayDeviceRecord>()
+  const stateFile = options.stateFile === undefined ? null : relayStateFile(options.stateFile)
+  if (stateFile !== null) {
+    const { loaded } = stateFile
+    for (const device of loaded.devices) devices.set(device.deviceId, { ...device })
+    for (const [digest, email] of loaded.accountTokens) accountTokens.set(digest, email)
+    for (const [digest, record] of loaded.accessTokens) accessTokens.set(digest, record)
+    for (const [digest, record] of loaded.refreshTokens) refreshTokens.set(digest, record)
+  }
+  const stateChanged = () =>
+    stateFile?.save({
+      devices: [...devices.values()],
+      accountTokens: [...accountTokens],
+      accessTokens: [...accessTokens],
+      refreshTokens: [...refreshTokens],
+    })
+  const issueAccountToken = (email: string): string => {
+    const token = secret()
+    accountTokens.set(relayTokenDigest(token), email)
+    stateChanged()
+    return token
+  }
   const reportedKeys = new Map<string, string>()
   const qrLogins = new Map<string, { status: 'pending' | 'complete' | 'expired'; token?: string }>()
   const peers = new Map<string, Peer>()
@@ -181,8 +209,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     const now = Date.now()
     const accessToken = secret()
     const refreshToken = secret()
-    accessTokens.set(accessToken, { deviceId, expiresAt: now + accessTtl })
-    refreshTokens.set(refreshToken, { deviceId, expiresAt: now + refreshTtl })
+    accessTokens.set(relayTokenDigest(accessToken), { deviceId, expiresAt: now + accessTtl })
+    refreshTokens.set(relayTokenDigest(refreshToken), { deviceId, expiresAt: now + refreshTtl })
+    stateChanged()
     return {
       accessToken,
       accessTokenExpiresAt: now + accessTtl,
@@ -198,15 +227,14 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
 
   const accountOfToken = (token: string | null): StandInRelayAccount | null => {
     if (token === null) return null
-    for (const [issued, email] of accountTokens)
-      if (sameSecret(issued, token)) return accounts.get(email) ?? null
-    return null
+    const email = accountTokens.get(relayTokenDigest(token))
+    return email === undefined ? null : (accounts.get(email) ?? null)
   }
 
   /** The device of a live access token, or the failure code. */
   const deviceOfAccess = (token: string | null): RelayDeviceRecord | 'AUTH_INVALID' | 'TOKEN_EXPIRED' => {
     if (token === null) return 'AUTH_INVALID'
-    const record = accessTokens.get(token)
+    const record = accessTokens.get(relayTokenDigest(token))
     if (record === undefined) return 'AUTH_INVALID'
     if (record.expiresAt <= Date.now()) return 'TOKEN_EXPIRED'
     return devices.get(record.deviceId) ?? 'AUTH_INVALID'
@@ -278,8 +306,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       ) {
         return refuse(response, 401, 'AUTH_INVALID', 'Wrong e-mail or password.')
       }
-      const token = secret()
-      accountTokens.set(token, account.email)
+      const token = issueAccountToken(account.email)
       sendJson(response, 200, { token, account: account.account })
       return
     }
@@ -336,11 +363,11 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     if (method === 'POST' && path === '/api/v1/auth/refresh') {
       const input = await body()
       const token = typeof input?.refreshToken === 'string' ? input.refreshToken : ''
-      const record = refreshTokens.get(token)
+      const record = refreshTokens.get(relayTokenDigest(token))
       if (record === undefined || record.deviceId !== input?.deviceId || record.expiresAt <= Date.now()) {
         return refuse(response, 401, 'AUTH_INVALID', 'The refresh token is not valid.')
       }
-      refreshTokens.delete(token)
+      refreshTokens.delete(relayTokenDigest(token))
       sendJson(response, 200, issuePair(record.deviceId))
       return
     }
@@ -449,6 +476,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
       peers.set(device.deviceId, joined)
       device.lastSeenAt = Date.now()
       if (typeof payload.harnessVersion === 'string') device.harnessVersion = payload.harnessVersion
+      stateChanged()
       const offered = Array.isArray(payload.capabilities) ? (payload.capabilities as string[]) : []
       const known = [
         'transport.lan',
@@ -712,16 +740,10 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     clientFrameTypes,
     connectRequests,
     apiRequests,
-    accountTokenFor: (email) => {
-      const token = secret()
-      accountTokens.set(token, email)
-      return token
-    },
+    accountTokenFor: issueAccountToken,
     isOnline: (deviceId) => peers.has(deviceId),
     completeQrLogin: (qrId, email) => {
-      const token = secret()
-      accountTokens.set(token, email)
-      qrLogins.set(qrId, { status: 'complete', token })
+      qrLogins.set(qrId, { status: 'complete', token: issueAccountToken(email) })
     },
     faults: {
       dropSockets: (role) => {

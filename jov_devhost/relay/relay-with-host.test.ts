@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startStandInHost } from '../host/host-server'
 import { attachMuxServer } from '../host/mux-server'
@@ -33,4 +37,83 @@ describe('startStandInRelay on a chosen port', () => {
       await first.close()
     }
   })
+})
+
+/** Signs a client device in as the demo account: the tokens the app keeps. */
+async function signIn(baseUrl: string) {
+  const login = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'dev@jov.test', password: 'relay-password' }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const deviceId = randomUUID()
+  const registered = await fetch(`${baseUrl}/api/v1/devices/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      v: 1,
+      device: {
+        deviceId,
+        name: 'phone',
+        role: 'client',
+        platform: 'android',
+        identityKey: 'k'.repeat(43),
+        clientVersion: '0.2.0',
+      },
+    }),
+  })
+  const pair = (await registered.json()) as { accessToken: string; refreshToken: string }
+  return { accountToken: token, deviceId, ...pair }
+}
+
+/** The statuses the relay answers the kept tokens with: account, access, refresh. */
+async function statusesOf(baseUrl: string, tokens: Awaited<ReturnType<typeof signIn>>) {
+  const me = await fetch(`${baseUrl}/api/v1/auth/me`, {
+    headers: { authorization: `Bearer ${tokens.accountToken}` },
+  })
+  const list = await fetch(`${baseUrl}/api/v1/devices`, {
+    headers: { authorization: `Bearer ${tokens.accessToken}` },
+  })
+  const refresh = await fetch(`${baseUrl}/api/v1/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken: tokens.refreshToken, deviceId: tokens.deviceId }),
+  })
+  return [me.status, list.status, refresh.status]
+}
+
+describe('startRelayWithHost with a state folder', () => {
+  it('comes back with the same host and accepts the sign-ins of the run before, keeping no token in the clear', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-relay-state-'))
+    try {
+      const first = await startRelayWithHost({ stateDirectory: folder })
+      const tokens = await signIn(first.relay.baseUrl)
+      const before = { deviceId: first.host.deviceId, fingerprint: first.host.fingerprint }
+      await first.close()
+      const kept = readFileSync(join(folder, 'relay-sign-ins.json'), 'utf8')
+      for (const token of [tokens.accountToken, tokens.accessToken, tokens.refreshToken])
+        expect(kept).not.toContain(token)
+      expect(statSync(join(folder, 'relay-host-identity')).mode & 0o777).toBe(0o600)
+
+      const again = await startRelayWithHost({ stateDirectory: folder })
+      try {
+        expect({ deviceId: again.host.deviceId, fingerprint: again.host.fingerprint }).toEqual(before)
+        expect(again.relay.isOnline(before.deviceId)).toBe(true)
+        expect(await statusesOf(again.relay.baseUrl, tokens)).toEqual([200, 200, 200])
+      } finally {
+        await again.close()
+      }
+      // Without the folder it starts as a stranger to them, as tests want.
+      const memory = await startRelayWithHost()
+      try {
+        expect(memory.host.fingerprint).not.toBe(before.fingerprint)
+        expect(await statusesOf(memory.relay.baseUrl, tokens)).toEqual([401, 401, 401])
+      } finally {
+        await memory.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import {
   type RelayHostEngine,
   type StandInRelayHost,
@@ -11,6 +12,8 @@ export interface RelayWithHostOptions {
   readonly host?: Omit<StandInRelayHostOptions, 'relayUrl' | 'engine'>
   /** The engine the relay host fronts (the dev environment's own); a fresh one when absent. */
   readonly engine?: RelayHostEngine
+  /** Keeps the relay's devices and sign-ins and the relay host's identity here across restarts. */
+  readonly stateDirectory?: string
 }
 
 export interface RelayWithHost {
@@ -21,11 +24,16 @@ export interface RelayWithHost {
 
 /** The stand-in relay and one relay host registered in its default account, on loopback. */
 export async function startRelayWithHost(options: RelayWithHostOptions = {}): Promise<RelayWithHost> {
-  const relay = await startStandInRelay(options.relay)
+  const state = options.stateDirectory
+  const relay = await startStandInRelay({
+    ...options.relay,
+    ...(state === undefined ? {} : { stateFile: join(state, 'relay-sign-ins.json') }),
+  })
   let host: StandInRelayHost
   try {
     host = await startStandInRelayHost({
       ...options.host,
+      ...(state === undefined ? {} : { identityFile: join(state, 'relay-host-identity') }),
       relayUrl: relay.baseUrl,
       ...(options.engine === undefined ? {} : { engine: options.engine }),
     })
