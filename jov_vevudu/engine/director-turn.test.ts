@@ -852,3 +852,27 @@ describe('pack event proposals in the next reply', () => {
     expect(consumed.map((c) => c.handlerId)).toEqual(ran ? ['p'] : [])
   })
 })
+
+describe('a saved beat over event rules that cannot run', () => {
+  it.each([
+    ['rules of an unknown registry version', { v: 2, rules: [] }, true],
+    ['rules without handlers', { v: 1, rules: [] }, false],
+    ['rules with a handler', { v: 1, rules: [{ id: 'own', name: 'calm', when: true, do: [] }] }, false],
+  ])('%s', async (_label, eventRules, reported) => {
+    chat = await openStandInChat({
+      name: 'Mira',
+      first_mes: 'The lamp is lit.',
+      extensions: { didiv: { v: 1, director: { eventRules } } },
+    })
+    chat.pause.open()
+    await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
+    chat.server.scripts.push(direct({ beat: 'A storm gathers.' }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    await send('Shelter us.')
+    const issues = (directorBlock().issues as unknown[] | undefined) ?? []
+    const unavailable = { code: 'director_event_capability_unavailable', id: run.id }
+    if (reported) expect(issues).toContainEqual(expect.objectContaining(unavailable))
+    else expect(issues).not.toContainEqual(expect.objectContaining(unavailable))
+  })
+})
