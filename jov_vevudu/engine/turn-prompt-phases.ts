@@ -23,7 +23,7 @@ import { turnModel } from './reply-consumer'
 import { captureCardTurnAssembly, cardTurnInjections, rebaseCardTurnEvents } from './turn/card-turn'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
-import { worldInfoTrace } from './turn/world-info-trace'
+import { packSourceRefs, worldInfoTrace } from './turn/world-info-trace'
 import type { TurnHookContext } from './turn-hooks'
 import { setInspection } from './turn-inspections'
 import {
@@ -367,8 +367,9 @@ export async function buildTurnPrompt(
     regexTrace,
   })
   const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
+  const packSources = packSourceRefs(gameplayWorld.packSources)
   const trace = (of: WorldInfoResult) =>
-    worldInfoTrace(of, { missingBooks, preparedUiHits: preparedUiHits(of) })
+    worldInfoTrace(of, { missingBooks, packSources, preparedUiHits: preparedUiHits(of) })
   setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   for (const [name, hits] of result.places.outlets)
     env.outlets.set(name, hits.map((h) => h.content).join('\n'))

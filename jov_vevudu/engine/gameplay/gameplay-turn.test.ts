@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import type { VevuduTurnInspection } from '../turn/turn-inspection'
 
 let chat: StandInChat
 beforeEach(async () => {
@@ -50,6 +51,18 @@ describe('turns with pack lorebooks', () => {
     bind({ kind: 'chat', targetId: chat.chatId }, v1)
     await chat.listen([], 'Tell me about the lighthouse.')
     expect(promptOf('Tell me about the lighthouse.')).toContain('PACK LORE 1.0.0')
+    // The turn's inspection names the pack entry it activated by its source.
+    const inspection = chat.engine._latestInspections.get(chat.chatId) as VevuduTurnInspection
+    const [activated] = (inspection.worldInfo as { activated: Record<string, unknown>[] }).activated
+    expect(activated?.sourceRef).toEqual({
+      kind: 'pack',
+      installedPackId: v1.ref.installedPackId,
+      bindingId: expect.any(String),
+      onceEpoch: expect.any(Number),
+      packVersion: '1.0.0',
+      resourceLocalId: expect.any(String),
+      entryLocalId: 'lamp',
+    })
 
     const v2 = install('2.0.0')
     expect(v2.ref.installedPackId).toBe(v1.ref.installedPackId)
