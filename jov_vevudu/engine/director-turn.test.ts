@@ -271,6 +271,27 @@ describe('a group round', () => {
   })
 })
 
+describe("a group round's director count", () => {
+  it("follows the host's director declarations, not the last speaker's", async () => {
+    const host = { name: 'Ann', first_mes: 'Ann waves.', extensions: { didiv: { director: { every: 3 } } } }
+    chat = await openStandInChat(host)
+    chat.pause.open()
+    const { engine } = chat
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
+    const groupId = await engine.createGroupChat(
+      [engine._store.chatCharacterId(chat.chatId), bo],
+      'listOrder',
+    )
+    await engine.setSettings({ director: { enabled: true } }, { chatId: groupId })
+    for (const name of ['Ann', 'Bo'])
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+    const events = await engine.sendGroup(groupId, 'Hello all').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
+    const [tick] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
+    expect(tick?.result).toMatchObject({ count: 1, every: 3 })
+  })
+})
+
 describe('a group round under packs', () => {
   /** Switches the group's chat pack binding off. */
   function switchOff(engine: VevuduEngine, groupId: string, bindingId: string): void {
