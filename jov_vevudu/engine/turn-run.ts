@@ -104,7 +104,11 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     await completeOrdinaryToolPolicy(tools, turn)
   } else {
     turn.chat = store.chat(chatId)
-    turn.chatMetadata = copyMap(turn.chat.metadata)
+    // The metadata at the target (else the current leaf), where an imported branch keeps its own.
+    const at = turn.nodeId ?? turn.chat.currentLeafId
+    turn.chatMetadata = copyMap(
+      engine._chatCodec.metadataForNode(store, chatId, at === null ? {} : { nodeId: at }) as ValueMap,
+    )
     run.r0 = engine._globalVariables.sequence
     const known = engine._leafVariables.get(chatId)
     turn.variablesSnapshot = runtimeCopy(known?.variables ?? turn.chat.variables)

@@ -124,7 +124,8 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
     },
     setInspection: (turn, inspection) => setInspection(engine, turn, inspection),
     globalsSequence: () => engine._globalVariables.sequence,
-    metadataForCapturedNode: (chat) => copyMap(chat.metadata),
+    metadataForCapturedNode: (chat, node) =>
+      copyMap(engine._chatCodec.metadataForCapturedNode(store, chat, node) as ValueMap),
     stateFromNode: (chatId, node, chat) => engine._stateFromNode(chatId, node, chat),
     groupInitialState: (chatId) => copyMap(store.groupInitialState(chatId)),
     node: (chatId, nodeId) => store.nodeWithoutInspection(chatId, nodeId),
