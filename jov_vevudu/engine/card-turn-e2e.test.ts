@@ -309,3 +309,27 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect(JSON.stringify(first.tools)).not.toContain('/motive')
   })
 })
+
+describe("a card's prompt name", () => {
+  it.each([
+    ['a nickname', 'Mimi', 'Mimi'],
+    ['a nickname of blanks, which is still a nickname', '  ', '  '],
+    ['an empty nickname', '', 'Mira'],
+  ])('with %s, the greeting and the reply are spoken by %j', async (_label, nickname, speaker) => {
+    const chat = await openStandInChat({ name: 'Mira', nickname, first_mes: 'The lamp is lit.' })
+    try {
+      chat.pause.open()
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+      const events = await chat.engine.send(chat.chatId, 'Hello').toArray()
+      expect(events.at(-1)?.type).toBe('turnDone')
+      const store = chat.engine._store
+      const path = store.historyTo(chat.chatId, store.chat(chat.chatId).currentLeafId as string)
+      expect(path.filter((n) => n.message.role === 'character').map((n) => n.message.speaker)).toEqual([
+        speaker,
+        speaker,
+      ])
+    } finally {
+      await chat.close()
+    }
+  })
+})

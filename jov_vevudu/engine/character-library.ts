@@ -155,13 +155,6 @@ export function characterData(character: StoredCharacter): ValueMap {
   return isValueMap(data) ? data : Object.create(null)
 }
 
-/** The name a card is shown and prompted by. */
-export function cardPromptName(data: ValueMap): string {
-  const nickname = data.nickname
-  if (typeof nickname === 'string' && nickname.trim() !== '') return nickname
-  return typeof data.name === 'string' ? data.name : ''
-}
-
 /** Where an asset reference of a stored card lives on disk, or null. */
 export function resolveStoredAsset(character: StoredCharacter, reference: string): string | null {
   if (character.path === null) return null

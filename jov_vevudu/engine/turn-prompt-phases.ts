@@ -54,6 +54,8 @@ import type { VevuduEngine } from './vevudu-engine'
 export interface PromptContext {
   parentId: string | null
   readonly card: ValueMap
+  /** The actor card's prompt name, which the reply is written under. */
+  readonly promptName: string
   readonly preset: ChatPreset
   readonly worldSettings: WorldInfoSettings
   /** The user's name as the macro environment gives it. */
