@@ -414,7 +414,9 @@ describe('macros of a slash script', () => {
     })
     const leaf = store.chat(chat.chatId).currentLeafId as string
     const state: Record<string, unknown> = { ...chat.engine._stateAt(chat.chatId, leaf) }
+    // No stored hash either, so the pick is seeded by the name.
     delete state.cvChatId
+    delete state.cvChatIdHash
     if (fileName === null) delete state.chatJsonlSourceFile
     else state.chatJsonlSourceFile = 'b.jsonl'
     store.writeNodeState(chat.chatId, leaf, state as never)
