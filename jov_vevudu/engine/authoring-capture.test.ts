@@ -65,6 +65,15 @@ describe('authoring reads of a character', () => {
     ])
   })
 
+  it('refuses library metadata that is not strict UTF-8 as a file that cannot be decoded', async () => {
+    const id = await imported()
+    writeFileSync(join(folder(id), 'library.json'), Buffer.from([0x7b, 0xef, 0xbb, 0x7d]))
+    await expect(library.readAuthoringSnapshot(id)).rejects.toMatchObject({
+      message: "Failed to decode data using encoding 'utf-8'",
+      path: join(folder(id), 'library.json'),
+    })
+  })
+
   it('refuses broken library metadata', async () => {
     const id = await imported()
     writeFileSync(join(folder(id), 'library.json'), JSON.stringify({ version: 2 }))

@@ -337,3 +337,66 @@ describe("a rule's prompt waiting for the next reply", () => {
     expect([0, 1, 2].map((i) => texts(i).includes('The bell rings.'))).toEqual([false, true, false])
   })
 })
+
+describe("a card's prompt name", () => {
+  it.each([
+    ['a nickname', 'Mimi', 'Mimi'],
+    ['a nickname of blanks, which is still a nickname', '  ', '  '],
+    ['an empty nickname', '', 'Mira'],
+  ])('with %s, the greeting and the reply are spoken by %j', async (_label, nickname, speaker) => {
+    const chat = await openStandInChat({ name: 'Mira', nickname, first_mes: 'The lamp is lit.' })
+    try {
+      chat.pause.open()
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+      const events = await chat.engine.send(chat.chatId, 'Hello').toArray()
+      expect(events.at(-1)?.type).toBe('turnDone')
+      const store = chat.engine._store
+      const path = store.historyTo(chat.chatId, store.chat(chat.chatId).currentLeafId as string)
+      expect(path.filter((n) => n.message.role === 'character').map((n) => n.message.speaker)).toEqual([
+        speaker,
+        speaker,
+      ])
+    } finally {
+      await chat.close()
+    }
+  })
+})
+
+describe('an impersonation in a branch from an imported file', () => {
+  const pick = `{{pick::${Array.from({ length: 40 }, (_, i) => `o${i}`).join('::')}}}`
+  /** The pick the prompt's card description makes under the chat's name at its current node. */
+  const pickedUnder = async (rootName: string, fileName: string | null): Promise<string> => {
+    const chat = await openStandInChat({ name: 'Mira', description: `Mood ${pick}.`, first_mes: 'Hi.' })
+    try {
+      chat.pause.open()
+      const store = chat.engine._store
+      const sources = fileName === null ? {} : { 'b.jsonl': { chat_metadata: { main_chat: fileName } } }
+      store.updateChat(chat.chatId, {
+        metadata: { main_chat: rootName, didiv: { chatJsonl: { sources } } } as never,
+      })
+      const leaf = store.chat(chat.chatId).currentLeafId as string
+      const state: Record<string, unknown> = { ...chat.engine._stateAt(chat.chatId, leaf) }
+      delete state.cvChatId
+      delete state.cvChatIdHash
+      if (fileName !== null) state.chatJsonlSourceFile = 'b.jsonl'
+      store.writeNodeState(chat.chatId, leaf, state as never)
+      const extra = store.rawNodeExtra(chat.chatId, leaf)
+      store.updateMessage(chat.chatId, leaf, {
+        extra: { ...extra, didiv: { ...(extra.didiv as object), vevuduState: state } } as never,
+      })
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: 'I wave.' }] })
+      await chat.engine.impersonate(chat.chatId).toArray()
+      const sent = JSON.stringify(chat.server.requests.at(-1)?.body)
+      return /Mood (o\d+)\./.exec(sent)?.[1] ?? ''
+    } finally {
+      await chat.close()
+    }
+  }
+
+  it("reads the chat's metadata at the current node, as a reply does", async () => {
+    const fromFile = await pickedUnder('Root', 'Branch')
+    expect(fromFile).toMatch(/^o\d+$/)
+    expect(fromFile).toBe(await pickedUnder('Branch', null))
+    expect(fromFile).not.toBe(await pickedUnder('Root', null))
+  })
+})

@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { LRUCache } from 'lru-cache'
-import { decodeAuthoringText } from '../io/authoring-text'
+import { decodeAuthoringText, readAuthoringText } from '../io/authoring-text'
 import { CardCodec, isSafeCardAssetPath, type VevuduCard, type VevuduCardFormat } from '../io/card-codec'
 import type { CardImageCodec } from '../io/card-image'
 import {
@@ -153,13 +153,6 @@ function newCharacterId(): string {
 export function characterData(character: StoredCharacter): ValueMap {
   const data = getKey(character.card.json, 'data')
   return isValueMap(data) ? data : Object.create(null)
-}
-
-/** The name a card is shown and prompted by. */
-export function cardPromptName(data: ValueMap): string {
-  const nickname = data.nickname
-  if (typeof nickname === 'string' && nickname.trim() !== '') return nickname
-  return typeof data.name === 'string' ? data.name : ''
 }
 
 /** Where an asset reference of a stored card lives on disk, or null. */
@@ -1115,8 +1108,8 @@ export class CharacterLibrary {
       })
     }
     if (kind !== 'directory') throw new Error('Character folder is not a directory')
-    const card = decodeAuthoringText(await this.#need(joinPath(folder, 'card.json'))).rawText
-    const identity = decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText
+    const card = (await readAuthoringText(this.#files, joinPath(folder, 'card.json'))).rawText
+    const identity = (await readAuthoringText(this.#files, joinPath(folder, 'library.json'))).rawText
     return Object.freeze({ present: true, rawText: card, identityText: identity })
   }
 
@@ -1149,7 +1142,7 @@ export class CharacterLibrary {
       if (kind !== 'directory') throw new Error('Character folder is not a directory')
       const cardBytes = await this.#need(joinPath(folder, 'card.json'))
       const rawText = decodeAuthoringText(cardBytes).rawText
-      const identityText = decodeAuthoringText(await this.#need(joinPath(folder, 'library.json'))).rawText
+      const identityText = (await readAuthoringText(this.#files, joinPath(folder, 'library.json'))).rawText
       const authorityRevision = await this.#authority.observe(
         resource,
         Object.freeze({ present: true, rawText, identityText }),

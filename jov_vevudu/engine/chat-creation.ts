@@ -1,11 +1,13 @@
 // Creating a single-character chat: the chosen greeting passes through the card's output regex
 // and the macros before it becomes the chat's first node, and global variables that those macros
 // set are saved even when the creation fails.
+
+import { cardPromptNameOf } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
 import type { MacroVariables } from '../macros/macro-variables'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'
 import { StoreRangeError } from '../store/store-errors'
-import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
+import { characterData, missingCharacterMessage } from './character-library'
 import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
@@ -202,7 +204,7 @@ export async function createChat(
       // The first state names the configuration it was made under, stored with it.
       _stampGameplayConfig(runtime, state)
       _ensureGameplayConfig(store, runtime)
-      store.append(chatId, null, 'character', cardPromptName(data), text, {
+      store.append(chatId, null, 'character', cardPromptNameOf(stored.card), text, {
         speakerCharacterId: characterId,
         state,
       })

@@ -271,6 +271,27 @@ describe('a group round', () => {
   })
 })
 
+describe("a group round's director count", () => {
+  it("follows the host's director declarations, not the last speaker's", async () => {
+    const host = { name: 'Ann', first_mes: 'Ann waves.', extensions: { didiv: { director: { every: 3 } } } }
+    chat = await openStandInChat(host)
+    chat.pause.open()
+    const { engine } = chat
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
+    const groupId = await engine.createGroupChat(
+      [engine._store.chatCharacterId(chat.chatId), bo],
+      'listOrder',
+    )
+    await engine.setSettings({ director: { enabled: true } }, { chatId: groupId })
+    for (const name of ['Ann', 'Bo'])
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+    const events = await engine.sendGroup(groupId, 'Hello all').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
+    const [tick] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
+    expect(tick?.result).toMatchObject({ count: 1, every: 3 })
+  })
+})
+
 describe('a group round under packs', () => {
   /** Switches the group's chat pack binding off. */
   function switchOff(engine: VevuduEngine, groupId: string, bindingId: string): void {
@@ -850,5 +871,29 @@ describe('pack event proposals in the next reply', () => {
     // The pack's own ledger records the handler it ran, and only then.
     const consumed = Object.values(state.didivPackRuntime?.bindings ?? {}).flatMap((b) => b.events.consumed)
     expect(consumed.map((c) => c.handlerId)).toEqual(ran ? ['p'] : [])
+  })
+})
+
+describe('a saved beat over event rules that cannot run', () => {
+  it.each([
+    ['rules of an unknown registry version', { v: 2, rules: [] }, true],
+    ['rules without handlers', { v: 1, rules: [] }, false],
+    ['rules with a handler', { v: 1, rules: [{ id: 'own', name: 'calm', when: true, do: [] }] }, false],
+  ])('%s', async (_label, eventRules, reported) => {
+    chat = await openStandInChat({
+      name: 'Mira',
+      first_mes: 'The lamp is lit.',
+      extensions: { didiv: { v: 1, director: { eventRules } } },
+    })
+    chat.pause.open()
+    await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
+    chat.server.scripts.push(direct({ beat: 'A storm gathers.' }))
+    const run = await chat.engine.runDirector(chat.chatId)
+    expect(run.success).toBe(true)
+    await send('Shelter us.')
+    const issues = (directorBlock().issues as unknown[] | undefined) ?? []
+    const unavailable = { code: 'director_event_capability_unavailable', id: run.id }
+    if (reported) expect(issues).toContainEqual(expect.objectContaining(unavailable))
+    else expect(issues).not.toContainEqual(expect.objectContaining(unavailable))
   })
 })

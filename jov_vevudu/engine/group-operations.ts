@@ -1,6 +1,7 @@
 // Group chat records: creating a group with its members' greetings, reading it, and changing its
 // members and settings in the chat's mutation barrier. Rounds belong to the group coordinator.
 
+import { cardPromptNameOf } from '../io/card-views'
 import type { MacroVariables } from '../macros/macro-variables'
 import { presetJsNumber } from '../prompt/preset-values'
 import type {
@@ -9,7 +10,7 @@ import type {
   VevuduGroupMember,
   VevuduGroupModelRole,
 } from '../store/stored-records'
-import { cardPromptName, characterData, type StoredCharacter } from './character-library'
+import { characterData, type StoredCharacter } from './character-library'
 import { greetingText, mvuDeclared, saveGlobalsAfterFailure } from './chat-creation'
 import { VevuduStateError } from './engine-errors'
 import {
@@ -107,7 +108,7 @@ export async function captureGroupNames(
     if (engine._deletingCharacters.has(member.characterId)) continue
     const stored = await engine._record(member.characterId)
     if (stored === null || engine._deletingCharacters.has(member.characterId)) continue
-    const name = cardPromptName(characterData(stored))
+    const name = cardPromptNameOf(stored.card)
     names.push(name)
     if (!member.muted) notMuted.push(name)
   }
@@ -156,7 +157,7 @@ export function groupViewNames(view: unknown): GroupViewNames | null {
   for (const member of chat.members) {
     const card = cards.get(member.characterId)
     if (card === undefined) continue
-    const name = cardPromptName(characterData(card))
+    const name = cardPromptNameOf(card.card)
     names.push(name)
     if (!member.muted) notMuted.push(name)
   }
@@ -220,7 +221,7 @@ export function createGroupChat(
     const store = engine._store
     const chatId = store.newId()
     const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
-    const names = cards.map((card) => cardPromptName(characterData(card)))
+    const names = cards.map((card) => cardPromptNameOf(card.card))
     const variables: MacroVariables = new Map()
     const revision = engine._globalVariables.sequence
     const greetings: (string | null)[] = []

@@ -7,7 +7,7 @@ import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
-import { settleRoundStory, turnCardRevision } from './director/director-turn'
+import { settleRoundStory } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
 import type { _GameplayRuntime } from './gameplay/gameplay-runtime'
@@ -452,6 +452,11 @@ async function runRound(
   const chatId = round.chat.chatId
   try {
     const check = () => round.cancellation.check()
+    // Noted before the read: a host card changed while it is read counts as changed.
+    const hostRevision =
+      engine._director instanceof EngineDirector
+        ? (engine._director._cardRevisions.get(round.chat.hostCharacterId) ?? 0)
+        : 0
     round.view = await captureGroupView(engine, round.chat, check)
     check()
     const leaf = engine._store.chat(chatId).currentLeafId
@@ -556,17 +561,18 @@ async function runRound(
         last,
         () => !round.cancellation.isCancelled && engine._store.chat(chatId).currentLeafId === last,
       )
-    // The director counts the round once, as the last member's reply.
+    // The director counts the round once, as the last member's reply, and plans for the chat's
+    // own character: the host's card (its director declarations) as the round read it.
     if (lastTurn !== null && engine._director instanceof EngineDirector)
       engine._director.afterTurn({
         chatId,
         kind: 'send',
         finishReason: lastTurn.finishReason,
         nodeId: last,
-        card: lastTurn.card,
+        card: effectiveCard(characterData(round.view.host), round.admitted.settings),
         gameplay: turnGameplayRuntime(lastTurn),
         gameplayAdmission: lastTurn.gameplayAdmission,
-        cardRevision: turnCardRevision(lastTurn),
+        cardRevision: hostRevision,
       })
     // The pages read the chat again once the round's story has settled.
     await engine._scripts.groupSettled(chatId, round.cancellation)

@@ -184,3 +184,25 @@ describe('writing a book file', () => {
     expect(await store.readBookNow('b')).toEqual(bookOf('second'))
   })
 })
+
+describe("a book file's authoring snapshot", () => {
+  it.each([
+    ['a missing file is absent', null, { present: false, rawText: null }],
+    [
+      'a file with a byte-order mark keeps it in its exact text',
+      Buffer.from('\uFEFF{"entries":{}}', 'utf8'),
+      { present: true, rawText: '\uFEFF{"entries":{}}' },
+    ],
+  ])('%s', async (_label, bytes, snapshot) => {
+    if (bytes !== null) writeFileSync(join(root, 'lorebooks', 'b.json'), bytes)
+    expect(await store.readAuthoringSnapshot('b')).toMatchObject(snapshot)
+  })
+
+  it('refuses a file that is not strict UTF-8 instead of guessing its text', async () => {
+    writeFileSync(join(root, 'lorebooks', 'b.json'), Buffer.from([0x7b, 0xef, 0xbb, 0x7d]))
+    await expect(store.readAuthoringSnapshot('b')).rejects.toMatchObject({
+      message: "Failed to decode data using encoding 'utf-8'",
+      path: join(root, 'lorebooks', 'b.json'),
+    })
+  })
+})

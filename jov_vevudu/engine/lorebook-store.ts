@@ -1,5 +1,6 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
 
+import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportReport } from '../io/import-report'
 import { isJsonMap, JsonEncodeError, type JsonMap } from '../prompt/json-value'
@@ -304,8 +305,16 @@ export class LorebookStore {
 
   /** The book's file as a write sees it: absent, or its exact text. */
   async #resource(id: string): Promise<AuthoringResourceSnapshot> {
-    const text = await this.#files.readText(this.#path(id))
-    return Object.freeze({ present: text !== null, rawText: text, identityText: null })
+    let text: string
+    try {
+      // Strict: a write compares and restores these exact bytes, so no byte may be guessed at.
+      text = (await readAuthoringText(this.#files, this.#path(id))).rawText
+    } catch (error) {
+      if (error instanceof AuthoringTextFileError && error.code === 'ENOENT')
+        return Object.freeze({ present: false, rawText: null, identityText: null })
+      throw error
+    }
+    return Object.freeze({ present: true, rawText: text, identityText: null })
   }
 
   /**

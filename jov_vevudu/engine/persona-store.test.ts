@@ -44,6 +44,8 @@ describe('persona records', () => {
     [{ id: 'p', name: 'N', description: 3 }, 'Persona description must be a string.'],
     [{ id: 'p', name: 'N', avatarPath: 1 }, 'Persona avatarPath must be a string or null.'],
     [{ id: 'p', name: 'N', descriptionPosition: 2.5 }, 'Persona descriptionPosition must be an integer.'],
+    [{ id: 'p', name: 'N', description: null }, 'Persona description must be a string.'],
+    [{ id: 'p', name: 'N', descriptionPosition: null }, 'Persona descriptionPosition must be an integer.'],
   ])('refuses %j', (json, message) => {
     expect(() => VevuduPersona.fromJson(json)).toThrow(message)
   })

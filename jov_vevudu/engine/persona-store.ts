@@ -36,18 +36,20 @@ export class VevuduPersona {
       throw new VevuduFormatError('Persona id must be a non-empty string.')
     }
     if (typeof json.name !== 'string') throw new VevuduFormatError('Persona name must be a string.')
-    if (json.description != null && typeof json.description !== 'string') {
+    // A present null is a value of the wrong kind, not an absent member.
+    if (Object.hasOwn(json, 'description') && typeof json.description !== 'string') {
       throw new VevuduFormatError('Persona description must be a string.')
     }
     if (json.avatarPath != null && typeof json.avatarPath !== 'string') {
       throw new VevuduFormatError('Persona avatarPath must be a string or null.')
     }
     const position = json.descriptionPosition
-    if (position != null && !(typeof position === 'number' && Number.isInteger(position))) {
+    const hasPosition = Object.hasOwn(json, 'descriptionPosition')
+    if (hasPosition && !(typeof position === 'number' && Number.isInteger(position))) {
       throw new VevuduFormatError('Persona descriptionPosition must be an integer.')
     }
     if (typeof json.description !== 'string') json.description = ''
-    json.descriptionPosition = position == null || position === 1 ? 0 : position
+    json.descriptionPosition = !hasPosition || position === 1 ? 0 : position
     return new VevuduPersona(json)
   }
 

@@ -1,6 +1,7 @@
 // The global regex scripts of a role-play root: "regex-library.json", each script kept as its
 // raw object with the text it came from, its compile diagnostic and its import report.
 
+import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { _date } from '../io/chat-jsonl-values'
 import { assessImport } from '../io/import-assessment'
 import { VevuduImportError } from '../io/import-error'
@@ -91,7 +92,6 @@ interface FileText {
   readonly text: string
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 const emptyDocument = (): ValueMap => copyMap({ version: 1, scripts: [] })
 
 export class RegexLibrary {
@@ -386,18 +386,14 @@ export class RegexLibrary {
   /** The file's exact text and the text without a byte-order mark; none when it does not exist. */
   async #readText(): Promise<FileText | null> {
     const path = this._file
-    const bytes = await this.#files.readBytes(path)
-    if (bytes === null) {
+    try {
+      return await readAuthoringText(this.#files, path)
+    } catch (error) {
+      if (!(error instanceof AuthoringTextFileError)) throw error
+      if (error.code !== 'ENOENT') throw new RegexLibraryFileError(error.message, path)
       if ((await this.#files.entryKind(path)) === null) return null
       throw new RegexLibraryFileError(`Cannot read ${path}.`, path)
     }
-    let rawText: string
-    try {
-      rawText = strictUtf8.decode(bytes)
-    } catch {
-      throw new RegexLibraryFileError("Failed to decode data using encoding 'utf-8'", path)
-    }
-    return { rawText, text: rawText.startsWith('\uFEFF') ? rawText.slice(1) : rawText }
   }
 
   async #save(

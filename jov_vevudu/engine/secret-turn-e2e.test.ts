@@ -306,9 +306,13 @@ describe('a chat file with bound secret facts', () => {
     await reply('She looks away.')
     const files = await engine.exportChat(chatId, 'Mira.jsonl')
     const text = files.map((f) => new TextDecoder().decode(f.bytes)).join('\n')
-    // The fact still held back appears nowhere; the released one only where the turn sent it.
+    // Neither fact appears: the one held back nowhere, the released one not even in the record of
+    // the prompt that sent it to the model.
     expect(text).not.toContain(facts.fear)
+    expect(text).not.toContain(facts.motive)
     expect(text).not.toContain('"motive":')
+    // A turn record that holds no fact still travels with its reply.
+    expect(text).toContain('"inspection":')
     expect(text).not.toContain('didivSecretRuntime')
     expect(text).toContain('"trust":3')
     const characterId = engine._store.chat(chatId).characterId

@@ -24,7 +24,7 @@ import { captureCardTurnAssembly, cardTurnInjections, rebaseCardTurnEvents } fro
 import { captureStateAssembly } from './turn/state-preparation'
 import { ordinaryTurnTools } from './turn/tool-admission'
 import type { Turn } from './turn/turn-record'
-import { worldInfoTrace } from './turn/world-info-trace'
+import { packSourceRefs, worldInfoTrace } from './turn/world-info-trace'
 import type { TurnHookContext } from './turn-hooks'
 import { setInspection } from './turn-inspections'
 import {
@@ -55,6 +55,8 @@ import type { VevuduEngine } from './vevudu-engine'
 export interface PromptContext {
   parentId: string | null
   readonly card: ValueMap
+  /** The actor card's prompt name, which the reply is written under. */
+  readonly promptName: string
   readonly preset: ChatPreset
   readonly worldSettings: WorldInfoSettings
   /** The user's name as the macro environment gives it. */
@@ -368,8 +370,9 @@ export async function buildTurnPrompt(
     regexTrace,
   })
   const missingBooks = books.missing.map((m) => ({ bookId: m.bookId, source: m.source, reason: m.reason }))
+  const packSources = packSourceRefs(gameplayWorld.packSources)
   const trace = (of: WorldInfoResult) =>
-    worldInfoTrace(of, { missingBooks, preparedUiHits: preparedUiHits(of) })
+    worldInfoTrace(of, { missingBooks, packSources, preparedUiHits: preparedUiHits(of) })
   setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))
   for (const [name, hits] of result.places.outlets)
     env.outlets.set(name, hits.map((h) => h.content).join('\n'))

@@ -1,6 +1,7 @@
 // The run of one admitted reply turn: preparation, prompt, reply, model, write-back,
 // settlement and after-hooks; the failure path; and the clean-up after either.
 
+import { cardPromptNameOf } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduModelException } from '../llm/model-failure'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'
@@ -12,7 +13,7 @@ import { presetString } from '../prompt/preset-values'
 import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
-import { cardPromptName, characterData, missingCharacterMessage } from './character-library'
+import { characterData, missingCharacterMessage } from './character-library'
 import {
   checkDirectorRequest,
   noteTurnCardRevision,
@@ -104,7 +105,11 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     await completeOrdinaryToolPolicy(tools, turn)
   } else {
     turn.chat = store.chat(chatId)
-    turn.chatMetadata = copyMap(turn.chat.metadata)
+    // The metadata at the target (else the current leaf), where an imported branch keeps its own.
+    const at = turn.nodeId ?? turn.chat.currentLeafId
+    turn.chatMetadata = copyMap(
+      engine._chatCodec.metadataForNode(store, chatId, at === null ? {} : { nodeId: at }) as ValueMap,
+    )
     run.r0 = engine._globalVariables.sequence
     const known = engine._leafVariables.get(chatId)
     turn.variablesSnapshot = runtimeCopy(known?.variables ?? turn.chat.variables)
@@ -186,6 +191,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   return {
     parentId,
     card,
+    promptName: cardPromptNameOf(stored.card),
     preset,
     worldSettings,
     userName,
@@ -217,7 +223,7 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
   // Every reply but an impersonation is written through its tool turn.
   if (turn.toolOwner === null) throw new Error('The reply turn owns no tool turn.')
   const target = turn.kind === 'continueReply' ? turn.targetNode : null
-  bindOrdinaryToolReply(engine, turn, ctx.parentId, cardPromptName(ctx.card), target)
+  bindOrdinaryToolReply(engine, turn, ctx.parentId, ctx.promptName, target)
 }
 
 async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise<void> {

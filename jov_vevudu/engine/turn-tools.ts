@@ -8,7 +8,8 @@ import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
-import { ensureAdoptedTurnGameplay } from './gameplay/gameplay-turn-runtime'
+import { _ensureGameplayConfig } from './gameplay/gameplay-runtime'
+import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import type { GroupRound } from './group-rounds'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
 import type { ScriptSentCapture } from './script-coordinator'
@@ -123,7 +124,8 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
     },
     setInspection: (turn, inspection) => setInspection(engine, turn, inspection),
     globalsSequence: () => engine._globalVariables.sequence,
-    metadataForCapturedNode: (chat) => copyMap(chat.metadata),
+    metadataForCapturedNode: (chat, node) =>
+      copyMap(engine._chatCodec.metadataForCapturedNode(store, chat, node) as ValueMap),
     stateFromNode: (chatId, node, chat) => engine._stateFromNode(chatId, node, chat),
     groupInitialState: (chatId) => copyMap(store.groupInitialState(chatId)),
     node: (chatId, nodeId) => store.nodeWithoutInspection(chatId, nodeId),
@@ -151,6 +153,14 @@ function maybeToken(engine: VevuduEngine, chatId: string, nodeId: string | null)
   return nodeId === null ? null : engine._store.tools.sourceToken(chatId, nodeId)
 }
 
+/**
+ * A state first initialised this turn names its pack configuration; the write that first stores
+ * such a state stores the configuration with it, so the saved id always resolves.
+ */
+function ensureAddedStateConfig(engine: VevuduEngine, turn: Turn): void {
+  if (turn.stateVariablesAdded) _ensureGameplayConfig(engine._store, turnGameplayRuntime(turn))
+}
+
 export interface ToolUserAppend {
   readonly message: VevuduMessage
   readonly token: ToolSourceTokenJson
@@ -175,14 +185,17 @@ export function appendOrdinaryToolUser(
     text,
     state: turn.currentState,
     variables: copyMap(turn.variables),
-    prepare: (message, token) => ({
-      message,
-      token,
-      node: store.node(turn.chatId, message.id),
-      // Taken inside the write, so the pages hear where the message stood when it was stored.
-      sent: engine._scripts.captureSent(turn.chatId, message.id),
-      runtime: runtimeCopy(turn.variables),
-    }),
+    prepare: (message, token) => {
+      ensureAddedStateConfig(engine, turn)
+      return {
+        message,
+        token,
+        node: store.node(turn.chatId, message.id),
+        // Taken inside the write, so the pages hear where the message stood when it was stored.
+        sent: engine._scripts.captureSent(turn.chatId, message.id),
+        runtime: runtimeCopy(turn.variables),
+      }
+    },
     adoption: (done) => {
       turn.toolPhase = done.ownership.phase
       turn.appendedUserId = done.value.message.id
@@ -261,14 +274,17 @@ export function bindOrdinaryToolReply(
     extra:
       turn.kind === 'continueReply' && target !== null ? continuedExtra(turn, target) : groupReplyExtra(turn),
     rewrite,
-    prepare: (message) => ({
-      message,
-      inspection: turn.inspection.copyWith({ nodeId: message.id }),
-      runtime: runtimeCopy(turn.variables),
-      firstToken:
-        rewrite === null ? null : maybeToken(engine, turn.chatId, turn.firstNode?.message.id ?? null),
-      userToken: maybeToken(engine, turn.chatId, turn.appendedUserId),
-    }),
+    prepare: (message) => {
+      ensureAddedStateConfig(engine, turn)
+      return {
+        message,
+        inspection: turn.inspection.copyWith({ nodeId: message.id }),
+        runtime: runtimeCopy(turn.variables),
+        firstToken:
+          rewrite === null ? null : maybeToken(engine, turn.chatId, turn.firstNode?.message.id ?? null),
+        userToken: maybeToken(engine, turn.chatId, turn.appendedUserId),
+      }
+    },
     adoption: (done) => {
       const binding = done.value
       turn.toolPhase = done.ownership.phase

@@ -40,3 +40,44 @@ function cut(value: unknown, paths: ReadonlySet<string> | null): unknown {
   }
   return copy
 }
+
+/**
+ * The texts of the bound secret facts a node state holds, which an exported turn record must not
+ * carry either (a released fact was sent to the model, so its prompt holds it); null when they
+ * cannot be told apart (an unreadable ledger).
+ */
+export function boundSecretTexts(state: JsonMap): readonly string[] | null {
+  if (!Object.hasOwn(state, 'didivSecretRuntime')) return []
+  const ledger = new SecretLedger(state)
+  if (!ledger.available) return null
+  const variables = isValueMap(state.messageVariables) ? state.messageVariables : null
+  const value = variables === null ? undefined : variables.didiv
+  const texts: string[] = []
+  for (const path of ledger.boundPaths) {
+    let current: unknown = value
+    for (const token of statePointerTokens(path)) {
+      current = isValueMap(current) && Object.hasOwn(current, token) ? current[token] : undefined
+    }
+    collectTexts(current, texts)
+  }
+  return texts
+}
+
+/** Every non-empty text inside a fact's value. */
+function collectTexts(value: unknown, out: string[]): void {
+  if (typeof value === 'string') {
+    if (value !== '') out.push(value)
+  } else if (Array.isArray(value)) {
+    for (const item of value) collectTexts(item, out)
+  } else if (isValueMap(value)) {
+    for (const item of Object.values(value)) collectTexts(item, out)
+  }
+}
+
+/** Whether a JSON value holds one of the texts anywhere in its strings or keys; null texts: always. */
+export function holdsSecretText(value: unknown, texts: readonly string[] | null): boolean {
+  if (texts === null) return true
+  if (texts.length === 0) return false
+  const encoded = JSON.stringify(value ?? null)
+  return texts.some((text) => encoded.includes(JSON.stringify(text).slice(1, -1)))
+}

@@ -4,7 +4,7 @@
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
-import { withoutSecretFacts } from './chat-export-secrets'
+import { boundSecretTexts, holdsSecretText, withoutSecretFacts } from './chat-export-secrets'
 import { ChatJsonlStateError } from './chat-jsonl-errors'
 import { _effectiveState, _projectRuntimeState, _sourceFor } from './chat-jsonl-metadata-source'
 import {
@@ -60,6 +60,7 @@ export class _ExportTree {
   readonly byId = new Map<string, StoredNode>()
   readonly children = new Map<string | null, StoredNode[]>()
   readonly #states = new Map<string, JsonMap>()
+  #secretTexts: readonly string[] | null | undefined = undefined
   readonly fileLinks = new Map<string, string>()
   readonly branchLinks = new Map<string, string[]>()
 
@@ -95,6 +96,20 @@ export class _ExportTree {
       this.#states.set(node.message.id, state)
     }
     return _clone(state)
+  }
+
+  /** The bound secret facts of every node of the chat; null when one ledger cannot be read. */
+  _secretTexts(): readonly string[] | null {
+    if (this.#secretTexts !== undefined) return this.#secretTexts
+    const texts = new Set<string>()
+    let known = true
+    for (const node of this.nodes) {
+      const found = boundSecretTexts(_effectiveState(this.store, this.chatId, node))
+      if (found === null) known = false
+      else for (const text of found) texts.add(text)
+    }
+    this.#secretTexts = known ? [...texts] : null
+    return this.#secretTexts
   }
 
   _headerFor(node: StoredNode | undefined): JsonMap {
@@ -279,6 +294,12 @@ export class _ExportTree {
     if (has(block, 'opaqueInspection') && !has(didiv, 'inspection')) {
       didiv.inspection = jsonCopy(block.opaqueInspection)
     }
+    // A turn record shows the prompt its reply was asked with, released facts included; the file
+    // leaves the bound facts out of the state, so it leaves such a record out as well.
+    if (has(didiv, 'inspection') && holdsSecretText(didiv.inspection, this._secretTexts()))
+      delete didiv.inspection
+    if (has(block, 'opaqueInspection') && holdsSecretText(block.opaqueInspection, this._secretTexts()))
+      delete block.opaqueInspection
     didiv.chatJsonl = block
     didiv.vevuduState = state
     extra.didiv = didiv

@@ -54,6 +54,9 @@ describe('macro expansion', () => {
     ['{{charfirstmessage::2}}', ''],
     ['{{charfirstmessage}}', 'Hi'],
     ['{{charfirstmessage::x}}', '{{charfirstmessage::x}}'],
+    // Past 64 bits a count is no integer argument at all, so the macro stays as written.
+    ['{{charfirstmessage::99999999999999999999}}', '{{charfirstmessage::99999999999999999999}}'],
+    ['{{charfirstmessage:: 0 }}', 'Hi'],
     ['{{mesexamples}}', '<START>\none\n<START>\ntwo\n'],
     ['{{noop}}{{banned::x}}', ''],
   ])('%j', (text, result) => {

@@ -9,6 +9,7 @@ import {
   _arrayIndex,
   _falseBoolean,
   _falseValue,
+  _integerArgument,
   _jsJson,
   _jsString,
   _normalize,
@@ -101,7 +102,6 @@ const ANGLE_MACROS: ReadonlyMap<string, string> = new Map([
 const TRIM_TAG = /\{\{trim\}\}/gi
 const VARIABLE_REF = /^([.$])([a-zA-Z](?:[\w-]*\w)?)$/
 const IDENTIFIER = /^[a-zA-Z][\w-]*$/
-const INTEGER = /^-?\d+$/
 const START = /<START>/gi
 const INVERT = /^\s*!\s*/
 
@@ -156,10 +156,9 @@ function prepare(text: string): string {
     .replace(ANGLE, (_m, tag: string) => ANGLE_MACROS.get(tag.toLowerCase()) ?? _m)
 }
 
+/** A count argument; text that is no integer throws, and the caller leaves the macro as written. */
 function repeatCount(args: readonly string[]): number | null {
-  const raw = args.length === 0 ? '1' : trimJsWhitespace(args[0] as string)
-  if (!INTEGER.test(raw)) return null
-  const n = Number(raw)
+  const n = args.length === 0 ? 1 : _integerArgument(args[0] as string)
   return n < 0 || n > MAX_REPEAT ? null : n
 }
 
@@ -565,9 +564,7 @@ export class _Evaluation {
       case 'charversion':
         return this._cardField('character_version')
       case 'charfirstmessage': {
-        const raw = args.length === 0 ? '0' : trimJsWhitespace(args[0] as string)
-        if (!INTEGER.test(raw)) return null
-        const n = Number(raw)
+        const n = args.length === 0 ? 0 : _integerArgument(args[0] as string)
         if (n === 0) return this._cardField('first_mes')
         if (!this.replaceCharacterCard) return ''
         const greetings = this.alternateGreetings()

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import type { VevuduTurnInspection } from '../turn/turn-inspection'
 
 let chat: StandInChat
 beforeEach(async () => {
@@ -50,6 +51,18 @@ describe('turns with pack lorebooks', () => {
     bind({ kind: 'chat', targetId: chat.chatId }, v1)
     await chat.listen([], 'Tell me about the lighthouse.')
     expect(promptOf('Tell me about the lighthouse.')).toContain('PACK LORE 1.0.0')
+    // The turn's inspection names the pack entry it activated by its source.
+    const inspection = chat.engine._latestInspections.get(chat.chatId) as VevuduTurnInspection
+    const [activated] = (inspection.worldInfo as { activated: Record<string, unknown>[] }).activated
+    expect(activated?.sourceRef).toEqual({
+      kind: 'pack',
+      installedPackId: v1.ref.installedPackId,
+      bindingId: expect.any(String),
+      onceEpoch: expect.any(Number),
+      packVersion: '1.0.0',
+      resourceLocalId: expect.any(String),
+      entryLocalId: 'lamp',
+    })
 
     const v2 = install('2.0.0')
     expect(v2.ref.installedPackId).toBe(v1.ref.installedPackId)
@@ -248,5 +261,56 @@ describe('new chats and groups with bound packs', () => {
       const state = chat.engine._stateAt(chatId, message.id)
       expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5, mp: 3 })
     }
+  })
+})
+
+describe('a pack state first set up by a reply', () => {
+  it('stores its configuration with the user message that first carries it', async () => {
+    const card = {
+      name: 'Keeper',
+      extensions: {
+        didiv: { state: { schema: { type: 'object', properties: { hp: { type: 'integer', default: 5 } } } } },
+      },
+    }
+    const character = await chat.engine.importCharacter(cardBytes(card))
+    const chatId = await chat.engine.createChat(character.id)
+    // Without its greeting the chat starts over: the first reply sets up the state.
+    const greeting = chat.engine._store.chat(chatId).currentLeafId
+    if (greeting !== null) await chat.engine.deleteFrom(chatId, greeting)
+    const pack = testPack({
+      regex: false,
+      extra: {
+        didiv: { state: {} },
+        schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
+      },
+    })
+    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    bind({ kind: 'chat', targetId: chatId }, version)
+    const store = chat.engine._store
+    // The preparation's own store of the configuration is lost (as a restore in between would).
+    const ensure = store.gameplay.ensureGameplayEffectiveConfigData.bind(store.gameplay)
+    let skipped = false
+    store.gameplay.ensureGameplayEffectiveConfigData = (...args) => {
+      if (!skipped) {
+        skipped = true
+        return
+      }
+      ensure(...args)
+    }
+    const append = store.tools.commitToolUserAppend.bind(store.tools)
+    const seen: (string | null)[] = []
+    store.tools.commitToolUserAppend = (args) => {
+      const commit = append(args)
+      // The appended message is the current leaf once the write is in.
+      const state = chat.engine._stateAt(chatId, store.chat(chatId).currentLeafId)
+      const configId = state.didivPackDefinitionConfigId as string
+      seen.push(store.gameplay.readGameplayEffectiveConfigData(configId) === null ? null : configId)
+      return commit
+    }
+    await new Promise<void>((resolve) => {
+      chat.engine.send(chatId, 'Hi.').listen({ onEvent: () => {}, onDone: resolve })
+    })
+    expect(skipped).toBe(true)
+    expect(seen).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)])
   })
 })

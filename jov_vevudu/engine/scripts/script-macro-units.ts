@@ -156,7 +156,9 @@ export async function captureScriptMacroUnit(
   const chat = chatId === null ? null : store.chat(chatId)
   const leafId = chat?.currentLeafId ?? null
   const group = chatId === null ? null : store.groupChat(chatId)
-  const metadata: ValueMap = chat === null ? Object.create(null) : copyMap(chat.metadata)
+  // The metadata at the current node, as a reply reads it (an imported branch keeps its own).
+  const metadata: ValueMap =
+    chat === null ? Object.create(null) : copyMap(engine._chatCodec.metadataForNode(store, chat.id))
   const state: ValueMap =
     chat === null
       ? Object.create(null)

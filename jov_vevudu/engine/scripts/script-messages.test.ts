@@ -530,6 +530,17 @@ describe('swipe families', () => {
     expect(texts()).toEqual(['The lamp is lit.', 'A', 'B'])
   })
 
+  it.each([
+    ['a swipe added beside it', ['B', 'B2', 'B3', 'B4'], 4],
+    ['the text of another swipe changed', ['B', 'B2 again', 'B3'], 3],
+  ])("%s: the path's page is sent again with its family", async (_label, swipes, count) => {
+    await family()
+    const result = await ok('setChatMessages', { messages: [{ messageId: 2, fields: { swipes } }] })
+    const upserts = result.upsertMessages as { messageId: number; swipes: { text: string }[] }[]
+    expect(upserts.map((m) => m.messageId)).toEqual([2])
+    expect(upserts[0]?.swipes.map((w) => w.text)).toEqual(swipes.slice(0, count))
+  })
+
   it('[B, B2, B3] cut to two with swipeId 0 keeps B and B2, moves nothing off the path and selects B', async () => {
     const { b3 } = await family()
     const result = await ok('setChatMessages', {

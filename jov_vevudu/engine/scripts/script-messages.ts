@@ -406,9 +406,15 @@ function describe(
     if (id !== oldIds[i]) indexChanges[String(i)] = id === undefined ? null : ref(id)
   }
   const touched = [...new Set(plan.touched)].filter((id) => !removed.has(id))
+  // A page changed off the path changes the swipes of the path's page in its family.
+  const families = new Set(touched.map((id) => engine._store.node(chatId, id).message.parentId))
+  const parentOf = new Map(after.nodes.map((n) => [n.message.id, n.message.parentId]))
   const projected = projectMessages(engine, after)
   const upsertMessages = projected.filter(
-    (m) => Object.hasOwn(indexChanges, String(m.messageId)) || touched.includes(m.ref.nodeId),
+    (m) =>
+      Object.hasOwn(indexChanges, String(m.messageId)) ||
+      touched.includes(m.ref.nodeId) ||
+      families.has(parentOf.get(m.ref.nodeId) ?? null),
   )
   const position = new Map(newIds.map((id, i) => [id, i]))
   const at = (id: string): ScriptJson[] => {

@@ -127,7 +127,8 @@ export async function slashChatScope(
   const stored = await owner.wait(engine._record(chat.characterId), 'storage')
   const card = stored === null ? Object.create(null) : characterData(stored)
   const leaf = chat.currentLeafId
-  const metadata = copyMap(chat.metadata)
+  // The metadata at the current node, as a reply reads it (an imported branch keeps its own).
+  const metadata = copyMap(engine._chatCodec.metadataForNode(engine._store, chat.id))
   const state = leaf === null ? emptyChatState(metadata) : engine._stateAt(chat.id, leaf)
   const sourceFile = chatJsonlSourceFile(state, metadata)
   const settings = personaSettings(

@@ -401,3 +401,48 @@ describe('card scripts watching the chat', () => {
     }
   })
 })
+
+describe('macros of a slash script', () => {
+  const pick = `{{pick::${Array.from({ length: 40 }, (_, i) => `o${i}`).join('::')}}}`
+  // The chat's name as its root metadata gives it, and as the imported file the current node
+  // comes from gives it; a pick is seeded by that name.
+  const nameChat = (rootName: string, fileName: string | null) => {
+    const store = chat.engine._store
+    const sources = fileName === null ? {} : { 'b.jsonl': { chat_metadata: { main_chat: fileName } } }
+    store.updateChat(chat.chatId, {
+      metadata: { main_chat: rootName, didiv: { chatJsonl: { sources } } } as never,
+    })
+    const leaf = store.chat(chat.chatId).currentLeafId as string
+    const state: Record<string, unknown> = { ...chat.engine._stateAt(chat.chatId, leaf) }
+    // No stored hash either, so the pick is seeded by the name.
+    delete state.cvChatId
+    delete state.cvChatIdHash
+    if (fileName === null) delete state.chatJsonlSourceFile
+    else state.chatJsonlSourceFile = 'b.jsonl'
+    store.writeNodeState(chat.chatId, leaf, state as never)
+    // The node's display copy of its state says the same.
+    const extra = store.rawNodeExtra(chat.chatId, leaf)
+    store.updateMessage(chat.chatId, leaf, {
+      extra: { ...extra, didiv: { ...(extra.didiv as object), vevuduState: state } } as never,
+    })
+  }
+  const pickWith = async (rootName: string, fileName: string | null) => {
+    nameChat(rootName, fileName)
+    return (await run(`/pass ${pick}`)).pipe
+  }
+
+  it("read the chat's metadata at the current node, as a reply does", async () => {
+    const fromFile = await pickWith('Root', 'Branch')
+    expect(fromFile).toBe(await pickWith('Branch', null))
+    expect(fromFile).not.toBe(await pickWith('Root', null))
+    // A reply's user text expands the same pick under the same metadata.
+    nameChat('Root', 'Branch')
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
+    await chat.engine.send(chat.chatId, pick).toArray()
+    const sent = chat.engine._store.historyTo(
+      chat.chatId,
+      chat.engine._store.chat(chat.chatId).currentLeafId as string,
+    )
+    expect(sent.map((n) => n.message.text)).toContain(fromFile)
+  })
+})

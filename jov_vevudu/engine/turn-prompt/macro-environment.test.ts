@@ -30,6 +30,18 @@ describe('MacroEnvironment', () => {
     expect(env.expand('x')).toBe(legacy ? 'legacy:x' : 'x')
   })
 
+  it("seeds a pick with the chat's stored hash and its reroll seed", () => {
+    const pick = `{{pick::${Array.from({ length: 40 }, (_, i) => `o${i}`).join('::')}}}`
+    const picked = (options: { chatIdHash?: number; pickRerollSeed?: string }) =>
+      environment({}, [], { name: 'Bob' }, options).expand(pick)
+    const plain = picked({})
+    // Every combination picks the same way again, and each input moves the choice.
+    expect(picked({})).toBe(plain)
+    expect(picked({ chatIdHash: 12345 })).not.toBe(plain)
+    expect(picked({ pickRerollSeed: 'again' })).not.toBe(plain)
+    expect(picked({ chatIdHash: 12345, pickRerollSeed: 'again' })).not.toBe(picked({ chatIdHash: 12345 }))
+  })
+
   it('runs the built-in older evaluator when none is given', () => {
     expect(environment({ macroEngine: 'legacy' }).expand('{{user}}')).toBe('User')
     // Instruct macros name settings the older evaluator does not hold: they expand to nothing.

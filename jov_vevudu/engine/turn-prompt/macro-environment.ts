@@ -263,6 +263,9 @@ export class MacroEnvironment {
       locale: typeof locale === 'string' && locale !== '' ? locale : 'en',
       random: this.random,
       cvChatId: this.cvChatId,
+      // Without a stored hash the context derives one from the identity.
+      cvChatIdHash: this.chatIdHash,
+      pickRerollSeed: macroValue(this.options.pickRerollSeed ?? null),
       outlets: this.outlets,
       extensions: new Set(Array.isArray(extensions) ? extensions.filter((e) => typeof e === 'string') : []),
       preferCharacterPrompt: own(this.presetSettings, 'prefer_character_prompt') !== false,

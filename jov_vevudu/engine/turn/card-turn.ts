@@ -469,14 +469,15 @@ async function admittedEvents(
   director: VevuduTurnDirector,
 ): Promise<CardEventInvocation | null> {
   const definition = cardEngine.events
-  if (!definition.defined || !definition.executable || definition.handlers.length === 0) return null
   const input = new StateInput(turn.state)
+  // Asked even when the rules can no longer run, so a beat planned against them is reported.
   const batch = await director.eventProposals({
     chatId: turn.chatId,
     characterId: turn.characterId,
     state: input.value,
     handlerNames: [...new Set(definition.handlers.map((h) => h.name))],
   })
+  if (!definition.defined || !definition.executable || definition.handlers.length === 0) return null
   if (batch === null || batch.events.length === 0) return null
   cardEngine.eventSource = batch.capabilityRecord ?? null
   // The settlement of the same turn uses this id, so receipts and runs agree.

@@ -116,3 +116,17 @@ describe('state preparation', () => {
     })
   })
 })
+
+describe('the card-state entry added by preparation', () => {
+  it.each([
+    ['a chat without state', {}, {}, true],
+    ['a chat whose state already has a value', {}, { messageVariables: { didiv: { hp: 1 } } }, false],
+    ['automatic state switched off', { stateEnabled: false }, {}, false],
+  ])('%s', (_name, settings, state, added) => {
+    const turn = ownedTurn()
+    turn.settings = settings
+    turn.state = state
+    prepareStateTurn(services(), turn, {})
+    expect(turn.stateVariablesAdded).toBe(added)
+  })
+})

@@ -66,7 +66,7 @@ export function prepareStateTurn(services: StatePreparationServices, turn: Turn,
   turn.automaticEnabled =
     turn.settings.stateEnabled === false || !definition.executable ? false : turn.gameplayValuesValid
   const initialise = !turn.automaticEnabled ? false : runtime === null ? true : turn.initializing
-  initializeJovState(definition, turn.state, initialise, runtime)
+  if (initializeJovState(definition, turn.state, initialise, runtime)) turn.stateVariablesAdded = true
   turn.stateIssues.push(...definition.issues.map((i) => ({ ...i })))
   turn.stateIssues.push(...new StateInput(turn.state).issues.map((i) => ({ ...i })))
 }
@@ -76,10 +76,11 @@ export function initializeJovState(
   state: EngineMap,
   initialise: boolean,
   runtime: StateGameplayRuntime | null,
-): void {
-  if (!initialise || !definition.hasSchema || !definition.executable) return
+): boolean {
+  if (!initialise || !definition.hasSchema || !definition.executable) return false
   const input = new StateInput(state)
-  if (!input.writable || input.valueExists || Object.hasOwn(state, 'didivPackDefinitionConfigId')) return
+  if (!input.writable || input.valueExists || Object.hasOwn(state, 'didivPackDefinitionConfigId'))
+    return false
   const sealed = definition
     .startSession({
       value: null,
@@ -90,7 +91,7 @@ export function initializeJovState(
       packRuntimeExists: input.packRuntimeExists,
     })
     .seal({ runRules: false })
-  if (!sealed.valid || !sealed.valueExists) return
+  if (!sealed.valid || !sealed.valueExists) return false
   const variables = isValueMap(state.messageVariables) ? copyMap(state.messageVariables) : newJsonMap()
   variables.didiv = copyMap({ v: sealed.value }).v as never
   state.messageVariables = variables
@@ -99,6 +100,7 @@ export function initializeJovState(
   if (sealed.packRuntime !== null && sealed.packRuntime !== undefined)
     state.didivPackRuntime = copyMap({ v: sealed.packRuntime }).v
   if (runtime !== null) state.didivPackDefinitionConfigId = runtime.configurationId
+  return true
 }
 
 /** The state of a chat with no message yet, from its metadata. */

@@ -4,6 +4,7 @@ import { promptSourceToJson } from '../../prompt/prompt-records'
 import type { WorldInfoHit } from '../../worldinfo/activation-records'
 import { externalActivationToJson } from '../../worldinfo/activation-records'
 import { regexDiagnosticToJson } from '../../worldinfo/key-matching'
+import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldSource } from '../turn-prompt/world-fragments'
 import type { ToolObject } from './tool-view'
@@ -18,6 +19,25 @@ export interface WorldInfoTraceOptions {
 
 export function packSourceKey(bookId: string, uid: string): string {
   return `${bookId}\u0000${uid}`
+}
+
+/**
+ * The trace's source references of pack entries, from the evaluation's pack sources (both keyed
+ * by book id and entry uid): the execution source, then the version and the pack's local ids.
+ */
+export function packSourceRefs(
+  sources: ReadonlyMap<string, WorldInfoPackSource> | undefined,
+): ReadonlyMap<string, ToolObject> {
+  const out = new Map<string, ToolObject>()
+  for (const [key, source] of sources ?? []) {
+    out.set(key, {
+      ...source.source.toJson(),
+      packVersion: source.triggeredVersion,
+      resourceLocalId: source.resourceLocalId,
+      entryLocalId: source.entryLocalId,
+    })
+  }
+  return out
 }
 
 function activated(hit: WorldInfoHit, packSources: ReadonlyMap<string, ToolObject>): ToolObject {
