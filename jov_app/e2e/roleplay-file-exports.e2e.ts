@@ -82,3 +82,28 @@ describe('exporting a role-play chat in a browser', () => {
     150_000,
   )
 })
+
+describe('exporting picked cards from the shelf in a browser', () => {
+  it.each(['en', 'zh'] as const)('downloads each PNG card and says so (%s)', async (language) => {
+    const { page, seed, consoleErrors } = await openSeededRolePlay(
+      app,
+      'vevudu-character-seed.html',
+      language,
+    )
+    const sharedBefore = app.env().appFiles.shared.length
+    await page.getByTestId('vevudu-shelf').waitFor({ timeout: 30_000 })
+    await page.getByTestId('vevudu-shelf-select').click()
+    await page.getByTestId(`vevudu-character-${seed.id}`).click()
+    const downloaded = page.waitForEvent('download')
+    await page.getByTestId('vevudu-shelf-export').click()
+    const download = await downloaded
+    expect(download.suggestedFilename()).toBe('Mira.png')
+    expect([...readFileSync(await download.path()).subarray(0, 4)]).toEqual([137, 80, 78, 71])
+    await expect
+      .poll(() => notice(page), { timeout: 30_000 })
+      .toBe(texts[language].exportDownloaded(['Mira.png']))
+    await shot(page, `shelf-downloaded-${language}`)
+    expect(app.env().appFiles.shared.length).toBe(sharedBefore)
+    expect(consoleErrors).toEqual([])
+  })
+})
