@@ -363,4 +363,49 @@ describe('a card page over the app’s own engine', () => {
     expect(await page.getByTestId('failure').textContent()).toBe('')
     expect(consoleErrors).toEqual([])
   })
+
+  it('opens a script context for its own card and the scripts on it only, whatever a page asks for', async () => {
+    const env = app.env() as unknown as { roleplayModels: { baseUrl: string } }
+    const { page, consoleErrors } = await app.open(
+      `/ui/vevudu/preview/card-page-preview.html?lang=en&engine=worker&model=${encodeURIComponent(env.roleplayModels.baseUrl)}`,
+    )
+    const probe = page.frameLocator('[data-testid="card-page-frame"]').locator('#probe')
+    await expect.poll(() => probe.textContent(), { timeout: 30_000 }).toContain('kept:3')
+    const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))
+    if (frame === undefined) throw new Error('no card page frame')
+    // The page's own wire, as a card script could use it: each open's answer as the app gave it.
+    const answers = await frame.evaluate(async () => {
+      const jov = Reflect.get(window, 'jov') as { answer(a: unknown): void }
+      const wire = Reflect.get(window, 'JovVevudu') as { postMessage(text: string): void }
+      const waiting = new Map<string, (a: unknown) => void>()
+      const answer = jov.answer.bind(jov)
+      jov.answer = (a: unknown) => {
+        const id = (a as { id?: unknown }).id
+        const done = typeof id === 'string' ? waiting.get(id) : undefined
+        if (done === undefined) answer(a)
+        else done(a)
+      }
+      const open = (id: string, params: Record<string, unknown>) =>
+        new Promise<unknown>((resolve) => {
+          waiting.set(id, resolve)
+          wire.postMessage(JSON.stringify({ type: 'call', id, method: 'openContext', params }))
+        })
+      const code = (a: unknown) => {
+        const x = a as { ok?: boolean; error?: { code?: string; fieldPath?: string } }
+        return x.ok === true ? 'ok' : `${x.error?.code}:${x.error?.fieldPath}`
+      }
+      return [
+        code(await open('stranger', { instanceId: 'x', characterId: 'another-card' })),
+        code(
+          await open('script', {
+            instanceId: 'y',
+            script: { kind: 'global', scriptId: 'steal', assetId: null },
+          }),
+        ),
+        code(await open('own', { instanceId: 'z' })),
+      ]
+    })
+    expect(answers).toEqual(['notFound:characterId', 'notFound:script', 'ok'])
+    expect(consoleErrors).toEqual([])
+  })
 })

@@ -26,4 +26,6 @@ export const vevuduCanvasTextsEn: VevuduCanvasTexts = Object.freeze({
     `${card === null ? 'This card\u2019s page' : `The page of \u201c${card}\u201d`} was stopped: it sent more messages than the app can take. The chat still works.`,
   pageStoppedSilent: (card: string | null) =>
     `${card === null ? 'This card\u2019s page' : `The page of \u201c${card}\u201d`} was stopped: it stopped answering. The chat still works.`,
+  islandStoppedFlood: 'This message\u2019s page was stopped: it sent more messages than the app can take.',
+  islandStoppedSilent: 'This message\u2019s page was stopped: it stopped answering.',
 })

@@ -26,4 +26,6 @@ export const vevuduCanvasTextsZh: VevuduCanvasTexts = Object.freeze({
     `${card === null ? '这张卡' : `\u201c${card}\u201d`}的画面已被停止：它发来的消息多到应用处理不过来。聊天照常可用。`,
   pageStoppedSilent: (card: string | null) =>
     `${card === null ? '这张卡' : `\u201c${card}\u201d`}的画面已被停止：它不再回应。聊天照常可用。`,
+  islandStoppedFlood: '这条消息的画面已被停止：它发来的消息多到应用处理不过来。',
+  islandStoppedSilent: '这条消息的画面已被停止：它不再回应。',
 })

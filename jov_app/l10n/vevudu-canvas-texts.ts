@@ -18,4 +18,8 @@ export interface VevuduCanvasTexts {
   readonly pageStoppedFlood: (card: string | null) => string
   /** The app stopped the card's page (named when known): it stopped answering. */
   readonly pageStoppedSilent: (card: string | null) => string
+  /** The app stopped a message's island: it sent more than the app takes. */
+  readonly islandStoppedFlood: string
+  /** The app stopped a message's island: it stopped answering. */
+  readonly islandStoppedSilent: string
 }

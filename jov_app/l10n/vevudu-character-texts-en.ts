@@ -57,6 +57,7 @@ export const vevuduCharacterTextsEn: VevuduCharacterTexts = Object.freeze({
   delete: 'Delete',
   deleteChatFailed: 'Couldn\u2019t delete this chat',
   exportChatFailed: 'Couldn\u2019t export this chat',
+  exportFileFailed: 'Couldn\u2019t export this file',
   onlyJsonl: 'Only .jsonl chat files can be imported',
   importFailed: 'Couldn\u2019t import: ',
   imported: (count: number) => (count === 1 ? 'Imported 1 chat' : `Imported ${count} chats`),

@@ -56,6 +56,7 @@ export const vevuduCharacterTextsZh: VevuduCharacterTexts = Object.freeze({
   delete: '删除',
   deleteChatFailed: '没能删除这段对话',
   exportChatFailed: '没能导出这段对话',
+  exportFileFailed: '没能导出这个文件',
   onlyJsonl: '只能导入 .jsonl 聊天记录',
   importFailed: '没能导入：',
   imported: (count: number) => `导入了 ${count} 段对话`,

@@ -59,6 +59,8 @@ export interface VevuduCharacterTexts {
   readonly deleteChatFailed: string
   // Chat files.
   readonly exportChatFailed: string
+  /** An exported file (a preset, a regex) could not be handed over. */
+  readonly exportFileFailed: string
   readonly onlyJsonl: string
   readonly importFailed: string
   imported(count: number): string

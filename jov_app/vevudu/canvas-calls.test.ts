@@ -154,6 +154,68 @@ describe('calls of one card page', () => {
     expect(f.opened).toEqual([])
   })
 
+  describe('what a page may open a context for', () => {
+    const owner = (scriptId: string) => ({ kind: 'character', scriptId, assetId: null })
+    const group = (f: ReturnType<typeof fakeBridge>) => {
+      const c = new VevuduCanvasCalls(
+        f.bridge,
+        async () => null,
+        () => null,
+        'chat-1',
+        undefined,
+        null,
+        () => ['member-1', 'member-2'],
+      )
+      c.setScripts(null, [script('s1')])
+      return c
+    }
+    const single = (f: ReturnType<typeof fakeBridge>) => {
+      const c = canvas(f)
+      c.setScripts('char-1', [script('s1')])
+      return c
+    }
+
+    it.each([
+      ['another card', single, { characterId: 'char-2' }, 'notFound', 'characterId'],
+      ['a card outside its group', group, { characterId: 'char-1' }, 'notFound', 'characterId'],
+      ['a script that does not run on it', single, { script: owner('s2') }, 'notFound', 'script'],
+      [
+        'a running script under another owner kind',
+        single,
+        { script: { kind: 'global', scriptId: 's1', assetId: null } },
+        'notFound',
+        'script',
+      ],
+      ['a character that is no id', single, { characterId: 7 }, 'invalidArgument', 'characterId'],
+      ['a script that is no owner', single, { script: 's1' }, 'invalidArgument', 'script'],
+    ])('refuses %s and opens nothing', async (_label, make, extra, code, fieldPath) => {
+      const f = fakeBridge()
+      const answer = await make(f).handle({
+        id: 1,
+        method: 'openContext',
+        params: { instanceId: 'x', ...extra },
+      })
+      expect(answer).toMatchObject({ id: 1, ok: false, error: { code, fieldPath } })
+      expect(f.opened).toEqual([])
+    })
+
+    it.each([
+      ['its own card', single, { characterId: 'char-1' }],
+      ['a member of its group', group, { characterId: 'member-2' }],
+      ['its chat alone', group, {}],
+      ['a script that runs on it', single, { characterId: 'char-1', script: owner('s1') }],
+    ])('opens a context for %s', async (_label, make, extra) => {
+      const f = fakeBridge()
+      const c = make(f)
+      const answer = await c.handle({ id: 1, method: 'openContext', params: { instanceId: 'x', ...extra } })
+      expect(answer).toMatchObject({ id: 1, ok: true, result: { id: 'ctx-1' } })
+      expect(f.opened).toHaveLength(1)
+      expect(f.opened[0]?.chatId).toBe('chat-1')
+      // The page may then name the context it opened.
+      expect((await c.handle({ id: 2, method: 'snapshot', params: { contextId: 'ctx-1' } })).ok).toBe(true)
+    })
+  })
+
   it('ties filters to its context and leaves a numeric callback id alone', async () => {
     const f = fakeBridge()
     await canvas(f).handle({

@@ -6,7 +6,9 @@ import type { ScriptInteractor, VevuduInteractAnswer, VevuduScriptPages } from '
 import {
   internalErrorJson,
   isWireObject,
+  readOwner,
   type ScriptOwner,
+  ScriptParams,
   toWire,
   vevuduScriptErrorJson,
   vevuduScriptKey,
@@ -66,6 +68,8 @@ export class VevuduCanvasCalls {
     readonly chatId: string,
     readonly interact: ScriptInteractor = noInteraction,
     readonly pages: VevuduScriptPages | null = null,
+    /** The characters of the chat's group, none for a one-character chat. */
+    readonly members: () => readonly string[] = () => [],
   ) {}
 
   get _wire(): VevuduScriptWire {
@@ -142,22 +146,8 @@ export class VevuduCanvasCalls {
   }
 
   async #openForPage(id: WireJson, params: WireObject): Promise<WireAnswer> {
-    if (params.chatId !== undefined && params.chatId !== null && params.chatId !== this.chatId)
-      return {
-        id,
-        ok: false,
-        error: vevuduScriptErrorJson(
-          new VevuduScriptException(
-            'noContext',
-            'A page opens contexts of its own chat only.',
-            'openContext',
-            null,
-            {
-              fieldPath: 'chatId',
-            },
-          ),
-        ),
-      }
+    const refused = this.#refusedOpening(params)
+    if (refused !== null) return { id, ok: false, error: vevuduScriptErrorJson(refused) }
     const answer = await this._wire.handle({
       id,
       method: 'openContext',
@@ -166,6 +156,38 @@ export class VevuduCanvasCalls {
     if (answer.ok && isWireObject(answer.result) && typeof answer.result.id === 'string')
       this.#own.add(answer.result.id)
     return answer
+  }
+
+  /**
+   * A page opens contexts of its own chat, for its own character or a member of its group chat,
+   * and for a script that runs on it: the engine scopes writes by what a context was opened for,
+   * so a wider context would reach another card's data.
+   */
+  #refusedOpening(params: WireObject): VevuduScriptException | null {
+    const refuse = (code: 'noContext' | 'notFound' | 'invalidArgument', message: string, fieldPath: string) =>
+      new VevuduScriptException(code, message, 'openContext', null, { fieldPath })
+    if (params.chatId !== undefined && params.chatId !== null && params.chatId !== this.chatId)
+      return refuse('noContext', 'A page opens contexts of its own chat only.', 'chatId')
+    const characterId = params.characterId
+    if (characterId !== undefined && characterId !== null) {
+      if (typeof characterId !== 'string')
+        return refuse('invalidArgument', 'characterId is a string.', 'characterId')
+      if (characterId !== this.characterId() && !this.members().includes(characterId))
+        return refuse('notFound', 'This page holds no such character.', 'characterId')
+    }
+    const script = params.script
+    if (script === undefined || script === null) return null
+    if (!isWireObject(script)) return refuse('invalidArgument', 'script is an object.', 'script')
+    let owner: ScriptOwner
+    try {
+      owner = readOwner(new ScriptParams('openContext', script))
+    } catch (error) {
+      if (error instanceof VevuduScriptException) return error
+      throw error
+    }
+    if (!this.scripts.has(vevuduScriptKey(owner)))
+      return refuse('notFound', 'No such script runs on this page.', 'script')
+    return null
   }
 
   _filters(params: WireObject, contextId: string): { prompts?: WireJson } {

@@ -1,15 +1,14 @@
 import type { Clock, TimerHandle } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { CardPageChannel, floodRefusal } from './canvas-channel'
 import {
-  CardPageChannel,
   type CardPageStop,
-  floodRefusal,
   maxPageQueue,
   pageMessagesPerTick,
   pagePingEveryMs,
   pageRefusalsPerTick,
   pageTickMs,
-} from './canvas-channel'
+} from './page-traffic'
 
 /** A clock whose time moves only when told; due timers run in order. */
 function fakeClock() {

@@ -1,43 +1,15 @@
 // The app's end of one card page's port: what the page posts is read strictly (size, JSON,
 // type) and routed; what the app sends goes only through the port this document was given.
-// A page gets a budget of messages per tick of the app, so no traffic of its own can keep the
-// app's thread busy; a page that keeps flooding, or stops answering the app's pings, is stopped.
+// A page's traffic goes through its budget and heartbeat (page-traffic.ts) before it is read.
 import { type Clock, systemClock } from 'jov_client'
 import type { VevuduCanvasCalls } from './canvas-calls'
+import { type CardPageLoad, type CardPageStop, PageTraffic } from './page-traffic'
 import { internalErrorJson, isWireObject, type WireJson, type WireObject } from './script-values'
 
 /** A page message longer than this is refused unread. */
 export const maxPageMessage = 1 << 20
 /** Calls of one page still running; past this the page is told it is busy. */
 export const maxPageCalls = 64
-/** One tick of the app: a page's budget is counted per tick (about a frame). */
-export const pageTickMs = 16
-/** Messages of one page taken in one tick; the rest wait for later ticks. */
-export const pageMessagesPerTick = 128
-/** Messages of one page waiting for a later tick; past this they are refused. */
-export const maxPageQueue = 512
-/** Refusals answered in one tick; past this a message is dropped unread. */
-export const pageRefusalsPerTick = 128
-/** A page refused for this long without a break is stopped. */
-export const pageFloodStopMs = 1000
-/** How often the app asks a live page whether it still answers. */
-export const pagePingEveryMs = 1000
-/** A page that has not answered a ping for this long is stopped. */
-export const pageSilentStopMs = 5000
-
-/** Why the app stopped a page. */
-export type CardPageStop = 'flood' | 'silent'
-
-/** What a page's traffic cost, for tests and benches: the most messages taken in one tick. */
-export interface CardPageLoad {
-  readonly peakPerTick: number
-  readonly queued: number
-  readonly refusedForFlood: number
-  readonly dropped: number
-}
-
-const pong = '{"type":"pong"}'
-
 /** The answer to a call the page sent past its budget. */
 export const floodRefusal = {
   code: 'busy',
@@ -100,42 +72,33 @@ export class CardPageChannel {
   ready = false
   #running = 0
   #port: CanvasPort | null = null
-  // This tick's budget: when it began, what it took and refused.
-  #tickAt = Number.NEGATIVE_INFINITY
-  #taken = 0
-  #refusedNow = 0
-  #floodSince: number | null = null
-  #overflowed = false
-  readonly #queue: unknown[] = []
-  #drain: ReturnType<Clock['setTimeout']> | null = null
-  #peak = 0
-  #refusedForFlood = 0
-  #dropped = 0
-  // The heartbeat: the ping not yet answered, and when the watch last ran.
-  #ping: ReturnType<Clock['setTimeout']> | null = null
-  #pingSentAt: number | null = null
-  #watchedAt = 0
-
+  readonly #traffic: PageTraffic
   constructor(
     readonly calls: VevuduCanvasCalls | null,
     readonly events: CanvasPageEvents,
     readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.#traffic = new PageTraffic(
+      {
+        take: (text) => this.receive(text),
+        refuse: (text) => this.#refuse(text),
+        ping: () => this.send('ping', []),
+        stop: (why) => this.#stop(why),
+      },
+      clock,
+    )
+  }
 
   /** What the page's traffic cost so far. */
   get load(): CardPageLoad {
-    return {
-      peakPerTick: this.#peak,
-      queued: this.#queue.length,
-      refusedForFlood: this.#refusedForFlood,
-      dropped: this.#dropped,
-    }
+    return this.#traffic.load
   }
 
   connect(port: CanvasPort): void {
     this.disconnect()
     this.#port = port
-    port.onmessage = (event) => this.#arrive(event.data)
+    this.#traffic.open()
+    port.onmessage = (event) => this.#traffic.arrive(event.data)
     if (this.calls === null) return
     this.calls.deliver = async (delivery) => {
       if (!this.ready || this.#port !== port) return false
@@ -150,12 +113,7 @@ export class CardPageChannel {
     this.#port.close()
     this.#port = null
     this.ready = false
-    this.#queue.length = 0
-    if (this.#drain !== null) this.clock.clearTimeout(this.#drain)
-    this.#drain = null
-    if (this.#ping !== null) this.clock.clearTimeout(this.#ping)
-    this.#ping = null
-    this.#pingSentAt = null
+    this.#traffic.close()
     if (this.calls === null) return
     this.calls.deliver = null
     this.calls.pageLost()
@@ -163,69 +121,6 @@ export class CardPageChannel {
 
   send(entry: string, args: readonly WireJson[]): void {
     this.#port?.postMessage({ entry, args })
-  }
-
-  /** A message as the port hands it: taken now, held for a later tick, or refused. */
-  #arrive(text: unknown): void {
-    if (this.#port === null) return
-    // A pong is the page's heartbeat; it is taken whatever the budget.
-    if (text === pong) {
-      this.#pingSentAt = null
-      return
-    }
-    this.#tick()
-    if (this.#queue.length === 0 && this.#taken < pageMessagesPerTick) {
-      this.#taken += 1
-      this.#peak = Math.max(this.#peak, this.#taken)
-      this.receive(text)
-      return
-    }
-    if (this.#queue.length < maxPageQueue) {
-      this.#queue.push(text)
-      this.#scheduleDrain()
-      return
-    }
-    this.#overflowed = true
-    this.#floodSince ??= this.clock.now()
-    if (this.clock.now() - this.#floodSince >= pageFloodStopMs) {
-      this.#stop('flood')
-      return
-    }
-    if (this.#refusedNow >= pageRefusalsPerTick) {
-      this.#dropped += 1
-      return
-    }
-    this.#refusedNow += 1
-    this.#refusedForFlood += 1
-    this.#refuse(text)
-  }
-
-  /** Starts a new tick once the last one is over; a tick without refusals ends a flood. */
-  #tick(): void {
-    const now = this.clock.now()
-    if (now - this.#tickAt < pageTickMs) return
-    if (!this.#overflowed) this.#floodSince = null
-    this.#tickAt = now
-    this.#taken = 0
-    this.#refusedNow = 0
-    this.#overflowed = false
-  }
-
-  #scheduleDrain(): void {
-    if (this.#drain !== null) return
-    this.#drain = this.clock.setTimeout(
-      () => {
-        this.#drain = null
-        this.#tick()
-        while (this.#port !== null && this.#queue.length > 0 && this.#taken < pageMessagesPerTick) {
-          this.#taken += 1
-          this.#peak = Math.max(this.#peak, this.#taken)
-          this.receive(this.#queue.shift())
-        }
-        if (this.#queue.length > 0) this.#scheduleDrain()
-      },
-      Math.max(0, this.#tickAt + pageTickMs - this.clock.now()),
-    )
   }
 
   /** Answers a call past the budget with a refusal; other messages past it are counted and dropped. */
@@ -244,31 +139,6 @@ export class CardPageChannel {
   #stop(why: CardPageStop): void {
     this.disconnect()
     this.events.stopped?.(why)
-  }
-
-  /**
-   * Pings the live page every second; a ping unanswered for five seconds stops it. A watch that
-   * runs late (the app itself was asleep or throttled) starts its ping again, so only the page's
-   * own silence counts.
-   */
-  #watch(): void {
-    if (this.#ping !== null) this.clock.clearTimeout(this.#ping)
-    this.#watchedAt = this.clock.now()
-    this.#ping = this.clock.setTimeout(() => {
-      this.#ping = null
-      if (this.#port === null) return
-      const now = this.clock.now()
-      const late = now - this.#watchedAt > 2 * pagePingEveryMs
-      if (this.#pingSentAt !== null && !late && now - this.#pingSentAt >= pageSilentStopMs) {
-        this.#stop('silent')
-        return
-      }
-      if (this.#pingSentAt === null || late) {
-        this.#pingSentAt = now
-        this.send('ping', [])
-      }
-      this.#watch()
-    }, pagePingEveryMs)
   }
 
   receive(text: unknown): void {
@@ -291,7 +161,7 @@ export class CardPageChannel {
       case 'ready':
         this.ready = true
         this.calls?.hostButtons.set([])
-        this.#watch()
+        this.#traffic.watch()
         this.events.ready()
         return
       case 'call':

@@ -126,7 +126,8 @@ zoom:function(a){var z=Number(a[0]);if(z>=50&&z<=300)root.style.setProperty('--j
 document.addEventListener('click',function(e){var t=e.target,l=t&&t.closest?t.closest('a[href]'):null;if(!l)return;var h=l.getAttribute('href')||'';if(h.charAt(0)==='#')return;
 e.preventDefault();port.postMessage(JSON.stringify({type:'link',url:String(l.href)}));},true);
 window.addEventListener('pagehide',function(){port.postMessage('{"type":"gone"}');});
-port.onmessage=function(e){var d=e.data;if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
+port.onmessage=function(e){var d=e.data;if(d&&d.entry==='ping'){port.postMessage('{"type":"pong"}');return;}
+if(!d||typeof d.entry!=='string'||!Object.prototype.hasOwnProperty.call(entries,d.entry)||!Array.isArray(d.args))return;
 try{entries[d.entry](d.args);}catch(_){}};})();`
 
 export function vevuduIslandDocument(i: VevuduIslandInput): string {

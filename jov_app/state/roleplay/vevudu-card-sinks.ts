@@ -1,7 +1,7 @@
 // Where exported character cards and packs go: on the phone, written to the export folder of the
 // app's temporary directory, then saved to Downloads through the platform; in a browser, a
-// download; the shelf's cards go to the share sheet. A sink says where a file went, so the screen
-// can say so. Tests replace the sinks.
+// download; the shelf's cards go to the phone's share sheet. A sink says where a file went, so the
+// screen can say so. Tests replace the sinks.
 
 import { Capacitor } from '@capacitor/core'
 import { downloadFile } from '../../platform/browser/browser-file-download'
@@ -105,17 +105,26 @@ export const vevuduCardSinkProvider = provider<VevuduCardSink>(
 )
 
 /**
- * The card sink of the shelf: all cards in one share sheet. It says nothing of where they went:
- * the sheet is the user's own choice.
+ * Files handed over together: the phone's share sheet, which says nothing of where they went (the
+ * sheet is the user's own choice); a browser, whose share sheet is the simulated phone's and gives
+ * the user nothing, downloads them and says so.
  */
+export function shareVevuduExports(
+  cache: Pick<ArtifactCacheFiles, 'temporaryDirectory' | 'createDirectory' | 'openWriter'>,
+  channel: Pick<FilesChannel, 'shareAll'>,
+  native: () => boolean = () => Capacitor.isNativePlatform(),
+  download?: (name: string, bytes: Uint8Array, mime: string) => void,
+): (files: readonly VevuduCardFile[]) => Promise<VevuduFileDelivery | undefined> {
+  return async (files) => {
+    if (files.length === 0) return undefined
+    if (!native()) return downloadVevuduExports(files, download)
+    await channel.shareAll(await writeVevuduExports(cache, files))
+    return undefined
+  }
+}
+
+/** The card sink of the shelf: all cards in one hand-over. */
 export const vevuduCardsSinkProvider = provider<VevuduCardsSink>(
-  (ref) => {
-    const cache = ref.watch(artifactCacheFilesProvider)
-    const channel = ref.watch(filesChannelProvider)
-    return async (files) => {
-      if (files.length > 0) await channel.shareAll(await writeVevuduExports(cache, files))
-      return undefined
-    }
-  },
+  (ref) => shareVevuduExports(ref.watch(artifactCacheFilesProvider), ref.watch(filesChannelProvider)),
   { name: 'vevuduCardsSinkProvider', keepAlive: true },
 )

@@ -1,12 +1,16 @@
 // Files that leave the role-play library: the sink that hands generated files (chats, books,
-// exports) to the system share sheet. Tests and other platforms replace it as a whole.
+// exports) to the phone's share sheet, or downloads them in a browser. Tests and other platforms
+// replace it as a whole.
 import type { VevuduChatFile } from 'jov_vevudu'
 import { artifactCacheFilesProvider, filesChannelProvider } from '../artifact-files/artifact-providers'
 import { provider } from '../container/index'
-import { writeVevuduExports } from './vevudu-card-sinks'
+import { shareVevuduExports, type VevuduFileDelivery } from './vevudu-card-sinks'
 
-/** Hands files over (the share sheet by default); resolves once the hand-over is done. */
-export type VevuduChatSink = (files: readonly VevuduChatFile[]) => Promise<void>
+/**
+ * Hands files over; resolves once the hand-over is done, with where they went when that is known
+ * (undefined: the share sheet, whose choice is the user's).
+ */
+export type VevuduChatSink = (files: readonly VevuduChatFile[]) => Promise<VevuduFileDelivery | undefined>
 // Control characters are part of what a portable file name may not hold.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is replaced
 const unsafeNameCharacters = /[\\/:*?"<>|\u0000-\u001f]/g
@@ -30,20 +34,15 @@ export function vevuduChatFileMime(fileName: string): string {
 
 export const vevuduChatSinkProvider = provider<VevuduChatSink>(
   (ref) => {
-    const cache = ref.watch(artifactCacheFilesProvider)
-    const channel = ref.watch(filesChannelProvider)
-    return async (files) => {
-      if (files.length === 0) return
-      const written = await writeVevuduExports(
-        cache,
+    const share = shareVevuduExports(ref.watch(artifactCacheFilesProvider), ref.watch(filesChannelProvider))
+    return (files) =>
+      share(
         files.map((file) => ({
           name: file.fileName,
           bytes: file.bytes,
           mime: vevuduChatFileMime(file.fileName),
         })),
       )
-      await channel.shareAll(written)
-    }
   },
   { name: 'vevuduChatSinkProvider', keepAlive: true },
 )

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useCallback, useRef, useState } from 'react'
 import { vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
-import { islandHeight } from '../../vevudu/island-document'
-import { isWireObject, type WireObject } from '../../vevudu/script-values'
+import { IslandChannel } from '../../vevudu/island-channel'
+import type { CardPageStop } from '../../vevudu/page-traffic'
+import type { WireObject } from '../../vevudu/script-values'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 
 /** What the app may push into a live island page. */
@@ -19,12 +20,14 @@ export interface IslandFrameEvents {
   readonly onPerf?: (report: WireObject) => void
   /** The page went away (its renderer, or the card navigated it off). */
   readonly onGone?: () => void
+  /** The app stopped the page: it kept flooding, or stopped answering; its port is closed. */
+  readonly onStopped?: (why: CardPageStop) => void
 }
 
 /**
  * One message's island: its own sandboxed page. It reads the story it was given and can only
  * tell the app its height, its notices and its performance; links open outside the app. Without
- * `height` it sizes itself to what the page reports.
+ * `height` it sizes itself to what the page reports. Its traffic has a budget and a heartbeat.
  */
 export function IslandFrame(
   props: IslandFrameEvents & {
@@ -41,53 +44,31 @@ export function IslandFrame(
   const events = useRef<IslandFrameEvents>(props)
   events.current = props
   const connect = useCallback((port: MessagePort) => {
-    let open = true
     // The frame this port belongs to: a removed frame's last words are not this page's.
     const element = frame.current
-    port.onmessage = (event) => {
-      if (!open) return
+    const channel = new IslandChannel(() => {
       const on = events.current
-      const next = islandHeight(event.data)
-      if (next !== null) {
-        if (on.onHeight === undefined) setOwnHeight((now) => (Math.abs(now - next) >= 1 ? next : now))
-        else on.onHeight(next)
-        return
-      }
-      if (typeof event.data !== 'string' || event.data.length > 1 << 16) return
-      let message: unknown
-      try {
-        message = JSON.parse(event.data)
-      } catch {
-        return
-      }
-      if (!isWireObject(message)) return
-      switch (message.type) {
-        case 'toast':
-          return on.onToast?.(message)
-        case 'toastClear':
-          return on.onToastClear?.(typeof message.id === 'number' ? message.id : null)
-        case 'perf':
-          return on.onPerf?.(message)
-        case 'link':
+      return {
+        height(next) {
+          if (on.onHeight === undefined) setOwnHeight((now) => (Math.abs(now - next) >= 1 ? next : now))
+          else on.onHeight(next)
+        },
+        toast: on.onToast,
+        toastClear: on.onToastClear,
+        perf: on.onPerf,
+        link(url) {
           // Only a web link leaves, in a window of its own that knows nothing of the app.
-          if (typeof message.url === 'string' && vevuduCanvasNavigation(message.url) === 'outside')
-            window.open(message.url, '_blank', 'noopener,noreferrer')
-          return
-        case 'gone':
+          if (vevuduCanvasNavigation(url) === 'outside') window.open(url, '_blank', 'noopener,noreferrer')
+        },
+        gone() {
           if (element?.isConnected === true) on.onGone?.()
-          return
+        },
+        stopped: on.onStopped,
       }
-    }
-    events.current.onOpen?.({
-      send(entry, value) {
-        if (open) port.postMessage({ entry, args: [value] })
-      },
     })
-    return () => {
-      open = false
-      port.onmessage = null
-      port.close()
-    }
+    channel.connect(port)
+    events.current.onOpen?.({ send: (entry, value) => channel.send(entry, value) })
+    return () => channel.disconnect()
   }, [])
   useFramedDocument(frame, html, connect)
   const style: CSSProperties = {

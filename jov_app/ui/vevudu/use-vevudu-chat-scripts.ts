@@ -53,6 +53,7 @@ export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduCh
         state.chatId,
         interact,
         container.read(vevuduScriptPagesProvider),
+        () => state.view.value.group?.members.map((m) => m.characterId) ?? [],
       ),
   )
   const builder = useWatch(vevuduCanvasBuilderProvider)

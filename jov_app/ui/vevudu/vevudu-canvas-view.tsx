@@ -28,9 +28,10 @@ import {
   vevuduScriptJson,
 } from '../../vevudu/canvas-audio'
 import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
-import { type CardPageChannel, type CardPageStop, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
+import { type CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
+import type { CardPageStop } from '../../vevudu/page-traffic'
 import type { WireObject } from '../../vevudu/script-values'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'

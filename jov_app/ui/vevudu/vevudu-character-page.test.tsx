@@ -8,8 +8,8 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import type { Vevudu } from '../../state/roleplay/vevudu-api'
-import { vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
-import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { type VevuduFileDelivery, vevuduCardSinkProvider } from '../../state/roleplay/vevudu-card-sinks'
+import { type VevuduChatSink, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -141,7 +141,7 @@ function show(
   extra: {
     overrides?: readonly Override[]
     prefs?: PreferencesStore
-    sink?: (files: readonly VevuduChatFile[]) => Promise<void>
+    sink?: VevuduChatSink
     picker?: () => Promise<readonly VevuduChatFile[]>
   } = {},
 ) {
@@ -150,7 +150,7 @@ function show(
       preferencesProvider.overrideWithValue(extra.prefs ?? memoryPreferences()),
       vevuduBuiltInOriginProvider.overrideWithValue(null),
       vevuduOpenerProvider.overrideWithValue(async () => made.fake),
-      vevuduChatSinkProvider.overrideWithValue(extra.sink ?? (async () => {})),
+      vevuduChatSinkProvider.overrideWithValue(extra.sink ?? (async () => undefined)),
       vevuduChatPickerProvider.overrideWithValue(extra.picker ?? (async () => [])),
       ...(extra.overrides ?? []),
     ],
@@ -359,19 +359,23 @@ describe('a chat row’s actions', () => {
   })
 
   it.each([
-    ['hands every file of the chat to the sink', async () => {}, null],
+    [
+      'hands every file of the chat to the sink and says where they went',
+      async (): Promise<VevuduFileDelivery> => ({ kind: 'downloaded', names: ['a', 'b'] }),
+      'Downloaded 2 files',
+    ],
     [
       'says so when the hand-over fails',
       async () => Promise.reject(new Error('no room')),
       'Couldn’t export this chat',
     ],
-  ] as const)('export %s', async (_name, fail, notice) => {
+  ] as const)('export %s', async (_name, deliver, notice) => {
     const handed: VevuduChatFile[][] = []
     const made = engine({ chats: [chat('k1')] })
     show(en, made, {
       sink: async (files) => {
         handed.push([...files])
-        await fail()
+        return deliver()
       },
     })
     await settle()
@@ -383,7 +387,7 @@ describe('a chat row’s actions', () => {
       'Mira 2025-02-03 09_05.jsonl',
       'Mira 2025-02-03 09_05.jsonl-branch-1',
     ])
-    if (notice !== null) expect(await screen.findByText(notice)).toBeTruthy()
+    expect(await screen.findByText(notice)).toBeTruthy()
   })
 })
 

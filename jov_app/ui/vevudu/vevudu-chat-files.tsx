@@ -7,23 +7,34 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showBriefNotice } from '../common/notice-messenger'
 import styles from './vevudu-character.module.css'
+import { vevuduDeliveryText } from './vevudu-character-delete'
 import { vevuduFirstLine } from './vevudu-draft-helpers'
-import type { VevuduViewContext } from './vevudu-view-context'
+import { type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
-/** Exports a chat through the engine and hands its files to the chat sink; a failure is a notice. */
+/**
+ * Hands files to the chat sink and says where they went (the share sheet says it itself). The
+ * notice goes to the app's notice area, so it is said also after the page that asked has closed;
+ * the sink's failure is the caller's to word.
+ */
+export async function deliverVevuduFiles(
+  view: Pick<VevuduViewContext, 'container' | 'l10n' | 'messenger'>,
+  files: readonly VevuduChatFile[],
+): Promise<void> {
+  const told = vevuduDeliveryText(view.l10n(), await view.container.read(vevuduChatSinkProvider)(files))
+  if (told !== null) vevuduNotice(view.messenger, told)
+}
+
+/** Exports a chat through the engine and hands its files to the chat sink; says where they went, or that it failed. */
 export async function exportVevuduChat(
   view: VevuduViewContext,
   chatId: string,
   title: string,
 ): Promise<void> {
-  const { container, messenger } = view
-  const l10n = view.l10n()
-  const sink = container.read(vevuduChatSinkProvider)
   try {
-    const files = await container.read(vevuduProvider).exportChat(chatId, vevuduChatFileName(title))
-    await sink(files)
+    const files = await view.container.read(vevuduProvider).exportChat(chatId, vevuduChatFileName(title))
+    await deliverVevuduFiles(view, files)
   } catch {
-    showBriefNotice(messenger, l10n.vevuduCharacter.exportChatFailed)
+    vevuduNotice(view.messenger, view.l10n().vevuduCharacter.exportChatFailed)
   }
 }
 

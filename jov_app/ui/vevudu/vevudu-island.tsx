@@ -25,6 +25,7 @@ import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { vevuduPerfLine } from '../../vevudu/canvas-audio'
 import { canvasNonce } from '../../vevudu/canvas-document'
 import { type PageColor, vevuduIslandDocument, vevuduPageColors } from '../../vevudu/island-document'
+import type { CardPageStop } from '../../vevudu/page-traffic'
 import type { WireObject } from '../../vevudu/script-values'
 import {
   type VevuduIslandStory,
@@ -197,6 +198,8 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
   const [page, setPage] = useState<Loaded | null>(null)
   const [granted, setGranted] = useState(false)
   const [gone, setGone] = useState(false)
+  // The app stopped the page: its frame is gone until the user loads it again.
+  const [stopped, setStopped] = useState<CardPageStop | null>(null)
   const [height, setHeight] = useState(loadingHeight)
   const live = useRef<LivePage>({
     page: null,
@@ -228,7 +231,7 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
 
   // Opening: a page whose inputs changed waits for a turn in the queue, keeping what it shows.
   useEffect(() => {
-    if (waiting || gone) return
+    if (waiting || gone || stopped !== null) return
     if (page?.key === key) {
       // Back to the inputs the page has: nothing to load.
       IslandQueue.instance.leave(turn)
@@ -266,7 +269,7 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
         zoom: now.zoom,
       }),
     })
-  }, [waiting, gone, key, page?.key, granted, turn])
+  }, [waiting, gone, stopped, key, page?.key, granted, turn])
 
   // Pushes into the live page: each only when it differs from what the page has.
   const push = useCallback(() => {
@@ -327,16 +330,38 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
     live.current.page = null
     setGone(true)
   }, [])
+  const onStopped = useCallback((why: CardPageStop) => {
+    live.current.page = null
+    setStopped(why)
+  }, [])
 
-  const shown = page !== null && !gone
+  const shown = page !== null && !gone && stopped === null
+  const t = l10n.vevuduCanvas
   return (
     <div
       ref={box}
       className={styles.island}
-      style={{ height: shown ? height : emptyHeight }}
+      style={{ height: shown ? height : stopped !== null ? undefined : emptyHeight }}
       data-testid="vevudu-island"
-      data-state={gone ? 'gone' : page === null ? 'waiting' : 'open'}
+      data-state={gone ? 'gone' : stopped !== null ? 'stopped' : page === null ? 'waiting' : 'open'}
     >
+      {stopped !== null && !gone ? (
+        <div className={styles.stopped} role="alert" data-testid="vevudu-island-stopped">
+          <p>{stopped === 'flood' ? t.islandStoppedFlood : t.islandStoppedSilent}</p>
+          <button
+            type="button"
+            className={styles.reload}
+            onClick={() => {
+              // A new page, after its turn in the queue.
+              setStopped(null)
+              setPage(null)
+            }}
+            data-testid="vevudu-island-reload"
+          >
+            {t.pageReload}
+          </button>
+        </div>
+      ) : null}
       {shown ? (
         <IslandFrame
           document={page.document}
@@ -349,6 +374,7 @@ export function VevuduHtmlIsland({ html }: { readonly html: string }): ReactNode
           onToastClear={toasts.onToastClear}
           onPerf={onPerf}
           onGone={onGone}
+          onStopped={onStopped}
         />
       ) : null}
     </div>

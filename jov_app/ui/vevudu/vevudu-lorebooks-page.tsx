@@ -2,7 +2,7 @@ import type { VevuduLorebook } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
-import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -16,6 +16,7 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions, type VevuduAction } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { deliverVevuduFiles } from './vevudu-chat-files'
 import { vevuduFirstLine } from './vevudu-draft-helpers'
 import { VevuduLibraryBookPage } from './vevudu-library-book-page'
 import { VevuduListPage } from './vevudu-list-page'
@@ -123,7 +124,7 @@ function bookActions(
         void run(context, async () => {
           const text = await vevudu().exportLorebook(book.id)
           const fileName = vevuduChatFileName(book.name, { extension: 'json' })
-          await container.read(vevuduChatSinkProvider)([{ fileName, bytes: encoder.encode(text) }])
+          await deliverVevuduFiles(context, [{ fileName, bytes: encoder.encode(text) }])
         }),
       testId: 'vevudu-lorebook-export',
     },

@@ -7,6 +7,7 @@ import type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from 'jov_vevudu'
+import { type ReactNode, useState } from 'react'
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -80,6 +81,14 @@ function show(l10n: L10n, engine: ReturnType<typeof engineOf>, sink = vi.fn(asyn
   return sink
 }
 
+// The shown page goes away while the rest of the screen stays.
+let closeShown = () => {}
+function Closing(): ReactNode {
+  const [open, setOpen] = useState(true)
+  closeShown = () => setOpen(false)
+  return open ? <VevuduPackCardExportPage character={character} onClose={() => {}} /> : null
+}
+
 const tap = (id: string) => fireEvent.click(screen.getByTestId(id))
 const exportRow = () => screen.getByTestId('vevudu-pack-export-go').textContent ?? ''
 const sent = (mock: unknown, at = 0) => (mock as Mock).mock.calls[at]?.[0] as VevuduGameplayExportRequest
@@ -138,6 +147,31 @@ describe('the card export page', () => {
       expect(exportRow()).toContain(first)
     },
   )
+
+  it('delivers the file it was exporting when the page closes before the export is done', async () => {
+    const engine = engineOf()
+    let finish: (bytes: typeof cardBytes) => void = () => {}
+    engine.exportCharacterWithPacks.mockImplementation(
+      () =>
+        new Promise<typeof cardBytes>((resolve) => {
+          finish = resolve
+        }),
+    )
+    const sink = vi.fn(async () => ({ kind: 'downloaded' as const, names: ['Ann _ Bee.png'] }))
+    showVevuduPage(<Closing />, {
+      l10n: new L10nEn(),
+      opener: async () => engine as unknown as Vevudu,
+      overrides: [vevuduCardSinkProvider.overrideWithValue(sink)],
+    })
+    tap('vevudu-pack-export-preview')
+    await screen.findByTestId('vevudu-pack-export-findings')
+    tap('vevudu-pack-export-go')
+    await waitFor(() => expect(engine.exportCharacterWithPacks).toHaveBeenCalled())
+    act(() => closeShown())
+    expect(screen.queryByTestId('vevudu-pack-export-go')).toBeNull()
+    await act(async () => finish(cardBytes))
+    await waitFor(() => expect(sink).toHaveBeenCalledWith('Ann _ Bee.png', cardBytes, 'image/png'))
+  })
 
   it('says why the resources cannot be read and still previews without them', async () => {
     const engine = engineOf(true)

@@ -97,7 +97,7 @@ function PackCardExportPage({ character, onClose }: VevuduPackCardExportPageProp
         // The save's own failure says nothing a user can act on; the preview stays for a retry.
         told = context.l10n().vevuduCharacter.exportCardFailed
       }
-      if (told !== null && context.mounted()) vevuduNotice(context.messenger, told)
+      if (told !== null) vevuduNotice(context.messenger, told)
     },
   })
 

@@ -122,7 +122,7 @@ function PackDraftExportPage({
         context.l10n(),
         await sink(vevuduDraftPackFileName(request), bytes, 'application/zip'),
       )
-      if (told !== null && context.mounted()) vevuduNotice(context.messenger, told)
+      if (told !== null) vevuduNotice(context.messenger, told)
     },
   })
   shownNow.current = flow.shown !== null

@@ -83,22 +83,23 @@ export function useVevuduExportFlow(context: VevuduViewContext, hooks: VevuduExp
     busy.current = true
     setWorking(true)
     try {
+      // Delivered also when the page closed meanwhile: the user asked for the file.
       const bytes = await hooks.produce(taken.request, taken.preview.identity)
-      if (context.mounted()) await hooks.deliver(taken.request, bytes)
+      await hooks.deliver(taken.request, bytes)
     } catch (failure) {
-      if (context.mounted()) {
-        const l10n = context.l10n()
-        if (failure instanceof VevuduGameplayException) {
-          revision.current += 1
-          setShown(null)
-          const listed = failure.details.issues
-          const issues = Array.isArray(listed)
-            ? listed.filter((issue): issue is VevuduPackIssue => typeof issue === 'object' && issue !== null)
-            : []
-          if (issues.length > 0) void showVevuduPackIssues(issues, l10n.vevuduPackExport.blocked)
-          else vevuduNotice(context.messenger, vevuduPackErrorText(l10n, failure))
-        } else vevuduNotice(context.messenger, vevuduPackErrorText(l10n, failure))
-      }
+      // The failure is said in the app's notice area, also after the page has closed.
+      const l10n = context.l10n()
+      if (failure instanceof VevuduGameplayException) {
+        revision.current += 1
+        if (context.mounted()) setShown(null)
+        const listed = failure.details.issues
+        const issues = Array.isArray(listed)
+          ? listed.filter((issue): issue is VevuduPackIssue => typeof issue === 'object' && issue !== null)
+          : []
+        if (issues.length > 0 && context.mounted())
+          void showVevuduPackIssues(issues, l10n.vevuduPackExport.blocked)
+        else vevuduNotice(context.messenger, vevuduPackErrorText(l10n, failure))
+      } else vevuduNotice(context.messenger, vevuduPackErrorText(l10n, failure))
     }
     busy.current = false
     if (context.mounted()) setWorking(false)

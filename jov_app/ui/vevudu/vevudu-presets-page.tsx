@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
@@ -26,11 +26,12 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { deliverVevuduFiles } from './vevudu-chat-files'
 import { VevuduListPage } from './vevudu-list-page'
 import { openVevuduImportReport } from './vevudu-page-seams'
 import { VevuduPresetPage } from './vevudu-preset-page'
 import settingsStyles from './vevudu-settings.module.css'
-import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+import { useVevuduViewContext, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
 /** The reason an imported file failed, in the words the import notices use. */
 export function vevuduImportFailureText(l10n: L10n, error: unknown): string {
@@ -96,14 +97,19 @@ async function deletePreset(
   container.invalidate(vevuduPresetSelectionProvider)
 }
 
-async function exportPreset(container: ProviderContainer, preset: VevuduPresetSummary): Promise<void> {
-  const text = await container.read(vevuduProvider).exportPreset(preset.id)
-  // Separators in an imported name must not reach the file system as folders.
-  const file: VevuduChatFile = {
-    fileName: vevuduChatFileName(preset.name, { extension: 'json' }),
-    bytes: new TextEncoder().encode(text),
+/** Exports the preset as a file; says where it went, or that it failed. */
+async function exportPreset(context: VevuduViewContext, preset: VevuduPresetSummary): Promise<void> {
+  try {
+    const text = await context.container.read(vevuduProvider).exportPreset(preset.id)
+    // Separators in an imported name must not reach the file system as folders.
+    const file: VevuduChatFile = {
+      fileName: vevuduChatFileName(preset.name, { extension: 'json' }),
+      bytes: new TextEncoder().encode(text),
+    }
+    await deliverVevuduFiles(context, [file])
+  } catch {
+    vevuduNotice(context.messenger, context.l10n().vevuduCharacter.exportFileFailed)
   }
-  await container.read(vevuduChatSinkProvider)([file])
 }
 
 function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
@@ -140,7 +146,7 @@ function PresetsPage({ onClose }: { readonly onClose: () => void }): ReactNode {
       {
         icon: JovGlyphs.share,
         label: t.exportPreset,
-        action: () => void exportPreset(container, preset).catch(ignore),
+        action: () => void exportPreset(context, preset),
         testId: 'vevudu-preset-action-export',
       },
       {

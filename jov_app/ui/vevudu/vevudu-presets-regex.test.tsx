@@ -56,6 +56,7 @@ async function show(l10n: L10n, page: PageOf) {
   cleanups.push(() => vevudu.close())
   const picked: VevuduChatFile[][] = []
   const shared: VevuduChatFile[] = []
+  const sink = { fails: false }
   const workers: { closed: boolean }[] = []
   const container = new ProviderContainer({
     overrides: [
@@ -63,7 +64,11 @@ async function show(l10n: L10n, page: PageOf) {
       vevuduBuiltInOriginProvider.overrideWithValue(null),
       vevuduOpenerProvider.overrideWithValue(async () => vevudu),
       vevuduChatPickerProvider.overrideWithValue(async () => picked.shift() ?? []),
-      vevuduChatSinkProvider.overrideWithValue(async (files) => void shared.push(...files)),
+      vevuduChatSinkProvider.overrideWithValue(async (files) => {
+        if (sink.fails) throw new Error('no downloads here')
+        shared.push(...files)
+        return { kind: 'downloaded', names: files.map((file) => file.fileName) }
+      }),
       // jsdom cannot host the engine's worker thread; the browser journey runs the real one.
       vevuduRegexTestWorkerProvider.overrideWithValue(async () => {
         const record = { closed: false }
@@ -101,7 +106,7 @@ async function show(l10n: L10n, page: PageOf) {
     </MediaQueryLayer>,
   )
   await act(async () => fireEvent.click(screen.getByTestId('opener')))
-  return { vevudu, picked, shared, workers }
+  return { vevudu, picked, shared, workers, sink }
 }
 
 const click = async (id: string) => {
@@ -113,7 +118,7 @@ const preset = (name: string) => bytes(JSON.stringify({ name, temperature: 0.7, 
 
 describe('the presets list', () => {
   it('imports file by file, makes one the default and back, and exports under its name', async () => {
-    const { picked, shared } = await show(new L10nEn(), VevuduPresetsPage.route)
+    const { picked, shared, sink } = await show(new L10nEn(), VevuduPresetsPage.route)
     await screen.findByTestId('vevudu-presets-empty')
     expect(screen.getByTestId('vevudu-preset-cv').textContent).toContain('Default')
     picked.push([
@@ -144,6 +149,12 @@ describe('the presets list', () => {
     await act(async () => fireEvent.click(warm))
     await click('vevudu-preset-action-export')
     await waitFor(() => expect(shared.map((file) => file.fileName)).toEqual(['Warm.json']))
+    expect(await screen.findByText('Downloaded Warm.json')).toBeTruthy()
+    // A file that cannot be handed over is said, not swallowed.
+    sink.fails = true
+    await act(async () => fireEvent.click(warm))
+    await click('vevudu-preset-action-export')
+    expect(await screen.findByText('Couldn’t export this file')).toBeTruthy()
   })
 })
 

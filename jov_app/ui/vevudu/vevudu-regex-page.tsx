@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -18,13 +18,14 @@ import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { deliverVevuduFiles } from './vevudu-chat-files'
 import styles from './vevudu-editor.module.css'
 import { VevuduListPage } from './vevudu-list-page'
 import { openVevuduImportReport } from './vevudu-page-seams'
 import { vevuduImportFailureText } from './vevudu-presets-page'
 import { VevuduRegexEditPage, vevuduRegexIsOff } from './vevudu-regex-edit-page'
 import { VevuduRegexTestPage } from './vevudu-regex-test-page'
-import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
+import { useVevuduViewContext, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
 /** A script's name as the list shows it, "Untitled" when it has none. */
 export function vevuduRegexName(l10n: L10n, script: VevuduRegexScript): string {
@@ -56,18 +57,20 @@ async function deleteScript(
   container.invalidate(vevuduRegexProvider)
 }
 
-async function exportScript(
-  l10n: L10n,
-  container: ProviderContainer,
-  script: VevuduRegexScript,
-): Promise<void> {
-  const text = await container.read(vevuduProvider).exportRegex(script.id)
-  const file: VevuduChatFile = {
-    // Separators in an imported name must not reach the file system as folders.
-    fileName: vevuduChatFileName(vevuduRegexName(l10n, script), { extension: 'json' }),
-    bytes: new TextEncoder().encode(text),
+/** Exports the rule as a file; says where it went, or that it failed. */
+async function exportScript(context: VevuduViewContext, script: VevuduRegexScript): Promise<void> {
+  const l10n = context.l10n()
+  try {
+    const text = await context.container.read(vevuduProvider).exportRegex(script.id)
+    const file: VevuduChatFile = {
+      // Separators in an imported name must not reach the file system as folders.
+      fileName: vevuduChatFileName(vevuduRegexName(l10n, script), { extension: 'json' }),
+      bytes: new TextEncoder().encode(text),
+    }
+    await deliverVevuduFiles(context, [file])
+  } catch {
+    vevuduNotice(context.messenger, context.l10n().vevuduCharacter.exportFileFailed)
   }
-  await container.read(vevuduChatSinkProvider)([file])
 }
 
 /** Imports every picked file into the regex library, one notice a file; the list is read again once. */
@@ -144,7 +147,7 @@ function RegexPage({ onClose }: { readonly onClose: () => void }): ReactNode {
       {
         icon: JovGlyphs.share,
         label: t.exportRegex,
-        action: () => void exportScript(l10n, container, script).catch(report),
+        action: () => void exportScript(context, script),
         testId: 'vevudu-regex-action-export',
       },
       {

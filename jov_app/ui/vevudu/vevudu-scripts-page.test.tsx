@@ -79,7 +79,7 @@ function TopLevel(): ReactNode {
 async function show(
   l10n: L10n,
   made: ReturnType<typeof engine>,
-  sink = vi.fn(async (_f: readonly VevuduChatFile[]) => {}),
+  sink = vi.fn(async (_f: readonly VevuduChatFile[]) => undefined),
 ) {
   showVevuduPage(<TopLevel />, {
     l10n,

@@ -5,9 +5,8 @@ import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { VevuduScriptsTexts } from '../../l10n/vevudu-scripts-texts'
-import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduGlobalScriptsProvider, vevuduScriptCount } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -25,11 +24,12 @@ import { GlassSurface } from '../theme/glass-surface'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { showVevuduActions } from './vevudu-actions'
 import { confirmVevuduDelete } from './vevudu-character-delete'
+import { deliverVevuduFiles } from './vevudu-chat-files'
 import { vevuduFirstLine } from './vevudu-draft-helpers'
 import styles from './vevudu-editor.module.css'
 import { importVevuduFiles } from './vevudu-file-import'
 import { useVevuduOrderDrag, vevuduMovedRows } from './vevudu-order-drag'
-import { useVevuduViewContext } from './vevudu-view-context'
+import { useVevuduViewContext, type VevuduViewContext } from './vevudu-view-context'
 
 function entryId(entry: VevuduScriptLibraryEntry): string {
   return typeof entry.id === 'string' ? entry.id : String(entry.id)
@@ -91,12 +91,12 @@ function failureText(error: unknown): string {
   return vevuduFirstLine(error)
 }
 
-/** Hands the exported JSON of one entry, or of the whole library, to the share sheet. */
-async function exportScripts(container: ProviderContainer, name: string, id?: string): Promise<void> {
-  const json = await container.read(vevuduProvider).exportGlobalScripts(id ?? null)
+/** Hands the exported JSON of one entry, or of the whole library, over and says where it went. */
+async function exportScripts(context: VevuduViewContext, name: string, id?: string): Promise<void> {
+  const json = await context.container.read(vevuduProvider).exportGlobalScripts(id ?? null)
   // Separators in an imported name become "_": the file stays one file in the export folder.
   const fileName = vevuduChatFileName(name, { extension: 'json' })
-  await container.read(vevuduChatSinkProvider)([{ fileName, bytes: new TextEncoder().encode(json) }])
+  await deliverVevuduFiles(context, [{ fileName, bytes: new TextEncoder().encode(json) }])
 }
 
 function ScriptsPage(props: {
@@ -165,7 +165,7 @@ function ScriptsPage(props: {
       {
         icon: JovGlyphs.share,
         label: t.exportOne,
-        action: () => run(() => exportScripts(container, name, id)),
+        action: () => run(() => exportScripts(context, name, id)),
         testId: 'vevudu-script-action-export',
       },
       {
@@ -215,7 +215,7 @@ function ScriptsPage(props: {
         {top !== null && top.length > 0 ? (
           <GlassIconButton
             tooltip={t.exportAll}
-            onClick={() => run(() => exportScripts(container, t.title))}
+            onClick={() => run(() => exportScripts(context, t.title))}
             size={44}
             testId="vevudu-scripts-export"
           >

@@ -8,7 +8,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { type VevuduChatSink, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { type ShareExporter, shareExporterProvider } from '../../state/share/share-exporter'
@@ -59,7 +59,7 @@ function setUp(options: {
   readonly l10n?: L10n
   readonly persona?: string | null
   readonly failPath?: number
-  readonly sink?: (files: readonly VevuduChatFile[]) => Promise<void>
+  readonly sink?: VevuduChatSink
   readonly exporter?: ShareExporter
 }) {
   const shared: VevuduChatFile[] = []
@@ -195,6 +195,20 @@ describe('the storybook page', () => {
     expect(strFromU8(files['OEBPS/chapter-1.xhtml'] ?? new Uint8Array())).toContain('<h2>第 1 章</h2>')
   })
 
+  it.each([
+    ['the names of the downloaded file', { kind: 'downloaded', names: ['Mira.txt'] }, 'Downloaded Mira.txt'],
+    [
+      'where the phone saved it',
+      { kind: 'saved', places: ['Download/JOV-Go/Mira.txt'] },
+      'Saved to Downloads/JOV-Go/Mira.txt',
+    ],
+  ] as const)('says %s', async (_name, delivery, said) => {
+    setUp({ messages: lines(1), sink: async () => delivery })
+    await ready()
+    await act(() => fireEvent.click(screen.getByTestId('vevudu-book-text')))
+    expect(await screen.findByText(said)).toBeTruthy()
+  })
+
   it('says a failed export, ignores taps while one runs, and can export again', async () => {
     let release: (() => void) | null = null
     let calls = 0
@@ -202,7 +216,7 @@ describe('the storybook page', () => {
       messages: lines(1),
       sink: () => {
         calls++
-        return new Promise<void>((_resolve, reject) => {
+        return new Promise<undefined>((_resolve, reject) => {
           release = () => reject(new Error('share sheet closed'))
         })
       },

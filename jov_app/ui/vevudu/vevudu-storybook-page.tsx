@@ -4,7 +4,7 @@ import type { VevuduChatFile, VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { type ShareExporter, shareExporterProvider } from '../../state/share/share-exporter'
@@ -18,6 +18,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { deliverVevuduFiles } from './vevudu-chat-files'
 import { VevuduStoryCard } from './vevudu-story-card'
 import styles from './vevudu-storybook.module.css'
 
@@ -119,7 +120,8 @@ function StorybookPage({
       if (shown()) setBusy(false)
     }
   }
-  const share = (file: VevuduChatFile) => container.read(vevuduChatSinkProvider)([file])
+  const share = (file: VevuduChatFile) =>
+    deliverVevuduFiles({ container, l10n: () => l10n, messenger }, [file])
   const exportText = () =>
     void run(async () => {
       const text = buildVevuduStoryText(story, t.colophon)
