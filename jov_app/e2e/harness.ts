@@ -213,6 +213,23 @@ export async function painted(page: Page): Promise<void> {
  * window, where the event bubbles last) runs after it, so the press is released only once the
  * app has taken it as long, however late a busy page runs its timers, and once `until` shows.
  */
+/** Runs `run` while the page cannot make a download (its object URLs throw), then puts them back. */
+export async function failDownloads(page: Page, run: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    Reflect.set(window, '__objectUrl', URL.createObjectURL)
+    URL.createObjectURL = () => {
+      throw new Error('no downloads here')
+    }
+  })
+  try {
+    await run()
+  } finally {
+    await page.evaluate(() => {
+      URL.createObjectURL = Reflect.get(window, '__objectUrl')
+    })
+  }
+}
+
 export async function longPressAt(page: Page, x: number, y: number, until?: Locator): Promise<void> {
   await page.mouse.move(x, y)
   await page.evaluate((ms) => {

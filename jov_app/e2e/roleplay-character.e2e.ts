@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { bareModel, fullPack, zipOf } from '../companion/testing/pack-archives'
 import { vevuduLive2dFolderName } from '../state/roleplay/vevudu-small-stores'
-import { endRolePlayEngine, longPressAt, openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import {
+  endRolePlayEngine,
+  failDownloads,
+  longPressAt,
+  openSeededRolePlay,
+  settled,
+  setUpE2eApp,
+} from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-character-', import.meta.url))
@@ -108,22 +115,24 @@ describe('a role-play character’s page', () => {
     expect(await page.getByTestId('vevudu-chats').textContent()).toContain('1 message')
     await shot(page, 'chats-phone-en')
 
-    // Export: the chat's file goes to the share sheet under the character's name and its time.
+    // Export: the chat's file downloads under the character's name and its time.
+    const sharedBefore = env.appFiles.shared.length
     await rowActions(page, 0)
+    const downloaded = page.waitForEvent('download')
     await page.getByTestId('vevudu-chat-export').click()
-    await expect.poll(() => env.appFiles.shared.length).toBe(1)
-    const shared = env.appFiles.shared[0]
-    expect(shared?.name).toMatch(/^Mira \d{4}-\d\d-\d\d \d\d_\d\d\.jsonl$/)
-    expect(shared?.mime).toBe('application/x-ndjson')
-    const bytes = readFileSync(shared?.path ?? '')
+    const download = await downloaded
+    const shared = { name: download.suggestedFilename() }
+    expect(shared.name).toMatch(/^Mira \d{4}-\d\d-\d\d \d\d_\d\d\.jsonl$/)
+    const bytes = readFileSync(await download.path())
     expect(bytes.toString('utf8')).toContain('Fog again')
+    expect(env.appFiles.shared.length).toBe(sharedBefore)
 
-    // A share sheet that fails says so.
-    env.appFiles.faults.actionError = 'unsupported'
-    await rowActions(page, 0)
-    await page.getByTestId('vevudu-chat-export').click()
-    await page.getByText('Couldn’t export this chat').waitFor()
-    env.appFiles.faults.actionError = null
+    // A download that cannot be made says so.
+    await failDownloads(page, async () => {
+      await rowActions(page, 0)
+      await page.getByTestId('vevudu-chat-export').click()
+      await page.getByText('Couldn’t export this chat').waitFor()
+    })
 
     // Import the exported file back through the More sheet: a second chat.
     await page.getByTestId('vevudu-character-more').click()

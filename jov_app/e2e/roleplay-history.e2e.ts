@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
+import { failDownloads, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../artifacts/screenshots/roleplay-history-', import.meta.url))
@@ -130,7 +130,7 @@ describe('the role-play chat history pages', () => {
       await packs.getByTestId('app-page-back').click()
       await expect.poll(() => packs.count(), { timeout: 15_000 }).toBe(0)
 
-      // The storybook hands its e-book to the share sheet: a zip whose first entry is the mimetype.
+      // The storybook downloads its e-book: a zip whose first entry is the mimetype.
       await beside.getByTestId('vevudu-chat-storybook').click()
       const storybook = page.getByTestId('vevudu-storybook-page')
       await storybook.getByText(lines).waitFor({ timeout: 15_000 })
@@ -138,27 +138,28 @@ describe('the role-play chat history pages', () => {
       await shot(page, `storybook-tablet-${language}`)
       const files = app.env().appFiles
       const before = files.shared.length
+      const epubDownload = page.waitForEvent('download')
       await storybook.getByTestId('vevudu-book-epub').click()
-      await expect.poll(() => files.shared.length, { timeout: 15_000 }).toBe(before + 1)
-      const shared = files.shared[before]
-      expect(shared?.name).toBe(book)
-      expect(shared?.mime).toBe('application/epub+zip')
-      const bytes = readFileSync(shared?.path ?? '')
+      const epub = await epubDownload
+      expect(epub.suggestedFilename()).toBe(book)
+      const bytes = readFileSync(await epub.path())
       expect(bytes.subarray(30, 58).toString('latin1')).toBe('mimetypeapplication/epub+zip')
       // The plain text goes the same way: title, then the lines under their speakers, then the colophon.
+      const textDownload = page.waitForEvent('download')
       await storybook.getByTestId('vevudu-book-text').click()
-      await expect.poll(() => files.shared.length, { timeout: 15_000 }).toBe(before + 2)
-      const text = files.shared[before + 1]
-      expect(text?.name).toBe(book.replace(/\.epub$/, '.txt'))
-      const story = readFileSync(text?.path ?? '', 'utf8')
+      const text = await textDownload
+      expect(text.suggestedFilename()).toBe(book.replace(/\.epub$/, '.txt'))
+      const story = readFileSync(await text.path(), 'utf8')
       expect(story.startsWith(`${book.replace(/\.epub$/, '')}\n\n`)).toBe(true)
       expect(story).toContain('The lamp is lit.')
       expect(story.trimEnd().endsWith(colophon[language])).toBe(true)
-      // A share sheet that fails says so, and the page stays as it was.
-      files.faults.actionError = 'unsupported'
-      await storybook.getByTestId('vevudu-book-text').click()
-      await page.getByText(exportFailed[language]).waitFor()
-      files.faults.actionError = null
+      // In a browser the files download; the simulated phone's share sheet gives its user nothing.
+      expect(files.shared.length).toBe(before)
+      // A download that cannot be made says so, and the page stays as it was.
+      await failDownloads(page, async () => {
+        await storybook.getByTestId('vevudu-book-text').click()
+        await page.getByText(exportFailed[language]).waitFor()
+      })
       await shot(page, `storybook-failed-tablet-${language}`)
       await page.setViewportSize({ width: 390, height: 844 })
       await storybook.getByTestId('vevudu-book-card').getByText('The lamp is lit.').waitFor()

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
+import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { failDownloads, longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS ?? '/tmp/shots-shelf/'
 mkdirSync(shots, { recursive: true })
@@ -16,7 +16,7 @@ const texts = {
     exportFailed: "Couldn't export this card",
     refusedHost: '\u201cOrla\u201d hosts a group chat and was not deleted',
     deleteOrla: 'Delete \u201cOrla\u201d?',
-    sortName: 'Sort\uff1aName',
+    sortName: 'Sort: Name',
     favorite: 'Favorite',
   },
   zh: {
@@ -137,24 +137,29 @@ describe('the role-play shelf', () => {
       await page.getByTestId('vevudu-tag-sci-fi').click()
       await expect.poll(() => page.getByTestId('vevudu-shelf-picked').textContent()).toBe(t.picked(2))
       await shoot(page, `${language}-shelf-picked-${size.width}`)
+      const sharedBefore = env.appFiles.shared.length
+      const downloads: Download[] = []
+      const onDownload = (download: Download) => downloads.push(download)
+      page.on('download', onDownload)
       await page.getByTestId('vevudu-shelf-export').click()
-      await expect.poll(() => env.appFiles.shared.length).toBe(2)
-      const shared = env.appFiles.shared.slice(-2)
-      expect(shared.map((file) => [file.name, file.mime]).sort()).toEqual([
-        ['Kai.png', 'image/png'],
-        ['Seraphine.png', 'image/png'],
+      await expect.poll(() => downloads.length).toBe(2)
+      page.off('download', onDownload)
+      expect(downloads.map((download) => download.suggestedFilename()).sort()).toEqual([
+        'Kai.png',
+        'Seraphine.png',
       ])
-      for (const file of shared) {
-        expect(existsSync(file.path)).toBe(true)
-        expect([...readFileSync(file.path).subarray(0, 4)]).toEqual([137, 80, 78, 71])
+      for (const download of downloads) {
+        expect([...readFileSync(await download.path()).subarray(0, 4)]).toEqual([137, 80, 78, 71])
       }
-      // A share sheet that fails says so and leaves the selection.
-      env.appFiles.faults.actionError = 'cancelled'
-      await page.getByTestId('vevudu-shelf-export').click()
-      await page.getByText(t.exportFailed).waitFor()
-      await shoot(page, `${language}-shelf-export-failed-${size.width}`)
-      env.appFiles.faults.actionError = null
-      expect(env.appFiles.shared).toHaveLength(2)
+      // In a browser the cards download; the simulated phone's share sheet gives its user nothing.
+      expect(env.appFiles.shared).toHaveLength(sharedBefore)
+      // A download that cannot be made says so and leaves the selection.
+      await failDownloads(page, async () => {
+        await page.getByTestId('vevudu-shelf-export').click()
+        await page.getByText(t.exportFailed).waitFor()
+        await shoot(page, `${language}-shelf-export-failed-${size.width}`)
+      })
+      await expect.poll(() => page.getByTestId('vevudu-shelf-picked').textContent()).toBe(t.picked(2))
 
       // Deleting both asks once by count and ends the selection.
       await page.getByTestId('vevudu-shelf-delete').click()
