@@ -196,8 +196,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // directory, so a ui.json placed there is the engine's own, and the "jov-go-ui" skill says so.
     const engineRoot = join(channels.files.directory, 'runtime', 'rootfs', 'root')
     mkdirSync(engineRoot, { recursive: true })
+    const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
+    cleanups.push(async () => engineDomains.dispose())
+    // Setting the new-chat agent preset writes the engine settings' preset registry.
     const workbench = installStandInWorkbench(host, hostMux, {
       store: sessions.store,
+      settings: engineDomains.settings,
       commands: sessions.commands,
       filesRoot: engineRoot,
       skills: [
@@ -217,8 +221,6 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workbench.files.writeFile(path, content)
       return join(workbench.files.root, path)
     }
-    const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
-    cleanups.push(async () => engineDomains.dispose())
     // A generation names a service of the media namespace; the plugin reads it and its key there.
     media.connectServices((id) => {
       const service = engineDomains.settings.mediaServices().find((s) => s.id === id)
