@@ -14,6 +14,7 @@ import type { PhoneNativeControl } from './android/channels/phone-native-channel
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
+import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
@@ -81,6 +82,8 @@ export interface DevEnvironment {
   readonly runtime: RuntimeChannelControl
   /** The app's lifecycle as the phone reports it: a test sends the app off screen and back. */
   readonly lifecycle: LifecycleChannelState
+  /** The phone's screen reader: a test turns it on or off. */
+  readonly accessibility: AccessibilityChannelState
   /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
   readonly phoneNative: PhoneNativeControl
   /** Phone control's Android side: status, prompts, policies and previews. */
@@ -326,6 +329,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       appFiles: channels.files,
       runtime: channels.runtime,
       lifecycle: channels.lifecycle,
+      accessibility: channels.accessibility,
       phoneNative: channels.phoneNative,
       phone: channels.phone,
       voice: channels.voice,
