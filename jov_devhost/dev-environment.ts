@@ -8,7 +8,7 @@ import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { MediaChannelControl } from './android/channels/media-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
-import type { PerformanceChannelControl } from './android/channels/performance-channel'
+import type { PerformanceChannelControl, UsageChannelControl } from './android/channels/performance-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
@@ -94,6 +94,8 @@ export interface DevEnvironment {
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
+  /** The app version and device facts the phone reports. */
+  readonly usage: UsageChannelControl
   /** The phone's permission answers, with what the user does when the app asks (grant, deny, fail). */
   readonly access: AccessChannelControl
   /** The phone's own `jov/app` facts and requests (time zone, bring to front). */
@@ -335,6 +337,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       voice: channels.voice,
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
+      usage: channels.usage,
       access: channels.access,
       phoneApp: channels.app,
       media,
