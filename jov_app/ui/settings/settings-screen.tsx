@@ -114,7 +114,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'look',
       [
-        entry('appearance', 57529, tones.look, { trailing: <AppearanceSummary /> }),
+        entry('appearance', 57550, tones.look, { trailing: <AppearanceSummary /> }),
         <SettingsSegmentTile
           key="text-size"
           icon={57528}
