@@ -10,12 +10,13 @@ import { installDefaultChannels } from './android/channels/index'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { MediaChannelControl } from './android/channels/media-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
-import type { PerformanceChannelControl } from './android/channels/performance-channel'
+import type { PerformanceChannelControl, UsageChannelControl } from './android/channels/performance-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
+import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
@@ -96,6 +97,8 @@ export interface DevEnvironment {
   readonly runtime: RuntimeChannelControl
   /** The app's lifecycle as the phone reports it: a test sends the app off screen and back. */
   readonly lifecycle: LifecycleChannelState
+  /** The phone's screen reader: a test turns it on or off. */
+  readonly accessibility: AccessibilityChannelState
   /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
   readonly phoneNative: PhoneNativeControl
   /** Phone control's Android side: status, prompts, policies and previews. */
@@ -106,6 +109,8 @@ export interface DevEnvironment {
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
+  /** The app version and device facts the phone reports. */
+  readonly usage: UsageChannelControl
   /** The phone's permission answers, with what the user does when the app asks (grant, deny, fail). */
   readonly access: AccessChannelControl
   /** The phone's own `jov/app` facts and requests (time zone, bring to front). */
@@ -222,8 +227,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     // directory, so a ui.json placed there is the engine's own, and the "jov-go-ui" skill says so.
     const engineRoot = join(channels.files.directory, 'runtime', 'rootfs', 'root')
     mkdirSync(engineRoot, { recursive: true })
+    const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
+    cleanups.push(async () => engineDomains.dispose())
+    // Setting the new-chat agent preset writes the engine settings' preset registry.
     const workbench = installStandInWorkbench(host, hostMux, {
       store: sessions.store,
+      settings: engineDomains.settings,
       commands: sessions.commands,
       filesRoot: engineRoot,
       skills: [
@@ -243,8 +252,6 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workbench.files.writeFile(path, content)
       return join(workbench.files.root, path)
     }
-    const engineDomains = installStandInEngineDomains(host, hostMux, { credentials: sessions.credentials })
-    cleanups.push(async () => engineDomains.dispose())
     // The providers and other settings the user added come back after a restart; their keys the
     // app gives the engine again from its own secret store.
     if (state !== null) {
@@ -361,11 +368,13 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       cardPages: channels.cardPages,
       runtime: channels.runtime,
       lifecycle: channels.lifecycle,
+      accessibility: channels.accessibility,
       phoneNative: channels.phoneNative,
       phone: channels.phone,
       voice: channels.voice,
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
+      usage: channels.usage,
       access: channels.access,
       phoneApp: channels.app,
       media,

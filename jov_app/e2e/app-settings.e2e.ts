@@ -94,9 +94,28 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     const reply = page.getByTestId('assistant-message').last()
     await expect.poll(() => reply.textContent(), { timeout: 20_000 }).not.toBe('')
     await openSettingsHub(page)
+    // The theme row wears the palette glyph.
+    expect(
+      await page
+        .getByTestId('settings-row-appearance')
+        .locator('[data-glyph]')
+        .first()
+        .getAttribute('data-glyph'),
+    ).toBe('e0ce')
     await page.getByTestId('settings-row-appearance').click()
     await page.getByTestId('appearance-dark-mode').waitFor()
     await shoot(page, `app-settings-${language}-theme`)
+
+    // The previews' shapes morph to a new theme over 240 ms rather than jumping.
+    const send = page.getByTestId('theme-preview-send').first()
+    const motion = () =>
+      send.evaluate((element) => {
+        const style = getComputedStyle(element)
+        return { property: style.transitionProperty, duration: style.transitionDuration }
+      })
+    expect(await motion()).toEqual({ property: 'fill, stroke, stop-color', duration: '0.24s' })
+    const previewFill = () => send.evaluate((element) => getComputedStyle(element).fill)
+    const fillBefore = await previewFill()
 
     const accentBefore = await accentOf(page)
     await page.getByTestId(`theme-mode-${t.dark}`).click()
@@ -104,6 +123,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await page.getByTestId('accent-dusk').click()
     await expect.poll(() => accentOf(page)).not.toBe(accentBefore)
     const accentDusk = await accentOf(page)
+    await expect.poll(previewFill).not.toBe(fillBefore)
 
     // A launch picture: stored switched on, its size named, its controls shown.
     picker.stage({ name: 'launch.png', bytes: sky, mediaType: 'image/png' })

@@ -111,4 +111,36 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     request.cancel()
     expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
   })
+
+  it('keeps an approval banner until it is answered while the phone runs a screen reader', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const banner = page.getByTestId('chat-alert-banner')
+    const layer = page.locator('[data-shown-for]')
+    const other = env.sessions.store.create({ title: t.other })
+
+    // Without a screen reader the banner goes after a while.
+    const first = env.mux.requestApproval({ agentId: other, toolName: 'web_search' })
+    await banner.waitFor({ timeout: 15_000 })
+    expect(await layer.getAttribute('data-shown-for')).toBe('6000')
+    await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0)
+    first.cancel()
+
+    // With one, the platform says so and the next banner waits for an answer.
+    env.accessibility.setAccessibleNavigation(true)
+    try {
+      const second = env.mux.requestApproval({ agentId: other, toolName: 'web_search' })
+      await banner.waitFor({ timeout: 15_000 })
+      await expect.poll(() => layer.getAttribute('data-shown-for')).toBe('answer')
+      await settled(page)
+      await page.screenshot({ path: `${shots}chat-alerts-${language}-screen-reader-phone.png` })
+      await page.getByTestId('chat-alert-dismiss').click()
+      second.cancel()
+    } finally {
+      env.accessibility.setAccessibleNavigation(false)
+    }
+    expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
+  })
 })

@@ -19,6 +19,9 @@ const texts = {
     configured: 'Configured',
     fromEnvironment: 'Provided by the startup environment',
     loadFailed: 'Couldn’t load settings',
+    readRefused: 'The engine couldn’t read its settings: settings store is locked',
+    refreshFailed:
+      'Couldn’t refresh the settings. The engine couldn’t read its settings: settings store is locked',
     retry: 'Retry',
     docHeading: 'Nickname',
     docText: 'Lower-case letters, digits and hyphens',
@@ -35,6 +38,8 @@ const texts = {
     configured: '已配置',
     fromEnvironment: '由启动环境提供',
     loadFailed: '没能读取设置',
+    readRefused: '引擎没能读取设置：settings store is locked',
+    refreshFailed: '没能刷新设置。引擎没能读取设置：settings store is locked',
     retry: '重试',
     docHeading: 'Nickname',
     docText: '小写字母、数字和连字符',
@@ -83,11 +88,23 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (languag
     await paramsRow.click()
     const failed = page.getByTestId('settings-load-failed')
     await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toContain(t.loadFailed)
+    // The failure says what failed: the engine's read, with its reason.
+    expect(await failed.textContent()).toContain(t.readRefused)
     await shoot(page, `${language}-failed`)
     env.settings.failReads(null)
     await failed.getByRole('button', { name: t.retry }).click()
     await page.getByTestId('hub-subagent').waitFor()
     await shoot(page, `${language}-hub`)
+    // A change elsewhere that can't be read again: the settings stay, under a banner that retries.
+    env.settings.failReads({ code: 'gateway/unavailable', message: 'settings store is locked' })
+    env.settings.writeElsewhere('cot-translation', ['provider'], 'bing')
+    const stale = page.getByTestId('settings-refresh-failed')
+    await expect.poll(() => stale.textContent(), { timeout: 20_000 }).toContain(t.refreshFailed)
+    expect(await page.getByTestId('hub-subagent').count()).toBe(1)
+    await shoot(page, `${language}-refresh-failed`)
+    env.settings.failReads(null)
+    await stale.getByRole('button', { name: t.retry }).click()
+    await expect.poll(() => stale.count()).toBe(0)
     await page.getByTestId(`hub-plugin-${lab}`).click()
     await row(page, 'enabled').waitFor()
     // A key the engine's environment provides: set, and not for the app to change.

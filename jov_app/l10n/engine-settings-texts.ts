@@ -67,6 +67,12 @@ export interface EngineSettingsTexts {
   readonly webSearch: string
   readonly general: string
   readonly loadFailed: string
+  /** A settings read failed for a reason the app does not know. */
+  readonly readFailed: string
+  /** The engine refused to read its settings, with its reason. */
+  readRefused(reason: string): string
+  /** A re-read in the background failed; the settings shown are the last ones read. */
+  refreshFailed(reason: string): string
   readonly retry: string
   readonly missingTitle: string
   readonly missingReason: string

@@ -2,6 +2,8 @@ import type { AccessTexts } from './access-texts'
 import { accessTextsEn } from './access-texts-en'
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsEn } from './activity-texts-en'
+import type { AgentPresetsTexts } from './agent-presets-texts'
+import { agentPresetsTextsEn } from './agent-presets-texts-en'
 import type { AgentTexts } from './agent-texts'
 import { agentTextsEn } from './agent-texts-en'
 import type { AlertTexts } from './alert-texts'
@@ -243,6 +245,7 @@ export class L10nEn extends L10n {
   readonly newChat: NewChatTexts = newChatTextsEn
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly automationPages: AutomationTexts = automationTextsEn
+  readonly agentPresets: AgentPresetsTexts = agentPresetsTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn

@@ -2,6 +2,8 @@ import type { AccessTexts } from './access-texts'
 import { accessTextsZh } from './access-texts-zh'
 import type { ActivityTexts } from './activity-texts'
 import { activityTextsZh } from './activity-texts-zh'
+import type { AgentPresetsTexts } from './agent-presets-texts'
+import { agentPresetsTextsZh } from './agent-presets-texts-zh'
 import type { AgentTexts } from './agent-texts'
 import { agentTextsZh } from './agent-texts-zh'
 import type { AlertTexts } from './alert-texts'
@@ -243,6 +245,7 @@ export class L10nZh extends L10n {
   readonly newChat: NewChatTexts = newChatTextsZh
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly automationPages: AutomationTexts = automationTextsZh
+  readonly agentPresets: AgentPresetsTexts = agentPresetsTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh

@@ -1,5 +1,6 @@
 import type { AccessTexts } from './access-texts'
 import type { ActivityTexts } from './activity-texts'
+import type { AgentPresetsTexts } from './agent-presets-texts'
 import type { AgentTexts } from './agent-texts'
 import type { AlertTexts } from './alert-texts'
 import type { AppPagesTexts } from './app-pages-texts'
@@ -204,6 +205,7 @@ export abstract class L10n {
   /** The texts of a chat's automations. */
   abstract readonly schedules: ScheduleTexts
   abstract readonly automationPages: AutomationTexts
+  abstract readonly agentPresets: AgentPresetsTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The dock above the composer: its folded stack and the goal bar and sheet. */

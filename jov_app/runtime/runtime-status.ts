@@ -58,6 +58,11 @@ export interface RuntimeStatus {
   /** Failed starts counted towards automatic safe mode. */
   readonly strikes: number
   readonly autoSafe: boolean
+  /**
+   * Older chats the runtime found but could not carry over: "unknownOrigin" when their old
+   * place is unknown, "setAside" when they could not be moved and were kept apart.
+   */
+  readonly relocationIssues: readonly RelocationIssue[]
   /** The last failure. */
   readonly failure: RuntimeFailure | null
   /** The failure of normal mode that led to safe mode. */
@@ -103,6 +108,7 @@ export const defaultRuntimeStatus: RuntimeStatus = Object.freeze({
   safeReason: null,
   strikes: 0,
   autoSafe: true,
+  relocationIssues: [],
   failure: null,
   mainFailure: null,
   healthyAt: null,
@@ -157,6 +163,7 @@ export function runtimeStatusFromMap(value: CodecValue | undefined): RuntimeStat
     safeReason: text('safeReason'),
     strikes: strikes === null ? 0 : Math.trunc(strikes),
     autoSafe: entryOf(map, 'autoSafe') !== false,
+    relocationIssues: relocationIssuesOf(entryOf(map, 'relocationIssues')),
     failure: runtimeFailureFromMap(entryOf(map, 'failure')),
     mainFailure: runtimeFailureFromMap(entryOf(map, 'mainFailure')),
     healthyAt: timeOf(map, 'healthyAt'),
@@ -197,4 +204,17 @@ export function isLocalStartupFailure(status: RuntimeStatus): boolean {
 /** An install failed while putting kept data back; the details follow the prefix untrimmed. */
 export function keepFailed(status: RuntimeStatus): boolean {
   return status.phase === 'error' && status.error?.startsWith('install failed: keep: ') === true
+}
+
+/** A kind of older chats the runtime could not carry over. */
+export type RelocationIssue = 'unknownOrigin' | 'setAside'
+
+// Texts only; any kind this app does not know reads as set aside, the one that points to Diagnostics.
+function relocationIssuesOf(value: unknown): readonly RelocationIssue[] {
+  if (!Array.isArray(value)) return []
+  return Object.freeze(
+    value
+      .filter((entry): entry is string => typeof entry === 'string')
+      .map((entry): RelocationIssue => (entry === 'unknownOrigin' ? 'unknownOrigin' : 'setAside')),
+  )
 }

@@ -128,6 +128,14 @@ export function standInNamespaces(): StandInNamespace[] {
     },
     mediaNamespace(),
     ...runtimeSettingsNamespaces(),
+    // Where the new-chat default agent preset is kept.
+    {
+      ns: 'agent-preset-registry',
+      schema: { type: 'object', dict: { selectedDefault: { type: 'string' } } },
+      base: { selectedDefault: 'standard' },
+      user: null,
+      revision: 1,
+    },
     {
       ns: 'cot-translation',
       schema: {

@@ -1,5 +1,8 @@
-import { Notifier, notifierProvider } from '../container/index'
+import { EventChannel } from '../../platform/event-channel'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
 import type { ChatAlert } from './request-alerts'
+
+export const accessibilityChannelName = 'jov/accessibility'
 
 /**
  * How long a banner stays, in milliseconds; null: until it is dismissed or replaced. A request
@@ -13,11 +16,27 @@ export function bannerShownFor(alert: ChatAlert, accessibleNavigation: boolean):
 }
 
 /**
- * Whether the phone is driven through a screen reader. The platform bridge does not report it
- * yet, so it reads false until it does.
+ * Whether the phone is driven through a screen reader, as the platform reports it on
+ * `jov/accessibility` (the current state when listening starts, then each change). A side
+ * without the channel, or a stream error, leaves it false.
  */
 export class AccessibleNavigationController extends Notifier<boolean> {
-  build(): boolean {
+  readonly #channel: EventChannel
+
+  constructor(channel: EventChannel = new EventChannel(accessibilityChannelName)) {
+    super()
+    this.#channel = channel
+  }
+
+  build(ref: Ref): boolean {
+    const subscription = this.#channel.receiveBroadcastStream().listen(
+      (event) => {
+        const on = event === true
+        if (on !== this.state) this.state = on
+      },
+      { onError: () => {} },
+    )
+    ref.onDispose(() => subscription.cancel())
     return false
   }
 }

@@ -809,6 +809,7 @@ describe('ChatSendFlow in generation mode', () => {
         return ready
       },
       generateFailed: (code: string) => told.push(code),
+      generationSent: () => told.push('counted'),
       moveGenerateParams: (id: string) => moved.push(id),
       slash: () => Promise.resolve(),
     })
@@ -850,6 +851,17 @@ describe('ChatSendFlow in generation mode', () => {
     await flow.send()
     expect(told).toEqual(['too_long'])
     expect(screen.chat('s1').sent).toEqual([])
+  })
+
+  it.each([
+    ['a delivered request', true, ['counted']],
+    ['a refused one', false, []],
+  ])('counts %s as a generation', async (_, reply, counted) => {
+    const { screen, told, flow } = generating(picture)
+    screen.chat('s1').reply = reply
+    screen.text = 'a red bike'
+    await flow.send()
+    expect(told).toEqual(counted)
   })
 
   it('gives a refused request back as its description', async () => {

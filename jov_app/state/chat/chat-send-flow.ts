@@ -78,6 +78,8 @@ export interface SendFlowHost {
   generateReady?(params: GenerateParams, text: string, attachments: readonly DraftAttachment[]): boolean
   /** The generation request could not be written (its error code); tells the user. */
   generateFailed?(code: string): void
+  /** A message carrying a generation request went out. */
+  generationSent?(): void
   /** The chat just created for the new-chat draft takes over its generation parameters. */
   moveGenerateParams?(sessionId: string): void
   /** A slash text's run or completion, which ends the send; null: send it as a prompt. */
@@ -219,6 +221,7 @@ export class ChatSendFlow {
       !host.composerGenerating(sessionId)
         ? await chat.answer(request, [new QuestionAnswer(only.id, [], text)])
         : await chat.send(message, mode, attachments)
+    if (delivered && params !== null) host.generationSent?.()
     // A generation request comes back as its description; the draft stays in generation mode.
     if (!delivered && this.#sameHost(client)) this.giveBack(sessionId, body, attachments)
   }

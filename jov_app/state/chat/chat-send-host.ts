@@ -7,6 +7,7 @@ import { generateModeProvider } from '../media/generate-mode-store'
 import { mediaCatalogProvider } from '../media/media-providers'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
+import { usageStatsProvider } from '../usage/usage-stats'
 import { chatConnectionProvider } from './chat-connection'
 import { chatFailure } from './chat-error-text'
 import { generateErrorText, generateProblem, generateProblemText } from './chat-generate'
@@ -105,6 +106,7 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
       return false
     },
     generateFailed: (code) => screen.toast(generateErrorText(AppLocale.l10n.artifacts, code)),
+    generationSent: () => container.read(usageStatsProvider.notifier).count('gen'),
     moveGenerateParams: (sessionId) => container.read(generateModeProvider.notifier).move(sessionId),
     slash: screen.slash,
     changed: screen.changed,

@@ -1,4 +1,5 @@
 import { provider } from '../container/index'
+import { usageStatsProvider } from '../usage/usage-stats'
 
 /** What the chat counts into the app's usage statistics. */
 export interface ChatUsage {
@@ -8,7 +9,7 @@ export interface ChatUsage {
   countTurn(): void
 }
 
-/** Counts in memory; the usage statistics wiring replaces it. */
+/** Counts in memory, for tests that read what the chat counted. */
 export class ChatUsageTally implements ChatUsage {
   promptTokens = 0
   completionTokens = 0
@@ -24,7 +25,17 @@ export class ChatUsageTally implements ChatUsage {
   }
 }
 
-export const chatUsageProvider = provider<ChatUsage>(() => new ChatUsageTally(), {
-  name: 'chatUsageProvider',
-  keepAlive: true,
-})
+/** The chat's counts go to the app's usage counter. */
+export const chatUsageProvider = provider<ChatUsage>(
+  (ref) => {
+    const stats = () => ref.container.read(usageStatsProvider.notifier)
+    return {
+      tokens: (prompt, completion) => stats().tokens(prompt, completion),
+      countTurn: () => stats().count('turns'),
+    }
+  },
+  {
+    name: 'chatUsageProvider',
+    keepAlive: true,
+  },
+)

@@ -76,6 +76,7 @@ export class EngineSettingsController extends AsyncNotifier<EngineSettings | nul
   #pending = new Map<string, PendingWrite[]>()
   #chains = new Map<string, Promise<unknown>>()
   #timer: ReturnType<typeof setTimeout> | null = null
+  #refreshFailure: unknown = null
 
   async build(ref: Ref): Promise<EngineSettings | null> {
     this.#buildRef = ref
@@ -92,6 +93,7 @@ export class EngineSettingsController extends AsyncNotifier<EngineSettings | nul
     this.#pending = new Map()
     this.#chains = new Map()
     this.#writable = true
+    this.#refreshFailure = null
     this.#refreshGeneration++
     this.#mutationCount++
     ref.onDispose(() => {
@@ -160,10 +162,17 @@ export class EngineSettingsController extends AsyncNotifier<EngineSettings | nul
       }
       this.#served = served
       this.#writable = description.writable
+      this.#refreshFailure = null
       this.#publish()
       return
     }
     if (isCurrent()) this.#scheduleRefresh()
+  }
+
+  /** Reads the settings again after a failed background read; a new failure stays shown. */
+  async retryRefresh(): Promise<void> {
+    const owner = this.#owner
+    await this.refresh().catch((error: unknown) => this.#refreshFailed(owner, error))
   }
 
   /** Writes the operations to one namespace; false when nothing was sent or the host refused. */
@@ -307,10 +316,18 @@ export class EngineSettingsController extends AsyncNotifier<EngineSettings | nul
 
   #scheduleRefresh(): void {
     this.#cancelTimer()
+    const owner = this.#owner
     this.#timer = setTimeout(() => {
       this.#timer = null
-      void this.refresh().catch(() => {})
+      void this.refresh().catch((error: unknown) => this.#refreshFailed(owner, error))
     }, refreshDebounceMs)
+  }
+
+  // A re-read nobody asked for failed: the last good read stays, with the failure beside it.
+  #refreshFailed(owner: SettingsOwner, error: unknown): void {
+    if (!this.#accepts(owner)) return
+    this.#refreshFailure = error
+    this.#publish()
   }
 
   #cancelTimer(): void {
@@ -418,6 +435,7 @@ export class EngineSettingsController extends AsyncNotifier<EngineSettings | nul
         credentials: this.#credentialsFor(namespaces),
         saving,
         writable: this.#writable,
+        refreshFailure: this.#refreshFailure,
         ...(errors === undefined ? {} : { errors }),
         ...(locked === undefined ? {} : { locked }),
       }),

@@ -40,6 +40,8 @@ export interface EngineSettingsChanges {
   readonly namespaces?: ReadonlyMap<string, SettingsNamespaceView>
   readonly saving?: ReadonlySet<string>
   readonly writable?: boolean
+  /** The failure of the last background re-read; null once one succeeds. */
+  readonly refreshFailure?: unknown
 }
 
 const noStrings: ReadonlySet<string> = Object.freeze(new Set<string>())
@@ -60,6 +62,8 @@ export class EngineSettings {
     readonly local: boolean = false,
     readonly label: string | null = null,
     readonly owner: SettingsOwner | null = null,
+    /** Why the last background re-read failed; null when it did not. What is shown is the last good read. */
+    readonly refreshFailure: unknown = null,
   ) {}
 
   copyWith(changes: EngineSettingsChanges): EngineSettings {
@@ -75,6 +79,7 @@ export class EngineSettings {
       this.local,
       this.label,
       this.owner,
+      'refreshFailure' in changes ? (changes.refreshFailure ?? null) : this.refreshFailure,
     )
   }
 

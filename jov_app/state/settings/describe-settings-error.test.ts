@@ -17,6 +17,28 @@ const en = new L10nEn()
 const zh = new L10nZh()
 const says = (message: string, code = 'settings/invalid') => new JovRemoteException(code, message)
 
+describe('describeSettingsError of a failed read', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a closed client', new JovClosedException('closed'), 'Can’t reach the engine', '没能连上引擎'],
+    [
+      'a host refusal with its reason',
+      says('settings store is locked', 'gateway/unavailable'),
+      'The engine couldn’t read its settings: settings store is locked',
+      '引擎没能读取设置：settings store is locked',
+    ],
+    [
+      'a host refusal without a reason',
+      says('', 'gateway/unavailable'),
+      'The engine couldn’t read its settings: gateway/unavailable',
+      '引擎没能读取设置：gateway/unavailable',
+    ],
+    ['an unknown failure', new Error('boom'), 'Couldn’t read the engine settings', '没能读取引擎设置'],
+  ])('words %s as a read', (_, error, english, chinese) => {
+    expect(describeSettingsError(error, en, 'read')).toBe(english)
+    expect(describeSettingsError(error, zh, 'read')).toBe(chinese)
+  })
+})
+
 describe('describeSettingsError', () => {
   it.each<[string, unknown, string]>([
     ['a closed client', new JovClosedException('closed'), 'Can’t reach the engine'],

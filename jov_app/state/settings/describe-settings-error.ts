@@ -3,17 +3,31 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { engineErrorReason, engineFailureReason } from '../chat/engine-error-reason'
 
+/** What the failed call did: read the settings, or write a value. */
+export type SettingsOperation = 'read' | 'write'
+
 /**
  * The one short text a settings screen shows for a failed settings read or write: the link's
  * failure, an HTTP status, a known host code, or the shape of the engine validator's message
- * turned into plain words. Never throws.
+ * turned into plain words. A failed read is worded as a read, with the engine's own reason.
+ * Never throws.
  */
-export function describeSettingsError(error: unknown, l10n: L10n = AppLocale.l10n): string {
+export function describeSettingsError(
+  error: unknown,
+  l10n: L10n = AppLocale.l10n,
+  operation: SettingsOperation = 'write',
+): string {
   if (!(error instanceof JovRemoteException)) {
     // A closed client, a lost carrier, a transport failure or a time-out.
     if (engineFailureReason(error) === 'engineErrorUnreachable') return l10n.settingsErrorUnreachable
     if (error instanceof JovHttpException) return l10n.settingsErrorRejectedStatus(error.status)
-    return l10n.settingsErrorCouldNotSave
+    return operation === 'read' ? l10n.engineSettings.readFailed : l10n.settingsErrorCouldNotSave
+  }
+  if (operation === 'read') {
+    const reason = engineErrorReason(error, l10n)
+    if (reason !== null) return reason
+    const said = error.message.trim()
+    return l10n.engineSettings.readRefused(said === '' ? error.code : said)
   }
   if (error.code === 'settings/conflict') return l10n.settingsErrorConflict
   if (error.code === 'credential/rejected') return l10n.settingsErrorCredentialRejected

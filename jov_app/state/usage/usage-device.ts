@@ -83,6 +83,11 @@ export class UsageDeviceChannel {
   }
 }
 
+/** The installed version as a build version text: the name, and "+" and the code when there is one. */
+export function usageBuildVersion(device: UsageDevice): string {
+  return device.versionCode > 0 ? `${device.versionName}+${device.versionCode}` : device.versionName
+}
+
 /** This phone's facts and the installed version, for the update check and the about page. */
 export const usageDeviceProvider = futureProvider<UsageDevice>(() => new UsageDeviceChannel().read(), {
   name: 'usageDeviceProvider',

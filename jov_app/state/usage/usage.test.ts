@@ -6,7 +6,8 @@ import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { UsageDeviceChannel, usageDeviceFrom, usageMaker } from './usage-device'
-import { usageStatsProvider } from './usage-stats'
+import { chatUsageProvider } from '../chat/chat-usage'
+import { type UsageCount, UsageStatsController, usageStatsProvider } from './usage-stats'
 
 describe('usageMaker', () => {
   it.each([
@@ -71,5 +72,29 @@ describe('the usage counter', () => {
     await new Promise((resolve) => setImmediate(resolve))
     expect(written).toEqual([])
     expect(container.read(usageStatsProvider)).toMatchObject({ recording: false })
+  })
+})
+
+// Records what reaches the counter, whatever its gate does with it.
+class Heard extends UsageStatsController {
+  readonly reports: string[] = []
+  override count(kind: UsageCount): void {
+    this.reports.push(kind)
+    super.count(kind)
+  }
+  override tokens(input: number, output: number): void {
+    this.reports.push(`tokens ${input}/${output}`)
+    super.tokens(input, output)
+  }
+}
+
+describe('the chat reports to the usage counter', () => {
+  it('counts a sent turn and the tokens of a reply', () => {
+    const container = new ProviderContainer({ overrides: [usageStatsProvider.overrideWith(() => new Heard())] })
+    const usage = container.read(chatUsageProvider)
+    usage.countTurn()
+    usage.tokens(120, 30)
+    const heard = container.read(usageStatsProvider.notifier)
+    expect(heard instanceof Heard ? heard.reports : null).toEqual(['turns', 'tokens 120/30'])
   })
 })

@@ -101,8 +101,10 @@ function AlertBannerLayer({
   const hostLabel = alert.host.equals(active)
     ? null
     : (alert.host.name ?? (alert.host.kind === 'local' ? l10n.shellThisPhone : l10n.shellRemoteHost))
+  const shownFor = bannerShownFor(alert, accessibleNavigation)
   return (
-    <div className={styles.host}>
+    // How long the banner stays, for tests: milliseconds, or "answer" when it waits for one.
+    <div className={styles.host} data-shown-for={shownFor ?? 'answer'}>
       <AlertBanner
         // A different alert is a new banner, so it animates in.
         key={bannerKey(alert)}

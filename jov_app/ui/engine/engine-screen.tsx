@@ -123,6 +123,13 @@ export function EngineScreen({ onBack }: { readonly onBack: () => void }): React
         <EngineFailureCard />
       </div>
     ) : null,
+    ...status.relocationIssues.map((issue, index) => (
+      <div key={`relocation-${index}`} className={styles.cardSlot}>
+        <RelocationNote
+          text={issue === 'unknownOrigin' ? t.screen.relocationUnknown : t.screen.relocationSetAside}
+        />
+      </div>
+    )),
     status.mode === 'safe' && status.phase !== 'notInstalled' ? (
       <div key="safe" className={styles.cardSlot}>
         <SafeModeCard />
@@ -368,5 +375,15 @@ function Capsule({
       {busy ? <span className={styles.spinner} aria-hidden /> : <JovIcon glyph={icon} size={18} />}
       <span className={styles.capsuleLabel}>{label}</span>
     </button>
+  )
+}
+
+/** Older chats the runtime could not carry over: a rounded card with a warning glyph. */
+function RelocationNote({ text }: { readonly text: string }): ReactNode {
+  return (
+    <div className={styles.relocationNote} role="note" data-testid="engine-relocation-note">
+      <JovIcon glyph={JovGlyphs.warning} size={18} />
+      <span>{text}</span>
+    </div>
   )
 }

@@ -12,6 +12,7 @@ import {
 } from '../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
+import { ErrorBanner } from '../chat/screen/error-banner'
 import { HostReachBanner, HostReachEmpty, useHostReachNotice } from '../common/host-reach-notice-view'
 import { JovGlyphs } from '../common/jov-icon'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature-kit'
@@ -148,14 +149,32 @@ function useSettingsState(): {
   readonly placeholder: ReactNode
   readonly notice: ReactNode
 } {
-  const t = useL10n().engineSettings
+  const l10n = useL10n()
+  const t = l10n.engineSettings
   const container = useContainer()
   const client = useWatch(activeConnectionProvider).value?.client ?? null
   const value = currentEngineSettings(useWatch(engineSettingsProvider), client)
   const reach = useHostReachNotice()
   const settings = value.hasValue ? (value.value ?? null) : null
-  if (settings !== null)
-    return { settings, placeholder: null, notice: reach === null ? null : <HostReachBanner notice={reach} /> }
+  if (settings !== null) {
+    if (reach !== null) return { settings, placeholder: null, notice: <HostReachBanner notice={reach} /> }
+    if (settings.refreshFailure === null) return { settings, placeholder: null, notice: null }
+    // The settings stay as last read; the banner says they may be out of date and reads again.
+    const failure = describeSettingsError(settings.refreshFailure, l10n, 'read')
+    const notice = (
+      <div style={{ padding: '0 16px 8px' }}>
+        <ErrorBanner
+          testId="settings-refresh-failed"
+          message={t.refreshFailed(failure.replace(/[.。]$/, ''))}
+          action={{
+            label: t.retry,
+            run: () => void container.read(engineSettingsProvider.notifier).retryRefresh(),
+          }}
+        />
+      </div>
+    )
+    return { settings, placeholder: null, notice }
+  }
   const none = { settings: null, notice: null }
   if (reach !== null) return { ...none, placeholder: <HostReachEmpty notice={reach} /> }
   if (value.status === 'error')
@@ -165,7 +184,7 @@ function useSettingsState(): {
         <FeatureMessage
           art={<ScheduleIcon glyph="error" size={40} color="var(--jov-warning)" />}
           title={t.loadFailed}
-          detail={describeSettingsError(value.error)}
+          detail={describeSettingsError(value.error, undefined, 'read')}
           actionLabel={t.retry}
           onAction={() => container.invalidate(engineSettingsProvider)}
           testId="settings-load-failed"

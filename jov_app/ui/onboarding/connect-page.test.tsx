@@ -12,6 +12,7 @@ import { onboardingPrefsProvider } from '../../state/onboarding/onboarding-prefs
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { ConnectPage } from './connect-page'
 import { onboardingContainer, StillRuntime, showOnboarding } from './onboarding-test-kit'
+import { providerFormOpenerProvider } from './provider-form-opener'
 
 afterEach(() => {
   act(() => dismissAllAppSheets())
@@ -53,7 +54,11 @@ class Foreground extends AppForegroundController {
   }
 }
 
-async function open(phase: AccountPhase, runtimePhase: 'installing' | 'installed' = 'installing') {
+async function open(
+  phase: AccountPhase,
+  runtimePhase: 'installing' | 'installed' = 'installing',
+  { formOpener = true }: { readonly formOpener?: boolean } = {},
+) {
   const account = new FakeAccount(phase)
   const runtime = new StillRuntime(runtimePhase)
   const foreground = new Foreground()
@@ -62,6 +67,7 @@ async function open(phase: AccountPhase, runtimePhase: 'installing' | 'installed
     accountProvider.overrideWith(() => account),
     localRuntimeProvider.overrideWith(() => runtime),
     appForegroundProvider.overrideWith(() => foreground),
+    ...(formOpener ? [] : [providerFormOpenerProvider.overrideWithValue(null)]),
   ])
   showOnboarding(
     <>
@@ -153,7 +159,7 @@ describe('the connect page', () => {
   })
 
   it('offers no sign-in where the engine has none, and the key step goes back to the choice', async () => {
-    const { step } = await open('unsupported')
+    const { step } = await open('unsupported', 'installing', { formOpener: false })
     expect(screen.queryByTestId('connect-sign-in')).toBeNull()
     expect(screen.getByTestId('connect-sign-in-unsupported').textContent).toBe(
       'This engine doesn’t support account sign-in',

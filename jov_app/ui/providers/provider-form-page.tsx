@@ -25,17 +25,22 @@ import {
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { DiscardGuard } from '../common/discard-guard'
+import { ExpandReveal } from '../common/expand-reveal'
 import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
 import { FormFieldBlock, SelectionTick } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notice-host'
 import { SegmentedPill } from '../common/segmented-pill'
+import { SmoothSize } from '../common/smooth-size'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { useWindowMetrics } from '../shell/adaptive/use-window-metrics'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { useAppMotion } from '../theme/use-app-motion'
 import styles from './providers.module.css'
+import { revealField } from './reveal-field'
 
 let formSerial = 0
 
@@ -111,6 +116,8 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
   const [headers, setHeaders] = useState<readonly HeaderDraft[]>(() => headerRows(provider))
   const [editing, setEditing] = useState<CustomProvider | null>(provider)
   const [headersOpen, setHeadersOpen] = useState(false)
+  const motion = useAppMotion()
+  const metrics = useWindowMetrics()
   const [obscureKey, setObscureKey] = useState(true)
   const [saving, setSaving] = useState(false)
   const [discovering, setDiscovering] = useState(false)
@@ -210,9 +217,7 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
     requestAnimationFrame(() => {
       const block = blocks.current.get(first)
       if (block === null || block === undefined) return
-      const box = block.getBoundingClientRect()
-      if (box.top >= 56 && box.bottom <= window.innerHeight - 88) return
-      block.scrollIntoView({ block: 'center', behavior: 'smooth' })
+      revealField(block, { topInset: metrics.padding.top, durationMs: motion.of(340) })
     })
   }
 
@@ -483,8 +488,8 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
                   onTap={() => setHeadersOpen((now) => !now)}
                   testId="provider-headers-toggle"
                 />
-                {headersOpen ? (
-                  <div style={{ padding: '0 16px 12px' }}>
+                <ExpandReveal open={headersOpen}>
+                  <div style={{ padding: '0 16px 12px' }} data-testid="provider-headers-body">
                     <p className={styles.note}>{t.headersNote}</p>
                     {errors.has('headers') ? (
                       <p className={`${styles.note} ${styles.danger}`}>{errors.get('headers')}</p>
@@ -546,7 +551,7 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
                       {t.addHeader}
                     </button>
                   </div>
-                ) : null}
+                </ExpandReveal>
               </ListPageCard>
             </div>
             <div ref={(element) => void blocks.current.set('models', element)} data-testid="provider-models">
@@ -555,7 +560,15 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
                   icon={JovGlyphs.refresh}
                   title={discovering ? t.fetchingModels : t.fetchModels}
                   {...(discovering
-                    ? { trailing: <span className={styles.note}>…</span> }
+                    ? {
+                        trailing: (
+                          <span
+                            className={styles.ring}
+                            role="progressbar"
+                            data-testid="provider-fetch-ring"
+                          />
+                        ),
+                      }
                     : connected && !busy
                       ? { onTap: () => void discover() }
                       : {})}
@@ -624,11 +637,13 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
                 </p>
               ) : null}
             </div>
-            {formError === null ? null : (
-              <p className={styles.formError} data-testid="provider-form-error">
-                {formError}
-              </p>
-            )}
+            <SmoothSize durationMs={motion.of(240)}>
+              {formError === null ? null : (
+                <p className={styles.formError} data-testid="provider-form-error">
+                  {formError}
+                </p>
+              )}
+            </SmoothSize>
           </div>
         </AppPage>
         <FormBottomBar>
@@ -639,6 +654,7 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
             onClick={() => void save()}
             data-testid="provider-save"
           >
+            {saving ? <span className={styles.ring} role="progressbar" /> : null}
             {buttonLabel}
           </button>
         </FormBottomBar>

@@ -1,17 +1,12 @@
 import type { ReactNode } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { useContainer, useWatch } from '../../state/container/react'
 import { JovGlyphs } from '../common/jov-icon'
-import { ListPageRow } from '../common/list-page-row'
-import type { SettingSpot } from '../common/setting-spot'
-import switchStyles from '../remote/remote-switch.module.css'
+import { Spots } from '../settings/index/spots'
+import { SettingsSwitchTile, SettingsTile } from '../settings/settings-widgets'
 import { SafeModeActions, useSafeModeScope } from './safe-mode-actions'
-
-const safeModeSpot: SettingSpot = { id: 'safe-mode', title: (l10n: L10n) => l10n.safeMode.startSafeTitle }
-const autoSafeSpot: SettingSpot = { id: 'auto-safe', title: (l10n: L10n) => l10n.safeMode.autoSafeTitle }
 
 /** The engine page's row that enters or leaves safe mode. */
 export function SafeModeSettingsTiles(): ReactNode {
@@ -22,12 +17,11 @@ export function SafeModeSettingsTiles(): ReactNode {
   const busy = phase === 'starting' || phase === 'stopping'
   const safe = mode === 'safe'
   return (
-    <ListPageRow
+    <SettingsTile
       icon={JovGlyphs.permission}
-      spot={safeModeSpot}
+      spot={Spots.safeMode}
       {...(safe ? { title: t.returnToNormal } : {})}
       subtitle={safe ? t.returnSubtitle : t.startSafeSubtitle}
-      subtitleMaxLines={2}
       {...(busy
         ? {}
         : { onTap: () => void (safe ? SafeModeActions.leave(scope) : SafeModeActions.enter(scope)) })}
@@ -42,31 +36,20 @@ export function SafeModeAutoSwitch(): ReactNode {
   const container = useContainer()
   const autoSafe = useWatch(localRuntimeProvider).status.autoSafe
   return (
-    <ListPageRow
+    <SettingsSwitchTile
       icon={JovGlyphs.refresh}
-      spot={autoSafeSpot}
+      spot={Spots.autoSafe}
       subtitle={t.autoSafeSubtitle}
-      subtitleMaxLines={2}
-      trailingIsSwitch
-      trailing={
-        <input
-          type="checkbox"
-          role="switch"
-          className={switchStyles.switch}
-          checked={autoSafe}
-          aria-checked={autoSafe}
-          aria-label={t.autoSafeTitle}
-          onChange={(event) => {
-            // Not awaited: the next runtime status moves the switch.
-            container
-              .read(runtimeBridgeProvider)
-              .setAutoSafe(event.target.checked)
-              .then(() => container.read(localRuntimeProvider.notifier).refresh())
-              .catch(() => {})
-          }}
-          data-testid="safe-mode-auto-switch"
-        />
-      }
+      value={autoSafe}
+      onChanged={(value) => {
+        // Not awaited: the next runtime status moves the switch.
+        container
+          .read(runtimeBridgeProvider)
+          .setAutoSafe(value)
+          .then(() => container.read(localRuntimeProvider.notifier).refresh())
+          .catch(() => {})
+      }}
+      testId="safe-mode-auto-switch"
     />
   )
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { AppInfo } from '../../state/onboarding/app-info'
-import { appBuildVersionProvider } from '../../state/remote/relay/relay-environment'
+import { builtInVersion, usageBuildVersion, usageDeviceProvider } from '../../state/usage/usage-device'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import styles from './about-page.module.css'
@@ -21,11 +21,17 @@ export function installedVersionLabel(buildVersion: string): string {
   return code === '' ? name : `${name} (${code})`
 }
 
+/** The installed version as the phone reports it; this build's own until the report is in. */
+export function useInstalledVersion(): string {
+  const device = useWatch(usageDeviceProvider)
+  return device.value === undefined ? builtInVersion : usageBuildVersion(device.value)
+}
+
 /** The version, the open-source licences and the app's disclaimer. */
 export function AboutPage({ onBack }: SettingsScreenProps): ReactNode {
   const l10n = useL10n()
   const navigator = usePageNavigator()
-  const version = installedVersionLabel(useWatch(appBuildVersionProvider))
+  const version = installedVersionLabel(useInstalledVersion())
   return (
     <AppPage title={SettingsIndex.page('about').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div data-testid="about-page">

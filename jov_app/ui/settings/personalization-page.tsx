@@ -91,6 +91,7 @@ export function PersonalizationPage({ sessionId, onBack }: SettingsScreenProps):
               {...(navigator === null
                 ? {}
                 : { onTap: () => void openSettingsPage(navigator, 'agentPresets', { sessionId }) })}
+              testId="personalization-agent-presets"
             />
           </SettingsSection>
         ) : null}

@@ -12,7 +12,6 @@ import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performancePrefsProvider } from '../../state/performance/performance-providers'
-import { appBuildVersionProvider } from '../../state/remote/relay/relay-environment'
 import { chatTextScales } from '../../state/settings/app-settings'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
@@ -23,7 +22,7 @@ import { StatusChip } from '../common/status-marks'
 import { AppPage } from '../shell/app-page'
 import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
-import { installedVersionLabel } from './about-page'
+import { installedVersionLabel, useInstalledVersion } from './about-page'
 import { AppearanceSummary } from './appearance/appearance-summary'
 import { SettingsIndex } from './index/settings-index'
 import { type SettingsPageId, sectionTitle } from './index/settings-pages'
@@ -63,7 +62,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const prefs = useWatch(replyPrefsProvider)
   const prefsSummary = replyPrefsSummary(prefs.hasValue ? (prefs.value ?? null) : null)
   const askAiServices = useAskAiServices()
-  const version = useWatch(appBuildVersionProvider)
+  const version = useInstalledVersion()
   const performanceMode = useWatch(performancePrefsProvider.select((prefs) => prefs.mode))
 
   const open = (id: SettingsPageId) => () => {
@@ -115,7 +114,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'look',
       [
-        entry('appearance', 57529, tones.look, { trailing: <AppearanceSummary /> }),
+        entry('appearance', 57550, tones.look, { trailing: <AppearanceSummary /> }),
         <SettingsSegmentTile
           key="text-size"
           icon={57528}

@@ -44,7 +44,11 @@ import {
 } from './secure-storage'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
-import { registerSystemUiChannel } from './system-ui-channel'
+import {
+  type AccessibilityChannelState,
+  registerAccessibilityChannel,
+  registerSystemUiChannel,
+} from './system-ui-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
 import { registerWebSocketChannel } from './websocket'
 
@@ -93,6 +97,7 @@ export function installDefaultChannels(
     lifecycle: registerLifecycleChannel(side),
     diagnostics: registerDiagnosticsChannel(side),
     connectivity: registerConnectivityChannel(side),
+    accessibility: registerAccessibilityChannel(side),
     phoneNative: registerPhoneNativeChannel(side),
     androidShell: registerAndroidShellChannel(side),
     phoneSkills: registerPhoneSkillChannel(side),
@@ -125,6 +130,8 @@ export interface DefaultChannels {
   /** The phone's memory, free storage and the engine's unpacked size. */
   readonly diagnostics: DiagnosticsChannelState
   readonly connectivity: ConnectivityChannelState
+  /** Whether the phone's screen reader is on. */
+  readonly accessibility: AccessibilityChannelState
   /** This phone's engine runtime: its phase, starts and failures. */
   readonly runtime: RuntimeChannelControl
   /** The phone's own facts (its time zone). */

@@ -98,6 +98,8 @@ export interface RuntimeChannelControl {
   readonly linux: LinuxEnvironment
   /** Ends the trial after safe mode as a healthy run would: safe mode is off again. */
   endProbation(): void
+  /** Reports older chats that could not be carried over ("unknownOrigin", "setAside"). */
+  setRelocationIssues(issues: readonly string[]): void
   /** The automatic safe mode switch and the tawcroot switch, as the app set them. */
   readonly autoSafe: boolean
   readonly tawcEngine: boolean
@@ -162,6 +164,7 @@ export function registerRuntimeChannel(
   let safeState = 'off'
   let safeReason: string | null = null
   let autoSafe = true
+  let relocationIssues: readonly string[] = []
   let tawcEngine = false
   let errorText: string | null = null
   let networkBlocked = false
@@ -202,6 +205,7 @@ export function registerRuntimeChannel(
       safeState,
       safeReason,
       autoSafe,
+      relocationIssues: [...relocationIssues],
       tawcEngineEnabled: tawcEngine,
       strikes,
       failure,
@@ -272,6 +276,10 @@ export function registerRuntimeChannel(
         networkBlocked = false
         announce()
       },
+    },
+    setRelocationIssues: (issues) => {
+      relocationIssues = [...issues]
+      announce()
     },
     endProbation: () => {
       if (safeState !== 'probation') return

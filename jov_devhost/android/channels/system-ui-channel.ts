@@ -1,4 +1,4 @@
-import type { AndroidSide } from '../android-side'
+import type { AndroidEventSink, AndroidSide } from '../android-side'
 import type { AndroidValue } from '../wire-codec'
 
 /** The system bars as the simulated phone last drew them. */
@@ -24,4 +24,31 @@ export function registerSystemUiChannel(side: AndroidSide): SystemUiState {
     return null
   })
   return { mode: () => mode, overlayStyle: () => overlayStyle }
+}
+
+/** Whether the simulated phone runs a screen reader, as `jov/accessibility` reports it. */
+export interface AccessibilityChannelState {
+  readonly accessibleNavigation: boolean
+  /** Turns the screen reader on or off; every listener hears the new state. */
+  setAccessibleNavigation(on: boolean): void
+}
+
+/** `jov/accessibility`: the screen reader's state when a listener starts, then each change. */
+export function registerAccessibilityChannel(side: AndroidSide): AccessibilityChannelState {
+  let on = false
+  const sinks = new Set<AndroidEventSink>()
+  side.eventSource('jov/accessibility', (_args, sink) => {
+    sinks.add(sink)
+    sink.event(on)
+    return () => sinks.delete(sink)
+  })
+  return {
+    get accessibleNavigation() {
+      return on
+    },
+    setAccessibleNavigation: (next) => {
+      on = next
+      for (const sink of [...sinks]) sink.event(on)
+    },
+  }
 }

@@ -47,7 +47,7 @@ export async function enterGenerateMode(
     const l10n = AppLocale.l10n
     const again = await showMediaNoticeSheet(
       l10n.settingsLoadFailed,
-      describeSettingsError(settings.error, l10n),
+      describeSettingsError(settings.error, l10n, 'read'),
       texts.retry,
     )
     if (!again || !stillHere()) return false

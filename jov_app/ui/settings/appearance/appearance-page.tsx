@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, type ReactNode, useId } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { accentProvider } from '../../../state/appearance/accent-providers'
 import { appearanceProvider } from '../../../state/appearance/appearance-controller'
@@ -206,52 +206,59 @@ function PhonePreview({ theme }: { readonly theme: AppTheme }): ReactNode {
   const glass = cssColor(s.chrome.fallbackFill)
   const hair = cssColor(s.chrome.hairline)
   const ms = useAppMotion().of(240)
+  // One id per preview, so a new theme recolours the same gradients and their stops can morph.
+  const id = useId()
+  const bg = `${id}-bg`
+  const g1 = `${id}-g1`
+  const g2 = `${id}-g2`
   const w = 100
   const h = 125
   const m = 12
+  const fill = (color: string): CSSProperties => ({ fill: color })
+  const stop = (color: string): CSSProperties => ({ stopColor: color })
   return (
     <svg
       className={styles.phonePreview}
       viewBox={`0 0 ${w} ${h}`}
       preserveAspectRatio="none"
       aria-hidden="true"
-      style={{ transitionDuration: `${ms}ms` }}
+      data-testid="theme-preview"
+      style={{ '--morph-ms': `${ms}ms` } as CSSProperties}
     >
       <defs>
-        <linearGradient id={`bg-${theme.brightness}-${theme.accent.id}`} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor={cssColor(s.backdropTop)} />
-          <stop offset="1" stopColor={cssColor(s.backdropBottom)} />
+        <linearGradient id={bg} x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" style={stop(cssColor(s.backdropTop))} />
+          <stop offset="1" style={stop(cssColor(s.backdropBottom))} />
         </linearGradient>
-        <radialGradient id={`g1-${theme.brightness}-${theme.accent.id}`}>
-          <stop offset="0" stopColor={cssColor(s.topGlow)} />
-          <stop offset="1" stopColor={cssColor(s.topGlow)} stopOpacity="0" />
+        <radialGradient id={g1}>
+          <stop offset="0" style={stop(cssColor(s.topGlow))} />
+          <stop offset="1" style={stop(cssColor(s.topGlow))} stopOpacity="0" />
         </radialGradient>
-        <radialGradient id={`g2-${theme.brightness}-${theme.accent.id}`}>
-          <stop offset="0" stopColor={cssColor(s.bottomGlow)} />
-          <stop offset="1" stopColor={cssColor(s.bottomGlow)} stopOpacity="0" />
+        <radialGradient id={g2}>
+          <stop offset="0" style={stop(cssColor(s.bottomGlow))} />
+          <stop offset="1" style={stop(cssColor(s.bottomGlow))} stopOpacity="0" />
         </radialGradient>
       </defs>
-      <rect width={w} height={h} fill={`url(#bg-${theme.brightness}-${theme.accent.id})`} />
-      <circle cx={0.92 * w} cy={0} r={0.7 * h} fill={`url(#g1-${theme.brightness}-${theme.accent.id})`} />
-      <circle cx={0} cy={h} r={0.62 * h} fill={`url(#g2-${theme.brightness}-${theme.accent.id})`} />
+      <rect width={w} height={h} fill={`url(#${bg})`} />
+      <circle cx={0.92 * w} cy={0} r={0.7 * h} fill={`url(#${g1})`} />
+      <circle cx={0} cy={h} r={0.62 * h} fill={`url(#${g2})`} />
       <rect
         x={w / 2 - 22}
         y={12 - 4.5}
         width={44}
         height={9}
         rx={4.5}
-        fill={glass}
-        stroke={hair}
+        style={{ fill: glass, stroke: hair }}
         strokeWidth={0.5}
       />
-      <rect x={w - m - 46} y={30} width={46} height={15} rx={6} fill={cssColor(s.userBubble)} />
-      <rect x={w - m - 38} y={35.5} width={30} height={4} rx={2} fill={line} />
+      <rect x={w - m - 46} y={30} width={46} height={15} rx={6} style={fill(cssColor(s.userBubble))} />
+      <rect x={w - m - 38} y={35.5} width={30} height={4} rx={2} style={fill(line)} />
       {[
         [54, 66],
         [63, 76],
         [72, 48],
       ].map(([top, length]) => (
-        <rect key={top} x={m} y={top} width={length} height={4.5} rx={2.25} fill={line} />
+        <rect key={top} x={m} y={top} width={length} height={4.5} rx={2.25} style={fill(line)} />
       ))}
       <rect
         x={8}
@@ -259,11 +266,16 @@ function PhonePreview({ theme }: { readonly theme: AppTheme }): ReactNode {
         width={w - 16}
         height={15}
         rx={7.5}
-        fill={glass}
-        stroke={hair}
+        style={{ fill: glass, stroke: hair }}
         strokeWidth={0.5}
       />
-      <circle cx={w - 8 - 7.5} cy={h - 8 - 7.5} r={5} fill={cssColor(theme.scheme.primary)} />
+      <circle
+        cx={w - 8 - 7.5}
+        cy={h - 8 - 7.5}
+        r={5}
+        style={fill(cssColor(theme.scheme.primary))}
+        data-testid="theme-preview-send"
+      />
     </svg>
   )
 }

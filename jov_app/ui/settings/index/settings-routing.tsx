@@ -41,6 +41,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.ProvidersPage onBack={onBack} />
     )),
   ),
+  agentPresets: screen(() =>
+    import('../../features/presets/agent-presets-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.AgentPresetsPage onBack={onBack} />
+    )),
+  ),
   personalization: screen(() => import('../personalization-page').then((m) => m.PersonalizationPage)),
   notifications: screen(() =>
     import('../notification-settings-page').then((m) => () => <m.NotificationSettingsPage />),

@@ -76,7 +76,7 @@ export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSet
       else if (shown.above === 'readError')
         above = (
           <p className={styles.inlineError} role="status" data-testid="media-settings-read-error">
-            {describeSettingsError(settings.error, l10n)}{' '}
+            {describeSettingsError(settings.error, l10n, 'read')}{' '}
             <button type="button" className={styles.linkButton} onClick={retry}>
               {l10n.artifacts.retry}
             </button>
@@ -107,7 +107,7 @@ export function MediaSettingsFrame({ onBack, title, ns, testId, body }: MediaSet
           <EmptyView
             icon={JovGlyphs.alert}
             title={l10n.settingsLoadFailed}
-            message={describeSettingsError(settings.error, l10n)}
+            message={describeSettingsError(settings.error, l10n, 'read')}
             actionLabel={l10n.artifacts.retry}
             onAction={retry}
           />
