@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startStandInHost } from '../host/host-server'
 import { attachMuxServer } from '../host/mux-server'
 import { startStandInRelay } from './relay-service'
+import { relayStateFile } from './relay-state'
 import { startRelayWithHost } from './relay-with-host'
 
 describe('startRelayWithHost', () => {
@@ -116,4 +117,50 @@ describe('startRelayWithHost with a state folder', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   }, 30_000)
+})
+
+describe('the relay state file over many restarts', () => {
+  it('keeps one sign-in of the relay host and the phone sign-ins still good, however often it starts', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-relay-state-'))
+    const file = join(folder, 'relay-sign-ins.json')
+    try {
+      const first = await startRelayWithHost({ stateDirectory: folder })
+      const tokens = await signIn(first.relay.baseUrl)
+      await first.close()
+      const counts: number[][] = []
+      for (let run = 0; run < 6; run += 1) {
+        const again = await startRelayWithHost({ stateDirectory: folder })
+        await again.close()
+        const kept = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown[]>
+        counts.push(
+          [kept.accountTokens, kept.accessTokens, kept.refreshTokens].map((rows) => rows?.length ?? 0),
+        )
+      }
+      // The host's one sign-in and pair, and the phone's.
+      expect(counts).toEqual(Array.from({ length: 6 }, () => [2, 2, 2]))
+      const last = await startRelayWithHost({ stateDirectory: folder })
+      try {
+        expect(await statusesOf(last.relay.baseUrl, tokens)).toEqual([200, 200, 200])
+      } finally {
+        await last.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it.each([
+    ['expired', { email: 'dev@jov.test', expiresAt: 1 }, 0],
+    ['without an expiry', 'dev@jov.test', 0],
+    ['live', { email: 'dev@jov.test', expiresAt: Date.now() + 60_000, deviceId: 'd1' }, 1],
+  ])('loads a kept account token that is %s only while it is live', (_, row, kept) => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-relay-state-'))
+    try {
+      const file = join(folder, 'state.json')
+      writeFileSync(file, JSON.stringify({ accountTokens: [['digest', row]] }))
+      expect(relayStateFile(file).loaded.accountTokens).toHaveLength(kept)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
 })
