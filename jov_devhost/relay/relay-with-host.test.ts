@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startStandInHost } from '../host/host-server'
 import { attachMuxServer } from '../host/mux-server'
 import { startStandInRelay } from './relay-service'
@@ -148,6 +148,21 @@ describe('the relay state file over many restarts', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   }, 60_000)
+
+  it('refuses an account token once its time is up', async () => {
+    const relay = await startStandInRelay({ refreshTokenTtlMs: 60_000 })
+    try {
+      const token = relay.accountTokenFor('dev@jov.test')
+      const me = () =>
+        fetch(`${relay.baseUrl}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } })
+      expect((await me()).status).toBe(200)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+      expect((await me()).status).toBe(401)
+    } finally {
+      vi.useRealTimers()
+      await relay.close()
+    }
+  })
 
   it.each([
     ['expired', { email: 'dev@jov.test', expiresAt: 1 }, 0],
