@@ -12,7 +12,7 @@ import {
 } from 'jov_remote'
 import { type RawData, type WebSocket, WebSocketServer } from 'ws'
 import { readBody, sameSecret } from '../host/request-io'
-import { relayStateFile, relayTokenDigest } from './relay-state'
+import { type AccountTokenRow, relayStateFile, relayTokenDigest } from './relay-state'
 
 /**
  * Stand-in relay service on 127.0.0.1: the account API under `/api/v1`, the control socket at
@@ -162,7 +162,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   const accessTtl = options.accessTokenTtlMs ?? 15 * 60_000
   const refreshTtl = options.refreshTokenTtlMs ?? 30 * 24 * 3_600_000
   // Tokens are keyed by their digests: nothing here could be handed out again.
-  const accountTokens = new Map<string, string>() // digest -> email
+  const accountTokens = new Map<string, AccountTokenRow>()
   const accessTokens = new Map<string, TokenRecord>()
   const refreshTokens = new Map<string, TokenRecord>()
   const devices = new Map<string, RelayDeviceRecord>()
@@ -170,7 +170,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
   if (stateFile !== null) {
     const { loaded } = stateFile
     for (const device of loaded.devices) devices.set(device.deviceId, { ...device })
-    for (const [digest, email] of loaded.accountTokens) accountTokens.set(digest, email)
+    for (const [digest, row] of loaded.accountTokens) accountTokens.set(digest, row)
     for (const [digest, record] of loaded.accessTokens) accessTokens.set(digest, record)
     for (const [digest, record] of loaded.refreshTokens) refreshTokens.set(digest, record)
   }
@@ -183,9 +183,26 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
     })
   const issueAccountToken = (email: string): string => {
     const token = secret()
-    accountTokens.set(relayTokenDigest(token), email)
+    // Sign-ins expire like refresh tokens, so the kept file does not grow without end.
+    accountTokens.set(relayTokenDigest(token), { email, expiresAt: Date.now() + refreshTtl })
     stateChanged()
     return token
+  }
+  /**
+   * A device that registers again replaces its earlier sign-in: the account token it used before
+   * and its token pairs go (the relay host signs in at each start).
+   */
+  const replaceSignIn = (deviceId: string, accountDigest: string) => {
+    for (const [digest, row] of accountTokens) {
+      if (row.deviceId === deviceId && digest !== accountDigest) accountTokens.delete(digest)
+    }
+    const row = accountTokens.get(accountDigest)
+    // A sign-in shared by several devices stays the first one's.
+    if (row !== undefined && row.deviceId === undefined)
+      accountTokens.set(accountDigest, { ...row, deviceId })
+    for (const tokens of [accessTokens, refreshTokens]) {
+      for (const [digest, record] of tokens) if (record.deviceId === deviceId) tokens.delete(digest)
+    }
   }
   const reportedKeys = new Map<string, string>()
   const qrLogins = new Map<string, { status: 'pending' | 'complete' | 'expired'; token?: string }>()
@@ -227,8 +244,9 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
 
   const accountOfToken = (token: string | null): StandInRelayAccount | null => {
     if (token === null) return null
-    const email = accountTokens.get(relayTokenDigest(token))
-    return email === undefined ? null : (accounts.get(email) ?? null)
+    const row = accountTokens.get(relayTokenDigest(token))
+    if (row === undefined || row.expiresAt <= Date.now()) return null
+    return accounts.get(row.email) ?? null
   }
 
   /** The device of a live access token, or the failure code. */
@@ -354,6 +372,7 @@ export async function startStandInRelay(options: StandInRelayOptions = {}): Prom
         membershipId: `m-${deviceId}`,
         lastSeenAt: undefined,
       })
+      replaceSignIn(deviceId, relayTokenDigest(bearerOf(request) ?? ''))
       sendJson(response, 200, issuePair(deviceId))
       return
     }

@@ -22,10 +22,17 @@ export interface TokenRow {
   readonly expiresAt: number
 }
 
+/** A password or QR sign-in; `deviceId` once a device registered with it. */
+export interface AccountTokenRow {
+  readonly email: string
+  readonly expiresAt: number
+  readonly deviceId?: string
+}
+
 export interface RelaySaved {
   readonly devices: readonly RelayDeviceRow[]
-  /** Account token digest -> e-mail. */
-  readonly accountTokens: readonly (readonly [string, string])[]
+  /** Account token digest -> its sign-in. */
+  readonly accountTokens: readonly (readonly [string, AccountTokenRow])[]
   readonly accessTokens: readonly (readonly [string, TokenRow])[]
   readonly refreshTokens: readonly (readonly [string, TokenRow])[]
 }
@@ -73,6 +80,25 @@ function tokenRows(value: unknown, now: number): (readonly [string, TokenRow])[]
   return rows
 }
 
+function accountTokenRows(value: unknown, now: number): (readonly [string, AccountTokenRow])[] {
+  if (!Array.isArray(value)) return []
+  const rows: (readonly [string, AccountTokenRow])[] = []
+  for (const entry of value) {
+    if (!Array.isArray(entry) || !text(entry[0])) continue
+    const record = entry[1] as Partial<AccountTokenRow> | null
+    // Rows without an expiry (written before sign-ins expired) and expired ones are dropped: the
+    // devices keep their own token pairs, and a person signs in again.
+    if (!text(record?.email) || typeof record.expiresAt !== 'number' || record.expiresAt <= now) continue
+    rows.push([
+      entry[0],
+      text(record.deviceId)
+        ? { email: record.email, expiresAt: record.expiresAt, deviceId: record.deviceId }
+        : { email: record.email, expiresAt: record.expiresAt },
+    ])
+  }
+  return rows
+}
+
 /** Reads the relay's kept state (nothing when absent or unreadable) and writes it again on demand. */
 export function relayStateFile(file: string): { readonly loaded: RelaySaved; save(state: RelaySaved): void } {
   let saved: unknown = null
@@ -90,9 +116,7 @@ export function relayStateFile(file: string): { readonly loaded: RelaySaved; sav
           devices: (Array.isArray(raw.devices) ? raw.devices : [])
             .map(deviceRow)
             .filter((row): row is RelayDeviceRow => row !== null),
-          accountTokens: (Array.isArray(raw.accountTokens) ? raw.accountTokens : []).filter(
-            (entry): entry is [string, string] => Array.isArray(entry) && text(entry[0]) && text(entry[1]),
-          ),
+          accountTokens: accountTokenRows(raw.accountTokens, now),
           accessTokens: tokenRows(raw.accessTokens, now),
           refreshTokens: tokenRows(raw.refreshTokens, now),
         }

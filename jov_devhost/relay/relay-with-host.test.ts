@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startStandInHost } from '../host/host-server'
 import { attachMuxServer } from '../host/mux-server'
 import { startStandInRelay } from './relay-service'
+import { relayStateFile } from './relay-state'
 import { startRelayWithHost } from './relay-with-host'
 
 describe('startRelayWithHost', () => {
@@ -116,4 +117,65 @@ describe('startRelayWithHost with a state folder', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   }, 30_000)
+})
+
+describe('the relay state file over many restarts', () => {
+  it('keeps one sign-in of the relay host and the phone sign-ins still good, however often it starts', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-relay-state-'))
+    const file = join(folder, 'relay-sign-ins.json')
+    try {
+      const first = await startRelayWithHost({ stateDirectory: folder })
+      const tokens = await signIn(first.relay.baseUrl)
+      await first.close()
+      const counts: number[][] = []
+      for (let run = 0; run < 6; run += 1) {
+        const again = await startRelayWithHost({ stateDirectory: folder })
+        await again.close()
+        const kept = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown[]>
+        counts.push(
+          [kept.accountTokens, kept.accessTokens, kept.refreshTokens].map((rows) => rows?.length ?? 0),
+        )
+      }
+      // The host's one sign-in and pair, and the phone's.
+      expect(counts).toEqual(Array.from({ length: 6 }, () => [2, 2, 2]))
+      const last = await startRelayWithHost({ stateDirectory: folder })
+      try {
+        expect(await statusesOf(last.relay.baseUrl, tokens)).toEqual([200, 200, 200])
+      } finally {
+        await last.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it('refuses an account token once its time is up', async () => {
+    const relay = await startStandInRelay({ refreshTokenTtlMs: 60_000 })
+    try {
+      const token = relay.accountTokenFor('dev@jov.test')
+      const me = () =>
+        fetch(`${relay.baseUrl}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } })
+      expect((await me()).status).toBe(200)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
+      expect((await me()).status).toBe(401)
+    } finally {
+      vi.useRealTimers()
+      await relay.close()
+    }
+  })
+
+  it.each([
+    ['expired', { email: 'dev@jov.test', expiresAt: 1 }, 0],
+    ['without an expiry', 'dev@jov.test', 0],
+    ['live', { email: 'dev@jov.test', expiresAt: Date.now() + 60_000, deviceId: 'd1' }, 1],
+  ])('loads a kept account token that is %s only while it is live', (_, row, kept) => {
+    const folder = mkdtempSync(join(tmpdir(), 'jov-relay-state-'))
+    try {
+      const file = join(folder, 'state.json')
+      writeFileSync(file, JSON.stringify({ accountTokens: [['digest', row]] }))
+      expect(relayStateFile(file).loaded.accountTokens).toHaveLength(kept)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
 })

@@ -19,10 +19,10 @@ import { SecureMessageCodec } from '../channel/secure-message-codec'
 import { createNoisePrologue, NoiseIkSession, X25519KeyPair } from '../crypto/noise-ik'
 import {
   ControlFrame,
+  checkedDataPayload,
   decodeRelayDataFrame,
   encodeRelayDataFrame,
   noFrameLimits,
-  parseControlFrame,
 } from '../protocol/control-frame'
 import type {
   RemoteConnectionInfo,
@@ -83,8 +83,8 @@ const relayWire: Wire = {
       noFrameLimits,
     ),
   read: (frame) => {
-    const decoded = parseControlFrame(decodeRelayDataFrame(frame as string, noFrameLimits).toJson())
-    return fromBase64Url(decoded.payload.ciphertext as string)
+    const payload = checkedDataPayload(decodeRelayDataFrame(frame as string, noFrameLimits))
+    return fromBase64Url(payload.ciphertext as string)
   },
 }
 

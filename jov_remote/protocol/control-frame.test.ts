@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   acceptNegotiatedCapabilities,
   ControlFrame,
+  checkedDataPayload,
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
@@ -264,6 +265,37 @@ describe('relay data frames', () => {
   it('takes any type with a valid envelope', () => {
     expect(decodeRelayDataFrame(JSON.stringify(envelope('anything.new', {})), noFrameLimits).type).toBe(
       'anything.new',
+    )
+  })
+})
+
+describe('the payload of a relay data frame', () => {
+  const relay = { connectionId: 'c', targetDeviceId: 't', counter: 0, ciphertext: 'AAAA' }
+  const handshake = { connectionId: 'c', targetDeviceId: 't', step: 1, data: 'AAAA' }
+  /** What the full control frame check says of the same text: the payload, or code and message. */
+  const outcome = (read: () => unknown) => {
+    try {
+      return { payload: read() }
+    } catch (error) {
+      const failure = error as ProtocolError
+      return { code: failure.code, message: failure.message }
+    }
+  }
+  it.each([
+    ['a relay frame', envelope('relay', relay)],
+    ['a handshake', envelope('secure.handshake', handshake)],
+    ['a relay frame without a target', envelope('relay', { ...relay, targetDeviceId: '' })],
+    ['a negative counter', envelope('relay', { ...relay, counter: -1 })],
+    ['a text counter', envelope('relay', { ...relay, counter: '1' })],
+    ['padded ciphertext', envelope('relay', { ...relay, ciphertext: 'AA==' })],
+    ['ciphertext with stray low bits', envelope('relay', { ...relay, ciphertext: 'AB' })],
+    ['handshake step 3', envelope('secure.handshake', { ...handshake, step: 3 })],
+    ['handshake data that is not base64url', envelope('secure.handshake', { ...handshake, data: 'A+' })],
+    ['an unknown type', envelope('anything.new', {})],
+  ])('is checked once as the whole control frame check would: %s', (_name, value) => {
+    const text = JSON.stringify(value)
+    expect(outcome(() => checkedDataPayload(decodeRelayDataFrame(text, noFrameLimits)))).toEqual(
+      outcome(() => parseControlFrame(JSON.parse(text)).payload),
     )
   })
 })

@@ -96,6 +96,16 @@ export function parseControlFrame(value: unknown): ControlFrame {
   return new ControlFrame(type, payload, { id, timestamp })
 }
 
+/**
+ * The payload of a relay data frame, checked as `parseControlFrame` checks it. The data frame's
+ * envelope was already checked when it was read, so only the type and the payload are left.
+ */
+export function checkedDataPayload(frame: ControlFrame): WireMap {
+  if (!controlFrameTypes.has(frame.type)) throw invalidMessage('Unknown Control frame type.')
+  validatePayload(frame.type, frame.payload)
+  return frame.payload
+}
+
 function requireText(payload: WireMap, name: string, label = name): string {
   const value = field(payload, name)
   if (typeof value !== 'string' || value.length === 0)

@@ -11,12 +11,12 @@ import {
   acceptNegotiatedCapabilities,
   ControlFrame,
   type ControlFrameLimits,
+  checkedDataPayload,
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
   encodeRelayDataFrame,
   noFrameLimits,
-  parseControlFrame,
 } from '../protocol/control-frame'
 import { invalidMessage, ProtocolError } from '../protocol/protocol-error'
 import { asInt, field, fromBase64Url, toBase64Url, type WireMap } from '../util/wire'
@@ -695,10 +695,10 @@ export class RelayTransport implements SecureHandshakeTransport {
         this.#data?.send(encodeRelayDataFrame(new ControlFrame('pong', payload), this.#limits))
         return
       case 'relay':
-        this.#receiveRelay(parseControlFrame(frame.toJson()).payload)
+        this.#receiveRelay(checkedDataPayload(frame))
         return
       case 'secure.handshake':
-        this.#receiveHandshake(parseControlFrame(frame.toJson()).payload)
+        this.#receiveHandshake(checkedDataPayload(frame))
         return
       default:
         return

@@ -165,6 +165,8 @@ function LorebookPicker(props: {
     )
   } else if (books.books.length > 0 || shownBound.length > 0) {
     const known = new Set(books.books.map((book) => book.id))
+    // A bound book whose file does not read is still there: it is named unreadable, not deleted.
+    const broken = new Map(books.broken.map((book) => [book.id, book]))
     body = (
       <SheetGroup>
         {books.books.map((book) => {
@@ -185,17 +187,24 @@ function LorebookPicker(props: {
         })}
         {shownBound
           .filter((id) => !known.has(id))
-          .map((id) => (
-            <SettingsSwitchTile
-              key={`gone:${id}`}
-              tinted={false}
-              title={t.deleted}
-              subtitle={t.deletedSubtitle}
-              value
-              onChanged={(on) => set(id, on)}
-              testId={`vevudu-bind-lorebook-${id}`}
-            />
-          ))}
+          .map((id) => {
+            const unreadable = broken.get(id)
+            return (
+              <SettingsSwitchTile
+                key={`gone:${id}`}
+                tinted={false}
+                title={unreadable === undefined ? t.deleted : unreadable.file}
+                subtitle={
+                  unreadable === undefined
+                    ? t.deletedSubtitle
+                    : `${l10n.vevuduLorebooks.brokenTag} · ${l10n.vevuduLorebooks.brokenBook(unreadable.code)}`
+                }
+                value
+                onChanged={(on) => set(id, on)}
+                testId={`vevudu-bind-lorebook-${id}`}
+              />
+            )
+          })}
       </SheetGroup>
     )
   } else {

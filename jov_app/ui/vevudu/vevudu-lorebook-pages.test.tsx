@@ -481,7 +481,15 @@ describe('the lorebooks list', () => {
 })
 
 describe('the lorebook binding picker', () => {
-  function scoped(bound: string[], books = [{ id: 'a', name: 'Alpha', entryCount: 1 }]) {
+  function scoped(
+    bound: string[],
+    books = [{ id: 'a', name: 'Alpha', entryCount: 1 }],
+    options: {
+      readonly broken?: { id: string; file: string; code: 'unreadable' | 'invalidBook' }[]
+      readonly l10n?: L10n
+    } = {},
+  ) {
+    const broken = options.broken ?? []
     const state = { bound: [...bound] }
     const bindLorebooks = vi.fn(async (ids: readonly string[], _scope: unknown) => {
       await new Promise((resolve) => setTimeout(resolve, 2))
@@ -490,7 +498,7 @@ describe('the lorebook binding picker', () => {
     const fake = {
       configure: () => {},
       close: async () => {},
-      listLorebooks: async () => ({ books, broken: [] }),
+      listLorebooks: async () => ({ books, broken }),
       readSettings: async () => ({ lorebooks: { global: ['a'] }, characterLorebooks: { c1: state.bound } }),
       bindLorebooks,
     } as unknown as Vevudu
@@ -503,7 +511,7 @@ describe('the lorebook binding picker', () => {
     })
     render(
       <ProviderScope container={container}>
-        <L10nScope l10n={zh}>
+        <L10nScope l10n={options.l10n ?? zh}>
           <MediaQueryLayer data={{ disableAnimations: true }}>
             <NoticeScope>
               <PageNavigator>
@@ -555,6 +563,31 @@ describe('the lorebook binding picker', () => {
     await waitFor(() => expect(screen.getByTestId('tile').textContent).toContain('2 本'))
     expect(screen.queryByTestId('vevudu-bind-lorebook-gone')).toBeNull()
   })
+
+  it.each([
+    ['en', en, 'unreadable'],
+    ['zh', zh, 'invalidBook'],
+  ] as const)(
+    'names a bound book whose file does not read as unreadable, not deleted (%s)',
+    async (_, l10n, code) => {
+      const made = scoped(['z'], [{ id: 'a', name: 'Alpha', entryCount: 1 }], {
+        broken: [{ id: 'z', file: 'z.json', code }],
+        l10n,
+      })
+      fireEvent.click(await screen.findByTestId('tile'))
+      const row = await screen.findByTestId('vevudu-bind-lorebook-z')
+      const picker = screen.getByTestId('vevudu-lorebook-picker')
+      expect(picker.textContent).toContain('z.json')
+      expect(picker.textContent).toContain(l10n.vevuduLorebooks.brokenTag)
+      expect(picker.textContent).toContain(l10n.vevuduLorebooks.brokenBook(code))
+      expect(picker.textContent).not.toContain(l10n.vevuduLorebookBinding.deleted)
+      // Still bound, so turning it off unbinds it.
+      fireEvent.click(row)
+      await waitFor(() =>
+        expect(made.bindLorebooks).toHaveBeenCalledWith([], { characterId: 'c1', source: 'character' }),
+      )
+    },
+  )
 
   it('puts the switches back and says so when a save fails', async () => {
     const made = scoped([])
