@@ -269,6 +269,32 @@ describe('a group round', () => {
     expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two', actTurns: 0 })
     expect(runs.find((r) => r.kind === 'director.tick')?.result).toMatchObject({ count: 1, scheduled: false })
   })
+
+  it("settles the host's story when the last speaker's card declares none", async () => {
+    const story = { acts: [{ id: 'one', maxTurns: 1 }, { id: 'two' }] }
+    chat = await openStandInChat({ name: 'Ann', first_mes: 'Ann waves.', extensions: { didiv: { story } } })
+    chat.pause.open()
+    const { engine } = chat
+    const bo = (
+      await engine.importCharacter(
+        cardBytes({ name: 'Bo', first_mes: 'Bo nods.', description: 'Bo is quiet.' }),
+      )
+    ).id
+    const groupId = await engine.createGroupChat(
+      [engine._store.chatCharacterId(chat.chatId), bo],
+      'listOrder',
+    )
+    await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
+    for (const name of ['Ann', 'Bo'])
+      chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
+    const events = await engine.sendGroup(groupId, 'Hello all').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
+    const leaf = engine._store.chat(groupId).currentLeafId as string
+    expect(engine._store.agentRunsByKind(groupId, ['story.rules'], 5).map((r) => r.nodeId)).toEqual([leaf])
+    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two' })
+    // The speaker's own card still fills its prompt.
+    expect(JSON.stringify(chat.server.requests.at(-1)?.body)).toContain('Bo is quiet.')
+  })
 })
 
 describe("a group round's director count", () => {
@@ -289,6 +315,13 @@ describe("a group round's director count", () => {
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
     const [tick] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
     expect(tick?.result).toMatchObject({ count: 1, every: 3 })
+    // A regenerate of the last speaker's reply outside a round counts for the host as well.
+    const leaf = engine._store.chat(groupId).currentLeafId as string
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo again.' }] })
+    const again = await engine.regenerate(groupId, leaf).toArray()
+    expect(again.at(-1)?.type).toBe('turnDone')
+    const [next] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
+    expect(next?.result).toMatchObject({ count: 2, every: 3 })
   })
 })
 

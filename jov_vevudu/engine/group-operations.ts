@@ -149,6 +149,12 @@ export interface GroupViewNames {
 }
 
 /** Display names of the view's members in member order (nickname, else card name); null without a view. */
+/** The host of a captured view, the chat's own character; null for anything that is not a view. */
+export function groupViewHost(view: unknown): StoredCharacter | null {
+  if (view === null || typeof view !== 'object' || !((view as GroupView).cards instanceof Map)) return null
+  return (view as GroupView).host
+}
+
 export function groupViewNames(view: unknown): GroupViewNames | null {
   if (view === null || typeof view !== 'object' || !((view as GroupView).cards instanceof Map)) return null
   const { chat, cards } = view as GroupView

@@ -403,7 +403,7 @@ export async function buildTurnPrompt(
       groupNames: cast?.names ?? null,
     },
     ctx.card,
-    ctx.card,
+    turn.card ?? ctx.card,
     worldBooks,
   )
   const pathIds = window ? window.links.map((link) => link.id) : history.map((node) => node.message.id)

@@ -35,7 +35,7 @@ import {
   prepareTurnGameplay,
   turnGameplayRuntime,
 } from './gameplay/gameplay-turn-runtime'
-import { captureGroupView } from './group-operations'
+import { captureGroupView, groupViewHost } from './group-operations'
 import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
@@ -124,11 +124,15 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
   if (stored === null) throw new VevuduImportError(missingCharacterMessage)
   token.check()
+  // The speaker's card fills the prompt; the turn keeps the chat's own, which the story, the
+  // director and the secrets of a group chat follow whoever speaks.
   const card = effectiveCard(characterData(stored), turn.settings)
-  turn.card = card
   // A single turn of a group chat outside a round reads its own cast.
   const group = turn.groupView === null ? store.groupChat(chatId) : null
   if (group !== null) turn.groupView = await captureGroupView(engine, group, token.check)
+  const host = groupViewHost(turn.groupView)
+  turn.card =
+    host === null || host.id === stored.id ? card : effectiveCard(characterData(host), turn.settings)
 
   if (turn.nodeId !== null && turn.kind !== 'impersonate') {
     // A tool turn keeps the target as its sealed preparation read it; a rollback restores that.

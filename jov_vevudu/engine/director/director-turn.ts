@@ -85,7 +85,7 @@ export function prepareTurnDirector(
 export function noteTurnCardRevision(engine: VevuduEngine, turn: Turn): void {
   const director = engine._director
   if (director instanceof EngineDirector)
-    revisions.set(turn, director._cardRevisions.get(turn.characterId) ?? 0)
+    revisions.set(turn, director._cardRevisions.get(turn.chat.characterId) ?? 0)
 }
 
 /** The card revision the turn's card belongs to, when the turn noted one. */
@@ -233,7 +233,7 @@ function secretProposalReason(
 ): string | null {
   const director = engine._director
   if (!(director instanceof EngineDirector) || turn.card === null) return 'secret_card_changed'
-  if ((director._cardRevisions.get(turn.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
+  if ((director._cardRevisions.get(turn.chat.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
     return 'secret_card_changed'
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
@@ -313,7 +313,7 @@ function directorTurnReason(
 ): string | null {
   const card = turn.card
   if (card === null) return 'secret_card_unavailable'
-  if ((director._cardRevisions.get(turn.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
+  if ((director._cardRevisions.get(turn.chat.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
     return 'secret_card_changed'
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
@@ -323,7 +323,7 @@ function directorTurnReason(
   const source = directorSource(engine, turn.chatId, parentId)
   const current = directorSecretInput(
     director._runLookup(turn.chatId),
-    turn.characterId,
+    turn.chat.characterId,
     card,
     settings,
     source,

@@ -42,6 +42,33 @@ describe('MacroEnvironment', () => {
     expect(picked({ chatIdHash: 12345, pickRerollSeed: 'again' })).not.toBe(picked({ chatIdHash: 12345 }))
   })
 
+  // What the evaluators report about to use, in order, and the hash the chat is left with.
+  it.each<[string, Record<string, unknown>, number | undefined, number[], number | null]>([
+    ['a current evaluator keeps a stored hash', {}, 5, [9], 5],
+    ['a current evaluator keeps a stored 0', {}, 0, [9], 0],
+    ['a current evaluator takes the first hash when none is stored', {}, undefined, [9, 7], 9],
+    ['the older evaluator keeps a stored hash', { macroEngine: 'legacy' }, 5, [9], 5],
+    ['the older evaluator replaces a stored 0', { macroEngine: 'legacy' }, 0, [9, 7], 9],
+    [
+      'the older evaluator takes the first hash when none is stored',
+      { macroEngine: 'legacy' },
+      undefined,
+      [9, 7],
+      9,
+    ],
+  ])('%s', (_, settings, stored, reports, kept) => {
+    const env = environment(settings, [], { name: 'Bob' }, stored === undefined ? {} : { chatIdHash: stored })
+    for (const hash of reports) env.context.onChatIdHash?.(hash)
+    expect(env.cvChatIdHash).toBe(kept)
+  })
+
+  it('the older evaluator gives a chat stored with hash 0 the hash it computed', () => {
+    const env = environment({ macroEngine: 'legacy' }, [], { name: 'Bob' }, { chatIdHash: 0 })
+    env.expand('{{random::a::b}}')
+    expect(env.cvChatIdHash).not.toBe(0)
+    expect(env.cvChatIdHash).toBeTypeOf('number')
+  })
+
   it('runs the built-in older evaluator when none is given', () => {
     expect(environment({ macroEngine: 'legacy' }).expand('{{user}}')).toBe('User')
     // Instruct macros name settings the older evaluator does not hold: they expand to nothing.

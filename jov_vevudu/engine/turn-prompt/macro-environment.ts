@@ -276,6 +276,9 @@ export class MacroEnvironment {
       mesExamplesOverride: textOrNull(own(s, 'mesExamplesOverride')),
       onCharacterDependency: this.options.onCharacterDependency ?? null,
       onChatIdHash: (hash) => {
+        // A chat keeps the hash it already has; only the older evaluator replaces a stored 0.
+        const held = this.cvChatIdHash
+        if (held !== null && (!this.legacy || held !== 0)) return
         if (typeof hash === 'number' && Number.isFinite(hash)) this.cvChatIdHash = hash
       },
     })
