@@ -681,7 +681,12 @@ export type {
 } from './store/sql-driver'
 export { SqlError } from './store/sql-driver'
 export { backupConnection } from './store/store-backup'
-export type { StoreArgumentErrorOptions, StoredToolOwnershipCode } from './store/store-errors'
+export type {
+  ChatStoreErrorOptions,
+  StoreArgumentErrorOptions,
+  StoredToolOwnershipCode,
+  StoreErrorCode,
+} from './store/store-errors'
 export {
   ChatStoreError,
   StoreArgumentError,

@@ -71,4 +71,17 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
   }),
   listSeparator: '; ',
   regexUnavailable: 'The regex runner is unavailable, so this rule was skipped.',
+  store: Object.freeze({
+    store_state: "The chats can't do that right now; try again in a moment.",
+    chat_not_found: 'This chat no longer exists.',
+    node_not_in_chat: "This message isn't in this chat any more; open the chat again.",
+    preset_not_found: 'This preset no longer exists.',
+    group_not_found: 'This group chat no longer exists.',
+    schema_unsupported: 'The saved chats are from a version of the app this one cannot read.',
+    store_argument: 'The chats refused this request.',
+    stored_data_invalid: 'Saved data is damaged and could not be read.',
+    store_file: 'A file the chats need is missing or in the way.',
+    out_of_range: 'That position is outside the list.',
+    broken_tree: "This chat's message tree is damaged.",
+  }),
 })

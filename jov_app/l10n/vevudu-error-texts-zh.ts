@@ -54,4 +54,17 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
   presetIssues: Object.freeze({}),
   listSeparator: '；',
   regexUnavailable: '正则执行器暂不可用，这条规则已跳过。',
+  store: Object.freeze({
+    store_state: '聊天记录现在做不了这件事，请稍后再试。',
+    chat_not_found: '这个聊天已不存在。',
+    node_not_in_chat: '这条消息已不在这个聊天里，请重新打开聊天。',
+    preset_not_found: '这个预设已不存在。',
+    group_not_found: '这个群聊已不存在。',
+    schema_unsupported: '保存的聊天记录来自本应用读不了的版本。',
+    store_argument: '聊天记录拒绝了这个请求。',
+    stored_data_invalid: '保存的数据已损坏，读不出来。',
+    store_file: '聊天记录需要的文件缺失或被占用。',
+    out_of_range: '这个位置超出了列表范围。',
+    broken_tree: '这个聊天的消息树已损坏。',
+  }),
 })

@@ -32,6 +32,8 @@ export interface VevuduErrorTexts {
   /** Regex rules skipped while shown, by the reason code of the warning. */
   readonly regexSkipped: Readonly<Record<string, string>>
   readonly regexUnavailable: string
+  /** Chat store failures by their code. */
+  readonly store: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

@@ -3,7 +3,13 @@ import {
   CardLimitError,
   ModelHttpTransportError,
   RegexDisplayWarning,
+  StoreArgumentError,
+  StoredAncestorDataError,
   StoredToolBudgetException,
+  StoreFileSystemError,
+  StoreFormatError,
+  StoreRangeError,
+  StoreStateError,
   VevuduAuthoringException,
   VevuduChangedMeanwhileError,
   VevuduGameplayException,
@@ -30,6 +36,76 @@ const zh = new L10nZh()
 
 // What the page gets when the engine runs in its worker: the class name and own fields, not the class.
 const crossed = (error: Error) => decodeFailure(encodeFailure(error))
+
+// A row per store code: its failure, then its words in English and Chinese.
+const storeRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a store refusal of its state',
+    new StoreStateError('SQLite aborted the enclosing chat transaction.'),
+    "The chats can't do that right now; try again in a moment.",
+    '聊天记录现在做不了这件事，请稍后再试。',
+  ],
+  [
+    'a missing chat',
+    new StoreStateError('Chat not found: c1', { code: 'chat_not_found' }),
+    'This chat no longer exists.',
+    '这个聊天已不存在。',
+  ],
+  [
+    'a node of another chat',
+    new StoreStateError('Node does not belong to chat: n1', { code: 'node_not_in_chat' }),
+    "This message isn't in this chat any more; open the chat again.",
+    '这条消息已不在这个聊天里，请重新打开聊天。',
+  ],
+  [
+    'a missing preset',
+    new StoreStateError('Preset not found: p1', { code: 'preset_not_found' }),
+    'This preset no longer exists.',
+    '这个预设已不存在。',
+  ],
+  [
+    'a missing group',
+    new StoreStateError('Group not found: g1', { code: 'group_not_found' }),
+    'This group chat no longer exists.',
+    '这个群聊已不存在。',
+  ],
+  [
+    'a database of another schema',
+    new StoreStateError('This vevudu database uses schema 9.', { code: 'schema_unsupported' }),
+    'The saved chats are from a version of the app this one cannot read.',
+    '保存的聊天记录来自本应用读不了的版本。',
+  ],
+  [
+    'a store argument refusal',
+    new StoreArgumentError('limit must be positive.', { argumentName: 'limit' }),
+    'The chats refused this request.',
+    '聊天记录拒绝了这个请求。',
+  ],
+  [
+    'a damaged stored value',
+    new StoreFormatError('Stored chat metadata is not an object.'),
+    'Saved data is damaged and could not be read.',
+    '保存的数据已损坏，读不出来。',
+  ],
+  [
+    'a store file in the way',
+    new StoreFileSystemError('Not a regular file.', '/x/db'),
+    'A file the chats need is missing or in the way.',
+    '聊天记录需要的文件缺失或被占用。',
+  ],
+  [
+    'an index outside its list',
+    new StoreRangeError('index', 5, 2),
+    'That position is outside the list.',
+    '这个位置超出了列表范围。',
+  ],
+  [
+    'a broken chat tree',
+    new StoredAncestorDataError('Cycle in the chat tree.'),
+    "This chat's message tree is damaged.",
+    '这个聊天的消息树已损坏。',
+  ],
+]
 
 describe('a role-play engine failure as screen text', () => {
   it.each([
@@ -208,6 +284,18 @@ describe('a role-play engine failure as screen text', () => {
       ])
     }
   })
+
+  it.each(storeRows)(
+    'words %s in both languages, in the process and across the worker',
+    (_, error, english, chinese) => {
+      for (const failure of [error, crossed(error)]) {
+        expect([vevuduEngineErrorText(failure, en), vevuduEngineErrorText(failure, zh)]).toEqual([
+          english,
+          chinese,
+        ])
+      }
+    },
+  )
 
   it.each([
     [

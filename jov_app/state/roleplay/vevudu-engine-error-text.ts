@@ -77,6 +77,17 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
+// A store failure thrown with no code of its own is of its class's kind.
+const storeKinds: Readonly<Record<string, string>> = Object.freeze({
+  ChatStoreError: 'store_state',
+  StoreStateError: 'store_state',
+  StoreArgumentError: 'store_argument',
+  StoreFormatError: 'stored_data_invalid',
+  StoreFileSystemError: 'store_file',
+  StoredAncestorDataError: 'broken_tree',
+  StoreRangeError: 'out_of_range',
+})
+
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
   const key = Object.hasOwn(keys, reason) ? keys[reason] : undefined
   return key === undefined ? null : l10n.vevuduErrors[key]
@@ -98,6 +109,14 @@ export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n
       return e.changedMeanwhile
     case 'StoredToolBudgetException':
       return e.budgetUsed
+    case 'ChatStoreError':
+    case 'StoreStateError':
+    case 'StoreArgumentError':
+    case 'StoreFormatError':
+    case 'StoreFileSystemError':
+    case 'StoredAncestorDataError':
+    case 'StoreRangeError':
+      return lookup(e.store, code(error) || (storeKinds[error.name] ?? ''))
     case 'VevuduGameplayCommittedException':
       return e.gameplayCommitted
     case 'VevuduGameplayException': {
