@@ -268,7 +268,7 @@ export type { VevuduRestoreSteps } from './io/app-backup'
 export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/app-backup'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
-export type { VevuduBackupInfo } from './io/backup-paths'
+export type { VevuduBackupErrorCode, VevuduBackupInfo } from './io/backup-paths'
 export {
   VevuduBackupArgumentError,
   VevuduBackupFileError,

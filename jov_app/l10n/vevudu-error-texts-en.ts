@@ -84,4 +84,17 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     out_of_range: 'That position is outside the list.',
     broken_tree: "This chat's message tree is damaged.",
   }),
+  backup: Object.freeze({
+    backup_damaged: 'The backup is damaged or incomplete; it was not restored.',
+    backup_unsupported_version: 'This backup is from a version of the app this one cannot restore.',
+    backup_checksum: "A file in the backup doesn't match its checksum; the backup is damaged.",
+    backup_path: 'A file or folder of the backup is missing or in the way.',
+    backup_missing: 'The backup file is gone.',
+    backup_state: "The backup can't run right now; try again in a moment.",
+    restore_running: 'Another restore is still running; wait for it to finish.',
+    backup_running: 'This backup is already being written.',
+    backup_inside_root: "The backup file can't be inside the data it restores; move it elsewhere first.",
+    restore_recovery_needed: "An earlier restore didn't finish; its data was kept for recovery.",
+    backup_argument: "The backup can't be saved there; choose a file outside the app's data.",
+  }),
 })

@@ -67,4 +67,17 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     out_of_range: '这个位置超出了列表范围。',
     broken_tree: '这个聊天的消息树已损坏。',
   }),
+  backup: Object.freeze({
+    backup_damaged: '备份已损坏或不完整，没有恢复。',
+    backup_unsupported_version: '这个备份来自本应用恢复不了的版本。',
+    backup_checksum: '备份里有文件和校验值对不上，备份已损坏。',
+    backup_path: '备份需要的文件或文件夹缺失或被占用。',
+    backup_missing: '备份文件不见了。',
+    backup_state: '现在无法进行备份，请稍后再试。',
+    restore_running: '另一次恢复还在进行，请等它完成。',
+    backup_running: '这个备份正在写入。',
+    backup_inside_root: '备份文件不能放在要恢复的数据里，请先移到别处。',
+    restore_recovery_needed: '上一次恢复没有完成，它的数据已保留以便修复。',
+    backup_argument: '备份不能存到那里，请选应用数据以外的文件。',
+  }),
 })

@@ -11,6 +11,10 @@ import {
   StoreRangeError,
   StoreStateError,
   VevuduAuthoringException,
+  VevuduBackupArgumentError,
+  VevuduBackupFileError,
+  VevuduBackupFormatError,
+  VevuduBackupStateError,
   VevuduChangedMeanwhileError,
   VevuduGameplayException,
   VevuduGroupException,
@@ -104,6 +108,82 @@ const storeRows: readonly (readonly [string, Error, string, string])[] = [
     new StoredAncestorDataError('Cycle in the chat tree.'),
     "This chat's message tree is damaged.",
     '这个聊天的消息树已损坏。',
+  ],
+]
+
+// A row per backup code, as the store's.
+const backupRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a damaged backup',
+    new VevuduBackupFormatError('Invalid Vevudu backup manifest.'),
+    'The backup is damaged or incomplete; it was not restored.',
+    '备份已损坏或不完整，没有恢复。',
+  ],
+  [
+    'a backup of another version',
+    new VevuduBackupFormatError('Unsupported Vevudu backup format or version.', 'backup_unsupported_version'),
+    'This backup is from a version of the app this one cannot restore.',
+    '这个备份来自本应用恢复不了的版本。',
+  ],
+  [
+    'a backup checksum mismatch',
+    new VevuduBackupFormatError('Backup checksum does not match: data/a', 'backup_checksum'),
+    "A file in the backup doesn't match its checksum; the backup is damaged.",
+    '备份里有文件和校验值对不上，备份已损坏。',
+  ],
+  [
+    'a backup path in the way',
+    new VevuduBackupFileError('The restore destination is not a directory.', '/r'),
+    'A file or folder of the backup is missing or in the way.',
+    '备份需要的文件或文件夹缺失或被占用。',
+  ],
+  [
+    'a missing backup file',
+    new VevuduBackupFileError('The backup file does not exist.', '/b.zip', 'backup_missing'),
+    'The backup file is gone.',
+    '备份文件不见了。',
+  ],
+  [
+    'a backup refused in its state',
+    new VevuduBackupStateError('The backup snapshot has been disposed.'),
+    "The backup can't run right now; try again in a moment.",
+    '现在无法进行备份，请稍后再试。',
+  ],
+  [
+    'a restore already running',
+    new VevuduBackupStateError(
+      'A restore or recovery already owns this Vevudu directory.',
+      'restore_running',
+    ),
+    'Another restore is still running; wait for it to finish.',
+    '另一次恢复还在进行，请等它完成。',
+  ],
+  [
+    'a backup already being written',
+    new VevuduBackupStateError('This snapshot is already being written.', 'backup_running'),
+    'This backup is already being written.',
+    '这个备份正在写入。',
+  ],
+  [
+    'a backup inside its root',
+    new VevuduBackupStateError(
+      'The input backup must be outside the directory being restored.',
+      'backup_inside_root',
+    ),
+    "The backup file can't be inside the data it restores; move it elsewhere first.",
+    '备份文件不能放在要恢复的数据里，请先移到别处。',
+  ],
+  [
+    'an unfinished restore',
+    new VevuduBackupStateError('Both restored roots are present: /j', 'restore_recovery_needed'),
+    "An earlier restore didn't finish; its data was kept for recovery.",
+    '上一次恢复没有完成，它的数据已保留以便修复。',
+  ],
+  [
+    'a refused backup destination',
+    new VevuduBackupArgumentError('The backup destination must end in a file name.', 'destination'),
+    "The backup can't be saved there; choose a file outside the app's data.",
+    '备份不能存到那里，请选应用数据以外的文件。',
   ],
 ]
 
@@ -285,7 +365,7 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each(storeRows)(
+  it.each([...storeRows, ...backupRows])(
     'words %s in both languages, in the process and across the worker',
     (_, error, english, chinese) => {
       for (const failure of [error, crossed(error)]) {

@@ -77,15 +77,21 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
-// A store failure thrown with no code of its own is of its class's kind.
-const storeKinds: Readonly<Record<string, string>> = Object.freeze({
-  ChatStoreError: 'store_state',
-  StoreStateError: 'store_state',
-  StoreArgumentError: 'store_argument',
-  StoreFormatError: 'stored_data_invalid',
-  StoreFileSystemError: 'store_file',
-  StoredAncestorDataError: 'broken_tree',
-  StoreRangeError: 'out_of_range',
+type CodeTable = 'store' | 'backup'
+
+// Classes worded by code from their own table; one thrown with no code of its own is of its class's kind.
+const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Object.freeze({
+  ChatStoreError: ['store', 'store_state'],
+  StoreStateError: ['store', 'store_state'],
+  StoreArgumentError: ['store', 'store_argument'],
+  StoreFormatError: ['store', 'stored_data_invalid'],
+  StoreFileSystemError: ['store', 'store_file'],
+  StoredAncestorDataError: ['store', 'broken_tree'],
+  StoreRangeError: ['store', 'out_of_range'],
+  VevuduBackupFormatError: ['backup', 'backup_damaged'],
+  VevuduBackupFileError: ['backup', 'backup_path'],
+  VevuduBackupStateError: ['backup', 'backup_state'],
+  VevuduBackupArgumentError: ['backup', 'backup_argument'],
 })
 
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
@@ -100,6 +106,8 @@ function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: str
 export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string | null {
   if (!(error instanceof Error)) return null
   const e = l10n.vevuduErrors
+  const coded = Object.hasOwn(codedClasses, error.name) ? codedClasses[error.name] : undefined
+  if (coded !== undefined) return lookup(e[coded[0]], code(error) || coded[1])
   switch (error.name) {
     case 'VevuduEngineLostError':
       // The app words this one itself, in the language the link was opened with.
@@ -109,14 +117,6 @@ export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n
       return e.changedMeanwhile
     case 'StoredToolBudgetException':
       return e.budgetUsed
-    case 'ChatStoreError':
-    case 'StoreStateError':
-    case 'StoreArgumentError':
-    case 'StoreFormatError':
-    case 'StoreFileSystemError':
-    case 'StoredAncestorDataError':
-    case 'StoreRangeError':
-      return lookup(e.store, code(error) || (storeKinds[error.name] ?? ''))
     case 'VevuduGameplayCommittedException':
       return e.gameplayCommitted
     case 'VevuduGameplayException': {
