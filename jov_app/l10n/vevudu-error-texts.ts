@@ -36,6 +36,8 @@ export interface VevuduErrorTexts {
   readonly store: Readonly<Record<string, string>>
   /** Backup and restore failures by their code. */
   readonly backup: Readonly<Record<string, string>>
+  /** Engine state failures by their code. */
+  readonly state: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

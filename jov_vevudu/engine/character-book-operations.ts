@@ -35,7 +35,7 @@ export async function editCharacterBook(
 ): Promise<VevuduCharacter> {
   const captured = edit.kind === 'delete' ? null : captureBookEntry(edit.fields)
   if (engine._deletingCharacters.has(characterId))
-    throw new VevuduStateError('Character deletion is running.')
+    throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   const library = engine._characterLibrary
   const stored = await engine._libraryChain.run(() => {
     if (edit.kind === 'add') return library.addBookEntry(characterId, captured ?? {})

@@ -51,7 +51,7 @@ export function importChats(
     }
     const deleting = () => {
       if (engine._deletingCharacters.has(characterId))
-        throw new VevuduStateError('Character deletion is running.')
+        throw new VevuduStateError('Character deletion is running.', 'character_deleting')
     }
     deleting()
     if ((await engine._record(characterId)) === null) throw new VevuduImportError(missingCharacterMessage)

@@ -45,7 +45,7 @@ function find(nodes: ValueMap[], id: string): Located | null {
 
 function located(nodes: ValueMap[], id: string): Located {
   const found = find(nodes, id)
-  if (found === null) throw new VevuduStateError(`Global script or folder not found: ${id}`)
+  if (found === null) throw new VevuduStateError(`Global script or folder not found: ${id}`, 'not_found')
   return found
 }
 

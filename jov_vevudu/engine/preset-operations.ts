@@ -36,7 +36,7 @@ const globalOrderId = '100001'
 
 export function requirePreset(engine: VevuduEngine, id: string): StoredPreset {
   const stored = engine._store.preset(id)
-  if (stored === null) throw new VevuduStateError(`Unknown preset: ${id}`)
+  if (stored === null) throw new VevuduStateError(`Unknown preset: ${id}`, 'not_found')
   return stored
 }
 

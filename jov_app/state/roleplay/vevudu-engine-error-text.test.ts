@@ -187,6 +187,88 @@ const backupRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per engine state code, as the store's.
+const stateRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a closed engine',
+    new VevuduStateError('The vevudu is closed.', 'closed'),
+    'The role-play engine is closed; open it again.',
+    '角色扮演引擎已关闭，请重新打开。',
+  ],
+  [
+    'an engine not yet opened',
+    new VevuduStateError('The engine has not been opened.', 'not_opened'),
+    "The role-play engine hasn't opened yet; try again in a moment.",
+    '角色扮演引擎还没打开，请稍后再试。',
+  ],
+  [
+    'an overlapping data folder',
+    new VevuduStateError('The vevudu directory overlaps an open or restoring root.', 'root_overlap'),
+    'The role-play data folder is in use by another open or restore; close that first.',
+    '角色扮演数据文件夹正被另一次打开或恢复占用，请先关掉它。',
+  ],
+  [
+    'a character being deleted',
+    new VevuduStateError('Character deletion is running.', 'character_deleting'),
+    'This character is being deleted.',
+    '这个角色正在删除。',
+  ],
+  [
+    'a persona being deleted by the engine',
+    new VevuduStateError('Persona deletion is running.', 'persona_deleting'),
+    'This persona is being deleted.',
+    '这个人设正在删除。',
+  ],
+  [
+    'resources changing',
+    new VevuduStateError('Preset selection is changing.', 'changing'),
+    'What this needs is changing right now; try again in a moment.',
+    '它需要的内容正在变动，请稍后再试。',
+  ],
+  [
+    'a changed secret authorization',
+    new VevuduStateError('Secret source changed after preparation.', 'authorization_changed'),
+    'What the reply may reveal changed meanwhile; send it again.',
+    '这次回复可以透露的内容在这期间变了，请重新发送。',
+  ],
+  [
+    'an unknown preset',
+    new VevuduStateError('Unknown preset: p1', 'not_found'),
+    "It's no longer there; it may have been deleted.",
+    '它已经不在了，可能已被删除。',
+  ],
+  [
+    'no model channel',
+    new VevuduStateError('No model channel is set up.', 'no_model_channel'),
+    'No model channel is set up; add one in Settings.',
+    '还没有设置模型渠道，请去设置里添加。',
+  ],
+  [
+    'an operation the engine lacks',
+    new VevuduStateError('The engine has no operation watchEvents.', 'unavailable'),
+    "This isn't available in this version of the engine.",
+    '这个版本的引擎没有这项功能。',
+  ],
+  [
+    'a broken message path',
+    new VevuduStateError('The chat path is disconnected.', 'broken_path'),
+    "This chat's message path is broken; open the chat again.",
+    '这个聊天的消息路径断了，请重新打开聊天。',
+  ],
+  [
+    'a trial not ready',
+    new VevuduStateError('The trial root is not ready.', 'trial_not_ready'),
+    "The trial run isn't ready yet; try again in a moment.",
+    '试运行还没准备好，请稍后再试。',
+  ],
+  [
+    'an unreadable page message',
+    new VevuduStateError('A message from the page could not be read.', 'unreadable_message'),
+    'The role-play engine got a message it could not read and stopped.',
+    '角色扮演引擎收到一条读不懂的消息，已停止。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -365,7 +447,7 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each([...storeRows, ...backupRows])(
+  it.each([...storeRows, ...backupRows, ...stateRows])(
     'words %s in both languages, in the process and across the worker',
     (_, error, english, chinese) => {
       for (const failure of [error, crossed(error)]) {

@@ -77,9 +77,10 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
-type CodeTable = 'store' | 'backup'
+type CodeTable = 'store' | 'backup' | 'state'
 
-// Classes worded by code from their own table; one thrown with no code of its own is of its class's kind.
+// Classes worded by code from their own table; one thrown with no code of its own is of its class's
+// kind, or keeps its message when the class has none.
 const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Object.freeze({
   ChatStoreError: ['store', 'store_state'],
   StoreStateError: ['store', 'store_state'],
@@ -92,6 +93,7 @@ const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Obj
   VevuduBackupFileError: ['backup', 'backup_path'],
   VevuduBackupStateError: ['backup', 'backup_state'],
   VevuduBackupArgumentError: ['backup', 'backup_argument'],
+  VevuduStateError: ['state', ''],
 })
 
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
