@@ -112,4 +112,18 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     trial_not_ready: "The trial run isn't ready yet; try again in a moment.",
     unreadable_message: 'The role-play engine got a message it could not read and stopped.',
   }),
+  argument: Object.freeze({
+    invalid_argument: 'The engine refused what was asked.',
+    unsafe_id: "This lorebook ID can't be used as a file name; choose another.",
+    unknown_prompt: 'This prompt is not in the preset.',
+    duplicate_id: 'The same ID appears more than once.',
+    prompt_rename: "A prompt's ID can't be changed on its own; change the prompts and their order together.",
+    not_a_folder: 'The target is not a folder.',
+    empty: 'A name or ID is empty.',
+    export_carrier: "This part of the preset is kept for export; edit the preset's fields instead.",
+    foreign_store: 'The authoring data belongs to another data folder.',
+    gameplay_scope: 'The gameplay setup names a binding twice, or one outside this chat.',
+    no_scope: 'Choose one chat, character or persona for this lorebook.',
+    no_text: 'There is no message or text to show.',
+  }),
 })

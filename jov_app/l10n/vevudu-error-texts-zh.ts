@@ -95,4 +95,18 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     trial_not_ready: '试运行还没准备好，请稍后再试。',
     unreadable_message: '角色扮演引擎收到一条读不懂的消息，已停止。',
   }),
+  argument: Object.freeze({
+    invalid_argument: '引擎拒绝了这个请求。',
+    unsafe_id: '这个世界书 ID 不能用作文件名，请换一个。',
+    unknown_prompt: '预设里没有这个提示词。',
+    duplicate_id: '同一个 ID 出现了不止一次。',
+    prompt_rename: '提示词的 ID 不能单独改，请把提示词和顺序一起改。',
+    not_a_folder: '目标不是文件夹。',
+    empty: '名称或 ID 是空的。',
+    export_carrier: '预设的这部分是导出专用的，请改预设的字段。',
+    foreign_store: '创作数据属于另一个数据文件夹。',
+    gameplay_scope: '玩法设置里有重复的绑定，或有不属于这个聊天的绑定。',
+    no_scope: '请为这个世界书选一个聊天、角色或人设。',
+    no_text: '没有可显示的消息或文字。',
+  }),
 })

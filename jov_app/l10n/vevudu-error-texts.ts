@@ -38,6 +38,8 @@ export interface VevuduErrorTexts {
   readonly backup: Readonly<Record<string, string>>
   /** Engine state failures by their code. */
   readonly state: Readonly<Record<string, string>>
+  /** Refused engine arguments by their code. */
+  readonly argument: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

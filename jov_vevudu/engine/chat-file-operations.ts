@@ -42,11 +42,12 @@ export function importChats(
   return engine._libraryChain.run(async () => {
     const documents = captured.map((file) => CvChatDocument.decode(file.fileName, file.bytes))
     for (const [name, id] of mapping) {
-      if (name === '') throw new VevuduArgumentError('CV names must not be empty.', 'lorebookIds')
+      if (name === '')
+        throw new VevuduArgumentError('CV names must not be empty.', 'lorebookIds', undefined, 'empty')
       try {
         requireBookId(id)
       } catch {
-        throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id)
+        throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id, 'unsafe_id')
       }
     }
     const deleting = () => {

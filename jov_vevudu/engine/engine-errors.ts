@@ -39,15 +39,33 @@ export class VevuduChangedMeanwhileError extends Error {
 
 export const closedMessage = 'The vevudu is closed.'
 
+/** What kind of refused argument this is, stable across releases; absent when no more is known. */
+export type VevuduArgumentErrorCode =
+  | 'unsafe_id'
+  | 'unknown_prompt'
+  | 'duplicate_id'
+  | 'prompt_rename'
+  | 'not_a_folder'
+  | 'empty'
+  | 'export_carrier'
+  | 'foreign_store'
+  | 'gameplay_scope'
+  | 'no_scope'
+  | 'no_text'
+
 /** A caller passed something the operation refuses; names the argument when one is at fault. */
 export class VevuduArgumentError extends Error {
   override readonly name = 'VevuduArgumentError'
+  declare readonly code: VevuduArgumentErrorCode | undefined
 
   constructor(
     message: string,
     readonly argumentName: string | null = null,
     readonly invalidValue: unknown = undefined,
+    code?: VevuduArgumentErrorCode,
   ) {
     super(message)
+    // Not enumerable, so a failure compares by its message as before; the worker wire carries it.
+    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, configurable: true })
   }
 }

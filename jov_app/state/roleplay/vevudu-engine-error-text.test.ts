@@ -10,6 +10,7 @@ import {
   StoreFormatError,
   StoreRangeError,
   StoreStateError,
+  VevuduArgumentError,
   VevuduAuthoringException,
   VevuduBackupArgumentError,
   VevuduBackupFileError,
@@ -269,6 +270,102 @@ const stateRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per engine argument code, as the store's.
+const argumentRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a refused engine argument',
+    new VevuduArgumentError('Expected JSON entry fields', 'fields'),
+    'The engine refused what was asked.',
+    '引擎拒绝了这个请求。',
+  ],
+  [
+    'an unsafe lorebook id',
+    new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', 'a/b', 'unsafe_id'),
+    "This lorebook ID can't be used as a file name; choose another.",
+    '这个世界书 ID 不能用作文件名，请换一个。',
+  ],
+  [
+    'an unknown prompt',
+    new VevuduArgumentError('Unknown prompt', 'identifier', 'x', 'unknown_prompt'),
+    'This prompt is not in the preset.',
+    '预设里没有这个提示词。',
+  ],
+  [
+    'a repeated id',
+    new VevuduArgumentError('Provide each sibling id exactly once.', 'ids', undefined, 'duplicate_id'),
+    'The same ID appears more than once.',
+    '同一个 ID 出现了不止一次。',
+  ],
+  [
+    'a renamed prompt',
+    new VevuduArgumentError('A prompt identifier is stable.', null, undefined, 'prompt_rename'),
+    "A prompt's ID can't be changed on its own; change the prompts and their order together.",
+    '提示词的 ID 不能单独改，请把提示词和顺序一起改。',
+  ],
+  [
+    'a target that is no folder',
+    new VevuduArgumentError('The target is not a folder.', 'folderId', 'f', 'not_a_folder'),
+    'The target is not a folder.',
+    '目标不是文件夹。',
+  ],
+  [
+    'an empty name',
+    new VevuduArgumentError('CV names must not be empty.', 'lorebookIds', undefined, 'empty'),
+    'A name or ID is empty.',
+    '名称或 ID 是空的。',
+  ],
+  [
+    'an export carrier edit',
+    new VevuduArgumentError(
+      'extensions.didiv.presetEnvelope is an export-owned carrier.',
+      null,
+      undefined,
+      'export_carrier',
+    ),
+    "This part of the preset is kept for export; edit the preset's fields instead.",
+    '预设的这部分是导出专用的，请改预设的字段。',
+  ],
+  [
+    'a foreign authoring store',
+    new VevuduArgumentError(
+      "The authority must use this root's main database.",
+      'store',
+      '/r',
+      'foreign_store',
+    ),
+    'The authoring data belongs to another data folder.',
+    '创作数据属于另一个数据文件夹。',
+  ],
+  [
+    'a bad gameplay scope',
+    new VevuduArgumentError(
+      'A gameplay preview contains the same scope twice.',
+      null,
+      undefined,
+      'gameplay_scope',
+    ),
+    'The gameplay setup names a binding twice, or one outside this chat.',
+    '玩法设置里有重复的绑定，或有不属于这个聊天的绑定。',
+  ],
+  [
+    'no lorebook scope',
+    new VevuduArgumentError(
+      'Select one matching chat, character or persona scope.',
+      null,
+      undefined,
+      'no_scope',
+    ),
+    'Choose one chat, character or persona for this lorebook.',
+    '请为这个世界书选一个聊天、角色或人设。',
+  ],
+  [
+    'no text to show',
+    new VevuduArgumentError('Supply a stored node or original text.', null, undefined, 'no_text'),
+    'There is no message or text to show.',
+    '没有可显示的消息或文字。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -447,7 +544,7 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each([...storeRows, ...backupRows, ...stateRows])(
+  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows])(
     'words %s in both languages, in the process and across the worker',
     (_, error, english, chinese) => {
       for (const failure of [error, crossed(error)]) {

@@ -77,7 +77,7 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
-type CodeTable = 'store' | 'backup' | 'state'
+type CodeTable = 'store' | 'backup' | 'state' | 'argument'
 
 // Classes worded by code from their own table; one thrown with no code of its own is of its class's
 // kind, or keeps its message when the class has none.
@@ -94,6 +94,7 @@ const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Obj
   VevuduBackupStateError: ['backup', 'backup_state'],
   VevuduBackupArgumentError: ['backup', 'backup_argument'],
   VevuduStateError: ['state', ''],
+  VevuduArgumentError: ['argument', 'invalid_argument'],
 })
 
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
