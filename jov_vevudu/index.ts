@@ -329,7 +329,7 @@ export {
   threadGameplayCodec,
   webGameplayCodecThreadStarter,
 } from './io/gameplay-codec-jobs'
-export type { DecodedGameplayPack } from './io/gameplay-pack-codec'
+export type { DecodedGameplayPack, GameplayPackFormatCode } from './io/gameplay-pack-codec'
 export {
   decodeGameplayPack,
   decodeGameplayPackManifest,

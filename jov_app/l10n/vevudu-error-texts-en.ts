@@ -126,4 +126,14 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     no_scope: 'Choose one chat, character or persona for this lorebook.',
     no_text: 'There is no message or text to show.',
   }),
+  packFormat: Object.freeze({
+    pack_manifest_invalid: "The pack's pack.json breaks the pack format; it was not installed.",
+    pack_unsafe_path:
+      'The pack holds a file at an unsafe path, a link or a repeated name; it was not installed.',
+    pack_incomplete: 'A file in the pack is incomplete; the pack is damaged.',
+    pack_no_manifest: 'The pack has no pack.json at its top.',
+    pack_too_many_entries: 'The pack holds more than 4096 files.',
+    pack_too_large: 'The pack is over 128 MiB once unpacked.',
+    pack_unsupported_version: 'This pack is of a format version this app cannot read.',
+  }),
 })

@@ -109,4 +109,13 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     no_scope: '请为这个世界书选一个聊天、角色或人设。',
     no_text: '没有可显示的消息或文字。',
   }),
+  packFormat: Object.freeze({
+    pack_manifest_invalid: '这个包的 pack.json 不符合包格式，没有安装。',
+    pack_unsafe_path: '包里有路径不安全、链接或重名的文件，没有安装。',
+    pack_incomplete: '包里有文件不完整，包已损坏。',
+    pack_no_manifest: '包的最上层没有 pack.json。',
+    pack_too_many_entries: '包里的文件超过 4096 个。',
+    pack_too_large: '包解压后超过 128 MiB。',
+    pack_unsupported_version: '这个包的格式版本本应用读不了。',
+  }),
 })

@@ -40,6 +40,8 @@ export interface VevuduErrorTexts {
   readonly state: Readonly<Record<string, string>>
   /** Refused engine arguments by their code. */
   readonly argument: Readonly<Record<string, string>>
+  /** Gameplay pack archive and manifest failures by their code. */
+  readonly packFormat: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

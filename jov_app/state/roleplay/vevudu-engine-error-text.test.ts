@@ -1,6 +1,7 @@
 import {
   CardFormatError,
   CardLimitError,
+  GameplayPackFormatError,
   ModelHttpTransportError,
   RegexDisplayWarning,
   StoreArgumentError,
@@ -366,6 +367,55 @@ const argumentRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per gameplay pack format code, as the store's.
+const packFormatRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a pack manifest breaking a rule',
+    new GameplayPackFormatError('A gameplay pack manifest must be an object.'),
+    "The pack's pack.json breaks the pack format; it was not installed.",
+    '这个包的 pack.json 不符合包格式，没有安装。',
+  ],
+  [
+    'a pack file at an unsafe path',
+    new GameplayPackFormatError('A gameplay pack cannot contain symbolic links.', 'pack_unsafe_path'),
+    'The pack holds a file at an unsafe path, a link or a repeated name; it was not installed.',
+    '包里有路径不安全、链接或重名的文件，没有安装。',
+  ],
+  [
+    'an incomplete pack file',
+    new GameplayPackFormatError('A gameplay pack file is incomplete.', 'pack_incomplete'),
+    'A file in the pack is incomplete; the pack is damaged.',
+    '包里有文件不完整，包已损坏。',
+  ],
+  [
+    'a pack without its manifest',
+    new GameplayPackFormatError('A gameplay pack requires root pack.json.', 'pack_no_manifest'),
+    'The pack has no pack.json at its top.',
+    '包的最上层没有 pack.json。',
+  ],
+  [
+    'a pack of too many entries',
+    new GameplayPackFormatError(
+      'A gameplay pack cannot contain more than 4096 ZIP entries.',
+      'pack_too_many_entries',
+    ),
+    'The pack holds more than 4096 files.',
+    '包里的文件超过 4096 个。',
+  ],
+  [
+    'a pack too large unpacked',
+    new GameplayPackFormatError('A gameplay pack exceeds the 128 MiB uncompressed limit.', 'pack_too_large'),
+    'The pack is over 128 MiB once unpacked.',
+    '包解压后超过 128 MiB。',
+  ],
+  [
+    'a pack of another format version',
+    new GameplayPackFormatError('A gameplay pack requires formatVersion 1.', 'pack_unsupported_version'),
+    'This pack is of a format version this app cannot read.',
+    '这个包的格式版本本应用读不了。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -544,7 +594,7 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows])(
+  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows, ...packFormatRows])(
     'words %s in both languages, in the process and across the worker',
     (_, error, english, chinese) => {
       for (const failure of [error, crossed(error)]) {
