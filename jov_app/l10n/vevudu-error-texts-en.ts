@@ -136,4 +136,17 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     pack_too_large: 'The pack is over 128 MiB once unpacked.',
     pack_unsupported_version: 'This pack is of a format version this app cannot read.',
   }),
+  script: Object.freeze({
+    unsupportedCommand: "The card's script uses a command this app doesn't have.",
+    unsupportedOption: "The card's script uses an option this app doesn't have.",
+    unsupportedCapability: "The card's script asks for something this app can't do.",
+    noContext: "The card's script ran with no chat open.",
+    closedContext: 'The chat the script ran in was closed.',
+    hostUnavailable: "The role-play engine isn't available to the card's script right now.",
+    callbackUnavailable: "The card's script asked for a page that is no longer open.",
+    ambiguousName: "The card's script names more than one item by the same name.",
+    duplicateId: "The card's script gives two items the same ID.",
+    reservedField: "The card's script tried to change a field the app keeps for itself.",
+    storage: "The card's script could not save its data.",
+  }),
 })

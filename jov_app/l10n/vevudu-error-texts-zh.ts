@@ -118,4 +118,17 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     pack_too_large: '包解压后超过 128 MiB。',
     pack_unsupported_version: '这个包的格式版本本应用读不了。',
   }),
+  script: Object.freeze({
+    unsupportedCommand: '角色卡的脚本用了本应用没有的命令。',
+    unsupportedOption: '角色卡的脚本用了本应用没有的选项。',
+    unsupportedCapability: '角色卡的脚本要求了本应用做不到的功能。',
+    noContext: '角色卡的脚本运行时没有打开的聊天。',
+    closedContext: '脚本所在的聊天已经关闭。',
+    hostUnavailable: '角色扮演引擎现在不能供角色卡脚本使用。',
+    callbackUnavailable: '角色卡的脚本要找的页面已经关闭。',
+    ambiguousName: '角色卡的脚本用同一个名字指了不止一项。',
+    duplicateId: '角色卡的脚本给两项用了同一个 ID。',
+    reservedField: '角色卡的脚本想改应用自己保留的字段。',
+    storage: '角色卡的脚本没能保存它的数据。',
+  }),
 })

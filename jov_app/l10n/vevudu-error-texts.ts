@@ -42,6 +42,8 @@ export interface VevuduErrorTexts {
   readonly argument: Readonly<Record<string, string>>
   /** Gameplay pack archive and manifest failures by their code. */
   readonly packFormat: Readonly<Record<string, string>>
+  /** Card script failures by their code, for codes whose message adds nothing a user needs. */
+  readonly script: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

@@ -416,6 +416,76 @@ const packFormatRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per card script code the app words itself, as the store's.
+const scriptRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'the script code unsupportedCommand',
+    new VevuduScriptException('unsupportedCommand', 'Refused.', 'op'),
+    "The card's script uses a command this app doesn't have.",
+    '角色卡的脚本用了本应用没有的命令。',
+  ],
+  [
+    'the script code unsupportedOption',
+    new VevuduScriptException('unsupportedOption', 'Refused.', 'op'),
+    "The card's script uses an option this app doesn't have.",
+    '角色卡的脚本用了本应用没有的选项。',
+  ],
+  [
+    'the script code unsupportedCapability',
+    new VevuduScriptException('unsupportedCapability', 'Refused.', 'op'),
+    "The card's script asks for something this app can't do.",
+    '角色卡的脚本要求了本应用做不到的功能。',
+  ],
+  [
+    'the script code noContext',
+    new VevuduScriptException('noContext', 'Refused.', 'op'),
+    "The card's script ran with no chat open.",
+    '角色卡的脚本运行时没有打开的聊天。',
+  ],
+  [
+    'the script code closedContext',
+    new VevuduScriptException('closedContext', 'Refused.', 'op'),
+    'The chat the script ran in was closed.',
+    '脚本所在的聊天已经关闭。',
+  ],
+  [
+    'the script code hostUnavailable',
+    new VevuduScriptException('hostUnavailable', 'Refused.', 'op'),
+    "The role-play engine isn't available to the card's script right now.",
+    '角色扮演引擎现在不能供角色卡脚本使用。',
+  ],
+  [
+    'the script code callbackUnavailable',
+    new VevuduScriptException('callbackUnavailable', 'Refused.', 'op'),
+    "The card's script asked for a page that is no longer open.",
+    '角色卡的脚本要找的页面已经关闭。',
+  ],
+  [
+    'the script code ambiguousName',
+    new VevuduScriptException('ambiguousName', 'Refused.', 'op'),
+    "The card's script names more than one item by the same name.",
+    '角色卡的脚本用同一个名字指了不止一项。',
+  ],
+  [
+    'the script code duplicateId',
+    new VevuduScriptException('duplicateId', 'Refused.', 'op'),
+    "The card's script gives two items the same ID.",
+    '角色卡的脚本给两项用了同一个 ID。',
+  ],
+  [
+    'the script code reservedField',
+    new VevuduScriptException('reservedField', 'Refused.', 'op'),
+    "The card's script tried to change a field the app keeps for itself.",
+    '角色卡的脚本想改应用自己保留的字段。',
+  ],
+  [
+    'the script code storage',
+    new VevuduScriptException('storage', 'Refused.', 'op'),
+    "The card's script could not save its data.",
+    '角色卡的脚本没能保存它的数据。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -594,7 +664,7 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows, ...packFormatRows])(
+  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows, ...packFormatRows, ...scriptRows])(
     'words %s in both languages, in the process and across the worker',
     (_, error, english, chinese) => {
       for (const failure of [error, crossed(error)]) {

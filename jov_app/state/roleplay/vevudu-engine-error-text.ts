@@ -135,7 +135,7 @@ export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n
       return byCode(l10n, toolKeys, code(error))
     case 'VevuduScriptException':
       if (code(error) === 'model') return modelText(l10n, code(error, 'modelFailure'), '')
-      return byCode(l10n, scriptKeys, code(error))
+      return byCode(l10n, scriptKeys, code(error)) ?? lookup(e.script, code(error))
     case 'VevuduModelException':
       return modelText(l10n, code(error, 'failure'), error.message)
     case 'ModelHttpTransportError':
