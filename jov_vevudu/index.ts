@@ -166,7 +166,7 @@ export type {
 } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
-export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'
+export type { PersonaErrorCode, PersonaSelection, PersonaUpdate } from './engine/persona-store'
 export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
 export type { VevuduPresetImportResult } from './engine/preset-operations'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'

@@ -149,4 +149,12 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     reservedField: "The card's script tried to change a field the app keeps for itself.",
     storage: "The card's script could not save its data.",
   }),
+  persona: Object.freeze({
+    persona_state: "The personas can't do that right now; try again in a moment.",
+    persona_exists: 'A persona with this ID already exists.',
+    persona_not_found: 'This persona no longer exists.',
+    closed: 'The personas are closed; open the role-play engine again.',
+    persona_argument: 'The personas refused this change.',
+    avatar_outside: "A persona's picture must be a file inside the app's role-play data.",
+  }),
 })

@@ -131,4 +131,12 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     reservedField: '角色卡的脚本想改应用自己保留的字段。',
     storage: '角色卡的脚本没能保存它的数据。',
   }),
+  persona: Object.freeze({
+    persona_state: '人设现在做不了这件事，请稍后再试。',
+    persona_exists: '已经有这个 ID 的人设了。',
+    persona_not_found: '这个人设已不存在。',
+    closed: '人设已关闭，请重新打开角色扮演引擎。',
+    persona_argument: '人设拒绝了这个修改。',
+    avatar_outside: '人设的头像必须是应用角色扮演数据里的文件。',
+  }),
 })

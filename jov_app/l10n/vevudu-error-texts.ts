@@ -44,6 +44,8 @@ export interface VevuduErrorTexts {
   readonly packFormat: Readonly<Record<string, string>>
   /** Card script failures by their code, for codes whose message adds nothing a user needs. */
   readonly script: Readonly<Record<string, string>>
+  /** Persona failures by their code. */
+  readonly persona: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

@@ -3,6 +3,8 @@ import {
   CardLimitError,
   GameplayPackFormatError,
   ModelHttpTransportError,
+  PersonaArgumentError,
+  PersonaStateError,
   RegexDisplayWarning,
   StoreArgumentError,
   StoredAncestorDataError,
@@ -486,6 +488,49 @@ const scriptRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per persona code, as the store's.
+const personaRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'a persona store refusal',
+    new PersonaStateError('Persona store is busy.'),
+    "The personas can't do that right now; try again in a moment.",
+    '人设现在做不了这件事，请稍后再试。',
+  ],
+  [
+    'a repeated persona id',
+    new PersonaStateError('Persona id already exists: p1', 'persona_exists'),
+    'A persona with this ID already exists.',
+    '已经有这个 ID 的人设了。',
+  ],
+  [
+    'an unknown persona',
+    new PersonaStateError('Unknown persona: p1', 'persona_not_found'),
+    'This persona no longer exists.',
+    '这个人设已不存在。',
+  ],
+  [
+    'a closed persona store',
+    new PersonaStateError('PersonaStore is closed.', 'closed'),
+    'The personas are closed; open the role-play engine again.',
+    '人设已关闭，请重新打开角色扮演引擎。',
+  ],
+  [
+    'a refused persona change',
+    new PersonaArgumentError('Provide avatarPath or clearAvatar, not both.'),
+    'The personas refused this change.',
+    '人设拒绝了这个修改。',
+  ],
+  [
+    'a persona picture outside the data',
+    new PersonaArgumentError(
+      'A persona avatar must be a file inside the vevudu directory.',
+      'avatar_outside',
+    ),
+    "A persona's picture must be a file inside the app's role-play data.",
+    '人设的头像必须是应用角色扮演数据里的文件。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -664,17 +709,22 @@ describe('a role-play engine failure as screen text', () => {
     }
   })
 
-  it.each([...storeRows, ...backupRows, ...stateRows, ...argumentRows, ...packFormatRows, ...scriptRows])(
-    'words %s in both languages, in the process and across the worker',
-    (_, error, english, chinese) => {
-      for (const failure of [error, crossed(error)]) {
-        expect([vevuduEngineErrorText(failure, en), vevuduEngineErrorText(failure, zh)]).toEqual([
-          english,
-          chinese,
-        ])
-      }
-    },
-  )
+  it.each([
+    ...storeRows,
+    ...backupRows,
+    ...stateRows,
+    ...argumentRows,
+    ...packFormatRows,
+    ...scriptRows,
+    ...personaRows,
+  ])('words %s in both languages, in the process and across the worker', (_, error, english, chinese) => {
+    for (const failure of [error, crossed(error)]) {
+      expect([vevuduEngineErrorText(failure, en), vevuduEngineErrorText(failure, zh)]).toEqual([
+        english,
+        chinese,
+      ])
+    }
+  })
 
   it.each([
     [

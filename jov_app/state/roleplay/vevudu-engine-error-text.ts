@@ -77,7 +77,7 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
-type CodeTable = 'store' | 'backup' | 'state' | 'argument' | 'packFormat'
+type CodeTable = 'store' | 'backup' | 'state' | 'argument' | 'packFormat' | 'persona'
 
 // Classes worded by code from their own table; one thrown with no code of its own is of its class's
 // kind, or keeps its message when the class has none.
@@ -96,6 +96,8 @@ const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Obj
   VevuduStateError: ['state', ''],
   VevuduArgumentError: ['argument', 'invalid_argument'],
   GameplayPackFormatError: ['packFormat', 'pack_manifest_invalid'],
+  PersonaStateError: ['persona', 'persona_state'],
+  PersonaArgumentError: ['persona', 'persona_argument'],
 })
 
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
