@@ -103,6 +103,7 @@ export type { DirectorCoordinator } from './engine/director-coordinator'
 export type { VevuduDisplayResult } from './engine/display-text'
 export type { VevuduRestoreOptions } from './engine/engine-backup'
 export { restoreVevuduDirectory } from './engine/engine-backup'
+export type { VevuduArgumentErrorCode, VevuduStateErrorCode } from './engine/engine-errors'
 export { VevuduArgumentError, VevuduChangedMeanwhileError, VevuduStateError } from './engine/engine-errors'
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
@@ -165,7 +166,7 @@ export type {
 } from './engine/lorebook-store'
 export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
 export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
-export type { PersonaSelection, PersonaUpdate } from './engine/persona-store'
+export type { PersonaErrorCode, PersonaSelection, PersonaUpdate } from './engine/persona-store'
 export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
 export type { VevuduPresetImportResult } from './engine/preset-operations'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
@@ -268,7 +269,7 @@ export type { VevuduRestoreSteps } from './io/app-backup'
 export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/app-backup'
 export type { AuthoringText } from './io/authoring-text'
 export { decodeAuthoringText } from './io/authoring-text'
-export type { VevuduBackupInfo } from './io/backup-paths'
+export type { VevuduBackupErrorCode, VevuduBackupInfo } from './io/backup-paths'
 export {
   VevuduBackupArgumentError,
   VevuduBackupFileError,
@@ -328,7 +329,7 @@ export {
   threadGameplayCodec,
   webGameplayCodecThreadStarter,
 } from './io/gameplay-codec-jobs'
-export type { DecodedGameplayPack } from './io/gameplay-pack-codec'
+export type { DecodedGameplayPack, GameplayPackFormatCode } from './io/gameplay-pack-codec'
 export {
   decodeGameplayPack,
   decodeGameplayPackManifest,
@@ -681,7 +682,12 @@ export type {
 } from './store/sql-driver'
 export { SqlError } from './store/sql-driver'
 export { backupConnection } from './store/store-backup'
-export type { StoreArgumentErrorOptions, StoredToolOwnershipCode } from './store/store-errors'
+export type {
+  ChatStoreErrorOptions,
+  StoreArgumentErrorOptions,
+  StoredToolOwnershipCode,
+  StoreErrorCode,
+} from './store/store-errors'
 export {
   ChatStoreError,
   StoreArgumentError,

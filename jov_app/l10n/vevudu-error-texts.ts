@@ -32,6 +32,20 @@ export interface VevuduErrorTexts {
   /** Regex rules skipped while shown, by the reason code of the warning. */
   readonly regexSkipped: Readonly<Record<string, string>>
   readonly regexUnavailable: string
+  /** Chat store failures by their code. */
+  readonly store: Readonly<Record<string, string>>
+  /** Backup and restore failures by their code. */
+  readonly backup: Readonly<Record<string, string>>
+  /** Engine state failures by their code. */
+  readonly state: Readonly<Record<string, string>>
+  /** Refused engine arguments by their code. */
+  readonly argument: Readonly<Record<string, string>>
+  /** Gameplay pack archive and manifest failures by their code. */
+  readonly packFormat: Readonly<Record<string, string>>
+  /** Card script failures by their code, for codes whose message adds nothing a user needs. */
+  readonly script: Readonly<Record<string, string>>
+  /** Persona failures by their code. */
+  readonly persona: Readonly<Record<string, string>>
   /**
    * Preset check issues by code, said of the field the issue's path names. A Chinese app shows the
    * engine's own words, which are Chinese and say more, so its table is empty.

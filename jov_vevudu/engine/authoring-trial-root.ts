@@ -104,12 +104,18 @@ export class AuthoringTrialRoot {
     const live = this.live
     const base = live._temporaryDirectory
     if (base === null)
-      throw new VevuduStateError('This platform gives the engine no temporary directory for trials.')
+      throw new VevuduStateError(
+        'This platform gives the engine no temporary directory for trials.',
+        'unavailable',
+      )
     const files = live._files
     const baseIdentity = await vevuduDirectoryIdentity(files, base)
     check()
     if (rootIsOwned(baseIdentity))
-      throw new VevuduStateError('The system temporary directory is inside an owned vevudu root.')
+      throw new VevuduStateError(
+        'The system temporary directory is inside an owned vevudu root.',
+        'root_overlap',
+      )
     // The name carries its making time, so a later open can tell a left-behind root from a live one.
     const name = `${authoringTrialPrefix}${Math.max(0, Math.floor(live._clock())).toString(36)}-${randomSuffix()}`
     const directory = joinPath(await files.canonicalPath(base), name)
@@ -121,7 +127,7 @@ export class AuthoringTrialRoot {
     this.identity = identity
     if (!reserveRoot(identity)) {
       this.rootConflict = true
-      throw new VevuduStateError('The simulation directory overlaps an owned vevudu root.')
+      throw new VevuduStateError('The simulation directory overlaps an owned vevudu root.', 'root_overlap')
     }
     this.reserved = true
     check()
@@ -138,7 +144,7 @@ export class AuthoringTrialRoot {
     const live = this.live
     const opener = live._openOptions
     if (opener === null || this.directory === null || this.identity === null)
-      throw new VevuduStateError('The trial root is not ready.')
+      throw new VevuduStateError('The trial root is not ready.', 'trial_not_ready')
     this.openAttempted = true
     try {
       const engine = await openReservedDirectory(this.directory, this.identity, {

@@ -35,7 +35,7 @@ export async function editCharacterBook(
 ): Promise<VevuduCharacter> {
   const captured = edit.kind === 'delete' ? null : captureBookEntry(edit.fields)
   if (engine._deletingCharacters.has(characterId))
-    throw new VevuduStateError('Character deletion is running.')
+    throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   const library = engine._characterLibrary
   const stored = await engine._libraryChain.run(() => {
     if (edit.kind === 'add') return library.addBookEntry(characterId, captured ?? {})
@@ -66,7 +66,7 @@ export function bindLorebooks(
     try {
       requireBookId(id)
     } catch {
-      throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id)
+      throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id, 'unsafe_id')
     }
   }
   const source = scope.source ?? 'global'
@@ -76,7 +76,12 @@ export function bindLorebooks(
     (scope.characterId !== undefined && source !== 'character') ||
     (scope.personaId !== undefined && source !== 'persona')
   ) {
-    throw new VevuduArgumentError('Select one matching chat, character or persona scope.')
+    throw new VevuduArgumentError(
+      'Select one matching chat, character or persona scope.',
+      null,
+      undefined,
+      'no_scope',
+    )
   }
   const entry = (key: string): ValueMap => {
     const map: ValueMap = Object.create(null)

@@ -54,7 +54,8 @@ export async function updateCharacterFields(
   id: string,
   fields: ValueMap,
 ): Promise<VevuduCharacter> {
-  if (engine._deletingCharacters.has(id)) throw new VevuduStateError('Character deletion is running.')
+  if (engine._deletingCharacters.has(id))
+    throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   const captured: ValueMap = Object.create(null)
   for (const [key, value] of Object.entries(fields)) captured[key] = Array.isArray(value) ? [...value] : value
   const stored = await engine._libraryChain.run(() => engine._characterLibrary.updateFields(id, captured))
@@ -71,7 +72,8 @@ export async function deleteCharacter(engine: VevuduEngine, id: string): Promise
     }
   }
   hostedGroups()
-  if (engine._deletingCharacters.has(id)) throw new VevuduStateError('Character deletion is already running.')
+  if (engine._deletingCharacters.has(id))
+    throw new VevuduStateError('Character deletion is already running.', 'character_deleting')
   engine._deletingCharacters.add(id)
   try {
     await engine._libraryChain.run(async () => {

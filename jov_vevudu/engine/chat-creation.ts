@@ -118,18 +118,18 @@ export async function createChat(
 ): Promise<string> {
   const deleting = () => {
     if (engine._deletingCharacters.has(characterId))
-      throw new VevuduStateError('Character deletion is running.')
+      throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   }
   const presetChanging = () => {
     const presetId = engine._resolvePreset(null).selection.resolvedId
     if (engine._presetSettingsPending || (presetId !== null && engine._deletingPresets.has(presetId))) {
-      throw new VevuduStateError('Preset selection is changing.')
+      throw new VevuduStateError('Preset selection is changing.', 'changing')
     }
   }
   const personaDeleting = () => {
     const persona = engine._personaStore.resolve(null).persona
     if (persona !== null && engine._deletingPersonas.has(persona.id)) {
-      throw new VevuduStateError('Persona deletion is running.')
+      throw new VevuduStateError('Persona deletion is running.', 'persona_deleting')
     }
   }
   deleting()

@@ -42,16 +42,17 @@ export function importChats(
   return engine._libraryChain.run(async () => {
     const documents = captured.map((file) => CvChatDocument.decode(file.fileName, file.bytes))
     for (const [name, id] of mapping) {
-      if (name === '') throw new VevuduArgumentError('CV names must not be empty.', 'lorebookIds')
+      if (name === '')
+        throw new VevuduArgumentError('CV names must not be empty.', 'lorebookIds', undefined, 'empty')
       try {
         requireBookId(id)
       } catch {
-        throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id)
+        throw new VevuduArgumentError('Use a filename-safe lorebook id.', 'id', id, 'unsafe_id')
       }
     }
     const deleting = () => {
       if (engine._deletingCharacters.has(characterId))
-        throw new VevuduStateError('Character deletion is running.')
+        throw new VevuduStateError('Character deletion is running.', 'character_deleting')
     }
     deleting()
     if ((await engine._record(characterId)) === null) throw new VevuduImportError(missingCharacterMessage)

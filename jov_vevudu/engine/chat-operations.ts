@@ -69,7 +69,8 @@ export function chatTree(engine: VevuduEngine, chatId: string): readonly VevuduT
   const onPath = new Set<string>()
   for (let id = chat.currentLeafId; id !== null; ) {
     const node = byId.get(id)
-    if (node === undefined || onPath.has(id)) throw new VevuduStateError(disconnectedPathMessage)
+    if (node === undefined || onPath.has(id))
+      throw new VevuduStateError(disconnectedPathMessage, 'broken_path')
     onPath.add(id)
     id = node.message.parentId
   }

@@ -492,7 +492,7 @@ export class EngineDirector implements DirectorCoordinator {
 
   _admit(job: DirectorJob): void {
     this.engine._ensureAdmission()
-    if (this._closed) throw new VevuduStateError('The director is closed.')
+    if (this._closed) throw new VevuduStateError('The director is closed.', 'closed')
     const queue = this._queues.get(job.chatId) ?? []
     this._queues.set(job.chatId, queue)
     const counted = new Set([...queue, ...[...this._pendingIO.keys()].filter((j) => j.chatId === job.chatId)])

@@ -391,7 +391,7 @@ function request(
 ): Promise<VevuduDisplayResult> {
   const view = displayView(engine, chatId)
   if (nodeId === null && text === null)
-    throw new VevuduArgumentError('Supply a stored node or original text.')
+    throw new VevuduArgumentError('Supply a stored node or original text.', null, undefined, 'no_text')
   const node = nodeId === null ? null : viewNode(engine, view, nodeId)
   const shown = text ?? node?.message.text ?? ''
   const role: VevuduRole = node?.message.role ?? 'character'

@@ -134,7 +134,7 @@ export async function restoreVevuduDirectory(
 ): Promise<VevuduBackupInfo> {
   const identity = await vevuduDirectoryIdentity(options.files, rootPath)
   if (!reserveRoot(identity)) {
-    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.', 'root_overlap')
   }
   try {
     return await restoreVevuduBackup(options.files, backupPath, rootPath, {

@@ -132,7 +132,7 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
   const root = await options.files.canonicalPath(path)
   const identity = rootKey(root)
   if (!reserveRoot(identity)) {
-    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.')
+    throw new VevuduStateError('The vevudu directory overlaps an open or restoring root.', 'root_overlap')
   }
   try {
     // A restore stopped halfway is finished or rolled back before anything reads the root.

@@ -45,7 +45,7 @@ function find(nodes: ValueMap[], id: string): Located | null {
 
 function located(nodes: ValueMap[], id: string): Located {
   const found = find(nodes, id)
-  if (found === null) throw new VevuduStateError(`Global script or folder not found: ${id}`)
+  if (found === null) throw new VevuduStateError(`Global script or folder not found: ${id}`, 'not_found')
   return found
 }
 
@@ -155,7 +155,7 @@ export function setGlobalScriptOrder(
       const folder = located(library, folderId).node
       const children = isScriptFolder(folder as JsonMap) ? childrenOf(folder) : null
       if (children === null)
-        throw new VevuduArgumentError('The target is not a folder.', 'folderId', folderId)
+        throw new VevuduArgumentError('The target is not a folder.', 'folderId', folderId, 'not_a_folder')
       level = children
       folder[childKey(folder)] = level
     }
@@ -165,7 +165,7 @@ export function setGlobalScriptOrder(
       new Set(order).size !== order.length ||
       order.some((id) => !byId.has(id))
     ) {
-      throw new VevuduArgumentError('Provide each sibling id exactly once.', 'ids')
+      throw new VevuduArgumentError('Provide each sibling id exactly once.', 'ids', undefined, 'duplicate_id')
     }
     if (order.every((id, i) => level[i]?.id === id)) return { result: undefined, changed: false }
     const sorted = order.map((id) => byId.get(id) as ValueMap)

@@ -222,7 +222,7 @@ export function createGroupChat(
       engine._presetSettingsPending ||
       (presetId !== null && engine._deletingPresets.has(presetId))
     ) {
-      throw new VevuduStateError('Group creation resources are changing.')
+      throw new VevuduStateError('Group creation resources are changing.', 'changing')
     }
     const store = engine._store
     const chatId = store.newId()

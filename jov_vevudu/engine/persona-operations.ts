@@ -38,7 +38,7 @@ export function deletePersona(engine: VevuduEngine, personaId: string): Promise<
 export function bindPersona(engine: VevuduEngine, chatId: string, personaId: string | null): Promise<void> {
   return engine._personaChain.run(async () => {
     if (personaId !== null && engine._personaStore.get(personaId) === null) {
-      throw new PersonaStateError(`Unknown persona: ${personaId}`)
+      throw new PersonaStateError(`Unknown persona: ${personaId}`, 'persona_not_found')
     }
     if ((engine._store.chat(chatId).personaId ?? null) === personaId) return
     await engine._withMutation(chatId, () => engine._personaStore.bindChat(engine._store, chatId, personaId))

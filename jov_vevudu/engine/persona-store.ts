@@ -13,13 +13,33 @@ import {
 import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
+/** What kind of persona failure this is, stable across releases; absent when the class says it. */
+export type PersonaErrorCode = 'persona_exists' | 'persona_not_found' | 'closed' | 'avatar_outside'
+
+// Not enumerable, so a failure compares by its message as before; the worker wire carries it.
+function hideCode(error: Error, code: PersonaErrorCode | undefined): void {
+  if (code !== undefined) Object.defineProperty(error, 'code', { value: code, configurable: true })
+}
+
 export class PersonaArgumentError extends Error {
   override readonly name = 'PersonaArgumentError'
+  declare readonly code: PersonaErrorCode | undefined
+
+  constructor(message: string, code?: PersonaErrorCode) {
+    super(message)
+    hideCode(this, code)
+  }
 }
 
 /** An unknown persona, a repeated id or a use after closing. */
 export class PersonaStateError extends Error {
   override readonly name = 'PersonaStateError'
+  declare readonly code: PersonaErrorCode | undefined
+
+  constructor(message: string, code?: PersonaErrorCode) {
+    super(message)
+    hideCode(this, code)
+  }
 }
 
 /** A persona, held as its JSON object. */
@@ -232,7 +252,8 @@ export class PersonaStore {
     return this.#enqueue(async () => {
       const id = globalThis.crypto.randomUUID()
       const document = _copy(this.#document)
-      if (_find(document, id) !== null) throw new PersonaStateError(`Persona id already exists: ${id}`)
+      if (_find(document, id) !== null)
+        throw new PersonaStateError(`Persona id already exists: ${id}`, 'persona_exists')
       const avatar = avatarPath === null ? null : await this.#avatarInsideRoot(avatarPath)
       const persona = VevuduPersona.create(id, name, description, avatar)
       _records(document).push(persona.toJson())
@@ -246,7 +267,7 @@ export class PersonaStore {
     return this.#enqueue(async () => {
       const document = _copy(this.#document)
       const old = _find(document, id)
-      if (old === null) throw new PersonaStateError(`Unknown persona: ${id}`)
+      if (old === null) throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       if (change.avatarPath !== undefined && change.clearAvatar === true)
         throw new PersonaArgumentError('Provide avatarPath or clearAvatar, not both.')
       const avatarPath =
@@ -296,7 +317,7 @@ export class PersonaStore {
   setDefault(id: string | null): Promise<void> {
     return this.#enqueue(async () => {
       if (id !== null && _find(this.#document, id) === null)
-        throw new PersonaStateError(`Unknown persona: ${id}`)
+        throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       if ((this.#document.defaultPersonaId ?? null) === id) return
       const document = _copy(this.#document)
       document.defaultPersonaId = id
@@ -308,7 +329,7 @@ export class PersonaStore {
   bindChat(store: ChatStore, chatId: string, id: string | null): Promise<void> {
     return this.#enqueue(async () => {
       if (id !== null && _find(this.#document, id) === null)
-        throw new PersonaStateError(`Unknown persona: ${id}`)
+        throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       const chat = store.chat(chatId)
       if ((chat.personaId ?? null) === id) return
       store.updateChat(chatId, id === null ? { clearPersona: true } : { personaId: id })
@@ -329,7 +350,7 @@ export class PersonaStore {
   }
 
   #ensureOpen(): void {
-    if (this.#closing) throw new PersonaStateError('PersonaStore is closed.')
+    if (this.#closing) throw new PersonaStateError('PersonaStore is closed.', 'closed')
   }
 
   #enqueue<T>(action: () => Promise<T>): Promise<T> {
@@ -353,7 +374,10 @@ export class PersonaStore {
     const root = await this.#files.canonicalPath(this.#root)
     const avatar = path.startsWith('/') ? await this.#files.canonicalPath(path) : ''
     if (!avatar.startsWith(`${root.replace(/\/+$/, '')}/`)) {
-      throw new PersonaArgumentError('A persona avatar must be a file inside the vevudu directory.')
+      throw new PersonaArgumentError(
+        'A persona avatar must be a file inside the vevudu directory.',
+        'avatar_outside',
+      )
     }
     return avatar
   }

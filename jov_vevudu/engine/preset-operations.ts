@@ -36,7 +36,7 @@ const globalOrderId = '100001'
 
 export function requirePreset(engine: VevuduEngine, id: string): StoredPreset {
   const stored = engine._store.preset(id)
-  if (stored === null) throw new VevuduStateError(`Unknown preset: ${id}`)
+  if (stored === null) throw new VevuduStateError(`Unknown preset: ${id}`, 'not_found')
   return stored
 }
 
@@ -78,7 +78,7 @@ export function guardPresetCarrier(current: unknown, edited: unknown): void {
   const before = carrierOf(current)
   const after = carrierOf(edited)
   if (before.present !== after.present || !presetJsonEquals(before.value, after.value)) {
-    throw new VevuduArgumentError(carrierMessage)
+    throw new VevuduArgumentError(carrierMessage, null, undefined, 'export_carrier')
   }
 }
 
@@ -255,7 +255,8 @@ function knownPrompt(raw: ValueMap, identifier: string): ValueMap {
   const found = Array.isArray(prompts)
     ? prompts.find((p) => isJsonMap(p) && getKey(p, 'identifier') === identifier)
     : undefined
-  if (found === undefined) throw new VevuduArgumentError('Unknown prompt', 'identifier', identifier)
+  if (found === undefined)
+    throw new VevuduArgumentError('Unknown prompt', 'identifier', identifier, 'unknown_prompt')
   return copyMap(found)
 }
 
@@ -291,7 +292,7 @@ export function setPresetOrder(
 ): Promise<VevuduPresetImportResult> {
   const ids = [...identifiers]
   if (new Set(ids).size !== ids.length)
-    throw new VevuduArgumentError('Prompt order identifiers must be unique.')
+    throw new VevuduArgumentError('Prompt order identifiers must be unique.', null, undefined, 'duplicate_id')
   return engine._presetChain.run(async () => {
     const stored = requirePreset(engine, presetId)
     const raw = copyMap(stored.preset)
@@ -339,6 +340,9 @@ export function updatePresetPrompt(
   if (Object.hasOwn(change, 'identifier') && change.identifier !== identifier) {
     throw new VevuduArgumentError(
       'A prompt identifier is stable; replace prompts and order together to rename it.',
+      null,
+      undefined,
+      'prompt_rename',
     )
   }
   return engine._presetChain.run(async () => {

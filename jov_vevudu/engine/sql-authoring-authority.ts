@@ -94,7 +94,7 @@ export class SqlAuthoringAuthority implements AuthoringAuthority {
     const authority = new SqlAuthoringAuthority(options.store, options.files)
     // Records kept elsewhere would not follow the root's files through a backup.
     if (!(await authority.ownsRoot(options.root))) {
-      throw new VevuduArgumentError(foreignStoreMessage, 'store', options.root)
+      throw new VevuduArgumentError(foreignStoreMessage, 'store', options.root, 'foreign_store')
     }
     // A write a stopped process left prepared may or may not have reached its files.
     initializeAuthoringAuthority(options.store)

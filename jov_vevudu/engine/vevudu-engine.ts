@@ -536,7 +536,7 @@ export class VevuduEngine implements VevuduEngineFields {
   // Admission and tracking.
 
   _ensureOpen(): void {
-    if (this._closing || this._closed) throw new VevuduStateError(closedMessage)
+    if (this._closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
   }
 
   _ensureAdmission(): void {
@@ -1885,7 +1885,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   _plotDirector(): EngineDirector {
     if (!(this._director instanceof EngineDirector))
-      throw new VevuduStateError('The director is not available.')
+      throw new VevuduStateError('The director is not available.', 'unavailable')
     return this._director
   }
 

@@ -55,7 +55,8 @@ export class VevuduBackupSnapshot {
   /** Writes the archive to the destination, replacing a regular file there only by the final rename. */
   async writeZip(destination: string): Promise<VevuduBackupInfo> {
     if (this.#disposed) throw new VevuduBackupStateError('The backup snapshot has been disposed.')
-    if (this.#writing !== null) throw new VevuduBackupStateError('This snapshot is already being written.')
+    if (this.#writing !== null)
+      throw new VevuduBackupStateError('This snapshot is already being written.', 'backup_running')
     let done = () => {}
     this.#writing = new Promise<void>((resolve) => {
       done = resolve

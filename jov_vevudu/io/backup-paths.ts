@@ -3,25 +3,56 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
+/**
+ * What kind of backup failure this is, stable across releases: screens word the failure by it.
+ * Absent when the class alone says the kind.
+ */
+export type VevuduBackupErrorCode =
+  | 'backup_unsupported_version'
+  | 'backup_checksum'
+  | 'backup_missing'
+  | 'restore_running'
+  | 'backup_running'
+  | 'backup_inside_root'
+  | 'restore_recovery_needed'
+
+// Not enumerable, so a failure compares by its message as before; the worker wire carries it.
+function hideCode(error: Error, code: VevuduBackupErrorCode | undefined): void {
+  if (code !== undefined) Object.defineProperty(error, 'code', { value: code, configurable: true })
+}
+
 /** A backup file or restore state that does not have the shape it must have. */
 export class VevuduBackupFormatError extends Error {
   override readonly name = 'VevuduBackupFormatError'
+  declare readonly code: VevuduBackupErrorCode | undefined
+  constructor(message: string, code?: VevuduBackupErrorCode) {
+    super(message)
+    hideCode(this, code)
+  }
 }
 
 /** A path in the way of a backup or restore is of the wrong kind, or missing. */
 export class VevuduBackupFileError extends Error {
   override readonly name = 'VevuduBackupFileError'
+  declare readonly code: VevuduBackupErrorCode | undefined
   constructor(
     message: string,
     readonly path: string,
+    code?: VevuduBackupErrorCode,
   ) {
     super(`${message} (${path})`)
+    hideCode(this, code)
   }
 }
 
 /** A backup or restore that cannot run in the state it finds (another one owns the root, say). */
 export class VevuduBackupStateError extends Error {
   override readonly name = 'VevuduBackupStateError'
+  declare readonly code: VevuduBackupErrorCode | undefined
+  constructor(message: string, code?: VevuduBackupErrorCode) {
+    super(message)
+    hideCode(this, code)
+  }
 }
 
 /** A caller passed a path the backup refuses; names the argument at fault. */

@@ -89,7 +89,10 @@ async function writeJournal(fs: VevuduFiles, root: string, journal: Journal): Pr
 function own(root: string): () => void {
   const key = rootKey(root)
   if (restoreOwners.has(key))
-    throw new VevuduBackupStateError('A restore or recovery already owns this Vevudu directory.')
+    throw new VevuduBackupStateError(
+      'A restore or recovery already owns this Vevudu directory.',
+      'restore_running',
+    )
   restoreOwners.add(key)
   return () => restoreOwners.delete(key)
 }
@@ -107,7 +110,10 @@ export async function restoreVevuduBackup(
   try {
     const input = await fs.canonicalPath(backupPath)
     if (within(input, root)) {
-      throw new VevuduBackupStateError('The input backup must be outside the directory being restored.')
+      throw new VevuduBackupStateError(
+        'The input backup must be outside the directory being restored.',
+        'backup_inside_root',
+      )
     }
     const parent = parentOf(root)
     await fs.makeDirectories(parent)
@@ -115,7 +121,10 @@ export async function restoreVevuduBackup(
     await options.checkDestination?.(root)
     const journalPath = journalFile(root)
     if ((await fs.entryKind(journalPath)) !== null) {
-      throw new VevuduBackupStateError(`The previous restore still has cleanup pending: ${journalPath}`)
+      throw new VevuduBackupStateError(
+        `The previous restore still has cleanup pending: ${journalPath}`,
+        'restore_recovery_needed',
+      )
     }
     const rootKind = await fs.entryKind(root)
     if (rootKind !== null && rootKind !== 'directory') {
@@ -242,17 +251,24 @@ async function recover(fs: VevuduFiles, root: string, beforeJournalRemoved?: () 
     }
     throw new VevuduBackupStateError(
       `The restore workspace is missing; keep the journal for recovery: ${path}`,
+      'restore_recovery_needed',
     )
   }
   const i = await directoryOrMissing(fs, incoming)
   const p = await directoryOrMissing(fs, previous)
   if (journal.phase === 'committed') {
     if (r && !i) return finish()
-    throw new VevuduBackupStateError(`A committed restore has an inconsistent directory state: ${path}`)
+    throw new VevuduBackupStateError(
+      `A committed restore has an inconsistent directory state: ${path}`,
+      'restore_recovery_needed',
+    )
   }
   if (journal.phase === 'rolledBack') {
     if (r === journal.hadRoot && !p) return finish()
-    throw new VevuduBackupStateError(`A rolled-back restore has an inconsistent directory state: ${path}`)
+    throw new VevuduBackupStateError(
+      `A rolled-back restore has an inconsistent directory state: ${path}`,
+      'restore_recovery_needed',
+    )
   }
   const rollback = async (...renames: readonly (readonly [string, string])[]) => {
     for (const [from, to] of renames) await fs.rename(from, to)
@@ -261,16 +277,25 @@ async function recover(fs: VevuduFiles, root: string, beforeJournalRemoved?: () 
   }
   if (!journal.hadRoot) {
     if (p || (r && i))
-      throw new VevuduBackupStateError(`An empty-target restore has an inconsistent state: ${path}`)
+      throw new VevuduBackupStateError(
+        `An empty-target restore has an inconsistent state: ${path}`,
+        'restore_recovery_needed',
+      )
     if (r) return rollback([root, incoming])
     return rollback()
   }
   if (p && r && i)
-    throw new VevuduBackupStateError(`Both restored roots are present; keep all data for recovery: ${path}`)
+    throw new VevuduBackupStateError(
+      `Both restored roots are present; keep all data for recovery: ${path}`,
+      'restore_recovery_needed',
+    )
   if (p && r) return rollback([root, incoming], [previous, root])
   if (p) return rollback([previous, root])
   if (r && i) return rollback()
-  throw new VevuduBackupStateError(`The original root cannot be identified for rollback: ${path}`)
+  throw new VevuduBackupStateError(
+    `The original root cannot be identified for rollback: ${path}`,
+    'restore_recovery_needed',
+  )
 }
 
 // Extraction.
@@ -307,7 +332,8 @@ export async function extractSnapshot(
   root: string,
 ): Promise<VevuduBackupInfo> {
   const bytes = await fs.readBytes(input)
-  if (bytes === null) throw new VevuduBackupFileError('The backup file does not exist.', input)
+  if (bytes === null)
+    throw new VevuduBackupFileError('The backup file does not exist.', input, 'backup_missing')
   const index = new Map<string, ZipEntry>()
   for (const entry of listZipEntries(bytes, backupReadLimits)) {
     const path = archivePath(entry)
@@ -326,7 +352,10 @@ export async function extractSnapshot(
     typeof manifest === 'object' && manifest !== null && !Array.isArray(manifest) ? manifest : {}
   ) as Record<string, unknown>
   if (m.format !== 'didiv-vevudu-backup' || m.version !== 1) {
-    throw new VevuduBackupFormatError('Unsupported Vevudu backup format or version.')
+    throw new VevuduBackupFormatError(
+      'Unsupported Vevudu backup format or version.',
+      'backup_unsupported_version',
+    )
   }
   const createdAt = typeof m.createdAt === 'string' ? new Date(m.createdAt) : new Date(Number.NaN)
   if (
@@ -402,7 +431,7 @@ export async function extractSnapshot(
     }
     const content = expand(bytes, entry, budget)
     if (sha256Hex(content) !== record.sha256) {
-      throw new VevuduBackupFormatError(`Backup checksum does not match: ${record.path}`)
+      throw new VevuduBackupFormatError(`Backup checksum does not match: ${record.path}`, 'backup_checksum')
     }
     await fs.writeBytes(joinPath(incoming, record.path), content)
   }

@@ -9,6 +9,7 @@ import {
   decodeGameplayPack,
   decodeGameplayPackManifest,
   encodeGameplayPack,
+  type GameplayPackFormatCode,
   GameplayPackFormatError,
 } from './gameplay-pack-codec'
 import { CardFormatError, CardLimitError } from './import-error'
@@ -44,6 +45,7 @@ export type GameplayCodecReply =
       readonly name: string
       readonly message: string
       readonly limit?: 'entries' | 'bytes'
+      readonly code?: GameplayPackFormatCode
     }
 
 /** Runs gameplay codec jobs; the engine's default runs them on its own thread. */
@@ -95,13 +97,16 @@ export function gameplayCodecReply(job: GameplayCodecJob): GameplayCodecReply {
       name: failure.name,
       message: failure.message,
       ...(failure instanceof CardLimitError ? { limit: failure.limit } : {}),
+      ...(failure instanceof GameplayPackFormatError && failure.code !== undefined
+        ? { code: failure.code }
+        : {}),
     }
   }
 }
 
 function failureOf(reply: Extract<GameplayCodecReply, { ok: false }>): Error {
   // The format failures callers tell apart keep their class; anything else is a plain failure.
-  if (reply.name === 'GameplayPackFormatError') return new GameplayPackFormatError(reply.message)
+  if (reply.name === 'GameplayPackFormatError') return new GameplayPackFormatError(reply.message, reply.code)
   if (reply.name === 'CardFormatError')
     return reply.limit === undefined
       ? new CardFormatError(reply.message)
@@ -113,7 +118,7 @@ function failureOf(reply: Extract<GameplayCodecReply, { ok: false }>): Error {
 function decodedPack(bytes: Uint8Array, reply: DecodedPackReply): DecodedGameplayPack {
   const manifestBytes = reply.files.get('pack.json')
   if (manifestBytes === undefined)
-    throw new GameplayPackFormatError('A gameplay pack requires root pack.json.')
+    throw new GameplayPackFormatError('A gameplay pack requires root pack.json.', 'pack_no_manifest')
   // Read on this thread again: the thread's maps cross as plain objects, and how the manifest
   // wrote its numbers is kept only by the reader.
   const { manifest, rawText } = decodeGameplayPackManifest(manifestBytes)

@@ -2,10 +2,12 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { concatBytes } from './card-image'
+import { inThreadGameplayCodec } from './gameplay-codec-jobs'
 import {
   _checkGameplayPackSize,
   decodeGameplayPack,
   encodeGameplayPack,
+  GameplayPackFormatError,
   gameplayPackResources,
   validateGameplayPackParts,
 } from './gameplay-pack-codec'
@@ -105,6 +107,36 @@ describe('writing and reading', () => {
     ],
   ])('refuses %s', (_name, entries, message) => {
     expect(() => decodeGameplayPack(rawZip(entries))).toThrow(message)
+  })
+
+  // The codec may run on a thread of its own; the kind of refusal crosses back with the failure.
+  it.each([
+    ['a parent path', [{ name: '../x' }], 'pack_unsafe_path'],
+    ['no manifest', [{ name: 'a.json', bytes: utf8('1') }], 'pack_no_manifest'],
+    ['a manifest list', [{ name: 'pack.json', bytes: utf8('[]') }], undefined],
+    [
+      'a real format version',
+      [{ name: 'pack.json', bytes: utf8('{"formatVersion":1.0,"packId":"p","packVersion":"1"}') }],
+      'pack_unsupported_version',
+    ],
+  ])('gives the refusal of %s its code, through the codec too', async (_name, entries, code) => {
+    const bytes = rawZip(entries)
+    const direct = (() => {
+      try {
+        decodeGameplayPack(bytes)
+      } catch (error) {
+        return error
+      }
+      return null
+    })()
+    const coded = await inThreadGameplayCodec.decodePack(bytes).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    for (const failure of [direct, coded]) {
+      expect(failure).toBeInstanceOf(GameplayPackFormatError)
+      expect((failure as GameplayPackFormatError).code).toBe(code)
+    }
   })
 
   it('refuses a pack of 4097 entries before reading any, and passes 4096', () => {

@@ -11,9 +11,25 @@ import { isSafeCardAssetPath } from './card-paths'
 import { ExpansionBudget, listZipEntries, readZipEntry } from './card-zip'
 import { writeZip } from './zip-writer'
 
+/** Which pack rule an archive or manifest breaks, stable across releases; absent for a manifest rule. */
+export type GameplayPackFormatCode =
+  | 'pack_unsafe_path'
+  | 'pack_incomplete'
+  | 'pack_no_manifest'
+  | 'pack_too_many_entries'
+  | 'pack_too_large'
+  | 'pack_unsupported_version'
+
 /** An archive or manifest that breaks a pack rule. */
 export class GameplayPackFormatError extends Error {
   override readonly name = 'GameplayPackFormatError'
+  declare readonly code: GameplayPackFormatCode | undefined
+
+  constructor(message: string, code?: GameplayPackFormatCode) {
+    super(message)
+    // Not enumerable, so a failure compares by its message as before; the worker wire carries it.
+    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, configurable: true })
+  }
 }
 
 export const GAMEPLAY_PACK_LIMITS = Object.freeze({ entries: 4096, uncompressedBytes: 134_217_728 })
@@ -38,8 +54,8 @@ export interface DecodedGameplayPack {
   readonly packVersion: string
 }
 
-function fail(message: string): never {
-  throw new GameplayPackFormatError(message)
+function fail(message: string, code?: GameplayPackFormatCode): never {
+  throw new GameplayPackFormatError(message, code)
 }
 
 /** The archive of a manifest and its files; pack.json is written from the manifest. */
@@ -50,7 +66,10 @@ export function encodeGameplayPack(
 ): Uint8Array {
   for (const path of files.keys()) {
     if (!isSafeCardAssetPath(path) || path === MANIFEST || path.startsWith('\uFEFF'))
-      fail('A new gameplay pack file requires an exact roundtrippable path other than pack.json.')
+      fail(
+        'A new gameplay pack file requires an exact roundtrippable path other than pack.json.',
+        'pack_unsafe_path',
+      )
   }
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest))
   validateGameplayPackParts(manifest, new Map([...files, [MANIFEST, manifestBytes]]))
@@ -74,9 +93,10 @@ export function decodeGameplayPack(bytes: Uint8Array): DecodedGameplayPack {
   const seen = new Set<string>()
   for (const entry of entries) {
     const path = entry.isDirectory && entry.name.endsWith('/') ? entry.name.slice(0, -1) : entry.name
-    if (!isSafeCardAssetPath(path)) fail('A gameplay pack file requires a safe relative path.')
-    if (entry.isSymlink) fail('A gameplay pack cannot contain symbolic links.')
-    if (seen.has(entry.name)) fail('A gameplay pack cannot contain duplicate ZIP names.')
+    if (!isSafeCardAssetPath(path))
+      fail('A gameplay pack file requires a safe relative path.', 'pack_unsafe_path')
+    if (entry.isSymlink) fail('A gameplay pack cannot contain symbolic links.', 'pack_unsafe_path')
+    if (seen.has(entry.name)) fail('A gameplay pack cannot contain duplicate ZIP names.', 'pack_unsafe_path')
     seen.add(entry.name)
   }
   // Counts the bytes actually produced, whatever the headers declared.
@@ -86,11 +106,11 @@ export function decodeGameplayPack(bytes: Uint8Array): DecodedGameplayPack {
     if (entry.isDirectory) continue
     const content = readZipEntry(bytes, entry, budget)
     if (content === undefined || content.length !== entry.declaredSize)
-      fail('A gameplay pack file is incomplete.')
+      fail('A gameplay pack file is incomplete.', 'pack_incomplete')
     files.set(entry.name, content)
   }
   const manifestBytes = files.get(MANIFEST)
-  if (manifestBytes === undefined) fail('A gameplay pack requires root pack.json.')
+  if (manifestBytes === undefined) fail('A gameplay pack requires root pack.json.', 'pack_no_manifest')
   const { manifest, rawText } = decodeGameplayPackManifest(manifestBytes)
   validateGameplayPackParts(manifest, files)
   return Object.freeze({
@@ -108,15 +128,15 @@ export function _checkGameplayPackSize(
   entries: readonly { readonly externalAttributes: number; readonly declaredSize: number }[],
 ): void {
   if (entries.length > GAMEPLAY_PACK_LIMITS.entries)
-    fail('A gameplay pack cannot contain more than 4096 ZIP entries.')
+    fail('A gameplay pack cannot contain more than 4096 ZIP entries.', 'pack_too_many_entries')
   let total = 0
   for (const entry of entries) {
     if (((entry.externalAttributes >>> 16) & 0xf000) === 0xa000)
-      fail('A gameplay pack cannot contain symbolic links.')
+      fail('A gameplay pack cannot contain symbolic links.', 'pack_unsafe_path')
     total += entry.declaredSize < 0 ? Number.POSITIVE_INFINITY : entry.declaredSize
   }
   if (total > GAMEPLAY_PACK_LIMITS.uncompressedBytes)
-    fail('A gameplay pack exceeds the 128 MiB uncompressed limit.')
+    fail('A gameplay pack exceeds the 128 MiB uncompressed limit.', 'pack_too_large')
 }
 
 export function decodeGameplayPackManifest(bytes: Uint8Array): { manifest: JsonMap; rawText: string } {
@@ -151,7 +171,8 @@ function plainJson(value: unknown): JsonValue {
 /** The manifest's structural rules against the files it may name. */
 export function validateGameplayPackParts(manifest: JsonMap, files: ReadonlyMap<string, Uint8Array>): void {
   const version = getKey(manifest, 'formatVersion')
-  if (version !== 1 || !isIntegerLiteral(manifest)) fail('A gameplay pack requires formatVersion 1.')
+  if (version !== 1 || !isIntegerLiteral(manifest))
+    fail('A gameplay pack requires formatVersion 1.', 'pack_unsupported_version')
   for (const key of ['packId', 'packVersion']) {
     const value = getKey(manifest, key)
     if (typeof value !== 'string' || value === '') fail(`A gameplay pack requires a nonempty ${key}.`)

@@ -90,7 +90,7 @@ const modelRoles: readonly VevuduGroupModelRole[] = ['main', 'helper']
 export function chatRow(store: ChatStore, chatId: string, columns: string = chatColumns): SqlRow {
   store.ensureOpen()
   const row = store.sql.get(`SELECT ${columns} FROM chats c WHERE c.id = ?`, [chatId])
-  if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`)
+  if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`, { code: 'chat_not_found' })
   return row
 }
 
@@ -105,7 +105,8 @@ export function nodeRow(
     `SELECT ${options.columns ?? nodeColumns} FROM nodes n WHERE n.chat_id = ? AND n.id = ? AND (n.deleted_by IS NULL OR ? = 1)`,
     [chatId, nodeId, options.includeDeleted ? 1 : 0],
   )
-  if (row === undefined) throw new StoreStateError(`Node does not belong to chat: ${nodeId}`)
+  if (row === undefined)
+    throw new StoreStateError(`Node does not belong to chat: ${nodeId}`, { code: 'node_not_in_chat' })
   return row
 }
 

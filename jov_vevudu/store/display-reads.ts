@@ -53,7 +53,8 @@ export function displayNode(store: ChatStore, chatId: string, nodeId: string): S
     `SELECT ${displayColumns} FROM nodes n WHERE n.chat_id = ? AND n.id = ? AND n.deleted_by IS NULL`,
     [chatId, nodeId],
   )
-  if (row === undefined) throw new StoreStateError(`Node does not belong to chat: ${nodeId}`)
+  if (row === undefined)
+    throw new StoreStateError(`Node does not belong to chat: ${nodeId}`, { code: 'node_not_in_chat' })
   return displayForm(row)
 }
 
@@ -93,7 +94,8 @@ export function displayHistory(
     [chatId, nodeId, chatId],
   )
   const start = rows.find((row) => Number(row.is_start) === 1)
-  if (start === undefined) throw new StoreStateError(`Node does not belong to chat: ${nodeId}`)
+  if (start === undefined)
+    throw new StoreStateError(`Node does not belong to chat: ${nodeId}`, { code: 'node_not_in_chat' })
   const shown = rows.filter((row) => Number(row.is_visible) === 1)
   const isUser = (row: SqlRow) => row.role === 'user'
   const newest = shown[0]
@@ -174,7 +176,7 @@ export function pathUsage(
     [chatId, chatId, excludedNodeId, chatId],
   )
   const first = rows[0]
-  if (first === undefined) throw new StoreStateError(`Chat not found: ${chatId}`)
+  if (first === undefined) throw new StoreStateError(`Chat not found: ${chatId}`, { code: 'chat_not_found' })
   if (first.leaf !== null && Number(first.roots) !== 1) {
     throw new StoredAncestorDataError('The selected message path is disconnected or cyclic.')
   }

@@ -216,7 +216,8 @@ export function writeNodeState(store: ChatStore, chatId: string, nodeId: string,
 
 export function setGroupInitialState(store: ChatStore, chatId: string, state: JsonObject): void {
   store.transaction(() => {
-    if (groupChat(store, chatId) === null) throw new StoreStateError(`Group not found: ${chatId}`)
+    if (groupChat(store, chatId) === null)
+      throw new StoreStateError(`Group not found: ${chatId}`, { code: 'group_not_found' })
     store.sql.run('UPDATE group_chats SET initial_state = ? WHERE chat_id = ?', [
       JSON.stringify(state),
       chatId,

@@ -48,17 +48,23 @@ export function migrationPlan(
   available: readonly string[] = scripts,
 ): readonly MigrationStep[] {
   if (!Number.isInteger(version) || version < 0) {
-    throw new StoreStateError(`Invalid vevudu database schema version: ${version}.`)
+    throw new StoreStateError(`Invalid vevudu database schema version: ${version}.`, {
+      code: 'schema_unsupported',
+    })
   }
   if (version > currentSchemaVersion) {
     throw new StoreStateError(
       `This vevudu database uses schema ${version}; supported version is ${currentSchemaVersion}.`,
+      { code: 'schema_unsupported' },
     )
   }
   const steps: MigrationStep[] = []
   for (let v = version; v < currentSchemaVersion; v++) {
     const sql = available[v]
-    if (sql === undefined) throw new StoreStateError(`Missing vevudu schema migration from ${v} to ${v + 1}.`)
+    if (sql === undefined)
+      throw new StoreStateError(`Missing vevudu schema migration from ${v} to ${v + 1}.`, {
+        code: 'schema_unsupported',
+      })
     steps.push({ sql, version: v + 1 })
   }
   return steps

@@ -19,7 +19,7 @@ export interface CreatePresetOptions {
 export function requirePreset(store: ChatStore, presetId: string): void {
   store.ensureOpen()
   if (store.sql.get('SELECT 1 AS found FROM presets WHERE id = ?', [presetId]) === undefined) {
-    throw new StoreStateError(`Preset not found: ${presetId}`)
+    throw new StoreStateError(`Preset not found: ${presetId}`, { code: 'preset_not_found' })
   }
 }
 
@@ -132,6 +132,7 @@ export function savePresetImportReport(store: ChatStore, presetId: string, repor
 
 function readBack(store: ChatStore, presetId: string): StoredPreset {
   const preset = store.preset(presetId)
-  if (preset === null) throw new StoreStateError(`Preset not found: ${presetId}`)
+  if (preset === null)
+    throw new StoreStateError(`Preset not found: ${presetId}`, { code: 'preset_not_found' })
   return preset
 }

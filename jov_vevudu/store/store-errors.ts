@@ -1,7 +1,38 @@
 // The store's failure family: callers tell state, argument and format faults apart by class.
 
+/**
+ * What kind of store failure this is, stable across releases: screens word the failure by it and
+ * callers branch on it; the message is for logs.
+ */
+export type StoreErrorCode =
+  | 'store_state'
+  | 'chat_not_found'
+  | 'node_not_in_chat'
+  | 'preset_not_found'
+  | 'group_not_found'
+  | 'schema_unsupported'
+  | 'store_argument'
+  | 'stored_data_invalid'
+  | 'store_file'
+  | 'out_of_range'
+  | 'broken_tree'
+
+export interface ChatStoreErrorOptions {
+  readonly code?: StoreErrorCode
+  readonly cause?: unknown
+}
+
 export class ChatStoreError extends Error {
   override readonly name: string = 'ChatStoreError'
+  /** Absent when the class alone says what kind of failure it is. */
+  declare readonly code: string | undefined
+
+  constructor(message: string, options: ChatStoreErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    // Not enumerable, so an error compares by its message as before; the worker wire carries it.
+    if (options.code !== undefined)
+      Object.defineProperty(this, 'code', { value: options.code, configurable: true })
+  }
 }
 
 /** The store or its data is not in a state that allows the operation. */
@@ -9,7 +40,7 @@ export class StoreStateError extends ChatStoreError {
   override readonly name: string = 'StoreStateError'
 }
 
-export interface StoreArgumentErrorOptions {
+export interface StoreArgumentErrorOptions extends ChatStoreErrorOptions {
   readonly argumentName?: string
   readonly invalidValue?: unknown
   readonly cause?: unknown
@@ -22,7 +53,7 @@ export class StoreArgumentError extends ChatStoreError {
   readonly invalidValue: unknown
 
   constructor(message: string, options: StoreArgumentErrorOptions = {}) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    super(message, options)
     this.argumentName = options.argumentName ?? null
     this.invalidValue = options.invalidValue
   }
@@ -53,7 +84,7 @@ export class StoredAncestorDataError extends StoreStateError {
 export class StoredToolOwnershipException extends ChatStoreError {
   override readonly name: string = 'StoredToolOwnershipException'
   readonly logicalTurnId: string
-  readonly code: StoredToolOwnershipCode
+  override readonly code: StoredToolOwnershipCode
 
   constructor(logicalTurnId: string, code: StoredToolOwnershipCode) {
     super(`Tool turn ${logicalTurnId}: ${code}`)

@@ -414,7 +414,7 @@ export function recentToolTurns(tools: ToolStore, chatId: string): readonly Vevu
      ORDER BY t.r DESC`,
     [chatId, chatId],
   )
-  if (rows.length === 0) throw new StoreStateError(`Chat not found: ${chatId}`)
+  if (rows.length === 0) throw new StoreStateError(`Chat not found: ${chatId}`, { code: 'chat_not_found' })
   return Object.freeze(
     rows
       .filter((row) => row.turn_id !== null)

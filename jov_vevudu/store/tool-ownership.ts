@@ -100,7 +100,7 @@ export function contextAnchor(tools: ToolStore, chatId: string): ToolContextAnch
     'SELECT char(1) || current_leaf_id AS leaf, tree_revision FROM chats WHERE id = ?',
     [chatId],
   )
-  if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`)
+  if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`, { code: 'chat_not_found' })
   const leafId = unguardText(row.leaf ?? null)
   let leaf: ToolSourceTokenJson | null = null
   if (leafId !== null) {

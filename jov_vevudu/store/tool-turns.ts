@@ -110,7 +110,8 @@ export function toolPolicyEnvelope(tools: ToolStore, stored: unknown): StoredToo
 export function sourceToken(tools: ToolStore, chatId: string, nodeId: string): ToolSourceTokenJson {
   tools.store.ensureOpen()
   const token = maybeSource(tools, chatId, nodeId)
-  if (token === null) throw new StoreStateError(`Node does not belong to chat: ${nodeId}`)
+  if (token === null)
+    throw new StoreStateError(`Node does not belong to chat: ${nodeId}`, { code: 'node_not_in_chat' })
   return token
 }
 

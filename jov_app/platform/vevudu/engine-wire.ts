@@ -408,6 +408,9 @@ export function encodeFailure(error: unknown): WireFailure {
       // A field with no form of its own stays behind; the message still says what happened.
     }
   }
+  // Some engine classes keep their code out of sight of comparisons; the page words the failure by it.
+  const code: unknown = (error as { readonly code?: unknown }).code
+  if (typeof code === 'string' && !Object.hasOwn(fields, 'code')) fields.code = code
   return { name: error.name, message: error.message, fields }
 }
 

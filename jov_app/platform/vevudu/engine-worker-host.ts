@@ -56,7 +56,7 @@ interface Listening {
 // Without a channel nothing may reach a guessed address: every request fails before it is sent.
 const noChannel: VevuduModelConfig = Object.freeze({
   apiKey: async () => {
-    throw new VevuduStateError('No model channel is set up.')
+    throw new VevuduStateError('No model channel is set up.', 'no_model_channel')
   },
   baseUrl: 'about:blank',
   model: null,
@@ -132,7 +132,8 @@ export function hostEngine(
   }
   const scriptsOf = async (): Promise<HostedScripts> => {
     const target = await engine
-    if (target?.scripts === undefined) throw new VevuduStateError('The engine has no card-script bridge.')
+    if (target?.scripts === undefined)
+      throw new VevuduStateError('The engine has no card-script bridge.', 'unavailable')
     return target.scripts
   }
 
@@ -161,11 +162,11 @@ export function hostEngine(
   const method = (target: HostedEngine, op: string): ((...args: unknown[]) => unknown) => {
     // Only the engine's own operations: nothing of its internals or of Object.
     if (op.startsWith('_') || op === 'constructor' || !(op in target)) {
-      throw new VevuduStateError(`The engine has no operation ${op}.`)
+      throw new VevuduStateError(`The engine has no operation ${op}.`, 'unavailable')
     }
     const fn = (target as unknown as Record<string, unknown>)[op]
     if (typeof fn !== 'function' || Object.hasOwn(Object.prototype, op)) {
-      throw new VevuduStateError(`The engine has no operation ${op}.`)
+      throw new VevuduStateError(`The engine has no operation ${op}.`, 'unavailable')
     }
     return (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(target, args)
   }
@@ -259,7 +260,7 @@ export function hostEngine(
           const scripts = await scriptsOf()
           if (!live.has(id)) return
           if (scripts.watchEvents === undefined)
-            throw new VevuduStateError('The engine has no operation watchEvents.')
+            throw new VevuduStateError('The engine has no operation watchEvents.', 'unavailable')
           const stop = scripts.watchEvents(
             message.chatId,
             (event) => sendItem(id, event),
@@ -299,7 +300,7 @@ export function hostEngine(
     const { id } = message
     let target: HostedEngine
     try {
-      if (engine === null) throw new VevuduStateError('The engine has not been opened.')
+      if (engine === null) throw new VevuduStateError('The engine has not been opened.', 'not_opened')
       target = await engine
     } catch (error) {
       if (message.type === 'call') post({ type: 'answer', id, ok: false, error: failureOf(error) })
@@ -436,7 +437,8 @@ export function hostEngine(
     if (isFatalEngineError(error)) fatal(error)
   }
   // The page's message is gone and its call would never be answered.
-  const unreadable = () => fatal(new VevuduStateError('A message from the page could not be read.'))
+  const unreadable = () =>
+    fatal(new VevuduStateError('A message from the page could not be read.', 'unreadable_message'))
   port.addEventListener('message', listener)
   events.addEventListener('error', uncaught)
   events.addEventListener('unhandledrejection', uncaught)

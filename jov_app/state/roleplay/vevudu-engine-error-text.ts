@@ -77,6 +77,29 @@ const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
   notFound: 'notFound',
 })
 
+type CodeTable = 'store' | 'backup' | 'state' | 'argument' | 'packFormat' | 'persona'
+
+// Classes worded by code from their own table; one thrown with no code of its own is of its class's
+// kind, or keeps its message when the class has none.
+const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Object.freeze({
+  ChatStoreError: ['store', 'store_state'],
+  StoreStateError: ['store', 'store_state'],
+  StoreArgumentError: ['store', 'store_argument'],
+  StoreFormatError: ['store', 'stored_data_invalid'],
+  StoreFileSystemError: ['store', 'store_file'],
+  StoredAncestorDataError: ['store', 'broken_tree'],
+  StoreRangeError: ['store', 'out_of_range'],
+  VevuduBackupFormatError: ['backup', 'backup_damaged'],
+  VevuduBackupFileError: ['backup', 'backup_path'],
+  VevuduBackupStateError: ['backup', 'backup_state'],
+  VevuduBackupArgumentError: ['backup', 'backup_argument'],
+  VevuduStateError: ['state', ''],
+  VevuduArgumentError: ['argument', 'invalid_argument'],
+  GameplayPackFormatError: ['packFormat', 'pack_manifest_invalid'],
+  PersonaStateError: ['persona', 'persona_state'],
+  PersonaArgumentError: ['persona', 'persona_argument'],
+})
+
 function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
   const key = Object.hasOwn(keys, reason) ? keys[reason] : undefined
   return key === undefined ? null : l10n.vevuduErrors[key]
@@ -89,6 +112,8 @@ function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: str
 export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string | null {
   if (!(error instanceof Error)) return null
   const e = l10n.vevuduErrors
+  const coded = Object.hasOwn(codedClasses, error.name) ? codedClasses[error.name] : undefined
+  if (coded !== undefined) return lookup(e[coded[0]], code(error) || coded[1])
   switch (error.name) {
     case 'VevuduEngineLostError':
       // The app words this one itself, in the language the link was opened with.
@@ -112,7 +137,7 @@ export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n
       return byCode(l10n, toolKeys, code(error))
     case 'VevuduScriptException':
       if (code(error) === 'model') return modelText(l10n, code(error, 'modelFailure'), '')
-      return byCode(l10n, scriptKeys, code(error))
+      return byCode(l10n, scriptKeys, code(error)) ?? lookup(e.script, code(error))
     case 'VevuduModelException':
       return modelText(l10n, code(error, 'failure'), error.message)
     case 'ModelHttpTransportError':

@@ -300,7 +300,10 @@ export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId:
   const reason = directorTurnReason(engine, director, turn, beat.run.result, parentId)
   if (reason === null) return
   turn.secretIssues.push(directorIssue(reason, beat.run.id))
-  throw new VevuduStateError('Director knowledge authorization changed before the request.')
+  throw new VevuduStateError(
+    'Director knowledge authorization changed before the request.',
+    'authorization_changed',
+  )
 }
 
 /** Why the secret knowledge behind the turn's beat no longer holds, or null. */

@@ -118,7 +118,8 @@ export async function removeGameplayPackVersion(
   expected: VevuduGameplayRevision,
   operationId: string,
 ): Promise<VevuduPackRemovalReceipt> {
-  if (operationId === '') throw new VevuduArgumentError('must not be empty', 'operationId', operationId)
+  if (operationId === '')
+    throw new VevuduArgumentError('must not be empty', 'operationId', operationId, 'empty')
   return _commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
     engine._store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
   )

@@ -57,18 +57,34 @@ export function _captureGameplayScopes(
   const out: VevuduPackScopePreview[] = []
   for (const scope of proposed) {
     const key = scopeKey(scope.kind, scope.targetId)
-    if (scopes.has(key)) throw new VevuduArgumentError('A gameplay preview contains the same scope twice.')
+    if (scopes.has(key))
+      throw new VevuduArgumentError(
+        'A gameplay preview contains the same scope twice.',
+        null,
+        undefined,
+        'gameplay_scope',
+      )
     scopes.add(key)
     out.push({
       kind: scope.kind,
       targetId: scope.targetId,
       bindings: scope.bindings.map((b) => {
         if (bindings.has(b.bindingId))
-          throw new VevuduArgumentError('A gameplay preview requires unique explicit binding identities.')
+          throw new VevuduArgumentError(
+            'A gameplay preview requires unique explicit binding identities.',
+            null,
+            undefined,
+            'gameplay_scope',
+          )
         bindings.add(b.bindingId)
         const aliases = Object.fromEntries(Object.entries(b.aliases))
         if (Object.hasOwn(aliases, 'self') || Object.hasOwn(aliases, 'card'))
-          throw new VevuduArgumentError('The source names self and card are reserved.')
+          throw new VevuduArgumentError(
+            'The source names self and card are reserved.',
+            null,
+            undefined,
+            'gameplay_scope',
+          )
         return {
           bindingId: b.bindingId,
           packRef: { installedPackId: b.packRef.installedPackId, packVersion: b.packRef.packVersion },
@@ -115,6 +131,9 @@ export async function _captureGameplayResolution(
       if (seen.has(b.bindingId))
         throw new VevuduArgumentError(
           'A gameplay context requires unique binding identities across its scopes.',
+          null,
+          undefined,
+          'gameplay_scope',
         )
       seen.add(b.bindingId)
     }
@@ -122,7 +141,12 @@ export async function _captureGameplayResolution(
   const host = chat?.characterId ?? context.characterId
   const roster = snapshot.groupChat?.members.map((m) => m.characterId) ?? []
   if (chat !== null && context.characterId !== host && !roster.includes(context.characterId))
-    throw new VevuduArgumentError('A gameplay context must use the chat host or an actual group member.')
+    throw new VevuduArgumentError(
+      'A gameplay context must use the chat host or an actual group member.',
+      null,
+      undefined,
+      'gameplay_scope',
+    )
   const characterIds = [...new Set([host, context.characterId, ...roster])]
   for (const scope of snapshot.resolvedScopes) {
     const belongs =
@@ -131,7 +155,13 @@ export async function _captureGameplayResolution(
         : scope.kind === 'character'
           ? scope.targetId !== null && characterIds.includes(scope.targetId)
           : chat !== null && scope.targetId === chat.id
-    if (!belongs) throw new VevuduArgumentError('A proposed scope must belong to this real gameplay context.')
+    if (!belongs)
+      throw new VevuduArgumentError(
+        'A proposed scope must belong to this real gameplay context.',
+        null,
+        undefined,
+        'gameplay_scope',
+      )
   }
 
   // Sources that are not authored resources are compared by identity or value in the recheck.

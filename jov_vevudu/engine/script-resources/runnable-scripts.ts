@@ -82,7 +82,8 @@ export async function readChatScripts(
   chatId: string,
   characterId: string | null,
 ): Promise<VevuduChatScripts> {
-  if (characterId === '') throw new VevuduArgumentError('Expected a nonempty id.', 'characterId', characterId)
+  if (characterId === '')
+    throw new VevuduArgumentError('Expected a nonempty id.', 'characterId', characterId, 'empty')
   const chat = engine._store.chat(chatId)
   const cardId = characterId ?? (engine._store.groupChat(chatId) === null ? chat.characterId : null)
   let card: ValueMap | null = null

@@ -430,7 +430,7 @@ async function bindSecretTurn(
       secretBindingReason(engine, turn, cardEngine, sourceNodeId, answer) !== null ||
       !stateJsonEqual(store.rawNodeExtra(turn.chatId, sourceNodeId), extra)
     )
-      throw new VevuduStateError('Secret source changed after preparation.')
+      throw new VevuduStateError('Secret source changed after preparation.', 'authorization_changed')
     ensureAdoptedTurnGameplay(engine, turn, sourceState)
   }
   const owner = turn.toolOwner
@@ -633,7 +633,10 @@ export function checkCardTurnRequest(
   const settings = engine._effectiveSettings(engine._store.chat(turn.chatId) as never)
   if (!secretsEnabled(turn.settings) || !secretsEnabled(settings) || !turn.gameplayValuesValid) {
     turn.secretIssues.push({ kind: 'director', code: 'secret_release_revoked' })
-    throw new VevuduStateError('Secret release authorization changed before the request.')
+    throw new VevuduStateError(
+      'Secret release authorization changed before the request.',
+      'authorization_changed',
+    )
   }
   const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
   const protection = new SecretProtection(cardEngine.secrets, state)

@@ -144,7 +144,7 @@ export function checkSecretIncluded(
     const offer = facts.offered.get(id)
     if (offer !== undefined && proofs.has(offer.proof)) continue
     issues.push({ kind: 'director', code: 'secret_release_revoked', id })
-    throw new VevuduStateError('An included secret fact is no longer authorized.')
+    throw new VevuduStateError('An included secret fact is no longer authorized.', 'authorization_changed')
   }
 }
 
