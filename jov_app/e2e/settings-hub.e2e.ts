@@ -17,6 +17,7 @@ const texts = {
     engine: 'Local engine',
     reset: 'reset',
     backup: 'backup',
+    backedUp: /^Backed up: \d+ files?, \d+(\.\d)? [KM]?B$/,
   },
   zh: {
     query: '字号',
@@ -26,6 +27,7 @@ const texts = {
     engine: '本机引擎',
     reset: '重置',
     backup: '备份',
+    backedUp: /^备份好了：\d+ 个文件，\d+(\.\d)? [KM]?B$/,
   },
 } as const
 
@@ -142,6 +144,11 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.screenshot({ path: `${shots}settings-search-backup-${language}-tablet.png` })
     const downloading = page.waitForEvent('download', { timeout: 30_000 })
     await backup.getByTestId('vevudu-backup').click()
+    // The notice is brief: read the bars shown at each poll rather than wait for one.
+    const notices = () => page.getByTestId('notice-bar').allTextContents()
+    await expect
+      .poll(async () => (await notices()).some((text) => t.backedUp.test(text)), { timeout: 30_000 })
+      .toBe(true)
     expect((await downloading).suggestedFilename()).toMatch(/\.zip$/)
     await env.host.faults.restart()
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
