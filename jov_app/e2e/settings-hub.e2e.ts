@@ -16,6 +16,8 @@ const texts = {
     privacy: 'privacy',
     engine: 'Local engine',
     reset: 'reset',
+    backup: 'backup',
+    backedUp: /^Backed up: \d+ files?, \d+(\.\d)? [KM]?B$/,
   },
   zh: {
     query: '字号',
@@ -24,6 +26,8 @@ const texts = {
     privacy: '隐私',
     engine: '本机引擎',
     reset: '重置',
+    backup: '备份',
+    backedUp: /^备份好了：\d+ 个文件，\d+(\.\d)? [KM]?B$/,
   },
 } as const
 
@@ -124,7 +128,29 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await expect.poll(() => inView(reset), { timeout: 5000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}settings-search-engine-reset-${language}-tablet.png` })
+
+    // The backups this version has are the role-play engine's: their word opens its settings at
+    // the backup row, which backs up from there.
+    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('settings-search-page').waitFor()
+    await field.fill(t.backup)
+    await page.getByTestId('settings-search-hit-vevudu-restore').waitFor()
+    await page.getByTestId('settings-search-hit-vevudu-backup').click()
+    await page.getByTestId('vevudu-settings-page').waitFor()
+    const backup = page.locator('[data-spot="vevudu-backup"]').last()
+    await backup.waitFor()
+    await expect.poll(() => inView(backup), { timeout: 5000 }).toBe(true)
+    await settled(page)
+    await page.screenshot({ path: `${shots}settings-search-backup-${language}-tablet.png` })
+    const downloading = page.waitForEvent('download', { timeout: 30_000 })
+    await backup.getByTestId('vevudu-backup').click()
+    // The notice is brief: read the bars shown at each poll rather than wait for one.
+    const notices = () => page.getByTestId('notice-bar').allTextContents()
+    await expect
+      .poll(async () => (await notices()).some((text) => t.backedUp.test(text)), { timeout: 30_000 })
+      .toBe(true)
+    expect((await downloading).suggestedFilename()).toMatch(/\.zip$/)
     await env.host.faults.restart()
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  }, 150_000)
 })

@@ -91,6 +91,10 @@ export const settingsIndexTextsEn: SettingsIndexTexts = {
     shell: { title: 'Command execution', keywords: 'commands,timeout,output,terminal,shell,bash' },
     pluginInventory: { title: 'Plugin inventory', keywords: 'inventory,installed plugins,bundles' },
     allFeatures: { title: 'All features', keywords: 'features,catalog,everything' },
+    rolePlay: {
+      title: 'Vevudu settings',
+      keywords: 'role-play,roleplay,role play,characters,cards,chats,presets,lorebooks,personas',
+    },
     diagnostics: { title: 'Diagnostics', keywords: 'logs,troubleshoot,report,bug,errors' },
     about: { title: 'About JOV Go', keywords: 'about,version,update,licenses' },
     account: { title: 'Account', keywords: 'account,balance,top up,sign in,sign out,api key,usage,Orvane' },
@@ -219,6 +223,14 @@ export const settingsIndexTextsEn: SettingsIndexTexts = {
     remoteSessionBackup: {
       title: 'Conversation backups',
       keywords: 'backup,restore,migrate,copy conversations,sync',
+    },
+    rolePlayBackup: {
+      title: 'Back up the whole vevudu',
+      keywords: 'backup,backups,back up,export,save,zip,role-play,cards,chats',
+    },
+    rolePlayRestore: {
+      title: 'Restore from a backup',
+      keywords: 'restore,backup,backups,import,bring back,zip,role-play',
     },
     subagentDepth: { title: 'Maximum recursion depth', keywords: 'depth,levels' },
     parallelCalls: { title: 'Parallel tool calls per step', keywords: 'parallel,concurrent calls' },

@@ -24,6 +24,7 @@ import { MarkdownBody } from '../markdown/markdown-body'
 import { useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
 import { ApiKeyPage } from '../onboarding/api-key-page'
+import { Spots } from '../settings/index/spots'
 import {
   SettingsSection,
   SettingsSegmentTile,
@@ -32,6 +33,7 @@ import {
 } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { AppPage } from '../shell/app-page'
 import { backupVevudu, restoreVevudu } from './vevudu-backup'
 import { VevuduAuxiliaryTile } from './vevudu-channels-page'
 import { importVevuduFiles } from './vevudu-file-import'
@@ -39,6 +41,7 @@ import { vevuduIndentParagraphs } from './vevudu-ink'
 import { vevuduModelRows } from './vevudu-model-rows'
 import { vevuduNumberText } from './vevudu-number-prompt'
 import { VevuduNumberTile } from './vevudu-number-tile'
+import { useVevuduOpening, VevuduEngineLost } from './vevudu-open-states'
 import { vevuduPresetRouteProvider, vevuduUsageRouteProvider } from './vevudu-page-seams'
 import { openVevuduPersonas } from './vevudu-personas-page'
 import { showVevuduDefaultPresetPicker } from './vevudu-preset-picker'
@@ -54,6 +57,22 @@ const loadingGeneration = { maxContext: 4095, maxReply: 300, temperature: 1.0 }
 /** The nine groups of the role-play settings, in order, for the home page's scrolling list. */
 export function vevuduSettingsGroups(): ReactNode {
   return <VevuduSettingsGroups />
+}
+
+/**
+ * The role-play settings as a page of their own, for the settings search and links: the same
+ * groups as the home's Me section, so a backup or restore found there runs where it always does.
+ */
+export function VevuduSettingsPage({ onBack }: { readonly onBack: () => void }): ReactNode {
+  const l10n = useL10n()
+  const opening = useVevuduOpening()
+  return (
+    <AppPage title={l10n.settingsIndex.pages.rolePlay.title} bottomSpace onBack={onBack}>
+      <div data-testid="vevudu-settings-page">
+        {opening.state === 'lost' ? <VevuduEngineLost error={opening.error} /> : <VevuduSettingsGroups />}
+      </div>
+    </AppPage>
+  )
 }
 
 /** What `vevuduSettingsGroups` builds. */
@@ -401,6 +420,7 @@ export function VevuduSettingsGroups(): ReactNode {
         <SettingsTile
           title={t.backup}
           subtitle={t.backupSubtitle}
+          spot={Spots.rolePlayBackup}
           onTap={() => void backupVevudu(caller)}
           icon={JovGlyphs.upload}
           tone={0}
@@ -409,6 +429,7 @@ export function VevuduSettingsGroups(): ReactNode {
         <SettingsTile
           title={t.restore}
           subtitle={t.restoreSubtitle}
+          spot={Spots.rolePlayRestore}
           onTap={() => void restoreVevudu(caller)}
           icon={JovGlyphs.download}
           tone={1}

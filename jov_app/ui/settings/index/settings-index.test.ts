@@ -9,17 +9,17 @@ const en = lookupL10n(localeEn)
 const zh = lookupL10n(localeZhCn)
 
 describe('the settings index', () => {
-  it('holds 39 pages, 114 spots in index order, and every link id once', () => {
-    expect(SettingsIndex.pages.size).toBe(39)
+  it('holds 40 pages, 117 spots in index order, and every link id once', () => {
+    expect(SettingsIndex.pages.size).toBe(40)
     const spots = SettingsIndex.spots
-    expect(spots).toHaveLength(114)
+    expect(spots).toHaveLength(117)
     expect(spots[0]?.id).toBe('page:models')
-    expect(spots[38]).toBe(Spots.chatTextSize)
+    expect(spots[39]).toBe(Spots.chatTextSize)
     expect(spots.at(-1)).toBe(Spots.licenses)
     const links = [...SettingsIndex.pages.values()].flatMap((page) => page.links)
     const spotLinks = spots.flatMap((spot) => (spot.link === null ? [] : [spot.link]))
     expect(new Set([...links, ...spotLinks]).size).toBe(links.length + spotLinks.length)
-    expect(new Set(spots.map((spot) => spot.id)).size).toBe(114)
+    expect(new Set(spots.map((spot) => spot.id)).size).toBe(117)
   })
 
   it('has every title and search word in both languages', () => {

@@ -65,15 +65,15 @@ function androidOnly(spot: SettingSpot): boolean {
 }
 
 /**
- * The read side of the settings index: its 39 pages, the entry spots of the pages below the hub
- * followed by the 76 fixed spots, the page tree, link ids and the platform questions.
+ * The read side of the settings index: its 40 pages, the entry spots of the pages below the hub
+ * followed by the 78 fixed spots, the page tree, link ids and the platform questions.
  */
 export const SettingsIndex = Object.freeze({
   /** Every page, in index order. */
   get pages(): ReadonlyMap<SettingsPageId, SettingsPageMeta> {
     return pages()
   },
-  /** The search corpus: the entry spot of every page with a parent, then the fixed spots (114). */
+  /** The search corpus: the entry spot of every page with a parent, then the fixed spots (117). */
   get spots(): readonly SettingSpot[] {
     spotList ??= Object.freeze([
       ...[...pages().values()].filter((meta) => meta.parent !== null).map((meta) => meta.entry),

@@ -123,6 +123,7 @@ const rows: readonly PageRow[] = [
   { id: 'shell', parent: 'engineParams', freq: 'low', links: ['shell-settings'] },
   { id: 'pluginInventory', parent: 'engineParams', freq: 'low', links: ['plugin-inventory'] },
   { id: 'allFeatures', parent: 'hub', freq: 'low', links: ['all-features'] },
+  { id: 'rolePlay', parent: 'hub', freq: 'low', links: ['vevudu-settings'] },
   { id: 'diagnostics', parent: 'hub', section: 'help', freq: 'low', links: ['diagnostics'] },
   { id: 'about', parent: 'hub', section: 'help', freq: 'low', links: ['about'] },
   { id: 'account', parent: 'hub', freq: 'medium', links: ['account'] },

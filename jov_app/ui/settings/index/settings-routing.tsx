@@ -71,6 +71,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.AllFeaturesPage onBack={onBack} />
     )),
   ),
+  rolePlay: screen(() =>
+    import('../../vevudu/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.VevuduSettingsPage onBack={onBack} />
+    )),
+  ),
   media: screen(() =>
     import('../media/media-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.MediaSettingsPage onBack={onBack} />

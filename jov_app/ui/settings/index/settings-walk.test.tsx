@@ -5,6 +5,7 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../state/roleplay/vevudu-provider'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import type { AskAiServices } from '../../common/ask-ai'
 import { AskAiScope } from '../../common/ask-ai-link'
@@ -47,10 +48,16 @@ const unanchored: ReadonlySet<string> = new Set([
   'remote-auto-connect',
 ])
 
+// The role-play settings read their engine, which has no worker here: it stays opening.
+const overrides = [
+  vevuduOpenerProvider.overrideWithValue(() => new Promise<never>(() => {})),
+  vevuduBuiltInOriginProvider.overrideWithValue(null),
+]
+
 function show(build: SettingsPageBuilder): void {
   const view: ReactNode = build(() => {})
   render(
-    <ProviderScope container={new ProviderContainer()}>
+    <ProviderScope container={new ProviderContainer({ overrides })}>
       <AppThemeScope theme={theme}>
         <L10nScope l10n={new L10nEn()}>
           <AskAiScope services={askAi}>

@@ -289,6 +289,8 @@ export const Spots: Readonly<Record<FixedSpotKey, SettingSpot>> = Object.freeze(
     page: 'remote',
     freq: 'low',
   }),
+  rolePlayBackup: fixed('rolePlayBackup', { id: 'vevudu-backup', page: 'rolePlay', freq: 'low' }),
+  rolePlayRestore: fixed('rolePlayRestore', { id: 'vevudu-restore', page: 'rolePlay', freq: 'low' }),
   subagentDepth: fixed('subagentDepth', {
     id: 'subagent-depth',
     page: 'subagent',

@@ -52,6 +52,20 @@ describe('the settings search finds each page and setting by the words on screen
     expect(found(query)).toContain(id)
   })
 
+  // The backups this version has are the role-play engine's, on its settings page.
+  it.each([
+    ['backup', 'vevudu-backup'],
+    ['backups', 'vevudu-backup'],
+    ['Back up', 'vevudu-backup'],
+    ['备份', 'vevudu-backup'],
+    ['restore', 'vevudu-restore'],
+    ['恢复', 'vevudu-restore'],
+    ['Vevudu settings', 'page:rolePlay'],
+    ['角色扮演', 'page:rolePlay'],
+  ])('%s leads first to %s', (query, id) => {
+    expect(found(query)[0]).toBe(id)
+  })
+
   it.each([
     ['phone control', 'page:phone'],
     ['usage stats', 'usage-stats'],
