@@ -6,6 +6,7 @@ import {
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
+  encodeRelayCiphertextFrame,
   encodeRelayDataFrame,
   noFrameLimits,
   parseControlFrame,
@@ -323,6 +324,32 @@ describe('relay data frame text', () => {
     expect(text === JSON.stringify(frame.toJson())).toBe(true)
   })
 
+  it.each([
+    ['an empty ciphertext', 0, 0, 'f1', 'c1'],
+    ['one byte', 1, 1, 'f1', 'c1'],
+    ['two bytes', 2, 2, 'f1', 'c1'],
+    ['a 48 KiB frame', 49_152, Number.MAX_SAFE_INTEGER, 'f1', 'c1'],
+    ['an id and route that JSON escapes', 7, 3, 'é"\u0001', 'a"b\\c\n\ud800'],
+  ])(
+    'writes a sealed message of %s as JSON.stringify of its frame',
+    (_name, count, counter, id, connectionId) => {
+      const bytes = Uint8Array.from({ length: count }, (_, index) => (index * 37 + 11) & 0xff)
+      const route = { connectionId, targetDeviceId: 'host' }
+      const text = encodeRelayCiphertextFrame(route, counter, bytes, noFrameLimits, { id, timestamp: 42 })
+      const frame = relay({ ...route, counter, ciphertext: toBase64Url(bytes) }, id, 42)
+      expect(text === JSON.stringify(frame.toJson())).toBe(true)
+    },
+  )
+  it('refuses to write a sealed message with an empty id or over the limit', () => {
+    const route = { connectionId: 'c', targetDeviceId: 'h' }
+    const bytes = new Uint8Array(300)
+    expect(
+      failureOf(() => encodeRelayCiphertextFrame(route, 1, bytes, noFrameLimits, { id: '' })).message,
+    ).toBe('Invalid Relay data frame.')
+    expect(
+      failureOf(() => encodeRelayCiphertextFrame(route, 1, bytes, { maxRelayFrameBytes: 400 })).code,
+    ).toBe('FRAME_TOO_LARGE')
+  })
   it('refuses to write a relay frame over the announced limit', () => {
     const frame = relay(sealed(3000))
     const size = JSON.stringify(frame.toJson()).length

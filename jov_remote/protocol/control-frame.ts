@@ -6,6 +6,7 @@ import {
   hasField,
   identityKeyPattern,
   isCanonicalBase64Url,
+  toBase64Url,
   utf8Length,
   uuidV7,
   type WireMap,
@@ -381,7 +382,34 @@ export function encodeRelayDataFrame(frame: ControlFrame, limits: ControlFrameLi
     assertSize(utf8Length(text), 'relay', limits)
     return text
   }
-  // The same bytes as JSON.stringify of the envelope, without escaping or copying the ciphertext.
+  return writeFixedRelayFrame(frame, ciphertext, limits)
+}
+
+/**
+ * The relay frame of one sealed message, as encodeRelayDataFrame writes it; the ciphertext is
+ * turned into base64url here, so its text needs no check for characters JSON would escape.
+ */
+export function encodeRelayCiphertextFrame(
+  route: { readonly connectionId: string; readonly targetDeviceId: string },
+  counter: number,
+  ciphertext: Uint8Array,
+  limits: ControlFrameLimits,
+  options: { readonly id?: string; readonly timestamp?: number } = {},
+): string {
+  const text = toBase64Url(ciphertext)
+  const payload = {
+    connectionId: route.connectionId,
+    targetDeviceId: route.targetDeviceId,
+    counter,
+    ciphertext: text,
+  }
+  const frame = new ControlFrame('relay', payload, options)
+  parseRelayDataFrame(frame.toJson())
+  return writeFixedRelayFrame(frame, text, limits)
+}
+
+/** The same bytes as JSON.stringify of the envelope, without escaping or copying the ciphertext. */
+function writeFixedRelayFrame(frame: ControlFrame, ciphertext: string, limits: ControlFrameLimits): string {
   const payload = frame.payload
   const head =
     `{"v":1,"id":${JSON.stringify(frame.id)},"type":"relay","timestamp":${JSON.stringify(frame.timestamp)}` +
