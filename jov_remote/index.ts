@@ -71,6 +71,7 @@ export {
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
+  encodeRelayCiphertextFrame,
   encodeRelayDataFrame,
   noFrameLimits,
   parseControlFrame,

@@ -18,10 +18,9 @@ import { SecureChannel } from '../channel/secure-channel'
 import { SecureMessageCodec } from '../channel/secure-message-codec'
 import { createNoisePrologue, NoiseIkSession, X25519KeyPair } from '../crypto/noise-ik'
 import {
-  ControlFrame,
   checkedDataPayload,
   decodeRelayDataFrame,
-  encodeRelayDataFrame,
+  encodeRelayCiphertextFrame,
   noFrameLimits,
 } from '../protocol/control-frame'
 import type {
@@ -72,16 +71,7 @@ const binaryWire: Wire = {
 // reader checks the envelope and the payload the same way).
 const relayWire: Wire = {
   name: 'relay data frames',
-  write: (ciphertext, counter) =>
-    encodeRelayDataFrame(
-      new ControlFrame('relay', {
-        connectionId: info.connectionId,
-        targetDeviceId: info.targetDeviceId,
-        counter,
-        ciphertext: toBase64Url(ciphertext),
-      }),
-      noFrameLimits,
-    ),
+  write: (ciphertext, counter) => encodeRelayCiphertextFrame(info, counter, ciphertext, noFrameLimits),
   read: (frame) => {
     const payload = checkedDataPayload(decodeRelayDataFrame(frame as string, noFrameLimits))
     return fromBase64Url(payload.ciphertext as string)

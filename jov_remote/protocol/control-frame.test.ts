@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { toBase64Url } from '../util/wire'
 import {
   acceptNegotiatedCapabilities,
   ControlFrame,
@@ -6,6 +7,8 @@ import {
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
+  encodeRelayCiphertextFrame,
+  encodeRelayDataFrame,
   noFrameLimits,
   parseControlFrame,
 } from './control-frame'
@@ -315,5 +318,160 @@ describe('capability negotiation', () => {
     expect(failureOf(() => acceptNegotiatedCapabilities(offer, selected)).message).toBe(
       'Server selected a capability that the peer did not offer.',
     )
+  })
+})
+
+describe('relay data frame text', () => {
+  const bytesText = (count: number) => {
+    const bytes = new Uint8Array(count)
+    for (let index = 0; index < count; index++) bytes[index] = (index * 37 + 11) & 0xff
+    return toBase64Url(bytes)
+  }
+  const relay = (payload: Record<string, unknown>, id = 'f1', timestamp = 1_700_000_000_000) =>
+    new ControlFrame('relay', payload, { id, timestamp })
+  const route = { connectionId: 'c1', targetDeviceId: 'host' }
+  const sealed = (count: number, counter = 7) => ({ ...route, counter, ciphertext: bytesText(count) })
+
+  it.each([
+    ['an empty ciphertext', relay(sealed(0))],
+    ['one byte', relay(sealed(1))],
+    ['two bytes', relay(sealed(2))],
+    ['three bytes', relay(sealed(3))],
+    ['a 48 KiB frame', relay(sealed(49_152, 0))],
+    ['a near-limit frame', relay(sealed(786_000, Number.MAX_SAFE_INTEGER))],
+    ['an id and route that JSON escapes', relay({ ...sealed(5), connectionId: 'a"b\\c\n' }, 'é"\u0001')],
+    ['a lone surrogate in the route', relay({ ...sealed(5), targetDeviceId: 'x\ud800y' }, '😀')],
+    ['a fractional counter', relay(sealed(4, 1.5))],
+    ['a padded ciphertext', relay({ ...route, counter: 1, ciphertext: 'QQ==' })],
+    ['a ciphertext that JSON escapes', relay({ ...route, counter: 1, ciphertext: 'a"\\\n\u2028' })],
+    ['payload keys in another order', relay({ counter: 1, ...route, ciphertext: bytesText(6) })],
+    ['an extra payload key', relay({ ...sealed(6), extra: [1, { a: null }] })],
+    ['a text counter', relay({ ...sealed(6), counter: '1' })],
+    ['a numeric route', relay({ ...sealed(6), connectionId: 5 })],
+    ['a pong', new ControlFrame('pong', { nonce: 'n"1' }, { id: 'p', timestamp: 9 })],
+    ['a relay attach', new ControlFrame('relay.attach', { connectionId: 'c', ticket: 't' })],
+    ['a handshake', new ControlFrame('secure.handshake', { ...route, step: 1, data: bytesText(32) })],
+  ])('writes %s byte for byte as JSON.stringify does', (_name, frame) => {
+    const text = encodeRelayDataFrame(frame, noFrameLimits)
+    expect(text === JSON.stringify(frame.toJson())).toBe(true)
+  })
+
+  it.each([
+    ['an empty ciphertext', 0, 0, 'f1', 'c1'],
+    ['one byte', 1, 1, 'f1', 'c1'],
+    ['two bytes', 2, 2, 'f1', 'c1'],
+    ['a 48 KiB frame', 49_152, Number.MAX_SAFE_INTEGER, 'f1', 'c1'],
+    ['an id and route that JSON escapes', 7, 3, 'é"\u0001', 'a"b\\c\n\ud800'],
+  ])(
+    'writes a sealed message of %s as JSON.stringify of its frame',
+    (_name, count, counter, id, connectionId) => {
+      const bytes = Uint8Array.from({ length: count }, (_, index) => (index * 37 + 11) & 0xff)
+      const route = { connectionId, targetDeviceId: 'host' }
+      const text = encodeRelayCiphertextFrame(route, counter, bytes, noFrameLimits, { id, timestamp: 42 })
+      const frame = relay({ ...route, counter, ciphertext: toBase64Url(bytes) }, id, 42)
+      expect(text === JSON.stringify(frame.toJson())).toBe(true)
+    },
+  )
+  it('refuses to write a sealed message with an empty id or over the limit', () => {
+    const route = { connectionId: 'c', targetDeviceId: 'h' }
+    const bytes = new Uint8Array(300)
+    expect(
+      failureOf(() => encodeRelayCiphertextFrame(route, 1, bytes, noFrameLimits, { id: '' })).message,
+    ).toBe('Invalid Relay data frame.')
+    expect(
+      failureOf(() => encodeRelayCiphertextFrame(route, 1, bytes, { maxRelayFrameBytes: 400 })).code,
+    ).toBe('FRAME_TOO_LARGE')
+  })
+  it('refuses to write a relay frame over the announced limit', () => {
+    const frame = relay(sealed(3000))
+    const size = JSON.stringify(frame.toJson()).length
+    expect(encodeRelayDataFrame(frame, { maxRelayFrameBytes: size })).toHaveLength(size)
+    expect(failureOf(() => encodeRelayDataFrame(frame, { maxRelayFrameBytes: size - 1 })).code).toBe(
+      'FRAME_TOO_LARGE',
+    )
+  })
+
+  const written = (frame: ControlFrame) => JSON.stringify(frame.toJson())
+  const fixed = written(relay(sealed(30)))
+  it.each([
+    ['the fixed shape', fixed],
+    ['an empty ciphertext', written(relay(sealed(0)))],
+    ['a 48 KiB frame', written(relay(sealed(49_152, Number.MAX_SAFE_INTEGER)))],
+    ['escapes in the id and route', written(relay({ ...sealed(9), connectionId: 'a"\\é' }, '\u0007'))],
+    ['non-ASCII text kept as is', fixed.replace('"c1"', '"ç😀\ud800"')],
+    ['an escaped ciphertext character', fixed.replace('"ciphertext":"', '"ciphertext":"\\u0041')],
+    ['spaces between the fields', fixed.replace('"v":1,', '"v": 1, ')],
+    ['a counter with an exponent', fixed.replace('"counter":7', '"counter":7e2')],
+    ['a padded ciphertext', fixed.replace('"}}', '=="}}')],
+    ['keys in another order', fixed.replace('"v":1,"id":"f1"', '"id":"f1","v":1')],
+    ['another data frame type', fixed.replace('"type":"relay"', '"type":"relay.ready"')],
+  ])('reads %s as the full JSON parse does', (_name, text) => {
+    const frame = decodeRelayDataFrame(text, noFrameLimits)
+    expect(frame.toJson()).toEqual(JSON.parse(text))
+    expect(Object.getPrototypeOf(frame.payload)).toBeNull()
+  })
+
+  it.each([
+    ['an empty id', fixed.replace('"id":"f1"', '"id":""'), 'INVALID_MESSAGE'],
+    ['timestamp 0', fixed.replace('1700000000000', '0'), 'INVALID_MESSAGE'],
+    [
+      'a timestamp past the safe integers',
+      fixed.replace('1700000000000', '9007199254740993'),
+      'INVALID_MESSAGE',
+    ],
+    [
+      'a quote inside the ciphertext',
+      fixed.replace('"ciphertext":"', '"ciphertext":"a"b'),
+      'INVALID_MESSAGE',
+    ],
+    ['a raw control character in the id', fixed.replace('"f1"', '"f\u00011"'), 'INVALID_MESSAGE'],
+    ['a control character in the ciphertext', fixed.replace('"}}', '\n"}}'), 'INVALID_MESSAGE'],
+    ['a counter with a leading zero', fixed.replace('"counter":7', '"counter":07'), 'INVALID_MESSAGE'],
+    ['text after the frame', `${fixed} x`, 'INVALID_MESSAGE'],
+    ['a second frame after the first', `${fixed}${fixed}`, 'INVALID_MESSAGE'],
+    ['a missing closing brace', fixed.slice(0, -1), 'INVALID_MESSAGE'],
+    ['a duplicate payload key', fixed.replace('"counter":7', '"counter":7,"counter":8'), 'INVALID_MESSAGE'],
+    ['a sixth envelope key', fixed.replace('"v":1', '"v":1,"x":0'), 'INVALID_MESSAGE'],
+    ['version 2', fixed.replace('"v":1', '"v":2'), 'INVALID_MESSAGE'],
+    ['a text payload', `${fixed.slice(0, fixed.indexOf('{"connectionId"'))}"p"}`, 'INVALID_MESSAGE'],
+  ])('refuses %s', (_name, text, code) => {
+    const failure = failureOf(() => decodeRelayDataFrame(text, noFrameLimits))
+    expect([failure.code, failure.message]).toEqual([code, 'Invalid Relay data frame.'])
+  })
+
+  it.each([
+    ['the fixed shape', fixed],
+    ['a malformed frame', fixed.replace('"ciphertext":"', '"ciphertext":"a"b')],
+    ['non-ASCII route text', fixed.replace('"c1"', '"ççç"')],
+  ])('refuses %s over the limit before reading it', (_name, text) => {
+    const size = new TextEncoder().encode(text).length
+    expect(failureOf(() => decodeRelayDataFrame(text, { maxRelayFrameBytes: size - 1 })).code).toBe(
+      'FRAME_TOO_LARGE',
+    )
+  })
+})
+
+describe('relay data frames of the fixed shape', () => {
+  const ciphertext = toBase64Url(new Uint8Array(3000).fill(0x5a))
+  const frame = new ControlFrame(
+    'relay',
+    { connectionId: 'c1', targetDeviceId: 'host', counter: 3, ciphertext },
+    { id: 'f1', timestamp: 5 },
+  )
+  afterEach(() => vi.restoreAllMocks())
+
+  it('are written without handing the ciphertext to JSON.stringify', () => {
+    const stringify = vi.spyOn(JSON, 'stringify')
+    const text = encodeRelayDataFrame(frame, noFrameLimits)
+    expect(text.endsWith(`"ciphertext":"${ciphertext}"}}`)).toBe(true)
+    const seen = stringify.mock.calls.filter(([value]) => JSON.stringify(value).length > 3000)
+    expect(seen).toHaveLength(0)
+  })
+
+  it('are read without a JSON parse', () => {
+    const text = encodeRelayDataFrame(frame, noFrameLimits)
+    const parse = vi.spyOn(JSON, 'parse')
+    expect(decodeRelayDataFrame(text, noFrameLimits).payload.ciphertext).toBe(ciphertext)
+    expect(parse).not.toHaveBeenCalled()
   })
 })

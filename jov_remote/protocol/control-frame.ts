@@ -6,6 +6,7 @@ import {
   hasField,
   identityKeyPattern,
   isCanonicalBase64Url,
+  toBase64Url,
   utf8Length,
   uuidV7,
   type WireMap,
@@ -363,16 +364,99 @@ function parseRelayDataFrame(value: unknown): ControlFrame {
   return new ControlFrame(type, payload, { id, timestamp })
 }
 
+const base64UrlText = /^[A-Za-z0-9_-]*$/
+const relayPayloadKeys = ['connectionId', 'targetDeviceId', 'counter', 'ciphertext']
+
+/**
+ * The ciphertext of a relay frame whose payload has the fixed shape, or undefined. Its base64url
+ * needs no JSON escaping, so the frame text is its fixed parts around it.
+ */
+function fixedRelayCiphertext(frame: ControlFrame): string | undefined {
+  const payload = frame.payload
+  if (frame.type !== 'relay') return undefined
+  const keys = Object.keys(payload)
+  if (keys.length !== 4 || keys.some((key, index) => key !== relayPayloadKeys[index])) return undefined
+  const { connectionId, targetDeviceId, counter, ciphertext } = payload
+  if (typeof connectionId !== 'string' || typeof targetDeviceId !== 'string') return undefined
+  if (typeof counter !== 'number' || typeof ciphertext !== 'string') return undefined
+  return base64UrlText.test(ciphertext) ? ciphertext : undefined
+}
+
 export function encodeRelayDataFrame(frame: ControlFrame, limits: ControlFrameLimits): string {
   // The envelope is checked as built: its fields are plain JSON values, so the text read back
   // would be checked the same. A data frame carries a whole ciphertext, written once.
   parseRelayDataFrame(frame.toJson())
-  const text = JSON.stringify(frame.toJson())
-  assertSize(utf8Length(text), 'relay', limits)
-  return text
+  const ciphertext = fixedRelayCiphertext(frame)
+  if (ciphertext === undefined) {
+    const text = JSON.stringify(frame.toJson())
+    assertSize(utf8Length(text), 'relay', limits)
+    return text
+  }
+  return writeFixedRelayFrame(frame, ciphertext, limits)
+}
+
+/**
+ * The relay frame of one sealed message, as encodeRelayDataFrame writes it; the ciphertext is
+ * turned into base64url here, so its text needs no check for characters JSON would escape.
+ */
+export function encodeRelayCiphertextFrame(
+  route: { readonly connectionId: string; readonly targetDeviceId: string },
+  counter: number,
+  ciphertext: Uint8Array,
+  limits: ControlFrameLimits,
+  options: { readonly id?: string; readonly timestamp?: number } = {},
+): string {
+  const text = toBase64Url(ciphertext)
+  const payload = {
+    connectionId: route.connectionId,
+    targetDeviceId: route.targetDeviceId,
+    counter,
+    ciphertext: text,
+  }
+  const frame = new ControlFrame('relay', payload, options)
+  parseRelayDataFrame(frame.toJson())
+  return writeFixedRelayFrame(frame, text, limits)
+}
+
+/** The same bytes as JSON.stringify of the envelope, without escaping or copying the ciphertext. */
+function writeFixedRelayFrame(frame: ControlFrame, ciphertext: string, limits: ControlFrameLimits): string {
+  const payload = frame.payload
+  const head =
+    `{"v":1,"id":${JSON.stringify(frame.id)},"type":"relay","timestamp":${JSON.stringify(frame.timestamp)}` +
+    `,"payload":{"connectionId":${JSON.stringify(payload.connectionId)}` +
+    `,"targetDeviceId":${JSON.stringify(payload.targetDeviceId)}` +
+    `,"counter":${JSON.stringify(payload.counter)},"ciphertext":"`
+  assertSize(utf8Length(head) + ciphertext.length + 3, 'relay', limits)
+  return `${head}${ciphertext}"}}`
+}
+
+// A relay frame as this side and the relay write it; plain strings only (no escapes, no
+// control characters), so each captured text is its own JSON value.
+const fixedRelayHead =
+  /^\{"v":1,"id":"([ !#-[\]-\u{10FFFF}]+)","type":"relay","timestamp":([1-9][0-9]{0,15}),"payload":\{"connectionId":"([ !#-[\]-\u{10FFFF}]*)","targetDeviceId":"([ !#-[\]-\u{10FFFF}]*)","counter":(0|[1-9][0-9]{0,15}),"ciphertext":"/u
+
+/** A frame of the fixed relay shape read without a JSON parse; undefined for any other text. */
+function readFixedRelayFrame(text: string, limits: ControlFrameLimits): ControlFrame | undefined {
+  if (!text.endsWith('"}}')) return undefined
+  const head = fixedRelayHead.exec(text)
+  if (head === null) return undefined
+  const [whole, id = '', stamp, connectionId, targetDeviceId, count] = head
+  const timestamp = Number(stamp)
+  if (timestamp > maxSafeInteger) return undefined
+  const ciphertext = text.slice(whole.length, text.length - 3)
+  if (!base64UrlText.test(ciphertext)) return undefined
+  assertSize(utf8Length(whole) + ciphertext.length + 3, 'relay', limits)
+  const payload: Record<string, unknown> = Object.create(null)
+  payload.connectionId = connectionId
+  payload.targetDeviceId = targetDeviceId
+  payload.counter = Number(count)
+  payload.ciphertext = ciphertext
+  return new ControlFrame('relay', payload, { id, timestamp })
 }
 
 export function decodeRelayDataFrame(text: string, limits: ControlFrameLimits): ControlFrame {
+  const fixed = readFixedRelayFrame(text, limits)
+  if (fixed !== undefined) return fixed
   assertSize(utf8Length(text), 'relay', limits)
   let decoded: unknown
   try {

@@ -15,6 +15,7 @@ import {
   decodeControlFrame,
   decodeRelayDataFrame,
   encodeControlFrame,
+  encodeRelayCiphertextFrame,
   encodeRelayDataFrame,
   noFrameLimits,
 } from '../protocol/control-frame'
@@ -268,14 +269,12 @@ export class RelayTransport implements SecureHandshakeTransport {
 
   async send(ciphertext: Uint8Array, counter: number): Promise<void> {
     const connectionId = this.#requireOpen()
-    const frame = new ControlFrame('relay', {
-      connectionId,
-      targetDeviceId: this.targetDeviceId,
-      counter,
-      ciphertext: toBase64Url(ciphertext),
-    })
-    if (this.#data !== null) this.#data.send(encodeRelayDataFrame(frame, this.#limits))
-    else this.#writeControl(frame)
+    const route = { connectionId, targetDeviceId: this.targetDeviceId }
+    if (this.#data !== null) {
+      this.#data.send(encodeRelayCiphertextFrame(route, counter, ciphertext, this.#limits))
+      return
+    }
+    this.#writeControl(new ControlFrame('relay', { ...route, counter, ciphertext: toBase64Url(ciphertext) }))
   }
 
   async sendHandshake(step: number, data: Uint8Array): Promise<void> {

@@ -111,6 +111,22 @@ describe('base64url', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => fromBase64Url(text)).toThrow('invalid base64url data')
   })
+  const long = Buffer.from(Uint8Array.from({ length: 150_001 }, (_, index) => (index * 131) & 0xff))
+  it('reads a text longer than one block as the platform does', () => {
+    const text = long.toString('base64url')
+    expect(Buffer.from(fromBase64Url(text)).equals(long)).toBe(true)
+  })
+  it.each([0, 1, 2, 3, 65_535, 65_536, 65_538, 199_999])(
+    'refuses a bad character at %i of a long text',
+    (at) => {
+      const text = long.toString('base64url')
+      for (const bad of ['+', '=', '\n', '\u0141']) {
+        expect(() => fromBase64Url(`${text.slice(0, at)}${bad}${text.slice(at + 1)}`)).toThrow(
+          'invalid base64url data',
+        )
+      }
+    },
+  )
   it('drops the unused low bits of the last character, as atob does', () => {
     expect(fromBase64Url('AB')).toEqual(Uint8Array.of(0))
     expect(fromBase64Url('AAB')).toEqual(Uint8Array.of(0, 0))

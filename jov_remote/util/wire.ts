@@ -127,6 +127,7 @@ export function fromBase64Url(text: string): Uint8Array {
   const whole = end - rest
   const bytes = new Uint8Array((whole / 4) * 3 + (rest === 0 ? 0 : rest - 1))
   let seen = 0
+  let seenPairs = 0
   let out = 0
   // A relay frame's ciphertext comes through here whole: the text is copied out as ASCII bytes a
   // block at a time (natively), and the bytes are read with a table.
@@ -135,16 +136,14 @@ export function fromBase64Url(text: string): Uint8Array {
     const { read, written } = utf8Encoder.encodeInto(block, asciiScratch)
     // Anything past ASCII takes more than a byte and is outside the alphabet anyway.
     if (read !== block.length || written !== read) throw new WireFormatError('invalid base64url data')
-    for (let index = 0; index < written; index += 4) {
-      const a = sextets[asciiScratch[index] as number] as number
-      const b = sextets[asciiScratch[index + 1] as number] as number
-      const c = sextets[asciiScratch[index + 2] as number] as number
-      const d = sextets[asciiScratch[index + 3] as number] as number
-      seen |= a | b | c | d
-      const bits = (a << 18) | (b << 12) | (c << 6) | d
-      bytes[out++] = bits >>> 16
-      bytes[out++] = (bits >>> 8) & 0xff
-      bytes[out++] = bits & 0xff
+    // Two characters at a time: each 16-bit unit of the block is looked up as a pair.
+    for (let unit = 0; unit < written / 2; unit += 2) {
+      const high = sextetPairs[asciiUnits[unit] as number] as number
+      const low = sextetPairs[asciiUnits[unit + 1] as number] as number
+      seenPairs |= high | low
+      bytes[out++] = high >>> 4
+      bytes[out++] = ((high << 4) | (low >>> 8)) & 0xff
+      bytes[out++] = low & 0xff
     }
   }
   if (rest >= 2) {
@@ -156,7 +155,8 @@ export function fromBase64Url(text: string): Uint8Array {
     bytes[out++] = (bits >>> 16) & 0xff
     if (rest === 3) bytes[out] = (bits >>> 8) & 0xff
   }
-  if ((seen & invalidSextet) !== 0) throw new WireFormatError('invalid base64url data')
+  if ((seen & invalidSextet) !== 0 || (seenPairs & invalidPair) !== 0)
+    throw new WireFormatError('invalid base64url data')
   return bytes
 }
 
@@ -209,6 +209,19 @@ const sextets = (() => {
 const asciiDecoder = new TextDecoder('latin1')
 /** Reused by the decoders of long texts; a multiple of 4, so blocks hold whole base64 quads. */
 const asciiScratch = new Uint8Array(65_536)
+const asciiUnits = new Uint16Array(asciiScratch.buffer)
+/** 12 bits for two characters as one 16-bit unit of ASCII in memory order; invalid pairs carry `invalidSextet`. */
+const invalidPair = 4096
+const sextetPairs = (() => {
+  const table = new Uint16Array(65_536)
+  const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1
+  for (let unit = 0; unit < 65_536; unit++) {
+    const first = sextets[littleEndian ? unit & 0xff : unit >>> 8] as number
+    const second = sextets[littleEndian ? unit >>> 8 : unit & 0xff] as number
+    table[unit] = (first | second) & invalidSextet ? invalidPair : (first << 6) | second
+  }
+  return table
+})()
 
 function sextet(text: string, index: number): number {
   const code = text.charCodeAt(index)
