@@ -128,3 +128,33 @@ describe('exporting a role-play character with its packs', () => {
     },
   )
 })
+
+describe('a pack export that ends after its page closed', () => {
+  it('still says the file was downloaded, on the character page beneath', async () => {
+    const { page, consoleErrors } = await openCharacter('en')
+    await page.getByTestId('vevudu-character-more').click()
+    await page.getByTestId('vevudu-export-packs').click()
+    const exporter = page.getByTestId('vevudu-pack-card-export-page')
+    const resources = exporter.getByTestId('vevudu-pack-export-resources')
+    await expect.poll(() => resources.textContent(), { timeout: 30_000 }).toContain('Tides · lorebook')
+    await exporter.getByTestId('vevudu-pack-export-format').getByText('JSON', { exact: true }).click()
+    await resources.locator('[data-testid$="-tide-book"]').click()
+    await exporter.getByTestId('vevudu-pack-export-preview').click()
+    await exporter.getByTestId('vevudu-pack-export-findings').waitFor({ timeout: 30_000 })
+    const downloaded = page.waitForEvent('download', { timeout: 30_000 })
+    // The export starts and its page closes in one go, before the engine has answered.
+    await expect.poll(() => exporter.getByRole('progressbar').count(), { timeout: 30_000 }).toBe(0)
+    await exporter.evaluate((root) => {
+      root.querySelector<HTMLElement>('[data-testid="vevudu-pack-export-go"]')?.click()
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    })
+    await exporter.waitFor({ state: 'detached', timeout: 30_000 })
+    expect((await downloaded).suggestedFilename()).toBe('Mira.json')
+    // The export page is gone, so the bar stands on the character page.
+    await expect
+      .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 30_000 })
+      .toBe(vevuduCharacterTextsEn.exportDownloaded(['Mira.json']))
+    expect(await page.getByTestId('vevudu-character-page').isVisible()).toBe(true)
+    expect(consoleErrors).toEqual([])
+  })
+})

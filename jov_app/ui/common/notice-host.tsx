@@ -21,6 +21,39 @@ export function NoticeCover({
   return <CoverContext value={by}>{children}</CoverContext>
 }
 
+/**
+ * The outermost notice scope of a base screen (the first page under pushed ones): bars of pages
+ * that closed over it go there, and from there to the page on top.
+ */
+export class NoticeGround {
+  #scopes: NoticeMessenger[] = []
+
+  get current(): NoticeMessenger | null {
+    return this.#scopes.at(-1) ?? null
+  }
+
+  /** A scope came; the returned call takes it away again. */
+  enter(messenger: NoticeMessenger): () => void {
+    this.#scopes.push(messenger)
+    return () => {
+      this.#scopes = this.#scopes.filter((scope) => scope !== messenger)
+    }
+  }
+}
+
+const GroundContext = createContext<NoticeGround | null>(null)
+
+/** The outermost notice scope inside says it is the screen beneath to `ground`. */
+export function NoticeGroundOf({
+  ground,
+  children,
+}: {
+  readonly ground: NoticeGround
+  readonly children?: ReactNode
+}): ReactNode {
+  return <GroundContext value={ground}>{children}</GroundContext>
+}
+
 /** The notice messenger of the nearest screen, or null outside any. */
 export function useNoticeMessenger(): NoticeMessenger | null {
   return useContext(MessengerContext)
@@ -38,15 +71,24 @@ export interface NoticeScopeProps {
 export function NoticeScope({ messenger, overlay = false, children }: NoticeScopeProps): ReactNode {
   const [own] = useState(() => messenger ?? new NoticeMessenger())
   const cover = useContext(CoverContext)
+  const parent = useContext(MessengerContext)
+  const ground = useContext(GroundContext)
   useEffect(() => {
     if (messenger !== undefined) return
     own.attach()
     return () => own.dispose()
   }, [own, messenger])
+  // A scope of its own inside another: once it closes, its late bars show on the one around it.
+  useEffect(() => {
+    if (messenger !== undefined || parent === null) return
+    // Kept when the scope goes: that is when it is needed.
+    own.handOnTo(() => parent)
+  }, [own, messenger, parent])
+  useEffect(() => ground?.enter(own), [own, ground])
   useEffect(() => own.coverWith(cover), [own, cover])
   return (
     <MessengerContext value={own}>
-      {children}
+      <GroundContext value={null}>{children}</GroundContext>
       <NoticeHost messenger={own} overlay={overlay} />
     </MessengerContext>
   )
@@ -78,7 +120,7 @@ function NoticeHost({
           <button
             type="button"
             className={`${styles.message} ${styles.tappable}`}
-            onClick={() => messenger.removeCurrentSnackBar('dismiss')}
+            onClick={() => messenger.dismiss(shown.id)}
           >
             {bar.content ?? bar.message}
           </button>

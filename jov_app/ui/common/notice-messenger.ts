@@ -54,6 +54,10 @@ export class NoticeMessenger {
   #queue: Entry[] = []
   #timer: ReturnType<Clock['setTimeout']> | null = null
   #mounted = true
+  // The screen is closing (a popped page on its way out): new bars go to the successor.
+  #leaving = false
+  // Where bars go once this screen is closed: the screen now on top, or null.
+  #successor: (() => NoticeMessenger | null) | null = null
   #cover: NoticeMessenger | null = null
   // The messengers of the screens this one's page covers.
   readonly #covering = new Set<NoticeMessenger>()
@@ -62,8 +66,22 @@ export class NoticeMessenger {
     this.#clock = clock
   }
 
+  /** Whether a bar shown now is seen: on this screen, or on the one that took over from it. */
   get mounted(): boolean {
-    return this.#mounted
+    return this.#mounted || this.#forward() !== null
+  }
+
+  /**
+   * Once this screen closes, bars shown through it go to `successor()` (the screen now on top),
+   * so work that ends after the screen went still says how it ended.
+   */
+  handOnTo(successor: (() => NoticeMessenger | null) | null): void {
+    this.#successor = successor
+  }
+
+  /** The screen is closing: its bars stay with it, later ones go to its successor. */
+  leave(): void {
+    this.#leaving = true
   }
 
   /** The bar on screen (on the covering page's messenger while covered), or null. */
@@ -82,6 +100,8 @@ export class NoticeMessenger {
 
   /** Shows a bar after the ones already waiting. */
   showSnackBar(bar: NoticeBar): NoticeBarController {
+    const next = this.#forward()
+    if (next !== null) return next.showSnackBar(bar)
     let finish: (reason: NoticeCloseReason) => void = () => {}
     const closed = new Promise<NoticeCloseReason>((resolve) => {
       finish = resolve
@@ -101,14 +121,14 @@ export class NoticeMessenger {
 
   /** Takes the bar on screen away at once. */
   removeCurrentSnackBar(reason: NoticeCloseReason = 'remove'): void {
-    const target = this.#target()
+    const target = this.#forward() ?? this.#target()
     if (target !== this) target.removeCurrentSnackBar(reason)
     else if (this.#current !== null) this.#close(this.#current.id, reason)
   }
 
   /** Drops the waiting bars and the one on screen. */
   clearSnackBars(): void {
-    const target = this.#target()
+    const target = this.#forward() ?? this.#target()
     if (target !== this) target.clearSnackBars()
     else this.#clearOwn()
   }
@@ -128,6 +148,11 @@ export class NoticeMessenger {
   ): NoticeBarController {
     this.clearSnackBars()
     return this.showSnackBar({ message, durationMs, tapToDismiss: false, action: { label, onPress: onUndo } })
+  }
+
+  /** Closes the bar `id` if this messenger shows it (a tap on the bar). */
+  dismiss(id: number): void {
+    if (this.#current?.id === id) this.#close(id, 'dismiss')
   }
 
   /** Runs a bar's action and closes the bar. */
@@ -178,6 +203,19 @@ export class NoticeMessenger {
     if (this.#timer !== null) this.#clock.clearTimeout(this.#timer)
     this.#timer = null
     this.#clearOwn()
+  }
+
+  // The open screen that took over from this closed one, or null (also while this one is open).
+  #forward(): NoticeMessenger | null {
+    if (this.#mounted && !this.#leaving) return null
+    const seen = new Set<NoticeMessenger>([this])
+    let next = this.#successor?.() ?? null
+    while (next !== null && !seen.has(next)) {
+      if (next.#mounted && !next.#leaving) return next
+      seen.add(next)
+      next = next.#successor?.() ?? null
+    }
+    return null
   }
 
   // Where bars shown here go: the covering page's messenger (or the one covering that), or this.

@@ -64,6 +64,27 @@ describe('notice messenger', () => {
     expect(clock.pendingCount).toBe(0)
   })
 
+  it('a closing screen keeps its own bar, and bars shown through it after go to the screen on top', () => {
+    const clock = new ManualClock()
+    const below = new NoticeMessenger(clock)
+    const page = new NoticeMessenger(clock)
+    page.handOnTo(() => below)
+    page.showBriefNotice('Copied')
+    page.leave()
+    expect(page.mounted).toBe(true)
+    page.showBriefNotice('Downloaded')
+    expect([page.getSnapshot()?.bar.message, below.getSnapshot()?.bar.message]).toEqual([
+      'Copied',
+      'Downloaded',
+    ])
+    page.dispose()
+    expect([page.getSnapshot(), page.mounted]).toEqual([null, true])
+    // With nowhere to go (the screen beneath went too), a closed screen shows nothing.
+    below.dispose()
+    expect(page.mounted).toBe(false)
+    expect(clock.pendingCount).toBe(0)
+  })
+
   it('leaves no timer behind when its screen goes away', () => {
     const clock = new ManualClock()
     const messenger = new NoticeMessenger(clock)

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
 import type { NoticeMessenger } from '../common/notice-messenger'
@@ -217,6 +217,17 @@ function Notices({ name }: { readonly name: string }): ReactNode {
   return <p>{name}</p>
 }
 
+// A page whose work (an export, a save) ends after it may have closed, and then says how it went.
+function Working({ name, done }: { readonly name: string; readonly done: Promise<string> }): ReactNode {
+  const messenger = useNoticeMessenger()
+  useEffect(() => {
+    void done.then((text) => {
+      if (messenger?.mounted === true) messenger.showBriefNotice(text)
+    })
+  }, [messenger, done])
+  return <p>{name}</p>
+}
+
 describe('notices around pushed pages', () => {
   const mountWithNotices = () => {
     messengers.clear()
@@ -246,6 +257,40 @@ describe('notices around pushed pages', () => {
     say(speaker, 'Imported “Mira”')
     for (const page of after) push(api, page)
     expect(bars()).toEqual([['Imported “Mira”', [...before, ...after].at(-1)]])
+  })
+
+  const working = (inner: boolean) => {
+    let finish: (text: string) => void = () => {}
+    const done = new Promise<string>((resolve) => {
+      finish = resolve
+    })
+    const page = <Working name="export" done={done} />
+    return { node: inner ? <NoticeScope>{page}</NoticeScope> : page, finish }
+  }
+
+  it.each([
+    ['the first page', [], false, 'first'],
+    ['the page now on top', ['detail'], false, 'detail'],
+    ['the page now on top, from a scope of the closed page’s own', ['detail'], true, 'detail'],
+  ])('work that ends after its page closed says so on %s', async (_name, under, inner, seenOn) => {
+    const api = mountWithNotices()
+    for (const page of under) push(api, page)
+    const work = working(inner)
+    act(() => api.push({ key: 'export', node: work.node }))
+    act(() => api.pop('export'))
+    expect(screen.queryByText('export')).toBeNull()
+    await act(async () => work.finish('Downloaded “Mira.zip”'))
+    expect(bars()).toEqual([['Downloaded “Mira.zip”', seenOn]])
+  })
+
+  it('work that ends while its page is open says so on that page', async () => {
+    const api = mountWithNotices()
+    const work = working(false)
+    act(() => api.push({ key: 'export', node: work.node }))
+    await act(async () => work.finish('Downloaded “Mira.zip”'))
+    expect(bars()).toEqual([['Downloaded “Mira.zip”', 'export']])
+    act(() => api.pop('export'))
+    expect(bars()).toEqual([])
   })
 
   it("keeps one bar at a time, and gives a covered page's bar back when the top page goes", () => {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
-import { NoticeCover, NoticeScope } from '../common/notice-host'
+import { NoticeCover, NoticeGround, NoticeGroundOf, NoticeScope } from '../common/notice-host'
 import { NoticeMessenger } from '../common/notice-messenger'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
@@ -134,10 +134,23 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
   const left = useRef<{ readonly pages: readonly StackPage[]; entered: boolean } | null>(null)
   // The notice messenger of each pushed page, by key.
   const notices = useRef(new Map<string, NoticeMessenger>())
+  // The first page's notice scope, under every pushed page.
+  const [ground] = useState(() => new NoticeGround())
+  // Where a closed page's late bars go: the page on top now, or the first page (which passes them
+  // on to the top page once one covers it).
+  const onTop = (): NoticeMessenger | null => {
+    if (!live.current) return null
+    for (const page of [...pages.current].reverse()) {
+      const messenger = notices.current.get(page.key)
+      if (messenger !== undefined) return messenger
+    }
+    return ground.current
+  }
   const noticesOf = (key: string): NoticeMessenger => {
     let messenger = notices.current.get(key)
     if (messenger === undefined) {
       messenger = new NoticeMessenger()
+      messenger.handOnTo(onTop)
       notices.current.set(key, messenger)
     }
     return messenger
@@ -239,8 +252,11 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
 
   useEffect(() => {
     // A popped page keeps its messenger while it leaves; the same key pushed again gets a new one.
-    for (const key of notices.current.keys())
-      if (!pushed.some((page) => page.key === key)) notices.current.delete(key)
+    for (const [key, messenger] of notices.current)
+      if (!pushed.some((page) => page.key === key)) {
+        messenger.leave()
+        notices.current.delete(key)
+      }
   }, [pushed])
 
   const open = pushed.length > 0
@@ -266,7 +282,9 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
               key: 'first',
               node: (
                 <FirstPageCurrent value={!open}>
-                  <NoticeCover by={top}>{children}</NoticeCover>
+                  <NoticeGroundOf ground={ground}>
+                    <NoticeCover by={top}>{children}</NoticeCover>
+                  </NoticeGroundOf>
                 </FirstPageCurrent>
               ),
             },
