@@ -38,7 +38,7 @@ async function openChat(language: 'en' | 'zh') {
 
 describe('the role-play usage and prompt inspector pages', () => {
   it.each([
-    ['en', 'This turn cost', 'Send', 'In 3000 (cached 1000) · out 10000', '1 replies · 10.0k out'],
+    ['en', 'This turn cost', 'Send', 'In 3000 (cached 1000) · out 10000', '1 reply · 10.0k out'],
     ['zh', '这一回合', '发送', '输入 3000（缓存 1000）· 输出 10000', '1 条回复 · 回复 1.0万'],
   ] as const)(
     'in %s: an expensive reply opens what it sent, from its notice and its menu; the usage page counts it',

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import { useL10n } from '../../../l10n/use-l10n'
+import { installedPluginBundlesProvider } from '../../../state/agents/agent-team-bundle'
 import { enterGenerate, generateEditProvider } from '../../../state/chat/chat-generate'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
@@ -38,11 +39,24 @@ export async function enterGenerateMode(
   const key = container.read(chatScreenProvider).draftKey
   const texts = AppLocale.l10n.artifacts
   const stillHere = () => container.read(chatScreenProvider).draftKey === key
+  const readSettings = () =>
+    currentEngineSettings(
+      container.read(engineSettingsProvider),
+      container.read(activeConnectionProvider).value?.client ?? null,
+    )
+  // A tap while the settings or the plugin list are still being read waits for them once, rather
+  // than telling of a plugin or a failure that is only not known yet.
+  const unread = (value: { readonly status: string; readonly hasValue: boolean }) =>
+    value.status === 'loading' && !value.hasValue
+  if (unread(readSettings()) || unread(container.read(installedPluginBundlesProvider))) {
+    await Promise.all([
+      container.read(engineSettingsProvider.future).catch(() => null),
+      container.read(installedPluginBundlesProvider.future).catch(() => null),
+    ])
+    if (!stillHere()) return false
+  }
   // Settings that could not be read say so, rather than that the host has no generation.
-  const settings = currentEngineSettings(
-    container.read(engineSettingsProvider),
-    container.read(activeConnectionProvider).value?.client ?? null,
-  )
+  const settings = readSettings()
   if (settings.status === 'error' && !settings.hasValue) {
     const l10n = AppLocale.l10n
     const again = await showMediaNoticeSheet(
