@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { PendingKind } from '../../../state/drawer/drawer-blocks'
+import { longPressMs } from '../../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import styles from './drawer.module.css'
 
@@ -81,7 +82,7 @@ export function SessionTile(props: SessionTileProps): ReactNode {
           press.current = null
           pressed.current = true
           onLongPress.current?.()
-        }, 500)
+        }, longPressMs)
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
