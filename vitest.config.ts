@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import { WeightedSequencer } from './tests/weighted-sequencer.ts'
 
 // Three projects: library and state code in Node, React components in happy-dom,
 // and the browser journeys (Node driving Chromium) which run last. Test allowances
@@ -12,6 +13,8 @@ const e2eWorkers =
   Number(process.env.JOV_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() * 0.75))
 export default defineConfig({
   test: {
+    // A journey split into thin files per language weighs what its shared journey does.
+    sequence: { sequencer: WeightedSequencer },
     projects: [
       {
         test: {

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { type Browser, type BrowserContext, chromium } from 'playwright-core'
+import { writeTestFontsConfig } from './test-fonts'
 
 /** A phone in portrait: the width the app is designed for first. */
 export const phoneViewport = { width: 390, height: 844 } as const
@@ -16,7 +17,10 @@ const chromiumArgs = [
   '--disable-sync',
 ]
 
-/** Launches the machine's Chromium headless (JOV_CHROMIUM or the one on PATH); never downloads one. */
+/**
+ * Launches the machine's Chromium headless (JOV_CHROMIUM or the one on PATH), never a downloaded one,
+ * with the test fonts added to the system's.
+ */
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium()
   if (executablePath === null) {
@@ -24,7 +28,8 @@ export function launchChromium(): Promise<Browser> {
   }
   // Chromium refuses to start its sandbox as root (CI containers); the pages are our own.
   const args = process.getuid?.() === 0 ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs
-  return chromium.launch({ executablePath, headless: true, args })
+  const env = { ...process.env, FONTCONFIG_FILE: writeTestFontsConfig() }
+  return chromium.launch({ executablePath, headless: true, args, env })
 }
 
 /** The machine's Chromium headless on a profile kept in `userDataDir`, so its storage is on disk. */

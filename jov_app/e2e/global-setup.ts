@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildAppForServing } from 'jov_devhost'
 import type { TestProject } from 'vitest/node'
+import { writeTestFontsConfig } from './test-fonts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,4 +26,6 @@ export default async function setup(project: TestProject): Promise<void> {
     console.log(`app built for the journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
   project.provide('appBuild', folder as string)
+  // Unpacked once here, so the workers' browsers find the fonts ready instead of each unpacking them.
+  writeTestFontsConfig()
 }

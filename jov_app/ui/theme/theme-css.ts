@@ -1,4 +1,5 @@
 import { localeTag } from '../../l10n/locale'
+import { standardEasing } from './app-motion'
 import type { AppTheme } from './app-theme'
 import { AppType, cssFontFamily, cssFontFeatures, textRoles } from './app-type'
 import { withOpacity } from './color-math'
@@ -40,8 +41,14 @@ export function themeCssVariables(theme: AppTheme, themeFadeMs: number): Record<
     '--jov-user-bubble': cssColor(surfaces.userBubble),
     '--jov-on-user-bubble': cssColor(surfaces.onUserBubble),
     '--jov-scrim': cssColor(surfaces.scrim),
-    // Faint wells such as round step keys.
+    // Faint wells such as round step keys, and the wash under a row the pointer is over.
     '--jov-on-surface-faint': cssColor(withOpacity(scheme.onSurface, light ? 0.06 : 0.1)),
+    '--jov-hover': cssColor(withOpacity(scheme.onSurface, light ? 0.06 : 0.1)),
+    // Motion that CSS draws: the app's standard curve, and one turn of a spinner.
+    '--jov-standard-easing': standardEasing,
+    '--jov-spin-duration': '900ms',
+    // The chat's body text before the user's text scale (`--jov-text-scale`) applies.
+    '--jov-type-chat-body-size': `${AppType.chatBody(theme.type).fontSize ?? 16}px`,
     '--jov-font-mono': cssFontFamily(AppType.mono()) ?? 'monospace',
     '--jov-font-mono-features': cssFontFeatures(AppType.mono()) ?? 'normal',
   }

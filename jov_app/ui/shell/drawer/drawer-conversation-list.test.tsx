@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type SessionSummary, SessionSummary as Summary } from 'jov_client'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { FakePreferences } from '../../../platform/testing/fake-preferences'
@@ -10,12 +10,24 @@ import type { DrawerFilter, PendingKind } from '../../../state/drawer/drawer-blo
 import { drawerFilterProvider, drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
 import { type DrawerScope, drawerScopeProvider } from '../../../state/drawer/drawer-scope'
 import { unreadSessionIdsProvider } from '../../../state/drawer/drawer-seen'
+import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import {
   PendingInteractionsController,
   pendingInteractionsProvider,
 } from '../../../state/sessions/pending-interactions'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import { DrawerConversationList, DrawerFilterBar } from './drawer-conversation-list'
+
+// Folder rows draw their mark in the theme's colours.
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: false,
+  instantPages: true,
+  fluid: false,
+})
 
 const chat = Summary.fromJson({ sessionId: 's-1', title: 'Refactor notes', updatedAt: Date.now() })
 
@@ -89,21 +101,25 @@ function showList(
   if (options.filter !== undefined) container.read(drawerFilterProvider.notifier).state = options.filter
   const asked: SessionSummary[] = []
   const opened: string[] = []
+  const folderAsked: string[] = []
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
-        <DrawerFilterBar pending={pending} />
-        <DrawerConversationList
-          currentSessionId={null}
-          pending={pending}
-          onOpen={(id) => opened.push(id)}
-          onActions={(session) => asked.push(session)}
-        />
+        <AppThemeScope theme={theme}>
+          <DrawerFilterBar pending={pending} />
+          <DrawerConversationList
+            currentSessionId={null}
+            pending={pending}
+            onOpen={(id) => opened.push(id)}
+            onActions={(session) => asked.push(session)}
+            onFolderActions={(folder) => folderAsked.push(folder.id)}
+          />
+        </AppThemeScope>
       </L10nScope>
     </ProviderScope>,
   )
   const selected = () => [...(container.read(drawerSelectionProvider) ?? [])]
-  return { asked, opened, selected }
+  return { asked, opened, selected, folderAsked, container }
 }
 
 describe('a chat tile’s actions in the drawer', () => {
@@ -117,6 +133,39 @@ describe('a chat tile’s actions in the drawer', () => {
     const { asked } = showList(scope)
     fireEvent.contextMenu(await screen.findByTestId('session-s-1'))
     expect(asked.map((session) => session.id)).toEqual(expected)
+  })
+})
+
+// The list draws its rows again on any host event, also while a folder row is pressed.
+describe('a folder row pressed while the list draws it again', () => {
+  it.each([
+    ['a tap', (row: HTMLElement) => fireEvent.pointerUp(row), { asked: 0, collapsed: true }],
+    [
+      'a press left by the pointer',
+      (row: HTMLElement) => fireEvent.pointerLeave(row),
+      { asked: 0, collapsed: false },
+    ],
+  ] as const)('%s takes its own action only', async (_name, release, expected) => {
+    const { container, folderAsked } = showList({})
+    const view = container.read(drawerViewProvider.notifier)
+    const id = await view.createFolder('Work', { sessionIds: ['s-1'] })
+    const row = await screen.findByTestId(`folder-${id}`)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fireEvent.pointerDown(row)
+      // Another folder comes: every row is drawn again with the press still down.
+      await act(() => view.createFolder('Later'))
+      release(row)
+      if (expected.collapsed) fireEvent.click(row)
+      act(() => {
+        vi.advanceTimersByTime(1_000)
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+    await act(() => Promise.resolve())
+    const collapsed = container.read(drawerViewProvider).folders.find((f) => f.id === id)?.collapsed ?? false
+    expect({ asked: folderAsked.length, collapsed }).toEqual(expected)
   })
 })
 

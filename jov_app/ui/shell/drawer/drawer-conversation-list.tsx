@@ -147,6 +147,14 @@ export function DrawerConversationList({
   }, [byCreation, blocks, container])
   const scroller = useRef<HTMLDivElement>(null)
   const pressedFolder = useRef(false)
+  // The folder press's timer, kept across renders: the list draws its rows again mid-press.
+  const folderPress = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (folderPress.current !== null) clearTimeout(folderPress.current)
+    },
+    [],
+  )
   const entries = blocks === null ? [] : drawerEntries(blocks, l10n)
   // The leading row sits above the virtual rows, inside the same scroller.
   const leadingHeight = leading == null ? 0 : leadingRowHeight
@@ -203,7 +211,7 @@ export function DrawerConversationList({
                 }}
                 {...(stale || onFolderActions === undefined || folder === null
                   ? {}
-                  : longPress(pressedFolder, () => onFolderActions(folder)))}
+                  : longPress(pressedFolder, folderPress, () => onFolderActions(folder)))}
               >
                 {folder === null ? (
                   <JovIcon glyph={JovGlyphs.folderOpen} size={20} />
@@ -269,18 +277,25 @@ export function DrawerConversationList({
   )
 }
 
-/** Pointer handlers that run `action` after a 500 ms press or on a context-menu request. */
-function longPress(pressed: { current: boolean }, action: () => void) {
-  let timer: ReturnType<typeof setTimeout> | null = null
+/**
+ * Pointer handlers that run `action` after a 500 ms press or on a context-menu request; `timer`
+ * outlives the render that made them, so a release on a later render still stops the press.
+ */
+function longPress(
+  pressed: { current: boolean },
+  timer: { current: ReturnType<typeof setTimeout> | null },
+  action: () => void,
+) {
   const cancel = () => {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = null
   }
   return {
     onPointerDown: () => {
       pressed.current = false
       cancel()
-      timer = setTimeout(() => {
+      timer.current = setTimeout(() => {
+        timer.current = null
         pressed.current = true
         action()
       }, 500)

@@ -1,8 +1,9 @@
 import type { SessionSummary } from 'jov_client'
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { PendingKind } from '../../../state/drawer/drawer-blocks'
+import { longPressMs } from '../../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import styles from './drawer.module.css'
 
@@ -45,8 +46,23 @@ export function SessionTile(props: SessionTileProps): ReactNode {
   else if (props.running) parts.push(t.running)
   else if (props.unread) parts.push(t.unread)
   if (props.pinned) parts.push(t.pinned)
-  let press: ReturnType<typeof setTimeout> | null = null
-  let pressed = false
+  // Kept across renders: the list draws its rows again on any host event, also mid-press, and a
+  // press begun on one render is released on another (its timer runs the latest action).
+  const onLongPress = useRef(props.onLongPress)
+  onLongPress.current = props.onLongPress
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const pressed = useRef(false)
+  const cancel = () => {
+    if (press.current !== null) clearTimeout(press.current)
+    press.current = null
+  }
+  // A row scrolled out of the list or gone with its chat takes its pending press along.
+  useEffect(
+    () => () => {
+      if (press.current !== null) clearTimeout(press.current)
+    },
+    [],
+  )
   return (
     <button
       type="button"
@@ -59,28 +75,28 @@ export function SessionTile(props: SessionTileProps): ReactNode {
       aria-pressed={props.selecting ? props.checked : undefined}
       aria-current={props.current || undefined}
       onPointerDown={() => {
-        pressed = false
+        pressed.current = false
+        cancel()
         if (props.onLongPress === undefined) return
-        press = setTimeout(() => {
-          pressed = true
-          props.onLongPress?.()
-        }, 500)
+        press.current = setTimeout(() => {
+          press.current = null
+          pressed.current = true
+          onLongPress.current?.()
+        }, longPressMs)
       }}
-      onPointerUp={() => {
-        if (press !== null) clearTimeout(press)
-      }}
-      onPointerLeave={() => {
-        if (press !== null) clearTimeout(press)
-      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
       onContextMenu={(event) => {
         if (props.onLongPress === undefined) return
         event.preventDefault()
-        if (!pressed) props.onLongPress()
-        pressed = true
+        // The menu's own request: the sheet it opens takes the release, so the timer stops here.
+        cancel()
+        if (!pressed.current) props.onLongPress()
+        pressed.current = true
       }}
       onClick={() => {
-        if (!pressed) props.onTap()
-        pressed = false
+        if (!pressed.current) props.onTap()
+        pressed.current = false
       }}
     >
       {props.selecting ? (

@@ -1,0 +1,3 @@
+import { describeRelayJourney } from './relay-journey-steps'
+
+describeRelayJourney('zh')
