@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { setDefaultBridge } from '../../platform/default-bridge'
 import { PlatformException } from '../../platform/platform-error'
 import { installFakePlatform } from '../../platform/testing/fake-platform-bridge'
+import { chatUsageProvider } from '../chat/chat-usage'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { UsageDeviceChannel, usageDeviceFrom, usageMaker } from './usage-device'
-import { chatUsageProvider } from '../chat/chat-usage'
 import { type UsageCount, UsageStatsController, usageStatsProvider } from './usage-stats'
 
 describe('usageMaker', () => {
@@ -90,7 +90,9 @@ class Heard extends UsageStatsController {
 
 describe('the chat reports to the usage counter', () => {
   it('counts a sent turn and the tokens of a reply', () => {
-    const container = new ProviderContainer({ overrides: [usageStatsProvider.overrideWith(() => new Heard())] })
+    const container = new ProviderContainer({
+      overrides: [usageStatsProvider.overrideWith(() => new Heard())],
+    })
     const usage = container.read(chatUsageProvider)
     usage.countTurn()
     usage.tokens(120, 30)
