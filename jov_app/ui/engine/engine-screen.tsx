@@ -124,6 +124,7 @@ export function EngineScreen({ onBack }: { readonly onBack: () => void }): React
       </div>
     ) : null,
     ...status.relocationIssues.map((issue, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the notes come and go as one list, and two may read alike
       <div key={`relocation-${index}`} className={styles.cardSlot}>
         <RelocationNote
           text={issue === 'unknownOrigin' ? t.screen.relocationUnknown : t.screen.relocationSetAside}
