@@ -55,9 +55,10 @@ export async function enterGenerateMode(
     ])
     if (!stillHere()) return false
   }
-  // Settings that could not be read say so, rather than that the host has no generation.
+  // Settings that could not be read say so, rather than that the host has no generation. A null
+  // kept from before the host's client was there is no settings either.
   const settings = readSettings()
-  if (settings.status === 'error' && !settings.hasValue) {
+  if (settings.status === 'error' && (!settings.hasValue || settings.value === null)) {
     const l10n = AppLocale.l10n
     const again = await showMediaNoticeSheet(
       l10n.settingsLoadFailed,
