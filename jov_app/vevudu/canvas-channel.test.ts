@@ -115,6 +115,23 @@ describe('a card page’s message budget', () => {
   })
 })
 
+describe('one burst on a slow phone', () => {
+  it('is refused in part but not stopped when it takes two seconds to arrive', async () => {
+    const p = page()
+    let id = 0
+    // 20,000 calls that reach the app 160 a tick: past the budget for over a second.
+    for (let tick = 0; tick < 125; tick++) {
+      for (let i = 0; i < 160; i++) p.call(id++)
+      p.advance(pageTickMs)
+    }
+    p.advance(pageTickMs * (maxPageQueue / pageMessagesPerTick + 1))
+    await settle()
+    expect(p.answers('busy').length).toBeGreaterThan(0)
+    expect(p.stops).toEqual([])
+    expect(p.isClosed()).toBe(false)
+  })
+})
+
 describe('a card page’s heartbeat', () => {
   it.each([
     ['keeps a page that answers every ping', 'answers', []],

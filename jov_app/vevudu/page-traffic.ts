@@ -11,8 +11,13 @@ export const pageMessagesPerTick = 128
 export const maxPageQueue = 512
 /** Refusals answered in one tick; past this a message is dropped unread. */
 export const pageRefusalsPerTick = 128
-/** A page refused for this long without a break is stopped. */
+/** A page refused for this long without a break is stopped, once it also sent this many. */
 export const pageFloodStopMs = 1000
+/**
+ * Messages a flood must bring before it is stopped: three seconds of the budget. On a busy phone
+ * one burst can take longer than a second to arrive; it is refused in part, never stopped.
+ */
+const pageFloodStopMessages = 3 * pageMessagesPerTick * Math.round(1000 / pageTickMs)
 /** How often the app asks a live page whether it still answers. */
 export const pagePingEveryMs = 1000
 /** A page that has not answered a ping for this long is stopped. */
@@ -51,6 +56,7 @@ export class PageTraffic {
   #taken = 0
   #refusedNow = 0
   #floodSince: number | null = null
+  #floodArrived = 0
   #overflowed = false
   readonly #queue: unknown[] = []
   #drain: ReturnType<Clock['setTimeout']> | null = null
@@ -97,12 +103,12 @@ export class PageTraffic {
   /** A message as the port hands it: taken now, held for a later tick, or refused. */
   arrive(text: unknown): void {
     if (!this.#live) return
-    // A pong is the page's heartbeat; it is taken whatever the budget.
-    if (text === pagePong) {
-      this.#pingSentAt = null
-      return
-    }
+    // A pong is the page's heartbeat, taken whatever the budget; any other message shows the page
+    // runs too (one that posts without end is stopped as a flood).
+    this.#pingSentAt = null
+    if (text === pagePong) return
     this.#tick()
+    if (this.#floodSince !== null) this.#floodArrived += 1
     if (this.#queue.length === 0 && this.#taken < pageMessagesPerTick) {
       this.#taken += 1
       this.#peak = Math.max(this.#peak, this.#taken)
@@ -115,8 +121,14 @@ export class PageTraffic {
       return
     }
     this.#overflowed = true
-    this.#floodSince ??= this.clock.now()
-    if (this.clock.now() - this.#floodSince >= pageFloodStopMs) {
+    if (this.#floodSince === null) {
+      this.#floodSince = this.clock.now()
+      this.#floodArrived = 1
+    }
+    if (
+      this.clock.now() - this.#floodSince >= pageFloodStopMs &&
+      this.#floodArrived >= pageFloodStopMessages
+    ) {
       this.#stop('flood')
       return
     }
