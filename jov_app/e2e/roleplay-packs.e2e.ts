@@ -193,7 +193,9 @@ describe('role-play gameplay packs', () => {
     await expect.poll(() => rows.first().textContent()).toBe('Harbour tales1.0.0')
 
     await pick(page, [{ name: 'escape.davodez', buffer: escaping }])
-    await page.getByText(/^Couldn't import escape\.davodez: .*safe relative path/).waitFor()
+    await page
+      .getByText(/^Couldn't import escape\.davodez: The pack holds a file at an unsafe path/)
+      .waitFor()
 
     await pick(page, [
       { name: 'harbour.davodez', buffer: good },
