@@ -32,7 +32,7 @@ const row = () => screen.getByRole('button', { name: 'Thinking' })
 describe('ThinkingPill', () => {
   // The settings page a long press opens loads on demand; under load that import alone outlasts a test.
   beforeAll(async () => {
-    await import('../../engine_settings/settings-pages')
+    await import('../../settings/engine/settings-pages')
   }, 60_000)
 
   it('previews the first line without its emphasis and opens the full reasoning on a tap', () => {

@@ -156,7 +156,7 @@ function TranslateChip({
     navigator === null
       ? null
       : () =>
-          void import('../../engine_settings/settings-pages').then((pages) =>
+          void import('../../settings/engine/settings-pages').then((pages) =>
             pages.openSettingsPage(navigator, translationSettings),
           ),
   )

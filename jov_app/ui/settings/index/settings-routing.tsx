@@ -19,7 +19,7 @@ const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) 
 /** The engine settings page of a namespace; its built-in page picks the namespace it shows. */
 const engineSettingsScreen = (namespace: string) =>
   screen(() =>
-    import('../../engine_settings/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
+    import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <>{m.settingsPageFor(namespace, null, onBack)}</>
     )),
   )
@@ -89,7 +89,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   replyPrefs: screen(() => import('../reply-prefs-page').then((m) => m.ReplyPrefsPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
   engineParams: screen(() =>
-    import('../../engine_settings/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
+    import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineSettingsHubPage onBack={onBack} />
     )),
   ),

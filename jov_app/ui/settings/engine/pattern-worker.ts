@@ -7,7 +7,7 @@ let worker: Promise<RegexWorker> | null = null
  * code loads only then, so the forms don't carry the regex library.
  */
 export function patternWorker(): Promise<RegexWorker> {
-  worker ??= import('../../platform/browser/schema-pattern-thread').then((module) =>
+  worker ??= import('../../../platform/browser/schema-pattern-thread').then((module) =>
     module.startSchemaPatternWorker(),
   )
   return worker

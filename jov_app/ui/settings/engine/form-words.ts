@@ -1,5 +1,5 @@
-import { AppLocale } from '../../l10n/app-locale'
-import { useL10n } from '../../l10n/use-l10n'
+import { AppLocale } from '../../../l10n/app-locale'
+import { useL10n } from '../../../l10n/use-l10n'
 import type { FormWords } from './field-model'
 
 /** The words forms are read in: the current table, and the language schema texts resolve for. */

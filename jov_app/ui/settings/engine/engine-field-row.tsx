@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { capsuleFitsInline, type SegmentCapsule, SegmentLayout, textScaleOf } from '../common/segment-rows'
-import { textWidth } from '../common/text-width'
-import switchStyles from '../remote/remote-switch.module.css'
-import { useWidth } from '../settings/appearance/use-width'
-import { SettingsSection as KitSection } from '../settings/settings-widgets'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { capsuleFitsInline, type SegmentCapsule, SegmentLayout, textScaleOf } from '../../common/segment-rows'
+import { textWidth } from '../../common/text-width'
+import switchStyles from '../../remote/remote-switch.module.css'
+import { useWidth } from '../appearance/use-width'
+import { SettingsSection as KitSection } from '../settings-widgets'
 import styles from './engine-settings.module.css'
 
 export interface EngineFieldRowProps {

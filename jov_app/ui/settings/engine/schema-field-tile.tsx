@@ -1,20 +1,20 @@
 import { jsonEquals, lookupPath, type SchemaNode } from 'jov_client'
 import type { ReactNode } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
-import type { ProviderContainer } from '../../state/container/index'
-import { useContainer, useWatch } from '../../state/container/react'
-import { type EngineSettings, SchemaFieldWatch } from '../../state/engine-settings/engine-settings'
-import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
-import { schemaPathDisabled } from '../../state/engine-settings/settings-schema'
-import { settingsProvider } from '../../state/settings/settings-controller'
-import { JovWebTarget } from '../../state/web-target/jov-web-target'
-import { useHostReachable } from '../common/host-reach-notice-view'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
-import { openJovWeb } from '../remote/hub/open-jov-web'
-import { usePageNavigator } from '../shell/page-navigator'
-import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
+import { useL10n } from '../../../l10n/use-l10n'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { type EngineSettings, SchemaFieldWatch } from '../../../state/engine-settings/engine-settings'
+import { engineSettingsProvider, FieldRef } from '../../../state/engine-settings/engine-settings-provider'
+import { schemaPathDisabled } from '../../../state/engine-settings/settings-schema'
+import { settingsProvider } from '../../../state/settings/settings-controller'
+import { JovWebTarget } from '../../../state/web-target/jov-web-target'
+import { useHostReachable } from '../../common/host-reach-notice-view'
+import { useNoticeMessenger } from '../../common/notice-host'
+import { showBriefNotice } from '../../common/notice-messenger'
+import { openJovWeb } from '../../remote/hub/open-jov-web'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import {
   choicesFor,
@@ -457,7 +457,9 @@ function SecretFieldTile({
           navigator === null
             ? null
             : () =>
-                void import('../providers/account-page').then((module) => module.openAccountPage(navigator))
+                void import('../../providers/account-page').then((module) =>
+                  module.openAccountPage(navigator),
+                )
         }
       />
     )

@@ -1,7 +1,7 @@
 import { SchemaNode } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { localeEn, localeZhCn } from '../../l10n/locale'
-import { lookupL10n } from '../../l10n/lookup-l10n'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { lookupL10n } from '../../../l10n/lookup-l10n'
 import {
   choicesFor,
   type FormWords,
