@@ -4,6 +4,7 @@ import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settin
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import { kindOf } from '../../../state/engine-settings/field-kind'
 import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { FieldPaste, pasteReaderProvider } from '../../common/field-paste'
@@ -17,15 +18,7 @@ import { FieldSheetFrame, SheetActions } from '../../sheet/sheet-title-bar'
 import { SheetCard } from '../../theme/glass-surface'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import styles from './engine-settings.module.css'
-import {
-  type Choice,
-  choicesFor,
-  emptyCopy,
-  type FieldUnit,
-  kindOf,
-  labelFor,
-  valueLabel,
-} from './field-model'
+import { type Choice, choicesFor, emptyCopy, type FieldUnit, labelFor, valueLabel } from './field-model'
 import {
   decimalStepValue,
   editStep,

@@ -1,16 +1,14 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
 import type { FieldCopy } from '../../../l10n/engine-settings-texts'
+import { kindOf, schemaAt, schemaValueOf } from '../../../state/engine-settings/field-kind'
 import {
   emptyCopy,
   type FormWords,
   fieldRefKey,
   humanizeKey,
-  kindOf,
   labelFor,
   type SchemaFieldSpec,
   type SchemaFormSection,
-  schemaAt,
-  schemaValueOf,
 } from './field-model'
 
 const maxNodes = 32

@@ -6,6 +6,7 @@ import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { type EngineSettings, SchemaFieldWatch } from '../../../state/engine-settings/engine-settings'
 import { engineSettingsProvider, FieldRef } from '../../../state/engine-settings/engine-settings-provider'
+import { kindOf, schemaAt, valueNodeOf } from '../../../state/engine-settings/field-kind'
 import { schemaPathDisabled } from '../../../state/engine-settings/settings-schema'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { JovWebTarget } from '../../../state/web-target/jov-web-target'
@@ -21,13 +22,10 @@ import {
   choiceValue,
   fieldKey,
   hintFor,
-  kindOf,
   labelFor,
   type SchemaFieldSpec,
-  schemaAt,
   segmentOf,
   unitFor,
-  valueNodeOf,
 } from './field-model'
 import { FieldSegments } from './field-segments'
 import {

@@ -3,6 +3,7 @@ import { createContext, Fragment, type ReactNode, useContext, useRef, useState }
 import { useL10n } from '../../../l10n/use-l10n'
 import type { EngineSettings } from '../../../state/engine-settings/engine-settings'
 import { FieldRef } from '../../../state/engine-settings/engine-settings-provider'
+import { kindOf, schemaAt } from '../../../state/engine-settings/field-kind'
 import type { SegmentCapsule } from '../../common/segment-rows'
 import { SmoothSize } from '../../common/smooth-size'
 import { SchemaGroupLabel } from '../../sheet/sheet-group'
@@ -15,11 +16,9 @@ import {
   fieldKey,
   fieldRefKey,
   hintFor,
-  kindOf,
   labelFor,
   type SchemaFieldSpec,
   type SchemaFormSection,
-  schemaAt,
   segmentOf,
 } from './field-model'
 import { type CollapseGroup, groupsForField, splitCollapsedSections } from './form-sections'

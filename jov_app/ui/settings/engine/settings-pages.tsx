@@ -10,6 +10,7 @@ import {
   engineSettingsProvider,
   FieldRef,
 } from '../../../state/engine-settings/engine-settings-provider'
+import { schemaAt } from '../../../state/engine-settings/field-kind'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { ErrorBanner } from '../../chat/screen/error-banner'
@@ -29,7 +30,6 @@ import {
   humanizeKey,
   type SchemaFieldSpec,
   type SchemaFormSection,
-  schemaAt,
   unitFor,
 } from './field-model'
 import { formatFieldNumber } from './field-values'
