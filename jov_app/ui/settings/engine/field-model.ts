@@ -1,6 +1,6 @@
 import { jsonEquals, type LocalizedText, type SchemaNode } from 'jov_client'
 import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settings-texts'
-import { type FieldKind, kindOf, schemaValueOf, valueNodeOf } from '../../../state/engine-settings/field-kind'
+import { kindOf, valueNodeOf } from '../../../state/engine-settings/field-kind'
 
 export type { FieldCopy }
 

@@ -6,8 +6,10 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { AppSheetHost, dismissAllAppSheets, openAppSheetCount } from '../../sheet/app-sheet-host'
+import { showBitsetFieldSheet } from './bitset-field-sheet'
 import { valueRoom } from './engine-field-row'
-import { schemaHexColor, showBitsetFieldSheet, showNumberSheet, showTextSheet } from './field-sheets'
+import { showNumberSheet } from './number-field-sheet'
+import { schemaHexColor, showTextSheet } from './text-field-sheet'
 
 afterEach(() => {
   dismissAllAppSheets()

@@ -16,6 +16,9 @@ import { showBriefNotice } from '../../common/notice-messenger'
 import { openJovWeb } from '../../remote/hub/open-jov-web'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
+import { showBitsetFieldSheet } from './bitset-field-sheet'
+import { showChoiceSheet } from './choice-field-sheet'
+import { showDictSheet } from './dict-field-sheet'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
 import {
   choicesFor,
@@ -28,21 +31,15 @@ import {
   unitFor,
 } from './field-model'
 import { FieldSegments } from './field-segments'
-import {
-  compactJson,
-  showBitsetFieldSheet,
-  showChoiceSheet,
-  showDictSheet,
-  showListSheet,
-  showNumberSheet,
-  showSecretSheet,
-  showSequenceFieldSheet,
-  showTextSheet,
-  showValueSheet,
-} from './field-sheets'
+import { compactJson, showValueSheet } from './field-sheets'
 import { formatFieldNumber } from './field-values'
 import { useFormWords } from './form-words'
+import { showListSheet } from './list-field-sheet'
+import { showNumberSheet } from './number-field-sheet'
 import { showObjectListSheet } from './object-list-sheet'
+import { showSecretSheet } from './secret-field-sheet'
+import { showSequenceFieldSheet } from './sequence-field-sheet'
+import { showTextSheet } from './text-field-sheet'
 
 const danger = 'var(--jov-danger, #d93025)'
 const tertiary = 'var(--jov-text-tertiary)'

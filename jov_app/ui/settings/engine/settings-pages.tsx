@@ -23,7 +23,6 @@ import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-naviga
 import { QuietSpinner } from '../../workspace/quiet-spinner'
 import { MediaSettingsPage } from '../media/media-settings-page'
 import { EngineFieldRow, FieldSwitch, SettingsSection } from './engine-field-row'
-import styles from './engine-settings.module.css'
 import {
   type FormWords,
   fieldCopyOf,
