@@ -2,14 +2,13 @@ import type { SchemaNode } from 'jov_client'
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { SheetHelper } from '../../common/form-fields'
-import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
 import { SheetCard } from '../../theme/glass-surface'
 import { EngineFieldRow } from './engine-field-row'
 import styles from './engine-settings.module.css'
 import { showFieldSheet } from './field-sheets'
 import { parseNumber, validateNumber, validateTextLength } from './field-values'
-import { RemoveKey, useLiveRead } from './list-field-sheet'
+import { AddKey, RemoveKey, useLiveRead } from './list-field-sheet'
 
 export interface DictSheetInput {
   readonly title: string
@@ -101,16 +100,7 @@ function DictFieldSheet(input: DictSheetInput): ReactNode {
             if (event.key === 'Enter') void add()
           }}
         />
-        <button
-          type="button"
-          className={styles.iconKey}
-          title={t.add}
-          aria-label={t.add}
-          onClick={() => void add()}
-          data-testid="dict-add"
-        >
-          <JovIcon glyph={JovGlyphs.add} size={20} />
-        </button>
+        <AddKey label={t.add} onTap={() => void add()} testId="dict-add" />
       </div>
       <SheetHelper error={error ?? undefined} />
       <div className={styles.spacer} />

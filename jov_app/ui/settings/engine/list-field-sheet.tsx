@@ -5,7 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
 import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
 import { SheetHelper } from '../../common/form-fields'
-import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { type JovGlyph, JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
 import { SheetCard } from '../../theme/glass-surface'
 import { EngineFieldRow } from './engine-field-row'
@@ -36,15 +36,21 @@ export function useLiveRead<T>(read: () => T): T {
   return read()
 }
 
-export function RemoveKey({
-  label,
-  onTap,
-  testId,
-}: {
+export function RemoveKey(props: IconKeyProps) {
+  return <IconKey {...props} glyph={JovGlyphs.clear} />
+}
+
+export function AddKey(props: IconKeyProps) {
+  return <IconKey {...props} glyph={JovGlyphs.add} />
+}
+
+interface IconKeyProps {
   readonly label: string
   readonly onTap: () => void
   readonly testId?: string
-}) {
+}
+
+function IconKey({ label, onTap, testId, glyph }: IconKeyProps & { readonly glyph: JovGlyph }) {
   return (
     <button
       type="button"
@@ -54,7 +60,7 @@ export function RemoveKey({
       onClick={onTap}
       data-testid={testId}
     >
-      <JovIcon glyph={JovGlyphs.clear} size={20} />
+      <JovIcon glyph={glyph} size={20} />
     </button>
   )
 }
@@ -154,16 +160,7 @@ function ListFieldSheet(input: ListSheetInput): ReactNode {
                 if (event.key === 'Enter') void add()
               }}
             />
-            <button
-              type="button"
-              className={styles.iconKey}
-              title={t.add}
-              aria-label={t.add}
-              onClick={() => void add()}
-              data-testid="list-add"
-            >
-              <JovIcon glyph={JovGlyphs.add} size={20} />
-            </button>
+            <AddKey label={t.add} onTap={() => void add()} testId="list-add" />
           </div>
           <SheetHelper error={error ?? undefined} />
         </>
