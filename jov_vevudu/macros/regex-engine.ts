@@ -1,5 +1,5 @@
 import type { RegexWorker } from '../regex/regex-results'
-import { _truthy } from './macro-values'
+import { isTruthy } from './macro-values'
 import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
 import { compileRegexProgram, type RegexCompileResult } from './regex-program'
 import { RegexScript } from './regex-script'
@@ -353,7 +353,7 @@ export function replaceCapture(
   expand: RegexExpand,
   characterOverride: string | null,
 ): string {
-  if (value === null || value === '' || value === 0 || (typeof value === 'number' && !_truthy(value)))
+  if (value === null || value === '' || value === 0 || (typeof value === 'number' && !isTruthy(value)))
     return ''
   let current = value
   for (const trim of script.trimStrings) {

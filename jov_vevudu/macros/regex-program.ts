@@ -32,7 +32,7 @@ function failed(status: RegexCompileStatus, code: string, message: string): Rege
 }
 
 /** Index of the closing "/" of a /body/flags literal, or null when the text is not one. */
-export function _nativeDelimiter(pattern: string): number | null {
+function nativeDelimiter(pattern: string): number | null {
   if (!pattern.startsWith('/')) return null
   const close = pattern.lastIndexOf('/')
   if (close <= 1) return null
@@ -45,14 +45,14 @@ export function _nativeDelimiter(pattern: string): number | null {
   return close
 }
 
-export function _nativeLiteral(pattern: string): { readonly body: string; readonly flags: string } | null {
-  const close = _nativeDelimiter(pattern)
+function nativeLiteral(pattern: string): { readonly body: string; readonly flags: string } | null {
+  const close = nativeDelimiter(pattern)
   if (close === null) return null
   return { body: pattern.slice(1, close).replace('\\/', '/'), flags: pattern.slice(close + 1) }
 }
 
 export function isNativeRegexLiteral(pattern: string): boolean {
-  return _nativeDelimiter(pattern) !== null
+  return nativeDelimiter(pattern) !== null
 }
 
 function compile(
@@ -110,7 +110,7 @@ export function compileRegexProgram(
     return compile(body, flags, !flags.includes('i'), null)
   }
   if (dialect === 'nativeKeyword' || pattern.startsWith('/')) {
-    const literal = _nativeLiteral(pattern)
+    const literal = nativeLiteral(pattern)
     if (literal === null) {
       return dialect === 'nativeKeyword'
         ? failed('literalFallback', 'literal-fallback', '原生世界书将此值作为普通关键词。')

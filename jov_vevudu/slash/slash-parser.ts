@@ -1,4 +1,4 @@
-import { _falseBoolean } from '../macros/macro-values'
+import { isFalseWord } from '../macros/macro-values'
 import { _languageError, VevuduScriptSourceSpan } from './script-exception'
 import { type SlashDescriptor, slashCommands } from './slash-commands'
 
@@ -416,7 +416,7 @@ export class SlashParser {
       const raw = named.find((a) => a.name === 'raw')
       if (raw !== undefined) {
         const text = typeof raw.value === 'string' ? raw.value : '[Closure]'
-        if (_falseBoolean(text)) rawQuotes = false
+        if (isFalseWord(text)) rawQuotes = false
       }
     }
     const unnamed = this.#end() ? [] : yield* this.#unnamed(rawQuotes, split, splitCount)
