@@ -2,7 +2,7 @@
 // raw object with the text it came from, its compile diagnostic and its import report.
 
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
-import { _date } from '../io/chat-jsonl-values'
+import { readUtcDate } from '../io/chat-jsonl-values'
 import { assessImport } from '../io/import-assessment'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
@@ -150,7 +150,7 @@ export class RegexLibrary {
       )
         throw new VevuduFormatError(INVALID_RECORD)
       seen.add(record.id)
-      const importedAt = _date(record.importedAt)
+      const importedAt = readUtcDate(record.importedAt)
       if (importedAt === null) throw new VevuduFormatError(INVALID_RECORD)
       const diagnostics = record.diagnostics.map((d) => {
         if (!isValueMap(d)) throw new VevuduFormatError(INVALID_RECORD)

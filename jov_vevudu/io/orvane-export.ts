@@ -5,7 +5,7 @@
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import { decodeAuthoringText } from './authoring-text'
 import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './card-zip'
-import { _date } from './chat-jsonl-values'
+import { readUtcDate } from './chat-jsonl-values'
 import { CardFormatError } from './import-error'
 
 export const ORVANE_ENTRY_LIMIT = 134_217_728
@@ -161,7 +161,7 @@ function _updatedAt(archive: Archive): Map<string, Date> {
   const out = new Map<string, Date>()
   for (const item of _list(_json(archive, archive.entries.get(INDEX))) ?? []) {
     const id = getKey(item, 'id')
-    const at = _time(getKey(item, 'updated_at'))
+    const at = parseOrvaneTime(getKey(item, 'updated_at'))
     if (typeof id === 'string' && at !== null) out.set(id, at)
   }
   return out
@@ -180,11 +180,11 @@ const HAS_OFFSET = /(?:[Zz]|[+-]\d{2}:?\d{2})$/
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/
 
 /** An ISO-8601 date-time; a text without an offset is a local time. */
-export function _time(value: JsonValue | undefined): Date | null {
+export function parseOrvaneTime(value: JsonValue | undefined): Date | null {
   if (typeof value !== 'string') return null
   const text = DATE_ONLY.test(value) ? `${value}T00:00:00` : value
-  if (HAS_OFFSET.test(text) && text.length > 10) return _date(text)
-  const utc = _date(`${text}Z`)
+  if (HAS_OFFSET.test(text) && text.length > 10) return readUtcDate(text)
+  const utc = readUtcDate(`${text}Z`)
   if (utc === null) return null
   return new Date(
     utc.getUTCFullYear(),
@@ -235,7 +235,7 @@ function readMessage(raw: JsonMap): Readable | undefined {
     isUser,
     text: body,
     reasoning: thought === '' ? null : thought,
-    at: _time(getKey(raw, 'inserted_at')),
+    at: parseOrvaneTime(getKey(raw, 'inserted_at')),
     hidden: !isUser && (template || !finished),
   }
 }
