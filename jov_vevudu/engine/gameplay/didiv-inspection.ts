@@ -9,15 +9,7 @@ import { StateDefinition } from '../../state/state-definition'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorEvery } from '../director/direct-tool'
 import { parseToolCardDeclaration } from '../turn/tool-policy'
-import {
-  _gameplayPointerToken,
-  has,
-  isMap,
-  type JsonMap,
-  type JsonValue,
-  jmap,
-  member,
-} from './gameplay-json'
+import { gameplayPointerToken, has, isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 export type VevuduDidivBlockOwner = 'engine' | 'app' | 'opaque'
 export type VevuduDidivBlockStatus =
@@ -176,7 +168,7 @@ export function inspectDidivExtension(
     for (const key of Object.keys(object))
       if (!declaredKeys.has(key))
         blocks.push({
-          path: `/${_gameplayPointerToken(key)}`,
+          path: `/${gameplayPointerToken(key)}`,
           owner: 'opaque',
           present: true,
           status: 'opaque',
@@ -263,7 +255,7 @@ function _withSource(path: string, issues: readonly unknown[]): JsonMap[] {
 function _toolSourcePath(fieldPath: string): string {
   const rest = fieldPath.slice('extensions.didiv'.length)
   if (rest === '') return ''
-  return `/${rest.slice(1).split('.').map(_gameplayPointerToken).join('/')}`
+  return `/${rest.slice(1).split('.').map(gameplayPointerToken).join('/')}`
 }
 
 function _inspectCast(value: unknown): JsonMap[] {

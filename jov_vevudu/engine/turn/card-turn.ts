@@ -27,7 +27,7 @@ import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
 import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../gameplay/gameplay-events'
-import { _savedGameplayExecutionSource, _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { savedGameplayExecutionSource, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureCardEventPromptAssembly, cardEventPromptInjections } from './card-event-prompts'
@@ -175,7 +175,7 @@ function services(turn: Turn): StatePreparationServices {
       if (cardEngine === undefined) throw new Error('The turn has no card engine.')
       return turnProtection(cardEngine, state)
     },
-    savedExecutionSource: (value) => _savedGameplayExecutionSource(value),
+    savedExecutionSource: (value) => savedGameplayExecutionSource(value),
     now: () => Date.now(),
   }
 }
@@ -391,7 +391,7 @@ async function bindSecretTurn(
     if (prepared.runtimeExists) out.didivStateRuntime = jsonCopy(prepared.runtime)
     if (prepared.packRuntimeExists) out.didivPackRuntime = jsonCopy(prepared.packRuntime)
     out.didivSecretRuntime = protection.ledger.adding(records)
-    _stampGameplayConfig(runtime, out)
+    stampGameplayConfig(runtime, out)
     return out
   }
   const sourceState = bound(engine._stateAt(turn.chatId, sourceNodeId))
