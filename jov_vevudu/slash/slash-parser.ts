@@ -1,5 +1,5 @@
 import { isFalseWord } from '../macros/macro-values'
-import { _languageError, VevuduScriptSourceSpan } from './script-exception'
+import { languageError, VevuduScriptSourceSpan } from './script-exception'
 import { type SlashDescriptor, slashCommands } from './slash-commands'
 
 /** Throws when the work must stop; its exception passes through the language unchanged. */
@@ -140,7 +140,7 @@ type Steps = Generator<void, void, void>
 type Reading<T> = Generator<void, T, void>
 
 function parseError(message: string, span: VevuduScriptSourceSpan) {
-  return _languageError('invalidArgument', 'parse', message, span)
+  return languageError('invalidArgument', 'parse', message, span)
 }
 
 /** Reads one script into a program tree; used for one parse. */
@@ -399,7 +399,7 @@ export class SlashParser {
       if (this.#due()) yield
     }
     if (name === 'parser-flag')
-      throw _languageError(
+      throw languageError(
         'unsupportedOption',
         'parse',
         'Parser flags are not supported.',
