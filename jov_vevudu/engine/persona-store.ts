@@ -151,7 +151,7 @@ function valueText(value: unknown): string {
 }
 
 /** Checks an index document; every failure is a format error. */
-export function _validate(document: ValueMap): void {
+function validatePersonaDocument(document: ValueMap): void {
   if (document.version !== 1)
     throw new VevuduFormatError(`Unsupported persona index version: ${valueText(document.version)}`)
   if (!Array.isArray(document.personas))
@@ -201,7 +201,7 @@ export class PersonaStore {
   static async open(files: VevuduFiles, root: string): Promise<PersonaStore> {
     const text = await files.readText(joinPath(root, 'personas', 'index.json'))
     const document = text === null ? emptyIndex() : decodeObject(text, 'Persona index')
-    _validate(document)
+    validatePersonaDocument(document)
     return new PersonaStore(files, root, document)
   }
 
@@ -384,7 +384,7 @@ export class PersonaStore {
 
   /** Written and renamed into place before it becomes the current document. */
   async #persist(document: ValueMap): Promise<void> {
-    _validate(document)
+    validatePersonaDocument(document)
     const text = jsonString(document)
     await this.#files.makeDirectories(joinPath(this.#root, 'personas'))
     await this.#files.writeText(`${this.#file}.writing`, text)
