@@ -4,7 +4,7 @@ import seedrandom from 'seedrandom'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { buildLegacyEnvironment, type LegacyEnvironment } from './legacy-macro-environment'
 import type { MacroContext } from './macro-context'
-import { MAX_TEXT_GROWTH, MacroDependencyError, MacroEngine } from './macro-engine'
+import { MacroDependencyError, MacroEngine, maxTextGrowthChars } from './macro-engine'
 import { MacroArgumentError, MacroLimitError } from './macro-errors'
 import { rollDice, stringHash, unitInterval } from './macro-random'
 import { isTruthy, jsNumberString, type MacroValue, toJsString, toMacroText } from './macro-values'
@@ -99,7 +99,7 @@ export class LegacyEvaluation {
   readonly postProcess: ((value: MacroValue) => MacroValue) | null
   #inputHash = 0
   // Cards come from strangers: a text that many variable macros would blow up ends the expansion.
-  #limit = MAX_TEXT_GROWTH
+  #limit = maxTextGrowthChars
 
   constructor(
     readonly context: MacroContext,
@@ -244,7 +244,7 @@ export class LegacyEvaluation {
   evaluate(input: string): string {
     if (input === '') return ''
     this.#inputHash = stringHash(input)
-    this.#limit = input.length + MAX_TEXT_GROWTH
+    this.#limit = input.length + maxTextGrowthChars
     const environment = buildLegacyEnvironment(this)
     const passes = this.#passes(environment)
     this.context.onChatIdHash?.(this.chatIdHash)

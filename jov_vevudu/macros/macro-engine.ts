@@ -44,15 +44,15 @@ export class MacroDependencyError extends Error {
   }
 }
 
-export const ELSE_MARKER = '\u0000\u001fELSE\u001f\u0000'
+const elseMarker = '\u0000\u001fELSE\u001f\u0000'
 /** Upper bound of {{space}} and {{newline}} counts; larger counts keep the written text. */
-export const MAX_REPEAT = 10_000
+const maxRepeatCount = 10_000
 /** Deepest nesting of macros inside arguments that is still expanded. */
-export const MAX_NESTING = 200
+const maxNestingDepth = 200
 /** How far one expansion may grow any text it builds beyond the length of its input. */
-export const MAX_TEXT_GROWTH = 1_000_000
+export const maxTextGrowthChars = 1_000_000
 /** Characters one expansion may read and write in all, beyond a share per input character. */
-export const MAX_EXPANSION_WORK = 16_000_000
+const maxExpansionWorkChars = 16_000_000
 
 /**
  * What one expansion may still build. Every walk pays for what it reads and writes, and every
@@ -65,8 +65,8 @@ class ExpansionBudget {
   #spent = 0
 
   constructor(text: string) {
-    this.textLimit = text.length + MAX_TEXT_GROWTH
-    this.workLimit = MAX_EXPANSION_WORK + 8 * text.length
+    this.textLimit = text.length + maxTextGrowthChars
+    this.workLimit = maxExpansionWorkChars + 8 * text.length
   }
 
   /** A text under construction may not pass the longest text. */
@@ -147,7 +147,7 @@ function removeTrimMarks(text: string): string {
 }
 
 function finish(text: string): string {
-  return removeTrimMarks(text.replace(/\\\{/g, '{').replace(/\\\}/g, '}')).split(ELSE_MARKER).join('')
+  return removeTrimMarks(text.replace(/\\\{/g, '{').replace(/\\\}/g, '}')).split(elseMarker).join('')
 }
 
 function prepare(text: string): string {
@@ -159,7 +159,7 @@ function prepare(text: string): string {
 /** A count argument; text that is no integer throws, and the caller leaves the macro as written. */
 function repeatCount(args: readonly string[]): number | null {
   const n = args.length === 0 ? 1 : parseIntegerArgument(args[0] as string)
-  return n < 0 || n > MAX_REPEAT ? null : n
+  return n < 0 || n > maxRepeatCount ? null : n
 }
 
 /** One run over one text; argument and body evaluations share it. */
@@ -195,7 +195,7 @@ class Evaluation {
 
   evaluate(text: string, options: { offset?: number; processors?: boolean; scopes?: boolean } = {}): string {
     // Hostile nesting would otherwise exhaust the stack; deeper text is left as written.
-    if (this.nesting >= MAX_NESTING) return text
+    if (this.nesting >= maxNestingDepth) return text
     this.nesting += 1
     try {
       return this.walk(text, options)
@@ -631,7 +631,7 @@ class Evaluation {
       case 'if':
         return this.conditional(args, call, offset)
       case 'else':
-        return ELSE_MARKER
+        return elseMarker
       case 'get_message_variable': {
         const value = this.messageVariable(args[0] as string)
         if (value === undefined) return null

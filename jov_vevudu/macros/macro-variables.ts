@@ -16,23 +16,23 @@ import {
 export type MacroVariables = Map<string, MacroValue>
 
 /** Lists grown by keyed writes stay below this length, so one macro cannot exhaust memory. */
-export const MAX_VARIABLE_LIST_LENGTH = 100_000
+const maxVariableListLength = 100_000
 
 /** The longest text a variable may hold (its string, or its JSON text for lists and maps). */
-export const MAX_VARIABLE_LENGTH = 1_000_000
+export const maxVariableLengthChars = 1_000_000
 
 function tooLong(name: string): MacroLimitError {
   const shown = name.length > 64 ? `${name.slice(0, 64)}…` : name
   return new MacroLimitError(
     'variable',
-    MAX_VARIABLE_LENGTH,
-    `Macro variable "${shown}" would exceed ${MAX_VARIABLE_LENGTH} characters`,
+    maxVariableLengthChars,
+    `Macro variable "${shown}" would exceed ${maxVariableLengthChars} characters`,
   )
 }
 
 /** Refuses a stored text past the bound, before it lands in the map. */
 function bounded<T extends MacroValue>(name: string, value: T): T {
-  if (typeof value === 'string' && value.length > MAX_VARIABLE_LENGTH) throw tooLong(name)
+  if (typeof value === 'string' && value.length > maxVariableLengthChars) throw tooLong(name)
   return value
 }
 
@@ -80,13 +80,13 @@ export function setVariable(map: MacroVariables, name: string, value: MacroValue
       if (k === 'length') {
         const length = toNumber(value)
         if (!Number.isInteger(length) || length < 0 || length > 2 ** 32 - 1) return
-        if (length > MAX_VARIABLE_LIST_LENGTH) return
+        if (length > maxVariableListLength) return
         if (length < container.length) container.length = length
         while (container.length < length) container.push(null)
       } else {
         const index = toArrayIndex(k)
         if (index === null) return
-        if (index >= MAX_VARIABLE_LIST_LENGTH) return
+        if (index >= maxVariableListLength) return
         while (container.length < index) container.push(null)
         container[index] = value
       }
@@ -123,7 +123,7 @@ export function addVariable(map: MacroVariables, name: string, value: MacroValue
   }
   const head = isTruthy(base) ? toJsString(base) : ''
   const tail = toJsString(value)
-  if (head.length + tail.length > MAX_VARIABLE_LENGTH) throw tooLong(name)
+  if (head.length + tail.length > maxVariableLengthChars) throw tooLong(name)
   const text = head + tail
   map.set(name, text)
   return text
