@@ -2,10 +2,10 @@
 // embedded character book, scripts beside its own, every item under an exported id, with a
 // mapping of where it came from and what the move does not carry over.
 import {
-  WORLD_INFO_SOURCES,
   WorldInfoBook,
   WorldInfoFormatError,
   type WorldInfoSource,
+  worldInfoSources,
 } from '../../worldinfo/world-info-book'
 import { exportGameplayWorldInfoEntry } from '../../worldinfo/world-info-export'
 import { type GameplayExportProjection, gameplaySourceIdentity } from './gameplay-export-projection'
@@ -72,7 +72,7 @@ export function appendGameplayExportBooks(
   const listForm = Array.isArray(entries)
   for (const item of items) {
     const { source, localId, bucket, entries: listed } = itemParts(item)
-    if (!(WORLD_INFO_SOURCES as readonly string[]).includes(bucket))
+    if (!(worldInfoSources as readonly string[]).includes(bucket))
       throw new GameplayExportItemError(`The bucket "${bucket}" names no world-info source.`)
     const book = WorldInfoBook.fromJson(localId, item.raw, bucket as WorldInfoSource, localId)
     const byPointer = new Map<string, string>()
