@@ -19,8 +19,8 @@ import {
   utf8Length,
 } from '../state/state-values'
 
-export const STORY_BYTES = 1_048_576
-export const STORY_ENTRY_LIMIT = 256
+const storyLimitBytes = 1_048_576
+const storyEntryLimit = 256
 
 interface _Act {
   readonly id: string
@@ -249,13 +249,13 @@ export class StoryDefinition {
       issues.push(issue('story_version', ''))
       return
     }
-    if (utf8Length(JSON.stringify(story)) > STORY_BYTES) {
+    if (utf8Length(JSON.stringify(story)) > storyLimitBytes) {
       issues.push(issue('story_definition_limit', ''))
       return
     }
     let limited = false
     for (const key of ['acts', 'endings'])
-      if (Array.isArray(story[key]) && (story[key] as JsonValue[]).length > STORY_ENTRY_LIMIT) {
+      if (Array.isArray(story[key]) && (story[key] as JsonValue[]).length > storyEntryLimit) {
         issues.push(issue('story_declaration_limit', `/${key}`))
         limited = true
       }
