@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { slashExtractMessageBias } from './cv-message-bias'
 import { VevuduScriptException } from './script-exception'
 import { runTemplateFuzz } from './template/hb-fuzz-test-kit'
-import { HB_MAX_NESTING } from './template/hb-syntax'
+import { hbMaxNestingDepth } from './template/hb-syntax'
 
 describe('message bias extraction', () => {
   it.each<[string, string, string]>([
@@ -44,7 +44,7 @@ describe('message bias extraction', () => {
   })
 
   it('runs the deepest nesting the parser accepts', () => {
-    const n = HB_MAX_NESTING - 1
+    const n = hbMaxNestingDepth - 1
     const text = `${'{{#if true}}'.repeat(n)}{{bias "deep"}}${'{{/if}}'.repeat(n)}`
     expect(slashExtractMessageBias(text)).toBe(' deep')
   })

@@ -174,9 +174,9 @@ export interface SlashRunOutcome {
   readonly aborted: boolean
 }
 
-export const SLASH_GUARD_LIMIT = 100
+const slashGuardLimit = 100
 /** Programs nested deeper than this (runs of runs) are refused: a recursion would never end. */
-export const SLASH_FRAME_DEPTH_LIMIT = 512
+const slashFrameDepthLimit = 512
 
 function unescapeBraces(value: SlashValue): SlashValue {
   if (typeof value === 'string') return value.replaceAll('\\{', '{').replaceAll('\\}', '}')
@@ -271,7 +271,7 @@ export class SlashExecutor {
     const parent = options.parent ?? null
     let depth = 0
     for (let f = parent; f !== null; f = f.parent) depth += 1
-    if (depth >= SLASH_FRAME_DEPTH_LIMIT)
+    if (depth >= slashFrameDepthLimit)
       throw languageError('invalidArgument', 'run', 'Programs nest deeper than 512 frames.', null)
     const frame = new SlashFrame(
       parent,
@@ -420,11 +420,11 @@ export class SlashExecutor {
   }
 
   #guardLimit(invocation: SlashInvocation): number {
-    if (!invocation.has('guard')) return SLASH_GUARD_LIMIT
+    if (!invocation.has('guard')) return slashGuardLimit
     const guard = invocation.argument('guard')
     if (typeof guard !== 'string')
       throw languageError('invalidArgument', invocation.command, 'guard must be text.', invocation.node.span)
-    return ScriptCoercion.falseBoolean(guard) ? Number.MAX_SAFE_INTEGER : SLASH_GUARD_LIMIT
+    return ScriptCoercion.falseBoolean(guard) ? Number.MAX_SAFE_INTEGER : slashGuardLimit
   }
 
   async #while(invocation: SlashInvocation): Promise<SlashValue> {

@@ -7,7 +7,7 @@ export type SlashAliveCheck = () => void
 
 const YIELD_STEPS = 4096
 /** Deeper closure nesting is refused, so a stranger's script cannot exhaust the stack. */
-export const SLASH_CLOSURE_DEPTH_LIMIT = 256
+const slashClosureDepthLimit = 256
 
 export function slashYield(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
@@ -302,8 +302,7 @@ export class SlashParser {
 
   *#program(closure: boolean): Reading<SlashProgram> {
     if (closure) {
-      if (this.#closureDepth >= SLASH_CLOSURE_DEPTH_LIMIT)
-        this.#error('Closures nest deeper than 256 levels.')
+      if (this.#closureDepth >= slashClosureDepthLimit) this.#error('Closures nest deeper than 256 levels.')
       this.#takeN(2)
       this.#closureDepth += 1
     }
