@@ -26,9 +26,9 @@ import {
 } from './state-values'
 import { auditCopy, lookupPointer } from './state-writes'
 
-export const EVENT_REGISTRY_BYTES = 1_048_576
-export const EVENT_HANDLER_LIMIT = 256
-export const EVENT_PROPOSAL_LIMIT = 32
+const eventRegistryLimitBytes = 1_048_576
+const eventHandlerLimit = 256
+const eventProposalLimit = 32
 
 export interface EventTarget {
   readonly name: string
@@ -127,14 +127,14 @@ export class CardEventDefinition {
     if (version !== 1) return fail('card_events_version', '', 'Only enclosing didiv version 1 is executable.')
     if (!isObject(registry) || !isFiniteJson(registry))
       return fail('card_events_shape', '', 'The event registry must be a finite JSON object.')
-    if (utf8Length(JSON.stringify(registry)) > EVENT_REGISTRY_BYTES)
+    if (utf8Length(JSON.stringify(registry)) > eventRegistryLimitBytes)
       return fail('card_events_size', '', 'The event registry exceeds 1 MiB of UTF-8 JSON.')
     if (registry.v !== 1)
       return fail('card_events_version', '/v', 'Only event registry version 1 is executable.')
     const rules = registry.rules
     if (!Array.isArray(rules))
       return fail('card_events_rules', '/rules', 'The registry requires a rules array.')
-    if (rules.length > EVENT_HANDLER_LIMIT)
+    if (rules.length > eventHandlerLimit)
       return fail(
         'card_events_rules_limit',
         '/rules',
@@ -319,7 +319,7 @@ export class CardEventDefinition {
         )
       }
     }
-    if (total > EVENT_HANDLER_LIMIT) {
+    if (total > eventHandlerLimit) {
       d.#issues.push(
         stateIssue(
           'card_events_composition_limit',
@@ -785,7 +785,7 @@ class CardEventSettlement {
         ),
       )
     const proposals = inv.proposals
-    if (proposals.length > EVENT_PROPOSAL_LIMIT)
+    if (proposals.length > eventProposalLimit)
       blocking.push(
         stateIssue(
           'card_event_proposals_limit',
@@ -825,7 +825,7 @@ class CardEventSettlement {
     }
     if (blocking.length > 0) {
       this.#issues.push(...blocking)
-      if (proposals.length > EVENT_PROPOSAL_LIMIT) {
+      if (proposals.length > eventProposalLimit) {
         const r = newObject()
         r.outcome = 'rejected'
         r.consumed = false
@@ -858,7 +858,7 @@ class CardEventSettlement {
       const handlerReceipts: JsonObject[] = []
       for (let k = 0; k < selected.length; k += 1) {
         const handler = selected[k] as EventHandler
-        if (this.#judgments >= EVENT_HANDLER_LIMIT) {
+        if (this.#judgments >= eventHandlerLimit) {
           const issue = stateIssue(
             'card_event_handlers_limit',
             '/proposals',

@@ -27,11 +27,11 @@ import {
 } from './state-values'
 import { auditCopy, lookupPointer } from './state-writes'
 
-export const SECRET_REGISTRY_BYTES = 1_048_576
-export const SECRET_SLOT_LIMIT = 256
-export const SECRET_FACT_BYTES = 16384
-export const SECRET_PROPOSAL_BYTES = 262144
-export const SECRET_FACT_LIMIT = 8
+const secretRegistryLimitBytes = 1_048_576
+const secretSlotLimit = 256
+const secretFactLimitBytes = 16384
+const secretProposalLimitBytes = 262144
+const secretFactLimit = 8
 
 /** A proposal the capability refuses; its message is fixed. */
 export class SecretFormatError extends Error {
@@ -251,12 +251,12 @@ export class SecretDefinition {
     if (this.version !== 1) return fail('secret_version', '', 'Only enclosing didiv version 1 is executable.')
     if (!isObject(registry) || !isFiniteJson(registry))
       return fail('secret_shape', '', 'The secret registry must be a finite JSON object.')
-    if (utf8Length(JSON.stringify(registry)) > SECRET_REGISTRY_BYTES)
+    if (utf8Length(JSON.stringify(registry)) > secretRegistryLimitBytes)
       return fail('secret_size', '', 'The secret registry exceeds 1 MiB of UTF-8 JSON.')
     if (registry.v !== 1) return fail('secret_version', '/v', 'Only secret registry version 1 is executable.')
     if (!Array.isArray(registry.slots))
       return fail('secret_slots', '/slots', 'The registry requires a slots array.')
-    if (registry.slots.length > SECRET_SLOT_LIMIT)
+    if (registry.slots.length > secretSlotLimit)
       return fail('secret_slots_limit', '/slots', 'A registry has at most 256 slots.')
     if (!this.state.executable || issues.some((i) => i.code === 'secret_state_identity'))
       return fail('secret_state_definition', '', 'An executable state schema is required.')
@@ -385,7 +385,7 @@ export class SecretDefinition {
     if (!fact.parentsObjects || !fact.exists || typeof fact.value !== 'string') return null
     const entity = secretSlotLookup(value, slot.entityTokens)
     if (!entity.exists || entity.value !== fields.entityId) return null
-    if (utf8Length(fact.value) > SECRET_FACT_BYTES) return null
+    if (utf8Length(fact.value) > secretFactLimitBytes) return null
     try {
       secretSlotSink(this.state, slot.pathTokens)
       const released = slot.releaseWhen.evaluate(value)
@@ -579,7 +579,7 @@ export class SecretCapability {
   parseProposal(args: unknown): SecretProposal {
     if (!isFiniteJson(args)) throw new SecretFormatError('Secret proposal must be finite JSON.')
     const copy = copyJsonValue(args)
-    if (utf8Length(JSON.stringify(copy)) > SECRET_PROPOSAL_BYTES)
+    if (utf8Length(JSON.stringify(copy)) > secretProposalLimitBytes)
       throw new SecretFormatError('Secret proposal exceeds 256 KiB of UTF-8 JSON.')
     if (
       !isObject(copy) ||
@@ -588,7 +588,7 @@ export class SecretCapability {
       !Array.isArray(copy.facts)
     )
       throw new SecretFormatError('Secret proposal requires exactly string notes and array facts.')
-    if (copy.facts.length > SECRET_FACT_LIMIT)
+    if (copy.facts.length > secretFactLimit)
       throw new SecretFormatError('A secret proposal has at most 8 facts.')
     const allowed = new Set(this.slotIds)
     const seen = new Set<string>()
@@ -605,7 +605,7 @@ export class SecretCapability {
         throw new SecretFormatError(
           'Facts require exactly one distinct authorized slotId and a string value.',
         )
-      if (utf8Length(f.value) > SECRET_FACT_BYTES)
+      if (utf8Length(f.value) > secretFactLimitBytes)
         throw new SecretFormatError('A secret fact exceeds 16 KiB of UTF-8 text.')
       seen.add(f.slotId)
       facts.push({ slotId: f.slotId, value: f.value })
@@ -801,7 +801,7 @@ export function prepareSecretPlan(session: StateSession, plan: StateSecretPlan):
           '',
           'Definition and complete baseline fingerprints must match.',
         )
-      if (plan.id === '' || plan.facts.length < 1 || plan.facts.length > SECRET_FACT_LIMIT)
+      if (plan.id === '' || plan.facts.length < 1 || plan.facts.length > secretFactLimit)
         throw new StateValueError('secret_batch_shape', '', 'A named batch requires one to eight facts.')
       const slots = new Set<string>()
       const paths = new Set<string>()
@@ -828,7 +828,7 @@ export function prepareSecretPlan(session: StateSession, plan: StateSecretPlan):
             f.path,
             'The expected existence and value must match before any operation.',
           )
-        if (utf8Length(f.value) > SECRET_FACT_BYTES)
+        if (utf8Length(f.value) > secretFactLimitBytes)
           throw new StateValueError(
             'secret_value_limit',
             f.path,

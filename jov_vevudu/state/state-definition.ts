@@ -23,7 +23,7 @@ import {
 } from './state-values'
 import { type Clamp, lookupPointer, schemaAt } from './state-writes'
 
-export const RULE_SLOT_LIMIT = 256
+const ruleSlotLimit = 256
 
 export interface RuleTarget {
   readonly name: string
@@ -204,12 +204,12 @@ export class StateDefinition {
     if (!Object.hasOwn(doc, 'rules')) return
     const rules = doc.rules
     const source = options.source ?? StateExecutionSource.legacy
-    const slotLimit = options.slotLimit ?? RULE_SLOT_LIMIT
+    const slotLimit = options.slotLimit ?? ruleSlotLimit
     if (!Array.isArray(rules)) {
       this.#issues.push(stateIssue('rules_shape', '/rules', 'rules must be an array.'))
       return
     }
-    if (rules.length > RULE_SLOT_LIMIT)
+    if (rules.length > ruleSlotLimit)
       this.#issues.push(stateIssue('rules_limit', '/rules', 'Rules after index 255 are not executed.'))
     const ids = new Map<string, number>()
     for (const r of rules)

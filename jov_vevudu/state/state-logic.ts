@@ -42,8 +42,8 @@ const operators = new Set([
   'max',
 ])
 
-export const LOGIC_NODE_LIMIT = 4096
-export const LOGIC_DEPTH_LIMIT = 64
+const logicNodeLimit = 4096
+const logicDepthLimit = 64
 
 const resultMessage = 'JsonLogic returned undefined, a non-JSON value or a non-finite number.'
 
@@ -76,7 +76,7 @@ export class CompiledLogic {
     while (stack.length > 0) {
       const [node, depth] = stack.pop() as [unknown, number]
       count += 1
-      if (count > LOGIC_NODE_LIMIT || depth > LOGIC_DEPTH_LIMIT)
+      if (count > logicNodeLimit || depth > logicDepthLimit)
         fail('logic_limit', 'Expression exceeds 4096 nodes or depth 64.')
       if (Array.isArray(node)) for (let i = node.length - 1; i >= 0; i -= 1) stack.push([node[i], depth + 1])
       else if (isObject(node)) {

@@ -33,7 +33,7 @@ interface ModelPlan {
 const WILDCARD = Symbol('wildcard')
 type PlanToken = string | typeof WILDCARD
 const INDEX = '(?:0|[1-9][0-9]*)'
-export const STRICT_TOOL_BYTES = 262144
+const strictToolLimitBytes = 262144
 const BRANCH_LIMIT = 2048
 
 function regexLiteral(text: string): string {
@@ -241,7 +241,7 @@ export function buildModelPlan(
         ]),
       ],
     ])
-    if (utf8Length(JSON.stringify(tool)) > STRICT_TOOL_BYTES)
+    if (utf8Length(JSON.stringify(tool)) > strictToolLimitBytes)
       throw new StateValueError(
         'strict_limit',
         '',

@@ -18,8 +18,8 @@ import {
 export type StateActor = 'user' | 'model' | 'rules'
 export const stateActors: readonly StateActor[] = ['user', 'model', 'rules']
 
-export const SCHEMA_NODE_LIMIT = 2048
-export const SCHEMA_DEPTH_LIMIT = 64
+const schemaNodeLimit = 2048
+const schemaDepthLimit = 64
 
 export interface StateSchema {
   readonly raw: JsonObject
@@ -238,7 +238,7 @@ export class SchemaCompiler {
     const inherited = options.allowed ?? new Set(stateActors)
     const depth = options.depth ?? 0
     this.count += 1
-    if (this.count > SCHEMA_NODE_LIMIT || depth > SCHEMA_DEPTH_LIMIT)
+    if (this.count > schemaNodeLimit || depth > schemaDepthLimit)
       throw new StateValueError('schema_limit', path, 'Schema exceeds 2048 nodes or depth 64.')
     const at = (key: string) => `${path}/${escapePointerToken(key)}`
     const report = (code: string, where: string, message: string, kind: IssueKind = 'invalid') =>

@@ -37,9 +37,9 @@ import {
   schemaAt,
 } from './state-writes'
 
-export const SESSION_OPERATION_LIMIT = 256
-export const SESSION_ACTION_LIMIT = 256
-export const SESSION_EFFECT_BYTES = 262144
+const sessionOperationLimit = 256
+const sessionActionLimit = 256
+const sessionEffectLimitBytes = 262144
 
 export class StateSessionFinished extends Error {
   override readonly name = 'StateSessionFinished'
@@ -373,7 +373,7 @@ export class StateSession {
     let accepted = 0
     let rejected = 0
     for (let i = 0; i < operations.length; i += 1) {
-      if (this._operationCount >= SESSION_OPERATION_LIMIT) {
+      if (this._operationCount >= sessionOperationLimit) {
         const n = operations.length - i
         const issue = stateIssue(
           'operations_limit',
@@ -753,7 +753,7 @@ export class StateSession {
 
   /** Counts one rule or event action against the session budget; false when the budget is spent. */
   _takeAction(): boolean {
-    if (this._actionCount >= SESSION_ACTION_LIMIT) return false
+    if (this._actionCount >= sessionActionLimit) return false
     this._actionCount += 1
     return true
   }
@@ -761,7 +761,7 @@ export class StateSession {
   /** Appends an effect within the byte budget; false when it does not fit. */
   _emit(effect: JsonObject): boolean {
     const bytes = utf8Length(JSON.stringify(effect))
-    if (this._effectBytes + bytes > SESSION_EFFECT_BYTES) return false
+    if (this._effectBytes + bytes > sessionEffectLimitBytes) return false
     this._effectBytes += bytes
     this._effects.push(effect)
     return true

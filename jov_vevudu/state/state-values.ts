@@ -61,14 +61,14 @@ export function get(object: JsonObject, key: string): JsonValue | undefined {
 
 /** Deep copy into null-prototype objects and new lists; other values are shared. */
 /** Values nested deeper are not finite JSON here, so walks of them never exhaust the stack. */
-export const VALUE_DEPTH_LIMIT = 1000
+const valueDepthLimit = 1000
 
 export function copyJsonValue<T>(value: T): T {
   return copyAt(value, 0) as T
 }
 
 function copyAt(value: unknown, depth: number): unknown {
-  if (depth > VALUE_DEPTH_LIMIT) throw new TypeError('Value nests too deeply')
+  if (depth > valueDepthLimit) throw new TypeError('Value nests too deeply')
   if (Array.isArray(value)) return value.map((v) => copyAt(v, depth + 1))
   if (value instanceof Map) {
     const out = newObject()
@@ -93,7 +93,7 @@ export function copyIfFiniteJson(value: unknown): JsonValue {
 }
 
 export function isFiniteJson(value: unknown, depth = 0): value is JsonValue {
-  if (depth > VALUE_DEPTH_LIMIT) return false
+  if (depth > valueDepthLimit) return false
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return true
   if (typeof value === 'number') return Number.isFinite(value)
   if (Array.isArray(value)) return value.every((v) => isFiniteJson(v, depth + 1))
