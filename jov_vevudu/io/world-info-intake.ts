@@ -20,11 +20,11 @@ import {
 } from '../worldinfo/world-info-inspection'
 import {
   findingCode,
-  WI_BOOK_NOT_JSON,
-  WI_CARD_ENTRY_EXTENSIONS,
-  WI_CONTEXT_MESSAGE_COUNT,
   worldInfoContextMessages,
+  worldInfoEntryExtensionsMessage,
   worldInfoFindingCodes,
+  worldInfoMessageCountMessage,
+  worldInfoNotJsonMessage,
 } from './import-finding-codes'
 import { VevuduImportFinding, type VevuduImportFindingKind } from './import-report'
 
@@ -277,7 +277,11 @@ class _WorldInfoIntake {
     } catch (error) {
       if (!(error instanceof WorldInfoFormatError) && !(error instanceof JsonEncodeError)) throw error
       this.countUnparsedKeywords(entries)
-      this.add(p, 'wi-invalid-book', error instanceof JsonEncodeError ? { message: WI_BOOK_NOT_JSON } : {})
+      this.add(
+        p,
+        'wi-invalid-book',
+        error instanceof JsonEncodeError ? { message: worldInfoNotJsonMessage } : {},
+      )
       return this.finish()
     }
     const viewCount = view.entries.length
@@ -315,7 +319,7 @@ class _WorldInfoIntake {
       b = fieldPath(e, 'extensions')
       this.unknownFields(s, CARD_EXTENSION_FIELDS, b, uid)
       if (rawExtensions !== undefined && rawExtensions !== null && !isJsonMap(rawExtensions)) {
-        this.add(b, 'wi-invalid-extensions', { ...id, message: WI_CARD_ENTRY_EXTENSIONS })
+        this.add(b, 'wi-invalid-extensions', { ...id, message: worldInfoEntryExtensionsMessage })
       }
     } else {
       this.opaqueExtensions(rawExtensions, fieldPath(e, 'extensions'), uid)
@@ -423,7 +427,7 @@ class _WorldInfoIntake {
         seen.add(name)
         if (duplicate) this.add(c, 'wi-duplicate-decorator-conditional', { ...at, conditional: true })
         if (state === 'contextual') {
-          const message = worldInfoContextMessages.get(name) ?? WI_CONTEXT_MESSAGE_COUNT
+          const message = worldInfoContextMessages.get(name) ?? worldInfoMessageCountMessage
           this.add(c, 'wi-decorator-context-required', { ...at, conditional: true, message })
         }
         if (outlet && !primaryPlacement && (name === 'role' || name === 'ignore_on_max_context')) {
