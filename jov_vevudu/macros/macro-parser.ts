@@ -55,7 +55,7 @@ const OPEN = 1
 const CLOSE = 2
 const INSIDE = 3
 
-interface _Braces {
+interface Braces {
   readonly kind: Uint8Array
   /** For an opening pair, the offset after its matching closing pair; -1 when unmatched. */
   readonly end: Int32Array
@@ -91,7 +91,7 @@ export class MacroParser {
 
   /** Characters and pairing nodes visited so far; grows linearly with the text. */
   steps = 0
-  #braces: _Braces | null = null
+  #braces: Braces | null = null
 
   constructor(private readonly text: string) {}
 
@@ -182,7 +182,7 @@ export class MacroParser {
    * The brace pairs as the end search reads them left to right, each opening pair matched with
    * its closing pair in one pass, so no unclosed macro makes the parser rescan the text.
    */
-  private braces(): _Braces {
+  private braces(): Braces {
     if (this.#braces !== null) return this.#braces
     const text = this.text
     const kind = new Uint8Array(text.length)
@@ -328,13 +328,13 @@ export class MacroParser {
       groupOf[i] = group
     })
     // A later opener that takes a body nests (+1), a closing tag closes (-1), other openers count 0.
-    const trees = new Map<number[], _PrefixTree>()
+    const trees = new Map<number[], PrefixTree>()
     for (const group of groups.values()) {
       const weights = group.map((i) => {
         const call = calls[i] as MacroCall
         return call.closing ? -1 : acceptsBody(call) ? 1 : 0
       })
-      trees.set(group, new _PrefixTree(weights, this))
+      trees.set(group, new PrefixTree(weights, this))
     }
     const consumed = new Set<number>()
     let i = 0
@@ -346,7 +346,7 @@ export class MacroParser {
         i += 1
         continue
       }
-      const tree = trees.get(group) as _PrefixTree
+      const tree = trees.get(group) as PrefixTree
       const found = tree.firstClosing((slot[i] as number) + 1)
       if (found < 0) {
         i += 1
@@ -371,7 +371,7 @@ export class MacroParser {
 }
 
 /** Weights of -1, 0 and +1 with the first offset where a running sum falls to -1. */
-class _PrefixTree {
+class PrefixTree {
   private readonly size: number
   private readonly sum: Int32Array
   private readonly min: Int32Array

@@ -16,9 +16,9 @@ export interface RegexProgram {
   readonly sticky: boolean
 }
 
-const _scriptLiteral = /(\/?)(.+)\1([a-z]*)/i
-const _scriptFlags = /^(?!.*?(.).*?\1)[gmixXsuUAJ]+$/
-const _unsupportedScriptFlags = /[xXUAJ]/
+const scriptLiteral = /(\/?)(.+)\1([a-z]*)/i
+const scriptFlags = /^(?!.*?(.).*?\1)[gmixXsuUAJ]+$/
+const unsupportedScriptFlags = /[xXUAJ]/
 
 const INCOMPATIBLE_PATTERN = '当前运行环境无法编译此正则表达式，已跳过该规则，文本保持不变。'
 
@@ -94,17 +94,17 @@ export function compileRegexProgram(
   options: { caseSensitive?: boolean } = {},
 ): RegexProgram {
   if (dialect === 'script') {
-    const found = _scriptLiteral.exec(pattern)
+    const found = scriptLiteral.exec(pattern)
     if (found === null) return failed('incompatible', 'invalid-pattern', '无法读取正则模式。')
     const body = found[2] as string
     const flags = found[3] as string
-    if (flags !== '' && !_scriptFlags.test(flags)) {
+    if (flags !== '' && !scriptFlags.test(flags)) {
       return compile(pattern, '', true, {
         code: 'literal-fallback',
         message: '按 CV 历史规则把完整字符串作为无标志正则。',
       })
     }
-    if (_unsupportedScriptFlags.test(flags)) {
+    if (unsupportedScriptFlags.test(flags)) {
       return failed('incompatible', 'unsupported-flags', '该标志组合不能按 CV 正则执行。')
     }
     return compile(body, flags, !flags.includes('i'), null)
