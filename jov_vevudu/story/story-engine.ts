@@ -22,7 +22,7 @@ import {
 const storyLimitBytes = 1_048_576
 const storyEntryLimit = 256
 
-interface _Act {
+interface StoryAct {
   readonly id: string
   readonly title: string
   readonly goal: string
@@ -32,7 +32,7 @@ interface _Act {
   readonly index: number
 }
 
-interface _Ending {
+interface StoryEnding {
   readonly id: string
   readonly title: string
   readonly when: JsonValue
@@ -200,8 +200,8 @@ export class StoryDefinition {
   readonly version: JsonValue
   readonly fingerprint: string
   readonly #issues: StateIssue[] = []
-  readonly acts: _Act[] = []
-  readonly endings: _Ending[] = []
+  readonly acts: StoryAct[] = []
+  readonly endings: StoryEnding[] = []
   tension: number[] | null = null
 
   private constructor(story: unknown, version: unknown) {
@@ -371,7 +371,7 @@ export class StoryDefinition {
     return r
   }
 
-  _actView(act: _Act): JsonObject {
+  _actView(act: StoryAct): JsonObject {
     const v = newObject()
     v.id = act.id
     v.title = act.title
@@ -441,7 +441,7 @@ export class StoryDefinition {
       index < 0 ? null : index,
       viewed !== null && typeof viewed.actTurns === 'number' ? viewed.actTurns : null,
       viewed !== null && typeof viewed.completed === 'boolean' ? viewed.completed : null,
-      index < 0 ? null : this._actView(this.acts[index] as _Act),
+      index < 0 ? null : this._actView(this.acts[index] as StoryAct),
       viewed !== null && Array.isArray(viewed.unlockedEndings) ? (viewed.unlockedEndings as string[]) : [],
       issues,
     )
@@ -481,7 +481,7 @@ export class StoryDefinition {
     }
     if (next.completed !== true && this.acts.length > 0) {
       const position = this.acts.findIndex((a) => a.id === next.actId)
-      const act = this.acts[position] as _Act
+      const act = this.acts[position] as StoryAct
       const t = next.actTurns as number
       if (t >= MAX_INT64)
         return this.#unchanged(runtime, runtimeExists, [issue('story_turn_overflow', '/actTurns')])
@@ -493,12 +493,12 @@ export class StoryDefinition {
         e.type = 'advance'
         e.source = 'story'
         e.fromActId = act.id
-        e.toActId = last ? null : (this.acts[position + 1] as _Act).id
+        e.toActId = last ? null : (this.acts[position + 1] as StoryAct).id
         e.completed = last
         e.reason = atMaximum ? 'maximum' : 'condition'
         if (last) next.completed = true
         else {
-          next.actId = (this.acts[position + 1] as _Act).id
+          next.actId = (this.acts[position + 1] as StoryAct).id
           next.actTurns = 0
         }
         effects.push(e)
