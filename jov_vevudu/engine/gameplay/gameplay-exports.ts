@@ -14,7 +14,7 @@ import {
   type VevuduGameplayExportRequest,
 } from './gameplay-export-requests'
 
-function _captureGameplayExport(
+function captureGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
@@ -27,7 +27,7 @@ export async function previewGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
 ): Promise<VevuduGameplayExportPreview> {
-  const plan = await _captureGameplayExport(engine, captureGameplayExportRequest(request))
+  const plan = await captureGameplayExport(engine, captureGameplayExportRequest(request))
   await plan.recheck()
   return plan.preview
 }
@@ -41,7 +41,7 @@ export async function exportGameplay(
   const captured = captureGameplayExportRequest(request)
   if (captured.kind !== expected || identity === '')
     throwInvalidGameplayExport('Use the matching export method and a captured preview identity.')
-  const plan = await _captureGameplayExport(engine, captured)
+  const plan = await captureGameplayExport(engine, captured)
   if (plan.preview.identity !== identity)
     throw new VevuduGameplayException(
       'export_preview_conflict',
@@ -57,14 +57,14 @@ export async function exportGameplay(
       },
     )
   await plan.recheck()
-  const bytes = await _encodeGameplayExport(engine, captured, plan)
+  const bytes = await encodeGameplayExport(engine, captured, plan)
   // Bytes of sources that changed while they were encoded are dropped.
   await plan.recheck()
   return bytes
 }
 
 /** Encodes on the engine's codec thread, with copies of the plan's document and files. */
-function _encodeGameplayExport(
+function encodeGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
   plan: GameplayExportPlan,
