@@ -35,7 +35,7 @@ export interface EventTarget {
   readonly source: StateExecutionSource
 }
 
-interface _EventExpectation {
+interface EventExpectation {
   readonly tokens: readonly string[]
   readonly exists: boolean
   readonly value: JsonValue
@@ -48,7 +48,7 @@ interface EventHandler {
   readonly sourceIndex: number
   readonly once: boolean
   readonly when: CompiledLogic
-  readonly expectations: readonly _EventExpectation[]
+  readonly expectations: readonly EventExpectation[]
   readonly actions: readonly JsonObject[]
   readonly eventTarget: EventTarget | null
   readonly actionTargets: ReadonlyMap<number, EventTarget>
@@ -169,7 +169,7 @@ export class CardEventDefinition {
             'All handlers sharing this id are disabled.',
           )
         const when = CompiledLogic.compile(r.when, `${p}/when`)
-        const expectations: _EventExpectation[] = []
+        const expectations: EventExpectation[] = []
         if (Object.hasOwn(r, 'expect')) {
           if (!Array.isArray(r.expect))
             throw new StateValueError('card_event_expect', `${p}/expect`, 'expect must be an array.')

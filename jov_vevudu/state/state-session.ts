@@ -45,7 +45,7 @@ export class StateSessionFinished extends Error {
   override readonly name = 'StateSessionFinished'
 }
 
-interface _Write {
+interface SessionWrite {
   readonly path: readonly string[]
   readonly actor: StateActor
   readonly why: string
@@ -256,7 +256,7 @@ export class StateSession {
   readonly _receipts: JsonObject[] = []
   readonly _issues: StateIssue[] = []
   readonly _effects: JsonObject[] = []
-  readonly _writes: _Write[] = []
+  readonly _writes: SessionWrite[] = []
   readonly _containers = new Set<string>()
 
   constructor(definition: StateDefinition, start: StateSessionStart) {
@@ -719,7 +719,7 @@ export class StateSession {
 
   #attributed(entry: ChangeEntry): JsonObject {
     const tokens = pointerTokens(entry.path)
-    let last: _Write | null = null
+    let last: SessionWrite | null = null
     for (const w of this._writes) if (isPathPrefix(w.path, tokens) || isPathPrefix(tokens, w.path)) last = w
     const out = entry as JsonObject
     out.actor = last?.actor ?? 'rules'
