@@ -53,7 +53,7 @@ export interface ChatJsonlImportPlan {
   readonly warnings: readonly string[]
 }
 
-interface _ImportNode {
+interface ImportNode {
   readonly id: string
   readonly parentId: string | null
   readonly variant: SourceVariant
@@ -62,7 +62,7 @@ interface _ImportNode {
 }
 
 interface Choice {
-  readonly node: _ImportNode
+  readonly node: ImportNode
   readonly childToken: string | null
   readonly fileName: string
 }
@@ -70,14 +70,14 @@ interface Choice {
 class ImportTree {
   readonly root: SourceFile
   readonly files: SourceFile[] = []
-  readonly nodes: _ImportNode[] = []
-  readonly byId = new Map<string, _ImportNode>()
-  readonly children = new Map<string | null, _ImportNode[]>()
+  readonly nodes: ImportNode[] = []
+  readonly byId = new Map<string, ImportNode>()
+  readonly children = new Map<string | null, ImportNode[]>()
   readonly selection = new Map<string, string | null>()
   readonly pathClaimed = new Set<string>()
   readonly sources = new Map<string, JsonMap>()
   readonly sourceKeys = new Map<string, string>()
-  readonly labels = new Map<string, _ImportNode[]>()
+  readonly labels = new Map<string, ImportNode[]>()
   readonly choices: Choice[] = []
   rootId: string | null = null
 
@@ -101,12 +101,12 @@ class ImportTree {
         this.children.set(parentId, candidates)
       }
       const used = new Set<string>()
-      let selectedNode: _ImportNode | undefined
+      let selectedNode: ImportNode | undefined
       line.variants.forEach((variant, i) => {
-        let node = (candidates as _ImportNode[]).find((c) => !used.has(c.id) && isCompatible(c, variant))
+        let node = (candidates as ImportNode[]).find((c) => !used.has(c.id) && isCompatible(c, variant))
         if (node === undefined) {
           node = this.#create(parentId, variant, file)
-          ;(candidates as _ImportNode[]).push(node)
+          ;(candidates as ImportNode[]).push(node)
         } else {
           for (const [key, value] of Object.entries(variant.state)) {
             if (key !== 'chatJsonlSourceFile' && !has(node.state, key)) node.state[key] = jsonCopy(value)
@@ -123,7 +123,7 @@ class ImportTree {
           this.choices.push({ node, childToken: variant.childToken, fileName: document.fileName })
         if (i === line.selected) selectedNode = node
       })
-      const chosen = selectedNode as _ImportNode
+      const chosen = selectedNode as ImportNode
       file.pathNodes.push(chosen.id)
       parentId = chosen.id
     }
@@ -134,7 +134,7 @@ class ImportTree {
     })
   }
 
-  #create(parentId: string | null, variant: SourceVariant, file: SourceFile): _ImportNode {
+  #create(parentId: string | null, variant: SourceVariant, file: SourceFile): ImportNode {
     let sourceKey = this.sourceKeys.get(variant.context)
     if (sourceKey === undefined) {
       sourceKey = file.key
@@ -145,7 +145,7 @@ class ImportTree {
     }
     const state = cloneMap(variant.state)
     state.chatJsonlSourceFile = sourceKey
-    const node: _ImportNode = {
+    const node: ImportNode = {
       id: `n${this.nodes.length}`,
       parentId,
       variant,
@@ -169,7 +169,7 @@ class ImportTree {
       }
       const matches = (this.labels.get(choice.childToken) ?? []).filter((n) => n.parentId === choice.node.id)
       if (matches.length === 1) {
-        this.selection.set(choice.node.id, (matches[0] as _ImportNode).id)
+        this.selection.set(choice.node.id, (matches[0] as ImportNode).id)
         settled.add(choice.node.id)
       } else {
         warnings.push(
@@ -193,7 +193,7 @@ class ImportTree {
     })
   }
 
-  currentLeaf(): _ImportNode | null {
+  currentLeaf(): ImportNode | null {
     let id = this.rootId
     if (id === null) return null
     const seen = new Set<string>()
@@ -233,7 +233,7 @@ class ImportTree {
 }
 
 /** Whether a variant is the same node as one already in the tree. */
-function isCompatible(node: _ImportNode, variant: SourceVariant): boolean {
+function isCompatible(node: ImportNode, variant: SourceVariant): boolean {
   if (node.variant.fingerprint !== variant.fingerprint) return false
   const leftState = cloneMap(node.state)
   const rightState = cloneMap(variant.state)
@@ -352,7 +352,7 @@ export function prepareChatImport(
   }
 }
 
-function storedImportNode(node: _ImportNode): StoredChatImportNode {
+function storedImportNode(node: ImportNode): StoredChatImportNode {
   const variant = node.variant
   const extra = cloneMap(node.extra)
   const didiv = copyMapOrEmpty(at(extra, 'didiv'))

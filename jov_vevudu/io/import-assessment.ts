@@ -141,7 +141,7 @@ export function assessImport(
 ): VevuduImportReport {
   const root = options.path ?? '$'
   const paths = [...new Set(options.embeddedAssetPaths ?? [])]
-  const intake = new _Intake()
+  const intake = new AssessmentIntake()
   intake.counts.set('embeddedFiles', paths.length)
   if (kind === 'character') {
     const data = getKey(document, 'data')
@@ -259,7 +259,7 @@ export function stateIssuePath(root: JsonValue | undefined, base: string, pointe
   return path
 }
 
-class _Intake {
+class AssessmentIntake {
   readonly counts = new Map<string, number>(COUNT_KEYS.map((k) => [k, 0]))
   readonly findings: VevuduImportFinding[] = []
   readonly #seen = new Set<string>()

@@ -200,7 +200,7 @@ export function inspectWorldInfoFeatures(
   character: boolean,
   path: string,
 ): WorldInfoIntakeResult {
-  return new _WorldInfoIntake(book, character, path).inspect()
+  return new WorldInfoIntake(book, character, path).inspect()
 }
 
 /** A member name as a path step: `.name` when plain, else a bracketed JSON string. */
@@ -216,7 +216,7 @@ interface AddOptions {
   readonly kind?: VevuduImportFindingKind
 }
 
-class _WorldInfoIntake {
+class WorldInfoIntake {
   readonly #findings: VevuduImportFinding[] = []
   readonly #counts = new Map<string, number>(COUNT_KEYS.map((k) => [k, k === 'worldInfoBooks' ? 1 : 0]))
 
