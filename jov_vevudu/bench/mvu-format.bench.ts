@@ -3,7 +3,7 @@
 // under 2 s, 5,000 commands cut at their bound under 5 s. Median of repeated runs after a warm-up.
 import { performance } from 'node:perf_hooks'
 import { type MvuIssue, mvuExtractCommands } from '../mvu/mvu-commands'
-import { _repairMvuJson } from '../mvu/mvu-json-repair'
+import { repairMvuJsonUnchecked } from '../mvu/mvu-json-repair'
 import { mvuScanMarkup } from '../mvu/mvu-markup'
 import { MvuFormatError } from '../mvu/mvu-values'
 
@@ -33,7 +33,7 @@ const repairInputs: [string, string][] = [
 for (const [label, text] of repairInputs) {
   const ms = median(() => {
     try {
-      _repairMvuJson(text)
+      repairMvuJsonUnchecked(text)
     } catch (error) {
       if (!(error instanceof MvuFormatError)) throw error
     }

@@ -78,7 +78,7 @@ function copyJson(value: unknown): unknown {
 }
 
 /** The field updates in their given order; unknown and read-only keys are refused. */
-export function _fieldUpdates(fields: ValueMap): ReadonlyMap<string, string | readonly string[]> {
+export function fieldUpdates(fields: ValueMap): ReadonlyMap<string, string | readonly string[]> {
   const out = new Map<string, string | readonly string[]>()
   for (const key of Object.keys(fields)) {
     const value = fields[key]
@@ -93,7 +93,7 @@ export function _fieldUpdates(fields: ValueMap): ReadonlyMap<string, string | re
   return out
 }
 
-export function _validateBookExtensions(extensions: ValueMap): void {
+function validateBookExtensions(extensions: ValueMap): void {
   for (const key of Object.keys(extensions)) {
     const rule = EXTENSION_RULES.get(key)
     if (rule !== undefined && !rule[0](extensions[key]))
@@ -102,7 +102,7 @@ export function _validateBookExtensions(extensions: ValueMap): void {
 }
 
 /** A checked copy of the entry fields; entry ids are never edited. */
-export function _bookEntryUpdates(fields: ValueMap): ValueMap {
+export function bookEntryUpdates(fields: ValueMap): ValueMap {
   if (Object.hasOwn(fields, 'id'))
     throw new CharacterArgumentError('Entry ids cannot be edited', 'id', fields.id)
   let copy: unknown
@@ -118,13 +118,13 @@ export function _bookEntryUpdates(fields: ValueMap): ValueMap {
     const rule = ENTRY_RULES.get(key)
     if (rule !== undefined && !rule[0](updates[key]))
       throw new CharacterArgumentError(rule[1], key, updates[key])
-    if (key === 'extensions') _validateBookExtensions(updates[key] as ValueMap)
+    if (key === 'extensions') validateBookExtensions(updates[key] as ValueMap)
   }
   return updates
 }
 
 /** The card's own lorebook ready for entry edits, with its entries as an array of objects. */
-export function _editableBook(value: unknown): ValueMap & { entries: ValueMap[] } {
+export function editableBook(value: unknown): ValueMap & { entries: ValueMap[] } {
   if (value === undefined || value === null)
     return copyJson({ extensions: {}, entries: [] }) as ValueMap & { entries: ValueMap[] }
   if (!isValueMap(value))
@@ -137,7 +137,7 @@ export function _editableBook(value: unknown): ValueMap & { entries: ValueMap[] 
 }
 
 /** The smallest id of 0 or more whose text no entry uses, ids read as a lorebook reads them. */
-export function _nextBookEntryId(entries: readonly ValueMap[]): number {
+export function nextBookEntryId(entries: readonly ValueMap[]): number {
   const book = WorldInfoBook.fromJson('library-edit', { entries }, 'character')
   const used = new Set(book.entries.map((e) => e.uid))
   let n = 0
@@ -145,7 +145,7 @@ export function _nextBookEntryId(entries: readonly ValueMap[]): number {
   return n
 }
 
-export function _requireBookIndex(index: number, entries: readonly unknown[]): void {
+export function requireBookIndex(index: number, entries: readonly unknown[]): void {
   if (!Number.isInteger(index) || index < 0 || index >= entries.length)
     throw new RangeError(`Invalid entry index ${index}: the book has ${entries.length} entries.`)
 }

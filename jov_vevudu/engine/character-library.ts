@@ -41,15 +41,15 @@ import {
   type VevuduAuthoringSaveAsReceipt,
 } from './authoring-save-as'
 import {
-  _bookEntryUpdates,
-  _editableBook,
-  _fieldUpdates,
-  _nextBookEntryId,
-  _requireBookIndex,
   applyBookEntryUpdates,
+  bookEntryUpdates,
   CharacterArgumentError,
   checkHelperStorageOnly,
+  editableBook,
+  fieldUpdates,
   newBookEntry,
+  nextBookEntryId,
+  requireBookIndex,
 } from './character-edits'
 import { VevuduChangedMeanwhileError } from './engine-errors'
 import { importFingerprintSync, isValueMap, type ValueMap, VevuduFormatError } from './engine-values'
@@ -1614,7 +1614,7 @@ export class CharacterLibrary {
 
   updateFields(id: string, fields: ValueMap): Promise<StoredCharacter> {
     this.#requireId(id)
-    const updates = _fieldUpdates(fields)
+    const updates = fieldUpdates(fields)
     return this.#chain.run(async () => {
       const stored = await this.#startEdit(id)
       if (updates.size === 0) {
@@ -1631,9 +1631,9 @@ export class CharacterLibrary {
 
   addBookEntry(id: string, fields: ValueMap): Promise<StoredCharacter> {
     this.#requireId(id)
-    const updates = _bookEntryUpdates(fields)
+    const updates = bookEntryUpdates(fields)
     return this.#editBook(id, (entries) => {
-      entries.push(newBookEntry(_nextBookEntryId(entries), updates))
+      entries.push(newBookEntry(nextBookEntryId(entries), updates))
       return true
     })
   }
@@ -1646,11 +1646,11 @@ export class CharacterLibrary {
     expected?: ValueMap,
   ): Promise<StoredCharacter> {
     this.#requireId(id)
-    const updates = _bookEntryUpdates(fields)
+    const updates = bookEntryUpdates(fields)
     return this.#editBook(
       id,
       (entries) => {
-        _requireBookIndex(index, entries)
+        requireBookIndex(index, entries)
         if (Object.keys(updates).length === 0) return false
         applyBookEntryUpdates(entries[index] as ValueMap, updates)
         return true
@@ -1664,7 +1664,7 @@ export class CharacterLibrary {
     return this.#editBook(
       id,
       (entries) => {
-        _requireBookIndex(index, entries)
+        requireBookIndex(index, entries)
         entries.splice(index, 1)
         return true
       },
@@ -1682,7 +1682,7 @@ export class CharacterLibrary {
       const document = jsonCopy(stored.card.json) as JsonMap
       const data = getKey(document, 'data')
       if (!isJsonMap(data)) throw new VevuduFormatError('Character card data must be an object.')
-      const book = _editableBook(getKey(data, 'character_book'))
+      const book = editableBook(getKey(data, 'character_book'))
       book.entries.forEach((entry, i) => {
         if (entry.id === undefined || entry.id === null) entry.id = i
       })

@@ -10,9 +10,9 @@ import { StoreRangeError } from '../store/store-errors'
 import { characterData, missingCharacterMessage } from './character-library'
 import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from './gameplay/gameplay-admission'
 import type { JsonMap } from './gameplay/gameplay-json'
-import { _ensureGameplayConfig, _stampGameplayConfig } from './gameplay/gameplay-runtime'
+import { ensureGameplayConfig, stampGameplayConfig } from './gameplay/gameplay-runtime'
 import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
 import { captureConflict } from './turn/gameplay-admission'
@@ -146,8 +146,8 @@ export async function createChat(
   const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
   // The packs bound globally or to the character shape the new chat's first state and greeting.
   const runtime =
-    admission instanceof _GameplayAdmission
-      ? await _prepareGameplayRuntime(engine, admission, data as JsonMap, { settings })
+    admission instanceof GameplaySnapshotAdmission
+      ? await prepareGameplayRuntime(engine, admission, data as JsonMap, { settings })
       : null
   const store = engine._store
   const chatId = store.newId()
@@ -202,8 +202,8 @@ export async function createChat(
           : stateEngineDefinitionView(runtime.state)
       initializeJovState(definition, state as never, settings.stateEnabled !== false, null)
       // The first state names the configuration it was made under, stored with it.
-      _stampGameplayConfig(runtime, state)
-      _ensureGameplayConfig(store, runtime)
+      stampGameplayConfig(runtime, state)
+      ensureGameplayConfig(store, runtime)
       store.append(chatId, null, 'character', cardPromptNameOf(stored.card), text, {
         speakerCharacterId: characterId,
         state,

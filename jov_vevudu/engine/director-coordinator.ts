@@ -52,14 +52,14 @@ import {
 } from './director/director-watch'
 import { VevuduStateError } from './engine-errors'
 import { isValueMap, type ValueMap } from './engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
-import { _gameplayBindingIdentity } from './gameplay/gameplay-binding-identity'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { gameplayBindingIdentity } from './gameplay/gameplay-binding-identity'
 import {
-  _gameplayDirectToolDefinition,
-  _gameplayPersistedEventTarget,
   gameplayDirectorEvents,
+  gameplayDirectToolDefinition,
+  gameplayPersistedEventTarget,
 } from './gameplay/gameplay-event-capability'
-import { _ensureGameplayConfig, type _GameplayRuntime } from './gameplay/gameplay-runtime'
+import { ensureGameplayConfig, type GameplayRuntime } from './gameplay/gameplay-runtime'
 import { gameplayDirectorBooks } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
 import { captureConflict, type GameplayAdmission } from './turn/gameplay-admission'
@@ -89,7 +89,7 @@ export interface DirectorTurnEnd {
   readonly nodeId: string | null
   readonly card: ValueMap | null
   /** The pack runtime the turn ran under, when it had one. */
-  readonly gameplay?: _GameplayRuntime | null
+  readonly gameplay?: GameplayRuntime | null
   /** The packs the turn admitted at its start, so the pass reads what the reply read. */
   readonly gameplayAdmission?: unknown
   /** The card revision the turn's card belongs to. */
@@ -103,7 +103,7 @@ export interface DirectorTurnStart {
   readonly settings: ValueMap
   readonly personaSelection: { readonly personaId: string | null }
   /** The turn's pack runtime, when it has one. */
-  readonly gameplay?: _GameplayRuntime | null
+  readonly gameplay?: GameplayRuntime | null
 }
 
 const queueLimit = 32
@@ -336,7 +336,7 @@ export class EngineDirector implements DirectorCoordinator {
     card: ValueMap,
     persona: ValueMap,
     nodeId: string | null,
-    gameplay: _GameplayRuntime | null = null,
+    gameplay: GameplayRuntime | null = null,
   ): string | null {
     const engine = this.engine
     try {
@@ -438,7 +438,7 @@ export class EngineDirector implements DirectorCoordinator {
       card?: ValueMap | null
       nodeId?: string | null
       secret?: boolean
-      gameplay?: _GameplayRuntime | null
+      gameplay?: GameplayRuntime | null
       gameplayAdmission?: unknown
       cardRevision?: number | undefined
     },
@@ -462,8 +462,8 @@ export class EngineDirector implements DirectorCoordinator {
       secret,
       // Two passes under different bindings of the same packs are different passes.
       gameplayAdmission: directorHash(
-        gameplayAdmission instanceof _GameplayAdmission
-          ? _gameplayBindingIdentity(gameplayAdmission.snapshot)
+        gameplayAdmission instanceof GameplaySnapshotAdmission
+          ? gameplayBindingIdentity(gameplayAdmission.snapshot)
           : { hasActivePacks: gameplayAdmission.hasActivePacks },
       ),
     }
@@ -600,13 +600,13 @@ export class EngineDirector implements DirectorCoordinator {
     const pinned = isValueMap(job.source.state) && Object.hasOwn(job.source.state, 'definitionConfigId')
     if (
       job.gameplay === null &&
-      admission instanceof _GameplayAdmission &&
+      admission instanceof GameplaySnapshotAdmission &&
       (admission.hasActivePacks || pinned)
     ) {
       job.cancellation.check()
       job.gameplay = await this._prepareIO(
         job,
-        _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+        prepareGameplayRuntime(engine, admission, card as JsonMap, {
           force: pinned,
           settings: job.settings,
         }),
@@ -734,7 +734,7 @@ export class EngineDirector implements DirectorCoordinator {
       max_tokens: 4096,
     }
     if (own) body.thinking = { type: config.thinking ? 'enabled' : 'disabled' }
-    body.tools = [_gameplayDirectToolDefinition(job.eventCapability, own)]
+    body.tools = [gameplayDirectToolDefinition(job.eventCapability, own)]
     body.tool_choice = own && config.thinking ? 'auto' : { type: 'function', function: { name: 'direct' } }
     const batch = await this._receive(job, config, body)
     job.cancellation.check()
@@ -901,7 +901,7 @@ export class EngineDirector implements DirectorCoordinator {
       const indexed = job.eventCapability !== null || job.groupChat !== null
       engine._store.transaction(() => {
         if (success && !job.gameplayAdmission.current()) throw captureConflict(job.chatId)
-        if (success) _ensureGameplayConfig(engine._store, job.gameplay)
+        if (success) ensureGameplayConfig(engine._store, job.gameplay)
         engine._store.writeAgentRun(row)
         if (!success) return
         const events = Array.isArray(output.events) ? output.events.filter(isValueMap) : []
@@ -919,7 +919,7 @@ export class EngineDirector implements DirectorCoordinator {
           if (indexed) eventResult.outputIndex = i
           eventResult.name = event.name
           eventResult.data = event.data
-          const target = _gameplayPersistedEventTarget(job.eventCapability, String(event.name))
+          const target = gameplayPersistedEventTarget(job.eventCapability, String(event.name))
           if (target !== null) eventResult.eventTarget = target
           engine._store.writeAgentRun(
             new StoredAgentRun(`${job.runId}:event:${i}`, job.chatId, 'director.event', at, eventResult, {

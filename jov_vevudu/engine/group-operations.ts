@@ -21,9 +21,9 @@ import {
   trimStartJsWhitespace,
   type ValueMap,
 } from './engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from './gameplay/gameplay-admission'
 import type { JsonMap } from './gameplay/gameplay-json'
-import { _ensureGameplayConfig, _stampGameplayConfig } from './gameplay/gameplay-runtime'
+import { ensureGameplayConfig, stampGameplayConfig } from './gameplay/gameplay-runtime'
 import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { VevuduGroupException } from './group-errors'
 import { personaSettings } from './persona-store'
@@ -200,8 +200,8 @@ export function createGroupChat(
     for (const id of ids) cards.push(await requireCard(engine, id))
     // The packs of the new group's scopes, composed over the members' cards as read here.
     const runtime =
-      admission instanceof _GameplayAdmission
-        ? await _prepareGameplayRuntime(
+      admission instanceof GameplaySnapshotAdmission
+        ? await prepareGameplayRuntime(
             engine,
             admission,
             characterData(cards[0] as StoredCharacter) as JsonMap,
@@ -304,8 +304,8 @@ export function createGroupChat(
             ? stateDefinitionOf(parseStateEngineDefinition, characterData(host))
             : stateEngineDefinitionView(runtime.state)
         initializeJovState(definition, state, settings.stateEnabled !== false, null)
-        _stampGameplayConfig(runtime, state)
-        _ensureGameplayConfig(store, runtime)
+        stampGameplayConfig(runtime, state)
+        ensureGameplayConfig(store, runtime)
         store.setGroupInitialState(id, state)
         let parent: string | null = null
         cards.forEach((card, i) => {

@@ -10,7 +10,7 @@ import { characterData } from './character-library'
 import { settleRoundStory } from './director/director-turn'
 import { EngineDirector } from './director-coordinator'
 import { copyMap, type ValueMap } from './engine-values'
-import type { _GameplayRuntime } from './gameplay/gameplay-runtime'
+import type { GameplayRuntime } from './gameplay/gameplay-runtime'
 import { prepareRoundGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
@@ -176,7 +176,7 @@ export class GroupRound {
   currentGenerationId: string | null = null
   failed: VevuduTurnFailed | null = null
   /** The runtime every member turn speaks under; undefined until the round prepared it. */
-  gameplay: _GameplayRuntime | null | undefined = undefined
+  gameplay: GameplayRuntime | null | undefined = undefined
 
   constructor(
     readonly chat: VevuduGroupChat,

@@ -2,7 +2,7 @@
 // worker, the regex keywords of its embedded lorebook in the world-info worker.
 import type { VevuduCard } from '../io/card-codec'
 import { assessImportAsync } from '../io/import-assessment'
-import { RUNTIME_CHECK_KEY } from '../io/import-finding-codes'
+import { runtimeCheckKeyMessage } from '../io/import-finding-codes'
 import { type VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
 import { inspectRegexScripts, regexCompileDiagnostic } from '../io/regex-intake'
 import type { RegexCompileResult } from '../macros/regex-program'
@@ -21,7 +21,7 @@ export interface ImportCheckWorkers {
 const runtimeCheck: RegexCompileResult = Object.freeze({
   status: 'skipped',
   code: 'runtime-check',
-  message: RUNTIME_CHECK_KEY,
+  message: runtimeCheckKeyMessage,
 })
 
 /** One diagnostic per regex keyword of the book, compiled one after another. */

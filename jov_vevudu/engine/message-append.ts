@@ -7,9 +7,9 @@ import type { MacroVariables } from '../macros/macro-variables'
 import type { VevuduMessage } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from './gameplay/gameplay-admission'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from './gameplay/gameplay-admission'
 import type { JsonMap } from './gameplay/gameplay-json'
-import { _ensureGameplayConfig, type _GameplayRuntime, gameplayConfigKey } from './gameplay/gameplay-runtime'
+import { ensureGameplayConfig, type GameplayRuntime, gameplayConfigKey } from './gameplay/gameplay-runtime'
 import { gameplayStateRuntime } from './gameplay/gameplay-turn-runtime'
 import { gameplayTurnRegex } from './gameplay/gameplay-turn-world'
 import { personaSettings } from './persona-store'
@@ -35,7 +35,7 @@ export interface GroupMessageActor {
   /** The round's admission and runtime: the message is written under the packs its members speak under. */
   readonly round?: {
     readonly admission: GameplayAdmission
-    readonly runtime: _GameplayRuntime | null
+    readonly runtime: GameplayRuntime | null
     /** The configuration the first speaker will use, for the message's model macros. */
     readonly modelConfig: VevuduModelConfig
     /** A stopped round writes no message. */
@@ -84,8 +84,8 @@ export async function appendMessage(
   const runtime =
     round !== undefined
       ? round.runtime
-      : admission instanceof _GameplayAdmission
-        ? await _prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
+      : admission instanceof GameplaySnapshotAdmission
+        ? await prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
             force: Object.hasOwn(state, gameplayConfigKey),
             settings,
           })
@@ -152,7 +152,7 @@ export async function appendMessage(
     round?.cancellation.check()
     if (!admission.current()) throw captureConflict(chatId)
     if (runtime !== null && nextState[gameplayConfigKey] === runtime.effectiveConfigId)
-      _ensureGameplayConfig(store, runtime)
+      ensureGameplayConfig(store, runtime)
     const appended = store.append(
       chatId,
       leaf,

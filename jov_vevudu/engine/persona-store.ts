@@ -151,7 +151,7 @@ function valueText(value: unknown): string {
 }
 
 /** Checks an index document; every failure is a format error. */
-export function _validate(document: ValueMap): void {
+function validatePersonaDocument(document: ValueMap): void {
   if (document.version !== 1)
     throw new VevuduFormatError(`Unsupported persona index version: ${valueText(document.version)}`)
   if (!Array.isArray(document.personas))
@@ -168,11 +168,11 @@ export function _validate(document: ValueMap): void {
     throw new VevuduFormatError('Default persona must refer to an existing profile.')
 }
 
-const _records = (document: ValueMap): ValueMap[] => document.personas as ValueMap[]
+const personaRecords = (document: ValueMap): ValueMap[] => document.personas as ValueMap[]
 
-function _find(document: ValueMap, id: string | null | undefined): VevuduPersona | null {
+function findPersona(document: ValueMap, id: string | null | undefined): VevuduPersona | null {
   if (typeof id !== 'string') return null
-  const record = _records(document).find((r) => r.id === id)
+  const record = personaRecords(document).find((r) => r.id === id)
   return record === undefined ? null : VevuduPersona.fromJson(record)
 }
 
@@ -201,7 +201,7 @@ export class PersonaStore {
   static async open(files: VevuduFiles, root: string): Promise<PersonaStore> {
     const text = await files.readText(joinPath(root, 'personas', 'index.json'))
     const document = text === null ? emptyIndex() : decodeObject(text, 'Persona index')
-    _validate(document)
+    validatePersonaDocument(document)
     return new PersonaStore(files, root, document)
   }
 
@@ -223,19 +223,19 @@ export class PersonaStore {
 
   list(): readonly VevuduPersona[] {
     this.#ensureOpen()
-    return Object.freeze(_records(this.#document).map((r) => VevuduPersona.fromJson(r)))
+    return Object.freeze(personaRecords(this.#document).map((r) => VevuduPersona.fromJson(r)))
   }
 
   get(id: string): VevuduPersona | null {
     this.#ensureOpen()
-    return _find(this.#document, id)
+    return findPersona(this.#document, id)
   }
 
   /** The chat's persona when it exists, else the default persona, else none. */
   resolve(personaId: string | null = null): PersonaSelection {
     this.#ensureOpen()
-    const chat = personaId === null ? null : _find(this.#document, personaId)
-    const fallback = _find(this.#document, this.#document.defaultPersonaId as string | null)
+    const chat = personaId === null ? null : findPersona(this.#document, personaId)
+    const fallback = findPersona(this.#document, this.#document.defaultPersonaId as string | null)
     return Object.freeze({
       persona: chat ?? fallback,
       chatPersonaId: chat?.id ?? null,
@@ -251,12 +251,12 @@ export class PersonaStore {
   create(name: string, description: string, avatarPath: string | null = null): Promise<VevuduPersona> {
     return this.#enqueue(async () => {
       const id = globalThis.crypto.randomUUID()
-      const document = _copy(this.#document)
-      if (_find(document, id) !== null)
+      const document = copyDocument(this.#document)
+      if (findPersona(document, id) !== null)
         throw new PersonaStateError(`Persona id already exists: ${id}`, 'persona_exists')
       const avatar = avatarPath === null ? null : await this.#avatarInsideRoot(avatarPath)
       const persona = VevuduPersona.create(id, name, description, avatar)
-      _records(document).push(persona.toJson())
+      personaRecords(document).push(persona.toJson())
       await this.#persist(document)
       this.#notify()
       return persona
@@ -265,8 +265,8 @@ export class PersonaStore {
 
   update(id: string, change: PersonaUpdate): Promise<VevuduPersona> {
     return this.#enqueue(async () => {
-      const document = _copy(this.#document)
-      const old = _find(document, id)
+      const document = copyDocument(this.#document)
+      const old = findPersona(document, id)
       if (old === null) throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       if (change.avatarPath !== undefined && change.clearAvatar === true)
         throw new PersonaArgumentError('Provide avatarPath or clearAvatar, not both.')
@@ -277,7 +277,7 @@ export class PersonaStore {
             ? old.avatarPath
             : await this.#avatarInsideRoot(change.avatarPath)
       const persona = old.copyWith({ name: change.name, description: change.description, avatarPath })
-      const records = _records(document)
+      const records = personaRecords(document)
       records[records.findIndex((r) => r.id === id)] = persona.toJson()
       await this.#persist(document)
       this.#notify()
@@ -290,12 +290,12 @@ export class PersonaStore {
     return this.#enqueue(async () => {
       // A closed database fails here, before anything changes.
       store.listChatPersonaBindings()
-      const existed = _find(this.#document, id) !== null
+      const existed = findPersona(this.#document, id) !== null
       let changed = false
       try {
         if (existed || this.#document.defaultPersonaId === id) {
-          const document = _copy(this.#document)
-          document.personas = _records(document).filter((r) => r.id !== id)
+          const document = copyDocument(this.#document)
+          document.personas = personaRecords(document).filter((r) => r.id !== id)
           if (document.defaultPersonaId === id) document.defaultPersonaId = null
           await this.#persist(document)
           changed = true
@@ -316,10 +316,10 @@ export class PersonaStore {
 
   setDefault(id: string | null): Promise<void> {
     return this.#enqueue(async () => {
-      if (id !== null && _find(this.#document, id) === null)
+      if (id !== null && findPersona(this.#document, id) === null)
         throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       if ((this.#document.defaultPersonaId ?? null) === id) return
-      const document = _copy(this.#document)
+      const document = copyDocument(this.#document)
       document.defaultPersonaId = id
       await this.#persist(document)
       this.#notify()
@@ -328,7 +328,7 @@ export class PersonaStore {
 
   bindChat(store: ChatStore, chatId: string, id: string | null): Promise<void> {
     return this.#enqueue(async () => {
-      if (id !== null && _find(this.#document, id) === null)
+      if (id !== null && findPersona(this.#document, id) === null)
         throw new PersonaStateError(`Unknown persona: ${id}`, 'persona_not_found')
       const chat = store.chat(chatId)
       if ((chat.personaId ?? null) === id) return
@@ -384,7 +384,7 @@ export class PersonaStore {
 
   /** Written and renamed into place before it becomes the current document. */
   async #persist(document: ValueMap): Promise<void> {
-    _validate(document)
+    validatePersonaDocument(document)
     const text = jsonString(document)
     await this.#files.makeDirectories(joinPath(this.#root, 'personas'))
     await this.#files.writeText(`${this.#file}.writing`, text)
@@ -394,6 +394,6 @@ export class PersonaStore {
   }
 }
 
-const _copy = (document: ValueMap): ValueMap => copyMap(document)
+const copyDocument = (document: ValueMap): ValueMap => copyMap(document)
 
 export { isValueMap }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../node/node-files'
 import { fakeRegexWorker } from '../regex/regex-worker-test-kit'
 import { mergeMaps } from './engine-values'
-import { _sameRaw, RegexLibrary } from './regex-library'
+import { isSameRaw, RegexLibrary } from './regex-library'
 import type { VevuduFiles } from './vevudu-files'
 
 let root = ''
@@ -242,7 +242,7 @@ describe('whole-list replacement', () => {
   })
 
   it('compares raw scripts ignoring key order but not list order', () => {
-    expect(_sameRaw({ a: [1, 2], b: { c: 1 } }, { b: { c: 1 }, a: [1, 2] })).toBe(true)
-    expect(_sameRaw({ a: [1, 2] }, { a: [2, 1] })).toBe(false)
+    expect(isSameRaw({ a: [1, 2], b: { c: 1 } }, { b: { c: 1 }, a: [1, 2] })).toBe(true)
+    expect(isSameRaw({ a: [1, 2] }, { a: [2, 1] })).toBe(false)
   })
 })

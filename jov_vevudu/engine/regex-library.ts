@@ -2,7 +2,7 @@
 // raw object with the text it came from, its compile diagnostic and its import report.
 
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
-import { _date } from '../io/chat-jsonl-values'
+import { readUtcDate } from '../io/chat-jsonl-values'
 import { assessImport } from '../io/import-assessment'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
@@ -150,7 +150,7 @@ export class RegexLibrary {
       )
         throw new VevuduFormatError(INVALID_RECORD)
       seen.add(record.id)
-      const importedAt = _date(record.importedAt)
+      const importedAt = readUtcDate(record.importedAt)
       if (importedAt === null) throw new VevuduFormatError(INVALID_RECORD)
       const diagnostics = record.diagnostics.map((d) => {
         if (!isValueMap(d)) throw new VevuduFormatError(INVALID_RECORD)
@@ -332,7 +332,7 @@ export class RegexLibrary {
           })
         } else record = copyMap(records.get(old.id))
         record.raw = raw
-        if (old === undefined || !_sameRaw(old.raw, raw)) {
+        if (old === undefined || !isSameRaw(old.raw, raw)) {
           const path = `$.scripts[${j}].raw`
           const diagnostic = await inspectRegexScript(raw as JsonMap, this.worker, { path })
           check()
@@ -466,14 +466,14 @@ function matches(file: FileText | null, present: boolean, rawText: string | null
 }
 
 /** Deep equality of JSON values, key order ignored. */
-export function _sameRaw(a: unknown, b: unknown): boolean {
+export function isSameRaw(a: unknown, b: unknown): boolean {
   if (Array.isArray(a))
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => _sameRaw(x, b[i]))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => isSameRaw(x, b[i]))
   if (isValueMap(a)) {
     if (!isValueMap(b)) return false
     const keys = Object.keys(a)
     return (
-      keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && _sameRaw(a[k], b[k]))
+      keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && isSameRaw(a[k], b[k]))
     )
   }
   return a === b

@@ -4,7 +4,7 @@
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SecretDefinition, secretBindingKey } from '../state/secrets'
-import { _fingerprint, StateExecutionSource } from '../state/state-values'
+import { jsonFingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { JsonObject } from '../store/stored-records'
 import {
@@ -84,7 +84,7 @@ function bindFacts(nodeId: string, trust: number): void {
     entityId: 'Vex',
     path: `/${id}`,
     definitionFingerprint: definition._identity,
-    valueHash: _fingerprint(facts[id]),
+    valueHash: jsonFingerprint(facts[id]),
     valueType: 'string',
     sourceNodeId: nodeId,
     inputSourceFingerprint: 'source',

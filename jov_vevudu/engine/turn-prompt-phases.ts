@@ -14,7 +14,7 @@ import type { WorldInfoResult } from '../worldinfo/world-info-engine'
 import type { WorldInfoSettings } from '../worldinfo/world-info-settings'
 import { captureDirectorAssembly, directorTurnBooks, directorTurnInjections } from './director/director-turn'
 import { isValueMap, readMap, runtimeCopy, type ValueMap } from './engine-values'
-import { _adoptGameplayWorldInfo, turnStateSession } from './gameplay/gameplay-events'
+import { adoptGameplayWorldInfo, turnStateSession } from './gameplay/gameplay-events'
 import { gameplayTurnRegex, gameplayTurnWorld, gameplayTurnWorldTimers } from './gameplay/gameplay-turn-world'
 import { groupViewNames } from './group-operations'
 import { plainCompiledBook } from './lorebook-store'
@@ -458,7 +458,7 @@ export async function buildTurnPrompt(
   state.timedWorldInfo = jsonCopy(result.timedWorldInfo)
   state.decoratorState = jsonCopy(result.decoratorState)
   if (!result.packDelta.isEmpty) {
-    _adoptGameplayWorldInfo(state, turnStateSession(turn), result.packDelta)
+    adoptGameplayWorldInfo(state, turnStateSession(turn), result.packDelta)
     rebaseCardTurnEvents(turn)
   }
   setInspection(engine, turn, turn.inspection.copyWith({ worldInfo: trace(result) }))

@@ -31,7 +31,7 @@ import {
   VevuduFormatError,
 } from './engine-values'
 import {
-  _gameplayInspection,
+  gameplayInspection,
   prepareTurnGameplay,
   turnGameplayRuntime,
 } from './gameplay/gameplay-turn-runtime'
@@ -179,7 +179,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   token.check()
   const gameplayRuntime = turnGameplayRuntime(turn)
   if (gameplayRuntime !== null)
-    setInspection(engine, turn, _gameplayInspection(turn.inspection, gameplayRuntime))
+    setInspection(engine, turn, gameplayInspection(turn.inspection, gameplayRuntime))
   prepareTurnDirector(engine, turn, card, parentId)
   await prepareCardTurn(engine, turn, card, parentId)
 
@@ -261,7 +261,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     setInspection(
       engine,
       turn,
-      _gameplayInspection(
+      gameplayInspection(
         turn.inspection.copyWith({ state: statePreparationTrace(turn, secrets) }),
         turnGameplayRuntime(turn),
       ),
@@ -285,7 +285,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   if (turn.toolOwner !== null) {
     const stated = settleStateTurn(turn, true)
     if (stated !== null)
-      inspection = _gameplayInspection(
+      inspection = gameplayInspection(
         inspection.copyWith({
           state: stated.trace,
           ...(stated.eventRules === undefined

@@ -8,7 +8,7 @@ import type { ToolSourceTokenJson } from '../store/tool-records'
 import type { ToolStore } from '../store/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
-import { _ensureGameplayConfig } from './gameplay/gameplay-runtime'
+import { ensureGameplayConfig } from './gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
 import type { GroupRound } from './group-rounds'
 import { bufferedReply, consumeToolRequest } from './reply-consumer'
@@ -158,7 +158,7 @@ function maybeToken(engine: VevuduEngine, chatId: string, nodeId: string | null)
  * such a state stores the configuration with it, so the saved id always resolves.
  */
 function ensureAddedStateConfig(engine: VevuduEngine, turn: Turn): void {
-  if (turn.stateVariablesAdded) _ensureGameplayConfig(engine._store, turnGameplayRuntime(turn))
+  if (turn.stateVariablesAdded) ensureGameplayConfig(engine._store, turnGameplayRuntime(turn))
 }
 
 export interface ToolUserAppend {

@@ -145,7 +145,7 @@ import type {
   VevuduGameplayExportPreview,
   VevuduGameplayExportRequest,
 } from './gameplay/gameplay-export-requests'
-import { _exportGameplay, previewGameplayExport } from './gameplay/gameplay-exports'
+import { exportGameplay, previewGameplayExport } from './gameplay/gameplay-exports'
 import * as gameplay from './gameplay/gameplay-operations'
 import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
@@ -1784,7 +1784,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => _exportGameplay(this, request, previewIdentity, 'pack'))
+    return this._operation(() => exportGameplay(this, request, previewIdentity, 'pack'))
   }
 
   /** The card file of a previewed character export with its packs; refused when anything changed since the preview. */
@@ -1792,7 +1792,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => _exportGameplay(this, request, previewIdentity, 'character'))
+    return this._operation(() => exportGameplay(this, request, previewIdentity, 'character'))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */

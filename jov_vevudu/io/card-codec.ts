@@ -13,7 +13,7 @@ import {
   type ZipReadLimits,
 } from './card-zip'
 import { CardFormatError, CardLimitError, VevuduImportError } from './import-error'
-import { PNG_SIGNATURE, pngChunks, startsWithBytes } from './png-chunks'
+import { pngChunks, pngSignature, startsWithBytes } from './png-chunks'
 
 export { isSafeCardAssetPath, requireCardAssetPath }
 
@@ -175,7 +175,7 @@ export const CardCodec = {
   /** Reads any card form and upgrades it to V3; every failure is a VevuduImportError. */
   decode(bytes: Uint8Array, limits: CardReadLimits = defaultCardReadLimits): VevuduCard {
     return converting(() => {
-      if (startsWithBytes(bytes, PNG_SIGNATURE)) return projectSeed(readPngSeed(bytes, limits))
+      if (startsWithBytes(bytes, pngSignature)) return projectSeed(readPngSeed(bytes, limits))
       if (isArchive(bytes)) return projectSeed(readCharxSeed(bytes, limits))
       const json = upgradeCard(decodeCardJsonSource(bytes).json)
       return { json, assets: emptyAssets, sourceBytes: bytes, format: 'json' }
@@ -185,7 +185,7 @@ export const CardCodec = {
   /** Reads any card form without upgrading it. */
   decodeSeed(bytes: Uint8Array, limits: CardReadLimits = defaultCardReadLimits): DecodedCardSeed {
     return converting(() => {
-      if (startsWithBytes(bytes, PNG_SIGNATURE)) return readPngSeed(bytes, limits)
+      if (startsWithBytes(bytes, pngSignature)) return readPngSeed(bytes, limits)
       if (isArchive(bytes)) return readCharxSeed(bytes, limits)
       return { ...decodeCardJsonSource(bytes), sourceBytes: bytes, format: 'json', assets: emptyAssets }
     })

@@ -2,7 +2,7 @@
 
 import { zlibSync } from 'fflate'
 import { crc32 } from './crc32'
-import { PNG_SIGNATURE } from './png-chunks'
+import { pngSignature } from './png-chunks'
 
 /** Pixels of a decoded picture, 4 channels (RGBA) per pixel, row by row. */
 export interface DecodedImage {
@@ -57,7 +57,7 @@ export function encodeRgbaPng(image: DecodedImage): Uint8Array {
     raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
   }
   return concatBytes([
-    Uint8Array.from(PNG_SIGNATURE),
+    Uint8Array.from(pngSignature),
     chunk('IHDR', header),
     chunk('IDAT', zlibSync(raw)),
     chunk('IEND', new Uint8Array(0)),

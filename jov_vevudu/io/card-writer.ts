@@ -8,7 +8,7 @@ import { requireCardAssetPath } from './card-paths'
 import { assetMime, cardAssetBytes, cardIconBytes, dataUriOf, embeddedCardAssetPath } from './card-views'
 import { crc32 as crc32Of } from './crc32'
 import { CardFormatError, VevuduImportError } from './import-error'
-import { PNG_SIGNATURE, pngChunks, startsWithBytes } from './png-chunks'
+import { pngChunks, pngSignature, startsWithBytes } from './png-chunks'
 import { writeZip, type ZipFileInput } from './zip-writer'
 
 export interface CardEncodeOptions {
@@ -165,7 +165,7 @@ const SKIPPED_PREFIX = 'chara-ext-asset_:'
 
 function encodePng(base: Uint8Array, copy: JsonMap): Uint8Array {
   const chunks = pngChunks(base)
-  const parts: Uint8Array[] = [Uint8Array.from(PNG_SIGNATURE)]
+  const parts: Uint8Array[] = [Uint8Array.from(pngSignature)]
   for (const chunk of chunks) {
     const keyword = chunk.keyword?.toLowerCase()
     if (keyword === 'chara' || keyword === 'ccv3' || keyword?.startsWith(SKIPPED_PREFIX)) continue
@@ -202,7 +202,7 @@ export function cardPortraitPng(
   const icon = cardIconBytes(card)
   if (icon === undefined) return undefined
   try {
-    if (startsWithBytes(icon, PNG_SIGNATURE)) {
+    if (startsWithBytes(icon, pngSignature)) {
       pngChunks(icon)
       return icon
     }
@@ -216,7 +216,7 @@ export function cardPortraitPng(
 
 /** A picture as PNG bytes, for the library's avatar files. */
 export function avatarPng(bytes: Uint8Array, images: CardImageCodec = pngOnlyImageCodec): Uint8Array {
-  if (bytes.length >= 8 && startsWithBytes(bytes, PNG_SIGNATURE)) {
+  if (bytes.length >= 8 && startsWithBytes(bytes, pngSignature)) {
     pngChunks(bytes)
     return bytes.slice()
   }

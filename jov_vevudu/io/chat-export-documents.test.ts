@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import { storePerTest } from '../store/store-test-kit'
-import { _portableFileName } from './chat-export-documents'
+import { portableFileName } from './chat-export-documents'
 import { ChatJsonlCodec } from './chat-jsonl-codec'
-import { _metadataContextDelta, _metadataSource, ChatJsonlMetadataSource } from './chat-jsonl-metadata-source'
+import { ChatJsonlMetadataSource, metadataContextDelta, metadataSource } from './chat-jsonl-metadata-source'
 
 let store: ChatStore
 storePerTest((root) => {
@@ -24,16 +24,16 @@ describe('portable chat file names', () => {
     ['a:b?c\td', 'a_b_c_d.jsonl'],
     ['x'.repeat(300), `${'x'.repeat(100)}.jsonl`],
   ])('%s gives %s', (label, name) => {
-    expect(_portableFileName(label, new Set())).toBe(name)
+    expect(portableFileName(label, new Set())).toBe(name)
   })
 
   it('keeps long names within 255 bytes without splitting a code point, and numbers repeats', () => {
     const used = new Set<string>()
     const emoji = '😀'.repeat(100)
-    expect(_portableFileName(emoji, used)).toBe(`${'😀'.repeat(62)}.jsonl`)
-    expect(_portableFileName(emoji, used)).toBe(`${'😀'.repeat(61)}-2.jsonl`)
-    expect(_portableFileName('Chat', used)).toBe('Chat.jsonl')
-    expect(_portableFileName('chat', used)).toBe('chat-2.jsonl')
+    expect(portableFileName(emoji, used)).toBe(`${'😀'.repeat(62)}.jsonl`)
+    expect(portableFileName(emoji, used)).toBe(`${'😀'.repeat(61)}-2.jsonl`)
+    expect(portableFileName('Chat', used)).toBe('Chat.jsonl')
+    expect(portableFileName('chat', used)).toBe('chat-2.jsonl')
   })
 })
 
@@ -138,11 +138,11 @@ describe('chat metadata sources', () => {
     [null, '["root",null,null]'],
     ['missing', '["root",null,null]'],
   ])('resolves %s', (key, identity) => {
-    expect(_metadataSource(metadata, key).identity).toBe(identity)
+    expect(metadataSource(metadata, key).identity).toBe(identity)
   })
 
   it('carries a change of a source to its file entries that still match it', () => {
-    const source = _metadataSource(metadata, 's')
+    const source = metadataSource(metadata, 's')
     const next = codec.updateMetadataSource(metadata, 's', source, (m) => map({ ...m, a: { b: 2 } }))
     const files = ((next.didiv as JsonMap).chatJsonl as JsonMap).files as JsonMap[]
     expect(files[0]?.header).toEqual(
@@ -157,10 +157,10 @@ describe('chat metadata sources', () => {
 
   it('merges three ways, keeping what the target added', () => {
     const before = map({ x: { y: 1, z: 2 } })
-    expect(_metadataContextDelta(map({ x: { y: 1, z: 2, w: 3 } }), before, map({}))).toEqual(
+    expect(metadataContextDelta(map({ x: { y: 1, z: 2, w: 3 } }), before, map({}))).toEqual(
       map({ x: { w: 3 } }),
     )
-    expect(_metadataContextDelta(map({ x: { y: 1, z: 2 } }), before, map({}))).toEqual(map({}))
-    expect(_metadataContextDelta(map({}), map({}), map({ k: null }))).toEqual(map({ k: null }))
+    expect(metadataContextDelta(map({ x: { y: 1, z: 2 } }), before, map({}))).toEqual(map({}))
+    expect(metadataContextDelta(map({}), map({}), map({ k: null }))).toEqual(map({ k: null }))
   })
 })

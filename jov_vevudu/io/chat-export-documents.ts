@@ -3,12 +3,12 @@
 
 import type { JsonMap } from '../prompt/json-value'
 import type { StoredNode } from '../store/stored-records'
-import type { _ExportJob, _ExportTree } from './chat-export-tree'
+import type { ExportJob, ExportTree } from './chat-export-tree'
 import { CvChatDocument } from './chat-jsonl-document'
 import { ChatJsonlStateError } from './chat-jsonl-errors'
-import { _fileKey, _map, _originalLabel, _stem, at, isUsableStem } from './chat-jsonl-values'
+import { at, copyMapOrEmpty, fileKey, fileStem, isUsableStem, originalLabel } from './chat-jsonl-values'
 
-export function _pathTo(tree: _ExportTree, nodeId: string | null | undefined): StoredNode[] {
+function pathTo(tree: ExportTree, nodeId: string | null | undefined): StoredNode[] {
   const path: StoredNode[] = []
   const seen = new Set<string>()
   for (let id = nodeId ?? null; id !== null; ) {
@@ -23,7 +23,7 @@ export function _pathTo(tree: _ExportTree, nodeId: string | null | undefined): S
   return path.reverse()
 }
 
-export function _retainedPath(tree: _ExportTree, value: unknown): StoredNode[] {
+function retainedPath(tree: ExportTree, value: unknown): StoredNode[] {
   if (!Array.isArray(value)) return []
   const path: StoredNode[] = []
   let parent: string | null = null
@@ -41,8 +41,8 @@ const reservedDeviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\.|$)/i
 const utf8Length = (codePoint: string): number => new TextEncoder().encode(codePoint).length
 
 /** A name safe on common file systems, unique (ignoring case) among `used`, at most 255 UTF-8 bytes. */
-export function _portableFileName(label: string, used: Set<string>): string {
-  let name = [..._stem(label)]
+export function portableFileName(label: string, used: Set<string>): string {
+  let name = [...fileStem(label)]
     .map((c) => (unsafeNameCharacters.has(c) || c.charCodeAt(0) < 0x20 ? '_' : c))
     .join('')
     .trim()
@@ -73,12 +73,12 @@ function textOf(value: unknown): string {
 }
 
 /** Every document of the chat's tree, the main document first. */
-export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
-  const mainPath = _pathTo(tree, tree.chat.currentLeafId)
+export function exportDocuments(tree: ExportTree): CvChatDocument[] {
+  const mainPath = pathTo(tree, tree.chat.currentLeafId)
   const mainEntry = tree.sourceFiles.find((entry) => {
     const path = at(entry, 'path')
     if (!Array.isArray(path)) return false
-    const retained = _retainedPath(tree, path)
+    const retained = retainedPath(tree, path)
     return (
       retained.length === path.length &&
       retained.length === mainPath.length &&
@@ -86,7 +86,7 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
     )
   })
   const mainHeader =
-    mainEntry !== undefined ? _map(at(mainEntry, 'header')) : tree._headerFor(mainPath.at(-1))
+    mainEntry !== undefined ? copyMapOrEmpty(at(mainEntry, 'header')) : tree._headerFor(mainPath.at(-1))
   const entryName = mainEntry === undefined ? undefined : at(mainEntry, 'fileName')
   const mainName =
     tree.requestedName ??
@@ -95,32 +95,32 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
       : tree.sourceFiles.length > 0
         ? textOf(at(tree.sourceFiles[0] as JsonMap, 'fileName'))
         : tree.chat.title)
-  const jobs: _ExportJob[] = [
+  const jobs: ExportJob[] = [
     {
       path: mainPath,
       header: mainHeader,
       name: mainName,
-      sourceLabel: _originalLabel(
+      sourceLabel: originalLabel(
         mainHeader,
         typeof entryName === 'string' && entryName !== '' ? entryName : mainName,
       ),
       keepsHeaderVariables: false,
-      unusedTails: _map(mainEntry === undefined ? null : at(mainEntry, 'unusedTails')),
+      unusedTails: copyMapOrEmpty(mainEntry === undefined ? null : at(mainEntry, 'unusedTails')),
       fileName: '',
     },
   ]
   for (const entry of tree.sourceFiles) {
     if (entry === mainEntry) continue
-    const header = _map(at(entry, 'header'))
+    const header = copyMapOrEmpty(at(entry, 'header'))
     const name = textOf(at(entry, 'fileName'))
     const path = at(entry, 'path')
     jobs.push({
-      path: _retainedPath(tree, path),
+      path: retainedPath(tree, path),
       header,
       name,
-      sourceLabel: _originalLabel(header, name),
+      sourceLabel: originalLabel(header, name),
       keepsHeaderVariables: Array.isArray(path) && path.length === 0,
-      unusedTails: _map(at(entry, 'unusedTails')),
+      unusedTails: copyMapOrEmpty(at(entry, 'unusedTails')),
       fileName: '',
     })
   }
@@ -133,14 +133,14 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
   for (const node of tree.nodes) {
     if (covered.has(node.message.id)) continue
     const leaf = branchLeaf(tree, node)
-    const label = `${_stem(mainName)}-branch-${jobs.length}`
-    const job: _ExportJob = {
-      path: _pathTo(tree, leaf.message.id),
+    const label = `${fileStem(mainName)}-branch-${jobs.length}`
+    const job: ExportJob = {
+      path: pathTo(tree, leaf.message.id),
       header: tree._headerFor(leaf),
       name: label,
       sourceLabel: label,
       keepsHeaderVariables: false,
-      unusedTails: _map(null),
+      unusedTails: copyMapOrEmpty(null),
       fileName: '',
     }
     jobs.push(job)
@@ -149,11 +149,11 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
 
   const used = new Set<string>()
   for (const job of jobs) {
-    job.fileName = _portableFileName(job.name, used)
+    job.fileName = portableFileName(job.name, used)
     for (const value of [job.name, job.sourceLabel]) {
-      if (!isUsableStem(_stem(value))) continue
-      const key = _fileKey(value)
-      if (!tree.fileLinks.has(key)) tree.fileLinks.set(key, _stem(job.fileName))
+      if (!isUsableStem(fileStem(value))) continue
+      const key = fileKey(value)
+      if (!tree.fileLinks.has(key)) tree.fileLinks.set(key, fileStem(job.fileName))
     }
   }
   for (const job of jobs.slice(1)) {
@@ -162,11 +162,11 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
     const anchor = k < mainPath.length ? mainPath[k] : mainPath.at(-1)
     if (anchor === undefined) continue
     const stems = tree.branchLinks.get(anchor.message.id) ?? []
-    stems.push(_stem(job.fileName))
+    stems.push(fileStem(job.fileName))
     tree.branchLinks.set(anchor.message.id, stems)
   }
 
-  const mainFileName = (jobs[0] as _ExportJob).fileName
+  const mainFileName = (jobs[0] as ExportJob).fileName
   const usedIntegrity = new Set<string>()
   return jobs.map(
     (job, i) =>
@@ -179,7 +179,7 @@ export function exportDocuments(tree: _ExportTree): CvChatDocument[] {
 }
 
 /** Follows the remembered selections (else the first child) down to a node without children. */
-function branchLeaf(tree: _ExportTree, start: StoredNode): StoredNode {
+function branchLeaf(tree: ExportTree, start: StoredNode): StoredNode {
   const seen = new Set<string>()
   let current = start
   for (;;) {

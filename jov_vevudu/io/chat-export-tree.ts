@@ -6,26 +6,26 @@ import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
 import { boundSecretTexts, holdsSecretText, withoutSecretFacts } from './chat-export-secrets'
 import { ChatJsonlStateError } from './chat-jsonl-errors'
-import { _effectiveState, _projectRuntimeState, _sourceFor } from './chat-jsonl-metadata-source'
+import { effectiveState, projectRuntimeState, sourceFor } from './chat-jsonl-metadata-source'
 import {
-  _canonical,
-  _clone,
-  _contextMetadata,
-  _fileKey,
-  _map,
-  _runtimeSourceHeader,
-  _sourceHeader,
-  _stem,
-  _unusedMessageTails,
   at,
+  canonicalJsonText,
+  cloneMap,
+  contextMetadata,
+  copyMapOrEmpty,
+  fileKey,
+  fileStem,
   has,
   isUsableStem,
   mapOf,
+  runtimeSourceHeader,
+  sourceHeader,
+  unusedMessageTails,
   usageJson,
 } from './chat-jsonl-values'
 
 /** One planned document. */
-export interface _ExportJob {
+export interface ExportJob {
   readonly path: readonly StoredNode[]
   readonly header: JsonMap
   readonly name: string
@@ -47,7 +47,7 @@ const lineKeys = [
   'gen_finished',
 ]
 
-export class _ExportTree {
+export class ExportTree {
   readonly store: ChatStore
   readonly chatId: string
   readonly requestedName: string | undefined
@@ -77,7 +77,7 @@ export class _ExportTree {
     this.integrityGenerator = integrityGenerator
     this.usageOverrides = new Map(options.usageOverrides ?? [])
     this.chat = store.chat(chatId)
-    this.chatMetadata = _map(this.chat.metadata)
+    this.chatMetadata = copyMapOrEmpty(this.chat.metadata)
     this.nodes = store.allNodes(chatId)
     for (const node of this.nodes) {
       this.byId.set(node.message.id, node)
@@ -85,17 +85,17 @@ export class _ExportTree {
       siblings.push(node)
       this.children.set(node.message.parentId, siblings)
     }
-    const files = at(_map(at(_map(at(this.chatMetadata, 'didiv')), 'chatJsonl')), 'files')
-    this.sourceFiles = Array.isArray(files) ? files.filter(isJsonMap).map((f) => _clone(f)) : []
+    const files = at(copyMapOrEmpty(at(copyMapOrEmpty(at(this.chatMetadata, 'didiv')), 'chatJsonl')), 'files')
+    this.sourceFiles = Array.isArray(files) ? files.filter(isJsonMap).map((f) => cloneMap(f)) : []
   }
 
   _state(node: StoredNode): JsonMap {
     let state = this.#states.get(node.message.id)
     if (state === undefined) {
-      state = withoutSecretFacts(_effectiveState(this.store, this.chatId, node))
+      state = withoutSecretFacts(effectiveState(this.store, this.chatId, node))
       this.#states.set(node.message.id, state)
     }
-    return _clone(state)
+    return cloneMap(state)
   }
 
   /** The bound secret facts of every node of the chat; null when one ledger cannot be read. */
@@ -104,7 +104,7 @@ export class _ExportTree {
     const texts = new Set<string>()
     let known = true
     for (const node of this.nodes) {
-      const found = boundSecretTexts(_effectiveState(this.store, this.chatId, node))
+      const found = boundSecretTexts(effectiveState(this.store, this.chatId, node))
       if (found === null) known = false
       else for (const text of found) texts.add(text)
     }
@@ -114,20 +114,23 @@ export class _ExportTree {
 
   _headerFor(node: StoredNode | undefined): JsonMap {
     if (node !== undefined) {
-      const source = _sourceFor(this.chatMetadata, at(this._state(node), 'chatJsonlSourceFile'))
-      if (source !== undefined) return _sourceHeader(source)
+      const source = sourceFor(this.chatMetadata, at(this._state(node), 'chatJsonlSourceFile'))
+      if (source !== undefined) return sourceHeader(source)
     }
-    const rootFile = at(_map(at(_map(at(this.chatMetadata, 'didiv')), 'chatJsonl')), 'rootFile')
+    const rootFile = at(
+      copyMapOrEmpty(at(copyMapOrEmpty(at(this.chatMetadata, 'didiv')), 'chatJsonl')),
+      'rootFile',
+    )
     const entry = this.sourceFiles.find((f) => at(f, 'key') === rootFile)
     if (entry !== undefined) {
-      const header = _sourceHeader(_map(at(entry, 'header')))
-      header.chat_metadata = _clone(this.chatMetadata)
+      const header = sourceHeader(copyMapOrEmpty(at(entry, 'header')))
+      header.chat_metadata = cloneMap(this.chatMetadata)
       return header
     }
     return mapOf([
       ['user_name', 'unused'],
       ['character_name', 'unused'],
-      ['chat_metadata', _clone(this.chatMetadata)],
+      ['chat_metadata', cloneMap(this.chatMetadata)],
     ])
   }
 
@@ -135,41 +138,41 @@ export class _ExportTree {
     return this.children.get(node.message.parentId) ?? [node]
   }
 
-  _exportHeader(job: _ExportJob, mainFileName: string, isMain: boolean, usedIntegrity: Set<string>): JsonMap {
-    const header = _sourceHeader(job.header)
-    let metadata = _map(at(header, 'chat_metadata'))
-    const chatContext = _canonical(_contextMetadata(this.chatMetadata))
-    if (isMain && (job.path.length === 0 || _canonical(_contextMetadata(metadata)) === chatContext)) {
-      metadata = _map(
-        at(_sourceHeader(mapOf([['chat_metadata', _clone(this.chatMetadata)]])), 'chat_metadata'),
+  _exportHeader(job: ExportJob, mainFileName: string, isMain: boolean, usedIntegrity: Set<string>): JsonMap {
+    const header = sourceHeader(job.header)
+    let metadata = copyMapOrEmpty(at(header, 'chat_metadata'))
+    const chatContext = canonicalJsonText(contextMetadata(this.chatMetadata))
+    if (isMain && (job.path.length === 0 || canonicalJsonText(contextMetadata(metadata)) === chatContext)) {
+      metadata = copyMapOrEmpty(
+        at(sourceHeader(mapOf([['chat_metadata', cloneMap(this.chatMetadata)]])), 'chat_metadata'),
       )
     }
-    const chatVariables = _map(this.chat.variables)
+    const chatVariables = copyMapOrEmpty(this.chat.variables)
     const hasChatVariables = Object.keys(chatVariables).length > 0
     const last = job.path.at(-1)
     if (last !== undefined) {
       const state = this._state(last)
       delete metadata.variables
       const variables = at(state, 'variables')
-      if (isJsonMap(variables)) metadata.variables = _clone(variables)
+      if (isJsonMap(variables)) metadata.variables = cloneMap(variables)
       else if (isMain && hasChatVariables) metadata.variables = chatVariables
-      _projectRuntimeState(metadata, state)
+      projectRuntimeState(metadata, state)
     } else if (isMain) {
       if (isJsonMap(at(metadata, 'variables')) || hasChatVariables) metadata.variables = chatVariables
     } else if (!job.keepsHeaderVariables) {
       delete metadata.variables
     }
-    const didiv = _map(at(metadata, 'didiv'))
-    const chatDidiv = _map(at(this.chatMetadata, 'didiv'))
+    const didiv = copyMapOrEmpty(at(metadata, 'didiv'))
+    const chatDidiv = copyMapOrEmpty(at(this.chatMetadata, 'didiv'))
     if (isMain && has(chatDidiv, 'latestInspection'))
       didiv.latestInspection = jsonCopy(chatDidiv.latestInspection)
-    const block = _map(at(didiv, 'chatJsonl'))
+    const block = copyMapOrEmpty(at(didiv, 'chatJsonl'))
     block.version = 1
     block.path = job.path.map((n) => n.message.id)
     block.sourceFileName = job.sourceLabel
     didiv.chatJsonl = block
     metadata.didiv = didiv
-    block.runtimeContext = _canonical(_contextMetadata(metadata))
+    block.runtimeContext = canonicalJsonText(contextMetadata(metadata))
     const integrity = this.integrityGenerator()
     if (integrity === '' || integrity === at(metadata, 'integrity') || usedIntegrity.has(integrity)) {
       throw new ChatJsonlStateError(
@@ -179,13 +182,13 @@ export class _ExportTree {
     usedIntegrity.add(integrity)
     metadata.integrity = integrity
     if (isMain) delete metadata.main_chat
-    else metadata.main_chat = _stem(mainFileName)
+    else metadata.main_chat = fileStem(mainFileName)
     header.chat_metadata = metadata
     return header
   }
 
   _exportMessage(node: StoredNode, unusedTails: JsonMap): JsonMap {
-    const original = _map(node.original)
+    const original = copyMapOrEmpty(node.original)
     const out = this._messageFields(node)
     out.mes = node.message.text
     Object.assign(out, this._dates(node))
@@ -195,7 +198,7 @@ export class _ExportTree {
     out.swipes = alternatives.map((alt) => this._rawSwipe(alt))
     const swipeInfo: JsonValue[] = alternatives.map((alt) => this._swipeInfo(alt))
     const ownTails = at(unusedTails, node.message.id)
-    const tails = isJsonMap(ownTails) ? _clone(ownTails) : _unusedMessageTails(original)
+    const tails = isJsonMap(ownTails) ? cloneMap(ownTails) : unusedMessageTails(original)
     const tailInfo = at(tails, 'swipe_info')
     if (Array.isArray(tailInfo)) swipeInfo.push(...(jsonCopy(tailInfo) as JsonValue[]))
     out.swipe_info = swipeInfo
@@ -214,7 +217,7 @@ export class _ExportTree {
   }
 
   _messageFields(node: StoredNode): JsonMap {
-    const out = _map(node.original)
+    const out = copyMapOrEmpty(node.original)
     for (const key of lineKeys) delete out[key]
     out.name = node.message.speaker
     out.is_user = node.message.role === 'user'
@@ -223,8 +226,8 @@ export class _ExportTree {
   }
 
   _dates(node: StoredNode): JsonMap {
-    const original = _map(node.original)
-    const out = _map(null)
+    const original = copyMapOrEmpty(node.original)
+    const out = copyMapOrEmpty(null)
     out.send_date = has(original, 'send_date') ? (original.send_date as JsonValue) : fileTime(node.message.at)
     for (const key of ['gen_started', 'gen_finished'])
       if (has(original, key)) out[key] = original[key] as JsonValue
@@ -232,22 +235,22 @@ export class _ExportTree {
   }
 
   _rawSwipe(node: StoredNode): string {
-    const original = _map(node.original)
+    const original = copyMapOrEmpty(node.original)
     const text = node.message.text
     const mes = at(original, 'mes')
     const swipes = at(original, 'swipes')
     if (text === (typeof mes === 'string' ? mes : '') && Array.isArray(swipes)) {
-      const entry = swipes[_originalIndex(original)]
+      const entry = swipes[originalIndex(original)]
       if (typeof entry === 'string') return entry
     }
     return text
   }
 
   _swipeInfo(node: StoredNode): JsonMap {
-    const original = _map(node.original)
+    const original = copyMapOrEmpty(node.original)
     const list = at(original, 'swipe_info')
-    const entry = Array.isArray(list) ? list[_originalIndex(original)] : undefined
-    const out = _map(entry)
+    const entry = Array.isArray(list) ? list[originalIndex(original)] : undefined
+    const out = copyMapOrEmpty(entry)
     for (const key of ['send_date', 'gen_started', 'gen_finished', 'extra']) delete out[key]
     Object.assign(out, this._dates(node))
     out.extra = this._extra(node)
@@ -256,7 +259,7 @@ export class _ExportTree {
 
   _extra(node: StoredNode): JsonMap {
     const message = node.message
-    const extra = _map(node.extra)
+    const extra = copyMapOrEmpty(node.extra)
     if (message.reasoning !== null) extra.reasoning = message.reasoning
     else delete extra.reasoning
     const branches = at(extra, 'branches')
@@ -269,8 +272,8 @@ export class _ExportTree {
       for (const stem of stems) if (!list.includes(stem)) list.push(stem)
       extra.branches = list
     }
-    const didiv = _map(at(extra, 'didiv'))
-    const block = _map(at(didiv, 'chatJsonl'))
+    const didiv = copyMapOrEmpty(at(extra, 'didiv'))
+    const block = copyMapOrEmpty(at(didiv, 'chatJsonl'))
     if (Object.keys(block).length > 0 && at(block, 'version') !== 1) {
       throw new ChatJsonlStateError('Unsupported stored didiv.chatJsonl version.')
     }
@@ -290,7 +293,7 @@ export class _ExportTree {
     block.usage = usageJson(usage)
     block.at = fileTime(message.at)
     block.hasMessageVariables = has(state, 'messageVariables')
-    block.sourceHeader = _runtimeSourceHeader(this._headerFor(node))
+    block.sourceHeader = runtimeSourceHeader(this._headerFor(node))
     if (has(block, 'opaqueInspection') && !has(didiv, 'inspection')) {
       didiv.inspection = jsonCopy(block.opaqueInspection)
     }
@@ -308,13 +311,13 @@ export class _ExportTree {
 
   /** A link to a chat file, pointed at that file's name in this export. */
   _link(value: JsonValue): JsonValue {
-    if (typeof value !== 'string' || !isUsableStem(_stem(value))) return value
-    return this.fileLinks.get(_fileKey(value)) ?? value
+    if (typeof value !== 'string' || !isUsableStem(fileStem(value))) return value
+    return this.fileLinks.get(fileKey(value)) ?? value
   }
 }
 
 /** The stored line's `swipe_id` when it is a whole number of at least 0, else 0. */
-export function _originalIndex(original: JsonMap): number {
+function originalIndex(original: JsonMap): number {
   const id = at(original, 'swipe_id')
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : 0
 }
@@ -331,8 +334,8 @@ export function projectMessage(
   nodeId: string,
   integrity: () => string,
 ): JsonMap {
-  const tree = new _ExportTree(store, chatId, undefined, integrity)
+  const tree = new ExportTree(store, chatId, undefined, integrity)
   const node = tree.byId.get(nodeId)
   if (node === undefined) throw new ChatJsonlStateError('The committed message is absent.')
-  return _clone(tree._exportMessage(node, _map(null)))
+  return cloneMap(tree._exportMessage(node, copyMapOrEmpty(null)))
 }

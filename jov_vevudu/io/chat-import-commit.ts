@@ -4,7 +4,7 @@
 import type { JsonMap } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { ChatJsonlImportPlan, ChatJsonlImportTree } from './chat-import-plan'
-import { _map, _quarantineMetadata, _stem, at, mapOf } from './chat-jsonl-values'
+import { at, copyMapOrEmpty, fileStem, mapOf, quarantineMetadata } from './chat-jsonl-values'
 
 export interface ChatJsonlImportResult {
   readonly chatIds: readonly string[]
@@ -21,8 +21,8 @@ export function commitChatImport(
   const fileChats = new Map<string, string>()
   store.transaction(() => {
     for (const { nodes, tree } of plan.trees) {
-      const metadata = _quarantineMetadata(tree.rootMetadata)
-      const chatId = store.createChat(characterId, _stem(tree.rootFileName), { metadata })
+      const metadata = quarantineMetadata(tree.rootMetadata)
+      const chatId = store.createChat(characterId, fileStem(tree.rootFileName), { metadata })
       chatIds.push(chatId)
       const ids = store.appendImportedNodes(chatId, nodes)
       const stored = (key: string): string => {
@@ -38,8 +38,8 @@ export function commitChatImport(
       const extended = withImportBlock(metadata, tree, stored)
       const variables =
         tree.currentLeafState !== null
-          ? _map(at(tree.currentLeafState, 'variables'))
-          : _map(at(tree.rootMetadata, 'variables'))
+          ? copyMapOrEmpty(at(tree.currentLeafState, 'variables'))
+          : copyMapOrEmpty(at(tree.rootMetadata, 'variables'))
       store.updateChat(chatId, { metadata: extended, variables })
       for (const file of tree.files) fileChats.set(file.fileName, chatId)
     }
@@ -52,19 +52,19 @@ function withImportBlock(
   tree: ChatJsonlImportTree,
   stored: (key: string) => string,
 ): JsonMap {
-  const out = _map(metadata)
-  const didiv = _map(at(out, 'didiv'))
-  const block = _map(at(didiv, 'chatJsonl'))
+  const out = copyMapOrEmpty(metadata)
+  const didiv = copyMapOrEmpty(at(out, 'didiv'))
+  const block = copyMapOrEmpty(at(didiv, 'chatJsonl'))
   block.version = 1
   block.rootFile = tree.rootKey
-  block.sources = _map(tree.sources)
+  block.sources = copyMapOrEmpty(tree.sources)
   block.files = tree.files.map((file) => {
-    const unusedTails = _map(null)
-    for (const line of file.lines) unusedTails[stored(line.nodeKey)] = _map(line.unusedTails)
+    const unusedTails = copyMapOrEmpty(null)
+    for (const line of file.lines) unusedTails[stored(line.nodeKey)] = copyMapOrEmpty(line.unusedTails)
     return mapOf([
       ['key', file.key],
       ['fileName', file.fileName],
-      ['header', _map(file.header)],
+      ['header', copyMapOrEmpty(file.header)],
       ['path', file.lines.map((line) => stored(line.nodeKey))],
       ['unusedTails', unusedTails],
     ])

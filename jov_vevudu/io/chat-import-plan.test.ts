@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { _prepareChatImport } from './chat-import-plan'
+import { prepareChatImport } from './chat-import-plan'
 import { CvChatDocument } from './chat-jsonl-document'
 
 const importTime = new Date(Date.UTC(2024, 0, 1))
 const doc = (name: string, lines: readonly unknown[]) =>
   CvChatDocument.decode(name, new TextEncoder().encode(lines.map((l) => JSON.stringify(l)).join('\n')))
-const plan = (...documents: CvChatDocument[]) => _prepareChatImport(documents, importTime)
+const plan = (...documents: CvChatDocument[]) => prepareChatImport(documents, importTime)
 const fault = (...documents: CvChatDocument[]): string => {
   try {
     plan(...documents)

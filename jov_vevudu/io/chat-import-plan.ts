@@ -4,18 +4,18 @@
 
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import type { StoredChatImportNode } from '../store/message-append'
-import { _error, _SourceFile, type _Variant } from './chat-import-source'
+import { SourceFile, type SourceVariant, throwLineFormatError } from './chat-import-source'
 import type { CvChatDocument } from './chat-jsonl-document'
 import {
-  _canonical,
-  _clone,
-  _contextMetadata,
-  _map,
-  _projectHash,
-  _sourceHeader,
-  _unusedMessageTails,
   at,
+  canonicalJsonText,
+  cloneMap,
+  contextMetadata,
+  copyMapOrEmpty,
   has,
+  projectHash,
+  sourceHeader,
+  unusedMessageTails,
 } from './chat-jsonl-values'
 
 /** One line's node and the tail of that line, as the commit records them per file. */
@@ -53,39 +53,39 @@ export interface ChatJsonlImportPlan {
   readonly warnings: readonly string[]
 }
 
-interface _ImportNode {
+interface ImportNode {
   readonly id: string
   readonly parentId: string | null
-  readonly variant: _Variant
+  readonly variant: SourceVariant
   readonly state: JsonMap
   readonly extra: JsonMap
 }
 
 interface Choice {
-  readonly node: _ImportNode
+  readonly node: ImportNode
   readonly childToken: string | null
   readonly fileName: string
 }
 
-export class _ImportTree {
-  readonly root: _SourceFile
-  readonly files: _SourceFile[] = []
-  readonly nodes: _ImportNode[] = []
-  readonly byId = new Map<string, _ImportNode>()
-  readonly children = new Map<string | null, _ImportNode[]>()
+class ImportTree {
+  readonly root: SourceFile
+  readonly files: SourceFile[] = []
+  readonly nodes: ImportNode[] = []
+  readonly byId = new Map<string, ImportNode>()
+  readonly children = new Map<string | null, ImportNode[]>()
   readonly selection = new Map<string, string | null>()
   readonly pathClaimed = new Set<string>()
   readonly sources = new Map<string, JsonMap>()
   readonly sourceKeys = new Map<string, string>()
-  readonly labels = new Map<string, _ImportNode[]>()
+  readonly labels = new Map<string, ImportNode[]>()
   readonly choices: Choice[] = []
   rootId: string | null = null
 
-  constructor(root: _SourceFile) {
+  constructor(root: SourceFile) {
     this.root = root
   }
 
-  add(file: _SourceFile, parent: _SourceFile | null, warnings: string[]): void {
+  add(file: SourceFile, parent: SourceFile | null, warnings: string[]): void {
     this.files.push(file)
     const document = file.document
     if (parent !== null && parent.context !== file.context) {
@@ -101,17 +101,17 @@ export class _ImportTree {
         this.children.set(parentId, candidates)
       }
       const used = new Set<string>()
-      let selectedNode: _ImportNode | undefined
+      let selectedNode: ImportNode | undefined
       line.variants.forEach((variant, i) => {
-        let node = (candidates as _ImportNode[]).find((c) => !used.has(c.id) && _compatible(c, variant))
+        let node = (candidates as ImportNode[]).find((c) => !used.has(c.id) && isCompatible(c, variant))
         if (node === undefined) {
           node = this.#create(parentId, variant, file)
-          ;(candidates as _ImportNode[]).push(node)
+          ;(candidates as ImportNode[]).push(node)
         } else {
           for (const [key, value] of Object.entries(variant.state)) {
             if (key !== 'chatJsonlSourceFile' && !has(node.state, key)) node.state[key] = jsonCopy(value)
           }
-          _mergeNavigation(node.extra, variant.extra)
+          mergeNavigation(node.extra, variant.extra)
         }
         used.add(node.id)
         if (variant.token !== null) {
@@ -123,7 +123,7 @@ export class _ImportTree {
           this.choices.push({ node, childToken: variant.childToken, fileName: document.fileName })
         if (i === line.selected) selectedNode = node
       })
-      const chosen = selectedNode as _ImportNode
+      const chosen = selectedNode as ImportNode
       file.pathNodes.push(chosen.id)
       parentId = chosen.id
     }
@@ -134,23 +134,23 @@ export class _ImportTree {
     })
   }
 
-  #create(parentId: string | null, variant: _Variant, file: _SourceFile): _ImportNode {
+  #create(parentId: string | null, variant: SourceVariant, file: SourceFile): ImportNode {
     let sourceKey = this.sourceKeys.get(variant.context)
     if (sourceKey === undefined) {
       sourceKey = file.key
       let counter = this.sources.size
       while (this.sources.has(sourceKey)) sourceKey = `@source-${counter++}`
       this.sourceKeys.set(variant.context, sourceKey)
-      this.sources.set(sourceKey, _sourceHeader(variant.sourceHeader))
+      this.sources.set(sourceKey, sourceHeader(variant.sourceHeader))
     }
-    const state = _clone(variant.state)
+    const state = cloneMap(variant.state)
     state.chatJsonlSourceFile = sourceKey
-    const node: _ImportNode = {
+    const node: ImportNode = {
       id: `n${this.nodes.length}`,
       parentId,
       variant,
       state,
-      extra: _clone(variant.extra),
+      extra: cloneMap(variant.extra),
     }
     this.nodes.push(node)
     this.byId.set(node.id, node)
@@ -169,7 +169,7 @@ export class _ImportTree {
       }
       const matches = (this.labels.get(choice.childToken) ?? []).filter((n) => n.parentId === choice.node.id)
       if (matches.length === 1) {
-        this.selection.set(choice.node.id, (matches[0] as _ImportNode).id)
+        this.selection.set(choice.node.id, (matches[0] as ImportNode).id)
         settled.add(choice.node.id)
       } else {
         warnings.push(
@@ -178,22 +178,22 @@ export class _ImportTree {
       }
     }
     for (const file of this.files) {
-      const path = at(_map(at(_map(at(file.metadata, 'didiv')), 'chatJsonl')), 'path')
+      const path = at(copyMapOrEmpty(at(copyMapOrEmpty(at(file.metadata, 'didiv')), 'chatJsonl')), 'path')
       if (!Array.isArray(path)) continue
-      const tokens = file.lines.map((line) => (line.variants[line.selected] as _Variant).token)
-      if (_canonical(path) !== _canonical(tokens)) this.#followPath(file)
+      const tokens = file.lines.map((line) => (line.variants[line.selected] as SourceVariant).token)
+      if (canonicalJsonText(path) !== canonicalJsonText(tokens)) this.#followPath(file)
     }
     this.rootId = this.root.pathNodes[0] ?? null
     this.#followPath(this.root)
   }
 
-  #followPath(file: _SourceFile): void {
+  #followPath(file: SourceFile): void {
     file.pathNodes.forEach((id, k) => {
       this.selection.set(id, file.pathNodes[k + 1] ?? null)
     })
   }
 
-  currentLeaf(): _ImportNode | null {
+  currentLeaf(): ImportNode | null {
     let id = this.rootId
     if (id === null) return null
     const seen = new Set<string>()
@@ -206,43 +206,43 @@ export class _ImportTree {
   }
 
   record(): ChatJsonlImportTree {
-    const sources = _map(null)
+    const sources = copyMapOrEmpty(null)
     for (const [key, header] of this.sources) sources[key] = header
     return {
       rootKey: this.root.key,
       rootFileName: this.root.document.fileName,
-      rootMetadata: _clone(this.root.metadata),
+      rootMetadata: cloneMap(this.root.metadata),
       sources,
       files: this.files.map((file) => ({
         key: file.key,
         fileName: file.document.fileName,
-        header: _sourceHeader(file.header, { keepSourceFileName: true }),
+        header: sourceHeader(file.header, { keepSourceFileName: true }),
         lines: file.lines.map((line, i) => ({
           nodeKey: file.pathNodes[i] as string,
-          unusedTails: _unusedMessageTails(line.message),
+          unusedTails: unusedMessageTails(line.message),
         })),
       })),
       selection: new Map(this.selection),
       rootId: this.rootId,
       currentLeafState: (() => {
         const leaf = this.currentLeaf()
-        return leaf === null ? null : _clone(leaf.state)
+        return leaf === null ? null : cloneMap(leaf.state)
       })(),
     }
   }
 }
 
 /** Whether a variant is the same node as one already in the tree. */
-export function _compatible(node: _ImportNode, variant: _Variant): boolean {
+function isCompatible(node: ImportNode, variant: SourceVariant): boolean {
   if (node.variant.fingerprint !== variant.fingerprint) return false
-  const leftState = _clone(node.state)
-  const rightState = _clone(variant.state)
+  const leftState = cloneMap(node.state)
+  const rightState = cloneMap(variant.state)
   delete leftState.chatJsonlSourceFile
   delete rightState.chatJsonlSourceFile
-  const left = _contextMetadata(_map(at(node.variant.sourceHeader, 'chat_metadata')))
-  const right = _contextMetadata(_map(at(variant.sourceHeader, 'chat_metadata')))
-  _projectHash(left, leftState)
-  _projectHash(right, rightState)
+  const left = contextMetadata(copyMapOrEmpty(at(node.variant.sourceHeader, 'chat_metadata')))
+  const right = contextMetadata(copyMapOrEmpty(at(variant.sourceHeader, 'chat_metadata')))
+  projectHash(left, leftState)
+  projectHash(right, rightState)
   const hash = at(left, 'chat_id_hash')
   if (typeof hash === 'number' && hash === at(right, 'chat_id_hash')) {
     delete left.chat_id_hash
@@ -254,19 +254,27 @@ export function _compatible(node: _ImportNode, variant: _Variant): boolean {
       delete rightState.cvChatId
     }
   }
-  if (_canonical(left) !== _canonical(right) || _canonical(leftState) !== _canonical(rightState)) return false
+  if (
+    canonicalJsonText(left) !== canonicalJsonText(right) ||
+    canonicalJsonText(leftState) !== canonicalJsonText(rightState)
+  )
+    return false
   const leftLink = at(node.extra, 'bookmark_link')
   const rightLink = at(variant.extra, 'bookmark_link')
-  return leftLink === undefined || rightLink === undefined || _canonical(leftLink) === _canonical(rightLink)
+  return (
+    leftLink === undefined ||
+    rightLink === undefined ||
+    canonicalJsonText(leftLink) === canonicalJsonText(rightLink)
+  )
 }
 
-export function _mergeNavigation(target: JsonMap, source: JsonMap): void {
+function mergeNavigation(target: JsonMap, source: JsonMap): void {
   const targetBranches = at(target, 'branches')
   const sourceBranches = at(source, 'branches')
   if (Array.isArray(targetBranches) && Array.isArray(sourceBranches)) {
-    const seen = new Set(targetBranches.map((b) => _canonical(b)))
+    const seen = new Set(targetBranches.map((b) => canonicalJsonText(b)))
     for (const branch of sourceBranches) {
-      const text = _canonical(branch)
+      const text = canonicalJsonText(branch)
       if (seen.has(text)) continue
       seen.add(text)
       targetBranches.push(jsonCopy(branch))
@@ -281,15 +289,16 @@ export function _mergeNavigation(target: JsonMap, source: JsonMap): void {
   }
 }
 
-export function _orderFiles(files: ReadonlyMap<string, _SourceFile>, warnings: string[]): _SourceFile[] {
-  const placed = new Set<_SourceFile>()
-  const order: _SourceFile[] = []
+function orderFiles(files: ReadonlyMap<string, SourceFile>, warnings: string[]): SourceFile[] {
+  const placed = new Set<SourceFile>()
+  const order: SourceFile[] = []
   for (const start of files.values()) {
     if (placed.has(start)) continue
-    const walk: _SourceFile[] = []
-    const onWalk = new Set<_SourceFile>()
-    for (let file: _SourceFile | undefined = start; file !== undefined && !placed.has(file); ) {
-      if (onWalk.has(file)) _error(file.document, file.document.headerLine, 'main_chat contains a cycle.')
+    const walk: SourceFile[] = []
+    const onWalk = new Set<SourceFile>()
+    for (let file: SourceFile | undefined = start; file !== undefined && !placed.has(file); ) {
+      if (onWalk.has(file))
+        throwLineFormatError(file.document, file.document.headerLine, 'main_chat contains a cycle.')
       onWalk.add(file)
       walk.push(file)
       if (file.parentKey === null) break
@@ -310,24 +319,25 @@ export function _orderFiles(files: ReadonlyMap<string, _SourceFile>, warnings: s
 }
 
 /** Plans the import of one batch; the first fault of any file fails the whole batch. */
-export function _prepareChatImport(
+export function prepareChatImport(
   documents: readonly CvChatDocument[],
   importTime: Date,
 ): ChatJsonlImportPlan {
   const warnings: string[] = []
-  const files = new Map<string, _SourceFile>()
+  const files = new Map<string, SourceFile>()
   for (const document of documents) {
-    const file = new _SourceFile(document, importTime, warnings)
-    if (files.has(file.key)) _error(document, document.headerLine, 'Duplicate normalized filename.')
+    const file = new SourceFile(document, importTime, warnings)
+    if (files.has(file.key))
+      throwLineFormatError(document, document.headerLine, 'Duplicate normalized filename.')
     files.set(file.key, file)
   }
-  const trees = new Map<string, _ImportTree>()
-  for (const file of _orderFiles(files, warnings)) {
+  const trees = new Map<string, ImportTree>()
+  for (const file of orderFiles(files, warnings)) {
     const parent = file.parentKey === null ? null : (files.get(file.parentKey) ?? null)
     file.rootKey = parent === null ? file.key : parent.rootKey
     let tree = trees.get(file.rootKey)
     if (tree === undefined) {
-      tree = new _ImportTree(file)
+      tree = new ImportTree(file)
       trees.set(file.rootKey, tree)
     }
     tree.add(file, parent, warnings)
@@ -342,11 +352,11 @@ export function _prepareChatImport(
   }
 }
 
-function storedImportNode(node: _ImportNode): StoredChatImportNode {
+function storedImportNode(node: ImportNode): StoredChatImportNode {
   const variant = node.variant
-  const extra = _clone(node.extra)
-  const didiv = _map(at(extra, 'didiv'))
-  didiv.vevuduState = _clone(node.state)
+  const extra = cloneMap(node.extra)
+  const didiv = copyMapOrEmpty(at(extra, 'didiv'))
+  didiv.vevuduState = cloneMap(node.state)
   extra.didiv = didiv
   return {
     importKey: node.id,
@@ -359,8 +369,8 @@ function storedImportNode(node: _ImportNode): StoredChatImportNode {
     at: variant.at.getTime(),
     hidden: variant.hidden,
     usage: variant.usage,
-    state: _clone(node.state),
+    state: cloneMap(node.state),
     extra,
-    original: _clone(variant.original),
+    original: cloneMap(variant.original),
   }
 }

@@ -5,43 +5,43 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import type { VevuduRole, VevuduUsage } from '../store/stored-records'
 import { type CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
 import {
-  _canonical,
-  _checkedMapValue,
-  _clone,
-  _contextMetadata,
-  _date,
-  _fileKey,
-  _index,
-  _map,
-  _originalLabel,
-  _projectHash,
-  _quarantineExtra,
-  _runtimeSourceHeader,
-  _sameRuntimeContext,
-  _stem,
-  _usage,
   at,
+  canonicalJsonText,
+  checkedInteger,
+  checkedMapCopy,
+  checkedUsage,
+  cloneMap,
+  contextMetadata,
+  copyMapOrEmpty,
+  fileKey,
+  fileStem,
   has,
+  isSameRuntimeContext,
   jsonOfOrdered,
   mapOf,
+  originalLabel,
+  projectHash,
+  quarantineExtra,
+  readUtcDate,
+  runtimeSourceHeader,
   usageJson,
 } from './chat-jsonl-values'
 import type { OrderedJsonMap } from './ordered-json'
 
-export function _error(document: CvChatDocument, line: number, text: string): never {
+export function throwLineFormatError(document: CvChatDocument, line: number, text: string): never {
   throw new CvChatFormatException(document.fileName, line, text)
 }
 
-export function _checkedMap(value: unknown, document: CvChatDocument, line: number, label: string): JsonMap {
-  const map = _checkedMapValue(value)
-  if (map === undefined) _error(document, line, `${label} must be an object.`)
+function checkedMap(value: unknown, document: CvChatDocument, line: number, label: string): JsonMap {
+  const map = checkedMapCopy(value)
+  if (map === undefined) throwLineFormatError(document, line, `${label} must be an object.`)
   return map
 }
 
 const metadataTextKeys = ['scenario', 'system_prompt', 'mes_example', 'world_info', 'note_prompt']
 const metadataNumberKeys = ['chat_id_hash', 'note_interval', 'note_depth', 'note_position', 'note_role']
 
-export function _validateMetadataFields(metadata: JsonMap, document: CvChatDocument, line: number): void {
+function validateMetadataFields(metadata: JsonMap, document: CvChatDocument, line: number): void {
   const present = (key: string): JsonValue | undefined => {
     const value = at(metadata, key)
     return value === null ? undefined : value
@@ -49,16 +49,16 @@ export function _validateMetadataFields(metadata: JsonMap, document: CvChatDocum
   for (const key of metadataTextKeys) {
     const value = present(key)
     if (value !== undefined && typeof value !== 'string')
-      _error(document, line, `chat_metadata.${key} must be text.`)
+      throwLineFormatError(document, line, `chat_metadata.${key} must be text.`)
   }
   for (const key of metadataNumberKeys) {
     const value = present(key)
     if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value)))
-      _error(document, line, `chat_metadata.${key} must be a finite number.`)
+      throwLineFormatError(document, line, `chat_metadata.${key} must be a finite number.`)
   }
   const variables = present('variables')
   if (variables !== undefined && !isJsonMap(variables))
-    _error(document, line, 'chat_metadata.variables must be an object.')
+    throwLineFormatError(document, line, 'chat_metadata.variables must be an object.')
 }
 
 const envelopeTextKeys = [
@@ -75,9 +75,10 @@ const envelopeBooleanKeys = ['hidden', 'hasMessageVariables']
 const roleNames: ReadonlySet<string> = new Set(['user', 'character', 'narrator', 'system'])
 const versionFault = 'Unsupported didiv.chatJsonl version; no part of this batch was imported.'
 
-export function _checkedEnvelope(value: unknown, document: CvChatDocument, line: number): JsonMap {
-  const block = _checkedMap(value, document, line, 'didiv.chatJsonl')
-  if (Object.keys(block).length > 0 && at(block, 'version') !== 1) _error(document, line, versionFault)
+function checkedEnvelope(value: unknown, document: CvChatDocument, line: number): JsonMap {
+  const block = checkedMap(value, document, line, 'didiv.chatJsonl')
+  if (Object.keys(block).length > 0 && at(block, 'version') !== 1)
+    throwLineFormatError(document, line, versionFault)
   const present = (key: string): JsonValue | undefined => {
     const item = at(block, key)
     return item === null ? undefined : item
@@ -85,40 +86,41 @@ export function _checkedEnvelope(value: unknown, document: CvChatDocument, line:
   for (const key of envelopeTextKeys) {
     const item = present(key)
     if (item !== undefined && typeof item !== 'string')
-      _error(document, line, `chatJsonl.${key} must be text.`)
+      throwLineFormatError(document, line, `chatJsonl.${key} must be text.`)
   }
   for (const key of envelopeObjectKeys) {
     const item = present(key)
-    if (item !== undefined && !isJsonMap(item)) _error(document, line, `chatJsonl.${key} must be an object.`)
+    if (item !== undefined && !isJsonMap(item))
+      throwLineFormatError(document, line, `chatJsonl.${key} must be an object.`)
   }
   for (const key of envelopeBooleanKeys) {
     const item = present(key)
     if (item !== undefined && typeof item !== 'boolean')
-      _error(document, line, `chatJsonl.${key} must be boolean.`)
+      throwLineFormatError(document, line, `chatJsonl.${key} must be boolean.`)
   }
   const role = present('role')
   if (role !== undefined && !(typeof role === 'string' && roleNames.has(role)))
-    _error(document, line, 'Unknown chatJsonl.role.')
+    throwLineFormatError(document, line, 'Unknown chatJsonl.role.')
   const path = present('path')
   if (path !== undefined && !(Array.isArray(path) && path.every((p) => typeof p === 'string')))
-    _error(document, line, 'chatJsonl.path must be an array of node labels.')
+    throwLineFormatError(document, line, 'chatJsonl.path must be an array of node labels.')
   return block
 }
 
 /** A `chat_metadata` checked with its app block; `prefix` names where it came from. */
 function checkedMetadataOf(value: unknown, document: CvChatDocument, line: number, prefix: string): JsonMap {
-  const metadata = _checkedMap(value, document, line, `${prefix}chat_metadata`)
-  _validateMetadataFields(metadata, document, line)
-  const didiv = _checkedMap(at(metadata, 'didiv'), document, line, `${prefix}chat_metadata.didiv`)
-  _checkedEnvelope(at(didiv, 'chatJsonl'), document, line)
+  const metadata = checkedMap(value, document, line, `${prefix}chat_metadata`)
+  validateMetadataFields(metadata, document, line)
+  const didiv = checkedMap(at(metadata, 'didiv'), document, line, `${prefix}chat_metadata.didiv`)
+  checkedEnvelope(at(didiv, 'chatJsonl'), document, line)
   return metadata
 }
 
-export function _checkedMetadata(document: CvChatDocument, header: JsonMap): JsonMap {
+function checkedMetadata(document: CvChatDocument, header: JsonMap): JsonMap {
   return checkedMetadataOf(at(header, 'chat_metadata'), document, document.headerLine, '')
 }
 
-export class _SourceFile {
+export class SourceFile {
   readonly document: CvChatDocument
   readonly header: JsonMap
   readonly key: string
@@ -128,47 +130,47 @@ export class _SourceFile {
   readonly runtimeHeader: JsonMap
   readonly unchangedRuntimeContext: boolean
   rootKey = ''
-  readonly lines: _SourceLine[] = []
+  readonly lines: SourceLine[] = []
   readonly pathNodes: string[] = []
 
   constructor(document: CvChatDocument, importTime: Date, warnings: string[]) {
     this.document = document
     const line = document.headerLine
     this.header = jsonOfOrdered(document.header) as JsonMap
-    this.key = _fileKey(document.fileName, line)
-    this.metadata = _checkedMetadata(document, this.header)
+    this.key = fileKey(document.fileName, line)
+    this.metadata = checkedMetadata(document, this.header)
     const mainChat = at(this.metadata, 'main_chat')
     let parentKey: string | null = null
     if (mainChat !== undefined && mainChat !== null) {
-      if (typeof mainChat !== 'string') _error(document, line, 'main_chat must be text.')
+      if (typeof mainChat !== 'string') throwLineFormatError(document, line, 'main_chat must be text.')
       if (mainChat !== '') {
         try {
-          parentKey = _fileKey(mainChat, line)
+          parentKey = fileKey(mainChat, line)
         } catch {
-          _error(document, line, 'main_chat must identify a nonempty filename label.')
+          throwLineFormatError(document, line, 'main_chat must identify a nonempty filename label.')
         }
       }
     }
     this.parentKey = parentKey
-    this.context = _canonical(_contextMetadata(this.metadata))
-    this.runtimeHeader = _runtimeSourceHeader(this.header)
-    const block = _map(at(_map(at(this.metadata, 'didiv')), 'chatJsonl'))
-    this.unchangedRuntimeContext = _sameRuntimeContext(at(block, 'runtimeContext'), this.metadata)
+    this.context = canonicalJsonText(contextMetadata(this.metadata))
+    this.runtimeHeader = runtimeSourceHeader(this.header)
+    const block = copyMapOrEmpty(at(copyMapOrEmpty(at(this.metadata, 'didiv')), 'chatJsonl'))
+    this.unchangedRuntimeContext = isSameRuntimeContext(at(block, 'runtimeContext'), this.metadata)
     for (let i = 0; i < document.messages.length; i++) {
-      this.lines.push(new _SourceLine(this, i, importTime, warnings))
+      this.lines.push(new SourceLine(this, i, importTime, warnings))
     }
   }
 }
 
-export class _SourceLine {
-  readonly file: _SourceFile
+class SourceLine {
+  readonly file: SourceFile
   readonly lineIndex: number
   readonly line: number
   readonly message: JsonMap
   readonly selected: number
-  readonly variants: _Variant[] = []
+  readonly variants: SourceVariant[] = []
 
-  constructor(file: _SourceFile, lineIndex: number, importTime: Date, warnings: string[]) {
+  constructor(file: SourceFile, lineIndex: number, importTime: Date, warnings: string[]) {
     this.file = file
     this.lineIndex = lineIndex
     const document = file.document
@@ -182,35 +184,46 @@ export class _SourceLine {
     }
     for (const key of ['name', 'mes']) {
       const item = value(key)
-      if (item !== undefined && typeof item !== 'string') _error(document, line, `${key} must be text.`)
+      if (item !== undefined && typeof item !== 'string')
+        throwLineFormatError(document, line, `${key} must be text.`)
     }
     for (const key of ['is_user', 'is_system']) {
       const item = value(key)
-      if (item !== undefined && typeof item !== 'boolean') _error(document, line, `${key} must be boolean.`)
+      if (item !== undefined && typeof item !== 'boolean')
+        throwLineFormatError(document, line, `${key} must be boolean.`)
     }
     const swipes = value('swipes')
     if (
       swipes !== undefined &&
       !(Array.isArray(swipes) && swipes.length > 0 && swipes.every((s) => typeof s === 'string'))
     )
-      _error(document, line, 'swipes must be a nonempty array of strings.')
+      throwLineFormatError(document, line, 'swipes must be a nonempty array of strings.')
     const mes = value('mes')
     const alternatives =
       swipes === undefined ? [typeof mes === 'string' ? mes : ''] : (swipes as readonly string[])
     const swipeId = value('swipe_id')
-    const selected = swipeId === undefined ? 0 : _index(swipeId, document, line, 'swipe_id')
-    if (selected < 0 || selected >= alternatives.length) _error(document, line, 'swipe_id is out of range.')
+    const selected = swipeId === undefined ? 0 : checkedInteger(swipeId, document, line, 'swipe_id')
+    if (selected < 0 || selected >= alternatives.length)
+      throwLineFormatError(document, line, 'swipe_id is out of range.')
     this.selected = selected
     for (const key of ['swipe_info', 'variables']) {
       const item = value(key)
-      if (item !== undefined && !Array.isArray(item)) _error(document, line, `${key} must be an array.`)
+      if (item !== undefined && !Array.isArray(item))
+        throwLineFormatError(document, line, `${key} must be an array.`)
     }
     const info = (value('swipe_info') ?? []) as readonly JsonValue[]
     if (info.some((entry) => entry !== null && !isJsonMap(entry)))
-      _error(document, line, 'swipe_info entries must be objects.')
+      throwLineFormatError(document, line, 'swipe_info entries must be objects.')
     alternatives.forEach((swipe, i) => {
       this.variants.push(
-        new _Variant(this, i, swipe, i < info.length ? (info[i] as JsonValue) : null, importTime, warnings),
+        new SourceVariant(
+          this,
+          i,
+          swipe,
+          i < info.length ? (info[i] as JsonValue) : null,
+          importTime,
+          warnings,
+        ),
       )
     })
   }
@@ -228,7 +241,7 @@ const keptOnPortable: ReadonlySet<string> = new Set([
   'gen_finished',
 ])
 
-export class _Variant {
+export class SourceVariant {
   readonly rawSwipe: string
   readonly info: JsonMap
   readonly extra: JsonMap
@@ -250,7 +263,7 @@ export class _Variant {
   readonly fingerprint: string
 
   constructor(
-    sourceLine: _SourceLine,
+    sourceLine: SourceLine,
     index: number,
     rawSwipe: string,
     rawInfo: JsonValue | null,
@@ -263,17 +276,12 @@ export class _Variant {
     const message = sourceLine.message
     const selected = index === sourceLine.selected
     this.rawSwipe = rawSwipe
-    const info = _map(rawInfo)
+    const info = copyMapOrEmpty(rawInfo)
     this.info = info
-    const readExtra = _checkedMap(
-      selected ? at(message, 'extra') : at(info, 'extra'),
-      document,
-      line,
-      'extra',
-    )
-    const didiv = _checkedMap(at(readExtra, 'didiv'), document, line, 'extra.didiv')
-    const envelope = _checkedEnvelope(at(didiv, 'chatJsonl'), document, line)
-    const block = at(envelope, 'version') === 1 ? envelope : _map(null)
+    const readExtra = checkedMap(selected ? at(message, 'extra') : at(info, 'extra'), document, line, 'extra')
+    const didiv = checkedMap(at(readExtra, 'didiv'), document, line, 'extra.didiv')
+    const envelope = checkedEnvelope(at(didiv, 'chatJsonl'), document, line)
+    const block = at(envelope, 'version') === 1 ? envelope : copyMapOrEmpty(null)
     const given = (key: string): JsonValue | undefined => at(block, key)
 
     // Header of origin: a selected line follows the file's header unless it is unchanged since export.
@@ -281,17 +289,22 @@ export class _Variant {
     const origin =
       isJsonMap(blockHeader) && (!selected || file.unchangedRuntimeContext) ? blockHeader : file.runtimeHeader
     const sourceMetadata = checkedMetadataOf(at(origin, 'chat_metadata'), document, line, 'source ')
-    this.sourceHeader = _runtimeSourceHeader(origin)
+    this.sourceHeader = runtimeSourceHeader(origin)
 
-    const portable = _map(given('message'))
+    const portable = copyMapOrEmpty(given('message'))
     for (const key of ['name', 'is_user', 'is_system']) {
       const item = at(portable, key)
       if (item === undefined || item === null) continue
       const fits = key === 'name' ? typeof item === 'string' : typeof item === 'boolean'
-      if (!fits) _error(document, line, `Portable ${key} must be ${key === 'name' ? 'text' : 'boolean'}.`)
+      if (!fits)
+        throwLineFormatError(
+          document,
+          line,
+          `Portable ${key} must be ${key === 'name' ? 'text' : 'boolean'}.`,
+        )
     }
 
-    let original = _clone(message)
+    let original = cloneMap(message)
     if (!selected && isJsonMap(given('message'))) {
       const kept = mapOf(Object.entries(original).filter(([key]) => keptOnPortable.has(key)))
       for (const [key, item] of Object.entries(portable)) if (!keptOnPortable.has(key)) kept[key] = item
@@ -311,7 +324,7 @@ export class _Variant {
 
     if (!selected) {
       const isUser = at(message, 'is_user') === true
-      const smallSys = falsy(at(_map(at(message, 'extra')), 'isSmallSys'))
+      const smallSys = falsy(at(copyMapOrEmpty(at(message, 'extra')), 'isSmallSys'))
       for (const key of ['send_date', 'gen_started', 'gen_finished']) {
         if (has(info, key)) original[key] = info[key] as JsonValue
         else if (rawInfo === null && has(message, key) && (key === 'send_date' || (!isUser && smallSys)))
@@ -343,11 +356,11 @@ export class _Variant {
 
     const reasoning = at(readExtra, 'reasoning')
     if (reasoning !== undefined && reasoning !== null && typeof reasoning !== 'string')
-      _error(document, line, 'extra.reasoning must be text.')
+      throwLineFormatError(document, line, 'extra.reasoning must be text.')
     this.reasoning = typeof reasoning === 'string' ? reasoning : null
 
-    const sent = _date(at(original, 'send_date'))
-    const portableAt = _date(given('at'))
+    const sent = readUtcDate(at(original, 'send_date'))
+    const portableAt = readUtcDate(given('at'))
     this.at = sent ?? portableAt ?? importTime
     if (sent === null && has(original, 'send_date')) {
       const used = portableAt === null ? 'import time' : 'the portable timestamp'
@@ -356,15 +369,15 @@ export class _Variant {
       )
     }
 
-    const state = _checkedMap(at(didiv, 'vevuduState'), document, line, 'extra.didiv.vevuduState')
+    const state = checkedMap(at(didiv, 'vevuduState'), document, line, 'extra.didiv.vevuduState')
     const variables = at(state, 'variables')
     if (variables !== undefined && variables !== null && !isJsonMap(variables))
-      _error(document, line, 'State variables must be an object.')
+      throwLineFormatError(document, line, 'State variables must be an object.')
     if (has(state, 'cvChatId') && typeof state.cvChatId !== 'string')
-      _error(document, line, 'State cvChatId must be text.')
+      throwLineFormatError(document, line, 'State cvChatId must be text.')
     const hash = at(state, 'cvChatIdHash')
     if (hash !== undefined && hash !== null && !(typeof hash === 'number' && Number.isFinite(hash)))
-      _error(document, line, 'State cvChatIdHash must be a finite number or null.')
+      throwLineFormatError(document, line, 'State cvChatIdHash must be a finite number or null.')
     if (!has(state, 'cvChatId')) {
       const sourceMain = at(sourceMetadata, 'main_chat')
       const fileMain = at(file.metadata, 'main_chat')
@@ -373,12 +386,12 @@ export class _Variant {
           ? sourceMain
           : typeof fileMain === 'string'
             ? fileMain
-            : _stem(_originalLabel(file.header, document.fileName))
+            : fileStem(originalLabel(file.header, document.fileName))
     }
     if (!has(state, 'cvChatIdHash')) state.cvChatIdHash = at(sourceMetadata, 'chat_id_hash') ?? null
-    const context = _contextMetadata(sourceMetadata)
-    _projectHash(context, state)
-    this.context = _canonical(context)
+    const context = contextMetadata(sourceMetadata)
+    projectHash(context, state)
+    this.context = canonicalJsonText(context)
 
     const lineVariables = at(message, 'variables')
     if (Array.isArray(lineVariables) && lineVariables.length > index) {
@@ -387,7 +400,7 @@ export class _Variant {
     }
     if (selected && sourceLine.lineIndex === document.messages.length - 1) {
       const fileVariables = at(file.metadata, 'variables')
-      if (!has(state, 'variables') && isJsonMap(fileVariables)) state.variables = _clone(fileVariables)
+      if (!has(state, 'variables') && isJsonMap(fileVariables)) state.variables = cloneMap(fileVariables)
       for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
         if (!has(state, key) && has(file.metadata, key)) state[key] = file.metadata[key] as JsonValue
       }
@@ -395,23 +408,23 @@ export class _Variant {
     state.chatJsonlSourceFile = file.key
     this.state = state
 
-    this.usage = has(block, 'usage') ? _usage(block.usage, document, line) : null
+    this.usage = has(block, 'usage') ? checkedUsage(block.usage, document, line) : null
     const nodeId = given('nodeId')
     this.token = typeof nodeId === 'string' ? nodeId : null
     const childId = given('selectedChildId')
     this.hasChoice = has(block, 'selectedChildId') && (childId === null || typeof childId === 'string')
     this.childToken = this.hasChoice ? (childId as string | null) : null
 
-    original.extra = _clone(readExtra)
+    original.extra = cloneMap(readExtra)
     this.original = original
-    this.extra = _quarantineExtra(readExtra)
+    this.extra = quarantineExtra(readExtra)
 
-    const swipeInfo = _clone(info)
+    const swipeInfo = cloneMap(info)
     for (const key of ['send_date', 'gen_started', 'gen_finished', 'extra']) delete swipeInfo[key]
-    this.fingerprint = _canonical(
+    this.fingerprint = canonicalJsonText(
       mapOf([
-        ['message', _messageIdentity(original)],
-        ['extra', _extraIdentity(this.extra)],
+        ['message', messageIdentity(original)],
+        ['extra', extraIdentity(this.extra)],
         ['swipeInfo', swipeInfo],
         ['role', role],
         ['speakerCharacterId', this.speakerCharacterId],
@@ -428,8 +441,8 @@ function falsy(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === ''
 }
 
-export function _messageIdentity(message: JsonMap): JsonMap {
-  const out = _clone(message)
+function messageIdentity(message: JsonMap): JsonMap {
+  const out = cloneMap(message)
   for (const key of ['swipes', 'swipe_id', 'swipe_info', 'variables', 'extra']) delete out[key]
   return out
 }
@@ -448,8 +461,8 @@ const perNodeBlockKeys = [
   'hasMessageVariables',
 ]
 
-export function _extraIdentity(extra: JsonMap): JsonMap {
-  const out = _clone(extra)
+function extraIdentity(extra: JsonMap): JsonMap {
+  const out = cloneMap(extra)
   delete out.bookmark_link
   if (has(out, 'branches') && (out.branches === null || Array.isArray(out.branches))) delete out.branches
   if (isJsonMap(out.didiv)) {

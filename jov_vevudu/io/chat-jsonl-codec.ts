@@ -5,13 +5,13 @@ import type { JsonMap } from '../prompt/json-value'
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
 import { exportDocuments } from './chat-export-documents'
-import { _ExportTree, projectMessage } from './chat-export-tree'
+import { ExportTree, projectMessage } from './chat-export-tree'
 import { type ChatJsonlImportResult, commitChatImport } from './chat-import-commit'
-import { _prepareChatImport, type ChatJsonlImportPlan } from './chat-import-plan'
+import { type ChatJsonlImportPlan, prepareChatImport } from './chat-import-plan'
 import type { CvChatDocument } from './chat-jsonl-document'
 import type { ChatJsonlMetadataSource } from './chat-jsonl-metadata-source'
 import * as sources from './chat-jsonl-metadata-source'
-import { _uuid } from './chat-jsonl-values'
+import { randomUuid } from './chat-jsonl-values'
 
 /** Runs the import planning off the engine's thread; the codec's default runs it in turn on this one. */
 export type ChatImportPlanner = (
@@ -26,7 +26,7 @@ export interface ChatJsonlCodecOptions {
 }
 
 const inThreadPlanner: ChatImportPlanner = async (documents, importTime) =>
-  _prepareChatImport(documents, importTime)
+  prepareChatImport(documents, importTime)
 
 export class ChatJsonlCodec {
   readonly clock: () => Date
@@ -35,7 +35,7 @@ export class ChatJsonlCodec {
 
   constructor(options: ChatJsonlCodecOptions = {}) {
     this.clock = options.clock ?? (() => new Date())
-    this.integrityGenerator = options.integrityGenerator ?? _uuid
+    this.integrityGenerator = options.integrityGenerator ?? randomUuid
     this.#planner = options.planner ?? inThreadPlanner
   }
 
@@ -58,7 +58,7 @@ export class ChatJsonlCodec {
     usageOverrides: ReadonlyMap<string, VevuduUsage | null> = new Map(),
   ): CvChatDocument[] {
     return exportDocuments(
-      new _ExportTree(store, chatId, requestedName, this.integrityGenerator, { usageOverrides }),
+      new ExportTree(store, chatId, requestedName, this.integrityGenerator, { usageOverrides }),
     )
   }
 

@@ -5,7 +5,15 @@ import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/jso
 import type { ChatStore } from '../store/chat-store'
 import type { StoredChat, StoredNode } from '../store/stored-records'
 import { ChatJsonlFormatError } from './chat-jsonl-errors'
-import { _canonical, _clone, _contextMetadata, _map, _projectHash, at, has } from './chat-jsonl-values'
+import {
+  at,
+  canonicalJsonText,
+  cloneMap,
+  contextMetadata,
+  copyMapOrEmpty,
+  has,
+  projectHash,
+} from './chat-jsonl-values'
 
 export type ChatJsonlMetadataCarrier = 'root' | 'sources' | 'files'
 
@@ -29,17 +37,17 @@ export class ChatJsonlMetadataSource {
 const absentSource = 'The selected metadata source is absent.'
 
 function blockOf(metadata: JsonMap): JsonMap {
-  return _map(at(_map(at(metadata, 'didiv')), 'chatJsonl'))
+  return copyMapOrEmpty(at(copyMapOrEmpty(at(metadata, 'didiv')), 'chatJsonl'))
 }
 
 /** The state that applies at a node: its own `didiv.vevuduState`, else the stored state. */
-export function _effectiveState(store: ChatStore, chatId: string, node: StoredNode): JsonMap {
+export function effectiveState(store: ChatStore, chatId: string, node: StoredNode): JsonMap {
   const didiv = (node.extra as JsonMap).didiv
-  if (isJsonMap(didiv) && isJsonMap(didiv.vevuduState)) return _clone(didiv.vevuduState as JsonMap)
-  return _map(store.nodeState(chatId, node.message.id))
+  if (isJsonMap(didiv) && isJsonMap(didiv.vevuduState)) return cloneMap(didiv.vevuduState as JsonMap)
+  return copyMapOrEmpty(store.nodeState(chatId, node.message.id))
 }
 
-export function _metadataSource(metadata: JsonMap, key: unknown): ChatJsonlMetadataSource {
+export function metadataSource(metadata: JsonMap, key: unknown): ChatJsonlMetadataSource {
   if (typeof key !== 'string') return ChatJsonlMetadataSource.root
   const block = blockOf(metadata)
   const sources = at(block, 'sources')
@@ -57,10 +65,7 @@ export function _metadataSource(metadata: JsonMap, key: unknown): ChatJsonlMetad
 }
 
 /** The header the source names, as the very map inside `metadata`. */
-export function _metadataSourceHeader(
-  metadata: JsonMap,
-  source: ChatJsonlMetadataSource,
-): JsonMap | undefined {
+function metadataSourceHeader(metadata: JsonMap, source: ChatJsonlMetadataSource): JsonMap | undefined {
   const didiv = at(metadata, 'didiv')
   const block = isJsonMap(didiv) ? at(didiv, 'chatJsonl') : undefined
   if (!isJsonMap(block) || source.chatJsonlSourceFile === null) return undefined
@@ -80,31 +85,31 @@ export function _metadataSourceHeader(
   return undefined
 }
 
-export function _sourceFor(metadata: JsonMap, key: unknown): JsonMap | undefined {
-  const header = _metadataSourceHeader(metadata, _metadataSource(metadata, key))
-  return header === undefined ? undefined : _clone(header)
+export function sourceFor(metadata: JsonMap, key: unknown): JsonMap | undefined {
+  const header = metadataSourceHeader(metadata, metadataSource(metadata, key))
+  return header === undefined ? undefined : cloneMap(header)
 }
 
 /** Writes the per-node runtime values of a state into `metadata`. */
-export function _projectRuntimeState(metadata: JsonMap, state: JsonMap): void {
+export function projectRuntimeState(metadata: JsonMap, state: JsonMap): void {
   for (const key of ['timedWorldInfo', 'decoratorState', 'greetingIndex']) {
     delete metadata[key]
     if (has(state, key)) metadata[key] = jsonCopy(state[key])
   }
-  _projectHash(metadata, state)
+  projectHash(metadata, state)
 }
 
 /** Applies the change from `before` to `after` onto `target`. */
-export function _metadataContextDelta(target: JsonMap, before: JsonMap, after: JsonMap): JsonMap {
-  const result = _clone(target)
+export function metadataContextDelta(target: JsonMap, before: JsonMap, after: JsonMap): JsonMap {
+  const result = cloneMap(target)
   const keys = [...Object.keys(before), ...Object.keys(after).filter((k) => !has(before, k))]
   for (const key of keys) {
     const current = at(result, key)
     if (has(after, key)) {
       const next = after[key] as JsonValue
-      if (has(before, key) && _canonical(before[key]) === _canonical(next)) continue
+      if (has(before, key) && canonicalJsonText(before[key]) === canonicalJsonText(next)) continue
       if (isJsonMap(next) && isJsonMap(current)) {
-        result[key] = _metadataContextDelta(current, _map(at(before, key)), next)
+        result[key] = metadataContextDelta(current, copyMapOrEmpty(at(before, key)), next)
       } else {
         result[key] = jsonCopy(next)
       }
@@ -112,7 +117,7 @@ export function _metadataContextDelta(target: JsonMap, before: JsonMap, after: J
     }
     const old = before[key]
     if (isJsonMap(old) && isJsonMap(current)) {
-      const rest = _metadataContextDelta(current, old, _map(null))
+      const rest = metadataContextDelta(current, old, copyMapOrEmpty(null))
       if (Object.keys(rest).length > 0) result[key] = rest
       else delete result[key]
     } else {
@@ -123,20 +128,20 @@ export function _metadataContextDelta(target: JsonMap, before: JsonMap, after: J
 }
 
 export function metadataSourceTargetForState(chat: StoredChat, state: JsonMap): ChatJsonlMetadataSource {
-  return _metadataSource(chat.metadata as JsonMap, at(state, 'chatJsonlSourceFile'))
+  return metadataSource(chat.metadata as JsonMap, at(state, 'chatJsonlSourceFile'))
 }
 
 export function metadataSourceForNode(store: ChatStore, chatId: string): ChatJsonlMetadataSource {
   const chat = store.chat(chatId)
   if (chat.currentLeafId === null) return ChatJsonlMetadataSource.root
   const leaf = store.node(chatId, chat.currentLeafId)
-  return metadataSourceTargetForState(chat, _effectiveState(store, chatId, leaf))
+  return metadataSourceTargetForState(chat, effectiveState(store, chatId, leaf))
 }
 
 export function readMetadataSource(metadata: JsonMap, source: ChatJsonlMetadataSource): JsonMap | undefined {
-  if (source.carrier === 'root') return _map(metadata)
-  const header = _metadataSourceHeader(metadata, source)
-  return header === undefined ? undefined : _map(at(header, 'chat_metadata'))
+  if (source.carrier === 'root') return copyMapOrEmpty(metadata)
+  const header = metadataSourceHeader(metadata, source)
+  return header === undefined ? undefined : copyMapOrEmpty(at(header, 'chat_metadata'))
 }
 
 export function updateMetadataSource(
@@ -145,20 +150,20 @@ export function updateMetadataSource(
   source: ChatJsonlMetadataSource,
   change: (metadata: JsonMap) => JsonMap,
 ): JsonMap {
-  const result = _map(metadata)
+  const result = copyMapOrEmpty(metadata)
   if (source.chatJsonlSourceFile !== expectedSourceKey) throw new ChatJsonlFormatError(absentSource)
-  if (source.carrier === 'root') return _map(change(result))
-  const header = _metadataSourceHeader(result, source)
+  if (source.carrier === 'root') return copyMapOrEmpty(change(result))
+  const header = metadataSourceHeader(result, source)
   if (header === undefined) throw new ChatJsonlFormatError(absentSource)
   const current = at(header, 'chat_metadata')
   if (current !== undefined && current !== null && !isJsonMap(current))
     throw new ChatJsonlFormatError('The selected source metadata is not an object.')
-  const oldMetadata = _map(current)
-  const newMetadata = _map(change(_clone(oldMetadata)))
+  const oldMetadata = copyMapOrEmpty(current)
+  const newMetadata = copyMapOrEmpty(change(cloneMap(oldMetadata)))
   header.chat_metadata = newMetadata
   if (source.carrier === 'files') return result
-  const oldContext = _contextMetadata(oldMetadata)
-  const newContext = _contextMetadata(newMetadata)
+  const oldContext = contextMetadata(oldMetadata)
+  const newContext = contextMetadata(newMetadata)
   // The header resolved, so `didiv.chatJsonl` of the result is a map.
   const files = at((result.didiv as JsonMap).chatJsonl as JsonMap, 'files')
   if (!Array.isArray(files)) return result
@@ -168,21 +173,22 @@ export function updateMetadataSource(
     if (!isJsonMap(entryHeader)) continue
     const entryMetadata = at(entryHeader, 'chat_metadata')
     if (entryMetadata !== undefined && !isJsonMap(entryMetadata)) continue
-    const copy = _map(entryMetadata)
-    if (_canonical(_contextMetadata(copy)) === _canonical(oldContext)) {
-      entryHeader.chat_metadata = _metadataContextDelta(copy, oldContext, newContext)
+    const copy = copyMapOrEmpty(entryMetadata)
+    if (canonicalJsonText(contextMetadata(copy)) === canonicalJsonText(oldContext)) {
+      entryHeader.chat_metadata = metadataContextDelta(copy, oldContext, newContext)
     }
   }
   return result
 }
 
 export function metadataForState(chat: StoredChat, state: JsonMap): JsonMap {
-  const header = _sourceFor(chat.metadata as JsonMap, at(state, 'chatJsonlSourceFile'))
-  const result = header === undefined ? _map(chat.metadata) : _map(at(header, 'chat_metadata'))
+  const header = sourceFor(chat.metadata as JsonMap, at(state, 'chatJsonlSourceFile'))
+  const result =
+    header === undefined ? copyMapOrEmpty(chat.metadata) : copyMapOrEmpty(at(header, 'chat_metadata'))
   delete result.variables
   const variables = at(state, 'variables')
-  if (isJsonMap(variables)) result.variables = _clone(variables)
-  _projectRuntimeState(result, state)
+  if (isJsonMap(variables)) result.variables = cloneMap(variables)
+  projectRuntimeState(result, state)
   return result
 }
 
@@ -191,9 +197,9 @@ export function metadataForCapturedNode(
   chat: StoredChat,
   node: StoredNode | null,
 ): JsonMap {
-  if (node !== null) return metadataForState(chat, _effectiveState(store, chat.id, node))
-  const result = _map(chat.metadata)
-  result.variables = _map(chat.variables)
+  if (node !== null) return metadataForState(chat, effectiveState(store, chat.id, node))
+  const result = copyMapOrEmpty(chat.metadata)
+  result.variables = copyMapOrEmpty(chat.variables)
   return result
 }
 

@@ -7,19 +7,19 @@ import { type CvChatDocument, CvChatFormatException } from './chat-jsonl-documen
 import type { OrderedJson, OrderedJsonMap } from './ordered-json'
 
 /** Deep copy of a map; every map of the copy has no prototype. */
-export function _clone(map: JsonMap): JsonMap {
+export function cloneMap(map: JsonMap): JsonMap {
   return jsonCopy(map) as JsonMap
 }
 
 /** A copy of a map, or a new empty map for anything else. */
-export function _map(value: unknown): JsonMap {
-  return isJsonMap(value) ? _clone(value as JsonMap) : newJsonMap()
+export function copyMapOrEmpty(value: unknown): JsonMap {
+  return isJsonMap(value) ? cloneMap(value as JsonMap) : newJsonMap()
 }
 
 /** null or absent: a new empty map; a map: its copy; anything else: undefined. */
-export function _checkedMapValue(value: unknown): JsonMap | undefined {
+export function checkedMapCopy(value: unknown): JsonMap | undefined {
   if (value === null || value === undefined) return newJsonMap()
-  return isJsonMap(value) ? _clone(value as JsonMap) : undefined
+  return isJsonMap(value) ? cloneMap(value as JsonMap) : undefined
 }
 
 export function isMap(value: unknown): value is JsonMap {
@@ -52,21 +52,12 @@ export function mapOf(entries: readonly (readonly [string, JsonValue])[]): JsonM
   return out
 }
 
-/** Keys sorted by UTF-16 code units at every level. */
-export function _ordered(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(_ordered)
-  if (!isJsonMap(value)) return value
-  const out = newJsonMap()
-  for (const key of Object.keys(value).sort(compareUnits)) out[key] = _ordered(value[key] as JsonValue)
-  return out
-}
-
 function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
 /** Compact JSON of the ordered form; the text two JSON values are compared by. */
-export function _canonical(value: JsonValue | undefined): string {
+export function canonicalJsonText(value: JsonValue | undefined): string {
   return canonicalText(value ?? null)
 }
 
@@ -90,16 +81,16 @@ const blockFileKeys = [
 ]
 
 /** The part of a file header a chat keeps for each source. */
-export function _sourceHeader(
+export function sourceHeader(
   header: JsonMap,
   options: { readonly keepSourceFileName?: boolean } = {},
 ): JsonMap {
-  const out = _clone(header)
+  const out = cloneMap(header)
   const hadMetadata = has(out, 'chat_metadata')
-  const metadata = _map(at(out, 'chat_metadata'))
+  const metadata = copyMapOrEmpty(at(out, 'chat_metadata'))
   const hadDidiv = has(metadata, 'didiv')
-  const didiv = _map(at(metadata, 'didiv'))
-  const block = _map(at(didiv, 'chatJsonl'))
+  const didiv = copyMapOrEmpty(at(metadata, 'didiv'))
+  const block = copyMapOrEmpty(at(didiv, 'chatJsonl'))
   if (has(block, 'opaqueLatestInspection') && !has(didiv, 'latestInspection')) {
     didiv.latestInspection = block.opaqueLatestInspection as JsonValue
   }
@@ -123,10 +114,10 @@ const runtimeMetadataKeys = [
 ]
 
 /** The source header without what belongs to one point of a chat. */
-export function _runtimeSourceHeader(header: JsonMap): JsonMap {
-  const out = _sourceHeader(header)
+export function runtimeSourceHeader(header: JsonMap): JsonMap {
+  const out = sourceHeader(header)
   const hadMetadata = has(header, 'chat_metadata')
-  const metadata = _map(at(out, 'chat_metadata'))
+  const metadata = copyMapOrEmpty(at(out, 'chat_metadata'))
   for (const key of runtimeMetadataKeys) delete metadata[key]
   if (isJsonMap(metadata.didiv)) {
     const didiv = metadata.didiv as JsonMap
@@ -139,8 +130,10 @@ export function _runtimeSourceHeader(header: JsonMap): JsonMap {
 }
 
 /** What tells one source context from another. */
-export function _contextMetadata(chatMetadata: JsonMap): JsonMap {
-  const metadata = _map(at(_sourceHeader(mapOf([['chat_metadata', _map(chatMetadata)]])), 'chat_metadata'))
+export function contextMetadata(chatMetadata: JsonMap): JsonMap {
+  const metadata = copyMapOrEmpty(
+    at(sourceHeader(mapOf([['chat_metadata', copyMapOrEmpty(chatMetadata)]])), 'chat_metadata'),
+  )
   for (const key of runtimeMetadataKeys) delete metadata[key]
   if (isJsonMap(metadata.didiv)) {
     const didiv = metadata.didiv as JsonMap
@@ -157,14 +150,14 @@ export function _contextMetadata(chatMetadata: JsonMap): JsonMap {
 }
 
 /** Follows the state's chat id hash; changes `metadata` in place. */
-export function _projectHash(metadata: JsonMap, state: JsonMap): void {
+export function projectHash(metadata: JsonMap, state: JsonMap): void {
   if (!has(state, 'cvChatIdHash')) return
   const hash = state.cvChatIdHash as JsonValue
   if (hash === null) delete metadata.chat_id_hash
   else metadata.chat_id_hash = hash
 }
 
-export function _sameRuntimeContext(value: unknown, chatMetadata: JsonMap): boolean {
+export function isSameRuntimeContext(value: unknown, chatMetadata: JsonMap): boolean {
   if (typeof value !== 'string') return false
   let parsed: unknown
   try {
@@ -173,16 +166,16 @@ export function _sameRuntimeContext(value: unknown, chatMetadata: JsonMap): bool
     return false
   }
   if (!isJsonMap(parsed)) return false
-  return _canonical(_contextMetadata(parsed)) === _canonical(_contextMetadata(chatMetadata))
+  return canonicalJsonText(contextMetadata(parsed)) === canonicalJsonText(contextMetadata(chatMetadata))
 }
 
-export function _quarantine(map: JsonMap, key: string, opaqueKey: string): JsonMap {
-  const out = _clone(map)
-  const didiv = _map(at(out, 'didiv'))
+function quarantine(map: JsonMap, key: string, opaqueKey: string): JsonMap {
+  const out = cloneMap(map)
+  const didiv = copyMapOrEmpty(at(out, 'didiv'))
   if (!has(didiv, key)) return out
   const value = didiv[key] as JsonValue
   delete didiv[key]
-  const block = _map(at(didiv, 'chatJsonl'))
+  const block = copyMapOrEmpty(at(didiv, 'chatJsonl'))
   block.version = 1
   block[opaqueKey] = value
   didiv.chatJsonl = block
@@ -190,13 +183,13 @@ export function _quarantine(map: JsonMap, key: string, opaqueKey: string): JsonM
   return out
 }
 
-export const _quarantineExtra = (extra: JsonMap): JsonMap =>
-  _quarantine(extra, 'inspection', 'opaqueInspection')
+export const quarantineExtra = (extra: JsonMap): JsonMap =>
+  quarantine(extra, 'inspection', 'opaqueInspection')
 
-export const _quarantineMetadata = (metadata: JsonMap): JsonMap =>
-  _quarantine(metadata, 'latestInspection', 'opaqueLatestInspection')
+export const quarantineMetadata = (metadata: JsonMap): JsonMap =>
+  quarantine(metadata, 'latestInspection', 'opaqueLatestInspection')
 
-export function _stem(fileName: string): string {
+export function fileStem(fileName: string): string {
   const last = fileName.replaceAll('\\', '/').split('/').at(-1) ?? ''
   return last.toLowerCase().endsWith('.jsonl') ? last.slice(0, -6) : last
 }
@@ -205,23 +198,23 @@ export function isUsableStem(stem: string): boolean {
   return stem !== '' && stem !== '.' && stem !== '..' && !stem.includes('\0')
 }
 
-export function _fileKey(fileName: string, lineNumber = 1): string {
-  const stem = _stem(fileName)
+export function fileKey(fileName: string, lineNumber = 1): string {
+  const stem = fileStem(fileName)
   if (!isUsableStem(stem))
     throw new CvChatFormatException(fileName, lineNumber, 'Expected a nonempty filename.')
   return stem.toLowerCase()
 }
 
-export function _originalLabel(header: JsonMap, fallback: string): string {
+export function originalLabel(header: JsonMap, fallback: string): string {
   const label = at(
-    _map(at(_map(at(_map(at(header, 'chat_metadata')), 'didiv')), 'chatJsonl')),
+    copyMapOrEmpty(at(copyMapOrEmpty(at(copyMapOrEmpty(at(header, 'chat_metadata')), 'didiv')), 'chatJsonl')),
     'sourceFileName',
   )
   return typeof label === 'string' ? label : fallback
 }
 
 /** The `swipe_info` and `variables` entries of a line beyond its alternatives. */
-export function _unusedMessageTails(message: JsonMap): JsonMap {
+export function unusedMessageTails(message: JsonMap): JsonMap {
   const swipes = at(message, 'swipes')
   const n = Array.isArray(swipes) ? swipes.length : 1
   const tail = (key: string): JsonValue[] => {
@@ -241,7 +234,7 @@ const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))$/
 
 /** A UTC time from epoch milliseconds or ISO-8601 text; null for anything it cannot read. */
-export function _date(value: unknown): Date | null {
+export function readUtcDate(value: unknown): Date | null {
   if (typeof value === 'number') {
     if (!Number.isInteger(value) || Math.abs(value) > maxEpochMs) return null
     return new Date(value)
@@ -288,12 +281,17 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
 }
 
-export function _index(value: unknown, document: CvChatDocument, line: number, label: string): number {
+export function checkedInteger(
+  value: unknown,
+  document: CvChatDocument,
+  line: number,
+  label: string,
+): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value
   throw new CvChatFormatException(document.fileName, line, `${label} must be an integer.`)
 }
 
-export function _usage(value: unknown, document: CvChatDocument, line: number): VevuduUsage | null {
+export function checkedUsage(value: unknown, document: CvChatDocument, line: number): VevuduUsage | null {
   if (value === null) return null
   if (!isJsonMap(value))
     throw new CvChatFormatException(document.fileName, line, 'chatJsonl.usage must be an object.')
@@ -302,7 +300,7 @@ export function _usage(value: unknown, document: CvChatDocument, line: number): 
     throw new CvChatFormatException(document.fileName, line, 'Usage model must be text.')
   const count = (key: string): number => {
     const item = getKey(value, key)
-    return item === undefined || item === null ? 0 : _index(item, document, line, key)
+    return item === undefined || item === null ? 0 : checkedInteger(item, document, line, key)
   }
   return {
     promptTokens: count('promptTokens'),
@@ -313,7 +311,7 @@ export function _usage(value: unknown, document: CvChatDocument, line: number): 
 }
 
 /** A random version-4 UUID text. */
-export function _uuid(): string {
+export function randomUuid(): string {
   const bytes = new Uint8Array(16)
   globalThis.crypto.getRandomValues(bytes)
   bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40

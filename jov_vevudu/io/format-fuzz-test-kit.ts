@@ -6,7 +6,7 @@ import seedrandom from 'seedrandom'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { CardCodec } from './card-codec'
 import { blankPng } from './card-image'
-import { _prepareChatImport } from './chat-import-plan'
+import { prepareChatImport } from './chat-import-plan'
 import { CvChatDocument, CvChatFormatException } from './chat-jsonl-document'
 import { decodeGameplayPack, encodeGameplayPack, GameplayPackFormatError } from './gameplay-pack-codec'
 import { assessImport } from './import-assessment'
@@ -226,7 +226,7 @@ export function readFuzzInput(kind: FuzzSeed['kind'], bytes: Uint8Array): 'read'
     } else if (kind === 'chat') {
       const document = CvChatDocument.decode('fuzz.jsonl', bytes)
       document.encode()
-      _prepareChatImport([document], new Date(0))
+      prepareChatImport([document], new Date(0))
     } else {
       const preset = PresetCodec.decode(lenient.decode(bytes), 'fuzz.json')
       const envelope = preset.envelope

@@ -4,7 +4,7 @@ import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { concatBytes } from './card-image'
 import { inThreadGameplayCodec } from './gameplay-codec-jobs'
 import {
-  _checkGameplayPackSize,
+  checkGameplayPackSize,
   decodeGameplayPack,
   encodeGameplayPack,
   GameplayPackFormatError,
@@ -149,11 +149,11 @@ describe('writing and reading', () => {
 
   it('counts declared sizes against 128 MiB, a negative one as over', () => {
     const entry = (declaredSize: number) => ({ externalAttributes: 0, declaredSize })
-    expect(() => _checkGameplayPackSize([entry(134_217_727), entry(1)])).not.toThrow()
-    expect(() => _checkGameplayPackSize([entry(134_217_728), entry(1)])).toThrow(
+    expect(() => checkGameplayPackSize([entry(134_217_727), entry(1)])).not.toThrow()
+    expect(() => checkGameplayPackSize([entry(134_217_728), entry(1)])).toThrow(
       'A gameplay pack exceeds the 128 MiB uncompressed limit.',
     )
-    expect(() => _checkGameplayPackSize([entry(-1)])).toThrow(
+    expect(() => checkGameplayPackSize([entry(-1)])).toThrow(
       'A gameplay pack exceeds the 128 MiB uncompressed limit.',
     )
   })

@@ -89,7 +89,7 @@ export function decodeGameplayPack(bytes: Uint8Array): DecodedGameplayPack {
     maxEntries: LISTING_LIMIT,
     maxTotalBytes: GAMEPLAY_PACK_LIMITS.uncompressedBytes,
   })
-  _checkGameplayPackSize(entries)
+  checkGameplayPackSize(entries)
   const seen = new Set<string>()
   for (const entry of entries) {
     const path = entry.isDirectory && entry.name.endsWith('/') ? entry.name.slice(0, -1) : entry.name
@@ -118,13 +118,13 @@ export function decodeGameplayPack(bytes: Uint8Array): DecodedGameplayPack {
     manifest,
     files,
     originalZip: bytes,
-    digest: _contentDigest(manifestBytes, files),
+    digest: contentDigest(manifestBytes, files),
     externalPackId: manifest.packId as string,
     packVersion: manifest.packVersion as string,
   })
 }
 
-export function _checkGameplayPackSize(
+export function checkGameplayPackSize(
   entries: readonly { readonly externalAttributes: number; readonly declaredSize: number }[],
 ): void {
   if (entries.length > GAMEPLAY_PACK_LIMITS.entries)
@@ -230,7 +230,7 @@ export function* gameplayPackResources(manifest: JsonMap): Generator<JsonMap> {
 }
 
 /** SHA-256 over length-prefixed fields: the tag, pack.json as read, then each other file by path. */
-export function _contentDigest(manifestBytes: Uint8Array, files: ReadonlyMap<string, Uint8Array>): string {
+function contentDigest(manifestBytes: Uint8Array, files: ReadonlyMap<string, Uint8Array>): string {
   const hash = sha256.create()
   const field = (bytes: Uint8Array) => {
     const length = new Uint8Array(8)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { importFingerprint } from '../engine/engine-values'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import { _stateIssuePath, assessImport, assessImportAsync } from './import-assessment'
+import { assessImport, assessImportAsync, stateIssuePath } from './import-assessment'
 import { VevuduRegexDiagnostic, type VevuduRegexDiagnosticInit } from './import-report'
 
 const at = new Date('2024-05-01T00:00:00Z')
@@ -266,11 +266,11 @@ describe('regex diagnostics taken over', () => {
 describe('state definitions', () => {
   it('places an issue pointer under the card extension', () => {
     const root = doc({ schema: { properties: { 'a/b': {}, list: [{ x: 1 }] } } })
-    expect(_stateIssuePath(root, '$.data.extensions.didiv.state', '/schema/properties/a~1b')).toBe(
+    expect(stateIssuePath(root, '$.data.extensions.didiv.state', '/schema/properties/a~1b')).toBe(
       '$.data.extensions.didiv.state.schema.properties["a/b"]',
     )
-    expect(_stateIssuePath(root, '$', '/schema/properties/list/0/x')).toBe('$.schema.properties.list[0].x')
-    expect(_stateIssuePath(root, '$', '/schema/01')).toBe('$.schema["01"]')
+    expect(stateIssuePath(root, '$', '/schema/properties/list/0/x')).toBe('$.schema.properties.list[0].x')
+    expect(stateIssuePath(root, '$', '/schema/01')).toBe('$.schema["01"]')
   })
 
   it('reports the issues of a card state definition with their count', () => {

@@ -27,7 +27,7 @@ import {
   type VevuduImportVerdict,
   type VevuduRegexDiagnostic,
 } from './import-report'
-import { _crossMessageSelectors, _htmlTags, _macroUses, _TextField } from './import-text-scanner'
+import { _crossMessageSelectors, _htmlTags, macroUses, TextField } from './import-text-scanner'
 import type { VevuduPresetIssue } from './preset-checks'
 import { inspectWorldInfoFeatures } from './world-info-intake'
 
@@ -141,7 +141,7 @@ export function assessImport(
 ): VevuduImportReport {
   const root = options.path ?? '$'
   const paths = [...new Set(options.embeddedAssetPaths ?? [])]
-  const intake = new _Intake()
+  const intake = new AssessmentIntake()
   intake.counts.set('embeddedFiles', paths.length)
   if (kind === 'character') {
     const data = getKey(document, 'data')
@@ -223,14 +223,14 @@ interface TextOptions {
 
 interface FindingOptions {
   readonly conditional?: boolean
-  readonly field?: _TextField
+  readonly field?: TextField
   readonly identifier?: string
   readonly kind?: VevuduImportFindingKind
   readonly offset?: number
 }
 
 /** A value with something in it: not absent, not blank text, not an empty list or map. */
-export function _hasValue(value: JsonValue | undefined): boolean {
+function hasValue(value: JsonValue | undefined): boolean {
   if (value === undefined || value === null) return false
   if (typeof value === 'string') return value.trim() !== ''
   if (Array.isArray(value)) return value.length > 0
@@ -242,7 +242,7 @@ const asMap = (value: JsonValue | undefined): JsonMap | undefined => (isJsonMap(
 const absent = (value: JsonValue | undefined): boolean => value === undefined || value === null
 
 /** A JSON pointer into the state map as a finding path under `base`. */
-export function _stateIssuePath(root: JsonValue | undefined, base: string, pointer: string): string {
+export function stateIssuePath(root: JsonValue | undefined, base: string, pointer: string): string {
   let path = base
   let current: JsonValue | undefined = root
   for (const raw of pointer.split('/').slice(1)) {
@@ -259,7 +259,7 @@ export function _stateIssuePath(root: JsonValue | undefined, base: string, point
   return path
 }
 
-class _Intake {
+class AssessmentIntake {
   readonly counts = new Map<string, number>(COUNT_KEYS.map((k) => [k, 0]))
   readonly findings: VevuduImportFinding[] = []
   readonly #seen = new Set<string>()
@@ -313,8 +313,8 @@ class _Intake {
   text(value: JsonValue | undefined, path: string, options: TextOptions = {}): void {
     if (typeof value !== 'string' || value === '') return
     const conditional = options.conditional ?? false
-    const field = new _TextField(value, options.identifier)
-    for (const use of _macroUses(value)) {
+    const field = new TextField(value, options.identifier)
+    for (const use of macroUses(value)) {
       this.count('macroOccurrences')
       if (use.name === 'banned')
         this.finding(path, 'macro-banned-no-effect', {
@@ -416,11 +416,11 @@ class _Intake {
         this.text(getKey(prompt, 'content'), `${at}.content`, { identifier })
         for (const name of ['contextFile', 'contextFiles']) {
           const member = getKey(prompt, name)
-          if (!_hasValue(member)) continue
+          if (!hasValue(member)) continue
           const memberPath = `${at}.${name}`
           if (Array.isArray(member)) {
             member.forEach((item, j) => {
-              if (_hasValue(item))
+              if (hasValue(item))
                 this.finding(`${memberPath}[${j}]`, 'preset-attachment-not-injected', { identifier })
             })
           } else this.finding(memberPath, 'preset-attachment-not-injected', { identifier })
@@ -450,7 +450,7 @@ class _Intake {
             conditional,
           })
       }
-      if (_hasValue(getKey(envelope, 'tools'))) this.finding(`${at}.tools`, 'preset-tools-not-executed')
+      if (hasValue(getKey(envelope, 'tools'))) this.finding(`${at}.tools`, 'preset-tools-not-executed')
     }
     for (const issue of issues) {
       const finding = findingFromPresetIssue(issue)
@@ -574,7 +574,7 @@ class _Intake {
     let added = 0
     for (const issue of definition.issues) {
       const at =
-        issue.code === 'state_version' ? `${path}.v` : _stateIssuePath(state, `${path}.state`, issue.path)
+        issue.code === 'state_version' ? `${path}.v` : stateIssuePath(state, `${path}.state`, issue.path)
       const kind: VevuduImportFindingKind =
         issue.kind === 'unknown' ? 'unknown' : issue.kind === 'unsupported' ? 'unsupported' : 'invalid'
       const finding = new VevuduImportFinding({ path: at, code: issue.code, message: issue.message, kind })

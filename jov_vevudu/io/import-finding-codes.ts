@@ -73,9 +73,9 @@ export const assessmentFindingCodes: ReadonlyMap<string, ImportFindingCode> = ta
 ])
 
 /** `wi-invalid-book` for a book that holds a value JSON cannot store. */
-export const WI_BOOK_NOT_JSON = '世界书含不能保存为 JSON 的值。'
+export const worldInfoNotJsonMessage = '世界书含不能保存为 JSON 的值。'
 /** `wi-invalid-extensions` of an entry in a book whose entries are a list. */
-export const WI_CARD_ENTRY_EXTENSIONS = '条目 extensions 不是对象；当前扩展读取会使用默认值。'
+export const worldInfoEntryExtensionsMessage = '条目 extensions 不是对象；当前扩展读取会使用默认值。'
 
 /** `wi-decorator-context-required` by decorator name; other names take the message-count text. */
 export const worldInfoContextMessages: ReadonlyMap<string, string> = new Map([
@@ -85,7 +85,7 @@ export const worldInfoContextMessages: ReadonlyMap<string, string> = new Map([
   ['keep_activate_after_match', '使用本分支已记录的命中历史，不推测导入前发生过的命中。'],
   ['dont_activate_after_match', '使用本分支已记录的命中历史，不推测导入前发生过的命中。'],
 ])
-export const WI_CONTEXT_MESSAGE_COUNT = '需要当前聊天的角色消息计数；导入时不预测是否满足条件。'
+export const worldInfoMessageCountMessage = '需要当前聊天的角色消息计数；导入时不预测是否满足条件。'
 
 /** Codes of the lorebook intake; the outlet codes are written as conditional when uncertain. */
 export const worldInfoFindingCodes: ReadonlyMap<string, ImportFindingCode> = table([
@@ -183,7 +183,7 @@ export const worldInfoFindingCodes: ReadonlyMap<string, ImportFindingCode> = tab
       message: '前面的同名装饰器被接受时，此项不再执行；实际选择取决于上下文和后备分支。',
     },
   ],
-  ['wi-decorator-context-required', { kind: 'conditional', message: WI_CONTEXT_MESSAGE_COUNT }],
+  ['wi-decorator-context-required', { kind: 'conditional', message: worldInfoMessageCountMessage }],
   [
     'wi-outlet-role-unapplied',
     { kind: 'unsupported', message: '最终仍为 outlet 时，此角色设置不改变承载 outlet 的宿主消息角色。' },
@@ -205,9 +205,9 @@ export const worldInfoFindingCodes: ReadonlyMap<string, ImportFindingCode> = tab
 ])
 
 /** `runtime-check` of a lorebook key that depends on macros. */
-export const RUNTIME_CHECK_KEY = '关键词依赖运行时宏，导入不展开；实际使用时再受控检查。'
+export const runtimeCheckKeyMessage = '关键词依赖运行时宏，导入不展开；实际使用时再受控检查。'
 /** The message of a pattern that compiled without a word from the compiler. */
-export const COMPILED_MESSAGE = '已按本来源的解析规则试编译。'
+export const compiledMessage = '已按本来源的解析规则试编译。'
 
 /** Diagnostic codes of the engine's own making; compiler and worker codes keep their own texts. */
 export const regexDiagnosticCodes: ReadonlyMap<string, RegexDiagnosticCode> = table([
@@ -219,7 +219,7 @@ export const regexDiagnosticCodes: ReadonlyMap<string, RegexDiagnosticCode> = ta
     'invalid-world-book',
     { status: 'skipped', message: '内嵌世界书结构无法解析，原始数据保留；无法完成关键词试编译。' },
   ],
-  ['compiled', { status: 'compatible', message: COMPILED_MESSAGE }],
+  ['compiled', { status: 'compatible', message: compiledMessage }],
 ])
 
 /** The row of a code this module defines; a missing row is a programming fault. */

@@ -2,7 +2,7 @@
 // paths, and the regex diagnostics a finding may be taken from.
 
 import { isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../prompt/json-value'
-import { _date } from './chat-jsonl-values'
+import { readUtcDate } from './chat-jsonl-values'
 import type { VevuduPresetIssue } from './preset-checks'
 
 export type VevuduImportKind = 'character' | 'preset' | 'lorebook' | 'regex'
@@ -272,7 +272,7 @@ export class VevuduImportReport {
       throw new VevuduImportReportArgumentError('version must be an integer.')
     if (version !== 1) throw new VevuduImportReportFormatError(`不支持的导入体检版本：${version}`)
     const checkedAtText = requiredText(map, 'checkedAt')
-    const checkedAt = _date(checkedAtText)
+    const checkedAt = readUtcDate(checkedAtText)
     if (checkedAt === null)
       throw new VevuduImportReportFormatError('checkedAt must be an ISO-8601 date-time.')
     const rawCounts = member(map, 'counts')

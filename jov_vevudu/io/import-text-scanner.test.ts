@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   _crossMessageSelectors,
-  _crossSelector,
   _htmlTags,
-  _macroUses,
-  _TextField,
+  isCrossSelector,
+  macroUses,
+  TextField,
 } from './import-text-scanner'
 
-const uses = (text: string) => _macroUses(text).map((u) => [u.name, u.nested, u.offset])
+const uses = (text: string) => macroUses(text).map((u) => [u.name, u.nested, u.offset])
 const tags = (text: string) => [..._htmlTags(text)]
 
 describe('import text scanner', () => {
@@ -70,7 +70,7 @@ describe('import text scanner', () => {
     ['#chatbox .mes', false],
     ['#chat, .mes', false],
   ])('selector %s crosses messages: %s', (selector, expected) => {
-    expect(_crossSelector(selector)).toBe(expected)
+    expect(isCrossSelector(selector)).toBe(expected)
   })
 
   it('finds cross-message rules outside comments and strings, inside at-rules too', () => {
@@ -80,7 +80,7 @@ describe('import text scanner', () => {
   })
 
   it('numbers lines after CR LF, CR and LF', () => {
-    const field = new _TextField('a\r\nb\rc\nd')
+    const field = new TextField('a\r\nb\rc\nd')
     expect(field._lineStarts).toEqual([0, 3, 5, 7])
     expect([0, 3, 4, 7].map((o) => field.lineAt(o))).toEqual([1, 2, 2, 4])
   })

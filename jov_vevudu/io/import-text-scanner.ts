@@ -7,34 +7,34 @@ export interface MacroUse {
   readonly offset: number
 }
 
-export interface _HtmlAttribute {
+interface HtmlAttribute {
   readonly value: string
   readonly offset: number
 }
 
-export interface _HtmlTag {
+interface HtmlTag {
   readonly name: string
   readonly start: number
   readonly end: number
   readonly closing: boolean
-  readonly attributes: ReadonlyMap<string, _HtmlAttribute>
+  readonly attributes: ReadonlyMap<string, HtmlAttribute>
   readonly content?: string
   readonly contentOffset?: number
 }
 
-export const _asciiLetter = (c: string | undefined): boolean =>
+const isAsciiLetter = (c: string | undefined): boolean =>
   c !== undefined && ((c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z'))
 
-export const _htmlSpace = (c: string | undefined): boolean =>
+const isHtmlSpace = (c: string | undefined): boolean =>
   c === '\t' || c === '\n' || c === '\f' || c === '\r' || c === ' '
 
-export const _macroNameUnit = (c: string | undefined): boolean =>
-  _asciiLetter(c) || (c !== undefined && c >= '0' && c <= '9') || c === '_' || c === '-'
+const isMacroNameUnit = (c: string | undefined): boolean =>
+  isAsciiLetter(c) || (c !== undefined && c >= '0' && c <= '9') || c === '_' || c === '-'
 
 const macroSpace = (c: string | undefined): boolean => c !== undefined && /\s/.test(c)
 const flagMarks = new Set(['!', '?', '~', '#', '/', '>'])
 
-export function _macroUses(text: string): MacroUse[] {
+export function macroUses(text: string): MacroUse[] {
   const uses: MacroUse[] = []
   const open: number[] = []
   let i = 0
@@ -58,9 +58,9 @@ export function _macroUses(text: string): MacroUse[] {
         j++
         while (j < i && macroSpace(text[j])) j++
       }
-      if (!closing && j < i && _asciiLetter(text[j])) {
+      if (!closing && j < i && isAsciiLetter(text[j])) {
         let l = j
-        while (l < i && _macroNameUnit(text[l])) l++
+        while (l < i && isMacroNameUnit(text[l])) l++
         const after = text[l]
         if (l >= i || macroSpace(after) || after === ':' || after === '|') {
           uses.push({ name: text.slice(j, l).toLowerCase(), nested: open.length > 0, offset: o })
@@ -97,7 +97,7 @@ function isAsciiPunctuation(c: string | undefined): boolean {
   )
 }
 
-export function _afterLine(text: string, position: number): number {
+function afterLine(text: string, position: number): number {
   let p = position
   while (p < text.length && text[p] !== '\r' && text[p] !== '\n') p++
   if (p >= text.length) return text.length
@@ -105,7 +105,7 @@ export function _afterLine(text: string, position: number): number {
   return p + 1
 }
 
-export function* _htmlTags(text: string): Generator<_HtmlTag> {
+export function* _htmlTags(text: string): Generator<HtmlTag> {
   let f = 0
   let fence: { readonly char: string; readonly length: number } | null = null
   while (f < text.length) {
@@ -122,17 +122,17 @@ export function* _htmlTags(text: string): Generator<_HtmlTag> {
             while (k < text.length && (text[k] === ' ' || text[k] === '\t' || text[k] === '\f')) k++
             if (k >= text.length || text[k] === '\n' || text[k] === '\r') fence = null
           }
-          f = _afterLine(text, f)
+          f = afterLine(text, f)
           continue
         }
         if (run >= 3) {
           fence = { char: c, length: run }
-          f = _afterLine(text, f)
+          f = afterLine(text, f)
           continue
         }
       }
       if (fence !== null || text[f] === '\t' || text.startsWith('    ', f)) {
-        f = _afterLine(text, f)
+        f = afterLine(text, f)
         continue
       }
     }
@@ -165,13 +165,13 @@ export function* _htmlTags(text: string): Generator<_HtmlTag> {
       continue
     }
     if (c === '<') {
-      const tag = _readTag(text, f)
+      const tag = readTag(text, f)
       if (tag === undefined) {
         f++
         continue
       }
       if (!tag.closing && rawTextElements.has(tag.name)) {
-        const close = tag.name === 'plaintext' ? undefined : _rawTagClose(text, tag.end, tag.name)
+        const close = tag.name === 'plaintext' ? undefined : rawTagClose(text, tag.end, tag.name)
         const stop = close ?? text.length
         yield { ...tag, content: text.slice(tag.end, stop), contentOffset: tag.end }
         f = stop
@@ -189,34 +189,34 @@ const isTagNameTail = (c: string): boolean => (c >= '0' && c <= '9') || c === '-
 
 const attributeStops = new Set(['=', '>', '/', '<', '"', "'"])
 
-export function _readTag(text: string, at: number): _HtmlTag | undefined {
+function readTag(text: string, at: number): HtmlTag | undefined {
   let p = at + 1
   const closing = text[p] === '/'
   if (closing) p++
-  if (!_asciiLetter(text[p])) return undefined
+  if (!isAsciiLetter(text[p])) return undefined
   const nameStart = p
-  while (p < text.length && (_asciiLetter(text[p]) || isTagNameTail(text[p] as string))) p++
+  while (p < text.length && (isAsciiLetter(text[p]) || isTagNameTail(text[p] as string))) p++
   const name = text.slice(nameStart, p).toLowerCase()
   const after = text[p]
-  if (after === undefined || !(_htmlSpace(after) || after === '>' || after === '/')) return undefined
-  const attributes = new Map<string, _HtmlAttribute>()
+  if (after === undefined || !(isHtmlSpace(after) || after === '>' || after === '/')) return undefined
+  const attributes = new Map<string, HtmlAttribute>()
   for (;;) {
-    while (p < text.length && _htmlSpace(text[p])) p++
+    while (p < text.length && isHtmlSpace(text[p])) p++
     if (p >= text.length || text[p] === '<') return undefined
     if (text[p] === '>') return { name, start: at, end: p + 1, closing, attributes }
     if (text[p] === '/' && text[p + 1] === '>') return { name, start: at, end: p + 2, closing, attributes }
     const start = p
-    while (p < text.length && !_htmlSpace(text[p]) && !attributeStops.has(text[p] as string)) p++
+    while (p < text.length && !isHtmlSpace(text[p]) && !attributeStops.has(text[p] as string)) p++
     if (p === start) {
       p++
       continue
     }
     const attribute = text.slice(start, p).toLowerCase()
-    while (p < text.length && _htmlSpace(text[p])) p++
+    while (p < text.length && isHtmlSpace(text[p])) p++
     let value = ''
     if (text[p] === '=') {
       p++
-      while (p < text.length && _htmlSpace(text[p])) p++
+      while (p < text.length && isHtmlSpace(text[p])) p++
       if (p >= text.length) return undefined
       const quote = text[p]
       if (quote === '"' || quote === "'") {
@@ -226,7 +226,7 @@ export function _readTag(text: string, at: number): _HtmlTag | undefined {
         p = close + 1
       } else {
         const valueStart = p
-        while (p < text.length && !_htmlSpace(text[p]) && text[p] !== '>') p++
+        while (p < text.length && !isHtmlSpace(text[p]) && text[p] !== '>') p++
         value = text.slice(valueStart, p)
       }
     }
@@ -234,13 +234,13 @@ export function _readTag(text: string, at: number): _HtmlTag | undefined {
   }
 }
 
-export function _rawTagClose(text: string, from: number, name: string): number | undefined {
+function rawTagClose(text: string, from: number, name: string): number | undefined {
   for (let at = text.indexOf('</', from); at !== -1; at = text.indexOf('</', at + 1)) {
     const candidate = text.slice(at + 2, at + 2 + name.length)
     const next = text[at + 2 + name.length]
     if (
       candidate.toLowerCase() === name &&
-      (next === undefined || _htmlSpace(next) || next === '>' || next === '/')
+      (next === undefined || isHtmlSpace(next) || next === '>' || next === '/')
     )
       return at
   }
@@ -299,17 +299,17 @@ export function* _crossMessageSelectors(content: string): Generator<number> {
     if (c === ';' || c === '}') j = i + 1
     else if (c === '{') {
       let s = j
-      while (s < i && (_htmlSpace(text[s]) || text[s] === '\0')) s++
-      if (s < i && text[s] !== '@' && _crossSelector(text.slice(s, i))) yield s
+      while (s < i && (isHtmlSpace(text[s]) || text[s] === '\0')) s++
+      if (s < i && text[s] !== '@' && isCrossSelector(text.slice(s, i))) yield s
       j = i + 1
     }
   }
 }
 
 const selectorName = (c: string | undefined): boolean =>
-  _macroNameUnit(c) || (c !== undefined && c.charCodeAt(0) >= 128)
+  isMacroNameUnit(c) || (c !== undefined && c.charCodeAt(0) >= 128)
 
-export function _crossSelector(selector: string): boolean {
+export function isCrossSelector(selector: string): boolean {
   let chat = false
   let afterChat = false
   let mes = false
@@ -317,7 +317,7 @@ export function _crossSelector(selector: string): boolean {
   let i = 0
   while (i < selector.length) {
     const c = selector[i] as string
-    if (_htmlSpace(c) || c === '>' || c === '+' || c === '~') {
+    if (isHtmlSpace(c) || c === '>' || c === '+' || c === '~') {
       if (chat) afterChat = true
       if ((c === '+' || c === '~') && mes) afterMes = true
       i++
@@ -362,7 +362,7 @@ export function _crossSelector(selector: string): boolean {
 }
 
 /** A scanned text with its line index, built on first use. */
-export class _TextField {
+export class TextField {
   #lineStarts: number[] | undefined
 
   constructor(

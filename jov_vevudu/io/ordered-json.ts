@@ -5,7 +5,7 @@ export type OrderedJson = null | boolean | number | string | readonly OrderedJso
 export type OrderedJsonMap = ReadonlyMap<string, OrderedJson>
 
 /** The deepest nesting a document may have; deeper input is refused instead of exhausting the stack. */
-export const MAX_JSON_DEPTH = 512
+const maxJsonDepth = 512
 
 export class OrderedJsonSyntaxError extends SyntaxError {
   override readonly name = 'OrderedJsonSyntaxError'
@@ -88,7 +88,7 @@ class Parser {
   }
 
   array(depth: number): OrderedJson[] {
-    if (depth > MAX_JSON_DEPTH) this.fail('JSON nesting too deep')
+    if (depth > maxJsonDepth) this.fail('JSON nesting too deep')
     this.at++
     const out: OrderedJson[] = []
     this.space()
@@ -106,7 +106,7 @@ class Parser {
   }
 
   object(depth: number): Map<string, OrderedJson> {
-    if (depth > MAX_JSON_DEPTH) this.fail('JSON nesting too deep')
+    if (depth > maxJsonDepth) this.fail('JSON nesting too deep')
     this.at++
     const out = new Map<string, OrderedJson>()
     this.space()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { _time, isOrvaneExport, listOrvaneExport, readOrvaneSessions } from './orvane-export'
+import { isOrvaneExport, listOrvaneExport, parseOrvaneTime, readOrvaneSessions } from './orvane-export'
 import { writeZip } from './zip-writer'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -130,8 +130,8 @@ describe('listing', () => {
   })
 
   it('reads a time without an offset as local time', () => {
-    expect(_time('2024-03-04T05:06:07')?.getTime()).toBe(new Date(2024, 2, 4, 5, 6, 7).getTime())
-    expect(_time('2024-03-04')?.getTime()).toBe(new Date(2024, 2, 4).getTime())
-    expect(_time('soon')).toBeNull()
+    expect(parseOrvaneTime('2024-03-04T05:06:07')?.getTime()).toBe(new Date(2024, 2, 4, 5, 6, 7).getTime())
+    expect(parseOrvaneTime('2024-03-04')?.getTime()).toBe(new Date(2024, 2, 4).getTime())
+    expect(parseOrvaneTime('soon')).toBeNull()
   })
 })

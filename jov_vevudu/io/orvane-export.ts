@@ -5,7 +5,7 @@
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import { decodeAuthoringText } from './authoring-text'
 import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './card-zip'
-import { _date } from './chat-jsonl-values'
+import { readUtcDate } from './chat-jsonl-values'
 import { CardFormatError } from './import-error'
 
 export const ORVANE_ENTRY_LIMIT = 134_217_728
@@ -75,7 +75,7 @@ interface Archive {
 /** Whether the bytes are a ZIP holding at least one conversation. */
 export function isOrvaneExport(bytes: Uint8Array): boolean {
   try {
-    _open(bytes)
+    openArchive(bytes)
     return true
   } catch {
     return false
@@ -84,11 +84,11 @@ export function isOrvaneExport(bytes: Uint8Array): boolean {
 
 /** The readable conversations, most messages first. */
 export function listOrvaneExport(bytes: Uint8Array): OrvaneSessionSummary[] {
-  const archive = _open(bytes)
-  const updated = _updatedAt(archive)
+  const archive = openArchive(bytes)
+  const updated = sessionUpdateTimes(archive)
   const out: OrvaneSessionSummary[] = []
   for (const [id, entry] of archive.sessions) {
-    const session = _read(id, _json(archive, entry))
+    const session = readSession(id, readJsonEntry(archive, entry))
     if (session === undefined) continue
     out.push(
       Object.freeze({
@@ -104,18 +104,18 @@ export function listOrvaneExport(bytes: Uint8Array): OrvaneSessionSummary[] {
 
 /** The requested conversations in request order; unknown or unreadable ones are left out. */
 export function readOrvaneSessions(bytes: Uint8Array, ids: readonly string[]): OrvaneSession[] {
-  const archive = _open(bytes)
+  const archive = openArchive(bytes)
   const out: OrvaneSession[] = []
   for (const id of ids) {
     const entry = archive.sessions.get(id)
     if (entry === undefined) continue
-    const session = _read(id, _json(archive, entry))
+    const session = readSession(id, readJsonEntry(archive, entry))
     if (session !== undefined) out.push(session)
   }
   return out
 }
 
-function _open(bytes: Uint8Array): Archive {
+function openArchive(bytes: Uint8Array): Archive {
   let listed: ZipEntry[]
   try {
     listed = listZipEntries(bytes, { maxEntries: 0xffff, maxTotalBytes: Number.MAX_SAFE_INTEGER })
@@ -134,7 +134,7 @@ function _open(bytes: Uint8Array): Archive {
 }
 
 /** The entry as JSON; nothing when it is missing, too large or not UTF-8 JSON. */
-function _json(archive: Archive, entry: ZipEntry | undefined): JsonValue | undefined {
+function readJsonEntry(archive: Archive, entry: ZipEntry | undefined): JsonValue | undefined {
   if (entry === undefined || entry.declaredSize > ORVANE_ENTRY_LIMIT) return undefined
   try {
     const content = readZipEntry(archive.bytes, entry, new ExpansionBudget(ORVANE_ENTRY_LIMIT))
@@ -153,15 +153,15 @@ function prototypeFree(_key: string, value: unknown): unknown {
   return value
 }
 
-function _list(value: JsonValue | undefined): JsonMap[] | undefined {
+function jsonMapList(value: JsonValue | undefined): JsonMap[] | undefined {
   return Array.isArray(value) ? value.filter(isJsonMap) : undefined
 }
 
-function _updatedAt(archive: Archive): Map<string, Date> {
+function sessionUpdateTimes(archive: Archive): Map<string, Date> {
   const out = new Map<string, Date>()
-  for (const item of _list(_json(archive, archive.entries.get(INDEX))) ?? []) {
+  for (const item of jsonMapList(readJsonEntry(archive, archive.entries.get(INDEX))) ?? []) {
     const id = getKey(item, 'id')
-    const at = _time(getKey(item, 'updated_at'))
+    const at = parseOrvaneTime(getKey(item, 'updated_at'))
     if (typeof id === 'string' && at !== null) out.set(id, at)
   }
   return out
@@ -180,11 +180,11 @@ const HAS_OFFSET = /(?:[Zz]|[+-]\d{2}:?\d{2})$/
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/
 
 /** An ISO-8601 date-time; a text without an offset is a local time. */
-export function _time(value: JsonValue | undefined): Date | null {
+export function parseOrvaneTime(value: JsonValue | undefined): Date | null {
   if (typeof value !== 'string') return null
   const text = DATE_ONLY.test(value) ? `${value}T00:00:00` : value
-  if (HAS_OFFSET.test(text) && text.length > 10) return _date(text)
-  const utc = _date(`${text}Z`)
+  if (HAS_OFFSET.test(text) && text.length > 10) return readUtcDate(text)
+  const utc = readUtcDate(`${text}Z`)
   if (utc === null) return null
   return new Date(
     utc.getUTCFullYear(),
@@ -210,7 +210,7 @@ function readMessage(raw: JsonMap): Readable | undefined {
   const text: string[] = []
   const reasoning: string[] = []
   let template = false
-  for (const fragment of _list(getKey(raw, 'fragments')) ?? []) {
+  for (const fragment of jsonMapList(getKey(raw, 'fragments')) ?? []) {
     const type = getKey(fragment, 'type')
     const content = getKey(fragment, 'content')
     if (type === 'REQUEST' || type === 'RESPONSE' || type === 'TEMPLATE_RESPONSE') {
@@ -220,7 +220,7 @@ function readMessage(raw: JsonMap): Readable | undefined {
     } else if (type === 'THINK') {
       if (typeof content === 'string') reasoning.push(content)
     } else if (type === 'FILE' && isUser) {
-      for (const file of _list(getKey(fragment, 'files')) ?? []) {
+      for (const file of jsonMapList(getKey(fragment, 'files')) ?? []) {
         const name = getKey(file, 'file_name')
         if (typeof name === 'string') text.push(`〔${name}〕`)
       }
@@ -235,13 +235,13 @@ function readMessage(raw: JsonMap): Readable | undefined {
     isUser,
     text: body,
     reasoning: thought === '' ? null : thought,
-    at: _time(getKey(raw, 'inserted_at')),
+    at: parseOrvaneTime(getKey(raw, 'inserted_at')),
     hidden: !isUser && (template || !finished),
   }
 }
 
 /** One conversation; none when it is unreadable or has no message with text. */
-function _read(id: string, value: JsonValue | undefined): OrvaneSession | undefined {
+function readSession(id: string, value: JsonValue | undefined): OrvaneSession | undefined {
   if (!isJsonMap(value)) return undefined
   const list = getKey(value, 'messages')
   if (!Array.isArray(list)) return undefined

@@ -1,7 +1,7 @@
 import { crc32 } from './crc32'
 import { CardFormatError, CardLimitError } from './import-error'
 
-export const PNG_SIGNATURE: readonly number[] = [137, 80, 78, 71, 13, 10, 26, 10]
+export const pngSignature: readonly number[] = [137, 80, 78, 71, 13, 10, 26, 10]
 
 /** One chunk as stored; `data` and `bytes` are views of the input. */
 export class PngChunk {
@@ -69,7 +69,7 @@ export const defaultPngWalkLimits: PngWalkLimits = { maxChunks: 10_000 }
 
 /** Strict walk of a whole PNG file: CRCs checked, IHDR first, IEND last with nothing after. */
 export function pngChunks(bytes: Uint8Array, limits: PngWalkLimits = defaultPngWalkLimits): PngChunk[] {
-  if (!startsWithBytes(bytes, PNG_SIGNATURE)) throw new CardFormatError('卡面不是 PNG。')
+  if (!startsWithBytes(bytes, pngSignature)) throw new CardFormatError('卡面不是 PNG。')
   const chunks: PngChunk[] = []
   let p = 8
   let sawEnd = false

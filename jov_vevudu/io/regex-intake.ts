@@ -7,7 +7,7 @@ import type { RegexCompileResult } from '../macros/regex-program'
 import { RegexScript } from '../macros/regex-script'
 import { getKey, isJsonMap, type JsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
-import { COMPILED_MESSAGE, diagnosticCode } from './import-finding-codes'
+import { compiledMessage, diagnosticCode } from './import-finding-codes'
 import { type VevuduRegexCompatibility, VevuduRegexDiagnostic } from './import-report'
 
 export interface RegexDiagnosticPlace {
@@ -69,7 +69,7 @@ export function regexCompileDiagnostic(
     path,
     status: compatibility(result),
     code: result.code ?? 'compiled',
-    message: result.message ?? COMPILED_MESSAGE,
+    message: result.message ?? compiledMessage,
     identifier,
     line: place.line,
     decorator: place.decorator,

@@ -66,7 +66,7 @@ export function* scriptTreeLeaves(
 export function validateStoredScriptLibrary(value: JsonValue | undefined): void {
   if (absent(value)) return
   if (!Array.isArray(value)) throw new ScriptLibraryFormatError('scriptLibrary must be a tree array.')
-  _validate(value, '$.scriptLibrary', new Set())
+  validateTree(value, '$.scriptLibrary', new Set())
 }
 
 /** The top-level nodes of a script import file: one node or a tree. */
@@ -75,7 +75,7 @@ export function decodeScriptLibraryImport(text: string): JsonMap[] {
   const list = isJsonMap(value) ? [value] : Array.isArray(value) ? (value as JsonValue[]) : undefined
   if (list === undefined)
     throw new ScriptLibraryFormatError('A script import must be a script/folder object or a tree array.')
-  _validate(list, '$.scriptLibrary', undefined)
+  validateTree(list, '$.scriptLibrary', undefined)
   return list as JsonMap[]
 }
 
@@ -84,7 +84,7 @@ function fail(location: string, reason: string): never {
 }
 
 /** With `ids`, every node needs a non-empty id unique across the whole tree. */
-function _validate(tree: readonly JsonValue[], path: string, ids: Set<string> | undefined): void {
+function validateTree(tree: readonly JsonValue[], path: string, ids: Set<string> | undefined): void {
   tree.forEach((node, i) => {
     const p = `${path}[${i}]`
     if (!isJsonMap(node)) fail(p, 'Expected a script or folder object.')
@@ -106,7 +106,7 @@ function _validate(tree: readonly JsonValue[], path: string, ids: Set<string> | 
     if (type === 'folder') {
       const children = scriptTreeChildren(node)
       if (!Array.isArray(children)) fail(`${p}.scripts`, 'Expected a script array.')
-      _validate(children, `${p}.${childKey(node)}`, ids)
+      validateTree(children, `${p}.${childKey(node)}`, ids)
       return
     }
     if (typeof getKey(node, 'content') !== 'string') fail(`${p}.content`, 'Expected script text.')

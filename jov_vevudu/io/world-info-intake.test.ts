@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { worldInfoDecoratorHeader } from '../worldinfo/world-info-inspection'
-import { _decoratorState, inspectWorldInfoFeatures } from './world-info-intake'
+import { decoratorState, inspectWorldInfoFeatures } from './world-info-intake'
 
 const book = (value: unknown) => jsonCopy(value) as JsonMap
 const codes = (value: unknown, character = false, path = '$') =>
@@ -207,6 +207,6 @@ describe('decorators', () => {
     ['is_user_icon', 'a,b', 'invalid'],
     ['disable_ui_prompt', 'system_prompt', 'valid'],
   ])('%s %s is %s', (name, value, state) => {
-    expect(_decoratorState(name, value, false)).toBe(state)
+    expect(decoratorState(name, value, false)).toBe(state)
   })
 })

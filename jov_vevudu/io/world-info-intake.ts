@@ -20,11 +20,11 @@ import {
 } from '../worldinfo/world-info-inspection'
 import {
   findingCode,
-  WI_BOOK_NOT_JSON,
-  WI_CARD_ENTRY_EXTENSIONS,
-  WI_CONTEXT_MESSAGE_COUNT,
   worldInfoContextMessages,
+  worldInfoEntryExtensionsMessage,
   worldInfoFindingCodes,
+  worldInfoMessageCountMessage,
+  worldInfoNotJsonMessage,
 } from './import-finding-codes'
 import { VevuduImportFinding, type VevuduImportFindingKind } from './import-report'
 
@@ -192,7 +192,7 @@ const PRODUCED_TRIGGERS = new Set(['normal', 'continue', 'regenerate', 'imperson
 const UNPRODUCED_TRIGGERS = new Set(['swipe', 'quiet'])
 const OUTLET_POSITION = 7
 
-export type _DecoratorState = 'valid' | 'contextual' | 'invalid' | 'unknown' | 'instruct' | 'ignored'
+type DecoratorState = 'valid' | 'contextual' | 'invalid' | 'unknown' | 'instruct' | 'ignored'
 
 /** Checks one lorebook; `character` is true for the book a card carries. */
 export function inspectWorldInfoFeatures(
@@ -200,11 +200,11 @@ export function inspectWorldInfoFeatures(
   character: boolean,
   path: string,
 ): WorldInfoIntakeResult {
-  return new _WorldInfoIntake(book, character, path).inspect()
+  return new WorldInfoIntake(book, character, path).inspect()
 }
 
 /** A member name as a path step: `.name` when plain, else a bracketed JSON string. */
-export function _field(path: string, name: string): string {
+function fieldPath(path: string, name: string): string {
   return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? `${path}.${name}` : `${path}[${JSON.stringify(name)}]`
 }
 
@@ -216,7 +216,7 @@ interface AddOptions {
   readonly kind?: VevuduImportFindingKind
 }
 
-class _WorldInfoIntake {
+class WorldInfoIntake {
   readonly #findings: VevuduImportFinding[] = []
   readonly #counts = new Map<string, number>(COUNT_KEYS.map((k) => [k, k === 'worldInfoBooks' ? 1 : 0]))
 
@@ -230,7 +230,7 @@ class _WorldInfoIntake {
     const p = this.prefix
     const book = this.book
     this.unknownFields(book, ROOT_FIELDS, p)
-    this.opaqueExtensions(getKey(book, 'extensions'), _field(p, 'extensions'))
+    this.opaqueExtensions(getKey(book, 'extensions'), fieldPath(p, 'extensions'))
     for (const name of ['scan_depth', 'token_budget', 'recursive_scanning'] as const) {
       if (!Object.hasOwn(book, name)) continue
       const value = book[name]
@@ -244,7 +244,7 @@ class _WorldInfoIntake {
           : name === 'token_budget'
             ? 'wi-book-token-budget-ignored'
             : 'wi-book-recursion-setting-ignored'
-      this.add(_field(p, name), usable ? code : 'wi-invalid-book-field')
+      this.add(fieldPath(p, name), usable ? code : 'wi-invalid-book-field')
     }
     const entries = getKey(book, 'entries')
     let nonObject = false
@@ -264,7 +264,7 @@ class _WorldInfoIntake {
         this.add(`${p}.entries[${JSON.stringify(name)}]`, 'wi-invalid-entry')
       }
     } else {
-      this.add(_field(p, 'entries'), 'wi-invalid-entries')
+      this.add(fieldPath(p, 'entries'), 'wi-invalid-entries')
       return this.finish()
     }
     if (nonObject) {
@@ -277,7 +277,11 @@ class _WorldInfoIntake {
     } catch (error) {
       if (!(error instanceof WorldInfoFormatError) && !(error instanceof JsonEncodeError)) throw error
       this.countUnparsedKeywords(entries)
-      this.add(p, 'wi-invalid-book', error instanceof JsonEncodeError ? { message: WI_BOOK_NOT_JSON } : {})
+      this.add(
+        p,
+        'wi-invalid-book',
+        error instanceof JsonEncodeError ? { message: worldInfoNotJsonMessage } : {},
+      )
       return this.finish()
     }
     const viewCount = view.entries.length
@@ -305,45 +309,49 @@ class _WorldInfoIntake {
     this.unknownFields(raw, cardForm ? CARD_ENTRY_FIELDS : WORLD_ENTRY_FIELDS, e, uid)
     const primary = cardForm ? 'keys' : 'key'
     const secondary = cardForm ? 'secondary_keys' : 'keysecondary'
-    this.keywords(getKey(raw, primary), _field(e, primary), 'primaryKeys', uid)
-    this.keywords(getKey(raw, secondary), _field(e, secondary), 'secondaryKeys', uid)
+    this.keywords(getKey(raw, primary), fieldPath(e, primary), 'primaryKeys', uid)
+    this.keywords(getKey(raw, secondary), fieldPath(e, secondary), 'secondaryKeys', uid)
     let s: JsonMap
     let b: string
     const rawExtensions = getKey(raw, 'extensions')
     if (cardForm) {
       s = isJsonMap(rawExtensions) ? rawExtensions : newJsonMap()
-      b = _field(e, 'extensions')
+      b = fieldPath(e, 'extensions')
       this.unknownFields(s, CARD_EXTENSION_FIELDS, b, uid)
       if (rawExtensions !== undefined && rawExtensions !== null && !isJsonMap(rawExtensions)) {
-        this.add(b, 'wi-invalid-extensions', { ...id, message: WI_CARD_ENTRY_EXTENSIONS })
+        this.add(b, 'wi-invalid-extensions', { ...id, message: worldInfoEntryExtensionsMessage })
       }
     } else {
-      this.opaqueExtensions(rawExtensions, _field(e, 'extensions'), uid)
+      this.opaqueExtensions(rawExtensions, fieldPath(e, 'extensions'), uid)
       s = raw
       b = e
     }
     const vectorized = getKey(s, 'vectorized')
-    if (vectorized === true) this.add(_field(b, 'vectorized'), 'wi-vector-activation-unavailable', id)
+    if (vectorized === true) this.add(fieldPath(b, 'vectorized'), 'wi-vector-activation-unavailable', id)
     else if (vectorized !== undefined && typeof vectorized !== 'boolean')
-      this.add(_field(b, 'vectorized'), 'wi-invalid-vector-flag', id)
+      this.add(fieldPath(b, 'vectorized'), 'wi-invalid-vector-flag', id)
     const automationName = cardForm ? 'automation_id' : 'automationId'
     const automation = getKey(s, automationName)
     if (typeof automation === 'string') {
-      if (automation !== '') this.add(_field(b, automationName), 'wi-automation-unavailable', id)
+      if (automation !== '') this.add(fieldPath(b, automationName), 'wi-automation-unavailable', id)
     } else if (automation !== undefined) {
-      this.add(_field(b, automationName), 'wi-invalid-automation-id', id)
+      this.add(fieldPath(b, automationName), 'wi-invalid-automation-id', id)
     }
     if (cardForm && Object.hasOwn(raw, 'priority')) {
       const priority = raw.priority
       const finite = typeof priority === 'number' && Number.isFinite(priority)
-      this.add(_field(e, 'priority'), finite ? 'wi-entry-priority-ignored' : 'wi-invalid-entry-priority', id)
+      this.add(
+        fieldPath(e, 'priority'),
+        finite ? 'wi-entry-priority-ignored' : 'wi-invalid-entry-priority',
+        id,
+      )
     }
-    this.triggers(getKey(s, 'triggers'), _field(b, 'triggers'), uid)
+    this.triggers(getKey(s, 'triggers'), fieldPath(b, 'triggers'), uid)
     const content = getKey(raw, 'content')
     if (content !== undefined && content !== null && typeof content !== 'string') {
-      this.add(_field(e, 'content'), 'wi-invalid-content', id)
+      this.add(fieldPath(e, 'content'), 'wi-invalid-content', id)
     }
-    this.decorators(raw, view, uid, _field(e, 'content'))
+    this.decorators(raw, view, uid, fieldPath(e, 'content'))
   }
 
   keywords(value: JsonValue | undefined, path: string, counter: string, identifier?: string): void {
@@ -381,12 +389,10 @@ class _WorldInfoIntake {
     const lines = worldInfoDecoratorHeader(typeof viewContent === 'string' ? viewContent : '')
     this.increment('decoratorLines', lines.length)
     const useRegex = getKey(raw, 'use_regex') === true
-    const states = lines.map((l) => _decoratorState(l.name, l.value, useRegex))
-    const placed = (i: number, accept: (s: _DecoratorState) => boolean) => {
+    const states = lines.map((l) => decoratorState(l.name, l.value, useRegex))
+    const placed = (i: number, accept: (s: DecoratorState) => boolean) => {
       const name = lines[i]?.name
-      return (
-        name !== null && name !== undefined && PLACEMENT.has(name) && accept(states[i] as _DecoratorState)
-      )
+      return name !== null && name !== undefined && PLACEMENT.has(name) && accept(states[i] as DecoratorState)
     }
     const anyPlacement = lines.some((_, i) => placed(i, (s) => s === 'valid' || s === 'contextual'))
     const primaryPlacement = lines.some((l, i) => !l.fallback && placed(i, (s) => s === 'valid'))
@@ -408,7 +414,7 @@ class _WorldInfoIntake {
             ? 'unavailableDecorators'
             : 'unknownDecorators',
       )
-      const state = states[i] as _DecoratorState
+      const state = states[i] as DecoratorState
       if (state === 'invalid') {
         this.increment('invalidDecoratorValues')
         this.add(c, 'wi-invalid-decorator-value', at)
@@ -421,7 +427,7 @@ class _WorldInfoIntake {
         seen.add(name)
         if (duplicate) this.add(c, 'wi-duplicate-decorator-conditional', { ...at, conditional: true })
         if (state === 'contextual') {
-          const message = worldInfoContextMessages.get(name) ?? WI_CONTEXT_MESSAGE_COUNT
+          const message = worldInfoContextMessages.get(name) ?? worldInfoMessageCountMessage
           this.add(c, 'wi-decorator-context-required', { ...at, conditional: true, message })
         }
         if (outlet && !primaryPlacement && (name === 'role' || name === 'ignore_on_max_context')) {
@@ -437,7 +443,7 @@ class _WorldInfoIntake {
     for (const name of Object.keys(object)) {
       if (known.has(name)) continue
       this.increment('unknownPreservedFields')
-      this.add(_field(path, name), 'wi-unknown-field-preserved', { identifier })
+      this.add(fieldPath(path, name), 'wi-unknown-field-preserved', { identifier })
     }
   }
 
@@ -511,7 +517,7 @@ function numberLiteral(value: string): number | undefined {
 }
 
 /** What one decorator line does at run time; the first matching rule wins. */
-export function _decoratorState(name: string | null, value: string, useRegex: boolean): _DecoratorState {
+export function decoratorState(name: string | null, value: string, useRegex: boolean): DecoratorState {
   if (name !== null && INSTRUCT.has(name)) return 'instruct'
   if (name === null || !RECOGNIZED.has(name)) return 'unknown'
   const n = numberLiteral(value)

@@ -4,11 +4,11 @@ import seedrandom from 'seedrandom'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { buildLegacyEnvironment, type LegacyEnvironment } from './legacy-macro-environment'
 import type { MacroContext } from './macro-context'
-import { _MacroDependencyFailure, MAX_TEXT_GROWTH, MacroEngine } from './macro-engine'
+import { MacroDependencyError, MacroEngine, maxTextGrowthChars } from './macro-engine'
 import { MacroArgumentError, MacroLimitError } from './macro-errors'
 import { rollDice, stringHash, unitInterval } from './macro-random'
-import { _jsString, _normalize, _numberString, _truthy, type MacroValue } from './macro-values'
-import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
+import { isTruthy, jsNumberString, type MacroValue, toJsString, toMacroText } from './macro-values'
+import { addVariable, getVariable, type MacroVariables, setVariable } from './macro-variables'
 
 export interface LegacyExpandOptions {
   readonly characterOverride?: string | null
@@ -27,7 +27,7 @@ interface Pass {
 const patterns = new LRUCache<string, RegExp>({ max: 1000 })
 
 /** A compiled pass pattern from the process-wide cache. */
-export function _legacyPattern(pattern: string, caseSensitive: boolean, multiLine: boolean): RegExp {
+function legacyPattern(pattern: string, caseSensitive: boolean, multiLine: boolean): RegExp {
   const key = `${caseSensitive ? 1 : 0}${multiLine ? 1 : 0}${pattern}`
   let regex = patterns.get(key)
   if (regex === undefined) {
@@ -44,7 +44,7 @@ function pass(
 ): Pass {
   return {
     pattern,
-    regex: _legacyPattern(pattern, options.caseSensitive ?? false, options.multiLine ?? false),
+    regex: legacyPattern(pattern, options.caseSensitive ?? false, options.multiLine ?? false),
     preserveOnNull: options.preserveOnNull ?? false,
     replace,
   }
@@ -53,7 +53,7 @@ function pass(
 const COMMA = '##\ufffdCOMMA\ufffd##'
 
 /** The item at ⌊x × count⌋ of a "::" or comma list. */
-export function _choose(list: string, x: number): string {
+function chooseFromList(list: string, x: number): string {
   if (!Number.isFinite(x) || x < 0 || x >= 1) throw new MacroArgumentError('random', 'Expected [0, 1)')
   const items = list.includes('::')
     ? list.split('::')
@@ -91,7 +91,7 @@ const instructPasses = [
 ]
 
 /** One legacy expansion, and one per nested card field. */
-export class _LegacyEvaluation {
+export class LegacyEvaluation {
   readonly chatIdHash: MacroValue
   readonly replaceCharacterCard: boolean
   readonly characterOverride: string | null
@@ -99,14 +99,14 @@ export class _LegacyEvaluation {
   readonly postProcess: ((value: MacroValue) => MacroValue) | null
   #inputHash = 0
   // Cards come from strangers: a text that many variable macros would blow up ends the expansion.
-  #limit = MAX_TEXT_GROWTH
+  #limit = maxTextGrowthChars
 
   constructor(
     readonly context: MacroContext,
     readonly prepareCharacterFieldsOnDemand: boolean,
     options: LegacyExpandOptions = {},
   ) {
-    this.chatIdHash = _truthy(context.cvChatIdHash) ? context.cvChatIdHash : stringHash(context.cvChatId)
+    this.chatIdHash = isTruthy(context.cvChatIdHash) ? context.cvChatIdHash : stringHash(context.cvChatId)
     this.replaceCharacterCard = options.replaceCharacterCard ?? true
     this.characterOverride = options.characterOverride ?? null
     this.overrides = options.overrides ?? new Map()
@@ -115,7 +115,7 @@ export class _LegacyEvaluation {
 
   /** The expansion of one card text by a nested evaluation without card keys. */
   nested(text: string): string {
-    return new _LegacyEvaluation(this.context, this.prepareCharacterFieldsOnDemand, {
+    return new LegacyEvaluation(this.context, this.prepareCharacterFieldsOnDemand, {
       characterOverride: this.characterOverride,
       replaceCharacterCard: false,
     }).evaluate(text)
@@ -136,16 +136,16 @@ export class _LegacyEvaluation {
     const name = (m: RegExpExecArray) => trimJsWhitespace(m[1] as string)
     return [
       pass(`{{set${word}::([^:]+)::([^}]*)}}`, (m) => {
-        _setVariable(map, name(m), m[2] as string)
+        setVariable(map, name(m), m[2] as string)
         return ''
       }),
       pass(`{{add${word}::([^:]+)::([^}]+)}}`, (m) => {
-        _addVariable(map, name(m), m[2] as string)
+        addVariable(map, name(m), m[2] as string)
         return ''
       }),
-      pass(`{{inc${word}::([^}]+)}}`, (m) => _addVariable(map, name(m), 1)),
-      pass(`{{dec${word}::([^}]+)}}`, (m) => _addVariable(map, name(m), -1)),
-      pass(`{{get${word}::([^}]+)}}`, (m) => _getVariable(map, name(m))),
+      pass(`{{inc${word}::([^}]+)}}`, (m) => addVariable(map, name(m), 1)),
+      pass(`{{dec${word}::([^}]+)}}`, (m) => addVariable(map, name(m), -1)),
+      pass(`{{get${word}::([^}]+)}}`, (m) => getVariable(map, name(m))),
     ]
   }
 
@@ -190,8 +190,8 @@ export class _LegacyEvaluation {
     environment.put('lastGenerationType', ctx.lastGenerationType, null)
     // Braces escaped: around a numeric key they would otherwise form a quantifier and never match.
     for (const key of environment.keys())
-      out.push(pass(`\\{\\{${escapeRegex(key)}\\}\\}`, () => _normalize(environment.value(key))))
-    const number = (value: number) => () => _numberString(value)
+      out.push(pass(`\\{\\{${escapeRegex(key)}\\}\\}`, () => toMacroText(environment.value(key))))
+    const number = (value: number) => () => jsNumberString(value)
     out.push(
       pass('{{maxPrompt}}', number(ctx.maxPrompt)),
       pass('{{maxPromptTokens}}', number(ctx.maxPrompt)),
@@ -207,11 +207,11 @@ export class _LegacyEvaluation {
       pass('{{firstDisplayedMessageId}}', () => ''),
       pass('{{lastSwipeId}}', () => {
         const last = this.#history().last
-        return last === null ? '' : _numberString(last.swipeCount)
+        return last === null ? '' : jsNumberString(last.swipeCount)
       }),
       pass('{{currentSwipeId}}', () => {
         const last = this.#history().last
-        return last === null ? 'NaN' : _numberString(last.swipeId + 1)
+        return last === null ? 'NaN' : jsNumberString(last.swipeId + 1)
       }),
       pass('{{allChatRange}}', () => {
         const length = this.#history().length
@@ -230,12 +230,12 @@ export class _LegacyEvaluation {
       pass('{{outlet::(.+?)}}', (m) => ctx.outlets.get(trimJsWhitespace(m[1] as string)) ?? ''),
       pass('{{timeDiff::(.*?)::(.*?)}}', (m) => this.#current('timeDiff', [m[1] as string, m[2] as string])),
       pass('{{banned "(.*)"}}', () => ''),
-      pass('{{random\\s?::?([^}]+)}}', (m) => _choose(m[1] as string, ctx.random())),
+      pass('{{random\\s?::?([^}]+)}}', (m) => chooseFromList(m[1] as string, ctx.random())),
       pass('{{pick\\s?::?([^}]+)}}', (m, offset) => {
-        const seedText = `${_jsString(this.chatIdHash)}-${_numberString(this.#inputHash)}-${offset}`
+        const seedText = `${toJsString(this.chatIdHash)}-${jsNumberString(this.#inputHash)}-${offset}`
         const seed = stringHash(seedText)
-        const x = unitInterval(seedrandom(`${_numberString(seed)}\u0000`)())
-        return _choose(m[1] as string, x)
+        const x = unitInterval(seedrandom(`${jsNumberString(seed)}\u0000`)())
+        return chooseFromList(m[1] as string, x)
       }),
     )
     return out
@@ -244,7 +244,7 @@ export class _LegacyEvaluation {
   evaluate(input: string): string {
     if (input === '') return ''
     this.#inputHash = stringHash(input)
-    this.#limit = input.length + MAX_TEXT_GROWTH
+    this.#limit = input.length + maxTextGrowthChars
     const environment = buildLegacyEnvironment(this)
     const passes = this.#passes(environment)
     this.context.onChatIdHash?.(this.chatIdHash)
@@ -270,7 +270,7 @@ export class _LegacyEvaluation {
         if (value === null && p.preserveOnNull) out += m[0]
         else {
           if (this.postProcess !== null) value = this.postProcess(value)
-          out += _jsString(value)
+          out += toJsString(value)
         }
         if (out.length > this.#limit)
           throw new MacroLimitError(
@@ -282,7 +282,7 @@ export class _LegacyEvaluation {
         regex.lastIndex = next
       }
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure || error instanceof MacroLimitError) throw error
+      if (error instanceof MacroDependencyError || error instanceof MacroLimitError) throw error
       return text
     }
     return out + text.slice(at)
@@ -298,9 +298,9 @@ export const LegacyMacroEngine = {
     options: LegacyExpandOptions = {},
   ): string {
     try {
-      return new _LegacyEvaluation(context, prepareCharacterFieldsOnDemand, options).evaluate(text)
+      return new LegacyEvaluation(context, prepareCharacterFieldsOnDemand, options).evaluate(text)
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure) throw error.error
+      if (error instanceof MacroDependencyError) throw error.error
       throw error
     }
   },

@@ -1,9 +1,9 @@
 // The environment of one legacy evaluation: macro names in pass order, each with its producer.
 import { trimJsWhitespace } from '../prompt/js-values'
-import type { _LegacyEvaluation } from './legacy-macro-engine'
-import { _MacroDependencyFailure } from './macro-engine'
+import type { LegacyEvaluation } from './legacy-macro-engine'
+import { MacroDependencyError } from './macro-engine'
 import { MacroArgumentError } from './macro-errors'
-import { _arrayIndex, _truthy, type MacroValue } from './macro-values'
+import { isTruthy, type MacroValue, toArrayIndex } from './macro-values'
 
 type Producer = () => MacroValue
 
@@ -19,7 +19,7 @@ class Environment implements LegacyEnvironment {
   readonly #producers = new Map<string, Producer>()
   readonly #fields = new Map<string, string>()
 
-  constructor(readonly evaluation: _LegacyEvaluation) {}
+  constructor(readonly evaluation: LegacyEvaluation) {}
 
   put(key: string, value: MacroValue | Producer, characterField: string | null): void {
     this.#producers.set(key, typeof value === 'function' ? value : () => value)
@@ -29,8 +29,8 @@ class Environment implements LegacyEnvironment {
 
   keys(): string[] {
     const all = [...this.#producers.keys()]
-    const indexed = all.filter((k) => _arrayIndex(k) !== null).sort((a, b) => Number(a) - Number(b))
-    return [...indexed, ...all.filter((k) => _arrayIndex(k) === null)]
+    const indexed = all.filter((k) => toArrayIndex(k) !== null).sort((a, b) => Number(a) - Number(b))
+    return [...indexed, ...all.filter((k) => toArrayIndex(k) === null)]
   }
 
   value(key: string): MacroValue {
@@ -41,7 +41,7 @@ class Environment implements LegacyEnvironment {
         try {
           listener(field)
         } catch (error) {
-          throw new _MacroDependencyFailure(error)
+          throw new MacroDependencyError(error)
         }
     }
     const producer = this.#producers.get(key)
@@ -59,7 +59,7 @@ function once(produce: Producer): Producer {
       try {
         value = produce()
       } catch (error) {
-        if (!(error instanceof _MacroDependencyFailure)) failure = { error }
+        if (!(error instanceof MacroDependencyError)) failure = { error }
         throw error
       }
       done = true
@@ -69,7 +69,7 @@ function once(produce: Producer): Producer {
 }
 
 /** "<START>"-headed example blocks, each trimmed and closed by a line feed. */
-export function _examples(text: string): string {
+function examples(text: string): string {
   if (text === '' || text === '<START>') return ''
   let source = text
   if (!source.startsWith('<START>')) source = `<START>\n${trimJsWhitespace(source)}`
@@ -77,7 +77,7 @@ export function _examples(text: string): string {
   return pieces.map((piece) => `<START>\n${trimJsWhitespace(piece)}\n`).join('')
 }
 
-export function buildLegacyEnvironment(evaluation: _LegacyEvaluation): LegacyEnvironment {
+export function buildLegacyEnvironment(evaluation: LegacyEvaluation): LegacyEnvironment {
   const ctx = evaluation.context
   const env = new Environment(evaluation)
   const card = ctx.card
@@ -92,8 +92,8 @@ export function buildLegacyEnvironment(evaluation: _LegacyEvaluation): LegacyEnv
     return out.replaceAll('\r', '')
   }
   const overridden = (name: string, override: string | null): string => {
-    const value = _truthy(override) ? override : field(name)
-    return base(_truthy(value) ? value : '')
+    const value = isTruthy(override) ? override : field(name)
+    return base(isTruthy(value) ? value : '')
   }
   const original = evaluation.overrides.get('original')
   if (evaluation.overrides.has('original') && original !== null && original !== undefined) {
@@ -130,7 +130,7 @@ export function buildLegacyEnvironment(evaluation: _LegacyEvaluation): LegacyEnv
 }
 
 function installCard(
-  evaluation: _LegacyEvaluation,
+  evaluation: LegacyEvaluation,
   env: Environment,
   field: (name: string) => MacroValue,
   base: (value: MacroValue) => string,
@@ -145,7 +145,7 @@ function installCard(
   }
   const version = (): MacroValue => {
     const v = field('character_version')
-    return _truthy(v) ? v : ''
+    return isTruthy(v) ? v : ''
   }
   const producers: Record<string, Producer> = {
     charPrompt: () =>
@@ -197,7 +197,7 @@ function installCard(
       return () => ''
     }
   }
-  const noOverride = (override: string | null) => !_truthy(override)
+  const noOverride = (override: string | null) => !isTruthy(override)
   const promptField =
     ctx.preferCharacterPrompt && noOverride(ctx.systemPromptOverride) ? 'system_prompt' : null
   const jailbreakField = ctx.preferCharacterJailbreak ? 'post_history_instructions' : null
@@ -210,7 +210,7 @@ function installCard(
   env.put('personality', get('personality'), 'personality')
   env.put('scenario', get('scenario'), noOverride(ctx.scenarioOverride) ? 'scenario' : null)
   env.put('persona', get('persona'), null)
-  env.put('mesExamples', () => _examples(String(raw() ?? '')), examplesField)
+  env.put('mesExamples', () => examples(String(raw() ?? '')), examplesField)
   env.put('mesExamplesRaw', raw, examplesField)
   env.put('charVersion', get('charVersion'), 'character_version')
   env.put('char_version', get('charVersion'), 'character_version')

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createMacroContext, type MacroContextInput } from './macro-context'
-import { MAX_TEXT_GROWTH, MacroEngine } from './macro-engine'
+import { MacroEngine, maxTextGrowthChars } from './macro-engine'
 import { MacroLimitError } from './macro-errors'
 import type { MacroValue } from './macro-values'
-import { MAX_VARIABLE_LENGTH } from './macro-variables'
+import { maxVariableLengthChars } from './macro-variables'
 
 function context(input: MacroContextInput = {}) {
   return createMacroContext({
@@ -224,8 +224,8 @@ describe('expansion bounds', () => {
     const text = `{{setvar::a::xx}}${'{{addvar::a::{{getvar::a}}}}'.repeat(40)}{{getvar::a}}`
     const error = limitOf(() => expand(text, { localVariables: local }))
     expect(error.limit).toBe('variable')
-    expect(error.message).toBe(`Macro variable "a" would exceed ${MAX_VARIABLE_LENGTH} characters`)
-    expect(String(local.get('a')).length).toBeLessThanOrEqual(MAX_VARIABLE_LENGTH)
+    expect(error.message).toBe(`Macro variable "a" would exceed ${maxVariableLengthChars} characters`)
+    expect(String(local.get('a')).length).toBeLessThanOrEqual(maxVariableLengthChars)
   })
 
   it.each<[string, string, string]>([
@@ -247,8 +247,8 @@ describe('expansion bounds', () => {
     const text = `{{setvar::a::xxxxxxxxxx}}${grow}${'{{getvar::a}}'.repeat(8)}`
     const error = limitOf(() => expand(text))
     expect(error.limit).toBe('text')
-    expect(error.maximum).toBe(text.length + MAX_TEXT_GROWTH)
-    expect(error.message).toBe(`Macro expansion would exceed ${text.length + MAX_TEXT_GROWTH} characters`)
+    expect(error.maximum).toBe(text.length + maxTextGrowthChars)
+    expect(error.message).toBe(`Macro expansion would exceed ${text.length + maxTextGrowthChars} characters`)
   })
 
   it('stops work that produces nothing yet reads a large value again and again', () => {

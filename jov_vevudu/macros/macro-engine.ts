@@ -2,31 +2,31 @@ import { trimJsWhitespace } from '../prompt/js-values'
 import { MacroClock } from './macro-clock'
 import type { MacroContext, MacroHistoryEntry, MacroMessage } from './macro-context'
 import { MacroArgumentError, MacroFormatError, MacroLimitError } from './macro-errors'
-import { type _Call, _Parser, type _Slice } from './macro-parser'
+import { type MacroCall, MacroParser, type MacroSlice } from './macro-parser'
 import { choicesOf, choose, rollDice, seededDouble, stringHash } from './macro-random'
 import { arityAccepts, canonicalMacroName, macroArity } from './macro-table'
 import {
-  _arrayIndex,
-  _falseBoolean,
-  _falseValue,
-  _integerArgument,
-  _jsJson,
-  _jsString,
-  _normalize,
-  _number,
-  _truthy,
+  isFalseValue,
+  isFalseWord,
+  isTruthy,
   type MacroValue,
+  parseIntegerArgument,
+  toArrayIndex,
+  toJsJson,
+  toJsString,
+  toMacroText,
+  toNumber,
 } from './macro-values'
-import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
+import { addVariable, getVariable, type MacroVariables, setVariable } from './macro-variables'
 import { blockYaml, withoutMetaKeys } from './macro-yaml'
 
 /** What a slash-command resolver answers for one macro. */
-export interface _ScriptMacroValue {
+export interface ScriptMacroValue {
   readonly text: string
   readonly raw: MacroValue | null
 }
 
-export type MacroScriptResolver = (name: string, args: readonly string[]) => _ScriptMacroValue | null
+export type MacroScriptResolver = (name: string, args: readonly string[]) => ScriptMacroValue | null
 
 export interface MacroExpandOptions {
   readonly overrides?: ReadonlyMap<string, string>
@@ -37,36 +37,36 @@ export interface MacroExpandOptions {
 }
 
 /** A host's refusal of a card access; it ends the whole expansion with the host's error. */
-export class _MacroDependencyFailure extends Error {
-  override readonly name = '_MacroDependencyFailure'
+export class MacroDependencyError extends Error {
+  override readonly name = 'MacroDependencyError'
   constructor(readonly error: unknown) {
     super('Character dependency failed')
   }
 }
 
-export const ELSE_MARKER = '\u0000\u001fELSE\u001f\u0000'
+const elseMarker = '\u0000\u001fELSE\u001f\u0000'
 /** Upper bound of {{space}} and {{newline}} counts; larger counts keep the written text. */
-export const MAX_REPEAT = 10_000
+const maxRepeatCount = 10_000
 /** Deepest nesting of macros inside arguments that is still expanded. */
-export const MAX_NESTING = 200
+const maxNestingDepth = 200
 /** How far one expansion may grow any text it builds beyond the length of its input. */
-export const MAX_TEXT_GROWTH = 1_000_000
+export const maxTextGrowthChars = 1_000_000
 /** Characters one expansion may read and write in all, beyond a share per input character. */
-export const MAX_EXPANSION_WORK = 16_000_000
+const maxExpansionWorkChars = 16_000_000
 
 /**
  * What one expansion may still build. Every walk pays for what it reads and writes, and every
  * variable macro for the stored text it reads, so a card cannot amplify its way to an
  * exhausted heap or a stalled loop; crossing a bound ends the expansion with a MacroLimitError.
  */
-export class _ExpansionBudget {
+class ExpansionBudget {
   readonly textLimit: number
   readonly workLimit: number
   #spent = 0
 
   constructor(text: string) {
-    this.textLimit = text.length + MAX_TEXT_GROWTH
-    this.workLimit = MAX_EXPANSION_WORK + 8 * text.length
+    this.textLimit = text.length + maxTextGrowthChars
+    this.workLimit = maxExpansionWorkChars + 8 * text.length
   }
 
   /** A text under construction may not pass the longest text. */
@@ -111,7 +111,7 @@ const isSoft = (error: unknown): boolean =>
 const storedLength = (value: MacroValue): number => (typeof value === 'string' ? value.length : 0)
 
 /** Removes the common indentation of a block body and trims it. */
-export function _trimScoped(text: string): string {
+function trimScoped(text: string): string {
   const lines = text.split('\n')
   const first = lines.find((line) => trimJsWhitespace(line) !== '')
   const indent = (line: string): number => /^[ \t]*/.exec(line)?.[0].length ?? 0
@@ -125,7 +125,7 @@ export function _trimScoped(text: string): string {
  * Removes every {{trim}} with the line breaks (LF or CRLF) directly before and after it. The
  * breaks are walked outwards from each mark, so runs of newlines are read once.
  */
-export function _removeTrimMarks(text: string): string {
+function removeTrimMarks(text: string): string {
   let out = ''
   let cursor = 0
   for (const found of text.matchAll(TRIM_TAG)) {
@@ -147,7 +147,7 @@ export function _removeTrimMarks(text: string): string {
 }
 
 function finish(text: string): string {
-  return _removeTrimMarks(text.replace(/\\\{/g, '{').replace(/\\\}/g, '}')).split(ELSE_MARKER).join('')
+  return removeTrimMarks(text.replace(/\\\{/g, '{').replace(/\\\}/g, '}')).split(elseMarker).join('')
 }
 
 function prepare(text: string): string {
@@ -158,12 +158,12 @@ function prepare(text: string): string {
 
 /** A count argument; text that is no integer throws, and the caller leaves the macro as written. */
 function repeatCount(args: readonly string[]): number | null {
-  const n = args.length === 0 ? 1 : _integerArgument(args[0] as string)
-  return n < 0 || n > MAX_REPEAT ? null : n
+  const n = args.length === 0 ? 1 : parseIntegerArgument(args[0] as string)
+  return n < 0 || n > maxRepeatCount ? null : n
 }
 
 /** One run over one text; argument and body evaluations share it. */
-export class _Evaluation {
+class Evaluation {
   private readonly overrides: ReadonlyMap<string, string>
   private readonly postProcess: ((value: string) => unknown) | null
   private readonly replaceCharacterCard: boolean
@@ -173,7 +173,7 @@ export class _Evaluation {
   private greetings: readonly string[] | null = null
   private originalUsed = false
   private nesting = 0
-  private readonly budget: _ExpansionBudget
+  private readonly budget: ExpansionBudget
 
   constructor(
     private readonly context: MacroContext,
@@ -181,9 +181,9 @@ export class _Evaluation {
     /** The text the run was made for; its hash is part of every pick seed. */
     private readonly sourceText = '',
     /** Shared with the nested runs of card values, so they count against the same bounds. */
-    budget?: _ExpansionBudget,
+    budget?: ExpansionBudget,
   ) {
-    this.budget = budget ?? new _ExpansionBudget(sourceText)
+    this.budget = budget ?? new ExpansionBudget(sourceText)
     const overrides = new Map<string, string>()
     for (const [key, value] of options.overrides ?? []) overrides.set(key.toLowerCase(), value)
     this.overrides = overrides
@@ -195,7 +195,7 @@ export class _Evaluation {
 
   evaluate(text: string, options: { offset?: number; processors?: boolean; scopes?: boolean } = {}): string {
     // Hostile nesting would otherwise exhaust the stack; deeper text is left as written.
-    if (this.nesting >= MAX_NESTING) return text
+    if (this.nesting >= maxNestingDepth) return text
     this.nesting += 1
     try {
       return this.walk(text, options)
@@ -210,7 +210,7 @@ export class _Evaluation {
     const source = processors ? prepare(text) : text
     const budget = this.budget
     budget.spend(source.length)
-    const doc = new _Parser(source).parse({ scopes: options.scopes ?? true })
+    const doc = new MacroParser(source).parse({ scopes: options.scopes ?? true })
     let out = ''
     let cursor = 0
     for (const call of doc.calls) {
@@ -226,15 +226,15 @@ export class _Evaluation {
     return processors ? finish(out) : out
   }
 
-  private sliceText(source: string, slice: _Slice): string {
+  private sliceText(source: string, slice: MacroSlice): string {
     return source.slice(slice.start, slice.end)
   }
 
-  private callValue(source: string, call: _Call, offset: number): string {
+  private callValue(source: string, call: MacroCall, offset: number): string {
     if (call.literal || call.closing) return source.slice(call.start, call.end)
     if (call.scope !== null) return this.variableExpression(source, call, offset)
     const name = canonicalMacroName(call.name)
-    const pieces: _Slice[] = [...call.args]
+    const pieces: MacroSlice[] = [...call.args]
     if (call.body !== null) pieces.push(call.body)
     const evaluated =
       name === 'if'
@@ -244,7 +244,7 @@ export class _Evaluation {
               offset: offset + slice.start,
               processors: false,
             })
-            return slice === call.body && !call.preserveWhitespace ? _trimScoped(value) : value
+            return slice === call.body && !call.preserveWhitespace ? trimScoped(value) : value
           })
     const fallback = (): string => this.fallback(source, call, pieces, evaluated, offset, name === 'if')
     if (call.name === '') return fallback()
@@ -270,8 +270,8 @@ export class _Evaluation {
 
   private fallback(
     source: string,
-    call: _Call,
-    pieces: readonly _Slice[],
+    call: MacroCall,
+    pieces: readonly MacroSlice[],
     evaluated: readonly string[],
     offset: number,
     raw: boolean,
@@ -299,9 +299,9 @@ export class _Evaluation {
     if (this.postProcess === null) return value
     try {
       const answer = this.postProcess(value)
-      return answer === null || answer === undefined ? '' : _jsString(answer as MacroValue)
+      return answer === null || answer === undefined ? '' : toJsString(answer as MacroValue)
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure || error instanceof MacroLimitError) throw error
+      if (error instanceof MacroDependencyError || error instanceof MacroLimitError) throw error
       return value
     }
   }
@@ -312,7 +312,7 @@ export class _Evaluation {
     try {
       listener(key)
     } catch (error) {
-      throw new _MacroDependencyFailure(error)
+      throw new MacroDependencyError(error)
     }
   }
 
@@ -320,7 +320,7 @@ export class _Evaluation {
     if (typeof value !== 'string') return ''
     const trimmed = trimJsWhitespace(value)
     if (trimmed === '') return ''
-    let out = new _Evaluation(
+    let out = new Evaluation(
       this.context,
       { replaceCharacterCard: false, characterOverride: this.characterOverride },
       trimmed,
@@ -420,26 +420,26 @@ export class _Evaluation {
     this.budget.spend(storedLength(map.get(first)))
     switch (op) {
       case 'getvar':
-        return _normalize(_getVariable(map, first))
+        return toMacroText(getVariable(map, first))
       case 'setvar':
-        _setVariable(map, first, second)
+        setVariable(map, first, second)
         return ''
       case 'addvar':
-        _addVariable(map, first, second)
+        addVariable(map, first, second)
         return ''
       case 'incvar':
-        return _normalize(_addVariable(map, first, 1))
+        return toMacroText(addVariable(map, first, 1))
       case 'decvar':
-        return _normalize(_addVariable(map, first, -1))
+        return toMacroText(addVariable(map, first, -1))
       case 'hasvar':
         return map.has(first) ? 'true' : 'false'
       case 'deletevar':
         map.delete(first)
         return ''
       case 'getvarkey':
-        return _normalize(_getVariable(map, first, second))
+        return toMacroText(getVariable(map, first, second))
       case 'setvarkey':
-        _setVariable(map, first, third, second)
+        setVariable(map, first, third, second)
         return ''
       default:
         return null
@@ -460,7 +460,7 @@ export class _Evaluation {
         if (!value.has(segment)) return undefined
         value = value.get(segment)
       } else if (Array.isArray(value)) {
-        const index = _arrayIndex(segment)
+        const index = toArrayIndex(segment)
         if (index === null || index >= value.length) return undefined
         value = value[index]
       } else {
@@ -479,7 +479,7 @@ export class _Evaluation {
     const ref = VARIABLE_REF.exec(result)
     if (ref !== null) {
       const map = ref[1] === '.' ? this.context.localVariables : this.context.globalVariables
-      value = _normalize(_getVariable(map, ref[2] as string))
+      value = toMacroText(getVariable(map, ref[2] as string))
     } else {
       const arity = IDENTIFIER.test(result.trim()) ? macroArity(result.trim()) : undefined
       value =
@@ -487,16 +487,16 @@ export class _Evaluation {
           ? this.evaluate(`{{${result.trim()}}}`, { offset })
           : result
     }
-    const truth = value !== '' && !_falseBoolean(value)
+    const truth = value !== '' && !isFalseWord(value)
     return inverted ? !truth : truth
   }
 
-  private conditional(args: readonly string[], call: _Call, offset: number): string {
+  private conditional(args: readonly string[], call: MacroCall, offset: number): string {
     const [condition = '', branches = ''] = args
     const truth = this.condition(condition, offset)
-    const doc = new _Parser(branches).parse({ scopes: false })
+    const doc = new MacroParser(branches).parse({ scopes: false })
     let depth = 0
-    let split: _Call | null = null
+    let split: MacroCall | null = null
     for (const inner of doc.calls) {
       if (inner.name === 'if' && !inner.closing && inner.args.length === 1) depth += 1
       else if (inner.name === 'if' && inner.closing) depth -= 1
@@ -518,10 +518,10 @@ export class _Evaluation {
         ? ''
         : branches.slice(split.end)
     const value = this.evaluate(chosen, { offset })
-    return call.preserveWhitespace ? value : _trimScoped(value)
+    return call.preserveWhitespace ? value : trimScoped(value)
   }
 
-  private dispatch(name: string, args: readonly string[], call: _Call, offset: number): string | null {
+  private dispatch(name: string, args: readonly string[], call: MacroCall, offset: number): string | null {
     const ctx = this.context
     const override = this.characterOverride
     switch (name) {
@@ -564,7 +564,7 @@ export class _Evaluation {
       case 'charversion':
         return this._cardField('character_version')
       case 'charfirstmessage': {
-        const n = args.length === 0 ? 0 : _integerArgument(args[0] as string)
+        const n = args.length === 0 ? 0 : parseIntegerArgument(args[0] as string)
         if (n === 0) return this._cardField('first_mes')
         if (!this.replaceCharacterCard) return ''
         const greetings = this.alternateGreetings()
@@ -631,11 +631,11 @@ export class _Evaluation {
       case 'if':
         return this.conditional(args, call, offset)
       case 'else':
-        return ELSE_MARKER
+        return elseMarker
       case 'get_message_variable': {
         const value = this.messageVariable(args[0] as string)
         if (value === undefined) return null
-        return typeof value === 'string' ? value : _jsJson(value)
+        return typeof value === 'string' ? value : toJsJson(value)
       }
       case 'format_message_variable': {
         const value = this.messageVariable(args[0] as string)
@@ -669,8 +669,8 @@ export class _Evaluation {
     const ctx = this.context
     ctx.onChatIdHash?.(ctx.cvChatIdHash)
     this.#textHash ??= stringHash(this.sourceText)
-    const parts = [_jsString(ctx.cvChatIdHash), String(this.#textHash), String(position)]
-    if (_truthy(ctx.pickRerollSeed)) parts.push(_jsString(ctx.pickRerollSeed))
+    const parts = [toJsString(ctx.cvChatIdHash), String(this.#textHash), String(position)]
+    if (isTruthy(ctx.pickRerollSeed)) parts.push(toJsString(ctx.pickRerollSeed))
     if (choices.length === 0) return ''
     return choose(choices, seededDouble(String(stringHash(parts.join('-')))))
   }
@@ -726,7 +726,7 @@ export class _Evaluation {
     return null
   }
 
-  private variableExpression(source: string, call: _Call, offset: number): string {
+  private variableExpression(source: string, call: MacroCall, offset: number): string {
     const map = call.scope === '.' ? this.context.localVariables : this.context.globalVariables
     const name = call.name
     this.budget.spend(storedLength(map.get(name)))
@@ -742,49 +742,49 @@ export class _Evaluation {
             }),
           )
     try {
-      const current = _getVariable(map, name)
+      const current = getVariable(map, name)
       switch (call.operator) {
         case null:
-          return _normalize(current)
+          return toMacroText(current)
         case '=':
-          _setVariable(map, name, operand())
+          setVariable(map, name, operand())
           return ''
         case '++':
-          return _normalize(_addVariable(map, name, 1))
+          return toMacroText(addVariable(map, name, 1))
         case '--':
-          return _normalize(_addVariable(map, name, -1))
+          return toMacroText(addVariable(map, name, -1))
         case '+=':
-          _addVariable(map, name, operand())
+          addVariable(map, name, operand())
           return ''
         case '-=': {
-          const n = _number(operand())
-          if (!Number.isNaN(n)) _addVariable(map, name, -n)
+          const n = toNumber(operand())
+          if (!Number.isNaN(n)) addVariable(map, name, -n)
           return ''
         }
         case '||':
-          return _falseValue(current) ? operand() : _normalize(current)
+          return isFalseValue(current) ? operand() : toMacroText(current)
         case '??':
-          return map.has(name) ? _normalize(current) : operand()
+          return map.has(name) ? toMacroText(current) : operand()
         case '||=': {
-          if (!_falseValue(current)) return _normalize(current)
+          if (!isFalseValue(current)) return toMacroText(current)
           const value = operand()
-          _setVariable(map, name, value)
+          setVariable(map, name, value)
           return value
         }
         case '??=': {
-          if (map.has(name)) return _normalize(current)
+          if (map.has(name)) return toMacroText(current)
           const value = operand()
-          _setVariable(map, name, value)
+          setVariable(map, name, value)
           return value
         }
         case '==':
         case '!=': {
-          const same = _normalize(current) === operand()
+          const same = toMacroText(current) === operand()
           return (call.operator === '==') === same ? 'true' : 'false'
         }
         default: {
-          const a = _number(current)
-          const b = _number(operand())
+          const a = toNumber(current)
+          const b = toNumber(operand())
           if (Number.isNaN(a) || Number.isNaN(b)) return 'false'
           const op = call.operator
           const result = op === '>' ? a > b : op === '>=' ? a >= b : op === '<' ? a < b : a <= b
@@ -803,9 +803,9 @@ export const MacroEngine = {
   stringHash,
   expand(text: string, context: MacroContext, options: MacroExpandOptions = {}): string {
     try {
-      return new _Evaluation(context, options, text).evaluate(text)
+      return new Evaluation(context, options, text).evaluate(text)
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure) throw error.error
+      if (error instanceof MacroDependencyError) throw error.error
       throw error
     }
   },

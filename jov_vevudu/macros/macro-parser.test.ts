@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { _Parser } from './macro-parser'
+import { MacroParser } from './macro-parser'
 
 function calls(text: string) {
-  const doc = new _Parser(text).parse()
+  const doc = new MacroParser(text).parse()
   return doc.calls.map((c) => ({
     raw: text.slice(c.start, c.end),
     name: c.name,
@@ -92,12 +92,12 @@ describe('scope pairing', () => {
   })
 
   it('carries the whitespace flag', () => {
-    const doc = new _Parser('{{#if x}}a{{/if}}').parse()
+    const doc = new MacroParser('{{#if x}}a{{/if}}').parse()
     expect(doc.calls[0]?.preserveWhitespace).toBe(true)
   })
 
   it('does not pair when scopes are off', () => {
-    expect(new _Parser('{{if x}}a{{/if}}').parse({ scopes: false }).calls[0]?.body).toBeNull()
+    expect(new MacroParser('{{if x}}a{{/if}}').parse({ scopes: false }).calls[0]?.body).toBeNull()
   })
 })
 
@@ -113,7 +113,7 @@ describe('parsing work', () => {
     ['tags that take no body', `${'{{user}}{{/user}}{{user}}'.repeat(5_000)}`],
     ['nested blocks', `${'{{if x}}'.repeat(5_000)}${'{{/if}}'.repeat(5_000)}`],
   ])('%s', (_label, text) => {
-    const parser = new _Parser(text)
+    const parser = new MacroParser(text)
     parser.parse()
     expect(parser.steps).toBeLessThan(30 * text.length)
   })

@@ -1,34 +1,34 @@
 import { arityAccepts, macroArity } from './macro-table'
 
-export interface _Slice {
+export interface MacroSlice {
   readonly start: number
   readonly end: number
 }
 
-export type _VariableOperator =
+type VariableOperator =
   '??=' | '||=' | '++' | '--' | '??' | '||' | '+=' | '-=' | '==' | '!=' | '>=' | '<=' | '>' | '<' | '='
 
 /** One {{...}} call; pairing may later set body, bodyEnd and literal. */
-export interface _Call {
+export interface MacroCall {
   readonly start: number
   readonly end: number
   readonly name: string
-  readonly args: readonly _Slice[]
+  readonly args: readonly MacroSlice[]
   readonly closing: boolean
   readonly preserveWhitespace: boolean
   readonly scope: '.' | '$' | null
-  readonly operator: _VariableOperator | null
-  body: _Slice | null
+  readonly operator: VariableOperator | null
+  body: MacroSlice | null
   bodyEnd: number | null
   literal: boolean
 }
 
-export interface _Document {
+interface MacroDocument {
   readonly text: string
-  readonly calls: readonly _Call[]
+  readonly calls: readonly MacroCall[]
 }
 
-const OPERATORS: readonly _VariableOperator[] = [
+const OPERATORS: readonly VariableOperator[] = [
   '??=',
   '||=',
   '++',
@@ -55,13 +55,13 @@ const OPEN = 1
 const CLOSE = 2
 const INSIDE = 3
 
-interface _Braces {
+interface Braces {
   readonly kind: Uint8Array
   /** For an opening pair, the offset after its matching closing pair; -1 when unmatched. */
   readonly end: Int32Array
 }
 
-export function acceptsBody(call: _Call): boolean {
+export function acceptsBody(call: MacroCall): boolean {
   if (call.scope !== null || call.closing || call.name === '') return false
   const arity = macroArity(call.name)
   if (arity === undefined) return true
@@ -70,7 +70,7 @@ export function acceptsBody(call: _Call): boolean {
   return count + 1 >= arity.min && count < arity.max && arityAccepts(arity, count + 1)
 }
 
-function makeCall(fields: Partial<_Call> & Pick<_Call, 'start' | 'end'>): _Call {
+function makeCall(fields: Partial<MacroCall> & Pick<MacroCall, 'start' | 'end'>): MacroCall {
   return {
     name: '',
     args: [],
@@ -86,18 +86,18 @@ function makeCall(fields: Partial<_Call> & Pick<_Call, 'start' | 'end'>): _Call 
 }
 
 /** Reads the macro calls of one text; never throws and never changes the text. */
-export class _Parser {
+export class MacroParser {
   static readonly _space = /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]$/
 
   /** Characters and pairing nodes visited so far; grows linearly with the text. */
   steps = 0
-  #braces: _Braces | null = null
+  #braces: Braces | null = null
 
   constructor(private readonly text: string) {}
 
-  parse(options: { scopes?: boolean } = {}): _Document {
+  parse(options: { scopes?: boolean } = {}): MacroDocument {
     const text = this.text
-    const calls: _Call[] = []
+    const calls: MacroCall[] = []
     let index = 0
     while (index + 1 < text.length) {
       if (!text.startsWith('{{', index)) {
@@ -121,7 +121,7 @@ export class _Parser {
   }
 
   _isSpace(at: number): boolean {
-    return at < this.text.length && _Parser._space.test(this.text[at] ?? '')
+    return at < this.text.length && MacroParser._space.test(this.text[at] ?? '')
   }
 
   _skipSpace(start: number, limit: number): number {
@@ -182,7 +182,7 @@ export class _Parser {
    * The brace pairs as the end search reads them left to right, each opening pair matched with
    * its closing pair in one pass, so no unclosed macro makes the parser rescan the text.
    */
-  private braces(): _Braces {
+  private braces(): Braces {
     if (this.#braces !== null) return this.#braces
     const text = this.text
     const kind = new Uint8Array(text.length)
@@ -212,7 +212,7 @@ export class _Parser {
     return this.#braces
   }
 
-  _slice(start: number, end: number): _Slice {
+  _slice(start: number, end: number): MacroSlice {
     let s = start
     let e = end
     while (s < e && this._isSpace(s)) s += 1
@@ -220,7 +220,7 @@ export class _Parser {
     return { start: s, end: e }
   }
 
-  _invalid(start: number, end: number): _Call {
+  _invalid(start: number, end: number): MacroCall {
     return makeCall({ start, end, args: [this._slice(start + 2, end - 2)] })
   }
 
@@ -232,7 +232,7 @@ export class _Parser {
     return end <= limit ? end : null
   }
 
-  _readCall(start: number, end: number): _Call {
+  _readCall(start: number, end: number): MacroCall {
     const text = this.text
     const inner = end - 2
     let at = this._skipSpace(start + 2, inner)
@@ -263,7 +263,7 @@ export class _Parser {
     else nameEnd = this.match(IDENTIFIER, at, inner)
     if (nameEnd === null) return this._invalid(start, end)
     const name = text.slice(at, nameEnd)
-    const args: _Slice[] = []
+    const args: MacroSlice[] = []
     const d = this._skipSpace(nameEnd, inner)
     if (d < inner) {
       if (text.startsWith('::', d) && d + 2 <= inner) {
@@ -310,7 +310,7 @@ export class _Parser {
    * Pairs each opening tag with the first later closing tag of its name that later openers of
    * that name leave free; a prefix-sum tree per name finds it without rescanning the calls.
    */
-  _pairScopes(calls: _Call[]): void {
+  _pairScopes(calls: MacroCall[]): void {
     if (!calls.some((call) => call.closing)) return
     const groups = new Map<string, number[]>()
     const slot = new Int32Array(calls.length).fill(-1)
@@ -328,32 +328,32 @@ export class _Parser {
       groupOf[i] = group
     })
     // A later opener that takes a body nests (+1), a closing tag closes (-1), other openers count 0.
-    const trees = new Map<number[], _PrefixTree>()
+    const trees = new Map<number[], PrefixTree>()
     for (const group of groups.values()) {
       const weights = group.map((i) => {
-        const call = calls[i] as _Call
+        const call = calls[i] as MacroCall
         return call.closing ? -1 : acceptsBody(call) ? 1 : 0
       })
-      trees.set(group, new _PrefixTree(weights, this))
+      trees.set(group, new PrefixTree(weights, this))
     }
     const consumed = new Set<number>()
     let i = 0
     while (i < calls.length) {
-      const call = calls[i] as _Call
+      const call = calls[i] as MacroCall
       const group = groupOf[i]
       if (consumed.has(i) || group === undefined || call.closing) {
         if (!consumed.has(i) && call.closing) call.literal = true
         i += 1
         continue
       }
-      const tree = trees.get(group) as _PrefixTree
+      const tree = trees.get(group) as PrefixTree
       const found = tree.firstClosing((slot[i] as number) + 1)
       if (found < 0) {
         i += 1
         continue
       }
       const j = group[found] as number
-      const other = calls[j] as _Call
+      const other = calls[j] as MacroCall
       if (acceptsBody(call)) {
         call.body = { start: call.end, end: other.start }
         call.bodyEnd = other.end
@@ -371,7 +371,7 @@ export class _Parser {
 }
 
 /** Weights of -1, 0 and +1 with the first offset where a running sum falls to -1. */
-class _PrefixTree {
+class PrefixTree {
   private readonly size: number
   private readonly sum: Int32Array
   private readonly min: Int32Array

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  _decodeJsJson,
-  _falseValue,
-  _jsJson,
-  _jsString,
-  _normalize,
-  _number,
-  _numberString,
-  _property,
-  _truthy,
+  decodeJsJson,
+  isFalseValue,
+  isTruthy,
+  jsNumberString,
   type MacroValue,
+  propertyOf,
+  toJsJson,
+  toJsString,
+  toMacroText,
+  toNumber,
 } from './macro-values'
 
 describe('number text', () => {
@@ -23,7 +23,7 @@ describe('number text', () => {
     [Number.NaN, 'NaN'],
     [Number.NEGATIVE_INFINITY, '-Infinity'],
   ])('%s', (n, text) => {
-    expect(_numberString(n)).toBe(text)
+    expect(jsNumberString(n)).toBe(text)
   })
 })
 
@@ -48,14 +48,14 @@ describe('number conversion', () => {
     [undefined, Number.NaN],
     [true, 1],
   ])('%j', (value, n) => {
-    expect(_number(value)).toBe(n)
+    expect(toNumber(value)).toBe(n)
   })
 })
 
 describe('string, JSON and truth', () => {
   it('renders lists and maps like a script engine', () => {
-    expect(_jsString([1, null, 'a'])).toBe('1,,a')
-    expect(_jsString(new Map())).toBe('[object Object]')
+    expect(toJsString([1, null, 'a'])).toBe('1,,a')
+    expect(toJsString(new Map())).toBe('[object Object]')
   })
 
   it('puts index keys first in JSON maps', () => {
@@ -64,15 +64,15 @@ describe('string, JSON and truth', () => {
       ['2', 'x'],
       ['1', [true, null]],
     ])
-    expect(_jsJson(map)).toBe('{"1":[true,null],"2":"x","b":1}')
-    expect(_jsJson(Number.POSITIVE_INFINITY)).toBe('null')
+    expect(toJsJson(map)).toBe('{"1":[true,null],"2":"x","b":1}')
+    expect(toJsJson(Number.POSITIVE_INFINITY)).toBe('null')
   })
 
   it('decodes JSON into maps without touching prototypes', () => {
-    const decoded = _decodeJsJson('{"__proto__":{"x":1}}')
+    const decoded = decodeJsJson('{"__proto__":{"x":1}}')
     expect(decoded).toBeInstanceOf(Map)
-    expect(_jsJson(decoded)).toBe('{"__proto__":{"x":1}}')
-    expect(() => _decodeJsJson(undefined)).toThrow()
+    expect(toJsJson(decoded)).toBe('{"__proto__":{"x":1}}')
+    expect(() => decodeJsJson(undefined)).toThrow()
   })
 
   it.each<[MacroValue, boolean]>([
@@ -83,19 +83,19 @@ describe('string, JSON and truth', () => {
     ['false', true],
     [[], true],
   ])('truthy %j', (value, truth) => {
-    expect(_truthy(value)).toBe(truth)
+    expect(isTruthy(value)).toBe(truth)
   })
 
   it('treats off, false and 0 text as false values', () => {
-    expect(['Off', ' false ', '0', ''].map(_falseValue)).toEqual([true, true, true, true])
-    expect(_falseValue('yes')).toBe(false)
+    expect(['Off', ' false ', '0', ''].map(isFalseValue)).toEqual([true, true, true, true])
+    expect(isFalseValue('yes')).toBe(false)
   })
 
   it('reads properties', () => {
-    expect(_property('abc', 'length')).toBe(3)
-    expect(_property('abc', '1')).toBe('b')
-    expect(_property([1, 2], '01')).toBeUndefined()
-    expect(() => _property(null, 'a')).toThrow('Cannot index null')
-    expect(_normalize(undefined)).toBe('')
+    expect(propertyOf('abc', 'length')).toBe(3)
+    expect(propertyOf('abc', '1')).toBe('b')
+    expect(propertyOf([1, 2], '01')).toBeUndefined()
+    expect(() => propertyOf(null, 'a')).toThrow('Cannot index null')
+    expect(toMacroText(undefined)).toBe('')
   })
 })

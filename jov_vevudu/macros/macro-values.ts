@@ -11,24 +11,24 @@ const RADIX = /^0([xbo])([0-9a-f]+)$/i
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/
 const MAX_INDEX = 4294967294
 
-export function _arrayIndex(key: string): number | null {
+export function toArrayIndex(key: string): number | null {
   if (!INDEX.test(key)) return null
   const n = Number(key)
   return n <= MAX_INDEX ? n : null
 }
 
-export function _numberString(value: number): string {
+export function jsNumberString(value: number): string {
   return String(value)
 }
 
-export function _jsString(value: MacroValue): string {
+export function toJsString(value: MacroValue): string {
   if (value === null) return 'null'
   if (value === undefined) return 'undefined'
-  if (typeof value === 'number') return _numberString(value)
+  if (typeof value === 'number') return jsNumberString(value)
   if (typeof value === 'string') return value
   if (typeof value === 'boolean') return value ? 'true' : 'false'
   if (Array.isArray(value))
-    return value.map((item) => (item === null || item === undefined ? '' : _jsString(item))).join(',')
+    return value.map((item) => (item === null || item === undefined ? '' : toJsString(item))).join(',')
   return '[object Object]'
 }
 
@@ -39,13 +39,13 @@ function radixValue(kind: string, digits: string): number {
   return Number(BigInt(`0${kind.toLowerCase()}${digits}`))
 }
 
-export function _number(value: MacroValue): number {
+export function toNumber(value: MacroValue): number {
   if (value === undefined) return Number.NaN
   if (value === null) return 0
   if (typeof value === 'number') return value
   if (typeof value === 'boolean') return value ? 1 : 0
   if (value instanceof Map) return Number.NaN
-  const text = trimJsWhitespace(Array.isArray(value) ? _jsString(value) : value)
+  const text = trimJsWhitespace(Array.isArray(value) ? toJsString(value) : value)
   if (text === '') return 0
   if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY
   if (text === '-Infinity') return Number.NEGATIVE_INFINITY
@@ -55,16 +55,16 @@ export function _number(value: MacroValue): number {
   return Number.NaN
 }
 
-export function _jsJson(value: MacroValue): string {
+export function toJsJson(value: MacroValue): string {
   if (value === null || value === undefined) return 'null'
-  if (typeof value === 'number') return Number.isFinite(value) ? _numberString(value) : 'null'
+  if (typeof value === 'number') return Number.isFinite(value) ? jsNumberString(value) : 'null'
   if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value)
-  if (Array.isArray(value)) return `[${value.map(_jsJson).join(',')}]`
+  if (Array.isArray(value)) return `[${value.map(toJsJson).join(',')}]`
   if (value instanceof Map) {
     const keys = [...value.keys()]
-    const indexed = keys.filter((k) => _arrayIndex(k) !== null).sort((a, b) => Number(a) - Number(b))
-    const others = keys.filter((k) => _arrayIndex(k) === null)
-    const entries = [...indexed, ...others].map((k) => `${JSON.stringify(k)}:${_jsJson(value.get(k))}`)
+    const indexed = keys.filter((k) => toArrayIndex(k) !== null).sort((a, b) => Number(a) - Number(b))
+    const others = keys.filter((k) => toArrayIndex(k) === null)
+    const entries = [...indexed, ...others].map((k) => `${JSON.stringify(k)}:${toJsJson(value.get(k))}`)
     return `{${entries.join(',')}}`
   }
   throw new MacroArgumentError('value', 'Expected a JSON value')
@@ -79,50 +79,50 @@ function fromJson(parsed: unknown): MacroValue {
   return map
 }
 
-export function _decodeJsJson(value: MacroValue): MacroValue {
+export function decodeJsJson(value: MacroValue): MacroValue {
   let parsed: unknown
   try {
-    parsed = JSON.parse(_jsString(value))
+    parsed = JSON.parse(toJsString(value))
   } catch (error) {
     throw new MacroFormatError(error instanceof Error ? error.message : 'Invalid JSON')
   }
   return fromJson(parsed)
 }
 
-export function _truthy(value: MacroValue): boolean {
+export function isTruthy(value: MacroValue): boolean {
   if (value === null || value === undefined || value === false || value === '') return false
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
   return true
 }
 
-export function _falseBoolean(value: MacroValue): boolean {
-  const text = trimJsWhitespace(_jsString(value)).toLowerCase()
+export function isFalseWord(value: MacroValue): boolean {
+  const text = trimJsWhitespace(toJsString(value)).toLowerCase()
   return text === 'false' || text === 'off' || text === '0'
 }
 
-export function _falseValue(value: MacroValue): boolean {
-  return !_truthy(value) || _falseBoolean(_normalize(value))
+export function isFalseValue(value: MacroValue): boolean {
+  return !isTruthy(value) || isFalseWord(toMacroText(value))
 }
 
-export function _normalize(value: MacroValue): string {
+export function toMacroText(value: MacroValue): string {
   if (value === null || value === undefined) return ''
-  if (Array.isArray(value) || value instanceof Map) return _jsJson(value)
-  return _jsString(value)
+  if (Array.isArray(value) || value instanceof Map) return toJsJson(value)
+  return toJsString(value)
 }
 
-export function _property(target: MacroValue, key: string): MacroValue {
+export function propertyOf(target: MacroValue, key: string): MacroValue {
   if (target === null) throw new MacroArgumentError('target', 'Cannot index null')
   if (target instanceof Map) return target.get(key)
   if (Array.isArray(target) || typeof target === 'string') {
     if (key === 'length') return target.length
-    const index = _arrayIndex(key)
+    const index = toArrayIndex(key)
     if (index === null || index >= target.length) return undefined
     return Array.isArray(target) ? target[index] : (target[index] as string)
   }
   return undefined
 }
 
-export function _integerArgument(text: string): number {
+export function parseIntegerArgument(text: string): number {
   const trimmed = trimJsWhitespace(text)
   if (!/^-?\d+$/.test(trimmed)) throw new MacroArgumentError('value', 'Expected an integer')
   const big = BigInt(trimmed)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MacroValue } from './macro-values'
-import { _addVariable, _getVariable, _setVariable, type MacroVariables } from './macro-variables'
+import { addVariable, getVariable, type MacroVariables, setVariable } from './macro-variables'
 
 const vars = (entries: [string, string][] = []): MacroVariables => new Map(entries)
 
@@ -16,7 +16,7 @@ describe('variable reads', () => {
     ['["x","y"]', '01', 'y'],
   ])('%s key %s', (stored, key, result) => {
     const map = vars(stored === undefined ? [] : [['v', stored]])
-    expect(_getVariable(map, 'v', key)).toEqual(result)
+    expect(getVariable(map, 'v', key)).toEqual(result)
   })
 })
 
@@ -26,7 +26,7 @@ it('reads stored lists, booleans and null as numbers', () => {
     ['t', true],
     ['z', null],
   ])
-  expect(['l', 't', 'z'].map((name) => _getVariable(map, name))).toEqual([5, 1, 0])
+  expect(['l', 't', 'z'].map((name) => getVariable(map, name))).toEqual([5, 1, 0])
 })
 
 describe('keyed writes', () => {
@@ -41,23 +41,23 @@ describe('keyed writes', () => {
     ['not json', 'a', 'x', 'not json'],
   ])('%s[%s] = %s', (stored, key, value, result) => {
     const map = vars(stored === undefined ? [] : [['v', stored]])
-    _setVariable(map, 'v', value, key)
+    setVariable(map, 'v', value, key)
     expect(map.get('v')).toBe(result)
   })
 
   it('rejects an empty name', () => {
-    expect(() => _setVariable(vars(), '', 'x')).toThrow('Cannot be empty')
+    expect(() => setVariable(vars(), '', 'x')).toThrow('Cannot be empty')
   })
 })
 
 describe('adding', () => {
   it('adds numbers, appends to lists and joins text', () => {
     const map = vars([['n', '5']])
-    expect(_addVariable(map, 'n', '2')).toBe(7)
-    expect(_addVariable(map, 's', 'x')).toBe('x')
-    expect(_addVariable(map, 's', 'y')).toBe('xy')
+    expect(addVariable(map, 'n', '2')).toBe(7)
+    expect(addVariable(map, 's', 'x')).toBe('x')
+    expect(addVariable(map, 's', 'y')).toBe('xy')
     map.set('l', '[1]')
-    _addVariable(map, 'l', '2')
+    addVariable(map, 'l', '2')
     expect(map.get('l')).toBe('[1,"2"]')
   })
 })

@@ -1,4 +1,4 @@
-import { _numberString, type MacroValue } from './macro-values'
+import { jsNumberString, type MacroValue } from './macro-values'
 
 const PLAIN = /^[A-Za-z_\u0080-\uffff][\w .\-\u0080-\uffff]*$/
 const RESERVED = /^(?:true|false|yes|no|on|off|null|y|n|~)$/i
@@ -7,7 +7,7 @@ function scalar(value: MacroValue): string {
   if (value === null || value === undefined) return 'null'
   if (typeof value === 'boolean') return value ? 'true' : 'false'
   if (typeof value === 'number')
-    return Number.isFinite(value) ? _numberString(value) : value > 0 ? '.inf' : value < 0 ? '-.inf' : '.nan'
+    return Number.isFinite(value) ? jsNumberString(value) : value > 0 ? '.inf' : value < 0 ? '-.inf' : '.nan'
   if (typeof value === 'string') {
     return PLAIN.test(value) && !value.endsWith(' ') && !RESERVED.test(value) ? value : JSON.stringify(value)
   }

@@ -1,5 +1,5 @@
 import type { RegexWorker } from '../regex/regex-results'
-import { _truthy } from './macro-values'
+import { isTruthy } from './macro-values'
 import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
 import { compileRegexProgram, type RegexCompileResult } from './regex-program'
 import { RegexScript } from './regex-script'
@@ -63,12 +63,12 @@ export class RegexReplacementError extends Error {
   override readonly name = 'RegexReplacementError'
 }
 
-interface _RegexRunTrace {
+interface RegexRunTrace {
   readonly warnings: RegexDisplayWarning[]
   matches: number
 }
 
-interface _CompiledRegex {
+interface CompiledRegex {
   readonly pattern: RegExp
   readonly global: boolean
   readonly groupCount: number
@@ -100,7 +100,7 @@ export const namedGroupsValue: NamedGroups = Object.freeze({ [NAMED_GROUPS]: tru
 export class RegexEngine {
   readonly scripts: readonly RegexScript[]
   readonly enabled: boolean
-  private readonly cache = new Map<string, _CompiledRegex>()
+  private readonly cache = new Map<string, CompiledRegex>()
 
   constructor(
     globalScripts: readonly RegexScript[],
@@ -200,7 +200,7 @@ export class RegexEngine {
     placement: number,
     options: { characterOverride?: string | null; depth?: number | null } = {},
   ): RegexDisplayResult {
-    const trace: _RegexRunTrace = { warnings: [], matches: 0 }
+    const trace: RegexRunTrace = { warnings: [], matches: 0 }
     const out = this.run(text, expand, placement, phase, options, false, trace)
     return new RegexDisplayResult(out, trace.warnings, trace.matches)
   }
@@ -233,7 +233,7 @@ export class RegexEngine {
     phase: RegexPhase,
     options: { characterOverride?: string | null; depth?: number | null },
     isEdit: boolean,
-    trace: _RegexRunTrace | null,
+    trace: RegexRunTrace | null,
   ): string {
     if (!this.enabled || text === '') return text
     const depth = options.depth ?? null
@@ -256,7 +256,7 @@ export class RegexEngine {
     characterOverride: string | null,
     expand: RegexExpand,
     ruleIndex: number,
-    trace: _RegexRunTrace | null,
+    trace: RegexRunTrace | null,
   ): string {
     if (script.disabled || text === '') return text
     const warn = (reason: string, message: string): void => {
@@ -305,7 +305,7 @@ export class RegexEngine {
   }
 
   private capture(
-    compiled: _CompiledRegex,
+    compiled: CompiledRegex,
     match: RegExpExecArray,
     text: string,
     digits: string | undefined,
@@ -324,7 +324,7 @@ export class RegexEngine {
     return null
   }
 
-  _compile(pattern: string): _CompiledRegex | null {
+  _compile(pattern: string): CompiledRegex | null {
     const cached = this.cache.get(pattern)
     if (cached !== undefined) {
       this.cache.delete(pattern)
@@ -335,7 +335,7 @@ export class RegexEngine {
     if (program.pattern === null) return null
     const groupCount =
       (new RegExp(`${program.pattern.source}|`, program.pattern.flags).exec('')?.length ?? 1) - 1
-    const entry: _CompiledRegex = { pattern: program.pattern, global: program.global, groupCount }
+    const entry: CompiledRegex = { pattern: program.pattern, global: program.global, groupCount }
     if (this.cache.size >= CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value
       if (oldest !== undefined) this.cache.delete(oldest)
@@ -353,7 +353,7 @@ export function replaceCapture(
   expand: RegexExpand,
   characterOverride: string | null,
 ): string {
-  if (value === null || value === '' || value === 0 || (typeof value === 'number' && !_truthy(value)))
+  if (value === null || value === '' || value === 0 || (typeof value === 'number' && !isTruthy(value)))
     return ''
   let current = value
   for (const trim of script.trimStrings) {

@@ -16,9 +16,9 @@ export interface RegexProgram {
   readonly sticky: boolean
 }
 
-const _scriptLiteral = /(\/?)(.+)\1([a-z]*)/i
-const _scriptFlags = /^(?!.*?(.).*?\1)[gmixXsuUAJ]+$/
-const _unsupportedScriptFlags = /[xXUAJ]/
+const scriptLiteral = /(\/?)(.+)\1([a-z]*)/i
+const scriptFlags = /^(?!.*?(.).*?\1)[gmixXsuUAJ]+$/
+const unsupportedScriptFlags = /[xXUAJ]/
 
 const INCOMPATIBLE_PATTERN = '当前运行环境无法编译此正则表达式，已跳过该规则，文本保持不变。'
 
@@ -32,7 +32,7 @@ function failed(status: RegexCompileStatus, code: string, message: string): Rege
 }
 
 /** Index of the closing "/" of a /body/flags literal, or null when the text is not one. */
-export function _nativeDelimiter(pattern: string): number | null {
+function nativeDelimiter(pattern: string): number | null {
   if (!pattern.startsWith('/')) return null
   const close = pattern.lastIndexOf('/')
   if (close <= 1) return null
@@ -45,14 +45,14 @@ export function _nativeDelimiter(pattern: string): number | null {
   return close
 }
 
-export function _nativeLiteral(pattern: string): { readonly body: string; readonly flags: string } | null {
-  const close = _nativeDelimiter(pattern)
+function nativeLiteral(pattern: string): { readonly body: string; readonly flags: string } | null {
+  const close = nativeDelimiter(pattern)
   if (close === null) return null
   return { body: pattern.slice(1, close).replace('\\/', '/'), flags: pattern.slice(close + 1) }
 }
 
 export function isNativeRegexLiteral(pattern: string): boolean {
-  return _nativeDelimiter(pattern) !== null
+  return nativeDelimiter(pattern) !== null
 }
 
 function compile(
@@ -94,23 +94,23 @@ export function compileRegexProgram(
   options: { caseSensitive?: boolean } = {},
 ): RegexProgram {
   if (dialect === 'script') {
-    const found = _scriptLiteral.exec(pattern)
+    const found = scriptLiteral.exec(pattern)
     if (found === null) return failed('incompatible', 'invalid-pattern', '无法读取正则模式。')
     const body = found[2] as string
     const flags = found[3] as string
-    if (flags !== '' && !_scriptFlags.test(flags)) {
+    if (flags !== '' && !scriptFlags.test(flags)) {
       return compile(pattern, '', true, {
         code: 'literal-fallback',
         message: '按 CV 历史规则把完整字符串作为无标志正则。',
       })
     }
-    if (_unsupportedScriptFlags.test(flags)) {
+    if (unsupportedScriptFlags.test(flags)) {
       return failed('incompatible', 'unsupported-flags', '该标志组合不能按 CV 正则执行。')
     }
     return compile(body, flags, !flags.includes('i'), null)
   }
   if (dialect === 'nativeKeyword' || pattern.startsWith('/')) {
-    const literal = _nativeLiteral(pattern)
+    const literal = nativeLiteral(pattern)
     if (literal === null) {
       return dialect === 'nativeKeyword'
         ? failed('literalFallback', 'literal-fallback', '原生世界书将此值作为普通关键词。')

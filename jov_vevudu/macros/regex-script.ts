@@ -1,4 +1,4 @@
-import { _number, _truthy, type MacroValue } from './macro-values'
+import { isTruthy, type MacroValue, toNumber } from './macro-values'
 
 const LEGACY_ALL = [1, 2, 3, 5, 6]
 
@@ -49,8 +49,8 @@ export class RegexScript {
       (Array.isArray(trimRaw) && trimRaw.every((t) => typeof t === 'string'))
     const placementRaw = own(map, 'placement')
     let list: unknown[] = Array.isArray(placementRaw) ? [...placementRaw] : []
-    let markdownOnly = _truthy(looseValue(own(map, 'markdownOnly')))
-    let promptOnly = _truthy(looseValue(own(map, 'promptOnly')))
+    let markdownOnly = isTruthy(looseValue(own(map, 'markdownOnly')))
+    let promptOnly = isTruthy(looseValue(own(map, 'promptOnly')))
     if (list.includes(0)) {
       list = list.length === 1 ? [...LEGACY_ALL] : list.filter((p) => p !== 0)
       markdownOnly = true
@@ -60,7 +60,7 @@ export class RegexScript {
     const placement = list.filter((p): p is number => typeof p === 'number' && Number.isInteger(p))
     const depth = (key: string): number | null => {
       const value = own(map, key)
-      return value === undefined || value === null ? null : _number(looseValue(value))
+      return value === undefined || value === null ? null : toNumber(looseValue(value))
     }
     const substitute = own(map, 'substituteRegex')
     return new RegexScript(
@@ -70,11 +70,11 @@ export class RegexScript {
       stringOr(own(map, 'replaceString')),
       Object.freeze(trimStrings),
       Object.freeze(placement),
-      _truthy(looseValue(own(map, 'disabled'))),
+      isTruthy(looseValue(own(map, 'disabled'))),
       markdownOnly,
       promptOnly,
-      _truthy(looseValue(own(map, 'runOnEdit'))),
-      substitute === undefined ? 0 : _number(looseValue(substitute)),
+      isTruthy(looseValue(own(map, 'runOnEdit'))),
+      substitute === undefined ? 0 : toNumber(looseValue(substitute)),
       depth('minDepth'),
       depth('maxDepth'),
       typeof own(map, 'findRegex') === 'string' && typeof own(map, 'replaceString') === 'string' && trimOk,

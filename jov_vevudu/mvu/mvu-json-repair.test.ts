@@ -3,7 +3,7 @@
 // format error, quickly, however deep or long they are.
 import seedrandom from 'seedrandom'
 import { describe, expect, it } from 'vitest'
-import { _repairMvuJson } from './mvu-json-repair'
+import { repairMvuJsonUnchecked } from './mvu-json-repair'
 import { MvuFormatError, type MvuWork } from './mvu-values'
 
 describe('tolerant JSON repair', () => {
@@ -47,7 +47,7 @@ describe('tolerant JSON repair', () => {
     ['a cut unicode escape', '"\\u12', '""'],
     ['escaped quotes around a string', '\\"a\\"', '"a"'],
   ])('mends %s', (_label, input, output) => {
-    const repaired = _repairMvuJson(input)
+    const repaired = repairMvuJsonUnchecked(input)
     expect(repaired).toBe(output)
     expect(() => JSON.parse(repaired)).not.toThrow()
   })
@@ -64,7 +64,7 @@ describe('tolerant JSON repair', () => {
     ['a raw control character', '"a\u0001b"', 'Invalid character "\\u0001"', 2],
   ])('refuses %s', (_label, input, message, offset) => {
     try {
-      _repairMvuJson(input)
+      repairMvuJsonUnchecked(input)
       expect.unreachable()
     } catch (error) {
       expect(error).toBeInstanceOf(MvuFormatError)
@@ -77,11 +77,11 @@ describe('tolerant JSON repair', () => {
     ['a backslash entity', '&quot;a&#92;&quot;', 'a\\'],
     ['a control entity', '&quot;a&#1;&quot;', 'a\u0001'],
   ])('keeps %s inside its string', (_label, input, value) => {
-    expect(JSON.parse(_repairMvuJson(input))).toBe(value)
+    expect(JSON.parse(repairMvuJsonUnchecked(input))).toBe(value)
   })
 
   it('ends a string whose escape steps over the comma it was to end at', () => {
-    expect(_repairMvuJson("[’\\,'a]")).toBe('[",","a"]')
+    expect(repairMvuJsonUnchecked("[’\\,'a]")).toBe('[",","a"]')
   })
 })
 
@@ -113,7 +113,7 @@ describe('hostile repair input', () => {
       const length = Math.floor(random() * 40)
       const text = Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('')
       try {
-        _repairMvuJson(text)
+        repairMvuJsonUnchecked(text)
       } catch (error) {
         if (!(error instanceof MvuFormatError)) throw error
       }
@@ -125,11 +125,11 @@ describe('hostile repair input', () => {
     ['nested objects', '{"a":'.repeat(50_000)],
     ['nested wrappers', 'f('.repeat(100_000)],
   ])('refuses %s beyond the nesting bound', (_label, text) => {
-    expect(() => _repairMvuJson(text)).toThrow('MVU values are nested too deeply.')
+    expect(() => repairMvuJsonUnchecked(text)).toThrow('MVU values are nested too deeply.')
   })
 
   it('accepts nesting up to the bound', () => {
-    expect(_repairMvuJson('['.repeat(128))).toBe(`${'['.repeat(128)}${']'.repeat(128)}`)
+    expect(repairMvuJsonUnchecked('['.repeat(128))).toBe(`${'['.repeat(128)}${']'.repeat(128)}`)
   })
 
   it.each([
@@ -142,7 +142,7 @@ describe('hostile repair input', () => {
     ['bracketed strings', `"${'(a"'.repeat(60_000)})"`],
   ])('ends on long %s', (_label, text) => {
     try {
-      _repairMvuJson(text)
+      repairMvuJsonUnchecked(text)
     } catch (error) {
       if (!(error instanceof MvuFormatError)) throw error
     }
@@ -153,7 +153,7 @@ describe('repair work on long input', () => {
   function steps(text: string): number {
     const work: MvuWork = { steps: 0 }
     try {
-      _repairMvuJson(text, { work })
+      repairMvuJsonUnchecked(text, { work })
     } catch (error) {
       if (!(error instanceof MvuFormatError)) throw error
     }
@@ -180,6 +180,6 @@ describe('repair work on long input', () => {
 
   it('gives the same text with and without a counter', () => {
     const text = '{a: "b, "c": 1 /* x */}\n{"d": "e" + "f"}'
-    expect(_repairMvuJson(text, { work: { steps: 0 } })).toBe(_repairMvuJson(text))
+    expect(repairMvuJsonUnchecked(text, { work: { steps: 0 } })).toBe(repairMvuJsonUnchecked(text))
   })
 })

@@ -773,6 +773,6 @@ class MvuJsonRepair {
  * Rewrites almost-JSON into strict JSON text, or fails with a positioned format error.
  * `work`, when given, counts characters examined and loop steps.
  */
-export function _repairMvuJson(text: string, options: MvuWorkOptions = {}): string {
+export function repairMvuJsonUnchecked(text: string, options: MvuWorkOptions = {}): string {
   return new MvuJsonRepair(text, options.work).run()
 }

@@ -5,7 +5,7 @@ import JSON5 from 'json5'
 import { parseDocument } from 'yaml'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { mvuCalculate } from './mvu-calculator'
-import { _repairMvuJson } from './mvu-json-repair'
+import { repairMvuJsonUnchecked } from './mvu-json-repair'
 import { MvuFormatError, type MvuValue, mvuJson, mvuMaxDepth } from './mvu-values'
 
 /** Payload and argument texts longer than this are refused. */
@@ -44,7 +44,7 @@ export function mvuParseJson5(text: string): unknown {
 /** Rewrites almost-JSON into strict JSON text, or fails with a positioned format error. */
 export function repairMvuJson(text: string): string {
   checkBounds(text)
-  return _repairMvuJson(text)
+  return repairMvuJsonUnchecked(text)
 }
 
 function messageOf(error: unknown): string {

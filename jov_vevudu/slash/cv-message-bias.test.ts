@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { _slashExtractMessageBias } from './cv-message-bias'
+import { slashExtractMessageBias } from './cv-message-bias'
 import { VevuduScriptException } from './script-exception'
 import { runTemplateFuzz } from './template/hb-fuzz-test-kit'
-import { HB_MAX_NESTING } from './template/hb-syntax'
+import { hbMaxNestingDepth } from './template/hb-syntax'
 
 describe('message bias extraction', () => {
   it.each<[string, string, string]>([
@@ -34,19 +34,19 @@ describe('message bias extraction', () => {
     ['a runaway partial recursion', '{{#*inline "p"}}{{bias "x"}}{{> p}}{{/inline}}{{> p}}', ''],
     ['a NUL in the text', 'a\u0000{{bias "x"}}', ''],
   ])('%s', (_, text, bias) => {
-    expect(_slashExtractMessageBias(text)).toBe(bias)
+    expect(slashExtractMessageBias(text)).toBe(bias)
   })
 
   it('passes function name reflection on to the caller', () => {
     expect(() =>
-      _slashExtractMessageBias('{{#*inline "p"}}{{bias @partial-block.name}}{{/inline}}{{#> p}}x{{/p}}'),
+      slashExtractMessageBias('{{#*inline "p"}}{{bias @partial-block.name}}{{/inline}}{{#> p}}x{{/p}}'),
     ).toThrow(VevuduScriptException)
   })
 
   it('runs the deepest nesting the parser accepts', () => {
-    const n = HB_MAX_NESTING - 1
+    const n = hbMaxNestingDepth - 1
     const text = `${'{{#if true}}'.repeat(n)}{{bias "deep"}}${'{{/if}}'.repeat(n)}`
-    expect(_slashExtractMessageBias(text)).toBe(' deep')
+    expect(slashExtractMessageBias(text)).toBe(' deep')
   })
 
   it.each<[string, string]>([
@@ -54,12 +54,12 @@ describe('message bias extraction', () => {
     ['mustaches up to the size bound', '{{x}}'.repeat(39_995)],
     ['blocks up to the size bound', '{{#if x}}{{/if}}'.repeat(12_498)],
   ])('runs a flat template of %s', (_, body) => {
-    expect(_slashExtractMessageBias(`{{bias "a"}}${body}`)).toBe(' a')
+    expect(slashExtractMessageBias(`{{bias "a"}}${body}`)).toBe(' a')
   })
 
   it('fails as a script error, not an empty bias, when a template needs more calls than a run has', () => {
     const loop = `{{bias "a"}}{{#*inline "p"}}${'{{x}}'.repeat(150)}{{/inline}}${'{{> p}}'.repeat(8000)}`
-    expect(() => _slashExtractMessageBias(loop)).toThrow(
+    expect(() => slashExtractMessageBias(loop)).toThrow(
       expect.objectContaining({
         name: 'VevuduScriptException',
         code: 'range',
@@ -69,7 +69,7 @@ describe('message bias extraction', () => {
   })
 
   it('refuses texts past the size bound without running them', () => {
-    expect(_slashExtractMessageBias(`{{bias "a"}}${'x'.repeat(250_000)}`)).toBe('')
+    expect(slashExtractMessageBias(`{{bias "a"}}${'x'.repeat(250_000)}`)).toBe('')
   })
 
   it('ends every seeded hostile input in a result or the fault, at every stage, quickly', () => {

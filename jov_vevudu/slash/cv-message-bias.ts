@@ -15,7 +15,7 @@ const MAX_TEMPLATE_LENGTH = 200_000
  * The message commands choose the text: send its trimmed body, sys its body as written,
  * sendas its text after the regex scripts.
  */
-export function _slashExtractMessageBias(text: string): string {
+export function slashExtractMessageBias(text: string): string {
   if (text === '') return ''
   if (text.length > MAX_TEMPLATE_LENGTH) return ''
   try {

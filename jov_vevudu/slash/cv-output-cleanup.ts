@@ -65,7 +65,7 @@ export function cvCollapseNewlines(text: string): string {
   return text.replace(/\n+/g, '\n')
 }
 
-export function _trimLineEnds(text: string): string {
+function trimLineEnds(text: string): string {
   return text.replace(
     /[\t\v\f \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+(?=\r?\n|\r|$)/g,
     '',
@@ -154,7 +154,7 @@ export function cvFinishCleanUp(regexed: string, c: Omit<CvCleanupInput, 'applyR
   const o = c.options
   let text = regexed
   if (o.collapseNewlines) text = cvCollapseNewlines(text)
-  text = _trimLineEnds(text)
+  text = trimLineEnds(text)
   if (c.trimWrongNames && !o.allowName1Display) {
     const u = c.userName()
     if (u !== '') text = cutAtSpeaker(text, u)

@@ -1,5 +1,5 @@
 import { MacroArgumentError, MacroFormatError } from '../macros/macro-errors'
-import { _arrayIndex, _numberString } from '../macros/macro-values'
+import { jsNumberString, toArrayIndex } from '../macros/macro-values'
 import { trimScript, trimScriptStart } from './slash-parser'
 import {
   type SlashValue,
@@ -13,7 +13,7 @@ import {
 
 function normalizedKey(key: string): string {
   const n = slashNumber(key)
-  return Number.isNaN(n) ? key : _numberString(n)
+  return Number.isNaN(n) ? key : jsNumberString(n)
 }
 
 function omitUndefined(value: SlashValue): SlashValue {
@@ -65,7 +65,7 @@ export const ScriptCoercion = {
       else while (target.length < n) target.push(null)
       return true
     }
-    const index = _arrayIndex(k)
+    const index = toArrayIndex(k)
     if (index === null) return true
     while (target.length <= index) target.push(null)
     target[index] = value

@@ -96,7 +96,7 @@ export class VevuduScriptException extends Error {
 }
 
 /** The one constructor of language errors, shared by the parser and the executor. */
-export function _languageError(
+export function languageError(
   code: VevuduScriptErrorCode,
   operation: string,
   message: string,

@@ -2,8 +2,8 @@
 // input must end in a result or the language's own error. Used by the unit test (a small run)
 // and the bench (the full run with timings).
 import seedrandom from 'seedrandom'
-import { _Logic, evaluateStateExpression } from '../state/state-logic'
-import { _StateError } from '../state/state-values'
+import { CompiledLogic, evaluateStateExpression } from '../state/state-logic'
+import { StateValueError } from '../state/state-values'
 import { VevuduScriptException } from './script-exception'
 import { parseSlash } from './slash-parser'
 
@@ -174,9 +174,9 @@ export async function runScriptFuzz(
     const data = DATA[Math.floor(random() * DATA.length)]
     timed(now, slowest, () => {
       try {
-        _Logic.compile(expression, '/fuzz')
+        CompiledLogic.compile(expression, '/fuzz')
       } catch (error) {
-        if (!(error instanceof _StateError))
+        if (!(error instanceof StateValueError))
           throw new Error(`logic compile crashed on ${JSON.stringify(expression)}: ${error}`)
       }
       // evaluateStateExpression never throws a language error; anything thrown is a crash.

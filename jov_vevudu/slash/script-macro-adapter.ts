@@ -1,6 +1,6 @@
 import { LegacyMacroEngine } from '../macros/legacy-macro-engine'
 import type { MacroContext } from '../macros/macro-context'
-import { _MacroDependencyFailure, type _ScriptMacroValue, MacroEngine } from '../macros/macro-engine'
+import { MacroDependencyError, MacroEngine, type ScriptMacroValue } from '../macros/macro-engine'
 import { MacroArgumentError, MacroFormatError } from '../macros/macro-errors'
 import type { MacroValue } from '../macros/macro-values'
 import { SlashStateError } from './script-exception'
@@ -15,7 +15,7 @@ const MARK = '\u0000\u001fRAW'
 const MARK_END = '\u001f\u0000'
 const MARKS = new RegExp(`${MARK}(\\d+)${MARK_END}`, 'g')
 
-function wrapped(value: SlashValue, bindings: ScriptMacroBindings, raws: SlashValue[]): _ScriptMacroValue {
+function wrapped(value: SlashValue, bindings: ScriptMacroBindings, raws: SlashValue[]): ScriptMacroValue {
   if (bindings.isClosure(value)) {
     raws.push(value)
     return { text: `${MARK}${raws.length - 1}${MARK_END}`, raw: null }
@@ -25,7 +25,7 @@ function wrapped(value: SlashValue, bindings: ScriptMacroBindings, raws: SlashVa
 
 function current(text: string, context: MacroContext, bindings: ScriptMacroBindings): ScriptMacroResult {
   const raws: SlashValue[] = []
-  const resolve = (name: string, args: readonly string[]): _ScriptMacroValue | null => {
+  const resolve = (name: string, args: readonly string[]): ScriptMacroValue | null => {
     const lower = name.toLowerCase()
     if (lower === 'pipe' && args.length === 0) return wrapped(bindings.pipe, bindings, raws)
     if (lower === 'var' && (args.length === 1 || args.length === 2)) {
@@ -128,7 +128,7 @@ export const ScriptMacroAdapter = {
         ? legacy(text, context, bindings, prepareCharacterFieldsOnDemand)
         : current(text, context, bindings)
     } catch (error) {
-      if (error instanceof _MacroDependencyFailure) throw error.error
+      if (error instanceof MacroDependencyError) throw error.error
       throw error
     }
   },

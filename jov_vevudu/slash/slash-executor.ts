@@ -1,5 +1,5 @@
 import { ScriptCoercion } from './script-coercion'
-import { _languageError, SlashStateError, type VevuduScriptSourceSpan } from './script-exception'
+import { languageError, SlashStateError, type VevuduScriptSourceSpan } from './script-exception'
 import { canonicalSlashCommand, type SlashDescriptor, slashCommands, slashRefusal } from './slash-commands'
 import {
   type SlashAssignment,
@@ -174,9 +174,9 @@ export interface SlashRunOutcome {
   readonly aborted: boolean
 }
 
-export const SLASH_GUARD_LIMIT = 100
+const slashGuardLimit = 100
 /** Programs nested deeper than this (runs of runs) are refused: a recursion would never end. */
-export const SLASH_FRAME_DEPTH_LIMIT = 512
+const slashFrameDepthLimit = 512
 
 function unescapeBraces(value: SlashValue): SlashValue {
   if (typeof value === 'string') return value.replaceAll('\\{', '{').replaceAll('\\}', '}')
@@ -197,7 +197,7 @@ function holdsClosure(value: SlashValue, depth = 0): boolean {
 export function slashPublicPipe(value: SlashValue): string {
   if (value instanceof SlashClosure) return value.toString()
   if ((Array.isArray(value) || value instanceof Map) && holdsClosure(value))
-    throw _languageError('shapeMismatch', 'pipe', 'A composite pipe cannot contain a callable closure.', null)
+    throw languageError('shapeMismatch', 'pipe', 'A composite pipe cannot contain a callable closure.', null)
   if (value === null || value === undefined) return ''
   if (typeof value === 'string') return value
   return ScriptCoercion.json(value) ?? ''
@@ -257,7 +257,7 @@ export class SlashExecutor {
     this.runtime.checkAlive()
     const value = assignment.value
     if (value === undefined)
-      throw _languageError('invalidArgument', stage, 'An assignment has no initializer.', assignment.span)
+      throw languageError('invalidArgument', stage, 'An assignment has no initializer.', assignment.span)
     if (value instanceof SlashClosure || isProgram(value)) {
       const program = value instanceof SlashClosure ? value.program : value
       if (program.immediate) return this.#program(program, { parent: frame, breakOwner: frame.breakOwner })
@@ -271,8 +271,8 @@ export class SlashExecutor {
     const parent = options.parent ?? null
     let depth = 0
     for (let f = parent; f !== null; f = f.parent) depth += 1
-    if (depth >= SLASH_FRAME_DEPTH_LIMIT)
-      throw _languageError('invalidArgument', 'run', 'Programs nest deeper than 512 frames.', null)
+    if (depth >= slashFrameDepthLimit)
+      throw languageError('invalidArgument', 'run', 'Programs nest deeper than 512 frames.', null)
     const frame = new SlashFrame(
       parent,
       new Map(options.arguments ?? parent?.arguments_ ?? []),
@@ -285,7 +285,7 @@ export class SlashExecutor {
       const value = unescapeBraces(await this.#evaluate(parameter, frame, 'defaults'))
       const name = parameter.name as string
       if (frame.variables.has(name))
-        throw _languageError(
+        throw languageError(
           'invalidArgument',
           'defaults',
           `The closure declares a duplicate variable: ${name}.`,
@@ -325,7 +325,7 @@ export class SlashExecutor {
     if (refusal !== null) {
       const argument =
         refusal.code === 'unsupportedOption' ? node.named[names.indexOf(refusal.argument)] : null
-      throw _languageError(
+      throw languageError(
         refusal.code,
         canonicalSlashCommand(node.name, this.descriptors),
         refusal.message,
@@ -409,9 +409,9 @@ export class SlashExecutor {
     const span = invocation.node.span
     const quiet = invocation.argument('quiet')
     if (invocation.has('quiet') && typeof quiet !== 'string')
-      throw _languageError('invalidArgument', 'abort', 'quiet must be text.', span)
+      throw languageError('invalidArgument', 'abort', 'quiet must be text.', span)
     if (typeof invocation.unnamed !== 'string')
-      throw _languageError('invalidArgument', 'abort', 'Abort reason must be text.', span)
+      throw languageError('invalidArgument', 'abort', 'Abort reason must be text.', span)
     this.aborted = true
     const isQuiet = !ScriptCoercion.falseBoolean(typeof quiet === 'string' ? quiet : 'true')
     const reason = invocation.unnamed === '' ? '/abort command executed' : invocation.unnamed
@@ -420,11 +420,11 @@ export class SlashExecutor {
   }
 
   #guardLimit(invocation: SlashInvocation): number {
-    if (!invocation.has('guard')) return SLASH_GUARD_LIMIT
+    if (!invocation.has('guard')) return slashGuardLimit
     const guard = invocation.argument('guard')
     if (typeof guard !== 'string')
-      throw _languageError('invalidArgument', invocation.command, 'guard must be text.', invocation.node.span)
-    return ScriptCoercion.falseBoolean(guard) ? Number.MAX_SAFE_INTEGER : SLASH_GUARD_LIMIT
+      throw languageError('invalidArgument', invocation.command, 'guard must be text.', invocation.node.span)
+    return ScriptCoercion.falseBoolean(guard) ? Number.MAX_SAFE_INTEGER : slashGuardLimit
   }
 
   async #while(invocation: SlashInvocation): Promise<SlashValue> {
@@ -447,14 +447,14 @@ export class SlashExecutor {
     const list = Array.isArray(invocation.unnamed) ? invocation.unnamed : [invocation.unnamed]
     const head = list[0]
     if (typeof head !== 'string' || trimScript(head) === '')
-      throw _languageError('invalidArgument', 'times', 'A nonempty count is required.', span)
+      throw languageError('invalidArgument', 'times', 'A nonempty count is required.', span)
     const count = slashNumber(head)
     if (!Number.isFinite(count) || count < 0 || !Number.isInteger(count))
-      throw _languageError('invalidArgument', 'times', 'Count must be a finite nonnegative integer.', span)
+      throw languageError('invalidArgument', 'times', 'Count must be a finite nonnegative integer.', span)
     const rounds = Math.min(count, this.#guardLimit(invocation))
     const body = body_(list.slice(1))
     if (rounds > 0 && body === '')
-      throw _languageError('invalidArgument', 'times', 'A positive repetition count requires a body.', span)
+      throw languageError('invalidArgument', 'times', 'A positive repetition count requires a body.', span)
     let result: SlashValue = ''
     for (let index = 0; index < rounds; index += 1) {
       await this.#cooperate()
@@ -488,7 +488,7 @@ export class SlashExecutor {
       const program = await new SlashParser(source, () => this.runtime.checkAlive(), this.descriptors).parse()
       return this.#program(program, { parent: frame, breakOwner: null })
     }
-    throw _languageError(
+    throw languageError(
       'invalidArgument',
       invocation.command,
       'A control body must be text or a closure.',
@@ -498,7 +498,7 @@ export class SlashExecutor {
 
   async #run(invocation: SlashInvocation): Promise<SlashValue> {
     const span = invocation.node.span
-    const fail = (message: string) => _languageError('invalidArgument', 'run', message, span)
+    const fail = (message: string) => languageError('invalidArgument', 'run', message, span)
     const target = invocation.unnamed
     const frame = invocation.frame
     if (target instanceof SlashClosure)

@@ -1,5 +1,5 @@
-import { _falseBoolean } from '../macros/macro-values'
-import { _languageError, VevuduScriptSourceSpan } from './script-exception'
+import { isFalseWord } from '../macros/macro-values'
+import { languageError, VevuduScriptSourceSpan } from './script-exception'
 import { type SlashDescriptor, slashCommands } from './slash-commands'
 
 /** Throws when the work must stop; its exception passes through the language unchanged. */
@@ -7,7 +7,7 @@ export type SlashAliveCheck = () => void
 
 const YIELD_STEPS = 4096
 /** Deeper closure nesting is refused, so a stranger's script cannot exhaust the stack. */
-export const SLASH_CLOSURE_DEPTH_LIMIT = 256
+const slashClosureDepthLimit = 256
 
 export function slashYield(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
@@ -140,7 +140,7 @@ type Steps = Generator<void, void, void>
 type Reading<T> = Generator<void, T, void>
 
 function parseError(message: string, span: VevuduScriptSourceSpan) {
-  return _languageError('invalidArgument', 'parse', message, span)
+  return languageError('invalidArgument', 'parse', message, span)
 }
 
 /** Reads one script into a program tree; used for one parse. */
@@ -302,8 +302,7 @@ export class SlashParser {
 
   *#program(closure: boolean): Reading<SlashProgram> {
     if (closure) {
-      if (this.#closureDepth >= SLASH_CLOSURE_DEPTH_LIMIT)
-        this.#error('Closures nest deeper than 256 levels.')
+      if (this.#closureDepth >= slashClosureDepthLimit) this.#error('Closures nest deeper than 256 levels.')
       this.#takeN(2)
       this.#closureDepth += 1
     }
@@ -399,7 +398,7 @@ export class SlashParser {
       if (this.#due()) yield
     }
     if (name === 'parser-flag')
-      throw _languageError(
+      throw languageError(
         'unsupportedOption',
         'parse',
         'Parser flags are not supported.',
@@ -416,7 +415,7 @@ export class SlashParser {
       const raw = named.find((a) => a.name === 'raw')
       if (raw !== undefined) {
         const text = typeof raw.value === 'string' ? raw.value : '[Closure]'
-        if (_falseBoolean(text)) rawQuotes = false
+        if (isFalseWord(text)) rawQuotes = false
       }
     }
     const unnamed = this.#end() ? [] : yield* this.#unnamed(rawQuotes, split, splitCount)

@@ -1,14 +1,12 @@
 import {
-  _arrayIndex,
-  _decodeJsJson,
-  _jsJson,
-  _jsString,
-  _normalize,
-  _number,
-  _numberString,
-  _property,
-  _truthy,
+  decodeJsJson,
+  isTruthy,
   type MacroValue,
+  propertyOf,
+  toJsJson,
+  toJsString,
+  toMacroText,
+  toNumber,
 } from '../macros/macro-values'
 import type { SlashProgram } from './slash-parser'
 
@@ -36,36 +34,34 @@ export function slashString(value: SlashValue): string {
   if (value instanceof SlashClosure) return value.toString()
   if (Array.isArray(value))
     return value.map((item) => (item === null || item === undefined ? '' : slashString(item))).join(',')
-  return _jsString(value as MacroValue)
+  return toJsString(value as MacroValue)
 }
 
 export function slashNumber(value: SlashValue): number {
   if (value instanceof SlashClosure) return Number.NaN
-  if (Array.isArray(value)) return _number(slashString(value))
-  return _number(value as MacroValue)
+  if (Array.isArray(value)) return toNumber(slashString(value))
+  return toNumber(value as MacroValue)
 }
 
 export function slashTruthy(value: SlashValue): boolean {
-  return _truthy(value as MacroValue)
+  return isTruthy(value as MacroValue)
 }
 
 /** JSON text of a value; a closure anywhere has no JSON form. */
 export function slashJson(value: SlashValue): string {
-  return _jsJson(value as MacroValue)
+  return toJsJson(value as MacroValue)
 }
 
 export function slashNormalize(value: SlashValue): string {
   if (value instanceof SlashClosure) return value.toString()
-  return _normalize(value as MacroValue)
+  return toMacroText(value as MacroValue)
 }
 
 export function slashProperty(target: SlashValue, key: string): SlashValue {
   if (target instanceof SlashClosure) return undefined
-  return _property(target as MacroValue, key) as SlashValue
+  return propertyOf(target as MacroValue, key) as SlashValue
 }
 
 export function slashDecode(value: SlashValue): SlashValue {
-  return _decodeJsJson(slashString(value)) as SlashValue
+  return decodeJsJson(slashString(value)) as SlashValue
 }
-
-export { _arrayIndex, _numberString }

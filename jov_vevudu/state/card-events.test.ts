@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  _eventRuntimeIssues,
   CardEventDefinition,
   CardEventInvocation,
   CardEventProposal,
+  eventRuntimeIssues,
   finishWithEvents,
   settleCardEventsEffectsOnly,
 } from './card-events'
@@ -198,7 +198,7 @@ describe('card events', () => {
     [{ version: 1, firedHandlers: 'x' }, 'card_event_runtime_fired'],
     [{ version: 1, pendingPrompts: [{ id: 'a', text: 1 }] }, 'card_event_runtime_pending'],
   ])('runtime %j', (runtime, code) => {
-    expect(_eventRuntimeIssues(true, runtime)[0]?.code ?? null).toBe(code)
+    expect(eventRuntimeIssues(true, runtime)[0]?.code ?? null).toBe(code)
   })
 
   it('composes card and pack registries and inspects their ledgers', () => {

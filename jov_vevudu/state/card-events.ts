@@ -2,53 +2,53 @@
 // against the state, and the event runtime ledger that keeps every pair consumed once.
 
 import { validAction } from './state-definition'
-import { _Logic, _truthy } from './state-logic'
-import { _PackRuntime } from './state-pack-runtime'
-import { _schemaEqual } from './state-schema'
+import { CompiledLogic, isTruthy } from './state-logic'
+import { PackRuntime } from './state-pack-runtime'
+import { schemaEqual } from './state-schema'
 import { type StateResult, type StateSession, StateSessionFinished } from './state-session'
 import {
-  _copy,
-  _escape,
-  _fingerprint,
-  _finiteJson,
-  _issue,
-  _pointer,
-  _StateError,
-  _safeCopy,
-  _tokens,
+  copyIfFiniteJson,
+  copyJsonValue,
+  escapePointerToken,
+  isFiniteJson,
   isObject,
   type JsonObject,
   type JsonValue,
+  jsonFingerprint,
   newObject,
+  pointerTokens,
   StateExecutionSource,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsonPointer,
   utf8Length,
 } from './state-values'
-import { _auditCopy, _lookup } from './state-writes'
+import { auditCopy, lookupPointer } from './state-writes'
 
-export const EVENT_REGISTRY_BYTES = 1_048_576
-export const EVENT_HANDLER_LIMIT = 256
-export const EVENT_PROPOSAL_LIMIT = 32
+const eventRegistryLimitBytes = 1_048_576
+const eventHandlerLimit = 256
+const eventProposalLimit = 32
 
 export interface EventTarget {
   readonly name: string
   readonly source: StateExecutionSource
 }
 
-interface _EventExpectation {
+interface EventExpectation {
   readonly tokens: readonly string[]
   readonly exists: boolean
   readonly value: JsonValue
 }
 
-export interface _EventHandler {
+interface EventHandler {
   readonly source: StateExecutionSource
   readonly id: string
   readonly name: string
   readonly sourceIndex: number
   readonly once: boolean
-  readonly when: _Logic
-  readonly expectations: readonly _EventExpectation[]
+  readonly when: CompiledLogic
+  readonly expectations: readonly EventExpectation[]
   readonly actions: readonly JsonObject[]
   readonly eventTarget: EventTarget | null
   readonly actionTargets: ReadonlyMap<number, EventTarget>
@@ -72,28 +72,28 @@ export class CardEventHandlerRef {
 }
 
 /** A JSON form of any value that records its kind, so an identity exists even for NaN. */
-export function _eventIdentity(value: unknown): JsonValue {
+export function eventIdentity(value: unknown): JsonValue {
   if (value === null) return ['null']
   if (typeof value === 'string') return ['string', value]
   if (typeof value === 'boolean') return ['boolean', value]
   if (typeof value === 'number')
     return Number.isFinite(value) ? ['number', value] : ['nonfinite-number', String(value)]
-  if (Array.isArray(value)) return ['array', value.map(_eventIdentity)]
+  if (Array.isArray(value)) return ['array', value.map(eventIdentity)]
   if (isObject(value)) {
     const out = newObject()
-    for (const k of Object.keys(value)) out[k] = _eventIdentity(value[k])
+    for (const k of Object.keys(value)) out[k] = eventIdentity(value[k])
     return ['object', out]
   }
   return ['non-json-object', typeof value]
 }
 
-export function _eventEqual(a: unknown, b: unknown): boolean {
+export function eventEqual(a: unknown, b: unknown): boolean {
   if (typeof a === 'number' && typeof b === 'number') return (Number.isNaN(a) && Number.isNaN(b)) || a === b
-  return _schemaEqual(a, b)
+  return schemaEqual(a, b)
 }
 
-export function _eventActionValid(action: unknown): boolean {
-  return isObject(action) && _finiteJson(action) && validAction(action)
+function isEventActionValid(action: unknown): boolean {
+  return isObject(action) && isFiniteJson(action) && validAction(action)
 }
 
 const handlerKeys = new Set(['id', 'name', 'when', 'once', 'expect', 'do'])
@@ -104,37 +104,37 @@ export class CardEventDefinition {
   readonly defined: boolean
   composition: JsonObject | null = null
   readonly #issues: StateIssue[] = []
-  readonly handlers: _EventHandler[] = []
+  readonly handlers: EventHandler[] = []
   executable = false
 
   private constructor(eventRules: unknown, version: unknown, defined: boolean) {
-    this.eventRules = _safeCopy(eventRules)
-    this.version = _safeCopy(version)
+    this.eventRules = copyIfFiniteJson(eventRules)
+    this.version = copyIfFiniteJson(version)
     this.defined = defined
   }
 
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 
   static parse(registry: unknown, version: unknown): CardEventDefinition {
     const d = new CardEventDefinition(registry, version, registry !== null && registry !== undefined)
     if (!d.defined) return d
     const fail = (code: string, path: string, message: string) => {
-      d.#issues.push(_issue(code, path, message))
+      d.#issues.push(stateIssue(code, path, message))
       return d
     }
     if (version !== 1) return fail('card_events_version', '', 'Only enclosing didiv version 1 is executable.')
-    if (!isObject(registry) || !_finiteJson(registry))
+    if (!isObject(registry) || !isFiniteJson(registry))
       return fail('card_events_shape', '', 'The event registry must be a finite JSON object.')
-    if (utf8Length(JSON.stringify(registry)) > EVENT_REGISTRY_BYTES)
+    if (utf8Length(JSON.stringify(registry)) > eventRegistryLimitBytes)
       return fail('card_events_size', '', 'The event registry exceeds 1 MiB of UTF-8 JSON.')
     if (registry.v !== 1)
       return fail('card_events_version', '/v', 'Only event registry version 1 is executable.')
     const rules = registry.rules
     if (!Array.isArray(rules))
       return fail('card_events_rules', '/rules', 'The registry requires a rules array.')
-    if (rules.length > EVENT_HANDLER_LIMIT)
+    if (rules.length > eventHandlerLimit)
       return fail(
         'card_events_rules_limit',
         '/rules',
@@ -157,22 +157,22 @@ export class CardEventDefinition {
           !Array.isArray(r.do) ||
           (Object.hasOwn(r, 'once') && typeof r.once !== 'boolean')
         )
-          throw new _StateError(
+          throw new StateValueError(
             'card_event_rule',
             p,
             'A handler requires nonempty id/name, when, do, and an optional boolean once.',
           )
         if ((counts.get(r.id) ?? 0) > 1)
-          throw new _StateError(
+          throw new StateValueError(
             'card_event_duplicate_id',
             `${p}/id`,
             'All handlers sharing this id are disabled.',
           )
-        const when = _Logic.compile(r.when, `${p}/when`)
-        const expectations: _EventExpectation[] = []
+        const when = CompiledLogic.compile(r.when, `${p}/when`)
+        const expectations: EventExpectation[] = []
         if (Object.hasOwn(r, 'expect')) {
           if (!Array.isArray(r.expect))
-            throw new _StateError('card_event_expect', `${p}/expect`, 'expect must be an array.')
+            throw new StateValueError('card_event_expect', `${p}/expect`, 'expect must be an array.')
           r.expect.forEach((e, j) => {
             if (
               !isObject(e) ||
@@ -181,27 +181,27 @@ export class CardEventDefinition {
               Object.hasOwn(e, 'value') !== e.exists ||
               Object.keys(e).some((k) => k !== 'path' && k !== 'exists' && k !== 'value')
             )
-              throw new _StateError(
+              throw new StateValueError(
                 'card_event_expect',
                 `${p}/expect/${j}`,
                 'An expectation requires path/exists and value exactly when exists is true.',
               )
             expectations.push({
-              tokens: _tokens(e.path),
+              tokens: pointerTokens(e.path),
               exists: e.exists,
-              value: e.exists ? _copy(e.value as JsonValue) : null,
+              value: e.exists ? copyJsonValue(e.value as JsonValue) : null,
             })
           })
         }
         r.do.forEach((a, j) => {
-          if (!_eventActionValid(a))
-            throw new _StateError(
+          if (!isEventActionValid(a))
+            throw new StateValueError(
               'card_event_action',
               `${p}/do/${j}`,
               'An unsupported or malformed literal action disables this handler.',
             )
         })
-        const actions = _copy(r.do) as JsonObject[]
+        const actions = copyJsonValue(r.do) as JsonObject[]
         d.handlers.push(
           Object.freeze({
             source: StateExecutionSource.legacy,
@@ -220,24 +220,24 @@ export class CardEventDefinition {
         for (const key of Object.keys(r))
           if (!handlerKeys.has(key))
             d.#issues.push(
-              _issue(
+              stateIssue(
                 'card_event_unknown',
-                `${p}/${_escape(key)}`,
+                `${p}/${escapePointerToken(key)}`,
                 'Unknown handler metadata is preserved.',
                 'unknown',
               ),
             )
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         d.#issues.push(error.issue())
       }
     })
     for (const key of Object.keys(registry))
       if (key !== 'v' && key !== 'rules')
         d.#issues.push(
-          _issue(
+          stateIssue(
             'card_events_unknown',
-            `/${_escape(key)}`,
+            `/${escapePointerToken(key)}`,
             'Unknown registry metadata is preserved.',
             'unknown',
           ),
@@ -254,8 +254,8 @@ export class CardEventDefinition {
     const registries = sources.map((s) => {
       const o = newObject()
       o.source = s.source.toJson()
-      o.version = _copy(s.version) as JsonValue
-      o.raw = _copy(s.raw) as JsonValue
+      o.version = copyJsonValue(s.version) as JsonValue
+      o.raw = copyJsonValue(s.raw) as JsonValue
       o.actionTargets = [...s.actionTargets]
         .map(([key, target]) => {
           const [index, actionIndex] = key.split(':').map(Number) as [number, number]
@@ -296,7 +296,7 @@ export class CardEventDefinition {
     for (const s of sources) {
       const parsed = CardEventDefinition.parse(s.raw ?? null, s.version)
       for (const issue of parsed.issues) {
-        const i = _copy(issue)
+        const i = copyJsonValue(issue)
         i.source = s.source.toJson()
         i.sourcePath = `/director/eventRules${issue.path}`
         d.#issues.push(i)
@@ -319,9 +319,9 @@ export class CardEventDefinition {
         )
       }
     }
-    if (total > EVENT_HANDLER_LIMIT) {
+    if (total > eventHandlerLimit) {
       d.#issues.push(
-        _issue(
+        stateIssue(
           'card_events_composition_limit',
           '/rules',
           'The composed event registries exceed 256 original handler declarations.',
@@ -332,7 +332,7 @@ export class CardEventDefinition {
     d.executable = d.defined && admitted
     if (!admitted)
       d.#issues.push(
-        _issue(
+        stateIssue(
           'card_events_composition',
           '',
           'The admitted event composition is not eligible for execution.',
@@ -362,8 +362,8 @@ export class CardEventDefinition {
   ): CardEventSnapshot {
     const runtimeExists = options.runtimeExists ?? false
     const runtime = options.runtime ?? null
-    const runtimeIssues = _eventRuntimeIssues(runtimeExists, runtime)
-    const pack = new _PackRuntime(options.packRuntimeExists ?? false, options.packRuntime ?? null)
+    const runtimeIssues = eventRuntimeIssues(runtimeExists, runtime)
+    const pack = new PackRuntime(options.packRuntimeExists ?? false, options.packRuntime ?? null)
     const seen: StateExecutionSource[] = []
     for (const s of [...this.handlers.map((h) => h.source), ...packSources])
       if (s.kind === 'pack' && !seen.some((x) => x.equals(s))) seen.push(s)
@@ -395,7 +395,7 @@ export class CardEventDefinition {
   }
 
   get raw(): JsonValue {
-    return _copy(this.eventRules)
+    return copyJsonValue(this.eventRules)
   }
 
   get fingerprint(): string {
@@ -403,7 +403,7 @@ export class CardEventDefinition {
     out.version = this.version
     out.eventRules = this.eventRules
     if (this.composition !== null) out.composition = this.composition
-    return _fingerprint(_eventIdentity(out))
+    return jsonFingerprint(eventIdentity(out))
   }
 }
 
@@ -431,16 +431,16 @@ export class CardEventSnapshot {
     issues: StateIssue[]
   }
   constructor(fields: CardEventSnapshot['fields']) {
-    this.#fields = _copy(fields)
+    this.#fields = copyJsonValue(fields)
   }
   get fields() {
-    return _copy(this.#fields)
+    return copyJsonValue(this.#fields)
   }
   get valid(): boolean {
     return this.#fields.valid
   }
   get issues(): StateIssue[] {
-    return _copy(this.#fields.issues)
+    return copyJsonValue(this.#fields.issues)
   }
   toJson(): JsonObject {
     const f = this.#fields
@@ -452,12 +452,12 @@ export class CardEventSnapshot {
     out.fingerprint = f.fingerprint
     if (f.packRuntimeExists) {
       out.packRuntimeExists = true
-      out.packRuntime = _auditCopy(f.packRuntime)
+      out.packRuntime = auditCopy(f.packRuntime)
     }
-    out.consumed = _copy(f.consumed)
+    out.consumed = copyJsonValue(f.consumed)
     out.firedHandlers = [...f.firedHandlers]
-    out.pendingPrompts = _copy(f.pendingPrompts)
-    out.issues = _copy(f.issues)
+    out.pendingPrompts = copyJsonValue(f.pendingPrompts)
+    out.issues = copyJsonValue(f.issues)
     return out
   }
 }
@@ -504,13 +504,13 @@ export class CardEventInvocation {
     this.invocationId = fields.invocationId
     this.capabilityFingerprint = fields.capabilityFingerprint
     this.runtimeExists = fields.runtimeExists
-    this.runtime = _copy(fields.runtime ?? null) as JsonValue
+    this.runtime = copyJsonValue(fields.runtime ?? null) as JsonValue
     this.stateAuthorized = fields.stateAuthorized
     this.authorizedHandlerIds = Object.freeze([...fields.authorizedHandlerIds])
     this.proposals = Object.freeze([...fields.proposals])
     this.composedHandlers = fields.authorizedHandlers ? Object.freeze([...fields.authorizedHandlers]) : null
     this.packRuntimeExists = fields.packRuntimeExists ?? false
-    this.packRuntime = _copy(fields.packRuntime ?? null) as JsonValue
+    this.packRuntime = copyJsonValue(fields.packRuntime ?? null) as JsonValue
   }
   readonly definition: CardEventDefinition
   readonly invocationId: string
@@ -539,40 +539,42 @@ export class CardEventInvocation {
       ])
     return (
       json(this) === json(other) &&
-      _eventEqual(this.definition.eventRules, other.definition.eventRules) &&
-      _eventEqual(this.definition.version, other.definition.version) &&
-      _eventEqual(this.definition.composition, other.definition.composition) &&
-      _eventEqual(this.runtime, other.runtime) &&
-      _eventEqual(this.packRuntime, other.packRuntime) &&
-      _eventEqual([...this.authorizedHandlerIds], [...other.authorizedHandlerIds])
+      eventEqual(this.definition.eventRules, other.definition.eventRules) &&
+      eventEqual(this.definition.version, other.definition.version) &&
+      eventEqual(this.definition.composition, other.definition.composition) &&
+      eventEqual(this.runtime, other.runtime) &&
+      eventEqual(this.packRuntime, other.packRuntime) &&
+      eventEqual([...this.authorizedHandlerIds], [...other.authorizedHandlerIds])
     )
   }
 }
 
-export function _eventRuntimeIssues(exists: boolean, runtime: unknown): StateIssue[] {
+export function eventRuntimeIssues(exists: boolean, runtime: unknown): StateIssue[] {
   if (!exists) return []
   const at = '/didivDirectorEventRuntime'
   if (!isObject(runtime) || runtime.version !== 1)
     return [
-      _issue(
+      stateIssue(
         'card_event_runtime_version',
         at,
         'Existing event runtime must be an object with version 1; it is preserved without execution.',
       ),
     ]
-  if (!_finiteJson(runtime))
-    return [_issue('card_event_runtime_json', at, 'Existing event runtime must contain finite JSON.')]
+  if (!isFiniteJson(runtime))
+    return [stateIssue('card_event_runtime_json', at, 'Existing event runtime must contain finite JSON.')]
   if (Object.hasOwn(runtime, 'consumed')) {
     const c = runtime.consumed
     const path = `${at}/consumed`
     if (!Array.isArray(c))
-      return [_issue('card_event_runtime_consumed', path, 'Consumed event/handler pairs must be an array.')]
+      return [
+        stateIssue('card_event_runtime_consumed', path, 'Consumed event/handler pairs must be an array.'),
+      ]
     const seen = new Set<string>()
     for (const e of c) {
       const key = isObject(e) ? JSON.stringify([e.eventId, e.handlerId]) : ''
       if (!isObject(e) || typeof e.eventId !== 'string' || typeof e.handlerId !== 'string' || seen.has(key))
         return [
-          _issue(
+          stateIssue(
             'card_event_runtime_consumed',
             path,
             'Consumed pairs require unique string eventId/handlerId pairs.',
@@ -585,7 +587,7 @@ export function _eventRuntimeIssues(exists: boolean, runtime: unknown): StateIss
     const f = runtime.firedHandlers
     if (!Array.isArray(f) || f.some((x) => typeof x !== 'string') || new Set(f).size !== f.length)
       return [
-        _issue(
+        stateIssue(
           'card_event_runtime_fired',
           `${at}/firedHandlers`,
           'firedHandlers must contain unique strings.',
@@ -596,12 +598,12 @@ export function _eventRuntimeIssues(exists: boolean, runtime: unknown): StateIss
     const p = runtime.pendingPrompts
     const path = `${at}/pendingPrompts`
     if (!Array.isArray(p))
-      return [_issue('card_event_runtime_pending', path, 'pendingPrompts must be an array.')]
+      return [stateIssue('card_event_runtime_pending', path, 'pendingPrompts must be an array.')]
     const ids = new Set<string>()
     for (const e of p) {
       if (!isObject(e) || typeof e.id !== 'string' || typeof e.text !== 'string' || ids.has(e.id))
         return [
-          _issue(
+          stateIssue(
             'card_event_runtime_pending',
             path,
             'Pending prompts require unique string ids and literal string text.',
@@ -633,26 +635,26 @@ export class CardEventResult {
       issues: StateIssue[]
     },
   ) {
-    this.#runtime = _copy(parts.runtime)
-    this.#packRuntime = _copy(parts.packRuntime)
-    this.#receipts = _copy(parts.receipts)
-    this.#effects = _copy(parts.effects)
-    this.#issues = _copy(parts.issues)
+    this.#runtime = copyJsonValue(parts.runtime)
+    this.#packRuntime = copyJsonValue(parts.packRuntime)
+    this.#receipts = copyJsonValue(parts.receipts)
+    this.#effects = copyJsonValue(parts.effects)
+    this.#issues = copyJsonValue(parts.issues)
   }
   get runtime(): JsonValue {
-    return _copy(this.#runtime)
+    return copyJsonValue(this.#runtime)
   }
   get packRuntime(): JsonValue {
-    return _copy(this.#packRuntime)
+    return copyJsonValue(this.#packRuntime)
   }
   get receipts(): JsonObject[] {
-    return _copy(this.#receipts)
+    return copyJsonValue(this.#receipts)
   }
   get effects(): JsonObject[] {
-    return _copy(this.#effects)
+    return copyJsonValue(this.#effects)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
   toJson(): JsonObject {
     const out = newObject()
@@ -661,10 +663,10 @@ export class CardEventResult {
     out.runtimeExists = this.runtimeExists
     out.initialized = this.initialized
     out.changed = this.changed
-    out.runtime = this.runtimeExists ? _auditCopy(this.#runtime) : null
+    out.runtime = this.runtimeExists ? auditCopy(this.#runtime) : null
     if (this.packRuntimeExists) {
       out.packRuntimeExists = true
-      out.packRuntime = _auditCopy(this.#packRuntime)
+      out.packRuntime = auditCopy(this.#packRuntime)
     }
     out.receipts = this.receipts
     out.effects = this.effects
@@ -690,8 +692,8 @@ const proposalMessage =
   'Event ids must be unique and nonempty, run ids nonempty, names 1–1024 UTF-8 bytes and data at most 16 KiB.'
 
 /** One settlement of one admitted batch. */
-export class _CardEventSettlement {
-  readonly #packRuntime: _PackRuntime
+class CardEventSettlement {
+  readonly #packRuntime: PackRuntime
   #runtimeExists: boolean
   #runtime: JsonValue
   readonly #receipts: JsonObject[] = []
@@ -711,9 +713,9 @@ export class _CardEventSettlement {
   ) {
     const session = options.session ?? null
     this.#packRuntime =
-      session?._packRuntime ?? new _PackRuntime(invocation.packRuntimeExists, invocation.packRuntime)
+      session?._packRuntime ?? new PackRuntime(invocation.packRuntimeExists, invocation.packRuntime)
     this.#runtimeExists = invocation.runtimeExists
-    this.#runtime = _copy(invocation.runtime)
+    this.#runtime = copyJsonValue(invocation.runtime)
   }
 
   get #session(): StateSession | null {
@@ -724,7 +726,7 @@ export class _CardEventSettlement {
     const s = this.#session
     return s !== null
       ? { value: s._value, exists: s._valueExists }
-      : { value: _copy(this.options.conditionState ?? null) as JsonValue, exists: true }
+      : { value: copyJsonValue(this.options.conditionState ?? null) as JsonValue, exists: true }
   }
 
   run(): CardEventResult {
@@ -732,9 +734,9 @@ export class _CardEventSettlement {
     const d = inv.definition
     const session = this.#session
     this.#issues.push(...d.issues)
-    const blocking: StateIssue[] = [..._eventRuntimeIssues(inv.runtimeExists, inv.runtime)]
+    const blocking: StateIssue[] = [...eventRuntimeIssues(inv.runtimeExists, inv.runtime)]
     if (d.defined && !d.executable)
-      blocking.push(_issue('card_event_definition', '', 'The current event registry is not executable.'))
+      blocking.push(stateIssue('card_event_definition', '', 'The current event registry is not executable.'))
     const refs = d.handlerRefs
     if (
       inv.invocationId === '' ||
@@ -743,7 +745,7 @@ export class _CardEventSettlement {
       (d.composition !== null && inv.composedHandlers === null)
     )
       blocking.push(
-        _issue(
+        stateIssue(
           'card_event_capability',
           '',
           'Invocation id, definition fingerprint or authorized handler set is invalid.',
@@ -753,7 +755,7 @@ export class _CardEventSettlement {
       const stateConfig = session._definition.composition?.effectiveConfigId ?? null
       if (stateConfig !== d.composition.effectiveConfigId)
         blocking.push(
-          _issue(
+          stateIssue(
             'card_event_composition',
             '',
             'State and event settlement must use the same admitted effective configuration.',
@@ -761,10 +763,10 @@ export class _CardEventSettlement {
         )
       if (
         inv.packRuntimeExists !== session._packRuntime.baselineExists ||
-        !_eventEqual(inv.packRuntime, session._packRuntime.baseline)
+        !eventEqual(inv.packRuntime, session._packRuntime.baseline)
       )
         blocking.push(
-          _issue(
+          stateIssue(
             'card_event_pack_baseline',
             '/didivPackRuntime',
             'The admitted event batch must use the state session original pack carrier.',
@@ -773,19 +775,19 @@ export class _CardEventSettlement {
     }
     if (
       this.options.stateValid === false ||
-      (session === null && !_finiteJson(this.options.conditionState ?? null))
+      (session === null && !isFiniteJson(this.options.conditionState ?? null))
     )
       blocking.push(
-        _issue(
+        stateIssue(
           'card_event_condition_state',
           '',
           'The state carrier is unavailable; no event handler is executed.',
         ),
       )
     const proposals = inv.proposals
-    if (proposals.length > EVENT_PROPOSAL_LIMIT)
+    if (proposals.length > eventProposalLimit)
       blocking.push(
-        _issue(
+        stateIssue(
           'card_event_proposals_limit',
           '/proposals',
           'The whole proposal batch is rejected: at most 32 events are supported.',
@@ -802,11 +804,11 @@ export class _CardEventSettlement {
           utf8Length(p.name) > 1024 ||
           utf8Length(p.data) > 16384
         ids.add(p.eventId)
-        if (bad) blocking.push(_issue('card_event_proposal', `/proposals/${k}`, proposalMessage))
+        if (bad) blocking.push(stateIssue('card_event_proposal', `/proposals/${k}`, proposalMessage))
       })
       if (new Set(proposals.map((p) => p.runId)).size > 1)
         blocking.push(
-          _issue(
+          stateIssue(
             'card_event_proposal_runs',
             '/proposals',
             'The admitted batch must come from one original director run.',
@@ -814,7 +816,7 @@ export class _CardEventSettlement {
         )
       if (utf8Length(JSON.stringify(proposals.map((p) => ({ name: p.name, data: p.data })))) > 262144)
         blocking.push(
-          _issue(
+          stateIssue(
             'card_event_proposals_size',
             '/proposals',
             'The whole proposal batch exceeds 256 KiB of UTF-8 JSON.',
@@ -823,12 +825,12 @@ export class _CardEventSettlement {
     }
     if (blocking.length > 0) {
       this.#issues.push(...blocking)
-      if (proposals.length > EVENT_PROPOSAL_LIMIT) {
+      if (proposals.length > eventProposalLimit) {
         const r = newObject()
         r.outcome = 'rejected'
         r.consumed = false
         r.proposalCount = proposals.length
-        r.issues = _copy(blocking)
+        r.issues = copyJsonValue(blocking)
         this.#receipts.push(r)
       } else
         for (const p of proposals) {
@@ -838,7 +840,7 @@ export class _CardEventSettlement {
           r.outcome = 'rejected'
           r.consumed = false
           r.handlers = []
-          r.issues = _copy(blocking)
+          r.issues = copyJsonValue(blocking)
           this.#receipts.push(r)
         }
       return this.#result(false)
@@ -855,9 +857,9 @@ export class _CardEventSettlement {
       })
       const handlerReceipts: JsonObject[] = []
       for (let k = 0; k < selected.length; k += 1) {
-        const handler = selected[k] as _EventHandler
-        if (this.#judgments >= EVENT_HANDLER_LIMIT) {
-          const issue = _issue(
+        const handler = selected[k] as EventHandler
+        if (this.#judgments >= eventHandlerLimit) {
+          const issue = stateIssue(
             'card_event_handlers_limit',
             '/proposals',
             'Remaining handler judgments stay pending; invocation limit is 256.',
@@ -905,7 +907,7 @@ export class _CardEventSettlement {
     return this.#result(true)
   }
 
-  #handlerHead(handler: _EventHandler): JsonObject {
+  #handlerHead(handler: EventHandler): JsonObject {
     const r = newObject()
     r.handlerId = handler.id
     if (handler.source.kind === 'pack') {
@@ -916,7 +918,7 @@ export class _CardEventSettlement {
     return r
   }
 
-  #runHandler(handler: _EventHandler, proposal: CardEventProposal): JsonObject {
+  #runHandler(handler: EventHandler, proposal: CardEventProposal): JsonObject {
     const r = this.#handlerHead(handler)
     r.outcome = 'pending'
     r.consumed = false
@@ -959,10 +961,10 @@ export class _CardEventSettlement {
     const state = this.#state()
     try {
       const result = handler.when._eval(handler.when.expression, state.value)
-      if (!_finiteJson(result)) throw _Logic.resultError(handler.when.path)
-      r.matched = _truthy(result)
+      if (!isFiniteJson(result)) throw CompiledLogic.resultError(handler.when.path)
+      r.matched = isTruthy(result)
     } catch (error) {
-      if (!(error instanceof _StateError)) throw error
+      if (!(error instanceof StateValueError)) throw error
       const issue = error.issue()
       issues.push(issue)
       this.#issues.push(issue)
@@ -972,14 +974,14 @@ export class _CardEventSettlement {
     const expect: JsonObject[] = []
     let holds = true
     for (const e of handler.expectations) {
-      const found = _lookup(state.value, e.tokens, state.exists)
-      const matched = found.found === e.exists && (!e.exists || _schemaEqual(found.value, e.value))
+      const found = lookupPointer(state.value, e.tokens, state.exists)
+      const matched = found.found === e.exists && (!e.exists || schemaEqual(found.value, e.value))
       const x = newObject()
-      x.path = _pointer(e.tokens)
+      x.path = toJsonPointer(e.tokens)
       x.expectedExists = e.exists
-      if (e.exists) x.expectedValue = _copy(e.value)
+      if (e.exists) x.expectedValue = copyJsonValue(e.value)
       x.actualExists = found.found
-      if (found.found) x.actualValue = _copy(found.value)
+      if (found.found) x.actualValue = copyJsonValue(found.value)
       x.matched = matched
       expect.push(x)
       if (!matched) holds = false
@@ -993,7 +995,7 @@ export class _CardEventSettlement {
       const at = `/rules/${handler.sourceIndex}/do/${j}`
       const spent = session !== null ? session._actionCount >= 256 : this.#actions >= 256
       if (this.#isStopped() || spent) {
-        const issue = _issue(
+        const issue = stateIssue(
           'card_event_actions_limit',
           at,
           'Remaining actions stay pending; the shared invocation action budget is exhausted.',
@@ -1014,7 +1016,7 @@ export class _CardEventSettlement {
       else this.#actions += 1
       if (action.type === 'state') {
         const applied = (session as StateSession)._apply(
-          _copy(action.ops as JsonValue),
+          copyJsonValue(action.ops as JsonValue),
           'rules',
           `directorEvent:${handler.id}`,
           {
@@ -1036,7 +1038,7 @@ export class _CardEventSettlement {
         if (applied.rejectedCount > 0) refused = true
         continue
       }
-      const effect = _copy(action) as JsonObject
+      const effect = copyJsonValue(action) as JsonObject
       const target = handler.actionTargets.get(j)
       if (action.type === 'event' && target !== undefined) {
         const t = newObject()
@@ -1057,7 +1059,7 @@ export class _CardEventSettlement {
       const bytes = utf8Length(JSON.stringify(effect))
       const used = session !== null ? session._effectBytes : this.#bytes
       if (used + bytes > 262144) {
-        const issue = _issue(
+        const issue = stateIssue(
           'card_event_effects_limit',
           at,
           'Remaining actions stay pending; the shared effect budget is 256 KiB of UTF-8 JSON.',
@@ -1081,9 +1083,9 @@ export class _CardEventSettlement {
       if (session !== null) {
         session._effectBytes += bytes
         a.stateEffectIndex = session._effects.length
-        session._effects.push(_copy(effect))
+        session._effects.push(copyJsonValue(effect))
       } else this.#bytes += bytes
-      a.effect = _copy(effect)
+      a.effect = copyJsonValue(effect)
       a.issues = []
       actions.push(a)
       accepted = true
@@ -1107,7 +1109,7 @@ export class _CardEventSettlement {
     else this.#stopped = true
   }
 
-  #consume(handler: _EventHandler, proposal: CardEventProposal): void {
+  #consume(handler: EventHandler, proposal: CardEventProposal): void {
     this.#changed = true
     if (handler.source.kind === 'pack') {
       this.#packRuntime.consumeEvent(handler.source, proposal.eventId, handler.id, handler.once)
@@ -1156,7 +1158,7 @@ export function settleCardEventsEffectsOnly(
   invocation: CardEventInvocation,
   conditionState: unknown,
 ): CardEventResult {
-  return new _CardEventSettlement(invocation, { conditionState }).run()
+  return new CardEventSettlement(invocation, { conditionState }).run()
 }
 
 const finished = new WeakMap<
@@ -1181,7 +1183,7 @@ export function finishWithEvents(
   const state = session._finish(true, {
     events: {
       settle: (s, stateValid) => {
-        events = new _CardEventSettlement(invocation, { session: s, stateValid }).run()
+        events = new CardEventSettlement(invocation, { session: s, stateValid }).run()
         return events
       },
     },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
-  _secretPrepare,
-  _secretTerminal,
   maskSecrets,
+  prepareSecretPlan,
   SecretDefinition,
   SecretFormatError,
   secretBindingKey,
+  secretTerminalResult,
 } from './secrets'
 import { StateDefinition } from './state-definition'
 import { startStateSession } from './state-session'
@@ -119,7 +119,7 @@ describe('secrets', () => {
       valueExists: true,
       value: saved,
     })
-    const prepared = _secretPrepare(session, plan)
+    const prepared = prepareSecretPlan(session, plan)
     expect(prepared.accepted).toBe(true)
     expect(prepared.changes).toEqual([
       {
@@ -132,10 +132,10 @@ describe('secrets', () => {
         why: 'secret:gen:secret:run',
       },
     ])
-    expect(_secretPrepare(session, plan)).toBe(prepared)
+    expect(prepareSecretPlan(session, plan)).toBe(prepared)
     session.apply([{ op: 'set', path: '/met', value: true, why: 'talk' }], 'user', 'user')
     session._finish(true)
-    const terminal = _secretTerminal(session, prepared)
+    const terminal = secretTerminalResult(session, prepared)
     expect(terminal.changes.map((c) => c.path)).toEqual(['/met'])
     expect(maskSecrets(d, terminal.value)).toEqual({ name: 'Vex', met: true })
     const release = d.releaseFor({
@@ -170,7 +170,7 @@ describe('secrets', () => {
       valueExists: true,
       value: { name: 'Vex', motive: 'old' },
     })
-    const prepared = _secretPrepare(session, plan)
+    const prepared = prepareSecretPlan(session, plan)
     expect([prepared.accepted, prepared.issues.map((i) => i.code), session.value]).toEqual([
       false,
       ['secret_fingerprint'],

@@ -1,37 +1,37 @@
 // Secret slots: story facts that live hidden in the card's state, are invented once by a model
 // through propose_secrets, written as one all-or-nothing batch and released as prompt text.
-import { _eventEqual, _eventIdentity } from './card-events'
+import { eventEqual, eventIdentity } from './card-events'
 import type { StateDefinition } from './state-definition'
-import { _difference } from './state-derive'
-import { _Logic, _truthy } from './state-logic'
-import { type _Schema, _schemaEqual, _validate } from './state-schema'
+import { jsonDifference } from './state-derive'
+import { CompiledLogic, isTruthy } from './state-logic'
+import { type StateSchema, schemaEqual, validateSchemaValue } from './state-schema'
 import { StateResult, type StateSession } from './state-session'
 import {
-  _copy,
-  _escape,
-  _fingerprint,
-  _finiteJson,
-  _gameplayPathPrefix,
-  _issue,
-  _pointer,
-  _StateError,
-  _safeCopy,
-  _tokens,
+  copyIfFiniteJson,
+  copyJsonValue,
+  escapePointerToken,
+  isFiniteJson,
   isObject,
+  isPathPrefix,
   type JsonObject,
   type JsonValue,
+  jsonFingerprint,
   newObject,
+  pointerTokens,
   StateExecutionSource,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsonPointer,
   utf8Length,
 } from './state-values'
-import { _auditCopy, _lookup } from './state-writes'
+import { auditCopy, lookupPointer } from './state-writes'
 
-export const SECRET_REGISTRY_BYTES = 1_048_576
-export const SECRET_SLOT_LIMIT = 256
-export const SECRET_FACT_BYTES = 16384
-export const SECRET_PROPOSAL_BYTES = 262144
-export const SECRET_FACT_LIMIT = 8
+const secretRegistryLimitBytes = 1_048_576
+const secretSlotLimit = 256
+const secretFactLimitBytes = 16384
+const secretProposalLimitBytes = 262144
+const secretFactLimit = 8
 
 /** A proposal the capability refuses; its message is fixed. */
 export class SecretFormatError extends Error {
@@ -43,15 +43,15 @@ export class SecretUsageError extends Error {
   override readonly name = 'SecretUsageError'
 }
 
-export interface _SecretSlot {
+interface SecretSlot {
   readonly id: string
   readonly path: string
   readonly entityPath: string
   readonly pathTokens: readonly string[]
   readonly entityTokens: readonly string[]
   readonly unboundExists: boolean
-  readonly bindWhen: _Logic
-  readonly releaseWhen: _Logic
+  readonly bindWhen: CompiledLogic
+  readonly releaseWhen: CompiledLogic
   readonly releaseId: string
   readonly template: string
   readonly declaration: JsonObject
@@ -69,17 +69,17 @@ export interface SecretRelease {
 }
 
 export function secretBindingKey(slotId: string, entityId: string, source: StateExecutionSource): string {
-  if (source.kind === 'legacy') return _fingerprint([slotId, entityId])
+  if (source.kind === 'legacy') return jsonFingerprint([slotId, entityId])
   const out = newObject()
   out.kind = 'pack'
   out.installedPackId = source.installedPackId as string
   out.bindingId = source.bindingId as string
   out.slotId = slotId
   out.entityId = entityId
-  return _fingerprint(out)
+  return jsonFingerprint(out)
 }
 
-export function _secretSlotLookup(
+function secretSlotLookup(
   value: JsonValue,
   tokens: readonly string[],
 ): { exists: boolean; parentsObjects: boolean; value: JsonValue | undefined } {
@@ -98,21 +98,21 @@ export function _secretSlotLookup(
   return { exists: false, parentsObjects: false, value: undefined }
 }
 
-function permitted(node: _Schema): boolean {
+function permitted(node: StateSchema): boolean {
   return !node.blocked && !node.derived && node.allowed.has('rules')
 }
 
-function stringSink(node: _Schema): boolean {
+function stringSink(node: StateSchema): boolean {
   return node.types.includes('string') && node.types.every((t) => t === 'string' || t === 'null')
 }
 
-export function _secretSlotSink(state: StateDefinition, tokens: readonly string[]): _Schema {
-  const p = _pointer(tokens)
+function secretSlotSink(state: StateDefinition, tokens: readonly string[]): StateSchema {
+  const p = toJsonPointer(tokens)
   if (!state.executable || tokens.length === 0)
-    throw new _StateError('secret_sink', p, 'A non-root executable string sink is required.')
-  let node = state.compiledSchema as _Schema
+    throw new StateValueError('secret_sink', p, 'A non-root executable string sink is required.')
+  let node = state.compiledSchema as StateSchema
   const denied = () =>
-    new _StateError(
+    new StateValueError(
       'secret_sink_permission',
       p,
       'The entire sink chain must be executable, non-derived and rules-writable.',
@@ -121,12 +121,12 @@ export function _secretSlotSink(state: StateDefinition, tokens: readonly string[
     if (!permitted(node)) throw denied()
     const child = node.properties.get(t)
     if (!node.types.includes('object') || node.types.includes('array') || child === undefined)
-      throw new _StateError('secret_sink_path', p, 'A fixed object-property schema chain is required.')
+      throw new StateValueError('secret_sink_path', p, 'A fixed object-property schema chain is required.')
     node = child
   }
   if (!permitted(node)) throw denied()
   if (!node.hidden || !stringSink(node))
-    throw new _StateError(
+    throw new StateValueError(
       'secret_sink_type',
       p,
       'The sink must be hidden and have only string or string/null types.',
@@ -143,9 +143,9 @@ function unknownKeys(
   for (const k of Object.keys(object))
     if (!allowed.has(k))
       issues.push(
-        _issue(
+        stateIssue(
           'secret_unknown',
-          `${base}/${_escape(k)}`,
+          `${base}/${escapePointerToken(k)}`,
           'Unknown declaration metadata is preserved without execution.',
           'unknown',
         ),
@@ -161,7 +161,7 @@ export class SecretDefinition {
   readonly _stateFingerprint: string
   readonly _identity: string
   readonly #issues: StateIssue[] = []
-  readonly slots: _SecretSlot[] = []
+  readonly slots: SecretSlot[] = []
   readonly protectedPaths = new Set<string>()
   valid = false
 
@@ -172,8 +172,8 @@ export class SecretDefinition {
     readonly source: StateExecutionSource,
     effectiveConfigId: string | null,
   ) {
-    this.registry = _finiteJson(registry) ? _copy(registry) : (registry as JsonValue)
-    this.version = _safeCopy(version)
+    this.registry = isFiniteJson(registry) ? copyJsonValue(registry) : (registry as JsonValue)
+    this.version = copyIfFiniteJson(version)
     let stateFingerprint: string
     try {
       stateFingerprint = state.fingerprint
@@ -182,9 +182,9 @@ export class SecretDefinition {
       o.version = state.version
       o.state = state.state
       if (state.composition !== null) o.composition = state.composition
-      stateFingerprint = _fingerprint(_eventIdentity(o))
+      stateFingerprint = jsonFingerprint(eventIdentity(o))
       this.#issues.push(
-        _issue('secret_state_identity', '', 'The state definition has no finite JSON identity.'),
+        stateIssue('secret_state_identity', '', 'The state definition has no finite JSON identity.'),
       )
     }
     this._stateFingerprint = stateFingerprint
@@ -194,11 +194,11 @@ export class SecretDefinition {
     identity.stateDefinitionFingerprint = stateFingerprint
     if (source.kind === 'pack') identity.source = source.toJson()
     if (effectiveConfigId !== null) identity.effectiveConfigId = effectiveConfigId
-    this._identity = _fingerprint(_eventIdentity(identity))
+    this._identity = jsonFingerprint(eventIdentity(identity))
   }
 
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 
   static parse(
@@ -223,7 +223,7 @@ export class SecretDefinition {
     const issues = this.#issues
     if (!isObject(registry) || !Array.isArray(registry.slots))
       issues.push(
-        _issue(
+        stateIssue(
           'secret_protection_unknown',
           '',
           'Protected paths cannot be reliably recovered from this registry.',
@@ -233,10 +233,10 @@ export class SecretDefinition {
       registry.slots.forEach((slot, i) => {
         try {
           if (!isObject(slot)) throw new Error('no slot')
-          this.protectedPaths.add(_pointer(_tokens(slot.path)))
+          this.protectedPaths.add(toJsonPointer(pointerTokens(slot.path)))
         } catch {
           issues.push(
-            _issue(
+            stateIssue(
               'secret_protection_unknown',
               `/slots/${i}/path`,
               'This slot has no reliable JSON Pointer to protect.',
@@ -245,18 +245,18 @@ export class SecretDefinition {
         }
       })
     const fail = (code: string, path: string, message: string): boolean => {
-      issues.push(_issue(code, path, message))
+      issues.push(stateIssue(code, path, message))
       return false
     }
     if (this.version !== 1) return fail('secret_version', '', 'Only enclosing didiv version 1 is executable.')
-    if (!isObject(registry) || !_finiteJson(registry))
+    if (!isObject(registry) || !isFiniteJson(registry))
       return fail('secret_shape', '', 'The secret registry must be a finite JSON object.')
-    if (utf8Length(JSON.stringify(registry)) > SECRET_REGISTRY_BYTES)
+    if (utf8Length(JSON.stringify(registry)) > secretRegistryLimitBytes)
       return fail('secret_size', '', 'The secret registry exceeds 1 MiB of UTF-8 JSON.')
     if (registry.v !== 1) return fail('secret_version', '/v', 'Only secret registry version 1 is executable.')
     if (!Array.isArray(registry.slots))
       return fail('secret_slots', '/slots', 'The registry requires a slots array.')
-    if (registry.slots.length > SECRET_SLOT_LIMIT)
+    if (registry.slots.length > secretSlotLimit)
       return fail('secret_slots_limit', '/slots', 'A registry has at most 256 slots.')
     if (!this.state.executable || issues.some((i) => i.code === 'secret_state_identity'))
       return fail('secret_state_definition', '', 'An executable state schema is required.')
@@ -270,7 +270,7 @@ export class SecretDefinition {
         unknownKeys(slot as JsonObject, slotKeys, base, issues)
         unknownKeys((slot as JsonObject).release as JsonObject, releaseKeys, `${base}/release`, issues)
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         failed = true
         issues.push(error.issue())
       }
@@ -281,33 +281,38 @@ export class SecretDefinition {
     return this.valid
   }
 
-  #slot(slot: JsonValue, base: string, ids: Set<string>, paths: Set<string>): _SecretSlot {
+  #slot(slot: JsonValue, base: string, ids: Set<string>, paths: Set<string>): SecretSlot {
     if (!isObject(slot) || !Object.hasOwn(slot, 'bindWhen'))
-      throw new _StateError(
+      throw new StateValueError(
         'secret_slot',
         base,
         'A slot requires fixed id, path, entityPath, unbound, bindWhen and release.',
       )
     for (const key of ['id', 'path', 'entityPath'])
       if (typeof slot[key] !== 'string' || slot[key] === '')
-        throw new _StateError('secret_slot_string', `${base}/${key}`, 'A nonempty fixed string is required.')
+        throw new StateValueError(
+          'secret_slot_string',
+          `${base}/${key}`,
+          'A nonempty fixed string is required.',
+        )
     const id = slot.id as string
     const path = slot.path as string
     const entityPath = slot.entityPath as string
-    const pathTokens = _tokens(path)
-    const entityTokens = _tokens(entityPath)
-    if (ids.has(id)) throw new _StateError('secret_duplicate_id', `${base}/id`, 'Slot ids must be unique.')
+    const pathTokens = pointerTokens(path)
+    const entityTokens = pointerTokens(entityPath)
+    if (ids.has(id))
+      throw new StateValueError('secret_duplicate_id', `${base}/id`, 'Slot ids must be unique.')
     if (paths.has(path))
-      throw new _StateError('secret_duplicate_path', `${base}/path`, 'Slot paths must be unique.')
+      throw new StateValueError('secret_duplicate_path', `${base}/path`, 'Slot paths must be unique.')
     ids.add(id)
     paths.add(path)
-    if (_gameplayPathPrefix(pathTokens, entityTokens) || _gameplayPathPrefix(entityTokens, pathTokens))
-      throw new _StateError(
+    if (isPathPrefix(pathTokens, entityTokens) || isPathPrefix(entityTokens, pathTokens))
+      throw new StateValueError(
         'secret_entity_overlap',
         `${base}/entityPath`,
         'Fact and entity paths must not overlap.',
       )
-    const sink = _secretSlotSink(this.state, pathTokens)
+    const sink = secretSlotSink(this.state, pathTokens)
     const unbound = slot.unbound
     const absent = isObject(unbound) && Object.keys(unbound).length === 1 && unbound.exists === false
     const nullForm =
@@ -317,13 +322,13 @@ export class SecretDefinition {
       Object.hasOwn(unbound, 'value') &&
       unbound.value === null
     if (!absent && !nullForm)
-      throw new _StateError(
+      throw new StateValueError(
         'secret_unbound',
         `${base}/unbound`,
         'unbound is exactly {exists:false} or {exists:true,value:null}.',
       )
     if (nullForm && !sink.types.includes('null'))
-      throw new _StateError(
+      throw new StateValueError(
         'secret_unbound_null',
         `${base}/unbound`,
         'The sink schema must permit an explicit null.',
@@ -335,19 +340,19 @@ export class SecretDefinition {
       !Object.hasOwn(release, 'when') ||
       typeof release.template !== 'string'
     )
-      throw new _StateError(
+      throw new StateValueError(
         'secret_release',
         `${base}/release`,
         'Release requires fixed id, currentCharacter audience, when and string template.',
       )
     if (typeof release.id !== 'string' || release.id === '')
-      throw new _StateError(
+      throw new StateValueError(
         'secret_slot_string',
         `${base}/release/id`,
         'A nonempty fixed string is required.',
       )
-    const bindWhen = _Logic.compile(slot.bindWhen, `${base}/bindWhen`)
-    const releaseWhen = _Logic.compile(release.when, `${base}/release/when`)
+    const bindWhen = CompiledLogic.compile(slot.bindWhen, `${base}/bindWhen`)
+    const releaseWhen = CompiledLogic.compile(release.when, `${base}/release/when`)
     return Object.freeze({
       id,
       path,
@@ -359,7 +364,7 @@ export class SecretDefinition {
       releaseWhen,
       releaseId: release.id,
       template: release.template,
-      declaration: _copy(slot),
+      declaration: copyJsonValue(slot),
     })
   }
 
@@ -371,22 +376,22 @@ export class SecretDefinition {
     valueExists: boolean
   }): SecretRelease | null {
     if (!this.valid || !fields.valueExists || fields.characterId === '' || fields.entityId === '') return null
-    if (!_finiteJson(fields.value)) return null
-    const value = _copy(fields.value) as JsonValue
+    if (!isFiniteJson(fields.value)) return null
+    const value = copyJsonValue(fields.value) as JsonValue
     if (this.state.validate(value).length > 0) return null
     const slot = this.slots.find((s) => s.id === fields.slotId)
     if (slot === undefined) return null
-    const fact = _secretSlotLookup(value, slot.pathTokens)
+    const fact = secretSlotLookup(value, slot.pathTokens)
     if (!fact.parentsObjects || !fact.exists || typeof fact.value !== 'string') return null
-    const entity = _secretSlotLookup(value, slot.entityTokens)
+    const entity = secretSlotLookup(value, slot.entityTokens)
     if (!entity.exists || entity.value !== fields.entityId) return null
-    if (utf8Length(fact.value) > SECRET_FACT_BYTES) return null
+    if (utf8Length(fact.value) > secretFactLimitBytes) return null
     try {
-      _secretSlotSink(this.state, slot.pathTokens)
+      secretSlotSink(this.state, slot.pathTokens)
       const released = slot.releaseWhen.evaluate(value)
-      if (!_truthy(released)) return null
+      if (!isTruthy(released)) return null
     } catch (error) {
-      if (error instanceof _StateError) return null
+      if (error instanceof StateValueError) return null
       throw error
     }
     return Object.freeze({
@@ -396,34 +401,34 @@ export class SecretDefinition {
       releaseId: slot.releaseId,
       characterId: fields.characterId,
       definitionFingerprint: this._identity,
-      valueHash: _fingerprint(fact.value),
+      valueHash: jsonFingerprint(fact.value),
       text: slot.template.replaceAll('{{fact}}', fact.value),
     })
   }
 
   capture(boundKeys: ReadonlySet<string>, characterId: string, input: unknown): SecretCapability {
-    const value = _copy(input) as JsonValue
+    const value = copyJsonValue(input) as JsonValue
     const baseline = newObject()
     baseline.exists = true
     baseline.value = value
-    const baselineFingerprint = _finiteJson(value)
-      ? _fingerprint(baseline)
-      : _fingerprint(_eventIdentity(baseline))
-    const captured: _CapturedSecretSlot[] = []
-    const valid = _finiteJson(value) && this.state.executable && this.state.validate(value).length === 0
+    const baselineFingerprint = isFiniteJson(value)
+      ? jsonFingerprint(baseline)
+      : jsonFingerprint(eventIdentity(baseline))
+    const captured: CapturedSecretSlot[] = []
+    const valid = isFiniteJson(value) && this.state.executable && this.state.validate(value).length === 0
     if (this.valid && characterId !== '' && valid)
       for (const slot of this.slots) {
-        const fact = _secretSlotLookup(value, slot.pathTokens)
-        const entity = _secretSlotLookup(value, slot.entityTokens)
+        const fact = secretSlotLookup(value, slot.pathTokens)
+        const entity = secretSlotLookup(value, slot.entityTokens)
         if (!fact.parentsObjects || !entity.parentsObjects) continue
         if (!entity.exists || typeof entity.value !== 'string' || entity.value === '') continue
         if (boundKeys.has(secretBindingKey(slot.id, entity.value, this.source))) continue
         if (slot.unboundExists ? !(fact.exists && fact.value === null) : fact.exists) continue
         try {
           const result = slot.bindWhen._eval(slot.bindWhen.expression, value)
-          if (!_finiteJson(result) || !_truthy(result)) continue
+          if (!isFiniteJson(result) || !isTruthy(result)) continue
         } catch (error) {
-          if (error instanceof _StateError) continue
+          if (error instanceof StateValueError) continue
           throw error
         }
         captured.push({ slot, entityId: entity.value })
@@ -432,8 +437,8 @@ export class SecretDefinition {
   }
 }
 
-export interface _CapturedSecretSlot {
-  readonly slot: _SecretSlot
+interface CapturedSecretSlot {
+  readonly slot: SecretSlot
   readonly entityId: string
 }
 
@@ -498,7 +503,7 @@ export class SecretCapability {
     readonly definition: SecretDefinition,
     readonly baselineFingerprint: string,
     readonly characterId: string,
-    readonly slots: readonly _CapturedSecretSlot[],
+    readonly slots: readonly CapturedSecretSlot[],
     value: JsonValue,
   ) {
     this.definitionFingerprint = definition._identity
@@ -510,7 +515,7 @@ export class SecretCapability {
     identity.value = value
     identity.characterId = characterId
     identity.catalog = this.catalog
-    this._identity = _fingerprint(_eventIdentity(identity))
+    this._identity = jsonFingerprint(eventIdentity(identity))
   }
 
   get slotIds(): string[] {
@@ -522,7 +527,7 @@ export class SecretCapability {
       const o = newObject()
       o.slotId = s.slot.id
       o.entityId = s.entityId
-      o.declaration = _copy(s.slot.declaration)
+      o.declaration = copyJsonValue(s.slot.declaration)
       return o
     })
   }
@@ -572,9 +577,9 @@ export class SecretCapability {
   }
 
   parseProposal(args: unknown): SecretProposal {
-    if (!_finiteJson(args)) throw new SecretFormatError('Secret proposal must be finite JSON.')
-    const copy = _copy(args)
-    if (utf8Length(JSON.stringify(copy)) > SECRET_PROPOSAL_BYTES)
+    if (!isFiniteJson(args)) throw new SecretFormatError('Secret proposal must be finite JSON.')
+    const copy = copyJsonValue(args)
+    if (utf8Length(JSON.stringify(copy)) > secretProposalLimitBytes)
       throw new SecretFormatError('Secret proposal exceeds 256 KiB of UTF-8 JSON.')
     if (
       !isObject(copy) ||
@@ -583,7 +588,7 @@ export class SecretCapability {
       !Array.isArray(copy.facts)
     )
       throw new SecretFormatError('Secret proposal requires exactly string notes and array facts.')
-    if (copy.facts.length > SECRET_FACT_LIMIT)
+    if (copy.facts.length > secretFactLimit)
       throw new SecretFormatError('A secret proposal has at most 8 facts.')
     const allowed = new Set(this.slotIds)
     const seen = new Set<string>()
@@ -600,7 +605,7 @@ export class SecretCapability {
         throw new SecretFormatError(
           'Facts require exactly one distinct authorized slotId and a string value.',
         )
-      if (utf8Length(f.value) > SECRET_FACT_BYTES)
+      if (utf8Length(f.value) > secretFactLimitBytes)
         throw new SecretFormatError('A secret fact exceeds 16 KiB of UTF-8 text.')
       seen.add(f.slotId)
       facts.push({ slotId: f.slotId, value: f.value })
@@ -618,7 +623,7 @@ export class SecretCapability {
     const parsed = this.parseProposal(secretProposalJson(proposal))
     if (parsed.facts.length === 0) throw new SecretFormatError('An empty proposal does not bind facts.')
     const facts = parsed.facts.map((f) => {
-      const captured = this.slots.find((s) => s.slot.id === f.slotId) as _CapturedSecretSlot
+      const captured = this.slots.find((s) => s.slot.id === f.slotId) as CapturedSecretSlot
       return Object.freeze({
         slotId: f.slotId,
         entityId: captured.entityId,
@@ -666,7 +671,7 @@ export class StateSecretPrepared {
     const o = newObject()
     o.exists = this.valueExists
     o.value = this.value
-    return _fingerprint(o)
+    return jsonFingerprint(o)
   }
 
   toJson(): JsonObject {
@@ -674,17 +679,17 @@ export class StateSecretPrepared {
     out.planId = this.planId
     out.accepted = this.accepted
     out.valueExists = this.valueExists
-    out.value = _copy(this.value)
+    out.value = copyJsonValue(this.value)
     out.valueFingerprint = this.valueFingerprint
     out.runtimeExists = this.runtimeExists
-    out.runtime = _copy(this.runtime)
+    out.runtime = copyJsonValue(this.runtime)
     if (this.packRuntimeExists) {
       out.packRuntimeExists = true
-      out.packRuntime = _auditCopy(this.packRuntime)
+      out.packRuntime = auditCopy(this.packRuntime)
     }
-    out.changes = _copy(this.changes)
-    out.receipts = _copy(this.receipts)
-    out.issues = _copy(this.issues)
+    out.changes = copyJsonValue(this.changes)
+    out.receipts = copyJsonValue(this.receipts)
+    out.issues = copyJsonValue(this.issues)
     return out
   }
 }
@@ -692,43 +697,42 @@ export class StateSecretPrepared {
 function attribute(session: StateSession, entries: JsonObject[], fromWrite: number): JsonObject[] {
   const writes = session._writes.slice(fromWrite)
   return entries.map((entry) => {
-    const tokens = _tokens(entry.path)
+    const tokens = pointerTokens(entry.path)
     let last: (typeof writes)[number] | null = null
-    for (const w of writes)
-      if (_gameplayPathPrefix(w.path, tokens) || _gameplayPathPrefix(tokens, w.path)) last = w
+    for (const w of writes) if (isPathPrefix(w.path, tokens) || isPathPrefix(tokens, w.path)) last = w
     entry.actor = last?.actor ?? 'rules'
     entry.why = last?.why || 'initialization'
     return entry
   })
 }
 
-function target(state: StateDefinition, path: string, baseline: JsonValue): _Schema {
-  const tokens = _tokens(path)
+function target(state: StateDefinition, path: string, baseline: JsonValue): StateSchema {
+  const tokens = pointerTokens(path)
   if (tokens.length === 0)
-    throw new _StateError('secret_path', '', 'A secret must target a non-root property.')
-  let node = state.compiledSchema as _Schema
+    throw new StateValueError('secret_path', '', 'A secret must target a non-root property.')
+  let node = state.compiledSchema as StateSchema
   let v: JsonValue = baseline
   for (const t of tokens) {
     if (!permitted(node))
-      throw new _StateError(
+      throw new StateValueError(
         'secret_permission',
         path,
         'Every target ancestor must allow ordinary rules writes.',
       )
     if (!node.types.includes('object') || node.types.includes('array') || !isObject(v))
-      throw new _StateError(
+      throw new StateValueError(
         'secret_parent',
         path,
         'Every parent must be an existing object on a fixed property chain.',
       )
     const child = node.properties.get(t)
     if (child === undefined)
-      throw new _StateError('secret_path', path, 'The property must have a declared schema.')
+      throw new StateValueError('secret_path', path, 'The property must have a declared schema.')
     node = child
     v = (Object.hasOwn(v, t) ? v[t] : null) as JsonValue
   }
   if (!permitted(node) || !node.hidden || !stringSink(node))
-    throw new _StateError(
+    throw new StateValueError(
       'secret_sink',
       path,
       'The sink must be a hidden writable non-derived string, optionally nullable.',
@@ -737,17 +741,17 @@ function target(state: StateDefinition, path: string, baseline: JsonValue): _Sch
 }
 
 /** Writes a plan's facts as one batch before anything else happens in the session. */
-export function _secretPrepare(session: StateSession, plan: StateSecretPlan): StateSecretPrepared {
+export function prepareSecretPlan(session: StateSession, plan: StateSecretPlan): StateSecretPrepared {
   if (session._result !== null || session._finishing)
     throw new SecretUsageError('A sealed session cannot prepare secrets.')
   const planJson = secretPlanJson(plan)
   const previous = session._secretPrepared as StateSecretPrepared | null
   if (previous !== null) {
-    if (_schemaEqual(previous.planJson, planJson)) return previous
+    if (schemaEqual(previous.planJson, planJson)) return previous
     throw new SecretUsageError('A session cannot change its secret preparation batch.')
   }
   if (session._applied) throw new SecretUsageError('Secret preparation must precede every public apply call.')
-  const baseline = _copy(session._value)
+  const baseline = copyJsonValue(session._value)
   const baselineExists = session._valueExists
   const marks = {
     writes: session._writes.length,
@@ -757,7 +761,7 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
   const containers = new Set(session._containers)
   const own: StateIssue[] = []
   const restore = () => {
-    session._value = _copy(baseline)
+    session._value = copyJsonValue(baseline)
     session._valueExists = baselineExists
     session._writes.length = marks.writes
     session._containers.clear()
@@ -775,35 +779,35 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
         session._readOnly ||
         !state.executable
       )
-        throw new _StateError(
+        throw new StateValueError(
           'secret_baseline',
           '',
           'Preparation requires an existing uninitialized executable state and runtime.',
         )
-      const baseIssues = _validate(state.compiledSchema as _Schema, baseline, '')
+      const baseIssues = validateSchemaValue(state.compiledSchema as StateSchema, baseline, '')
       if (baseIssues.length > 0) {
         own.push(...baseIssues)
-        throw new _StateError('secret_baseline', '', 'The complete saved baseline must already be valid.')
+        throw new StateValueError('secret_baseline', '', 'The complete saved baseline must already be valid.')
       }
       const fp = newObject()
       fp.exists = true
       fp.value = baseline
       if (
         plan.stateDefinitionFingerprint !== state.fingerprint ||
-        plan.baselineFingerprint !== _fingerprint(fp)
+        plan.baselineFingerprint !== jsonFingerprint(fp)
       )
-        throw new _StateError(
+        throw new StateValueError(
           'secret_fingerprint',
           '',
           'Definition and complete baseline fingerprints must match.',
         )
-      if (plan.id === '' || plan.facts.length < 1 || plan.facts.length > SECRET_FACT_LIMIT)
-        throw new _StateError('secret_batch_shape', '', 'A named batch requires one to eight facts.')
+      if (plan.id === '' || plan.facts.length < 1 || plan.facts.length > secretFactLimit)
+        throw new StateValueError('secret_batch_shape', '', 'A named batch requires one to eight facts.')
       const slots = new Set<string>()
       const paths = new Set<string>()
       for (const f of plan.facts) {
         if (f.slotId === '' || f.entityId === '' || slots.has(f.slotId) || paths.has(f.path))
-          throw new _StateError(
+          throw new StateValueError(
             'secret_batch_shape',
             f.path,
             'Slot/entity identities must be nonempty and slots/paths unique.',
@@ -812,20 +816,20 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
         paths.add(f.path)
         const sink = target(state, f.path, baseline)
         if (f.expectedExists && !sink.types.includes('null'))
-          throw new _StateError(
+          throw new StateValueError(
             'secret_unbound',
             f.path,
             'Only absence or schema-permitted explicit null can be bound.',
           )
-        const found = _lookup(baseline, _tokens(f.path))
+        const found = lookupPointer(baseline, pointerTokens(f.path))
         if (found.found !== f.expectedExists || (found.found && found.value !== null))
-          throw new _StateError(
+          throw new StateValueError(
             'secret_cas',
             f.path,
             'The expected existence and value must match before any operation.',
           )
-        if (utf8Length(f.value) > SECRET_FACT_BYTES)
-          throw new _StateError(
+        if (utf8Length(f.value) > secretFactLimitBytes)
+          throw new StateValueError(
             'secret_value_limit',
             f.path,
             'A secret string must be at most 16 KiB of UTF-8.',
@@ -842,39 +846,39 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
         applied.rejectedCount !== 0 ||
         applied.receipts.some((r) => Array.isArray(r.clamps) && r.clamps.length > 0)
       )
-        throw new _StateError(
+        throw new StateValueError(
           'secret_batch_operations',
           '',
           'Every fact must be accepted exactly, without clamping or truncation.',
         )
       for (const f of plan.facts) {
-        const now = _lookup(session._value, _tokens(f.path), session._valueExists)
-        if (!now.found || !_schemaEqual(now.value, f.value))
-          throw new _StateError(
+        const now = lookupPointer(session._value, pointerTokens(f.path), session._valueExists)
+        if (!now.found || !schemaEqual(now.value, f.value))
+          throw new StateValueError(
             'secret_value_changed',
             f.path,
             'The prepared value must equal the proposed string.',
           )
       }
-      const candidate = _validate(state.compiledSchema as _Schema, session._value, '')
+      const candidate = validateSchemaValue(state.compiledSchema as StateSchema, session._value, '')
       if (candidate.length > 0) {
         own.push(...candidate)
-        throw new _StateError('secret_candidate', '', 'The complete prepared state must be valid.')
+        throw new StateValueError('secret_candidate', '', 'The complete prepared state must be valid.')
       }
-      const diff = _difference(baseline, session._value, {
+      const diff = jsonDifference(baseline, session._value, {
         beforeExists: baselineExists,
         afterExists: session._valueExists,
       })
-      const factPaths = plan.facts.map((f) => _pointer(_tokens(f.path)))
+      const factPaths = plan.facts.map((f) => toJsonPointer(pointerTokens(f.path)))
       if (diff.length !== plan.facts.length || diff.some((d) => !factPaths.includes(d.path)))
-        throw new _StateError(
+        throw new StateValueError(
           'secret_side_effect',
           '',
           'Actual changes must be exactly the approved secret leaves.',
         )
       accepted = true
     } catch (error) {
-      if (!(error instanceof _StateError)) throw error
+      if (!(error instanceof StateValueError)) throw error
       own.push(error.issue())
       restore()
     }
@@ -898,12 +902,12 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
   receipt.rolledBack = !accepted
   receipt.conflict = null
   receipt.clamps = []
-  receipt.issues = _copy(own)
+  receipt.issues = copyJsonValue(own)
   session._receipts.push(receipt)
   const changes = accepted
     ? attribute(
         session,
-        _difference(baseline, session._value, {
+        jsonDifference(baseline, session._value, {
           beforeExists: baselineExists,
           afterExists: session._valueExists,
         }) as JsonObject[],
@@ -916,14 +920,14 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
     plan.id,
     accepted,
     session._valueExists,
-    _copy(session._value),
+    copyJsonValue(session._value),
     session._runtimeExists,
-    _copy(session._runtime),
+    copyJsonValue(session._runtime),
     session._packRuntime.exists,
     session._packRuntime.raw,
     changes,
-    _copy(session._receipts.slice(marks.receipts)),
-    _copy(session._issues.slice(marks.issues)),
+    copyJsonValue(session._receipts.slice(marks.receipts)),
+    copyJsonValue(session._issues.slice(marks.issues)),
     {
       receipts: session._receipts.length,
       issues: session._issues.length,
@@ -937,7 +941,7 @@ export function _secretPrepare(session: StateSession, plan: StateSecretPlan): St
 }
 
 /** The turn's state result without the preparation phase. */
-export function _secretTerminal(session: StateSession, prepared: StateSecretPrepared): StateResult {
+export function secretTerminalResult(session: StateSession, prepared: StateSecretPrepared): StateResult {
   if (prepared.session !== session || session._secretPrepared !== prepared)
     throw new SecretUsageError('The preparation belongs to another state session.')
   const sealed = session._result
@@ -946,15 +950,15 @@ export function _secretTerminal(session: StateSession, prepared: StateSecretPrep
   if (prepared.terminal !== null) return prepared.terminal
   const unchanged =
     sealed.valueExists === prepared.valueExists &&
-    _schemaEqual(sealed.value, prepared.value) &&
+    schemaEqual(sealed.value, prepared.value) &&
     sealed.runtimeExists === prepared.runtimeExists &&
-    _schemaEqual(sealed.runtime, prepared.runtime) &&
+    schemaEqual(sealed.runtime, prepared.runtime) &&
     sealed.packRuntimeExists === session._packRuntime.baselineExists &&
-    _eventEqual(sealed.packRuntime, session._packRuntime.baseline)
+    eventEqual(sealed.packRuntime, session._packRuntime.baseline)
   const containers = new Set([...session._containers].filter((c) => !prepared.marks.containers.has(c)))
   const changes = attribute(
     session,
-    _difference(prepared.value, sealed.value, {
+    jsonDifference(prepared.value, sealed.value, {
       beforeExists: prepared.valueExists,
       afterExists: sealed.valueExists,
       containers,
@@ -983,11 +987,11 @@ export function _secretTerminal(session: StateSession, prepared: StateSecretPrep
 
 /** Masks protected paths in a state shown to the model. */
 export function maskSecrets(definition: SecretDefinition, value: unknown): JsonValue {
-  const copy = _copy(value) as JsonValue
+  const copy = copyJsonValue(value) as JsonValue
   for (const p of definition.protectedPaths) {
-    const tokens = _tokens(p)
+    const tokens = pointerTokens(p)
     if (tokens.length === 0) return null
-    const parent = _lookup(copy, tokens.slice(0, -1)).value
+    const parent = lookupPointer(copy, tokens.slice(0, -1)).value
     const last = tokens[tokens.length - 1] as string
     if (isObject(parent)) delete parent[last]
     else if (Array.isArray(parent)) {

@@ -1,16 +1,16 @@
 // A state definition composed from the card's and the bound packs' declarations: one effective
 // document, and every source's rules compiled under its own execution source in 256 shared slots.
 import { SecretDefinition } from './secrets'
-import { type _Rule, type RuleTarget, StateDefinition } from './state-definition'
+import { type RuleTarget, StateDefinition, type StateRule } from './state-definition'
 import {
-  _copy,
-  _issue,
+  copyJsonValue,
   isObject,
   type JsonObject,
   type JsonValue,
   newObject,
   type StateExecutionSource,
   type StateIssue,
+  stateIssue,
 } from './state-values'
 
 export interface StateRuleSource {
@@ -61,23 +61,23 @@ function targetsJson(targets: ReadonlyMap<string, RuleTarget>): JsonObject[] {
 
 function withoutRules(document: unknown): unknown {
   if (!isObject(document)) return document
-  const copy = _copy(document)
+  const copy = copyJsonValue(document)
   delete copy.rules
   return copy
 }
 
-export function _compileCompositionRules(sources: readonly CompileSource[]): {
-  compiled: _Rule[]
+function compileCompositionRules(sources: readonly CompileSource[]): {
+  compiled: StateRule[]
   diagnostics: CompositionDiagnostic[]
   entries: CompositionRuleEntry[]
 } {
   let budget = 256
-  const compiled: _Rule[] = []
+  const compiled: StateRule[] = []
   const diagnostics: CompositionDiagnostic[] = []
   const entries: CompositionRuleEntry[] = []
   for (const s of sources) {
     const fresh = StateDefinition._composed(null, 1, newObject(), true)
-    fresh._compileRules(_copy(s.state), {
+    fresh._compileRules(copyJsonValue(s.state), {
       slotLimit: budget,
       ...(s.executionSource !== null ? { source: s.executionSource } : {}),
       actionTargets: s.actionTargets,
@@ -85,19 +85,19 @@ export function _compileCompositionRules(sources: readonly CompileSource[]): {
     for (const issue of fresh.issues)
       diagnostics.push({
         diagnostic: issue,
-        source: _copy(s.source),
+        source: copyJsonValue(s.source),
         sourcePath: `${s.sourcePath}${issue.path}`,
       })
     const rules = s.state.rules
     if (Array.isArray(rules)) {
       if (budget < 256 && budget < rules.length)
         diagnostics.push({
-          diagnostic: _issue(
+          diagnostic: stateIssue(
             'rules_composition_limit',
             '/rules',
             'Rules beyond the shared 256 declaration slots are not compiled.',
           ),
-          source: _copy(s.source),
+          source: copyJsonValue(s.source),
           sourcePath: `${s.sourcePath}/rules`,
         })
       budget = Math.max(0, budget - rules.length)
@@ -105,7 +105,7 @@ export function _compileCompositionRules(sources: readonly CompileSource[]): {
     for (const rule of fresh.rules) {
       compiled.push(rule)
       entries.push({
-        source: _copy(s.source),
+        source: copyJsonValue(s.source),
         sourcePath: `${s.sourcePath}/rules/${rule.sourceIndex}`,
         index: rule.sourceIndex,
         key: rule.key,
@@ -129,7 +129,7 @@ export function composeStateDefinition(
   composition.sources = sources.map((s) => {
     const o = newObject()
     o.source = s.source.toJson()
-    o.state = _copy(s.state)
+    o.state = copyJsonValue(s.state)
     o.actionTargets = targetsJson(s.actionTargets)
     return o
   })
@@ -138,10 +138,10 @@ export function composeStateDefinition(
   definition.eligible = eligible
   if (!eligible)
     definition._addIssues([
-      _issue('state_composition', '', 'The admitted source composition is not eligible for execution.'),
+      stateIssue('state_composition', '', 'The admitted source composition is not eligible for execution.'),
     ])
   if (!parsedExecutable) return definition
-  const { compiled, diagnostics } = _compileCompositionRules(
+  const { compiled, diagnostics } = compileCompositionRules(
     sources.map((s) => ({
       actionTargets: s.actionTargets,
       executionSource: s.source,
@@ -153,8 +153,8 @@ export function composeStateDefinition(
   definition.rules.push(...compiled)
   definition._addIssues(
     diagnostics.map((d) => {
-      const issue = _copy(d.diagnostic)
-      issue.source = _copy(d.source)
+      const issue = copyJsonValue(d.diagnostic)
+      issue.source = copyJsonValue(d.source)
       issue.sourcePath = d.sourcePath
       return issue
     }),
@@ -186,7 +186,7 @@ export function inspectStateComposition(fields: {
 }): StateCompositionInspection {
   const definition = StateDefinition.parse(withoutRules(fields.document), { version: fields.version })
   const compiled = definition.executable
-    ? _compileCompositionRules(
+    ? compileCompositionRules(
         fields.sources.map((s) => ({
           ...s,
           executionSource: null,

@@ -1,43 +1,43 @@
 // A card's state definition: the schema and rules of its extension block, with the read-only
 // views (preview, projection, strict tool) the turn pipeline uses.
-import { _derive, _instances } from './state-derive'
-import { _Logic } from './state-logic'
-import { _modelPlan } from './state-model-plan'
-import { _accepts, type _Schema, _SchemaCompiler, _validate } from './state-schema'
+import { deriveMembers, schemaInstances } from './state-derive'
+import { CompiledLogic } from './state-logic'
+import { buildModelPlan } from './state-model-plan'
+import { SchemaCompiler, type StateSchema, schemaAccepts, validateSchemaValue } from './state-schema'
 import {
-  _copy,
-  _escape,
-  _fingerprint,
-  _finiteJson,
-  _issue,
-  _pointer,
-  _StateError,
-  _safeCopy,
-  _tokens,
+  copyIfFiniteJson,
+  copyJsonValue,
+  escapePointerToken,
+  isFiniteJson,
   isObject,
   type JsonObject,
   type JsonValue,
+  jsonFingerprint,
   newObject,
+  pointerTokens,
   StateExecutionSource,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsonPointer,
 } from './state-values'
-import { _lookup, _schemaAt, type Clamp } from './state-writes'
+import { type Clamp, lookupPointer, schemaAt } from './state-writes'
 
-export const RULE_SLOT_LIMIT = 256
+const ruleSlotLimit = 256
 
 export interface RuleTarget {
   readonly name: string
   readonly source: StateExecutionSource
 }
 
-export interface _Rule {
+export interface StateRule {
   readonly executionSource: StateExecutionSource
   readonly localId: string | null
   readonly actionTargets: ReadonlyMap<number, RuleTarget>
   readonly key: string
   readonly sourceIndex: number
   readonly once: boolean
-  readonly when: _Logic
+  readonly when: CompiledLogic
   readonly actions: readonly JsonObject[]
 }
 
@@ -97,10 +97,10 @@ export class StateStrictTool {
     this.#issues = issues
   }
   get tool(): JsonObject | null {
-    return _copy(this.#tool)
+    return copyJsonValue(this.#tool)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 }
 
@@ -115,13 +115,13 @@ export class StateDefinition {
   readonly composition: JsonObject | null
   eligible = true
   readonly #issues: StateIssue[] = []
-  readonly rules: _Rule[] = []
-  compiledSchema: _Schema | null = null
+  readonly rules: StateRule[] = []
+  compiledSchema: StateSchema | null = null
 
   private constructor(state: unknown, version: unknown, composition: JsonObject | null) {
-    this.state = _safeCopy(state)
-    this.version = _safeCopy(version)
-    this.composition = composition === null ? null : _copy(composition)
+    this.state = copyIfFiniteJson(state)
+    this.version = copyIfFiniteJson(version)
+    this.composition = composition === null ? null : copyJsonValue(composition)
   }
 
   static parse(document: unknown, options: { version?: unknown } = {}): StateDefinition {
@@ -148,7 +148,7 @@ export class StateDefinition {
   }
 
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 
   _addIssues(issues: readonly StateIssue[]): void {
@@ -158,22 +158,23 @@ export class StateDefinition {
   #compile(withRules: boolean): void {
     const doc = this.state
     // A document that is not finite JSON (NaN, or nested past the value depth bound) is not read.
-    if (!isObject(doc) || !_finiteJson(doc)) {
-      if (doc !== null) this.#issues.push(_issue('state_shape', '', 'State definition must be an object.'))
+    if (!isObject(doc) || !isFiniteJson(doc)) {
+      if (doc !== null)
+        this.#issues.push(stateIssue('state_shape', '', 'State definition must be an object.'))
       return
     }
     if (this.version !== 1) {
       this.#issues.push(
-        _issue('state_version', '', 'This state definition version is preserved but not executable.'),
+        stateIssue('state_version', '', 'This state definition version is preserved but not executable.'),
       )
       return
     }
     if (!Object.hasOwn(doc, 'schema')) return
-    const compiler = new _SchemaCompiler()
+    const compiler = new SchemaCompiler()
     try {
       this.compiledSchema = compiler.compile(doc.schema, '/schema')
     } catch (error) {
-      if (!(error instanceof _StateError)) throw error
+      if (!(error instanceof StateValueError)) throw error
       this.#issues.push(error.issue())
     }
     this.#issues.push(...compiler.issues)
@@ -181,7 +182,12 @@ export class StateDefinition {
     for (const key of Object.keys(doc))
       if (!knownStateKeys.has(key))
         this.#issues.push(
-          _issue('state_unknown', `/${_escape(key)}`, 'Unknown state field is preserved.', 'unknown'),
+          stateIssue(
+            'state_unknown',
+            `/${escapePointerToken(key)}`,
+            'Unknown state field is preserved.',
+            'unknown',
+          ),
         )
     if (withRules) this._compileRules(doc)
   }
@@ -198,13 +204,13 @@ export class StateDefinition {
     if (!Object.hasOwn(doc, 'rules')) return
     const rules = doc.rules
     const source = options.source ?? StateExecutionSource.legacy
-    const slotLimit = options.slotLimit ?? RULE_SLOT_LIMIT
+    const slotLimit = options.slotLimit ?? ruleSlotLimit
     if (!Array.isArray(rules)) {
-      this.#issues.push(_issue('rules_shape', '/rules', 'rules must be an array.'))
+      this.#issues.push(stateIssue('rules_shape', '/rules', 'rules must be an array.'))
       return
     }
-    if (rules.length > RULE_SLOT_LIMIT)
-      this.#issues.push(_issue('rules_limit', '/rules', 'Rules after index 255 are not executed.'))
+    if (rules.length > ruleSlotLimit)
+      this.#issues.push(stateIssue('rules_limit', '/rules', 'Rules after index 255 are not executed.'))
     const ids = new Map<string, number>()
     for (const r of rules)
       if (isObject(r) && typeof r.id === 'string') ids.set(r.id, (ids.get(r.id) ?? 0) + 1)
@@ -220,31 +226,39 @@ export class StateDefinition {
           (Object.hasOwn(entry, 'id') && typeof entry.id !== 'string') ||
           (Object.hasOwn(entry, 'once') && typeof entry.once !== 'boolean')
         )
-          throw new _StateError(
+          throw new StateValueError(
             'rule_shape',
             path,
             'A rule requires when, an action array, and valid optional id/once fields.',
           )
         const id = typeof entry.id === 'string' ? entry.id : null
         if (id !== null && (ids.get(id) ?? 0) > 1)
-          throw new _StateError('rule_duplicate_id', path, 'Every rule sharing this explicit id is disabled.')
+          throw new StateValueError(
+            'rule_duplicate_id',
+            path,
+            'Every rule sharing this explicit id is disabled.',
+          )
         if (source.kind === 'pack' && id === null)
-          throw new _StateError(
+          throw new StateValueError(
             'rule_source_id',
             path,
             'A pack rule requires its original explicit string id as local identity.',
           )
-        const digest = _fingerprint(entry)
+        const digest = jsonFingerprint(entry)
         const occurrence = digests.get(digest) ?? 0
         digests.set(digest, occurrence + 1)
-        const when = _Logic.compile(entry.when, `${path}/when`)
+        const when = CompiledLogic.compile(entry.when, `${path}/when`)
         const actions = entry.do as JsonValue[]
         actions.forEach((action, j) => {
           const at = `${path}/do/${j}`
-          if (!isObject(action) || !_finiteJson(action))
-            throw new _StateError('rule_action', at, 'Action must be a finite JSON object.')
+          if (!isObject(action) || !isFiniteJson(action))
+            throw new StateValueError('rule_action', at, 'Action must be a finite JSON object.')
           if (!validAction(action))
-            throw new _StateError('rule_action', at, 'Unsupported or malformed action disables this rule.')
+            throw new StateValueError(
+              'rule_action',
+              at,
+              'Unsupported or malformed action disables this rule.',
+            )
         })
         const targets = new Map<number, RuleTarget>()
         for (const [key, target] of options.actionTargets ?? []) {
@@ -266,15 +280,15 @@ export class StateDefinition {
         for (const key of Object.keys(entry))
           if (!knownRuleKeys.has(key))
             this.#issues.push(
-              _issue(
+              stateIssue(
                 'rule_unknown',
-                `${path}/${_escape(key)}`,
+                `${path}/${escapePointerToken(key)}`,
                 'Unknown rule metadata is preserved.',
                 'unknown',
               ),
             )
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         this.#issues.push(error.issue())
       }
     }
@@ -297,62 +311,67 @@ export class StateDefinition {
   get fingerprint(): string {
     const out = newObject()
     // Like a story's, a definition that is not finite JSON is identified by its kind alone.
-    const finite = _finiteJson(this.state) && _finiteJson(this.version)
-    out.version = _finiteJson(this.version) ? this.version : 'non-json-version'
+    const finite = isFiniteJson(this.state) && isFiniteJson(this.version)
+    out.version = isFiniteJson(this.version) ? this.version : 'non-json-version'
     out.state = finite ? this.state : 'non-json-state'
     if (this.composition !== null) out.composition = this.composition
-    return _fingerprint(out)
+    return jsonFingerprint(out)
   }
 
   get schema(): JsonValue | null {
     return isObject(this.state) && Object.hasOwn(this.state, 'schema')
-      ? _copy(this.state.schema as JsonValue)
+      ? copyJsonValue(this.state.schema as JsonValue)
       : null
   }
 
   validate(value: unknown, options: { valueExists?: boolean } = {}): StateIssue[] {
     if (!this.executable) return this.issues
-    return _validate(this.compiledSchema as _Schema, _copy(value), '', options.valueExists ?? true)
+    return validateSchemaValue(
+      this.compiledSchema as StateSchema,
+      copyJsonValue(value),
+      '',
+      options.valueExists ?? true,
+    )
   }
 
   get initialPreview(): StateInitialPreview {
     const issues = this.issues
     const invalid = (): StateInitialPreview => ({ valid: false, valueExists: false, value: null, issues })
     if (!this.executable) return invalid()
-    const root = this.compiledSchema as _Schema
+    const root = this.compiledSchema as StateSchema
     const doc = this.state as JsonObject
     let value: JsonValue
-    if (Object.hasOwn(doc, 'init')) value = _copy(doc.init as JsonValue)
-    else if (Object.hasOwn(root.raw, 'default')) value = _copy(root.raw.default as JsonValue)
+    if (Object.hasOwn(doc, 'init')) value = copyJsonValue(doc.init as JsonValue)
+    else if (Object.hasOwn(root.raw, 'default')) value = copyJsonValue(root.raw.default as JsonValue)
     else if (root.types.includes('object')) value = newObject()
     else {
-      issues.push(_issue('initial_missing', '', 'The root has no init or default value.'))
+      issues.push(stateIssue('initial_missing', '', 'The root has no init or default value.'))
       return invalid()
     }
-    if (!_finiteJson(value)) {
-      issues.push(_issue('initial_json', '', 'Initial values must be finite JSON.'))
+    if (!isFiniteJson(value)) {
+      issues.push(stateIssue('initial_json', '', 'Initial values must be finite JSON.'))
       return invalid()
     }
-    _defaults(root, value)
+    applyDefaults(root, value)
     try {
-      value = _derive(root, value, value, [] as Clamp[], { initial: true })
+      value = deriveMembers(root, value, value, [] as Clamp[], { initial: true })
     } catch (error) {
-      if (!(error instanceof _StateError)) throw error
+      if (!(error instanceof StateValueError)) throw error
       issues.push(error.issue())
       return invalid()
     }
-    const problems = _validate(root, value, '')
+    const problems = validateSchemaValue(root, value, '')
     if (problems.length > 0) {
       issues.push(...problems)
       return invalid()
     }
-    return { valid: true, valueExists: true, value: _copy(value), issues }
+    return { valid: true, valueExists: true, value: copyJsonValue(value), issues }
   }
 
   project(input: unknown, valueExists: boolean): StateProjectionView {
     const issues = this.issues
-    const value = _finiteJson(input) ? (_copy(input) as JsonValue) : null
-    const finite = _finiteJson(input)
+    const value = isFiniteJson(input) ? (copyJsonValue(input) as JsonValue) : null
+    const finite = isFiniteJson(input)
     const doc = isObject(this.state) ? this.state : newObject()
     const root = this.compiledSchema
     const hidden: string[] = []
@@ -362,7 +381,7 @@ export class StateDefinition {
       if (!list.includes(p)) list.push(p)
     }
     if (root !== null && valueExists && finite)
-      for (const instance of _instances(root, value as JsonValue, true)) {
+      for (const instance of schemaInstances(root, value as JsonValue, true)) {
         if (instance.schema.hidden) addOnce(hidden, instance.path)
         if (instance.schema.raw['x-jov-pin'] === true) addOnce(pins, instance.path)
         const d = instance.schema.raw.description
@@ -374,16 +393,19 @@ export class StateDefinition {
       if (Array.isArray(pin))
         pin.forEach((entry, i) => {
           try {
-            const tokens = _tokens(entry)
-            if (root !== null && _schemaAt(root, tokens, value as JsonValue) !== null)
-              addOnce(pins, _pointer(tokens))
-            else issues.push(_issue('state_pin', `/pin/${i}`, 'Pin does not identify a defined schema path.'))
+            const tokens = pointerTokens(entry)
+            if (root !== null && schemaAt(root, tokens, value as JsonValue) !== null)
+              addOnce(pins, toJsonPointer(tokens))
+            else
+              issues.push(
+                stateIssue('state_pin', `/pin/${i}`, 'Pin does not identify a defined schema path.'),
+              )
           } catch (error) {
-            if (!(error instanceof _StateError)) throw error
+            if (!(error instanceof StateValueError)) throw error
             issues.push(error.issue())
           }
         })
-      else issues.push(_issue('state_pin', '/pin', 'pin must be an array of JSON Pointers.'))
+      else issues.push(stateIssue('state_pin', '/pin', 'pin must be an array of JSON Pointers.'))
     }
     let depth = 1
     if (Object.hasOwn(doc, 'depth')) {
@@ -391,7 +413,7 @@ export class StateDefinition {
       if (typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 10000) depth = d
       else
         issues.push(
-          _issue('summary_depth', '/depth', 'Depth must be an integer in 0..10000; default 1 is used.'),
+          stateIssue('summary_depth', '/depth', 'Depth must be an integer in 0..10000; default 1 is used.'),
         )
     }
     let role = 'system'
@@ -400,11 +422,15 @@ export class StateDefinition {
       if (r === 'system' || r === 'user' || r === 'assistant') role = r
       else
         issues.push(
-          _issue('summary_role', '/role', 'Role must be system, user or assistant; default system is used.'),
+          stateIssue(
+            'summary_role',
+            '/role',
+            'Role must be system, user or assistant; default system is used.',
+          ),
         )
     }
     let publicValue: JsonValue | typeof WITHHELD = WITHHELD
-    if (valueExists && root !== null && finite) publicValue = _publicValue(root, value as JsonValue)
+    if (valueExists && root !== null && finite) publicValue = publicProjection(root, value as JsonValue)
     const publicExists = publicValue !== WITHHELD
     let text: string
     if (typeof doc.summary === 'string') {
@@ -413,16 +439,28 @@ export class StateDefinition {
         (_m, pointer: string | undefined) => {
           if (pointer === undefined) return publicExists ? compact(publicValue as JsonValue) : ''
           try {
-            const tokens = _tokens(pointer)
-            const stored = _lookup(value as JsonValue, tokens, valueExists)
-            const shown = _lookup(publicExists ? (publicValue as JsonValue) : null, tokens, publicExists)
-            const node = root === null ? null : _schemaAt(root, tokens, value as JsonValue)
-            if (stored.found && shown.found && node !== null && !node.hidden && _accepts(node, stored.value))
+            const tokens = pointerTokens(pointer)
+            const stored = lookupPointer(value as JsonValue, tokens, valueExists)
+            const shown = lookupPointer(
+              publicExists ? (publicValue as JsonValue) : null,
+              tokens,
+              publicExists,
+            )
+            const node = root === null ? null : schemaAt(root, tokens, value as JsonValue)
+            if (
+              stored.found &&
+              shown.found &&
+              node !== null &&
+              !node.hidden &&
+              schemaAccepts(node, stored.value)
+            )
               return typeof shown.value === 'string' ? shown.value : compact(shown.value)
-            issues.push(_issue('summary_pointer', pointer, 'Summary pointer is missing, unknown or hidden.'))
+            issues.push(
+              stateIssue('summary_pointer', pointer, 'Summary pointer is missing, unknown or hidden.'),
+            )
             return ''
           } catch (error) {
-            if (!(error instanceof _StateError)) throw error
+            if (!(error instanceof StateValueError)) throw error
             issues.push(error.issue())
             return ''
           }
@@ -431,7 +469,7 @@ export class StateDefinition {
     } else {
       if (Object.hasOwn(doc, 'summary'))
         issues.push(
-          _issue('summary_template', '/summary', 'summary must be a string; the public default is used.'),
+          stateIssue('summary_template', '/summary', 'summary must be a string; the public default is used.'),
         )
       text = publicExists ? compact(publicValue as JsonValue) : ''
       if (text !== '' && lines.length > 0) text += `\n${lines.join('\n')}`
@@ -440,23 +478,32 @@ export class StateDefinition {
   }
 
   strictTool(value: unknown, valueExists: boolean): StateStrictTool {
-    const copy = _finiteJson(value) ? (_copy(value) as JsonValue) : null
-    const plan = _modelPlan(this.compiledSchema, this.executable, copy, valueExists && _finiteJson(value))
+    const copy = isFiniteJson(value) ? (copyJsonValue(value) as JsonValue) : null
+    const plan = buildModelPlan(
+      this.compiledSchema,
+      this.executable,
+      copy,
+      valueExists && isFiniteJson(value),
+    )
     return new StateStrictTool(plan.tool, [...this.issues, ...plan.issues])
   }
 }
 
 const WITHHELD = Symbol('withheld')
 
-export function _publicValue(node: _Schema, value: JsonValue): JsonValue | typeof WITHHELD {
-  if (node.hidden || !_accepts(node, value) || (node.blocked && node.types.length === 0 && !node.derived))
+function publicProjection(node: StateSchema, value: JsonValue): JsonValue | typeof WITHHELD {
+  if (
+    node.hidden ||
+    !schemaAccepts(node, value) ||
+    (node.blocked && node.types.length === 0 && !node.derived)
+  )
     return WITHHELD
   if (isObject(value)) {
     const out = newObject()
     for (const k of Object.keys(value)) {
       const child = node.properties.get(k)
       if (child === undefined) continue
-      const v = _publicValue(child, value[k] as JsonValue)
+      const v = publicProjection(child, value[k] as JsonValue)
       if (v !== WITHHELD) out[k] = v
     }
     return out
@@ -464,21 +511,21 @@ export function _publicValue(node: _Schema, value: JsonValue): JsonValue | typeo
   if (Array.isArray(value)) {
     if (node.items === null) return value.map(() => null)
     return value.map((item) => {
-      const v = _publicValue(node.items as _Schema, item)
+      const v = publicProjection(node.items as StateSchema, item)
       return v === WITHHELD ? null : v
     })
   }
-  return _copy(value)
+  return copyJsonValue(value)
 }
 
-export function _defaults(node: _Schema, value: JsonValue): void {
+function applyDefaults(node: StateSchema, value: JsonValue): void {
   if (node.blocked) return
   if (isObject(value)) {
     for (const [name, child] of node.properties) {
       if (!Object.hasOwn(value, name) && !child.blocked && Object.hasOwn(child.raw, 'default'))
-        value[name] = _copy(child.raw.default as JsonValue)
-      if (Object.hasOwn(value, name)) _defaults(child, value[name] as JsonValue)
+        value[name] = copyJsonValue(child.raw.default as JsonValue)
+      if (Object.hasOwn(value, name)) applyDefaults(child, value[name] as JsonValue)
     }
   } else if (Array.isArray(value) && node.items !== null)
-    for (const item of value) _defaults(node.items, item)
+    for (const item of value) applyDefaults(node.items, item)
 }

@@ -1,42 +1,46 @@
 // Derived values and the value walks shared by sessions, plans and projection.
-import { _Logic } from './state-logic'
-import { _compareStateNumbers, type _Schema, _schemaEqual } from './state-schema'
+import { CompiledLogic } from './state-logic'
+import { compareStateNumbers, type StateSchema, schemaEqual } from './state-schema'
 import {
-  _copy,
-  _escape,
-  _finiteJson,
-  _gameplayPathPrefix,
-  _index,
-  _pointer,
-  _StateError,
+  copyJsonValue,
+  escapePointerToken,
+  isFiniteJson,
   isObject,
+  isPathPrefix,
   type JsonObject,
   type JsonValue,
   newObject,
+  StateValueError,
+  toJsonPointer,
+  tokenIndex,
 } from './state-values'
 import {
-  _assigned,
-  _changedPermissions,
-  _directPermission,
-  _lookup,
-  _put,
-  _schemaAt,
-  _stepInterval,
+  assignedValue,
   type Clamp,
+  checkChangedPermissions,
+  checkDirectPermission,
+  lookupPointer,
+  putAtPointer,
+  schemaAt,
+  stepInterval,
 } from './state-writes'
 
-export interface _Instance {
-  readonly schema: _Schema
+interface SchemaInstance {
+  readonly schema: StateSchema
   readonly tokens: readonly string[]
   readonly exists: boolean
   readonly value: JsonValue
   readonly path: string
 }
 
-export function _instances(root: _Schema, value: JsonValue, includeBlocked = false): _Instance[] {
-  const out: _Instance[] = []
-  const visit = (node: _Schema, v: JsonValue, tokens: string[], exists: boolean) => {
-    out.push({ schema: node, tokens, exists, value: v, path: _pointer(tokens) })
+export function schemaInstances(
+  root: StateSchema,
+  value: JsonValue,
+  includeBlocked = false,
+): SchemaInstance[] {
+  const out: SchemaInstance[] = []
+  const visit = (node: StateSchema, v: JsonValue, tokens: string[], exists: boolean) => {
+    out.push({ schema: node, tokens, exists, value: v, path: toJsonPointer(tokens) })
     if (node.blocked && !includeBlocked) return
     if (exists && isObject(v))
       for (const [name, child] of node.properties) {
@@ -45,30 +49,30 @@ export function _instances(root: _Schema, value: JsonValue, includeBlocked = fal
       }
     if (exists && Array.isArray(v) && node.items !== null)
       v.forEach((item, i) => {
-        visit(node.items as _Schema, item, [...tokens, String(i)], true)
+        visit(node.items as StateSchema, item, [...tokens, String(i)], true)
       })
   }
   visit(root, value, [], true)
   return out
 }
 
-export function _dependencyKnown(root: _Schema, dependency: readonly string[], value: JsonValue): boolean {
-  if (_schemaAt(root, dependency, value) !== null) return true
+function dependencyKnown(root: StateSchema, dependency: readonly string[], value: JsonValue): boolean {
+  if (schemaAt(root, dependency, value) !== null) return true
   if (dependency.length === 0) return false
-  const parent = _schemaAt(root, dependency.slice(0, -1), value)
+  const parent = schemaAt(root, dependency.slice(0, -1), value)
   if (parent === null) return false
   const last = dependency[dependency.length - 1] as string
   if (last === 'length') return parent.types.includes('array') || parent.types.includes('string')
-  if (_index(last) !== null) return parent.types.includes('string')
+  if (tokenIndex(last) !== null) return parent.types.includes('string')
   return false
 }
 
-export function _missingArrayDependency(value: JsonValue, dependency: readonly string[]): boolean {
+function missingArrayDependency(value: JsonValue, dependency: readonly string[]): boolean {
   let v: JsonValue = value
   for (const t of dependency) {
     if (Array.isArray(v)) {
       if (t === 'length') return false
-      const i = _index(t)
+      const i = tokenIndex(t)
       if (i === null || i >= v.length) return true
       v = v[i] as JsonValue
     } else if (isObject(v)) v = Object.hasOwn(v, t) ? (v[t] as JsonValue) : null
@@ -78,8 +82,8 @@ export function _missingArrayDependency(value: JsonValue, dependency: readonly s
 }
 
 /** Computes every derived member in dependency order; refuses cycles and unknown dependencies. */
-export function _derive(
-  root: _Schema,
+export function deriveMembers(
+  root: StateSchema,
   input: JsonValue,
   baseline: JsonValue,
   clamps: Clamp[],
@@ -88,31 +92,27 @@ export function _derive(
   let value = input
   const finished = new Set<string>()
   for (let guard = 0; guard < 100_000; guard += 1) {
-    const derived = _instances(root, value).filter((i) => !i.schema.blocked && i.schema.derive !== null)
+    const derived = schemaInstances(root, value).filter((i) => !i.schema.blocked && i.schema.derive !== null)
     const pending = derived.filter((i) => !finished.has(i.path))
     if (pending.length === 0) return value
     const unfinished = derived.filter((i) => !finished.has(i.path))
-    let chosen: _Instance | null = null
+    let chosen: SchemaInstance | null = null
     for (const instance of pending) {
-      const logic = instance.schema.derive as _Logic
+      const logic = instance.schema.derive as CompiledLogic
       let ready = true
       for (const dependency of logic.varPaths) {
-        if (!_dependencyKnown(root, dependency, value))
-          throw new _StateError(
+        if (!dependencyKnown(root, dependency, value))
+          throw new StateValueError(
             'derive_dependency',
             instance.path,
-            `Expression refers to an undefined schema path ${_pointer(dependency)}.`,
+            `Expression refers to an undefined schema path ${toJsonPointer(dependency)}.`,
           )
-        if (
-          unfinished.some(
-            (o) => _gameplayPathPrefix(o.tokens, dependency) || _gameplayPathPrefix(dependency, o.tokens),
-          )
-        )
+        if (unfinished.some((o) => isPathPrefix(o.tokens, dependency) || isPathPrefix(dependency, o.tokens)))
           ready = false
       }
       if (
         unfinished.some(
-          (o) => o.tokens.length < instance.tokens.length && _gameplayPathPrefix(o.tokens, instance.tokens),
+          (o) => o.tokens.length < instance.tokens.length && isPathPrefix(o.tokens, instance.tokens),
         )
       )
         ready = false
@@ -122,36 +122,36 @@ export function _derive(
       }
     }
     if (chosen === null)
-      throw new _StateError('derive_cycle', '', 'Derived instance dependencies contain a cycle.')
-    const logic = chosen.schema.derive as _Logic
+      throw new StateValueError('derive_cycle', '', 'Derived instance dependencies contain a cycle.')
+    const logic = chosen.schema.derive as CompiledLogic
     for (const dependency of logic.varPaths)
-      if (_missingArrayDependency(value, dependency))
-        throw new _StateError(
+      if (missingArrayDependency(value, dependency))
+        throw new StateValueError(
           'derive_array_dependency',
           chosen.path,
           'A referenced array index cannot be resolved in this candidate.',
         )
-    _directPermission(chosen.schema, 'rules', chosen.path, true)
+    checkDirectPermission(chosen.schema, 'rules', chosen.path, true)
     const result = logic.evaluate(value)
-    if (!_finiteJson(result)) throw _Logic.resultError(logic.path)
-    if (!chosen.exists || !_schemaEqual(chosen.value, result, true)) {
-      const previous = _copy(value)
-      const assigned = _assigned(
+    if (!isFiniteJson(result)) throw CompiledLogic.resultError(logic.path)
+    if (!chosen.exists || !schemaEqual(chosen.value, result, true)) {
+      const previous = copyJsonValue(value)
+      const assigned = assignedValue(
         chosen.schema,
-        _copy(result),
+        copyJsonValue(result),
         chosen.tokens,
         baseline,
         clamps,
         options.initial ?? false,
       )
-      value = _put(value, chosen.tokens, assigned)
-      _changedPermissions(root, previous, value, 'rules', true)
-      if ((!chosen.exists || !_schemaEqual(chosen.value, result)) && options.written)
+      value = putAtPointer(value, chosen.tokens, assigned)
+      checkChangedPermissions(root, previous, value, 'rules', true)
+      if ((!chosen.exists || !schemaEqual(chosen.value, result)) && options.written)
         options.written.push([...chosen.tokens])
     }
     finished.add(chosen.path)
   }
-  throw new _StateError('derive_cycle', '', 'Derived instance dependencies contain a cycle.')
+  throw new StateValueError('derive_cycle', '', 'Derived instance dependencies contain a cycle.')
 }
 
 export interface ChangeEntry extends JsonObject {
@@ -162,7 +162,7 @@ export interface ChangeEntry extends JsonObject {
   new: JsonValue
 }
 
-export function _difference(
+export function jsonDifference(
   before: JsonValue,
   after: JsonValue,
   options: {
@@ -175,7 +175,7 @@ export function _difference(
   const out: ChangeEntry[] = []
   const containers = options.containers ?? new Set<string>()
   const walk = (b: JsonValue, a: JsonValue, bExists: boolean, aExists: boolean, path: string) => {
-    if (bExists === aExists && _schemaEqual(b, a)) return
+    if (bExists === aExists && schemaEqual(b, a)) return
     if (bExists && aExists && !containers.has(path)) {
       if (isObject(b) && isObject(a)) {
         const keys = [...Object.keys(b), ...Object.keys(a).filter((k) => !Object.hasOwn(b, k))]
@@ -185,7 +185,7 @@ export function _difference(
             (Object.hasOwn(a, k) ? a[k] : null) as JsonValue,
             Object.hasOwn(b, k),
             Object.hasOwn(a, k),
-            `${path}/${_escape(k)}`,
+            `${path}/${escapePointerToken(k)}`,
           )
         return
       }
@@ -198,29 +198,29 @@ export function _difference(
     const entry = newObject() as ChangeEntry
     entry.path = path
     entry.oldExists = bExists
-    entry.old = bExists ? _copy(b) : null
+    entry.old = bExists ? copyJsonValue(b) : null
     entry.newExists = aExists
-    entry.new = aExists ? _copy(a) : null
+    entry.new = aExists ? copyJsonValue(a) : null
     out.push(entry)
   }
   walk(before, after, options.beforeExists ?? true, options.afterExists ?? true, options.path ?? '')
   return out
 }
 
-export function _steps(root: _Schema, value: JsonValue, baseline: JsonValue): void {
-  for (const instance of _instances(root, value)) {
+export function checkStepIntervals(root: StateSchema, value: JsonValue, baseline: JsonValue): void {
+  for (const instance of schemaInstances(root, value)) {
     const node = instance.schema
     if (!instance.exists || typeof instance.value !== 'number' || node.blocked || node.step === null) continue
-    const base = _lookup(baseline, instance.tokens)
+    const base = lookupPointer(baseline, instance.tokens)
     if (!base.found || typeof base.value !== 'number' || !Number.isFinite(base.value))
-      throw new _StateError(
+      throw new StateValueError(
         'step_baseline',
         instance.path,
         'A numeric baseline is required at the final path.',
       )
-    const [low, high] = _stepInterval(base.value, node.step)
-    if (_compareStateNumbers(instance.value, low) < 0 || _compareStateNumbers(instance.value, high) > 0)
-      throw new _StateError(
+    const [low, high] = stepInterval(base.value, node.step)
+    if (compareStateNumbers(instance.value, low) < 0 || compareStateNumbers(instance.value, high) > 0)
+      throw new StateValueError(
         'step_structural',
         instance.path,
         'Structural changes must retain payloads within the fixed path step interval.',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { _Logic, _number, evaluateStateExpression } from './state-logic'
-import { _Missing } from './state-values'
+import { CompiledLogic, evaluateStateExpression, toNumber } from './state-logic'
+import { missingValue } from './state-values'
 
 const run = (expression: unknown, data: unknown = null) => {
   const r = evaluateStateExpression(expression, data)
@@ -73,18 +73,23 @@ describe('state logic language', () => {
   })
 
   it('holds the node and depth limits exactly', () => {
-    expect(() => _Logic.compile(nested(64), '')).not.toThrow()
-    expect(() => _Logic.compile(nested(65), '/x')).toThrow('Expression exceeds 4096 nodes or depth 64.')
-    expect(() => _Logic.compile(new Array(4095).fill(1), '')).not.toThrow()
-    expect(() => _Logic.compile(new Array(4096).fill(1), '')).toThrow(
+    expect(() => CompiledLogic.compile(nested(64), '')).not.toThrow()
+    expect(() => CompiledLogic.compile(nested(65), '/x')).toThrow(
+      'Expression exceeds 4096 nodes or depth 64.',
+    )
+    expect(() => CompiledLogic.compile(new Array(4095).fill(1), '')).not.toThrow()
+    expect(() => CompiledLogic.compile(new Array(4096).fill(1), '')).toThrow(
       'Expression exceeds 4096 nodes or depth 64.',
     )
   })
 
   it('lists var paths depth first and carries its path into failures', () => {
-    const logic = _Logic.compile({ and: [{ var: ['a.b', { var: 'c' }] }, { var: '' }] }, '/rules/3/when')
+    const logic = CompiledLogic.compile(
+      { and: [{ var: ['a.b', { var: 'c' }] }, { var: '' }] },
+      '/rules/3/when',
+    )
     expect(logic.varPaths).toEqual([['a', 'b'], ['c'], []])
-    expect(() => _Logic.compile({ nope: 1 }, '/rules/3/when')).toThrow(
+    expect(() => CompiledLogic.compile({ nope: 1 }, '/rules/3/when')).toThrow(
       expect.objectContaining({ path: '/rules/3/when' }),
     )
   })
@@ -98,8 +103,8 @@ describe('state logic language', () => {
     ['5.', 5],
     [[], 0],
     [{}, Number.NaN],
-    [_Missing, Number.NaN],
+    [missingValue, Number.NaN],
   ])('number of %j', (value, expected) => {
-    expect(_number(value as never)).toBe(expected)
+    expect(toNumber(value as never)).toBe(expected)
   })
 })

@@ -2,17 +2,17 @@
 // writes, loops or calls; compile limits bound the work of every evaluation.
 import { trimJsWhitespace } from '../prompt/js-values'
 import {
-  _copy,
-  _finiteJson,
-  _index,
-  _issue,
-  _jsString,
-  _Missing,
-  _StateError,
+  copyJsonValue,
+  isFiniteJson,
   isObject,
   type JsonValue,
   type Missing,
+  missingValue,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsString,
+  tokenIndex,
 } from './state-values'
 
 /** A value during evaluation: JSON, the missing marker, or a non-finite number. */
@@ -42,8 +42,8 @@ const operators = new Set([
   'max',
 ])
 
-export const LOGIC_NODE_LIMIT = 4096
-export const LOGIC_DEPTH_LIMIT = 64
+const logicNodeLimit = 4096
+const logicDepthLimit = 64
 
 const resultMessage = 'JsonLogic returned undefined, a non-JSON value or a non-finite number.'
 
@@ -58,7 +58,7 @@ function singleKey(node: JsonValue): string | null {
 }
 
 /** A compiled expression. */
-export class _Logic {
+export class CompiledLogic {
   private constructor(
     readonly expression: JsonValue,
     readonly path: string,
@@ -67,22 +67,22 @@ export class _Logic {
     Object.freeze(this)
   }
 
-  static compile(expression: unknown, path: string): _Logic {
+  static compile(expression: unknown, path: string): CompiledLogic {
     let count = 0
     const fail = (code: string, message: string): never => {
-      throw new _StateError(code, path, message)
+      throw new StateValueError(code, path, message)
     }
     const stack: [unknown, number][] = [[expression, 0]]
     while (stack.length > 0) {
       const [node, depth] = stack.pop() as [unknown, number]
       count += 1
-      if (count > LOGIC_NODE_LIMIT || depth > LOGIC_DEPTH_LIMIT)
+      if (count > logicNodeLimit || depth > logicDepthLimit)
         fail('logic_limit', 'Expression exceeds 4096 nodes or depth 64.')
       if (Array.isArray(node)) for (let i = node.length - 1; i >= 0; i -= 1) stack.push([node[i], depth + 1])
       else if (isObject(node)) {
         const keys = Object.keys(node)
         for (let i = keys.length - 1; i >= 0; i -= 1) stack.push([node[keys[i] as string], depth + 1])
-      } else if (!_finiteJson(node)) fail('logic_json', 'Expression must be finite JSON.')
+      } else if (!isFiniteJson(node)) fail('logic_json', 'Expression must be finite JSON.')
     }
     const varPaths: string[][] = []
     const walk = (node: JsonValue): void => {
@@ -98,7 +98,7 @@ export class _Logic {
         const first = operands[0]
         if (typeof first !== 'string' && !(typeof first === 'number' && Number.isFinite(first)))
           fail('logic_dynamic_var', 'var requires a static string or finite numeric path.')
-        const text = _jsString(first as JsonValue)
+        const text = toJsString(first as JsonValue)
         varPaths.push(text === '' ? [] : text.split('.'))
         for (const operand of operands.slice(1)) walk(operand)
         return
@@ -106,7 +106,7 @@ export class _Logic {
       for (const operand of operands) walk(operand)
     }
     walk(expression as JsonValue)
-    return new _Logic(
+    return new CompiledLogic(
       expression as JsonValue,
       path,
       varPaths.map((p) => Object.freeze(p)),
@@ -115,14 +115,14 @@ export class _Logic {
 
   evaluate(data: JsonValue): JsonValue {
     const value = this._eval(this.expression, data)
-    if (value === _Missing || !_finiteJson(value))
-      throw new _StateError('logic_result', this.path, resultMessage)
+    if (value === missingValue || !isFiniteJson(value))
+      throw new StateValueError('logic_result', this.path, resultMessage)
     return value
   }
 
   /** Whether a value may be a result; the rules run checks its values with the same message. */
-  static resultError(path: string): _StateError {
-    return new _StateError('logic_result', path, resultMessage)
+  static resultError(path: string): StateValueError {
+    return new StateValueError('logic_result', path, resultMessage)
   }
 
   _eval(node: JsonValue, data: JsonValue): LogicValue {
@@ -134,66 +134,67 @@ export class _Logic {
       case 'if': {
         let i = 0
         for (; i + 1 < operands.length; i += 2)
-          if (_truthy(this._eval(operands[i] as JsonValue, data)))
+          if (isTruthy(this._eval(operands[i] as JsonValue, data)))
             return this._eval(operands[i + 1] as JsonValue, data)
         return i < operands.length ? this._eval(operands[i] as JsonValue, data) : null
       }
       case 'and':
       case 'or': {
-        let last: LogicValue = _Missing
+        let last: LogicValue = missingValue
         for (const operand of operands) {
           last = this._eval(operand, data)
-          if (op === 'and' ? !_truthy(last) : _truthy(last)) return last
+          if (op === 'and' ? !isTruthy(last) : isTruthy(last)) return last
         }
         return last
       }
     }
     const values = operands.map((operand) => this._eval(operand, data))
-    const a = values.length > 0 ? (values[0] as LogicValue) : _Missing
-    const b = values.length > 1 ? (values[1] as LogicValue) : _Missing
+    const a = values.length > 0 ? (values[0] as LogicValue) : missingValue
+    const b = values.length > 1 ? (values[1] as LogicValue) : missingValue
     switch (op) {
       case 'var':
-        return lookup(data, _jsString(a), b)
+        return lookup(data, toJsString(a), b)
       case '!':
-        return !_truthy(a)
+        return !isTruthy(a)
       case '!!':
-        return _truthy(a)
+        return isTruthy(a)
       case '===':
-        return _jsStrictEqual(a, b)
+        return jsStrictEqual(a, b)
       case '!==':
-        return !_jsStrictEqual(a, b)
+        return !jsStrictEqual(a, b)
       case '==':
-        return _jsEqual(a, b)
+        return jsEqual(a, b)
       case '!=':
-        return !_jsEqual(a, b)
+        return !jsEqual(a, b)
       case '>':
       case '>=':
-        return _relation(a, b, op)
+        return relation(a, b, op)
       case '<':
       case '<=': {
-        if (!_relation(a, b, op)) return false
-        if (values.length > 2 && values[2] !== _Missing) return _relation(b, values[2] as LogicValue, op)
+        if (!relation(a, b, op)) return false
+        if (values.length > 2 && values[2] !== missingValue) return relation(b, values[2] as LogicValue, op)
         return true
       }
       case '+': {
         let sum = 0
-        for (const v of values) sum += _parseFloat(v)
+        for (const v of values) sum += jsParseFloat(v)
         return sum
       }
       case '*': {
-        if (values.length === 0) throw new _StateError('logic_arity', this.path, '* requires an argument.')
+        if (values.length === 0)
+          throw new StateValueError('logic_arity', this.path, '* requires an argument.')
         if (values.length === 1) return values[0] as LogicValue
         let acc: LogicValue = values[0] as LogicValue
-        for (const v of values.slice(1)) acc = _parseFloat(acc) * _parseFloat(v)
+        for (const v of values.slice(1)) acc = jsParseFloat(acc) * jsParseFloat(v)
         return acc
       }
       case '-':
-        return b === _Missing ? -_number(a) : _number(a) - _number(b)
+        return b === missingValue ? -toNumber(a) : toNumber(a) - toNumber(b)
       case '/':
-        return _number(a) / _number(b)
+        return toNumber(a) / toNumber(b)
       case '%': {
-        const n = _number(a)
-        const d = _number(b)
+        const n = toNumber(a)
+        const d = toNumber(b)
         if (!Number.isFinite(n) || Number.isNaN(d) || d === 0) return Number.NaN
         if (!Number.isFinite(d)) return n
         return n % d
@@ -202,13 +203,13 @@ export class _Logic {
       case 'max': {
         let acc = op === 'min' ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY
         for (const v of values) {
-          const n = _number(v)
+          const n = toNumber(v)
           acc = op === 'min' ? Math.min(acc, n) : Math.max(acc, n)
         }
         return acc
       }
       default:
-        throw new _StateError('logic_operator', this.path, `Unsupported JsonLogic operator: ${op}.`)
+        throw new StateValueError('logic_operator', this.path, `Unsupported JsonLogic operator: ${op}.`)
     }
   }
 }
@@ -221,35 +222,35 @@ function lookup(data: JsonValue, path: string, fallback: LogicValue): LogicValue
     else if (Array.isArray(v) && s === 'length') v = v.length
     else if (typeof v === 'string' && s === 'length') v = v.length
     else {
-      const index = _index(s)
+      const index = tokenIndex(s)
       if (Array.isArray(v) && index !== null && index < v.length) v = v[index] as JsonValue
       else if (typeof v === 'string' && index !== null && index < v.length) v = v[index] as string
-      else return fallback === _Missing ? null : fallback
+      else return fallback === missingValue ? null : fallback
     }
   }
   return v
 }
 
-export function _truthy(value: LogicValue): boolean {
-  if (value === _Missing || value === null || value === false || value === '') return false
+export function isTruthy(value: LogicValue): boolean {
+  if (value === missingValue || value === null || value === false || value === '') return false
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
   if (Array.isArray(value)) return value.length > 0
   return true
 }
 
-export function _primitive(value: LogicValue): LogicValue {
-  return Array.isArray(value) || isObject(value) ? _jsString(value) : value
+function toPrimitive(value: LogicValue): LogicValue {
+  return Array.isArray(value) || isObject(value) ? toJsString(value) : value
 }
 
 const decimalPattern = /^[+-]?(?:(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/
 const floatPrefix = /^[+-]?(?:Infinity|(?:(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?))/
 
-export function _number(value: LogicValue): number {
-  if (value === _Missing) return Number.NaN
+export function toNumber(value: LogicValue): number {
+  if (value === missingValue) return Number.NaN
   if (value === null) return 0
   if (typeof value === 'number') return value
   if (typeof value === 'boolean') return value ? 1 : 0
-  const text = trimJsWhitespace(_jsString(value))
+  const text = trimJsWhitespace(toJsString(value))
   if (text === '') return 0
   if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY
   if (text === '-Infinity') return Number.NEGATIVE_INFINITY
@@ -267,8 +268,8 @@ export function _number(value: LogicValue): number {
   return decimalPattern.test(text) ? Number(text) : Number.NaN
 }
 
-export function _parseFloat(value: LogicValue): number {
-  const match = floatPrefix.exec(trimJsWhitespace(_jsString(value)))
+function jsParseFloat(value: LogicValue): number {
+  const match = floatPrefix.exec(trimJsWhitespace(toJsString(value)))
   if (match === null) return Number.NaN
   const text = match[0]
   if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY
@@ -276,9 +277,9 @@ export function _parseFloat(value: LogicValue): number {
   return Number(text)
 }
 
-export function _relation(a: LogicValue, b: LogicValue, op: string): boolean {
-  const pa = _primitive(a)
-  const pb = _primitive(b)
+function relation(a: LogicValue, b: LogicValue, op: string): boolean {
+  const pa = toPrimitive(a)
+  const pb = toPrimitive(b)
   if (typeof pa === 'string' && typeof pb === 'string') {
     switch (op) {
       case '<':
@@ -291,8 +292,8 @@ export function _relation(a: LogicValue, b: LogicValue, op: string): boolean {
         return pa >= pb
     }
   }
-  const x = _number(pa)
-  const y = _number(pb)
+  const x = toNumber(pa)
+  const y = toNumber(pb)
   switch (op) {
     case '<':
       return x < y
@@ -309,23 +310,23 @@ function composite(v: LogicValue): boolean {
   return Array.isArray(v) || isObject(v)
 }
 
-export function _jsStrictEqual(a: LogicValue, b: LogicValue): boolean {
-  if (a !== _Missing && b !== _Missing) {
+function jsStrictEqual(a: LogicValue, b: LogicValue): boolean {
+  if (a !== missingValue && b !== missingValue) {
     if (typeof a === 'number' && typeof b === 'number') return a === b
     if (!composite(a) && !composite(b)) return typeof a === typeof b && a === b
   }
   return a === b
 }
 
-export function _jsEqual(a: LogicValue, b: LogicValue): boolean {
-  if (_jsStrictEqual(a, b)) return true
-  if ((a === null && b === _Missing) || (a === _Missing && b === null)) return true
-  if (typeof a === 'boolean') return _jsEqual(_number(a), b)
-  if (typeof b === 'boolean') return _jsEqual(a, _number(b))
+function jsEqual(a: LogicValue, b: LogicValue): boolean {
+  if (jsStrictEqual(a, b)) return true
+  if ((a === null && b === missingValue) || (a === missingValue && b === null)) return true
+  if (typeof a === 'boolean') return jsEqual(toNumber(a), b)
+  if (typeof b === 'boolean') return jsEqual(a, toNumber(b))
   if ((typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number'))
-    return _number(a) === _number(b)
-  if (composite(a) && (typeof b === 'string' || typeof b === 'number')) return _jsEqual(_primitive(a), b)
-  if (composite(b) && (typeof a === 'string' || typeof a === 'number')) return _jsEqual(a, _primitive(b))
+    return toNumber(a) === toNumber(b)
+  if (composite(a) && (typeof b === 'string' || typeof b === 'number')) return jsEqual(toPrimitive(a), b)
+  if (composite(b) && (typeof a === 'string' || typeof a === 'number')) return jsEqual(a, toPrimitive(b))
   return false
 }
 
@@ -341,10 +342,10 @@ export class StateLogicResult {
     this.#issues = issues
   }
   get value(): JsonValue {
-    return _copy(this.#value)
+    return copyJsonValue(this.#value)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 }
 
@@ -352,13 +353,13 @@ export class StateLogicResult {
 export function evaluateStateExpression(expression: unknown, data: unknown): StateLogicResult {
   try {
     // Compiling first bounds the expression before anything walks it deeply.
-    _Logic.compile(expression, '')
-    const logic = _Logic.compile(_copy(expression), '')
-    if (!_finiteJson(data)) throw new _StateError('logic_data', '', 'Data must be finite JSON.')
-    const value = logic.evaluate(_copy(data))
-    return new StateLogicResult(true, _copy(value), [])
+    CompiledLogic.compile(expression, '')
+    const logic = CompiledLogic.compile(copyJsonValue(expression), '')
+    if (!isFiniteJson(data)) throw new StateValueError('logic_data', '', 'Data must be finite JSON.')
+    const value = logic.evaluate(copyJsonValue(data))
+    return new StateLogicResult(true, copyJsonValue(value), [])
   } catch (error) {
-    if (!(error instanceof _StateError)) throw error
-    return new StateLogicResult(false, null, [_issue(error.code, error.path, error.detail)])
+    if (!(error instanceof StateValueError)) throw error
+    return new StateLogicResult(false, null, [stateIssue(error.code, error.path, error.detail)])
   }
 }

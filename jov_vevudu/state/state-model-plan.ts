@@ -1,31 +1,31 @@
 // What the model may do to the state, as capabilities and as the strict update_state tool.
-import { _instances } from './state-derive'
-import { _isInteger, type _Schema } from './state-schema'
+import { schemaInstances } from './state-derive'
+import { isInteger, type StateSchema } from './state-schema'
 import {
-  _copy,
-  _escape,
-  _issue,
-  _pointer,
-  _StateError,
+  copyJsonValue,
+  escapePointerToken,
   type JsonObject,
   type JsonValue,
   newObject,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsonPointer,
   utf8Length,
 } from './state-values'
-import { _modelOperationAllowed, _modelWhole } from './state-writes'
+import { isModelOperationAllowed, isModelWritableWhole } from './state-writes'
 
-export interface _Capability {
+export interface ModelCapability {
   readonly op: string
   readonly pattern: RegExp
 }
 
-export function capabilityMatches(capability: _Capability, op: string, path: string): boolean {
+export function capabilityMatches(capability: ModelCapability, op: string, path: string): boolean {
   return capability.op === op && capability.pattern.test(path)
 }
 
-export interface _ModelPlan {
-  readonly capabilities: readonly _Capability[]
+interface ModelPlan {
+  readonly capabilities: readonly ModelCapability[]
   readonly tool: JsonObject | null
   readonly issues: StateIssue[]
 }
@@ -33,7 +33,7 @@ export interface _ModelPlan {
 const WILDCARD = Symbol('wildcard')
 type PlanToken = string | typeof WILDCARD
 const INDEX = '(?:0|[1-9][0-9]*)'
-export const STRICT_TOOL_BYTES = 262144
+const strictToolLimitBytes = 262144
 const BRANCH_LIMIT = 2048
 
 function regexLiteral(text: string): string {
@@ -41,7 +41,9 @@ function regexLiteral(text: string): string {
 }
 
 function patternText(tokens: readonly PlanToken[]): string {
-  return tokens.map((t) => (t === WILDCARD ? `/${INDEX}` : `/${regexLiteral(_escape(t))}`)).join('')
+  return tokens
+    .map((t) => (t === WILDCARD ? `/${INDEX}` : `/${regexLiteral(escapePointerToken(t))}`))
+    .join('')
 }
 
 function obj(entries: [string, JsonValue][]): JsonObject {
@@ -50,7 +52,7 @@ function obj(entries: [string, JsonValue][]): JsonObject {
   return out
 }
 
-export function _publicDescription(node: _Schema): string {
+function publicDescription(node: StateSchema): string {
   if (node.hidden) return ''
   const texts: string[] = []
   for (const key of ['title', 'description']) {
@@ -60,7 +62,7 @@ export function _publicDescription(node: _Schema): string {
   return texts.join('\n')
 }
 
-export function _wireValue(node: _Schema, guard = false): JsonObject | null {
+function wireValue(node: StateSchema, guard = false): JsonObject | null {
   if (node.blocked || node.hidden) return null
   const branches: JsonObject[] = []
   for (const type of node.types) {
@@ -71,7 +73,7 @@ export function _wireValue(node: _Schema, guard = false): JsonObject | null {
       const properties = newObject()
       let dropped = false
       for (const [name, child] of node.properties) {
-        const wire = _wireValue(child, guard)
+        const wire = wireValue(child, guard)
         if (wire === null) {
           dropped = true
           break
@@ -83,7 +85,7 @@ export function _wireValue(node: _Schema, guard = false): JsonObject | null {
       branch.required = [...node.properties.keys()]
       branch.additionalProperties = false
     } else if (type === 'array') {
-      const items = node.items === null ? null : _wireValue(node.items, guard)
+      const items = node.items === null ? null : wireValue(node.items, guard)
       if (items === null) continue
       branch.items = items
     } else if (!guard && node.enumValues !== null) {
@@ -93,39 +95,39 @@ export function _wireValue(node: _Schema, guard = false): JsonObject | null {
           : type === 'boolean'
             ? typeof e === 'boolean'
             : type === 'integer'
-              ? _isInteger(e)
+              ? isInteger(e)
               : typeof e === 'number',
       )
       if (fits.length === 0) continue
-      branch.enum = _copy(fits)
+      branch.enum = copyJsonValue(fits)
     }
     branches.push(branch)
   }
   if (branches.length === 0) return null
   const result = branches.length === 1 ? (branches[0] as JsonObject) : obj([['anyOf', branches]])
-  const description = _publicDescription(node)
+  const description = publicDescription(node)
   if (description !== '') result.description = description
   return result
 }
 
 /** The model's capabilities and strict tool for a root schema and a current value. */
-export function _modelPlan(
-  root: _Schema | null,
+export function buildModelPlan(
+  root: StateSchema | null,
   executable: boolean,
   value: JsonValue,
   valueExists: boolean,
-): _ModelPlan {
+): ModelPlan {
   const issues: StateIssue[] = []
   if (!executable || root === null) return { capabilities: [], tool: null, issues }
-  const instances = valueExists ? _instances(root, value) : []
+  const instances = valueExists ? schemaInstances(root, value) : []
   const branches: JsonObject[] = []
-  const capabilities: _Capability[] = []
+  const capabilities: ModelCapability[] = []
   try {
-    const visit = (node: _Schema, tokens: PlanToken[]) => {
+    const visit = (node: StateSchema, tokens: PlanToken[]) => {
       if (node.blocked || node.hidden || node.derived || !node.allowed.has('model')) return
       if (node.types.includes('null'))
         issues.push(
-          _issue(
+          stateIssue(
             'strict_nullable',
             node.path,
             'Strict tools expose only supported non-null branches; null remains available to explicit local edits.',
@@ -135,21 +137,22 @@ export function _modelPlan(
       const text = patternText(tokens)
       const pattern = new RegExp(`^${text}$`)
       const current = instances.filter((i) => pattern.test(i.path))
-      const offerable = _modelWhole(node, null) && current.every((i) => _modelWhole(node, i.value))
-      const setValue = offerable ? _wireValue(node) : null
-      const guardValue = offerable ? _wireValue(node, true) : null
+      const offerable =
+        isModelWritableWhole(node, null) && current.every((i) => isModelWritableWhole(node, i.value))
+      const setValue = offerable ? wireValue(node) : null
+      const guardValue = offerable ? wireValue(node, true) : null
       const concrete = tokens.every((t) => t !== WILDCARD)
-      const target = concrete ? _pointer(tokens as string[]) : null
+      const target = concrete ? toJsonPointer(tokens as string[]) : null
       if (setValue !== null) {
         for (const op of ['set', 'add', 'push', 'remove', 'move']) {
           if (op === 'remove' && tokens.length === 0) continue
           const currentValue = current[0]?.value ?? null
-          if (!_modelOperationAllowed(node, op, current.length > 0 ? currentValue : null)) continue
+          if (!isModelOperationAllowed(node, op, current.length > 0 ? currentValue : null)) continue
           let valueSchema: JsonObject | null = null
           if (op === 'set') valueSchema = setValue
           else if (op === 'add') valueSchema = obj([['type', 'number']])
           else if (op === 'push') {
-            valueSchema = node.items === null ? null : _wireValue(node.items)
+            valueSchema = node.items === null ? null : wireValue(node.items)
             if (valueSchema === null) continue
           } else if (op === 'move')
             valueSchema = obj([
@@ -170,7 +173,7 @@ export function _modelPlan(
                   ['type', 'string'],
                   ['pattern', `^${opText}$`],
                 ])
-          const description = _publicDescription(node)
+          const description = publicDescription(node)
           if (description !== '') pathSchema.description = description
           const variants = guardValue === null ? [false] : [false, true]
           for (const guarded of variants) {
@@ -179,10 +182,10 @@ export function _modelPlan(
               ['type', 'string'],
               ['enum', [op]],
             ])
-            properties.path = _copy(pathSchema)
-            if (valueSchema !== null) properties.value = _copy(valueSchema)
+            properties.path = copyJsonValue(pathSchema)
+            if (valueSchema !== null) properties.value = copyJsonValue(valueSchema)
             properties.why = obj([['type', 'string']])
-            if (guarded) properties.from = _copy(guardValue as JsonObject)
+            if (guarded) properties.from = copyJsonValue(guardValue as JsonObject)
             branches.push(
               obj([
                 ['type', 'object'],
@@ -192,7 +195,7 @@ export function _modelPlan(
               ]),
             )
             if (branches.length > BRANCH_LIMIT)
-              throw new _StateError(
+              throw new StateValueError(
                 'strict_limit',
                 '',
                 'Strict tool exceeds 2048 operation branches; no partial tool is exposed.',
@@ -238,15 +241,15 @@ export function _modelPlan(
         ]),
       ],
     ])
-    if (utf8Length(JSON.stringify(tool)) > STRICT_TOOL_BYTES)
-      throw new _StateError(
+    if (utf8Length(JSON.stringify(tool)) > strictToolLimitBytes)
+      throw new StateValueError(
         'strict_limit',
         '',
         'Strict tool exceeds 256 KiB UTF-8; no partial tool is exposed.',
       )
     return { capabilities, tool, issues }
   } catch (error) {
-    if (!(error instanceof _StateError)) throw error
+    if (!(error instanceof StateValueError)) throw error
     issues.push(error.issue())
     return { capabilities: [], tool: null, issues }
   }

@@ -1,20 +1,20 @@
 // The per-node runtime record of bound gameplay packs: once-only rules, consumed events,
 // pending prompts and world-info state per binding. Malformed saved data is reported, never repaired.
 import {
-  _copy,
-  _equal,
-  _escape,
-  _issue,
-  _StateError,
+  copyJsonValue,
+  escapePointerToken,
   isObject,
   type JsonObject,
   type JsonValue,
+  jsonEqual,
   newObject,
   type StateExecutionSource,
   type StateIssue,
+  StateValueError,
+  stateIssue,
 } from './state-values'
 
-export type _PackDomain = 'rules' | 'events' | 'worldInfo'
+type PackDomain = 'rules' | 'events' | 'worldInfo'
 
 /** New world-info states per pack source, in order. */
 export interface StatePackWorldInfoDelta {
@@ -25,7 +25,7 @@ export interface StatePackWorldInfoDelta {
 export function statePackWorldInfoDelta(
   entries: [StateExecutionSource, JsonObject][],
 ): StatePackWorldInfoDelta {
-  const copied = entries.map(([s, v]) => Object.freeze([s, _copy(v)] as const))
+  const copied = entries.map(([s, v]) => Object.freeze([s, copyJsonValue(v)] as const))
   return Object.freeze({ entries: Object.freeze(copied), isEmpty: copied.length === 0 })
 }
 
@@ -68,7 +68,7 @@ function validEvents(value: unknown): boolean {
   return true
 }
 
-export class _PackRuntime {
+export class PackRuntime {
   exists: boolean
   record: JsonValue
   baselineExists: boolean
@@ -76,20 +76,20 @@ export class _PackRuntime {
 
   constructor(exists: boolean, record: unknown) {
     this.exists = exists
-    this.record = exists ? (_copy(record) as JsonValue) : null
+    this.record = exists ? (copyJsonValue(record) as JsonValue) : null
     this.baselineExists = this.exists
-    this.baseline = _copy(this.record)
+    this.baseline = copyJsonValue(this.record)
   }
 
   _issueFor(source: StateExecutionSource, code: string, path: string, message: string): StateIssue {
-    const issue = _issue(code, path, message)
+    const issue = stateIssue(code, path, message)
     issue.source = source.toJson()
     return issue
   }
 
-  _read(source: StateExecutionSource, domain: _PackDomain): { issues: StateIssue[]; row: JsonObject | null } {
+  _read(source: StateExecutionSource, domain: PackDomain): { issues: StateIssue[]; row: JsonObject | null } {
     if (source.kind !== 'pack')
-      throw new _StateError('pack_runtime', '', 'Legacy consumption does not belong to the pack runtime.')
+      throw new StateValueError('pack_runtime', '', 'Legacy consumption does not belong to the pack runtime.')
     if (!this.exists) return { issues: [], row: null }
     const record = this.record
     if (!isObject(record) || record.v !== 1 || !isObject(record.bindings))
@@ -107,7 +107,7 @@ export class _PackRuntime {
     const bindings = record.bindings
     const id = source.bindingId as string
     if (!Object.hasOwn(bindings, id)) return { issues: [], row: null }
-    const base = `/didivPackRuntime/bindings/${_escape(id)}`
+    const base = `/didivPackRuntime/bindings/${escapePointerToken(id)}`
     const row = bindings[id]
     const epoch = isObject(row) ? row.onceEpoch : undefined
     if (
@@ -149,14 +149,14 @@ export class _PackRuntime {
     return { issues: [], row }
   }
 
-  issues(source: StateExecutionSource, domain: _PackDomain): StateIssue[] {
+  issues(source: StateExecutionSource, domain: PackDomain): StateIssue[] {
     return this._read(source, domain).issues
   }
 
-  _writeRow(source: StateExecutionSource, domain: _PackDomain): JsonObject {
+  _writeRow(source: StateExecutionSource, domain: PackDomain): JsonObject {
     const read = this._read(source, domain)
     if (read.issues.length > 0)
-      throw new _StateError(
+      throw new StateValueError(
         'pack_runtime',
         '',
         'A malformed pack domain cannot be replaced by an empty ledger.',
@@ -178,7 +178,7 @@ export class _PackRuntime {
     if (isObject(saved))
       for (const k of Object.keys(saved))
         if (!['rules', 'events', 'worldInfo', 'installedPackId', 'onceEpoch'].includes(k))
-          row[k] = _copy(saved[k] as JsonValue)
+          row[k] = copyJsonValue(saved[k] as JsonValue)
     bindings[id] = row
     return row
   }
@@ -186,7 +186,7 @@ export class _PackRuntime {
   ruleFired(source: StateExecutionSource, ruleId: string): boolean {
     const read = this._read(source, 'rules')
     if (read.issues.length > 0)
-      throw new _StateError('pack_runtime', '', 'Pack rule runtime must be checked before reading it.')
+      throw new StateValueError('pack_runtime', '', 'Pack rule runtime must be checked before reading it.')
     const rules = read.row?.rules
     return Array.isArray(rules) && rules.includes(ruleId)
   }
@@ -200,7 +200,7 @@ export class _PackRuntime {
   #events(source: StateExecutionSource): JsonObject | null {
     const read = this._read(source, 'events')
     if (read.issues.length > 0)
-      throw new _StateError('pack_runtime', '', 'Pack event runtime must be checked before reading it.')
+      throw new StateValueError('pack_runtime', '', 'Pack event runtime must be checked before reading it.')
     const events = read.row?.events
     return isObject(events) ? events : null
   }
@@ -234,11 +234,11 @@ export class _PackRuntime {
   }
 
   get raw(): JsonValue {
-    return _copy(this.record)
+    return copyJsonValue(this.record)
   }
 
   get changed(): boolean {
-    return this.exists !== this.baselineExists || !_equal(this.record, this.baseline)
+    return this.exists !== this.baselineExists || !jsonEqual(this.record, this.baseline)
   }
 
   _mergeWorldInfo(delta: StatePackWorldInfoDelta): PackWorldInfoResult {
@@ -246,19 +246,19 @@ export class _PackRuntime {
     for (const [source] of delta.entries) issues.push(...this._read(source, 'worldInfo').issues)
     if (issues.length === 0)
       for (const [source, value] of delta.entries)
-        this._writeRow(source, 'worldInfo').worldInfo = _copy(value)
-    return { exists: this.exists, issues: _copy(issues), record: _copy(this.record) }
+        this._writeRow(source, 'worldInfo').worldInfo = copyJsonValue(value)
+    return { exists: this.exists, issues: copyJsonValue(issues), record: copyJsonValue(this.record) }
   }
 
   _adoptWorldInfo(delta: StatePackWorldInfoDelta): PackWorldInfoResult {
-    const probe = new _PackRuntime(this.baselineExists, this.baseline)
+    const probe = new PackRuntime(this.baselineExists, this.baseline)
     const probed = probe._mergeWorldInfo(delta)
     if (probed.issues.length > 0)
-      return { exists: this.exists, issues: probed.issues, record: _copy(this.record) }
+      return { exists: this.exists, issues: probed.issues, record: copyJsonValue(this.record) }
     const merged = this._mergeWorldInfo(delta)
     if (merged.issues.length === 0) {
       this.baselineExists = probe.exists
-      this.baseline = _copy(probe.record)
+      this.baseline = copyJsonValue(probe.record)
     }
     return merged
   }
@@ -269,13 +269,13 @@ export function mergeStatePackWorldInfo(
   exists: boolean,
   record: unknown,
 ): PackWorldInfoResult {
-  return new _PackRuntime(exists, record)._mergeWorldInfo(delta)
+  return new PackRuntime(exists, record)._mergeWorldInfo(delta)
 }
 
 export class StatePackWorldInfoSnapshot {
-  readonly #runtime: _PackRuntime
+  readonly #runtime: PackRuntime
   constructor(record: unknown, exists: boolean) {
-    this.#runtime = new _PackRuntime(exists, record)
+    this.#runtime = new PackRuntime(exists, record)
   }
 
   read(source: StateExecutionSource): { exists: boolean; issues: StateIssue[]; worldInfo: JsonValue } {
@@ -283,8 +283,8 @@ export class StatePackWorldInfoSnapshot {
     const exists = read.row !== null && Object.hasOwn(read.row, 'worldInfo') && read.issues.length === 0
     return {
       exists,
-      issues: _copy(read.issues),
-      worldInfo: exists ? _copy((read.row as JsonObject).worldInfo as JsonValue) : null,
+      issues: copyJsonValue(read.issues),
+      worldInfo: exists ? copyJsonValue((read.row as JsonObject).worldInfo as JsonValue) : null,
     }
   }
 }

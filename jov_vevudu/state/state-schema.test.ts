@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { _integerLower, _integerUpper, _SchemaCompiler, _schemaEqual, _validate } from './state-schema'
-import { _canonical, _fingerprint, _pointer, _tokens, canonicalText } from './state-values'
+import {
+  integerLowerBound,
+  integerUpperBound,
+  SchemaCompiler,
+  schemaEqual,
+  validateSchemaValue,
+} from './state-schema'
+import { canonicalJson, canonicalText, jsonFingerprint, pointerTokens, toJsonPointer } from './state-values'
 
 function compile(schema: unknown) {
-  const compiler = new _SchemaCompiler()
+  const compiler = new SchemaCompiler()
   const node = compiler.compile(schema, '/schema')
   return { node, issues: compiler.issues.map((i) => [i.code, i.path, i.message, i.kind]) }
 }
@@ -125,10 +131,10 @@ describe('state schema compiler', () => {
 
   it('computes integer endpoints and deep equality', () => {
     const { node } = compile({ type: 'integer', minimum: 1e300 })
-    expect(_integerLower(node)).toBe(1e300)
-    expect(_integerUpper(node)).toBe(Number.POSITIVE_INFINITY)
-    expect(_schemaEqual([1, { a: 0 }], [1.0, { a: -0 }])).toBe(true)
-    expect(_schemaEqual([1, { a: 0 }], [1.0, { a: -0 }], true)).toBe(false)
+    expect(integerLowerBound(node)).toBe(1e300)
+    expect(integerUpperBound(node)).toBe(Number.POSITIVE_INFINITY)
+    expect(schemaEqual([1, { a: 0 }], [1.0, { a: -0 }])).toBe(true)
+    expect(schemaEqual([1, { a: 0 }], [1.0, { a: -0 }], true)).toBe(false)
   })
 })
 
@@ -174,25 +180,25 @@ describe('state validation', () => {
     ['enum compares objects by members', { hp: 1, name: 'x', pick: { b: 2, a: 1 } }, []],
     ['non-finite anywhere', { hp: Number.NaN }, [['value_json', '']]],
   ])('%s', (_label, value, expected) => {
-    expect(_validate(schema, value, '').map((i) => [i.code, i.path])).toEqual(expected)
+    expect(validateSchemaValue(schema, value, '').map((i) => [i.code, i.path])).toEqual(expected)
   })
 
   it('reports a missing value once', () => {
-    expect(_validate(schema, null, '', false).map((i) => i.code)).toEqual(['value_missing'])
+    expect(validateSchemaValue(schema, null, '', false).map((i) => i.code)).toEqual(['value_missing'])
   })
 })
 
 describe('state values', () => {
   it('canonicalises and fingerprints byte for byte', () => {
     expect(canonicalText({ b: [1.0, 'x'], a: true })).toBe('{"a":true,"b":[1,"x"]}')
-    expect(_fingerprint({ a: 1, b: 2 })).toBe(_fingerprint({ b: 2, a: 1.0 }))
+    expect(jsonFingerprint({ a: 1, b: 2 })).toBe(jsonFingerprint({ b: 2, a: 1.0 }))
     expect(canonicalText(2 ** 53)).toBe('9007199254740992.0')
     expect(canonicalText(-0)).toBe('0')
     expect(canonicalText([1e21, 1.5e-7, 0.000001])).toBe('[1e+21,1.5e-7,0.000001]')
     expect(canonicalText({ é: 1, a: 1, B: 1 })).toBe('{"B":1,"a":1,"é":1}')
     expect(canonicalText('\ud800/\u0001\b')).toBe('"\\ud800/\\u0001\\b"')
-    expect(_fingerprint({ a: 1 })).toBe('015abd7f5cc57a2dd94b7590f04ad8084273905ee33ec5cebeae62276a97f862')
-    expect(_canonical({ b: 1, a: -0 })).toEqual({ a: 0, b: 1 })
+    expect(jsonFingerprint({ a: 1 })).toBe('015abd7f5cc57a2dd94b7590f04ad8084273905ee33ec5cebeae62276a97f862')
+    expect(canonicalJson({ b: 1, a: -0 })).toEqual({ a: 0, b: 1 })
   })
 
   it.each<[unknown, string[] | string]>([
@@ -206,12 +212,12 @@ describe('state values', () => {
     ['/a~2', 'pointer_escape'],
   ])('tokens of %j', (pointer, expected) => {
     if (typeof expected === 'string')
-      expect(() => _tokens(pointer)).toThrow(expect.objectContaining({ code: expected }))
-    else expect(_tokens(pointer)).toEqual(expected)
+      expect(() => pointerTokens(pointer)).toThrow(expect.objectContaining({ code: expected }))
+    else expect(pointerTokens(pointer)).toEqual(expected)
   })
 
   it('writes pointers back', () => {
-    expect(_pointer(['a/b', 'c~d'])).toBe('/a~1b/c~0d')
-    expect(_pointer([''])).toBe('/')
+    expect(toJsonPointer(['a/b', 'c~d'])).toBe('/a~1b/c~0d')
+    expect(toJsonPointer([''])).toBe('/')
   })
 })

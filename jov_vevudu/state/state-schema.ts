@@ -1,35 +1,35 @@
 // The state schema: a JSON Schema subset plus the x-jov- keywords, compiled into nodes that
 // validation, writes, the model plan and projection read. Nothing the compiler cannot execute
 // is run: such a node is kept as written and blocked with its whole subtree.
-import { _Logic } from './state-logic'
+import { CompiledLogic } from './state-logic'
 import {
-  _escape,
-  _finiteJson,
-  _issue,
-  _StateError,
+  escapePointerToken,
   type IssueKind,
+  isFiniteJson,
   isObject,
   type JsonObject,
   type JsonValue,
   newObject,
   type StateIssue,
+  StateValueError,
+  stateIssue,
 } from './state-values'
 
 export type StateActor = 'user' | 'model' | 'rules'
 export const stateActors: readonly StateActor[] = ['user', 'model', 'rules']
 
-export const SCHEMA_NODE_LIMIT = 2048
-export const SCHEMA_DEPTH_LIMIT = 64
+const schemaNodeLimit = 2048
+const schemaDepthLimit = 64
 
-export interface _Schema {
+export interface StateSchema {
   readonly raw: JsonObject
   readonly path: string
   readonly allowed: ReadonlySet<StateActor>
   readonly hidden: boolean
   blocked: boolean
   readonly types: string[]
-  readonly properties: Map<string, _Schema>
-  items: _Schema | null
+  readonly properties: Map<string, StateSchema>
+  items: StateSchema | null
   required: string[]
   additionalProperties: boolean
   minimum: number | null
@@ -42,7 +42,7 @@ export interface _Schema {
   minLength: number | null
   maxLength: number | null
   enumValues: JsonValue[] | null
-  derive: _Logic | null
+  derive: CompiledLogic | null
   readonly derived: boolean
 }
 
@@ -107,47 +107,47 @@ const unsupported = new Set([
 const typeNames = new Set(['object', 'array', 'string', 'number', 'integer', 'boolean', 'null'])
 const shows = new Set(['bar', 'number', 'tags', 'inventory', 'list', 'line'])
 
-export function _isInteger(value: unknown): boolean {
+export function isInteger(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && Math.trunc(value) === value
 }
 
-export function _compareStateNumbers(a: number, b: number): number {
+export function compareStateNumbers(a: number, b: number): number {
   if (a === 0 && b === 0) return 0
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-export function _minStateNumber(a: number, b: number): number {
+export function minStateNumber(a: number, b: number): number {
   if (a === 0 && b === 0) return Object.is(a, -0) || Object.is(b, -0) ? -0 : a
-  return _compareStateNumbers(b, a) < 0 ? b : a
+  return compareStateNumbers(b, a) < 0 ? b : a
 }
 
-export function _maxStateNumber(a: number, b: number): number {
+export function maxStateNumber(a: number, b: number): number {
   if (a === 0 && b === 0) return Object.is(a, -0) && Object.is(b, -0) ? -0 : 0
-  return _compareStateNumbers(b, a) > 0 ? b : a
+  return compareStateNumbers(b, a) > 0 ? b : a
 }
 
 /** Deep equality of JSON values; numbers by value, zeros alike unless asked. */
-export function _schemaEqual(a: unknown, b: unknown, distinguishZero = false): boolean {
+export function schemaEqual(a: unknown, b: unknown, distinguishZero = false): boolean {
   if (typeof a === 'number' && typeof b === 'number') {
-    if (_compareStateNumbers(a, b) !== 0 || Number.isNaN(a) || Number.isNaN(b)) return false
+    if (compareStateNumbers(a, b) !== 0 || Number.isNaN(a) || Number.isNaN(b)) return false
     return !distinguishZero || a !== 0 || Object.is(a, -0) === Object.is(b, -0)
   }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false
-    return a.every((item, i) => _schemaEqual(item, b[i], distinguishZero))
+    return a.every((item, i) => schemaEqual(item, b[i], distinguishZero))
   }
   if (isObject(a)) {
     if (!isObject(b)) return false
     const keys = Object.keys(a)
     if (keys.length !== Object.keys(b).length) return false
-    return keys.every((k) => Object.hasOwn(b, k) && _schemaEqual(a[k], b[k], distinguishZero))
+    return keys.every((k) => Object.hasOwn(b, k) && schemaEqual(a[k], b[k], distinguishZero))
   }
   return a === b
 }
 
 const buffer = new DataView(new ArrayBuffer(8))
 
-export function _adjacentDouble(up: boolean, value: number): number {
+function adjacentDouble(up: boolean, value: number): number {
   if (value === 0) return up ? Number.MIN_VALUE : -Number.MIN_VALUE
   buffer.setFloat64(0, value)
   const bits = buffer.getBigInt64(0)
@@ -159,36 +159,36 @@ export function _adjacentDouble(up: boolean, value: number): number {
 const INT64_MIN = -(2n ** 63n)
 const INT64_MAX = 2n ** 63n - 1n
 
-export function _representableInteger(integer: bigint, lower: boolean): number {
+export function representableInteger(integer: bigint, lower: boolean): number {
   let n = Number(integer)
   if (!Number.isFinite(n)) return n
   if (integer >= INT64_MIN && integer <= INT64_MAX && BigInt(n) === integer) return n
   const exact = BigInt(n)
-  if (lower && exact < integer) n = _adjacentDouble(true, n)
-  else if (!lower && exact > integer) n = _adjacentDouble(false, n)
+  if (lower && exact < integer) n = adjacentDouble(true, n)
+  else if (!lower && exact > integer) n = adjacentDouble(false, n)
   return n
 }
 
-export function _integerEndpoint(bound: number, lower: boolean, exclusive = false): number {
+function integerEndpoint(bound: number, lower: boolean, exclusive = false): number {
   if (!Number.isFinite(bound)) return bound
   let v = bound
-  if (!_isInteger(v)) v = (lower && !exclusive) || (!lower && exclusive) ? Math.ceil(v) : Math.floor(v)
+  if (!isInteger(v)) v = (lower && !exclusive) || (!lower && exclusive) ? Math.ceil(v) : Math.floor(v)
   let integer = BigInt(v)
   if (exclusive) integer += lower ? 1n : -1n
-  return _representableInteger(integer, lower)
+  return representableInteger(integer, lower)
 }
 
-export function _integerLower(node: _Schema): number {
-  let low = node.minimum === null ? Number.NEGATIVE_INFINITY : _integerEndpoint(node.minimum, true)
+export function integerLowerBound(node: StateSchema): number {
+  let low = node.minimum === null ? Number.NEGATIVE_INFINITY : integerEndpoint(node.minimum, true)
   if (node.exclusiveMinimum !== null)
-    low = _maxStateNumber(low, _integerEndpoint(node.exclusiveMinimum, true, true))
+    low = maxStateNumber(low, integerEndpoint(node.exclusiveMinimum, true, true))
   return low
 }
 
-export function _integerUpper(node: _Schema): number {
-  let high = node.maximum === null ? Number.POSITIVE_INFINITY : _integerEndpoint(node.maximum, false)
+export function integerUpperBound(node: StateSchema): number {
+  let high = node.maximum === null ? Number.POSITIVE_INFINITY : integerEndpoint(node.maximum, false)
   if (node.exclusiveMaximum !== null)
-    high = _minStateNumber(high, _integerEndpoint(node.exclusiveMaximum, false, true))
+    high = minStateNumber(high, integerEndpoint(node.exclusiveMaximum, false, true))
   return high
 }
 
@@ -198,7 +198,7 @@ function newNode(
   allowed: ReadonlySet<StateActor>,
   hidden: boolean,
   blocked: boolean,
-): _Schema {
+): StateSchema {
   return {
     raw,
     path,
@@ -226,7 +226,7 @@ function newNode(
 }
 
 /** One compilation of one schema. */
-export class _SchemaCompiler {
+export class SchemaCompiler {
   count = 0
   readonly issues: StateIssue[] = []
 
@@ -234,15 +234,15 @@ export class _SchemaCompiler {
     raw: unknown,
     path: string,
     options: { allowed?: ReadonlySet<StateActor>; blocked?: boolean; depth?: number; hidden?: boolean } = {},
-  ): _Schema {
+  ): StateSchema {
     const inherited = options.allowed ?? new Set(stateActors)
     const depth = options.depth ?? 0
     this.count += 1
-    if (this.count > SCHEMA_NODE_LIMIT || depth > SCHEMA_DEPTH_LIMIT)
-      throw new _StateError('schema_limit', path, 'Schema exceeds 2048 nodes or depth 64.')
-    const at = (key: string) => `${path}/${_escape(key)}`
+    if (this.count > schemaNodeLimit || depth > schemaDepthLimit)
+      throw new StateValueError('schema_limit', path, 'Schema exceeds 2048 nodes or depth 64.')
+    const at = (key: string) => `${path}/${escapePointerToken(key)}`
     const report = (code: string, where: string, message: string, kind: IssueKind = 'invalid') =>
-      this.issues.push(_issue(code, where, message, kind))
+      this.issues.push(stateIssue(code, where, message, kind))
     if (!isObject(raw)) {
       report('schema_shape', path, 'A schema node must be an object.')
       return newNode(newObject(), path, new Set(), options.hidden ?? false, true)
@@ -327,42 +327,42 @@ export class _SchemaCompiler {
     for (const key of ['minItems', 'maxItems', 'minLength', 'maxLength'] as const) {
       if (!has(key)) continue
       const v = raw[key]
-      if (typeof v === 'number' && v >= 0 && _isInteger(v)) node[key] = v
+      if (typeof v === 'number' && v >= 0 && isInteger(v)) node[key] = v
       else block(at(key), 'A nonnegative integer is required.')
     }
     if ((node.minItems ?? 0) > (node.maxItems ?? Number.POSITIVE_INFINITY))
       block(at('maxItems'), 'Array length interval is empty.')
     if ((node.minLength ?? 0) > (node.maxLength ?? Number.POSITIVE_INFINITY))
       block(at('maxLength'), 'String length interval is empty.')
-    const low = _maxStateNumber(
+    const low = maxStateNumber(
       node.minimum ?? Number.NEGATIVE_INFINITY,
       node.exclusiveMinimum ?? Number.NEGATIVE_INFINITY,
     )
-    const high = _minStateNumber(
+    const high = minStateNumber(
       node.maximum ?? Number.POSITIVE_INFINITY,
       node.exclusiveMaximum ?? Number.POSITIVE_INFINITY,
     )
-    const order = _compareStateNumbers(low, high)
+    const order = compareStateNumbers(low, high)
     if (
       order > 0 ||
       (order === 0 &&
-        ((node.exclusiveMinimum !== null && _schemaEqual(node.exclusiveMinimum, low)) ||
-          (node.exclusiveMaximum !== null && _schemaEqual(node.exclusiveMaximum, high))))
+        ((node.exclusiveMinimum !== null && schemaEqual(node.exclusiveMinimum, low)) ||
+          (node.exclusiveMaximum !== null && schemaEqual(node.exclusiveMaximum, high))))
     )
       block(at('minimum'), 'Numeric interval is empty.')
     if (
       node.types.includes('integer') &&
       !node.types.includes('number') &&
-      _compareStateNumbers(_integerLower(node), _integerUpper(node)) > 0
+      compareStateNumbers(integerLowerBound(node), integerUpperBound(node)) > 0
     )
       block(at('minimum'), 'Integer interval is empty.')
     if (has('enum')) {
       const e = raw.enum
-      if (Array.isArray(e) && e.length > 0 && _finiteJson(e)) {
+      if (Array.isArray(e) && e.length > 0 && isFiniteJson(e)) {
         node.enumValues = e
         outer: for (let i = 1; i < e.length; i += 1)
           for (let j = 0; j < i; j += 1)
-            if (_schemaEqual(e[i], e[j])) {
+            if (schemaEqual(e[i], e[j])) {
               block(at('enum'), 'enum entries must be distinct.')
               break outer
             }
@@ -377,9 +377,9 @@ export class _SchemaCompiler {
       report('schema_show', at('x-jov-show'), 'Unknown display hint is preserved for the UI.', 'unknown')
     if (node.derived) {
       try {
-        node.derive = _Logic.compile(raw['x-jov-derive'], at('x-jov-derive'))
+        node.derive = CompiledLogic.compile(raw['x-jov-derive'], at('x-jov-derive'))
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         node.blocked = true
         this.issues.push(error.issue())
       }
@@ -390,7 +390,7 @@ export class _SchemaCompiler {
         for (const name of Object.keys(props))
           node.properties.set(
             name,
-            this.compile(props[name], `${at('properties')}/${_escape(name)}`, {
+            this.compile(props[name], `${at('properties')}/${escapePointerToken(name)}`, {
               allowed: node.allowed,
               hidden: node.hidden,
               blocked: node.blocked,
@@ -411,7 +411,7 @@ export class _SchemaCompiler {
 }
 
 /** Whether a value has one of the node's types; a node without types accepts anything. */
-export function _accepts(node: _Schema, value: unknown): boolean {
+export function schemaAccepts(node: StateSchema, value: unknown): boolean {
   if (node.types.length === 0) return true
   return node.types.some((t) => {
     switch (t) {
@@ -424,7 +424,7 @@ export function _accepts(node: _Schema, value: unknown): boolean {
       case 'number':
         return typeof value === 'number' && Number.isFinite(value)
       case 'integer':
-        return _isInteger(value)
+        return isInteger(value)
       case 'boolean':
         return typeof value === 'boolean'
       default:
@@ -440,31 +440,36 @@ function scalarLength(text: string): number {
 }
 
 /** The issues of a value at a path against a compiled node; never throws. */
-export function _validate(node: _Schema, value: unknown, path: string, exists = true): StateIssue[] {
-  if (!exists) return [_issue('value_missing', path, 'The state value is missing.')]
-  if (!_finiteJson(value)) return [_issue('value_json', path, 'Values must be finite JSON.')]
+export function validateSchemaValue(
+  node: StateSchema,
+  value: unknown,
+  path: string,
+  exists = true,
+): StateIssue[] {
+  if (!exists) return [stateIssue('value_missing', path, 'The state value is missing.')]
+  if (!isFiniteJson(value)) return [stateIssue('value_json', path, 'Values must be finite JSON.')]
   const out: StateIssue[] = []
   walk(node, value, path, out)
   return out
 }
 
-function walk(node: _Schema, value: JsonValue, path: string, out: StateIssue[]): void {
+function walk(node: StateSchema, value: JsonValue, path: string, out: StateIssue[]): void {
   if (node.blocked) return
-  if (!_accepts(node, value)) {
-    out.push(_issue('value_type', path, 'Value does not match the schema type.'))
+  if (!schemaAccepts(node, value)) {
+    out.push(stateIssue('value_type', path, 'Value does not match the schema type.'))
     return
   }
-  const add = (code: string, message: string, where = path) => out.push(_issue(code, where, message))
-  if (node.enumValues !== null && !node.enumValues.some((e) => _schemaEqual(e, value)))
+  const add = (code: string, message: string, where = path) => out.push(stateIssue(code, where, message))
+  if (node.enumValues !== null && !node.enumValues.some((e) => schemaEqual(e, value)))
     add('value_enum', 'Value is not in enum.')
   if (typeof value === 'number') {
-    if (node.minimum !== null && _compareStateNumbers(value, node.minimum) < 0)
+    if (node.minimum !== null && compareStateNumbers(value, node.minimum) < 0)
       add('value_minimum', 'Value is below minimum.')
-    if (node.maximum !== null && _compareStateNumbers(value, node.maximum) > 0)
+    if (node.maximum !== null && compareStateNumbers(value, node.maximum) > 0)
       add('value_maximum', 'Value is above maximum.')
-    if (node.exclusiveMinimum !== null && _compareStateNumbers(value, node.exclusiveMinimum) <= 0)
+    if (node.exclusiveMinimum !== null && compareStateNumbers(value, node.exclusiveMinimum) <= 0)
       add('value_exclusive_minimum', 'Value must exceed exclusiveMinimum.')
-    if (node.exclusiveMaximum !== null && _compareStateNumbers(value, node.exclusiveMaximum) >= 0)
+    if (node.exclusiveMaximum !== null && compareStateNumbers(value, node.exclusiveMaximum) >= 0)
       add('value_exclusive_maximum', 'Value must be below exclusiveMaximum.')
   }
   if (typeof value === 'string') {
@@ -477,10 +482,10 @@ function walk(node: _Schema, value: JsonValue, path: string, out: StateIssue[]):
   if (isObject(value)) {
     for (const name of node.required)
       if (!Object.hasOwn(value, name))
-        add('value_required', 'Required property is missing.', `${path}/${_escape(name)}`)
+        add('value_required', 'Required property is missing.', `${path}/${escapePointerToken(name)}`)
     for (const name of Object.keys(value)) {
       const child = node.properties.get(name)
-      const at = `${path}/${_escape(name)}`
+      const at = `${path}/${escapePointerToken(name)}`
       if (child !== undefined) walk(child, value[name] as JsonValue, at, out)
       else if (!node.additionalProperties)
         add('value_additional', 'Additional property is not permitted.', at)
@@ -493,7 +498,7 @@ function walk(node: _Schema, value: JsonValue, path: string, out: StateIssue[]):
       add('value_max_items', 'Array has too many items.')
     if (node.items !== null)
       value.forEach((item, i) => {
-        walk(node.items as _Schema, item, `${path}/${i}`, out)
+        walk(node.items as StateSchema, item, `${path}/${i}`, out)
       })
   }
 }

@@ -1,51 +1,51 @@
 // A state session: every change of a card's state value goes through one. Each operation is
 // applied to a full candidate copy and accepted only when the whole candidate is valid.
 import type { StateDefinition } from './state-definition'
-import { _derive, _difference, _steps, type ChangeEntry } from './state-derive'
-import { _Logic, _truthy } from './state-logic'
-import { type _Capability, _modelPlan, capabilityMatches } from './state-model-plan'
-import { _PackRuntime, type PackWorldInfoResult, type StatePackWorldInfoDelta } from './state-pack-runtime'
-import { type _Schema, _schemaEqual, _validate, type StateActor } from './state-schema'
+import { type ChangeEntry, checkStepIntervals, deriveMembers, jsonDifference } from './state-derive'
+import { CompiledLogic, isTruthy } from './state-logic'
+import { buildModelPlan, capabilityMatches, type ModelCapability } from './state-model-plan'
+import { PackRuntime, type PackWorldInfoResult, type StatePackWorldInfoDelta } from './state-pack-runtime'
+import { type StateActor, type StateSchema, schemaEqual, validateSchemaValue } from './state-schema'
 import {
-  _copy,
-  _finiteJson,
-  _gameplayPathPrefix,
-  _issue,
-  _pointer,
-  _StateError,
-  _tokens,
+  copyJsonValue,
+  isFiniteJson,
   isObject,
+  isPathPrefix,
   type JsonObject,
   type JsonValue,
   newObject,
+  pointerTokens,
   type StateExecutionSource,
   type StateIssue,
+  StateValueError,
+  stateIssue,
+  toJsonPointer,
   utf8Length,
 } from './state-values'
 import {
-  _assigned,
-  _auditCopy,
-  _changedPermissions,
-  _directPermission,
-  _lookup,
-  _modelOperationAllowed,
-  _modelValue,
-  _modelWhole,
-  _put,
-  _remove,
-  _schemaAt,
+  assignedValue,
+  auditCopy,
   type Clamp,
+  checkChangedPermissions,
+  checkDirectPermission,
+  isModelOperationAllowed,
+  isModelValue,
+  isModelWritableWhole,
+  lookupPointer,
+  putAtPointer,
+  removeAtPointer,
+  schemaAt,
 } from './state-writes'
 
-export const SESSION_OPERATION_LIMIT = 256
-export const SESSION_ACTION_LIMIT = 256
-export const SESSION_EFFECT_BYTES = 262144
+const sessionOperationLimit = 256
+const sessionActionLimit = 256
+const sessionEffectLimitBytes = 262144
 
 export class StateSessionFinished extends Error {
   override readonly name = 'StateSessionFinished'
 }
 
-interface _Write {
+interface SessionWrite {
   readonly path: readonly string[]
   readonly actor: StateActor
   readonly why: string
@@ -60,14 +60,14 @@ export class StateApplyResult {
     receipts: JsonObject[],
     issues: StateIssue[],
   ) {
-    this.#receipts = _copy(receipts)
-    this.#issues = _copy(issues)
+    this.#receipts = copyJsonValue(receipts)
+    this.#issues = copyJsonValue(issues)
   }
   get receipts(): JsonObject[] {
-    return _copy(this.#receipts)
+    return copyJsonValue(this.#receipts)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
   toJson(): JsonObject {
     const out = newObject()
@@ -104,34 +104,34 @@ export class StateResult {
       issues: StateIssue[]
     },
   ) {
-    this.#value = _copy(parts.value)
-    this.#runtime = _copy(parts.runtime)
-    this.#packRuntime = _copy(parts.packRuntime)
-    this.#changes = _copy(parts.changes)
-    this.#receipts = _copy(parts.receipts)
-    this.#effects = _copy(parts.effects)
-    this.#issues = _copy(parts.issues)
+    this.#value = copyJsonValue(parts.value)
+    this.#runtime = copyJsonValue(parts.runtime)
+    this.#packRuntime = copyJsonValue(parts.packRuntime)
+    this.#changes = copyJsonValue(parts.changes)
+    this.#receipts = copyJsonValue(parts.receipts)
+    this.#effects = copyJsonValue(parts.effects)
+    this.#issues = copyJsonValue(parts.issues)
   }
   get value(): JsonValue {
-    return _copy(this.#value)
+    return copyJsonValue(this.#value)
   }
   get runtime(): JsonValue {
-    return _copy(this.#runtime)
+    return copyJsonValue(this.#runtime)
   }
   get packRuntime(): JsonValue {
-    return _copy(this.#packRuntime)
+    return copyJsonValue(this.#packRuntime)
   }
   get changes(): JsonObject[] {
-    return _copy(this.#changes)
+    return copyJsonValue(this.#changes)
   }
   get receipts(): JsonObject[] {
-    return _copy(this.#receipts)
+    return copyJsonValue(this.#receipts)
   }
   get effects(): JsonObject[] {
-    return _copy(this.#effects)
+    return copyJsonValue(this.#effects)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
   toJson(): JsonObject {
     const out = newObject()
@@ -142,7 +142,7 @@ export class StateResult {
     out.runtime = this.runtime
     if (this.packRuntimeExists) {
       out.packRuntimeExists = true
-      out.packRuntime = _auditCopy(this.#packRuntime)
+      out.packRuntime = auditCopy(this.#packRuntime)
     }
     out.initialized = this.initialized
     out.valid = this.valid
@@ -156,24 +156,24 @@ export class StateResult {
 }
 
 /** The first problem of a saved state runtime record, if any. */
-export function _runtimeIssues(exists: boolean, runtime: unknown): StateIssue[] {
+function runtimeStateIssues(exists: boolean, runtime: unknown): StateIssue[] {
   if (!exists) return []
   const at = '/didivStateRuntime'
   if (!isObject(runtime) || runtime.version !== 1)
     return [
-      _issue(
+      stateIssue(
         'runtime_version',
         at,
         'Existing runtime must be an object with version 1; the session is read-only.',
       ),
     ]
-  if (!_finiteJson(runtime))
-    return [_issue('runtime_json', at, 'Runtime must contain finite JSON; the session is read-only.')]
+  if (!isFiniteJson(runtime))
+    return [stateIssue('runtime_json', at, 'Runtime must contain finite JSON; the session is read-only.')]
   if (Object.hasOwn(runtime, 'firedRules')) {
     const f = runtime.firedRules
     if (!Array.isArray(f) || f.some((x) => typeof x !== 'string'))
       return [
-        _issue(
+        stateIssue(
           'runtime_fired_rules',
           `${at}/firedRules`,
           'Existing firedRules must be an array of strings; the session is read-only.',
@@ -185,7 +185,7 @@ export function _runtimeIssues(exists: boolean, runtime: unknown): StateIssue[] 
     const path = `${at}/pendingPrompts`
     if (!Array.isArray(p))
       return [
-        _issue(
+        stateIssue(
           'runtime_pending_prompts',
           path,
           'Existing pendingPrompts must be an array; the session is read-only.',
@@ -195,7 +195,7 @@ export function _runtimeIssues(exists: boolean, runtime: unknown): StateIssue[] 
     for (const e of p) {
       if (!isObject(e) || typeof e.id !== 'string' || typeof e.text !== 'string' || ids.has(e.id))
         return [
-          _issue(
+          stateIssue(
             'runtime_pending_prompts',
             path,
             'Pending prompts require unique string ids and string text; the session is read-only.',
@@ -226,7 +226,7 @@ const KINDS = new Set(['set', 'add', 'push', 'remove', 'move'])
 
 export class StateSession {
   readonly _definition: StateDefinition
-  readonly _packRuntime: _PackRuntime
+  readonly _packRuntime: PackRuntime
   _valueExists: boolean
   _value: JsonValue
   _runtimeExists: boolean
@@ -237,7 +237,7 @@ export class StateSession {
   readonly _startRuntime: JsonValue
   readonly _baselineExists: boolean
   readonly _baseline: JsonValue
-  readonly _capabilities: readonly _Capability[]
+  readonly _capabilities: readonly ModelCapability[]
   readonly _readOnly: boolean
   _initialized = false
   _finishing = false
@@ -256,7 +256,7 @@ export class StateSession {
   readonly _receipts: JsonObject[] = []
   readonly _issues: StateIssue[] = []
   readonly _effects: JsonObject[] = []
-  readonly _writes: _Write[] = []
+  readonly _writes: SessionWrite[] = []
   readonly _containers = new Set<string>()
 
   constructor(definition: StateDefinition, start: StateSessionStart) {
@@ -265,40 +265,40 @@ export class StateSession {
     // A value that is not finite JSON (or nests absurdly deep) is kept in its audit form only.
     this._value = !start.valueExists
       ? null
-      : _finiteJson(start.value)
-        ? _copy(start.value)
-        : _auditCopy(start.value)
+      : isFiniteJson(start.value)
+        ? copyJsonValue(start.value)
+        : auditCopy(start.value)
     this._runtimeExists = start.runtimeExists
     this._runtime = !start.runtimeExists
       ? null
-      : _finiteJson(start.runtime)
-        ? _copy(start.runtime)
-        : _auditCopy(start.runtime)
+      : isFiniteJson(start.runtime)
+        ? copyJsonValue(start.runtime)
+        : auditCopy(start.runtime)
     this._startValueExists = this._valueExists
-    this._startValue = _copy(this._value)
+    this._startValue = copyJsonValue(this._value)
     this._startRuntimeExists = this._runtimeExists
-    this._startRuntime = _copy(this._runtime)
-    this._packRuntime = new _PackRuntime(start.packRuntimeExists, start.packRuntime)
+    this._startRuntime = copyJsonValue(this._runtime)
+    this._packRuntime = new PackRuntime(start.packRuntimeExists, start.packRuntime)
     this._issues.push(...definition.issues)
-    const runtimeIssues = _runtimeIssues(start.runtimeExists, start.runtime)
+    const runtimeIssues = runtimeStateIssues(start.runtimeExists, start.runtime)
     this._issues.push(...runtimeIssues)
     // A saved value that is not finite JSON cannot be copied or validated: nothing may change it.
-    const savedFinite = !start.valueExists || _finiteJson(start.value)
-    if (!savedFinite) this._issues.push(_issue('value_json', '', 'Values must be finite JSON.'))
+    const savedFinite = !start.valueExists || isFiniteJson(start.value)
+    if (!savedFinite) this._issues.push(stateIssue('value_json', '', 'Values must be finite JSON.'))
     this._readOnly = runtimeIssues.length > 0 || !definition.executable || !savedFinite
     if (!this._valueExists && !this._readOnly) {
       const preview = definition.initialPreview
       if (preview.valid && preview.valueExists) {
-        this._value = _copy(preview.value as JsonValue)
+        this._value = copyJsonValue(preview.value as JsonValue)
         this._valueExists = true
         this._initialized = true
       } else
         for (const issue of preview.issues)
-          if (!this._issues.some((i) => _schemaEqual(i, issue))) this._issues.push(issue)
+          if (!this._issues.some((i) => schemaEqual(i, issue))) this._issues.push(issue)
     }
     this._baselineExists = this._valueExists
-    this._baseline = _copy(this._value)
-    this._capabilities = _modelPlan(
+    this._baseline = copyJsonValue(this._value)
+    this._capabilities = buildModelPlan(
       definition.compiledSchema,
       definition.executable,
       this._baseline,
@@ -306,12 +306,12 @@ export class StateSession {
     ).capabilities
   }
 
-  get #root(): _Schema {
-    return this._definition.compiledSchema as _Schema
+  get #root(): StateSchema {
+    return this._definition.compiledSchema as StateSchema
   }
 
   get value(): JsonValue {
-    return _copy(this._value)
+    return copyJsonValue(this._value)
   }
 
   get valueExists(): boolean {
@@ -327,7 +327,7 @@ export class StateSession {
 
   adoptPackWorldInfo(delta: StatePackWorldInfoDelta): PackWorldInfoResult {
     if (this._applied || this._eventInvocation !== null || this._finishing || this._result !== null)
-      throw new _StateError(
+      throw new StateValueError(
         'pack_world_info',
         '',
         'World info must be adopted before state/event settlement.',
@@ -364,7 +364,7 @@ export class StateSession {
       actor,
     }
     if (!Array.isArray(operations)) {
-      const issue = _issue('operations_shape', '', 'Operations must be an array.')
+      const issue = stateIssue('operations_shape', '', 'Operations must be an array.')
       this._issues.push(issue)
       return new StateApplyResult(0, 1, [], [issue])
     }
@@ -373,9 +373,9 @@ export class StateSession {
     let accepted = 0
     let rejected = 0
     for (let i = 0; i < operations.length; i += 1) {
-      if (this._operationCount >= SESSION_OPERATION_LIMIT) {
+      if (this._operationCount >= sessionOperationLimit) {
         const n = operations.length - i
-        const issue = _issue(
+        const issue = stateIssue(
           'operations_limit',
           '',
           `${n} remaining operations were not executed; invocation limit is 256.`,
@@ -397,11 +397,11 @@ export class StateSession {
       }
       this._operationCount += 1
       const element = operations[i]
-      const outcome = this.#operation(_finiteJson(element) ? _copy(element) : element, actor)
+      const outcome = this.#operation(isFiniteJson(element) ? copyJsonValue(element) : element, actor)
       if (outcome.accepted) accepted += 1
       else rejected += 1
       const r = this.#receipt(head)
-      r.operation = _auditCopy(element)
+      r.operation = auditCopy(element)
       r.accepted = outcome.accepted
       r.changed = outcome.changed
       r.conflict = outcome.conflict
@@ -424,13 +424,13 @@ export class StateSession {
     const issues: StateIssue[] = []
     try {
       if (this._readOnly)
-        throw new _StateError(
+        throw new StateValueError(
           'session_read_only',
           '',
           'Definition or runtime is not executable; the original state is preserved.',
         )
-      if (!isObject(element) || !_finiteJson(element))
-        throw new _StateError('operation_shape', '', 'An operation must be a finite JSON object.')
+      if (!isObject(element) || !isFiniteJson(element))
+        throw new StateValueError('operation_shape', '', 'An operation must be a finite JSON object.')
       const op = element.op
       if (
         typeof op !== 'string' ||
@@ -440,70 +440,70 @@ export class StateSession {
         Object.keys(element).some((k) => !OPERATION_KEYS.has(k)) ||
         (op === 'remove') === Object.hasOwn(element, 'value')
       )
-        throw new _StateError(
+        throw new StateValueError(
           'operation_shape',
           '',
           'Operation requires exact op/path/why/value fields for its operation kind.',
         )
-      const tokens = _tokens(element.path)
-      const path = _pointer(tokens)
+      const tokens = pointerTokens(element.path)
+      const path = toJsonPointer(tokens)
       const why = element.why
-      const current = _lookup(this._value, tokens, this._valueExists)
-      if (Object.hasOwn(element, 'from') && !(current.found && _schemaEqual(current.value, element.from))) {
+      const current = lookupPointer(this._value, tokens, this._valueExists)
+      if (Object.hasOwn(element, 'from') && !(current.found && schemaEqual(current.value, element.from))) {
         const c = newObject()
-        c.expected = _copy(element.from as JsonValue)
+        c.expected = copyJsonValue(element.from as JsonValue)
         c.actualExists = current.found
-        c.actual = current.found ? _copy(current.value) : null
+        c.actual = current.found ? copyJsonValue(current.value) : null
         conflict = c
       }
       if (!this._valueExists && tokens.length > 0)
-        throw new _StateError('value_missing', path, 'The root must exist before editing a descendant.')
+        throw new StateValueError('value_missing', path, 'The root must exist before editing a descendant.')
       const root = this.#root
-      const target = _schemaAt(root, tokens, this._value)
+      const target = schemaAt(root, tokens, this._value)
       if (target === null)
-        throw new _StateError('unknown_path', path, 'The target must have a defined schema path.')
-      _directPermission(target, actor, path)
+        throw new StateValueError('unknown_path', path, 'The target must have a defined schema path.')
+      checkDirectPermission(target, actor, path)
       if (actor === 'model') {
         if (!this._capabilities.some((c) => capabilityMatches(c, op, path)))
-          throw new _StateError(
+          throw new StateValueError(
             'model_capability',
             path,
             'The captured strict capability set does not include this operation.',
           )
-        if (!_modelOperationAllowed(target, op, current.found ? current.value : null))
-          throw new _StateError(
+        if (!isModelOperationAllowed(target, op, current.found ? current.value : null))
+          throw new StateValueError(
             'model_capability',
             path,
             'This operation is excluded from the compiled model capabilities.',
           )
       }
-      let candidate: JsonValue = _copy(this._value)
+      let candidate: JsonValue = copyJsonValue(this._value)
       const touched = new Set<string>()
       candidate = this.#write(op, element, tokens, path, target, candidate, current, actor, clamps, touched)
-      _changedPermissions(root, this._valueExists ? this._value : null, candidate, actor)
-      const written = _copy(candidate)
+      checkChangedPermissions(root, this._valueExists ? this._value : null, candidate, actor)
+      const written = copyJsonValue(candidate)
       const derivedPaths: string[][] = []
-      const derived = _derive(root, candidate, this._baseline, clamps, { written: derivedPaths })
-      const problems = _validate(root, derived, '')
+      const derived = deriveMembers(root, candidate, this._baseline, clamps, { written: derivedPaths })
+      const problems = validateSchemaValue(root, derived, '')
       if (problems.length > 0) {
         issues.push(...problems)
-        throw new _StateError(
+        throw new StateValueError(
           'candidate_invalid',
           '',
           'The complete candidate does not satisfy the supported schema.',
         )
       }
-      _steps(root, derived, this._baseline)
-      const changed = !this._valueExists || !_schemaEqual(this._value, derived)
-      for (const entry of _difference(this._value, written, { beforeExists: this._valueExists }))
-        this._writes.push({ path: _tokens(entry.path), actor, why })
+      checkStepIntervals(root, derived, this._baseline)
+      const changed = !this._valueExists || !schemaEqual(this._value, derived)
+      for (const entry of jsonDifference(this._value, written, { beforeExists: this._valueExists }))
+        this._writes.push({ path: pointerTokens(entry.path), actor, why })
       for (const p of derivedPaths) this._writes.push({ path: p, actor: 'rules', why: 'derive' })
       this._value = derived
       this._valueExists = true
       for (const t of touched) this._containers.add(t)
       return { accepted: true, changed, conflict, clamps, issues }
     } catch (error) {
-      if (!(error instanceof _StateError)) throw error
+      if (!(error instanceof StateValueError)) throw error
       issues.push(error.issue())
       return { accepted: false, changed: false, conflict, clamps, issues }
     }
@@ -514,26 +514,30 @@ export class StateSession {
     element: JsonObject,
     tokens: string[],
     path: string,
-    target: _Schema,
+    target: StateSchema,
     candidate: JsonValue,
     current: { found: boolean; value: JsonValue },
     actor: StateActor,
     clamps: Clamp[],
     touched: Set<string>,
   ): JsonValue {
-    const parentPath = _pointer(tokens.slice(0, -1))
+    const parentPath = toJsonPointer(tokens.slice(0, -1))
     const parentIsList = (doc: JsonValue) =>
-      tokens.length > 0 && Array.isArray(_lookup(doc, tokens.slice(0, -1)).value)
+      tokens.length > 0 && Array.isArray(lookupPointer(doc, tokens.slice(0, -1)).value)
     switch (op) {
       case 'set': {
         const value = element.value as JsonValue
-        if (actor === 'model' && !_modelValue(target, value))
-          throw new _StateError(
+        if (actor === 'model' && !isModelValue(target, value))
+          throw new StateValueError(
             'model_value',
             path,
             'Value is outside the supported non-null strict branches.',
           )
-        return _put(candidate, tokens, _assigned(target, _copy(value), tokens, this._baseline, clamps))
+        return putAtPointer(
+          candidate,
+          tokens,
+          assignedValue(target, copyJsonValue(value), tokens, this._baseline, clamps),
+        )
       }
       case 'add': {
         const delta = element.value
@@ -543,7 +547,7 @@ export class StateSession {
           typeof delta !== 'number' ||
           !Number.isFinite(delta)
         )
-          throw new _StateError(
+          throw new StateValueError(
             'add_number',
             path,
             'add requires an existing finite number and a finite numeric delta.',
@@ -553,72 +557,79 @@ export class StateSession {
           const exact = BigInt(current.value) + BigInt(delta)
           sum = Number(exact)
           if (Number.isFinite(sum) && BigInt(sum) !== exact)
-            throw new _StateError(
+            throw new StateValueError(
               'numeric_precision',
               path,
               'Integer sum cannot be represented without loss.',
             )
         } else sum = current.value + delta
-        if (!Number.isFinite(sum)) throw new _StateError('numeric_overflow', path, 'Addition overflowed.')
-        return _put(candidate, tokens, _assigned(target, sum, tokens, this._baseline, clamps))
+        if (!Number.isFinite(sum)) throw new StateValueError('numeric_overflow', path, 'Addition overflowed.')
+        return putAtPointer(candidate, tokens, assignedValue(target, sum, tokens, this._baseline, clamps))
       }
       case 'push': {
         if (!current.found || !Array.isArray(current.value) || target.items === null)
-          throw new _StateError(
+          throw new StateValueError(
             'push_array',
             path,
             'push requires an existing array and a defined items schema.',
           )
         const item = element.value as JsonValue
-        if (actor === 'model' && !_modelValue(target.items, item))
-          throw new _StateError(
+        if (actor === 'model' && !isModelValue(target.items, item))
+          throw new StateValueError(
             'model_value',
             path,
             'New item is outside the supported non-null strict branches.',
           )
-        const list = _lookup(candidate, tokens).value as JsonValue[]
+        const list = lookupPointer(candidate, tokens).value as JsonValue[]
         list.push(
-          _assigned(target.items, _copy(item), [...tokens, String(list.length)], this._baseline, clamps),
+          assignedValue(
+            target.items,
+            copyJsonValue(item),
+            [...tokens, String(list.length)],
+            this._baseline,
+            clamps,
+          ),
         )
         touched.add(path)
         return candidate
       }
       case 'remove': {
         if (tokens.length === 0)
-          throw new _StateError('remove_root', '', 'The document root cannot be removed.')
+          throw new StateValueError('remove_root', '', 'The document root cannot be removed.')
         const list = parentIsList(candidate)
-        const out = _remove(candidate, tokens).document
+        const out = removeAtPointer(candidate, tokens).document
         if (list) touched.add(parentPath)
         return out
       }
       default: {
-        const from = _tokens(element.value)
-        const fromPath = _pointer(from)
-        const source = _lookup(candidate, from, this._valueExists)
-        if (!source.found) throw new _StateError('missing_source', fromPath, 'Move source does not exist.')
-        const sourceNode = _schemaAt(this.#root, from, candidate)
+        const from = pointerTokens(element.value)
+        const fromPath = toJsonPointer(from)
+        const source = lookupPointer(candidate, from, this._valueExists)
+        if (!source.found)
+          throw new StateValueError('missing_source', fromPath, 'Move source does not exist.')
+        const sourceNode = schemaAt(this.#root, from, candidate)
         if (sourceNode === null)
-          throw new _StateError('unknown_path', fromPath, 'Move source must have a defined schema path.')
-        _directPermission(sourceNode, actor, fromPath)
-        if (actor === 'model' && !_modelWhole(sourceNode, source.value))
-          throw new _StateError(
+          throw new StateValueError('unknown_path', fromPath, 'Move source must have a defined schema path.')
+        checkDirectPermission(sourceNode, actor, fromPath)
+        if (actor === 'model' && !isModelWritableWhole(sourceNode, source.value))
+          throw new StateValueError(
             'model_capability',
             fromPath,
             'Move cannot remove protected or unknown source descendants.',
           )
-        if (from.length === tokens.length && _gameplayPathPrefix(from, tokens)) return candidate
-        if (_gameplayPathPrefix(from, tokens))
-          throw new _StateError('move_ancestor', path, 'A source cannot move inside its own descendant.')
-        if (from.length > 0 && Array.isArray(_lookup(candidate, from.slice(0, -1)).value))
-          touched.add(_pointer(from.slice(0, -1)))
-        const removed = _remove(candidate, from)
+        if (from.length === tokens.length && isPathPrefix(from, tokens)) return candidate
+        if (isPathPrefix(from, tokens))
+          throw new StateValueError('move_ancestor', path, 'A source cannot move inside its own descendant.')
+        if (from.length > 0 && Array.isArray(lookupPointer(candidate, from.slice(0, -1)).value))
+          touched.add(toJsonPointer(from.slice(0, -1)))
+        const removed = removeAtPointer(candidate, from)
         const after = removed.document
-        const destination = _schemaAt(this.#root, tokens, after)
+        const destination = schemaAt(this.#root, tokens, after)
         if (destination === null)
-          throw new _StateError('unknown_path', path, 'Move destination has no schema after removal.')
-        _directPermission(destination, actor, path)
+          throw new StateValueError('unknown_path', path, 'Move destination has no schema after removal.')
+        checkDirectPermission(destination, actor, path)
         if (parentIsList(after)) touched.add(parentPath)
-        return _put(after, tokens, removed.removed, true)
+        return putAtPointer(after, tokens, removed.removed, true)
       }
     }
   }
@@ -636,11 +647,11 @@ export class StateSession {
       try {
         const clamps: Clamp[] = []
         const written: string[][] = []
-        const derived = _derive(root, _copy(this._value), this._baseline, clamps, { written })
-        const problems = _validate(root, derived, '')
+        const derived = deriveMembers(root, copyJsonValue(this._value), this._baseline, clamps, { written })
+        const problems = validateSchemaValue(root, derived, '')
         if (problems.length > 0) this._deriveFailure(problems)
         else {
-          _steps(root, derived, this._baseline)
+          checkStepIntervals(root, derived, this._baseline)
           this._value = derived
           for (const p of written) this._writes.push({ path: p, actor: 'rules', why: 'derive' })
           if (clamps.length > 0 || written.length > 0) {
@@ -658,7 +669,7 @@ export class StateSession {
           this._runRules()
         }
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         this._deriveFailure([error.issue()])
       }
     }
@@ -670,21 +681,21 @@ export class StateSession {
         this._definition.validate(this._value, { valueExists: this._valueExists }).length === 0
       this._eventOutcome = options.events.settle(this, stateValid)
     }
-    const changes = _difference(this._baseline, this._value, {
+    const changes = jsonDifference(this._baseline, this._value, {
       beforeExists: this._baselineExists,
       afterExists: this._valueExists,
       containers: this._containers,
     }).map((entry) => this.#attributed(entry))
     const finalIssues = this._definition.validate(this._value, { valueExists: this._valueExists })
     for (const issue of finalIssues)
-      if (!this._issues.some((i) => _schemaEqual(i, issue))) this._issues.push(issue)
+      if (!this._issues.some((i) => schemaEqual(i, issue))) this._issues.push(issue)
     this._rulePolicy = rulePolicy
     const valid = !this._readOnly && !this._deriveFailed && this._valueExists && finalIssues.length === 0
     const same =
       this._valueExists === this._startValueExists &&
-      _schemaEqual(this._value, this._startValue) &&
+      schemaEqual(this._value, this._startValue) &&
       this._runtimeExists === this._startRuntimeExists &&
-      _schemaEqual(this._runtime, this._startRuntime)
+      schemaEqual(this._runtime, this._startRuntime)
     const changed = same ? this._packRuntime.changed : true
     this._result = new StateResult(
       this._valueExists,
@@ -707,10 +718,9 @@ export class StateSession {
   }
 
   #attributed(entry: ChangeEntry): JsonObject {
-    const tokens = _tokens(entry.path)
-    let last: _Write | null = null
-    for (const w of this._writes)
-      if (_gameplayPathPrefix(w.path, tokens) || _gameplayPathPrefix(tokens, w.path)) last = w
+    const tokens = pointerTokens(entry.path)
+    let last: SessionWrite | null = null
+    for (const w of this._writes) if (isPathPrefix(w.path, tokens) || isPathPrefix(tokens, w.path)) last = w
     const out = entry as JsonObject
     out.actor = last?.actor ?? 'rules'
     out.why = last?.why ?? 'initialization'
@@ -728,7 +738,7 @@ export class StateSession {
     r.changed = false
     r.conflict = null
     r.clamps = []
-    r.issues = _copy(issues)
+    r.issues = copyJsonValue(issues)
     this._receipts.push(r)
   }
 
@@ -743,7 +753,7 @@ export class StateSession {
 
   /** Counts one rule or event action against the session budget; false when the budget is spent. */
   _takeAction(): boolean {
-    if (this._actionCount >= SESSION_ACTION_LIMIT) return false
+    if (this._actionCount >= sessionActionLimit) return false
     this._actionCount += 1
     return true
   }
@@ -751,7 +761,7 @@ export class StateSession {
   /** Appends an effect within the byte budget; false when it does not fit. */
   _emit(effect: JsonObject): boolean {
     const bytes = utf8Length(JSON.stringify(effect))
-    if (this._effectBytes + bytes > SESSION_EFFECT_BYTES) return false
+    if (this._effectBytes + bytes > sessionEffectLimitBytes) return false
     this._effectBytes += bytes
     this._effects.push(effect)
     return true
@@ -778,7 +788,7 @@ export class StateSession {
     r.changed = false
     r.conflict = null
     r.clamps = []
-    r.issues = _copy(options.issues ?? [])
+    r.issues = copyJsonValue(options.issues ?? [])
     r.status = status
     r.matched = options.matched ?? null
     r.consumedOnce = false
@@ -789,7 +799,7 @@ export class StateSession {
   _runRules(): void {
     if (!this._valueExists || this._readOnly) return
     const root = this.#root
-    const problems = _validate(root, this._value, '')
+    const problems = validateSchemaValue(root, this._value, '')
     if (problems.length > 0) {
       this._deriveFailure(problems)
       return
@@ -820,10 +830,10 @@ export class StateSession {
       let matched: boolean
       try {
         const result = rule.when._eval(rule.when.expression, this._value)
-        if (!_finiteJson(result)) throw _Logic.resultError(rule.when.path)
-        matched = _truthy(result)
+        if (!isFiniteJson(result)) throw CompiledLogic.resultError(rule.when.path)
+        matched = isTruthy(result)
       } catch (error) {
-        if (!(error instanceof _StateError)) throw error
+        if (!(error instanceof StateValueError)) throw error
         const issue = error.issue()
         this._issues.push(issue)
         this._ruleReceipt(rule, 'condition_error', { issues: [issue] })
@@ -840,7 +850,7 @@ export class StateSession {
         const at = `/rules/${rule.sourceIndex}/do/${j}`
         if (!this._takeAction()) {
           this._issues.push(
-            _issue(
+            stateIssue(
               'rule_actions_limit',
               at,
               'Remaining rule actions are not executed; invocation limit is 256.',
@@ -850,14 +860,14 @@ export class StateSession {
           break
         }
         if (action.type === 'state') {
-          const result = this._apply(_copy(action.ops as JsonValue), 'rules', rule.key, {
+          const result = this._apply(copyJsonValue(action.ops as JsonValue), 'rules', rule.key, {
             executionSource: pack ? rule.executionSource : null,
             localId: pack ? rule.localId : null,
           })
           if (result.acceptedCount > 0) actionAccepted = true
           continue
         }
-        const effect = _copy(action) as JsonObject
+        const effect = copyJsonValue(action) as JsonObject
         effect.ruleId = rule.key
         effect.source = 'rules'
         const target = rule.actionTargets.get(j)
@@ -875,7 +885,7 @@ export class StateSession {
         }
         if (!this._emit(effect)) {
           this._issues.push(
-            _issue(
+            stateIssue(
               'rule_effects_limit',
               at,
               'Remaining actions are not executed; effect UTF-8 limit is 256 KiB.',

@@ -10,8 +10,8 @@ export interface JsonObject {
 }
 
 /** The script language's undefined: absent, never stored. */
-export const _Missing: unique symbol = Symbol('missing')
-export type Missing = typeof _Missing
+export const missingValue: unique symbol = Symbol('missing')
+export type Missing = typeof missingValue
 
 export type IssueKind = 'invalid' | 'unknown' | 'unsupported'
 
@@ -24,8 +24,8 @@ export interface StateIssue {
 }
 
 /** The engine's internal refusal; the nearest collecting caller turns it into one issue. */
-export class _StateError extends Error {
-  override readonly name = '_StateError'
+export class StateValueError extends Error {
+  override readonly name = 'StateValueError'
   constructor(
     readonly code: string,
     readonly path: string,
@@ -39,7 +39,7 @@ export class _StateError extends Error {
   }
 
   issue(): StateIssue {
-    return _issue(this.code, this.path, this.detail)
+    return stateIssue(this.code, this.path, this.detail)
   }
 }
 
@@ -61,14 +61,14 @@ export function get(object: JsonObject, key: string): JsonValue | undefined {
 
 /** Deep copy into null-prototype objects and new lists; other values are shared. */
 /** Values nested deeper are not finite JSON here, so walks of them never exhaust the stack. */
-export const VALUE_DEPTH_LIMIT = 1000
+const valueDepthLimit = 1000
 
-export function _copy<T>(value: T): T {
+export function copyJsonValue<T>(value: T): T {
   return copyAt(value, 0) as T
 }
 
 function copyAt(value: unknown, depth: number): unknown {
-  if (depth > VALUE_DEPTH_LIMIT) throw new TypeError('Value nests too deeply')
+  if (depth > valueDepthLimit) throw new TypeError('Value nests too deeply')
   if (Array.isArray(value)) return value.map((v) => copyAt(v, depth + 1))
   if (value instanceof Map) {
     const out = newObject()
@@ -88,30 +88,20 @@ function copyAt(value: unknown, depth: number): unknown {
 }
 
 /** A copy of a finite JSON value; anything else is kept as given, for the checks that refuse it. */
-export function _safeCopy(value: unknown): JsonValue {
-  return (_finiteJson(value) ? _copy(value) : value) as JsonValue
+export function copyIfFiniteJson(value: unknown): JsonValue {
+  return (isFiniteJson(value) ? copyJsonValue(value) : value) as JsonValue
 }
 
-export function _mapCopy(value: unknown): JsonObject {
-  const copy = _copy(value)
-  if (!isObject(copy)) throw new TypeError('Expected a map')
-  return copy
-}
-
-export function _maps<T extends object>(list: readonly T[]): T[] {
-  return list.map((item) => _mapCopy(item) as unknown as T)
-}
-
-export function _finiteJson(value: unknown, depth = 0): value is JsonValue {
-  if (depth > VALUE_DEPTH_LIMIT) return false
+export function isFiniteJson(value: unknown, depth = 0): value is JsonValue {
+  if (depth > valueDepthLimit) return false
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return true
   if (typeof value === 'number') return Number.isFinite(value)
-  if (Array.isArray(value)) return value.every((v) => _finiteJson(v, depth + 1))
+  if (Array.isArray(value)) return value.every((v) => isFiniteJson(v, depth + 1))
   if (typeof value === 'object' && !(value instanceof Map)) {
     const proto = Object.getPrototypeOf(value)
     if (proto !== null && proto !== Object.prototype) return false
     for (const k of Object.keys(value))
-      if (!_finiteJson((value as Record<string, unknown>)[k], depth + 1)) return false
+      if (!isFiniteJson((value as Record<string, unknown>)[k], depth + 1)) return false
     return true
   }
   return false
@@ -121,11 +111,11 @@ function compareUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
 
-export function _canonical(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(_canonical)
+export function canonicalJson(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(canonicalJson)
   if (isObject(value)) {
     const out = newObject()
-    for (const k of Object.keys(value).sort(compareUnits)) out[k] = _canonical(value[k] as JsonValue)
+    for (const k of Object.keys(value).sort(compareUnits)) out[k] = canonicalJson(value[k] as JsonValue)
     return out
   }
   if (typeof value === 'number' && Object.is(value, -0)) return 0
@@ -218,7 +208,7 @@ export function canonicalText(value: JsonValue): string {
   return parts.join('')
 }
 
-export function _fingerprint(value: JsonValue): string {
+export function jsonFingerprint(value: JsonValue): string {
   return sha256Hex(canonicalText(value))
 }
 
@@ -244,55 +234,64 @@ export function utf8Length(text: string): number {
   return n
 }
 
-export function _issue(code: string, path: string, message: string, kind: IssueKind = 'invalid'): StateIssue {
+export function stateIssue(
+  code: string,
+  path: string,
+  message: string,
+  kind: IssueKind = 'invalid',
+): StateIssue {
   return { code, path, message, kind }
 }
 
-export function _escape(token: string): string {
+export function escapePointerToken(token: string): string {
   return token.replaceAll('~', '~0').replaceAll('/', '~1')
 }
 
-export function _pointer(tokens: readonly string[]): string {
-  return tokens.length === 0 ? '' : `/${tokens.map(_escape).join('/')}`
+export function toJsonPointer(tokens: readonly string[]): string {
+  return tokens.length === 0 ? '' : `/${tokens.map(escapePointerToken).join('/')}`
 }
 
-export function _tokens(value: unknown): string[] {
+export function pointerTokens(value: unknown): string[] {
   if (typeof value !== 'string' || (value !== '' && !value.startsWith('/')))
-    throw new _StateError('pointer', '', 'JSON Pointer must be empty or start with /.')
+    throw new StateValueError('pointer', '', 'JSON Pointer must be empty or start with /.')
   if (value === '') return []
   return value
     .slice(1)
     .split('/')
     .map((segment) => {
       if (/~(?![01])/.test(segment))
-        throw new _StateError('pointer_escape', value, 'Only ~0 and ~1 are JSON Pointer escapes.')
+        throw new StateValueError('pointer_escape', value, 'Only ~0 and ~1 are JSON Pointer escapes.')
       return segment.replaceAll('~1', '/').replaceAll('~0', '~')
     })
 }
 
 const indexPattern = /^(?:0|[1-9][0-9]*)$/
 
-export function _index(token: string): number | null {
+export function tokenIndex(token: string): number | null {
   if (!indexPattern.test(token)) return null
   const n = Number(token)
   return Number.isSafeInteger(n) ? n : null
 }
 
 /** Script-style number text. */
-export function _numberString(n: number): string {
+function numberString(n: number): string {
   if (Object.is(n, -0)) return '0'
   return String(n)
 }
 
-export function _jsString(value: JsonValue | Missing): string {
-  if (value === _Missing) return 'undefined'
+export function toJsString(value: JsonValue | Missing): string {
+  if (value === missingValue) return 'undefined'
   if (value === null) return 'null'
   if (typeof value === 'string') return value
   if (typeof value === 'boolean') return value ? 'true' : 'false'
-  if (typeof value === 'number') return _numberString(value)
-  if (Array.isArray(value)) return value.map((v) => (v === null ? '' : _jsString(v))).join(',')
+  if (typeof value === 'number') return numberString(value)
+  if (Array.isArray(value)) return value.map((v) => (v === null ? '' : toJsString(v))).join(',')
   if (has(value, 'toString'))
-    throw new _StateError('logic_coercion', '', 'A JSON object shadows toString with a non-callable value.')
+    throw new StateValueError(
+      'logic_coercion',
+      '',
+      'A JSON object shadows toString with a non-callable value.',
+    )
   return '[object Object]'
 }
 
@@ -361,25 +360,25 @@ export class StateExecutionSource {
 }
 
 /** Whether every token of the prefix equals the path's token at the same place. */
-export function _gameplayPathPrefix(prefix: readonly string[], path: readonly string[]): boolean {
+export function isPathPrefix(prefix: readonly string[], path: readonly string[]): boolean {
   if (prefix.length > path.length) return false
   for (let i = 0; i < prefix.length; i += 1) if (prefix[i] !== path[i]) return false
   return true
 }
 
 /** Deep equality of JSON values; numbers by value. */
-export function _equal(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+export function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === b) return true
   if (typeof a === 'number' && typeof b === 'number') return a === b
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false
-    for (let i = 0; i < a.length; i += 1) if (!_equal(a[i], b[i])) return false
+    for (let i = 0; i < a.length; i += 1) if (!jsonEqual(a[i], b[i])) return false
     return true
   }
   if (isObject(a) && isObject(b)) {
     const ka = Object.keys(a)
     if (ka.length !== Object.keys(b).length) return false
-    for (const k of ka) if (!has(b, k) || !_equal(a[k], b[k])) return false
+    for (const k of ka) if (!has(b, k) || !jsonEqual(a[k], b[k])) return false
     return true
   }
   return false

@@ -3,13 +3,13 @@
 // receipt), and refused as a whole when any edit is invalid.
 import type { JsonMap } from '../prompt/json-value'
 import type { ChatStore } from './chat-store'
-import { _readGameplayVersion, gameplayDomainId, operationConflict } from './gameplay-pack-store'
+import { gameplayDomainId, operationConflict, readGameplayVersion } from './gameplay-pack-store'
 import {
-  _gameplayBindingReceipt,
   bindingEditJson,
   bindingJson,
   bindingReceiptJson,
   castImportsJson,
+  gameplayBindingReceipt,
   revisionJson,
   scopeTargetJson,
   structuredJson,
@@ -24,10 +24,10 @@ import {
   type VevuduPackVersionRef,
 } from './gameplay-records'
 import {
-  _gameplayCastImportIssues,
-  _gameplayScopeKey,
-  _gameplayScopeTargetIssues,
-  _readGameplayScopeData,
+  gameplayCastImportIssues,
+  gameplayScopeKey,
+  gameplayScopeTargetIssues,
+  readGameplayScopeDataInTransaction,
 } from './gameplay-scope-reads'
 import {
   applyGameplaySourceIdentities,
@@ -38,7 +38,7 @@ import { plainText } from './row-mapping'
 import { toolEqual } from './tool-values'
 
 /** The working copy of one binding during an update. */
-export class _GameplayBindingDraft implements GameplaySourceDraft {
+class GameplayBindingDraft implements GameplaySourceDraft {
   readonly bindingId: string
   bindingRevision: number
   packRef: VevuduPackVersionRef
@@ -86,7 +86,7 @@ export function readGameplayScopeData(
   store: ChatStore,
   target: VevuduPackScopeTarget,
 ): VevuduPackScopeSnapshot {
-  return store.readTransaction(() => _readGameplayScopeData(store, target))
+  return store.readTransaction(() => readGameplayScopeDataInTransaction(store, target))
 }
 
 export function updateGameplayBindingsData(
@@ -131,7 +131,7 @@ function applyUpdate(
   if (recorded !== undefined) {
     const stored: unknown = JSON.parse(plainText(recorded.request_json, 'request_json'))
     if (recorded.kind !== 'update_scope' || !toolEqual(stored, request)) throw operationConflict()
-    return _gameplayBindingReceipt(JSON.parse(plainText(recorded.result_json, 'result_json')))
+    return gameplayBindingReceipt(JSON.parse(plainText(recorded.result_json, 'result_json')))
   }
   if (operationId === '' || expected.domainId === '' || !(expected.revision >= 0))
     throw invalidEdit('A scope operation requires a valid identity and revision.')
@@ -140,19 +140,19 @@ function applyUpdate(
       'revision_conflict',
       'The captured scope belongs to another root domain.',
     )
-  const scope = _readGameplayScopeData(store, target)
+  const scope = readGameplayScopeDataInTransaction(store, target)
   if (scope.token.revision !== expected.revision)
     throw new VevuduGameplayException('revision_conflict', 'The gameplay scope has changed.')
 
   const storedById = new Map(scope.bindings.map((b) => [b.bindingId, b]))
-  const drafts = new Map(scope.bindings.map((b) => [b.bindingId, new _GameplayBindingDraft(b)]))
+  const drafts = new Map(scope.bindings.map((b) => [b.bindingId, new GameplayBindingDraft(b)]))
   let order = scope.bindings.map((b) => b.bindingId)
   const createdBindings: Record<string, string> = Object.create(null)
   const selected = new Set<string>()
   const enabledHere = new Set<string>()
   const resets = new Set<string>()
   const castSet = new Set<string>()
-  const inScope = (bindingId: string): _GameplayBindingDraft => {
+  const inScope = (bindingId: string): GameplayBindingDraft => {
     const draft = drafts.get(bindingId)
     if (draft === undefined)
       throw new VevuduGameplayException('binding_not_found', 'The binding is not in this scope.')
@@ -168,7 +168,7 @@ function applyUpdate(
         order.push(bindingId)
         drafts.set(
           bindingId,
-          new _GameplayBindingDraft({
+          new GameplayBindingDraft({
             bindingId,
             bindingRevision: 1,
             packRef: edit.packRef,
@@ -236,12 +236,12 @@ function applyUpdate(
     }
   }
 
-  const issues: JsonMap[] = [..._gameplayScopeTargetIssues(store, target)]
+  const issues: JsonMap[] = [...gameplayScopeTargetIssues(store, target)]
   const resourceChanges: JsonMap[] = []
   for (const [k, bindingId] of order.entries()) {
-    const draft = drafts.get(bindingId) as _GameplayBindingDraft
+    const draft = drafts.get(bindingId) as GameplayBindingDraft
     draft.order = k
-    const version = _readGameplayVersion(store, draft.packRef)
+    const version = readGameplayVersion(store, draft.packRef)
     const activated =
       selected.has(bindingId) || (enabledHere.has(bindingId) && draft.enabled && !draft.removed)
     if (version === null || version.removed) {
@@ -266,7 +266,7 @@ function applyUpdate(
       )
         throw new VevuduGameplayException('binding_not_found', 'An alias target binding does not exist.')
     }
-    for (const issue of _gameplayCastImportIssues(store, draft.value)) {
+    for (const issue of gameplayCastImportIssues(store, draft.value)) {
       if (castSet.has(bindingId) && issue.code !== 'cast_source_version_mismatch')
         throw new VevuduGameplayException(
           String(issue.code),
@@ -287,9 +287,9 @@ function applyUpdate(
     )
   }
 
-  const changedDrafts: _GameplayBindingDraft[] = []
+  const changedDrafts: GameplayBindingDraft[] = []
   for (const bindingId of order) {
-    const draft = drafts.get(bindingId) as _GameplayBindingDraft
+    const draft = drafts.get(bindingId) as GameplayBindingDraft
     const stored = storedById.get(bindingId)
     if (stored === undefined) {
       draft.bindingRevision = 1
@@ -309,7 +309,7 @@ function applyUpdate(
     snapshot: Object.freeze({
       scope: scope.scope,
       token,
-      bindings: Object.freeze(order.map((id) => (drafts.get(id) as _GameplayBindingDraft).value)),
+      bindings: Object.freeze(order.map((id) => (drafts.get(id) as GameplayBindingDraft).value)),
       issues: Object.freeze(issues),
     }),
     createdBindings: Object.freeze(createdBindings),
@@ -318,7 +318,7 @@ function applyUpdate(
   })
   const resultText = JSON.stringify(bindingReceiptJson(receipt))
   if (changed) {
-    const [scopeName, targetName] = _gameplayScopeKey(target)
+    const [scopeName, targetName] = gameplayScopeKey(target)
     store.sql.run(
       `INSERT INTO gameplay_scopes (scope, target, revision) VALUES (?, ?, ?)
        ON CONFLICT (scope, target) DO UPDATE SET revision = excluded.revision`,

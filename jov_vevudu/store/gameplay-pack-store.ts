@@ -10,7 +10,7 @@ import type { JsonMap } from '../prompt/json-value'
 import { getKey, isJsonMap } from '../prompt/json-value'
 import type { ChatStore } from './chat-store'
 import {
-  _gameplayRemovalReceipt,
+  gameplayRemovalReceipt,
   packRefJson,
   removalReceiptJson,
   revisionJson,
@@ -48,7 +48,7 @@ export function gameplayDomainId(store: ChatStore): string {
 }
 
 /** A version from a row of the version query, under `domainId`. */
-export function _gameplayVersion(row: SqlRow, domainId: string): VevuduPackVersion {
+function gameplayVersion(row: SqlRow, domainId: string): VevuduPackVersion {
   const manifestRaw = unguardText(row.manifest_raw) ?? ''
   const { manifest } = decodeGameplayPackManifest(new TextEncoder().encode(manifestRaw))
   let inspection: unknown
@@ -76,16 +76,16 @@ export function _gameplayVersion(row: SqlRow, domainId: string): VevuduPackVersi
   })
 }
 
-export function _readGameplayVersion(store: ChatStore, ref: VevuduPackVersionRef): VevuduPackVersion | null {
+export function readGameplayVersion(store: ChatStore, ref: VevuduPackVersionRef): VevuduPackVersion | null {
   gameplayDomainId(store)
   const row = store.sql.get(`${versionQuery} WHERE v.installed_pack_id = ? AND v.pack_version = ?`, [
     ref.installedPackId,
     ref.packVersion,
   ])
-  return row === undefined ? null : _gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))
+  return row === undefined ? null : gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))
 }
 
-export function _readGameplayExternalRow(
+function readGameplayExternalRow(
   store: ChatStore,
   externalPackId: string,
   packVersion: string,
@@ -111,14 +111,14 @@ export function importGameplayPackData(
     () => {
       const domainId = gameplayDomainId(store)
       const { externalPackId, packVersion } = pack
-      const existing = _readGameplayExternalRow(store, externalPackId, packVersion)
+      const existing = readGameplayExternalRow(store, externalPackId, packVersion)
       if (existing !== null) {
         if (existing.digest !== pack.digest)
           throw new VevuduGameplayException(
             'version_conflict',
             'This external pack identity and version already contain different bytes.',
           )
-        result = Object.freeze({ version: _gameplayVersion(existing, domainId), alreadyInstalled: true })
+        result = Object.freeze({ version: gameplayVersion(existing, domainId), alreadyInstalled: true })
         return result
       }
       const known = store.sql.get('SELECT installed_pack_id FROM gameplay_packs WHERE external_pack_id = ?', [
@@ -150,7 +150,7 @@ export function importGameplayPackData(
           'INSERT INTO gameplay_pack_files (installed_pack_id, pack_version, path, bytes) VALUES (?, ?, ?, ?)',
           [installedPackId, packVersion, path, bytes],
         )
-      const version = _readGameplayVersion(store, { installedPackId, packVersion })
+      const version = readGameplayVersion(store, { installedPackId, packVersion })
       if (version === null)
         throw new StoreStateError('The installed gameplay pack version was not read back.')
       result = Object.freeze({ version, alreadyInstalled: false })
@@ -165,7 +165,7 @@ export function readGameplayPackVersion(
   ref: VevuduPackVersionRef,
 ): VevuduPackVersion | null {
   store.ensureOpen()
-  return _readGameplayVersion(store, ref)
+  return readGameplayVersion(store, ref)
 }
 
 export function readGameplayPackExternalVersion(
@@ -174,8 +174,8 @@ export function readGameplayPackExternalVersion(
   packVersion: string,
 ): VevuduPackVersion | null {
   store.ensureOpen()
-  const row = _readGameplayExternalRow(store, externalPackId, packVersion)
-  return row === null ? null : _gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))
+  const row = readGameplayExternalRow(store, externalPackId, packVersion)
+  return row === null ? null : gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))
 }
 
 export function listGameplayPackVersions(
@@ -188,7 +188,7 @@ export function listGameplayPackVersions(
     `${versionQuery}${includeRemoved ? '' : ' WHERE v.removed = 0'} ORDER BY p.rowid, v.rowid`,
   )
   return Object.freeze(
-    rows.map((row) => _gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))),
+    rows.map((row) => gameplayVersion(row, plainText(row.gameplay_domain_id, 'domain_id'))),
   )
 }
 
@@ -199,7 +199,7 @@ export function readGameplayPackResource(
   localId: string,
 ): VevuduPackResource | null {
   store.ensureOpen()
-  const version = _readGameplayVersion(store, ref)
+  const version = readGameplayVersion(store, ref)
   if (version === null) return null
   for (const resource of gameplayPackResources(version.manifest)) {
     if (getKey(resource, 'localId') !== localId) continue
@@ -254,7 +254,7 @@ export function removeGameplayPackVersionData(
       )
       if (recorded !== undefined) {
         if (recorded.kind !== 'remove_version' || recorded.request_json !== request) throw operationConflict()
-        result = _gameplayRemovalReceipt(plainText(recorded.result_json, 'result_json'))
+        result = gameplayRemovalReceipt(plainText(recorded.result_json, 'result_json'))
         return result
       }
       const domainId = gameplayDomainId(store)
@@ -263,7 +263,7 @@ export function removeGameplayPackVersionData(
           'revision_conflict',
           'The captured gameplay revision belongs to another root domain.',
         )
-      const version = _readGameplayVersion(store, ref)
+      const version = readGameplayVersion(store, ref)
       if (version === null)
         throw new VevuduGameplayException('version_not_found', 'The gameplay pack version does not exist.')
       if (version.availability.revision !== expected.revision)

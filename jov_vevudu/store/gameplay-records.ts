@@ -315,7 +315,7 @@ export function removalReceiptJson(receipt: VevuduPackRemovalReceipt): JsonMap {
 // Decoders of stored JSON: every member required with its type.
 
 /** Cast-import references of a `cast_imports_json` object, in the object's order. */
-export function _gameplayCastImportRefs(value: unknown): ReadonlyMap<string, VevuduCastImportRef> {
+export function gameplayCastImportRefs(value: unknown): ReadonlyMap<string, VevuduCastImportRef> {
   const map = objectOf(value, 'cast imports')
   const out = new Map<string, VevuduCastImportRef>()
   for (const [id, ref] of Object.entries(map)) {
@@ -325,7 +325,7 @@ export function _gameplayCastImportRefs(value: unknown): ReadonlyMap<string, Vev
   return out
 }
 
-export function _gameplayBindingFromJson(value: unknown): VevuduPackBinding {
+function gameplayBindingFromJson(value: unknown): VevuduPackBinding {
   const json = objectOf(value, 'binding')
   const castImports = json.castImports
   const sourceMap = json.sourceMap
@@ -340,7 +340,7 @@ export function _gameplayBindingFromJson(value: unknown): VevuduPackBinding {
     onceEpoch: integerOf(json.onceEpoch),
     aliases: textMapOf(json.aliases),
     castImports:
-      castImports === undefined || castImports === null ? new Map() : _gameplayCastImportRefs(castImports),
+      castImports === undefined || castImports === null ? new Map() : gameplayCastImportRefs(castImports),
     sourceMap: Object.freeze(
       sourceMap.map((row) => structuredJson(objectOf(row, 'source map row')) as JsonMap),
     ),
@@ -370,7 +370,7 @@ export function packRefOf(value: unknown): VevuduPackVersionRef {
   })
 }
 
-export function _gameplayBindingReceipt(value: unknown): VevuduPackBindingReceipt {
+export function gameplayBindingReceipt(value: unknown): VevuduPackBindingReceipt {
   const json = objectOf(value, 'binding receipt')
   const snapshot = objectOf(json.snapshot, 'snapshot')
   const bindings = snapshot.bindings
@@ -383,7 +383,7 @@ export function _gameplayBindingReceipt(value: unknown): VevuduPackBindingReceip
     snapshot: Object.freeze({
       scope: scopeTargetOf(snapshot.scope),
       token: revisionOf(snapshot.token),
-      bindings: Object.freeze(bindings.map(_gameplayBindingFromJson)),
+      bindings: Object.freeze(bindings.map(gameplayBindingFromJson)),
       issues: Object.freeze(issues.map((i) => structuredJson(objectOf(i, 'issue')) as JsonMap)),
     }),
     createdBindings: textMapOf(json.createdBindings),
@@ -392,7 +392,7 @@ export function _gameplayBindingReceipt(value: unknown): VevuduPackBindingReceip
   })
 }
 
-export function _gameplayRemovalReceipt(text: string): VevuduPackRemovalReceipt {
+export function gameplayRemovalReceipt(text: string): VevuduPackRemovalReceipt {
   const json = objectOf(JSON.parse(text), 'removal receipt')
   return Object.freeze({
     ref: packRefOf(json.ref),

@@ -6,8 +6,8 @@ import { newJsonMap } from '../prompt/json-value'
 import type { ChatStore } from './chat-store'
 import { gameplayDomainId } from './gameplay-pack-store'
 import {
-  _gameplayCastImportRefs,
   castImportRefJson,
+  gameplayCastImportRefs,
   packRefJson,
   scopeTargetJson,
   VevuduGameplayException,
@@ -24,18 +24,18 @@ import { parseToolJson, toolEqual, toolJsonText } from './tool-values'
 const invalidScopeMessage = 'Global has no target; character and chat require their actual target ID.'
 
 /** The (scope, target) columns of a target; refuses a target of the wrong form. */
-export function _gameplayScopeKey(target: VevuduPackScopeTarget): [string, string] {
+export function gameplayScopeKey(target: VevuduPackScopeTarget): [string, string] {
   const id = target.targetId
   const valid = target.kind === 'global' ? id === null : typeof id === 'string' && id !== ''
   if (!valid) throw new VevuduGameplayException('invalid_scope', invalidScopeMessage)
   return [target.kind, id ?? '']
 }
 
-export function _readGameplayScopeData(
+export function readGameplayScopeDataInTransaction(
   store: ChatStore,
   target: VevuduPackScopeTarget,
 ): VevuduPackScopeSnapshot {
-  const key = _gameplayScopeKey(target)
+  const key = gameplayScopeKey(target)
   const domainId = gameplayDomainId(store)
   const scopeRow = store.sql.get('SELECT revision FROM gameplay_scopes WHERE scope = ? AND target = ?', key)
   const rows = store.sql.all(
@@ -47,7 +47,7 @@ export function _readGameplayScopeData(
      WHERE b.scope = ? AND b.target = ? ORDER BY b.sort_order, b.rowid`,
     key,
   )
-  const issues: JsonMap[] = [..._gameplayScopeTargetIssues(store, target)]
+  const issues: JsonMap[] = [...gameplayScopeTargetIssues(store, target)]
   const bindings: VevuduPackBinding[] = []
   for (const row of rows) {
     const bindingId = plainText(row.binding_id, 'binding_id')
@@ -65,10 +65,10 @@ export function _readGameplayScopeData(
       onceEpoch: integer(row.once_epoch, 'once_epoch'),
       aliases: aliasesOf(row.aliases_json),
       castImports: castImportsOf(row.cast_imports_json),
-      sourceMap: _readGameplaySourceMap(store, bindingId),
+      sourceMap: readGameplaySourceMap(store, bindingId),
     })
     bindings.push(binding)
-    issues.push(..._gameplayCastImportIssues(store, binding))
+    issues.push(...gameplayCastImportIssues(store, binding))
     if (row.version_pack === null || row.version_pack === undefined)
       issues.push(versionIssue('version_not_found', bindingId, packRef))
     else if (integer(row.version_removed, 'removed') === 1)
@@ -85,7 +85,7 @@ export function _readGameplayScopeData(
   })
 }
 
-export function _gameplayScopeTargetIssues(
+export function gameplayScopeTargetIssues(
   store: ChatStore,
   target: VevuduPackScopeTarget,
 ): readonly JsonMap[] {
@@ -97,7 +97,7 @@ export function _gameplayScopeTargetIssues(
   return [issue]
 }
 
-export function _gameplayCastImportIssues(store: ChatStore, binding: VevuduPackBinding): readonly JsonMap[] {
+export function gameplayCastImportIssues(store: ChatStore, binding: VevuduPackBinding): readonly JsonMap[] {
   const issues: JsonMap[] = []
   for (const [localCastId, ref] of binding.castImports) {
     const issue = (code: string): JsonMap => {
@@ -155,7 +155,7 @@ export function _gameplayCastImportIssues(store: ChatStore, binding: VevuduPackB
   return issues
 }
 
-export function _readGameplaySourceMap(store: ChatStore, bindingId: string): readonly JsonMap[] {
+function readGameplaySourceMap(store: ChatStore, bindingId: string): readonly JsonMap[] {
   const rows = store.sql.all(
     `SELECT kind, char(1) || resource_local_id AS resource_local_id, char(1) || entry_local_id AS entry_local_id,
        stable_id, wi_policy_epoch, wi_policy_json FROM gameplay_source_ids WHERE binding_id = ? ORDER BY rowid`,
@@ -280,7 +280,7 @@ function aliasesOf(value: SqlValue | undefined): Readonly<Record<string, string>
 
 function castImportsOf(value: SqlValue | undefined): VevuduPackBinding['castImports'] {
   try {
-    return _gameplayCastImportRefs(JSON.parse(plainText(value, 'cast_imports_json')))
+    return gameplayCastImportRefs(JSON.parse(plainText(value, 'cast_imports_json')))
   } catch (error) {
     throw new StoreFormatError('Column cast_imports_json must hold cast-import references.', { cause: error })
   }

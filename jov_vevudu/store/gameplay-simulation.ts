@@ -4,7 +4,7 @@
 import { VevuduAuthoringException } from '../engine/authoring-authority'
 import { readAuthoringOperationData } from './authoring-authority-store'
 import type { ChatStore } from './chat-store'
-import { _readGameplayVersion, gameplayDomainId } from './gameplay-pack-store'
+import { gameplayDomainId, readGameplayVersion } from './gameplay-pack-store'
 import {
   castImportsJson,
   scopeSnapshotJson,
@@ -12,7 +12,7 @@ import {
   type VevuduPackScopeSnapshot,
   type VevuduPackVersion,
 } from './gameplay-records'
-import { _gameplayScopeKey, _readGameplayScopeData } from './gameplay-scope-reads'
+import { gameplayScopeKey, readGameplayScopeDataInTransaction } from './gameplay-scope-reads'
 import type { StoredGameplaySnapshot } from './gameplay-snapshots'
 import { plainText, unguardText } from './row-mapping'
 import type { SqlValue } from './sql-driver'
@@ -68,14 +68,14 @@ export function readGameplaySimulationData(
     if (gameplayDomainId(store) !== snapshot.domainId)
       throw conflict('The gameplay domain changed during capture.')
     for (const scope of snapshot.scopeSnapshots) {
-      const now = _readGameplayScopeData(store, scope.scope)
+      const now = readGameplayScopeDataInTransaction(store, scope.scope)
       if (!toolEqual(scopeSnapshotJson(now), scopeSnapshotJson(scope)))
         throw conflict('The gameplay scope changed during capture.')
     }
     const versions = new Map<string, StoredGameplaySimulationVersion>()
     for (const [key, pack] of snapshot.packs) {
       const then = pack.version
-      const now = _readGameplayVersion(store, pack.ref)
+      const now = readGameplayVersion(store, pack.ref)
       const differs =
         (then === null) !== (now === null) ||
         (then !== null &&
@@ -232,7 +232,7 @@ export function bootstrapGameplaySimulationData(store: ChatStore, data: StoredGa
   }
   for (const scope of data.scopes) {
     if (scope.token.revision === 0) continue
-    const [scopeName, target] = _gameplayScopeKey(scope.scope)
+    const [scopeName, target] = gameplayScopeKey(scope.scope)
     sql.run('INSERT INTO gameplay_scopes (scope, target, revision) VALUES (?, ?, ?)', [
       scopeName,
       target,

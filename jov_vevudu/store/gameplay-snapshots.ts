@@ -5,7 +5,7 @@ import { gameplayPackResources } from '../io/gameplay-pack-codec'
 import type { JsonMap } from '../prompt/json-value'
 import { getKey } from '../prompt/json-value'
 import type { ChatStore } from './chat-store'
-import { _readGameplayVersion, gameplayDomainId, readGameplayPackFile } from './gameplay-pack-store'
+import { gameplayDomainId, readGameplayPackFile, readGameplayVersion } from './gameplay-pack-store'
 import {
   packRefKey,
   type VevuduPackScopePreview,
@@ -14,7 +14,7 @@ import {
   type VevuduPackVersion,
   type VevuduPackVersionRef,
 } from './gameplay-records'
-import { _readGameplayScopeData } from './gameplay-scope-reads'
+import { readGameplayScopeDataInTransaction } from './gameplay-scope-reads'
 import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduGroupChat } from './stored-records'
 
 export interface GameplayBindingFacts {
@@ -82,7 +82,7 @@ export function readGameplayBindingFacts(
       const group = store.groupChat(chatId)
       if (group !== null) groupCharacterIds = group.members.map((m) => m.characterId)
     }
-    const scopeSnapshots = _readGameplayScopes(
+    const scopeSnapshots = readGameplayScopes(
       store,
       additionalCharacterIds,
       hostCharacterId ?? characterId,
@@ -90,12 +90,12 @@ export function readGameplayBindingFacts(
       groupCharacterIds ?? [],
       null,
     )
-    const resolvedScopes = _resolvedGameplayScopes(scopeSnapshots, [])
+    const resolvedScopes = resolvedGameplayScopes(scopeSnapshots, [])
     const versions = new Map<string, VevuduPackVersion | null>()
     for (const scope of resolvedScopes)
       for (const binding of scope.bindings) {
         const key = packRefKey(binding.packRef)
-        if (!versions.has(key)) versions.set(key, _readGameplayVersion(store, binding.packRef))
+        if (!versions.has(key)) versions.set(key, readGameplayVersion(store, binding.packRef))
       }
     return Object.freeze({
       domainId,
@@ -154,7 +154,7 @@ export function readGameplaySnapshot(
     }
     const hostCharacterId = chat?.characterId ?? characterId
     const members = groupChat?.members.map((m) => m.characterId) ?? []
-    const scopeSnapshots = _readGameplayScopes(
+    const scopeSnapshots = readGameplayScopes(
       store,
       options.additionalCharacterIds ?? [],
       hostCharacterId,
@@ -162,7 +162,7 @@ export function readGameplaySnapshot(
       members,
       null,
     )
-    const resolvedScopes = _resolvedGameplayScopes(scopeSnapshots, options.proposedScopes ?? [])
+    const resolvedScopes = resolvedGameplayScopes(scopeSnapshots, options.proposedScopes ?? [])
     const refs = new Map<string, VevuduPackVersionRef>()
     const enabledRefs = new Set<string>()
     for (const scope of resolvedScopes)
@@ -174,7 +174,7 @@ export function readGameplaySnapshot(
     const packs = new Map<string, StoredGameplayPack>()
     const resourceErrors = new Map<string, { error: unknown; stack: string | undefined }>()
     for (const [key, ref] of refs) {
-      const version = _readGameplayVersion(store, ref)
+      const version = readGameplayVersion(store, ref)
       const files = new Map<string, Uint8Array>()
       if (readResources && version !== null && !version.removed && enabledRefs.has(key)) {
         const bindingIds = new Set<string>()
@@ -219,7 +219,7 @@ export function readGameplaySnapshot(
 }
 
 /** Global, then one scope per distinct character (members, additional, host, given), then the chat. */
-export function _readGameplayScopes(
+function readGameplayScopes(
   store: ChatStore,
   additionalCharacterIds: readonly string[],
   characterId: string | null,
@@ -233,11 +233,11 @@ export function _readGameplayScopes(
     if (id !== null && id !== undefined && !ids.includes(id)) ids.push(id)
   for (const id of ids) targets.push({ kind: 'character', targetId: id })
   if (chatId !== null) targets.push({ kind: 'chat', targetId: chatId })
-  return Object.freeze(targets.map((target) => _readGameplayScopeData(store, target)))
+  return Object.freeze(targets.map((target) => readGameplayScopeDataInTransaction(store, target)))
 }
 
 /** Stored scopes as previews, each replaced in place by a proposal with its key or appended. */
-export function _resolvedGameplayScopes(
+function resolvedGameplayScopes(
   snapshots: readonly VevuduPackScopeSnapshot[],
   proposed: readonly VevuduPackScopePreview[],
 ): readonly VevuduPackScopePreview[] {

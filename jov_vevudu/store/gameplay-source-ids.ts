@@ -7,7 +7,7 @@ import type { JsonMap, JsonValue } from '../prompt/json-value'
 import { getKey, isJsonMap, newJsonMap } from '../prompt/json-value'
 import { WorldInfoBook, type WorldInfoEntry, WorldInfoFormatError } from '../worldinfo/world-info-book'
 import type { ChatStore } from './chat-store'
-import { _readGameplayVersion, readGameplayPackFile } from './gameplay-pack-store'
+import { readGameplayPackFile, readGameplayVersion } from './gameplay-pack-store'
 import {
   VevuduGameplayException,
   type VevuduGameplayScope,
@@ -58,7 +58,7 @@ export function* _gameplayVersionSourceKeys(version: VevuduPackVersion): Generat
 }
 
 /** The pack lorebook entries of a version, keyed by source key text, in book order. */
-export function _readGameplayWorldInfoEntries(
+export function readGameplayWorldInfoEntries(
   store: ChatStore,
   version: VevuduPackVersion,
   scope: VevuduGameplayScope,
@@ -119,7 +119,7 @@ export function applyGameplaySourceIdentities(
   const timersTouched = activated || reset
   const entries =
     version !== null && (timersTouched || versionChanged)
-      ? _readGameplayWorldInfoEntries(store, version, scope)
+      ? readGameplayWorldInfoEntries(store, version, scope)
       : null
   if (timersTouched && entries !== null) {
     for (const [text, entry] of entries) {
@@ -148,7 +148,7 @@ export function applyGameplaySourceIdentities(
     return out
   }
   if (versionChanged) {
-    const oldVersion = stored === null ? null : _readGameplayVersion(store, stored.packRef)
+    const oldVersion = stored === null ? null : readGameplayVersion(store, stored.packRef)
     const oldKeys = oldVersion === null ? [] : [..._gameplayVersionSourceKeys(oldVersion)]
     const oldSet = new Set(oldKeys.map(sourceKeyText))
     for (const key of newKeys) {
@@ -166,7 +166,7 @@ export function applyGameplaySourceIdentities(
       if (row !== undefined) changes.push(change(row, 'removed'))
     }
     if (oldVersion !== null && entries !== null && entries.size > 0) {
-      const oldEntries = _readGameplayWorldInfoEntries(store, oldVersion, scope)
+      const oldEntries = readGameplayWorldInfoEntries(store, oldVersion, scope)
       for (const [text, entry] of entries) {
         const before = oldEntries.get(text)
         if (before === undefined) continue

@@ -37,7 +37,7 @@ import type {
   StoredGameplaySnapshot,
 } from './gameplay-snapshots'
 import { readGameplayBindingFacts, readGameplaySnapshot } from './gameplay-snapshots'
-import { _readGameplayWorldInfoEntries } from './gameplay-source-ids'
+import { readGameplayWorldInfoEntries } from './gameplay-source-ids'
 
 export class GameplayStore {
   readonly #store: ChatStore
@@ -121,7 +121,7 @@ export class GameplayStore {
     scope: VevuduGameplayScope,
   ): ReadonlyMap<string, WorldInfoEntry> {
     this.#store.ensureOpen()
-    return _readGameplayWorldInfoEntries(this.#store, version, scope)
+    return readGameplayWorldInfoEntries(this.#store, version, scope)
   }
 
   readGameplayBindingFacts(

@@ -1,28 +1,28 @@
 // The story: ordered acts with turn bounds and conditions, tension per act, and endings that
 // unlock when their conditions hold. Settlement moves a chat one turn forward, once per invocation.
 import { trimJsWhitespace } from '../prompt/js-values'
-import { _truthy, evaluateStateExpression } from '../state/state-logic'
-import { _schemaEqual } from '../state/state-schema'
+import { evaluateStateExpression, isTruthy } from '../state/state-logic'
+import { schemaEqual } from '../state/state-schema'
 import {
-  _copy,
-  _escape,
-  _fingerprint,
-  _finiteJson,
-  _issue,
-  _safeCopy,
+  copyIfFiniteJson,
+  copyJsonValue,
+  escapePointerToken,
   type IssueKind,
+  isFiniteJson,
   isObject,
   type JsonObject,
   type JsonValue,
+  jsonFingerprint,
   newObject,
   type StateIssue,
+  stateIssue,
   utf8Length,
 } from '../state/state-values'
 
-export const STORY_BYTES = 1_048_576
-export const STORY_ENTRY_LIMIT = 256
+const storyLimitBytes = 1_048_576
+const storyEntryLimit = 256
 
-interface _Act {
+interface StoryAct {
   readonly id: string
   readonly title: string
   readonly goal: string
@@ -32,7 +32,7 @@ interface _Act {
   readonly index: number
 }
 
-interface _Ending {
+interface StoryEnding {
   readonly id: string
   readonly title: string
   readonly when: JsonValue
@@ -72,7 +72,7 @@ const messages: Record<string, string> = {
 }
 
 function issue(code: string, path: string, kind: IssueKind = 'invalid'): StateIssue {
-  return _issue(code, path, messages[code] as string, kind)
+  return stateIssue(code, path, messages[code] as string, kind)
 }
 
 function nonBlank(value: unknown): value is string {
@@ -93,10 +93,10 @@ function conditionIssues(
   const result = evaluateStateExpression(expression, check ? null : data)
   const issues = result.issues.map((cause) => {
     const i = issue('story_condition', path)
-    i.cause = _copy(cause)
+    i.cause = copyJsonValue(cause)
     return i
   })
-  return { ok: result.ok && _truthy(result.value), issues }
+  return { ok: result.ok && isTruthy(result.value), issues }
 }
 
 export class StorySnapshot {
@@ -116,14 +116,14 @@ export class StorySnapshot {
     readonly unlockedEndings: readonly string[],
     issues: StateIssue[],
   ) {
-    this.#currentAct = _copy(currentAct)
-    this.#issues = _copy(issues)
+    this.#currentAct = copyJsonValue(currentAct)
+    this.#issues = copyJsonValue(issues)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
   get currentAct(): JsonObject | null {
-    return _copy(this.#currentAct)
+    return copyJsonValue(this.#currentAct)
   }
   toJson(): JsonObject {
     const out = newObject()
@@ -159,22 +159,22 @@ export class StoryResult {
     effects: JsonObject[],
     issues: StateIssue[],
   ) {
-    this.#runtime = _copy(runtime)
-    this.#changes = _copy(changes)
-    this.#effects = _copy(effects)
-    this.#issues = _copy(issues)
+    this.#runtime = copyJsonValue(runtime)
+    this.#changes = copyJsonValue(changes)
+    this.#effects = copyJsonValue(effects)
+    this.#issues = copyJsonValue(issues)
   }
   get runtime(): JsonValue {
-    return _copy(this.#runtime)
+    return copyJsonValue(this.#runtime)
   }
   get changes(): JsonObject[] {
-    return _copy(this.#changes)
+    return copyJsonValue(this.#changes)
   }
   get effects(): JsonObject[] {
-    return _copy(this.#effects)
+    return copyJsonValue(this.#effects)
   }
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
   toJson(): JsonObject {
     const out = newObject()
@@ -200,22 +200,22 @@ export class StoryDefinition {
   readonly version: JsonValue
   readonly fingerprint: string
   readonly #issues: StateIssue[] = []
-  readonly acts: _Act[] = []
-  readonly endings: _Ending[] = []
+  readonly acts: StoryAct[] = []
+  readonly endings: StoryEnding[] = []
   tension: number[] | null = null
 
   private constructor(story: unknown, version: unknown) {
-    this.story = _safeCopy(story ?? null)
-    this.version = _safeCopy(version)
-    const finiteVersion = _finiteJson(version)
+    this.story = copyIfFiniteJson(story ?? null)
+    this.version = copyIfFiniteJson(version)
+    const finiteVersion = isFiniteJson(version)
     const o = newObject()
-    o.story = finiteVersion && _finiteJson(story ?? null) ? this.story : 'non-json-story'
+    o.story = finiteVersion && isFiniteJson(story ?? null) ? this.story : 'non-json-story'
     o.version = finiteVersion ? this.version : 'non-json-version'
-    this.fingerprint = _fingerprint(o)
+    this.fingerprint = jsonFingerprint(o)
   }
 
   get issues(): StateIssue[] {
-    return _copy(this.#issues)
+    return copyJsonValue(this.#issues)
   }
 
   get executable(): boolean {
@@ -230,7 +230,8 @@ export class StoryDefinition {
 
   #annotations(object: JsonObject, known: readonly string[], base: string): void {
     for (const k of Object.keys(object))
-      if (!known.includes(k)) this.#issues.push(issue('story_annotation', `${base}/${_escape(k)}`, 'unknown'))
+      if (!known.includes(k))
+        this.#issues.push(issue('story_annotation', `${base}/${escapePointerToken(k)}`, 'unknown'))
   }
 
   #condition(condition: JsonValue, path: string): void {
@@ -240,7 +241,7 @@ export class StoryDefinition {
   #parse(story: unknown, version: unknown): void {
     const issues = this.#issues
     if (story === null) return
-    if (!_finiteJson(story) || !_finiteJson(version) || !isObject(story)) {
+    if (!isFiniteJson(story) || !isFiniteJson(version) || !isObject(story)) {
       issues.push(issue('story_shape', ''))
       return
     }
@@ -248,13 +249,13 @@ export class StoryDefinition {
       issues.push(issue('story_version', ''))
       return
     }
-    if (utf8Length(JSON.stringify(story)) > STORY_BYTES) {
+    if (utf8Length(JSON.stringify(story)) > storyLimitBytes) {
       issues.push(issue('story_definition_limit', ''))
       return
     }
     let limited = false
     for (const key of ['acts', 'endings'])
-      if (Array.isArray(story[key]) && (story[key] as JsonValue[]).length > STORY_ENTRY_LIMIT) {
+      if (Array.isArray(story[key]) && (story[key] as JsonValue[]).length > storyEntryLimit) {
         issues.push(issue('story_declaration_limit', `/${key}`))
         limited = true
       }
@@ -301,7 +302,7 @@ export class StoryDefinition {
               id: act.id as string,
               title: typeof act.title === 'string' ? act.title : '',
               goal: typeof act.goal === 'string' ? act.goal : '',
-              when: _copy(when),
+              when: copyJsonValue(when),
               minTurns: min as number,
               maxTurns: hasMax ? (act.maxTurns as number) : null,
               index: i,
@@ -339,7 +340,7 @@ export class StoryDefinition {
             this.endings.push({
               id: ending.id as string,
               title: ending.title as string,
-              when: _copy(when),
+              when: copyJsonValue(when),
               index: i,
             })
         }
@@ -370,7 +371,7 @@ export class StoryDefinition {
     return r
   }
 
-  _actView(act: _Act): JsonObject {
+  _actView(act: StoryAct): JsonObject {
     const v = newObject()
     v.id = act.id
     v.title = act.title
@@ -383,7 +384,7 @@ export class StoryDefinition {
 
   _runtimeIssues(exists: boolean, runtime: unknown): StateIssue[] {
     if (!exists) return []
-    if (!_finiteJson(runtime) || !isObject(runtime)) return [issue('story_runtime_shape', '')]
+    if (!isFiniteJson(runtime) || !isObject(runtime)) return [issue('story_runtime_shape', '')]
     const out: StateIssue[] = []
     if (runtime.version !== 1) out.push(issue('story_runtime_version', '/version'))
     if (runtime.definitionFingerprint !== this.fingerprint)
@@ -440,7 +441,7 @@ export class StoryDefinition {
       index < 0 ? null : index,
       viewed !== null && typeof viewed.actTurns === 'number' ? viewed.actTurns : null,
       viewed !== null && typeof viewed.completed === 'boolean' ? viewed.completed : null,
-      index < 0 ? null : this._actView(this.acts[index] as _Act),
+      index < 0 ? null : this._actView(this.acts[index] as StoryAct),
       viewed !== null && Array.isArray(viewed.unlockedEndings) ? (viewed.unlockedEndings as string[]) : [],
       issues,
     )
@@ -453,7 +454,7 @@ export class StoryDefinition {
       exists,
       false,
       false,
-      _copy(runtime ?? null) as JsonValue,
+      copyJsonValue(runtime ?? null) as JsonValue,
       snapshot,
       [],
       [],
@@ -467,10 +468,10 @@ export class StoryDefinition {
     if (!this.executable || !snapshot.valid) return this.#unchanged(runtime, runtimeExists, [])
     if (trimJsWhitespace(invocationId) === '')
       return this.#unchanged(runtime, runtimeExists, [issue('story_invocation', '')])
-    const next = runtimeExists ? (_copy(runtime) as JsonObject) : this._initialRuntime()
+    const next = runtimeExists ? (copyJsonValue(runtime) as JsonObject) : this._initialRuntime()
     if (next.lastInvocationId === invocationId) return this.#unchanged(runtime, runtimeExists, [])
-    if (!_finiteJson(finalState)) return this.#unchanged(runtime, runtimeExists, [issue('story_state', '')])
-    const state = _copy(finalState) as JsonValue
+    if (!isFiniteJson(finalState)) return this.#unchanged(runtime, runtimeExists, [issue('story_state', '')])
+    const state = copyJsonValue(finalState) as JsonValue
     const problems: StateIssue[] = []
     const effects: JsonObject[] = []
     const matches = (condition: JsonValue, path: string) => {
@@ -480,7 +481,7 @@ export class StoryDefinition {
     }
     if (next.completed !== true && this.acts.length > 0) {
       const position = this.acts.findIndex((a) => a.id === next.actId)
-      const act = this.acts[position] as _Act
+      const act = this.acts[position] as StoryAct
       const t = next.actTurns as number
       if (t >= MAX_INT64)
         return this.#unchanged(runtime, runtimeExists, [issue('story_turn_overflow', '/actTurns')])
@@ -492,12 +493,12 @@ export class StoryDefinition {
         e.type = 'advance'
         e.source = 'story'
         e.fromActId = act.id
-        e.toActId = last ? null : (this.acts[position + 1] as _Act).id
+        e.toActId = last ? null : (this.acts[position + 1] as StoryAct).id
         e.completed = last
         e.reason = atMaximum ? 'maximum' : 'condition'
         if (last) next.completed = true
         else {
-          next.actId = (this.acts[position + 1] as _Act).id
+          next.actId = (this.acts[position + 1] as StoryAct).id
           next.actTurns = 0
         }
         effects.push(e)
@@ -532,13 +533,13 @@ export class StoryDefinition {
     ]) {
       const oldExists = Object.hasOwn(before, key)
       const newExists = Object.hasOwn(next, key)
-      if (oldExists && newExists && _schemaEqual(before[key], next[key])) continue
+      if (oldExists && newExists && schemaEqual(before[key], next[key])) continue
       const c = newObject()
-      c.path = `/${_escape(key)}`
+      c.path = `/${escapePointerToken(key)}`
       c.oldExists = oldExists
       c.newExists = newExists
-      if (oldExists) c.old = _copy(before[key] as JsonValue)
-      if (newExists) c.new = _copy(next[key] as JsonValue)
+      if (oldExists) c.old = copyJsonValue(before[key] as JsonValue)
+      if (newExists) c.new = copyJsonValue(next[key] as JsonValue)
       changes.push(c)
     }
     return new StoryResult(true, true, !runtimeExists, true, next, after, changes, effects, after.issues)

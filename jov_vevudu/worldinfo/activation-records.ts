@@ -136,7 +136,7 @@ interface Decision {
   round?: number
 }
 
-export const MAX_EXTERNAL_ACTIVATIONS = 64
+const maxExternalActivations = 64
 
 /** Bookkeeping of external activation requests during one evaluation. */
 export class ExternalActivations {
@@ -145,13 +145,13 @@ export class ExternalActivations {
 
   constructor(requests: readonly ExternalRequest[]) {
     // The first 64 requests are tracked; a repeat among them shares its decision.
-    for (const r of requests.slice(0, MAX_EXTERNAL_ACTIVATIONS)) {
+    for (const r of requests.slice(0, maxExternalActivations)) {
       const key = entryKey(r.bookId, r.uid)
       if (!this.decisions.has(key)) {
         this.decisions.set(key, { bookId: r.bookId, uid: r.uid, matchCount: 0, admitted: false })
       }
     }
-    this.omitted = Math.max(0, requests.length - MAX_EXTERNAL_ACTIVATIONS)
+    this.omitted = Math.max(0, requests.length - maxExternalActivations)
   }
 
   get tracking(): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '../prompt/json-value'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
-import { KEY_FOUND, KEY_WHOLE, KeyAutomaton } from './key-index'
+import { KeyAutomaton, keyFoundBit, keyWholeBit } from './key-index'
 import { WorldInfoBook } from './world-info-book'
 import { WorldInfoEngine, type WorldInfoInput } from './world-info-engine'
 import { worldInfoSettingsFromJson } from './world-info-settings'
@@ -46,8 +46,8 @@ describe('KeyAutomaton', () => {
       const whole = new RegExp(`(?:^|\\W)(${escapeRegex(needle)})(?:$|\\W)`).test(text)
       expect([
         needle,
-        ((flags[id] as number) & KEY_FOUND) !== 0,
-        ((flags[id] as number) & KEY_WHOLE) !== 0,
+        ((flags[id] as number) & keyFoundBit) !== 0,
+        ((flags[id] as number) & keyWholeBit) !== 0,
       ]).toEqual([needle, text.includes(needle), whole])
     }
   })

@@ -3,9 +3,9 @@ import { getKey } from '../prompt/json-value'
 import type { WorldInfoBook } from './world-info-book'
 
 /** The needle occurs in the text. */
-export const KEY_FOUND = 1
+export const keyFoundBit = 1
 /** It occurs with a non-word character or an end of the text on both sides. */
-export const KEY_WHOLE = 2
+export const keyWholeBit = 2
 
 const EDGE = 0x10000
 
@@ -111,12 +111,12 @@ export class KeyAutomaton {
       while (hit !== -1) {
         const id = this.#terminal[hit] as number
         const start = i - (this.#lengths[id] as number) + 1
-        let flag = (flags[id] as number) | KEY_FOUND
+        let flag = (flags[id] as number) | keyFoundBit
         if (
           (start === 0 || !isWordUnit(text.charCodeAt(start - 1))) &&
           (i === end - 1 || !isWordUnit(text.charCodeAt(i + 1)))
         )
-          flag |= KEY_WHOLE
+          flag |= keyWholeBit
         flags[id] = flag
         hit = this.#dict[hit] as number
       }

@@ -6,7 +6,7 @@ import {
   KeyMatcher,
   keyPath,
   lowercaseWorldInfoPlain,
-  MAX_REGEX_RULES,
+  maxRegexRules,
   plainMatches,
 } from './key-matching'
 import { WorldInfoBook } from './world-info-book'
@@ -113,7 +113,7 @@ describe('KeyMatcher', () => {
   it('stops admitting new rules past the limit but keeps admitted ones', async () => {
     const matcher = new KeyMatcher({ worker: new FakeWorker(), settings })
     const e = entry({ use_regex: true })
-    for (let i = 0; i < MAX_REGEX_RULES; i++) await matcher.matches('x', 'x', e, 'initial', `key[${i}]`)
+    for (let i = 0; i < maxRegexRules; i++) await matcher.matches('x', 'x', e, 'initial', `key[${i}]`)
     await expect(matcher.matches('x', 'x', e, 'initial', 'key[999]')).rejects.toThrow('rule-limit')
     expect(await matcher.matches('x', 'x', e, 'initial', 'key[0]')).toBe(true)
   })

@@ -3,7 +3,7 @@ import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
 import type { WorldInfoScanPhase } from './activation-records'
 import { entryKey, keyOfEntry } from './activation-records'
-import { BookKeyIndex, KEY_FOUND, KEY_WHOLE, type KeyAutomaton } from './key-index'
+import { BookKeyIndex, type KeyAutomaton, keyFoundBit, keyWholeBit } from './key-index'
 import type { WorldInfoBook, WorldInfoEntry, WorldInfoSource } from './world-info-book'
 import type { WorldInfoSettings } from './world-info-settings'
 
@@ -113,7 +113,7 @@ export class IndeterminateWorldInfoEntry extends Error {
   override readonly name = 'IndeterminateWorldInfoEntry'
 }
 
-export const MAX_REGEX_RULES = 200
+export const maxRegexRules = 200
 const RULE_LIMIT_MESSAGE = '本次世界书求值的正则规则数量已达上限，跳过此候选。'
 const UNDECIDED_MESSAGE = '无法安全判断所需正则，跳过此候选。'
 
@@ -161,7 +161,7 @@ export class KeyMatcher {
       byText.set(text, flags)
     }
     const wholeWords = (entry.matchWholeWords ?? settings.matchWholeWords) && automaton.isSingleWord(id)
-    return ((flags[id] as number) & (wholeWords ? KEY_WHOLE : KEY_FOUND)) !== 0
+    return ((flags[id] as number) & (wholeWords ? keyWholeBit : keyFoundBit)) !== 0
   }
 
   checkCancelled(): void {
@@ -224,7 +224,7 @@ export class KeyMatcher {
     this.checkCancelled()
     const rule = `${keyOfEntry(entry)}\u0000${path}`
     if (this.rules.has(rule)) return
-    if (this.rules.size >= MAX_REGEX_RULES) this.skip(entry, phase, path, 'rule-limit', RULE_LIMIT_MESSAGE)
+    if (this.rules.size >= maxRegexRules) this.skip(entry, phase, path, 'rule-limit', RULE_LIMIT_MESSAGE)
     this.rules.add(rule)
   }
 

@@ -28,7 +28,7 @@ const MATCH_FIELDS: readonly (readonly [flag: string, text: keyof ScanTexts])[] 
   ['matchCreatorNotes', 'creatorNotes'],
 ]
 
-export const MAX_SCANNED_MESSAGES = 1000
+const maxScannedMessages = 1000
 const MARK = '\u0001'
 const SEPARATOR = `\n${MARK}`
 
@@ -56,7 +56,7 @@ export class ScanBuffer {
   private get storedCount(): number {
     if (this.stored === undefined) {
       const { messages, includeNames } = this.options
-      let count = Math.min(MAX_SCANNED_MESSAGES, messages.length)
+      let count = Math.min(maxScannedMessages, messages.length)
       if (!includeNames) {
         while (count > 0 && (messages[messages.length - count] as WorldInfoMessage).text === '') count -= 1
       }

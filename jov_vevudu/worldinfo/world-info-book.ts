@@ -4,7 +4,7 @@ import { presetString as jsString } from '../prompt/preset-values'
 import { copyTimedValue, jsInteger, jsObject, jsObjectKeys } from './js-compat'
 
 export type WorldInfoSource = 'global' | 'character' | 'chat' | 'persona' | 'memory'
-export const WORLD_INFO_SOURCES: readonly WorldInfoSource[] = [
+export const worldInfoSources: readonly WorldInfoSource[] = [
   'global',
   'character',
   'chat',

@@ -60,7 +60,7 @@ const strings = (value: JsonValue | undefined): string[] =>
 const textOr = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '')
 
 /** The facts of an entry that decide whether and where it activates, in a fixed order. */
-export function _gameplayWorldInfoExecution(entry: WorldInfoEntry): JsonMap {
+function gameplayWorldInfoExecution(entry: WorldInfoEntry): JsonMap {
   const c = entry.native
   const n = (key: string) => getKey(c as JsonMap, key)
   const keys = strings(n('key'))
@@ -168,8 +168,8 @@ export function exportGameplayWorldInfoEntry(
   })
   const converted = book.entries[0]
   if (converted === undefined) throw new WorldInfoFormatError('A converted world-info entry is missing.')
-  const before = _gameplayWorldInfoExecution(entry)
-  const after = _gameplayWorldInfoExecution(converted)
+  const before = gameplayWorldInfoExecution(entry)
+  const after = gameplayWorldInfoExecution(converted)
   for (const key of Object.keys(before))
     if (JSON.stringify(before[key]) !== JSON.stringify(after[key]))
       throw new WorldInfoFormatError(`World-info conversion cannot preserve ${key} at ${entry.pointer}.`)

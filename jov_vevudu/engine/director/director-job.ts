@@ -7,7 +7,7 @@ import { VevuduModelException } from '../../llm/model-failure'
 import type { SecretCapability } from '../../state/secrets'
 import type { VevuduGroupChat, VevuduUsage } from '../../store/stored-records'
 import type { ValueMap } from '../engine-values'
-import type { _GameplayRuntime } from '../gameplay/gameplay-runtime'
+import type { GameplayRuntime } from '../gameplay/gameplay-runtime'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import type { VevuduDirectorRun } from './director-runs'
 
@@ -55,7 +55,7 @@ export interface DirectorJobCapture {
   readonly card: ValueMap | null
   readonly gameplayAdmission: GameplayAdmission
   /** The pack runtime the job was captured with, when it had one. */
-  readonly gameplay?: _GameplayRuntime | null
+  readonly gameplay?: GameplayRuntime | null
 }
 
 export class DirectorJob implements DirectorJobCapture {
@@ -70,7 +70,7 @@ export class DirectorJob implements DirectorJobCapture {
   eventCapability: ValueMap | null = null
   secretPolicy: ValueMap | null = null
   secretCapability: SecretCapability | null = null
-  gameplay: _GameplayRuntime | null = null
+  gameplay: GameplayRuntime | null = null
   usage: VevuduUsage | null = null
   finishReason: string | null = null
   sourceFingerprint = ''

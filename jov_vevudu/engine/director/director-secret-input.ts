@@ -3,8 +3,8 @@
 // records so that its beat is refused once that knowledge changed.
 import { SecretDefinition } from '../../state/secrets'
 import { isValueMap, type ValueMap } from '../engine-values'
-import { _gameplayDirectorCard } from '../gameplay/gameplay-event-capability'
-import type { _GameplayRuntime } from '../gameplay/gameplay-runtime'
+import { gameplayDirectorCard } from '../gameplay/gameplay-event-capability'
+import type { GameplayRuntime } from '../gameplay/gameplay-runtime'
 import { SecretProtection, secretsEnabled } from '../turn/secret-ledger'
 import { releaseDescriptor, type SecretRunLookup, secretReleases } from '../turn/secret-release'
 import { stateJsonEqual } from '../turn/state-carriers'
@@ -54,11 +54,11 @@ export function directorSecretInput(
   settings: ValueMap,
   source: ValueMap,
   /** The chat's pack runtime, whose composed registries take the card's place. */
-  gameplay: _GameplayRuntime | null = null,
+  gameplay: GameplayRuntime | null = null,
 ): DirectorSecretInput {
   const sourceState = isValueMap(source.state) ? { ...source.state } : {}
   const protection = new SecretProtection(gameplay?.secrets ?? secretDefinition(card), nodeState(source))
-  const view = _gameplayDirectorCard(card, gameplay)
+  const view = gameplayDirectorCard(card, gameplay)
   if (!protection.active)
     return { card: view, state: sourceState, releasedFacts: [], secretPolicy: null, issues: [] }
   // The state schema and the slot rules would tell the director where the secrets are.

@@ -7,7 +7,7 @@ import { StoredAgentRun } from '../../store/agent-runs'
 import type { DirectorBatch, EngineDirector } from '../director-coordinator'
 import type { ValueMap } from '../engine-values'
 import { isValueMap } from '../engine-values'
-import { _gameplayDirectorCard } from '../gameplay/gameplay-event-capability'
+import { gameplayDirectorCard } from '../gameplay/gameplay-event-capability'
 import { personaSettings } from '../persona-store'
 import { captureConflict } from '../turn/gameplay-admission'
 import { SecretProtection, secretsEnabled } from '../turn/secret-ledger'
@@ -85,7 +85,7 @@ export async function runSecretDirector(director: EngineDirector, job: DirectorJ
   )
   const summaries = engine._store.directorSummaries(job.chatId, job.source.path as string[], 20)
   const text = JSON.stringify({
-    card: _gameplayDirectorCard(card, job.gameplay),
+    card: gameplayDirectorCard(card, job.gameplay),
     persona: job.persona,
     summaries: summaries.map((s) => s.text),
     recent: job.source.recent,

@@ -14,10 +14,10 @@ import { EngineDirector } from '../director-coordinator'
 import { VevuduStateError } from '../engine-errors'
 import { isValueMap, type ValueMap } from '../engine-values'
 import {
-  _gameplayEventWireTargets,
-  _gameplayPersistedEventTarget,
-  _hasGameplayEventRuntime,
   gameplayDirectorEvents,
+  gameplayEventWireTargets,
+  gameplayPersistedEventTarget,
+  hasGameplayEventRuntime,
 } from '../gameplay/gameplay-event-capability'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduTurnDirector } from '../turn/card-turn'
@@ -162,7 +162,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       if (
         !definition.defined &&
         !Object.hasOwn(turn.state, 'didivDirectorEventRuntime') &&
-        !_hasGameplayEventRuntime(turn.state, runtime)
+        !hasGameplayEventRuntime(turn.state, runtime)
       )
         return null
       const result = beat.run.result
@@ -171,7 +171,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
         return null
       }
       const events: { name: string; data: string; eventId: string; source?: StateExecutionSource }[] = []
-      const wire = runtime === null ? null : _gameplayEventWireTargets(runtime)
+      const wire = runtime === null ? null : gameplayEventWireTargets(runtime)
       beat.output.events.forEach((event, index) => {
         const stored = engine._store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)
         const checked = cardEventProposal(beat.run, index, event, stored)
@@ -182,7 +182,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
         const name = checked.proposal.name
         if (wire !== null) {
           // The saved target must still be what the run's capability made of this name.
-          const expected = _gameplayPersistedEventTarget(result.eventCapability as ValueMap, name)
+          const expected = gameplayPersistedEventTarget(result.eventCapability as ValueMap, name)
           if (!stateJsonEqual(stored?.result.eventTarget ?? null, expected)) {
             beat.issues.push(directorIssue('director_event_proposal_unavailable', checked.proposal.eventId))
             return

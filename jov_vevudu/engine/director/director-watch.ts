@@ -5,9 +5,9 @@ import type { JsonMap } from '../../prompt/json-value'
 import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
-import { _gameplayCardEventSnapshot, _unresolvedGameplayEventSnapshot } from '../gameplay/gameplay-events'
-import { type _GameplayRuntime, _gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { gameplayCardEventSnapshot, unresolvedGameplayEventSnapshot } from '../gameplay/gameplay-events'
+import { type GameplayRuntime, gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import { personaSettings } from '../persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { cardEventDefinition } from './director-events'
@@ -51,10 +51,10 @@ async function currentRuntime(
   chatId: string,
   card: ValueMap,
   settings: ValueMap,
-): Promise<_GameplayRuntime | null> {
+): Promise<GameplayRuntime | null> {
   const admission = director.engine._gameplay.capture(chatId)
-  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return null
-  return _prepareGameplayRuntime(director.engine, admission, card as JsonMap, { settings })
+  if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return null
+  return prepareGameplayRuntime(director.engine, admission, card as JsonMap, { settings })
 }
 
 /** Reads the snapshot of one chat; unreadable parts become issues. */
@@ -79,7 +79,7 @@ export async function readDirectorSnapshot(
   const selection = engine._personaStore.resolve(chat.personaId)
   const issues: ValueMap[] = [...(director._triggerIssues.get(chatId) ?? []).map((issue) => ({ ...issue }))]
   // A state pinned to a saved pack configuration is read as that configuration, not as the card.
-  const config = state === null ? null : _gameplayHistoricalConfig(store, state)
+  const config = state === null ? null : gameplayHistoricalConfig(store, state)
   const pinned = config?.referenced === true
   const historical = config?.runtime ?? null
   if (config !== null) issues.push(...config.issues.map((issue) => ({ ...(issue as ValueMap) })))
@@ -159,9 +159,9 @@ export async function readDirectorSnapshot(
       const leaf = chat.currentLeafId
       const extra = leaf === null ? {} : readMap(store.rawNodeExtra(chatId, leaf).didiv)
       if (pinned && historical === null)
-        _unresolvedGameplayEventSnapshot(leaf, state, extra, config?.issues ?? [])
+        unresolvedGameplayEventSnapshot(leaf, state, extra, config?.issues ?? [])
       else
-        _gameplayCardEventSnapshot(
+        gameplayCardEventSnapshot(
           historical?.events ?? cardEventDefinition(card),
           state,
           extra,

@@ -3,7 +3,7 @@
 // and, when it committed, keys in the reply's extra data.
 import type { StateDefinition } from '../../state/state-definition'
 import { isValueMap, type ValueMap } from '../engine-values'
-import { type _GameplayRuntime, _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { type GameplayRuntime, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { newStateId, StateInput } from '../turn/state-carriers'
 import { parseStateEngineDefinition } from '../turn/state-engine'
 import { directorIssue } from './director-runs'
@@ -50,7 +50,7 @@ function didiv(card: unknown): ValueMap {
 export function settleStoryTurn(
   turn: StoryTurn,
   state: ValueMap,
-  runtime: _GameplayRuntime | null = null,
+  runtime: GameplayRuntime | null = null,
 ): StorySettlement | null {
   if (turn.kind === 'impersonate' || turn.card === null) return null
   if (turn.finishReason !== 'stop' && turn.finishReason !== 'tool_calls') return null
@@ -91,7 +91,7 @@ export function settleStoryTurn(
   const next = copy(state)
   if (committed && result.runtimeExists) {
     next.didivStoryRuntime = copy(result.runtime)
-    _stampGameplayConfig(runtime, next)
+    stampGameplayConfig(runtime, next)
   }
   const json = result === null ? null : (result.toJson() as ValueMap)
   const changes = committed && Array.isArray(json?.changes) ? copy(json.changes as ValueMap[]) : []

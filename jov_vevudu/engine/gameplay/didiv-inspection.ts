@@ -9,15 +9,7 @@ import { StateDefinition } from '../../state/state-definition'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorEvery } from '../director/direct-tool'
 import { parseToolCardDeclaration } from '../turn/tool-policy'
-import {
-  _gameplayPointerToken,
-  has,
-  isMap,
-  type JsonMap,
-  type JsonValue,
-  jmap,
-  member,
-} from './gameplay-json'
+import { gameplayPointerToken, has, isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 export type VevuduDidivBlockOwner = 'engine' | 'app' | 'opaque'
 export type VevuduDidivBlockStatus =
@@ -68,7 +60,7 @@ export function inspectDidivExtension(
   options: { readonly present?: boolean } = {},
 ): VevuduDidivInspection {
   const present = options.present ?? true
-  const raw = _captureJson(value)
+  const raw = captureJson(value)
   const object = present && isMap(raw) ? raw : null
   const shapeIssues: JsonMap[] = []
   if (present && object === null)
@@ -84,16 +76,16 @@ export function inspectDidivExtension(
 
   const statePresent = has(object, 'state')
   const state = StateDefinition.parse(statePresent ? (member(object, 'state') ?? null) : null, { version })
-  blocks.push(_definitionBlock('/state', statePresent, state.executable, state.issues))
+  blocks.push(definitionBlock('/state', statePresent, state.executable, state.issues))
   const storyPresent = has(object, 'story')
   const story = StoryDefinition.parse(storyPresent ? (member(object, 'story') ?? null) : null, version)
-  blocks.push(_definitionBlock('/story', storyPresent, story.executable, story.issues))
+  blocks.push(definitionBlock('/story', storyPresent, story.executable, story.issues))
 
   const directorPresent = has(object, 'director')
   const directorValue = member(object, 'director')
   const director = isMap(directorValue) ? directorValue : null
   blocks.push(
-    _declarationBlock(
+    declarationBlock(
       '/director',
       directorPresent,
       directorPresent && director === null
@@ -112,17 +104,17 @@ export function inspectDidivExtension(
     rulesPresent ? (member(director, 'eventRules') ?? null) : null,
     version,
   )
-  blocks.push(_definitionBlock('/director/eventRules', rulesPresent, events.executable, events.issues))
+  blocks.push(definitionBlock('/director/eventRules', rulesPresent, events.executable, events.issues))
   const slotsPresent = has(director, 'secretSlots')
   const secrets = SecretDefinition.parse(
     slotsPresent ? (member(director, 'secretSlots') ?? null) : null,
     state,
     version,
   )
-  blocks.push(_definitionBlock('/director/secretSlots', slotsPresent, secrets.valid, secrets.issues))
+  blocks.push(definitionBlock('/director/secretSlots', slotsPresent, secrets.valid, secrets.issues))
   const every = directorEvery(director ?? {})
   blocks.push(
-    _declarationBlock(
+    declarationBlock(
       '/director/every',
       has(director, 'every'),
       every.invalid
@@ -140,10 +132,10 @@ export function inspectDidivExtension(
   const tools = parseToolCardDeclaration(jmap([['extensions', present ? jmap([['didiv', raw]]) : jmap()]]))
   const toolIssues = (tools.diagnostics as JsonMap[]).map((d) => {
     const copy = jmap(Object.entries(d))
-    copy.sourcePath = _toolSourcePath(String(d.fieldPath))
+    copy.sourcePath = toolSourcePath(String(d.fieldPath))
     return copy
   })
-  blocks.push(_declarationBlock('/tools', has(object, 'tools'), toolIssues))
+  blocks.push(declarationBlock('/tools', has(object, 'tools'), toolIssues))
   const toolsObject = member(object, 'tools')
   for (const name of ['roll', 'remember'] as const) {
     const switchPresent = has(toolsObject, name)
@@ -158,9 +150,7 @@ export function inspectDidivExtension(
     })
   }
   const castPresent = has(object, 'cast')
-  blocks.push(
-    _declarationBlock('/cast', castPresent, castPresent ? _inspectCast(member(object, 'cast')) : []),
-  )
+  blocks.push(declarationBlock('/cast', castPresent, castPresent ? inspectCast(member(object, 'cast')) : []))
   for (const key of appKeys) {
     const keyPresent = has(object, key)
     blocks.push({
@@ -176,7 +166,7 @@ export function inspectDidivExtension(
     for (const key of Object.keys(object))
       if (!declaredKeys.has(key))
         blocks.push({
-          path: `/${_gameplayPointerToken(key)}`,
+          path: `/${gameplayPointerToken(key)}`,
           owner: 'opaque',
           present: true,
           status: 'opaque',
@@ -211,7 +201,7 @@ export function didivBlockJson(block: VevuduDidivBlockInspection): JsonMap {
   ])
 }
 
-function _captureJson(value: unknown): JsonValue {
+function captureJson(value: unknown): JsonValue {
   try {
     return jsonCopy(value === undefined ? null : value)
   } catch {
@@ -219,13 +209,13 @@ function _captureJson(value: unknown): JsonValue {
   }
 }
 
-function _definitionBlock(
+function definitionBlock(
   path: string,
   present: boolean,
   executable: boolean,
   issues: readonly unknown[],
 ): VevuduDidivBlockInspection {
-  const withSource = _withSource(path, issues)
+  const withSource = issuesWithSource(path, issues)
   let status: VevuduDidivBlockStatus
   if (!present) status = 'absent'
   else if (executable) status = 'executable'
@@ -236,7 +226,7 @@ function _definitionBlock(
   return { path, owner: 'engine', present, status, executable, issues: withSource }
 }
 
-function _declarationBlock(
+function declarationBlock(
   path: string,
   present: boolean,
   issues: readonly JsonMap[],
@@ -251,7 +241,7 @@ function _declarationBlock(
   }
 }
 
-function _withSource(path: string, issues: readonly unknown[]): JsonMap[] {
+function issuesWithSource(path: string, issues: readonly unknown[]): JsonMap[] {
   return issues.map((issue) => {
     const copy = jmap(Object.entries(issue as object))
     const at = member(issue, 'path')
@@ -260,13 +250,13 @@ function _withSource(path: string, issues: readonly unknown[]): JsonMap[] {
   })
 }
 
-function _toolSourcePath(fieldPath: string): string {
+function toolSourcePath(fieldPath: string): string {
   const rest = fieldPath.slice('extensions.didiv'.length)
   if (rest === '') return ''
-  return `/${rest.slice(1).split('.').map(_gameplayPointerToken).join('/')}`
+  return `/${rest.slice(1).split('.').map(gameplayPointerToken).join('/')}`
 }
 
-function _inspectCast(value: unknown): JsonMap[] {
+function inspectCast(value: unknown): JsonMap[] {
   const issue = (code: string, sourcePath: string, message: string) =>
     jmap([
       ['code', code],

@@ -7,18 +7,18 @@ import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
 import type { GameplayAdmission, GameplayAdmissions } from '../turn/gameplay-admission'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _gameplayBindingFactsIdentity, _gameplayBindingIdentity } from './gameplay-binding-identity'
-import { _composeGameplayData } from './gameplay-composition'
+import { gameplayBindingFactsIdentity, gameplayBindingIdentity } from './gameplay-binding-identity'
+import { composeGameplayData } from './gameplay-composition'
 import {
-  _gameplayConfigurationIdentity,
-  _gameplayPackInputs,
   type GameplayCompositionContext,
+  gameplayConfigurationIdentity,
+  gameplayPackInputs,
   type VevuduGameplayContext,
 } from './gameplay-declarations'
 import { jmap } from './gameplay-json'
-import { _compileGameplayRuntime, type _GameplayRuntime } from './gameplay-runtime'
+import { compileGameplayRuntime, type GameplayRuntime } from './gameplay-runtime'
 
-export class _GameplayAdmission implements GameplayAdmission {
+export class GameplaySnapshotAdmission implements GameplayAdmission {
   readonly #engine: VevuduEngine
 
   constructor(
@@ -49,7 +49,7 @@ export class _GameplayAdmission implements GameplayAdmission {
 
   /** Synchronous, so that a write transaction can ask it. */
   current(): boolean {
-    return _gameplaySnapshotCurrent(
+    return isGameplaySnapshotCurrent(
       this.#engine,
       this.snapshot,
       this.context.characterId,
@@ -60,7 +60,7 @@ export class _GameplayAdmission implements GameplayAdmission {
 }
 
 /** A lighter capture for reading pack resources later. */
-export class _GameplayResourceCapture {
+export class GameplayResourceCapture {
   constructor(
     readonly snapshot: StoredGameplaySnapshot,
     readonly characterId: string,
@@ -68,8 +68,8 @@ export class _GameplayResourceCapture {
     readonly newGroupCharacterIds: readonly string[] | null,
   ) {}
 
-  static fromAdmission(admission: _GameplayAdmission): _GameplayResourceCapture {
-    return new _GameplayResourceCapture(
+  static fromAdmission(admission: GameplaySnapshotAdmission): GameplayResourceCapture {
+    return new GameplayResourceCapture(
       admission.snapshot,
       admission.context.characterId,
       admission.context.chatId,
@@ -78,7 +78,7 @@ export class _GameplayResourceCapture {
   }
 }
 
-export function _captureGameplayAdmission(
+export function captureGameplayAdmission(
   engine: VevuduEngine,
   characterId: string,
   options: {
@@ -86,7 +86,7 @@ export function _captureGameplayAdmission(
     readonly newGroupCharacterIds?: readonly string[] | null
     readonly settings?: Readonly<Record<string, unknown>> | null
   } = {},
-): _GameplayAdmission {
+): GameplaySnapshotAdmission {
   const chatId = options.chatId ?? null
   const newGroup = options.newGroupCharacterIds ?? null
   const snapshot = engine._store.gameplay.readGameplaySnapshot(
@@ -99,7 +99,7 @@ export function _captureGameplayAdmission(
     },
   )
   const settings = options.settings ?? engine._effectiveSettings(snapshot.chat)
-  return new _GameplayAdmission(
+  return new GameplaySnapshotAdmission(
     engine,
     { characterId, chatId },
     snapshot,
@@ -108,12 +108,12 @@ export function _captureGameplayAdmission(
   )
 }
 
-export function _captureGameplayResources(
+export function captureGameplayResources(
   engine: VevuduEngine,
   characterId: string,
   chatId: string | null,
   kinds: ReadonlySet<string> = new Set(['regex']),
-): _GameplayResourceCapture {
+): GameplayResourceCapture {
   const snapshot = engine._store.gameplay.readGameplaySnapshot(
     characterId === '' ? null : characterId,
     chatId,
@@ -123,15 +123,15 @@ export function _captureGameplayResources(
       deferResourceErrors: true,
     },
   )
-  return new _GameplayResourceCapture(snapshot, characterId, chatId, null)
+  return new GameplayResourceCapture(snapshot, characterId, chatId, null)
 }
 
-export function _gameplayCaptureConflict(): never {
+export function throwGameplayCaptureConflict(): never {
   throw new VevuduGameplayException('capture_conflict', 'A gameplay source changed during capture.')
 }
 
 /** Whether the bindings, versions, chat host and group the snapshot saw still hold. */
-export function _gameplaySnapshotCurrent(
+function isGameplaySnapshotCurrent(
   engine: VevuduEngine,
   snapshot: StoredGameplaySnapshot,
   characterId: string,
@@ -147,13 +147,13 @@ export function _gameplaySnapshotCurrent(
     characterId === '' ? null : characterId,
     chatId,
   )
-  const now = _gameplayBindingFactsIdentity(
+  const now = gameplayBindingFactsIdentity(
     facts.domainId,
     facts.scopeSnapshots,
     facts.resolvedScopes,
     (ref) => facts.versions.get(JSON.stringify([ref.installedPackId, ref.packVersion])) ?? null,
   )
-  if (!stateJsonEqual(now, _gameplayBindingIdentity(snapshot))) return false
+  if (!stateJsonEqual(now, gameplayBindingIdentity(snapshot))) return false
   if (facts.hostCharacterId !== (snapshot.chat?.characterId ?? null)) return false
   if (newGroupCharacterIds === null) {
     const members = snapshot.groupChat?.members.map((m) => m.characterId) ?? []
@@ -164,16 +164,16 @@ export function _gameplaySnapshotCurrent(
 }
 
 /** The compiled runtime of the admission, or null when no pack is active and nothing forces one. */
-export async function _prepareGameplayRuntime(
+export async function prepareGameplayRuntime(
   engine: VevuduEngine,
-  admission: _GameplayAdmission,
+  admission: GameplaySnapshotAdmission,
   card: JsonMap | null,
   options: {
     readonly force?: boolean
     readonly settings?: Readonly<Record<string, unknown>> | null
     readonly capturedCards?: ReadonlyMap<string, JsonMap | null> | null
   } = {},
-): Promise<_GameplayRuntime | null> {
+): Promise<GameplayRuntime | null> {
   if (!admission.hasActivePacks && options.force !== true) return null
   const cards = new Map<string, JsonMap | null>([[admission.hostCharacterId, card]])
   for (const id of [admission.context.characterId, ...admission.rosterCharacterIds]) {
@@ -189,7 +189,7 @@ export async function _prepareGameplayRuntime(
       data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null,
     )
   }
-  if (!admission.current()) _gameplayCaptureConflict()
+  if (!admission.current()) throwGameplayCaptureConflict()
   const settings = options.settings ?? admission.settings
   const regexEnabled = settings.regexEnabled !== false
   const disabled = Array.isArray(settings.disabledCharacterRegex)
@@ -210,11 +210,11 @@ export async function _prepareGameplayRuntime(
     validateCurrentState: false,
     currentState: null,
   }
-  const bindings = _gameplayBindingIdentity(admission.snapshot)
-  const resolution = _composeGameplayData(_gameplayPackInputs(admission.snapshot), cards, context, bindings, {
+  const bindings = gameplayBindingIdentity(admission.snapshot)
+  const resolution = composeGameplayData(gameplayPackInputs(admission.snapshot), cards, context, bindings, {
     includeResources: false,
   })
-  const identity = _gameplayConfigurationIdentity(
+  const identity = gameplayConfigurationIdentity(
     cards,
     context,
     resolution.sources,
@@ -241,7 +241,7 @@ export async function _prepareGameplayRuntime(
     for (const binding of scope.bindings)
       for (const entry of binding.sourceMap)
         sourceMap.push(jmap([['bindingId', binding.bindingId], ...Object.entries(entry)]))
-  return _compileGameplayRuntime(resolution.effectiveConfigId, sourceVector, effectiveDefinitions, sourceMap)
+  return compileGameplayRuntime(resolution.effectiveConfigId, sourceVector, effectiveDefinitions, sourceMap)
 }
 
 /** The engine's admissions: each capture reads the store; `current` reads it again. */
@@ -253,12 +253,12 @@ export function storeGameplayAdmissions(engine: VevuduEngine): GameplayAdmission
         chatId !== null &&
         engine._store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
       if (exists && chatId !== null)
-        return _captureGameplayAdmission(engine, engine._store.chatCharacterId(chatId), {
+        return captureGameplayAdmission(engine, engine._store.chatCharacterId(chatId), {
           chatId,
           settings: {},
         })
       const group = options.newGroupCharacterIds ?? null
-      return _captureGameplayAdmission(engine, options.characterId ?? group?.[0] ?? '', {
+      return captureGameplayAdmission(engine, options.characterId ?? group?.[0] ?? '', {
         chatId: null,
         newGroupCharacterIds: group,
         settings: {},

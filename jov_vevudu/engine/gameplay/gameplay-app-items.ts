@@ -1,11 +1,11 @@
 // "components" and "dice" are for the app: the engine never runs them, it lists what each member
 // declares and merges the two keys of the effective document key by key.
-import type { _GameplayDeclaration, _GameplayFieldSources } from './gameplay-declarations'
-import { _gameplayDefinition } from './gameplay-declarations'
+import type { GameplayDeclaration, GameplayFieldSources } from './gameplay-declarations'
+import { gameplayDefinition } from './gameplay-declarations'
 import {
-  _gameplayCompositionPointer,
-  _gameplayPointerToken,
   deepCopy,
+  gameplayCompositionPointer,
+  gameplayPointerToken,
   has,
   isMap,
   type JsonMap,
@@ -14,15 +14,15 @@ import {
   pointerLookup,
 } from './gameplay-json'
 
-export function _gameplayAppItems(
-  members: readonly _GameplayDeclaration[],
+export function gameplayAppItems(
+  members: readonly GameplayDeclaration[],
   effective: JsonMap,
   definitions: JsonMap[],
-  fieldSources: _GameplayFieldSources,
+  fieldSources: GameplayFieldSources,
 ): void {
   const eligible = members.filter((m) => m.eligible)
   const present = (path: string) =>
-    eligible.some((m) => pointerLookup(m.raw, _gameplayCompositionPointer(path) ?? [])[0])
+    eligible.some((m) => pointerLookup(m.raw, gameplayCompositionPointer(path) ?? [])[0])
   const components: JsonMap[] = []
   const skills: JsonMap[] = []
   for (const m of eligible) {
@@ -45,16 +45,16 @@ export function _gameplayAppItems(
         skills.push(
           jmap([
             ['source', m.source],
-            ['sourcePath', `/dice/skills/${_gameplayPointerToken(key)}`],
+            ['sourcePath', `/dice/skills/${gameplayPointerToken(key)}`],
             ['localId', key],
             ['raw', raw],
           ]),
         )
   }
-  const customEntry = _gameplayDefinition('/components/custom', null, present('/components/custom'))
+  const customEntry = gameplayDefinition('/components/custom', null, present('/components/custom'))
   customEntry.items = components
   definitions.push(customEntry)
-  const diceEntry = _gameplayDefinition('/dice/skills', null, present('/dice/skills'))
+  const diceEntry = gameplayDefinition('/dice/skills', null, present('/dice/skills'))
   diceEntry.items = skills
   definitions.push(diceEntry)
 
@@ -66,7 +66,7 @@ export function _gameplayAppItems(
       const value = member(m.raw, key)
       if (isMap(value)) {
         for (const [k, v] of Object.entries(value)) {
-          const path = `/${key}/${_gameplayPointerToken(k)}`
+          const path = `/${key}/${gameplayPointerToken(k)}`
           fieldSources.put(path, m, path, { subtree: true, replaced: Object.hasOwn(merged, k) })
           merged[k] = deepCopy(v)
         }

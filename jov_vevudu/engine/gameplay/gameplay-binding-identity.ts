@@ -14,8 +14,8 @@ import {
 import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
 import { deepCopy, type JsonMap, jmap } from './gameplay-json'
 
-export function _gameplayBindingIdentity(snapshot: StoredGameplaySnapshot): JsonMap {
-  return _gameplayBindingFactsIdentity(
+export function gameplayBindingIdentity(snapshot: StoredGameplaySnapshot): JsonMap {
+  return gameplayBindingFactsIdentity(
     snapshot.domainId,
     snapshot.scopeSnapshots,
     snapshot.resolvedScopes,
@@ -27,7 +27,7 @@ export function _gameplayBindingIdentity(snapshot: StoredGameplaySnapshot): Json
   )
 }
 
-export function _gameplayBindingFactsIdentity(
+export function gameplayBindingFactsIdentity(
   domainId: string,
   scopeSnapshots: readonly VevuduPackScopeSnapshot[],
   resolvedScopes: readonly VevuduPackScopePreview[],
@@ -45,7 +45,7 @@ export function _gameplayBindingFactsIdentity(
       [
         'bindings',
         scope.bindings.map((preview) =>
-          _gameplayBindingIdentityRow(preview, stored?.bindings ?? [], versionOf(preview.packRef)),
+          gameplayBindingIdentityRow(preview, stored?.bindings ?? [], versionOf(preview.packRef)),
         ),
       ],
     ])
@@ -56,7 +56,7 @@ export function _gameplayBindingFactsIdentity(
   ])
 }
 
-export function _gameplayBindingIdentityRow(
+function gameplayBindingIdentityRow(
   preview: VevuduPackBindingPreview,
   bindings: readonly VevuduPackBinding[],
   version: VevuduPackVersion | null,

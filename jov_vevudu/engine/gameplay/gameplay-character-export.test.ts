@@ -8,7 +8,7 @@ import { VevuduAuthoringInstant } from '../authoring-requests'
 import { directorHash } from '../director/director-runs'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _captureGameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { characterExportRequest, type VevuduGameplayPackResourceRef } from './gameplay-export-requests'
 
 let root: TestRoot
@@ -95,9 +95,9 @@ describe('a character exported with its packs', () => {
     const bytes = await engine.exportCharacterWithPacks(request(picks), preview.identity)
 
     const copy = (await engine.importCharacter(bytes)).id
-    const admission = _captureGameplayAdmission(engine, copy, { chatId: null })
+    const admission = captureGameplayAdmission(engine, copy, { chatId: null })
     const data = (await engine._record(copy))?.card.json.data as JsonMap
-    const runtime = await _prepareGameplayRuntime(engine, admission, data, { force: true })
+    const runtime = await prepareGameplayRuntime(engine, admission, data, { force: true })
     const again = await engine.previewGameplayExport(request([], { id: copy }))
     // The copy carries the composed declaration as its own: exporting it again changes nothing.
     expect(directorHash(didivOf(again.mergedRaw))).toBe(directorHash(didivOf(preview.mergedRaw)))

@@ -19,24 +19,24 @@ import { authoringLookup, authoringPhysicalId } from '../authoring-changes'
 import type { StoredCharacter } from '../character-library'
 import { directorHash } from '../director/director-runs'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _gameplayBindingIdentity } from './gameplay-binding-identity'
-import { _appendGameplayExportBooks, _appendGameplayExportRegex } from './gameplay-export-merge'
+import { gameplayBindingIdentity } from './gameplay-binding-identity'
+import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'
 import {
-  _GameplayExportProjection,
   _gameplayExportAssetPointers,
-  _putGameplayExportReference,
-  _reserveGameplayExportLegacyIds,
+  GameplayExportProjection,
   gameplaySourceIdentity,
+  putGameplayExportReference,
+  reserveGameplayExportLegacyIds,
 } from './gameplay-export-projection'
 import {
-  type _GameplayExportPlan,
-  _gameplayExportIssue,
-  _gameplayExportPreview,
+  type GameplayExportPlan,
+  gameplayExportIssue,
+  gameplayExportPreview,
   type VevuduGameplayExportIssue,
   type VevuduGameplayExportRequest,
 } from './gameplay-export-requests'
-import { _gameplayCompositionPointer, deepCopy, isMap, type JsonMap, jmap, member } from './gameplay-json'
-import { _captureGameplayResolution } from './gameplay-resolution'
+import { deepCopy, gameplayCompositionPointer, isMap, type JsonMap, jmap, member } from './gameplay-json'
+import { captureGameplayResolution } from './gameplay-resolution'
 
 const message = {
   ineligible: 'A disabled composition cannot be exported as an ordinary executable card.',
@@ -60,16 +60,16 @@ const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes))
 const pairKey = (a: unknown, b: unknown) => JSON.stringify([a, b])
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
-export async function _captureGameplayCharacterExport(
+export async function captureGameplayCharacterExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
-): Promise<_GameplayExportPlan> {
+): Promise<GameplayExportPlan> {
   const context = request.context
   if (context === null) throw new Error('A character export request has no context.')
   const format = request.format ?? 'png'
   const copyMedia = request.copyCardMedia
   const requested = request.packResources.map((r) => [r.bindingId, r.localId] as const)
-  const capture = await _captureGameplayResolution(engine, context, { extraResources: requested })
+  const capture = await captureGameplayResolution(engine, context, { extraResources: requested })
   const { resolution, snapshot } = capture
 
   // The stored cards, with their media, as the composition read them.
@@ -96,12 +96,12 @@ export async function _captureGameplayCharacterExport(
     jmap([...Object.entries(conflict), ['blocking', conflict.code !== 'not_composed']]),
   )
   const resourceMappings: JsonMap[] = []
-  const projection = new _GameplayExportProjection(resolution, issues)
-  _reserveGameplayExportLegacyIds(projection, data)
+  const projection = new GameplayExportProjection(resolution, issues)
+  reserveGameplayExportLegacyIds(projection, data)
   for (const definition of resolution.definitions)
     if (definition.present === true && definition.compositionEligible === false)
       issues.push(
-        _gameplayExportIssue('export_definition_ineligible', message.ineligible, {
+        gameplayExportIssue('export_definition_ineligible', message.ineligible, {
           path: String(definition.path),
         }),
       )
@@ -123,7 +123,7 @@ export async function _captureGameplayCharacterExport(
       if (isMap(data.extensions)) data.extensions.didiv = declaration
       else
         issues.push(
-          _gameplayExportIssue('export_extensions_shape', message.extensions, { path: '/data/extensions' }),
+          gameplayExportIssue('export_extensions_shape', message.extensions, { path: '/data/extensions' }),
         )
     } else data.extensions = jmap([['didiv', declaration]])
   }
@@ -142,7 +142,7 @@ export async function _captureGameplayCharacterExport(
   for (const [bindingId, localId] of requested)
     if (!found.has(pairKey(bindingId, localId)))
       issues.push(
-        _gameplayExportIssue('export_resource_unavailable', message.unavailable, {
+        gameplayExportIssue('export_resource_unavailable', message.unavailable, {
           source: jmap([
             ['kind', 'pack'],
             ['bindingId', bindingId],
@@ -196,11 +196,11 @@ export async function _captureGameplayCharacterExport(
       )
       ?.files.get(path)
     if (bytes === undefined) {
-      issues.push(_gameplayExportIssue('export_media_missing', message.assetMissing, { source: owner, path }))
+      issues.push(gameplayExportIssue('export_media_missing', message.assetMissing, { source: owner, path }))
       continue
     }
     if (!isSafeCardAssetPath(path)) {
-      issues.push(_gameplayExportIssue('export_resource_path', message.assetPath, { source: owner, path }))
+      issues.push(gameplayExportIssue('export_resource_path', message.assetPath, { source: owner, path }))
       continue
     }
     const bindingId = String(source.bindingId)
@@ -223,7 +223,7 @@ export async function _captureGameplayCharacterExport(
   const cardUris = new Map<string, string>()
   const cardUri = (source: JsonMap, uri: string, pointer: string): string | null => {
     const issue = (code: string, text: string) => {
-      issues.push(_gameplayExportIssue(code, text, { source: gameplaySourceIdentity(source), path: pointer }))
+      issues.push(gameplayExportIssue(code, text, { source: gameplaySourceIdentity(source), path: pointer }))
       return null
     }
     const embedded = embeddedCardAssetPath(uri)
@@ -274,11 +274,11 @@ export async function _captureGameplayCharacterExport(
       const target = reference.target
       const uri = isMap(target) ? assetUris.get(pairKey(target.bindingId, reference.localId)) : undefined
       if (reference.resolved === true && uri !== undefined) {
-        _putGameplayExportReference(declaration, at, uri, issues, source)
+        putGameplayExportReference(declaration, at, uri, issues, source)
         placed.add(at)
       } else
         issues.push(
-          _gameplayExportIssue('export_asset_selection_required', message.selection, {
+          gameplayExportIssue('export_asset_selection_required', message.selection, {
             source: gameplaySourceIdentity(source),
             path: String(reference.pointer),
           }),
@@ -295,19 +295,19 @@ export async function _captureGameplayCharacterExport(
   if (declaration !== null)
     for (const pointer of _gameplayExportAssetPointers(declaration)) {
       if (placed.has(pointer)) continue
-      const [, value] = authoringLookup(declaration, _gameplayCompositionPointer(pointer) ?? [])
+      const [, value] = authoringLookup(declaration, gameplayCompositionPointer(pointer) ?? [])
       if (typeof value !== 'string') continue
       const source = projection.sourceAt(pointer) ?? projection.host
       const next = cardUri(source, value, pointer)
-      if (next !== null) _putGameplayExportReference(declaration, pointer, next, issues, source)
+      if (next !== null) putGameplayExportReference(declaration, pointer, next, issues, source)
     }
 
-  _appendGameplayExportBooks(selected, data, projection, resourceMappings, issues)
-  _appendGameplayExportRegex(selected, data, projection, resourceMappings, issues)
+  appendGameplayExportBooks(selected, data, projection, resourceMappings, issues)
+  appendGameplayExportRegex(selected, data, projection, resourceMappings, issues)
   for (const item of selected)
     if (item.kind !== 'asset' && item.kind !== 'lorebook' && item.kind !== 'regex')
       issues.push(
-        _gameplayExportIssue('export_resource_kind', message.kind, {
+        gameplayExportIssue('export_resource_kind', message.kind, {
           source: gameplaySourceIdentity(item.source as JsonMap),
           path: String(member(item.resource, 'localId')),
         }),
@@ -319,9 +319,7 @@ export async function _captureGameplayCharacterExport(
       path === 'card.json' ||
       (format === 'charx' && path.startsWith('\uFEFF'))
     )
-      issues.push(
-        _gameplayExportIssue('export_resource_path', message.filePath, { source: cardSource, path }),
-      )
+      issues.push(gameplayExportIssue('export_resource_path', message.filePath, { source: cardSource, path }))
 
   let key = provenanceKey
   for (let n = 1; Object.hasOwn(card, key); n++) key = `${provenanceKey}_${n}`
@@ -361,14 +359,14 @@ export async function _captureGameplayCharacterExport(
   ])
   data.modification_date = Math.floor(request.at.micros / 1_000_000)
   if (avatar !== null && Object.hasOwn(data, 'assets') && !Array.isArray(data.assets))
-    issues.push(_gameplayExportIssue('export_avatar_assets_shape', message.avatar, { path: '/data/assets' }))
+    issues.push(gameplayExportIssue('export_avatar_assets_shape', message.avatar, { path: '/data/assets' }))
   try {
     CardCodec.validateAuthority(card)
   } catch (error) {
     if (error instanceof CardFormatError)
-      issues.push(_gameplayExportIssue('export_card_structure', error.message))
+      issues.push(gameplayExportIssue('export_card_structure', error.message))
     else if (error instanceof VevuduImportError)
-      issues.push(_gameplayExportIssue('export_card_structure', `VevuduImportError: ${error.message}`))
+      issues.push(gameplayExportIssue('export_card_structure', `VevuduImportError: ${error.message}`))
     else throw error
   }
 
@@ -395,7 +393,7 @@ export async function _captureGameplayCharacterExport(
   ]
   const facts = jmap([
     ['effectiveConfigId', resolution.effectiveConfigId],
-    ['bindings', _gameplayBindingIdentity(snapshot)],
+    ['bindings', gameplayBindingIdentity(snapshot)],
     ['resourcePlan', resolution.resources as JsonMap[]],
     [
       'capturedResources',
@@ -409,7 +407,7 @@ export async function _captureGameplayCharacterExport(
     ],
   ])
   const recheck = () => recheckCapturedAuthoringResources(engine, [...captured.values()], capture.check)
-  const preview = _gameplayExportPreview({
+  const preview = gameplayExportPreview({
     facts,
     files,
     idMappings: projection.idMappings,

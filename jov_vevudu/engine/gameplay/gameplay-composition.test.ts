@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { _composeGameplayData } from './gameplay-composition'
-import { _gameplayDeclarations } from './gameplay-declarations'
+import { composeGameplayData } from './gameplay-composition'
+import { gameplayDeclarations } from './gameplay-declarations'
 import { noBindings, testCards, testContext, testInput, testVersion } from './gameplay-test-kit'
 
 const compose = (
   didiv: unknown,
-  inputs: Parameters<typeof _composeGameplayData>[0] = [],
+  inputs: Parameters<typeof composeGameplayData>[0] = [],
   context = testContext(),
-) => _composeGameplayData(inputs, testCards(didiv), context, noBindings)
+) => composeGameplayData(inputs, testCards(didiv), context, noBindings)
 const codes = (r: ReturnType<typeof compose>) => r.conflicts.map((c) => [c.code, c.sourcePath ?? null])
 const entry = (r: ReturnType<typeof compose>, path: string) => r.definitions.find((d) => d.path === path)
 const field = (r: ReturnType<typeof compose>, path: string) => r.fieldSources.find((f) => f.path === path)
@@ -137,13 +137,13 @@ describe('configuration ids', () => {
   const pack = testVersion({ didiv: { story: { acts: [] }, cast: [] } })
 
   it('is the same for the same inputs built with other member order', () => {
-    const a = _composeGameplayData(
+    const a = composeGameplayData(
       [testInput(pack)],
       testCards({ story: { a: 1, b: 2 } }),
       testContext(),
       noBindings,
     )
-    const b = _composeGameplayData(
+    const b = composeGameplayData(
       [testInput(pack)],
       testCards({ story: { b: 2, a: 1 } }),
       testContext(),
@@ -156,9 +156,9 @@ describe('configuration ids', () => {
     ['another card extension outside didiv', () => testCards({}, { other: 1 })],
     ['another pack digest', () => testCards({})],
   ])('changes with %s', (label, cards) => {
-    const base = _composeGameplayData([testInput(pack)], testCards({}), testContext(), noBindings)
+    const base = composeGameplayData([testInput(pack)], testCards({}), testContext(), noBindings)
     const other = label.includes('digest') ? { ...pack, digest: 'other' } : pack
-    const changed = _composeGameplayData([testInput(other)], cards(), testContext(), noBindings)
+    const changed = composeGameplayData([testInput(other)], cards(), testContext(), noBindings)
     expect(changed.effectiveConfigId).not.toBe(base.effectiveConfigId)
   })
 })
@@ -166,7 +166,7 @@ describe('configuration ids', () => {
 describe('declaration roles', () => {
   it('gives a character binding of a roster member only the world-info role in a group chat', () => {
     const context = testContext({ isGroup: true, rosterCharacterIds: ['host', 'friend'] })
-    const declarations = _gameplayDeclarations(
+    const declarations = gameplayDeclarations(
       [
         testInput(testVersion({}), { scope: 'character', targetId: 'friend' }),
         testInput(testVersion({}), { scope: 'chat' }),
@@ -188,7 +188,7 @@ describe('declaration roles', () => {
     [{ v: '1' }, false],
     [null, false],
   ])('reads %j as eligible: %s', (didiv, eligible) => {
-    const [host] = _gameplayDeclarations([], testCards(didiv), testContext())
+    const [host] = gameplayDeclarations([], testCards(didiv), testContext())
     expect(host?.eligible).toBe(eligible)
   })
 })

@@ -8,25 +8,25 @@ import { directorEvery } from '../director/direct-tool'
 import { directorHash } from '../director/director-runs'
 import { parseToolCardDeclaration } from '../turn/tool-policy'
 import { inspectDidivExtension } from './didiv-inspection'
-import { _gameplayAppItems } from './gameplay-app-items'
+import { gameplayAppItems } from './gameplay-app-items'
 import {
-  _GameplayDeclaration,
-  _GameplayFieldSources,
-  _gameplayConfigurationIdentity,
-  _gameplayConflict,
-  _gameplayDeclarations,
-  _gameplayDefinition,
-  _gameplayNativeIssues,
   type GameplayCards,
   type GameplayCompositionContext,
+  GameplayDeclaration,
+  GameplayFieldSources,
   type GameplayPackInput,
+  gameplayConfigurationIdentity,
+  gameplayConflict,
+  gameplayDeclarations,
+  gameplayDefinition,
+  gameplayNativeIssues,
   pathOf,
   type VevuduGameplayResolution,
 } from './gameplay-declarations'
-import { _gameplayEventDefinitions } from './gameplay-event-registries'
+import { gameplayEventDefinitions } from './gameplay-event-registries'
 import {
-  _gameplayPointerToken,
   deepCopy,
+  gameplayPointerToken,
   has,
   isMap,
   type JsonMap,
@@ -34,13 +34,9 @@ import {
   jmap,
   member,
 } from './gameplay-json'
-import { _gameplayReferences } from './gameplay-references'
-import { _gameplayResourcePlan } from './gameplay-resource-plan'
-import {
-  _gameplayPutSchemaChild,
-  _gameplaySchemaPatches,
-  _gameplaySchemaPath,
-} from './gameplay-schema-patches'
+import { gameplayReferences } from './gameplay-references'
+import { gameplayResourcePlan } from './gameplay-resource-plan'
+import { gameplayPutSchemaChild, gameplaySchemaPatches, gameplaySchemaPath } from './gameplay-schema-patches'
 
 const unavailableMessage = 'The proposed version is unavailable and contributes no configuration.'
 const ineligibleMessage = 'This source is preserved but cannot contribute executable declarations.'
@@ -49,23 +45,23 @@ const directorShapeMessage = 'An explicit director carrier must be an object.'
 const skippedPackKeys = new Set(['v', 'state', 'director', 'tools', 'components', 'dice'])
 
 interface StateSource {
-  readonly member: _GameplayDeclaration
+  readonly member: GameplayDeclaration
   readonly source: JsonMap
   readonly sourcePath: string
   readonly state: JsonMap
 }
 
-export function _composeGameplayData(
+export function composeGameplayData(
   packs: readonly GameplayPackInput[],
   cards: GameplayCards,
   context: GameplayCompositionContext,
   bindings: JsonMap,
   options: { readonly includeResources?: boolean } = {},
 ): VevuduGameplayResolution {
-  const declarations = _gameplayDeclarations(packs, cards, context)
+  const declarations = gameplayDeclarations(packs, cards, context)
   const host =
     declarations.find((d) => !d.isPack && d.hasRole('host')) ??
-    new _GameplayDeclaration(
+    new GameplayDeclaration(
       jmap([
         ['kind', 'card'],
         ['characterId', context.hostCharacterId],
@@ -77,11 +73,11 @@ export function _composeGameplayData(
     )
   const members = [host, ...declarations.filter((d) => d.isPack && d.hasRole('definition') && d.active)]
   const conflicts: JsonMap[] = []
-  const fieldSources = new _GameplayFieldSources()
-  const owners = new Map<string, _GameplayDeclaration>()
+  const fieldSources = new GameplayFieldSources()
+  const owners = new Map<string, GameplayDeclaration>()
   let stateEligible = true
   let eventsEligible = true
-  const own = (path: string, m: _GameplayDeclaration, subtree: boolean) => {
+  const own = (path: string, m: GameplayDeclaration, subtree: boolean) => {
     if (subtree) for (const p of [...owners.keys()]) if (p.startsWith(`${path}/`)) owners.delete(p)
     owners.set(path, m)
     fieldSources.put(path, m, path, { subtree })
@@ -92,7 +88,7 @@ export function _composeGameplayData(
     const version = d.pack.version
     if (version !== null && !version.removed) continue
     conflicts.push(
-      _gameplayConflict(version === null ? 'version_not_found' : 'version_removed', unavailableMessage, {
+      gameplayConflict(version === null ? 'version_not_found' : 'version_removed', unavailableMessage, {
         source: d,
       }),
     )
@@ -105,7 +101,7 @@ export function _composeGameplayData(
     if (m.eligible) continue
     const shape = m.rawPresent && !isMap(m.raw)
     conflicts.push(
-      _gameplayConflict(shape ? 'didiv_source_shape' : 'didiv_source_version', ineligibleMessage, {
+      gameplayConflict(shape ? 'didiv_source_shape' : 'didiv_source_version', ineligibleMessage, {
         source: m,
         sourcePath: '',
       }),
@@ -117,7 +113,7 @@ export function _composeGameplayData(
   const hostBlock = host.fields
   const effective: JsonMap = hostBlock === null ? jmap() : deepCopy(hostBlock)
   if (hostBlock !== null)
-    for (const key of Object.keys(hostBlock)) own(`/${_gameplayPointerToken(key)}`, host, false)
+    for (const key of Object.keys(hostBlock)) own(`/${gameplayPointerToken(key)}`, host, false)
 
   const hostState = member(hostBlock, 'state')
   let stateCopy: JsonValue = deepCopy(hostState ?? null)
@@ -125,23 +121,23 @@ export function _composeGameplayData(
   let stateDeclared = has(hostBlock, 'state')
   const stateSources: StateSource[] = []
   if (isMap(hostState)) {
-    for (const key of Object.keys(hostState)) own(`/state/${_gameplayPointerToken(key)}`, host, false)
+    for (const key of Object.keys(hostState)) own(`/state/${gameplayPointerToken(key)}`, host, false)
     if (host.eligible)
       stateSources.push({ member: host, source: host.source, sourcePath: '/state', state: hostState })
   } else if (has(hostBlock, 'state')) {
     conflicts.push(
-      _gameplayConflict('state_source_shape', stateShapeMessage, { source: host, sourcePath: '/state' }),
+      gameplayConflict('state_source_shape', stateShapeMessage, { source: host, sourcePath: '/state' }),
     )
     stateEligible = false
   }
-  const eventDeclarations: _GameplayDeclaration[] = []
+  const eventDeclarations: GameplayDeclaration[] = []
   const hostDirector = member(hostBlock, 'director')
   if (isMap(hostDirector)) {
-    for (const key of Object.keys(hostDirector)) own(`/director/${_gameplayPointerToken(key)}`, host, false)
+    for (const key of Object.keys(hostDirector)) own(`/director/${gameplayPointerToken(key)}`, host, false)
     if (has(hostDirector, 'eventRules')) eventDeclarations.push(host)
   } else if (has(hostBlock, 'director')) {
     conflicts.push(
-      _gameplayConflict('director_source_shape', directorShapeMessage, {
+      gameplayConflict('director_source_shape', directorShapeMessage, {
         source: host,
         sourcePath: '/director',
       }),
@@ -155,11 +151,11 @@ export function _composeGameplayData(
     for (const [key, value] of Object.entries(block)) {
       if (skippedPackKeys.has(key)) continue
       effective[key] = deepCopy(value)
-      own(`/${_gameplayPointerToken(key)}`, m, true)
+      own(`/${gameplayPointerToken(key)}`, m, true)
     }
     if (has(block, 'tools'))
       conflicts.push(
-        _gameplayConflict(
+        gameplayConflict(
           'not_composed',
           'Pack tools do not replace the original card policy or grant a permission.',
           {
@@ -175,7 +171,7 @@ export function _composeGameplayData(
         for (const [key, value] of Object.entries(director)) {
           if (key === 'eventRules') continue
           target[key] = deepCopy(value)
-          own(`/director/${_gameplayPointerToken(key)}`, m, true)
+          own(`/director/${gameplayPointerToken(key)}`, m, true)
         }
         effective.director = target
         if (has(director, 'eventRules')) eventDeclarations.push(m)
@@ -183,7 +179,7 @@ export function _composeGameplayData(
         effective.director = deepCopy(director ?? null)
         own('/director', m, true)
         conflicts.push(
-          _gameplayConflict('director_source_shape', directorShapeMessage, {
+          gameplayConflict('director_source_shape', directorShapeMessage, {
             source: m,
             sourcePath: '/director',
           }),
@@ -197,7 +193,7 @@ export function _composeGameplayData(
     if (has(block, 'state') || patchCount > 0) stateDeclared = true
     if (has(block, 'state') && !isMap(packState)) {
       conflicts.push(
-        _gameplayConflict('state_source_shape', stateShapeMessage, { source: m, sourcePath: '/state' }),
+        gameplayConflict('state_source_shape', stateShapeMessage, { source: m, sourcePath: '/state' }),
       )
       stateEligible = false
       continue
@@ -207,7 +203,7 @@ export function _composeGameplayData(
     if (isMap(packState)) {
       if (has(packState, 'schema') && patchCount === 0) {
         conflicts.push(
-          _gameplayConflict(
+          gameplayConflict(
             'schema_roots_required',
             'A pack schema needs explicit schemaPatches paths; its root is not inferred.',
             {
@@ -221,11 +217,11 @@ export function _composeGameplayData(
       for (const [key, value] of Object.entries(packState)) {
         if (key === 'schema' || key === 'rules') continue
         copy[key] = deepCopy(value)
-        own(`/state/${_gameplayPointerToken(key)}`, m, true)
+        own(`/state/${gameplayPointerToken(key)}`, m, true)
       }
       stateSources.push({ member: m, source: m.source, sourcePath: '/state', state: packState })
     }
-    const patches = _gameplaySchemaPatches(m, conflicts)
+    const patches = gameplaySchemaPatches(m, conflicts)
     if (patches === null) {
       stateEligible = false
       continue
@@ -239,16 +235,16 @@ export function _composeGameplayData(
         continue
       }
       const placed = schemaFlag
-        ? _gameplayPutSchemaChild(copy.schema, patch.path, patch.node)
+        ? gameplayPutSchemaChild(copy.schema, patch.path, patch.node)
         : { applied: false, replaced: false }
       if (placed.applied)
-        fieldSources.put(_gameplaySchemaPath(patch.path), m, nodePath, {
+        fieldSources.put(gameplaySchemaPath(patch.path), m, nodePath, {
           subtree: true,
           replaced: placed.replaced,
         })
       else {
         conflicts.push(
-          _gameplayConflict(
+          gameplayConflict(
             'schema_parent',
             'A child patch requires an existing object-schema parent and cannot create intermediate parents.',
             { source: m, sourcePath: `/schemaPatches/${patch.index}/path` },
@@ -283,7 +279,7 @@ export function _composeGameplayData(
     for (const [i, rule] of rules.entries())
       if (isMap(rule) && typeof rule.id !== 'string')
         conflicts.push(
-          _gameplayConflict(
+          gameplayConflict(
             'rule_identity_required',
             'Pack rules require an explicit string id; original positions and slots are retained.',
             { source: m, sourcePath: `/state/rules/${i}/id` },
@@ -321,7 +317,7 @@ export function _composeGameplayData(
     if (typeof id === 'string') copy.localId = id
     return copy
   })
-  const stateEntry = _gameplayDefinition('/state', inspection.executable, stateDeclared, {
+  const stateEntry = gameplayDefinition('/state', inspection.executable, stateDeclared, {
     issues: stateIssues,
   })
   stateEntry.compositionEligible = stateEligible
@@ -331,23 +327,23 @@ export function _composeGameplayData(
   const storyOwner = owners.get('/story') ?? host
   const story = StoryDefinition.parse(effective.story ?? null, storyOwner.version)
   definitions.push(
-    _gameplayDefinition('/story', story.executable, has(effective, 'story'), {
-      issues: _gameplayNativeIssues(story.issues, storyOwner, '/story'),
+    gameplayDefinition('/story', story.executable, has(effective, 'story'), {
+      issues: gameplayNativeIssues(story.issues, storyOwner, '/story'),
       source: storyOwner,
     }),
   )
 
-  const events = _gameplayEventDefinitions(eventDeclarations, eventsEligible, conflicts)
+  const events = gameplayEventDefinitions(eventDeclarations, eventsEligible, conflicts)
   definitions.push(events.definition)
   if (events.composed !== null && directorView !== null) directorView.eventRules = events.composed
 
   definitions.push(
-    _gameplayDefinition(
+    gameplayDefinition(
       '/director/secretSlots',
       inspection.secretsExecutable,
       has(directorView, 'secretSlots'),
       {
-        issues: _gameplayNativeIssues(inspection.secretIssues, secretsOwner, '/director/secretSlots'),
+        issues: gameplayNativeIssues(inspection.secretIssues, secretsOwner, '/director/secretSlots'),
         source: secretsOwner,
       },
     ),
@@ -365,7 +361,7 @@ export function _composeGameplayData(
       ]
     : []
   definitions.push(
-    _gameplayDefinition('/director/every', null, has(directorView, 'every'), { issues: everyIssues }),
+    gameplayDefinition('/director/every', null, has(directorView, 'every'), { issues: everyIssues }),
   )
 
   const hostCard = cards.get(host.source.characterId as string) ?? null
@@ -375,13 +371,13 @@ export function _composeGameplayData(
     const out = jmap([
       ['diagnostic', d],
       ['source', host.source],
-      ['sourcePath', _gameplayToolSourcePath(fieldPath)],
+      ['sourcePath', gameplayToolSourcePath(fieldPath)],
     ])
     if (fieldPath === 'extensions') out.sourceRoot = 'cardData'
     return out
   })
   definitions.push(
-    _gameplayDefinition('/tools', null, has(hostBlock, 'tools'), { issues: toolIssues, source: host }),
+    gameplayDefinition('/tools', null, has(hostBlock, 'tools'), { issues: toolIssues, source: host }),
   )
 
   if (has(effective, 'cast')) {
@@ -390,7 +386,7 @@ export function _composeGameplayData(
     )
     const castOwner = owners.get('/cast') ?? host
     definitions.push(
-      _gameplayDefinition('/cast', cast?.executable ?? null, true, {
+      gameplayDefinition('/cast', cast?.executable ?? null, true, {
         issues: (cast?.issues ?? []).map((issue) =>
           fieldSources.diagnostic(issue, String(member(issue, 'sourcePath') ?? ''), castOwner),
         ),
@@ -398,14 +394,14 @@ export function _composeGameplayData(
     )
   }
 
-  _gameplayAppItems(members, effective, definitions, fieldSources)
+  gameplayAppItems(members, effective, definitions, fieldSources)
   const resources =
     (options.includeResources ?? true)
-      ? _gameplayResourcePlan(declarations, context.characterRegexEnabled, context.regexEnabled, {
+      ? gameplayResourcePlan(declarations, context.characterRegexEnabled, context.regexEnabled, {
           legacyResources: context.legacyResources,
         })
       : []
-  _gameplayReferences(members, declarations, host, events.handlerNames, definitions, conflicts)
+  gameplayReferences(members, declarations, host, events.handlerNames, definitions, conflicts)
 
   let currentState: VevuduGameplayResolution['currentState'] = null
   if (carrier !== null)
@@ -434,7 +430,7 @@ export function _composeGameplayData(
   const sources = declarations.map((d) => d.toSourceJson())
   const fieldEntries = fieldSources.values
   const effectiveConfigId = directorHash(
-    _gameplayConfigurationIdentity(
+    gameplayConfigurationIdentity(
       cards,
       context,
       sources,
@@ -447,7 +443,7 @@ export function _composeGameplayData(
   )
   if (context.validateCurrentState && carrier === null)
     conflicts.push(
-      _gameplayConflict(
+      gameplayConflict(
         'not_available',
         'Value validation needs an actual chat state carrier; no sample value is initialized.',
       ),
@@ -467,9 +463,9 @@ export function _composeGameplayData(
 }
 
 /** A dotted tool-declaration path as a pointer into the block ("extensions" names the card data). */
-export function _gameplayToolSourcePath(fieldPath: string): string {
+function gameplayToolSourcePath(fieldPath: string): string {
   if (fieldPath === 'extensions') return '/extensions'
   const rest = fieldPath.slice('extensions.didiv'.length)
   if (rest === '') return ''
-  return `/${rest.slice(1).split('.').map(_gameplayPointerToken).join('/')}`
+  return `/${rest.slice(1).split('.').map(gameplayPointerToken).join('/')}`
 }

@@ -79,7 +79,7 @@ export interface VevuduGameplayResolution {
 
 export type GameplayCards = ReadonlyMap<string, JsonMap | null>
 
-export class _GameplayDeclaration {
+export class GameplayDeclaration {
   constructor(
     readonly source: JsonMap,
     readonly rawPresent: boolean,
@@ -137,7 +137,7 @@ export class _GameplayDeclaration {
 }
 
 /** One pack input per binding preview of the snapshot's resolved scopes, disabled ones included. */
-export function _gameplayPackInputs(snapshot: StoredGameplaySnapshot): GameplayPackInput[] {
+export function gameplayPackInputs(snapshot: StoredGameplaySnapshot): GameplayPackInput[] {
   const inputs: GameplayPackInput[] = []
   for (const scope of snapshot.resolvedScopes)
     for (const binding of scope.bindings) {
@@ -154,12 +154,12 @@ export function _gameplayPackInputs(snapshot: StoredGameplaySnapshot): GameplayP
   return inputs
 }
 
-export function _gameplayDeclarations(
+export function gameplayDeclarations(
   packs: readonly GameplayPackInput[],
   cards: GameplayCards,
   context: GameplayCompositionContext,
-): _GameplayDeclaration[] {
-  const out: _GameplayDeclaration[] = []
+): GameplayDeclaration[] {
+  const out: GameplayDeclaration[] = []
   const actor = context.request.characterId
   for (const [characterId, data] of cards) {
     const extensions = member(data, 'extensions')
@@ -170,7 +170,7 @@ export function _gameplayDeclarations(
     if (characterId === actor) roles.push('actor')
     if (context.isGroup && context.rosterCharacterIds.includes(characterId)) roles.push('roster')
     out.push(
-      new _GameplayDeclaration(
+      new GameplayDeclaration(
         jmap([
           ['kind', 'card'],
           ['characterId', characterId],
@@ -201,13 +201,13 @@ export function _gameplayDeclarations(
       ? context.rosterCharacterIds.includes(input.targetId ?? '')
       : input.targetId === actor
     if (!character || inRoster) roles.push('worldInfo')
-    out.push(new _GameplayDeclaration(source, rawPresent, raw, roles, input))
+    out.push(new GameplayDeclaration(source, rawPresent, raw, roles, input))
   }
   return out
 }
 
 /** Cards sorted by character id, then the packs; roles cut to "host" and "definition". */
-export function _gameplayDefinitionSources(sources: readonly JsonMap[]): JsonMap[] {
+function gameplayDefinitionSources(sources: readonly JsonMap[]): JsonMap[] {
   const cards = sources.filter((s) => s.kind === 'card')
   cards.sort((a, b) => compareText(String(a.characterId), String(b.characterId)))
   return [...cards, ...sources.filter((s) => s.kind !== 'card')].map((s) => {
@@ -218,7 +218,7 @@ export function _gameplayDefinitionSources(sources: readonly JsonMap[]): JsonMap
   })
 }
 
-export function _gameplayConfigurationIdentity(
+export function gameplayConfigurationIdentity(
   cards: GameplayCards,
   context: GameplayCompositionContext,
   sources: readonly JsonMap[],
@@ -243,7 +243,7 @@ export function _gameplayConfigurationIdentity(
     ['rosterCharacterIds', [...context.rosterCharacterIds]],
     ['cards', cardMap],
     ['bindings', bindings],
-    ['sources', _gameplayDefinitionSources(sources)],
+    ['sources', gameplayDefinitionSources(sources)],
     ['effective', effective],
     ['definitions', [...definitions]],
     ['fieldSources', [...fieldSources]],
@@ -251,11 +251,11 @@ export function _gameplayConfigurationIdentity(
   ])
 }
 
-export function _gameplayDefinition(
+export function gameplayDefinition(
   path: string,
   executable: unknown,
   present: boolean,
-  options: { readonly issues?: readonly unknown[]; readonly source?: _GameplayDeclaration | null } = {},
+  options: { readonly issues?: readonly unknown[]; readonly source?: GameplayDeclaration | null } = {},
 ): JsonMap {
   const out = jmap([
     ['path', path],
@@ -267,10 +267,10 @@ export function _gameplayDefinition(
   return out
 }
 
-export function _gameplayConflict(
+export function gameplayConflict(
   code: string,
   message: string,
-  options: { readonly source?: _GameplayDeclaration; readonly sourcePath?: string } = {},
+  options: { readonly source?: GameplayDeclaration; readonly sourcePath?: string } = {},
 ): JsonMap {
   const out = jmap([
     ['code', code],
@@ -281,9 +281,9 @@ export function _gameplayConflict(
   return out
 }
 
-export function _gameplayNativeIssues(
+export function gameplayNativeIssues(
   issues: readonly unknown[],
-  declaration: _GameplayDeclaration,
+  declaration: GameplayDeclaration,
   prefix: string,
 ): JsonMap[] {
   return issues.map((issue) =>
@@ -296,7 +296,7 @@ export function _gameplayNativeIssues(
 }
 
 /** Which declaration set each owned path last, and whom it replaced. */
-export class _GameplayFieldSources {
+export class GameplayFieldSources {
   readonly entries = new Map<string, JsonMap>()
 
   get values(): JsonMap[] {
@@ -305,7 +305,7 @@ export class _GameplayFieldSources {
 
   put(
     path: string,
-    declaration: _GameplayDeclaration,
+    declaration: GameplayDeclaration,
     sourcePath: string,
     options: { readonly subtree?: boolean; readonly replaced?: boolean } = {},
   ): void {
@@ -336,7 +336,7 @@ export class _GameplayFieldSources {
   }
 
   /** The issue credited to the winner of the longest owned prefix of `path`. */
-  diagnostic(issue: unknown, path: string, fallback: _GameplayDeclaration): JsonMap {
+  diagnostic(issue: unknown, path: string, fallback: GameplayDeclaration): JsonMap {
     let best: JsonMap | null = null
     for (const [p, entry] of this.entries)
       if ((p === path || path.startsWith(`${p}/`)) && (best === null || p.length > String(best.path).length))

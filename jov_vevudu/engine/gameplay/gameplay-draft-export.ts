@@ -31,17 +31,17 @@ import { requireAuthoringDraft } from '../authoring-workspace'
 import { directorHash } from '../director/director-runs'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
-  type _GameplayExportPlan,
-  _gameplayExportIssue,
-  _gameplayExportPreview,
-  _invalidGameplayExport,
+  type GameplayExportPlan,
+  gameplayExportIssue,
+  gameplayExportPreview,
+  throwInvalidGameplayExport,
   type VevuduGameplayDraftResource,
   type VevuduGameplayExportIssue,
   type VevuduGameplayExportRequest,
 } from './gameplay-export-requests'
-import { _gameplayCompositionPointer, _gameplayPathPrefix, deepCopy, jmap } from './gameplay-json'
-import { _inspectGameplayPackParts } from './gameplay-pack-inspection'
-import { _gameplayObjectSchema } from './gameplay-schema-patches'
+import { deepCopy, gameplayCompositionPointer, isGameplayPathPrefix, jmap } from './gameplay-json'
+import { inspectGameplayPackParts } from './gameplay-pack-inspection'
+import { isGameplayObjectSchema } from './gameplay-schema-patches'
 
 const protocolKeys = new Set([
   'formatVersion',
@@ -90,10 +90,10 @@ function savedSnapshot(saved: JsonMap | undefined): AuthoringResourceSnapshot {
   }
 }
 
-export async function _captureGameplayDraftExport(
+export async function captureGameplayDraftExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
-): Promise<_GameplayExportPlan> {
+): Promise<GameplayExportPlan> {
   const draftId = request.draftId as string
   const stored = requireAuthoringDraft(engine, draftId, request.draftRevision as number)
   const draftText = JSON.stringify(stored.data)
@@ -106,10 +106,10 @@ export async function _captureGameplayDraftExport(
 
   const primary = sources.get(request.physicalResourceId as string)
   if (primary === undefined || primary.target.kind !== 'character')
-    _invalidGameplayExport('The primary draft resource must be an actual character candidate.')
+    throwInvalidGameplayExport('The primary draft resource must be an actual character candidate.')
   for (const key of Object.keys(request.manifestFields))
     if (protocolKeys.has(key))
-      _invalidGameplayExport('Additional manifest fields cannot replace protocol fields.')
+      throwInvalidGameplayExport('Additional manifest fields cannot replace protocol fields.')
 
   const draftSource = (physicalResourceId: string) =>
     jmap([
@@ -127,10 +127,10 @@ export async function _captureGameplayDraftExport(
   const data = (candidates.get(primary.physicalResourceId) as JsonMap | undefined)?.data
   const extensions = isJsonMap(data) ? data.extensions : undefined
   if (!isJsonMap(data) || (extensions !== undefined && extensions !== null && !isJsonMap(extensions)))
-    issues.push(_gameplayExportIssue('export_primary_card', message.primaryCard, { source: primarySource }))
+    issues.push(gameplayExportIssue('export_primary_card', message.primaryCard, { source: primarySource }))
   const hasDidiv = isJsonMap(extensions) && Object.hasOwn(extensions, 'didiv')
   const didiv = hasDidiv ? (extensions.didiv as JsonValue) : null
-  const schemaPatches = _gameplayDraftSchemaPatches(didiv, request.schemaRoots, primarySource, issues)
+  const schemaPatches = gameplayDraftSchemaPatches(didiv, request.schemaRoots, primarySource, issues)
 
   const included = new Set([primary.physicalResourceId])
   const manifestResources: JsonMap[] = []
@@ -139,7 +139,7 @@ export async function _captureGameplayDraftExport(
   const captured = new Map<string, AuthoringCapturedResource>()
   for (const resource of request.resources) {
     const source = sources.get(resource.physicalResourceId)
-    if (source === undefined) _invalidGameplayExport('Each selected resource must belong to this draft.')
+    if (source === undefined) throwInvalidGameplayExport('Each selected resource must belong to this draft.')
     included.add(source.physicalResourceId)
     const resourceSource = draftSource(source.physicalResourceId)
     if (resource.pointer !== null) resourceSource.pointer = resource.pointer
@@ -156,7 +156,7 @@ export async function _captureGameplayDraftExport(
     mappings.push(jmap([...Object.entries(manifestResource), ['source', resourceSource]]))
     const issue = (code: string, text: string, path?: string) =>
       issues.push(
-        _gameplayExportIssue(code, text, { source: resourceSource, ...(path === undefined ? {} : { path }) }),
+        gameplayExportIssue(code, text, { source: resourceSource, ...(path === undefined ? {} : { path }) }),
       )
 
     if (
@@ -189,12 +189,12 @@ export async function _captureGameplayDraftExport(
   let inspection: JsonMap | null = null
   try {
     validateGameplayPackParts(manifest, files)
-    inspection = await _inspectGameplayPackParts(manifest, files, engine._importWorkers, request.at.date)
+    inspection = await inspectGameplayPackParts(manifest, files, engine._importWorkers, request.at.date)
   } catch (error) {
     if (error instanceof GameplayPackFormatError)
-      issues.push(_gameplayExportIssue('export_pack_structure', error.message))
+      issues.push(gameplayExportIssue('export_pack_structure', error.message))
     else if (error instanceof VevuduImportError)
-      issues.push(_gameplayExportIssue('export_pack_structure', `VevuduImportError: ${error.message}`))
+      issues.push(gameplayExportIssue('export_pack_structure', `VevuduImportError: ${error.message}`))
     else throw error
   }
 
@@ -221,7 +221,7 @@ export async function _captureGameplayDraftExport(
   if (inspection !== null) {
     for (const item of Array.isArray(didivInspection?.issues) ? didivInspection.issues : [])
       issues.push({
-        ..._gameplayExportIssue('export_didiv_diagnostic', message.didiv, {
+        ...gameplayExportIssue('export_didiv_diagnostic', message.didiv, {
           blocking: false,
           source: primarySource,
         }),
@@ -237,7 +237,7 @@ export async function _captureGameplayDraftExport(
         const findings = report.report.findings
         for (const finding of Array.isArray(findings) ? findings : [])
           issues.push({
-            ..._gameplayExportIssue('export_resource_diagnostic', message.resource, {
+            ...gameplayExportIssue('export_resource_diagnostic', message.resource, {
               blocking: false,
               source: resourceSource,
               path: String(inspected.path),
@@ -268,7 +268,7 @@ export async function _captureGameplayDraftExport(
       [...captured.entries()].map(([physicalResourceId, capture]) => mediaFact(physicalResourceId, capture)),
     ],
   ])
-  const preview = _gameplayExportPreview({
+  const preview = gameplayExportPreview({
     facts,
     files,
     idMappings: [],
@@ -318,7 +318,7 @@ function documentBytes(
   issue: IssueSink,
 ): Uint8Array | null {
   const pointer = resource.pointer as string
-  const tokens = _gameplayCompositionPointer(pointer)
+  const tokens = gameplayCompositionPointer(pointer)
   const candidate = candidates.get(source.physicalResourceId)
   const [found, value] = tokens === null ? [false, null] : authoringLookup(candidate, tokens)
   if (!found) {
@@ -398,7 +398,7 @@ async function mediaBytes(
 }
 
 /** The schema nodes under the request's roots, as pack schema patches. */
-export function _gameplayDraftSchemaPatches(
+function gameplayDraftSchemaPatches(
   didiv: JsonValue | null,
   roots: readonly string[],
   primarySource: JsonMap,
@@ -410,20 +410,22 @@ export function _gameplayDraftSchemaPatches(
   const patches: JsonMap[] = []
   const seen: string[][] = []
   const issue = (code: string, text: string, path: string) =>
-    issues.push(_gameplayExportIssue(code, text, { source: primarySource, path }))
+    issues.push(gameplayExportIssue(code, text, { source: primarySource, path }))
   for (const root of roots) {
-    const tokens = _gameplayCompositionPointer(root)
+    const tokens = gameplayCompositionPointer(root)
     if (tokens === null || !present) {
       issue('export_schema_root', message.rootMissing, root)
       continue
     }
-    if (seen.some((earlier) => _gameplayPathPrefix(earlier, tokens) || _gameplayPathPrefix(tokens, earlier)))
+    if (
+      seen.some((earlier) => isGameplayPathPrefix(earlier, tokens) || isGameplayPathPrefix(tokens, earlier))
+    )
       issue('export_schema_overlap', message.overlap, root)
     seen.push(tokens)
     let node: unknown = schema
     let walked = true
     for (const token of tokens) {
-      const properties = _gameplayObjectSchema(node) ? (node as JsonMap).properties : undefined
+      const properties = isGameplayObjectSchema(node) ? (node as JsonMap).properties : undefined
       if (!isJsonMap(properties) || !Object.hasOwn(properties, token)) {
         walked = false
         break
@@ -441,7 +443,7 @@ export function _gameplayDraftSchemaPatches(
   }
   if (present && roots.length === 0)
     issues.push(
-      _gameplayExportIssue('schema_roots_required', message.rootsRequired, {
+      gameplayExportIssue('schema_roots_required', message.rootsRequired, {
         blocking: false,
         source: primarySource,
         path: '/state/schema',

@@ -8,18 +8,18 @@ import { directorHash } from '../director/director-runs'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _captureGameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import {
-  _gameplayDirectorCard,
-  _gameplayDirectToolDefinition,
-  _gameplayEventCapability,
-  _gameplayEventCapabilityMatches,
-  _gameplayEventWireJson,
-  _gameplayEventWireTargets,
-  _gameplayPersistedEventTarget,
-  _hasGameplayEventRuntime,
+  gameplayDirectorCard,
+  gameplayDirectToolDefinition,
+  gameplayEventCapability,
+  gameplayEventCapabilityMatches,
+  gameplayEventWireJson,
+  gameplayEventWireTargets,
+  gameplayPersistedEventTarget,
+  hasGameplayEventRuntime,
 } from './gameplay-event-capability'
-import type { _GameplayRuntime } from './gameplay-runtime'
+import type { GameplayRuntime } from './gameplay-runtime'
 
 let root: TestRoot
 let engine: VevuduEngine
@@ -64,10 +64,10 @@ const bind = (...versions: VevuduPackVersion[]) => {
     `op${++ops}`,
   )
 }
-const runtimeOf = async (): Promise<_GameplayRuntime> => {
-  const admission = _captureGameplayAdmission(engine, characterId, { chatId })
+const runtimeOf = async (): Promise<GameplayRuntime> => {
+  const admission = captureGameplayAdmission(engine, characterId, { chatId })
   const card = jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
-  const runtime = await _prepareGameplayRuntime(engine, admission, card)
+  const runtime = await prepareGameplayRuntime(engine, admission, card)
   if (runtime === null) throw new Error('no runtime')
   return runtime
 }
@@ -80,7 +80,7 @@ describe('wire names', () => {
       install('pack.b', { director: rules('storm', 'b') }),
     )
     const runtime = await runtimeOf()
-    const wire = _gameplayEventWireTargets(runtime)
+    const wire = gameplayEventWireTargets(runtime)
     const entries = [...wire]
     expect(entries.map(([, t]) => [t.name, t.source.kind])).toEqual([
       ['storm', 'legacy'],
@@ -92,7 +92,7 @@ describe('wire names', () => {
       expect(name).toBe(`didiv.pack.event:${directorHash({ source: target.source.toJson(), name: 'storm' })}`)
     expect(new Set(wire.keys()).size).toBe(3)
     // Stable: the same runtime read again gives the same names.
-    expect([..._gameplayEventWireTargets(await runtimeOf()).keys()]).toEqual([...wire.keys()])
+    expect([...gameplayEventWireTargets(await runtimeOf()).keys()]).toEqual([...wire.keys()])
   })
 
   it('renames a taken hash with :1, :2 and never hands out group.speaker', async () => {
@@ -103,8 +103,8 @@ describe('wire names', () => {
       { name: `${base}:1`, source: StateExecutionSource.legacy },
       { name: 'group.speaker', source },
     ]
-    const runtime = { events: { eventTargets: targets, raw: null } } as unknown as _GameplayRuntime
-    expect([..._gameplayEventWireTargets(runtime).keys()]).toEqual([base, `${base}:1`, `${base}:2`])
+    const runtime = { events: { eventTargets: targets, raw: null } } as unknown as GameplayRuntime
+    expect([...gameplayEventWireTargets(runtime).keys()]).toEqual([base, `${base}:1`, `${base}:2`])
   })
 
   it('reserves the names of the legacy registry rules before naming pack events', () => {
@@ -113,8 +113,8 @@ describe('wire names', () => {
     const raw = {
       registries: [{ source: { kind: 'legacy' }, raw: { rules: [{ name: base }, 'junk', { name: 3 }] } }],
     }
-    const runtime = { events: { eventTargets: [{ name: 'x', source }], raw } } as unknown as _GameplayRuntime
-    expect([..._gameplayEventWireTargets(runtime).keys()]).toEqual([`${base}:1`])
+    const runtime = { events: { eventTargets: [{ name: 'x', source }], raw } } as unknown as GameplayRuntime
+    expect([...gameplayEventWireTargets(runtime).keys()]).toEqual([`${base}:1`])
   })
 })
 
@@ -122,7 +122,7 @@ describe('capability', () => {
   it('lists every wire target and matches only while the rules are the same', async () => {
     bind(install('pack.a', { director: rules('storm', 'a') }))
     const runtime = await runtimeOf()
-    const capability = _gameplayEventCapability(runtime, settings) as ValueMap
+    const capability = gameplayEventCapability(runtime, settings) as ValueMap
     expect(Object.keys(capability)).toEqual([
       'version',
       'mode',
@@ -133,12 +133,12 @@ describe('capability', () => {
       'eventMap',
       'automaticEnabledAtCapture',
     ])
-    expect(capability.eventMap).toEqual(_gameplayEventWireJson(_gameplayEventWireTargets(runtime)))
+    expect(capability.eventMap).toEqual(gameplayEventWireJson(gameplayEventWireTargets(runtime)))
     expect(capability.handlerRefs).toEqual([
       { source: { kind: 'legacy' }, localId: 'h' },
       { source: runtime.activePackSources[0]?.toJson(), localId: 'a' },
     ])
-    const wire = _gameplayEventWireTargets(runtime)
+    const wire = gameplayEventWireTargets(runtime)
     const cases: [string, ValueMap, boolean][] = [
       ['as captured', capability, true],
       ['other automatic flag', { ...capability, automaticEnabledAtCapture: false }, true],
@@ -152,20 +152,20 @@ describe('capability', () => {
       ['other wire map', { ...capability, eventMap: (capability.eventMap as ValueMap[]).slice(1) }, false],
     ]
     for (const [label, saved, expected] of cases)
-      expect(_gameplayEventCapabilityMatches(saved, runtime, wire), label).toBe(expected)
+      expect(gameplayEventCapabilityMatches(saved, runtime, wire), label).toBe(expected)
   })
 
   it('changes its fingerprint when a pack rule changes', async () => {
     const a = install('pack.a', { director: rules('storm', 'a') })
     bind(a)
-    const before = _gameplayEventCapability(await runtimeOf(), settings) as ValueMap
+    const before = gameplayEventCapability(await runtimeOf(), settings) as ValueMap
     const b = install('pack.b', { director: rules('flood', 'b') })
     bind(b)
     const runtime = await runtimeOf()
-    const after = _gameplayEventCapability(runtime, settings) as ValueMap
+    const after = gameplayEventCapability(runtime, settings) as ValueMap
     expect(after.registryFingerprint).not.toBe(before.registryFingerprint)
     expect(after.effectiveConfigId).not.toBe(before.effectiveConfigId)
-    expect(_gameplayEventCapabilityMatches(before, runtime, _gameplayEventWireTargets(runtime))).toBe(false)
+    expect(gameplayEventCapabilityMatches(before, runtime, gameplayEventWireTargets(runtime))).toBe(false)
   })
 })
 
@@ -173,7 +173,7 @@ describe('proposals under a capability', () => {
   it('saves the target of a wire name, or the legacy source for a name not in the map', async () => {
     bind(install('pack.a', { director: rules('storm', 'a') }))
     const runtime = await runtimeOf()
-    const capability = _gameplayEventCapability(runtime, settings) as ValueMap
+    const capability = gameplayEventCapability(runtime, settings) as ValueMap
     const packEntry = (capability.eventMap as ValueMap[])[1] as ValueMap
     const id = runtime.effectiveConfigId
     const cases: [string, ValueMap | null, string, unknown][] = [
@@ -199,16 +199,16 @@ describe('proposals under a capability', () => {
       ['version 1', { ...capability, version: 1 }, 'storm', null],
     ]
     for (const [label, cap, name, expected] of cases)
-      expect(_gameplayPersistedEventTarget(cap, name), label).toEqual(expected)
+      expect(gameplayPersistedEventTarget(cap, name), label).toEqual(expected)
   })
 
   it('tells the model to use wire names only under a version 2 capability', () => {
     const nameOf = (tool: ValueMap) =>
       // biome-ignore lint/suspicious/noExplicitAny: walking a fixed schema
       (tool as any).function.parameters.properties.events.items.properties.name.description
-    expect(nameOf(_gameplayDirectToolDefinition(null, true))).toBe('非空提案名称。')
-    expect(nameOf(_gameplayDirectToolDefinition({ version: 1 }, true))).toBe('非空提案名称。')
-    expect(nameOf(_gameplayDirectToolDefinition({ version: 2 }, false))).toMatch(
+    expect(nameOf(gameplayDirectToolDefinition(null, true))).toBe('非空提案名称。')
+    expect(nameOf(gameplayDirectToolDefinition({ version: 1 }, true))).toBe('非空提案名称。')
+    expect(nameOf(gameplayDirectToolDefinition({ version: 2 }, false))).toMatch(
       /^非空提案名称。对提供的 eventCapability\.eventMap 使用精确 wireName/,
     )
   })
@@ -221,7 +221,7 @@ describe('director card and pack event data', () => {
     const card = jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
     const effective = runtime.effectiveDefinitions.effective as ValueMap
     const stripped = { ...runtime, effectiveDefinitions: { effective: { director: effective.director } } }
-    const view = _gameplayDirectorCard(card, stripped as unknown as _GameplayRuntime)
+    const view = gameplayDirectorCard(card, stripped as unknown as GameplayRuntime)
     expect(view.director).toEqual(effective.director)
     expect(Object.hasOwn(view, 'story')).toBe(false)
     expect(Object.hasOwn(view, 'stateDefinition')).toBe(false)
@@ -229,9 +229,9 @@ describe('director card and pack event data', () => {
 
   it('finds pack event data only where an active binding holds some', () => {
     const source = StateExecutionSource.pack('p', 'b1', 0)
-    const active = { activePackSources: [source] } as unknown as _GameplayRuntime
-    const none = { activePackSources: [] } as unknown as _GameplayRuntime
-    const cases: [string, ValueMap, _GameplayRuntime | null, boolean][] = [
+    const active = { activePackSources: [source] } as unknown as GameplayRuntime
+    const none = { activePackSources: [] } as unknown as GameplayRuntime
+    const cases: [string, ValueMap, GameplayRuntime | null, boolean][] = [
       ['no runtime', { didivPackRuntime: 'x' }, null, false],
       ['no active packs', { didivPackRuntime: 'x' }, none, false],
       ['no pack data', {}, active, false],
@@ -248,6 +248,6 @@ describe('director card and pack event data', () => {
       ['binding not a map', { didivPackRuntime: { bindings: { b1: 1 } } }, active, true],
     ]
     for (const [label, state, runtime, expected] of cases)
-      expect(_hasGameplayEventRuntime(state, runtime), label).toBe(expected)
+      expect(hasGameplayEventRuntime(state, runtime), label).toBe(expected)
   })
 })

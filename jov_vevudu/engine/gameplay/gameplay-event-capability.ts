@@ -7,14 +7,14 @@ import { directorHash } from '../director/director-runs'
 import { directorCard } from '../director/director-sources'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { stateJsonEqual } from '../turn/state-carriers'
-import type { _GameplayRuntime } from './gameplay-runtime'
+import type { GameplayRuntime } from './gameplay-runtime'
 
 const packEventPrefix = 'didiv.pack.event:'
 const wireNameDescription =
   '非空提案名称。对提供的 eventCapability.eventMap 使用精确 wireName；不要用包内 name 代替。未列入该表的原有提案仍按原名称提交，事件仍只是待处理建议。'
 
 /** Every event target of the runtime under a name unique across the whole configuration. */
-export function _gameplayEventWireTargets(runtime: _GameplayRuntime): Map<string, EventTarget> {
+export function gameplayEventWireTargets(runtime: GameplayRuntime): Map<string, EventTarget> {
   const targets = runtime.events.eventTargets
   // Legacy names are reserved first, so a pack name can never shadow the card's own events.
   const taken = new Set<string>(['group.speaker'])
@@ -42,20 +42,20 @@ export function _gameplayEventWireTargets(runtime: _GameplayRuntime): Map<string
   return out
 }
 
-export function _gameplayEventWireJson(targets: ReadonlyMap<string, EventTarget>): ValueMap[] {
+export function gameplayEventWireJson(targets: ReadonlyMap<string, EventTarget>): ValueMap[] {
   return [...targets].map(([wireName, t]) => ({ wireName, source: t.source.toJson(), name: t.name }))
 }
 
-function stateFingerprint(runtime: _GameplayRuntime): string | null {
+function stateFingerprint(runtime: GameplayRuntime): string | null {
   return runtime.state.hasSchema ? runtime.state.fingerprint : null
 }
 
-function handlerRefsJson(runtime: _GameplayRuntime): ValueMap[] {
+function handlerRefsJson(runtime: GameplayRuntime): ValueMap[] {
   return runtime.events.handlerRefs.map((r) => r.toJson() as ValueMap)
 }
 
 /** The version 2 capability of a runtime, or null when its event rules cannot run. */
-export function _gameplayEventCapability(runtime: _GameplayRuntime, settings: ValueMap): ValueMap | null {
+export function gameplayEventCapability(runtime: GameplayRuntime, settings: ValueMap): ValueMap | null {
   const events = runtime.events
   if (!events.defined || !events.executable) return null
   const director = isValueMap(settings.director) ? settings.director : {}
@@ -66,15 +66,15 @@ export function _gameplayEventCapability(runtime: _GameplayRuntime, settings: Va
     registryFingerprint: events.fingerprint,
     stateDefinitionFingerprint: stateFingerprint(runtime),
     handlerRefs: handlerRefsJson(runtime),
-    eventMap: _gameplayEventWireJson(_gameplayEventWireTargets(runtime)),
+    eventMap: gameplayEventWireJson(gameplayEventWireTargets(runtime)),
     automaticEnabledAtCapture: director.enabled === true,
   }
 }
 
 /** Whether a saved capability still means the same events under this runtime. */
-export function _gameplayEventCapabilityMatches(
+export function gameplayEventCapabilityMatches(
   saved: ValueMap,
-  runtime: _GameplayRuntime,
+  runtime: GameplayRuntime,
   targets: ReadonlyMap<string, EventTarget>,
 ): boolean {
   return (
@@ -86,12 +86,12 @@ export function _gameplayEventCapabilityMatches(
     Object.hasOwn(saved, 'stateDefinitionFingerprint') &&
     saved.stateDefinitionFingerprint === stateFingerprint(runtime) &&
     stateJsonEqual(saved.handlerRefs ?? null, handlerRefsJson(runtime)) &&
-    stateJsonEqual(saved.eventMap ?? null, _gameplayEventWireJson(targets))
+    stateJsonEqual(saved.eventMap ?? null, gameplayEventWireJson(targets))
   )
 }
 
 /** The event target a proposal is saved with, or null without a version 2 capability. */
-export function _gameplayPersistedEventTarget(capability: ValueMap | null, name: string): ValueMap | null {
+export function gameplayPersistedEventTarget(capability: ValueMap | null, name: string): ValueMap | null {
   if (capability === null || capability.version !== 2) return null
   const map = capability.eventMap as ValueMap[]
   const entry = map.find((e) => e.wireName === name)
@@ -105,7 +105,7 @@ export function _gameplayPersistedEventTarget(capability: ValueMap | null, name:
 }
 
 /** The direct tool; under a version 2 capability its event names are the wire names. */
-export function _gameplayDirectToolDefinition(capability: ValueMap | null, strict: boolean): ValueMap {
+export function gameplayDirectToolDefinition(capability: ValueMap | null, strict: boolean): ValueMap {
   const tool = directToolDefinition(strict)
   if (capability === null || capability.version !== 2) return tool
   const fn = tool.function as ValueMap
@@ -117,7 +117,7 @@ export function _gameplayDirectToolDefinition(capability: ValueMap | null, stric
 }
 
 /** The director's view of a card, with the runtime's composed declarations in place of the card's. */
-export function _gameplayDirectorCard(card: unknown, runtime: _GameplayRuntime | null): ValueMap {
+export function gameplayDirectorCard(card: unknown, runtime: GameplayRuntime | null): ValueMap {
   const view = directorCard(card)
   if (runtime === null) return view
   const effective = runtime.effectiveDefinitions.effective as ValueMap
@@ -133,7 +133,7 @@ export function _gameplayDirectorCard(card: unknown, runtime: _GameplayRuntime |
 }
 
 /** Whether the chat state holds pack event data the card-event step must look at. */
-export function _hasGameplayEventRuntime(state: ValueMap, runtime: _GameplayRuntime | null): boolean {
+export function hasGameplayEventRuntime(state: ValueMap, runtime: GameplayRuntime | null): boolean {
   if (runtime === null || runtime.activePackSources.length === 0) return false
   if (!Object.hasOwn(state, 'didivPackRuntime')) return false
   const pack = state.didivPackRuntime
@@ -149,11 +149,11 @@ export function _hasGameplayEventRuntime(state: ValueMap, runtime: _GameplayRunt
 }
 
 /** The director's event seam for a chat that runs under a pack runtime. */
-export function gameplayDirectorEvents(runtime: _GameplayRuntime | null): DirectorGameplayEvents | null {
+export function gameplayDirectorEvents(runtime: GameplayRuntime | null): DirectorGameplayEvents | null {
   if (runtime === null) return null
   return {
     definition: runtime.events,
-    capability: (settings) => _gameplayEventCapability(runtime, settings),
-    matches: (saved) => _gameplayEventCapabilityMatches(saved, runtime, _gameplayEventWireTargets(runtime)),
+    capability: (settings) => gameplayEventCapability(runtime, settings),
+    matches: (saved) => gameplayEventCapabilityMatches(saved, runtime, gameplayEventWireTargets(runtime)),
   }
 }

@@ -1,8 +1,8 @@
 // Each declaration's event registry kept apart with its own handlers, plus one composed registry
 // that concatenates the rules of every registry that can run, under one 256-rule limit.
 import { CardEventDefinition } from '../../state/card-events'
-import type { _GameplayDeclaration } from './gameplay-declarations'
-import { _gameplayConflict, _gameplayDefinition, pathOf } from './gameplay-declarations'
+import type { GameplayDeclaration } from './gameplay-declarations'
+import { gameplayConflict, gameplayDefinition, pathOf } from './gameplay-declarations'
 import { isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 const composedLimit = 256
@@ -10,18 +10,18 @@ const composedLimit = 256
 export interface GameplayEventDefinitions {
   readonly definition: JsonMap
   readonly composed: JsonMap | null
-  readonly handlerNames: ReadonlyMap<_GameplayDeclaration, ReadonlySet<string>>
+  readonly handlerNames: ReadonlyMap<GameplayDeclaration, ReadonlySet<string>>
 }
 
-export function _gameplayEventDefinitions(
-  declarations: readonly _GameplayDeclaration[],
+export function gameplayEventDefinitions(
+  declarations: readonly GameplayDeclaration[],
   eventsEligible: boolean,
   conflicts: JsonMap[],
 ): GameplayEventDefinitions {
   let total = 0
   const composedRules: JsonValue[] = []
   const registries: JsonMap[] = []
-  const handlerNames = new Map<_GameplayDeclaration, ReadonlySet<string>>()
+  const handlerNames = new Map<GameplayDeclaration, ReadonlySet<string>>()
   let eligible = eventsEligible
   for (const declaration of declarations) {
     const eventRules = member(member(declaration.raw, 'director'), 'eventRules') ?? null
@@ -72,14 +72,14 @@ export function _gameplayEventDefinitions(
   }
   if (total > composedLimit) {
     conflicts.push(
-      _gameplayConflict(
+      gameplayConflict(
         'event_rules_composition_limit',
         'The composed event registries exceed the existing 256 declaration limit.',
       ),
     )
     eligible = false
   }
-  const definition = _gameplayDefinition('/director/eventRules', null, declarations.length > 0)
+  const definition = gameplayDefinition('/director/eventRules', null, declarations.length > 0)
   definition.compositionEligible = eligible
   definition.registries = registries
   return {

@@ -5,17 +5,17 @@ import { StateExecutionSource } from '../../state/state-values'
 import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import {
-  _adoptGameplayWorldInfo,
-  _gameplayCardEventSnapshot,
-  _gameplayPendingEventPrompts,
-  _hasGameplayWorldTimers,
-  _settleGameplayEventPrompts,
-  _unresolvedGameplayEventSnapshot,
+  adoptGameplayWorldInfo,
+  gameplayCardEventSnapshot,
+  gameplayPendingEventPrompts,
+  hasGameplayWorldTimers,
+  settleGameplayEventPrompts,
+  unresolvedGameplayEventSnapshot,
 } from './gameplay-events'
-import type { _GameplayRuntime } from './gameplay-runtime'
+import type { GameplayRuntime } from './gameplay-runtime'
 
 const source = StateExecutionSource.pack('p', 'b1', 2)
-const runtime = { activePackSources: [source], effectiveConfigId: 'cfg' } as unknown as _GameplayRuntime
+const runtime = { activePackSources: [source], effectiveConfigId: 'cfg' } as unknown as GameplayRuntime
 const pending = (...ids: string[]) => ids.map((id) => ({ id, text: `say ${id}` }))
 const stateWith = (entry: Record<string, unknown>) => ({
   didivPackRuntime: { v: 1, bindings: { b1: { installedPackId: 'p', onceEpoch: 2, ...entry } } },
@@ -67,15 +67,15 @@ describe('pending pack prompts', () => {
     ]
     for (const [label, packRuntime, ids] of cases)
       expect(
-        _gameplayPendingEventPrompts(packRuntime, runtime).map((p) => p.prompt.id),
+        gameplayPendingEventPrompts(packRuntime, runtime).map((p) => p.prompt.id),
         label,
       ).toEqual(ids)
-    expect(_gameplayPendingEventPrompts(cases[0]?.[1], null)).toEqual([])
+    expect(gameplayPendingEventPrompts(cases[0]?.[1], null)).toEqual([])
   })
 
   it('consumes what the reply carried, keeps the order of the rest and appends new prompts', () => {
     const state = stateWith({ events: { consumed: [], pendingPrompts: pending('a', 'b', 'c') } })
-    const changed = _settleGameplayEventPrompts(
+    const changed = settleGameplayEventPrompts(
       state,
       [{ id: 'b', source }],
       [effect('n1'), effect('card', null)],
@@ -100,8 +100,8 @@ describe('pending pack prompts', () => {
   it('reports no change when nothing is touched or the list stays the same', () => {
     const state = stateWith({ events: { pendingPrompts: pending('a') } })
     const before = JSON.stringify(state)
-    expect(_settleGameplayEventPrompts(state, [], [effect('card', null)])).toBe(false)
-    expect(_settleGameplayEventPrompts(state, [{ id: 'zz', source }], [])).toBe(false)
+    expect(settleGameplayEventPrompts(state, [], [effect('card', null)])).toBe(false)
+    expect(settleGameplayEventPrompts(state, [{ id: 'zz', source }], [])).toBe(false)
     expect(JSON.stringify(state)).toBe(before)
   })
 })
@@ -119,27 +119,27 @@ describe('pack world info', () => {
       ['malformed domain', stateWith({ worldInfo: 'x' }), true],
     ]
     for (const [label, state, expected] of cases)
-      expect(_hasGameplayWorldTimers(state, { packSources }), label).toBe(expected)
-    expect(_hasGameplayWorldTimers(stateWith({ worldInfo: 'x' }), { packSources: new Map() })).toBe(false)
+      expect(hasGameplayWorldTimers(state, { packSources }), label).toBe(expected)
+    expect(hasGameplayWorldTimers(stateWith({ worldInfo: 'x' }), { packSources: new Map() })).toBe(false)
   })
 
   it('adopts a delta, ignores an empty one and refuses to replace a malformed carrier', () => {
     const empty: Record<string, unknown> = {}
-    _adoptGameplayWorldInfo(empty, null, statePackWorldInfoDelta([]))
+    adoptGameplayWorldInfo(empty, null, statePackWorldInfoDelta([]))
     expect(empty).toEqual({})
     const delta = statePackWorldInfoDelta([[source, { entries: { lore: { e: { sticky: { end: 3 } } } } }]])
     const state: Record<string, unknown> = {}
-    _adoptGameplayWorldInfo(state, null, delta)
+    adoptGameplayWorldInfo(state, null, delta)
     expect(state).toEqual(stateWith({ worldInfo: { entries: { lore: { e: { sticky: { end: 3 } } } } } }))
     const broken: Record<string, unknown> = { didivPackRuntime: { v: 2 } }
-    expect(() => _adoptGameplayWorldInfo(broken, null, delta)).toThrow(VevuduGameplayException)
+    expect(() => adoptGameplayWorldInfo(broken, null, delta)).toThrow(VevuduGameplayException)
     expect(broken).toEqual({ didivPackRuntime: { v: 2 } })
   })
 })
 
 describe('unresolved event snapshot', () => {
   it('has no runtime member without a saved event runtime and keeps the failure texts', () => {
-    const snapshot = _unresolvedGameplayEventSnapshot(
+    const snapshot = unresolvedGameplayEventSnapshot(
       'n1',
       { didivPackRuntime: {} },
       { directorEventIssues: [{ code: 'x' }] },
@@ -159,15 +159,15 @@ describe("the director's event snapshot", () => {
   const none = CardEventDefinition.parse(null, 1)
   it('lists the pending pack prompts of a valid snapshot and none of a malformed one', () => {
     const good = stateWith({ events: { pendingPrompts: pending('a') } })
-    const snapshot = _gameplayCardEventSnapshot(none, good, {}, 'n1', runtime, true)
+    const snapshot = gameplayCardEventSnapshot(none, good, {}, 'n1', runtime, true)
     expect(snapshot?.packPendingPrompts).toEqual([
       { source: source.toJson(), id: 'a', prompt: { id: 'a', text: 'say a' } },
     ])
     expect(snapshot?.effectiveConfigId).toBe('cfg')
     const bad = stateWith({ events: { pendingPrompts: 'x' } })
-    const broken = _gameplayCardEventSnapshot(none, bad, {}, 'n1', runtime, true)
+    const broken = gameplayCardEventSnapshot(none, bad, {}, 'n1', runtime, true)
     expect(broken?.valid).toBe(false)
     expect(Object.hasOwn(broken ?? {}, 'packPendingPrompts')).toBe(false)
-    expect(_gameplayCardEventSnapshot(none, {}, {}, 'n1', null, true)).toBeNull()
+    expect(gameplayCardEventSnapshot(none, {}, {}, 'n1', null, true)).toBeNull()
   })
 })

@@ -16,10 +16,10 @@ import { directorHash } from '../director/director-runs'
 import { stateJsonEqual, stateRows } from '../turn/state-carriers'
 import { EngineStateSessionAdapter } from '../turn/state-engine'
 import type { Turn } from '../turn/turn-record'
-import { _hasGameplayEventRuntime } from './gameplay-event-capability'
+import { hasGameplayEventRuntime } from './gameplay-event-capability'
 import { deepCopy, isMap, type JsonMap, jmap } from './gameplay-json'
-import type { _GameplayResources } from './gameplay-resources'
-import type { _GameplayRuntime } from './gameplay-runtime'
+import type { GameplayResources } from './gameplay-resources'
+import type { GameplayRuntime } from './gameplay-runtime'
 import { turnGameplayRuntime } from './gameplay-turn-runtime'
 
 const packRuntimeKey = 'didivPackRuntime'
@@ -41,10 +41,10 @@ export function gameplayPromptRefKey(ref: GameplayPromptRef): string {
 }
 
 /** The card's event runtime and the runtime's pack ledgers, validated together. */
-export function _inspectGameplayEvents(
+export function inspectGameplayEvents(
   definition: CardEventDefinition,
   state: Readonly<Record<string, unknown>>,
-  runtime: _GameplayRuntime | null,
+  runtime: GameplayRuntime | null,
 ): CardEventSnapshot {
   return definition.inspect(runtime?.activePackSources ?? [], {
     ...(runtime === null
@@ -59,9 +59,9 @@ export function _inspectGameplayEvents(
 }
 
 /** The prompts the active pack sources keep pending, in source then list order. */
-export function _gameplayPendingEventPrompts(
+export function gameplayPendingEventPrompts(
   packRuntime: unknown,
-  runtime: _GameplayRuntime | null,
+  runtime: GameplayRuntime | null,
 ): GameplayPendingPrompt[] {
   if (runtime === null || !isMap(packRuntime) || !isMap(packRuntime.bindings)) return []
   const out: GameplayPendingPrompt[] = []
@@ -84,7 +84,7 @@ export function _gameplayPendingEventPrompts(
 }
 
 /** The pack source of an event effect; none for the card's own effects. */
-export function _gameplayEventEffectSource(
+export function gameplayEventEffectSource(
   effect: Readonly<Record<string, unknown>>,
 ): StateExecutionSource | null {
   const source = effect.executionSource
@@ -113,7 +113,7 @@ function pendingRecord(effect: Readonly<Record<string, unknown>>, source: StateE
  * Drops the consumed pack prompts from their packs' pending lists and appends this turn's pack
  * prompt effects; edits `state` in place and says whether it changed.
  */
-export function _settleGameplayEventPrompts(
+export function settleGameplayEventPrompts(
   state: Record<string, unknown>,
   consumed: readonly GameplayPromptRef[],
   effects: readonly Readonly<Record<string, unknown>>[],
@@ -124,7 +124,7 @@ export function _settleGameplayEventPrompts(
   >()
   const keyOf = (s: StateExecutionSource) => JSON.stringify(s.toJson())
   for (const effect of effects) {
-    const source = _gameplayEventEffectSource(effect)
+    const source = gameplayEventEffectSource(effect)
     if (source === null || effect.type !== 'prompt') continue
     const key = keyOf(source)
     const group = groups.get(key) ?? { source, effects: [] }
@@ -161,7 +161,7 @@ export function _settleGameplayEventPrompts(
  * session, which would otherwise seal the pack runtime it started with). A carrier the changes
  * cannot replace stops the turn.
  */
-export function _adoptGameplayWorldInfo(
+export function adoptGameplayWorldInfo(
   state: Record<string, unknown>,
   session: StateSession | null,
   delta: StatePackWorldInfoDelta,
@@ -185,20 +185,20 @@ export function turnStateSession(turn: Turn): StateSession | null {
 }
 
 /** What pack lorebooks see of their own timed state; none without pack lorebooks. */
-export function _gameplayWorldInfoSnapshot(
+export function gameplayWorldInfoSnapshot(
   state: Readonly<Record<string, unknown>>,
-  resources: Pick<_GameplayResources, 'packSources'>,
+  resources: Pick<GameplayResources, 'packSources'>,
 ): StatePackWorldInfoSnapshot | null {
   if (resources.packSources.size === 0) return null
   return new StatePackWorldInfoSnapshot(state[packRuntimeKey], Object.hasOwn(state, packRuntimeKey))
 }
 
 /** Whether a pack lorebook has a sticky or cooldown timer running; a malformed domain counts. */
-export function _hasGameplayWorldTimers(
+export function hasGameplayWorldTimers(
   state: Readonly<Record<string, unknown>>,
-  resources: Pick<_GameplayResources, 'packSources'>,
+  resources: Pick<GameplayResources, 'packSources'>,
 ): boolean {
-  const snapshot = _gameplayWorldInfoSnapshot(state, resources)
+  const snapshot = gameplayWorldInfoSnapshot(state, resources)
   if (snapshot === null) return false
   const seen: StateExecutionSource[] = []
   for (const { source } of resources.packSources.values()) {
@@ -218,7 +218,7 @@ export function _hasGameplayWorldTimers(
 }
 
 /** The event state of a node whose configuration can no longer be resolved. */
-export function _unresolvedGameplayEventSnapshot(
+export function unresolvedGameplayEventSnapshot(
   nodeId: string | null,
   state: Readonly<Record<string, unknown>>,
   extra: Readonly<Record<string, unknown>>,
@@ -297,12 +297,12 @@ export function gameplayEventPromptInjections(
 ): PromptInjection[] {
   const runtime = turnGameplayRuntime(turn)
   if (runtime === null || turn.kind === 'impersonate' || !eventPromptsOn(turn.settings)) return []
-  const snapshot = _inspectGameplayEvents(definition, turn.state, runtime)
+  const snapshot = inspectGameplayEvents(definition, turn.state, runtime)
   if (!snapshot.valid) return []
   const record: TurnPackPrompts = { offered: new Map(), included: new Map() }
   turnPrompts.set(turn, record)
   const out: PromptInjection[] = []
-  for (const pending of _gameplayPendingEventPrompts(deepCopy(turn.state[packRuntimeKey]), runtime)) {
+  for (const pending of gameplayPendingEventPrompts(deepCopy(turn.state[packRuntimeKey]), runtime)) {
     const sourceId = gameplayPromptSourceId(pending.ref)
     record.offered.set(sourceId, pending.ref)
     out.push(eventPromptInjection(String(pending.prompt.text ?? ''), sourceId))
@@ -367,15 +367,15 @@ export function settleGameplayTurnPrompts(
   const consumed: GameplayPromptRef[] = []
   const record = turnPrompts.get(turn)
   if (normal && record !== undefined && record.included.size > 0) {
-    const snapshot = _inspectGameplayEvents(definition, turn.state, runtime)
+    const snapshot = inspectGameplayEvents(definition, turn.state, runtime)
     if (snapshot.valid) {
       const included = new Set([...record.included.values()].map(gameplayPromptRefKey))
-      for (const pending of _gameplayPendingEventPrompts(turn.state[packRuntimeKey], runtime))
+      for (const pending of gameplayPendingEventPrompts(turn.state[packRuntimeKey], runtime))
         if (included.has(gameplayPromptRefKey(pending.ref))) consumed.push(pending.ref)
     }
   }
   const directorEffects = effects.filter((e) => e.source === 'directorEvent')
-  const changed = _settleGameplayEventPrompts(settled, consumed, directorEffects)
+  const changed = settleGameplayEventPrompts(settled, consumed, directorEffects)
   return {
     consumed: consumed.map((ref) =>
       jmap([
@@ -392,21 +392,21 @@ export function settleGameplayTurnPrompts(
  * together, the leaf's event records and, under a runtime, the prompts its packs keep pending.
  * None when neither the definition nor the state holds any card or pack event data.
  */
-export function _gameplayCardEventSnapshot(
+export function gameplayCardEventSnapshot(
   definition: CardEventDefinition,
   state: Readonly<Record<string, unknown>>,
   extra: Readonly<Record<string, unknown>>,
   nodeId: string | null,
-  runtime: _GameplayRuntime | null,
+  runtime: GameplayRuntime | null,
   automaticEnabled: boolean,
 ): JsonMap | null {
   if (
     !definition.defined &&
     !Object.hasOwn(state, eventRuntimeKey) &&
-    !_hasGameplayEventRuntime(state, runtime)
+    !hasGameplayEventRuntime(state, runtime)
   )
     return null
-  const snapshot = _inspectGameplayEvents(definition, state, runtime)
+  const snapshot = inspectGameplayEvents(definition, state, runtime)
   const out = snapshot.toJson() as JsonMap
   out.nodeId = nodeId
   out.automaticEnabled = automaticEnabled
@@ -420,7 +420,7 @@ export function _gameplayCardEventSnapshot(
     out.effectiveConfigId = runtime.effectiveConfigId
     out.packPendingConsumed = stateRows(extra.directorEventPackPendingConsumed) as JsonMap[]
     if (snapshot.valid)
-      out.packPendingPrompts = _gameplayPendingEventPrompts(state[packRuntimeKey], runtime).map((pending) =>
+      out.packPendingPrompts = gameplayPendingEventPrompts(state[packRuntimeKey], runtime).map((pending) =>
         jmap([
           ['source', pending.ref.source.toJson() as JsonMap],
           ['id', pending.ref.id],

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { jsonCopy } from '../../prompt/json-value'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { exportGameplayWorldInfoEntry } from '../../worldinfo/world-info-export'
-import { _composeGameplayData } from './gameplay-composition'
-import { _appendGameplayExportBooks, _appendGameplayExportRegex } from './gameplay-export-merge'
-import { _GameplayExportProjection, _putGameplayExportReference } from './gameplay-export-projection'
+import { composeGameplayData } from './gameplay-composition'
+import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'
+import { GameplayExportProjection, putGameplayExportReference } from './gameplay-export-projection'
 import type { JsonMap } from './gameplay-json'
 import { noBindings, testCards, testContext, testInput, testVersion } from './gameplay-test-kit'
 
@@ -15,7 +15,7 @@ const packSource = (bindingId: string) => ({
   packRef: { installedPackId: 'p', packVersion: '1' },
 })
 const projection = (didiv: unknown = {}) =>
-  new _GameplayExportProjection(_composeGameplayData([], testCards(didiv), testContext(), noBindings), [])
+  new GameplayExportProjection(composeGameplayData([], testCards(didiv), testContext(), noBindings), [])
 
 const bookItem = (bindingId: string, entries: unknown[], bucket = 'global') =>
   jsonCopy({
@@ -50,13 +50,13 @@ const codes = (issues: readonly JsonMap[]) => issues.map((i) => [i.code, i.block
 describe('books merged into an exported card', () => {
   it('creates a list-form book only when a book is selected, and appends after the card entries', () => {
     const none = jsonCopy({ name: 'A' }) as JsonMap
-    _appendGameplayExportBooks([], none, projection(), [], [])
+    appendGameplayExportBooks([], none, projection(), [], [])
     expect(Object.hasOwn(none, 'character_book')).toBe(false)
 
     const data = jsonCopy({ character_book: { entries: [entry('x'), entry('y')] } }) as JsonMap
     const mappings: JsonMap[] = []
     const issues: JsonMap[] = []
-    _appendGameplayExportBooks([bookItem('b1', [entry('one')])], data, projection(), mappings, issues)
+    appendGameplayExportBooks([bookItem('b1', [entry('one')])], data, projection(), mappings, issues)
     const entries = (data.character_book as { entries: { content: string; id: string }[] }).entries
     expect(entries.map((e) => e.content)).toEqual(['x', 'y', 'one'])
     expect(entries[2]?.id).toMatch(/^didiv_export_worldInfo_[0-9a-f]{20}$/)
@@ -67,7 +67,7 @@ describe('books merged into an exported card', () => {
   it('keys converted entries by their exported id in an object-form book', () => {
     const data = jsonCopy({ character_book: { entries: {} } }) as JsonMap
     const mappings: JsonMap[] = []
-    _appendGameplayExportBooks([bookItem('b1', [entry('one')])], data, projection(), mappings, [])
+    appendGameplayExportBooks([bookItem('b1', [entry('one')])], data, projection(), mappings, [])
     const [id] = Object.keys((data.character_book as { entries: JsonMap }).entries)
     const converted = (data.character_book as { entries: Record<string, JsonMap> }).entries[id as string]
     expect(converted).toMatchObject({ uid: id, key: ['k'], content: 'one', disable: false, order: 1 })
@@ -82,8 +82,8 @@ describe('books merged into an exported card', () => {
     const data = jsonCopy({ character_book: book }) as JsonMap
     const issues: JsonMap[] = []
     const items = [bookItem('b1', [entry('one')]), regexItem('global', 'G')]
-    _appendGameplayExportBooks(items, data, projection(), [], issues)
-    _appendGameplayExportRegex(items, data, projection(), [], issues)
+    appendGameplayExportBooks(items, data, projection(), [], issues)
+    appendGameplayExportRegex(items, data, projection(), [], issues)
     expect(data.character_book).toEqual(book)
     expect(codes(issues)[0]).toEqual(['export_world_info_container', true, '/data/character_book'])
     expect((data.extensions as { regex_scripts: unknown[] }).regex_scripts).toHaveLength(1)
@@ -96,7 +96,7 @@ describe('regex scripts merged into an exported card', () => {
       extensions: { regex_scripts: [{ scriptName: 'X' }, { scriptName: 'Y' }] },
     }) as JsonMap
     const items = [regexItem('chat', 'C', true), regexItem('global', 'G'), regexItem('character', 'H')]
-    _appendGameplayExportRegex(items, data, projection(), [], [])
+    appendGameplayExportRegex(items, data, projection(), [], [])
     const scripts = (data.extensions as { regex_scripts: { scriptName: string; disabled?: boolean }[] })
       .regex_scripts
     expect(scripts.map((s) => s.scriptName)).toEqual(['G', 'X', 'Y', 'C', 'H'])
@@ -109,7 +109,7 @@ describe('regex scripts merged into an exported card', () => {
   ])('leaves %s as found', (_label, card, path) => {
     const data = jsonCopy(card) as JsonMap
     const issues: JsonMap[] = []
-    _appendGameplayExportRegex([regexItem('global', 'G')], data, projection(), [], issues)
+    appendGameplayExportRegex([regexItem('global', 'G')], data, projection(), [], issues)
     expect(data).toEqual(card)
     expect(codes(issues)).toEqual([['export_regex_container', true, path]])
   })
@@ -134,14 +134,14 @@ describe('exported ids', () => {
         director: { eventRules: { v: 1, rules: [{ id: 'h', name: 'quake', when: true, do: [] }] } },
       },
     })
-    const resolution = _composeGameplayData(
+    const resolution = composeGameplayData(
       [testInput(pack)],
       testCards({ director: { eventRules: { v: 1, rules: [] } } }),
       testContext(),
       noBindings,
     )
     const issues: JsonMap[] = []
-    const exported = new _GameplayExportProjection(resolution, issues).definitions() as {
+    const exported = new GameplayExportProjection(resolution, issues).definitions() as {
       state: { rules: { do: { name: string }[] }[] }
       director: { eventRules: { rules: { name: string }[] } }
     }
@@ -153,7 +153,7 @@ describe('exported ids', () => {
   it.each([['/state/missing'], ['']])('writes no reference at %j and says so', (pointer) => {
     const declaration = jsonCopy({ state: {} }) as JsonMap
     const issues: JsonMap[] = []
-    _putGameplayExportReference(declaration, pointer, 'x', issues, packSource('b1'))
+    putGameplayExportReference(declaration, pointer, 'x', issues, packSource('b1'))
     expect(declaration).toEqual({ state: {} })
     expect(codes(issues)).toEqual([['export_reference_destination', true, pointer]])
   })

@@ -2,15 +2,15 @@
 // embedded character book, scripts beside its own, every item under an exported id, with a
 // mapping of where it came from and what the move does not carry over.
 import {
-  WORLD_INFO_SOURCES,
   WorldInfoBook,
   WorldInfoFormatError,
   type WorldInfoSource,
+  worldInfoSources,
 } from '../../worldinfo/world-info-book'
 import { exportGameplayWorldInfoEntry } from '../../worldinfo/world-info-export'
-import { type _GameplayExportProjection, gameplaySourceIdentity } from './gameplay-export-projection'
-import { _gameplayExportIssue, type VevuduGameplayExportIssue } from './gameplay-export-requests'
-import { _gameplayPointerToken, deepCopy, isMap, type JsonMap, type JsonValue, jmap } from './gameplay-json'
+import { type GameplayExportProjection, gameplaySourceIdentity } from './gameplay-export-projection'
+import { gameplayExportIssue, type VevuduGameplayExportIssue } from './gameplay-export-requests'
+import { deepCopy, gameplayPointerToken, isMap, type JsonMap, type JsonValue, jmap } from './gameplay-json'
 
 const message = {
   book: 'Selected books cannot replace an invalid or explicit-null original character book.',
@@ -49,10 +49,10 @@ function itemParts(item: JsonMap): { source: JsonMap; localId: string; bucket: s
   }
 }
 
-export function _appendGameplayExportBooks(
+export function appendGameplayExportBooks(
   selected: readonly JsonMap[],
   data: JsonMap,
-  projection: _GameplayExportProjection,
+  projection: GameplayExportProjection,
   mappings: JsonMap[],
   issues: VevuduGameplayExportIssue[],
 ): void {
@@ -62,7 +62,7 @@ export function _appendGameplayExportBooks(
     const book = data.character_book
     if (!isMap(book) || !(Array.isArray(book.entries) || isMap(book.entries))) {
       issues.push(
-        _gameplayExportIssue('export_world_info_container', message.book, { path: '/data/character_book' }),
+        gameplayExportIssue('export_world_info_container', message.book, { path: '/data/character_book' }),
       )
       return
     }
@@ -72,7 +72,7 @@ export function _appendGameplayExportBooks(
   const listForm = Array.isArray(entries)
   for (const item of items) {
     const { source, localId, bucket, entries: listed } = itemParts(item)
-    if (!(WORLD_INFO_SOURCES as readonly string[]).includes(bucket))
+    if (!(worldInfoSources as readonly string[]).includes(bucket))
       throw new GameplayExportItemError(`The bucket "${bucket}" names no world-info source.`)
     const book = WorldInfoBook.fromJson(localId, item.raw, bucket as WorldInfoSource, localId)
     const byPointer = new Map<string, string>()
@@ -85,7 +85,7 @@ export function _appendGameplayExportBooks(
         throw new GameplayExportItemError(`The book entry at ${entry.pointer} is not listed.`)
       const exportedId = projection.id('worldInfo', source, entryLocalId, { resourceLocalId: localId })
       const exportedPointer = `/data/character_book/entries/${
-        listForm ? (entries as JsonValue[]).length : _gameplayPointerToken(exportedId)
+        listForm ? (entries as JsonValue[]).length : gameplayPointerToken(exportedId)
       }`
       let converted: JsonMap
       try {
@@ -93,7 +93,7 @@ export function _appendGameplayExportBooks(
       } catch (error) {
         if (!(error instanceof WorldInfoFormatError)) throw error
         issues.push(
-          _gameplayExportIssue('export_world_info_conversion', error.message, {
+          gameplayExportIssue('export_world_info_conversion', error.message, {
             source: owner,
             path: entry.pointer,
           }),
@@ -121,7 +121,7 @@ export function _appendGameplayExportBooks(
       ]),
     )
     issues.push(
-      _gameplayExportIssue('export_resource_scope_flattened', message.bookFlattened, {
+      gameplayExportIssue('export_resource_scope_flattened', message.bookFlattened, {
         blocking: false,
         source: owner,
         path: localId,
@@ -130,10 +130,10 @@ export function _appendGameplayExportBooks(
   }
 }
 
-export function _appendGameplayExportRegex(
+export function appendGameplayExportRegex(
   selected: readonly JsonMap[],
   data: JsonMap,
-  projection: _GameplayExportProjection,
+  projection: GameplayExportProjection,
   mappings: JsonMap[],
   issues: VevuduGameplayExportIssue[],
 ): void {
@@ -141,14 +141,14 @@ export function _appendGameplayExportRegex(
   if (items.length === 0) return
   if (Object.hasOwn(data, 'extensions') && !isMap(data.extensions)) {
     issues.push(
-      _gameplayExportIssue('export_regex_container', message.extensions, { path: '/data/extensions' }),
+      gameplayExportIssue('export_regex_container', message.extensions, { path: '/data/extensions' }),
     )
     return
   }
   const extensions = isMap(data.extensions) ? data.extensions : jmap()
   if (Object.hasOwn(extensions, 'regex_scripts') && !Array.isArray(extensions.regex_scripts)) {
     issues.push(
-      _gameplayExportIssue('export_regex_container', message.scripts, {
+      gameplayExportIssue('export_regex_container', message.scripts, {
         path: '/data/extensions/regex_scripts',
       }),
     )
@@ -189,7 +189,7 @@ export function _appendGameplayExportRegex(
       ]),
     )
     issues.push(
-      _gameplayExportIssue('export_resource_scope_flattened', message.regexFlattened, {
+      gameplayExportIssue('export_resource_scope_flattened', message.regexFlattened, {
         blocking: false,
         source: owner,
         path: localId,

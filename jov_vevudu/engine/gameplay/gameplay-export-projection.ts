@@ -7,11 +7,11 @@ import { authoringIndex, authoringLookup } from '../authoring-changes'
 import { directorHash } from '../director/director-runs'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduGameplayResolution } from './gameplay-declarations'
-import { _gameplayExportIssue, type VevuduGameplayExportIssue } from './gameplay-export-requests'
+import { gameplayExportIssue, type VevuduGameplayExportIssue } from './gameplay-export-requests'
 import {
-  _gameplayCompositionPointer,
-  _gameplayPointerToken,
   deepCopy,
+  gameplayCompositionPointer,
+  gameplayPointerToken,
   isMap,
   type JsonMap,
   type JsonValue,
@@ -62,7 +62,7 @@ const map = (value: unknown): JsonMap => (isMap(value) ? value : jmap())
 // Whether `prefix` names `pointer` or a position inside it.
 const within = (prefix: string, pointer: string) => pointer === prefix || pointer.startsWith(`${prefix}/`)
 
-export class _GameplayExportProjection {
+export class GameplayExportProjection {
   readonly idMappings: JsonMap[] = []
   readonly #reservedByKind = new Map<string, Set<string>>()
   readonly #reservedIds = new Set<string>()
@@ -225,7 +225,7 @@ export class _GameplayExportProjection {
     )
       return this.id('event', item.target, item.localId)
     this.issues.push(
-      _gameplayExportIssue('export_reference_unresolved', message.unresolved, {
+      gameplayExportIssue('export_reference_unresolved', message.unresolved, {
         source: gameplaySourceIdentity(source),
         path: pointer,
       }),
@@ -253,7 +253,7 @@ export class _GameplayExportProjection {
       const at = this.destination(source, String(item.pointer))
       if (at === null) continue
       const id = this.id('component', map(item.target), item.localId)
-      _putGameplayExportReference(exported, at, id, this.issues, source)
+      putGameplayExportReference(exported, at, id, this.issues, source)
     }
     list(member(member(exported, 'components'), 'enabled')).forEach((value, i) => {
       if (typeof value !== 'string') return
@@ -267,7 +267,7 @@ export class _GameplayExportProjection {
       )
       if (renamed)
         this.issues.push(
-          _gameplayExportIssue('export_component_reference_required', message.component, {
+          gameplayExportIssue('export_component_reference_required', message.component, {
             source: gameplaySourceIdentity(owner),
             path: pointer,
           }),
@@ -290,7 +290,7 @@ export class _GameplayExportProjection {
       const source = map(registry.source)
       for (const [j] of list(member(registry.raw, 'rules')).entries()) {
         if (k >= composed.length) {
-          this.issues.push(_gameplayExportIssue('export_definition_shape', message.shape))
+          this.issues.push(gameplayExportIssue('export_definition_shape', message.shape))
           break
         }
         const element = composed[k]
@@ -312,7 +312,7 @@ export class _GameplayExportProjection {
     const parsed = CardEventDefinition.parse(merged, Object.hasOwn(exported, 'v') ? exported.v : 1)
     if (!parsed.executable || !stateJsonEqual(parsed.handlerIds, expected))
       this.issues.push(
-        _gameplayExportIssue('export_event_handler_conversion', message.conversion, {
+        gameplayExportIssue('export_event_handler_conversion', message.conversion, {
           path: '/director/eventRules',
         }),
       )
@@ -347,7 +347,7 @@ export class _GameplayExportProjection {
         const source = map(item.source)
         const key = this.id('skill', source, item.localId)
         out[key] = deepCopy(item.raw ?? null)
-        this._recordDestination(source, String(item.sourcePath), `/dice/skills/${_gameplayPointerToken(key)}`)
+        this._recordDestination(source, String(item.sourcePath), `/dice/skills/${gameplayPointerToken(key)}`)
       }
       dice.skills = out
     }
@@ -355,7 +355,7 @@ export class _GameplayExportProjection {
 }
 
 /** Reserves the ids the exported card itself already holds: declaration, book entries, scripts. */
-export function _reserveGameplayExportLegacyIds(projection: _GameplayExportProjection, data: JsonMap): void {
+export function reserveGameplayExportLegacyIds(projection: GameplayExportProjection, data: JsonMap): void {
   const extensions = member(data, 'extensions')
   projection.reserveDeclaration(member(extensions, 'didiv'))
   const entries = member(member(data, 'character_book'), 'entries')
@@ -378,7 +378,7 @@ export function* _gameplayExportAssetPointers(declaration: JsonMap): Generator<s
   if (isMap(theme)) {
     if (Object.hasOwn(theme, 'background')) yield '/theme/background'
     if (isMap(theme.fonts))
-      for (const key of Object.keys(theme.fonts)) yield `/theme/fonts/${_gameplayPointerToken(key)}`
+      for (const key of Object.keys(theme.fonts)) yield `/theme/fonts/${gameplayPointerToken(key)}`
   }
   for (const [i, member_] of list(declaration.cast).entries()) {
     if (!isMap(member_)) continue
@@ -391,18 +391,18 @@ export function* _gameplayExportAssetPointers(declaration: JsonMap): Generator<s
 }
 
 /** Writes at an existing position of the declaration; nothing is ever created. */
-export function _putGameplayExportReference(
+export function putGameplayExportReference(
   declaration: JsonMap,
   pointer: string,
   value: JsonValue,
   issues: VevuduGameplayExportIssue[],
   source: JsonMap,
 ): void {
-  const tokens = _gameplayCompositionPointer(pointer)
+  const tokens = gameplayCompositionPointer(pointer)
   const [found] = tokens === null || tokens.length === 0 ? [false] : authoringLookup(declaration, tokens)
   if (!found || tokens === null) {
     issues.push(
-      _gameplayExportIssue('export_reference_destination', message.destination, {
+      gameplayExportIssue('export_reference_destination', message.destination, {
         source: gameplaySourceIdentity(source),
         path: pointer,
       }),

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduAuthoringInstant } from '../authoring-requests'
 import {
-  _captureGameplayExportRequest,
-  _gameplayExportIssue,
-  _gameplayExportPreview,
+  captureGameplayExportRequest,
   characterExportRequest,
+  gameplayExportIssue,
+  gameplayExportPreview,
   gameplayExportRequestJson,
   packExportRequest,
   type VevuduGameplayExportRequest,
@@ -58,7 +58,7 @@ const character = (refs: { bindingId: string; localId: string }[]) =>
 
 const failure = (request: VevuduGameplayExportRequest) => {
   try {
-    _captureGameplayExportRequest(request)
+    captureGameplayExportRequest(request)
   } catch (error) {
     return { code: (error as { code: string }).code, message: (error as Error).message }
   }
@@ -66,13 +66,13 @@ const failure = (request: VevuduGameplayExportRequest) => {
 }
 
 const preview = (request: VevuduGameplayExportRequest, files: Record<string, string>, extra: JsonMap = {}) =>
-  _gameplayExportPreview({
+  gameplayExportPreview({
     facts: extra,
     files: new Map(Object.entries(files).map(([path, body]) => [path, new TextEncoder().encode(body)])),
     idMappings: [],
     issues: [],
     mergedRaw: { packId: 'p' },
-    request: _captureGameplayExportRequest(request),
+    request: captureGameplayExportRequest(request),
     resourceMappings: [],
     sources: [],
   })
@@ -111,7 +111,7 @@ describe('export request capture', () => {
   })
 
   it('keeps both resource forms and sorts the change ids', () => {
-    const captured = _captureGameplayExportRequest(pack())
+    const captured = captureGameplayExportRequest(pack())
     expect(captured.changeIds).toEqual(['a', 'b'])
     expect(captured.resources.map((r) => [r.pointer, r.assetUri, r.media, r.entries.length])).toEqual([
       ['', null, null, 1],
@@ -146,7 +146,7 @@ describe('export request capture', () => {
   it('detaches the capture from the caller and writes times to the millisecond or microsecond', () => {
     const refs = [{ bindingId: 'b', localId: 'x' }]
     const request = character(refs)
-    const captured = _captureGameplayExportRequest(request)
+    const captured = captureGameplayExportRequest(request)
     refs[0] = { bindingId: 'other', localId: 'y' }
     expect(captured.packResources).toEqual([{ bindingId: 'b', localId: 'x' }])
     expect(gameplayExportRequestJson(captured)).toMatchObject({
@@ -157,7 +157,7 @@ describe('export request capture', () => {
       copyCardMedia: false,
     })
     const micro = new VevuduAuthoringInstant(at.micros + 7, true)
-    const again = _captureGameplayExportRequest({ ...request, at: micro })
+    const again = captureGameplayExportRequest({ ...request, at: micro })
     expect(gameplayExportRequestJson(again).at).toBe('2026-01-02T03:04:05.006007Z')
     expect(again.at.micros).toBe(micro.micros)
   })
@@ -199,8 +199,8 @@ describe('export preview identity', () => {
   })
 
   it('makes issues with optional source and path', () => {
-    expect(Object.keys(_gameplayExportIssue('c', 'm'))).toEqual(['code', 'message', 'blocking'])
-    expect(_gameplayExportIssue('c', 'm', { blocking: false, path: '/x' })).toEqual({
+    expect(Object.keys(gameplayExportIssue('c', 'm'))).toEqual(['code', 'message', 'blocking'])
+    expect(gameplayExportIssue('c', 'm', { blocking: false, path: '/x' })).toEqual({
       code: 'c',
       message: 'm',
       blocking: false,

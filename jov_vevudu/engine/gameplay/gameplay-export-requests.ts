@@ -74,7 +74,7 @@ export interface VevuduGameplayExportPreview {
 }
 
 /** What a capture made; it lives for one export operation. */
-export interface _GameplayExportPlan {
+export interface GameplayExportPlan {
   readonly request: VevuduGameplayExportRequest
   readonly preview: VevuduGameplayExportPreview
   readonly files: ReadonlyMap<string, Uint8Array>
@@ -207,7 +207,7 @@ export function gameplayExportRequestJson(request: VevuduGameplayExportRequest):
   return out as JsonMap
 }
 
-export function _invalidGameplayExport(message: string): never {
+export function throwInvalidGameplayExport(message: string): never {
   throw new VevuduGameplayException('invalid_export_request', message, {})
 }
 
@@ -222,7 +222,7 @@ const maps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter
  * The request through its JSON form and back: every later value is plain JSON, and nothing the
  * caller changes afterwards reaches the export.
  */
-export function _captureGameplayExportRequest(
+export function captureGameplayExportRequest(
   request: VevuduGameplayExportRequest,
 ): VevuduGameplayExportRequest {
   let json: JsonValue
@@ -230,14 +230,14 @@ export function _captureGameplayExportRequest(
     json = jsonCopy(gameplayExportRequestJson(request))
   } catch (error) {
     if (error instanceof JsonEncodeError)
-      _invalidGameplayExport('Export parameters must contain only finite JSON values.')
+      throwInvalidGameplayExport('Export parameters must contain only finite JSON values.')
     throw error
   }
-  if (!isJsonMap(json)) _invalidGameplayExport('Export parameters must contain only finite JSON values.')
+  if (!isJsonMap(json)) throwInvalidGameplayExport('Export parameters must contain only finite JSON values.')
   const at = parseExportTime(json.at)
   if (json.kind === 'character') return captureCharacterRequest(json, at)
   if (json.kind === 'pack') return capturePackRequest(json, at)
-  return _invalidGameplayExport('The export kind is unknown.')
+  return throwInvalidGameplayExport('The export kind is unknown.')
 }
 
 function captureCharacterRequest(json: JsonMap, at: VevuduAuthoringInstant): VevuduGameplayExportRequest {
@@ -247,7 +247,7 @@ function captureCharacterRequest(json: JsonMap, at: VevuduAuthoringInstant): Vev
     const bindingId = text(item.bindingId)
     const localId = text(item.localId)
     const key = JSON.stringify([bindingId, localId])
-    if (bindingId === '' || localId === '' || seen.has(key)) _invalidGameplayExport(distinctRefs)
+    if (bindingId === '' || localId === '' || seen.has(key)) throwInvalidGameplayExport(distinctRefs)
     seen.add(key)
     packResources.push({ bindingId, localId })
   }
@@ -276,7 +276,7 @@ function capturePackRequest(json: JsonMap, at: VevuduAuthoringInstant): VevuduGa
     text(json.packVersion) !== '' &&
     new Set(changeIds).size === changeIds.length &&
     !changeIds.includes('')
-  if (!complete) _invalidGameplayExport(completeDraft)
+  if (!complete) throwInvalidGameplayExport(completeDraft)
   const resources = maps(json.resources).map((item): VevuduGameplayDraftResource => {
     const base = {
       physicalResourceId: text(item.physicalResourceId),
@@ -320,7 +320,7 @@ function capturePackRequest(json: JsonMap, at: VevuduAuthoringInstant): VevuduGa
   })
 }
 
-export function _gameplayExportIssue(
+export function gameplayExportIssue(
   code: string,
   message: string,
   options: { readonly blocking?: boolean; readonly source?: JsonMap; readonly path?: string } = {},
@@ -339,7 +339,7 @@ function digestOf(bytes: Uint8Array): JsonMap {
   return { length: bytes.length, sha256: bytesToHex(sha256(bytes)) }
 }
 
-export function _gameplayExportPreview(parts: {
+export function gameplayExportPreview(parts: {
   readonly facts: JsonMap
   readonly files: ReadonlyMap<string, Uint8Array>
   readonly idMappings: readonly JsonMap[]

@@ -3,45 +3,45 @@
 
 import { VevuduGameplayException } from '../../store/gameplay-records'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _captureGameplayCharacterExport } from './gameplay-character-export'
-import { _captureGameplayDraftExport } from './gameplay-draft-export'
+import { captureGameplayCharacterExport } from './gameplay-character-export'
+import { captureGameplayDraftExport } from './gameplay-draft-export'
 import {
-  _captureGameplayExportRequest,
-  type _GameplayExportPlan,
-  _invalidGameplayExport,
+  captureGameplayExportRequest,
+  type GameplayExportPlan,
+  throwInvalidGameplayExport,
   type VevuduGameplayExportKind,
   type VevuduGameplayExportPreview,
   type VevuduGameplayExportRequest,
 } from './gameplay-export-requests'
 
-function _captureGameplayExport(
+function captureGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
-): Promise<_GameplayExportPlan> {
+): Promise<GameplayExportPlan> {
   return request.kind === 'pack'
-    ? _captureGameplayDraftExport(engine, request)
-    : _captureGameplayCharacterExport(engine, request)
+    ? captureGameplayDraftExport(engine, request)
+    : captureGameplayCharacterExport(engine, request)
 }
 
 export async function previewGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
 ): Promise<VevuduGameplayExportPreview> {
-  const plan = await _captureGameplayExport(engine, _captureGameplayExportRequest(request))
+  const plan = await captureGameplayExport(engine, captureGameplayExportRequest(request))
   await plan.recheck()
   return plan.preview
 }
 
-export async function _exportGameplay(
+export async function exportGameplay(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
   identity: string,
   expected: VevuduGameplayExportKind,
 ): Promise<Uint8Array> {
-  const captured = _captureGameplayExportRequest(request)
+  const captured = captureGameplayExportRequest(request)
   if (captured.kind !== expected || identity === '')
-    _invalidGameplayExport('Use the matching export method and a captured preview identity.')
-  const plan = await _captureGameplayExport(engine, captured)
+    throwInvalidGameplayExport('Use the matching export method and a captured preview identity.')
+  const plan = await captureGameplayExport(engine, captured)
   if (plan.preview.identity !== identity)
     throw new VevuduGameplayException(
       'export_preview_conflict',
@@ -57,17 +57,17 @@ export async function _exportGameplay(
       },
     )
   await plan.recheck()
-  const bytes = await _encodeGameplayExport(engine, captured, plan)
+  const bytes = await encodeGameplayExport(engine, captured, plan)
   // Bytes of sources that changed while they were encoded are dropped.
   await plan.recheck()
   return bytes
 }
 
 /** Encodes on the engine's codec thread, with copies of the plan's document and files. */
-function _encodeGameplayExport(
+function encodeGameplayExport(
   engine: VevuduEngine,
   request: VevuduGameplayExportRequest,
-  plan: _GameplayExportPlan,
+  plan: GameplayExportPlan,
 ): Promise<Uint8Array> {
   const at = request.at.date
   if (request.kind === 'pack') return engine._gameplayCodec.encodePack(plan.preview.mergedRaw, plan.files, at)

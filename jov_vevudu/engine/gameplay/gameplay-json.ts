@@ -31,12 +31,12 @@ export function deepCopy<T>(value: T): T {
 }
 
 /** RFC 6901 escape of one token: "~" first, then "/". */
-export function _gameplayPointerToken(token: string): string {
+export function gameplayPointerToken(token: string): string {
   return token.replaceAll('~', '~0').replaceAll('/', '~1')
 }
 
 /** The tokens of an escaped pointer, or null when the text is not one. */
-export function _gameplayCompositionPointer(text: string): string[] | null {
+export function gameplayCompositionPointer(text: string): string[] | null {
   if (text === '') return []
   if (!text.startsWith('/') || /~(?![01])/.test(text)) return null
   return text
@@ -66,6 +66,6 @@ export function pointerLookup(root: unknown, tokens: readonly string[]): [boolea
 }
 
 /** Whether token list `a` is a prefix of `b` (equal lists count). */
-export function _gameplayPathPrefix(a: readonly string[], b: readonly string[]): boolean {
+export function isGameplayPathPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length <= b.length && a.every((token, i) => token === b[i])
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AuthoringCapturedResource } from '../authoring-capture'
 import type { VevuduAuthoringTarget } from '../authoring-changes'
 import { type JsonMap, jmap } from './gameplay-json'
-import { _captureGameplayLegacyResources } from './gameplay-legacy-resources'
+import { captureGameplayLegacyResources } from './gameplay-legacy-resources'
 
 const resource = (target: VevuduAuthoringTarget, base: Record<string, unknown> | null, extra = {}) =>
   ({
@@ -45,7 +45,7 @@ async function capture(
     reads.push(target.id)
     return resource(target, books[target.id] ?? null)
   }
-  const records = await _captureGameplayLegacyResources(
+  const records = await captureGameplayLegacyResources(
     card,
     'c1',
     fn,

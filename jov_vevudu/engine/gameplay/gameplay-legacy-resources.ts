@@ -12,7 +12,7 @@ import { scriptRegexShapeDiagnostics } from '../script-resources/regex-view'
 import { characterLinkedBookIds } from '../turn-prompt/turn-injections'
 import type { GameplayLegacyResource } from './gameplay-declarations'
 import { deepCopy, isMap, type JsonMap, type JsonValue, jmap } from './gameplay-json'
-import { _gameplayLegacyBookEntries } from './gameplay-resource-plan'
+import { gameplayLegacyBookEntries } from './gameplay-resource-plan'
 
 export type GameplayResourceCaptureFn = (target: VevuduAuthoringTarget) => Promise<AuthoringCapturedResource>
 
@@ -35,7 +35,7 @@ const snapshotHash = (resource: AuthoringCapturedResource): string =>
   })
 
 /** One regex legacy resource over a list value; elements that are no maps are skipped but counted. */
-export function _gameplayLegacyRegexArray(
+function gameplayLegacyRegexArray(
   value: unknown,
   bucket: string,
   enabled: boolean,
@@ -75,7 +75,7 @@ export function _gameplayLegacyRegexArray(
 }
 
 /** Every legacy resource of the context, in the order the resource plan reads them. */
-export async function _captureGameplayLegacyResources(
+export async function captureGameplayLegacyResources(
   card: JsonMap,
   characterId: string,
   capture: GameplayResourceCaptureFn,
@@ -166,7 +166,7 @@ export async function _captureGameplayLegacyResources(
         described.importReport = deepCopy(base.importReport as JsonValue)
       out.push({
         bucket: source,
-        entries: _gameplayLegacyBookEntries(book),
+        entries: gameplayLegacyBookEntries(book),
         issues: [],
         kind: 'lorebook',
         present: true,
@@ -189,7 +189,7 @@ export async function _captureGameplayLegacyResources(
     const book = WorldInfoBook.fromJson(`${id}:card`, data.character_book, 'character')
     out.push({
       bucket: 'character',
-      entries: _gameplayLegacyBookEntries(book),
+      entries: gameplayLegacyBookEntries(book),
       issues: [],
       kind: 'lorebook',
       present: true,
@@ -214,7 +214,7 @@ export async function _captureGameplayLegacyResources(
   if (Object.hasOwn(settings, globalKey)) {
     const source = jmap([['kind', 'settings']])
     if (chat !== null) source.chatId = chat.id
-    out.push(_gameplayLegacyRegexArray(settings[globalKey], 'global', master, `/${globalKey}`, source))
+    out.push(gameplayLegacyRegexArray(settings[globalKey], 'global', master, `/${globalKey}`, source))
   }
 
   const scripts = regexLibrary.regexScripts ?? []
@@ -252,7 +252,7 @@ export async function _captureGameplayLegacyResources(
   const extensions = mapOf(preset.settings.extensions)
   if (Object.hasOwn(extensions, 'regex_scripts'))
     out.push(
-      _gameplayLegacyRegexArray(
+      gameplayLegacyRegexArray(
         extensions.regex_scripts,
         'preset',
         master && settings.presetRegexEnabled !== false,
@@ -269,7 +269,7 @@ export async function _captureGameplayLegacyResources(
   if (Object.hasOwn(cardExtensions, 'regex_scripts')) {
     const disabled = strings(settings.disabledCharacterRegex)
     out.push(
-      _gameplayLegacyRegexArray(
+      gameplayLegacyRegexArray(
         cardExtensions.regex_scripts,
         'character',
         master && settings.characterRegexEnabled !== false && !disabled.includes(characterId),

@@ -10,7 +10,7 @@ import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _commitGameplay } from './gameplay-operations'
+import { commitGameplay } from './gameplay-operations'
 
 let root: TestRoot
 let engine: VevuduEngine
@@ -28,7 +28,7 @@ const install = (packId = 'p', packVersion = '1.0.0'): VevuduPackVersion => {
   return engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 
-describe('_commitGameplay', () => {
+describe('commitGameplay', () => {
   it.each([
     ['before the commit', false],
     ['after the commit', true],
@@ -36,7 +36,7 @@ describe('_commitGameplay', () => {
     const failure = new Error('listener broke')
     let caught: unknown
     try {
-      _commitGameplay<string>((onCommitted) => {
+      commitGameplay<string>((onCommitted) => {
         if (announce) onCommitted('receipt')
         throw failure
       })

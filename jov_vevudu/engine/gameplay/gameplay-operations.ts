@@ -19,13 +19,13 @@ import {
 } from '../../store/gameplay-records'
 import { VevuduArgumentError } from '../engine-errors'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _inspectGameplayPack } from './gameplay-pack-inspection'
+import { inspectGameplayPack } from './gameplay-pack-inspection'
 
 /**
  * Runs a write that announces its commit; a failure after that announcement is told apart from
  * one before it, so the caller neither retries blindly nor reports a write that did happen.
  */
-export function _commitGameplay<T>(write: (onCommitted: (result: T) => void) => T): T {
+export function commitGameplay<T>(write: (onCommitted: (result: T) => void) => T): T {
   let committed: { readonly value: T } | null = null
   try {
     return write((value) => {
@@ -38,7 +38,7 @@ export function _commitGameplay<T>(write: (onCommitted: (result: T) => void) => 
 }
 
 /** Edits that share no list or map with the caller's, so later changes there write nothing. */
-export function _captureGameplayBindingEdits(
+function captureGameplayBindingEdits(
   edits: readonly VevuduPackBindingEdit[],
 ): readonly VevuduPackBindingEdit[] {
   return edits.map((edit): VevuduPackBindingEdit => {
@@ -82,8 +82,8 @@ export async function updateGameplayBindings(
   expected: VevuduGameplayRevision,
   operationId: string,
 ): Promise<VevuduPackBindingReceipt> {
-  const captured = _captureGameplayBindingEdits(edits)
-  return _commitGameplay<VevuduPackBindingReceipt>((onCommitted) =>
+  const captured = captureGameplayBindingEdits(edits)
+  return commitGameplay<VevuduPackBindingReceipt>((onCommitted) =>
     engine._store.gameplay.updateGameplayBindingsData(target, captured, expected, onCommitted, operationId),
   )
 }
@@ -120,13 +120,13 @@ export async function removeGameplayPackVersion(
 ): Promise<VevuduPackRemovalReceipt> {
   if (operationId === '')
     throw new VevuduArgumentError('must not be empty', 'operationId', operationId, 'empty')
-  return _commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
+  return commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
     engine._store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
   )
 }
 
 /** The issues of the engine's own declaration blocks that the inspection found invalid. */
-export function _invalidDeclarations(inspection: JsonMap): readonly JsonValue[] {
+function invalidDeclarations(inspection: JsonMap): readonly JsonValue[] {
   const didiv = inspection.didiv
   const blocks = isJsonMap(didiv) && Array.isArray(didiv.blocks) ? didiv.blocks : []
   return blocks.flatMap((block) =>
@@ -140,10 +140,7 @@ export function _invalidDeclarations(inspection: JsonMap): readonly JsonValue[] 
  * Decodes a pack archive from a copy of the caller's bytes, off the engine's thread where the
  * engine has a codec thread; the codec bounds entries, sizes and paths.
  */
-export function _decodeGameplayPackForImport(
-  engine: VevuduEngine,
-  bytes: Uint8Array,
-): Promise<DecodedGameplayPack> {
+function decodeGameplayPackForImport(engine: VevuduEngine, bytes: Uint8Array): Promise<DecodedGameplayPack> {
   return engine._gameplayCodec.decodePack(bytes)
 }
 
@@ -152,7 +149,7 @@ export async function importGameplayPack(
   engine: VevuduEngine,
   bytes: Uint8Array,
 ): Promise<VevuduPackImportResult> {
-  const pack = await _decodeGameplayPackForImport(engine, bytes)
+  const pack = await decodeGameplayPackForImport(engine, bytes)
   const store = engine._store.gameplay
   const installed = store.readGameplayPackExternalVersion(pack.externalPackId, pack.packVersion)
   if (installed !== null) {
@@ -162,14 +159,14 @@ export async function importGameplayPack(
       'This external pack identity and version already contain different bytes.',
     )
   }
-  const inspection = await _inspectGameplayPack(pack, engine._importWorkers, new Date(engine._clock()))
-  const findings = _invalidDeclarations(inspection)
+  const inspection = await inspectGameplayPack(pack, engine._importWorkers, new Date(engine._clock()))
+  const findings = invalidDeclarations(inspection)
   // A pack whose own declarations cannot compile would fail every turn it is bound to.
   if (findings.length > 0)
     throw new VevuduGameplayException('pack_declarations_invalid', 'The pack declarations do not compile.', {
       findings,
     })
-  return _commitGameplay<VevuduPackImportResult>((onCommitted) =>
+  return commitGameplay<VevuduPackImportResult>((onCommitted) =>
     store.importGameplayPackData(pack, inspection, onCommitted),
   )
 }

@@ -20,7 +20,7 @@ function formatError(message: string): never {
 }
 
 /** Fails unless every mapping points at a known entry and every required entry is mapped. */
-export function _checkGameplayMappings(
+function checkGameplayMappings(
   resource: JsonMap,
   known: ReadonlySet<string>,
   required: readonly string[],
@@ -41,13 +41,13 @@ export function _checkGameplayMappings(
 
 const escapeToken = (key: string) => key.replaceAll('~', '~0').replaceAll('/', '~1')
 
-export function _checkGameplayBookMappings(resource: JsonMap, book: WorldInfoBook, raw: JsonMap): void {
+function checkGameplayBookMappings(resource: JsonMap, book: WorldInfoBook, raw: JsonMap): void {
   const entries = getKey(raw, 'entries')
   const known = new Set<string>()
   if (Array.isArray(entries)) for (let i = 0; i < entries.length; i++) known.add(`/entries/${i}`)
   else if (isJsonMap(entries))
     for (const key of Object.keys(entries)) known.add(`/entries/${escapeToken(key)}`)
-  _checkGameplayMappings(
+  checkGameplayMappings(
     resource,
     known,
     book.entries.map((e) => e.pointer),
@@ -78,14 +78,14 @@ async function inspectResource(
     if (!isJsonMap(value)) formatError('Gameplay lorebook must be a JSON object.')
     const localId = String(getKey(resource, 'localId'))
     const book = WorldInfoBook.fromJson(localId, value, 'global')
-    _checkGameplayBookMappings(resource, book, value)
+    checkGameplayBookMappings(resource, book, value)
     diagnostics = await checkWorldBookRegex(book, workers.worldInfo)
     const report = await assessImportAsync(checkedAt, value, 'lorebook', diagnostics)
     reports.push({ pointer: '', report: report.toJson() })
   } else if (kind === 'regex') {
     const value = parseJson(bytes)
     if (isJsonMap(value)) {
-      _checkGameplayMappings(resource, new Set(['']), [''], { implicitRoot: true })
+      checkGameplayMappings(resource, new Set(['']), [''], { implicitRoot: true })
       const diagnostic = await inspectRegexScript(value, workers.regex)
       diagnostics = [diagnostic]
       const report = await assessImportAsync(checkedAt, value, 'regex', diagnostics)
@@ -93,7 +93,7 @@ async function inspectResource(
     } else if (Array.isArray(value)) {
       const pointers = value.flatMap((element, i) => (isJsonMap(element) ? [`/${i}`] : []))
       // Without a mapping per script, no script would have a stable identity to run under.
-      _checkGameplayMappings(resource, new Set(pointers), pointers)
+      checkGameplayMappings(resource, new Set(pointers), pointers)
       diagnostics = await inspectRegexScripts(value, workers.regex, { path: '$' })
       for (const [i, element] of value.entries()) {
         if (!isJsonMap(element)) continue
@@ -120,7 +120,7 @@ async function inspectResource(
 }
 
 /** The inspection document of a pack's manifest and files, checked at `checkedAt`. */
-export async function _inspectGameplayPackParts(
+export async function inspectGameplayPackParts(
   manifest: JsonMap,
   files: ReadonlyMap<string, Uint8Array>,
   workers: ImportCheckWorkers,
@@ -138,10 +138,10 @@ export async function _inspectGameplayPackParts(
   return { didiv, resources } as JsonMap
 }
 
-export function _inspectGameplayPack(
+export function inspectGameplayPack(
   pack: DecodedGameplayPack,
   workers: ImportCheckWorkers,
   checkedAt: Date,
 ): Promise<JsonMap> {
-  return _inspectGameplayPackParts(pack.manifest, pack.files, workers, checkedAt)
+  return inspectGameplayPackParts(pack.manifest, pack.files, workers, checkedAt)
 }

@@ -8,7 +8,7 @@ import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gamep
 import { testPack } from '../../store/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
 import { setVevuduTurnDirector } from '../turn/card-turn'
-import { _captureGameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { type JsonMap, jmap } from './gameplay-json'
 
 const card = {
@@ -202,8 +202,8 @@ describe('a card played with two packs', () => {
     await bindAll({ kind: 'chat', targetId: chatId }, [tower1, tide])
     const digest = async (engine = chat.engine) => {
       const record = await engine._record(characterId)
-      const admission = _captureGameplayAdmission(engine, characterId, { chatId })
-      const runtime = await _prepareGameplayRuntime(engine, admission, record?.card.json.data as JsonMap)
+      const admission = captureGameplayAdmission(engine, characterId, { chatId })
+      const runtime = await prepareGameplayRuntime(engine, admission, record?.card.json.data as JsonMap)
       return runtime?.effectiveConfigId
     }
     const first = await digest()

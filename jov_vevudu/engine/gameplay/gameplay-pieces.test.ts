@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { didivInspectionJson, inspectDidivExtension } from './didiv-inspection'
-import { _composeGameplayData } from './gameplay-composition'
-import { _gameplayDeclarations } from './gameplay-declarations'
-import { _gameplayResourcePlan, _gameplayWorldInfoOrder } from './gameplay-resource-plan'
+import { composeGameplayData } from './gameplay-composition'
+import { gameplayDeclarations } from './gameplay-declarations'
+import { gameplayResourcePlan, gameplayWorldInfoOrder } from './gameplay-resource-plan'
 import {
-  _gameplayObjectSchema,
-  _gameplayPutSchemaChild,
-  _gameplaySchemaPatches,
+  gameplayPutSchemaChild,
+  gameplaySchemaPatches,
+  isGameplayObjectSchema,
 } from './gameplay-schema-patches'
 import { noBindings, testCards, testContext, testInput, testVersion } from './gameplay-test-kit'
 
@@ -72,13 +72,13 @@ describe('extension inspection', () => {
 
 describe('schema patches', () => {
   const patches = (list: unknown) => {
-    const [, pack] = _gameplayDeclarations(
+    const [, pack] = gameplayDeclarations(
       [testInput(testVersion({ schemaPatches: list }))],
       testCards({}),
       testContext(),
     )
     const conflicts: Record<string, unknown>[] = []
-    const result = _gameplaySchemaPatches(pack as never, conflicts as never)
+    const result = gameplaySchemaPatches(pack as never, conflicts as never)
     return { result, conflicts: conflicts.map((c) => [c.code, c.sourcePath]) }
   }
 
@@ -121,17 +121,17 @@ describe('schema patches', () => {
     [{ properties: {} }, true],
     [{ properties: {}, items: {} }, false],
   ])('reads %j as an object schema: %s', (schema, expected) => {
-    expect(_gameplayObjectSchema(schema)).toBe(expected)
+    expect(isGameplayObjectSchema(schema)).toBe(expected)
   })
 
   it('creates the last properties object only and never intermediate parents', () => {
     const schema = { type: 'object', properties: { a: { type: 'object' } } }
-    expect(_gameplayPutSchemaChild(schema, ['a', 'b'], { type: 'string' })).toEqual({
+    expect(gameplayPutSchemaChild(schema, ['a', 'b'], { type: 'string' })).toEqual({
       applied: true,
       replaced: false,
     })
     expect(schema.properties.a).toEqual({ type: 'object', properties: { b: { type: 'string' } } })
-    expect(_gameplayPutSchemaChild(schema, ['x', 'y'], 1)).toEqual({ applied: false, replaced: false })
+    expect(gameplayPutSchemaChild(schema, ['x', 'y'], 1)).toEqual({ applied: false, replaced: false })
   })
 })
 
@@ -146,7 +146,7 @@ describe('references', () => {
     },
   ) => {
     const pack = testVersion({ didiv, references })
-    const r = _composeGameplayData([testInput(pack)], testCards(host), testContext(), noBindings)
+    const r = composeGameplayData([testInput(pack)], testCards(host), testContext(), noBindings)
     return {
       conflicts: r.conflicts.map((c) => [c.code, c.sourcePath]),
       items: (
@@ -235,12 +235,12 @@ describe('resource plan', () => {
     })
 
   it('orders pack books and scripts among the legacy ones and keeps array positions', () => {
-    const declarations = _gameplayDeclarations(
+    const declarations = gameplayDeclarations(
       [input('g', 'global'), input('c', 'chat'), input('h', 'character')],
       testCards({}),
       testContext(),
     )
-    const plan = _gameplayResourcePlan(declarations, true, false)
+    const plan = gameplayResourcePlan(declarations, true, false)
     expect(plan.map((i) => [i.kind, i.bucket])).toEqual([
       ['lorebook', 'global'],
       ['lorebook', 'chat'],
@@ -262,7 +262,7 @@ describe('resource plan', () => {
   })
 
   it('puts global and chat pack books after linked books of their source and character ones last', () => {
-    const order = _gameplayWorldInfoOrder(
+    const order = gameplayWorldInfoOrder(
       ['lg', 'lc', 'lh'],
       ['em'],
       ['pg', 'pc', 'ph'],

@@ -1,10 +1,10 @@
 // A pack's explicit references from places in its own block to handlers, components and assets
 // of other sources of the same composition, checked against a fixed set of places.
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
-import type { _GameplayDeclaration } from './gameplay-declarations'
-import { _gameplayConflict, _gameplayDefinition } from './gameplay-declarations'
+import type { GameplayDeclaration } from './gameplay-declarations'
+import { gameplayConflict, gameplayDefinition } from './gameplay-declarations'
 import {
-  _gameplayCompositionPointer,
+  gameplayCompositionPointer,
   isMap,
   type JsonMap,
   jmap,
@@ -17,15 +17,15 @@ const shapeMessage = 'A reference requires pointer, kind, source, and localId st
 const placeMessage = 'This reference is not at a supported original declaration position.'
 const unresolvedMessage = 'The declared source/localId is not an available target in this composition.'
 
-export function _gameplayReferences(
-  members: readonly _GameplayDeclaration[],
-  declarations: readonly _GameplayDeclaration[],
-  host: _GameplayDeclaration,
-  handlerNames: ReadonlyMap<_GameplayDeclaration, ReadonlySet<string>>,
+export function gameplayReferences(
+  members: readonly GameplayDeclaration[],
+  declarations: readonly GameplayDeclaration[],
+  host: GameplayDeclaration,
+  handlerNames: ReadonlyMap<GameplayDeclaration, ReadonlySet<string>>,
   definitions: JsonMap[],
   conflicts: JsonMap[],
 ): void {
-  const byBinding = new Map<string, _GameplayDeclaration>()
+  const byBinding = new Map<string, GameplayDeclaration>()
   for (const d of declarations) if (d.pack !== null) byBinding.set(d.pack.binding.bindingId, d)
   const items: JsonMap[] = []
   for (const declaration of members) {
@@ -38,8 +38,8 @@ export function _gameplayReferences(
     for (const [k, element] of list.entries()) {
       const sourcePath = `/references/${k}`
       const pointer = member(element, 'pointer')
-      const tokens = typeof pointer === 'string' ? _gameplayCompositionPointer(pointer) : null
-      const atEvent = tokens !== null && _gameplayReferencePosition(declaration.raw, 'event', tokens)
+      const tokens = typeof pointer === 'string' ? gameplayCompositionPointer(pointer) : null
+      const atEvent = tokens !== null && isGameplayReferencePosition(declaration.raw, 'event', tokens)
       const retained = () =>
         items.push(
           jmap([
@@ -52,7 +52,7 @@ export function _gameplayReferences(
         )
       const refuse = (message: string) => {
         conflicts.push(
-          _gameplayConflict('unsupported_reference', message, { source: declaration, sourcePath }),
+          gameplayConflict('unsupported_reference', message, { source: declaration, sourcePath }),
         )
         if (atEvent) retained()
       }
@@ -75,11 +75,11 @@ export function _gameplayReferences(
       }
       const repeated = seen.has(pointer)
       seen.add(pointer)
-      if (repeated || !_gameplayReferencePosition(declaration.raw, kind, tokens)) {
+      if (repeated || !isGameplayReferencePosition(declaration.raw, kind, tokens)) {
         refuse(placeMessage)
         continue
       }
-      let target: _GameplayDeclaration | undefined
+      let target: GameplayDeclaration | undefined
       if (sourceName === 'self') target = declaration
       else if (sourceName === 'card') target = host
       else {
@@ -89,7 +89,7 @@ export function _gameplayReferences(
       const resolved = target !== undefined && resolves(target, kind, localId, handlerNames)
       if (!resolved)
         conflicts.push(
-          _gameplayConflict('unresolved_reference', unresolvedMessage, { source: declaration, sourcePath }),
+          gameplayConflict('unresolved_reference', unresolvedMessage, { source: declaration, sourcePath }),
         )
       const item = jmap([
         ['source', declaration.source],
@@ -103,13 +103,13 @@ export function _gameplayReferences(
       items.push(item)
     }
   }
-  const definition = _gameplayDefinition('/references', null, items.length > 0)
+  const definition = gameplayDefinition('/references', null, items.length > 0)
   definition.items = items
   definitions.push(definition)
 }
 
 /** Whether the tokens name a supported place of `kind` that exists in the raw block. */
-export function _gameplayReferencePosition(raw: unknown, kind: string, tokens: readonly string[]): boolean {
+function isGameplayReferencePosition(raw: unknown, kind: string, tokens: readonly string[]): boolean {
   if (!pointerLookup(raw, tokens)[0]) return false
   const at = (n: number) => pointerLookup(raw, tokens.slice(0, n))[1]
   const index = (n: number) => {
@@ -141,10 +141,10 @@ export function _gameplayReferencePosition(raw: unknown, kind: string, tokens: r
 }
 
 function resolves(
-  target: _GameplayDeclaration,
+  target: GameplayDeclaration,
   kind: string,
   localId: string,
-  handlerNames: ReadonlyMap<_GameplayDeclaration, ReadonlySet<string>>,
+  handlerNames: ReadonlyMap<GameplayDeclaration, ReadonlySet<string>>,
 ): boolean {
   if (!target.active || (target.rawPresent && !isMap(target.raw)) || target.version !== 1) return false
   switch (kind) {

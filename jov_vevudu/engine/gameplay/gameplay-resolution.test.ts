@@ -9,7 +9,7 @@ import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _captureGameplayResolution } from './gameplay-resolution'
+import { captureGameplayResolution } from './gameplay-resolution'
 
 let root: TestRoot
 let engine: VevuduEngine
@@ -201,7 +201,7 @@ describe('resolution capture', () => {
     ],
     ['the personas', () => engine.createPersona('Ada', '')],
   ])('refuses a capture whose %s changed before its recheck', async (_, change) => {
-    const capture = await _captureGameplayResolution(engine, { characterId, chatId })
+    const capture = await captureGameplayResolution(engine, { characterId, chatId })
     capture.check()
     await change()
     expect(() => capture.check()).toThrow('A gameplay source changed during capture.')

@@ -22,9 +22,9 @@ import { effectiveReadSettings } from '../settings-document'
 import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _gameplayCaptureConflict } from './gameplay-admission'
-import { _gameplayBindingIdentity } from './gameplay-binding-identity'
-import { _composeGameplayData } from './gameplay-composition'
+import { throwGameplayCaptureConflict } from './gameplay-admission'
+import { gameplayBindingIdentity } from './gameplay-binding-identity'
+import { composeGameplayData } from './gameplay-composition'
 import type {
   GameplayCompositionContext,
   GameplayCurrentState,
@@ -33,9 +33,9 @@ import type {
   VevuduGameplayResolution,
 } from './gameplay-declarations'
 import { isMap, jmap } from './gameplay-json'
-import { _captureGameplayLegacyResources } from './gameplay-legacy-resources'
+import { captureGameplayLegacyResources } from './gameplay-legacy-resources'
 
-export interface _GameplayResolutionCapture {
+interface GameplayResolutionCapture {
   readonly resolution: VevuduGameplayResolution
   readonly snapshot: StoredGameplaySnapshot
   /** Every authored resource the capture read, by physical resource id. */
@@ -49,9 +49,7 @@ export interface _GameplayResolutionCapture {
 const scopeKey = (kind: string, targetId: string | null) => JSON.stringify([kind, targetId])
 
 /** Validated deep copies, so later changes by the caller cannot reach the capture. */
-export function _captureGameplayScopes(
-  proposed: readonly VevuduPackScopePreview[],
-): VevuduPackScopePreview[] {
+function captureGameplayScopes(proposed: readonly VevuduPackScopePreview[]): VevuduPackScopePreview[] {
   const scopes = new Set<string>()
   const bindings = new Set<string>()
   const out: VevuduPackScopePreview[] = []
@@ -102,7 +100,7 @@ export function _captureGameplayScopes(
  * captured once (authored resources through one cache by physical id), the capture is rechecked,
  * and only then composed; the returned capture lets a later step run the same checks again.
  */
-export async function _captureGameplayResolution(
+export async function captureGameplayResolution(
   engine: VevuduEngine,
   context: VevuduGameplayContext,
   options: {
@@ -110,8 +108,8 @@ export async function _captureGameplayResolution(
     readonly proposedScopes?: readonly VevuduPackScopePreview[]
     readonly validateCurrentState?: boolean
   } = {},
-): Promise<_GameplayResolutionCapture> {
-  const proposedScopes = _captureGameplayScopes(options.proposedScopes ?? [])
+): Promise<GameplayResolutionCapture> {
+  const proposedScopes = captureGameplayScopes(options.proposedScopes ?? [])
   const validateCurrentState = options.validateCurrentState ?? false
   const store = engine._store
   // A chat id that names no chat behaves as no chat at all.
@@ -200,7 +198,7 @@ export async function _captureGameplayResolution(
   }
   for (const [id, document] of snapshot.presets) {
     const preset = await capture({ kind: 'preset', id })
-    if (!stateJsonEqual(preset.base ?? null, document ?? null)) _gameplayCaptureConflict()
+    if (!stateJsonEqual(preset.base ?? null, document ?? null)) throwGameplayCaptureConflict()
   }
   const library = await capture({ kind: 'regexLibrary', id: 'global' })
   const managed = (library.regexScripts ?? []).map((script) => {
@@ -227,7 +225,7 @@ export async function _captureGameplayResolution(
   ])
   const hostData = cards.get(context.characterId) ?? jmap()
   const effective = effectiveCard(hostData, settings) as JsonMap
-  const legacyResources = await _captureGameplayLegacyResources(
+  const legacyResources = await captureGameplayLegacyResources(
     effective,
     context.characterId,
     capture,
@@ -259,7 +257,7 @@ export async function _captureGameplayResolution(
       valueExists,
     }
   }
-  const bindings = _gameplayBindingIdentity(snapshot)
+  const bindings = gameplayBindingIdentity(snapshot)
   const check = (): void => {
     const fresh = store.gameplay.readGameplaySnapshot(context.characterId, chatId, {
       proposedScopes,
@@ -274,9 +272,9 @@ export async function _captureGameplayResolution(
       engine._personaStore.authoringVersion !== personaVersion ||
       (chat !== null && store.displayVersion(chat.id) !== displayVersion) ||
       !engine._presetWorking.isCurrent(working) ||
-      !stateJsonEqual(_gameplayBindingIdentity(fresh), bindings)
+      !stateJsonEqual(gameplayBindingIdentity(fresh), bindings)
     )
-      _gameplayCaptureConflict()
+      throwGameplayCaptureConflict()
   }
   await recheckCapturedAuthoringResources(engine, [...capturedResources.values()], check)
   const byScope = new Map(snapshot.resolvedScopes.map((s) => [scopeKey(s.kind, s.targetId), s]))
@@ -314,7 +312,7 @@ export async function _captureGameplayResolution(
     currentState,
     validateCurrentState,
   }
-  const resolution = _composeGameplayData(packs, cards, composition, bindings)
+  const resolution = composeGameplayData(packs, cards, composition, bindings)
   return { resolution, snapshot, capturedResources, capturedCharacters: cards, check }
 }
 
@@ -324,6 +322,6 @@ export async function resolveGameplayConfig(
   proposedScopes: readonly VevuduPackScopePreview[],
   validateCurrentState: boolean,
 ): Promise<VevuduGameplayResolution> {
-  const capture = await _captureGameplayResolution(engine, context, { proposedScopes, validateCurrentState })
+  const capture = await captureGameplayResolution(engine, context, { proposedScopes, validateCurrentState })
   return capture.resolution
 }

@@ -5,7 +5,7 @@ import { decodeAuthoringText } from '../../io/authoring-text'
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
 import { RegexScript } from '../../macros/regex-script'
 import { WorldInfoBook, WorldInfoFormatError } from '../../worldinfo/world-info-book'
-import type { _GameplayDeclaration, GameplayLegacyResource } from './gameplay-declarations'
+import type { GameplayDeclaration, GameplayLegacyResource } from './gameplay-declarations'
 import { deepCopy, isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 export interface GameplayResourceError {
@@ -20,8 +20,8 @@ export class GameplayPackDataError extends Error {
 
 const worldInfoSources = ['global', 'character', 'chat', 'persona', 'memory'] as const
 
-export function _gameplayResourcePlan(
-  declarations: readonly _GameplayDeclaration[],
+export function gameplayResourcePlan(
+  declarations: readonly GameplayDeclaration[],
   characterRegexEnabled: boolean,
   regexEnabled: boolean,
   options: {
@@ -72,7 +72,7 @@ export function _gameplayResourcePlan(
       if (kind === 'lorebook') {
         const book = WorldInfoBook.fromJson(localId, decoded, worldInfoSource(pack.scope), localId)
         raw = book.storedMap as JsonMap
-        items = _gameplayLegacyBookEntries(book).map((entry) => {
+        items = gameplayLegacyBookEntries(book).map((entry) => {
           const mapped = mapping.get(String(entry.pointer))
           if (mapped === undefined)
             throw new GameplayPackDataError(
@@ -105,7 +105,7 @@ export function _gameplayResourcePlan(
   const legacy = (options.legacyResources ?? []).map(legacyItem)
   const legacyBooks = legacy.filter((i) => i.kind === 'lorebook')
   const phase = (i: JsonMap) => member(i.resource, 'phase')
-  const plan = _gameplayWorldInfoOrder(
+  const plan = gameplayWorldInfoOrder(
     legacyBooks.filter((i) => phase(i) === 'linked'),
     legacyBooks.filter((i) => phase(i) === 'embedded'),
     books,
@@ -127,7 +127,7 @@ export function _gameplayResourcePlan(
 }
 
 /** Linked books by source with pack books after global and chat, then embedded, then character packs. */
-export function _gameplayWorldInfoOrder<T>(
+export function gameplayWorldInfoOrder<T>(
   linked: readonly T[],
   embedded: readonly T[],
   pack: readonly T[],
@@ -144,7 +144,7 @@ export function _gameplayWorldInfoOrder<T>(
 }
 
 /** Every entry of a book in its entry order, with its pointer in the stored file. */
-export function _gameplayLegacyBookEntries(book: WorldInfoBook): JsonMap[] {
+export function gameplayLegacyBookEntries(book: WorldInfoBook): JsonMap[] {
   return book.entries.map((entry) =>
     jmap([
       ['uid', entry.uid],

@@ -7,10 +7,10 @@ import { VevuduGameplayException } from '../../store/gameplay-records'
 import { entryKey } from '../../worldinfo/activation-records'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import { remapWorldInfoBook, WorldInfoBook, type WorldInfoSource } from '../../worldinfo/world-info-book'
-import type { _GameplayResourceCapture } from './gameplay-admission'
-import { _GameplayDeclaration, _gameplayPackInputs } from './gameplay-declarations'
+import type { GameplayResourceCapture } from './gameplay-admission'
+import { GameplayDeclaration, gameplayPackInputs } from './gameplay-declarations'
 import { deepCopy, isMap, jmap, member } from './gameplay-json'
-import { _gameplayResourcePlan, _gameplayWorldInfoOrder } from './gameplay-resource-plan'
+import { gameplayResourcePlan, gameplayWorldInfoOrder } from './gameplay-resource-plan'
 
 /** One admitted pack regex script, as card scripts and the regex pipeline see it. */
 export interface GameplayRegex {
@@ -26,7 +26,7 @@ export interface GameplayRegex {
   readonly diagnostics: readonly JsonMap[]
 }
 
-export interface _GameplayResources {
+export interface GameplayResources {
   readonly regexes: readonly GameplayRegex[]
   readonly books: readonly WorldInfoBook[]
   /** Keyed by `entryKey(book id, entry id)`. */
@@ -35,8 +35,8 @@ export interface _GameplayResources {
 
 const noIdentity = 'The admitted gameplay resource has no saved stable identity.'
 
-export function _resolveGameplayResources(
-  capture: _GameplayResourceCapture,
+export function resolveGameplayResources(
+  capture: GameplayResourceCapture,
   settings: Readonly<Record<string, unknown>>,
   characterId: string | null,
   options: {
@@ -44,7 +44,7 @@ export function _resolveGameplayResources(
     readonly regexBuckets?: ReadonlySet<string> | null
     readonly worldInfoCharacterIds?: readonly string[] | null
   } = {},
-): _GameplayResources {
+): GameplayResources {
   const snapshot = capture.snapshot
   const worldInfoIds =
     options.worldInfoCharacterIds ??
@@ -53,7 +53,7 @@ export function _resolveGameplayResources(
         ? []
         : [characterId]
       : (capture.newGroupCharacterIds ?? snapshot.groupChat?.members.map((m) => m.characterId) ?? []))
-  const declarations = _gameplayPackInputs(snapshot).map((input) => {
+  const declarations = gameplayPackInputs(snapshot).map((input) => {
     const source = jmap([
       ['kind', 'pack'],
       ['scope', input.scope],
@@ -69,7 +69,7 @@ export function _resolveGameplayResources(
     if ((!character || input.targetId === characterId) && (options.regexBuckets?.has(input.scope) ?? true))
       roles.push('regex')
     if (!character || worldInfoIds.includes(input.targetId ?? '')) roles.push('worldInfo')
-    return new _GameplayDeclaration(source, false, null, roles, input)
+    return new GameplayDeclaration(source, false, null, roles, input)
   })
   const regexEnabled = settings.regexEnabled !== false
   const disabled = Array.isArray(settings.disabledCharacterRegex) ? settings.disabledCharacterRegex : []
@@ -77,7 +77,7 @@ export function _resolveGameplayResources(
     regexEnabled &&
     settings.characterRegexEnabled !== false &&
     !(characterId !== null && disabled.includes(characterId))
-  const plan = _gameplayResourcePlan(declarations, characterRegexEnabled, regexEnabled, {
+  const plan = gameplayResourcePlan(declarations, characterRegexEnabled, regexEnabled, {
     kinds: options.kinds ?? new Set(['regex', 'lorebook']),
     resourceErrors: snapshot.resourceErrors,
   })
@@ -164,19 +164,19 @@ export function _resolveGameplayResources(
 }
 
 /** Linked books and card books with the pack books placed among them by world-info source. */
-export function _mergeGameplayBooks(
+export function mergeGameplayBooks(
   linked: readonly WorldInfoBook[],
   cardBooks: readonly WorldInfoBook[],
-  resources: _GameplayResources,
+  resources: GameplayResources,
 ): WorldInfoBook[] {
   const ids = new Set([...linked, ...cardBooks].map((b) => b.localId))
   if (resources.books.some((b) => ids.has(b.localId)))
     throw identityConflict('A gameplay runtime book identity conflicts with a real legacy book.')
-  return _gameplayWorldInfoOrder(linked, cardBooks, resources.books, (b) => b.source)
+  return gameplayWorldInfoOrder(linked, cardBooks, resources.books, (b) => b.source)
 }
 
 /** What a derived chat state keeps of the pack runtime: [carry, value]. */
-export function _gameplayWorldInfoCarrier(
+export function gameplayWorldInfoCarrier(
   state: Readonly<Record<string, unknown>>,
   options: { readonly includeIdentityOnly?: boolean } = {},
 ): [boolean, unknown] {

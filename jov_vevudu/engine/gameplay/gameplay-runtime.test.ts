@@ -8,13 +8,13 @@ import type {
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _captureGameplayAdmission, _prepareGameplayRuntime } from './gameplay-admission'
+import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import {
-  _ensureGameplayConfig,
-  _gameplayHistoricalConfig,
-  _savedGameplayExecutionSource,
-  _stampGameplayConfig,
+  ensureGameplayConfig,
   gameplayConfigKey,
+  gameplayHistoricalConfig,
+  savedGameplayExecutionSource,
+  stampGameplayConfig,
 } from './gameplay-runtime'
 
 let root: TestRoot
@@ -50,8 +50,8 @@ const edit = (target: VevuduPackScopeTarget, edits: VevuduPackBindingEdit[]) => 
 const chatScope = (): VevuduPackScopeTarget => ({ kind: 'chat', targetId: chatId })
 const cardData = async () => jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
 const prepare = async () => {
-  const admission = _captureGameplayAdmission(engine, characterId, { chatId })
-  return { admission, runtime: await _prepareGameplayRuntime(engine, admission, await cardData()) }
+  const admission = captureGameplayAdmission(engine, characterId, { chatId })
+  return { admission, runtime: await prepareGameplayRuntime(engine, admission, await cardData()) }
 }
 const packDidiv = {
   state: { schema: { type: 'object' }, rules: [{ id: 'r1', when: true, do: [] }] },
@@ -81,11 +81,11 @@ describe('preparing a runtime', () => {
     const receipt = edit(chatScope(), [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])
-    const admission = _captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engine, characterId, { chatId })
     expect(admission.current()).toBe(true)
     edit(chatScope(), [{ kind: 'resetOnce', bindingId: receipt.createdBindings.k as string }])
     expect(admission.current()).toBe(false)
-    await expect(_prepareGameplayRuntime(engine, admission, await cardData())).rejects.toMatchObject({
+    await expect(prepareGameplayRuntime(engine, admission, await cardData())).rejects.toMatchObject({
       code: 'capture_conflict',
     })
   })
@@ -93,7 +93,7 @@ describe('preparing a runtime', () => {
   it('keeps an admission of an unrelated chat current', async () => {
     const other = await engine.createChat(characterId)
     const version = install(packDidiv)
-    const admission = _captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engine, characterId, { chatId })
     edit({ kind: 'chat', targetId: other }, [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])
@@ -110,13 +110,13 @@ describe('saved configurations', () => {
     ])
     const { runtime } = await prepare()
     const state: Record<string, unknown> = {}
-    _stampGameplayConfig(runtime, state)
-    engine._store.transaction(() => _ensureGameplayConfig(engine._store, runtime))
+    stampGameplayConfig(runtime, state)
+    engine._store.transaction(() => ensureGameplayConfig(engine._store, runtime))
     install({ story: { acts: [{ id: 'changed' }] } }, {}, '2.0.0')
     edit(chatScope(), [
       { kind: 'selectVersion', bindingId: receipt.createdBindings.k as string, packVersion: '2.0.0' },
     ])
-    const historical = _gameplayHistoricalConfig(engine._store, state)
+    const historical = gameplayHistoricalConfig(engine._store, state)
     expect(historical.issues).toEqual([])
     expect(historical.runtime?.effectiveConfigId).toBe(runtime?.effectiveConfigId)
     expect(historical.runtime?.story.story).toEqual({ acts: [] })
@@ -129,7 +129,7 @@ describe('saved configurations', () => {
     ['a number', { [gameplayConfigKey]: 5 }, 'gameplay_config_reference', true],
     ['an unknown id', { [gameplayConfigKey]: 'f'.repeat(64) }, 'gameplay_config_unresolved', true],
   ])('reports a state with %s', (_label, state, code, referenced) => {
-    const historical = _gameplayHistoricalConfig(engine._store, state)
+    const historical = gameplayHistoricalConfig(engine._store, state)
     expect(historical.referenced).toBe(referenced)
     expect(historical.issues.map((i) => i.code)).toEqual(code === null ? [] : [code])
   })
@@ -147,7 +147,7 @@ describe('saved configurations', () => {
         runtime.sourceVector,
       ),
     )
-    const historical = _gameplayHistoricalConfig(engine._store, { [gameplayConfigKey]: '0'.repeat(64) })
+    const historical = gameplayHistoricalConfig(engine._store, { [gameplayConfigKey]: '0'.repeat(64) })
     expect(historical.issues.map((i) => i.code)).toEqual(['gameplay_config_invalid'])
   })
 
@@ -159,6 +159,6 @@ describe('saved configurations', () => {
     [{ kind: 'other' }, null],
     ['legacy', null],
   ])('reads the saved execution source %j', (value, kind) => {
-    expect(_savedGameplayExecutionSource(value)?.kind ?? null).toBe(kind)
+    expect(savedGameplayExecutionSource(value)?.kind ?? null).toBe(kind)
   })
 })

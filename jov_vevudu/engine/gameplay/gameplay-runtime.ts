@@ -16,8 +16,8 @@ import { StoryDefinition } from '../../story/story-engine'
 import { directorHash } from '../director/director-runs'
 import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import {
-  _gameplayCompositionPointer,
   deepCopy,
+  gameplayCompositionPointer,
   has,
   isMap,
   type JsonMap,
@@ -28,7 +28,7 @@ import {
 
 export const gameplayConfigKey = 'didivPackDefinitionConfigId'
 
-export interface _GameplayRuntime {
+export interface GameplayRuntime {
   readonly effectiveConfigId: string
   readonly state: StateDefinition
   readonly events: CardEventDefinition
@@ -47,17 +47,17 @@ export class GameplayConfigShapeError extends Error {
 }
 
 export interface GameplayHistoricalConfig {
-  readonly runtime: _GameplayRuntime | null
+  readonly runtime: GameplayRuntime | null
   readonly issues: readonly JsonMap[]
   readonly referenced: boolean
 }
 
-export function _compileGameplayRuntime(
+export function compileGameplayRuntime(
   effectiveConfigId: string,
   sourceVector: JsonMap,
   effectiveDefinitions: JsonMap,
   sourceMap: readonly JsonMap[],
-): _GameplayRuntime {
+): GameplayRuntime {
   const identity = mapOf(sourceVector.identity, 'identity')
   const rows = new Map<string, JsonMap>()
   for (const scope of listOf(member(identity.bindings, 'scopes'), 'scopes'))
@@ -122,7 +122,7 @@ export function _compileGameplayRuntime(
   for (const item of listOf(definition('/references').items, 'items')) {
     if (member(item, 'kind') !== 'event') continue
     const declaring = executionSource(member(item, 'source'))
-    const tokens = _gameplayCompositionPointer(textOf(member(item, 'pointer')))
+    const tokens = gameplayCompositionPointer(textOf(member(item, 'pointer')))
     if (tokens === null)
       throw new GameplayConfigShapeError('A reference pointer is not an escaped JSON Pointer.')
     if (member(item, 'resolved') !== true) {
@@ -221,7 +221,7 @@ export function gameplaySourceMapOf(identity: JsonMap): JsonMap[] {
 }
 
 /** The runtime of the configuration a saved state names, or one issue saying why there is none. */
-export function _gameplayHistoricalConfig(
+export function gameplayHistoricalConfig(
   store: ChatStore,
   state: Readonly<Record<string, unknown>>,
 ): GameplayHistoricalConfig {
@@ -281,7 +281,7 @@ export function _gameplayHistoricalConfig(
     if (!same) return invalid()
     if (!stateJsonEqual(gameplaySourceMapOf(identity), sourceMap)) return invalid()
     return {
-      runtime: _compileGameplayRuntime(id, sourceVector, effectiveDefinitions, sourceMap as JsonMap[]),
+      runtime: compileGameplayRuntime(id, sourceVector, effectiveDefinitions, sourceMap as JsonMap[]),
       issues: [],
       referenced: true,
     }
@@ -292,12 +292,12 @@ export function _gameplayHistoricalConfig(
 }
 
 /** Stamps a state produced under `runtime` with its configuration id; without one, leaves it. */
-export function _stampGameplayConfig(runtime: _GameplayRuntime | null, state: Record<string, unknown>): void {
+export function stampGameplayConfig(runtime: GameplayRuntime | null, state: Record<string, unknown>): void {
   if (runtime !== null) state[gameplayConfigKey] = runtime.effectiveConfigId
 }
 
 /** Stores the runtime's configuration; must run inside the transaction that commits the state. */
-export function _ensureGameplayConfig(store: ChatStore, runtime: _GameplayRuntime | null): void {
+export function ensureGameplayConfig(store: ChatStore, runtime: GameplayRuntime | null): void {
   if (runtime === null) return
   store.gameplay.ensureGameplayEffectiveConfigData(
     runtime.effectiveConfigId,
@@ -308,7 +308,7 @@ export function _ensureGameplayConfig(store: ChatStore, runtime: _GameplayRuntim
 }
 
 /** A saved execution source read back, or null when the map is not one. */
-export function _savedGameplayExecutionSource(value: unknown): StateExecutionSource | null {
+export function savedGameplayExecutionSource(value: unknown): StateExecutionSource | null {
   if (!isMap(value)) return null
   if (value.kind === 'legacy') return StateExecutionSource.legacy
   const { installedPackId, bindingId, onceEpoch } = value
@@ -372,10 +372,10 @@ function textOf(value: unknown): string {
 }
 
 /** Why a saved value may not run under the prospective configuration; empty when it may. */
-export function _gameplayValueIssues(
-  prospective: _GameplayRuntime | null,
+export function gameplayValueIssues(
+  prospective: GameplayRuntime | null,
   state: Readonly<Record<string, unknown>>,
-  prior: _GameplayRuntime | null,
+  prior: GameplayRuntime | null,
   options: { readonly initializing?: boolean } = {},
 ): JsonMap[] {
   if (prospective === null) return []

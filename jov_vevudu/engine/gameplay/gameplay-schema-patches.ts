@@ -1,13 +1,13 @@
 // A pack extends the composed state schema only through the "schemaPatches" of its manifest:
 // each names one state value by an escaped pointer and carries the node to install there.
-import type { _GameplayDeclaration } from './gameplay-declarations'
-import { _gameplayConflict } from './gameplay-declarations'
+import type { GameplayDeclaration } from './gameplay-declarations'
+import { gameplayConflict } from './gameplay-declarations'
 import {
-  _gameplayCompositionPointer,
-  _gameplayPathPrefix,
-  _gameplayPointerToken,
   deepCopy,
+  gameplayCompositionPointer,
+  gameplayPointerToken,
   has,
+  isGameplayPathPrefix,
   isMap,
   type JsonMap,
   type JsonValue,
@@ -21,15 +21,15 @@ export interface GameplaySchemaPatch {
 }
 
 /** The pack's accepted patches in manifest order, or null when any element was refused. */
-export function _gameplaySchemaPatches(
-  declaration: _GameplayDeclaration,
+export function gameplaySchemaPatches(
+  declaration: GameplayDeclaration,
   conflicts: JsonMap[],
 ): GameplaySchemaPatch[] | null {
   const list = member(declaration.pack?.version?.manifest, 'schemaPatches')
   if (list !== undefined && !Array.isArray(list)) {
     // A validated import never stores this; refuse the pack's patches rather than read it as empty.
     conflicts.push(
-      _gameplayConflict(
+      gameplayConflict(
         'schema_patch_shape',
         'A schema patch requires an escaped state-value pointer and a complete node.',
         { source: declaration, sourcePath: '/schemaPatches' },
@@ -41,10 +41,10 @@ export function _gameplaySchemaPatches(
   let ok = true
   for (const [i, element] of (list ?? []).entries()) {
     const pathText = member(element, 'path')
-    const tokens = typeof pathText === 'string' ? _gameplayCompositionPointer(pathText) : null
+    const tokens = typeof pathText === 'string' ? gameplayCompositionPointer(pathText) : null
     if (!isMap(element) || tokens === null || !has(element, 'node')) {
       conflicts.push(
-        _gameplayConflict(
+        gameplayConflict(
           'schema_patch_shape',
           'A schema patch requires an escaped state-value pointer and a complete node.',
           { source: declaration, sourcePath: `/schemaPatches/${i}` },
@@ -53,9 +53,9 @@ export function _gameplaySchemaPatches(
       ok = false
       continue
     }
-    if (accepted.some((p) => _gameplayPathPrefix(p.path, tokens) || _gameplayPathPrefix(tokens, p.path))) {
+    if (accepted.some((p) => isGameplayPathPrefix(p.path, tokens) || isGameplayPathPrefix(tokens, p.path))) {
       conflicts.push(
-        _gameplayConflict('schema_patch_overlap', 'Schema roots within one source must not overlap.', {
+        gameplayConflict('schema_patch_overlap', 'Schema roots within one source must not overlap.', {
           source: declaration,
           sourcePath: `/schemaPatches/${i}/path`,
         }),
@@ -67,11 +67,11 @@ export function _gameplaySchemaPatches(
   return ok ? accepted : null
 }
 
-export function _gameplaySchemaPath(tokens: readonly string[]): string {
-  return `/state/schema${tokens.map((t) => `/properties/${_gameplayPointerToken(t)}`).join('')}`
+export function gameplaySchemaPath(tokens: readonly string[]): string {
+  return `/state/schema${tokens.map((t) => `/properties/${gameplayPointerToken(t)}`).join('')}`
 }
 
-export function _gameplayObjectSchema(value: unknown): boolean {
+export function isGameplayObjectSchema(value: unknown): boolean {
   if (!isMap(value)) return false
   if (has(value, 'properties') && !isMap(value.properties)) return false
   if (!has(value, 'type')) return isMap(value.properties) && !has(value, 'items')
@@ -82,14 +82,14 @@ export function _gameplayObjectSchema(value: unknown): boolean {
 }
 
 /** Installs a copy of `node` below an existing object-schema parent; never creates parents. */
-export function _gameplayPutSchemaChild(
+export function gameplayPutSchemaChild(
   schema: unknown,
   tokens: readonly string[],
   node: JsonValue,
 ): { applied: boolean; replaced: boolean } {
   let current = schema
   for (const [k, token] of tokens.entries()) {
-    if (!_gameplayObjectSchema(current)) return { applied: false, replaced: false }
+    if (!isGameplayObjectSchema(current)) return { applied: false, replaced: false }
     const parent = current as JsonMap
     const props = member(parent, 'properties')
     if (k === tokens.length - 1) {

@@ -9,22 +9,26 @@ import type { StateGameplayRuntime } from '../turn/state-preparation'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { Turn } from '../turn/turn-record'
 import type { VevuduEngine } from '../vevudu-engine'
-import { _GameplayAdmission, _gameplayCaptureConflict, _prepareGameplayRuntime } from './gameplay-admission'
+import {
+  GameplaySnapshotAdmission,
+  prepareGameplayRuntime,
+  throwGameplayCaptureConflict,
+} from './gameplay-admission'
 import type { JsonMap } from './gameplay-json'
 import {
-  _ensureGameplayConfig,
-  type _GameplayRuntime,
-  _gameplayHistoricalConfig,
-  _gameplayValueIssues,
+  ensureGameplayConfig,
+  type GameplayRuntime,
   gameplayConfigKey,
+  gameplayHistoricalConfig,
+  gameplayValueIssues,
 } from './gameplay-runtime'
 
 /** What the turn pipeline holds of a prepared runtime. */
 export interface TurnGameplayRuntime extends StateGameplayRuntime {
-  readonly runtime: _GameplayRuntime
+  readonly runtime: GameplayRuntime
 }
 
-export function turnGameplayRuntime(turn: Turn): _GameplayRuntime | null {
+export function turnGameplayRuntime(turn: Turn): GameplayRuntime | null {
   const held = turn.gameplay as TurnGameplayRuntime | null
   return held !== null && typeof held === 'object' && 'runtime' in held ? held.runtime : null
 }
@@ -37,12 +41,12 @@ export async function prepareTurnGameplay(
   state: Readonly<Record<string, unknown>>,
 ): Promise<TurnGameplayRuntime | null> {
   const admission = turn.gameplayAdmission
-  if (!(admission instanceof _GameplayAdmission)) return null
+  if (!(admission instanceof GameplaySnapshotAdmission)) return null
   // Every member of a group round speaks under the runtime the round prepared once.
-  const round = turn.groupRound as { readonly gameplay?: _GameplayRuntime | null } | null
+  const round = turn.groupRound as { readonly gameplay?: GameplayRuntime | null } | null
   const shared = round?.gameplay
   // A member turn still refuses bindings that changed since the round was admitted.
-  if (shared !== undefined && !admission.current()) _gameplayCaptureConflict()
+  if (shared !== undefined && !admission.current()) throwGameplayCaptureConflict()
   // In a group the packs compose over the host's card, whichever member speaks.
   const view = turn.groupView as CastView | null
   const runtime =
@@ -50,16 +54,16 @@ export async function prepareTurnGameplay(
       ? shared
       : view !== null
         ? await prepareRoundGameplay(engine, admission, view, turn.settings, state)
-        : await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+        : await prepareGameplayRuntime(engine, admission, card as JsonMap, {
             force: Object.hasOwn(state, gameplayConfigKey),
             settings: turn.settings,
           })
   if (runtime === null) return null
   // A configuration is named by its content and never changes, so storing it before the commit
   // cannot give a saved id another meaning; a later commit finds it in place.
-  engine._store.transaction(() => _ensureGameplayConfig(engine._store, runtime))
-  const prior = _gameplayHistoricalConfig(engine._store, state).runtime
-  const issues = _gameplayValueIssues(runtime, state, prior, { initializing: turn.initializing })
+  engine._store.transaction(() => ensureGameplayConfig(engine._store, runtime))
+  const prior = gameplayHistoricalConfig(engine._store, state).runtime
+  const issues = gameplayValueIssues(runtime, state, prior, { initializing: turn.initializing })
   turn.gameplayValuesValid = issues.length === 0
   turn.stateIssues.push(...issues)
   return { runtime, ...gameplayStateRuntime(runtime) }
@@ -81,11 +85,11 @@ export async function prepareRoundGameplay(
   view: CastView,
   settings: Readonly<Record<string, unknown>>,
   state: Readonly<Record<string, unknown>>,
-): Promise<_GameplayRuntime | null> {
-  if (!(admission instanceof _GameplayAdmission)) return null
+): Promise<GameplayRuntime | null> {
+  if (!(admission instanceof GameplaySnapshotAdmission)) return null
   const cards = new Map<string, JsonMap | null>()
   for (const [id, stored] of view.cards) cards.set(id, characterData(stored) as JsonMap)
-  return _prepareGameplayRuntime(engine, admission, characterData(view.host) as JsonMap, {
+  return prepareGameplayRuntime(engine, admission, characterData(view.host) as JsonMap, {
     force: Object.hasOwn(state, gameplayConfigKey),
     settings,
     capturedCards: cards,
@@ -93,7 +97,7 @@ export async function prepareRoundGameplay(
 }
 
 /** What the state steps hold of a runtime: its configuration id, state definition and sources. */
-export function gameplayStateRuntime(runtime: _GameplayRuntime): StateGameplayRuntime {
+export function gameplayStateRuntime(runtime: GameplayRuntime): StateGameplayRuntime {
   const view = stateEngineDefinitionView(runtime.state) as unknown as StateView
   return {
     configurationId: runtime.effectiveConfigId,
@@ -123,19 +127,19 @@ export function ensureAdoptedTurnGameplay(
   state: Readonly<Record<string, unknown>>,
 ): void {
   const admission = turn.gameplayAdmission
-  if (admission instanceof _GameplayAdmission && !admission.current()) {
+  if (admission instanceof GameplaySnapshotAdmission && !admission.current()) {
     turn.previewCancellation.cancel()
     turn.previewCancellation.check()
   }
   const runtime = turnGameplayRuntime(turn)
   if (runtime === null || state[gameplayConfigKey] !== runtime.effectiveConfigId) return
-  _ensureGameplayConfig(engine._store, runtime)
+  ensureGameplayConfig(engine._store, runtime)
 }
 
 /** The turn inspection with the runtime's configuration id under "admissionConfigId". */
-export function _gameplayInspection(
+export function gameplayInspection(
   inspection: VevuduTurnInspection,
-  runtime: _GameplayRuntime | null,
+  runtime: GameplayRuntime | null,
 ): VevuduTurnInspection {
   if (runtime === null) return inspection
   return inspection.copyWith({ state: { ...inspection.state, admissionConfigId: runtime.effectiveConfigId } })

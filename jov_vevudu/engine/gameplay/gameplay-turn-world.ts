@@ -5,9 +5,9 @@ import type { StatePackWorldInfoSnapshot } from '../../state/state-pack-runtime'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { PackRegex } from '../turn-prompt/macro-environment'
-import { _GameplayAdmission, _GameplayResourceCapture } from './gameplay-admission'
-import { _gameplayWorldInfoSnapshot, _hasGameplayWorldTimers } from './gameplay-events'
-import { type _GameplayResources, _mergeGameplayBooks, _resolveGameplayResources } from './gameplay-resources'
+import { GameplayResourceCapture, GameplaySnapshotAdmission } from './gameplay-admission'
+import { gameplayWorldInfoSnapshot, hasGameplayWorldTimers } from './gameplay-events'
+import { type GameplayResources, mergeGameplayBooks, resolveGameplayResources } from './gameplay-resources'
 
 export interface GameplayTurnWorld {
   readonly books: readonly WorldInfoBook[]
@@ -16,18 +16,18 @@ export interface GameplayTurnWorld {
 }
 
 /** The admitted pack lorebooks of a turn, resolved once per admission. */
-const turnBooks = new WeakMap<_GameplayAdmission, _GameplayResources>()
+const turnBooks = new WeakMap<GameplaySnapshotAdmission, GameplayResources>()
 
 function admittedBooks(
   admission: unknown,
   settings: Readonly<Record<string, unknown>>,
   characterId: string,
-): _GameplayResources | null {
-  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return null
+): GameplayResources | null {
+  if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return null
   let resources = turnBooks.get(admission)
   if (resources === undefined) {
-    resources = _resolveGameplayResources(
-      _GameplayResourceCapture.fromAdmission(admission),
+    resources = resolveGameplayResources(
+      GameplayResourceCapture.fromAdmission(admission),
       settings,
       characterId,
       {
@@ -40,10 +40,10 @@ function admittedBooks(
 }
 
 /** A card's own book is named after its character; every other loaded book is a linked one. */
-function mergeWith(books: readonly WorldInfoBook[], resources: _GameplayResources): WorldInfoBook[] {
+function mergeWith(books: readonly WorldInfoBook[], resources: GameplayResources): WorldInfoBook[] {
   const cardBooks = books.filter((b) => b.localId.endsWith(':card'))
   const linked = books.filter((b) => !b.localId.endsWith(':card'))
-  return _mergeGameplayBooks(linked, cardBooks, resources)
+  return mergeGameplayBooks(linked, cardBooks, resources)
 }
 
 /**
@@ -56,9 +56,9 @@ export function gameplayDirectorBooks(
   characterId: string,
   books: readonly WorldInfoBook[],
 ): readonly WorldInfoBook[] {
-  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return books
-  const resources = _resolveGameplayResources(
-    _GameplayResourceCapture.fromAdmission(admission),
+  if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return books
+  const resources = resolveGameplayResources(
+    GameplayResourceCapture.fromAdmission(admission),
     settings,
     characterId,
     { kinds: new Set(['lorebook']), worldInfoCharacterIds: [characterId] },
@@ -76,7 +76,7 @@ export function gameplayTurnWorld(
 ): GameplayTurnWorld {
   const resources = admittedBooks(admission, settings, characterId)
   if (resources === null || resources.books.length === 0) return { books }
-  const snapshot = _gameplayWorldInfoSnapshot(state, resources)
+  const snapshot = gameplayWorldInfoSnapshot(state, resources)
   return {
     books: mergeWith(books, resources),
     packSources: resources.packSources,
@@ -92,7 +92,7 @@ export function gameplayTurnWorldTimers(
   state: Readonly<Record<string, unknown>>,
 ): boolean {
   const resources = admittedBooks(admission, settings, characterId)
-  return resources !== null && _hasGameplayWorldTimers(state, resources)
+  return resources !== null && hasGameplayWorldTimers(state, resources)
 }
 
 /** The turn's admitted pack regex scripts, under their stable ids, for the turn's regex engine. */
@@ -101,9 +101,9 @@ export function gameplayTurnRegex(
   settings: Readonly<Record<string, unknown>>,
   characterId: string,
 ): PackRegex[] {
-  if (!(admission instanceof _GameplayAdmission) || !admission.hasActivePacks) return []
-  const resources = _resolveGameplayResources(
-    _GameplayResourceCapture.fromAdmission(admission),
+  if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return []
+  const resources = resolveGameplayResources(
+    GameplayResourceCapture.fromAdmission(admission),
     settings,
     characterId,
     {

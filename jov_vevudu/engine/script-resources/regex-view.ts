@@ -7,8 +7,8 @@ import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { scopeSnapshotJson, VevuduGameplayException } from '../../store/gameplay-records'
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
-import { _captureGameplayResources, type _GameplayResourceCapture } from '../gameplay/gameplay-admission'
-import { _resolveGameplayResources } from '../gameplay/gameplay-resources'
+import { captureGameplayResources, type GameplayResourceCapture } from '../gameplay/gameplay-admission'
+import { resolveGameplayResources } from '../gameplay/gameplay-resources'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { ScriptResourceVersions } from './resource-versions'
 import type { ScriptContexts } from './script-books'
@@ -135,7 +135,7 @@ export class ScriptRegexView {
     const buckets = new Set<string>(['global'])
     if (characterId !== null) buckets.add('character')
     if (chat !== null) buckets.add('chat')
-    const packs: _GameplayResourceCapture = _captureGameplayResources(
+    const packs: GameplayResourceCapture = captureGameplayResources(
       engine,
       characterId ?? '',
       chat?.id ?? null,
@@ -156,9 +156,9 @@ export class ScriptRegexView {
       }
       const source = { ...entry, version: digest(entry) }
       sources.push(source)
-      let resolved: ReturnType<typeof _resolveGameplayResources>
+      let resolved: ReturnType<typeof resolveGameplayResources>
       try {
-        resolved = _resolveGameplayResources(packs, effective, characterId, {
+        resolved = resolveGameplayResources(packs, effective, characterId, {
           kinds: new Set(['regex']),
           regexBuckets: new Set([bucket]),
         })

@@ -10,13 +10,9 @@ import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
 import type { JsonMap } from '../gameplay/gameplay-json'
-import {
-  _ensureGameplayConfig,
-  type _GameplayRuntime,
-  _stampGameplayConfig,
-} from '../gameplay/gameplay-runtime'
+import { ensureGameplayConfig, type GameplayRuntime, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { stateMapCopy, statePanel, statePanelProtection, VevuduStateEditResult } from '../turn/saved-state'
 import { newStateId, StateInput, stateJsonEqual } from '../turn/state-carriers'
@@ -39,7 +35,7 @@ export interface ScriptDataContext {
   readonly definition: EngineStateDefinitionView
   readonly settings: ValueMap
   /** The compiled gameplay runtime, only when packs are active or a runtime was demanded. */
-  readonly runtime: _GameplayRuntime | null
+  readonly runtime: GameplayRuntime | null
   readonly admission: GameplayAdmission
 }
 
@@ -48,7 +44,7 @@ export interface ScriptPreparedData {
   readonly stateEdit: VevuduStateEditResult | null
   readonly audit: ValueMap | null
   readonly record: ValueMap | null
-  readonly runtime: _GameplayRuntime | null
+  readonly runtime: GameplayRuntime | null
   readonly admission: GameplayAdmission | null
 }
 
@@ -77,7 +73,7 @@ export async function prepareDataContext(
   const admission = engine._gameplay.capture(chatId)
   const needsRuntime = admission.hasActivePacks || demandRuntime
   let settings: ValueMap | null = needsRuntime ? nodeSettings(engine, chatId) : null
-  const bound = admission instanceof _GameplayAdmission ? admission.hostCharacterId : ''
+  const bound = admission instanceof GameplaySnapshotAdmission ? admission.hostCharacterId : ''
   const expectedHost = bound !== '' ? bound : store.chat(chatId).characterId
   for (;;) {
     const chat = store.chat(chatId)
@@ -89,10 +85,10 @@ export async function prepareDataContext(
       throw scriptError('revisionConflict', 'data', 'The captured host identity changed.')
     if (changeCount(engine, current.characterId) !== noted) continue
     const data = characterData(record)
-    let runtime: _GameplayRuntime | null = null
-    if (needsRuntime && admission instanceof _GameplayAdmission) {
+    let runtime: GameplayRuntime | null = null
+    if (needsRuntime && admission instanceof GameplaySnapshotAdmission) {
       try {
-        runtime = await _prepareGameplayRuntime(engine, admission, data as JsonMap, {
+        runtime = await prepareGameplayRuntime(engine, admission, data as JsonMap, {
           force: demandRuntime,
           settings,
         })
@@ -222,7 +218,7 @@ export function prepareScriptMessageData(
       changes = stateMapCopy(finished.changes) as unknown[]
       effects = identifiedEffects(finished.effects, invocationId)
       result = stateResultSnapshot(nextState, finished, effects, new Set()) as ValueMap
-      _stampGameplayConfig(context.runtime, result)
+      stampGameplayConfig(context.runtime, result)
     }
   }
   const audit = stateOwnAudit(invocationId, changes, effects, issues as never) as ValueMap
@@ -269,7 +265,7 @@ export function prepareScriptMessageData(
 export function ensurePreparedGameplay(engine: VevuduEngine, data: ScriptPreparedData): void {
   if (data.runtime === null) return
   if (data.admission !== null && !data.admission.current()) throw bindingsChanged()
-  _ensureGameplayConfig(engine._store, data.runtime)
+  ensureGameplayConfig(engine._store, data.runtime)
 }
 
 /** Stores prepared data on a node; runs inside the caller's store transaction. */

@@ -61,8 +61,8 @@ export interface SlashServiceState {
   isActive?(record: SlashExecutionRecord): boolean
 }
 
-export const CANCELLED_MESSAGE = 'Script execution cancelled.'
-export const TIME_LIMIT_REASON = 'timeLimit'
+export const cancelledMessage = 'Script execution cancelled.'
+export const timeLimitReason = 'timeLimit'
 
 function frozenCopy(value: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
   const copy = JSON.parse(JSON.stringify(value)) as Record<string, unknown>
@@ -226,7 +226,7 @@ export class SlashExecutionOwner implements ScriptEffectOwner {
   }
 
   cancelledError(): VevuduScriptException {
-    return new VevuduScriptException('cancelled', CANCELLED_MESSAGE, 'triggerSlash', null, {
+    return new VevuduScriptException('cancelled', cancelledMessage, 'triggerSlash', null, {
       contextId: this.context.contextId,
       executionId: this.executionId,
       committed: this.committed,

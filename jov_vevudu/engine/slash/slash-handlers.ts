@@ -1,7 +1,7 @@
 // The native handlers of slash commands: dispatch by canonical name, variables and conditions,
 // the native turn, message commands, persistent injections and return values.
 import { cvObjectValues } from '../../slash/cv-fuse'
-import { _slashExtractMessageBias } from '../../slash/cv-message-bias'
+import { slashExtractMessageBias } from '../../slash/cv-message-bias'
 import { ScriptCoercion } from '../../slash/script-coercion'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { trimScript } from '../../slash/slash-parser'
@@ -568,7 +568,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
       owner.checkAlive()
       if (command === 'send' && name === null) speaker = env.userName
       let text = trimScript(body)
-      let bias = command === 'send' ? _slashExtractMessageBias(text) : ''
+      let bias = command === 'send' ? slashExtractMessageBias(text) : ''
       if (command === 'send' || command === 'sendas') {
         const placement = command === 'send' ? 1 : 3
         const trace: RegexTraceRecord[] = []
@@ -588,7 +588,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
       }
       if (command === 'sys' || command === 'sendas') {
         const source = command === 'sys' ? body : text
-        bias = _slashExtractMessageBias(source)
+        bias = slashExtractMessageBias(source)
         hidden = bias !== '' && slashWithoutMacros(source) === ''
       }
       expanded = env.expand(text)

@@ -26,14 +26,14 @@ import {
 } from '../scripts/script-macro-units'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
-  CANCELLED_MESSAGE,
+  cancelledMessage,
   effectJson,
   type SlashContext,
   SlashExecutionOwner,
   SlashExecutionRecord,
   type SlashServiceState,
   spanJson,
-  TIME_LIMIT_REASON,
+  timeLimitReason,
 } from './slash-execution'
 import { evaluateSlashCondition, executeSlashHandler } from './slash-handlers'
 import type { SlashPageHost } from './slash-host'
@@ -250,7 +250,7 @@ export interface SlashServiceOptions {
 }
 
 /** Ten minutes: long enough for a script that waits on the user, short enough to end a runaway. */
-export const DEFAULT_SLASH_TIME_LIMIT_MS = 10 * 60 * 1000
+const defaultSlashTimeLimitMs = 10 * 60 * 1000
 
 function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
@@ -276,7 +276,7 @@ export class VevuduSlashService implements SlashServiceState {
     readonly engine: VevuduEngine,
     options: SlashServiceOptions = {},
   ) {
-    this.#timeLimitMs = options.timeLimitMs ?? DEFAULT_SLASH_TIME_LIMIT_MS
+    this.#timeLimitMs = options.timeLimitMs ?? defaultSlashTimeLimitMs
   }
 
   contextClosed(context: SlashContext): boolean {
@@ -317,7 +317,7 @@ export class VevuduSlashService implements SlashServiceState {
     const contextId = scriptContext?.context.id ?? `chat:${chatId}`
     const refuse = (code: 'invalidArgument' | 'duplicateId' | 'cancelled', message: string) =>
       new VevuduScriptException(code, message, 'triggerSlash', null, { contextId })
-    if (this.closed) throw refuse('cancelled', CANCELLED_MESSAGE)
+    if (this.closed) throw refuse('cancelled', cancelledMessage)
     const chat = this.engine._store.chat(chatId)
     if (options.executionId === '') throw refuse('invalidArgument', 'Execution id must be nonempty.')
     const id = options.executionId ?? `slash-${newStateId()}`
@@ -341,7 +341,7 @@ export class VevuduSlashService implements SlashServiceState {
     )
     this.#active.set(id, record)
     record.markStarted()
-    const timer = setTimeout(() => owner.cancel(TIME_LIMIT_REASON), this.#timeLimitMs)
+    const timer = setTimeout(() => owner.cancel(timeLimitReason), this.#timeLimitMs)
     const run = this.#run(record).finally(() => clearTimeout(timer))
     this.engine._pendingOperations.add(run)
     void run.finally(() => this.engine._pendingOperations.delete(run))
@@ -419,9 +419,9 @@ export function slashFailure(
   const issues: VevuduScriptIssue[] = [...failure.issues]
   for (const issue of owner.issues) if (!issues.includes(issue)) issues.push(issue)
   const cancelled = owner.cancellation.reason !== null || failure.code === 'cancelled'
-  const timedOut = owner.cancellation.reason === TIME_LIMIT_REASON
+  const timedOut = owner.cancellation.reason === timeLimitReason
   const code = cancelled ? 'cancelled' : failure.code
-  const message = cancelled ? CANCELLED_MESSAGE : failure.message
+  const message = cancelled ? cancelledMessage : failure.message
   const span = failure.sourceSpan ?? owner.sourceSpan ?? owner.invocation?.node.span ?? null
   const summary = owner.summary()
   const details: Record<string, unknown> = {

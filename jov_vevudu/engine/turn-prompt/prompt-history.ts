@@ -35,7 +35,7 @@ import { keptPromptPath } from './prompt-path-cache'
 
 type AnyMap = Readonly<Record<string, unknown>>
 
-export const HISTORY_PAGE = 32
+const historyPageMessages = 32
 const WORLD_HISTORY_LIMIT = 1000
 const own = (map: AnyMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined)
 
@@ -140,7 +140,7 @@ function plainWindowAllowed(
 }
 
 function readPage(store: ChatStore, chatId: string, nodeId: string): readonly StoredNode[] {
-  const page = store.promptHistoryTo(chatId, nodeId, HISTORY_PAGE)
+  const page = store.promptHistoryTo(chatId, nodeId, historyPageMessages)
   if (page.length === 0) throw new Error(`History page is empty for node: ${nodeId}`)
   return page
 }
@@ -396,7 +396,7 @@ export async function preparePromptHistoryAsync(
     continued,
     () => {
       steps += 1
-      if (steps % HISTORY_PAGE === 0) {
+      if (steps % historyPageMessages === 0) {
         return yieldToEventLoop().then(check)
       }
     },

@@ -112,7 +112,7 @@ export function acceptsWindow(
 }
 
 /** Default number of chats whose window is remembered. */
-export const PROMPT_WINDOW_CHATS = 256
+const promptWindowChatLimit = 256
 
 /** A window kept by the ids of its path and the store's write clock when it was kept. */
 interface KeptPromptWindow {
@@ -131,7 +131,7 @@ export class PromptWindowState {
   readonly #windows: LRUCache<string, CachedPromptWindow>
   readonly #kept: LRUCache<string, KeptPromptWindow>
 
-  constructor(maxChats = PROMPT_WINDOW_CHATS) {
+  constructor(maxChats = promptWindowChatLimit) {
     this.#windows = new LRUCache({ max: maxChats })
     this.#kept = new LRUCache({ max: maxChats })
   }

@@ -1,6 +1,6 @@
 // Chat metadata refreshed from a node's state whenever a chat's metadata is written.
 import { isValueMap, jsonCompatible, runtimeValue, type ValueMap } from '../engine-values'
-import { _gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
+import { gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
 
 type AnyMap = Readonly<Record<string, unknown>>
 
@@ -17,7 +17,7 @@ export function runtimeMetadata(metadata: AnyMap, state: AnyMap): ValueMap {
     if (Object.hasOwn(state, key)) out[key] = runtimeValue(state[key])
     else delete out[key]
   }
-  const [carry, packRuntime] = _gameplayWorldInfoCarrier(state)
+  const [carry, packRuntime] = gameplayWorldInfoCarrier(state)
   if (carry) out.didivPackRuntime = runtimeValue(packRuntime)
   else delete out.didivPackRuntime
   if (Object.hasOwn(state, 'cvChatIdHash')) {

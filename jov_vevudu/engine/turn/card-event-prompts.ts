@@ -7,11 +7,11 @@ import type { CardEventDefinition } from '../../state/card-events'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap } from '../engine-values'
 import {
-  _gameplayEventEffectSource,
-  _inspectGameplayEvents,
   carriedEventPromptSources,
   eventPromptInjection,
   eventPromptsOn,
+  gameplayEventEffectSource,
+  inspectGameplayEvents,
 } from '../gameplay/gameplay-events'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import { stateJsonEqual, stateRows } from './state-carriers'
@@ -34,7 +34,7 @@ const turnPrompts = new WeakMap<object, TurnCardPrompts>()
  */
 export function cardEventPromptInjections(turn: Turn, definition: CardEventDefinition): PromptInjection[] {
   if (turn.kind === 'impersonate' || !eventPromptsOn(turn.settings)) return []
-  const snapshot = _inspectGameplayEvents(definition, turn.state, turnGameplayRuntime(turn))
+  const snapshot = inspectGameplayEvents(definition, turn.state, turnGameplayRuntime(turn))
   if (!snapshot.valid) return []
   const record: TurnCardPrompts = { offered: new Map(), included: new Set() }
   turnPrompts.set(turn, record)
@@ -98,13 +98,13 @@ export function settleCardEventTurnPrompts(
   const consumed: string[] = []
   const included = turnPrompts.get(turn)?.included
   if (normal && included !== undefined && included.size > 0) {
-    const snapshot = _inspectGameplayEvents(definition, turn.state, turnGameplayRuntime(turn))
+    const snapshot = inspectGameplayEvents(definition, turn.state, turnGameplayRuntime(turn))
     if (snapshot.valid)
       for (const prompt of snapshot.fields.pendingPrompts)
         if (included.has(String(prompt.id))) consumed.push(String(prompt.id))
   }
   const prompts = effects.filter(
-    (e) => e.source === 'directorEvent' && e.type === 'prompt' && _gameplayEventEffectSource(e) === null,
+    (e) => e.source === 'directorEvent' && e.type === 'prompt' && gameplayEventEffectSource(e) === null,
   )
   if (consumed.length === 0 && prompts.length === 0) return { consumed, changed: false }
   const current = settled[runtimeKey]

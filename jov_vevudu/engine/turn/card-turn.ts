@@ -11,14 +11,14 @@ import {
   settleCardEventsEffectsOnly,
 } from '../../state/card-events'
 import {
-  _secretPrepare,
+  prepareSecretPlan,
   SecretDefinition,
   SecretFormatError,
   type StateSecretPlan,
   type StateSecretPrepared,
   secretBindingKey,
 } from '../../state/secrets'
-import { _fingerprint, StateExecutionSource } from '../../state/state-values'
+import { jsonFingerprint, StateExecutionSource } from '../../state/state-values'
 import { StoredAgentRun } from '../../store/agent-runs'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorIssue } from '../director/director-runs'
@@ -27,7 +27,7 @@ import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
 import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../gameplay/gameplay-events'
-import { _savedGameplayExecutionSource, _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { savedGameplayExecutionSource, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureCardEventPromptAssembly, cardEventPromptInjections } from './card-event-prompts'
@@ -175,7 +175,7 @@ function services(turn: Turn): StatePreparationServices {
       if (cardEngine === undefined) throw new Error('The turn has no card engine.')
       return turnProtection(cardEngine, state)
     },
-    savedExecutionSource: (value) => _savedGameplayExecutionSource(value),
+    savedExecutionSource: (value) => savedGameplayExecutionSource(value),
     now: () => Date.now(),
   }
 }
@@ -340,7 +340,7 @@ async function bindSecretTurn(
   }
   // Facts whose ledger cannot be extended would stay in the state unproved.
   if (!protection.ledger.available) return void issue('secret_ledger_unavailable')
-  const prepared = _secretPrepare(session.session, plan)
+  const prepared = prepareSecretPlan(session.session, plan)
   session.prepared = prepared
   cardEngine.facts.binding = {
     version: 1,
@@ -352,7 +352,7 @@ async function bindSecretTurn(
   if (!prepared.accepted) return
 
   const receiptId = `${invocationId}:secret_bind`
-  const afterStateFingerprint = _fingerprint({ exists: prepared.valueExists, value: prepared.value })
+  const afterStateFingerprint = jsonFingerprint({ exists: prepared.valueExists, value: prepared.value })
   const source = secrets.source
   const records: EngineMap[] = plan.facts.map((fact, index) => {
     const record: EngineMap = {
@@ -365,7 +365,7 @@ async function bindSecretTurn(
       entityId: fact.entityId,
       path: fact.path,
       definitionFingerprint: capability.definitionFingerprint,
-      valueHash: _fingerprint(fact.value),
+      valueHash: jsonFingerprint(fact.value),
       valueType: 'string',
       sourceNodeId,
       inputSourceFingerprint: sourceFingerprint,
@@ -391,7 +391,7 @@ async function bindSecretTurn(
     if (prepared.runtimeExists) out.didivStateRuntime = jsonCopy(prepared.runtime)
     if (prepared.packRuntimeExists) out.didivPackRuntime = jsonCopy(prepared.packRuntime)
     out.didivSecretRuntime = protection.ledger.adding(records)
-    _stampGameplayConfig(runtime, out)
+    stampGameplayConfig(runtime, out)
     return out
   }
   const sourceState = bound(engine._stateAt(turn.chatId, sourceNodeId))

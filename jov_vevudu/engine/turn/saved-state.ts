@@ -12,13 +12,13 @@ import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
-import { _GameplayAdmission, _prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
 import type { JsonMap } from '../gameplay/gameplay-json'
 import {
-  _ensureGameplayConfig,
-  _gameplayHistoricalConfig,
-  _stampGameplayConfig,
+  ensureGameplayConfig,
   gameplayConfigKey,
+  gameplayHistoricalConfig,
+  stampGameplayConfig,
 } from '../gameplay/gameplay-runtime'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -380,7 +380,7 @@ function historicalConfig(
   readonly issues: Issue[]
   readonly definition: EngineStateDefinitionView | null
 } {
-  const read = _gameplayHistoricalConfig(engine._store, state)
+  const read = gameplayHistoricalConfig(engine._store, state)
   return {
     named: read.referenced,
     issues: read.issues.map((issue) => ({ ...issue, kind: 'state' })),
@@ -446,8 +446,8 @@ export async function editSavedState(
   const card = await cardOf(engine, chatId)
   // An edit runs under the configuration the chat's packs give now, as the next reply would.
   const runtime =
-    admission instanceof _GameplayAdmission
-      ? await _prepareGameplayRuntime(engine, admission, card as JsonMap, {
+    admission instanceof GameplaySnapshotAdmission
+      ? await prepareGameplayRuntime(engine, admission, card as JsonMap, {
           force: historical.named,
           settings: engine._effectiveSettings(engine._store.chat(chatId)),
         })
@@ -503,7 +503,7 @@ export async function editSavedState(
         changes = stateMapCopy(result.changes)
         effects = identifiedEffects(result.effects, invocationId)
         newState = stateResultSnapshot(state, result, effects, new Set())
-        _stampGameplayConfig(runtime, newState)
+        stampGameplayConfig(runtime, newState)
       }
     }
   } else {
@@ -553,7 +553,7 @@ export async function editSavedState(
   store.transaction(() => {
     if (!admission.current()) throw captureConflict(chatId)
     if (valid && runtime !== null && newState[gameplayConfigKey] === runtime.effectiveConfigId)
-      _ensureGameplayConfig(store, runtime)
+      ensureGameplayConfig(store, runtime)
     if (valid && leaf !== null) {
       store.updateMessage(chatId, leaf, { extra: nodeExtra as JsonObject })
       const chat = store.chat(chatId)

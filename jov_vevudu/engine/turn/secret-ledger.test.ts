@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SecretDefinition, secretBindingKey } from '../../state/secrets'
 import { StateDefinition } from '../../state/state-definition'
-import { _fingerprint, StateExecutionSource } from '../../state/state-values'
+import { jsonFingerprint, StateExecutionSource } from '../../state/state-values'
 import type { EngineMap } from '../engine-types'
 import { SecretLedger, SecretProtection, secretsEnabled } from './secret-ledger'
 import {
@@ -53,7 +53,7 @@ function binding(overrides: EngineMap = {}): EngineMap {
     entityId: 'Vex',
     path: '/motive',
     definitionFingerprint: definition._identity,
-    valueHash: _fingerprint(fact),
+    valueHash: jsonFingerprint(fact),
     valueType: 'string',
     sourceNodeId: 'n1',
     inputSourceFingerprint: 'src',

@@ -5,7 +5,7 @@ import { jsonCopy } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { promptSource } from '../../prompt/prompt-records'
 import type { SecretRelease } from '../../state/secrets'
-import { _fingerprint } from '../../state/state-values'
+import { jsonFingerprint } from '../../state/state-values'
 import { VevuduStateError } from '../engine-errors'
 import type { EngineMap } from '../engine-types'
 import { isValueMap } from '../engine-values'
@@ -35,7 +35,7 @@ export function releaseDescriptor(release: SecretRelease): EngineMap {
 }
 
 export function releaseProof(release: SecretRelease): string {
-  return _fingerprint(releaseDescriptor(release) as never)
+  return jsonFingerprint(releaseDescriptor(release) as never)
 }
 
 /** A committed bind receipt that lists this very record. */

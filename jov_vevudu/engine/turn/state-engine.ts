@@ -2,7 +2,7 @@
 // block, sessions that run the model's update_state batches, and the seal with rules, card
 // events, secret preparation and the story after it.
 import { type CardEventInvocation, finishWithEvents } from '../../state/card-events'
-import { _secretTerminal, type StateSecretPrepared } from '../../state/secrets'
+import { type StateSecretPrepared, secretTerminalResult } from '../../state/secrets'
 import { StateDefinition as EngineStateDefinition } from '../../state/state-definition'
 import {
   type StateSession as EngineSession,
@@ -68,7 +68,7 @@ export class EngineStateSessionAdapter implements StateSession {
       if (done.events.valid && done.events.runtimeExists)
         extraState.didivDirectorEventRuntime = done.events.runtime
     } else result = this.session._finish(options.runRules)
-    if (this.prepared !== null) result = _secretTerminal(this.session, this.prepared)
+    if (this.prepared !== null) result = secretTerminalResult(this.session, this.prepared)
     this.#sealed = {
       valid: result.valid,
       valueExists: result.valueExists,

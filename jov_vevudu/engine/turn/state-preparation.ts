@@ -5,7 +5,7 @@ import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-record
 import { promptSource } from '../../prompt/prompt-records'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap } from '../engine-values'
-import { _gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
+import { gameplayWorldInfoCarrier } from '../gameplay/gameplay-resources'
 import { StateInput, stateRows } from './state-carriers'
 import type { StateDefinition, StateDefinitionParser, StateIssueRecord } from './state-engine-seam'
 import { finalStateToolAllowed } from './state-tool'
@@ -111,7 +111,7 @@ export function emptyChatState(metadata: EngineMap): EngineMap {
     if (Object.hasOwn(metadata, key)) state[key] = copyMap({ v: metadata[key] }).v
   }
   // The pack world-info state a chat's metadata keeps for its first reply.
-  const [carry, packCarrier] = _gameplayWorldInfoCarrier(metadata)
+  const [carry, packCarrier] = gameplayWorldInfoCarrier(metadata)
   if (carry) state.didivPackRuntime = packCarrier as never
   const hash = metadata.chat_id_hash
   state.cvChatIdHash = typeof hash === 'number' && Number.isFinite(hash) ? hash : null

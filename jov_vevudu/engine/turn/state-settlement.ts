@@ -12,7 +12,7 @@ import {
   hasIncludedGameplayPrompts,
   settleGameplayTurnPrompts,
 } from '../gameplay/gameplay-events'
-import { _stampGameplayConfig } from '../gameplay/gameplay-runtime'
+import { stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
 import {
   cardEventPromptsOffered,
@@ -161,7 +161,7 @@ function receiptStatus(
 
 /** A state settled under a gameplay runtime names the configuration it was settled with. */
 function stampedState(turn: Turn, state: EngineMap): EngineMap {
-  _stampGameplayConfig(turnGameplayRuntime(turn), state)
+  stampGameplayConfig(turnGameplayRuntime(turn), state)
   return state
 }
 

@@ -69,7 +69,7 @@ export class HbEnvironment {
   }
 }
 
-export const KNOWN_HELPERS: ReadonlySet<string> = new Set([
+export const knownHelpers: ReadonlySet<string> = new Set([
   'helperMissing',
   'blockHelperMissing',
   'each',
@@ -218,7 +218,7 @@ export class HbOpcodeCompiler {
     const isBlockParam = hbSimple(path) && this._blockParam(path.parts[0] as string, stack) !== null
     let isHelper = !isBlockParam && (sexpr || call.params.length > 0 || call.hash.length > 0)
     const isEligible = !isBlockParam && (isHelper || hbSimple(path))
-    if (isEligible && !isHelper && KNOWN_HELPERS.has(path.parts[0] as string)) isHelper = true
+    if (isEligible && !isHelper && knownHelpers.has(path.parts[0] as string)) isHelper = true
     if (isHelper) return 'helper'
     return isEligible ? 'ambiguous' : 'simple'
   }
@@ -245,7 +245,7 @@ export class HbOpcodeCompiler {
     } else {
       this._setup(env, call, program, inverse, false, stack, loc)
       const first = path.parts[0]
-      if (first !== undefined && KNOWN_HELPERS.has(first)) {
+      if (first !== undefined && knownHelpers.has(first)) {
         env.emit('invokeKnownHelper', [call.params.length, first], loc)
       } else {
         this._path(env, path, true, true, stack)

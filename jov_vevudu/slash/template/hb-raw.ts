@@ -3,7 +3,7 @@
 // it, so getters, prototypes and odd node types behave as they would there; every recursion is
 // bounded, and nothing here can reach a host object.
 
-import { HbEnvironment, type HbOperand, KNOWN_HELPERS } from './hb-compiler'
+import { HbEnvironment, type HbOperand, knownHelpers } from './hb-compiler'
 import { HbSpan, hbIsSpace } from './hb-syntax'
 import { HbArray, HbFunction, HbObject, type HbValue, type HbValues, hbFail, hbNullish } from './hb-values'
 
@@ -717,7 +717,7 @@ export class HbRawCompiler {
     const isEligible = !isBlockParam && (isHelper || simple)
     if (isEligible && !isHelper) {
       const name = v.propertyKey(v.raw(v.raw(v.raw(node, 'path'), 'parts'), '0'))
-      if (KNOWN_HELPERS.has(name)) isHelper = true
+      if (knownHelpers.has(name)) isHelper = true
     }
     if (isHelper) return 'helper'
     return isEligible ? 'ambiguous' : 'simple'
@@ -759,7 +759,7 @@ export class HbRawCompiler {
       const params = this._setup(node, program, inverse, false)
       path = v.raw(node, 'path')
       const name = v.raw(v.raw(path, 'parts'), '0')
-      if (KNOWN_HELPERS.has(v.propertyKey(name))) {
+      if (knownHelpers.has(v.propertyKey(name))) {
         this._emit('invokeKnownHelper', [v.raw(params, 'length'), name])
       } else {
         v.set(path, 'strict', true)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HB_MAX_NESTING, HbLexer, HbParser, type HbTokenKind } from './hb-syntax'
+import { HbLexer, HbParser, type HbTokenKind, hbMaxNestingDepth } from './hb-syntax'
 import { programText } from './hb-test-kit'
 import { HbFault } from './hb-values'
 
@@ -153,8 +153,8 @@ describe('template parser', () => {
 
   it('refuses nesting past its bound with the fault, never a stack overflow', () => {
     const deep = (n: number) => `${'{{#a}}'.repeat(n)}${'{{/a}}'.repeat(n)}`
-    expect(() => parse(deep(HB_MAX_NESTING - 1))).not.toThrow()
-    expect(() => parse(deep(HB_MAX_NESTING + 1))).toThrow(HbFault)
+    expect(() => parse(deep(hbMaxNestingDepth - 1))).not.toThrow()
+    expect(() => parse(deep(hbMaxNestingDepth + 1))).toThrow(HbFault)
     expect(() => parse(`{{f ${'('.repeat(100_000)}`)).toThrow(HbFault)
     expect(() => parse('{{#a}}'.repeat(100_000))).toThrow(HbFault)
   })

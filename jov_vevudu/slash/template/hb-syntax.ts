@@ -31,11 +31,11 @@ export class HbStrip {
   static tokens(opening: string, closing: string): HbStrip {
     const open = opening.length >= 3 && opening[2] === '~'
     const close = closing.length >= 3 && closing[closing.length - 3] === '~'
-    return open || close ? new HbStrip(open, close) : NO_STRIP
+    return open || close ? new HbStrip(open, close) : noStrip
   }
 }
 
-export const NO_STRIP = new HbStrip(false, false)
+const noStrip = new HbStrip(false, false)
 
 export type HbTokenKind =
   | 'content'
@@ -141,9 +141,9 @@ function node(kind: HbNodeKind, span: HbSpan, fields: Partial<HbNode> = {}): HbN
     rightStripped: false,
     program: null,
     inverse: null,
-    openStrip: NO_STRIP,
-    inverseStrip: NO_STRIP,
-    closeStrip: NO_STRIP,
+    openStrip: noStrip,
+    inverseStrip: noStrip,
+    closeStrip: noStrip,
     ...fields,
   }
 }
@@ -465,7 +465,7 @@ export class HbLexer {
 }
 
 /** How deep blocks, else-chains and sub-expressions may nest before the text is refused. */
-export const HB_MAX_NESTING = 64
+export const hbMaxNestingDepth = 64
 
 export class HbParser {
   readonly lexer: HbLexer
@@ -495,7 +495,7 @@ export class HbParser {
   }
 
   private nest<T>(run: () => T): T {
-    if (++this.depth > HB_MAX_NESTING) hbFail()
+    if (++this.depth > hbMaxNestingDepth) hbFail()
     try {
       return run()
     } finally {
@@ -610,7 +610,7 @@ export class HbParser {
         program,
         inverse: inverse?.program ?? null,
         openStrip,
-        inverseStrip: inverse?.strip ?? NO_STRIP,
+        inverseStrip: inverse?.strip ?? noStrip,
         closeStrip,
       },
     )
@@ -642,8 +642,8 @@ export class HbParser {
         program,
         inverse: nested?.program ?? null,
         openStrip: strip,
-        inverseStrip: nested?.strip ?? NO_STRIP,
-        closeStrip: nested?.strip ?? NO_STRIP,
+        inverseStrip: nested?.strip ?? noStrip,
+        closeStrip: nested?.strip ?? noStrip,
       })
       if (nested?.chained) {
         const first = nested.program.body[0]

@@ -1,7 +1,7 @@
 // The script-like values templates run on. None of them is a host object: every object is an
 // HbObject whose properties live in a Map, so no template key can reach a JavaScript prototype.
 
-import { _arrayIndex, _number } from '../../macros/macro-values'
+import { toArrayIndex, toNumber } from '../../macros/macro-values'
 import { VevuduScriptException } from '../script-exception'
 
 /** The template engine's one failure; it carries no message on purpose. */
@@ -182,7 +182,7 @@ export class HbValues {
   number(v: HbValue): number {
     const p = this.primitive(v)
     if (p instanceof HbObject) return hbFail()
-    return _number(p)
+    return toNumber(p)
   }
 
   _length(v: HbValue): number {
@@ -220,7 +220,7 @@ export class HbValues {
     const k = this.propertyKey(key)
     if (typeof target === 'string') {
       if (k === 'length') return target.length
-      const i = _arrayIndex(k)
+      const i = toArrayIndex(k)
       if (i !== null && i < target.length) return target[i] as string
     }
     if (target instanceof HbArray && k === 'length') return target.length
@@ -242,12 +242,12 @@ export class HbValues {
         if (!Number.isFinite(n) || n < 0 || !Number.isInteger(n) || n > MAX_LENGTH) hbFail()
         target.length = n
         for (const key of [...target.properties.keys()]) {
-          const i = _arrayIndex(key)
+          const i = toArrayIndex(key)
           if (i !== null && i >= n) target.properties.delete(key)
         }
         return
       }
-      const i = _arrayIndex(k)
+      const i = toArrayIndex(k)
       if (i !== null && i >= target.length) target.length = i + 1
     }
     const own = target.properties.get(k)
@@ -286,7 +286,7 @@ export class HbValues {
       return
     }
     if (typeof target === 'string') {
-      const i = _arrayIndex(k)
+      const i = toArrayIndex(k)
       if (k === 'length' || (i !== null && i < target.length)) hbFail()
     }
   }
@@ -296,7 +296,7 @@ export class HbValues {
     if (v instanceof HbObject) return v.properties.has(k)
     if (typeof v === 'string') {
       if (k === 'length') return true
-      const i = _arrayIndex(k)
+      const i = toArrayIndex(k)
       return i !== null && i < v.length
     }
     return false
@@ -325,9 +325,9 @@ export class HbValues {
     } else if (typeof v === 'string') {
       listed = Array.from({ length: v.length }, (_, i) => String(i))
     }
-    const indices = listed.filter((k) => _arrayIndex(k) !== null)
+    const indices = listed.filter((k) => toArrayIndex(k) !== null)
     indices.sort((a, b) => Number(a) - Number(b))
-    return [...indices, ...listed.filter((k) => _arrayIndex(k) === null)]
+    return [...indices, ...listed.filter((k) => toArrayIndex(k) === null)]
   }
 
   extend(target: HbValue, sources: readonly HbValue[]): HbValue {
