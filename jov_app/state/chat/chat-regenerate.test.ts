@@ -1,7 +1,7 @@
 import { AssistantChatItem, ImageAttachment, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { regenerablePrompt, resendImages, sessionImageBytes } from './chat-regenerate'
-import { ChatTestBed } from './chat-test-kit'
 import { DraftAttachment } from './draft-attachment'
 import { sessionImageHoldMs } from './session-images'
 

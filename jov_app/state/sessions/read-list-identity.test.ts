@@ -12,9 +12,9 @@ import {
   localRuntimeProvider,
 } from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
+import { startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
-import { startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import {
   AsyncValue,
   type AsyncValue as AsyncValueOf,

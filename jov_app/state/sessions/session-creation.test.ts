@@ -7,14 +7,6 @@ import {
   localRuntimeProvider,
 } from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type EngineMode } from '../../runtime/runtime-status'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import type { Override } from '../container/index'
-import { drawerViewProvider } from '../drawer/drawer-view-controller'
-import { HostRef } from '../hosts/host-ref'
-import { AppSettings } from '../settings/app-settings'
-import { SettingsController, settingsProvider } from '../settings/settings-controller'
-import { workspacePrefsProvider } from '../workspaces/workspace-prefs-controller'
-import { workspacesProvider } from '../workspaces/workspaces-controller'
 import {
   closeWorkspaceHost,
   gate,
@@ -23,7 +15,15 @@ import {
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from '../workspaces/workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import type { Override } from '../container/index'
+import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import { HostRef } from '../hosts/host-ref'
+import { AppSettings } from '../settings/app-settings'
+import { SettingsController, settingsProvider } from '../settings/settings-controller'
+import { workspacePrefsProvider } from '../workspaces/workspace-prefs-controller'
+import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { localWorkspacePathProvider } from './local-workspace-path'
 import { newChatInHostDefaultProvider, recentWorkspaceForNewChatProvider } from './new-chat-defaults'
 import { pendingSessionFolderProvider } from './pending-session-folder-controller'
