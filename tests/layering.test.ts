@@ -55,6 +55,19 @@ function misnamedTestDouble(file: string): boolean {
   return /^fake-/.test(name) || /-test-app\.tsx?$/.test(name)
 }
 
+// Stand-ins start only from tests, benches, journeys, start scripts and kits under testing/; a test
+// kit beside product code is product code here, so it cannot bring the stand-ins into a build.
+function mayImportStandIns(file: string): boolean {
+  const parts = file.split(sep)
+  return (
+    /\.(test|e2e)\.tsx?$/.test(file) ||
+    parts.includes('bench') ||
+    parts.includes('testing') ||
+    parts.includes('e2e') ||
+    parts.includes('scripts')
+  )
+}
+
 function packageOf(file: string): string {
   return file.split(sep)[0] ?? ''
 }
@@ -68,8 +81,12 @@ function violations(edge: ImportEdge): string[] {
   const target = spec.startsWith('.') ? relative(root, resolve(root, dirname(edge.file), spec)) : null
 
   if (target !== null && packageOf(target) !== pkg) problems.push('reaches into another package by path')
-  if (!exempt && pkg !== 'jov_devhost' && (spec === 'jov_devhost' || spec.startsWith('jov_devhost/'))) {
-    problems.push('only tests, benches and start scripts import jov_devhost')
+  if (
+    !mayImportStandIns(edge.file) &&
+    pkg !== 'jov_devhost' &&
+    (spec === 'jov_devhost' || spec.startsWith('jov_devhost/'))
+  ) {
+    problems.push('only tests, benches, kits under testing/ and start scripts import jov_devhost')
   }
   if (libraries.has(pkg)) {
     if (/^(react|react-dom)(\/|$)/.test(spec)) problems.push('a library imports React')
@@ -102,6 +119,12 @@ describe('layering', () => {
     )
     expect(violations({ file: join('jov_client', 'node', 'x.ts'), specifier: 'node:net' })).toHaveLength(0)
     expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../ui/y' })).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'state', 'chat', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
+    ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'testing', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
+    ).toHaveLength(0)
     expect(
       violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux' }),
     ).not.toHaveLength(0)
