@@ -99,14 +99,29 @@ function violations(edge: ImportEdge): string[] {
   if (!exempt && /(^|\/)[^/]*-test-kit$/.test(spec)) problems.push('only tests import a test kit')
   if (/^jov_(client|remote|vevudu)\/(?!node$|testing$)/.test(spec))
     problems.push('imports into a package folder')
-  if (
-    pkg === 'jov_app' &&
-    edge.file.startsWith(`jov_app${sep}state${sep}`) &&
-    target?.startsWith(`jov_app${sep}ui`)
-  ) {
-    problems.push('state imports ui')
+  if (pkg === 'jov_app' && target !== null) {
+    const from = appFolderOf(edge.file)
+    const to = appFolderOf(target)
+    if (from !== null && to !== null && appFloorsBelow[from]?.includes(to) && !allowedUpward(edge.file, to)) {
+      problems.push(`${from} imports ${to}`)
+    }
   }
   return problems
+}
+
+// The app's floors that a folder of jov_app must not import: each goes one way, down.
+const appFloorsBelow: Readonly<Record<string, readonly string[]>> = {
+  state: ['ui'],
+  l10n: ['state', 'platform', 'ui'],
+}
+
+function appFolderOf(file: string): string | null {
+  const parts = file.split(sep)
+  return parts[0] === 'jov_app' && parts.length > 2 ? (parts[1] ?? null) : null
+}
+
+function allowedUpward(_file: string, _to: string): boolean {
+  return false
 }
 
 describe('layering', () => {
@@ -119,6 +134,10 @@ describe('layering', () => {
     )
     expect(violations({ file: join('jov_client', 'node', 'x.ts'), specifier: 'node:net' })).toHaveLength(0)
     expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../ui/y' })).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'l10n', 'x-texts.ts'), specifier: '../state/chat/y' }),
+    ).not.toHaveLength(0)
+    expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../l10n/l10n' })).toHaveLength(0)
     expect(
       violations({ file: join('jov_app', 'state', 'chat', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
     ).not.toHaveLength(0)
