@@ -1,5 +1,5 @@
-import { createXtermEmulator } from '../../platform/terminal/xterm-emulator'
-import { provider } from '../container/index'
+import { provider } from '../../state/container/index'
+import { createXtermEmulator } from './xterm-emulator'
 
 /** The named keys the app sends besides text. */
 export type TerminalNamedKey = 'escape' | 'tab' | 'enter' | 'backspace' | 'up' | 'down' | 'left' | 'right'
