@@ -1,11 +1,11 @@
 import { JovRemoteException, JovTransportException, TerminalShell } from 'jov_client'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { terminalEmulatorFactoryProvider } from '../../platform/terminal/terminal-emulator'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { ProviderContainer, provider as plainProvider } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { terminalBackendProvider } from './terminal-backend'
+import { terminalEmulatorFactoryProvider } from './terminal-emulator-provider'
 import { terminalFontSizeProvider } from './terminal-font-size'
 import { FakeEmulator, FakeTerminalBackend, flush, runningInfo } from './terminal-test-kit'
 import {
