@@ -1,4 +1,4 @@
-import { provider } from '../container/index'
+import { provider } from '../../state/container/index'
 import type { PickedAttachments } from './attachment-limits'
 import type { DraftAttachment } from './draft-attachment'
 
