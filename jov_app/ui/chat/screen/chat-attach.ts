@@ -6,9 +6,9 @@ import {
   maxDraftAttachments,
   totalAttachmentBytes,
 } from '../../../platform/files/attachment-limits'
-import { attachmentPickerProvider } from '../../../platform/files/attachment-picker'
 import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { PlatformException } from '../../../platform/platform-error'
+import { attachmentPickerProvider } from '../../../state/chat/attachment-picker-provider'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
