@@ -113,6 +113,7 @@ function violations(edge: ImportEdge): string[] {
 const appFloorsBelow: Readonly<Record<string, readonly string[]>> = {
   state: ['ui'],
   l10n: ['state', 'platform', 'ui'],
+  platform: ['state', 'ui'],
 }
 
 function appFolderOf(file: string): string | null {
@@ -120,8 +121,10 @@ function appFolderOf(file: string): string | null {
   return parts[0] === 'jov_app' && parts.length > 2 ? (parts[1] ?? null) : null
 }
 
-function allowedUpward(_file: string, _to: string): boolean {
-  return false
+// Temporary: the role-play engine link still takes its operation records from state/roleplay/
+// while they move down into platform/vevudu/; drop this once that folder passes on its own.
+function allowedUpward(file: string, to: string): boolean {
+  return to === 'state' && file.startsWith(`jov_app${sep}platform${sep}vevudu${sep}`)
 }
 
 describe('layering', () => {
@@ -138,6 +141,9 @@ describe('layering', () => {
       violations({ file: join('jov_app', 'l10n', 'x-texts.ts'), specifier: '../state/chat/y' }),
     ).not.toHaveLength(0)
     expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../l10n/l10n' })).toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'platform', 'files', 'x.ts'), specifier: '../../state/chat/y' }),
+    ).not.toHaveLength(0)
     expect(
       violations({ file: join('jov_app', 'state', 'chat', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
     ).not.toHaveLength(0)
