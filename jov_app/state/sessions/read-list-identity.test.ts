@@ -6,6 +6,7 @@ import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } f
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { HubAccount } from '../../remote/hub/hub-account'
+import type { RelayTrust } from '../../remote/relay/relay-backend'
 import {
   LocalRuntimeController,
   type LocalRuntimeState,
@@ -27,7 +28,6 @@ import { hostsProvider } from '../hosts/hosts-controller'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
 import { secretStoreProvider } from '../hosts/secret-store-provider'
 import { relayAccountProvider } from '../remote/relay/relay-account-controller'
-import type { RelayTrust } from '../remote/relay/relay-backend'
 import { relayBackendFactoryProvider } from '../remote/relay/relay-backend-factory'
 import { FakeRelayBackend } from '../remote/relay/relay-backend-test-kit'
 import { preferencesProvider } from '../settings/app-language-controller'

@@ -1,6 +1,8 @@
 import { type ReactNode, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { HostLinkStatus } from '../../remote/host-link-status'
+import { defaultRemoteServer } from '../../remote/relay/relay-server-address'
+import type { SshHostConfig } from '../../remote/ssh/ssh-host-config'
 import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
@@ -14,10 +16,8 @@ import {
   remoteAutoConnectProvider,
   remoteCompactHistoryProvider,
 } from '../../state/hosts/remote-switch-controller'
-import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { relayAccountProvider } from '../../state/remote/relay/relay-account-controller'
 import { relayBackendProvider } from '../../state/remote/relay/relay-backend-provider'
-import { defaultRemoteServer } from '../../state/remote/relay/relay-server-address'
 import { relayServerProvider } from '../../state/remote/relay/relay-server-controller'
 import { AskAiButton } from '../common/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'

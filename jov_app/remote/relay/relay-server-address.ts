@@ -1,5 +1,5 @@
-import type { HostLinkError } from '../../../remote/host-link-error'
-import { relayRefusal } from './relay-account-failure'
+import { relayRefusal } from '../../state/remote/relay/relay-account-failure'
+import type { HostLinkError } from '../host-link-error'
 
 /** The built-in relay server; the relay client and the sign-in screens use the same origin. */
 export const defaultRemoteServer = 'https://relay.jov.app'

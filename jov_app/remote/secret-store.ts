@@ -1,4 +1,4 @@
-import type { AppSecureStorage } from './app-secure-storage'
+import type { AppSecureStorage } from '../state/hosts/app-secure-storage'
 
 /** A small secret store: texts by key. */
 export interface SecretStore {
