@@ -15,8 +15,7 @@ import {
   RemoteTunnelCarrier,
   type RemoteUser,
 } from 'jov_remote'
-import { safeFallbackReason } from '../../state/connection/diagnostics-maps'
-import { credentialsUnreadable } from '../../state/credential-recovery/credential-recovery'
+import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { HostLinkError } from '../host-link-error'
 import type {
   NetworkIceProtocol,
@@ -26,6 +25,7 @@ import type {
 } from '../host-link-status'
 import type { RemoteNetworkRoute } from '../network-route'
 import type { SecretStore } from '../secret-store'
+import { safeFallbackReason } from './fallback-reason'
 import type {
   RelayAuthProvider,
   RelayBackend,

@@ -1,7 +1,4 @@
-import type { BroadcastStream } from 'jov_client'
-import type { HostLink } from '../../remote/host-link'
-import { HostLinkError } from '../../remote/host-link-error'
-import type { RelayBackend, RelayHost } from '../../remote/relay/relay-backend'
+import type { RelayLinkFactory } from '../../remote/relay/relay-link-factory'
 import type { HostKeyPrompt, SshConnector } from '../../remote/ssh/host-key-check'
 import { LazySshLink } from '../../remote/ssh/lazy-ssh-link'
 import type { PresentedHostKey, SshHostConfig } from '../../remote/ssh/ssh-host-config'
@@ -17,21 +14,10 @@ import {
   type HostHttpFacilities,
   hostHttpProvider,
 } from './local-client-connector'
-import type { NetworkKick } from './network-kicks'
 import { networkKicksProvider } from './network-kicks-provider'
 
 /** Makes the SSH link of saved settings. */
 export type SshLinkFactory = (ref: Ref, config: SshHostConfig) => SshHostLink
-
-/** What a relay link is made with. */
-export interface RelayLinkOptions {
-  readonly backend: RelayBackend
-  readonly kicks: BroadcastStream<NetworkKick>
-  /** Finds this host in the relay account's list; null when it is not there. */
-  readonly resolveHost: () => Promise<RelayHost | null>
-}
-
-export type RelayLinkFactory = (options: RelayLinkOptions) => HostLink
 
 /**
  * Makes the SSH link of saved settings: secrets come from the secure store at each attempt, a
