@@ -102,7 +102,15 @@ function violations(edge: ImportEdge): string[] {
   if (pkg === 'jov_app' && target !== null) {
     const from = appFolderOf(edge.file)
     const to = appFolderOf(target)
-    if (from !== null && to !== null && appFloorsBelow[from]?.includes(to) && !allowedUpward(edge.file, to)) {
+    // Tests may reach a higher floor for its test kits; state never reaches ui, tests included.
+    const checked = !exempt || (from === 'state' && to === 'ui')
+    if (
+      checked &&
+      from !== null &&
+      to !== null &&
+      appFloorsBelow[from]?.includes(to) &&
+      !allowedUpward(edge.file, to)
+    ) {
       problems.push(`${from} imports ${to}`)
     }
   }
@@ -114,6 +122,7 @@ const appFloorsBelow: Readonly<Record<string, readonly string[]>> = {
   state: ['ui'],
   l10n: ['state', 'platform', 'ui'],
   platform: ['state', 'ui'],
+  remote: ['state', 'ui'],
 }
 
 function appFolderOf(file: string): string | null {
@@ -144,6 +153,12 @@ describe('layering', () => {
     expect(
       violations({ file: join('jov_app', 'platform', 'files', 'x.ts'), specifier: '../../state/chat/y' }),
     ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'remote', 'ssh', 'x.ts'), specifier: '../../state/hosts/y' }),
+    ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'remote', 'x.test.ts'), specifier: '../state/connection/y' }),
+    ).toHaveLength(0)
     expect(
       violations({ file: join('jov_app', 'state', 'chat', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
     ).not.toHaveLength(0)
