@@ -5,11 +5,11 @@ import { EventChannel } from '../../platform/event-channel'
 import { MethodChannel } from '../../platform/method-channel'
 import { PlatformException } from '../../platform/platform-error'
 import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
-import { localRuntimeProvider, runtimeInstallProvider } from '../../runtime/local-runtime-controller'
 import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import type { RuntimeProgressEvent } from '../../runtime/runtime-events'
 import { runtimeStatusFromMap } from '../../runtime/runtime-status'
 import { ProviderContainer } from '../container/index'
+import { localRuntimeProvider, runtimeInstallProvider } from '../engine/local-runtime-controller'
 import { installEtaProvider, installMetaLine, setupRuntimeOf, setupRuntimeProvider } from './setup-runtime'
 
 const en = lookupL10n(localeEn)

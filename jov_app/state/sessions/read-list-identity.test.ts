@@ -7,11 +7,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { HubAccount } from '../../remote/hub/hub-account'
 import type { RelayTrust } from '../../remote/relay/relay-backend'
-import {
-  LocalRuntimeController,
-  type LocalRuntimeState,
-  localRuntimeProvider,
-} from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
 import { startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
@@ -22,6 +17,11 @@ import {
   ProviderContainer,
   stateProvider,
 } from '../container/index'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'

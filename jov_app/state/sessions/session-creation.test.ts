@@ -1,11 +1,6 @@
 import { JovClosedException, StateError, WorkspacesApi } from 'jov_client'
 import { StandInRemoteError } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  LocalRuntimeController,
-  type LocalRuntimeState,
-  localRuntimeProvider,
-} from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type EngineMode } from '../../runtime/runtime-status'
 import {
   closeWorkspaceHost,
@@ -19,6 +14,11 @@ import {
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { Override } from '../container/index'
 import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
 import { HostRef } from '../hosts/host-ref'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'

@@ -2,15 +2,15 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { PlatformException } from '../../platform/platform-error'
-import {
-  type LocalRuntimeState,
-  localRuntimeProvider,
-  RuntimeResetFailure,
-} from '../../runtime/local-runtime-controller'
 import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import type { ResetKeep } from '../../runtime/runtime-records'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
+import {
+  type LocalRuntimeState,
+  localRuntimeProvider,
+  RuntimeResetFailure,
+} from '../../state/engine/local-runtime-controller'
 import { keepResetReceipt, readResetReceipt } from '../../state/engine/reset-receipt'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'

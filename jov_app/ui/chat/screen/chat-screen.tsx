@@ -4,7 +4,6 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { attachmentProblemText } from '../../../platform/files/attachment-limits'
 import type { DraftAttachment } from '../../../platform/files/draft-attachment'
-import { localRuntimeProvider } from '../../../runtime/local-runtime-controller'
 import { type SubagentParent, subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
@@ -24,6 +23,7 @@ import { activeHostReachProvider } from '../../../state/connection/host-reach-pr
 import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
+import { localRuntimeProvider } from '../../../state/engine/local-runtime-controller'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import {
   androidSystemFeaturesProvider,
