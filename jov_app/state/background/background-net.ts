@@ -5,12 +5,12 @@ import {
   type SessionLogEvent,
   SessionStatusEvent,
 } from 'jov_client'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { chatProvider } from '../chat/chat-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { localConnectionProvider } from '../connection/local-connection-controller'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'

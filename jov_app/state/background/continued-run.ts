@@ -1,7 +1,7 @@
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { chatProvider } from '../chat/chat-provider'
 import { provider } from '../container/index'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { currentSessionProvider } from '../sessions/current-session-controller'

@@ -4,7 +4,7 @@ import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { MethodChannel } from '../../platform/method-channel'
 import { PlatformException } from '../../platform/platform-error'
 import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
-import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { runtimeStatusFromMap } from '../../runtime/runtime-status'
 import { runtimeInSafeModeProvider } from '../chat/session-automations'
@@ -16,6 +16,7 @@ import {
   type RuntimeResetCommitState,
   runtimeInstallProvider,
 } from './local-runtime-controller'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -1,5 +1,4 @@
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import type { RuntimeProgressEvent } from '../../runtime/runtime-events'
 import type { ResetKeep, RuntimeLogEntry } from '../../runtime/runtime-records'
 import { defaultRuntimeStatus, type EngineMode, type RuntimeStatus } from '../../runtime/runtime-status'
@@ -7,6 +6,7 @@ import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { onboardingPrefsProvider } from '../onboarding/onboarding-prefs'
 import { readListEpochProvider } from '../sessions/read-list-epoch'
 import { settingsProvider } from '../settings/settings-controller'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 /** A one-off message for the user; each takes the next id. */
 export interface RuntimeNotice {

@@ -5,11 +5,12 @@ import { EventChannel } from '../../platform/event-channel'
 import { MethodChannel } from '../../platform/method-channel'
 import { PlatformException } from '../../platform/platform-error'
 import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
-import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
 import type { RuntimeProgressEvent } from '../../runtime/runtime-events'
 import { runtimeStatusFromMap } from '../../runtime/runtime-status'
 import { ProviderContainer } from '../container/index'
 import { localRuntimeProvider, runtimeInstallProvider } from '../engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
 import { installEtaProvider, installMetaLine, setupRuntimeOf, setupRuntimeProvider } from './setup-runtime'
 
 const en = lookupL10n(localeEn)

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { BackgroundProtection } from '../../runtime/background-protection'
-import { type BackgroundProtectionChange, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+import type { BackgroundProtectionChange } from '../../runtime/runtime-bridge'
 import {
   backgroundProtectionProvider,
   backgroundSettingsProvider,
@@ -10,6 +10,7 @@ import {
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,
