@@ -123,6 +123,7 @@ const appFloorsBelow: Readonly<Record<string, readonly string[]>> = {
   l10n: ['state', 'platform', 'ui'],
   platform: ['state', 'ui'],
   remote: ['state', 'ui'],
+  runtime: ['state', 'ui'],
 }
 
 function appFolderOf(file: string): string | null {
