@@ -137,6 +137,65 @@ function allowedUpward(file: string, to: string): boolean {
   return to === 'state' && file.startsWith(`jov_app${sep}platform${sep}vevudu${sep}`)
 }
 
+// Circles among the app's top folders still being mended: state with the phone bridge's readers
+// and the role-play page scripts (vevudu/), and the app shell with the links it opens. The
+// role-play engine link under its allowance is left out. A circle may shrink; none may grow.
+const knownAppCircles: readonly (readonly string[])[] = [
+  ['phone', 'state', 'vevudu'],
+  ['app', 'links', 'ui'],
+]
+
+/** The app's top folders that import each other round in a circle, each circle sorted. */
+function appFolderCircles(edges: readonly ImportEdge[]): string[][] {
+  const graph = new Map<string, Set<string>>()
+  for (const edge of edges) {
+    if (isExempt(edge.file) || !edge.specifier.startsWith('.')) continue
+    const from = appFolderOf(edge.file)
+    const to = appFolderOf(relative(root, resolve(root, dirname(edge.file), edge.specifier)))
+    // The folder under a temporary allowance is left out until it is mended.
+    if (from === null || to === null || from === to || allowedUpward(edge.file, 'state')) continue
+    const targets = graph.get(from) ?? new Set<string>()
+    targets.add(to)
+    graph.set(from, targets)
+  }
+  return stronglyConnected(graph).filter((circle) => circle.length > 1)
+}
+
+// Tarjan's components: each one a set of folders every one of which reaches all the others.
+function stronglyConnected(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const found: string[][] = []
+  const visit = (node: string) => {
+    index.set(node, index.size)
+    low.set(node, index.get(node) ?? 0)
+    stack.push(node)
+    onStack.add(node)
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next)
+        low.set(node, Math.min(low.get(node) ?? 0, low.get(next) ?? 0))
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node) ?? 0, index.get(next) ?? 0))
+      }
+    }
+    if (low.get(node) !== index.get(node)) return
+    const component: string[] = []
+    for (;;) {
+      const member = stack.pop()
+      if (member === undefined) break
+      onStack.delete(member)
+      component.push(member)
+      if (member === node) break
+    }
+    found.push(component.sort())
+  }
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node)
+  return found
+}
+
 describe('layering', () => {
   const edges = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).flatMap(importsOf))
 
@@ -176,6 +235,24 @@ describe('layering', () => {
     expect(misnamedTestDouble(join('jov_app', 'platform', 'testing', 'fake-bridge.ts'))).toBe(false)
     const files = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).map((file) => relative(root, file)))
     expect(files.filter(misnamedTestDouble)).toEqual([])
+  })
+
+  it('finds circles among the app folders', () => {
+    const edge = (file: string, specifier: string): ImportEdge => ({ file, specifier })
+    expect(
+      appFolderCircles([
+        edge(join('jov_app', 'state', 'x.ts'), '../platform/y'),
+        edge(join('jov_app', 'platform', 'y.ts'), '../state/x'),
+        edge(join('jov_app', 'ui', 'z.ts'), '../state/x'),
+      ]),
+    ).toEqual([['platform', 'state']])
+  })
+
+  it('lets no circle among the app folders appear or grow', () => {
+    const grown = appFolderCircles(edges).filter(
+      (circle) => !knownAppCircles.some((known) => circle.every((folder) => known.includes(folder))),
+    )
+    expect(grown).toEqual([])
   })
 
   it('has no forbidden edge', () => {
