@@ -55,6 +55,19 @@ function misnamedTestDouble(file: string): boolean {
   return /^fake-/.test(name) || /-test-app\.tsx?$/.test(name)
 }
 
+// Stand-ins start only from tests, benches, journeys, start scripts and kits under testing/; a test
+// kit beside product code is product code here, so it cannot bring the stand-ins into a build.
+function mayImportStandIns(file: string): boolean {
+  const parts = file.split(sep)
+  return (
+    /\.(test|e2e)\.tsx?$/.test(file) ||
+    parts.includes('bench') ||
+    parts.includes('testing') ||
+    parts.includes('e2e') ||
+    parts.includes('scripts')
+  )
+}
+
 function packageOf(file: string): string {
   return file.split(sep)[0] ?? ''
 }
@@ -68,8 +81,12 @@ function violations(edge: ImportEdge): string[] {
   const target = spec.startsWith('.') ? relative(root, resolve(root, dirname(edge.file), spec)) : null
 
   if (target !== null && packageOf(target) !== pkg) problems.push('reaches into another package by path')
-  if (!exempt && pkg !== 'jov_devhost' && (spec === 'jov_devhost' || spec.startsWith('jov_devhost/'))) {
-    problems.push('only tests, benches and start scripts import jov_devhost')
+  if (
+    !mayImportStandIns(edge.file) &&
+    pkg !== 'jov_devhost' &&
+    (spec === 'jov_devhost' || spec.startsWith('jov_devhost/'))
+  ) {
+    problems.push('only tests, benches, kits under testing/ and start scripts import jov_devhost')
   }
   if (libraries.has(pkg)) {
     if (/^(react|react-dom)(\/|$)/.test(spec)) problems.push('a library imports React')
@@ -82,14 +99,101 @@ function violations(edge: ImportEdge): string[] {
   if (!exempt && /(^|\/)[^/]*-test-kit$/.test(spec)) problems.push('only tests import a test kit')
   if (/^jov_(client|remote|vevudu)\/(?!node$|testing$)/.test(spec))
     problems.push('imports into a package folder')
-  if (
-    pkg === 'jov_app' &&
-    edge.file.startsWith(`jov_app${sep}state${sep}`) &&
-    target?.startsWith(`jov_app${sep}ui`)
-  ) {
-    problems.push('state imports ui')
+  if (pkg === 'jov_app' && target !== null) {
+    const from = appFolderOf(edge.file)
+    const to = appFolderOf(target)
+    // Tests may reach a higher floor for its test kits; state never reaches ui, tests included.
+    const checked = !exempt || (from === 'state' && to === 'ui')
+    if (
+      checked &&
+      from !== null &&
+      to !== null &&
+      appFloorsBelow[from]?.includes(to) &&
+      !allowedUpward(edge.file, to)
+    ) {
+      problems.push(`${from} imports ${to}`)
+    }
   }
   return problems
+}
+
+// The app's floors that a folder of jov_app must not import: each goes one way, down.
+const appFloorsBelow: Readonly<Record<string, readonly string[]>> = {
+  state: ['ui'],
+  l10n: ['state', 'platform', 'ui'],
+  platform: ['state', 'ui'],
+  remote: ['state', 'ui'],
+  runtime: ['state', 'ui'],
+}
+
+function appFolderOf(file: string): string | null {
+  const parts = file.split(sep)
+  return parts[0] === 'jov_app' && parts.length > 2 ? (parts[1] ?? null) : null
+}
+
+// Temporary: the role-play engine link still takes its operation records from state/roleplay/
+// while they move down into platform/vevudu/; drop this once that folder passes on its own.
+function allowedUpward(file: string, to: string): boolean {
+  return to === 'state' && file.startsWith(`jov_app${sep}platform${sep}vevudu${sep}`)
+}
+
+// Circles among the app's top folders still being mended: state with the phone bridge's readers
+// and the role-play page scripts (vevudu/), and the app shell with the links it opens. The
+// role-play engine link under its allowance is left out. A circle may shrink; none may grow.
+const knownAppCircles: readonly (readonly string[])[] = [
+  ['phone', 'state', 'vevudu'],
+  ['app', 'links', 'ui'],
+]
+
+/** The app's top folders that import each other round in a circle, each circle sorted. */
+function appFolderCircles(edges: readonly ImportEdge[]): string[][] {
+  const graph = new Map<string, Set<string>>()
+  for (const edge of edges) {
+    if (isExempt(edge.file) || !edge.specifier.startsWith('.')) continue
+    const from = appFolderOf(edge.file)
+    const to = appFolderOf(relative(root, resolve(root, dirname(edge.file), edge.specifier)))
+    // The folder under a temporary allowance is left out until it is mended.
+    if (from === null || to === null || from === to || allowedUpward(edge.file, 'state')) continue
+    const targets = graph.get(from) ?? new Set<string>()
+    targets.add(to)
+    graph.set(from, targets)
+  }
+  return stronglyConnected(graph).filter((circle) => circle.length > 1)
+}
+
+// Tarjan's components: each one a set of folders every one of which reaches all the others.
+function stronglyConnected(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const found: string[][] = []
+  const visit = (node: string) => {
+    index.set(node, index.size)
+    low.set(node, index.get(node) ?? 0)
+    stack.push(node)
+    onStack.add(node)
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next)
+        low.set(node, Math.min(low.get(node) ?? 0, low.get(next) ?? 0))
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node) ?? 0, index.get(next) ?? 0))
+      }
+    }
+    if (low.get(node) !== index.get(node)) return
+    const component: string[] = []
+    for (;;) {
+      const member = stack.pop()
+      if (member === undefined) break
+      onStack.delete(member)
+      component.push(member)
+      if (member === node) break
+    }
+    found.push(component.sort())
+  }
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node)
+  return found
 }
 
 describe('layering', () => {
@@ -103,6 +207,25 @@ describe('layering', () => {
     expect(violations({ file: join('jov_client', 'node', 'x.ts'), specifier: 'node:net' })).toHaveLength(0)
     expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../ui/y' })).not.toHaveLength(0)
     expect(
+      violations({ file: join('jov_app', 'l10n', 'x-texts.ts'), specifier: '../state/chat/y' }),
+    ).not.toHaveLength(0)
+    expect(violations({ file: join('jov_app', 'state', 'x.ts'), specifier: '../l10n/l10n' })).toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'platform', 'files', 'x.ts'), specifier: '../../state/chat/y' }),
+    ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'remote', 'ssh', 'x.ts'), specifier: '../../state/hosts/y' }),
+    ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'remote', 'x.test.ts'), specifier: '../state/connection/y' }),
+    ).toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'state', 'chat', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
+    ).not.toHaveLength(0)
+    expect(
+      violations({ file: join('jov_app', 'testing', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
+    ).toHaveLength(0)
+    expect(
       violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux' }),
     ).not.toHaveLength(0)
   })
@@ -112,6 +235,24 @@ describe('layering', () => {
     expect(misnamedTestDouble(join('jov_app', 'platform', 'testing', 'fake-bridge.ts'))).toBe(false)
     const files = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).map((file) => relative(root, file)))
     expect(files.filter(misnamedTestDouble)).toEqual([])
+  })
+
+  it('finds circles among the app folders', () => {
+    const edge = (file: string, specifier: string): ImportEdge => ({ file, specifier })
+    expect(
+      appFolderCircles([
+        edge(join('jov_app', 'state', 'x.ts'), '../platform/y'),
+        edge(join('jov_app', 'platform', 'y.ts'), '../state/x'),
+        edge(join('jov_app', 'ui', 'z.ts'), '../state/x'),
+      ]),
+    ).toEqual([['platform', 'state']])
+  })
+
+  it('lets no circle among the app folders appear or grow', () => {
+    const grown = appFolderCircles(edges).filter(
+      (circle) => !knownAppCircles.some((known) => circle.every((folder) => known.includes(folder))),
+    )
+    expect(grown).toEqual([])
   })
 
   it('has no forbidden edge', () => {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../l10n/app-locale'
 import { localeZhCn, parseLocale } from '../l10n/locale'
+import type { SecretStore } from '../remote/secret-store'
 import { ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
-import type { SecretStore } from '../state/hosts/secret-store'
 import { secretStoreProvider } from '../state/hosts/secret-store-provider'
 import {
   initialPerformancePrefs,

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import './bench-tables'
 import { AssistantChatItem } from 'jov_client'
 import { chatPublishBatchMs } from '../state/chat/chat-controller'
-import { ChatTestBed } from '../state/chat/chat-test-kit'
+import { ChatTestBed } from '../testing/chat-test-kit'
 
 const framesPerSecond = 200
 const sizes = [100, 2_000]

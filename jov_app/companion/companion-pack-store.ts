@@ -4,17 +4,9 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { type UnzipFileInfo, unzipSync } from 'fflate'
 import { isSafeCardAssetPath } from 'jov_vevudu'
+import type { CompanionPackProblem } from '../l10n/vevudu-live2d-texts'
 
-export type CompanionPackProblem =
-  | 'notAPack'
-  | 'tooLarge'
-  | 'unsafePath'
-  | 'forbiddenFile'
-  | 'noModel'
-  | 'legacyModel'
-  | 'noRuntime'
-  | 'runtimeMismatch'
-  | 'storage'
+export type { CompanionPackProblem }
 
 export class CompanionPackException extends Error {
   override readonly name = 'CompanionPackException'

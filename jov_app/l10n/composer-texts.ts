@@ -1,5 +1,3 @@
-import type { MentionAgeTexts } from '../state/composer/mention-syntax'
-
 /**
  * The texts of the composer's own parts: mention ages, the picker and the slash palette.
  * One table per language, reached as `L10n.composer`.
@@ -118,4 +116,14 @@ export interface ComposerTexts {
   /** The recogniser's and recorder's error codes 1 to 15 and 100. */
   readonly voiceErrors: Readonly<Record<number, string>>
   readonly voiceOtherError: (code: number) => string
+}
+
+/** How long ago a mentioned session was last active, from "just now" to years. */
+export interface MentionAgeTexts {
+  readonly justNow: string
+  minutes(count: number): string
+  hours(count: number): string
+  days(count: number): string
+  months(count: number): string
+  years(count: number): string
 }

@@ -1,5 +1,4 @@
-import type { JovUiChartKind, JovUiStepStatus } from '../state/jovui/model'
-import type { JovUiViewTexts } from './jov-ui-view-texts'
+import type { JovUiChartKind, JovUiStepStatus, JovUiViewTexts } from './jov-ui-view-texts'
 
 const stepWords: Readonly<Record<JovUiStepStatus, string>> = {
   done: '已完成',

@@ -1,4 +1,6 @@
-import type { JovUiChartKind, JovUiStepStatus } from '../state/jovui/model'
+// The view model's step and chart unions live here, beside their words; the model re-exports them.
+export type JovUiStepStatus = 'done' | 'current' | 'todo' | 'failed'
+export type JovUiChartKind = 'bar' | 'hbar' | 'line' | 'donut'
 
 /** The texts interactive views show: chart headers, legends, centres and spoken descriptions. */
 export interface JovUiViewTexts {

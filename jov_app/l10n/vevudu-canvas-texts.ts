@@ -1,5 +1,3 @@
-import type { VevuduCanvasLabels } from '../vevudu/canvas-document'
-
 /** The texts of a chat's card page and its notices. Reached as `L10n.vevuduCanvas`. */
 export interface VevuduCanvasTexts {
   /** What the page itself shows (component tags, the reply notice). */
@@ -22,4 +20,19 @@ export interface VevuduCanvasTexts {
   readonly islandStoppedFlood: string
   /** The app stopped a message's island: it stopped answering. */
   readonly islandStoppedSilent: string
+}
+
+export interface VevuduCanvasLabels {
+  readonly letter: string
+  readonly letterFrom: string
+  readonly taken: string
+  readonly clue: string
+  readonly phone: string
+  readonly phoneFrom: string
+  readonly roll: string
+  readonly rollCheck: string
+  readonly success: string
+  readonly failure: string
+  readonly game: string
+  readonly replied: string
 }

@@ -1,5 +1,4 @@
-import { vevuduEngineLossTextEn } from '../platform/vevudu/engine-loss'
-import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
+import type { VevuduEngineLossReason, VevuduHomePageTexts } from './vevudu-home-page-texts'
 
 export const vevuduHomePageTextsEn: VevuduHomePageTexts = Object.freeze({
   importLabel: 'Import',
@@ -22,3 +21,17 @@ export const vevuduHomePageTextsEn: VevuduHomePageTexts = Object.freeze({
   trySample: 'Try the sample card',
   writeOwn: 'Write your own character',
 })
+
+/** The engine worker's loss in English. */
+export function vevuduEngineLossTextEn(loss: VevuduEngineLossReason): string {
+  switch (loss.kind) {
+    case 'ended':
+      return 'The role-play engine stopped: its worker ended.'
+    case 'unanswered':
+      return `The role-play engine stopped: its worker stopped answering after an error (${loss.reason}).`
+    case 'failed':
+      return `The role-play engine stopped: ${loss.detail}`
+    case 'unreadable':
+      return 'The role-play engine stopped: a message from its worker could not be read.'
+  }
+}

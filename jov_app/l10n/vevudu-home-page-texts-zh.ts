@@ -1,5 +1,4 @@
-import type { VevuduEngineLoss } from '../platform/vevudu/engine-loss'
-import type { VevuduHomePageTexts } from './vevudu-home-page-texts'
+import type { VevuduEngineLossReason, VevuduHomePageTexts } from './vevudu-home-page-texts'
 
 export const vevuduHomePageTextsZh: VevuduHomePageTexts = Object.freeze({
   importLabel: '导入',
@@ -13,7 +12,7 @@ export const vevuduHomePageTextsZh: VevuduHomePageTexts = Object.freeze({
   retry: '重试',
   lostTitle: '酒馆资料库已停止运行',
   lostText: '正在进行的操作未能完成。重新打开即可继续。',
-  engineLost: (loss: VevuduEngineLoss): string => {
+  engineLost: (loss: VevuduEngineLossReason): string => {
     switch (loss.kind) {
       case 'ended':
         return '酒馆引擎已停止：它的工作线程已结束。'

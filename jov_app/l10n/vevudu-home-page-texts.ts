@@ -1,4 +1,9 @@
-import type { VevuduEngineLoss } from '../platform/vevudu/engine-loss'
+/** Why the engine's worker went away, as the page words it; `failed` carries the engine's own words. */
+export type VevuduEngineLossReason =
+  | { readonly kind: 'ended' }
+  | { readonly kind: 'unanswered'; readonly reason: string }
+  | { readonly kind: 'failed'; readonly detail: string }
+  | { readonly kind: 'unreadable' }
 
 /** Texts of the role-play home page: its sections, the import key and the states before the shelf. */
 export interface VevuduHomePageTexts {
@@ -14,7 +19,7 @@ export interface VevuduHomePageTexts {
   readonly lostTitle: string
   readonly lostText: string
   /** The engine worker's loss as the error every waiting call fails with. */
-  readonly engineLost: (loss: VevuduEngineLoss) => string
+  readonly engineLost: (loss: VevuduEngineLossReason) => string
   readonly emptyTitle: string
   readonly emptyText: string
   readonly bringOver: string

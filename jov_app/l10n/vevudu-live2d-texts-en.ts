@@ -1,5 +1,4 @@
-import type { CompanionPackProblem } from '../companion/companion-pack-store'
-import type { VevuduLive2dTexts } from './vevudu-live2d-texts'
+import type { CompanionPackProblem, VevuduLive2dTexts } from './vevudu-live2d-texts'
 
 const problems: Readonly<Record<CompanionPackProblem, string>> = {
   noRuntime:

@@ -1,5 +1,4 @@
-import type { CompanionPackProblem } from '../companion/companion-pack-store'
-import type { VevuduLive2dTexts } from './vevudu-live2d-texts'
+import type { CompanionPackProblem, VevuduLive2dTexts } from './vevudu-live2d-texts'
 
 const problems: Readonly<Record<CompanionPackProblem, string>> = {
   noRuntime: '手机上还没有 Live2D 运行库：先在伙伴小屋装一个形象，或者导入完整的素材包。',

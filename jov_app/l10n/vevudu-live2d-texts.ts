@@ -1,5 +1,3 @@
-import type { CompanionPackProblem } from '../companion/companion-pack-store'
-
 /**
  * The texts of a character's Live2D row: its title, state, actions and the outcome of an import.
  * One table per language, reached as `L10n.vevuduLive2d`.
@@ -17,3 +15,15 @@ export interface VevuduLive2dTexts {
   /** The message of an import that failed with the pack problem. */
   problem(problem: CompanionPackProblem): string
 }
+
+/** Why a Live2D pack was refused or could not be stored; the pack store raises these. */
+export type CompanionPackProblem =
+  | 'notAPack'
+  | 'tooLarge'
+  | 'unsafePath'
+  | 'forbiddenFile'
+  | 'noModel'
+  | 'legacyModel'
+  | 'noRuntime'
+  | 'runtimeMismatch'
+  | 'storage'

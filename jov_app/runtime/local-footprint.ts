@@ -2,7 +2,6 @@ import type { CodecValue } from '../platform/message-codec'
 import { asMap, entryOf } from '../platform/message-read'
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException } from '../platform/platform-error'
-import { futureProvider } from '../state/container/index'
 
 /** How much the engine needs of the phone, and what the phone has. */
 export interface LocalFootprint {
@@ -42,15 +41,12 @@ export function localFootprintOf(info: CodecValue | undefined): LocalFootprint {
   })
 }
 
-/** Read once from "info" on `jov/diagnostics`; a platform without it gives an empty footprint. */
-export const localFootprintProvider = futureProvider<LocalFootprint>(
-  async () => {
-    try {
-      return localFootprintOf(await new MethodChannel('jov/diagnostics').invokeMethod('info'))
-    } catch (error) {
-      if (error instanceof MissingPluginException) return localFootprintOf(null)
-      throw error
-    }
-  },
-  { name: 'localFootprintProvider', keepAlive: true },
-)
+/** Reads "info" on `jov/diagnostics`; a platform without it gives an empty footprint. */
+export async function readLocalFootprint(): Promise<LocalFootprint> {
+  try {
+    return localFootprintOf(await new MethodChannel('jov/diagnostics').invokeMethod('info'))
+  } catch (error) {
+    if (error instanceof MissingPluginException) return localFootprintOf(null)
+    throw error
+  }
+}

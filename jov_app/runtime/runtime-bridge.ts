@@ -1,10 +1,9 @@
 import { EventChannel, type EventStream } from '../platform/event-channel'
+import type { ListenableStream } from '../platform/listenable-stream'
 import type { CodecValue } from '../platform/message-codec'
 import { asList, asMap, entryOf } from '../platform/message-read'
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../platform/platform-error'
-import type { ListenableStream } from '../state/container/index'
-import { provider } from '../state/container/index'
 import { type BackgroundProtection, backgroundProtectionFromMap } from './background-protection'
 import { type RuntimeEvent, runtimeEventOf } from './runtime-events'
 import {
@@ -282,9 +281,3 @@ function boolOrNull(value: CodecValue): boolean | null {
 function textOrNull(value: CodecValue): string | null {
   return typeof value === 'string' ? value : null
 }
-
-/** The one runtime bridge of the app. */
-export const runtimeBridgeProvider = provider(() => new RuntimeBridge(), {
-  name: 'runtimeBridgeProvider',
-  keepAlive: true,
-})

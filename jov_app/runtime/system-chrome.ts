@@ -1,8 +1,19 @@
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException } from '../platform/platform-error'
-import type { SystemBarStyle } from '../ui/theme/jov-system-overlay'
 
 export type SystemUiMode = 'edgeToEdge'
+
+/** How the system status and navigation bars are drawn. Colours are 32-bit ARGB. */
+export interface SystemBarStyle {
+  readonly statusBarColor: number
+  readonly navigationBarColor: number
+  readonly navigationBarDividerColor: number
+  readonly statusBarContrastEnforced: boolean
+  readonly navigationBarContrastEnforced: boolean
+  /** Brightness of the bar icons: dark icons on a light screen and light ones on a dark screen. */
+  readonly statusBarIconBrightness: 'light' | 'dark'
+  readonly navigationBarIconBrightness: 'light' | 'dark'
+}
 
 /**
  * The system interface mode and bar style, set on the native side over `jov/system_ui`.

@@ -1,26 +1,14 @@
 // The card page: one HTML document per chat view, drawn the way card HTML and CSS expect, with
 // its policy, the page runtime and the channel to the app. Every value placed into a script
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
+import type { VevuduCanvasLabels } from '../l10n/vevudu-canvas-texts'
 import { vevuduUsesMvu } from './canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRegexShapesJs } from './canvas-regexes'
 import { canvasRuntimeJs } from './canvas-runtime'
 
-export interface VevuduCanvasLabels {
-  readonly letter: string
-  readonly letterFrom: string
-  readonly taken: string
-  readonly clue: string
-  readonly phone: string
-  readonly phoneFrom: string
-  readonly roll: string
-  readonly rollCheck: string
-  readonly success: string
-  readonly failure: string
-  readonly game: string
-  readonly replied: string
-}
+export type { VevuduCanvasLabels }
 
 export interface VevuduCanvasEntry {
   readonly mesid: number

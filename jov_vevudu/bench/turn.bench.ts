@@ -5,11 +5,11 @@
 // Targets: under 50 ms at 500 messages; at 2,000 within 1.5x of the figure at 100.
 
 import { performance } from 'node:perf_hooks'
-import { cardBytes, finished, SteppedModelClient, testRoot } from '../engine/engine-test-kit'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
 import { type ModelDelta, ModelToolFragment, ModelToolFragmentStructure } from '../llm/model-deltas'
 import type { JsonMap } from '../prompt/json-value'
+import { cardBytes, finished, SteppedModelClient, testRoot } from '../testing/engine-test-kit'
 import { median, percentile } from './bench-stats'
 
 const chatSizes = [100, 500, 2_000] as const

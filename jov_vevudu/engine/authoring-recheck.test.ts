@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../store/authoring-draft-store'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import {
   AuthoringCapturedAudits,
   captureAuthoringResource,
   recheckCapturedAuthoringResources,
 } from './authoring-capture'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

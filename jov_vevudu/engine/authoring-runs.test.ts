@@ -2,6 +2,7 @@
 // the draft tools, every request and receipt is stored, and no live resource is written.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../store/authoring-draft-store'
+import { openStandInChat, type StandInChat, testModelConfig } from '../testing/engine-test-kit'
 import type { VevuduAuthoringDraft } from './authoring-changes'
 import {
   type VevuduAuthoringRunEvent,
@@ -9,7 +10,6 @@ import {
   type VevuduAuthoringRunSnapshot,
 } from './authoring-run-records'
 import { characterData } from './character-library'
-import { openStandInChat, type StandInChat, testModelConfig } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let chat: StandInChat

@@ -2,13 +2,13 @@
 // and the claim of its own copies at the trial's acceptance.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../slash/script-exception'
+import { openStandInChat, type StandInChat } from '../testing/engine-test-kit'
 import {
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,
   VevuduAuthoringPromptRequest,
 } from './authoring-requests'
 import { captureAuthoringScripts, recheckAuthoringScripts } from './authoring-script-capture'
-import { openStandInChat, type StandInChat } from './engine-test-kit'
 import { injectionFromJson } from './scripts/script-injections'
 import { persistentMetadata } from './scripts/script-intents'
 import type { VevuduEngine } from './vevudu-engine'

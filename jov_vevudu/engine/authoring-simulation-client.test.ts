@@ -6,8 +6,8 @@ import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { type ModelDelta, ModelText } from '../llm/model-deltas'
 import type { ModelUsageReport } from '../llm/usage-report'
+import { openStandInChat, type StandInChat } from '../testing/engine-test-kit'
 import { AuthoringSimulationClient, AuthoringSimulationRecorder } from './authoring-simulation-client'
-import { openStandInChat, type StandInChat } from './engine-test-kit'
 
 let chat: StandInChat
 let recorder: AuthoringSimulationRecorder

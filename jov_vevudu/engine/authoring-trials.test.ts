@@ -6,6 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../llm/model-cancellation'
 import { defaultPresetDocument } from '../prompt/default-preset'
 import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
+import {
+  cardBytes,
+  openStandInChat,
+  type StandInChat,
+  testModelConfig,
+  until,
+} from '../testing/engine-test-kit'
 import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
 import type { VevuduAuthoringChange, VevuduAuthoringDraft } from './authoring-changes'
 import {
@@ -27,7 +34,6 @@ import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
 import { characterData } from './character-library'
 import { directorHash } from './director/director-runs'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from './engine-open'
-import { cardBytes, openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
 import { PresetWorkingSlot } from './preset-working'
 import { injectionFromJson } from './scripts/script-injections'
 import type { VevuduEngine } from './vevudu-engine'

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../node/node-files'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
 import { inspectAuthoringSource } from './authoring-workspace'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

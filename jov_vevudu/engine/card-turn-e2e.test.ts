@@ -3,7 +3,7 @@
 // ledger and the story runtime, and the stored runs hold what each settlement did.
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openStandInChat, type StandInChat } from './engine-test-kit'
+import { openStandInChat, type StandInChat } from '../testing/engine-test-kit'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

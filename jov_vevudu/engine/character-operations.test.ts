@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonObject, StoredChat, VevuduGroupChat } from '../store/stored-records'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { capturedPresetSource } from './persona-operations'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  SteppedModelClient,
+  type TestRoot,
+  testRoot,
+  until,
+} from '../testing/engine-test-kit'
 import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'
 

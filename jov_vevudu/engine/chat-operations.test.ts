@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  cardBytes,
+  gate,
+  SteppedModelClient,
+  type TestRoot,
+  testRoot,
+  until,
+} from '../testing/engine-test-kit'
 import { plainText } from './chat-operations'
-import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import { hasKeptPromptPath } from './turn-prompt/prompt-path-cache'
 import type { VevuduEngine } from './vevudu-engine'

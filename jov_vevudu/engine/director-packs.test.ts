@@ -5,8 +5,8 @@
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testPack } from '../store/gameplay-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { EngineDirector } from './director-coordinator'
-import { cardBytes, openStandInChat, type StandInChat, until } from './engine-test-kit'
 
 const pack = testPack({
   packId: 'pack.tower',

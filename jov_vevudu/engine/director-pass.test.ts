@@ -3,7 +3,7 @@
 
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat, until } from './engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 
 const args = {

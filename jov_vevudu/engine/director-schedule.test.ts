@@ -2,7 +2,7 @@
 // counter, manual de-duplication and the 32-job limit of a chat.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StoredAgentRun } from '../store/agent-runs'
-import { openStandInChat, type StandInChat, until } from './engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 
 describe('director scheduling', () => {
   let chat: StandInChat

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { displaySeed } from './display-text'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import { resetProfilingDecision } from './turn/turn-profile'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -17,9 +17,9 @@ import type { VevuduRestoreStep } from '../io/backup-restore'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
+import { cardBytes, gate, noDirectorJobs, SteppedModelClient, until } from '../testing/engine-test-kit'
 import { restoreVevuduDirectory } from './engine-backup'
 import { openVevudu } from './engine-open'
-import { cardBytes, gate, noDirectorJobs, SteppedModelClient, until } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let dir: string

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { createNodeFiles } from '../node/node-files'
-import { cardBytes, gate, SteppedModelClient, type TestRoot, testRoot, until } from './engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  SteppedModelClient,
+  type TestRoot,
+  testRoot,
+  until,
+} from '../testing/engine-test-kit'
 import { noScriptPages } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'

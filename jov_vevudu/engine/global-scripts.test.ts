@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot, until } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot, until } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

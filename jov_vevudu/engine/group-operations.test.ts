@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

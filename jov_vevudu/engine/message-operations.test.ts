@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEngine } from './vevudu-engine'
 

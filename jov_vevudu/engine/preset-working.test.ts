@@ -3,7 +3,7 @@ import { ChatPreset } from '../prompt/chat-preset'
 import { defaultPresetDocument } from '../prompt/default-preset'
 import type { JsonMap } from '../prompt/json-value'
 import { VevuduScriptException } from '../slash/script-exception'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import type { ValueMap } from './engine-values'
 import type { VevuduEngine } from './vevudu-engine'
 

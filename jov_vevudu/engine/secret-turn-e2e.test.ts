@@ -7,12 +7,12 @@ import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { jsonFingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/agent-runs'
 import type { JsonObject } from '../store/stored-records'
+import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import {
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,
   VevuduAuthoringPromptRequest,
 } from './authoring-requests'
-import { openStandInChat, type StandInChat, until } from './engine-test-kit'
 import type { EngineMap } from './engine-types'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import { parseStateEngineDefinition } from './turn/state-engine'

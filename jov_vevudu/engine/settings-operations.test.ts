@@ -4,8 +4,8 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { EngineDirector } from './director-coordinator'
-import { cardBytes, type TestRoot, testRoot } from './engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import type { SqlConnection, SqlDriver, SqlValue } from '../store/sql-driver'
-import { openStandInChat, type StandInChat, testModelConfig } from './engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig } from '../testing/engine-test-kit'
 
 interface Commit {
   readonly level: number

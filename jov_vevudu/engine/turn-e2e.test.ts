@@ -2,7 +2,7 @@
 // chat, a send streamed from the stand-in chat-completions server, and the committed reply.
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat, until } from './engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 

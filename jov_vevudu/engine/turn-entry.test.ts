@@ -7,7 +7,7 @@ import {
   type TestRoot,
   testRoot,
   until,
-} from './engine-test-kit'
+} from '../testing/engine-test-kit'
 import { GroupRound } from './group-rounds'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'

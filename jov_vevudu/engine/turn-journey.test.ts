@@ -6,7 +6,7 @@ import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RegexWorker } from '../regex/regex-results'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
-import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig, until } from '../testing/engine-test-kit'
 import {
   captureToolPreparationPermit,
   type ToolPreparationPermit,

@@ -4,7 +4,7 @@
 // rolls the turn back.
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat, testModelConfig, until } from './engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig, until } from '../testing/engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 

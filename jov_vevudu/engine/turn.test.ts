@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduModelException } from '../llm/model-failure'
 import { defaultPresetDocument } from '../prompt/default-preset'
 import type { JsonMap } from '../prompt/json-value'
-import { cardBytes, gate, ManualTimers, SteppedModelClient, type TestRoot, testRoot } from './engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  ManualTimers,
+  SteppedModelClient,
+  type TestRoot,
+  testRoot,
+} from '../testing/engine-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 

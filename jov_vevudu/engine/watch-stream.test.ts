@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { gate, type TestRoot, testRoot, until } from './engine-test-kit'
+import { gate, type TestRoot, testRoot, until } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

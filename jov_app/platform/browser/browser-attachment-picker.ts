@@ -4,9 +4,9 @@ import {
   type PickedAttachments,
   readAttachmentFiles,
   readAttachmentText,
-} from '../../state/chat/attachment-limits'
-import type { AttachmentPicker } from '../../state/chat/attachment-picker'
-import { DraftAttachment } from '../../state/chat/draft-attachment'
+} from '../files/attachment-limits'
+import type { AttachmentPicker } from '../files/attachment-picker'
+import { DraftAttachment } from '../files/draft-attachment'
 
 /** What the picker uses of an `<input>` element. */
 export interface PickerInput {

@@ -1,4 +1,4 @@
-import type { AttachmentPicker } from '../../state/chat/attachment-picker'
+import type { AttachmentPicker } from '../files/attachment-picker'
 
 /**
  * A picker whose code (the file chooser and the reads under the attachment limits) is a chunk of

@@ -1,10 +1,6 @@
 import { Terminal } from '@xterm/xterm'
-import type {
-  TerminalEmulator,
-  TerminalKeyModifiers,
-  TerminalNamedKey,
-} from '../../state/terminal/terminal-emulator'
-import { encodeNamedKey } from '../../state/terminal/terminal-keys'
+import type { TerminalEmulator, TerminalKeyModifiers, TerminalNamedKey } from './terminal-emulator'
+import { encodeNamedKey } from './terminal-keys'
 
 /**
  * An emulator on xterm.js's terminal model. The model parses output whether or not a view shows

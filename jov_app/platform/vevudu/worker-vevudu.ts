@@ -32,7 +32,7 @@ import {
   vevuduWatchOperations,
 } from '../../state/roleplay/vevudu-api'
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
-import { type VevuduEngineLoss, vevuduEngineLossTextEn } from './engine-loss'
+import { type VevuduEngineLoss, vevuduEngineLossCode } from './engine-loss'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
@@ -59,7 +59,7 @@ export interface WorkerVevuduOptions {
   readonly locks?: EngineLocks
   /** How long a worker that reported an error has to answer; 10 seconds by default. */
   readonly livenessTimeoutMs?: number
-  /** The loss in the user's language, read when it happens; English by default. */
+  /** The loss in the user's language, read when it happens; a plain code by default. */
   readonly lossText?: (loss: VevuduEngineLoss) => string
 }
 
@@ -129,7 +129,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   // Every waiting call and open stream fails with the loss, and nothing is sent any more.
   const lose = (loss: VevuduEngineLoss) => {
     if (lost !== null) return
-    const error = new VevuduEngineLostError(loss, (options.lossText ?? vevuduEngineLossTextEn)(loss))
+    const error = new VevuduEngineLostError(loss, (options.lossText ?? vevuduEngineLossCode)(loss))
     lost = error
     if (ping !== null) clearTimeout(ping.timer)
     ping = null

@@ -15,18 +15,7 @@ import {
   RemoteTunnelCarrier,
   type RemoteUser,
 } from 'jov_remote'
-import { safeFallbackReason } from '../../state/connection/diagnostics-maps'
-import { credentialsUnreadable } from '../../state/credential-recovery/credential-recovery'
-import type { SecretStore } from '../../state/hosts/secret-store'
-import type {
-  RelayAuthProvider,
-  RelayBackend,
-  RelayBackendOptions,
-  RelayHost,
-  RelayLoginSession,
-  RelayUser,
-} from '../../state/remote/relay/relay-backend'
-import { normalizeRelayServer, relayServerLabel } from '../../state/remote/relay/relay-server-address'
+import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { HostLinkError } from '../host-link-error'
 import type {
   NetworkIceProtocol,
@@ -35,7 +24,18 @@ import type {
   RemoteNetworkStatus,
 } from '../host-link-status'
 import type { RemoteNetworkRoute } from '../network-route'
+import type { SecretStore } from '../secret-store'
+import { safeFallbackReason } from './fallback-reason'
+import type {
+  RelayAuthProvider,
+  RelayBackend,
+  RelayBackendOptions,
+  RelayHost,
+  RelayLoginSession,
+  RelayUser,
+} from './relay-backend'
 import { describeRelayFailure } from './relay-failure-text'
+import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
 
 export type RelayConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'failed' | 'disconnected'
 

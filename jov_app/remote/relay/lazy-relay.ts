@@ -1,18 +1,14 @@
 // The relay client (jov_remote's account, secure channel and transports, with their crypto) is a
 // chunk of its own, loaded when a relay account or host is first used, not with the first page.
 // These stand in for the backend and the link until it is there and forward to them after.
-import type { RelayLinkFactory, RelayLinkOptions } from '../../state/connection/host-link-factories'
-import type {
-  RelayBackend,
-  RelayBackendFactory,
-  RelayBackendOptions,
-  RelayHost,
-} from '../../state/remote/relay/relay-backend'
-import { normalizeRelayServer, relayServerLabel } from '../../state/remote/relay/relay-server-address'
+
 import type { HostLink, NetworkInspectingLink } from '../host-link'
 import type { RemoteNetworkStatus } from '../host-link-status'
 import { chunkLoader, LazyHostLink } from '../lazy-host-link'
+import type { RelayBackend, RelayBackendFactory, RelayBackendOptions, RelayHost } from './relay-backend'
 import type { RelayFacilities } from './relay-factories'
+import type { RelayLinkFactory, RelayLinkOptions } from './relay-link-factory'
+import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
 
 const loadRelay = chunkLoader(() => import('./relay-factories'))
 

@@ -1,8 +1,8 @@
 import { Broadcast } from 'jov_client'
 import { undiciHttpTransport, wsWebSocketConnector } from 'jov_client/node'
 import { describe, expect, it } from 'vitest'
-import type { RelayBackend } from '../../state/remote/relay/relay-backend'
 import { JovRemoteRelayBackend } from './jov-remote-relay-backend'
+import type { RelayBackend } from './relay-backend'
 import { jovRemoteRelayBackendFactory, jovRemoteRelayLinkFactory } from './relay-factories'
 import { RelayHostLink } from './relay-host-link'
 

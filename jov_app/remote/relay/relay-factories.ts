@@ -1,12 +1,12 @@
 import type { JovHttpTransport, JovWebSocketConnector } from 'jov_client'
 import type { PeerConnector } from 'jov_remote'
-import type { RelayLinkFactory } from '../../state/connection/host-link-factories'
-import { unavailableHostLink } from '../../state/connection/unavailable-host-link'
-import type { RelayBackendFactory } from '../../state/remote/relay/relay-backend'
 import type { HostLink } from '../host-link'
 import type { RemoteNetworkRoute } from '../network-route'
+import { unavailableHostLink } from '../unavailable-host-link'
 import { JovRemoteRelayBackend } from './jov-remote-relay-backend'
+import type { RelayBackendFactory } from './relay-backend'
 import { RelayHostLink } from './relay-host-link'
+import type { RelayLinkFactory } from './relay-link-factory'
 
 export interface RelayFacilities {
   readonly http: JovHttpTransport

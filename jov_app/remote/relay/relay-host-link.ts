@@ -8,12 +8,12 @@ import {
   systemClock,
   type Unsubscribe,
 } from 'jov_client'
-import type { RelayHost } from '../../state/remote/relay/relay-backend'
 import { Backoff } from '../backoff'
 import type { NetworkInspectingLink } from '../host-link'
 import { HostLinkError } from '../host-link-error'
 import { HostLinkStatus, hostLinkSteps, type RelayPath, type RemoteNetworkStatus } from '../host-link-status'
 import type { RelayConnectionState } from './jov-remote-relay-backend'
+import type { RelayHost } from './relay-backend'
 
 /** What the link asks of the relay backend (`JovRemoteRelayBackend` in the app). */
 export interface RelayLinkBackend {

@@ -1,4 +1,4 @@
-import type { SecretStore } from '../../state/hosts/secret-store'
+import type { SecretStore } from '../secret-store'
 
 /** The app's secret store in memory, for relay tests. */
 export class MemorySecretStore implements SecretStore {

@@ -1,7 +1,7 @@
 import { AppLocale } from '../../l10n/app-locale'
-import type { PresentedHostKey, SshHostConfig } from '../../state/hosts/ssh-host-config'
-import { SshSecrets } from '../../state/hosts/ssh-secrets'
 import { HostLinkError } from '../host-link-error'
+import type { PresentedHostKey, SshHostConfig } from './ssh-host-config'
+import { SshSecrets } from './ssh-secrets'
 import { type HostKeyCallback, hostKeyShortType, SshConnectParams, SshTransport } from './ssh-transport'
 
 export type HostKeyVerdict = 'trusted' | 'unknown' | 'mismatch'

@@ -1,10 +1,10 @@
 // SSH links (the bootstrap script, the tunnel, the transport) are a chunk of their own, loaded
 // when an SSH host first connects or a connection test runs, not with the first page.
 import type { JovClient } from 'jov_client'
-import type { SshHostLink as SshLinkShape } from '../../state/connection/host-link'
-import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
 import { chunkLoader, LazyHostLink } from '../lazy-host-link'
+import type { SshHostConfig } from './ssh-host-config'
 import type { SshHostLink, SshHostLinkOptions } from './ssh-host-link'
+import type { SshHostLink as SshLinkShape } from './ssh-link-face'
 
 const loadSsh = chunkLoader(() => import('./ssh-host-link'))
 

@@ -12,8 +12,6 @@ import {
   type Unsubscribe,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import type { PresentedHostKey, SshHostConfig } from '../../state/hosts/ssh-host-config'
-import type { SshSecrets } from '../../state/hosts/ssh-secrets'
 import { Backoff } from '../backoff'
 import type { HostLink } from '../host-link'
 import { HostLinkError } from '../host-link-error'
@@ -21,6 +19,8 @@ import { HostLinkStatus, type HostLinkStep, hostLinkSteps } from '../host-link-s
 import { type HostKeyPrompt, hostKeyGate } from './host-key-check'
 import { type BootstrapTransport, RemoteJovBootstrap, RemoteJovEndpoint } from './remote-jov-bootstrap'
 import { absolutePath } from './shell-text'
+import type { PresentedHostKey, SshHostConfig } from './ssh-host-config'
+import type { SshSecrets } from './ssh-secrets'
 import {
   type HostKeyCallback,
   SshConnectParams,

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { localeEn } from '../../l10n/locale'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
-import { SshSecrets } from '../../state/hosts/ssh-secrets'
 import { HostLinkError } from '../host-link-error'
+import { SshSecrets } from './ssh-secrets'
 import { SshConnectParams, SshTransport } from './ssh-transport'
 
 // A scripted SSH server for the sign-in methods a private sshd here cannot offer: password

@@ -10,13 +10,13 @@ import {
   sshMethodChannel,
   sshSessionChannel,
 } from '../../platform/ssh/channels'
-import type { PresentedHostKey, SshAuthMethod, SshHostConfig } from '../../state/hosts/ssh-host-config'
-import type { SshSecrets } from '../../state/hosts/ssh-secrets'
 import { HostLinkError } from '../host-link-error'
 import { runFramed } from './framed-run'
 import type { ExecListener, ExecStarter, RemoteExecResult } from './remote-exec'
 import type { BootstrapTransport } from './remote-jov-bootstrap'
 import { durationText, loginShell } from './shell-text'
+import type { PresentedHostKey, SshAuthMethod, SshHostConfig } from './ssh-host-config'
+import type { SshSecrets } from './ssh-secrets'
 
 /** ED25519, RSA or ECDSA for a host-key algorithm name; other names unchanged. */
 export function hostKeyShortType(type: string): string {

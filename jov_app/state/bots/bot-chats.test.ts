@@ -1,5 +1,6 @@
 import { VeltroBotItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BotTestBed, until, wait } from '../../testing/bot-test-kit'
 import type { ProviderContainer } from '../container/index'
 import {
   botChatProvider,
@@ -9,7 +10,6 @@ import {
   settlePending,
   VeltroBotPending,
 } from './bot-chats'
-import { BotTestBed, until, wait } from './bot-test-kit'
 import { veltroBotProvider } from './veltro-bot-controller'
 
 const item = (fields: Record<string, unknown>) => VeltroBotItem.fromJson(fields)

@@ -2,6 +2,7 @@ import { VeltroBotNotice, VeltroBotTeam } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { BotTestBed, until } from '../../testing/bot-test-kit'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
 import { ProviderContainer } from '../container/index'
 import { HostRef } from '../hosts/host-ref'
@@ -18,7 +19,6 @@ import {
   veltroBotShownTargetProvider,
   veltroBotViewingProvider,
 } from './bot-inbox'
-import { BotTestBed, until } from './bot-test-kit'
 import { veltroBotProvider } from './veltro-bot-controller'
 
 const notice = (fields: Record<string, unknown>) => VeltroBotNotice.fromJson({ seq: 1, ...fields })

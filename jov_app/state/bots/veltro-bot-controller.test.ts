@@ -2,9 +2,9 @@ import type { StandInBotService } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { BotTestBed, until, wait } from '../../testing/bot-test-kit'
 import type { Override } from '../container/index'
 import { memoryPreferences } from '../settings/memory-preferences'
-import { BotTestBed, until, wait } from './bot-test-kit'
 import { NoticeSequences } from './notice-sequences'
 import {
   type VeltroBotNoticeRecord,

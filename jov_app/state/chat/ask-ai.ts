@@ -1,10 +1,10 @@
 import type { JovClient } from 'jov_client'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { provider } from '../container/index'
 import type { HostKind } from '../hosts/host-ref'
 import { uiModeProvider } from '../web-target/ui-mode'
 import { ComposeRequest, canStageFiles } from './compose-request'
-import { DraftAttachment } from './draft-attachment'
 
 /** How a question about the app gets the app's guide: the host's skill, the page attached, or none. */
 export type GuideRoute = 'skill' | 'attachment' | 'none'

@@ -1,6 +1,6 @@
 import { AssistantChatItem, type ChatItem, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ChatTestBed } from './chat-test-kit'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 
 let bed: ChatTestBed
 

@@ -1,12 +1,12 @@
 import { type ChatItem, UserChatItem } from 'jov_client'
 import { StandInRemoteError } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { appForegroundProvider } from './app-foreground-provider'
 import { awayQuietMs, resyncWaitMs, slowSyncMs, syncWaitMs } from './chat-controller'
-import { ChatTestBed } from './chat-test-kit'
-import { DraftAttachment } from './draft-attachment'
 
 let bed: ChatTestBed
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { ProviderContainer } from '../container/index'
 import { generateModeProvider } from '../media/generate-mode-store'
 import { GenerateParams } from '../media/generate-params'
 import { emptyMediaCatalog, loadingMediaCatalog, mediaCatalogOfEntries } from '../media/media-catalog'
 import { enterGenerate, generateProblem } from './chat-generate'
-import { DraftAttachment } from './draft-attachment'
 
 const offer = { aspects: ['16:9'], maxN: 2, qualities: [], durations: [5], resolutions: [] }
 const catalog = mediaCatalogOfEntries([

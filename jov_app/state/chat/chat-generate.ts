@@ -1,11 +1,11 @@
 import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { stateProvider } from '../container/index'
 import type { GenerateKind } from '../media/generate-header'
 import type { GenerateModeStore } from '../media/generate-mode-store'
 import { GenerateParams } from '../media/generate-params'
 import type { MediaCatalog } from '../media/media-catalog'
 import type { MediaPluginState } from '../media/media-providers'
-import type { DraftAttachment } from './draft-attachment'
 
 /** Why a generation request may not go out yet, in the order it is checked. */
 export type GenerateProblem =

@@ -1,8 +1,8 @@
 import { AssistantChatItem, ImageAttachment, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { regenerablePrompt, resendImages, sessionImageBytes } from './chat-regenerate'
-import { ChatTestBed } from './chat-test-kit'
-import { DraftAttachment } from './draft-attachment'
 import { sessionImageHoldMs } from './session-images'
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])

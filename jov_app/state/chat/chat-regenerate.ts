@@ -1,7 +1,12 @@
 import { AssistantChatItem, type ImageAttachment, NoticeChatItem, UserChatItem } from 'jov_client'
+import {
+  DraftAttachment,
+  type InlineImageType,
+  inlineImageType,
+  nextAttachmentId,
+} from '../../platform/files/draft-attachment'
 import type { ProviderContainer } from '../container/index'
 import type { ChatState } from './chat-state'
-import { DraftAttachment, type InlineImageType, inlineImageType, nextAttachmentId } from './draft-attachment'
 import { sessionImageProvider } from './session-images'
 
 /**

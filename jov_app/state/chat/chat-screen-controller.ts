@@ -1,5 +1,13 @@
 import type { ModelSelection, SessionSummary } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import {
+  type AttachmentProblem,
+  attachmentProblem,
+  maxAttachmentBytes,
+  maxDraftAttachments,
+  totalAttachmentBytes,
+} from '../../platform/files/attachment-limits'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { type MentionChat, MentionPickerController } from '../composer/mention-picker-controller'
 import { mentionAge } from '../composer/mention-syntax'
 import { MentionTextController, noRange } from '../composer/mention-text-controller'
@@ -14,13 +22,6 @@ import { GenerateParams } from '../media/generate-params'
 import { mediaCatalogProvider, mediaPluginProvider } from '../media/media-providers'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
-import {
-  type AttachmentProblem,
-  attachmentProblem,
-  maxAttachmentBytes,
-  maxDraftAttachments,
-  totalAttachmentBytes,
-} from './attachment-limits'
 import { chatConnectionProvider } from './chat-connection'
 import type { ChatFailure } from './chat-error-text'
 import { generateEditProvider, generationOn } from './chat-generate'
@@ -30,7 +31,6 @@ import { sendFlowHost } from './chat-send-host'
 import { ChatSlash, type ChatSlashView, dismissSlashAt, followSlashDismissal } from './chat-slash'
 import { chatTextsProvider } from './chat-texts-provider'
 import { composerQuoteProvider, splitQuote } from './composer-quote'
-import type { DraftAttachment } from './draft-attachment'
 import { type DraftStore, draftStoreProvider } from './draft-store'
 import { mentionRecentsProvider, mentionSourceProvider } from './mention-recents'
 import type { PendingPrompt, SendMode } from './pending-prompt'

@@ -8,9 +8,9 @@ import {
   UserQuestionRequest,
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { GenerateParams } from '../media/generate-params'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
-import { DraftAttachment } from './draft-attachment'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 
 interface Deferred<T> {

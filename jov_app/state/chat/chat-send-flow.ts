@@ -1,10 +1,10 @@
 import { type ModelSelection, QuestionAnswer, type UserQuestionRequest } from 'jov_client'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import type { GenerateParams } from '../media/generate-params'
 import { type ChatFailure, chatFailure, isLinkFailure } from './chat-error-text'
 import type { ChatState } from './chat-state'
 import { openApproval, singleQuestion } from './chat-state-queries'
 import { splitQuote, withQuote } from './composer-quote'
-import type { DraftAttachment } from './draft-attachment'
 import { newDraftKey } from './draft-store'
 import type { PendingPrompt, SendMode } from './pending-prompt'
 

@@ -8,10 +8,10 @@ import {
   UserChatItem,
 } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
-import { ChatTestBed } from './chat-test-kit'
 import { promptAnswerMs } from './host-not-answering'
 
 let bed: ChatTestBed

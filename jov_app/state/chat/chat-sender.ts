@@ -6,11 +6,11 @@ import {
   type PromptMode,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { type ChatFailure, chatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
 import { ObsoleteChatOperation } from './chat-operation'
 import type { ChatNotice, ChatStateChanges } from './chat-state'
-import type { DraftAttachment } from './draft-attachment'
 import { HostNotAnsweringError, promptAnswerMs } from './host-not-answering'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 import { type PromptImage, promptImageOf } from './prompt-image'

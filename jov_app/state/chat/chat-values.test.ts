@@ -1,7 +1,7 @@
 import { MessageSource } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { DraftAttachment, inlineImageType } from '../../platform/files/draft-attachment'
 import { CommandNotice } from './command-notice'
-import { DraftAttachment, inlineImageType } from './draft-attachment'
 import { PendingPrompt, type PendingPromptInit } from './pending-prompt'
 import { promptImageOf } from './prompt-image'
 import { contentKey, newRequestId } from './send-keys'

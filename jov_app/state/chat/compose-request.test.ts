@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { chatSessionTextsEn as texts } from '../../l10n/chat-session-texts-en'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
@@ -15,7 +16,6 @@ import {
   type IncomingShare,
   mergeIntoDraft,
 } from './compose-request'
-import { DraftAttachment } from './draft-attachment'
 import { draftStoreProvider } from './draft-store'
 
 const png = (size = 16) => {

@@ -1,7 +1,6 @@
 import type { JovClient } from 'jov_client'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
 import type { L10n } from '../../l10n/l10n'
-import type { HostKind } from '../hosts/host-ref'
 import {
   type AttachmentProblem,
   attachmentBudgetProblem,
@@ -11,8 +10,9 @@ import {
   maxDraftAttachments,
   maxFileBytes,
   totalAttachmentBytes,
-} from './attachment-limits'
-import { DraftAttachment } from './draft-attachment'
+} from '../../platform/files/attachment-limits'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
+import type { HostKind } from '../hosts/host-ref'
 
 /** Longest text the composer takes from outside, in UTF-16 code units. */
 export const maxComposeTextLength = 20_000

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
-import { ChatTestBed } from './chat-test-kit'
 import {
   type ChatReveal,
   chatRevealProvider,

@@ -1,10 +1,10 @@
 import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
+import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { chatClockProvider } from './chat-clock'
-import { DraftAttachment } from './draft-attachment'
 import {
   draftStoreProvider,
   draftsPreferenceKey,

@@ -1,9 +1,9 @@
 import type { Clock, TimerHandle } from 'jov_client'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { chatClockProvider } from './chat-clock'
-import type { DraftAttachment } from './draft-attachment'
 
 /** The preference that keeps the draft texts across runs. */
 export const draftsPreferenceKey = 'chat_drafts_v1'

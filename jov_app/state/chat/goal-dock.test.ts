@@ -9,8 +9,8 @@ import { installGoalEndpoints, type StandInGoal, type StandInGoals } from 'jov_d
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { chatConnectionProvider } from './chat-connection'
-import { ChatTestBed } from './chat-test-kit'
 import {
   type DockGoal,
   emptyGoalObjective,

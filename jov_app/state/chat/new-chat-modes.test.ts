@@ -100,7 +100,7 @@ describe('app notes', () => {
 
 describe('the next new chat modes on the stand-in host', () => {
   it('are forgotten when the connection changes or its link reconnects', async () => {
-    const { ChatTestBed } = await import('./chat-test-kit')
+    const { ChatTestBed } = await import('../../testing/chat-test-kit')
     const { pendingNewChatModesProvider } = await import('./new-chat-modes')
     const bed = await new ChatTestBed().start()
     try {

@@ -6,10 +6,10 @@ import {
   SettingsOp,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import type { ProviderContainer } from '../container/index'
 import { debugLogProvider } from '../engine/guest-fs'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import type { HostRef } from '../hosts/host-ref'
 import { describeSettingsError } from '../settings/describe-settings-error'
 import { settingsProvider } from '../settings/settings-controller'

@@ -1,5 +1,5 @@
 import type { MessageSource } from 'jov_client'
-import type { DraftAttachment } from './draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 
 /** What the user asked for when sending. */
 export type SendMode = 'now' | 'queue' | 'steer' | 'interrupt'

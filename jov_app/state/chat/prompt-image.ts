@@ -1,5 +1,5 @@
 import { bytesToBase64, type PromptImage } from 'jov_client'
-import type { DraftAttachment } from './draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 
 export type { PromptImage }
 

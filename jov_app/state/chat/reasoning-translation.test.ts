@@ -1,6 +1,6 @@
 import { installCotTranslationEndpoints } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { ChatTestBed } from './chat-test-kit'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import {
   cotTranslationProvider,
   ReasoningTranslation,

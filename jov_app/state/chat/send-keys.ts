@@ -1,5 +1,5 @@
 import { uuidV4 } from 'jov_client'
-import type { DraftAttachment } from './draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 
 /** A fresh client request id: a random version-4 UUID from the platform's secure generator. */
 export function newRequestId(): string {

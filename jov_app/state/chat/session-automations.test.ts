@@ -3,8 +3,8 @@ import { installScheduleEndpoints, type StandInSchedules } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
 import { chatSessionTextsZh as zh } from '../../l10n/chat-session-texts-zh'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { currentSessionProvider } from '../sessions/current-session-controller'
-import { ChatTestBed } from './chat-test-kit'
 import {
   HeaderSchedules,
   headerSchedulesProvider,

@@ -13,9 +13,9 @@ import {
   WorkspaceBaseline,
 } from 'jov_client'
 import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { family, futureProvider, type ProviderListenable, provider, type Ref } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { settingsProvider } from '../settings/settings-controller'

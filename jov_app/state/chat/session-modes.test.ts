@@ -1,6 +1,6 @@
 import { SessionLogEvent, SessionProjections } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ChatTestBed } from './chat-test-kit'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { foldSessionModes, SessionModes, sessionModesProvider } from './session-modes'
 import { abandonUnknownResults, durableCallsHostProvider, unknownResultsProvider } from './unknown-results'
 

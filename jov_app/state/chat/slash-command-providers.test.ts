@@ -1,9 +1,9 @@
 import { installFeatureEndpoints } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chatSessionTextsEn } from '../../l10n/chat-session-texts-en'
+import { ChatTestBed } from '../../testing/chat-test-kit'
 import { ProviderContainer } from '../container/index'
 import { chatConnectionProvider } from './chat-connection'
-import { ChatTestBed } from './chat-test-kit'
 import { chatTextsProvider } from './chat-texts-provider'
 import {
   forgetLastHostCommands,

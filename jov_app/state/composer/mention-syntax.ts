@@ -2,6 +2,7 @@
 // chat link ("@[title](jov-session:…)"). The draft holds exactly the text that is sent; these
 // functions find the query typed at the caret, the mention tokens of a text and rank candidates.
 import { sessionMentionPattern, unescapeMentionLabel } from 'jov_client'
+import type { MentionAgeTexts } from '../../l10n/composer-texts'
 
 export type MentionKind = 'file' | 'folder' | 'session'
 
@@ -200,14 +201,7 @@ export const MentionLabels = {
   },
 }
 
-export interface MentionAgeTexts {
-  readonly justNow: string
-  minutes(count: number): string
-  hours(count: number): string
-  days(count: number): string
-  months(count: number): string
-  years(count: number): string
-}
+export type { MentionAgeTexts }
 
 /** A short age of `time` at `now` (both in milliseconds); a time in the future is "just now". */
 export function mentionAge(time: number, now: number, texts: MentionAgeTexts): string {

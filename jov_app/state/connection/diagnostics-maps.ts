@@ -1,29 +1,10 @@
 import { HostLinkError } from '../../remote/host-link-error'
 import type { HostLinkStatus, RemoteNetworkStatus } from '../../remote/host-link-status'
+import { safeFallbackReason } from '../../remote/relay/fallback-reason'
 import type { AsyncValue } from '../container/index'
 
 /** A diagnostics record: text keys to plain values, in insertion order. */
 export type DiagnosticsMap = Readonly<Record<string, unknown>>
-
-const knownFallbackReasons: ReadonlySet<string> = new Set([
-  'webrtcUnavailable',
-  'directFailed',
-  'directTimeout',
-  'directRecentlyFailed',
-  'turnUnavailable',
-  'turnFailed',
-  'turnTimeout',
-  'pathUnverified',
-])
-
-/**
- * The fallback reason safe to keep: a known reason as it is, anything else "unknown", so no
- * free text from the network reaches an exported record.
- */
-export function safeFallbackReason(reason: string | null | undefined): string | null {
-  if (reason == null) return null
-  return knownFallbackReasons.has(reason) ? reason : 'unknown'
-}
 
 /** The connection value's state name. */
 export function connectionStateName(value: AsyncValue<unknown>): string {

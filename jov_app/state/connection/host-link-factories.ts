@@ -1,37 +1,23 @@
-import type { BroadcastStream } from 'jov_client'
-import type { HostLink } from '../../remote/host-link'
-import { HostLinkError } from '../../remote/host-link-error'
+import type { RelayLinkFactory } from '../../remote/relay/relay-link-factory'
 import type { HostKeyPrompt, SshConnector } from '../../remote/ssh/host-key-check'
 import { LazySshLink } from '../../remote/ssh/lazy-ssh-link'
+import type { PresentedHostKey, SshHostConfig } from '../../remote/ssh/ssh-host-config'
 import type { LinkClientConnector } from '../../remote/ssh/ssh-host-link'
+import type { SshHostLink } from '../../remote/ssh/ssh-link-face'
+import type { SshSecrets } from '../../remote/ssh/ssh-secrets'
+import { unavailableHostLink } from '../../remote/unavailable-host-link'
 import { provider, type Ref } from '../container/index'
 import { hostsProvider } from '../hosts/hosts-controller'
-import type { PresentedHostKey, SshHostConfig } from '../hosts/ssh-host-config'
-import type { SshSecrets } from '../hosts/ssh-secrets'
-import type { RelayBackend, RelayHost } from '../remote/relay/relay-backend'
-import type { SshHostLink } from './host-link'
 import { loadJovClientCode } from './jov-client-loader'
 import {
   HostFacilitiesUnavailableError,
   type HostHttpFacilities,
   hostHttpProvider,
 } from './local-client-connector'
-import type { NetworkKick } from './network-kicks'
 import { networkKicksProvider } from './network-kicks-provider'
-import { unavailableHostLink } from './unavailable-host-link'
 
 /** Makes the SSH link of saved settings. */
 export type SshLinkFactory = (ref: Ref, config: SshHostConfig) => SshHostLink
-
-/** What a relay link is made with. */
-export interface RelayLinkOptions {
-  readonly backend: RelayBackend
-  readonly kicks: BroadcastStream<NetworkKick>
-  /** Finds this host in the relay account's list; null when it is not there. */
-  readonly resolveHost: () => Promise<RelayHost | null>
-}
-
-export type RelayLinkFactory = (options: RelayLinkOptions) => HostLink
 
 /**
  * Makes the SSH link of saved settings: secrets come from the secure store at each attempt, a

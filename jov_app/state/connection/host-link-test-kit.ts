@@ -1,9 +1,9 @@
 import type { JovClient } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import { SshHostConfig } from '../hosts/ssh-host-config'
+import { SshHostConfig } from '../../remote/ssh/ssh-host-config'
+import type { SshHostLink } from '../../remote/ssh/ssh-link-face'
 import { type Broadcast, createBroadcast } from './broadcast'
-import type { SshHostLink } from './host-link'
 
 /**
  * A link driven by a test: it opens with whatever `resolveOpen` hands it, reports the

@@ -1,6 +1,6 @@
 import type { JovClient } from 'jov_client'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { settingsProvider } from '../settings/settings-controller'
 import { HostConnection } from './host-connection'
 import { localClientConnectorProvider } from './local-client-connector'

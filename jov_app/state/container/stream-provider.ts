@@ -1,3 +1,4 @@
+import type { ListenableStream } from '../../platform/listenable-stream'
 import { AsyncOutcome } from './async-outcome'
 import { AsyncValue, asyncValueEquals } from './async-value'
 import { fixedAsyncRecipe } from './future-provider'
@@ -12,13 +13,7 @@ import {
 import { providerInternals, type Recipe } from './provider-internals'
 import type { Ref } from './ref'
 
-/** A push stream in the shape of the platform's event streams. */
-export interface ListenableStream<T> {
-  listen(
-    onData: (value: T) => void,
-    handlers?: { readonly onError?: (error: Error) => void; readonly onDone?: () => void },
-  ): { cancel(): void }
-}
+export type { ListenableStream }
 
 /** What a stream provider's build returns: a push stream or an async iterable. */
 export type StreamSource<T> = ListenableStream<T> | AsyncIterable<T>

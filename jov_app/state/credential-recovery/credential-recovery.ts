@@ -1,4 +1,4 @@
-import { PlatformException } from '../../platform/platform-error'
+import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { futureProvider, type InvalidateTarget, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { credentialStorageProvider } from '../hosts/app-secure-storage'
@@ -9,17 +9,6 @@ import { settingsProvider } from '../settings/settings-controller'
 
 /** Read to find out whether the store can be read at all; never written. */
 export const credentialProbeKey = 'credential_recovery_probe'
-
-const unreadableCodes: ReadonlySet<string> = new Set([
-  'secrets_unreadable',
-  'secrets_key_missing',
-  'secrets_key_unusable',
-])
-
-/** Whether a failure says the secure store exists but cannot be read. */
-export function credentialsUnreadable(error: unknown): boolean {
-  return error instanceof PlatformException && unreadableCodes.has(error.code)
-}
 
 /** True on HarmonyOS when the secure store cannot be read. */
 export const credentialsUnreadableProvider = futureProvider<boolean>(

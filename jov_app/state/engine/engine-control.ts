@@ -1,11 +1,11 @@
 import { type Clock, systemClock } from 'jov_client'
 import { PlatformException } from '../../platform/platform-error'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import type { LastKnownGood } from '../../runtime/runtime-records'
 import type { EngineMode, RuntimePhase } from '../../runtime/runtime-status'
 import { type ProviderContainer, provider } from '../container/index'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { localRuntimeProvider } from './local-runtime-controller'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 /** How long a stop may take before the engine counts as not stopped. */
 export const engineStopWaitMs = 20_000

@@ -1,7 +1,7 @@
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import type { LocalRuntimeState } from '../../runtime/local-runtime-controller'
 import { isLocalStartupFailure } from '../../runtime/runtime-status'
+import type { LocalRuntimeState } from './local-runtime-controller'
 
 /** The tone of a status line; the same family as the status chips and dots. */
 export type EngineTone = 'busy' | 'error' | 'idle' | 'ok' | 'warn'

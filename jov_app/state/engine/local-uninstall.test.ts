@@ -2,14 +2,10 @@ import { type RuntimeChannelControl, registerRuntimeChannel } from 'jov_devhost'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
-import {
-  localRuntimeProvider,
-  RuntimeResetFailure,
-  RuntimeResetPending,
-} from '../../runtime/local-runtime-controller'
 import { ProviderContainer } from '../container/index'
 import { onboardingPrefsProvider } from '../onboarding/onboarding-prefs'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { localRuntimeProvider, RuntimeResetFailure, RuntimeResetPending } from './local-runtime-controller'
 import { LocalUninstall } from './local-uninstall'
 
 let phone: SimulatedPhone

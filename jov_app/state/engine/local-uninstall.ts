@@ -1,9 +1,9 @@
-import { localRuntimeProvider, RuntimeResetFailure } from '../../runtime/local-runtime-controller'
 import { ResetKeep } from '../../runtime/runtime-records'
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { onboardingPrefsProvider } from '../onboarding/onboarding-prefs'
 import { currentSessionProvider } from '../sessions/current-session-controller'
+import { localRuntimeProvider, RuntimeResetFailure } from './local-runtime-controller'
 
 // One uninstall per app container; a second request joins the running one.
 const inFlight = new WeakMap<ProviderContainer, Promise<void>>()

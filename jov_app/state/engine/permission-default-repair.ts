@@ -1,7 +1,7 @@
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { ProviderContainer } from '../container/index'
 import { EngineControl } from './engine-control'
 import { debugLogProvider, guestFsProvider } from './guest-fs'
+import { localRuntimeProvider } from './local-runtime-controller'
 
 /** The engine's web profile patch file inside the guest. */
 export const profilePatchPath = '/root/.jov/profiles/web/verrin.patch.yml'

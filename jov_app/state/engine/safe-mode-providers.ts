@@ -1,7 +1,7 @@
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { emptyLastKnownGood, type LastKnownGood, type SafeHazard } from '../../runtime/runtime-records'
 import { futureProvider, Notifier, notifierProvider } from '../container/index'
+import { localRuntimeProvider } from './local-runtime-controller'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 /** What a safe start would stumble over; read again on each phase or mode change. No hazards on failure. */
 export const safePreflightProvider = futureProvider<readonly SafeHazard[]>(

@@ -3,6 +3,8 @@ import { setDefaultBridge } from '../../platform/default-bridge'
 import { type FakePlatformBridge, installFakePlatform } from '../../platform/testing/fake-platform-bridge'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { type FakeSecrets, installFakeSecrets } from '../../platform/testing/fake-secrets'
+import { SshHostConfig, type SshHostConfigFields } from '../../remote/ssh/ssh-host-config'
+import type { SshSecrets } from '../../remote/ssh/ssh-secrets'
 import { ProviderContainer } from '../container/index'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import { readListEpochProvider } from '../sessions/read-list-epoch'
@@ -10,8 +12,6 @@ import { preferencesProvider } from '../settings/app-language-controller'
 import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
 import { hostsProvider } from './hosts-controller'
-import { SshHostConfig, type SshHostConfigFields } from './ssh-host-config'
-import type { SshSecrets } from './ssh-secrets'
 
 let bridge: FakePlatformBridge
 let secrets: FakeSecrets

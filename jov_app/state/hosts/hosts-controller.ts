@@ -1,13 +1,13 @@
+import type { SecretStore } from '../../remote/secret-store'
+import { type PresentedHostKey, SshHostConfig } from '../../remote/ssh/ssh-host-config'
+import { SshSecrets } from '../../remote/ssh/ssh-secrets'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
 import { HostsState } from './hosts-state'
-import type { SecretStore } from './secret-store'
 import { secretStoreProvider } from './secret-store-provider'
-import { type PresentedHostKey, SshHostConfig } from './ssh-host-config'
-import { SshSecrets } from './ssh-secrets'
 
 /** The preference holding the saved SSH hosts as a JSON list. */
 export const sshHostsPreferenceKey = 'remote_ssh_hosts'

@@ -1,4 +1,4 @@
-import type { SshHostConfig } from './ssh-host-config'
+import type { SshHostConfig } from '../../remote/ssh/ssh-host-config'
 
 /** The saved SSH hosts, in the order they were added. */
 export class HostsState {

@@ -8,6 +8,7 @@ import { type FakeSecrets, installFakeSecrets } from '../../platform/testing/fak
 import { HubAccount } from '../../remote/hub/hub-account'
 import { HubApiError } from '../../remote/hub/hub-errors'
 import { hubOrigin } from '../../remote/hub/hub-origin'
+import { type SecretStore, SecureSecretStore } from '../../remote/secret-store'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { activeHostProvider } from './active-host-controller'
@@ -15,7 +16,6 @@ import { AppSecureStorage } from './app-secure-storage'
 import { HostRef } from './host-ref'
 import { hubAccountProvider } from './hub-account-controller'
 import { hubHttpTransportProvider } from './hub-api-factory'
-import { type SecretStore, SecureSecretStore } from './secret-store'
 import { secretStoreProvider } from './secret-store-provider'
 
 let world: HubWithHost

@@ -1,6 +1,6 @@
+import { type SecretStore, SecureSecretStore } from '../../remote/secret-store'
 import { provider } from '../container/index'
 import { AppSecureStorage } from './app-secure-storage'
-import { type SecretStore, SecureSecretStore } from './secret-store'
 
 /** The remote links' secret store, over the secure store of the build's operating system. */
 export const secretStoreProvider = provider<SecretStore>(

@@ -1,8 +1,8 @@
 import type { L10n } from '../../l10n/l10n'
-import { localRuntimeProvider, runtimeInstallProvider } from '../../runtime/local-runtime-controller'
 import { progressFraction, type RuntimeProgressEvent } from '../../runtime/runtime-events'
 import type { RuntimeStatus } from '../../runtime/runtime-status'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { localRuntimeProvider, runtimeInstallProvider } from '../engine/local-runtime-controller'
 
 /** Where the install of the engine runtime on this phone stands, as the setup screens show it. */
 export type SetupRuntime = 'absent' | 'unpacking' | 'ready' | 'failed'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type StandInConnection, startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { activeConnectionProvider, type ConnectionValue } from '../connection/active-connection-provider'
-import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import { AsyncValue, ProviderContainer, stateProvider } from '../container/index'
 import { marketInstallRefusedProvider, runtimeCapabilitiesProvider } from './runtime-capabilities-provider'
 

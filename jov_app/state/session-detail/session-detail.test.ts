@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { type StandInConnection, startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import { AsyncValue, Notifier, notifierProvider, ProviderContainer } from '../container/index'
 import { sessionGoalOf, sessionPanelsProvider } from './session-panels'
 import { SessionUsage, sessionUsageProvider } from './session-usage'

@@ -1,7 +1,7 @@
 import type { JovClient } from 'jov_client'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { futureProvider, provider } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
 import { appFilesProvider, uiRootfsResolverProvider } from '../ui-config/ui-config-sources'
 

@@ -6,28 +6,28 @@ import { attachMuxServer, type MuxServer, type StandInHost, startStandInHost } f
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { HubAccount } from '../../remote/hub/hub-account'
-import {
-  LocalRuntimeController,
-  type LocalRuntimeState,
-  localRuntimeProvider,
-} from '../../runtime/local-runtime-controller'
+import type { RelayTrust } from '../../remote/relay/relay-backend'
 import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
+import { startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { HostConnection } from '../connection/host-connection'
-import { startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import {
   AsyncValue,
   type AsyncValue as AsyncValueOf,
   ProviderContainer,
   stateProvider,
 } from '../container/index'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
 import { secretStoreProvider } from '../hosts/secret-store-provider'
 import { relayAccountProvider } from '../remote/relay/relay-account-controller'
-import type { RelayTrust } from '../remote/relay/relay-backend'
 import { relayBackendFactoryProvider } from '../remote/relay/relay-backend-factory'
 import { FakeRelayBackend } from '../remote/relay/relay-backend-test-kit'
 import { preferencesProvider } from '../settings/app-language-controller'

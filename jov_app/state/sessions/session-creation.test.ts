@@ -1,20 +1,7 @@
 import { JovClosedException, StateError, WorkspacesApi } from 'jov_client'
 import { StandInRemoteError } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  LocalRuntimeController,
-  type LocalRuntimeState,
-  localRuntimeProvider,
-} from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type EngineMode } from '../../runtime/runtime-status'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import type { Override } from '../container/index'
-import { drawerViewProvider } from '../drawer/drawer-view-controller'
-import { HostRef } from '../hosts/host-ref'
-import { AppSettings } from '../settings/app-settings'
-import { SettingsController, settingsProvider } from '../settings/settings-controller'
-import { workspacePrefsProvider } from '../workspaces/workspace-prefs-controller'
-import { workspacesProvider } from '../workspaces/workspaces-controller'
 import {
   closeWorkspaceHost,
   gate,
@@ -23,7 +10,20 @@ import {
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from '../workspaces/workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import type { Override } from '../container/index'
+import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
+import { HostRef } from '../hosts/host-ref'
+import { AppSettings } from '../settings/app-settings'
+import { SettingsController, settingsProvider } from '../settings/settings-controller'
+import { workspacePrefsProvider } from '../workspaces/workspace-prefs-controller'
+import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { localWorkspacePathProvider } from './local-workspace-path'
 import { newChatInHostDefaultProvider, recentWorkspaceForNewChatProvider } from './new-chat-defaults'
 import { pendingSessionFolderProvider } from './pending-session-folder-controller'

@@ -5,11 +5,11 @@ import {
   type TimerHandle,
   type Workspace,
 } from 'jov_client'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import type { Ref } from '../container/index'
 import { drawerViewProvider } from '../drawer/drawer-view-controller'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { settingsProvider } from '../settings/settings-controller'
 import { createSessionInWorkspace, workspaceForNewSession } from '../workspaces/new-session-workspace'
 import { recentWorkspace } from '../workspaces/recent-workspace'

@@ -4,13 +4,13 @@ import { join } from 'node:path'
 import { type JovClient, JovProtocolException, JovRemoteException, JovTransportException } from 'jov_client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { type StandInConnection, startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { imageSnapshotHost, imageSnapshotsProvider } from '../artifact-files/artifact-providers'
 import { ImageSnapshots } from '../artifact-files/image-snapshots'
 import { nodeSnapshotFiles } from '../artifact-files/node-snapshot-files'
 import { draftStoreProvider } from '../chat/draft-store'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
-import { type StandInConnection, startStandInConnection } from '../connection/stand-in-connection-test-kit'
 import {
   AsyncValue,
   type AsyncValue as AsyncValueOf,

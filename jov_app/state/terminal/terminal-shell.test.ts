@@ -6,7 +6,7 @@ import {
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from '../workspaces/workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
 import { terminalWorkspaceProvider } from './terminal-workspace'
 
 describe('terminal workspace against the stand-in shell', () => {

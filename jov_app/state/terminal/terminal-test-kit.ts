@@ -6,8 +6,12 @@ import {
   type TerminalShell,
   TerminalSnapshot,
 } from 'jov_client'
+import type {
+  TerminalEmulator,
+  TerminalKeyModifiers,
+  TerminalNamedKey,
+} from '../../platform/terminal/terminal-emulator'
 import type { TerminalAttachmentPort, TerminalBackend } from './terminal-backend'
-import type { TerminalEmulator, TerminalKeyModifiers, TerminalNamedKey } from './terminal-emulator'
 
 /** Test support: a pushable async stream. */
 export class TestStream<T> implements AsyncIterable<T> {

@@ -1,5 +1,5 @@
 import type { TerminalEnvironment, TerminalInfo } from 'jov_client'
-import type { TerminalEmulator } from './terminal-emulator'
+import type { TerminalEmulator } from '../../platform/terminal/terminal-emulator'
 
 export type TerminalPhase =
   'starting' | 'connecting' | 'live' | 'disconnected' | 'ended' | 'failed' | 'missing'

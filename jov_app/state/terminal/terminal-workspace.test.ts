@@ -5,7 +5,7 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { ProviderContainer, provider as plainProvider } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { terminalBackendProvider } from './terminal-backend'
-import { terminalEmulatorFactoryProvider } from './terminal-emulator'
+import { terminalEmulatorFactoryProvider } from './terminal-emulator-provider'
 import { terminalFontSizeProvider } from './terminal-font-size'
 import { FakeEmulator, FakeTerminalBackend, flush, runningInfo } from './terminal-test-kit'
 import {

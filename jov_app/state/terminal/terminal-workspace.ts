@@ -14,11 +14,12 @@ import {
   type TimerHandle,
   uuidV4,
 } from 'jov_client'
+import type { TerminalEmulator } from '../../platform/terminal/terminal-emulator'
 import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { TerminalBackend } from './terminal-backend'
 import { terminalBackendProvider } from './terminal-backend'
-import { type TerminalEmulator, terminalEmulatorFactoryProvider } from './terminal-emulator'
+import { terminalEmulatorFactoryProvider } from './terminal-emulator-provider'
 import { TerminalLink } from './terminal-link'
 import {
   type TerminalMessage,

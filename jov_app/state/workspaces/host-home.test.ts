@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hostHomeProvider } from './host-home'
 import {
   closeWorkspaceHost,
   startWorkspaceApp,
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from './workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
+import { hostHomeProvider } from './host-home'
 
 describe('the host home folder', () => {
   let host: WorkspaceHost

@@ -1,13 +1,13 @@
 import { installFileEndpoints, type StandInFiles } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { workspaceDirProvider } from './workspace-dir-controller'
 import {
   closeWorkspaceHost,
   startWorkspaceApp,
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from './workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
+import { workspaceDirProvider } from './workspace-dir-controller'
 
 describe('folder listings against the stand-in host', () => {
   let host: WorkspaceHost

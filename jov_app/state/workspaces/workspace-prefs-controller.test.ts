@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
+import {
+  closeWorkspaceHost,
+  settled,
+  startWorkspaceApp,
+  startWorkspaceHost,
+  type WorkspaceApp,
+  type WorkspaceHost,
+} from '../../testing/workspaces-test-kit'
 import { HostRef } from '../hosts/host-ref'
 import { WorkspacePrefsController, workspacePrefsProvider } from './workspace-prefs-controller'
 import {
@@ -9,14 +17,6 @@ import {
   workspaceSectionsProvider,
 } from './workspace-providers'
 import { workspacesProvider } from './workspaces-controller'
-import {
-  closeWorkspaceHost,
-  settled,
-  startWorkspaceApp,
-  startWorkspaceHost,
-  type WorkspaceApp,
-  type WorkspaceHost,
-} from './workspaces-test-kit'
 
 const cleanups: (() => Promise<void> | void)[] = []
 

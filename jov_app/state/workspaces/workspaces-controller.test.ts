@@ -1,9 +1,5 @@
 import { JovTransportException, type Workspace, WorkspacesApi } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HostRef } from '../hosts/host-ref'
-import { readListCacheProvider } from '../sessions/read-list-cache-provider'
-import { workspacePrefsProvider } from './workspace-prefs-controller'
-import { workspacesProvider } from './workspaces-controller'
 import {
   closeWorkspaceHost,
   gate,
@@ -12,7 +8,11 @@ import {
   startWorkspaceHost,
   type WorkspaceApp,
   type WorkspaceHost,
-} from './workspaces-test-kit'
+} from '../../testing/workspaces-test-kit'
+import { HostRef } from '../hosts/host-ref'
+import { readListCacheProvider } from '../sessions/read-list-cache-provider'
+import { workspacePrefsProvider } from './workspace-prefs-controller'
+import { workspacesProvider } from './workspaces-controller'
 
 const cleanups: (() => Promise<void> | void)[] = []
 

@@ -9,7 +9,7 @@ import {
   BackgroundNetController,
   type BackgroundNetReason,
   backgroundNetProvider,
-} from '../../runtime/background-net'
+} from '../../state/background/background-net'
 import { appSignalsProvider } from '../../state/connection/network-kicks-provider'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'

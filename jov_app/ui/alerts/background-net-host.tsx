@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { useL10n } from '../../l10n/use-l10n'
-import { type BackgroundNetReason, backgroundNetProvider } from '../../runtime/background-net'
+import { type BackgroundNetReason, backgroundNetProvider } from '../../state/background/background-net'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { BackgroundLinePill, LineGlyph } from '../chat/screen/background-line-pill'

@@ -1,4 +1,4 @@
-import { inlineImageType } from '../../state/chat/draft-attachment'
+import { inlineImageType } from '../../platform/files/draft-attachment'
 import { useObjectUrl } from '../media/object-url'
 
 /** An object address for picture bytes, held while the view shows them; typed by their first bytes. */

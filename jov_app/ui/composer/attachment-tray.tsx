@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { DraftAttachment } from '../../state/chat/draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { AttachmentThumb } from './attachment-thumb'
 import { openAttachmentGallery } from './attachment-viewer'
 import styles from './attachments.module.css'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { formatBytes } from '../../state/chat/attachment-limits'
+import { formatBytes } from '../../platform/files/attachment-limits'
 import styles from './attachments.module.css'
 import { type FileCardGlyph, fileCardKind, fileCardMeta } from './file-card-kind'
 

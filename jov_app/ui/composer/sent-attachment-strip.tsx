@@ -1,7 +1,7 @@
 import type { FileAttachment, ImageAttachment } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { DraftAttachment } from '../../state/chat/draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { sessionImageErrorText, sessionImageProvider } from '../../state/chat/session-images'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'

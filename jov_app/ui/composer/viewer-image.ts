@@ -1,4 +1,4 @@
-import type { DraftAttachment } from '../../state/chat/draft-attachment'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 
 /**
  * One picture of a viewer gallery: shown from an address (`url`), at hand (`bytes`) or loaded

@@ -4,14 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import type { BackgroundProtection } from '../../runtime/background-protection'
-import {
-  type BackgroundProtectionChange,
-  RuntimeBridge,
-  runtimeBridgeProvider,
-} from '../../runtime/runtime-bridge'
+import { type BackgroundProtectionChange, RuntimeBridge } from '../../runtime/runtime-bridge'
 import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import {
   NotifyChannel,

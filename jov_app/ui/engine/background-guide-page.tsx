@@ -1,15 +1,16 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { BackgroundProtection } from '../../runtime/background-protection'
+import type { BackgroundProtectionChange } from '../../runtime/runtime-bridge'
 import {
   backgroundProtectionProvider,
   backgroundSettingsProvider,
   batteryExemptProvider,
-} from '../../runtime/background-settings'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
-import { type BackgroundProtectionChange, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
+} from '../../state/background/background-settings'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeLogsProvider, localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimePhase } from '../../runtime/runtime-status'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineControl } from '../../state/engine/engine-control'
 import { EngineStatusView } from '../../state/engine/engine-status'
+import { localRuntimeLogsProvider, localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,

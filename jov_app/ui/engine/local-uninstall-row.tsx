@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { RuntimeResetFailure } from '../../runtime/local-runtime-controller'
 import { useContainer, useWatch } from '../../state/container/react'
+import { RuntimeResetFailure } from '../../state/engine/local-runtime-controller'
 import { LocalUninstall } from '../../state/engine/local-uninstall'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'

@@ -2,16 +2,16 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { PlatformException } from '../../platform/platform-error'
+import type { ResetKeep } from '../../runtime/runtime-records'
+import type { ProviderContainer } from '../../state/container/index'
+import { useContainer } from '../../state/container/react'
 import {
   type LocalRuntimeState,
   localRuntimeProvider,
   RuntimeResetFailure,
-} from '../../runtime/local-runtime-controller'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
-import type { ResetKeep } from '../../runtime/runtime-records'
-import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
+} from '../../state/engine/local-runtime-controller'
 import { keepResetReceipt, readResetReceipt } from '../../state/engine/reset-receipt'
+import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeLogsProvider } from '../../runtime/local-runtime-controller'
 import { useWatch } from '../../state/container/react'
+import { localRuntimeLogsProvider } from '../../state/engine/local-runtime-controller'
 import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showAppSheet } from '../sheet/app-sheet-host'

@@ -3,7 +3,6 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import type { RuntimeStatus } from '../../runtime/runtime-status'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -12,6 +11,7 @@ import {
   runtimeNotStopped,
   runtimeNotStoppedAfterRecovery,
 } from '../../state/engine/engine-control'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'

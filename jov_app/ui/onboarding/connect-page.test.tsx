@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import {
   AccountController,
   type AccountPhase,
@@ -8,6 +7,7 @@ import {
   accountProvider,
 } from '../../state/account/account-state'
 import { AppForegroundController, appForegroundProvider } from '../../state/chat/app-foreground-provider'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { onboardingPrefsProvider } from '../../state/onboarding/onboarding-prefs'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { ConnectPage } from './connect-page'

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { progressFraction } from '../../runtime/runtime-events'
 import {
   type AccountState,
@@ -9,6 +8,7 @@ import {
 } from '../../state/account/account-state'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { onboardingPrefsProvider } from '../../state/onboarding/onboarding-prefs'
 import {
   installEtaProvider,

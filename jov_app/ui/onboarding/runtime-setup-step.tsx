@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeProvider, runtimeInstallProvider } from '../../runtime/local-runtime-controller'
 import { progressFraction } from '../../runtime/runtime-events'
 import { keepFailed } from '../../runtime/runtime-status'
 import { useContainer, useWatch } from '../../state/container/react'
 import { humanizeRuntimeError } from '../../state/engine/engine-status'
+import { localRuntimeProvider, runtimeInstallProvider } from '../../state/engine/local-runtime-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { notifyChannelProvider } from '../../state/hub-chat/notify-channel'
 import {

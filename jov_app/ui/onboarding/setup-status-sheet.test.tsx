@@ -5,7 +5,7 @@ import {
   localRuntimeProvider,
   RuntimeInstallController,
   runtimeInstallProvider,
-} from '../../runtime/local-runtime-controller'
+} from '../../state/engine/local-runtime-controller'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { onboardingContainer, StillRuntime, showOnboarding } from './onboarding-test-kit'
 import { showSetupStatusSheet } from './setup-status-sheet'

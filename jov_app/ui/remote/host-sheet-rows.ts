@@ -1,7 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
+import type { RelayHost } from '../../remote/relay/relay-backend'
+import type { SshHostConfig } from '../../remote/ssh/ssh-host-config'
 import { HostRef } from '../../state/hosts/host-ref'
-import type { SshHostConfig } from '../../state/hosts/ssh-host-config'
-import type { RelayHost } from '../../state/remote/relay/relay-backend'
 import { relayPlatformLabel } from './host-status'
 
 /** One row of the host sheet. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { useWatch } from '../../state/container/react'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import type { HostKind, HostRef } from '../../state/hosts/host-ref'
 import { hostsProvider } from '../../state/hosts/hosts-controller'

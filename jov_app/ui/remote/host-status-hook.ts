@@ -1,9 +1,9 @@
 import { useL10n } from '../../l10n/use-l10n'
 import { HostLinkStatus } from '../../remote/host-link-status'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import type { HostRef } from '../../state/hosts/host-ref'
 import { HostStatusView } from './host-status'
 

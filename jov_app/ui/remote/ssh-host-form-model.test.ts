@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import { SshHostConfig } from '../../state/hosts/ssh-host-config'
+import { SshHostConfig } from '../../remote/ssh/ssh-host-config'
 import {
   formSignature,
   formValuesOf,

@@ -5,8 +5,8 @@ import {
   type SshAuthMethod,
   SshHostConfig,
   type SshJovMode,
-} from '../../state/hosts/ssh-host-config'
-import type { SshSecrets } from '../../state/hosts/ssh-secrets'
+} from '../../remote/ssh/ssh-host-config'
+import type { SshSecrets } from '../../remote/ssh/ssh-secrets'
 
 /** The validated fields, in the order the first error is looked for. */
 export type SshFormField = 'host' | 'user' | 'port' | 'password' | 'key' | 'remotePort' | 'attachToken'

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { useListen } from '../../state/container/react'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { useNoticeMessenger } from '../common/notice-host'
 
 // A runtime notice stays on screen this long.

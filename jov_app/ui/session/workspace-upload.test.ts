@@ -2,9 +2,9 @@ import { type JovClient, JovRemoteException } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import type { AttachmentProblem, PickedAttachments } from '../../platform/files/attachment-limits'
+import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { PlatformException } from '../../platform/platform-error'
-import type { AttachmentProblem, PickedAttachments } from '../../state/chat/attachment-limits'
-import type { DraftAttachment } from '../../state/chat/draft-attachment'
 import { pickAndSend, sendingLine, type UploadProgress } from './workspace-upload'
 
 const file = (name: string) => ({ name, bytes: new TextEncoder().encode(name) }) as unknown as DraftAttachment

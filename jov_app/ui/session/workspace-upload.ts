@@ -1,6 +1,6 @@
 import { type JovClient, JovRemoteException } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
-import { attachmentProblemText, type PickedAttachments } from '../../state/chat/attachment-limits'
+import { attachmentProblemText, type PickedAttachments } from '../../platform/files/attachment-limits'
 import { chatErrorText } from '../../state/chat/chat-error-text'
 import { attachFailureText } from '../chat/screen/chat-attach'
 

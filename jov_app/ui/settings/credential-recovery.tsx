@@ -1,9 +1,7 @@
 import { lookupL10n } from '../../l10n/lookup-l10n'
+import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import type { Ref } from '../../state/container/index'
-import {
-  credentialRecoveryProvider,
-  credentialsUnreadable,
-} from '../../state/credential-recovery/credential-recovery'
+import { credentialRecoveryProvider } from '../../state/credential-recovery/credential-recovery'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { appLocaleProvider } from '../../state/settings/app-locale-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'

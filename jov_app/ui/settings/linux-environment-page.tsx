@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { AppPagesTexts } from '../../l10n/app-pages-texts'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { runtimeBridgeProvider } from '../../runtime/runtime-bridge'
 import { useContainer, useWatch } from '../../state/container/react'
+import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import {
   OhosLinuxReinstallFailure,
   type OhosLinuxView,

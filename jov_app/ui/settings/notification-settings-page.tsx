@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { localRuntimeProvider } from '../../runtime/local-runtime-controller'
 import { notifyPrefsProvider } from '../../state/chat-alerts/notify-prefs'
 import { useContainer, useWatch } from '../../state/container/react'
+import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import {
   liveSystemStatusProvider,

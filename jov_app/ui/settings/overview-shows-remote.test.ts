@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LocalRuntimeState } from '../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus, type RuntimePhase } from '../../runtime/runtime-status'
+import type { LocalRuntimeState } from '../../state/engine/local-runtime-controller'
 import { overviewShowsRemote } from './overview-shows-remote'
 
 function runtime(available: boolean, phase: RuntimePhase, bundledVersion: string | null): LocalRuntimeState {

@@ -1,4 +1,4 @@
-import type { LocalRuntimeState } from '../../runtime/local-runtime-controller'
+import type { LocalRuntimeState } from '../../state/engine/local-runtime-controller'
 import type { HostRef } from '../../state/hosts/host-ref'
 
 /**

@@ -2,6 +2,7 @@ import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { linkRouterProvider } from '../../links/link-router'
+import { totalAttachmentBytes } from '../../platform/files/attachment-limits'
 import {
   composedShareText,
   finishShare,
@@ -12,7 +13,6 @@ import {
   type ShareIntakeEntry,
   shareIntake,
 } from '../../platform/system-entry/system-entry-channels'
-import { totalAttachmentBytes } from '../../state/chat/attachment-limits'
 import { composeFilesOf, composeInboxProvider } from '../../state/chat/compose-inbox'
 import { ComposeRequest, type IncomingShare } from '../../state/chat/compose-request'
 import { draftStoreProvider, newDraftKey } from '../../state/chat/draft-store'

@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode, useEffect, useImperativeHandle, useRef } from 'react'
-import type { TerminalNamedKey } from '../../state/terminal/terminal-emulator'
+import type { TerminalNamedKey } from '../../platform/terminal/terminal-emulator'
 import { emittedEvents, type SentinelEvent, sentinel, sentinelEvents } from './sentinel-input'
 
 export interface TerminalKeyboardHandle {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { withModifiers } from '../../state/terminal/terminal-keys'
+import { withModifiers } from '../../platform/terminal/terminal-keys'
 import { TerminalModifiers } from './terminal-modifiers'
 
 describe('TerminalModifiers', () => {

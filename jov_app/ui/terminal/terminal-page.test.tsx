@@ -12,7 +12,7 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { runtimeCapabilitiesProvider } from '../../state/runtime-capabilities/runtime-capabilities-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { terminalBackendProvider } from '../../state/terminal/terminal-backend'
-import { terminalEmulatorFactoryProvider } from '../../state/terminal/terminal-emulator'
+import { terminalEmulatorFactoryProvider } from '../../state/terminal/terminal-emulator-provider'
 import { FakeEmulator, FakeTerminalBackend, flush, runningInfo } from '../../state/terminal/terminal-test-kit'
 import { terminalClockProvider } from '../../state/terminal/terminal-workspace'
 import { directoryName, TerminalPage } from './terminal-page'

@@ -1,16 +1,7 @@
+import type { SystemBarStyle } from '../../runtime/system-chrome'
 import type { Brightness } from './app-theme'
 
-/** How the system status and navigation bars are drawn. Colours are 32-bit ARGB. */
-export interface SystemBarStyle {
-  readonly statusBarColor: number
-  readonly navigationBarColor: number
-  readonly navigationBarDividerColor: number
-  readonly statusBarContrastEnforced: boolean
-  readonly navigationBarContrastEnforced: boolean
-  /** Brightness of the bar icons: dark icons on a light screen and light ones on a dark screen. */
-  readonly statusBarIconBrightness: Brightness
-  readonly navigationBarIconBrightness: Brightness
-}
+export type { SystemBarStyle }
 
 /** Transparent bars over edge-to-edge content, icons contrasting with `brightness`. */
 export function jovSystemOverlay(brightness: Brightness): SystemBarStyle {

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { formatBytes } from '../../state/chat/attachment-limits'
+import { formatBytes } from '../../platform/files/attachment-limits'
 import { useWatch } from '../../state/container/react'
 import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduContextLabel, vevuduGenerationProvider } from '../../state/roleplay/vevudu-generation'

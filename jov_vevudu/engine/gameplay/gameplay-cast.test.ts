@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackBindingEdit, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
-import { type TestRoot, testRoot } from '../engine-test-kit'
+import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduCastSource } from './gameplay-cast'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { decodeGameplayPack } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
+import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduAuthoringInstant } from '../authoring-requests'
-import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import { packExportRequest, type VevuduGameplayDraftResource } from './gameplay-export-requests'
 

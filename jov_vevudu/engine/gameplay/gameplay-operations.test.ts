@@ -7,8 +7,8 @@ import {
   type VevuduPackVersion,
 } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
-import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import { commitGameplay } from './gameplay-operations'
 

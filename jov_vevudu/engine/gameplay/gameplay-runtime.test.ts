@@ -6,7 +6,7 @@ import type {
   VevuduPackVersion,
 } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
-import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
-import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 
 let chat: StandInChat

@@ -5,7 +5,7 @@ import { encodeBase64 } from '../../io/base64'
 import { testPng } from '../../io/test-png'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {

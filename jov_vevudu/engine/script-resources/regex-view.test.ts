@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
-import { cardBytes, type TestRoot, testRoot } from '../engine-test-kit'
+import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 const rule = (id: string, extra: JsonMap = {}): JsonMap => ({

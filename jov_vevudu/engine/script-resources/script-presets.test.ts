@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultPresetDocument } from '../../prompt/default-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { type TestRoot, testRoot } from '../engine-test-kit'
+import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {

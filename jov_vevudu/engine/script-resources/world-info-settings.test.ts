@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { type TestRoot, testRoot } from '../engine-test-kit'
+import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {

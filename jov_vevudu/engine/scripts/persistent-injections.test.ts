@@ -2,7 +2,7 @@
 // any chat meets them: placed by their stored fields, and an entry the turn cannot use stops the
 // turn with a failure that names it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduEvent } from '../turn/turn-events'
 import type { VevuduEngine } from '../vevudu-engine'
 

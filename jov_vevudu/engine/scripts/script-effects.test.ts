@@ -3,7 +3,7 @@
 // something reports so with its receipt.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,

@@ -3,7 +3,7 @@
 // context that moved since its capture stores nothing.
 import { afterEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import { checkDataContext, prepareDataContext } from './script-message-data'
 

@@ -1,6 +1,6 @@
 // Script message writes driven over the wire, as a card page sends them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cardBytes, openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,

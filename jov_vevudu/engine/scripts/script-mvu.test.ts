@@ -2,7 +2,7 @@
 // turn and may rewrite it; a rewrite in a shape the phase cannot take fails the phase and
 // changes nothing. Pages parse markup and switch updates on through their context.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,

@@ -1,7 +1,7 @@
 // The character and script variable scopes, and how a target is resolved against its context:
 // reads and version-checked writes where the card or the script's owner keeps them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, openStandInChat, type StandInChat, until } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
 import { Completer } from '../operation-chains'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduScriptContextOwner } from './script-api'

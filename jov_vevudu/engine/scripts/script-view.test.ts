@@ -2,7 +2,7 @@
 // ones included), saved data that is not an object kept raw with its issue, the engine's own
 // extra entry never shown, and the swipe info of a page without an imported record.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   captureChat,

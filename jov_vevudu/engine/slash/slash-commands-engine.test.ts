@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { SlashPageHost, SlashUiRequest, SlashUiResult } from './slash-host'
 
 let chat: StandInChat

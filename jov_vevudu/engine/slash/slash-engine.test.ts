@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../../node/node-files'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat, testModelConfig } from '../engine-test-kit'
+import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
 import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
 import type { VevuduFiles } from '../vevudu-files'
 

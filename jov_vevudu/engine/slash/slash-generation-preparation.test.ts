@@ -2,7 +2,7 @@
 // reads, the raw message list, and the output policy read from what the generation captured.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 
 let chat: StandInChat
 

@@ -2,7 +2,7 @@
 // awaited round records, and a round that ends without speakers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let chat: StandInChat

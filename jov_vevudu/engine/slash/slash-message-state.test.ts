@@ -1,7 +1,7 @@
 // The state a slash-created message starts from: a new root takes the chat's initial state with the
 // card's game state, an appended message its parent's state with the body's variable writes.
 import { afterEach, describe, expect, it } from 'vitest'
-import { cardBytes, openStandInChat, type StandInChat } from '../engine-test-kit'
+import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 
 let chat: StandInChat
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nodeRegexThreadStarter } from '../../node/node-regex-thread'
 import { createRegexWorker, type RegexTimers } from '../../regex/background-regex-worker'
 import type { RegexWorker } from '../../regex/regex-results'
-import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../engine-test-kit'
+import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { preparePromptRegex, type RegexTraceRecord } from './macro-environment'
 import { environment } from './turn-prompt-test-kit'
 

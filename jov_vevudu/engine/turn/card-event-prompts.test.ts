@@ -2,7 +2,7 @@
 // waits in the card's event runtime, reaches the next reply once and is consumed by it, both for
 // a card with a state schema (the handlers run in the state session) and for one without.
 import { afterEach, describe, expect, it } from 'vitest'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import { setVevuduTurnDirector } from './card-turn'
 
 const eventRules = {

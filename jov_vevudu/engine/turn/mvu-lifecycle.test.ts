@@ -3,7 +3,7 @@
 // branch keeps its own, and a reply whose update fails still completes the turn.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MvuPhase } from '../../mvu/mvu-update'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import { noScriptPages, type ScriptCoordinator } from '../script-coordinator'
 import { noTurnHooks } from '../turn-hooks'
 import type { VevuduEngine } from '../vevudu-engine'

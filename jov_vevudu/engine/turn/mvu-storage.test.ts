@@ -4,7 +4,7 @@
 // the five update keys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat } from '../engine-test-kit'
+import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import {

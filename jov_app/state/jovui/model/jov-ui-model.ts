@@ -1,6 +1,8 @@
 // The parsed form of an interactive view description: results, issues, nodes and the values
 // that the node readers pass around. Everything here is immutable once built.
 
+import type { JovUiChartKind, JovUiStepStatus } from '../../../l10n/jov-ui-view-texts'
+
 /** Stands where a data binding or formula found nothing; readers treat it like an absent member. */
 export class JovUiMissingMarker {
   // Keeps the marker nominal: no text or other value passes for it.
@@ -29,8 +31,8 @@ export interface JovUiIssue {
 
 export type JovUiTone = 'good' | 'warn' | 'bad' | 'info' | 'muted'
 export type JovUiCalloutTone = 'info' | 'good' | 'warn' | 'bad'
-export type JovUiStepStatus = 'done' | 'current' | 'todo' | 'failed'
-export type JovUiChartKind = 'bar' | 'hbar' | 'line' | 'donut'
+// Declared beside the texts that word them, so the texts need nothing from state.
+export type { JovUiChartKind, JovUiStepStatus }
 export type JovUiAlign = 'start' | 'end'
 
 export type JovUiTextSize = 'display' | 'title' | 'subtitle' | 'body' | 'caption' | 'mono'

@@ -1,9 +1,14 @@
+import type {
+  RelayAuthProvider,
+  RelayBackend,
+  RelayHost,
+  RelayLoginSession,
+} from '../../../remote/relay/relay-backend'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../container/index'
 import { urlOpenerProvider } from '../../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
 import { relaySignInFailure } from './relay-account-failure'
 import { type RelayAccountChanges, RelayAccountState } from './relay-account-state'
-import type { RelayAuthProvider, RelayBackend, RelayHost, RelayLoginSession } from './relay-backend'
 import { relayBackendProvider } from './relay-backend-provider'
 
 /**

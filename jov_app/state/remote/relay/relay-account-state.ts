@@ -1,5 +1,5 @@
+import type { RelayAuthProvider, RelayHost, RelayUser } from '../../../remote/relay/relay-backend'
 import type { RelayAccountFailure } from './relay-account-failure'
-import type { RelayAuthProvider, RelayHost, RelayUser } from './relay-backend'
 
 /** The fields `copyWith` may replace; null clears `user`, `loginUrl` and `error`. */
 export interface RelayAccountChanges {

@@ -1,6 +1,6 @@
 import { FakePreferences } from '../../../platform/testing/fake-preferences'
+import type { SecretStore } from '../../../remote/secret-store'
 import { ProviderContainer } from '../../container/index'
-import type { SecretStore } from '../../hosts/secret-store'
 import { secretStoreProvider } from '../../hosts/secret-store-provider'
 import { urlOpenerProvider } from '../../hosts/url-opener'
 import { preferencesProvider } from '../../settings/app-language-controller'

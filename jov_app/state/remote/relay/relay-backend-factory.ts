@@ -1,7 +1,11 @@
 import { HostLinkError } from '../../../remote/host-link-error'
+import type {
+  RelayBackend,
+  RelayBackendFactory,
+  RelayBackendOptions,
+} from '../../../remote/relay/relay-backend'
+import { normalizeRelayServer, relayServerLabel } from '../../../remote/relay/relay-server-address'
 import { provider } from '../../container/index'
-import type { RelayBackend, RelayBackendFactory, RelayBackendOptions } from './relay-backend'
-import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
 
 /**
  * Builds the relay backend for a server. Until the relay client is installed here, every

@@ -6,8 +6,8 @@ import type {
   RelayHost,
   RelayLoginSession,
   RelayUser,
-} from './relay-backend'
-import { normalizeRelayServer, relayServerLabel } from './relay-server-address'
+} from '../../../remote/relay/relay-backend'
+import { normalizeRelayServer, relayServerLabel } from '../../../remote/relay/relay-server-address'
 
 /** A promise with its settle functions, for answers a test releases when it wants. */
 export interface Deferred<T> {

@@ -1,3 +1,4 @@
+import { defaultRemoteServer } from '../../../remote/relay/relay-server-address'
 import { Notifier, notifierProvider, provider, type Ref } from '../../container/index'
 import { activeHostProvider } from '../../hosts/active-host-controller'
 import { preferencesProvider } from '../../settings/app-language-controller'
@@ -5,7 +6,6 @@ import { readListCredentialEpochProvider } from '../../settings/read-list-creden
 import { relayAccountProvider } from './relay-account-controller'
 import { relayRefusal } from './relay-account-failure'
 import { relayBackendProvider } from './relay-backend-provider'
-import { defaultRemoteServer } from './relay-server-address'
 
 /** The self-hosted relay server origin; absent means the built-in default. */
 export const relayServerPreferenceKey = 'remote_relay_server'

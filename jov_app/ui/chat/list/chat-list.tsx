@@ -12,10 +12,10 @@ import {
   useState,
 } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
 import type { ToastAction } from '../../../state/chat/compose-intake'
-import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { PendingPrompt } from '../../../state/chat/pending-prompt'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { hubMobileCardsManifestProvider } from '../../../state/hub-cards/hub-mobile-cards-manifest-controller'

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
-import type { DraftAttachment } from '../../../state/chat/draft-attachment'
+import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { SentAttachments } from '../../composer/sent-attachment-strip'

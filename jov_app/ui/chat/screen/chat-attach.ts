@@ -1,18 +1,18 @@
 import type { JovClient } from 'jov_client'
 import type { L10n } from '../../../l10n/l10n'
-import { PlatformException } from '../../../platform/platform-error'
 import {
   type AttachmentProblem,
   attachmentProblemText,
   maxDraftAttachments,
   totalAttachmentBytes,
-} from '../../../state/chat/attachment-limits'
-import { attachmentPickerProvider } from '../../../state/chat/attachment-picker'
+} from '../../../platform/files/attachment-limits'
+import type { DraftAttachment } from '../../../platform/files/draft-attachment'
+import { PlatformException } from '../../../platform/platform-error'
+import { attachmentPickerProvider } from '../../../state/chat/attachment-picker-provider'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
 import { canStageFiles } from '../../../state/chat/compose-request'
-import type { DraftAttachment } from '../../../state/chat/draft-attachment'
 import { nativeComposerPluginsProvider } from '../../../state/composer/native-tools'
 import type { AttachSource, PlusChoice } from '../../../state/composer/plus-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'

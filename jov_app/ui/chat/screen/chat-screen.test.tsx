@@ -4,11 +4,6 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import {
-  LocalRuntimeController,
-  type LocalRuntimeState,
-  localRuntimeProvider,
-} from '../../../runtime/local-runtime-controller'
 import { defaultRuntimeStatus } from '../../../runtime/runtime-status'
 import { subagentParentProvider } from '../../../state/agents/subagent-parent'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
@@ -28,6 +23,11 @@ import {
   stateProvider,
 } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../../../state/engine/local-runtime-controller'
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'

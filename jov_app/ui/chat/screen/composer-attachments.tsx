@@ -1,7 +1,7 @@
 import type { ClipboardEvent, ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import { DraftAttachment } from '../../../state/chat/draft-attachment'
+import { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { RoundKey } from '../../composer/composer'
 
 const pastedExtensions: ReadonlyMap<string, string> = new Map([

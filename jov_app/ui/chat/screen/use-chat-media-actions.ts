@@ -1,7 +1,8 @@
 import type { MediaItem } from 'jov_client'
 import { useMemo, useRef } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
-import { attachmentProblemText } from '../../../state/chat/attachment-limits'
+import { attachmentProblemText } from '../../../platform/files/attachment-limits'
+import { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { chatErrorText } from '../../../state/chat/chat-error-text'
 import {
   canAnimateImages,
@@ -17,7 +18,6 @@ import {
 } from '../../../state/chat/chat-media-actions'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
-import { DraftAttachment } from '../../../state/chat/draft-attachment'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'

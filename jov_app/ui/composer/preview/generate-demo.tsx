@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react'
-import { DraftAttachment } from '../../../state/chat/draft-attachment'
+import { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { useContainer } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { GenerateParams } from '../../../state/media/generate-params'

@@ -3,6 +3,7 @@ import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { DraftAttachment } from '../../../platform/files/draft-attachment'
 import {
   MobileCardInvokeResponse,
   MobileCardMatch,
@@ -14,7 +15,6 @@ import {
   type MobileCardToolCall,
 } from '../../../remote/hub/mobile-cards'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
-import { DraftAttachment } from '../../../state/chat/draft-attachment'
 import { draftStoreProvider } from '../../../state/chat/draft-store'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'

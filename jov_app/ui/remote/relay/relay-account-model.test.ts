@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { relayAccountTextsEn } from '../../../l10n/relay-account-texts-en'
 import { relayAccountTextsZh } from '../../../l10n/relay-account-texts-zh'
+import type { RelayHost } from '../../../remote/relay/relay-backend'
 import { RelayAccountState } from '../../../state/remote/relay/relay-account-state'
-import type { RelayHost } from '../../../state/remote/relay/relay-backend'
 import { relayHostRows, relaySectionRow } from './relay-account-model'
 
 const host = (fields: Partial<RelayHost>): RelayHost => ({

@@ -1,6 +1,6 @@
 import type { RelayAccountTexts } from '../../../l10n/relay-account-texts'
+import type { RelayHost } from '../../../remote/relay/relay-backend'
 import type { RelayAccountState } from '../../../state/remote/relay/relay-account-state'
-import type { RelayHost } from '../../../state/remote/relay/relay-backend'
 import { relayPlatformLabel } from '../host-status'
 
 /** One host of the account as its row shows it. */

@@ -4,9 +4,9 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
+import type { RelayHost } from '../../../remote/relay/relay-backend'
 import { ProviderScope } from '../../../state/container/react'
 import { type RelayTestApp, settle, startRelayApp } from '../../../state/remote/relay/relay-app-test-kit'
-import type { RelayHost } from '../../../state/remote/relay/relay-backend'
 import { RelayAccountPage } from './relay-account-page'
 
 afterEach(cleanup)

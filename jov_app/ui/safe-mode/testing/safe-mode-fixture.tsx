@@ -4,14 +4,7 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { PlatformException } from '../../../platform/platform-error'
-import {
-  LocalRuntimeController,
-  LocalRuntimeLogsController,
-  type LocalRuntimeState,
-  localRuntimeLogsProvider,
-  localRuntimeProvider,
-} from '../../../runtime/local-runtime-controller'
-import { RuntimeBridge, runtimeBridgeProvider } from '../../../runtime/runtime-bridge'
+import { RuntimeBridge } from '../../../runtime/runtime-bridge'
 import {
   emptyLastKnownGood,
   type FailureKind,
@@ -22,6 +15,14 @@ import {
 import { defaultRuntimeStatus, type EngineMode, type RuntimeStatus } from '../../../runtime/runtime-status'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import {
+  LocalRuntimeController,
+  LocalRuntimeLogsController,
+  type LocalRuntimeState,
+  localRuntimeLogsProvider,
+  localRuntimeProvider,
+} from '../../../state/engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../../../state/engine/runtime-bridge-provider'
 import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppDialogHost } from '../../common/app-dialog'

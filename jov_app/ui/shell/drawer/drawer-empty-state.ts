@@ -1,8 +1,8 @@
 import type { L10n } from '../../../l10n/l10n'
 import type { HostLinkStatus } from '../../../remote/host-link-status'
 import { hostLinkStepLabel } from '../../../remote/host-link-status'
-import type { LocalRuntimeState } from '../../../runtime/local-runtime-controller'
 import { type HostReach, isSignInEnded } from '../../../state/connection/host-reach'
+import type { LocalRuntimeState } from '../../../state/engine/local-runtime-controller'
 import type { HostKind } from '../../../state/hosts/host-ref'
 import { localMissingCopy } from '../../onboarding/local-install-page'
 

@@ -409,7 +409,13 @@ interface WorkerChat {
 let workerChat: Promise<WorkerChat> | null = null
 function openWorkerChat(): Promise<WorkerChat> {
   workerChat ??= (async () => {
-    const facade = new DeferredVevudu(openWorkerVevudu({ path: '/vevudu', worker: startEngineWorker() }))
+    const facade = new DeferredVevudu(
+      openWorkerVevudu({
+        path: '/vevudu',
+        worker: startEngineWorker(),
+        lossText: (loss) => l10n.vevuduHomePage.engineLost(loss),
+      }),
+    )
     facade.configure({
       apiKey: async () => null,
       baseUrl: query.get('model') ?? '',

@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EventChannel } from '../platform/event-channel'
-import type { CodecInput, CodecValue } from '../platform/message-codec'
-import { MethodChannel } from '../platform/method-channel'
-import { PlatformException } from '../platform/platform-error'
-import { type FakeBroadcast, FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
-import { runtimeInSafeModeProvider } from '../state/chat/session-automations'
-import { ProviderContainer } from '../state/container/index'
-import { readListEpochProvider } from '../state/sessions/read-list-epoch'
+import { EventChannel } from '../../platform/event-channel'
+import type { CodecInput, CodecValue } from '../../platform/message-codec'
+import { MethodChannel } from '../../platform/method-channel'
+import { PlatformException } from '../../platform/platform-error'
+import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
+import { ResetKeep } from '../../runtime/runtime-records'
+import { runtimeStatusFromMap } from '../../runtime/runtime-status'
+import { runtimeInSafeModeProvider } from '../chat/session-automations'
+import { ProviderContainer } from '../container/index'
+import { readListEpochProvider } from '../sessions/read-list-epoch'
 import {
   localRuntimeLogsProvider,
   localRuntimeProvider,
   type RuntimeResetCommitState,
   runtimeInstallProvider,
 } from './local-runtime-controller'
-import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
-import { ResetKeep } from './runtime-records'
-import { runtimeStatusFromMap } from './runtime-status'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -1,5 +1,4 @@
-import { createXtermEmulator } from '../../platform/terminal/xterm-emulator'
-import { provider } from '../container/index'
+// The face of a terminal model; the xterm.js one implements it, state picks which one a tab gets.
 
 /** The named keys the app sends besides text. */
 export type TerminalNamedKey = 'escape' | 'tab' | 'enter' | 'backspace' | 'up' | 'down' | 'left' | 'right'
@@ -32,9 +31,3 @@ export interface TerminalEmulator {
 
 /** Makes an emulator keeping at most `maxLines` lines. */
 export type TerminalEmulatorFactory = (maxLines: number) => TerminalEmulator
-
-/** The emulator every terminal tab gets; the xterm.js model by default. */
-export const terminalEmulatorFactoryProvider = provider<TerminalEmulatorFactory>(() => createXtermEmulator, {
-  name: 'terminalEmulatorFactoryProvider',
-  keepAlive: true,
-})

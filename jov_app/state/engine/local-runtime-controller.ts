@@ -1,12 +1,12 @@
-import { MissingPluginException, PlatformException } from '../platform/platform-error'
-import { Notifier, notifierProvider, type Ref } from '../state/container/index'
-import { onboardingPrefsProvider } from '../state/onboarding/onboarding-prefs'
-import { readListEpochProvider } from '../state/sessions/read-list-epoch'
-import { settingsProvider } from '../state/settings/settings-controller'
-import { runtimeBridgeProvider } from './runtime-bridge'
-import type { RuntimeProgressEvent } from './runtime-events'
-import type { ResetKeep, RuntimeLogEntry } from './runtime-records'
-import { defaultRuntimeStatus, type EngineMode, type RuntimeStatus } from './runtime-status'
+import { MissingPluginException, PlatformException } from '../../platform/platform-error'
+import type { RuntimeProgressEvent } from '../../runtime/runtime-events'
+import type { ResetKeep, RuntimeLogEntry } from '../../runtime/runtime-records'
+import { defaultRuntimeStatus, type EngineMode, type RuntimeStatus } from '../../runtime/runtime-status'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { onboardingPrefsProvider } from '../onboarding/onboarding-prefs'
+import { readListEpochProvider } from '../sessions/read-list-epoch'
+import { settingsProvider } from '../settings/settings-controller'
+import { runtimeBridgeProvider } from './runtime-bridge-provider'
 
 /** A one-off message for the user; each takes the next id. */
 export interface RuntimeNotice {

@@ -1,6 +1,6 @@
 import type { JovClient } from 'jov_client'
-import type { HostLink } from '../../remote/host-link'
-import type { SshHostConfig } from '../hosts/ssh-host-config'
+import type { HostLink } from '../host-link'
+import type { SshHostConfig } from './ssh-host-config'
 
 /** An SSH link: it also takes name, working directory and host-key changes without reconnecting. */
 export interface SshHostLink extends HostLink {

@@ -9,14 +9,14 @@ import {
   type StandInHost,
   startStandInHost,
 } from 'jov_devhost'
-import { chatClockProvider } from '../chat/chat-clock'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
-import { hostHttpProvider } from '../connection/local-client-connector'
-import { AsyncValue, type Override, ProviderContainer } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
-import { memoryPreferences } from '../settings/memory-preferences'
-import type { PreferencesStore } from '../settings/preferences-store'
+import { chatClockProvider } from '../state/chat/chat-clock'
+import { activeConnectionProvider } from '../state/connection/active-connection-provider'
+import { HostConnection } from '../state/connection/host-connection'
+import { hostHttpProvider } from '../state/connection/local-client-connector'
+import { AsyncValue, type Override, ProviderContainer } from '../state/container/index'
+import { preferencesProvider } from '../state/settings/app-language-controller'
+import { memoryPreferences } from '../state/settings/memory-preferences'
+import type { PreferencesStore } from '../state/settings/preferences-store'
 
 export const wait = (ms = 5): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -1,10 +1,10 @@
-import { MissingPluginException, PlatformException } from '../platform/platform-error'
-import { chatProvider } from '../state/chat/chat-provider'
-import { provider } from '../state/container/index'
-import { activeHostProvider } from '../state/hosts/active-host-controller'
-import { operatingSystemProvider } from '../state/hosts/operating-system-provider'
-import { currentSessionProvider } from '../state/sessions/current-session-controller'
-import { runtimeBridgeProvider } from './runtime-bridge'
+import { MissingPluginException, PlatformException } from '../../platform/platform-error'
+import { chatProvider } from '../chat/chat-provider'
+import { provider } from '../container/index'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { currentSessionProvider } from '../sessions/current-session-controller'
 
 /** Whether a turn of this phone's own engine runs now: the selected chat's, on this phone. */
 export const localTurnRunningProvider = provider<boolean>(

@@ -1,4 +1,4 @@
-import type { SecretStore } from '../../hosts/secret-store'
+import type { SecretStore } from '../secret-store'
 
 /** The signed-in relay user: its device id and how it signed in ("password" after a password sign-in). */
 export interface RelayUser {

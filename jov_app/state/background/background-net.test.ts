@@ -1,12 +1,13 @@
 import { Broadcast, type HostEvent, SessionLogEvent, SessionStatusEvent } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EventChannel } from '../platform/event-channel'
-import { MethodChannel } from '../platform/method-channel'
-import { PlatformException } from '../platform/platform-error'
-import { FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
-import type { ChatController } from '../state/chat/chat-controller'
-import { chatProvider } from '../state/chat/chat-provider'
-import { activeConnectionProvider } from '../state/connection/active-connection-provider'
+import { EventChannel } from '../../platform/event-channel'
+import { MethodChannel } from '../../platform/method-channel'
+import { PlatformException } from '../../platform/platform-error'
+import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
+import type { ChatController } from '../chat/chat-controller'
+import { chatProvider } from '../chat/chat-provider'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
 import {
   AsyncValue,
   Notifier,
@@ -14,14 +15,13 @@ import {
   notifierProvider,
   type Override,
   ProviderContainer,
-} from '../state/container/index'
-import {
-  CurrentSessionController,
-  currentSessionProvider,
-} from '../state/sessions/current-session-controller'
-import { preferencesProvider } from '../state/settings/app-language-controller'
-import { memoryPreferences } from '../state/settings/memory-preferences'
-import { launchNoticeShownProvider } from '../state/star-prompt/launch-notice-shown'
+} from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
 import {
   BackgroundNetController,
   type BackgroundNetCounts,
@@ -31,8 +31,6 @@ import {
   backgroundNetShownKey,
   localHostEventsProvider,
 } from './background-net'
-import { localRuntimeProvider } from './local-runtime-controller'
-import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
 
 type NetProvider = NotifierProvider<BackgroundNetController, BackgroundNetReason | null>
 

@@ -8,7 +8,7 @@ import {
   type StandInSessions,
   startStandInHost,
 } from 'jov_devhost'
-import { HostConnection } from './host-connection'
+import { HostConnection } from '../state/connection/host-connection'
 
 /** Test support: the stand-in host with sessions, and connections to it as this phone's. */
 export interface StandInConnection {

@@ -10,20 +10,20 @@ import {
   startStandInHost,
 } from 'jov_devhost'
 import { expect, vi } from 'vitest'
-import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { HostConnection } from '../connection/host-connection'
+import { FakePreferences } from '../platform/testing/fake-preferences'
+import { activeConnectionProvider } from '../state/connection/active-connection-provider'
+import { HostConnection } from '../state/connection/host-connection'
 import {
   AsyncValue,
   type AsyncValue as AsyncValueOf,
   type Override,
   ProviderContainer,
   stateProvider,
-} from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
-import { HostRef } from '../hosts/host-ref'
-import { sessionListClockProvider } from '../sessions/sessions-controller'
-import { preferencesProvider } from '../settings/app-language-controller'
+} from '../state/container/index'
+import { activeHostProvider } from '../state/hosts/active-host-controller'
+import { HostRef } from '../state/hosts/host-ref'
+import { sessionListClockProvider } from '../state/sessions/sessions-controller'
+import { preferencesProvider } from '../state/settings/app-language-controller'
 
 /** Test support: a stand-in host with sessions and workspaces, and a client logged in to it. */
 export interface WorkspaceHost {

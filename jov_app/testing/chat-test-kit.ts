@@ -9,16 +9,16 @@ import {
   type StandInSessions,
   startStandInHost,
 } from 'jov_devhost'
-import { AppErrorLog } from '../../diagnostics/app-error-log'
-import { type Override, ProviderContainer, stateProvider } from '../container/index'
-import { chatClockProvider } from './chat-clock'
-import { type ChatConnection, chatConnectionProvider } from './chat-connection'
-import type { ChatController } from './chat-controller'
-import { chatPublishBatchMs } from './chat-controller'
-import { chatErrorLogProvider } from './chat-error-log'
-import { chatProvider } from './chat-provider'
-import type { ChatState } from './chat-state'
-import { ChatUsageTally, chatUsageProvider } from './chat-usage'
+import { AppErrorLog } from '../diagnostics/app-error-log'
+import { chatClockProvider } from '../state/chat/chat-clock'
+import { type ChatConnection, chatConnectionProvider } from '../state/chat/chat-connection'
+import type { ChatController } from '../state/chat/chat-controller'
+import { chatPublishBatchMs } from '../state/chat/chat-controller'
+import { chatErrorLogProvider } from '../state/chat/chat-error-log'
+import { chatProvider } from '../state/chat/chat-provider'
+import type { ChatState } from '../state/chat/chat-state'
+import { ChatUsageTally, chatUsageProvider } from '../state/chat/chat-usage'
+import { type Override, ProviderContainer, stateProvider } from '../state/container/index'
 
 /** A stand-in host on loopback with one chat container over it; for tests only. */
 export class ChatTestBed {

@@ -1,4 +1,3 @@
-import { provider } from '../container/index'
 import type { PickedAttachments } from './attachment-limits'
 import type { DraftAttachment } from './draft-attachment'
 
@@ -27,15 +26,10 @@ export class NoAttachmentPicker extends Error {
   }
 }
 
-const noPicker: AttachmentPicker = {
+/** The pickers while no platform one is installed: every pick fails with `NoAttachmentPicker`. */
+export const noAttachmentPicker: AttachmentPicker = {
   pickFiles: () => Promise.reject(new NoAttachmentPicker()),
   pickImages: () => Promise.reject(new NoAttachmentPicker()),
   takePhoto: () => Promise.reject(new NoAttachmentPicker()),
   pickTextFile: () => Promise.reject(new NoAttachmentPicker()),
 }
-
-/** The device pickers; start-up overrides this with the platform's. */
-export const attachmentPickerProvider = provider<AttachmentPicker>(() => noPicker, {
-  name: 'attachmentPickerProvider',
-  keepAlive: true,
-})

@@ -1,11 +1,11 @@
-import { appForegroundProvider } from '../state/chat/app-foreground-provider'
-import { chatProvider } from '../state/chat/chat-provider'
-import { Notifier, notifierProvider, type Ref } from '../state/container/index'
-import { activeHostProvider } from '../state/hosts/active-host-controller'
-import { currentSessionProvider } from '../state/sessions/current-session-controller'
-import { launchNoticeShownProvider } from '../state/star-prompt/launch-notice-shown'
-import { localRuntimeProvider } from './local-runtime-controller'
-import type { RuntimeBackgroundTask } from './runtime-status'
+import type { RuntimeBackgroundTask } from '../../runtime/runtime-status'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { chatProvider } from '../chat/chat-provider'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
+import { activeHostProvider } from '../hosts/active-host-controller'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
 
 /** The platform's phase of a background task that holds the app running. */
 const heldPhase = 7

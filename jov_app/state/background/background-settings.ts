@@ -1,8 +1,8 @@
-import { futureProvider } from '../state/container/index'
-import type { BackgroundProtection } from './background-protection'
-import { localRuntimeProvider } from './local-runtime-controller'
-import { runtimeBridgeProvider } from './runtime-bridge'
-import type { BackgroundSettingsInfo } from './runtime-records'
+import type { BackgroundProtection } from '../../runtime/background-protection'
+import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
+import { futureProvider } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
 
 /** The phone maker's key and the app's name in system settings; none where the platform cannot tell. */
 export const backgroundSettingsProvider = futureProvider<BackgroundSettingsInfo | null>(

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AppSignals } from '../platform/app-signals'
-import { EventChannel } from '../platform/event-channel'
-import { MethodChannel } from '../platform/method-channel'
-import { type FakeBroadcast, FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
-import { appSignalsProvider } from '../state/connection/network-kicks-provider'
-import { notifierProvider, ProviderContainer } from '../state/container/index'
-import { activeHostProvider } from '../state/hosts/active-host-controller'
+import type { AppSignals } from '../../platform/app-signals'
+import { EventChannel } from '../../platform/event-channel'
+import { MethodChannel } from '../../platform/method-channel'
+import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
+import { appSignalsProvider } from '../connection/network-kicks-provider'
+import { notifierProvider, ProviderContainer } from '../container/index'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { activeHostProvider } from '../hosts/active-host-controller'
 import { BackgroundPauseController, type PauseReturn, pauseNoticeDue } from './background-pause'
-import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
 
 const due: PauseReturn = {
   awayMs: 10_000,
@@ -127,7 +128,7 @@ describe('the pause notice', () => {
     expect(container.read(pause)).toBe(true)
     await container
       .read(activeHostProvider.notifier)
-      .select(new (await import('../state/hosts/host-ref')).HostRef('ssh', 'x'))
+      .select(new (await import('../hosts/host-ref')).HostRef('ssh', 'x'))
     expect(container.read(pause)).toBe(false)
   })
 })

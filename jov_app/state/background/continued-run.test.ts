@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { EventChannel } from '../platform/event-channel'
-import { MethodChannel } from '../platform/method-channel'
-import { FakePlatformBridge } from '../platform/testing/fake-platform-bridge'
-import { ProviderContainer } from '../state/container/index'
-import { operatingSystemProvider } from '../state/hosts/operating-system-provider'
+import { EventChannel } from '../../platform/event-channel'
+import { MethodChannel } from '../../platform/method-channel'
+import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
+import { RuntimeBridge } from '../../runtime/runtime-bridge'
+import { ProviderContainer } from '../container/index'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { continuedRunProvider } from './continued-run'
-import { RuntimeBridge, runtimeBridgeProvider } from './runtime-bridge'
 
 describe('the continued run', () => {
   it.each<[string, string, unknown[]]>([

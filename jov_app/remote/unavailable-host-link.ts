@@ -1,8 +1,8 @@
 import { Broadcast, type JovClient } from 'jov_client'
-import { AppLocale } from '../../l10n/app-locale'
-import type { HostLink } from '../../remote/host-link'
-import { HostLinkError } from '../../remote/host-link-error'
-import { HostLinkStatus } from '../../remote/host-link-status'
+import { AppLocale } from '../l10n/app-locale'
+import type { HostLink } from './host-link'
+import { HostLinkError } from './host-link-error'
+import { HostLinkStatus } from './host-link-status'
 
 /**
  * A link for a kind of host this build cannot reach yet: it fails at once, not retryable,

@@ -1,5 +1,4 @@
-import type { HostLinkError } from '../../../remote/host-link-error'
-import { relayRefusal } from './relay-account-failure'
+import { HostLinkError } from '../host-link-error'
 
 /** The built-in relay server; the relay client and the sign-in screens use the same origin. */
 export const defaultRemoteServer = 'https://relay.jov.app'
@@ -60,5 +59,8 @@ export function relayServerLabel(server: string | null): string {
 }
 
 function invalidServer(): HostLinkError {
-  return relayRefusal('invalid relay server address', (l10n) => l10n.relayInvalidServer)
+  return new HostLinkError('other', 'invalid relay server address', {
+    retryable: false,
+    text: (l10n) => l10n.relayInvalidServer,
+  })
 }

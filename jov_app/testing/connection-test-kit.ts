@@ -13,19 +13,20 @@ import {
   startBridgeServer,
   startStandInHost,
 } from 'jov_devhost'
-import { WebSocketBridge } from '../../platform/browser/websocket-bridge'
-import { EventChannel } from '../../platform/event-channel'
-import { MethodChannel } from '../../platform/method-channel'
-import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { createNodeSocket } from '../../platform/testing/node-socket'
-import { RuntimeBridge, runtimeBridgeProvider } from '../../runtime/runtime-bridge'
-import { type Override, ProviderContainer } from '../container/index'
-import { AppSecureStorage, credentialStorageProvider } from '../hosts/app-secure-storage'
-import type { SecureStoragePlugin } from '../hosts/secure-storage-plugin'
-import { providerKeyVaultProvider, SecureProviderKeyVault } from '../providers/provider-key-vault'
-import { preferencesProvider } from '../settings/app-language-controller'
-import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
-import { hostHttpProvider } from './local-client-connector'
+import { WebSocketBridge } from '../platform/browser/websocket-bridge'
+import { EventChannel } from '../platform/event-channel'
+import { MethodChannel } from '../platform/method-channel'
+import { FakePreferences } from '../platform/testing/fake-preferences'
+import { createNodeSocket } from '../platform/testing/node-socket'
+import { RuntimeBridge } from '../runtime/runtime-bridge'
+import { hostHttpProvider } from '../state/connection/local-client-connector'
+import { type Override, ProviderContainer } from '../state/container/index'
+import { runtimeBridgeProvider } from '../state/engine/runtime-bridge-provider'
+import { AppSecureStorage, credentialStorageProvider } from '../state/hosts/app-secure-storage'
+import type { SecureStoragePlugin } from '../state/hosts/secure-storage-plugin'
+import { providerKeyVaultProvider, SecureProviderKeyVault } from '../state/providers/provider-key-vault'
+import { preferencesProvider } from '../state/settings/app-language-controller'
+import { readListCredentialEpochProvider } from '../state/settings/read-list-credential-epoch'
 
 /** Test support: the stand-in host as this phone's engine, reached through the simulated runtime. */
 export interface ConnectionWorld {

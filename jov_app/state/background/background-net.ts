@@ -5,16 +5,16 @@ import {
   type SessionLogEvent,
   SessionStatusEvent,
 } from 'jov_client'
-import { chatProvider } from '../state/chat/chat-provider'
-import { activeConnectionProvider } from '../state/connection/active-connection-provider'
-import { localConnectionProvider } from '../state/connection/local-connection-controller'
-import { Notifier, notifierProvider, provider, type Ref } from '../state/container/index'
-import { currentSessionProvider } from '../state/sessions/current-session-controller'
-import { preferencesProvider } from '../state/settings/app-language-controller'
-import { launchNoticeShownProvider } from '../state/star-prompt/launch-notice-shown'
+import { chatProvider } from '../chat/chat-provider'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { localConnectionProvider } from '../connection/local-connection-controller'
+import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
+import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { currentSessionProvider } from '../sessions/current-session-controller'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
 import { backgroundSettingsProvider } from './background-settings'
-import { localRuntimeProvider } from './local-runtime-controller'
-import { runtimeBridgeProvider } from './runtime-bridge'
 
 /** Why the app tells of background network trouble, in the order the notices are weighed. */
 export type BackgroundNetReason = 'blocked' | 'failures' | 'intro'

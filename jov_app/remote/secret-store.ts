@@ -1,5 +1,3 @@
-import type { AppSecureStorage } from './app-secure-storage'
-
 /** A small secret store: texts by key. */
 export interface SecretStore {
   read(key: string): Promise<string | null>
@@ -9,11 +7,11 @@ export interface SecretStore {
 
 const keyPrefix = 'remote.'
 
-/** The remote links' secrets, each kept in the secure store under its key with "remote." in front. */
+/** The remote links' secrets, each kept in the secure store (any store of this shape) under its key with "remote." in front. */
 export class SecureSecretStore implements SecretStore {
-  readonly #storage: AppSecureStorage
+  readonly #storage: SecretStore
 
-  constructor(storage: AppSecureStorage) {
+  constructor(storage: SecretStore) {
     this.#storage = storage
   }
 
