@@ -17,8 +17,9 @@ import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import type { VevuduUsage } from '../store/stored-records'
 import type { DirectorCoordinator } from './director-coordinator'
 import { openVevudu, type VevuduOpenOptions } from './engine-open'
+import type { EngineTimers } from './engine-timers'
 import type { VevuduEvent } from './turn/turn-events'
-import type { EngineTimers, VevuduEngine } from './vevudu-engine'
+import type { VevuduEngine } from './vevudu-engine'
 
 export function cardBytes(data: Record<string, unknown> = {}): Uint8Array {
   const card = {

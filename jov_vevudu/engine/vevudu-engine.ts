@@ -131,6 +131,7 @@ import { DisplayPipeline, displayText, type VevuduDisplayResult } from './displa
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
+import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
@@ -310,18 +311,6 @@ export interface EngineParts {
   readonly turnHooks?: TurnHooks
   readonly gameplay?: GameplayAdmissions
   readonly chatScripts?: ChatScriptReader
-}
-
-/** Repeating timers of the engine; injected so tests drive time. */
-export interface EngineTimers {
-  every(ms: number, tick: () => void): { cancel(): void }
-}
-
-export const systemTimers: EngineTimers = {
-  every(ms, tick) {
-    const handle = setInterval(tick, ms)
-    return { cancel: () => clearInterval(handle) }
-  },
 }
 
 const characterReadLimit = 8
