@@ -17,9 +17,11 @@ import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import type { VevuduUsage } from '../store/stored-records'
 import type { DirectorCoordinator } from './director-coordinator'
 import { openVevudu, type VevuduOpenOptions } from './engine-open'
+import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
+import type { VevuduFiles } from './vevudu-files'
 
 export function cardBytes(data: Record<string, unknown> = {}): Uint8Array {
   const card = {
@@ -116,6 +118,8 @@ export function gate(): { readonly promise: Promise<void>; open(): void } {
 
 export interface TestRoot {
   readonly path: string
+  /** The file system every engine of this root opens on, unless a test passes its own. */
+  readonly files: VevuduFiles
   open(options?: Partial<VevuduOpenOptions>): Promise<VevuduEngine>
   cleanup(): Promise<void>
 }
@@ -124,11 +128,13 @@ export function testRoot(): TestRoot {
   const dir = mkdtempSync(join(tmpdir(), 'vevudu-engine-'))
   const engines: VevuduEngine[] = []
   const path = join(dir, 'root')
+  const files = createNodeFiles()
   return {
     path,
+    files,
     async open(options = {}) {
       const engine = await openVevudu(path, {
-        files: createNodeFiles(),
+        files,
         sqlDriver: createBetterSqliteDriver(),
         modelConfig: testModelConfig(),
         temporaryDirectory: join(dir, 'tmp'),
@@ -152,6 +158,8 @@ export interface StandInChat {
   readonly server: StandInModelServer
   readonly engine: VevuduEngine
   readonly chatId: string
+  /** The engine's root folder and the files it opens on. */
+  readonly root: EngineRoot
   readonly pause: ReturnType<typeof gate>
   /** Sends `input`, collecting the turn's events; resolves when the turn is done. */
   listen(events: VevuduEvent[], input: string): Promise<void>
@@ -177,6 +185,7 @@ export async function openStandInChat(
     server,
     engine,
     chatId,
+    root: { directory: root.path, files: root.files },
     pause,
     async reopen() {
       await engine.close()

@@ -131,6 +131,7 @@ import { DisplayPipeline, displayText, type VevuduDisplayResult } from './displa
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
+import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
@@ -316,10 +317,7 @@ export interface EngineParts {
 const characterReadLimit = 8
 
 export class VevuduEngine implements VevuduEngineFields {
-  readonly _directory: string
-  _directoryOwnerKey = ''
-  _releaseRootOnClose = true
-  readonly _files: VevuduFiles
+  readonly #root: EngineRoot
   readonly _store: ChatStore
   readonly _authority: AuthoringAuthority
   readonly _characterLibrary: CharacterLibrary
@@ -414,8 +412,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _slash: VevuduSlashService
 
   constructor(parts: EngineParts) {
-    this._directory = parts.directory
-    this._files = parts.files
+    this.#root = { directory: parts.directory, files: parts.files }
     this._store = parts.store
     this._authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
@@ -925,8 +922,8 @@ export class VevuduEngine implements VevuduEngineFields {
     } = {},
   ): Promise<void> {
     await commitSettingsDocument(
-      this._files,
-      this._directory,
+      this.#root.files,
+      this.#root.directory,
       document,
       options.check === undefined ? {} : { check: options.check },
     )
@@ -1091,12 +1088,12 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this, path))
+    return this._operation(() => inspectOrvaneExport(this, this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this, path, keys))
+    return this._operation(() => importOrvaneSessions(this, this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1699,7 +1696,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Saves what the chosen changes make of one source as a new character or lorebook. */
   saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
-    return this._operation(() => saveAuthoringAsNew(this, input))
+    return this._operation(() => saveAuthoringAsNew(this, this.#root, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
@@ -1798,17 +1795,17 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduAuthoringPromptRequest,
   ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
     this._ensureAdmission()
-    return previewAuthoringPrompt(this, request)
+    return previewAuthoringPrompt(this, this.#root, request)
   }
 
   /** Tries a draft in a throw-away sample chat of one to four real turns. */
   simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask {
-    return simulateAuthoringDraft(this, request)
+    return simulateAuthoringDraft(this, this.#root, request)
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */
   startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
-    return startAuthoringRun(this, request)
+    return startAuthoringRun(this, this.#root, request)
   }
 
   readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
@@ -1933,7 +1930,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
   backup(destination: string): Promise<VevuduBackupInfo> {
-    return backupEngine(this, destination)
+    return backupEngine(this, this.#root, destination)
   }
 
   /** Set by the opener: releases the root reservation. */
