@@ -220,6 +220,7 @@ import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
+import type { ScriptEngineHost } from './scripts/script-engine-host'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -440,7 +441,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
-    this.#scriptBridge = new EngineScriptCoordinator(this)
+    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this)
     if (this._director instanceof EngineDirector)
@@ -511,6 +512,43 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetCarriersChanged(): void {
     this.#scriptBridge.presetScriptsChanged(true)
     this.scriptResources.presetsCommitted(true)
+  }
+
+  /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
+  #scriptHost(): ScriptEngineHost {
+    return {
+      store: this._store,
+      chatCodec: this._chatCodec,
+      document: this._document,
+      globals: this._globalVariables,
+      personaStore: this._personaStore,
+      lorebooks: this._lorebooks,
+      resources: this.scriptResources,
+      tokenCounter: this._tokenCounter,
+      regexWorker: this._regexWorker,
+      modelClient: this._modelClient,
+      clock: this._clock,
+      random: this._random,
+      turns: this._turns,
+      manualToolActions: this._manualToolActions,
+      chatMutations: this._chatMutations,
+      leafVariables: this._leafVariables,
+      runtimeCache: this._runtimeCache,
+      settingsChain: this._settingsChain,
+      bookChain: this._bookChain,
+      modelConfig: () => this._modelConfig,
+      gameplay: () => this._gameplay,
+      slash: () => this._slash,
+      worldInfoEngine: () => this._worldInfoEngine,
+      isClosed: () => this._closing || this._closed,
+      ensureAdmission: () => this._ensureAdmission(),
+      trackOperation: (work) => this._trackOperation(work),
+      withMutation: (chatId, body) => this._withMutation(chatId, body),
+      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      record: (id) => this._record(id),
+      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
+      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+    }
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
