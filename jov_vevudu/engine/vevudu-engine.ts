@@ -533,6 +533,8 @@ export class VevuduEngine implements VevuduEngineFields {
       manualToolActions: this._manualToolActions,
       chatMutations: this._chatMutations,
       leafVariables: this._leafVariables,
+      deletingCharacters: this._deletingCharacters,
+      latestInspections: this._latestInspections,
       runtimeCache: this._runtimeCache,
       settingsChain: this._settingsChain,
       bookChain: this._bookChain,
@@ -546,6 +548,8 @@ export class VevuduEngine implements VevuduEngineFields {
       withMutation: (chatId, body) => this._withMutation(chatId, body),
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
       record: (id) => this._record(id),
+      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      adoptGlobals: (values, revision) => this._adoptGlobals(values, revision),
       effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
     }

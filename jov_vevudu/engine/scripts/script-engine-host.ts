@@ -45,6 +45,10 @@ export interface ScriptEngineHost {
   /** Pending exclusive mutations by chat id; a script's own queue joins them. */
   readonly chatMutations: Map<string, Promise<void>>
   readonly leafVariables: Map<string, LeafVariables>
+  /** Characters whose deletion is under way; scripts may no longer write to them. */
+  readonly deletingCharacters: ReadonlySet<string>
+  /** The latest turn inspection of each chat; null means known to be absent. */
+  readonly latestInspections: Map<string, unknown>
   /** Chat id to (leaf id, chat runtime); committed variable writes drop the entry. */
   readonly runtimeCache: { delete(chatId: string): boolean }
   readonly settingsChain: OperationChain
@@ -68,6 +72,9 @@ export interface ScriptEngineHost {
   stateAt(chatId: string, nodeId: string | null): ValueMap
   /** The stored character through the engine's read cache; null for an unknown id. */
   record(id: string): Promise<StoredCharacter | null>
+  withStateHash(chat: StoredChat, state: ValueMap): ValueMap
+  /** Takes global variables a script committed as the document's and the pages' own. */
+  adoptGlobals(values: ValueMap, revision: number): void
   /** The chat's effective settings (settings document under the chat's own). */
   effectiveReadSettings(chat: StoredChat | null): ValueMap
   /** Replaces settings.json with the document and tells the pages. */
