@@ -639,11 +639,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   // Views.
 
   async #buildView(state: ScriptContextState): Promise<ScriptView | null> {
-    const engine = this.engine
     const chatId = state.context.chatId
     for (let attempt = 0; attempt < maxViewAttempts; attempt++) {
       if (state.closed) return null
-      const capture = chatId === null ? null : captureChat(engine, this.engineEpoch, chatId)
+      const capture = chatId === null ? null : captureChat(this.engineHost, this.engineEpoch, chatId)
       const targets: VevuduVariableTarget[] = [{ scope: 'global' }]
       if (chatId !== null) targets.push({ scope: 'chat', chatId })
       const leaf = capture?.nodes.at(-1)
@@ -687,12 +686,17 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const page = await this.engineHost.resources.pageResources(state.context.id)
       if (state.closed) return null
       if (capture !== null && chatId !== null) {
-        const fresh = captureChat(engine, this.engineEpoch, chatId)
+        const fresh = captureChat(this.engineHost, this.engineEpoch, chatId)
         if (fresh.pathRevision !== capture.pathRevision || pathIds(fresh) !== pathIds(capture)) continue
       }
       let messages: VevuduScriptMessage[] = []
       if (capture !== null) {
-        const projected = await projectContextMessages(engine, capture, state.projections, () => state.closed)
+        const projected = await projectContextMessages(
+          this.engineHost,
+          capture,
+          state.projections,
+          () => state.closed,
+        )
         if (state.closed) return null
         if (projected === null) continue
         messages = projected
@@ -726,7 +730,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         context: state.context,
         engineEpoch: this.engineEpoch,
         lastSeq: state.seq,
-        pathRevision: capture?.pathRevision ?? pathRevision(engine, this.engineEpoch, null),
+        pathRevision: capture?.pathRevision ?? pathRevision(this.engineHost, this.engineEpoch, null),
         messages: Object.freeze(messages),
         variables: Object.freeze(variables),
         personaId,
@@ -738,7 +742,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }
 
   #readTarget(target: VevuduVariableTarget): VevuduVariableSnapshot {
-    const { present, value } = readVariable(this.engine, target)
+    const { present, value } = readVariable(this.engineHost, target)
     const version = this.versions.version(target, ScriptVariableVersions.fingerprint(present, value))
     return Object.freeze({ target, version, value })
   }
@@ -1087,7 +1091,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (this.closed) return
     this.observations.storeCommitted([chatId])
     this.versions.observeChat(chatId, (target) =>
-      ScriptVariableVersions.observed(() => readVariable(this.engine, target)),
+      ScriptVariableVersions.observed(() => readVariable(this.engineHost, target)),
     )
     if (this.#contextsOf(chatId).length === 0 || this.pendingRefreshes.has(chatId)) return
     this.pendingRefreshes.add(chatId)
@@ -1098,7 +1102,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         for (const state of this.#contextsOf(chatId)) {
           let current: string
           try {
-            current = pathRevision(this.engine, this.engineEpoch, chatId)
+            current = pathRevision(this.engineHost, this.engineEpoch, chatId)
           } catch {
             return
           }
@@ -1328,7 +1332,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     return {
       ref: { chatId, nodeId },
       messageId: path.indexOf(nodeId),
-      pathRevision: pathRevision(this.engine, this.engineEpoch, chatId),
+      pathRevision: pathRevision(this.engineHost, this.engineEpoch, chatId),
       published: false,
     }
   }
@@ -1448,7 +1452,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     return this._bridge(contextId, () => {
       const chatId = this._context(contextId).context.chatId
       if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
-      const capture = captureChat(this.engine, this.engineEpoch, chatId)
+      const capture = captureChat(this.engineHost, this.engineEpoch, chatId)
       const n = capture.nodes.length
       const at = (v: number | null | undefined, fallback: number) =>
         v == null ? fallback : v < 0 ? v + n : v
@@ -1461,7 +1465,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         if (options.role != null && scriptRole(node.message.role) !== options.role) continue
         if (hidden === 'hiddenOnly' && !node.message.hidden) continue
         if (hidden === 'visibleOnly' && node.message.hidden) continue
-        messages.push(projectMessage(this.engine, chatId, node, i, options.includeSwipes === true))
+        messages.push(projectMessage(this.engineHost, chatId, node, i, options.includeSwipes === true))
       }
       return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(messages) }
     })
@@ -1554,7 +1558,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           throw refuse('Message and chat identities disagree.')
         if (chatId !== state.context.chatId) throw refuse('The target chat is not the context chat.')
         if (scope === 'chat') return { scope: 'chat', chatId }
-        const capture = captureChat(this.engine, this.engineEpoch, chatId)
+        const capture = captureChat(this.engineHost, this.engineEpoch, chatId)
         const outside = () =>
           scriptError('range', 'variables', 'The requested message is outside the captured path.', {
             contextId,
@@ -1706,7 +1710,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       // A message named by its number is the one at that place on the path as it is now.
       const numbered = target.messageRef === undefined || target.messageId !== undefined
       const path = numbered
-        ? pathIds(captureChat(this.engine, this.engineEpoch, resolved.chatId as string))
+        ? pathIds(captureChat(this.engineHost, this.engineEpoch, resolved.chatId as string))
         : null
       return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole, path)
     }
@@ -1786,7 +1790,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     let committed = false
     try {
       await this._dataWrite(contextId, chatId, () => {
-        if (numberedPath !== null && pathIds(captureChat(engine, this.engineEpoch, chatId)) !== numberedPath)
+        if (
+          numberedPath !== null &&
+          pathIds(captureChat(this.engineHost, this.engineEpoch, chatId)) !== numberedPath
+        )
           throw scriptError('revisionConflict', 'variables', 'The captured message path changed.', {
             contextId,
           })

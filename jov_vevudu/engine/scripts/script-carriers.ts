@@ -173,7 +173,7 @@ export function scriptGlobalsVersion(coordinator: ScriptCarrierCoordinator): str
   const target: VevuduVariableTarget = { scope: 'global' }
   return coordinator.versions.version(
     target,
-    ScriptVariableVersions.observed(() => readVariable(coordinator.engine, target)),
+    ScriptVariableVersions.observed(() => readVariable(coordinator.engineHost, target)),
   )
 }
 

@@ -318,7 +318,7 @@ async function runMessageWrite(
   let events: MessageEvent[] = []
   try {
     await coordinator._dataWrite(contextId, chatId, () => {
-      const now = captureChat(engine, coordinator.engineEpoch, chatId)
+      const now = captureChat(host, coordinator.engineEpoch, chatId)
       const moved =
         (options.expectedPathRevision !== null && options.expectedPathRevision !== now.pathRevision) ||
         (pathCheck &&
@@ -343,7 +343,7 @@ async function runMessageWrite(
       let liveGone = false
       store.transaction(() => {
         build(working)
-        if (pathRevision(engine, coordinator.engineEpoch, chatId) === now.pathRevision) return
+        if (pathRevision(host, coordinator.engineEpoch, chatId) === now.pathRevision) return
         // The chat's variables follow its new leaf; an inspection of a removed page goes with it.
         restoreVariables(engine, chatId)
         if (working.removed.length === 0) return
@@ -395,10 +395,9 @@ function describe(
   plan: Plan,
   options: VevuduScriptWriteOptions,
 ): { readonly mutation: VevuduScriptMutation; readonly events: MessageEvent[] } {
-  const engine = coordinator.engine
   const host = coordinator.engineHost
   const chatId = plan.capture.chatId
-  const after = captureChat(engine, coordinator.engineEpoch, chatId)
+  const after = captureChat(host, coordinator.engineEpoch, chatId)
   const oldIds = plan.capture.nodes.map((n) => n.message.id)
   const newIds = after.nodes.map((n) => n.message.id)
   const ref = (nodeId: string): VevuduScriptMessageRef => Object.freeze({ chatId, nodeId })
@@ -412,7 +411,7 @@ function describe(
   // A page changed off the path changes the swipes of the path's page in its family.
   const families = new Set(touched.map((id) => host.store.node(chatId, id).message.parentId))
   const parentOf = new Map(after.nodes.map((n) => [n.message.id, n.message.parentId]))
-  const projected = projectMessages(engine, after)
+  const projected = projectMessages(host, after)
   const upsertMessages = projected.filter(
     (m) =>
       Object.hasOwn(indexChanges, String(m.messageId)) ||
@@ -479,7 +478,7 @@ function describe(
 function contextCapture(coordinator: EngineScriptCoordinator, contextId: string): ScriptChatCapture {
   const chatId = coordinator._context(contextId).context.chatId
   if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
-  return captureChat(coordinator.engine, coordinator.engineEpoch, chatId)
+  return captureChat(coordinator.engineHost, coordinator.engineEpoch, chatId)
 }
 
 /** Patches existing messages: name, role, text, hidden flag, data, user extra and their swipes. */
