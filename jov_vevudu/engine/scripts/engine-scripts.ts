@@ -246,7 +246,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     readonly engine: VevuduEngine,
   ) {
     this.versions = new ScriptVariableVersions(this.engineEpoch)
-    this.observations = new ScriptChatObservations(this.engineEpoch, engine)
+    this.observations = new ScriptChatObservations(this.engineEpoch, this.engineHost)
     this.injections = new ScriptInjectionRegistry({
       epoch: this.engineEpoch,
       liveContext: (contextId, instanceId) => {

@@ -140,7 +140,7 @@ export async function captureGeneration(
     state =
       leafId !== null || group !== null ? host.stateAt(chat.id, leafId) : emptyChatState(copyMap(metadata))
     history = leafId === null ? [] : [...store.historyTo(chat.id, leafId)]
-    const live = liveChatVariables(engine, chat.id, leafId, state)
+    const live = liveChatVariables(host, chat.id, leafId, state)
     variables = isValueMap(live) ? copyMap(live) : Object.create(null)
   }
   const globalIntents = new ScriptRuntimeIntentMap(host.globals)

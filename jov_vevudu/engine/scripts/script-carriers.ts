@@ -365,7 +365,7 @@ export function persistScriptEffectChat(
         checkGameplay(options.gameplayCapture ?? null, operation)
         const delta = options.packWorldInfo ?? null
         if (delta !== null && !delta.isEmpty) {
-          const current = currentChatState(engine, chatId)
+          const current = currentChatState(host, chatId)
           const exists = Object.hasOwn(current, 'didivPackRuntime')
           const merged = mergeStatePackWorldInfo(delta, exists, current.didivPackRuntime ?? null)
           if (merged.issues.length > 0)
@@ -404,7 +404,7 @@ export function persistScriptEffectChat(
             target,
             target === 'local'
               ? scriptRuntimeFingerprint([effectJson(variables), effectJson(variables)])
-              : scriptFieldFingerprint(engine, chatId, target),
+              : scriptFieldFingerprint(host, chatId, target),
           )
       },
       () => {},
@@ -488,7 +488,6 @@ export async function commitScriptEffectPlan(
   probe: () => void,
   signals: ScriptCarrierSignals,
 ): Promise<void> {
-  const engine = coordinator.engine
   const host = coordinator.engineHost
   if (plan.globalIntents.hasIntents) {
     signals.phase('global')
@@ -521,7 +520,7 @@ export async function commitScriptEffectPlan(
     const chat = store.chat(chatId)
     const group = store.groupChat(chatId) !== null
     const state =
-      plan.leafId === null && !group ? currentChatState(engine, chatId) : host.stateAt(chatId, plan.leafId)
+      plan.leafId === null && !group ? currentChatState(host, chatId) : host.stateAt(chatId, plan.leafId)
     const adopted = host.leafVariables.get(chatId)
     const base: ValueMap =
       adopted !== undefined && adopted.leafId === plan.leafId

@@ -43,13 +43,12 @@ export function readScriptEffectChatValue(
   leafId: string | null,
   operation: string,
 ): ScriptEffectChatValue {
-  const engine = coordinator.engine
   const host = coordinator.engineHost
   const store = host.store
   const chat = store.chat(chatId)
   const group = store.groupChat(chatId) !== null
   const metadata = copyMap(chat.metadata)
-  const state = leafId === null && !group ? currentChatState(engine, chatId) : host.stateAt(chatId, leafId)
+  const state = leafId === null && !group ? currentChatState(host, chatId) : host.stateAt(chatId, leafId)
   const adopted = host.leafVariables.get(chatId)
   let raw: unknown
   if (adopted !== undefined && adopted.leafId === leafId) raw = adopted.variables
