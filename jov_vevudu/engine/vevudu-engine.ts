@@ -218,6 +218,7 @@ import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
+import { editPresetScriptOwner, presetScriptOwnerRaw } from './script-resources/script-owners'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
 import type { ScriptEngineHost } from './scripts/script-engine-host'
@@ -538,6 +539,10 @@ export class VevuduEngine implements VevuduEngineFields {
       runtimeCache: this._runtimeCache,
       settingsChain: this._settingsChain,
       bookChain: this._bookChain,
+      libraryChain: this._libraryChain,
+      presetChain: this._presetChain,
+      characterLibrary: this._characterLibrary,
+      globalScriptChanges: this._globalScriptChanges,
       modelConfig: () => this._modelConfig,
       gameplay: () => this._gameplay,
       slash: () => this._slash,
@@ -550,6 +555,11 @@ export class VevuduEngine implements VevuduEngineFields {
       record: (id) => this._record(id),
       withStateHash: (chat, state) => this._withStateHash(chat, state),
       adoptGlobals: (values, revision) => this._adoptGlobals(values, revision),
+      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
+      notifyLists: () => this._notifyLists(),
+      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this, owner),
+      editPresetOwner: (owner, edit, check, onCommitted) =>
+        editPresetScriptOwner(this, owner, edit, check, onCommitted),
       effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
     }

@@ -375,10 +375,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const script = scriptOwnerOf(spec.script)
       // A card's or preset's script must still be there: its data is read and dropped.
       if (script !== null && script.kind !== 'global')
-        await readScopedVariable(this.engine, { scope: 'script', scriptOwner: script })
+        await readScopedVariable(this.engineHost, { scope: 'script', scriptOwner: script })
       let characterId = spec.characterId ?? null
       if (spec.chatId !== undefined) {
-        let chat: ReturnType<VevuduEngine['_store']['chat']>
+        let chat: ReturnType<ScriptEngineHost['store']['chat']>
         try {
           chat = this.engineHost.store.chat(spec.chatId)
           if (spec.nodeId !== undefined) this.engineHost.store.node(spec.chatId, spec.nodeId)
@@ -1592,7 +1592,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   /** Reads any target: the card- and owner-kept scopes behind their stores' chains. */
   async #readAny(target: VevuduVariableTarget): Promise<VevuduVariableSnapshot> {
     if (target.scope !== 'character' && target.scope !== 'script') return this.#readTarget(target)
-    const raw = await readScopedVariable(this.engine, target)
+    const raw = await readScopedVariable(this.engineHost, target)
     const version = this.versions.version(target, ScriptVariableVersions.fingerprint(raw.present, raw.value))
     return Object.freeze({ target, version, value: variableObject(raw) })
   }
@@ -1863,7 +1863,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     let written: ScriptObject
     try {
       written = await writeScopedVariable(
-        this.engine,
+        this.engineHost,
         target,
         (raw) => {
           this._context(contextId)

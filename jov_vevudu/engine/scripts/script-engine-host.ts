@@ -9,12 +9,13 @@ import type { ChatStore } from '../../store/chat-store'
 import type { StoredChat } from '../../store/stored-records'
 import type { RegexWorker } from '../../worldinfo/key-matching'
 import type { WorldInfoEngine } from '../../worldinfo/world-info-engine'
-import type { StoredCharacter } from '../character-library'
+import type { CharacterLibrary, StoredCharacter } from '../character-library'
 import type { EngineTurnHandle, LeafVariables } from '../engine-types'
 import type { ValueMap } from '../engine-values'
 import type { LorebookStore } from '../lorebook-store'
 import type { OperationChain } from '../operation-chains'
 import type { PersonaStore } from '../persona-store'
+import type { VevuduScriptOwner } from '../script-resources/script-owners'
 import type { ScriptResourceBridge } from '../script-resources/script-resource-bridge'
 import type { VevuduSlashService } from '../slash/slash-runtime'
 import type { GameplayAdmissions } from '../turn/gameplay-admission'
@@ -53,6 +54,11 @@ export interface ScriptEngineHost {
   readonly runtimeCache: { delete(chatId: string): boolean }
   readonly settingsChain: OperationChain
   readonly bookChain: OperationChain
+  readonly libraryChain: OperationChain
+  readonly presetChain: OperationChain
+  readonly characterLibrary: CharacterLibrary
+  /** Tells the pages that hear the global script library that it changed. */
+  readonly globalScriptChanges: { emit(): void }
 
   /** The model channel in force; `configure` replaces it. */
   modelConfig(): VevuduModelConfig
@@ -73,6 +79,19 @@ export interface ScriptEngineHost {
   /** The stored character through the engine's read cache; null for an unknown id. */
   record(id: string): Promise<StoredCharacter | null>
   withStateHash(chat: StoredChat, state: ValueMap): ValueMap
+  /** Keeps a character just written as the cached read of its id. */
+  cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void
+  /** Tells the character and chat lists that they changed. */
+  notifyLists(): void
+  /** The raw preset a preset-carried script belongs to; throws notFound when it is gone. */
+  presetOwnerRaw(owner: VevuduScriptOwner): ValueMap
+  /** Edits a preset-carried script's entry where its preset lives. */
+  editPresetOwner<T>(
+    owner: VevuduScriptOwner,
+    edit: (entry: ValueMap) => T,
+    check: () => void,
+    onCommitted: () => void,
+  ): Promise<T>
   /** Takes global variables a script committed as the document's and the pages' own. */
   adoptGlobals(values: ValueMap, revision: number): void
   /** The chat's effective settings (settings document under the chat's own). */
