@@ -27,6 +27,7 @@ import type {
   VevuduAuthoringTask,
 } from './authoring-trial-types'
 import { directorHash } from './director/director-runs'
+import type { EngineRoot } from './engine-root'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { RegexTraceRecord } from './turn-prompt/macro-environment'
 import type { VevuduEngine } from './vevudu-engine'
@@ -220,22 +221,26 @@ async function groupTurnEvents(
   )
 }
 
-async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<VevuduAuthoringPromptPreview> {
+async function drive(
+  live: VevuduEngine,
+  liveRoot: EngineRoot,
+  task: AuthoringPromptTask,
+): Promise<VevuduAuthoringPromptPreview> {
   const { request, cancellation } = task
   const check = () => cancellation.check()
   check()
-  const capture = await captureAuthoringContext(live, request, task.captureId, cancellation)
+  const capture = await captureAuthoringContext(live, liveRoot, request, task.captureId, cancellation)
   task.origin = { ...task.origin, ...capture.origin, sealed: true }
   check()
   await Promise.resolve()
   check()
-  const root = new AuthoringTrialRoot(live)
+  const root = new AuthoringTrialRoot(live, liveRoot.files)
   const stop = cancellation.onCancel(() => root.startClose())
   let preview: VevuduAuthoringPromptPreview | null = null
   let failure: unknown = null
   try {
     const directory = await root.create(check)
-    await writeAuthoringSimulationSeed(live, directory, capture.seed, request.at, cancellation)
+    await writeAuthoringSimulationSeed(liveRoot.files, directory, capture.seed, request.at, cancellation)
     const at = request.at.date.getTime()
     const client = new PreviewModelClient()
     const temporary = await root.open({
@@ -303,6 +308,7 @@ async function drive(live: VevuduEngine, task: AuthoringPromptTask): Promise<Vev
 /** Starts a prompt preview; bad input is refused at once, every outcome of the work is a preview. */
 export function previewAuthoringPrompt(
   live: VevuduEngine,
+  root: EngineRoot,
   request: VevuduAuthoringPromptRequest,
   cancellation: ModelCancellation | null = null,
 ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> & { readonly finished: Promise<void> } {
@@ -329,7 +335,7 @@ export function previewAuthoringPrompt(
     let preview: VevuduAuthoringPromptPreview | null = null
     let error: unknown = null
     try {
-      preview = await drive(live, task)
+      preview = await drive(live, root, task)
     } catch (failure) {
       preview = failedPreview(task, failure)
       if (preview === null) error = failure

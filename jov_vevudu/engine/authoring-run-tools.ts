@@ -29,12 +29,15 @@ import {
 } from './authoring-requests'
 import type { VevuduAuthoringToolReceipt } from './authoring-run-records'
 import { inspectAuthoringSource, requireAuthoringDraft } from './authoring-workspace'
+import type { EngineRoot } from './engine-root'
 import { VevuduFormatError } from './engine-values'
 import type { VevuduEngine } from './vevudu-engine'
 
 /** What a tool call needs of its run. */
 export interface AuthoringToolRun {
   readonly engine: VevuduEngine
+  /** The live engine's root, where prompt previews make their trial roots. */
+  readonly root: EngineRoot
   /** The run's stored input; its "previewContext" offers prompt previews. */
   readonly input: JsonObject
   readonly runId: string
@@ -331,7 +334,7 @@ async function prepareAuthoringTool(
       )
     case 'prompt_preview': {
       const request = promptToolRequest(run, receiptId, parameters)
-      const task = previewAuthoringPrompt(run.engine, request, run.cancellation)
+      const task = previewAuthoringPrompt(run.engine, run.root, request, run.cancellation)
       const preview = await task.result
       await task.finished
       run.cancellation.check()

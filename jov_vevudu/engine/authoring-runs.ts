@@ -33,6 +33,7 @@ import {
 import { type AuthoringRequestRecord, consumeAuthoringRequest } from './authoring-run-requests'
 import { authoringRunTools, executeAuthoringTool } from './authoring-run-tools'
 import { requireAuthoringDraft } from './authoring-workspace'
+import type { EngineRoot } from './engine-root'
 import { sameAssistantCalls } from './turn/tool-loop'
 import { summarizeToolUsage } from './turn/tool-usage-ledger'
 import type { ToolObject } from './turn/tool-view'
@@ -91,6 +92,7 @@ export class AuthoringRunRecord implements VevuduAuthoringRun {
 
   constructor(
     readonly engine: VevuduEngine,
+    readonly root: EngineRoot,
     readonly input: JsonObject,
     readonly config: VevuduModelConfig,
     stored: VevuduAuthoringRunSnapshot | null = null,
@@ -260,6 +262,7 @@ function runConfig(engine: VevuduEngine, role: string): VevuduModelConfig {
 /** Starts a run, or joins the live run or returns the stored one of the same id and input. */
 export function startAuthoringRun(
   engine: VevuduEngine,
+  root: EngineRoot,
   request: VevuduAuthoringRunRequest,
 ): VevuduAuthoringRun {
   engine._ensureAdmission()
@@ -282,13 +285,13 @@ export function startAuthoringRun(
   const stored = readAuthoringRunData(engine._store, request.runId)
   if (stored !== null) {
     checkAuthoringRunInput(stored.request.toJson(), input, request.runId)
-    const record = new AuthoringRunRecord(engine, input, engine._modelConfig, stored)
+    const record = new AuthoringRunRecord(engine, root, input, engine._modelConfig, stored)
     record.finishOwner()
     return record
   }
   const config = runConfig(engine, request.modelRole)
   authoringView(requireAuthoringDraft(engine, request.draftId, request.draftRevision))
-  const record = new AuthoringRunRecord(engine, input, config)
+  const record = new AuthoringRunRecord(engine, root, input, config)
   engine._authoringRuns.set(record.runId, record)
   void engine._trackOperation(record.owner.promise.catch(() => {}))
   let committed = false

@@ -25,6 +25,7 @@ import {
   type VevuduAuthoringSaveAsReceipt,
 } from './authoring-save-as'
 import { authoringSaveText, requireAuthoringDraft, storedSourceSnapshot } from './authoring-workspace'
+import type { EngineRoot } from './engine-root'
 import { decodeObject } from './engine-values'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
@@ -140,6 +141,7 @@ export function createAuthoringSeed(
 /** Saves what the chosen changes make of one source as a new character or lorebook. */
 export async function saveAuthoringAsNew(
   engine: VevuduEngine,
+  root: EngineRoot,
   input: SaveAuthoringAsNewInput,
 ): Promise<VevuduAuthoringSaveAsReceipt> {
   const changeIds = [...input.changeIds].sort()
@@ -204,9 +206,9 @@ export async function saveAuthoringAsNew(
       const again = await replay()
       if (again !== null) return again
       await requireDomain()
-      const folder = joinPath(engine._directory, 'lorebooks')
+      const folder = joinPath(root.directory, 'lorebooks')
       let id = globalThis.crypto.randomUUID()
-      while ((await engine._files.entryKind(joinPath(folder, `${id}.json`))) !== null)
+      while ((await root.files.entryKind(joinPath(folder, `${id}.json`))) !== null)
         id = globalThis.crypto.randomUUID()
       const saveAsResult = { copiedMedia: [], issues: [] }
       const request: AuthoringWriteRequest = {

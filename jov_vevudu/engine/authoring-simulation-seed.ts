@@ -39,12 +39,13 @@ import {
 } from './authoring-script-capture'
 import { requireAuthoringDraft } from './authoring-workspace'
 import { directorHash } from './director/director-runs'
+import type { EngineRoot } from './engine-root'
 import { jsonCompatible, readMap, runtimeCopy } from './engine-values'
 import type { PresetWorkingCapture } from './preset-working'
 import { persistentMetadata } from './scripts/script-intents'
 import { auxiliaryModelConfig } from './turn/turn-values'
 import type { VevuduEngine } from './vevudu-engine'
-import { joinPath } from './vevudu-files'
+import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export type AuthoringTrialKind = 'send' | 'regenerate' | 'continue' | 'impersonate'
 
@@ -153,6 +154,7 @@ export function authoringSampleHistory(
  */
 export async function captureAuthoringContext(
   engine: VevuduEngine,
+  root: EngineRoot,
   request: AuthoringCaptureRequest,
   captureId: string,
   cancellation: ModelCancellation,
@@ -292,7 +294,7 @@ export async function captureAuthoringContext(
       throw new VevuduImportError('角色不存在。')
   }
 
-  const personasText = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
+  const personasText = await root.files.readText(joinPath(root.directory, 'personas', 'index.json'))
   // The store's rows are read in one go, with no wait between, so they are of one moment.
   const defaultPresetId = store.defaultPresetId
   const presetIds = new Set<string>()
@@ -355,7 +357,7 @@ export async function captureAuthoringContext(
       ? readAuthoringMemories(store, chat.id, history.at(-1)?.message.id ?? null, onPath)
       : []
 
-  const personasNow = await engine._files.readText(joinPath(engine._directory, 'personas', 'index.json'))
+  const personasNow = await root.files.readText(joinPath(root.directory, 'personas', 'index.json'))
   if (
     facts() !== before ||
     engine._modelConfig !== modelConfig ||
@@ -514,13 +516,12 @@ function characterIdentity(
 
 /** Writes the documents of the trial root; a cancellation stops it between two files. */
 export async function writeAuthoringSimulationSeed(
-  engine: VevuduEngine,
+  files: VevuduFiles,
   root: string,
   seed: AuthoringSimulationSeed,
   at: VevuduAuthoringInstant,
   cancellation: ModelCancellation,
 ): Promise<void> {
-  const files = engine._files
   const write = async (relative: string, content: string | Uint8Array) => {
     cancellation.check()
     const path = joinPath(root, relative)

@@ -32,6 +32,7 @@ import {
 } from './authoring-trial-types'
 import { directorUsageJson } from './director/director-runs'
 import { EngineDirector } from './director-coordinator'
+import type { EngineRoot } from './engine-root'
 import { summarizeToolUsage } from './turn/tool-usage-ledger'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import { auxiliaryModelConfig } from './turn/turn-values'
@@ -124,6 +125,7 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
 
   constructor(
     readonly live: VevuduEngine,
+    readonly liveRoot: EngineRoot,
     readonly request: VevuduAuthoringSimulationRequest,
   ) {
     this.simulationId = `simulation:${live._store.newId()}`
@@ -131,7 +133,7 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
     const main = request.modelRole === 'main' ? live._modelConfig : helper
     this.recorder.ownConfigs(main, helper)
     this.client = new AuthoringSimulationClient(this.recorder, live._modelClient)
-    this.root = new AuthoringTrialRoot(live)
+    this.root = new AuthoringTrialRoot(live, liveRoot.files)
     this.cancellation.onCancel(() => this.root.startClose())
   }
 
@@ -304,7 +306,7 @@ function failureStatus(task: AuthoringSimulationTask, error: unknown): unknown {
 }
 
 async function drive(task: AuthoringSimulationTask): Promise<void> {
-  const { live, request, cancellation } = task
+  const { live, liveRoot, request, cancellation } = task
   const check = () => cancellation.check()
   const context = request.context
   if (context.history.length === 0 && Object.keys(context.state).length > 0)
@@ -316,6 +318,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
   check()
   const capture = await captureAuthoringContext(
     live,
+    liveRoot,
     {
       draftId: request.draftId,
       draftRevision: request.draftRevision,
@@ -344,7 +347,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
   }
   check()
   const directory = await task.root.create(check)
-  await writeAuthoringSimulationSeed(live, directory, capture.seed, request.at, cancellation)
+  await writeAuthoringSimulationSeed(liveRoot.files, directory, capture.seed, request.at, cancellation)
   check()
   const at = request.at.date.getTime()
   const temporary = await task.root.open({
@@ -448,6 +451,7 @@ async function finish(task: AuthoringSimulationTask, first: unknown): Promise<vo
 /** Starts a simulation of a draft; refuses bad input at once and reports everything else in the result. */
 export function simulateAuthoringDraft(
   live: VevuduEngine,
+  root: EngineRoot,
   request: VevuduAuthoringSimulationRequest,
 ): VevuduAuthoringSimulationTask {
   live._ensureAdmission()
@@ -465,7 +469,7 @@ export function simulateAuthoringDraft(
       'A simulation requires valid draft identities and one to four user inputs.',
       '',
     )
-  const task = new AuthoringSimulationTask(live, normal)
+  const task = new AuthoringSimulationTask(live, root, normal)
   live._authoringTrials.add(task.cancellation)
   void live._trackOperation(task.done.promise.catch(() => {}))
   void (async () => {

@@ -15,7 +15,7 @@ import {
   vevuduDirectoryIdentity,
 } from './engine-open'
 import type { VevuduEngine } from './vevudu-engine'
-import { joinPath } from './vevudu-files'
+import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export const authoringTrialPrefix = 'didiv-authoring-'
 // Far longer than any trial runs: a root this old was left by a process that ended mid-trial.
@@ -97,7 +97,10 @@ export class AuthoringTrialRoot {
   readonly cleanup: AuthoringTrialCleanup = { rootCreated: false, closeConfirmed: false, removed: false }
   readonly #evidenceHold = trialDeferred<void>()
 
-  constructor(readonly live: VevuduEngine) {}
+  constructor(
+    readonly live: VevuduEngine,
+    readonly files: VevuduFiles,
+  ) {}
 
   /** Makes and reserves the directory; `check` stops it between steps. */
   async create(check: () => void): Promise<string> {
@@ -108,7 +111,7 @@ export class AuthoringTrialRoot {
         'This platform gives the engine no temporary directory for trials.',
         'unavailable',
       )
-    const files = live._files
+    const files = this.files
     const baseIdentity = await vevuduDirectoryIdentity(files, base)
     check()
     if (rootIsOwned(baseIdentity))
@@ -147,7 +150,7 @@ export class AuthoringTrialRoot {
       throw new VevuduStateError('The trial root is not ready.', 'trial_not_ready')
     this.openAttempted = true
     try {
-      const engine = await openReservedDirectory(this.directory, this.identity, {
+      const engine = await openReservedDirectory(this.directory, {
         files: opener.files,
         sqlDriver: opener.sqlDriver,
         clock: options.clock,
@@ -210,7 +213,7 @@ export class AuthoringTrialRoot {
         this.cleanup.reason = 'root_conflict'
       } else {
         try {
-          await this.live._files.remove(this.directory)
+          await this.files.remove(this.directory)
           this.cleanup.removed = true
         } catch (error) {
           failure ??= error
@@ -235,10 +238,9 @@ function trialRootMadeAt(name: string): number | null {
  * Removes the trial roots a crash left in the engine's temporary directory: only directories
  * named as trial roots, older than any trial runs and owned by no engine of this process.
  */
-export async function sweepStaleTrialRoots(engine: VevuduEngine): Promise<void> {
+export async function sweepStaleTrialRoots(engine: VevuduEngine, files: VevuduFiles): Promise<void> {
   const base = engine._temporaryDirectory
   if (base === null) return
-  const files = engine._files
   if (rootIsOwned(await vevuduDirectoryIdentity(files, base))) return
   const directory = await files.canonicalPath(base)
   for (const name of await files.list(directory)) {

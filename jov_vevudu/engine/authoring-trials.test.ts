@@ -68,7 +68,7 @@ const set = (id: string, physicalResourceId: string, path: string, value: unknow
   ({ id, physicalResourceId, path, operation: 'set', value, dependsOn: [] }) as VevuduAuthoringChange
 
 function trialDirectories(): string[] {
-  const base = join(dirname(engine._directory), 'tmp')
+  const base = join(dirname(chat.root.directory), 'tmp')
   try {
     return readdirSync(base)
   } catch {
@@ -336,14 +336,14 @@ describe('a draft tried before adoption', () => {
   })
 
   it('sweeps, when the root opens again, the trial roots a crash left and none in use', async () => {
-    const base = join(dirname(engine._directory), 'tmp')
+    const base = join(dirname(chat.root.directory), 'tmp')
     const hoursAgo = (hours: number) => (Date.now() - hours * 3_600_000).toString(36)
     const left = [`didiv-authoring-${hoursAgo(7)}-00ff`, 'didiv-authoring-0123456789abcdef']
     const owned = `didiv-authoring-${hoursAgo(8)}-0aaa`
     const kept = [`didiv-authoring-${hoursAgo(0)}-00ff`, 'notes', owned]
     for (const name of [...left, ...kept]) mkdirSync(join(base, name, 'db'), { recursive: true })
     writeFileSync(join(base, 'didiv-authoring-file'), 'not a root')
-    const identity = await vevuduDirectoryIdentity(engine._files, join(base, owned))
+    const identity = await vevuduDirectoryIdentity(chat.root.files, join(base, owned))
     expect(reserveRoot(identity)).toBe(true)
     try {
       const reopened = await chat.reopen()
@@ -554,7 +554,7 @@ describe('a draft tried before adoption', () => {
   ])('%s written while it captured', async (_label, global, status) => {
     const scope = global ? null : await engine.createChat(characterId)
     const working = engine._presetWorking
-    const files = engine._files
+    const files = chat.root.files
     const readText = files.readText.bind(files)
     let reads = 0
     // The second read of the persona index comes after the capture took the working copies.
@@ -862,6 +862,7 @@ describe('the text a trial root gets for each captured resource', () => {
     const configId = engine._stateAt(chatId, leaf).didivPackDefinitionConfigId as string
     const capture = await captureAuthoringContext(
       engine,
+      chat.root,
       {
         draftId: draft.id,
         draftRevision: draft.revision,

@@ -16,6 +16,7 @@ import {
   type VevuduOpenOptions,
   vevuduDirectoryIdentity,
 } from './engine-open'
+import type { EngineRoot } from './engine-root'
 import { VevuduFormatError } from './engine-values'
 import { settled } from './operation-chains'
 import { SqlAuthoringAuthority } from './sql-authoring-authority'
@@ -23,7 +24,11 @@ import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 
 /** Captures the root and writes a backup archive to `destination`. */
-export function backupEngine(engine: VevuduEngine, destination: string): Promise<VevuduBackupInfo> {
+export function backupEngine(
+  engine: VevuduEngine,
+  root: EngineRoot,
+  destination: string,
+): Promise<VevuduBackupInfo> {
   engine._ensureOpen()
   if (
     engine._backupRunning ||
@@ -41,11 +46,12 @@ export function backupEngine(engine: VevuduEngine, destination: string): Promise
     captureEnded = resolve
   })
   const pending = [...engine._pendingOperations]
-  return engine._trackOperation(createBackup(engine, destination, pending, captureEnded))
+  return engine._trackOperation(createBackup(engine, root, destination, pending, captureEnded))
 }
 
 async function createBackup(
   engine: VevuduEngine,
+  root: EngineRoot,
   destination: string,
   pending: readonly Promise<void>[],
   captureEnded: () => void,
@@ -56,10 +62,10 @@ async function createBackup(
       await Promise.all(pending.map(settled))
       // A failed write whose outcome could not be written yet is written before the root is judged.
       await engine._authority.reconcileLiveTickets()
-      refuseUnresolved(engine._store.recordsUnresolvedFileOperation, 'The vevudu', engine._directory)
+      refuseUnresolved(engine._store.recordsUnresolvedFileOperation, 'The vevudu', root.directory)
       snapshot = await captureVevuduBackup(
-        engine._files,
-        engine._directory,
+        root.files,
+        root.directory,
         (file) => engine._store.backupToFile(file),
         new Date(engine._clock()),
       )

@@ -17,6 +17,7 @@ import { CharacterLibrary } from './character-library'
 import type { ChatScriptReader } from './chat-scripts'
 import type { DirectorCoordinator } from './director-coordinator'
 import { VevuduStateError } from './engine-errors'
+import { type EngineTimers, systemTimers } from './engine-timers'
 import { toMap } from './engine-values'
 import { LorebookStore } from './lorebook-store'
 import { PersonaStore } from './persona-store'
@@ -27,7 +28,7 @@ import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { GameplayAdmissions } from './turn/gameplay-admission'
 import type { TurnHooks } from './turn-hooks'
 import { NativeGlobals } from './turn-prompt/native-globals'
-import { type EngineTimers, systemTimers, VevuduEngine } from './vevudu-engine'
+import { VevuduEngine } from './vevudu-engine'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
 export interface VevuduOpenOptions {
@@ -137,10 +138,10 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
   try {
     // A restore stopped halfway is finished or rolled back before anything reads the root.
     await recoverPendingVevuduRestore(options.files, path)
-    const engine = await openReservedDirectory(root, identity, options)
+    const engine = await openReservedDirectory(root, options)
     engine._afterClose = () => releaseRoot(identity)
     // In the background: the engine serves at once, and its close waits for the sweep.
-    void engine._trackOperation(sweepStaleTrialRoots(engine).catch(() => {}))
+    void engine._trackOperation(sweepStaleTrialRoots(engine, options.files).catch(() => {}))
     return engine
   } catch (error) {
     releaseRoot(identity)
@@ -149,11 +150,7 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
 }
 
 /** Opens an already reserved root; everything opened is closed again when a step fails. */
-export async function openReservedDirectory(
-  root: string,
-  identity: string,
-  options: VevuduOpenOptions,
-): Promise<VevuduEngine> {
+export async function openReservedDirectory(root: string, options: VevuduOpenOptions): Promise<VevuduEngine> {
   const files = options.files
   await files.makeDirectories(root)
   const document = await readSettingsDocument(files, root)
@@ -206,7 +203,6 @@ export async function openReservedDirectory(
       ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),
       ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
     })
-    engine._directoryOwnerKey = identity
     engine._openOptions = options
     engine._temporaryDirectory = options.temporaryDirectory ?? null
     if (options.gameplayCodec !== undefined) engine._gameplayCodec = options.gameplayCodec

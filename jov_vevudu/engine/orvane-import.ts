@@ -11,6 +11,7 @@ import { characterData, type StoredCharacter } from './character-library'
 import { isValueMap, type ValueMap } from './engine-values'
 import { personaSettings } from './persona-store'
 import type { VevuduEngine } from './vevudu-engine'
+import type { VevuduFiles } from './vevudu-files'
 
 export interface VevuduOrvaneImported {
   readonly chatId: string
@@ -30,12 +31,8 @@ const openingMessageLimit = 4_000
 const systemPrompt =
   '这是一段已经进行了很久的对话，下面是它的记录。你就是记录里一直在回应用户的那一方：保持同样的身份、性格、语气和对用户的称呼，记得你们之间发生过的事，接着最后一条自然地聊下去。不要提到“记录”“导入”或换了地方。'
 
-async function readArchive<T>(
-  engine: VevuduEngine,
-  path: string,
-  read: (bytes: Uint8Array) => T,
-): Promise<T> {
-  const bytes = await engine._files.readBytes(path)
+async function readArchive<T>(files: VevuduFiles, path: string, read: (bytes: Uint8Array) => T): Promise<T> {
+  const bytes = await files.readBytes(path)
   try {
     if (bytes === null) throw new OrvaneExportException()
     return read(bytes)
@@ -48,9 +45,10 @@ async function readArchive<T>(
 
 export async function inspectOrvaneExport(
   engine: VevuduEngine,
+  files: VevuduFiles,
   path: string,
 ): Promise<readonly VevuduOrvaneSession[]> {
-  const summaries = await readArchive(engine, path, listOrvaneExport)
+  const summaries = await readArchive(files, path, listOrvaneExport)
   const imported = engine._store.orvaneChats()
   return Object.freeze(
     summaries.map((summary) => {
@@ -172,12 +170,13 @@ function writeChat(engine: VevuduEngine, session: OrvaneSession, character: Stor
 
 export function importOrvaneSessions(
   engine: VevuduEngine,
+  files: VevuduFiles,
   path: string,
   keys: readonly string[],
 ): Promise<readonly VevuduOrvaneImported[]> {
   const captured = [...keys]
   return engine._orvaneImportChain.run(async () => {
-    const sessions = await readArchive(engine, path, (bytes) => readOrvaneSessions(bytes, captured))
+    const sessions = await readArchive(files, path, (bytes) => readOrvaneSessions(bytes, captured))
     const results: VevuduOrvaneImported[] = []
     for (const session of sessions) {
       const known = engine._store.orvaneChats().get(session.id)

@@ -46,8 +46,8 @@ describe('settings operations', () => {
     await engine.setSettings({ director: { enabled: true } })
     const heard = vi.spyOn(director, 'settingsChanged')
     const before = documentText()
-    const rename = engine._files.rename.bind(engine._files)
-    vi.spyOn(engine._files, 'rename').mockImplementation(async (from, to) => {
+    const rename = root.files.rename.bind(root.files)
+    vi.spyOn(root.files, 'rename').mockImplementation(async (from, to) => {
       if (to.endsWith('settings.json')) throw new Error('disk full')
       return rename(from, to)
     })

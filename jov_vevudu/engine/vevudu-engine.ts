@@ -131,6 +131,8 @@ import { DisplayPipeline, displayText, type VevuduDisplayResult } from './displa
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
+import type { EngineRoot } from './engine-root'
+import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
@@ -216,8 +218,10 @@ import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
 import { bufferedReply } from './reply-consumer'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
+import { editPresetScriptOwner, presetScriptOwnerRaw } from './script-resources/script-owners'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
+import type { ScriptEngineHost } from './scripts/script-engine-host'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -312,25 +316,10 @@ export interface EngineParts {
   readonly chatScripts?: ChatScriptReader
 }
 
-/** Repeating timers of the engine; injected so tests drive time. */
-export interface EngineTimers {
-  every(ms: number, tick: () => void): { cancel(): void }
-}
-
-export const systemTimers: EngineTimers = {
-  every(ms, tick) {
-    const handle = setInterval(tick, ms)
-    return { cancel: () => clearInterval(handle) }
-  },
-}
-
 const characterReadLimit = 8
 
 export class VevuduEngine implements VevuduEngineFields {
-  readonly _directory: string
-  _directoryOwnerKey = ''
-  _releaseRootOnClose = true
-  readonly _files: VevuduFiles
+  readonly #root: EngineRoot
   readonly _store: ChatStore
   readonly _authority: AuthoringAuthority
   readonly _characterLibrary: CharacterLibrary
@@ -425,8 +414,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _slash: VevuduSlashService
 
   constructor(parts: EngineParts) {
-    this._directory = parts.directory
-    this._files = parts.files
+    this.#root = { directory: parts.directory, files: parts.files }
     this._store = parts.store
     this._authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
@@ -454,7 +442,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
-    this.#scriptBridge = new EngineScriptCoordinator(this)
+    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this)
     if (this._director instanceof EngineDirector)
@@ -525,6 +513,56 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetCarriersChanged(): void {
     this.#scriptBridge.presetScriptsChanged(true)
     this.scriptResources.presetsCommitted(true)
+  }
+
+  /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
+  #scriptHost(): ScriptEngineHost {
+    return {
+      store: this._store,
+      chatCodec: this._chatCodec,
+      document: this._document,
+      globals: this._globalVariables,
+      personaStore: this._personaStore,
+      lorebooks: this._lorebooks,
+      resources: this.scriptResources,
+      tokenCounter: this._tokenCounter,
+      regexWorker: this._regexWorker,
+      modelClient: this._modelClient,
+      clock: this._clock,
+      random: this._random,
+      turns: this._turns,
+      manualToolActions: this._manualToolActions,
+      chatMutations: this._chatMutations,
+      leafVariables: this._leafVariables,
+      deletingCharacters: this._deletingCharacters,
+      latestInspections: this._latestInspections,
+      runtimeCache: this._runtimeCache,
+      settingsChain: this._settingsChain,
+      bookChain: this._bookChain,
+      libraryChain: this._libraryChain,
+      presetChain: this._presetChain,
+      characterLibrary: this._characterLibrary,
+      globalScriptChanges: this._globalScriptChanges,
+      modelConfig: () => this._modelConfig,
+      gameplay: () => this._gameplay,
+      slash: () => this._slash,
+      worldInfoEngine: () => this._worldInfoEngine,
+      isClosed: () => this._closing || this._closed,
+      ensureAdmission: () => this._ensureAdmission(),
+      trackOperation: (work) => this._trackOperation(work),
+      withMutation: (chatId, body) => this._withMutation(chatId, body),
+      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      record: (id) => this._record(id),
+      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      adoptGlobals: (values, revision) => this._adoptGlobals(values, revision),
+      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
+      notifyLists: () => this._notifyLists(),
+      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this, owner),
+      editPresetOwner: (owner, edit, check, onCommitted) =>
+        editPresetScriptOwner(this, owner, edit, check, onCommitted),
+      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
+      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+    }
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
@@ -936,8 +974,8 @@ export class VevuduEngine implements VevuduEngineFields {
     } = {},
   ): Promise<void> {
     await commitSettingsDocument(
-      this._files,
-      this._directory,
+      this.#root.files,
+      this.#root.directory,
       document,
       options.check === undefined ? {} : { check: options.check },
     )
@@ -1102,12 +1140,12 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this, path))
+    return this._operation(() => inspectOrvaneExport(this, this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this, path, keys))
+    return this._operation(() => importOrvaneSessions(this, this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1710,7 +1748,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Saves what the chosen changes make of one source as a new character or lorebook. */
   saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
-    return this._operation(() => saveAuthoringAsNew(this, input))
+    return this._operation(() => saveAuthoringAsNew(this, this.#root, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
@@ -1809,17 +1847,17 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduAuthoringPromptRequest,
   ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
     this._ensureAdmission()
-    return previewAuthoringPrompt(this, request)
+    return previewAuthoringPrompt(this, this.#root, request)
   }
 
   /** Tries a draft in a throw-away sample chat of one to four real turns. */
   simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask {
-    return simulateAuthoringDraft(this, request)
+    return simulateAuthoringDraft(this, this.#root, request)
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */
   startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
-    return startAuthoringRun(this, request)
+    return startAuthoringRun(this, this.#root, request)
   }
 
   readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
@@ -1944,7 +1982,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
   backup(destination: string): Promise<VevuduBackupInfo> {
-    return backupEngine(this, destination)
+    return backupEngine(this, this.#root, destination)
   }
 
   /** Set by the opener: releases the root reservation. */

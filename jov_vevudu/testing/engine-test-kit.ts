@@ -6,8 +6,11 @@ import { join } from 'node:path'
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import type { DirectorCoordinator } from '../engine/director-coordinator'
 import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
+import type { EngineRoot } from '../engine/engine-root'
+import type { EngineTimers } from '../engine/engine-timers'
 import type { VevuduEvent } from '../engine/turn/turn-events'
-import type { EngineTimers, VevuduEngine } from '../engine/vevudu-engine'
+import type { VevuduEngine } from '../engine/vevudu-engine'
+import type { VevuduFiles } from '../engine/vevudu-files'
 import { ModelAssistantSnapshot } from '../llm/assistant-snapshot'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -115,6 +118,8 @@ export function gate(): { readonly promise: Promise<void>; open(): void } {
 
 export interface TestRoot {
   readonly path: string
+  /** The file system every engine of this root opens on, unless a test passes its own. */
+  readonly files: VevuduFiles
   open(options?: Partial<VevuduOpenOptions>): Promise<VevuduEngine>
   cleanup(): Promise<void>
 }
@@ -123,11 +128,13 @@ export function testRoot(): TestRoot {
   const dir = mkdtempSync(join(tmpdir(), 'vevudu-engine-'))
   const engines: VevuduEngine[] = []
   const path = join(dir, 'root')
+  const files = createNodeFiles()
   return {
     path,
+    files,
     async open(options = {}) {
       const engine = await openVevudu(path, {
-        files: createNodeFiles(),
+        files,
         sqlDriver: createBetterSqliteDriver(),
         modelConfig: testModelConfig(),
         temporaryDirectory: join(dir, 'tmp'),
@@ -151,6 +158,8 @@ export interface StandInChat {
   readonly server: StandInModelServer
   readonly engine: VevuduEngine
   readonly chatId: string
+  /** The engine's root folder and the files it opens on. */
+  readonly root: EngineRoot
   readonly pause: ReturnType<typeof gate>
   /** Sends `input`, collecting the turn's events; resolves when the turn is done. */
   listen(events: VevuduEvent[], input: string): Promise<void>
@@ -176,6 +185,7 @@ export async function openStandInChat(
     server,
     engine,
     chatId,
+    root: { directory: root.path, files: root.files },
     pause,
     async reopen() {
       await engine.close()

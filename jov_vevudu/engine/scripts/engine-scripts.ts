@@ -79,6 +79,7 @@ import {
   observeScriptEffectCache,
   type ScriptEffectScope,
 } from './script-effect-scope'
+import type { ScriptEngineHost } from './script-engine-host'
 import { ScriptGenerations, type VevuduScriptGeneration } from './script-generation'
 import type { VevuduScriptGenerateRequest } from './script-generation-request'
 import {
@@ -236,9 +237,16 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   readonly #uses = new WeakMap<object, ScriptInjectionUseSet>()
   #stopResourceWatch: (() => void) | null = null
 
-  constructor(readonly engine: VevuduEngine) {
+  /**
+   * @param engineHost what the coordinator itself reads and runs of the engine
+   * @param engine the engine the script helpers over a whole engine still take
+   */
+  constructor(
+    readonly engineHost: ScriptEngineHost,
+    readonly engine: VevuduEngine,
+  ) {
     this.versions = new ScriptVariableVersions(this.engineEpoch)
-    this.observations = new ScriptChatObservations(this.engineEpoch, engine)
+    this.observations = new ScriptChatObservations(this.engineEpoch, this.engineHost)
     this.injections = new ScriptInjectionRegistry({
       epoch: this.engineEpoch,
       liveContext: (contextId, instanceId) => {
@@ -268,13 +276,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   /** Starts hearing the resource bridge; the engine calls it once its parts exist. */
   watchResources(): void {
-    this.#stopResourceWatch ??= this.engine.scriptResources.onResourcesChanged(() => this.resourcesChanged())
+    this.#stopResourceWatch ??= this.engineHost.resources.onResourcesChanged(() => this.resourcesChanged())
   }
 
   // Contexts and admission.
 
   #engineClosed(): boolean {
-    return this.closed || this.engine._closing || this.engine._closed
+    return this.closed || this.engineHost.isClosed()
   }
 
   _context(contextId: string): ScriptContextState {
@@ -290,14 +298,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   async _bridge<T>(contextId: string | null, body: () => Promise<T> | T): Promise<T> {
     let state: ScriptContextState | null = null
     try {
-      this.engine._ensureAdmission()
+      this.engineHost.ensureAdmission()
       if (contextId !== null) {
         state = this._context(contextId)
         if (state.runningCalls >= maxCallsPerContext)
           throw scriptError('busy', 'bridge', 'Too many calls of this context are running.', { contextId })
         state.runningCalls += 1
       }
-      return await this.engine._trackOperation(Promise.resolve().then(body))
+      return await this.engineHost.trackOperation(Promise.resolve().then(body))
     } catch (error) {
       throw scriptFailure(error, this.#engineClosed())
     } finally {
@@ -309,7 +317,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   resourceCall(contextId: string, method: string, params: JsonMap): Promise<JsonValue> {
     return this._bridge(contextId, () => {
       this._context(contextId)
-      return this.engine.scriptResources.call(method, params)
+      return this.engineHost.resources.call(method, params)
     })
   }
 
@@ -367,20 +375,20 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const script = scriptOwnerOf(spec.script)
       // A card's or preset's script must still be there: its data is read and dropped.
       if (script !== null && script.kind !== 'global')
-        await readScopedVariable(this.engine, { scope: 'script', scriptOwner: script })
+        await readScopedVariable(this.engineHost, { scope: 'script', scriptOwner: script })
       let characterId = spec.characterId ?? null
       if (spec.chatId !== undefined) {
-        let chat: ReturnType<VevuduEngine['_store']['chat']>
+        let chat: ReturnType<ScriptEngineHost['store']['chat']>
         try {
-          chat = this.engine._store.chat(spec.chatId)
-          if (spec.nodeId !== undefined) this.engine._store.node(spec.chatId, spec.nodeId)
+          chat = this.engineHost.store.chat(spec.chatId)
+          if (spec.nodeId !== undefined) this.engineHost.store.node(spec.chatId, spec.nodeId)
         } catch {
           throw scriptError('notFound', 'openContext', 'The specified chat or node does not exist.')
         }
-        if (characterId === null && this.engine._store.groupChat(spec.chatId) === null)
+        if (characterId === null && this.engineHost.store.groupChat(spec.chatId) === null)
           characterId = chat.characterId
       }
-      if (characterId !== null && (await this.engine._record(characterId)) === null)
+      if (characterId !== null && (await this.engineHost.record(characterId)) === null)
         throw scriptError('notFound', 'openContext', 'The specified character does not exist.')
       const context: VevuduScriptContext = Object.freeze({
         id: scriptStateId('context-'),
@@ -393,7 +401,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       })
       const state = new ScriptContextState(context)
       this.contexts.set(context.id, state)
-      this.engine.scriptResources.openContext({
+      this.engineHost.resources.openContext({
         contextId: context.id,
         chatId: context.chatId,
         characterId,
@@ -408,7 +416,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       } catch (error) {
         if (this.contexts.get(context.id) === state) this.contexts.delete(context.id)
         state.closed = true
-        this.engine.scriptResources.closeContext(context.id)
+        this.engineHost.resources.closeContext(context.id)
         throw error
       }
     })
@@ -433,10 +441,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     for (const token of state.pendingDeliveries.values()) token.cancel(deliveryReason)
     for (const token of state.hostCalls) token.cancel(deliveryReason)
     for (const token of state.scriptWork) token.cancel('cancelled')
-    this.engine._slash.cancelContext(state.context.id)
+    this.engineHost.slash().cancelContext(state.context.id)
     // Injections, leases and filter callbacks leave with the context that made them.
     this.injections.closeOwner(state.context.id, state.context.instanceId)
-    this.engine.scriptResources.closeContext(state.context.id)
+    this.engineHost.resources.closeContext(state.context.id)
     state.snapshot = null
   }
 
@@ -484,7 +492,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       for (const token of state.hostCalls) token.cancel('hostUnavailable')
       for (const token of state.scriptWork) token.cancel('cancelled')
       this.injections.closeOwner(state.context.id, state.context.instanceId)
-      this.engine.scriptResources.closeContext(state.context.id)
+      this.engineHost.resources.closeContext(state.context.id)
     }
     this.generations.cancelContext(null)
     this.#stopResourceWatch?.()
@@ -581,14 +589,14 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     body: (permit: ToolPreparationPermit | null) => T,
   ): Promise<T> {
     this._context(contextId)
-    const turn = this.engine._turns.get(chatId) as Turn | undefined
+    const turn = this.engineHost.turns.get(chatId) as Turn | undefined
     if (turn !== undefined && !turn.ended && !this.#hookWindows.has(chatId)) {
-      return this.engine._withMutation(chatId, async () => {
+      return this.engineHost.withMutation(chatId, async () => {
         this._context(contextId)
         return body(null)
       })
     }
-    if (this.engine._manualToolActions.has(chatId))
+    if (this.engineHost.manualToolActions.has(chatId))
       throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
     // Inside the hook window the write belongs to the tool turn that owns the chat.
     const tools = turnToolEngine(this.engine)
@@ -598,9 +606,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     } catch (error) {
       throw gateFailure(error)
     }
-    const previous = this.engine._chatMutations.get(chatId) ?? Promise.resolve()
+    const previous = this.engineHost.chatMutations.get(chatId) ?? Promise.resolve()
     const done = new Completer<void>()
-    this.engine._chatMutations.set(chatId, done.promise)
+    this.engineHost.chatMutations.set(chatId, done.promise)
     try {
       await previous
       this._context(contextId)
@@ -611,7 +619,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       }
       return body(permit)
     } finally {
-      if (this.engine._chatMutations.get(chatId) === done.promise) this.engine._chatMutations.delete(chatId)
+      if (this.engineHost.chatMutations.get(chatId) === done.promise)
+        this.engineHost.chatMutations.delete(chatId)
       done.complete()
     }
   }
@@ -619,10 +628,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   /** Waits until no queued write or mutation of the chat remains. */
   async drainWrites(chatId: string, cancellation: ModelToken & { check(): void }): Promise<void> {
     cancellation.check()
-    for (let tail = this.engine._chatMutations.get(chatId); tail !== undefined; ) {
+    for (let tail = this.engineHost.chatMutations.get(chatId); tail !== undefined; ) {
       await Promise.race([tail, cancellation.whenCancelled()])
       cancellation.check()
-      const next = this.engine._chatMutations.get(chatId)
+      const next = this.engineHost.chatMutations.get(chatId)
       tail = next === tail ? undefined : next
     }
   }
@@ -630,11 +639,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   // Views.
 
   async #buildView(state: ScriptContextState): Promise<ScriptView | null> {
-    const engine = this.engine
     const chatId = state.context.chatId
     for (let attempt = 0; attempt < maxViewAttempts; attempt++) {
       if (state.closed) return null
-      const capture = chatId === null ? null : captureChat(engine, this.engineEpoch, chatId)
+      const capture = chatId === null ? null : captureChat(this.engineHost, this.engineEpoch, chatId)
       const targets: VevuduVariableTarget[] = [{ scope: 'global' }]
       if (chatId !== null) targets.push({ scope: 'chat', chatId })
       const leaf = capture?.nodes.at(-1)
@@ -671,24 +679,29 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       }
       if (state.closed) return null
       // A record read resolves later; anything written meanwhile makes the attempt start over.
-      if (state.context.characterId !== null) await engine._record(state.context.characterId)
+      if (state.context.characterId !== null) await this.engineHost.record(state.context.characterId)
       if (state.closed) return null
-      const bookDirectory = await engine.scriptResources.books.directory(state.context.id)
+      const bookDirectory = await this.engineHost.resources.books.directory(state.context.id)
       if (state.closed) return null
-      const page = await engine.scriptResources.pageResources(state.context.id)
+      const page = await this.engineHost.resources.pageResources(state.context.id)
       if (state.closed) return null
       if (capture !== null && chatId !== null) {
-        const fresh = captureChat(engine, this.engineEpoch, chatId)
+        const fresh = captureChat(this.engineHost, this.engineEpoch, chatId)
         if (fresh.pathRevision !== capture.pathRevision || pathIds(fresh) !== pathIds(capture)) continue
       }
       let messages: VevuduScriptMessage[] = []
       if (capture !== null) {
-        const projected = await projectContextMessages(engine, capture, state.projections, () => state.closed)
+        const projected = await projectContextMessages(
+          this.engineHost,
+          capture,
+          state.projections,
+          () => state.closed,
+        )
         if (state.closed) return null
         if (projected === null) continue
         messages = projected
       }
-      const chat = chatId === null ? null : engine._store.chat(chatId)
+      const chat = chatId === null ? null : this.engineHost.store.chat(chatId)
       const personaId = chat?.personaId ?? null
       const { presetId, hostCharacterId, memberCharacterIds, bookBindings, bookBindingIssues, ...shown } =
         page.refs
@@ -717,7 +730,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         context: state.context,
         engineEpoch: this.engineEpoch,
         lastSeq: state.seq,
-        pathRevision: capture?.pathRevision ?? pathRevision(engine, this.engineEpoch, null),
+        pathRevision: capture?.pathRevision ?? pathRevision(this.engineHost, this.engineEpoch, null),
         messages: Object.freeze(messages),
         variables: Object.freeze(variables),
         personaId,
@@ -729,7 +742,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   }
 
   #readTarget(target: VevuduVariableTarget): VevuduVariableSnapshot {
-    const { present, value } = readVariable(this.engine, target)
+    const { present, value } = readVariable(this.engineHost, target)
     const version = this.versions.version(target, ScriptVariableVersions.fingerprint(present, value))
     return Object.freeze({ target, version, value })
   }
@@ -993,7 +1006,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         state.refreshAgain = false
         const previous = state.snapshot
         const previousKey = state.resourceKey
-        const view = await this.engine._trackOperation(this.#buildView(state))
+        const view = await this.engineHost.trackOperation(this.#buildView(state))
         if (state.closed || view === null) break
         state.snapshot = view.snapshot
         state.resourceKey = view.resourceKey
@@ -1078,7 +1091,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (this.closed) return
     this.observations.storeCommitted([chatId])
     this.versions.observeChat(chatId, (target) =>
-      ScriptVariableVersions.observed(() => readVariable(this.engine, target)),
+      ScriptVariableVersions.observed(() => readVariable(this.engineHost, target)),
     )
     if (this.#contextsOf(chatId).length === 0 || this.pendingRefreshes.has(chatId)) return
     this.pendingRefreshes.add(chatId)
@@ -1089,7 +1102,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         for (const state of this.#contextsOf(chatId)) {
           let current: string
           try {
-            current = pathRevision(this.engine, this.engineEpoch, chatId)
+            current = pathRevision(this.engineHost, this.engineEpoch, chatId)
           } catch {
             return
           }
@@ -1181,7 +1194,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   // Turn hooks.
 
   #turn(chatId: string): Turn | null {
-    return (this.engine._turns.get(chatId) as Turn | undefined) ?? this.#endingTurns.get(chatId) ?? null
+    return (this.engineHost.turns.get(chatId) as Turn | undefined) ?? this.#endingTurns.get(chatId) ?? null
   }
 
   async #untilRefreshed(
@@ -1313,13 +1326,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   captureSent(chatId: string, nodeId: string): ScriptSentCapture | null {
     if (this.#contextsOf(chatId).length === 0) return null
-    const store = this.engine._store
+    const store = this.engineHost.store
     const leaf = store.chatCurrentLeafId(chatId)
     const path = leaf === null ? [] : store.ancestorIds(chatId, leaf)
     return {
       ref: { chatId, nodeId },
       messageId: path.indexOf(nodeId),
-      pathRevision: pathRevision(this.engine, this.engineEpoch, chatId),
+      pathRevision: pathRevision(this.engineHost, this.engineEpoch, chatId),
       published: false,
     }
   }
@@ -1439,7 +1452,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     return this._bridge(contextId, () => {
       const chatId = this._context(contextId).context.chatId
       if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
-      const capture = captureChat(this.engine, this.engineEpoch, chatId)
+      const capture = captureChat(this.engineHost, this.engineEpoch, chatId)
       const n = capture.nodes.length
       const at = (v: number | null | undefined, fallback: number) =>
         v == null ? fallback : v < 0 ? v + n : v
@@ -1452,7 +1465,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         if (options.role != null && scriptRole(node.message.role) !== options.role) continue
         if (hidden === 'hiddenOnly' && !node.message.hidden) continue
         if (hidden === 'visibleOnly' && node.message.hidden) continue
-        messages.push(projectMessage(this.engine, chatId, node, i, options.includeSwipes === true))
+        messages.push(projectMessage(this.engineHost, chatId, node, i, options.includeSwipes === true))
       }
       return { pathRevision: capture.pathRevision, totalPathLength: n, messages: Object.freeze(messages) }
     })
@@ -1545,7 +1558,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           throw refuse('Message and chat identities disagree.')
         if (chatId !== state.context.chatId) throw refuse('The target chat is not the context chat.')
         if (scope === 'chat') return { scope: 'chat', chatId }
-        const capture = captureChat(this.engine, this.engineEpoch, chatId)
+        const capture = captureChat(this.engineHost, this.engineEpoch, chatId)
         const outside = () =>
           scriptError('range', 'variables', 'The requested message is outside the captured path.', {
             contextId,
@@ -1562,7 +1575,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         } else if (!capture.nodes.some((n) => n.message.id === nodeId)) {
           // A message of another branch is reachable by its reference while the chat holds it.
           try {
-            this.engine._store.node(chatId, nodeId)
+            this.engineHost.store.node(chatId, nodeId)
           } catch {
             throw outside()
           }
@@ -1579,7 +1592,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   /** Reads any target: the card- and owner-kept scopes behind their stores' chains. */
   async #readAny(target: VevuduVariableTarget): Promise<VevuduVariableSnapshot> {
     if (target.scope !== 'character' && target.scope !== 'script') return this.#readTarget(target)
-    const raw = await readScopedVariable(this.engine, target)
+    const raw = await readScopedVariable(this.engineHost, target)
     const version = this.versions.version(target, ScriptVariableVersions.fingerprint(raw.present, raw.value))
     return Object.freeze({ target, version, value: variableObject(raw) })
   }
@@ -1697,7 +1710,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       // A message named by its number is the one at that place on the path as it is now.
       const numbered = target.messageRef === undefined || target.messageId !== undefined
       const path = numbered
-        ? pathIds(captureChat(this.engine, this.engineEpoch, resolved.chatId as string))
+        ? pathIds(captureChat(this.engineHost, this.engineEpoch, resolved.chatId as string))
         : null
       return this.#writeMessage(contextId, resolved, mutate, expectedVersion, whole, path)
     }
@@ -1718,11 +1731,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
           throw scriptError('reservedField', 'variables', 'The key "didiv" belongs to the engine.', {
             contextId,
           })
-        const store = this.engine._store
+        const store = this.engineHost.store
         store.transaction(() => {
           const leaf = store.chat(chatId).currentLeafId
           if (leaf !== null) {
-            const nodeState = this.engine._stateAt(chatId, leaf)
+            const nodeState = this.engineHost.stateAt(chatId, leaf)
             nodeState.variables = structuredClone(next)
             store.writeNodeState(chatId, leaf, nodeState)
           } else if (store.groupChat(chatId) !== null) {
@@ -1732,7 +1745,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
             })
           }
           store.updateChat(chatId, { variables: structuredClone(next) })
-          this.engine._leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
+          this.engineHost.leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
         })
         committed = true
         snapshot = this.#readTarget(resolved)
@@ -1772,12 +1785,15 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const engine = this.engine
     const ref = target.messageRef as VevuduScriptMessageRef
     const { chatId, nodeId } = ref
-    const demand = Object.hasOwn(engine._stateAt(chatId, nodeId), 'didivPackDefinitionConfigId')
+    const demand = Object.hasOwn(this.engineHost.stateAt(chatId, nodeId), 'didivPackDefinitionConfigId')
     const data = await prepareDataContext(engine, chatId, demand)
     let committed = false
     try {
       await this._dataWrite(contextId, chatId, () => {
-        if (numberedPath !== null && pathIds(captureChat(engine, this.engineEpoch, chatId)) !== numberedPath)
+        if (
+          numberedPath !== null &&
+          pathIds(captureChat(this.engineHost, this.engineEpoch, chatId)) !== numberedPath
+        )
           throw scriptError('revisionConflict', 'variables', 'The captured message path changed.', {
             contextId,
           })
@@ -1794,11 +1810,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
             contextId,
           })
         const next = mutate(current?.value ?? Object.freeze({}))
-        const state = engine._stateAt(chatId, nodeId)
-        const extra = copyMap(engine._store.node(chatId, nodeId).extra)
+        const state = this.engineHost.stateAt(chatId, nodeId)
+        const extra = copyMap(this.engineHost.store.node(chatId, nodeId).extra)
         const prepared = prepareMessageData(engine, data, state, next, nodeId, { extra })
-        engine._store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
-        engine._runtimeCache.delete(chatId)
+        this.engineHost.store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
+        this.engineHost.runtimeCache.delete(chatId)
         committed = true
       })
     } catch (error) {
@@ -1847,7 +1863,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     let written: ScriptObject
     try {
       written = await writeScopedVariable(
-        this.engine,
+        this.engineHost,
         target,
         (raw) => {
           this._context(contextId)
@@ -1908,12 +1924,11 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     expectedVersion: string | null,
     merge: boolean,
   ): Promise<VevuduVariableSnapshot> {
-    const engine = this.engine
-    const sequence = engine._globalVariables.sequence
+    const sequence = this.engineHost.globals.sequence
     let committed = false
     let snapshot: VevuduVariableSnapshot | null = null
     try {
-      await engine._settingsChain.run(async () => {
+      await this.engineHost.settingsChain.run(async () => {
         this._context(contextId)
         const current = this.#readTarget(target)
         if (expectedVersion !== null && current.version !== expectedVersion)
@@ -1923,13 +1938,13 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         // A mutation lands on the live globals: what a running turn's macros wrote up to its
         // start is kept, not lost to the stored document.
         const base = merge
-          ? scriptObject(effectJson(engine._globalVariables.project(sequence)))
+          ? scriptObject(effectJson(this.engineHost.globals.project(sequence)))
           : current.value
         const next = mutate(base)
-        const document = copyMap(engine._document)
+        const document = copyMap(this.engineHost.document)
         document.globalVariables = structuredClone(next)
         // In-memory writes up to now are replaced by the script's value; later ones stay pending.
-        await engine._commitSettingsDocument(document, {
+        await this.engineHost.commitSettingsDocument(document, {
           globals: { values: structuredClone(next), revision: sequence },
           onCommitted: () => {
             committed = true
@@ -1965,7 +1980,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         throw scriptError('noContext', 'triggerSlash', 'A slash script requires the context chat.', {
           contextId,
         })
-      return this.engine._slash.triggerSlash(chatId, source, {
+      return this.engineHost.slash().triggerSlash(chatId, source, {
         arguments: args,
         ...(executionId === null ? {} : { executionId }),
         pipe,
@@ -1978,8 +1993,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   stopScript(contextId: string, executionId: string): Promise<boolean> {
     return this._bridge(contextId, () => {
       this._context(contextId)
-      if (!this.engine._slash.startedBy(executionId, contextId)) return false
-      return this.engine._slash.stopScript(executionId)
+      if (!this.engineHost.slash().startedBy(executionId, contextId)) return false
+      return this.engineHost.slash().stopScript(executionId)
     })
   }
 
@@ -2021,7 +2036,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
             contextId,
           },
         )
-      this.engine._store.chat(chatId)
+      this.engineHost.store.chat(chatId)
       return this.injections.register(
         { contextId, instanceId: state.context.instanceId, chatId },
         injections,
@@ -2051,7 +2066,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       const chatId = this._context(contextId).context.chatId
       if (chatId === null)
         throw scriptError('noContext', 'listInjections', 'This context has no chat.', { contextId })
-      const metadata = this.engine._chatCodec.metadataForNode(this.engine._store, chatId) as Record<
+      const metadata = this.engineHost.chatCodec.metadataForNode(this.engineHost.store, chatId) as Record<
         string,
         unknown
       >

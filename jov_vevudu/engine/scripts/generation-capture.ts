@@ -106,7 +106,8 @@ export async function captureGeneration(
   options: { readonly includeInjections?: boolean; readonly needsOverride?: ScriptGenerationNeeds } = {},
 ): Promise<ScriptGenerationCapture> {
   const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const context = coordinator._context(owner.context.context.id)
   const contextId = context.context.id
   const request = owner.request
@@ -118,9 +119,9 @@ export async function captureGeneration(
   const metadata =
     chat === null
       ? (Object.create(null) as ValueMap)
-      : copyMap(engine._chatCodec.metadataForNode(store, chat.id) as ValueMap)
+      : copyMap(host.chatCodec.metadataForNode(store, chat.id) as ValueMap)
   const leafState =
-    chat === null || chat.currentLeafId === null ? {} : engine._stateAt(chat.id, chat.currentLeafId)
+    chat === null || chat.currentLeafId === null ? {} : host.stateAt(chat.id, chat.currentLeafId)
   const sourceFile = leafState.chatJsonlSourceFile
   const metadataSource = typeof sourceFile === 'string' ? sourceFile : null
   const candidates =
@@ -137,12 +138,12 @@ export async function captureGeneration(
   if (path && chat !== null) {
     leafId = chat.currentLeafId
     state =
-      leafId !== null || group !== null ? engine._stateAt(chat.id, leafId) : emptyChatState(copyMap(metadata))
+      leafId !== null || group !== null ? host.stateAt(chat.id, leafId) : emptyChatState(copyMap(metadata))
     history = leafId === null ? [] : [...store.historyTo(chat.id, leafId)]
-    const live = liveChatVariables(engine, chat.id, leafId, state)
+    const live = liveChatVariables(host, chat.id, leafId, state)
     variables = isValueMap(live) ? copyMap(live) : Object.create(null)
   }
-  const globalIntents = new ScriptRuntimeIntentMap(engine._globalVariables)
+  const globalIntents = new ScriptRuntimeIntentMap(host.globals)
   const observation = observeScriptEffects(coordinator, path && chat !== null ? chat.id : null)
   const readsSettings = needs.chat || needs.character || needs.worldInfo || !request.isRaw
   let settings: ValueMap = Object.create(null)
@@ -150,10 +151,10 @@ export async function captureGeneration(
   let presetSettings: ValueMap = Object.create(null)
   let preset: ValueMap | null = null
   if (readsSettings) {
-    const persona = engine._personaStore.resolve(chat?.personaId ?? null)
+    const persona = host.personaStore.resolve(chat?.personaId ?? null)
     personaId = persona.persona?.id ?? null
     const read = chat === null ? null : { ...chat, metadata: metadata as StoredChat['metadata'] }
-    settings = copyMap(personaSettings(engine._effectiveReadSettings(read), persona))
+    settings = copyMap(personaSettings(host.effectiveReadSettings(read), persona))
     presetSettings = isValueMap(settings.preset) ? copyMap(settings.preset) : Object.create(null)
   }
   if (request.presetId !== null) {
@@ -170,18 +171,18 @@ export async function captureGeneration(
     if (!group.members.some((m) => m.characterId === request.speakerCharacterId))
       throw generationError('noContext', 'The requested actor is not a member of this group.', contextId)
   }
-  const gameplay = engine._gameplay.capture(chat?.id ?? null)
+  const gameplay = host.gameplay().capture(chat?.id ?? null)
   const wantsCharacter = !(request.isRaw && request.speakerCharacterId === null && !needs.character)
   let card: ValueMap = Object.create(null)
   if (speaker !== null && wantsCharacter) {
-    const stored = await owner.cancellation.wait(engine._trackOperation(engine._record(speaker)))
+    const stored = await owner.cancellation.wait(host.trackOperation(host.record(speaker)))
     if (stored === null) throw generationError('notFound', 'The requested character is missing.', contextId)
     card = effectiveCard(characterData(stored), settings)
   }
   let groupView: GroupView | null = null
   if (group !== null && (needs.character || needs.worldInfo))
     groupView = await owner.cancellation.wait(
-      engine._trackOperation(captureGroupView(engine, group, () => owner.cancellation.check())),
+      host.trackOperation(captureGroupView(engine, group, () => owner.cancellation.check())),
     )
   owner.cancellation.check()
   coordinator._context(contextId)

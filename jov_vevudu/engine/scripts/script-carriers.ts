@@ -21,6 +21,7 @@ import { turnToolEngine } from '../turn-tools'
 import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError } from './script-api'
 import type { ScriptEffectContext } from './script-effect-scope'
+import type { ScriptEngineHost } from './script-engine-host'
 import {
   currentChatState,
   effectJson,
@@ -36,6 +37,7 @@ import { readVariable, ScriptVariableVersions, type VevuduVariableTarget } from 
 /** What the carriers need of the script coordinator. */
 export interface ScriptCarrierCoordinator {
   readonly engine: VevuduEngine
+  readonly engineHost: ScriptEngineHost
   readonly engineEpoch: string
   readonly observations: ScriptChatObservations
   readonly versions: ScriptVariableVersions
@@ -171,7 +173,7 @@ export function scriptGlobalsVersion(coordinator: ScriptCarrierCoordinator): str
   const target: VevuduVariableTarget = { scope: 'global' }
   return coordinator.versions.version(
     target,
-    ScriptVariableVersions.observed(() => readVariable(coordinator.engine, target)),
+    ScriptVariableVersions.observed(() => readVariable(coordinator.engineHost, target)),
   )
 }
 
@@ -188,7 +190,7 @@ export function observeScriptEffects(
       fieldVersions.set(field, coordinator.observations.fieldVersion(chatId, field))
   }
   return Object.freeze({
-    globalsRevision: coordinator.engine._globalVariables.revision,
+    globalsRevision: coordinator.engineHost.globals.revision,
     globalsVersion: scriptGlobalsVersion(coordinator),
     selectionVersion,
     fieldVersions,
@@ -212,7 +214,7 @@ export function checkScriptLocalOwner(
   chatId: string,
   operation: string,
 ): void {
-  const turn = coordinator.engine._turns.get(chatId) as
+  const turn = coordinator.engineHost.turns.get(chatId) as
     | { toolAdmitted?: boolean; toolOwner?: unknown; ended?: boolean; toolPhase?: string }
     | undefined
   if (
@@ -253,7 +255,7 @@ export function checkScriptEffectTargets(
   if ((options.global ?? true) && plan.globalIntents.hasIntents) {
     if (
       scriptGlobalsVersion(coordinator) !== plan.observation.globalsVersion ||
-      coordinator.engine._globalVariables.revision !== plan.observation.globalsRevision
+      coordinator.engineHost.globals.revision !== plan.observation.globalsRevision
     )
       throw scriptError(
         'revisionConflict',
@@ -294,6 +296,7 @@ export async function scriptEffectChatWrite<T>(
   options: { readonly metadataOnly?: boolean } = {},
 ): Promise<T> {
   const engine = coordinator.engine
+  const host = coordinator.engineHost
   const tools = turnToolEngine(engine)
   let permit: ToolPreparationPermit | null
   try {
@@ -301,9 +304,9 @@ export async function scriptEffectChatWrite<T>(
   } catch (error) {
     throw gateFailure(error)
   }
-  const previous = engine._chatMutations.get(chatId) ?? Promise.resolve()
+  const previous = host.chatMutations.get(chatId) ?? Promise.resolve()
   const done = new Completer<void>()
-  engine._chatMutations.set(chatId, done.promise)
+  host.chatMutations.set(chatId, done.promise)
   try {
     await previous.catch(() => {})
     try {
@@ -313,14 +316,14 @@ export async function scriptEffectChatWrite<T>(
     }
     return await action(permit)
   } finally {
-    if (engine._chatMutations.get(chatId) === done.promise) engine._chatMutations.delete(chatId)
+    if (host.chatMutations.get(chatId) === done.promise) host.chatMutations.delete(chatId)
     done.complete()
   }
 }
 
 /** A node whose extra carries its state is read from there first: keep that copy in step. */
-function mirrorStateIntoExtra(engine: VevuduEngine, chatId: string, nodeId: string, state: ValueMap): void {
-  const store = engine._store
+function mirrorStateIntoExtra(host: ScriptEngineHost, chatId: string, nodeId: string, state: ValueMap): void {
+  const store = host.store
   const extra = copyMap(store.node(chatId, nodeId).extra)
   const didiv = extra.didiv
   if (isValueMap(didiv) && isValueMap(didiv.vevuduState)) {
@@ -348,7 +351,8 @@ export function persistScriptEffectChat(
   options: PersistChatOptions = {},
 ): void {
   const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const operation = options.operation ?? 'generate'
   const chatId = chat.id
   const group = store.groupChat(chatId) !== null
@@ -361,7 +365,7 @@ export function persistScriptEffectChat(
         checkGameplay(options.gameplayCapture ?? null, operation)
         const delta = options.packWorldInfo ?? null
         if (delta !== null && !delta.isEmpty) {
-          const current = currentChatState(engine, chatId)
+          const current = currentChatState(host, chatId)
           const exists = Object.hasOwn(current, 'didivPackRuntime')
           const merged = mergeStatePackWorldInfo(delta, exists, current.didivPackRuntime ?? null)
           if (merged.issues.length > 0)
@@ -388,7 +392,7 @@ export function persistScriptEffectChat(
         const json = effectJson(state) as JsonObject
         if (leafId !== null) {
           store.writeNodeState(chatId, leafId, json)
-          mirrorStateIntoExtra(engine, chatId, leafId, json as ValueMap)
+          mirrorStateIntoExtra(host, chatId, leafId, json as ValueMap)
         } else if (group) store.setGroupInitialState(chatId, json)
         const stored = store.chat(chatId)
         store.updateChat(chatId, {
@@ -400,7 +404,7 @@ export function persistScriptEffectChat(
             target,
             target === 'local'
               ? scriptRuntimeFingerprint([effectJson(variables), effectJson(variables)])
-              : scriptFieldFingerprint(engine, chatId, target),
+              : scriptFieldFingerprint(host, chatId, target),
           )
       },
       () => {},
@@ -408,8 +412,8 @@ export function persistScriptEffectChat(
   } catch (error) {
     throw gateFailure(error)
   }
-  engine._runtimeCache.delete(chatId)
-  engine._leafVariables.set(chatId, { leafId, variables: effectJson(variables) as ValueMap })
+  host.runtimeCache.delete(chatId)
+  host.leafVariables.set(chatId, { leafId, variables: effectJson(variables) as ValueMap })
   signals.persisted('chat', 'written')
   const targetVersions = new Map<string, string>()
   for (const target of chatTargets) {
@@ -451,16 +455,16 @@ export async function persistScriptEffectGlobals(
   sequence: number,
   signals: ScriptCarrierSignals,
 ): Promise<void> {
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   const copy = effectJson(globals) as ValueMap
   let status: 'written' | 'adopted'
   if (JSON.stringify({ v: copy }) === JSON.stringify({ v: document.globalVariables ?? null })) {
-    engine._adoptGlobals(copyMap(copy), sequence)
+    host.adoptGlobals(copyMap(copy), sequence)
     status = 'adopted'
   } else {
     const next = copyMap(document)
     next.globalVariables = copyMap(copy)
-    await engine._commitSettingsDocument(next, { globals: { values: copyMap(copy), revision: sequence } })
+    await host.commitSettingsDocument(next, { globals: { values: copyMap(copy), revision: sequence } })
     status = 'written'
   }
   signals.persisted('global', status)
@@ -471,7 +475,7 @@ export async function persistScriptEffectGlobals(
       status,
       chatId: null,
       nodeId: null,
-      runtimeVersion: `${coordinator.engineEpoch}:globalRuntime:${engine._globalVariables.revision}`,
+      runtimeVersion: `${coordinator.engineEpoch}:globalRuntime:${host.globals.revision}`,
       targetVersions: new Map([['global', version]]),
     }),
   )
@@ -484,18 +488,18 @@ export async function commitScriptEffectPlan(
   probe: () => void,
   signals: ScriptCarrierSignals,
 ): Promise<void> {
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   if (plan.globalIntents.hasIntents) {
     signals.phase('global')
     probe()
-    await engine._settingsChain.run(async () => {
+    await host.settingsChain.run(async () => {
       probe()
       signals.started('global')
       checkScriptEffectTargets(coordinator, plan, { chat: false })
-      const sequence = engine._globalVariables.sequence
-      const projection = engine._globalVariables.project(sequence)
+      const sequence = host.globals.sequence
+      const projection = host.globals.project(sequence)
       const next = plan.globalIntents.applyTo(projection)
-      await persistScriptEffectGlobals(coordinator, copyMap(engine._document), next, sequence, signals)
+      await persistScriptEffectGlobals(coordinator, copyMap(host.document), next, sequence, signals)
       signals.finished('global')
     })
   }
@@ -512,12 +516,12 @@ export async function commitScriptEffectPlan(
     probe()
     signals.started('chat')
     checkScriptEffectTargets(coordinator, plan, { global: false })
-    const store = engine._store
+    const store = host.store
     const chat = store.chat(chatId)
     const group = store.groupChat(chatId) !== null
     const state =
-      plan.leafId === null && !group ? currentChatState(engine, chatId) : engine._stateAt(chatId, plan.leafId)
-    const adopted = engine._leafVariables.get(chatId)
+      plan.leafId === null && !group ? currentChatState(host, chatId) : host.stateAt(chatId, plan.leafId)
+    const adopted = host.leafVariables.get(chatId)
     const base: ValueMap =
       adopted !== undefined && adopted.leafId === plan.leafId
         ? copyMap(adopted.variables)

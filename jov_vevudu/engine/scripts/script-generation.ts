@@ -312,7 +312,7 @@ export class ScriptGenerations {
   /** Checks and starts a generation; the returned record is already running. */
   start(contextId: string, request: VevuduScriptGenerateRequest, raw: boolean): ScriptGenerationRecord {
     const coordinator = this.coordinator
-    const engine = coordinator.engine
+    const host = coordinator.engineHost
     const context = coordinator._context(contextId)
     if (raw !== request instanceof VevuduScriptRawRequest)
       throw scriptError('invalidArgument', 'generate', 'Request shape does not match the method.', {
@@ -347,7 +347,7 @@ export class ScriptGenerations {
           },
         )
     }
-    if (engine._modelConfig.orvane && Object.hasOwn(copy.samplingOverrides, 'seed'))
+    if (host.modelConfig().orvane && Object.hasOwn(copy.samplingOverrides, 'seed'))
       throw scriptError(
         'unsupportedOption',
         'generate',
@@ -385,15 +385,15 @@ export class ScriptGenerations {
             contextId,
             fieldPath: 'generationId',
           })
-    const engine = this.coordinator.engine
-    const config = { ...engine._modelConfig }
+    const host = this.coordinator.engineHost
+    const config = { ...host.modelConfig() }
     const record = new ScriptGenerationRecord(
       this.coordinator,
       id,
       context,
       request,
       config,
-      new Date(engine._clock()),
+      new Date(host.clock()),
       slash,
     )
     this.active.set(id, record)
@@ -416,7 +416,7 @@ export class ScriptGenerations {
 
   async #run(record: ScriptGenerationRecord): Promise<void> {
     try {
-      const prepared = await this.coordinator.engine._trackOperation(this.#prepare(record))
+      const prepared = await this.coordinator.engineHost.trackOperation(this.#prepare(record))
       record.cancellation.check()
       this.coordinator._context(record.context.context.id)
       await this.#consume(record, prepared)
@@ -509,7 +509,7 @@ export class ScriptGenerations {
   }
 
   #consume(record: ScriptGenerationRecord, prepared: ScriptPreparedGeneration): Promise<void> {
-    const engine = this.coordinator.engine
+    const host = this.coordinator.engineHost
     const capture = prepared.capture
     const gameplayCheck = () => {
       if (!capture.gameplay.current())
@@ -523,7 +523,7 @@ export class ScriptGenerations {
     // Asked at every step of the request: the bindings are read again only after a write.
     let verified: string | null = null
     const requestCancellation = new GameplayRequestCancellation(record.cancellation, () => {
-      const stamp = engine._store.readGameplayBindingStamp()
+      const stamp = host.store.readGameplayBindingStamp()
       if (stamp !== null && stamp === verified) return true
       const current = capture.gameplay.current()
       verified = current ? stamp : null
@@ -546,7 +546,7 @@ export class ScriptGenerations {
         },
       }
       const spec = record.slashSpec
-      const stream = engine._modelClient.generate(
+      const stream = host.modelClient.generate(
         structuredClone(prepared.body) as JsonMap,
         requestCancellation,
         config,

@@ -9,6 +9,7 @@ import { emptyChatState } from '../turn/state-preparation'
 import type { ScriptIntentMap } from '../turn-prompt/macro-effects'
 import { type GlobalWrite, globalValueCopy } from '../turn-prompt/native-globals'
 import type { VevuduEngine } from '../vevudu-engine'
+import type { ScriptEngineHost } from './script-engine-host'
 
 /** The tagged form keeps integers and reals, and every kind of value, apart. */
 function tagged(value: unknown): unknown {
@@ -157,30 +158,30 @@ const errorType = (error: unknown) => (error instanceof Error ? error.constructo
 
 /** The chat variables a unit sees: the adopted record for the leaf, else the state's, else the row's. */
 export function liveChatVariables(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   chatId: string,
   leafId: string | null,
   state: ValueMap,
 ): unknown {
-  const adopted = engine._leafVariables.get(chatId)
+  const adopted = host.leafVariables.get(chatId)
   if (adopted !== undefined && adopted.leafId === leafId) return adopted.variables
   if (Object.hasOwn(state, 'variables')) return state.variables
-  return engine._store.chat(chatId).variables
+  return host.store.chat(chatId).variables
 }
 
 /** The chat state at the chat's current leaf (the empty chat state without leaf and group). */
-export function currentChatState(engine: VevuduEngine, chatId: string): ValueMap {
-  const chat = engine._store.chat(chatId)
+export function currentChatState(host: ScriptEngineHost, chatId: string): ValueMap {
+  const chat = host.store.chat(chatId)
   const leaf = chat.currentLeafId
-  if (leaf === null && engine._store.groupChat(chatId) === null) return emptyChatState(copyMap(chat.metadata))
-  return engine._stateAt(chatId, leaf)
+  if (leaf === null && host.store.groupChat(chatId) === null) return emptyChatState(copyMap(chat.metadata))
+  return host.stateAt(chatId, leaf)
 }
 
 const has = (map: Readonly<Record<string, unknown>>, key: string) => Object.hasOwn(map, key)
 
 /** What the chat's book bindings and its metadata source fingerprint over; undefined for other fields. */
 function bindingFieldValue(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   metadata: JsonMap,
   settings: ValueMap,
   chatId: string,
@@ -188,9 +189,9 @@ function bindingFieldValue(
 ): unknown[] | string | undefined {
   switch (field) {
     case 'metadataSource':
-      return metadataSourceForNode(engine._store, chatId).identity
+      return metadataSourceForNode(host.store, chatId).identity
     case 'metadata:world_info': {
-      const source = metadataSourceForNode(engine._store, chatId)
+      const source = metadataSourceForNode(host.store, chatId)
       const read = readMetadataSource(metadata, source) ?? {}
       return [source.identity, has(read, 'world_info'), read.world_info ?? null]
     }
@@ -208,22 +209,22 @@ function bindingFieldValue(
 }
 
 /** Fingerprint of one chat field as it stands now; an unreadable chat gives the "unavailable" form. */
-export function scriptFieldFingerprint(engine: VevuduEngine, chatId: string, field: string): string {
+export function scriptFieldFingerprint(host: ScriptEngineHost, chatId: string, field: string): string {
   try {
-    const store = engine._store
+    const store = host.store
     const chat = store.chat(chatId)
     if (field === 'selection') {
       const leaf = chat.currentLeafId
       const path = leaf === null ? [] : store.historyTo(chatId, leaf).map((n) => n.message.id)
       return scriptRuntimeFingerprint([path[0] ?? null, leaf, ...path])
     }
-    const binding = bindingFieldValue(engine, chat.metadata as JsonMap, chat.settings, chatId, field)
+    const binding = bindingFieldValue(host, chat.metadata as JsonMap, chat.settings, chatId, field)
     if (binding !== undefined) return scriptRuntimeFingerprint(binding)
-    const state = currentChatState(engine, chatId)
+    const state = currentChatState(host, chatId)
     if (field === 'local')
       return scriptRuntimeFingerprint([
         chat.variables,
-        liveChatVariables(engine, chatId, chat.currentLeafId, state),
+        liveChatVariables(host, chatId, chat.currentLeafId, state),
       ])
     if (field === 'didivPackWorldInfo') {
       const runtime = isValueMap(state.didivPackRuntime) ? state.didivPackRuntime : null
@@ -277,7 +278,7 @@ export class ScriptChatObservations {
 
   constructor(
     readonly epoch: string,
-    readonly engine: VevuduEngine,
+    readonly host: ScriptEngineHost,
   ) {}
 
   fieldVersionForFingerprint(chatId: string, field: string, fingerprint: string): string {
@@ -309,8 +310,8 @@ export class ScriptChatObservations {
    */
   persistentInjectionFingerprint(chatId: string, source: string | null, key: string): string {
     try {
-      const chat = this.engine._store.chat(chatId)
-      const metadata = this.engine._chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
+      const chat = this.host.store.chat(chatId)
+      const metadata = this.host.chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
       const injects = (metadata as Record<string, unknown>).script_injects
       if (injects !== null && typeof injects === 'object' && !Array.isArray(injects)) {
         const has = Object.hasOwn(injects, key)
@@ -351,7 +352,7 @@ export class ScriptChatObservations {
   }
 
   fieldVersion(chatId: string, field: string): string {
-    return this.fieldVersionForFingerprint(chatId, field, scriptFieldFingerprint(this.engine, chatId, field))
+    return this.fieldVersionForFingerprint(chatId, field, scriptFieldFingerprint(this.host, chatId, field))
   }
 
   /** After a store commit: every observed field of these chats is read again, so changed ones move. */

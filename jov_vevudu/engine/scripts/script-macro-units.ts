@@ -141,7 +141,8 @@ export async function captureScriptMacroUnit(
   options: MacroUnitOptions = {},
 ): Promise<ScriptMacroCapture> {
   const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const contextId = scope.contextId
   const withContext = contextId === null ? {} : { contextId }
   scope.checkAlive()
@@ -158,32 +159,32 @@ export async function captureScriptMacroUnit(
   const group = chatId === null ? null : store.groupChat(chatId)
   // The metadata at the current node, as a reply reads it (an imported branch keeps its own).
   const metadata: ValueMap =
-    chat === null ? Object.create(null) : copyMap(engine._chatCodec.metadataForNode(store, chat.id))
+    chat === null ? Object.create(null) : copyMap(host.chatCodec.metadataForNode(store, chat.id))
   const state: ValueMap =
     chat === null
       ? Object.create(null)
       : leafId === null && group === null
         ? emptyChatState(metadata)
-        : engine._stateAt(chat.id, leafId)
+        : host.stateAt(chat.id, leafId)
   const history: StoredNode[] = chat === null || leafId === null ? [] : [...store.historyTo(chat.id, leafId)]
   let rawChat: unknown
   if (chat !== null) {
-    const adopted = engine._leafVariables.get(chat.id)
+    const adopted = host.leafVariables.get(chat.id)
     if (adopted !== undefined && adopted.leafId === leafId) rawChat = adopted.variables
     else if (leafId === null && group === null && Object.hasOwn(metadata, 'variables'))
       rawChat = metadata.variables
     else if (Object.hasOwn(state, 'variables')) rawChat = state.variables
     else rawChat = chat.variables
   }
-  const rawGlobals = engine._document.globalVariables
+  const rawGlobals = host.document.globalVariables
   const chatProblem = chat === null ? 'noContext' : !isValueMap(rawChat) ? 'shapeMismatch' : null
   const globalProblem =
     rawGlobals !== undefined && rawGlobals !== null && !isValueMap(rawGlobals) ? 'shapeMismatch' : null
   const localIntents = new ScriptRuntimeIntentMap(chatProblem === null ? copyMap(rawChat as ValueMap) : {})
-  const globalIntents = new ScriptRuntimeIntentMap(engine._globalVariables)
+  const globalIntents = new ScriptRuntimeIntentMap(host.globals)
   const observation = observeScriptEffects(coordinator, chatId)
-  const at = new Date(engine._clock())
-  const modelConfig = { ...(frozen?.modelConfig ?? engine._modelConfig) }
+  const at = new Date(host.clock())
+  const modelConfig = { ...(frozen?.modelConfig ?? host.modelConfig()) }
   let settings: ValueMap
   let card: ValueMap = Object.create(null)
   let actorId: string | null
@@ -195,19 +196,19 @@ export async function captureScriptMacroUnit(
   if (frozen === null) {
     settings =
       chat === null
-        ? toMap(engine._document.settings)
+        ? toMap(host.document.settings)
         : personaSettings(
-            copyMap(engine._effectiveReadSettings(chat)),
-            engine._personaStore.resolve(chat.personaId),
+            copyMap(host.effectiveReadSettings(chat)),
+            host.personaStore.resolve(chat.personaId),
           )
     actorId =
       (scope.context as { context?: { characterId?: string | null } } | null)?.context?.characterId ??
       scope.owner?.characterId ??
       (chat !== null && group === null ? chat.characterId : null)
-    gameplayCapture = chatId === null ? null : engine._gameplay.capture(chatId)
+    gameplayCapture = chatId === null ? null : host.gameplay().capture(chatId)
     if (actorId !== null) {
       const id = actorId
-      const record = await scope.drain(engine._record(id))
+      const record = await scope.drain(host.record(id))
       scope.checkAlive()
       if (record === null)
         throw scriptError(
@@ -279,7 +280,7 @@ export async function captureScriptMacroUnit(
     history,
     modelConfig,
     at,
-    engine._random,
+    host.random,
     identity,
     '',
     options.generationType ?? 'normal',
@@ -296,7 +297,7 @@ export async function captureScriptMacroUnit(
       onCharacterDependency,
       prepareCharacterFieldsOnDemand: false,
       collapseNewlinesOverride: options.collapseNewlinesOverride ?? null,
-      regexWorker: engine._regexWorker,
+      regexWorker: host.regexWorker,
     },
   )
   return new ScriptMacroCapture(

@@ -196,7 +196,7 @@ function setSwipeInfo(
   nodeId: string,
   info: ScriptObject,
 ): void {
-  const store = coordinator.engine._store
+  const store = coordinator.engineHost.store
   const node = store.node(chatId, nodeId)
   const before = node.original
   const record = structuredClone(before) as Record<string, unknown>
@@ -236,8 +236,9 @@ function setMessageData(
   data: ScriptObject,
 ): void {
   const engine = coordinator.engine
-  const state = engine._stateAt(chatId, nodeId)
-  const extra = copyMap(engine._store.rawNodeExtra(chatId, nodeId))
+  const host = coordinator.engineHost
+  const state = host.stateAt(chatId, nodeId)
+  const extra = copyMap(host.store.rawNodeExtra(chatId, nodeId))
   const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, { extra })
   commitMessageData(engine, chatId, nodeId, prepared)
   plan.touched.push(nodeId)
@@ -259,7 +260,7 @@ async function messageSpeakers(
   for (const id of new Set(ids)) {
     if (id === '')
       throw fail(operation, contextId, 'invalidArgument', 'speakerCharacterId must be nonempty or null.')
-    const character = await coordinator.engine._record(id)
+    const character = await coordinator.engineHost.record(id)
     if (character === null)
       throw scriptError('notFound', operation, 'The explicitly identified speaker does not exist.', {
         contextId,
@@ -278,7 +279,7 @@ function checkSpeakers(
   speakers: ReadonlyMap<string, string>,
 ): void {
   for (const id of speakers.keys())
-    if (coordinator.engine._deletingCharacters.has(id))
+    if (coordinator.engineHost.deletingCharacters.has(id))
       throw scriptError('revisionConflict', operation, 'The captured speaker changed before commit.', {
         contextId,
       })
@@ -286,11 +287,11 @@ function checkSpeakers(
 
 /** A moved page keeps the state it displays. */
 function displayedState(coordinator: EngineScriptCoordinator, chatId: string) {
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   return (node: StoredNode, full: JsonObject): JsonObject => {
     const didiv = readMap(node.extra).didiv
     const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-    return engine._withStateHash(engine._store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
+    return host.withStateHash(host.store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
   }
 }
 
@@ -308,7 +309,8 @@ async function runMessageWrite(
   build: (plan: Plan) => void,
 ): Promise<VevuduScriptMutation> {
   const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const chatId = capture.chatId
   let committed = false
   let plan: Plan | null = null
@@ -316,7 +318,7 @@ async function runMessageWrite(
   let events: MessageEvent[] = []
   try {
     await coordinator._dataWrite(contextId, chatId, () => {
-      const now = captureChat(engine, coordinator.engineEpoch, chatId)
+      const now = captureChat(host, coordinator.engineEpoch, chatId)
       const moved =
         (options.expectedPathRevision !== null && options.expectedPathRevision !== now.pathRevision) ||
         (pathCheck &&
@@ -335,13 +337,13 @@ async function runMessageWrite(
         swiped: [],
       }
       const stored = storedLatestInspection(engine, chatId)
-      const live = engine._latestInspections.has(chatId)
-        ? (engine._latestInspections.get(chatId) as VevuduTurnInspection | null)
+      const live = host.latestInspections.has(chatId)
+        ? (host.latestInspections.get(chatId) as VevuduTurnInspection | null)
         : stored
       let liveGone = false
       store.transaction(() => {
         build(working)
-        if (pathRevision(engine, coordinator.engineEpoch, chatId) === now.pathRevision) return
+        if (pathRevision(host, coordinator.engineEpoch, chatId) === now.pathRevision) return
         // The chat's variables follow its new leaf; an inspection of a removed page goes with it.
         restoreVariables(engine, chatId)
         if (working.removed.length === 0) return
@@ -351,8 +353,8 @@ async function runMessageWrite(
       })
       committed = true
       plan = working
-      if (liveGone) engine._latestInspections.set(chatId, null)
-      engine._leafVariables.delete(chatId)
+      if (liveGone) host.latestInspections.set(chatId, null)
+      host.leafVariables.delete(chatId)
       const result = describe(coordinator, working, options)
       mutation = result.mutation
       events = result.events
@@ -393,9 +395,9 @@ function describe(
   plan: Plan,
   options: VevuduScriptWriteOptions,
 ): { readonly mutation: VevuduScriptMutation; readonly events: MessageEvent[] } {
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   const chatId = plan.capture.chatId
-  const after = captureChat(engine, coordinator.engineEpoch, chatId)
+  const after = captureChat(host, coordinator.engineEpoch, chatId)
   const oldIds = plan.capture.nodes.map((n) => n.message.id)
   const newIds = after.nodes.map((n) => n.message.id)
   const ref = (nodeId: string): VevuduScriptMessageRef => Object.freeze({ chatId, nodeId })
@@ -407,9 +409,9 @@ function describe(
   }
   const touched = [...new Set(plan.touched)].filter((id) => !removed.has(id))
   // A page changed off the path changes the swipes of the path's page in its family.
-  const families = new Set(touched.map((id) => engine._store.node(chatId, id).message.parentId))
+  const families = new Set(touched.map((id) => host.store.node(chatId, id).message.parentId))
   const parentOf = new Map(after.nodes.map((n) => [n.message.id, n.message.parentId]))
-  const projected = projectMessages(engine, after)
+  const projected = projectMessages(host, after)
   const upsertMessages = projected.filter(
     (m) =>
       Object.hasOwn(indexChanges, String(m.messageId)) ||
@@ -431,8 +433,8 @@ function describe(
   ]
   for (const { after: id, before } of plan.swiped) {
     if (removed.has(id)) continue
-    const parent = engine._store.node(chatId, id).message.parentId
-    const swipeId = engine._store.children(chatId, parent).findIndex((n) => n.message.id === id)
+    const parent = host.store.node(chatId, id).message.parentId
+    const swipeId = host.store.children(chatId, parent).findIndex((n) => n.message.id === id)
     events.push({
       name: 'MESSAGE_SWIPED',
       ref: ref(id),
@@ -476,7 +478,7 @@ function describe(
 function contextCapture(coordinator: EngineScriptCoordinator, contextId: string): ScriptChatCapture {
   const chatId = coordinator._context(contextId).context.chatId
   if (chatId === null) throw scriptError('noContext', 'chat', 'This context has no chat.', { contextId })
-  return captureChat(coordinator.engine, coordinator.engineEpoch, chatId)
+  return captureChat(coordinator.engineHost, coordinator.engineEpoch, chatId)
 }
 
 /** Patches existing messages: name, role, text, hidden flag, data, user extra and their swipes. */
@@ -487,7 +489,7 @@ export async function setChatMessages(
   options: VevuduScriptWriteOptions,
 ): Promise<VevuduScriptMutation> {
   const capture = contextCapture(coordinator, contextId)
-  const store = coordinator.engine._store
+  const store = coordinator.engineHost.store
   const requireNode = (nodeId: string): StoredNode => {
     // A ref is only looked up inside the context's own chat.
     if (!store.treeLinks(capture.chatId).has(nodeId) || store.treeLinks(capture.chatId).get(nodeId)?.deleted)
@@ -590,7 +592,7 @@ export async function setChatMessages(
   )
   const packBound = captured.some((p) =>
     p.family.some((id) =>
-      Object.hasOwn(coordinator.engine._stateAt(capture.chatId, id), 'didivPackDefinitionConfigId'),
+      Object.hasOwn(coordinator.engineHost.stateAt(capture.chatId, id), 'didivPackDefinitionConfigId'),
     ),
   )
   const dataContext = needsData
@@ -748,14 +750,14 @@ function rewriteFamily(
   swipes: readonly string[],
   selectedIndex: number,
 ): string[] {
-  const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const chatId = plan.capture.chatId
   const node = store.node(chatId, target)
   const m = node.message
   const kept = family.slice(0, Math.min(family.length, swipes.length))
   const dropped = family.slice(kept.length)
-  const state = engine._stateAt(chatId, target)
+  const state = host.stateAt(chatId, target)
   const { didiv: _owned, ...userExtra } = store.rawNodeExtra(chatId, target)
   for (const id of newIds) {
     store.append(chatId, m.parentId, m.role, m.speaker, m.text, {
@@ -815,7 +817,7 @@ function selectPage(
   nodeId: string,
   contextId: string,
 ): void {
-  const store = coordinator.engine._store
+  const store = coordinator.engineHost.store
   const chatId = plan.capture.chatId
   const links = store.treeLinks(chatId)
   const leaf = store.chat(chatId).currentLeafId
@@ -873,7 +875,7 @@ export async function deleteChatMessages(
   ]
   return runMessageWrite(coordinator, contextId, capture, 'deleteChatMessages', options, true, (plan) => {
     if (targets.length === 0) return
-    const store = coordinator.engine._store
+    const store = coordinator.engineHost.store
     const chatId = capture.chatId
     const links = store.treeLinks(chatId)
     const oldPath = plan.capture.nodes.map((n) => n.message.id)
@@ -927,7 +929,8 @@ export async function createChatMessages(
 ): Promise<VevuduScriptMutation> {
   const capture = contextCapture(coordinator, contextId)
   const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const slot =
     insertBefore === null
       ? capture.nodes.length
@@ -954,8 +957,7 @@ export async function createChatMessages(
   // New pages are written through a data context: pack-bound when the page they follow is.
   const anchorId = slot === 0 ? null : (capture.nodes[slot - 1]?.message.id ?? null)
   const packBound =
-    anchorId !== null &&
-    Object.hasOwn(engine._stateAt(capture.chatId, anchorId), 'didivPackDefinitionConfigId')
+    anchorId !== null && Object.hasOwn(host.stateAt(capture.chatId, anchorId), 'didivPackDefinitionConfigId')
   const data = captured.length > 0 ? await prepareDataContext(engine, capture.chatId, packBound) : null
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
@@ -971,7 +973,7 @@ export async function createChatMessages(
     let state =
       data !== null && anchor === null
         ? initialMessageState(engine, data).state
-        : engine._stateAt(chatId, anchor)
+        : host.stateAt(chatId, anchor)
     for (const draft of captured) {
       const name =
         draft.name ??
@@ -993,7 +995,7 @@ export async function createChatMessages(
       plan.touched.push(draft.id)
       if (data !== null && draft.data != null)
         setMessageData(coordinator, plan, data, chatId, draft.id, draft.data)
-      state = engine._stateAt(chatId, draft.id)
+      state = host.stateAt(chatId, draft.id)
       parent = draft.id
     }
     const last = parent as string
@@ -1030,7 +1032,7 @@ export async function rotateChatMessages(
   const order = [...ids.slice(0, b), ...ids.slice(m, e), ...ids.slice(b, m), ...ids.slice(e)]
   return runMessageWrite(coordinator, contextId, capture, 'rotateChatMessages', options, true, (plan) => {
     if (order.join('\u0000') === ids.join('\u0000')) return
-    const store = coordinator.engine._store
+    const store = coordinator.engineHost.store
     const chatId = capture.chatId
     const links = store.treeLinks(chatId)
     const parents = new Map<string, string | null>()

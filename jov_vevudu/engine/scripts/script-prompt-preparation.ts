@@ -167,7 +167,7 @@ export async function scriptCaptureWorldBooks(
         noteIntervalAdmits(note.interval, users))
     if (!may) return null
   }
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   try {
     cancellation.check()
     if (capture.chat === null || !capture.hasChat)
@@ -180,9 +180,9 @@ export async function scriptCaptureWorldBooks(
       if (typeof id === 'string') cvWorldNames = new Map([[id, world]])
     }
     const loaded = await cancellation.wait(
-      engine._trackOperation(
-        engine._bookChain.run(() =>
-          engine._lorebooks.loadBooks({
+      host.trackOperation(
+        host.bookChain.run(() =>
+          host.lorebooks.loadBooks({
             characterId: capture.speaker ?? '',
             card: capture.card,
             settings: capture.settings,

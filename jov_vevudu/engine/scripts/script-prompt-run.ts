@@ -166,7 +166,7 @@ export class ScriptPromptRun {
       this.macroNodes,
       capture.modelConfig,
       capture.requestedAt,
-      coordinator.engine._random,
+      coordinator.engineHost.random,
       chat === null
         ? ''
         : macroChatIdentity(
@@ -191,7 +191,7 @@ export class ScriptPromptRun {
         onCharacterDependency:
           capture.speaker === null ? (key) => this.observeCharacterDependency(key) : null,
         prepareCharacterFieldsOnDemand: request.isRaw,
-        regexWorker: coordinator.engine._regexWorker,
+        regexWorker: coordinator.engineHost.regexWorker,
         ...(quiet?.collapseNewlines == null ? {} : { collapseNewlinesOverride: quiet.collapseNewlines }),
       },
     )
@@ -384,7 +384,7 @@ export class ScriptPromptRun {
       evaluatePreparedWorld({
         characterMessageCount: eligible.filter((n) => n.message.role === 'character').length,
         books,
-        counter: this.coordinator.engine._tokenCounter,
+        counter: this.coordinator.engineHost.tokenCounter,
         worldHistory: eligible,
         env: this.environment,
         eligibleCount: eligible.length,
@@ -398,7 +398,7 @@ export class ScriptPromptRun {
           state,
           checkCancelled: () => this.cancellation.check(),
         },
-        engine: this.coordinator.engine._worldInfoEngine,
+        engine: this.coordinator.engineHost.worldInfoEngine(),
         settings: worldInfoSettingsFromJson(readMap(this.settings.worldInfo) as JsonMap),
         packSources: this.worldBooks.packSources,
         packSnapshot: this.worldBooks.packSnapshot,

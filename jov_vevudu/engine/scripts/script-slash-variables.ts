@@ -43,13 +43,13 @@ export function readScriptEffectChatValue(
   leafId: string | null,
   operation: string,
 ): ScriptEffectChatValue {
-  const engine = coordinator.engine
-  const store = engine._store
+  const host = coordinator.engineHost
+  const store = host.store
   const chat = store.chat(chatId)
   const group = store.groupChat(chatId) !== null
   const metadata = copyMap(chat.metadata)
-  const state = leafId === null && !group ? currentChatState(engine, chatId) : engine._stateAt(chatId, leafId)
-  const adopted = engine._leafVariables.get(chatId)
+  const state = leafId === null && !group ? currentChatState(host, chatId) : host.stateAt(chatId, leafId)
+  const adopted = host.leafVariables.get(chatId)
   let raw: unknown
   if (adopted !== undefined && adopted.leafId === leafId) raw = adopted.variables
   else if (leafId === null && !group && Object.hasOwn(metadata, 'variables')) raw = metadata.variables
@@ -73,14 +73,14 @@ function requireOwnerChat(scope: ScriptEffectScope, owner: ScriptEffectOwner, op
 
 function storedChatOf(coordinator: ScriptMacroCoordinator, chatId: string, operation: string): StoredChat {
   try {
-    return coordinator.engine._store.chat(chatId)
+    return coordinator.engineHost.store.chat(chatId)
   } catch {
     throw scriptError('noContext', operation, 'This command requires chat variables.')
   }
 }
 
 function globalsObject(coordinator: ScriptMacroCoordinator, operation: string): void {
-  const raw = coordinator.engine._document.globalVariables
+  const raw = coordinator.engineHost.document.globalVariables
   if (raw !== undefined && raw !== null && !isValueMap(raw))
     throw scriptError('shapeMismatch', operation, 'The stored variable target is not an object.', {
       fieldPath: 'globalVariables',
@@ -112,7 +112,7 @@ export async function readSlashVariables(
       }
       if (options.global === true) {
         globalsObject(coordinator, 'readSlashVariables')
-        global = copyMap(coordinator.engine._globalVariables.project(Number.MAX_SAFE_INTEGER))
+        global = copyMap(coordinator.engineHost.globals.project(Number.MAX_SAFE_INTEGER))
       }
       scope.checkAlive()
       return { local, global }
@@ -138,7 +138,7 @@ export async function transformSlashVariables<R>(
   operation: string,
   transform: SlashVariableTransform<R>,
 ): Promise<R> {
-  const engine = coordinator.engine
+  const host = coordinator.engineHost
   const scope = ScriptEffectScope.slash(coordinator, owner)
   let receipt: MacroEffectReceipt | null = null
   let result: { value: R } | null = null
@@ -160,19 +160,19 @@ export async function transformSlashVariables<R>(
           receipt = current
           const signals = macroEffectSignals(scope, current)
           signals.phase('global')
-          await engine._settingsChain.run(async () => {
+          await host.settingsChain.run(async () => {
             scope.checkAlive()
             signals.started('global')
             globalsObject(coordinator, operation)
-            const sequence = engine._globalVariables.sequence
-            const projection = engine._globalVariables.project(sequence)
+            const sequence = host.globals.sequence
+            const projection = host.globals.project(sequence)
             const [changed, value] = transform(projection)
             result = { value }
             scope.checkAlive()
             if (changed)
               await persistScriptEffectGlobals(
                 coordinator,
-                copyMap(engine._document),
+                copyMap(host.document),
                 projection,
                 sequence,
                 signals,

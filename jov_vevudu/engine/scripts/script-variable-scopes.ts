@@ -7,14 +7,9 @@ import type { VevuduScriptException } from '../../slash/script-exception'
 import { CharacterLibrary } from '../character-library'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { readOptionalObject } from '../script-resources/optional-object'
-import {
-  editPresetScriptOwner,
-  presetScriptOwnerRaw,
-  scriptEntry,
-  type VevuduScriptOwner,
-} from '../script-resources/script-owners'
-import type { VevuduEngine } from '../vevudu-engine'
+import { scriptEntry, type VevuduScriptOwner } from '../script-resources/script-owners'
 import { type ScriptObject, scriptCopy, scriptError } from './script-api'
+import type { ScriptEngineHost } from './script-engine-host'
 import type { VevuduVariableTarget } from './script-view'
 
 /** A stored read before any shape check. */
@@ -51,41 +46,38 @@ function characterMissing(scope: 'character' | 'script'): VevuduScriptException 
 }
 
 /** A card's stored data through the library's chain; null when there is no such character. */
-function readCard<T>(engine: VevuduEngine, id: string, read: (data: ValueMap) => T): Promise<T | null> {
+function readCard<T>(host: ScriptEngineHost, id: string, read: (data: ValueMap) => T): Promise<T | null> {
   if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
-  return engine._libraryChain.run(() => engine._characterLibrary.readRuntimeAuthority(id, read))
+  return host.libraryChain.run(() => host.characterLibrary.readRuntimeAuthority(id, read))
 }
 
 /** The stored value of a character or script target, read behind its store's chain. */
 export async function readScopedVariable(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   target: VevuduVariableTarget,
 ): Promise<RawVariable> {
   if (target.scope === 'character') {
     const id = target.characterId ?? ''
-    const found = await readCard(engine, id, characterVariables)
+    const found = await readCard(host, id, characterVariables)
     if (found === null) throw characterMissing('character')
     return { present: found.present, value: jsonCopy(found.value) }
   }
   const owner = target.scriptOwner as VevuduScriptOwner
   if (owner.kind === 'global') {
-    return engine._settingsChain.run(async () => {
-      const raw = fieldVariable(readOptionalObject(engine._document, 'scriptData'), owner.scriptId)
+    return host.settingsChain.run(async () => {
+      const raw = fieldVariable(readOptionalObject(host.document, 'scriptData'), owner.scriptId)
       return { present: raw.present, value: jsonCopy(raw.value) }
     })
   }
   if (owner.kind === 'character') {
-    const found = await readCard(engine, owner.assetId ?? '', (data) =>
+    const found = await readCard(host, owner.assetId ?? '', (data) =>
       ownerData(readOptionalObject(data, 'extensions'), owner.scriptId),
     )
     if (found === null) throw characterMissing('script')
     return { present: found.present, value: jsonCopy(found.value) }
   }
-  return engine._presetChain.run(async () => {
-    const raw = ownerData(
-      readOptionalObject(presetScriptOwnerRaw(engine, owner), 'extensions'),
-      owner.scriptId,
-    )
+  return host.presetChain.run(async () => {
+    const raw = ownerData(readOptionalObject(host.presetOwnerRaw(owner), 'extensions'), owner.scriptId)
     return { present: raw.present, value: jsonCopy(raw.value) }
   })
 }
@@ -96,7 +88,7 @@ export async function readScopedVariable(
  * write. `check` runs again right before the write becomes final. Answers the value written.
  */
 export async function writeScopedVariable(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   target: VevuduVariableTarget,
   prepare: (raw: RawVariable) => ScriptObject,
   check: () => void,
@@ -105,12 +97,12 @@ export async function writeScopedVariable(
   let written: ScriptObject | null = null
   const editCard = async (id: string, edit: (data: ValueMap) => ValueMap, scope: 'character' | 'script') => {
     if (!CharacterLibrary.isValidId(id)) throw characterMissing(scope)
-    await engine._libraryChain.run(async () => {
-      if (engine._deletingCharacters.has(id))
+    await host.libraryChain.run(async () => {
+      if (host.deletingCharacters.has(id))
         throw scriptError('notFound', 'variables', 'Character deletion is running.')
-      if ((await engine._characterLibrary.readRuntimeAuthority(id, () => true)) === null)
+      if ((await host.characterLibrary.readRuntimeAuthority(id, () => true)) === null)
         throw characterMissing(scope)
-      const stored = await engine._characterLibrary.updateAuthority(
+      const stored = await host.characterLibrary.updateAuthority(
         id,
         (data) => {
           check()
@@ -119,9 +111,9 @@ export async function writeScopedVariable(
         check,
         onCommitted,
       )
-      engine._cacheCharacterDetail(id, Promise.resolve(stored))
+      host.cacheCharacterDetail(id, Promise.resolve(stored))
     })
-    engine._notifyLists()
+    host.notifyLists()
   }
   if (target.scope === 'character') {
     await editCard(
@@ -141,21 +133,21 @@ export async function writeScopedVariable(
   }
   const owner = target.scriptOwner as VevuduScriptOwner
   if (owner.kind === 'global') {
-    await engine._settingsChain.run(async () => {
-      const document = copyMap(engine._document)
+    await host.settingsChain.run(async () => {
+      const document = copyMap(host.document)
       const all = copyMap(readOptionalObject(document, 'scriptData'))
       written = prepare(fieldVariable(all, owner.scriptId))
       all[owner.scriptId] = structuredClone(written) as never
       document.scriptData = all
       check()
-      await engine._commitSettingsDocument(document, {
+      await host.commitSettingsDocument(document, {
         check,
         onCommitted: () => {
           onCommitted()
-          engine._document.scriptData = copyMap(all)
+          host.document.scriptData = copyMap(all)
         },
       })
-      engine._globalScriptChanges.emit()
+      host.globalScriptChanges.emit()
     })
     return written as unknown as ScriptObject
   }
@@ -174,9 +166,8 @@ export async function writeScopedVariable(
     )
     return written as unknown as ScriptObject
   }
-  return engine._presetChain.run(() =>
-    editPresetScriptOwner(
-      engine,
+  return host.presetChain.run(() =>
+    host.editPresetOwner(
       owner,
       (entry) => {
         const next = prepare(fieldVariable(entry, 'data'))

@@ -24,7 +24,10 @@ beforeEach(async () => {
 afterEach(() => chat.close())
 
 function path(): VevuduScriptMessage[] {
-  return projectMessages(engine, captureChat(engine, engine.scripts.engineEpoch, chatId))
+  return projectMessages(
+    engine.scripts.engineHost,
+    captureChat(engine.scripts.engineHost, engine.scripts.engineEpoch, chatId),
+  )
 }
 
 describe('message projection', () => {
@@ -82,19 +85,22 @@ describe('message projection', () => {
 })
 
 describe('projections of a context view', () => {
-  const capture = () => captureChat(engine, engine.scripts.engineEpoch, chatId)
+  const capture = () => captureChat(engine.scripts.engineHost, engine.scripts.engineEpoch, chatId)
 
   it('keeps the objects of unchanged messages and rebuilds only the changed one', async () => {
     const store = engine._store
     const greeting = store.chat(chatId).currentLeafId as string
     const reply = store.append(chatId, greeting, 'user', 'User', 'Hello.').id
     const cache = new ScriptMessageProjections()
-    const first = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
-    const again = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
+    const first =
+      (await projectContextMessages(engine.scripts.engineHost, capture(), cache, () => false)) ?? []
+    const again =
+      (await projectContextMessages(engine.scripts.engineHost, capture(), cache, () => false)) ?? []
     expect(again[0]).toBe(first[0])
     expect(again[1]).toBe(first[1])
     store.updateMessage(chatId, reply, { text: 'Hello again.' })
-    const changed = (await projectContextMessages(engine, capture(), cache, () => false)) ?? []
+    const changed =
+      (await projectContextMessages(engine.scripts.engineHost, capture(), cache, () => false)) ?? []
     expect(changed[0]).toBe(first[0])
     expect(changed[1]).not.toBe(first[1])
     expect(changed[1]?.message).toBe('Hello again.')
@@ -105,7 +111,12 @@ describe('projections of a context view', () => {
     let parent = store.chat(chatId).currentLeafId as string
     for (let i = 0; i < 70; i++) parent = store.append(chatId, parent, 'user', 'User', `m${i}`).id
     const taken = capture()
-    const run = projectContextMessages(engine, taken, new ScriptMessageProjections(), () => false)
+    const run = projectContextMessages(
+      engine.scripts.engineHost,
+      taken,
+      new ScriptMessageProjections(),
+      () => false,
+    )
     store.updateMessage(chatId, parent, { text: 'edited' })
     expect(await run).toBeNull()
   })

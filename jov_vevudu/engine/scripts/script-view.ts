@@ -5,7 +5,6 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { scriptOwnerJson, type VevuduScriptOwner } from '../script-resources/script-owners'
 import type { TurnProfile } from '../turn/turn-profile'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   errorName,
   type ScriptJson,
@@ -16,6 +15,7 @@ import {
   type VevuduScriptMessageRef,
   type VevuduVariableScope,
 } from './script-api'
+import type { ScriptEngineHost } from './script-engine-host'
 
 export interface VevuduVariableTarget {
   readonly scope: VevuduVariableScope
@@ -207,20 +207,20 @@ export class ScriptVariableVersions {
   }
 }
 
-export function pathRevision(engine: VevuduEngine, epoch: string, chatId: string | null): string {
-  return chatId === null ? `${epoch}:path:none` : `${epoch}:path:${engine._store.treeRevision(chatId)}`
+export function pathRevision(host: ScriptEngineHost, epoch: string, chatId: string | null): string {
+  return chatId === null ? `${epoch}:path:none` : `${epoch}:path:${host.store.treeRevision(chatId)}`
 }
 
-export function captureChat(engine: VevuduEngine, epoch: string, chatId: string): ScriptChatCapture {
-  let chat: ReturnType<VevuduEngine['_store']['chat']>
+export function captureChat(host: ScriptEngineHost, epoch: string, chatId: string): ScriptChatCapture {
+  let chat: ReturnType<ScriptEngineHost['store']['chat']>
   try {
-    chat = engine._store.chat(chatId)
+    chat = host.store.chat(chatId)
   } catch {
     throw scriptError('notFound', 'chat', 'The captured chat no longer exists.')
   }
   const leaf = chat.currentLeafId
-  const nodes = leaf === null ? [] : engine._store.scriptHistoryTo(chatId, leaf)
-  return { chatId, pathRevision: pathRevision(engine, epoch, chatId), nodes }
+  const nodes = leaf === null ? [] : host.store.scriptHistoryTo(chatId, leaf)
+  return { chatId, pathRevision: pathRevision(host, epoch, chatId), nodes }
 }
 
 const ROLES: Record<VevuduRole, VevuduScriptRole> = {
@@ -273,13 +273,13 @@ export class ScriptMessageProjections {
 }
 
 function messageState(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   chatId: string,
   node: StoredNode,
   cache: ScriptMessageProjections | null = null,
 ): Record<string, unknown> {
   if (cache !== null) {
-    const token = engine._store.displayVersion(chatId)
+    const token = host.store.displayVersion(chatId)
     if (cache.chatId !== chatId || cache.displayToken !== token) {
       cache.chatId = chatId
       cache.displayToken = token
@@ -288,12 +288,12 @@ function messageState(
     const known = cache.states.get(node.message.id)
     if (known !== undefined) return known
   }
-  const state = readMessageState(engine, chatId, node)
+  const state = readMessageState(host, chatId, node)
   cache?.states.set(node.message.id, state)
   return state
 }
 
-function readMessageState(engine: VevuduEngine, chatId: string, node: StoredNode): Record<string, unknown> {
+function readMessageState(host: ScriptEngineHost, chatId: string, node: StoredNode): Record<string, unknown> {
   const didiv = node.extra.didiv
   const carried =
     didiv !== null && typeof didiv === 'object' && !Array.isArray(didiv)
@@ -301,7 +301,7 @@ function readMessageState(engine: VevuduEngine, chatId: string, node: StoredNode
       : undefined
   if (carried !== null && typeof carried === 'object' && !Array.isArray(carried))
     return carried as Record<string, unknown>
-  return engine._store.scriptNodeState(chatId, node.message.id)
+  return host.store.scriptNodeState(chatId, node.message.id)
 }
 
 function kindOf(value: unknown): string {
@@ -354,14 +354,14 @@ export function scriptSwipeInfo(node: StoredNode): ScriptObject {
 }
 
 function projectSwipe(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   chatId: string,
   node: StoredNode,
   cache: ScriptMessageProjections | null,
   usedSwipes: Set<string> | null,
 ): VevuduScriptSwipe {
   const id = node.message.id
-  const state = messageState(engine, chatId, node, cache)
+  const state = messageState(host, chatId, node, cache)
   const info = scriptSwipeInfo(node)
   const key = canonicalJson([
     chatId,
@@ -387,7 +387,7 @@ function projectSwipe(
 
 /** One page as a numbered script message; its swipes are its visible family in creation order. */
 export function projectMessage(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   chatId: string,
   node: StoredNode,
   messageId: number,
@@ -396,12 +396,12 @@ export function projectMessage(
 ): VevuduScriptMessage {
   const cache = options.cache ?? null
   const m = node.message
-  const state = messageState(engine, chatId, node, cache)
+  const state = messageState(host, chatId, node, cache)
   const extra = scriptUserExtra(node.extra)
   let swipes: VevuduScriptSwipe[] = []
   if (includeSwipes) {
-    const family = m.siblingCount === 1 ? [node] : engine._store.scriptChildren(chatId, m.parentId)
-    swipes = family.map((sibling) => projectSwipe(engine, chatId, sibling, cache, options.usedSwipes ?? null))
+    const family = m.siblingCount === 1 ? [node] : host.store.scriptChildren(chatId, m.parentId)
+    swipes = family.map((sibling) => projectSwipe(host, chatId, sibling, cache, options.usedSwipes ?? null))
   }
   const key = canonicalJson([
     chatId,
@@ -438,8 +438,8 @@ export function projectMessage(
 }
 
 /** The captured path as numbered messages, each with its swipes. */
-export function projectMessages(engine: VevuduEngine, capture: ScriptChatCapture): VevuduScriptMessage[] {
-  return capture.nodes.map((node, index) => projectMessage(engine, capture.chatId, node, index, true))
+export function projectMessages(host: ScriptEngineHost, capture: ScriptChatCapture): VevuduScriptMessage[] {
+  return capture.nodes.map((node, index) => projectMessage(host, capture.chatId, node, index, true))
 }
 
 /** Messages projected between two yields to the event loop. */
@@ -450,24 +450,24 @@ const projectionBatch = 64
  * batch and gives up (null) when the context closed or the chat changed under it.
  */
 export async function projectContextMessages(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   capture: ScriptChatCapture,
   cache: ScriptMessageProjections,
   closed: () => boolean,
 ): Promise<VevuduScriptMessage[] | null> {
   const chatId = capture.chatId
   const usedSwipes = new Set<string>()
-  const start = engine._store.displayVersion(chatId)
-  const profile = (engine._turns.get(chatId) as { profile?: TurnProfile | null } | undefined)?.profile ?? null
+  const start = host.store.displayVersion(chatId)
+  const profile = (host.turns.get(chatId) as { profile?: TurnProfile | null } | undefined)?.profile ?? null
   let batchStarted = profile?.now() ?? 0
   const out: VevuduScriptMessage[] = []
   for (let i = 0; i < capture.nodes.length; i++) {
-    out.push(projectMessage(engine, chatId, capture.nodes[i] as StoredNode, i, true, { cache, usedSwipes }))
+    out.push(projectMessage(host, chatId, capture.nodes[i] as StoredNode, i, true, { cache, usedSwipes }))
     if ((i + 1) % projectionBatch !== 0 || i + 1 === capture.nodes.length) continue
     profile?.record('script_projection', batchStarted)
     await new Promise((resolve) => setTimeout(resolve, 0))
     batchStarted = profile?.now() ?? 0
-    if (closed() || engine._store.displayVersion(chatId) !== start) return null
+    if (closed() || host.store.displayVersion(chatId) !== start) return null
   }
   const onPath = new Set(capture.nodes.map((n) => n.message.id))
   for (const id of [...cache.messages.keys()]) if (!onPath.has(id)) cache.messages.delete(id)
@@ -500,21 +500,21 @@ export function sameMessage(a: VevuduScriptMessage, b: VevuduScriptMessage): boo
 
 /** The stored value of a scope; chat and message scopes read the store directly. */
 export function readVariable(
-  engine: VevuduEngine,
+  host: ScriptEngineHost,
   target: VevuduVariableTarget,
 ): { present: boolean; value: ScriptObject } {
   switch (target.scope) {
     case 'global':
-      return { present: true, value: documentGlobals(engine._document) }
+      return { present: true, value: documentGlobals(host.document) }
     case 'chat':
       return {
         present: true,
-        value: objectOrShape(engine._store.chatVariables(target.chatId ?? ''), 'variables'),
+        value: objectOrShape(host.store.chatVariables(target.chatId ?? ''), 'variables'),
       }
     case 'message': {
       const ref = target.messageRef
       if (ref === undefined) throw scriptError('noContext', 'variables', 'No message is bound.')
-      const state = engine._store.scriptNodeState(ref.chatId, ref.nodeId)
+      const state = host.store.scriptNodeState(ref.chatId, ref.nodeId)
       const raw = Object.hasOwn(state, 'messageVariables') ? state.messageVariables : undefined
       if (raw === undefined) return { present: false, value: Object.freeze({}) }
       return { present: true, value: objectOrShape(raw, 'messageVariables') }

@@ -317,7 +317,7 @@ describe('interface commands', () => {
 })
 
 function stored(id: string): Record<string, Record<string, unknown>> {
-  const root = (chat.engine as unknown as { _directory: string })._directory
+  const root = chat.root.directory
   const text = readFileSync(join(root, 'lorebooks', `${id}.json`), 'utf8')
   const doc = JSON.parse(text) as Record<string, unknown>
   const book = (doc.book ?? doc) as Record<string, unknown>

@@ -62,7 +62,7 @@ async function failure(source: string): Promise<VevuduScriptException> {
 }
 
 function storedBook(): Record<string, unknown> {
-  const path = join((chat.engine as unknown as { _directory: string })._directory, 'lorebooks', 'harbor.json')
+  const path = join(chat.root.directory, 'lorebooks', 'harbor.json')
   return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
 }
 
@@ -70,11 +70,7 @@ const chatRequests = () => chat.server.requests.filter((r) => r.path.includes('/
 
 describe('a slash script on the engine', () => {
   it('writes an entry into an envelope another writer left, keeping its members and world name', async () => {
-    const path = join(
-      (chat.engine as unknown as { _directory: string })._directory,
-      'lorebooks',
-      'harbor.json',
-    )
+    const path = join(chat.root.directory, 'lorebooks', 'harbor.json')
     writeFileSync(
       path,
       JSON.stringify({ origin: 'import', format: 'didiv-lorebook', version: 1, cvWorldName: 'Harbor', book }),

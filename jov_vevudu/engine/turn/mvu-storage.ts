@@ -131,7 +131,7 @@ export function mvuFrame(engine: VevuduEngine, chatId: string, nodeId: string | 
       state,
       field.present ? copyMap(field.value as ValueMap) : (Object.create(null) as ValueMap),
       variableVersion(engine, chatId, nodeId, state),
-      pathRevision(engine, engine.scripts.engineEpoch, chatId),
+      pathRevision(engine.scripts.engineHost, engine.scripts.engineEpoch, chatId),
       store.displayVersion(chatId),
     )
   })
