@@ -1,3 +1,5 @@
+import { VevuduException } from '../errors/vevudu-exception'
+
 /** Stable reasons of an import failure; the app words them from its string tables. */
 export type VevuduImportErrorCode =
   | 'character_missing'
@@ -46,19 +48,20 @@ const codesByMessage: ReadonlyMap<string, VevuduImportErrorCode> = new Map([
 ])
 
 /** The one error card reading hands to callers; `isLorebook` marks a lorebook offered as a card. */
-export class VevuduImportError extends Error {
+export class VevuduImportError extends VevuduException {
   override readonly name = 'VevuduImportError'
   readonly isLorebook: boolean
   /** What went wrong, for wording in either language; the message is the stored Chinese text. */
-  readonly code: VevuduImportErrorCode
+  override readonly code: VevuduImportErrorCode
 
   constructor(message: string, isLorebook = false, code?: VevuduImportErrorCode) {
-    super(message)
-    this.isLorebook = isLorebook
-    this.code =
+    const kind =
       code ??
       codesByMessage.get(message) ??
       (message.startsWith('不支持的角色卡规范：') ? 'card_spec_unsupported' : 'card_unreadable')
+    super(kind, message)
+    this.isLorebook = isLorebook
+    this.code = kind
   }
 
   override toString(): string {
@@ -66,9 +69,17 @@ export class VevuduImportError extends Error {
   }
 }
 
+/** Which card reading rule content breaks. */
+export type CardFormatErrorCode = 'card_malformed' | 'card_asset_path' | 'card_over_limit'
+
 /** Content that breaks a card, PNG, zip, base64 or text rule. */
-export class CardFormatError extends Error {
+export class CardFormatError extends VevuduException {
   override readonly name = 'CardFormatError'
+  declare readonly code: CardFormatErrorCode
+
+  constructor(message: string, code: CardFormatErrorCode = 'card_malformed') {
+    super(code, message)
+  }
 }
 
 /** Content within the format but over a reading limit (entry count or expanded bytes). */
@@ -76,7 +87,7 @@ export class CardLimitError extends CardFormatError {
   readonly limit: 'entries' | 'bytes'
 
   constructor(message: string, limit: 'entries' | 'bytes') {
-    super(message)
+    super(message, 'card_over_limit')
     this.limit = limit
   }
 }
