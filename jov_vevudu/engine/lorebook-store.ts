@@ -1,5 +1,6 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportReport } from '../io/import-report'
@@ -36,8 +37,13 @@ import { joinPath, type VevuduFiles } from './vevudu-files'
 
 const bookIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 
-export class LorebookArgumentError extends Error {
+export class LorebookArgumentError extends VevuduException {
   override readonly name = 'LorebookArgumentError'
+  declare readonly code: 'lorebook_argument'
+
+  constructor(message: string) {
+    super('lorebook_argument', message)
+  }
 }
 
 export function requireBookId(id: string): void {

@@ -1,6 +1,7 @@
 // The global regex scripts of a role-play root: "regex-library.json", each script kept as its
 // raw object with the text it came from, its compile diagnostic and its import report.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { _date } from '../io/chat-jsonl-values'
 import { assessImport } from '../io/import-assessment'
@@ -27,25 +28,27 @@ const UNSUPPORTED = 'Unsupported regex library.'
 const INVALID_RECORD = 'Invalid regex library record.'
 
 /** A call with an argument that names no stored script or names one twice. */
-export class RegexLibraryArgumentError extends Error {
+export class RegexLibraryArgumentError extends VevuduException {
   override readonly name = 'RegexLibraryArgumentError'
+  declare readonly code: 'regex_library_argument'
   constructor(
     message: string,
     readonly argumentName: string,
     readonly value: unknown,
   ) {
-    super(message)
+    super('regex_library_argument', message)
   }
 }
 
 /** The library file could not be read as text. */
-export class RegexLibraryFileError extends Error {
+export class RegexLibraryFileError extends VevuduException {
   override readonly name = 'RegexLibraryFileError'
+  declare readonly code: 'regex_library_file'
   constructor(
     message: string,
     readonly path: string,
   ) {
-    super(message)
+    super('regex_library_file', message)
   }
 }
 
