@@ -1,5 +1,6 @@
 // A state session: every change of a card's state value goes through one. Each operation is
 // applied to a full candidate copy and accepted only when the whole candidate is valid.
+import { VevuduException } from '../errors/vevudu-exception'
 import type { StateDefinition } from './state-definition'
 import { _derive, _difference, _steps, type ChangeEntry } from './state-derive'
 import { _Logic, _truthy } from './state-logic'
@@ -41,8 +42,13 @@ export const SESSION_OPERATION_LIMIT = 256
 export const SESSION_ACTION_LIMIT = 256
 export const SESSION_EFFECT_BYTES = 262144
 
-export class StateSessionFinished extends Error {
+export class StateSessionFinished extends VevuduException {
   override readonly name = 'StateSessionFinished'
+  declare readonly code: 'state_session_finished'
+
+  constructor(message: string) {
+    super('state_session_finished', message)
+  }
 }
 
 interface _Write {
