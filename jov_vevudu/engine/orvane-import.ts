@@ -40,8 +40,7 @@ async function readArchive<T>(
     if (bytes === null) throw new OrvaneExportException()
     return read(bytes)
   } catch (error) {
-    if (error instanceof OrvaneExportException)
-      throw new VevuduImportError(notAnExport, false, 'not_orvane_export')
+    if (error instanceof OrvaneExportException) throw new VevuduImportError('not_orvane_export', notAnExport)
     throw error
   }
 }

@@ -190,11 +190,12 @@ export class RegexLibrary {
     try {
       value = parseJson(text.startsWith('\uFEFF') ? text.slice(1) : text)
     } catch {
-      throw new VevuduImportError('正则文件不是有效JSON。')
+      throw new VevuduImportError('regex_not_json', '正则文件不是有效JSON。')
     }
     const list = Array.isArray(value)
     const items = list ? (value as unknown[]) : [value]
-    if (!items.every(isValueMap)) throw new VevuduImportError('正则文件须为单个对象或对象数组。')
+    if (!items.every(isValueMap))
+      throw new VevuduImportError('regex_not_objects', '正则文件须为单个对象或对象数组。')
     const paths = items.map((_, i) => (list ? `$[${i}]` : '$'))
     const diagnostics: VevuduRegexDiagnostic[] = []
     for (let i = 0; i < items.length; i++) {
@@ -366,7 +367,7 @@ export class RegexLibrary {
 
   #require(id: string): VevuduRegexScript {
     const script = this.#scripts.find((s) => s.id === id)
-    if (script === undefined) throw new VevuduImportError('正则不存在。')
+    if (script === undefined) throw new VevuduImportError('regex_missing', '正则不存在。')
     return script
   }
 

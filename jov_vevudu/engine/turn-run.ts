@@ -128,7 +128,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   // Before the read: a card changed while it is read counts as changed since the turn began.
   noteTurnCardRevision(engine, turn)
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   token.check()
   // The speaker's card fills the prompt; the turn keeps the chat's own, which the story, the
   // director and the secrets of a group chat follow whoever speaks.
