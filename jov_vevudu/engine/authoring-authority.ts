@@ -1,5 +1,7 @@
 // What the libraries ask of the root's authoring authority before, during and after a write.
+
 import { bytesToHex } from '@noble/hashes/utils.js'
+import { VevuduException } from '../errors/vevudu-exception'
 import type {
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
@@ -125,7 +127,7 @@ export class AuthoringWriteTicket {
 }
 
 /** A refused or failed authoring write, with a stable code and the resource it concerns. */
-export class VevuduAuthoringException extends Error {
+export class VevuduAuthoringException extends VevuduException {
   override readonly name = 'VevuduAuthoringException'
   readonly receipt: VevuduAuthoringReceipt | null
   readonly changeId: string | null
@@ -133,7 +135,7 @@ export class VevuduAuthoringException extends Error {
   readonly blockingDomainId: string | null
 
   constructor(
-    readonly code: string,
+    override readonly code: string,
     message: string,
     /** The physical resource id concerned; empty when the failure concerns none. */
     readonly resource: string,
@@ -145,7 +147,7 @@ export class VevuduAuthoringException extends Error {
       readonly blockingDomainId?: string | null
     } = {},
   ) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    super(code, message, options.cause === undefined ? undefined : { cause: options.cause })
     this.receipt = options.receipt ?? null
     this.changeId = options.changeId ?? null
     this.blockingOperationId = options.blockingOperationId ?? null

@@ -291,7 +291,7 @@ export async function captureAuthoringContext(
   for (const id of new Set([chat.characterId, actorId])) {
     const character = captured.get(`character:${id}`)
     if (character === undefined || (!character.snapshot.present && !candidates.has(`character:${id}`)))
-      throw new VevuduImportError('角色不存在。')
+      throw new VevuduImportError('character_missing', '角色不存在。')
   }
 
   const personasText = await root.files.readText(joinPath(root.directory, 'personas', 'index.json'))
@@ -499,7 +499,7 @@ function characterIdentity(
 ): string {
   if (resource.seedDraftId === null) {
     if (resource.snapshot.identityText === null)
-      throw new VevuduImportError('The captured character has no library identity.')
+      throw new VevuduImportError('card_unreadable', 'The captured character has no library identity.')
     return resource.snapshot.identityText
   }
   const source = seed.sourceRecords.get(authoringPhysicalId(resource.target))
@@ -542,13 +542,14 @@ export async function writeAuthoringSimulationSeed(
     else if (kind === 'lorebook') await write(`lorebooks/${id}.json`, text)
     else {
       const format = resource.sourceFormat
-      if (format === null) throw new VevuduImportError('The captured character has no source format.')
+      if (format === null)
+        throw new VevuduImportError('card_unreadable', 'The captured character has no source format.')
       if (
         resource.seedDraftId !== null &&
         (!resource.media.has(`original.${format}`) ||
           resource.mediaRefs.some((ref) => !resource.media.has(`resources/${ref}`)))
       )
-        throw new VevuduImportError('The character seed is missing captured media.')
+        throw new VevuduImportError('card_unreadable', 'The character seed is missing captured media.')
       const identity = characterIdentity(seed, resource, format, at)
       await write(`characters/${id}/card.json`, text)
       await write(`characters/${id}/library.json`, identity)

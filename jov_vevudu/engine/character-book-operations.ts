@@ -93,7 +93,7 @@ export function bindLorebooks(
     return engine._operation(() =>
       engine._libraryChain.run(async () => {
         const stored = engine._deletingCharacters.has(characterId) ? null : await engine._record(characterId)
-        if (stored === null) throw new VevuduImportError('角色不存在或正在删除。', false, 'character_missing')
+        if (stored === null) throw new VevuduImportError('character_missing', '角色不存在或正在删除。')
         await engine._setGlobalSettingsCaptured({ characterLorebooks: entry(characterId) })
       }),
     )
@@ -102,7 +102,7 @@ export function bindLorebooks(
     return engine._operation(() =>
       engine._personaChain.run(async () => {
         if (engine._deletingPersonas.has(personaId) || engine._personaStore.get(personaId) === null) {
-          throw new VevuduImportError('人设不存在或正在删除。', false, 'persona_missing')
+          throw new VevuduImportError('persona_missing', '人设不存在或正在删除。')
         }
         await engine._setGlobalSettingsCaptured({ personaLorebooks: entry(personaId) })
       }),

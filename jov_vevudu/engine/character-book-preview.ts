@@ -41,7 +41,7 @@ export async function previewCharacterBook(
   const at = new Date(engine._clock())
   const admission = engine._gameplay.capture(options.chatId ?? null, { characterId })
   const stored = await engine._record(characterId)
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   // The pack regex must be the one bound now, before the sample is read and after the book.
   const packsCurrent = () => {
     if (!admission.current()) throw captureConflict(options.chatId ?? null)

@@ -2,19 +2,21 @@
 // lorebook and the helper storage of its extensions. Everything is checked and copied before
 // an edit waits for the library, so a bad argument never touches a file.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { JsonEncodeError, jsonCopy } from '../prompt/json-value'
 import { WorldInfoBook } from '../worldinfo/world-info-book'
 import { isValueMap, jsonString, mergeMaps, type ValueMap, VevuduFormatError } from './engine-values'
 
 /** An edit argument of the wrong shape, named by the field it is about. */
-export class CharacterArgumentError extends Error {
+export class CharacterArgumentError extends VevuduException {
   override readonly name = 'CharacterArgumentError'
+  declare readonly code: 'character_argument'
   constructor(
     message: string,
     readonly argumentName: string,
     readonly value: unknown,
   ) {
-    super(message)
+    super('character_argument', message)
   }
 }
 

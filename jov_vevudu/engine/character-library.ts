@@ -205,17 +205,19 @@ interface LibraryMeta {
 /** The library metadata of a folder, checked in the order its readers rely on. */
 function readMeta(text: string): LibraryMeta {
   const meta = parseObject(text)
-  if (meta === null || getKey(meta, 'version') !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+  if (meta === null || getKey(meta, 'version') !== 1)
+    throw new VevuduImportError('library_record_invalid', '资料库元数据版本无效。')
   const format = getKey(meta, 'sourceFormat')
-  if (!formats.includes(format as VevuduCardFormat)) throw new VevuduImportError('资料库原件格式无效。')
+  if (!formats.includes(format as VevuduCardFormat))
+    throw new VevuduImportError('library_record_invalid', '资料库原件格式无效。')
   const resources = getKey(meta, 'resources')
-  if (!Array.isArray(resources)) throw new VevuduImportError('资料库资源目录无效。')
+  if (!Array.isArray(resources)) throw new VevuduImportError('library_record_invalid', '资料库资源目录无效。')
   for (const path of resources) {
     if (typeof path !== 'string' || !isSafeCardAssetPath(path))
-      throw new VevuduImportError('资料库资源路径无效。')
+      throw new VevuduImportError('library_record_invalid', '资料库资源路径无效。')
   }
   const importedAt = parseTime(getKey(meta, 'importedAt'))
-  if (importedAt === null) throw new VevuduImportError('资料库导入时间无效。')
+  if (importedAt === null) throw new VevuduImportError('library_record_invalid', '资料库导入时间无效。')
   return {
     importedAt,
     format: format as VevuduCardFormat,
@@ -237,7 +239,7 @@ function avatarSelection(meta: JsonMap): LibraryMeta['avatar'] {
       !avatarDigestPattern.test(digest) ||
       file !== `avatar-${digest}.png`
     ) {
-      throw new VevuduImportError('资料库头像元数据无效。')
+      throw new VevuduImportError('library_record_invalid', '资料库头像元数据无效。')
     }
     return { file, sha256: digest }
   }
@@ -260,7 +262,7 @@ function authoringMeta(identityText: string): {
     !formats.includes(format as VevuduCardFormat) ||
     !Array.isArray(resources)
   )
-    throw new VevuduImportError('资料库元数据无效。')
+    throw new VevuduImportError('library_record_invalid', '资料库元数据无效。')
   return { json, format: format as VevuduCardFormat, resources }
 }
 
@@ -271,7 +273,8 @@ function avatarMetadataOf(snapshot: AuthoringResourceSnapshot): CharacterAvatarM
     ? snapshot.identityText.slice(1)
     : snapshot.identityText
   const meta = parseObject(text)
-  if (meta === null || getKey(meta, 'version') !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+  if (meta === null || getKey(meta, 'version') !== 1)
+    throw new VevuduImportError('library_record_invalid', '资料库元数据版本无效。')
   const avatar = avatarSelection(meta)
   return Object.freeze({ snapshot, file: avatar?.file ?? null, sha256: avatar?.sha256 ?? null })
 }
@@ -606,7 +609,7 @@ export class CharacterLibrary {
   async #readAvatarFile(folder: string, file: string, digest: string | null): Promise<Uint8Array> {
     const bytes = await this.#need(joinPath(folder, file))
     if (digest !== null && bytesToHex(sha256(bytes)) !== digest) {
-      throw new VevuduImportError('资料库头像内容摘要不匹配。')
+      throw new VevuduImportError('library_avatar_mismatch', '资料库头像内容摘要不匹配。')
     }
     return bytes
   }
@@ -623,7 +626,8 @@ export class CharacterLibrary {
       return { file: null, sha256: null, bytes: null }
     const text = await this.#files.readText(joinPath(folder, 'library.json'))
     const meta = text === null ? null : parseObject(text)
-    if (meta === null || meta.version !== 1) throw new VevuduImportError('资料库元数据版本无效。')
+    if (meta === null || meta.version !== 1)
+      throw new VevuduImportError('library_record_invalid', '资料库元数据版本无效。')
     const avatar = avatarSelection(meta)
     if (avatar === null) return { file: null, sha256: null, bytes: null }
     return { ...avatar, bytes: await this.#readAvatarFile(folder, avatar.file, avatar.sha256) }
@@ -685,7 +689,7 @@ export class CharacterLibrary {
       }
       const folder = this.#folder(id)
       const metaText = await this.#files.readText(joinPath(folder, 'library.json'))
-      if (metaText === null) throw new VevuduImportError(missingCharacterMessage)
+      if (metaText === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       const digest = bytesToHex(sha256(bytes))
       const file = `avatar-${digest}.png`
       if (captured.file === file && captured.bytes !== null && sameBytes(captured.bytes, bytes))
@@ -937,7 +941,7 @@ export class CharacterLibrary {
       if (card.avatarOverride !== undefined && avatarFile !== null)
         await write(avatarFile, card.avatarOverride)
       for (const [path, content] of card.assets) {
-        if (!isSafeCardAssetPath(path)) throw new VevuduImportError('角色卡资源路径无效。')
+        if (!isSafeCardAssetPath(path)) throw new VevuduImportError('card_asset_path', '角色卡资源路径无效。')
         const file = joinPath(staging, 'resources', path)
         await this.#files.makeDirectories(file.slice(0, file.lastIndexOf('/')))
         await this.#files.writeBytes(file, content)
@@ -1034,7 +1038,7 @@ export class CharacterLibrary {
     return this.#chain.run(async () => {
       await this.#tidy()
       const stored = await this.#read(id)
-      if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+      if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       return CardCodec.encode(stored.card, {
         format,
         modifiedAt: new Date(this.#clock()),
@@ -1085,7 +1089,7 @@ export class CharacterLibrary {
       )
       const resources = meta === null ? undefined : getKey(meta, 'resources')
       if (meta === null || getKey(meta, 'version') !== 1 || !Array.isArray(resources))
-        throw new VevuduImportError('资料库元数据无效。')
+        throw new VevuduImportError('library_record_invalid', '资料库元数据无效。')
       if (document === null) throw new VevuduFormatError('Invalid character card document.')
       const paths = resources.filter((path): path is string => typeof path === 'string')
       const current = importFingerprintSync('character', document, { embeddedAssetPaths: paths })
@@ -1150,7 +1154,8 @@ export class CharacterLibrary {
       const document = CardCodec.decodeAuthority(cardBytes)
       const meta = authoringMeta(identityText)
       const mediaRefs = meta.resources.map((path) => {
-        if (typeof path !== 'string') throw new VevuduImportError('资料库资源目录无效。')
+        if (typeof path !== 'string')
+          throw new VevuduImportError('library_record_invalid', '资料库资源目录无效。')
         return path
       })
       return Object.freeze({
@@ -1189,14 +1194,14 @@ export class CharacterLibrary {
       const assets = new Map<string, Uint8Array>()
       for (const path of meta.resources) {
         if (typeof path !== 'string' || !isSafeCardAssetPath(path))
-          throw new VevuduImportError('资料库资源路径无效。')
+          throw new VevuduImportError('library_record_invalid', '资料库资源路径无效。')
         const bytes = await this.#need(joinPath(folder, 'resources', path))
         assets.set(path, bytes)
         files.set(`resources/${path}`, bytes)
       }
       const json = CardCodec.decode(cardBytes).json
       const importedAt = parseTime(getKey(meta.json, 'importedAt'))
-      if (importedAt === null) throw new VevuduImportError('资料库导入时间无效。')
+      if (importedAt === null) throw new VevuduImportError('library_record_invalid', '资料库导入时间无效。')
       let imageBytes: Uint8Array | undefined
       if (getKey(meta.json, 'hasPng') === true) {
         imageBytes = await this.#need(joinPath(folder, 'source.png'))
@@ -1437,7 +1442,8 @@ export class CharacterLibrary {
     const folder = this.#folder(source.id)
     const assets = new Map<string, Uint8Array>()
     for (const reference of options.mediaRefs) {
-      if (!isSafeCardAssetPath(reference)) throw new VevuduImportError('资料库资源路径无效。')
+      if (!isSafeCardAssetPath(reference))
+        throw new VevuduImportError('library_record_invalid', '资料库资源路径无效。')
       assets.set(reference, await this.#need(joinPath(folder, 'resources', reference)))
     }
     const avatar = avatarSelection(meta.json)
@@ -1504,12 +1510,12 @@ export class CharacterLibrary {
       await this.#checkManagedWriter(id)
       await this.#tidy()
       const document = await this.#readAuthorityEnvelope(id)
-      if (document === null) throw new VevuduImportError(missingCharacterMessage)
+      if (document === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       const data = jsonCopy(edit(document.data as ValueMap))
       const next = Object.assign(newJsonMap(), document, { data })
       CardCodec.validateAuthority(next)
       const character = await this.#read(id)
-      if (character === null) throw new VevuduImportError(missingCharacterMessage)
+      if (character === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       const { record } = await this.#publishCard(character, next, true, {
         check,
         onCommitted: () => onCommitted(next.data as ValueMap),
@@ -1589,7 +1595,7 @@ export class CharacterLibrary {
     await this.#checkManagedWriter(id)
     await this.#tidy()
     const stored = await this.#read(id)
-    if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+    if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
     return stored
   }
 
@@ -1710,7 +1716,7 @@ export class CharacterLibrary {
     return this.#chain.run(async () => {
       const stored = await this.#startEdit(id)
       const document = await this.#readAuthorityEnvelope(id)
-      if (document === null) throw new VevuduImportError(missingCharacterMessage)
+      if (document === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       const data = document.data as JsonMap
       checkHelperStorageOnly(getKey(data, 'extensions'), next)
       data.extensions = next
@@ -1732,7 +1738,7 @@ export class CharacterLibrary {
       await this.#tidy()
       await this.#observeCharacter(id)
       const stored = await this.#read(id)
-      if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+      if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
       const report = await inspect(stored.card)
       const path = joinPath(this.#folder(id), 'import-report.json')
       try {
@@ -1748,7 +1754,8 @@ export class CharacterLibrary {
   // Deletion.
 
   delete(id: string): Promise<void> {
-    if (!CharacterLibrary.isValidId(id)) return Promise.reject(new VevuduImportError(missingCharacterMessage))
+    if (!CharacterLibrary.isValidId(id))
+      return Promise.reject(new VevuduImportError('character_missing', missingCharacterMessage))
     return this.#chain.run(async () => {
       const resource = `character:${id}`
       await this.#authority.checkWritable(resource)

@@ -82,7 +82,7 @@ export async function greetingPreviews(
   characterId: string,
 ): Promise<readonly string[]> {
   const stored = await engine._record(characterId)
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   const data = characterData(stored)
   const admission = engine._gameplay.capture(null, { characterId })
   const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
@@ -135,7 +135,7 @@ export async function createChat(
   deleting()
   const admission = engine._gameplay.capture(null, { characterId })
   const stored = await engine._record(characterId)
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   deleting()
   presetChanging()
   const data = characterData(stored)

@@ -55,7 +55,8 @@ export function importChats(
         throw new VevuduStateError('Character deletion is running.', 'character_deleting')
     }
     deleting()
-    if ((await engine._record(characterId)) === null) throw new VevuduImportError(missingCharacterMessage)
+    if ((await engine._record(characterId)) === null)
+      throw new VevuduImportError('character_missing', missingCharacterMessage)
     deleting()
     const unmapped: string[] = []
     for (const document of documents) {
@@ -85,7 +86,7 @@ export function importChats(
         : await engine._bookChain.run(async () => {
             for (const id of new Set(mapping.values())) {
               if ((await engine._lorebooks.readBookNow(id)) === null)
-                throw new VevuduImportError(mappedBookMissing, false, 'lorebook_missing')
+                throw new VevuduImportError('lorebook_missing', mappedBookMissing)
             }
             return commit()
           })

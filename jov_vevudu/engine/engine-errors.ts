@@ -1,4 +1,5 @@
 // Failures of the engine facade itself (as opposed to a model call or a stored file).
+import { VevuduException } from '../errors/vevudu-exception'
 
 /**
  * What kind of state failure this is, stable across releases: screens word the failure by it and
@@ -18,29 +19,35 @@ export type VevuduStateErrorCode =
   | 'broken_path'
   | 'trial_not_ready'
   | 'unreadable_message'
+  /** A failure of no kind the screens tell apart. */
+  | 'engine_state'
 
 /** The engine or one of its resources is not in a state that allows the operation. */
-export class VevuduStateError extends Error {
+export class VevuduStateError extends VevuduException {
   override readonly name = 'VevuduStateError'
-  /** Absent for a failure of no kind the screens tell apart. */
-  declare readonly code: VevuduStateErrorCode | undefined
+  declare readonly code: VevuduStateErrorCode
 
-  constructor(message: string, code?: VevuduStateErrorCode) {
-    super(message)
-    // Not enumerable, so a failure compares by its message as before; the worker wire carries it.
-    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, configurable: true })
+  constructor(message: string, code: VevuduStateErrorCode = 'engine_state') {
+    super(code, message)
   }
 }
 
 /** A write asked to build on what it read, and the stored value changed since; nothing was written. */
-export class VevuduChangedMeanwhileError extends Error {
+export class VevuduChangedMeanwhileError extends VevuduException {
   override readonly name = 'VevuduChangedMeanwhileError'
+  declare readonly code: 'changed_meanwhile'
+
+  constructor(message: string) {
+    super('changed_meanwhile', message)
+  }
 }
 
 export const closedMessage = 'The vevudu is closed.'
 
-/** What kind of refused argument this is, stable across releases; absent when no more is known. */
+/** What kind of refused argument this is, stable across releases. */
 export type VevuduArgumentErrorCode =
+  /** No more is known than that the argument was refused. */
+  | 'invalid_argument'
   | 'unsafe_id'
   | 'unknown_prompt'
   | 'duplicate_id'
@@ -54,18 +61,16 @@ export type VevuduArgumentErrorCode =
   | 'no_text'
 
 /** A caller passed something the operation refuses; names the argument when one is at fault. */
-export class VevuduArgumentError extends Error {
+export class VevuduArgumentError extends VevuduException {
   override readonly name = 'VevuduArgumentError'
-  declare readonly code: VevuduArgumentErrorCode | undefined
+  declare readonly code: VevuduArgumentErrorCode
 
   constructor(
     message: string,
     readonly argumentName: string | null = null,
     readonly invalidValue: unknown = undefined,
-    code?: VevuduArgumentErrorCode,
+    code: VevuduArgumentErrorCode = 'invalid_argument',
   ) {
-    super(message)
-    // Not enumerable, so a failure compares by its message as before; the worker wire carries it.
-    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, configurable: true })
+    super(code, message)
   }
 }

@@ -1,14 +1,21 @@
 // JSON-shaped value helpers shared by the engine's operations.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { VevuduException } from '../errors/vevudu-exception'
 import type { VevuduImportKind } from '../io/import-report'
 import type { JsonObject, StoredNode } from '../store/stored-records'
 
 export type ValueMap = Record<string, unknown>
 
 /** Error of a document that is valid JSON but of the wrong shape. */
-export class VevuduFormatError extends Error {
+export class VevuduFormatError extends VevuduException {
   override readonly name = 'VevuduFormatError'
+  declare readonly code: 'engine_format'
+
+  constructor(message: string) {
+    super('engine_format', message)
+  }
 }
 
 export function isValueMap(value: unknown): value is ValueMap {

@@ -1,4 +1,5 @@
 // Failures of group chat operations; callers decide by `code` alone.
+import { VevuduException } from '../errors/vevudu-exception'
 
 export type VevuduGroupError =
   | 'notGroup'
@@ -12,15 +13,15 @@ export type VevuduGroupError =
   | 'hostInUse'
   | 'invalidTitle'
 
-export class VevuduGroupException extends Error {
+export class VevuduGroupException extends VevuduException {
   override readonly name = 'VevuduGroupException'
 
   constructor(
-    readonly code: VevuduGroupError,
+    override readonly code: VevuduGroupError,
     message: string,
     /** The chats the failure is about, such as the group chats a character hosts. */
     readonly relatedChatIds: readonly string[] = [],
   ) {
-    super(message)
+    super(code, message)
   }
 }

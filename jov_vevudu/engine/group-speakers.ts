@@ -1,6 +1,7 @@
 // Who speaks in a group round, and in which order: a named speaker, or the group's activation
 // strategy over the members that may speak. Every draw comes from the engine's random source.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import type { StoredNode, VevuduGroupChat } from '../store/stored-records'
 import { isSystemMessage } from './engine-values'
 
@@ -59,8 +60,13 @@ export interface GroupSelection {
 }
 
 /** The named speaker has no card the round could read. */
-export class GroupActorMissing extends Error {
+export class GroupActorMissing extends VevuduException {
   override readonly name = 'GroupActorMissing'
+  declare readonly code: 'group_actor_missing'
+
+  constructor(message: string) {
+    super('group_actor_missing', message)
+  }
 }
 
 /** ASCII word tokens, lower-cased; names in other scripts give none. */

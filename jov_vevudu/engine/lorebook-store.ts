@@ -1,5 +1,6 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduImportReport } from '../io/import-report'
@@ -36,8 +37,13 @@ import { joinPath, type VevuduFiles } from './vevudu-files'
 
 const bookIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 
-export class LorebookArgumentError extends Error {
+export class LorebookArgumentError extends VevuduException {
   override readonly name = 'LorebookArgumentError'
+  declare readonly code: 'lorebook_argument'
+
+  constructor(message: string) {
+    super('lorebook_argument', message)
+  }
 }
 
 export function requireBookId(id: string): void {
@@ -264,14 +270,14 @@ export function parseLorebookImport(text: string, fileName: string): LorebookImp
     return { raw, book: WorldInfoBook.fromJson('import', raw, 'global'), worldName }
   } catch (error) {
     if (error instanceof JsonEncodeError) {
-      throw new VevuduImportError('世界书只能包含合法JSON数值。', false, 'lorebook_numbers')
+      throw new VevuduImportError('lorebook_numbers', '世界书只能包含合法JSON数值。')
     }
     if (
       error instanceof SyntaxError ||
       error instanceof VevuduFormatError ||
       error instanceof WorldInfoFormatError
     ) {
-      throw new VevuduImportError('世界书JSON格式无效。', false, 'lorebook_invalid')
+      throw new VevuduImportError('lorebook_invalid', '世界书JSON格式无效。')
     }
     throw error
   }
@@ -559,7 +565,7 @@ export class LorebookStore {
     requireBookId(id)
     return this.#chain.run(async () => {
       const book = await this.readBookNow(id)
-      if (book === null) throw new VevuduImportError('世界书不存在。', false, 'lorebook_missing')
+      if (book === null) throw new VevuduImportError('lorebook_missing', '世界书不存在。')
       return JSON.stringify(book)
     })
   }
@@ -664,7 +670,7 @@ export class LorebookStore {
     requireBookId(id)
     return this.#chain.run(async () => {
       const raw = await this.readBookNow(id)
-      if (raw === null) throw new VevuduImportError('世界书不存在。', false, 'lorebook_missing')
+      if (raw === null) throw new VevuduImportError('lorebook_missing', '世界书不存在。')
       const copy = parseBook(JSON.stringify(raw))
       const report = await assess(WorldInfoBook.fromJson(id, copy, 'global'), copy)
       await this.#writeBookNow(id, copy, { importReport: report })

@@ -61,7 +61,7 @@ export async function appendMessage(
   if (round !== undefined && !admission.current()) throw captureConflict(chatId)
   round?.cancellation.check()
   const stored = await engine._record(actorId)
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   const leaf = chat.currentLeafId
   const metadata = copyMap(chat.metadata)
   const group = store.groupChat(chatId)

@@ -58,7 +58,8 @@ export async function editMessage(
     // Captured before the slow reads, checked again inside the write.
     const admission = engine._gameplay.capture(chatId)
     const stored = characterId === '' ? null : await engine._record(characterId)
-    if (stored === null && group === null) throw new VevuduImportError(missingCharacterMessage)
+    if (stored === null && group === null)
+      throw new VevuduImportError('character_missing', missingCharacterMessage)
     const cardData: ValueMap = stored === null ? { name: node.message.speaker } : characterData(stored)
     const { tipId, onPath } = branchTip(engine, chatId, node, chat.currentLeafId)
     const tipState = engine._stateAt(chatId, tipId)

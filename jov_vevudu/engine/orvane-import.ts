@@ -37,8 +37,7 @@ async function readArchive<T>(files: VevuduFiles, path: string, read: (bytes: Ui
     if (bytes === null) throw new OrvaneExportException()
     return read(bytes)
   } catch (error) {
-    if (error instanceof OrvaneExportException)
-      throw new VevuduImportError(notAnExport, false, 'not_orvane_export')
+    if (error instanceof OrvaneExportException) throw new VevuduImportError('not_orvane_export', notAnExport)
     throw error
   }
 }

@@ -1,5 +1,6 @@
 // The user's personas of a role-play root: "personas/index.json".
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chat-store'
 import {
@@ -13,32 +14,26 @@ import {
 import { OperationChain } from './operation-chains'
 import { joinPath, type VevuduFiles } from './vevudu-files'
 
-/** What kind of persona failure this is, stable across releases; absent when the class says it. */
-export type PersonaErrorCode = 'persona_exists' | 'persona_not_found' | 'closed' | 'avatar_outside'
+/** What kind of persona failure this is, stable across releases; the last two are the classes' own. */
+export type PersonaErrorCode =
+  'persona_exists' | 'persona_not_found' | 'closed' | 'avatar_outside' | 'persona_argument' | 'persona_state'
 
-// Not enumerable, so a failure compares by its message as before; the worker wire carries it.
-function hideCode(error: Error, code: PersonaErrorCode | undefined): void {
-  if (code !== undefined) Object.defineProperty(error, 'code', { value: code, configurable: true })
-}
-
-export class PersonaArgumentError extends Error {
+export class PersonaArgumentError extends VevuduException {
   override readonly name = 'PersonaArgumentError'
-  declare readonly code: PersonaErrorCode | undefined
+  declare readonly code: PersonaErrorCode
 
-  constructor(message: string, code?: PersonaErrorCode) {
-    super(message)
-    hideCode(this, code)
+  constructor(message: string, code: PersonaErrorCode = 'persona_argument') {
+    super(code, message)
   }
 }
 
 /** An unknown persona, a repeated id or a use after closing. */
-export class PersonaStateError extends Error {
+export class PersonaStateError extends VevuduException {
   override readonly name = 'PersonaStateError'
-  declare readonly code: PersonaErrorCode | undefined
+  declare readonly code: PersonaErrorCode
 
-  constructor(message: string, code?: PersonaErrorCode) {
-    super(message)
-    hideCode(this, code)
+  constructor(message: string, code: PersonaErrorCode = 'persona_state') {
+    super(code, message)
   }
 }
 

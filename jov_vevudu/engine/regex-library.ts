@@ -1,6 +1,7 @@
 // The global regex scripts of a role-play root: "regex-library.json", each script kept as its
 // raw object with the text it came from, its compile diagnostic and its import report.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
 import { readUtcDate } from '../io/chat-jsonl-values'
 import { assessImport } from '../io/import-assessment'
@@ -27,25 +28,27 @@ const UNSUPPORTED = 'Unsupported regex library.'
 const INVALID_RECORD = 'Invalid regex library record.'
 
 /** A call with an argument that names no stored script or names one twice. */
-export class RegexLibraryArgumentError extends Error {
+export class RegexLibraryArgumentError extends VevuduException {
   override readonly name = 'RegexLibraryArgumentError'
+  declare readonly code: 'regex_library_argument'
   constructor(
     message: string,
     readonly argumentName: string,
     readonly value: unknown,
   ) {
-    super(message)
+    super('regex_library_argument', message)
   }
 }
 
 /** The library file could not be read as text. */
-export class RegexLibraryFileError extends Error {
+export class RegexLibraryFileError extends VevuduException {
   override readonly name = 'RegexLibraryFileError'
+  declare readonly code: 'regex_library_file'
   constructor(
     message: string,
     readonly path: string,
   ) {
-    super(message)
+    super('regex_library_file', message)
   }
 }
 
@@ -187,11 +190,12 @@ export class RegexLibrary {
     try {
       value = parseJson(text.startsWith('\uFEFF') ? text.slice(1) : text)
     } catch {
-      throw new VevuduImportError('正则文件不是有效JSON。')
+      throw new VevuduImportError('regex_not_json', '正则文件不是有效JSON。')
     }
     const list = Array.isArray(value)
     const items = list ? (value as unknown[]) : [value]
-    if (!items.every(isValueMap)) throw new VevuduImportError('正则文件须为单个对象或对象数组。')
+    if (!items.every(isValueMap))
+      throw new VevuduImportError('regex_not_objects', '正则文件须为单个对象或对象数组。')
     const paths = items.map((_, i) => (list ? `$[${i}]` : '$'))
     const diagnostics: VevuduRegexDiagnostic[] = []
     for (let i = 0; i < items.length; i++) {
@@ -363,7 +367,7 @@ export class RegexLibrary {
 
   #require(id: string): VevuduRegexScript {
     const script = this.#scripts.find((s) => s.id === id)
-    if (script === undefined) throw new VevuduImportError('正则不存在。')
+    if (script === undefined) throw new VevuduImportError('regex_missing', '正则不存在。')
     return script
   }
 

@@ -1,6 +1,7 @@
 // The run of one admitted reply turn: preparation, prompt, reply, model, write-back,
 // settlement and after-hooks; the failure path; and the clean-up after either.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { cardPromptNameOf } from '../io/card-views'
 import { VevuduImportError } from '../io/import-error'
 import { VevuduModelException } from '../llm/model-failure'
@@ -65,8 +66,13 @@ import { failOrdinaryToolTurn } from './turn-tool-failure'
 import { bindOrdinaryToolReply, commitOrdinaryToolFinal, turnToolEngine } from './turn-tools'
 import type { VevuduEngine } from './vevudu-engine'
 
-export class TurnArgumentError extends Error {
+export class TurnArgumentError extends VevuduException {
   override readonly name = 'TurnArgumentError'
+  declare readonly code: 'turn_argument'
+
+  constructor(message: string) {
+    super('turn_argument', message)
+  }
 }
 
 interface RunState {
@@ -122,7 +128,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   // Before the read: a card changed while it is read counts as changed since the turn began.
   noteTurnCardRevision(engine, turn)
   const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
-  if (stored === null) throw new VevuduImportError(missingCharacterMessage)
+  if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   token.check()
   // The speaker's card fills the prompt; the turn keeps the chat's own, which the story, the
   // director and the secrets of a group chat follow whoever speaks.

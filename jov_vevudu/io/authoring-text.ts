@@ -1,4 +1,5 @@
 import type { VevuduFiles } from '../engine/vevudu-files'
+import { VevuduException } from '../errors/vevudu-exception'
 import { CardFormatError } from './import-error'
 
 export interface AuthoringText {
@@ -21,15 +22,18 @@ export function decodeAuthoringText(bytes: Uint8Array): AuthoringText {
   return { rawText, text: rawText.startsWith('\uFEFF') ? rawText.slice(1) : rawText }
 }
 
+/** Why a file could not be read as text: missing, or bytes that are not UTF-8. */
+export type AuthoringTextFileErrorCode = 'ENOENT' | 'not_utf8'
+
 /** A file whose bytes could not be read as text. */
-export class AuthoringTextFileError extends Error {
+export class AuthoringTextFileError extends VevuduException {
   override readonly name = 'AuthoringTextFileError'
   constructor(
     message: string,
     readonly path: string,
-    readonly code: string | null = null,
+    override readonly code: AuthoringTextFileErrorCode = 'not_utf8',
   ) {
-    super(message)
+    super(code, message)
   }
 }
 

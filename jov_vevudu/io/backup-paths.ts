@@ -1,13 +1,19 @@
 // The path rules of role-play backups: which relative paths are safe, which store artifacts never
 // enter a backup, how a set of files and directories must fit together, and root identities.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { VevuduException } from '../errors/vevudu-exception'
 
 /**
  * What kind of backup failure this is, stable across releases: screens word the failure by it.
- * Absent when the class alone says the kind.
+ * The first four are the classes' own kinds, for a failure thrown with no code of its own.
  */
 export type VevuduBackupErrorCode =
+  | 'backup_damaged'
+  | 'backup_path'
+  | 'backup_state'
+  | 'backup_argument'
   | 'backup_unsupported_version'
   | 'backup_checksum'
   | 'backup_missing'
@@ -16,53 +22,46 @@ export type VevuduBackupErrorCode =
   | 'backup_inside_root'
   | 'restore_recovery_needed'
 
-// Not enumerable, so a failure compares by its message as before; the worker wire carries it.
-function hideCode(error: Error, code: VevuduBackupErrorCode | undefined): void {
-  if (code !== undefined) Object.defineProperty(error, 'code', { value: code, configurable: true })
-}
-
 /** A backup file or restore state that does not have the shape it must have. */
-export class VevuduBackupFormatError extends Error {
+export class VevuduBackupFormatError extends VevuduException {
   override readonly name = 'VevuduBackupFormatError'
-  declare readonly code: VevuduBackupErrorCode | undefined
-  constructor(message: string, code?: VevuduBackupErrorCode) {
-    super(message)
-    hideCode(this, code)
+  declare readonly code: VevuduBackupErrorCode
+  constructor(message: string, code: VevuduBackupErrorCode = 'backup_damaged') {
+    super(code, message)
   }
 }
 
 /** A path in the way of a backup or restore is of the wrong kind, or missing. */
-export class VevuduBackupFileError extends Error {
+export class VevuduBackupFileError extends VevuduException {
   override readonly name = 'VevuduBackupFileError'
-  declare readonly code: VevuduBackupErrorCode | undefined
+  declare readonly code: VevuduBackupErrorCode
   constructor(
     message: string,
     readonly path: string,
-    code?: VevuduBackupErrorCode,
+    code: VevuduBackupErrorCode = 'backup_path',
   ) {
-    super(`${message} (${path})`)
-    hideCode(this, code)
+    super(code, `${message} (${path})`)
   }
 }
 
 /** A backup or restore that cannot run in the state it finds (another one owns the root, say). */
-export class VevuduBackupStateError extends Error {
+export class VevuduBackupStateError extends VevuduException {
   override readonly name = 'VevuduBackupStateError'
-  declare readonly code: VevuduBackupErrorCode | undefined
-  constructor(message: string, code?: VevuduBackupErrorCode) {
-    super(message)
-    hideCode(this, code)
+  declare readonly code: VevuduBackupErrorCode
+  constructor(message: string, code: VevuduBackupErrorCode = 'backup_state') {
+    super(code, message)
   }
 }
 
 /** A caller passed a path the backup refuses; names the argument at fault. */
-export class VevuduBackupArgumentError extends Error {
+export class VevuduBackupArgumentError extends VevuduException {
   override readonly name = 'VevuduBackupArgumentError'
+  declare readonly code: 'backup_argument'
   constructor(
     message: string,
     readonly argumentName: string,
   ) {
-    super(message)
+    super('backup_argument', message)
   }
 }
 

@@ -1,8 +1,10 @@
 // Restore of a role-play root from a backup archive: the archive is checked entry by entry against
 // its manifest and expanded beside the root, validated, then swapped in by two renames under a
 // journal. Recovery reads the journal and leaves either the old root or the new one, never a mix.
+
 import type { VevuduFiles } from '../engine/vevudu-files'
 import { joinPath } from '../engine/vevudu-files'
+import { VevuduException } from '../errors/vevudu-exception'
 import {
   backupDatabaseName,
   checkPathSet,
@@ -26,21 +28,24 @@ import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './
 export type VevuduRestoreStep = 'prepared' | 'previousMoved' | 'incomingMoved' | 'committed' | 'cleaned'
 
 /** Thrown by a restore told to stop at a step; nothing after the step runs, nothing is rolled back. */
-export class VevuduRestoreInterrupted extends Error {
+export class VevuduRestoreInterrupted extends VevuduException {
   override readonly name = 'VevuduRestoreInterrupted'
+  declare readonly code: 'restore_interrupted'
   constructor(readonly step: VevuduRestoreStep) {
-    super(`Restore stopped after ${step}.`)
+    super('restore_interrupted', `Restore stopped after ${step}.`)
   }
 }
 
-export class VevuduRestoreRecoveryError extends Error {
+export class VevuduRestoreRecoveryError extends VevuduException {
   override readonly name = 'VevuduRestoreRecoveryError'
+  declare readonly code: 'restore_recovery_needed'
   constructor(
     readonly journalPath: string,
     readonly error: unknown,
     readonly rollbackError: unknown,
   ) {
     super(
+      'restore_recovery_needed',
       `Vevudu restoration requires recovery at ${journalPath}: ${String(error)}; rollback: ${String(rollbackError)}`,
     )
   }

@@ -82,9 +82,13 @@ export function decodeCardJsonSource(bytes: Uint8Array): CardJsonSource {
 function convertFailure(error: unknown): unknown {
   if (error instanceof VevuduImportError) return error
   if (error instanceof CardLimitError && error.limit === 'bytes')
-    return new VevuduImportError(error.message, false, 'card_too_large')
-  if (error instanceof CardFormatError) return new VevuduImportError(error.message)
-  if (error instanceof RangeError) return new VevuduImportError('角色卡文件不完整。')
+    return new VevuduImportError('card_too_large', error.message)
+  if (error instanceof CardFormatError)
+    return new VevuduImportError(
+      error.code === 'card_asset_path' ? error.code : 'card_unreadable',
+      error.message,
+    )
+  if (error instanceof RangeError) return new VevuduImportError('card_incomplete', '角色卡文件不完整。')
   return error
 }
 
@@ -124,7 +128,8 @@ function readPngSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSeed
     }
   }
   const card = ccv3 ?? chara
-  if (card === undefined) throw new VevuduImportError('PNG 中没有 ccv3 或 chara 角色卡。')
+  if (card === undefined)
+    throw new VevuduImportError('card_without_character', 'PNG 中没有 ccv3 或 chara 角色卡。')
   const cardBytes = decodeBase64(card)
   budget.take(cardBytes.length)
   const source = decodeCardJsonSource(cardBytes)
@@ -154,7 +159,8 @@ function readCharxSeed(bytes: Uint8Array, limits: CardReadLimits): DecodedCardSe
     if (entry.name === 'card.json') source = decodeCardJsonSource(content)
     else assets.set(entry.name, content)
   }
-  if (source === undefined) throw new VevuduImportError('CHARX 根目录缺少 card.json。')
+  if (source === undefined)
+    throw new VevuduImportError('card_without_character', 'CHARX 根目录缺少 card.json。')
   return { ...source, sourceBytes: bytes, format: 'charx', assets }
 }
 

@@ -18,5 +18,5 @@ export function isSafeCardAssetPath(path: string): boolean {
 }
 
 export function requireCardAssetPath(path: string): void {
-  if (!isSafeCardAssetPath(path)) throw new CardFormatError(CARD_PATH_ERROR)
+  if (!isSafeCardAssetPath(path)) throw new CardFormatError(CARD_PATH_ERROR, 'card_asset_path')
 }

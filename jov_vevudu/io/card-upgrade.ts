@@ -44,10 +44,10 @@ export function upgradeCard(card: JsonMap): JsonMap {
       typeof card.entries === 'object' &&
       card.entries !== null)
   ) {
-    throw new VevuduImportError('这是世界书，请从世界书入口导入。', true)
+    throw new VevuduImportError('lorebook_offered_as_card', '这是世界书，请从世界书入口导入。')
   }
   if (!absent && spec !== 'chara_card_v2' && spec !== 'chara_card_v3') {
-    throw new VevuduImportError(`不支持的角色卡规范：${specText(spec)}`)
+    throw new VevuduImportError('card_spec_unsupported', `不支持的角色卡规范：${specText(spec)}`)
   }
   const result = cloneCardMap(card)
   let data: JsonMap

@@ -156,7 +156,8 @@ function encodeCharx(card: VevuduCard, copy: JsonMap, data: JsonMap, at: Date): 
   }
   for (const file of files) {
     requireCardAssetPath(file.name)
-    if (file.name === 'card.json') throw new VevuduImportError('资源名 card.json 与角色卡冲突。')
+    if (file.name === 'card.json')
+      throw new VevuduImportError('card_asset_path', '资源名 card.json 与角色卡冲突。')
   }
   return writeZip([{ name: 'card.json', bytes: utf8.encode(JSON.stringify(copy)) }, ...files], at)
 }

@@ -1,4 +1,5 @@
 import { Inflate } from 'fflate'
+import { VevuduException } from '../errors/vevudu-exception'
 import { crc32 } from './crc32'
 import { CardFormatError, CardLimitError } from './import-error'
 
@@ -147,7 +148,13 @@ export function readZipEntry(
   return out
 }
 
-class OversizeEntry extends Error {}
+class OversizeEntry extends VevuduException {
+  declare readonly code: 'zip_entry_oversize'
+
+  constructor(message = '') {
+    super('zip_entry_oversize', message)
+  }
+}
 
 function inflateBounded(input: Uint8Array, declared: number): Uint8Array | undefined {
   const out = new Uint8Array(declared)

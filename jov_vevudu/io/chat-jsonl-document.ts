@@ -1,16 +1,18 @@
 // The chat JSONL file: one header object, then one message object per line.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { type OrderedJson, type OrderedJsonMap, parseOrderedJson, writeOrderedJson } from './ordered-json'
 
 /** A fault of a chat file: "<file>:<line>: <text>". */
-export class CvChatFormatException extends Error {
+export class CvChatFormatException extends VevuduException {
   override readonly name = 'CvChatFormatException'
+  declare readonly code: 'chat_file_format'
   constructor(
     readonly fileName: string,
     readonly line: number,
     readonly fault: string,
   ) {
-    super(`${fileName}:${line}: ${fault}`)
+    super('chat_file_format', `${fileName}:${line}: ${fault}`)
   }
 }
 
@@ -23,7 +25,13 @@ export interface ChatFileLimits {
 
 export const defaultChatFileLimits: ChatFileLimits = { maxBytes: 256 * 1024 * 1024, maxMessages: 200_000 }
 
-class SnapshotFault extends Error {}
+class SnapshotFault extends VevuduException {
+  declare readonly code: 'chat_snapshot'
+
+  constructor(message: string) {
+    super('chat_snapshot', message)
+  }
+}
 
 function typeName(value: unknown): string {
   if (value === undefined) return 'undefined'

@@ -12,7 +12,7 @@ import {
   type GameplayPackFormatCode,
   GameplayPackFormatError,
 } from './gameplay-pack-codec'
-import { CardFormatError, CardLimitError } from './import-error'
+import { CardFormatError, type CardFormatErrorCode, CardLimitError } from './import-error'
 
 export type GameplayCodecJob =
   | { readonly kind: 'decodePack'; readonly bytes: Uint8Array }
@@ -46,6 +46,7 @@ export type GameplayCodecReply =
       readonly message: string
       readonly limit?: 'entries' | 'bytes'
       readonly code?: GameplayPackFormatCode
+      readonly cardCode?: CardFormatErrorCode
     }
 
 /** Runs gameplay codec jobs; the engine's default runs them on its own thread. */
@@ -97,9 +98,8 @@ export function gameplayCodecReply(job: GameplayCodecJob): GameplayCodecReply {
       name: failure.name,
       message: failure.message,
       ...(failure instanceof CardLimitError ? { limit: failure.limit } : {}),
-      ...(failure instanceof GameplayPackFormatError && failure.code !== undefined
-        ? { code: failure.code }
-        : {}),
+      ...(failure instanceof GameplayPackFormatError ? { code: failure.code } : {}),
+      ...(failure instanceof CardFormatError ? { cardCode: failure.code } : {}),
     }
   }
 }
@@ -109,7 +109,7 @@ function failureOf(reply: Extract<GameplayCodecReply, { ok: false }>): Error {
   if (reply.name === 'GameplayPackFormatError') return new GameplayPackFormatError(reply.message, reply.code)
   if (reply.name === 'CardFormatError')
     return reply.limit === undefined
-      ? new CardFormatError(reply.message)
+      ? new CardFormatError(reply.message, reply.cardCode)
       : new CardLimitError(reply.message, reply.limit)
   return new Error(reply.message)
 }

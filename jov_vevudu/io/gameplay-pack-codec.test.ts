@@ -113,7 +113,7 @@ describe('writing and reading', () => {
   it.each([
     ['a parent path', [{ name: '../x' }], 'pack_unsafe_path'],
     ['no manifest', [{ name: 'a.json', bytes: utf8('1') }], 'pack_no_manifest'],
-    ['a manifest list', [{ name: 'pack.json', bytes: utf8('[]') }], undefined],
+    ['a manifest list', [{ name: 'pack.json', bytes: utf8('[]') }], 'pack_manifest_invalid'],
     [
       'a real format version',
       [{ name: 'pack.json', bytes: utf8('{"formatVersion":1.0,"packId":"p","packVersion":"1"}') }],

@@ -5,14 +5,17 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { isLosslessNumber, parse as parseExact } from 'lossless-json'
+import { VevuduException } from '../errors/vevudu-exception'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import { decodeAuthoringText } from './authoring-text'
 import { isSafeCardAssetPath } from './card-paths'
 import { ExpansionBudget, listZipEntries, readZipEntry } from './card-zip'
 import { writeZip } from './zip-writer'
 
-/** Which pack rule an archive or manifest breaks, stable across releases; absent for a manifest rule. */
+/** Which pack rule an archive or manifest breaks, stable across releases. */
 export type GameplayPackFormatCode =
+  /** A rule of the manifest's content. */
+  | 'pack_manifest_invalid'
   | 'pack_unsafe_path'
   | 'pack_incomplete'
   | 'pack_no_manifest'
@@ -21,14 +24,12 @@ export type GameplayPackFormatCode =
   | 'pack_unsupported_version'
 
 /** An archive or manifest that breaks a pack rule. */
-export class GameplayPackFormatError extends Error {
+export class GameplayPackFormatError extends VevuduException {
   override readonly name = 'GameplayPackFormatError'
-  declare readonly code: GameplayPackFormatCode | undefined
+  declare readonly code: GameplayPackFormatCode
 
-  constructor(message: string, code?: GameplayPackFormatCode) {
-    super(message)
-    // Not enumerable, so a failure compares by its message as before; the worker wire carries it.
-    if (code !== undefined) Object.defineProperty(this, 'code', { value: code, configurable: true })
+  constructor(message: string, code: GameplayPackFormatCode = 'pack_manifest_invalid') {
+    super(code, message)
   }
 }
 

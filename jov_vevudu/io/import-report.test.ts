@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
+import { upgradeCard } from './card-upgrade'
 import { VevuduImportError } from './import-error'
 import {
   findingFromDiagnostic,
@@ -88,12 +89,12 @@ describe('import reports', () => {
 })
 
 describe('import error codes', () => {
+  // The code is given where the card is refused; the message no longer decides it.
   it.each([
-    ['角色不存在。', 'character_missing'],
-    ['正则文件不是有效JSON。', 'regex_not_json'],
-    ['不支持的角色卡规范：v9', 'card_spec_unsupported'],
-    ['ZIP CRC 校验失败。', 'card_unreadable'],
-  ] as const)('%s has the code %s', (message, code) => {
-    expect(new VevuduImportError(message).code).toBe(code)
+    ['a lorebook offered as a card', { spec: 'lorebook_v3' }, 'lorebook_offered_as_card', true],
+    ['a card of an unknown version', { spec: 'v9' }, 'card_spec_unsupported', false],
+  ] as const)('%s fails with the code %s', (_name, card, code, isLorebook) => {
+    expect(() => upgradeCard({ ...card })).toThrow(expect.objectContaining({ code, isLorebook }))
+    expect(() => upgradeCard({ ...card })).toThrow(VevuduImportError)
   })
 })

@@ -1,6 +1,7 @@
 // The import health report stored beside imported content: verdict, counts, findings with their
 // paths, and the regex diagnostics a finding may be taken from.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../prompt/json-value'
 import { readUtcDate } from './chat-jsonl-values'
 import type { VevuduPresetIssue } from './preset-checks'
@@ -29,8 +30,13 @@ export const vevuduRegexCompatibilities: readonly VevuduRegexCompatibility[] = [
 ]
 
 /** A stored report that breaks the report format. */
-export class VevuduImportReportFormatError extends Error {
+export class VevuduImportReportFormatError extends VevuduException {
   override readonly name = 'VevuduImportReportFormatError'
+  declare readonly code: 'import_report_format'
+
+  constructor(message: string) {
+    super('import_report_format', message)
+  }
 }
 
 /** A member of the wrong type or an enumeration name that does not exist. */

@@ -2,6 +2,7 @@
 // conversations and reads chosen ones as message trees with the path to the current message.
 // Entries are expanded one at a time on demand, each under the 128 MiB limit.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import { decodeAuthoringText } from './authoring-text'
 import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './card-zip'
@@ -13,10 +14,11 @@ const SESSION = /^chat_sessions\/([^/]+)\.json$/
 const INDEX = 'chat_session_index.json'
 
 /** The file is not a provider chat export. */
-export class OrvaneExportException extends Error {
+export class OrvaneExportException extends VevuduException {
   override readonly name = 'OrvaneExportException'
+  declare readonly code: 'not_orvane_export'
   constructor() {
-    super('Not a Orvane chat export.')
+    super('not_orvane_export', 'Not a Orvane chat export.')
   }
 }
 

@@ -1,6 +1,7 @@
 // Content checks of a chat-completion preset: errors stop the import, repairs are made in place
 // on the caller's copy, features kept but not run give warnings.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { jsTruthy } from '../prompt/js-values'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 import { presetContent } from '../prompt/preset-values'
@@ -15,13 +16,14 @@ export interface VevuduPresetIssue {
   readonly severity: VevuduPresetIssueSeverity
 }
 
-export class VevuduPresetImportError extends Error {
+export class VevuduPresetImportError extends VevuduException {
   override readonly name = 'VevuduPresetImportError'
+  declare readonly code: 'preset_invalid'
   readonly issues: readonly VevuduPresetIssue[]
 
   constructor(issues: readonly VevuduPresetIssue[]) {
     const errors = issues.filter((i) => i.severity === 'error')
-    super(`预设导入失败：${errors.map((i) => `${i.path} ${i.message}`).join('；')}`)
+    super('preset_invalid', `预设导入失败：${errors.map((i) => `${i.path} ${i.message}`).join('；')}`)
     this.issues = Object.freeze([...issues])
   }
 }

@@ -1,11 +1,17 @@
 // Trees of card helper scripts: where a card keeps its tree, folders and scripts, the leaves
 // with their enabled state, the strict check of the stored global library and import files.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
 
 /** A script tree or import that breaks the tree rules; the message starts with its location. */
-export class ScriptLibraryFormatError extends Error {
+export class ScriptLibraryFormatError extends VevuduException {
   override readonly name = 'ScriptLibraryFormatError'
+  declare readonly code: 'script_library_format'
+
+  constructor(message: string) {
+    super('script_library_format', message)
+  }
 }
 
 export interface ScriptTreeLeaf {

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import type { JsonMap } from '../prompt/json-value'
 import { apiError } from './api-error'
 import type { ModelCancellation } from './model-cancellation'
@@ -5,7 +6,7 @@ import type { ModelGenerateOptions, VevuduModelClient } from './model-client'
 import type { VevuduModelConfig } from './model-config'
 import type { ModelDelta } from './model-deltas'
 import { modelEndpoint, requireKeySafeEndpoint } from './model-endpoint'
-import { cancelledFailure, VevuduModelException } from './model-failure'
+import { cancelledFailure, type VevuduFailure, VevuduModelException } from './model-failure'
 import {
   type ModelHttpClientFactory,
   type ModelHttpResponse,
@@ -36,14 +37,20 @@ const maxAttempt = 2
 const errorBodyLimit = 4096
 
 /** A wait on the server ran past the time-out. */
-class ModelTimeoutError extends Error {
+class ModelTimeoutError extends VevuduException {
   override readonly name = 'ModelTimeoutError'
+  declare readonly code: 'model_timeout'
+
+  constructor(message: string) {
+    super('model_timeout', message)
+  }
 }
 
 /** A failure after which the same request may be sent again. */
-class RetryableModelException extends Error {
+class RetryableModelException extends VevuduException {
+  declare readonly code: VevuduFailure
   constructor(readonly failure: VevuduModelException) {
-    super(failure.message)
+    super(failure.code, failure.message)
   }
 }
 

@@ -1,3 +1,5 @@
+import { VevuduException } from '../errors/vevudu-exception'
+
 /** Failure kinds of a model call or a role-play turn. */
 export type VevuduFailure =
   | 'badKey'
@@ -27,13 +29,14 @@ export const vevuduFailureKinds: readonly VevuduFailure[] = [
 ]
 
 /** The one failure that leaves a model call. */
-export class VevuduModelException extends Error {
+export class VevuduModelException extends VevuduException {
   override readonly name = 'VevuduModelException'
+  declare readonly code: VevuduFailure
   constructor(
     readonly failure: VevuduFailure,
     message: string,
   ) {
-    super(message)
+    super(failure, message)
   }
 
   override toString(): string {

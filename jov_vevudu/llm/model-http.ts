@@ -1,3 +1,5 @@
+import { VevuduException } from '../errors/vevudu-exception'
+
 /** One POST of a model request. */
 export interface ModelHttpRequest {
   readonly url: string
@@ -28,8 +30,13 @@ export interface ModelHttpClient {
 export type ModelHttpClientFactory = () => ModelHttpClient
 
 /** The platform's HTTP client failed to send or to receive. */
-export class ModelHttpTransportError extends Error {
+export class ModelHttpTransportError extends VevuduException {
   override readonly name = 'ModelHttpTransportError'
+  declare readonly code: 'model_transport'
+
+  constructor(message: string) {
+    super('model_transport', message)
+  }
 }
 
 /** One-shot timers of the model client; injected so tests drive time. */

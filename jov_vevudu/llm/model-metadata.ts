@@ -1,8 +1,14 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
 
 /** Format error of a model record read from JSON. */
-export class ModelRecordFormatError extends Error {
+export class ModelRecordFormatError extends VevuduException {
   override readonly name = 'ModelRecordFormatError'
+  declare readonly code: 'model_record_format'
+
+  constructor(message: string) {
+    super('model_record_format', message)
+  }
 }
 
 /** Fails unless `value` is finite, acyclic JSON; a container shared by two branches passes. */

@@ -1,4 +1,5 @@
 import { parse as parseExact } from 'lossless-json'
+import { VevuduException } from '../errors/vevudu-exception'
 import { isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../prompt/json-value'
 import { apiError } from './api-error'
 import { AssistantCollector } from './assistant-collector'
@@ -11,8 +12,13 @@ import { observeUsage, providerUsageReport, usageOf } from './usage-decoding'
 import type { ModelUsageReport } from './usage-report'
 
 /** A reply body that is not valid JSON or UTF-8. */
-export class ModelFormatError extends Error {
+export class ModelFormatError extends VevuduException {
   override readonly name = 'ModelFormatError'
+  declare readonly code: 'model_format'
+
+  constructor(message: string) {
+    super('model_format', message)
+  }
 }
 
 export interface ReplyDecoding {

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
 import type { ModelToolFragment } from './model-deltas'
 import { isHighSurrogate, isLowSurrogate, utf8Length } from './utf8-length'
@@ -391,8 +392,13 @@ export class ModelToolAccumulator {
   }
 }
 
-export class ToolBatchStateError extends Error {
+export class ToolBatchStateError extends VevuduException {
   override readonly name = 'ToolBatchStateError'
+  declare readonly code: 'tool_batch_state'
+
+  constructor(message: string) {
+    super('tool_batch_state', message)
+  }
 }
 
 function decodeParameters(text: string, report: (code: IssueCode) => void): JsonMap | null {

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { MacroClock } from './macro-clock'
 import type { MacroContext, MacroHistoryEntry, MacroMessage } from './macro-context'
@@ -37,10 +38,11 @@ export interface MacroExpandOptions {
 }
 
 /** A host's refusal of a card access; it ends the whole expansion with the host's error. */
-export class MacroDependencyError extends Error {
+export class MacroDependencyError extends VevuduException {
   override readonly name = 'MacroDependencyError'
+  declare readonly code: 'macro_dependency'
   constructor(readonly error: unknown) {
-    super('Character dependency failed')
+    super('macro_dependency', 'Character dependency failed', { cause: error })
   }
 }
 

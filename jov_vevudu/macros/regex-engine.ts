@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import type { RegexWorker } from '../regex/regex-results'
 import { isTruthy } from './macro-values'
 import { applyRegexDisplay, type RegexDisplayOptions } from './regex-display'
@@ -59,8 +60,13 @@ export class RegexDisplayResult {
 }
 
 /** A rule's capture could not be put into its replacement. */
-export class RegexReplacementError extends Error {
+export class RegexReplacementError extends VevuduException {
   override readonly name = 'RegexReplacementError'
+  declare readonly code: 'regex_replacement'
+
+  constructor(message: string) {
+    super('regex_replacement', message)
+  }
 }
 
 interface RegexRunTrace {

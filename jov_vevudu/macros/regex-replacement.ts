@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import type { RegexScript } from './regex-script'
 import { regexUtf8Length } from './regex-script'
 
@@ -5,13 +6,14 @@ const MATCH_MACRO = /\{\{match\}\}/gi
 const referenceByteLimit = 2_097_152
 
 /** A limit of the display pass was reached; the rule is skipped with this reason. */
-export class RegexDisplayLimit extends Error {
+export class RegexDisplayLimit extends VevuduException {
   override readonly name = 'RegexDisplayLimit'
+  declare readonly code: 'regex_display_limit'
   constructor(
     readonly reason: string,
     message: string,
   ) {
-    super(message)
+    super('regex_display_limit', message)
   }
 }
 

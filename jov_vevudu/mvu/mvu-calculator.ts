@@ -1,11 +1,18 @@
 // A closed arithmetic grammar for command arguments such as `hp - 2 * 3` or `Math.max(3, 4)`:
 // numbers, + - * / % ^, unary signs, parentheses and a fixed function set. Nothing else is
 // evaluated; there is no way from the text to any host object.
+import { VevuduException } from '../errors/vevudu-exception'
 
 const maxLength = 4096
 const maxDepth = 64
 
-class CalcError extends Error {}
+class CalcError extends VevuduException {
+  declare readonly code: 'mvu_calculation'
+
+  constructor(message: string) {
+    super('mvu_calculation', message)
+  }
+}
 
 const constants: Record<string, number> = { pi: Math.PI, e: Math.E }
 

@@ -1,8 +1,10 @@
 // The readers that turn command argument texts and block payloads into variable values: JSON,
 // then JSON5, then YAML, then arithmetic for arguments; YAML, then JSON5, then the tolerant
 // repair for payloads. Every reader is bounded in size and nesting before it runs.
+
 import JSON5 from 'json5'
 import { parseDocument } from 'yaml'
+import { VevuduException } from '../errors/vevudu-exception'
 import { trimJsWhitespace } from '../prompt/js-values'
 import { mvuCalculate } from './mvu-calculator'
 import { repairMvuJsonUnchecked } from './mvu-json-repair'
@@ -22,7 +24,13 @@ function checkBounds(text: string): void {
   }
 }
 
-class YamlSyntaxError extends Error {}
+class YamlSyntaxError extends VevuduException {
+  declare readonly code: 'yaml_syntax'
+
+  constructor(message: string) {
+    super('yaml_syntax', message)
+  }
+}
 
 function readYaml(text: string): unknown {
   const document = parseDocument(text, { uniqueKeys: false, prettyErrors: false })

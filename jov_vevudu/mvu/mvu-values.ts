@@ -2,6 +2,7 @@
 // variable values with the JavaScript conventions the markup was written for, and the
 // lodash-style paths a model writes to address them. Objects are null-prototype, so a member
 // named `__proto__` or `constructor` is only ever a member.
+import { VevuduException } from '../errors/vevudu-exception'
 import { trimJsWhitespace } from '../prompt/js-values'
 
 export type MvuValue = null | boolean | number | string | MvuValue[] | MvuObject
@@ -10,14 +11,15 @@ export interface MvuObject {
 }
 
 /** Malformed input: the kind of failure that becomes an issue instead of failing a pass. */
-export class MvuFormatError extends Error {
+export class MvuFormatError extends VevuduException {
   override readonly name = 'MvuFormatError'
+  declare readonly code: 'mvu_format'
   constructor(
     message: string,
     readonly source: string | null = null,
     readonly offset: number | null = null,
   ) {
-    super(message)
+    super('mvu_format', message)
   }
 }
 

@@ -1,16 +1,21 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import type { TrimGroup } from './assembly-prompt'
 import type { PromptSegment } from './prompt-records'
 
 /** A mandatory prompt that does not fit, after every optional source was dropped. */
-export class PromptBudgetExceeded extends Error {
+export class PromptBudgetExceeded extends VevuduException {
   override readonly name = 'PromptBudgetExceeded'
+  declare readonly code: 'prompt_budget_exceeded'
 
   constructor(
     readonly promptId: string,
     readonly needed: number,
     readonly remaining: number,
   ) {
-    super(`Mandatory prompt ${promptId} needs ${needed} tokens; ${remaining} remain`)
+    super(
+      'prompt_budget_exceeded',
+      `Mandatory prompt ${promptId} needs ${needed} tokens; ${remaining} remain`,
+    )
   }
 }
 

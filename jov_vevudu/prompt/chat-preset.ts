@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { defaultPresetDocument } from './default-preset'
 import { jsTruthy } from './js-values'
 import {
@@ -12,8 +13,13 @@ import {
 import { presetString } from './preset-values'
 
 /** Failure of a preset document that does not parse. */
-export class PresetFormatError extends Error {
+export class PresetFormatError extends VevuduException {
   override readonly name = 'PresetFormatError'
+  declare readonly code: 'preset_format'
+
+  constructor(message: string) {
+    super('preset_format', message)
+  }
 }
 
 export const GLOBAL_ORDER_ID = '100001'

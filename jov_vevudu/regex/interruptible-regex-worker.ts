@@ -1,11 +1,14 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import type { RegexWorker } from './regex-results'
 
 /** Card or world-info patterns were asked for where no interruptible regex worker runs them. */
-export class RegexWorkerRequiredError extends Error {
+export class RegexWorkerRequiredError extends VevuduException {
   override readonly name = 'RegexWorkerRequiredError'
+  declare readonly code: 'regex_worker_required'
 
   constructor() {
     super(
+      'regex_worker_required',
       'Card and world-info patterns run only in an interruptible regex worker (a Web Worker or a worker thread), and none was given.',
     )
   }

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import {
   compileRegexProgram,
   type RegexDialect,
@@ -12,7 +13,13 @@ const programCacheLimit = 1000
 const incompatibleMessage = '当前运行时无法执行此正则，保留原文并跳过。'
 
 /** A request key that is missing or of the wrong kind. */
-class RequestShapeError extends Error {}
+class RequestShapeError extends VevuduException {
+  declare readonly code: 'regex_request_shape'
+
+  constructor(message: string) {
+    super('regex_request_shape', message)
+  }
+}
 
 /**
  * The worker thread's side: answers one request map with a reply map (null for a message

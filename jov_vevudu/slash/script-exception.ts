@@ -1,3 +1,5 @@
+import { VevuduException } from '../errors/vevudu-exception'
+
 /** A range of script text: UTF-16 offsets (end exclusive), line and column counted from 1. */
 export class VevuduScriptSourceSpan {
   constructor(
@@ -61,7 +63,7 @@ export interface VevuduScriptFailureFields {
 }
 
 /** The failure of a script operation; the script language fills only code, message, operation and span. */
-export class VevuduScriptException extends Error {
+export class VevuduScriptException extends VevuduException {
   override readonly name = 'VevuduScriptException'
   readonly fieldPath: string | null
   readonly contextId: string | null
@@ -73,13 +75,13 @@ export class VevuduScriptException extends Error {
   readonly modelFailure: string | null
 
   constructor(
-    readonly code: VevuduScriptErrorCode,
+    override readonly code: VevuduScriptErrorCode,
     message: string,
     readonly operation: string,
     readonly sourceSpan: VevuduScriptSourceSpan | null = null,
     fields: VevuduScriptFailureFields = {},
   ) {
-    super(message)
+    super(code, message)
     this.fieldPath = fields.fieldPath ?? null
     this.contextId = fields.contextId ?? null
     this.executionId = fields.executionId ?? null
@@ -106,6 +108,11 @@ export function languageError(
 }
 
 /** A frame variable that does not exist, or an invocation that is no longer active. */
-export class SlashStateError extends Error {
+export class SlashStateError extends VevuduException {
   override readonly name = 'SlashStateError'
+  declare readonly code: 'slash_state'
+
+  constructor(message: string) {
+    super('slash_state', message)
+  }
 }

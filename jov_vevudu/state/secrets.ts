@@ -1,5 +1,6 @@
 // Secret slots: story facts that live hidden in the card's state, are invented once by a model
 // through propose_secrets, written as one all-or-nothing batch and released as prompt text.
+import { VevuduException } from '../errors/vevudu-exception'
 import { eventEqual, eventIdentity } from './card-events'
 import type { StateDefinition } from './state-definition'
 import { jsonDifference } from './state-derive'
@@ -34,13 +35,23 @@ const secretProposalLimitBytes = 262144
 const secretFactLimit = 8
 
 /** A proposal the capability refuses; its message is fixed. */
-export class SecretFormatError extends Error {
+export class SecretFormatError extends VevuduException {
   override readonly name = 'SecretFormatError'
+  declare readonly code: 'secret_format'
+
+  constructor(message: string) {
+    super('secret_format', message)
+  }
 }
 
 /** A caller broke the order of preparation calls. */
-export class SecretUsageError extends Error {
+export class SecretUsageError extends VevuduException {
   override readonly name = 'SecretUsageError'
+  declare readonly code: 'secret_usage'
+
+  constructor(message: string) {
+    super('secret_usage', message)
+  }
 }
 
 interface SecretSlot {

@@ -1,5 +1,6 @@
 // A state session: every change of a card's state value goes through one. Each operation is
 // applied to a full candidate copy and accepted only when the whole candidate is valid.
+import { VevuduException } from '../errors/vevudu-exception'
 import type { StateDefinition } from './state-definition'
 import { type ChangeEntry, checkStepIntervals, deriveMembers, jsonDifference } from './state-derive'
 import { CompiledLogic, isTruthy } from './state-logic'
@@ -41,8 +42,13 @@ const sessionOperationLimit = 256
 const sessionActionLimit = 256
 const sessionEffectLimitBytes = 262144
 
-export class StateSessionFinished extends Error {
+export class StateSessionFinished extends VevuduException {
   override readonly name = 'StateSessionFinished'
+  declare readonly code: 'state_session_finished'
+
+  constructor(message: string) {
+    super('state_session_finished', message)
+  }
 }
 
 interface SessionWrite {

@@ -1,8 +1,10 @@
 // Finite JSON, copies, canonical text and fingerprints, JSON Pointer tokens, issues and sources.
 // Numbers are JavaScript doubles throughout: an integral value up to 2^53 - 1 is written as an
 // integer, a larger integral one with ".0", which is how a double of that size is written.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { VevuduException } from '../errors/vevudu-exception'
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject
 export interface JsonObject {
@@ -24,14 +26,14 @@ export interface StateIssue {
 }
 
 /** The engine's internal refusal; the nearest collecting caller turns it into one issue. */
-export class StateValueError extends Error {
+export class StateValueError extends VevuduException {
   override readonly name = 'StateValueError'
   constructor(
-    readonly code: string,
+    override readonly code: string,
     readonly path: string,
     readonly detail: string,
   ) {
-    super(detail)
+    super(code, detail)
   }
 
   override toString(): string {

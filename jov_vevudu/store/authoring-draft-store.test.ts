@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { VevuduAuthoringException } from '../engine/authoring-authority'
 import {
   bootstrapAuthoringSimulation,
   createAuthoringDraftData,
@@ -26,7 +27,8 @@ const code = (body: () => unknown) => {
   try {
     body()
   } catch (error) {
-    return (error as { code?: string; message: string }).code ?? (error as Error).message
+    // A refusal of the authoring rules by its code; a store fault by its words.
+    return error instanceof VevuduAuthoringException ? error.code : (error as Error).message
   }
   return 'ok'
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { VevuduAuthoringException } from '../engine/authoring-authority'
 import {
   VevuduAuthoringRenderContext,
   VevuduAuthoringRunRequest,
@@ -54,7 +55,8 @@ function code(body: () => unknown): string | undefined {
   try {
     body()
   } catch (error) {
-    return (error as { code?: string; message: string }).code ?? (error as Error).message
+    // A refusal of the authoring rules by its code; a store fault by its words.
+    return error instanceof VevuduAuthoringException ? error.code : (error as Error).message
   }
   return 'ok'
 }

@@ -1,19 +1,20 @@
 // The records of installed gameplay pack versions, their bindings to scopes and the edits of
 // those bindings, with the one JSON form each has. Stored operation results are read back
 // through the decoders here, which refuse a mistyped member rather than guess.
+import { VevuduException } from '../errors/vevudu-exception'
 import type { JsonMap, JsonValue } from '../prompt/json-value'
 import { newJsonMap } from '../prompt/json-value'
 import { StoreFormatError } from './store-errors'
 
 /** The failure of a gameplay operation: a stable `code`, an English message and JSON details. */
-export class VevuduGameplayException extends Error {
+export class VevuduGameplayException extends VevuduException {
   override readonly name = 'VevuduGameplayException'
   constructor(
-    readonly code: string,
+    override readonly code: string,
     message: string,
     readonly details: Readonly<Record<string, unknown>> = {},
   ) {
-    super(message)
+    super(code, message)
   }
 
   override toString(): string {
@@ -25,13 +26,14 @@ export class VevuduGameplayException extends Error {
  * A gameplay write that committed before a later step failed: the caller shows `committedResult`
  * and must not retry as if nothing happened.
  */
-export class VevuduGameplayCommittedException<T> extends Error {
+export class VevuduGameplayCommittedException<T> extends VevuduException {
   override readonly name = 'VevuduGameplayCommittedException'
+  declare readonly code: 'gameplay_committed'
   constructor(
     readonly committedResult: T,
     override readonly cause: unknown,
   ) {
-    super(`Gameplay operation committed before publication failed: ${String(cause)}`)
+    super('gameplay_committed', `Gameplay operation committed before publication failed: ${String(cause)}`)
     if (cause instanceof Error && cause.stack !== undefined) this.stack = cause.stack
   }
 

@@ -1,5 +1,6 @@
 // What every SqlDriver must do for the store, as cases any test runner can run: each case
 // gets a fresh, empty, open connection and throws when the driver falls short.
+import { VevuduException } from '../errors/vevudu-exception'
 import type { SqlConnection, SqlRow } from './sql-driver'
 import { SqlError } from './sql-driver'
 
@@ -8,8 +9,13 @@ export interface SqlDriverContractCase {
   readonly run: (connection: SqlConnection) => void
 }
 
-class ContractFailure extends Error {
+class ContractFailure extends VevuduException {
   override readonly name = 'ContractFailure'
+  declare readonly code: 'sql_contract'
+
+  constructor(message: string) {
+    super('sql_contract', message)
+  }
 }
 
 function same(actual: unknown, expected: unknown, what: string): void {

@@ -1,5 +1,6 @@
 // The small synchronous SQLite surface the store needs. Every value from outside goes in
 // as a bound parameter; statement texts are fixed by the store.
+import { VevuduException } from '../errors/vevudu-exception'
 
 export type SqlValue = null | number | bigint | string | Uint8Array
 
@@ -38,12 +39,12 @@ export interface SqlDriver {
 }
 
 /** A failure reported by SQLite; `code` is its result code name, such as "SQLITE_CORRUPT". */
-export class SqlError extends Error {
+export class SqlError extends VevuduException {
   override readonly name = 'SqlError'
-  readonly code: string
+  override readonly code: string
 
   constructor(message: string, code: string, options?: { readonly cause?: unknown }) {
-    super(message, options)
+    super(code, message, options)
     this.code = code
   }
 }

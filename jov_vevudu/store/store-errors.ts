@@ -1,4 +1,5 @@
 // The store's failure family: callers tell state, argument and format faults apart by class.
+import { VevuduException } from '../errors/vevudu-exception'
 
 /**
  * What kind of store failure this is, stable across releases: screens word the failure by it and
@@ -16,22 +17,23 @@ export type StoreErrorCode =
   | 'store_file'
   | 'out_of_range'
   | 'broken_tree'
+  | 'tool_budget_used'
 
 export interface ChatStoreErrorOptions {
   readonly code?: StoreErrorCode
   readonly cause?: unknown
 }
 
-export class ChatStoreError extends Error {
+export class ChatStoreError extends VevuduException {
   override readonly name: string = 'ChatStoreError'
-  /** Absent when the class alone says what kind of failure it is. */
-  declare readonly code: string | undefined
+  declare readonly code: StoreErrorCode | StoredToolOwnershipCode
 
   constructor(message: string, options: ChatStoreErrorOptions = {}) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause })
-    // Not enumerable, so an error compares by its message as before; the worker wire carries it.
-    if (options.code !== undefined)
-      Object.defineProperty(this, 'code', { value: options.code, configurable: true })
+    super(
+      options.code ?? 'store_state',
+      message,
+      options.cause === undefined ? undefined : { cause: options.cause },
+    )
   }
 }
 
@@ -53,7 +55,7 @@ export class StoreArgumentError extends ChatStoreError {
   readonly invalidValue: unknown
 
   constructor(message: string, options: StoreArgumentErrorOptions = {}) {
-    super(message, options)
+    super(message, { ...options, code: options.code ?? 'store_argument' })
     this.argumentName = options.argumentName ?? null
     this.invalidValue = options.invalidValue
   }
@@ -62,6 +64,10 @@ export class StoreArgumentError extends ChatStoreError {
 /** A stored value does not have the shape its column promises; the row is not repaired. */
 export class StoreFormatError extends ChatStoreError {
   override readonly name: string = 'StoreFormatError'
+
+  constructor(message: string, options: ChatStoreErrorOptions = {}) {
+    super(message, { ...options, code: options.code ?? 'stored_data_invalid' })
+  }
 }
 
 /** A file the operation needs is missing, is in the way or is not a regular file. */
@@ -70,7 +76,7 @@ export class StoreFileSystemError extends ChatStoreError {
   readonly path: string
 
   constructor(message: string, path: string) {
-    super(message)
+    super(message, { code: 'store_file' })
     this.path = path
   }
 }
@@ -78,6 +84,10 @@ export class StoreFileSystemError extends ChatStoreError {
 /** The parent links of a chat's tree are broken (a cycle or a missing live parent). */
 export class StoredAncestorDataError extends StoreStateError {
   override readonly name: string = 'StoredAncestorDataError'
+
+  constructor(message: string, options: ChatStoreErrorOptions = {}) {
+    super(message, { ...options, code: options.code ?? 'broken_tree' })
+  }
 }
 
 /** A tool turn's ownership no longer holds: the turn ended, moved on or its chat changed. */
@@ -101,7 +111,7 @@ export class StoredToolBudgetException extends ChatStoreError {
   override readonly name: string = 'StoredToolBudgetException'
 
   constructor() {
-    super('The tool turn used all of its model requests.')
+    super('The tool turn used all of its model requests.', { code: 'tool_budget_used' })
   }
 }
 
@@ -112,7 +122,7 @@ export class StoreRangeError extends ChatStoreError {
   readonly invalidValue: number
 
   constructor(argumentName: string, invalidValue: number, length: number) {
-    super(`${argumentName} ${invalidValue} is outside 0 to ${length - 1}.`)
+    super(`${argumentName} ${invalidValue} is outside 0 to ${length - 1}.`, { code: 'out_of_range' })
     this.argumentName = argumentName
     this.invalidValue = invalidValue
   }

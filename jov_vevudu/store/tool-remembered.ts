@@ -1,5 +1,6 @@
 // Remembered memories of a chat with whether each is still usable on a branch: a memory rests
 // on the message it came from and is usable only while that message stands unchanged on the path.
+import { VevuduException } from '../errors/vevudu-exception'
 import { chatRow } from './chat-reads'
 import type { SqlRow } from './sql-driver'
 import { StoreFormatError } from './store-errors'
@@ -18,7 +19,13 @@ export interface StoredRememberMemory {
 }
 
 /** A column of the wrong kind, told apart from a value of the right kind out of shape. */
-class WrongKind extends Error {}
+class WrongKind extends VevuduException {
+  declare readonly code: 'tool_record_kind'
+
+  constructor(message = '') {
+    super('tool_record_kind', message)
+  }
+}
 
 const empty: ToolJsonObject = Object.freeze(Object.create(null))
 

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { isNativeRegexLiteral } from '../macros/regex-program'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
@@ -109,8 +110,13 @@ export function regexDiagnosticToJson(d: WorldInfoRegexDiagnostic): JsonMap {
 }
 
 /** Signal that an entry cannot be judged this evaluation; callers skip the entry. */
-export class IndeterminateWorldInfoEntry extends Error {
+export class IndeterminateWorldInfoEntry extends VevuduException {
   override readonly name = 'IndeterminateWorldInfoEntry'
+  declare readonly code: 'world_info_indeterminate'
+
+  constructor(message: string) {
+    super('world_info_indeterminate', message)
+  }
 }
 
 export const maxRegexRules = 200

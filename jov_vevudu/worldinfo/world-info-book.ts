@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { jsTruthy } from '../prompt/js-values'
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import { presetString as jsString } from '../prompt/preset-values'
@@ -13,8 +14,13 @@ export const worldInfoSources: readonly WorldInfoSource[] = [
 ]
 
 /** A lorebook that does not have the shape of a lorebook. */
-export class WorldInfoFormatError extends Error {
+export class WorldInfoFormatError extends VevuduException {
   override readonly name = 'WorldInfoFormatError'
+  declare readonly code: 'world_info_format'
+
+  constructor(message: string) {
+    super('world_info_format', message)
+  }
 }
 
 const escapePointer = (key: string) => key.replaceAll('~', '~0').replaceAll('/', '~1')

@@ -1,3 +1,4 @@
+import { VevuduException } from '../errors/vevudu-exception'
 import { yieldToEventLoop } from '../prompt/event-loop-yield'
 import { type JsonMap, newJsonMap } from '../prompt/json-value'
 import type { TokenTally } from '../prompt/token-counter'
@@ -38,13 +39,14 @@ import {
 } from './world-info-settings'
 
 /** A caller's function returned a value outside its contract. */
-export class WorldInfoArgumentError extends Error {
+export class WorldInfoArgumentError extends VevuduException {
   override readonly name = 'WorldInfoArgumentError'
+  declare readonly code: 'world_info_argument'
   constructor(
     readonly argument: string,
     message: string,
   ) {
-    super(`${argument}: ${message}`)
+    super('world_info_argument', `${argument}: ${message}`)
   }
 }
 

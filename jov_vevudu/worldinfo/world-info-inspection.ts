@@ -1,6 +1,7 @@
 // Read-only walks over a lorebook for the import checks: every raw row (shadowed ones too) with
 // its path, and the decorator header of an entry's content line by line.
 
+import { VevuduException } from '../errors/vevudu-exception'
 import { trimWithNextLine } from '../prompt/js-values'
 import { getKey, isJsonMap, type JsonMap } from '../prompt/json-value'
 import { presetString as jsString } from '../prompt/preset-values'
@@ -8,8 +9,13 @@ import { jsObjectKeys } from './js-compat'
 import { convertCharacterEntry, type WorldInfoBook, WorldInfoEntry } from './world-info-book'
 
 /** A book whose raw entries changed shape after it was parsed. */
-export class WorldInfoInspectionStateError extends Error {
+export class WorldInfoInspectionStateError extends VevuduException {
   override readonly name = 'WorldInfoInspectionStateError'
+  declare readonly code: 'world_info_inspection_state'
+
+  constructor(message: string) {
+    super('world_info_inspection_state', message)
+  }
 }
 
 export interface WorldInfoInspectionRow {

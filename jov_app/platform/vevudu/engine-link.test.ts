@@ -716,7 +716,9 @@ describe('values on the engine link', () => {
   })
 
   it('keeps the class of the engine\u2019s failures and refuses values it cannot carry', () => {
-    const back = decodeWire(structuredClone(encodeWire(new VevuduImportError('角色不存在。'))))
+    const back = decodeWire(
+      structuredClone(encodeWire(new VevuduImportError('character_missing', '角色不存在。'))),
+    )
     expect(back).toBeInstanceOf(VevuduImportError)
     expect(back).toMatchObject({ name: 'VevuduImportError', code: 'character_missing', isLorebook: false })
     class Unknown {

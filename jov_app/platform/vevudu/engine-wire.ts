@@ -124,15 +124,14 @@ const recordTags: ReadonlyMap<object, string> = new Map(
   [...fieldRecords].map(([name, cls]) => [cls.prototype, name]),
 )
 
-const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Map<
+// Only the prototype is taken: a failure is rebuilt from its fields, not by its constructor.
+const errorClasses: ReadonlyMap<string, { readonly prototype: Error }> = new Map<
   string,
-  new (
-    message: string,
-  ) => Error
+  { readonly prototype: Error }
 >([
   ['RangeError', RangeError],
-  ['CharacterArgumentError', CharacterArgumentError as unknown as new (message: string) => Error],
-  ['LorebookArgumentError', LorebookArgumentError as unknown as new (message: string) => Error],
+  ['CharacterArgumentError', CharacterArgumentError],
+  ['LorebookArgumentError', LorebookArgumentError],
   ['VevuduStateError', VevuduStateError],
   ['VevuduChangedMeanwhileError', VevuduChangedMeanwhileError],
   ['VevuduArgumentError', VevuduArgumentError],
@@ -140,16 +139,13 @@ const errorClasses: ReadonlyMap<string, new (message: string) => Error> = new Ma
   ['VevuduImportError', VevuduImportError],
   ['PersonaArgumentError', PersonaArgumentError],
   ['PersonaStateError', PersonaStateError],
-  ['VevuduScriptException', VevuduScriptException as unknown as new (message: string) => Error],
-  ['VevuduAuthoringException', VevuduAuthoringException as unknown as new (message: string) => Error],
+  ['VevuduScriptException', VevuduScriptException],
+  ['VevuduAuthoringException', VevuduAuthoringException],
   ['GameplayPackFormatError', GameplayPackFormatError],
-  ['VevuduGameplayException', VevuduGameplayException as unknown as new (message: string) => Error],
-  [
-    'VevuduGameplayCommittedException',
-    VevuduGameplayCommittedException as unknown as new (message: string) => Error,
-  ],
-  ['VevuduGroupException', VevuduGroupException as unknown as new (message: string) => Error],
-  ['VevuduToolException', VevuduToolException as unknown as new (message: string) => Error],
+  ['VevuduGameplayException', VevuduGameplayException],
+  ['VevuduGameplayCommittedException', VevuduGameplayCommittedException],
+  ['VevuduGroupException', VevuduGroupException],
+  ['VevuduToolException', VevuduToolException],
 ])
 
 /** An engine answer that has no form the page can take. */

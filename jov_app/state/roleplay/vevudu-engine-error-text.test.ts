@@ -621,19 +621,19 @@ describe('a role-play engine failure as screen text', () => {
     ],
     [
       'a missing character',
-      new VevuduImportError('角色不存在。'),
+      new VevuduImportError('character_missing', '角色不存在。'),
       'This character no longer exists.',
       '角色不存在。',
     ],
     [
       'a card the engine could not read',
-      new VevuduImportError('ZIP CRC 校验失败。'),
+      new VevuduImportError('card_unreadable', 'ZIP CRC 校验失败。'),
       'The character card could not be read.',
       'ZIP CRC 校验失败。',
     ],
     [
       'a persona being deleted',
-      new VevuduImportError('人设不存在或正在删除。', false, 'persona_missing'),
+      new VevuduImportError('persona_missing', '人设不存在或正在删除。'),
       'This persona no longer exists, or is being deleted.',
       '人设不存在或正在删除。',
     ],

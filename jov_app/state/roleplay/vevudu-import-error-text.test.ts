@@ -9,21 +9,21 @@ const zh = new L10nZh()
 
 describe('import failure wording', () => {
   it.each([
-    ['角色不存在。', 'This character no longer exists.'],
-    ['这是世界书，请从世界书入口导入。', 'This is a lorebook. Import it from the lorebooks page.'],
-    ['不支持的角色卡规范：v9', 'This character card format version is not supported.'],
-    ['世界书JSON格式无效。', 'The lorebook file is not valid lorebook JSON.'],
-    ['世界书只能包含合法JSON数值。', 'A lorebook may only hold numbers JSON can write.'],
-    ['世界书不存在。', 'This lorebook no longer exists.'],
-    ['something else', 'The character card could not be read.'],
-  ])('words %s in English from its code', (message, text) => {
-    expect(vevuduImportErrorText(en, new VevuduImportError(message).code)).toBe(text)
+    ['character_missing', 'This character no longer exists.'],
+    ['lorebook_offered_as_card', 'This is a lorebook. Import it from the lorebooks page.'],
+    ['card_spec_unsupported', 'This character card format version is not supported.'],
+    ['lorebook_invalid', 'The lorebook file is not valid lorebook JSON.'],
+    ['lorebook_numbers', 'A lorebook may only hold numbers JSON can write.'],
+    ['lorebook_missing', 'This lorebook no longer exists.'],
+    ['card_unreadable', 'The character card could not be read.'],
+  ] as const)('words %s in English from its code', (code, text) => {
+    expect(vevuduImportErrorText(en, code)).toBe(text)
   })
 
   it('words every reason in both languages, and the stored Chinese texts as they are', () => {
-    expect(vevuduImportErrorText(zh, new VevuduImportError('正则文件不是有效JSON。').code)).toBe(
-      '正则文件不是有效JSON。',
-    )
+    expect(
+      vevuduImportErrorText(zh, new VevuduImportError('regex_not_json', '正则文件不是有效JSON。').code),
+    ).toBe('正则文件不是有效JSON。')
     for (const table of [en.vevuduImport, zh.vevuduImport])
       for (const text of Object.values(table)) expect(text.length).toBeGreaterThan(0)
     expect(Object.keys(en.vevuduImport)).toEqual(Object.keys(zh.vevuduImport))

@@ -52,7 +52,7 @@ describe('opening a card file', () => {
     [
       'a lorebook says so',
       async () => {
-        throw new VevuduImportError('这是世界书', true)
+        throw new VevuduImportError('lorebook_offered_as_card', '这是世界书')
       },
       ['This is a lorebook, not a character card'],
       [],
@@ -60,7 +60,7 @@ describe('opening a card file', () => {
     [
       'an unreadable card says so',
       async () => {
-        throw new VevuduImportError('PNG 数据块不完整。')
+        throw new VevuduImportError('card_unreadable', 'PNG 数据块不完整。')
       },
       ["Couldn't read this card"],
       [],

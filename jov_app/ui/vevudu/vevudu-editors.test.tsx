@@ -76,7 +76,7 @@ describe('the character editor', () => {
     const update = vi
       .fn()
       .mockRejectedValueOnce(new Error('disk full'))
-      .mockRejectedValueOnce(new VevuduImportError('角色不存在。'))
+      .mockRejectedValueOnce(new VevuduImportError('character_missing', '角色不存在。'))
       .mockResolvedValue({})
     const onClose = vi.fn()
     mount(

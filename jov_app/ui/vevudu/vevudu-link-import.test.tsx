@@ -165,7 +165,7 @@ describe('a card from a link', () => {
         return { status: 200, bytes: json(url.endsWith('book.json') ? { entries: {} } : { first_mes: 'x' }) }
       },
       importCard: async () => {
-        if (kind === 'lorebook') throw new VevuduImportError('这是世界书', true)
+        if (kind === 'lorebook') throw new VevuduImportError('lorebook_offered_as_card', '这是世界书')
         return { id: 'c1', name: 'Mira' } as VevuduCharacter
       },
     })

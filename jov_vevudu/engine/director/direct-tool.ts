@@ -1,9 +1,15 @@
 // The director's one tool: its schema, the strict check of what the model sends back, the filter
 // that drops sentences acting for the user's persona, and the every-N setting.
+import { VevuduException } from '../../errors/vevudu-exception'
 import { isValueMap, type ValueMap } from '../engine-values'
 
-export class DirectorFormatError extends Error {
+export class DirectorFormatError extends VevuduException {
   override readonly name = 'DirectorFormatError'
+  declare readonly code: 'director_format'
+
+  constructor(message: string) {
+    super('director_format', message)
+  }
 }
 
 const invalid = (): DirectorFormatError => new DirectorFormatError('Invalid director output.')

@@ -1,5 +1,6 @@
 // What the engine makes of one "didiv" block, block by block: owner, presence, status and the
 // issues found, each with a pointer into the block. Never fails on a malformed block.
+import { VevuduException } from '../../errors/vevudu-exception'
 import { CardCodec } from '../../io/card-codec'
 import { CardFormatError } from '../../io/import-error'
 import { jsonCopy } from '../../prompt/json-value'
@@ -32,8 +33,13 @@ export interface VevuduDidivInspection {
 }
 
 /** A value that JSON cannot hold was given to the inspection. */
-export class DidivInspectionFormatError extends Error {
+export class DidivInspectionFormatError extends VevuduException {
   override readonly name = 'DidivInspectionFormatError'
+  declare readonly code: 'didiv_inspection_format'
+
+  constructor(message: string) {
+    super('didiv_inspection_format', message)
+  }
 }
 
 const declaredKeys = new Set([

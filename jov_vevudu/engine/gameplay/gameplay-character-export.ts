@@ -83,7 +83,7 @@ export async function captureGameplayCharacterExport(
   }
   const exported = captured.get(context.characterId)
   if (exported === undefined || exported.base === null || exported.character === null)
-    throw new VevuduImportError('角色不存在。')
+    throw new VevuduImportError('character_missing', '角色不存在。')
   const storedCard = (exported.character as StoredCharacter).card
   const card = deepCopy(exported.base) as JsonMap
   const data = card.data as JsonMap

@@ -1,6 +1,7 @@
 // Selected pack lorebooks and regex scripts moved into an exported card: books into its one
 // embedded character book, scripts beside its own, every item under an exported id, with a
 // mapping of where it came from and what the move does not carry over.
+import { VevuduException } from '../../errors/vevudu-exception'
 import {
   WorldInfoBook,
   WorldInfoFormatError,
@@ -23,8 +24,13 @@ const message = {
 } as const
 
 /** A selected resource item without the shape the resource plan gives. */
-export class GameplayExportItemError extends Error {
+export class GameplayExportItemError extends VevuduException {
   override readonly name = 'GameplayExportItemError'
+  declare readonly code: 'gameplay_export_item'
+
+  constructor(message: string) {
+    super('gameplay_export_item', message)
+  }
 }
 
 function required<T>(value: T | undefined | null, what: string): T {

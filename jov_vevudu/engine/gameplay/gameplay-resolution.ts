@@ -189,9 +189,11 @@ export async function captureGameplayResolution(
   for (const id of characterIds) {
     const required = id === host || id === context.characterId
     // An id no character can have is as absent as a deleted one.
-    if (required && (await engine._record(id)) === null) throw new VevuduImportError('角色不存在。')
+    if (required && (await engine._record(id)) === null)
+      throw new VevuduImportError('character_missing', '角色不存在。')
     const resource = await capture({ kind: 'character', id })
-    if (resource.character === null && required) throw new VevuduImportError('角色不存在。')
+    if (resource.character === null && required)
+      throw new VevuduImportError('character_missing', '角色不存在。')
     characters.set(id, resource)
     const data = resource.character?.card.json.data
     cards.set(id, resource.character === null ? null : isMap(data) ? (data as JsonMap) : null)

@@ -1,6 +1,7 @@
 // The resources of active packs (lorebooks, regex scripts, cast cards and app files) decoded
 // and mapped to their stable local ids, merged with a chat's legacy resources in the order in
 // which they apply.
+import { VevuduException } from '../../errors/vevudu-exception'
 import { decodeAuthoringText } from '../../io/authoring-text'
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
 import { RegexScript } from '../../macros/regex-script'
@@ -14,8 +15,13 @@ export interface GameplayResourceError {
 }
 
 /** A pack whose stored data breaks the guarantees of its import. */
-export class GameplayPackDataError extends Error {
+export class GameplayPackDataError extends VevuduException {
   override readonly name = 'GameplayPackDataError'
+  declare readonly code: 'gameplay_pack_data'
+
+  constructor(message: string) {
+    super('gameplay_pack_data', message)
+  }
 }
 
 const worldInfoSources = ['global', 'character', 'chat', 'persona', 'memory'] as const

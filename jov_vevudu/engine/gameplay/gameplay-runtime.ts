@@ -1,7 +1,9 @@
 // The compiled gameplay runtime of one configuration, from its three stored documents, and the
 // read-back of a saved state's configuration by id: a saved state is always interpreted by the
 // definitions that produced it, never by the card's current ones.
+
 import { isLosslessNumber } from 'lossless-json'
+import { VevuduException } from '../../errors/vevudu-exception'
 import {
   type CardEventDefinition,
   CardEventDefinition as Events,
@@ -42,8 +44,13 @@ export interface GameplayRuntime {
 }
 
 /** A stored configuration document that does not have the shape compilation needs. */
-export class GameplayConfigShapeError extends Error {
+export class GameplayConfigShapeError extends VevuduException {
   override readonly name = 'GameplayConfigShapeError'
+  declare readonly code: 'gameplay_config_shape'
+
+  constructor(message: string) {
+    super('gameplay_config_shape', message)
+  }
 }
 
 export interface GameplayHistoricalConfig {

@@ -2,6 +2,7 @@
 // the request's overrides written in, a macro environment over the capture's intent maps, the
 // prompt history, the card fields, world info, and the final request options. It writes nothing:
 // macro effects land in the capture's intent maps and chat-level results in the prepared value.
+import { VevuduException } from '../../errors/vevudu-exception'
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import type { MacroValue } from '../../macros/macro-values'
 import { prepareCharacterFields } from '../../prompt/character-fields'
@@ -590,10 +591,10 @@ const quietOverrides: Readonly<Record<string, string>> = {
 }
 
 /** Writing the card a quiet prompt reads; the captured card is never changed by it. */
-export class ReadOnlyCardFieldsError extends Error {
-  readonly code = 'unsupportedOperation'
+export class ReadOnlyCardFieldsError extends VevuduException {
+  override readonly code = 'unsupportedOperation'
   constructor() {
-    super('Read-only captured card fields.')
+    super('unsupportedOperation', 'Read-only captured card fields.')
   }
 }
 

@@ -1,12 +1,14 @@
 // A read-only list of macro messages over a turn's history nodes, built lazily per position.
+import { VevuduException } from '../../errors/vevudu-exception'
 import type { MacroMessage } from '../../macros/macro-context'
 import type { StoredNode } from '../../store/stored-records'
 
 /** Writing to the history view is refused. */
-export class MacroHistoryReadOnlyError extends Error {
+export class MacroHistoryReadOnlyError extends VevuduException {
   override readonly name = 'MacroHistoryReadOnlyError'
+  declare readonly code: 'macro_history_read_only'
   constructor() {
-    super('Macro history is read-only.')
+    super('macro_history_read_only', 'Macro history is read-only.')
   }
 }
 

@@ -1,5 +1,6 @@
 // The last step of a turn's prompt preparation: world-info hits become the assembler's fragment
 // lists, the turn fills the rest of the input, and the assembler builds the prompt.
+import { VevuduException } from '../../errors/vevudu-exception'
 import type { ChatPreset } from '../../prompt/chat-preset'
 import type { PromptHistoryWindow } from '../../prompt/history-window'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
@@ -119,15 +120,19 @@ export function assemblePreparedPrompt(
 }
 
 /** A preparation step failed after changing global variables, and saving them failed too. */
-export class PreparationSaveFailure extends Error {
+export class PreparationSaveFailure extends VevuduException {
   override readonly name = 'PreparationSaveFailure'
+  declare readonly code: 'preparation_save_failed'
 
   constructor(
     readonly operation: string,
     readonly error: unknown,
     readonly saveError: unknown,
   ) {
-    super(`${operation} failed: ${String(error)}\nSaving global variables also failed: ${String(saveError)}`)
+    super(
+      'preparation_save_failed',
+      `${operation} failed: ${String(error)}\nSaving global variables also failed: ${String(saveError)}`,
+    )
     // The save failure is the one left to diagnose; keep where it was raised.
     if (saveError instanceof Error && saveError.stack) this.stack = saveError.stack
   }

@@ -405,7 +405,7 @@ function scene(engine: VevuduEngine, chatId: string): SavedStateScene {
 
 async function cardOf(engine: VevuduEngine, chatId: string): Promise<unknown> {
   const record = await engine._record(engine._store.chat(chatId).characterId)
-  if (record === null) throw new VevuduImportError(missingCharacter)
+  if (record === null) throw new VevuduImportError('character_missing', missingCharacter)
   return characterData(record)
 }
 

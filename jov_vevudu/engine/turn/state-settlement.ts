@@ -1,6 +1,7 @@
 // Which card state a finished reply commits: the turn's state session is sealed once, and every
 // staged `update_state` receipt gets its one final status.
 
+import { VevuduException } from '../../errors/vevudu-exception'
 import { StoredAgentRun } from '../../store/agent-runs'
 import type { ChatStore } from '../../store/chat-store'
 import type { JsonObject } from '../../store/stored-records'
@@ -135,8 +136,13 @@ function toolRun(
   return { id, kind: 'state.tool', payload }
 }
 
-export class StateSettlementError extends Error {
+export class StateSettlementError extends VevuduException {
   override readonly name = 'StateSettlementError'
+  declare readonly code: 'state_settlement'
+
+  constructor(message: string) {
+    super('state_settlement', message)
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -2,6 +2,7 @@
 // and preparation (the sealed snapshot, policy completion), the gate other writers pass while
 // the turn prepares, and the tool list the turn's requests offer.
 
+import { VevuduException } from '../../errors/vevudu-exception'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import type { StoredToolOperation, StoredToolTurnOwner } from '../../store/tool-records'
@@ -53,15 +54,15 @@ export interface ToolGroupRound {
 }
 
 /** The refusal of a write by the preparation gate. */
-export class ToolPreparationGateError extends Error {
+export class ToolPreparationGateError extends VevuduException {
   override readonly name = 'ToolPreparationGateError'
   constructor(
-    readonly code: 'busy' | 'revisionConflict',
+    override readonly code: 'busy' | 'revisionConflict',
     readonly operation: string,
     message: string,
     readonly generationId: string | null = null,
   ) {
-    super(message)
+    super(code, message)
   }
 }
 

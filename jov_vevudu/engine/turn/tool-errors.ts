@@ -1,5 +1,6 @@
 // The failure family of the built-in tools: one exception with a stable code for every tool
 // operation, and the refusal of one tool argument.
+import { VevuduException } from '../../errors/vevudu-exception'
 
 export type VevuduToolErrorCode =
   | 'actionConflict'
@@ -12,16 +13,16 @@ export type VevuduToolErrorCode =
   | 'policyDisabled'
   | 'storageFailure'
 
-export class VevuduToolException extends Error {
+export class VevuduToolException extends VevuduException {
   override readonly name = 'VevuduToolException'
 
   constructor(
-    readonly code: VevuduToolErrorCode,
+    override readonly code: VevuduToolErrorCode,
     readonly operation: string,
     message: string,
     options?: { readonly cause?: unknown },
   ) {
-    super(message, options)
+    super(code, message, options)
   }
 
   override toString(): string {
@@ -30,14 +31,15 @@ export class VevuduToolException extends Error {
 }
 
 /** A refused tool argument; `fieldPath` is empty when the whole argument object is at fault. */
-export class ToolArgumentFailure extends Error {
+export class ToolArgumentFailure extends VevuduException {
   override readonly name = 'ToolArgumentFailure'
+  declare readonly code: 'invalid_argument'
 
   constructor(
     readonly fieldPath: string,
     message: string,
   ) {
-    super(message)
+    super('invalid_argument', message)
   }
 
   toJson(): Record<string, unknown> {
@@ -46,8 +48,13 @@ export class ToolArgumentFailure extends Error {
 }
 
 /** A format error of tool records and policies: stored or handed-in JSON of the wrong shape. */
-export class ToolFormatError extends Error {
+export class ToolFormatError extends VevuduException {
   override readonly name = 'ToolFormatError'
+  declare readonly code: 'tool_format'
+
+  constructor(message: string) {
+    super('tool_format', message)
+  }
 }
 
 export function toolError(

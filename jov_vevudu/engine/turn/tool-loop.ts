@@ -2,6 +2,7 @@
 // finished tool call turned into a durable receipt, and a follow-up request only after `roll`.
 // What the turn believes about a request changes only in the store's adoption callbacks.
 
+import { VevuduException } from '../../errors/vevudu-exception'
 import type { ModelAssistantSnapshot } from '../../llm/assistant-snapshot'
 import type { ModelDelta, ModelReasoning, ModelText } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
@@ -52,13 +53,13 @@ export interface ToolLoopEngine {
 }
 
 /** The error that ends the loop; the failure path turns its code into the turn's tool failure code. */
-export class ToolLoopFailure extends Error {
+export class ToolLoopFailure extends VevuduException {
   override readonly name = 'ToolLoopFailure'
   constructor(
-    readonly code: string,
+    override readonly code: string,
     message: string,
   ) {
-    super(message)
+    super(code, message)
   }
 }
 

@@ -93,10 +93,10 @@ export function queueToolPolicyCapture(
       }
       const host = await read(hostId)
       capture.check()
-      if (host === null) throw new VevuduImportError(missingCharacter)
+      if (host === null) throw new VevuduImportError('character_missing', missingCharacter)
       const actor = actorId === hostId ? host : await read(actorId)
       capture.check()
-      if (actor === null) throw new VevuduImportError(missingCharacter)
+      if (actor === null) throw new VevuduImportError('character_missing', missingCharacter)
       return captureToolPolicy(actor, host, scope)
     }),
   )

@@ -1,14 +1,18 @@
 // The script-like values templates run on. None of them is a host object: every object is an
 // HbObject whose properties live in a Map, so no template key can reach a JavaScript prototype.
 
+import { VevuduException } from '../../errors/vevudu-exception'
 import { toArrayIndex, toNumber } from '../../macros/macro-values'
 import { VevuduScriptException } from '../script-exception'
 
+export type HbFaultCode = 'template_fault' | 'template_budget'
+
 /** The template engine's one failure; it carries no message on purpose. */
-export class HbFault extends Error {
+export class HbFault extends VevuduException {
   override readonly name: string = 'HbFault'
-  constructor() {
-    super('')
+  declare readonly code: HbFaultCode
+  constructor(code: HbFaultCode = 'template_fault') {
+    super(code, '')
   }
 }
 
@@ -19,6 +23,9 @@ export function hbFail(): never {
 /** The call budget ran out: the template may be sound, but it is more work than one run is given. */
 export class HbBudgetExceeded extends HbFault {
   override readonly name = 'HbBudgetExceeded'
+  constructor() {
+    super('template_budget')
+  }
 }
 
 export type HbValue = undefined | null | boolean | number | string | HbObject
