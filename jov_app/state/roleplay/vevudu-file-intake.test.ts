@@ -15,7 +15,6 @@ const utf8 = (text: string) => new TextEncoder().encode(text)
 const file = (fileName: string, bytes: Uint8Array): VevuduChatFile => ({ fileName, bytes })
 const book = (name: string) =>
   utf8(JSON.stringify({ name, entries: { 0: { uid: 0, key: ['k'], content: 'c' } } }))
-const picking = (files: readonly VevuduChatFile[]) => async () => files
 const codes = (outcomes: readonly VevuduFileOutcome<unknown>[]) =>
   outcomes.map((o) => `${o.fileName}:${o.code}${o.code === 'failed' ? `:${o.engineCode}` : ''}`)
 
@@ -63,7 +62,7 @@ describe('taking in one picked lorebook', () => {
     ],
   ] as const)('%s', async (_label, picked, code, taken) => {
     const intake = lorebooks()
-    const result = await takeInVevuduFiles(picking([picked]), intake.kind)
+    const result = await takeInVevuduFiles([picked], intake.kind)
     expect(result.status === 'done' ? result.outcomes.map((o) => o.code) : result.status).toEqual([code])
     expect(intake.taken).toEqual(taken)
     if (result.status === 'done' && result.outcomes[0]?.code === 'failed') {
@@ -76,12 +75,12 @@ describe('taking in a batch', () => {
   it('keeps the files after one that fails in the middle, each heard in picked order', async () => {
     const heard: string[] = []
     const result = await takeInVevuduFiles(
-      picking([
+      [
         file('a.json', book('Alpha')),
         file('b.json', utf8('{')),
         file('bin.json', Uint8Array.of(0xff)),
         file('c.json', book('Gamma')),
-      ]),
+      ],
       lorebooks().kind,
       (outcome) => heard.push(outcome.fileName),
     )
@@ -98,7 +97,7 @@ describe('taking in a batch', () => {
 
   it('hands a bytes import the binary file as picked, and keeps the failure for its wording', async () => {
     const result = await takeInVevuduFiles(
-      picking([file('noise.zip', Uint8Array.of(0xff, 0x00, 0x01))]),
+      [file('noise.zip', Uint8Array.of(0xff, 0x00, 0x01))],
       vevuduBytesIntake((picked) => engine.importGameplayPack(picked.bytes)),
     )
     const [outcome] = result.status === 'done' ? result.outcomes : []
@@ -109,7 +108,7 @@ describe('taking in a batch', () => {
   it('refuses a file the import does not accept without handing it over', async () => {
     const intake = lorebooks((picked) => picked.fileName.endsWith('.json'))
     const result = await takeInVevuduFiles(
-      picking([file('notes.txt', book('Notes')), file('w.json', book('World'))]),
+      [file('notes.txt', book('Notes')), file('w.json', book('World'))],
       intake.kind,
     )
     expect(result.status === 'done' && codes(result.outcomes)).toEqual([
@@ -120,21 +119,14 @@ describe('taking in a batch', () => {
   })
 })
 
-describe('the pick itself', () => {
-  it('is cancelled when nothing was picked, and nothing is taken', async () => {
+describe('an empty pick', () => {
+  it('is cancelled, and nothing is taken or heard', async () => {
     const intake = lorebooks()
     const heard: unknown[] = []
-    expect(await takeInVevuduFiles(picking([]), intake.kind, (o) => heard.push(o))).toEqual({
+    expect(await takeInVevuduFiles([], intake.kind, (o) => heard.push(o))).toEqual({
       status: 'cancelled',
     })
     expect(intake.taken).toEqual([])
     expect(heard).toEqual([])
-  })
-
-  it('rejects with the picker failure, for the page to word', async () => {
-    const failing = async (): Promise<readonly VevuduChatFile[]> => {
-      throw new Error('no chooser')
-    }
-    await expect(takeInVevuduFiles(failing, lorebooks().kind)).rejects.toThrow('no chooser')
   })
 })

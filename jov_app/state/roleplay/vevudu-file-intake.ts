@@ -2,7 +2,6 @@
 // needs it (text or bytes), handed to the engine on its own, and answered with a code, so one
 // bad file never stops the rest and the page words every outcome from its own table.
 import type { VevuduChatFile } from 'jov_vevudu'
-import type { VevuduChatPicker } from './vevudu-file-pickers'
 
 /**
  * How one kind of import reads a file and hands it to the engine. `text` is strict UTF-8 with a
@@ -57,16 +56,15 @@ export function vevuduBytesIntake<T>(
 }
 
 /**
- * Lets the user pick files and takes each in as `kind` says, one after another; `onOutcome`
- * hears each file as soon as it is done, so a page can speak while the rest still import. A
- * picker that fails rejects; an engine failure is that file's `failed` outcome.
+ * Takes in the picked files as `kind` says, one after another; `onOutcome` hears each file as
+ * soon as it is done, so a page can speak while the rest still import. An empty pick is
+ * `cancelled`; an engine failure is that file's `failed` outcome and the next file still goes.
  */
 export async function takeInVevuduFiles<T>(
-  pick: VevuduChatPicker,
+  files: readonly VevuduChatFile[],
   kind: VevuduIntakeKind<T>,
   onOutcome: (outcome: VevuduFileOutcome<T>) => void = () => {},
 ): Promise<VevuduIntakeResult<T>> {
-  const files = await pick()
   if (files.length === 0) return { status: 'cancelled' }
   const outcomes: VevuduFileOutcome<T>[] = []
   for (const file of files) {
