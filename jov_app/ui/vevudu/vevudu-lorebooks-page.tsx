@@ -38,7 +38,7 @@ async function importBooks(context: VevuduViewContext): Promise<void> {
   const l10n = context.l10n()
   try {
     await takeInVevuduFiles(
-      container.read(vevuduChatPickerProvider),
+      await container.read(vevuduChatPickerProvider)(),
       vevuduTextIntake((text, file) => vevudu.importLorebook(text, file.fileName)),
       (outcome) => {
         if (context.mounted()) showBriefNotice(messenger, outcomeText(l10n, outcome))

@@ -70,7 +70,7 @@ export async function importVevuduPresets(context: VevuduViewContext): Promise<v
   const { container, messenger } = context
   const vevudu = container.read(vevuduProvider)
   await takeInVevuduFiles(
-    container.read(vevuduChatPickerProvider),
+    await container.read(vevuduChatPickerProvider)(),
     vevuduTextIntake((text, file) => vevudu.importPreset(text, file.fileName)),
     (outcome) => {
       const l10n = context.l10n()

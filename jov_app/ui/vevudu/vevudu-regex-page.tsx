@@ -79,7 +79,7 @@ export async function importVevuduRegex(context: VevuduViewContext): Promise<voi
   const vevudu = container.read(vevuduProvider)
   try {
     await takeInVevuduFiles(
-      container.read(vevuduChatPickerProvider),
+      await container.read(vevuduChatPickerProvider)(),
       vevuduTextIntake((text) => vevudu.importRegexScripts(text)),
       (outcome) => {
         const l10n = context.l10n()
