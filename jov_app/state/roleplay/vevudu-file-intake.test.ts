@@ -5,6 +5,7 @@ import type { VevuduChatFile, VevuduEngine } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  takeInVevuduBatch,
   takeInVevuduFiles,
   type VevuduFileOutcome,
   vevuduBytesIntake,
@@ -116,6 +117,62 @@ describe('taking in a batch', () => {
       'w.json:imported',
     ])
     expect(intake.taken).toEqual(['w.json'])
+  })
+})
+
+describe('taking in files that belong together', () => {
+  const chat = (name: string) =>
+    utf8(
+      [
+        JSON.stringify({ user_name: 'You', character_name: name, create_date: '2026-01-02' }),
+        JSON.stringify({ name, is_user: false, mes: 'Hi.', send_date: '2026-01-02' }),
+      ].join('\n'),
+    )
+  const isChat = (picked: VevuduChatFile) => picked.fileName.endsWith('.jsonl')
+
+  it.each([
+    [
+      'only chats, one call in picked order',
+      ['b.jsonl', 'a.jsonl'],
+      ['b.jsonl:imported', 'a.jsonl:imported'],
+      [['b.jsonl', 'a.jsonl']],
+    ],
+    [
+      'a stray file left out of the call',
+      ['a.jsonl', 'notes.txt'],
+      ['a.jsonl:imported', 'notes.txt:invalid'],
+      [['a.jsonl']],
+    ],
+    ['no chat at all, and no call', ['notes.txt'], ['notes.txt:invalid'], []],
+  ] as const)('%s', async (_label, names, expected, calls) => {
+    const made: string[][] = []
+    const result = await takeInVevuduBatch(
+      names.map((name) => file(name, chat('Mira'))),
+      isChat,
+      async (files) => {
+        made.push(files.map((f) => f.fileName))
+        return files.length
+      },
+    )
+    expect(result.status === 'done' && codes(result.outcomes)).toEqual(expected)
+    expect(made).toEqual(calls)
+  })
+
+  it('gives every chat the engine failure and keeps the stray file apart', async () => {
+    const characterId = (
+      await engine.importCard(utf8(JSON.stringify({ name: 'Mira', first_mes: 'Hi.' })), {})
+    ).id
+    await engine.deleteCharacter(characterId)
+    const result = await takeInVevuduBatch(
+      [file('a.jsonl', chat('Mira')), file('notes.txt', chat('Mira'))],
+      isChat,
+      (files) => engine.importChats(characterId, files),
+    )
+    expect(result.status === 'done' && result.outcomes.map((o) => o.code)).toEqual(['failed', 'invalid'])
+  })
+
+  it('is cancelled on an empty pick', async () => {
+    expect(await takeInVevuduBatch([], isChat, async () => 0)).toEqual({ status: 'cancelled' })
   })
 })
 

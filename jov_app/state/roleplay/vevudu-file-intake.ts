@@ -75,6 +75,35 @@ export async function takeInVevuduFiles<T>(
   return { status: 'done', outcomes }
 }
 
+/**
+ * Takes in the files `accepts` admits with one engine call, for an import whose files belong
+ * together (a character's chats, in picked order); every admitted file shares that call's
+ * outcome and every other is `invalid`. `notText` does not occur: `take` gets the bytes.
+ */
+export async function takeInVevuduBatch<T>(
+  files: readonly VevuduChatFile[],
+  accepts: (file: VevuduChatFile) => boolean,
+  take: (files: readonly VevuduChatFile[]) => Promise<T>,
+): Promise<VevuduIntakeResult<T>> {
+  if (files.length === 0) return { status: 'cancelled' }
+  const admitted = files.filter(accepts)
+  let shared: VevuduFileOutcome<T> | null = null
+  if (admitted.length > 0) {
+    try {
+      shared = { code: 'imported', fileName: '', value: await take(admitted) }
+    } catch (error) {
+      shared = { code: 'failed', fileName: '', engineCode: engineCodeOf(error), error }
+    }
+  }
+  const outcomes = files.map(
+    (file): VevuduFileOutcome<T> =>
+      shared !== null && admitted.includes(file)
+        ? { ...shared, fileName: file.fileName }
+        : { code: 'invalid', fileName: file.fileName },
+  )
+  return { status: 'done', outcomes }
+}
+
 function engineCodeOf(error: unknown): string | null {
   if (!(error instanceof Error) || !('code' in error)) return null
   return typeof error.code === 'string' && error.code !== '' ? error.code : null
