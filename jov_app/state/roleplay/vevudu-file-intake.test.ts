@@ -32,10 +32,13 @@ afterAll(async () => {
 
 const lorebooks = (accepts?: (picked: VevuduChatFile) => boolean) => {
   const taken: string[] = []
-  const kind = vevuduTextIntake(async (text, picked) => {
-    taken.push(picked.fileName)
-    return engine.importLorebook(text, picked.fileName)
-  }, accepts)
+  const kind = vevuduTextIntake(
+    async (text, picked) => {
+      taken.push(picked.fileName)
+      return engine.importLorebook(text, picked.fileName)
+    },
+    accepts ?? (() => true),
+  )
   return { kind, taken }
 }
 

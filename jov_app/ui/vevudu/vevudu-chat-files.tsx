@@ -62,7 +62,6 @@ export async function importVevuduChats(view: VevuduViewContext, characterId: st
   let result: VevuduChatImportResult
   switch (outcome?.code) {
     case undefined:
-    case 'notText':
       showBriefNotice(messenger, t.onlyJsonl)
       return
     case 'failed':

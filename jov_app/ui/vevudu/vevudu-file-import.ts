@@ -72,9 +72,6 @@ export async function importVevuduFiles(context: VevuduViewContext): Promise<Vev
         case 'invalid':
           vevuduNotice(messenger, t.unknownFile(outcome.fileName))
           return
-        case 'notText':
-          // A bytes import takes every file.
-          return
         case 'failed':
           vevuduNotice(messenger, t.importFailed(outcome.fileName, failureReason(l10n, outcome.error)))
       }

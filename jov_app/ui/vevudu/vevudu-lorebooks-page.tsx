@@ -49,15 +49,13 @@ async function importBooks(context: VevuduViewContext): Promise<void> {
   }
 }
 
-function outcomeText(l10n: L10n, outcome: VevuduFileOutcome<VevuduLorebookImportResult>): string {
+function outcomeText(l10n: L10n, outcome: VevuduFileOutcome<VevuduLorebookImportResult, 'notText'>): string {
   const t = l10n.vevuduLorebooks
   switch (outcome.code) {
     case 'imported':
       return t.imported(outcome.value.lorebook.name, outcome.value.lorebook.entryCount)
     case 'notText':
       return t.importFailed(t.notText)
-    case 'invalid':
-      return t.importFailed(l10n.vevuduIntake.unknownFile(outcome.fileName))
     case 'failed':
       return t.importFailed(vevuduErrorText(outcome.error, l10n))
   }

@@ -86,10 +86,6 @@ async function importPacks(context: VevuduViewContext, setImporting: (on: boolea
           vevuduNotice(messenger, notice)
           return
         }
-        case 'notText':
-        case 'invalid':
-          // A bytes import takes every file.
-          return
         case 'failed': {
           vevuduNotice(messenger, t.importFailed(outcome.fileName, vevuduPackErrorText(l10n, outcome.error)))
           const issues = refusalIssues(outcome.error)

@@ -49,7 +49,7 @@ function importFailureText(l10n: L10n, error: unknown): string {
 /** The notice of one picked file, in the words the import notices use. */
 export function vevuduImportOutcomeText<T>(
   l10n: L10n,
-  outcome: VevuduFileOutcome<T>,
+  outcome: VevuduFileOutcome<T, 'notText'>,
   imported: (value: T) => string,
 ): string {
   const t = l10n.vevuduPresets
@@ -58,8 +58,6 @@ export function vevuduImportOutcomeText<T>(
       return imported(outcome.value)
     case 'notText':
       return t.couldNotImport(t.notText)
-    case 'invalid':
-      return t.couldNotImport(l10n.vevuduIntake.unknownFile(outcome.fileName))
     case 'failed':
       return t.couldNotImport(importFailureText(l10n, outcome.error))
   }
