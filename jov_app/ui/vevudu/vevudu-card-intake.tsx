@@ -2,12 +2,14 @@
 // app, or a single card shared into it, becomes a character on the shelf and opens its page.
 import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef } from 'react'
+import type { VevuduIntakeTexts } from '../../l10n/vevudu-intake-texts'
 import { type LinkViewContext, linkRouterProvider } from '../../links/link-router'
 import {
   isVevuduCardFile,
   type VevuduFileRead,
   vevuduCardFileMaxBytes,
 } from '../../state/roleplay/vevudu-card-file'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
 import { openVevuduCharacter } from './vevudu-character-page'
@@ -25,15 +27,31 @@ export async function openVevuduCardFile(
   const say = (text: string) => {
     if (messenger !== null && messenger.mounted) messenger.showSnackBar(snackBar(text))
   }
+  let bytes: Uint8Array
   try {
-    const bytes = await read()
-    const character = await context.container.read(vevuduProvider).importCard(bytes, { fileName })
-    say(context.l10n().vevuduIntake.importedCard(character.name))
-    if (navigatorMounted(context.navigator)) openVevuduCharacter(context.navigator, character.id)
-  } catch (error) {
-    const t = context.l10n().vevuduIntake
-    say(error instanceof VevuduImportError && error.isLorebook ? t.lorebookNotCard : t.cardUnreadable)
+    bytes = await read()
+  } catch {
+    say(context.l10n().vevuduIntake.cardUnreadable)
+    return
   }
+  const vevudu = context.container.read(vevuduProvider)
+  const result = await takeInVevuduFiles(
+    [{ fileName, bytes }],
+    vevuduBytesIntake((file) => vevudu.importCard(file.bytes, { fileName: file.fileName })),
+  )
+  const [outcome] = result.status === 'done' ? result.outcomes : []
+  const t = context.l10n().vevuduIntake
+  if (outcome?.code !== 'imported') {
+    say(vevuduCardRefusalText(t, outcome?.code === 'failed' ? outcome.error : null))
+    return
+  }
+  say(t.importedCard(outcome.value.name))
+  if (navigatorMounted(context.navigator)) openVevuduCharacter(context.navigator, outcome.value.id)
+}
+
+/** Why a card did not import, as the card intakes say it: a lorebook offered as a card, else unreadable. */
+export function vevuduCardRefusalText(t: VevuduIntakeTexts, error: unknown): string {
+  return error instanceof VevuduImportError && error.isLorebook ? t.lorebookNotCard : t.cardUnreadable
 }
 
 function snackBar(message: string) {

@@ -1,6 +1,7 @@
 import type { VevuduChatFile, VevuduChatImportResult } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { vevuduChatFileName, vevuduChatSinkProvider } from '../../state/roleplay/vevudu-chat-files'
+import { takeInVevuduBatch } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
@@ -50,18 +51,24 @@ export async function importVevuduChats(view: VevuduViewContext, characterId: st
     // The picker could not open: nothing was chosen.
     return
   }
-  if (picked.length === 0) return
-  const files = picked.filter((file) => file.fileName.toLowerCase().endsWith('.jsonl'))
-  if (files.length === 0) {
-    showBriefNotice(messenger, t.onlyJsonl)
-    return
-  }
+  const taken = await takeInVevuduBatch(
+    picked,
+    (file) => file.fileName.toLowerCase().endsWith('.jsonl'),
+    (files) => container.read(vevuduProvider).importChats(characterId, files),
+  )
+  if (taken.status === 'cancelled') return
+  // The chat files share one outcome; the others were left out.
+  const outcome = taken.outcomes.find((each) => each.code !== 'invalid')
   let result: VevuduChatImportResult
-  try {
-    result = await container.read(vevuduProvider).importChats(characterId, files)
-  } catch (error) {
-    showBriefNotice(messenger, `${t.importFailed}${firstLine(error)}`)
-    return
+  switch (outcome?.code) {
+    case undefined:
+      showBriefNotice(messenger, t.onlyJsonl)
+      return
+    case 'failed':
+      showBriefNotice(messenger, `${t.importFailed}${firstLine(outcome.error)}`)
+      return
+    case 'imported':
+      result = outcome.value
   }
   showBriefNotice(messenger, t.imported(result.chatIds.length))
   if (result.warnings.length === 0 || !view.mounted()) return

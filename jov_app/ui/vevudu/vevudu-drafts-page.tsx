@@ -14,6 +14,7 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduDraftsProvider } from '../../state/roleplay/vevudu-draft-reads'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduFileKindOf } from '../../state/roleplay/vevudu-file-kind'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
@@ -153,10 +154,17 @@ function DraftsPage({ characterId = null, onClose }: DraftsPageProps): ReactNode
       return
     }
     settle(async () => {
-      try {
-        const draft = await vevudu.createAuthoringSeed({ kind, bytes: file.bytes, fileName: file.fileName })
-        if (context.mounted()) await openDraft(context, draft.id)
-      } catch (failure) {
+      const seeded = await takeInVevuduFiles(
+        [file],
+        vevuduBytesIntake((picked) =>
+          vevudu.createAuthoringSeed({ kind, bytes: picked.bytes, fileName: picked.fileName }),
+        ),
+      )
+      const [outcome] = seeded.status === 'done' ? seeded.outcomes : []
+      if (outcome?.code === 'imported') {
+        if (context.mounted()) await openDraft(context, outcome.value.id)
+      } else if (outcome?.code === 'failed') {
+        const failure = outcome.error
         notice(
           failure instanceof VevuduAuthoringException
             ? texts().seedFailed(file.fileName, vevuduFirstLine(failure, l10n))

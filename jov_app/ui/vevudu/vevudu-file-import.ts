@@ -12,8 +12,13 @@ import {
   vevuduQuickRepliesProvider,
 } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
-import { vevuduChatCharacterName, vevuduFileKindOf } from '../../state/roleplay/vevudu-file-kind'
+import {
+  type VevuduFileKind,
+  vevuduChatCharacterName,
+  vevuduFileKindOf,
+} from '../../state/roleplay/vevudu-file-kind'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduFirstValue } from '../../state/roleplay/vevudu-first-value'
 import { vevuduImportErrorText } from '../../state/roleplay/vevudu-import-error-text'
@@ -34,23 +39,45 @@ import { navigatorMounted, type VevuduViewContext, vevuduNotice } from './vevudu
 export async function importVevuduFiles(context: VevuduViewContext): Promise<VevuduCharacter | null> {
   const { container, messenger, navigator } = context
   const files = await container.read(vevuduChatPickerProvider)()
-  if (files.length === 0) return null
-  const vevudu = container.read(vevuduProvider)
   let first: VevuduCharacter | null = null
   let report: VevuduImportReportTarget | null = null
-  for (const file of files) {
-    const l10n = context.l10n()
-    let notice: string
-    try {
-      const done = await importOne(context, vevudu, file, l10n)
-      notice = done.notice
-      if (done.character !== undefined && first === null) first = done.character
-      if (done.report !== undefined) report = done.report
-    } catch (error) {
-      notice = l10n.vevuduIntake.importFailed(file.fileName, failureReason(l10n, error))
-    }
-    vevuduNotice(messenger, notice)
-  }
+  // Each file is recognised once: the kind that admits it is the kind that imports it.
+  const kinds = new Map<VevuduChatFile, Exclude<VevuduFileKind, 'unknown'>>()
+  const result = await takeInVevuduFiles(
+    files,
+    vevuduBytesIntake(
+      async (file) => {
+        const kind = kinds.get(file)
+        if (kind === undefined) throw new Error('A file was taken before it was recognised.')
+        return importOne(context, container.read(vevuduProvider), file, kind, context.l10n())
+      },
+      (file) => {
+        const kind = vevuduFileKindOf(file.fileName, file.bytes)
+        if (kind === 'unknown') return false
+        kinds.set(file, kind)
+        return true
+      },
+    ),
+    (outcome) => {
+      const l10n = context.l10n()
+      const t = l10n.vevuduIntake
+      switch (outcome.code) {
+        case 'imported': {
+          const done = outcome.value
+          if (done.character !== undefined && first === null) first = done.character
+          if (done.report !== undefined) report = done.report
+          vevuduNotice(messenger, done.notice)
+          return
+        }
+        case 'invalid':
+          vevuduNotice(messenger, t.unknownFile(outcome.fileName))
+          return
+        case 'failed':
+          vevuduNotice(messenger, t.importFailed(outcome.fileName, failureReason(l10n, outcome.error)))
+      }
+    },
+  )
+  if (result.status === 'cancelled') return null
   // The preset list follows the engine by itself; the lorebook and regex lists are cached reads.
   container.invalidate(vevuduLorebooksProvider)
   container.invalidate(vevuduRegexProvider)
@@ -70,11 +97,12 @@ async function importOne(
   context: VevuduViewContext,
   vevudu: Vevudu,
   file: VevuduChatFile,
+  kind: Exclude<VevuduFileKind, 'unknown'>,
   l10n: L10n,
 ): Promise<FileOutcome> {
   const t = l10n.vevuduIntake
   const { container } = context
-  switch (vevuduFileKindOf(file.fileName, file.bytes)) {
+  switch (kind) {
     case 'card': {
       const character = await vevudu.importCard(file.bytes, { fileName: file.fileName })
       return { notice: t.importedCard(character.name), character }
@@ -147,8 +175,6 @@ async function importOne(
       const entries = await vevudu.importGlobalScripts(vevuduTextOf(file.bytes))
       return { notice: t.scriptsAdded(vevuduScriptCount(entries)) }
     }
-    case 'unknown':
-      return { notice: t.unknownFile(file.fileName) }
   }
 }
 

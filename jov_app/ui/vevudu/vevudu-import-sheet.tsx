@@ -1,7 +1,6 @@
 // The home page's import sheet: from files, from a link, from the provider's chat export, or
 // a blank card; and the import of a card from a pasted web link.
 import type { VevuduCharacter } from 'jov_vevudu'
-import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import {
@@ -25,6 +24,7 @@ import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import { vevuduCardRefusalText } from './vevudu-card-intake'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'
 import { openVevuduCharacter } from './vevudu-character-page'
 import { importVevuduFiles } from './vevudu-file-import'
@@ -199,7 +199,7 @@ export async function importVevuduCardFromLink(context: VevuduViewContext): Prom
     say(t().importedCard(character.name))
     return character
   } catch (error) {
-    say(error instanceof VevuduImportError && error.isLorebook ? t().lorebookNotCard : t().cardUnreadable)
+    say(vevuduCardRefusalText(t(), error))
     return null
   }
 }

@@ -1,9 +1,14 @@
-import type { VevuduLorebook } from 'jov_vevudu'
+import type { VevuduLorebook, VevuduLorebookImportResult } from 'jov_vevudu'
 import type { ReactNode } from 'react'
+import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
-import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import {
+  takeInVevuduFiles,
+  type VevuduFileOutcome,
+  vevuduTextIntake,
+} from '../../state/roleplay/vevudu-file-intake'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -31,29 +36,28 @@ async function importBooks(context: VevuduViewContext): Promise<void> {
   const { container, messenger } = context
   const vevudu = container.read(vevuduProvider)
   const l10n = context.l10n()
-  const t = l10n.vevuduLorebooks
   try {
-    const files = await container.read(vevuduChatPickerProvider)()
-    for (const file of files) {
-      let notice: string
-      try {
-        let text: string
-        try {
-          text = vevuduTextOf(file.bytes)
-        } catch {
-          notice = t.importFailed(t.notText)
-          if (context.mounted()) showBriefNotice(messenger, notice)
-          continue
-        }
-        const { lorebook } = await vevudu.importLorebook(text, file.fileName)
-        notice = t.imported(lorebook.name, lorebook.entryCount)
-      } catch (failure) {
-        notice = t.importFailed(vevuduErrorText(failure, l10n))
-      }
-      if (context.mounted()) showBriefNotice(messenger, notice)
-    }
+    await takeInVevuduFiles(
+      await container.read(vevuduChatPickerProvider)(),
+      vevuduTextIntake((text, file) => vevudu.importLorebook(text, file.fileName)),
+      (outcome) => {
+        if (context.mounted()) showBriefNotice(messenger, outcomeText(l10n, outcome))
+      },
+    )
   } finally {
     container.invalidate(vevuduLorebooksProvider)
+  }
+}
+
+function outcomeText(l10n: L10n, outcome: VevuduFileOutcome<VevuduLorebookImportResult, 'notText'>): string {
+  const t = l10n.vevuduLorebooks
+  switch (outcome.code) {
+    case 'imported':
+      return t.imported(outcome.value.lorebook.name, outcome.value.lorebook.entryCount)
+    case 'notText':
+      return t.importFailed(t.notText)
+    case 'failed':
+      return t.importFailed(vevuduErrorText(outcome.error, l10n))
   }
 }
 

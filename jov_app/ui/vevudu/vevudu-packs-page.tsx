@@ -3,6 +3,7 @@ import { VevuduGameplayException, type VevuduPackVersion, type VevuduPackVersion
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPacksProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduPackErrorText, vevuduPackTitle } from '../../state/roleplay/vevudu-small-stores'
@@ -67,30 +68,32 @@ async function importPacks(context: VevuduViewContext, setImporting: (on: boolea
   const files = await container.read(vevuduChatPickerProvider)()
   if (files.length === 0 || !context.mounted()) return
   setImporting(true)
-  let last: VevuduPackVersionRef | null = null
   const refused: { file: string; issues: VevuduPackIssue[] }[] = []
-  for (const file of files) {
-    try {
-      const { version, alreadyInstalled } = await vevudu.importGameplayPack(file.bytes)
-      last = version.ref
-      if (!context.mounted()) continue
-      const t = context.l10n().vevuduPacks
-      const name = vevuduPackTitle(version)
-      const notice = alreadyInstalled
-        ? t.alreadyInstalled(name, version.ref.packVersion)
-        : t.imported(name, version.ref.packVersion)
-      vevuduNotice(messenger, notice)
-    } catch (failure) {
-      if (!context.mounted()) continue
+  const result = await takeInVevuduFiles(
+    files,
+    vevuduBytesIntake((file) => vevudu.importGameplayPack(file.bytes)),
+    (outcome) => {
+      if (!context.mounted()) return
       const l10n = context.l10n()
-      vevuduNotice(
-        messenger,
-        l10n.vevuduPacks.importFailed(file.fileName, vevuduPackErrorText(l10n, failure)),
-      )
-      const issues = refusalIssues(failure)
-      if (issues.length > 0) refused.push({ file: file.fileName, issues })
-    }
-  }
+      const t = l10n.vevuduPacks
+      switch (outcome.code) {
+        case 'imported': {
+          const { version, alreadyInstalled } = outcome.value
+          const name = vevuduPackTitle(version)
+          const notice = alreadyInstalled
+            ? t.alreadyInstalled(name, version.ref.packVersion)
+            : t.imported(name, version.ref.packVersion)
+          vevuduNotice(messenger, notice)
+          return
+        }
+        case 'failed': {
+          vevuduNotice(messenger, t.importFailed(outcome.fileName, vevuduPackErrorText(l10n, outcome.error)))
+          const issues = refusalIssues(outcome.error)
+          if (issues.length > 0) refused.push({ file: outcome.fileName, issues })
+        }
+      }
+    },
+  )
   if (!context.mounted()) return
   container.invalidate(vevuduPacksProvider)
   setImporting(false)
@@ -98,7 +101,9 @@ async function importPacks(context: VevuduViewContext, setImporting: (on: boolea
     if (!context.mounted()) return
     await showVevuduPackIssues(issues, context.l10n().vevuduPacks.findingsTitle(file))
   }
-  if (files.length === 1 && last !== null && context.mounted()) openPack(context, last)
+  const [only] = result.status === 'done' ? result.outcomes : []
+  if (files.length === 1 && only?.code === 'imported' && context.mounted())
+    openPack(context, only.value.version.ref)
 }
 
 function PacksPage({ onClose }: { readonly onClose: () => void }): ReactNode {

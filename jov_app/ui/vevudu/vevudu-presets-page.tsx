@@ -6,7 +6,11 @@ import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
-import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import {
+  takeInVevuduFiles,
+  type VevuduFileOutcome,
+  vevuduTextIntake,
+} from '../../state/roleplay/vevudu-file-intake'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduPresetsProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduPresetIssuesText } from '../../state/roleplay/vevudu-preset-issue-text'
@@ -34,50 +38,49 @@ import settingsStyles from './vevudu-settings.module.css'
 import { useVevuduViewContext, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
 
 /** The reason an imported file failed, in the words the import notices use. */
-export function vevuduImportFailureText(l10n: L10n, error: unknown): string {
-  const t = l10n.vevuduPresets
-  if (error instanceof TypeError && /decode|encoding/i.test(error.message)) return t.notText
-  if (typeof error === 'string') return error
-  const issues = (error as { readonly issues?: unknown } | null)?.issues
-  if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues)) {
-    return vevuduPresetIssuesText(issues, l10n)
+function importFailureText(l10n: L10n, error: unknown): string {
+  // Known by its name, which survives the trip from the engine's worker.
+  if (error instanceof Error && error.name === 'VevuduPresetImportError' && 'issues' in error) {
+    if (Array.isArray(error.issues)) return vevuduPresetIssuesText(error.issues, l10n)
   }
   return vevuduKnownErrorText(error, l10n) ?? String(error)
 }
 
-/** The text of a picked file; a file that is not UTF-8 fails with the "not text" words. */
-function textOf(l10n: L10n, file: VevuduChatFile): string {
-  try {
-    return vevuduTextOf(file.bytes)
-  } catch {
-    throw new NotText(l10n.vevuduPresets.notText)
+/** The notice of one picked file, in the words the import notices use. */
+export function vevuduImportOutcomeText<T>(
+  l10n: L10n,
+  outcome: VevuduFileOutcome<T, 'notText'>,
+  imported: (value: T) => string,
+): string {
+  const t = l10n.vevuduPresets
+  switch (outcome.code) {
+    case 'imported':
+      return imported(outcome.value)
+    case 'notText':
+      return t.couldNotImport(t.notText)
+    case 'failed':
+      return t.couldNotImport(importFailureText(l10n, outcome.error))
   }
 }
-
-class NotText extends Error {}
 
 /** Imports every picked file as a preset, one notice a file; the selection is read again after the last. */
 export async function importVevuduPresets(context: VevuduViewContext): Promise<void> {
   const { container, messenger } = context
   const vevudu = container.read(vevuduProvider)
-  const files = await container.read(vevuduChatPickerProvider)()
-  for (const file of files) {
-    const l10n = context.l10n()
-    const t = l10n.vevuduPresets
-    let message: string
-    try {
-      const { preset, issues } = await vevudu.importPreset(textOf(l10n, file), file.fileName)
-      message =
+  await takeInVevuduFiles(
+    await container.read(vevuduChatPickerProvider)(),
+    vevuduTextIntake((text, file) => vevudu.importPreset(text, file.fileName)),
+    (outcome) => {
+      const l10n = context.l10n()
+      const t = l10n.vevuduPresets
+      const message = vevuduImportOutcomeText(l10n, outcome, ({ preset, issues }) =>
         issues.length === 0
           ? t.importedPreset(preset.name)
-          : t.importedPresetNotes(preset.name, issues.length)
-    } catch (error) {
-      message = t.couldNotImport(
-        error instanceof NotText ? error.message : vevuduImportFailureText(l10n, error),
+          : t.importedPresetNotes(preset.name, issues.length),
       )
-    }
-    if (context.mounted()) showBriefNotice(messenger, message)
-  }
+      if (context.mounted()) showBriefNotice(messenger, message)
+    },
+  )
   container.invalidate(vevuduPresetSelectionProvider)
 }
 

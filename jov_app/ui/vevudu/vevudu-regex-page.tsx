@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
-import { vevuduTextOf } from '../../state/roleplay/vevudu-file-json'
+import { takeInVevuduFiles, vevuduTextIntake } from '../../state/roleplay/vevudu-file-intake'
 import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -22,7 +22,7 @@ import { deliverVevuduFiles } from './vevudu-chat-files'
 import styles from './vevudu-editor.module.css'
 import { VevuduListPage } from './vevudu-list-page'
 import { openVevuduImportReport } from './vevudu-page-seams'
-import { vevuduImportFailureText } from './vevudu-presets-page'
+import { vevuduImportOutcomeText } from './vevudu-presets-page'
 import { VevuduRegexEditPage, vevuduRegexIsOff } from './vevudu-regex-edit-page'
 import { VevuduRegexTestPage } from './vevudu-regex-test-page'
 import { useVevuduViewContext, type VevuduViewContext, vevuduNotice } from './vevudu-view-context'
@@ -78,25 +78,17 @@ export async function importVevuduRegex(context: VevuduViewContext): Promise<voi
   const { container, messenger } = context
   const vevudu = container.read(vevuduProvider)
   try {
-    const files = await container.read(vevuduChatPickerProvider)()
-    for (const file of files) {
-      const l10n = context.l10n()
-      const t = l10n.vevuduPresets
-      let message: string
-      try {
-        let text: string
-        try {
-          text = vevuduTextOf(file.bytes)
-        } catch {
-          throw t.notText
-        }
-        const { added } = await vevudu.importRegexScripts(text)
-        message = t.importedRegex(added.length)
-      } catch (error) {
-        message = t.couldNotImport(vevuduImportFailureText(l10n, error))
-      }
-      if (context.mounted()) showBriefNotice(messenger, message)
-    }
+    await takeInVevuduFiles(
+      await container.read(vevuduChatPickerProvider)(),
+      vevuduTextIntake((text) => vevudu.importRegexScripts(text)),
+      (outcome) => {
+        const l10n = context.l10n()
+        const message = vevuduImportOutcomeText(l10n, outcome, ({ added }) =>
+          l10n.vevuduPresets.importedRegex(added.length),
+        )
+        if (context.mounted()) showBriefNotice(messenger, message)
+      },
+    )
   } finally {
     container.invalidate(vevuduRegexProvider)
   }
