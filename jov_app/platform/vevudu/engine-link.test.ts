@@ -38,11 +38,11 @@ import {
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { vevuduHomePageTextsZh } from '../../l10n/vevudu-home-page-texts-zh'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from '../../state/roleplay/vevudu-tool-turns'
 import { linkEngine } from './engine-link-test-kit'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
 import type { EngineOpener, HostedEngine } from './engine-worker-host'
+import type { Vevudu } from './vevudu-api'
 import { VevuduEngineLostError } from './worker-vevudu'
 
 const cleanups: (() => Promise<void> | void)[] = []

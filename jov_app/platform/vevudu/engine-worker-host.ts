@@ -7,7 +7,6 @@ import {
   type VevuduScriptHost,
   VevuduStateError,
 } from 'jov_vevudu'
-import type { VevuduTrialTask } from '../../state/roleplay/vevudu-api'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
@@ -18,6 +17,7 @@ import type {
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
+import type { VevuduTrialTask } from './vevudu-api'
 
 // How often a running simulation's view is compared and, when it changed, sent to the page.
 const trialViewEvery = 250

@@ -1,6 +1,7 @@
 // Messages between the page and the Web Worker that holds the role-play engine.
-import type { VevuduOpeningProgress } from '../../state/roleplay/vevudu-api'
+
 import type { WireFailure } from './engine-wire'
+import type { VevuduOpeningProgress } from './vevudu-api'
 
 /** A model channel without its key: the worker asks the page for the key of each request. */
 export interface WireModelConfig {

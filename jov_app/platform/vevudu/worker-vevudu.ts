@@ -14,23 +14,6 @@ import {
   type VevuduScriptHost,
   type WatchHandlers,
 } from 'jov_vevudu'
-import type {
-  Vevudu,
-  VevuduEventStream,
-  VevuduStreamHandlers,
-  VevuduWatchable,
-} from '../../state/roleplay/vevudu-api'
-import {
-  type VevuduTrialTask,
-  vevuduGroupOperations,
-  vevuduListenerOperations,
-  vevuduRunOperations,
-  vevuduTaskOperations,
-  vevuduTurnOperations,
-  vevuduWaitingOperations,
-  vevuduWaitingTrialView,
-  vevuduWatchOperations,
-} from '../../state/roleplay/vevudu-api'
 import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { type VevuduEngineLoss, vevuduEngineLossTextEn } from './engine-loss'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
@@ -44,6 +27,18 @@ import type {
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
+import type { Vevudu, VevuduEventStream, VevuduStreamHandlers, VevuduWatchable } from './vevudu-api'
+import {
+  type VevuduTrialTask,
+  vevuduGroupOperations,
+  vevuduListenerOperations,
+  vevuduRunOperations,
+  vevuduTaskOperations,
+  vevuduTurnOperations,
+  vevuduWaitingOperations,
+  vevuduWaitingTrialView,
+  vevuduWatchOperations,
+} from './vevudu-api'
 
 export interface EngineWorkerLink extends EngineMessagePort {
   terminate(): void

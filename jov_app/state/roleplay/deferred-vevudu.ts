@@ -12,8 +12,6 @@ import {
   type WatchHandlers,
   type WatchSubscription,
 } from 'jov_vevudu'
-import { heldCopy } from '../../vevudu/held-copy'
-import { DeferredScripts } from '../../vevudu/script-bridge'
 import {
   type Vevudu,
   type VevuduEventStream,
@@ -29,7 +27,9 @@ import {
   vevuduWaitingOperations,
   vevuduWaitingTrialView,
   vevuduWatchOperations,
-} from './vevudu-api'
+} from '../../platform/vevudu/vevudu-api'
+import { heldCopy } from '../../vevudu/held-copy'
+import { DeferredScripts } from '../../vevudu/script-bridge'
 
 type Opening = 'opening' | 'open' | 'failed' | 'lost'
 

@@ -1,7 +1,8 @@
 // What a chat's replies cost at the provider's list prices, and how much room the role-play
 // root takes.
+
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { futureProvider } from '../container/index'
-import type { Vevudu } from './vevudu-api'
 
 export interface VevuduPrice {
   /** US dollars per million prompt tokens served from the cache. */

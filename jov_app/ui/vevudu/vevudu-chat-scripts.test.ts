@@ -1,7 +1,7 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import type { VevuduEventStream, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { WireAnswer } from '../../vevudu/script-wire'

@@ -1,7 +1,7 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
 import type { VevuduEvent } from 'jov_vevudu'
-import type { VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import type { VevuduEventStream } from '../../platform/vevudu/vevudu-api'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'

@@ -23,7 +23,7 @@ import {
   VevuduTurnStarted,
 } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import type { Vevudu, VevuduEventStream } from '../../platform/vevudu/vevudu-api'
 import {
   type VevuduSlash,
   vevuduFlushInjectOf,
