@@ -1,4 +1,4 @@
-import type { VevuduCanvasLabels } from '../vevudu/canvas-document'
+import type { VevuduCanvasLabels } from '../ui/vevudu/canvas/canvas-document'
 
 /** The texts of a chat's card page and its notices. Reached as `L10n.vevuduCanvas`. */
 export interface VevuduCanvasTexts {

@@ -3,7 +3,7 @@
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
-import { VevuduScriptWire } from '../../vevudu/script-wire'
+import { VevuduScriptWire } from '../../state/roleplay/scripts/script-wire'
 import { linkEngine } from './engine-link-test-kit'
 
 let chat: StandInChat

@@ -14,7 +14,7 @@ import {
   type VevuduScriptHost,
   type WatchHandlers,
 } from 'jov_vevudu'
-import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
+import type { VevuduScriptBridge } from '../../state/roleplay/scripts/script-bridge'
 import { type VevuduEngineLoss, vevuduEngineLossTextEn } from './engine-loss'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {

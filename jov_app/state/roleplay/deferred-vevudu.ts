@@ -28,8 +28,8 @@ import {
   vevuduWaitingTrialView,
   vevuduWatchOperations,
 } from '../../platform/vevudu/vevudu-api'
-import { heldCopy } from '../../vevudu/held-copy'
-import { DeferredScripts } from '../../vevudu/script-bridge'
+import { heldCopy } from './scripts/held-copy'
+import { DeferredScripts } from './scripts/script-bridge'
 
 type Opening = 'opening' | 'open' | 'failed' | 'lost'
 

@@ -2,10 +2,10 @@ import type { VevuduCharacter, VevuduCharacterAsset } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import type { OpfsDirectory } from '../../platform/vevudu/opfs-vevudu-files'
 import type { Vevudu } from '../../platform/vevudu/vevudu-api'
-import { vevuduCardFontFamily } from '../../vevudu/story/card-theme'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
+import { vevuduCardFontFamily } from './story/card-theme'
 import {
   opfsAssetFiles,
   type VevuduFontLoader,

@@ -3,8 +3,8 @@
 // their index; a home adds, changes and deletes them and drops the reads that show the book.
 import { VevuduChangedMeanwhileError } from 'jov_vevudu'
 import type { Vevudu } from '../../platform/vevudu/vevudu-api'
-import { vevuduCardToNative, vevuduMergeEntry, vevuduNativeToCard } from '../../vevudu/story/lorebook-entry'
 import { family, futureProvider, type Ref } from '../container/index'
+import { vevuduCardToNative, vevuduMergeEntry, vevuduNativeToCard } from './story/lorebook-entry'
 import { vevuduLorebooksProvider } from './vevudu-library-reads'
 import { vevuduCharactersProvider, vevuduProvider } from './vevudu-provider'
 

@@ -7,13 +7,13 @@ import {
   type VevuduToast,
   vevuduScriptJson,
   vevuduToast,
-} from '../../../vevudu/canvas-audio'
-import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
-import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
-import { vevuduIslandDocument } from '../../../vevudu/island-document'
-import type { VevuduScriptBridge } from '../../../vevudu/script-bridge'
-import { VevuduScriptPages } from '../../../vevudu/script-pages'
+} from '../../../state/roleplay/scripts/canvas-audio'
+import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
+import type { VevuduScriptBridge } from '../../../state/roleplay/scripts/script-bridge'
+import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
+import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../canvas/canvas-document'
+import { vevuduIslandDocument } from '../canvas/island-document'
 import { CardPageFrame } from '../card-page-frame'
 import { IslandFrame } from '../island-frame'
 

@@ -7,7 +7,7 @@ import {
   copyTree,
   runtimeDigest,
   sha256Hex,
-} from '../../companion/companion-pack-store'
+} from '../../../../companion/companion-pack-store'
 
 const runtimeFileLimit = 419_430_400
 

@@ -1,9 +1,13 @@
 import type { VevuduScriptContextSpec } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import { VevuduCanvasCalls, type VevuduRunnableScript, vevuduImageDataUrl } from './canvas-calls'
+import {
+  VevuduCanvasCalls,
+  type VevuduRunnableScript,
+  vevuduImageDataUrl,
+} from '../../../state/roleplay/scripts/canvas-calls'
+import type { VevuduScriptBridge } from '../../../state/roleplay/scripts/script-bridge'
+import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { CardPageChannel, maxPageCalls, maxPageMessage, vevuduCanvasNavigation } from './canvas-channel'
-import type { VevuduScriptBridge } from './script-bridge'
-import { VevuduScriptPages } from './script-pages'
 
 function fakeBridge(
   answer: (method: string, params: Record<string, unknown>) => Record<string, unknown> = () => ({

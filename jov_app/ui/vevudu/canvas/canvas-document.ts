@@ -1,11 +1,11 @@
 // The card page: one HTML document per chat view, drawn the way card HTML and CSS expect, with
 // its policy, the page runtime and the channel to the app. Every value placed into a script
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
-import { vevuduUsesMvu } from './canvas-audio'
+import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
+import { canvasRuntimeJs } from '../../../vevudu/canvas-runtime'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRegexShapesJs } from './canvas-regexes'
-import { canvasRuntimeJs } from './canvas-runtime'
 
 export interface VevuduCanvasLabels {
   readonly letter: string

@@ -1,7 +1,7 @@
 // What a card page reports and asks for beside its drawing: the audio of its two players (saved
 // per chat, shown in the app's audio panel), its notices, its MVU problems and performance, and
 // the card and script data the page is built from.
-import type { PreferencesStore } from '../state/settings/preferences-store'
+import type { PreferencesStore } from '../../settings/preferences-store'
 import {
   isWireObject,
   type ScriptButton,

@@ -2,9 +2,9 @@
 // fences formatted, the HTML the text already carries kept. The result is outside input
 // (what the model and the card wrote): it goes only into the canvas page, a sandboxed frame
 // with its own policy, never into the app's own document.
-import { vevuduFenceMatches } from './fence-scan'
-import { vevuduHtmlBlocks, vevuduIsHtmlFence } from './message-parts'
-import { escapeCode, storyTrim, storyTrimStart } from './story-text'
+import { vevuduFenceMatches } from '../../../state/roleplay/story/fence-scan'
+import { vevuduHtmlBlocks, vevuduIsHtmlFence } from '../../../state/roleplay/story/message-parts'
+import { escapeCode, storyTrim, storyTrimStart } from '../../../state/roleplay/story/story-text'
 
 const languageWord = /^[\w-]*/
 const blockTag =

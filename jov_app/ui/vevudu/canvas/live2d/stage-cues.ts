@@ -1,5 +1,5 @@
 // What the Live2D stage is told for one page of text: the mood, how long she speaks, her face.
-import { type VevuduEmotion, vevuduEmotionIn } from '../story/emotion'
+import { type VevuduEmotion, vevuduEmotionIn } from '../../../../state/roleplay/story/emotion'
 
 export type VevuduStageCue =
   | { readonly command: 'mood'; readonly args: { readonly mood: 'listening' | 'idle' | 'thinking' } }

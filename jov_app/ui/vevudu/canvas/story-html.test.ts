@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inScript } from '../canvas-document'
+import { inScript } from './canvas-document'
 import { vevuduStoryHtml } from './story-html'
 
 describe('story html', () => {

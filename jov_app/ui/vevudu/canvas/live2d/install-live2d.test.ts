@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CompanionPackStore } from '../../companion/companion-pack-store'
-import { NodePackFiles } from '../../companion/testing/node-pack-files'
+import { CompanionPackStore } from '../../../../companion/companion-pack-store'
+import { NodePackFiles } from '../../../../companion/testing/node-pack-files'
 import {
   bareModel,
   fullPack,
@@ -11,7 +11,7 @@ import {
   testRuntimeDigest,
   writeZip,
   zipOf,
-} from '../../companion/testing/pack-archives'
+} from '../../../../companion/testing/pack-archives'
 import { installVevuduLive2d } from './install-live2d'
 import { vevuduStageCues } from './stage-cues'
 

@@ -2,9 +2,14 @@
 // type) and routed; what the app sends goes only through the port this document was given.
 // A page's traffic goes through its budget and heartbeat (page-traffic.ts) before it is read.
 import { type Clock, systemClock } from 'jov_client'
-import type { VevuduCanvasCalls } from './canvas-calls'
+import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
+import {
+  internalErrorJson,
+  isWireObject,
+  type WireJson,
+  type WireObject,
+} from '../../../state/roleplay/scripts/script-values'
 import { type CardPageLoad, type CardPageStop, PageTraffic } from './page-traffic'
-import { internalErrorJson, isWireObject, type WireJson, type WireObject } from './script-values'
 
 /** A page message longer than this is refused unread. */
 export const maxPageMessage = 1 << 20

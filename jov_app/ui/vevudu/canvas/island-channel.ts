@@ -3,10 +3,10 @@
 // heartbeat; the heartbeat starts once the page has said something, so a page whose scripts never
 // ran is not stopped for keeping quiet.
 import { type Clock, systemClock } from 'jov_client'
+import { isWireObject, type WireObject } from '../../../state/roleplay/scripts/script-values'
 import type { CanvasPort } from './canvas-channel'
 import { islandHeight } from './island-document'
 import { type CardPageLoad, type CardPageStop, PageTraffic } from './page-traffic'
-import { isWireObject, type WireObject } from './script-values'
 
 /** A page message longer than this is dropped unread. */
 export const maxIslandMessage = 1 << 16

@@ -2,10 +2,10 @@
 // events of a turn reach the page and wait for its acknowledgements.
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { VevuduCanvasCalls } from './canvas-calls'
+import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
+import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
+import { isWireObject, type WireObject } from '../../../state/roleplay/scripts/script-values'
 import { CardPageChannel } from './canvas-channel'
-import { VevuduScriptPages } from './script-pages'
-import { isWireObject, type WireObject } from './script-values'
 
 let chat: StandInChat
 

@@ -1,7 +1,7 @@
 // Where a turn's prompt stops matching the previous model turn's, so the turn inspector can
 // tell how much of it the provider's prompt cache could serve.
 import type { PromptSegment, VevuduTurnInspection } from 'jov_vevudu'
-import type { Vevudu } from '../../platform/vevudu/vevudu-api'
+import type { Vevudu } from '../../../platform/vevudu/vevudu-api'
 
 const pathWindow = 20
 const inspectionBudget = 4
