@@ -2,8 +2,8 @@
 import { VevuduToolTurnSnapshot, VevuduTurnInspection } from 'jov_vevudu'
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
-import { linkEngine } from './engine-link-test-kit'
+import { linkEngine } from '../../platform/vevudu/engine-link-test-kit'
+import { DeferredVevudu } from './deferred-vevudu'
 
 let chat: StandInChat
 const stops: (() => void)[] = []

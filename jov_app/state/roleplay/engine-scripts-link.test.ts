@@ -2,9 +2,9 @@
 // engine link, behind the facade that holds calls while the engine opens.
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
-import { VevuduScriptWire } from '../../state/roleplay/scripts/script-wire'
-import { linkEngine } from './engine-link-test-kit'
+import { linkEngine } from '../../platform/vevudu/engine-link-test-kit'
+import { DeferredVevudu } from './deferred-vevudu'
+import { VevuduScriptWire } from './scripts/script-wire'
 
 let chat: StandInChat
 const stops: (() => void)[] = []
