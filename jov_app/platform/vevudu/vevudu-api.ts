@@ -10,7 +10,7 @@ import type {
   WatchHandlers,
   WatchSubscription,
 } from 'jov_vevudu'
-import type { VevuduScriptBridge } from '../../state/roleplay/scripts/script-bridge'
+import type { VevuduScriptBridge } from './vevudu-script-bridge'
 
 /** What the engine is doing while it opens: its files, its database, its libraries. */
 export type VevuduOpeningProgress = 'storage' | 'database' | 'library'

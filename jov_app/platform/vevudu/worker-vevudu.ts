@@ -14,7 +14,6 @@ import {
   type VevuduScriptHost,
   type WatchHandlers,
 } from 'jov_vevudu'
-import type { VevuduScriptBridge } from '../../state/roleplay/scripts/script-bridge'
 import { type VevuduEngineLoss, vevuduEngineLossTextEn } from './engine-loss'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
@@ -39,6 +38,7 @@ import {
   vevuduWaitingTrialView,
   vevuduWatchOperations,
 } from './vevudu-api'
+import type { VevuduScriptBridge } from './vevudu-script-bridge'
 
 export interface EngineWorkerLink extends EngineMessagePort {
   terminate(): void

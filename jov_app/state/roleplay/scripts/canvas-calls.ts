@@ -1,7 +1,7 @@
 // One chat's card page and the engine: the page's calls run on the page's script context (or a
 // script's own), opened on first need; acknowledgements and filter answers go to the registry.
 import { VevuduScriptException } from 'jov_vevudu'
-import type { VevuduScriptBridge } from './script-bridge'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import type { ScriptInteractor, VevuduInteractAnswer, VevuduScriptPages } from './script-pages'
 import {
   internalErrorJson,

@@ -1,6 +1,7 @@
 import type { VevuduScriptEvent, VevuduScriptHost } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import { DeferredScripts, type ScriptEngineSource, type VevuduScriptBridge } from './script-bridge'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
+import { DeferredScripts, type ScriptEngineSource } from './script-bridge'
 
 function opening() {
   let bridge: VevuduScriptBridge | null = null

@@ -1,5 +1,5 @@
-// The engine's card-script service as the app reaches it. The open engine's `scripts` is one;
-// the deferred bridge below holds calls while the engine is still opening.
+// The app's card-script bridge while the engine opens: it holds calls until the engine's own
+// bridge is there.
 import type {
   VevuduScriptCapabilities,
   VevuduScriptContext,
@@ -7,33 +7,8 @@ import type {
   VevuduScriptEvent,
   VevuduScriptHost,
 } from 'jov_vevudu'
+import type { ScriptCallOptions, VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { heldCopy } from './held-copy'
-
-export interface VevuduScriptBridge {
-  capabilities(): VevuduScriptCapabilities
-  attachHost(host: VevuduScriptHost | null): void
-  openContext(spec: VevuduScriptContextSpec): Promise<VevuduScriptContext>
-  closeContext(contextId: string): Promise<void>
-  /**
-   * One page call in the engine's JSON form: {"result"} or {"error"}, never a throw. A generation
-   * it starts reports its events to `onGenerationEvent`, in order, until the call answers.
-   */
-  call(method: string, params: unknown, options?: ScriptCallOptions): Promise<Record<string, unknown>>
-  /**
-   * The script events of every context of one chat, from now on, until the answer is called or
-   * `onEnd`; a watch that cannot start may throw, or tell `onError` and then end.
-   */
-  watchEvents(
-    chatId: string,
-    onEvent: (event: VevuduScriptEvent) => void,
-    onEnd?: () => void,
-    onError?: (error: unknown) => void,
-  ): () => void
-}
-
-export interface ScriptCallOptions {
-  readonly onGenerationEvent?: (event: Record<string, unknown>) => void
-}
 
 /** Where the deferred bridge finds the engine's bridge. */
 export interface ScriptEngineSource {

@@ -10,7 +10,7 @@ import {
   VevuduScriptException,
   type VevuduScriptHost,
 } from 'jov_vevudu'
-import type { VevuduScriptBridge } from './script-bridge'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { isWireObject, toWire, type WireJson, type WireObject } from './script-values'
 
 type VevuduScriptIssue = VevuduScriptDispatchAck['issues'][number]

@@ -1,6 +1,6 @@
 import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { VevuduScriptBridge } from './script-bridge'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { VevuduScriptWire, wireMethods } from './script-wire'
 
 /** A bridge that records what reaches the engine and answers null. */

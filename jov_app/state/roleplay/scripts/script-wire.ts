@@ -2,7 +2,7 @@
 // Every parameter is read and checked here, in a fixed order, before the engine sees anything;
 // the engine's script bridge then serves the call.
 import { VevuduScriptException } from 'jov_vevudu'
-import type { VevuduScriptBridge } from './script-bridge'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import {
   asObject,
   bad,

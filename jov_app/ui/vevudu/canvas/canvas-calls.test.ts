@@ -1,11 +1,11 @@
 import type { VevuduScriptContextSpec } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import {
   VevuduCanvasCalls,
   type VevuduRunnableScript,
   vevuduImageDataUrl,
 } from '../../../state/roleplay/scripts/canvas-calls'
-import type { VevuduScriptBridge } from '../../../state/roleplay/scripts/script-bridge'
 import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { CardPageChannel, maxPageCalls, maxPageMessage, vevuduCanvasNavigation } from './canvas-channel'
 

@@ -1,5 +1,6 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { openWorkerVevudu, startEngineWorker } from '../../../platform/vevudu/worker-vevudu'
 import { DeferredVevudu } from '../../../state/roleplay/deferred-vevudu'
 import {
@@ -9,7 +10,6 @@ import {
   vevuduToast,
 } from '../../../state/roleplay/scripts/canvas-audio'
 import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
-import type { VevuduScriptBridge } from '../../../state/roleplay/scripts/script-bridge'
 import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../canvas/canvas-document'
