@@ -1,6 +1,7 @@
 // The role-play engine as the app calls it: the engine's public operations, with watches and
 // turn streams reduced to what a caller on either side of a worker can listen to.
 import type {
+  VevuduAuthoringRun,
   VevuduAuthoringSimulationResult,
   VevuduEngine,
   VevuduEvent,
@@ -182,9 +183,12 @@ export const vevuduTaskOperations = [
   'simulateAuthoringDraft',
 ] as const satisfies readonly (keyof VevuduEngine)[]
 
-/** A trial task as it crosses to the page: its view is the simulation's, or a running one for a preview. */
-export interface VevuduTrialTask {
-  readonly result: Promise<unknown>
+/**
+ * A trial task as it crosses to the page: its view is the simulation's, or a running one for a
+ * preview; `T` is what the engine's task answers with.
+ */
+export interface VevuduTrialTask<T = unknown> {
+  readonly result: Promise<T>
   readonly view: VevuduAuthoringSimulationResult
   cancel(): Promise<void>
 }
@@ -229,23 +233,67 @@ export interface VevuduEventStream<E> {
 }
 
 type Fn = (...args: never[]) => unknown
-type Args<K extends keyof VevuduEngine> = VevuduEngine[K] extends Fn ? Parameters<VevuduEngine[K]> : never
-type WatchValue<K extends keyof VevuduEngine> = VevuduEngine[K] extends (
+/** The arguments of an engine operation. */
+export type VevuduArgs<K extends keyof VevuduEngine> = VevuduEngine[K] extends Fn
+  ? Parameters<VevuduEngine[K]>
+  : never
+/** What an engine operation that answers with a promise answers. */
+export type VevuduAnswer<K extends keyof VevuduEngine> = VevuduEngine[K] extends Fn
+  ? Awaited<ReturnType<VevuduEngine[K]>>
+  : never
+/** The value an engine watch operation reports. */
+export type VevuduWatchValue<K extends keyof VevuduEngine> = VevuduEngine[K] extends (
   ...args: never[]
 ) => VevuduWatch<infer T, infer _E>
   ? T
   : never
+/** What the task of an engine operation answers with. */
+export type VevuduTaskResult<K extends keyof VevuduEngine> = VevuduEngine[K] extends (...args: never[]) => {
+  readonly result: Promise<infer T>
+}
+  ? T
+  : never
 
-export type Vevudu = Pick<
-  VevuduEngine,
-  VevuduWaitingOperation | VevuduListenerOperation | VevuduRunOperation | VevuduTaskOperation
-> & {
-  readonly [K in VevuduWatchOperation]: (...args: Args<K>) => VevuduWatchable<WatchValue<K>>
-} & {
-  readonly [K in VevuduTurnOperation]: (...args: Args<K>) => VevuduEventStream<VevuduEvent>
-} & {
-  readonly [K in VevuduGroupOperation]: (...args: Args<K>) => VevuduEventStream<VevuduGroupEvent>
-} & {
+/** The operations `K` of the promise table; a record for a generic `K` is what one builder makes. */
+export type VevuduCallsOf<K extends VevuduWaitingOperation> = {
+  [P in K]: (...args: VevuduArgs<P>) => Promise<VevuduAnswer<P>>
+}
+export type VevuduWatchesOf<K extends VevuduWatchOperation> = {
+  readonly [P in K]: (...args: VevuduArgs<P>) => VevuduWatchable<VevuduWatchValue<P>>
+}
+export type VevuduTurnsOf<K extends VevuduTurnOperation> = {
+  readonly [P in K]: (...args: VevuduArgs<P>) => VevuduEventStream<VevuduEvent>
+}
+export type VevuduGroupsOf<K extends VevuduGroupOperation> = {
+  readonly [P in K]: (...args: VevuduArgs<P>) => VevuduEventStream<VevuduGroupEvent>
+}
+/** The listener is the last argument; the answer cancels it. */
+export type VevuduListenersOf<K extends VevuduListenerOperation> = {
+  [P in K]: (...args: VevuduArgs<P>) => () => void
+}
+export type VevuduRunsOf<K extends VevuduRunOperation> = {
+  [P in K]: (...args: VevuduArgs<P>) => VevuduAuthoringRun
+}
+export type VevuduTasksOf<K extends VevuduTaskOperation> = {
+  [P in K]: (...args: VevuduArgs<P>) => VevuduTrialTask<VevuduTaskResult<P>>
+}
+export type VevuduCalls = VevuduCallsOf<VevuduWaitingOperation>
+export type VevuduWatches = VevuduWatchesOf<VevuduWatchOperation>
+export type VevuduTurns = VevuduTurnsOf<VevuduTurnOperation>
+export type VevuduGroups = VevuduGroupsOf<VevuduGroupOperation>
+export type VevuduListeners = VevuduListenersOf<VevuduListenerOperation>
+export type VevuduRuns = VevuduRunsOf<VevuduRunOperation>
+export type VevuduTasks = VevuduTasksOf<VevuduTaskOperation>
+/** Every operation of the tables, as the app calls it. */
+export type VevuduOperations = VevuduCalls &
+  VevuduWatches &
+  VevuduTurns &
+  VevuduGroups &
+  VevuduListeners &
+  VevuduRuns &
+  VevuduTasks
+
+export type Vevudu = VevuduOperations & {
   /** The engine's card-script bridge. */
   readonly scripts: VevuduScriptBridge
   /** The model channel of requests that start afterwards; none: no channel is set up. */
