@@ -3,8 +3,8 @@
 // page budget, against the budget (taken, held or refused). The longest tick, in ms.
 import { performance } from 'node:perf_hooks'
 import type { Clock } from 'jov_client'
-import { CardPageChannel } from '../vevudu/canvas-channel'
-import { pageTickMs } from '../vevudu/page-traffic'
+import { CardPageChannel } from '../ui/vevudu/canvas/canvas-channel'
+import { pageTickMs } from '../ui/vevudu/canvas/page-traffic'
 
 const total = 100_000
 const perTick = Math.ceil(total / (1500 / pageTickMs))

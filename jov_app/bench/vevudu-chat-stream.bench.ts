@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { L10nEn } from '../l10n/l10n-en'
-import type { VevuduStreamHandlers } from '../state/roleplay/vevudu-api'
+import type { VevuduStreamHandlers } from '../platform/vevudu/vevudu-api'
 import { type VevuduChatEngine, VevuduChatPageState, vevuduSameBesides } from '../ui/vevudu/vevudu-chat-state'
 
 function message(id: string, text: string): VevuduMessage {

@@ -19,7 +19,6 @@ import {
   VevuduGameplayException,
   VevuduGroupException,
   VevuduImportError,
-  VevuduMemoryDecisionReceipt,
   type VevuduModelConfig,
   VevuduPersona,
   VevuduPreset,
@@ -29,20 +28,16 @@ import {
   VevuduStateSnapshot,
   VevuduTextDelta,
   VevuduToolException,
-  VevuduToolPolicySnapshot,
-  VevuduToolPolicyWriteResult,
   VevuduToolReceipt,
-  VevuduToolTurnSnapshot,
   VevuduTurnDone,
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { vevuduHomePageTextsZh } from '../../l10n/vevudu-home-page-texts-zh'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
-import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from '../../state/roleplay/vevudu-tool-turns'
 import { linkEngine } from './engine-link-test-kit'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
 import type { EngineOpener, HostedEngine } from './engine-worker-host'
+import type { Vevudu } from './vevudu-api'
 import { VevuduEngineLostError } from './worker-vevudu'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -423,69 +418,6 @@ describe('the engine link between page and worker', () => {
       new VevuduAuthoringSimulationRequest('s2', draft.id, 1, 1, [], [], sample, at, 'main'),
     )
     await expect(refused.result).rejects.toMatchObject({ code: 'invalid_change' })
-  })
-
-  it('carries the tool policy, a reply\u2019s tool turns and a memory decision across', async () => {
-    const server = await modelServer({
-      apiKey: 'sk-page',
-      scripts: [
-        {
-          steps: [
-            { kind: 'text', text: 'Rolling. ' },
-            { kind: 'toolCall', id: 'c1', name: 'roll', arguments: '{"dice":"2d6","label":"luck"}' },
-          ],
-        },
-        {
-          steps: [
-            { kind: 'text', text: 'Noted.' },
-            {
-              kind: 'toolCall',
-              id: 'c2',
-              name: 'remember',
-              arguments: '{"text":"The keeper fears storms.","keywords":["storm"]}',
-            },
-          ],
-        },
-      ],
-    })
-    const vevudu = await linkedEngine()
-    configureStandIn(vevudu, server.baseUrl)
-    const written = await vevudu.setToolPolicy({ remember: { allow: true, mode: 'ask' } })
-    expect(written).toBeInstanceOf(VevuduToolPolicyWriteResult)
-    const policy = await vevudu.readToolPolicy(null)
-    expect(policy).toBeInstanceOf(VevuduToolPolicySnapshot)
-    expect(policy.effectiveScope).toEqual({ rollAllow: true, rememberAllow: true, rememberMode: 'ask' })
-    const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Warden', first_mes: 'Halt.' } }
-    const character = await vevudu.importCard(new TextEncoder().encode(JSON.stringify(card)), {
-      fileName: 'warden.json',
-    })
-    const chatId = await vevudu.createChat(character.id)
-    const done = await new Promise<VevuduEvent | undefined>((resolve) => {
-      const seen: VevuduEvent[] = []
-      vevudu
-        .send(chatId, 'Roll for me')
-        .listen({ onEvent: (e) => seen.push(e), onDone: () => resolve(seen.at(-1)) })
-    })
-    expect(done).toBeInstanceOf(VevuduTurnDone)
-    const replyId = (done as VevuduTurnDone).message.id
-    const turns = await vevuduLoadChatToolTurns(vevudu, chatId)
-    const [view] = turns.get(replyId) ?? []
-    expect(view?.snapshot).toBeInstanceOf(VevuduToolTurnSnapshot)
-    expect(view?.rolls.map((r) => r.capturedParameters.dice)).toEqual(['2d6'])
-    const proposal = view?.snapshot.proposals[0]
-    expect(proposal).toMatchObject({
-      text: 'The keeper fears storms.',
-      workflow: 'pending_confirmation',
-      eligible: true,
-    })
-    if (proposal === undefined) throw new Error('no proposal')
-    const receipt = await VevuduMemoryIntent.of(proposal, 'accept', 'didiv-decision-1').submit(vevudu)
-    expect(receipt).toBeInstanceOf(VevuduMemoryDecisionReceipt)
-    expect(receipt.record.outcome).toBe('accepted')
-    const after = await vevuduLoadChatToolTurns(vevudu, chatId)
-    expect(after.get(replyId)?.[0]?.snapshot.proposals[0]?.workflow).toBe('accepted')
-    const refused = await vevudu.setToolPolicy({ dice: {} }).catch((error: unknown) => error)
-    expect(refused).toBeInstanceOf(VevuduToolException)
   })
 
   it('streams a turn of a real engine, with the key asked of the page', async () => {

@@ -1,29 +1,81 @@
 // The worker's side of the engine link: opens the engine once and answers the page's calls,
 // watches and streams with the engine's own values and failures.
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import {
   type ScriptCancellation,
   type VevuduAuthoringRun,
+  type VevuduAuthoringSimulationResult,
   type VevuduModelConfig,
   type VevuduScriptHost,
   VevuduStateError,
 } from 'jov_vevudu'
-import type { VevuduTrialTask } from '../../state/roleplay/vevudu-api'
+import { EnginePending } from './engine-pending'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
   EngineLocks,
   EngineMessagePort,
   EngineOpeningStage,
+  EngineOperationMessage,
   EnginePageMessage,
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
+import type {
+  VevuduArgs,
+  VevuduGroupOperation,
+  VevuduListenerOperation,
+  VevuduRunOperation,
+  VevuduTurnOperation,
+  VevuduWaitingOperation,
+  VevuduWatchOperation,
+} from './vevudu-api'
+import { isVevuduOperationOf, type VevuduOperation } from './vevudu-operations'
 
 // How often a running simulation's view is compared and, when it changed, sent to the page.
 const trialViewEvery = 250
 
-/** What the host needs of the engine: its operations by name, `configure`, `stop`, `close`. */
-export interface HostedEngine {
+/** A watch as the host listens to it. */
+export interface HostedWatch {
+  listen(handlers: {
+    onValue(value: unknown): void
+    onError(error: unknown): void
+    onDone(): void
+  }): Listening
+}
+
+/** A turn's or round's events as the host listens to them. */
+export interface HostedStream {
+  listen(handlers: { onEvent(event: unknown): void; onDone(): void }): Listening
+}
+
+/** A trial task as the host follows it: a preview has no view. */
+export interface HostedTask {
+  readonly result: Promise<unknown>
+  readonly view?: VevuduAuthoringSimulationResult
+  cancel(): Promise<void>
+}
+
+/** What the host makes of an operation's answer, by the operation's kind. */
+type HostedAnswer<K extends VevuduOperation> = K extends VevuduWaitingOperation
+  ? unknown
+  : K extends VevuduWatchOperation
+    ? HostedWatch
+    : K extends VevuduTurnOperation | VevuduGroupOperation
+      ? HostedStream
+      : K extends VevuduListenerOperation
+        ? () => void
+        : K extends VevuduRunOperation
+          ? VevuduAuthoringRun
+          : HostedTask
+
+/** The operations `K` of the tables, each one the engine may lack. */
+export type HostedOperations<K extends VevuduOperation = VevuduOperation> = {
+  readonly [P in K]?: (...args: VevuduArgs<P>) => HostedAnswer<P>
+}
+
+/** What the host needs of the engine: the operations of the tables, `configure`, `stop`, `close`. */
+export interface HostedEngine extends HostedOperations {
   configure(config: VevuduModelConfig): void
   stop(chatId: string): void
   close(): Promise<void>
@@ -71,6 +123,8 @@ export interface EngineHostOptions {
   readonly locks?: EngineLocks
   /** Ends the worker after a fatal failure was reported. */
   readonly end?: () => void
+  /** The clock of a running simulation's view reports; the system's by default. */
+  readonly clock?: Clock
 }
 
 /**
@@ -79,6 +133,30 @@ export interface EngineHostOptions {
  */
 export function isFatalEngineError(error: unknown): boolean {
   return typeof WebAssembly !== 'undefined' && error instanceof WebAssembly.RuntimeError
+}
+
+function noOperation(op: unknown): VevuduStateError {
+  return new VevuduStateError(`The engine has no operation ${String(op)}.`, 'unavailable')
+}
+
+// The engine's own operation `op`; one the engine lacks is refused before anything runs.
+function operationOf<K extends VevuduOperation>(
+  target: HostedOperations,
+  op: K,
+): (...args: VevuduArgs<K>) => HostedAnswer<K> {
+  const operations: HostedOperations<K> = target
+  const run = operations[op]
+  if (typeof run !== 'function') throw noOperation(op)
+  return (...args) => run.apply(target, args)
+}
+
+// The page sent the arguments of `op`: both ends are typed by the same tables.
+function wireArgs<K extends VevuduOperation>(
+  _op: K,
+  raw: readonly unknown[],
+  ...own: readonly unknown[]
+): VevuduArgs<K> {
+  return [...raw.map((arg) => decodeWire(arg)), ...own] as VevuduArgs<K>
 }
 
 export function hostEngine(
@@ -102,28 +180,32 @@ export function hostEngine(
     if (isFatalEngineError(error)) queueMicrotask(() => fatal(error))
     return encodeFailure(error)
   }
+  const clock = options.clock ?? systemClock
   const live = new Map<number, Listening>()
-  const keyWaits = new Map<number, { resolve: (key: string | null) => void; reject: (e: unknown) => void }>()
-  let nextKeyId = 1
+  // The worker's own requests to the page: keys and script-page requests.
+  const asked = new EnginePending()
   const post = (message: EngineWorkerMessage) => port.postMessage(message)
-  const hostWaits = new Map<number, { resolve: (value: unknown) => void; reject: (e: unknown) => void }>()
-  let nextHostId = 1
   // The engine's requests to the page's script pages, with the engine's cancellation passed on.
-  const askHost = (kind: 'dispatch' | 'invoke', payload: unknown, cancellation: ScriptCancellation) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = nextHostId++
-      hostWaits.set(id, { resolve, reject })
-      try {
-        post({ type: 'hostRequest', id, kind, payload: encodeWire(payload) })
-      } catch (error) {
-        hostWaits.delete(id)
-        reject(error)
-        return
-      }
-      void cancellation.whenCancelled().then(() => {
-        if (hostWaits.has(id)) post({ type: 'hostCancel', id, reason: cancellation.reason })
-      })
+  const askHost = (kind: 'dispatch' | 'invoke', payload: unknown, cancellation: ScriptCancellation) => {
+    let settled = false
+    let sent: number | null = null
+    const answer = asked.call((id) => {
+      post({ type: 'hostRequest', id, kind, payload: encodeWire(payload) })
+      sent = id
     })
+    void answer.then(
+      () => {
+        settled = true
+      },
+      () => {
+        settled = true
+      },
+    )
+    void cancellation.whenCancelled().then(() => {
+      if (sent !== null && !settled) post({ type: 'hostCancel', id: sent, reason: cancellation.reason })
+    })
+    return answer
+  }
   const pageHost: VevuduScriptHost = {
     dispatch: (dispatch, cancellation) =>
       askHost('dispatch', dispatch, cancellation) as ReturnType<VevuduScriptHost['dispatch']>,
@@ -138,11 +220,9 @@ export function hostEngine(
   }
 
   const askKey = (generation: number, slot: 'main' | 'auxiliary') =>
-    new Promise<string | null>((resolve, reject) => {
-      const id = nextKeyId++
-      keyWaits.set(id, { resolve, reject })
-      post({ type: 'keyRequest', id, generation, slot })
-    })
+    asked
+      .call((id) => post({ type: 'keyRequest', id, generation, slot }))
+      .then((key) => (typeof key === 'string' ? key : null))
   const modelConfig = (
     wire: WireModelConfig,
     generation: number,
@@ -159,18 +239,6 @@ export function hostEngine(
       auxiliary: wire.auxiliary === null ? null : modelConfig(wire.auxiliary, generation, 'auxiliary'),
     })
 
-  const method = (target: HostedEngine, op: string): ((...args: unknown[]) => unknown) => {
-    // Only the engine's own operations: nothing of its internals or of Object.
-    if (op.startsWith('_') || op === 'constructor' || !(op in target)) {
-      throw new VevuduStateError(`The engine has no operation ${op}.`, 'unavailable')
-    }
-    const fn = (target as unknown as Record<string, unknown>)[op]
-    if (typeof fn !== 'function' || Object.hasOwn(Object.prototype, op)) {
-      throw new VevuduStateError(`The engine has no operation ${op}.`, 'unavailable')
-    }
-    return (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(target, args)
-  }
-  const args = (raw: readonly unknown[]) => raw.map(decodeWire)
   const sendItem = (id: number, value: unknown) => {
     try {
       post({ type: 'item', id, value: encodeWire(value) })
@@ -209,27 +277,31 @@ export function hostEngine(
         )
         return
       }
-      case 'key': {
-        const wait = keyWaits.get(message.id)
-        keyWaits.delete(message.id)
-        if (message.error !== undefined) wait?.reject(decodeFailure(message.error))
-        else wait?.resolve(message.key)
+      case 'key':
+        asked.answer(
+          message.id,
+          message.error === undefined
+            ? { ok: true, value: message.key }
+            : { ok: false, error: decodeFailure(message.error) },
+        )
         return
-      }
       case 'scriptHost': {
         ;(await scriptsOf().catch(() => null))?.attachHost(message.attached ? pageHost : null)
         return
       }
-      case 'hostAnswer': {
-        const wait = hostWaits.get(message.id)
-        hostWaits.delete(message.id)
-        if (message.ok) wait?.resolve(decodeWire(message.value))
-        else
-          wait?.reject(
-            decodeFailure(message.error ?? { name: 'Error', message: 'The page failed.', fields: {} }),
-          )
+      case 'hostAnswer':
+        asked.answer(
+          message.id,
+          message.ok
+            ? { ok: true, value: decodeWire(message.value) }
+            : {
+                ok: false,
+                error: decodeFailure(
+                  message.error ?? { name: 'Error', message: 'The page failed.', fields: {} },
+                ),
+              },
+        )
         return
-      }
       case 'scripts': {
         try {
           const scripts = await scriptsOf()
@@ -297,35 +369,40 @@ export function hostEngine(
         return
       }
     }
+    await serve(message)
+  }
+
+  // One operation of the tables: refused with a code, and never run, when it is not one.
+  const serve = async (message: EngineOperationMessage): Promise<void> => {
     const { id } = message
-    let target: HostedEngine
-    try {
-      if (engine === null) throw new VevuduStateError('The engine has not been opened.', 'not_opened')
-      target = await engine
-    } catch (error) {
+    const refuse = (error: unknown) => {
       if (message.type === 'call') post({ type: 'answer', id, ok: false, error: failureOf(error) })
       else {
         post({ type: 'itemError', id, error: failureOf(error) })
         post({ type: 'done', id })
       }
+    }
+    if (!isVevuduOperationOf(message.type, message.op)) {
+      refuse(noOperation(message.op))
+      return
+    }
+    let target: HostedEngine
+    try {
+      if (engine === null) throw new VevuduStateError('The engine has not been opened.', 'not_opened')
+      target = await engine
+    } catch (error) {
+      refuse(error)
       return
     }
     try {
-      const run = method(target, message.op)
       switch (message.type) {
         case 'call': {
-          const value = await run(...args(message.args))
+          const value = await operationOf(target, message.op)(...wireArgs(message.op, message.args))
           post({ type: 'answer', id, ok: true, value: encodeWire(value) })
           return
         }
         case 'watch': {
-          const watch = run(...args(message.args)) as {
-            listen(handlers: {
-              onValue(value: unknown): void
-              onError(error: unknown): void
-              onDone(): void
-            }): Listening
-          }
+          const watch = operationOf(target, message.op)(...wireArgs(message.op, message.args))
           live.set(
             id,
             watch.listen({
@@ -340,9 +417,7 @@ export function hostEngine(
           return
         }
         case 'stream': {
-          const stream = run(...args(message.args)) as {
-            listen(handlers: { onEvent(event: unknown): void; onDone(): void }): Listening
-          }
+          const stream = operationOf(target, message.op)(...wireArgs(message.op, message.args))
           live.set(
             id,
             stream.listen({
@@ -356,7 +431,7 @@ export function hostEngine(
           return
         }
         case 'run': {
-          const handle = run(...args(message.args)) as VevuduAuthoringRun
+          const handle = operationOf(target, message.op)(...wireArgs(message.op, message.args))
           // Cancelling a run's id cancels the run; its end still comes back as done.
           live.set(id, { cancel: () => void handle.cancel() })
           let pending = 2
@@ -380,7 +455,7 @@ export function hostEngine(
           return
         }
         case 'task': {
-          const handle = run(...args(message.args)) as VevuduTrialTask
+          const handle = operationOf(target, message.op)(...wireArgs(message.op, message.args))
           // A simulation's view is sent whenever it changed; a preview has none worth sending.
           let last = ''
           const report = () => {
@@ -391,10 +466,16 @@ export function hostEngine(
             last = text
             sendItem(id, { view })
           }
-          const timer = setInterval(report, trialViewEvery)
+          let timer: TimerHandle | null = null
+          const tick = () => {
+            report()
+            timer = clock.setTimeout(tick, trialViewEvery)
+          }
+          timer = clock.setTimeout(tick, trialViewEvery)
           live.set(id, { cancel: () => void handle.cancel() })
           const end = () => {
-            clearInterval(timer)
+            if (timer !== null) clock.clearTimeout(timer)
+            timer = null
             live.delete(id)
             post({ type: 'done', id })
           }
@@ -413,17 +494,15 @@ export function hostEngine(
           return
         }
         case 'listener': {
-          const stop = run(...args(message.args), (value: unknown) => sendItem(id, value)) as () => void
+          // The listener is the operation's last argument, which the page keeps.
+          const listener = (value: unknown) => sendItem(id, value)
+          const stop = operationOf(target, message.op)(...wireArgs(message.op, message.args, listener))
           live.set(id, { cancel: stop })
           return
         }
       }
     } catch (error) {
-      if (message.type === 'call') post({ type: 'answer', id, ok: false, error: failureOf(error) })
-      else {
-        post({ type: 'itemError', id, error: failureOf(error) })
-        post({ type: 'done', id })
-      }
+      refuse(error)
     }
   }
 

@@ -1,6 +1,8 @@
 // Messages between the page and the Web Worker that holds the role-play engine.
-import type { VevuduOpeningProgress } from '../../state/roleplay/vevudu-api'
+
 import type { WireFailure } from './engine-wire'
+import type { VevuduOpeningProgress } from './vevudu-api'
+import type { VevuduOperationKind, VevuduOperationOfKind } from './vevudu-operations'
 
 /** A model channel without its key: the worker asks the page for the key of each request. */
 export interface WireModelConfig {
@@ -21,14 +23,8 @@ export type EnginePageMessage =
   | { readonly type: 'open'; readonly path: string; readonly aliveLock?: string }
   /** Asked after the worker reported an error: a worker that still runs answers `pong`. */
   | { readonly type: 'ping'; readonly id: number }
-  | { readonly type: 'call'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
-  | { readonly type: 'watch'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
-  | { readonly type: 'stream'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
-  | { readonly type: 'listener'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
-  /** Starts work whose events and result come back as items; `cancel` cancels the work itself. */
-  | { readonly type: 'run'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
-  /** Starts a trial task: its views and its result come back as items; `cancel` cancels the task. */
-  | { readonly type: 'task'; readonly id: number; readonly op: string; readonly args: readonly unknown[] }
+  /** `run`: its events and result come back as items; `task`: its views and result. `cancel` cancels the work. */
+  | EngineOperationMessage
   | { readonly type: 'cancel'; readonly id: number }
   | { readonly type: 'configure'; readonly generation: number; readonly config: WireModelConfig | null }
   | { readonly type: 'key'; readonly id: number; readonly key: string | null; readonly error?: WireFailure }
@@ -82,6 +78,19 @@ export type EngineWorkerMessage =
       readonly generation: number
       readonly slot: 'main' | 'auxiliary'
     }
+
+/**
+ * One engine operation of kind `type`. The type says what the page sends; the worker checks
+ * `op` against the tables before it runs anything.
+ */
+export type EngineOperationMessage = {
+  readonly [T in VevuduOperationKind]: {
+    readonly type: T
+    readonly id: number
+    readonly op: VevuduOperationOfKind[T]
+    readonly args: readonly unknown[]
+  }
+}[VevuduOperationKind]
 
 export type EngineScriptOperation = 'capabilities' | 'openContext' | 'closeContext' | 'call'
 

@@ -1,6 +1,6 @@
 // The role-play root's size, measured in a worker of its own: a walk of every file below it.
-import { VevuduStorage, vevuduStorageWith } from '../../state/roleplay/vevudu-usage'
 import type { OpfsDirectory } from './opfs-vevudu-files'
+import { VevuduStorage, vevuduStorageWith } from './vevudu-storage'
 
 // The database lives in the SQLite file pool beside the root; its files count as chats.
 export const vevuduPoolDirectory = 'jov-vevudu'

@@ -1,5 +1,6 @@
 // The page's side of the engine link: the engine's operations as calls to the worker that holds
 // it. Keys never wait in the worker: each request asks the page for its channel's key.
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import {
   ScriptCancellation,
   type VevuduAuthoringRun,
@@ -7,32 +8,17 @@ import {
   type VevuduAuthoringRunListener,
   type VevuduAuthoringRunSnapshot,
   type VevuduAuthoringSimulationResult,
+  type VevuduEvent,
+  type VevuduGroupEvent,
   type VevuduModelConfig,
   type VevuduScriptCapabilities,
+  type VevuduScriptContext,
   type VevuduScriptErrorCode,
   type VevuduScriptEvent,
   type VevuduScriptHost,
-  type WatchHandlers,
 } from 'jov_vevudu'
-import type {
-  Vevudu,
-  VevuduEventStream,
-  VevuduStreamHandlers,
-  VevuduWatchable,
-} from '../../state/roleplay/vevudu-api'
-import {
-  type VevuduTrialTask,
-  vevuduGroupOperations,
-  vevuduListenerOperations,
-  vevuduRunOperations,
-  vevuduTaskOperations,
-  vevuduTurnOperations,
-  vevuduWaitingOperations,
-  vevuduWaitingTrialView,
-  vevuduWatchOperations,
-} from '../../state/roleplay/vevudu-api'
-import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
 import { type VevuduEngineLoss, vevuduEngineLossCode } from './engine-loss'
+import { EnginePending, type PendingStream } from './engine-pending'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
   EngineEventTarget,
@@ -44,6 +30,17 @@ import type {
   EngineWorkerMessage,
   WireModelConfig,
 } from './engine-worker-protocol'
+import {
+  type Vevudu,
+  type VevuduAnswer,
+  type VevuduEventStream,
+  type VevuduTaskResult,
+  type VevuduTrialTask,
+  type VevuduWatchValue,
+  vevuduWaitingTrialView,
+} from './vevudu-api'
+import { buildVevuduOperations, type VevuduOperationOfKind } from './vevudu-operations'
+import type { VevuduScriptBridge } from './vevudu-script-bridge'
 
 export interface EngineWorkerLink extends EngineMessagePort {
   terminate(): void
@@ -61,6 +58,8 @@ export interface WorkerVevuduOptions {
   readonly livenessTimeoutMs?: number
   /** The loss in the user's language, read when it happens; a plain code by default. */
   readonly lossText?: (loss: VevuduEngineLoss) => string
+  /** The liveness timer's clock; the system's by default. */
+  readonly clock?: Clock
 }
 
 /** The engine's worker died, or stopped answering, after it opened: nothing it held will answer. */
@@ -75,12 +74,6 @@ export class VevuduEngineLostError extends Error {
 }
 
 const defaultLivenessTimeoutMs = 10_000
-
-interface Pending {
-  readonly onItem: (value: unknown) => void
-  readonly onError: (error: unknown) => void
-  readonly onDone: () => void
-}
 
 function wireConfig(config: VevuduModelConfig): WireModelConfig {
   return {
@@ -100,13 +93,10 @@ const keptGenerations = 8
 /** Opens the engine in `worker` at `path`; resolves once it is open, fails with its real error. */
 export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> {
   const { worker } = options
-  let nextId = 1
+  const clock = options.clock ?? systemClock
+  const pending = new EnginePending()
   let generation = 0
   const configs = new Map<number, VevuduModelConfig>()
-  const answers = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
-  const live = new Map<number, Pending>()
-  // A running script call's generation events, by the call's id; gone once it answers.
-  const scriptEvents = new Map<number, (event: Record<string, unknown>) => void>()
   let host: VevuduScriptHost | null = null
   const hostCancellations = new Map<number, ScriptCancellation>()
   let capabilities: VevuduScriptCapabilities = Object.freeze({
@@ -121,7 +111,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   let closed = false
   let isOpen = false
   let lost: VevuduEngineLostError | null = null
-  let ping: { id: number; timer: ReturnType<typeof setTimeout> } | null = null
+  let ping: { id: number; timer: TimerHandle } | null = null
 
   const post = (message: EnginePageMessage) => {
     if (lost === null) worker.postMessage(message)
@@ -131,19 +121,11 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     if (lost !== null) return
     const error = new VevuduEngineLostError(loss, (options.lossText ?? vevuduEngineLossCode)(loss))
     lost = error
-    if (ping !== null) clearTimeout(ping.timer)
+    if (ping !== null) clock.clearTimeout(ping.timer)
     ping = null
     worker.terminate()
     failed?.(error)
-    const waiting = [...answers.values()]
-    answers.clear()
-    for (const answer of waiting) answer.reject(error)
-    const streams = [...live.values()]
-    live.clear()
-    for (const pending of streams) {
-      pending.onError(error)
-      pending.onDone()
-    }
+    pending.failAll(error)
     for (const cancellation of hostCancellations.values()) cancellation.cancel('hostUnavailable')
     if (isOpen && !closed) options.onLost?.(error)
   }
@@ -155,14 +137,14 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       })
       .catch(() => {})
   }
-  const aliveLock = `jov-vevudu-engine-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}`
+  const aliveLock = `jov-vevudu-engine-${Math.random().toString(36).slice(2)}-${clock.now().toString(36)}`
   // An error of a running worker is not its death: one that still answers goes on.
   const checkLiveness = (reason: string) => {
     if (ping !== null || lost !== null || closed) return
-    const id = nextId++
+    const id = pending.nextId()
     ping = {
       id,
-      timer: setTimeout(
+      timer: clock.setTimeout(
         () => lose({ kind: 'unanswered', reason }),
         options.livenessTimeoutMs ?? defaultLivenessTimeoutMs,
       ),
@@ -213,7 +195,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
         return
       case 'pong':
         if (ping?.id === message.id) {
-          clearTimeout(ping.timer)
+          clock.clearTimeout(ping.timer)
           ping = null
         }
         return
@@ -233,28 +215,23 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       case 'hostCancel':
         hostCancellations.get(message.id)?.cancel(message.reason as VevuduScriptErrorCode)
         return
-      case 'answer': {
-        const waiting = answers.get(message.id)
-        answers.delete(message.id)
-        if (message.ok) waiting?.resolve(decodeWire(message.value))
-        else waiting?.reject(decodeFailure(message.error))
+      case 'answer':
+        pending.answer(
+          message.id,
+          message.ok
+            ? { ok: true, value: decodeWire(message.value) }
+            : { ok: false, error: decodeFailure(message.error) },
+        )
         return
-      }
-      case 'item': {
-        const onEvent = scriptEvents.get(message.id)
-        if (onEvent !== undefined) onEvent(decodeWire(message.value) as Record<string, unknown>)
-        else live.get(message.id)?.onItem(decodeWire(message.value))
+      case 'item':
+        pending.item(message.id, decodeWire(message.value))
         return
-      }
       case 'itemError':
-        live.get(message.id)?.onError(decodeFailure(message.error))
+        pending.itemError(message.id, decodeFailure(message.error))
         return
-      case 'done': {
-        const pending = live.get(message.id)
-        live.delete(message.id)
-        pending?.onDone()
+      case 'done':
+        pending.done(message.id)
         return
-      }
     }
   })
   // A worker that fails to load at all (its script missing or refused) never says why in a
@@ -269,108 +246,107 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   // The worker's message is gone, and the call it answered would wait for ever.
   events.addEventListener('messageerror', () => lose({ kind: 'unreadable' }))
 
-  // One answered request: its arguments encoded, its message posted, its events (if any) heard
+  // One answered request: its arguments encoded, its message posted, its items (if any) heard
   // until the answer settles it.
   const request = (
     message: (id: number, args: unknown[]) => EnginePageMessage,
     args: readonly unknown[],
-    onEvent?: (event: Record<string, unknown>) => void,
+    onItem?: (value: unknown) => void,
   ): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      if (lost !== null) {
-        reject(lost)
-        return
-      }
-      const id = nextId++
-      let encoded: unknown[]
-      try {
-        encoded = args.map((arg) => encodeWire(arg))
-      } catch (error) {
-        reject(error)
-        return
-      }
-      if (onEvent === undefined) answers.set(id, { resolve, reject })
-      else {
-        scriptEvents.set(id, onEvent)
-        answers.set(id, {
-          resolve: (value) => {
-            scriptEvents.delete(id)
-            resolve(value)
-          },
-          reject: (error) => {
-            scriptEvents.delete(id)
-            reject(error)
-          },
-        })
-      }
-      post(message(id, encoded))
-    })
-  const call = (op: string, args: readonly unknown[]): Promise<unknown> =>
-    request((id, encoded) => ({ type: 'call', id, op, args: encoded }), args)
+    pending.call(
+      (id) =>
+        post(
+          message(
+            id,
+            args.map((arg) => encodeWire(arg)),
+          ),
+        ),
+      onItem,
+    )
+  // One stream: its items go to `handlers` until it is done; the answer asks the worker to stop it.
   const subscribe = (
-    type: 'watch' | 'stream' | 'listener' | 'run' | 'task',
-    op: string,
+    message: (id: number, args: unknown[]) => EnginePageMessage,
     args: readonly unknown[],
-    pending: Pending,
-  ) => {
-    if (lost !== null) {
-      pending.onError(lost)
-      pending.onDone()
-      return () => {}
-    }
-    const id = nextId++
-    try {
-      const encoded = args.map((arg) => encodeWire(arg))
-      live.set(id, pending)
-      post({ type, id, op, args: encoded })
-    } catch (error) {
-      pending.onError(error)
-      pending.onDone()
-      return () => {}
-    }
+    handlers: PendingStream,
+  ): (() => void) => {
+    const id = pending.stream(handlers, (id) =>
+      post(
+        message(
+          id,
+          args.map((arg) => encodeWire(arg)),
+        ),
+      ),
+    )
     return () => {
-      if (!live.has(id)) return
-      post({ type: 'cancel', id })
+      if (id !== null && pending.isOpen(id)) post({ type: 'cancel', id })
     }
   }
 
-  const engine: Record<string, unknown> = {}
-  for (const op of vevuduWaitingOperations) engine[op] = (...args: unknown[]) => call(op, args)
-  for (const op of vevuduWatchOperations) {
-    engine[op] = (...args: unknown[]): VevuduWatchable<unknown> => ({
-      listen: (handlers: WatchHandlers<unknown>) => ({
-        cancel: subscribe('watch', op, args, {
-          onItem: (value) => handlers.onValue(value),
+  // Every value the worker answers with is the engine's own answer to that operation.
+  const operations = buildVevuduOperations({
+    call:
+      (op) =>
+      (...args) =>
+        request((id, encoded) => ({ type: 'call', id, op, args: encoded }), args).then(
+          (value) => value as VevuduAnswer<typeof op>,
+        ),
+    watch:
+      (op) =>
+      (...args) => ({
+        listen: (handlers) => ({
+          cancel: subscribe((id, encoded) => ({ type: 'watch', id, op, args: encoded }), args, {
+            onItem: (value) => handlers.onValue(value as VevuduWatchValue<typeof op>),
+            onError: (error) => handlers.onError?.(error),
+            onDone: () => handlers.onDone?.(),
+          }),
+        }),
+      }),
+    turn:
+      (op) =>
+      (...args) =>
+        eventStream<VevuduEvent>(op, args),
+    group:
+      (op) =>
+      (...args) =>
+        eventStream<VevuduGroupEvent>(op, args),
+    listener:
+      (op) =>
+      (...args) => {
+        const listener: unknown = args.at(-1)
+        return subscribe((id, encoded) => ({ type: 'listener', id, op, args: encoded }), args.slice(0, -1), {
+          onItem: (value) => {
+            if (typeof listener === 'function') Reflect.apply(listener, undefined, [value])
+          },
+          onError: () => {},
+          onDone: () => {},
+        })
+      },
+    run:
+      (op) =>
+      (...args) =>
+        startRun(op, args),
+    task:
+      (op) =>
+      (...args) =>
+        startTask(op, args),
+  })
+  function eventStream<E>(
+    op: VevuduOperationOfKind['stream'],
+    args: readonly unknown[],
+  ): VevuduEventStream<E> {
+    return {
+      listen: (handlers) => ({
+        cancel: subscribe((id, encoded) => ({ type: 'stream', id, op, args: encoded }), args, {
+          onItem: (value) => handlers.onEvent(value as E),
           onError: (error) => handlers.onError?.(error),
           onDone: () => handlers.onDone?.(),
         }),
       }),
-    })
-  }
-  for (const op of [...vevuduTurnOperations, ...vevuduGroupOperations]) {
-    engine[op] = (...args: unknown[]): VevuduEventStream<unknown> => ({
-      listen: (handlers: VevuduStreamHandlers<unknown>) => ({
-        cancel: subscribe('stream', op, args, {
-          onItem: (value) => handlers.onEvent(value),
-          onError: (error) => handlers.onError?.(error),
-          onDone: () => handlers.onDone?.(),
-        }),
-      }),
-    })
-  }
-  for (const op of vevuduListenerOperations) {
-    engine[op] = (...args: unknown[]) => {
-      const listener = args.at(-1) as (value: unknown) => void
-      return subscribe('listener', op, args.slice(0, -1), {
-        onItem: (value) => listener(value),
-        onError: () => {},
-        onDone: () => {},
-      })
     }
   }
   // A run starts in the worker at once; its events and result come back under one id, and the
   // page's handle gives each listener the last snapshot first, as the engine's handle does.
-  const startRun = (op: string, args: readonly unknown[]): VevuduAuthoringRun => {
+  function startRun(op: VevuduOperationOfKind['run'], args: readonly unknown[]): VevuduAuthoringRun {
     const listeners = new Set<VevuduAuthoringRunListener>()
     let snapshot: VevuduAuthoringRunEvent | null = null
     let ended = false
@@ -383,7 +359,7 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     const finished = new Promise<void>((resolve) => {
       over = resolve
     })
-    const cancel = subscribe('run', op, args, {
+    const cancel = subscribe((id, encoded) => ({ type: 'run', id, op, args: encoded }), args, {
       onItem: (value) => {
         const item = value as { event?: VevuduAuthoringRunEvent; result?: VevuduAuthoringRunSnapshot }
         if (item.event !== undefined) {
@@ -420,13 +396,15 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       },
     }
   }
-  for (const op of vevuduRunOperations) engine[op] = (...args: unknown[]) => startRun(op, args)
   // A trial task runs in the worker; the page's handle keeps the last view it was sent.
-  const startTask = (op: string, args: readonly unknown[]): VevuduTrialTask => {
+  function startTask<K extends VevuduOperationOfKind['task']>(
+    op: K,
+    args: readonly unknown[],
+  ): VevuduTrialTask<VevuduTaskResult<K>> {
     const first = args[0] as { changeIds?: readonly string[] } | undefined
     let view = vevuduWaitingTrialView(first?.changeIds ?? [])
-    let settle = { resolve: (_v: unknown) => {}, reject: (_e: unknown) => {} }
-    const result = new Promise<unknown>((resolve, reject) => {
+    let settle = { resolve: (_v: VevuduTaskResult<K>) => {}, reject: (_e: unknown) => {} }
+    const result = new Promise<VevuduTaskResult<K>>((resolve, reject) => {
       settle = { resolve, reject }
     })
     result.catch(() => {})
@@ -434,11 +412,11 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
     const finished = new Promise<void>((resolve) => {
       over = resolve
     })
-    const cancel = subscribe('task', op, args, {
+    const cancel = subscribe((id, encoded) => ({ type: 'task', id, op, args: encoded }), args, {
       onItem: (value) => {
-        const item = value as { view?: VevuduAuthoringSimulationResult; result?: unknown }
+        const item = value as { view?: VevuduAuthoringSimulationResult; result?: VevuduTaskResult<K> }
         if (item.view !== undefined) view = item.view
-        else settle.resolve(item.result)
+        else settle.resolve(item.result as VevuduTaskResult<K>)
       },
       onError: (error) => settle.reject(error),
       onDone: over,
@@ -454,19 +432,22 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       },
     }
   }
-  for (const op of vevuduTaskOperations) engine[op] = (...args: unknown[]) => startTask(op, args)
-  engine.configure = (config: VevuduModelConfig | null) => {
+  const configure = (config: VevuduModelConfig | null) => {
     generation += 1
     if (config !== null) configs.set(generation, config)
     configs.delete(generation - keptGenerations)
     post({ type: 'configure', generation, config: config === null ? null : wireConfig(config) })
   }
-  engine.stop = (chatId: string) => post({ type: 'stop', chatId })
   const scriptCall = (
     op: EngineScriptOperation,
     args: readonly unknown[],
     onEvent?: (event: Record<string, unknown>) => void,
-  ): Promise<unknown> => request((id, encoded) => ({ type: 'scripts', id, op, args: encoded }), args, onEvent)
+  ): Promise<unknown> =>
+    request(
+      (id, encoded) => ({ type: 'scripts', id, op, args: encoded }),
+      args,
+      onEvent === undefined ? undefined : (value) => onEvent(value as Record<string, unknown>),
+    )
   const refreshCapabilities = () =>
     scriptCall('capabilities', []).then(
       (value) => {
@@ -483,57 +464,48 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
       post({ type: 'scriptHost', attached: next !== null })
       void refreshCapabilities()
     },
-    openContext: (spec) => scriptCall('openContext', [spec]) as ReturnType<VevuduScriptBridge['openContext']>,
-    closeContext: (contextId) =>
-      scriptCall('closeContext', [contextId]).then(() => undefined) as ReturnType<
-        VevuduScriptBridge['closeContext']
-      >,
+    openContext: (spec) => scriptCall('openContext', [spec]).then((value) => value as VevuduScriptContext),
+    closeContext: (contextId) => scriptCall('closeContext', [contextId]).then(() => undefined),
     call: (method, params, options) =>
-      scriptCall('call', [method, params], options?.onGenerationEvent) as ReturnType<
-        VevuduScriptBridge['call']
-      >,
+      scriptCall('call', [method, params], options?.onGenerationEvent).then(
+        (value) => value as Record<string, unknown>,
+      ),
     watchEvents: (chatId, onEvent, onEnd = () => {}, onError = () => {}) => {
-      if (lost !== null) {
-        onError(lost)
-        onEnd()
-        return () => {}
-      }
-      const id = nextId++
-      live.set(id, {
-        onItem: (value) => onEvent(value as VevuduScriptEvent),
-        onError,
-        onDone: onEnd,
-      })
-      post({ type: 'scriptWatch', id, chatId })
+      const id = pending.stream(
+        { onItem: (value) => onEvent(value as VevuduScriptEvent), onError, onDone: onEnd },
+        (id) => post({ type: 'scriptWatch', id, chatId }),
+      )
       return () => {
         // A stopped watch hears nothing more, not even its end.
-        if (live.delete(id)) post({ type: 'cancel', id })
+        if (id !== null && pending.forget(id)) post({ type: 'cancel', id })
       }
     },
   }
-  engine.scripts = scripts
-  engine.close = async () => {
+  const close = async () => {
     if (closed) return
     if (lost !== null) {
       closed = true
       return
     }
     closed = true
-    if (ping !== null) clearTimeout(ping.timer)
+    if (ping !== null) clock.clearTimeout(ping.timer)
     try {
-      await new Promise((resolve, reject) => {
-        const id = nextId++
-        answers.set(id, { resolve, reject })
-        post({ type: 'close', id })
-      })
+      await pending.call((id) => post({ type: 'close', id }))
     } finally {
       worker.terminate()
     }
   }
+  const engine: Vevudu = {
+    ...operations,
+    scripts,
+    configure,
+    stop: (chatId) => post({ type: 'stop', chatId }),
+    close,
+  }
 
   return new Promise<Vevudu>((resolve, reject) => {
     // The bridge's capabilities are known before anyone asks for them.
-    opened = () => void refreshCapabilities().then(() => resolve(engine as unknown as Vevudu))
+    opened = () => void refreshCapabilities().then(() => resolve(engine))
     failed = reject
     post({ type: 'open', path: options.path, ...(options.locks === undefined ? {} : { aliveLock }) })
   })

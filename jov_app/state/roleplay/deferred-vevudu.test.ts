@@ -1,7 +1,7 @@
 import { type VevuduModelConfig, VevuduStateError, VevuduToolException } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { DeferredVevudu } from './deferred-vevudu'
-import type { Vevudu } from './vevudu-api'
 
 interface Recorded {
   readonly op: string

@@ -4,32 +4,33 @@ import {
   type VevuduAuthoringRun,
   type VevuduAuthoringRunListener,
   type VevuduAuthoringRunSnapshot,
-  type VevuduEvent,
-  type VevuduGroupEvent,
   type VevuduModelConfig,
   VevuduToolContextAnchor,
   VevuduToolException,
   type WatchHandlers,
   type WatchSubscription,
 } from 'jov_vevudu'
-import { heldCopy } from '../../vevudu/held-copy'
-import { DeferredScripts } from '../../vevudu/script-bridge'
 import {
   type Vevudu,
+  type VevuduArgs,
+  type VevuduCallsOf,
   type VevuduEventStream,
+  type VevuduGroupsOf,
+  type VevuduListenersOf,
   type VevuduOpeningProgress,
+  type VevuduRunsOf,
   type VevuduStreamHandlers,
+  type VevuduTasksOf,
   type VevuduTrialTask,
+  type VevuduTurnsOf,
+  type VevuduWaitingOperation,
   type VevuduWatchable,
-  vevuduGroupOperations,
-  vevuduListenerOperations,
-  vevuduRunOperations,
-  vevuduTaskOperations,
-  vevuduTurnOperations,
-  vevuduWaitingOperations,
+  type VevuduWatchesOf,
   vevuduWaitingTrialView,
-  vevuduWatchOperations,
-} from './vevudu-api'
+} from '../../platform/vevudu/vevudu-api'
+import { buildVevuduOperations, type VevuduOperationBuilders } from '../../platform/vevudu/vevudu-operations'
+import { heldCopy } from './scripts/held-copy'
+import { DeferredScripts } from './scripts/script-bridge'
 
 type Opening = 'opening' | 'open' | 'failed' | 'lost'
 
@@ -45,7 +46,7 @@ export type VevuduOpeningStatus =
  * once `ready` has the engine; watches and streams open the engine's only when listened to;
  * `configure` and `stop` act at once. A failed opening fails every operation with its error.
  */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operations are installed from the engine's tables below.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operations are made from the engine's tables in the constructor.
 export class DeferredVevudu {
   readonly #ready: Promise<Vevudu>
   #engine: Vevudu | null = null
@@ -73,6 +74,7 @@ export class DeferredVevudu {
     )
     // Callers see the failure through their own operations.
     this.#ready.catch(() => {})
+    Object.assign(this, buildVevuduOperations(deferredBuilders(this.#ready)))
   }
 
   /**
@@ -150,266 +152,270 @@ export class DeferredVevudu {
     }
     await engine.close()
   }
+}
 
-  setToolPolicy(...args: Parameters<Vevudu['setToolPolicy']>): ReturnType<Vevudu['setToolPolicy']> {
-    const [patch, chatId] = args
+export interface DeferredVevudu extends Vevudu {}
+
+// Arguments a caller may still change after the call, copied when it is made: the engine reads
+// them only once it is open.
+type HeldArgumentsOf<K extends VevuduWaitingOperation> = {
+  readonly [P in K]?: (args: VevuduArgs<P>) => VevuduArgs<P>
+}
+const heldArguments: HeldArgumentsOf<VevuduWaitingOperation> = {
+  setToolPolicy: ([patch, chatId]) => {
     let held: unknown
     try {
       held = heldCopy(patch, 'setToolPolicy')
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error)
-      return Promise.reject(new VevuduToolException('invalidArgument', 'setToolPolicy', message))
+      throw new VevuduToolException('invalidArgument', 'setToolPolicy', message)
     }
-    return this.#ready.then((engine) => engine.setToolPolicy(held as typeof patch, chatId))
-  }
+    return [held as typeof patch, chatId]
+  },
+  resolveMemoryProposal: ([proposalId, decision, decisionId, anchor, expectedVersion]) => [
+    proposalId,
+    decision,
+    decisionId,
+    new VevuduToolContextAnchor(anchor.toJson()),
+    expectedVersion,
+  ],
+  createGroupChat: ([ids, ...rest]) => [[...ids], ...rest],
+  reorderGroupMembers: ([chatId, ids]) => [chatId, [...ids]],
+  setGlobalScriptOrder: ([ids, folderId]) => [[...ids], folderId],
+  updateRegexScript: ([id, script]) => [id, JSON.parse(jsonOnly(script)) as typeof script],
+}
 
-  resolveMemoryProposal(
-    ...args: Parameters<Vevudu['resolveMemoryProposal']>
-  ): ReturnType<Vevudu['resolveMemoryProposal']> {
-    const [proposalId, decision, decisionId, anchor, expectedVersion] = args
-    let copy: VevuduToolContextAnchor
-    try {
-      copy = new VevuduToolContextAnchor(anchor.toJson())
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return this.#ready.then((engine) =>
-      engine.resolveMemoryProposal(proposalId, decision, decisionId, copy, expectedVersion),
-    )
-  }
-
-  createGroupChat(...args: Parameters<Vevudu['createGroupChat']>): ReturnType<Vevudu['createGroupChat']> {
-    const [ids, ...rest] = args
-    const copy = [...ids]
-    return this.#ready.then((engine) => engine.createGroupChat(copy, ...rest))
-  }
-
-  reorderGroupMembers(
-    ...args: Parameters<Vevudu['reorderGroupMembers']>
-  ): ReturnType<Vevudu['reorderGroupMembers']> {
-    const [chatId, ids] = args
-    const copy = [...ids]
-    return this.#ready.then((engine) => engine.reorderGroupMembers(chatId, copy))
-  }
-
-  setGlobalScriptOrder(
-    ...args: Parameters<Vevudu['setGlobalScriptOrder']>
-  ): ReturnType<Vevudu['setGlobalScriptOrder']> {
-    const [ids, folderId] = args
-    const copy = [...ids]
-    return this.#ready.then((engine) => engine.setGlobalScriptOrder(copy, folderId))
-  }
-
-  updateRegexScript(
-    ...args: Parameters<Vevudu['updateRegexScript']>
-  ): ReturnType<Vevudu['updateRegexScript']> {
-    const [id, script] = args
-    let copy: typeof script
-    try {
-      copy = JSON.parse(jsonOnly(script)) as typeof script
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return this.#ready.then((engine) => engine.updateRegexScript(id, copy))
-  }
-
-  #wait(operation: string, args: readonly unknown[]): Promise<unknown> {
-    return this.#ready.then((engine) => call(engine, operation, args))
-  }
-
-  #watch<T>(operation: string, args: readonly unknown[]): VevuduWatchable<T> {
-    const ready = this.#ready
-    let listened = false
-    return {
-      listen: (handlers: WatchHandlers<T>): WatchSubscription => {
-        if (listened) throw new Error('A watch can be listened to once.')
-        listened = true
-        let cancelled = false
-        let inner: WatchSubscription | null = null
-        ready.then(
-          (engine) => {
-            if (cancelled) return
-            try {
-              inner = (call(engine, operation, args) as VevuduWatchable<T>).listen(handlers)
-            } catch (error) {
-              handlers.onError?.(error)
-              handlers.onDone?.()
-            }
-          },
-          (error: unknown) => {
-            if (cancelled) return
-            handlers.onError?.(error)
-            handlers.onDone?.()
-          },
-        )
-        return {
-          cancel: () => {
-            if (cancelled) return
-            cancelled = true
-            if (inner !== null) inner.cancel()
-            else handlers.onDone?.()
-          },
+// Every operation of the facade: it waits for the engine, then runs the engine's own.
+function deferredBuilders(ready: Promise<Vevudu>): VevuduOperationBuilders {
+  return {
+    call:
+      (op) =>
+      (...args) => {
+        const copies: HeldArgumentsOf<typeof op> = heldArguments
+        let held: VevuduArgs<typeof op>
+        try {
+          held = copies[op]?.(args) ?? args
+        } catch (error) {
+          return Promise.reject(error)
         }
+        return ready.then((engine) => {
+          const calls: VevuduCallsOf<typeof op> = engine
+          return calls[op](...held)
+        })
       },
-    }
-  }
-
-  #stream<E>(operation: string, args: readonly unknown[]): VevuduEventStream<E> {
-    const ready = this.#ready
-    let listened = false
-    return {
-      listen: (handlers: VevuduStreamHandlers<E>) => {
-        if (listened) throw new Error('A stream can be listened to once.')
-        listened = true
-        let cancelled = false
-        let inner: { cancel(): void } | null = null
-        const fail = (error: unknown) => {
-          handlers.onError?.(error)
-          handlers.onDone?.()
-        }
-        ready.then(
-          (engine) => {
-            if (cancelled) return
-            try {
-              inner = (call(engine, operation, args) as VevuduEventStream<E>).listen(handlers)
-            } catch (error) {
-              fail(error)
-            }
-          },
-          (error: unknown) => {
-            if (!cancelled) fail(error)
-          },
-        )
-        return {
-          cancel: () => {
-            cancelled = true
-            inner?.cancel()
-          },
-        }
+    watch:
+      (op) =>
+      (...args) =>
+        deferredWatch(ready, (engine) => {
+          const watches: VevuduWatchesOf<typeof op> = engine
+          return watches[op](...args)
+        }),
+    turn:
+      (op) =>
+      (...args) =>
+        deferredStream(ready, (engine) => {
+          const turns: VevuduTurnsOf<typeof op> = engine
+          return turns[op](...args)
+        }),
+    group:
+      (op) =>
+      (...args) =>
+        deferredStream(ready, (engine) => {
+          const groups: VevuduGroupsOf<typeof op> = engine
+          return groups[op](...args)
+        }),
+    listener:
+      (op) =>
+      (...args) =>
+        deferredListener(ready, (engine) => {
+          const listeners: VevuduListenersOf<typeof op> = engine
+          return listeners[op](...args)
+        }),
+    run:
+      (op) =>
+      (...args) => {
+        const first: unknown = args[0]
+        return deferredRun(ready, runIdOf(first), (engine) => {
+          const runs: VevuduRunsOf<typeof op> = engine
+          return runs[op](...args)
+        })
       },
-    }
-  }
-
-  // A run's handle exists at once; the run starts when the engine opens, and a cancel made
-  // before that reaches it right after it starts, before the run's first step.
-  #run(operation: string, args: readonly unknown[]): VevuduAuthoringRun {
-    const started = this.#ready.then((engine) => call(engine, operation, args) as VevuduAuthoringRun)
-    started.catch(() => {})
-    const first = args[0] as { runId?: unknown } | undefined
-    return {
-      runId: typeof first?.runId === 'string' ? first.runId : '',
-      result: started.then((inner): Promise<VevuduAuthoringRunSnapshot> => inner.result),
-      listen: (listener: VevuduAuthoringRunListener) => {
-        let gone = false
-        let inner: { cancel(): void } | null = null
-        started.then(
-          (run) => {
-            if (!gone) inner = run.listen(listener)
-          },
-          (error: unknown) => {
-            if (gone) return
-            listener.onError?.(error)
-            listener.onDone?.()
-          },
-        )
-        return {
-          cancel: () => {
-            gone = true
-            inner?.cancel()
-          },
-        }
+    task:
+      (op) =>
+      (...args) => {
+        const first: unknown = args[0]
+        return deferredTask(ready, changeIdsOf(first), (engine) => {
+          const tasks: VevuduTasksOf<typeof op> = engine
+          return tasks[op](...args)
+        })
       },
-      // A run the engine never started cannot be stopped: the cancel fails with the opening's error.
-      cancel: () => started.then((inner) => inner.cancel()),
-    }
-  }
-
-  // A task starts once the engine is open; until then its view is the running one with nothing done.
-  #task(operation: string, args: readonly unknown[]): VevuduTrialTask {
-    const started = this.#ready.then((engine) => call(engine, operation, args) as VevuduTrialTask)
-    started.catch(() => {})
-    let inner: VevuduTrialTask | null = null
-    started.then(
-      (task) => {
-        inner = task
-      },
-      () => {},
-    )
-    const first = args[0] as { changeIds?: readonly string[] } | undefined
-    const waiting = vevuduWaitingTrialView(first?.changeIds ?? [])
-    return {
-      result: started.then((task) => task.result),
-      get view() {
-        return inner?.view ?? waiting
-      },
-      cancel: () => started.then((task) => task.cancel()),
-    }
-  }
-
-  // A listener operation answers its cancel at once; the engine's listener joins when it opens.
-  #listener(operation: string, args: readonly unknown[]): () => void {
-    let cancelled = false
-    let inner: (() => void) | null = null
-    this.#ready.then(
-      (engine) => {
-        if (!cancelled) inner = call(engine, operation, args) as () => void
-      },
-      () => {},
-    )
-    return () => {
-      cancelled = true
-      inner?.()
-    }
-  }
-
-  static {
-    const proto = DeferredVevudu.prototype as unknown as Record<string, unknown>
-    const own = new Set(Object.getOwnPropertyNames(DeferredVevudu.prototype))
-    for (const name of vevuduWaitingOperations) {
-      if (own.has(name)) continue
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#wait(name, args)
-      }
-    }
-    for (const name of vevuduWatchOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#watch(name, args)
-      }
-    }
-    for (const name of vevuduTurnOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#stream<VevuduEvent>(name, args)
-      }
-    }
-    for (const name of vevuduGroupOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#stream<VevuduGroupEvent>(name, args)
-      }
-    }
-    for (const name of vevuduListenerOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#listener(name, args)
-      }
-    }
-    for (const name of vevuduRunOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#run(name, args)
-      }
-    }
-    for (const name of vevuduTaskOperations) {
-      proto[name] = function (this: DeferredVevudu, ...args: unknown[]) {
-        return this.#task(name, args)
-      }
-    }
   }
 }
 
-export interface DeferredVevudu extends Vevudu {}
+function deferredWatch<T>(
+  ready: Promise<Vevudu>,
+  open: (engine: Vevudu) => VevuduWatchable<T>,
+): VevuduWatchable<T> {
+  let listened = false
+  return {
+    listen: (handlers: WatchHandlers<T>): WatchSubscription => {
+      if (listened) throw new Error('A watch can be listened to once.')
+      listened = true
+      let cancelled = false
+      let inner: WatchSubscription | null = null
+      ready.then(
+        (engine) => {
+          if (cancelled) return
+          try {
+            inner = open(engine).listen(handlers)
+          } catch (error) {
+            handlers.onError?.(error)
+            handlers.onDone?.()
+          }
+        },
+        (error: unknown) => {
+          if (cancelled) return
+          handlers.onError?.(error)
+          handlers.onDone?.()
+        },
+      )
+      return {
+        cancel: () => {
+          if (cancelled) return
+          cancelled = true
+          if (inner !== null) inner.cancel()
+          else handlers.onDone?.()
+        },
+      }
+    },
+  }
+}
 
-function call(engine: Vevudu, operation: string, args: readonly unknown[]): unknown {
-  const method = (engine as unknown as Record<string, (...a: unknown[]) => unknown>)[operation]
-  if (typeof method !== 'function') throw new TypeError(`The engine has no operation ${operation}.`)
-  return method.apply(engine, args as unknown[])
+function deferredStream<E>(
+  ready: Promise<Vevudu>,
+  open: (engine: Vevudu) => VevuduEventStream<E>,
+): VevuduEventStream<E> {
+  let listened = false
+  return {
+    listen: (handlers: VevuduStreamHandlers<E>) => {
+      if (listened) throw new Error('A stream can be listened to once.')
+      listened = true
+      let cancelled = false
+      let inner: { cancel(): void } | null = null
+      const fail = (error: unknown) => {
+        handlers.onError?.(error)
+        handlers.onDone?.()
+      }
+      ready.then(
+        (engine) => {
+          if (cancelled) return
+          try {
+            inner = open(engine).listen(handlers)
+          } catch (error) {
+            fail(error)
+          }
+        },
+        (error: unknown) => {
+          if (!cancelled) fail(error)
+        },
+      )
+      return {
+        cancel: () => {
+          cancelled = true
+          inner?.cancel()
+        },
+      }
+    },
+  }
+}
+
+// A run's handle exists at once; the run starts when the engine opens, and a cancel made
+// before that reaches it right after it starts, before the run's first step.
+function deferredRun(
+  ready: Promise<Vevudu>,
+  runId: string,
+  open: (engine: Vevudu) => VevuduAuthoringRun,
+): VevuduAuthoringRun {
+  const started = ready.then(open)
+  started.catch(() => {})
+  return {
+    runId,
+    result: started.then((inner): Promise<VevuduAuthoringRunSnapshot> => inner.result),
+    listen: (listener: VevuduAuthoringRunListener) => {
+      let gone = false
+      let inner: { cancel(): void } | null = null
+      started.then(
+        (run) => {
+          if (!gone) inner = run.listen(listener)
+        },
+        (error: unknown) => {
+          if (gone) return
+          listener.onError?.(error)
+          listener.onDone?.()
+        },
+      )
+      return {
+        cancel: () => {
+          gone = true
+          inner?.cancel()
+        },
+      }
+    },
+    // A run the engine never started cannot be stopped: the cancel fails with the opening's error.
+    cancel: () => started.then((inner) => inner.cancel()),
+  }
+}
+
+// A task starts once the engine is open; until then its view is the running one with nothing done.
+function deferredTask<T>(
+  ready: Promise<Vevudu>,
+  changeIds: readonly string[],
+  open: (engine: Vevudu) => VevuduTrialTask<T>,
+): VevuduTrialTask<T> {
+  const started = ready.then(open)
+  started.catch(() => {})
+  let inner: VevuduTrialTask<T> | null = null
+  started.then(
+    (task) => {
+      inner = task
+    },
+    () => {},
+  )
+  const waiting = vevuduWaitingTrialView(changeIds)
+  return {
+    result: started.then((task) => task.result),
+    get view() {
+      return inner?.view ?? waiting
+    },
+    cancel: () => started.then((task) => task.cancel()),
+  }
+}
+
+// A listener operation answers its cancel at once; the engine's listener joins when it opens.
+function deferredListener(ready: Promise<Vevudu>, open: (engine: Vevudu) => () => void): () => void {
+  let cancelled = false
+  let inner: (() => void) | null = null
+  ready.then(
+    (engine) => {
+      if (!cancelled) inner = open(engine)
+    },
+    () => {},
+  )
+  return () => {
+    cancelled = true
+    inner?.()
+  }
+}
+
+function runIdOf(request: unknown): string {
+  if (typeof request !== 'object' || request === null || !('runId' in request)) return ''
+  return typeof request.runId === 'string' ? request.runId : ''
+}
+
+function changeIdsOf(request: unknown): readonly string[] {
+  if (typeof request !== 'object' || request === null || !('changeIds' in request)) return []
+  const { changeIds } = request
+  return Array.isArray(changeIds) ? changeIds.filter((id): id is string => typeof id === 'string') : []
 }
 
 // JSON text of values that have a JSON form only: a non-finite number or a value JSON would

@@ -1,10 +1,11 @@
 // What card pages read of the app: the four script libraries they may include, a chat's runnable
 // card scripts in the page's form, and the chat's player state that the canvas reports and the
 // audio section drives.
-import type { VevuduPageScript } from '../../vevudu/canvas-audio'
-import { VevuduCanvasAudio } from '../../vevudu/canvas-audio'
-import type { ScriptOwner } from '../../vevudu/script-values'
+
 import { family, futureProvider, provider } from '../container/index'
+import type { VevuduPageScript } from './scripts/canvas-audio'
+import { VevuduCanvasAudio } from './scripts/canvas-audio'
+import type { ScriptOwner } from './scripts/script-values'
 
 /** In the order islands pick them by: jQuery, lodash, zod, YAML. */
 export const vevuduCanvasLibraryFiles = [

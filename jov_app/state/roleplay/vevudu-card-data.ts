@@ -1,8 +1,8 @@
 // A character's card as its scripts see it, for the chat page's card checks.
 import { decodeJsonOffThread } from '../../platform/browser/json-decode-thread'
-import { vevuduCardData } from '../../vevudu/canvas-audio'
-import type { WireObject } from '../../vevudu/script-values'
 import { family, futureProvider } from '../container/index'
+import { vevuduCardData } from './scripts/canvas-audio'
+import type { WireObject } from './scripts/script-values'
 import { vevuduProvider } from './vevudu-provider'
 
 const inPlaceLimit = 262_144

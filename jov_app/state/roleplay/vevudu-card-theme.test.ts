@@ -1,11 +1,11 @@
 import type { VevuduCharacter, VevuduCharacterAsset } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import type { OpfsDirectory } from '../../platform/vevudu/opfs-vevudu-files'
-import { vevuduCardFontFamily } from '../../vevudu/story/card-theme'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
-import type { Vevudu } from './vevudu-api'
+import { vevuduCardFontFamily } from './story/card-theme'
 import {
   opfsAssetFiles,
   type VevuduFontLoader,

@@ -2,9 +2,9 @@
 // per font file, and a wallpaper record per background picture. Bad files give none, never an error.
 import { pictureSizeOf } from '../../platform/imaging/picture-decoder'
 import { type OpfsDirectory, opfsRoot } from '../../platform/vevudu/opfs-vevudu-files'
-import { VevuduCardTheme, vevuduCardFontFamily, vevuduLooksLikeFont } from '../../vevudu/story/card-theme'
 import { family, futureProvider, provider } from '../container/index'
 import { CustomWallpaper } from '../theme/custom-wallpaper'
+import { VevuduCardTheme, vevuduCardFontFamily, vevuduLooksLikeFont } from './story/card-theme'
 import { vevuduCharacterDetailProvider } from './vevudu-provider'
 import { vevuduSettingsProvider } from './vevudu-settings'
 

@@ -1,7 +1,7 @@
 // The card scripts a role-play chat can run, kept current as their sources change.
 import type { VevuduChatScripts } from 'jov_vevudu'
+import type { VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 import { family, type StreamSource, streamProvider } from '../container/index'
-import type { VevuduWatchable } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 
 function streamOf<T>(watch: VevuduWatchable<T>): StreamSource<T> {

@@ -1,4 +1,4 @@
-import type { VevuduWatchable } from './vevudu-api'
+import type { VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 
 /** The first value a watch gives, then the watch is let go; its error or early end fails. */
 export function vevuduFirstValue<T>(watch: VevuduWatchable<T>): Promise<T> {

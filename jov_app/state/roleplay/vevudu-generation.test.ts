@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
-import type { Vevudu } from './vevudu-api'
 import { VevuduGeneration, vevuduContextLabel, vevuduGenerationProvider } from './vevudu-generation'
 import { vevuduOpenerProvider } from './vevudu-provider'
 

@@ -1,8 +1,8 @@
 // The three generation values the role-play settings edit: kept in the engine's default chat
 // preset, not in the app's preferences.
 import { defaultPresetDocument } from 'jov_vevudu'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../container/index'
-import type { Vevudu } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 
 const keys = Object.freeze({

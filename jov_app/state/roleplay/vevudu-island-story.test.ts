@@ -1,7 +1,7 @@
 import { ManualClock } from 'jov_client/testing'
 import { openStandInChat } from 'jov_vevudu/testing'
 import { describe, expect, it } from 'vitest'
-import type { VevuduIslandStory } from '../../vevudu/story/island-story'
+import type { VevuduIslandStory } from './story/island-story'
 import { type IslandStoryLink, islandStoryStream, scriptIslandStoryLink } from './vevudu-island-story'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,10 +1,10 @@
 // The live story of one chat for its islands' pages: read from a card-script context of its
 // own, again 250 ms after the last of a burst of the chat's script events.
 import { type Clock, systemClock, type TimerHandle } from 'jov_client'
-import type { VevuduScriptBridge } from '../../vevudu/script-bridge'
-import { fromEngineError } from '../../vevudu/script-wire'
-import { VevuduIslandStory, vevuduIslandSourceOf } from '../../vevudu/story/island-story'
+import type { VevuduScriptBridge } from '../../platform/vevudu/vevudu-script-bridge'
 import { family, type ListenableStream, provider, streamProvider } from '../container/index'
+import { fromEngineError } from './scripts/script-wire'
+import { VevuduIslandStory, vevuduIslandSourceOf } from './story/island-story'
 import { vevuduProvider } from './vevudu-provider'
 
 /** How the feed reaches the chat's island context. */

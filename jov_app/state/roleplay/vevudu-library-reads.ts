@@ -10,8 +10,8 @@ import {
   type VevuduRegexScript,
   type VevuduScriptLibraryEntry,
 } from 'jov_vevudu'
+import type { VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 import { futureProvider, type StreamSource, streamProvider } from '../container/index'
-import type { VevuduWatchable } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 
 function streamOf<T>(watch: VevuduWatchable<T>): StreamSource<T> {

@@ -1,6 +1,6 @@
 import { VevuduChangedMeanwhileError } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import type { Vevudu } from './vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { VevuduLibraryBookHome, VevuduStaleEntryError, vevuduBookEntryTitle } from './vevudu-lorebook-homes'
 
 type Book = Record<string, unknown>

@@ -2,9 +2,9 @@
 // lists, the entry editor and the activation test work on card-shaped entries addressed by
 // their index; a home adds, changes and deletes them and drops the reads that show the book.
 import { VevuduChangedMeanwhileError } from 'jov_vevudu'
-import { vevuduCardToNative, vevuduMergeEntry, vevuduNativeToCard } from '../../vevudu/story/lorebook-entry'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { family, futureProvider, type Ref } from '../container/index'
-import type { Vevudu } from './vevudu-api'
+import { vevuduCardToNative, vevuduMergeEntry, vevuduNativeToCard } from './story/lorebook-entry'
 import { vevuduLorebooksProvider } from './vevudu-library-reads'
 import { vevuduCharactersProvider, vevuduProvider } from './vevudu-provider'
 

@@ -7,8 +7,8 @@ import type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from 'jov_vevudu'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { family, futureProvider } from '../container/index'
-import type { Vevudu } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 import { vevuduPackTitle } from './vevudu-small-stores'
 

@@ -1,11 +1,11 @@
 import type { VevuduModelConfig } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
-import type { Vevudu } from './vevudu-api'
 import { SecureVevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
 import {
   vevuduBuiltInKeylessProvider,

@@ -9,12 +9,12 @@ import type {
   VevuduPersona,
 } from 'jov_vevudu'
 import { AppLocale } from '../../l10n/app-locale'
+import type { Vevudu, VevuduOpeningProgress, VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 import { openWorkerVevudu, startEngineWorker } from '../../platform/vevudu/worker-vevudu'
-import { VevuduScriptPages } from '../../vevudu/script-pages'
 import { family, futureProvider, provider, type StreamSource, streamProvider } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { DeferredVevudu } from './deferred-vevudu'
-import type { Vevudu, VevuduOpeningProgress, VevuduWatchable } from './vevudu-api'
+import { VevuduScriptPages } from './scripts/script-pages'
 import { type VevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
 import { vevuduTrim } from './vevudu-channels'
 import {

@@ -1,8 +1,8 @@
 // A manual dice roll the engine has not confirmed yet: kept in the preferences from before the
 // engine is asked until its answer is handled, so a lost answer is asked about, not rolled again.
 import type { VevuduToolReceipt } from 'jov_vevudu'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import type { PreferencesStore } from '../settings/preferences-store'
-import type { Vevudu } from './vevudu-api'
 
 const keyOf = (chatId: string) => `vevudu.rollIntent.${chatId}`
 

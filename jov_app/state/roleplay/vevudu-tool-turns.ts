@@ -9,10 +9,10 @@ import {
   type VevuduToolReceipt,
   type VevuduToolTurnSnapshot,
 } from 'jov_vevudu'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { family, futureProvider } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
-import type { Vevudu } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 
 /** One tool turn: its snapshot and its receipts by id. */

@@ -1,6 +1,6 @@
 import type { VevuduChatSummary } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import type { Vevudu } from './vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { vevuduAllUsage, vevuduTokenCount, vevuduUsd } from './vevudu-usage-totals'
 
 describe('usage numbers', () => {

@@ -1,7 +1,7 @@
 // The token and cost totals the usage page, the stage panel and the library's cost label show.
 import type { VevuduChatSummary } from 'jov_vevudu'
+import type { Vevudu, VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 import { futureProvider } from '../container/index'
-import type { Vevudu, VevuduWatchable } from './vevudu-api'
 import { vevuduProvider } from './vevudu-provider'
 import { type VevuduSessionUsage, vevuduSessionUsage } from './vevudu-usage'
 

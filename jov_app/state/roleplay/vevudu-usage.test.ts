@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OpfsDirectory } from '../../platform/vevudu/opfs-vevudu-files'
 import { measureVevuduStorage } from '../../platform/vevudu/storage-meter'
-import {
-  VevuduStorage,
-  vevuduModelPrice,
-  vevuduOrvanePeak,
-  vevuduReplyCost,
-  vevuduSessionUsage,
-} from './vevudu-usage'
+import { VevuduStorage } from '../../platform/vevudu/vevudu-storage'
+import { vevuduModelPrice, vevuduOrvanePeak, vevuduReplyCost, vevuduSessionUsage } from './vevudu-usage'
 
 const flash = vevuduModelPrice('orvane-flash')
 if (flash === null) throw new Error('flash has a price')

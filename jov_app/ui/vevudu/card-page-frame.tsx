@@ -1,10 +1,14 @@
 import { type CSSProperties, type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react'
+import {
+  type VevuduCanvasAudio,
+  vevuduLoadAudio,
+  vevuduSaveAudio,
+} from '../../state/roleplay/scripts/canvas-audio'
+import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
+import type { WireJson, WireObject } from '../../state/roleplay/scripts/script-values'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import { type VevuduCanvasAudio, vevuduLoadAudio, vevuduSaveAudio } from '../../vevudu/canvas-audio'
-import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
-import { type CanvasPageEvents, CardPageChannel } from '../../vevudu/canvas-channel'
-import { type VevuduCanvasEntry, vevuduCanvasJson } from '../../vevudu/canvas-document'
-import type { WireJson, WireObject } from '../../vevudu/script-values'
+import { type CanvasPageEvents, CardPageChannel } from './canvas/canvas-channel'
+import { type VevuduCanvasEntry, vevuduCanvasJson } from './canvas/canvas-document'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 
 export interface CardPageFrameProps {

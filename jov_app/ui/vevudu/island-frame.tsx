@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useCallback, useRef, useState } from 'react'
-import { vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
-import { IslandChannel } from '../../vevudu/island-channel'
-import type { CardPageStop } from '../../vevudu/page-traffic'
-import type { WireObject } from '../../vevudu/script-values'
+import type { WireObject } from '../../state/roleplay/scripts/script-values'
+import { vevuduCanvasNavigation } from './canvas/canvas-channel'
+import { IslandChannel } from './canvas/island-channel'
+import type { CardPageStop } from './canvas/page-traffic'
 import { cardPageUrl, useFramedDocument } from './framed-document'
 
 /** What the app may push into a live island page. */

@@ -8,7 +8,7 @@ import type {
   VevuduAudioMode,
   VevuduAudioNow,
   VevuduCanvasAudio,
-} from '../../vevudu/canvas-audio'
+} from '../../state/roleplay/scripts/canvas-audio'
 import {
   SettingsSection,
   SettingsSegmentTile,

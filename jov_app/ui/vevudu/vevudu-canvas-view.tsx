@@ -8,6 +8,15 @@ import { useL10n } from '../../l10n/use-l10n'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
+  vevuduLoadAudio,
+  vevuduMvuIssueText,
+  vevuduPerfLine,
+  vevuduSaveAudio,
+  vevuduScriptJson,
+} from '../../state/roleplay/scripts/canvas-audio'
+import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../state/roleplay/scripts/canvas-calls'
+import type { WireObject } from '../../state/roleplay/scripts/script-values'
+import {
   vevuduCanvasAudioProvider,
   vevuduCanvasLibrariesProvider,
   vevuduPageScripts,
@@ -20,23 +29,14 @@ import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduPersonasProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
-import {
-  vevuduLoadAudio,
-  vevuduMvuIssueText,
-  vevuduPerfLine,
-  vevuduSaveAudio,
-  vevuduScriptJson,
-} from '../../vevudu/canvas-audio'
-import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
-import { type CardPageChannel, vevuduCanvasNavigation } from '../../vevudu/canvas-channel'
-import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../vevudu/canvas-document'
-import { type PageColor, vevuduPageColors } from '../../vevudu/island-document'
-import type { CardPageStop } from '../../vevudu/page-traffic'
-import type { WireObject } from '../../vevudu/script-values'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { appHanFontCss } from './app-han-fonts'
+import { type CardPageChannel, vevuduCanvasNavigation } from './canvas/canvas-channel'
+import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from './canvas/canvas-document'
+import { type PageColor, vevuduPageColors } from './canvas/island-document'
+import type { CardPageStop } from './canvas/page-traffic'
 import { CardPageFrame, type CardPageFrameProps } from './card-page-frame'
 import styles from './vevudu-canvas.module.css'
 import type { VevuduObservable } from './vevudu-chat-state'

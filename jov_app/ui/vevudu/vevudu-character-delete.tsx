@@ -3,8 +3,8 @@
 import type { VevuduCardFormat, VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
 import { VevuduGroupException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
+import type { VevuduWatchable } from '../../platform/vevudu/vevudu-api'
 import type { ProviderContainer } from '../../state/container/index'
-import type { VevuduWatchable } from '../../state/roleplay/vevudu-api'
 import {
   type VevuduCardFile,
   type VevuduFileDelivery,

@@ -5,9 +5,9 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import type { Vevudu, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import type { Vevudu, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import {
   vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,

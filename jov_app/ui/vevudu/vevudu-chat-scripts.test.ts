@@ -1,10 +1,10 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import type { VevuduEventStream, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
+import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
+import type { WireAnswer } from '../../state/roleplay/scripts/script-wire'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
-import type { WireAnswer } from '../../vevudu/script-wire'
 import { mvuKey } from './vevudu-chat-scripts'
 import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 

@@ -1,13 +1,13 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
 import type { VevuduEvent } from 'jov_vevudu'
-import type { VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import type { VevuduEventStream } from '../../platform/vevudu/vevudu-api'
+import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
+import { vevuduComponentTagsOut } from '../../state/roleplay/story/component-tags'
+import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
-import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
-import { vevuduStripMarkers } from '../../vevudu/story/markers'
-import { vevuduStoryHtml } from '../../vevudu/story/story-html'
 import { selectionClick } from '../theme/haptics'
+import { vevuduStoryHtml } from './canvas/story-html'
 import type { VevuduObservable } from './vevudu-chat-state'
 import type { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'

@@ -11,7 +11,7 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
+import type { VevuduEventStream, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'

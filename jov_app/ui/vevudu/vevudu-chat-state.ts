@@ -23,15 +23,15 @@ import {
   VevuduTurnStarted,
 } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
+import type { Vevudu, VevuduEventStream } from '../../platform/vevudu/vevudu-api'
+import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
+import { vevuduPinnedLine } from '../../state/roleplay/story/pinned-line'
 import {
   type VevuduSlash,
   vevuduFlushInjectOf,
   vevuduSlashes,
   vevuduSlashOf,
 } from '../../state/roleplay/vevudu-slash'
-import { vevuduStripMarkers } from '../../vevudu/story/markers'
-import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
 import {

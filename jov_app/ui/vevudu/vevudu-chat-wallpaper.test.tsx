@@ -2,10 +2,10 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import type { VevuduCharacter } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PictureDecoder } from '../../platform/imaging/picture-decoder'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { pictureDecoderProvider } from '../../state/launch/media-providers'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import { vevuduAssetFilesProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
   vevuduBackgroundImportProvider,

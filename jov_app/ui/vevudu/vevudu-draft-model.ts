@@ -16,7 +16,7 @@ import {
 } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
 import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import {

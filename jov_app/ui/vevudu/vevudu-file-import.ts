@@ -3,7 +3,7 @@
 import type { VevuduCharacter, VevuduChatFile } from 'jov_vevudu'
 import { VevuduImportError } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { vevuduTrim } from '../../state/roleplay/vevudu-channels'
 import {
   vevuduCvThemeOf,

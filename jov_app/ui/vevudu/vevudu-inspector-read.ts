@@ -1,9 +1,9 @@
 // The records the prompt inspector shows: the turn's inspection, the turn before it that had a
 // prompt (for the cache comparison) and the usage summed over the turn's model requests.
 import type { VevuduTurnInspection } from 'jov_vevudu'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
+import { vevuduPreviousTurn } from '../../state/roleplay/story/cache-break'
 import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
-import { vevuduPreviousTurn } from '../../vevudu/story/cache-break'
 
 export interface VevuduInspectorRecords {
   /** None: the message has no record (a greeting, an imported or sample message). */

@@ -1,7 +1,7 @@
 // What a card script's question to the user carries, read leniently: a card may send anything,
 // and every field falls back to its default instead of failing the request.
-import { type VevuduInteractKind, vevuduInteractPlain } from '../../vevudu/script-pages'
-import type { WireObject } from '../../vevudu/script-values'
+import { type VevuduInteractKind, vevuduInteractPlain } from '../../state/roleplay/scripts/script-pages'
+import type { WireObject } from '../../state/roleplay/scripts/script-values'
 
 export type VevuduInteractSeverity = 'info' | 'success' | 'warning' | 'error'
 

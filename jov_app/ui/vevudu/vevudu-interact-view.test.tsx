@@ -6,11 +6,15 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import type {
+  ScriptInteractor,
+  VevuduInteractAnswer,
+  VevuduInteractKind,
+} from '../../state/roleplay/scripts/script-pages'
+import type { WireObject } from '../../state/roleplay/scripts/script-values'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import type { ScriptInteractor, VevuduInteractAnswer, VevuduInteractKind } from '../../vevudu/script-pages'
-import type { WireObject } from '../../vevudu/script-values'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notice-host'
 import { NoticeMessenger } from '../common/notice-messenger'

@@ -15,10 +15,10 @@ import {
   vevuduLive2dStore,
 } from '../../state/roleplay/vevudu-live2d'
 import { vevuduLive2dRootProvider } from '../../state/roleplay/vevudu-small-stores'
-import { installVevuduLive2d } from '../../vevudu/live2d/install-live2d'
 import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
 import { SettingsTile } from '../settings/settings-widgets'
+import { installVevuduLive2d } from './canvas/live2d/install-live2d'
 import { showVevuduActions } from './vevudu-actions'
 import styles from './vevudu-live2d-tile.module.css'
 

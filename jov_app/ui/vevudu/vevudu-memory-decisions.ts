@@ -3,7 +3,7 @@
 // (a storage failure keeps it for "Retry").
 import { type VevuduMemoryDecision, type VevuduMemoryProposalSnapshot, VevuduToolException } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import {
   VevuduMemoryIntent,
   vevuduForgetMemoryIntent,

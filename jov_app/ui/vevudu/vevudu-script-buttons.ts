@@ -1,13 +1,14 @@
 // The card script buttons a chat page offers in its quick-reply row, and the card-scripts hint's count.
-import { vevuduScriptButtons } from '../../state/roleplay/vevudu-script-hints'
-import type { VevuduHostButton } from '../../vevudu/canvas-calls'
+
+import type { VevuduHostButton } from '../../state/roleplay/scripts/canvas-calls'
 import {
   isWireObject,
   readOwner,
   type ScriptOwner,
   ScriptParams,
   vevuduScriptKey,
-} from '../../vevudu/script-values'
+} from '../../state/roleplay/scripts/script-values'
+import { vevuduScriptButtons } from '../../state/roleplay/vevudu-script-hints'
 
 /** One offered button: the script's key (or "host:" and the page's button id) and its label. */
 export interface VevuduScriptButtonPair {

@@ -5,9 +5,10 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import type { Vevudu } from '../../platform/vevudu/vevudu-api'
+import { VevuduStorage } from '../../platform/vevudu/vevudu-storage'
 import { AsyncValue, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import type { Vevudu } from '../../state/roleplay/vevudu-api'
 import {
   vevuduBackupDirProvider,
   vevuduBackupShareProvider,
@@ -22,7 +23,7 @@ import {
 import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { VevuduChannel, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
-import { VevuduStorage, vevuduStorageMeterProvider } from '../../state/roleplay/vevudu-usage'
+import { vevuduStorageMeterProvider } from '../../state/roleplay/vevudu-usage'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { defaultAccent } from '../../state/theme/app-accent'

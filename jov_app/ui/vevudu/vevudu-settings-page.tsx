@@ -4,6 +4,7 @@ import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { formatBytes } from '../../platform/files/attachment-limits'
+import type { VevuduStorage } from '../../platform/vevudu/vevudu-storage'
 import { useWatch } from '../../state/container/react'
 import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../state/roleplay/vevudu-cv-theme'
 import { vevuduContextLabel, vevuduGenerationProvider } from '../../state/roleplay/vevudu-generation'
@@ -16,7 +17,7 @@ import {
   type VevuduTextSpeed,
   vevuduSettingsProvider,
 } from '../../state/roleplay/vevudu-settings'
-import { type VevuduStorage, vevuduStorageProvider } from '../../state/roleplay/vevudu-usage'
+import { vevuduStorageProvider } from '../../state/roleplay/vevudu-usage'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { appModeProvider, appModeShortLabel } from '../../state/web-target/app-mode'
 import { JovGlyphs } from '../common/jov-icon'

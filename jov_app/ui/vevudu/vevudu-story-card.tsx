@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { type VevuduStory, type VevuduStoryLine, vevuduStoryParagraphs } from '../../vevudu/story/storybook'
+import {
+  type VevuduStory,
+  type VevuduStoryLine,
+  vevuduStoryParagraphs,
+} from '../../state/roleplay/story/storybook'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { vevuduNameColor } from './vevudu-ink'

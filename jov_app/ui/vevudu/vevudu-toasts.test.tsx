@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { WireObject } from '../../vevudu/script-values'
+import type { WireObject } from '../../state/roleplay/scripts/script-values'
 import { NoticeScope } from '../common/notice-host'
 import { NoticeMessenger } from '../common/notice-messenger'
 import { VevuduToasts } from './vevudu-toasts'

@@ -1,6 +1,6 @@
 import type { VevuduMessage } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import type { VevuduPage } from '../../vevudu/story/vn-pages'
+import type { VevuduPage } from '../../state/roleplay/story/vn-pages'
 import { autoDelayMs, castAt, cuts, followIndex, logLines, shownIndex, spriteAt } from './vevudu-vn-steps'
 
 function page(

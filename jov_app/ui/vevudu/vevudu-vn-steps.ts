@@ -1,7 +1,7 @@
 // The rules of the visual-novel view that need no screen: typing steps, the auto-advance delay,
 // whose figure a page shows and the backlog's lines.
-import { type VevuduSpriteMap, vevuduSpriteFor } from '../../vevudu/story/sprites'
-import type { VevuduPage } from '../../vevudu/story/vn-pages'
+import { type VevuduSpriteMap, vevuduSpriteFor } from '../../state/roleplay/story/sprites'
+import type { VevuduPage } from '../../state/roleplay/story/vn-pages'
 
 /** Whose figure a page shows: portrait, display name and sprites. */
 export interface VevuduCast {

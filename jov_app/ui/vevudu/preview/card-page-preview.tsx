@@ -1,5 +1,6 @@
 import { ScriptCancellation, type VevuduScriptContext, type VevuduScriptDispatch } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react'
+import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { openWorkerVevudu, startEngineWorker } from '../../../platform/vevudu/worker-vevudu'
 import { DeferredVevudu } from '../../../state/roleplay/deferred-vevudu'
 import {
@@ -7,13 +8,12 @@ import {
   type VevuduToast,
   vevuduScriptJson,
   vevuduToast,
-} from '../../../vevudu/canvas-audio'
-import { VevuduCanvasCalls } from '../../../vevudu/canvas-calls'
-import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../../../vevudu/canvas-document'
-import { vevuduIslandDocument } from '../../../vevudu/island-document'
-import type { VevuduScriptBridge } from '../../../vevudu/script-bridge'
-import { VevuduScriptPages } from '../../../vevudu/script-pages'
+} from '../../../state/roleplay/scripts/canvas-audio'
+import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
+import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
+import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../canvas/canvas-document'
+import { vevuduIslandDocument } from '../canvas/island-document'
 import { CardPageFrame } from '../card-page-frame'
 import { IslandFrame } from '../island-frame'
 
