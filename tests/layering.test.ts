@@ -104,13 +104,7 @@ function violations(edge: ImportEdge): string[] {
     const to = appFolderOf(target)
     // Tests may reach a higher floor for its test kits; state never reaches ui, tests included.
     const checked = !exempt || (from === 'state' && to === 'ui')
-    if (
-      checked &&
-      from !== null &&
-      to !== null &&
-      appFloorsBelow[from]?.includes(to) &&
-      !allowedUpward(edge.file, to)
-    ) {
+    if (checked && from !== null && to !== null && appFloorsBelow[from]?.includes(to)) {
       problems.push(`${from} imports ${to}`)
     }
   }
@@ -131,12 +125,6 @@ function appFolderOf(file: string): string | null {
   return parts[0] === 'jov_app' && parts.length > 2 ? (parts[1] ?? null) : null
 }
 
-// Temporary: the role-play engine link still takes its operation records from state/roleplay/
-// while they move down into platform/vevudu/; drop this once that folder passes on its own.
-function allowedUpward(file: string, to: string): boolean {
-  return to === 'state' && file.startsWith(`jov_app${sep}platform${sep}vevudu${sep}`)
-}
-
 // Circles among the app's top folders still being mended: state with the phone bridge's readers
 // and the role-play page scripts (vevudu/), and the app shell with the links it opens. The
 // role-play engine link under its allowance is left out. A circle may shrink; none may grow.
@@ -152,8 +140,7 @@ function appFolderCircles(edges: readonly ImportEdge[]): string[][] {
     if (isExempt(edge.file) || !edge.specifier.startsWith('.')) continue
     const from = appFolderOf(edge.file)
     const to = appFolderOf(relative(root, resolve(root, dirname(edge.file), edge.specifier)))
-    // The folder under a temporary allowance is left out until it is mended.
-    if (from === null || to === null || from === to || allowedUpward(edge.file, 'state')) continue
+    if (from === null || to === null || from === to) continue
     const targets = graph.get(from) ?? new Set<string>()
     targets.add(to)
     graph.set(from, targets)
