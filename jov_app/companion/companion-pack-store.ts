@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { type UnzipFileInfo, unzipSync } from 'fflate'
 import { isSafeCardAssetPath } from 'jov_vevudu'
-import type { CompanionPackProblem } from '../l10n/vevudu-live2d-texts'
+import type { CompanionPackProblem } from '../l10n/vevudu/live2d/vevudu-live2d-texts'
 
 export type { CompanionPackProblem }
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { vevuduCharacterTextsEn } from '../l10n/vevudu-character-texts-en'
-import { vevuduCharacterTextsZh } from '../l10n/vevudu-character-texts-zh'
-import { vevuduPackExportTextsEn } from '../l10n/vevudu-pack-export-texts-en'
-import { vevuduPackExportTextsZh } from '../l10n/vevudu-pack-export-texts-zh'
+import { vevuduCharacterTextsEn } from '../l10n/vevudu/character/vevudu-character-texts-en'
+import { vevuduCharacterTextsZh } from '../l10n/vevudu/character/vevudu-character-texts-zh'
+import { vevuduPackExportTextsEn } from '../l10n/vevudu/pack-export/vevudu-pack-export-texts-en'
+import { vevuduPackExportTextsZh } from '../l10n/vevudu/pack-export/vevudu-pack-export-texts-zh'
 import { openSeededRolePlay, phoneAndTabletShots, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

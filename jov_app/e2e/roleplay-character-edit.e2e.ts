@@ -1,10 +1,10 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduCharacterEditTextsEn } from '../l10n/vevudu-character-edit-texts-en'
-import { vevuduCharacterEditTextsZh } from '../l10n/vevudu-character-edit-texts-zh'
-import { vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
-import { vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
+import { vevuduCharacterEditTextsEn } from '../l10n/vevudu/character-edit/vevudu-character-edit-texts-en'
+import { vevuduCharacterEditTextsZh } from '../l10n/vevudu/character-edit/vevudu-character-edit-texts-zh'
+import { vevuduPersonaTextsEn } from '../l10n/vevudu/persona/vevudu-persona-texts-en'
+import { vevuduPersonaTextsZh } from '../l10n/vevudu/persona/vevudu-persona-texts-zh'
 import {
   endRolePlayEngine,
   openRolePlay,

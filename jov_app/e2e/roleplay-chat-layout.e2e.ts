@@ -1,8 +1,8 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduChatTextsEn } from '../l10n/vevudu-chat-texts-en'
-import { vevuduChatTextsZh } from '../l10n/vevudu-chat-texts-zh'
+import { vevuduChatTextsEn } from '../l10n/vevudu/chat/vevudu-chat-texts-en'
+import { vevuduChatTextsZh } from '../l10n/vevudu/chat/vevudu-chat-texts-zh'
 import { settled, setUpE2eApp } from './harness'
 import { openChat, say, shot } from './roleplay-chat-kit'
 

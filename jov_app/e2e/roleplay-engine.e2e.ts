@@ -1,7 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduSettingsTextsEn } from '../l10n/vevudu-settings-texts-en'
+import { vevuduSettingsTextsEn } from '../l10n/vevudu/settings/vevudu-settings-texts-en'
 import { endRolePlayEngine, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

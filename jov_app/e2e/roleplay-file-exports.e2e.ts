@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduCharacterTextsEn } from '../l10n/vevudu-character-texts-en'
-import { vevuduCharacterTextsZh } from '../l10n/vevudu-character-texts-zh'
+import { vevuduCharacterTextsEn } from '../l10n/vevudu/character/vevudu-character-texts-en'
+import { vevuduCharacterTextsZh } from '../l10n/vevudu/character/vevudu-character-texts-zh'
 import { longPressAt, openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduCanvasTextsEn } from '../l10n/vevudu-canvas-texts-en'
-import { vevuduCanvasTextsZh } from '../l10n/vevudu-canvas-texts-zh'
+import { vevuduCanvasTextsEn } from '../l10n/vevudu/canvas/vevudu-canvas-texts-en'
+import { vevuduCanvasTextsZh } from '../l10n/vevudu/canvas/vevudu-canvas-texts-zh'
 import { openSeededRolePlay, settled, setUpE2eApp } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

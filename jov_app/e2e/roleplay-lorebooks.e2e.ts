@@ -1,7 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { vevuduLorebookTextsEn } from '../l10n/vevudu-lorebook-texts-en'
-import { vevuduLorebookTextsZh } from '../l10n/vevudu-lorebook-texts-zh'
+import { vevuduLorebookTextsEn } from '../l10n/vevudu/lorebook/vevudu-lorebook-texts-en'
+import { vevuduLorebookTextsZh } from '../l10n/vevudu/lorebook/vevudu-lorebook-texts-zh'
 import {
   endRolePlayEngine,
   openRolePlay,

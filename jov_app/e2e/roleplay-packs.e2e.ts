@@ -4,9 +4,9 @@ import { startDevEnvironment } from 'jov_devhost'
 import { encodeGameplayPack } from 'jov_vevudu'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { vevuduPackPagesTextsEn } from '../l10n/vevudu-pack-pages-texts-en'
-import { vevuduPackPagesTextsZh } from '../l10n/vevudu-pack-pages-texts-zh'
-import { vevuduPacksTextsEn as t } from '../l10n/vevudu-packs-texts-en'
+import { vevuduPackPagesTextsEn } from '../l10n/vevudu/pack-pages/vevudu-pack-pages-texts-en'
+import { vevuduPackPagesTextsZh } from '../l10n/vevudu/pack-pages/vevudu-pack-pages-texts-zh'
+import { vevuduPacksTextsEn as t } from '../l10n/vevudu/packs/vevudu-packs-texts-en'
 import { openRolePlay, openSeededRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

@@ -1,7 +1,13 @@
 import { registerNativeFilesChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from '../l10n/vevudu-persona-texts-en'
-import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from '../l10n/vevudu-persona-texts-zh'
+import {
+  vevuduLorebookBindingTextsEn,
+  vevuduPersonaTextsEn,
+} from '../l10n/vevudu/persona/vevudu-persona-texts-en'
+import {
+  vevuduLorebookBindingTextsZh,
+  vevuduPersonaTextsZh,
+} from '../l10n/vevudu/persona/vevudu-persona-texts-zh'
 import {
   endRolePlayEngine,
   openRolePlay,

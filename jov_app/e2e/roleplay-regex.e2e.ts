@@ -1,7 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { vevuduPresetTextsEn } from '../l10n/vevudu-preset-texts-en'
-import { vevuduPresetTextsZh } from '../l10n/vevudu-preset-texts-zh'
+import { vevuduPresetTextsEn } from '../l10n/vevudu/preset/vevudu-preset-texts-en'
+import { vevuduPresetTextsZh } from '../l10n/vevudu/preset/vevudu-preset-texts-zh'
 import { openRolePlay, phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

@@ -1,6 +1,6 @@
 // The two ends of the engine worker link in one process, for tests of what crosses it.
 
-import { vevuduEngineLossTextEn } from '../../l10n/vevudu-home-page-texts-en'
+import { vevuduEngineLossTextEn } from '../../l10n/vevudu/home-page/vevudu-home-page-texts-en'
 import { type EngineOpener, hostEngine } from './engine-worker-host'
 import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
 import { openWorkerVevudu, type VevuduEngineLostError, type WorkerVevuduOptions } from './worker-vevudu'

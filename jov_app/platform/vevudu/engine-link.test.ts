@@ -33,7 +33,7 @@ import {
 } from 'jov_vevudu'
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { vevuduHomePageTextsZh } from '../../l10n/vevudu-home-page-texts-zh'
+import { vevuduHomePageTextsZh } from '../../l10n/vevudu/home-page/vevudu-home-page-texts-zh'
 import { linkEngine } from './engine-link-test-kit'
 import { decodeWire, encodeWire, VevuduWireError } from './engine-wire'
 import type { EngineOpener, HostedEngine } from './engine-worker-host'

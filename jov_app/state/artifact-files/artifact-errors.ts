@@ -4,7 +4,7 @@ import {
   JovRemoteException,
   JovTransportException,
 } from 'jov_client'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import { PlatformException } from '../../platform/platform-error'
 import { ImageSnapshotMissing, ImageSnapshotTooLarge } from './image-snapshots'
 

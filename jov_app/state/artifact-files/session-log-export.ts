@@ -5,7 +5,7 @@ import {
   JovTransportException,
   sessionLogZipName,
 } from 'jov_client'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import type { FilesChannel } from '../../platform/files/files-channel'
 import { PlatformException } from '../../platform/platform-error'
 import type { ArtifactCacheFiles } from './artifact-files'

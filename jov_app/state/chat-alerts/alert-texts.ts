@@ -1,5 +1,5 @@
 import type { ApprovalRequest, LlmFailure, UserQuestionRequest } from 'jov_client'
-import type { AlertTexts } from '../../l10n/alert-texts'
+import type { AlertTexts } from '../../l10n/alert/alert-texts'
 import { localizedHostText } from '../../l10n/host-text'
 import type { L10n } from '../../l10n/l10n'
 import { chatTitleShown } from '../media/generate-header'

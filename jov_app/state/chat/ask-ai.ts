@@ -1,5 +1,5 @@
 import type { JovClient } from 'jov_client'
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { provider } from '../container/index'
 import type { HostKind } from '../hosts/host-ref'

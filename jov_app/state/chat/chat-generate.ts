@@ -1,4 +1,4 @@
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { stateProvider } from '../container/index'
 import type { GenerateKind } from '../media/generate-header'

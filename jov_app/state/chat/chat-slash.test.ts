@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsEn as en } from '../../l10n/chat-session/chat-session-texts-en'
 import {
   ChatSlash,
   type ChatSlashView,

@@ -1,4 +1,4 @@
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { provider } from '../container/index'
 import { appLocaleProvider } from '../settings/app-locale-provider'

@@ -1,4 +1,4 @@
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import type { AppFiles } from '../../platform/files/app-files'
 import { Notifier, notifierProvider, provider } from '../container/index'
 import { type ComposeFiles, type ComposeRequest, type MergedDraft, mergeIntoDraft } from './compose-request'

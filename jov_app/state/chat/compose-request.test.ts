@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatSessionTextsEn as texts } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsEn as texts } from '../../l10n/chat-session/chat-session-texts-en'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { DraftAttachment } from '../../platform/files/draft-attachment'

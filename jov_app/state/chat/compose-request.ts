@@ -1,5 +1,5 @@
 import type { JovClient } from 'jov_client'
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import type { L10n } from '../../l10n/l10n'
 import {
   type AttachmentProblem,

@@ -1,7 +1,7 @@
 import type { JobInfo, ScheduleTask } from 'jov_client'
 import { installSettingsEndpoints, StandInRemoteError } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsEn as en } from '../../l10n/chat-session/chat-session-texts-en'
 import { ChatTestBed } from '../../testing/chat-test-kit'
 import { permissionStateProvider, sortAutomations, sortJobs } from './feature-entries'
 

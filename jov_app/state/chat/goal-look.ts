@@ -1,4 +1,4 @@
-import type { DockTexts } from '../../l10n/dock-texts'
+import type { DockTexts } from '../../l10n/dock/dock-texts'
 import type { DockGoal } from './goal-dock'
 
 /** Which look a dock goal has; the screen gives each its glyph and colours. */

@@ -1,4 +1,4 @@
-import type { ScheduleTexts } from '../../l10n/schedule-texts'
+import type { ScheduleTexts } from '../../l10n/schedule/schedule-texts'
 
 /** One parsed field: its values ascending (a Sunday 7 stored as 0), whether written with "*", whether complete. */
 export interface CronField {

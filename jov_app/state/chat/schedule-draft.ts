@@ -9,7 +9,7 @@ import {
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import { monthDay } from '../../l10n/month-day'
-import type { ScheduleTexts } from '../../l10n/schedule-texts'
+import type { ScheduleTexts } from '../../l10n/schedule/schedule-texts'
 import {
   type CronShape,
   cronMatchesDate,

@@ -1,8 +1,8 @@
 import { AtTiming, type ScheduleTask, SessionStatusEvent } from 'jov_client'
 import { installScheduleEndpoints, type StandInSchedules } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
-import { chatSessionTextsZh as zh } from '../../l10n/chat-session-texts-zh'
+import { chatSessionTextsEn as en } from '../../l10n/chat-session/chat-session-texts-en'
+import { chatSessionTextsZh as zh } from '../../l10n/chat-session/chat-session-texts-zh'
 import { ChatTestBed } from '../../testing/chat-test-kit'
 import { currentSessionProvider } from '../sessions/current-session-controller'
 import {

@@ -12,7 +12,7 @@ import {
   type Workspace,
   WorkspaceBaseline,
 } from 'jov_client'
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { family, futureProvider, type ProviderListenable, provider, type Ref } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'

@@ -1,6 +1,6 @@
 import { installFeatureEndpoints } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chatSessionTextsEn } from '../../l10n/chat-session-texts-en'
+import { chatSessionTextsEn } from '../../l10n/chat-session/chat-session-texts-en'
 import { ChatTestBed } from '../../testing/chat-test-kit'
 import { ProviderContainer } from '../container/index'
 import { chatConnectionProvider } from './chat-connection'

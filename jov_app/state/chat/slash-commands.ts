@@ -1,4 +1,4 @@
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 
 export type SlashCommandKind = 'app' | 'host' | 'skill'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chatSessionTextsEn as en } from '../../l10n/chat-session-texts-en'
-import { chatSessionTextsZh as zh } from '../../l10n/chat-session-texts-zh'
+import { chatSessionTextsEn as en } from '../../l10n/chat-session/chat-session-texts-en'
+import { chatSessionTextsZh as zh } from '../../l10n/chat-session/chat-session-texts-zh'
 import {
   allZones,
   commonZoneIds,

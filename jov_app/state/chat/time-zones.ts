@@ -1,4 +1,4 @@
-import type { ChatSessionTexts } from '../../l10n/chat-session-texts'
+import type { ChatSessionTexts } from '../../l10n/chat-session/chat-session-texts'
 import { MethodChannel } from '../../platform/method-channel'
 
 /** A wall-clock date and time in a zone; month 1 to 12. */

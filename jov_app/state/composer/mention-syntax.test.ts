@@ -1,7 +1,7 @@
 import { formatSessionMention } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { composerTextsEn } from '../../l10n/composer-texts-en'
-import { composerTextsZh } from '../../l10n/composer-texts-zh'
+import { composerTextsEn } from '../../l10n/composer/composer-texts-en'
+import { composerTextsZh } from '../../l10n/composer/composer-texts-zh'
 import {
   activeMentionQuery,
   fuzzyScore,

@@ -2,7 +2,7 @@
 // chat link ("@[title](jov-session:…)"). The draft holds exactly the text that is sent; these
 // functions find the query typed at the caret, the mention tokens of a text and rank candidates.
 import { sessionMentionPattern, unescapeMentionLabel } from 'jov_client'
-import type { MentionAgeTexts } from '../../l10n/composer-texts'
+import type { MentionAgeTexts } from '../../l10n/composer/composer-texts'
 
 export type MentionKind = 'file' | 'folder' | 'session'
 

@@ -3,7 +3,7 @@
 // build; its message is the engine's own words and is shown only for failures not known here.
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import type { VevuduErrorTexts } from '../../l10n/vevudu-error-texts'
+import type { VevuduErrorTexts } from '../../l10n/vevudu/error/vevudu-error-texts'
 import { vevuduImportErrorText } from './vevudu-import-error-text'
 import { vevuduServerWords } from './vevudu-server-words'
 

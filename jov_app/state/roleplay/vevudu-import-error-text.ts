@@ -1,6 +1,6 @@
 import type { VevuduImportErrorCode } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { VevuduImportTexts } from '../../l10n/vevudu-import-texts'
+import type { VevuduImportTexts } from '../../l10n/vevudu/import/vevudu-import-texts'
 
 const textKeys: Readonly<Record<VevuduImportErrorCode, keyof VevuduImportTexts>> = Object.freeze({
   character_missing: 'characterMissing',

@@ -9,7 +9,7 @@ import {
   startBridgeServer,
 } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { uiConfigTextsEn } from '../../l10n/ui-config-texts-en'
+import { uiConfigTextsEn } from '../../l10n/ui-config/ui-config-texts-en'
 import { WebSocketBridge } from '../../platform/browser/websocket-bridge'
 import { EventChannel } from '../../platform/event-channel'
 import { ChannelAppFiles, fileEventsChannelName, filesChannelName } from '../../platform/files/app-files'

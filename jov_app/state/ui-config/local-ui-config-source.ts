@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from 'jov_client'
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import type { AppFileEvent, AppFiles, AppFileWatch } from '../../platform/files/app-files'
 import { PlatformException } from '../../platform/platform-error'
 import { uiConfigMaxBytes } from './parse-ui-config'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsZh } from '../../l10n/ui-config-texts-zh'
+import { uiConfigTextsZh } from '../../l10n/ui-config/ui-config-texts-zh'
 import { UiConfig, UiConfigIssue } from './ui-config'
 import { entryTriples, fixedReadAt, issueLines, parseMembers, parseText } from './ui-config-test-kit'
 

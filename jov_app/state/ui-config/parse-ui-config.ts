@@ -1,4 +1,4 @@
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { UiConfig, type UiConfigFields, UiConfigIssue, UiConfigLoad } from './ui-config'
 import { readUiJson, UiJsonSyntaxError, type UiJsonValue } from './ui-json-reader'
 import { type UiSlotCatalog, UiValidator } from './ui-validator'

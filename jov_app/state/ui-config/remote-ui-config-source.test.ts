@@ -1,7 +1,7 @@
 import { JovRemoteException, JovWorkspaceText } from 'jov_client'
 import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsEn } from '../../l10n/ui-config-texts-en'
+import { uiConfigTextsEn } from '../../l10n/ui-config/ui-config-texts-en'
 import {
   jovHomeFromSkillPath,
   pickRecentSession,

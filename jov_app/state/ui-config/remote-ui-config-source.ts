@@ -9,7 +9,7 @@ import {
   SessionAddedEvent,
   type TimerHandle,
 } from 'jov_client'
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { uiConfigMaxBytes } from './parse-ui-config'
 import {
   UiConfigAbsent,

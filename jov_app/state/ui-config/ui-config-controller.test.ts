@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { uiConfigTextsEn } from '../../l10n/ui-config-texts-en'
+import { uiConfigTextsEn } from '../../l10n/ui-config/ui-config-texts-en'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../hosts/active-host-controller'

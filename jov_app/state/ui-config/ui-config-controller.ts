@@ -1,5 +1,5 @@
 import { AppLocale } from '../../l10n/app-locale'
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { hostKey } from '../hosts/host-key'
 import { type HostRef, hostFamilyKey } from '../hosts/host-ref'

@@ -1,5 +1,5 @@
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
-import { uiConfigTextsEn } from '../../l10n/ui-config-texts-en'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
+import { uiConfigTextsEn } from '../../l10n/ui-config/ui-config-texts-en'
 import { parseUiConfig } from './parse-ui-config'
 import type { UiConfig, UiConfigLoad } from './ui-config'
 import type { UiSlotCatalog } from './ui-validator'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsEn as en } from '../../l10n/ui-config-texts-en'
-import { uiConfigTextsZh as zh } from '../../l10n/ui-config-texts-zh'
+import { uiConfigTextsEn as en } from '../../l10n/ui-config/ui-config-texts-en'
+import { uiConfigTextsZh as zh } from '../../l10n/ui-config/ui-config-texts-zh'
 import { escapePointerToken, readUiJson, UiJsonFloat, UiJsonSyntaxError } from './ui-json-reader'
 
 function faultOf(text: string, texts = en): UiJsonSyntaxError {

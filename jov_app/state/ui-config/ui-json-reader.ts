@@ -1,4 +1,4 @@
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 
 /**
  * A number written with a fraction, an exponent or ten or more digits. `value` is the nearest

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsEn as en } from '../../l10n/ui-config-texts-en'
-import { uiConfigTextsZh as zh } from '../../l10n/ui-config-texts-zh'
+import { uiConfigTextsEn as en } from '../../l10n/ui-config/ui-config-texts-en'
+import { uiConfigTextsZh as zh } from '../../l10n/ui-config/ui-config-texts-zh'
 import { UiConfigEntry, UiSettingKey } from './ui-config'
 import type { UiEntryValue } from './ui-config-json'
 import { entryDisplay, uiSettingLabel } from './ui-setting-label'

@@ -1,4 +1,4 @@
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { type UiConfigEntry, uiHideItems } from './ui-config'
 import type { UiEntryValue } from './ui-config-json'
 import { codePointLength, firstCodePoints } from './ui-validator'

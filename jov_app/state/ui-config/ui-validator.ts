@@ -1,4 +1,4 @@
-import type { UiConfigTexts } from '../../l10n/ui-config-texts'
+import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { UiConfigEntry, UiConfigIssue, type UiIssueKind, UiSettingKey } from './ui-config'
 import type { UiEntryValue } from './ui-config-json'
 import { escapePointerToken, type UiJsonValue } from './ui-json-reader'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsZh } from '../../l10n/ui-config-texts-zh'
+import { uiConfigTextsZh } from '../../l10n/ui-config/ui-config-texts-zh'
 import { UiCommandAction, type UiLinkAction, UiOpenAction, UiSendAction } from './ui-actions'
 import { issueLines, parseMembers } from './ui-config-test-kit'
 

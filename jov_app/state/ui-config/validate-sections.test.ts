@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { uiConfigTextsZh } from '../../l10n/ui-config-texts-zh'
+import { uiConfigTextsZh } from '../../l10n/ui-config/ui-config-texts-zh'
 import { UiAccent, UiPetSpec } from './ui-config'
 import { entryTriples, issueLines, parseMembers, parseText } from './ui-config-test-kit'
 

@@ -1,4 +1,4 @@
-import type { AccessTexts } from '../../l10n/access-texts'
+import type { AccessTexts } from '../../l10n/access/access-texts'
 import {
   type AccessFeature,
   type AccessItem,

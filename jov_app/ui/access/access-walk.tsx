@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef } from 'react'
-import type { AccessTexts } from '../../l10n/access-texts'
+import type { AccessTexts } from '../../l10n/access/access-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { type AccessItem, accessDialogOn, isVendorItem } from '../../state/access/access-items'
 import {

@@ -1,6 +1,6 @@
 import type { SubagentTiming } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { AgentTexts } from '../../l10n/agent-texts'
+import type { AgentTexts } from '../../l10n/agent/agent-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { subagentModeLabel } from '../../state/agents/subagent-labels'
 import type { AgentRunState, SubagentNode } from '../../state/agents/subagent-lineage'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { AgentTexts } from '../../l10n/agent-texts'
+import type { AgentTexts } from '../../l10n/agent/agent-texts'
 import { StatusDot } from '../common/status-marks'
 import styles from './agents.module.css'
 

@@ -6,7 +6,7 @@ import {
   type TeamTask,
 } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import type { AgentTexts } from '../../l10n/agent-texts'
+import type { AgentTexts } from '../../l10n/agent/agent-texts'
 import { AppLocale } from '../../l10n/app-locale'
 import { monthDay } from '../../l10n/month-day'
 import { useL10n } from '../../l10n/use-l10n'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { artifactTextsEn as en } from '../../l10n/artifact-texts-en'
-import { artifactTextsZh as zh } from '../../l10n/artifact-texts-zh'
+import { artifactTextsEn as en } from '../../l10n/artifact/artifact-texts-en'
+import { artifactTextsZh as zh } from '../../l10n/artifact/artifact-texts-zh'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { artifactActionHint, artifactActionLabel, menuOfferOf, savedNoticeOf } from './artifact-actions'
 import { tileSubtitle } from './artifact-tile-text'

@@ -1,4 +1,4 @@
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import type { Artifact } from '../../state/artifact-files/artifact'
 import type { ArtifactGlyphName } from './artifact-glyph'
 import { artifactPreviewable } from './preview-modes'

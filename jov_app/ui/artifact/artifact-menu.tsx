@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { Artifact } from '../../state/artifact-files/artifact'
 import { artifactErrorText, saveWindowDismissed } from '../../state/artifact-files/artifact-errors'

@@ -1,4 +1,4 @@
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import type { Artifact } from '../../state/artifact-files/artifact'
 import { formatFileSize, typeLabelOf } from './preview-modes'
 

@@ -1,6 +1,6 @@
 import { JovFileStat, JovRemoteException } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { artifactTextsEn as en } from '../../l10n/artifact-texts-en'
+import { artifactTextsEn as en } from '../../l10n/artifact/artifact-texts-en'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import { SheetFormatException } from '../../state/sheet-files/index'

@@ -1,5 +1,5 @@
 import { JovRemoteException } from 'jov_client'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { ArtifactError, artifactErrorText } from '../../state/artifact-files/artifact-errors'
 import {

@@ -1,6 +1,6 @@
 // A mention drawn as one object: in the composer field's overlay and in shown user messages.
 import type { ReactNode } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { MentionKind } from '../../state/composer/mention-syntax'
 import { MentionLabels, parseMessageMentions } from '../../state/composer/mention-syntax'

@@ -1,6 +1,6 @@
 // How models and thinking efforts are named wherever the app shows them.
 import type { ModelCatalog, ModelSelection } from 'jov_client'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 
 const effortIds = new Map<string, keyof ComposerTexts['effortLabels']>([
   ['off', 'off'],

@@ -2,7 +2,7 @@
 // pill of the composer and the glass chip of the chat header.
 import type { ModelCatalog, ModelSelection } from 'jov_client'
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { currentModelCatalogProvider, modelListViewProvider } from '../../state/composer/model-choice'
 import { useWatch } from '../../state/container/react'

@@ -1,4 +1,4 @@
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import type { L10n } from '../../l10n/l10n'
 import type { RiskNoticeStore } from '../../state/settings/risk-notice-store'
 import type { AskAiTopic } from '../common/ask-ai'

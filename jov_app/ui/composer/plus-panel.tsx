@@ -1,5 +1,5 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
 import { type NativeAction, nativeComposerToolsProvider } from '../../state/composer/native-tools'

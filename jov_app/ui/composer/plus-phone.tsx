@@ -1,6 +1,6 @@
 // The plus panel's phone-control cards: the confirmation mode and the system actions.
 import { type ReactNode, useEffect, useRef } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import {
   type PhoneConfirmMode,

@@ -1,7 +1,7 @@
 // The palette above the composer while a slash command is typed: matching commands, or the
 // argument hint of the command whose arguments are being typed.
 import type { ReactNode } from 'react'
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { PaletteContent, SlashCommand } from '../../state/chat/slash-commands'
 import { type JovGlyph, JovGlyphs, JovIcon } from '../common/jov-icon'

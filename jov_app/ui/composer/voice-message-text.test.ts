@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { composerTextsEn } from '../../l10n/composer-texts-en'
-import { composerTextsZh } from '../../l10n/composer-texts-zh'
+import { composerTextsEn } from '../../l10n/composer/composer-texts-en'
+import { composerTextsZh } from '../../l10n/composer/composer-texts-zh'
 import type { VoiceMessage } from '../../state/composer/voice-input-controller'
 import { voiceErrorText, voiceMessageText } from './voice-message-text'
 import { nextLevels } from './voice-waveform'

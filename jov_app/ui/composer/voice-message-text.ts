@@ -1,4 +1,4 @@
-import type { ComposerTexts } from '../../l10n/composer-texts'
+import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import type { VoiceMessage } from '../../state/composer/voice-input-controller'
 
 /** The text for an error code of the phone's recogniser or recorder. */

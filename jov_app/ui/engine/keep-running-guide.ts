@@ -1,4 +1,4 @@
-import type { BackgroundGuideTexts } from '../../l10n/background-guide-texts'
+import type { BackgroundGuideTexts } from '../../l10n/background-guide/background-guide-texts'
 import type { BackgroundProtection } from '../../runtime/background-protection'
 import type { BackgroundSettingsInfo } from '../../runtime/runtime-records'
 

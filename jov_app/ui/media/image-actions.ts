@@ -1,6 +1,6 @@
 // Saving and sharing one picture, the same from every picture menu and viewer: the texts and the
 // messenger are taken before the first wait, so a view that goes meanwhile breaks nothing.
-import type { MessageMenuTexts } from '../../l10n/message-menu-texts'
+import type { MessageMenuTexts } from '../../l10n/message-menu/message-menu-texts'
 import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'

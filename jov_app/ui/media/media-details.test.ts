@@ -1,6 +1,6 @@
 import { MediaMeta } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { artifactTextsEn as en } from '../../l10n/artifact-texts-en'
+import { artifactTextsEn as en } from '../../l10n/artifact/artifact-texts-en'
 import { formatClip, mediaFacts } from './media-details'
 
 const meta = (value: Record<string, unknown>) => MediaMeta.fromJson(value) as MediaMeta

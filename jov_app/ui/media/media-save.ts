@@ -1,5 +1,5 @@
 import type { MediaItem } from 'jov_client'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import { PlatformException } from '../../platform/platform-error'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { artifactErrorText } from '../../state/artifact-files/artifact-errors'

@@ -1,7 +1,7 @@
 import { MediaCost, MediaFailure, MediaMeta } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { artifactTextsEn as en } from '../../l10n/artifact-texts-en'
-import { artifactTextsZh as zh } from '../../l10n/artifact-texts-zh'
+import { artifactTextsEn as en } from '../../l10n/artifact/artifact-texts-en'
+import { artifactTextsZh as zh } from '../../l10n/artifact/artifact-texts-zh'
 import {
   formatMoney,
   mediaAspectOf,

@@ -1,5 +1,5 @@
 import type { MediaCost, MediaFailure, MediaMeta } from 'jov_client'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 
 /** An amount with its currency's sign: no decimals for a whole amount, else two. */
 export function formatMoney(currency: string, amount: number): string {

@@ -2,7 +2,7 @@
 // gallery (pictures). One tap shows or hides the controls; swipe pages; pinch or double tap zooms.
 import type { MediaItem, MediaMeta } from 'jov_client'
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { artifactErrorText } from '../../state/artifact-files/artifact-errors'
 import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'

@@ -1,6 +1,6 @@
 import type { TodoItem, TurnTrace } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { SessionDetailTexts } from '../../l10n/session-detail-texts'
+import type { SessionDetailTexts } from '../../l10n/session-detail/session-detail-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useWatch } from '../../state/container/react'

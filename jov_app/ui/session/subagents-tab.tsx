@@ -1,6 +1,6 @@
 import { SubagentAddress, type ToolChatItem, type TraceSpan, type TurnTrace } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { SessionDetailTexts } from '../../l10n/session-detail-texts'
+import type { SessionDetailTexts } from '../../l10n/session-detail/session-detail-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { SubagentNode } from '../../state/agents/subagent-lineage'
 import { subagentLineageProvider } from '../../state/agents/subagent-lineage'

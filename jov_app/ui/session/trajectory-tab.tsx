@@ -1,6 +1,6 @@
 import { type ToolChatItem, type TurnTrace, UserChatItem } from 'jov_client'
 import { type ReactNode, useState } from 'react'
-import type { SessionDetailTexts } from '../../l10n/session-detail-texts'
+import type { SessionDetailTexts } from '../../l10n/session-detail/session-detail-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { withoutAppNotes } from '../../state/chat/app-notes'
 import { chatProvider } from '../../state/chat/chat-provider'

@@ -1,4 +1,4 @@
-import type { NotificationSettingsTexts } from '../../l10n/notification-settings-texts'
+import type { NotificationSettingsTexts } from '../../l10n/notification-settings/notification-settings-texts'
 import type { NotifyPrefs } from '../../state/chat-alerts/notify-prefs'
 import type {
   LiveSystemStatus,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { AppPagesTexts } from '../../l10n/app-pages-texts'
+import type { AppPagesTexts } from '../../l10n/app-pages/app-pages-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'

@@ -1,4 +1,4 @@
-import type { TerminalTexts } from '../../l10n/terminal-texts'
+import type { TerminalTexts } from '../../l10n/terminal/terminal-texts'
 import type { TerminalMessage } from '../../state/terminal/terminal-workspace-state'
 
 /** The text of a terminal failure in the current language. */

@@ -1,4 +1,4 @@
-import type { ActivityTexts } from '../../l10n/activity-texts'
+import type { ActivityTexts } from '../../l10n/activity/activity-texts'
 import { AppLocale } from '../../l10n/app-locale'
 import { type AfterTool, isFreshKind, type RunActivity } from './run-activity'
 

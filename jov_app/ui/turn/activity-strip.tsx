@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
-import type { ActivityTexts } from '../../l10n/activity-texts'
+import type { ActivityTexts } from '../../l10n/activity/activity-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { runPulseProvider } from '../../state/chat/run-pulse-provider'

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react'
-import type { TurnTexts } from '../../l10n/turn-texts'
+import type { TurnTexts } from '../../l10n/turn/turn-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { ChatGlyphs, ChatIcon } from '../chat/message/chat-glyph'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { turnTextsEn } from '../../l10n/turn-texts-en'
+import { turnTextsEn } from '../../l10n/turn/turn-texts-en'
 import type { DiffLine } from '../markdown/diff-parse'
 import { diffRowsOf, fileNotesOf } from './diff-rows'
 import { DiffHunk, FileChange } from './file-changes'

@@ -1,4 +1,4 @@
-import type { TurnTexts } from '../../l10n/turn-texts'
+import type { TurnTexts } from '../../l10n/turn/turn-texts'
 import type { DiffLineKind } from '../markdown/diff-parse'
 import type { FileChange } from './file-changes'
 

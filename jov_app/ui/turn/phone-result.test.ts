@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { turnTextsEn } from '../../l10n/turn-texts-en'
-import { turnTextsZh } from '../../l10n/turn-texts-zh'
+import { turnTextsEn } from '../../l10n/turn/turn-texts-en'
+import { turnTextsZh } from '../../l10n/turn/turn-texts-zh'
 import {
   JovPhoneResult,
   JovProtocolException,

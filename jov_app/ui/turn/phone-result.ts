@@ -1,6 +1,6 @@
 // The structured outcome a phone tool reports at the end of its result text. Anything that is
 // not exactly this envelope is no outcome at all: the row then reads the call like any other.
-import type { PhoneResultTexts } from '../../l10n/turn-texts'
+import type { PhoneResultTexts } from '../../l10n/turn/turn-texts'
 
 export type PhoneStatus = 'succeeded' | 'failed' | 'cancelled' | 'timedOut' | 'unknown'
 export type PhoneEffect =

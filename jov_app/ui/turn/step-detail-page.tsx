@@ -8,7 +8,7 @@ import {
   type TurnTrace,
 } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { TrajectoryTexts } from '../../l10n/trajectory-texts'
+import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useWatch } from '../../state/container/react'

@@ -1,6 +1,6 @@
 import type { ToolChatItem } from 'jov_client'
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
-import type { TurnTexts } from '../../l10n/turn-texts'
+import type { TurnTexts } from '../../l10n/turn/turn-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { JovUiParse } from '../../state/jovui/model'
 import { ApprovalCard, ApprovalResponder } from '../chat/message/approval-card'

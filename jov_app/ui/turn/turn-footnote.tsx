@@ -1,6 +1,6 @@
 import type { TurnTrace } from 'jov_client'
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import type { TrajectoryTexts } from '../../l10n/trajectory-texts'
+import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { textWidth } from '../common/text-width'

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react'
-import type { TrajectoryTexts } from '../../l10n/trajectory-texts'
+import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat/message/stream-parts'
 import { AssistantRow, type TurnProcessRow } from '../chat/rows/chat-row'

@@ -1,4 +1,4 @@
-import type { TrajectoryTexts } from '../../l10n/trajectory-texts'
+import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 
 function trimDecimals(text: string): string {
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text

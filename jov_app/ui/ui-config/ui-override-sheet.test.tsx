@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
-import { uiConfigTextsEn } from '../../l10n/ui-config-texts-en'
+import { uiConfigTextsEn } from '../../l10n/ui-config/ui-config-texts-en'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { HostRef } from '../../state/hosts/host-ref'

@@ -2,7 +2,7 @@
 import type { VevuduTreeNode } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduBranchesTexts } from '../../l10n/vevudu-branches-texts'
+import type { VevuduBranchesTexts } from '../../l10n/vevudu/branches/vevudu-branches-texts'
 import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'

@@ -2,7 +2,7 @@
 // app, or a single card shared into it, becomes a character on the shelf and opens its page.
 import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef } from 'react'
-import type { VevuduIntakeTexts } from '../../l10n/vevudu-intake-texts'
+import type { VevuduIntakeTexts } from '../../l10n/vevudu/intake/vevudu-intake-texts'
 import { type LinkViewContext, linkRouterProvider } from '../../links/link-router'
 import {
   isVevuduCardFile,

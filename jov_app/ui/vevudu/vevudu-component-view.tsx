@@ -4,7 +4,7 @@
 import type { VevuduMessage } from 'jov_vevudu'
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduComponentTexts } from '../../l10n/vevudu-component-texts'
+import type { VevuduComponentTexts } from '../../l10n/vevudu/component/vevudu-component-texts'
 import type { VevuduComponent } from '../../state/roleplay/story/component-tags'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { SmoothSize } from '../common/smooth-size'

@@ -4,7 +4,7 @@
 import { VevuduToolException, type VevuduToolReceipt } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduTrayTexts } from '../../l10n/vevudu-tray-texts'
+import type { VevuduTrayTexts } from '../../l10n/vevudu/tray/vevudu-tray-texts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { VevuduDice, VevuduRoll, vevuduDiceProvider } from '../../state/roleplay/vevudu-dice'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'

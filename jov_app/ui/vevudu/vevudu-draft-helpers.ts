@@ -3,7 +3,7 @@
 import type { VevuduAuthoringChange, VevuduAuthoringSource, VevuduFailure } from 'jov_vevudu'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduDraftTexts } from '../../l10n/vevudu/draft/vevudu-draft-texts'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import type { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import { vevuduFailureKindOf, vevuduFailureText } from './vevudu-failure-text'

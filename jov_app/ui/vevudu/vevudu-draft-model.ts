@@ -15,7 +15,7 @@ import {
   type VevuduAuthoringSource,
 } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduDraftTexts } from '../../l10n/vevudu/draft/vevudu-draft-texts'
 import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
 import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'

@@ -9,7 +9,7 @@ import type {
 } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduDraftTexts } from '../../l10n/vevudu/draft/vevudu-draft-texts'
 import { useWatch } from '../../state/container/react'
 import { vevuduDraftsProvider } from '../../state/roleplay/vevudu-draft-reads'
 import { vevuduCharacterDetailProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'

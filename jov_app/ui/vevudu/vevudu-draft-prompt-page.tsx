@@ -13,7 +13,7 @@ import {
 } from 'jov_vevudu'
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduDraftTexts } from '../../l10n/vevudu/draft/vevudu-draft-texts'
 import { useWatch } from '../../state/container/react'
 import { vevuduChatsProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'

@@ -13,7 +13,7 @@ import {
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduDraftTexts } from '../../l10n/vevudu-draft-texts'
+import type { VevuduDraftTexts } from '../../l10n/vevudu/draft/vevudu-draft-texts'
 import { vevuduNewId } from '../../state/roleplay/vevudu-small-stores'
 import { VevuduUsageSummary } from '../../state/roleplay/vevudu-usage-summary'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'

@@ -1,7 +1,7 @@
 // What the chat page says when a turn ends badly or early, and the reminder after a costly reply.
 import { type VevuduFailure, type VevuduMessage, vevuduFailureKinds } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
-import type { VevuduToolFailureName } from '../../l10n/vevudu-chat-texts'
+import type { VevuduToolFailureName } from '../../l10n/vevudu/chat/vevudu-chat-texts'
 import { vevuduServerWords } from '../../state/roleplay/vevudu-server-words'
 import { vevuduModelPrice, vevuduReplyCost } from '../../state/roleplay/vevudu-usage'
 import { vevuduCostLabel } from './vevudu-sample-card'

@@ -8,7 +8,7 @@ import {
 import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduGroupTexts } from '../../l10n/vevudu-group-texts'
+import type { VevuduGroupTexts } from '../../l10n/vevudu/group/vevudu-group-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'

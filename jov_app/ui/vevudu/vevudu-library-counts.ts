@@ -1,4 +1,4 @@
-import type { VevuduLibraryTexts, VevuduLibraryUnit } from '../../l10n/vevudu-library-texts'
+import type { VevuduLibraryTexts, VevuduLibraryUnit } from '../../l10n/vevudu/library/vevudu-library-texts'
 
 /** A library count: "None" for zero, else the number (in Chinese with the row's unit). */
 export function vevuduLibraryCount(t: VevuduLibraryTexts, count: number, unit: VevuduLibraryUnit): string {

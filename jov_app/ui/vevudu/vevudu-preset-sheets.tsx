@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduPresetTexts } from '../../l10n/vevudu-preset-texts'
+import type { VevuduPresetTexts } from '../../l10n/vevudu/preset/vevudu-preset-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
 import { vevuduPresetIssuesText, vevuduPresetIssueText } from '../../state/roleplay/vevudu-preset-issue-text'

@@ -1,7 +1,7 @@
 import { VevuduImportError, VevuduRegexScript } from 'jov_vevudu'
 import { type ReactNode, useId, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduPresetTexts } from '../../l10n/vevudu-preset-texts'
+import type { VevuduPresetTexts } from '../../l10n/vevudu/preset/vevudu-preset-texts'
 import { useContainer } from '../../state/container/react'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'

@@ -9,7 +9,7 @@ import type {
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduReportTexts } from '../../l10n/vevudu-report-texts'
+import type { VevuduReportTexts } from '../../l10n/vevudu/report/vevudu-report-texts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduImportReportProvider } from '../../state/roleplay/vevudu-import-report'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'

@@ -4,7 +4,7 @@ import type { VevuduAgentRun } from 'jov_vevudu'
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduStageViewsTexts } from '../../l10n/vevudu-stage-views-texts'
+import type { VevuduStageViewsTexts } from '../../l10n/vevudu/stage-views/vevudu-stage-views-texts'
 import { useWatch } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import {

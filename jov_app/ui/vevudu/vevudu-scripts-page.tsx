@@ -4,7 +4,7 @@ import { isScriptFolder, type JsonMap, scriptTreeChildren, type VevuduScriptLibr
 import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduScriptsTexts } from '../../l10n/vevudu-scripts-texts'
+import type { VevuduScriptsTexts } from '../../l10n/vevudu/scripts/vevudu-scripts-texts'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduChatFileName } from '../../state/roleplay/vevudu-chat-files'
 import { vevuduGlobalScriptsProvider, vevuduScriptCount } from '../../state/roleplay/vevudu-library-reads'

@@ -2,7 +2,7 @@
 import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduHistoryTexts } from '../../l10n/vevudu-history-texts'
+import type { VevuduHistoryTexts } from '../../l10n/vevudu/history/vevudu-history-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'

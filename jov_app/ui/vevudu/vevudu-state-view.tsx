@@ -4,7 +4,7 @@
 import type { VevuduStateSnapshot } from 'jov_vevudu'
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduStageViewsTexts } from '../../l10n/vevudu-stage-views-texts'
+import type { VevuduStageViewsTexts } from '../../l10n/vevudu/stage-views/vevudu-stage-views-texts'
 import { useContainer } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import {

@@ -4,7 +4,7 @@
 import { VevuduToolException } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { VevuduToolsTexts } from '../../l10n/vevudu-tools-texts'
+import type { VevuduToolsTexts } from '../../l10n/vevudu/tools/vevudu-tools-texts'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'

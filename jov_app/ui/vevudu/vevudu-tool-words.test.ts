@@ -1,7 +1,7 @@
 import type { VevuduToolReceipt } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
-import { vevuduToolsTextsEn as en } from '../../l10n/vevudu-tools-texts-en'
-import { vevuduToolsTextsZh as zh } from '../../l10n/vevudu-tools-texts-zh'
+import { vevuduToolsTextsEn as en } from '../../l10n/vevudu/tools/vevudu-tools-texts-en'
+import { vevuduToolsTextsZh as zh } from '../../l10n/vevudu/tools/vevudu-tools-texts-zh'
 import { vevuduToolReason, vevuduToolRollText } from './vevudu-tool-words'
 
 const receipt = (

@@ -1,6 +1,6 @@
 // The words of the tool strips: a roll receipt's line, an engine reason code, a proposal's status.
 import type { VevuduMemoryProposalSnapshot, VevuduToolReceipt } from 'jov_vevudu'
-import type { VevuduToolsTexts } from '../../l10n/vevudu-tools-texts'
+import type { VevuduToolsTexts } from '../../l10n/vevudu/tools/vevudu-tools-texts'
 
 const asInteger = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null

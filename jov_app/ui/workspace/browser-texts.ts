@@ -7,7 +7,7 @@ import {
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import { monthDay } from '../../l10n/month-day'
-import type { WorkspaceTexts } from '../../l10n/workspace-texts'
+import type { WorkspaceTexts } from '../../l10n/workspace/workspace-texts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

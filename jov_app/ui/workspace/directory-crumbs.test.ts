@@ -1,6 +1,6 @@
 import { DirectoryEntry, DirectoryLevel } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { workspaceTextsEn } from '../../l10n/workspace-texts-en'
+import { workspaceTextsEn } from '../../l10n/workspace/workspace-texts-en'
 import { displayCrumbs, fullPathProblem, levelTitle, normalisedTypedPath } from './directory-crumbs'
 
 const en = workspaceTextsEn

@@ -1,5 +1,5 @@
 import type { DirectoryLevel } from 'jov_client'
-import type { WorkspaceTexts } from '../../l10n/workspace-texts'
+import type { WorkspaceTexts } from '../../l10n/workspace/workspace-texts'
 
 export interface DisplayCrumb {
   readonly label: string

@@ -1,6 +1,6 @@
 import type { FileReferenceCandidate, JovWorkspaceEntry } from 'jov_client'
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
-import type { ArtifactTexts } from '../../l10n/artifact-texts'
+import type { ArtifactTexts } from '../../l10n/artifact/artifact-texts'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { Artifact } from '../../state/artifact-files/artifact'

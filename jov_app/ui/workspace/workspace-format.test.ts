@@ -1,7 +1,7 @@
 import { JovRemoteException, JovTransportException } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { workspaceTextsEn } from '../../l10n/workspace-texts-en'
-import { workspaceTextsZh } from '../../l10n/workspace-texts-zh'
+import { workspaceTextsEn } from '../../l10n/workspace/workspace-texts-en'
+import { workspaceTextsZh } from '../../l10n/workspace/workspace-texts-zh'
 import {
   displayPath,
   folderName,

@@ -5,7 +5,7 @@ import {
   JovRemoteException,
   JovTransportException,
 } from 'jov_client'
-import type { WorkspaceTexts } from '../../l10n/workspace-texts'
+import type { WorkspaceTexts } from '../../l10n/workspace/workspace-texts'
 
 /**
  * A folder as shown: on this phone "/sdcard" reads as phone storage and the engine's home as

@@ -1,6 +1,6 @@
 // The second description dialect ("genui"), mapped item by item onto a version-2 plugin view;
 // what the app cannot show becomes a muted tag pointing at the web app.
-import type { JovUiTexts, JovUiWebPart } from '../../../l10n/jov-ui-texts'
+import type { JovUiTexts, JovUiWebPart } from '../../../l10n/jov-ui/jov-ui-texts'
 import { genuiCell, genuiInline, genuiStr } from './genui-text'
 import { isAbsent, isJovUiArray, isJovUiObject, member, objectOf } from './jov-ui-json'
 import type { JovUiObject, JovUiValue } from './jov-ui-model'

@@ -1,4 +1,4 @@
-import type { JovUiTexts } from '../../../l10n/jov-ui-texts'
+import type { JovUiTexts } from '../../../l10n/jov-ui/jov-ui-texts'
 import type { L10n } from '../../../l10n/l10n'
 import {
   type JovUiColorPair,

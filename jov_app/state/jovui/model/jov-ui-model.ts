@@ -1,7 +1,7 @@
 // The parsed form of an interactive view description: results, issues, nodes and the values
 // that the node readers pass around. Everything here is immutable once built.
 
-import type { JovUiChartKind, JovUiStepStatus } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiChartKind, JovUiStepStatus } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 
 /** Stands where a data binding or formula found nothing; readers treat it like an absent member. */
 export class JovUiMissingMarker {

@@ -1,6 +1,6 @@
 import type { TodoItem } from 'jov_client'
 import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 'react'
-import type { ChatScreenTexts } from '../../../l10n/chat-screen-texts'
+import type { ChatScreenTexts } from '../../../l10n/chat-screen/chat-screen-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { sameTodoSummary, type TodoSummary, todoSummary } from '../../../state/chat/todo-summary'

@@ -1,4 +1,4 @@
-import type { ChatScreenTexts } from '../../../l10n/chat-screen-texts'
+import type { ChatScreenTexts } from '../../../l10n/chat-screen/chat-screen-texts'
 
 /** What the long-press menu of a message can do, in the menu's order. */
 export type MessageAction =

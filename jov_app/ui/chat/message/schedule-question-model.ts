@@ -1,4 +1,4 @@
-import type { QuestionTexts } from '../../../l10n/question-texts'
+import type { QuestionTexts } from '../../../l10n/question/question-texts'
 
 /** Whether a question asks to allow a schedule the agent wants to set up. */
 export function isScheduleAuthorization(

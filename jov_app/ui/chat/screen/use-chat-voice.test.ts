@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { composerTextsEn } from '../../../l10n/composer-texts-en'
+import { composerTextsEn } from '../../../l10n/composer/composer-texts-en'
 import type { VoiceBridge } from '../../../platform/voice/voice-channel'
 import type { VoiceMessage } from '../../../state/composer/voice-input-controller'
 import { NoticeMessenger } from '../../common/notice-messenger'

@@ -1,6 +1,6 @@
 import type { JovClient } from 'jov_client'
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react'
-import type { ComposerTexts } from '../../../l10n/composer-texts'
+import type { ComposerTexts } from '../../../l10n/composer/composer-texts'
 import type { VoiceBridge } from '../../../platform/voice/voice-channel'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
-import type { UsageTexts } from '../../../l10n/usage-texts'
+import type { UsageTexts } from '../../../l10n/usage/usage-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { balanceProvider } from '../../../state/chat/balance-controller'
 import {

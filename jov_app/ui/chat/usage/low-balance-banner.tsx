@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import type { UsageTexts } from '../../../l10n/usage-texts'
+import type { UsageTexts } from '../../../l10n/usage/usage-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { balanceProvider } from '../../../state/chat/balance-controller'
 import { type BalanceState, formatMoney, formatThreshold } from '../../../state/chat/balance-state'

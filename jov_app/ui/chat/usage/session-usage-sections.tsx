@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { UsageTexts } from '../../../l10n/usage-texts'
+import type { UsageTexts } from '../../../l10n/usage/usage-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { SessionUsage } from '../../../state/session-detail/session-usage'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'

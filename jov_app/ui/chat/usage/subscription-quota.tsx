@@ -5,7 +5,7 @@ import {
   type SubscriptionUsageWindow,
 } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { UsageTexts } from '../../../l10n/usage-texts'
+import type { UsageTexts } from '../../../l10n/usage/usage-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import {
   isSubscriptionRoute,

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from 'react'
-import type { HubPluginTexts } from '../../../l10n/hub-plugin-texts'
+import type { HubPluginTexts } from '../../../l10n/hub-plugin/hub-plugin-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { relayAccountTextsEn } from '../../../l10n/relay-account-texts-en'
-import { relayAccountTextsZh } from '../../../l10n/relay-account-texts-zh'
+import { relayAccountTextsEn } from '../../../l10n/relay-account/relay-account-texts-en'
+import { relayAccountTextsZh } from '../../../l10n/relay-account/relay-account-texts-zh'
 import type { RelayHost } from '../../../remote/relay/relay-backend'
 import { RelayAccountState } from '../../../state/remote/relay/relay-account-state'
 import { relayHostRows, relaySectionRow } from './relay-account-model'

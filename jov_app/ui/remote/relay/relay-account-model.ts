@@ -1,4 +1,4 @@
-import type { RelayAccountTexts } from '../../../l10n/relay-account-texts'
+import type { RelayAccountTexts } from '../../../l10n/relay-account/relay-account-texts'
 import type { RelayHost } from '../../../remote/relay/relay-backend'
 import type { RelayAccountState } from '../../../state/remote/relay/relay-account-state'
 import { relayPlatformLabel } from '../host-status'

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
-import type { AppPagesTexts } from '../../../l10n/app-pages-texts'
+import type { AppPagesTexts } from '../../../l10n/app-pages/app-pages-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { wallpaperAccentProvider } from '../../../state/appearance/accent-providers'
 import { appearanceProvider } from '../../../state/appearance/appearance-controller'

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import type { EngineSettingsTexts } from '../../../l10n/engine-settings-texts'
+import type { EngineSettingsTexts } from '../../../l10n/engine-settings/engine-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import type { SheetDismissal } from '../../sheet/sheet-options'

@@ -1,5 +1,5 @@
 import type { SchemaMeta } from 'jov_client'
-import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settings-texts'
+import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
 import type { FieldUnit } from './field-model'
 
 /** Bounds this far out stand for "no bound". */

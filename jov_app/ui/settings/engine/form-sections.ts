@@ -1,5 +1,5 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
-import type { FieldCopy } from '../../../l10n/engine-settings-texts'
+import type { FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
 import { kindOf, schemaAt, schemaValueOf } from '../../../state/engine-settings/field-kind'
 import {
   emptyCopy,

@@ -1,6 +1,6 @@
 import { jsonEquals, type SchemaNode } from 'jov_client'
 import { type ReactNode, useState } from 'react'
-import type { FieldCopy } from '../../../l10n/engine-settings-texts'
+import type { FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
 import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'

@@ -1,6 +1,6 @@
 import type { SchemaMeta } from 'jov_client'
 import { type ReactNode, useState } from 'react'
-import type { FieldCopy } from '../../../l10n/engine-settings-texts'
+import type { FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { SheetHelper } from '../../common/form-fields'
 import { useSheetClose } from '../../sheet/sheet-scope'

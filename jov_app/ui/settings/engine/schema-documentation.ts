@@ -1,5 +1,5 @@
 import type { SchemaNode } from 'jov_client'
-import type { EngineSettingsTexts } from '../../../l10n/engine-settings-texts'
+import type { EngineSettingsTexts } from '../../../l10n/engine-settings/engine-settings-texts'
 import { humanizeKey } from './field-model'
 
 export type SchemaDocumentationStep =

@@ -3,7 +3,7 @@ import type {
   SettingsEntryTexts,
   SettingsPageKey,
   SettingsSectionKey,
-} from '../../../l10n/settings-index-texts'
+} from '../../../l10n/settings-index/settings-index-texts'
 import type { SettingSpot, SpotCondition } from './spots'
 
 /** Every page of the settings; the name is also the text of its entry spot's id ("page:" + name). */

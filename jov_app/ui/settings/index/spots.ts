@@ -1,5 +1,5 @@
 import type { L10n } from '../../../l10n/l10n'
-import type { FixedSpotKey } from '../../../l10n/settings-index-texts'
+import type { FixedSpotKey } from '../../../l10n/settings-index/settings-index-texts'
 import type { SettingSpot as AnchoredSpot } from '../../common/setting-spot'
 import type { Freq, SettingsPageId, SettingsSection } from './settings-pages'
 

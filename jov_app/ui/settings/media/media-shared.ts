@@ -1,5 +1,5 @@
 import { SettingsOp } from 'jov_client'
-import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
+import type { MediaSettingsTexts } from '../../../l10n/media-settings/media-settings-texts'
 import { FieldRef, type SettingsEditSession } from '../../../state/engine-settings/engine-settings-provider'
 import type { GenerateKind } from '../../../state/media/generate-header'
 import type { MediaCatalog, MediaModel } from '../../../state/media/media-catalog'

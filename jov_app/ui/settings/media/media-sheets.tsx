@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useState } from 'react'
-import type { MediaSettingsTexts } from '../../../l10n/media-settings-texts'
+import type { MediaSettingsTexts } from '../../../l10n/media-settings/media-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { EngineSettingsFailure } from '../../../state/engine-settings/engine-settings-provider'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'

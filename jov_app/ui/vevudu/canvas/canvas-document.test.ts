@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { vevuduCanvasTextsEn } from '../../../l10n/vevudu-canvas-texts-en'
+import { vevuduCanvasTextsEn } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts-en'
 import {
   canvasNonce,
   canvasPolicy,

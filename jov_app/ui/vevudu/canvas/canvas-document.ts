@@ -1,7 +1,7 @@
 // The card page: one HTML document per chat view, drawn the way card HTML and CSS expect, with
 // its policy, the page runtime and the channel to the app. Every value placed into a script
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
-import type { VevuduCanvasLabels } from '../../../l10n/vevudu-canvas-texts'
+import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasRuntimeJs } from '../../../vevudu/canvas-runtime'
 import { canvasBookShapesJs } from './canvas-books'

@@ -1,5 +1,5 @@
 // The answering state of a chat card: from the chat scope's state and what the card itself sent.
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import type { JovUiView } from '../../../state/jovui/model'
 import { type JovUiAnswer, jovUiAnswerFor } from '../reply/jov-ui-answer'
 import type { JovUiReply, JovUiState } from '../reply/jov-ui-reply'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { jovUiViewTextsEn } from '../../../l10n/jov-ui-view-texts-en'
-import { jovUiViewTextsZh } from '../../../l10n/jov-ui-view-texts-zh'
+import { jovUiViewTextsEn } from '../../../l10n/jov-ui-view/jov-ui-view-texts-en'
+import { jovUiViewTextsZh } from '../../../l10n/jov-ui-view/jov-ui-view-texts-zh'
 import { chartOf } from './chart-test-kit'
 import { chartDescription, chartSeriesName, chartShowsLegend, chartShowsUnit } from './chart-texts'
 

@@ -1,5 +1,5 @@
 // What a chart says in words: its header decisions, series names and the sentence screen readers hear.
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import type { JovUiChart } from '../../../state/jovui/model'
 import { jovUiWithUnit } from '../number-format'
 

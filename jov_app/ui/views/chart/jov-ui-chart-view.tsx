@@ -1,5 +1,5 @@
 import { type CSSProperties, type PointerEvent, useLayoutEffect, useMemo, useRef, useState } from 'react'
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiChart } from '../../../state/jovui/model'
 import { NeutralTones } from '../../../state/theme/neutral-tones'

@@ -1,5 +1,5 @@
 // What a plugin input says about a value: the message under the field, or nothing when it is valid.
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import { type JovUiDate, type JovUiInput, JovUiMissing, jovUiInputDate } from '../../../state/jovui/model'
 import { formatJovUiNumber } from '../number-format'
 

@@ -1,5 +1,5 @@
 // Texts several views share: progress figures, confirm words and the one-line strip text.
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import type { JovUiConfirm, JovUiProgress, JovUiView } from '../../../state/jovui/model'
 import { jovUiViewNodes } from '../../../state/jovui/view-walks'
 import { formatJovUiNumber } from '../number-format'

@@ -1,6 +1,6 @@
 // Replies as plain text: every view becomes one summary line, so copied or shared text never holds view JSON.
 
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 import type { L10n } from '../../../l10n/l10n'
 import { fenceBareJovUiViews, type JovUiNode, type JovUiView, parseJovUi } from '../../../state/jovui/model'
 import { jovUiWithUnit } from '../number-format'

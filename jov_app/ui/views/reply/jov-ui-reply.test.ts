@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { jovUiViewTextsEn as en } from '../../../l10n/jov-ui-view-texts-en'
-import { jovUiViewTextsZh as zh } from '../../../l10n/jov-ui-view-texts-zh'
+import { jovUiViewTextsEn as en } from '../../../l10n/jov-ui-view/jov-ui-view-texts-en'
+import { jovUiViewTextsZh as zh } from '../../../l10n/jov-ui-view/jov-ui-view-texts-zh'
 import {
   JovUiReply,
   type JovUiTranscriptItem,

@@ -1,5 +1,5 @@
 // The answer to a view in a chat reply travels as an ordinary user message: this is its text form both ways.
-import type { JovUiViewTexts } from '../../../l10n/jov-ui-view-texts'
+import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts'
 
 export type JovUiReplyKind = 'choice' | 'confirm' | 'cancel' | 'other'
 

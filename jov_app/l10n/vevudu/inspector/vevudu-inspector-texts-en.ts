@@ -1,0 +1,75 @@
+import { plainCount as n, pluralEn as plural } from '../../plural'
+import type { VevuduInspectorTexts } from './vevudu-inspector-texts'
+
+export const vevuduInspectorTextsEn: VevuduInspectorTexts = Object.freeze({
+  title: 'What this turn sent',
+  noneTitle: 'Nothing recorded',
+  noneText: 'Greetings, messages from before the engine and sample replies have no record.',
+  unreadable: 'Couldn\u2019t read this turn\u2019s record',
+  retry: 'Try again',
+  summary: 'Summary',
+  type: 'Type',
+  result: 'Result',
+  prompt: 'Prompt',
+  tokens: (total: number, exact: boolean) => {
+    const count = plural(total, '1 token', `${n(total)} tokens`)
+    return exact ? count : `about ${count}`
+  },
+  budgetLeft: 'Context budget left',
+  reported: 'Usage the model reported',
+  requests: (count: number) => plural(count, '1 request', `${n(count)} requests`),
+  usageLine: (prompt: string, cacheHit: string, completion: string) =>
+    `In ${prompt} (cached ${cacheHit}) \u00b7 out ${completion}`,
+  notReported: 'Not reported',
+  inLabel: 'In',
+  cachedLabel: 'Cached',
+  outLabel: 'Out',
+  labelColon: ': ',
+  listComma: ', ',
+  known: (subtotal: string) => `${subtotal} known`,
+  notKnown: (count: number) => `${n(count)} not known`,
+  missing: (count: number) => `${n(count)} not reported`,
+  wrong: (count: number) => `${n(count)} reported wrongly`,
+  cost: 'Estimated cost',
+  peak: 'At Orvane\u2019s list prices, peak hours',
+  offPeak: 'At Orvane\u2019s list prices, off-peak (half price)',
+  cache: 'Cache',
+  sameStart: 'Same start as the last turn',
+  changedFrom: (part: number) => `Changed from part ${n(part)}`,
+  cacheMiss: (tokens: number) =>
+    `This part and about ${plural(tokens, '1 token', `${n(tokens)} tokens`)} after it miss the cache; the parts before match the last turn. Usually a lorebook entry near the top changed this turn.`,
+  partsSent: (count: number) => plural(count, '1 part sent', `${n(count)} parts sent`),
+  partsNote: 'In the order sent. Tap for the full text; long-press to copy.',
+  entriesMatched: (count: number) =>
+    plural(count, '1 lorebook entry matched', `${n(count)} lorebook entries matched`),
+  partsLeftOut: (count: number) => plural(count, '1 part left out', `${n(count)} parts left out`),
+  cacheBreaks: 'The cache breaks here',
+  copied: 'Copied',
+  joiner: ' \u00b7 ',
+  segmentTokens: (tokens: number) => plural(tokens, '1 token', `${n(tokens)} tokens`),
+  primaryKey: (key: string) => `key \u201c${key}\u201d`,
+  kinds: {
+    normal: 'Send',
+    regenerate: 'Regenerate',
+    continue: 'Continue writing',
+    impersonate: 'Write for me',
+  },
+  statuses: { preparing: 'Preparing', ready: 'Sent', completed: 'Done', failed: 'Failed' },
+  reasons: {
+    disabled: 'Turned off',
+    'generation-trigger': 'Not for this kind of turn',
+    hidden: 'Hidden from the model',
+    is_system: 'System message',
+    'history-budget': 'Over the context budget',
+    'whole-example-budget': 'Examples over budget',
+  },
+  sources: {
+    preset: 'Preset',
+    card: 'Card',
+    world: 'Lorebook',
+    persona: 'Persona',
+    history: 'Chat',
+    control: 'Control',
+  },
+  roles: { system: 'System', user: 'You', assistant: 'Character' },
+})
