@@ -57,19 +57,22 @@ export type {
   VeltroBotTransport,
 } from './bots/bot-transport'
 export { readBotAnswer, VeltroBotRpcTransport } from './bots/bot-transport'
-export type { BackgroundListKind, BackgroundListResults, ProviderName } from './core/background-list-kinds'
-export { readCredentialStatuses, readProviderNames } from './core/background-list-kinds'
-export type { BackgroundListRequest } from './core/background-list-worker'
-export { runBackgroundListWorker } from './core/background-list-worker'
+export type {
+  BackgroundListKind,
+  BackgroundListResults,
+  ProviderName,
+} from './core/background/background-list-kinds'
+export { readCredentialStatuses, readProviderNames } from './core/background/background-list-kinds'
+export type { BackgroundListRequest } from './core/background/background-list-worker'
+export { runBackgroundListWorker } from './core/background/background-list-worker'
 export type {
   BackgroundJobOwner,
   BackgroundReadJob,
   BackgroundReadSchedulerOptions,
-} from './core/background-read-scheduler'
-export { BackgroundReadScheduler } from './core/background-read-scheduler'
-export { BackgroundListReads } from './core/background-session-read'
+} from './core/background/background-read-scheduler'
+export { BackgroundReadScheduler } from './core/background/background-read-scheduler'
+export { BackgroundListReads } from './core/background/background-session-read'
 export { base64ToBytes, bytesToBase64 } from './core/base64'
-export { decodeBinaryResponse, parseFormData } from './core/binary-response'
 export type { JovCarrier, JovCarrierKind, JovHttpCarrierOptions } from './core/carrier'
 export { JovHttpCarrier } from './core/carrier'
 export type { RelayHostCapabilities } from './core/carrier-kind'
@@ -90,7 +93,6 @@ export type {
   JovPostBytesOptions,
 } from './core/connection'
 export { JovConnection } from './core/connection'
-export { JovCookie } from './core/cookie'
 export { CredentialStatus } from './core/credential-status'
 export { formatDurationText } from './core/duration-text'
 export { isRemoteEndpointAbsent } from './core/endpoint-absence'
@@ -107,11 +109,10 @@ export {
   JovResponseTooLargeException,
   JovTransportException,
 } from './core/errors'
-export { runFrameDecodeWorker } from './core/frame-decode-worker'
-export type { JovFrameDecoder } from './core/frame-decoder'
-export { inlineFrameDecoder, offThreadDecodeChars } from './core/frame-decoder'
-export { JovHttpAbort } from './core/http-abort'
-export { JovHttpResponse } from './core/http-response'
+export { decodeBinaryResponse, parseFormData } from './core/http/binary-response'
+export { JovCookie } from './core/http/cookie'
+export { JovHttpAbort } from './core/http/http-abort'
+export { JovHttpResponse } from './core/http/http-response'
 export type {
   JovHttpClient,
   JovHttpClientOptions,
@@ -119,8 +120,8 @@ export type {
   JovHttpTransport,
   JovHttpTransportRequest,
   JovHttpTransportResponse,
-} from './core/http-transport'
-export { JovHttpTransportError } from './core/http-transport'
+} from './core/http/http-transport'
+export { JovHttpTransportError } from './core/http/http-transport'
 export { InterruptibleDelay } from './core/interruptible-delay'
 export type { JsonList, JsonMap } from './core/json'
 export {
@@ -139,11 +140,11 @@ export {
   uuidV4,
 } from './core/json'
 export { companionMonotonicMs } from './core/monotonic-clock'
-export type { JovMuxDeps, MuxReadyOptions } from './core/mux'
-export { JovMux } from './core/mux'
-export { muxRetryDelayMs } from './core/mux-backoff'
-export type { BroadcastStream, Unsubscribe } from './core/mux-broadcast'
-export { Broadcast } from './core/mux-broadcast'
+export type { JovMuxDeps, MuxReadyOptions } from './core/mux/mux'
+export { JovMux } from './core/mux/mux'
+export { muxRetryDelayMs } from './core/mux/mux-backoff'
+export type { BroadcastStream, Unsubscribe } from './core/mux/mux-broadcast'
+export { Broadcast } from './core/mux/mux-broadcast'
 export type {
   JovMuxLink,
   MuxFrame,
@@ -151,40 +152,48 @@ export type {
   MuxLinkCarrier,
   MuxLossListener,
   MuxOpenPayload,
-} from './core/mux-link'
-export { muxCloseCodes } from './core/mux-link'
-export type { MuxOptions } from './core/mux-options'
-export { directMuxOptions, hubMuxOptions, relayMuxOptions } from './core/mux-options'
-export type { MuxEventReceipt } from './core/mux-provenance'
-export { MuxEventProvenance } from './core/mux-provenance'
-export type { JovConnectionState } from './core/mux-state'
-export { MuxGeneration } from './core/mux-state'
-export { MuxStream, UnsupportedOperationError } from './core/mux-stream'
+} from './core/mux/mux-link'
+export { muxCloseCodes } from './core/mux/mux-link'
+export type { MuxOptions } from './core/mux/mux-options'
+export { directMuxOptions, hubMuxOptions, relayMuxOptions } from './core/mux/mux-options'
+export type { MuxEventReceipt } from './core/mux/mux-provenance'
+export { MuxEventProvenance } from './core/mux/mux-provenance'
+export type { JovConnectionState } from './core/mux/mux-state'
+export { MuxGeneration } from './core/mux/mux-state'
+export { MuxStream, UnsupportedOperationError } from './core/mux/mux-stream'
+export { WebSocketMuxLink } from './core/mux/web-socket-mux-link'
 export { ArgumentError, StateError } from './core/programming-errors'
 export type { ResilientFollowMux } from './core/resilient-follow'
 export { followReopenDelayMs, resilientFollow } from './core/resilient-follow'
-export { JovRpc } from './core/rpc'
-export type { RpcRequestEnvelope } from './core/rpc-envelope'
+export { JovRpc } from './core/rpc/rpc'
+export type { RpcRequestEnvelope } from './core/rpc/rpc-envelope'
 export {
   checkRemoteEndpoint,
   httpRpcStatusMessage,
   readRpcEnvelope,
   rpcRequestEnvelope,
-} from './core/rpc-envelope'
-export { decodeRpcReply } from './core/rpc-reply'
-export type { RpcResult } from './core/rpc-result'
-export { RpcError, RpcOk } from './core/rpc-result'
+} from './core/rpc/rpc-envelope'
+export { decodeRpcReply } from './core/rpc/rpc-reply'
+export type { RpcResult } from './core/rpc/rpc-result'
+export { RpcError, RpcOk } from './core/rpc/rpc-result'
 export type {
   JovWebSocket,
   JovWebSocketConnector,
   JovWebSocketFailureKind,
 } from './core/web-socket'
 export { JovWebSocketConnectError } from './core/web-socket'
-export { WebSocketMuxLink } from './core/web-socket-mux-link'
-export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/web-worker-host'
-export { createWebWorkerHost, webWorkerScope } from './core/web-worker-host'
-export { createWorkerFrameDecoder } from './core/worker-frame-decoder'
-export type { JovWorkerEntry, JovWorkerHost, JovWorkerScope, JovWorkerThread } from './core/worker-host'
+export { runFrameDecodeWorker } from './core/workers/frame-decode-worker'
+export type { JovFrameDecoder } from './core/workers/frame-decoder'
+export { inlineFrameDecoder, offThreadDecodeChars } from './core/workers/frame-decoder'
+export type { WebWorkerEvent, WebWorkerGlobalLike, WebWorkerLike } from './core/workers/web-worker-host'
+export { createWebWorkerHost, webWorkerScope } from './core/workers/web-worker-host'
+export { createWorkerFrameDecoder } from './core/workers/worker-frame-decoder'
+export type {
+  JovWorkerEntry,
+  JovWorkerHost,
+  JovWorkerScope,
+  JovWorkerThread,
+} from './core/workers/worker-host'
 export type { CompanionClient, CompanionEventType } from './domains/companion/companion-api'
 export { CompanionApi, companionHttpError, companionTimeoutMs } from './domains/companion/companion-api'
 export { CompanionLocalStore } from './domains/companion/companion-local-store'

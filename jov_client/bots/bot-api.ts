@@ -1,7 +1,7 @@
 import { JovHttpCarrier } from '../core/carrier'
 import type { JovClient } from '../core/client'
 import type { Clock } from '../core/clock'
-import type { JovHttpTransport } from '../core/http-transport'
+import type { JovHttpTransport } from '../core/http/http-transport'
 import { asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
 import { VeltroBotFeed } from './bot-feed'
 import { VeltroBotHttpTransport } from './bot-http-transport'

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../core/clock'
 import { asInt, asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
-import { Broadcast, type BroadcastStream } from '../core/mux-broadcast'
+import { Broadcast, type BroadcastStream } from '../core/mux/mux-broadcast'
 import { VeltroBotItem, VeltroBotNotice } from './bot-models'
 import type { VeltroBotFeedConnection, VeltroBotSseEvent, VeltroBotTransport } from './bot-transport'
 

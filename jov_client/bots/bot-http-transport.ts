@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock'
 import type { JovConnection } from '../core/connection'
 import { JovException, JovHttpException, JovTransportException } from '../core/errors'
-import type { JovHttpClient, JovHttpTransport } from '../core/http-transport'
+import type { JovHttpClient, JovHttpTransport } from '../core/http/http-transport'
 import type { JsonMap } from '../core/json'
 import {
   readBotAnswer,

@@ -19,12 +19,12 @@ import {
   JovRemoteException,
   JovResponseTooLargeException,
 } from './errors'
-import type { JovFrameDecoder } from './frame-decoder'
-import type { MuxFrame } from './mux-link'
-import { directMuxOptions } from './mux-options'
+import type { MuxFrame } from './mux/mux-link'
+import { directMuxOptions } from './mux/mux-options'
 import { ArgumentError } from './programming-errors'
-import { JovRpc } from './rpc'
-import { RpcError, RpcOk } from './rpc-result'
+import { JovRpc } from './rpc/rpc'
+import { RpcError, RpcOk } from './rpc/rpc-result'
+import type { JovFrameDecoder } from './workers/frame-decoder'
 
 let host: StandInHost
 let connection: JovConnection

@@ -23,9 +23,9 @@ import {
   JovRemoteException,
   JovTransportException,
 } from './errors'
-import { directMuxOptions, type MuxOptions } from './mux-options'
-import type { MuxGeneration } from './mux-state'
-import { RpcError, RpcOk, type RpcResult } from './rpc-result'
+import { directMuxOptions, type MuxOptions } from './mux/mux-options'
+import type { MuxGeneration } from './mux/mux-state'
+import { RpcError, RpcOk, type RpcResult } from './rpc/rpc-result'
 
 let host: StandInHost
 let muxServer: MuxServer

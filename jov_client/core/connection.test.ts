@@ -6,8 +6,8 @@ import { wsWebSocketConnector } from '../node/ws-web-socket'
 import { ManualClock } from '../testing/manual-clock'
 import { JovConnection, type JovConnectionOptions } from './connection'
 import { JovClosedException, JovHttpException, JovProtocolException, JovTransportException } from './errors'
-import { JovHttpAbort } from './http-abort'
-import type { JovHttpTransport } from './http-transport'
+import { JovHttpAbort } from './http/http-abort'
+import type { JovHttpTransport } from './http/http-transport'
 import { ArgumentError } from './programming-errors'
 import type { JovWebSocket, JovWebSocketConnector } from './web-socket'
 
@@ -135,7 +135,7 @@ describe('the launch token stays out of error texts', () => {
     const leaky: JovHttpTransport = {
       createClient: () => ({
         request: async (request) => {
-          const { JovHttpTransportError } = await import('./http-transport')
+          const { JovHttpTransportError } = await import('./http/http-transport')
           throw new JovHttpTransportError(
             'socket',
             `connect failed for ${request.url.href}`,

@@ -1,10 +1,9 @@
-import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
-import { backgroundListSpec } from './background-list-kinds'
-import type { BackgroundReadScheduler } from './background-read-scheduler'
-import { BackgroundListReads } from './background-session-read'
+import type { BackgroundListKind, BackgroundListResults } from './background/background-list-kinds'
+import { backgroundListSpec } from './background/background-list-kinds'
+import type { BackgroundReadScheduler } from './background/background-read-scheduler'
+import { BackgroundListReads } from './background/background-session-read'
 import { type Clock, systemClock } from './clock'
 import { authorityOf, hostHeaderFor, normalizeBaseUri, ownUriOf, resolveUnder } from './connection-uri'
-import { type JovCookie, parseSetCookie } from './cookie'
 import {
   JovClosedException,
   JovHttpException,
@@ -12,10 +11,11 @@ import {
   JovResponseTooLargeException,
   JovTransportException,
 } from './errors'
-import type { JovHttpAbort } from './http-abort'
-import { mapTransportFailure, readCapped, runExchange } from './http-exchange'
-import { JovHttpResponse } from './http-response'
-import type { JovHttpClient, JovHttpTransport } from './http-transport'
+import { type JovCookie, parseSetCookie } from './http/cookie'
+import type { JovHttpAbort } from './http/http-abort'
+import { mapTransportFailure, readCapped, runExchange } from './http/http-exchange'
+import { JovHttpResponse } from './http/http-response'
+import type { JovHttpClient, JovHttpTransport } from './http/http-transport'
 import { uuidV4 } from './json'
 import { ArgumentError, StateError } from './programming-errors'
 import { scrubSecret } from './redact'

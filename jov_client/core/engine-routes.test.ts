@@ -7,9 +7,9 @@ import { JovClient } from './client'
 import type { JovConnection } from './connection'
 import { engineConnectionOf, isEngineRouteAbsent } from './engine-routes'
 import { JovProtocolException } from './errors'
-import { directMuxOptions } from './mux-options'
+import { directMuxOptions } from './mux/mux-options'
 import { ArgumentError } from './programming-errors'
-import { RpcOk, type RpcResult } from './rpc-result'
+import { RpcOk, type RpcResult } from './rpc/rpc-result'
 
 /** A carrier without plain HTTP: the relay tunnel streams without uplink. */
 class TunnelCarrier extends MemoryMuxCarrier {

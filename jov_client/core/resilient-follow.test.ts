@@ -12,8 +12,8 @@ import { ManualClock } from '../testing/manual-clock'
 import { MemoryMuxCarrier } from '../testing/memory-mux-link'
 import { JovClient } from './client'
 import { JovHttpException, JovRemoteException } from './errors'
-import { JovMux } from './mux'
-import { directMuxOptions } from './mux-options'
+import { JovMux } from './mux/mux'
+import { directMuxOptions } from './mux/mux-options'
 import { resilientFollow } from './resilient-follow'
 
 const cleanups: (() => Promise<void> | void)[] = []

@@ -1,9 +1,9 @@
 import { type Clock, systemClock } from './clock'
 import { JovCarrierLostException, JovClosedException } from './errors'
 import { InterruptibleDelay } from './interruptible-delay'
-import { MuxItemQueue } from './mux-item-queue'
-import type { MuxGeneration } from './mux-state'
-import type { MuxStream } from './mux-stream'
+import { MuxItemQueue } from './mux/mux-item-queue'
+import type { MuxGeneration } from './mux/mux-state'
+import type { MuxStream } from './mux/mux-stream'
 
 /** What a resilient follow needs of the multiplexer (`JovMux` satisfies it). */
 export interface ResilientFollowMux {

@@ -1,4 +1,4 @@
-import { runBackgroundListWorker } from '../core/background-list-worker'
+import { runBackgroundListWorker } from '../core/background/background-list-worker'
 import { undiciHttpTransport } from './undici-http-transport'
 import { nodeWorkerScope } from './worker-scope'
 

@@ -1,4 +1,4 @@
-import type { JovHttpFailureKind } from '../core/http-transport'
+import type { JovHttpFailureKind } from '../core/http/http-transport'
 
 const socketCodes = new Set([
   'UND_ERR_SOCKET',

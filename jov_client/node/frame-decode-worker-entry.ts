@@ -1,4 +1,4 @@
-import { runFrameDecodeWorker } from '../core/frame-decode-worker'
+import { runFrameDecodeWorker } from '../core/workers/frame-decode-worker'
 import { nodeWorkerScope } from './worker-scope'
 
 runFrameDecodeWorker(nodeWorkerScope())

@@ -1,6 +1,6 @@
-import { BackgroundReadScheduler } from '../core/background-read-scheduler'
-import type { JovFrameDecoder } from '../core/frame-decoder'
-import { createWorkerFrameDecoder } from '../core/worker-frame-decoder'
+import { BackgroundReadScheduler } from '../core/background/background-read-scheduler'
+import type { JovFrameDecoder } from '../core/workers/frame-decoder'
+import { createWorkerFrameDecoder } from '../core/workers/worker-frame-decoder'
 import { nodeWorkerHost } from './worker-threads-host'
 
 let shared: BackgroundReadScheduler | null = null

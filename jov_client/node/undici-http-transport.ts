@@ -6,7 +6,7 @@ import {
   JovHttpTransportError,
   type JovHttpTransportRequest,
   type JovHttpTransportResponse,
-} from '../core/http-transport'
+} from '../core/http/http-transport'
 import { failureKindOf } from './failure-kind'
 
 const maxRedirections = 10

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import type { JovWorkerScope } from '../core/worker-host'
+import type { JovWorkerScope } from '../core/workers/worker-host'
 
 /** The worker side of a Node worker thread started by the node worker host. */
 export function nodeWorkerScope(): JovWorkerScope {

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { JovWorkerEntry, JovWorkerHost, JovWorkerThread } from '../core/worker-host'
+import type { JovWorkerEntry, JovWorkerHost, JovWorkerThread } from '../core/workers/worker-host'
 
 const bootstrapUrl = new URL('./worker-bootstrap.mjs', import.meta.url)
 const entryUrls: Readonly<Record<JovWorkerEntry, URL>> = {

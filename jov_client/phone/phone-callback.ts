@@ -1,8 +1,8 @@
 import { type ApprovalDecision, approvalOutcome, type JovClient } from '../core/client'
 import type { JovConnection } from '../core/connection'
 import { JovClosedException, JovProtocolException } from '../core/errors'
-import { JovHttpAbort } from '../core/http-abort'
-import type { MuxGeneration } from '../core/mux-state'
+import { JovHttpAbort } from '../core/http/http-abort'
+import type { MuxGeneration } from '../core/mux/mux-state'
 import type { ApprovalRequest } from '../session/host-events'
 import { answerNativeRequest } from '../session/host-request-answer'
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { JovHttpException, JovProtocolException, JovRemoteException } from '../core/errors'
-import { JovHttpResponse } from '../core/http-response'
+import { JovHttpResponse } from '../core/http/http-response'
 import type { JsonMap } from '../core/json'
 import { type BinaryUploadConnection, FileUploads, inlineUploadLimitBytes } from './file-upload'
 

@@ -2,7 +2,7 @@ import { bytesToBase64 } from '../core/base64'
 import type { JovConnection } from '../core/connection'
 import { JovHttpException, JovProtocolException, JovRemoteException } from '../core/errors'
 import { asMapOrEmpty, asString, getField, tryDecodeJson } from '../core/json'
-import { httpRpcStatusMessage } from '../core/rpc-envelope'
+import { httpRpcStatusMessage } from '../core/rpc/rpc-envelope'
 import type { SessionRpc } from './session-api'
 
 /** The id a prompt cites to attach an uploaded file. */

@@ -1,5 +1,5 @@
 import type { JovClient } from '../core/client'
-import type { MuxGeneration } from '../core/mux-state'
+import type { MuxGeneration } from '../core/mux/mux-state'
 
 /**
  * Answers a host request pinned to the generation on which it arrived: sends "$events/result"

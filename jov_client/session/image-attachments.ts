@@ -1,7 +1,7 @@
 import { base64ToBytes } from '../core/base64'
 import { JovRemoteException } from '../core/errors'
 import { asMapOrEmpty, asString, getField } from '../core/json'
-import type { JovConnectionState, MuxGeneration } from '../core/mux-state'
+import type { JovConnectionState, MuxGeneration } from '../core/mux/mux-state'
 import { ImageAttachment } from '../models/attachments'
 
 /** An image of a message with its bytes. */

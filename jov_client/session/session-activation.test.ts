@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { JovMux } from '../core/mux'
-import { directMuxOptions } from '../core/mux-options'
+import { JovMux } from '../core/mux/mux'
+import { directMuxOptions } from '../core/mux/mux-options'
 import { MemoryMuxCarrier, type MemoryMuxLink } from '../testing/memory-mux-link'
 import { SessionActivationApi } from './session-activation'
 import { plainSessionAddresses, type SessionAddressBook } from './session-address'

@@ -1,8 +1,8 @@
 import { type Clock, systemClock } from '../core/clock'
 import type { JsonMap } from '../core/json'
 import { asMap, getField } from '../core/json'
-import type { JovConnectionState, MuxGeneration } from '../core/mux-state'
-import type { MuxStream } from '../core/mux-stream'
+import type { JovConnectionState, MuxGeneration } from '../core/mux/mux-state'
+import type { MuxStream } from '../core/mux/mux-stream'
 import type { SessionAddressBook } from './session-address'
 import type { SessionFollowEpoch } from './session-follow-epoch'
 

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../core/json'
 import { asBool, asListOrEmpty, asMapOrEmpty, asString, getField, uuidV4 } from '../core/json'
-import type { MuxStream } from '../core/mux-stream'
+import type { MuxStream } from '../core/mux/mux-stream'
 import { ArgumentError } from '../core/programming-errors'
 import { readPermissionCatalog } from '../domains/permissions/permission-catalog'
 import { permissionCommandLine } from '../domains/permissions/permission-command'

@@ -1,7 +1,7 @@
 import type { JovCarrier } from '../core/carrier'
 import { engineConnectionOf, isEngineRouteAbsent } from '../core/engine-routes'
 import { JovHttpException, JovProtocolException, JovRemoteException } from '../core/errors'
-import type { JovHttpResponse } from '../core/http-response'
+import type { JovHttpResponse } from '../core/http/http-response'
 import { asMap, asString, getField, type JsonMap, tryDecodeJson } from '../core/json'
 import { ArgumentError } from '../core/programming-errors'
 

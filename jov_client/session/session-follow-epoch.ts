@@ -1,4 +1,4 @@
-import type { MuxGeneration } from '../core/mux-state'
+import type { MuxGeneration } from '../core/mux/mux-state'
 
 /**
  * The span in which the events of one session follow belong to one link generation. Consumers

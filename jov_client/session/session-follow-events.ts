@@ -1,5 +1,5 @@
 import type { JovException } from '../core/errors'
-import type { JovConnectionState } from '../core/mux-state'
+import type { JovConnectionState } from '../core/mux/mux-state'
 import { JovEvent } from '../models/jov-event'
 import type { SessionFollowEpoch } from './session-follow-epoch'
 

@@ -9,9 +9,9 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { JovHttpCarrier } from '../core/carrier'
 import { JovClient } from '../core/client'
-import { JovMux } from '../core/mux'
-import { directMuxOptions } from '../core/mux-options'
-import { JovRpc } from '../core/rpc'
+import { JovMux } from '../core/mux/mux'
+import { directMuxOptions } from '../core/mux/mux-options'
+import { JovRpc } from '../core/rpc/rpc'
 import { AssistantChunkEvent, AssistantStreamEnded, SessionSnapshotEvent } from '../models/follow-frame'
 import type { JovEvent } from '../models/jov-event'
 import {

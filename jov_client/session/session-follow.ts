@@ -10,12 +10,12 @@ import {
   JovRemoteException,
   JovTransportException,
 } from '../core/errors'
-import { muxRetryDelayMs } from '../core/mux-backoff'
-import type { BroadcastStream, Unsubscribe } from '../core/mux-broadcast'
-import { MuxItemQueue } from '../core/mux-item-queue'
-import type { MuxOptions } from '../core/mux-options'
-import type { JovConnectionState, MuxGeneration } from '../core/mux-state'
-import type { MuxStream } from '../core/mux-stream'
+import { muxRetryDelayMs } from '../core/mux/mux-backoff'
+import type { BroadcastStream, Unsubscribe } from '../core/mux/mux-broadcast'
+import { MuxItemQueue } from '../core/mux/mux-item-queue'
+import type { MuxOptions } from '../core/mux/mux-options'
+import type { JovConnectionState, MuxGeneration } from '../core/mux/mux-state'
+import type { MuxStream } from '../core/mux/mux-stream'
 import { followReopenDelayMs } from '../core/resilient-follow'
 import {
   AssistantChunkEvent,

@@ -1,6 +1,6 @@
 import { installStandInSessions, type StandInSessions } from 'jov_devhost'
 import { JovClient } from '../core/client'
-import { directMuxOptions } from '../core/mux-options'
+import { directMuxOptions } from '../core/mux/mux-options'
 import { RelayLikeCarrier } from './relay-like-carrier'
 import type { StandInClient } from './stand-in-client-test-kit'
 

@@ -6,8 +6,8 @@ import type {
   MuxLinkCarrier,
   MuxLossListener,
   MuxOpenPayload,
-} from '../core/mux-link'
-import type { MuxOptions } from '../core/mux-options'
+} from '../core/mux/mux-link'
+import type { MuxOptions } from '../core/mux/mux-options'
 
 /** An upward frame as a link would write it. */
 export type MemoryUpFrame =

@@ -3,9 +3,9 @@ import { JovHttpCarrier } from '../core/carrier'
 import { relayAllowList } from '../core/client-relay-allow-list'
 import type { JovConnection } from '../core/connection'
 import { JovRemoteException } from '../core/errors'
-import type { JovMuxLink } from '../core/mux-link'
-import type { MuxOptions } from '../core/mux-options'
-import { RpcError, type RpcResult } from '../core/rpc-result'
+import type { JovMuxLink } from '../core/mux/mux-link'
+import type { MuxOptions } from '../core/mux/mux-options'
+import { RpcError, type RpcResult } from '../core/rpc/rpc-result'
 
 /**
  * A carrier that behaves as the relay tunnel does towards the client (no upward stream items,

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest'
 import { JovHttpCarrier } from '../core/carrier'
 import { JovClient, type JovClientOptions } from '../core/client'
 import type { JovConnection } from '../core/connection'
-import { directMuxOptions, relayMuxOptions } from '../core/mux-options'
+import { directMuxOptions, relayMuxOptions } from '../core/mux/mux-options'
 import { createNodeConnection } from '../node/node-connection'
 import { RelayLikeCarrier } from './relay-like-carrier'
 

@@ -1,4 +1,4 @@
-import type { JovConnectionState } from '../core/mux-state'
+import type { JovConnectionState } from '../core/mux/mux-state'
 import { foldGoalProjection } from '../domains/goals/goal-projection-fold'
 import type { SessionHeader } from '../models/follow-frame'
 import {

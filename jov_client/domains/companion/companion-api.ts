@@ -2,7 +2,7 @@ import type { JovCarrier } from '../../core/carrier'
 import type { JovConnection } from '../../core/connection'
 import { engineConnectionOf } from '../../core/engine-routes'
 import { JovProtocolException, JovRemoteException } from '../../core/errors'
-import type { JovHttpResponse } from '../../core/http-response'
+import type { JovHttpResponse } from '../../core/http/http-response'
 import { asMap, asMapOrEmpty, asString, getField, type JsonMap, tryDecodeJson } from '../../core/json'
 import { StateError } from '../../core/programming-errors'
 import {

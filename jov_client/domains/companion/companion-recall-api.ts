@@ -1,7 +1,7 @@
 import type { JovConnection } from '../../core/connection'
 import { engineConnectionOf } from '../../core/engine-routes'
 import { JovProtocolException, JovRemoteException } from '../../core/errors'
-import type { JovHttpResponse } from '../../core/http-response'
+import type { JovHttpResponse } from '../../core/http/http-response'
 import { type JsonMap, uuidV4 } from '../../core/json'
 import { ArgumentError } from '../../core/programming-errors'
 import { type CompanionClient, companionHttpError, companionTimeoutMs } from './companion-api'

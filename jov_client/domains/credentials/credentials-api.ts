@@ -1,5 +1,5 @@
-import type { BackgroundListKind, BackgroundListResults } from '../../core/background-list-kinds'
-import { readCredentialStatuses } from '../../core/background-list-kinds'
+import type { BackgroundListKind, BackgroundListResults } from '../../core/background/background-list-kinds'
+import { readCredentialStatuses } from '../../core/background/background-list-kinds'
 import type { CredentialStatus } from '../../core/credential-status'
 import type { JsonMap } from '../../core/json'
 import { ArgumentError } from '../../core/programming-errors'

@@ -1,7 +1,7 @@
 import { asMapOrEmpty, asString, getField, type JsonMap } from '../../core/json'
 import { readEach } from '../../core/json-list'
-import { MuxItemQueue } from '../../core/mux-item-queue'
-import type { MuxStream } from '../../core/mux-stream'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
+import type { MuxStream } from '../../core/mux/mux-stream'
 import type { PluginBundle } from '../plugins/plugin-bundle'
 import type { SettingsSection } from '../settings/settings-description'
 import {

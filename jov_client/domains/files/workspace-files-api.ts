@@ -1,9 +1,9 @@
 import { JovCarrierLostException, JovClosedException } from '../../core/errors'
 import type { JsonMap } from '../../core/json'
-import type { BroadcastStream, Unsubscribe } from '../../core/mux-broadcast'
-import { MuxItemQueue } from '../../core/mux-item-queue'
-import type { JovConnectionState, MuxGeneration } from '../../core/mux-state'
-import type { MuxStream } from '../../core/mux-stream'
+import type { BroadcastStream, Unsubscribe } from '../../core/mux/mux-broadcast'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
+import type { JovConnectionState, MuxGeneration } from '../../core/mux/mux-state'
+import type { MuxStream } from '../../core/mux/mux-stream'
 import {
   JovWorkspaceBytes,
   JovWorkspaceListing,

@@ -1,7 +1,7 @@
 import { JovProtocolException } from '../../core/errors'
 import type { JsonMap } from '../../core/json'
-import type { BroadcastStream } from '../../core/mux-broadcast'
-import { MuxItemQueue } from '../../core/mux-item-queue'
+import type { BroadcastStream } from '../../core/mux/mux-broadcast'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
 import type { HostEvent } from '../../session/host-events'
 import { GoalActivationChange, GoalRef, GoalView } from './goal-models'
 

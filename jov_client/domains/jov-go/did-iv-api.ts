@@ -1,6 +1,6 @@
 import type { JovCarrier } from '../../core/carrier'
 import { JovProtocolException } from '../../core/errors'
-import type { JovHttpResponse } from '../../core/http-response'
+import type { JovHttpResponse } from '../../core/http/http-response'
 import { asList, asMap, asString, getField } from '../../core/json'
 import { companionMonotonicMs } from '../../core/monotonic-clock'
 import { ArgumentError } from '../../core/programming-errors'

@@ -1,7 +1,7 @@
 import { type Clock, systemClock, type TimerHandle } from '../../core/clock'
 import type { JovConnection } from '../../core/connection'
 import { asMap, asString, asStringList, getField, type JsonMap, tryDecodeJson } from '../../core/json'
-import { Broadcast, type BroadcastStream } from '../../core/mux-broadcast'
+import { Broadcast, type BroadcastStream } from '../../core/mux/mux-broadcast'
 import type { JovWebSocket } from '../../core/web-socket'
 import { DidIvIssue } from './did-iv-contributions'
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backgroundListSpec } from '../../core/background-list-kinds'
+import { backgroundListSpec } from '../../core/background/background-list-kinds'
 import { ModelSelection } from '../../models/model-selection'
 import { ModelCatalog, ModelCatalogFailure, ReasoningEffort } from './model-catalog'
 import { readModelSelectionResult } from './model-selection-result'

@@ -2,8 +2,8 @@ import type {
   BackgroundListKind,
   BackgroundListResults,
   ProviderName,
-} from '../../core/background-list-kinds'
-import { readProviderNames } from '../../core/background-list-kinds'
+} from '../../core/background/background-list-kinds'
+import { readProviderNames } from '../../core/background/background-list-kinds'
 import { isRemoteEndpointAbsent } from '../../core/endpoint-absence'
 import type { JsonMap } from '../../core/json'
 import { ModelSelection } from '../../models/model-selection'

@@ -1,7 +1,7 @@
 import type { JovCarrier } from '../../core/carrier'
 import { engineConnectionOf } from '../../core/engine-routes'
 import { JovProtocolException, JovRemoteException } from '../../core/errors'
-import type { JovHttpResponse } from '../../core/http-response'
+import type { JovHttpResponse } from '../../core/http/http-response'
 import { asList, asMap, asString, asStringList, getField } from '../../core/json'
 import { readEach } from '../../core/json-list'
 import { didIvBody, didIvConnection, didIvErrorBody } from '../jov-go/did-iv-http'

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../core/json'
-import type { BroadcastStream } from '../../core/mux-broadcast'
+import type { BroadcastStream } from '../../core/mux/mux-broadcast'
 import type { HostEvent } from '../../session/host-events'
 import { PluginBundle, PluginEntry } from './plugin-bundle'
 import { type PluginManagerEvent, pluginManagerEventOf } from './plugin-manager-events'

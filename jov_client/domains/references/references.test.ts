@@ -5,7 +5,7 @@ import { attachMuxServer, installReferenceEndpoints, startStandInHost } from 'jo
 import { afterEach, describe, expect, it } from 'vitest'
 import { JovHttpCarrier } from '../../core/carrier'
 import { JovClient } from '../../core/client'
-import { directMuxOptions } from '../../core/mux-options'
+import { directMuxOptions } from '../../core/mux/mux-options'
 import { createNodeConnection } from '../../node/node-connection'
 import {
   encodeSessionReferenceUri,

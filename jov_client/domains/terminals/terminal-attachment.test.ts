@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MuxItemQueue } from '../../core/mux-item-queue'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
 import { TerminalAttachment, type TerminalCommand } from './terminal-attachment'
 import { TerminalAck, type TerminalFrame, TerminalSnapshot } from './terminal-frames'
 import { terminalChunks } from './terminal-input'

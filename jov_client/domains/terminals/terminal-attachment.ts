@@ -1,4 +1,4 @@
-import { MuxItemQueue } from '../../core/mux-item-queue'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
 import {
   TerminalAck,
   TerminalFrame,

@@ -1,5 +1,5 @@
 import { asInt, asMap, asString, getField, type JsonMap, uuidV4 } from '../../core/json'
-import { MuxItemQueue } from '../../core/mux-item-queue'
+import { MuxItemQueue } from '../../core/mux/mux-item-queue'
 import type { TerminalCommand, TerminalLink } from './terminal-attachment'
 import { utf8Length } from './terminal-input'
 import { TerminalStreamException } from './terminal-models'

@@ -1,7 +1,7 @@
-import { decodeBinaryResponse } from './binary-response'
-import { JovHttpException, JovProtocolException } from './errors'
-import type { JovHttpResponse } from './http-response'
-import { tryDecodeJson } from './json'
+import { JovHttpException, JovProtocolException } from '../errors'
+import { decodeBinaryResponse } from '../http/binary-response'
+import type { JovHttpResponse } from '../http/http-response'
+import { tryDecodeJson } from '../json'
 import { httpRpcStatusMessage } from './rpc-envelope'
 
 /**

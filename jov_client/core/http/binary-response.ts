@@ -1,5 +1,5 @@
-import { JovProtocolException } from './errors'
-import { tryDecodeJson } from './json'
+import { JovProtocolException } from '../errors'
+import { tryDecodeJson } from '../json'
 
 const utf8 = new TextDecoder('utf-8', { fatal: false })
 const ascii = new TextEncoder()

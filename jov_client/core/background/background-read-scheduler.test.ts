@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ManualClock } from '../testing/manual-clock'
+import { ManualClock } from '../../testing/manual-clock'
+import { JovClosedException, JovRemoteException, JovTransportException } from '../errors'
+import type { JovWorkerHost, JovWorkerThread } from '../workers/worker-host'
 import { serializeError } from './background-list-messages'
 import type { BackgroundListRequest } from './background-list-worker'
 import { BackgroundReadScheduler } from './background-read-scheduler'
 import { BackgroundListReads } from './background-session-read'
-import { JovClosedException, JovRemoteException, JovTransportException } from './errors'
-import type { JovWorkerHost, JovWorkerThread } from './worker-host'
 
 class FakeWorker implements JovWorkerThread {
   readonly posted: unknown[] = []

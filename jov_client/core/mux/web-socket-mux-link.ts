@@ -1,6 +1,7 @@
-import { JovCarrierLostException, JovProtocolException } from './errors'
-import { type JovFrameDecoder, offThreadDecodeChars } from './frame-decoder'
-import { tryDecodeJson } from './json'
+import { JovCarrierLostException, JovProtocolException } from '../errors'
+import { tryDecodeJson } from '../json'
+import type { JovWebSocket } from '../web-socket'
+import { type JovFrameDecoder, offThreadDecodeChars } from '../workers/frame-decoder'
 import {
   type JovMuxLink,
   type MuxFrame,
@@ -9,7 +10,6 @@ import {
   type MuxOpenPayload,
   muxCloseCodes,
 } from './mux-link'
-import type { JovWebSocket } from './web-socket'
 
 const frameTypes = new Set(['item', 'end', 'error'])
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { JovProtocolException } from '../errors'
 import { decodeBinaryResponse, parseFormData } from './binary-response'
-import { JovProtocolException } from './errors'
 
 const text = new TextEncoder()
 const bytes = (s: string): Uint8Array => text.encode(s)

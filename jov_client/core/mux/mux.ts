@@ -3,9 +3,9 @@ import {
   HostReadyEvent,
   type HostRequestEvent,
   hostEventFromFrame,
-} from '../session/host-events'
-import { type Clock, systemClock, type TimerHandle } from './clock'
-import { formatDurationText } from './duration-text'
+} from '../../session/host-events'
+import { type Clock, systemClock, type TimerHandle } from '../clock'
+import { formatDurationText } from '../duration-text'
 import {
   JovCarrierLostException,
   JovCarrierRefusedException,
@@ -15,9 +15,9 @@ import {
   JovProtocolException,
   JovRemoteException,
   JovTransportException,
-} from './errors'
-import { uuidV4 } from './json'
-import { companionMonotonicMs } from './monotonic-clock'
+} from '../errors'
+import { uuidV4 } from '../json'
+import { companionMonotonicMs } from '../monotonic-clock'
 import { muxRetryDelayMs } from './mux-backoff'
 import { Broadcast, type BroadcastStream } from './mux-broadcast'
 import { MuxHostEvents } from './mux-host-events'

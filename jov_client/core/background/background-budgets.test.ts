@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { JovProtocolException } from '../errors'
 import { checkRows, checkStructure } from './background-budgets'
-import { JovProtocolException } from './errors'
 
 function nested(levels: number): unknown {
   let value: unknown = 1

@@ -1,4 +1,4 @@
-import { tryDecodeJson } from './json'
+import { tryDecodeJson } from '../json'
 
 /** Texts at least this long are decoded off the main thread. */
 export const offThreadDecodeChars = 1_048_576

@@ -1,7 +1,7 @@
+import { JovClosedException } from '../errors'
 import type { BackgroundListKind, BackgroundListResults } from './background-list-kinds'
 import type { BackgroundListRequest } from './background-list-worker'
 import type { BackgroundReadJob, BackgroundReadScheduler } from './background-read-scheduler'
-import { JovClosedException } from './errors'
 
 /** One connection's background reads on the shared scheduler; `close` retires them all. */
 export class BackgroundListReads {

@@ -1,18 +1,18 @@
 import { type StandInHost, StandInRemoteError, sizedReply, startStandInHost } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SessionSummary } from '../models/session-summary'
-import { createNodeConnection } from '../node/node-connection'
-import { JovHttpCarrier } from './carrier'
-import type { JovConnection } from './connection'
+import { SessionSummary } from '../../models/session-summary'
+import { createNodeConnection } from '../../node/node-connection'
+import { JovHttpCarrier } from '../carrier'
+import type { JovConnection } from '../connection'
 import {
   JovClosedException,
   JovHttpException,
   JovProtocolException,
   JovRemoteException,
   JovTransportException,
-} from './errors'
-import { StateError } from './programming-errors'
-import { JovRpc } from './rpc'
+} from '../errors'
+import { StateError } from '../programming-errors'
+import { JovRpc } from '../rpc/rpc'
 
 let host: StandInHost
 let connection: JovConnection

@@ -6,8 +6,8 @@ import {
   hostEventFromFrame,
   UnknownHostEvent,
   UserQuestionRequestedEvent,
-} from '../session/host-events'
-import type { Clock } from './clock'
+} from '../../session/host-events'
+import type { Clock } from '../clock'
 import type { JovMux } from './mux'
 import { Broadcast, type BroadcastStream } from './mux-broadcast'
 import { MuxEventProvenance, type MuxEventReceipt } from './mux-provenance'

@@ -1,4 +1,4 @@
-import { JovProtocolException } from './errors'
+import { JovProtocolException } from '../errors'
 
 export const maxStructureNodes = 500_000
 export const maxStructureDepth = 64

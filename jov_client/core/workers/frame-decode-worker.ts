@@ -1,4 +1,4 @@
-import { tryDecodeJson } from './json'
+import { tryDecodeJson } from '../json'
 import type { JovWorkerScope } from './worker-host'
 
 /** A text to decode, tagged so replies can be matched. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { SessionProjections } from '../models/session-projections'
+import { SessionProjections } from '../../models/session-projections'
+import { CredentialStatus } from '../credential-status'
 import { backgroundListSpec } from './background-list-kinds'
-import { CredentialStatus } from './credential-status'
 
 describe('background list kinds', () => {
   it('gives sessions their classes back after the crossing from the worker', () => {

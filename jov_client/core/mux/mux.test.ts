@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApprovalRequestedEvent, type HostEvent, HostRequestCancelledEvent } from '../session/host-events'
-import { MemoryMuxCarrier, type MemoryMuxLink } from '../testing/memory-mux-link'
+import { ApprovalRequestedEvent, type HostEvent, HostRequestCancelledEvent } from '../../session/host-events'
+import { MemoryMuxCarrier, type MemoryMuxLink } from '../../testing/memory-mux-link'
 import {
   JovCarrierLostException,
   JovCarrierRefusedException,
@@ -9,7 +9,7 @@ import {
   JovProtocolException,
   JovRemoteException,
   JovTransportException,
-} from './errors'
+} from '../errors'
 import { JovMux } from './mux'
 import { muxRetryDelayMs } from './mux-backoff'
 import { directMuxOptions, hubMuxOptions, type MuxOptions, relayMuxOptions } from './mux-options'

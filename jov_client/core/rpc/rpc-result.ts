@@ -1,4 +1,4 @@
-import type { JovRemoteException } from './errors'
+import type { JovRemoteException } from '../errors'
 
 /** A call answered with a value (which may hold byte blocks placed by a multipart reply). */
 export class RpcOk {

@@ -1,5 +1,5 @@
-import type { Clock } from './clock'
-import { JovClosedException, JovResponseTooLargeException, JovTransportException } from './errors'
+import type { Clock } from '../clock'
+import { JovClosedException, JovResponseTooLargeException, JovTransportException } from '../errors'
 import type { JovHttpAbort } from './http-abort'
 import { ByteGatherer, JovHttpResponse } from './http-response'
 import { type JovHttpClient, JovHttpTransportError, type JovHttpTransportResponse } from './http-transport'

@@ -4,17 +4,17 @@ import {
   ModelInfo,
   ProviderGroup,
   ReasoningEffort,
-} from '../domains/models/model-catalog'
-import { PluginBundle, PluginEntry } from '../domains/plugins/plugin-bundle'
-import { PluginInventory } from '../domains/plugins/plugin-inventory'
-import { ConfigurableProvider, ProviderSettings } from '../domains/providers/provider-profile'
-import { SettingsDescription, SettingsSection } from '../domains/settings/settings-description'
-import { ModelSelection } from '../models/model-selection'
-import { SessionProjections } from '../models/session-projections'
-import { SessionSummary } from '../models/session-summary'
+} from '../../domains/models/model-catalog'
+import { PluginBundle, PluginEntry } from '../../domains/plugins/plugin-bundle'
+import { PluginInventory } from '../../domains/plugins/plugin-inventory'
+import { ConfigurableProvider, ProviderSettings } from '../../domains/providers/provider-profile'
+import { SettingsDescription, SettingsSection } from '../../domains/settings/settings-description'
+import { ModelSelection } from '../../models/model-selection'
+import { SessionProjections } from '../../models/session-projections'
+import { SessionSummary } from '../../models/session-summary'
+import { CredentialStatus } from '../credential-status'
+import { asListOrEmpty, asMap, asMapOrEmpty, asString, asStringList, getField, type JsonMap } from '../json'
 import { checkRows } from './background-budgets'
-import { CredentialStatus } from './credential-status'
-import { asListOrEmpty, asMap, asMapOrEmpty, asString, asStringList, getField, type JsonMap } from './json'
 
 /** A provider as the provider list names it. */
 export interface ProviderName {

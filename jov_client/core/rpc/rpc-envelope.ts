@@ -1,5 +1,5 @@
-import { JovProtocolException, JovRemoteException } from './errors'
-import { ArgumentError } from './programming-errors'
+import { JovProtocolException, JovRemoteException } from '../errors'
+import { ArgumentError } from '../programming-errors'
 import { RpcError, RpcOk, type RpcResult } from './rpc-result'
 
 const segmentPattern = /^[A-Za-z0-9_$.-]+$/

@@ -1,6 +1,6 @@
+import { StateError } from '../programming-errors'
 import { MuxItemQueue } from './mux-item-queue'
 import type { JovMuxLink, MuxOpenPayload } from './mux-link'
-import { StateError } from './programming-errors'
 
 /** The carrier cannot do what was asked (upward items on a relay stream). */
 export class UnsupportedOperationError extends Error {

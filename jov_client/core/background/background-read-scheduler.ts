@@ -1,9 +1,9 @@
+import { type Clock, systemClock, type TimerHandle } from '../clock'
+import { JovTransportException } from '../errors'
+import type { JovWorkerHost, JovWorkerThread } from '../workers/worker-host'
 import { backgroundListSpec } from './background-list-kinds'
 import { type BackgroundWorkerMessage, deserializeError, parsePermission } from './background-list-messages'
 import type { BackgroundListRequest } from './background-list-worker'
-import { type Clock, systemClock, type TimerHandle } from './clock'
-import { JovTransportException } from './errors'
-import type { JovWorkerHost, JovWorkerThread } from './worker-host'
 
 /** The side that owns jobs (one per connection); closing it retires them. */
 export interface BackgroundJobOwner {

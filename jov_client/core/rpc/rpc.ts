@@ -1,4 +1,4 @@
-import type { JovCarrier } from './carrier'
+import type { JovCarrier } from '../carrier'
 import { checkRemoteEndpoint } from './rpc-envelope'
 import { RpcError, RpcOk, type RpcResult } from './rpc-result'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nodeWorkerHost } from '../node/worker-threads-host'
+import { nodeWorkerHost } from '../../node/worker-threads-host'
 import type { JovFrameDecoder } from './frame-decoder'
 import { createWorkerFrameDecoder } from './worker-frame-decoder'
 import type { JovWorkerHost } from './worker-host'

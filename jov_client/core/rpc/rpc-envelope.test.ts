@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { JovProtocolException, JovRemoteException } from './errors'
-import { ArgumentError } from './programming-errors'
+import { JovProtocolException, JovRemoteException } from '../errors'
+import { ArgumentError } from '../programming-errors'
 import {
   checkRemoteEndpoint,
   httpRpcStatusMessage,

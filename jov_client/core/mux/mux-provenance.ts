@@ -1,4 +1,4 @@
-import type { HostEvent } from '../session/host-events'
+import type { HostEvent } from '../../session/host-events'
 import type { JovMux } from './mux'
 import type { MuxGeneration } from './mux-state'
 

@@ -7,8 +7,8 @@ import {
   JovProtocolException,
   JovRemoteException,
   JovTransportException,
-} from './errors'
-import { ArgumentError, StateError } from './programming-errors'
+} from '../errors'
+import { ArgumentError, StateError } from '../programming-errors'
 
 /** Messages between a background list worker and the main side, in the order they flow. */
 export type BackgroundWorkerMessage =

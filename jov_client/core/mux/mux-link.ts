@@ -1,4 +1,4 @@
-import type { JovCarrierLostException, JovException } from './errors'
+import type { JovCarrierLostException, JovException } from '../errors'
 import type { MuxOptions } from './mux-options'
 
 /**

@@ -1,6 +1,6 @@
+import { tryDecodeJson } from '../json'
 import type { FrameDecodeReply } from './frame-decode-worker'
 import type { JovFrameDecoder } from './frame-decoder'
-import { tryDecodeJson } from './json'
 import type { JovWorkerHost, JovWorkerThread } from './worker-host'
 
 interface Pending {
