@@ -96,25 +96,12 @@ export type { StandInBotService, StandInBotServiceOptions } from './bots/bot-ser
 export { installStandInBotService } from './bots/bot-service'
 export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
 export { standInProviderKey, startDevEnvironment } from './dev-environment'
-export {
-  agentScriptFor,
-  approvalScript,
-  failureScript,
-  longScript,
-  questionScript,
-  readFileScript,
-  showcaseScript,
-} from './host/agent-scripts'
-export type { SeededTeam } from './host/agent-team-fixture'
-export { seedAgentTeam } from './host/agent-team-fixture'
 export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
 export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCotTranslation } from './host/cot-translation-endpoints'
 export { installCotTranslationEndpoints } from './host/cot-translation-endpoints'
 export type { StandInCredentials } from './host/credential-endpoints'
 export { installCredentialEndpoints } from './host/credential-endpoints'
-export type { DirectoryEndpointsOptions, StandInDirectories } from './host/directory-endpoints'
-export { installDirectoryEndpoints } from './host/directory-endpoints'
 export type { StandInEngineDomains } from './host/engine-domains'
 export { installStandInEngineDomains } from './host/engine-domains'
 export type {
@@ -127,10 +114,21 @@ export type {
 export { installEngineRouteEndpoints } from './host/engine-route-endpoints'
 export type { FeatureEndpointsOptions, StandInFeatures, StandInPreset } from './host/feature-endpoints'
 export { installFeatureEndpoints } from './host/feature-endpoints'
-export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/file-endpoints'
-export { installFileEndpoints, standInPdf } from './host/file-endpoints'
-export type { StandInGoal, StandInGoals } from './host/goal-endpoints'
-export { installGoalEndpoints } from './host/goal-endpoints'
+export type { DirectoryEndpointsOptions, StandInDirectories } from './host/files/directory-endpoints'
+export { installDirectoryEndpoints } from './host/files/directory-endpoints'
+export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/files/file-endpoints'
+export { installFileEndpoints, standInPdf } from './host/files/file-endpoints'
+export type {
+  ReferenceEndpointsOptions,
+  StandInReferenceSession,
+  StandInReferences,
+} from './host/files/reference-endpoints'
+export { installReferenceEndpoints } from './host/files/reference-endpoints'
+export type {
+  StandInWorkspaces,
+  WorkspaceFollowEndpoint,
+  WorkspaceFollowFaults,
+} from './host/files/workspace-endpoints'
 export type {
   EndpointContext,
   EndpointHandler,
@@ -190,46 +188,58 @@ export type {
   StandInPhoneBridge,
 } from './host/phone-endpoints'
 export { installPhoneEndpoints } from './host/phone-endpoints'
+export type { InstallFault, PluginEndpointsOptions, StandInPlugins } from './host/plugin-endpoints'
+export { installPluginEndpoints } from './host/plugin-endpoints'
+export type { StandInProviders } from './host/provider-endpoints'
+export { installProviderEndpoints } from './host/provider-endpoints'
+export type { ScheduleFault, StandInSchedules } from './host/schedule-endpoints'
+export { installScheduleEndpoints } from './host/schedule-endpoints'
+export {
+  agentScriptFor,
+  approvalScript,
+  failureScript,
+  longScript,
+  questionScript,
+  readFileScript,
+  showcaseScript,
+} from './host/sessions/agent-scripts'
+export type { SeededTeam } from './host/sessions/agent-team-fixture'
+export { seedAgentTeam } from './host/sessions/agent-team-fixture'
+export type { StandInGoal, StandInGoals } from './host/sessions/goal-endpoints'
+export { installGoalEndpoints } from './host/sessions/goal-endpoints'
+export type {
+  AgentHostRequests,
+  AgentScript,
+  ScriptedStep,
+  ScriptedToolCall,
+} from './host/sessions/scripted-agent'
+export { ScriptedAgent } from './host/sessions/scripted-agent'
+export type { AttachmentForm, StandInSessionCopies } from './host/sessions/session-copy-endpoints'
+export { installSessionCopyEndpoints } from './host/sessions/session-copy-endpoints'
+export type { SessionFollowFaults } from './host/sessions/session-follow-stream'
+export type { StandInSessions, StandInSessionsOptions } from './host/sessions/session-host'
+export { installStandInSessions } from './host/sessions/session-host'
+export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions/sessions'
+export { SessionStore } from './host/sessions/sessions'
 export type {
   PluginConfigApplyFault,
   PluginConfigEndpointsOptions,
   PluginConfigReply,
   StandInPluginConfig,
-} from './host/plugin-config-endpoints'
-export { installPluginConfigEndpoints } from './host/plugin-config-endpoints'
-export type { InstallFault, PluginEndpointsOptions, StandInPlugins } from './host/plugin-endpoints'
-export { installPluginEndpoints } from './host/plugin-endpoints'
-export type { StandInProviders } from './host/provider-endpoints'
-export { installProviderEndpoints } from './host/provider-endpoints'
-export type {
-  ReferenceEndpointsOptions,
-  StandInReferenceSession,
-  StandInReferences,
-} from './host/reference-endpoints'
-export { installReferenceEndpoints } from './host/reference-endpoints'
-export type { ScheduleFault, StandInSchedules } from './host/schedule-endpoints'
-export { installScheduleEndpoints } from './host/schedule-endpoints'
-export type { AgentHostRequests, AgentScript, ScriptedStep, ScriptedToolCall } from './host/scripted-agent'
-export { ScriptedAgent } from './host/scripted-agent'
-export type { AttachmentForm, StandInSessionCopies } from './host/session-copy-endpoints'
-export { installSessionCopyEndpoints } from './host/session-copy-endpoints'
-export type { SessionFollowFaults } from './host/session-follow-stream'
-export type { StandInSessions, StandInSessionsOptions } from './host/session-host'
-export { installStandInSessions } from './host/session-host'
-export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions'
-export { SessionStore } from './host/sessions'
+} from './host/settings/plugin-config-endpoints'
+export { installPluginConfigEndpoints } from './host/settings/plugin-config-endpoints'
 export type {
   SettingsEndpointsOptions,
   SettingsFault,
   StandInNamespace,
   StandInSettings,
-} from './host/settings-endpoints'
+} from './host/settings/settings-endpoints'
 export {
   defaultModelNamespace,
   installSettingsEndpoints,
   providerNamespace,
   standInNamespaces,
-} from './host/settings-endpoints'
+} from './host/settings/settings-endpoints'
 export type { StandInSpeech } from './host/speech-endpoints'
 export { installSpeechEndpoints } from './host/speech-endpoints'
 export type { StandInSubscriptions } from './host/subscription-endpoints'
@@ -247,11 +257,6 @@ export type { StandInVerrin } from './host/verrin-endpoints'
 export { installVerrinEndpoints } from './host/verrin-endpoints'
 export type { StandInWorkbench } from './host/workbench-host'
 export { installStandInWorkbench } from './host/workbench-host'
-export type {
-  StandInWorkspaces,
-  WorkspaceFollowEndpoint,
-  WorkspaceFollowFaults,
-} from './host/workspace-endpoints'
 export type { StandInHubMember } from './hub/hub-accounts'
 export { standInHubDemoMember, standInHubMinPasswordLength, standInHubNewcomer } from './hub/hub-accounts'
 export type {

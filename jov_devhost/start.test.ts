@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { RemoteHost } from 'jov_remote'
 import ssh2 from 'ssh2'
 import { afterEach, describe, expect, it } from 'vitest'
-import { agentScriptFor, approvalScript, questionScript } from './host/agent-scripts'
-import { presentScript } from './host/presented-files'
+import { presentScript } from './host/files/presented-files'
+import { agentScriptFor, approvalScript, questionScript } from './host/sessions/agent-scripts'
 import { standInHubDemoMember } from './hub/hub-accounts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

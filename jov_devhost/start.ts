@@ -16,7 +16,7 @@ const defaultHubPort = 5318
 const defaultRelayPort = 5319
 const defaultSshPort = 5320
 
-// Prompts the stand-in agent answers with a turn of its own kind (jov_devhost/host/agent-scripts.ts).
+// Prompts the stand-in agent answers with a turn of its own kind (jov_devhost/host/sessions/sessions/agent-scripts.ts).
 const agentPrompts = [
   ['asks for approval', 'Run the tests once I approve'],
   ['asks a question', 'Ask me a question about the layout'],

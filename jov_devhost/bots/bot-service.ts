@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from '../host/host-server'
 import type { MuxServer } from '../host/mux-server'
 import { readBody } from '../host/request-io'
-import type { EndpointRegistry } from '../host/session-endpoints'
+import type { EndpointRegistry } from '../host/sessions/session-endpoints'
 
 type Wire = Record<string, unknown>
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { watchAbortListeners } from './abort-listeners-test-kit'
-import type { AgentScript } from './scripted-agent'
-import { installStandInSessions } from './session-host'
+import type { AgentScript } from './sessions/scripted-agent'
+import { installStandInSessions } from './sessions/session-host'
 
 const watches: { dispose(): void }[] = []
 

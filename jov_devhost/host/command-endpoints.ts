@@ -1,7 +1,7 @@
 import { StandInRemoteError } from './host-replies'
 import type { MuxServer } from './mux-server'
-import { type EndpointRegistry, requiredString } from './session-endpoints'
-import type { SessionStore, WireObject } from './sessions'
+import { type EndpointRegistry, requiredString } from './sessions/session-endpoints'
+import type { SessionStore, WireObject } from './sessions/sessions'
 
 /** What a slash command answers: the result the reply and the log's "command/done" carry. */
 export interface CommandOutcome {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
 import { readBody } from './request-io'
-import { isObject } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { isObject } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface CompanionEndpointsOptions {
   readonly routes: StandInRoutes

@@ -1,6 +1,6 @@
 import { StandInRemoteError } from './host-replies'
-import { type EndpointRegistry, isObject, objectAt, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, objectAt, requiredString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface StandInCotTranslation {
   readonly requests: readonly WireObject[]

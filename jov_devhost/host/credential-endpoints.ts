@@ -1,7 +1,7 @@
 import { StandInRemoteError } from './host-replies'
 import { mediaKeyRefs } from './media-plugin'
-import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, invalid, isObject, requiredString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface CredentialEndpointsOptions {
   /** References set by the engine's start-up environment: configured, but not writable. */

@@ -1,5 +1,5 @@
 import type { MuxServer } from './mux-server'
-import type { EndpointRegistry } from './session-endpoints'
+import type { EndpointRegistry } from './sessions/session-endpoints'
 
 export interface StandInDisplay {
   /** Sets what "jov-emoji-settings/get" answers and announces the change; null answers no settings. */

@@ -4,11 +4,15 @@ import { installInventoryEndpoints, type StandInInventory } from './inventory-en
 import { installJovGoEndpoints, type StandInJovGo } from './jov-go-endpoints'
 import { installDidIvStream, type StandInDidIvStream } from './jov-go-stream'
 import type { MuxServer } from './mux-server'
-import { installPluginConfigEndpoints, type StandInPluginConfig } from './plugin-config-endpoints'
 import { installPluginEndpoints, type StandInPlugins } from './plugin-endpoints'
 import { installProviderEndpoints, type StandInProviders } from './provider-endpoints'
-import { installSettingsEndpoints, providerNamespace, type StandInSettings } from './settings-endpoints'
-import { merged } from './settings-layers'
+import { installPluginConfigEndpoints, type StandInPluginConfig } from './settings/plugin-config-endpoints'
+import {
+  installSettingsEndpoints,
+  providerNamespace,
+  type StandInSettings,
+} from './settings/settings-endpoints'
+import { merged } from './settings/settings-layers'
 import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
 import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'

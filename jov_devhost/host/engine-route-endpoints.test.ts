@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startStandInHost } from './host-server'
 import { attachMuxServer } from './mux-server'
-import { installStandInSessions } from './session-host'
+import { installStandInSessions } from './sessions/session-host'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

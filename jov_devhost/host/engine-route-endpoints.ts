@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { crc32 } from 'node:zlib'
 import type { StandInRoutes } from './host-server'
 import { readBody, readCookies } from './request-io'
-import type { SessionStore, WireObject } from './sessions'
+import type { SessionStore, WireObject } from './sessions/sessions'
 
 /** The engine-only routes a test can script. */
 export type EngineRoute = 'runtime' | 'lifecycle' | 'deletion' | 'delete' | 'export'

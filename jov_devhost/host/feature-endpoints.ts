@@ -1,9 +1,9 @@
 import { StandInRemoteError } from './host-replies'
 import type { MuxStreamContext } from './mux-server'
-import { type EndpointRegistry, isObject, objectAt, requiredString } from './session-endpoints'
-import type { StreamRegistry } from './session-follow-stream'
-import type { WireObject } from './sessions'
-import type { StandInSettings } from './settings-endpoints'
+import { type EndpointRegistry, isObject, objectAt, requiredString } from './sessions/session-endpoints'
+import type { StreamRegistry } from './sessions/session-follow-stream'
+import type { WireObject } from './sessions/sessions'
+import type { StandInSettings } from './settings/settings-endpoints'
 
 export interface StandInPreset {
   readonly id: string

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
 import { readCookies } from './request-io'
-import type { WireObject } from './sessions'
+import type { WireObject } from './sessions/sessions'
 
 export interface InventoryEndpointsOptions {
   readonly routes: StandInRoutes

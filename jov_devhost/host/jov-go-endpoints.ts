@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
 import { readBody, readCookies } from './request-io'
-import type { WireObject } from './sessions'
+import type { WireObject } from './sessions/sessions'
 
 /** A reply spelled out by a test for the next request to a path. */
 export interface JovGoReply {

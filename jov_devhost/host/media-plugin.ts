@@ -1,7 +1,7 @@
 import { makePng } from '../android/fixtures/png-fixture'
-import type { AgentScript } from './scripted-agent'
-import type { WireObject } from './sessions'
-import type { StandInNamespace } from './settings-endpoints'
+import type { AgentScript } from './sessions/scripted-agent'
+import type { WireObject } from './sessions/sessions'
+import type { StandInNamespace } from './settings/settings-endpoints'
 
 /** The namespace the media-generation plugin keeps its services in. */
 export const mediaNamespaceName = 'jov-media'

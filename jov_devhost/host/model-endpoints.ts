@@ -6,8 +6,8 @@ import {
   optionalString,
   requiredString,
   sessionOf,
-} from './session-endpoints'
-import type { SessionStore, WireObject } from './sessions'
+} from './sessions/session-endpoints'
+import type { SessionStore, WireObject } from './sessions/sessions'
 
 export interface ModelEndpointsOptions {
   readonly store: SessionStore

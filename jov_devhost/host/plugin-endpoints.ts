@@ -1,7 +1,7 @@
 import { StandInRemoteError } from './host-replies'
 import { mediaBundle } from './media-plugin'
-import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, invalid, isObject, requiredString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface PluginEndpointsOptions {
   /** Emits a host event on every client's event stream (the install progress and changes). */

@@ -1,6 +1,6 @@
 import { StandInRemoteError } from './host-replies'
-import { type EndpointRegistry, isObject, objectAt, optionalString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, objectAt, optionalString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface StandInProviders {
   /** Discovery requests as they arrived (with the key, which no reply ever repeats). */

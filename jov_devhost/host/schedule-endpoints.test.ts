@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { scheduleCreateScriptFor } from './agent-scripts'
 import { installScheduleEndpoints } from './schedule-endpoints'
+import { scheduleCreateScriptFor } from './sessions/agent-scripts'
 
 const request = [
   'Create automation “Standup”: Weekdays at 08:30.',

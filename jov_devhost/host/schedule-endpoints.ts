@@ -6,8 +6,8 @@ import {
   optionalInteger,
   optionalString,
   requiredString,
-} from './session-endpoints'
-import type { WireObject } from './sessions'
+} from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 /**
  * Failures on demand: the catalog read, a targeted run, a history read, an edit or a delete

@@ -1,6 +1,6 @@
 import { StandInRemoteError } from './host-replies'
-import { type EndpointRegistry, isObject, objectAt, optionalString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, objectAt, optionalString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface StandInSpeech {
   /** The catalog reply; the host's own shape. */

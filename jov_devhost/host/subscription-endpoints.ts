@@ -1,6 +1,6 @@
 import { StandInRemoteError } from './host-replies'
-import { type EndpointRegistry, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, requiredString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface StandInSubscriptions {
   /** The usage reply of the next "appAuth/usage" call. */

@@ -8,9 +8,9 @@ import {
   optionalInteger,
   optionalString,
   requiredString,
-} from './session-endpoints'
-import type { StreamRegistry } from './session-follow-stream'
-import type { WireObject } from './sessions'
+} from './sessions/session-endpoints'
+import type { StreamRegistry } from './sessions/session-follow-stream'
+import type { WireObject } from './sessions/sessions'
 import { type ShellProcess, spawnShell } from './terminal-shell'
 
 export interface TerminalLimits {

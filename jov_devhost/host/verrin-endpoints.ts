@@ -1,5 +1,5 @@
-import { type EndpointRegistry, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, requiredString } from './sessions/session-endpoints'
+import type { WireObject } from './sessions/sessions'
 
 export interface StandInVerrin {
   readonly calls: readonly { readonly endpoint: string; readonly args: WireObject }[]

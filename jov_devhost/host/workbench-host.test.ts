@@ -16,7 +16,7 @@ import { createNodeConnection } from 'jov_client/node'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startStandInHost } from './host-server'
 import { attachMuxServer } from './mux-server'
-import { installStandInSessions } from './session-host'
+import { installStandInSessions } from './sessions/session-host'
 import { installStandInWorkbench } from './workbench-host'
 
 const cleanups: (() => Promise<void> | void)[] = []

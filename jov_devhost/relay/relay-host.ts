@@ -27,7 +27,7 @@ import { type RTCDataChannel, RTCPeerConnection } from 'werift'
 import WebSocket from 'ws'
 import { type StandInHost, startStandInHost } from '../host/host-server'
 import { attachMuxServer, type MuxServer } from '../host/mux-server'
-import { installStandInSessions, type StandInSessions } from '../host/session-host'
+import { installStandInSessions, type StandInSessions } from '../host/sessions/session-host'
 import { type ResponderCipher, respondNoiseIk } from './noise-responder'
 import { keptRelayHostIdentity } from './relay-state'
 

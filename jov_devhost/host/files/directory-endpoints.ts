@@ -1,9 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { StandInRemoteError } from './host-replies'
-import { type EndpointRegistry, isObject, optionalString, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { StandInRemoteError } from '../host-replies'
+import {
+  type EndpointRegistry,
+  isObject,
+  optionalString,
+  requiredString,
+} from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 
 export interface DirectoryEndpointsOptions {
   /**

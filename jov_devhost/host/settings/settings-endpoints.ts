@@ -1,8 +1,8 @@
-import { StandInRemoteError } from './host-replies'
-import { type MediaCatalogForm, mediaNamespace, mediaNamespaceName, mediaSchema } from './media-plugin'
+import { StandInRemoteError } from '../host-replies'
+import { type MediaCatalogForm, mediaNamespace, mediaNamespaceName, mediaSchema } from '../media-plugin'
+import { type EndpointRegistry, invalid, isObject, requiredString } from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 import { runtimeSettingsNamespaces } from './runtime-settings-namespaces'
-import { type EndpointRegistry, invalid, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
 import { blank, merged, setAt, unsetAt } from './settings-layers'
 import { settingProblem } from './settings-schema-check'
 

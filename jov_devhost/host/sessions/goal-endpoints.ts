@@ -1,6 +1,6 @@
-import type { CommandOutcome } from './command-endpoints'
-import { StandInRemoteError } from './host-replies'
-import type { MuxServer } from './mux-server'
+import type { CommandOutcome } from '../command-endpoints'
+import { StandInRemoteError } from '../host-replies'
+import type { MuxServer } from '../mux-server'
 import {
   type EndpointRegistry,
   isObject,

@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { StandInRemoteError } from './host-replies'
-import type { StandInRoutes } from './host-server'
-import { readBody } from './request-io'
-import { type EndpointRegistry, isObject, objectAt, requiredString, sessionOf } from './session-endpoints'
-import type { SessionStore, WireObject } from './sessions'
+import { StandInRemoteError } from '../host-replies'
+import type { StandInRoutes } from '../host-server'
+import { readBody } from '../request-io'
+import {
+  type EndpointRegistry,
+  isObject,
+  objectAt,
+  requiredString,
+  sessionOf,
+} from '../sessions/session-endpoints'
+import type { SessionStore, WireObject } from '../sessions/sessions'
 
 /** A file the host keeps for a later prompt. */
 export interface StoredUpload {

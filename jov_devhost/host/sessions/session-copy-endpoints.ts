@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { StandInRemoteError } from './host-replies'
+import { StandInRemoteError } from '../host-replies'
 import {
   type EndpointRegistry,
   invalid,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { MuxStreamContext, MuxStreamHandler } from './mux-server'
-import { ScriptedAgent } from './scripted-agent'
-import { SessionStore } from './sessions'
+import type { MuxStreamContext, MuxStreamHandler } from '../mux-server'
+import { ScriptedAgent } from '../sessions/scripted-agent'
+import { SessionStore } from '../sessions/sessions'
 import { installWorkspaceEndpoints } from './workspace-endpoints'
 
 function setup() {

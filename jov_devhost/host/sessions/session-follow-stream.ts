@@ -1,4 +1,4 @@
-import type { MuxStreamContext, MuxStreamHandler } from './mux-server'
+import type { MuxStreamContext, MuxStreamHandler } from '../mux-server'
 import { addressedSession, addressRefusal, isObject, objectAt, optionalInteger } from './session-endpoints'
 import type { SessionStore, WireObject } from './sessions'
 

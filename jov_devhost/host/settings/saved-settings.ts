@@ -1,5 +1,5 @@
-import { openSealedFile } from '../android/channels/secure-storage'
-import type { WireObject } from './sessions'
+import { openSealedFile } from '../../android/channels/secure-storage'
+import type { WireObject } from '../sessions/sessions'
 import type { StandInSettings } from './settings-endpoints'
 
 /**

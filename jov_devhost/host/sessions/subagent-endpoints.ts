@@ -1,4 +1,4 @@
-import { StandInRemoteError } from './host-replies'
+import { StandInRemoteError } from '../host-replies'
 import type { ScriptedAgent } from './scripted-agent'
 import {
   type EndpointRegistry,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type StandInHost, startStandInHost } from './host-server'
+import { type StandInHost, startStandInHost } from '../host-server'
 import { keepSettings } from './saved-settings'
 import { installSettingsEndpoints, providerNamespace } from './settings-endpoints'
 

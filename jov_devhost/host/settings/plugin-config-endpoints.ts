@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http'
-import type { StandInRoutes } from './host-server'
-import { readBody, readCookies, sameSecret } from './request-io'
-import { isObject } from './session-endpoints'
-import type { WireObject } from './sessions'
+import type { StandInRoutes } from '../host-server'
+import { readBody, readCookies, sameSecret } from '../request-io'
+import { isObject } from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 import { blank, merged, setAt, unsetAt } from './settings-layers'
 
 export interface PluginConfigEndpointsOptions {

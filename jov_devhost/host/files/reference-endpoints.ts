@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { type EndpointRegistry, isObject, requiredString } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { type EndpointRegistry, isObject, requiredString } from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 
 export interface StandInReferenceSession {
   readonly sessionId: string

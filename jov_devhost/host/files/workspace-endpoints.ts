@@ -1,6 +1,6 @@
-import { StandInRemoteError } from './host-replies'
-import type { MuxStreamContext } from './mux-server'
-import type { ScriptedAgent } from './scripted-agent'
+import { StandInRemoteError } from '../host-replies'
+import type { MuxStreamContext } from '../mux-server'
+import type { ScriptedAgent } from '../sessions/scripted-agent'
 import {
   type EndpointRegistry,
   isObject,
@@ -8,9 +8,9 @@ import {
   optionalString,
   requiredString,
   sessionOf,
-} from './session-endpoints'
-import type { StreamRegistry } from './session-follow-stream'
-import type { SessionStore, WireObject } from './sessions'
+} from '../sessions/session-endpoints'
+import type { StreamRegistry } from '../sessions/session-follow-stream'
+import type { SessionStore, WireObject } from '../sessions/sessions'
 
 export interface WorkspaceEndpointsOptions {
   readonly store: SessionStore

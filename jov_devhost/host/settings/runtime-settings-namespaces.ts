@@ -1,4 +1,4 @@
-import type { WireObject } from './sessions'
+import type { WireObject } from '../sessions/sessions'
 import type { StandInNamespace } from './settings-endpoints'
 
 // The runtime namespaces an engine serves, and one plugin namespace whose schema uses every

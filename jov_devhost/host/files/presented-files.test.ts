@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { presentedFilesOf, SessionLogEvent } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ScriptedAgent } from '../sessions/scripted-agent'
+import { SessionStore } from '../sessions/sessions'
 import { presentScript } from './presented-files'
-import { ScriptedAgent } from './scripted-agent'
-import { SessionStore } from './sessions'
 
 const folders: string[] = []
 afterEach(() => {

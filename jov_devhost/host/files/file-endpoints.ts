@@ -12,18 +12,18 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { rawReply, StandInRemoteError } from './host-replies'
-import type { StandInRoutes } from './host-server'
-import type { MuxStreamContext } from './mux-server'
+import { rawReply, StandInRemoteError } from '../host-replies'
+import type { StandInRoutes } from '../host-server'
+import type { MuxStreamContext } from '../mux-server'
 import {
   type EndpointRegistry,
   isObject,
   objectAt,
   optionalInteger,
   requiredString,
-} from './session-endpoints'
-import type { StreamRegistry } from './session-follow-stream'
-import type { WireObject } from './sessions'
+} from '../sessions/session-endpoints'
+import type { StreamRegistry } from '../sessions/session-follow-stream'
+import type { WireObject } from '../sessions/sessions'
 
 export interface FileEndpointsOptions {
   /** The folder served; a new temporary one (removed on dispose) when absent. */

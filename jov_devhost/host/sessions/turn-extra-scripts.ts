@@ -1,4 +1,4 @@
-import { makePng } from '../android/fixtures/png-fixture'
+import { makePng } from '../../android/fixtures/png-fixture'
 import type { AgentScript } from './scripted-agent'
 
 // Turns for the tool rows' less common states: a subagent, returned pictures, a phone tool's

@@ -1,5 +1,5 @@
-import { isObject } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { isObject } from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 
 // Layers of a settings value as the stand-ins keep them: null-prototype objects edited by copy,
 // so a host key such as "__proto__" stays data.

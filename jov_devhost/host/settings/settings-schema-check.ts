@@ -1,5 +1,5 @@
-import { isObject } from './session-endpoints'
-import type { WireObject } from './sessions'
+import { isObject } from '../sessions/session-endpoints'
+import type { WireObject } from '../sessions/sessions'
 
 // The engine's own check of a written value against the namespace schema, with the engine's
 // message shapes. Only the constraints the stand-in's schemas use are checked.

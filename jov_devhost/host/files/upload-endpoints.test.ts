@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SessionStore } from './sessions'
+import { SessionStore } from '../sessions/sessions'
 import { installUploadEndpoints } from './upload-endpoints'
 
 function uploadsBed() {

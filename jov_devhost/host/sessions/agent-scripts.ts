@@ -1,4 +1,4 @@
-import { generateImageScript, generateVideoScript, presentScript } from './presented-files'
+import { generateImageScript, generateVideoScript, presentScript } from '../files/presented-files'
 import type { AgentScript } from './scripted-agent'
 import { turnExtraScriptFor } from './turn-extra-scripts'
 

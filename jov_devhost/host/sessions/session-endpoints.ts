@@ -1,5 +1,5 @@
-import type { CommandOutcome, CommandRunners } from './command-endpoints'
-import { StandInRemoteError } from './host-replies'
+import type { CommandOutcome, CommandRunners } from '../command-endpoints'
+import { StandInRemoteError } from '../host-replies'
 import type { ScriptedAgent } from './scripted-agent'
 import type { SessionStore, WireObject } from './sessions'
 

@@ -1,7 +1,7 @@
-import { makePdf } from '../android/fixtures/pdf-fixture'
-import { makePng } from '../android/fixtures/png-fixture'
-import { makeXlsx } from '../android/fixtures/xlsx-fixture'
-import type { AgentScript, PresentedFixture } from './scripted-agent'
+import { makePdf } from '../../android/fixtures/pdf-fixture'
+import { makePng } from '../../android/fixtures/png-fixture'
+import { makeXlsx } from '../../android/fixtures/xlsx-fixture'
+import type { AgentScript, PresentedFixture } from '../sessions/scripted-agent'
 
 const report = [
   '---',
