@@ -2,8 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { AppMotionScope } from '../theme/motion/app-motion-scope'
 import { HeaderTitleText, useHeaderTitle } from './header-agents'
 
 afterEach(cleanup)

@@ -9,7 +9,7 @@ import { useBackgroundLineSlot } from '../chat/screen/background-line-slot'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { useFirstPageCurrent } from '../shell/page-navigator'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './background-net-host.module.css'
 
 const slideMs = 240

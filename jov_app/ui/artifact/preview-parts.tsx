@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { GlassIconButton } from '../shell/glass-icon-button'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { ArtifactGlyph, type ArtifactGlyphName } from './artifact-glyph'
 import styles from './preview-parts.module.css'
 

@@ -17,7 +17,7 @@ import {
 } from '../../state/sheet-files/index'
 import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
 import { SheetTable } from '../sheet/sheet-table'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { absoluteArtifact, extensionOfPath } from './preview-modes'
 import { PreviewNotice, Spinner } from './preview-parts'
 import { PreviewProblemNotice } from './preview-problem-notice'

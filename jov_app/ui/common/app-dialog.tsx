@@ -1,8 +1,8 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { systemBack } from '../shell/system-back'
-import { AppMotion } from '../theme/app-motion'
-import { MotionCurves } from '../theme/motion-curves'
-import { useAppMotion } from '../theme/use-app-motion'
+import { AppMotion } from '../theme/motion/app-motion'
+import { MotionCurves } from '../theme/motion/motion-curves'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './app-dialog.module.css'
 import { giveFocusBack, goLive, leavingAttribute } from './live-overlays'
 

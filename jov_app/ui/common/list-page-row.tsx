@@ -1,6 +1,6 @@
 import { type CSSProperties, cloneElement, isValidElement, type ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { JovGlyphs, JovIcon } from './jov-icon'
 import styles from './list-page.module.css'
 import { type SettingSpot, useAnchorSpot } from './setting-spot'

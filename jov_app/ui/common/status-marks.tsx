@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { CrossFade } from './cross-fade'
 import { SmoothSize } from './smooth-size'
 import styles from './status-marks.module.css'

@@ -2,8 +2,8 @@
 // key that sends, stops, or listens, whichever fits what is going on. The page owns all state.
 import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { GlassSurface } from '../theme/glass-surface'
-import { useAppMotion } from '../theme/use-app-motion'
+import { GlassSurface } from '../theme/glass/glass-surface'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './companion-composer.module.css'
 import { companionDeepGlass } from './companion-glass'
 

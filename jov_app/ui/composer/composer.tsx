@@ -13,8 +13,8 @@ import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { textWidth } from '../common/text-width'
 import { useFirstPageCurrent } from '../shell/page-navigator'
-import { GlassSurface } from '../theme/glass-surface'
-import { useAppMotion } from '../theme/use-app-motion'
+import { GlassSurface } from '../theme/glass/glass-surface'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './composer.module.css'
 import {
   ComposerKeyHandler,

@@ -8,7 +8,7 @@ import type {
   MentionSectionKind,
 } from '../../state/composer/mention-picker-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './slash-palette.module.css'
 
 const glyphs = { file: JovGlyphs.document, folder: JovGlyphs.folder, session: JovGlyphs.chat } as const

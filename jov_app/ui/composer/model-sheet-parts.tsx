@@ -3,8 +3,8 @@ import type { ProviderGroup } from 'jov_client'
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { SegmentedPill } from '../common/segmented-pill'
 import { naturalPillWidth } from '../common/segmented-pill-geometry'
-import { MotionCurves } from '../theme/motion-curves'
-import { useAppMotion } from '../theme/use-app-motion'
+import { MotionCurves } from '../theme/motion/motion-curves'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './model-sheet.module.css'
 
 export interface ChannelBarProps {

@@ -19,7 +19,7 @@ import { notifyChannelProvider, notifySystemStatusProvider } from '../../state/h
 import { useNoticeMessenger } from '../common/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './background-guide-page.module.css'
 import { keepRunningGuideOf, protectionStatusLine, protectionStatusOpens } from './keep-running-guide'
 

@@ -4,7 +4,7 @@ import type { StatusTone } from '../common/status-marks'
 import { cssColor } from '../terminal/terminal-palette'
 import type { AppTheme } from '../theme/app-theme'
 import { useAppTheme } from '../theme/app-theme-scope'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './engine-ring.module.css'
 
 const stroke = 2.5

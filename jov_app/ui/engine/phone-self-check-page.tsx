@@ -14,7 +14,7 @@ import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './phone-self-check-page.module.css'
 
 const pageKey = 'phone-self-check'

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { LaunchController } from '../../state/launch/launch-controller'
-import { standardEasing } from '../theme/app-motion'
-import { useAppMotion } from '../theme/use-app-motion'
+import { standardEasing } from '../theme/motion/app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { useMediaFlag } from '../theme/use-media-flag'
 import { CustomLaunchView } from './custom-launch-view'
 import {

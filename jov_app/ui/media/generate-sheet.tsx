@@ -14,7 +14,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../sheet/sheet-navigator'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './generate-sheet.module.css'
 import { formatMoney, mediaCostText, mediaParamsLine, qualityWord } from './media-texts'
 

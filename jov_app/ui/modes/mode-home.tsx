@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './mode-home.module.css'
 import { ModeLaunch } from './mode-launch'
 import { WebHome } from './web-home'

@@ -4,7 +4,7 @@ import { JovIcon } from '../common/jov-icon'
 import { AppBackdrop } from '../theme/app-backdrop'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { jovSystemOverlay } from '../theme/jov-system-overlay'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './onboarding-frame.module.css'
 
 /** The class names the setup screens share for their buttons and flexible spaces. */

@@ -10,7 +10,7 @@ import { ProgressHalo } from '../common/progress-halo'
 import { showRuntimeLogSheet } from '../engine/runtime-log-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { useAppTheme } from '../theme/app-theme-scope'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { onboardingStyles } from './onboarding-frame'
 import styles from './setup-status.module.css'
 

@@ -38,7 +38,7 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { useWindowMetrics } from '../shell/adaptive/use-window-metrics'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './providers.module.css'
 import { revealField } from './reveal-field'
 

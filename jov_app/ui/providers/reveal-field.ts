@@ -1,4 +1,4 @@
-import { cubicBezier } from '../theme/motion-curves'
+import { cubicBezier } from '../theme/motion/motion-curves'
 
 const glide = cubicBezier(0.32, 0.72, 0, 1)
 

@@ -8,7 +8,7 @@ import {
   hostLinkSteps,
 } from '../../remote/host-link-status'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { Squircle } from '../theme/squircle'
 import styles from './link-progress.module.css'
 

@@ -32,7 +32,7 @@ import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { BackdropVeil, TopFade } from '../theme/app-backdrop'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { selectionClick } from '../theme/haptics'
 import {
   type ConversationFormat,

@@ -8,7 +8,7 @@ import { lastKnownGoodProvider, safePreflightProvider } from '../../state/engine
 import { AnimatedStatusDot } from '../common/status-marks'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import { pushRemoteScreen } from '../remote/remote-screen'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { diagnosticsExportSheetProvider } from './diagnostics-export-seam'
 import {
   engineFailureVisible,

@@ -8,7 +8,7 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './conversation.module.css'
 
 const shownInCard = 3

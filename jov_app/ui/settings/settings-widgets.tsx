@@ -7,9 +7,9 @@ import { naturalPillWidth } from '../common/segmented-pill-geometry'
 import { type SettingSpot, useAnchorSpot } from '../common/setting-spot'
 import { textWidth } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { selectionClick } from '../theme/haptics'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './settings-widgets.module.css'
 
 const tonePalette = 8

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { SmoothSize } from '../common/smooth-size'
-import { MotionCurves } from '../theme/motion-curves'
-import { useAppMotion } from '../theme/use-app-motion'
+import { MotionCurves } from '../theme/motion/motion-curves'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 
 /** Makes one page of a sheet navigator. */
 export type SheetPageBuilder = () => ReactNode

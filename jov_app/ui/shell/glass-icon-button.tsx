@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
-import { GlassSurface } from '../theme/glass-surface'
-import type { GlassTier } from '../theme/glass-tier'
+import { GlassSurface } from '../theme/glass/glass-surface'
+import type { GlassTier } from '../theme/glass/glass-tier'
 import styles from './glass-icon-button.module.css'
 
 export interface GlassIconButtonProps {

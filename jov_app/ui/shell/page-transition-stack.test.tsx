@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useRememberCard } from '../common/card-origin'
-import { AppMotionScope } from '../theme/app-motion-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { AppMotionScope } from '../theme/motion/app-motion-scope'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 import { predictiveBack } from './predictive-back'
 

@@ -9,9 +9,9 @@ import {
 } from 'react'
 import { CardOriginScope } from '../common/card-origin'
 import { TickersEnabled } from '../common/tickers-enabled'
-import { AppMotion } from '../theme/app-motion'
-import { driveSpring } from '../theme/spring-driver'
-import { useAppMotion } from '../theme/use-app-motion'
+import { AppMotion } from '../theme/motion/app-motion'
+import { driveSpring } from '../theme/motion/spring-driver'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { useWindowMetrics } from './adaptive/use-window-metrics'
 import {
   backSwipeCommits,

@@ -1,4 +1,4 @@
-import { panelEasing, standardEasing } from '../theme/app-motion'
+import { panelEasing, standardEasing } from '../theme/motion/app-motion'
 
 /** A rectangle in the coordinates of the page stack. */
 export interface Rect {

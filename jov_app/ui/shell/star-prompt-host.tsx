@@ -20,7 +20,7 @@ import {
 import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notice-host'
 import type { NoticeMessenger } from '../common/notice-messenger'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { plainSnackBar } from './drawer/drawer-flow-context'
 import styles from './star-prompt.module.css'
 

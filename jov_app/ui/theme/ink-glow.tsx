@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef } from 'react'
-import { inkGlowReach } from './reveal-geometry'
-import { useAppMotion } from './use-app-motion'
+import { inkGlowReach } from './motion/reveal-geometry'
+import { useAppMotion } from './motion/use-app-motion'
 
 /** Grow and fade times of one glow. */
 export const inkGlowTiming = { growMs: 420, fadeInMs: 90, confirmMs: 260, cancelMs: 160 } as const

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AppAccent, defaultAccent } from '../../state/theme/accent'
-import { GlassStyle } from './glass-style'
-import { glassBlurs, glassFill, glassShadowCss, glassTierRadius } from './glass-tier'
+import { GlassStyle } from './glass/glass-style'
+import { glassBlurs, glassFill, glassShadowCss, glassTierRadius } from './glass/glass-tier'
 import { JovSurfaces } from './jov-surfaces'
 
 const light = JovSurfaces.light(defaultAccent)

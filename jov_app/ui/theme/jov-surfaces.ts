@@ -1,7 +1,7 @@
 import type { AppAccent } from '../../state/theme/accent'
 import { NeutralTones } from '../../state/theme/neutral-tones'
 import { lerpColor, withOpacity } from './color-math'
-import { type GlassShadow, GlassStyle } from './glass-style'
+import { type GlassShadow, GlassStyle } from './glass/glass-style'
 
 /** The page backdrop, the user bubble, the modal scrim and the four glass styles. */
 export interface JovSurfaces {

@@ -7,12 +7,12 @@ import {
   useEffect,
   useRef,
 } from 'react'
-import { AppMotion } from './app-motion'
-import { longPressMs } from './glass-surface'
+import { longPressMs } from './glass/glass-surface'
 import { selectionClick } from './haptics'
-import { SpringSimulation as Spring, type SpringSimulation } from './spring'
-import { driveSpring } from './spring-driver'
-import { useAppMotion } from './use-app-motion'
+import { AppMotion } from './motion/app-motion'
+import { SpringSimulation as Spring, type SpringSimulation } from './motion/spring'
+import { driveSpring } from './motion/spring-driver'
+import { useAppMotion } from './motion/use-app-motion'
 
 /** Delay before a press shows inside scrolling content, so a scroll start shows nothing. */
 export const pressDelayMs = 90

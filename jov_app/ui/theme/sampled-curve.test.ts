@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DistortionWaveEasing } from '../effects/distortion-wave-easing'
-import { DistortionWaveCurve, SampledCurve } from './motion-curves'
+import { DistortionWaveCurve, SampledCurve } from './motion/motion-curves'
 
 describe('SampledCurve', () => {
   it.each([

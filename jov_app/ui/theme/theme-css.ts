@@ -1,11 +1,11 @@
 import { localeTag } from '../../l10n/locale'
-import { standardEasing } from './app-motion'
 import type { AppTheme } from './app-theme'
 import { AppType, cssFontFamily, cssFontFeatures, textRoles } from './app-type'
 import { withOpacity } from './color-math'
 import { cssColor } from './css-color'
-import { glassFill, glassShadowCss, glassTiers } from './glass-tier'
+import { glassFill, glassShadowCss, glassTiers } from './glass/glass-tier'
 import { JovColors } from './jov-colors'
+import { standardEasing } from './motion/app-motion'
 
 /**
  * The custom properties through which screens' CSS reads the theme. `themeFadeMs` is how

@@ -5,7 +5,7 @@ import { settingsProvider } from '../../state/settings/settings-controller'
 import type { ThemeMode } from '../../state/theme/theme-mode'
 import { uiThemeModeProvider } from '../../state/ui-config/ui-overrides'
 import { SegmentedPill } from '../common/segmented-pill'
-import { useThemeReveal } from './theme-reveal-host'
+import { useThemeReveal } from './motion/theme-reveal-host'
 
 /**
  * The theme mode choice of the appearance settings: a change plays as the theme reveal. While

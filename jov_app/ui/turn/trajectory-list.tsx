@@ -7,7 +7,7 @@ import { formatClock } from '../common/format-clock'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ThinkGlyph, ToolGlyph } from '../common/tool-glyph'
 import { ToolGlyphs, type ToolTone, toolTones } from '../common/tool-glyphs'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { formatSpan, groupLabel, spanLabel, trajectoryRows } from './trajectory'
 import styles from './trajectory-list.module.css'
 

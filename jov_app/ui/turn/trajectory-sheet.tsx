@@ -21,7 +21,7 @@ import {
 } from '../sheet/sheet-scope'
 import { SheetHeader, SheetIconButton } from '../sheet/sheet-title-bar'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { useLiveElapsed } from './live-elapsed'
 import { Measured } from './measured'
 import { openStepDetailPage } from './step-detail-page'

@@ -5,7 +5,7 @@ import { StreamChevron, StreamLead, StreamRowFrame, StreamThread } from '../chat
 import { AssistantRow, type TurnProcessRow } from '../chat/rows/chat-row'
 import { ExpandReveal } from '../common/expand-reveal'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './turn-lines.module.css'
 
 /** "Completed" with the counts of calls and messages; thinking blocks only when there are neither. */

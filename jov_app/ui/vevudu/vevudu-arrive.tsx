@@ -1,8 +1,8 @@
 // The entrance of a transcript row that has just arrived: a fade, for a new row also a small
 // rise, the rows of one arrival following each other in a short stagger.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import { emphasizedDecelerate, standardEasing } from '../theme/app-motion'
-import { useAppMotion } from '../theme/use-app-motion'
+import { emphasizedDecelerate, standardEasing } from '../theme/motion/app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import type { VevuduArrivalMap } from './vevudu-arrivals'
 
 export interface VevuduArriveProps {

@@ -19,7 +19,7 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { lightImpact } from '../theme/haptics'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './vevudu-dice-sheet.module.css'
 import { vevuduErrorText } from './vevudu-stage-waiting'
 

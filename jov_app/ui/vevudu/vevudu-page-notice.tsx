@@ -1,7 +1,7 @@
 // The chat page's dismissible notice card: a line of text, an optional action and a close key.
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './vevudu-chat.module.css'
 
 export interface VevuduNoticeAction {

@@ -8,7 +8,7 @@ import { useControlLongPress } from '../chat/message/long-press'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './vevudu-chat.module.css'
 import type { VevuduScriptButtonPair } from './vevudu-script-buttons'
 

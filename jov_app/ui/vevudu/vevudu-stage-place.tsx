@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useWindowMetrics } from '../shell/adaptive/use-window-metrics'
 import { systemBack } from '../shell/system-back'
 import { AppBackdrop } from '../theme/app-backdrop'
-import { useAppMotion } from '../theme/use-app-motion'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './vevudu-stage.module.css'
 import { VevuduStagePanel, type VevuduStagePanelProps, type VevuduStageTab } from './vevudu-stage-panel'
 

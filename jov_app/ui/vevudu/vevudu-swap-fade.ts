@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { standardEasing } from '../theme/app-motion'
+import { standardEasing } from '../theme/motion/app-motion'
 
 /** What the fade runs on: an element that can animate its opacity. */
 export interface VevuduFadeTarget {

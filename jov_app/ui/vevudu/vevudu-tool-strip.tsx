@@ -16,7 +16,7 @@ import {
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showBriefNotice } from '../common/notice-messenger'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import { VevuduMemoryDecisions } from './vevudu-memory-decisions'
 import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-tool-strip.module.css'

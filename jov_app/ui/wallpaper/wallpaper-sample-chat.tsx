@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { GlassSurface } from '../theme/glass-surface'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './wallpaper-sample-chat.module.css'
 
 const line = (d: string) => (

@@ -15,7 +15,7 @@ import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { GoalLookGlyph, goalLookColor } from './goal-glyphs'
 import styles from './goal-sheet.module.css'
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { AppMotionScope } from '../../theme/app-motion-scope'
+import { AppMotionScope } from '../../theme/motion/app-motion-scope'
 import { reply } from '../rows/rows-test-kit'
 import { AssistantMessage, stallDotMs } from './assistant-message'
 

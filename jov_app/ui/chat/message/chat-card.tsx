@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { GlassSurface } from '../../theme/glass-surface'
-import { MotionCurves } from '../../theme/motion-curves'
+import { GlassSurface } from '../../theme/glass/glass-surface'
+import { MotionCurves } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { Squircle } from '../../theme/squircle'
-import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './chat-card.module.css'
 
 /** What a card in the conversation is about: plain, a warning to heed, or a question to answer. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react'
 import { ExpandReveal as KitExpandReveal } from '../../common/expand-reveal'
-import { cubicBezier, standardCurve } from '../../theme/motion-curves'
+import { cubicBezier, standardCurve } from '../../theme/motion/motion-curves'
 
 export interface ExpandRevealProps {
   readonly open: boolean

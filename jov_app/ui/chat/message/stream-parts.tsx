@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './stream-parts.module.css'
 
 export interface StreamFadeInProps {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { formatWire } from '../../../state/media/generate-header'
-import { AppMotionScope } from '../../theme/app-motion-scope'
+import { AppMotionScope } from '../../theme/motion/app-motion-scope'
 import { QuestionReplyCard } from './question-reply-card'
 import { UserBubble } from './user-bubble'
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { GlassSurface } from '../../theme/glass-surface'
+import { GlassSurface } from '../../theme/glass/glass-surface'
 import styles from './read-only-bar.module.css'
 
 /** In place of the composer for a chat that cannot be written to: a one-shot subagent's. */

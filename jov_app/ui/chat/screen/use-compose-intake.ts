@@ -14,7 +14,7 @@ import type { VoiceInputController } from '../../../state/composer/voice-input-c
 import type { ProviderContainer } from '../../../state/container/index'
 import { repairDraftProvider } from '../../../state/engine/safe-mode-providers'
 import { briefNoticeBar, type NoticeMessenger } from '../../common/notice-messenger'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 
 /** Shows `message` at once just above a composer `clear` high, replacing the bar on screen. */
 export function showComposerToast(

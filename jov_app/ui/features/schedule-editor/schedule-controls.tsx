@@ -13,8 +13,8 @@ import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { SegmentedPill } from '../../common/segmented-pill'
 import { SmoothSize } from '../../common/smooth-size'
-import { GlassSurface } from '../../theme/glass-surface'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { GlassSurface } from '../../theme/glass/glass-surface'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './schedule-editor.module.css'
 
 /** The check mark of the chosen row of a choice sheet. */

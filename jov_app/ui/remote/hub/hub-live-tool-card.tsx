@@ -25,7 +25,7 @@ import {
 } from '../../composer/native-composer-scope'
 import { plainSnackBar } from '../../shell/drawer/drawer-flow-context'
 import { usePageNavigator } from '../../shell/page-navigator'
-import { GlassSurface } from '../../theme/glass-surface'
+import { GlassSurface } from '../../theme/glass/glass-surface'
 import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { PluginView } from '../../views'
 import { pushHubAccountPage } from './hub-account-page-opener'

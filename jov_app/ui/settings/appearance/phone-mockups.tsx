@@ -2,9 +2,9 @@ import type { CSSProperties, ReactNode } from 'react'
 import { useWindowMetrics } from '../../shell/adaptive/use-window-metrics'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { Pressable } from '../../theme/pressable'
 import { Squircle } from '../../theme/squircle'
-import { useAppMotion } from '../../theme/use-app-motion'
 import styles from './appearance.module.css'
 
 /** The mock-ups' width to height: the screen's, kept within 0.45 to 0.62. */

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react'
 import { SheetHelper } from '../../common/form-fields'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
-import { SheetCard } from '../../theme/glass-surface'
+import { SheetCard } from '../../theme/glass/glass-surface'
 import styles from './engine-settings.module.css'
 import { EditorSheetActions, showFieldSheet, useAcknowledgedSave } from './field-sheets'
 

@@ -5,7 +5,7 @@ import { showAppSheet } from '../../sheet/app-sheet-host'
 import type { SheetDismissal } from '../../sheet/sheet-options'
 import { useSheetClose } from '../../sheet/sheet-scope'
 import { FieldSheetFrame, SheetActions } from '../../sheet/sheet-title-bar'
-import { SheetCard } from '../../theme/glass-surface'
+import { SheetCard } from '../../theme/glass/glass-surface'
 import styles from './engine-settings.module.css'
 
 /** Opens a field sheet; `button` sheets close only by their own controls. */

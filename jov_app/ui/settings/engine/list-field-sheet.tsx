@@ -7,7 +7,7 @@ import { engineSettingsProvider } from '../../../state/engine-settings/engine-se
 import { SheetHelper } from '../../common/form-fields'
 import { type JovGlyph, JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
-import { SheetCard } from '../../theme/glass-surface'
+import { SheetCard } from '../../theme/glass/glass-surface'
 import { EngineFieldRow } from './engine-field-row'
 import styles from './engine-settings.module.css'
 import { valueLabel } from './field-model'

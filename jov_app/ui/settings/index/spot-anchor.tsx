@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react'
 import { type SettingSpot, SpotAnchorScope } from '../../common/setting-spot'
-import { standardEasing } from '../../theme/app-motion'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { standardEasing } from '../../theme/motion/app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './spot-anchor.module.css'
 
 const flashMs = 1600

@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react'
 import { type BackdropFrame, BackdropFrameScope, MovingBackdropFrame } from '../../theme/app-backdrop'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { AdaptiveChrome } from './adaptive-chrome'
 import { type AdaptiveFrame, adaptiveFrame, columnMedia } from './adaptive-frame'
 import type { AdaptiveLayout } from './adaptive-layout'

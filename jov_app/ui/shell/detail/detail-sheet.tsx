@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { useWindowMetrics } from '../adaptive/use-window-metrics'
 import { WindowClass } from '../adaptive/window-class'
 import { systemBack } from '../system-back'

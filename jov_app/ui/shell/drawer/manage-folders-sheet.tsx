@@ -6,7 +6,7 @@ import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
-import { GlassSurface } from '../../theme/glass-surface'
+import { GlassSurface } from '../../theme/glass/glass-surface'
 import styles from './drawer.module.css'
 import { FolderMarkGlyph } from './folder-mark-glyph'
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useAppTheme } from '../../theme/app-theme-scope'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './skeleton-list.module.css'
 
 /** Widths of the placeholder rows, as parts of the width inside the side insets. */

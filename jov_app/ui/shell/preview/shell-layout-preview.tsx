@@ -1,7 +1,7 @@
 import { animate } from 'motion'
 import { type ReactNode, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { chatMenuKeyShown, menuTooltipFor } from '../adaptive/adaptive-chrome'
 import type { AdaptiveLayout } from '../adaptive/adaptive-layout'
 import { AdaptiveRail } from '../adaptive/adaptive-rail'

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react'
 import { CrossFade } from '../../common/cross-fade'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'
 import styles from './answer.module.css'

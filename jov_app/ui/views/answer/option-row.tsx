@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react'
 import type { JovUiOption } from '../../../state/jovui/model'
 import { CrossFade } from '../../common/cross-fade'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'
 import { useJovUiStyledView } from '../scopes/style-scope'

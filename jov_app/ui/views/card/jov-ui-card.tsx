@@ -4,7 +4,7 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiView } from '../../../state/jovui/model'
 import { useAppTheme } from '../../theme/app-theme-scope'
-import { GlassSurface } from '../../theme/glass-surface'
+import { GlassSurface } from '../../theme/glass/glass-surface'
 import { JovUiNodeView } from '../nodes/jov-ui-node-view'
 import type { JovUiReply } from '../reply/jov-ui-reply'
 import { useJovUiScope } from '../scopes/jov-ui-scope'

@@ -1,7 +1,7 @@
 // The chart's selection and growth, apart from the drawing.
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { cubicBezier } from '../../theme/motion-curves'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { cubicBezier } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { jovUiToggle } from './chart-geometry'
 
 const growMs = 280

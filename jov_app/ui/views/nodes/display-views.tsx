@@ -18,7 +18,7 @@ import type {
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { JovUiPalette } from '../chart/chart-scale'
 import { JovUiChartView } from '../chart/jov-ui-chart-view'
 import { JovUiRing } from '../figures/jov-ui-ring'

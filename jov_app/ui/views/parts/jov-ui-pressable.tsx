@@ -9,9 +9,9 @@ import {
   useRef,
   useState,
 } from 'react'
-import { longPressMs } from '../../theme/glass-surface'
+import { longPressMs } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'
-import { useAppMotion } from '../../theme/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 
 export interface JovUiPressableProps extends AriaAttributes {
   /** None: the control does not react (disabled). */

@@ -22,9 +22,9 @@ import type { AppTheme } from '../../theme/app-theme'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { AppIconPreview, ModeTileRing } from '../../theme/appearance-previews'
 import { cssColor } from '../../theme/css-color'
-import { GlassSurface } from '../../theme/glass-surface'
+import { GlassSurface } from '../../theme/glass/glass-surface'
+import { useThemeReveal } from '../../theme/motion/theme-reveal-host'
 import { Squircle } from '../../theme/squircle'
-import { useThemeReveal } from '../../theme/theme-reveal-host'
 
 const icons = ['mist', 'night', 'frost', 'ink'] as const
 

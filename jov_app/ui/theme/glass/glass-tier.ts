@@ -1,7 +1,7 @@
-import { lerpColor } from './color-math'
-import { cssColor } from './css-color'
+import { lerpColor } from '../color-math'
+import { cssColor } from '../css-color'
+import type { JovSurfaces } from '../jov-surfaces'
 import type { GlassShadow, GlassStyle } from './glass-style'
-import type { JovSurfaces } from './jov-surfaces'
 
 /** The glass tiers, in this order; each takes the `JovSurfaces` style of its name. */
 export const glassTiers = ['chrome', 'sheet', 'card', 'pill'] as const

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MediaQueryLayer } from './media-query-layer'
+import { MediaQueryLayer } from '../media-query-layer'
 import { nextSlidingFrost, type SlidingFrost, SlidingGlass } from './sliding-glass'
 
 afterEach(cleanup)

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react'
+import { useAppMotion } from '../motion/use-app-motion'
+import type { SquircleCorners } from '../squircle'
 import { GlassSurface } from './glass-surface'
-import type { SquircleCorners } from './squircle'
-import { useAppMotion } from './use-app-motion'
 
 /** How long a panel that came to rest takes to turn from opaque into frosted glass. */
 export const slidingGlassSettleMs = 120

@@ -1,4 +1,4 @@
-import { lerpColor, lerpNumber } from './color-math'
+import { lerpColor, lerpNumber } from '../color-math'
 
 /** A drop shadow: spread 0, normal blur. */
 export interface GlassShadow {

@@ -1,11 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
-import { defaultAccent } from '../../state/theme/accent'
+import { defaultAccent } from '../../../state/theme/accent'
+import { InkGlow } from '../ink-glow'
+import { JovSurfaces } from '../jov-surfaces'
+import { Pressable } from '../pressable'
+import { Squircle, type SquircleCorners } from '../squircle'
 import styles from './glass-surface.module.css'
 import { type GlassTier, glassTierRadius } from './glass-tier'
-import { InkGlow } from './ink-glow'
-import { JovSurfaces } from './jov-surfaces'
-import { Pressable } from './pressable'
-import { Squircle, type SquircleCorners } from './squircle'
 
 export interface GlassSurfaceProps {
   readonly tier: GlassTier

@@ -1,7 +1,7 @@
 import { useMemo } from 'react'
+import { useMediaQuery } from '../media-query-layer'
 import { AppMotion } from './app-motion'
 import { useFluidScope } from './app-motion-scope'
-import { useMediaQuery } from './media-query-layer'
 
 export interface AppMotionInfo {
   /** The platform (or the user's setting) asks to disable animations. */

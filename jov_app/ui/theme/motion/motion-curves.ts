@@ -1,4 +1,4 @@
-import type { DistortionWaveEasing } from '../effects/distortion-wave-easing'
+import type { DistortionWaveEasing } from '../../effects/distortion-wave-easing'
 
 /** Easing curves of the app's motion beside `standardEasing`, as CSS timing functions. */
 export const MotionCurves = {
