@@ -16,8 +16,8 @@ import { bodyParser } from '../ui/markdown/markdown-parser'
 import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
 import { PreparedPasses, prepareSource } from '../ui/markdown/prepare-source'
 import type { PacedSample } from '../ui/markdown/preview/paced-stream'
-import { deltasOf, streamedReply } from '../ui/markdown/stream-fixtures'
-import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/stream-repair'
+import { deltasOf, streamedReply } from '../ui/markdown/streaming/stream-fixtures'
+import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/streaming/stream-repair'
 
 const replyLength = 50_000
 const windows: readonly (readonly [label: string, from: number, to: number])[] = [

@@ -11,7 +11,7 @@ import {
 import { ImageSnapshotMissing, ImageSnapshotTooLarge } from '../../state/artifact-files/image-snapshots'
 import { SheetFormatException } from '../../state/sheet-files/index'
 import type { WorkspaceSource } from '../../state/workspaces/workspace-source'
-import { languageForPath } from '../markdown/highlight-code'
+import { languageForPath } from '../markdown/code/highlight-code'
 
 export type PreviewMode =
   'text' | 'markdown' | 'table' | 'workbook' | 'pdf' | 'office' | 'image' | 'unsupported'

@@ -4,7 +4,7 @@ import { redactDiagnostics, redactRemoteTokens } from '../../remote/ssh/shell-te
 import type { ShareFile } from '../../state/artifact-files/session-log-export'
 import { maskSecrets } from '../../state/secrets/secret-scanner'
 import type { NoticeMessenger } from '../common/notice-messenger'
-import { stripAnsi } from '../markdown/ansi'
+import { stripAnsi } from '../markdown/code/ansi'
 
 /**
  * Engine logs can carry launch tokens, bearer tokens and keys: what leaves the app through the

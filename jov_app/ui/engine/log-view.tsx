@@ -4,7 +4,7 @@ import { shareBytesProvider } from '../../state/artifact-files/artifact-provider
 import { useContainer } from '../../state/container/react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notice-host'
-import { stripAnsi } from '../markdown/ansi'
+import { stripAnsi } from '../markdown/code/ansi'
 import { cssColor, TerminalPalette } from '../terminal/terminal-palette'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { JovColors } from '../theme/jov-colors'

@@ -1,5 +1,5 @@
 export { findSecrets, maskSecrets, SecretSpan } from '../../state/secrets/secret-scanner'
-export type { AnsiRun, SgrState } from './ansi'
+export type { AnsiRun, SgrState } from './code/ansi'
 export {
   ansiBackground,
   ansiColor,
@@ -9,15 +9,14 @@ export {
   SgrCarry,
   stripAnsi,
   stripOsc,
-} from './ansi'
-export { AnsiText, ansiRunStyle } from './ansi-text'
-export type { CodeBlockProps } from './code-block'
-export { CodeBlock, highlightCooldownMs, trimmedCode } from './code-block'
-export { DiagramPage, diagramTextZoom, openDiagramPreview } from './diagram-page'
-export { DiffLines } from './diff-lines'
-export type { DiffLine, DiffLineKind } from './diff-parse'
-export { computeLineDiff, diffStats, looksLikeUnifiedDiff, parseUnifiedDiff } from './diff-parse'
-export { DiffView } from './diff-view'
+} from './code/ansi'
+export { AnsiText, ansiRunStyle } from './code/ansi-text'
+export type { CodeBlockProps } from './code/code-block'
+export { CodeBlock, highlightCooldownMs, trimmedCode } from './code/code-block'
+export { DiffLines } from './code/diff-lines'
+export type { DiffLine, DiffLineKind } from './code/diff-parse'
+export { computeLineDiff, diffStats, looksLikeUnifiedDiff, parseUnifiedDiff } from './code/diff-parse'
+export { DiffView } from './code/diff-view'
 export {
   codeChunks,
   highlightCode,
@@ -25,19 +24,24 @@ export {
   languageForPath,
   loadGrammars,
   normalizeLanguage,
-} from './highlight-code'
-export { ImageTooLarge, imageErrorText, workspaceImagePath } from './image-read-rules'
+} from './code/highlight-code'
+export { DiagramPage, diagramTextZoom, openDiagramPreview } from './diagram-page'
+export { ImageTooLarge, imageErrorText, workspaceImagePath } from './images/image-read-rules'
 export {
   ArtifactImageReader,
   EngineImageReader,
   engineImageReaderProvider,
   turnWorkspaceImageReaderProvider,
   workspaceImageReaderProvider,
-} from './image-readers'
-export type { ImageSource } from './image-sources'
-export { imageDisplayName, imageSourceOf, isEngineEmoji, isSvgReference } from './image-sources'
-export type { ViewerImage } from './image-viewer'
-export { ImagePager, ImageViewerPage, openImageViewer } from './image-viewer'
+} from './images/image-readers'
+export type { ImageSource } from './images/image-sources'
+export { imageDisplayName, imageSourceOf, isEngineEmoji, isSvgReference } from './images/image-sources'
+export type { ViewerImage } from './images/image-viewer'
+export { ImagePager, ImageViewerPage, openImageViewer } from './images/image-viewer'
+export { galleryMembers, MarkdownGalleryScope } from './images/markdown-gallery-scope'
+export { MarkdownImage } from './images/markdown-image'
+export { MarkdownImageFont, useMarkdownImageFont } from './images/markdown-image-font'
+export { MarkdownImageScope } from './images/markdown-image-scope'
 export type { JovUiBlockProps, JovUiFenceRenderer } from './jov-ui-block'
 export { JovUiBlock, JovUiRendererScope } from './jov-ui-block'
 export { fenceBareJovUiViews } from './jov-ui-fences'
@@ -51,10 +55,6 @@ export { LongTextWell } from './long-text-well'
 export type { MarkdownBodyProps } from './markdown-body'
 export { MarkdownBody } from './markdown-body'
 export { MarkdownDisclosure } from './markdown-disclosure'
-export { galleryMembers, MarkdownGalleryScope } from './markdown-gallery-scope'
-export { MarkdownImage } from './markdown-image'
-export { MarkdownImageFont, useMarkdownImageFont } from './markdown-image-font'
-export { MarkdownImageScope } from './markdown-image-scope'
 export { ListItem, listMarkerLength } from './markdown-lists'
 export { loadTypesetter, MathFormula, MathSource, typesetFormula } from './markdown-math'
 export { bodyParser, createBodyParser } from './markdown-parser'
@@ -65,9 +65,9 @@ export { inlineDollarCloser, normalizeMath, pendingMathInfo } from './math-synta
 export { prepareRevealed, prepareSource } from './prepare-source'
 export { RendererGone } from './renderer-gone'
 export { SecretText } from './secret-text'
-export { repairStreamingMarkdown, StreamingMarkdownRepair } from './stream-repair'
-export { cursorChar, withCursor, withoutCursor } from './streaming-cursor'
-export { StreamingCursor } from './streaming-cursor-view'
+export { repairStreamingMarkdown, StreamingMarkdownRepair } from './streaming/stream-repair'
+export { cursorChar, withCursor, withoutCursor } from './streaming/streaming-cursor'
+export { StreamingCursor } from './streaming/streaming-cursor-view'
+export { revealRate, useReveal } from './streaming/use-reveal'
 export { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
 export { TaskBox } from './task-box'
-export { revealRate, useReveal } from './use-reveal'

@@ -1,7 +1,7 @@
 // Interactive view fences ("jov-ui"): a skeleton while the fence streams, then the view. The view
 // renderer comes from a scope above the body; without one the description shows as its JSON.
 import type { ReactNode } from 'react'
-import { CodeBlock } from './code-block'
+import { CodeBlock } from './code/code-block'
 import { type JovUiBlockProps, useJovUiFenceRenderer } from './jov-ui-renderer-scope'
 import styles from './markdown-body.module.css'
 

@@ -11,9 +11,9 @@ import { urlOpenerProvider } from '../../state/hosts/url-opener'
 import { type WorkspaceSource, workspaceSourceProvider } from '../../state/workspaces/workspace-source'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
+import type { MarkdownImageScopeValue } from './images/markdown-image-scope'
 import { bareDomainLink, linkToOpen } from './link-targets'
 import styles from './markdown-body.module.css'
-import type { MarkdownImageScopeValue } from './markdown-image-scope'
 
 /** Opens an app link ("didiv://open/…") on its page; true when it took the link. */
 export type ReplyPageLinkRouter = (target: string) => boolean

@@ -4,7 +4,7 @@
 // delta's style, layout and paint cost the live block alone however long the reply.
 import { memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { CodeCacheContext } from './code-cache'
+import { CodeCacheContext } from './code/code-cache'
 import styles from './markdown-body.module.css'
 import { bodyParser } from './markdown-parser'
 import { useMarkdownPatterns } from './markdown-patterns'

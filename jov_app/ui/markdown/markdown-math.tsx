@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import { LazyPart, useLazyPart } from './lazy-part'
 import styles from './markdown-body.module.css'
-import { StreamingCursor } from './streaming-cursor-view'
+import { StreamingCursor } from './streaming/streaming-cursor-view'
 
 type MacroTable = Record<string, (expander: object) => string>
 

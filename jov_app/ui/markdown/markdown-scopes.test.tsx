@@ -7,11 +7,11 @@ import { CachedImageReader, type LoadedImage } from '../../state/artifact-files/
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { engineAddressProvider } from './engine-address'
-import { engineImageReaderProvider } from './image-readers'
-import { galleryAround } from './image-viewer'
+import { engineImageReaderProvider } from './images/image-readers'
+import { galleryAround } from './images/image-viewer'
+import { galleryMembers, MarkdownGalleryScope } from './images/markdown-gallery-scope'
+import { engineEmojiScaleProvider } from './images/markdown-image-font'
 import { MarkdownBody } from './markdown-body'
-import { galleryMembers, MarkdownGalleryScope } from './markdown-gallery-scope'
-import { engineEmojiScaleProvider } from './markdown-image-font'
 import { type MarkdownPattern, MarkdownPatterns } from './markdown-patterns'
 
 afterEach(cleanup)

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { MarkdownBody } from './markdown-body'
 import { previewTexts } from './preview/preview-texts'
-import { streamedReply } from './stream-fixtures'
+import { streamedReply } from './streaming/stream-fixtures'
 
 afterEach(cleanup)
 

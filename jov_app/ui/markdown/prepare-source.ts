@@ -4,8 +4,8 @@
 // nothing downstream.
 import { fenceBareJovUiViews } from './jov-ui-fences'
 import { normalizeMath, normalizeSettledMath } from './math-syntax'
-import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './stream-repair'
-import { cursorChar, withCursor } from './streaming-cursor'
+import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './streaming/stream-repair'
+import { cursorChar, withCursor } from './streaming/streaming-cursor'
 import { blankLineBeforeTables, boldTableHeaders, settledTables } from './table-syntax'
 import { startsWithText } from './text-prefix'
 

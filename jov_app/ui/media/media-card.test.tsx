@@ -9,7 +9,7 @@ import { CachedImageReader, type LoadedImage } from '../../state/artifact-files/
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { ArtifactSessionContext } from '../artifact/chat-artifacts'
-import { workspaceImageReaderProvider } from '../markdown/image-readers'
+import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { MediaCard } from './media-card'
 
 // The grid is laid out for the card's measured width, which happy-dom leaves at 0.

@@ -7,7 +7,7 @@ import { artifactFilesProvider } from '../../state/artifact-files/artifact-provi
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
 import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
-import { workspaceImageReaderProvider } from '../markdown/image-readers'
+import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { GallerySaveException, gallerySaveCodeOf, saveToGallery } from './gallery-save'
 
 /** An item of a media result as a workspace file. */

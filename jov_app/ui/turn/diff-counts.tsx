@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { DiffLine } from '../markdown/diff-parse'
+import type { DiffLine } from '../markdown/code/diff-parse'
 import styles from './turn-views.module.css'
 
 /** "+added −removed"; a change without lines still shows its plus sign. */

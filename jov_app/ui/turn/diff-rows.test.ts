@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { turnTextsEn } from '../../l10n/turn/turn-texts-en'
-import type { DiffLine } from '../markdown/diff-parse'
+import type { DiffLine } from '../markdown/code/diff-parse'
 import { diffRowsOf, fileNotesOf } from './diff-rows'
 import { DiffHunk, FileChange } from './file-changes'
 

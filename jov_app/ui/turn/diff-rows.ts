@@ -1,5 +1,5 @@
 import type { TurnTexts } from '../../l10n/turn/turn-texts'
-import type { DiffLineKind } from '../markdown/diff-parse'
+import type { DiffLineKind } from '../markdown/code/diff-parse'
 import type { FileChange } from './file-changes'
 
 /** One row of a file's diff on the diff page: a band over a hunk, or a numbered line. */

@@ -1,7 +1,7 @@
 import type { ToolChatItem } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import type { DiffLine } from '../markdown/diff-parse'
+import type { DiffLine } from '../markdown/code/diff-parse'
 import { displayPath } from './display-path'
 import { cachedView, fileKeyOf, toolKindOf } from './tool-kinds'
 import { diffStats, ToolView } from './tool-view'

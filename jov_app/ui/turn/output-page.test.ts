@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { turnTextsEn } from '../../l10n/turn/turn-texts-en'
 import { turnTextsZh } from '../../l10n/turn/turn-texts-zh'
-import { parseAnsi, stripAnsi } from '../markdown/ansi'
+import { parseAnsi, stripAnsi } from '../markdown/code/ansi'
 import { outputRowsOf } from './output-rows'
 
 const red = '\u001b[31m'

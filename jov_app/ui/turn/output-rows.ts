@@ -1,4 +1,4 @@
-import { ansiEscapeAround, SgrCarry, stripOsc } from '../markdown/ansi'
+import { ansiEscapeAround, SgrCarry, stripOsc } from '../markdown/code/ansi'
 
 const maxRow = 4000
 

@@ -10,8 +10,8 @@ import {
   type DiffLine,
   looksLikeUnifiedDiff,
   parseUnifiedDiff,
-} from '../markdown/diff-parse'
-import { languageForPath } from '../markdown/highlight-code'
+} from '../markdown/code/diff-parse'
+import { languageForPath } from '../markdown/code/highlight-code'
 import { displayPath } from './display-path'
 import { type JovPhoneResult, phoneResultOf } from './phone-result'
 

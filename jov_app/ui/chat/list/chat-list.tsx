@@ -25,7 +25,7 @@ import { ArtifactSessionScope, useTurnArtifacts } from '../../artifact/chat-arti
 import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
 import { useAskAiServices } from '../../common/ask-ai-link'
 import { useNoticeMessenger } from '../../common/notice-host'
-import { MarkdownImageScope } from '../../markdown/markdown-image-scope'
+import { MarkdownImageScope } from '../../markdown/images/markdown-image-scope'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { ChatToolRowScope } from '../../turn/tool-row-scope'

@@ -5,7 +5,7 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { MarkdownBody } from '../markdown-body'
-import { deltasOf, streamedReply } from '../stream-fixtures'
+import { deltasOf, streamedReply } from '../streaming/stream-fixtures'
 
 /** One delta as the page timed it, in milliseconds. */
 export interface PacedSample {

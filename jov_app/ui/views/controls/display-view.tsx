@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiControlDisplay, JovUiImage } from '../../../state/jovui/model'
-import { grammarPart, highlightCode, normalizeLanguage } from '../../markdown/highlight-code'
+import { grammarPart, highlightCode, normalizeLanguage } from '../../markdown/code/highlight-code'
 import { useLazyPart } from '../../markdown/lazy-part'
 import { cssColor } from '../../theme/css-color'
 import { useWidth } from '../layout/use-width'

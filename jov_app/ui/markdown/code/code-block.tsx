@@ -2,14 +2,14 @@
 // grows (a streaming reply) it is highlighted again at most every 250 ms; in between the new tail
 // is appended as plain text, so a long fence costs one highlighting run per cool-down.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { HorizontalEdgeFade } from '../common/edge-fade'
-import { OverscrollForwarder } from '../common/layout-helpers'
+import { useL10n } from '../../../l10n/use-l10n'
+import { HorizontalEdgeFade } from '../../common/edge-fade'
+import { OverscrollForwarder } from '../../common/layout-helpers'
+import { openDiagramPreview } from '../diagram-page'
+import { useLazyPart } from '../lazy-part'
 import styles from './code-block.module.css'
-import { openDiagramPreview } from './diagram-page'
 import { DiffLines } from './diff-lines'
 import { grammarPart, highlightCode, normalizeLanguage } from './highlight-code'
-import { useLazyPart } from './lazy-part'
 
 export interface CodeBlockProps {
   readonly code: string

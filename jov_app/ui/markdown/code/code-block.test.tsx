@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render as renderInto } from '@testing-library/react'
 import type { ReactElement } from 'react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
 import { CodeBlock, highlightCooldownMs } from './code-block'
 import { highlightLanguages, loadGrammars } from './highlight-code'
 

@@ -1,5 +1,5 @@
-import type { L10n } from '../../l10n/l10n'
-import { baseName, resolveWorkspaceLink } from '../../state/artifact-files/artifact-kinds'
+import type { L10n } from '../../../l10n/l10n'
+import { baseName, resolveWorkspaceLink } from '../../../state/artifact-files/artifact-kinds'
 
 /** A web address, as written less blanks and one pair of angle brackets. */
 export interface WebImageSource {

@@ -1,23 +1,23 @@
 // The readers behind workspace and engine pictures of replies, and their app-wide caches: one per
 // connection (a new connection starts empty), one per turn for pictures as that turn made them.
 import { JovFilesApi } from 'jov_client'
-import { Artifact } from '../../state/artifact-files/artifact'
-import { ArtifactError } from '../../state/artifact-files/artifact-errors'
-import type { ArtifactCacheFiles, ArtifactFiles } from '../../state/artifact-files/artifact-files'
-import { mimeTypeOf } from '../../state/artifact-files/artifact-kinds'
+import { Artifact } from '../../../state/artifact-files/artifact'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
+import type { ArtifactCacheFiles, ArtifactFiles } from '../../../state/artifact-files/artifact-files'
+import { mimeTypeOf } from '../../../state/artifact-files/artifact-kinds'
 import {
   artifactCacheFilesProvider,
   artifactFilesProvider,
-} from '../../state/artifact-files/artifact-providers'
+} from '../../../state/artifact-files/artifact-providers'
 import {
   CachedImageReader,
   type LoadedImage,
   type WorkspaceImageReader,
-} from '../../state/artifact-files/cached-image-reader'
-import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
-import { family, provider } from '../../state/container/index'
-import type { WorkspaceSource } from '../../state/workspaces/workspace-source'
-import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
+} from '../../../state/artifact-files/cached-image-reader'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { family, provider } from '../../../state/container/index'
+import type { WorkspaceSource } from '../../../state/workspaces/workspace-source'
+import { workspaceSourceProvider } from '../../../state/workspaces/workspace-source'
 import { ImageTooLarge } from './image-read-rules'
 import { isSvgReference } from './image-sources'
 

@@ -2,9 +2,9 @@
 // files in the file preview (with the body's other files of the same session), any other picture
 // in the image viewer (with the body's other such pictures).
 import type { KeyboardEvent, MouseEvent } from 'react'
-import { Artifact } from '../../state/artifact-files/artifact'
-import type { BytesLoader } from '../media/image-actions'
-import type { PictureMenu } from '../media/picture-menu'
+import { Artifact } from '../../../state/artifact-files/artifact'
+import type { BytesLoader } from '../../media/image-actions'
+import type { PictureMenu } from '../../media/picture-menu'
 import { galleryMembers } from './markdown-gallery-scope'
 
 /** The bytes of each shown picture that has a way to them, for the viewer's save and actions. */
@@ -48,7 +48,7 @@ export function workspaceGalleryAround(picture: Element): { gallery: Artifact[];
 /** Opens the file preview of a workspace picture: with its gallery from `element`, alone without one. */
 export function openWorkspacePicture(picture: WorkspaceMember, element: Element | null): void {
   const { gallery, index } = element === null ? { gallery: [], index: -1 } : workspaceGalleryAround(element)
-  void import('../artifact/artifact-preview-route').then(({ openArtifactPreview }) =>
+  void import('../../artifact/artifact-preview-route').then(({ openArtifactPreview }) =>
     openArtifactPreview(
       artifactOf(picture),
       picture.sessionId,

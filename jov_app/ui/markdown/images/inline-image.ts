@@ -2,7 +2,7 @@
 // logical pixels (less when the markdown gives a size) times the pixel ratio, keeping their
 // aspect ratio and never enlarged. A workspace file of 20 MiB would otherwise sit decoded at full
 // size in the list; the viewer and the picture actions keep using the whole picture.
-import type { RasterImage } from '../../state/artifact-files/cached-image-reader'
+import type { RasterImage } from '../../../state/artifact-files/cached-image-reader'
 import type { ImageHint } from './image-size'
 
 export interface InlineBox {

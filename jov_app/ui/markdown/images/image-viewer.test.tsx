@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { L10nZh } from '../../l10n/l10n-zh'
-import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { ImageViewerPage, type ViewerImage } from './image-viewer'
 
 beforeEach(() => {

@@ -2,11 +2,11 @@
 // caches and shown from an object address; SVG documents go through an image element too, so
 // their scripts never run.
 import { useEffect, useState } from 'react'
-import { ArtifactError } from '../../state/artifact-files/artifact-errors'
-import type { CachedImageReader, LoadedImage } from '../../state/artifact-files/cached-image-reader'
-import type { ProviderContainer } from '../../state/container/index'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
-import { sessionsProvider } from '../../state/sessions/sessions-controller'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
+import type { CachedImageReader, LoadedImage } from '../../../state/artifact-files/cached-image-reader'
+import type { ProviderContainer } from '../../../state/container/index'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspaceImagePath } from './image-read-rules'
 import { type InlineBox, inlineImageProvider, peekInlineImage } from './inline-image'
 import type { MarkdownImageScopeValue } from './markdown-image-scope'

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MarkdownBody } from './markdown-body'
+import { MarkdownBody } from '../markdown-body'
 
 const renders = vi.hoisted(() => ({ count: 0 }))
 

@@ -2,12 +2,13 @@
 // connection, or one the engine serves, read through the engine's cache; the failure named,
 // with a retry.
 import { type ReactNode, useMemo, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import type { CachedImageReader } from '../../state/artifact-files/cached-image-reader'
-import type { ProviderContainer } from '../../state/container/index'
-import { useWatch } from '../../state/container/react'
-import { previewModeOf } from '../artifact/preview-modes'
-import { usePictureMenu } from '../media/picture-menu'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { CachedImageReader } from '../../../state/artifact-files/cached-image-reader'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useWatch } from '../../../state/container/react'
+import { previewModeOf } from '../../artifact/preview-modes'
+import { usePictureMenu } from '../../media/picture-menu'
+import styles from '../markdown-body.module.css'
 import {
   galleryMark,
   galleryPictureProps,
@@ -22,7 +23,6 @@ import {
 } from './image-readers'
 import { isEngineEmoji } from './image-sources'
 import { inlineBox } from './inline-image'
-import styles from './markdown-body.module.css'
 import {
   ImageError,
   knownSizes,

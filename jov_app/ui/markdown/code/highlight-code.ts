@@ -3,7 +3,7 @@
 // markup is sanitised to bare class-carrying spans before anything shows it.
 import type { HLJSApi, LanguageFn } from 'highlight.js'
 import { createElement, Fragment, type ReactNode } from 'react'
-import { LazyPart } from './lazy-part'
+import { LazyPart } from '../lazy-part'
 
 type GrammarModule = { readonly default: LanguageFn }
 

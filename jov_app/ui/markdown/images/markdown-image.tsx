@@ -10,14 +10,16 @@ import {
   useEffect,
   useState,
 } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { ArtifactError } from '../../state/artifact-files/artifact-errors'
-import type { ProviderContainer } from '../../state/container/index'
-import { useContainer, useWatch } from '../../state/container/react'
-import { GallerySaveException } from '../media/gallery-save'
-import type { BytesLoader } from '../media/image-actions'
-import { fetchedBytes, usePictureMenu } from '../media/picture-menu'
-import { engineAddressProvider } from './engine-address'
+import { useL10n } from '../../../l10n/use-l10n'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { GallerySaveException } from '../../media/gallery-save'
+import type { BytesLoader } from '../../media/image-actions'
+import { fetchedBytes, usePictureMenu } from '../../media/picture-menu'
+import { engineAddressProvider } from '../engine-address'
+import styles from '../markdown-body.module.css'
+import { MarkdownLink } from '../markdown-link'
 import { galleryPictureProps } from './gallery-picture'
 import { dataBytes, dataMimeType } from './image-data'
 import { imageErrorText } from './image-read-rules'
@@ -30,8 +32,6 @@ import {
   type WebImageSource,
   type WorkspaceImageSource,
 } from './image-sources'
-import styles from './markdown-body.module.css'
-import { MarkdownLink } from './markdown-link'
 
 // The readers and their caches load with the first workspace picture.
 const WorkspacePicture = lazy(() =>

@@ -5,10 +5,10 @@ import {
   JovTransportException,
   resolveSessionPath,
 } from 'jov_client'
-import type { L10n } from '../../l10n/l10n'
-import { PlatformException } from '../../platform/platform-error'
-import { ArtifactError } from '../../state/artifact-files/artifact-errors'
-import { ImageSnapshotMissing, ImageSnapshotTooLarge } from '../../state/artifact-files/image-snapshots'
+import type { L10n } from '../../../l10n/l10n'
+import { PlatformException } from '../../../platform/platform-error'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
+import { ImageSnapshotMissing, ImageSnapshotTooLarge } from '../../../state/artifact-files/image-snapshots'
 
 /**
  * The path a workspace picture is read from: against `baseDir`, else the working folder, else the
