@@ -3,7 +3,7 @@
 import type { L10n } from '../l10n/l10n'
 import type { ProviderContainer } from '../state/container/index'
 import { provider } from '../state/container/index'
-import type { NoticeMessenger } from '../ui/common/notice-messenger'
+import type { NoticeMessenger } from '../ui/common/notices/notice-messenger'
 import type { PageNavigatorApi } from '../ui/shell/page-navigator'
 
 /** What a handler needs of the view the router is attached to. */

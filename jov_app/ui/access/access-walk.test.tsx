@@ -8,7 +8,7 @@ import { AppForegroundController, appForegroundProvider } from '../../state/chat
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { defaultAccent } from '../../state/theme/app-accent'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { AccessWalk } from './access-walk'

@@ -14,7 +14,7 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { OnboardingScaffold, OnboardingSpace, onboardingStyles } from '../onboarding/onboarding-frame'
 import { usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'

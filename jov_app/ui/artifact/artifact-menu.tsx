@@ -7,7 +7,7 @@ import { artifactFilesProvider } from '../../state/artifact-files/artifact-provi
 import type { ProviderContainer } from '../../state/container/index'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
-import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { useSheetDismissal } from '../sheet/sheet-scope'

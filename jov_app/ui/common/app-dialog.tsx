@@ -4,7 +4,7 @@ import { AppMotion } from '../theme/motion/app-motion'
 import { MotionCurves } from '../theme/motion/motion-curves'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './app-dialog.module.css'
-import { giveFocusBack, goLive, leavingAttribute } from './live-overlays'
+import { giveFocusBack, goLive, leavingAttribute } from './notices/live-overlays'
 
 /** Makes a dialog's content; `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
+import { BreadcrumbRow, SearchCapsule, searchCapsuleHeight } from './controls/search-capsule'
 import {
   coverDecodeSize,
   DisplayImageCache,
@@ -10,7 +11,6 @@ import {
   targetPixels,
 } from './display-image'
 import { forwardedOffset, type MediaInfo, mirrorSides, sideTrimmed } from './layout-helpers'
-import { BreadcrumbRow, SearchCapsule, searchCapsuleHeight } from './search-capsule'
 
 afterEach(cleanup)
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { FieldPaste, type PasteReader, type PasteResult, pasteFailureText } from './field-paste'
-import type { NoticeMessenger } from './notice-messenger'
+import type { NoticeMessenger } from './notices/notice-messenger'
 
 function reader() {
   const pending: { resolve: (r: PasteResult) => void; cancelled: boolean }[] = []

@@ -1,6 +1,6 @@
 import type { L10n } from '../../l10n/l10n'
 import { provider } from '../../state/container/index'
-import type { NoticeMessenger } from './notice-messenger'
+import type { NoticeMessenger } from './notices/notice-messenger'
 
 /** How a read through the system paste control ended. */
 export type PasteStatus = 'ok' | 'empty' | 'denied' | 'busy' | 'readFailed' | 'unavailable' | 'cancelled'

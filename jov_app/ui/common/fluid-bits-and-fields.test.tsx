@@ -3,8 +3,8 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { AppMotionScope } from '../theme/motion/app-motion-scope'
-import { QuietArc, RollingCount, rollColumns, rollingCountValue, rollsUp } from './fluid-bits'
 import { FormFieldBlock, SelectionTick, SheetHelper } from './form-fields'
+import { QuietArc, RollingCount, rollColumns, rollingCountValue, rollsUp } from './motion/fluid-bits'
 
 afterEach(cleanup)
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react'
 import { useAppMotion } from '../theme/motion/use-app-motion'
-import { CrossFade } from './cross-fade'
 import styles from './form-fields.module.css'
 import { JovGlyphs, JovIcon } from './jov-icon'
-import { SmoothSize } from './smooth-size'
+import { CrossFade } from './motion/cross-fade'
+import { SmoothSize } from './motion/smooth-size'
 
 /** A padded column of fields. */
 export function FormFieldGroup({ children }: { readonly children?: ReactNode }): ReactNode {

@@ -9,12 +9,12 @@ import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { elapsedSince } from '../turn/live-elapsed'
 import { formatClock } from './format-clock'
+import { haloGeometry, haloPercent, ProgressHalo } from './motion/progress-halo'
+import { StreamingCursor } from './motion/streaming-cursor'
 import { OverviewCard, OverviewFooter, RowExpandArrow } from './overview-card'
 import { OverviewGlyph, PageHero, splitHeroValue } from './page-hero'
-import { haloGeometry, haloPercent, ProgressHalo } from './progress-halo'
 import { sessionHeroFigures } from './session-hero-figures'
 import { StatusChip } from './status-marks'
-import { StreamingCursor } from './streaming-cursor'
 
 afterEach(cleanup)
 

@@ -1,8 +1,8 @@
 import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
-import { briefNoticeDuration } from './brief-notice-duration'
-import { NoticeMessenger } from './notice-messenger'
-import { publishAfterUndoNotice, reserveUndoNotice, type UndoClaim } from './undo-notice-window'
+import { briefNoticeDuration } from './notices/brief-notice-duration'
+import { NoticeMessenger } from './notices/notice-messenger'
+import { publishAfterUndoNotice, reserveUndoNotice, type UndoClaim } from './notices/undo-notice-window'
 
 describe('brief notice duration', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../theme/media-query-layer'
-import { ExpandReveal } from './expand-reveal'
-import { shouldFadeIn } from './fade-slide-in'
-import { SmoothSize } from './smooth-size'
+import { ExpandReveal } from './motion/expand-reveal'
+import { shouldFadeIn } from './motion/fade-slide-in'
+import { SmoothSize } from './motion/smooth-size'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })

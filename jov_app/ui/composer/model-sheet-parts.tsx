@@ -1,8 +1,8 @@
 // The model sheet's channel bar and the box that cross-fades and resizes what it holds.
 import type { ProviderGroup } from 'jov_client'
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { SegmentedPill } from '../common/segmented-pill'
-import { naturalPillWidth } from '../common/segmented-pill-geometry'
+import { SegmentedPill } from '../common/controls/segmented-pill'
+import { naturalPillWidth } from '../common/controls/segmented-pill-geometry'
 import { MotionCurves } from '../theme/motion/motion-curves'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './model-sheet.module.css'

@@ -2,8 +2,8 @@ import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import type { L10n } from '../../l10n/l10n'
 import type { RiskNoticeStore } from '../../state/settings/risk-notice-store'
 import type { AskAiTopic } from '../common/ask-ai'
-import { RiskNotices } from '../common/risk-notice'
-import { confirmRisk } from '../common/risk-notice-sheet'
+import { RiskNotices } from '../common/notices/risk-notice'
+import { confirmRisk } from '../common/notices/risk-notice-sheet'
 
 const names: ReadonlyMap<string, keyof ComposerTexts> = new Map([
   ['read-only', 'permissionReadOnly'],

@@ -4,8 +4,8 @@ import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { quoteLine } from '../../state/chat/composer-quote'
 import { maskSecrets } from '../../state/secrets/secret-scanner'
-import { ExpandReveal } from '../common/expand-reveal'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ExpandReveal } from '../common/motion/expand-reveal'
 import styles from './quote-chip.module.css'
 
 function QuoteGlyph(): ReactNode {

@@ -15,7 +15,7 @@ import {
   type NotifySystemStatus,
   notifyChannelProvider,
 } from '../../state/hub-chat/notify-channel'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { pushBackgroundGuidePage } from './background-guide-page'
 
 afterEach(cleanup)

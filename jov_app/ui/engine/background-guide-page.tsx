@@ -16,7 +16,7 @@ import {
   operatingSystemProvider,
 } from '../../state/hosts/operating-system-provider'
 import { notifyChannelProvider, notifySystemStatusProvider } from '../../state/hub-chat/notify-channel'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'

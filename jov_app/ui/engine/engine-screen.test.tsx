@@ -17,7 +17,7 @@ import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provide
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { pushEngineScreen } from './engine-screen'

@@ -3,7 +3,7 @@ import type { L10n } from '../../l10n/l10n'
 import { redactDiagnostics, redactRemoteTokens } from '../../remote/ssh/shell-text'
 import type { ShareFile } from '../../state/artifact-files/session-log-export'
 import { maskSecrets } from '../../state/secrets/secret-scanner'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { stripAnsi } from '../markdown/code/ansi'
 
 /**

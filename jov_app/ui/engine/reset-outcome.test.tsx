@@ -18,8 +18,8 @@ import { resetReceiptKey } from '../../state/engine/reset-receipt'
 import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { ResetReceiptHost, resetOnHarmony } from './reset-outcome'
 
 const en = new L10nEn()

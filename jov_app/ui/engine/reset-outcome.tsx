@@ -17,8 +17,8 @@ import { currentSessionProvider } from '../../state/sessions/current-session-con
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import styles from './engine-screen.module.css'
 
 /** Asks the platform to reopen the app; when it cannot, says so with `fallback`. */

@@ -9,8 +9,8 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { Spinner } from '../artifact/preview-parts'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
-import { NoticeScope, useNoticeMessenger } from '../common/notice-host'
-import { briefNoticeBar } from '../common/notice-messenger'
+import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
+import { briefNoticeBar } from '../common/notices/notice-messenger'
 import { AppPage } from '../shell/app-page'
 import styles from './session-export-page.module.css'
 

@@ -5,7 +5,7 @@
 import type { Token } from 'markdown-it'
 import { type CSSProperties, Fragment, type ReactNode, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
-import { HorizontalEdgeFade } from '../common/edge-fade'
+import { HorizontalEdgeFade } from '../common/motion/edge-fade'
 import { CodeBlock } from './code/code-block'
 import type { CodeCache } from './code/code-cache'
 import { imageTargetOf } from './images/image-size'

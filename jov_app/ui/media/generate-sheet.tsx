@@ -9,7 +9,7 @@ import { estimatedCost, GenerateSheetController } from '../../state/media/genera
 import { type MediaCatalog, type MediaEntry, mediaEntryKey } from '../../state/media/media-catalog'
 import { mediaCatalogProvider } from '../../state/media/media-providers'
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
-import { SegmentedPill } from '../common/segmented-pill'
+import { SegmentedPill } from '../common/controls/segmented-pill'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../sheet/sheet-navigator'

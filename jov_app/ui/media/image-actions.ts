@@ -4,7 +4,7 @@ import type { MessageMenuTexts } from '../../l10n/message-menu/message-menu-text
 import { shareBytesProvider } from '../../state/artifact-files/artifact-providers'
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { galleryFileName, galleryImage, gallerySaveCodeOf, saveToGallery } from './gallery-save'
 
 /** What a picture's long-press menu offers, in its order. */

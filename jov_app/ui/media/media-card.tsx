@@ -18,7 +18,7 @@ import { currentSessionProvider } from '../../state/sessions/current-session-con
 import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { ArtifactSessionContext } from '../artifact/chat-artifacts'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { imageErrorText } from '../markdown/images/image-read-rules'
 import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { showAppSheet } from '../sheet/app-sheet-host'

@@ -6,7 +6,7 @@ import { artifactErrorText } from '../../state/artifact-files/artifact-errors'
 import { artifactFilesProvider } from '../../state/artifact-files/artifact-providers'
 import type { ProviderContainer } from '../../state/container/index'
 import { mediaChannelProvider } from '../../state/media/media-providers'
-import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
 import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { GallerySaveException, gallerySaveCodeOf, saveToGallery } from './gallery-save'
 

@@ -1,7 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { type MenuPicture, showImageMenu } from '../chat/message/message-menu-sheet'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { type BytesLoader, runImageAction } from './image-actions'
 
 /** Opens a picture's menu, then saves or shares it as chosen. Done once the chosen action is. */

@@ -16,7 +16,7 @@ import {
   setupRuntimeProvider,
 } from '../../state/onboarding/setup-runtime'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { ProgressHalo } from '../common/progress-halo'
+import { ProgressHalo } from '../common/motion/progress-halo'
 import { usePageNavigator } from '../shell/page-navigator'
 import { systemBack } from '../shell/system-back'
 import { useAppTheme } from '../theme/app-theme-scope'

@@ -1,5 +1,5 @@
 import { provider } from '../../state/container/index'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { offerCredentialRecovery } from '../settings/credential-recovery'
 
 /**

@@ -14,7 +14,7 @@ import { providerKeyVaultProvider, SecureProviderKeyVault } from '../../state/pr
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { readListCredentialEpochProvider } from '../../state/settings/read-list-credential-epoch'
 import { defaultAccent } from '../../state/theme/app-accent'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'

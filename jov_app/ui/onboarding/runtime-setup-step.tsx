@@ -12,9 +12,9 @@ import {
   installMetaLine,
   setupRuntimeProvider,
 } from '../../state/onboarding/setup-runtime'
-import { CrossFade } from '../common/cross-fade'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { ProgressHalo } from '../common/progress-halo'
+import { CrossFade } from '../common/motion/cross-fade'
+import { ProgressHalo } from '../common/motion/progress-halo'
 import { showRuntimeLogSheet } from '../engine/runtime-log-sheet'
 import { diagnosticsExportSheetProvider } from '../safe-mode/diagnostics-export-seam'
 import { useAppTheme } from '../theme/app-theme-scope'

@@ -8,10 +8,10 @@ import {
   parseTokenCount,
   tokenCountError,
 } from '../../state/providers/provider-checks'
+import { SegmentedPill } from '../common/controls/segmented-pill'
 import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock, SelectionTick } from '../common/form-fields'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
-import { SegmentedPill } from '../common/segmented-pill'
 import { effortLabel } from '../composer/model-names'
 import { SettingsSwitchTile } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'

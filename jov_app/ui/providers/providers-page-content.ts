@@ -1,5 +1,5 @@
 import type { HostReach } from '../../state/connection/host-reach'
-import { hostReachMend } from '../common/host-reach-notice'
+import { hostReachMend } from '../common/notices/host-reach-notice'
 
 /** The content block of the providers page under the new-chat defaults. */
 export type ProvidersContent =

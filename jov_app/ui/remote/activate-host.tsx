@@ -13,7 +13,7 @@ import { relayAccountProvider } from '../../state/remote/relay/relay-account-con
 import { relayBackendProvider } from '../../state/remote/relay/relay-backend-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import { QuietArc } from '../common/fluid-bits'
+import { QuietArc } from '../common/motion/fluid-bits'
 import type { DrawerFlowContext as FlowContext } from '../shell/drawer/drawer-flow-context'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import styles from './remote-dialogs.module.css'

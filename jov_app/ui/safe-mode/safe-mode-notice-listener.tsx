@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useListen } from '../../state/container/react'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 
 // A runtime notice stays on screen this long.
 const noticeMs = 6000

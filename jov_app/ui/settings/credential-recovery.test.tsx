@@ -8,7 +8,7 @@ import {
 } from '../../state/credential-recovery/credential-recovery'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { offerCredentialRecovery } from './credential-recovery'
 
 afterEach(() => {

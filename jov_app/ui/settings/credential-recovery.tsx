@@ -6,7 +6,7 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { appLocaleProvider } from '../../state/settings/app-locale-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 
 /**
  * After a save failed: on HarmonyOS, when the secure store has become unreadable, explains it and

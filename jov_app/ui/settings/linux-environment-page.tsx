@@ -16,7 +16,7 @@ import type {
 import type { OhosLinuxWireState } from '../../state/ohos-linux/ohos-linux-wire'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { StatusChip, type StatusTone } from '../common/status-marks'
 import { AppPage } from '../shell/app-page'
 import { showTextPrompt } from '../workspace/text-prompt'

@@ -12,7 +12,7 @@ import {
 } from '../../state/hub-chat/notify-channel'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { SettingSpot } from '../common/setting-spot'
 import switchStyles from '../remote/remote-switch.module.css'
 import { AppPage } from '../shell/app-page'

@@ -7,7 +7,7 @@ import { localRuntimeProvider } from '../../state/engine/local-runtime-controlle
 import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { SettingsIndex } from './index/settings-index'

@@ -8,7 +8,7 @@ import {
   replyPrefsProvider,
   writeImportedAgentsMd,
 } from '../../state/engine/reply-prefs'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { FormBottomBar } from '../providers/provider-form-page'
 import providerStyles from '../providers/providers.module.css'
 import { AppPage } from '../shell/app-page'

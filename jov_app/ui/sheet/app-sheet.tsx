@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import { giveFocusBack, goLive, leavingAttribute } from '../common/live-overlays'
+import { giveFocusBack, goLive, leavingAttribute } from '../common/notices/live-overlays'
 import { systemBack } from '../shell/system-back'
 import { VelocityTracker } from '../shell/velocity-tracker'
 import { GlassSurface } from '../theme/glass/glass-surface'

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react'
-import { SmoothSize } from '../common/smooth-size'
+import { SmoothSize } from '../common/motion/smooth-size'
 import { MotionCurves } from '../theme/motion/motion-curves'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 

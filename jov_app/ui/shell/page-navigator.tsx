@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react'
-import { NoticeCover, NoticeGround, NoticeGroundOf, NoticeScope } from '../common/notice-host'
-import { NoticeMessenger } from '../common/notice-messenger'
+import { NoticeCover, NoticeGround, NoticeGroundOf, NoticeScope } from '../common/notices/notice-host'
+import { NoticeMessenger } from '../common/notices/notice-messenger'
 import styles from './page-navigator.module.css'
 import { PageTransitionStack, type StackPage } from './page-transition-stack'
 import { layerOnTop, systemBack, withoutBackMark } from './system-back'

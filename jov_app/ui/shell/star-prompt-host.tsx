@@ -18,8 +18,8 @@ import {
   starPromptProvider,
 } from '../../state/star-prompt/star-prompt'
 import { showAppDialog } from '../common/app-dialog'
-import { useNoticeMessenger } from '../common/notice-host'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { plainSnackBar } from './drawer/drawer-flow-context'
 import styles from './star-prompt.module.css'

@@ -28,7 +28,7 @@ import { currentSessionProvider } from '../../state/sessions/current-session-con
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
 import { DiscardGuard } from '../common/discard-guard'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { isConversationFile, readConversationFile } from '../replay/replay-intake'
 import { openConversationReplay } from '../replay/replay-page'
 import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/vevudu-card-intake'

@@ -15,7 +15,7 @@ import { terminalBackendProvider } from '../../state/terminal/terminal-backend'
 import { FakeTerminalBackend, flush, runningInfo } from '../../state/terminal/terminal-test-kit'
 import { terminalClockProvider, terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
 import { type PasteResult, pasteReaderProvider } from '../common/field-paste'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { TerminalPage } from './terminal-page'
 

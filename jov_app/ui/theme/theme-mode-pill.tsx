@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import type { ThemeMode } from '../../state/theme/theme-mode'
 import { uiThemeModeProvider } from '../../state/ui-config/ui-overrides'
-import { SegmentedPill } from '../common/segmented-pill'
+import { SegmentedPill } from '../common/controls/segmented-pill'
 import { useThemeReveal } from './motion/theme-reveal-host'
 
 /**

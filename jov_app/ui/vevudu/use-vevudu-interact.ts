@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
 import type { ScriptInteractor } from '../../state/roleplay/scripts/script-pages'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { VevuduChatPageState } from './vevudu-chat-state'
 import { showVevuduInteract } from './vevudu-interact-view'
 

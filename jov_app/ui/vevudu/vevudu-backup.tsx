@@ -11,7 +11,7 @@ import {
 import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduBackupPickerProvider } from '../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
 import { confirmVevuduDelete } from './vevudu-character-delete'
 
 export interface VevuduBackupCaller {

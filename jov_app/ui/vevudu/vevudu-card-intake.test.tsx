@@ -10,7 +10,7 @@ import { ProviderScope } from '../../state/container/react'
 import { vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { openVevuduCardFile, VevuduIntakeHost } from './vevudu-card-intake'
 import type { VevuduViewContext } from './vevudu-view-context'
 

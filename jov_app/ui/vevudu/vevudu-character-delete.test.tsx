@@ -13,7 +13,7 @@ import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeMessenger } from '../common/notice-messenger'
+import { NoticeMessenger } from '../common/notices/notice-messenger'
 import { deleteVevuduCharacters, shareVevuduCards, vevuduCardFileName } from './vevudu-character-delete'
 import { createBlankVevuduCharacter, importSampleVevuduCard, vevuduCostLabel } from './vevudu-sample-card'
 

@@ -16,7 +16,7 @@ import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { forgetVevuduLive2d, vevuduLive2dRootProvider } from '../../state/roleplay/vevudu-small-stores'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
+import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
 
 /** What a role-play action needs of the view that started it; the messenger is taken before any wait. */
 export interface VevuduCaller {

@@ -6,7 +6,7 @@ import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-picke
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import { showBriefNotice } from '../common/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import styles from './vevudu-character.module.css'
 import { vevuduDeliveryText } from './vevudu-character-delete'
 import { vevuduFirstLine } from './vevudu-draft-helpers'

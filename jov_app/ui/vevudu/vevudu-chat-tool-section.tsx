@@ -9,8 +9,8 @@ import {
   vevuduChatPatch,
   vevuduToolPolicyProvider,
 } from '../../state/roleplay/vevudu-tool-policy'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { SettingsSection, SettingsSegmentTile } from '../settings/settings-widgets'
 import { vevuduErrorText } from './vevudu-stage-waiting'
 import styles from './vevudu-tool-policy.module.css'

@@ -18,7 +18,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduDraftHistoryPage } from './vevudu-draft-history-page'

@@ -18,7 +18,7 @@ import { vevuduChatPickerProvider } from '../../state/roleplay/vevudu-file-picke
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { shortTime } from '../common/short-time'
 import { PageNavigator, usePageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'

@@ -21,7 +21,7 @@ import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-rea
 import { vevuduCharactersProvider, vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
-import { showBriefNotice } from '../common/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { shortTime } from '../common/short-time'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'

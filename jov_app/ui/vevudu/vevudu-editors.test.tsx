@@ -15,7 +15,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost } from '../common/app-dialog'
-import { SmoothSize } from '../common/smooth-size'
+import { SmoothSize } from '../common/motion/smooth-size'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { VevuduCharacterEditPage } from './vevudu-character-edit-page'
 import { useVevuduShownFailure } from './vevudu-editor-parts'

@@ -18,9 +18,9 @@ import {
   vevuduGroupProvider,
   vevuduProvider,
 } from '../../state/roleplay/vevudu-provider'
-import { useNoticeMessenger } from '../common/notice-host'
-import { type NoticeMessenger, showBriefNotice } from '../common/notice-messenger'
-import type { PillSegment } from '../common/segmented-pill'
+import type { PillSegment } from '../common/controls/segmented-pill'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
 import { useStillShown } from '../engine/engine-reset'
 import {
   SettingsSection,

@@ -3,10 +3,10 @@
 import type { PromptSegment } from 'jov_vevudu'
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { ExpandReveal, expandRevealStandard } from '../common/expand-reveal'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { ExpandReveal, expandRevealStandard } from '../common/motion/expand-reveal'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { SettingsTile } from '../settings/settings-widgets'
 import styles from './vevudu-inspector.module.css'
 import {

@@ -9,7 +9,7 @@ import type { WireObject } from '../../state/roleplay/scripts/script-values'
 import { DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import dialogStyles from '../common/app-dialog.module.css'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { MarkdownBody } from '../markdown/markdown-body'
 import {
   type VevuduInteractFields,

@@ -12,7 +12,7 @@ import { vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import type { NoticeMessenger } from '../common/notice-messenger'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { importVevuduCardFromLink } from './vevudu-import-sheet'
 import type { VevuduViewContext } from './vevudu-view-context'
 

@@ -18,7 +18,7 @@ import {
   vevuduLive2dRuntimeProvider,
 } from '../../state/roleplay/vevudu-live2d'
 import { vevuduLive2dRootProvider } from '../../state/roleplay/vevudu-small-stores'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { VevuduLive2dTile } from './vevudu-live2d-tile'
 

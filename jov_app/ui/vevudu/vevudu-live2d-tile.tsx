@@ -16,7 +16,7 @@ import {
 } from '../../state/roleplay/vevudu-live2d'
 import { vevuduLive2dRootProvider } from '../../state/roleplay/vevudu-small-stores'
 import { JovGlyphs } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { SettingsTile } from '../settings/settings-widgets'
 import { installVevuduLive2d } from './canvas/live2d/install-live2d'
 import { showVevuduActions } from './vevudu-actions'

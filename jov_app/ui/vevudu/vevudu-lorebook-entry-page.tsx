@@ -19,7 +19,7 @@ import {
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
-import { showBriefNotice } from '../common/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import {
   SettingsSection,
   SettingsSegmentTile,

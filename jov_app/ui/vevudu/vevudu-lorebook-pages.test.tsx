@@ -14,7 +14,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { MediaQueryLayer } from '../theme/media-query-layer'

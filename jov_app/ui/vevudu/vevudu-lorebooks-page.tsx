@@ -14,7 +14,7 @@ import { vevuduLorebooksProvider } from '../../state/roleplay/vevudu-library-rea
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
-import { showBriefNotice } from '../common/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { PillSegment } from '../common/segmented-pill'
+import type { PillSegment } from '../common/controls/segmented-pill'
 import { SettingsSegmentTile } from '../settings/settings-widgets'
 import { showVevuduNumberPrompt, vevuduNumberText } from './vevudu-number-prompt'
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { DiscardGuard } from '../common/discard-guard'
-import { overlaysLive } from '../common/live-overlays'
+import { overlaysLive } from '../common/notices/live-overlays'
 import { type BackHold, systemBack } from '../shell/system-back'
 
 export interface VevuduPageExit {

@@ -18,7 +18,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/r
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator, usePageNavigator } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'

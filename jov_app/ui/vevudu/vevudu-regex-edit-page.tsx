@@ -6,12 +6,12 @@ import { useContainer } from '../../state/container/react'
 import { vevuduKnownErrorText } from '../../state/roleplay/vevudu-engine-error-text'
 import { vevuduRegexProvider } from '../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { CapsuleChoiceChip } from '../common/capsule-choice-chip'
+import { CapsuleChoiceChip } from '../common/controls/capsule-choice-chip'
 import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock } from '../common/form-fields'
 import { JovGlyphs } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import {
   SettingsSection,
   SettingsSegmentTile,

@@ -7,7 +7,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { ProviderContainer } from '../../state/container/index'
 import { vevuduAssetsProvider } from '../../state/roleplay/vevudu-assets'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
-import { NoticeMessenger } from '../common/notice-messenger'
+import { NoticeMessenger } from '../common/notices/notice-messenger'
 import { importSampleVevuduCard, vevuduSampleCardAsset } from './vevudu-sample-card'
 
 const cleanups: (() => Promise<void> | void)[] = []

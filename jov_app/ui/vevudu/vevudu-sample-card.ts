@@ -5,7 +5,7 @@ import type { L10n } from '../../l10n/l10n'
 import { vevuduAssetsProvider } from '../../state/roleplay/vevudu-assets'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { vevuduUsd } from '../../state/roleplay/vevudu-usage-totals'
-import { showBriefNotice } from '../common/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import type { VevuduCaller } from './vevudu-character-delete'
 
 export const vevuduSampleCardAsset = 'assets/vevudu/sample_innkeeper.json'

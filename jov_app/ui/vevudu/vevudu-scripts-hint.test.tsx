@@ -17,7 +17,7 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import { defaultAccent } from '../../state/theme/app-accent'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'
 import { buildLightTheme } from '../theme/app-theme'

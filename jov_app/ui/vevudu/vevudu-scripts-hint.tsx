@@ -11,8 +11,8 @@ import {
   vevuduScriptsHintOffProvider,
 } from '../../state/roleplay/vevudu-script-hints'
 import { type VevuduLayout, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { VevuduNotice } from './vevudu-page-notice'
 import { vevuduScriptsHintCount } from './vevudu-script-buttons'
 import { vevuduErrorText } from './vevudu-stage-waiting'

@@ -28,7 +28,7 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'

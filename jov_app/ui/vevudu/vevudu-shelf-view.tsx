@@ -11,10 +11,10 @@ import {
   vevuduShelfOrders,
   vevuduShelfProvider,
 } from '../../state/roleplay/vevudu-small-stores'
-import { CapsuleChoiceChip } from '../common/capsule-choice-chip'
+import { CapsuleChoiceChip } from '../common/controls/capsule-choice-chip'
+import { SearchCapsule } from '../common/controls/search-capsule'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
-import { SearchCapsule } from '../common/search-capsule'
 import { deleteVevuduChat, showVevuduActions } from './vevudu-actions'
 import { deleteVevuduCharacter, deleteVevuduCharacters, shareVevuduCards } from './vevudu-character-delete'
 import { openVevuduCharacterEdit } from './vevudu-character-edit-page'

@@ -20,10 +20,10 @@ import {
   vevuduStateShow,
   vevuduStateText,
 } from '../../state/roleplay/vevudu-state-values'
+import { SearchCapsule } from '../common/controls/search-capsule'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
-import { SearchCapsule } from '../common/search-capsule'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { SettingsSection, SettingsTile } from '../settings/settings-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WireObject } from '../../state/roleplay/scripts/script-values'
-import { NoticeScope } from '../common/notice-host'
-import { NoticeMessenger } from '../common/notice-messenger'
+import { NoticeScope } from '../common/notices/notice-host'
+import { NoticeMessenger } from '../common/notices/notice-messenger'
 import { VevuduToasts } from './vevudu-toasts'
 
 beforeEach(() => vi.useFakeTimers())

@@ -3,8 +3,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { vevuduToast } from '../../state/roleplay/scripts/canvas-audio'
 import type { WireObject } from '../../state/roleplay/scripts/script-values'
-import { useNoticeMessenger } from '../common/notice-host'
-import type { NoticeBarController, NoticeMessenger } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import type { NoticeBarController, NoticeMessenger } from '../common/notices/notice-messenger'
 import { VevuduObservable } from './vevudu-chat-state'
 
 interface Toast {

@@ -13,7 +13,7 @@ import {
   vevuduBuiltInOriginProvider,
   vevuduOpenerProvider,
 } from '../../state/roleplay/vevudu-provider'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { VevuduChatToolSection } from './vevudu-chat-tool-section'
 import { VevuduToolPolicyGroup } from './vevudu-tool-policy-group'

@@ -14,8 +14,8 @@ import {
   vevuduMemoryIntentProvider,
 } from '../../state/roleplay/vevudu-tool-turns'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { useNoticeMessenger } from '../common/notice-host'
-import { showBriefNotice } from '../common/notice-messenger'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { VevuduMemoryDecisions } from './vevudu-memory-decisions'
 import { vevuduErrorText } from './vevudu-stage-waiting'

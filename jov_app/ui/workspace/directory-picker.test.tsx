@@ -14,7 +14,7 @@ import { HostRef } from '../../state/hosts/host-ref'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { hostHomeProvider } from '../../state/workspaces/host-home'
-import { NoticeScope } from '../common/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { DirectoryBrowserPage, DirectoryLocationsSheet, directoryShortcuts } from './directory-picker'
 
 const rows = (shortcuts: ReturnType<typeof directoryShortcuts>) =>

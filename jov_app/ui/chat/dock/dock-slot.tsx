@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react'
-import { ExpandReveal, expandRevealStandard } from '../../common/expand-reveal'
+import { ExpandReveal, expandRevealStandard } from '../../common/motion/expand-reveal'
 import styles from './dock.module.css'
 
 export interface DockSlotProps {

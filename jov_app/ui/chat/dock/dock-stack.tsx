@@ -12,7 +12,7 @@ import {
 import { useL10n } from '../../../l10n/use-l10n'
 import { dockFoldedProvider } from '../../../state/chat/dock-fold'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { AnimationController } from '../../common/animation-controller'
+import { AnimationController } from '../../common/motion/animation-controller'
 import { slashIconFor } from '../../composer/slash-palette'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'

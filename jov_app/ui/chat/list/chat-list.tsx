@@ -24,7 +24,7 @@ import { workspaceRootProvider } from '../../../state/workspaces/workspace-sourc
 import { ArtifactSessionScope, useTurnArtifacts } from '../../artifact/chat-artifacts'
 import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
 import { useAskAiServices } from '../../common/ask-ai-link'
-import { useNoticeMessenger } from '../../common/notice-host'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { MarkdownImageScope } from '../../markdown/images/markdown-image-scope'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppMotion } from '../../theme/motion/use-app-motion'

@@ -9,7 +9,7 @@ import {
   currentSessionProvider,
 } from '../../../state/sessions/current-session-controller'
 import { type SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
-import type { NoticeMessenger } from '../../common/notice-messenger'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { MessageActions, type MessageActionsHost } from './message-actions'
 
 class TestSession extends CurrentSessionController {

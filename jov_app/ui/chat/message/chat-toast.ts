@@ -1,4 +1,4 @@
-import type { NoticeMessenger } from '../../common/notice-messenger'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 
 /** The padding that keeps a chat notice just above the composer, which covers `bottom` pixels. */
 export function aboveComposer(bottom: number): string {

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react'
-import { ExpandReveal as KitExpandReveal } from '../../common/expand-reveal'
+import { ExpandReveal as KitExpandReveal } from '../../common/motion/expand-reveal'
 import { cubicBezier, standardCurve } from '../../theme/motion/motion-curves'
 
 export interface ExpandRevealProps {

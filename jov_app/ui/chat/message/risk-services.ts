@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react'
-import type { ConfirmRiskServices } from '../../common/risk-notice-sheet'
+import type { ConfirmRiskServices } from '../../common/notices/risk-notice-sheet'
 
 // Outside a chat list (record pages, tests) nothing is remembered: every risk notice asks.
 const askEveryTime: ConfirmRiskServices = {

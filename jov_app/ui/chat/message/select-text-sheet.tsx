@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { NoticeMessenger } from '../../common/notice-messenger'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useOptionalContainer } from '../../../state/container/react'
-import { SmoothSize } from '../../common/smooth-size'
+import { SmoothSize } from '../../common/motion/smooth-size'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { useFluidScope } from '../../theme/motion/app-motion-scope'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'

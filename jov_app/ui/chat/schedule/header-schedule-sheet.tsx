@@ -20,7 +20,7 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { ListPageRow } from '../../common/list-page-row'
-import { SmoothSize } from '../../common/smooth-size'
+import { SmoothSize } from '../../common/motion/smooth-size'
 import { FeatureTile } from '../../common/tiles/feature-tile'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'

@@ -1,5 +1,5 @@
 import type { ScheduleTask } from 'jov_client'
-import type { NoticeMessenger } from '../../common/notice-messenger'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { ScheduleDetailPage } from '../../features/schedules/schedule-detail-page'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'

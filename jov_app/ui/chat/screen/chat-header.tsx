@@ -7,7 +7,7 @@ import {
   HeaderTrailingSlot,
   useHeaderTitle,
 } from '../../agents/header-agents'
-import { FluidTextSwap } from '../../common/fluid-text-swap'
+import { FluidTextSwap } from '../../common/motion/fluid-text-swap'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import { ShellIcon } from '../../shell/shell-icon'

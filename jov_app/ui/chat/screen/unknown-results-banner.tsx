@@ -10,8 +10,8 @@ import {
 } from '../../../state/chat/unknown-results'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
-import { useNoticeMessenger } from '../../common/notice-host'
-import { confirmRisk } from '../../common/risk-notice-sheet'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { confirmRisk } from '../../common/notices/risk-notice-sheet'
 import { chatNotice } from '../message/chat-toast'
 import { ErrorBanner } from './error-banner'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { composerTextsEn } from '../../../l10n/composer/composer-texts-en'
 import type { VoiceBridge } from '../../../platform/voice/voice-channel'
 import type { VoiceMessage } from '../../../state/composer/voice-input-controller'
-import { NoticeMessenger } from '../../common/notice-messenger'
+import { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { showVoiceMessage } from './use-chat-voice'
 
 function bridgeCounting(): { bridge: VoiceBridge; opened: () => number } {

@@ -14,7 +14,7 @@ import {
 import { liveWordsProvider, voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
-import { briefNoticeBar, type NoticeMessenger } from '../../common/notice-messenger'
+import { briefNoticeBar, type NoticeMessenger } from '../../common/notices/notice-messenger'
 import { voiceMessageText } from '../../composer/voice-message-text'
 import { aboveComposer } from '../message/chat-toast'
 

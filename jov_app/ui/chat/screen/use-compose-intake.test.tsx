@@ -14,7 +14,7 @@ import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope, useContainer, useWatch } from '../../../state/container/react'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import { NoticeMessenger } from '../../common/notice-messenger'
+import { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { useComposeIntake } from './use-compose-intake'
 
 const l10n = new L10nEn() as L10n

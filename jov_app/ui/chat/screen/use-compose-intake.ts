@@ -13,7 +13,7 @@ import { composerInsertProvider } from '../../../state/chat/composer-insert'
 import type { VoiceInputController } from '../../../state/composer/voice-input-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { repairDraftProvider } from '../../../state/engine/safe-mode-providers'
-import { briefNoticeBar, type NoticeMessenger } from '../../common/notice-messenger'
+import { briefNoticeBar, type NoticeMessenger } from '../../common/notices/notice-messenger'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 
 /** Shows `message` at once just above a composer `clear` high, replacing the bar on screen. */

@@ -9,7 +9,7 @@ import { type AppTheme, buildDarkTheme, buildLightTheme } from '../../theme/app-
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { AppMotionScope } from '../../theme/motion/app-motion-scope'
-import { FluidTextSwap } from '../fluid-text-swap'
+import { FluidTextSwap } from '../motion/fluid-text-swap'
 import { FeatureTile, glassDecodeWidth } from './feature-tile'
 import { FeatureCard, gridRows, TileGrid, tintIndex } from './tile-grid'
 import { TileStyleScope } from './tile-style-scope'

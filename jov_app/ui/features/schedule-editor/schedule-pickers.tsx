@@ -8,8 +8,8 @@ import {
   zoneCity,
   zoneOffset,
 } from '../../../state/chat/time-zones'
+import { SearchCapsule } from '../../common/controls/search-capsule'
 import { ListPageRow } from '../../common/list-page-row'
-import { SearchCapsule } from '../../common/search-capsule'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

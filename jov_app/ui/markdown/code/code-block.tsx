@@ -3,8 +3,8 @@
 // is appended as plain text, so a long fence costs one highlighting run per cool-down.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { HorizontalEdgeFade } from '../../common/edge-fade'
 import { OverscrollForwarder } from '../../common/layout-helpers'
+import { HorizontalEdgeFade } from '../../common/motion/edge-fade'
 import { openDiagramPreview } from '../diagram-page'
 import { useLazyPart } from '../lazy-part'
 import styles from './code-block.module.css'

@@ -1,6 +1,6 @@
 // A diff or patch fence drawn as coloured rows: additions, removals, hunk and file headers.
 import type { ReactNode } from 'react'
-import { HorizontalEdgeFade } from '../../common/edge-fade'
+import { HorizontalEdgeFade } from '../../common/motion/edge-fade'
 import styles from './code-block.module.css'
 import { parseUnifiedDiff } from './diff-parse'
 

@@ -1,6 +1,6 @@
 // Diff lines as coloured rows for tool details and turn steps, optionally capped in height.
 import type { ReactNode } from 'react'
-import { HorizontalEdgeFade } from '../../common/edge-fade'
+import { HorizontalEdgeFade } from '../../common/motion/edge-fade'
 import type { DiffLine } from './diff-parse'
 import styles from './diff-view.module.css'
 

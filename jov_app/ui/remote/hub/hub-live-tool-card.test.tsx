@@ -26,7 +26,7 @@ import {
 import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
-import { NoticeScope } from '../../common/notice-host'
+import { NoticeScope } from '../../common/notices/notice-host'
 import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { JovWebOpenScope } from '../../theme/jov-web-open-scope'

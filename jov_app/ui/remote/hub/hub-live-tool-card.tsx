@@ -16,8 +16,8 @@ import {
 import { jovUiIssueText } from '../../../state/jovui/model'
 import type { PluginAction } from '../../../state/jovui/plugin-action'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { useNoticeMessenger } from '../../common/notice-host'
-import type { NoticeMessenger } from '../../common/notice-messenger'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import {
   insertIntoComposer,
   type NativeComposerHost,

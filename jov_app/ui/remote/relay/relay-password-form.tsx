@@ -4,7 +4,7 @@ import { HostLinkError } from '../../../remote/host-link-error'
 import { defaultRemoteServer } from '../../../remote/relay/relay-server-address'
 import { useContainer } from '../../../state/container/react'
 import { relayServerProvider } from '../../../state/remote/relay/relay-server-controller'
-import { QuietArc } from '../../common/fluid-bits'
+import { QuietArc } from '../../common/motion/fluid-bits'
 import styles from './relay-account-page.module.css'
 
 /** E-mail and password sign-in at the relay server in use; the account page follows on success. */

@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react'
+import {
+  capsuleFitsInline,
+  type SegmentCapsule,
+  SegmentLayout,
+  textScaleOf,
+} from '../../common/controls/segment-rows'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { capsuleFitsInline, type SegmentCapsule, SegmentLayout, textScaleOf } from '../../common/segment-rows'
 import { textWidth } from '../../common/text-width'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { useWidth } from '../appearance/use-width'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { FieldSegmentRow } from '../../common/segment-rows'
+import { FieldSegmentRow } from '../../common/controls/segment-rows'
 import { FieldBadge } from './engine-field-row'
 import type { Segment } from './field-model'
 

@@ -6,7 +6,7 @@ import { describeSettingsError } from '../../../state/settings/describe-settings
 import { FieldPaste, pasteReaderProvider } from '../../common/field-paste'
 import { SheetHelper } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { useNoticeMessenger } from '../../common/notice-host'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { useSheetClose } from '../../sheet/sheet-scope'
 import { FieldSheetFrame, SheetActions } from '../../sheet/sheet-title-bar'
 import styles from './engine-settings.module.css'

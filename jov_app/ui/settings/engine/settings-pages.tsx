@@ -14,8 +14,12 @@ import { schemaAt } from '../../../state/engine-settings/field-kind'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { ErrorBanner } from '../../chat/screen/error-banner'
-import { HostReachBanner, HostReachEmpty, useHostReachNotice } from '../../common/host-reach-notice-view'
 import { JovGlyphs } from '../../common/jov-icon'
+import {
+  HostReachBanner,
+  HostReachEmpty,
+  useHostReachNotice,
+} from '../../common/notices/host-reach-notice-view'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../../features/feature-kit'
 import { openProvidersPage } from '../../providers/manage-models-link'
 import { AppPage } from '../../shell/app-page'

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { capsuleFitsInline, FieldSegmentRow, type SegmentCapsule } from '../../common/segment-rows'
+import { capsuleFitsInline, FieldSegmentRow, type SegmentCapsule } from '../../common/controls/segment-rows'
 import { UniformCapsules } from './engine-field-row'
 
 const short: SegmentCapsule = { title: 'Mode', subtitle: null, labels: ['On', 'Off'] }

@@ -9,7 +9,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../stat
 import { defaultAccent } from '../../../state/theme/app-accent'
 import type { AskAiServices } from '../../common/ask-ai'
 import { AskAiScope } from '../../common/ask-ai-link'
-import { NoticeScope } from '../../common/notice-host'
+import { NoticeScope } from '../../common/notices/notice-host'
 import { PageNavigator } from '../../shell/page-navigator'
 import { buildDarkTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'

@@ -1,5 +1,5 @@
 import type { HostReach } from '../../../state/connection/host-reach'
-import { hostReachMend } from '../../common/host-reach-notice'
+import { hostReachMend } from '../../common/notices/host-reach-notice'
 
 /** What a media settings page shows in place of its rows, or `rows`. */
 export type MediaFrameContent = 'rows' | 'reachNotice' | 'loading' | 'unreachable' | 'loadFailed' | 'missing'

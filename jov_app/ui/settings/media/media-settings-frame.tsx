@@ -10,10 +10,10 @@ import {
   engineSettingsProvider,
 } from '../../../state/engine-settings/engine-settings-provider'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
-import { hostReachNotice } from '../../common/host-reach-notice'
-import { HostReachBanner, HostReachEmpty } from '../../common/host-reach-notice-view'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView, ListPageRow } from '../../common/list-page-row'
+import { hostReachNotice } from '../../common/notices/host-reach-notice'
+import { HostReachBanner, HostReachEmpty } from '../../common/notices/host-reach-notice-view'
 import { AppPage } from '../../shell/app-page'
 import { mediaFrameContentOf } from './media-frame-content'
 import styles from './media-settings.module.css'

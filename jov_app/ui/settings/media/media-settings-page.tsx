@@ -23,9 +23,9 @@ import {
   mediaDefaultsWith,
   mediaServicesOf,
 } from '../../../state/media/media-services'
-import { useHostReachable } from '../../common/host-reach-notice-view'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
+import { useHostReachable } from '../../common/notices/host-reach-notice-view'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { AppPage } from '../../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'

@@ -14,8 +14,8 @@ import {
   sessionTabs,
 } from '../../../state/layout/session-tab'
 import { ErrorBanner } from '../../chat/screen/error-banner'
+import { GlassSegments, SimpleTabController } from '../../common/controls/segment-rows'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { GlassSegments, SimpleTabController } from '../../common/segment-rows'
 import { SessionHero } from '../../common/session-hero'
 import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'

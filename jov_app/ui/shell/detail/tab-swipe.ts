@@ -6,7 +6,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import type { SimpleTabController } from '../../common/segment-rows'
+import type { SimpleTabController } from '../../common/controls/segment-rows'
 import { backSwipeEdge } from '../page-transition'
 import { VelocityTracker } from '../velocity-tracker'
 

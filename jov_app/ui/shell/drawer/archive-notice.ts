@@ -2,7 +2,7 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import { archiveUndoWindowMs, type PendingSessionArchive } from '../../../state/sessions/session-archive'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
-import { publishAfterUndoNotice, reserveUndoNotice } from '../../common/undo-notice-window'
+import { publishAfterUndoNotice, reserveUndoNotice } from '../../common/notices/undo-notice-window'
 import { type DrawerFlowContext, plainSnackBar } from './drawer-flow-context'
 
 /**

@@ -3,8 +3,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer } from '../../../state/container/react'
-import { useNoticeMessenger } from '../../common/notice-host'
-import type { NoticeBar, NoticeMessenger } from '../../common/notice-messenger'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import type { NoticeBar, NoticeMessenger } from '../../common/notices/notice-messenger'
 
 /** What the drawer's flows need of the view that started them. */
 export interface DrawerFlowContext {

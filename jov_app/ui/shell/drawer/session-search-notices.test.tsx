@@ -17,7 +17,7 @@ import {
   sessionSearchViewProvider,
 } from '../../../state/session-search/session-search-controller'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
-import { NoticeScope } from '../../common/notice-host'
+import { NoticeScope } from '../../common/notices/notice-host'
 import { SessionSearchPage } from './session-search-page'
 
 afterEach(cleanup)

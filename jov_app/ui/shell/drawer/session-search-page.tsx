@@ -21,9 +21,9 @@ import {
   sessionSearchViewProvider,
 } from '../../../state/session-search/session-search-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { SearchCapsule } from '../../common/controls/search-capsule'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
-import { SearchCapsule } from '../../common/search-capsule'
 import { openArchivedChat } from './archived-chat-sheet'
 import styles from './drawer.module.css'
 import { useDrawerFlowContext } from './drawer-flow-context'

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react'
-import { CrossFade } from '../../common/cross-fade'
+import { CrossFade } from '../../common/motion/cross-fade'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'

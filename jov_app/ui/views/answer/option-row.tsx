@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react'
 import type { JovUiOption } from '../../../state/jovui/model'
-import { CrossFade } from '../../common/cross-fade'
+import { CrossFade } from '../../common/motion/cross-fade'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { JovUiPressable } from '../parts/jov-ui-pressable'
 import { ViewGlyph, ViewSpinner } from '../parts/view-glyph'

@@ -2,7 +2,7 @@
 import type { CSSProperties, ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { NeutralTones } from '../../../state/theme/neutral-tones'
-import { SmoothSize } from '../../common/smooth-size'
+import { SmoothSize } from '../../common/motion/smooth-size'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { withOpacity } from '../../theme/color-math'
 import { cssColor } from '../../theme/css-color'

@@ -3,7 +3,7 @@ import type { JovUiViewTexts } from '../../../l10n/jov-ui-view/jov-ui-view-texts
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiChart } from '../../../state/jovui/model'
 import { NeutralTones } from '../../../state/theme/neutral-tones'
-import { CrossFade } from '../../common/cross-fade'
+import { CrossFade } from '../../common/motion/cross-fade'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
 import { GlassSurface } from '../../theme/glass/glass-surface'

@@ -2,7 +2,7 @@
 import { type CSSProperties, Fragment, type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { JovUiControlContainer, JovUiNode } from '../../../state/jovui/model'
-import { ExpandReveal } from '../../common/expand-reveal'
+import { ExpandReveal } from '../../common/motion/expand-reveal'
 import { cssColor } from '../../theme/css-color'
 import { cubicBezier } from '../../theme/motion/motion-curves'
 import { useAppMotion } from '../../theme/motion/use-app-motion'

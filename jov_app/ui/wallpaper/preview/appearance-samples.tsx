@@ -10,7 +10,7 @@ import {
   EdgeFadeScrollBehavior,
   ScrollConfiguration,
   ScrollView,
-} from '../../common/edge-fade-scroll-behavior'
+} from '../../common/motion/edge-fade-scroll-behavior'
 import {
   type BackdropFrame,
   BackdropFrameScope,

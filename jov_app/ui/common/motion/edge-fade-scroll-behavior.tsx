@@ -7,9 +7,9 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react'
-import { AppMotion } from '../theme/motion/app-motion'
-import { useAppMotion } from '../theme/motion/use-app-motion'
-import { useBouncingScroll } from '../theme/motion/use-bouncing-scroll'
+import { AppMotion } from '../../theme/motion/app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { useBouncingScroll } from '../../theme/motion/use-bouncing-scroll'
 import { HorizontalEdgeFade, useInsideHorizontalEdgeFade } from './edge-fade'
 
 export type ScrollAxis = 'x' | 'y'

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { selectionClick } from '../theme/haptics'
+import { selectionClick } from '../../theme/haptics'
 import styles from './segment-rows.module.css'
 import { type PillSegment, SegmentedPill } from './segmented-pill'
 import pillStyles from './segmented-pill.module.css'

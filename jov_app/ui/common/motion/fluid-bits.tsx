@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import { AppMotion } from '../theme/motion/app-motion'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { AppMotion } from '../../theme/motion/app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './fluid-bits.module.css'
 
 export interface DrawnCheckProps {

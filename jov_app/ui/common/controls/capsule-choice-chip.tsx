@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './capsule-choice-chip.module.css'
 
 export interface CapsuleChoiceChipProps {

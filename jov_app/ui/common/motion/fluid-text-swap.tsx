@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { CrossFade } from './cross-fade'
 
 export interface FluidTextSwapProps {

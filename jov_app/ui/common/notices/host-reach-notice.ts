@@ -1,5 +1,5 @@
-import type { L10n } from '../../l10n/l10n'
-import type { HostReach } from '../../state/connection/host-reach'
+import type { L10n } from '../../../l10n/l10n'
+import type { HostReach } from '../../../state/connection/host-reach'
 
 /** What mends the reach: signing in to the hub again, or connecting to the host again. */
 export type HostReachMend = 'signInAgain' | 'reconnect'

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react'
-import { standardEasing } from '../theme/motion/app-motion'
+import { standardEasing } from '../../theme/motion/app-motion'
 import styles from './cross-fade.module.css'
 
 export interface CrossFadeProps {

@@ -1,7 +1,7 @@
-import type { L10n } from '../../l10n/l10n'
-import type { AskAiTopic } from './ask-ai'
+import type { L10n } from '../../../l10n/l10n'
+import type { AskAiTopic } from '../ask-ai'
 
-export { prefsRiskNoticeStore, type RiskNoticeStore } from '../../state/settings/risk-notice-store'
+export { prefsRiskNoticeStore, type RiskNoticeStore } from '../../../state/settings/risk-notice-store'
 
 export type RiskLevel = 'medium' | 'high'
 

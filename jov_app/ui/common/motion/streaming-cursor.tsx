@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useAppMotion } from '../theme/motion/use-app-motion'
-import styles from './status-marks.module.css'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import styles from '../status-marks.module.css'
 
 export interface StreamingCursorProps {
   /** Drawn 2.5 pixels wide. */

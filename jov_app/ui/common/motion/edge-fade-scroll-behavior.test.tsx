@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MediaQueryLayer } from '../theme/media-query-layer'
-import { AppMotionScope } from '../theme/motion/app-motion-scope'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { AppMotionScope } from '../../theme/motion/app-motion-scope'
 import { HorizontalEdgeFade } from './edge-fade'
 import {
   EdgeFadeScrollBehavior,

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { Pressable } from '../theme/pressable'
-import { HorizontalEdgeFade } from './edge-fade'
-import { JovGlyphs, JovIcon } from './jov-icon'
+import { useL10n } from '../../../l10n/use-l10n'
+import { Pressable } from '../../theme/pressable'
+import { JovGlyphs, JovIcon } from '../jov-icon'
+import { HorizontalEdgeFade } from '../motion/edge-fade'
 import styles from './search-capsule.module.css'
 
 /** The capsule's height for a text scale: at least 44, growing with the body text's line. */

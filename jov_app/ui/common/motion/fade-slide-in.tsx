@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react'
-import { AppMotion } from '../theme/motion/app-motion'
-import { MotionCurves } from '../theme/motion/motion-curves'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { AppMotion } from '../../theme/motion/app-motion'
+import { MotionCurves } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 
 /** When each scroll area saw its first animated item; entries go with their area. */
 const firstSeen = new WeakMap<Element, number>()

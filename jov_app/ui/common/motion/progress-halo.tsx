@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { useAppTheme } from '../theme/app-theme-scope'
-import { cssColor } from '../theme/css-color'
-import { cubicBezier } from '../theme/motion/motion-curves'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useAppTheme } from '../../theme/app-theme-scope'
+import { cssColor } from '../../theme/css-color'
+import { cubicBezier } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 
 export interface ProgressHaloProps {
   /** 0..1; absent for indeterminate progress. */

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MediaQueryLayer } from '../theme/media-query-layer'
-import { AppMotionScope } from '../theme/motion/app-motion-scope'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { AppMotionScope } from '../../theme/motion/app-motion-scope'
 import {
   FieldSegmentRow,
   fitsInline,

@@ -6,11 +6,11 @@ import {
   useRef,
   useState,
 } from 'react'
-import { selectionClick } from '../theme/haptics'
-import { AppMotion, standardEasing } from '../theme/motion/app-motion'
-import { SpringSimulation } from '../theme/motion/spring'
-import { driveSpring } from '../theme/motion/spring-driver'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { selectionClick } from '../../theme/haptics'
+import { AppMotion, standardEasing } from '../../theme/motion/app-motion'
+import { SpringSimulation } from '../../theme/motion/spring'
+import { driveSpring } from '../../theme/motion/spring-driver'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './segmented-pill.module.css'
 import { naturalPillWidth, pillInset, segmentWidth, shownSegment, thumbLeft } from './segmented-pill-geometry'
 

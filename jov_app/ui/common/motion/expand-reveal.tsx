@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { cubicBezier } from '../theme/motion/motion-curves'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { cubicBezier } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { AnimationController } from './animation-controller'
 
 export interface ExpandRevealProps {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
-import { standardEasing } from '../theme/motion/app-motion'
+import { standardEasing } from '../../theme/motion/app-motion'
 
 export type SmoothSizeAlignment = 'topCenter' | 'topLeft' | 'bottomCenter' | 'centerLeft' | 'center'
 

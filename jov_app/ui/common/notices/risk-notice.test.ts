@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
+import { L10nEn } from '../../../l10n/l10n-en'
 import { RiskNotices } from './risk-notice'
 
 it('words the app-rule notice around the app name', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nZh } from '../../l10n/l10n-zh'
-import type { HostReach } from '../../state/connection/host-reach'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import type { HostReach } from '../../../state/connection/host-reach'
 import { hostReachNotice } from './host-reach-notice'
 
 const en = new L10nEn()
