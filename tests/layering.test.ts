@@ -213,7 +213,7 @@ describe('layering', () => {
       violations({ file: join('jov_app', 'testing', 'x-test-kit.ts'), specifier: 'jov_devhost' }),
     ).toHaveLength(0)
     expect(
-      violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux/mux' }),
+      violations({ file: join('jov_app', 'ui', 'x.ts'), specifier: 'jov_client/core/mux' }),
     ).not.toHaveLength(0)
   })
 

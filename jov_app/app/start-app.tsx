@@ -13,7 +13,7 @@ import { lazyRelayBackendFactory, lazyRelayLinkFactory } from '../remote/relay/l
 import { platformHasWebRtc, platformPeerConnector } from '../remote/relay/platform-peer'
 import { LocalPaths } from '../runtime/local-paths'
 import { SystemChrome } from '../runtime/system-chrome'
-import { attachmentPickerProvider } from '../state/chat/attachment-picker-provider'
+import { attachmentPickerProvider } from '../state/chat/send/attachment-picker-provider'
 import { relayLinkFactoryProvider } from '../state/connection/host-link-factories'
 import { hostHttpProvider } from '../state/connection/local-client-connector'
 import { appSignalsProvider } from '../state/connection/network-kicks-provider'

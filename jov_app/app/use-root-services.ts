@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { starPromptGateProvider, starPromptProvider } from '../state/account/star-prompt-providers'
-import { tileStyleProvider } from '../state/chat/display-preferences'
+import { tileStyleProvider } from '../state/chat/modes/display-preferences'
 import { useContainer } from '../state/container/react'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import { usageStatsProvider } from '../state/usage/usage-stats'

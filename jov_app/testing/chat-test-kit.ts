@@ -14,10 +14,10 @@ import { chatClockProvider } from '../state/chat/chat-clock'
 import { type ChatConnection, chatConnectionProvider } from '../state/chat/chat-connection'
 import type { ChatController } from '../state/chat/chat-controller'
 import { chatPublishBatchMs } from '../state/chat/chat-controller'
-import { chatErrorLogProvider } from '../state/chat/chat-error-log'
 import { chatProvider } from '../state/chat/chat-provider'
 import type { ChatState } from '../state/chat/chat-state'
-import { ChatUsageTally, chatUsageProvider } from '../state/chat/chat-usage'
+import { chatErrorLogProvider } from '../state/chat/failures/chat-error-log'
+import { ChatUsageTally, chatUsageProvider } from '../state/chat/usage/chat-usage'
 import { type Override, ProviderContainer, stateProvider } from '../state/container/index'
 
 /** A stand-in host on loopback with one chat container over it; for tests only. */

@@ -4,7 +4,7 @@ import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { provider } from '../container/index'
 import type { HostKind } from '../hosts/host-ref'
 import { uiModeProvider } from '../web-target/ui-mode'
-import { ComposeRequest, canStageFiles } from './compose-request'
+import { ComposeRequest, canStageFiles } from './send/compose-request'
 
 /** How a question about the app gets the app's guide: the host's skill, the page attached, or none. */
 export type GuideRoute = 'skill' | 'attachment' | 'none'

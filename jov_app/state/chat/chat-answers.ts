@@ -10,12 +10,12 @@ import {
   type UserQuestionRequest,
 } from 'jov_client'
 import type { HostReach } from '../connection/host-reach'
-import { type ChatFailureOperation, chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatStateChanges } from './chat-state'
-import type { CommandLog } from './command-log'
-import { CommandNotice } from './command-notice'
-import { parseCommandLine } from './send-fold'
+import { type ChatFailureOperation, chatFailure } from './failures/chat-error-text'
+import type { CommandLog } from './send/command-log'
+import { CommandNotice } from './send/command-notice'
+import { parseCommandLine } from './send/send-fold'
 
 /** What the answers, commands and model switch need of their chat controller. */
 export interface AnswerHost {

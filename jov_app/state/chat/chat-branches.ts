@@ -6,11 +6,11 @@ import {
   type SessionLogEvent,
   type UserChatItem,
 } from 'jov_client'
-import { type ChatFailureOperation, chatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
-import type { SendOptions } from './chat-sender'
 import type { ChatStateChanges } from './chat-state'
-import type { PendingPrompt } from './pending-prompt'
+import { type ChatFailureOperation, chatFailure } from './failures/chat-error-text'
+import type { SendOptions } from './send/chat-sender'
+import type { PendingPrompt } from './send/pending-prompt'
 
 /** What forking, branching and retrying need of their chat controller. */
 export interface BranchHost {

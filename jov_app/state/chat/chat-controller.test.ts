@@ -17,10 +17,10 @@ import { currentSessionProvider } from '../sessions/current-session-controller'
 import { chatClockProvider } from './chat-clock'
 import { type ChatConnection, chatConnectionProvider } from './chat-connection'
 import { chatPublishBatchMs } from './chat-controller'
-import { chatFailure } from './chat-error-text'
 import { chatKeepAliveMs } from './chat-keep-alive'
 import { chatProvider } from './chat-provider'
 import type { ChatState } from './chat-state'
+import { chatFailure } from './failures/chat-error-text'
 
 let host: StandInHost
 let muxServer: MuxServer

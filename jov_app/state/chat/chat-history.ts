@@ -1,8 +1,8 @@
 import type { ChatTranscript, JovClient, SessionLogEvent } from 'jov_client'
 import type { Ref } from '../container/index'
-import { chatFailure } from './chat-error-text'
 import { connectedGeneration } from './chat-operation'
 import type { ChatState, ChatStateChanges } from './chat-state'
+import { chatFailure } from './failures/chat-error-text'
 
 const olderPage = { maxMessages: 500, turnWindow: { minMessages: 50, minTurns: 2 } } as const
 

@@ -1,7 +1,6 @@
 import { ApprovalRequest, type ChatItem, UserChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { deepFreezePlain } from '../container/deep-freeze'
-import { chatFailure } from './chat-error-text'
 import {
   type ControllerView,
   initialChatState,
@@ -9,6 +8,7 @@ import {
   type TranscriptView,
 } from './chat-publish'
 import type { ChatState } from './chat-state'
+import { chatFailure } from './failures/chat-error-text'
 
 const transcript = (fields: Partial<TranscriptView> = {}): TranscriptView => ({
   items: [],

@@ -8,8 +8,8 @@ import type {
   UserQuestionRequest,
 } from 'jov_client'
 import type { ChatState } from './chat-state'
-import type { CommandNotice } from './command-notice'
-import type { PendingPrompt } from './pending-prompt'
+import type { CommandNotice } from './send/command-notice'
+import type { PendingPrompt } from './send/pending-prompt'
 
 const noRequests: readonly never[] = Object.freeze([])
 

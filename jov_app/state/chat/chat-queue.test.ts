@@ -1,7 +1,7 @@
 import { type ChatItem, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChatTestBed } from '../../testing/chat-test-kit'
-import type { PendingPrompt } from './pending-prompt'
+import type { PendingPrompt } from './send/pending-prompt'
 
 let bed: ChatTestBed
 

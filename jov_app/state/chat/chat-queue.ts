@@ -1,12 +1,12 @@
 import { type JovClient, JovRemoteException } from 'jov_client'
-import { type ChatFailure, chatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
-import type { SendRecord, Staged } from './chat-sender'
-import { sendFailure } from './chat-sender'
 import type { ChatStateChanges } from './chat-state'
-import type { PendingPrompt } from './pending-prompt'
-import { outcomeUnknown } from './send-fold'
-import { contentKey } from './send-keys'
+import { type ChatFailure, chatFailure } from './failures/chat-error-text'
+import type { SendRecord, Staged } from './send/chat-sender'
+import { sendFailure } from './send/chat-sender'
+import type { PendingPrompt } from './send/pending-prompt'
+import { outcomeUnknown } from './send/send-fold'
+import { contentKey } from './send/send-keys'
 
 /** What the queue moves need of their chat controller. */
 export interface QueueHost {

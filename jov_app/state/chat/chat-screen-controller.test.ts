@@ -23,9 +23,9 @@ import {
   turnEndOf,
 } from './chat-screen-controller'
 import type { ChatState } from './chat-state'
-import { composerQuoteProvider } from './composer-quote'
-import { draftStoreProvider } from './draft-store'
-import { type MentionSource, mentionSourceProvider } from './mention-recents'
+import { composerQuoteProvider } from './send/composer-quote'
+import { draftStoreProvider } from './send/draft-store'
+import { type MentionSource, mentionSourceProvider } from './send/mention-recents'
 
 class TestSession extends CurrentSessionController {
   override build(): string | null {

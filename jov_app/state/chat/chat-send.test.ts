@@ -12,7 +12,7 @@ import { ChatTestBed } from '../../testing/chat-test-kit'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
-import { promptAnswerMs } from './host-not-answering'
+import { promptAnswerMs } from './failures/host-not-answering'
 
 let bed: ChatTestBed
 

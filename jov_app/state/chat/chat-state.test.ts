@@ -1,11 +1,11 @@
 import { ApprovalRequest, TurnTrace, UserQuestion, UserQuestionRequest } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { deepFreezePlain } from '../container/deep-freeze'
-import { chatFailure } from './chat-error-text'
 import { initialChatState, type TranscriptView } from './chat-publish'
 import type { ChatState, ChatStateChanges } from './chat-state'
 import { copyChatState } from './chat-state-copy'
 import { openApproval, runningTurn, singleQuestion } from './chat-state-queries'
+import { chatFailure } from './failures/chat-error-text'
 
 const emptyTranscript: TranscriptView = {
   items: [],

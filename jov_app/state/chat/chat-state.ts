@@ -7,9 +7,9 @@ import type {
   TurnTrace,
   UserQuestionRequest,
 } from 'jov_client'
-import type { ChatFailure } from './chat-error-text'
-import type { CommandNotice } from './command-notice'
-import type { PendingPrompt } from './pending-prompt'
+import type { ChatFailure } from './failures/chat-error-text'
+import type { CommandNotice } from './send/command-notice'
+import type { PendingPrompt } from './send/pending-prompt'
 
 /**
  * What one chat publishes. A new record replaces the old on every change; readers compare

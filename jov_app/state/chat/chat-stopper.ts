@@ -1,6 +1,6 @@
 import type { Clock, JovClient, TimerHandle } from 'jov_client'
-import type { ChatFailure } from './chat-error-text'
 import type { ChatOperation } from './chat-operation'
+import type { ChatFailure } from './failures/chat-error-text'
 
 /** How long `stopping` shows without the turn ending. */
 export const stopWatchdogMs = 10_000

@@ -6,7 +6,7 @@ import { localeEn, localeZhCn } from '../../l10n/locale'
 import { ProviderContainer } from '../container/index'
 import { appLanguageProvider } from '../settings/app-language-controller'
 import { deviceLocalesProvider } from '../settings/app-locale-provider'
-import { slashCommandsProvider } from './slash-command-providers'
+import { slashCommandsProvider } from './send/slash-command-providers'
 
 const newLabel = (container: ProviderContainer) =>
   container.read(slashCommandsProvider(null)).find((command) => command.name === 'new')?.label

@@ -1,10 +1,10 @@
 import { MessageSource } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { DraftAttachment, inlineImageType } from '../../platform/files/draft-attachment'
-import { CommandNotice } from './command-notice'
-import { PendingPrompt, type PendingPromptInit } from './pending-prompt'
-import { promptImageOf } from './prompt-image'
-import { contentKey, newRequestId } from './send-keys'
+import { CommandNotice } from './send/command-notice'
+import { PendingPrompt, type PendingPromptInit } from './send/pending-prompt'
+import { promptImageOf } from './send/prompt-image'
+import { contentKey, newRequestId } from './send/send-keys'
 
 const bytes = (...values: number[]) => new Uint8Array(values)
 const ascii = (text: string) => new TextEncoder().encode(text)

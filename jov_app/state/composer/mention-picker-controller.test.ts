@@ -1,6 +1,6 @@
 import { FileReferenceCandidate, SessionReferenceCandidate, SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import type { MentionRecent, MentionSource } from '../chat/mention-recents'
+import type { MentionRecent, MentionSource } from '../chat/send/mention-recents'
 import { MentionPickerController } from './mention-picker-controller'
 import { collapsed, MentionTextController, noRange } from './mention-text-controller'
 

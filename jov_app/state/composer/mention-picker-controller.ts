@@ -8,7 +8,7 @@ import {
   type SessionReferenceCandidate,
   type SessionSummary,
 } from 'jov_client'
-import type { MentionRecent, MentionSource } from '../chat/mention-recents'
+import type { MentionRecent, MentionSource } from '../chat/send/mention-recents'
 import {
   activeMentionQuery,
   fuzzyScore,

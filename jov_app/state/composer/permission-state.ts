@@ -1,6 +1,6 @@
-import type { PermissionState } from '../chat/feature-entries'
+import type { PermissionState } from '../chat/modes/feature-entries'
 
-export { type PermissionState, permissionStateProvider } from '../chat/feature-entries'
+export { type PermissionState, permissionStateProvider } from '../chat/modes/feature-entries'
 
 /** The preset shown as current: the one being switched to, else the live one, else the host's. */
 export function shownPreset(

@@ -7,7 +7,7 @@ import { type FakeBroadcast, FakePlatformBridge } from '../../platform/testing/f
 import { RuntimeBridge } from '../../runtime/runtime-bridge'
 import { ResetKeep } from '../../runtime/runtime-records'
 import { runtimeStatusFromMap } from '../../runtime/runtime-status'
-import { runtimeInSafeModeProvider } from '../chat/session-automations'
+import { runtimeInSafeModeProvider } from '../chat/schedules/session-automations'
 import { ProviderContainer } from '../container/index'
 import { readListEpochProvider } from '../sessions/read-list-epoch'
 import {

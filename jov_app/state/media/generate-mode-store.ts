@@ -1,4 +1,4 @@
-import { newDraftKey } from '../chat/draft-store'
+import { newDraftKey } from '../chat/send/draft-store'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { GenerateKind } from './generate-header'

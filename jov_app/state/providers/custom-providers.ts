@@ -13,7 +13,7 @@ import {
   Subscription,
   UnknownHostEvent,
 } from 'jov_client'
-import { isSubscriptionRoute } from '../chat/subscription-usage'
+import { isSubscriptionRoute } from '../chat/usage/subscription-usage'
 import { futureProvider, provider } from '../container/index'
 import type { ReadListKey, ReadListStatus } from '../sessions/read-list-cache'
 import { readListCacheChangesProvider, readListCacheProvider } from '../sessions/read-list-cache-provider'

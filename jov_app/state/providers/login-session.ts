@@ -1,7 +1,7 @@
 import { type JovClient, JovRemoteException, LoginStep, type Subscription } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { engineErrorReason, engineFailureReason } from '../chat/engine-error-reason'
+import { engineErrorReason, engineFailureReason } from '../chat/failures/engine-error-reason'
 import { describeProviderError } from './provider-checks'
 
 /** What one sign-in run needs of the engine. */

@@ -1,7 +1,7 @@
 import { JovHttpException, JovRemoteException, type ProviderApi } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { engineErrorReason, engineFailureReason } from '../chat/engine-error-reason'
+import { engineErrorReason, engineFailureReason } from '../chat/failures/engine-error-reason'
 
 /** A provider operation that did not happen; `providerId` is set when the provider was saved first. */
 export class ProviderFailure extends Error {

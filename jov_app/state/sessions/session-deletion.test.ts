@@ -8,7 +8,7 @@ import { type StandInConnection, startStandInConnection } from '../../testing/st
 import { imageSnapshotHost, imageSnapshotsProvider } from '../artifact-files/artifact-providers'
 import { ImageSnapshots } from '../artifact-files/image-snapshots'
 import { nodeSnapshotFiles } from '../artifact-files/node-snapshot-files'
-import { draftStoreProvider } from '../chat/draft-store'
+import { draftStoreProvider } from '../chat/send/draft-store'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import {

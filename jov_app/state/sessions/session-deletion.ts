@@ -8,8 +8,8 @@ import {
   JovTransportException,
 } from 'jov_client'
 import { imageSnapshotHost, imageSnapshotsProvider } from '../artifact-files/artifact-providers'
-import { composerQuoteProvider } from '../chat/composer-quote'
-import { draftStoreProvider } from '../chat/draft-store'
+import { composerQuoteProvider } from '../chat/send/composer-quote'
+import { draftStoreProvider } from '../chat/send/draft-store'
 import { activeConnectionProvider, type ConnectionValue } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import {

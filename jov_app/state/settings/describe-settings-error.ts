@@ -1,7 +1,7 @@
 import { JovHttpException, JovRemoteException } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
-import { engineErrorReason, engineFailureReason } from '../chat/engine-error-reason'
+import { engineErrorReason, engineFailureReason } from '../chat/failures/engine-error-reason'
 
 /** What the failed call did: read the settings, or write a value. */
 export type SettingsOperation = 'read' | 'write'

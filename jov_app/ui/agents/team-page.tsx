@@ -18,7 +18,7 @@ import { selectConversation, selectSubagent } from '../../state/agents/subagent-
 import { teamProvider } from '../../state/agents/team-controller'
 import { type TeamMemberView, teamMembers } from '../../state/agents/team-members'
 import { emptyTeamMessages, teamMessagesProvider } from '../../state/agents/team-messages'
-import { localSafeModeProvider } from '../../state/chat/session-automations'
+import { localSafeModeProvider } from '../../state/chat/schedules/session-automations'
 import { modelCatalogProvider } from '../../state/composer/model-choice'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { activeHostReachProvider } from '../../state/connection/host-reach-provider'

@@ -5,7 +5,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { askAiQuestionRequest, guideAttachmentName, guideRouteFor } from '../../state/chat/ask-ai'
-import type { ComposeRequest } from '../../state/chat/compose-request'
+import type { ComposeRequest } from '../../state/chat/send/compose-request'
 import { type AskAiServices, askAi, askAiQuestion, askAiTopics } from './ask-ai'
 import { AskAiButton, AskAiLink, AskAiScope } from './ask-ai-link'
 

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react'
 import { chatScreenProvider } from '../../state/chat/chat-screen-controller'
-import { draftStoreProvider } from '../../state/chat/draft-store'
+import { draftStoreProvider } from '../../state/chat/send/draft-store'
 import type { ProviderContainer } from '../../state/container/index'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { SessionModes, sessionModesProvider } from '../../state/chat/modes/session-modes'
 import { type NativeComposerPlugins, nativeComposerPluginsProvider } from '../../state/composer/native-tools'
 import {
   type PhoneConfirmMode,

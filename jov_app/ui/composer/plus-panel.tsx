@@ -1,7 +1,7 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react'
 import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { type SessionModes, sessionModesProvider } from '../../state/chat/modes/session-modes'
 import { type NativeAction, nativeComposerToolsProvider } from '../../state/composer/native-tools'
 import { PendingSwitch } from '../../state/composer/pending-switch'
 import { phoneControlProvider } from '../../state/composer/phone-control'

@@ -2,7 +2,7 @@
 // the quote at the top of a sent user bubble. Secrets in a quote show masked.
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { quoteLine } from '../../state/chat/composer-quote'
+import { quoteLine } from '../../state/chat/send/composer-quote'
 import { maskSecrets } from '../../state/secrets/secret-scanner'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ExpandReveal } from '../common/motion/expand-reveal'

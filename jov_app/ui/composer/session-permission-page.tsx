@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatConnectionProvider } from '../../state/chat/chat-connection'
 import { chatProvider } from '../../state/chat/chat-provider'
-import { writePermissionDefault } from '../../state/chat/new-chat-options'
-import { sessionModesProvider } from '../../state/chat/session-modes'
+import { writePermissionDefault } from '../../state/chat/modes/new-chat-options'
+import { sessionModesProvider } from '../../state/chat/modes/session-modes'
 import {
   canUseForNewChats,
   type PermissionState,

@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { paletteContentOf, type SlashCommand, slashCommand } from '../../state/chat/slash-commands'
+import { paletteContentOf, type SlashCommand, slashCommand } from '../../state/chat/send/slash-commands'
 import { SlashPalette } from './slash-palette'
 
 afterEach(cleanup)

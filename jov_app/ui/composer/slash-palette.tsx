@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import type { PaletteContent, SlashCommand } from '../../state/chat/slash-commands'
+import type { PaletteContent, SlashCommand } from '../../state/chat/send/slash-commands'
 import { type JovGlyph, JovGlyphs, JovIcon } from '../common/jov-icon'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './slash-palette.module.css'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type SlashCommand, slashCommand } from '../../state/chat/slash-commands'
+import { type SlashCommand, slashCommand } from '../../state/chat/send/slash-commands'
 import { slashPick, slashPickInsertsText } from './slash-pick'
 
 const newChat = slashCommand('new', 'New chat', 'Start over', null, 'app')

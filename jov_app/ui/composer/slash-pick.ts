@@ -1,6 +1,6 @@
 // What picking a slash command does: run it at once, or complete its name in the draft so the
 // user can type its arguments and send.
-import { type SlashCommand, slashCompletionContext } from '../../state/chat/slash-commands'
+import { type SlashCommand, slashCompletionContext } from '../../state/chat/send/slash-commands'
 
 /** Whether picking `command` puts text into the draft rather than running it. */
 export function slashPickInsertsText(command: SlashCommand, hasTail: boolean): boolean {

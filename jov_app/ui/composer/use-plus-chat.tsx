@@ -1,6 +1,6 @@
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
-import { type SessionModes, sessionModesProvider } from '../../state/chat/session-modes'
+import { type SessionModes, sessionModesProvider } from '../../state/chat/modes/session-modes'
 import { provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { permissionName } from './permission-names'

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { engineErrorReason } from '../../state/chat/engine-error-reason'
+import { engineErrorReason } from '../../state/chat/failures/engine-error-reason'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { tableTintProvider } from '../../state/chat/display-preferences'
+import { tableTintProvider } from '../../state/chat/modes/display-preferences'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { type TableTint, tableTintProvider } from '../../state/chat/display-preferences'
+import { type TableTint, tableTintProvider } from '../../state/chat/modes/display-preferences'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
 import { type CodeCache, CodeCacheContext, newCodeCache } from './code/code-cache'

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { orvanePlatformOrigin } from '../../state/chat/balance-service'
+import { orvanePlatformOrigin } from '../../state/chat/usage/balance-service'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'

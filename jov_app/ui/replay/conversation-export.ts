@@ -2,7 +2,7 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { DraftAttachment, nextAttachmentId } from '../../platform/files/draft-attachment'
 import type { FilesChannel } from '../../platform/files/files-channel'
-import { ComposeRequest } from '../../state/chat/compose-request'
+import { ComposeRequest } from '../../state/chat/send/compose-request'
 import { type ConversationShare, prefixKeepingPairs } from './conversation-share'
 
 /** The export forms of a shared conversation. */

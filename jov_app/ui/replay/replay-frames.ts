@@ -15,7 +15,7 @@ import {
   TurnTrace,
   UserChatItem,
 } from 'jov_client'
-import { CommandNotice } from '../../state/chat/command-notice'
+import { CommandNotice } from '../../state/chat/send/command-notice'
 import type {
   CommandEntry,
   ConversationShare,

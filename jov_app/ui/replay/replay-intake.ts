@@ -1,5 +1,5 @@
 import { tryDecodeJson } from 'jov_client'
-import type { ComposeFiles } from '../../state/chat/compose-request'
+import type { ComposeFiles } from '../../state/chat/send/compose-request'
 import { ConversationShareError, type DecodedConversation, decodeConversation } from './conversation-share'
 
 const maxShareFileBytes = 32 * 1024 * 1024

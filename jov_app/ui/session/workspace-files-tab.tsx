@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { attachmentPickerProvider } from '../../state/chat/attachment-picker-provider'
+import { attachmentPickerProvider } from '../../state/chat/send/attachment-picker-provider'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { workspaceDirProvider } from '../../state/workspaces/workspace-dir-controller'

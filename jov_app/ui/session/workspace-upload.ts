@@ -1,7 +1,7 @@
 import { type JovClient, JovRemoteException } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import { attachmentProblemText, type PickedAttachments } from '../../platform/files/attachment-limits'
-import { chatErrorText } from '../../state/chat/chat-error-text'
+import { chatErrorText } from '../../state/chat/failures/chat-error-text'
 import { attachFailureText } from '../chat/screen/chat-attach'
 
 /** Where a batch stands: nothing sent yet of `size` files while `size` is above 0. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { AppPagesTexts } from '../../l10n/app-pages/app-pages-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { type TableTint, tableTintProvider, tableTints } from '../../state/chat/display-preferences'
+import { type TableTint, tableTintProvider, tableTints } from '../../state/chat/modes/display-preferences'
 import { useContainer, useWatch } from '../../state/container/react'
 import { engineSettingsProvider } from '../../state/engine-settings/engine-settings-provider'
 import { type DrawerDestination, quickPanelProvider } from '../../state/layout/quick-panel'

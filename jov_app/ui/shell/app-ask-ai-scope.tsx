@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { askAiAvailableProvider, guidePageReaderProvider, guideRouteFor } from '../../state/chat/ask-ai'
-import { composeInboxProvider } from '../../state/chat/compose-inbox'
+import { composeInboxProvider } from '../../state/chat/send/compose-inbox'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/hosts/active-host-controller'
 import type { AskAiServices } from '../common/ask-ai'

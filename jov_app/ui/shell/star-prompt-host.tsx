@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
-import { draftStoreProvider, newDraftKey } from '../../state/chat/draft-store'
+import { draftStoreProvider, newDraftKey } from '../../state/chat/send/draft-store'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'

@@ -13,9 +13,9 @@ import {
   type ShareIntakeEntry,
   shareIntake,
 } from '../../platform/system-entry/system-entry-channels'
-import { composeFilesOf, composeInboxProvider } from '../../state/chat/compose-inbox'
-import { ComposeRequest, type IncomingShare } from '../../state/chat/compose-request'
-import { draftStoreProvider, newDraftKey } from '../../state/chat/draft-store'
+import { composeFilesOf, composeInboxProvider } from '../../state/chat/send/compose-inbox'
+import { ComposeRequest, type IncomingShare } from '../../state/chat/send/compose-request'
+import { draftStoreProvider, newDraftKey } from '../../state/chat/send/draft-store'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'

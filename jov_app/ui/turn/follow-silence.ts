@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { runPulseProvider } from '../../state/chat/run-pulse-provider'
+import { runPulseProvider } from '../../state/chat/usage/run-pulse-provider'
 import { useWatch } from '../../state/container/react'
 import { runClock } from './live-elapsed'
 import { type ActivityKind, isFreshKind } from './run-activity'

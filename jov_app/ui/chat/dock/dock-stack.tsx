@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { dockFoldedProvider } from '../../../state/chat/dock-fold'
+import { dockFoldedProvider } from '../../../state/chat/dock/dock-fold'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { AnimationController } from '../../common/motion/animation-controller'
 import { slashIconFor } from '../../composer/slash-palette'

@@ -6,7 +6,7 @@ import {
   GoalDockController,
   type GoalFailure,
   goalDockProvider,
-} from '../../../state/chat/goal-dock'
+} from '../../../state/chat/dock/goal-dock'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { ProviderContainer } from '../../../state/container/index'
 import { runGoalActions } from './goal-bar'

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { DockGoal } from '../../../state/chat/goal-dock'
+import { DockGoal } from '../../../state/chat/dock/goal-dock'
 import { GoalBar } from './goal-bar'
 
 afterEach(cleanup)

@@ -6,8 +6,8 @@ import {
   type GoalFailure,
   goalDockProvider,
   goalErrorText,
-} from '../../../state/chat/goal-dock'
-import { goalHeadline, goalLookOf } from '../../../state/chat/goal-look'
+} from '../../../state/chat/dock/goal-dock'
+import { goalHeadline, goalLookOf } from '../../../state/chat/dock/goal-look'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { GoalLookKind } from '../../../state/chat/goal-look'
+import type { GoalLookKind } from '../../../state/chat/dock/goal-look'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 
 /** The colour of a goal look's glyph and status text. */

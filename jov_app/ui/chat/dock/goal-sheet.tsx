@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { goalDockProvider } from '../../../state/chat/goal-dock'
+import { goalDockProvider } from '../../../state/chat/dock/goal-dock'
 import {
   canSaveGoal,
   type GoalAction,
   goalLookOf,
   goalMetaLine,
   goalSheetActions,
-} from '../../../state/chat/goal-look'
+} from '../../../state/chat/dock/goal-look'
 import { useWatch } from '../../../state/container/react'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'

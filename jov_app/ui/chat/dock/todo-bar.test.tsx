@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { todoSummary } from '../../../state/chat/todo-summary'
+import { todoSummary } from '../../../state/chat/dock/todo-summary'
 import { TodoBar } from './todo-bar'
 
 afterEach(cleanup)

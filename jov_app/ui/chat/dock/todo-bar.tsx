@@ -3,7 +3,7 @@ import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 're
 import type { ChatScreenTexts } from '../../../l10n/chat-screen/chat-screen-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatProvider } from '../../../state/chat/chat-provider'
-import { sameTodoSummary, type TodoSummary, todoSummary } from '../../../state/chat/todo-summary'
+import { sameTodoSummary, type TodoSummary, todoSummary } from '../../../state/chat/dock/todo-summary'
 import { useWatch } from '../../../state/container/react'
 import { ExpandReveal } from '../../common/motion/expand-reveal'
 import styles from './dock.module.css'

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import type { PendingPrompt } from '../../../state/chat/send/pending-prompt'
 import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { Bleed } from '../../common/layout-helpers'
 import { ExpandReveal } from './expand-reveal'

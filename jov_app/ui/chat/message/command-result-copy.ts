@@ -1,6 +1,6 @@
 import type { L10n } from '../../../l10n/l10n'
-import { chatFailureText } from '../../../state/chat/chat-error-text'
-import type { CommandNotice } from '../../../state/chat/command-notice'
+import { chatFailureText } from '../../../state/chat/failures/chat-error-text'
+import type { CommandNotice } from '../../../state/chat/send/command-notice'
 import { permissionName } from '../../composer/risk-pills'
 import { formatTokens } from '../../turn/usage-formats'
 

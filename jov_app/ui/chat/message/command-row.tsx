@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { CommandNotice } from '../../../state/chat/command-notice'
+import type { CommandNotice } from '../../../state/chat/send/command-notice'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { CrossFade } from '../../common/motion/cross-fade'
 import { slashIconFor } from '../../composer/slash-palette'

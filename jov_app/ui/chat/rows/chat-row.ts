@@ -7,8 +7,8 @@ import type {
   UserChatItem,
   UserQuestionRequest,
 } from 'jov_client'
-import type { CommandNotice } from '../../../state/chat/command-notice'
-import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import type { CommandNotice } from '../../../state/chat/send/command-notice'
+import type { PendingPrompt } from '../../../state/chat/send/pending-prompt'
 import type { FileChange, TurnArtifacts } from './tool-cards'
 
 /** How a tool row shows the card some tools carry. */

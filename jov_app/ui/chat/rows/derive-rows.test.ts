@@ -1,6 +1,6 @@
 import type { ChatItem, ToolChatItem, TurnTrace } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import type { CommandNotice } from '../../../state/chat/command-notice'
+import type { CommandNotice } from '../../../state/chat/send/command-notice'
 import { FileChange } from '../../turn/file-changes'
 import {
   type AssistantRow,

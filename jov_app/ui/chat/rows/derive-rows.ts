@@ -1,7 +1,7 @@
 import type { ApprovalRequest, ChatItem, TurnTrace, UserQuestionRequest } from 'jov_client'
 import { AssistantChatItem, NoticeChatItem, ToolChatItem, UserChatItem } from 'jov_client'
-import type { CommandNotice } from '../../../state/chat/command-notice'
-import type { PendingPrompt } from '../../../state/chat/pending-prompt'
+import type { CommandNotice } from '../../../state/chat/send/command-notice'
+import type { PendingPrompt } from '../../../state/chat/send/pending-prompt'
 import {
   ApprovalRow,
   ArtifactCardRow,

@@ -10,8 +10,8 @@ import {
   UserQuestionRequest,
 } from 'jov_client'
 import type { ChatState } from '../../../state/chat/chat-state'
-import { CommandNotice } from '../../../state/chat/command-notice'
-import { PendingPrompt } from '../../../state/chat/pending-prompt'
+import { CommandNotice } from '../../../state/chat/send/command-notice'
+import { PendingPrompt } from '../../../state/chat/send/pending-prompt'
 
 // Builders of chat items and states for the row tests and the bench.
 

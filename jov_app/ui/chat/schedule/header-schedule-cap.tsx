@@ -1,7 +1,10 @@
 import { type CSSProperties, type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { headerScheduleLabel, untilNextDay } from '../../../state/chat/schedule-time-texts'
-import { headerSchedulesProvider, scheduleClockProvider } from '../../../state/chat/session-automations'
+import { headerScheduleLabel, untilNextDay } from '../../../state/chat/schedules/schedule-time-texts'
+import {
+  headerSchedulesProvider,
+  scheduleClockProvider,
+} from '../../../state/chat/schedules/session-automations'
 import { useWatch } from '../../../state/container/react'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { usePageNavigator } from '../../shell/page-navigator'

@@ -2,7 +2,7 @@ import type { ScheduleTask } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import { schedulesOf } from '../../../state/chat/feature-clients'
+import { schedulesOf } from '../../../state/chat/modes/feature-clients'
 import {
   scheduleNextRuns,
   scheduleRelative,
@@ -10,12 +10,12 @@ import {
   scheduleRuleLine,
   scheduleStamp,
   untilNextDay,
-} from '../../../state/chat/schedule-time-texts'
+} from '../../../state/chat/schedules/schedule-time-texts'
 import {
   deviceTimeZoneProvider,
   scheduleClockProvider,
   sessionSchedulesProvider,
-} from '../../../state/chat/session-automations'
+} from '../../../state/chat/schedules/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'

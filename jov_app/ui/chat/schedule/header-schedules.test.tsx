@@ -12,7 +12,7 @@ import {
   headerSchedulesProvider,
   scheduleClockProvider,
   sessionSchedulesProvider,
-} from '../../../state/chat/session-automations'
+} from '../../../state/chat/schedules/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { HostReach } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'

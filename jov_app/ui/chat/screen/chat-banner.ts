@@ -1,6 +1,6 @@
 import type { L10n } from '../../../l10n/l10n'
-import { type ChatFailure, chatFailureText } from '../../../state/chat/chat-error-text'
 import type { ChatState } from '../../../state/chat/chat-state'
+import { type ChatFailure, chatFailureText } from '../../../state/chat/failures/chat-error-text'
 import type { HostReach } from '../../../state/connection/host-reach'
 
 /** What the banner row above the composer shows, and which of its keys act. */

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
-import { headerSchedulesProvider } from '../../../state/chat/session-automations'
+import { headerSchedulesProvider } from '../../../state/chat/schedules/session-automations'
 import { useWatch } from '../../../state/container/react'
 import {
   HeaderLeadSlot,

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react'
-import type { PaletteContent, SlashCommand } from '../../../state/chat/slash-commands'
+import type { PaletteContent, SlashCommand } from '../../../state/chat/send/slash-commands'
 import type { MentionPickerController } from '../../../state/composer/mention-picker-controller'
 import { MentionPicker, useMentionPicker } from '../../composer/mention-picker'
 import { SlashPalette } from '../../composer/slash-palette'

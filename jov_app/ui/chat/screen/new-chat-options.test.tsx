@@ -10,8 +10,8 @@ import {
   agentPresetsProvider,
   type PermissionState,
   permissionStateProvider,
-} from '../../../state/chat/feature-entries'
-import { pendingNewChatModesProvider } from '../../../state/chat/new-chat-modes'
+} from '../../../state/chat/modes/feature-entries'
+import { pendingNewChatModesProvider } from '../../../state/chat/modes/new-chat-modes'
 import { modelSelectionScopeProvider } from '../../../state/composer/model-choice'
 import { AsyncValue, futureProvider, ProviderContainer, stateProvider } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'

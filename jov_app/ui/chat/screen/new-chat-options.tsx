@@ -7,8 +7,8 @@ import {
   agentPresetsProvider,
   type PermissionState,
   permissionStateProvider,
-} from '../../../state/chat/feature-entries'
-import { pendingNewChatModesProvider } from '../../../state/chat/new-chat-modes'
+} from '../../../state/chat/modes/feature-entries'
+import { pendingNewChatModesProvider } from '../../../state/chat/modes/new-chat-modes'
 import {
   defaultPreset,
   effectivePermission,
@@ -20,7 +20,7 @@ import {
   presetChoice,
   readPhoneEngineFacts,
   shownNewChatPreset,
-} from '../../../state/chat/new-chat-options'
+} from '../../../state/chat/modes/new-chat-options'
 import { modelSelectionScopeProvider } from '../../../state/composer/model-choice'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { SendMode } from '../../../state/chat/pending-prompt'
+import type { SendMode } from '../../../state/chat/send/pending-prompt'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

@@ -7,7 +7,7 @@ import {
   abandonUnknownResults,
   type UnknownResults,
   unknownResultsProvider,
-} from '../../../state/chat/unknown-results'
+} from '../../../state/chat/failures/unknown-results'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { useNoticeMessenger } from '../../common/notices/notice-host'

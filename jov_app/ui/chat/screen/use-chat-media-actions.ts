@@ -3,7 +3,6 @@ import { useMemo, useRef } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import { attachmentProblemText } from '../../../platform/files/attachment-limits'
 import { DraftAttachment } from '../../../platform/files/draft-attachment'
-import { chatErrorText } from '../../../state/chat/chat-error-text'
 import {
   canAnimateImages,
   canEditImages,
@@ -18,6 +17,7 @@ import {
 } from '../../../state/chat/chat-media-actions'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
+import { chatErrorText } from '../../../state/chat/failures/chat-error-text'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
 import { generateModeProvider } from '../../../state/media/generate-mode-store'

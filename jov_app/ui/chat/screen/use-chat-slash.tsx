@@ -1,7 +1,11 @@
 import type { ModelSelection } from 'jov_client'
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
-import { type PaletteContent, paletteContentOf, type SlashCommand } from '../../../state/chat/slash-commands'
+import {
+  type PaletteContent,
+  paletteContentOf,
+  type SlashCommand,
+} from '../../../state/chat/send/slash-commands'
 import { modelCatalogProvider } from '../../../state/composer/model-choice'
 import type { ProviderContainer } from '../../../state/container/index'
 import { showModelSheet } from '../../composer/model-sheet'

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
-import { readyComposeProvider } from '../../../state/chat/compose-inbox'
+import { readyComposeProvider } from '../../../state/chat/send/compose-inbox'
 import {
   ComposeIntake,
   ComposerToast,
@@ -8,8 +8,8 @@ import {
   composerToastBottom,
   composerToastDelayMs,
   type ToastAction,
-} from '../../../state/chat/compose-intake'
-import { composerInsertProvider } from '../../../state/chat/composer-insert'
+} from '../../../state/chat/send/compose-intake'
+import { composerInsertProvider } from '../../../state/chat/send/composer-insert'
 import type { VoiceInputController } from '../../../state/composer/voice-input-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { repairDraftProvider } from '../../../state/engine/safe-mode-providers'

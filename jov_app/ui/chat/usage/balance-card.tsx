@@ -2,14 +2,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import type { UsageTexts } from '../../../l10n/usage/usage-texts'
 import { useL10n } from '../../../l10n/use-l10n'
-import { balanceProvider } from '../../../state/chat/balance-controller'
+import { balanceProvider } from '../../../state/chat/usage/balance-controller'
 import {
   type BalanceState,
   formatMoney,
   formatThreshold,
   type OrvaneBalance,
   thresholdChoices,
-} from '../../../state/chat/balance-state'
+} from '../../../state/chat/usage/balance-state'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'

@@ -6,12 +6,12 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { BalanceController, balanceProvider } from '../../../state/chat/balance-controller'
-import { BalanceState, type BalanceStateFields, OrvaneBalance } from '../../../state/chat/balance-state'
+import { BalanceController, balanceProvider } from '../../../state/chat/usage/balance-controller'
+import { BalanceState, type BalanceStateFields, OrvaneBalance } from '../../../state/chat/usage/balance-state'
 import {
   subscriptionProfileProvider,
   subscriptionUsageProvider,
-} from '../../../state/chat/subscription-usage'
+} from '../../../state/chat/usage/subscription-usage'
 import { futureProvider, type Override, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { BalanceCard, BalanceSettingsLine } from './balance-card'

@@ -1,7 +1,7 @@
 import type { ModelSelection } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { balanceProvider } from '../../../state/chat/balance-controller'
+import { balanceProvider } from '../../../state/chat/usage/balance-controller'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { sessionUsageProvider } from '../../../state/session-detail/session-usage'
 import { ContextRing } from './context-ring'

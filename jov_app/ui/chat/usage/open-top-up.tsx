@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
-import { orvanePlatformOrigin } from '../../../state/chat/balance-service'
+import { orvanePlatformOrigin } from '../../../state/chat/usage/balance-service'
 import type { ProviderContainer } from '../../../state/container/index'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'

@@ -11,7 +11,7 @@ import {
   isSubscriptionRoute,
   subscriptionProfileProvider,
   subscriptionUsageProvider,
-} from '../../../state/chat/subscription-usage'
+} from '../../../state/chat/usage/subscription-usage'
 import type { AsyncValue } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react'
-import { tileStyleProvider } from '../../../state/chat/display-preferences'
+import { tileStyleProvider } from '../../../state/chat/modes/display-preferences'
 import { useWatch } from '../../../state/container/react'
 import type { TileStyle } from './feature-kind'
 

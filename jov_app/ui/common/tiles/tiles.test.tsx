@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { tileStyleProvider } from '../../../state/chat/display-preferences'
+import { tileStyleProvider } from '../../../state/chat/modes/display-preferences'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { defaultAccent } from '../../../state/theme/app-accent'

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { SessionModes } from '../../../state/chat/session-modes'
+import { SessionModes } from '../../../state/chat/modes/session-modes'
 import type { NativeComposerPlugins } from '../../../state/composer/native-tools'
 import { nativeComposerPluginsProvider } from '../../../state/composer/native-tools'
 import type { PermissionState } from '../../../state/composer/permission-state'

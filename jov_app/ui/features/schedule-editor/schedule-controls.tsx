@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { isCronError, parseCron } from '../../../state/chat/schedule-cron'
+import { isCronError, parseCron } from '../../../state/chat/schedules/schedule-cron'
 import {
   describeDraft,
   formatRun,
   type IntervalUnit,
   type ScheduleDraft,
-} from '../../../state/chat/schedule-draft'
-import { zoneCity } from '../../../state/chat/time-zones'
+} from '../../../state/chat/schedules/schedule-draft'
+import { zoneCity } from '../../../state/chat/schedules/time-zones'
 import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'

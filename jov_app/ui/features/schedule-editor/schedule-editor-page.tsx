@@ -12,16 +12,16 @@ import type { L10n } from '../../../l10n/l10n'
 import { monthDay } from '../../../l10n/month-day'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatClockProvider } from '../../../state/chat/chat-clock'
-import { schedulesOf } from '../../../state/chat/feature-clients'
-import { schedulesProvider } from '../../../state/chat/feature-entries'
-import { ScheduleAuthorization } from '../../../state/chat/schedule-authorization'
+import { schedulesOf } from '../../../state/chat/modes/feature-clients'
+import { schedulesProvider } from '../../../state/chat/modes/feature-entries'
+import { ScheduleAuthorization } from '../../../state/chat/schedules/schedule-authorization'
 import {
   describeDraft,
   isCustomRule,
   type RepeatKind,
   repeatKinds,
   ScheduleDraft,
-} from '../../../state/chat/schedule-draft'
+} from '../../../state/chat/schedules/schedule-draft'
 import {
   deviceTimeZoneProvider,
   hostWorkspacesProvider,
@@ -30,8 +30,8 @@ import {
   scheduleCreateProblemText,
   scheduleCreateRequest,
   startConversation,
-} from '../../../state/chat/session-automations'
-import { inZone } from '../../../state/chat/time-zones'
+} from '../../../state/chat/schedules/session-automations'
+import { inZone } from '../../../state/chat/schedules/time-zones'
 import { modelCatalogProvider } from '../../../state/composer/model-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'

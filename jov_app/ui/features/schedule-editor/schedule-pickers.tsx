@@ -7,7 +7,7 @@ import {
   formatUtcOffset,
   zoneCity,
   zoneOffset,
-} from '../../../state/chat/time-zones'
+} from '../../../state/chat/schedules/time-zones'
 import { SearchCapsule } from '../../common/controls/search-capsule'
 import { ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'

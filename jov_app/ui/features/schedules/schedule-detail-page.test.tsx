@@ -12,7 +12,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { localeZhCn } from '../../../l10n/locale'
-import { deviceTimeZoneProvider, scheduleClockProvider } from '../../../state/chat/session-automations'
+import {
+  deviceTimeZoneProvider,
+  scheduleClockProvider,
+} from '../../../state/chat/schedules/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'

@@ -1,11 +1,14 @@
 import type { ScheduleTask } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { schedulesOf } from '../../../state/chat/feature-clients'
-import { scheduleHistoryProvider, schedulesProvider } from '../../../state/chat/feature-entries'
-import { taskRuleText } from '../../../state/chat/schedule-draft'
-import { scheduleStamp, untilNextDay } from '../../../state/chat/schedule-time-texts'
-import { deviceTimeZoneProvider, scheduleClockProvider } from '../../../state/chat/session-automations'
+import { schedulesOf } from '../../../state/chat/modes/feature-clients'
+import { scheduleHistoryProvider, schedulesProvider } from '../../../state/chat/modes/feature-entries'
+import { taskRuleText } from '../../../state/chat/schedules/schedule-draft'
+import { scheduleStamp, untilNextDay } from '../../../state/chat/schedules/schedule-time-texts'
+import {
+  deviceTimeZoneProvider,
+  scheduleClockProvider,
+} from '../../../state/chat/schedules/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'

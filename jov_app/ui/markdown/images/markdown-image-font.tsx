@@ -1,7 +1,7 @@
 // The font size engine emoji in markdown are scaled from: the body's text size, or a heading's
 // inside a heading. Emoji are pictures sized in pixels, so they need the size as a number.
 import { createContext, type ReactNode, useContext } from 'react'
-import { defaultEmojiScale, emojiSizeProvider } from '../../../state/chat/display-preferences'
+import { defaultEmojiScale, emojiSizeProvider } from '../../../state/chat/modes/display-preferences'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { provider } from '../../../state/container/index'
 import { AppType } from '../../theme/app-type'

@@ -15,7 +15,7 @@ import {
   type MobileCardToolCall,
 } from '../../../remote/hub/mobile-cards'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
-import { draftStoreProvider } from '../../../state/chat/draft-store'
+import { draftStoreProvider } from '../../../state/chat/send/draft-store'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'

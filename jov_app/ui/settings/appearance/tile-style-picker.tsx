@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { type TileStyle, tileStyleProvider, tileStyles } from '../../../state/chat/display-preferences'
+import { type TileStyle, tileStyleProvider, tileStyles } from '../../../state/chat/modes/display-preferences'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { FeatureTile } from '../../common/tiles/feature-tile'
 import { useAppTheme } from '../../theme/app-theme-scope'
