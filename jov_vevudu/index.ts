@@ -612,21 +612,21 @@ export type {
   StateIssue,
 } from './state/state-values'
 export { StateExecutionSource } from './state/state-values'
-export type { DirectorMemory, DirectorSummary } from './store/agent-runs'
-export { StoredAgentRun } from './store/agent-runs'
+export type { DirectorMemory, DirectorSummary } from './store/authoring/agent-runs'
+export { StoredAgentRun } from './store/authoring/agent-runs'
 export type {
   AuthoringRootState,
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
-} from './store/authoring-authority-store'
+} from './store/authoring/authoring-authority-store'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,
   ChatPersonaBinding,
   CreateChatOptions,
   OrvaneChatRef,
-} from './store/chat-groups'
-export type { DisplayedStateCallback } from './store/chat-selection'
+} from './store/chats/chat-groups'
+export type { DisplayedStateCallback } from './store/chats/chat-selection'
 export type {
   ChatChange,
   ChatStoreOpenOptions,
@@ -634,11 +634,17 @@ export type {
   SynchronousLevel,
   TransactionOptions,
   VersionToken,
-} from './store/chat-store'
-export { ChatStore } from './store/chat-store'
-export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chat-tree-reads'
-export type { UpdateChatOptions, UpdateMessageOptions } from './store/chat-writes'
-export type { StoredDisplayHistory, StoredDisplayPosition, VevuduPathUsage } from './store/display-reads'
+} from './store/chats/chat-store'
+export { ChatStore } from './store/chats/chat-store'
+export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chats/chat-tree-reads'
+export type { UpdateChatOptions, UpdateMessageOptions } from './store/chats/chat-writes'
+export type {
+  StoredDisplayHistory,
+  StoredDisplayPosition,
+  VevuduPathUsage,
+} from './store/chats/display-reads'
+export type { AppendOptions, StoredChatImportNode } from './store/chats/message-append'
+export type { TreeRewritePlan } from './store/chats/tree-rewrite'
 export type {
   VevuduCastImportRef,
   VevuduGameplayRevision,
@@ -662,18 +668,17 @@ export type {
   VevuduPackScopeTarget,
   VevuduPackVersion,
   VevuduPackVersionRef,
-} from './store/gameplay-records'
-export { VevuduGameplayCommittedException } from './store/gameplay-records'
-export type { StoredGameplaySimulationData } from './store/gameplay-simulation'
-export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay-snapshots'
-export { GameplayStore } from './store/gameplay-store'
-export type { AppendOptions, StoredChatImportNode } from './store/message-append'
-export type { MigrationStep } from './store/migration-plan'
-export { currentSchemaVersion, migrationPlan } from './store/migration-plan'
+} from './store/gameplay/gameplay-records'
+export { VevuduGameplayCommittedException } from './store/gameplay/gameplay-records'
+export type { StoredGameplaySimulationData } from './store/gameplay/gameplay-simulation'
+export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay/gameplay-snapshots'
+export { GameplayStore } from './store/gameplay/gameplay-store'
 export { newId } from './store/new-id'
 export type { CreatePresetOptions, StoredImportReport } from './store/preset-writes'
 export type { NodeExtraProjection } from './store/row-mapping'
 export { encodeNodeExtra, encodeUsage, reportedUsage } from './store/row-mapping'
+export type { MigrationStep } from './store/schema/migration-plan'
+export { currentSchemaVersion, migrationPlan } from './store/schema/migration-plan'
 export type {
   SqlConnection,
   SqlDriver,
@@ -725,18 +730,18 @@ export type {
   StoredToolCleanupFacts,
   StoredToolRollbackPlan,
   StoredToolTerminal,
-} from './store/tool-cleanup'
-export type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './store/tool-commits'
-export type { StoredToolMemoryStage, VevuduToolTurnSummary } from './store/tool-memory'
-export type { StoredToolSourceEligibility, ToolAdvanceOptions } from './store/tool-ownership'
+} from './store/tools/tool-cleanup'
+export type { ToolCandidateArgs, ToolSecretBindingArgs, ToolUserAppendArgs } from './store/tools/tool-commits'
+export type { StoredToolMemoryStage, VevuduToolTurnSummary } from './store/tools/tool-memory'
+export type { StoredToolSourceEligibility, ToolAdvanceOptions } from './store/tools/tool-ownership'
 export {
   readToolContextAnchor,
   readToolSourceToken,
   toolContextAnchor,
   toolSameSource,
   toolSourceToken,
-} from './store/tool-ownership'
-export type { StoredModelToolCall, ToolReceiptInitialStatus } from './store/tool-receipts'
+} from './store/tools/tool-ownership'
+export type { StoredModelToolCall, ToolReceiptInitialStatus } from './store/tools/tool-receipts'
 export type {
   StoredToolCommit,
   StoredToolFinishKind,
@@ -753,14 +758,18 @@ export type {
   StoredToolTurnOwner,
   ToolContextAnchorJson,
   ToolSourceTokenJson,
-} from './store/tool-records'
-export { storedToolOperations, storedToolPhases } from './store/tool-records'
-export type { StoredRememberMemory } from './store/tool-remembered'
-export type { ToolRequestEndStatus } from './store/tool-requests'
-export type { ToolOuterOptions, ToolResultEnvelope } from './store/tool-store'
-export { ToolStore, toolGuardedColumns } from './store/tool-store'
-export type { BeginToolTurnArgs, FinishToolTurnArgs, StoredToolPolicyEnvelope } from './store/tool-turns'
-export type { ToolJson, ToolJsonObject } from './store/tool-values'
+} from './store/tools/tool-records'
+export { storedToolOperations, storedToolPhases } from './store/tools/tool-records'
+export type { StoredRememberMemory } from './store/tools/tool-remembered'
+export type { ToolRequestEndStatus } from './store/tools/tool-requests'
+export type { ToolOuterOptions, ToolResultEnvelope } from './store/tools/tool-store'
+export { ToolStore, toolGuardedColumns } from './store/tools/tool-store'
+export type {
+  BeginToolTurnArgs,
+  FinishToolTurnArgs,
+  StoredToolPolicyEnvelope,
+} from './store/tools/tool-turns'
+export type { ToolJson, ToolJsonObject } from './store/tools/tool-values'
 export {
   isToolObject,
   parseToolJson,
@@ -771,8 +780,7 @@ export {
   toolJsonText,
   toolSyncAction,
   toolSyncValue,
-} from './store/tool-values'
-export type { TreeRewritePlan } from './store/tree-rewrite'
+} from './store/tools/tool-values'
 export { StoryDefinition, StoryResult, StorySnapshot } from './story/story-engine'
 export type {
   ExternalRequest,

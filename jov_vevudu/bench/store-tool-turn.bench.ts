@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
-import { ChatStore } from '../store/chat-store'
-import { begin, call, emptyLedger, noop, normalFinish } from '../store/tool-write-test-kit'
+import { ChatStore } from '../store/chats/chat-store'
+import { begin, call, emptyLedger, noop, normalFinish } from '../store/tools/tool-write-test-kit'
 import { median } from './bench-stats'
 
 const turns = 200

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
-import { ChatStore } from '../store/chat-store'
-import type { StoredChatImportNode } from '../store/message-append'
+import { ChatStore } from '../store/chats/chat-store'
+import type { StoredChatImportNode } from '../store/chats/message-append'
 import { median, percentile } from './bench-stats'
 
 const appends = 2_000

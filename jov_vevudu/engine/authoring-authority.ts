@@ -5,7 +5,7 @@ import { VevuduException } from '../errors/vevudu-exception'
 import type {
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
-} from '../store/authoring-authority-store'
+} from '../store/authoring/authoring-authority-store'
 import type { VevuduAuthorityRevision } from './public-records'
 
 /** A resource's files as a write saw them: absent, or the exact texts it holds. */

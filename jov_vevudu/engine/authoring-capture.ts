@@ -2,13 +2,13 @@
 // the recheck re-reads every resource on its own chain, then compares what needs no waiting
 // and runs the caller's action in the same step, so no write can come between.
 
-import type { StoredAgentRun } from '../store/agent-runs'
-import { readAuthoringPresetData } from '../store/authoring-authority-store'
+import type { StoredAgentRun } from '../store/authoring/agent-runs'
+import { readAuthoringPresetData } from '../store/authoring/authoring-authority-store'
 import {
   readAuthoringDraftData,
   readAuthoringSeedBlobs,
   type StoredAuthoringDraft,
-} from '../store/authoring-draft-store'
+} from '../store/authoring/authoring-draft-store'
 import {
   type AuthoringResourceSnapshot,
   type AuthoringResourceVersion,

@@ -1,7 +1,7 @@
 // Authoring drafts as values: captured sources, JSON Pointer changes over them, the rules a
 // stored or edited draft must pass, and materialisation of chosen changes over copies of the
 // bases. Nothing here touches storage or a live resource.
-import type { StoredAuthoringDraft } from '../store/authoring-draft-store'
+import type { StoredAuthoringDraft } from '../store/authoring/authoring-draft-store'
 import type { JsonObject } from '../store/stored-records'
 import { VevuduAuthoringException } from './authoring-authority'
 import { VevuduFormatError } from './engine-values'

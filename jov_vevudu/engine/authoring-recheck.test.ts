@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readAuthoringDraftData } from '../store/authoring-draft-store'
+import { readAuthoringDraftData } from '../store/authoring/authoring-draft-store'
 import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import {
   AuthoringCapturedAudits,

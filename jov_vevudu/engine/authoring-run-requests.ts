@@ -13,7 +13,7 @@ import {
   finishAuthoringRequestData,
   recordAuthoringAttemptData,
   registerAuthoringRequestData,
-} from '../store/authoring-run-store'
+} from '../store/authoring/authoring-run-store'
 import type { JsonObject, VevuduUsage } from '../store/stored-records'
 import type { VevuduAuthoringIssue } from './authoring-authority'
 import type {

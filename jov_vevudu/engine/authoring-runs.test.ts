@@ -1,7 +1,7 @@
 // Authoring runs against the stand-in model server: the model reads and edits a draft through
 // the draft tools, every request and receipt is stored, and no live resource is written.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readAuthoringDraftData } from '../store/authoring-draft-store'
+import { readAuthoringDraftData } from '../store/authoring/authoring-draft-store'
 import { openStandInChat, type StandInChat, testModelConfig } from '../testing/engine-test-kit'
 import type { VevuduAuthoringDraft } from './authoring-changes'
 import {

@@ -13,7 +13,7 @@ import {
   listAuthoringRunData,
   noteAuthoringRunIssueData,
   readAuthoringRunData,
-} from '../store/authoring-run-store'
+} from '../store/authoring/authoring-run-store'
 import { ChangeStream } from '../store/change-stream'
 import { integer, unguardText } from '../store/row-mapping'
 import type { JsonObject } from '../store/stored-records'

@@ -2,7 +2,10 @@
 // of its sources as a brand-new character or lorebook under the write authority.
 import { CardCodec, type DecodedCardSeed } from '../io/card-codec'
 import { VevuduImportError } from '../io/import-error'
-import { createAuthoringSeedDraftData, readAuthoringSeedBlobs } from '../store/authoring-draft-store'
+import {
+  createAuthoringSeedDraftData,
+  readAuthoringSeedBlobs,
+} from '../store/authoring/authoring-draft-store'
 import type { JsonObject } from '../store/stored-records'
 import {
   type AuthoringWriteRequest,

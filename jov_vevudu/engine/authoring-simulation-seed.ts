@@ -5,7 +5,7 @@
 
 import { VevuduImportError } from '../io/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
-import type { StoredAgentRun } from '../store/agent-runs'
+import type { StoredAgentRun } from '../store/authoring/agent-runs'
 import {
   type AuthoringMemoryRow,
   type AuthoringSimulationPresetRow,
@@ -13,8 +13,8 @@ import {
   bootstrapAuthoringSimulation,
   readAuthoringMemories,
   readAuthoringSimulationPresetRows,
-} from '../store/authoring-draft-store'
-import type { StoredGameplaySimulationData } from '../store/gameplay-simulation'
+} from '../store/authoring/authoring-draft-store'
+import type { StoredGameplaySimulationData } from '../store/gameplay/gameplay-simulation'
 import type { JsonObject, StoredChat, StoredNode, VevuduGroupChat, VevuduRole } from '../store/stored-records'
 import { type AuthoringResourceSnapshot, VevuduAuthoringException } from './authoring-authority'
 import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'

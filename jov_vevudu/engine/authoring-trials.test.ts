@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../llm/model-cancellation'
 import { defaultPresetDocument } from '../prompt/default-preset'
-import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
+import { installAndBindTestPack, testPack } from '../store/gameplay/gameplay-test-kit'
 import {
   cardBytes,
   openStandInChat,

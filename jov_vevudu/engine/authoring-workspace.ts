@@ -12,7 +12,7 @@ import type { JsonMap } from '../prompt/json-value'
 import {
   readAuthoringPresetData,
   type VevuduAuthoringRevisionSummary,
-} from '../store/authoring-authority-store'
+} from '../store/authoring/authoring-authority-store'
 import {
   createAuthoringDraftData,
   deleteAuthoringDraftData,
@@ -20,7 +20,7 @@ import {
   readAuthoringDraftData,
   type StoredAuthoringDraft,
   updateAuthoringDraftData,
-} from '../store/authoring-draft-store'
+} from '../store/authoring/authoring-draft-store'
 import { StoreFormatError } from '../store/store-errors'
 import type { JsonObject } from '../store/stored-records'
 import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'

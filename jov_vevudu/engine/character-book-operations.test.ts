@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
+import { installAndBindTestPack, testPack } from '../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -1,7 +1,7 @@
 // Chat and branch operations of the engine: reading, navigating and deleting chats and the
 // branches of their message trees, kept in step with the engine's per-chat caches.
 
-import type { VevuduPathUsage } from '../store/display-reads'
+import type { VevuduPathUsage } from '../store/chats/display-reads'
 import type { VevuduChatSummary, VevuduMessage, VevuduRole } from '../store/stored-records'
 import { VevuduStateError } from './engine-errors'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'

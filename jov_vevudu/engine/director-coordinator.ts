@@ -3,7 +3,7 @@
 // hands the next turn the saved beat when it still fits; and tells watchers what changed.
 import { VevuduModelException } from '../llm/model-failure'
 import type { JsonMap } from '../prompt/json-value'
-import { StoredAgentRun } from '../store/agent-runs'
+import { StoredAgentRun } from '../store/authoring/agent-runs'
 import { ChangeStream } from '../store/change-stream'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { characterData } from './character-library'

@@ -4,7 +4,7 @@
 // panel's snapshot keeps a fresh beat fresh under the state's pinned pack configuration.
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testPack } from '../store/gameplay-test-kit'
+import { testPack } from '../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { EngineDirector } from './director-coordinator'
 

@@ -1,7 +1,7 @@
 // When the director counts a turn and queues its pass: finish reasons, every-N, a broken saved
 // counter, manual de-duplication and the 32-job limit of a chat.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { StoredAgentRun } from '../store/agent-runs'
+import { StoredAgentRun } from '../store/authoring/agent-runs'
 import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 
 describe('director scheduling', () => {

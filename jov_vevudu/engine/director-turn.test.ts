@@ -2,7 +2,7 @@
 // pass leaves behind, against the stand-in model server.
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inspectionOf, installAndBindTestPack, testPack } from '../store/gameplay-test-kit'
+import { inspectionOf, installAndBindTestPack, testPack } from '../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
 import type { VevuduGroupEvent } from './group-rounds'

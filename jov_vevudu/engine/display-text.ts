@@ -8,7 +8,7 @@ import type { MacroHistoryEntry, MacroHistorySnapshot, MacroMessage } from '../m
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
 import { RegexDisplayWarning } from '../macros/regex-engine'
-import type { StoredDisplayHistory, StoredDisplayPosition } from '../store/display-reads'
+import type { StoredDisplayHistory, StoredDisplayPosition } from '../store/chats/display-reads'
 import type { JsonObject, StoredChat, StoredNode, VevuduRole } from '../store/stored-records'
 import { characterData, missingCharacterMessage } from './character-library'
 import { VevuduArgumentError } from './engine-errors'

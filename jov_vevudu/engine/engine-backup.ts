@@ -5,8 +5,8 @@ import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup-cap
 import type { VevuduBackupInfo } from '../io/backup-paths'
 import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
 import { VevuduModelException } from '../llm/model-failure'
-import { rotateAuthoringDomain } from '../store/authoring-authority-store'
-import { ChatStore } from '../store/chat-store'
+import { rotateAuthoringDomain } from '../store/authoring/authoring-authority-store'
+import { ChatStore } from '../store/chats/chat-store'
 import { VevuduAuthoringException } from './authoring-authority'
 import { VevuduStateError } from './engine-errors'
 import {

@@ -3,7 +3,7 @@
 
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { agentRunsByKind } from '../store/agent-runs'
+import { agentRunsByKind } from '../store/authoring/agent-runs'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
 import { VevuduTurnInspection } from './turn/turn-inspection'

@@ -4,7 +4,7 @@
 import { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelConfig } from '../llm/model-config'
 import { type VevuduFailure, VevuduModelException } from '../llm/model-failure'
-import { StoredAgentRun } from '../store/agent-runs'
+import { StoredAgentRun } from '../store/authoring/agent-runs'
 import type { VevuduGroupChat, VevuduMessage } from '../store/stored-records'
 import { characterData } from './character-library'
 import { settleRoundStory } from './director/director-turn'

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
-import { ChatStore } from '../store/chat-store'
+import { ChatStore } from '../store/chats/chat-store'
 import { PersonaStore, VevuduPersona } from './persona-store'
 import {
   VevuduAuthorityRevision,

@@ -2,7 +2,7 @@
 
 import { VevuduException } from '../errors/vevudu-exception'
 import { ChangeStream } from '../store/change-stream'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import {
   copyMap,
   decodeObject,

@@ -5,7 +5,7 @@ import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { jsonFingerprint, StateExecutionSource } from '../state/state-values'
-import { StoredAgentRun } from '../store/agent-runs'
+import { StoredAgentRun } from '../store/authoring/agent-runs'
 import type { JsonObject } from '../store/stored-records'
 import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import {

@@ -1,7 +1,7 @@
 // The root's settings document: its format, atomic writes and the layered effective settings.
 import { ScriptLibraryFormatError, validateStoredScriptLibrary } from '../io/script-library-codec'
 import type { JsonValue } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { JsonObject, StoredChat, StoredPreset } from '../store/stored-records'
 import {
   copyMap,

@@ -20,8 +20,8 @@ import {
   setAuthoringResourcePending,
   type VevuduAuthoringOperation,
   type VevuduAuthoringRevisionSummary,
-} from '../store/authoring-authority-store'
-import type { ChatStore } from '../store/chat-store'
+} from '../store/authoring/authoring-authority-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { SqlDriver } from '../store/sql-driver'
 import { StoreFormatError } from '../store/store-errors'
 import type { JsonObject } from '../store/stored-records'

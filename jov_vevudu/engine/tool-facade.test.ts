@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { StoredAgentRun } from '../store/agent-runs'
+import { StoredAgentRun } from '../store/authoring/agent-runs'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 

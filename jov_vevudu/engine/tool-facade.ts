@@ -1,8 +1,8 @@
 // The engine as the tool policy and record operations see it, and the facade's shaping of agent
 // runs and recent tool turns.
-import type { StoredAgentRun } from '../store/agent-runs'
-import type { VevuduToolTurnSummary } from '../store/tool-memory'
-import { readToolContextAnchor } from '../store/tool-ownership'
+import type { StoredAgentRun } from '../store/authoring/agent-runs'
+import type { VevuduToolTurnSummary } from '../store/tools/tool-memory'
+import { readToolContextAnchor } from '../store/tools/tool-ownership'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
 import type { ToolOperationsEngine, ToolRecordStore } from './turn/tool-operations'
 import type { ToolObject } from './turn/tool-view'

@@ -4,8 +4,8 @@
 
 import { ModelToolAccumulator } from '../llm/tool-accumulator'
 import type { StoredNode, VevuduMessage } from '../store/stored-records'
-import type { ToolSourceTokenJson } from '../store/tool-records'
-import type { ToolStore } from '../store/tool-store'
+import type { ToolSourceTokenJson } from '../store/tools/tool-records'
+import type { ToolStore } from '../store/tools/tool-store'
 import { characterData } from './character-library'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { ensureGameplayConfig } from './gameplay/gameplay-runtime'

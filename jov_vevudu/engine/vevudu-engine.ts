@@ -16,10 +16,10 @@ import { trimJsWhitespace } from '../prompt/js-values'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { VevuduScriptException } from '../slash/script-exception'
-import type { VevuduAuthoringRevisionSummary } from '../store/authoring-authority-store'
+import type { VevuduAuthoringRevisionSummary } from '../store/authoring/authoring-authority-store'
 import { ChangeStream } from '../store/change-stream'
-import type { ChatStore } from '../store/chat-store'
-import type { VevuduPathUsage } from '../store/display-reads'
+import type { ChatStore } from '../store/chats/chat-store'
+import type { VevuduPathUsage } from '../store/chats/display-reads'
 import type {
   VevuduGameplayRevision,
   VevuduPackBindingEdit,
@@ -31,7 +31,7 @@ import type {
   VevuduPackScopeTarget,
   VevuduPackVersion,
   VevuduPackVersionRef,
-} from '../store/gameplay-records'
+} from '../store/gameplay/gameplay-records'
 import type {
   JsonObject,
   StoredChat,
@@ -42,7 +42,7 @@ import type {
   VevuduGroupChat,
   VevuduMessage,
 } from '../store/stored-records'
-import type { VevuduToolTurnSummary } from '../store/tool-memory'
+import type { VevuduToolTurnSummary } from '../store/tools/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'

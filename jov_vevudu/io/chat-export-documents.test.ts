@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import { storePerTest } from '../store/store-test-kit'
 import { portableFileName } from './chat-export-documents'
 import { ChatJsonlCodec } from './chat-jsonl-codec'

@@ -2,7 +2,7 @@
 // alternatives as swipes, the app's data in `didiv` blocks so a re-import restores the tree.
 
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
 import { boundSecretTexts, holdsSecretText, withoutSecretFacts } from './chat-export-secrets'
 import { ChatJsonlStateError } from './chat-jsonl-errors'

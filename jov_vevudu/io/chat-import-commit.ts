@@ -2,7 +2,7 @@
 // the bookkeeping the export needs to write the same files back.
 
 import type { JsonMap } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { ChatJsonlImportPlan, ChatJsonlImportTree } from './chat-import-plan'
 import { at, copyMapOrEmpty, fileStem, mapOf, quarantineMetadata } from './chat-jsonl-values'
 

@@ -3,7 +3,7 @@
 // the selection worked out from file paths and saved choices.
 
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import type { StoredChatImportNode } from '../store/message-append'
+import type { StoredChatImportNode } from '../store/chats/message-append'
 import { SourceFile, type SourceVariant, throwLineFormatError } from './chat-import-source'
 import type { CvChatDocument } from './chat-jsonl-document'
 import {

@@ -2,7 +2,7 @@
 // message, and the metadata sources of a chat.
 
 import type { JsonMap } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { StoredChat, StoredNode, VevuduUsage } from '../store/stored-records'
 import { exportDocuments } from './chat-export-documents'
 import { ExportTree, projectMessage } from './chat-export-tree'

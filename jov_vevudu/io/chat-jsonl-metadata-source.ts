@@ -2,7 +2,7 @@
 // of the imported source the node came from; read, rewritten and projected in one place.
 
 import { isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../prompt/json-value'
-import type { ChatStore } from '../store/chat-store'
+import type { ChatStore } from '../store/chats/chat-store'
 import type { StoredChat, StoredNode } from '../store/stored-records'
 import { ChatJsonlFormatError } from './chat-jsonl-errors'
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatStore } from '../store/chat-store'
-import type { StoredChatImportNode } from '../store/message-append'
+import type { ChatStore } from '../store/chats/chat-store'
+import type { StoredChatImportNode } from '../store/chats/message-append'
 import { storePerTest } from '../store/store-test-kit'
 import { ChatJsonlCodec } from './chat-jsonl-codec'
 import { CvChatDocument } from './chat-jsonl-document'

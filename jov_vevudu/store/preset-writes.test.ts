@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatStore } from './chat-store'
+import type { ChatStore } from './chats/chat-store'
 import { StoreArgumentError, StoreStateError } from './store-errors'
 import { insertChat, storePerTest } from './store-test-kit'
 

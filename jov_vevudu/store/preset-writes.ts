@@ -1,7 +1,7 @@
 // Preset writes: stored documents, the default preset and chat bindings. The store keeps the raw
 // document as given; every write sets the presets-changed mark, announced after the commit.
-import { chatRow } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import { chatRow } from './chats/chat-reads'
+import type { ChatStore } from './chats/chat-store'
 import { StoreArgumentError, StoreStateError } from './store-errors'
 import type { JsonObject, StoredPreset } from './stored-records'
 

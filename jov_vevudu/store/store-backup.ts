@@ -1,6 +1,6 @@
 // The database copy for backups, and the checks a backup passes before it is restored.
-import type { ChatStore } from './chat-store'
-import { currentSchemaVersion } from './migration-plan'
+import type { ChatStore } from './chats/chat-store'
+import { currentSchemaVersion } from './schema/migration-plan'
 import type { SqlConnection, SqlDriver } from './sql-driver'
 import { StoreFileSystemError, StoreFormatError } from './store-errors'
 

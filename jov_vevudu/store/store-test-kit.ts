@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach } from 'vitest'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
-import { ChatStore } from './chat-store'
+import { ChatStore } from './chats/chat-store'
 
 /** A temp directory with a store opener and a raw connection for fixtures. */
 export interface TempRoot {

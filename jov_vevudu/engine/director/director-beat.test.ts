@@ -1,6 +1,6 @@
 // The saved beat in a turn: prefetch resolution against the turn's books and the beat injection.
 import { describe, expect, it } from 'vitest'
-import { StoredAgentRun } from '../../store/agent-runs'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { directorBooksPrepared, directorInjections, directorPreparation } from './director-beat'
 import { directorRun } from './director-runs'

@@ -4,7 +4,7 @@
 import type { JsonMap } from '../../prompt/json-value'
 import type { PromptAssembly, PromptInjection } from '../../prompt/prompt-records'
 import { promptSource } from '../../prompt/prompt-records'
-import type { StoredAgentRun } from '../../store/agent-runs'
+import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { type ExternalRequest, externalActivationToJson } from '../../worldinfo/activation-records'
 import type { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'

@@ -1,7 +1,7 @@
 // Director event proposals: reading a stored event, the capability check and the cross-check of
 // each event against its run's output.
 import { describe, expect, it } from 'vitest'
-import { StoredAgentRun } from '../../store/agent-runs'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import {
   cardEventCapability,
   cardEventDefinition,

@@ -2,7 +2,7 @@
 // "director.event" records, and the admission of those events into the next reply turn.
 import { CardEventDefinition, CardEventProposal } from '../../state/card-events'
 import { StateExecutionSource } from '../../state/state-values'
-import type { StoredAgentRun } from '../../store/agent-runs'
+import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { stateJsonEqual } from '../turn/state-carriers'
 import { parseStateEngineDefinition } from '../turn/state-engine'

@@ -1,6 +1,6 @@
 // The director's light path read gives the same view as the full history read.
 import { describe, expect, it } from 'vitest'
-import type { ChatStore } from '../../store/chat-store'
+import type { ChatStore } from '../../store/chats/chat-store'
 import { insertChat, storePerTest } from '../../store/store-test-kit'
 import { type DirectorSourceHost, directorSource, directorSourcesOnPath } from './director-sources'
 

@@ -1,6 +1,6 @@
 // Prefetch references of a director pass: the key that names one catalog entry, and the set of
 // keys a saved run may still prefetch.
-import type { StoredAgentRun } from '../../store/agent-runs'
+import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { isValueMap } from '../engine-values'
 import { DirectorFormatError } from './direct-tool'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StoredAgentRun } from '../../store/agent-runs'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { directorCanonical, directorHash, directorRun } from './director-runs'
 
 const output = {

@@ -2,7 +2,7 @@
 // canonical fingerprint shared by stored director data.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import type { StoredAgentRun } from '../../store/agent-runs'
+import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import type { VevuduUsage } from '../../store/stored-records'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { DirectOutput, DirectorFormatError } from './direct-tool'

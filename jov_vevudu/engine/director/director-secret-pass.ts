@@ -3,7 +3,7 @@
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { SecretCapability } from '../../state/secrets'
 import { SecretFormatError, secretProposalJson } from '../../state/secrets'
-import { StoredAgentRun } from '../../store/agent-runs'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import type { DirectorBatch, EngineDirector } from '../director-coordinator'
 import type { ValueMap } from '../engine-values'
 import { isValueMap } from '../engine-values'

@@ -2,9 +2,9 @@
 // state of a leaf, the card projection and persona, their fingerprint, the prefetch catalog, and
 // the two memory books that carry a chat's memories into world info.
 import type { JsonMap } from '../../prompt/json-value'
-import type { DirectorMemory } from '../../store/agent-runs'
+import type { DirectorMemory } from '../../store/authoring/agent-runs'
 import type { DirectorHistoryNode, StoredNode, VevuduGroupChat } from '../../store/stored-records'
-import type { StoredRememberMemory } from '../../store/tool-remembered'
+import type { StoredRememberMemory } from '../../store/tools/tool-remembered'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { worldInfoExecutionEntries } from '../../worldinfo/world-info-settings'

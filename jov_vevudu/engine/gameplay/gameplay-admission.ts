@@ -2,8 +2,8 @@
 // bindings in force is captured in one read, the runtime is prepared from that capture, and the
 // capture is tested again (synchronously, inside the caller's write) before anything is used.
 import { getKey, type JsonMap } from '../../prompt/json-value'
-import { VevuduGameplayException } from '../../store/gameplay-records'
-import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
+import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import type { GameplayAdmission, GameplayAdmissions } from '../turn/gameplay-admission'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduEngine } from '../vevudu-engine'

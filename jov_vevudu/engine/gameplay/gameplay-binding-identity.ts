@@ -10,8 +10,8 @@ import {
   type VevuduPackScopeSnapshot,
   type VevuduPackVersion,
   type VevuduPackVersionRef,
-} from '../../store/gameplay-records'
-import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+} from '../../store/gameplay/gameplay-records'
+import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import { deepCopy, type JsonMap, jmap } from './gameplay-json'
 
 export function gameplayBindingIdentity(snapshot: StoredGameplaySnapshot): JsonMap {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { VevuduPackBindingEdit, VevuduPackVersion } from '../../store/gameplay-records'
-import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+import type { VevuduPackBindingEdit, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
+import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduCastSource } from './gameplay-cast'

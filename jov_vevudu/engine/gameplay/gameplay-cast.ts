@@ -4,7 +4,7 @@
 import { decodeAuthoringText } from '../../io/authoring-text'
 import { CardCodec } from '../../io/card-codec'
 import { isJsonMap, JsonEncodeError, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
-import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay-records'
+import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay/gameplay-records'
 import { VevuduAuthoringException } from '../authoring-authority'
 import { authoringPhysicalId, type VevuduAuthoringSource } from '../authoring-changes'
 import {

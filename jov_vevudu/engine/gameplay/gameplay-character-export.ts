@@ -8,7 +8,7 @@ import { CardCodec } from '../../io/card-codec'
 import { isSafeCardAssetPath } from '../../io/card-paths'
 import { cardAssetDataUri, embeddedCardAssetPath } from '../../io/card-views'
 import { CardFormatError, VevuduImportError } from '../../io/import-error'
-import { packRefKey } from '../../store/gameplay-records'
+import { packRefKey } from '../../store/gameplay/gameplay-records'
 import {
   type AuthoringCapturedResource,
   authoringCaptureConflict,

@@ -5,9 +5,9 @@ import type {
   VevuduGameplayScope,
   VevuduPackBindingPreview,
   VevuduPackVersion,
-} from '../../store/gameplay-records'
-import { packRefJson, packRefKey } from '../../store/gameplay-records'
-import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+} from '../../store/gameplay/gameplay-records'
+import { packRefJson, packRefKey } from '../../store/gameplay/gameplay-records'
+import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import { has, isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 /** The acting character and the optional chat of a gameplay operation. */

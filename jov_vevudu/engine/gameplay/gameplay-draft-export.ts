@@ -7,7 +7,7 @@ import { embeddedCardAssetPath } from '../../io/card-views'
 import { GameplayPackFormatError, validateGameplayPackParts } from '../../io/gameplay-pack-codec'
 import { VevuduImportError } from '../../io/import-error'
 import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
-import type { StoredAuthoringDraft } from '../../store/authoring-draft-store'
+import type { StoredAuthoringDraft } from '../../store/authoring/authoring-draft-store'
 import {
   type AuthoringResourceSnapshot,
   authorityConflictMessage,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CardEventDefinition } from '../../state/card-events'
 import { statePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import { StateExecutionSource } from '../../state/state-values'
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import {
   adoptGameplayWorldInfo,

@@ -11,7 +11,7 @@ import {
 } from '../../state/state-pack-runtime'
 import type { StateSession } from '../../state/state-session'
 import { StateExecutionSource } from '../../state/state-values'
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import { directorHash } from '../director/director-runs'
 import { stateJsonEqual, stateRows } from '../turn/state-carriers'
 import { EngineStateSessionAdapter } from '../turn/state-engine'

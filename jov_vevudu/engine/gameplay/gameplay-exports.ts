@@ -1,7 +1,7 @@
 // Preview and export of gameplay: the export captures everything again and returns bytes only
 // when its fresh preview has the identity the caller saw and no blocking issue.
 
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayCharacterExport } from './gameplay-character-export'
 import { captureGameplayDraftExport } from './gameplay-draft-export'

@@ -16,7 +16,7 @@ import {
   type VevuduPackScopeTarget,
   type VevuduPackVersion,
   type VevuduPackVersionRef,
-} from '../../store/gameplay-records'
+} from '../../store/gameplay/gameplay-records'
 import { VevuduArgumentError } from '../engine-errors'
 import type { VevuduEngine } from '../vevudu-engine'
 import { inspectGameplayPack } from './gameplay-pack-inspection'

@@ -4,8 +4,8 @@
 // configuration digest for the same card, packs and bindings.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StateExecutionSource } from '../../state/state-values'
-import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
-import { testPack } from '../../store/gameplay-test-kit'
+import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
+import { testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import { setVevuduTurnDirector } from '../turn/card-turn'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'

@@ -4,8 +4,8 @@ import type {
   VevuduPackScopePreview,
   VevuduPackScopeTarget,
   VevuduPackVersion,
-} from '../../store/gameplay-records'
-import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+} from '../../store/gameplay/gameplay-records'
+import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
 import type { VevuduEngine } from '../vevudu-engine'

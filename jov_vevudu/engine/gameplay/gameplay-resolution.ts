@@ -4,9 +4,9 @@
 import { metadataForState } from '../../io/chat-jsonl-metadata-source'
 import { VevuduImportError } from '../../io/import-error'
 import { getKey, type JsonMap, jsonCopy } from '../../prompt/json-value'
-import type { VevuduPackScopePreview } from '../../store/gameplay-records'
-import { packRefKey } from '../../store/gameplay-records'
-import type { StoredGameplaySnapshot } from '../../store/gameplay-snapshots'
+import type { VevuduPackScopePreview } from '../../store/gameplay/gameplay-records'
+import { packRefKey } from '../../store/gameplay/gameplay-records'
+import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import type { StoredChat } from '../../store/stored-records'
 import {
   type AuthoringCapturedResource,

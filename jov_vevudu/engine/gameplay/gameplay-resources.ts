@@ -3,7 +3,7 @@
 import { RegexScript } from '../../macros/regex-script'
 import type { JsonMap } from '../../prompt/json-value'
 import { StateExecutionSource } from '../../state/state-values'
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import { entryKey } from '../../worldinfo/activation-records'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import { remapWorldInfoBook, WorldInfoBook, type WorldInfoSource } from '../../worldinfo/world-info-book'

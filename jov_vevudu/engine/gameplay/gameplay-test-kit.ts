@@ -1,7 +1,7 @@
 // Builders of in-memory pack inputs and composition contexts for the gameplay tests.
 
 import { jsonCopy } from '../../prompt/json-value'
-import type { VevuduGameplayScope, VevuduPackVersion } from '../../store/gameplay-records'
+import type { VevuduGameplayScope, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import type { GameplayCompositionContext, GameplayPackInput } from './gameplay-declarations'
 import { type JsonMap, jmap } from './gameplay-json'
 

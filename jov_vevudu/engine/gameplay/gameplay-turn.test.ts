@@ -2,8 +2,8 @@
 // lorebook reaches the prompt, and a chat pinned to an older version keeps that version's
 // content after the pack is upgraded elsewhere.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay-records'
-import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
+import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 

@@ -2,7 +2,7 @@
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduScriptException } from '../../slash/script-exception'
-import { inspectionOf, testPack } from '../../store/gameplay-test-kit'
+import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {

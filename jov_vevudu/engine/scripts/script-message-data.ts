@@ -4,8 +4,8 @@
 // prepared state (the card's game state under "didiv" validated by the state engine), and the
 // commit of that state with its audit record inside the caller's transaction.
 import { startStateSession } from '../../state/state-session'
-import { StoredAgentRun } from '../../store/agent-runs'
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { JsonObject } from '../../store/stored-records'
 import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ChatStore } from '../../store/chat-store'
+import type { ChatStore } from '../../store/chats/chat-store'
 import { insertChat, tempRoot } from '../../store/store-test-kit'
 import { keptPromptPath } from './prompt-path-cache'
 

@@ -5,7 +5,7 @@
 // the path drops the kept path and the whole path is read as before.
 import { LRUCache } from 'lru-cache'
 import { yieldToEventLoop } from '../../prompt/event-loop-yield'
-import type { ChatStore } from '../../store/chat-store'
+import type { ChatStore } from '../../store/chats/chat-store'
 import { StoredAncestorDataError } from '../../store/store-errors'
 import type { StoredNode } from '../../store/stored-records'
 

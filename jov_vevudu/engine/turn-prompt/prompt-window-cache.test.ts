@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PromptHistoryWindow } from '../../prompt/history-window'
-import type { ChatStore } from '../../store/chat-store'
+import type { ChatStore } from '../../store/chats/chat-store'
 import { insertChat, tempRoot } from '../../store/store-test-kit'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { PromptWindowConfiguration, type PromptWindowFacts, PromptWindowState } from './prompt-window-cache'

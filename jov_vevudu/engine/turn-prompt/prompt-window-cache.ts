@@ -3,8 +3,8 @@
 // prompt cache) keeps matching from turn to turn.
 import { LRUCache } from 'lru-cache'
 import type { PromptHistoryWindow } from '../../prompt/history-window'
-import type { ChatStore } from '../../store/chat-store'
-import type { StoredHistoryLink } from '../../store/chat-tree-reads'
+import type { ChatStore } from '../../store/chats/chat-store'
+import type { StoredHistoryLink } from '../../store/chats/chat-tree-reads'
 import { sameWorldInfoBook, type WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap } from '../engine-values'
 

@@ -19,7 +19,7 @@ import {
   secretBindingKey,
 } from '../../state/secrets'
 import { jsonFingerprint, StateExecutionSource } from '../../state/state-values'
-import { StoredAgentRun } from '../../store/agent-runs'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorIssue } from '../director/director-runs'
 import { engineTurnDirector } from '../director/director-turn'

@@ -1,7 +1,7 @@
 // Which gameplay pack sources a chat admits, captured before slow work and checked again inside
 // the write, so an edit never commits against packs that changed meanwhile. The engine's own
 // admissions read the chat store (engine/gameplay/gameplay-admission.ts).
-import { VevuduGameplayException } from '../../store/gameplay-records'
+import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 
 export { VevuduGameplayException }
 

@@ -3,8 +3,8 @@
 
 import { VevuduImportError } from '../../io/import-error'
 import { ModelCancellation } from '../../llm/model-cancellation'
-import type { PrepareManualToolReceiptArgs } from '../../store/tool-receipts'
-import type { ToolContextAnchorJson } from '../../store/tool-records'
+import type { PrepareManualToolReceiptArgs } from '../../store/tools/tool-receipts'
+import type { ToolContextAnchorJson } from '../../store/tools/tool-records'
 import { Completer } from '../operation-chains'
 import { drawToolRoll, type IntegerSource, parseRoll, type RollParameters } from './builtin-tools'
 import { errorTypeName, ToolArgumentFailure, ToolFormatError, VevuduToolException } from './tool-errors'

@@ -2,10 +2,10 @@
 // staged `update_state` receipt gets its one final status.
 
 import { VevuduException } from '../../errors/vevudu-exception'
-import { StoredAgentRun } from '../../store/agent-runs'
-import type { ChatStore } from '../../store/chat-store'
+import { StoredAgentRun } from '../../store/authoring/agent-runs'
+import type { ChatStore } from '../../store/chats/chat-store'
 import type { JsonObject } from '../../store/stored-records'
-import type { StoredToolStateSettlement } from '../../store/tool-records'
+import type { StoredToolStateSettlement } from '../../store/tools/tool-records'
 import { failedStorySettlement, type StorySettlement } from '../director/story-settlement'
 import type { EngineMap } from '../engine-types'
 import {

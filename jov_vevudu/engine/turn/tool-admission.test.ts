@@ -5,7 +5,7 @@ import type {
   StoredToolOwnership,
   StoredToolPreparation,
   StoredToolTurnOwner,
-} from '../../store/tool-records'
+} from '../../store/tools/tool-records'
 import {
   beginOrdinaryToolTurn,
   captureToolPreparationPermit,

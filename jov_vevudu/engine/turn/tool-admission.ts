@@ -5,7 +5,7 @@
 import { VevuduException } from '../../errors/vevudu-exception'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
-import type { StoredToolOperation, StoredToolTurnOwner } from '../../store/tool-records'
+import type { StoredToolOperation, StoredToolTurnOwner } from '../../store/tools/tool-records'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
 import { ordinaryToolDefinitions } from './builtin-tools'

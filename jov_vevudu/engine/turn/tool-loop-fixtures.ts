@@ -15,11 +15,11 @@ import {
 import { ModelToolAccumulator } from '../../llm/tool-accumulator'
 import { ModelUsageReport } from '../../llm/usage-report'
 import type { JsonMap } from '../../prompt/json-value'
-import type { ChatStore } from '../../store/chat-store'
+import type { ChatStore } from '../../store/chats/chat-store'
 import type { StoredToolOwnershipCode } from '../../store/store-errors'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, VevuduUsage } from '../../store/stored-records'
-import type { StoredModelToolCall } from '../../store/tool-receipts'
+import type { StoredModelToolCall } from '../../store/tools/tool-receipts'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
 import {
   checkOrdinaryAuthorization,

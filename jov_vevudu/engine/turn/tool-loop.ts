@@ -11,7 +11,7 @@ import type { ModelUsageReport } from '../../llm/usage-report'
 import { ModelUsageReport as UsageReport } from '../../llm/usage-report'
 import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { VevuduUsage } from '../../store/stored-records'
-import type { StoredModelToolCall } from '../../store/tool-receipts'
+import type { StoredModelToolCall } from '../../store/tools/tool-receipts'
 import { isValueMap } from '../engine-values'
 import { drawToolRoll, type IntegerSource, parseRemember, parseRoll } from './builtin-tools'
 import {

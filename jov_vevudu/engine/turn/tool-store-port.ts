@@ -2,7 +2,7 @@
 // transaction, then calls `adoption` with its result before returning it; the pipeline changes
 // its own view of the records only inside those callbacks.
 import type { StoredChat, StoredNode } from '../../store/stored-records'
-import type { StoredModelToolCall } from '../../store/tool-receipts'
+import type { StoredModelToolCall } from '../../store/tools/tool-receipts'
 import type {
   StoredToolCommit,
   StoredToolOperation,
@@ -10,7 +10,7 @@ import type {
   StoredToolPhase,
   StoredToolPreparation,
   StoredToolTurnOwner,
-} from '../../store/tool-records'
+} from '../../store/tools/tool-records'
 import type { VevuduToolReceipt, VevuduToolRequestSnapshot } from './tool-records'
 import type { ToolObject } from './tool-view'
 
