@@ -267,23 +267,21 @@ export type { VevuduFiles } from './engine/vevudu-files'
 export type { WatchHandlers, WatchSubscription } from './engine/watch-stream'
 export { VevuduWatch } from './engine/watch-stream'
 export { VevuduException } from './errors/vevudu-exception'
-export type { VevuduRestoreSteps } from './io/app-backup'
-export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/app-backup'
-export type { AuthoringText } from './io/authoring-text'
-export { decodeAuthoringText } from './io/authoring-text'
-export type { VevuduBackupErrorCode, VevuduBackupInfo } from './io/backup-paths'
+export type { VevuduRestoreSteps } from './io/backup/app-backup'
+export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/backup/app-backup'
+export type { VevuduBackupErrorCode, VevuduBackupInfo } from './io/backup/backup-paths'
 export {
   VevuduBackupArgumentError,
   VevuduBackupFileError,
   VevuduBackupFormatError,
   VevuduBackupStateError,
-} from './io/backup-paths'
-export type { VevuduRestoreStep } from './io/backup-restore'
+} from './io/backup/backup-paths'
+export type { VevuduRestoreStep } from './io/backup/backup-restore'
 export {
   recoverPendingVevuduRestore,
   VevuduRestoreInterrupted,
   VevuduRestoreRecoveryError,
-} from './io/backup-restore'
+} from './io/backup/backup-restore'
 export type {
   CardAssets,
   CardJsonSource,
@@ -291,29 +289,30 @@ export type {
   DecodedCardSeed,
   VevuduCard,
   VevuduCardFormat,
-} from './io/card-codec'
+} from './io/cards/card-codec'
 export {
   CardCodec,
   decodeCardJsonSource,
   defaultCardReadLimits,
   isSafeCardAssetPath,
   requireCardAssetPath,
-} from './io/card-codec'
-export type { CardImageCodec, DecodedImage } from './io/card-image'
-export { pngOnlyImageCodec } from './io/card-image'
-export { upgradeCard } from './io/card-upgrade'
-export type { VevuduCharacter, VevuduCharacterAsset } from './io/card-views'
-export { cardAssetDataUri, embeddedCardAssetPath } from './io/card-views'
-export type { CardEncodeOptions } from './io/card-writer'
-export type { ChatJsonlImportResult } from './io/chat-import-commit'
-export type { ChatJsonlImportPlan } from './io/chat-import-plan'
-export type { ChatImportPlanner, ChatJsonlCodecOptions } from './io/chat-jsonl-codec'
-export { ChatJsonlCodec } from './io/chat-jsonl-codec'
-export type { ChatFileLimits } from './io/chat-jsonl-document'
-export { CvChatDocument, CvChatFormatException } from './io/chat-jsonl-document'
-export { ChatJsonlFormatError, ChatJsonlStateError } from './io/chat-jsonl-errors'
-export type { ChatJsonlMetadataCarrier } from './io/chat-jsonl-metadata-source'
-export { ChatJsonlMetadataSource } from './io/chat-jsonl-metadata-source'
+} from './io/cards/card-codec'
+export type { CardImageCodec, DecodedImage } from './io/cards/card-image'
+export { pngOnlyImageCodec } from './io/cards/card-image'
+export { upgradeCard } from './io/cards/card-upgrade'
+export type { VevuduCharacter, VevuduCharacterAsset } from './io/cards/card-views'
+export { cardAssetDataUri, embeddedCardAssetPath } from './io/cards/card-views'
+export type { CardEncodeOptions } from './io/cards/card-writer'
+export { PngChunk, pngChunks } from './io/cards/png-chunks'
+export type { ChatJsonlImportResult } from './io/chats/chat-import-commit'
+export type { ChatJsonlImportPlan } from './io/chats/chat-import-plan'
+export type { ChatImportPlanner, ChatJsonlCodecOptions } from './io/chats/chat-jsonl-codec'
+export { ChatJsonlCodec } from './io/chats/chat-jsonl-codec'
+export type { ChatFileLimits } from './io/chats/chat-jsonl-document'
+export { CvChatDocument, CvChatFormatException } from './io/chats/chat-jsonl-document'
+export { ChatJsonlFormatError, ChatJsonlStateError } from './io/chats/chat-jsonl-errors'
+export type { ChatJsonlMetadataCarrier } from './io/chats/chat-jsonl-metadata-source'
+export { ChatJsonlMetadataSource } from './io/chats/chat-jsonl-metadata-source'
 export type {
   GameplayCodec,
   GameplayCodecJob,
@@ -341,18 +340,26 @@ export {
   gameplayPackResources,
   validateGameplayPackParts,
 } from './io/gameplay-pack-codec'
-export type { AssessImportOptions, ImportAssessmentRunner } from './io/import-assessment'
-export { assessImport, assessImportAsync } from './io/import-assessment'
-export type { VevuduImportErrorCode } from './io/import-error'
-export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
-export type { ImportFindingCode, RegexDiagnosticCode } from './io/import-finding-codes'
+export type { AuthoringText } from './io/import/authoring-text'
+export { decodeAuthoringText } from './io/import/authoring-text'
+export type { AssessImportOptions, ImportAssessmentRunner } from './io/import/import-assessment'
+export { assessImport, assessImportAsync } from './io/import/import-assessment'
+export type { VevuduImportErrorCode } from './io/import/import-error'
+export { CardFormatError, CardLimitError, VevuduImportError } from './io/import/import-error'
+export type { ImportFindingCode, RegexDiagnosticCode } from './io/import/import-finding-codes'
 export {
   assessmentFindingCodes,
   regexDiagnosticCodes,
   worldInfoFindingCodes,
-} from './io/import-finding-codes'
-export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import-report'
-export { VevuduImportFinding, VevuduImportReport } from './io/import-report'
+} from './io/import/import-finding-codes'
+export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import/import-report'
+export { VevuduImportFinding, VevuduImportReport } from './io/import/import-report'
+export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/import/preset-checks'
+export { VevuduPresetImportError } from './io/import/preset-checks'
+export type { RegexDiagnosticPlace } from './io/import/regex-intake'
+export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/import/regex-intake'
+export type { WorldInfoIntakeResult } from './io/import/world-info-intake'
+export { inspectWorldInfoFeatures } from './io/import/world-info-intake'
 export type { OrvaneMessage, OrvaneSessionSummary } from './io/orvane-export'
 export {
   isOrvaneExport,
@@ -362,12 +369,7 @@ export {
   OrvaneSession,
   readOrvaneSessions,
 } from './io/orvane-export'
-export { PngChunk, pngChunks } from './io/png-chunks'
-export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/preset-checks'
-export { VevuduPresetImportError } from './io/preset-checks'
 export { DecodedPreset, PresetCodec } from './io/preset-codec'
-export type { RegexDiagnosticPlace } from './io/regex-intake'
-export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/regex-intake'
 export type { ScriptTreeLeaf } from './io/script-library-codec'
 export {
   decodeScriptLibraryImport,
@@ -378,8 +380,6 @@ export {
   scriptTreeLeaves,
   validateStoredScriptLibrary,
 } from './io/script-library-codec'
-export type { WorldInfoIntakeResult } from './io/world-info-intake'
-export { inspectWorldInfoFeatures } from './io/world-info-intake'
 export { ModelAssistantSnapshot, ModelAssistantToolCall } from './llm/assistant-snapshot'
 export type { ChatCompletionsClientOptions } from './llm/chat-completions-client'
 export { ChatCompletionsClient } from './llm/chat-completions-client'

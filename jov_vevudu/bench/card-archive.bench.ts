@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { zipSync } from 'fflate'
-import { CardCodec } from '../io/card-codec'
+import { CardCodec } from '../io/cards/card-codec'
 
 const MIB = 1024 * 1024
 const SIZES_MIB = [1, 16, 32, 48, 63]

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { blankPng } from '../io/card-image'
-import { assessImport } from '../io/import-assessment'
+import { blankPng } from '../io/cards/card-image'
+import { assessImport } from '../io/import/import-assessment'
 import { createNodeFiles } from '../node/node-files'
 import {
   type AuthoringAuthority,

@@ -1,7 +1,7 @@
 // Drafts that start from a picked card or lorebook file, and saving what a draft makes of one
 // of its sources as a brand-new character or lorebook under the write authority.
-import { CardCodec, type DecodedCardSeed } from '../io/card-codec'
-import { VevuduImportError } from '../io/import-error'
+import { CardCodec, type DecodedCardSeed } from '../io/cards/card-codec'
+import { VevuduImportError } from '../io/import/import-error'
 import {
   createAuthoringSeedDraftData,
   readAuthoringSeedBlobs,

@@ -3,7 +3,7 @@
 // personas, presets, the chat with its path and state, and its gameplay data. It is written into
 // a fresh root that a second engine opens, so nothing a trial does can reach the live root.
 
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { StoredAgentRun } from '../store/authoring/agent-runs'
 import {

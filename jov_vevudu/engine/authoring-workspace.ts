@@ -1,13 +1,13 @@
 // The engine's operations on authoring drafts (create by capturing live resources, read, list,
 // edit, rebase, delete, preview) and the adoption of a draft's changes into a live character
 // or lorebook under the write authority, with restore and listing of adopted revisions.
-import { CardCodec } from '../io/card-codec'
-import { assessImport, assessImportAsync } from '../io/import-assessment'
-import { VevuduImportError } from '../io/import-error'
-import { VevuduImportFinding, type VevuduImportReport } from '../io/import-report'
-import { VevuduPresetImportError } from '../io/preset-checks'
+import { CardCodec } from '../io/cards/card-codec'
+import { assessImport, assessImportAsync } from '../io/import/import-assessment'
+import { VevuduImportError } from '../io/import/import-error'
+import { VevuduImportFinding, type VevuduImportReport } from '../io/import/import-report'
+import { VevuduPresetImportError } from '../io/import/preset-checks'
+import { inspectRegexScript, inspectRegexScripts } from '../io/import/regex-intake'
 import { PresetCodec } from '../io/preset-codec'
-import { inspectRegexScript, inspectRegexScripts } from '../io/regex-intake'
 import type { JsonMap } from '../prompt/json-value'
 import {
   readAuthoringPresetData,

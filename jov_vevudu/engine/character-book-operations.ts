@@ -1,7 +1,7 @@
 // Edits of a card's embedded lorebook, and the bindings of standalone lorebooks to the global
 // settings, a chat, a character or a persona.
-import type { VevuduCharacter } from '../io/card-views'
-import { VevuduImportError } from '../io/import-error'
+import type { VevuduCharacter } from '../io/cards/card-views'
+import { VevuduImportError } from '../io/import/import-error'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { storedCharacterView } from './character-library'
 import { VevuduArgumentError, VevuduStateError } from './engine-errors'

@@ -2,7 +2,7 @@
 // the way a normal turn evaluates world info over a chat holding only that message. Nothing is
 // written.
 import seedrandom from 'seedrandom'
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import type { MacroVariables } from '../macros/macro-variables'
 import { prepareCharacterFields } from '../prompt/character-fields'
 import { ChatPreset } from '../prompt/chat-preset'

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CardCodec } from '../io/card-codec'
+import { CardCodec } from '../io/cards/card-codec'
 import { createNodeFiles } from '../node/node-files'
 import type { AuthoringAuthority } from './authoring-authority'
 import { unrecordedAuthority } from './authoring-authority'

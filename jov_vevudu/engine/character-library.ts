@@ -4,9 +4,13 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { LRUCache } from 'lru-cache'
-import { decodeAuthoringText, readAuthoringText } from '../io/authoring-text'
-import { CardCodec, isSafeCardAssetPath, type VevuduCard, type VevuduCardFormat } from '../io/card-codec'
-import type { CardImageCodec } from '../io/card-image'
+import {
+  CardCodec,
+  isSafeCardAssetPath,
+  type VevuduCard,
+  type VevuduCardFormat,
+} from '../io/cards/card-codec'
+import type { CardImageCodec } from '../io/cards/card-image'
 import {
   cardRegexCount,
   cardScriptCount,
@@ -14,9 +18,10 @@ import {
   embeddedCardAssetPath,
   stringsOf,
   type VevuduCharacter,
-} from '../io/card-views'
-import { VevuduImportError } from '../io/import-error'
-import { VevuduImportReport } from '../io/import-report'
+} from '../io/cards/card-views'
+import { decodeAuthoringText, readAuthoringText } from '../io/import/authoring-text'
+import { VevuduImportError } from '../io/import/import-error'
+import { VevuduImportReport } from '../io/import/import-report'
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
 import {
   type AuthoringAuthority,

@@ -1,6 +1,6 @@
 // Character operations of the engine: reads, the summary list, field edits and deletion with
 // the chats that go with it.
-import type { VevuduCharacter } from '../io/card-views'
+import type { VevuduCharacter } from '../io/cards/card-views'
 import { storedCharacterView } from './character-library'
 import { chatSummaries, forgetChat } from './chat-operations'
 import { VevuduStateError } from './engine-errors'

@@ -2,8 +2,8 @@
 // and the macros before it becomes the chat's first node, and global variables that those macros
 // set are saved even when the creation fails.
 
-import { cardPromptNameOf } from '../io/card-views'
-import { VevuduImportError } from '../io/import-error'
+import { cardPromptNameOf } from '../io/cards/card-views'
+import { VevuduImportError } from '../io/import/import-error'
 import type { MacroVariables } from '../macros/macro-variables'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'
 import { StoreRangeError } from '../store/store-errors'

@@ -1,8 +1,8 @@
 // Chat files in and out of the engine: importing chat JSONL files under a character, with an
 // optional mapping of their lorebook names to local lorebooks, and exporting one chat.
-import type { ChatJsonlCodec } from '../io/chat-jsonl-codec'
-import { CvChatDocument } from '../io/chat-jsonl-document'
-import { VevuduImportError } from '../io/import-error'
+import type { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
+import { CvChatDocument } from '../io/chats/chat-jsonl-document'
+import { VevuduImportError } from '../io/import/import-error'
 import type { VevuduUsage } from '../store/stored-records'
 import { missingCharacterMessage } from './character-library'
 import { VevuduArgumentError, VevuduStateError } from './engine-errors'

@@ -3,7 +3,7 @@
 // changes (at most eight chats).
 
 import seedrandom from 'seedrandom'
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import type { MacroHistoryEntry, MacroHistorySnapshot, MacroMessage } from '../macros/macro-context'
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'

@@ -1,9 +1,9 @@
 // Backup of an open engine's root and restore of a closed root: the capture briefly refuses new
 // operations, the archive is written from the detached copy, and a restore swaps a staged root in
 // only after a full engine has opened and read it.
-import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup-capture'
-import type { VevuduBackupInfo } from '../io/backup-paths'
-import { type RestoreOptions, restoreVevuduBackup } from '../io/backup-restore'
+import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup/backup-capture'
+import type { VevuduBackupInfo } from '../io/backup/backup-paths'
+import { type RestoreOptions, restoreVevuduBackup } from '../io/backup/backup-restore'
 import { VevuduModelException } from '../llm/model-failure'
 import { rotateAuthoringDomain } from '../store/authoring/authoring-authority-store'
 import { ChatStore } from '../store/chats/chat-store'

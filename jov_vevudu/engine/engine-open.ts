@@ -1,7 +1,7 @@
 // Reserving and opening a role-play root.
 
-import { rootKey } from '../io/backup-paths'
-import { recoverPendingVevuduRestore } from '../io/backup-restore'
+import { rootKey } from '../io/backup/backup-paths'
+import { recoverPendingVevuduRestore } from '../io/backup/backup-restore'
 import type { GameplayCodec } from '../io/gameplay-codec-jobs'
 import { ChatCompletionsClient } from '../llm/chat-completions-client'
 import { fetchModelHttpClientFactory } from '../llm/fetch-http-client'

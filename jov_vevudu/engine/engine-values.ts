@@ -3,7 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { VevuduException } from '../errors/vevudu-exception'
-import type { VevuduImportKind } from '../io/import-report'
+import type { VevuduImportKind } from '../io/import/import-report'
 import type { JsonObject, StoredNode } from '../store/stored-records'
 
 export type ValueMap = Record<string, unknown>

@@ -1,7 +1,7 @@
 // Group chat records: creating a group with its members' greetings, reading it, and changing its
 // members and settings in the chat's mutation barrier. Rounds belong to the group coordinator.
 
-import { cardPromptNameOf } from '../io/card-views'
+import { cardPromptNameOf } from '../io/cards/card-views'
 import type { MacroVariables } from '../macros/macro-variables'
 import { presetJsNumber } from '../prompt/preset-values'
 import type {

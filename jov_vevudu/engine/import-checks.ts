@@ -1,10 +1,10 @@
 // The regex checks and the health report of an imported card: its regex scripts in the script
 // worker, the regex keywords of its embedded lorebook in the world-info worker.
-import type { VevuduCard } from '../io/card-codec'
-import { assessImportAsync } from '../io/import-assessment'
-import { runtimeCheckKeyMessage } from '../io/import-finding-codes'
-import { type VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
-import { inspectRegexScripts, regexCompileDiagnostic } from '../io/regex-intake'
+import type { VevuduCard } from '../io/cards/card-codec'
+import { assessImportAsync } from '../io/import/import-assessment'
+import { runtimeCheckKeyMessage } from '../io/import/import-finding-codes'
+import { type VevuduImportReport, VevuduRegexDiagnostic } from '../io/import/import-report'
+import { inspectRegexScripts, regexCompileDiagnostic } from '../io/import/regex-intake'
 import type { RegexCompileResult } from '../macros/regex-program'
 import { getKey, isJsonMap, type JsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'

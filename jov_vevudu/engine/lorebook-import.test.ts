@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { noScriptPages } from './script-coordinator'

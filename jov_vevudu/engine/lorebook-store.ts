@@ -1,9 +1,9 @@
 // Standalone lorebooks under "lorebooks/<id>.json" and the book loading of a turn.
 
 import { VevuduException } from '../errors/vevudu-exception'
-import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
-import { VevuduImportError } from '../io/import-error'
-import { VevuduImportReport } from '../io/import-report'
+import { AuthoringTextFileError, readAuthoringText } from '../io/import/authoring-text'
+import { VevuduImportError } from '../io/import/import-error'
+import { VevuduImportReport } from '../io/import/import-report'
 import { isJsonMap, JsonEncodeError, type JsonMap } from '../prompt/json-value'
 import type { WorldInfoSource } from '../worldinfo/world-info-book'
 import { WorldInfoBook, WorldInfoFormatError } from '../worldinfo/world-info-book'

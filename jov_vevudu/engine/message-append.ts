@@ -1,5 +1,5 @@
 // Appending a user or narrator message without asking the model.
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelConfig } from '../llm/model-config'
 import type { MacroValue } from '../macros/macro-values'

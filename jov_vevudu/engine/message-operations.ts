@@ -1,6 +1,6 @@
 // Edits of existing messages: text edits through edit-time regex and macros, hiding, removing
 // one message or a subtree (undoably), each in the chat's mutation barrier and one transaction.
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import type { MacroValue } from '../macros/macro-values'
 import type { MacroVariables } from '../macros/macro-variables'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { writeZip } from '../io/zip-writer'
+import { writeZip } from '../io/backup/zip-writer'
 import { type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { orvaneCard } from './orvane-import'
 import type { VevuduEngine } from './vevudu-engine'

@@ -1,6 +1,6 @@
 // Conversations of the provider's own web chat, brought over from its export archive: each one
 // becomes a character card made for it and one chat holding every message with its branches.
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import {
   listOrvaneExport,
   OrvaneExportException,

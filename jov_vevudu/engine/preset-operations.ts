@@ -1,12 +1,12 @@
 // Preset operations of the engine: bind, default, delete, import, export and edits of stored
 // presets, including single prompts and the global prompt order. Every edit ends in one save
 // step that validates the preset and keeps the export-owned envelope carrier untouched.
-import { assessImportAsync } from '../io/import-assessment'
-import { VevuduImportReport } from '../io/import-report'
-import type { VevuduPresetIssue } from '../io/preset-checks'
-import { VevuduPresetImportError } from '../io/preset-checks'
+import { assessImportAsync } from '../io/import/import-assessment'
+import { VevuduImportReport } from '../io/import/import-report'
+import type { VevuduPresetIssue } from '../io/import/preset-checks'
+import { VevuduPresetImportError } from '../io/import/preset-checks'
+import { inspectRegexScripts } from '../io/import/regex-intake'
 import { PresetCodec } from '../io/preset-codec'
-import { inspectRegexScripts } from '../io/regex-intake'
 import { normalizePreset } from '../prompt/chat-preset'
 import { getKey, isJsonMap, type JsonMap } from '../prompt/json-value'
 import { presetString } from '../prompt/preset-values'

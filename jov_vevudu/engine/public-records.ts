@@ -1,10 +1,10 @@
 // Plain value records the engine hands to the app and takes from it.
-import type { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
+import type { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import/import-report'
 import type { StoredPreset, StoredPresetSummary } from '../store/stored-records'
 import { copyMap, importFingerprintSync, type ValueMap } from './engine-values'
 
-export type { VevuduRegexCompatibility } from '../io/import-report'
-export { VevuduRegexDiagnostic } from '../io/import-report'
+export type { VevuduRegexCompatibility } from '../io/import/import-report'
+export { VevuduRegexDiagnostic } from '../io/import/import-report'
 
 /** One script of the global regex library. */
 export class VevuduRegexScript {

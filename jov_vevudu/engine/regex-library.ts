@@ -2,12 +2,12 @@
 // raw object with the text it came from, its compile diagnostic and its import report.
 
 import { VevuduException } from '../errors/vevudu-exception'
-import { AuthoringTextFileError, readAuthoringText } from '../io/authoring-text'
-import { readUtcDate } from '../io/chat-jsonl-values'
-import { assessImport } from '../io/import-assessment'
-import { VevuduImportError } from '../io/import-error'
-import { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import-report'
-import { inspectRegexScript } from '../io/regex-intake'
+import { readUtcDate } from '../io/chats/chat-jsonl-values'
+import { AuthoringTextFileError, readAuthoringText } from '../io/import/authoring-text'
+import { assessImport } from '../io/import/import-assessment'
+import { VevuduImportError } from '../io/import/import-error'
+import { VevuduImportReport, VevuduRegexDiagnostic } from '../io/import/import-report'
+import { inspectRegexScript } from '../io/import/regex-intake'
 import type { JsonMap } from '../prompt/json-value'
 import type { RegexWorker } from '../regex/regex-results'
 import {

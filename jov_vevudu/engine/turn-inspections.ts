@@ -1,6 +1,6 @@
 // Where turn inspections live: on the turn, per chat in memory, on the reply node and in the
 // chat metadata as the latest one.
-import { VevuduImportError } from '../io/import-error'
+import { VevuduImportError } from '../io/import/import-error'
 import { PromptBudgetExceeded } from '../prompt/assembly-budget'
 import { StoreStateError } from '../store/store-errors'
 import type { JsonObject, StoredNode, VevuduMessage } from '../store/stored-records'

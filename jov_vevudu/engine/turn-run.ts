@@ -2,8 +2,8 @@
 // settlement and after-hooks; the failure path; and the clean-up after either.
 
 import { VevuduException } from '../errors/vevudu-exception'
-import { cardPromptNameOf } from '../io/card-views'
-import { VevuduImportError } from '../io/import-error'
+import { cardPromptNameOf } from '../io/cards/card-views'
+import { VevuduImportError } from '../io/import/import-error'
 import { VevuduModelException } from '../llm/model-failure'
 import { applyRegexInWorker } from '../macros/regex-worker-apply'
 import { PromptBudgetExceeded } from '../prompt/assembly-budget'

@@ -1,12 +1,12 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
-import type { VevuduBackupInfo } from '../io/backup-paths'
-import type { VevuduCard, VevuduCardFormat } from '../io/card-codec'
-import type { VevuduCharacter } from '../io/card-views'
-import { ChatJsonlCodec } from '../io/chat-jsonl-codec'
+import type { VevuduBackupInfo } from '../io/backup/backup-paths'
+import type { VevuduCard, VevuduCardFormat } from '../io/cards/card-codec'
+import type { VevuduCharacter } from '../io/cards/card-views'
+import { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
 import { type GameplayCodec, inThreadGameplayCodec } from '../io/gameplay-codec-jobs'
-import { assessImportAsync } from '../io/import-assessment'
-import type { VevuduImportKind, VevuduImportReport } from '../io/import-report'
+import { assessImportAsync } from '../io/import/import-assessment'
+import type { VevuduImportKind, VevuduImportReport } from '../io/import/import-report'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'

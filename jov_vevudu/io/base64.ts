@@ -1,4 +1,4 @@
-import { CardFormatError } from './import-error'
+import { CardFormatError } from './import/import-error'
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const values = (() => {

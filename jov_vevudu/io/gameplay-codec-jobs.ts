@@ -3,7 +3,7 @@
 // compressed away from the engine's thread. Without a thread the same jobs run in turn here.
 
 import type { JsonMap } from '../prompt/json-value'
-import { CardCodec, type VevuduCardFormat } from './card-codec'
+import { CardCodec, type VevuduCardFormat } from './cards/card-codec'
 import {
   type DecodedGameplayPack,
   decodeGameplayPack,
@@ -12,7 +12,7 @@ import {
   type GameplayPackFormatCode,
   GameplayPackFormatError,
 } from './gameplay-pack-codec'
-import { CardFormatError, type CardFormatErrorCode, CardLimitError } from './import-error'
+import { CardFormatError, type CardFormatErrorCode, CardLimitError } from './import/import-error'
 
 export type GameplayCodecJob =
   | { readonly kind: 'decodePack'; readonly bytes: Uint8Array }

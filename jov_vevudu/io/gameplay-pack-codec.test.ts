@@ -1,7 +1,8 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
-import { concatBytes } from './card-image'
+import { writeZip } from './backup/zip-writer'
+import { concatBytes } from './cards/card-image'
 import { inThreadGameplayCodec } from './gameplay-codec-jobs'
 import {
   checkGameplayPackSize,
@@ -11,7 +12,6 @@ import {
   gameplayPackResources,
   validateGameplayPackParts,
 } from './gameplay-pack-codec'
-import { writeZip } from './zip-writer'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
 const manifest = (extra: Record<string, unknown> = {}) =>

@@ -7,10 +7,10 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { isLosslessNumber, parse as parseExact } from 'lossless-json'
 import { VevuduException } from '../errors/vevudu-exception'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
-import { decodeAuthoringText } from './authoring-text'
-import { isSafeCardAssetPath } from './card-paths'
-import { ExpansionBudget, listZipEntries, readZipEntry } from './card-zip'
-import { writeZip } from './zip-writer'
+import { writeZip } from './backup/zip-writer'
+import { isSafeCardAssetPath } from './cards/card-paths'
+import { ExpansionBudget, listZipEntries, readZipEntry } from './cards/card-zip'
+import { decodeAuthoringText } from './import/authoring-text'
 
 /** Which pack rule an archive or manifest breaks, stable across releases. */
 export type GameplayPackFormatCode =

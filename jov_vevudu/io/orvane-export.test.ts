@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { writeZip } from './backup/zip-writer'
 import { isOrvaneExport, listOrvaneExport, parseOrvaneTime, readOrvaneSessions } from './orvane-export'
-import { writeZip } from './zip-writer'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
 const archive = (files: Record<string, unknown>) =>

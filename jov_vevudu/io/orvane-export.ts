@@ -4,10 +4,10 @@
 
 import { VevuduException } from '../errors/vevudu-exception'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../prompt/json-value'
-import { decodeAuthoringText } from './authoring-text'
-import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './card-zip'
-import { readUtcDate } from './chat-jsonl-values'
-import { CardFormatError } from './import-error'
+import { ExpansionBudget, listZipEntries, readZipEntry, type ZipEntry } from './cards/card-zip'
+import { readUtcDate } from './chats/chat-jsonl-values'
+import { decodeAuthoringText } from './import/authoring-text'
+import { CardFormatError } from './import/import-error'
 
 export const ORVANE_ENTRY_LIMIT = 134_217_728
 const SESSION = /^chat_sessions\/([^/]+)\.json$/

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PresetValidation, VevuduPresetImportError, type VevuduPresetIssue } from './preset-checks'
+import { PresetValidation, VevuduPresetImportError, type VevuduPresetIssue } from './import/preset-checks'
 import { PresetCodec } from './preset-codec'
 
 const envelope = (extra: object = {}) => ({

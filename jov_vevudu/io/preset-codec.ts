@@ -2,7 +2,7 @@
 // the envelope travels inside a written preset at extensions.didiv.presetEnvelope.
 
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy, newJsonMap } from '../prompt/json-value'
-import { PresetValidation, VevuduPresetImportError, type VevuduPresetIssue } from './preset-checks'
+import { PresetValidation, VevuduPresetImportError, type VevuduPresetIssue } from './import/preset-checks'
 
 const ENVELOPE_FORMAT = 'jov-preset-enhance'
 const CARRIER = 'extensions.didiv.presetEnvelope'

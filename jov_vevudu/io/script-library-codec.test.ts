@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type JsonValue, jsonCopy } from '../prompt/json-value'
-import { decodeAuthoringText, readAuthoringText } from './authoring-text'
+import { decodeAuthoringText, readAuthoringText } from './import/authoring-text'
 import {
   decodeScriptLibraryImport,
   isScriptFolder,

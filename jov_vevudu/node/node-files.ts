@@ -1,7 +1,7 @@
 import { lstat, mkdir, open, readdir, readFile, readlink, realpath, rename, rm, stat } from 'node:fs/promises'
 import { dirname, isAbsolute } from 'node:path'
 import type { VevuduFiles } from '../engine/vevudu-files'
-import { parentOf, rootKey, VevuduBackupFileError } from '../io/backup-paths'
+import { parentOf, rootKey, VevuduBackupFileError } from '../io/backup/backup-paths'
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'ENOENT'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { writeZip } from '../io/backup/zip-writer'
 import {
   type GameplayCodecThreadStarter,
   inThreadGameplayCodec,
   threadGameplayCodec,
 } from '../io/gameplay-codec-jobs'
 import { encodeGameplayPack, GameplayPackFormatError } from '../io/gameplay-pack-codec'
-import { CardFormatError } from '../io/import-error'
-import { writeZip } from '../io/zip-writer'
+import { CardFormatError } from '../io/import/import-error'
 import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { nodeGameplayCodecThreadStarter } from './node-gameplay-codec-thread'
 

@@ -1,8 +1,8 @@
 // What the engine makes of one "didiv" block, block by block: owner, presence, status and the
 // issues found, each with a pointer into the block. Never fails on a malformed block.
 import { VevuduException } from '../../errors/vevudu-exception'
-import { CardCodec } from '../../io/card-codec'
-import { CardFormatError } from '../../io/import-error'
+import { CardCodec } from '../../io/cards/card-codec'
+import { CardFormatError } from '../../io/import/import-error'
 import { jsonCopy } from '../../prompt/json-value'
 import { CardEventDefinition } from '../../state/card-events'
 import { SecretDefinition } from '../../state/secrets'

@@ -1,8 +1,8 @@
 // Importing one cast member of a pack version as a new library character: an authoring save-as
 // under a caller-chosen operation id, replayed when retried, whose record bindings can name.
 
-import { decodeAuthoringText } from '../../io/authoring-text'
-import { CardCodec } from '../../io/card-codec'
+import { CardCodec } from '../../io/cards/card-codec'
+import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { isJsonMap, JsonEncodeError, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
 import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay/gameplay-records'
 import { VevuduAuthoringException } from '../authoring-authority'

@@ -4,10 +4,10 @@
 // problem it can name is an issue, and the recheck proves the captured sources unchanged.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { CardCodec } from '../../io/card-codec'
-import { isSafeCardAssetPath } from '../../io/card-paths'
-import { cardAssetDataUri, embeddedCardAssetPath } from '../../io/card-views'
-import { CardFormatError, VevuduImportError } from '../../io/import-error'
+import { CardCodec } from '../../io/cards/card-codec'
+import { isSafeCardAssetPath } from '../../io/cards/card-paths'
+import { cardAssetDataUri, embeddedCardAssetPath } from '../../io/cards/card-views'
+import { CardFormatError, VevuduImportError } from '../../io/import/import-error'
 import { packRefKey } from '../../store/gameplay/gameplay-records'
 import {
   type AuthoringCapturedResource,

@@ -2,10 +2,10 @@
 // pack's declarations and schema patches, the selected sources its files; every problem becomes
 // an export issue, and the recheck proves the draft and live media unchanged.
 
-import { isSafeCardAssetPath } from '../../io/card-paths'
-import { embeddedCardAssetPath } from '../../io/card-views'
+import { isSafeCardAssetPath } from '../../io/cards/card-paths'
+import { embeddedCardAssetPath } from '../../io/cards/card-views'
 import { GameplayPackFormatError, validateGameplayPackParts } from '../../io/gameplay-pack-codec'
-import { VevuduImportError } from '../../io/import-error'
+import { VevuduImportError } from '../../io/import/import-error'
 import { isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
 import type { StoredAuthoringDraft } from '../../store/authoring/authoring-draft-store'
 import {

@@ -1,15 +1,16 @@
 // The inspection stored with an imported pack: every resource checked against its entry mappings,
 // each regex test-compiled in the workers, and the pack's didiv block inspected.
-import { decodeAuthoringText } from '../../io/authoring-text'
-import { CardCodec } from '../../io/card-codec'
+
+import { CardCodec } from '../../io/cards/card-codec'
 import {
   type DecodedGameplayPack,
   GameplayPackFormatError,
   gameplayPackResources,
 } from '../../io/gameplay-pack-codec'
-import { assessImport, assessImportAsync } from '../../io/import-assessment'
-import type { VevuduRegexDiagnostic } from '../../io/import-report'
-import { inspectRegexScript, inspectRegexScripts } from '../../io/regex-intake'
+import { decodeAuthoringText } from '../../io/import/authoring-text'
+import { assessImport, assessImportAsync } from '../../io/import/import-assessment'
+import type { VevuduRegexDiagnostic } from '../../io/import/import-report'
+import { inspectRegexScript, inspectRegexScripts } from '../../io/import/regex-intake'
 import { getKey, isJsonMap, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { checkCardRegex, checkWorldBookRegex, type ImportCheckWorkers } from '../import-checks'

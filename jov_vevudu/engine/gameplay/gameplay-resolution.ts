@@ -1,8 +1,8 @@
 // Resolution of one character's (and optionally one chat's) gameplay configuration, with binding
 // edits the user has not saved yet laid over the stored ones. Reads only: capture, compose, recheck.
 
-import { metadataForState } from '../../io/chat-jsonl-metadata-source'
-import { VevuduImportError } from '../../io/import-error'
+import { metadataForState } from '../../io/chats/chat-jsonl-metadata-source'
+import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import type { VevuduPackScopePreview } from '../../store/gameplay/gameplay-records'
 import { packRefKey } from '../../store/gameplay/gameplay-records'

@@ -2,8 +2,8 @@
 // and mapped to their stable local ids, merged with a chat's legacy resources in the order in
 // which they apply.
 import { VevuduException } from '../../errors/vevudu-exception'
-import { decodeAuthoringText } from '../../io/authoring-text'
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
+import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { RegexScript } from '../../macros/regex-script'
 import { WorldInfoBook, WorldInfoFormatError } from '../../worldinfo/world-info-book'
 import type { GameplayDeclaration, GameplayLegacyResource } from './gameplay-declarations'

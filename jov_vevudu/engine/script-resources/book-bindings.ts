@@ -6,7 +6,7 @@ import {
   metadataSourceForNode,
   readMetadataSource,
   updateMetadataSource,
-} from '../../io/chat-jsonl-metadata-source'
+} from '../../io/chats/chat-jsonl-metadata-source'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { EngineDirector } from '../director-coordinator'

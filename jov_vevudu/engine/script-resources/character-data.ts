@@ -2,7 +2,7 @@
 // version the script last saw.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { CardCodec } from '../../io/card-codec'
+import { CardCodec } from '../../io/cards/card-codec'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { storedCharacterView } from '../character-library'

@@ -1,6 +1,6 @@
 // Whole regex lists that card scripts read with a version and replace under it: the root's
 // inline array, the managed library, a character's card rules and a preset's rules.
-import { inspectRegexScript } from '../../io/regex-intake'
+import { inspectRegexScript } from '../../io/import/regex-intake'
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'

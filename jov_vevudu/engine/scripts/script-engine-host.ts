@@ -1,7 +1,7 @@
 // What the card-script coordinator reads and runs of the engine, handed to it at construction so
 // the script layer never reaches into the engine's own fields.
 
-import type { ChatJsonlCodec } from '../../io/chat-jsonl-codec'
+import type { ChatJsonlCodec } from '../../io/chats/chat-jsonl-codec'
 import type { VevuduModelClient } from '../../llm/model-client'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { PromptTokenCounter } from '../../prompt/token-counter'

@@ -1,7 +1,7 @@
 // Variable writes of a script unit kept as ordered intents beside a private view, the canonical
 // fingerprint of a JSON value, and the version tokens of the chat fields a unit observed. A unit
 // reads and writes its view; nothing reaches storage until a carrier replays the intents.
-import { metadataSourceForNode, readMetadataSource } from '../../io/chat-jsonl-metadata-source'
+import { metadataSourceForNode, readMetadataSource } from '../../io/chats/chat-jsonl-metadata-source'
 import type { MacroValue } from '../../macros/macro-values'
 import type { JsonMap } from '../../prompt/json-value'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'

@@ -5,7 +5,7 @@ import {
   metadataSourceForNode,
   readMetadataSource,
   updateMetadataSource,
-} from '../../io/chat-jsonl-metadata-source'
+} from '../../io/chats/chat-jsonl-metadata-source'
 import type { MacroValue } from '../../macros/macro-values'
 import type { MacroVariables } from '../../macros/macro-variables'
 import type { JsonMap } from '../../prompt/json-value'

@@ -1,7 +1,7 @@
 // The user's own dice roll in a chat: idempotent by the caller's action id, under the chat's
 // captured tool policy, and tied to the chat tree as it was when the roll was admitted.
 
-import { VevuduImportError } from '../../io/import-error'
+import { VevuduImportError } from '../../io/import/import-error'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { PrepareManualToolReceiptArgs } from '../../store/tools/tool-receipts'
 import type { ToolContextAnchorJson } from '../../store/tools/tool-records'

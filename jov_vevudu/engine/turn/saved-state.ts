@@ -2,7 +2,7 @@
 // one user edit of it (through the state engine, or on the local variables of a chat without a
 // schema), and the single-path variable mutation of card scripts.
 
-import { VevuduImportError } from '../../io/import-error'
+import { VevuduImportError } from '../../io/import/import-error'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { SecretDefinition } from '../../state/secrets'
 import type { StateDefinition as EngineStateDefinition } from '../../state/state-definition'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { VevuduImportError } from '../../io/import-error'
+import { VevuduImportError } from '../../io/import/import-error'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import type {
   StoredToolOwnership,

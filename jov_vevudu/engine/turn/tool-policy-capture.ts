@@ -1,7 +1,7 @@
 // The queued capture of one turn's (or manual action's) tool policy: both cards are read on
 // the library chain, and the capture checks for a stop or a close after every read.
 
-import { VevuduImportError } from '../../io/import-error'
+import { VevuduImportError } from '../../io/import/import-error'
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { StoredChat } from '../../store/stored-records'

@@ -1,8 +1,9 @@
 // Stable identities of a binding's pack resources and lorebook or regex entries, kept across
 // version switches, and the sticky/cooldown declarations adopted once per once epoch: a pack
 // that changes them must be adopted under a new epoch, never silently mid-epoch.
-import { decodeAuthoringText } from '../../io/authoring-text'
+
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
+import { decodeAuthoringText } from '../../io/import/authoring-text'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { getKey, isJsonMap, newJsonMap } from '../../prompt/json-value'
 import { WorldInfoBook, type WorldInfoEntry, WorldInfoFormatError } from '../../worldinfo/world-info-book'
