@@ -342,7 +342,7 @@ export {
 } from './io/gameplay-pack-codec'
 export type { AssessImportOptions, ImportAssessmentRunner } from './io/import-assessment'
 export { assessImport, assessImportAsync } from './io/import-assessment'
-export type { VevuduImportErrorCode } from './io/import-error'
+export type { CardFormatErrorCode, VevuduImportErrorCode } from './io/import-error'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import-error'
 export type { ImportFindingCode, RegexDiagnosticCode } from './io/import-finding-codes'
 export {
