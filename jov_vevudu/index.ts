@@ -344,7 +344,7 @@ export type { AuthoringText } from './io/import/authoring-text'
 export { decodeAuthoringText } from './io/import/authoring-text'
 export type { AssessImportOptions, ImportAssessmentRunner } from './io/import/import-assessment'
 export { assessImport, assessImportAsync } from './io/import/import-assessment'
-export type { VevuduImportErrorCode } from './io/import/import-error'
+export type { CardFormatErrorCode, VevuduImportErrorCode } from './io/import/import-error'
 export { CardFormatError, CardLimitError, VevuduImportError } from './io/import/import-error'
 export type { ImportFindingCode, RegexDiagnosticCode } from './io/import/import-finding-codes'
 export {
