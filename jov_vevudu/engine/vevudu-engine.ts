@@ -327,7 +327,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _personaStore: PersonaStore
   readonly _regexLibrary: RegexLibrary
   /** The library's execution scripts; rebuilt on first use after the library changes. */
-  _managedRegexScripts: readonly ValueMap[] | null = null
+  #managedRegexScripts: readonly ValueMap[] | null = null
   readonly _document: ValueMap
   readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
   readonly _clock: () => number
@@ -337,12 +337,12 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _regexWorker: RegexWorker
   readonly _globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
-  _storeSubscription: (() => void) | null = null
+  #storeSubscription: (() => void) | null = null
 
-  readonly _characterChanges = new ChangeStream<void>()
+  readonly #characterChanges = new ChangeStream<void>()
   readonly _chatListChanges = new ChangeStream<void>()
-  readonly _pathChanges = new ChangeStream<string>()
-  readonly _regexChanges = new ChangeStream<void>()
+  readonly #pathChanges = new ChangeStream<string>()
+  readonly #regexChanges = new ChangeStream<void>()
   readonly _globalScriptChanges = new ChangeStream<void>()
   readonly _chatScriptChanges = new ChangeStream<void>()
 
@@ -390,7 +390,7 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetWorkingRevision = 0
   /** In-memory working copies of the preset in force, per chat and global. */
   readonly _presetWorking: PresetWorkingState = new PresetWorkingState(this)
-  _closeFuture: Promise<void> | null = null
+  #closeFuture: Promise<void> | null = null
   _closing = false
   _closed = false
   _presetSettingsPending = false
@@ -428,8 +428,8 @@ export class VevuduEngine implements VevuduEngineFields {
     this._personaStore = parts.personaStore
     this._regexLibrary = parts.regexLibrary
     this._regexLibrary.onChanged = () => {
-      this._managedRegexScripts = null
-      this._regexChanges.emit()
+      this.#managedRegexScripts = null
+      this.#regexChanges.emit()
     }
     this._document = parts.document
     this._clock = parts.clock
@@ -494,9 +494,9 @@ export class VevuduEngine implements VevuduEngineFields {
       // Pages show the preset library and the preset in force.
       if (presetsChanged) this.scriptResources.resourcesChanged()
     }
-    this._storeSubscription = this._store.chatChanges.listen((change) => {
+    this.#storeSubscription = this._store.chatChanges.listen((change) => {
       if (this._closed) return
-      this._pathChanges.emit(change.chatId)
+      this.#pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
       if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
@@ -554,7 +554,7 @@ export class VevuduEngine implements VevuduEngineFields {
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
       record: (id) => this._record(id),
       withStateHash: (chat, state) => this._withStateHash(chat, state),
-      adoptGlobals: (values, revision) => this._adoptGlobals(values, revision),
+      adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
       cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
       notifyLists: () => this._notifyLists(),
       presetOwnerRaw: (owner) => presetScriptOwnerRaw(this, owner),
@@ -607,7 +607,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   _notifyLists(_resourcesChanged = true): void {
     if (this._closing || this._closed) return
-    this._characterChanges.emit()
+    this.#characterChanges.emit()
     this._chatListChanges.emit()
   }
 
@@ -680,9 +680,9 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
   _effectiveReadSettings(chat: StoredChat | null): ValueMap {
-    this._managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
+    this.#managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
     const resolved = this._resolvePreset(chat)
-    const settings = effectiveReadSettings(this._document, chat, resolved, this._managedRegexScripts)
+    const settings = effectiveReadSettings(this._document, chat, resolved, this.#managedRegexScripts)
     if (!this._presetWorking.needed(chat)) return settings
     return this._presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
@@ -954,7 +954,7 @@ export class VevuduEngine implements VevuduEngineFields {
           await this._commitSettingsDocument(doc, { globals: { values, revision } })
           return
         }
-        this._adoptGlobals(values, revision)
+        this.#adoptGlobals(values, revision)
         return
       }
       await this._commitSettingsDocument(doc)
@@ -979,14 +979,14 @@ export class VevuduEngine implements VevuduEngineFields {
       document,
       options.check === undefined ? {} : { check: options.check },
     )
-    if (options.globals !== undefined) this._adoptGlobals(options.globals.values, options.globals.revision)
+    if (options.globals !== undefined) this.#adoptGlobals(options.globals.values, options.globals.revision)
     options.onCommitted?.()
     this.scriptResources.documentCommitted(document)
     this.#scriptBridge.documentCommitted(document)
     if (options.globals !== undefined) this.#scriptBridge.resourcesChanged()
   }
 
-  _adoptGlobals(values: ValueMap, revision: number): void {
+  #adoptGlobals(values: ValueMap, revision: number): void {
     this._document.globalVariables = copyMap(values)
     this._globalVariables.commit(values, revision)
   }
@@ -1327,7 +1327,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The regex library, again after every change. */
   watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
     this._ensureOpen()
-    return this._watch(this._regexChanges, () => this._regexLibrary.scripts())
+    return this._watch(this.#regexChanges, () => this._regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
@@ -1343,7 +1343,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
     this._ensureOpen()
-    return this._watch(this._characterChanges, () => characterSummaries(this))
+    return this._watch(this.#characterChanges, () => characterSummaries(this))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
@@ -1506,15 +1506,15 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Appends a user message without asking the model. */
   sendOnly(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this._appendManualMessage(chatId, text, false))
+    return this._operation(() => this.#appendManualMessage(chatId, text, false))
   }
 
   /** Appends a narrator message. */
   narrate(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this._appendManualMessage(chatId, text, true))
+    return this._operation(() => this.#appendManualMessage(chatId, text, true))
   }
 
-  async _appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
+  async #appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
     const message = await this._withMutation(chatId, () => appendMessage(this, chatId, text, narrator))
     await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
     return message
@@ -1931,7 +1931,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Cancels running turns, waits for tracked work, then closes the stores. */
   close(): Promise<void> {
-    this._closeFuture ??= (async () => {
+    this.#closeFuture ??= (async () => {
       this._closing = true
       this._slash.close()
       await this._scripts.close()
@@ -1962,22 +1962,22 @@ export class VevuduEngine implements VevuduEngineFields {
       // Only now: a reply kept at close still gets its write-back rules, each bounded by the
       // worker's own time limit.
       await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
-      this._storeSubscription?.()
+      this.#storeSubscription?.()
       this._leafVariables.clear()
       this._latestInspections.clear()
       this._authoringRuns.clear()
       this._closed = true
-      this._characterChanges.close()
+      this.#characterChanges.close()
       this._chatListChanges.close()
       this._globalScriptChanges.close()
       this._chatScriptChanges.close()
-      this._regexChanges.close()
-      this._pathChanges.close()
+      this.#regexChanges.close()
+      this.#pathChanges.close()
       this._personaStore.close()
       await this._store.close()
       this._afterClose?.()
     })()
-    return this._closeFuture
+    return this.#closeFuture
   }
 
   /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
@@ -2001,7 +2001,7 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Events with a chat id whenever that chat's tree or row changed. */
   pathChanges(chatId: string, listener: () => void): () => void {
     this._ensureOpen()
-    return this._pathChanges.listen((id) => {
+    return this.#pathChanges.listen((id) => {
       if (id === chatId) listener()
     })
   }
