@@ -58,7 +58,7 @@ async function linkedEngine(
   root = tempRoot(),
   options: Parameters<typeof openNodeVevudu>[1] = {},
 ): Promise<Vevudu> {
-  const { engine } = link(async () => (await openNodeVevudu(root, options)) as unknown as HostedEngine)
+  const { engine } = link(() => openNodeVevudu(root, options))
   const vevudu = await engine
   cleanups.push(() => vevudu.close())
   return vevudu
@@ -91,7 +91,7 @@ describe('the engine link between page and worker', () => {
     const { engine, stages } = link(async (_path, progress) => {
       progress('database')
       const opened = await openNodeVevudu(root)
-      return opened as unknown as HostedEngine
+      return opened
     })
     const vevudu = await engine
     cleanups.push(() => vevudu.close())

@@ -16,7 +16,6 @@ import {
 import { openNodeVevudu } from 'jov_vevudu/node'
 import { afterEach, describe, expect, it } from 'vitest'
 import { linkEngine } from '../../platform/vevudu/engine-link-test-kit'
-import type { HostedEngine } from '../../platform/vevudu/engine-worker-host'
 import type { Vevudu } from '../../platform/vevudu/vevudu-api'
 import { VevuduMemoryIntent, vevuduLoadChatToolTurns } from './vevudu-tool-turns'
 
@@ -30,7 +29,7 @@ async function linkedEngine(): Promise<Vevudu> {
   const dir = mkdtempSync(join(tmpdir(), 'jov-tool-turns-link-'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   const root = join(dir, 'vevudu')
-  const { engine } = linkEngine(async () => (await openNodeVevudu(root)) as unknown as HostedEngine, cleanups)
+  const { engine } = linkEngine(() => openNodeVevudu(root), cleanups)
   const vevudu = await engine
   cleanups.push(() => vevudu.close())
   return vevudu
