@@ -5,7 +5,7 @@ import { vevuduUsesMvu } from './canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRegexShapesJs } from './canvas-regexes'
-import { canvasRuntimeJs } from './canvas-runtime'
+import { canvasRuntimeJs } from '../ui/vevudu/canvas/canvas-runtime'
 
 export interface VevuduCanvasLabels {
   readonly letter: string

@@ -1,7 +1,7 @@
 // Island pages: one message's own small front end in a frame sized to its content. It reads a
 // copy of the story around its message and never writes it; it reports its height.
 import { canvasPolicy, inScript, lowPowerRule, offlineGuardJs } from './canvas-document'
-import { calmStylesJs } from './canvas-runtime'
+import { calmStylesJs } from '../ui/vevudu/canvas/canvas-runtime'
 
 /** Channels from 0 to 1. */
 export interface PageColor {
