@@ -1,3 +1,5 @@
+import pageRuntimeJs from './runtime/page-runtime.ts?page-script'
+
 /**
  * Low power: no backdrop filters, no blur, endless animations run once. `jovCalm(root)` calms the
  * page's style sheets and the inline styles under `root`; it reads `lowPower` from the script around it.
@@ -26,14 +28,9 @@ function jovCalm(root) {
 // copy of the engine's view for synchronous getters, writes through to the engine with calls,
 // runs the engine's events among the scripts' listeners and acknowledges them, and runs the
 // chat's scripts in hidden frames. It talks to the app only through `post`.
-export const canvasRuntimeJs = String.raw`
-var chat = document.getElementById('chat');
-var jov = window.jov = window.jov || {};
-var scripts = jov.scripts = jov.scripts || {};
-function post(message) { if (window.JovVevudu) window.JovVevudu.postMessage(JSON.stringify(message)); }
-function clone(v) { return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); }
-function attempt(f) { try { return Promise.resolve(f()); } catch (e) { return Promise.reject(e); } }
-function offer(name, fn) { scripts[name] = fn; if (!(name in window)) window[name] = fn; }
+export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
+var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
+  attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle;
 
 // Long press on a drawn message opens the app's message menu.
 var press = null;
@@ -272,35 +269,6 @@ jov.stream = function (name, html) {
     return { role: 'note', label: L.game, css: ':host{text-align:center;font-size:.85em;color:var(--jov-muted)}', html: '<span aria-hidden="true">▷ </span>' + esc(L.game) };
   });
 })();
-
-// Calls and answers.
-var calls = new Map(), callSeq = 0, inflight = new Set();
-function ask(method, params) {
-  var id = ++callSeq;
-  return new Promise(function (resolve, reject) {
-    calls.set(id, { resolve: resolve, reject: reject });
-    post({ type: 'call', id: id, method: method, params: params || {} });
-  });
-}
-function call(method, params) {
-  var p = ask(method, params);
-  inflight.add(p);
-  var out = function () { inflight.delete(p); };
-  p.then(out, out);
-  return p;
-}
-jov.answer = function (reply) {
-  var entry = reply && calls.get(reply.id);
-  if (!entry) return;
-  calls.delete(reply.id);
-  if (reply.ok) return entry.resolve(reply.result);
-  var e = reply.error || {};
-  var error = new Error(e.message || e.code || 'failed');
-  error.code = e.code; error.committed = !!e.committed; error.fieldPath = e.fieldPath == null ? null : e.fieldPath;
-  entry.reject(error);
-};
-jov.call = function (method, params) { return call(method, params); };
-async function settle() { while (inflight.size) await Promise.allSettled(Array.from(inflight)); }
 
 // The page's copy of the engine's view.
 var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
@@ -1677,4 +1645,4 @@ jov.audioControl = function (c) {
 
 post({ type: 'ready' });
 report();
-`
+`}`

@@ -1,0 +1,20 @@
+// The card page's runtime, bundled into one script for every card page (see
+// `page-script-plugin.ts`). Its exports are what the rest of the page's script uses.
+import { pageBridge } from './page-bridge'
+import { pageCalls } from './page-calls'
+
+export { attempt, clone } from './page-values'
+
+const bridge = pageBridge()
+const calls = pageCalls(bridge.post)
+bridge.jov.answer = calls.answer
+bridge.jov.call = (method: string, params?: object) => calls.call(method, params)
+
+export const chat = document.getElementById('chat')
+export const jov = bridge.jov
+export const scripts = bridge.scripts
+export const post = bridge.post
+export const offer = bridge.offer
+export const ask = calls.ask
+export const call = calls.call
+export const settle = calls.settle
