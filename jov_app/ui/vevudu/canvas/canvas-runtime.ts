@@ -32,24 +32,6 @@ export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
 var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
   attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle;
 
-// Long press on a drawn message opens the app's message menu.
-var press = null;
-chat.addEventListener('touchstart', function (e) {
-  var el = e.target.closest && e.target.closest('.mes');
-  if (!el || !el.dataset.node || !e.touches[0]) return;
-  var t = e.touches[0];
-  press = { x: t.clientX, y: t.clientY, timer: setTimeout(function () { press = null; post({ type: 'menu', node: el.dataset.node }); }, 550) };
-}, { passive: true });
-chat.addEventListener('touchmove', function (e) {
-  var t = e.touches[0];
-  if (press && t && Math.abs(t.clientX - press.x) + Math.abs(t.clientY - press.y) > 10) { clearTimeout(press.timer); press = null; }
-}, { passive: true });
-['touchend', 'touchcancel'].forEach(function (n) { chat.addEventListener(n, function () { if (press) { clearTimeout(press.timer); press = null; } }, { passive: true }); });
-chat.addEventListener('contextmenu', function (e) {
-  var el = e.target.closest && e.target.closest('.mes');
-  if (el && el.dataset.node && !String(window.getSelection && window.getSelection())) e.preventDefault();
-});
-
 // A card's rules for the page's root or body style only its own message's text.
 var scopeSeq = 0, scopedSheets = new WeakSet();
 function scopeSelector(sel, scope) {
@@ -875,30 +857,6 @@ jov.setScripts = function (list) {
   if (started) started = started.then(syncFrames); else startScripts();
 };
 
-// Notices from scripts: plain text only, parsed apart from the page.
-var toastSeq = 0;
-function plainText(html) {
-  if (html == null) return '';
-  var doc = new DOMParser().parseFromString('<body>' + String(html) + '</body>', 'text/html');
-  doc.querySelectorAll('script,style,template,noscript').forEach(function (el) { el.remove(); });
-  doc.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,h5,h6').forEach(function (el) { el.before(' '); el.after(' '); });
-  return (doc.body.textContent || '').replace(/\s+/g, ' ').trim();
-}
-function notice(level) {
-  return function (message, title) {
-    var id = ++toastSeq, m = plainText(message), t = plainText(title);
-    if (m || t) post({ type: 'toast', level: level, title: t, message: m, id: id });
-    var sel = window.jQuery ? window.jQuery() : undefined;
-    if (sel) sel.jovToast = id;
-    return sel;
-  };
-}
-function clearNotice(sel) {
-  if (sel === undefined) post({ type: 'toastClear', id: null });
-  else if (sel && typeof sel.jovToast === 'number') post({ type: 'toastClear', id: sel.jovToast });
-}
-offer('toastr', { info: notice('info'), success: notice('success'), warning: notice('warning'), error: notice('error'), clear: clearNotice, remove: clearNotice, options: {}, subscribe: function () {} });
-
 // Macros.
 function macroPath(text) {
   if (!text) return null;
@@ -1524,125 +1482,5 @@ var cv = {
 offer('ClassicVevudu', cv);
 var hostPress = function (id) { var el = hostPlaces && hostPlaces.querySelector('[data-jov-press="' + String(id).replace(/[^0-9]/g, '') + '"]'); if (el) el.click(); };
 
-// The page's two players, music and ambient sound.
-var audioModes = ['repeat_one', 'repeat_all', 'shuffle', 'play_one_and_stop'];
-var players = {};
-['bgm', 'ambient'].forEach(function (t) { players[t] = { list: [], settings: { enabled: true, mode: 'repeat_all', muted: false, volume: 100 }, el: null, current: null, touched: false, suspended: false }; });
-var hidden = false, reportQueued = false;
-function player(type) { if (!Object.prototype.hasOwnProperty.call(players, type)) throw new Error('No such audio type: ' + type); return players[type]; }
-function trackOf(t) {
-  if (!t || typeof t.url !== 'string' || !t.url) return null;
-  var title = t.title == null || String(t.title) === '' ? null : String(t.title);
-  if (title === null) {
-    var name = t.url.split(/[?#]/)[0]; name = name.slice(name.lastIndexOf('/') + 1);
-    try { name = decodeURIComponent(name); } catch (_) {}
-    var dot = name.lastIndexOf('.'); title = dot > 0 ? name.slice(0, dot) : name;
-  }
-  return { title: title, url: t.url };
-}
-function tracksOf(list) { if (!Array.isArray(list)) throw new Error('Not a list of audio'); return list.map(trackOf).filter(Boolean); }
-function mergeSettings(p, s) {
-  if (!s || typeof s !== 'object') return;
-  if (typeof s.enabled === 'boolean') p.settings.enabled = s.enabled;
-  if (typeof s.muted === 'boolean') p.settings.muted = s.muted;
-  if (audioModes.indexOf(s.mode) >= 0) p.settings.mode = s.mode;
-  if (typeof s.volume === 'number' && isFinite(s.volume)) p.settings.volume = Math.min(100, Math.max(0, s.volume));
-}
-function applySettings(p) {
-  if (!p.el) return;
-  p.el.volume = p.settings.volume / 100; p.el.muted = p.settings.muted; p.el.loop = p.settings.mode === 'repeat_one';
-  if (!p.settings.enabled && !p.el.paused) p.el.pause();
-}
-function report() {
-  if (reportQueued) return; reportQueued = true;
-  setTimeout(function () {
-    reportQueued = false;
-    var now = {};
-    Object.keys(players).forEach(function (t) { var p = players[t]; now[t] = { title: p.current ? p.current.title : '', playing: !!(p.el && !p.el.paused && !p.el.ended), tracks: p.list.length, settings: clone(p.settings) }; });
-    post({ type: 'audioNow', now: now });
-  }, 0);
-}
-function saveAudio() {
-  var state = {};
-  Object.keys(players).forEach(function (t) { state[t] = { list: clone(players[t].list), settings: clone(players[t].settings) }; });
-  post({ type: 'audio', state: state }); report();
-}
-function start(type, track) {
-  var p = players[type]; p.current = track;
-  if (!p.el) {
-    p.el = new Audio(); p.el.preload = 'auto';
-    p.el.addEventListener('ended', function () { report(); next(type, false); });
-    p.el.addEventListener('play', report); p.el.addEventListener('pause', report);
-  }
-  if (p.el.src !== track.url) p.el.src = track.url;
-  applySettings(p);
-  if (hidden) p.suspended = p.settings.enabled;
-  else if (p.settings.enabled) p.el.play().catch(function () {});
-  report();
-}
-function next(type, asked) {
-  var p = players[type];
-  if (!p.list.length || !p.settings.enabled || (!asked && p.settings.mode === 'play_one_and_stop')) return;
-  var at = p.current ? p.list.findIndex(function (t) { return t.url === p.current.url; }) : -1;
-  var i = (at + 1) % p.list.length;
-  if (p.settings.mode === 'shuffle' && p.list.length > 1) do { i = Math.floor(Math.random() * p.list.length); } while (i === at);
-  start(type, p.list[i]);
-}
-offer('playAudio', function (type, audio) {
-  var p = player(type), t = trackOf(audio);
-  if (!t) throw new Error('playAudio: no url');
-  var known = p.list.find(function (x) { return x.url === t.url; });
-  if (!known) { p.list.push(t); p.touched = true; saveAudio(); known = t; }
-  start(type, known);
-});
-offer('pauseAudio', function (type) { var p = player(type); p.suspended = false; if (p.el) p.el.pause(); report(); });
-offer('getCurrentAudio', function (type) {
-  var p = player(type), el = p.el, d = el && el.duration;
-  return { src: p.current ? p.current.url : '', title: p.current ? p.current.title : '', playing: !!(el && !el.paused && !el.ended), progress: d > 0 && isFinite(d) ? Math.min(100, Math.max(0, el.currentTime / d * 100)) : 0 };
-});
-offer('getAudioList', function (type) { return clone(player(type).list); });
-offer('replaceAudioList', function (type, list) { var p = player(type); p.list = tracksOf(list); p.touched = true; saveAudio(); });
-offer('appendAudioList', function (type, list) {
-  var p = player(type);
-  tracksOf(list).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url || x.title === t.title; })) p.list.push(t); });
-  p.touched = true; saveAudio();
-});
-offer('getAudioSettings', function (type) { return clone(player(type).settings); });
-offer('setAudioSettings', function (type, settings) { var p = player(type); mergeSettings(p, settings); applySettings(p); p.touched = true; saveAudio(); });
-jov.setAudioState = function (state) {
-  Object.keys(players).forEach(function (t) {
-    var p = players[t], s = state && state[t];
-    if (!s || p.touched) return;
-    try { p.list = tracksOf(s.list); } catch (_) {}
-    mergeSettings(p, s.settings); applySettings(p);
-  });
-  report();
-};
-jov.audioSuspend = function (on) {
-  hidden = !!on;
-  Object.keys(players).forEach(function (t) {
-    var p = players[t];
-    if (on) { if (p.el && !p.el.paused) { p.el.pause(); p.suspended = true; } }
-    else if (p.suspended) { p.suspended = false; if (p.settings.enabled && p.el) p.el.play().catch(function () {}); }
-  });
-};
-jov.audioControl = function (c) {
-  if (!c || !Object.prototype.hasOwnProperty.call(players, c.type)) return;
-  var p = players[c.type];
-  if (Array.isArray(c.append)) {
-    var added = false;
-    tracksOf(c.append).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url; })) { p.list.push(t); added = true; } });
-    if (added) saveAudio();
-  }
-  if (c.settings) { mergeSettings(p, c.settings); applySettings(p); saveAudio(); }
-  if (c.action === 'toggle') {
-    p.suspended = false;
-    if (p.el && !p.el.paused) p.el.pause(); else if (p.current) start(c.type, p.current); else if (p.list.length) start(c.type, p.list[0]);
-  }
-  if (c.action === 'next') next(c.type, true);
-  report();
-};
-
-post({ type: 'ready' });
-report();
+jovRuntime.start();
 `}`

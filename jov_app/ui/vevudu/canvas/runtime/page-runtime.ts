@@ -1,7 +1,10 @@
 // The card page's runtime, bundled into one script for every card page (see
 // `page-script-plugin.ts`). Its exports are what the rest of the page's script uses.
+import { watchLongPress } from './long-press'
+import { pageAudio } from './page-audio'
 import { pageBridge } from './page-bridge'
 import { pageCalls } from './page-calls'
+import { pageNotices } from './page-notices'
 
 export { attempt, clone } from './page-values'
 
@@ -11,6 +14,10 @@ bridge.jov.answer = calls.answer
 bridge.jov.call = (method: string, params?: object) => calls.call(method, params)
 
 export const chat = document.getElementById('chat')
+if (chat) watchLongPress(chat, bridge.post)
+bridge.offer('toastr', pageNotices(bridge.post))
+const audio = pageAudio({ post: bridge.post, offer: bridge.offer, jov: bridge.jov })
+
 export const jov = bridge.jov
 export const scripts = bridge.scripts
 export const post = bridge.post
@@ -18,3 +25,9 @@ export const offer = bridge.offer
 export const ask = calls.ask
 export const call = calls.call
 export const settle = calls.settle
+
+/** The page is ready: the last thing its script does. */
+export function start(): void {
+  bridge.post({ type: 'ready' })
+  audio.report()
+}
