@@ -1,4 +1,5 @@
 // Calls from the page to the app and their answers, matched by the call's number.
+import type { WireObject } from '../../../../vevudu/script-values'
 import type { CardPageMessage } from '../page-messages'
 import { isRecord } from './page-values'
 
@@ -17,9 +18,9 @@ export class PageCallError extends Error {
 
 export interface PageCalls {
   /** Sends a call; the promise settles with the app's answer. */
-  ask(method: string, params?: object): Promise<unknown>
+  ask(method: string, params?: WireObject): Promise<unknown>
   /** A call that an event's acknowledgement waits for (see `settle`). */
-  call(method: string, params?: object): Promise<unknown>
+  call(method: string, params?: WireObject): Promise<unknown>
   /** The app's answer to one call; an answer to no call of this page is dropped. */
   answer(reply: unknown): void
   /** Waits until no call made with `call` is in flight, including calls made meanwhile. */
@@ -35,7 +36,7 @@ export function pageCalls(post: (message: CardPageMessage) => void): PageCalls {
   const calls = new Map<number, Waiter>()
   const inflight = new Set<Promise<unknown>>()
   let callSeq = 0
-  const ask = (method: string, params?: object): Promise<unknown> => {
+  const ask = (method: string, params?: WireObject): Promise<unknown> => {
     const id = ++callSeq
     return new Promise((resolve, reject) => {
       calls.set(id, { resolve, reject })

@@ -1,5 +1,6 @@
 // The card page's runtime, bundled into one script for every card page (see
 // `page-script-plugin.ts`). Its exports are what the rest of the page's script uses.
+import type { WireObject } from '../../../../vevudu/script-values'
 import { watchLongPress } from './long-press'
 import { pageAudio } from './page-audio'
 import { pageBridge } from './page-bridge'
@@ -11,7 +12,7 @@ export { attempt, clone } from './page-values'
 const bridge = pageBridge()
 const calls = pageCalls(bridge.post)
 bridge.jov.answer = calls.answer
-bridge.jov.call = (method: string, params?: object) => calls.call(method, params)
+bridge.jov.call = (method: string, params?: WireObject) => calls.call(method, params)
 
 export const chat = document.getElementById('chat')
 if (chat) watchLongPress(chat, bridge.post)
