@@ -30,66 +30,8 @@ function jovCalm(root) {
 // chat's scripts in hidden frames. It talks to the app only through `post`.
 export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
 var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
-  attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle;
-
-// A card's rules for the page's root or body style only its own message's text.
-var scopeSeq = 0, scopedSheets = new WeakSet();
-function scopeSelector(sel, scope) {
-  var own = '.mes_text[data-jov-scope="' + scope + '"]';
-  sel = sel.replace(/(^|[\s,>+~(])(?:html|:root)\s*>?\s*(body)(?![\w-])/gi, '$1$2');
-  return sel.replace(/(^|[\s,>+~]|(?<!::part)\()(html|body|:root)(?=$|[\s,>+~.#:[)])/gi, function (m, pre) { return pre + own; });
-}
-function scopeRules(rules, scope) {
-  var changed = false;
-  Array.prototype.forEach.call(rules, function (r) {
-    if (r.selectorText !== undefined) { var next = scopeSelector(r.selectorText, scope); if (next !== r.selectorText) { r.selectorText = next; changed = true; } }
-    else if (r.cssRules && scopeRules(r.cssRules, scope)) changed = true;
-  });
-  return changed;
-}
-function jovScope(el) {
-  var text = el.classList.contains('mes_text') ? el : el.querySelector('.mes_text');
-  if (!text) return;
-  var scope = text.getAttribute('data-jov-scope') || String(++scopeSeq);
-  text.setAttribute('data-jov-scope', scope);
-  text.querySelectorAll('style').forEach(function (st) {
-    var sheet = st.sheet; if (!sheet || scopedSheets.has(sheet)) return;
-    scopedSheets.add(sheet);
-    try {
-      // Written back as text too: a style element that moves is parsed again from its text.
-      if (scopeRules(sheet.cssRules, scope)) {
-        st.textContent = Array.prototype.map.call(sheet.cssRules, function (r) { return r.cssText; }).join('\n');
-        if (st.sheet) scopedSheets.add(st.sheet);
-      }
-    } catch (_) {}
-  });
-}
-
-// Messages out of sight pause their media; the last two are always drawn.
-var sight = (function () {
-  var state = new WeakMap();
-  function apply(el) {
-    var st = state.get(el); if (!st) return;
-    var off = !st.tail && !st.seen;
-    if (off === el.classList.contains('jov-off')) return;
-    el.classList.toggle('jov-off', off);
-    el.querySelectorAll('video,audio').forEach(function (m) {
-      if (off && !m.paused) { m.pause(); m.dataset.jovPaused = '1'; }
-      else if (!off && m.dataset.jovPaused) { delete m.dataset.jovPaused; var p = m.play(); if (p) p.catch(function () {}); }
-    });
-  }
-  var io = typeof IntersectionObserver === 'function' ? new IntersectionObserver(function (list) {
-    list.forEach(function (e) { var st = state.get(e.target); if (st) { st.seen = e.isIntersecting; apply(e.target); } });
-  }, { rootMargin: '100% 0px' }) : null;
-  return {
-    watch: function (el, tail) {
-      var st = state.get(el);
-      if (!st) { st = { seen: true, tail: tail }; state.set(el, st); if (io) io.observe(el); }
-      st.tail = tail; apply(el);
-    },
-    unwatch: function (el) { if (io) io.unobserve(el); },
-  };
-})();
+  attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle,
+  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight;
 
 ${calmStylesJs}
 // What a screen reader says when a reply is in.

@@ -2,6 +2,8 @@
 // `page-script-plugin.ts`). Its exports are what the rest of the page's script uses.
 import type { WireObject } from '../../../../vevudu/script-values'
 import { watchLongPress } from './long-press'
+import { messageSight } from './message-sight'
+import { messageStyles } from './message-styles'
 import { pageAudio } from './page-audio'
 import { pageBridge } from './page-bridge'
 import { pageCalls } from './page-calls'
@@ -15,6 +17,9 @@ bridge.jov.answer = calls.answer
 bridge.jov.call = (method: string, params?: WireObject) => calls.call(method, params)
 
 export const chat = document.getElementById('chat')
+const styles = messageStyles()
+export const sight = messageSight()
+export const jovScope = (el: Element) => styles.scope(el)
 if (chat) watchLongPress(chat, bridge.post)
 bridge.offer('toastr', pageNotices(bridge.post))
 const audio = pageAudio({ post: bridge.post, offer: bridge.offer, jov: bridge.jov })
