@@ -31,7 +31,7 @@ function jovCalm(root) {
 export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
 var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
   attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle,
-  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight;
+  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf;
 
 ${calmStylesJs}
 // What a screen reader says when a reply is in.
@@ -126,73 +126,8 @@ jov.stream = function (name, html) {
   if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 80) window.scrollTo(0, document.body.scrollHeight);
 };
 
-// Ready-made pieces for cards: letters, items, clues, phone messages, rolls, notices, games.
-(function () {
-  if (!window.customElements) return;
-  var esc = function (t) { return String(t).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'); };
-  var fill = function (t, k, v) { return t.split('{' + k + '}').join(v); };
-  var base = ':host{display:block;margin:6px 0;color:var(--jov-text);font:inherit;font-style:normal}' +
-    '[part~=card]{border:1px solid var(--jov-card-border,rgba(127,127,127,.28));border-radius:14px;padding:12px 14px;background:var(--jov-card,rgba(127,127,127,.06))}' +
-    '[part~=head]{display:flex;align-items:baseline;gap:8px;font-weight:700;font-size:.92em}[part~=title]{flex:1;color:var(--jov-accent)}' +
-    '[part~=meta]{font-weight:400;font-size:.8em;color:var(--jov-muted)}[part~=body]{margin-top:8px}';
-  function attr(el, names) { for (var i = 0; i < names.length; i++) { var v = el.getAttribute(names[i]); if (v && v.trim()) return v.trim(); } return ''; }
-  function define(name, render) {
-    if (customElements.get(name)) return;
-    customElements.define(name, class extends HTMLElement {
-      connectedCallback() {
-        if (this.shadowRoot) return;
-        var r = render(this), root = this.attachShadow({ mode: 'open' });
-        root.innerHTML = '<style>' + base + (r.css || '') + '</style>' + r.html;
-        if (!this.hasAttribute('role')) this.setAttribute('role', r.role);
-        if (!this.hasAttribute('aria-label') && r.label) this.setAttribute('aria-label', r.label);
-      }
-    });
-  }
-  var head = function (title, meta) { return '<div part="head" aria-hidden="true"><span part="title">' + esc(title) + '</span>' + (meta ? '<span part="meta">' + esc(meta) + '</span>' : '') + '</div>'; };
-  define('jov-letter', function (el) {
-    var from = attr(el, ['from', 'sender', 'author']), date = attr(el, ['date', 'time']);
-    var title = from ? fill(L.letterFrom, 'from', from) : L.letter;
-    return { role: 'group', label: [title, date].filter(Boolean).join(' '), css: '[part~=paper]{background:var(--jov-letter-paper,rgba(232,211,166,.24));line-height:1.75}',
-      html: '<div part="card paper">' + head(title, date) + '<div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-item', function (el) {
-    var name = attr(el, ['name', 'title']), taken = el.hasAttribute('take') || el.hasAttribute('taken');
-    return { role: 'group', label: [name, taken ? L.taken : ''].filter(Boolean).join(' '),
-      css: '[part~=item]{display:flex;gap:10px;align-items:center}[part~=icon]{width:34px;height:34px;border-radius:10px;background:var(--jov-item-icon,rgba(127,127,127,.14));display:flex;align-items:center;justify-content:center}' +
-        '[part~=name]{font-weight:700}[part~=taken]{margin-left:6px;padding:0 6px;border-radius:6px;background:var(--jov-item-taken,rgba(60,160,90,.18));font-size:.8em}[part~=desc]{color:var(--jov-muted);font-size:.88em}',
-      html: '<div part="card item"><div part="icon" aria-hidden="true">✦</div><div><div aria-hidden="true"><span part="name">' + esc(name) + '</span>' +
-        (taken ? '<span part="taken">' + esc(L.taken) + '</span>' : '') + '</div><div part="desc"><slot></slot></div></div></div>' };
-  });
-  define('jov-clue', function (el) {
-    var title = attr(el, ['title', 'name']) || L.clue;
-    return { role: 'group', label: title, css: ':host{transform:rotate(-0.7deg)}[part~=note]{background:var(--jov-clue-note,rgba(245,215,110,.28))}',
-      html: '<div part="card note">' + head(title) + '<div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-phone', function (el) {
-    var from = attr(el, ['from', 'sender', 'name']), time = attr(el, ['time', 'date']);
-    var title = from ? fill(L.phoneFrom, 'from', from) : L.phone;
-    return { role: 'group', label: [title, time].filter(Boolean).join(' '), css: '[part~=phone]{max-width:360px}[part~=bubble]{margin-top:8px;padding:8px 12px;border-radius:4px 14px 14px 14px;background:var(--jov-phone-bubble,rgba(127,127,127,.14))}',
-      html: '<div part="card phone">' + head(title, time) + '<div part="bubble"><slot></slot></div></div>' };
-  });
-  define('jov-roll', function (el) {
-    var skill = attr(el, ['skill', 'check', 'name', 'title']), value = attr(el, ['value', 'roll', 'score']);
-    var target = attr(el, ['target', 'dc', 'difficulty', 'against']), result = attr(el, ['result', 'outcome']);
-    var title = skill ? fill(L.rollCheck, 'skill', skill) : L.roll, r = result.toLowerCase(), shown = result, color = '';
-    if (['success', 'pass', 'passed', 'succeeded', '成功', '大成功', '通过'].indexOf(r) >= 0) { shown = L.success; color = 'var(--jov-success,#2f8a4c)'; }
-    else if (['fail', 'failure', 'failed', '失败', '大失败'].indexOf(r) >= 0) { shown = L.failure; color = 'var(--jov-danger,#c0392b)'; }
-    var score = [value, target].filter(Boolean).join(' / ');
-    return { role: 'group', label: [title, score, shown].filter(Boolean).join(' '),
-      css: '[part~=score]{font-variant-numeric:tabular-nums}[part~=result]{font-weight:700}[part~=body]{font-size:.8em;color:var(--jov-muted)}',
-      html: '<div part="card roll">' + head(title) + '<div aria-hidden="true"><span part="score">' + esc(score) + '</span> <span part="result"' +
-        (color ? ' style="color:' + color + '"' : '') + '>' + esc(shown) + '</span></div><div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-notice', function () {
-    return { role: 'note', css: ':host{text-align:center;font-size:.85em;color:var(--jov-muted)}', html: '<slot></slot>' };
-  });
-  define('jov-game', function () {
-    return { role: 'note', label: L.game, css: ':host{text-align:center;font-size:.85em;color:var(--jov-muted)}', html: '<span aria-hidden="true">▷ </span>' + esc(L.game) };
-  });
-})();
+// Ready-made pieces for cards, in the page's words.
+jovRuntime.definePieces(L);
 
 // The page's copy of the engine's view.
 var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
@@ -800,52 +735,6 @@ jov.setScripts = function (list) {
 };
 
 // Macros.
-function macroPath(text) {
-  if (!text) return null;
-  var out = [], parts = text.split('.');
-  for (var i = 0; i < parts.length; i++) {
-    var m = /^([^[\]]*)((?:\[\d+\])*)$/.exec(parts[i]);
-    if (!m || (!m[1] && !m[2])) return null;
-    if (m[1]) out.push(m[1]);
-    (m[2].match(/\d+/g) || []).forEach(function (n) { out.push(Number(n)); });
-  }
-  return out;
-}
-var yamlIndicator = /^[-?:,[\]{}#&*!|>'"%@\x60]/;
-function yamlScalar(v) {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v !== 'string') return String(v);
-  if (v === '' || /^\s|\s$/.test(v) || yamlIndicator.test(v) || /: | #|\n/.test(v) || /^(true|false|null|yes|no|on|off|~)$/i.test(v) || /^[-+.]?\d/.test(v))
-    return JSON.stringify(v);
-  return v;
-}
-function yamlKey(k) { return /^\s/.test(k) || yamlIndicator.test(k) || /[:#\n]/.test(k) || /\s$/.test(k) || k === '' ? JSON.stringify(k) : k; }
-function withoutDollar(v) {
-  if (Array.isArray(v)) return v.map(withoutDollar);
-  if (v && typeof v === 'object') { var o = {}; Object.keys(v).forEach(function (k) { if (k.charAt(0) !== '$') o[k] = withoutDollar(v[k]); }); return o; }
-  return v;
-}
-function yamlBlock(v, indent) {
-  var pad = new Array(indent + 1).join(' '), lines = [];
-  var flat = function (x) { return Array.isArray(x) ? (x.length ? null : '[]') : x && typeof x === 'object' ? (Object.keys(x).length ? null : '{}') : yamlScalar(x); };
-  if (Array.isArray(v)) v.forEach(function (x) {
-    var f = flat(x);
-    if (f !== null) lines.push(pad + '- ' + f);
-    else if (!Array.isArray(x)) { var inner = yamlBlock(x, indent + 2).split('\n'); lines.push(pad + '- ' + inner[0].slice(indent + 2)); lines.push.apply(lines, inner.slice(1)); }
-    else { lines.push(pad + '-'); lines.push(yamlBlock(x, indent + 2)); }
-  });
-  else Object.keys(v).forEach(function (k) {
-    var f = flat(v[k]);
-    if (f !== null) lines.push(pad + yamlKey(k) + ': ' + f);
-    else { lines.push(pad + yamlKey(k) + ':'); lines.push(yamlBlock(v[k], indent + 2)); }
-  });
-  return lines.join('\n');
-}
-function yamlOf(v) {
-  v = withoutDollar(v);
-  var f = Array.isArray(v) ? (v.length ? null : '[]') : v && typeof v === 'object' ? (Object.keys(v).length ? null : '{}') : yamlScalar(v);
-  return (f !== null ? f : yamlBlock(v, 0)).replace(/\s+$/, '');
-}
 offer('substitudeMacros', function (text) {
   var chatVars = null, globalVars = null;
   return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {

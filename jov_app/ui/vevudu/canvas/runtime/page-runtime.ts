@@ -9,6 +9,8 @@ import { pageBridge } from './page-bridge'
 import { pageCalls } from './page-calls'
 import { pageNotices } from './page-notices'
 
+export { definePieces } from './card-pieces'
+export { macroPath, yamlOf } from './macro-values'
 export { attempt, clone } from './page-values'
 
 const bridge = pageBridge()
