@@ -31,7 +31,8 @@ function jovCalm(root) {
 export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
 var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
   attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle,
-  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf;
+  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf,
+  isPlain = jovRuntime.isPlain;
 
 ${calmStylesJs}
 // What a screen reader says when a reply is in.
@@ -230,7 +231,6 @@ offer('updateVariablesWith', function (updater, option) {
     return Promise.resolve(updater(now)).then(function (r) { return writeVars(r === undefined ? now : r, option); });
   }));
 });
-function isPlain(v) { return v !== null && typeof v === 'object' && !Array.isArray(v); }
 function mergeDeep(a, b, onlyNew) {
   Object.keys(b).forEach(function (k) {
     if (isPlain(a[k]) && isPlain(b[k])) mergeDeep(a[k], b[k], onlyNew);
@@ -414,68 +414,10 @@ offer('stopGenerationById', function (id) {
 offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
 
 // Events.
-var on = new Map(), watching = [];
-var vevudu_events = {};
-['MESSAGE_SENT', 'MESSAGE_RECEIVED', 'MESSAGE_EDITED', 'MESSAGE_UPDATED', 'MESSAGE_SWIPED', 'MESSAGE_DELETED', 'GENERATION_STARTED', 'GENERATION_AFTER_COMMANDS', 'GENERATION_STOPPED', 'GENERATION_ENDED', 'CHAT_CHANGED'].forEach(function (n) { vevudu_events[n] = n; });
-offer('vevudu_events', vevudu_events); scripts.events = vevudu_events;
-function evName(n) { n = String(n).toUpperCase(); return n === 'CHAT_ID_CHANGED' ? 'CHAT_CHANGED' : n; }
-function listen(name, fn, once, owner) {
-  if (typeof fn !== 'function') throw new Error('a listener is a function');
-  name = evName(name);
-  var list = on.get(name) || []; on.set(name, list);
-  if (!list.some(function (l) { return l.fn === fn; })) list.push({ fn: fn, once: once, owner: owner || 'page' });
-  return { stop: function () { remove(name, fn); } };
-}
-function remove(name, fn) { var list = on.get(evName(name)); if (list) on.set(evName(name), list.filter(function (l) { return l.fn !== fn; })); }
-function ownerOf() { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; }
-offer('eventOn', function (name, fn) { return listen(name, fn, false, ownerOf()); });
-offer('eventOnce', function (name, fn) { return listen(name, fn, true, ownerOf()); });
-offer('eventRemoveListener', remove);
-offer('eventMakeFirst', function (name, fn) { remove(name, fn); var r = listen(name, fn, false, ownerOf()); var l = on.get(evName(name)); l.unshift(l.pop()); return r; });
-offer('eventMakeLast', function (name, fn) { remove(name, fn); return listen(name, fn, false, ownerOf()); });
-offer('eventClearListener', function (fn) { on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.fn !== fn; })); }); });
-offer('eventClearEvent', function (name) { var o = ownerOf(); on.set(evName(name), (on.get(evName(name)) || []).filter(function (l) { return l.owner !== o; })); });
-offer('eventClearAll', function () { var o = ownerOf(); on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.owner !== o; })); }); });
-async function fire(name, args) {
-  name = evName(name);
-  var list = (on.get(name) || []).slice();
-  on.set(name, (on.get(name) || []).filter(function (l) { return !l.once; }));
-  var out = [];
-  for (var i = 0; i < list.length; i++) {
-    try { await list[i].fn.apply(null, args || []); out.push(null); } catch (e) { out.push(e); }
-  }
-  return out;
-}
-offer('eventEmit', function (name) { return fire(name, Array.prototype.slice.call(arguments, 1)).then(function () {}); });
-offer('eventEmitAndWait', function (name) { fire(name, Array.prototype.slice.call(arguments, 1)); });
-function track(p) {
-  var entry = { seen: false, failed: null, done: false };
-  var promise = Promise.resolve(p).then(function (v) { entry.done = true; return v; }, function (e) { entry.done = true; entry.failed = e; throw e; });
-  var watched = { then: function (a, b) { entry.seen = true; return promise.then(a, b); }, catch: function (b) { entry.seen = true; return promise.catch(b); }, finally: function (f) { entry.seen = true; return promise.finally(f); } };
-  promise.catch(function () {});
-  watching.forEach(function (w) { w.push({ entry: entry, promise: promise }); });
-  return watched;
-}
-async function runEvent(d) {
-  if (loading) await loading.catch(function () {});
-  var collected = []; watching.push(collected);
-  var failures = await fire(d.name, d.args);
-  watching.splice(watching.indexOf(collected), 1);
-  await settle();
-  await Promise.allSettled(collected.map(function (c) { return c.promise; }));
-  var issues = [];
-  failures.forEach(function (f) { if (f) issues.push({ code: 'hookFailure', message: String(f && f.message || f) }); });
-  collected.forEach(function (c) { if (c.entry.failed && !c.entry.seen) issues.push({ code: c.entry.failed.code || 'hookFailure', message: 'A write nobody waited for failed: ' + c.entry.failed.message }); });
-  var ack = { type: 'ack', eventId: d.eventId, status: issues.length ? 'failed' : 'completed', issues: issues };
-  // An MVU event hands back the candidate as its listeners left it.
-  var args = d.args || [], name = String(d.name || '').toLowerCase(), first = args[0];
-  if (!issues.length && isPlain(first) && ['mvu_variable_initialized', 'mvu_variable_update_started', 'mvu_command_parsed', 'mvu_variable_update_ended'].indexOf(name) >= 0) {
-    ack.mvu = { data: first };
-    if (name === 'mvu_command_parsed' && Array.isArray(args[1])) ack.mvu.commands = args[1];
-    if (name === 'mvu_variable_update_ended' && isPlain(args[1])) ack.mvu.beforeData = args[1];
-  }
-  post(ack);
-}
+var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: function () { return loading; },
+  callerOwner: function () { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; } });
+var vevudu_events = events.names, fire = events.fire, track = events.track, runEvent = events.runEvent;
+scripts.events = vevudu_events;
 
 // Filters of injected prompts.
 var filters = new Map(), filterSeq = 0, pageKey = Math.random().toString(36).slice(2, 10);
@@ -690,7 +632,7 @@ function startMvu() {
 function stopFrame(key) {
   var f = frames.get(key); if (!f) return;
   frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key);
-  on.forEach(function (list, name) { on.set(name, list.filter(function (l) { return l.owner !== 'script:' + key; })); });
+  events.dropOwner('script:' + key);
 }
 function startFrame(script) {
   makeHostPlaces();

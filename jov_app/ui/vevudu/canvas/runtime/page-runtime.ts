@@ -11,7 +11,8 @@ import { pageNotices } from './page-notices'
 
 export { definePieces } from './card-pieces'
 export { macroPath, yamlOf } from './macro-values'
-export { attempt, clone } from './page-values'
+export { pageEvents } from './page-events'
+export { attempt, clone, isPlain } from './page-values'
 
 const bridge = pageBridge()
 const calls = pageCalls(bridge.post)
