@@ -27,7 +27,9 @@ function jovCalm(root) {
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
 // copy of the engine's view for synchronous getters, writes through to the engine with calls,
 // runs the engine's events among the scripts' listeners and acknowledges them, and runs the
-// chat's scripts in hidden frames. It talks to the app only through `post`.
+// chat's scripts in hidden frames. It talks to the app only through `post`. Its typed parts
+// (runtime/) come first, bundled; the script text after them takes what it needs from their
+// exports, the script's local `jovRuntime`.
 export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
 var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
   attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle,

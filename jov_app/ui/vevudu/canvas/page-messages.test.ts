@@ -6,6 +6,7 @@ describe('reading what a card page posts', () => {
   it.each<[string, WireObject]>([
     ['a call', { type: 'call', id: 3, method: 'snapshot', params: { a: 1 } }],
     ['a call without parameters', { type: 'call', id: 3, method: 'characterAvatar' }],
+    ['a call named by text', { type: 'call', id: 'own', method: 'openContext', params: {} }],
     ['a menu', { type: 'menu', node: 'n1' }],
     ['a link', { type: 'link', url: 'https://a.example/' }],
     ['an acknowledgement', { type: 'ack', eventId: 'e1', status: 'completed', issues: [] }],
@@ -31,7 +32,7 @@ describe('reading what a card page posts', () => {
     ['of a type the app only sends', { type: 'render' }],
     ['a pong as a message', { type: 'pong' }],
     ['a call without its number', { type: 'call', method: 'snapshot', params: {} }],
-    ['a call numbered by text', { type: 'call', id: '3', method: 'snapshot', params: {} }],
+    ['a call numbered by a list', { type: 'call', id: [1], method: 'snapshot', params: {} }],
     ['a call of no method', { type: 'call', id: 3, method: 7, params: {} }],
     ['a call whose parameters are a list', { type: 'call', id: 3, method: 'snapshot', params: [1] }],
     ['a menu of an empty node', { type: 'menu', node: '' }],

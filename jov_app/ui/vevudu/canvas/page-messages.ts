@@ -31,9 +31,10 @@ export type CardPageHostButton = { readonly id: string; readonly label: string }
 export type CardPageMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'gone' }
+  // The runtime numbers its calls; a card's own script on the same wire may name them by text.
   | {
       readonly type: 'call'
-      readonly id: number
+      readonly id: number | string
       readonly method: string
       readonly params?: WireObject | null
     }
@@ -104,7 +105,7 @@ export function readCardPageMessage(wire: WireObject): CardPageMessage | null {
       return { type: 'gone' }
     case 'call': {
       const { id, method, params } = wire
-      if (typeof id !== 'number' || typeof method !== 'string') return null
+      if ((typeof id !== 'number' && typeof id !== 'string') || typeof method !== 'string') return null
       if (params === undefined || params === null) return { type: 'call', id, method, params }
       return isWireObject(params) ? { type: 'call', id, method, params } : null
     }
