@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import { pageScriptPlugin } from './jov_app/page-script-plugin.ts'
 import { WeightedSequencer } from './tests/weighted-sequencer.ts'
 
-// The card page's runtime is a module of its own whose parts run in a page: their tests want a DOM.
+// The card page's runtime is made of modules that run in a page: their tests want a DOM.
 const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // Three projects: library and state code in Node, React components in happy-dom,
 // and the browser journeys (Node driving Chromium) which run last. Test allowances

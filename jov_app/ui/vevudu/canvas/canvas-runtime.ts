@@ -27,7 +27,7 @@ function jovCalm(root) {
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
 // copy of the engine's view for synchronous getters, writes through to the engine with calls,
 // runs the engine's events among the scripts' listeners and acknowledges them, and runs the
-// chat's scripts in hidden frames. It talks to the app only through `post`. Its typed parts
+// chat's scripts in hidden frames. It talks to the app only through `post`. Its typed modules
 // (runtime/) come first, bundled; the script text after them takes what it needs from their
 // exports, the script's local `jovRuntime`.
 export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`

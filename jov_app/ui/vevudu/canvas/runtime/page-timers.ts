@@ -1,4 +1,4 @@
-// The page's timers, passed in so a test runs them by hand and a part can show it cleared its own.
+// The page's timers, passed in so a test runs them by hand and a module can show it cleared its own.
 
 export interface PageTimers {
   setTimeout(run: () => void, delayMs: number): number

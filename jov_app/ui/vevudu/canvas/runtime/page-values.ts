@@ -1,4 +1,4 @@
-// Small helpers every part of the page runtime shares.
+// Small helpers every module of the page runtime shares.
 import type { WireJson } from '../../../../vevudu/script-values'
 
 /** A JSON copy, so a card never holds the runtime's own objects; `undefined` stays `undefined`. */

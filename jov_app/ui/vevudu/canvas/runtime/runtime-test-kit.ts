@@ -1,4 +1,4 @@
-// Stand-ins for what the page's parts are handed: timers run by hand, a post that records.
+// Stand-ins for what the runtime's modules are handed: timers run by hand, a post that records.
 import type { CardPageMessage } from '../page-messages'
 import type { PageTimers } from './page-timers'
 
