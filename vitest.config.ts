@@ -1,7 +1,10 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import { pageScriptPlugin } from './jov_app/page-script-plugin.ts'
 import { WeightedSequencer } from './tests/weighted-sequencer.ts'
 
+// The card page's runtime is made of modules that run in a page: their tests want a DOM.
+const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // Three projects: library and state code in Node, React components in happy-dom,
 // and the browser journeys (Node driving Chromium) which run last. Test allowances
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
@@ -17,27 +20,30 @@ export default defineConfig({
     sequence: { sequencer: WeightedSequencer },
     projects: [
       {
+        plugins: [pageScriptPlugin()],
         test: {
           name: 'node',
           environment: 'node',
           include: ['jov_*/**/*.test.ts', 'tests/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'jov_app/e2e/**'],
+          exclude: ['**/node_modules/**', 'jov_app/e2e/**', pageRuntimeTests],
           setupFiles: ['tests/l10n-setup.ts'],
           testTimeout: unitTimeout,
         },
       },
       {
         esbuild: { jsx: 'automatic' },
+        plugins: [pageScriptPlugin()],
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['jov_app/**/*.test.tsx'],
+          include: ['jov_app/**/*.test.tsx', pageRuntimeTests],
           setupFiles: ['tests/l10n-setup.ts', 'tests/dom-setup.ts'],
           exclude: ['**/node_modules/**'],
           testTimeout: unitTimeout,
         },
       },
       {
+        plugins: [pageScriptPlugin()],
         test: {
           name: 'e2e',
           environment: 'node',

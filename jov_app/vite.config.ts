@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import { contentSecurityPolicyPlugin } from './content-security-policy.js'
 import { diagramFramePlugin } from './diagram-frame-plugin.js'
 import { packageLicensesPlugin } from './package-licenses-plugin.js'
+import { pageScriptPlugin } from './page-script-plugin.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -12,7 +13,13 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [react(), contentSecurityPolicyPlugin(), packageLicensesPlugin(), diagramFramePlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    packageLicensesPlugin(),
+    diagramFramePlugin(),
+    pageScriptPlugin(),
+  ],
   // Scan the test pages too, so a first visit to one does not re-bundle dependencies and
   // reload the page under a running test.
   // The terminal's emulator loads with its page; bundle it up front all the same.

@@ -155,3 +155,23 @@ describe('a card page’s heartbeat', () => {
     expect(p.isClosed()).toBe(stopped.length > 0)
   })
 })
+
+describe('a call the page runtime would not send', () => {
+  it.each([
+    ['without its number', { type: 'call', method: 'snapshot', params: {} }, null],
+    ['of no method', { type: 'call', id: 5, method: 3, params: {} }, 5],
+  ])('is refused, counted and answered %s', async (_label, message, id) => {
+    const sent: unknown[] = []
+    const channel = new CardPageChannel(null, { ready: () => {} })
+    channel.connect({ postMessage: (m: unknown) => sent.push(m), close: () => {}, onmessage: null })
+    channel.receive(JSON.stringify(message))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(channel.refused).toBe(1)
+    expect(sent).toEqual([
+      {
+        entry: 'answer',
+        args: [{ id, ok: false, error: expect.objectContaining({ code: 'invalidArgument' }) }],
+      },
+    ])
+  })
+})

@@ -9,6 +9,7 @@ import {
   type WireJson,
   type WireObject,
 } from '../../../state/roleplay/scripts/script-values'
+import { type CardPageEntry, type CardPageMessage, readCardPageMessage } from './page-messages'
 import { type CardPageLoad, type CardPageStop, PageTraffic } from './page-traffic'
 
 /** A page message longer than this is refused unread. */
@@ -57,6 +58,14 @@ export function vevuduCanvasNavigation(url: string): 'allow' | 'outside' | 'refu
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? 'outside' : 'refuse'
 }
+
+/** The answer to a call that is not one the page's runtime sends. */
+export const malformedCall = {
+  code: 'invalidArgument',
+  operation: 'request',
+  message: 'This call does not name its number, its method and its parameters as a page sends them.',
+  committed: false,
+} as const
 
 /** The answer to every call of a page that nothing answers. */
 export const nothingAnswers = {
@@ -124,7 +133,7 @@ export class CardPageChannel {
     this.calls.pageLost()
   }
 
-  send(entry: string, args: readonly WireJson[]): void {
+  send(entry: CardPageEntry, args: readonly WireJson[]): void {
     this.#port?.postMessage({ entry, args })
   }
 
@@ -158,11 +167,15 @@ export class CardPageChannel {
       this.refused += 1
       return
     }
-    if (!isWireObject(message)) {
+    const read = isWireObject(message) ? readCardPageMessage(message) : null
+    if (read === null) {
       this.refused += 1
+      // A call the page waits on still hears back, refused.
+      if (isWireObject(message) && message.type === 'call')
+        this.send('answer', [{ id: message.id ?? null, ok: false, error: { ...malformedCall } }])
       return
     }
-    switch (message.type) {
+    switch (read.type) {
       case 'ready':
         this.ready = true
         this.calls?.hostButtons.set([])
@@ -170,64 +183,51 @@ export class CardPageChannel {
         this.events.ready()
         return
       case 'call':
-        void this.#call(message)
+        void this.#call(read)
         return
       case 'ack':
-        this.calls?.acknowledge(message)
+        this.calls?.acknowledge(read)
         return
       case 'invoked':
-        this.calls?.invoked(message)
+        this.calls?.invoked(read)
         return
       case 'buttons':
-        // A name that is not a string still names a button: by its text.
-        if (typeof message.key === 'string' && Array.isArray(message.names))
-          this.calls?.showButtons(
-            message.key,
-            message.names.map((n) => (typeof n === 'string' ? n : JSON.stringify(n))),
-          )
+        this.calls?.showButtons(read.key, read.names)
         return
       case 'hostButtons':
-        if (Array.isArray(message.buttons))
-          this.calls?.hostButtons.set(
-            message.buttons
-              .filter(isWireObject)
-              .filter((b) => typeof b.id === 'string' && typeof b.label === 'string')
-              .map((b) => ({ id: b.id as string, label: b.label as string })),
-          )
+        this.calls?.hostButtons.set(read.buttons)
         return
       case 'toast':
-        this.events.toast?.(message)
+        this.events.toast?.(read)
         return
       case 'toastClear':
-        this.events.toastClear?.(typeof message.id === 'number' ? message.id : null)
+        this.events.toastClear?.(read.id)
         return
       case 'menu':
-        if (typeof message.node === 'string' && message.node !== '') this.events.menu?.(message.node)
+        this.events.menu?.(read.node)
         return
       case 'issues':
-        if (Array.isArray(message.issues) && message.issues.length > 0) this.events.issues?.(message.issues)
+        this.events.issues?.(read.issues)
         return
       case 'audio':
-        this.events.audio?.(message.state ?? null)
+        this.events.audio?.(read.state)
         return
       case 'audioNow':
-        this.events.audioNow?.(message.now ?? null)
+        this.events.audioNow?.(read.now)
         return
       case 'gone':
         this.events.gone?.()
         return
       case 'link':
-        if (typeof message.url === 'string') this.events.link?.(message.url)
+        this.events.link?.(read.url)
         return
       case 'perf':
-        this.events.perf?.(message)
+        this.events.perf?.(read)
         return
-      default:
-        this.refused += 1
     }
   }
 
-  async #call(message: WireObject): Promise<void> {
+  async #call(message: Extract<CardPageMessage, { readonly type: 'call' }>): Promise<void> {
     const port = this.#port
     if (this.#running >= maxPageCalls) {
       this.send('answer', [

@@ -3,10 +3,10 @@
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
 import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
-import { canvasRuntimeJs } from '../../../vevudu/canvas-runtime'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRegexShapesJs } from './canvas-regexes'
+import { canvasRuntimeJs } from './canvas-runtime'
 
 export type { VevuduCanvasLabels }
 

@@ -1,8 +1,8 @@
 // Island pages: one message's own small front end in a frame sized to its content. It reads a
 // copy of the story around its message and never writes it; it reports its height.
 
-import { calmStylesJs } from '../../../vevudu/canvas-runtime'
 import { canvasPolicy, inScript, lowPowerRule, offlineGuardJs } from './canvas-document'
+import { calmStylesJs } from './canvas-runtime'
 
 /** Channels from 0 to 1. */
 export interface PageColor {

@@ -1,3 +1,5 @@
+import pageRuntimeJs from './runtime/page-runtime.ts?page-script'
+
 /**
  * Low power: no backdrop filters, no blur, endless animations run once. `jovCalm(root)` calms the
  * page's style sheets and the inline styles under `root`; it reads `lowPower` from the script around it.
@@ -25,92 +27,14 @@ function jovCalm(root) {
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
 // copy of the engine's view for synchronous getters, writes through to the engine with calls,
 // runs the engine's events among the scripts' listeners and acknowledges them, and runs the
-// chat's scripts in hidden frames. It talks to the app only through `post`.
-export const canvasRuntimeJs = String.raw`
-var chat = document.getElementById('chat');
-var jov = window.jov = window.jov || {};
-var scripts = jov.scripts = jov.scripts || {};
-function post(message) { if (window.JovVevudu) window.JovVevudu.postMessage(JSON.stringify(message)); }
-function clone(v) { return v === undefined ? undefined : JSON.parse(JSON.stringify(v)); }
-function attempt(f) { try { return Promise.resolve(f()); } catch (e) { return Promise.reject(e); } }
-function offer(name, fn) { scripts[name] = fn; if (!(name in window)) window[name] = fn; }
-
-// Long press on a drawn message opens the app's message menu.
-var press = null;
-chat.addEventListener('touchstart', function (e) {
-  var el = e.target.closest && e.target.closest('.mes');
-  if (!el || !el.dataset.node || !e.touches[0]) return;
-  var t = e.touches[0];
-  press = { x: t.clientX, y: t.clientY, timer: setTimeout(function () { press = null; post({ type: 'menu', node: el.dataset.node }); }, 550) };
-}, { passive: true });
-chat.addEventListener('touchmove', function (e) {
-  var t = e.touches[0];
-  if (press && t && Math.abs(t.clientX - press.x) + Math.abs(t.clientY - press.y) > 10) { clearTimeout(press.timer); press = null; }
-}, { passive: true });
-['touchend', 'touchcancel'].forEach(function (n) { chat.addEventListener(n, function () { if (press) { clearTimeout(press.timer); press = null; } }, { passive: true }); });
-chat.addEventListener('contextmenu', function (e) {
-  var el = e.target.closest && e.target.closest('.mes');
-  if (el && el.dataset.node && !String(window.getSelection && window.getSelection())) e.preventDefault();
-});
-
-// A card's rules for the page's root or body style only its own message's text.
-var scopeSeq = 0, scopedSheets = new WeakSet();
-function scopeSelector(sel, scope) {
-  var own = '.mes_text[data-jov-scope="' + scope + '"]';
-  sel = sel.replace(/(^|[\s,>+~(])(?:html|:root)\s*>?\s*(body)(?![\w-])/gi, '$1$2');
-  return sel.replace(/(^|[\s,>+~]|(?<!::part)\()(html|body|:root)(?=$|[\s,>+~.#:[)])/gi, function (m, pre) { return pre + own; });
-}
-function scopeRules(rules, scope) {
-  var changed = false;
-  Array.prototype.forEach.call(rules, function (r) {
-    if (r.selectorText !== undefined) { var next = scopeSelector(r.selectorText, scope); if (next !== r.selectorText) { r.selectorText = next; changed = true; } }
-    else if (r.cssRules && scopeRules(r.cssRules, scope)) changed = true;
-  });
-  return changed;
-}
-function jovScope(el) {
-  var text = el.classList.contains('mes_text') ? el : el.querySelector('.mes_text');
-  if (!text) return;
-  var scope = text.getAttribute('data-jov-scope') || String(++scopeSeq);
-  text.setAttribute('data-jov-scope', scope);
-  text.querySelectorAll('style').forEach(function (st) {
-    var sheet = st.sheet; if (!sheet || scopedSheets.has(sheet)) return;
-    scopedSheets.add(sheet);
-    try {
-      // Written back as text too: a style element that moves is parsed again from its text.
-      if (scopeRules(sheet.cssRules, scope)) {
-        st.textContent = Array.prototype.map.call(sheet.cssRules, function (r) { return r.cssText; }).join('\n');
-        if (st.sheet) scopedSheets.add(st.sheet);
-      }
-    } catch (_) {}
-  });
-}
-
-// Messages out of sight pause their media; the last two are always drawn.
-var sight = (function () {
-  var state = new WeakMap();
-  function apply(el) {
-    var st = state.get(el); if (!st) return;
-    var off = !st.tail && !st.seen;
-    if (off === el.classList.contains('jov-off')) return;
-    el.classList.toggle('jov-off', off);
-    el.querySelectorAll('video,audio').forEach(function (m) {
-      if (off && !m.paused) { m.pause(); m.dataset.jovPaused = '1'; }
-      else if (!off && m.dataset.jovPaused) { delete m.dataset.jovPaused; var p = m.play(); if (p) p.catch(function () {}); }
-    });
-  }
-  var io = typeof IntersectionObserver === 'function' ? new IntersectionObserver(function (list) {
-    list.forEach(function (e) { var st = state.get(e.target); if (st) { st.seen = e.isIntersecting; apply(e.target); } });
-  }, { rootMargin: '100% 0px' }) : null;
-  return {
-    watch: function (el, tail) {
-      var st = state.get(el);
-      if (!st) { st = { seen: true, tail: tail }; state.set(el, st); if (io) io.observe(el); }
-      st.tail = tail; apply(el);
-    },
-    unwatch: function (el) { if (io) io.unobserve(el); },
-  };
-})();
+// chat's scripts in hidden frames. It talks to the app only through `post`. Its typed modules
+// (runtime/) come first, bundled; the script text after them takes what it needs from their
+// exports, the script's local `jovRuntime`.
+export const canvasRuntimeJs = `${pageRuntimeJs}${String.raw`
+var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, post = jovRuntime.post, clone = jovRuntime.clone,
+  attempt = jovRuntime.attempt, offer = jovRuntime.offer, ask = jovRuntime.ask, call = jovRuntime.call, settle = jovRuntime.settle,
+  jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf,
+  isPlain = jovRuntime.isPlain;
 
 ${calmStylesJs}
 // What a screen reader says when a reply is in.
@@ -205,102 +129,8 @@ jov.stream = function (name, html) {
   if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 80) window.scrollTo(0, document.body.scrollHeight);
 };
 
-// Ready-made pieces for cards: letters, items, clues, phone messages, rolls, notices, games.
-(function () {
-  if (!window.customElements) return;
-  var esc = function (t) { return String(t).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'); };
-  var fill = function (t, k, v) { return t.split('{' + k + '}').join(v); };
-  var base = ':host{display:block;margin:6px 0;color:var(--jov-text);font:inherit;font-style:normal}' +
-    '[part~=card]{border:1px solid var(--jov-card-border,rgba(127,127,127,.28));border-radius:14px;padding:12px 14px;background:var(--jov-card,rgba(127,127,127,.06))}' +
-    '[part~=head]{display:flex;align-items:baseline;gap:8px;font-weight:700;font-size:.92em}[part~=title]{flex:1;color:var(--jov-accent)}' +
-    '[part~=meta]{font-weight:400;font-size:.8em;color:var(--jov-muted)}[part~=body]{margin-top:8px}';
-  function attr(el, names) { for (var i = 0; i < names.length; i++) { var v = el.getAttribute(names[i]); if (v && v.trim()) return v.trim(); } return ''; }
-  function define(name, render) {
-    if (customElements.get(name)) return;
-    customElements.define(name, class extends HTMLElement {
-      connectedCallback() {
-        if (this.shadowRoot) return;
-        var r = render(this), root = this.attachShadow({ mode: 'open' });
-        root.innerHTML = '<style>' + base + (r.css || '') + '</style>' + r.html;
-        if (!this.hasAttribute('role')) this.setAttribute('role', r.role);
-        if (!this.hasAttribute('aria-label') && r.label) this.setAttribute('aria-label', r.label);
-      }
-    });
-  }
-  var head = function (title, meta) { return '<div part="head" aria-hidden="true"><span part="title">' + esc(title) + '</span>' + (meta ? '<span part="meta">' + esc(meta) + '</span>' : '') + '</div>'; };
-  define('jov-letter', function (el) {
-    var from = attr(el, ['from', 'sender', 'author']), date = attr(el, ['date', 'time']);
-    var title = from ? fill(L.letterFrom, 'from', from) : L.letter;
-    return { role: 'group', label: [title, date].filter(Boolean).join(' '), css: '[part~=paper]{background:var(--jov-letter-paper,rgba(232,211,166,.24));line-height:1.75}',
-      html: '<div part="card paper">' + head(title, date) + '<div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-item', function (el) {
-    var name = attr(el, ['name', 'title']), taken = el.hasAttribute('take') || el.hasAttribute('taken');
-    return { role: 'group', label: [name, taken ? L.taken : ''].filter(Boolean).join(' '),
-      css: '[part~=item]{display:flex;gap:10px;align-items:center}[part~=icon]{width:34px;height:34px;border-radius:10px;background:var(--jov-item-icon,rgba(127,127,127,.14));display:flex;align-items:center;justify-content:center}' +
-        '[part~=name]{font-weight:700}[part~=taken]{margin-left:6px;padding:0 6px;border-radius:6px;background:var(--jov-item-taken,rgba(60,160,90,.18));font-size:.8em}[part~=desc]{color:var(--jov-muted);font-size:.88em}',
-      html: '<div part="card item"><div part="icon" aria-hidden="true">✦</div><div><div aria-hidden="true"><span part="name">' + esc(name) + '</span>' +
-        (taken ? '<span part="taken">' + esc(L.taken) + '</span>' : '') + '</div><div part="desc"><slot></slot></div></div></div>' };
-  });
-  define('jov-clue', function (el) {
-    var title = attr(el, ['title', 'name']) || L.clue;
-    return { role: 'group', label: title, css: ':host{transform:rotate(-0.7deg)}[part~=note]{background:var(--jov-clue-note,rgba(245,215,110,.28))}',
-      html: '<div part="card note">' + head(title) + '<div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-phone', function (el) {
-    var from = attr(el, ['from', 'sender', 'name']), time = attr(el, ['time', 'date']);
-    var title = from ? fill(L.phoneFrom, 'from', from) : L.phone;
-    return { role: 'group', label: [title, time].filter(Boolean).join(' '), css: '[part~=phone]{max-width:360px}[part~=bubble]{margin-top:8px;padding:8px 12px;border-radius:4px 14px 14px 14px;background:var(--jov-phone-bubble,rgba(127,127,127,.14))}',
-      html: '<div part="card phone">' + head(title, time) + '<div part="bubble"><slot></slot></div></div>' };
-  });
-  define('jov-roll', function (el) {
-    var skill = attr(el, ['skill', 'check', 'name', 'title']), value = attr(el, ['value', 'roll', 'score']);
-    var target = attr(el, ['target', 'dc', 'difficulty', 'against']), result = attr(el, ['result', 'outcome']);
-    var title = skill ? fill(L.rollCheck, 'skill', skill) : L.roll, r = result.toLowerCase(), shown = result, color = '';
-    if (['success', 'pass', 'passed', 'succeeded', '成功', '大成功', '通过'].indexOf(r) >= 0) { shown = L.success; color = 'var(--jov-success,#2f8a4c)'; }
-    else if (['fail', 'failure', 'failed', '失败', '大失败'].indexOf(r) >= 0) { shown = L.failure; color = 'var(--jov-danger,#c0392b)'; }
-    var score = [value, target].filter(Boolean).join(' / ');
-    return { role: 'group', label: [title, score, shown].filter(Boolean).join(' '),
-      css: '[part~=score]{font-variant-numeric:tabular-nums}[part~=result]{font-weight:700}[part~=body]{font-size:.8em;color:var(--jov-muted)}',
-      html: '<div part="card roll">' + head(title) + '<div aria-hidden="true"><span part="score">' + esc(score) + '</span> <span part="result"' +
-        (color ? ' style="color:' + color + '"' : '') + '>' + esc(shown) + '</span></div><div part="body"><slot></slot></div></div>' };
-  });
-  define('jov-notice', function () {
-    return { role: 'note', css: ':host{text-align:center;font-size:.85em;color:var(--jov-muted)}', html: '<slot></slot>' };
-  });
-  define('jov-game', function () {
-    return { role: 'note', label: L.game, css: ':host{text-align:center;font-size:.85em;color:var(--jov-muted)}', html: '<span aria-hidden="true">▷ </span>' + esc(L.game) };
-  });
-})();
-
-// Calls and answers.
-var calls = new Map(), callSeq = 0, inflight = new Set();
-function ask(method, params) {
-  var id = ++callSeq;
-  return new Promise(function (resolve, reject) {
-    calls.set(id, { resolve: resolve, reject: reject });
-    post({ type: 'call', id: id, method: method, params: params || {} });
-  });
-}
-function call(method, params) {
-  var p = ask(method, params);
-  inflight.add(p);
-  var out = function () { inflight.delete(p); };
-  p.then(out, out);
-  return p;
-}
-jov.answer = function (reply) {
-  var entry = reply && calls.get(reply.id);
-  if (!entry) return;
-  calls.delete(reply.id);
-  if (reply.ok) return entry.resolve(reply.result);
-  var e = reply.error || {};
-  var error = new Error(e.message || e.code || 'failed');
-  error.code = e.code; error.committed = !!e.committed; error.fieldPath = e.fieldPath == null ? null : e.fieldPath;
-  entry.reject(error);
-};
-jov.call = function (method, params) { return call(method, params); };
-async function settle() { while (inflight.size) await Promise.allSettled(Array.from(inflight)); }
+// Ready-made pieces for cards, in the page's words.
+jovRuntime.definePieces(L);
 
 // The page's copy of the engine's view.
 var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
@@ -403,7 +233,6 @@ offer('updateVariablesWith', function (updater, option) {
     return Promise.resolve(updater(now)).then(function (r) { return writeVars(r === undefined ? now : r, option); });
   }));
 });
-function isPlain(v) { return v !== null && typeof v === 'object' && !Array.isArray(v); }
 function mergeDeep(a, b, onlyNew) {
   Object.keys(b).forEach(function (k) {
     if (isPlain(a[k]) && isPlain(b[k])) mergeDeep(a[k], b[k], onlyNew);
@@ -587,68 +416,10 @@ offer('stopGenerationById', function (id) {
 offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
 
 // Events.
-var on = new Map(), watching = [];
-var vevudu_events = {};
-['MESSAGE_SENT', 'MESSAGE_RECEIVED', 'MESSAGE_EDITED', 'MESSAGE_UPDATED', 'MESSAGE_SWIPED', 'MESSAGE_DELETED', 'GENERATION_STARTED', 'GENERATION_AFTER_COMMANDS', 'GENERATION_STOPPED', 'GENERATION_ENDED', 'CHAT_CHANGED'].forEach(function (n) { vevudu_events[n] = n; });
-offer('vevudu_events', vevudu_events); scripts.events = vevudu_events;
-function evName(n) { n = String(n).toUpperCase(); return n === 'CHAT_ID_CHANGED' ? 'CHAT_CHANGED' : n; }
-function listen(name, fn, once, owner) {
-  if (typeof fn !== 'function') throw new Error('a listener is a function');
-  name = evName(name);
-  var list = on.get(name) || []; on.set(name, list);
-  if (!list.some(function (l) { return l.fn === fn; })) list.push({ fn: fn, once: once, owner: owner || 'page' });
-  return { stop: function () { remove(name, fn); } };
-}
-function remove(name, fn) { var list = on.get(evName(name)); if (list) on.set(evName(name), list.filter(function (l) { return l.fn !== fn; })); }
-function ownerOf() { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; }
-offer('eventOn', function (name, fn) { return listen(name, fn, false, ownerOf()); });
-offer('eventOnce', function (name, fn) { return listen(name, fn, true, ownerOf()); });
-offer('eventRemoveListener', remove);
-offer('eventMakeFirst', function (name, fn) { remove(name, fn); var r = listen(name, fn, false, ownerOf()); var l = on.get(evName(name)); l.unshift(l.pop()); return r; });
-offer('eventMakeLast', function (name, fn) { remove(name, fn); return listen(name, fn, false, ownerOf()); });
-offer('eventClearListener', function (fn) { on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.fn !== fn; })); }); });
-offer('eventClearEvent', function (name) { var o = ownerOf(); on.set(evName(name), (on.get(evName(name)) || []).filter(function (l) { return l.owner !== o; })); });
-offer('eventClearAll', function () { var o = ownerOf(); on.forEach(function (list, n) { on.set(n, list.filter(function (l) { return l.owner !== o; })); }); });
-async function fire(name, args) {
-  name = evName(name);
-  var list = (on.get(name) || []).slice();
-  on.set(name, (on.get(name) || []).filter(function (l) { return !l.once; }));
-  var out = [];
-  for (var i = 0; i < list.length; i++) {
-    try { await list[i].fn.apply(null, args || []); out.push(null); } catch (e) { out.push(e); }
-  }
-  return out;
-}
-offer('eventEmit', function (name) { return fire(name, Array.prototype.slice.call(arguments, 1)).then(function () {}); });
-offer('eventEmitAndWait', function (name) { fire(name, Array.prototype.slice.call(arguments, 1)); });
-function track(p) {
-  var entry = { seen: false, failed: null, done: false };
-  var promise = Promise.resolve(p).then(function (v) { entry.done = true; return v; }, function (e) { entry.done = true; entry.failed = e; throw e; });
-  var watched = { then: function (a, b) { entry.seen = true; return promise.then(a, b); }, catch: function (b) { entry.seen = true; return promise.catch(b); }, finally: function (f) { entry.seen = true; return promise.finally(f); } };
-  promise.catch(function () {});
-  watching.forEach(function (w) { w.push({ entry: entry, promise: promise }); });
-  return watched;
-}
-async function runEvent(d) {
-  if (loading) await loading.catch(function () {});
-  var collected = []; watching.push(collected);
-  var failures = await fire(d.name, d.args);
-  watching.splice(watching.indexOf(collected), 1);
-  await settle();
-  await Promise.allSettled(collected.map(function (c) { return c.promise; }));
-  var issues = [];
-  failures.forEach(function (f) { if (f) issues.push({ code: 'hookFailure', message: String(f && f.message || f) }); });
-  collected.forEach(function (c) { if (c.entry.failed && !c.entry.seen) issues.push({ code: c.entry.failed.code || 'hookFailure', message: 'A write nobody waited for failed: ' + c.entry.failed.message }); });
-  var ack = { type: 'ack', eventId: d.eventId, status: issues.length ? 'failed' : 'completed', issues: issues };
-  // An MVU event hands back the candidate as its listeners left it.
-  var args = d.args || [], name = String(d.name || '').toLowerCase(), first = args[0];
-  if (!issues.length && isPlain(first) && ['mvu_variable_initialized', 'mvu_variable_update_started', 'mvu_command_parsed', 'mvu_variable_update_ended'].indexOf(name) >= 0) {
-    ack.mvu = { data: first };
-    if (name === 'mvu_command_parsed' && Array.isArray(args[1])) ack.mvu.commands = args[1];
-    if (name === 'mvu_variable_update_ended' && isPlain(args[1])) ack.mvu.beforeData = args[1];
-  }
-  post(ack);
-}
+var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: function () { return loading; },
+  callerOwner: function () { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; } });
+var vevudu_events = events.names, fire = events.fire, track = events.track, runEvent = events.runEvent;
+scripts.events = vevudu_events;
 
 // Filters of injected prompts.
 var filters = new Map(), filterSeq = 0, pageKey = Math.random().toString(36).slice(2, 10);
@@ -863,7 +634,7 @@ function startMvu() {
 function stopFrame(key) {
   var f = frames.get(key); if (!f) return;
   frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key);
-  on.forEach(function (list, name) { on.set(name, list.filter(function (l) { return l.owner !== 'script:' + key; })); });
+  events.dropOwner('script:' + key);
 }
 function startFrame(script) {
   makeHostPlaces();
@@ -907,77 +678,7 @@ jov.setScripts = function (list) {
   if (started) started = started.then(syncFrames); else startScripts();
 };
 
-// Notices from scripts: plain text only, parsed apart from the page.
-var toastSeq = 0;
-function plainText(html) {
-  if (html == null) return '';
-  var doc = new DOMParser().parseFromString('<body>' + String(html) + '</body>', 'text/html');
-  doc.querySelectorAll('script,style,template,noscript').forEach(function (el) { el.remove(); });
-  doc.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,h5,h6').forEach(function (el) { el.before(' '); el.after(' '); });
-  return (doc.body.textContent || '').replace(/\s+/g, ' ').trim();
-}
-function notice(level) {
-  return function (message, title) {
-    var id = ++toastSeq, m = plainText(message), t = plainText(title);
-    if (m || t) post({ type: 'toast', level: level, title: t, message: m, id: id });
-    var sel = window.jQuery ? window.jQuery() : undefined;
-    if (sel) sel.jovToast = id;
-    return sel;
-  };
-}
-function clearNotice(sel) {
-  if (sel === undefined) post({ type: 'toastClear', id: null });
-  else if (sel && typeof sel.jovToast === 'number') post({ type: 'toastClear', id: sel.jovToast });
-}
-offer('toastr', { info: notice('info'), success: notice('success'), warning: notice('warning'), error: notice('error'), clear: clearNotice, remove: clearNotice, options: {}, subscribe: function () {} });
-
 // Macros.
-function macroPath(text) {
-  if (!text) return null;
-  var out = [], parts = text.split('.');
-  for (var i = 0; i < parts.length; i++) {
-    var m = /^([^[\]]*)((?:\[\d+\])*)$/.exec(parts[i]);
-    if (!m || (!m[1] && !m[2])) return null;
-    if (m[1]) out.push(m[1]);
-    (m[2].match(/\d+/g) || []).forEach(function (n) { out.push(Number(n)); });
-  }
-  return out;
-}
-var yamlIndicator = /^[-?:,[\]{}#&*!|>'"%@\x60]/;
-function yamlScalar(v) {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v !== 'string') return String(v);
-  if (v === '' || /^\s|\s$/.test(v) || yamlIndicator.test(v) || /: | #|\n/.test(v) || /^(true|false|null|yes|no|on|off|~)$/i.test(v) || /^[-+.]?\d/.test(v))
-    return JSON.stringify(v);
-  return v;
-}
-function yamlKey(k) { return /^\s/.test(k) || yamlIndicator.test(k) || /[:#\n]/.test(k) || /\s$/.test(k) || k === '' ? JSON.stringify(k) : k; }
-function withoutDollar(v) {
-  if (Array.isArray(v)) return v.map(withoutDollar);
-  if (v && typeof v === 'object') { var o = {}; Object.keys(v).forEach(function (k) { if (k.charAt(0) !== '$') o[k] = withoutDollar(v[k]); }); return o; }
-  return v;
-}
-function yamlBlock(v, indent) {
-  var pad = new Array(indent + 1).join(' '), lines = [];
-  var flat = function (x) { return Array.isArray(x) ? (x.length ? null : '[]') : x && typeof x === 'object' ? (Object.keys(x).length ? null : '{}') : yamlScalar(x); };
-  if (Array.isArray(v)) v.forEach(function (x) {
-    var f = flat(x);
-    if (f !== null) lines.push(pad + '- ' + f);
-    else if (!Array.isArray(x)) { var inner = yamlBlock(x, indent + 2).split('\n'); lines.push(pad + '- ' + inner[0].slice(indent + 2)); lines.push.apply(lines, inner.slice(1)); }
-    else { lines.push(pad + '-'); lines.push(yamlBlock(x, indent + 2)); }
-  });
-  else Object.keys(v).forEach(function (k) {
-    var f = flat(v[k]);
-    if (f !== null) lines.push(pad + yamlKey(k) + ': ' + f);
-    else { lines.push(pad + yamlKey(k) + ':'); lines.push(yamlBlock(v[k], indent + 2)); }
-  });
-  return lines.join('\n');
-}
-function yamlOf(v) {
-  v = withoutDollar(v);
-  var f = Array.isArray(v) ? (v.length ? null : '[]') : v && typeof v === 'object' ? (Object.keys(v).length ? null : '{}') : yamlScalar(v);
-  return (f !== null ? f : yamlBlock(v, 0)).replace(/\s+$/, '');
-}
 offer('substitudeMacros', function (text) {
   var chatVars = null, globalVars = null;
   return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {
@@ -1556,125 +1257,5 @@ var cv = {
 offer('ClassicVevudu', cv);
 var hostPress = function (id) { var el = hostPlaces && hostPlaces.querySelector('[data-jov-press="' + String(id).replace(/[^0-9]/g, '') + '"]'); if (el) el.click(); };
 
-// The page's two players, music and ambient sound.
-var audioModes = ['repeat_one', 'repeat_all', 'shuffle', 'play_one_and_stop'];
-var players = {};
-['bgm', 'ambient'].forEach(function (t) { players[t] = { list: [], settings: { enabled: true, mode: 'repeat_all', muted: false, volume: 100 }, el: null, current: null, touched: false, suspended: false }; });
-var hidden = false, reportQueued = false;
-function player(type) { if (!Object.prototype.hasOwnProperty.call(players, type)) throw new Error('No such audio type: ' + type); return players[type]; }
-function trackOf(t) {
-  if (!t || typeof t.url !== 'string' || !t.url) return null;
-  var title = t.title == null || String(t.title) === '' ? null : String(t.title);
-  if (title === null) {
-    var name = t.url.split(/[?#]/)[0]; name = name.slice(name.lastIndexOf('/') + 1);
-    try { name = decodeURIComponent(name); } catch (_) {}
-    var dot = name.lastIndexOf('.'); title = dot > 0 ? name.slice(0, dot) : name;
-  }
-  return { title: title, url: t.url };
-}
-function tracksOf(list) { if (!Array.isArray(list)) throw new Error('Not a list of audio'); return list.map(trackOf).filter(Boolean); }
-function mergeSettings(p, s) {
-  if (!s || typeof s !== 'object') return;
-  if (typeof s.enabled === 'boolean') p.settings.enabled = s.enabled;
-  if (typeof s.muted === 'boolean') p.settings.muted = s.muted;
-  if (audioModes.indexOf(s.mode) >= 0) p.settings.mode = s.mode;
-  if (typeof s.volume === 'number' && isFinite(s.volume)) p.settings.volume = Math.min(100, Math.max(0, s.volume));
-}
-function applySettings(p) {
-  if (!p.el) return;
-  p.el.volume = p.settings.volume / 100; p.el.muted = p.settings.muted; p.el.loop = p.settings.mode === 'repeat_one';
-  if (!p.settings.enabled && !p.el.paused) p.el.pause();
-}
-function report() {
-  if (reportQueued) return; reportQueued = true;
-  setTimeout(function () {
-    reportQueued = false;
-    var now = {};
-    Object.keys(players).forEach(function (t) { var p = players[t]; now[t] = { title: p.current ? p.current.title : '', playing: !!(p.el && !p.el.paused && !p.el.ended), tracks: p.list.length, settings: clone(p.settings) }; });
-    post({ type: 'audioNow', now: now });
-  }, 0);
-}
-function saveAudio() {
-  var state = {};
-  Object.keys(players).forEach(function (t) { state[t] = { list: clone(players[t].list), settings: clone(players[t].settings) }; });
-  post({ type: 'audio', state: state }); report();
-}
-function start(type, track) {
-  var p = players[type]; p.current = track;
-  if (!p.el) {
-    p.el = new Audio(); p.el.preload = 'auto';
-    p.el.addEventListener('ended', function () { report(); next(type, false); });
-    p.el.addEventListener('play', report); p.el.addEventListener('pause', report);
-  }
-  if (p.el.src !== track.url) p.el.src = track.url;
-  applySettings(p);
-  if (hidden) p.suspended = p.settings.enabled;
-  else if (p.settings.enabled) p.el.play().catch(function () {});
-  report();
-}
-function next(type, asked) {
-  var p = players[type];
-  if (!p.list.length || !p.settings.enabled || (!asked && p.settings.mode === 'play_one_and_stop')) return;
-  var at = p.current ? p.list.findIndex(function (t) { return t.url === p.current.url; }) : -1;
-  var i = (at + 1) % p.list.length;
-  if (p.settings.mode === 'shuffle' && p.list.length > 1) do { i = Math.floor(Math.random() * p.list.length); } while (i === at);
-  start(type, p.list[i]);
-}
-offer('playAudio', function (type, audio) {
-  var p = player(type), t = trackOf(audio);
-  if (!t) throw new Error('playAudio: no url');
-  var known = p.list.find(function (x) { return x.url === t.url; });
-  if (!known) { p.list.push(t); p.touched = true; saveAudio(); known = t; }
-  start(type, known);
-});
-offer('pauseAudio', function (type) { var p = player(type); p.suspended = false; if (p.el) p.el.pause(); report(); });
-offer('getCurrentAudio', function (type) {
-  var p = player(type), el = p.el, d = el && el.duration;
-  return { src: p.current ? p.current.url : '', title: p.current ? p.current.title : '', playing: !!(el && !el.paused && !el.ended), progress: d > 0 && isFinite(d) ? Math.min(100, Math.max(0, el.currentTime / d * 100)) : 0 };
-});
-offer('getAudioList', function (type) { return clone(player(type).list); });
-offer('replaceAudioList', function (type, list) { var p = player(type); p.list = tracksOf(list); p.touched = true; saveAudio(); });
-offer('appendAudioList', function (type, list) {
-  var p = player(type);
-  tracksOf(list).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url || x.title === t.title; })) p.list.push(t); });
-  p.touched = true; saveAudio();
-});
-offer('getAudioSettings', function (type) { return clone(player(type).settings); });
-offer('setAudioSettings', function (type, settings) { var p = player(type); mergeSettings(p, settings); applySettings(p); p.touched = true; saveAudio(); });
-jov.setAudioState = function (state) {
-  Object.keys(players).forEach(function (t) {
-    var p = players[t], s = state && state[t];
-    if (!s || p.touched) return;
-    try { p.list = tracksOf(s.list); } catch (_) {}
-    mergeSettings(p, s.settings); applySettings(p);
-  });
-  report();
-};
-jov.audioSuspend = function (on) {
-  hidden = !!on;
-  Object.keys(players).forEach(function (t) {
-    var p = players[t];
-    if (on) { if (p.el && !p.el.paused) { p.el.pause(); p.suspended = true; } }
-    else if (p.suspended) { p.suspended = false; if (p.settings.enabled && p.el) p.el.play().catch(function () {}); }
-  });
-};
-jov.audioControl = function (c) {
-  if (!c || !Object.prototype.hasOwnProperty.call(players, c.type)) return;
-  var p = players[c.type];
-  if (Array.isArray(c.append)) {
-    var added = false;
-    tracksOf(c.append).forEach(function (t) { if (!p.list.some(function (x) { return x.url === t.url; })) { p.list.push(t); added = true; } });
-    if (added) saveAudio();
-  }
-  if (c.settings) { mergeSettings(p, c.settings); applySettings(p); saveAudio(); }
-  if (c.action === 'toggle') {
-    p.suspended = false;
-    if (p.el && !p.el.paused) p.el.pause(); else if (p.current) start(c.type, p.current); else if (p.list.length) start(c.type, p.list[0]);
-  }
-  if (c.action === 'next') next(c.type, true);
-  report();
-};
-
-post({ type: 'ready' });
-report();
-`
+jovRuntime.start();
+`}`
