@@ -57,7 +57,6 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
   } as unknown as VevuduChatEngine
   const l10n = new L10nEn()
   const state = new VevuduChatPageState('chat', engine, {
-    texts: () => l10n,
     needsKey: () => false,
     costAlert: () => 0,
     undoNotice: () => {},

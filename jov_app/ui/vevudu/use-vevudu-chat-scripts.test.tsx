@@ -35,7 +35,6 @@ const mvuCard: WireObject = { name: 'Mira', extensions: { didiv: { mvu: { enable
 
 function setUp(card: () => Promise<WireObject | null>) {
   const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-    texts: () => new L10nEn(),
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: () => {},
@@ -141,7 +140,6 @@ describe('the page canvas calls object', () => {
     ['a file that is no picture', 'mira.txt', new Uint8Array([1, 2, 3]), null],
   ])('answers the page’s character picture call with %s', async (_name, path, bytes, want) => {
     const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-      texts: () => new L10nEn(),
       needsKey: () => false,
       costAlert: () => 0,
       openKeySettings: () => {},

@@ -51,12 +51,8 @@ import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
-import {
-  type VevuduChatEngine,
-  VevuduChatPageState,
-  type VevuduChatView,
-  type VevuduSlotAction,
-} from './vevudu-chat-state'
+import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
+import { type VevuduChatEngine, VevuduChatPageState, type VevuduChatView } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduKeySettings } from './vevudu-key-settings'
@@ -120,7 +116,6 @@ function ChatPageOn({
   const [state] = useState(
     () =>
       new VevuduChatPageState(chatId, engine, {
-        texts: () => l10nRef.current,
         needsKey: () => container.read(vevuduNeedsKeyProvider),
         costAlert: () => container.read(vevuduSettingsProvider).costAlert,
         openKeySettings: () => {
@@ -131,8 +126,17 @@ function ChatPageOn({
           const nav = navigatorRef.current
           if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
         },
-        notice: (text) => showBriefNotice(messengerRef.current, text),
-        undoNotice: (text, label, onUndo) => messengerRef.current?.showUndoNotice(text, onUndo, label, 6000),
+        notice: (notice) =>
+          showBriefNotice(messengerRef.current, vevuduChatNoticeText(l10nRef.current, notice)),
+        undoNotice: (notice, onUndo) => {
+          const l10n = l10nRef.current
+          messengerRef.current?.showUndoNotice(
+            vevuduChatNoticeText(l10n, notice),
+            onUndo,
+            l10n.vevuduMessage.undo,
+            6000,
+          )
+        },
         countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
         countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
         toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
@@ -366,9 +370,13 @@ function ChatPageOn({
             />
           ) : view.error === null ? null : (
             <ErrorSlot
-              text={view.error}
+              text={vevuduChatSlotText(l10n, view.error)}
               calm={view.calm}
-              action={view.action}
+              action={
+                view.action === null
+                  ? null
+                  : { label: vevuduSlotActionLabel(l10n, view.action.kind), run: view.action.run }
+              }
               onClose={() => state.closeError()}
             />
           )}
@@ -471,7 +479,7 @@ function ErrorSlot({
 }: {
   readonly text: string
   readonly calm: boolean
-  readonly action: VevuduSlotAction | null
+  readonly action: { readonly label: string; readonly run: () => void } | null
   /** Null: the line stays until what it tells of is mended. */
   readonly onClose: (() => void) | null
 }): ReactNode {

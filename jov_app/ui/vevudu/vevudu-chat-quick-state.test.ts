@@ -39,7 +39,6 @@ function setUp(options: { needsKey?: boolean } = {}) {
     stop: () => {},
   } as unknown as VevuduChatEngine
   const host = {
-    texts: () => new L10nEn(),
     needsKey: () => options.needsKey ?? false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),

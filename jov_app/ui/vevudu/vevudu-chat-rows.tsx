@@ -14,6 +14,7 @@ import {
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import { vevuduReplyPrice } from '../../state/roleplay/chat/vevudu-chat-slot'
 import type { VevuduToolTurnView } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
@@ -28,7 +29,6 @@ import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
 import type { VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
 import { VevuduComponentView } from './vevudu-component-view'
-import { vevuduReplyPrice } from './vevudu-failure-text'
 import {
   useVevuduNameColors,
   vevuduIndentParagraphs,

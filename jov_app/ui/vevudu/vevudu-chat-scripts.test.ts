@@ -81,7 +81,6 @@ function setUp() {
     stop: () => {},
   } as unknown as VevuduChatEngine
   const host = {
-    texts: () => new L10nEn(),
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),

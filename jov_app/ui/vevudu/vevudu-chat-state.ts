@@ -22,7 +22,14 @@ import {
   VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
-import type { L10n } from '../../l10n/l10n'
+import type { VevuduChatNotice } from '../../state/roleplay/chat/vevudu-chat-notice'
+import {
+  type VevuduChatSlot,
+  type VevuduSlotAction,
+  vevuduKeyFailure,
+  vevuduOverCostSlot,
+  vevuduReplyPrice,
+} from '../../state/roleplay/chat/vevudu-chat-slot'
 import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import {
   type VevuduSlash,
@@ -34,12 +41,6 @@ import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
-import {
-  vevuduFailureText,
-  vevuduKeyFailure,
-  vevuduOverCostText,
-  vevuduReplyPrice,
-} from './vevudu-failure-text'
 import { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
@@ -75,7 +76,6 @@ export type VevuduChatEngine = Pick<
 
 /** What the page state needs of the app around it. */
 export interface VevuduChatPageHost {
-  readonly texts: () => L10n
   readonly needsKey: () => boolean
   /** The user's cost reminder line in US dollars; 0 or less: off. */
   readonly costAlert: () => number
@@ -83,21 +83,15 @@ export interface VevuduChatPageHost {
   /** Pushes the prompt inspector at one reply. */
   readonly openInspector: (messageId: string) => void
   /** A brief notice through the page's messenger. */
-  readonly notice: (text: string) => void
+  readonly notice: (notice: VevuduChatNotice) => void
   /** A 6-second notice with an undo action. */
-  readonly undoNotice: (text: string, label: string, onUndo: () => void) => void
+  readonly undoNotice: (notice: VevuduChatNotice, onUndo: () => void) => void
   readonly countMessage: () => void
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
   /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
   readonly toolsChanged?: () => void
   /** Stops reading aloud every role-play message. */
   readonly quietReading?: () => void
-}
-
-/** The one action of the error slot. */
-export interface VevuduSlotAction {
-  readonly label: string
-  readonly run: () => void
 }
 
 /** A value holder whose listeners are told of every change. */
@@ -148,7 +142,8 @@ export interface VevuduChatView {
   /** `running`, for a turn this page started rather than one it re-joined. */
   readonly ownTurn: boolean
   readonly impersonating: boolean
-  readonly error: string | null
+  /** What the slot above the composer tells of; the page words it. */
+  readonly error: VevuduChatSlot | null
   readonly calm: boolean
   readonly action: VevuduSlotAction | null
   readonly pinned: string | null
@@ -435,9 +430,8 @@ export class VevuduChatPageState {
       return
     }
     if (last || !this.#mounted) return
-    const t = this.host.texts().vevuduMessage
     const former = message.siblingIndex
-    this.host.undoNotice(t.switchedBranch, t.undo, () => {
+    this.host.undoNotice({ code: 'switchedBranch' }, () => {
       this.engine.selectSibling(this.chatId, message.id, former).catch(() => {})
     })
   }
@@ -481,15 +475,14 @@ export class VevuduChatPageState {
   async branchHere(message: VevuduMessage): Promise<void> {
     if (this.running) return
     const lastId = this.view.value.messages?.at(-1)?.id ?? null
-    const t = this.host.texts().vevuduMessage
     try {
       await this.engine.selectNode(this.chatId, message.id)
     } catch {
-      if (this.#mounted) this.host.notice(t.couldNotGoBack)
+      if (this.#mounted) this.host.notice({ code: 'couldNotGoBack' })
       return
     }
     if (!this.#mounted || lastId === null) return
-    this.host.undoNotice(t.wentBack, t.undo, () => {
+    this.host.undoNotice({ code: 'wentBack' }, () => {
       this.engine.selectNode(this.chatId, lastId).catch(() => {})
     })
   }
@@ -521,8 +514,7 @@ export class VevuduChatPageState {
       this.#failed(error)
       return
     }
-    const t = this.host.texts().vevuduMessage
-    this.host.undoNotice(t.deleted(count), t.undo, () => void this.undoDelete(token))
+    this.host.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
   }
 
   async undoDelete(token: string): Promise<void> {
@@ -532,7 +524,7 @@ export class VevuduChatPageState {
     } catch {
       undone = false
     }
-    if (!undone) this.host.notice(this.host.texts().vevuduMessage.couldNotUndo)
+    if (!undone) this.host.notice({ code: 'couldNotUndo' })
   }
 
   async #quietly(act: () => Promise<void>): Promise<void> {
@@ -545,9 +537,7 @@ export class VevuduChatPageState {
 
   #failed(error: unknown): void {
     if (!this.#mounted) return
-    const t = this.host.texts().vevuduChat
-    const detail = errorDetail(error)
-    this.host.notice(detail === null ? t.otherFailure : t.otherFailureWith(detail))
+    this.host.notice({ code: 'otherFailure', detail: errorDetail(error) })
   }
 
   /** Closes the error slot. */
@@ -600,7 +590,7 @@ export class VevuduChatPageState {
     }
     const last = [...(this.view.value.messages ?? [])].reverse().find((m) => m.role === 'character')
     if (last === undefined) {
-      this.host.notice(this.host.texts().vevuduChat.noReplyYet)
+      this.host.notice({ code: 'noReplyYet' })
       return
     }
     this.composer.value = ''
@@ -618,19 +608,8 @@ export class VevuduChatPageState {
     try {
       const outcome = await this.engine.flushInjections(this.chatId, id)
       if (!this.#mounted) return
-      const t = this.host.texts().vevuduChat
       if (outcome === 'damaged') this.composer.value = input
-      this.host.notice(
-        outcome === 'damaged'
-          ? t.injectionsDamaged
-          : outcome === 'removed'
-            ? id === ''
-              ? t.injectionsFlushed
-              : t.injectionFlushed(id)
-            : id === ''
-              ? t.noInjections
-              : t.noInjection(id),
-      )
+      this.host.notice({ code: 'injections', outcome, id })
     } catch (error) {
       if (this.#mounted) this.#putBack(input)
       this.#failed(error)
@@ -646,7 +625,7 @@ export class VevuduChatPageState {
     } catch {
       if (!this.#mounted) return
       this.#putBack(text)
-      this.host.notice(this.host.texts().vevuduChat.couldNotSend)
+      this.host.notice({ code: 'couldNotSend' })
       return
     }
     if (this.#mounted) void this.reload()
@@ -819,26 +798,25 @@ export class VevuduChatPageState {
     const message = event.message
     const usage = message.reportedUsage
     if (usage !== null) this.host.countTokens(usage.promptTokens, usage.completionTokens)
-    const t = this.host.texts().vevuduChat
     if (event.finishReason === 'length') {
-      this.#finish(t.replyLimit, true, {
-        label: t.continueWriting,
+      this.#finish({ code: 'replyLimit' }, true, {
+        kind: 'continueWriting',
         run: () => this.run(() => this.engine.continueReply(this.chatId, message.id), { continuing: true }),
       })
       return
     }
     if (event.finishReason === 'content_filter') {
-      this.#finish(t.contentFilter, true, {
-        label: t.regenerate,
+      this.#finish({ code: 'contentFilter' }, true, {
+        kind: 'regenerate',
         run: () => this.run(() => this.engine.regenerate(this.chatId, message.id)),
       })
       return
     }
-    const over = vevuduOverCostText(this.host.texts(), message, this.host.costAlert())
+    const over = vevuduOverCostSlot(message, this.host.costAlert())
     this.#finish(
       over,
       over !== null,
-      over === null ? null : { label: t.seeWhatWasSent, run: () => this.host.openInspector(message.id) },
+      over === null ? null : { kind: 'seeWhatWasSent', run: () => this.host.openInspector(message.id) },
     )
   }
 
@@ -854,10 +832,8 @@ export class VevuduChatPageState {
       this.#finish()
       return
     }
-    const l10n = this.host.texts()
-    const text = vevuduFailureText(l10n, kind, detail, toolCode)
     this.#finish(
-      text,
+      { code: 'turnFailed', failure: kind, detail, toolCode },
       false,
       this.#failureAction(kind, () => {
         if (partial !== null) this.run(() => this.engine.regenerate(this.chatId, partial.id))
@@ -875,13 +851,12 @@ export class VevuduChatPageState {
   }
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
-    const t = this.host.texts().vevuduChat
     return vevuduKeyFailure(kind)
-      ? { label: t.settings, run: () => this.host.openKeySettings() }
-      : { label: t.retry, run: retry }
+      ? { kind: 'settings', run: () => this.host.openKeySettings() }
+      : { kind: 'retry', run: retry }
   }
 
-  #finish(error: string | null = null, calm = false, action: VevuduSlotAction | null = null): void {
+  #finish(error: VevuduChatSlot | null = null, calm = false, action: VevuduSlotAction | null = null): void {
     this.#turnSub?.cancel()
     this.#turnSub = null
     this.#rejoining = false
@@ -969,13 +944,15 @@ export class VevuduChatPageState {
     this.#turnSub?.cancel()
     this.#turnSub = null
     this.#impersonating = false
-    const l10n = this.host.texts()
     this.#set({
       running: false,
       ownTurn: false,
       impersonating: false,
       calm: false,
-      error: failure === null ? null : vevuduFailureText(l10n, failure.kind, failure.detail),
+      error:
+        failure === null
+          ? null
+          : { code: 'turnFailed', failure: failure.kind, detail: failure.detail, toolCode: null },
       action: failure === null ? null : this.#failureAction(failure.kind, () => this.impersonate()),
     })
     if (failure === null) this.focusComposer.value += 1
@@ -1072,28 +1049,26 @@ export class VevuduChatPageState {
         } else if (event instanceof VevuduGroupFinished) {
           ended = true
           this.#set({ groupProgress: null })
-          const t = this.host.texts().vevuduChat
           if (event.reason === 'failed') {
             const stored = (event.progress?.userMessageId ?? null) !== null
             if (!stored && draft !== null) this.#putBack(draft)
             const kind = event.failure ?? 'server'
             this.#finish(
-              vevuduFailureText(this.host.texts(), kind, event.detail, event.code),
+              { code: 'turnFailed', failure: kind, detail: event.detail, toolCode: event.code },
               false,
               this.#failureAction(kind, retry(stored)),
             )
           } else if (event.reason === 'noSpeakers') {
-            this.#finish(t.noOneTook, true, null)
+            this.#finish({ code: 'noOneTook' }, true, null)
           } else {
             const reply: VevuduMessage | null = dearest
-            const over =
-              reply === null ? null : vevuduOverCostText(this.host.texts(), reply, this.host.costAlert())
+            const over = reply === null ? null : vevuduOverCostSlot(reply, this.host.costAlert())
             this.#finish(
               over,
               over !== null,
               over === null || reply === null
                 ? null
-                : { label: t.seeWhatWasSent, run: () => this.host.openInspector(reply.id) },
+                : { kind: 'seeWhatWasSent', run: () => this.host.openInspector(reply.id) },
             )
           }
         }
@@ -1111,7 +1086,7 @@ export class VevuduChatPageState {
         const stored = (this.view.value.groupProgress?.userMessageId ?? null) !== null
         if (!stored && draft !== null) this.#putBack(draft)
         this.#finish(
-          vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
+          { code: 'turnFailed', failure: 'server', detail: errorDetail(error), toolCode: null },
           false,
           this.#failureAction('server', retry(stored)),
         )

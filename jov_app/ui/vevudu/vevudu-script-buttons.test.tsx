@@ -153,7 +153,6 @@ function Row({ state }: { readonly state: VevuduChatPageState }): ReactNode {
 
 function setUp(canvasOn: boolean) {
   const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-    texts: () => new L10nEn(),
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: () => {},
