@@ -3,9 +3,9 @@
 // streams (the 60-message tail compared, the streaming reply skipped). Median of many runs.
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
-import { L10nEn } from '../l10n/l10n-en'
+import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 import type { VevuduStreamHandlers } from '../state/roleplay/vevudu-api'
-import { type VevuduChatEngine, VevuduChatPageState, vevuduSameBesides } from '../ui/vevudu/vevudu-chat-state'
+import { type VevuduChatEngine, VevuduChatPageState } from '../ui/vevudu/vevudu-chat-state'
 
 function message(id: string, text: string): VevuduMessage {
   return {
@@ -55,7 +55,6 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     }),
     stop: () => {},
   } as unknown as VevuduChatEngine
-  const l10n = new L10nEn()
   const state = new VevuduChatPageState('chat', engine, {
     needsKey: () => false,
     costAlert: () => 0,

@@ -15,6 +15,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduReplyPrice } from '../../state/roleplay/chat/vevudu-chat-slot'
+import type { VevuduStreamed } from '../../state/roleplay/chat/vevudu-message-window'
 import type { VevuduToolTurnView } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
@@ -27,7 +28,7 @@ import { MarkdownBody } from '../markdown/index'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
-import type { VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
+import type { VevuduObservable } from './vevudu-chat-state'
 import { VevuduComponentView } from './vevudu-component-view'
 import {
   useVevuduNameColors,

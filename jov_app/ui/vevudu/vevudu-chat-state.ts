@@ -30,6 +30,16 @@ import {
   vevuduOverCostSlot,
   vevuduReplyPrice,
 } from '../../state/roleplay/chat/vevudu-chat-slot'
+import {
+  emptyVevuduWindow,
+  foldVevuduWindow,
+  type VevuduMessageWindow,
+  type VevuduStreamed,
+  type VevuduWindowEvent,
+  vevuduTailReadFirst,
+  vevuduTailUnchanged,
+  vevuduWindowStep,
+} from '../../state/roleplay/chat/vevudu-message-window'
 import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import {
   type VevuduSlash,
@@ -121,12 +131,6 @@ export class VevuduObservable<T> {
   readonly read = (): T => this.#value
 }
 
-/** The streamed reasoning and text of the reply being written. */
-export interface VevuduStreamed {
-  readonly reasoning: string
-  readonly text: string
-}
-
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
 
 /** Everything the page's build reads at once, replaced whole on every change. */
@@ -151,8 +155,6 @@ export interface VevuduChatView {
   readonly groupProgress: VevuduGroupProgress | null
 }
 
-const windowStep = 60
-
 interface RunOptions {
   readonly continuing?: boolean
   readonly draft?: string | null
@@ -163,30 +165,6 @@ interface RunOptions {
 
 type TurnMaker = () => VevuduEventStream<VevuduEvent>
 type GroupMaker = () => VevuduEventStream<VevuduGroupEvent>
-
-/** Two windows hold the same messages, the streaming reply's growing text aside. */
-export function vevuduSameBesides(
-  old: readonly VevuduMessage[] | null,
-  next: readonly VevuduMessage[],
-  skip: string | null,
-): boolean {
-  if (old === null || old.length !== next.length) return false
-  for (let i = 0; i < old.length; i++) {
-    const a = old[i] as VevuduMessage
-    const b = next[i] as VevuduMessage
-    if (a.id !== b.id) return false
-    if (a.id === skip) continue
-    if (
-      a.text !== b.text ||
-      a.reasoning !== b.reasoning ||
-      a.hidden !== b.hidden ||
-      a.siblingIndex !== b.siblingIndex ||
-      a.siblingCount !== b.siblingCount
-    )
-      return false
-  }
-  return true
-}
 
 /** The role-play chat page's state: one per shown page, for one chat id. */
 export class VevuduChatPageState {
@@ -213,7 +191,7 @@ export class VevuduChatPageState {
   #impersonating = false
   #continuing = false
   #thinkingClock: ReturnType<typeof setInterval> | null = null
-  #limit = windowStep
+  #window: VevuduMessageWindow = emptyVevuduWindow
   #loadingOlder = false
   #loads = 0
   #speakSeq = 0
@@ -322,48 +300,47 @@ export class VevuduChatPageState {
     })
   }
 
+  /** Folds one event into the message window and shows what changed. */
+  #foldWindow(event: VevuduWindowEvent): void {
+    const next = foldVevuduWindow(this.#window, event)
+    if (next === this.#window) return
+    this.#window = next
+    this.#set({ messages: next.messages, hasOlder: next.hasOlder, loadFailed: next.loadFailed })
+  }
+
   /** Reads the path window again; only the newest of overlapping reads is kept. */
   async reload(options: { readonly whole?: boolean } = {}): Promise<void> {
     const load = ++this.#loads
-    const current = this.view.value.messages
-    const limit = this.#limit
+    const before = this.#window
+    const limit = before.limit
     const streamingId = this.view.value.streamingId
     try {
-      if (
-        options.whole !== true &&
-        this.running &&
-        current !== null &&
-        current.length > windowStep &&
-        (current.length >= limit || !this.view.value.hasOlder)
-      ) {
-        const tail = await this.engine.path(this.chatId, windowStep)
+      if (options.whole !== true && this.running && vevuduTailReadFirst(before)) {
+        const tail = await this.engine.path(this.chatId, vevuduWindowStep)
         if (!this.#mounted || load !== this.#loads) return
-        if (vevuduSameBesides(current.slice(-windowStep), tail, streamingId)) return
+        if (vevuduTailUnchanged(before, tail, streamingId)) return
       }
       const messages = await this.engine.path(this.chatId, limit)
       if (!this.#mounted || load !== this.#loads) return
-      const more = messages.length >= limit
-      if (
-        this.running &&
-        vevuduSameBesides(this.view.value.messages, messages, this.view.value.streamingId) &&
-        more === this.view.value.hasOlder
-      )
-        return
-      this.#set({ messages, hasOlder: more, loadFailed: false })
-      void this.readPinned()
+      const shown = this.#window
+      this.#foldWindow({
+        type: 'read',
+        messages,
+        limit,
+        running: this.running,
+        streamingId: this.view.value.streamingId,
+      })
+      if (this.#window !== shown) void this.readPinned()
     } catch {
-      // A failed read keeps what is shown; a page with nothing shown yet says so.
-      if (this.#mounted && load === this.#loads && this.view.value.messages === null) {
-        this.#set({ loadFailed: true })
-      }
+      if (this.#mounted && load === this.#loads) this.#foldWindow({ type: 'readFailed' })
     }
   }
 
   /** Widens the window by one page of older messages, once the last load filled it. */
   async loadOlder(): Promise<void> {
-    if (this.#loadingOlder || !this.view.value.hasOlder || this.view.value.messages === null) return
+    if (this.#loadingOlder || !this.#window.hasOlder || this.#window.messages === null) return
     this.#loadingOlder = true
-    this.#limit += windowStep
+    this.#window = foldVevuduWindow(this.#window, { type: 'widened' })
     try {
       await this.reload({ whole: true })
     } finally {
@@ -381,15 +358,16 @@ export class VevuduChatPageState {
     const loaded = () => this.view.value.messages?.some((m) => m.id === messageId) === true
     if (!loaded()) {
       for (let round = 0; round < 40; round++) {
+        const limit = this.#window.limit
         let messages: readonly VevuduMessage[]
         try {
-          messages = await this.engine.path(this.chatId, this.#limit)
+          messages = await this.engine.path(this.chatId, limit)
         } catch {
           break
         }
         if (!this.#mounted) return false
-        if (messages.some((m) => m.id === messageId) || messages.length < this.#limit) break
-        this.#limit += windowStep
+        if (messages.some((m) => m.id === messageId) || messages.length < limit) break
+        this.#window = foldVevuduWindow(this.#window, { type: 'widened' })
       }
     }
     await this.reload({ whole: true })
@@ -861,9 +839,9 @@ export class VevuduChatPageState {
     this.#turnSub = null
     this.#rejoining = false
     this.#impersonating = false
+    // What arrived stays on screen until the read below brings the stored reply.
+    this.#foldWindow({ type: 'streamEnded', id: this.view.value.streamingId, streamed: this.stream.value })
     this.#set({
-      // What arrived stays on screen until the read below brings the stored reply.
-      messages: this.#withStreamed(this.view.value.messages, this.view.value.streamingId),
       streamingId: null,
       error,
       calm,
@@ -876,23 +854,6 @@ export class VevuduChatPageState {
     this.#resetStream()
     void this.reload()
     this.host.toolsChanged?.()
-  }
-
-  #withStreamed(
-    messages: readonly VevuduMessage[] | null,
-    id: string | null,
-  ): readonly VevuduMessage[] | null {
-    const streamed = this.stream.value
-    if (messages === null || id === null || streamed.text === '') return messages
-    return messages.map((m) =>
-      m.id === id && m.text !== streamed.text
-        ? {
-            ...m,
-            text: streamed.text,
-            reasoning: streamed.reasoning === '' ? m.reasoning : streamed.reasoning,
-          }
-        : m,
-    )
   }
 
   // ---- write it for me
@@ -1021,7 +982,8 @@ export class VevuduChatPageState {
         // One member is done; the next one's reply starts afresh. A reply limit says nothing here.
         // The finished reply takes the streaming row's place at once, before the read below.
         this.#resetStream()
-        this.#set({ messages: withReply(this.view.value.messages, message), streamingId: null })
+        this.#foldWindow({ type: 'replyDone', reply: message })
+        this.#set({ streamingId: null })
         void this.reload()
         this.host.toolsChanged?.()
       }
@@ -1179,17 +1141,6 @@ export function vevuduSuggestionsOf(snapshot: VevuduDirectorSnapshot): readonly 
     if (typeof text === 'string' && text.trim() !== '') texts.push(text.trim())
   }
   return texts
-}
-
-/** The window with a finished reply in place of its row, or after the last one when it is new. */
-function withReply(
-  messages: readonly VevuduMessage[] | null,
-  reply: VevuduMessage,
-): readonly VevuduMessage[] | null {
-  if (messages === null) return null
-  const at = messages.findIndex((m) => m.id === reply.id)
-  if (at < 0) return [...messages, reply]
-  return messages.map((m, i) => (i === at ? reply : m))
 }
 
 function errorDetail(error: unknown): string | null {
