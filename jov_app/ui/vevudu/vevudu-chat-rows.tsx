@@ -15,6 +15,10 @@ import {
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { vevuduReplyPrice } from '../../state/roleplay/chat/vevudu-chat-slot'
+import {
+  type VevuduLiveDisplay,
+  vevuduShownTextProvider,
+} from '../../state/roleplay/chat/vevudu-live-display'
 import type { VevuduStreamed } from '../../state/roleplay/chat/vevudu-message-window'
 import type { VevuduToolTurnView } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
@@ -38,7 +42,6 @@ import {
   vevuduSpeaker,
 } from './vevudu-ink'
 import { VevuduIslandMessage, vevuduIslandBuilderProvider } from './vevudu-island'
-import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
 import { vevuduCostLabel } from './vevudu-sample-card'
 import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
 

@@ -1,6 +1,7 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
 import type { VevuduEvent } from 'jov_vevudu'
+import type { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
 import type { VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
@@ -9,7 +10,6 @@ import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduStoryHtml } from '../../vevudu/story/story-html'
 import { selectionClick } from '../theme/haptics'
 import type { VevuduObservable } from './vevudu-chat-state'
-import type { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { vevuduButtonDelivery } from './vevudu-script-buttons'
 

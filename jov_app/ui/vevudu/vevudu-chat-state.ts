@@ -30,6 +30,7 @@ import {
   vevuduOverCostSlot,
   vevuduReplyPrice,
 } from '../../state/roleplay/chat/vevudu-chat-slot'
+import { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
 import {
   emptyVevuduWindow,
   foldVevuduWindow,
@@ -51,7 +52,6 @@ import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
 import { VevuduChatScripts } from './vevudu-chat-scripts'
-import { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
 /** The engine operations the chat page calls. */
