@@ -12,16 +12,18 @@ import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { WireObject } from '../../vevudu/script-values'
 import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
+import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 
 afterEach(cleanup)
 
 function Page(props: {
   readonly state: VevuduChatPageState
+  readonly scripts: VevuduChatScripts
   readonly characterId: string | null
   readonly isGroup: boolean
 }): ReactNode {
-  useVevuduChatScripts(props.state, {
+  useVevuduChatScripts(props.state, props.scripts, {
     characterId: props.characterId,
     isGroup: props.isGroup,
     layout: 'bubble',
@@ -46,14 +48,15 @@ function setUp(card: () => Promise<WireObject | null>) {
   })
   const handle = vi.fn(async () => ({ id: 0, ok: true, result: null }))
   // The page's maker is kept: it is the first one given.
-  state.scripts.setCallsMaker(() => ({ handle, close: async () => {} }) as unknown as VevuduCanvasCalls)
+  const scripts = vevuduChatScriptsOf(state)
+  scripts.setCallsMaker(() => ({ handle, close: async () => {} }) as unknown as VevuduCanvasCalls)
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduCardDataProvider.overrideWith(() => futureProvider(card)),
     ],
   })
-  return { state, handle, container }
+  return { state, scripts, handle, container }
 }
 
 describe('the chat page build of the variable-update switch', () => {
@@ -110,24 +113,24 @@ describe('the chat page build of the variable-update switch', () => {
   ])(
     'with $name sends "setMvuEnabled" $calls times',
     async ({ characterId, isGroup, card, calls, checked }) => {
-      const { state, handle, container } = setUp(card)
+      const { state, scripts, handle, container } = setUp(card)
       const view = render(
         <ProviderScope container={container}>
-          <Page state={state} characterId={characterId} isGroup={isGroup} />
+          <Page state={state} scripts={scripts} characterId={characterId} isGroup={isGroup} />
         </ProviderScope>,
       )
-      if (checked) await act(() => vi.waitFor(() => expect(state.scripts.mvuChecked).toBe(true)))
+      if (checked) await act(() => vi.waitFor(() => expect(scripts.mvuChecked).toBe(true)))
       // Later builds check nothing again.
       view.rerender(
         <ProviderScope container={container}>
-          <Page state={state} characterId={characterId} isGroup={isGroup} />
+          <Page state={state} scripts={scripts} characterId={characterId} isGroup={isGroup} />
         </ProviderScope>,
       )
       await act(async () => {
-        await state.scripts.mvuSwitch
+        await scripts.mvuSwitch
       })
       expect(handle).toHaveBeenCalledTimes(calls)
-      expect(state.scripts.mvuChecked).toBe(checked)
+      expect(scripts.mvuChecked).toBe(checked)
       container.dispose()
     },
   )
@@ -149,6 +152,7 @@ describe('the page canvas calls object', () => {
       countMessage: () => {},
       countTokens: () => {},
     })
+    const scripts = vevuduChatScriptsOf(state)
     const asked: string[] = []
     const container = new ProviderContainer({
       overrides: [
@@ -163,10 +167,10 @@ describe('the page canvas calls object', () => {
     })
     render(
       <ProviderScope container={container}>
-        <Page state={state} characterId="c1" isGroup={false} />
+        <Page state={state} scripts={scripts} characterId="c1" isGroup={false} />
       </ProviderScope>,
     )
-    const answer = await state.scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
+    const answer = await scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
     expect(answer).toEqual({ id: 3, ok: true, result: want })
     expect(asked).toEqual(['c1'])
   })

@@ -14,6 +14,7 @@ import { vevuduUsesMvu } from '../../vevudu/canvas-audio'
 import { VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls'
 import type { WireObject } from '../../vevudu/script-values'
 import { useVevuduInteract } from './use-vevudu-interact'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import type { VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
 
@@ -33,9 +34,12 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
 })
 
 /** Runs on every build of the chat page. */
-export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduChatScriptsInput): void {
+export function useVevuduChatScripts(
+  state: VevuduChatPageState,
+  scripts: VevuduChatScripts,
+  input: VevuduChatScriptsInput,
+): void {
   const container = useContainer()
-  const scripts = state.scripts
   const interact = useVevuduInteract(state)
   scripts.setCallsMaker(
     () =>

@@ -6,6 +6,7 @@ import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import type { VevuduChatPageState } from './vevudu-chat-state'
 import { type VevuduScriptButtonPair, vevuduOfferedButtons } from './vevudu-script-buttons'
 
@@ -16,8 +17,10 @@ const noScriptsProvider = futureProvider<VevuduScriptList | null>(() => null, {
 })
 
 /** Runs on every build of the page's quick-reply row. */
-export function useVevuduScriptButtons(state: VevuduChatPageState): readonly VevuduScriptButtonPair[] {
-  const scripts = state.scripts
+export function useVevuduScriptButtons(
+  state: VevuduChatPageState,
+  scripts: VevuduChatScripts,
+): readonly VevuduScriptButtonPair[] {
   const canvasOn = scripts.canvasOn
   const noScripts = useWatch(vevuduSettingsProvider.select((s) => s.islandNoScripts))
   const list = useWatch(

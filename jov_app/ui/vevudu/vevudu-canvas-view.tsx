@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useL10n } from '../../l10n/use-l10n'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import {
   vevuduCanvasAudioProvider,
   vevuduCanvasLibrariesProvider,
@@ -39,7 +40,6 @@ import { useAppTheme } from '../theme/app-theme-scope'
 import { appHanFontCss } from './app-han-fonts'
 import { CardPageFrame, type CardPageFrameProps } from './card-page-frame'
 import styles from './vevudu-canvas.module.css'
-import type { VevuduObservable } from './vevudu-chat-state'
 import { useVevuduInk } from './vevudu-ink'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { useVevuduToasts } from './vevudu-toasts'

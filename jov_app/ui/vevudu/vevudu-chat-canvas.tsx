@@ -7,6 +7,7 @@ import { useWatch } from '../../state/container/react'
 import type { VevuduCanvasEntry } from '../../vevudu/canvas-document'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduStoryHtml } from '../../vevudu/story/story-html'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
 import { vevuduSpeaker } from './vevudu-ink'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
@@ -49,10 +50,12 @@ export function vevuduCanvasEntries(
 
 export function VevuduChatCanvas({
   state,
+  scripts,
   view,
   onMenu,
 }: {
   readonly state: VevuduChatPageState
+  readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void
 }): ReactNode {
@@ -69,7 +72,7 @@ export function VevuduChatCanvas({
     [messages, streamingId, narrator],
   )
   if (builder === null) return null
-  return builder({ calls: state.scripts.canvasCalls, entries, onMenu: menu, streaming: state.canvasFeed })
+  return builder({ calls: scripts.canvasCalls, entries, onMenu: menu, streaming: scripts.canvasFeed })
 }
 
 function useMenu(

@@ -51,6 +51,7 @@ import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
+import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 import { type VevuduChatEngine, VevuduChatPageState, type VevuduChatView } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
@@ -143,6 +144,7 @@ function ChatPageOn({
         quietReading: () => container.read(readAloudProvider)?.stop('vevudu:'),
       }),
   )
+  const [scripts] = useState(() => vevuduChatScriptsOf(state))
   const shown = useRef(true)
   useEffect(() => {
     shown.current = true
@@ -195,7 +197,7 @@ function ChatPageOn({
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
   const speaking = view.groupProgress?.currentCharacterId ?? null
-  useVevuduChatScripts(state, {
+  useVevuduChatScripts(state, scripts, {
     characterId,
     isGroup,
     layout,
@@ -317,8 +319,8 @@ function ChatPageOn({
               nav.immersive.value = back && !view.running && !bottomFocusedRef.current
             }}
           />
-        ) : state.scripts.canvasOn ? (
-          <VevuduChatCanvas state={state} view={view} onMenu={onMenu} />
+        ) : scripts.canvasOn ? (
+          <VevuduChatCanvas state={state} scripts={scripts} view={view} onMenu={onMenu} />
         ) : (
           <VevuduTranscript
             state={state}
@@ -383,6 +385,7 @@ function ChatPageOn({
         </Slot>
         <ComposerArea
           state={state}
+          scripts={scripts}
           view={view}
           chatId={chatId}
           title={title}
@@ -499,6 +502,7 @@ function ErrorSlot({
 
 function ComposerArea({
   state,
+  scripts,
   view,
   chatId,
   title,
@@ -509,6 +513,7 @@ function ComposerArea({
   suggest,
 }: {
   readonly state: VevuduChatPageState
+  readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly chatId: string
   readonly title: string
@@ -583,7 +588,7 @@ function ComposerArea({
         slashShown ? (
           <SlashRow onPick={(slash) => state.pickSlash(slash)} />
         ) : running || !loaded || trayAway ? undefined : (
-          <VevuduChatQuickRow state={state} view={view} chatId={chatId} suggest={suggest} />
+          <VevuduChatQuickRow state={state} scripts={scripts} view={view} chatId={chatId} suggest={suggest} />
         )
       }
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}

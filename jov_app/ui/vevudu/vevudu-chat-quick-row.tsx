@@ -7,6 +7,7 @@ import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
 import { useObservable } from './vevudu-chat-rows'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
 import { showVevuduDice } from './vevudu-dice-sheet'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
@@ -14,11 +15,13 @@ import { VevuduQuickRow } from './vevudu-quick-row'
 
 export function VevuduChatQuickRow({
   state,
+  scripts,
   view,
   chatId,
   suggest,
 }: {
   readonly state: VevuduChatPageState
+  readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly chatId: string
   /** Puts a director suggestion into the composer, closing the stage drawer that offers it too. */
@@ -28,7 +31,7 @@ export function VevuduChatQuickRow({
   const navigator = usePageNavigator()
   const characters = useWatch(vevuduCharactersProvider)
   const suggestions = useObservable(state.suggestions)
-  const scriptButtons = useVevuduScriptButtons(state)
+  const scriptButtons = useVevuduScriptButtons(state, scripts)
   const known = new Map((characters.value ?? []).map((c) => [c.id, c.name]))
   const speakers =
     view.group?.members.flatMap((member) => {
@@ -40,7 +43,7 @@ export function VevuduChatQuickRow({
       speakers={speakers}
       suggestions={suggestions}
       scriptButtons={scriptButtons}
-      pressScriptButton={(key, label) => state.scripts.pressScriptButton(key, label)}
+      pressScriptButton={(key, label) => scripts.pressScriptButton(key, label)}
       speak={(id) => state.speak(id)}
       suggest={suggest}
       sendQuick={(text) => state.sendQuick(text)}

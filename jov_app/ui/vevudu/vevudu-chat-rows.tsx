@@ -20,6 +20,7 @@ import {
   vevuduShownTextProvider,
 } from '../../state/roleplay/chat/vevudu-live-display'
 import type { VevuduStreamed } from '../../state/roleplay/chat/vevudu-message-window'
+import type { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import type { VevuduToolTurnView } from '../../state/roleplay/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
@@ -32,7 +33,6 @@ import { MarkdownBody } from '../markdown/index'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/use-app-motion'
 import styles from './vevudu-chat.module.css'
-import type { VevuduObservable } from './vevudu-chat-state'
 import { VevuduComponentView } from './vevudu-component-view'
 import {
   useVevuduNameColors,

@@ -41,6 +41,7 @@ import {
   vevuduTailUnchanged,
   vevuduWindowStep,
 } from '../../state/roleplay/chat/vevudu-message-window'
+import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
 import {
   type VevuduSlash,
@@ -51,8 +52,6 @@ import {
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
 import { selectionClick } from '../theme/haptics'
-import { VevuduChatScripts } from './vevudu-chat-scripts'
-import type { VevuduCanvasFeed } from './vevudu-page-seams'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
@@ -104,33 +103,6 @@ export interface VevuduChatPageHost {
   readonly quietReading?: () => void
 }
 
-/** A value holder whose listeners are told of every change. */
-export class VevuduObservable<T> {
-  #value: T
-  readonly #listeners = new Set<() => void>()
-
-  constructor(value: T) {
-    this.#value = value
-  }
-
-  get value(): T {
-    return this.#value
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.#value)) return
-    this.#value = next
-    for (const listener of [...this.#listeners]) listener()
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener)
-    return () => this.#listeners.delete(listener)
-  }
-
-  readonly read = (): T => this.#value
-}
-
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
 
 /** Everything the page's build reads at once, replaced whole on every change. */
@@ -179,10 +151,6 @@ export class VevuduChatPageState {
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
-  /** The streamed reply as the whole-page canvas shows it; none between replies. */
-  readonly canvasFeed = new VevuduObservable<VevuduCanvasFeed | null>(null)
-  /** The card-script side: the variable-update switch and the canvas feed. */
-  readonly scripts: VevuduChatScripts
 
   #turnSub: { cancel(): void } | null = null
   #rejoining = false
@@ -200,6 +168,9 @@ export class VevuduChatPageState {
   #pathCancel: (() => void) | null = null
   #groupSub: { cancel(): void } | null = null
   #directorSub: { cancel(): void } | null = null
+  // A switch-on of the card's variable updates that sends wait for.
+  #sendHold: Promise<void> | null = null
+  readonly #cleanups: (() => void)[] = []
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
@@ -223,16 +194,6 @@ export class VevuduChatPageState {
       group: null,
       groupProgress: null,
     })
-    this.scripts = new VevuduChatScripts(
-      {
-        chatId,
-        live: this.live,
-        isRunning: () => this.running,
-        isImpersonating: () => this.#impersonating,
-        isMounted: () => this.#mounted,
-      },
-      this.canvasFeed,
-    )
   }
 
   /** Starts following the chat: its path, its group and a turn already running. */
@@ -264,7 +225,7 @@ export class VevuduChatPageState {
     this.#turnSub = null
     this.#stopThinking()
     this.live.dispose()
-    this.scripts.dispose()
+    for (const cleanup of this.#cleanups.splice(0)) cleanup()
     queueMicrotask(() => this.host.quietReading?.())
   }
 
@@ -281,6 +242,27 @@ export class VevuduChatPageState {
 
   get running(): boolean {
     return this.#turnSub !== null && !this.#rejoining
+  }
+
+  /** The turn followed is a write-for-me draft. */
+  get impersonating(): boolean {
+    return this.#impersonating
+  }
+
+  /** The page is still shown: false once disposed. */
+  get isShown(): boolean {
+    return this.#mounted
+  }
+
+  /** Runs `cleanup` when the page leaves; at once if it already left. */
+  onDispose(cleanup: () => void): void {
+    if (this.#mounted) this.#cleanups.push(cleanup)
+    else cleanup()
+  }
+
+  /** Sends from now on start only once `pending` has ended, however it ends. */
+  holdSends(pending: Promise<void>): void {
+    this.#sendHold = pending
   }
 
   /** Sends go to the group round when the chat is a group chat (its record or its summary says so). */
@@ -554,7 +536,7 @@ export class VevuduChatPageState {
       this.runGroup(() => this.engine.sendGroup(this.chatId, input), { draft: input })
     } else {
       this.run(
-        this.scripts.afterMvu(() => this.engine.send(this.chatId, input)),
+        this.#afterHold(() => this.engine.send(this.chatId, input)),
         { draft: input },
       )
     }
@@ -1112,9 +1094,36 @@ export class VevuduChatPageState {
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else
       this.run(
-        this.scripts.afterMvu(() => this.engine.send(this.chatId, text)),
+        this.#afterHold(() => this.engine.send(this.chatId, text)),
         { draft: text },
       )
+  }
+
+  /**
+   * A turn's stream that starts only after a held switch-on has ended, however it ended. A
+   * page left meanwhile only detaches: the turn still starts, and a later page rejoins it.
+   */
+  #afterHold(make: TurnMaker): TurnMaker {
+    const pending = this.#sendHold
+    if (pending === null) return make
+    return () => ({
+      listen: (handlers) => {
+        let detached = false
+        let inner: { cancel(): void } | null = null
+        void pending
+          .catch(() => {})
+          .then(() => {
+            inner = make().listen(detached ? { onEvent: () => {} } : handlers)
+            if (detached) inner.cancel()
+          })
+        return {
+          cancel: () => {
+            detached = true
+            inner?.cancel()
+          },
+        }
+      },
+    })
   }
 
   /** Puts a text into the composer, cursor at the end, and focuses it. */
