@@ -43,6 +43,7 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
+import { selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/use-app-motion'
 import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { VevuduCharacterPage } from './vevudu-character-page'
@@ -142,6 +143,7 @@ function ChatPageOn({
         countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
         toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
         quietReading: () => container.read(readAloudProvider)?.stop('vevudu:'),
+        selectionClick,
       }),
   )
   const [scripts] = useState(() => vevuduChatScriptsOf(state))

@@ -13,6 +13,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
+import { selectionClick } from '../theme/haptics'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
@@ -120,6 +121,7 @@ function setUp(
     undoNotice: vi.fn<(text: string, label: string, onUndo: () => void) => void>(),
     countMessage: vi.fn(),
     countTokens: vi.fn(),
+    selectionClick,
   }
   // Notices reach the spies worded, as the page words them.
   const state = new VevuduChatPageState('chat', engine, {

@@ -1,6 +1,8 @@
 // The one state object of the role-play chat page: the loaded path window, the turn being run
 // or followed, the streamed reply and the page's error slot. It talks to the engine only through
 // the `Vevudu` interface and knows nothing of the page's views.
+
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import {
   type VevuduDirectorSnapshot,
   type VevuduEvent,
@@ -51,7 +53,6 @@ import {
 } from '../../state/roleplay/vevudu-slash'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
-import { selectionClick } from '../theme/haptics'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
@@ -101,6 +102,8 @@ export interface VevuduChatPageHost {
   readonly toolsChanged?: () => void
   /** Stops reading aloud every role-play message. */
   readonly quietReading?: () => void
+  /** The light tick of a tapped action, where the device can vibrate. */
+  readonly selectionClick?: () => void
 }
 
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
@@ -158,7 +161,7 @@ export class VevuduChatPageState {
   #rejoined = false
   #impersonating = false
   #continuing = false
-  #thinkingClock: ReturnType<typeof setInterval> | null = null
+  #thinkingTimer: TimerHandle | null = null
   #window: VevuduMessageWindow = emptyVevuduWindow
   #loadingOlder = false
   #loads = 0
@@ -178,6 +181,7 @@ export class VevuduChatPageState {
     readonly chatId: string,
     readonly engine: VevuduChatEngine,
     readonly host: VevuduChatPageHost,
+    readonly clock: Clock = systemClock,
   ) {
     this.view = new VevuduObservable<VevuduChatView>({
       messages: null,
@@ -601,7 +605,7 @@ export class VevuduChatPageState {
   continueLast(): void {
     const last = this.view.value.messages?.at(-1)
     if (this.running || last === undefined || last.role !== 'character') return
-    selectionClick()
+    this.host.selectionClick?.()
     this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
   }
 
@@ -625,14 +629,18 @@ export class VevuduChatPageState {
 
   #startThinking(): void {
     this.#stopThinking()
-    this.#thinkingClock = setInterval(() => {
-      this.thinkingSeconds.value = (this.thinkingSeconds.value ?? 0) + 1
-    }, 1000)
+    const tick = () => {
+      this.#thinkingTimer = this.clock.setTimeout(() => {
+        this.thinkingSeconds.value = (this.thinkingSeconds.value ?? 0) + 1
+        tick()
+      }, 1000)
+    }
+    tick()
   }
 
   #stopThinking(): void {
-    if (this.#thinkingClock !== null) clearInterval(this.#thinkingClock)
-    this.#thinkingClock = null
+    if (this.#thinkingTimer !== null) this.clock.clearTimeout(this.#thinkingTimer)
+    this.#thinkingTimer = null
   }
 
   /** Starts a turn (or follows one with `rejoin`); a previous subscription is only detached. */
@@ -744,7 +752,7 @@ export class VevuduChatPageState {
     this.stream.value = { reasoning: message.reasoning ?? '', text: message.text }
     this.live.text = message.text
     if (message.text === '' && (message.reasoning ?? '') !== '') {
-      this.thinkingSeconds.value = Math.max(0, Math.floor((Date.now() - startedAt.getTime()) / 1000))
+      this.thinkingSeconds.value = Math.max(0, Math.floor((this.clock.now() - startedAt.getTime()) / 1000))
       this.#startThinking()
     }
   }
@@ -842,7 +850,7 @@ export class VevuduChatPageState {
 
   impersonate(): void {
     if (this.running) return
-    selectionClick()
+    this.host.selectionClick?.()
     this.composer.value = ''
     this.#set({ error: null, action: null })
     this.#turnSub?.cancel()
@@ -1075,7 +1083,7 @@ export class VevuduChatPageState {
       this.host.openKeySettings()
       return
     }
-    selectionClick()
+    this.host.selectionClick?.()
     const input = this.composer.value
     this.composer.value = ''
     this.host.countMessage()
@@ -1089,7 +1097,7 @@ export class VevuduChatPageState {
   /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
   sendQuick(text: string): void {
     if (this.running) return
-    selectionClick()
+    this.host.selectionClick?.()
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else
