@@ -3,9 +3,9 @@
 // streams (the 60-message tail compared, the streaming reply skipped). Median of many runs.
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
+import { type VevuduChatEngine, VevuduChatPageState } from '../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 import type { VevuduStreamHandlers } from '../state/roleplay/vevudu-api'
-import { type VevuduChatEngine, VevuduChatPageState } from '../ui/vevudu/vevudu-chat-state'
 
 function message(id: string, text: string): VevuduMessage {
   return {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { futureProvider, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -13,7 +14,6 @@ import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { WireObject } from '../../vevudu/script-values'
 import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
 import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 
 afterEach(cleanup)
 

@@ -4,6 +4,7 @@
 import { useEffect } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider, vevuduScriptPagesProvider } from '../../state/roleplay/vevudu-provider'
@@ -15,7 +16,6 @@ import { VevuduCanvasCalls, vevuduImageDataUrl } from '../../vevudu/canvas-calls
 import type { WireObject } from '../../vevudu/script-values'
 import { useVevuduInteract } from './use-vevudu-interact'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
 
 export interface VevuduChatScriptsInput {

@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
+import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import type { ScriptInteractor } from '../../vevudu/script-pages'
 import { useNoticeMessenger } from '../common/notice-host'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { showVevuduInteract } from './vevudu-interact-view'
 
 /** The page's interact entry; one per page, stable across builds. */

@@ -4,10 +4,10 @@ import type { VevuduChatScripts as VevuduScriptList } from 'jov_vevudu'
 import { useEffect, useReducer } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { type VevuduScriptButtonPair, vevuduOfferedButtons } from './vevudu-script-buttons'
 
 // Watched instead of the chat's scripts while the chat does not render through the canvas.

@@ -14,6 +14,11 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../state/container/react'
+import {
+  type VevuduChatEngine,
+  VevuduChatPageState,
+  type VevuduChatView,
+} from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
@@ -54,7 +59,6 @@ import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
 import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
-import { type VevuduChatEngine, VevuduChatPageState, type VevuduChatView } from './vevudu-chat-state'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduKeySettings } from './vevudu-key-settings'

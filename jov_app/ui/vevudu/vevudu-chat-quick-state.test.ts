@@ -1,7 +1,11 @@
 import { VevuduDirectorSnapshot, VevuduGroupFinished } from 'jov_vevudu'
 import { describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import { type VevuduChatEngine, VevuduChatPageState, vevuduSuggestionsOf } from './vevudu-chat-state'
+import {
+  type VevuduChatEngine,
+  VevuduChatPageState,
+  vevuduSuggestionsOf,
+} from '../../state/roleplay/chat/vevudu-chat-controller'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

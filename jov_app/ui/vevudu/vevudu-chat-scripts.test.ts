@@ -1,12 +1,12 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
+import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
 import type { WireAnswer } from '../../vevudu/script-wire'
 import { mvuKey, vevuduChatScriptsOf } from './vevudu-chat-scripts'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 
 function message(id: string, text: string): VevuduMessage {
   return {

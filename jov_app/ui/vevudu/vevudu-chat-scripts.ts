@@ -1,5 +1,7 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
+
+import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
@@ -8,7 +10,6 @@ import { vevuduComponentTagsOut } from '../../vevudu/story/component-tags'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduStoryHtml } from '../../vevudu/story/story-html'
 import { selectionClick } from '../theme/haptics'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { vevuduButtonDelivery } from './vevudu-script-buttons'
 

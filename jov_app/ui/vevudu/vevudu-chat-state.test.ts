@@ -11,11 +11,11 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { selectionClick } from '../theme/haptics'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
 
 const en = new L10nEn()

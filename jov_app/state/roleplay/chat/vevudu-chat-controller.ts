@@ -24,15 +24,19 @@ import {
   VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
-import type { VevuduChatNotice } from '../../state/roleplay/chat/vevudu-chat-notice'
+import { vevuduStripMarkers } from '../../../vevudu/story/markers'
+import { vevuduPinnedLine } from '../../../vevudu/story/pinned-line'
+import type { Vevudu, VevuduEventStream } from '../vevudu-api'
+import { type VevuduSlash, vevuduFlushInjectOf, vevuduSlashes, vevuduSlashOf } from '../vevudu-slash'
+import type { VevuduChatNotice } from './vevudu-chat-notice'
 import {
   type VevuduChatSlot,
   type VevuduSlotAction,
   vevuduKeyFailure,
   vevuduOverCostSlot,
   vevuduReplyPrice,
-} from '../../state/roleplay/chat/vevudu-chat-slot'
-import { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
+} from './vevudu-chat-slot'
+import { VevuduLiveDisplay } from './vevudu-live-display'
 import {
   emptyVevuduWindow,
   foldVevuduWindow,
@@ -42,17 +46,8 @@ import {
   vevuduTailReadFirst,
   vevuduTailUnchanged,
   vevuduWindowStep,
-} from '../../state/roleplay/chat/vevudu-message-window'
-import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
-import type { Vevudu, VevuduEventStream } from '../../state/roleplay/vevudu-api'
-import {
-  type VevuduSlash,
-  vevuduFlushInjectOf,
-  vevuduSlashes,
-  vevuduSlashOf,
-} from '../../state/roleplay/vevudu-slash'
-import { vevuduStripMarkers } from '../../vevudu/story/markers'
-import { vevuduPinnedLine } from '../../vevudu/story/pinned-line'
+} from './vevudu-message-window'
+import { VevuduObservable } from './vevudu-observable'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
