@@ -3,7 +3,7 @@
 // streams (the 60-message tail compared, the streaming reply skipped). Median of many runs.
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
-import { type VevuduChatEngine, VevuduChatPageState } from '../state/roleplay/chat/vevudu-chat-controller'
+import { type VevuduChatEngine, VevuduChatController } from '../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 import type { VevuduStreamHandlers } from '../state/roleplay/vevudu-api'
 
@@ -55,13 +55,9 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     }),
     stop: () => {},
   } as unknown as VevuduChatEngine
-  const state = new VevuduChatPageState('chat', engine, {
+  const state = new VevuduChatController('chat', engine, {
     needsKey: () => false,
     costAlert: () => 0,
-    undoNotice: () => {},
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { futureProvider, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
@@ -18,7 +18,7 @@ import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scrip
 afterEach(cleanup)
 
 function Page(props: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
   readonly characterId: string | null
   readonly isGroup: boolean
@@ -36,13 +36,9 @@ function Page(props: {
 const mvuCard: WireObject = { name: 'Mira', extensions: { didiv: { mvu: { enabled: true } } } }
 
 function setUp(card: () => Promise<WireObject | null>) {
-  const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
+  const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
     needsKey: () => false,
     costAlert: () => 0,
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
-    undoNotice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })
@@ -142,13 +138,9 @@ describe('the page canvas calls object', () => {
     ['no picture', null, null, null],
     ['a file that is no picture', 'mira.txt', new Uint8Array([1, 2, 3]), null],
   ])('answers the page’s character picture call with %s', async (_name, path, bytes, want) => {
-    const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
+    const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
       needsKey: () => false,
       costAlert: () => 0,
-      openKeySettings: () => {},
-      openInspector: () => {},
-      notice: () => {},
-      undoNotice: () => {},
       countMessage: () => {},
       countTokens: () => {},
     })

@@ -4,7 +4,7 @@
 import { useEffect } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
 import { vevuduPicturesProvider } from '../../state/roleplay/vevudu-pictures'
 import { vevuduProvider, vevuduScriptPagesProvider } from '../../state/roleplay/vevudu-provider'
@@ -35,7 +35,7 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
 
 /** Runs on every build of the chat page. */
 export function useVevuduChatScripts(
-  state: VevuduChatPageState,
+  state: VevuduChatController,
   scripts: VevuduChatScripts,
   input: VevuduChatScriptsInput,
 ): void {

@@ -3,14 +3,14 @@
 import { useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
-import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import type { ScriptInteractor } from '../../vevudu/script-pages'
 import { useNoticeMessenger } from '../common/notice-host'
 import { showVevuduInteract } from './vevudu-interact-view'
 
 /** The page's interact entry; one per page, stable across builds. */
-export function useVevuduInteract(state: VevuduChatPageState): ScriptInteractor {
+export function useVevuduInteract(state: VevuduChatController): ScriptInteractor {
   const l10n = useL10n()
   const container = useOptionalContainer()
   const messenger = useNoticeMessenger()

@@ -4,7 +4,7 @@ import type { VevuduChatScripts as VevuduScriptList } from 'jov_vevudu'
 import { useEffect, useReducer } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
-import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
@@ -18,7 +18,7 @@ const noScriptsProvider = futureProvider<VevuduScriptList | null>(() => null, {
 
 /** Runs on every build of the page's quick-reply row. */
 export function useVevuduScriptButtons(
-  state: VevuduChatPageState,
+  state: VevuduChatController,
   scripts: VevuduChatScripts,
 ): readonly VevuduScriptButtonPair[] {
   const canvasOn = scripts.canvasOn

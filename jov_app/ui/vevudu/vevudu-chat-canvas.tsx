@@ -4,7 +4,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
-import type { VevuduChatPageState, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduCanvasEntry } from '../../vevudu/canvas-document'
 import { vevuduStripMarkers } from '../../vevudu/story/markers'
 import { vevuduStoryHtml } from '../../vevudu/story/story-html'
@@ -54,7 +54,7 @@ export function VevuduChatCanvas({
   view,
   onMenu,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void

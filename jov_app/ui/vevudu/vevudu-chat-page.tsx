@@ -14,11 +14,8 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../state/container/react'
-import {
-  type VevuduChatEngine,
-  VevuduChatPageState,
-  type VevuduChatView,
-} from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduChatProvider } from '../../state/roleplay/chat/vevudu-chat-provider'
 import type { VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
@@ -29,9 +26,7 @@ import {
 } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/roleplay/vevudu-slash'
-import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { settingsProvider } from '../../state/settings/settings-controller'
-import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { readAloudProvider } from '../chat/message/read-aloud'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../chat/screen/use-chat-voice'
@@ -88,24 +83,22 @@ export interface VevuduChatPageProps {
 }
 
 /**
- * One role-play chat: one character or a group. An engine opened anew after it stopped gets a
- * page state of its own; what was typed goes along.
+ * One role-play chat: one character or a group. An engine opened anew brings a controller of
+ * its own, and the page starts afresh on it; what was typed goes along.
  */
 export function VevuduChatPage(props: VevuduChatPageProps): ReactNode {
-  const engine = useWatch(vevuduProvider)
+  const state = useWatch(vevuduChatProvider(props.chatId))
   const draft = useRef('')
-  const opened = useRef({ engine, serial: 0 })
-  if (opened.current.engine !== engine) opened.current = { engine, serial: opened.current.serial + 1 }
-  return <ChatPageOn key={opened.current.serial} {...props} engine={engine} draft={draft} />
+  return <ChatPageOn key={state.serial} {...props} state={state} draft={draft} />
 }
 
 function ChatPageOn({
   chatId,
   onBack,
-  engine,
+  state,
   draft,
 }: VevuduChatPageProps & {
-  readonly engine: VevuduChatEngine
+  readonly state: VevuduChatController
   readonly draft: RefObject<string>
 }): ReactNode {
   const l10n = useL10n()
@@ -114,43 +107,18 @@ function ChatPageOn({
   const navigator = usePageNavigator()
   const messenger = useNoticeMessenger()
   const l10nRef = useRef(l10n)
-  l10nRef.current = l10n
   const messengerRef = useRef(messenger)
-  messengerRef.current = messenger
   const navigatorRef = useRef(navigator)
-  navigatorRef.current = navigator
-  const [state] = useState(
-    () =>
-      new VevuduChatPageState(chatId, engine, {
-        needsKey: () => container.read(vevuduNeedsKeyProvider),
-        costAlert: () => container.read(vevuduSettingsProvider).costAlert,
-        openKeySettings: () => {
-          const nav = navigatorRef.current
-          if (nav !== null) openVevuduKeySettings(container, nav)
-        },
-        openInspector: (messageId) => {
-          const nav = navigatorRef.current
-          if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
-        },
-        notice: (notice) =>
-          showBriefNotice(messengerRef.current, vevuduChatNoticeText(l10nRef.current, notice)),
-        undoNotice: (notice, onUndo) => {
-          const l10n = l10nRef.current
-          messengerRef.current?.showUndoNotice(
-            vevuduChatNoticeText(l10n, notice),
-            onUndo,
-            l10n.vevuduMessage.undo,
-            6000,
-          )
-        },
-        countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
-        countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
-        toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
-        quietReading: () => container.read(readAloudProvider)?.stop('vevudu:'),
-        selectionClick,
-      }),
-  )
+  useLayoutEffect(() => {
+    l10nRef.current = l10n
+    messengerRef.current = messenger
+    navigatorRef.current = navigator
+  })
   const [scripts] = useState(() => vevuduChatScriptsOf(state))
+  const openKeySettings = () => {
+    const nav = navigatorRef.current
+    if (nav !== null) openVevuduKeySettings(container, nav)
+  }
   const shown = useRef(true)
   useEffect(() => {
     shown.current = true
@@ -158,13 +126,38 @@ function ChatPageOn({
     const keepDraft = state.composer.subscribe(() => {
       draft.current = state.composer.value
     })
-    state.start()
+    const quietReading = () => container.read(readAloudProvider)?.stop('vevudu:')
+    const detach = state.attachPage({
+      openKeySettings: () => {
+        const nav = navigatorRef.current
+        if (nav !== null) openVevuduKeySettings(container, nav)
+      },
+      openInspector: (messageId) => {
+        const nav = navigatorRef.current
+        if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
+      },
+      notice: (notice) =>
+        showBriefNotice(messengerRef.current, vevuduChatNoticeText(l10nRef.current, notice)),
+      undoNotice: (notice, onUndo) => {
+        const words = l10nRef.current
+        messengerRef.current?.showUndoNotice(
+          vevuduChatNoticeText(words, notice),
+          onUndo,
+          words.vevuduMessage.undo,
+          6000,
+        )
+      },
+      quietReading,
+      selectionClick,
+    })
     return () => {
       shown.current = false
       keepDraft()
-      state.dispose()
+      detach()
+      // Leaving the page stops what it reads aloud; the turn itself goes on in the engine.
+      queueMicrotask(quietReading)
     }
-  }, [state, draft])
+  }, [state, draft, container, chatId])
   const [onMenu] = useState(
     () => (message: VevuduMessage, latest: boolean) =>
       void openVevuduMessageMenu(
@@ -194,7 +187,7 @@ function ChatPageOn({
   const characterId = summary?.characterId ?? null
   const character = characters.value?.find((c) => c.id === characterId) ?? null
   const isGroup = view.group !== null || summary?.kind === 'group'
-  state.setGroupKind(isGroup)
+  useEffect(() => state.setGroupKind(isGroup), [state, isGroup])
   const layout = useVevuduChatLayout(chatId, characterId)
   const names = useMemo(
     () => new Map((characters.value ?? []).map((c) => [c.id, c.name])),
@@ -355,9 +348,7 @@ function ChatPageOn({
         }}
         onBlur={() => setBottomFocused(false)}
       >
-        <Slot>
-          {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
-        </Slot>
+        <Slot>{view.error === null && needsKey ? <KeyMissing onAdd={openKeySettings} /> : null}</Slot>
         <Slot>
           {view.error === null ? (
             <VevuduScriptsHint chatId={chatId} characterId={characterId} isGroup={isGroup} layout={layout} />
@@ -518,7 +509,7 @@ function ComposerArea({
   trayAway,
   suggest,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly chatId: string
@@ -611,7 +602,7 @@ function ComposerArea({
 
 /** Dictation into the page's composer, through the same recogniser as the agent chat's. */
 function useVevuduVoice(
-  state: VevuduChatPageState,
+  state: VevuduChatController,
   field: RefObject<HTMLTextAreaElement | null>,
 ): ComposerVoice | undefined {
   const container = useContainer()
@@ -693,7 +684,7 @@ function SlashRow({ onPick }: { readonly onPick: (slash: VevuduSlash) => void })
 }
 
 /** The send-options sheet: send the input without a reply, or as narration. */
-async function sendOptions(state: VevuduChatPageState, l10n: L10n): Promise<void> {
+async function sendOptions(state: VevuduChatController, l10n: L10n): Promise<void> {
   const t = l10n.vevuduChat
   const narration = await showAppSheet<boolean>((close) => (
     <SheetGroup>

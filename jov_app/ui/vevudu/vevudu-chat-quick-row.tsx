@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
-import type { VevuduChatPageState, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
@@ -20,7 +20,7 @@ export function VevuduChatQuickRow({
   chatId,
   suggest,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly chatId: string

@@ -2,8 +2,8 @@ import { VevuduDirectorSnapshot, VevuduGroupFinished } from 'jov_vevudu'
 import { describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import {
+  VevuduChatController,
   type VevuduChatEngine,
-  VevuduChatPageState,
   vevuduSuggestionsOf,
 } from '../../state/roleplay/chat/vevudu-chat-controller'
 
@@ -52,7 +52,8 @@ function setUp(options: { needsKey?: boolean } = {}) {
     countMessage: vi.fn(),
     countTokens: vi.fn(),
   }
-  const state = new VevuduChatPageState('chat', engine, host)
+  const state = new VevuduChatController('chat', engine, host)
+  state.attachPage(host)
   state.setGroupKind(true)
   return { state, host, groupSends, director: (s: VevuduDirectorSnapshot) => director?.(s) }
 }

@@ -1,7 +1,7 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import type { VevuduCanvasCalls } from '../../vevudu/canvas-calls'
@@ -91,7 +91,8 @@ function setUp() {
     countTokens: vi.fn(),
   }
   const calls: { request: unknown; answer: (a: WireAnswer) => void; fail: (e: unknown) => void }[] = []
-  const state = new VevuduChatPageState('chat-7', engine, host)
+  const state = new VevuduChatController('chat-7', engine, host)
+  state.attachPage(host)
   const scripts = vevuduChatScriptsOf(state)
   const closed = vi.fn(async () => {})
   scripts.setCallsMaker(

@@ -1,7 +1,7 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
 
-import type { VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
@@ -161,7 +161,7 @@ export class VevuduChatScripts {
 }
 
 /** The card-script side of one chat controller, disposed with it. */
-export function vevuduChatScriptsOf(chat: VevuduChatPageState): VevuduChatScripts {
+export function vevuduChatScriptsOf(chat: VevuduChatController): VevuduChatScripts {
   const scripts = new VevuduChatScripts({
     chatId: chat.chatId,
     live: chat.live,

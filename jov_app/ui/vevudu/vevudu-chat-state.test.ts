@@ -11,7 +11,7 @@ import {
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../state/roleplay/vevudu-api'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
 import { selectionClick } from '../theme/haptics'
@@ -22,7 +22,7 @@ const en = new L10nEn()
 const zh = new L10nZh()
 
 /** The view as the page words it: the slot's line and its button's label. */
-function shown(state: VevuduChatPageState) {
+function shown(state: VevuduChatController) {
   const view = state.view.value
   return {
     ...view,
@@ -124,7 +124,8 @@ function setUp(
     selectionClick,
   }
   // Notices reach the spies worded, as the page words them.
-  const state = new VevuduChatPageState('chat', engine, {
+  const state = new VevuduChatController('chat', engine, host)
+  state.attachPage({
     ...host,
     notice: (notice) => host.notice(vevuduChatNoticeText(en, notice)),
     undoNotice: (notice, onUndo) =>
@@ -985,7 +986,7 @@ describe('alternatives and message actions', () => {
 describe('the selection haptic of the page actions', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it.each<[string, (state: VevuduChatPageState) => void]>([
+  it.each<[string, (state: VevuduChatController) => void]>([
     ['continue', (s) => s.continueLast()],
     ['write for me', (s) => s.impersonate()],
     ['let a member speak', (s) => s.speak('c2')],

@@ -6,7 +6,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { ProviderContainer, streamProvider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { type VevuduChatEngine, VevuduChatPageState } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
@@ -138,7 +138,7 @@ function Row({
   state,
   scripts,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
 }): ReactNode {
   const buttons = useVevuduScriptButtons(state, scripts)
@@ -159,13 +159,9 @@ function Row({
 }
 
 function setUp(canvasOn: boolean) {
-  const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
+  const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
     needsKey: () => false,
     costAlert: () => 0,
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
-    undoNotice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })

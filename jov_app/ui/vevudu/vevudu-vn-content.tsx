@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore }
 import type { CompanionPackStore } from '../../companion/companion-pack-store'
 import { futureProvider, provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import type { VevuduChatPageState, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { VevuduShownTexts } from '../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import { vevuduLive2dProvider } from '../../state/roleplay/vevudu-live2d'
@@ -45,7 +45,7 @@ function cuesOf(page: VevuduPage): readonly VevuduStageCue[] {
 }
 
 export interface VevuduVnContentProps {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly view: VevuduChatView
   readonly title: string
   readonly characterId: string | null

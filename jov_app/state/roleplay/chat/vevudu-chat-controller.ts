@@ -79,11 +79,19 @@ export type VevuduChatEngine = Pick<
   | 'flushInjections'
 >
 
-/** What the page state needs of the app around it. */
-export interface VevuduChatPageHost {
+/** What the chat controller needs of the app around it. */
+export interface VevuduChatHost {
   readonly needsKey: () => boolean
   /** The user's cost reminder line in US dollars; 0 or less: off. */
   readonly costAlert: () => number
+  readonly countMessage: () => void
+  readonly countTokens: (promptTokens: number, completionTokens: number) => void
+  /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
+  readonly toolsChanged?: () => void
+}
+
+/** What the chat controller asks of the page that shows it; nothing is asked while none is attached. */
+export interface VevuduChatPageLink {
   readonly openKeySettings: () => void
   /** Pushes the prompt inspector at one reply. */
   readonly openInspector: (messageId: string) => void
@@ -91,10 +99,6 @@ export interface VevuduChatPageHost {
   readonly notice: (notice: VevuduChatNotice) => void
   /** A 6-second notice with an undo action. */
   readonly undoNotice: (notice: VevuduChatNotice, onUndo: () => void) => void
-  readonly countMessage: () => void
-  readonly countTokens: (promptTokens: number, completionTokens: number) => void
-  /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
-  readonly toolsChanged?: () => void
   /** Stops reading aloud every role-play message. */
   readonly quietReading?: () => void
   /** The light tick of a tapped action, where the device can vibrate. */
@@ -136,8 +140,12 @@ interface RunOptions {
 type TurnMaker = () => VevuduEventStream<VevuduEvent>
 type GroupMaker = () => VevuduEventStream<VevuduGroupEvent>
 
-/** The role-play chat page's state: one per shown page, for one chat id. */
-export class VevuduChatPageState {
+let nextSerial = 1
+
+/** The role-play chat's controller: one per chat id while a page shows it. */
+export class VevuduChatController {
+  /** Which controller of the app's life this is: a page keyed by it starts afresh on a new one. */
+  readonly serial = nextSerial++
   readonly composer = new VevuduObservable('')
   /** Focus requests for the composer; the view focuses its field on each new number. */
   readonly focusComposer = new VevuduObservable(0)
@@ -169,13 +177,14 @@ export class VevuduChatPageState {
   // A switch-on of the card's variable updates that sends wait for.
   #sendHold: Promise<void> | null = null
   readonly #cleanups: (() => void)[] = []
+  #page: VevuduChatPageLink | null = null
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
   constructor(
     readonly chatId: string,
     readonly engine: VevuduChatEngine,
-    readonly host: VevuduChatPageHost,
+    readonly host: VevuduChatHost,
     readonly clock: Clock = systemClock,
   ) {
     this.view = new VevuduObservable<VevuduChatView>({
@@ -225,13 +234,13 @@ export class VevuduChatPageState {
     this.#stopThinking()
     this.live.dispose()
     for (const cleanup of this.#cleanups.splice(0)) cleanup()
-    queueMicrotask(() => this.host.quietReading?.())
+    queueMicrotask(() => this.#page?.quietReading?.())
   }
 
   /** Drops a read-aloud request still waiting for its text, and stops what is read. */
   quietVevudu(): void {
     this.#speakSeq += 1
-    this.host.quietReading?.()
+    this.#page?.quietReading?.()
   }
 
   /** The current turn continues an existing reply. */
@@ -251,6 +260,14 @@ export class VevuduChatPageState {
   /** The page is still shown: false once disposed. */
   get isShown(): boolean {
     return this.#mounted
+  }
+
+  /** Lets the page that shows the chat take its requests; the returned function lets go. */
+  attachPage(page: VevuduChatPageLink): () => void {
+    this.#page = page
+    return () => {
+      if (this.#page === page) this.#page = null
+    }
   }
 
   /** Runs `cleanup` when the page leaves; at once if it already left. */
@@ -390,7 +407,7 @@ export class VevuduChatPageState {
     }
     if (last || !this.#mounted) return
     const former = message.siblingIndex
-    this.host.undoNotice({ code: 'switchedBranch' }, () => {
+    this.#page?.undoNotice({ code: 'switchedBranch' }, () => {
       this.engine.selectSibling(this.chatId, message.id, former).catch(() => {})
     })
   }
@@ -437,11 +454,11 @@ export class VevuduChatPageState {
     try {
       await this.engine.selectNode(this.chatId, message.id)
     } catch {
-      if (this.#mounted) this.host.notice({ code: 'couldNotGoBack' })
+      if (this.#mounted) this.#page?.notice({ code: 'couldNotGoBack' })
       return
     }
     if (!this.#mounted || lastId === null) return
-    this.host.undoNotice({ code: 'wentBack' }, () => {
+    this.#page?.undoNotice({ code: 'wentBack' }, () => {
       this.engine.selectNode(this.chatId, lastId).catch(() => {})
     })
   }
@@ -473,7 +490,7 @@ export class VevuduChatPageState {
       this.#failed(error)
       return
     }
-    this.host.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
+    this.#page?.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
   }
 
   async undoDelete(token: string): Promise<void> {
@@ -483,7 +500,7 @@ export class VevuduChatPageState {
     } catch {
       undone = false
     }
-    if (!undone) this.host.notice({ code: 'couldNotUndo' })
+    if (!undone) this.#page?.notice({ code: 'couldNotUndo' })
   }
 
   async #quietly(act: () => Promise<void>): Promise<void> {
@@ -496,7 +513,7 @@ export class VevuduChatPageState {
 
   #failed(error: unknown): void {
     if (!this.#mounted) return
-    this.host.notice({ code: 'otherFailure', detail: errorDetail(error) })
+    this.#page?.notice({ code: 'otherFailure', detail: errorDetail(error) })
   }
 
   /** Closes the error slot. */
@@ -522,7 +539,7 @@ export class VevuduChatPageState {
       return
     }
     if (this.host.needsKey()) {
-      this.host.openKeySettings()
+      this.#page?.openKeySettings()
       return
     }
     if (command !== null) {
@@ -549,7 +566,7 @@ export class VevuduChatPageState {
     }
     const last = [...(this.view.value.messages ?? [])].reverse().find((m) => m.role === 'character')
     if (last === undefined) {
-      this.host.notice({ code: 'noReplyYet' })
+      this.#page?.notice({ code: 'noReplyYet' })
       return
     }
     this.composer.value = ''
@@ -568,7 +585,7 @@ export class VevuduChatPageState {
       const outcome = await this.engine.flushInjections(this.chatId, id)
       if (!this.#mounted) return
       if (outcome === 'damaged') this.composer.value = input
-      this.host.notice({ code: 'injections', outcome, id })
+      this.#page?.notice({ code: 'injections', outcome, id })
     } catch (error) {
       if (this.#mounted) this.#putBack(input)
       this.#failed(error)
@@ -584,7 +601,7 @@ export class VevuduChatPageState {
     } catch {
       if (!this.#mounted) return
       this.#putBack(text)
-      this.host.notice({ code: 'couldNotSend' })
+      this.#page?.notice({ code: 'couldNotSend' })
       return
     }
     if (this.#mounted) void this.reload()
@@ -600,7 +617,7 @@ export class VevuduChatPageState {
   continueLast(): void {
     const last = this.view.value.messages?.at(-1)
     if (this.running || last === undefined || last.role !== 'character') return
-    this.host.selectionClick?.()
+    this.#page?.selectionClick?.()
     this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
   }
 
@@ -779,7 +796,7 @@ export class VevuduChatPageState {
     this.#finish(
       over,
       over !== null,
-      over === null ? null : { kind: 'seeWhatWasSent', run: () => this.host.openInspector(message.id) },
+      over === null ? null : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(message.id) },
     )
   }
 
@@ -815,7 +832,7 @@ export class VevuduChatPageState {
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
     return vevuduKeyFailure(kind)
-      ? { kind: 'settings', run: () => this.host.openKeySettings() }
+      ? { kind: 'settings', run: () => this.#page?.openKeySettings() }
       : { kind: 'retry', run: retry }
   }
 
@@ -845,7 +862,7 @@ export class VevuduChatPageState {
 
   impersonate(): void {
     if (this.running) return
-    this.host.selectionClick?.()
+    this.#page?.selectionClick?.()
     this.composer.value = ''
     this.#set({ error: null, action: null })
     this.#turnSub?.cancel()
@@ -1015,7 +1032,7 @@ export class VevuduChatPageState {
               over !== null,
               over === null || reply === null
                 ? null
-                : { kind: 'seeWhatWasSent', run: () => this.host.openInspector(reply.id) },
+                : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(reply.id) },
             )
           }
         }
@@ -1075,10 +1092,10 @@ export class VevuduChatPageState {
   speak(characterId: string): void {
     if (this.running) return
     if (this.host.needsKey()) {
-      this.host.openKeySettings()
+      this.#page?.openKeySettings()
       return
     }
-    this.host.selectionClick?.()
+    this.#page?.selectionClick?.()
     const input = this.composer.value
     this.composer.value = ''
     this.host.countMessage()
@@ -1092,7 +1109,7 @@ export class VevuduChatPageState {
   /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
   sendQuick(text: string): void {
     if (this.running) return
-    this.host.selectionClick?.()
+    this.#page?.selectionClick?.()
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else
