@@ -1,7 +1,7 @@
 // The chat page's build side of its card-script ties: it checks the card once for variable
 // updates, says whether the chat renders through the whole-page canvas, and how the page's
 // canvas calls object is made.
-import { useEffect } from 'react'
+import { useEffect, useLayoutEffect } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
@@ -33,12 +33,20 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
   keepAlive: true,
 })
 
+/** What the page's build decided for its card scripts. */
+export interface VevuduChatScriptsShown {
+  /** The chat renders through the whole-page canvas. */
+  readonly canvasOn: boolean
+  /** The character of a one-character chat; null for a group. */
+  readonly scriptCharacterId: string | null
+}
+
 /** Runs on every build of the chat page. */
 export function useVevuduChatScripts(
   state: VevuduChatController,
   scripts: VevuduChatScripts,
   input: VevuduChatScriptsInput,
-): void {
+): VevuduChatScriptsShown {
   const container = useContainer()
   const interact = useVevuduInteract(state)
   scripts.setCallsMaker(
@@ -67,11 +75,10 @@ export function useVevuduChatScripts(
     builder !== null &&
     input.layout !== 'visualNovel' &&
     (render === 'canvas' || (render === null && canvasSetting))
-  scripts.build({
-    canvasOn,
-    title: input.title,
-    speakerName: input.speakerName,
-    scriptCharacterId: input.isGroup ? null : input.characterId,
+  const scriptCharacterId = input.isGroup ? null : input.characterId
+  // Told after the commit, so the build itself writes nothing; the feed follows at once.
+  useLayoutEffect(() => {
+    scripts.build({ canvasOn, title: input.title, speakerName: input.speakerName, scriptCharacterId })
   })
 
   const checking = !scripts.mvuChecked && !input.isGroup && input.characterId !== null
@@ -80,4 +87,5 @@ export function useVevuduChatScripts(
   useEffect(() => {
     if (arrived) scripts.cardChecked(vevuduUsesMvu(card.value ?? null), container.read(preferencesProvider))
   }, [arrived, card, scripts, container])
+  return { canvasOn, scriptCharacterId }
 }

@@ -7,6 +7,7 @@ import { useWatch } from '../../state/container/react'
 import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
+import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import { type VevuduScriptButtonPair, vevuduOfferedButtons } from './vevudu-script-buttons'
 
@@ -20,12 +21,16 @@ const noScriptsProvider = futureProvider<VevuduScriptList | null>(() => null, {
 export function useVevuduScriptButtons(
   state: VevuduChatController,
   scripts: VevuduChatScripts,
+  shown: VevuduChatScriptsShown = {
+    canvasOn: scripts.canvasOn,
+    scriptCharacterId: scripts.scriptCharacterId,
+  },
 ): readonly VevuduScriptButtonPair[] {
-  const canvasOn = scripts.canvasOn
+  const canvasOn = shown.canvasOn
   const noScripts = useWatch(vevuduSettingsProvider.select((s) => s.islandNoScripts))
   const list = useWatch(
     canvasOn
-      ? vevuduChatScriptsProvider({ chatId: state.chatId, ownerId: scripts.scriptCharacterId })
+      ? vevuduChatScriptsProvider({ chatId: state.chatId, ownerId: shown.scriptCharacterId })
       : noScriptsProvider,
   )
   // Made on the first build in the canvas layout; a change of either list builds the row again.

@@ -45,7 +45,7 @@ import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass-surface'
 import { selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/use-app-motion'
-import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
+import { useVevuduChatScripts, type VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
@@ -196,7 +196,7 @@ function ChatPageOn({
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
   const speaking = view.groupProgress?.currentCharacterId ?? null
-  useVevuduChatScripts(state, scripts, {
+  const scriptsShown = useVevuduChatScripts(state, scripts, {
     characterId,
     isGroup,
     layout,
@@ -210,7 +210,6 @@ function ChatPageOn({
   const [bottomFocused, setBottomFocused] = useState(false)
   const chromeMs = `${useAppMotion().of(240)}ms`
   const bottomFocusedRef = useRef(false)
-  bottomFocusedRef.current = bottomFocused
   // Starting a turn, or leaving the novel look, brings the chrome back.
   const visualNovel = layout === 'visualNovel'
   useEffect(() => {
@@ -318,7 +317,7 @@ function ChatPageOn({
               nav.immersive.value = back && !view.running && !bottomFocusedRef.current
             }}
           />
-        ) : scripts.canvasOn ? (
+        ) : scriptsShown.canvasOn ? (
           <VevuduChatCanvas state={state} scripts={scripts} view={view} onMenu={onMenu} />
         ) : (
           <VevuduTranscript
@@ -343,10 +342,14 @@ function ChatPageOn({
         data-hidden={immersive || undefined}
         style={{ '--vevudu-chrome-ms': chromeMs } as CSSProperties}
         onFocus={() => {
+          bottomFocusedRef.current = true
           setBottomFocused(true)
           nav.immersive.value = false
         }}
-        onBlur={() => setBottomFocused(false)}
+        onBlur={() => {
+          bottomFocusedRef.current = false
+          setBottomFocused(false)
+        }}
       >
         <Slot>{view.error === null && needsKey ? <KeyMissing onAdd={openKeySettings} /> : null}</Slot>
         <Slot>
@@ -383,6 +386,7 @@ function ChatPageOn({
         <ComposerArea
           state={state}
           scripts={scripts}
+          scriptsShown={scriptsShown}
           view={view}
           chatId={chatId}
           title={title}
@@ -500,6 +504,7 @@ function ErrorSlot({
 function ComposerArea({
   state,
   scripts,
+  scriptsShown,
   view,
   chatId,
   title,
@@ -511,6 +516,7 @@ function ComposerArea({
 }: {
   readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
+  readonly scriptsShown: VevuduChatScriptsShown
   readonly view: VevuduChatView
   readonly chatId: string
   readonly title: string
@@ -585,7 +591,14 @@ function ComposerArea({
         slashShown ? (
           <SlashRow onPick={(slash) => state.pickSlash(slash)} />
         ) : running || !loaded || trayAway ? undefined : (
-          <VevuduChatQuickRow state={state} scripts={scripts} view={view} chatId={chatId} suggest={suggest} />
+          <VevuduChatQuickRow
+            state={state}
+            scripts={scripts}
+            scriptsShown={scriptsShown}
+            view={view}
+            chatId={chatId}
+            suggest={suggest}
+          />
         )
       }
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}

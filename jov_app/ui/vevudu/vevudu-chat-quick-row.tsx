@@ -6,6 +6,7 @@ import { useWatch } from '../../state/container/react'
 import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../shell/page-navigator'
+import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
 import { useObservable } from './vevudu-chat-rows'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
@@ -16,12 +17,14 @@ import { VevuduQuickRow } from './vevudu-quick-row'
 export function VevuduChatQuickRow({
   state,
   scripts,
+  scriptsShown,
   view,
   chatId,
   suggest,
 }: {
   readonly state: VevuduChatController
   readonly scripts: VevuduChatScripts
+  readonly scriptsShown: VevuduChatScriptsShown
   readonly view: VevuduChatView
   readonly chatId: string
   /** Puts a director suggestion into the composer, closing the stage drawer that offers it too. */
@@ -31,7 +34,7 @@ export function VevuduChatQuickRow({
   const navigator = usePageNavigator()
   const characters = useWatch(vevuduCharactersProvider)
   const suggestions = useObservable(state.suggestions)
-  const scriptButtons = useVevuduScriptButtons(state, scripts)
+  const scriptButtons = useVevuduScriptButtons(state, scripts, scriptsShown)
   const known = new Map((characters.value ?? []).map((c) => [c.id, c.name]))
   const speakers =
     view.group?.members.flatMap((member) => {
