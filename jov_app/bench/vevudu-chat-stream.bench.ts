@@ -3,9 +3,9 @@
 // streams (the 60-message tail compared, the streaming reply skipped). Median of many runs.
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
-import { L10nEn } from '../l10n/l10n-en'
 import type { VevuduStreamHandlers } from '../platform/vevudu/vevudu-api'
-import { type VevuduChatEngine, VevuduChatPageState, vevuduSameBesides } from '../ui/vevudu/vevudu-chat-state'
+import { VevuduChatController, type VevuduChatEngine } from '../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 
 function message(id: string, text: string): VevuduMessage {
   return {
@@ -55,15 +55,9 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     }),
     stop: () => {},
   } as unknown as VevuduChatEngine
-  const l10n = new L10nEn()
-  const state = new VevuduChatPageState('chat', engine, {
-    texts: () => l10n,
+  const state = new VevuduChatController('chat', engine, {
     needsKey: () => false,
     costAlert: () => 0,
-    undoNotice: () => {},
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })

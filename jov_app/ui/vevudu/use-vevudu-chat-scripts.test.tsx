@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
 import { futureProvider, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
 import type { WireObject } from '../../state/roleplay/scripts/script-values'
 import { vevuduCardDataProvider } from '../../state/roleplay/vevudu-card-data'
@@ -12,16 +12,17 @@ import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
+import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 
 afterEach(cleanup)
 
 function Page(props: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
+  readonly scripts: VevuduChatScripts
   readonly characterId: string | null
   readonly isGroup: boolean
 }): ReactNode {
-  useVevuduChatScripts(props.state, {
+  useVevuduChatScripts(props.state, props.scripts, {
     characterId: props.characterId,
     isGroup: props.isGroup,
     layout: 'bubble',
@@ -34,27 +35,23 @@ function Page(props: {
 const mvuCard: WireObject = { name: 'Mira', extensions: { didiv: { mvu: { enabled: true } } } }
 
 function setUp(card: () => Promise<WireObject | null>) {
-  const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-    texts: () => new L10nEn(),
+  const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
     needsKey: () => false,
     costAlert: () => 0,
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
-    undoNotice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })
   const handle = vi.fn(async () => ({ id: 0, ok: true, result: null }))
   // The page's maker is kept: it is the first one given.
-  state.scripts.setCallsMaker(() => ({ handle, close: async () => {} }) as unknown as VevuduCanvasCalls)
+  const scripts = vevuduChatScriptsOf(state)
+  scripts.setCallsMaker(() => ({ handle, close: async () => {} }) as unknown as VevuduCanvasCalls)
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
       vevuduCardDataProvider.overrideWith(() => futureProvider(card)),
     ],
   })
-  return { state, handle, container }
+  return { state, scripts, handle, container }
 }
 
 describe('the chat page build of the variable-update switch', () => {
@@ -111,24 +108,24 @@ describe('the chat page build of the variable-update switch', () => {
   ])(
     'with $name sends "setMvuEnabled" $calls times',
     async ({ characterId, isGroup, card, calls, checked }) => {
-      const { state, handle, container } = setUp(card)
+      const { state, scripts, handle, container } = setUp(card)
       const view = render(
         <ProviderScope container={container}>
-          <Page state={state} characterId={characterId} isGroup={isGroup} />
+          <Page state={state} scripts={scripts} characterId={characterId} isGroup={isGroup} />
         </ProviderScope>,
       )
-      if (checked) await act(() => vi.waitFor(() => expect(state.scripts.mvuChecked).toBe(true)))
+      if (checked) await act(() => vi.waitFor(() => expect(scripts.mvuChecked).toBe(true)))
       // Later builds check nothing again.
       view.rerender(
         <ProviderScope container={container}>
-          <Page state={state} characterId={characterId} isGroup={isGroup} />
+          <Page state={state} scripts={scripts} characterId={characterId} isGroup={isGroup} />
         </ProviderScope>,
       )
       await act(async () => {
-        await state.scripts.mvuSwitch
+        await scripts.mvuSwitch
       })
       expect(handle).toHaveBeenCalledTimes(calls)
-      expect(state.scripts.mvuChecked).toBe(checked)
+      expect(scripts.mvuChecked).toBe(checked)
       container.dispose()
     },
   )
@@ -140,17 +137,13 @@ describe('the page canvas calls object', () => {
     ['no picture', null, null, null],
     ['a file that is no picture', 'mira.txt', new Uint8Array([1, 2, 3]), null],
   ])('answers the page’s character picture call with %s', async (_name, path, bytes, want) => {
-    const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-      texts: () => new L10nEn(),
+    const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
       needsKey: () => false,
       costAlert: () => 0,
-      openKeySettings: () => {},
-      openInspector: () => {},
-      notice: () => {},
-      undoNotice: () => {},
       countMessage: () => {},
       countTokens: () => {},
     })
+    const scripts = vevuduChatScriptsOf(state)
     const asked: string[] = []
     const container = new ProviderContainer({
       overrides: [
@@ -165,10 +158,10 @@ describe('the page canvas calls object', () => {
     })
     render(
       <ProviderScope container={container}>
-        <Page state={state} characterId="c1" isGroup={false} />
+        <Page state={state} scripts={scripts} characterId="c1" isGroup={false} />
       </ProviderScope>,
     )
-    const answer = await state.scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
+    const answer = await scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
     expect(answer).toEqual({ id: 3, ok: true, result: want })
     expect(asked).toEqual(['c1'])
   })

@@ -1,9 +1,10 @@
 // The chat page's build side of its card-script ties: it checks the card once for variable
 // updates, says whether the chat renders through the whole-page canvas, and how the page's
 // canvas calls object is made.
-import { useEffect } from 'react'
+import { useEffect, useLayoutEffect } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduUsesMvu } from '../../state/roleplay/scripts/canvas-audio'
 import { VevuduCanvasCalls, vevuduImageDataUrl } from '../../state/roleplay/scripts/canvas-calls'
 import type { WireObject } from '../../state/roleplay/scripts/script-values'
@@ -14,7 +15,7 @@ import { vevuduCharacterRenderProvider } from '../../state/roleplay/vevudu-rende
 import { type VevuduLayout, vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { useVevuduInteract } from './use-vevudu-interact'
-import type { VevuduChatPageState } from './vevudu-chat-state'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
 
 export interface VevuduChatScriptsInput {
@@ -32,10 +33,21 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
   keepAlive: true,
 })
 
+/** What the page's build decided for its card scripts. */
+export interface VevuduChatScriptsShown {
+  /** The chat renders through the whole-page canvas. */
+  readonly canvasOn: boolean
+  /** The character of a one-character chat; null for a group. */
+  readonly scriptCharacterId: string | null
+}
+
 /** Runs on every build of the chat page. */
-export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduChatScriptsInput): void {
+export function useVevuduChatScripts(
+  state: VevuduChatController,
+  scripts: VevuduChatScripts,
+  input: VevuduChatScriptsInput,
+): VevuduChatScriptsShown {
   const container = useContainer()
-  const scripts = state.scripts
   const interact = useVevuduInteract(state)
   scripts.setCallsMaker(
     () =>
@@ -63,11 +75,10 @@ export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduCh
     builder !== null &&
     input.layout !== 'visualNovel' &&
     (render === 'canvas' || (render === null && canvasSetting))
-  scripts.build({
-    canvasOn,
-    title: input.title,
-    speakerName: input.speakerName,
-    scriptCharacterId: input.isGroup ? null : input.characterId,
+  const scriptCharacterId = input.isGroup ? null : input.characterId
+  // Told after the commit, so the build itself writes nothing; the feed follows at once.
+  useLayoutEffect(() => {
+    scripts.build({ canvasOn, title: input.title, speakerName: input.speakerName, scriptCharacterId })
   })
 
   const checking = !scripts.mvuChecked && !input.isGroup && input.characterId !== null
@@ -76,4 +87,5 @@ export function useVevuduChatScripts(state: VevuduChatPageState, input: VevuduCh
   useEffect(() => {
     if (arrived) scripts.cardChecked(vevuduUsesMvu(card.value ?? null), container.read(preferencesProvider))
   }, [arrived, card, scripts, container])
+  return { canvasOn, scriptCharacterId }
 }

@@ -3,14 +3,14 @@
 import { useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useOptionalContainer } from '../../state/container/react'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { ScriptInteractor } from '../../state/roleplay/scripts/script-pages'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { showVevuduInteract } from './vevudu-interact-view'
 
 /** The page's interact entry; one per page, stable across builds. */
-export function useVevuduInteract(state: VevuduChatPageState): ScriptInteractor {
+export function useVevuduInteract(state: VevuduChatController): ScriptInteractor {
   const l10n = useL10n()
   const container = useOptionalContainer()
   const messenger = useNoticeMessenger()

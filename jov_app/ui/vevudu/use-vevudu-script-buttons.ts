@@ -4,9 +4,11 @@ import type { VevuduChatScripts as VevuduScriptList } from 'jov_vevudu'
 import { useEffect, useReducer } from 'react'
 import { futureProvider } from '../../state/container/index'
 import { useWatch } from '../../state/container/react'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
-import type { VevuduChatPageState } from './vevudu-chat-state'
+import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import { type VevuduScriptButtonPair, vevuduOfferedButtons } from './vevudu-script-buttons'
 
 // Watched instead of the chat's scripts while the chat does not render through the canvas.
@@ -16,13 +18,19 @@ const noScriptsProvider = futureProvider<VevuduScriptList | null>(() => null, {
 })
 
 /** Runs on every build of the page's quick-reply row. */
-export function useVevuduScriptButtons(state: VevuduChatPageState): readonly VevuduScriptButtonPair[] {
-  const scripts = state.scripts
-  const canvasOn = scripts.canvasOn
+export function useVevuduScriptButtons(
+  state: VevuduChatController,
+  scripts: VevuduChatScripts,
+  shown: VevuduChatScriptsShown = {
+    canvasOn: scripts.canvasOn,
+    scriptCharacterId: scripts.scriptCharacterId,
+  },
+): readonly VevuduScriptButtonPair[] {
+  const canvasOn = shown.canvasOn
   const noScripts = useWatch(vevuduSettingsProvider.select((s) => s.islandNoScripts))
   const list = useWatch(
     canvasOn
-      ? vevuduChatScriptsProvider({ chatId: state.chatId, ownerId: scripts.scriptCharacterId })
+      ? vevuduChatScriptsProvider({ chatId: state.chatId, ownerId: shown.scriptCharacterId })
       : noScriptsProvider,
   )
   // Made on the first build in the canvas layout; a change of either list builds the row again.

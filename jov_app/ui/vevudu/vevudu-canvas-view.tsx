@@ -7,11 +7,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useL10n } from '../../l10n/use-l10n'
 import { futureProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import {
-  vevuduLoadAudio,
   vevuduMvuIssueText,
   vevuduPerfLine,
-  vevuduSaveAudio,
   vevuduScriptJson,
 } from '../../state/roleplay/scripts/canvas-audio'
 import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../state/roleplay/scripts/canvas-calls'
@@ -39,7 +38,6 @@ import { type PageColor, vevuduPageColors } from './canvas/island-document'
 import type { CardPageStop } from './canvas/page-traffic'
 import { CardPageFrame, type CardPageFrameProps } from './card-page-frame'
 import styles from './vevudu-canvas.module.css'
-import type { VevuduObservable } from './vevudu-chat-state'
 import { useVevuduInk } from './vevudu-ink'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { useVevuduToasts } from './vevudu-toasts'

@@ -4,10 +4,11 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useMemo, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
 import type { VevuduCanvasEntry } from './canvas/canvas-document'
 import { vevuduStoryHtml } from './canvas/story-html'
-import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import { vevuduSpeaker } from './vevudu-ink'
 import { vevuduCanvasBuilderProvider } from './vevudu-page-seams'
 
@@ -49,10 +50,12 @@ export function vevuduCanvasEntries(
 
 export function VevuduChatCanvas({
   state,
+  scripts,
   view,
   onMenu,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
+  readonly scripts: VevuduChatScripts
   readonly view: VevuduChatView
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void
 }): ReactNode {
@@ -69,7 +72,7 @@ export function VevuduChatCanvas({
     [messages, streamingId, narrator],
   )
   if (builder === null) return null
-  return builder({ calls: state.scripts.canvasCalls, entries, onMenu: menu, streaming: state.canvasFeed })
+  return builder({ calls: scripts.canvasCalls, entries, onMenu: menu, streaming: scripts.canvasFeed })
 }
 
 function useMenu(

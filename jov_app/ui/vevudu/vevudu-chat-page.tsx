@@ -14,6 +14,8 @@ import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduChatProvider } from '../../state/roleplay/chat/vevudu-chat-provider'
 import type { VevuduOpeningStatus } from '../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../state/roleplay/vevudu-card-theme'
 import {
@@ -24,9 +26,7 @@ import {
 } from '../../state/roleplay/vevudu-provider'
 import { vevuduSettingsProvider } from '../../state/roleplay/vevudu-settings'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../state/roleplay/vevudu-slash'
-import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { settingsProvider } from '../../state/settings/settings-controller'
-import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { readAloudProvider } from '../chat/message/read-aloud'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../chat/screen/use-chat-voice'
@@ -43,20 +43,17 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { ShellIcon } from '../shell/shell-icon'
 import { GlassSurface } from '../theme/glass/glass-surface'
+import { selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/motion/use-app-motion'
-import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
+import { useVevuduChatScripts, type VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import { VevuduCharacterPage } from './vevudu-character-page'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
-import {
-  type VevuduChatEngine,
-  VevuduChatPageState,
-  type VevuduChatView,
-  type VevuduSlotAction,
-} from './vevudu-chat-state'
+import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
+import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 import { VevuduGroupPage } from './vevudu-group-page'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { openVevuduKeySettings } from './vevudu-key-settings'
@@ -86,24 +83,22 @@ export interface VevuduChatPageProps {
 }
 
 /**
- * One role-play chat: one character or a group. An engine opened anew after it stopped gets a
- * page state of its own; what was typed goes along.
+ * One role-play chat: one character or a group. An engine opened anew brings a controller of
+ * its own, and the page starts afresh on it; what was typed goes along.
  */
 export function VevuduChatPage(props: VevuduChatPageProps): ReactNode {
-  const engine = useWatch(vevuduProvider)
+  const state = useWatch(vevuduChatProvider(props.chatId))
   const draft = useRef('')
-  const opened = useRef({ engine, serial: 0 })
-  if (opened.current.engine !== engine) opened.current = { engine, serial: opened.current.serial + 1 }
-  return <ChatPageOn key={opened.current.serial} {...props} engine={engine} draft={draft} />
+  return <ChatPageOn key={state.serial} {...props} state={state} draft={draft} />
 }
 
 function ChatPageOn({
   chatId,
   onBack,
-  engine,
+  state,
   draft,
 }: VevuduChatPageProps & {
-  readonly engine: VevuduChatEngine
+  readonly state: VevuduChatController
   readonly draft: RefObject<string>
 }): ReactNode {
   const l10n = useL10n()
@@ -112,33 +107,18 @@ function ChatPageOn({
   const navigator = usePageNavigator()
   const messenger = useNoticeMessenger()
   const l10nRef = useRef(l10n)
-  l10nRef.current = l10n
   const messengerRef = useRef(messenger)
-  messengerRef.current = messenger
   const navigatorRef = useRef(navigator)
-  navigatorRef.current = navigator
-  const [state] = useState(
-    () =>
-      new VevuduChatPageState(chatId, engine, {
-        texts: () => l10nRef.current,
-        needsKey: () => container.read(vevuduNeedsKeyProvider),
-        costAlert: () => container.read(vevuduSettingsProvider).costAlert,
-        openKeySettings: () => {
-          const nav = navigatorRef.current
-          if (nav !== null) openVevuduKeySettings(container, nav)
-        },
-        openInspector: (messageId) => {
-          const nav = navigatorRef.current
-          if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
-        },
-        notice: (text) => showBriefNotice(messengerRef.current, text),
-        undoNotice: (text, label, onUndo) => messengerRef.current?.showUndoNotice(text, onUndo, label, 6000),
-        countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
-        countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
-        toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
-        quietReading: () => container.read(readAloudProvider)?.stop('vevudu:'),
-      }),
-  )
+  useLayoutEffect(() => {
+    l10nRef.current = l10n
+    messengerRef.current = messenger
+    navigatorRef.current = navigator
+  })
+  const [scripts] = useState(() => vevuduChatScriptsOf(state))
+  const openKeySettings = () => {
+    const nav = navigatorRef.current
+    if (nav !== null) openVevuduKeySettings(container, nav)
+  }
   const shown = useRef(true)
   useEffect(() => {
     shown.current = true
@@ -146,13 +126,38 @@ function ChatPageOn({
     const keepDraft = state.composer.subscribe(() => {
       draft.current = state.composer.value
     })
-    state.start()
+    const quietReading = () => container.read(readAloudProvider)?.stop('vevudu:')
+    const detach = state.attachPage({
+      openKeySettings: () => {
+        const nav = navigatorRef.current
+        if (nav !== null) openVevuduKeySettings(container, nav)
+      },
+      openInspector: (messageId) => {
+        const nav = navigatorRef.current
+        if (nav !== null) nav.push(VevuduInspectorPage.route(nav, chatId, { nodeId: messageId }))
+      },
+      notice: (notice) =>
+        showBriefNotice(messengerRef.current, vevuduChatNoticeText(l10nRef.current, notice)),
+      undoNotice: (notice, onUndo) => {
+        const words = l10nRef.current
+        messengerRef.current?.showUndoNotice(
+          vevuduChatNoticeText(words, notice),
+          onUndo,
+          words.vevuduMessage.undo,
+          6000,
+        )
+      },
+      quietReading,
+      selectionClick,
+    })
     return () => {
       shown.current = false
       keepDraft()
-      state.dispose()
+      detach()
+      // Leaving the page stops what it reads aloud; the turn itself goes on in the engine.
+      queueMicrotask(quietReading)
     }
-  }, [state, draft])
+  }, [state, draft, container, chatId])
   const [onMenu] = useState(
     () => (message: VevuduMessage, latest: boolean) =>
       void openVevuduMessageMenu(
@@ -182,7 +187,7 @@ function ChatPageOn({
   const characterId = summary?.characterId ?? null
   const character = characters.value?.find((c) => c.id === characterId) ?? null
   const isGroup = view.group !== null || summary?.kind === 'group'
-  state.setGroupKind(isGroup)
+  useEffect(() => state.setGroupKind(isGroup), [state, isGroup])
   const layout = useVevuduChatLayout(chatId, characterId)
   const names = useMemo(
     () => new Map((characters.value ?? []).map((c) => [c.id, c.name])),
@@ -191,7 +196,7 @@ function ChatPageOn({
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
   const speaking = view.groupProgress?.currentCharacterId ?? null
-  useVevuduChatScripts(state, {
+  const scriptsShown = useVevuduChatScripts(state, scripts, {
     characterId,
     isGroup,
     layout,
@@ -205,7 +210,6 @@ function ChatPageOn({
   const [bottomFocused, setBottomFocused] = useState(false)
   const chromeMs = `${useAppMotion().of(240)}ms`
   const bottomFocusedRef = useRef(false)
-  bottomFocusedRef.current = bottomFocused
   // Starting a turn, or leaving the novel look, brings the chrome back.
   const visualNovel = layout === 'visualNovel'
   useEffect(() => {
@@ -313,8 +317,8 @@ function ChatPageOn({
               nav.immersive.value = back && !view.running && !bottomFocusedRef.current
             }}
           />
-        ) : state.scripts.canvasOn ? (
-          <VevuduChatCanvas state={state} view={view} onMenu={onMenu} />
+        ) : scriptsShown.canvasOn ? (
+          <VevuduChatCanvas state={state} scripts={scripts} view={view} onMenu={onMenu} />
         ) : (
           <VevuduTranscript
             state={state}
@@ -338,14 +342,16 @@ function ChatPageOn({
         data-hidden={immersive || undefined}
         style={{ '--vevudu-chrome-ms': chromeMs } as CSSProperties}
         onFocus={() => {
+          bottomFocusedRef.current = true
           setBottomFocused(true)
           nav.immersive.value = false
         }}
-        onBlur={() => setBottomFocused(false)}
+        onBlur={() => {
+          bottomFocusedRef.current = false
+          setBottomFocused(false)
+        }}
       >
-        <Slot>
-          {view.error === null && needsKey ? <KeyMissing onAdd={() => state.host.openKeySettings()} /> : null}
-        </Slot>
+        <Slot>{view.error === null && needsKey ? <KeyMissing onAdd={openKeySettings} /> : null}</Slot>
         <Slot>
           {view.error === null ? (
             <VevuduScriptsHint chatId={chatId} characterId={characterId} isGroup={isGroup} layout={layout} />
@@ -366,15 +372,21 @@ function ChatPageOn({
             />
           ) : view.error === null ? null : (
             <ErrorSlot
-              text={view.error}
+              text={vevuduChatSlotText(l10n, view.error)}
               calm={view.calm}
-              action={view.action}
+              action={
+                view.action === null
+                  ? null
+                  : { label: vevuduSlotActionLabel(l10n, view.action.kind), run: view.action.run }
+              }
               onClose={() => state.closeError()}
             />
           )}
         </Slot>
         <ComposerArea
           state={state}
+          scripts={scripts}
+          scriptsShown={scriptsShown}
           view={view}
           chatId={chatId}
           title={title}
@@ -471,7 +483,7 @@ function ErrorSlot({
 }: {
   readonly text: string
   readonly calm: boolean
-  readonly action: VevuduSlotAction | null
+  readonly action: { readonly label: string; readonly run: () => void } | null
   /** Null: the line stays until what it tells of is mended. */
   readonly onClose: (() => void) | null
 }): ReactNode {
@@ -491,6 +503,8 @@ function ErrorSlot({
 
 function ComposerArea({
   state,
+  scripts,
+  scriptsShown,
   view,
   chatId,
   title,
@@ -500,7 +514,9 @@ function ComposerArea({
   trayAway,
   suggest,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
+  readonly scripts: VevuduChatScripts
+  readonly scriptsShown: VevuduChatScriptsShown
   readonly view: VevuduChatView
   readonly chatId: string
   readonly title: string
@@ -575,7 +591,14 @@ function ComposerArea({
         slashShown ? (
           <SlashRow onPick={(slash) => state.pickSlash(slash)} />
         ) : running || !loaded || trayAway ? undefined : (
-          <VevuduChatQuickRow state={state} view={view} chatId={chatId} suggest={suggest} />
+          <VevuduChatQuickRow
+            state={state}
+            scripts={scripts}
+            scriptsShown={scriptsShown}
+            view={view}
+            chatId={chatId}
+            suggest={suggest}
+          />
         )
       }
       {...(text.trim() === '' || running ? {} : { onSendOptions: () => void sendOptions(state, l10n) })}
@@ -592,7 +615,7 @@ function ComposerArea({
 
 /** Dictation into the page's composer, through the same recogniser as the agent chat's. */
 function useVevuduVoice(
-  state: VevuduChatPageState,
+  state: VevuduChatController,
   field: RefObject<HTMLTextAreaElement | null>,
 ): ComposerVoice | undefined {
   const container = useContainer()
@@ -674,7 +697,7 @@ function SlashRow({ onPick }: { readonly onPick: (slash: VevuduSlash) => void })
 }
 
 /** The send-options sheet: send the input without a reply, or as narration. */
-async function sendOptions(state: VevuduChatPageState, l10n: L10n): Promise<void> {
+async function sendOptions(state: VevuduChatController, l10n: L10n): Promise<void> {
   const t = l10n.vevuduChat
   const narration = await showAppSheet<boolean>((close) => (
     <SheetGroup>

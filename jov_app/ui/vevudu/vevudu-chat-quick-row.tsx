@@ -3,22 +3,28 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCharactersProvider } from '../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../shell/page-navigator'
+import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
 import { useObservable } from './vevudu-chat-rows'
-import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
+import type { VevuduChatScripts } from './vevudu-chat-scripts'
 import { showVevuduDice } from './vevudu-dice-sheet'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 import { VevuduQuickRow } from './vevudu-quick-row'
 
 export function VevuduChatQuickRow({
   state,
+  scripts,
+  scriptsShown,
   view,
   chatId,
   suggest,
 }: {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
+  readonly scripts: VevuduChatScripts
+  readonly scriptsShown: VevuduChatScriptsShown
   readonly view: VevuduChatView
   readonly chatId: string
   /** Puts a director suggestion into the composer, closing the stage drawer that offers it too. */
@@ -28,7 +34,7 @@ export function VevuduChatQuickRow({
   const navigator = usePageNavigator()
   const characters = useWatch(vevuduCharactersProvider)
   const suggestions = useObservable(state.suggestions)
-  const scriptButtons = useVevuduScriptButtons(state)
+  const scriptButtons = useVevuduScriptButtons(state, scripts, scriptsShown)
   const known = new Map((characters.value ?? []).map((c) => [c.id, c.name]))
   const speakers =
     view.group?.members.flatMap((member) => {
@@ -40,7 +46,7 @@ export function VevuduChatQuickRow({
       speakers={speakers}
       suggestions={suggestions}
       scriptButtons={scriptButtons}
-      pressScriptButton={(key, label) => state.scripts.pressScriptButton(key, label)}
+      pressScriptButton={(key, label) => scripts.pressScriptButton(key, label)}
       speak={(id) => state.speak(id)}
       suggest={suggest}
       sendQuick={(text) => state.sendQuick(text)}

@@ -1,7 +1,10 @@
 import { VevuduDirectorSnapshot, VevuduGroupFinished } from 'jov_vevudu'
 import { describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { type VevuduChatEngine, VevuduChatPageState, vevuduSuggestionsOf } from './vevudu-chat-state'
+import {
+  VevuduChatController,
+  type VevuduChatEngine,
+  vevuduSuggestionsOf,
+} from '../../state/roleplay/chat/vevudu-chat-controller'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -39,7 +42,6 @@ function setUp(options: { needsKey?: boolean } = {}) {
     stop: () => {},
   } as unknown as VevuduChatEngine
   const host = {
-    texts: () => new L10nEn(),
     needsKey: () => options.needsKey ?? false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),
@@ -49,7 +51,8 @@ function setUp(options: { needsKey?: boolean } = {}) {
     countMessage: vi.fn(),
     countTokens: vi.fn(),
   }
-  const state = new VevuduChatPageState('chat', engine, host)
+  const state = new VevuduChatController('chat', engine, host)
+  state.attachPage(host)
   state.setGroupKind(true)
   return { state, host, groupSends, director: (s: VevuduDirectorSnapshot) => director?.(s) }
 }

@@ -14,6 +14,13 @@ import {
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
+import { vevuduReplyPrice } from '../../state/roleplay/chat/vevudu-chat-slot'
+import {
+  type VevuduLiveDisplay,
+  vevuduShownTextProvider,
+} from '../../state/roleplay/chat/vevudu-live-display'
+import type { VevuduStreamed } from '../../state/roleplay/chat/vevudu-message-window'
+import type { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import { vevuduComponentTagsOut } from '../../state/roleplay/story/component-tags'
 import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
 import { VevuduComponentPart, VevuduIslandPart, vevuduParts } from '../../state/roleplay/story/message-parts'
@@ -26,9 +33,7 @@ import { MarkdownBody } from '../markdown/index'
 import { useAppTheme } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './vevudu-chat.module.css'
-import type { VevuduObservable, VevuduStreamed } from './vevudu-chat-state'
 import { VevuduComponentView } from './vevudu-component-view'
-import { vevuduReplyPrice } from './vevudu-failure-text'
 import {
   useVevuduNameColors,
   vevuduIndentParagraphs,
@@ -37,7 +42,6 @@ import {
   vevuduSpeaker,
 } from './vevudu-ink'
 import { VevuduIslandMessage, vevuduIslandBuilderProvider } from './vevudu-island'
-import { type VevuduLiveDisplay, vevuduShownTextProvider } from './vevudu-live-display'
 import { vevuduCostLabel } from './vevudu-sample-card'
 import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
 

@@ -1,12 +1,11 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
 import type { WireAnswer } from '../../state/roleplay/scripts/script-wire'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
-import { mvuKey } from './vevudu-chat-scripts'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
+import { mvuKey, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 
 function message(id: string, text: string): VevuduMessage {
   return {
@@ -81,7 +80,6 @@ function setUp() {
     stop: () => {},
   } as unknown as VevuduChatEngine
   const host = {
-    texts: () => new L10nEn(),
     needsKey: () => false,
     costAlert: () => 0,
     openKeySettings: vi.fn(),
@@ -92,9 +90,11 @@ function setUp() {
     countTokens: vi.fn(),
   }
   const calls: { request: unknown; answer: (a: WireAnswer) => void; fail: (e: unknown) => void }[] = []
-  const state = new VevuduChatPageState('chat-7', engine, host)
+  const state = new VevuduChatController('chat-7', engine, host)
+  state.attachPage(host)
+  const scripts = vevuduChatScriptsOf(state)
   const closed = vi.fn(async () => {})
-  state.scripts.setCallsMaker(
+  scripts.setCallsMaker(
     () =>
       ({
         handle: (request: unknown) =>
@@ -104,7 +104,7 @@ function setUp() {
         close: closed,
       }) as unknown as VevuduCanvasCalls,
   )
-  return { state, sends, calls, closed }
+  return { state, scripts, sends, calls, closed }
 }
 
 const flush = async () => {
@@ -116,10 +116,10 @@ afterEach(() => vi.useRealTimers())
 describe('the variable-update switch', () => {
   it('switches a card on once, holds a send typed meanwhile until it ends, and is remembered', async () => {
     const preferences = memoryPreferences()
-    const { state, sends, calls, closed } = setUp()
+    const { state, scripts, sends, calls, closed } = setUp()
     state.start()
-    state.scripts.cardChecked(true, preferences)
-    state.scripts.cardChecked(true, preferences)
+    scripts.cardChecked(true, preferences)
+    scripts.cardChecked(true, preferences)
     await flush()
     expect(calls.map((c) => c.request)).toEqual([
       { id: 0, method: 'setMvuEnabled', params: { enabled: true } },
@@ -139,7 +139,7 @@ describe('the variable-update switch', () => {
     // Reopening the chat asks nothing and holds nothing back.
     const again = setUp()
     again.state.start()
-    again.state.scripts.cardChecked(true, preferences)
+    again.scripts.cardChecked(true, preferences)
     again.state.composer.value = 'Hi again'
     again.state.send()
     await flush()
@@ -159,9 +159,9 @@ describe('the variable-update switch', () => {
     { name: 'failed', settle: (c) => c.fail(new Error('bridge down')) },
   ])('a $name switch-on stores nothing and lets the held send go', async ({ settle }) => {
     const preferences = memoryPreferences()
-    const { state, sends, calls } = setUp()
+    const { state, scripts, sends, calls } = setUp()
     state.start()
-    state.scripts.cardChecked(true, preferences)
+    scripts.cardChecked(true, preferences)
     await flush()
     state.sendQuick('Look around')
     await flush()
@@ -177,9 +177,9 @@ describe('the variable-update switch', () => {
 
   it('still starts a held send when the page is left before the switch ends', async () => {
     const preferences = memoryPreferences()
-    const { state, sends, calls } = setUp()
+    const { state, scripts, sends, calls } = setUp()
     state.start()
-    state.scripts.cardChecked(true, preferences)
+    scripts.cardChecked(true, preferences)
     await flush()
     state.composer.value = 'Hello'
     state.send()
@@ -194,12 +194,12 @@ describe('the variable-update switch', () => {
 
   it('switches nothing on for a card without variable updates, or one whose data failed to load', async () => {
     const preferences = memoryPreferences()
-    const { state, sends, calls } = setUp()
+    const { state, scripts, sends, calls } = setUp()
     state.start()
-    state.scripts.cardChecked(false, preferences)
-    expect(state.scripts.mvuChecked).toBe(true)
+    scripts.cardChecked(false, preferences)
+    expect(scripts.mvuChecked).toBe(true)
     // A later build with a card that does use them changes nothing: the check runs once.
-    state.scripts.cardChecked(true, preferences)
+    scripts.cardChecked(true, preferences)
     state.composer.value = 'Hello'
     state.send()
     await flush()
@@ -213,17 +213,17 @@ describe('the canvas feed', () => {
   beforeEach(() => vi.useFakeTimers())
 
   function streaming(canvasOn: boolean) {
-    const { state, sends } = setUp()
+    const { state, scripts, sends } = setUp()
     state.start()
-    state.scripts.build({ canvasOn, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
+    scripts.build({ canvasOn, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
     const feeds: unknown[] = []
-    state.canvasFeed.subscribe(() => feeds.push(state.canvasFeed.value))
+    scripts.canvasFeed.subscribe(() => feeds.push(scripts.canvasFeed.value))
     state.composer.value = 'Hello'
     state.send()
     const turn = sends[0]?.turn
     if (turn === undefined) throw new Error('no turn')
     turn.emit(new VevuduTurnStarted(message('r', '')))
-    return { state, turn, feeds }
+    return { state, scripts, turn, feeds }
   }
 
   /** Lets the beat started by the reply's reset run out, with nothing to feed. */
@@ -251,26 +251,26 @@ describe('the canvas feed', () => {
     expect(off.feeds).toEqual([])
     off.state.dispose()
 
-    const { state } = setUp()
+    const { state, scripts } = setUp()
     state.start()
-    state.scripts.build({ canvasOn: true, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
+    scripts.build({ canvasOn: true, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
     state.impersonate()
     state.live.text = 'I walk to the door.'
     await vi.advanceTimersByTimeAsync(100)
-    expect(state.canvasFeed.value).toBeNull()
+    expect(scripts.canvasFeed.value).toBeNull()
     state.dispose()
   })
 
   it('names the group member speaking, and clears the feed on the build after the turn', async () => {
-    const { state, turn } = streaming(true)
+    const { state, scripts, turn } = streaming(true)
     await quiet()
-    state.scripts.build({ canvasOn: true, title: 'The crew', speakerName: 'Ada', scriptCharacterId: null })
+    scripts.build({ canvasOn: true, title: 'The crew', speakerName: 'Ada', scriptCharacterId: null })
     turn.emit(new VevuduTextDelta('r', 'Aye.'))
-    expect(state.canvasFeed.value).toEqual({ speaker: 'Ada', html: '<p>Aye.</p>' })
+    expect(scripts.canvasFeed.value).toEqual({ speaker: 'Ada', html: '<p>Aye.</p>' })
     state.stop()
     state.live.reset()
-    state.scripts.build({ canvasOn: true, title: 'The crew', speakerName: null, scriptCharacterId: null })
-    expect(state.canvasFeed.value).toBeNull()
+    scripts.build({ canvasOn: true, title: 'The crew', speakerName: null, scriptCharacterId: null })
+    expect(scripts.canvasFeed.value).toBeNull()
     state.dispose()
   })
 })

@@ -1,15 +1,15 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
-import type { VevuduEvent } from 'jov_vevudu'
-import type { VevuduEventStream } from '../../platform/vevudu/vevudu-api'
+
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduLiveDisplay } from '../../state/roleplay/chat/vevudu-live-display'
+import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import type { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
 import { vevuduComponentTagsOut } from '../../state/roleplay/story/component-tags'
 import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
 import { selectionClick } from '../theme/haptics'
 import { vevuduStoryHtml } from './canvas/story-html'
-import type { VevuduObservable } from './vevudu-chat-state'
-import type { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduCanvasFeed } from './vevudu-page-seams'
 import { vevuduButtonDelivery } from './vevudu-script-buttons'
 
@@ -21,6 +21,8 @@ export interface VevuduChatScriptsPage {
   readonly isRunning: () => boolean
   readonly isImpersonating: () => boolean
   readonly isMounted: () => boolean
+  /** Sends wait for `pending` (the switch-on of variable updates) before they start. */
+  readonly holdSends: (pending: Promise<void>) => void
 }
 
 /** What the page's build gives on every build. */
@@ -54,7 +56,8 @@ export class VevuduChatScripts {
 
   constructor(
     private readonly page: VevuduChatScriptsPage,
-    readonly canvasFeed: VevuduObservable<VevuduCanvasFeed | null>,
+    /** The streamed reply as the whole-page canvas shows it; none between replies. */
+    readonly canvasFeed = new VevuduObservable<VevuduCanvasFeed | null>(null),
   ) {
     this.#stopLive = page.live.subscribe(() => this.feedCanvasOnBeat())
   }
@@ -95,7 +98,9 @@ export class VevuduChatScripts {
   cardChecked(usesMvu: boolean, preferences: PreferencesStore): void {
     if (this.mvuChecked) return
     this.mvuChecked = true
-    if (usesMvu) this.mvuSwitch = this.turnOnMvu(preferences)
+    if (!usesMvu) return
+    this.mvuSwitch = this.turnOnMvu(preferences)
+    this.page.holdSends(this.mvuSwitch)
   }
 
   /** Switches variable updates on for the chat, unless an earlier page already did. */
@@ -109,33 +114,6 @@ export class VevuduChatScripts {
     })
     // Nothing is stored on a refusal, so the next opening of the chat tries again.
     if (answer.ok) await preferences.setString(key, 'true')
-  }
-
-  /**
-   * A turn's stream that starts only after a pending switch-on has ended, however it ended. A
-   * page left meanwhile only detaches: the turn still starts, and a later page rejoins it.
-   */
-  afterMvu(make: () => VevuduEventStream<VevuduEvent>): () => VevuduEventStream<VevuduEvent> {
-    const pending = this.mvuSwitch
-    if (pending === null) return make
-    return () => ({
-      listen: (handlers) => {
-        let detached = false
-        let inner: { cancel(): void } | null = null
-        void pending
-          .catch(() => {})
-          .then(() => {
-            inner = make().listen(detached ? { onEvent: () => {} } : handlers)
-            if (detached) inner.cancel()
-          })
-        return {
-          cancel: () => {
-            detached = true
-            inner?.cancel()
-          },
-        }
-      },
-    })
   }
 
   /** Computes the canvas feed now: the streamed reply as HTML, or none between replies. */
@@ -180,4 +158,18 @@ export class VevuduChatScripts {
     this.#calls = null
     if (calls !== null) void calls.close()
   }
+}
+
+/** The card-script side of one chat controller, disposed with it. */
+export function vevuduChatScriptsOf(chat: VevuduChatController): VevuduChatScripts {
+  const scripts = new VevuduChatScripts({
+    chatId: chat.chatId,
+    live: chat.live,
+    isRunning: () => chat.running,
+    isImpersonating: () => chat.impersonating,
+    isMounted: () => chat.isShown,
+    holdSends: (pending) => chat.holdSends(pending),
+  })
+  chat.onDispose(() => scripts.dispose())
+  return scripts
 }

@@ -12,12 +12,27 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../platform/vevudu/vevudu-api'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduSlashOf } from '../../state/roleplay/vevudu-slash'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
+import { selectionClick } from '../theme/haptics'
+import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 import { vevuduFailureText, vevuduOverCostText } from './vevudu-failure-text'
 
 const en = new L10nEn()
 const zh = new L10nZh()
+
+/** The view as the page words it: the slot's line and its button's label. */
+function shown(state: VevuduChatController) {
+  const view = state.view.value
+  return {
+    ...view,
+    error: view.error === null ? null : vevuduChatSlotText(en, view.error),
+    action:
+      view.action === null
+        ? null
+        : { label: vevuduSlotActionLabel(en, view.action.kind), run: view.action.run },
+  }
+}
 
 function message(id: string, role: VevuduMessage['role'], text: string, extra: Partial<VevuduMessage> = {}) {
   return {
@@ -98,17 +113,24 @@ function setUp(
     flushInjections: vi.fn(async (): Promise<'removed' | 'none' | 'damaged'> => 'removed'),
   } as unknown as VevuduChatEngine
   const host = {
-    texts: () => en,
     needsKey: () => options.needsKey ?? false,
     costAlert: () => options.costAlert ?? 0,
     openKeySettings: vi.fn(),
     openInspector: vi.fn(),
-    notice: vi.fn(),
-    undoNotice: vi.fn(),
+    notice: vi.fn<(text: string) => void>(),
+    undoNotice: vi.fn<(text: string, label: string, onUndo: () => void) => void>(),
     countMessage: vi.fn(),
     countTokens: vi.fn(),
+    selectionClick,
   }
-  const state = new VevuduChatPageState('chat', engine, host)
+  // Notices reach the spies worded, as the page words them.
+  const state = new VevuduChatController('chat', engine, host)
+  state.attachPage({
+    ...host,
+    notice: (notice) => host.notice(vevuduChatNoticeText(en, notice)),
+    undoNotice: (notice, onUndo) =>
+      host.undoNotice(vevuduChatNoticeText(en, notice), en.vevuduMessage.undo, onUndo),
+  })
   const last = (op: string) => {
     const found = turns.filter((t) => t.op === op).at(-1)
     if (found === undefined) throw new Error(`no ${op} turn`)
@@ -171,7 +193,7 @@ describe('the chat page state', () => {
     setMessages([message('g', 'character', 'The lamp is lit.'), message('r', 'character', 'The tide turns.')])
     turn.emit(new VevuduTurnDone(message('r', 'character', 'The tide turns.'), 'stop', null))
     await settle()
-    expect(state.view.value).toMatchObject({ running: false, streamingId: null, error: null })
+    expect(shown(state)).toMatchObject({ running: false, streamingId: null, error: null })
     expect(state.stream.value.text).toBe('')
     expect(state.view.value.messages?.map((m) => m.id)).toEqual(['g', 'r'])
   })
@@ -239,9 +261,9 @@ describe('the chat page state', () => {
     const reply = partial ? message('p', 'character', 'The ti') : null
     last('send').turn.emit(new VevuduTurnFailed(kind, null, null, 'upstream 502', reply))
     expect(state.view.value.running).toBe(false)
-    expect(state.view.value.error).toBe(error)
+    expect(shown(state).error).toBe(error)
     expect(state.view.value.calm).toBe(false)
-    expect(state.view.value.action?.label ?? null).toBe(action)
+    expect(shown(state).action?.label ?? null).toBe(action)
     expect(state.composer.value).toBe(composer)
     const before = turns.length
     state.view.value.action?.run()
@@ -249,7 +271,7 @@ describe('the chat page state', () => {
     if (retried === 'regenerate') expect(last('regenerate').args).toEqual(['chat', 'p'])
     if (retried !== null) expect(turns.length).toBe(before + 1)
     if (action === 'Settings') expect(host.openKeySettings).toHaveBeenCalledTimes(1)
-    if (retried !== null) expect(state.view.value.error).toBeNull()
+    if (retried !== null) expect(shown(state).error).toBeNull()
   })
 
   it('says why when the engine could not take the turn, instead of ending silently', async () => {
@@ -259,8 +281,8 @@ describe('the chat page state', () => {
     state.composer.value = 'Hello'
     state.send()
     last('send').turn.handlers?.onError?.(new Error('The engine did not open'))
-    expect(state.view.value.error).toBe('Something went wrong: The engine did not open')
-    expect(state.view.value.action?.label).toBe('Retry')
+    expect(shown(state).error).toBe('Something went wrong: The engine did not open')
+    expect(shown(state).action?.label).toBe('Retry')
     expect(state.composer.value).toBe('Hello')
   })
 
@@ -281,7 +303,7 @@ describe('the chat page state', () => {
         turn.emit(new VevuduTextDelta('r', 'The tide'))
       }
       turn.handlers?.onError?.(new Error('its worker ended'))
-      expect(state.view.value.error).toBe('Something went wrong: its worker ended')
+      expect(shown(state).error).toBe('Something went wrong: its worker ended')
       expect(state.composer.value).toBe(composer)
       const before = turns.length
       state.view.value.action?.run()
@@ -320,8 +342,8 @@ describe('the chat page state', () => {
     await settle()
     state.send()
     last('send').turn.emit(new VevuduTurnDone(message('r', 'character', 'Long'), 'length', null))
-    expect(state.view.value).toMatchObject({ calm: true, error: en.vevuduChat.replyLimit })
-    expect(state.view.value.action?.label).toBe('Continue writing')
+    expect(shown(state)).toMatchObject({ calm: true, error: en.vevuduChat.replyLimit })
+    expect(shown(state).action?.label).toBe('Continue writing')
     state.view.value.action?.run()
     expect(last('continueReply').args).toEqual(['chat', 'r'])
     expect(state.view.value.running).toBe(true)
@@ -336,8 +358,8 @@ describe('the chat page state', () => {
       reportedUsage: { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'orvane-pro' },
     })
     last('send').turn.emit(new VevuduTurnDone(reply, 'stop', null))
-    expect(state.view.value.error).toMatch(/^This turn cost /)
-    expect(state.view.value.action?.label).toBe('See what was sent')
+    expect(shown(state).error).toMatch(/^This turn cost /)
+    expect(shown(state).action?.label).toBe('See what was sent')
     state.view.value.action?.run()
     expect(host.openInspector).toHaveBeenCalledWith('r')
   })
@@ -424,8 +446,8 @@ describe('the chat page state', () => {
     expect(state.view.value.running).toBe(false)
     state.impersonate()
     last('impersonate').turn.emit(new VevuduTurnFailed('noKey', null, null, '', null))
-    expect(state.view.value.error).toBe('Add a Orvane API key in Settings first')
-    expect(state.view.value.action?.label).toBe('Settings')
+    expect(shown(state).error).toBe('Add a Orvane API key in Settings first')
+    expect(shown(state).action?.label).toBe('Settings')
   })
 
   it('keeps what arrived on screen after a stop, until the read brings the stored reply', async () => {
@@ -536,12 +558,12 @@ describe('a group round on the chat page', () => {
     emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
     expect(state.view.value.streamingId).toBe('rb')
     emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))
-    expect(state.view.value).toMatchObject({
+    expect(shown(state)).toMatchObject({
       running: false,
       groupProgress: null,
       error: 'The model is busy; try again in a moment',
     })
-    expect(state.view.value.action?.label).toBe('Retry')
+    expect(shown(state).action?.label).toBe('Retry')
     // The user's line was stored: Retry lets the group go on rather than sending it twice.
     expect(state.composer.value).toBe('')
     state.view.value.action?.run()
@@ -568,7 +590,7 @@ describe('a group round on the chat page', () => {
         turn.emit(new VevuduGroupStarted(progress) as unknown as VevuduEvent)
       }
       turn.handlers?.onError?.(new Error('its worker ended'))
-      expect(state.view.value.error).toBe('Something went wrong: its worker ended')
+      expect(shown(state).error).toBe('Something went wrong: its worker ended')
       expect(state.composer.value).toBe(composer)
       state.view.value.action?.run()
       expect(last('sendGroup').args).toEqual(args)
@@ -631,7 +653,7 @@ describe('a group round on the chat page', () => {
     }
     emit(new VevuduGroupFinished(reason, null, null, null, null, null))
     expect(state.view.value).toMatchObject({ running: false, calm: true })
-    expect(state.view.value.error).toContain(text)
+    expect(shown(state).error).toContain(text)
     if (reason === 'noSpeakers') expect(state.view.value.action).toBeNull()
     else {
       // The warning is about the dearest reply alone, and opens the inspector at it.
@@ -964,7 +986,7 @@ describe('alternatives and message actions', () => {
 describe('the selection haptic of the page actions', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it.each<[string, (state: VevuduChatPageState) => void]>([
+  it.each<[string, (state: VevuduChatController) => void]>([
     ['continue', (s) => s.continueLast()],
     ['write for me', (s) => s.impersonate()],
     ['let a member speak', (s) => s.speak('c2')],

@@ -2,8 +2,8 @@
 import { type VevuduFailure, type VevuduMessage, vevuduFailureKinds } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduToolFailureName } from '../../l10n/vevudu/chat/vevudu-chat-texts'
+import { vevuduOverCostSlot } from '../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduServerWords } from '../../state/roleplay/vevudu-server-words'
-import { vevuduModelPrice, vevuduReplyCost } from '../../state/roleplay/vevudu-usage'
 import { vevuduCostLabel } from './vevudu-sample-card'
 
 const toolCodes: ReadonlySet<string> = new Set<VevuduToolFailureName>([
@@ -20,11 +20,6 @@ const failureKinds: ReadonlySet<string> = new Set(vevuduFailureKinds)
 /** The failure kind `value` names, or null when it names none. */
 export function vevuduFailureKindOf(value: unknown): VevuduFailure | null {
   return typeof value === 'string' && failureKinds.has(value) ? (value as VevuduFailure) : null
-}
-
-/** A failure the key settings mend, rather than another try. */
-export function vevuduKeyFailure(kind: VevuduFailure): boolean {
-  return kind === 'noKey' || kind === 'badKey'
 }
 
 /** The one line for a failed turn; the first matching rule wins. */
@@ -54,19 +49,9 @@ export function vevuduFailureText(
   return given === null ? t.otherFailure : t.otherFailureWith(vevuduServerWords(l10n, given))
 }
 
-/** The reply's price in US dollars; null without reported usage or a priced model. */
-export function vevuduReplyPrice(message: VevuduMessage): number | null {
-  const usage = message.reportedUsage
-  if (usage === null) return null
-  const price = vevuduModelPrice(usage.model)
-  if (price === null) return null
-  return vevuduReplyCost(usage, price, message.at)
-}
-
 /** The reminder after a reply that cost more than the user's line (0 or less: never). */
 export function vevuduOverCostText(l10n: L10n, message: VevuduMessage, costAlert: number): string | null {
-  if (!(costAlert > 0)) return null
-  const cost = vevuduReplyPrice(message)
-  if (cost === null || !(cost > costAlert)) return null
-  return l10n.vevuduChat.overCost(vevuduCostLabel(l10n, cost), `US$${costAlert.toFixed(2)}`)
+  const slot = vevuduOverCostSlot(message, costAlert)
+  if (slot === null || slot.code !== 'overCost') return null
+  return l10n.vevuduChat.overCost(vevuduCostLabel(l10n, slot.cost), `US$${slot.alert.toFixed(2)}`)
 }

@@ -6,6 +6,7 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import type {
   ScriptInteractor,
   VevuduInteractAnswer,
@@ -21,7 +22,6 @@ import { NoticeMessenger } from '../common/notices/notice-messenger'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { AppMotionScope } from '../theme/motion/app-motion-scope'
 import { useVevuduInteract } from './use-vevudu-interact'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { vevuduEchoDuration, vevuduInteractFieldsOf, vevuduInteractLines } from './vevudu-interact-fields'
 import { showVevuduInteract } from './vevudu-interact-view'
 
@@ -270,7 +270,7 @@ function InteractProbe({
   page,
   got,
 }: {
-  readonly page: VevuduChatPageState
+  readonly page: VevuduChatController
   readonly got: { interact?: ScriptInteractor }
 }) {
   got.interact = useVevuduInteract(page)
@@ -309,7 +309,7 @@ describe('pictures in card text under the offline setting', () => {
 
 describe('the chat page answering a card script', () => {
   it('sets the composer while shown and cancels once the page is gone', async () => {
-    const page = { composer: { value: 'old text' } } as unknown as VevuduChatPageState
+    const page = { composer: { value: 'old text' } } as unknown as VevuduChatController
     const got: { interact?: ScriptInteractor } = {}
     const view = render(
       <L10nScope l10n={new L10nEn()}>
@@ -331,7 +331,7 @@ describe('the chat page answering a card script', () => {
       overrides: [preferencesProvider.overrideWithValue(memoryPreferences())],
     })
     await container.read(vevuduSettingsProvider.notifier).setIslandOffline(true)
-    const page = { composer: { value: '' } } as unknown as VevuduChatPageState
+    const page = { composer: { value: '' } } as unknown as VevuduChatController
     const got: { interact?: ScriptInteractor } = {}
     render(
       <ProviderScope container={container}>

@@ -2,6 +2,7 @@
 import type { VevuduMessage } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/provider-container'
+import type { VevuduChatController } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { readAloudProvider } from '../chat/message/read-aloud'
@@ -13,7 +14,6 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { confirmVevuduDelete } from './vevudu-character-delete'
-import type { VevuduChatPageState } from './vevudu-chat-state'
 import { VevuduInspectorPage } from './vevudu-inspector-page'
 import { VevuduMessageEditPage } from './vevudu-message-edit-page'
 
@@ -35,7 +35,7 @@ export type VevuduMessageAction =
 const askAbove = 9
 
 export interface VevuduMenuCaller {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly l10n: () => L10n
   readonly container: ProviderContainer
   readonly navigator: () => PageNavigatorApi | null

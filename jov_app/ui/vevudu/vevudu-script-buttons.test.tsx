@@ -7,13 +7,14 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import type { VevuduScriptBridge } from '../../platform/vevudu/vevudu-script-bridge'
 import { ProviderContainer, streamProvider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { VevuduChatController, type VevuduChatEngine } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { VevuduCanvasCalls } from '../../state/roleplay/scripts/canvas-calls'
 import { vevuduScriptKey } from '../../state/roleplay/scripts/script-values'
 import { vevuduChatScriptsProvider } from '../../state/roleplay/vevudu-chat-scripts'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
-import { type VevuduChatEngine, VevuduChatPageState } from './vevudu-chat-state'
+import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { VevuduQuickRow } from './vevudu-quick-row'
 import { vevuduButtonDelivery, vevuduOfferedButtons, vevuduScriptsHintCount } from './vevudu-script-buttons'
 
@@ -133,8 +134,14 @@ describe('the card-scripts hint count', () => {
   })
 })
 
-function Row({ state }: { readonly state: VevuduChatPageState }): ReactNode {
-  const buttons = useVevuduScriptButtons(state)
+function Row({
+  state,
+  scripts,
+}: {
+  readonly state: VevuduChatController
+  readonly scripts: VevuduChatScripts
+}): ReactNode {
+  const buttons = useVevuduScriptButtons(state, scripts)
   return (
     <VevuduQuickRow
       speakers={[]}
@@ -144,7 +151,7 @@ function Row({ state }: { readonly state: VevuduChatPageState }): ReactNode {
       suggest={() => {}}
       sendQuick={() => {}}
       editQuick={() => {}}
-      pressScriptButton={(key, label) => state.scripts.pressScriptButton(key, label)}
+      pressScriptButton={(key, label) => scripts.pressScriptButton(key, label)}
       dice={() => {}}
       manage={() => {}}
     />
@@ -152,14 +159,9 @@ function Row({ state }: { readonly state: VevuduChatPageState }): ReactNode {
 }
 
 function setUp(canvasOn: boolean) {
-  const state = new VevuduChatPageState('chat-1', {} as VevuduChatEngine, {
-    texts: () => new L10nEn(),
+  const state = new VevuduChatController('chat-1', {} as VevuduChatEngine, {
     needsKey: () => false,
     costAlert: () => 0,
-    openKeySettings: () => {},
-    openInspector: () => {},
-    notice: () => {},
-    undoNotice: () => {},
     countMessage: () => {},
     countTokens: () => {},
   })
@@ -169,8 +171,9 @@ function setUp(canvasOn: boolean) {
     () => 'c1',
     'chat-1',
   )
-  state.scripts.setCallsMaker(() => calls)
-  state.scripts.build({ canvasOn, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
+  const scripts = vevuduChatScriptsOf(state)
+  scripts.setCallsMaker(() => calls)
+  scripts.build({ canvasOn, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
   const list: VevuduScriptList = { characterId: 'c1', scripts: [roll, bag], issues: [] }
   const container = new ProviderContainer({
     overrides: [
@@ -183,11 +186,11 @@ function setUp(canvasOn: boolean) {
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
-        <Row state={state} />
+        <Row state={state} scripts={scripts} />
       </L10nScope>
     </ProviderScope>,
   )
-  return { state, calls }
+  return { state, scripts, calls }
 }
 
 const chips = () =>
@@ -217,11 +220,11 @@ describe('script buttons in the quick-reply row', () => {
   })
 
   it('are not offered, and make no canvas calls object, outside the canvas', async () => {
-    const { state } = setUp(false)
+    const { scripts } = setUp(false)
     await expect.poll(chips).toEqual(['Roll dice'])
     // The object is made on first use only; the row did not ask for it.
     const made = vi.fn()
-    state.scripts.setCallsMaker(made)
+    scripts.setCallsMaker(made)
     expect(made).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,11 @@
 // Toasts that card scripts in a chat's web pages ask for: one snack bar per page, updated in
 // place by the next toast, closed when its time is up, when tapped, or when the script clears it.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import { vevuduToast } from '../../state/roleplay/scripts/canvas-audio'
 import type { WireObject } from '../../state/roleplay/scripts/script-values'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeBarController, NoticeMessenger } from '../common/notices/notice-messenger'
-import { VevuduObservable } from './vevudu-chat-state'
 
 interface Toast {
   readonly title: string

@@ -1,6 +1,6 @@
 // Moving through the role-play transcript: what a scroll changes (the header's backdrop, the
 // scrolled-away flag, immersive reading, paging) and the jump to a message another page asked for.
-import { VevuduObservable } from './vevudu-chat-state'
+import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 
 /** Where the reversed list stands: offset 0 is the newest end; larger offsets are older. */
 export interface VevuduListPosition {

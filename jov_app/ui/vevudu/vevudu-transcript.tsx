@@ -5,6 +5,7 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduBookmarksProvider } from '../../state/roleplay/vevudu-bookmarks'
 import { vevuduJumpProvider } from '../../state/roleplay/vevudu-jump'
 import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
@@ -13,7 +14,6 @@ import { VevuduArrivals } from './vevudu-arrivals'
 import { VevuduArrive, vevuduArriveValues } from './vevudu-arrive'
 import styles from './vevudu-chat.module.css'
 import { VevuduMessageRow, VevuduStreamingReply } from './vevudu-chat-rows'
-import type { VevuduChatPageState, VevuduChatView } from './vevudu-chat-state'
 import { VevuduChapterBreak, vevuduChapterIds } from './vevudu-component-view'
 import type { VevuduToolDecide } from './vevudu-tool-strip'
 import navStyles from './vevudu-transcript.module.css'
@@ -25,7 +25,7 @@ import {
 } from './vevudu-transcript-nav'
 
 export interface VevuduTranscriptProps {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly view: VevuduChatView
   readonly nav: VevuduTranscriptNav
   readonly title: string
@@ -256,7 +256,7 @@ function useScrollRules(
 const centreMs = 280
 
 /** Serves the chat's jump requests while the page is shown; the key of the marked row, or null. */
-function useJump(state: VevuduChatPageState, list: RefObject<HTMLDivElement | null>): string | null {
+function useJump(state: VevuduChatController, list: RefObject<HTMLDivElement | null>): string | null {
   const container = useContainer()
   const motion = useAppMotion()
   const request = useWatch(vevuduJumpProvider(state.chatId))

@@ -5,6 +5,9 @@ import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore }
 import type { CompanionPackStore } from '../../companion/companion-pack-store'
 import { futureProvider, provider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { VevuduChatController, VevuduChatView } from '../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduShownTexts } from '../../state/roleplay/chat/vevudu-live-display'
+import { VevuduObservable } from '../../state/roleplay/chat/vevudu-observable'
 import { vevuduSprites } from '../../state/roleplay/story/sprites'
 import { type VevuduPage, vevuduPages } from '../../state/roleplay/story/vn-pages'
 import { vevuduLive2dProvider } from '../../state/roleplay/vevudu-live2d'
@@ -13,8 +16,6 @@ import { charsPerSecond, vevuduSettingsProvider } from '../../state/roleplay/vev
 import { vevuduChatToolTurnsProvider } from '../../state/roleplay/vevudu-tool-turns'
 import { type VevuduStageCue, vevuduStageCues } from './canvas/live2d/stage-cues'
 import { VevuduAlternatives } from './vevudu-chat-rows'
-import { type VevuduChatPageState, type VevuduChatView, VevuduObservable } from './vevudu-chat-state'
-import { VevuduShownTexts } from './vevudu-live-display'
 import { type VevuduToolDecide, vevuduToolStrips } from './vevudu-tool-strip'
 import styles from './vevudu-vn.module.css'
 import type { VevuduCast } from './vevudu-vn-steps'
@@ -44,7 +45,7 @@ function cuesOf(page: VevuduPage): readonly VevuduStageCue[] {
 }
 
 export interface VevuduVnContentProps {
-  readonly state: VevuduChatPageState
+  readonly state: VevuduChatController
   readonly view: VevuduChatView
   readonly title: string
   readonly characterId: string | null

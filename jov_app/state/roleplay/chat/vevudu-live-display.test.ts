@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ProviderContainer } from '../../state/container/index'
-import type { DeferredVevudu } from '../../state/roleplay/deferred-vevudu'
-import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { ProviderContainer } from '../../container/index'
+import type { DeferredVevudu } from '../deferred-vevudu'
+import { vevuduProvider } from '../vevudu-provider'
 import {
   VevuduDisplayQueue,
   type VevuduDisplayResult,

@@ -1,6 +1,8 @@
 // The one state object of the role-play chat page: the loaded path window, the turn being run
 // or followed, the streamed reply and the page's error slot. It talks to the engine only through
 // the `Vevudu` interface and knows nothing of the page's views.
+
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import {
   type VevuduDirectorSnapshot,
   type VevuduEvent,
@@ -22,26 +24,30 @@ import {
   VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
-import type { L10n } from '../../l10n/l10n'
-import type { Vevudu, VevuduEventStream } from '../../platform/vevudu/vevudu-api'
-import { vevuduStripMarkers } from '../../state/roleplay/story/markers'
-import { vevuduPinnedLine } from '../../state/roleplay/story/pinned-line'
+import type { Vevudu, VevuduEventStream } from '../../../platform/vevudu/vevudu-api'
+import { vevuduStripMarkers } from '../story/markers'
+import { vevuduPinnedLine } from '../story/pinned-line'
+import { type VevuduSlash, vevuduFlushInjectOf, vevuduSlashes, vevuduSlashOf } from '../vevudu-slash'
+import type { VevuduChatNotice } from './vevudu-chat-notice'
 import {
-  type VevuduSlash,
-  vevuduFlushInjectOf,
-  vevuduSlashes,
-  vevuduSlashOf,
-} from '../../state/roleplay/vevudu-slash'
-import { selectionClick } from '../theme/haptics'
-import { VevuduChatScripts } from './vevudu-chat-scripts'
-import {
-  vevuduFailureText,
+  type VevuduChatSlot,
+  type VevuduSlotAction,
   vevuduKeyFailure,
-  vevuduOverCostText,
+  vevuduOverCostSlot,
   vevuduReplyPrice,
-} from './vevudu-failure-text'
+} from './vevudu-chat-slot'
 import { VevuduLiveDisplay } from './vevudu-live-display'
-import type { VevuduCanvasFeed } from './vevudu-page-seams'
+import {
+  emptyVevuduWindow,
+  foldVevuduWindow,
+  type VevuduMessageWindow,
+  type VevuduStreamed,
+  type VevuduWindowEvent,
+  vevuduTailReadFirst,
+  vevuduTailUnchanged,
+  vevuduWindowStep,
+} from './vevudu-message-window'
+import { VevuduObservable } from './vevudu-observable'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<
@@ -73,64 +79,30 @@ export type VevuduChatEngine = Pick<
   | 'flushInjections'
 >
 
-/** What the page state needs of the app around it. */
-export interface VevuduChatPageHost {
-  readonly texts: () => L10n
+/** What the chat controller needs of the app around it. */
+export interface VevuduChatHost {
   readonly needsKey: () => boolean
   /** The user's cost reminder line in US dollars; 0 or less: off. */
   readonly costAlert: () => number
-  readonly openKeySettings: () => void
-  /** Pushes the prompt inspector at one reply. */
-  readonly openInspector: (messageId: string) => void
-  /** A brief notice through the page's messenger. */
-  readonly notice: (text: string) => void
-  /** A 6-second notice with an undo action. */
-  readonly undoNotice: (text: string, label: string, onUndo: () => void) => void
   readonly countMessage: () => void
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
   /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
   readonly toolsChanged?: () => void
+}
+
+/** What the chat controller asks of the page that shows it; nothing is asked while none is attached. */
+export interface VevuduChatPageLink {
+  readonly openKeySettings: () => void
+  /** Pushes the prompt inspector at one reply. */
+  readonly openInspector: (messageId: string) => void
+  /** A brief notice through the page's messenger. */
+  readonly notice: (notice: VevuduChatNotice) => void
+  /** A 6-second notice with an undo action. */
+  readonly undoNotice: (notice: VevuduChatNotice, onUndo: () => void) => void
   /** Stops reading aloud every role-play message. */
   readonly quietReading?: () => void
-}
-
-/** The one action of the error slot. */
-export interface VevuduSlotAction {
-  readonly label: string
-  readonly run: () => void
-}
-
-/** A value holder whose listeners are told of every change. */
-export class VevuduObservable<T> {
-  #value: T
-  readonly #listeners = new Set<() => void>()
-
-  constructor(value: T) {
-    this.#value = value
-  }
-
-  get value(): T {
-    return this.#value
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.#value)) return
-    this.#value = next
-    for (const listener of [...this.#listeners]) listener()
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener)
-    return () => this.#listeners.delete(listener)
-  }
-
-  readonly read = (): T => this.#value
-}
-
-/** The streamed reasoning and text of the reply being written. */
-export interface VevuduStreamed {
-  readonly reasoning: string
-  readonly text: string
+  /** The light tick of a tapped action, where the device can vibrate. */
+  readonly selectionClick?: () => void
 }
 
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
@@ -148,15 +120,14 @@ export interface VevuduChatView {
   /** `running`, for a turn this page started rather than one it re-joined. */
   readonly ownTurn: boolean
   readonly impersonating: boolean
-  readonly error: string | null
+  /** What the slot above the composer tells of; the page words it. */
+  readonly error: VevuduChatSlot | null
   readonly calm: boolean
   readonly action: VevuduSlotAction | null
   readonly pinned: string | null
   readonly group: VevuduGroupChat | null
   readonly groupProgress: VevuduGroupProgress | null
 }
-
-const windowStep = 60
 
 interface RunOptions {
   readonly continuing?: boolean
@@ -169,32 +140,12 @@ interface RunOptions {
 type TurnMaker = () => VevuduEventStream<VevuduEvent>
 type GroupMaker = () => VevuduEventStream<VevuduGroupEvent>
 
-/** Two windows hold the same messages, the streaming reply's growing text aside. */
-export function vevuduSameBesides(
-  old: readonly VevuduMessage[] | null,
-  next: readonly VevuduMessage[],
-  skip: string | null,
-): boolean {
-  if (old === null || old.length !== next.length) return false
-  for (let i = 0; i < old.length; i++) {
-    const a = old[i] as VevuduMessage
-    const b = next[i] as VevuduMessage
-    if (a.id !== b.id) return false
-    if (a.id === skip) continue
-    if (
-      a.text !== b.text ||
-      a.reasoning !== b.reasoning ||
-      a.hidden !== b.hidden ||
-      a.siblingIndex !== b.siblingIndex ||
-      a.siblingCount !== b.siblingCount
-    )
-      return false
-  }
-  return true
-}
+let nextSerial = 1
 
-/** The role-play chat page's state: one per shown page, for one chat id. */
-export class VevuduChatPageState {
+/** The role-play chat's controller: one per chat id while a page shows it. */
+export class VevuduChatController {
+  /** Which controller of the app's life this is: a page keyed by it starts afresh on a new one. */
+  readonly serial = nextSerial++
   readonly composer = new VevuduObservable('')
   /** Focus requests for the composer; the view focuses its field on each new number. */
   readonly focusComposer = new VevuduObservable(0)
@@ -206,10 +157,6 @@ export class VevuduChatPageState {
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
-  /** The streamed reply as the whole-page canvas shows it; none between replies. */
-  readonly canvasFeed = new VevuduObservable<VevuduCanvasFeed | null>(null)
-  /** The card-script side: the variable-update switch and the canvas feed. */
-  readonly scripts: VevuduChatScripts
 
   #turnSub: { cancel(): void } | null = null
   #rejoining = false
@@ -217,8 +164,8 @@ export class VevuduChatPageState {
   #rejoined = false
   #impersonating = false
   #continuing = false
-  #thinkingClock: ReturnType<typeof setInterval> | null = null
-  #limit = windowStep
+  #thinkingTimer: TimerHandle | null = null
+  #window: VevuduMessageWindow = emptyVevuduWindow
   #loadingOlder = false
   #loads = 0
   #speakSeq = 0
@@ -227,13 +174,18 @@ export class VevuduChatPageState {
   #pathCancel: (() => void) | null = null
   #groupSub: { cancel(): void } | null = null
   #directorSub: { cancel(): void } | null = null
+  // A switch-on of the card's variable updates that sends wait for.
+  #sendHold: Promise<void> | null = null
+  readonly #cleanups: (() => void)[] = []
+  #page: VevuduChatPageLink | null = null
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
   constructor(
     readonly chatId: string,
     readonly engine: VevuduChatEngine,
-    readonly host: VevuduChatPageHost,
+    readonly host: VevuduChatHost,
+    readonly clock: Clock = systemClock,
   ) {
     this.view = new VevuduObservable<VevuduChatView>({
       messages: null,
@@ -250,16 +202,6 @@ export class VevuduChatPageState {
       group: null,
       groupProgress: null,
     })
-    this.scripts = new VevuduChatScripts(
-      {
-        chatId,
-        live: this.live,
-        isRunning: () => this.running,
-        isImpersonating: () => this.#impersonating,
-        isMounted: () => this.#mounted,
-      },
-      this.canvasFeed,
-    )
   }
 
   /** Starts following the chat: its path, its group and a turn already running. */
@@ -291,14 +233,14 @@ export class VevuduChatPageState {
     this.#turnSub = null
     this.#stopThinking()
     this.live.dispose()
-    this.scripts.dispose()
-    queueMicrotask(() => this.host.quietReading?.())
+    for (const cleanup of this.#cleanups.splice(0)) cleanup()
+    queueMicrotask(() => this.#page?.quietReading?.())
   }
 
   /** Drops a read-aloud request still waiting for its text, and stops what is read. */
   quietVevudu(): void {
     this.#speakSeq += 1
-    this.host.quietReading?.()
+    this.#page?.quietReading?.()
   }
 
   /** The current turn continues an existing reply. */
@@ -308,6 +250,35 @@ export class VevuduChatPageState {
 
   get running(): boolean {
     return this.#turnSub !== null && !this.#rejoining
+  }
+
+  /** The turn followed is a write-for-me draft. */
+  get impersonating(): boolean {
+    return this.#impersonating
+  }
+
+  /** The page is still shown: false once disposed. */
+  get isShown(): boolean {
+    return this.#mounted
+  }
+
+  /** Lets the page that shows the chat take its requests; the returned function lets go. */
+  attachPage(page: VevuduChatPageLink): () => void {
+    this.#page = page
+    return () => {
+      if (this.#page === page) this.#page = null
+    }
+  }
+
+  /** Runs `cleanup` when the page leaves; at once if it already left. */
+  onDispose(cleanup: () => void): void {
+    if (this.#mounted) this.#cleanups.push(cleanup)
+    else cleanup()
+  }
+
+  /** Sends from now on start only once `pending` has ended, however it ends. */
+  holdSends(pending: Promise<void>): void {
+    this.#sendHold = pending
   }
 
   /** Sends go to the group round when the chat is a group chat (its record or its summary says so). */
@@ -327,48 +298,47 @@ export class VevuduChatPageState {
     })
   }
 
+  /** Folds one event into the message window and shows what changed. */
+  #foldWindow(event: VevuduWindowEvent): void {
+    const next = foldVevuduWindow(this.#window, event)
+    if (next === this.#window) return
+    this.#window = next
+    this.#set({ messages: next.messages, hasOlder: next.hasOlder, loadFailed: next.loadFailed })
+  }
+
   /** Reads the path window again; only the newest of overlapping reads is kept. */
   async reload(options: { readonly whole?: boolean } = {}): Promise<void> {
     const load = ++this.#loads
-    const current = this.view.value.messages
-    const limit = this.#limit
+    const before = this.#window
+    const limit = before.limit
     const streamingId = this.view.value.streamingId
     try {
-      if (
-        options.whole !== true &&
-        this.running &&
-        current !== null &&
-        current.length > windowStep &&
-        (current.length >= limit || !this.view.value.hasOlder)
-      ) {
-        const tail = await this.engine.path(this.chatId, windowStep)
+      if (options.whole !== true && this.running && vevuduTailReadFirst(before)) {
+        const tail = await this.engine.path(this.chatId, vevuduWindowStep)
         if (!this.#mounted || load !== this.#loads) return
-        if (vevuduSameBesides(current.slice(-windowStep), tail, streamingId)) return
+        if (vevuduTailUnchanged(before, tail, streamingId)) return
       }
       const messages = await this.engine.path(this.chatId, limit)
       if (!this.#mounted || load !== this.#loads) return
-      const more = messages.length >= limit
-      if (
-        this.running &&
-        vevuduSameBesides(this.view.value.messages, messages, this.view.value.streamingId) &&
-        more === this.view.value.hasOlder
-      )
-        return
-      this.#set({ messages, hasOlder: more, loadFailed: false })
-      void this.readPinned()
+      const shown = this.#window
+      this.#foldWindow({
+        type: 'read',
+        messages,
+        limit,
+        running: this.running,
+        streamingId: this.view.value.streamingId,
+      })
+      if (this.#window !== shown) void this.readPinned()
     } catch {
-      // A failed read keeps what is shown; a page with nothing shown yet says so.
-      if (this.#mounted && load === this.#loads && this.view.value.messages === null) {
-        this.#set({ loadFailed: true })
-      }
+      if (this.#mounted && load === this.#loads) this.#foldWindow({ type: 'readFailed' })
     }
   }
 
   /** Widens the window by one page of older messages, once the last load filled it. */
   async loadOlder(): Promise<void> {
-    if (this.#loadingOlder || !this.view.value.hasOlder || this.view.value.messages === null) return
+    if (this.#loadingOlder || !this.#window.hasOlder || this.#window.messages === null) return
     this.#loadingOlder = true
-    this.#limit += windowStep
+    this.#window = foldVevuduWindow(this.#window, { type: 'widened' })
     try {
       await this.reload({ whole: true })
     } finally {
@@ -386,15 +356,16 @@ export class VevuduChatPageState {
     const loaded = () => this.view.value.messages?.some((m) => m.id === messageId) === true
     if (!loaded()) {
       for (let round = 0; round < 40; round++) {
+        const limit = this.#window.limit
         let messages: readonly VevuduMessage[]
         try {
-          messages = await this.engine.path(this.chatId, this.#limit)
+          messages = await this.engine.path(this.chatId, limit)
         } catch {
           break
         }
         if (!this.#mounted) return false
-        if (messages.some((m) => m.id === messageId) || messages.length < this.#limit) break
-        this.#limit += windowStep
+        if (messages.some((m) => m.id === messageId) || messages.length < limit) break
+        this.#window = foldVevuduWindow(this.#window, { type: 'widened' })
       }
     }
     await this.reload({ whole: true })
@@ -435,9 +406,8 @@ export class VevuduChatPageState {
       return
     }
     if (last || !this.#mounted) return
-    const t = this.host.texts().vevuduMessage
     const former = message.siblingIndex
-    this.host.undoNotice(t.switchedBranch, t.undo, () => {
+    this.#page?.undoNotice({ code: 'switchedBranch' }, () => {
       this.engine.selectSibling(this.chatId, message.id, former).catch(() => {})
     })
   }
@@ -481,15 +451,14 @@ export class VevuduChatPageState {
   async branchHere(message: VevuduMessage): Promise<void> {
     if (this.running) return
     const lastId = this.view.value.messages?.at(-1)?.id ?? null
-    const t = this.host.texts().vevuduMessage
     try {
       await this.engine.selectNode(this.chatId, message.id)
     } catch {
-      if (this.#mounted) this.host.notice(t.couldNotGoBack)
+      if (this.#mounted) this.#page?.notice({ code: 'couldNotGoBack' })
       return
     }
     if (!this.#mounted || lastId === null) return
-    this.host.undoNotice(t.wentBack, t.undo, () => {
+    this.#page?.undoNotice({ code: 'wentBack' }, () => {
       this.engine.selectNode(this.chatId, lastId).catch(() => {})
     })
   }
@@ -521,8 +490,7 @@ export class VevuduChatPageState {
       this.#failed(error)
       return
     }
-    const t = this.host.texts().vevuduMessage
-    this.host.undoNotice(t.deleted(count), t.undo, () => void this.undoDelete(token))
+    this.#page?.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
   }
 
   async undoDelete(token: string): Promise<void> {
@@ -532,7 +500,7 @@ export class VevuduChatPageState {
     } catch {
       undone = false
     }
-    if (!undone) this.host.notice(this.host.texts().vevuduMessage.couldNotUndo)
+    if (!undone) this.#page?.notice({ code: 'couldNotUndo' })
   }
 
   async #quietly(act: () => Promise<void>): Promise<void> {
@@ -545,9 +513,7 @@ export class VevuduChatPageState {
 
   #failed(error: unknown): void {
     if (!this.#mounted) return
-    const t = this.host.texts().vevuduChat
-    const detail = errorDetail(error)
-    this.host.notice(detail === null ? t.otherFailure : t.otherFailureWith(detail))
+    this.#page?.notice({ code: 'otherFailure', detail: errorDetail(error) })
   }
 
   /** Closes the error slot. */
@@ -573,7 +539,7 @@ export class VevuduChatPageState {
       return
     }
     if (this.host.needsKey()) {
-      this.host.openKeySettings()
+      this.#page?.openKeySettings()
       return
     }
     if (command !== null) {
@@ -586,7 +552,7 @@ export class VevuduChatPageState {
       this.runGroup(() => this.engine.sendGroup(this.chatId, input), { draft: input })
     } else {
       this.run(
-        this.scripts.afterMvu(() => this.engine.send(this.chatId, input)),
+        this.#afterHold(() => this.engine.send(this.chatId, input)),
         { draft: input },
       )
     }
@@ -600,7 +566,7 @@ export class VevuduChatPageState {
     }
     const last = [...(this.view.value.messages ?? [])].reverse().find((m) => m.role === 'character')
     if (last === undefined) {
-      this.host.notice(this.host.texts().vevuduChat.noReplyYet)
+      this.#page?.notice({ code: 'noReplyYet' })
       return
     }
     this.composer.value = ''
@@ -618,19 +584,8 @@ export class VevuduChatPageState {
     try {
       const outcome = await this.engine.flushInjections(this.chatId, id)
       if (!this.#mounted) return
-      const t = this.host.texts().vevuduChat
       if (outcome === 'damaged') this.composer.value = input
-      this.host.notice(
-        outcome === 'damaged'
-          ? t.injectionsDamaged
-          : outcome === 'removed'
-            ? id === ''
-              ? t.injectionsFlushed
-              : t.injectionFlushed(id)
-            : id === ''
-              ? t.noInjections
-              : t.noInjection(id),
-      )
+      this.#page?.notice({ code: 'injections', outcome, id })
     } catch (error) {
       if (this.#mounted) this.#putBack(input)
       this.#failed(error)
@@ -646,7 +601,7 @@ export class VevuduChatPageState {
     } catch {
       if (!this.#mounted) return
       this.#putBack(text)
-      this.host.notice(this.host.texts().vevuduChat.couldNotSend)
+      this.#page?.notice({ code: 'couldNotSend' })
       return
     }
     if (this.#mounted) void this.reload()
@@ -662,7 +617,7 @@ export class VevuduChatPageState {
   continueLast(): void {
     const last = this.view.value.messages?.at(-1)
     if (this.running || last === undefined || last.role !== 'character') return
-    selectionClick()
+    this.#page?.selectionClick?.()
     this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
   }
 
@@ -686,14 +641,18 @@ export class VevuduChatPageState {
 
   #startThinking(): void {
     this.#stopThinking()
-    this.#thinkingClock = setInterval(() => {
-      this.thinkingSeconds.value = (this.thinkingSeconds.value ?? 0) + 1
-    }, 1000)
+    const tick = () => {
+      this.#thinkingTimer = this.clock.setTimeout(() => {
+        this.thinkingSeconds.value = (this.thinkingSeconds.value ?? 0) + 1
+        tick()
+      }, 1000)
+    }
+    tick()
   }
 
   #stopThinking(): void {
-    if (this.#thinkingClock !== null) clearInterval(this.#thinkingClock)
-    this.#thinkingClock = null
+    if (this.#thinkingTimer !== null) this.clock.clearTimeout(this.#thinkingTimer)
+    this.#thinkingTimer = null
   }
 
   /** Starts a turn (or follows one with `rejoin`); a previous subscription is only detached. */
@@ -805,7 +764,7 @@ export class VevuduChatPageState {
     this.stream.value = { reasoning: message.reasoning ?? '', text: message.text }
     this.live.text = message.text
     if (message.text === '' && (message.reasoning ?? '') !== '') {
-      this.thinkingSeconds.value = Math.max(0, Math.floor((Date.now() - startedAt.getTime()) / 1000))
+      this.thinkingSeconds.value = Math.max(0, Math.floor((this.clock.now() - startedAt.getTime()) / 1000))
       this.#startThinking()
     }
   }
@@ -819,26 +778,25 @@ export class VevuduChatPageState {
     const message = event.message
     const usage = message.reportedUsage
     if (usage !== null) this.host.countTokens(usage.promptTokens, usage.completionTokens)
-    const t = this.host.texts().vevuduChat
     if (event.finishReason === 'length') {
-      this.#finish(t.replyLimit, true, {
-        label: t.continueWriting,
+      this.#finish({ code: 'replyLimit' }, true, {
+        kind: 'continueWriting',
         run: () => this.run(() => this.engine.continueReply(this.chatId, message.id), { continuing: true }),
       })
       return
     }
     if (event.finishReason === 'content_filter') {
-      this.#finish(t.contentFilter, true, {
-        label: t.regenerate,
+      this.#finish({ code: 'contentFilter' }, true, {
+        kind: 'regenerate',
         run: () => this.run(() => this.engine.regenerate(this.chatId, message.id)),
       })
       return
     }
-    const over = vevuduOverCostText(this.host.texts(), message, this.host.costAlert())
+    const over = vevuduOverCostSlot(message, this.host.costAlert())
     this.#finish(
       over,
       over !== null,
-      over === null ? null : { label: t.seeWhatWasSent, run: () => this.host.openInspector(message.id) },
+      over === null ? null : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(message.id) },
     )
   }
 
@@ -854,10 +812,8 @@ export class VevuduChatPageState {
       this.#finish()
       return
     }
-    const l10n = this.host.texts()
-    const text = vevuduFailureText(l10n, kind, detail, toolCode)
     this.#finish(
-      text,
+      { code: 'turnFailed', failure: kind, detail, toolCode },
       false,
       this.#failureAction(kind, () => {
         if (partial !== null) this.run(() => this.engine.regenerate(this.chatId, partial.id))
@@ -875,20 +831,19 @@ export class VevuduChatPageState {
   }
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
-    const t = this.host.texts().vevuduChat
     return vevuduKeyFailure(kind)
-      ? { label: t.settings, run: () => this.host.openKeySettings() }
-      : { label: t.retry, run: retry }
+      ? { kind: 'settings', run: () => this.#page?.openKeySettings() }
+      : { kind: 'retry', run: retry }
   }
 
-  #finish(error: string | null = null, calm = false, action: VevuduSlotAction | null = null): void {
+  #finish(error: VevuduChatSlot | null = null, calm = false, action: VevuduSlotAction | null = null): void {
     this.#turnSub?.cancel()
     this.#turnSub = null
     this.#rejoining = false
     this.#impersonating = false
+    // What arrived stays on screen until the read below brings the stored reply.
+    this.#foldWindow({ type: 'streamEnded', id: this.view.value.streamingId, streamed: this.stream.value })
     this.#set({
-      // What arrived stays on screen until the read below brings the stored reply.
-      messages: this.#withStreamed(this.view.value.messages, this.view.value.streamingId),
       streamingId: null,
       error,
       calm,
@@ -903,28 +858,11 @@ export class VevuduChatPageState {
     this.host.toolsChanged?.()
   }
 
-  #withStreamed(
-    messages: readonly VevuduMessage[] | null,
-    id: string | null,
-  ): readonly VevuduMessage[] | null {
-    const streamed = this.stream.value
-    if (messages === null || id === null || streamed.text === '') return messages
-    return messages.map((m) =>
-      m.id === id && m.text !== streamed.text
-        ? {
-            ...m,
-            text: streamed.text,
-            reasoning: streamed.reasoning === '' ? m.reasoning : streamed.reasoning,
-          }
-        : m,
-    )
-  }
-
   // ---- write it for me
 
   impersonate(): void {
     if (this.running) return
-    selectionClick()
+    this.#page?.selectionClick?.()
     this.composer.value = ''
     this.#set({ error: null, action: null })
     this.#turnSub?.cancel()
@@ -969,13 +907,15 @@ export class VevuduChatPageState {
     this.#turnSub?.cancel()
     this.#turnSub = null
     this.#impersonating = false
-    const l10n = this.host.texts()
     this.#set({
       running: false,
       ownTurn: false,
       impersonating: false,
       calm: false,
-      error: failure === null ? null : vevuduFailureText(l10n, failure.kind, failure.detail),
+      error:
+        failure === null
+          ? null
+          : { code: 'turnFailed', failure: failure.kind, detail: failure.detail, toolCode: null },
       action: failure === null ? null : this.#failureAction(failure.kind, () => this.impersonate()),
     })
     if (failure === null) this.focusComposer.value += 1
@@ -1044,7 +984,8 @@ export class VevuduChatPageState {
         // One member is done; the next one's reply starts afresh. A reply limit says nothing here.
         // The finished reply takes the streaming row's place at once, before the read below.
         this.#resetStream()
-        this.#set({ messages: withReply(this.view.value.messages, message), streamingId: null })
+        this.#foldWindow({ type: 'replyDone', reply: message })
+        this.#set({ streamingId: null })
         void this.reload()
         this.host.toolsChanged?.()
       }
@@ -1072,28 +1013,26 @@ export class VevuduChatPageState {
         } else if (event instanceof VevuduGroupFinished) {
           ended = true
           this.#set({ groupProgress: null })
-          const t = this.host.texts().vevuduChat
           if (event.reason === 'failed') {
             const stored = (event.progress?.userMessageId ?? null) !== null
             if (!stored && draft !== null) this.#putBack(draft)
             const kind = event.failure ?? 'server'
             this.#finish(
-              vevuduFailureText(this.host.texts(), kind, event.detail, event.code),
+              { code: 'turnFailed', failure: kind, detail: event.detail, toolCode: event.code },
               false,
               this.#failureAction(kind, retry(stored)),
             )
           } else if (event.reason === 'noSpeakers') {
-            this.#finish(t.noOneTook, true, null)
+            this.#finish({ code: 'noOneTook' }, true, null)
           } else {
             const reply: VevuduMessage | null = dearest
-            const over =
-              reply === null ? null : vevuduOverCostText(this.host.texts(), reply, this.host.costAlert())
+            const over = reply === null ? null : vevuduOverCostSlot(reply, this.host.costAlert())
             this.#finish(
               over,
               over !== null,
               over === null || reply === null
                 ? null
-                : { label: t.seeWhatWasSent, run: () => this.host.openInspector(reply.id) },
+                : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(reply.id) },
             )
           }
         }
@@ -1111,7 +1050,7 @@ export class VevuduChatPageState {
         const stored = (this.view.value.groupProgress?.userMessageId ?? null) !== null
         if (!stored && draft !== null) this.#putBack(draft)
         this.#finish(
-          vevuduFailureText(this.host.texts(), 'server', errorDetail(error)),
+          { code: 'turnFailed', failure: 'server', detail: errorDetail(error), toolCode: null },
           false,
           this.#failureAction('server', retry(stored)),
         )
@@ -1153,10 +1092,10 @@ export class VevuduChatPageState {
   speak(characterId: string): void {
     if (this.running) return
     if (this.host.needsKey()) {
-      this.host.openKeySettings()
+      this.#page?.openKeySettings()
       return
     }
-    selectionClick()
+    this.#page?.selectionClick?.()
     const input = this.composer.value
     this.composer.value = ''
     this.host.countMessage()
@@ -1170,14 +1109,41 @@ export class VevuduChatPageState {
   /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
   sendQuick(text: string): void {
     if (this.running) return
-    selectionClick()
+    this.#page?.selectionClick?.()
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else
       this.run(
-        this.scripts.afterMvu(() => this.engine.send(this.chatId, text)),
+        this.#afterHold(() => this.engine.send(this.chatId, text)),
         { draft: text },
       )
+  }
+
+  /**
+   * A turn's stream that starts only after a held switch-on has ended, however it ended. A
+   * page left meanwhile only detaches: the turn still starts, and a later page rejoins it.
+   */
+  #afterHold(make: TurnMaker): TurnMaker {
+    const pending = this.#sendHold
+    if (pending === null) return make
+    return () => ({
+      listen: (handlers) => {
+        let detached = false
+        let inner: { cancel(): void } | null = null
+        void pending
+          .catch(() => {})
+          .then(() => {
+            inner = make().listen(detached ? { onEvent: () => {} } : handlers)
+            if (detached) inner.cancel()
+          })
+        return {
+          cancel: () => {
+            detached = true
+            inner?.cancel()
+          },
+        }
+      },
+    })
   }
 
   /** Puts a text into the composer, cursor at the end, and focuses it. */
@@ -1204,17 +1170,6 @@ export function vevuduSuggestionsOf(snapshot: VevuduDirectorSnapshot): readonly 
     if (typeof text === 'string' && text.trim() !== '') texts.push(text.trim())
   }
   return texts
-}
-
-/** The window with a finished reply in place of its row, or after the last one when it is new. */
-function withReply(
-  messages: readonly VevuduMessage[] | null,
-  reply: VevuduMessage,
-): readonly VevuduMessage[] | null {
-  if (messages === null) return null
-  const at = messages.findIndex((m) => m.id === reply.id)
-  if (at < 0) return [...messages, reply]
-  return messages.map((m, i) => (i === at ? reply : m))
 }
 
 function errorDetail(error: unknown): string | null {

@@ -1,8 +1,8 @@
 // Display text of role-play messages: the engine's display pass runs the chat's display-only
 // regex scripts, which costs time. The reply being streamed goes through it at most once per
 // 120 ms; stored messages go through one app-wide queue, one job per frame.
-import { family, futureProvider, type ProviderContainer, provider } from '../../state/container/index'
-import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
+import { family, futureProvider, type ProviderContainer, provider } from '../../container/index'
+import { vevuduProvider } from '../vevudu-provider'
 
 /** What the display pass answers, as the page reads it. */
 export interface VevuduDisplayResult {

@@ -1,0 +1,40 @@
+// The container's entry for one role-play chat: its controller, made when a page first watches
+// it and disposed when the last one leaves or the engine is opened anew.
+import { type Clock, systemClock } from 'jov_client'
+import { family, provider } from '../../container/index'
+import { usageStatsProvider } from '../../usage/usage-stats'
+import { vevuduNeedsKeyProvider, vevuduProvider } from '../vevudu-provider'
+import { vevuduSettingsProvider } from '../vevudu-settings'
+import { vevuduChatToolTurnsProvider } from '../vevudu-tool-turns'
+import { VevuduChatController } from './vevudu-chat-controller'
+
+/** The role-play chat's timers; tests swap in fake time. */
+export const vevuduChatClockProvider = provider<Clock>(() => systemClock, { name: 'vevuduChatClockProvider' })
+
+/** The controller of one chat, by chat id; a new engine brings a new controller. */
+export const vevuduChatProvider = family(
+  (chatId: string) =>
+    provider<VevuduChatController>(
+      (ref) => {
+        const engine = ref.watch(vevuduProvider)
+        const container = ref.container
+        const chat = new VevuduChatController(
+          chatId,
+          engine,
+          {
+            needsKey: () => container.read(vevuduNeedsKeyProvider),
+            costAlert: () => container.read(vevuduSettingsProvider).costAlert,
+            countMessage: () => container.read(usageStatsProvider.notifier).count('vevudu'),
+            countTokens: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
+            toolsChanged: () => container.invalidate(vevuduChatToolTurnsProvider(chatId)),
+          },
+          ref.read(vevuduChatClockProvider),
+        )
+        ref.onDispose(() => chat.dispose())
+        chat.start()
+        return chat
+      },
+      { name: 'vevuduChatProvider' },
+    ),
+  { name: 'vevuduChatProvider' },
+)
