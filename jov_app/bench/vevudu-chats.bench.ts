@@ -3,8 +3,8 @@
 // to two lines, and how many rows are laid out at once. Median of many runs, in ms.
 import { performance } from 'node:perf_hooks'
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
-import { plainPreviewLines } from '../ui/vevudu/plain-preview'
-import { vevuduChatRowsAtOnce, vevuduChatsMatching } from '../ui/vevudu/vevudu-chats-filter'
+import { plainPreviewLines } from '../ui/vevudu/canvas/plain-preview'
+import { vevuduChatRowsAtOnce, vevuduChatsMatching } from '../ui/vevudu/history/vevudu-chats-filter'
 
 const count = 20_000
 const names = ['Mira', 'Aldric', '林夏', 'Seraphine', 'Kai', 'Orla', '沈言', 'Vex', 'Juniper', 'Tomas']

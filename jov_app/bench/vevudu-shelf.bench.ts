@@ -9,7 +9,7 @@ import {
   vevuduShelfGrid,
   vevuduShownCharacters,
   vevuduTopTags,
-} from '../ui/vevudu/vevudu-shelf-filter'
+} from '../ui/vevudu/library/vevudu-shelf-filter'
 
 const count = 2_000
 const tags = [

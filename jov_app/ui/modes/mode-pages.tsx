@@ -3,7 +3,7 @@ import { LazyScreen, ScreenPart } from '../common/lazy-screen'
 
 // The role-play and companion pages are chunks of their own, loaded when their mode first opens.
 const vevuduHome = new ScreenPart(() =>
-  import('../vevudu/vevudu-home-page').then((module) => module.VevuduHomePage),
+  import('../vevudu/library/vevudu-home-page').then((module) => module.VevuduHomePage),
 )
 const companion = new ScreenPart(() => import('./companion-page').then((module) => module.CompanionPage))
 

@@ -13,7 +13,7 @@ import {
   type VevuduCaller,
   vevuduCardFileName,
   vevuduDeliveryText,
-} from './vevudu-character-delete'
+} from './library/characters/vevudu-character-delete'
 
 /** One entry of a role-play action sheet; the trash icon marks a destructive one. */
 export interface VevuduAction {

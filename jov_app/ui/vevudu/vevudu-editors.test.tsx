@@ -17,10 +17,10 @@ import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost } from '../common/app-dialog'
 import { SmoothSize } from '../common/motion/smooth-size'
 import { AppSheetHost } from '../sheet/app-sheet-host'
-import { VevuduCharacterEditPage } from './vevudu-character-edit-page'
+import { VevuduCharacterEditPage } from './library/characters/vevudu-character-edit-page'
+import { VevuduPersonaEditPage } from './library/characters/vevudu-persona-edit-page'
+import { showVevuduPersonaPicker } from './library/characters/vevudu-personas-page'
 import { useVevuduShownFailure } from './vevudu-editor-parts'
-import { VevuduPersonaEditPage } from './vevudu-persona-edit-page'
-import { showVevuduPersonaPicker } from './vevudu-personas-page'
 
 afterEach(cleanup)
 

@@ -4,7 +4,7 @@ import type { L10n } from '../../l10n/l10n'
 import type { VevuduToolFailureName } from '../../l10n/vevudu/chat/vevudu-chat-texts'
 import { vevuduOverCostSlot } from '../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduServerWords } from '../../state/roleplay/vevudu-server-words'
-import { vevuduCostLabel } from './vevudu-sample-card'
+import { vevuduCostLabel } from './library/intake/vevudu-sample-card'
 
 const toolCodes: ReadonlySet<string> = new Set<VevuduToolFailureName>([
   'budget_exhausted',

@@ -13,7 +13,7 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
-import { importVevuduCardFromLink } from './vevudu-import-sheet'
+import { importVevuduCardFromLink } from './library/intake/vevudu-import-sheet'
 import type { VevuduViewContext } from './vevudu-view-context'
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { vevuduEngineErrorText } from '../../state/roleplay/vevudu-engine-error-
 import { vevuduProvider } from '../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
-import styles from './vevudu-home.module.css'
+import styles from './library/vevudu-home.module.css'
 
 /** How far the role-play engine got: opening, open, failed to open, or stopped after opening. */
 export function useVevuduOpening(): VevuduOpeningStatus {

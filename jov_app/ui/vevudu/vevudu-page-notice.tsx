@@ -2,7 +2,7 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { GlassSurface } from '../theme/glass/glass-surface'
-import styles from './vevudu-chat.module.css'
+import styles from './chat/vevudu-chat.module.css'
 
 export interface VevuduNoticeAction {
   readonly label: string

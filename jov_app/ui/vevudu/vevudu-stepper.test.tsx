@@ -4,7 +4,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { MediaQueryLayer } from '../theme/media-query-layer'
-import { vevuduNumberText } from './vevudu-number-prompt'
+import { vevuduNumberText } from './stage/vevudu-number-prompt'
 import { VevuduStepper } from './vevudu-stepper'
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { showVevuduNumberPrompt } from './vevudu-number-prompt'
+import { showVevuduNumberPrompt } from './stage/vevudu-number-prompt'
 import styles from './vevudu-stepper.module.css'
 
 export interface VevuduStepperProps {

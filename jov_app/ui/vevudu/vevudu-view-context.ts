@@ -6,7 +6,7 @@ import { useContainer } from '../../state/container/react'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
-import type { VevuduCaller } from './vevudu-character-delete'
+import type { VevuduCaller } from './library/characters/vevudu-character-delete'
 
 /** What the role-play flows need of the view that started them. */
 export interface VevuduViewContext {

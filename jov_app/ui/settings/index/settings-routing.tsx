@@ -72,7 +72,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   rolePlay: screen(() =>
-    import('../../vevudu/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+    import('../../vevudu/settings/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.VevuduSettingsPage onBack={onBack} />
     )),
   ),

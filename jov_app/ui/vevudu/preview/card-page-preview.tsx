@@ -13,9 +13,9 @@ import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import { VevuduScriptPages } from '../../../state/roleplay/scripts/script-pages'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from '../canvas/canvas-document'
+import { CardPageFrame } from '../canvas/card-page-frame'
 import { vevuduIslandDocument } from '../canvas/island-document'
-import { CardPageFrame } from '../card-page-frame'
-import { IslandFrame } from '../island-frame'
+import { IslandFrame } from '../canvas/island-frame'
 
 // Development only: one chat's card page in its sandboxed frame over a stand-in of the engine's
 // script bridge (?lang=en|zh, &offline=1, &noScripts=1), or one message's island (&view=island). The card's message script writes a

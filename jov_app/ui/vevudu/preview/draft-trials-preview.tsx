@@ -21,9 +21,9 @@ import { PageNavigator } from '../../shell/page-navigator'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
-import { VevuduDraftPromptPage } from '../vevudu-draft-prompt-page'
-import { VevuduDraftTrialPage } from '../vevudu-draft-trial-page'
-import { type VevuduDraftTrials, vevuduDraftTrialsProvider } from '../vevudu-draft-trials'
+import { VevuduDraftPromptPage } from '../authoring/vevudu-draft-prompt-page'
+import { VevuduDraftTrialPage } from '../authoring/vevudu-draft-trial-page'
+import { type VevuduDraftTrials, vevuduDraftTrialsProvider } from '../authoring/vevudu-draft-trials'
 
 // Development only: the draft's prompt preview page (?page=prompt) or trial page (?page=trial)
 // over stand-in answers of the engine; &fail=1 makes the engine refuse, as a model server that

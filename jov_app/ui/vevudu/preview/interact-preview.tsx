@@ -13,8 +13,8 @@ import { AppThemeScope } from '../../theme/app-theme-scope'
 import { AppMotionScope } from '../../theme/motion/app-motion-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
-import { VevuduAudioSection } from '../vevudu-audio-section'
-import { showVevuduInteract } from '../vevudu-interact-view'
+import { showVevuduInteract } from '../canvas/vevudu-interact-view'
+import { VevuduAudioSection } from '../settings/vevudu-audio-section'
 
 // Development only: a card script's questions through the app's script registry, as a chat page
 // answers them (?lang=en|zh&theme=light|dark). Each button sends one request; "withdraw" cancels
