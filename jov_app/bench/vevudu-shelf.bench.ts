@@ -3,7 +3,7 @@
 // grid builds for a phone and a tablet screen. Median of many runs, in ms.
 import { performance } from 'node:perf_hooks'
 import type { VevuduCharacter } from 'jov_vevudu'
-import type { VevuduShelf } from '../state/roleplay/vevudu-small-stores'
+import type { VevuduShelf } from '../state/roleplay/settings/vevudu-small-stores'
 import {
   vevuduShelfGap,
   vevuduShelfGrid,

@@ -5,7 +5,7 @@ import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { bareModel, fullPack, zipOf } from '../companion/testing/pack-archives'
-import { vevuduLive2dFolderName } from '../state/roleplay/vevudu-small-stores'
+import { vevuduLive2dFolderName } from '../state/roleplay/settings/vevudu-small-stores'
 import {
   endRolePlayEngine,
   failDownloads,

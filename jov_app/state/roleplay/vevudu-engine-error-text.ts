@@ -4,7 +4,7 @@
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduErrorTexts } from '../../l10n/vevudu/error/vevudu-error-texts'
-import { vevuduImportErrorText } from './vevudu-import-error-text'
+import { vevuduImportErrorText } from './intake/vevudu-import-error-text'
 import { vevuduServerWords } from './vevudu-server-words'
 
 function own(error: Error, key: string): unknown {

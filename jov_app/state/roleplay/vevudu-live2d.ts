@@ -6,7 +6,7 @@ import { type CompanionPackFiles, CompanionPackStore } from '../../companion/com
 import { chooseVevuduFile } from '../../platform/browser/vevudu-file-choosers'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { family, futureProvider, provider } from '../container/index'
-import { vevuduLive2dFolderName, vevuduLive2dRootProvider } from './vevudu-small-stores'
+import { vevuduLive2dFolderName, vevuduLive2dRootProvider } from './settings/vevudu-small-stores'
 
 /**
  * The one Live2D runtime build the app accepts, as its runtime digest. The app ships no companion

@@ -6,7 +6,8 @@ import { preferencesProvider } from '../settings/app-language-controller'
 import { AppSettings } from '../settings/app-settings'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
-import { SecureVevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
+import { SecureVevuduChannelKeys, vevuduChannelKeysProvider } from './settings/vevudu-channel-keys'
+import { VevuduChannel, VevuduSettings, vevuduSettingsProvider } from './settings/vevudu-settings'
 import {
   vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
@@ -17,7 +18,6 @@ import {
   vevuduProvider,
   vevuduScriptPagesProvider,
 } from './vevudu-provider'
-import { VevuduChannel, VevuduSettings, vevuduSettingsProvider } from './vevudu-settings'
 
 const keys = new SecureVevuduChannelKeys({
   read: async (key) => ({ vevudu_channel_key_c1: ' sk-c1 ', vevudu_channel_key_blank: '   ' })[key] ?? null,

@@ -15,15 +15,15 @@ import { family, futureProvider, provider, type StreamSource, streamProvider } f
 import { settingsProvider } from '../settings/settings-controller'
 import { DeferredVevudu } from './deferred-vevudu'
 import { VevuduScriptPages } from './scripts/script-pages'
-import { type VevuduChannelKeys, vevuduChannelKeysProvider } from './vevudu-channel-keys'
-import { vevuduTrim } from './vevudu-channels'
+import { type VevuduChannelKeys, vevuduChannelKeysProvider } from './settings/vevudu-channel-keys'
+import { vevuduTrim } from './settings/vevudu-channels'
 import {
   type VevuduChannel,
   type VevuduSettings,
   vevuduFlashModel,
   vevuduOrvaneAuxiliary,
   vevuduSettingsProvider,
-} from './vevudu-settings'
+} from './settings/vevudu-settings'
 
 /**
  * The origin of the provider's public chat API behind the built-in channel: a setting of the

@@ -5,7 +5,7 @@ import {
   vevuduRunIssue,
   vevuduRunKept,
   vevuduRunPath,
-} from './vevudu-runs'
+} from './usage/vevudu-runs'
 import {
   vevuduStateEntries,
   vevuduStateFraction,

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { ProviderContainer } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
-import { VevuduBookmark, vevuduBookmarksProvider } from './vevudu-bookmarks'
-import { vevuduQuickRepliesProvider } from './vevudu-cv-theme'
-import { vevuduJumpProvider } from './vevudu-jump'
-import { vevuduShelfProvider } from './vevudu-small-stores'
+import { VevuduBookmark, vevuduBookmarksProvider } from './chat/vevudu-bookmarks'
+import { vevuduJumpProvider } from './chat/vevudu-jump'
+import { vevuduQuickRepliesProvider } from './settings/vevudu-cv-theme'
+import { vevuduShelfProvider } from './settings/vevudu-small-stores'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))

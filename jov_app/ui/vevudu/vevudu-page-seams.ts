@@ -3,7 +3,7 @@
 import type { VevuduCastMapping, VevuduPackVersionRef } from 'jov_vevudu'
 import { createElement, type ReactNode } from 'react'
 import { provider } from '../../state/container/index'
-import type { VevuduPackCastEntry } from '../../state/roleplay/vevudu-pack-reads'
+import type { VevuduPackCastEntry } from '../../state/roleplay/library/vevudu-pack-reads'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import type { StackPage } from '../shell/page-transition-stack'
 import { VevuduDraftPage } from './authoring/vevudu-draft-page'

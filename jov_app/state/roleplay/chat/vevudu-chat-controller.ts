@@ -27,7 +27,6 @@ import {
 import type { Vevudu, VevuduEventStream } from '../../../platform/vevudu/vevudu-api'
 import { vevuduStripMarkers } from '../story/markers'
 import { vevuduPinnedLine } from '../story/pinned-line'
-import { type VevuduSlash, vevuduFlushInjectOf, vevuduSlashes, vevuduSlashOf } from '../vevudu-slash'
 import type { VevuduChatNotice } from './vevudu-chat-notice'
 import {
   type VevuduChatSlot,
@@ -48,6 +47,7 @@ import {
   vevuduWindowStep,
 } from './vevudu-message-window'
 import { VevuduObservable } from './vevudu-observable'
+import { type VevuduSlash, vevuduFlushInjectOf, vevuduSlashes, vevuduSlashOf } from './vevudu-slash'
 
 /** The engine operations the chat page calls. */
 export type VevuduChatEngine = Pick<

@@ -3,10 +3,10 @@
 import { type Clock, systemClock } from 'jov_client'
 import { family, provider } from '../../container/index'
 import { usageStatsProvider } from '../../usage/usage-stats'
+import { vevuduSettingsProvider } from '../settings/vevudu-settings'
 import { vevuduNeedsKeyProvider, vevuduProvider } from '../vevudu-provider'
-import { vevuduSettingsProvider } from '../vevudu-settings'
-import { vevuduChatToolTurnsProvider } from '../vevudu-tool-turns'
 import { VevuduChatController } from './vevudu-chat-controller'
+import { vevuduChatToolTurnsProvider } from './vevudu-tool-turns'
 
 /** The role-play chat's timers; tests swap in fake time. */
 export const vevuduChatClockProvider = provider<Clock>(() => systemClock, { name: 'vevuduChatClockProvider' })

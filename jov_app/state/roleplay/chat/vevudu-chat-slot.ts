@@ -1,7 +1,7 @@
 // What the slot above the role-play composer tells of, as codes: the page words them, so a
 // language switch rewords a failure already on screen.
 import type { VevuduFailure, VevuduMessage } from 'jov_vevudu'
-import { vevuduModelPrice, vevuduReplyCost } from '../vevudu-usage'
+import { vevuduModelPrice, vevuduReplyCost } from '../usage/vevudu-usage'
 
 /** Why the slot shows: a failed turn, or a turn that ended early or dear. */
 export type VevuduChatSlot =

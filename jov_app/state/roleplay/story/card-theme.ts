@@ -2,7 +2,7 @@
 // outside input: colours become numeric channels and pictures and fonts become paths of files
 // stored with the character, so no text of the card reaches the app's document as CSS.
 import type { JsonValue, VevuduCharacter, VevuduCharacterAsset } from 'jov_vevudu'
-import type { VevuduLayout } from '../vevudu-settings'
+import type { VevuduLayout } from '../settings/vevudu-settings'
 import { storyTrim } from './story-text'
 
 /** An sRGB colour with 8-bit channels. */

@@ -1,7 +1,7 @@
 // Component tags: the `<jov-…>` elements a card asks the model to write around a letter, an
 // item, a clue and the like. Known ones become components with their attributes and plain
 // body; while a reply streams, every tag (and a half-written one at its end) is taken out.
-import { vevuduTrim } from '../vevudu-channels'
+import { vevuduTrim } from '../settings/vevudu-channels'
 
 export const vevuduComponentKinds = Object.freeze([
   'letter',

@@ -4,7 +4,7 @@ const blank =
 const leading = new RegExp(`^${blank}+`)
 const trailing = new RegExp(`${blank}+$`)
 
-export { vevuduTrim as storyTrim } from '../vevudu-channels'
+export { vevuduTrim as storyTrim } from '../settings/vevudu-channels'
 
 export function storyTrimStart(text: string): string {
   return text.replace(leading, '')

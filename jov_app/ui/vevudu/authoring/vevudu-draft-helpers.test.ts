@@ -2,7 +2,7 @@ import type { VevuduAuthoringChange, VevuduAuthoringSource } from 'jov_vevudu'
 import { describe, expect, it } from 'vitest'
 import { vevuduDraftTextsEn as en } from '../../../l10n/vevudu/draft/vevudu-draft-texts-en'
 import { vevuduDraftTextsZh as zh } from '../../../l10n/vevudu/draft/vevudu-draft-texts-zh'
-import { VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
+import { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 import {
   vevuduDraftPlace,
   vevuduDraftSourceName,

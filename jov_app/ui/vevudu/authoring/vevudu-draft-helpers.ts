@@ -4,8 +4,8 @@ import type { VevuduAuthoringChange, VevuduAuthoringSource, VevuduFailure } from
 import { AppLocale } from '../../../l10n/app-locale'
 import type { L10n } from '../../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../../l10n/vevudu/draft/vevudu-draft-texts'
+import type { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 import { vevuduKnownErrorText } from '../../../state/roleplay/vevudu-engine-error-text'
-import type { VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
 import { vevuduFailureKindOf, vevuduFailureText } from '../vevudu-failure-text'
 
 type Json = Readonly<Record<string, unknown>>

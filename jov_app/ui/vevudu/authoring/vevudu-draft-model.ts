@@ -17,8 +17,8 @@ import {
 import type { L10n } from '../../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../../l10n/vevudu/draft/vevudu-draft-texts'
 import type { Vevudu } from '../../../platform/vevudu/vevudu-api'
-import { vevuduNewId } from '../../../state/roleplay/vevudu-small-stores'
-import { VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
+import { vevuduNewId } from '../../../state/roleplay/settings/vevudu-small-stores'
+import { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 import {
   vevuduDraftSourceName,
   vevuduDraftWithDependencies,

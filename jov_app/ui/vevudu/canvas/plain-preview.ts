@@ -1,4 +1,4 @@
-import { vevuduTrim } from '../../../state/roleplay/vevudu-channels'
+import { vevuduTrim } from '../../../state/roleplay/settings/vevudu-channels'
 
 /** The UTF-16 code units a preview may keep per line it shows. */
 export const plainPreviewUnitsPerLine = 300

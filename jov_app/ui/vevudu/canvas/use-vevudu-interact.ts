@@ -5,7 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { useOptionalContainer } from '../../../state/container/react'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import type { ScriptInteractor } from '../../../state/roleplay/scripts/script-pages'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showVevuduInteract } from './vevudu-interact-view'
 

@@ -7,7 +7,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useL10n } from '../../../l10n/use-l10n'
 import { futureProvider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
 import type { VevuduObservable } from '../../../state/roleplay/chat/vevudu-observable'
+import { vevuduCardDataProvider } from '../../../state/roleplay/library/vevudu-card-data'
+import { vevuduCardPagesOfflineProvider } from '../../../state/roleplay/library/vevudu-card-pages-offline'
 import {
   vevuduMvuIssueText,
   vevuduPerfLine,
@@ -15,21 +18,18 @@ import {
 } from '../../../state/roleplay/scripts/canvas-audio'
 import { type VevuduCanvasCalls, vevuduImageDataUrl } from '../../../state/roleplay/scripts/canvas-calls'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
+import { vevuduCvThemeProvider } from '../../../state/roleplay/settings/vevudu-cv-theme'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import {
   vevuduCanvasAudioProvider,
   vevuduCanvasLibrariesProvider,
   vevuduPageScripts,
 } from '../../../state/roleplay/vevudu-canvas-reads'
-import { vevuduCardDataProvider } from '../../../state/roleplay/vevudu-card-data'
-import { vevuduCardPagesOfflineProvider } from '../../../state/roleplay/vevudu-card-pages-offline'
-import { vevuduChatScriptsProvider } from '../../../state/roleplay/vevudu-chat-scripts'
-import { vevuduCvThemeProvider } from '../../../state/roleplay/vevudu-cv-theme'
 import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import {
   vevuduPersonaSelectionProvider,
   vevuduPersonasProvider,
 } from '../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'

@@ -13,7 +13,7 @@ import type {
   VevuduInteractKind,
 } from '../../../state/roleplay/scripts/script-pages'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'

@@ -17,8 +17,10 @@ import {
 import { useL10n } from '../../../l10n/use-l10n'
 import { futureProvider, provider } from '../../../state/container/index'
 import { useWatch } from '../../../state/container/react'
+import { vevuduCardPagesOfflineProvider } from '../../../state/roleplay/library/vevudu-card-pages-offline'
 import { vevuduPerfLine } from '../../../state/roleplay/scripts/canvas-audio'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import {
   type VevuduIslandStory,
   vevuduIslandHasScript,
@@ -26,10 +28,8 @@ import {
   vevuduIslandReadsStory,
 } from '../../../state/roleplay/story/island-story'
 import { vevuduCanvasLibrariesProvider } from '../../../state/roleplay/vevudu-canvas-reads'
-import { vevuduCardPagesOfflineProvider } from '../../../state/roleplay/vevudu-card-pages-offline'
 import { vevuduIslandStoryProvider } from '../../../state/roleplay/vevudu-island-story'
 import { vevuduPersonaSelectionProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
 import { diagramTextZoom } from '../../markdown/diagram-page'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { canvasNonce } from './canvas-document'

@@ -10,6 +10,7 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { vevuduLive2dRootProvider } from '../../../state/roleplay/settings/vevudu-small-stores'
 import {
   companionPackFilesProvider,
   vevuduBundledPackProvider,
@@ -17,7 +18,6 @@ import {
   vevuduLive2dPickerProvider,
   vevuduLive2dRuntimeProvider,
 } from '../../../state/roleplay/vevudu-live2d'
-import { vevuduLive2dRootProvider } from '../../../state/roleplay/vevudu-small-stores'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { VevuduLive2dTile } from './vevudu-live2d-tile'

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { CompanionPackException, isFileSystemFailure } from '../../../companion/companion-pack-store'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { vevuduLive2dRootProvider } from '../../../state/roleplay/settings/vevudu-small-stores'
 import {
   companionPackFilesProvider,
   removeVevuduLive2d,
@@ -14,7 +15,6 @@ import {
   vevuduLive2dRuntimeProvider,
   vevuduLive2dStore,
 } from '../../../state/roleplay/vevudu-live2d'
-import { vevuduLive2dRootProvider } from '../../../state/roleplay/vevudu-small-stores'
 import { JovGlyphs } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { SettingsTile } from '../../settings/settings-widgets'

@@ -7,9 +7,9 @@ import {
   VevuduChatController,
   type VevuduChatEngine,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduCardDataProvider } from '../../../state/roleplay/library/vevudu-card-data'
 import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
-import { vevuduCardDataProvider } from '../../../state/roleplay/vevudu-card-data'
 import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'

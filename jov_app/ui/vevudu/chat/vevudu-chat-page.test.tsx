@@ -14,14 +14,14 @@ import { L10nZh } from '../../../l10n/l10n-zh'
 import type { Vevudu, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
 import { type Override, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { vevuduBookmarksProvider } from '../../../state/roleplay/vevudu-bookmarks'
-import { vevuduJumpProvider } from '../../../state/roleplay/vevudu-jump'
+import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
+import { vevuduJumpProvider } from '../../../state/roleplay/chat/vevudu-jump'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import {
   vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
   vevuduOpenerProvider,
 } from '../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'

@@ -19,16 +19,16 @@ import type {
   VevuduChatView,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatProvider } from '../../../state/roleplay/chat/vevudu-chat-provider'
+import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../../state/roleplay/chat/vevudu-slash'
 import type { VevuduOpeningStatus } from '../../../state/roleplay/deferred-vevudu'
-import { vevuduCardThemeSettledProvider } from '../../../state/roleplay/vevudu-card-theme'
+import { vevuduCardThemeSettledProvider } from '../../../state/roleplay/library/vevudu-card-theme'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import {
   vevuduCharactersProvider,
   vevuduChatsProvider,
   vevuduNeedsKeyProvider,
   vevuduProvider,
 } from '../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
-import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../../state/roleplay/vevudu-slash'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { readAloudProvider } from '../../chat/message/read-aloud'
 import { ErrorBanner } from '../../chat/screen/error-banner'

@@ -8,12 +8,12 @@ import { L10nZh } from '../../../l10n/l10n-zh'
 import type { Vevudu, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { vevuduDiceRandomProvider } from '../../../state/roleplay/settings/vevudu-small-stores'
 import {
   vevuduBuiltInKeylessProvider,
   vevuduBuiltInOriginProvider,
   vevuduOpenerProvider,
 } from '../../../state/roleplay/vevudu-provider'
-import { vevuduDiceRandomProvider } from '../../../state/roleplay/vevudu-small-stores'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'

@@ -2,7 +2,10 @@
 // card (accent, name colours, body and name fonts).
 import type { ReactNode } from 'react'
 import { useWatch } from '../../../state/container/react'
-import { vevuduCardFontsProvider, vevuduCardThemeProvider } from '../../../state/roleplay/vevudu-card-theme'
+import {
+  vevuduCardFontsProvider,
+  vevuduCardThemeProvider,
+} from '../../../state/roleplay/library/vevudu-card-theme'
 import { VevuduReading } from './vevudu-reading'
 
 /** The chat's content in the reading style, with the card's theme when card themes are on. */

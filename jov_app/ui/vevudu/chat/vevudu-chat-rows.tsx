@@ -21,6 +21,7 @@ import {
 } from '../../../state/roleplay/chat/vevudu-live-display'
 import type { VevuduStreamed } from '../../../state/roleplay/chat/vevudu-message-window'
 import type { VevuduObservable } from '../../../state/roleplay/chat/vevudu-observable'
+import type { VevuduToolTurnView } from '../../../state/roleplay/chat/vevudu-tool-turns'
 import { vevuduComponentTagsOut } from '../../../state/roleplay/story/component-tags'
 import { vevuduStripMarkers } from '../../../state/roleplay/story/markers'
 import {
@@ -28,7 +29,6 @@ import {
   VevuduIslandPart,
   vevuduParts,
 } from '../../../state/roleplay/story/message-parts'
-import type { VevuduToolTurnView } from '../../../state/roleplay/vevudu-tool-turns'
 import { StreamDot } from '../../chat/message/stream-parts'
 import { ThinkingPill } from '../../chat/message/thinking-pill'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'

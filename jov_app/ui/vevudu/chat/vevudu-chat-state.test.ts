@@ -16,7 +16,7 @@ import {
   VevuduChatController,
   type VevuduChatEngine,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
-import { vevuduSlashOf } from '../../../state/roleplay/vevudu-slash'
+import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'
 import { selectionClick } from '../../theme/haptics'
 import { vevuduFailureText, vevuduOverCostText } from '../vevudu-failure-text'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'

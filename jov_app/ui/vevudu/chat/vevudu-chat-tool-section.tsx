@@ -8,7 +8,7 @@ import {
   vevuduChatLeaf,
   vevuduChatPatch,
   vevuduToolPolicyProvider,
-} from '../../../state/roleplay/vevudu-tool-policy'
+} from '../../../state/roleplay/chat/vevudu-tool-policy'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { SettingsSection, SettingsSegmentTile } from '../../settings/settings-widgets'

@@ -6,12 +6,12 @@ import type { Vevudu } from '../../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { pictureDecoderProvider } from '../../../state/launch/media-providers'
-import { vevuduAssetFilesProvider } from '../../../state/roleplay/vevudu-card-theme'
 import {
   vevuduBackgroundImportProvider,
   vevuduChatBackgroundProvider,
-} from '../../../state/roleplay/vevudu-chat-background'
-import { vevuduCardSceneRendererProvider } from '../../../state/roleplay/vevudu-chat-wallpaper'
+} from '../../../state/roleplay/chat/vevudu-chat-background'
+import { vevuduCardSceneRendererProvider } from '../../../state/roleplay/chat/vevudu-chat-wallpaper'
+import { vevuduAssetFilesProvider } from '../../../state/roleplay/library/vevudu-card-theme'
 import { vevuduOpenerProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'

@@ -4,7 +4,7 @@ import { useWatch } from '../../../state/container/react'
 import {
   vevuduCardSceneImageProvider,
   vevuduChatWallpaperProvider,
-} from '../../../state/roleplay/vevudu-chat-wallpaper'
+} from '../../../state/roleplay/chat/vevudu-chat-wallpaper'
 import { vevuduChatsProvider } from '../../../state/roleplay/vevudu-provider'
 import { sceneImageProvider } from '../../../state/theme/wallpaper-image-providers'
 import { WallpaperBackdrop } from '../../wallpaper/wallpaper-backdrop'

@@ -2,8 +2,8 @@
 // and font of speaker names, the shown name of a speaker and the novel look's paragraph indent.
 import type { VevuduMessage } from 'jov_vevudu'
 import { createContext, type ReactNode, useContext } from 'react'
-import type { VevuduCvTheme } from '../../../state/roleplay/vevudu-cv-theme'
-import type { VevuduPalette } from '../../../state/roleplay/vevudu-settings'
+import type { VevuduCvTheme } from '../../../state/roleplay/settings/vevudu-cv-theme'
+import type { VevuduPalette } from '../../../state/roleplay/settings/vevudu-settings'
 import type { MarkdownPattern } from '../../markdown/index'
 import { readableOn } from '../../views/theme/view-theme'
 import styles from './vevudu-reading.module.css'

@@ -8,7 +8,7 @@ import {
   VevuduMemoryIntent,
   vevuduForgetMemoryIntent,
   vevuduKeepMemoryIntent,
-} from '../../../state/roleplay/vevudu-tool-turns'
+} from '../../../state/roleplay/chat/vevudu-tool-turns'
 import type { PreferencesStore } from '../../../state/settings/preferences-store'
 import { vevuduErrorText } from '../stage/vevudu-stage-waiting'
 import { vevuduToolReason } from './vevudu-tool-words'

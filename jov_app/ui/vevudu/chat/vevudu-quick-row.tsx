@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import { vevuduQuickRepliesProvider } from '../../../state/roleplay/vevudu-cv-theme'
+import { vevuduQuickRepliesProvider } from '../../../state/roleplay/settings/vevudu-cv-theme'
 import { useControlLongPress } from '../../chat/message/long-press'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'

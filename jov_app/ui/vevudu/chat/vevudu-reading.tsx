@@ -2,9 +2,9 @@
 // settings, the card's accent, the ink of speech and thoughts and the per-name colours.
 import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react'
 import { useWatch } from '../../../state/container/react'
+import { vevuduCvThemeProvider } from '../../../state/roleplay/settings/vevudu-cv-theme'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import type { VevuduColor } from '../../../state/roleplay/story/card-theme'
-import { vevuduCvThemeProvider } from '../../../state/roleplay/vevudu-cv-theme'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
 import { MarkdownPatterns } from '../../markdown/index'
 import type { AppTheme } from '../../theme/app-theme'
 import { AppThemeScope, useAppTheme } from '../../theme/app-theme-scope'

@@ -11,9 +11,9 @@ import {
   VevuduChatController,
   type VevuduChatEngine,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
 import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import { vevuduScriptKey } from '../../../state/roleplay/scripts/script-values'
-import { vevuduChatScriptsProvider } from '../../../state/roleplay/vevudu-chat-scripts'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'

@@ -4,13 +4,13 @@ import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { futureProvider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { vevuduChatScriptsProvider } from '../../../state/roleplay/vevudu-chat-scripts'
-import { vevuduCharacterRenderProvider } from '../../../state/roleplay/vevudu-render-prefs'
+import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
+import { vevuduCharacterRenderProvider } from '../../../state/roleplay/settings/vevudu-render-prefs'
+import { type VevuduLayout, vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import {
   vevuduPutScriptsHintAway,
   vevuduScriptsHintOffProvider,
 } from '../../../state/roleplay/vevudu-script-hints'
-import { type VevuduLayout, vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { vevuduErrorText } from '../stage/vevudu-stage-waiting'

@@ -5,14 +5,14 @@ import { type ReactNode, useRef, useState } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduNewId } from '../../../state/roleplay/vevudu-small-stores'
 import {
   type VevuduMemoryIntent,
   type VevuduToolTurnView,
   vevuduChatToolTurnsProvider,
   vevuduMemoryIntentProvider,
-} from '../../../state/roleplay/vevudu-tool-turns'
+} from '../../../state/roleplay/chat/vevudu-tool-turns'
+import { vevuduNewId } from '../../../state/roleplay/settings/vevudu-small-stores'
+import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'

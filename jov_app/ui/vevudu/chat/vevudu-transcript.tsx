@@ -5,13 +5,13 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
 import type {
   VevuduChatController,
   VevuduChatView,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
-import { vevuduBookmarksProvider } from '../../../state/roleplay/vevudu-bookmarks'
-import { vevuduJumpProvider } from '../../../state/roleplay/vevudu-jump'
-import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/vevudu-tool-turns'
+import { vevuduJumpProvider } from '../../../state/roleplay/chat/vevudu-jump'
+import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/chat/vevudu-tool-turns'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { VevuduChapterBreak, vevuduChapterIds } from '../canvas/vevudu-component-view'
 import {

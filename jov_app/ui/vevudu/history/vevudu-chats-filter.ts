@@ -1,5 +1,5 @@
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
-import { vevuduTrim } from '../../../state/roleplay/vevudu-channels'
+import { vevuduTrim } from '../../../state/roleplay/settings/vevudu-channels'
 import { plainPreview } from '../canvas/plain-preview'
 
 /** Up to this many rows are laid out at once; a longer list lays out only the rows in view. */

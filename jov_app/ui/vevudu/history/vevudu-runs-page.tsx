@@ -6,14 +6,14 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { VevuduStageViewsTexts } from '../../../l10n/vevudu/stage-views/vevudu-stage-views-texts'
 import { useWatch } from '../../../state/container/react'
-import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import {
   type VevuduRunFamily,
   vevuduRunChanges,
   vevuduRunFamily,
   vevuduRunIssue,
   vevuduRunKept,
-} from '../../../state/roleplay/vevudu-runs'
+} from '../../../state/roleplay/usage/vevudu-runs'
+import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { shortTime } from '../../common/short-time'

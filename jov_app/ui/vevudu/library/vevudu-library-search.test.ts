@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import { vevuduScriptCount } from '../../../state/roleplay/vevudu-library-reads'
+import { vevuduScriptCount } from '../../../state/roleplay/library/vevudu-library-reads'
 import { vevuduLibraryCount, vevuduQuickRepliesCount } from './vevudu-library-counts'
 import { vevuduMatches } from './vevudu-library-search'
 

@@ -1,5 +1,5 @@
 import type { VevuduCharacter } from 'jov_vevudu'
-import { vevuduTrim } from '../../../state/roleplay/vevudu-channels'
+import { vevuduTrim } from '../../../state/roleplay/settings/vevudu-channels'
 
 /**
  * Whether the shelf shows a character for its query and selected tag: the tag must be among the

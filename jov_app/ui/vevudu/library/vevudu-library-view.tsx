@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import { vevuduQuickRepliesProvider } from '../../../state/roleplay/vevudu-cv-theme'
 import {
   vevuduGlobalScriptsProvider,
   vevuduLorebooksProvider,
   vevuduPresetsProvider,
   vevuduRegexProvider,
   vevuduScriptCount,
-} from '../../../state/roleplay/vevudu-library-reads'
+} from '../../../state/roleplay/library/vevudu-library-reads'
+import { vevuduQuickRepliesProvider } from '../../../state/roleplay/settings/vevudu-cv-theme'
 import { vevuduPersonaSelectionProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'

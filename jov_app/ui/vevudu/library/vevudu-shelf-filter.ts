@@ -1,6 +1,6 @@
 // What the shelf derives on every build: its top tags, the characters it shows and its grid.
 import type { VevuduCharacter } from 'jov_vevudu'
-import { type VevuduShelf, vevuduShelfSort } from '../../../state/roleplay/vevudu-small-stores'
+import { type VevuduShelf, vevuduShelfSort } from '../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduMatches } from './vevudu-library-search'
 
 const topTagCount = 8

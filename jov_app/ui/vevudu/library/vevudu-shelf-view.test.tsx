@@ -8,9 +8,12 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { type VevuduCardFile, vevuduCardsSinkProvider } from '../../../state/roleplay/vevudu-card-sinks'
+import {
+  type VevuduCardFile,
+  vevuduCardsSinkProvider,
+} from '../../../state/roleplay/library/vevudu-card-sinks'
+import { vevuduShelfProvider } from '../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduShelfProvider } from '../../../state/roleplay/vevudu-small-stores'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'

@@ -5,12 +5,12 @@ import { type ReactNode, useCallback, useMemo, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import { vevuduTrim } from '../../../state/roleplay/vevudu-channels'
+import { vevuduTrim } from '../../../state/roleplay/settings/vevudu-channels'
 import {
   type VevuduShelfOrder,
   vevuduShelfOrders,
   vevuduShelfProvider,
-} from '../../../state/roleplay/vevudu-small-stores'
+} from '../../../state/roleplay/settings/vevudu-small-stores'
 import { CapsuleChoiceChip } from '../../common/controls/capsule-choice-chip'
 import { SearchCapsule } from '../../common/controls/search-capsule'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'

@@ -8,7 +8,7 @@ import type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from 'jov_vevudu'
-import { vevuduNewId } from '../../../state/roleplay/vevudu-small-stores'
+import { vevuduNewId } from '../../../state/roleplay/settings/vevudu-small-stores'
 
 /** One binding on the page: a saved one (`binding`) or one added here and not saved yet. */
 export interface VevuduPackRow {

@@ -17,13 +17,13 @@ import {
   vevuduPackSameRef,
   vevuduPackScopeProvider,
   vevuduPackScopeTarget,
-} from '../../../state/roleplay/vevudu-pack-reads'
-import { vevuduPacksProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
+} from '../../../state/roleplay/library/vevudu-pack-reads'
 import {
   vevuduNewId,
   vevuduPackErrorText,
   vevuduPackTitle,
-} from '../../../state/roleplay/vevudu-small-stores'
+} from '../../../state/roleplay/settings/vevudu-small-stores'
+import { vevuduPacksProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../../common/discard-guard'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'

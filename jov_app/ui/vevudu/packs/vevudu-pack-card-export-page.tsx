@@ -9,10 +9,13 @@ import {
 } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { vevuduCardSinkProvider } from '../../../state/roleplay/vevudu-card-sinks'
-import { type VevuduPackCardOffer, vevuduPackCardOffers } from '../../../state/roleplay/vevudu-pack-reads'
+import { vevuduCardSinkProvider } from '../../../state/roleplay/library/vevudu-card-sinks'
+import {
+  type VevuduPackCardOffer,
+  vevuduPackCardOffers,
+} from '../../../state/roleplay/library/vevudu-pack-reads'
+import { vevuduPackErrorText } from '../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduPackErrorText } from '../../../state/roleplay/vevudu-small-stores'
 import { JovGlyphs } from '../../common/jov-icon'
 import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'

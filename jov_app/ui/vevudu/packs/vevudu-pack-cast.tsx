@@ -2,9 +2,12 @@
 // import whose outcome is not settled keeps its operation, so trying again repeats it instead of
 // making a second character.
 import { type VevuduCastMapping, VevuduGameplayException, type VevuduPackVersionRef } from 'jov_vevudu'
-import { type VevuduPackCastEntry, vevuduPackCastSource } from '../../../state/roleplay/vevudu-pack-reads'
+import {
+  type VevuduPackCastEntry,
+  vevuduPackCastSource,
+} from '../../../state/roleplay/library/vevudu-pack-reads'
+import { vevuduNewId, vevuduPackErrorText } from '../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduCharactersProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduNewId, vevuduPackErrorText } from '../../../state/roleplay/vevudu-small-stores'
 import { type VevuduViewContext, vevuduNotice } from '../vevudu-view-context'
 import { showVevuduPackIssues, vevuduPackConfirm } from './vevudu-pack-widgets'
 

@@ -4,19 +4,19 @@ import { VevuduGameplayException, type VevuduPackVersion, type VevuduPackVersion
 import { type ReactNode, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import { vevuduCardSinkProvider } from '../../../state/roleplay/vevudu-card-sinks'
-import { vevuduChatFileName } from '../../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../../state/roleplay/chat/vevudu-chat-files'
+import { vevuduCardSinkProvider } from '../../../state/roleplay/library/vevudu-card-sinks'
 import {
   vevuduPackCast,
   vevuduPackResourceIssues,
   vevuduPackResources,
-} from '../../../state/roleplay/vevudu-pack-reads'
-import { vevuduPacksProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
+} from '../../../state/roleplay/library/vevudu-pack-reads'
 import {
   vevuduNewId,
   vevuduPackErrorText,
   vevuduPackTitle,
-} from '../../../state/roleplay/vevudu-small-stores'
+} from '../../../state/roleplay/settings/vevudu-small-stores'
+import { vevuduPacksProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'

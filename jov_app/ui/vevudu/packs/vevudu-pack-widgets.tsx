@@ -2,7 +2,10 @@
 import type { VevuduPackVersion } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
-import { vevuduPackIssueBlocking, vevuduPackIssueLine } from '../../../state/roleplay/vevudu-pack-reads'
+import {
+  vevuduPackIssueBlocking,
+  vevuduPackIssueLine,
+} from '../../../state/roleplay/library/vevudu-pack-reads'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'

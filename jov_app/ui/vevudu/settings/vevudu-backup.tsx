@@ -3,13 +3,13 @@
 import { vevuduBackupName, vevuduSize } from 'jov_vevudu'
 import type { L10n } from '../../../l10n/l10n'
 import type { ProviderContainer } from '../../../state/container/index'
+import { vevuduBackupPickerProvider } from '../../../state/roleplay/intake/vevudu-file-pickers'
 import {
   vevuduBackupDirProvider,
   vevuduBackupShareProvider,
   vevuduRestoreProvider,
-} from '../../../state/roleplay/vevudu-backup'
+} from '../../../state/roleplay/settings/vevudu-backup'
 import { vevuduEngineErrorText } from '../../../state/roleplay/vevudu-engine-error-text'
-import { vevuduBackupPickerProvider } from '../../../state/roleplay/vevudu-file-pickers'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { type NoticeMessenger, showBriefNotice } from '../../common/notices/notice-messenger'
 import { confirmVevuduDelete } from '../library/characters/vevudu-character-delete'

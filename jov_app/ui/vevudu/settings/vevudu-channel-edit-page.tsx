@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { type CustomProvider, customProvidersProvider } from '../../../state/providers/custom-providers'
 import { providerKeyVaultProvider } from '../../../state/providers/provider-key-vault'
-import { vevuduChannelKeysProvider } from '../../../state/roleplay/vevudu-channel-keys'
+import { vevuduChannelKeysProvider } from '../../../state/roleplay/settings/vevudu-channel-keys'
 import {
   fetchVevuduModels,
   VevuduModelsException,
@@ -13,16 +13,16 @@ import {
   vevuduHeaderLines,
   vevuduParseHeaders,
   vevuduTrim,
-} from '../../../state/roleplay/vevudu-channels'
-import {
-  vevuduEngineErrorText,
-  vevuduModelsReasonText,
-} from '../../../state/roleplay/vevudu-engine-error-text'
+} from '../../../state/roleplay/settings/vevudu-channels'
 import {
   VevuduChannel,
   vevuduNewChannelId,
   vevuduSettingsProvider,
-} from '../../../state/roleplay/vevudu-settings'
+} from '../../../state/roleplay/settings/vevudu-settings'
+import {
+  vevuduEngineErrorText,
+  vevuduModelsReasonText,
+} from '../../../state/roleplay/vevudu-engine-error-text'
 import { confirmDelete } from '../../bots/confirm-delete'
 import { DiscardGuard } from '../../common/discard-guard'
 import { FieldPaste, pasteReaderProvider } from '../../common/field-paste'

@@ -3,13 +3,13 @@ import { AppLocale } from '../../../l10n/app-locale'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { vevuduBuiltInOriginProvider } from '../../../state/roleplay/vevudu-provider'
 import {
   type VevuduChannel,
   type VevuduSettings,
   vevuduOrvaneAuxiliary,
   vevuduSettingsProvider,
-} from '../../../state/roleplay/vevudu-settings'
+} from '../../../state/roleplay/settings/vevudu-settings'
+import { vevuduBuiltInOriginProvider } from '../../../state/roleplay/vevudu-provider'
 import { SelectionTick } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'

@@ -18,13 +18,13 @@ import {
   vevuduChannelHeadersPrefix,
   vevuduChannelKeyPrefix,
   vevuduChannelKeysProvider,
-} from '../../../state/roleplay/vevudu-channel-keys'
-import { vevuduBuiltInOriginProvider } from '../../../state/roleplay/vevudu-provider'
+} from '../../../state/roleplay/settings/vevudu-channel-keys'
 import {
   VevuduChannel,
   vevuduSettingsKeys,
   vevuduSettingsProvider,
-} from '../../../state/roleplay/vevudu-settings'
+} from '../../../state/roleplay/settings/vevudu-settings'
+import { vevuduBuiltInOriginProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { AppDialogHost } from '../../common/app-dialog'

@@ -2,7 +2,7 @@
 // a part came from, and the usage lines of a turn of several model requests.
 import type { PromptSegment, PromptSource, VevuduTurnInspection, VevuduUsage } from 'jov_vevudu'
 import type { L10n } from '../../../l10n/l10n'
-import type { VevuduUsageField, VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
+import type { VevuduUsageField, VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 
 type Texts = L10n['vevuduInspector']
 

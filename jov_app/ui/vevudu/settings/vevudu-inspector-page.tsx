@@ -6,9 +6,13 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
 import { vevuduCacheBreak, vevuduTokensFrom } from '../../../state/roleplay/story/cache-break'
+import {
+  vevuduModelPrice,
+  vevuduOrvanePeak,
+  vevuduReplyCost,
+} from '../../../state/roleplay/usage/vevudu-usage'
+import type { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduModelPrice, vevuduOrvanePeak, vevuduReplyCost } from '../../../state/roleplay/vevudu-usage'
-import type { VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { shortTime } from '../../common/short-time'

@@ -3,7 +3,7 @@
 import type { VevuduTurnInspection } from 'jov_vevudu'
 import type { Vevudu } from '../../../platform/vevudu/vevudu-api'
 import { vevuduPreviousTurn } from '../../../state/roleplay/story/cache-break'
-import { VevuduUsageSummary } from '../../../state/roleplay/vevudu-usage-summary'
+import { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-usage-summary'
 
 export interface VevuduInspectorRecords {
   /** None: the message has no record (a greeting, an imported or sample message). */

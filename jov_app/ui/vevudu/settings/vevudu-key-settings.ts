@@ -1,6 +1,6 @@
 // Where a role-play model failure about the key is mended, for every page that shows one.
 import type { ProviderContainer } from '../../../state/container/index'
-import { vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
+import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import { openApiKeyPage } from '../../providers/manage-models-link'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { vevuduFlashModel, vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
+import { vevuduFlashModel, vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import { JovGlyphs } from '../../common/jov-icon'
 import { SettingsSegmentTile, SettingsSwitchTile, SettingsTile } from '../../settings/settings-widgets'
 import { usePageNavigator } from '../../shell/page-navigator'

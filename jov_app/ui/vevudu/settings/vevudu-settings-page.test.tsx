@@ -9,21 +9,21 @@ import type { Vevudu } from '../../../platform/vevudu/vevudu-api'
 import { VevuduStorage } from '../../../platform/vevudu/vevudu-storage'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { vevuduBackupPickerProvider } from '../../../state/roleplay/intake/vevudu-file-pickers'
 import {
   vevuduBackupDirProvider,
   vevuduBackupShareProvider,
   vevuduRestoreProvider,
-} from '../../../state/roleplay/vevudu-backup'
-import { vevuduChannelKeysProvider } from '../../../state/roleplay/vevudu-channel-keys'
+} from '../../../state/roleplay/settings/vevudu-backup'
+import { vevuduChannelKeysProvider } from '../../../state/roleplay/settings/vevudu-channel-keys'
 import {
   VevuduCvTheme,
   vevuduCvThemeProvider,
   vevuduQuickRepliesProvider,
-} from '../../../state/roleplay/vevudu-cv-theme'
-import { vevuduBackupPickerProvider } from '../../../state/roleplay/vevudu-file-pickers'
+} from '../../../state/roleplay/settings/vevudu-cv-theme'
+import { VevuduChannel, vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
+import { vevuduStorageMeterProvider } from '../../../state/roleplay/usage/vevudu-usage'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../state/roleplay/vevudu-provider'
-import { VevuduChannel, vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
-import { vevuduStorageMeterProvider } from '../../../state/roleplay/vevudu-usage'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'

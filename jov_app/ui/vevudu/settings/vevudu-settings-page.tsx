@@ -6,21 +6,24 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { formatBytes } from '../../../platform/files/attachment-limits'
 import type { VevuduStorage } from '../../../platform/vevudu/vevudu-storage'
 import { useWatch } from '../../../state/container/react'
-import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../../state/roleplay/vevudu-cv-theme'
-import { vevuduContextLabel, vevuduGenerationProvider } from '../../../state/roleplay/vevudu-generation'
-import { vevuduPresetsProvider } from '../../../state/roleplay/vevudu-library-reads'
+import { vevuduContextLabel, vevuduGenerationProvider } from '../../../state/roleplay/chat/vevudu-generation'
+import { vevuduPresetsProvider } from '../../../state/roleplay/library/vevudu-library-reads'
 import {
   vevuduPresetName,
   vevuduPresetSelectionProvider,
-} from '../../../state/roleplay/vevudu-preset-selection'
-import { vevuduPersonaSelectionProvider } from '../../../state/roleplay/vevudu-provider'
+} from '../../../state/roleplay/library/vevudu-preset-selection'
+import {
+  vevuduCvThemeProvider,
+  vevuduQuickRepliesProvider,
+} from '../../../state/roleplay/settings/vevudu-cv-theme'
 import {
   type VevuduLayout,
   type VevuduPalette,
   type VevuduTextSpeed,
   vevuduSettingsProvider,
-} from '../../../state/roleplay/vevudu-settings'
-import { vevuduStorageProvider } from '../../../state/roleplay/vevudu-usage'
+} from '../../../state/roleplay/settings/vevudu-settings'
+import { vevuduStorageProvider } from '../../../state/roleplay/usage/vevudu-usage'
+import { vevuduPersonaSelectionProvider } from '../../../state/roleplay/vevudu-provider'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { appModeProvider, appModeShortLabel } from '../../../state/web-target/app-mode'
 import { JovGlyphs } from '../../common/jov-icon'

@@ -7,8 +7,11 @@ import { useL10n } from '../../../l10n/use-l10n'
 import type { VevuduToolsTexts } from '../../../l10n/vevudu/tools/vevudu-tools-texts'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
+import {
+  vevuduGlobalSwitchPatch,
+  vevuduToolPolicyProvider,
+} from '../../../state/roleplay/chat/vevudu-tool-policy'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { vevuduGlobalSwitchPatch, vevuduToolPolicyProvider } from '../../../state/roleplay/vevudu-tool-policy'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { type NoticeMessenger, showBriefNotice } from '../../common/notices/notice-messenger'
 import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile } from '../../settings/settings-widgets'

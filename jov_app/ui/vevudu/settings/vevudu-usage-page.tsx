@@ -2,14 +2,14 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { vevuduCharactersProvider } from '../../../state/roleplay/vevudu-provider'
-import { VevuduSessionUsage } from '../../../state/roleplay/vevudu-usage'
+import { VevuduSessionUsage } from '../../../state/roleplay/usage/vevudu-usage'
 import {
   type VevuduChatUsage,
   vevuduAllUsageProvider,
   vevuduTokenCount,
   vevuduUsd,
-} from '../../../state/roleplay/vevudu-usage-totals'
+} from '../../../state/roleplay/usage/vevudu-usage-totals'
+import { vevuduCharactersProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'

@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { VevuduSessionUsage } from '../../../state/roleplay/vevudu-usage'
-import { vevuduTokenCount, vevuduUsd } from '../../../state/roleplay/vevudu-usage-totals'
+import type { VevuduSessionUsage } from '../../../state/roleplay/usage/vevudu-usage'
+import { vevuduTokenCount, vevuduUsd } from '../../../state/roleplay/usage/vevudu-usage-totals'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import styles from './vevudu-usage.module.css'
 

@@ -6,15 +6,15 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { VevuduTrayTexts } from '../../../l10n/vevudu/tray/vevudu-tray-texts'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { VevuduDice, VevuduRoll, vevuduDiceProvider } from '../../../state/roleplay/vevudu-dice'
-import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
+import { VevuduDice, VevuduRoll, vevuduDiceProvider } from '../../../state/roleplay/chat/vevudu-dice'
 import {
   VevuduRollIntent,
   vevuduForgetRollIntent,
   vevuduKeepRollIntent,
   vevuduRollIntent,
-} from '../../../state/roleplay/vevudu-roll-intent'
-import { vevuduDiceRandomProvider, vevuduNewId } from '../../../state/roleplay/vevudu-small-stores'
+} from '../../../state/roleplay/chat/vevudu-roll-intent'
+import { vevuduDiceRandomProvider, vevuduNewId } from '../../../state/roleplay/settings/vevudu-small-stores'
+import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

@@ -1,5 +1,5 @@
 import type { L10n } from '../../../l10n/l10n'
-import { vevuduTrim } from '../../../state/roleplay/vevudu-channels'
+import { vevuduTrim } from '../../../state/roleplay/settings/vevudu-channels'
 import { showTextPrompt } from '../../workspace/text-prompt'
 
 /** A number as the role-play screens write it: whole numbers bare, others to four decimals without trailing zeros. */

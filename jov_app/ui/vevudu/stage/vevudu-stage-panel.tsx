@@ -7,24 +7,24 @@ import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { LaunchImportProblem } from '../../../state/launch/launch-import'
-import { vevuduBookmarksProvider } from '../../../state/roleplay/vevudu-bookmarks'
-import { vevuduCanvasAudioProvider } from '../../../state/roleplay/vevudu-canvas-reads'
-import { vevuduCardThemeProvider } from '../../../state/roleplay/vevudu-card-theme'
-import { vevuduChatBackgroundProvider } from '../../../state/roleplay/vevudu-chat-background'
-import { vevuduChatScriptsProvider } from '../../../state/roleplay/vevudu-chat-scripts'
-import { vevuduPresetsProvider } from '../../../state/roleplay/vevudu-library-reads'
+import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
+import { vevuduChatBackgroundProvider } from '../../../state/roleplay/chat/vevudu-chat-background'
+import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
+import { vevuduCardThemeProvider } from '../../../state/roleplay/library/vevudu-card-theme'
+import { vevuduPresetsProvider } from '../../../state/roleplay/library/vevudu-library-reads'
 import {
   vevuduPresetName,
   vevuduPresetSelectionProvider,
-} from '../../../state/roleplay/vevudu-preset-selection'
+} from '../../../state/roleplay/library/vevudu-preset-selection'
+import { vevuduChatLayoutProvider } from '../../../state/roleplay/settings/vevudu-render-prefs'
+import { type VevuduLayout, vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
+import { type VevuduSessionUsage, vevuduSessionUsage } from '../../../state/roleplay/usage/vevudu-usage'
+import { vevuduCanvasAudioProvider } from '../../../state/roleplay/vevudu-canvas-reads'
 import {
   vevuduCharactersProvider,
   vevuduPersonaSelectionProvider,
   vevuduProvider,
 } from '../../../state/roleplay/vevudu-provider'
-import { vevuduChatLayoutProvider } from '../../../state/roleplay/vevudu-render-prefs'
-import { type VevuduLayout, vevuduSettingsProvider } from '../../../state/roleplay/vevudu-settings'
-import { type VevuduSessionUsage, vevuduSessionUsage } from '../../../state/roleplay/vevudu-usage'
 import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { JovGlyphs } from '../../common/jov-icon'
 import { SettingsSection, SettingsSegmentTile, SettingsTile } from '../../settings/settings-widgets'

@@ -4,13 +4,13 @@ import type { VevuduChatFile, VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
+import { vevuduChatFileName } from '../../../state/roleplay/chat/vevudu-chat-files'
 import { VevuduStory } from '../../../state/roleplay/story/storybook'
 import {
   buildVevuduEpub,
   buildVevuduStoryText,
   vevuduBookId,
 } from '../../../state/roleplay/story/storybook-export'
-import { vevuduChatFileName } from '../../../state/roleplay/vevudu-chat-files'
 import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import { vevuduPersonaSelectionProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { type ShareExporter, shareExporterProvider } from '../../../state/share/share-exporter'

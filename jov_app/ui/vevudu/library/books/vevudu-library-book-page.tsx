@@ -4,7 +4,7 @@ import {
   type VevuduEntryPair,
   VevuduLibraryBookHome,
   vevuduLibraryBookProvider,
-} from '../../../../state/roleplay/vevudu-lorebook-homes'
+} from '../../../../state/roleplay/library/vevudu-lorebook-homes'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import { AppPage } from '../../../shell/app-page'

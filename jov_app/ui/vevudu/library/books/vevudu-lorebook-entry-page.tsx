@@ -15,7 +15,7 @@ import {
   VevuduStaleEntryError,
   vevuduBookEntryTitle,
   vevuduEntryStrings,
-} from '../../../../state/roleplay/vevudu-lorebook-homes'
+} from '../../../../state/roleplay/library/vevudu-lorebook-homes'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../../../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../../common/form-fields'

@@ -7,7 +7,7 @@ import {
   vevuduBookEntryTitle,
   vevuduCardBookProvider,
   vevuduEntryStrings,
-} from '../../../../state/roleplay/vevudu-lorebook-homes'
+} from '../../../../state/roleplay/library/vevudu-lorebook-homes'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import switchStyles from '../../../remote/remote-switch.module.css'

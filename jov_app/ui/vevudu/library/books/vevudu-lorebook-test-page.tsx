@@ -6,7 +6,7 @@ import {
   type VevuduEntryPair,
   vevuduBookEntryTitle,
   vevuduCardBookProvider,
-} from '../../../../state/roleplay/vevudu-lorebook-homes'
+} from '../../../../state/roleplay/library/vevudu-lorebook-homes'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { FormFieldBlock, FormFieldGroup } from '../../../common/form-fields'
 import { SettingsSection } from '../../../settings/settings-widgets'

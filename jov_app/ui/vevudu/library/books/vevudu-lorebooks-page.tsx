@@ -3,14 +3,14 @@ import type { ReactNode } from 'react'
 import type { L10n } from '../../../../l10n/l10n'
 import { useL10n } from '../../../../l10n/use-l10n'
 import { useWatch } from '../../../../state/container/react'
-import { vevuduChatFileName } from '../../../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../../../state/roleplay/chat/vevudu-chat-files'
 import {
   takeInVevuduFiles,
   type VevuduFileOutcome,
   vevuduTextIntake,
-} from '../../../../state/roleplay/vevudu-file-intake'
-import { vevuduChatPickerProvider } from '../../../../state/roleplay/vevudu-file-pickers'
-import { vevuduLorebooksProvider } from '../../../../state/roleplay/vevudu-library-reads'
+} from '../../../../state/roleplay/intake/vevudu-file-intake'
+import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevudu-file-pickers'
+import { vevuduLorebooksProvider } from '../../../../state/roleplay/library/vevudu-library-reads'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../../common/jov-icon'
 import { EmptyView } from '../../../common/list-page-row'

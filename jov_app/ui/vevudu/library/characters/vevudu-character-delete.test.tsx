@@ -7,8 +7,11 @@ import { L10nEn } from '../../../../l10n/l10n-en'
 import { L10nZh } from '../../../../l10n/l10n-zh'
 import { artifactCacheFilesProvider } from '../../../../state/artifact-files/artifact-providers'
 import { ProviderContainer } from '../../../../state/container/index'
+import {
+  type VevuduCardFile,
+  vevuduCardsSinkProvider,
+} from '../../../../state/roleplay/library/vevudu-card-sinks'
 import { vevuduAssetsProvider } from '../../../../state/roleplay/vevudu-assets'
-import { type VevuduCardFile, vevuduCardsSinkProvider } from '../../../../state/roleplay/vevudu-card-sinks'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'

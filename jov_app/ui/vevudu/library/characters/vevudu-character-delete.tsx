@@ -5,15 +5,18 @@ import { VevuduGroupException } from 'jov_vevudu'
 import type { L10n } from '../../../../l10n/l10n'
 import type { VevuduWatchable } from '../../../../platform/vevudu/vevudu-api'
 import type { ProviderContainer } from '../../../../state/container/index'
+import { forgetVevuduBackground } from '../../../../state/roleplay/chat/vevudu-chat-background'
 import {
   type VevuduCardFile,
   type VevuduFileDelivery,
   vevuduCardsSinkProvider,
-} from '../../../../state/roleplay/vevudu-card-sinks'
-import { vevuduTrim } from '../../../../state/roleplay/vevudu-channels'
-import { forgetVevuduBackground } from '../../../../state/roleplay/vevudu-chat-background'
+} from '../../../../state/roleplay/library/vevudu-card-sinks'
+import { vevuduTrim } from '../../../../state/roleplay/settings/vevudu-channels'
+import {
+  forgetVevuduLive2d,
+  vevuduLive2dRootProvider,
+} from '../../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { forgetVevuduLive2d, vevuduLive2dRootProvider } from '../../../../state/roleplay/vevudu-small-stores'
 import { AlertDialog, DialogButton } from '../../../common/alert-dialog'
 import { showAppDialog } from '../../../common/app-dialog'
 import { type NoticeMessenger, showBriefNotice } from '../../../common/notices/notice-messenger'

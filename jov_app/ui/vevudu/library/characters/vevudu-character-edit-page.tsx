@@ -2,7 +2,6 @@ import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import { useL10n } from '../../../../l10n/use-l10n'
 import { useWatch } from '../../../../state/container/react'
-import { vevuduTrim } from '../../../../state/roleplay/vevudu-channels'
 import {
   type VevuduCharacterDraft,
   type VevuduEditableField,
@@ -11,7 +10,8 @@ import {
   vevuduCharacterPatch,
   vevuduKeptCount,
   vevuduMoreFieldsOpen,
-} from '../../../../state/roleplay/vevudu-character-edit'
+} from '../../../../state/roleplay/library/vevudu-character-edit'
+import { vevuduTrim } from '../../../../state/roleplay/settings/vevudu-channels'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { DiscardGuard } from '../../../common/discard-guard'
 import { FormFieldBlock } from '../../../common/form-fields'

@@ -8,9 +8,15 @@ import { L10nZh } from '../../../../l10n/l10n-zh'
 import type { Vevudu } from '../../../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../../../state/container/index'
 import { ProviderScope } from '../../../../state/container/react'
-import { type VevuduFileDelivery, vevuduCardSinkProvider } from '../../../../state/roleplay/vevudu-card-sinks'
-import { type VevuduChatSink, vevuduChatSinkProvider } from '../../../../state/roleplay/vevudu-chat-files'
-import { vevuduChatPickerProvider } from '../../../../state/roleplay/vevudu-file-pickers'
+import {
+  type VevuduChatSink,
+  vevuduChatSinkProvider,
+} from '../../../../state/roleplay/chat/vevudu-chat-files'
+import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevudu-file-pickers'
+import {
+  type VevuduFileDelivery,
+  vevuduCardSinkProvider,
+} from '../../../../state/roleplay/library/vevudu-card-sinks'
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'

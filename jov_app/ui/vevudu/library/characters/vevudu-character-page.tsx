@@ -4,17 +4,17 @@ import type { L10n } from '../../../../l10n/l10n'
 import { useL10n } from '../../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../../state/container/react'
 import {
+  type VevuduRender,
+  vevuduCharacterRenderProvider,
+} from '../../../../state/roleplay/settings/vevudu-render-prefs'
+import { vevuduSettingsProvider } from '../../../../state/roleplay/settings/vevudu-settings'
+import {
   vevuduCharacterDetailProvider,
   vevuduCharactersProvider,
   vevuduChatsProvider,
   vevuduGreetingPreviewsProvider,
   vevuduProvider,
 } from '../../../../state/roleplay/vevudu-provider'
-import {
-  type VevuduRender,
-  vevuduCharacterRenderProvider,
-} from '../../../../state/roleplay/vevudu-render-prefs'
-import { vevuduSettingsProvider } from '../../../../state/roleplay/vevudu-settings'
 import { SegmentedPill } from '../../../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import { EmptyView } from '../../../common/list-page-row'

@@ -4,12 +4,12 @@ import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { VevuduIntakeTexts } from '../../../../l10n/vevudu/intake/vevudu-intake-texts'
 import { type LinkViewContext, linkRouterProvider } from '../../../../links/link-router'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../../../state/roleplay/intake/vevudu-file-intake'
 import {
   isVevuduCardFile,
   type VevuduFileRead,
   vevuduCardFileMaxBytes,
-} from '../../../../state/roleplay/vevudu-card-file'
-import { takeInVevuduFiles, vevuduBytesIntake } from '../../../../state/roleplay/vevudu-file-intake'
+} from '../../../../state/roleplay/library/vevudu-card-file'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { appFilesProvider } from '../../../../state/ui-config/ui-config-sources'
 import { navigatorMounted, useVevuduViewContext, type VevuduViewContext } from '../../vevudu-view-context'

@@ -9,12 +9,18 @@ import { localeEn, localeZhCn } from '../../../../l10n/locale'
 import { lookupL10n } from '../../../../l10n/lookup-l10n'
 import type { Vevudu } from '../../../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../../../state/container/index'
-import { vevuduCvThemeProvider, vevuduQuickRepliesProvider } from '../../../../state/roleplay/vevudu-cv-theme'
-import { vevuduChatPickerProvider } from '../../../../state/roleplay/vevudu-file-pickers'
-import { vevuduFirstValue } from '../../../../state/roleplay/vevudu-first-value'
-import { vevuduLorebooksProvider, vevuduRegexProvider } from '../../../../state/roleplay/vevudu-library-reads'
+import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevudu-file-pickers'
+import { vevuduFirstValue } from '../../../../state/roleplay/intake/vevudu-first-value'
+import {
+  vevuduLorebooksProvider,
+  vevuduRegexProvider,
+} from '../../../../state/roleplay/library/vevudu-library-reads'
+import {
+  vevuduCvThemeProvider,
+  vevuduQuickRepliesProvider,
+} from '../../../../state/roleplay/settings/vevudu-cv-theme'
+import { vevuduSettingsProvider } from '../../../../state/roleplay/settings/vevudu-settings'
 import { vevuduOpenerProvider } from '../../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../../state/roleplay/vevudu-settings'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
 import type { NoticeMessenger } from '../../../common/notices/notice-messenger'

@@ -4,31 +4,31 @@ import type { VevuduCharacter, VevuduChatFile } from 'jov_vevudu'
 import { VevuduImportError } from 'jov_vevudu'
 import type { L10n } from '../../../../l10n/l10n'
 import type { Vevudu } from '../../../../platform/vevudu/vevudu-api'
-import { vevuduTrim } from '../../../../state/roleplay/vevudu-channels'
+import { takeInVevuduFiles, vevuduBytesIntake } from '../../../../state/roleplay/intake/vevudu-file-intake'
+import { vevuduTextOf } from '../../../../state/roleplay/intake/vevudu-file-json'
+import {
+  type VevuduFileKind,
+  vevuduChatCharacterName,
+  vevuduFileKindOf,
+} from '../../../../state/roleplay/intake/vevudu-file-kind'
+import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevudu-file-pickers'
+import { vevuduFirstValue } from '../../../../state/roleplay/intake/vevudu-first-value'
+import { vevuduImportErrorText } from '../../../../state/roleplay/intake/vevudu-import-error-text'
+import {
+  vevuduLorebooksProvider,
+  vevuduRegexProvider,
+  vevuduScriptCount,
+} from '../../../../state/roleplay/library/vevudu-library-reads'
+import { vevuduTrim } from '../../../../state/roleplay/settings/vevudu-channels'
 import {
   vevuduCvThemeOf,
   vevuduCvThemeProvider,
   vevuduQuickRepliesOf,
   vevuduQuickRepliesProvider,
-} from '../../../../state/roleplay/vevudu-cv-theme'
+} from '../../../../state/roleplay/settings/vevudu-cv-theme'
+import { vevuduSettingsProvider } from '../../../../state/roleplay/settings/vevudu-settings'
 import { vevuduEngineErrorText } from '../../../../state/roleplay/vevudu-engine-error-text'
-import { takeInVevuduFiles, vevuduBytesIntake } from '../../../../state/roleplay/vevudu-file-intake'
-import { vevuduTextOf } from '../../../../state/roleplay/vevudu-file-json'
-import {
-  type VevuduFileKind,
-  vevuduChatCharacterName,
-  vevuduFileKindOf,
-} from '../../../../state/roleplay/vevudu-file-kind'
-import { vevuduChatPickerProvider } from '../../../../state/roleplay/vevudu-file-pickers'
-import { vevuduFirstValue } from '../../../../state/roleplay/vevudu-first-value'
-import { vevuduImportErrorText } from '../../../../state/roleplay/vevudu-import-error-text'
-import {
-  vevuduLorebooksProvider,
-  vevuduRegexProvider,
-  vevuduScriptCount,
-} from '../../../../state/roleplay/vevudu-library-reads'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { vevuduSettingsProvider } from '../../../../state/roleplay/vevudu-settings'
 import { openVevuduImportReport, type VevuduImportReportTarget } from '../../vevudu-page-seams'
 import { navigatorMounted, type VevuduViewContext, vevuduNotice } from '../../vevudu-view-context'
 

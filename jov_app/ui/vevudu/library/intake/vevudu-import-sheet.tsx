@@ -4,19 +4,22 @@ import type { VevuduCharacter } from 'jov_vevudu'
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../../l10n/use-l10n'
 import {
+  vevuduClipboardProvider,
+  vevuduClipboardText,
+} from '../../../../state/roleplay/chat/vevudu-clipboard'
+import {
   downloadVevuduSiteCard,
   VevuduCardSiteError,
   vevuduCardSiteOf,
   vevuduCardSiteOriginsProvider,
   vevuduHttpClientProvider,
-} from '../../../../state/roleplay/vevudu-card-sites'
-import { vevuduTrim } from '../../../../state/roleplay/vevudu-channels'
-import { vevuduClipboardProvider, vevuduClipboardText } from '../../../../state/roleplay/vevudu-clipboard'
+} from '../../../../state/roleplay/library/vevudu-card-sites'
 import {
   downloadVevuduLinkCard,
   vevuduLinkAddress,
   vevuduLooksLikeLink,
-} from '../../../../state/roleplay/vevudu-link-card'
+} from '../../../../state/roleplay/library/vevudu-link-card'
+import { vevuduTrim } from '../../../../state/roleplay/settings/vevudu-channels'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { AlertDialog, DialogButton } from '../../../common/alert-dialog'
 import { showAppDialog } from '../../../common/app-dialog'

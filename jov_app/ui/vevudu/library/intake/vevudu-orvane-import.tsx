@@ -8,7 +8,7 @@ import { useContainer } from '../../../../state/container/react'
 import {
   vevuduBackupPickerProvider,
   vevuduFileStageProvider,
-} from '../../../../state/roleplay/vevudu-file-pickers'
+} from '../../../../state/roleplay/intake/vevudu-file-pickers'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../../common/jov-icon'
 import { EmptyView, ListPageRow, RowCheck } from '../../../common/list-page-row'

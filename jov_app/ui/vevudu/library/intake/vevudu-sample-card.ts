@@ -2,9 +2,9 @@
 // ships with. Both go through the engine's ordinary card import.
 import type { VevuduCharacter } from 'jov_vevudu'
 import type { L10n } from '../../../../l10n/l10n'
+import { vevuduUsd } from '../../../../state/roleplay/usage/vevudu-usage-totals'
 import { vevuduAssetsProvider } from '../../../../state/roleplay/vevudu-assets'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { vevuduUsd } from '../../../../state/roleplay/vevudu-usage-totals'
 import { showBriefNotice } from '../../../common/notices/notice-messenger'
 import type { VevuduCaller } from '../characters/vevudu-character-delete'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { vevuduTextOf } from '../../../../state/roleplay/vevudu-file-json'
+import { vevuduTextOf } from '../../../../state/roleplay/intake/vevudu-file-json'
 import { vevuduLine, vevuduPresetPrompts, vevuduStoredNumber } from './vevudu-preset-page'
 
 describe('preset text rules', () => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../../state/container/react'
-import { vevuduContextLabel } from '../../../../state/roleplay/vevudu-generation'
-import { vevuduPresetProvider } from '../../../../state/roleplay/vevudu-preset-selection'
+import { vevuduContextLabel } from '../../../../state/roleplay/chat/vevudu-generation'
+import { vevuduPresetProvider } from '../../../../state/roleplay/library/vevudu-preset-selection'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import switchStyles from '../../../remote/remote-switch.module.css'
 import {

@@ -9,7 +9,7 @@ import { useContainer } from '../../../../state/container/react'
 import {
   vevuduPresetIssuesText,
   vevuduPresetIssueText,
-} from '../../../../state/roleplay/vevudu-preset-issue-text'
+} from '../../../../state/roleplay/library/vevudu-preset-issue-text'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import { ListPageRow } from '../../../common/list-page-row'

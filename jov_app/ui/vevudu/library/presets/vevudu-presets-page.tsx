@@ -4,20 +4,20 @@ import type { L10n } from '../../../../l10n/l10n'
 import { useL10n } from '../../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../../state/container/index'
 import { useContainer, useWatch } from '../../../../state/container/react'
-import { vevuduChatFileName } from '../../../../state/roleplay/vevudu-chat-files'
-import { vevuduKnownErrorText } from '../../../../state/roleplay/vevudu-engine-error-text'
+import { vevuduChatFileName } from '../../../../state/roleplay/chat/vevudu-chat-files'
 import {
   takeInVevuduFiles,
   type VevuduFileOutcome,
   vevuduTextIntake,
-} from '../../../../state/roleplay/vevudu-file-intake'
-import { vevuduChatPickerProvider } from '../../../../state/roleplay/vevudu-file-pickers'
-import { vevuduPresetsProvider } from '../../../../state/roleplay/vevudu-library-reads'
-import { vevuduPresetIssuesText } from '../../../../state/roleplay/vevudu-preset-issue-text'
+} from '../../../../state/roleplay/intake/vevudu-file-intake'
+import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevudu-file-pickers'
+import { vevuduPresetsProvider } from '../../../../state/roleplay/library/vevudu-library-reads'
+import { vevuduPresetIssuesText } from '../../../../state/roleplay/library/vevudu-preset-issue-text'
 import {
   vevuduPresetName,
   vevuduPresetSelectionProvider,
-} from '../../../../state/roleplay/vevudu-preset-selection'
+} from '../../../../state/roleplay/library/vevudu-preset-selection'
+import { vevuduKnownErrorText } from '../../../../state/roleplay/vevudu-engine-error-text'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { SelectionTick } from '../../../common/form-fields'
 import { JovGlyphs } from '../../../common/jov-icon'

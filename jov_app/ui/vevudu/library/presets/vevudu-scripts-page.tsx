@@ -6,11 +6,11 @@ import type { L10n } from '../../../../l10n/l10n'
 import { useL10n } from '../../../../l10n/use-l10n'
 import type { VevuduScriptsTexts } from '../../../../l10n/vevudu/scripts/vevudu-scripts-texts'
 import { useContainer, useWatch } from '../../../../state/container/react'
-import { vevuduChatFileName } from '../../../../state/roleplay/vevudu-chat-files'
+import { vevuduChatFileName } from '../../../../state/roleplay/chat/vevudu-chat-files'
 import {
   vevuduGlobalScriptsProvider,
   vevuduScriptCount,
-} from '../../../../state/roleplay/vevudu-library-reads'
+} from '../../../../state/roleplay/library/vevudu-library-reads'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import { EmptyView, ListPageRow } from '../../../common/list-page-row'
