@@ -9,13 +9,13 @@ export type {
   VevuduAuthoringIssue,
   VevuduAuthoringOperationState,
   VevuduAuthoringReceipt,
-} from './engine/authoring-authority'
+} from './engine/authoring/authoring-authority'
 export {
   AuthoringWriteTicket,
   receiptCommitted,
   unrecordedAuthority,
   VevuduAuthoringException,
-} from './engine/authoring-authority'
+} from './engine/authoring/authoring-authority'
 export type {
   VevuduAuthoringChange,
   VevuduAuthoringChangeKind,
@@ -25,7 +25,7 @@ export type {
   VevuduAuthoringSource,
   VevuduAuthoringSourceOrigin,
   VevuduAuthoringTargetKind,
-} from './engine/authoring-changes'
+} from './engine/authoring/authoring-changes'
 export {
   authoringNewChatContext,
   authoringPromptContextFromJson,
@@ -36,7 +36,7 @@ export {
   type VevuduAuthoringRole,
   VevuduAuthoringSampleContext,
   VevuduAuthoringSampleMessage,
-} from './engine/authoring-requests'
+} from './engine/authoring/authoring-requests'
 export {
   type VevuduAuthoringModelRole,
   VevuduAuthoringRenderContext,
@@ -51,19 +51,19 @@ export {
   type VevuduAuthoringRunSummary,
   VevuduAuthoringToolReceipt,
   type VevuduAuthoringToolStatus,
-} from './engine/authoring-run-records'
-export type { VevuduAuthoringRun, VevuduAuthoringRunListener } from './engine/authoring-runs'
+} from './engine/authoring/authoring-run-records'
+export type { VevuduAuthoringRun, VevuduAuthoringRunListener } from './engine/authoring/authoring-runs'
 export type {
   AuthoringCardMedia,
   VevuduAuthoringMediaSelection,
   VevuduAuthoringTarget,
-} from './engine/authoring-save-as'
+} from './engine/authoring/authoring-save-as'
 export {
   authoringSaveAsReceipt,
   replayAuthoringSaveAs,
   VevuduAuthoringSaveAsReceipt,
-} from './engine/authoring-save-as'
-export type { SaveAuthoringAsNewInput, VevuduAuthoringSeedInput } from './engine/authoring-seeds'
+} from './engine/authoring/authoring-save-as'
+export type { SaveAuthoringAsNewInput, VevuduAuthoringSeedInput } from './engine/authoring/authoring-seeds'
 export {
   type VevuduAuthoringPreviewStatus,
   type VevuduAuthoringPromptPreview,
@@ -73,25 +73,35 @@ export {
   type VevuduAuthoringSimulationTask,
   type VevuduAuthoringSimulationTurn,
   type VevuduAuthoringTask,
-} from './engine/authoring-trial-types'
-export type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './engine/authoring-workspace'
-export type { BindLorebooksScope } from './engine/character-book-operations'
-export { CharacterArgumentError } from './engine/character-edits'
+} from './engine/authoring/authoring-trial-types'
 export type {
-  AuthoringCharacterCapture,
-  CapturedSource,
-  CharacterAuthoringSnapshot,
-  CharacterAvatarCapture,
-  CharacterAvatarMetadata,
-  CharacterImportReport,
-  ImportCardOptions,
-  StoredCharacter,
-  StoredCharacterSummary,
-} from './engine/character-library'
-export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/character-library'
-export type { VevuduChatFile, VevuduChatImportResult } from './engine/chat-file-operations'
-export type { VevuduTreeNode } from './engine/chat-operations'
-export type { ChatScriptReader, VevuduChatScripts } from './engine/chat-scripts'
+  ApplyAuthoringChangesInput,
+  VevuduAuthoringPreview,
+} from './engine/authoring/authoring-workspace'
+export { SqlAuthoringAuthority } from './engine/authoring/sql-authoring-authority'
+export type { VevuduChatFile, VevuduChatImportResult } from './engine/chats/chat-file-operations'
+export type { VevuduTreeNode } from './engine/chats/chat-operations'
+export type { ChatScriptReader, VevuduChatScripts } from './engine/chats/chat-scripts'
+export type { VevuduDisplayResult } from './engine/chats/display-text'
+export type { VevuduGroupError } from './engine/chats/group-errors'
+export { VevuduGroupException } from './engine/chats/group-errors'
+export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/chats/group-operations'
+export type {
+  VevuduGroupEndReason,
+  VevuduGroupEvent,
+  VevuduGroupPhase,
+  VevuduGroupProgress,
+} from './engine/chats/group-rounds'
+export {
+  VevuduGroupFinished,
+  VevuduGroupMemberEvent,
+  VevuduGroupProgressChanged,
+  VevuduGroupSnapshot,
+  VevuduGroupStarted,
+  VevuduGroupStream,
+} from './engine/chats/group-rounds'
+export type { WatchHandlers, WatchSubscription } from './engine/chats/watch-stream'
+export { VevuduWatch } from './engine/chats/watch-stream'
 export { VevuduDirectorRun } from './engine/director/director-runs'
 export type {
   DirectorWatchHandlers,
@@ -100,7 +110,6 @@ export type {
 } from './engine/director/director-watch'
 export { VevuduDirectorSnapshot } from './engine/director/director-watch'
 export type { DirectorCoordinator } from './engine/director-coordinator'
-export type { VevuduDisplayResult } from './engine/display-text'
 export type { VevuduRestoreOptions } from './engine/engine-backup'
 export { restoreVevuduDirectory } from './engine/engine-backup'
 export type { VevuduArgumentErrorCode, VevuduStateErrorCode } from './engine/engine-errors'
@@ -137,24 +146,21 @@ export type {
   VevuduGameplayPackResourceRef,
 } from './engine/gameplay/gameplay-export-requests'
 export { characterExportRequest } from './engine/gameplay/gameplay-export-requests'
-export type { VevuduScriptLibraryEntry } from './engine/global-scripts'
-export type { VevuduGroupError } from './engine/group-errors'
-export { VevuduGroupException } from './engine/group-errors'
-export type { CreateGroupOptions, GroupChatChange, GroupMemberChange } from './engine/group-operations'
+export type { BindLorebooksScope } from './engine/library/character-book-operations'
+export { CharacterArgumentError } from './engine/library/character-edits'
 export type {
-  VevuduGroupEndReason,
-  VevuduGroupEvent,
-  VevuduGroupPhase,
-  VevuduGroupProgress,
-} from './engine/group-rounds'
-export {
-  VevuduGroupFinished,
-  VevuduGroupMemberEvent,
-  VevuduGroupProgressChanged,
-  VevuduGroupSnapshot,
-  VevuduGroupStarted,
-  VevuduGroupStream,
-} from './engine/group-rounds'
+  AuthoringCharacterCapture,
+  CapturedSource,
+  CharacterAuthoringSnapshot,
+  CharacterAvatarCapture,
+  CharacterAvatarMetadata,
+  CharacterImportReport,
+  ImportCardOptions,
+  StoredCharacter,
+  StoredCharacterSummary,
+} from './engine/library/character-library'
+export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/library/character-library'
+export type { VevuduScriptLibraryEntry } from './engine/library/global-scripts'
 export type {
   BookSnapshot,
   LoadedBooks,
@@ -164,19 +170,17 @@ export type {
   VevuduLorebook,
   VevuduLorebookImportResult,
   VevuduLorebookList,
-} from './engine/lorebook-store'
-export { LorebookArgumentError, LorebookStore } from './engine/lorebook-store'
-export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/orvane-import'
-export type { PersonaErrorCode, PersonaSelection, PersonaUpdate } from './engine/persona-store'
-export { PersonaArgumentError, PersonaStateError, PersonaStore, VevuduPersona } from './engine/persona-store'
-export type { VevuduPresetImportResult } from './engine/preset-operations'
-export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
+} from './engine/library/lorebook-store'
+export { LorebookArgumentError, LorebookStore } from './engine/library/lorebook-store'
+export type { VevuduOrvaneImported, VevuduOrvaneSession } from './engine/library/orvane-import'
+export type { PersonaErrorCode, PersonaSelection, PersonaUpdate } from './engine/library/persona-store'
 export {
-  VevuduAuthorityRevision,
-  VevuduPreset,
-  VevuduRegexDiagnostic,
-  VevuduRegexScript,
-} from './engine/public-records'
+  PersonaArgumentError,
+  PersonaStateError,
+  PersonaStore,
+  VevuduPersona,
+} from './engine/library/persona-store'
+export type { VevuduPresetImportResult } from './engine/library/preset-operations'
 export type {
   RegexAuthoringSnapshot,
   RegexLibraryOptions,
@@ -184,8 +188,19 @@ export type {
   RegexReplacementResult,
   ReplaceScriptsInput,
   VevuduRegexImportResult,
-} from './engine/regex-library'
-export { RegexLibrary, RegexLibraryArgumentError, RegexLibraryFileError } from './engine/regex-library'
+} from './engine/library/regex-library'
+export {
+  RegexLibrary,
+  RegexLibraryArgumentError,
+  RegexLibraryFileError,
+} from './engine/library/regex-library'
+export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
+export {
+  VevuduAuthorityRevision,
+  VevuduPreset,
+  VevuduRegexDiagnostic,
+  VevuduRegexScript,
+} from './engine/public-records'
 export type {
   ScriptCoordinator,
   ScriptMutationEvent,
@@ -214,7 +229,6 @@ export type {
 } from './engine/slash/slash-execution'
 export type { SlashPageHost, SlashUiKind, SlashUiRequest, SlashUiResult } from './engine/slash/slash-host'
 export type { TriggerSlashOptions } from './engine/slash/slash-runtime'
-export { SqlAuthoringAuthority } from './engine/sql-authoring-authority'
 export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
@@ -264,8 +278,6 @@ export { VevuduTurnStream } from './engine/turn-stream'
 export type { VevuduSettingsWriteOptions } from './engine/vevudu-engine'
 export { VevuduEngine } from './engine/vevudu-engine'
 export type { VevuduFiles } from './engine/vevudu-files'
-export type { WatchHandlers, WatchSubscription } from './engine/watch-stream'
-export { VevuduWatch } from './engine/watch-stream'
 export { VevuduException } from './errors/vevudu-exception'
 export type { VevuduRestoreSteps } from './io/backup/app-backup'
 export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/backup/app-backup'

@@ -7,7 +7,8 @@ import { type RestoreOptions, restoreVevuduBackup } from '../io/backup/backup-re
 import { VevuduModelException } from '../llm/model-failure'
 import { rotateAuthoringDomain } from '../store/authoring/authoring-authority-store'
 import { ChatStore } from '../store/chats/chat-store'
-import { VevuduAuthoringException } from './authoring-authority'
+import { VevuduAuthoringException } from './authoring/authoring-authority'
+import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
 import { VevuduStateError } from './engine-errors'
 import {
   openVevudu,
@@ -19,7 +20,6 @@ import {
 import type { EngineRoot } from './engine-root'
 import { VevuduFormatError } from './engine-values'
 import { settled } from './operation-chains'
-import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
 

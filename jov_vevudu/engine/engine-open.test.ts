@@ -9,9 +9,9 @@ import { inlineRegexThreadStarter } from '../regex/inline-regex-thread'
 import { RegexWorkerRequiredError } from '../regex/interruptible-regex-worker'
 import type { RegexWorker } from '../regex/regex-results'
 import { cardBytes, SteppedModelClient } from '../testing/engine-test-kit'
-import { AuthoringWriteTicket } from './authoring-authority'
+import { AuthoringWriteTicket } from './authoring/authoring-authority'
+import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
 import { openVevudu } from './engine-open'
-import { SqlAuthoringAuthority } from './sql-authoring-authority'
 import type { VevuduEngine } from './vevudu-engine'
 
 let dir: string

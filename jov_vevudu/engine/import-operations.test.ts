@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
-import { checkCardRegex } from './import-checks'
+import { checkCardRegex } from './library/import-checks'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot

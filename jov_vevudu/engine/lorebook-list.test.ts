@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../node/node-files'
-import { LorebookStore } from './lorebook-store'
+import { LorebookStore } from './library/lorebook-store'
 
 let root: string
 beforeEach(() => {

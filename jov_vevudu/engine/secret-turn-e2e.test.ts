@@ -12,7 +12,7 @@ import {
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,
   VevuduAuthoringPromptRequest,
-} from './authoring-requests'
+} from './authoring/authoring-requests'
 import type { EngineMap } from './engine-types'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import { parseStateEngineDefinition } from './turn/state-engine'

@@ -1,8 +1,8 @@
 // Writing the result of a turn without a tool turn: an impersonation's commit, and the end of a
 // turn that left nothing in the chat tree.
 import type { JsonObject } from '../store/stored-records'
+import { bufferedReply } from './chats/reply-consumer'
 import { copyMap, isValueMap, runtimeCopy } from './engine-values'
-import { bufferedReply } from './reply-consumer'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { latestInspectionMetadata, setInspection, writeLatestInspection } from './turn-inspections'

@@ -8,7 +8,7 @@ import {
   testRoot,
   until,
 } from '../testing/engine-test-kit'
-import { GroupRound } from './group-rounds'
+import { GroupRound } from './chats/group-rounds'
 import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'

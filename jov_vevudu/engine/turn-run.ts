@@ -14,7 +14,8 @@ import { presetString } from '../prompt/preset-values'
 import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduMessage } from '../store/stored-records'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
-import { characterData, missingCharacterMessage } from './character-library'
+import { captureGroupView, groupViewHost } from './chats/group-operations'
+import { bufferedReply, consumeReply, turnModel } from './chats/reply-consumer'
 import {
   checkDirectorRequest,
   noteTurnCardRevision,
@@ -36,8 +37,7 @@ import {
   prepareTurnGameplay,
   turnGameplayRuntime,
 } from './gameplay/gameplay-turn-runtime'
-import { captureGroupView, groupViewHost } from './group-operations'
-import { bufferedReply, consumeReply, turnModel } from './reply-consumer'
+import { characterData, missingCharacterMessage } from './library/character-library'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
 import { emptyChatState, statePreparationTrace } from './turn/state-preparation'

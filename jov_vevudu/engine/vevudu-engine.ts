@@ -51,20 +51,20 @@ import {
   newOperationId,
   unrecordedAuthority,
   type VevuduAuthoringReceipt,
-} from './authoring-authority'
+} from './authoring/authoring-authority'
 import type {
   VevuduAuthoringChange,
   VevuduAuthoringDraft,
   VevuduAuthoringDraftSummary,
   VevuduAuthoringTarget,
-} from './authoring-changes'
-import { previewAuthoringPrompt } from './authoring-preview'
-import type { VevuduAuthoringPromptRequest } from './authoring-requests'
+} from './authoring/authoring-changes'
+import { previewAuthoringPrompt } from './authoring/authoring-preview'
+import type { VevuduAuthoringPromptRequest } from './authoring/authoring-requests'
 import type {
   VevuduAuthoringRunRequest,
   VevuduAuthoringRunSnapshot,
   VevuduAuthoringRunSummary,
-} from './authoring-run-records'
+} from './authoring/authoring-run-records'
 import {
   type AuthoringRunRecord,
   cancelAuthoringRuns,
@@ -72,39 +72,30 @@ import {
   readAuthoringRun,
   startAuthoringRun,
   type VevuduAuthoringRun,
-} from './authoring-runs'
-import type { VevuduAuthoringSaveAsReceipt } from './authoring-save-as'
+} from './authoring/authoring-runs'
+import type { VevuduAuthoringSaveAsReceipt } from './authoring/authoring-save-as'
 import {
   createAuthoringSeed,
   type SaveAuthoringAsNewInput,
   saveAuthoringAsNew,
   type VevuduAuthoringSeedInput,
-} from './authoring-seeds'
-import { simulateAuthoringDraft } from './authoring-simulation'
+} from './authoring/authoring-seeds'
+import { simulateAuthoringDraft } from './authoring/authoring-simulation'
 import type {
   VevuduAuthoringPromptPreview,
   VevuduAuthoringSimulationRequest,
   VevuduAuthoringSimulationTask,
   VevuduAuthoringTask,
-} from './authoring-trial-types'
-import type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './authoring-workspace'
-import * as authoring from './authoring-workspace'
-import { type BindLorebooksScope, bindLorebooks, editCharacterBook } from './character-book-operations'
-import { previewCharacterBook } from './character-book-preview'
-import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './character-library'
-import {
-  characterSummaries,
-  deleteCharacter,
-  readCharacter,
-  updateCharacterFields,
-} from './character-operations'
-import { createChat, greetingPreviews } from './chat-creation'
+} from './authoring/authoring-trial-types'
+import type { ApplyAuthoringChangesInput, VevuduAuthoringPreview } from './authoring/authoring-workspace'
+import * as authoring from './authoring/authoring-workspace'
+import { createChat, greetingPreviews } from './chats/chat-creation'
 import {
   exportChat,
   importChats,
   type VevuduChatFile,
   type VevuduChatImportResult,
-} from './chat-file-operations'
+} from './chats/chat-file-operations'
 import {
   chatPath,
   chatPathUsage,
@@ -116,8 +107,27 @@ import {
   selectNode,
   selectSibling,
   type VevuduTreeNode,
-} from './chat-operations'
-import type { ChatScriptReader, VevuduChatScripts } from './chat-scripts'
+} from './chats/chat-operations'
+import type { ChatScriptReader, VevuduChatScripts } from './chats/chat-scripts'
+import { DisplayPipeline, displayText, type VevuduDisplayResult } from './chats/display-text'
+import {
+  addGroupMember,
+  type CreateGroupOptions,
+  createGroupChat,
+  type GroupChatChange,
+  type GroupMemberChange,
+  readGroup,
+  removeGroupMember,
+  reorderGroupMembers,
+  updateGroupChat,
+  updateGroupMember,
+} from './chats/group-operations'
+import { type GroupRound, resumeGroup, sendGroup, type VevuduGroupStream } from './chats/group-rounds'
+import { type GroupSpeakerDirector, noSpeakerDirector } from './chats/group-speakers'
+import { appendMessage } from './chats/message-append'
+import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './chats/message-operations'
+import { bufferedReply } from './chats/reply-consumer'
+import { VevuduWatch } from './chats/watch-stream'
 import { DirectorPaths } from './director/director-paths'
 import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
@@ -127,7 +137,6 @@ import {
   type VevuduDirectorRun,
   type VevuduDirectorSnapshot,
 } from './director-coordinator'
-import { DisplayPipeline, displayText, type VevuduDisplayResult } from './display-text'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import type { VevuduOpenOptions } from './engine-open'
@@ -151,6 +160,19 @@ import { exportGameplay, previewGameplayExport } from './gameplay/gameplay-expor
 import * as gameplay from './gameplay/gameplay-operations'
 import { resolveGameplayConfig } from './gameplay/gameplay-resolution'
 import {
+  type BindLorebooksScope,
+  bindLorebooks,
+  editCharacterBook,
+} from './library/character-book-operations'
+import { previewCharacterBook } from './library/character-book-preview'
+import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './library/character-library'
+import {
+  characterSummaries,
+  deleteCharacter,
+  readCharacter,
+  updateCharacterFields,
+} from './library/character-operations'
+import {
   deleteGlobalScript,
   exportGlobalScripts,
   globalScriptEntries,
@@ -158,39 +180,22 @@ import {
   setGlobalScriptEnabled,
   setGlobalScriptOrder,
   type VevuduScriptLibraryEntry,
-} from './global-scripts'
-import {
-  addGroupMember,
-  type CreateGroupOptions,
-  createGroupChat,
-  type GroupChatChange,
-  type GroupMemberChange,
-  readGroup,
-  removeGroupMember,
-  reorderGroupMembers,
-  updateGroupChat,
-  updateGroupMember,
-} from './group-operations'
-import { type GroupRound, resumeGroup, sendGroup, type VevuduGroupStream } from './group-rounds'
-import { type GroupSpeakerDirector, noSpeakerDirector } from './group-speakers'
-import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './import-checks'
+} from './library/global-scripts'
+import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './library/import-checks'
 import {
   type LorebookStore,
   parseLorebookImport,
   type VevuduLorebookImportResult,
   type VevuduLorebookList,
-} from './lorebook-store'
-import { appendMessage } from './message-append'
-import { deleteFrom, deleteMessage, editMessage, setHidden, undoDeleteFrom } from './message-operations'
-import { Completer, OperationChain, settled } from './operation-chains'
+} from './library/lorebook-store'
 import {
   importOrvaneSessions,
   inspectOrvaneExport,
   type VevuduOrvaneImported,
   type VevuduOrvaneSession,
-} from './orvane-import'
-import { bindPersona, deletePersona } from './persona-operations'
-import type { PersonaSelection, PersonaStore, PersonaUpdate, VevuduPersona } from './persona-store'
+} from './library/orvane-import'
+import { bindPersona, deletePersona } from './library/persona-operations'
+import type { PersonaSelection, PersonaStore, PersonaUpdate, VevuduPersona } from './library/persona-store'
 import {
   bindPreset,
   deletePreset,
@@ -205,8 +210,10 @@ import {
   updatePreset,
   updatePresetPrompt,
   type VevuduPresetImportResult,
-} from './preset-operations'
-import { type PresetWorkingMutation, PresetWorkingState } from './preset-working'
+} from './library/preset-operations'
+import { type PresetWorkingMutation, PresetWorkingState } from './library/preset-working'
+import type { RegexLibrary, VevuduRegexImportResult } from './library/regex-library'
+import { Completer, OperationChain, settled } from './operation-chains'
 import {
   presetSummary,
   type VevuduAuthorityRevision,
@@ -214,8 +221,6 @@ import {
   type VevuduPresetSummary,
   type VevuduRegexScript,
 } from './public-records'
-import type { RegexLibrary, VevuduRegexImportResult } from './regex-library'
-import { bufferedReply } from './reply-consumer'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
 import { editPresetScriptOwner, presetScriptOwnerRaw } from './script-resources/script-owners'
@@ -274,7 +279,6 @@ import { PromptWindowState } from './turn-prompt/prompt-window-cache'
 import type { VevuduTurnStream } from './turn-stream'
 import { manualRollEngine } from './turn-tools'
 import type { VevuduFiles } from './vevudu-files'
-import { VevuduWatch } from './watch-stream'
 
 /** Where a settings patch goes, and the name for a preset it makes. */
 export interface VevuduSettingsWriteOptions {

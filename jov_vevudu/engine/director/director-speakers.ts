@@ -1,14 +1,14 @@
 // Speakers a director pass proposed for a group round: its "group.speaker" events, each checked
 // against its stored record and used once.
 
-import type { EngineDirector } from '../director-coordinator'
-import { isValueMap, type ValueMap } from '../engine-values'
 import type {
   GroupDirectorChoice,
   GroupSelectionInput,
   GroupSelectionIssue,
   GroupSpeakerDirector,
-} from '../group-speakers'
+} from '../chats/group-speakers'
+import type { EngineDirector } from '../director-coordinator'
+import { isValueMap, type ValueMap } from '../engine-values'
 import { cardEventProposal } from './director-events'
 import { directorRun } from './director-runs'
 import { directorPersona } from './director-sources'

@@ -2,13 +2,13 @@
 // once at a time, folds bursts of changes into one read and drops a read a change overtook.
 
 import type { JsonMap } from '../../prompt/json-value'
-import { characterData } from '../character-library'
 import type { EngineDirector } from '../director-coordinator'
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
 import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
 import { gameplayCardEventSnapshot, unresolvedGameplayEventSnapshot } from '../gameplay/gameplay-events'
 import { type GameplayRuntime, gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
-import { personaSettings } from '../persona-store'
+import { characterData } from '../library/character-library'
+import { personaSettings } from '../library/persona-store'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { cardEventDefinition } from './director-events'
 import { directorIssue, directorRun, type VevuduDirectorRun } from './director-runs'

@@ -5,15 +5,15 @@ import { CardCodec } from '../../io/cards/card-codec'
 import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { isJsonMap, JsonEncodeError, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
 import { VevuduGameplayException, type VevuduPackVersionRef } from '../../store/gameplay/gameplay-records'
-import { VevuduAuthoringException } from '../authoring-authority'
-import { authoringPhysicalId, type VevuduAuthoringSource } from '../authoring-changes'
+import { VevuduAuthoringException } from '../authoring/authoring-authority'
+import { authoringPhysicalId, type VevuduAuthoringSource } from '../authoring/authoring-changes'
 import {
   type AuthoringCardMedia,
   authoringSaveAsReceipt,
   replayAuthoringSaveAs,
   type VevuduAuthoringSaveAsReceipt,
-} from '../authoring-save-as'
-import { CharacterLibrary } from '../character-library'
+} from '../authoring/authoring-save-as'
+import { CharacterLibrary } from '../library/character-library'
 import { VevuduAuthorityRevision } from '../public-records'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduEngine } from '../vevudu-engine'

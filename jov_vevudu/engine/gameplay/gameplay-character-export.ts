@@ -14,10 +14,10 @@ import {
   authoringCaptureConflict,
   captureAuthoringResource,
   recheckCapturedAuthoringResources,
-} from '../authoring-capture'
-import { authoringLookup, authoringPhysicalId } from '../authoring-changes'
-import type { StoredCharacter } from '../character-library'
+} from '../authoring/authoring-capture'
+import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
+import type { StoredCharacter } from '../library/character-library'
 import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
 import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { decodeGameplayPack } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
-import { VevuduAuthoringInstant } from '../authoring-requests'
+import { VevuduAuthoringInstant } from '../authoring/authoring-requests'
 import type { VevuduEngine } from '../vevudu-engine'
 import { packExportRequest, type VevuduGameplayDraftResource } from './gameplay-export-requests'
 

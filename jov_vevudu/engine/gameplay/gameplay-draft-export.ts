@@ -13,12 +13,12 @@ import {
   authorityConflictMessage,
   sameSnapshot,
   VevuduAuthoringException,
-} from '../authoring-authority'
+} from '../authoring/authoring-authority'
 import {
   type AuthoringCapturedResource,
   captureAuthoringResource,
   recheckCapturedAuthoringResources,
-} from '../authoring-capture'
+} from '../authoring/authoring-capture'
 import {
   authoringLookup,
   authoringPhysicalId,
@@ -26,8 +26,8 @@ import {
   authoringView,
   materializeAuthoring,
   type VevuduAuthoringSource,
-} from '../authoring-changes'
-import { requireAuthoringDraft } from '../authoring-workspace'
+} from '../authoring/authoring-changes'
+import { requireAuthoringDraft } from '../authoring/authoring-workspace'
 import { directorHash } from '../director/director-runs'
 import type { VevuduEngine } from '../vevudu-engine'
 import {

@@ -3,7 +3,7 @@
 // later) gets a stable exported id that never equals one the card uses, card-owned ids stay,
 // and the projection remembers where each source position ended up.
 import { CardEventDefinition } from '../../state/card-events'
-import { authoringIndex, authoringLookup } from '../authoring-changes'
+import { authoringIndex, authoringLookup } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { VevuduGameplayResolution } from './gameplay-declarations'

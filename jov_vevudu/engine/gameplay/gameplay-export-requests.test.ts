@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
-import { VevuduAuthoringInstant } from '../authoring-requests'
+import { VevuduAuthoringInstant } from '../authoring/authoring-requests'
 import {
   captureGameplayExportRequest,
   characterExportRequest,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AuthoringCapturedResource } from '../authoring-capture'
-import type { VevuduAuthoringTarget } from '../authoring-changes'
+import type { AuthoringCapturedResource } from '../authoring/authoring-capture'
+import type { VevuduAuthoringTarget } from '../authoring/authoring-changes'
 import { type JsonMap, jmap } from './gameplay-json'
 import { captureGameplayLegacyResources } from './gameplay-legacy-resources'
 

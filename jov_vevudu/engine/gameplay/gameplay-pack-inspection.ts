@@ -13,7 +13,7 @@ import type { VevuduRegexDiagnostic } from '../../io/import/import-report'
 import { inspectRegexScript, inspectRegexScripts } from '../../io/import/regex-intake'
 import { getKey, isJsonMap, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
-import { checkCardRegex, checkWorldBookRegex, type ImportCheckWorkers } from '../import-checks'
+import { checkCardRegex, checkWorldBookRegex, type ImportCheckWorkers } from '../library/import-checks'
 import { didivInspectionJson, inspectDidivExtension } from './didiv-inspection'
 
 function formatError(message: string): never {

@@ -12,12 +12,12 @@ import {
   type AuthoringCapturedResource,
   captureAuthoringResource,
   recheckCapturedAuthoringResources,
-} from '../authoring-capture'
-import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring-changes'
+} from '../authoring/authoring-capture'
+import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring/authoring-changes'
 import { VevuduArgumentError } from '../engine-errors'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
-import { personaSettings } from '../persona-store'
-import { applyPresetWorkingSettings } from '../preset-working'
+import { personaSettings } from '../library/persona-store'
+import { applyPresetWorkingSettings } from '../library/preset-working'
 import { effectiveReadSettings } from '../settings-document'
 import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import { effectiveCard } from '../turn-prompt/turn-injections'

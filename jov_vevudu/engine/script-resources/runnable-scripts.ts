@@ -4,7 +4,7 @@
 import { scriptTreeFromExtensions, scriptTreeLeaves } from '../../io/script-library-codec'
 import { getKey, type JsonMap, type JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import type { VevuduChatScripts } from '../chat-scripts'
+import type { VevuduChatScripts } from '../chats/chat-scripts'
 import { VevuduArgumentError } from '../engine-errors'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'

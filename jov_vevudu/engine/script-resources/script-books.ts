@@ -5,7 +5,7 @@ import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, parseJson, type ValueMap } from '../engine-values'
-import { type GuardedBookAccess, requireBookId } from '../lorebook-store'
+import { type GuardedBookAccess, requireBookId } from '../library/lorebook-store'
 import { characterLinkedBookIds } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
 import {

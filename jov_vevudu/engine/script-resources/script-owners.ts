@@ -5,7 +5,7 @@ import { isScriptFolder, scriptTreeChildren, scriptTreeFromExtensions } from '..
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { requirePreset, savePresetEdit } from '../preset-operations'
+import { requirePreset, savePresetEdit } from '../library/preset-operations'
 import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 

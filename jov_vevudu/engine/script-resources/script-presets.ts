@@ -7,8 +7,13 @@ import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredChat } from '../../store/stored-records'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { guardPresetCarrier, requirePreset, savePresetEdit, withoutProxyPassword } from '../preset-operations'
-import { PresetWorkingSlot, presetSamplingKeys, presetSelectionIdentity } from '../preset-working'
+import {
+  guardPresetCarrier,
+  requirePreset,
+  savePresetEdit,
+  withoutProxyPassword,
+} from '../library/preset-operations'
+import { PresetWorkingSlot, presetSamplingKeys, presetSelectionIdentity } from '../library/preset-working'
 import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'

@@ -9,7 +9,7 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import { StoreStateError } from '../../store/store-errors'
-import { receiptCommitted, VevuduAuthoringException } from '../authoring-authority'
+import { receiptCommitted, VevuduAuthoringException } from '../authoring/authoring-authority'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 
 export type ScriptJson =

@@ -4,10 +4,10 @@
 import type { MacroValue } from '../../macros/macro-values'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode } from '../../store/stored-records'
-import { characterData } from '../character-library'
+import { captureGroupView, groupViewNames } from '../chats/group-operations'
 import { copyMap, isValueMap, toMap, type ValueMap } from '../engine-values'
-import { captureGroupView, groupViewNames } from '../group-operations'
-import { personaSettings } from '../persona-store'
+import { characterData } from '../library/character-library'
+import { personaSettings } from '../library/persona-store'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
 import {

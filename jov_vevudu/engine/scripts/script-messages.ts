@@ -2,8 +2,8 @@
 // chat in one store transaction inside the chat's write chain, and answers with what changed.
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
-import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap } from '../engine-values'
+import { characterData } from '../library/character-library'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import { restoreVariables } from '../turn-commit'
 import { inspectionAnchorExists, storedLatestInspection, writeLatestInspection } from '../turn-inspections'

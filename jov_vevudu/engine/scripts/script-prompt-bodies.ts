@@ -18,8 +18,8 @@ import {
 import { EstimatedTokenCounter } from '../../prompt/token-counter'
 import type { WorldInfoHit } from '../../worldinfo/activation-records'
 import { entryKey } from '../../worldinfo/activation-records'
+import { groupViewNames } from '../chats/group-operations'
 import { isValueMap, readMap } from '../engine-values'
-import { groupViewNames } from '../group-operations'
 import { exampleFragments } from '../turn-prompt/prepared-prompt'
 import { promptHistory } from '../turn-prompt/prompt-history'
 import {

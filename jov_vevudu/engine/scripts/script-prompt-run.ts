@@ -13,8 +13,8 @@ import type { PreparedCharacterFields, PromptHistoryMessage } from '../../prompt
 import type { StoredNode } from '../../store/stored-records'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
+import { groupViewNames } from '../chats/group-operations'
 import { copyMap, isSystemMessage, isValueMap, readMap, type ValueMap } from '../engine-values'
-import { groupViewNames } from '../group-operations'
 import { stateJsonEqual } from '../turn/state-carriers'
 import { chatJsonlSourceFile } from '../turn/state-preparation'
 import {

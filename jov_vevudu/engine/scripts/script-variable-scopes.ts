@@ -4,8 +4,8 @@
 // read and written behind the chain of the store that owns it, under the caller's version check.
 import { jsonCopy } from '../../prompt/json-value'
 import type { VevuduScriptException } from '../../slash/script-exception'
-import { CharacterLibrary } from '../character-library'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
+import { CharacterLibrary } from '../library/character-library'
 import { readOptionalObject } from '../script-resources/optional-object'
 import { scriptEntry, type VevuduScriptOwner } from '../script-resources/script-owners'
 import { type ScriptObject, scriptCopy, scriptError } from './script-api'

@@ -5,7 +5,7 @@ import { trimScript } from '../../slash/slash-parser'
 import { slashNumber, slashString } from '../../slash/slash-values'
 import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { type CatalogBook, storedBookEnvelope } from '../lorebook-store'
+import { type CatalogBook, storedBookEnvelope } from '../library/lorebook-store'
 import { scriptFailure } from '../scripts/script-api'
 import { isFalseWord, isTrueWord, slashArgumentError, slashBody, slashNamed } from './slash-arguments'
 import {

@@ -15,8 +15,8 @@ import {
   slashTruthy,
 } from '../../slash/slash-values'
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
-import { characterData } from '../character-library'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
+import { characterData } from '../library/character-library'
 import {
   captureMacroUnit,
   commitMacroUnit,

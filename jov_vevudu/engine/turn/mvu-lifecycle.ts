@@ -40,7 +40,7 @@ import { toolPreparationSql } from './tool-admission'
 import type { VevuduScriptIssue } from './turn-events'
 import type { Turn } from './turn-record'
 
-export { mvuDeclared } from '../chat-creation'
+export { mvuDeclared } from '../chats/chat-creation'
 
 /** A script issue of the variable-update stage, with the detail that locates it. */
 export interface VevuduMvuIssue extends VevuduScriptIssue {

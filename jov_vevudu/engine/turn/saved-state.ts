@@ -9,7 +9,6 @@ import type { StateDefinition as EngineStateDefinition } from '../../state/state
 import { startStateSession } from '../../state/state-session'
 import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import type { JsonObject } from '../../store/stored-records'
-import { characterData } from '../character-library'
 import type { EngineMap } from '../engine-types'
 import { isValueMap, runtimeCopy } from '../engine-values'
 import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
@@ -20,6 +19,7 @@ import {
   gameplayHistoricalConfig,
   stampGameplayConfig,
 } from '../gameplay/gameplay-runtime'
+import { characterData } from '../library/character-library'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureConflict } from './gameplay-admission'

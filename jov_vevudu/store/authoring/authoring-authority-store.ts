@@ -5,7 +5,7 @@ import type {
   VevuduAuthoringIssue,
   VevuduAuthoringOperationState,
   VevuduAuthoringReceipt,
-} from '../../engine/authoring-authority'
+} from '../../engine/authoring/authoring-authority'
 import type { ChatStore } from '../chats/chat-store'
 import { decodeDate, decodeMap, integer, optionalText, plainText, unguardText } from '../row-mapping'
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../sql-driver'

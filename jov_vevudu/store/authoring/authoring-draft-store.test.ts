@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { VevuduAuthoringException } from '../../engine/authoring-authority'
+import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import type { ChatStore } from '../chats/chat-store'
 import { storePerTest } from '../store-test-kit'
 import {

@@ -1,7 +1,7 @@
 // Authoring drafts: one JSON document per draft under a revision that every write names, the
 // seed files a draft started from, and the copy of presets and a message path a sample-chat
 // simulation starts its own database with.
-import { VevuduAuthoringException } from '../../engine/authoring-authority'
+import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import type { ChatStore } from '../chats/chat-store'
 import { append } from '../chats/message-append'
 import { decodeDate, decodeMap, integer, unguardText } from '../row-mapping'

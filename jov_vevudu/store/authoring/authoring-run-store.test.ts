@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { VevuduAuthoringException } from '../../engine/authoring-authority'
+import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import {
   VevuduAuthoringRenderContext,
   VevuduAuthoringRunRequest,
   VevuduAuthoringToolReceipt,
-} from '../../engine/authoring-run-records'
+} from '../../engine/authoring/authoring-run-records'
 import type { ChatStore } from '../chats/chat-store'
 import { storePerTest } from '../store-test-kit'
 import { createAuthoringDraftData, updateAuthoringDraftData } from './authoring-draft-store'

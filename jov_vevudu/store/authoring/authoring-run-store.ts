@@ -1,7 +1,7 @@
 // The durable record of model-assisted authoring runs: the run, its at most four model
 // requests with their evidence, and one receipt per draft tool call. Every step is guarded so a
 // repeated or restarted step finds its earlier result or is refused with a stable code.
-import type { VevuduAuthoringIssue } from '../../engine/authoring-authority'
+import type { VevuduAuthoringIssue } from '../../engine/authoring/authoring-authority'
 import {
   authoringRequestJson,
   authoringRequestSnapshot,
@@ -16,7 +16,7 @@ import {
   type VevuduAuthoringRunSummary,
   VevuduAuthoringToolReceipt,
   type VevuduAuthoringToolStatus,
-} from '../../engine/authoring-run-records'
+} from '../../engine/authoring/authoring-run-records'
 import { emptyToolUsageLedger, summarizeToolUsage } from '../../engine/turn/tool-usage-ledger'
 import type { ToolObject } from '../../engine/turn/tool-view'
 import type { ChatStore } from '../chats/chat-store'

@@ -1,7 +1,7 @@
 // The gameplay state a sample chat needs in a simulation database: captured from the live
 // database while proving it still equals the chat's gameplay snapshot, then written into the
 // simulation database with the live identifiers, revisions and stable ids kept.
-import { VevuduAuthoringException } from '../../engine/authoring-authority'
+import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import { readAuthoringOperationData } from '../authoring/authoring-authority-store'
 import type { ChatStore } from '../chats/chat-store'
 import { plainText, unguardText } from '../row-mapping'
