@@ -1,10 +1,8 @@
 // What the chat page says when a turn ends badly or early, and the reminder after a costly reply.
-import { type VevuduFailure, type VevuduMessage, vevuduFailureKinds } from 'jov_vevudu'
+import { type VevuduFailure, vevuduFailureKinds } from 'jov_vevudu'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduToolFailureName } from '../../l10n/vevudu/chat/vevudu-chat-texts'
-import { vevuduOverCostSlot } from '../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduServerWords } from '../../state/roleplay/vevudu-server-words'
-import { vevuduCostLabel } from './library/intake/vevudu-sample-card'
 
 const toolCodes: ReadonlySet<string> = new Set<VevuduToolFailureName>([
   'budget_exhausted',
@@ -47,11 +45,4 @@ export function vevuduFailureText(
   const fixed = t.failures[kind]
   if (fixed !== undefined) return fixed
   return given === null ? t.otherFailure : t.otherFailureWith(vevuduServerWords(l10n, given))
-}
-
-/** The reminder after a reply that cost more than the user's line (0 or less: never). */
-export function vevuduOverCostText(l10n: L10n, message: VevuduMessage, costAlert: number): string | null {
-  const slot = vevuduOverCostSlot(message, costAlert)
-  if (slot === null || slot.code !== 'overCost') return null
-  return l10n.vevuduChat.overCost(vevuduCostLabel(l10n, slot.cost), `US$${slot.alert.toFixed(2)}`)
 }

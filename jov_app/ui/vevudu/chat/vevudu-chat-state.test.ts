@@ -9,6 +9,7 @@ import {
   VevuduTurnStarted,
 } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
@@ -16,9 +17,10 @@ import {
   VevuduChatController,
   type VevuduChatEngine,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduOverCostSlot } from '../../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'
 import { selectionClick } from '../../theme/haptics'
-import { vevuduFailureText, vevuduOverCostText } from '../vevudu-failure-text'
+import { vevuduFailureText } from '../vevudu-failure-text'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 
 const en = new L10nEn()
@@ -820,6 +822,10 @@ describe('the failure texts and the cost guard', () => {
   })
 
   it('warns only above the reminder line', () => {
+    const vevuduOverCostText = (l10n: L10n, reply: VevuduMessage, alert: number) => {
+      const slot = vevuduOverCostSlot(reply, alert)
+      return slot === null ? null : vevuduChatSlotText(l10n, slot)
+    }
     // 5000 completion tokens of the pro model at peak hours: US$0.0198.
     const reply = message('r', 'character', 'x', {
       reportedUsage: { promptTokens: 0, cacheHitTokens: 0, completionTokens: 5000, model: 'orvane-pro' },
