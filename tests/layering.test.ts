@@ -125,13 +125,10 @@ function appFolderOf(file: string): string | null {
   return parts[0] === 'jov_app' && parts.length > 2 ? (parts[1] ?? null) : null
 }
 
-// Circles among the app's top folders still being mended: state with the phone bridge's readers
-// and the role-play page scripts (vevudu/), and the app shell with the links it opens. The
-// role-play engine link under its allowance is left out. A circle may shrink; none may grow.
-const knownAppCircles: readonly (readonly string[])[] = [
-  ['phone', 'state', 'vevudu'],
-  ['app', 'links', 'ui'],
-]
+// Circles among the app's top folders still being mended: the app shell with the screens whose
+// previews borrow its style sheet. The role-play engine link under its allowance is left out. A
+// circle may shrink; none may grow.
+const knownAppCircles: readonly (readonly string[])[] = [['app', 'ui']]
 
 /** The app's top folders that import each other round in a circle, each circle sorted. */
 function appFolderCircles(edges: readonly ImportEdge[]): string[][] {

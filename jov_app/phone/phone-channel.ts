@@ -4,7 +4,6 @@ import type { CodecInput, CodecValue } from '../platform/message-codec'
 import { asList, asMap, entryOf, readNumber, readString } from '../platform/message-read'
 import { MethodChannel } from '../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../platform/platform-error'
-import { provider } from '../state/container/index'
 import {
   type PhonePolicies,
   type PhoneUnlock,
@@ -574,9 +573,3 @@ function platformReason(error: PlatformException): string {
 function notReady(error: string | null): PhoneStatus {
   return Object.freeze({ ...phoneStatusFromMap(asMap({})), ready: false, error })
 }
-
-/** The app's one phone-control channel; never disposed. */
-export const phoneChannelProvider = provider(() => new PhoneChannel(), {
-  name: 'phoneChannelProvider',
-  keepAlive: true,
-})

@@ -1,13 +1,12 @@
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../platform/testing/android-side-test-kit'
+import { phoneSelfCheckMarkdown, sanitiseSelfCheckReport } from '../state/phone/phone-self-check-report'
 import {
   PhoneSelfCheckChannel,
   PhoneSelfCheckController,
   type PhoneSelfCheckSnapshot,
   parsePhoneSelfCheck,
-  phoneSelfCheckMarkdown,
-  sanitiseSelfCheckReport,
   unavailableSelfCheck,
 } from './phone-self-check'
 

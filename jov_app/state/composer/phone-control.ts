@@ -1,9 +1,9 @@
 // What the plus panel reads of phone control: the phone's status and the confirmation mode of
 // its policies, over the phone channel. Null while the Android side has no phone control.
 import type { PhoneStatus } from '../../phone/phone-channel'
-import { phoneChannelProvider } from '../../phone/phone-channel'
 import { type PhonePolicies, withConfirmMode } from '../../phone/phone-policies'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { phoneChannelProvider } from '../phone/phone-channel-provider'
 
 export type PhoneConfirmMode = 'ask' | 'task' | 'always'
 

@@ -1,8 +1,9 @@
 // When a phone task was last seen running, so the star prompt keeps quiet during and shortly
 // after one.
-import { phoneChannelProvider } from '../../phone/phone-channel'
+
 import type { PhoneStatus } from '../../phone/phone-status'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { starPromptClockProvider } from './star-prompt'
 
 export interface PhoneTaskSeen {

@@ -4,7 +4,6 @@ import {
   PhoneSelfCheckChannel,
   PhoneSelfCheckController,
   type PhoneSelfCheckProfile,
-  phoneSelfCheckMarkdown,
   phoneSelfCheckProfiles,
   phoneSelfCheckReasonGroup,
 } from '../../phone/phone-self-check'
@@ -12,6 +11,7 @@ import { filesChannelProvider } from '../../state/artifact-files/artifact-provid
 import { ChannelCacheFiles } from '../../state/artifact-files/channel-cache-files'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { phoneSelfCheckMarkdown } from '../../state/phone/phone-self-check-report'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'

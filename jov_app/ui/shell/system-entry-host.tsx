@@ -1,7 +1,6 @@
 import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
-import { linkRouterProvider } from '../../links/link-router'
 import { totalAttachmentBytes } from '../../platform/files/attachment-limits'
 import {
   composedShareText,
@@ -34,6 +33,7 @@ import { openConversationReplay } from '../replay/replay-page'
 import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/library/intake/vevudu-card-intake'
 import { stageSharedOrvaneExport, takeInOrvaneExport } from '../vevudu/library/intake/vevudu-orvane-import'
 import { plainSnackBar } from './drawer/drawer-flow-context'
+import { linkRouterProvider } from './link-router'
 import { usePageNavigator } from './page-navigator'
 
 const resumeWaitMs = 3_000

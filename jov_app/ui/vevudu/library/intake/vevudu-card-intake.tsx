@@ -3,7 +3,6 @@
 import { VevuduImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { VevuduIntakeTexts } from '../../../../l10n/vevudu/intake/vevudu-intake-texts'
-import { type LinkViewContext, linkRouterProvider } from '../../../../links/link-router'
 import { takeInVevuduFiles, vevuduBytesIntake } from '../../../../state/roleplay/intake/vevudu-file-intake'
 import {
   isVevuduCardFile,
@@ -12,6 +11,7 @@ import {
 } from '../../../../state/roleplay/library/vevudu-card-file'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { appFilesProvider } from '../../../../state/ui-config/ui-config-sources'
+import { type LinkViewContext, linkRouterProvider } from '../../../shell/link-router'
 import { navigatorMounted, useVevuduViewContext, type VevuduViewContext } from '../../vevudu-view-context'
 import { openVevuduCharacter } from '../characters/vevudu-character-page'
 

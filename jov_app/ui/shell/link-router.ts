@@ -1,10 +1,10 @@
 // Where files the user opens with the app are routed to the feature that takes them. What
 // delivers them from the platform (its links channel) is not built yet: `open` is the way in.
-import type { L10n } from '../l10n/l10n'
-import type { ProviderContainer } from '../state/container/index'
-import { provider } from '../state/container/index'
-import type { NoticeMessenger } from '../ui/common/notices/notice-messenger'
-import type { PageNavigatorApi } from '../ui/shell/page-navigator'
+import type { L10n } from '../../l10n/l10n'
+import type { ProviderContainer } from '../../state/container/index'
+import { provider } from '../../state/container/index'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
+import type { PageNavigatorApi } from './page-navigator'
 
 /** What a handler needs of the view the router is attached to. */
 export interface LinkViewContext {
