@@ -138,13 +138,22 @@ describe('launch video', { timeout: 120_000 }, () => {
     await page.getByRole('button', { name: texts.en.chooseLaunch, exact: true }).click()
     await expect.poll(() => stateOf(page, 'launch-state'), { timeout: 20_000 }).toBe('video 120 × 180')
 
-    // Whether the live video ever joined the launch screen.
+    // Whether the live video ever joined the launch screen, and whether its clock ever ran: a
+    // 1.2 s clip can end and leave before a poll of its element comes round.
     await page.addInitScript(() => {
-      const seen = { video: false }
+      const seen = { video: false, ran: false }
       Reflect.set(window, '__launchVideo', seen)
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="custom-launch-video"] video') !== null) seen.video = true
       }).observe(document, { subtree: true, childList: true })
+      document.addEventListener(
+        'timeupdate',
+        (event) => {
+          const video = event.target
+          if (video instanceof HTMLVideoElement && video.currentTime > 0 && !video.paused) seen.ran = true
+        },
+        true,
+      )
     })
     await page.goto(env.appUrl)
     const view = page.getByTestId('custom-launch-view')
@@ -163,9 +172,7 @@ describe('launch video', { timeout: 120_000 }, () => {
       const video = page.getByTestId('custom-launch-video').locator('video')
       await video.waitFor({ timeout: 20_000 })
       // The video itself runs: its clock moves past its first picture.
-      await expect
-        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
-        .toBe(true)
+      await expect.poll(() => page.evaluate(() => Reflect.get(window, '__launchVideo').ran)).toBe(true)
       await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
     }
     await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
