@@ -68,7 +68,9 @@ async function closeSheet(page: Page): Promise<void> {
   await bar.waitFor({ state: 'detached' })
 }
 
-describe.each(['en', 'zh'] as const)('the engine settings forms in %s', (language) => {
+// One field of every kind, each refusal and a search: close to the default minute alone, past it
+// on a busy machine.
+describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeout: 120_000 }, (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
