@@ -73,7 +73,13 @@ export function TurnFootnote({ trace, onOpen, notes }: TurnFootnoteProps): React
     choose()
     const observer = new ResizeObserver(choose)
     observer.observe(box)
-    return () => observer.disconnect()
+    // The app's fonts may come in after the line was chosen by the fallback's widths.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts
+    fonts?.addEventListener?.('loadingdone', choose)
+    return () => {
+      observer.disconnect()
+      fonts?.removeEventListener?.('loadingdone', choose)
+    }
   }, [key])
   // A failed turn shows its failure; a duration beside it would read as work that finished.
   if (trace.reason?.kind === 'error') return null
