@@ -9,7 +9,10 @@ import { TurnFootnote } from './turn-footnote'
 
 // Text is measured per character; the app's own font, once loaded, sets wider than the fallback.
 const metrics = vi.hoisted(() => ({ perChar: 5 }))
-vi.mock('../common/text-width', () => ({ textWidth: (text: string) => text.length * metrics.perChar }))
+vi.mock('../common/text-width', async (actual) => ({
+  ...(await actual<typeof import('../common/text-width')>()),
+  textWidth: (text: string) => text.length * metrics.perChar,
+}))
 
 const fonts = new EventTarget()
 beforeEach(() => {
