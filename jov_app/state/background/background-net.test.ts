@@ -18,7 +18,9 @@ import {
 } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
+import { activeHostProvider } from '../hosts/active-host-controller'
 import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
+import { pendingSessionFolderProvider } from '../sessions/pending-session-folder-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
@@ -335,7 +337,9 @@ describe('the background network notices', () => {
       [],
       [
         activeConnectionProvider.overrideWith(() => AsyncValue.data({ isLocal: local } as never)),
-        currentSessionProvider.overrideWith(() => new Selected()),
+        currentSessionProvider.overrideWith(
+          () => new Selected(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+        ),
         chatProvider.overrideWith(() => notifierProvider(() => new Followed() as unknown as ChatController)),
       ],
       real,

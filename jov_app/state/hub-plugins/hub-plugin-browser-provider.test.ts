@@ -5,6 +5,7 @@ import { ProviderContainer } from '../container/index'
 import { ActiveHostController, activeHostProvider } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
+import { currentSessionProvider } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
 import {
@@ -64,7 +65,7 @@ function onHub(
   const container = new ProviderContainer({
     overrides: [
       hubAccountProvider.overrideWith(() => new SignedIn()),
-      activeHostProvider.overrideWith(() => new OnHub()),
+      activeHostProvider.overrideWith(() => new OnHub(currentSessionProvider.notifier)),
       preferencesProvider.overrideWithValue(store),
       hubPluginMessagesProvider.overrideWithValue((handler) => {
         onListen(handler)

@@ -11,6 +11,7 @@ import { AsyncValue, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { ActiveHostController, activeHostProvider } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
+import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { hostHomeProvider } from '../../state/workspaces/host-home'
@@ -121,7 +122,7 @@ describe('the locations sheet on a remote host', () => {
     const container = new ProviderContainer({
       overrides: [
         preferencesProvider.overrideWithValue(preferences),
-        activeHostProvider.overrideWith(() => new WindowsHost()),
+        activeHostProvider.overrideWith(() => new WindowsHost(currentSessionProvider.notifier)),
         hostHomeProvider.overrideWithValue(null),
         activeConnectionProvider.overrideWith(() =>
           AsyncValue.data({ isLocal: false, workingDirectory: null, client: { rpc: {} } } as never),

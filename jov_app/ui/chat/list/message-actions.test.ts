@@ -4,10 +4,12 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import type { ChatController } from '../../../state/chat/chat-controller'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { AsyncNotifier, Notifier, notifierProvider, ProviderContainer } from '../../../state/container/index'
+import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import {
   CurrentSessionController,
   currentSessionProvider,
 } from '../../../state/sessions/current-session-controller'
+import { pendingSessionFolderProvider } from '../../../state/sessions/pending-session-folder-controller'
 import { type SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { MessageActions, type MessageActionsHost } from './message-actions'
@@ -44,7 +46,9 @@ function bed(queuedLeft: number, toast: boolean) {
   const Chat = forkingChat(queuedLeft)
   const container = new ProviderContainer({
     overrides: [
-      currentSessionProvider.overrideWith(() => new TestSession()),
+      currentSessionProvider.overrideWith(
+        () => new TestSession(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+      ),
       sessionsProvider.overrideWith(() => new NoSessions() as unknown as SessionsController),
       chatProvider.overrideWith(() => notifierProvider(() => new Chat() as unknown as ChatController)),
     ],

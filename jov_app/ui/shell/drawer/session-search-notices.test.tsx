@@ -16,6 +16,7 @@ import {
   emptySearchResults,
   sessionSearchViewProvider,
 } from '../../../state/session-search/session-search-controller'
+import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { SessionSearchPage } from './session-search-page'
@@ -26,7 +27,7 @@ type List = 'loading' | 'failed' | 'empty' | 'some'
 
 class FixedHost extends ActiveHostController {
   constructor(readonly host: HostRef) {
-    super()
+    super(currentSessionProvider.notifier)
   }
   override build(): HostRef {
     return this.host
