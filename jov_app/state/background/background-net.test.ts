@@ -18,9 +18,12 @@ import {
 } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
-import { activeHostProvider } from '../hosts/active-host-controller'
-import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../sessions/pending-session-folder-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../host-session-providers'
+import { CurrentSessionController } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'

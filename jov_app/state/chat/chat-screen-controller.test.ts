@@ -5,12 +5,15 @@ import type { AttachmentProblem } from '../../platform/files/attachment-limits'
 import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, notifierProvider, ProviderContainer } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../host-session-providers'
 import { generateModeProvider } from '../media/generate-mode-store'
 import { emptyMediaCatalog, type MediaCatalog, mediaCatalogOfEntries } from '../media/media-catalog'
 import { mediaCatalogProvider, mediaPluginProvider } from '../media/media-providers'
-import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../sessions/pending-session-folder-controller'
+import { CurrentSessionController } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { chatClockProvider } from './chat-clock'

@@ -1,5 +1,4 @@
-import { Notifier, notifierProvider, type ProviderListenable, type Ref } from '../container/index'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { Notifier, type ProviderListenable, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { readBoolPreference } from './bool-preference'
 import { HostRef } from './host-ref'
@@ -122,12 +121,3 @@ export class ActiveHostController extends Notifier<HostRef> {
     return this.#buildRef ?? this.ref
   }
 }
-
-/** The active host; every per-host state derives from it. */
-export const activeHostProvider = notifierProvider(
-  (): ActiveHostController => new ActiveHostController(currentSessionProvider.notifier),
-  {
-    name: 'activeHostProvider',
-    keepAlive: true,
-  },
-)

@@ -1,12 +1,9 @@
-import { Notifier, notifierProvider, type ProviderListenable, type Ref } from '../container/index'
-import { activeHostPreferenceKey, activeHostProvider } from '../hosts/active-host-controller'
+import { Notifier, type ProviderListenable, type Ref } from '../container/index'
+import { activeHostPreferenceKey } from '../hosts/active-host-controller'
 import { hostKey } from '../hosts/host-key'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
-import {
-  type PendingSessionFolderController,
-  pendingSessionFolderProvider,
-} from './pending-session-folder-controller'
+import type { PendingSessionFolderController } from './pending-session-folder-controller'
 
 /** The saved selection: {"host": host key, "sessionId": id or null}. */
 export const lastSessionSelectionKey = 'last_session_selection'
@@ -101,16 +98,6 @@ export class CurrentSessionController extends Notifier<string | null> {
     return this.#buildRef ?? this.ref
   }
 }
-
-/** The current session of the active host. */
-export const currentSessionProvider = notifierProvider(
-  (): CurrentSessionController =>
-    new CurrentSessionController(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
-  {
-    name: 'currentSessionProvider',
-    keepAlive: true,
-  },
-)
 
 function sessionOfSelection(text: string, activeKey: string): string | null {
   const value: unknown = JSON.parse(text)

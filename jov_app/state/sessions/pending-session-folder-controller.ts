@@ -1,5 +1,4 @@
-import { Notifier, notifierProvider, type ProviderListenable, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { Notifier, type ProviderListenable, type Ref } from '../container/index'
 import type { HostRef } from '../hosts/host-ref'
 
 /**
@@ -20,11 +19,3 @@ export class PendingSessionFolderController extends Notifier<string | null> {
     return null
   }
 }
-
-export const pendingSessionFolderProvider = notifierProvider(
-  (): PendingSessionFolderController => new PendingSessionFolderController(activeHostProvider),
-  {
-    name: 'pendingSessionFolderProvider',
-    keepAlive: true,
-  },
-)

@@ -6,9 +6,12 @@ import { activeConnectionProvider } from '../../connection/active-connection-pro
 import { activeHostReachProvider } from '../../connection/host-reach-provider'
 import { ProviderContainer } from '../../container/index'
 import { repairDraftProvider } from '../../engine/safe-mode-providers'
-import { activeHostProvider } from '../../hosts/active-host-controller'
-import { CurrentSessionController, currentSessionProvider } from '../../sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../../sessions/pending-session-folder-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../../host-session-providers'
+import { CurrentSessionController } from '../../sessions/current-session-controller'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { memoryPreferences } from '../../settings/memory-preferences'
 import { chatClockProvider } from '../chat-clock'

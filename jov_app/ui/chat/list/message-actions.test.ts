@@ -4,12 +4,12 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import type { ChatController } from '../../../state/chat/chat-controller'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { AsyncNotifier, Notifier, notifierProvider, ProviderContainer } from '../../../state/container/index'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
 import {
-  CurrentSessionController,
+  activeHostProvider,
   currentSessionProvider,
-} from '../../../state/sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../../../state/sessions/pending-session-folder-controller'
+  pendingSessionFolderProvider,
+} from '../../../state/host-session-providers'
+import { CurrentSessionController } from '../../../state/sessions/current-session-controller'
 import { type SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { MessageActions, type MessageActionsHost } from './message-actions'

@@ -9,14 +9,14 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { AsyncValue, ProviderContainer, provider } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { ActiveHostController, activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
+import { ActiveHostController } from '../../../state/hosts/active-host-controller'
 import { HostRef } from '../../../state/hosts/host-ref'
 import { sessionContentSearchProvider } from '../../../state/session-search/content-search'
 import {
   emptySearchResults,
   sessionSearchViewProvider,
 } from '../../../state/session-search/session-search-controller'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { SessionSearchPage } from './session-search-page'
