@@ -165,7 +165,7 @@ import {
   editCharacterBook,
 } from './library/character-book-operations'
 import { previewCharacterBook } from './library/character-book-preview'
-import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './library/character-library'
+import { CharacterLibrary } from './library/character-library'
 import {
   characterSummaries,
   deleteCharacter,
@@ -213,6 +213,7 @@ import {
 } from './library/preset-operations'
 import { type PresetWorkingMutation, PresetWorkingState } from './library/preset-working'
 import type { RegexLibrary, VevuduRegexImportResult } from './library/regex-library'
+import { type StoredCharacter, storedCharacterView } from './library/stored-character'
 import { Completer, OperationChain, settled } from './operation-chains'
 import {
   presetSummary,

@@ -6,8 +6,8 @@ import type { WorldInfoSource } from '../../worldinfo/world-info-book'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 import { copyMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
-import { storedCharacterView } from './character-library'
 import { requireBookId } from './lorebook-store'
+import { storedCharacterView } from './stored-character'
 
 export type CharacterBookEdit =
   | { readonly kind: 'add'; readonly fields: ValueMap }

@@ -22,8 +22,8 @@ import { preparePromptHistoryAsync, visibleNode } from '../turn-prompt/prompt-hi
 import { configuredInjections, effectiveCard } from '../turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from '../turn-prompt/world-evaluation'
 import type { VevuduEngine } from '../vevudu-engine'
-import { characterData, missingCharacterMessage } from './character-library'
 import { personaSettings } from './persona-store'
+import { characterData, missingCharacterMessage } from './stored-character'
 
 export async function previewCharacterBook(
   engine: VevuduEngine,

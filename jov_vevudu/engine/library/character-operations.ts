@@ -6,7 +6,7 @@ import { VevuduGroupException } from '../chats/group-errors'
 import { VevuduStateError } from '../engine-errors'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
-import { storedCharacterView } from './character-library'
+import { storedCharacterView } from './stored-character'
 
 function lastChatAt(engine: VevuduEngine, id: string): Date | null {
   return engine._store.characterChatStats().get(id)?.lastAt ?? null

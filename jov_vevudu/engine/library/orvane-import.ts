@@ -10,8 +10,8 @@ import {
 import { isValueMap, type ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduFiles } from '../vevudu-files'
-import { characterData, type StoredCharacter } from './character-library'
 import { personaSettings } from './persona-store'
+import { characterData, type StoredCharacter } from './stored-character'
 
 export interface VevuduOrvaneImported {
   readonly chatId: string
