@@ -146,20 +146,21 @@ export type {
   VevuduGameplayPackResourceRef,
 } from './engine/gameplay/gameplay-export-requests'
 export { characterExportRequest } from './engine/gameplay/gameplay-export-requests'
+export type {
+  AuthoringCharacterCapture,
+  CharacterAuthoringSnapshot,
+} from './engine/library/character-authoring'
+export type { CharacterAvatarCapture } from './engine/library/character-avatars'
 export type { BindLorebooksScope } from './engine/library/character-book-operations'
 export { CharacterArgumentError } from './engine/library/character-edits'
 export type {
-  AuthoringCharacterCapture,
   CapturedSource,
-  CharacterAuthoringSnapshot,
-  CharacterAvatarCapture,
-  CharacterAvatarMetadata,
   CharacterImportReport,
   ImportCardOptions,
-  StoredCharacter,
-  StoredCharacterSummary,
-} from './engine/library/character-library'
-export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/library/character-library'
+} from './engine/library/character-imports'
+export { CharacterLibrary } from './engine/library/character-library'
+export type { CharacterAvatarMetadata } from './engine/library/character-meta'
+export type { StoredCharacterSummary } from './engine/library/character-summary-index'
 export type { VevuduScriptLibraryEntry } from './engine/library/global-scripts'
 export type {
   BookSnapshot,
@@ -194,6 +195,8 @@ export {
   RegexLibraryArgumentError,
   RegexLibraryFileError,
 } from './engine/library/regex-library'
+export type { StoredCharacter } from './engine/library/stored-character'
+export { resolveStoredAsset, storedCharacterView } from './engine/library/stored-character'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
 export {
   VevuduAuthorityRevision,

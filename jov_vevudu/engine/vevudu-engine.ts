@@ -102,6 +102,7 @@ import {
   chatSummaries,
   chatTree,
   deleteChat,
+  forgetChat,
   nameBranch,
   searchChat,
   selectNode,
@@ -165,7 +166,7 @@ import {
   editCharacterBook,
 } from './library/character-book-operations'
 import { previewCharacterBook } from './library/character-book-preview'
-import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './library/character-library'
+import { CharacterLibrary } from './library/character-library'
 import {
   characterSummaries,
   deleteCharacter,
@@ -182,6 +183,7 @@ import {
   type VevuduScriptLibraryEntry,
 } from './library/global-scripts'
 import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './library/import-checks'
+import type { LibraryEngineHost } from './library/library-engine-host'
 import {
   type LorebookStore,
   parseLorebookImport,
@@ -213,6 +215,7 @@ import {
 } from './library/preset-operations'
 import { type PresetWorkingMutation, PresetWorkingState } from './library/preset-working'
 import type { RegexLibrary, VevuduRegexImportResult } from './library/regex-library'
+import { type StoredCharacter, storedCharacterView } from './library/stored-character'
 import { Completer, OperationChain, settled } from './operation-chains'
 import {
   presetSummary,
@@ -827,7 +830,7 @@ export class VevuduEngine implements VevuduEngineFields {
   // Character books and lorebook bindings.
 
   addCharacterBookEntry(characterId: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this, characterId, { kind: 'add', fields }))
+    return this._operation(() => editCharacterBook(this.#libraryHost(), characterId, { kind: 'add', fields }))
   }
 
   /** With `expected` (the entry as the caller read it) an entry changed since is refused. */
@@ -838,7 +841,12 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
     return this._operation(() =>
-      editCharacterBook(this, characterId, { kind: 'update', index, fields, expected: options.expected }),
+      editCharacterBook(this.#libraryHost(), characterId, {
+        kind: 'update',
+        index,
+        fields,
+        expected: options.expected,
+      }),
     )
   }
 
@@ -848,7 +856,11 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
     return this._operation(() =>
-      editCharacterBook(this, characterId, { kind: 'delete', index, expected: options.expected }),
+      editCharacterBook(this.#libraryHost(), characterId, {
+        kind: 'delete',
+        index,
+        expected: options.expected,
+      }),
     )
   }
 
@@ -858,13 +870,13 @@ export class VevuduEngine implements VevuduEngineFields {
     sample: string,
     options: { readonly chatId?: string | null; readonly seed?: number } = {},
   ): Promise<ValueMap> {
-    return this._operation(() => previewCharacterBook(this, characterId, sample, options))
+    return this._operation(() => previewCharacterBook(this.#libraryHost(), characterId, sample, options))
   }
 
   /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
   bindLorebooks(ids: readonly string[], scope: BindLorebooksScope = {}): Promise<void> {
     try {
-      return bindLorebooks(this, ids, scope)
+      return bindLorebooks(this.#libraryHost(), ids, scope)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -1144,12 +1156,12 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this, this.#root.files, path))
+    return this._operation(() => inspectOrvaneExport(this.#libraryHost(), this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this, this.#root.files, path, keys))
+    return this._operation(() => importOrvaneSessions(this.#libraryHost(), this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1215,30 +1227,30 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The whole global script tree (null) or one script or folder, as indented JSON. */
   exportGlobalScripts(id: string | null = null): Promise<string> {
-    return this._operation(async () => exportGlobalScripts(this, id))
+    return this._operation(async () => exportGlobalScripts(this.#libraryHost(), id))
   }
 
   /** Removes a script or folder with everything in it, and the data and buttons of its scripts. */
   deleteGlobalScript(id: string): Promise<void> {
-    return this._operation(() => deleteGlobalScript(this, id))
+    return this._operation(() => deleteGlobalScript(this.#libraryHost(), id))
   }
 
   /** Reorders the root level (null) or a folder's children; every sibling named once. */
   setGlobalScriptOrder(ids: readonly string[], folderId: string | null = null): Promise<void> {
-    return this._operation(() => setGlobalScriptOrder(this, ids, folderId))
+    return this._operation(() => setGlobalScriptOrder(this.#libraryHost(), ids, folderId))
   }
 
   setGlobalScriptEnabled(id: string, enabled: boolean): Promise<VevuduScriptLibraryEntry> {
-    return this._operation(() => setGlobalScriptEnabled(this, id, enabled))
+    return this._operation(() => setGlobalScriptEnabled(this.#libraryHost(), id, enabled))
   }
 
   importGlobalScripts(text: string): Promise<readonly VevuduScriptLibraryEntry[]> {
-    return this._operation(() => importGlobalScripts(this, text))
+    return this._operation(() => importGlobalScripts(this.#libraryHost(), text))
   }
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
     this._ensureOpen()
-    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this))
+    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this.#libraryHost()))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
@@ -1334,9 +1346,54 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._watch(this.#regexChanges, () => this._regexLibrary.scripts())
   }
 
+  #libraryHostRecord: LibraryEngineHost | null = null
+
+  /** What the library operations read and run of the engine; fields the engine replaces are read when asked. */
+  #libraryHost(): LibraryEngineHost {
+    this.#libraryHostRecord ??= {
+      store: this._store,
+      characterLibrary: this._characterLibrary,
+      personaStore: this._personaStore,
+      document: this._document,
+      globals: this._globalVariables,
+      regexWorker: this._regexWorker,
+      clock: this._clock,
+      turns: this._turns,
+      deletingCharacters: this._deletingCharacters,
+      deletingPersonas: this._deletingPersonas,
+      characterReads: this._characterReads,
+      libraryChain: this._libraryChain,
+      personaChain: this._personaChain,
+      settingsChain: this._settingsChain,
+      orvaneImportChain: this._orvaneImportChain,
+      globalScriptChanges: this._globalScriptChanges,
+      chatScriptChanges: this._chatScriptChanges,
+      isClosed: () => this._closed,
+      modelConfig: () => this._modelConfig,
+      gameplay: () => this._gameplay,
+      worldInfoEngine: () => this._worldInfoEngine,
+      operation: (body) => this._operation(body),
+      withMutations: (chatIds, body) => this._withMutations(chatIds, body),
+      withMutation: (chatId, body) => this._withMutation(chatId, body),
+      record: (id) => this._record(id),
+      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
+      notifyLists: () => this._notifyLists(),
+      importCard: (bytes, fileName) => this._importCard(bytes, fileName),
+      deleteCharacter: (id) => this.deleteCharacter(id),
+      characterChatIds: (characterId) => chatSummaries(this, characterId).map((chat) => chat.id),
+      forgetChat: (chatId) => forgetChat(this, chatId),
+      cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
+      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
+      setSettings: (patch, options) => this.setSettings(patch, options),
+      setGlobalSettingsCaptured: (captured) => this._setGlobalSettingsCaptured(captured),
+      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+    }
+    return this.#libraryHostRecord
+  }
+
   /** The character's full record; null for an unknown id or one not of the library's form. */
   character(id: string): Promise<VevuduCharacter | null> {
-    return this._operation(() => this._libraryChain.run(() => readCharacter(this, id)))
+    return this._operation(() => this._libraryChain.run(() => readCharacter(this.#libraryHost(), id)))
   }
 
   /** A deep copy of the card's data fields; null when the character does not exist. */
@@ -1347,18 +1404,18 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
     this._ensureOpen()
-    return this._watch(this.#characterChanges, () => characterSummaries(this))
+    return this._watch(this.#characterChanges, () => characterSummaries(this.#libraryHost()))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
   updateCharacterFields(id: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => updateCharacterFields(this, id, fields))
+    return this._operation(() => updateCharacterFields(this.#libraryHost(), id, fields))
   }
 
   /** Deletes the character, its own chats and its group memberships. */
   deleteCharacter(id: string): Promise<void> {
     this._ensureAdmission()
-    return this._operation(() => deleteCharacter(this, id))
+    return this._operation(() => deleteCharacter(this.#libraryHost(), id))
   }
 
   /** The card encoded as a PNG card (by default), card JSON or card archive. */
@@ -1477,7 +1534,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
   deletePersona(personaId: string): Promise<void> {
-    return this._operation(() => deletePersona(this, personaId))
+    return this._operation(() => deletePersona(this.#libraryHost(), personaId))
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
@@ -1486,7 +1543,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
   bindPersona(chatId: string, personaId: string | null): Promise<void> {
-    return this._operation(() => bindPersona(this, chatId, personaId))
+    return this._operation(() => bindPersona(this.#libraryHost(), chatId, personaId))
   }
 
   /** The persona a chat (or, without one, a new chat) uses, and where it comes from. */

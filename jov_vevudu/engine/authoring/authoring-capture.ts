@@ -10,8 +10,9 @@ import {
   type StoredAuthoringDraft,
 } from '../../store/authoring/authoring-draft-store'
 import { decodeObject } from '../engine-values'
-import type { AuthoringCharacterCapture, StoredCharacter } from '../library/character-library'
+import type { AuthoringCharacterCapture } from '../library/character-authoring'
 import { LorebookArgumentError } from '../library/lorebook-store'
+import type { StoredCharacter } from '../library/stored-character'
 import type { VevuduRegexScript } from '../public-records'
 import type { VevuduEngine } from '../vevudu-engine'
 import {

@@ -17,7 +17,7 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
-import type { StoredCharacter } from '../library/character-library'
+import type { StoredCharacter } from '../library/stored-character'
 import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
 import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'

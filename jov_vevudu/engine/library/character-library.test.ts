@@ -7,7 +7,8 @@ import { CardCodec } from '../../io/cards/card-codec'
 import { blankPng } from '../../io/cards/card-image'
 import { base64Of, testPng, textChunk } from '../../io/cards/test-png'
 import { createNodeFiles } from '../../node/node-files'
-import { CharacterLibrary, characterData, storedCharacterView } from './character-library'
+import { CharacterLibrary } from './character-library'
+import { characterData, storedCharacterView } from './stored-character'
 
 let root: string
 let now: number
