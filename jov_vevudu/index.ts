@@ -6,6 +6,7 @@ export type {
   AuthoringResourceSnapshot,
   AuthoringResourceVersion,
   AuthoringWriteRequest,
+  VevuduAuthoringErrorCode,
   VevuduAuthoringIssue,
   VevuduAuthoringOperationState,
   VevuduAuthoringReceipt,
