@@ -234,7 +234,6 @@ export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
 export type { GameplayAdmission, GameplayAdmissions } from './engine/turn/gameplay-admission'
-export { VevuduGameplayException } from './engine/turn/gameplay-admission'
 export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
 export {
   applyVariableChange,
@@ -660,6 +659,7 @@ export type { AppendOptions, StoredChatImportNode } from './store/chats/message-
 export type { TreeRewritePlan } from './store/chats/tree-rewrite'
 export type {
   VevuduCastImportRef,
+  VevuduGameplayErrorCode,
   VevuduGameplayRevision,
   VevuduGameplayScope,
   VevuduPackBinding,
@@ -682,7 +682,7 @@ export type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from './store/gameplay/gameplay-records'
-export { VevuduGameplayCommittedException } from './store/gameplay/gameplay-records'
+export { VevuduGameplayCommittedException, VevuduGameplayException } from './store/gameplay/gameplay-records'
 export type { StoredGameplaySimulationData } from './store/gameplay/gameplay-simulation'
 export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay/gameplay-snapshots'
 export { GameplayStore } from './store/gameplay/gameplay-store'

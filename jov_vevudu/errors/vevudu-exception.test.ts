@@ -75,7 +75,7 @@ const failures: readonly (readonly [string, Error])[] = [
   ['PersonaStateError', new PersonaStateError('m')],
   ['RegexLibraryArgumentError', new RegexLibraryArgumentError('m', 'id', 1)],
   ['RegexLibraryFileError', new RegexLibraryFileError('m', 'regex.json')],
-  ['VevuduGameplayException', new VevuduGameplayException('pack_missing', 'm')],
+  ['VevuduGameplayException', new VevuduGameplayException('version_not_found', 'm')],
   ['VevuduToolException', new VevuduToolException('busy', 'roll', 'm')],
   ['VevuduBackupArgumentError', new VevuduBackupArgumentError('m', 'root')],
   ['VevuduBackupFileError', new VevuduBackupFileError('m', 'a/b')],

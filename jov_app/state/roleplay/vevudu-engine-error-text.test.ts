@@ -657,7 +657,7 @@ describe('a role-play engine failure as screen text', () => {
     ],
     [
       'a gameplay code',
-      new VevuduGameplayException('version_removed', 'Version removed.'),
+      new VevuduGameplayException('version_unavailable', 'Version removed.'),
       "This version is withdrawn and can't be chosen anew",
       '这个版本已经撤下，不能新选',
     ],
