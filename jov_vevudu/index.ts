@@ -278,6 +278,8 @@ export { VevuduTurnStream } from './engine/turn-stream'
 export type { VevuduSettingsWriteOptions } from './engine/vevudu-engine'
 export { VevuduEngine } from './engine/vevudu-engine'
 export type { VevuduFiles } from './engine/vevudu-files'
+export type { VevuduError } from './errors/vevudu-error'
+export { isVevuduError } from './errors/vevudu-error'
 export { VevuduException } from './errors/vevudu-exception'
 export type { VevuduRestoreSteps } from './io/backup/app-backup'
 export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/backup/app-backup'
@@ -365,13 +367,18 @@ export {
   worldInfoFindingCodes,
 } from './io/import/import-finding-codes'
 export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import/import-report'
-export { VevuduImportFinding, VevuduImportReport } from './io/import/import-report'
+export {
+  VevuduImportFinding,
+  VevuduImportReport,
+  VevuduImportReportArgumentError,
+} from './io/import/import-report'
 export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/import/preset-checks'
 export { VevuduPresetImportError } from './io/import/preset-checks'
 export type { RegexDiagnosticPlace } from './io/import/regex-intake'
 export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/import/regex-intake'
 export type { WorldInfoIntakeResult } from './io/import/world-info-intake'
 export { inspectWorldInfoFeatures } from './io/import/world-info-intake'
+export { OrderedJsonSyntaxError } from './io/ordered-json'
 export type { OrvaneMessage, OrvaneSessionSummary } from './io/orvane-export'
 export {
   isOrvaneExport,

@@ -10,11 +10,14 @@ const {
   CharacterArgumentError,
   CvChatFormatException,
   GameplayPackFormatError,
+  isVevuduError,
+  JsonEncodeError,
   LorebookArgumentError,
   MacroArgumentError,
   MacroFormatError,
   ModelHttpTransportError,
   ModelRecordFormatError,
+  OrderedJsonSyntaxError,
   OrvaneExportException,
   PersonaArgumentError,
   PersonaStateError,
@@ -50,6 +53,7 @@ const {
   VevuduGameplayException,
   VevuduGroupException,
   VevuduImportError,
+  VevuduImportReportArgumentError,
   VevuduModelException,
   VevuduPresetImportError,
   VevuduRestoreInterrupted,
@@ -122,13 +126,48 @@ const failures: readonly (readonly [string, Error])[] = [
 ]
 
 // Built-in error kinds callers catch as such; they cannot also be of the family.
-const builtInKinds = new Set(['JsonEncodeError'])
+const builtInKinds = new Set(['JsonEncodeError', 'OrderedJsonSyntaxError', 'VevuduImportReportArgumentError'])
+
+// The same kinds built, each with the built-in base callers catch it by and its code.
+const builtInFailures: readonly (readonly [string, Error, ErrorConstructor, string])[] = [
+  ['JsonEncodeError', new JsonEncodeError('m'), TypeError, 'json_encode'],
+  ['OrderedJsonSyntaxError', new OrderedJsonSyntaxError('m'), SyntaxError, 'json_syntax'],
+  [
+    'VevuduImportReportArgumentError',
+    new VevuduImportReportArgumentError('m'),
+    TypeError,
+    'import_report_argument',
+  ],
+]
 
 describe('the engine error family', () => {
   it.each(failures)('%s is a VevuduException with a code', (_name, error) => {
     expect(error).toBeInstanceOf(VevuduException)
     const code: unknown = (error as { readonly code?: unknown }).code
     expect(typeof code === 'string' && code !== '').toBe(true)
+  })
+
+  it.each(failures)('%s is known to the family guard', (_name, error) => {
+    expect(isVevuduError(error)).toBe(true)
+  })
+
+  it.each(builtInFailures)(
+    '%s keeps its built-in base and has the family shape',
+    (_name, error, base, code) => {
+      expect(error).toBeInstanceOf(base)
+      expect(error).not.toBeInstanceOf(VevuduException)
+      expect(isVevuduError(error)).toBe(true)
+      expect((error as { readonly code?: unknown }).code).toBe(code)
+    },
+  )
+
+  it.each([
+    ['a plain error', new Error('m')],
+    ['a plain type error', new TypeError('m')],
+    ['an error-like object with a code', { name: 'VevuduStateError', message: 'm', code: 'closed' }],
+    ['a string', 'closed'],
+  ])('does not take %s for one of the family', (_label, value) => {
+    expect(isVevuduError(value)).toBe(false)
   })
 
   it('takes in every error class the engine exports', () => {
