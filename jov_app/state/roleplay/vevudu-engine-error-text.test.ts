@@ -42,7 +42,7 @@ import {
 const en = new L10nEn()
 const zh = new L10nZh()
 
-// What the page gets when the engine runs in its worker: the class name and own fields, not the class.
+// What the page gets when the engine runs in its worker: the class rebuilt from its name and own fields.
 const crossed = (error: Error) => decodeFailure(encodeFailure(error))
 
 // A row per store code: its failure, then its words in English and Chinese.
