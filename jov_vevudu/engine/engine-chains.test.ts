@@ -9,7 +9,7 @@ import {
   testRoot,
   until,
 } from '../testing/engine-test-kit'
-import { noScriptPages } from './script-coordinator'
+import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
 import type { VevuduEngine } from './vevudu-engine'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../io/import/import-error'
 import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from '../testing/engine-test-kit'
-import { noScriptPages } from './script-coordinator'
+import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 import type { VevuduFiles } from './vevudu-files'
 

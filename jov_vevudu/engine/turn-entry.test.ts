@@ -9,7 +9,8 @@ import {
   until,
 } from '../testing/engine-test-kit'
 import { GroupRound } from './chats/group-rounds'
-import { noScriptPages, type ScriptMutationNotice } from './script-coordinator'
+import type { ScriptMutationNotice } from './script-coordinator'
+import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import type { VevuduEngine } from './vevudu-engine'

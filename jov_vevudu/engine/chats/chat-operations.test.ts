@@ -9,7 +9,8 @@ import {
   testRoot,
   until,
 } from '../../testing/engine-test-kit'
-import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationNotice } from '../script-coordinator'
+import { noScriptPages } from '../script-coordinator-test-kit'
 import { hasKeptPromptPath } from '../turn-prompt/prompt-path-cache'
 import type { VevuduEngine } from '../vevudu-engine'
 import { plainText } from './chat-operations'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
-import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationNotice } from '../script-coordinator'
+import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
