@@ -1,27 +1,15 @@
+import calmScriptJs from './runtime/drawing/calm-styles.ts?page-script'
 import pageRuntimeJs from './runtime/page-runtime.ts?page-script'
 
 /**
  * Low power: no backdrop filters, no blur, endless animations run once. `jovCalm(root)` calms the
  * page's style sheets and the inline styles under `root`; it reads `lowPower` from the script around it.
  */
-export const calmStylesJs = String.raw`
-var calmedSheets = new WeakSet();
-function calmStyle(st) {
-  if (st.backdropFilter && st.backdropFilter !== 'none') st.backdropFilter = 'none';
-  if (st.webkitBackdropFilter && st.webkitBackdropFilter !== 'none') st.webkitBackdropFilter = 'none';
-  if (st.filter && /blur\(/.test(st.filter)) { var f = st.filter.replace(/blur\([^)]*\)/g, '').trim(); st.filter = f || 'none'; }
-  if (st.animationIterationCount && /infinite/.test(st.animationIterationCount)) st.animationIterationCount = st.animationIterationCount.replace(/infinite/g, '1');
-}
-function calmRules(rules) { Array.prototype.forEach.call(rules, function (r) { if (r.style) calmStyle(r.style); if (r.cssRules) calmRules(r.cssRules); }); }
-function jovCalm(root) {
-  if (!lowPower) return;
-  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
-    if (calmedSheets.has(sheet)) return; calmedSheets.add(sheet);
-    try { calmRules(sheet.cssRules); } catch (_) {}
-  });
-  (root || document).querySelectorAll('[style]').forEach(function (el) { var t = el.getAttribute('style') || ''; if (/blur|infinite/.test(t)) calmStyle(el.style); });
-}
-
+export const calmStylesJs = `var jovCalm = (function () {
+${calmScriptJs}
+var calm = jovRuntime.calmStyles();
+return function jovCalm(root) { if (lowPower) calm(root); };
+})();
 `
 
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
@@ -36,7 +24,9 @@ var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, 
   jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf,
   isPlain = jovRuntime.isPlain;
 
-${calmStylesJs}
+var calm = jovRuntime.calmStyles();
+function jovCalm(root) { if (lowPower) calm(root); }
+
 // What a screen reader says when a reply is in.
 var live = document.getElementById('jov-live');
 function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }

@@ -35,6 +35,9 @@ export const ask = calls.ask
 export const call = calls.call
 export const settle = calls.settle
 
+// Drawing the chat, the page's copy of the engine's view, and what scripts read and write through it.
+export { calmStyles } from './drawing/calm-styles'
+
 /** The page is ready: the last thing its script does. */
 export function start(): void {
   bridge.post({ type: 'ready' })
