@@ -27,97 +27,16 @@ var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, 
 var calm = jovRuntime.calmStyles();
 function jovCalm(root) { if (lowPower) calm(root); }
 
-// What a screen reader says when a reply is in.
-var live = document.getElementById('jov-live');
-function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }
-
 // Drawing.
-var lastList = [], drawn = false, writing = false;
-function signature(e) { return JSON.stringify([e.name, e.html, e.user, e.system]); }
-function makeMessage(e) {
-  var el = document.createElement('div');
-  el.className = 'mes';
-  el.setAttribute('mesid', String(e.mesid));
-  var shown = e.user ? (userLabel || e.name || '') : (e.name || '');
-  el.setAttribute('ch_name', e.name || '');
-  el.setAttribute('is_user', String(!!e.user));
-  el.setAttribute('is_system', String(!!e.system));
-  el.setAttribute('role', 'article');
-  el.setAttribute('aria-label', shown);
-  el.dataset.node = e.node || '';
-  // ClassicVevudu's message shape, which card CSS and scripts select by.
-  var block = document.createElement('div'); block.className = 'mes_block';
-  var head = document.createElement('div'); head.className = 'ch_name';
-  var name = document.createElement('span'); name.className = 'name_text'; name.textContent = shown;
-  var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html || '';
-  head.append(name); block.append(head, text); el.append(block);
-  el._jovSig = signature(e);
-  return el;
-}
-var scriptChain = Promise.resolve(), marks = [];
-function runIn(elements) {
-  if (!runScripts) return;
-  elements.forEach(function (el) {
-    el.querySelectorAll('script').forEach(function (old) {
-      var mark = marks.push(typeof WeakRef === 'function' ? new WeakRef(el) : el) - 1;
-      scriptChain = scriptChain.then(function () {
-        return new Promise(function (done) {
-          if (!el.isConnected || !old.parentNode) return done();
-          var type = (old.getAttribute('type') || '').trim().toLowerCase();
-          if (type && type !== 'module' && !/^(text|application)\/(javascript|ecmascript|x-javascript|x-ecmascript)$/.test(type)) return done();
-          if (mvuWanted && old.src && /mvu/i.test(old.getAttribute('src') || '')) { old.remove(); return done(); }
-          var s = document.createElement('script');
-          for (var i = 0; i < old.attributes.length; i++) { var a = old.attributes[i]; if (a.name !== 'nonce') s.setAttribute(a.name, a.value); }
-          if (old.src || type === 'module') { s.onload = s.onerror = function () { s.remove(); done(); }; }
-          if (!old.src) s.textContent = (type === 'module' ? withoutMvuImport(old.textContent) : old.textContent) + '\n//# sourceURL=jov-mes-' + mark + '.js';
-          old.replaceWith(s);
-          if (!old.src && type !== 'module') { s.remove(); done(); }
-        });
-      });
-    });
-  });
-}
-jov.render = function (list) {
-  var byNode = new Map();
-  Array.prototype.forEach.call(chat.children, function (el) { if (el.dataset.node) byNode.set(el.dataset.node, el); });
-  var stay = chat.children.length === 0 || window.innerHeight + window.scrollY >= document.body.scrollHeight - 80;
-  var fresh = [], keep = new Set();
-  list.forEach(function (e, i) {
-    var el = byNode.get(e.node);
-    if (!el || el._jovSig !== signature(e)) { var made = makeMessage(e); if (el) el.replaceWith(made); el = made; fresh.push(el); }
-    el.setAttribute('mesid', String(e.mesid));
-    keep.add(el);
-    if (chat.children[i] !== el) chat.insertBefore(el, chat.children[i] || null);
-  });
-  if (streamEl) { streamEl.remove(); streamEl = null; }
-  Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) { sight.unwatch(el); el.remove(); } });
-  fresh.forEach(jovScope);
-  var count = chat.children.length;
-  Array.prototype.forEach.call(chat.children, function (el, i) { sight.watch(el, i >= count - 2); });
-  if (fresh.length) jovCalm();
-  var tail = chat.lastElementChild;
-  if (writing && tail && fresh.indexOf(tail) >= 0 && tail.getAttribute('is_user') !== 'true')
-    say(L.replied.split('{name}').join(tail.getAttribute('aria-label') || ''));
-  writing = false;
-  lastList = list; drawn = true;
-  startScripts();
-  scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); scriptChain = scriptChain.then(function () { jovCalm(); }); });
-  if (stay) window.scrollTo(0, document.body.scrollHeight);
-};
-var streamEl = null;
-jov.stream = function (name, html) {
-  if (html === null) { if (streamEl) { streamEl.remove(); streamEl = null; } return; }
-  if (!streamEl) {
-    streamEl = makeMessage({ mesid: chat.children.length, node: '', name: name, html: '', user: false, system: false });
-    streamEl.dataset.streaming = '1'; streamEl.setAttribute('aria-busy', 'true'); chat.append(streamEl);
-  }
-  writing = true;
-  if (streamEl.getAttribute('ch_name') !== name) { streamEl.setAttribute('ch_name', name); streamEl.setAttribute('aria-label', name); streamEl.querySelector('.name_text').textContent = name; }
-  streamEl.querySelector('.mes_text').innerHTML = html;
-  jovScope(streamEl);
-  jovCalm(streamEl);
-  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 80) window.scrollTo(0, document.body.scrollHeight);
-};
+var drawn = false;
+var messageScripts = jovRuntime.messageScripts({ isRunning: runScripts, dropsMvu: function () { return mvuWanted; },
+  moduleText: function (code) { return withoutMvuImport(code); } });
+var marks = messageScripts.marks;
+var drawing = jovRuntime.chatDrawing({ chat: chat, live: document.getElementById('jov-live'), userLabel: userLabel, replied: L.replied,
+  sight: sight, scripts: messageScripts, scope: jovScope, calm: jovCalm, ready: function () { return scripts.ready(); },
+  floorOf: function (node) { return floorOf(node); }, drawn: function () { drawn = true; startScripts(); } });
+jov.render = drawing.render;
+jov.stream = drawing.stream;
 
 // Ready-made pieces for cards, in the page's words.
 jovRuntime.definePieces(L);
@@ -158,7 +77,6 @@ function floorOf(node) {
   for (var i = 0; i < msgs.length; i++) if (msgs[i].ref && msgs[i].ref.nodeId === node) return msgs[i].messageId != null ? msgs[i].messageId : i;
   return -1;
 }
-function renumber() { Array.prototype.forEach.call(chat.children, function (el) { var f = floorOf(el.dataset.node); if (f >= 0) el.setAttribute('mesid', String(f)); }); }
 
 // Variables.
 function ownerKey(o) { var c = o.presetCarrier || {}; return JSON.stringify([o.kind, o.assetId == null ? null : o.assetId, o.scriptId, c.kind || null, c.chatId || null, c.workingId || null]); }
@@ -302,29 +220,10 @@ offer('createChatMessages', function (list, option) {
 });
 offer('deleteChatMessages', function (ids, option) { return track(attempt(function () { return messageWrite('deleteChatMessages', { messageIds: ids || [] }, option); })); });
 offer('rotateChatMessages', function (begin, middle, end, option) { return track(attempt(function () { return messageWrite('rotateChatMessages', { begin: begin, middle: middle, end: end }, option); })); });
-offer('renderOneMessage', function (id, target) {
-  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
-  var entry = el && lastList.find(function (e) { return e.node === el.dataset.node; });
-  if (!el || !entry) return Promise.resolve();
-  var made = makeMessage(entry);
-  made.className = el.className; made.setAttribute('mesid', el.getAttribute('mesid'));
-  var into = target && target.jquery ? target[0] : target;
-  if (into && into !== el) {
-    var text = into.classList && into.classList.contains('mes_text') ? into : into.querySelector && into.querySelector('.mes_text') || into;
-    text.innerHTML = made.querySelector('.mes_text').innerHTML;
-    text.querySelectorAll('script').forEach(function (x) { x.remove(); });
-    jovScope(text.closest('.mes') || text);
-    return Promise.resolve();
-  }
-  el.replaceWith(made);
-  sight.unwatch(el); sight.watch(made, made === chat.lastElementChild || made === (chat.lastElementChild && chat.lastElementChild.previousElementSibling));
-  jovScope(made); jovCalm(made);
-  return scripts.ready().catch(function () {}).then(function () { runIn([made]); return scriptChain; }).then(function () {});
-});
+offer('renderOneMessage', function (id, target) { return drawing.renderOne(id, target); });
 offer('retrieveDisplayedMessage', function (id) {
   if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a floor number');
-  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
-  var text = el ? el.querySelector('.mes_text') : null;
+  var text = drawing.textOf(id);
   return window.jQuery ? window.jQuery(text || []) : text;
 });
 offer('triggerSlash', function (command) {

@@ -37,6 +37,8 @@ export const settle = calls.settle
 
 // Drawing the chat, the page's copy of the engine's view, and what scripts read and write through it.
 export { calmStyles } from './drawing/calm-styles'
+export { chatDrawing } from './drawing/chat-drawing'
+export { messageScripts } from './drawing/message-scripts'
 
 /** The page is ready: the last thing its script does. */
 export function start(): void {
