@@ -42,41 +42,13 @@ jov.stream = drawing.stream;
 jovRuntime.definePieces(L);
 
 // The page's copy of the engine's view.
-var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
-scripts.ready = function () {
-  if (loading) return loading;
-  loading = ask('snapshot').then(function (s) {
-    msgs = s.messages || [];
-    Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); });
-    (s.variables || []).forEach(setVar);
-    ctx = s.context || null; takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
-    var pending = held; held = [];
-    pending.forEach(applyCache);
-    return true;
-  }, function (e) { loading = null; throw e; });
-  return loading;
-};
-function reload() { loaded = false; loading = null; scripts.ready().catch(function () {}); }
-function applyCache(d) {
-  if (!loaded) { if (!loading && held.length >= 200) held = []; held.push(d); return; }
-  if (typeof d.seq !== 'number' || d.seq <= lastSeq) return;
-  lastSeq = d.seq;
-  var delta = d.delta;
-  if (!delta) return;
-  (delta.variables || []).forEach(setVar);
-  takeResources(delta.resourceRefs);
-  if (delta.baseRevision === delta.newRevision) return;
-  var moved = (delta.removedRefs || []).length > 0 || Object.keys(delta.indexChanges || {}).length > 0 || delta.baseRevision !== pathRev;
-  (delta.upsertMessages || []).forEach(function (m) {
-    var i = msgs.findIndex(function (x) { return x.ref.chatId === m.ref.chatId && x.ref.nodeId === m.ref.nodeId; });
-    if (i < 0) moved = true; else msgs[i] = m;
-  });
-  if (moved) reload(); else pathRev = delta.newRevision;
-}
-function floorOf(node) {
-  for (var i = 0; i < msgs.length; i++) if (msgs[i].ref && msgs[i].ref.nodeId === node) return msgs[i].messageId != null ? msgs[i].messageId : i;
-  return -1;
-}
+var vars = new Map(), ctx = null;
+var view = jovRuntime.engineView({ ask: ask, takeVariable: function (v) { setVar(v); }, takeResources: function (refs) { takeResources(refs); },
+  takeContext: function (context) { ctx = context; },
+  dropMessageVariables: function () { Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); }); } });
+var msgs = view.messages;
+scripts.ready = view.ready;
+function floorOf(node) { return view.floorOf(node); }
 
 // Variables.
 function ownerKey(o) { var c = o.presetCarrier || {}; return JSON.stringify([o.kind, o.assetId == null ? null : o.assetId, o.scriptId, c.kind || null, c.chatId || null, c.workingId || null]); }
@@ -201,7 +173,7 @@ var renamed = { is_hidden: 'hidden', swipe_id: 'swipeId', swipes_data: 'swipesDa
 function fieldsOf(m) { var f = {}; Object.keys(m || {}).forEach(function (k) { if (k !== 'message_id') f[renamed[k] || k] = m[k]; }); return f; }
 function messageWrite(method, params, option) {
   params.options = { refresh: (option && option.refresh) || 'affected' };
-  return call(method, params).then(function () { if (loading && !loaded) return loading.then(function () {}, function () {}); });
+  return call(method, params).then(function () { var loading = view.loading(); if (loading && !view.isLoaded()) return loading.then(function () {}, function () {}); });
 }
 offer('setChatMessages', function (list, option) {
   return track(attempt(function () {
@@ -305,7 +277,7 @@ offer('stopGenerationById', function (id) {
 offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
 
 // Events.
-var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: function () { return loading; },
+var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: view.loading,
   callerOwner: function () { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; } });
 var vevudu_events = events.names, fire = events.fire, track = events.track, runEvent = events.runEvent;
 scripts.events = vevudu_events;
@@ -345,7 +317,7 @@ scripts.deliver = function (d) {
   if (!d || typeof d !== 'object') return;
   if (d.kind === 'lifecycle') runEvent(d);
   else if (d.kind === 'invoke') runFilter(d);
-  else if (d.kind === 'cache') applyCache(d);
+  else if (d.kind === 'cache') view.applyCache(d);
   else if (d.kind === 'generation') onGeneration(d);
   else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }
   else if (d.kind === 'press') hostPress(d.id);

@@ -39,6 +39,7 @@ export const settle = calls.settle
 export { calmStyles } from './drawing/calm-styles'
 export { chatDrawing } from './drawing/chat-drawing'
 export { messageScripts } from './drawing/message-scripts'
+export { engineView } from './engine/engine-view'
 
 /** The page is ready: the last thing its script does. */
 export function start(): void {
