@@ -42,99 +42,18 @@ jov.stream = drawing.stream;
 jovRuntime.definePieces(L);
 
 // The page's copy of the engine's view.
-var vars = new Map(), ctx = null;
+var ctx = null;
 var view = jovRuntime.engineView({ ask: ask, takeVariable: function (v) { setVar(v); }, takeResources: function (refs) { takeResources(refs); },
   takeContext: function (context) { ctx = context; },
-  dropMessageVariables: function () { Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); }); } });
+  dropMessageVariables: function () { variables.dropMessageEntries(); } });
 var msgs = view.messages;
 scripts.ready = view.ready;
 function floorOf(node) { return view.floorOf(node); }
 
 // Variables.
-function ownerKey(o) { var c = o.presetCarrier || {}; return JSON.stringify([o.kind, o.assetId == null ? null : o.assetId, o.scriptId, c.kind || null, c.chatId || null, c.workingId || null]); }
-function keyOfTarget(t) {
-  if (t.scope === 'message') return t.messageId != null ? 'message:' + t.messageId : 'message';
-  if (t.scope === 'script') return 'script:' + ownerKey(t.scriptOwner || {});
-  return t.scope;
-}
-function setVar(v) {
-  var t = v.target || {};
-  if (t.scope !== 'message') {
-    var k = keyOfTarget(t), e = vars.get(k) || { seq: 0 };
-    e.target = t; e.version = v.version; e.value = v.value; vars.set(k, e); return;
-  }
-  var latest = vars.get('message'), ref = t.messageRef;
-  if (latest && latest.target.messageRef && ref && latest.target.messageRef.nodeId === ref.nodeId) { latest.version = v.version; latest.value = v.value; }
-  msgs.forEach(function (m, i) {
-    if (!ref || !m.ref || m.ref.nodeId !== ref.nodeId) return;
-    m.data = clone(v.value);
-    var e = vars.get('message:' + (m.messageId != null ? m.messageId : i));
-    if (e) { e.version = v.version; e.value = v.value; }
-  });
-}
-function entryOf(option) {
-  option = option || {};
-  var type = option.type || 'chat', key, target;
-  if (type === 'message') {
-    var id = option.message_id;
-    if (id === undefined || id === 'latest' || id === -1) { key = 'message'; target = { scope: 'message' }; }
-    else {
-      if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a message number');
-      if (id < 0) id += msgs.length;
-      key = 'message:' + id; target = { scope: 'message', messageId: id };
-    }
-  } else if (type === 'global' || type === 'chat' || type === 'character') { key = type; target = { scope: type }; }
-  else if (type === 'script') {
-    var f = option.script_id !== undefined ? scriptById(option.script_id) : callerScript();
-    if (!f) throw new Error('Script variables are asked for from a script, or by its script_id');
-    target = { scope: 'script', scriptOwner: f.script.owner }; key = 'script:' + ownerKey(f.script.owner);
-  } else throw new Error('Variables of type ' + type + ' are not kept on this page');
-  var e = vars.get(key);
-  if (!e) {
-    var m = target.messageId != null ? msgs[target.messageId] : null;
-    e = { target: target, seq: 0, value: m && m.data && typeof m.data === 'object' ? clone(m.data) : {} };
-    vars.set(key, e);
-  }
-  return e;
-}
-function currentVars(option) { var e = entryOf(option); return clone(e.pending !== undefined ? e.pending : e.value); }
-offer('getVariables', currentVars);
-function writeVars(variables, option) {
-  var e = entryOf(option), seq = e.seq = (e.seq || 0) + 1;
-  e.pending = clone(variables || {});
-  return call('replaceVariables', { target: e.target, value: e.pending }).then(function (r) {
-    e.value = r.value; e.version = r.version; if (e.seq === seq) delete e.pending; return clone(r.value);
-  }, function (err) { if (e.seq === seq) delete e.pending; throw err; });
-}
-offer('replaceVariables', function (variables, option) { return track(attempt(function () { return writeVars(variables, option); })); });
-offer('updateVariablesWith', function (updater, option) {
-  return track(attempt(function () {
-    var now = currentVars(option);
-    return Promise.resolve(updater(now)).then(function (r) { return writeVars(r === undefined ? now : r, option); });
-  }));
-});
-function mergeDeep(a, b, onlyNew) {
-  Object.keys(b).forEach(function (k) {
-    if (isPlain(a[k]) && isPlain(b[k])) mergeDeep(a[k], b[k], onlyNew);
-    else if (!onlyNew || !Object.prototype.hasOwnProperty.call(a, k)) a[k] = clone(b[k]);
-  });
-  return a;
-}
-offer('insertOrAssignVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, false), option); })); });
-offer('insertVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, true), option); })); });
-offer('deleteVariable', function (path, option) {
-  return track(attempt(function () {
-    var steps = [], text = String(path), re = /([^.[\]]+)|\[(\d+)\]/g, m;
-    while ((m = re.exec(text))) steps.push(m[1] !== undefined ? m[1] : Number(m[2]));
-    if (!steps.length) throw new Error('An empty variable path');
-    var now = currentVars(option), o = now;
-    for (var i = 0; i < steps.length - 1; i++) { if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, steps[i])) return { variables: now, delete_occurred: false }; o = o[steps[i]]; }
-    var last = steps[steps.length - 1];
-    if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, last)) return { variables: now, delete_occurred: false };
-    if (Array.isArray(o) && typeof last === 'number') o.splice(last, 1); else delete o[last];
-    return writeVars(now, option).then(function (kept) { return { variables: kept, delete_occurred: true }; });
-  }));
-});
+var variables = jovRuntime.pageVariables({ messages: msgs, call: call, offer: offer, track: function (p) { return track(p); },
+  callerScript: function () { return callerScript(); }, scriptById: function (id) { return scriptById(id); } });
+function setVar(v) { variables.take(v); }
 
 // Messages.
 offer('getLastMessageId', function () { return msgs.length - 1; });

@@ -40,6 +40,7 @@ export { calmStyles } from './drawing/calm-styles'
 export { chatDrawing } from './drawing/chat-drawing'
 export { messageScripts } from './drawing/message-scripts'
 export { engineView } from './engine/engine-view'
+export { pageVariables } from './engine/page-variables'
 
 /** The page is ready: the last thing its script does. */
 export function start(): void {
