@@ -56,70 +56,7 @@ var variables = jovRuntime.pageVariables({ messages: msgs, call: call, offer: of
 function setVar(v) { variables.take(v); }
 
 // Messages.
-offer('getLastMessageId', function () { return msgs.length - 1; });
-function floorNumber(v) {
-  if (typeof v === 'number') { if (Math.floor(v) !== v) throw new Error('Not a floor: ' + v); return v < 0 ? v + msgs.length : v; }
-  var t = String(v).trim();
-  if (!/^-?\d+$/.test(t)) throw new Error('Not a floor: ' + v);
-  var n = Number(t); return n < 0 ? n + msgs.length : n;
-}
-offer('getChatMessages', function (range, option) {
-  option = option || {};
-  var from, to;
-  if (typeof range === 'number') from = to = floorNumber(range);
-  else {
-    var text = String(range).split('{{lastMessageId}}').join(String(msgs.length - 1));
-    var m = /^\s*(-?\d+)\s*-\s*(-?\d+)\s*$/.exec(text);
-    if (m) { from = floorNumber(m[1]); to = floorNumber(m[2]); } else from = to = floorNumber(text);
-  }
-  var out = [], role = option.role || 'all', hide = option.hide_state || 'all';
-  msgs.forEach(function (x, i) {
-    var floor = x.messageId != null ? x.messageId : i;
-    if (floor < from || floor > to) return;
-    if (role !== 'all' && role !== x.role) return;
-    if ((hide === 'hidden' && !x.hidden) || (hide === 'unhidden' && x.hidden)) return;
-    var r = { message_id: floor, name: x.name, role: x.role, is_hidden: !!x.hidden };
-    if (option.include_swipes) {
-      var sw = x.swipes && x.swipes.length ? x.swipes : [{ text: x.message, data: x.data, info: {} }];
-      r.swipe_id = x.swipeId || 0; r.swipes = sw.map(function (s) { return s.text; });
-      r.swipes_data = sw.map(function (s) { return s.data || {}; }); r.swipes_info = sw.map(function (s) { return s.info || {}; });
-    } else { r.message = x.message; r.data = x.data === undefined ? {} : x.data; r.extra = x.extra || {}; }
-    out.push(clone(r));
-  });
-  return out;
-});
-var renamed = { is_hidden: 'hidden', swipe_id: 'swipeId', swipes_data: 'swipesData', swipes_info: 'swipesInfo' };
-function fieldsOf(m) { var f = {}; Object.keys(m || {}).forEach(function (k) { if (k !== 'message_id') f[renamed[k] || k] = m[k]; }); return f; }
-function messageWrite(method, params, option) {
-  params.options = { refresh: (option && option.refresh) || 'affected' };
-  return call(method, params).then(function () { var loading = view.loading(); if (loading && !view.isLoaded()) return loading.then(function () {}, function () {}); });
-}
-offer('setChatMessages', function (list, option) {
-  return track(attempt(function () {
-    var patches = (list || []).map(function (m) {
-      if (!m || typeof m.message_id !== 'number') throw new Error('each message names its message_id');
-      return { messageId: m.message_id, fields: fieldsOf(m) };
-    });
-    return messageWrite('setChatMessages', { patches: patches }, option);
-  }));
-});
-offer('createChatMessages', function (list, option) {
-  return track(attempt(function () {
-    var before = option && option.insert_before;
-    return messageWrite('createChatMessages', { messages: (list || []).map(fieldsOf), insertBefore: before === undefined || before === 'end' ? null : before }, option);
-  }));
-});
-offer('deleteChatMessages', function (ids, option) { return track(attempt(function () { return messageWrite('deleteChatMessages', { messageIds: ids || [] }, option); })); });
-offer('rotateChatMessages', function (begin, middle, end, option) { return track(attempt(function () { return messageWrite('rotateChatMessages', { begin: begin, middle: middle, end: end }, option); })); });
-offer('renderOneMessage', function (id, target) { return drawing.renderOne(id, target); });
-offer('retrieveDisplayedMessage', function (id) {
-  if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a floor number');
-  var text = drawing.textOf(id);
-  return window.jQuery ? window.jQuery(text || []) : text;
-});
-offer('triggerSlash', function (command) {
-  return track(call('triggerSlash', { source: String(command) }).then(function (r) { return r.completion === 'aborted' ? undefined : r.pipe; }));
-});
+jovRuntime.chatMessages({ view: view, drawing: drawing, call: call, offer: offer, track: function (p) { return track(p); } });
 
 // Generations a script asks for.
 var iframe_events = {};

@@ -39,6 +39,7 @@ export const settle = calls.settle
 export { calmStyles } from './drawing/calm-styles'
 export { chatDrawing } from './drawing/chat-drawing'
 export { messageScripts } from './drawing/message-scripts'
+export { chatMessages } from './engine/chat-messages'
 export { engineView } from './engine/engine-view'
 export { pageVariables } from './engine/page-variables'
 
