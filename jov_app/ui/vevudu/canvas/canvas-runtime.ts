@@ -59,78 +59,9 @@ function setVar(v) { variables.take(v); }
 jovRuntime.chatMessages({ view: view, drawing: drawing, call: call, offer: offer, track: function (p) { return track(p); } });
 
 // Generations a script asks for.
-var iframe_events = {};
-['GENERATION_REQUESTED', 'GENERATION_STARTED', 'STREAM_TOKEN_RECEIVED_FULLY', 'STREAM_TOKEN_RECEIVED_INCREMENTALLY', 'GENERATION_ENDED'].forEach(function (n) { iframe_events[n] = 'js_' + n.toLowerCase(); });
-offer('iframe_events', iframe_events);
-var generating = new Map(), genSeq = 0;
-var promptNames = [['world_info_before', 'worldInfoBefore'], ['persona_description', 'personaDescription'], ['char_description', 'charDescription'],
-  ['char_personality', 'charPersonality'], ['scenario', 'scenario'], ['world_info_after', 'worldInfoAfter'], ['dialogue_examples', 'dialogueExamples'],
-  ['chat_history', 'chatHistory'], ['user_input', 'userInput']];
-function notHere(key) { return refused('Not done here: ' + key, 'unsupportedOption'); }
-function promptOf(p) {
-  if (!p || typeof p !== 'object') throw new Error('a prompt is {role, content}');
-  if (p.image !== undefined) throw notHere('image');
-  return { kind: 'literal', role: p.role, content: p.content };
-}
-function generation(kind) {
-  return function (config) {
-    return track(attempt(async function () {
-      var c = clone(config || {});
-      if (c.generation_id === undefined) c.generation_id = 'gen-' + pageKey + '-' + (++genSeq);
-      var id = c.generation_id;
-      await fire(iframe_events.GENERATION_REQUESTED, [id, kind, c]);
-      ['custom_api', 'tools', 'tool_choice', 'json_schema', 'image'].forEach(function (k) { if (c[k] !== undefined) throw notHere(k); });
-      var req = { generationId: id };
-      if (c.preset_name !== undefined && c.preset_name !== 'in_use') req.presetId = c.preset_name;
-      if (c.user_input !== undefined) req.userInput = c.user_input;
-      if (c.should_stream) req.stream = true;
-      if (c.should_return_reasoning) req.includeReasoning = true;
-      if (c.should_silence) req.silent = true;
-      if (typeof c.max_chat_history === 'number') req.maxChatHistory = c.max_chat_history;
-      if (c.overrides) {
-        var o = {};
-        promptNames.slice(0, 7).forEach(function (pn) { if (c.overrides[pn[0]] !== undefined) o[pn[1]] = String(c.overrides[pn[0]]); });
-        var h = c.overrides.chat_history;
-        if (h) { if (h.with_depth_entries !== undefined) o.withDepthEntries = !!h.with_depth_entries; if (h.author_note !== undefined) o.authorNote = String(h.author_note); if (h.prompts) o.chatHistory = h.prompts.map(promptOf); }
-        req.overrides = o;
-      }
-      if (c.injects) req.injects = c.injects.map(function (p, i) { var x = promptOf(p); x.id = id + '-inject-' + i; return x; });
-      if (kind === 'generateRaw') {
-        var names = {}; promptNames.forEach(function (pn) { names[pn[0]] = pn[1]; });
-        req.orderedPrompts = (c.ordered_prompts || promptNames.map(function (pn) { return pn[0]; })).map(function (p) {
-          if (typeof p === 'string') { if (!names[p]) throw new Error('Not a prompt name: ' + p); return { kind: 'placeholder', placeholder: names[p] }; }
-          return promptOf(p);
-        });
-      }
-      generating.set(id, { stream: !!req.stream, text: '', started: false });
-      try {
-        var r = await call(kind, { request: req });
-        var g = generating.get(id); generating.delete(id);
-        if (!g || !g.started) await fire(iframe_events.GENERATION_STARTED, [id]);
-        await fire(iframe_events.GENERATION_ENDED, [r.text, id]);
-        return req.includeReasoning ? (r.reasoning != null ? { content: r.text, reasoning: r.reasoning } : { content: r.text }) : r.text;
-      } catch (e) { generating.delete(id); throw e; }
-    }));
-  };
-}
-offer('generate', generation('generate'));
-offer('generateRaw', generation('generateRaw'));
-function onGeneration(d) {
-  var g = generating.get(d.id);
-  if (!g || d.isSnapshot) return;
-  if ((d.event === 'started' || d.event === 'textDelta') && !g.started) { g.started = true; fire(iframe_events.GENERATION_STARTED, [d.id]); }
-  if (d.event === 'textDelta' && g.stream) {
-    g.text = d.text != null ? d.text : g.text + (d.delta || '');
-    fire(iframe_events.STREAM_TOKEN_RECEIVED_FULLY, [g.text, d.id]);
-    fire(iframe_events.STREAM_TOKEN_RECEIVED_INCREMENTALLY, [d.delta, d.id]);
-  }
-}
-offer('stopGenerationById', function (id) {
-  if (!generating.has(id)) return false;
-  call('stopGenerationById', { generationId: id }).catch(function () {});
-  return true;
-});
-offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
+var pageKey = Math.random().toString(36).slice(2, 10);
+var generations = jovRuntime.pageGenerations({ call: call, offer: offer, pageKey: pageKey, track: function (p) { return track(p); },
+  fire: function (name, args) { return fire(name, args); }, refused: function (message, code) { return refused(message, code); } });
 
 // Events.
 var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: view.loading,
@@ -139,7 +70,7 @@ var vevudu_events = events.names, fire = events.fire, track = events.track, runE
 scripts.events = vevudu_events;
 
 // Filters of injected prompts.
-var filters = new Map(), filterSeq = 0, pageKey = Math.random().toString(36).slice(2, 10);
+var filters = new Map(), filterSeq = 0;
 offer('injectPrompts', function (prompts, option) {
   var sent = (prompts || []).map(function (p) {
     if (!p || typeof p.id !== 'string' || !p.id) throw new Error('each prompt names its id');
@@ -174,7 +105,7 @@ scripts.deliver = function (d) {
   if (d.kind === 'lifecycle') runEvent(d);
   else if (d.kind === 'invoke') runFilter(d);
   else if (d.kind === 'cache') view.applyCache(d);
-  else if (d.kind === 'generation') onGeneration(d);
+  else if (d.kind === 'generation') generations.onDelivery(d);
   else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }
   else if (d.kind === 'press') hostPress(d.id);
 };

@@ -41,6 +41,7 @@ export { chatDrawing } from './drawing/chat-drawing'
 export { messageScripts } from './drawing/message-scripts'
 export { chatMessages } from './engine/chat-messages'
 export { engineView } from './engine/engine-view'
+export { pageGenerations } from './engine/page-generations'
 export { pageVariables } from './engine/page-variables'
 
 /** The page is ready: the last thing its script does. */
