@@ -50,24 +50,24 @@ var msgs = view.messages;
 scripts.ready = view.ready;
 function floorOf(node) { return view.floorOf(node); }
 
-// Variables.
-var variables = jovRuntime.pageVariables({ messages: msgs, call: call, offer: offer, track: function (p) { return track(p); },
-  callerScript: function () { return callerScript(); }, scriptById: function (id) { return scriptById(id); } });
-function setVar(v) { variables.take(v); }
-
-// Messages.
-jovRuntime.chatMessages({ view: view, drawing: drawing, call: call, offer: offer, track: function (p) { return track(p); } });
-
-// Generations a script asks for.
-var pageKey = Math.random().toString(36).slice(2, 10);
-var generations = jovRuntime.pageGenerations({ call: call, offer: offer, pageKey: pageKey, track: function (p) { return track(p); },
-  fire: function (name, args) { return fire(name, args); }, refused: function (message, code) { return refused(message, code); } });
-
-// Events.
+// Events, before the modules whose writes and events run through them.
 var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: view.loading,
   callerOwner: function () { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; } });
 var vevudu_events = events.names, fire = events.fire, track = events.track, runEvent = events.runEvent;
 scripts.events = vevudu_events;
+
+// Variables.
+var variables = jovRuntime.pageVariables({ messages: msgs, call: call, offer: offer, track: track,
+  callerScript: function () { return callerScript(); }, scriptById: function (id) { return scriptById(id); } });
+function setVar(v) { variables.take(v); }
+
+// Messages.
+jovRuntime.chatMessages({ view: view, drawing: drawing, call: call, offer: offer, track: track });
+
+// Generations a script asks for.
+var pageKey = Math.random().toString(36).slice(2, 10);
+var generations = jovRuntime.pageGenerations({ call: call, offer: offer, pageKey: pageKey, track: track, fire: fire,
+  refused: function (message, code) { return refused(message, code); } });
 
 // Filters of injected prompts.
 var filters = new Map(), filterSeq = 0;
