@@ -70,40 +70,12 @@ var generations = jovRuntime.pageGenerations({ call: call, offer: offer, pageKey
   refused: function (message, code) { return refused(message, code); } });
 
 // Filters of injected prompts.
-var filters = new Map(), filterSeq = 0;
-offer('injectPrompts', function (prompts, option) {
-  var sent = (prompts || []).map(function (p) {
-    if (!p || typeof p.id !== 'string' || !p.id) throw new Error('each prompt names its id');
-    var out = { id: p.id, content: p.content == null ? '' : String(p.content) };
-    if (p.role !== undefined) out.role = p.role;
-    if (p.position !== undefined) out.position = p.position === 'in_chat' ? 'inChat' : p.position === 'none' ? 'scanOnly' : p.position;
-    if (p.depth !== undefined) out.depth = p.depth;
-    if (p.should_scan !== undefined) out.scan = p.should_scan;
-    if (p.filter !== undefined) {
-      if (typeof p.filter !== 'function') throw new Error('a filter is a function');
-      var id = pageKey + '-' + (++filterSeq); filters.set(id, p.filter); out.filter = { callbackId: id };
-    }
-    return out;
-  });
-  var done = track(call('injectPrompts', { prompts: sent, once: !!(option && option.once) }));
-  return { uninject: function () { return Promise.resolve(done).then(function () { return call('uninjectPrompts', { ids: sent.map(function (p) { return p.id; }) }); }); } };
-});
-offer('uninjectPrompts', function (ids) {
-  return track(call('uninjectPrompts', { ids: (ids || []).map(String) }));
-});
-async function runFilter(d) {
-  var fn = filters.get(d.callbackId);
-  if (!fn) return post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: 'This page keeps no filter ' + d.callbackId });
-  try {
-    var v = await fn.apply(null, d.args || []);
-    post({ type: 'invoked', requestId: d.requestId, status: 'completed', value: typeof v === 'boolean' ? v : null, issues: [] });
-  } catch (e) { post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: String(e && e.message || e), issues: [] }); }
-}
+var filters = jovRuntime.promptFilters({ call: call, track: track, post: post, offer: offer, pageKey: pageKey });
 
 scripts.deliver = function (d) {
   if (!d || typeof d !== 'object') return;
   if (d.kind === 'lifecycle') runEvent(d);
-  else if (d.kind === 'invoke') runFilter(d);
+  else if (d.kind === 'invoke') filters.run(d);
   else if (d.kind === 'cache') view.applyCache(d);
   else if (d.kind === 'generation') generations.onDelivery(d);
   else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }

@@ -43,6 +43,7 @@ export { chatMessages } from './engine/chat-messages'
 export { engineView } from './engine/engine-view'
 export { pageGenerations } from './engine/page-generations'
 export { pageVariables } from './engine/page-variables'
+export { promptFilters } from './engine/prompt-filters'
 
 /** The page is ready: the last thing its script does. */
 export function start(): void {
