@@ -35,6 +35,16 @@ export const ask = calls.ask
 export const call = calls.call
 export const settle = calls.settle
 
+// Drawing the chat, the page's copy of the engine's view, and what scripts read and write through it.
+export { calmStyles } from './drawing/calm-styles'
+export { chatDrawing } from './drawing/chat-drawing'
+export { messageScripts } from './drawing/message-scripts'
+export { chatMessages } from './engine/chat-messages'
+export { engineView } from './engine/engine-view'
+export { pageGenerations } from './engine/page-generations'
+export { pageVariables } from './engine/page-variables'
+export { promptFilters } from './engine/prompt-filters'
+
 /** The page is ready: the last thing its script does. */
 export function start(): void {
   bridge.post({ type: 'ready' })
