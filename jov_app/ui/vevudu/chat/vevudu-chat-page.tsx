@@ -48,6 +48,7 @@ import { ShellIcon } from '../../shell/shell-icon'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { useVevuduInteract } from '../canvas/use-vevudu-interact'
 import { VevuduTranscriptNav } from '../history/vevudu-transcript-nav'
 import { VevuduCharacterPage } from '../library/characters/vevudu-character-page'
 import { VevuduGroupPage } from '../library/characters/vevudu-group-page'
@@ -64,7 +65,11 @@ import {
 import { VevuduVnContent, VevuduVnToolSlot } from '../stage/vevudu-vn-content'
 import { useVevuduOpening } from '../vevudu-open-states'
 import { VevuduNotice } from '../vevudu-page-notice'
-import { useVevuduChatScripts, type VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
+import {
+  useVevuduChatScripts,
+  type VevuduChatScriptsShown,
+  vevuduCanvasCallsMaker,
+} from './use-vevudu-chat-scripts'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
@@ -117,7 +122,12 @@ function ChatPageOn({
     messengerRef.current = messenger
     navigatorRef.current = navigator
   })
-  const [scripts] = useState(() => vevuduChatScriptsOf(state))
+  const interact = useVevuduInteract(state)
+  const [scripts] = useState(() => {
+    const made = vevuduChatScriptsOf(state)
+    made.setCallsMaker(vevuduCanvasCallsMaker(container, state, made, interact))
+    return made
+  })
   const openKeySettings = () => {
     const nav = navigatorRef.current
     if (nav !== null) openVevuduKeySettings(container, nav)
@@ -199,7 +209,7 @@ function ChatPageOn({
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
   const speaking = view.groupProgress?.currentCharacterId ?? null
-  const scriptsShown = useVevuduChatScripts(state, scripts, {
+  const scriptsShown = useVevuduChatScripts(scripts, {
     characterId,
     isGroup,
     layout,
