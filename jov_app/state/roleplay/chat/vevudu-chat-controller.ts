@@ -151,9 +151,7 @@ export class VevuduChatController {
   readonly focusComposer = new VevuduObservable(0)
   readonly stream = new VevuduObservable<VevuduStreamed>(emptyStream)
   readonly thinkingSeconds = new VevuduObservable<number | null>(null)
-  readonly live = new VevuduLiveDisplay((text) =>
-    this.engine.displayText(this.chatId, this.view.value.streamingId, text),
-  )
+  readonly live: VevuduLiveDisplay
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
   readonly view: VevuduObservable<VevuduChatView>
@@ -187,6 +185,10 @@ export class VevuduChatController {
     readonly host: VevuduChatHost,
     readonly clock: Clock = systemClock,
   ) {
+    this.live = new VevuduLiveDisplay(
+      (text) => this.engine.displayText(this.chatId, this.view.value.streamingId, text),
+      clock,
+    )
     this.view = new VevuduObservable<VevuduChatView>({
       messages: null,
       loadFailed: false,
