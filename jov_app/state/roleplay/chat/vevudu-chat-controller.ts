@@ -398,8 +398,7 @@ export class VevuduChatController {
       this.run(() => this.engine.regenerate(this.chatId, message.id))
       return
     }
-    // The selection click; a device without vibration skips it.
-    globalThis.navigator?.vibrate?.(5)
+    this.#page?.selectionClick?.()
     const list = this.view.value.messages ?? []
     const last = list.findIndex((m) => m.id === message.id) === list.length - 1
     try {
