@@ -27,7 +27,7 @@ import {
 import type { Vevudu, VevuduEventStream } from '../../../platform/vevudu/vevudu-api'
 import { vevuduStripMarkers } from '../story/markers'
 import { vevuduPinnedLine } from '../story/pinned-line'
-import type { VevuduChatNotice } from './vevudu-chat-notice'
+import { type VevuduChatPageLink, VevuduChatPages } from './vevudu-chat-pages'
 import {
   type VevuduChatSlot,
   type VevuduSlotAction,
@@ -88,21 +88,6 @@ export interface VevuduChatHost {
   readonly countTokens: (promptTokens: number, completionTokens: number) => void
   /** A turn (or a member's turn of a group round) ended: the chat's tool turns are read again. */
   readonly toolsChanged?: () => void
-}
-
-/** What the chat controller asks of the page that shows it; nothing is asked while none is attached. */
-export interface VevuduChatPageLink {
-  readonly openKeySettings: () => void
-  /** Pushes the prompt inspector at one reply. */
-  readonly openInspector: (messageId: string) => void
-  /** A brief notice through the page's messenger. */
-  readonly notice: (notice: VevuduChatNotice) => void
-  /** A 6-second notice with an undo action. */
-  readonly undoNotice: (notice: VevuduChatNotice, onUndo: () => void) => void
-  /** Stops reading aloud every role-play message. */
-  readonly quietReading?: () => void
-  /** The light tick of a tapped action, where the device can vibrate. */
-  readonly selectionClick?: () => void
 }
 
 const emptyStream: VevuduStreamed = Object.freeze({ reasoning: '', text: '' })
@@ -175,7 +160,7 @@ export class VevuduChatController {
   // A switch-on of the card's variable updates that sends wait for.
   #sendHold: Promise<void> | null = null
   readonly #cleanups: (() => void)[] = []
-  #page: VevuduChatPageLink | null = null
+  readonly #pages = new VevuduChatPages()
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
@@ -236,13 +221,13 @@ export class VevuduChatController {
     this.#stopThinking()
     this.live.dispose()
     for (const cleanup of this.#cleanups.splice(0)) cleanup()
-    queueMicrotask(() => this.#page?.quietReading?.())
+    queueMicrotask(() => this.#pages.latest?.quietReading?.())
   }
 
   /** Drops a read-aloud request still waiting for its text, and stops what is read. */
   quietVevudu(): void {
     this.#speakSeq += 1
-    this.#page?.quietReading?.()
+    this.#pages.latest?.quietReading?.()
   }
 
   /** The current turn continues an existing reply. */
@@ -264,12 +249,9 @@ export class VevuduChatController {
     return this.#mounted
   }
 
-  /** Lets the page that shows the chat take its requests; the returned function lets go. */
+  /** Lets a page that shows the chat take its requests and notices; the returned function lets go. */
   attachPage(page: VevuduChatPageLink): () => void {
-    this.#page = page
-    return () => {
-      if (this.#page === page) this.#page = null
-    }
+    return this.#pages.attach(page)
   }
 
   /** Runs `cleanup` when the page leaves; at once if it already left. */
@@ -398,7 +380,7 @@ export class VevuduChatController {
       this.run(() => this.engine.regenerate(this.chatId, message.id))
       return
     }
-    this.#page?.selectionClick?.()
+    this.#pages.latest?.selectionClick?.()
     const list = this.view.value.messages ?? []
     const last = list.findIndex((m) => m.id === message.id) === list.length - 1
     try {
@@ -408,7 +390,7 @@ export class VevuduChatController {
     }
     if (last || !this.#mounted) return
     const former = message.siblingIndex
-    this.#page?.undoNotice({ code: 'switchedBranch' }, () => {
+    this.#pages.undoNotice({ code: 'switchedBranch' }, () => {
       this.engine.selectSibling(this.chatId, message.id, former).catch(() => {})
     })
   }
@@ -455,11 +437,11 @@ export class VevuduChatController {
     try {
       await this.engine.selectNode(this.chatId, message.id)
     } catch {
-      if (this.#mounted) this.#page?.notice({ code: 'couldNotGoBack' })
+      if (this.#mounted) this.#pages.notice({ code: 'couldNotGoBack' })
       return
     }
     if (!this.#mounted || lastId === null) return
-    this.#page?.undoNotice({ code: 'wentBack' }, () => {
+    this.#pages.undoNotice({ code: 'wentBack' }, () => {
       this.engine.selectNode(this.chatId, lastId).catch(() => {})
     })
   }
@@ -491,7 +473,7 @@ export class VevuduChatController {
       this.#failed(error)
       return
     }
-    this.#page?.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
+    this.#pages.undoNotice({ code: 'deleted', count }, () => void this.undoDelete(token))
   }
 
   async undoDelete(token: string): Promise<void> {
@@ -501,7 +483,7 @@ export class VevuduChatController {
     } catch {
       undone = false
     }
-    if (!undone) this.#page?.notice({ code: 'couldNotUndo' })
+    if (!undone) this.#pages.notice({ code: 'couldNotUndo' })
   }
 
   async #quietly(act: () => Promise<void>): Promise<void> {
@@ -514,7 +496,7 @@ export class VevuduChatController {
 
   #failed(error: unknown): void {
     if (!this.#mounted) return
-    this.#page?.notice({ code: 'otherFailure', detail: errorDetail(error) })
+    this.#pages.notice({ code: 'otherFailure', detail: errorDetail(error) })
   }
 
   /** Closes the error slot. */
@@ -540,7 +522,7 @@ export class VevuduChatController {
       return
     }
     if (this.host.needsKey()) {
-      this.#page?.openKeySettings()
+      this.#pages.latest?.openKeySettings()
       return
     }
     if (command !== null) {
@@ -567,7 +549,7 @@ export class VevuduChatController {
     }
     const last = [...(this.view.value.messages ?? [])].reverse().find((m) => m.role === 'character')
     if (last === undefined) {
-      this.#page?.notice({ code: 'noReplyYet' })
+      this.#pages.notice({ code: 'noReplyYet' })
       return
     }
     this.composer.value = ''
@@ -586,7 +568,7 @@ export class VevuduChatController {
       const outcome = await this.engine.flushInjections(this.chatId, id)
       if (!this.#mounted) return
       if (outcome === 'damaged') this.composer.value = input
-      this.#page?.notice({ code: 'injections', outcome, id })
+      this.#pages.notice({ code: 'injections', outcome, id })
     } catch (error) {
       if (this.#mounted) this.#putBack(input)
       this.#failed(error)
@@ -602,7 +584,7 @@ export class VevuduChatController {
     } catch {
       if (!this.#mounted) return
       this.#putBack(text)
-      this.#page?.notice({ code: 'couldNotSend' })
+      this.#pages.notice({ code: 'couldNotSend' })
       return
     }
     if (this.#mounted) void this.reload()
@@ -618,7 +600,7 @@ export class VevuduChatController {
   continueLast(): void {
     const last = this.view.value.messages?.at(-1)
     if (this.running || last === undefined || last.role !== 'character') return
-    this.#page?.selectionClick?.()
+    this.#pages.latest?.selectionClick?.()
     this.run(() => this.engine.continueReply(this.chatId, last.id), { continuing: true })
   }
 
@@ -797,7 +779,9 @@ export class VevuduChatController {
     this.#finish(
       over,
       over !== null,
-      over === null ? null : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(message.id) },
+      over === null
+        ? null
+        : { kind: 'seeWhatWasSent', run: () => this.#pages.latest?.openInspector(message.id) },
     )
   }
 
@@ -833,7 +817,7 @@ export class VevuduChatController {
 
   #failureAction(kind: VevuduFailure, retry: () => void): VevuduSlotAction {
     return vevuduKeyFailure(kind)
-      ? { kind: 'settings', run: () => this.#page?.openKeySettings() }
+      ? { kind: 'settings', run: () => this.#pages.latest?.openKeySettings() }
       : { kind: 'retry', run: retry }
   }
 
@@ -863,7 +847,7 @@ export class VevuduChatController {
 
   impersonate(): void {
     if (this.running) return
-    this.#page?.selectionClick?.()
+    this.#pages.latest?.selectionClick?.()
     this.composer.value = ''
     this.#set({ error: null, action: null })
     this.#turnSub?.cancel()
@@ -1033,7 +1017,7 @@ export class VevuduChatController {
               over !== null,
               over === null || reply === null
                 ? null
-                : { kind: 'seeWhatWasSent', run: () => this.#page?.openInspector(reply.id) },
+                : { kind: 'seeWhatWasSent', run: () => this.#pages.latest?.openInspector(reply.id) },
             )
           }
         }
@@ -1093,10 +1077,10 @@ export class VevuduChatController {
   speak(characterId: string): void {
     if (this.running) return
     if (this.host.needsKey()) {
-      this.#page?.openKeySettings()
+      this.#pages.latest?.openKeySettings()
       return
     }
-    this.#page?.selectionClick?.()
+    this.#pages.latest?.selectionClick?.()
     const input = this.composer.value
     this.composer.value = ''
     this.host.countMessage()
@@ -1110,7 +1094,7 @@ export class VevuduChatController {
   /** Sends a quick reply as a turn of its own: the composer stays as it is and no slash is read. */
   sendQuick(text: string): void {
     if (this.running) return
-    this.#page?.selectionClick?.()
+    this.#pages.latest?.selectionClick?.()
     this.host.countMessage()
     if (this.#isGroup) this.runGroup(() => this.engine.sendGroup(this.chatId, text), { draft: text })
     else

@@ -17,6 +17,7 @@ import {
   VevuduChatController,
   type VevuduChatEngine,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatNotice } from '../../../state/roleplay/chat/vevudu-chat-notice'
 import { vevuduOverCostSlot } from '../../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'
 import { selectionClick } from '../../theme/haptics'
@@ -1028,5 +1029,44 @@ describe('the selection haptic of the page actions', () => {
     await state.sibling(reply, 1)
     expect(vibrate).toHaveBeenCalledTimes(2)
     state.dispose()
+  })
+})
+
+describe('two pages on one chat', () => {
+  function secondPage(state: VevuduChatController) {
+    const page = {
+      openKeySettings: vi.fn(),
+      openInspector: vi.fn(),
+      notice: vi.fn<(notice: VevuduChatNotice) => void>(),
+      undoNotice: vi.fn<(notice: VevuduChatNotice, onUndo: () => void) => void>(),
+    }
+    return { page, detach: state.attachPage(page) }
+  }
+
+  it('tells each attached page a notice, and stops telling a page once it left', async () => {
+    const { state, host } = setUp({ messages: [] })
+    const second = secondPage(state)
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledWith(en.vevuduChat.noReplyYet)
+    expect(second.page.notice).toHaveBeenCalledWith({ code: 'noReplyYet' })
+    second.detach()
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledTimes(2)
+    expect(second.page.notice).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers an undo on each page and undoes once, whichever pages press it', async () => {
+    const { state, engine, host } = setUp({
+      messages: [message('a', 'user', 'Hi'), message('b', 'character', 'Hello')],
+    })
+    state.start()
+    await settle()
+    const second = secondPage(state)
+    await state.deleteFrom(message('a', 'user', 'Hi'), 2)
+    const undos = [host.undoNotice.mock.calls[0]?.[2], second.page.undoNotice.mock.calls[0]?.[1]]
+    expect(undos.every((undo) => typeof undo === 'function')).toBe(true)
+    for (const undo of undos) undo?.()
+    await settle()
+    expect(engine.undoDeleteFrom).toHaveBeenCalledTimes(1)
   })
 })
