@@ -4,7 +4,8 @@
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import type { VevuduStreamHandlers } from '../platform/vevudu/vevudu-api'
-import { VevuduChatController, type VevuduChatEngine } from '../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../state/roleplay/chat/vevudu-chat-engine'
 import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 
 function message(id: string, text: string): VevuduMessage {

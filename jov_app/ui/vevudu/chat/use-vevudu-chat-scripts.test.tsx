@@ -3,10 +3,8 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { futureProvider, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import { vevuduCardDataProvider } from '../../../state/roleplay/library/vevudu-card-data'
 import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import type { ScriptInteractor } from '../../../state/roleplay/scripts/script-pages'

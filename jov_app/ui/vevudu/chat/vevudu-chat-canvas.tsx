@@ -4,10 +4,8 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useMemo, useRef } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduStripMarkers } from '../../../state/roleplay/story/markers'
 import type { VevuduCanvasEntry } from '../canvas/canvas-document'
 import { vevuduStoryHtml } from '../canvas/story-html'

@@ -14,11 +14,9 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatProvider } from '../../../state/roleplay/chat/vevudu-chat-provider'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../../state/roleplay/chat/vevudu-slash'
 import type { VevuduOpeningStatus } from '../../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../../state/roleplay/library/vevudu-card-theme'

@@ -13,10 +13,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import type { VevuduChatNotice } from '../../../state/roleplay/chat/vevudu-chat-notice'
 import { vevuduOverCostSlot } from '../../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'

@@ -6,10 +6,8 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduJumpProvider } from '../../../state/roleplay/chat/vevudu-jump'
 import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/chat/vevudu-tool-turns'
 import { useAppMotion } from '../../theme/motion/use-app-motion'

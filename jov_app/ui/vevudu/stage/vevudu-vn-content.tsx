@@ -5,10 +5,8 @@ import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore }
 import type { CompanionPackStore } from '../../../companion/companion-pack-store'
 import { futureProvider, provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { VevuduShownTexts } from '../../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../../state/roleplay/chat/vevudu-observable'
 import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/chat/vevudu-tool-turns'
