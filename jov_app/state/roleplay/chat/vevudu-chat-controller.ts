@@ -14,10 +14,14 @@ import {
   VevuduChatTurns,
   type VevuduRunOptions,
   type VevuduTurnMaker,
-  type VevuduTurnPatch,
   type VevuduTurnsHost,
 } from './vevudu-chat-turns'
-import { initialVevuduChatView, type VevuduChatView } from './vevudu-chat-view'
+import {
+  initialVevuduChatShared,
+  type VevuduChatShared,
+  type VevuduChatView,
+  vevuduChatViewOf,
+} from './vevudu-chat-view'
 import { type VevuduGroupMaker, VevuduGroupRounds } from './vevudu-group-rounds'
 import { VevuduLiveDisplay } from './vevudu-live-display'
 import { VevuduMessageActions } from './vevudu-message-actions'
@@ -48,7 +52,9 @@ export class VevuduChatController {
   readonly live: VevuduLiveDisplay
   /** The latest director run's suggestions, offered in the quick-reply row. */
   readonly suggestions = new VevuduObservable<readonly string[]>([])
-  readonly view = new VevuduObservable<VevuduChatView>(initialVevuduChatView)
+  readonly view = new VevuduObservable<VevuduChatView>(
+    vevuduChatViewOf(initialVevuduChatShared, emptyVevuduWindow),
+  )
   /** The id of the newest streamed message, for the arrival of its row. */
   arrivingId: string | null = null
 
@@ -58,6 +64,7 @@ export class VevuduChatController {
   readonly #sends: VevuduChatSends
   readonly #actions: VevuduMessageActions
   #window: VevuduMessageWindow = emptyVevuduWindow
+  #shared: VevuduChatShared = initialVevuduChatShared
   #loadingOlder = false
   #loads = 0
   #mounted = true
@@ -90,6 +97,7 @@ export class VevuduChatController {
       live: this.live,
       isShown: () => this.#mounted,
       view: () => this.view.value,
+      messages: () => this.#window.messages ?? [],
       set: (patch) => this.#set(patch),
       foldWindow: (event) => this.#foldWindow(event),
       reload: () => void this.reload(),
@@ -236,7 +244,7 @@ export class VevuduChatController {
    * than once per page.
    */
   async loadUntil(messageId: string): Promise<boolean> {
-    const loaded = () => this.view.value.messages?.some((m) => m.id === messageId) === true
+    const loaded = () => this.#window.messages?.some((m) => m.id === messageId) === true
     if (!loaded()) {
       for (let round = 0; round < 40; round++) {
         const limit = this.#window.limit
@@ -448,8 +456,9 @@ export class VevuduChatController {
     }
   }
 
-  #set(patch: VevuduTurnPatch & Partial<Pick<VevuduChatView, 'pinned'>>): void {
-    this.view.value = { ...this.view.value, ...patch }
+  #set(patch: Partial<VevuduChatShared>): void {
+    this.#shared = { ...this.#shared, ...patch }
+    this.view.value = vevuduChatViewOf(this.#shared, this.#window)
   }
 
   /** Folds one event into the message window and shows what changed. */
@@ -457,12 +466,7 @@ export class VevuduChatController {
     const next = foldVevuduWindow(this.#window, event)
     if (next === this.#window) return
     this.#window = next
-    this.view.value = {
-      ...this.view.value,
-      messages: next.messages,
-      hasOlder: next.hasOlder,
-      loadFailed: next.loadFailed,
-    }
+    this.view.value = vevuduChatViewOf(this.#shared, next)
   }
 }
 

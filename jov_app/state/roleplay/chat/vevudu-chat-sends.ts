@@ -10,7 +10,7 @@ import { type VevuduSlash, vevuduFlushInjectOf, vevuduSlashes, vevuduSlashOf } f
 export interface VevuduSendsHost
   extends Pick<
     VevuduTurnsHost,
-    'chatId' | 'engine' | 'app' | 'pages' | 'composer' | 'focusComposer' | 'isShown' | 'view' | 'reload'
+    'chatId' | 'engine' | 'app' | 'pages' | 'composer' | 'focusComposer' | 'isShown' | 'messages' | 'reload'
   > {
   /** Sends go to the group round. */
   readonly isGroup: () => boolean
@@ -81,7 +81,7 @@ export class VevuduChatSends {
       this.#turns.impersonate()
       return
     }
-    const last = [...(h.view().messages ?? [])].reverse().find((m) => m.role === 'character')
+    const last = [...h.messages()].reverse().find((m) => m.role === 'character')
     if (last === undefined) {
       h.pages.notice({ code: 'noReplyYet' })
       return
@@ -100,7 +100,7 @@ export class VevuduChatSends {
 
   /** "Continue writing": continues the last message when it is a character's. */
   continueLast(): void {
-    const last = this.#h.view().messages?.at(-1)
+    const last = this.#h.messages().at(-1)
     if (this.#turns.running || last === undefined || last.role !== 'character') return
     this.#h.pages.latest?.selectionClick?.()
     this.#turns.continueReply(last.id)

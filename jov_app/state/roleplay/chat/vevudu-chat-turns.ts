@@ -22,7 +22,7 @@ import {
   vevuduKeyFailure,
   vevuduOverCostSlot,
 } from './vevudu-chat-slot'
-import type { VevuduChatView } from './vevudu-chat-view'
+import type { VevuduChatShared, VevuduChatView } from './vevudu-chat-view'
 import type { VevuduLiveDisplay } from './vevudu-live-display'
 import type { VevuduStreamed, VevuduWindowEvent } from './vevudu-message-window'
 import type { VevuduObservable } from './vevudu-observable'
@@ -42,7 +42,9 @@ export interface VevuduTurnsHost {
   /** False once the controller is disposed. */
   readonly isShown: () => boolean
   readonly view: () => VevuduChatView
-  readonly set: (patch: VevuduTurnPatch) => void
+  /** The loaded messages, oldest first; none before the first read. */
+  readonly messages: () => readonly VevuduMessage[]
+  readonly set: (patch: Partial<VevuduChatShared>) => void
   readonly foldWindow: (event: VevuduWindowEvent) => void
   /** Reads the path window again. */
   readonly reload: () => void
@@ -51,9 +53,6 @@ export interface VevuduTurnsHost {
   /** The composer's send, which Retry of a failed send runs again. */
   readonly send: () => void
 }
-
-/** The fields of the view a turn changes. */
-export type VevuduTurnPatch = Partial<Omit<VevuduChatView, 'messages' | 'loadFailed' | 'hasOlder' | 'pinned'>>
 
 export interface VevuduRunOptions {
   readonly continuing?: boolean

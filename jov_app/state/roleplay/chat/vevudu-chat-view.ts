@@ -1,14 +1,11 @@
-// The record the role-play chat page reads, replaced whole on every change.
+// The record the role-play chat page reads, replaced whole on every change: a union on whether
+// the path window is loaded, so a screen reads messages only of a chat that has them.
 import type { VevuduGroupChat, VevuduGroupProgress, VevuduMessage } from 'jov_vevudu'
 import type { VevuduChatSlot, VevuduSlotAction } from './vevudu-chat-slot'
+import type { VevuduMessageWindow } from './vevudu-message-window'
 
-/** Everything the page's build reads at once, replaced whole on every change. */
-export interface VevuduChatView {
-  /** The loaded window of the current path, oldest first; null until the first load. */
-  readonly messages: readonly VevuduMessage[] | null
-  /** The first load failed and nothing is shown yet. */
-  readonly loadFailed: boolean
-  readonly hasOlder: boolean
+/** What the page reads in every status: a turn can run, and the slot tell, before the path is read. */
+export interface VevuduChatShared {
   readonly streamingId: string | null
   /** A turn is followed and it is not a probe: sends do nothing, the stop key shows. */
   readonly running: boolean
@@ -24,11 +21,29 @@ export interface VevuduChatView {
   readonly groupProgress: VevuduGroupProgress | null
 }
 
-/** The view of a chat before anything was read or followed. */
-export const initialVevuduChatView: VevuduChatView = Object.freeze({
-  messages: null,
-  loadFailed: false,
-  hasOlder: false,
+/** The path is being read for the first time. */
+export interface VevuduChatLoading extends VevuduChatShared {
+  readonly status: 'loading'
+}
+
+/** The first read of the path failed and nothing is shown yet. */
+export interface VevuduChatFailed extends VevuduChatShared {
+  readonly status: 'failed'
+}
+
+/** The loaded window of the current path. */
+export interface VevuduChatReady extends VevuduChatShared {
+  readonly status: 'ready'
+  /** Oldest first. */
+  readonly messages: readonly VevuduMessage[]
+  readonly hasOlder: boolean
+}
+
+/** Everything the page's build reads at once, replaced whole on every change. */
+export type VevuduChatView = VevuduChatLoading | VevuduChatFailed | VevuduChatReady
+
+/** The shared part of a chat before anything was read or followed. */
+export const initialVevuduChatShared: VevuduChatShared = Object.freeze({
   streamingId: null,
   running: false,
   ownTurn: false,
@@ -40,3 +55,24 @@ export const initialVevuduChatView: VevuduChatView = Object.freeze({
   group: null,
   groupProgress: null,
 })
+
+/** The view of the shared part over the path window. */
+export function vevuduChatViewOf(shared: VevuduChatShared, window: VevuduMessageWindow): VevuduChatView {
+  if (window.messages !== null)
+    return { ...shared, status: 'ready', messages: window.messages, hasOlder: window.hasOlder }
+  return { ...shared, status: window.loadFailed ? 'failed' : 'loading' }
+}
+
+const noMessages: readonly VevuduMessage[] = Object.freeze([])
+
+/** The loaded messages, oldest first; none (the same empty list each time) while not ready. */
+export function vevuduShownMessages(view: VevuduChatView): readonly VevuduMessage[] {
+  return view.status === 'ready' ? view.messages : noMessages
+}
+
+/** The view as if the path were still being read, for a screen that holds its messages back. */
+export function vevuduChatHeldBack(view: VevuduChatView): VevuduChatView {
+  if (view.status !== 'ready') return view
+  const { status: _status, messages: _messages, hasOlder: _hasOlder, ...shared } = view
+  return { ...shared, status: 'loading' }
+}

@@ -7,7 +7,7 @@ import type { VevuduChatTurns, VevuduTurnsHost } from './vevudu-chat-turns'
 
 /** What the message actions ask of the chat controller beyond its turns. */
 export interface VevuduMessageActionsHost
-  extends Pick<VevuduTurnsHost, 'chatId' | 'engine' | 'pages' | 'isShown' | 'view'> {
+  extends Pick<VevuduTurnsHost, 'chatId' | 'engine' | 'pages' | 'isShown' | 'messages'> {
   /** Reads the whole path window again, waiting for it. */
   readonly reloadWhole: () => Promise<void>
 }
@@ -39,7 +39,7 @@ export class VevuduMessageActions {
       return
     }
     h.pages.latest?.selectionClick?.()
-    const list = h.view().messages ?? []
+    const list = h.messages()
     const last = list.findIndex((m) => m.id === message.id) === list.length - 1
     try {
       await h.engine.selectSibling(h.chatId, message.id, target)
@@ -84,7 +84,7 @@ export class VevuduMessageActions {
   async branchHere(message: VevuduMessage): Promise<void> {
     const h = this.#h
     if (this.#turns.running) return
-    const lastId = h.view().messages?.at(-1)?.id ?? null
+    const lastId = h.messages().at(-1)?.id ?? null
     try {
       await h.engine.selectNode(h.chatId, message.id)
     } catch {
@@ -111,7 +111,7 @@ export class VevuduMessageActions {
 
   /** How many messages a delete from this one removes: it and everything after it in the window. */
   deleteCount(message: VevuduMessage): number {
-    const list = this.#h.view().messages ?? []
+    const list = this.#h.messages()
     const at = list.findIndex((m) => m.id === message.id)
     return at < 0 ? 1 : list.length - at
   }

@@ -16,7 +16,11 @@ import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatProvider } from '../../../state/roleplay/chat/vevudu-chat-provider'
-import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
+import {
+  type VevuduChatView,
+  vevuduChatHeldBack,
+  vevuduShownMessages,
+} from '../../../state/roleplay/chat/vevudu-chat-view'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../../state/roleplay/chat/vevudu-slash'
 import type { VevuduOpeningStatus } from '../../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../../state/roleplay/library/vevudu-card-theme'
@@ -333,7 +337,7 @@ function ChatPageOn({
         ) : (
           <VevuduTranscript
             state={state}
-            view={themed ? view : { ...view, messages: null }}
+            view={themed ? view : vevuduChatHeldBack(view)}
             nav={nav}
             title={title}
             novel={novel}
@@ -412,7 +416,7 @@ function ChatPageOn({
         place={place}
         panel={{
           chatId,
-          nodeId: view.messages?.at(-1)?.id ?? null,
+          nodeId: vevuduShownMessages(view).at(-1)?.id ?? null,
           topInset: headerHeight,
           characterId,
           scriptCharacterId: isGroup ? null : characterId,
@@ -551,9 +555,9 @@ function ComposerArea({
     element.focus()
     element.setSelectionRange(element.value.length, element.value.length)
   }, [focus])
-  const loaded = view.messages !== null
+  const loaded = view.status === 'ready'
   const running = view.running
-  const last = view.messages?.at(-1) ?? null
+  const last = vevuduShownMessages(view).at(-1) ?? null
   const slashShown = !running && loaded && text.trimStart().startsWith('/')
   const keys =
     running || !loaded ? null : text !== '' ? (
@@ -618,7 +622,7 @@ function ComposerArea({
       {...(running ? { linkHint: needsKey ? t.addKeyHint : t.sayTo(title) } : {})}
       maxLines={6}
       enterSends={enterSends}
-      sendEmpty={(view.messages?.length ?? 0) > 0}
+      sendEmpty={vevuduShownMessages(view).length > 0}
       emptySendLabel={isGroup ? t.letThemGoOn : t.letGoOn(title)}
     />
   )

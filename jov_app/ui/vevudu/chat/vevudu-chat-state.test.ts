@@ -154,6 +154,12 @@ function setUp(
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** The loaded messages, or null while the chat is not ready. */
+const messagesOf = (state: VevuduChatController) => {
+  const view = state.view.value
+  return view.status === 'ready' ? view.messages : null
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('the chat page state', () => {
@@ -199,7 +205,7 @@ describe('the chat page state', () => {
     await settle()
     expect(shown(state)).toMatchObject({ running: false, streamingId: null, error: null })
     expect(state.stream.value.text).toBe('')
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['g', 'r'])
+    expect(messagesOf(state)?.map((m) => m.id)).toEqual(['g', 'r'])
   })
 
   it.each<{
@@ -472,10 +478,10 @@ describe('the chat page state', () => {
     vi.mocked(engine.path).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     turn.end()
     expect(state.view.value.running).toBe(false)
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
+    expect(messagesOf(state)?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
     release([before[0] as VevuduMessage, message('r', 'character', 'The tide turns at dusk, stored.')])
     await settle()
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
+    expect(messagesOf(state)?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
   })
 
   it('keeps the newest of two overlapping reads of the path', async () => {
@@ -490,7 +496,7 @@ describe('the chat page state', () => {
     await state.reload()
     first(older)
     await slow
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['a', 'b'])
+    expect(messagesOf(state)?.map((m) => m.id)).toEqual(['a', 'b'])
   })
 
   it('counts the thinking seconds until the first text', async () => {
@@ -558,7 +564,7 @@ describe('a group round on the chat page', () => {
     expect(state.view.value.streamingId).toBeNull()
     expect(state.view.value.running).toBe(true)
     // The finished reply stays on screen while the stored window is read again.
-    expect(state.view.value.messages?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
+    expect(messagesOf(state)?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
     emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
     expect(state.view.value.streamingId).toBe('rb')
     emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))

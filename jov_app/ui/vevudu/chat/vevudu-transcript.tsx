@@ -64,11 +64,10 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
   const [arrivals] = useState(() => new VevuduArrivals())
   const jumpTarget = useJump(state, list)
   const scroll = useScrollRules(props, list)
-  const messages = view.messages
-  if (messages === null) {
+  if (view.status !== 'ready') {
     return (
       <div className={styles.transcript} data-testid="vevudu-transcript">
-        {view.loadFailed ? (
+        {view.status === 'failed' ? (
           <p className={styles.loadFailed} role="alert" data-testid="vevudu-chat-load-failed">
             {t.loadFailed}
           </p>
@@ -76,6 +75,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
       </div>
     )
   }
+  const messages = view.messages
   let lastReplyId = ''
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i]?.role === 'character') {
@@ -210,7 +210,7 @@ function useScrollRules(
   live.current = props
   const lastInput = useRef(Number.NEGATIVE_INFINITY)
   const lastOffset = useRef(0)
-  const messagesShown = props.view.messages !== null
+  const messagesShown = props.view.status === 'ready'
   // A change of the list's size (rows added, the window resized) measures again without paging.
   useLayoutEffect(() => {
     const element = list.current
