@@ -1,11 +1,13 @@
 // The one state object of the role-play chat page: the loaded path window, the turn being run
 // or followed, the streamed reply and the page's error slot. It talks to the engine only through
-// the `Vevudu` interface and knows nothing of the page's views. Turns, group rounds, sends and
-// message actions are parts of their own; this composes them and keeps the window.
+// the `Vevudu` interface and knows nothing of the page's views. Turns, group rounds, the
+// write-for-me draft, sends and message actions are parts of their own; this composes them and
+// keeps the window.
 
 import { type Clock, systemClock } from 'jov_client'
 import type { VevuduDirectorSnapshot, VevuduGroupChat, VevuduMessage } from 'jov_vevudu'
 import { vevuduPinnedLine } from '../story/pinned-line'
+import { VevuduChatDraft } from './vevudu-chat-draft'
 import type { VevuduChatEngine, VevuduChatHost } from './vevudu-chat-engine'
 import { type VevuduChatPageLink, VevuduChatPages } from './vevudu-chat-pages'
 import { VevuduChatSends } from './vevudu-chat-sends'
@@ -61,6 +63,7 @@ export class VevuduChatController {
   readonly #pages = new VevuduChatPages()
   readonly #turns: VevuduChatTurns
   readonly #groups: VevuduGroupRounds
+  readonly #draft: VevuduChatDraft
   readonly #sends: VevuduChatSends
   readonly #actions: VevuduMessageActions
   #window: VevuduMessageWindow = emptyVevuduWindow
@@ -108,10 +111,12 @@ export class VevuduChatController {
     }
     this.#turns = new VevuduChatTurns(parts)
     this.#groups = new VevuduGroupRounds(parts, this.#turns)
+    this.#draft = new VevuduChatDraft(parts, this.#turns)
     this.#sends = new VevuduChatSends(
       { ...parts, isGroup: () => this.#isGroup, quiet: () => this.quietVevudu() },
       this.#turns,
       this.#groups,
+      this.#draft,
     )
     this.#actions = new VevuduMessageActions(
       { ...parts, reloadWhole: () => this.reload({ whole: true }) },
@@ -391,7 +396,7 @@ export class VevuduChatController {
 
   /** Writes the user's next line into the composer. */
   impersonate(): void {
-    this.#turns.impersonate()
+    this.#draft.impersonate()
   }
 
   // ---- following a turn already running, and group rounds

@@ -1,6 +1,7 @@
 // What the role-play chat's composer sends: a line, a quick reply, a slash command, a message
 // aside (no reply, or a narration), a flush of saved injections. Turns start through the chat's
-// turns or its group rounds.
+// turns, its group rounds or its write-for-me draft.
+import type { VevuduChatDraft } from './vevudu-chat-draft'
 import { vevuduErrorDetail } from './vevudu-chat-engine'
 import type { VevuduChatTurns, VevuduTurnMaker, VevuduTurnsHost } from './vevudu-chat-turns'
 import type { VevuduGroupRounds } from './vevudu-group-rounds'
@@ -22,13 +23,20 @@ export class VevuduChatSends {
   readonly #h: VevuduSendsHost
   readonly #turns: VevuduChatTurns
   readonly #groups: VevuduGroupRounds
+  readonly #draft: VevuduChatDraft
   // A switch-on of the card's variable updates that sends wait for.
   #hold: Promise<void> | null = null
 
-  constructor(host: VevuduSendsHost, turns: VevuduChatTurns, groups: VevuduGroupRounds) {
+  constructor(
+    host: VevuduSendsHost,
+    turns: VevuduChatTurns,
+    groups: VevuduGroupRounds,
+    draft: VevuduChatDraft,
+  ) {
     this.#h = host
     this.#turns = turns
     this.#groups = groups
+    this.#draft = draft
   }
 
   /** Sends from now on start only once `pending` has ended, however it ends. */
@@ -78,7 +86,7 @@ export class VevuduChatSends {
   slash(slash: VevuduSlash): void {
     const h = this.#h
     if (slash === 'impersonate') {
-      this.#turns.impersonate()
+      this.#draft.impersonate()
       return
     }
     const last = [...h.messages()].reverse().find((m) => m.role === 'character')

@@ -1,5 +1,5 @@
-// The turn the role-play chat follows: started here or re-joined, its streamed reply, its end in
-// the error slot, and the write-for-me draft. A group round follows its turn through this too.
+// The turn the role-play chat follows: started here or re-joined, its streamed reply and its end
+// in the error slot. A group round and the write-for-me draft follow their streams through this too.
 import type { Clock, TimerHandle } from 'jov_client'
 import {
   type VevuduEvent,
@@ -301,48 +301,19 @@ export class VevuduChatTurns {
       : { kind: 'retry', run: retry }
   }
 
-  /** Writes the user's next line into the composer. */
-  impersonate(): void {
-    const h = this.#h
-    if (this.running) return
-    h.pages.latest?.selectionClick?.()
-    h.composer.value = ''
-    h.set({ error: null, action: null })
+  /** Follows a write-for-me draft from now on; what was followed is only detached. */
+  followDraft(sub: VevuduTurnSub): void {
     this.#sub?.cancel()
     this.#rejoining = false
     this.#impersonating = true
-    const sub = { cancel: () => {} }
     this.follow(sub)
-    let ended = false
-    const current = () => this.isCurrent(sub) && !ended
-    const inner = h.engine.impersonate(h.chatId).listen({
-      onEvent: (event) => {
-        if (!current()) return
-        if (event instanceof VevuduTextDelta) {
-          h.composer.value = h.composer.value + event.text
-        } else if (event instanceof VevuduTurnDone) {
-          ended = true
-          const usage = event.message.reportedUsage
-          if (usage !== null) h.app.countTokens(usage.promptTokens, usage.completionTokens)
-          h.composer.value = event.message.text
-          this.#endDraft()
-        } else if (event instanceof VevuduTurnFailed) {
-          ended = true
-          this.#endDraft(event.failure === 'cancelled' ? null : { kind: event.failure, detail: event.detail })
-        }
-      },
-      onError: (error) => {
-        if (!current()) return
-        ended = true
-        this.#endDraft({ kind: 'server', detail: vevuduErrorDetail(error) })
-      },
-      onDone: () => {
-        if (!current()) return
-        ended = true
-        this.#endDraft()
-      },
-    })
-    sub.cancel = () => inner.cancel()
+  }
+
+  /** The write-for-me draft ended; the caller tells the view. */
+  endDraft(): void {
+    this.#sub?.cancel()
+    this.#sub = null
+    this.#impersonating = false
   }
 
   /** The page leaves: an ordinary turn goes on in the engine; a write-for-me turn is stopped. */
@@ -438,24 +409,5 @@ export class VevuduChatTurns {
         else this.#h.send()
       }),
     )
-  }
-
-  #endDraft(failure: { readonly kind: VevuduFailure; readonly detail: string | null } | null = null): void {
-    const h = this.#h
-    this.#sub?.cancel()
-    this.#sub = null
-    this.#impersonating = false
-    h.set({
-      running: false,
-      ownTurn: false,
-      impersonating: false,
-      calm: false,
-      error:
-        failure === null
-          ? null
-          : { code: 'turnFailed', failure: failure.kind, detail: failure.detail, toolCode: null },
-      action: failure === null ? null : this.failureAction(failure.kind, () => this.impersonate()),
-    })
-    if (failure === null) h.focusComposer.value += 1
   }
 }
