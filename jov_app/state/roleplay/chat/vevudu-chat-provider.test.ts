@@ -94,7 +94,8 @@ describe('the chat provider', () => {
     container.flush()
     for (const read of reads) read([thinking])
     await settle()
-    expect(chat.view.value.messages).toBeNull()
+    const view = chat.view.value
+    expect(view.status === 'ready' ? view.messages : null).toBeNull()
     container.dispose()
   })
 

@@ -1,3 +1,4 @@
+import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../container/index'
 import type { DeferredVevudu } from '../deferred-vevudu'
@@ -68,6 +69,26 @@ describe('the live display of a streamed reply', () => {
     // Nothing changed since: no further pass.
     await vi.advanceTimersByTimeAsync(500)
     expect(passes).toHaveLength(2)
+  })
+
+  it('paces its passes on the clock it is given and leaves no timer once disposed', async () => {
+    const clock = new ManualClock()
+    const texts: string[] = []
+    const display = new VevuduLiveDisplay(async (text) => {
+      texts.push(text)
+      return { text, superseded: false }
+    }, clock)
+    display.text = 'a'
+    await flush()
+    display.text = 'ab'
+    await flush()
+    expect(texts).toEqual(['a'])
+    clock.advance(120)
+    await flush()
+    expect(texts).toEqual(['a', 'ab'])
+    expect(clock.pendingCount).toBe(1)
+    display.dispose()
+    expect(clock.pendingCount).toBe(0)
   })
 
   it.each<{ name: string; texts: readonly string[]; passes: number }>([

@@ -1,6 +1,7 @@
 // Display text of role-play messages: the engine's display pass runs the chat's display-only
 // regex scripts, which costs time. The reply being streamed goes through it at most once per
 // 120 ms; stored messages go through one app-wide queue, one job per frame.
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import { family, futureProvider, type ProviderContainer, provider } from '../../container/index'
 import { vevuduProvider } from '../vevudu-provider'
 
@@ -25,18 +26,25 @@ const streamIntervalMs = 120
 export class VevuduLiveDisplay {
   readonly #transform: (text: string) => Promise<VevuduDisplayResult>
   readonly #intervalMs: number
+  readonly #clock: Clock
   #text = ''
   #last: Accepted | null = null
   #lastSubmitted: string | null = null
   #running = false
   #failed = false
   #disposed = false
-  #throttle: ReturnType<typeof setTimeout> | null = null
+  #throttle: TimerHandle | null = null
   #epoch = 0
   readonly #listeners = new Set<() => void>()
 
-  constructor(transform: (text: string) => Promise<VevuduDisplayResult>, intervalMs = streamIntervalMs) {
+  /** The passes are paced on `clock`, so disposal clears the pending one and tests use fake time. */
+  constructor(
+    transform: (text: string) => Promise<VevuduDisplayResult>,
+    clock: Clock = systemClock,
+    intervalMs = streamIntervalMs,
+  ) {
     this.#transform = transform
+    this.#clock = clock
     this.#intervalMs = intervalMs
   }
 
@@ -88,7 +96,7 @@ export class VevuduLiveDisplay {
   }
 
   #stopThrottle(): void {
-    if (this.#throttle !== null) clearTimeout(this.#throttle)
+    if (this.#throttle !== null) this.#clock.clearTimeout(this.#throttle)
     this.#throttle = null
   }
 
@@ -102,7 +110,7 @@ export class VevuduLiveDisplay {
     const submitted = this.#text
     this.#lastSubmitted = submitted
     this.#running = true
-    this.#throttle = setTimeout(() => {
+    this.#throttle = this.#clock.setTimeout(() => {
       this.#throttle = null
       this.#schedule()
     }, this.#intervalMs)

@@ -1,10 +1,8 @@
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import type { WireAnswer } from '../../../state/roleplay/scripts/script-wire'
 import type { PreferencesStore } from '../../../state/settings/preferences-store'

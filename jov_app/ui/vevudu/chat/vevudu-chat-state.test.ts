@@ -13,10 +13,9 @@ import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
+import type { VevuduChatNotice } from '../../../state/roleplay/chat/vevudu-chat-notice'
 import { vevuduOverCostSlot } from '../../../state/roleplay/chat/vevudu-chat-slot'
 import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'
 import { selectionClick } from '../../theme/haptics'
@@ -155,6 +154,12 @@ function setUp(
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** The loaded messages, or null while the chat is not ready. */
+const messagesOf = (state: VevuduChatController) => {
+  const view = state.view.value
+  return view.status === 'ready' ? view.messages : null
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('the chat page state', () => {
@@ -200,7 +205,7 @@ describe('the chat page state', () => {
     await settle()
     expect(shown(state)).toMatchObject({ running: false, streamingId: null, error: null })
     expect(state.stream.value.text).toBe('')
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['g', 'r'])
+    expect(messagesOf(state)?.map((m) => m.id)).toEqual(['g', 'r'])
   })
 
   it.each<{
@@ -473,10 +478,10 @@ describe('the chat page state', () => {
     vi.mocked(engine.path).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     turn.end()
     expect(state.view.value.running).toBe(false)
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
+    expect(messagesOf(state)?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
     release([before[0] as VevuduMessage, message('r', 'character', 'The tide turns at dusk, stored.')])
     await settle()
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
+    expect(messagesOf(state)?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
   })
 
   it('keeps the newest of two overlapping reads of the path', async () => {
@@ -491,7 +496,7 @@ describe('the chat page state', () => {
     await state.reload()
     first(older)
     await slow
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['a', 'b'])
+    expect(messagesOf(state)?.map((m) => m.id)).toEqual(['a', 'b'])
   })
 
   it('counts the thinking seconds until the first text', async () => {
@@ -559,7 +564,7 @@ describe('a group round on the chat page', () => {
     expect(state.view.value.streamingId).toBeNull()
     expect(state.view.value.running).toBe(true)
     // The finished reply stays on screen while the stored window is read again.
-    expect(state.view.value.messages?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
+    expect(messagesOf(state)?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
     emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
     expect(state.view.value.streamingId).toBe('rb')
     emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))
@@ -1012,5 +1017,60 @@ describe('the selection haptic of the page actions', () => {
     act(state)
     expect(vibrate).toHaveBeenCalledTimes(1)
     state.dispose()
+  })
+
+  it('switching to another alternative ticks through the page, and not while a turn runs', async () => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', { vibrate })
+    const { state } = setUp()
+    state.start()
+    await settle()
+    const reply = message('g', 'character', 'The lamp is lit.', { siblingCount: 2 })
+    await state.sibling(reply, 1)
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    expect(vibrate).toHaveBeenCalledWith(8)
+    state.continueLast()
+    await state.sibling(reply, 1)
+    expect(vibrate).toHaveBeenCalledTimes(2)
+    state.dispose()
+  })
+})
+
+describe('two pages on one chat', () => {
+  function secondPage(state: VevuduChatController) {
+    const page = {
+      openKeySettings: vi.fn(),
+      openInspector: vi.fn(),
+      notice: vi.fn<(notice: VevuduChatNotice) => void>(),
+      undoNotice: vi.fn<(notice: VevuduChatNotice, onUndo: () => void) => void>(),
+    }
+    return { page, detach: state.attachPage(page) }
+  }
+
+  it('tells each attached page a notice, and stops telling a page once it left', async () => {
+    const { state, host } = setUp({ messages: [] })
+    const second = secondPage(state)
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledWith(en.vevuduChat.noReplyYet)
+    expect(second.page.notice).toHaveBeenCalledWith({ code: 'noReplyYet' })
+    second.detach()
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledTimes(2)
+    expect(second.page.notice).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers an undo on each page and undoes once, whichever pages press it', async () => {
+    const { state, engine, host } = setUp({
+      messages: [message('a', 'user', 'Hi'), message('b', 'character', 'Hello')],
+    })
+    state.start()
+    await settle()
+    const second = secondPage(state)
+    await state.deleteFrom(message('a', 'user', 'Hi'), 2)
+    const undos = [host.undoNotice.mock.calls[0]?.[2], second.page.undoNotice.mock.calls[0]?.[1]]
+    expect(undos.every((undo) => typeof undo === 'function')).toBe(true)
+    for (const undo of undos) undo?.()
+    await settle()
+    expect(engine.undoDeleteFrom).toHaveBeenCalledTimes(1)
   })
 })
