@@ -463,54 +463,25 @@ scripts.deliver = function (d) {
 };
 
 // The chat's scripts, each a module of its own that sees the page's functions.
-var scriptList = [], frames = new Map(), frameAt = [], started = null, mvuWanted = usesMvu;
-var shared = ['getVariables', 'replaceVariables', 'getChatMessages', 'getLastMessageId', 'triggerSlash', 'eventOn', 'eventOnce',
-  'eventRemoveListener', 'eventEmit', 'vevudu_events', 'injectPrompts', 'getScriptId', 'getScriptName', 'getButtonEvent',
-  'getCurrentMessageId', 'getIframeName', 'getMessageId', 'getScriptButtons', 'replaceScriptButtons', 'appendInexistentScriptButtons',
-  'initializeGlobal', 'waitGlobalInitialized', 'substitudeMacros', 'toastr', 'ClassicVevudu', 'getCurrentCharacterName',
-  'getCurrentCharacterId', 'getCharacter', 'getCharData', 'getCharAvatarPath', 'getPersonaNames', 'getPersonaIds',
-  'getCurrentPersonaName', 'getCurrentPersonaId', 'getPersona', 'getPersonaAvatarPath', 'getVevuduRegexes', 'playAudio',
-  'pauseAudio', 'getCurrentAudio', 'getAudioList', 'replaceAudioList', 'appendAudioList', 'getAudioSettings', 'setAudioSettings',
-  '$', 'jQuery', '_', 'jov'];
-function share(name, value) { offer(name, value); if (shared.indexOf(name) < 0) shared.push(name); }
-function refused(message, code) { var e = new Error(message); e.code = code; e.committed = false; return e; }
-function stackNumber(kind) {
-  var limit = Error.stackTraceLimit; Error.stackTraceLimit = 200;
-  var stack = String(new Error().stack || ''); Error.stackTraceLimit = limit;
-  var m = new RegExp('jov-' + kind + '-(\\d+)\\.js').exec(stack);
-  return m ? Number(m[1]) : null;
-}
-function callerScript() { var n = stackNumber('script'); return n === null ? null : frameAt[n] || null; }
-function scriptById(id) {
-  var own = callerScript();
-  if (own && own.script.id === id) return own;
-  var found = []; frames.forEach(function (f) { if (f.script.id === id) found.push(f); });
-  if (found.length > 1) throw new Error('script_id ' + id + ' names more than one running script');
-  return found[0] || null;
-}
-function callerMessage() {
-  var n = stackNumber('mes'), el = n === null ? null : marks[n] && marks[n].deref ? marks[n].deref() : marks[n];
-  if (!el && document.currentScript) el = document.currentScript.closest && document.currentScript.closest('.mes');
-  if (!el && window.event && window.event.target && window.event.target.closest) el = window.event.target.closest('.mes');
-  return el && el.isConnected && el.dataset.node ? el : null;
-}
-offer('getScriptId', function () { var f = callerScript(); if (!f) throw new Error('getScriptId: not called from a script'); return f.script.id; });
-offer('getScriptName', function () { var f = callerScript(); if (!f) throw new Error('getScriptName: not called from a script'); return f.script.name; });
-offer('getButtonEvent', function (name) { var f = callerScript(); return 'jov_button__' + (f ? f.n : '') + '__' + name; });
-offer('getCurrentMessageId', function () {
-  var el = callerMessage(), f = el ? floorOf(el.dataset.node) : -1;
-  if (f < 0) throw new Error('getCurrentMessageId: not called from a message on this page');
-  return f;
-});
-offer('getIframeName', function () {
-  var f = callerScript();
-  return f ? 'VH-script--' + f.script.name + '--' + f.script.id : 'VH-message--' + scripts.getCurrentMessageId() + '--0';
-});
-offer('getMessageId', function (name) {
-  var m = /^VH-message--(\d+)--\d+$/.exec(String(name));
-  if (!m) throw new Error('Not a message interface name: ' + name);
-  return Number(m[1]);
-});
+var mvuWanted = usesMvu, refused = jovRuntime.refused;
+var scriptFrames = jovRuntime.chatScripts({ offer: offer, ask: ask, runScripts: runScripts, nonce: nonce,
+  isDrawn: function () { return drawn; }, ready: function () { return scripts.ready(); }, setVar: setVar, floorOf: floorOf,
+  markedMessage: function (n) { var m = marks[n]; return m && m.deref ? m.deref() : m || null; },
+  dropOwner: function (owner) { events.dropOwner(owner); },
+  mvu: { wanted: mvuWanted, withoutImport: function (code) { return withoutMvuImport(code); }, start: function () { return startMvu(); } },
+  buttons: {
+    started: function (s) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); },
+    stopped: function (key) { buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key); },
+    listChanged: function (s) {
+      // With a write out, that write's answer decides; only mark that the list moved.
+      if (buttonWrites.get(s.key)) listMoved.set(s.key, true);
+      else if (buttons.has(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
+    },
+  },
+  makeHostPlaces: function () { makeHostPlaces(); } });
+var frames = scriptFrames.frames, callerScript = scriptFrames.callerScript, scriptById = scriptFrames.scriptById,
+  callerMessage = scriptFrames.callerMessage, startScripts = scriptFrames.startScripts;
+jov.setScripts = scriptFrames.setScripts;
 
 // Script buttons, shown by the app above the composer.
 var buttons = new Map(), buttonWrites = new Map(), listMoved = new Map();
@@ -587,7 +558,7 @@ function makeHostPlaces() {
 // Shared globals.
 var globals = new Map(), globalWaiters = new Map();
 offer('initializeGlobal', function (name, value) {
-  globals.set(name, value); window[name] = value; if (shared.indexOf(name) < 0) shared.push(name);
+  globals.set(name, value); window[name] = value;
   (globalWaiters.get(name) || []).forEach(function (w) { w(value); }); globalWaiters.delete(name);
 });
 offer('waitGlobalInitialized', function (name) {
@@ -629,54 +600,6 @@ function startMvu() {
     reportIssues([{ code: e.code || 'mvu_update_failed', message: e.message }]);
   }).then(function () { scripts.initializeGlobal('Mvu', Mvu); });
 }
-
-// Frames.
-function stopFrame(key) {
-  var f = frames.get(key); if (!f) return;
-  frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key);
-  events.dropOwner('script:' + key);
-}
-function startFrame(script) {
-  makeHostPlaces();
-  // The page's sandbox gives every document an origin of its own, so a script cannot live in a
-  // frame that sees the page: it runs as a module of the page, named so calls know it.
-  var n = frameAt.length, el = document.createElement('script');
-  var f = { script: script, n: n, el: el, gen: 0 };
-  frameAt.push(f); frames.set(script.key, f);
-  buttons.set(script.key, buttonsOf(script.buttonList)); tellButtons(script.key);
-  // The script starts with its own data in place, so its first read sees what it kept.
-  var own = ask('getVariables', { asScript: script.key, target: { scope: 'script', scriptOwner: script.owner } })
-    .then(function (v) { if (v && v.target) setVar(v); }).catch(function () {});
-  own.then(function () {
-    if (frames.get(script.key) !== f) return;
-    el.type = 'module';
-    if (nonce) el.nonce = nonce;
-    el.dataset.script = script.key;
-    el.textContent = 'const parent = window, top = window;\n' + withoutMvuImport(script.content) + '\n//# sourceURL=jov-script-' + n + '.js';
-    document.head.append(el);
-  });
-}
-function syncFrames() {
-  frames.forEach(function (f, key) { var s = scriptList.find(function (x) { return x.key === key; }); if (!s || s.content !== f.script.content) stopFrame(key); });
-  scriptList.forEach(function (s) {
-    var f = frames.get(s.key);
-    if (!f) return startFrame(s);
-    if (JSON.stringify(s.buttonList) !== JSON.stringify(f.script.buttonList)) {
-      // With a write out, that write's answer decides; only mark that the list moved.
-      if (buttonWrites.get(s.key)) listMoved.set(s.key, true);
-      else if (buttons.has(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
-    }
-    f.script = s;
-  });
-}
-function startScripts() {
-  if (!runScripts || started || !drawn || (!scriptList.length && !mvuWanted)) return;
-  started = scripts.ready().catch(function () {}).then(startMvu).catch(function () {}).then(syncFrames);
-}
-jov.setScripts = function (list) {
-  scriptList = Array.isArray(list) ? list : [];
-  if (started) started = started.then(syncFrames); else startScripts();
-};
 
 // Macros.
 offer('substitudeMacros', function (text) {

@@ -12,7 +12,10 @@ import { pageNotices } from './page-notices'
 export { definePieces } from './card-pieces'
 export { macroPath, yamlOf } from './macro-values'
 export { pageEvents } from './page-events'
+// The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
+export { refused } from './page-refusal'
 export { attempt, clone, isPlain } from './page-values'
+export { chatScripts } from './scripts/chat-scripts'
 
 const bridge = pageBridge()
 const calls = pageCalls(bridge.post)
