@@ -469,91 +469,19 @@ var scriptFrames = jovRuntime.chatScripts({ offer: offer, ask: ask, runScripts: 
   markedMessage: function (n) { var m = marks[n]; return m && m.deref ? m.deref() : m || null; },
   dropOwner: function (owner) { events.dropOwner(owner); },
   mvu: { wanted: mvuWanted, withoutImport: function (code) { return withoutMvuImport(code); }, start: function () { return startMvu(); } },
-  buttons: {
-    started: function (s) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); },
-    stopped: function (key) { buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key); },
-    listChanged: function (s) {
-      // With a write out, that write's answer decides; only mark that the list moved.
-      if (buttonWrites.get(s.key)) listMoved.set(s.key, true);
-      else if (buttons.has(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
-    },
-  },
-  makeHostPlaces: function () { makeHostPlaces(); } });
+  buttons: { started: function (s) { scriptButtons.started(s); }, stopped: function (key) { scriptButtons.stopped(key); },
+    listChanged: function (s) { scriptButtons.listChanged(s); } },
+  makeHostPlaces: function () { places.make(); } });
 var frames = scriptFrames.frames, callerScript = scriptFrames.callerScript, scriptById = scriptFrames.scriptById,
   callerMessage = scriptFrames.callerMessage, startScripts = scriptFrames.startScripts;
 jov.setScripts = scriptFrames.setScripts;
 
 // Script buttons, shown by the app above the composer.
-var buttons = new Map(), buttonWrites = new Map(), listMoved = new Map();
-function buttonsOf(list) { return (list || []).map(function (b) { return typeof b === 'string' ? { name: b, visible: true } : { name: String(b.name), visible: b.visible !== false }; }); }
-function buttonScript(id) {
-  var f = id !== undefined ? scriptById(id) : callerScript();
-  if (!f) throw new Error("Buttons are a script's own: called from one, or by its script_id");
-  return f;
-}
-function tellButtons(key) { post({ type: 'buttons', key: key, names: (buttons.get(key) || []).filter(function (b) { return b.visible; }).map(function (b) { return b.name; }) }); }
-function writeButtons(f, list) {
-  var key = f.script.key, before = buttons.get(key) || [], gen = f.gen;
-  buttons.set(key, list); tellButtons(key);
-  buttonWrites.set(key, (buttonWrites.get(key) || 0) + 1);
-  return call('replaceScriptButtons', { asScript: key, buttons: list }).then(function (r) {
-    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, buttonsOf(r.buttons)); tellButtons(key); }
-  }, function (e) {
-    // The app's list moved under the write: the frame's current list, not the one before it.
-    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, listMoved.get(key) ? buttonsOf(f.script.buttonList) : before); tellButtons(key); }
-    throw e;
-  }).finally(function () {
-    // A write that settles after its frame stopped leaves a successor's count alone.
-    if (frames.get(key) !== f || f.gen !== gen) return;
-    var left = (buttonWrites.get(key) || 1) - 1;
-    buttonWrites.set(key, left);
-    if (left === 0) listMoved.delete(key);
-  });
-}
-offer('getScriptButtons', function (id) { return clone(buttons.get(buttonScript(id).script.key) || []); });
-offer('replaceScriptButtons', function (a, b) {
-  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
-  return track(attempt(function () { return writeButtons(buttonScript(id), buttonsOf(list)); }));
-});
-offer('updateScriptButtonsWith', function (updater, id) {
-  return track(attempt(function () {
-    var f = buttonScript(id), now = clone(buttons.get(f.script.key) || []);
-    return Promise.resolve(updater(now)).then(function (r) {
-      var list = buttonsOf(r === undefined ? now : r);
-      return writeButtons(f, list).then(function () { return clone(buttons.get(f.script.key) || []); });
-    });
-  }));
-});
-offer('appendInexistentScriptButtons', function (a, b) {
-  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
-  return track(attempt(function () {
-    var f = buttonScript(id), have = buttons.get(f.script.key) || [];
-    var added = buttonsOf(list).filter(function (x) { return !have.some(function (h) { return h.name === x.name; }); });
-    return writeButtons(f, have.concat(added));
-  }));
-});
+var scriptButtons = jovRuntime.scriptButtons({ post: post, offer: offer, call: call, track: track, callerScript: callerScript, scriptById: scriptById,
+  frameOf: function (key) { return frames.get(key); } });
 
 // ClassicVevudu's button places: what scripts put there is listed for the app.
-var hostPlaces = null, pressSeq = 0, lastHost = '[]';
-function hostButtons() {
-  var found = [];
-  hostPlaces.querySelectorAll('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]').forEach(function (el) {
-    if (el.parentElement && el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]') && hostPlaces.contains(el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]'))) return;
-    var label = (el.textContent || '').replace(/\s+/g, ' ').trim() || el.getAttribute('title') || el.getAttribute('aria-label');
-    if (!label) return;
-    if (!el.dataset.jovPress) el.dataset.jovPress = String(++pressSeq);
-    found.push({ id: el.dataset.jovPress, label: label });
-  });
-  var text = JSON.stringify(found);
-  if (text !== lastHost) { lastHost = text; post({ type: 'hostButtons', buttons: found }); }
-}
-function makeHostPlaces() {
-  if (hostPlaces) return;
-  hostPlaces = document.createElement('div'); hostPlaces.id = 'jov-cv-host'; hostPlaces.style.setProperty('display', 'none', 'important');
-  hostPlaces.innerHTML = '<div id="send_form"><div id="qr--bar"><div class="qr--buttons"></div></div></div><div id="extensionsMenu"></div>';
-  document.body.append(hostPlaces);
-  new MutationObserver(hostButtons).observe(hostPlaces, { childList: true, subtree: true, characterData: true });
-}
+var places = jovRuntime.buttonPlaces(post), hostPress = places.press;
 
 // Shared globals.
 var globals = new Map(), globalWaiters = new Map();
@@ -1178,7 +1106,6 @@ var cv = {
   },
 };
 offer('ClassicVevudu', cv);
-var hostPress = function (id) { var el = hostPlaces && hostPlaces.querySelector('[data-jov-press="' + String(id).replace(/[^0-9]/g, '') + '"]'); if (el) el.click(); };
 
 jovRuntime.start();
 `}`

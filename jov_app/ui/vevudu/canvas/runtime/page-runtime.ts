@@ -15,7 +15,9 @@ export { pageEvents } from './page-events'
 // The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
 export { refused } from './page-refusal'
 export { attempt, clone, isPlain } from './page-values'
+export { buttonPlaces } from './scripts/button-places'
 export { chatScripts } from './scripts/chat-scripts'
+export { scriptButtons } from './scripts/script-buttons'
 
 const bridge = pageBridge()
 const calls = pageCalls(bridge.post)
