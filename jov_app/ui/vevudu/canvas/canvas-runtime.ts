@@ -484,17 +484,7 @@ var scriptButtons = jovRuntime.scriptButtons({ post: post, offer: offer, call: c
 var places = jovRuntime.buttonPlaces(post), hostPress = places.press;
 
 // Shared globals.
-var globals = new Map(), globalWaiters = new Map();
-offer('initializeGlobal', function (name, value) {
-  globals.set(name, value); window[name] = value;
-  (globalWaiters.get(name) || []).forEach(function (w) { w(value); }); globalWaiters.delete(name);
-});
-offer('waitGlobalInitialized', function (name) {
-  if (globals.has(name)) return Promise.resolve(globals.get(name));
-  return new Promise(function (resolve) { globalWaiters.set(name, (globalWaiters.get(name) || []).concat([resolve])); });
-});
-if (window.z) scripts.initializeGlobal('z', window.z);
-if (window.YAML) scripts.initializeGlobal('YAML', window.YAML);
+var globals = jovRuntime.pageGlobals(offer);
 
 // MVU, built in: the engine keeps its variables.
 function withoutMvuImport(code) { return mvuWanted ? String(code).replace(/import\s*(?:[^'"]*?\sfrom\s*)?(['"])[^'"]*MVU[^'"]*\1\s*;?/g, '/* MVU: built in */') : code; }

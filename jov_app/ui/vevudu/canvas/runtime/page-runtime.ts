@@ -17,6 +17,7 @@ export { refused } from './page-refusal'
 export { attempt, clone, isPlain } from './page-values'
 export { buttonPlaces } from './scripts/button-places'
 export { chatScripts } from './scripts/chat-scripts'
+export { pageGlobals } from './scripts/page-globals'
 export { scriptButtons } from './scripts/script-buttons'
 
 const bridge = pageBridge()
