@@ -468,7 +468,7 @@ var scriptFrames = jovRuntime.chatScripts({ offer: offer, ask: ask, runScripts: 
   isDrawn: function () { return drawn; }, ready: function () { return scripts.ready(); }, setVar: setVar, floorOf: floorOf,
   markedMessage: function (n) { var m = marks[n]; return m && m.deref ? m.deref() : m || null; },
   dropOwner: function (owner) { events.dropOwner(owner); },
-  mvu: { wanted: mvuWanted, withoutImport: function (code) { return withoutMvuImport(code); }, start: function () { return startMvu(); } },
+  mvu: { wanted: mvuWanted, withoutImport: function (code) { return mvu.withoutImport(code); }, start: function () { return mvu.start(); } },
   buttons: { started: function (s) { scriptButtons.started(s); }, stopped: function (key) { scriptButtons.stopped(key); },
     listChanged: function (s) { scriptButtons.listChanged(s); } },
   makeHostPlaces: function () { places.make(); } });
@@ -487,37 +487,10 @@ var places = jovRuntime.buttonPlaces(post), hostPress = places.press;
 var globals = jovRuntime.pageGlobals(offer);
 
 // MVU, built in: the engine keeps its variables.
-function withoutMvuImport(code) { return mvuWanted ? String(code).replace(/import\s*(?:[^'"]*?\sfrom\s*)?(['"])[^'"]*MVU[^'"]*\1\s*;?/g, '/* MVU: built in */') : code; }
-function reportIssues(list) { if (list && list.length) post({ type: 'issues', issues: list.map(function (i) { return { code: i.code, message: i.message }; }) }); }
-var mvuEvents = { VARIABLE_INITIALIZED: 'mvu_variable_initialized', VARIABLE_UPDATE_STARTED: 'mvu_variable_update_started', COMMAND_PARSED: 'mvu_command_parsed', VARIABLE_UPDATE_ENDED: 'mvu_variable_update_ended' };
-function pathSteps(p) { return String(p).replace(/\[(\d+)\]/g, '.$1').split('.').filter(Boolean); }
-var Mvu = {
-  events: mvuEvents,
-  getMvuData: function (o) { return scripts.getVariables(o || { type: 'chat' }); },
-  replaceMvuData: function (data, o) { return track(Promise.resolve(scripts.replaceVariables(data, o || { type: 'chat' })).then(function () {})); },
-  parseMessage: function (text, old) { return track(call('parseMvuMessage', { message: String(text), previousData: old || {} }).then(function (r) { reportIssues(r.issues); return r.data; })); },
-  reloadInitVar: function () { return Promise.resolve(false); },
-  setMvuVariable: function (data, p, value) {
-    var o = data.stat_data = data.stat_data && typeof data.stat_data === 'object' ? data.stat_data : {}, steps = pathSteps(p);
-    steps.slice(0, -1).forEach(function (k) { if (!o[k] || typeof o[k] !== 'object') o[k] = {}; o = o[k]; });
-    var last = steps[steps.length - 1];
-    if (Array.isArray(o[last]) && o[last].length === 2 && typeof o[last][1] === 'string') o[last][0] = value; else o[last] = value;
-    return Promise.resolve(true);
-  },
-  getMvuVariable: function (data, p, o) {
-    o = o || {}; var v = data && data[(o.category || 'stat') + '_data'];
-    pathSteps(p).forEach(function (k) { v = v != null && Object.prototype.hasOwnProperty.call(v, k) ? v[k] : undefined; });
-    if (v === undefined) v = o.default_value;
-    return Array.isArray(v) && v.length === 2 && typeof v[1] === 'string' ? v[0] : v;
-  },
-  getRecordFromMvuData: function (data, c) { return (data && data[(c || 'stat') + '_data']) || {}; },
-};
-function startMvu() {
-  if (!mvuWanted) return Promise.resolve();
-  return ask('setMvuEnabled', { enabled: true }).then(function (r) { reportIssues(r.issues); }, function (e) {
-    reportIssues([{ code: e.code || 'mvu_update_failed', message: e.message }]);
-  }).then(function () { scripts.initializeGlobal('Mvu', Mvu); });
-}
+var mvu = jovRuntime.pageMvu({ wanted: mvuWanted, post: post, ask: ask, call: call, track: track,
+  getVariables: function (o) { return scripts.getVariables(o); }, replaceVariables: function (d, o) { return scripts.replaceVariables(d, o); },
+  initializeGlobal: globals.initialize });
+var withoutMvuImport = mvu.withoutImport;
 
 // Macros.
 offer('substitudeMacros', function (text) {
