@@ -493,32 +493,10 @@ var mvu = jovRuntime.pageMvu({ wanted: mvuWanted, post: post, ask: ask, call: ca
 var withoutMvuImport = mvu.withoutImport;
 
 // Macros.
-offer('substitudeMacros', function (text) {
-  var chatVars = null, globalVars = null;
-  return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {
-    var at = body.indexOf('::'), name = (at < 0 ? body : body.slice(0, at)).trim().toLowerCase(), arg = at < 0 ? '' : body.slice(at + 2);
-    var show = function (v) { return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v); };
-    if (name === 'user') return scripts.getCurrentPersonaName() || '';
-    if (name === 'char') return scripts.getCurrentCharacterName() || '';
-    if (name === 'lastmessageid') return String(msgs.length - 1);
-    if (name === 'getvar') { chatVars = chatVars || scripts.getVariables({ type: 'chat' }); return show(chatVars[arg.trim()]); }
-    if (name === 'getglobalvar') { globalVars = globalVars || scripts.getVariables({ type: 'global' }); return show(globalVars[arg.trim()]); }
-    if (name === 'get_message_variable' || name === 'format_message_variable') {
-      var steps = macroPath(arg.trim());
-      if (steps === null) return whole;
-      var el = callerMessage(), floor = el ? floorOf(el.dataset.node) : -1;
-      var v = scripts.getVariables(floor >= 0 ? { type: 'message', message_id: floor } : { type: 'message' });
-      for (var i = 0; i < steps.length; i++) {
-        if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, steps[i])) return whole;
-        v = v[steps[i]];
-      }
-      if (v === undefined) return whole;
-      if (name === 'format_message_variable') return yamlOf(v);
-      return typeof v === 'string' ? v : JSON.stringify(v);
-    }
-    return whole;
-  });
-});
+offer('substitudeMacros', jovRuntime.pageMacros({
+  personaName: function () { return scripts.getCurrentPersonaName(); }, characterName: function () { return scripts.getCurrentCharacterName(); },
+  messageCount: function () { return msgs.length; }, getVariables: function (o) { return scripts.getVariables(o); },
+  callerFloor: function () { var el = callerMessage(); return el ? floorOf(el.dataset.node) : -1; } }));
 
 // The character, personas and regexes, served from what the engine last told the page.
 var resources = {}, personas = { list: [], current: null, default: null }, personaAvatars = new Map(), regexBuckets = null;

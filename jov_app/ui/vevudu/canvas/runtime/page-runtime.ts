@@ -18,6 +18,7 @@ export { attempt, clone, isPlain } from './page-values'
 export { buttonPlaces } from './scripts/button-places'
 export { chatScripts } from './scripts/chat-scripts'
 export { pageGlobals } from './scripts/page-globals'
+export { pageMacros } from './scripts/page-macros'
 export { pageMvu } from './scripts/page-mvu'
 export { scriptButtons } from './scripts/script-buttons'
 
