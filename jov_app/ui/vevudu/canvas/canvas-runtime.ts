@@ -499,79 +499,14 @@ offer('substitudeMacros', jovRuntime.pageMacros({
   callerFloor: function () { var el = callerMessage(); return el ? floorOf(el.dataset.node) : -1; } }));
 
 // The character, personas and regexes, served from what the engine last told the page.
-var resources = {}, personas = { list: [], current: null, default: null }, personaAvatars = new Map(), regexBuckets = null;
-function takeResources(refs) {
-  if (!refs || typeof refs !== 'object' || !Object.keys(refs).length) return;
-  var before = resources;
-  resources = refs;
-  adoptPresets(before, refs);
-  if (refs.characterData && refs.characterData.data && card) card = refs.characterData.data;
-  if (refs.regex && Array.isArray(refs.regex.rules)) {
-    regexBuckets = { global: [], preset: [], character: [], chat: [] };
-    refs.regex.rules.forEach(function (r) {
-      var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
-      var has = function (n) { return every || pl.indexOf(n) >= 0; };
-      var out = { id: raw.id || r.cvId, script_name: raw.scriptName || '', enabled: !!r.enabled, run_on_edit: !!raw.runOnEdit, find_regex: raw.findRegex || '',
-        trim_strings: (raw.trimStrings || []).join('\n'), replace_string: raw.replaceString || '',
-        source: { user_input: has(1), ai_output: has(2), slash_command: has(3), world_info: has(5), reasoning: has(6) },
-        destination: { display: every || !!raw.markdownOnly, prompt: every || !!raw.promptOnly },
-        min_depth: typeof raw.minDepth === 'number' ? raw.minDepth : null, max_depth: typeof raw.maxDepth === 'number' ? raw.maxDepth : null };
-      if (r.source !== 'preset') out.scope = r.source;
-      if (regexBuckets[r.source]) regexBuckets[r.source].push(out);
-    });
-  }
-}
-function thisCharacter(name) { return name === undefined || name === 'current' || (card && (name === card.name || name === cardId)); }
-offer('getCurrentCharacterName', function () { return card ? card.name || '' : null; });
-offer('getCurrentCharacterId', function () { return card ? cardId : null; });
-offer('getCharacter', function (name) {
-  return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + (name === undefined ? 'current' : name), 'notFound');
-    var ext = card.extensions || {};
-    return clone({ name: card.name || '', version: card.character_version || '', creator: card.creator || '', creator_notes: card.creator_notes || '',
-      description: card.description || '', worldbook: ext.world || null, first_messages: [card.first_mes || ''].concat(card.alternate_greetings || []), extensions: ext });
-  }));
-});
-offer('getCharData', function (name) {
-  if (!card || !thisCharacter(name)) return null;
-  var ext = card.extensions || {};
-  return clone({ name: card.name, description: card.description, personality: card.personality, scenario: card.scenario, first_mes: card.first_mes,
-    mes_example: card.mes_example, creator_notes: card.creator_notes || '', tags: card.tags || [],
-    talkativeness: ext.talkativeness !== undefined ? ext.talkativeness : 0.5, fav: ext.fav !== undefined ? ext.fav : false, data: card });
-});
-offer('getCharAvatarPath', function (name) {
-  if (!card || !thisCharacter(name)) return Promise.resolve(null);
-  return ask('characterAvatar').then(function (r) { return r || null; }, function () { return null; });
-});
-jov.setPersonas = function (value) { personas = value && Array.isArray(value.list) ? value : { list: [], current: null, default: null }; };
-jov.setPersonaAvatar = function (id, url) { if (url) personaAvatars.set(id, url); else personaAvatars.delete(id); };
-function personaOf(which) {
-  which = which === undefined ? 'current' : which;
-  if (which === 'current') return personas.list.find(function (p) { return p.id === personas.current; }) || null;
-  var byId = personas.list.find(function (p) { return p.id === which; });
-  if (byId) return byId;
-  var named = personas.list.filter(function (p) { return p.name === which; });
-  if (named.length > 1) throw new Error('More than one persona is called ' + which);
-  return named[0] || null;
-}
-offer('getPersonaNames', function () { return personas.list.map(function (p) { return p.name; }); });
-offer('getPersonaIds', function () { return personas.list.map(function (p) { return p.id; }); });
-offer('getCurrentPersonaId', function () { var p = personaOf('current'); return p ? p.id : null; });
-offer('getCurrentPersonaName', function () { var p = personaOf('current'); return p ? p.name : null; });
-offer('getPersona', function (which) {
-  var p = personaOf(which);
-  if (!p) throw new Error('No such persona: ' + which);
-  return clone({ avatar_id: p.id, name: p.name, title: '', description: p.description || '', position: p.position, is_default: p.id === personas.default });
-});
-offer('getPersonaAvatarPath', function (which) { try { var p = personaOf(which); return p ? personaAvatars.get(p.id) || null : null; } catch (_) { return null; } });
-offer('getVevuduRegexes', function (option) {
-  var type = option && option.type;
-  if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('getVevuduRegexes: type is global, character or preset');
-  if (!regexBuckets) throw new Error('getVevuduRegexes: the regexes are not read yet');
-  if (type === 'character') return thisCharacter(option.name) ? clone(regexBuckets.character) : [];
-  if (type === 'preset') return option.name === undefined || option.name === 'in_use' ? clone(regexBuckets.preset) : [];
-  return clone(regexBuckets.global);
-});
+var resources = jovRuntime.pageResources(), takeResources = resources.take;
+// Presets hear of a change first, as the events they fire may read the rest.
+resources.watch(function (before, refs) { adoptPresets(before, refs); });
+var chatCharacter = jovRuntime.pageCharacter({ offer: offer, ask: ask, track: track, resources: resources, card: card, cardId: cardId });
+var thisCharacter = chatCharacter.isThis;
+var personas = jovRuntime.pagePersonas(offer);
+jov.setPersonas = personas.set; jov.setPersonaAvatar = personas.setAvatar;
+jovRuntime.pageRegexes({ offer: offer, resources: resources, isThisCharacter: thisCharacter, substitute: function (t) { return scripts.substitudeMacros(t); } });
 
 // Regex writes, each under the version of the list it read.
 function writeRegexes(target, list) {
@@ -586,7 +521,7 @@ offer('replaceVevuduRegexes', function (list, option) {
     if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('type is global, character or preset');
     if (!Array.isArray(list)) throw new Error('replaceVevuduRegexes: the regexes are a list');
     if (type === 'character') {
-      if (!card) throw refused('This chat has no one character', 'noContext');
+      if (!chatCharacter.card) throw refused('This chat has no one character', 'noContext');
       return writeRegexes({ kind: 'character', characterId: cardId }, list).then(function () {});
     }
     if (type === 'preset') return writeRegexes({ kind: 'preset', preset: { kind: 'current' } }, list).then(function () {});
@@ -611,52 +546,11 @@ offer('updateVevuduRegexesWith', function (updater, option) {
   }));
 });
 
-var regexSources = ['user_input', 'ai_output', 'slash_command', 'world_info', 'reasoning'];
-var sourcePlacement = { user_input: 1, ai_output: 2, slash_command: 3, world_info: 5, reasoning: 6 };
-function patternOf(text) {
-  var m = /^\/([\s\S]*)\/([dgimsuvy]*)$/.exec(text);
-  try { return m ? new RegExp(m[1], m[2]) : new RegExp(text); } catch (_) {
-    try { return new RegExp(text); } catch (__) { return null; }
-  }
-}
-offer('formatAsVevuduRegexedString', function (text, source, destination, option) {
-  if (regexSources.indexOf(source) < 0) throw new Error('source is one of ' + regexSources.join(', '));
-  if (destination !== 'display' && destination !== 'prompt') throw new Error('destination is display or prompt');
-  var depth = option && typeof option.depth === 'number' ? option.depth : null;
-  var rules = (resources.regex && resources.regex.rules) || [];
-  var out = String(text);
-  rules.forEach(function (r) {
-    var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
-    if (!r.effective) return;
-    if (!every && pl.indexOf(sourcePlacement[source]) < 0) return;
-    if (!every && !(destination === 'display' ? raw.markdownOnly : raw.promptOnly)) return;
-    if (depth !== null) {
-      if (typeof raw.minDepth === 'number' && raw.minDepth >= -1 && depth < raw.minDepth) return;
-      if (typeof raw.maxDepth === 'number' && raw.maxDepth >= 0 && depth > raw.maxDepth) return;
-    }
-    var find = String(raw.findRegex || '');
-    if (raw.substituteRegex) find = scripts.substitudeMacros(find);
-    var re = patternOf(find);
-    if (!re) return;
-    var trims = (raw.trimStrings || []).map(function (t) { return scripts.substitudeMacros(String(t)); });
-    var trim = function (g) { var t = g == null ? '' : String(g); trims.forEach(function (x) { if (x) t = t.split(x).join(''); }); return t; };
-    out = out.replace(re, function () {
-      var args = Array.prototype.slice.call(arguments), whole = args[0];
-      var groups = typeof args[args.length - 1] === 'object' ? args[args.length - 1] : null;
-      var numbered = args.slice(1, groups ? -3 : -2);
-      var rep = String(raw.replaceString || '').replace(/\{\{match\}\}/gi, function () { return trim(whole); })
-        .replace(/\$(\d+)|\$<([^>]+)>/g, function (m, n, name) { return n !== undefined ? trim(n === '0' ? whole : numbered[Number(n) - 1]) : trim(groups && groups[name]); });
-      return scripts.substitudeMacros(rep);
-    });
-  });
-  return out;
-});
-
 // Writing the character: always with the version it read, so a change made meanwhile is refused.
 offer('replaceCharacter', function (name, character, option) {
   return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + name, 'notFound');
-    var cd = resources.characterData, data = clone((cd && cd.data) || card), c = character || {};
+    if (!chatCharacter.card || !thisCharacter(name)) throw refused('No such character here: ' + name, 'notFound');
+    var cd = resources.refs.characterData, data = clone((cd && cd.data) || chatCharacter.card), c = character || {};
     if (c.version !== undefined) data.character_version = c.version;
     ['creator', 'creator_notes', 'description'].forEach(function (k) { if (c[k] !== undefined) data[k] = c[k]; });
     if (Array.isArray(c.first_messages)) { data.first_mes = c.first_messages[0] || ''; data.alternate_greetings = c.first_messages.slice(1); }
@@ -685,14 +579,14 @@ offer('updateCharacterWith', function (name, updater) {
 // World books and presets, by name, as the engine last told the page.
 function bookName(b) { return b.name || b.displayName; }
 function bookByRef(ref) {
-  var books = (resources.bookDirectory && resources.bookDirectory.books) || [];
+  var books = (resources.refs.bookDirectory && resources.refs.bookDirectory.books) || [];
   var found = ref && books.find(function (b) { return b.ref && b.ref.kind === ref.kind && (b.ref.bookId || null) === (ref.bookId || null) && (b.ref.characterId || null) === (ref.characterId || null); });
   return found ? bookName(found) : null;
 }
 function bindingOf(scope, targetId) {
-  return ((resources.bookBindings) || []).find(function (b) { return b.scope === scope && (targetId === undefined || b.targetId === targetId); }) || null;
+  return ((resources.refs.bookBindings) || []).find(function (b) { return b.scope === scope && (targetId === undefined || b.targetId === targetId); }) || null;
 }
-offer('getWorldbookNames', function () { return ((resources.bookDirectory && resources.bookDirectory.books) || []).filter(function (b) { return b.readable; }).map(bookName); });
+offer('getWorldbookNames', function () { return ((resources.refs.bookDirectory && resources.refs.bookDirectory.books) || []).filter(function (b) { return b.readable; }).map(bookName); });
 offer('getGlobalWorldbookNames', function () { var b = bindingOf('global'); return b ? [b.primary].concat(b.additional || []).filter(Boolean).map(bookByRef).filter(Boolean) : []; });
 offer('getCharWorldbookNames', function (name) {
   if (name !== undefined && !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
@@ -705,18 +599,18 @@ offer('getChatWorldbookName', function (name) {
   var b = bindingOf('chat', chatId);
   return b && b.primary ? bookByRef(b.primary) : null;
 });
-offer('getLorebookSettings', function () { return clone((resources.worldInfoSettings && resources.worldInfoSettings.value) || {}); });
-offer('getPresetNames', function () { return ((resources.presetLibrary && resources.presetLibrary.presets) || []).map(function (p) { return p.name; }); });
+offer('getLorebookSettings', function () { return clone((resources.refs.worldInfoSettings && resources.refs.worldInfoSettings.value) || {}); });
+offer('getPresetNames', function () { return ((resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []).map(function (p) { return p.name; }); });
 offer('getLoadedPresetName', function () {
-  var id = resources.preset && resources.preset.source && resources.preset.source.loadedPresetId;
-  var found = id && ((resources.presetLibrary && resources.presetLibrary.presets) || []).find(function (p) { return p.id === id; });
+  var id = resources.refs.preset && resources.refs.preset.source && resources.refs.preset.source.loadedPresetId;
+  var found = id && ((resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []).find(function (p) { return p.id === id; });
   return found ? found.name : 'in_use';
 });
 offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
 
 // Presets: the one in use comes with the copy; library presets are read in the background.
 var storedPresets = new Map(), presetReading = null;
-function libraryPresets() { return (resources.presetLibrary && resources.presetLibrary.presets) || []; }
+function libraryPresets() { return (resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []; }
 function libraryPreset(name) { var l = libraryPresets(); return l.find(function (p) { return p.name === name; }) || l.find(function (p) { return p.id === name; }) || null; }
 function adoptPresets(before, refs) {
   var was = before.preset, now = refs.preset;
@@ -729,19 +623,19 @@ function adoptPresets(before, refs) {
 }
 function readLibrary() {
   if (presetReading) return presetReading;
-  var version = resources.presetLibrary && resources.presetLibrary.version;
+  var version = resources.refs.presetLibrary && resources.refs.presetLibrary.version;
   presetReading = Promise.all(libraryPresets().map(function (p) {
     return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (r) { return [p.id, r]; }, function () { return null; });
   })).then(function (all) {
-    if ((resources.presetLibrary && resources.presetLibrary.version) === version) all.forEach(function (r) { if (r) storedPresets.set(r[0], r[1]); });
+    if ((resources.refs.presetLibrary && resources.refs.presetLibrary.version) === version) all.forEach(function (r) { if (r) storedPresets.set(r[0], r[1]); });
   }).then(function () { presetReading = null; }, function () { presetReading = null; });
   return presetReading;
 }
 function inUse(name) { return name === undefined || name === 'in_use'; }
 offer('getPreset', function (name) {
   if (inUse(name)) {
-    if (!resources.preset) throw refused('The preset in use is not read yet', 'noContext');
-    return helperOfPreset(resources.preset.raw);
+    if (!resources.refs.preset) throw refused('The preset in use is not read yet', 'noContext');
+    return helperOfPreset(resources.refs.preset.raw);
   }
   var p = libraryPreset(name);
   if (!p) throw refused('No such preset: ' + name, 'notFound');
@@ -751,10 +645,10 @@ offer('getPreset', function (name) {
 });
 function writePreset(name, make) {
   if (inUse(name)) {
-    var cur = resources.preset;
+    var cur = resources.refs.preset;
     if (!cur) throw refused('The preset in use is not read yet', 'noContext');
     return call('replacePreset', { ref: cur.ref, raw: make(cur.raw), expectedVersion: cur.version }).then(function (r) {
-      if (resources.preset === cur) resources.preset = Object.assign({}, cur, r || {});
+      if (resources.refs.preset === cur) resources.refs.preset = Object.assign({}, cur, r || {});
     });
   }
   var p = libraryPreset(name);
@@ -880,7 +774,7 @@ offer('rebindGlobalWorldbooks', function (names) {
 });
 offer('rebindCharWorldbooks', function (name, books) {
   return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
+    if (!chatCharacter.card || !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
     var b = books || {};
     return rebind('character', cardId, b.primary, Array.isArray(b.additional) ? b.additional : undefined).then(function () {});
   }));
@@ -898,7 +792,7 @@ offer('setLorebookSettings', function (patch) {
     delete rest.selected_global_lorebooks;
     if (Array.isArray(books)) work.push(rebind('global', null, null, books));
     if (Object.keys(rest).length) {
-      var w = resources.worldInfoSettings;
+      var w = resources.refs.worldInfoSettings;
       work.push(call('updateWorldInfoSettings', { patch: rest, expectedVersion: w && w.version != null ? w.version : null }));
     }
     return Promise.all(work).then(function () {});
@@ -967,7 +861,7 @@ offer('setChatLorebook', function (name) { return scripts.rebindChatWorldbook('c
 var cvPreset = null, cvSaveTimer = null, cvSaveIdentity = null, cvSaving = Promise.resolve();
 function presetIdentity(p) { return JSON.stringify([p.ref || null, (p.source && p.source.loadedPresetId) || null]); }
 function presetWorkingCopy() {
-  var p = resources.preset;
+  var p = resources.refs.preset;
   if (!p || !p.raw) return undefined;
   var id = presetIdentity(p);
   if (!cvPreset || cvPreset.identity !== id || (cvPreset.version !== p.version && cvSaveIdentity === null)) {
@@ -988,7 +882,7 @@ function saveSettingsSoon() {
   }, 300);
 }
 function saveSettings(identity) {
-  var p = resources.preset, copy = cvPreset;
+  var p = resources.refs.preset, copy = cvPreset;
   if (!p || !copy || presetIdentity(p) !== identity || copy.identity !== identity) {
     cvPreset = null;
     return fire('SETTINGS_UPDATED', []).catch(function () {});
@@ -1004,7 +898,7 @@ function saveSettings(identity) {
         return call('replacePreset', { ref: read.ref, raw: over(read.raw), expectedVersion: read.version });
       })
     : call('replacePreset', { ref: p.ref, raw: over(p.raw), expectedVersion: p.version }).then(function (r) {
-        if (resources.preset === p) resources.preset = Object.assign({}, p, r || {});
+        if (resources.refs.preset === p) resources.refs.preset = Object.assign({}, p, r || {});
         return r;
       });
   return write.then(function () {

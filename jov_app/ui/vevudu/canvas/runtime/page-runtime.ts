@@ -10,9 +10,13 @@ import { pageCalls } from './page-calls'
 import { pageNotices } from './page-notices'
 
 export { definePieces } from './card-pieces'
+// The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
+export { pageCharacter } from './library/page-character'
+export { pagePersonas } from './library/page-personas'
+export { pageRegexes } from './library/page-regexes'
+export { pageResources } from './library/page-resources'
 export { macroPath, yamlOf } from './macro-values'
 export { pageEvents } from './page-events'
-// The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
 export { refused } from './page-refusal'
 export { attempt, clone, isPlain } from './page-values'
 export { buttonPlaces } from './scripts/button-places'
