@@ -509,42 +509,9 @@ jov.setPersonas = personas.set; jov.setPersonaAvatar = personas.setAvatar;
 jovRuntime.pageRegexes({ offer: offer, resources: resources, isThisCharacter: thisCharacter, substitute: function (t) { return scripts.substitudeMacros(t); } });
 
 // Regex writes, each under the version of the list it read.
-function writeRegexes(target, list) {
-  return call('readVevuduRegexesForWrite', { target: target }).then(function (read) {
-    return call('replaceVevuduRegexes', { target: target, items: regexItemsOf(read.items || [], list), expectedVersion: read.version });
-  });
-}
-offer('replaceVevuduRegexes', function (list, option) {
-  return track(attempt(function () {
-    var o = option || {}, type = o.type !== undefined ? o.type : o.scope !== undefined ? o.scope : 'global';
-    if (type === 'all') throw refused('Give type: global, character or preset', 'unsupportedOption');
-    if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('type is global, character or preset');
-    if (!Array.isArray(list)) throw new Error('replaceVevuduRegexes: the regexes are a list');
-    if (type === 'character') {
-      if (!chatCharacter.card) throw refused('This chat has no one character', 'noContext');
-      return writeRegexes({ kind: 'character', characterId: cardId }, list).then(function () {});
-    }
-    if (type === 'preset') return writeRegexes({ kind: 'preset', preset: { kind: 'current' } }, list).then(function () {});
-    var lib = { kind: 'globalLibrary' }, inline = { kind: 'globalInline' };
-    return Promise.all([call('readVevuduRegexesForWrite', { target: lib }), call('readVevuduRegexesForWrite', { target: inline })]).then(function (r) {
-      var ids = (r[0].items || []).map(function (i) { return i.raw && String(i.raw.id); });
-      var inLib = list.filter(function (h) { return h && h.id !== undefined && ids.indexOf(String(h.id)) >= 0; });
-      var rest = list.filter(function (h) { return inLib.indexOf(h) < 0; });
-      return call('replaceVevuduRegexes', { target: lib, items: regexItemsOf(r[0].items || [], inLib), expectedVersion: r[0].version }).then(function () {
-        return call('replaceVevuduRegexes', { target: inline, items: regexItemsOf(r[1].items || [], rest), expectedVersion: r[1].version });
-      });
-    }).then(function () {});
-  }));
-});
-offer('updateVevuduRegexesWith', function (updater, option) {
-  return track(attempt(function () {
-    var o = option || {}, list = scripts.getVevuduRegexes({ type: o.type !== undefined ? o.type : o.scope !== undefined ? o.scope : 'global', name: o.name });
-    return Promise.resolve(updater(list)).then(function (r) {
-      var next = r === undefined ? list : r;
-      return scripts.replaceVevuduRegexes(next, option).then(function () { return next; });
-    });
-  }));
-});
+jovRuntime.regexWrites({ offer: offer, call: call, track: track, hasCharacter: function () { return !!chatCharacter.card; }, cardId: cardId,
+  regexItemsOf: regexItemsOf, getRegexes: function (o) { return scripts.getVevuduRegexes(o); },
+  replaceRegexes: function (list, o) { return scripts.replaceVevuduRegexes(list, o); } });
 
 // Writing the character: always with the version it read, so a change made meanwhile is refused.
 offer('replaceCharacter', function (name, character, option) {
