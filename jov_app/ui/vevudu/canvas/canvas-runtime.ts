@@ -514,34 +514,8 @@ jovRuntime.regexWrites({ offer: offer, call: call, track: track, hasCharacter: f
   replaceRegexes: function (list, o) { return scripts.replaceVevuduRegexes(list, o); } });
 
 // Writing the character: always with the version it read, so a change made meanwhile is refused.
-offer('replaceCharacter', function (name, character, option) {
-  return track(attempt(function () {
-    if (!chatCharacter.card || !thisCharacter(name)) throw refused('No such character here: ' + name, 'notFound');
-    var cd = resources.refs.characterData, data = clone((cd && cd.data) || chatCharacter.card), c = character || {};
-    if (c.version !== undefined) data.character_version = c.version;
-    ['creator', 'creator_notes', 'description'].forEach(function (k) { if (c[k] !== undefined) data[k] = c[k]; });
-    if (Array.isArray(c.first_messages)) { data.first_mes = c.first_messages[0] || ''; data.alternate_greetings = c.first_messages.slice(1); }
-    if (c.extensions !== undefined) data.extensions = clone(c.extensions);
-    if (c.worldbook !== undefined) { data.extensions = data.extensions || {}; data.extensions.world = c.worldbook || ''; }
-    return call('replaceCharacterData', { characterId: cardId, data: data, expectedVersion: cd && cd.version != null ? cd.version : null }).then(function () {
-      if (typeof Blob === 'undefined' || !(c.avatar instanceof Blob)) return;
-      return new Promise(function (resolve, reject) { var fr = new FileReader(); fr.onload = function () { resolve(String(fr.result).split(',')[1] || ''); }; fr.onerror = reject; fr.readAsDataURL(c.avatar); })
-        .then(function (bytes) {
-          return call('readCharacterAvatar', { characterId: cardId }).then(function (a) {
-            return call('replaceCharacterAvatar', { characterId: cardId, bytes: bytes, expectedVersion: a.version });
-          });
-        }).then(function () {}, function (e) {
-          var err = new Error('The card was saved; its picture was not: ' + (e && e.message || e));
-          err.code = (e && e.code) || 'storage'; err.committed = true; err.cause = e; throw err;
-        });
-    });
-  }));
-});
-offer('updateCharacterWith', function (name, updater) {
-  return track(Promise.resolve(scripts.getCharacter(name)).then(function (c) {
-    return Promise.resolve(updater(c)).then(function (r) { var next = r === undefined ? c : r; return scripts.replaceCharacter(name, next).then(function () { return next; }); });
-  }));
-});
+jovRuntime.characterWrites({ offer: offer, call: call, track: track, character: chatCharacter, resources: resources,
+  getCharacter: function (name) { return scripts.getCharacter(name); }, replaceCharacter: function (name, c) { return scripts.replaceCharacter(name, c); } });
 
 // World books and presets, by name, as the engine last told the page.
 function bookName(b) { return b.name || b.displayName; }
