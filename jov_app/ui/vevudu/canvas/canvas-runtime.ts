@@ -501,7 +501,8 @@ offer('substitudeMacros', jovRuntime.pageMacros({
 // The character, personas and regexes, served from what the engine last told the page.
 var resources = jovRuntime.pageResources(), takeResources = resources.take;
 // Presets hear of a change first, as the events they fire may read the rest.
-resources.watch(function (before, refs) { adoptPresets(before, refs); });
+var presets = jovRuntime.pagePresets({ offer: offer, call: call, track: track, resources: resources, fire: fire,
+  helperOfPreset: helperOfPreset, presetOfHelper: presetOfHelper, scripts: scripts });
 var chatCharacter = jovRuntime.pageCharacter({ offer: offer, ask: ask, track: track, resources: resources, card: card, cardId: cardId });
 var thisCharacter = chatCharacter.isThis;
 var personas = jovRuntime.pagePersonas(offer);
@@ -517,111 +518,10 @@ jovRuntime.regexWrites({ offer: offer, call: call, track: track, hasCharacter: f
 jovRuntime.characterWrites({ offer: offer, call: call, track: track, character: chatCharacter, resources: resources,
   getCharacter: function (name) { return scripts.getCharacter(name); }, replaceCharacter: function (name, c) { return scripts.replaceCharacter(name, c); } });
 
-// World books and presets, by name, as the engine last told the page.
-function bookName(b) { return b.name || b.displayName; }
-function bookByRef(ref) {
-  var books = (resources.refs.bookDirectory && resources.refs.bookDirectory.books) || [];
-  var found = ref && books.find(function (b) { return b.ref && b.ref.kind === ref.kind && (b.ref.bookId || null) === (ref.bookId || null) && (b.ref.characterId || null) === (ref.characterId || null); });
-  return found ? bookName(found) : null;
-}
-function bindingOf(scope, targetId) {
-  return ((resources.refs.bookBindings) || []).find(function (b) { return b.scope === scope && (targetId === undefined || b.targetId === targetId); }) || null;
-}
-offer('getWorldbookNames', function () { return ((resources.refs.bookDirectory && resources.refs.bookDirectory.books) || []).filter(function (b) { return b.readable; }).map(bookName); });
-offer('getGlobalWorldbookNames', function () { var b = bindingOf('global'); return b ? [b.primary].concat(b.additional || []).filter(Boolean).map(bookByRef).filter(Boolean) : []; });
-offer('getCharWorldbookNames', function (name) {
-  if (name !== undefined && !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
-  var b = bindingOf('character', cardId);
-  return { primary: b && b.primary ? bookByRef(b.primary) : null, additional: b ? (b.additional || []).map(bookByRef).filter(Boolean) : [] };
-});
-offer('getChatWorldbookName', function (name) {
-  var chatId = ctx && ctx.chatId;
-  if (name !== undefined && name !== 'current' && name !== chatId) throw refused('Not this chat: ' + name, 'notFound');
-  var b = bindingOf('chat', chatId);
-  return b && b.primary ? bookByRef(b.primary) : null;
-});
-offer('getLorebookSettings', function () { return clone((resources.refs.worldInfoSettings && resources.refs.worldInfoSettings.value) || {}); });
-offer('getPresetNames', function () { return ((resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []).map(function (p) { return p.name; }); });
-offer('getLoadedPresetName', function () {
-  var id = resources.refs.preset && resources.refs.preset.source && resources.refs.preset.source.loadedPresetId;
-  var found = id && ((resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []).find(function (p) { return p.id === id; });
-  return found ? found.name : 'in_use';
-});
+// World books by name, as the engine last told the page.
+var books = jovRuntime.bookNames({ offer: offer, resources: resources, character: chatCharacter, chatId: function () { return ctx && ctx.chatId; } });
+var bookByRef = books.bookByRef;
 offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
-
-// Presets: the one in use comes with the copy; library presets are read in the background.
-var storedPresets = new Map(), presetReading = null;
-function libraryPresets() { return (resources.refs.presetLibrary && resources.refs.presetLibrary.presets) || []; }
-function libraryPreset(name) { var l = libraryPresets(); return l.find(function (p) { return p.name === name; }) || l.find(function (p) { return p.id === name; }) || null; }
-function adoptPresets(before, refs) {
-  var was = before.preset, now = refs.preset;
-  if (!before.presetLibrary || !refs.presetLibrary || before.presetLibrary.version !== refs.presetLibrary.version) storedPresets = new Map();
-  if (was && now && was.version !== now.version) {
-    var moved = (was.source && was.source.loadedPresetId) !== (now.source && now.source.loadedPresetId);
-    Promise.resolve(moved ? fire('OAI_PRESET_CHANGED_AFTER', []) : null).then(function () { return fire('SETTINGS_UPDATED', []); }).catch(function () {});
-  }
-  if (refs.presetLibrary && !storedPresets.size) readLibrary();
-}
-function readLibrary() {
-  if (presetReading) return presetReading;
-  var version = resources.refs.presetLibrary && resources.refs.presetLibrary.version;
-  presetReading = Promise.all(libraryPresets().map(function (p) {
-    return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (r) { return [p.id, r]; }, function () { return null; });
-  })).then(function (all) {
-    if ((resources.refs.presetLibrary && resources.refs.presetLibrary.version) === version) all.forEach(function (r) { if (r) storedPresets.set(r[0], r[1]); });
-  }).then(function () { presetReading = null; }, function () { presetReading = null; });
-  return presetReading;
-}
-function inUse(name) { return name === undefined || name === 'in_use'; }
-offer('getPreset', function (name) {
-  if (inUse(name)) {
-    if (!resources.refs.preset) throw refused('The preset in use is not read yet', 'noContext');
-    return helperOfPreset(resources.refs.preset.raw);
-  }
-  var p = libraryPreset(name);
-  if (!p) throw refused('No such preset: ' + name, 'notFound');
-  var got = storedPresets.get(p.id);
-  if (!got) { readLibrary(); throw refused('The preset ' + name + ' is still being read; try once more', 'busy'); }
-  return helperOfPreset(got.raw);
-});
-function writePreset(name, make) {
-  if (inUse(name)) {
-    var cur = resources.refs.preset;
-    if (!cur) throw refused('The preset in use is not read yet', 'noContext');
-    return call('replacePreset', { ref: cur.ref, raw: make(cur.raw), expectedVersion: cur.version }).then(function (r) {
-      if (resources.refs.preset === cur) resources.refs.preset = Object.assign({}, cur, r || {});
-    });
-  }
-  var p = libraryPreset(name);
-  if (!p) throw refused('No such preset: ' + name, 'notFound');
-  return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (read) {
-    return call('replacePreset', { ref: read.ref, raw: make(read.raw), expectedVersion: read.version }).then(function (r) {
-      storedPresets.set(p.id, Object.assign({}, read, r || {}));
-    });
-  });
-}
-offer('replacePreset', function (name, preset) {
-  return track(attempt(function () { return writePreset(name, function (raw) { return presetOfHelper(raw, preset || {}); }); }));
-});
-offer('setPreset', function (name, partial) {
-  return track(attempt(function () {
-    var g = partial || {};
-    return writePreset(name, function (raw) {
-      var cur = helperOfPreset(raw);
-      return presetOfHelper(raw, { settings: Object.assign({}, cur.settings, g.settings || {}), prompts: g.prompts !== undefined ? g.prompts : cur.prompts,
-        prompts_unused: g.prompts_unused !== undefined ? g.prompts_unused : cur.prompts_unused, extensions: g.extensions !== undefined ? g.extensions : cur.extensions });
-    });
-  }));
-});
-offer('updatePresetWith', function (name, updater) {
-  return track(attempt(function () {
-    var cur = scripts.getPreset(name);
-    return Promise.resolve(updater(cur)).then(function (r) {
-      var next = r === undefined ? cur : r;
-      return scripts.replacePreset(name, next).then(function () { return next; });
-    });
-  }));
-});
 
 // World-book writes: read whole with its version, changed here, written back whole with that version.
 function readNamedBook(name) {

@@ -11,9 +11,11 @@ import { pageNotices } from './page-notices'
 
 export { definePieces } from './card-pieces'
 // The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
+export { bookNames } from './library/book-names'
 export { characterWrites } from './library/character-writes'
 export { pageCharacter } from './library/page-character'
 export { pagePersonas } from './library/page-personas'
+export { pagePresets } from './library/page-presets'
 export { pageRegexes } from './library/page-regexes'
 export { pageResources } from './library/page-resources'
 export { regexWrites } from './library/regex-writes'
