@@ -12,6 +12,7 @@ import { pageNotices } from './page-notices'
 export { definePieces } from './card-pieces'
 // The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
 export { bookNames } from './library/book-names'
+export { bookWrites } from './library/book-writes'
 export { characterWrites } from './library/character-writes'
 export { pageCharacter } from './library/page-character'
 export { pagePersonas } from './library/page-personas'
