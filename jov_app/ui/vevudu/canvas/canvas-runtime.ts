@@ -529,60 +529,8 @@ jovRuntime.bookWrites({ offer: offer, call: call, track: track, resources: resou
   shapes: { flatEntries: flatEntries, bookOfFlat: bookOfFlat, helperOfFlat: helperOfFlat, mergeHelperEntries: mergeHelperEntries,
     appendHelperEntries: appendHelperEntries, olderOfFlat: olderOfFlat, flatOfOlder: flatOfOlder, nextUid: nextUid } });
 
-// ClassicVevudu's preset settings: one working copy of the preset in use; a burst of saves is one
-// write of the members that changed, under the version the preset had.
-var cvPreset = null, cvSaveTimer = null, cvSaveIdentity = null, cvSaving = Promise.resolve();
-function presetIdentity(p) { return JSON.stringify([p.ref || null, (p.source && p.source.loadedPresetId) || null]); }
-function presetWorkingCopy() {
-  var p = resources.refs.preset;
-  if (!p || !p.raw) return undefined;
-  var id = presetIdentity(p);
-  if (!cvPreset || cvPreset.identity !== id || (cvPreset.version !== p.version && cvSaveIdentity === null)) {
-    var working = clone(p.raw);
-    working.preset_settings_openai = scripts.getLoadedPresetName();
-    cvPreset = { identity: id, version: p.version, base: clone(p.raw), working: working };
-  }
-  return cvPreset.working;
-}
-function saveSettingsSoon() {
-  if (!cvPreset) return;
-  if (cvSaveIdentity === null) cvSaveIdentity = cvPreset.identity;
-  clearTimeout(cvSaveTimer);
-  cvSaveTimer = setTimeout(function () {
-    var identity = cvSaveIdentity;
-    cvSaveIdentity = null;
-    cvSaving = cvSaving.then(function () { return saveSettings(identity); });
-  }, 300);
-}
-function saveSettings(identity) {
-  var p = resources.refs.preset, copy = cvPreset;
-  if (!p || !copy || presetIdentity(p) !== identity || copy.identity !== identity) {
-    cvPreset = null;
-    return fire('SETTINGS_UPDATED', []).catch(function () {});
-  }
-  var changed = Object.keys(copy.working).filter(function (k) {
-    return k !== 'preset_settings_openai' && JSON.stringify(copy.working[k]) !== JSON.stringify(copy.base[k]);
-  });
-  if (!changed.length) return;
-  var over = function (raw) { var out = clone(raw); changed.forEach(function (k) { out[k] = clone(copy.working[k]); }); return out; };
-  var loaded = p.source && p.source.loadedPresetId, toLibrary = loaded && !(p.source && p.source.working);
-  var write = toLibrary
-    ? call('readPreset', { ref: { kind: 'stored', presetId: loaded } }).then(function (read) {
-        return call('replacePreset', { ref: read.ref, raw: over(read.raw), expectedVersion: read.version });
-      })
-    : call('replacePreset', { ref: p.ref, raw: over(p.raw), expectedVersion: p.version }).then(function (r) {
-        if (resources.refs.preset === p) resources.refs.preset = Object.assign({}, p, r || {});
-        return r;
-      });
-  return write.then(function () {
-    changed.forEach(function (k) { copy.base[k] = clone(copy.working[k]); });
-  }, function (e) {
-    if (cvSaveIdentity === identity) { clearTimeout(cvSaveTimer); cvSaveIdentity = null; }
-    cvPreset = null;
-    fire('SETTINGS_UPDATED', []).catch(function () {});
-    scripts.toastr.error(String((e && e.message) || e));
-  });
-}
+// ClassicVevudu's preset settings: one working copy of the preset in use, saved in bursts.
+var presetSettings = jovRuntime.classicPresetSettings({ call: call, resources: resources, fire: fire, scripts: scripts });
 
 // ClassicVevudu's context: what the page can truly give.
 var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
@@ -600,8 +548,8 @@ var cv = {
   },
   get name1() { return scripts.getCurrentPersonaName() || undefined; },
   get name2() { return scripts.getCurrentCharacterName() || undefined; },
-  get chatCompletionSettings() { return presetWorkingCopy(); },
-  saveSettingsDebounced: function () { saveSettingsSoon(); },
+  get chatCompletionSettings() { return presetSettings.workingCopy(); },
+  saveSettingsDebounced: function () { presetSettings.saveSoon(); },
   eventSource: { on: scripts.eventOn, once: scripts.eventOnce, removeListener: scripts.eventRemoveListener, off: scripts.eventRemoveListener, emit: scripts.eventEmit,
     makeFirst: scripts.eventOn, makeLast: scripts.eventOn },
   eventTypes: eventNames, event_types: eventNames, mainApi: 'openai',
