@@ -533,35 +533,8 @@ jovRuntime.bookWrites({ offer: offer, call: call, track: track, resources: resou
 var presetSettings = jovRuntime.classicPresetSettings({ call: call, resources: resources, fire: fire, scripts: scripts });
 
 // ClassicVevudu's context: what the page can truly give.
-var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
-var cv = {
-  getContext: function () { return cv; },
-  getCurrentChatId: function () { return msgs[0] && msgs[0].ref ? msgs[0].ref.chatId : undefined; },
-  get chatId() { return cv.getCurrentChatId(); },
-  get chat() {
-    return msgs.map(function (m) {
-      var o = { name: m.name, is_user: m.role === 'user', is_system: !!m.hidden, mes: m.message, extra: clone(m.extra || {}), swipe_id: m.swipeId || 0,
-        variables: m.swipes && m.swipes.length ? m.swipes.map(function (s) { return clone(s.data || {}); }) : [clone(m.data || {})] };
-      if (m.swipes && m.swipes.length) o.swipes = m.swipes.map(function (s) { return s.text; });
-      return o;
-    });
-  },
-  get name1() { return scripts.getCurrentPersonaName() || undefined; },
-  get name2() { return scripts.getCurrentCharacterName() || undefined; },
-  get chatCompletionSettings() { return presetSettings.workingCopy(); },
-  saveSettingsDebounced: function () { presetSettings.saveSoon(); },
-  eventSource: { on: scripts.eventOn, once: scripts.eventOnce, removeListener: scripts.eventRemoveListener, off: scripts.eventRemoveListener, emit: scripts.eventEmit,
-    makeFirst: scripts.eventOn, makeLast: scripts.eventOn },
-  eventTypes: eventNames, event_types: eventNames, mainApi: 'openai',
-  executeSlashCommandsWithOptions: function (command) {
-    return call('triggerSlash', { source: String(command) }).then(function (r) {
-      return { interrupt: false, pipe: typeof r.pipe === 'string' ? r.pipe : '', isBreak: false, isAborted: r.completion === 'aborted', isQuietlyAborted: false, abortReason: '', isError: false, errorMessage: '' };
-    }, function (e) {
-      return { interrupt: false, pipe: '', isBreak: false, isAborted: false, isQuietlyAborted: false, abortReason: '', isError: true, errorMessage: String(e && e.message || e) };
-    });
-  },
-};
-offer('ClassicVevudu', cv);
+offer('ClassicVevudu', jovRuntime.classicContext({ call: call, messages: function () { return msgs; }, eventNames: vevudu_events,
+  presetSettings: presetSettings, scripts: scripts }));
 
 jovRuntime.start();
 `}`
