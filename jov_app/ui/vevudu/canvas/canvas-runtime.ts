@@ -519,9 +519,9 @@ jovRuntime.characterWrites({ offer: offer, call: call, track: track, character: 
   getCharacter: function (name) { return scripts.getCharacter(name); }, replaceCharacter: function (name, c) { return scripts.replaceCharacter(name, c); } });
 
 // World books by name, as the engine last told the page.
-var books = jovRuntime.bookNames({ offer: offer, resources: resources, character: chatCharacter, chatId: function () { return ctx && ctx.chatId; } });
+var books = jovRuntime.bookNames({ offer: offer, resources: resources, character: chatCharacter, chatId: function () { return ctx && ctx.chatId; },
+  scripts: scripts });
 var bookByRef = books.bookByRef;
-offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
 
 // World-book writes: read whole with its version, changed here, written back whole with that version.
 jovRuntime.bookWrites({ offer: offer, call: call, track: track, resources: resources, character: chatCharacter,

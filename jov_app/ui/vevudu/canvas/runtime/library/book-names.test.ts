@@ -17,7 +17,17 @@ function books() {
     card: { name: 'Mira' },
     cardId: 'char-1',
   })
-  const names = bookNames({ offer: o.offer, resources, character, chatId: () => 'chat-1' })
+  const scripts: Record<string, unknown> = {}
+  const names = bookNames({
+    offer: (name, value) => {
+      scripts[name] = value
+      o.offer(name, value)
+    },
+    resources,
+    character,
+    chatId: () => 'chat-1',
+    scripts,
+  })
   resources.take({
     bookDirectory: {
       books: [
@@ -46,6 +56,7 @@ describe('world books by name', () => {
   it('lists the readable books and the ones bound to each scope, leaving out books it does not know', () => {
     const { fn } = books()
     expect(fn('getWorldbookNames')()).toEqual(['Lamp', 'Sea', "Mira's own"])
+    expect(fn('getLorebooks')()).toEqual(['Lamp', 'Sea', "Mira's own"])
     expect(fn('getGlobalWorldbookNames')()).toEqual(['Lamp', 'Sea'])
     expect(fn('getCharWorldbookNames')()).toEqual({ primary: "Mira's own", additional: ['Sea'] })
     expect(fn('getChatWorldbookName')('current')).toBe('Sea')

@@ -1,5 +1,6 @@
 // World books by name, as the engine last told the page: the books a script may read, and the
 // ones bound globally, to the character and to the chat.
+import { callOffered } from '../card-callback'
 import { refused } from '../page-refusal'
 import { clone } from '../page-values'
 import type { PageCharacter } from './page-character'
@@ -11,6 +12,8 @@ export interface BookNameNeeds {
   readonly character: PageCharacter
   /** The chat the page shows, once its view is read. */
   readonly chatId: () => unknown
+  /** The page's functions as a script may have replaced them. */
+  readonly scripts: Readonly<Record<string, unknown>>
 }
 
 export interface BookNames {
@@ -69,6 +72,7 @@ export function bookNames(needs: BookNameNeeds): BookNames {
     return b?.primary ? bookByRef(b.primary) : null
   })
   offer('getLorebookSettings', () => clone(resources.refs.worldInfoSettings?.value || {}))
+  offer('getLorebooks', () => callOffered(needs.scripts, 'getWorldbookNames'))
   return { bookByRef }
 }
 

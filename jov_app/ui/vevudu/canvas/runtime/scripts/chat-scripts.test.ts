@@ -56,7 +56,7 @@ function page(over: Partial<ChatScriptNeeds> = {}) {
   return { scripts, fn, log }
 }
 
-const headScripts = () => Array.from(document.head.querySelectorAll('script[data-script]'))
+const headScripts = () => Array.from(document.head.querySelectorAll<HTMLScriptElement>('script[data-script]'))
 
 afterEach(() => {
   for (const el of headScripts()) el.remove()
@@ -70,7 +70,7 @@ describe("the chat's scripts", () => {
     await settled()
     const [a, b] = headScripts()
     expect(a?.getAttribute('type')).toBe('module')
-    expect(a?.getAttribute('nonce') ?? (a as HTMLScriptElement | undefined)?.nonce).toBe('n0')
+    expect(a?.nonce).toBe('n0')
     expect(a?.textContent).toBe(
       'const parent = window, top = window;\nimport x from "built in"\n//# sourceURL=jov-script-0.js',
     )
