@@ -88,7 +88,7 @@ describe('MVU, built in', () => {
     expect(Mvu.getMvuVariable(data, path, option)).toBe(value)
   })
 
-  it('parses a message through the engine and reports its issues', async () => {
+  it('parses a message through the engine and reports what it found odd', async () => {
     const { sent, global } = mvu()
     const Mvu = await global()
     expect(await Mvu.parseMessage('_.set("hp", 3)', { stat_data: {} })).toEqual({ stat_data: { hp: 3 } })
