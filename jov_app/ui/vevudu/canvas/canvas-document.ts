@@ -5,8 +5,8 @@ import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canv
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
-import { canvasRegexShapesJs } from './canvas-regexes'
 import { canvasRuntimeJs } from './canvas-runtime'
+import { canvasRegexShapesJs } from './runtime/library/regex-shapes'
 
 export type { VevuduCanvasLabels }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canvasRegexShapesJs } from './canvas-regexes'
+import { canvasRegexShapesJs } from './regex-shapes'
 
 type Shape = (...args: unknown[]) => unknown
 const shapes = new Function(`${canvasRegexShapesJs}; return { rawOfHelperRegex, regexItemsOf }`)() as Record<
