@@ -6,7 +6,6 @@ import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRuntimeJs } from './canvas-runtime'
-import { canvasRegexShapesJs } from './runtime/library/regex-shapes'
 
 export type { VevuduCanvasLabels }
 
@@ -196,7 +195,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasRegexShapesJs + canvasPresetShapesJs, 'script'),
+    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasPresetShapesJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -511,7 +511,7 @@ jovRuntime.pageRegexes({ offer: offer, resources: resources, isThisCharacter: th
 
 // Regex writes, each under the version of the list it read.
 jovRuntime.regexWrites({ offer: offer, call: call, track: track, hasCharacter: function () { return !!chatCharacter.card; }, cardId: cardId,
-  regexItemsOf: regexItemsOf, getRegexes: function (o) { return scripts.getVevuduRegexes(o); },
+  getRegexes: function (o) { return scripts.getVevuduRegexes(o); },
   replaceRegexes: function (list, o) { return scripts.replaceVevuduRegexes(list, o); } });
 
 // Writing the character: always with the version it read, so a change made meanwhile is refused.

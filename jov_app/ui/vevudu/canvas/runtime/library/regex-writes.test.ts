@@ -21,8 +21,6 @@ function writes(over: Partial<RegexWriteNeeds> = {}) {
     track,
     hasCharacter: () => true,
     cardId: 'char-1',
-    // Each item names the regex it writes, so a test sees which list it went to.
-    regexItemsOf: (_read, list) => list.map((h) => ({ raw: JSON.parse(JSON.stringify(h)) })),
     getRegexes: () => [{ id: 'own' }],
     replaceRegexes: (list, option) => Promise.resolve(o.fn('replaceVevuduRegexes')(list, option)),
     ...over,
@@ -53,13 +51,17 @@ describe('regex writes', () => {
     expect(engine.calls.slice(2)).toEqual([
       [
         'replaceVevuduRegexes',
-        { target: { kind: 'globalLibrary' }, items: [{ raw: { id: 'lib' } }], expectedVersion: 7 },
+        {
+          target: { kind: 'globalLibrary' },
+          items: [{ raw: { id: 'lib' }, engineId: 'e-{"kind":"globalLibrary"}' }],
+          expectedVersion: 7,
+        },
       ],
       [
         'replaceVevuduRegexes',
         {
           target: { kind: 'globalInline' },
-          items: [{ raw: { id: 'new' } }, { raw: { script_name: 'no id' } }],
+          items: [{ raw: { id: 'new' } }, { raw: { scriptName: 'no id' } }],
           expectedVersion: 7,
         },
       ],

@@ -1,11 +1,12 @@
 // Regex writes, each under the version of the list it read, so a change made meanwhile is refused.
 // The global scope is two lists in the engine: the library's regexes keep their place there, the
 // rest are the chat's inline ones.
-import type { WireJson, WireObject } from '../../../../../state/roleplay/scripts/script-values'
+import type { WireObject } from '../../../../../state/roleplay/scripts/script-values'
 import { callCard } from '../card-callback'
 import { refused } from '../page-refusal'
 import { attempt, isRecord } from '../page-values'
 import { answerOf, fieldOf, itemsOf } from './engine-answers'
+import { regexItemsOf } from './regex-shapes'
 
 export interface RegexWriteNeeds {
   readonly offer: (name: string, value: unknown) => void
@@ -14,8 +15,6 @@ export interface RegexWriteNeeds {
   /** Whether the chat has one character whose regexes these are. */
   readonly hasCharacter: () => boolean
   readonly cardId: string | null
-  /** The items to write: each regex over the read item of its id (the page's regex shapes). */
-  readonly regexItemsOf: (read: readonly unknown[], list: readonly unknown[]) => WireJson
   /** The page's `getVevuduRegexes` and `replaceVevuduRegexes`, as a script may have them. */
   readonly getRegexes: (option: { readonly type: unknown; readonly name: unknown }) => unknown
   readonly replaceRegexes: (list: unknown, option: unknown) => PromiseLike<unknown>
@@ -27,7 +26,7 @@ export function regexWrites(needs: RegexWriteNeeds): void {
     call('readVevuduRegexesForWrite', { target }).then((read) =>
       call('replaceVevuduRegexes', {
         target,
-        items: needs.regexItemsOf(itemsOf(read), list),
+        items: regexItemsOf(itemsOf(read), list),
         ...fieldOf('expectedVersion', answerOf(read).version),
       }),
     )
@@ -45,12 +44,12 @@ export function regexWrites(needs: RegexWriteNeeds): void {
       const rest = list.filter((h) => inLib.indexOf(h) < 0)
       return call('replaceVevuduRegexes', {
         target: lib,
-        items: needs.regexItemsOf(itemsOf(inLibrary), inLib),
+        items: regexItemsOf(itemsOf(inLibrary), inLib),
         ...fieldOf('expectedVersion', answerOf(inLibrary).version),
       }).then(() =>
         call('replaceVevuduRegexes', {
           target: inline,
-          items: needs.regexItemsOf(itemsOf(inChat), rest),
+          items: regexItemsOf(itemsOf(inChat), rest),
           ...fieldOf('expectedVersion', answerOf(inChat).version),
         }),
       )
