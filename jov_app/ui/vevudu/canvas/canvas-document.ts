@@ -4,8 +4,8 @@
 import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
-import { canvasPresetShapesJs } from './canvas-presets'
 import { canvasRuntimeJs } from './canvas-runtime'
+import { canvasPresetShapesJs } from './runtime/library/preset-shapes'
 
 export type { VevuduCanvasLabels }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canvasPresetShapesJs } from './canvas-presets'
+import { canvasPresetShapesJs } from './preset-shapes'
 
 type Shape = (...args: unknown[]) => Record<string, unknown>
 const shapes = new Function(`${canvasPresetShapesJs}; return { helperOfPreset, presetOfHelper }`)() as Record<
