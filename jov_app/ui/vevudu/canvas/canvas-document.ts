@@ -5,7 +5,6 @@ import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canv
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasBookShapesJs } from './canvas-books'
 import { canvasRuntimeJs } from './canvas-runtime'
-import { canvasPresetShapesJs } from './runtime/library/preset-shapes'
 
 export type { VevuduCanvasLabels }
 
@@ -195,7 +194,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasPresetShapesJs, 'script'),
+    breakEndTags(canvasRuntimeJs + canvasBookShapesJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -501,8 +501,7 @@ offer('substitudeMacros', jovRuntime.pageMacros({
 // The character, personas and regexes, served from what the engine last told the page.
 var resources = jovRuntime.pageResources(), takeResources = resources.take;
 // Presets hear of a change first, as the events they fire may read the rest.
-var presets = jovRuntime.pagePresets({ offer: offer, call: call, track: track, resources: resources, fire: fire,
-  helperOfPreset: helperOfPreset, presetOfHelper: presetOfHelper, scripts: scripts });
+var presets = jovRuntime.pagePresets({ offer: offer, call: call, track: track, resources: resources, fire: fire, scripts: scripts });
 var chatCharacter = jovRuntime.pageCharacter({ offer: offer, ask: ask, track: track, resources: resources, card: card, cardId: cardId });
 var thisCharacter = chatCharacter.isThis;
 var personas = jovRuntime.pagePersonas(offer);

@@ -37,14 +37,6 @@ function presets(over: Partial<PagePresetNeeds> = {}) {
     track,
     resources,
     fire: async (name) => fired.push(name),
-    // A helper preset that shows its raw members as settings, and a raw one that takes them back.
-    helperOfPreset: (raw) => ({
-      settings: { ...Object(raw) },
-      prompts: [],
-      prompts_unused: [],
-      extensions: {},
-    }),
-    presetOfHelper: (raw, helper) => ({ ...Object(raw), ...Object(Object(helper).settings) }),
     scripts: {
       getPreset: (name: unknown) => o.fn('getPreset')(name),
       replacePreset: (name: unknown, preset: unknown) => o.fn('replacePreset')(name, preset),

@@ -1,20 +1,13 @@
 // Presets by name: the one in use comes with the page's copy of the view; the library's presets
 // are read in the background, so a script asking for one too early is told to ask again. Each
 // write names the version it read, so a change made meanwhile is refused.
-import type { WireJson, WireObject } from '../../../../../state/roleplay/scripts/script-values'
+import type { WireObject } from '../../../../../state/roleplay/scripts/script-values'
 import { callCard, callOffered } from '../card-callback'
 import { refused } from '../page-refusal'
-import { attempt, isRecord } from '../page-values'
+import { attempt, isRecord, wireOf } from '../page-values'
 import { answerOf, fieldOf } from './engine-answers'
 import type { PageResources, PresetListing, ResourceRefs } from './page-resources'
-
-/** A preset in VevuduHelper's shape. */
-export type HelperPreset = {
-  readonly settings: Readonly<Record<string, unknown>>
-  readonly prompts: unknown
-  readonly prompts_unused: unknown
-  readonly extensions: unknown
-}
+import { helperOfPreset, presetOfHelper } from './preset-shapes'
 
 export interface PagePresetNeeds {
   readonly offer: (name: string, value: unknown) => void
@@ -23,9 +16,6 @@ export interface PagePresetNeeds {
   readonly resources: PageResources
   /** Runs the listeners of a page event (the settings changed, another preset was loaded). */
   readonly fire: (name: string, args: readonly unknown[]) => Promise<unknown>
-  /** The page's preset shapes: VevuduHelper's preset of a raw one, and a raw one with a helper preset over it. */
-  readonly helperOfPreset: (raw: unknown) => HelperPreset
-  readonly presetOfHelper: (raw: unknown, helper: unknown) => WireJson
   /** The page's functions as a script may have replaced them. */
   readonly scripts: Readonly<Record<string, unknown>>
 }
@@ -36,7 +26,7 @@ export interface PagePresets {
 }
 
 export function pagePresets(needs: PagePresetNeeds): PagePresets {
-  const { offer, call, track, resources, helperOfPreset, presetOfHelper } = needs
+  const { offer, call, track, resources } = needs
   let stored = new Map<string, Record<string, unknown>>()
   let reading: Promise<void> | null = null
   const libraryPresets = (): readonly PresetListing[] => resources.refs.presetLibrary?.presets || []
@@ -94,13 +84,13 @@ export function pagePresets(needs: PagePresetNeeds): PagePresets {
     const found = id && libraryPresets().find((p) => p.id === id)
     return found ? found.name : 'in_use'
   }
-  const write = (name: unknown, make: (raw: unknown) => WireJson): Promise<void> => {
+  const write = (name: unknown, make: (raw: unknown) => Record<string, unknown>): Promise<void> => {
     if (inUse(name)) {
       const cur = resources.refs.preset
       if (!cur) throw refused('The preset in use is not read yet', 'noContext')
       return call('replacePreset', {
         ...fieldOf('ref', cur.ref),
-        raw: make(cur.raw),
+        raw: wireOf(make(cur.raw)),
         ...fieldOf('expectedVersion', cur.version),
       }).then((r) => {
         if (resources.refs.preset === cur) resources.refs.preset = merged(cur, r)
@@ -112,7 +102,7 @@ export function pagePresets(needs: PagePresetNeeds): PagePresets {
       const read = answerOf(answer)
       return call('replacePreset', {
         ...fieldOf('ref', read.ref),
-        raw: make(read.raw),
+        raw: wireOf(make(read.raw)),
         ...fieldOf('expectedVersion', read.version),
       }).then((r) => {
         stored.set(p.id, merged(read, r))
