@@ -3,8 +3,8 @@
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
 import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
-import { canvasBookShapesJs } from './canvas-books'
 import { canvasRuntimeJs } from './canvas-runtime'
+import { canvasBookShapesJs } from './runtime/library/book-shapes'
 
 export type { VevuduCanvasLabels }
 

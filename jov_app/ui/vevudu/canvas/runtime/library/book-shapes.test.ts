@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canvasBookShapesJs } from './canvas-books'
+import { canvasBookShapesJs } from './book-shapes'
 
 type Shape = (...args: unknown[]) => unknown
 type Shapes = Record<
