@@ -4,7 +4,6 @@
 import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { canvasRuntimeJs } from './canvas-runtime'
-import { canvasBookShapesJs } from './runtime/library/book-shapes'
 
 export type { VevuduCanvasLabels }
 
@@ -194,7 +193,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs + canvasBookShapesJs, 'script'),
+    breakEndTags(canvasRuntimeJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

@@ -524,9 +524,7 @@ var bookByRef = books.bookByRef;
 
 // World-book writes: read whole with its version, changed here, written back whole with that version.
 jovRuntime.bookWrites({ offer: offer, call: call, track: track, resources: resources, character: chatCharacter,
-  chatId: function () { return ctx && ctx.chatId; }, bookByRef: bookByRef, scripts: scripts,
-  shapes: { flatEntries: flatEntries, bookOfFlat: bookOfFlat, helperOfFlat: helperOfFlat, mergeHelperEntries: mergeHelperEntries,
-    appendHelperEntries: appendHelperEntries, olderOfFlat: olderOfFlat, flatOfOlder: flatOfOlder, nextUid: nextUid } });
+  chatId: function () { return ctx && ctx.chatId; }, bookByRef: bookByRef, scripts: scripts, shapes: jovRuntime.bookShapes });
 
 // ClassicVevudu's preset settings: one working copy of the preset in use, saved in bursts.
 var presetSettings = jovRuntime.classicPresetSettings({ call: call, resources: resources, fire: fire, scripts: scripts });

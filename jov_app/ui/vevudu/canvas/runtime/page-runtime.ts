@@ -43,6 +43,7 @@ export function start(): void {
 
 // The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
 export { bookNames } from './library/book-names'
+export { bookShapes } from './library/book-shapes'
 export { bookWrites } from './library/book-writes'
 export { characterWrites } from './library/character-writes'
 export { classicContext } from './library/classic-context'

@@ -10,7 +10,7 @@ import type { PageCharacter } from './page-character'
 import type { BookRef, PageResources } from './page-resources'
 
 /** A world entry as the engine stores it in a standalone book, with its uid. */
-export type FlatEntry = { uid: unknown; [field: string]: unknown }
+export type FlatEntry = { uid?: unknown; [field: string]: unknown }
 
 /** The page's book shapes: flat entries of a book, VevuduHelper's entries and the older lorebook ones. */
 export interface BookShapes {
