@@ -50,3 +50,24 @@ export function start(): void {
   bridge.post({ type: 'ready' })
   audio.report()
 }
+
+// The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
+export { bookNames } from './library/book-names'
+export { bookShapes } from './library/book-shapes'
+export { bookWrites } from './library/book-writes'
+export { characterWrites } from './library/character-writes'
+export { classicContext } from './library/classic-context'
+export { classicPresetSettings } from './library/classic-preset-settings'
+export { pageCharacter } from './library/page-character'
+export { pagePersonas } from './library/page-personas'
+export { pagePresets } from './library/page-presets'
+export { pageRegexes } from './library/page-regexes'
+export { pageResources } from './library/page-resources'
+export { regexWrites } from './library/regex-writes'
+export { refused } from './page-refusal'
+export { buttonPlaces } from './scripts/button-places'
+export { chatScripts } from './scripts/chat-scripts'
+export { pageGlobals } from './scripts/page-globals'
+export { pageMacros } from './scripts/page-macros'
+export { pageMvu } from './scripts/page-mvu'
+export { scriptButtons } from './scripts/script-buttons'
