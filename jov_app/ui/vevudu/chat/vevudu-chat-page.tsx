@@ -439,12 +439,13 @@ function statusLine(l10n: L10n, view: VevuduChatView, names: ReadonlyMap<string,
   const t = l10n.vevuduChat
   const speaking = view.groupProgress?.currentCharacterId ?? null
   if (view.running && speaking !== null) {
-    const zh = l10n.localeName.startsWith('zh')
-    const first = `${names.get(speaking) ?? ''}${zh ? ' 在说' : ' is speaking'}`
+    const name = names.get(speaking) ?? ''
     const queued = view.groupProgress?.pendingCharacterIds ?? []
-    if (queued.length === 0) return { text: first, tone: 'busy' }
-    const then = `${zh ? '接着是 ' : 'then '}${queued.map((id) => names.get(id) ?? id).join('\u3001')}`
-    return { text: `${first} \u00b7 ${then}`, tone: 'busy' }
+    if (queued.length === 0) return { text: t.speaking(name), tone: 'busy' }
+    return {
+      text: t.speakingThen(name, queued.map((id) => names.get(id) ?? id).join('\u3001')),
+      tone: 'busy',
+    }
   }
   if (view.running) return { text: t.replying, tone: 'busy' }
   return { text: view.pinned ?? t.ready, tone: 'ok' }
