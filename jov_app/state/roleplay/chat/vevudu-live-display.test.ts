@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../container/index'
 import type { DeferredVevudu } from '../deferred-vevudu'
 import { vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 import {
   VevuduDisplayQueue,
   type VevuduDisplayResult,
@@ -191,6 +192,25 @@ describe('the display queue', () => {
     clock.advance(1)
     await flush()
     expect(ended).toBe(true)
+  })
+
+  it("waits between the app queue's jobs on the chat clock where no frames are drawn", async () => {
+    const clock = new ManualClock()
+    const container = new ProviderContainer({ overrides: [vevuduChatClockProvider.overrideWithValue(clock)] })
+    const queue = container.read(vevuduDisplayQueueProvider)
+    const asked: string[] = []
+    const job = (name: string) => async () => {
+      asked.push(name)
+      return name
+    }
+    void queue.run(job('first'), () => true, 'raw')
+    void queue.run(job('second'), () => true, 'raw')
+    await flush()
+    expect(asked).toEqual(['first'])
+    clock.advance(16)
+    await flush()
+    expect(asked).toEqual(['first', 'second'])
+    container.dispose()
   })
 
   it('passes a failed job on and goes on with the next', async () => {

@@ -4,6 +4,7 @@
 import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import { family, futureProvider, type ProviderContainer, provider } from '../../container/index'
 import { vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 
 /** What the display pass answers, as the page reads it. */
 export interface VevuduDisplayResult {
@@ -176,11 +177,17 @@ export class VevuduDisplayQueue {
   }
 }
 
-/** The one display queue of the app. */
-export const vevuduDisplayQueueProvider = provider(() => new VevuduDisplayQueue(), {
-  name: 'vevuduDisplayQueueProvider',
-  keepAlive: true,
-})
+/** The one display queue of the app; where no frames are drawn it waits on the chat clock. */
+export const vevuduDisplayQueueProvider = provider(
+  (ref) => {
+    const clock = ref.read(vevuduChatClockProvider)
+    return new VevuduDisplayQueue(() => vevuduNextFrame(clock))
+  },
+  {
+    name: 'vevuduDisplayQueueProvider',
+    keepAlive: true,
+  },
+)
 
 /** Which stored message's text to show. */
 export interface VevuduShownKey {
