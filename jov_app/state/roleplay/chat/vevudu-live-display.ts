@@ -4,6 +4,7 @@
 import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import { family, futureProvider, type ProviderContainer, provider } from '../../container/index'
 import { vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 
 /** What the display pass answers, as the page reads it. */
 export interface VevuduDisplayResult {
@@ -132,11 +133,13 @@ export class VevuduLiveDisplay {
   }
 }
 
-/** Waits for the end of the next frame; a timer where no frames are drawn. */
-export function vevuduNextFrame(): Promise<void> {
+const frameFallbackMs = 16
+
+/** Waits for the end of the next frame; 16 ms of `clock` where no frames are drawn. */
+export function vevuduNextFrame(clock: Clock = systemClock): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
-    else setTimeout(resolve, 16)
+    else clock.setTimeout(resolve, frameFallbackMs)
   })
 }
 
@@ -174,11 +177,17 @@ export class VevuduDisplayQueue {
   }
 }
 
-/** The one display queue of the app. */
-export const vevuduDisplayQueueProvider = provider(() => new VevuduDisplayQueue(), {
-  name: 'vevuduDisplayQueueProvider',
-  keepAlive: true,
-})
+/** The one display queue of the app; where no frames are drawn it waits on the chat clock. */
+export const vevuduDisplayQueueProvider = provider(
+  (ref) => {
+    const clock = ref.read(vevuduChatClockProvider)
+    return new VevuduDisplayQueue(() => vevuduNextFrame(clock))
+  },
+  {
+    name: 'vevuduDisplayQueueProvider',
+    keepAlive: true,
+  },
+)
 
 /** Which stored message's text to show. */
 export interface VevuduShownKey {
@@ -214,7 +223,7 @@ const batchMs = 200
 /**
  * Shown texts for layouts that draw many messages in one view (visual novel, canvas): each build
  * asks for its messages' texts; arrivals are batched into one rebuild when the queue drains or
- * after 200 ms. Texts not asked for in a build are let go after it.
+ * after 200 ms of `clock`. Texts not asked for in a build are let go after it.
  */
 export class VevuduShownTexts {
   readonly #listens = new Map<string, { readonly stop: () => void; asked: boolean }>()
@@ -224,7 +233,8 @@ export class VevuduShownTexts {
   constructor(
     private readonly container: ProviderContainer,
     private readonly rebuild: () => void,
-    private readonly nextFrame: () => Promise<void> = vevuduNextFrame,
+    private readonly clock: Clock = systemClock,
+    private readonly nextFrame: () => Promise<void> = () => vevuduNextFrame(clock),
   ) {}
 
   /** The display text of a message when known, else its raw text. */
@@ -253,9 +263,9 @@ export class VevuduShownTexts {
   async takeShown(): Promise<void> {
     if (this.#takingShown) return
     this.#takingShown = true
-    const started = Date.now()
+    const started = this.clock.now()
     const queue = this.container.read(vevuduDisplayQueueProvider)
-    while (queue.pending > 0 && Date.now() - started < batchMs) await this.nextFrame()
+    while (queue.pending > 0 && this.clock.now() - started < batchMs) await this.nextFrame()
     this.#takingShown = false
     if (!this.#disposed) this.rebuild()
   }

@@ -79,6 +79,7 @@ import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
 import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
+import { type VevuduChatStatusLine, vevuduChatStatusLine } from './vevudu-chat-status-line'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPortrait } from './vevudu-portrait'
 import { VevuduScriptsHint } from './vevudu-scripts-hint'
@@ -241,8 +242,8 @@ function ChatPageOn({
   const opening = useVevuduOpening()
   const engineDown = engineDownText(l10n, opening)
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
-  const status: StatusLine =
-    engineDown === null ? statusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
+  const status: VevuduChatStatusLine =
+    engineDown === null ? vevuduChatStatusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
@@ -428,26 +429,6 @@ function ChatPageOn({
       />
     </section>
   )
-}
-
-interface StatusLine {
-  readonly text: string
-  readonly tone: 'ok' | 'busy' | 'down'
-}
-
-function statusLine(l10n: L10n, view: VevuduChatView, names: ReadonlyMap<string, string>): StatusLine {
-  const t = l10n.vevuduChat
-  const speaking = view.groupProgress?.currentCharacterId ?? null
-  if (view.running && speaking !== null) {
-    const zh = l10n.localeName.startsWith('zh')
-    const first = `${names.get(speaking) ?? ''}${zh ? ' 在说' : ' is speaking'}`
-    const queued = view.groupProgress?.pendingCharacterIds ?? []
-    if (queued.length === 0) return { text: first, tone: 'busy' }
-    const then = `${zh ? '接着是 ' : 'then '}${queued.map((id) => names.get(id) ?? id).join('\u3001')}`
-    return { text: `${first} \u00b7 ${then}`, tone: 'busy' }
-  }
-  if (view.running) return { text: t.replying, tone: 'busy' }
-  return { text: view.pinned ?? t.ready, tone: 'ok' }
 }
 
 /** The one line while the engine is down: it stopped after opening, or opened anew and failed. */

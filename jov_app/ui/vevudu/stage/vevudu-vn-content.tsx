@@ -63,7 +63,7 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
   const { state, view, title, characterId } = props
   const container = useContainer()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [shownTexts] = useState(() => new VevuduShownTexts(container, rebuild))
+  const [shownTexts] = useState(() => new VevuduShownTexts(container, rebuild, state.clock))
   useEffect(() => () => shownTexts.dispose(), [shownTexts])
   useEffect(() => shownTexts.endBuild())
   // Only this view follows the live display.
