@@ -1188,7 +1188,12 @@ export function finishWithEvents(
       },
     },
   })
-  const result = new StateEventFinishResult(state, events as unknown as CardEventResult)
+  // The session settles the batch while it finishes; read in a function, where the compiler keeps the variable's type.
+  const settled = (): CardEventResult => {
+    if (events === null) throw new Error('The state session finished without settling its event batch.')
+    return events
+  }
+  const result = new StateEventFinishResult(state, settled())
   finished.set(session, { invocation, result })
   return result
 }

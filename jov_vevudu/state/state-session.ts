@@ -411,7 +411,7 @@ export class StateSession {
       r.accepted = outcome.accepted
       r.changed = outcome.changed
       r.conflict = outcome.conflict
-      r.clamps = outcome.clamps as unknown as JsonValue
+      r.clamps = outcome.clamps
       r.issues = outcome.issues
       receipts.push(r)
       this._receipts.push(r)
@@ -668,7 +668,7 @@ export class StateSession {
             r.accepted = true
             r.changed = written.length > 0
             r.conflict = null
-            r.clamps = clamps as unknown as JsonValue
+            r.clamps = clamps
             r.issues = []
             this._receipts.push(r)
           }

@@ -25,7 +25,8 @@ import {
   tokenIndex,
 } from './state-values'
 
-export interface Clamp {
+// A type, not an interface, so a receipt's JSON takes a list of them as it is.
+export type Clamp = {
   path: string
   requested: number
   actual: number

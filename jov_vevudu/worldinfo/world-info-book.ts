@@ -101,7 +101,8 @@ export class WorldInfoBook {
 function buildEntries(book: WorldInfoBook, raw: JsonMap): WorldInfoEntry[] {
   const entries = getKey(raw, 'entries')
   if (Array.isArray(entries)) {
-    const byId = newJsonMap() as unknown as Record<string, { element: JsonMap; index: number }>
+    // Null-prototype, so an id such as `__proto__` is an ordinary key.
+    const byId: Record<string, { element: JsonMap; index: number }> = Object.create(null)
     const seen = new Set<string>()
     const order: string[] = []
     entries.forEach((element, index) => {

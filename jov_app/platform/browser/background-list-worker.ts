@@ -5,7 +5,7 @@ import { NativeHttpTransport } from '../native-http/native-http-transport'
 import { pageBridgeUrl, WebSocketBridge } from './websocket-bridge'
 
 async function run(): Promise<void> {
-  const scope = await webWorkerScope(self as unknown as Parameters<typeof webWorkerScope>[0])
+  const scope = await webWorkerScope(self)
   const bridge = new WebSocketBridge({ url: pageBridgeUrl(self.location) })
   const closing: JovWorkerScope = {
     data: scope.data,

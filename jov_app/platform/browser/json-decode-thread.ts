@@ -3,15 +3,15 @@
 /** What the page needs of a Web Worker here. */
 interface DecodeWorker {
   postMessage(message: unknown, transfer: Transferable[]): void
-  onmessage: ((event: { readonly data: unknown }) => void) | null
-  onerror: ((event: unknown) => void) | null
+  onmessage: ((event: MessageEvent) => void) | null
+  onerror: ((event: ErrorEvent) => void) | null
   terminate(): void
 }
 
 const startWorker = (): DecodeWorker =>
   new Worker(new URL('./json-decode-worker.ts', import.meta.url), {
     type: 'module',
-  }) as unknown as DecodeWorker
+  })
 
 /**
  * The UTF-8 JSON value of `bytes`, decoded in a Web Worker of its own that ends with the answer;

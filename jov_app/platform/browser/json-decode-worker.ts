@@ -5,7 +5,7 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void
 }
 
-const scope = globalThis as unknown as WorkerScope
+const scope: WorkerScope = globalThis
 scope.addEventListener('message', (event) => {
   try {
     if (!(event.data instanceof Uint8Array)) throw new Error('not bytes')

@@ -3,7 +3,6 @@ import {
   type RegexWorker,
   refusingRegexWorker,
   regexThreadName,
-  type WebWorkerLike,
   webRegexThreadStarter,
 } from 'jov_vevudu'
 
@@ -16,7 +15,7 @@ export function startSchemaPatternWorker(): RegexWorker {
         new Worker(new URL('./schema-pattern-worker.ts', import.meta.url), {
           type: 'module',
           name: regexThreadName,
-        }) as unknown as WebWorkerLike,
+        }),
     ),
   })
 }

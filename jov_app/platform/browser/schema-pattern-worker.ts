@@ -7,7 +7,7 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void
 }
 
-const scope = globalThis as unknown as WorkerScope
+const scope: WorkerScope = globalThis
 const handle = createRegexWorkerHandler()
 scope.addEventListener('message', (event) => {
   const reply = handle(event.data)

@@ -6,7 +6,6 @@ import { OpfsBackupError } from './opfs-backups'
 import type { SqliteWorkerClient } from './sqlite-worker-client'
 import { createSqliteWorkerClient } from './sqlite-worker-client'
 import { createSqliteWorkerHost } from './sqlite-worker-host'
-import type { SqliteMessagePort } from './sqlite-worker-protocol'
 import { createWasmSqliteDriver, loadSqliteWasm } from './wasm-sqlite-driver'
 
 let sqlite3: Sqlite3Static
@@ -66,8 +65,8 @@ function memoryPool() {
 function connected(backend: ReturnType<typeof memoryPool>): SqliteWorkerClient {
   const host = createSqliteWorkerHost(async () => ({ driver: backend.driver, pool: backend.pool }))
   const channel = new MessageChannel()
-  const stop = host.listen(channel.port1 as unknown as SqliteMessagePort)
-  const client = createSqliteWorkerClient(channel.port2 as unknown as SqliteMessagePort)
+  const stop = host.listen(channel.port1)
+  const client = createSqliteWorkerClient(channel.port2)
   channel.port1.start()
   channel.port2.start()
   cleanups.push(() => {

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { SqliteWorkerClient } from './sqlite-worker-client'
 import { createSqliteWorkerClient, SqliteWorkerError } from './sqlite-worker-client'
 import { createSqliteWorkerHost } from './sqlite-worker-host'
-import type { SqliteMessagePort } from './sqlite-worker-protocol'
 import { createWasmSqliteDriver, loadSqliteWasm } from './wasm-sqlite-driver'
 
 const cleanups: (() => void)[] = []
@@ -19,8 +18,8 @@ function connected(): { readonly client: SqliteWorkerClient; readonly loads: () 
     return { driver: createWasmSqliteDriver(await loadSqliteWasm()) }
   })
   const channel = new MessageChannel()
-  const stop = host.listen(channel.port1 as unknown as SqliteMessagePort)
-  const client = createSqliteWorkerClient(channel.port2 as unknown as SqliteMessagePort)
+  const stop = host.listen(channel.port1)
+  const client = createSqliteWorkerClient(channel.port2)
   channel.port1.start()
   channel.port2.start()
   cleanups.push(() => {

@@ -5,5 +5,5 @@ import { openOpfsSqlite } from './opfs-sqlite-driver'
 import { createSqliteWorkerHost } from './sqlite-worker-host'
 import type { SqliteMessagePort } from './sqlite-worker-protocol'
 
-const scope = globalThis as unknown as SqliteMessagePort
+const scope: SqliteMessagePort = globalThis
 createSqliteWorkerHost(() => openOpfsSqlite()).listen(scope)

@@ -2,7 +2,7 @@
 
 import { vevuduEngineLossTextEn } from '../../l10n/vevudu/home-page/vevudu-home-page-texts-en'
 import { type EngineOpener, hostEngine } from './engine-worker-host'
-import type { EngineMessagePort, EngineOpeningStage } from './engine-worker-protocol'
+import type { EngineOpeningStage } from './engine-worker-protocol'
 import { openWorkerVevudu, type VevuduEngineLostError, type WorkerVevuduOptions } from './worker-vevudu'
 
 /** The page's proxy and the worker's host on the two ends of one message channel; `cleanups` gets their unlinking. */
@@ -13,7 +13,7 @@ export function linkEngine(
 ) {
   const channel = new MessageChannel()
   let ended = false
-  const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, open, {
+  const stop = hostEngine(channel.port1, open, {
     end: () => {
       ended = true
     },
@@ -25,7 +25,7 @@ export function linkEngine(
   const lost: VevuduEngineLostError[] = []
   const engine = openWorkerVevudu({
     path: '/vevudu',
-    worker: Object.assign(channel.port2 as unknown as EngineMessagePort, {
+    worker: Object.assign(channel.port2, {
       terminate: () => {
         terminated = true
       },

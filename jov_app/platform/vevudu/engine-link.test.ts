@@ -510,6 +510,11 @@ describe('the engine link between page and worker', () => {
 
   it('asks the page for each request\u2019s key, from the configuration that request started under', async () => {
     let configured: VevuduModelConfig | null = null
+    // The fake's last configuration; read in a function, where it is not taken for the first null.
+    const current = (): VevuduModelConfig => {
+      if (configured === null) throw new Error('The engine was not configured.')
+      return configured
+    }
     const fake = {
       configure: (config: VevuduModelConfig) => {
         configured = config
@@ -532,35 +537,29 @@ describe('the engine link between page and worker', () => {
     })
     vevudu.configure(makeConfig(keys[0] as string, [['X-Team', 'a']]))
     await expect.poll(() => configured).not.toBeNull()
-    const firstConfig = configured as unknown as VevuduModelConfig
+    const firstConfig = current()
     vevudu.configure(makeConfig(keys[1] as string, []))
     await expect.poll(() => configured).not.toBe(firstConfig)
     expect(await firstConfig.apiKey()).toBe('first')
-    expect(await (configured as unknown as VevuduModelConfig).apiKey()).toBe('second')
+    expect(await current().apiKey()).toBe('second')
     expect([...firstConfig.headers]).toEqual([['X-Team', 'a']])
-    expect([firstConfig.keyOptional, (configured as unknown as VevuduModelConfig).keyOptional]).toEqual([
-      true,
-      false,
-    ])
+    expect([firstConfig.keyOptional, current().keyOptional]).toEqual([true, false])
     vevudu.configure(null)
-    await expect.poll(() => (configured as unknown as VevuduModelConfig).baseUrl).toBe('about:blank')
-    await expect((configured as unknown as VevuduModelConfig).apiKey()).rejects.toThrow(
-      'No model channel is set up.',
-    )
+    await expect.poll(() => current().baseUrl).toBe('about:blank')
+    await expect(current().apiKey()).rejects.toThrow('No model channel is set up.')
   })
 })
 
 describe('an engine worker that stops', () => {
   // Answers nothing it is asked: the calls and watches stay open until the engine goes.
-  const hung = () =>
-    ({
-      configure: () => {},
-      stop: () => {},
-      close: async () => {},
-      listRegexScripts: () => new Promise(() => {}),
-      readSettings: async () => ({}),
-      watchPersonas: () => ({ listen: () => ({ cancel: () => {} }) }),
-    }) as unknown as HostedEngine
+  const hung = (): HostedEngine => ({
+    configure: () => {},
+    stop: () => {},
+    close: async () => {},
+    listRegexScripts: () => new Promise(() => {}),
+    readSettings: async () => ({}),
+    watchPersonas: () => ({ listen: () => ({ cancel: () => {} }) }),
+  })
 
   async function waiting(vevudu: Vevudu) {
     const call = vevudu.listRegexScripts().catch((error: unknown) => error)

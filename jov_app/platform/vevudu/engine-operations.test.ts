@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { linkEngine } from './engine-link-test-kit'
 import { EnginePending } from './engine-pending'
 import { type HostedEngine, hostEngine } from './engine-worker-host'
-import type { EngineMessagePort, EngineWorkerMessage } from './engine-worker-protocol'
+import type { EngineWorkerMessage } from './engine-worker-protocol'
 import { VevuduEngineLostError } from './worker-vevudu'
 
 const cleanups: (() => void)[] = []
@@ -138,7 +138,7 @@ describe('the worker end of the link', () => {
       },
     }
     const channel = new MessageChannel()
-    const stop = hostEngine(channel.port1 as unknown as EngineMessagePort, async () => engine)
+    const stop = hostEngine(channel.port1, async () => engine)
     cleanups.push(() => {
       stop()
       channel.port1.close()

@@ -486,7 +486,7 @@ export function encodeFailure(error: unknown): WireFailure {
   for (const key of Object.keys(error)) {
     if (key === 'name' || key === 'message' || key === 'stack') continue
     try {
-      fields[key] = encodeWire((error as unknown as Record<string, unknown>)[key])
+      fields[key] = encodeWire(Reflect.get(error, key))
     } catch {
       // A field with no form of its own stays behind; the message still says what happened.
     }

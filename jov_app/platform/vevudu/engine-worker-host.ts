@@ -12,7 +12,6 @@ import {
 import { EnginePending } from './engine-pending'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
-  EngineEventTarget,
   EngineLocks,
   EngineMessagePort,
   EngineOpeningStage,
@@ -510,7 +509,6 @@ export function hostEngine(
   const listener = (event: MessageEvent) => {
     void handle(event.data as EnginePageMessage)
   }
-  const events = port as unknown as EngineEventTarget
   const uncaught = (event: Event) => {
     const error = (event as ErrorEvent).error ?? (event as PromiseRejectionEvent).reason
     if (isFatalEngineError(error)) fatal(error)
@@ -519,13 +517,13 @@ export function hostEngine(
   const unreadable = () =>
     fatal(new VevuduStateError('A message from the page could not be read.', 'unreadable_message'))
   port.addEventListener('message', listener)
-  events.addEventListener('error', uncaught)
-  events.addEventListener('unhandledrejection', uncaught)
-  events.addEventListener('messageerror', unreadable)
+  port.addEventListener('error', uncaught)
+  port.addEventListener('unhandledrejection', uncaught)
+  port.addEventListener('messageerror', unreadable)
   return () => {
     port.removeEventListener('message', listener)
-    events.removeEventListener('error', uncaught)
-    events.removeEventListener('unhandledrejection', uncaught)
-    events.removeEventListener('messageerror', unreadable)
+    port.removeEventListener('error', uncaught)
+    port.removeEventListener('unhandledrejection', uncaught)
+    port.removeEventListener('messageerror', unreadable)
   }
 }

@@ -94,20 +94,23 @@ export type EngineOperationMessage = {
 
 export type EngineScriptOperation = 'capabilities' | 'openContext' | 'closeContext' | 'call'
 
-/** Either end of the link: a Worker, a worker's global scope or a message port. */
+/**
+ * Either end of the link: a Worker, a worker's global scope or a message port, each of which
+ * takes these listeners as it is. Besides its messages an end has `error`,
+ * `unhandledrejection` and `messageerror` events.
+ */
 export interface EngineMessagePort {
   postMessage(message: unknown): void
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  addEventListener(type: EngineEventType, listener: (event: Event) => void): void
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  removeEventListener(type: EngineEventType, listener: (event: Event) => void): void
 }
+
+/** The events of an end the link listens to besides its messages. */
+export type EngineEventType = 'error' | 'unhandledrejection' | 'messageerror'
 
 /** The part of the Web Locks API the link uses. */
 export interface EngineLocks {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>
-}
-
-/** Also events of the end: `error`, `unhandledrejection`, `messageerror`. */
-export interface EngineEventTarget {
-  addEventListener(type: string, listener: (event: Event) => void): void
-  removeEventListener(type: string, listener: (event: Event) => void): void
 }

@@ -29,7 +29,7 @@ const gameplayCodecThread = () =>
 
 const trialDirectory = '/tmp'
 
-const scope = globalThis as unknown as EngineMessagePort & { close(): void }
+const scope: EngineMessagePort & { close(): void } = globalThis
 
 hostEngine(
   scope,

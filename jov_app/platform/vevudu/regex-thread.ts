@@ -2,10 +2,10 @@
 // where a runaway one is stopped by ending the thread.
 import { createRegexWorkerHandler, regexThreadHandshake } from 'jov_vevudu'
 
-const scope = globalThis as unknown as {
+const scope: {
   postMessage(message: unknown): void
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void
-}
+} = globalThis
 const handle = createRegexWorkerHandler()
 scope.addEventListener('message', (event) => {
   const reply = handle(event.data)

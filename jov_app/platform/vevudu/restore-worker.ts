@@ -9,10 +9,10 @@ import { poolVevuduFiles } from './pool-vevudu-files'
 import { countingSqlDriver } from './pool-write-count'
 import type { RestoreReply, RestoreRequest } from './restore-vevudu'
 
-const scope = globalThis as unknown as {
+const scope: {
   postMessage(message: unknown): void
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
-}
+} = globalThis
 
 // The ended engine's worker gives the pool's access handles back a moment after it is gone.
 const poolTries = 40

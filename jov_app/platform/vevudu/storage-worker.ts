@@ -2,7 +2,7 @@
 import { opfsRoot } from './opfs-vevudu-files'
 import { measureVevuduStorage } from './storage-meter'
 
-const scope = globalThis as unknown as { postMessage(message: unknown): void }
+const scope: { postMessage(message: unknown): void } = globalThis
 opfsRoot()
   .then(measureVevuduStorage)
   .then(

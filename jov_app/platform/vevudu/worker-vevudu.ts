@@ -21,7 +21,6 @@ import { type VevuduEngineLoss, vevuduEngineLossCode } from './engine-loss'
 import { EnginePending, type PendingStream } from './engine-pending'
 import { decodeFailure, decodeWire, encodeFailure, encodeWire } from './engine-wire'
 import type {
-  EngineEventTarget,
   EngineLocks,
   EngineMessagePort,
   EngineOpeningStage,
@@ -237,14 +236,13 @@ export function openWorkerVevudu(options: WorkerVevuduOptions): Promise<Vevudu> 
   // A worker that fails to load at all (its script missing or refused) never says why in a
   // message: its error event is the failure of the opening. Once open, an error only asks
   // whether the worker still answers.
-  const events = worker as unknown as EngineEventTarget
-  events.addEventListener('error', (event: Event) => {
+  worker.addEventListener('error', (event: Event) => {
     const text = (event as ErrorEvent).message
     if (isOpen) checkLiveness(text || 'no message')
     else failed?.(new Error(text || 'The role-play engine worker failed to start.'))
   })
   // The worker's message is gone, and the call it answered would wait for ever.
-  events.addEventListener('messageerror', () => lose({ kind: 'unreadable' }))
+  worker.addEventListener('messageerror', () => lose({ kind: 'unreadable' }))
 
   // One answered request: its arguments encoded, its message posted, its items (if any) heard
   // until the answer settles it.

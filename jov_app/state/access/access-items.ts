@@ -21,8 +21,11 @@ export type AccessFeature = 'pet' | 'voice' | 'alerts'
 
 export type AccessState = 'on' | 'off' | 'visited' | 'unknown'
 
+/** The maker's own settings, which no reading holds. */
+export type VendorAccessItem = 'vendorBackground' | 'autostart' | 'popup'
+
 /** The maker's own settings: their state cannot be read, only remembered as visited. */
-export function isVendorItem(item: AccessItem): boolean {
+export function isVendorItem(item: AccessItem): item is VendorAccessItem {
   return item === 'vendorBackground' || item === 'autostart' || item === 'popup'
 }
 
@@ -82,7 +85,7 @@ export function accessStateOf(
   visited: ReadonlySet<AccessItem>,
 ): AccessState | null {
   if (isVendorItem(item)) return visited.has(item) ? 'visited' : 'unknown'
-  const granted = (readings as unknown as Record<string, boolean | null>)[item]
+  const granted = readings[item]
   return granted === true ? 'on' : granted === false ? 'off' : null
 }
 

@@ -11,10 +11,11 @@ import { hubPluginFramesProvider } from './hub-plugin-frames'
 /** The window's message events; tests and other platforms put their own source here. */
 export const hubPluginMessagesProvider = provider<HubPluginBrowserDeps['listen']>(
   () => (handler) => {
-    const target = globalThis as unknown as {
+    // Outside a browser the global scope has no message events.
+    const target: {
       addEventListener?: (type: 'message', listener: (event: MessageEvent) => void) => void
       removeEventListener?: (type: 'message', listener: (event: MessageEvent) => void) => void
-    }
+    } = globalThis
     const listener = (event: MessageEvent) => handler(event)
     target.addEventListener?.('message', listener)
     return () => target.removeEventListener?.('message', listener)

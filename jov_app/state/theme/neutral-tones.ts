@@ -185,9 +185,9 @@ export const NeutralTones = {
     if (cached !== undefined) return cached
     if (cache.size > cacheLimit) cache.clear()
     const shift = hue - defaultNeutralHue
-    const tones: Record<string, number> = Object.create(null)
+    const tones: { -readonly [K in keyof NeutralTones]: number } = { ...defaultNeutralTones }
     for (const name of neutralToneNames) tones[name] = retint(defaultNeutralTones[name], neutralChroma, shift)
-    const built = Object.freeze(tones as unknown as NeutralTones)
+    const built: NeutralTones = Object.freeze(tones)
     cache.set(key, built)
     return built
   },

@@ -120,6 +120,11 @@ export function authoringCopy<T>(value: T): T {
   return value !== null && typeof value === 'object' ? (JSON.parse(JSON.stringify(value)) as T) : value
 }
 
+/** A record's JSON copy, a plain object whatever class or interface the record had. */
+export function authoringJsonCopy(value: object): JsonObject {
+  return JSON.parse(JSON.stringify(value))
+}
+
 export function authoringFiniteJson(value: unknown): boolean {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true
   if (typeof value === 'number') return Number.isFinite(value)

@@ -18,7 +18,7 @@ import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { RegexTraceRecord } from '../turn-prompt/macro-environment'
 import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
-import { authoringCopy } from './authoring-changes'
+import { authoringCopy, authoringJsonCopy } from './authoring-changes'
 import { VevuduAuthoringPromptRequest } from './authoring-requests'
 import {
   bootstrapAuthoringSimulationStore,
@@ -272,7 +272,7 @@ async function drive(
       preview = task.value('complete', authoringPreparationIssues(inspection), secretTrace, {
         assembly: inspection.prompt,
         worldInfo: authoringCopy(inspection.worldInfo) as JsonObject,
-        regexTrace: regexTrace.map((row) => authoringCopy(row) as unknown as JsonObject),
+        regexTrace: regexTrace.map((row) => authoringJsonCopy(row)),
       })
     } else {
       // The turn stopped before its request was assembled: its own failure says why.

@@ -122,14 +122,15 @@ export async function consumeAuthoringRequest(
   const store = run.engine._store
   let registered: VevuduAuthoringRequestSnapshot | null = null
   try {
-    registerAuthoringRequestData(store, run.runId, index, body, (snapshot) => {
+    // The hook has it when the step committed but failed after.
+    registered = registerAuthoringRequestData(store, run.runId, index, body, (snapshot) => {
       registered = snapshot
     })
   } catch (error) {
     if (registered === null) throw error
     run.publicationIssue(error)
   }
-  const record = new AuthoringRequestRecord(registered as unknown as VevuduAuthoringRequestSnapshot)
+  const record = new AuthoringRequestRecord(registered)
   run.activeRequest = record
   run.refresh()
   run.emit('request')

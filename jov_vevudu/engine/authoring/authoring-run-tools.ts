@@ -415,7 +415,8 @@ export async function executeAuthoringTool(
   run.cancellation.check()
   let receipt: VevuduAuthoringToolReceipt | null = null
   try {
-    commitAuthoringToolData(
+    // The hook has it when the step committed but failed after.
+    receipt = commitAuthoringToolData(
       store,
       run.runId,
       {
@@ -440,7 +441,7 @@ export async function executeAuthoringTool(
     if (receipt === null) throw error
     run.publicationIssue(error)
   }
-  const committed = receipt as unknown as VevuduAuthoringToolReceipt
+  const committed = receipt
   try {
     run.refresh()
     run.lastReceipt = null

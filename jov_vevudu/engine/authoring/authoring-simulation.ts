@@ -12,7 +12,7 @@ import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from '../turn/tur
 import { auxiliaryModelConfig } from '../turn/turn-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
-import { authoringCopy } from './authoring-changes'
+import { authoringCopy, authoringJsonCopy } from './authoring-changes'
 import {
   authoringPromptContextFromJson,
   VevuduAuthoringInstant,
@@ -193,13 +193,13 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
       record.message = event.message
       record.toolTurnId = event.logicalTurnId
       record.status = 'completed'
-      record.scriptIssues = event.hookIssues.map((issue) => authoringCopy(issue) as unknown as JsonObject)
+      record.scriptIssues = event.hookIssues.map((issue) => authoringJsonCopy(issue))
     } else if (event instanceof VevuduTurnFailed) {
       record.message = event.partial
       record.toolTurnId = event.logicalTurnId
       record.status = event.failure === 'cancelled' ? 'cancelled' : 'failed'
       record.failure = { kind: event.failure, detail: event.detail, toolFailureCode: event.toolFailureCode }
-      record.scriptIssues = event.hookIssues.map((issue) => authoringCopy(issue) as unknown as JsonObject)
+      record.scriptIssues = event.hookIssues.map((issue) => authoringJsonCopy(issue))
     }
   }
 

@@ -75,10 +75,7 @@ export function settleStoryTurn(
       )
       value = input.value
     } else {
-      issues.push(
-        ...(stateDefinition.issues as unknown as ValueMap[]),
-        directorIssue('story_state_definition_unavailable'),
-      )
+      issues.push(...stateDefinition.issues, directorIssue('story_state_definition_unavailable'))
     }
   }
   const exists = Object.hasOwn(state, 'didivStoryRuntime')
@@ -86,7 +83,7 @@ export function settleStoryTurn(
     issues.length === 0
       ? definition.settle(invocationId, exists ? state.didivStoryRuntime : null, exists, value)
       : null
-  if (result !== null) issues.push(...(result.issues as unknown as ValueMap[]))
+  if (result !== null) issues.push(...result.issues)
   const committed = result?.valid === true
   const next = copy(state)
   if (committed && result.runtimeExists) {

@@ -428,9 +428,6 @@ export function gameplayCardEventSnapshot(
         ]),
       )
   }
-  out.issues = [
-    ...(snapshot.issues as unknown as JsonMap[]),
-    ...(stateRows(extra.directorEventIssues) as JsonMap[]),
-  ]
+  out.issues = [...snapshot.issues, ...(stateRows(extra.directorEventIssues) as JsonMap[])]
   return out
 }

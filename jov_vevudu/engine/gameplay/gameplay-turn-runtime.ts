@@ -98,7 +98,7 @@ export async function prepareRoundGameplay(
 
 /** What the state steps hold of a runtime: its configuration id, state definition and sources. */
 export function gameplayStateRuntime(runtime: GameplayRuntime): StateGameplayRuntime {
-  const view = stateEngineDefinitionView(runtime.state) as unknown as StateView
+  const view: StateView = stateEngineDefinitionView(runtime.state)
   return {
     configurationId: runtime.effectiveConfigId,
     stateDefinition: view,

@@ -345,9 +345,8 @@ export function scriptEffectException(
       issues,
     },
   )
-  const extra = failure as unknown as Record<string, unknown>
   for (const key of ['nodeId', 'generationId', 'modelFailure', 'stateEdit'])
-    if (Object.hasOwn(extra, key)) Object.assign(out, { [key]: extra[key] })
+    if (Object.hasOwn(failure, key)) Object.assign(out, { [key]: Reflect.get(failure, key) })
   if (failure.stack !== undefined) out.stack = failure.stack
   return out
 }

@@ -362,12 +362,10 @@ export class ScriptPromptRun {
       if (this.placeholders.has('charPersonality')) this.field('personality')
       if (this.placeholders.has('scenario')) this.field('scenario')
     }
-    const fields =
-      this.preparedFields ??
-      ({
-        fields: new Map([...this.fieldCache].filter(([k]) => k !== 'persona')),
-        persona: this.fieldCache.get('persona') ?? '',
-      } as unknown as PreparedCharacterFields)
+    const fields = this.preparedFields ?? {
+      fields: new Map([...this.fieldCache].filter(([k]) => k !== 'persona')),
+      persona: this.fieldCache.get('persona') ?? '',
+    }
     const scanTexts = [
       ...(this.placeholders.has('userInput') && this.userInput !== '' ? [this.userInput] : []),
       ...this.scanTexts,

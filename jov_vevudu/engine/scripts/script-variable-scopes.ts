@@ -95,6 +95,11 @@ export async function writeScopedVariable(
   onCommitted: () => void,
 ): Promise<ScriptObject> {
   let written: ScriptObject | null = null
+  // `prepare` ran inside the chain step; a function reads the variable at its declared type.
+  const writtenValue = (): ScriptObject => {
+    if (written === null) throw new Error('The variable write finished without preparing its value.')
+    return written
+  }
   const editCard = async (id: string, edit: (data: ValueMap) => ValueMap, scope: 'character' | 'script') => {
     if (!CharacterLibrary.isValidId(id)) throw characterMissing(scope)
     await host.libraryChain.run(async () => {
@@ -129,7 +134,7 @@ export async function writeScopedVariable(
       },
       'character',
     )
-    return written as unknown as ScriptObject
+    return writtenValue()
   }
   const owner = target.scriptOwner as VevuduScriptOwner
   if (owner.kind === 'global') {
@@ -149,7 +154,7 @@ export async function writeScopedVariable(
       })
       host.globalScriptChanges.emit()
     })
-    return written as unknown as ScriptObject
+    return writtenValue()
   }
   if (owner.kind === 'character') {
     await editCard(
@@ -164,7 +169,7 @@ export async function writeScopedVariable(
       },
       'script',
     )
-    return written as unknown as ScriptObject
+    return writtenValue()
   }
   return host.presetChain.run(() =>
     host.editPresetOwner(

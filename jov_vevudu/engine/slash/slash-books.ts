@@ -521,7 +521,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
   for (const key of ['cvLorebookIds', 'lorebooks']) bindingContainer(call, settings, key)
   let id = newStateId()
   while (books.some((b) => b.id === id)) id = newStateId()
-  await writeBook(call, 'getchatbook', id, { name, entries: {} } as unknown as ValueMap, name)
+  await writeBook(call, 'getchatbook', id, { name, entries: {} }, name)
   const target = { kind: 'chatBookBinding', chatId: chat.id, bookId: id, name }
   let firstBindingEffect: number | null = null
   try {

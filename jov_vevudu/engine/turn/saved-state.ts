@@ -146,7 +146,7 @@ export function statePanelProtection(
   const secrets = SecretDefinition.parse(director.secretSlots, definition.definition, version)
   return {
     protectedPaths: [...secrets.protectedPaths],
-    issues: secrets.issues.map((i) => ({ ...stateMapCopy(i as unknown as Issue), kind: 'director' })),
+    issues: secrets.issues.map((i) => ({ ...stateMapCopy(i), kind: 'director' })),
   }
 }
 

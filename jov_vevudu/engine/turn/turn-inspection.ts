@@ -284,7 +284,7 @@ export function storedAssemblyJson(assembly: PromptAssembly): JsonMap {
     counter: assembly.counter,
     exactTokenCounts: assembly.exactTokenCounts,
   })
-  if (rows.length > 0) json.excludedHistory = { reasons, labels, rows } as unknown as JsonMap
+  if (rows.length > 0) json.excludedHistory = { reasons, labels, rows }
   if (assembly.historyWindow) json.historyWindow = assembly.historyWindow.toJson()
   return json
 }

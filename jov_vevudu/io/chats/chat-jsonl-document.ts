@@ -127,14 +127,14 @@ export class CvChatDocument {
     lines: number[],
   ): CvChatDocument {
     const document = Object.create(CvChatDocument.prototype) as {
-      -readonly [K in keyof CvChatDocument]: unknown
+      -readonly [K in keyof CvChatDocument]: CvChatDocument[K]
     }
     document.fileName = fileName
     document.header = header
     document.messages = Object.freeze(messages)
     document.headerLine = headerLine
     document.messageLines = Object.freeze(lines)
-    return Object.freeze(document) as unknown as CvChatDocument
+    return Object.freeze(document)
   }
 
   /** Reads a whole file; the first fault fails it with its line. */

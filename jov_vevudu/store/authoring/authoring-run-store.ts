@@ -161,8 +161,8 @@ export function admitAuthoringRunData(
 ): VevuduAuthoringRunSnapshot {
   const parsed = VevuduAuthoringRunRequest.fromJson(request)
   let created = false
-  let result: VevuduAuthoringRunSnapshot | null = null
-  store.transaction(
+  return transactionWith(
+    store,
     () => {
       const existing = readAuthoringRunData(store, parsed.runId)
       if (existing !== null) {
@@ -172,8 +172,7 @@ export function admitAuthoringRunData(
             'This run id already has different input.',
             parsed.runId,
           )
-        result = existing
-        return
+        return existing
       }
       authoringRunDraftRevision(store, parsed.draftId, parsed.draftRevision, parsed.runId)
       const now = store.now()
@@ -191,11 +190,10 @@ export function admitAuthoringRunData(
         ],
       )
       created = true
-      result = readBack(store, parsed.runId)
+      return readBack(store, parsed.runId)
     },
-    { onCommitted: () => admitted(result as unknown as VevuduAuthoringRunSnapshot, created) },
+    (snapshot) => admitted(snapshot, created),
   )
-  return result as unknown as VevuduAuthoringRunSnapshot
 }
 
 /** The draft's newest runs, 20 unless asked otherwise. */
@@ -250,8 +248,8 @@ export function registerAuthoringRequestData(
   body: JsonObject,
   registered: (snapshot: VevuduAuthoringRequestSnapshot) => void,
 ): VevuduAuthoringRequestSnapshot {
-  let result: VevuduAuthoringRequestSnapshot | null = null
-  store.transaction(
+  return transactionWith(
+    store,
     () => {
       const row = authoringRunningRow(store, id)
       authoringRunDraftRevision(
@@ -284,11 +282,10 @@ export function registerAuthoringRequestData(
          VALUES (?, ?, 'registered', ?, ?, ?)`,
         [id, index, JSON.stringify(document), now, now],
       )
-      result = readAuthoringRequestData(store, id, index)
+      return requireRequest(store, id, index)
     },
-    { onCommitted: () => registered(result as unknown as VevuduAuthoringRequestSnapshot) },
+    registered,
   )
-  return result as unknown as VevuduAuthoringRequestSnapshot
 }
 
 export function readAuthoringRequestData(
@@ -395,8 +392,8 @@ export function commitAuthoringToolData(
   committed: (receipt: VevuduAuthoringToolReceipt) => void,
 ): VevuduAuthoringToolReceipt {
   const receiptId = `${call.requestIndex}:${call.callIndex}`
-  let receipt: VevuduAuthoringToolReceipt | null = null
-  store.transaction(
+  return transactionWith(
+    store,
     () => {
       const existing = readAuthoringToolReceiptData(store, id, receiptId)
       if (existing !== null) {
@@ -410,8 +407,7 @@ export function commitAuthoringToolData(
             'The authoring call already has different parameters.',
             id,
           )
-        receipt = existing
-        return
+        return existing
       }
       const row = authoringRunningRow(store, id)
       const draftId = unguardText(row.draft_id) ?? ''
@@ -424,7 +420,7 @@ export function commitAuthoringToolData(
         call.document === null
           ? call.expectedRevision
           : updateAuthoringDraftData(store, draftId, call.expectedRevision, call.document).revision
-      receipt = new VevuduAuthoringToolReceipt(
+      const receipt = new VevuduAuthoringToolReceipt(
         id,
         receiptId,
         call.requestIndex,
@@ -447,10 +443,10 @@ export function commitAuthoringToolData(
         store.now(),
         id,
       ])
+      return receipt
     },
-    { onCommitted: () => committed(receipt as unknown as VevuduAuthoringToolReceipt) },
+    committed,
   )
-  return receipt as unknown as VevuduAuthoringToolReceipt
 }
 
 export function readAuthoringToolReceiptData(
@@ -491,13 +487,12 @@ export function finishAuthoringRunData(
   issues: readonly VevuduAuthoringIssue[],
   finished: (snapshot: VevuduAuthoringRunSnapshot) => void,
 ): VevuduAuthoringRunSnapshot {
-  let result: VevuduAuthoringRunSnapshot | null = null
-  store.transaction(
+  return transactionWith(
+    store,
     () => {
       const row = authoringRunRowData(store, id)
       if (row.status !== 'running') {
-        result = authoringRunRow(store, row)
-        return
+        return authoringRunRow(store, row)
       }
       const document = authoringRunPayload(row)
       const now = store.now()
@@ -515,9 +510,26 @@ export function finishAuthoringRunData(
         "UPDATE authoring_requests SET status = ?, updated_at = ? WHERE run_id = ? AND status IN ('registered', 'running')",
         [status === 'cancelled' ? 'cancelled' : 'failed', now, id],
       )
-      result = readBack(store, id)
+      return readBack(store, id)
     },
-    { onCommitted: () => finished(result as unknown as VevuduAuthoringRunSnapshot) },
+    finished,
   )
-  return result as unknown as VevuduAuthoringRunSnapshot
+}
+
+// The commit hook runs before `transaction` hands back the body's value, so it is kept for the hook here.
+function transactionWith<T>(store: ChatStore, body: () => T, onCommitted: (value: T) => void): T {
+  let done: { readonly value: T } | null = null
+  return store.transaction(
+    () => {
+      const value = body()
+      done = { value }
+      return value
+    },
+    {
+      onCommitted: () => {
+        if (done === null) throw new StoreStateError('An authoring step committed without its result.')
+        onCommitted(done.value)
+      },
+    },
+  )
 }

@@ -263,12 +263,8 @@ export class ToolStore {
     const stored = receipt.result_json
     if (stored === null || stored === undefined) return emptyEnvelope
     const envelope = this.toolObject(stored)
-    const { version, result, error } = envelope
-    const partOk = (part: ToolJson | undefined) => part === null || isToolObject(part)
-    if (version !== 1 || !partOk(result) || !partOk(error)) {
-      throw new StoreFormatError('Invalid tool receipt result envelope.')
-    }
-    return envelope as unknown as ToolResultEnvelope
+    if (!isResultEnvelope(envelope)) throw new StoreFormatError('Invalid tool receipt result envelope.')
+    return envelope
   }
 
   /** @internal Stored milliseconds as UTC ISO-8601 text. */
@@ -644,4 +640,9 @@ export class ToolStore {
     if (Number(changed?.n) !== 1) throw new StoredToolOwnershipException(owner.logicalTurnId, 'inactive')
     this.store.markChatChanged(owner.chatId)
   }
+}
+
+function isResultEnvelope(value: ToolJsonObject): value is ToolJsonObject & ToolResultEnvelope {
+  const partOk = (part: ToolJson | undefined) => part === null || isToolObject(part)
+  return value.version === 1 && partOk(value.result) && partOk(value.error)
 }

@@ -111,7 +111,7 @@ function issue(
     contextId,
     stage,
     ...(eventId === undefined ? {} : { eventId }),
-  }) as unknown as VevuduScriptIssue
+  })
 }
 
 function pageIssues(value: unknown, contextId: string, stage: string, eventId?: string): VevuduScriptIssue[] {

@@ -295,7 +295,7 @@ const methods: Readonly<Record<string, Reader>> = {
     const contextId = p.string('contextId')
     return same(p, {
       contextId,
-      target: readRegexTarget(p.nested(p.object('target'))) as unknown as WireJson,
+      target: readRegexTarget(p.nested(p.object('target'))),
     })
   },
   replaceVevuduRegexes: (p) => {
@@ -310,7 +310,7 @@ const methods: Readonly<Record<string, Reader>> = {
     })
     return same(p, {
       contextId,
-      target: target as unknown as WireJson,
+      target,
       items,
       expectedVersion: p.string('expectedVersion'),
     })

@@ -183,11 +183,13 @@ export class VevuduSettings implements VevuduSettingsFields {
    * them; any other field given as undefined keeps its value.
    */
   copyWith(change: VevuduSettingsChange): VevuduSettings {
-    const next: Record<string, unknown> = { ...this.fields() }
-    for (const [key, value] of Object.entries(change)) {
-      if (value !== undefined || key === 'channel' || key === 'auxiliary') next[key] = value ?? null
+    const next: VevuduSettingsFields = {
+      ...this.fields(),
+      ...definedOf(change),
+      ...('channel' in change ? { channel: change.channel ?? null } : {}),
+      ...('auxiliary' in change ? { auxiliary: change.auxiliary ?? null } : {}),
     }
-    return new VevuduSettings(next as unknown as VevuduSettingsFields, true)
+    return new VevuduSettings(next, true)
   }
 
   fields(): VevuduSettingsFields {
@@ -238,17 +240,6 @@ export const vevuduSettingsKeys = Object.freeze({
 type FlagField = {
   [K in keyof VevuduSettingsFields]: VevuduSettingsFields[K] extends boolean ? K : never
 }[keyof VevuduSettingsFields]
-const flagFields: readonly FlagField[] = [
-  'thinking',
-  'showUsage',
-  'cardTheme',
-  'novelIndent',
-  'islands',
-  'islandNoScripts',
-  'islandOffline',
-  'canvas',
-  'lowPower',
-]
 
 function inRange(value: number, low: number, high: number, fallback: number): number {
   return value >= low && value <= high ? value : fallback
@@ -271,7 +262,7 @@ function flag(text: string | null, fallback: boolean): boolean {
 async function loadSettings(
   store: PreferencesStore,
   readHeaders: (id: string) => Promise<ReadonlyMap<string, string>>,
-) {
+): Promise<VevuduSettingsFields> {
   const get = (key: string) => store.getString(key)
   const model = ((await get(vevuduSettingsKeys.model)) ?? '').trim()
   const listed = VevuduChannel.listFromJson(await get(vevuduSettingsKeys.channels))
@@ -290,7 +281,9 @@ async function loadSettings(
   const channel = await get(vevuduSettingsKeys.channel)
   const auxiliary = await get(vevuduSettingsKeys.auxiliary)
   const known = (id: string | null) => id !== null && channels.some((c) => c.id === id)
-  const fields: Record<string, unknown> = {
+  const readFlag = async (field: FlagField) => flag(await get(vevuduSettingsKeys[field]), defaults[field])
+  // The flags are read last, one after another, as the store is asked.
+  return {
     model: model === '' ? vevuduFlashModel : model,
     channel: known(channel) ? channel : null,
     channels,
@@ -301,9 +294,26 @@ async function loadSettings(
     palette: member(vevuduPalettes, await get(vevuduSettingsKeys.palette), defaults.palette),
     textSpeed: member(vevuduTextSpeeds, await get(vevuduSettingsKeys.textSpeed), defaults.textSpeed),
     costAlert: inRange(number(await get(vevuduSettingsKeys.costAlert)), 0, 100, defaults.costAlert),
+    thinking: await readFlag('thinking'),
+    showUsage: await readFlag('showUsage'),
+    cardTheme: await readFlag('cardTheme'),
+    novelIndent: await readFlag('novelIndent'),
+    islands: await readFlag('islands'),
+    islandNoScripts: await readFlag('islandNoScripts'),
+    islandOffline: await readFlag('islandOffline'),
+    canvas: await readFlag('canvas'),
+    lowPower: await readFlag('lowPower'),
   }
-  for (const field of flagFields) fields[field] = flag(await get(vevuduSettingsKeys[field]), defaults[field])
-  return fields as unknown as VevuduSettingsFields
+}
+
+// The fields a change gives a value; a field given as undefined keeps its value.
+function definedOf<T extends object>(change: Partial<T>): Partial<T> {
+  const given: Partial<T> = {}
+  for (const key of Object.keys(change) as (keyof T)[]) {
+    const value = change[key]
+    if (value !== undefined) given[key] = value
+  }
+  return given
 }
 
 type Setter<K extends keyof VevuduSettingsFields> = (value: VevuduSettingsFields[K]) => Promise<void>

@@ -1,6 +1,11 @@
 // What the draft screens make of a draft's records: source names, change places and values,
 // the closure of change dependencies, and the usage line of a run.
-import type { VevuduAuthoringChange, VevuduAuthoringSource, VevuduFailure } from 'jov_vevudu'
+import {
+  type VevuduAuthoringChange,
+  type VevuduAuthoringSource,
+  type VevuduFailure,
+  VevuduModelException,
+} from 'jov_vevudu'
 import { AppLocale } from '../../../l10n/app-locale'
 import type { L10n } from '../../../l10n/l10n'
 import type { VevuduDraftTexts } from '../../../l10n/vevudu/draft/vevudu-draft-texts'
@@ -211,8 +216,9 @@ export function vevuduFirstLine(failure: unknown, l10n: L10n = AppLocale.l10n): 
 
 /** A model failure of the engine (it keeps its kind across the worker), else null. */
 export function vevuduModelFailureKind(error: unknown): VevuduFailure | null {
-  if (!(error instanceof Error) || error.name !== 'VevuduModelException') return null
-  return vevuduFailureKindOf((error as Error & { readonly failure?: unknown }).failure)
+  if (!(error instanceof VevuduModelException)) return null
+  // The worker rebuilds the class, but its fields are what the worker sent.
+  return vevuduFailureKindOf(error.failure)
 }
 
 /** A failed run in a role-play chat's words for a model failure, else its first line. */

@@ -14,6 +14,7 @@ import {
   type VevuduAuthoringRunSummary,
   type VevuduAuthoringSource,
   VevuduAuthorityRevision,
+  VevuduModelException,
 } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../../l10n/l10n'
@@ -334,11 +335,15 @@ describe('the draft page', () => {
     fireEvent.click(screen.getByTestId('vevudu-draft-send'))
     await waitFor(() => expect(run.cancel).toHaveBeenCalledTimes(1))
     await act(async () =>
-      run.settle().reject(
-        Object.assign(new Error('model server unreachable (503)\nat fetch'), {
-          name: 'VevuduModelException',
-        }),
-      ),
+      run
+        .settle()
+        .reject(
+          new VevuduAuthoringException(
+            'protocol_invalid',
+            'model server unreachable (503)\nat fetch',
+            `run:${run.request.runId}`,
+          ),
+        ),
     )
     await settle()
     // The user reads the message's first line, not the error's type name.
@@ -368,11 +373,7 @@ describe('the draft page', () => {
       await ask('Rename her')
       const [run] = made.started
       if (run === undefined) throw new Error('no run')
-      await act(async () =>
-        run
-          .settle()
-          .reject(Object.assign(new Error(message), { name: 'VevuduModelException', failure: 'server' })),
-      )
+      await act(async () => run.settle().reject(new VevuduModelException('server', message)))
       await settle()
       expect(text('vevudu-draft-ai-status')).toBe(line)
     },
