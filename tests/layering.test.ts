@@ -168,7 +168,6 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
   { member: join('jov_app', 'ui', 'settings', 'index', 'spots.ts'), files: 2 },
   { member: join('jov_app', 'ui', 'providers', 'provider-form-page.tsx'), files: 2 },
   { member: join('jov_app', 'ui', 'media', 'media-viewer.tsx'), files: 2 },
-  { member: join('jov_app', 'ui', 'workspace', 'workspace-actions.tsx'), files: 2 },
 ]
 
 /** The circles that are new, grown or joined against the known ones, each as a line that says why. */
