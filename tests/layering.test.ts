@@ -163,7 +163,6 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
   { member: join('jov_app', 'state', 'container', 'provider-container.ts'), files: 7 },
   { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 5 },
   { member: join('jov_app', 'state', 'remote', 'relay', 'relay-server-controller.ts'), files: 3 },
-  { member: join('jov_app', 'ui', 'providers', 'provider-form-page.tsx'), files: 2 },
 ]
 
 /** The circles that are new, grown or joined against the known ones, each as a line that says why. */
