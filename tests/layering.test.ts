@@ -161,7 +161,7 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
   { member: join('jov_app', 'ui', 'settings', 'index', 'settings-routing.tsx'), files: 79 },
   { member: join('jov_app', 'ui', 'markdown', 'markdown-body.tsx'), files: 12 },
   { member: join('jov_app', 'state', 'container', 'provider-container.ts'), files: 7 },
-  { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 5 },
+  { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 4 },
   { member: join('jov_app', 'state', 'remote', 'relay', 'relay-server-controller.ts'), files: 3 },
 ]
 
