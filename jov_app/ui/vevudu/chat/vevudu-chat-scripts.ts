@@ -10,7 +10,7 @@ import { vevuduStripMarkers } from '../../../state/roleplay/story/markers'
 import type { PreferencesStore } from '../../../state/settings/preferences-store'
 import { selectionClick } from '../../theme/haptics'
 import { vevuduStoryHtml } from '../canvas/story-html'
-import type { VevuduCanvasFeed } from '../vevudu-page-seams'
+import type { VevuduCanvasFeed } from '../canvas/vevudu-canvas-view'
 import { vevuduButtonDelivery } from './vevudu-script-buttons'
 
 /** What the card-script side reads of its page. */
