@@ -158,7 +158,7 @@ const filesKeptOutOfCircles = [
 // spans today, biggest first. A circle may shrink or split (name one file of each piece); a new
 // circle, a grown one or two joined fail. Imports of every kind count, types and lazy pages too.
 const knownFileCircles: readonly { readonly member: string; readonly files: number }[] = [
-  { member: join('jov_app', 'ui', 'settings', 'index', 'settings-routing.tsx'), files: 76 },
+  { member: join('jov_app', 'ui', 'settings', 'index', 'settings-routing.tsx'), files: 75 },
   { member: join('jov_app', 'ui', 'markdown', 'markdown-body.tsx'), files: 12 },
   { member: join('jov_app', 'state', 'container', 'provider-container.ts'), files: 7 },
   { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 4 },
