@@ -154,6 +154,36 @@ const filesKeptOutOfCircles = [
   join('jov_app', 'state', 'sessions', 'pending-session-folder-controller.ts'),
 ]
 
+// The app's file circles still being mended, each named by one of its files and the number of files it
+// spans today, biggest first. A circle may shrink or split (name one file of each piece); a new
+// circle, a grown one or two joined fail. Imports of every kind count, types and lazy pages too.
+const knownFileCircles: readonly { readonly member: string; readonly files: number }[] = [
+  { member: join('jov_app', 'ui', 'settings', 'index', 'settings-routing.tsx'), files: 75 },
+  { member: join('jov_app', 'ui', 'markdown', 'markdown-body.tsx'), files: 12 },
+  { member: join('jov_app', 'state', 'container', 'provider-container.ts'), files: 7 },
+  { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 4 },
+  { member: join('jov_app', 'state', 'remote', 'relay', 'relay-server-controller.ts'), files: 3 },
+]
+
+/** The circles that are new, grown or joined against the known ones, each as a line that says why. */
+function circlesBeyondAllowance(
+  circles: readonly (readonly string[])[],
+  known: readonly { readonly member: string; readonly files: number }[],
+): string[] {
+  return circles.flatMap((circle) => {
+    const named = known.filter((entry) => circle.includes(entry.member))
+    const first = circle[0] ?? ''
+    if (named.length === 0) return [`new circle of ${circle.length} files through ${first}`]
+    if (named.length > 1)
+      return [`circles joined into ${circle.length} files: ${named.map((e) => e.member).join(', ')}`]
+    const [entry] = named
+    if (entry !== undefined && circle.length > entry.files) {
+      return [`circle through ${entry.member} grew from ${entry.files} to ${circle.length} files`]
+    }
+    return []
+  })
+}
+
 /** The product files that import each other round in a circle, each circle sorted. */
 function fileCircles(edges: readonly ImportEdge[], files: ReadonlySet<string>): string[][] {
   const graph = new Map<string, Set<string>>()
@@ -284,6 +314,36 @@ describe('layering', () => {
     expect(circles.filter((circle) => filesKeptOutOfCircles.some((file) => circle.includes(file)))).toEqual(
       [],
     )
+  })
+
+  it('tells a new, grown or joined file circle from a known one', () => {
+    const [a, b, c, d] = ['a.ts', 'b.ts', 'c.ts', 'd.ts']
+    const known = [
+      { member: a, files: 3 },
+      { member: d, files: 2 },
+    ]
+    expect(
+      circlesBeyondAllowance(
+        [
+          [a, b],
+          [c, d],
+        ],
+        known,
+      ),
+    ).toEqual([])
+    expect(circlesBeyondAllowance([[b, c]], known)).toEqual([`new circle of 2 files through ${b}`])
+    expect(circlesBeyondAllowance([[a, b, c, 'e.ts']], known)).toEqual([
+      `circle through ${a} grew from 3 to 4 files`,
+    ])
+    expect(circlesBeyondAllowance([[a, d]], known)).toEqual([`circles joined into 2 files: ${a}, ${d}`])
+  })
+
+  it('lets no file circle appear, grow or join another', () => {
+    expect(knownFileCircles.filter((entry) => !fileNames.has(entry.member))).toEqual([])
+    const appCircles = fileCircles(edges, fileNames).filter(
+      (circle) => packageOf(circle[0] ?? '') === 'jov_app',
+    )
+    expect(circlesBeyondAllowance(appCircles, knownFileCircles)).toEqual([])
   })
 
   it('has no forbidden edge', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bothOnScreen } from './app-signals'
 import { browserAppSignals, type SignalWindow } from './browser/browser-app-signals'
+import { bothOnScreen } from './default-app-signals'
 import { nativeAppSignals } from './native/native-app-signals'
 import { FakePlatformBridge } from './testing/fake-platform-bridge'
 

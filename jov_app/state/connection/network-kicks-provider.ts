@@ -1,5 +1,6 @@
 import type { BroadcastStream } from 'jov_client'
-import { type AppSignals, defaultAppSignals } from '../../platform/app-signals'
+import type { AppSignals } from '../../platform/app-signals'
+import { defaultAppSignals } from '../../platform/default-app-signals'
 import { provider } from '../container/index'
 import { type NetworkKick, type NetworkKickSources, networkKicks } from './network-kicks'
 

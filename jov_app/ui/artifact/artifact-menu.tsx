@@ -22,7 +22,6 @@ import {
 } from './artifact-actions'
 import { ArtifactGlyph } from './artifact-glyph'
 import styles from './artifact-menu.module.css'
-import { openArtifactPreview } from './artifact-preview-route'
 import { absoluteArtifact } from './preview-modes'
 
 function selectionTick(): void {
@@ -133,23 +132,19 @@ async function copyText(text: string): Promise<void> {
 }
 
 /**
- * Carries out one action on a file and reports the outcome in a brief notice or an error bar;
- * never throws. A dismissed save window shows nothing.
+ * Carries out one action on a file other than its preview, which the caller opens, and reports the
+ * outcome in a brief notice or an error bar; never throws. A dismissed save window shows nothing.
  */
 export async function runArtifactAction(input: {
   readonly container: ProviderContainer
   readonly messenger: NoticeMessenger | null
   readonly texts: () => ArtifactTexts
-  readonly action: ArtifactAction
+  readonly action: Exclude<ArtifactAction, 'preview'>
   readonly artifact: Artifact
   readonly sessionId: string
   readonly onProgress?: (fraction: number | null) => void
 }): Promise<void> {
   const { container, messenger, action, sessionId } = input
-  if (action === 'preview') {
-    await openArtifactPreview(input.artifact, sessionId)
-    return
-  }
   try {
     const artifact = await absoluteArtifact(
       container.read(workspaceSourceProvider(sessionId)),

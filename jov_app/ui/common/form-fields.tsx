@@ -5,6 +5,11 @@ import { JovGlyphs, JovIcon } from './jov-icon'
 import { CrossFade } from './motion/cross-fade'
 import { SmoothSize } from './motion/smooth-size'
 
+/** The bar at the bottom of form pages; content scrolling beneath it fades out. */
+export function FormBottomBar({ children }: { readonly children?: ReactNode }): ReactNode {
+  return <div className={styles.bottomBar}>{children}</div>
+}
+
 /** A padded column of fields. */
 export function FormFieldGroup({ children }: { readonly children?: ReactNode }): ReactNode {
   return <div className={styles.group}>{children}</div>

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import { longPressMs } from '../theme/glass/glass-surface'
 import { useAppMotion } from '../theme/motion/use-app-motion'
+import { longPressMs } from '../theme/pressable'
 import styles from './composer.module.css'
 import type { ComposerKeyMode } from './composer-keys'
 

@@ -21,9 +21,9 @@ import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePageNavigator } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { pushProviderForm } from './provider-form-page'
+import { Monogram, ProviderDot, ProviderHealthView } from './provider-marks'
 import { pushProviderModelPage } from './provider-model-page'
 import styles from './providers.module.css'
-import { Monogram, ProviderDot, ProviderHealthView } from './providers-page'
 
 type TestState =
   | { readonly kind: 'none' }

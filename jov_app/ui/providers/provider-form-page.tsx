@@ -27,7 +27,7 @@ import { showAppDialog } from '../common/app-dialog'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { DiscardGuard } from '../common/discard-guard'
 import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
-import { FormFieldBlock, SelectionTick } from '../common/form-fields'
+import { FormBottomBar, FormFieldBlock, SelectionTick } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { ExpandReveal } from '../common/motion/expand-reveal'
@@ -661,11 +661,6 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
       </DiscardGuard>
     </div>
   )
-}
-
-/** The bar at the bottom of form pages; content scrolling beneath it fades out. */
-export function FormBottomBar({ children }: { readonly children?: ReactNode }): ReactNode {
-  return <div className={styles.bottomBar}>{children}</div>
 }
 
 /** A small text button; without an action it shows disabled. */

@@ -10,13 +10,12 @@ import {
 } from '../../state/providers/provider-checks'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { DiscardGuard } from '../common/discard-guard'
-import { FormFieldBlock, SelectionTick } from '../common/form-fields'
+import { FormBottomBar, FormFieldBlock, SelectionTick } from '../common/form-fields'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { effortLabel } from '../composer/model-names'
 import { SettingsSwitchTile } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { FormBottomBar } from './provider-form-page'
 import styles from './providers.module.css'
 
 let pageSerial = 0

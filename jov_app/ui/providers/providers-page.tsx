@@ -1,6 +1,5 @@
 import type { ModelCatalog } from 'jov_client'
 import type { ReactNode } from 'react'
-import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { modelCatalogProvider } from '../../state/composer/model-choice'
@@ -26,7 +25,6 @@ import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { hostReachNotice } from '../common/notices/host-reach-notice'
 import { HostReachBanner, HostReachEmpty } from '../common/notices/host-reach-notice-view'
 import { readListStatusText } from '../common/read-list-status'
-import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
 import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -34,51 +32,9 @@ import { QuietSpinner } from '../workspace/quiet-spinner'
 import { NewChatDefaultsCard } from './new-chat-defaults-card'
 import { ProviderDetailPage } from './provider-detail-page'
 import { pushProviderForm } from './provider-form-page'
+import { Monogram, ProviderDot, ProviderHealthView } from './provider-marks'
 import styles from './providers.module.css'
 import { providersContentOf } from './providers-page-content'
-
-/** The tone and label of a provider's health. */
-export const ProviderHealthView = {
-  of(health: ProviderHealth, l10n: L10n): { readonly tone: StatusTone; readonly label: string } {
-    const t = l10n.providers
-    switch (health) {
-      case 'ready':
-        return { tone: 'ok', label: t.healthReady }
-      case 'missingKey':
-        return { tone: 'warn', label: t.healthMissingKey }
-      case 'misconfigured':
-        return { tone: 'error', label: t.healthMisconfigured }
-      case 'inactive':
-        return { tone: 'idle', label: t.healthInactive }
-    }
-  },
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
-/** A filled circle with the first character of a name. */
-export function Monogram({ name, size }: { readonly name: string; readonly size: number }): ReactNode {
-  return (
-    <span
-      className={styles.monogram}
-      style={{ width: size, height: size, fontSize: size * 0.45 }}
-      aria-hidden
-    >
-      {letterOf(name)}
-    </span>
-  )
-}
-
-export function letterOf(name: string): string {
-  const trimmed = name.trim()
-  if (trimmed === '') return '?'
-  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed
-  return first.toUpperCase()
-}
-
-export function ProviderDot({ tone }: { readonly tone: StatusTone }): ReactNode {
-  return <AnimatedStatusDot tone={tone} size={8} />
-}
 
 /** Whether the host's catalog offers the built-in provider with at least one model. */
 export function catalogHasOrvane(catalog: ModelCatalog | null): boolean {

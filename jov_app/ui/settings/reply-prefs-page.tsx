@@ -8,8 +8,8 @@ import {
   replyPrefsProvider,
   writeImportedAgentsMd,
 } from '../../state/engine/reply-prefs'
+import { FormBottomBar } from '../common/form-fields'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { FormBottomBar } from '../providers/provider-form-page'
 import providerStyles from '../providers/providers.module.css'
 import { AppPage } from '../shell/app-page'
 import styles from './settings-pages.module.css'

@@ -7,12 +7,14 @@ import {
   useEffect,
   useRef,
 } from 'react'
-import { longPressMs } from './glass/glass-surface'
 import { selectionClick } from './haptics'
 import { AppMotion } from './motion/app-motion'
 import { SpringSimulation as Spring, type SpringSimulation } from './motion/spring'
 import { driveSpring } from './motion/spring-driver'
 import { useAppMotion } from './motion/use-app-motion'
+
+/** How long a press must last to count as a long press. */
+export const longPressMs = 500
 
 /** Delay before a press shows inside scrolling content, so a scroll start shows nothing. */
 export const pressDelayMs = 90

@@ -82,12 +82,6 @@ export const vevuduDraftRouteProvider = provider<((draftId: string) => StackPage
   },
 )
 
-/** What the chat page hands to the whole-page script canvas while it streams a reply. */
-export interface VevuduCanvasFeed {
-  readonly speaker: string
-  readonly html: string
-}
-
 /** The whole-page script canvas of a chat; the chat page draws its conversation through it. */
 export const vevuduCanvasBuilderProvider = provider<((input: VevuduCanvasViewProps) => ReactNode) | null>(
   () => (input) => createElement(VevuduCanvasView, input),

@@ -29,7 +29,7 @@ import {
 } from './directory-crumbs'
 import { QuietSpinner } from './quiet-spinner'
 import { showTextPrompt } from './text-prompt'
-import type { WorkspaceFlowContext } from './workspace-actions'
+import type { WorkspaceFlowContext } from './workspace-flow-context'
 import { displayPath, folderName, folderNameProblem, workspaceErrorText } from './workspace-format'
 import styles from './workspace-sheets.module.css'
 

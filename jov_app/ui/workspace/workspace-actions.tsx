@@ -13,7 +13,7 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageRow, RowCheck } from '../common/list-page-row'
-import { type NoticeMessenger, showBriefNotice } from '../common/notices/notice-messenger'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../sheet/sheet-navigator'
@@ -21,17 +21,9 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { showDirectoryPicker } from './directory-picker'
 import { showTextPrompt } from './text-prompt'
 import { workspaceCountsProvider } from './workspace-counts'
+import type { WorkspaceFlowContext } from './workspace-flow-context'
 import { displayPath, parentFolder, workspaceErrorText } from './workspace-format'
 import styles from './workspace-sheets.module.css'
-
-/** What a workspace flow captured of its caller before anything opened. */
-export interface WorkspaceFlowContext {
-  readonly container: ProviderContainer
-  readonly l10n: L10n
-  readonly messenger: NoticeMessenger | null
-  /** Whether the active host is this phone. */
-  readonly isLocal: boolean
-}
 
 /** Selects the workspace and clears the current chat, so a blank chat starts in it. */
 export function startConversationIn(container: ProviderContainer, workspaceId: string): void {

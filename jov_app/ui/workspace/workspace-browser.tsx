@@ -601,7 +601,8 @@ export async function showWorkspaceFileMenu(
   const artifact = workspaceArtifact(hostPath, size)
   const action = await showArtifactMenu(container, artifact, files.canFetch, files.canConvertOffice)
   if (action === undefined || !live()) return
-  await runArtifactAction({ container, messenger, texts, action, artifact, sessionId: scopeId })
+  if (action === 'preview') await openArtifactPreview(artifact, scopeId)
+  else await runArtifactAction({ container, messenger, texts, action, artifact, sessionId: scopeId })
 }
 
 function MenuBody({

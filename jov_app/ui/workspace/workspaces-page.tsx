@@ -12,13 +12,9 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import {
-  addWorkspace,
-  showWorkspaceActions,
-  startConversationIn,
-  type WorkspaceFlowContext,
-} from './workspace-actions'
+import { addWorkspace, showWorkspaceActions, startConversationIn } from './workspace-actions'
 import { workspaceCountsProvider } from './workspace-counts'
+import type { WorkspaceFlowContext } from './workspace-flow-context'
 import { displayPath } from './workspace-format'
 
 export const workspacesPageKey = 'workspaces'

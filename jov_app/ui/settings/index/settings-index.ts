@@ -1,5 +1,6 @@
 import type { L10n } from '../../../l10n/l10n'
-import { buildPages, type SettingsPageId, type SettingsPageMeta, sectionTitle } from './settings-pages'
+import { buildPages, type SettingsPageMeta, sectionTitle } from './settings-pages'
+import type { SettingsPageId } from './spots'
 import { fixedSpots, type SettingSpot } from './spots'
 
 // On HarmonyOS the phone-control pages are the system actions page, and its confirmation lives under permissions.

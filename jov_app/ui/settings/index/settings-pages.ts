@@ -1,19 +1,6 @@
 import type { L10n } from '../../../l10n/l10n'
-import type {
-  SettingsEntryTexts,
-  SettingsPageKey,
-  SettingsSectionKey,
-} from '../../../l10n/settings-index/settings-index-texts'
-import type { SettingSpot, SpotCondition } from './spots'
-
-/** Every page of the settings; the name is also the text of its entry spot's id ("page:" + name). */
-export type SettingsPageId = SettingsPageKey
-
-/** One of the hub's six section labels. */
-export type SettingsSection = SettingsSectionKey
-
-/** How often users look for a page or setting; the weight is added to a search match's score. */
-export type Freq = 'medium' | 'low'
+import type { SettingsEntryTexts } from '../../../l10n/settings-index/settings-index-texts'
+import type { Freq, SettingSpot, SettingsPageId, SettingsSection, SpotCondition } from './spots'
 
 export const freqWeight: Readonly<Record<Freq, number>> = Object.freeze({ medium: 2, low: 0 })
 

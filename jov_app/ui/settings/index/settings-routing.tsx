@@ -2,9 +2,8 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
-import type { SettingsPageId } from './settings-pages'
 import { SpotFocus } from './spot-anchor'
-import type { SettingSpot } from './spots'
+import type { SettingSpot, SettingsPageId } from './spots'
 
 /** What every settings screen is given by the routing. */
 export interface SettingsScreenProps {

@@ -1,7 +1,19 @@
 import type { L10n } from '../../../l10n/l10n'
-import type { FixedSpotKey } from '../../../l10n/settings-index/settings-index-texts'
+import type {
+  FixedSpotKey,
+  SettingsPageKey,
+  SettingsSectionKey,
+} from '../../../l10n/settings-index/settings-index-texts'
 import type { SettingSpot as AnchoredSpot } from '../../common/setting-spot'
-import type { Freq, SettingsPageId, SettingsSection } from './settings-pages'
+
+/** Every page of the settings; the name is also the text of its entry spot's id ("page:" + name). */
+export type SettingsPageId = SettingsPageKey
+
+/** One of the hub's six section labels. */
+export type SettingsSection = SettingsSectionKey
+
+/** How often users look for a page or setting; the weight is added to a search match's score. */
+export type Freq = 'medium' | 'low'
 
 /** A state the app must be in for a page or spot to be usable. */
 export type SpotCondition =

@@ -1,6 +1,7 @@
 import type { L10n } from '../../../l10n/l10n'
 import { SettingsIndex } from '../index/settings-index'
-import { freqWeight, type SettingsPageId } from '../index/settings-pages'
+import { freqWeight } from '../index/settings-pages'
+import type { SettingsPageId } from '../index/spots'
 import { type SettingSpot, Spots } from '../index/spots'
 
 /** The kinds of match, best first, with their scores. */

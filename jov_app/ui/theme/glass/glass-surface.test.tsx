@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MediaQueryLayer } from '../media-query-layer'
-import { pressHoldMs } from '../pressable'
-import { GlassSurface, glassLook, glassShape, longPressMs, SheetCard } from './glass-surface'
+import { longPressMs, pressHoldMs } from '../pressable'
+import { GlassSurface, glassLook, glassShape, SheetCard } from './glass-surface'
 
 afterEach(() => {
   cleanup()

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react'
 import { defaultAccent } from '../../../state/theme/accent'
 import { InkGlow } from '../ink-glow'
 import { JovSurfaces } from '../jov-surfaces'
-import { Pressable } from '../pressable'
+import { longPressMs, Pressable } from '../pressable'
 import { Squircle, type SquircleCorners } from '../squircle'
 import styles from './glass-surface.module.css'
 import { type GlassTier, glassTierRadius } from './glass-tier'
@@ -30,9 +30,6 @@ export interface GlassSurfaceProps {
   readonly className?: string
   readonly testId?: string
 }
-
-/** How long a press must last to count as a long press. */
-export const longPressMs = 500
 
 // Which tiers blur is part of the surface tables and the same for every accent and brightness.
 const styleBlurs = (tier: GlassTier) => JovSurfaces.light(defaultAccent)[tier].blurSigma > 0

@@ -20,9 +20,9 @@ import { NoticeScope } from '../../common/notices/notice-host'
 import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { VevuduInk, VevuduInkScope } from '../chat/vevudu-ink'
-import type { VevuduCanvasFeed } from '../vevudu-page-seams'
 import type { VevuduCanvasEntry } from './canvas-document'
 import { playFrameLoader } from './frame-loader-test-kit'
+import type { VevuduCanvasFeed } from './vevudu-canvas-view'
 import { canvasReadyTimeoutMs, VevuduCanvasPersonaAvatars, VevuduCanvasView } from './vevudu-canvas-view'
 
 afterEach(() => {

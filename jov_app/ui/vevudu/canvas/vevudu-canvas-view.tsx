@@ -35,7 +35,6 @@ import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { useVevuduInk } from '../chat/vevudu-ink'
-import type { VevuduCanvasFeed } from '../vevudu-page-seams'
 import { appHanFontCss } from './app-han-fonts'
 import { type CardPageChannel, vevuduCanvasNavigation } from './canvas-channel'
 import { canvasNonce, type VevuduCanvasEntry, vevuduCanvasDocument } from './canvas-document'
@@ -44,6 +43,12 @@ import { type PageColor, vevuduPageColors } from './island-document'
 import type { CardPageStop } from './page-traffic'
 import styles from './vevudu-canvas.module.css'
 import { useVevuduToasts } from './vevudu-toasts'
+
+/** What the chat page hands to the whole-page script canvas while it streams a reply. */
+export interface VevuduCanvasFeed {
+  readonly speaker: string
+  readonly html: string
+}
 
 export interface VevuduCanvasViewProps {
   /** The chat page's handler of the page's calls; none: every call is refused. */

@@ -16,7 +16,7 @@ import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import { vevuduProvider, vevuduScriptPagesProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { vevuduCanvasBuilderProvider } from '../vevudu-page-seams'
-import type { VevuduChatScripts } from './vevudu-chat-scripts'
+import type { VevuduChatScripts, VevuduChatScriptsShown } from './vevudu-chat-scripts'
 
 export interface VevuduChatScriptsInput {
   readonly characterId: string | null
@@ -32,14 +32,6 @@ const noCardProvider = futureProvider<WireObject | null>(() => null, {
   name: 'vevuduNoCardProvider',
   keepAlive: true,
 })
-
-/** What the page's build decided for its card scripts. */
-export interface VevuduChatScriptsShown {
-  /** The chat renders through the whole-page canvas. */
-  readonly canvasOn: boolean
-  /** The character of a one-character chat; null for a group. */
-  readonly scriptCharacterId: string | null
-}
 
 /** Runs on every build of the chat page. */
 export function useVevuduChatScripts(

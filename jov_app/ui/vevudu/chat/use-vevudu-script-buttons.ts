@@ -7,8 +7,7 @@ import { useWatch } from '../../../state/container/react'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
 import { vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
-import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
-import type { VevuduChatScripts } from './vevudu-chat-scripts'
+import type { VevuduChatScripts, VevuduChatScriptsShown } from './vevudu-chat-scripts'
 import { type VevuduScriptButtonPair, vevuduOfferedButtons } from './vevudu-script-buttons'
 
 // Watched instead of the chat's scripts while the chat does not render through the canvas.

@@ -67,17 +67,17 @@ import {
 import { VevuduVnContent, VevuduVnToolSlot } from '../stage/vevudu-vn-content'
 import { useVevuduOpening } from '../vevudu-open-states'
 import { VevuduNotice } from '../vevudu-page-notice'
-import {
-  useVevuduChatScripts,
-  type VevuduChatScriptsShown,
-  vevuduCanvasCallsMaker,
-} from './use-vevudu-chat-scripts'
+import { useVevuduChatScripts, vevuduCanvasCallsMaker } from './use-vevudu-chat-scripts'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
 import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
-import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
+import {
+  type VevuduChatScripts,
+  type VevuduChatScriptsShown,
+  vevuduChatScriptsOf,
+} from './vevudu-chat-scripts'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
 import { type VevuduChatStatusLine, vevuduChatStatusLine } from './vevudu-chat-status-line'
 import { openVevuduMessageMenu } from './vevudu-message-menu'

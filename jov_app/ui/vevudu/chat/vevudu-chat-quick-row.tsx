@@ -9,10 +9,9 @@ import { vevuduCharactersProvider } from '../../../state/roleplay/vevudu-provide
 import { usePageNavigator } from '../../shell/page-navigator'
 import { VevuduQuickRepliesPage } from '../settings/vevudu-quick-replies-page'
 import { showVevuduDice } from '../stage/vevudu-dice-sheet'
-import type { VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
 import { useVevuduScriptButtons } from './use-vevudu-script-buttons'
 import { useObservable } from './vevudu-chat-rows'
-import type { VevuduChatScripts } from './vevudu-chat-scripts'
+import type { VevuduChatScripts, VevuduChatScriptsShown } from './vevudu-chat-scripts'
 import { VevuduQuickRow } from './vevudu-quick-row'
 
 export function VevuduChatQuickRow({

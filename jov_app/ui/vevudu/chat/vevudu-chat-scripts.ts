@@ -11,8 +11,16 @@ import { vevuduStripMarkers } from '../../../state/roleplay/story/markers'
 import type { PreferencesStore } from '../../../state/settings/preferences-store'
 import { selectionClick } from '../../theme/haptics'
 import { vevuduStoryHtml } from '../canvas/story-html'
-import type { VevuduCanvasFeed } from '../vevudu-page-seams'
+import type { VevuduCanvasFeed } from '../canvas/vevudu-canvas-view'
 import { vevuduButtonDelivery } from './vevudu-script-buttons'
+
+/** What the page's build decided for its card scripts. */
+export interface VevuduChatScriptsShown {
+  /** The chat renders through the whole-page canvas. */
+  readonly canvasOn: boolean
+  /** The character of a one-character chat; null for a group. */
+  readonly scriptCharacterId: string | null
+}
 
 /** What the card-script side reads of its page. */
 export interface VevuduChatScriptsPage {

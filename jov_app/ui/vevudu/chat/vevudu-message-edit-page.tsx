@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { DiscardGuard } from '../../common/discard-guard'
-import { FormBottomBar } from '../../providers/provider-form-page'
+import { FormBottomBar } from '../../common/form-fields'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import type { StackPage } from '../../shell/page-transition-stack'

@@ -1,5 +1,5 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react'
-import { longPressMs } from '../../theme/glass/glass-surface'
+import { longPressMs } from '../../theme/pressable'
 
 // A press that moves further than this is a scroll, not a long press.
 const slopPx = 10

@@ -15,6 +15,7 @@ import { ViewGlyph } from '../parts/view-glyph'
 import { usePluginControls } from '../scopes/plugin-controls-scope'
 import { jovUiPluginAdaptivePadding, jovUiPluginContentMinWidth } from '../styles/plugin-widths'
 import { JovUiControlButton, JovUiControlChoices, JovUiTabBar, useTones } from './choice-controls'
+import { ControlPadding } from './control-padding'
 import styles from './controls.module.css'
 import { ControlError } from './field-parts'
 
@@ -34,20 +35,6 @@ function Content({
       {nodes.map((node) => (
         <JovUiNodeView key={node.path} node={node} depth={depth + 1} />
       ))}
-    </div>
-  )
-}
-
-/** Insets a child by the adaptive plugin inset of its width (at most 12). */
-export function ControlPadding({ path, children }: { readonly path: string; readonly children?: ReactNode }) {
-  const [ref, { width, textScale }] = useWidth<HTMLDivElement>()
-  return (
-    <div
-      ref={ref}
-      data-key={`plugin-control-padding:${path}`}
-      style={{ padding: jovUiPluginAdaptivePadding(textScale, width, 12) }}
-    >
-      {children}
     </div>
   )
 }

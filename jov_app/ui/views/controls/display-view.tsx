@@ -11,7 +11,7 @@ import { ViewGlyph } from '../parts/view-glyph'
 import { jovUiPluginAdaptivePadding, jovUiPluginContentMinWidth } from '../styles/plugin-widths'
 import { readableOn } from '../theme/view-theme'
 import { JovUiControlButton, useTones } from './choice-controls'
-import { ControlPadding } from './container-view'
+import { ControlPadding } from './control-padding'
 import styles from './controls.module.css'
 
 function Avatar({ image }: { readonly image: JovUiImage | null }) {

@@ -9,9 +9,9 @@ import {
   useRef,
   useState,
 } from 'react'
-import { longPressMs } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { longPressMs } from '../../theme/pressable'
 
 export interface JovUiPressableProps extends AriaAttributes {
   /** None: the control does not react (disabled). */

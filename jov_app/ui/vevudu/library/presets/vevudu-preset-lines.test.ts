@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { vevuduTextOf } from '../../../../state/roleplay/intake/vevudu-file-json'
-import { vevuduLine, vevuduPresetPrompts, vevuduStoredNumber } from './vevudu-preset-page'
+import { vevuduLine, vevuduPresetPrompts, vevuduStoredNumber } from './vevudu-preset-lines'
 
 describe('preset text rules', () => {
   it.each([

@@ -27,7 +27,7 @@ import { VevuduMessageEditPage } from '../../chat/vevudu-message-edit-page'
 import styles from '../../vevudu-editor.module.css'
 import { VevuduStepper } from '../../vevudu-stepper'
 import { useVevuduOrderDrag, vevuduMovedRows } from '../vevudu-order-drag'
-import { type VevuduPresetPromptRow, vevuduLine } from './vevudu-preset-page'
+import { type VevuduPresetPromptRow, vevuduLine } from './vevudu-preset-lines'
 
 type Role = VevuduPresetPromptRow['role']
 
