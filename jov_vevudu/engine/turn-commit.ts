@@ -1,7 +1,9 @@
 // Writing the result of a turn without a tool turn: an impersonation's commit, and the end of a
 // turn that left nothing in the chat tree.
+
 import type { JsonObject } from '../store/stored-records'
 import { bufferedReply } from './chats/reply-consumer'
+import { engineHostOf } from './engine-host'
 import { copyMap, isValueMap, runtimeCopy } from './engine-values'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
@@ -37,7 +39,7 @@ export function impersonationStateChanged(
 export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduTurnInspection): void {
   if (turn.kind !== 'impersonate') throw new Error('A reply commits through its tool turn.')
   const store = engine._store
-  const reply = bufferedReply(engine, turn)
+  const reply = bufferedReply(engineHostOf(engine), turn)
   const state = turn.currentState
   const chatId = turn.chatId
   store.transaction(() => {

@@ -8,6 +8,7 @@ import type { ToolSourceTokenJson } from '../store/tools/tool-records'
 import type { ToolStore } from '../store/tools/tool-store'
 import type { GroupRound } from './chats/group-rounds'
 import { bufferedReply, consumeToolRequest } from './chats/reply-consumer'
+import { engineHostOf } from './engine-host'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { ensureGameplayConfig } from './gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
@@ -136,7 +137,7 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
     },
     randomInt: (bound) => engine._randomInt(bound),
     consume: (turn, body, request: OrdinaryToolRequest) =>
-      consumeToolRequest(engine, turn, body, request, loop),
+      consumeToolRequest(engineHostOf(engine), turn, body, request, loop),
     newAccumulator: () => new ModelToolAccumulator(),
     channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
   }
@@ -323,7 +324,7 @@ export function commitOrdinaryToolFinal(
   const started = profile?.now() ?? 0
   const stages = profile?.stageRecorder('final_') ?? null
   try {
-    const reply = bufferedReply(engine, turn)
+    const reply = bufferedReply(engineHostOf(engine), turn)
     const completed = inspection.status === 'completed'
     const kind = !completed ? 'failedPartial' : turn.modelTerminal ? 'modelTerminal' : 'normal'
     const outcome =

@@ -99,9 +99,9 @@ import {
 import {
   chatPath,
   chatPathUsage,
-  chatSummaries,
   chatTree,
   deleteChat,
+  listChatSummaries,
   nameBranch,
   searchChat,
   selectNode,
@@ -139,6 +139,7 @@ import {
 } from './director-coordinator'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
+import { type EngineHost, registerEngineHost } from './engine-host'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
@@ -416,6 +417,8 @@ export class VevuduEngine implements VevuduEngineFields {
   _gameplay: GameplayAdmissions
   _chatScripts: ChatScriptReader
   readonly _slash: VevuduSlashService
+  /** The engine as its parts use it, built once. */
+  readonly #host: EngineHost
 
   constructor(parts: EngineParts) {
     this.#root = { directory: parts.directory, files: parts.files }
@@ -446,6 +449,8 @@ export class VevuduEngine implements VevuduEngineFields {
     this._modelConfig = parts.modelConfig
     this._timers = parts.timers
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
+    this.#host = this.#buildHost()
+    registerEngineHost(this, this.#host)
     this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this)
@@ -517,6 +522,128 @@ export class VevuduEngine implements VevuduEngineFields {
   _presetCarriersChanged(): void {
     this.#scriptBridge.presetScriptsChanged(true)
     this.scriptResources.presetsCommitted(true)
+  }
+
+  /** The engine as its parts use it; read members follow the engine's own as they change. */
+  #buildHost(): EngineHost {
+    const engine = this
+    return {
+      facade: this,
+      store: this._store,
+      authority: this._authority,
+      characterLibrary: this._characterLibrary,
+      lorebooks: this._lorebooks,
+      personaStore: this._personaStore,
+      regexLibrary: this._regexLibrary,
+      document: this._document,
+      tokenCounter: this._tokenCounter,
+      clock: this._clock,
+      random: this._random,
+      randomInt: this._randomInt,
+      worldInfoRegexWorker: this._worldInfoRegexWorker,
+      regexWorker: this._regexWorker,
+      globalVariables: this._globalVariables,
+      get worldInfoEngine() {
+        return engine._worldInfoEngine
+      },
+      timers: this._timers,
+      chatCodec: this._chatCodec,
+      scriptResources: this.scriptResources,
+      get scriptBridge() {
+        return engine.scripts
+      },
+      chatListChanges: this._chatListChanges,
+      globalScriptChanges: this._globalScriptChanges,
+      chatScriptChanges: this._chatScriptChanges,
+      turns: this._turns,
+      manualToolActions: this._manualToolActions,
+      groupRounds: this._groupRounds,
+      chatMutations: this._chatMutations,
+      deletingCharacters: this._deletingCharacters,
+      deletingPersonas: this._deletingPersonas,
+      deletingPresets: this._deletingPresets,
+      pendingOperations: this._pendingOperations,
+      preparationWrites: this._preparationWrites,
+      runtimeCache: this._runtimeCache,
+      leafVariables: this._leafVariables,
+      latestInspections: this._latestInspections,
+      libraryChain: this._libraryChain,
+      personaChain: this._personaChain,
+      presetChain: this._presetChain,
+      settingsChain: this._settingsChain,
+      bookChain: this._bookChain,
+      promptWindows: this._promptWindows,
+      directorPaths: this._directorPaths,
+      display: this._display,
+      presetWorking: this._presetWorking,
+      get modelConfig() {
+        return engine._modelConfig
+      },
+      modelClient: this._modelClient,
+      get scripts() {
+        return engine._scripts
+      },
+      get director() {
+        return engine._director
+      },
+      get groupDirector() {
+        return engine._groupDirector
+      },
+      get turnHooks() {
+        return engine._turnHooks
+      },
+      get gameplay() {
+        return engine._gameplay
+      },
+      get chatScripts() {
+        return engine._chatScripts
+      },
+      get closing() {
+        return engine._closing
+      },
+      get closed() {
+        return engine._closed
+      },
+      get backupCapturing() {
+        return engine._backupCapturing
+      },
+      get backupCaptureEnded() {
+        return engine._backupCaptureEnded
+      },
+      get presetSettingsPending() {
+        return engine._presetSettingsPending
+      },
+      get presetWorkingRevision() {
+        return engine._presetWorkingRevision
+      },
+      get promptRegexTrace() {
+        return engine._promptRegexTrace
+      },
+      get temporaryDirectory() {
+        return engine._temporaryDirectory
+      },
+      nextTemporaryMessage: () => {
+        this._temporaryMessageSequence += 1
+        return this._temporaryMessageSequence
+      },
+      ensureOpen: () => this._ensureOpen(),
+      ensureAdmission: () => this._ensureAdmission(),
+      mainBusy: (chatId) => this._mainBusy(chatId),
+      trackOperation: (work) => this._trackOperation(work),
+      notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
+      withMutation: (chatId, body) => this._withMutation(chatId, body),
+      withMutations: (chatIds, body) => this._withMutations(chatIds, body),
+      resolvePreset: (chat) => this._resolvePreset(chat),
+      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
+      effectiveSettings: (chat) => this._effectiveSettings(chat),
+      saveDocument: (options) => this._saveDocument(options),
+      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      stateFromNode: (chatId, node, chat) => this._stateFromNode(chatId, node, chat),
+      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      record: (id) => this._record(id),
+      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
+    }
   }
 
   /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
@@ -1133,13 +1260,13 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly lorebookIds?: ReadonlyMap<string, string> } = {},
   ): Promise<VevuduChatImportResult> {
     return this._operation(() =>
-      importChats(this, this._chatCodec, characterId, files, options.lorebookIds ?? new Map()),
+      importChats(this.#host, this._chatCodec, characterId, files, options.lorebookIds ?? new Map()),
     )
   }
 
   /** The chat as chat JSONL files, its main path first. */
   exportChat(chatId: string, fileName: string): Promise<readonly VevuduChatFile[]> {
-    return this._operation(async () => exportChat(this, this._chatCodec, chatId, fileName))
+    return this._operation(async () => exportChat(this.#host, this._chatCodec, chatId, fileName))
   }
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
@@ -1161,17 +1288,17 @@ export class VevuduEngine implements VevuduEngineFields {
     title: string | null = null,
     options: CreateGroupOptions = {},
   ): Promise<string> {
-    return this._operation(() => createGroupChat(this, memberIds, activation, title, options))
+    return this._operation(() => createGroupChat(this.#host, memberIds, activation, title, options))
   }
 
   /** The group with each member's presence in the library; null for a single-character chat. */
   groupChat(chatId: string): Promise<VevuduGroupChat | null> {
-    return this._operation(() => readGroup(this, chatId))
+    return this._operation(() => readGroup(this.#host, chatId))
   }
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
     this._ensureOpen()
-    return this._watch(this._chatListChanges, () => readGroup(this, chatId))
+    return this._watch(this._chatListChanges, () => readGroup(this.#host, chatId))
   }
 
   addGroupMember(
@@ -1179,15 +1306,15 @@ export class VevuduEngine implements VevuduEngineFields {
     characterId: string,
     options: GroupMemberChange = {},
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => addGroupMember(this, chatId, characterId, options))
+    return this._operation(() => addGroupMember(this.#host, chatId, characterId, options))
   }
 
   removeGroupMember(chatId: string, characterId: string): Promise<VevuduGroupChat> {
-    return this._operation(() => removeGroupMember(this, chatId, characterId))
+    return this._operation(() => removeGroupMember(this.#host, chatId, characterId))
   }
 
   reorderGroupMembers(chatId: string, characterIds: readonly string[]): Promise<VevuduGroupChat> {
-    return this._operation(() => reorderGroupMembers(this, chatId, characterIds))
+    return this._operation(() => reorderGroupMembers(this.#host, chatId, characterIds))
   }
 
   updateGroupMember(
@@ -1195,11 +1322,11 @@ export class VevuduEngine implements VevuduEngineFields {
     characterId: string,
     change: GroupMemberChange,
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupMember(this, chatId, characterId, change))
+    return this._operation(() => updateGroupMember(this.#host, chatId, characterId, change))
   }
 
   updateGroupChat(chatId: string, change: GroupChatChange): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupChat(this, chatId, change))
+    return this._operation(() => updateGroupChat(this.#host, chatId, change))
   }
 
   /** The message's text after the display-side regex scripts; superseded results carry the text unchanged. */
@@ -1208,7 +1335,7 @@ export class VevuduEngine implements VevuduEngineFields {
     nodeId: string | null,
     text: string | null = null,
   ): Promise<VevuduDisplayResult> {
-    return this._operation(() => displayText(this, chatId, nodeId, text))
+    return this._operation(() => displayText(this.#host, chatId, nodeId, text))
   }
 
   // Global card scripts.
@@ -1372,12 +1499,12 @@ export class VevuduEngine implements VevuduEngineFields {
    */
   /** The card's greetings as a new chat would show each, macros and output regex applied; nothing is saved. */
   greetingPreviews(characterId: string): Promise<readonly string[]> {
-    return this._operation(() => this._libraryChain.run(() => greetingPreviews(this, characterId)))
+    return this._operation(() => this._libraryChain.run(() => greetingPreviews(this.#host, characterId)))
   }
 
   createChat(characterId: string, options: { readonly greeting?: number } = {}): Promise<string> {
     return this._operation(() =>
-      this._libraryChain.run(() => createChat(this, characterId, options.greeting ?? 0)),
+      this._libraryChain.run(() => createChat(this.#host, characterId, options.greeting ?? 0)),
     )
   }
 
@@ -1385,7 +1512,7 @@ export class VevuduEngine implements VevuduEngineFields {
   deleteChat(chatId: string): Promise<void> {
     // Scripts of the chat stop with it, also those waiting on a dialog or a reply.
     this._slash.cancelChat(chatId)
-    return this._operation(() => deleteChat(this, chatId))
+    return this._operation(() => deleteChat(this.#host, chatId))
   }
 
   /** The chat list (of one character, when given), again after every change. */
@@ -1393,12 +1520,12 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly characterId?: string } = {},
   ): VevuduWatch<readonly VevuduChatSummary[], void> {
     this._ensureOpen()
-    return this._watch(this._chatListChanges, () => chatSummaries(this, options.characterId))
+    return this._watch(this._chatListChanges, () => listChatSummaries(this.#host, options.characterId))
   }
 
   /** Every live node of the chat in creation order. */
   tree(chatId: string): Promise<readonly VevuduTreeNode[]> {
-    return this._operation(async () => chatTree(this, chatId))
+    return this._operation(async () => chatTree(this.#host, chatId))
   }
 
   /** A page of the current path, oldest first, ending before `beforeNodeId` or at the current leaf. */
@@ -1407,27 +1534,27 @@ export class VevuduEngine implements VevuduEngineFields {
     limit: number,
     options: { readonly beforeNodeId?: string } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => chatPath(this, chatId, limit, options.beforeNodeId ?? null))
+    return this._operation(async () => chatPath(this.#host, chatId, limit, options.beforeNodeId ?? null))
   }
 
   /** Usage the current path's finished replies reported, per model, weekday and hour. */
   pathUsage(chatId: string): Promise<readonly VevuduPathUsage[]> {
-    return this._operation(async () => chatPathUsage(this, chatId))
+    return this._operation(async () => chatPathUsage(this.#host, chatId))
   }
 
   /** Makes the node the current leaf. */
   selectNode(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => selectNode(this, chatId, nodeId))
+    return this._operation(() => selectNode(this.#host, chatId, nodeId))
   }
 
   /** Switches the node's level to the sibling at `index`. */
   selectSibling(chatId: string, nodeId: string, index: number): Promise<void> {
-    return this._operation(() => selectSibling(this, chatId, nodeId, index))
+    return this._operation(() => selectSibling(this.#host, chatId, nodeId, index))
   }
 
   /** Names the branch at the node; null or a blank name removes the name. */
   nameBranch(chatId: string, nodeId: string, name: string | null): Promise<void> {
-    return this._operation(() => nameBranch(this, chatId, nodeId, name))
+    return this._operation(() => nameBranch(this.#host, chatId, nodeId, name))
   }
 
   /** Messages whose text or speaker holds the query, newest first. */
@@ -1436,31 +1563,31 @@ export class VevuduEngine implements VevuduEngineFields {
     query: string,
     options: { readonly limit?: number } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => searchChat(this, chatId, query, options.limit ?? 50))
+    return this._operation(async () => searchChat(this.#host, chatId, query, options.limit ?? 50))
   }
 
   /** Replaces a message's text, through the regex scripts that run on edits and the macros. */
   edit(chatId: string, nodeId: string, text: string): Promise<void> {
-    return this._operation(() => editMessage(this, chatId, nodeId, text))
+    return this._operation(() => editMessage(this.#host, chatId, nodeId, text))
   }
 
   /** Hides a message from prompts, or shows it again. */
   setHidden(chatId: string, nodeId: string, hidden: boolean): Promise<void> {
-    return this._operation(() => setHidden(this, chatId, nodeId, hidden))
+    return this._operation(() => setHidden(this.#host, chatId, nodeId, hidden))
   }
 
   /** Removes one message for good; its replies take its place. */
   deleteMessage(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => deleteMessage(this, chatId, nodeId))
+    return this._operation(() => deleteMessage(this.#host, chatId, nodeId))
   }
 
   /** Removes a message with everything below it; the returned id undoes it once. */
   deleteFrom(chatId: string, nodeId: string): Promise<string> {
-    return this._operation(() => deleteFrom(this, chatId, nodeId))
+    return this._operation(() => deleteFrom(this.#host, chatId, nodeId))
   }
 
   undoDeleteFrom(chatId: string, deleteId: string): Promise<boolean> {
-    return this._operation(() => undoDeleteFrom(this, chatId, deleteId))
+    return this._operation(() => undoDeleteFrom(this.#host, chatId, deleteId))
   }
 
   // Personas.
@@ -1519,7 +1646,7 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   async #appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
-    const message = await this._withMutation(chatId, () => appendMessage(this, chatId, text, narrator))
+    const message = await this._withMutation(chatId, () => appendMessage(this.#host, chatId, text, narrator))
     await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
     return message
   }
@@ -1554,7 +1681,7 @@ export class VevuduEngine implements VevuduEngineFields {
     } = {},
   ): VevuduGroupStream {
     return sendGroup(
-      this,
+      this.#host,
       chatId,
       text,
       options.speakerCharacterId ?? null,
@@ -1565,12 +1692,12 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Joins the chat's running group round; closes at once when none runs. */
   resumeGroupTurn(chatId: string): VevuduGroupStream {
-    return resumeGroup(this, chatId)
+    return resumeGroup(this.#host, chatId)
   }
 
   /** Joins the chat's running turn; closes at once when none runs. */
   resumeTurn(chatId: string): VevuduTurnStream {
-    return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this, turn) : null))
+    return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this.#host, turn) : null))
   }
 
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */

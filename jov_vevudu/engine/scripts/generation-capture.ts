@@ -1,12 +1,14 @@
 // One consistent copy of everything a script generation's prompt may read, taken before the
 // prompt is built; the prepared generation that comes out of the prompt stage; and its commit,
 // which writes the prompt's variable and chat-state effects only when nothing read has moved.
+
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { VevuduScriptIssue } from '../../slash/script-exception'
 import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import { captureGroupView, type GroupView } from '../chats/group-operations'
+import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -182,7 +184,7 @@ export async function captureGeneration(
   let groupView: GroupView | null = null
   if (group !== null && (needs.character || needs.worldInfo))
     groupView = await owner.cancellation.wait(
-      host.trackOperation(captureGroupView(engine, group, () => owner.cancellation.check())),
+      host.trackOperation(captureGroupView(engineHostOf(engine), group, () => owner.cancellation.check())),
     )
   owner.cancellation.check()
   coordinator._context(contextId)

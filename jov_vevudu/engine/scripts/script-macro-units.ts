@@ -1,10 +1,12 @@
 // Macro text evaluated for a script as one unit: a consistent capture of what macros may read,
 // with variable writes kept as intents; then one commit of those intents through the carriers
 // under revision checks, with a receipt of which targets were started, stored and skipped.
+
 import type { MacroValue } from '../../macros/macro-values'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode } from '../../store/stored-records'
 import { captureGroupView, groupViewNames } from '../chats/group-operations'
+import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, toMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -220,7 +222,7 @@ export async function captureScriptMacroUnit(
       card = effectiveCard(characterData(record), settings)
     }
     if (group !== null) {
-      const view = await scope.drain(captureGroupView(engine, group, () => scope.checkAlive()))
+      const view = await scope.drain(captureGroupView(engineHostOf(engine), group, () => scope.checkAlive()))
       scope.checkAlive()
       const names = groupViewNames(view)
       groupNames = names === null ? null : [...names.names]

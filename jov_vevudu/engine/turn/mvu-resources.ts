@@ -2,6 +2,7 @@
 // entries give initial values, the card, persona and group facts their macros read, the macro
 // environment, and the versions by which a pass notices that any of these moved while it waited
 // for pages or storage. Also the hold a page's own pass keeps on its context.
+
 import { LRUCache } from 'lru-cache'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { MacroValue } from '../../macros/macro-values'
@@ -12,6 +13,7 @@ import type { JsonObject, StoredChat, VevuduGroupChat } from '../../store/stored
 import type { WorldInfoSource } from '../../worldinfo/world-info-book'
 import { displayHistorySnapshot } from '../chats/display-text'
 import { captureGroupNames } from '../chats/group-operations'
+import { engineHostOf } from '../engine-host'
 import { copyMap, finiteOrNull, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { compiledBook } from '../library/lorebook-store'
 import { personaSettings } from '../library/persona-store'
@@ -225,7 +227,7 @@ export async function captureMvuResources(
     dataContext.characterId,
     Object.hasOwn(dataContext.data, 'character_book'),
   )
-  const groupNames = group === null ? null : await captureGroupNames(engine, group)
+  const groupNames = group === null ? null : await captureGroupNames(engineHostOf(engine), group)
   check()
   const resources = new MvuResources(
     dataContext,
