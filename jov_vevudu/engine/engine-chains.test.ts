@@ -9,6 +9,7 @@ import {
   testRoot,
   until,
 } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import { noScriptPages } from './script-coordinator'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
@@ -153,7 +154,7 @@ describe('impersonation state test', () => {
     const leaf = engine._store.chat(chatId).currentLeafId ?? ''
     engine._store.writeNodeState(chatId, leaf, { variables: {}, timedWorldInfo: {}, cvChatIdHash: null })
     const next = { variables: {}, timedWorldInfo: timers, cvChatIdHash: null }
-    expect(impersonationStateChanged(engine, chatId, leaf, next)).toBe(changed)
+    expect(impersonationStateChanged(engineHostOf(engine), chatId, leaf, next)).toBe(changed)
   })
 })
 

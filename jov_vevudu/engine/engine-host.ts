@@ -142,6 +142,8 @@ export interface EngineHost {
   mainBusy(chatId: string): boolean
   /** Registers running work so that close and backups wait for it. */
   trackOperation<T>(work: Promise<T>): Promise<T>
+  /** Admits, starts at once and tracks a public operation. */
+  operation<T>(body: () => Promise<T>): Promise<T>
   /** Tells the character and chat lists that they changed. */
   notifyLists(resourcesChanged?: boolean): void
   /** Runs `body` exclusively for the chat after draining its running work. */

@@ -2,11 +2,13 @@
 // (roll, remember, update_state) in one turn, a memory proposal accepted and another declined,
 // a failing tool rolled back, and a turn stopped, failed or cut off by the app's close at each
 // of its phases, which leaves the chat as before or keeps exactly the partial reply.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RegexWorker } from '../regex/regex-results'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { openStandInChat, type StandInChat, testModelConfig, until } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import {
   captureToolPreparationPermit,
   type ToolPreparationPermit,
@@ -296,7 +298,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
 
   it("a card script's write during the before-turn hooks joins the turn; a permit kept past them has expired", async () => {
     await open()
-    const tools = turnToolEngine(engine)
+    const tools = turnToolEngine(engineHostOf(engine))
     let kept: ToolPreparationPermit | null = null
     breaks.beforeTurn = () => {
       kept = captureToolPreparationPermit(tools, chatId)

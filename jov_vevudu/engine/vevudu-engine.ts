@@ -131,12 +131,7 @@ import { VevuduWatch } from './chats/watch-stream'
 import { DirectorPaths } from './director/director-paths'
 import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
-import {
-  type DirectorCoordinator,
-  EngineDirector,
-  type VevuduDirectorRun,
-  type VevuduDirectorSnapshot,
-} from './director-coordinator'
+import { type DirectorCoordinator, EngineDirector, type VevuduDirectorRun } from './director-coordinator'
 import { backupEngine } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import { type EngineHost, registerEngineHost } from './engine-host'
@@ -453,7 +448,7 @@ export class VevuduEngine implements VevuduEngineFields {
     registerEngineHost(this, this.#host)
     this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
     this._scripts = parts.scripts ?? this.#scriptBridge
-    this._director = parts.director ?? new EngineDirector(this)
+    this._director = parts.director ?? new EngineDirector(this.#host)
     if (this._director instanceof EngineDirector)
       this._groupDirector = new EngineSpeakerDirector(this._director)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
@@ -630,6 +625,7 @@ export class VevuduEngine implements VevuduEngineFields {
       ensureAdmission: () => this._ensureAdmission(),
       mainBusy: (chatId) => this._mainBusy(chatId),
       trackOperation: (work) => this._trackOperation(work),
+      operation: (body) => this._operation(body),
       notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
       withMutation: (chatId, body) => this._withMutation(chatId, body),
       withMutations: (chatIds, body) => this._withMutations(chatIds, body),
@@ -1655,19 +1651,19 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Appends the input (when not empty) as a user message and streams the reply to it. */
   send(chatId: string, input: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'send', { input })
+    return streamTurn(this.#host, chatId, 'send', { input })
   }
 
   regenerate(chatId: string, nodeId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'regenerate', { nodeId })
+    return streamTurn(this.#host, chatId, 'regenerate', { nodeId })
   }
 
   continueReply(chatId: string, nodeId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'continueReply', { nodeId })
+    return streamTurn(this.#host, chatId, 'continueReply', { nodeId })
   }
 
   impersonate(chatId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'impersonate')
+    return streamTurn(this.#host, chatId, 'impersonate')
   }
 
   /** Sends into a group chat: the text (when not empty), then each chosen member's reply. */
@@ -1697,7 +1693,9 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Joins the chat's running turn; closes at once when none runs. */
   resumeTurn(chatId: string): VevuduTurnStream {
-    return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this.#host, turn) : null))
+    return resumeTurn(this.#host, chatId, (turn) =>
+      turn.replyMessage ? bufferedReply(this.#host, turn) : null,
+    )
   }
 
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
@@ -1753,11 +1751,11 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Merges a tool policy patch into the global settings (null) or one chat's settings. */
   setToolPolicy(patch: ValueMap, chatId: string | null = null): Promise<VevuduToolPolicyWriteResult> {
-    return setToolPolicy(toolOperationsEngine(this), patch, chatId)
+    return setToolPolicy(toolOperationsEngine(this.#host), patch, chatId)
   }
 
   readToolPolicy(chatId: string | null = null): Promise<VevuduToolPolicySnapshot> {
-    return readToolPolicy(toolOperationsEngine(this), chatId)
+    return readToolPolicy(toolOperationsEngine(this.#host), chatId)
   }
 
   resolveMemoryProposal(
@@ -1768,8 +1766,8 @@ export class VevuduEngine implements VevuduEngineFields {
     expectedVersion: number,
   ): Promise<VevuduMemoryDecisionReceipt> {
     return resolveMemoryProposal(
-      toolOperationsEngine(this),
-      toolRecordStore(this),
+      toolOperationsEngine(this.#host),
+      toolRecordStore(this.#host),
       proposalId,
       decision,
       decisionId,
@@ -1779,16 +1777,16 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   readToolReceipt(executionId: string): Promise<VevuduToolReceipt | null> {
-    return readToolReceipt(toolOperationsEngine(this), toolRecordStore(this), executionId)
+    return readToolReceipt(toolOperationsEngine(this.#host), toolRecordStore(this.#host), executionId)
   }
 
   readToolTurn(logicalTurnId: string): Promise<VevuduToolTurnSnapshot | null> {
-    return readToolTurn(toolOperationsEngine(this), toolRecordStore(this), logicalTurnId)
+    return readToolTurn(toolOperationsEngine(this.#host), toolRecordStore(this.#host), logicalTurnId)
   }
 
   /** The chat's latest tool turns, newest first. */
   recentToolTurns(chatId: string, limit = 50): Promise<readonly VevuduToolTurnSummary[]> {
-    return this._operation(async () => recentToolTurns(this, chatId, limit))
+    return this._operation(async () => recentToolTurns(this.#host, chatId, limit))
   }
 
   /** The chat's stored agent runs (of one node, when given), newest first. */
@@ -1797,7 +1795,7 @@ export class VevuduEngine implements VevuduEngineFields {
     limit = 100,
     options: { readonly nodeId?: string } = {},
   ): Promise<readonly VevuduAgentRun[]> {
-    return this._operation(async () => readAgentRuns(this, chatId, limit, options.nodeId ?? null))
+    return this._operation(async () => readAgentRuns(this.#host, chatId, limit, options.nodeId ?? null))
   }
 
   /** A new draft over the live resources named, captured one after the other. */
@@ -2005,7 +2003,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The chat's saved card state at its current message. */
   readState(chatId: string): Promise<VevuduStateSnapshot> {
-    return this._operation(() => readSavedState(this, chatId))
+    return this._operation(() => readSavedState(this.#host, chatId))
   }
 
   /** Sets one saved state value at the current message; `expectedNodeId` refuses a moved chat. */
@@ -2024,21 +2022,21 @@ export class VevuduEngine implements VevuduEngineFields {
     }
     return this._operation(() =>
       this._withMutation(chatId, () =>
-        editSavedState(this, chatId, path, captured, options.expectedNodeId ?? null),
+        editSavedState(this.#host, chatId, path, captured, options.expectedNodeId ?? null),
       ),
     )
   }
 
   /** Rolls dice in a chat for the user; the same action id and dice answer with the same receipt. */
   rollDice(chatId: string, actionId: string, dice: string): Promise<VevuduToolReceipt> {
-    return rollDice(manualRollEngine(this), chatId, actionId, dice)
+    return rollDice(manualRollEngine(this.#host), chatId, actionId, dice)
   }
 
   inspectTurn(
     chatId: string,
     options: { readonly nodeId?: string } = {},
   ): Promise<VevuduTurnInspection | null> {
-    return inspectTurn(this, chatId, options.nodeId)
+    return inspectTurn(this.#host, chatId, options.nodeId)
   }
 
   /** Runs the plot director for the chat now; the run is its success or failure, never a throw after queuing. */

@@ -1,54 +1,12 @@
-// What the chat, message and group operations read and run of the engine.
+// What the chat, message and group operations read and run of the engine. They run turns and
+// restore variables through the turn pipeline, so they take its host and a few members more.
 
 import type { EngineHost } from '../engine-host'
+import type { TurnEngineHost } from '../turn/turn-engine-host'
 
 /** The engine as chats, messages and group rounds use it. */
-export type ChatEngineHost = Pick<
-  EngineHost,
-  | 'backupCapturing'
-  | 'bookChain'
-  | 'chatCodec'
-  | 'chatMutations'
-  | 'chatScriptChanges'
-  | 'clock'
-  | 'closed'
-  | 'closing'
-  | 'deletingCharacters'
-  | 'deletingPersonas'
-  | 'deletingPresets'
-  | 'director'
-  | 'display'
-  | 'facade'
-  | 'effectiveReadSettings'
-  | 'ensureOpen'
-  | 'gameplay'
-  | 'globalVariables'
-  | 'groupRounds'
-  | 'latestInspections'
-  | 'leafVariables'
-  | 'libraryChain'
-  | 'lorebooks'
-  | 'mainBusy'
-  | 'modelClient'
-  | 'modelConfig'
-  | 'notifyLists'
-  | 'personaStore'
-  | 'presetSettingsPending'
-  | 'promptWindows'
-  | 'random'
-  | 'record'
-  | 'regexWorker'
-  | 'resolvePreset'
-  | 'runtimeCache'
-  | 'saveDocument'
-  | 'scripts'
-  | 'stateAt'
-  | 'stateFromNode'
-  | 'store'
-  | 'timers'
-  | 'trackOperation'
-  | 'turnHooks'
-  | 'turns'
-  | 'withMutation'
-  | 'withStateHash'
->
+export type ChatEngineHost = TurnEngineHost &
+  Pick<
+    EngineHost,
+    'chatScriptChanges' | 'display' | 'modelClient' | 'timers' | 'withMutation' | 'withStateHash'
+  >

@@ -171,7 +171,7 @@ export async function selectNode(engine: ChatEngineHost, chatId: string, nodeId:
   await engine.withMutation(chatId, async () => {
     engine.store.transaction(() => {
       engine.store.selectNode(chatId, nodeId, false)
-      restoreVariables(engine.facade, chatId)
+      restoreVariables(engine, chatId)
     })
     engine.leafVariables.delete(chatId)
   })
@@ -192,7 +192,7 @@ export async function selectSibling(
         parentId === null ? store.chat(chatId).selectedRootId : store.node(chatId, parentId).selectedChildId
       store.selectSibling(chatId, nodeId, index)
       const selected = store.children(chatId, parentId)[index]?.message.id ?? nodeId
-      restoreVariables(engine.facade, chatId)
+      restoreVariables(engine, chatId)
       return { previous, selected }
     })
     engine.leafVariables.delete(chatId)

@@ -421,9 +421,9 @@ async function speak(engine: ChatEngineHost, round: GroupRound, characterId: str
     plannedCharacterIds: round.plannedCharacterIds,
     issues: round.issues,
   }
-  setInspection(engine.facade, turn, turn.inspection.copyWith({ groupSelection: selection }))
+  setInspection(engine, turn, turn.inspection.copyWith({ groupSelection: selection }))
   round.changed()
-  await runTurn(engine.facade, turn)
+  await runTurn(engine, turn)
   const failed = round.failed as VevuduTurnFailed | null
   if (failed !== null) {
     round.finish(
@@ -556,7 +556,7 @@ async function runRound(
     const lastTurn = round.lastTurn
     if (lastTurn !== null && last !== null)
       settleRoundStory(
-        engine.facade,
+        engine,
         lastTurn,
         last,
         () => !round.cancellation.isCancelled && engine.store.chat(chatId).currentLeafId === last,

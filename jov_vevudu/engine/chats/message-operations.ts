@@ -1,5 +1,6 @@
 // Edits of existing messages: text edits through edit-time regex and macros, hiding, removing
 // one message or a subtree (undoably), each in the chat's mutation barrier and one transaction.
+
 import { VevuduImportError } from '../../io/import/import-error'
 import type { MacroValue } from '../../macros/macro-values'
 import type { MacroVariables } from '../../macros/macro-variables'
@@ -173,17 +174,17 @@ export async function setHidden(
 /** Runs a removal and clears the latest inspection when the node it describes went with it. */
 async function removeNodes<T>(engine: ChatEngineHost, chatId: string, remove: () => T): Promise<T> {
   return engine.withMutation(chatId, async () => {
-    const stored = storedLatestInspection(engine.facade, chatId)
+    const stored = storedLatestInspection(engine, chatId)
     const live = engine.latestInspections.has(chatId)
       ? (engine.latestInspections.get(chatId) as VevuduTurnInspection | null)
       : stored
     let liveGone = false
     const result = engine.store.transaction(() => {
       const removed = remove()
-      restoreVariables(engine.facade, chatId)
-      liveGone = live !== null && !inspectionAnchorExists(engine.facade, live)
-      const storedGone = stored !== null && !inspectionAnchorExists(engine.facade, stored)
-      if (liveGone || storedGone) writeLatestInspection(engine.facade, chatId, null)
+      restoreVariables(engine, chatId)
+      liveGone = live !== null && !inspectionAnchorExists(engine, live)
+      const storedGone = stored !== null && !inspectionAnchorExists(engine, stored)
+      if (liveGone || storedGone) writeLatestInspection(engine, chatId, null)
       return removed
     })
     if (liveGone) engine.latestInspections.set(chatId, null)
@@ -222,7 +223,7 @@ export async function undoDeleteFrom(
   return engine.withMutation(chatId, async () => {
     const restored = store.transaction(() => {
       const done = store.undoDeleteFrom(chatId, deleteId)
-      if (done) restoreVariables(engine.facade, chatId)
+      if (done) restoreVariables(engine, chatId)
       return done
     })
     if (restored) engine.leafVariables.delete(chatId)

@@ -1,6 +1,7 @@
 // Which lorebooks are bound to the whole root, one character, one chat or one persona, as card
 // scripts read and replace them: a view with a version, and an edit under the version the script
 // saw. A chat's books live in its settings and its primary in the chat metadata's "world_info".
+
 import {
   type ChatJsonlMetadataSource,
   metadataSourceForNode,
@@ -10,6 +11,7 @@ import {
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { EngineDirector } from '../director-coordinator'
+import { engineHostOf } from '../engine-host'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { requireBookId } from '../library/lorebook-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
@@ -344,7 +346,7 @@ export class ScriptBookBindings {
           (current) => ({ ...current, world_info: sourceName }),
         )
         toolPreparationSql(
-          turnToolEngine(engine),
+          turnToolEngine(engineHostOf(engine)),
           permit,
           () => engine._store.updateChat(chatId, { settings, metadata }),
           () => {},

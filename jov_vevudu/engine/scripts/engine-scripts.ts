@@ -11,6 +11,7 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import type { VevuduMessage } from '../../store/stored-records'
+import { engineHostOf } from '../engine-host'
 import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type {
@@ -599,7 +600,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (this.engineHost.manualToolActions.has(chatId))
       throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
     // Inside the hook window the write belongs to the tool turn that owns the chat.
-    const tools = turnToolEngine(this.engine)
+    const tools = turnToolEngine(engineHostOf(this.engine))
     let permit: ToolPreparationPermit | null
     try {
       permit = captureToolPreparationPermit(tools, chatId)
@@ -1080,7 +1081,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   #stored(chatId: string, nodeId: string): boolean {
     try {
-      return inspectionNode(this.engine, chatId, nodeId) !== null
+      return inspectionNode(engineHostOf(this.engine), chatId, nodeId) !== null
     } catch {
       return false
     }
@@ -1217,7 +1218,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     try {
       // Pages hear the variable-update phases while the hook window is open, so their writes queue.
       const mvuStarted = turn.profile?.now() ?? 0
-      await cancellation.wait(ensureMvuTurn(this.engine, turn))
+      await cancellation.wait(ensureMvuTurn(engineHostOf(this.engine), turn))
       turn.profile?.recordElapsed('script_before_mvu', mvuStarted)
       const states = this.#contextsOf(hook.chatId)
       for (const state of states) await this.#untilRefreshed(state, cancellation)
@@ -1369,7 +1370,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (turn === null || message === null || hook.kind === 'impersonate') return
     // The reply's variable update comes first, so the pages hear the message with its variables.
     const mvuStarted = turn.profile?.now() ?? 0
-    await afterMvuMessage(this.engine, turn)
+    await afterMvuMessage(engineHostOf(this.engine), turn)
     turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
     const cancellation = turn.previewCancellation
     const ref = { chatId: hook.chatId, nodeId: message.id }

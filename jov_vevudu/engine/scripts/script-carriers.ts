@@ -2,9 +2,11 @@
 // (the settings document's global variables) and "chat" (the chat's state at its leaf, its row
 // variables and metadata). Every write re-checks, inside its queue, what the unit observed, so
 // a script never overwrites a change it did not see; each carrier is all-or-nothing.
+
 import { VevuduScriptException } from '../../slash/script-exception'
 import { mergeStatePackWorldInfo, type StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { JsonObject, StoredChat } from '../../store/stored-records'
+import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
@@ -297,7 +299,7 @@ export async function scriptEffectChatWrite<T>(
 ): Promise<T> {
   const engine = coordinator.engine
   const host = coordinator.engineHost
-  const tools = turnToolEngine(engine)
+  const tools = turnToolEngine(engineHostOf(engine))
   let permit: ToolPreparationPermit | null
   try {
     permit = captureToolPreparationPermit(tools, chatId, { metadataOnly: options.metadataOnly ?? false })
@@ -359,7 +361,7 @@ export function persistScriptEffectChat(
   const fingerprints = new Map<string, string>()
   try {
     toolPreparationSql(
-      turnToolEngine(engine),
+      turnToolEngine(engineHostOf(engine)),
       permit,
       () => {
         checkGameplay(options.gameplayCapture ?? null, operation)

@@ -1,7 +1,9 @@
 // Script message writes: each one validates against the context's captured path, then edits the
 // chat in one store transaction inside the chat's write chain, and answers with what changed.
+
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
+import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, readMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
@@ -336,7 +338,7 @@ async function runMessageWrite(
         removedAt: new Map(),
         swiped: [],
       }
-      const stored = storedLatestInspection(engine, chatId)
+      const stored = storedLatestInspection(engineHostOf(engine), chatId)
       const live = host.latestInspections.has(chatId)
         ? (host.latestInspections.get(chatId) as VevuduTurnInspection | null)
         : stored
@@ -345,11 +347,11 @@ async function runMessageWrite(
         build(working)
         if (pathRevision(host, coordinator.engineEpoch, chatId) === now.pathRevision) return
         // The chat's variables follow its new leaf; an inspection of a removed page goes with it.
-        restoreVariables(engine, chatId)
+        restoreVariables(engineHostOf(engine), chatId)
         if (working.removed.length === 0) return
-        liveGone = live !== null && !inspectionAnchorExists(engine, live)
-        const storedGone = stored !== null && !inspectionAnchorExists(engine, stored)
-        if (liveGone || storedGone) writeLatestInspection(engine, chatId, null)
+        liveGone = live !== null && !inspectionAnchorExists(engineHostOf(engine), live)
+        const storedGone = stored !== null && !inspectionAnchorExists(engineHostOf(engine), stored)
+        if (liveGone || storedGone) writeLatestInspection(engineHostOf(engine), chatId, null)
       })
       committed = true
       plan = working

@@ -1,5 +1,6 @@
 // The chat of a slash execution as its commands see it: the macro environment of its selected
 // path, its variables, its admission (what was captured before acting) and metadata writes.
+
 import {
   type ChatJsonlMetadataSource,
   metadataSourceForNode,
@@ -11,6 +12,7 @@ import type { MacroVariables } from '../../macros/macro-variables'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredChat } from '../../store/stored-records'
+import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -274,7 +276,7 @@ export async function mutateSlashMetadata(
           started = true
           // Metadata and settings change together or not at all.
           toolPreparationSql(
-            turnToolEngine(engine),
+            turnToolEngine(engineHostOf(engine)),
             permit,
             () =>
               engine._store.updateChat(

@@ -2,9 +2,11 @@
 // check cannot stand in for a strict one, the book selection keeps its order and refuses empty
 // ids, a missing book that appears later makes the capture stale, and adoption replaces exactly
 // the five update keys.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
@@ -55,11 +57,11 @@ const frameChanged =
 describe('frame checks', () => {
   it('a relaxed check on a chat that gained a reply passes, and a strict one after it still fails', () => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
     engine._store.append(chatId, greeting, 'user', 'User', 'Hello.')
-    expect(conflictOf(() => checkMvuFrame(engine, frame, { samePath: false }))).toBeNull()
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame, { samePath: false }))).toBeNull()
     // Same display token now, but the path was only verified as allowed to move.
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBe(frameChanged)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBe(frameChanged)
   })
 
   it.each([
@@ -71,10 +73,10 @@ describe('frame checks', () => {
     ['the text', (id: string) => engine._store.updateMessage(chatId, id, { text: 'Other.' })],
   ])('a change of %s fails the strict check', (_name, change) => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBeNull()
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBeNull()
     change(greeting)
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBe(frameChanged)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBe(frameChanged)
   })
 })
 
@@ -116,8 +118,8 @@ describe('book selection', () => {
 describe('resources', () => {
   it('a missing book is an issue, and once it appears the capture is stale', async () => {
     await engine.setSettings({ lorebooks: { global: ['later'] } })
-    const frame = mvuFrame(engine, chatId, leafOf())
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, leafOf())
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     expect(resources.books).toEqual([])
     expect(resources.issues).toMatchObject([
       {
@@ -126,21 +128,21 @@ describe('resources', () => {
         details: { source: 'standalone:later' },
       },
     ])
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBeNull()
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBeNull()
     await engine.putLorebook('later', {
       entries: { 0: { uid: 0, key: ['k'], comment: '[initvar]', content: 'a: 1' } },
     })
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBe(
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBe(
       'revisionConflict: A captured initialization book changed.',
     )
   })
 
   it('a changed selection makes the capture stale', async () => {
-    const frame = mvuFrame(engine, chatId, leafOf())
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, leafOf())
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     await engine.putLorebook('bank', { entries: {} })
     await engine.setSettings({ lorebooks: { global: ['bank'] } })
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBe(
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBe(
       'revisionConflict: The captured initialization sources changed.',
     )
   })
@@ -152,14 +154,14 @@ describe('adoption', () => {
     const state = engine._stateAt(chatId, greeting)
     state.messageVariables = { display_data: { old: true }, delta_data: {}, mine: 'kept' }
     engine._store.writeNodeState(chatId, greeting, state as never)
-    const frame = mvuFrame(engine, chatId, greeting)
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
-    const env = mvuEnvironment(engine, resources, new Date(0), greeting, frame.state)
-    const expansion = new MvuExpansion(engine, env, () => {})
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
+    const env = mvuEnvironment(engineHostOf(engine), resources, new Date(0), greeting, frame.state)
+    const expansion = new MvuExpansion(engineHostOf(engine), env, () => {})
     expect(await expansion.expand('{{setvar::mood::calm}}{{char}}')).toBe('Mira')
     engine._store.transaction(() =>
       adoptMvu(
-        engine,
+        engineHostOf(engine),
         resources,
         frame,
         { stat_data: { hp: 1 }, schema: {}, delta_data: { hp: 'x' } },
@@ -178,11 +180,11 @@ describe('adoption', () => {
 
   it('local variables moved by someone else meanwhile refuse the adoption and store nothing', async () => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     const expansion = new MvuExpansion(
-      engine,
-      mvuEnvironment(engine, resources, new Date(0), greeting, frame.state),
+      engineHostOf(engine),
+      mvuEnvironment(engineHostOf(engine), resources, new Date(0), greeting, frame.state),
       () => {},
     )
     await expansion.expand('{{setvar::mood::calm}}')
@@ -191,7 +193,13 @@ describe('adoption', () => {
     const failure = await conflictOfAsync(async () =>
       engine._store.transaction(() => {
         engine._store.writeNodeState(chatId, greeting, moved as never)
-        adoptMvu(engine, resources, mvuFrame(engine, chatId, greeting), { stat_data: {} }, expansion)
+        adoptMvu(
+          engineHostOf(engine),
+          resources,
+          mvuFrame(engineHostOf(engine), chatId, greeting),
+          { stat_data: {} },
+          expansion,
+        )
       }),
     )
     expect(failure).toBe('revisionConflict: Local macro variables changed before MVU adoption.')
