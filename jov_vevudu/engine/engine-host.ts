@@ -140,6 +140,8 @@ export interface EngineHost {
   ensureAdmission(): void
   /** Whether the chat has a running turn, group round or manual action. */
   mainBusy(chatId: string): boolean
+  /** The effective settings of a chat (or the global ones) as a copy; fails once closed. */
+  settings(chatId?: string): ValueMap
   /** Registers running work so that close and backups wait for it. */
   trackOperation<T>(work: Promise<T>): Promise<T>
   /** Admits, starts at once and tracks a public operation. */

@@ -405,7 +405,7 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
   /** Where card scripts read and write back lorebooks under resource versions. */
-  readonly scriptResources: ScriptResourceBridge = new ScriptResourceBridge(this)
+  readonly scriptResources: ScriptResourceBridge
   readonly #scriptBridge: EngineScriptCoordinator
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
@@ -446,6 +446,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
+    this.scriptResources = new ScriptResourceBridge(this.#host)
     this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this.#host)
@@ -455,7 +456,7 @@ export class VevuduEngine implements VevuduEngineFields {
     this.#scriptBridge.watchResources()
     this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this)
     this._chatScripts = parts.chatScripts ?? {
-      read: (chatId, characterId) => readChatScripts(this, chatId, characterId),
+      read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
     this._slash = new VevuduSlashService(
       this,
@@ -543,7 +544,9 @@ export class VevuduEngine implements VevuduEngineFields {
       },
       timers: this._timers,
       chatCodec: this._chatCodec,
-      scriptResources: this.scriptResources,
+      get scriptResources() {
+        return engine.scriptResources
+      },
       get scriptBridge() {
         return engine.scripts
       },
@@ -624,6 +627,7 @@ export class VevuduEngine implements VevuduEngineFields {
       ensureOpen: () => this._ensureOpen(),
       ensureAdmission: () => this._ensureAdmission(),
       mainBusy: (chatId) => this._mainBusy(chatId),
+      settings: (chatId) => this.settings(chatId),
       trackOperation: (work) => this._trackOperation(work),
       operation: (body) => this._operation(body),
       notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
@@ -684,9 +688,9 @@ export class VevuduEngine implements VevuduEngineFields {
       adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
       cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
       notifyLists: () => this._notifyLists(),
-      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this, owner),
+      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this.#host, owner),
       editPresetOwner: (owner, edit, check, onCommitted) =>
-        editPresetScriptOwner(this, owner, edit, check, onCommitted),
+        editPresetScriptOwner(this.#host, owner, edit, check, onCommitted),
       effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
     }

@@ -1633,7 +1633,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       (target) =>
         ScriptVariableVersions.observed(() => {
           const owner = target.scriptOwner as VevuduScriptOwner
-          const preset = presetScriptOwnerRaw(this.engine, owner)
+          const preset = presetScriptOwnerRaw(engineHostOf(this.engine), owner)
           return fieldVariable(scriptEntry(readOptionalObject(preset, 'extensions'), owner.scriptId), 'data')
         }),
     )

@@ -1,0 +1,35 @@
+// What the script resource bridge reads and writes of the engine: books, cards, presets, regexes and buttons.
+
+import type { EngineHost } from '../engine-host'
+
+/** The engine as the script resource bridge uses it. */
+export type ScriptResourceEngineHost = Pick<
+  EngineHost,
+  | 'bookChain'
+  | 'cacheCharacterDetail'
+  | 'characterLibrary'
+  | 'chatScriptChanges'
+  | 'commitSettingsDocument'
+  | 'deletingCharacters'
+  | 'deletingPersonas'
+  | 'deletingPresets'
+  | 'director'
+  | 'document'
+  | 'facade'
+  | 'globalScriptChanges'
+  | 'libraryChain'
+  | 'lorebooks'
+  | 'notifyLists'
+  | 'personaStore'
+  | 'presetChain'
+  | 'presetWorking'
+  | 'presetWorkingRevision'
+  | 'regexLibrary'
+  | 'regexWorker'
+  | 'resolvePreset'
+  | 'saveDocument'
+  | 'scriptBridge'
+  | 'settings'
+  | 'settingsChain'
+  | 'store'
+>
