@@ -2,7 +2,10 @@
 // it to the turn, chat, director and other parts; each part names the slice it needs with `Pick`,
 // so no part reaches into the engine class itself.
 
+import type { VevuduCard } from '../io/cards/card-codec'
 import type { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
+import type { VevuduImportReport } from '../io/import/import-report'
+import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
 import type { VevuduModelConfig } from '../llm/model-config'
 import type { PromptTokenCounter } from '../prompt/token-counter'
@@ -12,17 +15,20 @@ import type { StoredChat, StoredNode } from '../store/stored-records'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoEngine } from '../worldinfo/world-info-engine'
 import type { AuthoringAuthority } from './authoring/authoring-authority'
+import type { AuthoringRunRecord } from './authoring/authoring-runs'
 import type { ChatScriptReader } from './chats/chat-scripts'
 import type { DisplayPipeline } from './chats/display-text'
 import type { GroupRound } from './chats/group-rounds'
 import type { GroupSpeakerDirector } from './chats/group-speakers'
 import type { DirectorPaths } from './director/director-paths'
 import type { DirectorCoordinator } from './director-coordinator'
+import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables } from './engine-types'
 import type { ValueMap } from './engine-values'
 import type { CharacterLibrary, StoredCharacter } from './library/character-library'
-import type { LorebookStore } from './library/lorebook-store'
+import type { ImportCheckWorkers } from './library/import-checks'
+import type { LorebookStore, VevuduLorebookList } from './library/lorebook-store'
 import type { PersonaStore } from './library/persona-store'
 import type { PresetWorkingState } from './library/preset-working'
 import type { RegexLibrary } from './library/regex-library'
@@ -105,6 +111,14 @@ export interface EngineHost {
   /** The director's last read path of each recent chat. */
   readonly directorPaths: DirectorPaths
   readonly display: DisplayPipeline
+  /** Cancellations of prompt previews and simulations still running. */
+  readonly authoringTrials: Set<ModelCancellation>
+  /** How this engine was opened; trials open their own engines the same way. */
+  readonly openOptions: VevuduOpenOptions | null
+  /** Authoring runs still live, by run id. */
+  readonly authoringRuns: Map<string, AuthoringRunRecord>
+  /** The import checks' regex workers. */
+  readonly importWorkers: ImportCheckWorkers
   /** In-memory working copies of the preset in force, per chat and global. */
   readonly presetWorking: PresetWorkingState
 
@@ -142,6 +156,10 @@ export interface EngineHost {
   mainBusy(chatId: string): boolean
   /** The effective settings of a chat (or the global ones) as a copy; fails once closed. */
   settings(chatId?: string): ValueMap
+  /** A card's import report, checked now. */
+  inspectCardReport(card: VevuduCard): Promise<VevuduImportReport>
+  /** The lorebook list as the pages see it. */
+  listLorebooks(): Promise<VevuduLorebookList>
   /** Registers running work so that close and backups wait for it. */
   trackOperation<T>(work: Promise<T>): Promise<T>
   /** Admits, starts at once and tracks a public operation. */

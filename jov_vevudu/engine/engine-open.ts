@@ -17,6 +17,7 @@ import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
 import type { ChatScriptReader } from './chats/chat-scripts'
 import type { DirectorCoordinator } from './director-coordinator'
 import { VevuduStateError } from './engine-errors'
+import { engineHostOf } from './engine-host'
 import { type EngineTimers, systemTimers } from './engine-timers'
 import { toMap } from './engine-values'
 import { CharacterLibrary } from './library/character-library'
@@ -141,7 +142,7 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
     const engine = await openReservedDirectory(root, options)
     engine._afterClose = () => releaseRoot(identity)
     // In the background: the engine serves at once, and its close waits for the sweep.
-    void engine._trackOperation(sweepStaleTrialRoots(engine, options.files).catch(() => {}))
+    void engine._trackOperation(sweepStaleTrialRoots(engineHostOf(engine), options.files).catch(() => {}))
     return engine
   } catch (error) {
     releaseRoot(identity)

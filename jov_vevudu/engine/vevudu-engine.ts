@@ -573,6 +573,14 @@ export class VevuduEngine implements VevuduEngineFields {
       promptWindows: this._promptWindows,
       directorPaths: this._directorPaths,
       display: this._display,
+      authoringTrials: this._authoringTrials,
+      get openOptions() {
+        return engine._openOptions
+      },
+      authoringRuns: this._authoringRuns,
+      get importWorkers() {
+        return engine._importWorkers
+      },
       presetWorking: this._presetWorking,
       get modelConfig() {
         return engine._modelConfig
@@ -628,6 +636,8 @@ export class VevuduEngine implements VevuduEngineFields {
       ensureAdmission: () => this._ensureAdmission(),
       mainBusy: (chatId) => this._mainBusy(chatId),
       settings: (chatId) => this.settings(chatId),
+      inspectCardReport: (card) => this._inspectCardReport(card),
+      listLorebooks: () => this.listLorebooks(),
       trackOperation: (work) => this._trackOperation(work),
       operation: (body) => this._operation(body),
       notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
@@ -1804,16 +1814,16 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** A new draft over the live resources named, captured one after the other. */
   createAuthoringDraft(targets: readonly VevuduAuthoringTarget[]): Promise<VevuduAuthoringDraft> {
-    return this._operation(() => authoring.createAuthoringDraft(this, targets))
+    return this._operation(() => authoring.createAuthoringDraft(this.#host, targets))
   }
 
   readAuthoringDraft(draftId: string): Promise<VevuduAuthoringDraft | null> {
-    return this._operation(async () => authoring.readAuthoringDraft(this, draftId))
+    return this._operation(async () => authoring.readAuthoringDraft(this.#host, draftId))
   }
 
   /** Every draft, most recently written first. */
   listAuthoringDrafts(): Promise<readonly VevuduAuthoringDraftSummary[]> {
-    return this._operation(async () => authoring.listAuthoringDrafts(this))
+    return this._operation(async () => authoring.listAuthoringDrafts(this.#host))
   }
 
   /** Replaces the draft's whole change list at the revision the caller saw. */
@@ -1823,7 +1833,7 @@ export class VevuduEngine implements VevuduEngineFields {
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
     return this._operation(() =>
-      authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, false),
+      authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, false),
     )
   }
 
@@ -1833,12 +1843,14 @@ export class VevuduEngine implements VevuduEngineFields {
     changes: readonly VevuduAuthoringChange[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
-    return this._operation(() => authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, true))
+    return this._operation(() =>
+      authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, true),
+    )
   }
 
   /** Deletes an authoring draft only at the revision the caller last saw. */
   deleteAuthoringDraft(draftId: string, revision: number): Promise<void> {
-    return this._operation(async () => authoring.deleteAuthoringDraft(this, draftId, revision))
+    return this._operation(async () => authoring.deleteAuthoringDraft(this.#host, draftId, revision))
   }
 
   /** The findings on what the selected changes make of each source. */
@@ -1848,13 +1860,13 @@ export class VevuduEngine implements VevuduEngineFields {
     expectedRevision: number,
   ): Promise<VevuduAuthoringPreview> {
     return this._operation(() =>
-      authoring.previewAuthoringDraft(this, draftId, selectedIds, expectedRevision),
+      authoring.previewAuthoringDraft(this.#host, draftId, selectedIds, expectedRevision),
     )
   }
 
   /** Adopts the chosen changes into the live character or lorebook; a retried operation id answers from the record. */
   applyAuthoringChanges(input: ApplyAuthoringChangesInput): Promise<VevuduAuthoringReceipt> {
-    return this._operation(() => authoring.applyAuthoringChanges(this, input))
+    return this._operation(() => authoring.applyAuthoringChanges(this.#host, input))
   }
 
   restoreAuthoringRevision(
@@ -1865,7 +1877,7 @@ export class VevuduEngine implements VevuduEngineFields {
   ): Promise<VevuduAuthoringReceipt> {
     return this._operation(() =>
       authoring.restoreAuthoringRevision(
-        this,
+        this.#host,
         physicalResourceId,
         expectedAuthorityRevision,
         operationId,
@@ -1876,16 +1888,16 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** A draft started from a picked card or lorebook file; nothing live is written. */
   createAuthoringSeed(input: VevuduAuthoringSeedInput): Promise<VevuduAuthoringDraft> {
-    return this._operation(async () => createAuthoringSeed(this, input))
+    return this._operation(async () => createAuthoringSeed(this.#host, input))
   }
 
   /** Saves what the chosen changes make of one source as a new character or lorebook. */
   saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
-    return this._operation(() => saveAuthoringAsNew(this, this.#root, input))
+    return this._operation(() => saveAuthoringAsNew(this.#host, this.#root, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
-    return this._operation(() => authoring.listAuthoringRevisions(this, physicalResourceId))
+    return this._operation(() => authoring.listAuthoringRevisions(this.#host, physicalResourceId))
   }
 
   /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
@@ -1980,21 +1992,21 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduAuthoringPromptRequest,
   ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
     this._ensureAdmission()
-    return previewAuthoringPrompt(this, this.#root, request)
+    return previewAuthoringPrompt(this.#host, this.#root, request)
   }
 
   /** Tries a draft in a throw-away sample chat of one to four real turns. */
   simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask {
-    return simulateAuthoringDraft(this, this.#root, request)
+    return simulateAuthoringDraft(this.#host, this.#root, request)
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */
   startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
-    return startAuthoringRun(this, this.#root, request)
+    return startAuthoringRun(this.#host, this.#root, request)
   }
 
   readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
-    return this._operation(async () => readAuthoringRun(this, runId))
+    return this._operation(async () => readAuthoringRun(this.#host, runId))
   }
 
   listAuthoringRuns(
@@ -2002,7 +2014,7 @@ export class VevuduEngine implements VevuduEngineFields {
     limit = 20,
     options: { readonly beforeRunId?: string } = {},
   ): Promise<readonly VevuduAuthoringRunSummary[]> {
-    return this._operation(async () => listAuthoringRuns(this, draftId, limit, options.beforeRunId))
+    return this._operation(async () => listAuthoringRuns(this.#host, draftId, limit, options.beforeRunId))
   }
 
   /** The chat's saved card state at its current message. */
@@ -2071,7 +2083,7 @@ export class VevuduEngine implements VevuduEngineFields {
       for (const round of this._groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
       for (const action of this._manualToolActions.values()) action.cancellation.cancel()
-      cancelAuthoringRuns(this)
+      cancelAuthoringRuns(this.#host)
       for (const trial of this._authoringTrials) trial.cancel()
       await this._director.close()
       // Work that finishes may have started more; test again until nothing runs.

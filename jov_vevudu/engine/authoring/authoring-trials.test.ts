@@ -1,5 +1,6 @@
 // Trying a draft before it is adopted: its prompt preview and its sample-chat simulation run in
 // throw-away roots against the stand-in model server and never write the live root.
+
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -14,6 +15,7 @@ import {
   until,
 } from '../../testing/engine-test-kit'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from '../engine-open'
 import { characterData } from '../library/character-library'
 import { PresetWorkingSlot } from '../library/preset-working'
@@ -484,7 +486,7 @@ describe('a draft tried before adoption', () => {
     expect(Object.keys(origin.presetWorking as object)).toEqual(['token', 'global', 'chat'])
     const resources = origin.resources as Record<string, unknown>[]
     const entry = (id: string) => resources.find((r) => r.physicalResourceId === id) ?? {}
-    const book = await captureAuthoringResource(engine, { kind: 'lorebook', id: 'world' })
+    const book = await captureAuthoringResource(engineHostOf(engine), { kind: 'lorebook', id: 'world' })
     const snapshotHash = (snapshot: {
       present: boolean
       rawText: string | null
@@ -510,7 +512,7 @@ describe('a draft tried before adoption', () => {
       // A source of the draft with none of its changes selected is its base document.
       candidate: { origin: 'draft', draftRevision: 1, documentHash: directorHash(book.base) },
     })
-    const library = await captureAuthoringResource(engine, { kind: 'regexLibrary', id: '' })
+    const library = await captureAuthoringResource(engineHostOf(engine), { kind: 'regexLibrary', id: '' })
     expect(entry('regex-library').candidate).toEqual({
       origin: 'capture',
       documentHash: directorHash(library.base),
@@ -861,7 +863,7 @@ describe('the text a trial root gets for each captured resource', () => {
     const leaf = engine._store.chat(chatId).currentLeafId
     const configId = engine._stateAt(chatId, leaf).didivPackDefinitionConfigId as string
     const capture = await captureAuthoringContext(
-      engine,
+      engineHostOf(engine),
       chat.root,
       {
         draftId: draft.id,

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../../node/node-files'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
 import { inspectAuthoringSource } from './authoring-workspace'
@@ -372,7 +373,11 @@ describe('draft rules', () => {
     ])
     const kinds = []
     for (const source of draft.sources) {
-      const inspection = await inspectAuthoringSource(engine, source, source.base as Record<string, unknown>)
+      const inspection = await inspectAuthoringSource(
+        engineHostOf(engine),
+        source,
+        source.base as Record<string, unknown>,
+      )
       expect(inspection.issues).toEqual([])
       kinds.push(...inspection.reports.map((report) => report.kind))
     }

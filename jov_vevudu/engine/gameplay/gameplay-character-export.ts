@@ -2,6 +2,7 @@
 // card: the composed declaration under exported ids, pack assets copied into the card's files,
 // selected books and scripts merged in, and a provenance block. Nothing is written; every
 // problem it can name is an issue, and the recheck proves the captured sources unchanged.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { CardCodec } from '../../io/cards/card-codec'
@@ -17,6 +18,7 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { StoredCharacter } from '../library/character-library'
 import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
@@ -75,7 +77,7 @@ export async function captureGameplayCharacterExport(
   // The stored cards, with their media, as the composition read them.
   const captured = new Map<string, AuthoringCapturedResource>()
   for (const [id, data] of capture.capturedCharacters) {
-    const resource = await captureAuthoringResource(engine, { kind: 'character', id })
+    const resource = await captureAuthoringResource(engineHostOf(engine), { kind: 'character', id })
     const stored = resource.character?.card.json.data ?? null
     if ((resource.base === null) !== (data === null) || directorHash(stored) !== directorHash(data))
       authoringCaptureConflict(resource.target)
@@ -406,7 +408,8 @@ export async function captureGameplayCharacterExport(
       ),
     ],
   ])
-  const recheck = () => recheckCapturedAuthoringResources(engine, [...captured.values()], capture.check)
+  const recheck = () =>
+    recheckCapturedAuthoringResources(engineHostOf(engine), [...captured.values()], capture.check)
   const preview = gameplayExportPreview({
     facts,
     files,

@@ -7,7 +7,6 @@ import { getKey, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import type { VevuduPackScopePreview } from '../../store/gameplay/gameplay-records'
 import { packRefKey } from '../../store/gameplay/gameplay-records'
 import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
-import type { StoredChat } from '../../store/stored-records'
 import {
   type AuthoringCapturedResource,
   captureAuthoringResource,
@@ -15,6 +14,7 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring/authoring-changes'
 import { VevuduArgumentError } from '../engine-errors'
+import { engineHostOf } from '../engine-host'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { applyPresetWorkingSettings } from '../library/preset-working'
@@ -180,7 +180,7 @@ export async function captureGameplayResolution(
     const physical = authoringPhysicalId(target)
     const known = capturedResources.get(physical)
     if (known !== undefined) return known
-    const resource = await captureAuthoringResource(engine, target)
+    const resource = await captureAuthoringResource(engineHostOf(engine), target)
     capturedResources.set(physical, resource)
     return resource
   }
@@ -278,7 +278,7 @@ export async function captureGameplayResolution(
     )
       throwGameplayCaptureConflict()
   }
-  await recheckCapturedAuthoringResources(engine, [...capturedResources.values()], check)
+  await recheckCapturedAuthoringResources(engineHostOf(engine), [...capturedResources.values()], check)
   const byScope = new Map(snapshot.resolvedScopes.map((s) => [scopeKey(s.kind, s.targetId), s]))
   const ordered = [
     byScope.get(scopeKey('global', null)),
