@@ -93,7 +93,7 @@ export interface EngineHost {
   readonly deletingPersonas: Set<string>
   readonly deletingPresets: Set<string>
   /** Work that close and backups wait for. */
-  readonly pendingOperations: ReadonlySet<Promise<void>>
+  readonly pendingOperations: Set<Promise<void>>
   /** Chat id to the completion of the last queued preparation write. */
   readonly preparationWrites: Map<string, Promise<void>>
   /** Chat id to (leaf id, chat runtime); committed variable writes drop the entry. */

@@ -459,7 +459,7 @@ export class VevuduEngine implements VevuduEngineFields {
       read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
     this._slash = new VevuduSlashService(
-      this,
+      this.#host,
       parts.slashTimeLimitMs === undefined ? {} : { timeLimitMs: parts.slashTimeLimitMs },
     )
 

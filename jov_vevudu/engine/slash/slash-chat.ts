@@ -24,7 +24,7 @@ import { toolPreparationSql } from '../turn/tool-admission'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { SlashEngineHost } from './slash-engine-host'
 import type { SlashExecutionOwner } from './slash-execution'
 
 /** The chat a command captured before it acted; `check` proves it unchanged. */
@@ -48,10 +48,10 @@ export function requireChat(owner: SlashExecutionOwner, operation = 'slashChat')
   return chatId
 }
 
-export function readChat(engine: VevuduEngine, owner: SlashExecutionOwner): StoredChat {
+export function readChat(engine: SlashEngineHost, owner: SlashExecutionOwner): StoredChat {
   const chatId = requireChat(owner)
   try {
-    return engine._store.chat(chatId)
+    return engine.store.chat(chatId)
   } catch {
     throw new VevuduScriptException(
       'closedContext',
@@ -63,17 +63,17 @@ export function readChat(engine: VevuduEngine, owner: SlashExecutionOwner): Stor
   }
 }
 
-export function captureSlashChat(engine: VevuduEngine, owner: SlashExecutionOwner): SlashChatAdmission {
+export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionOwner): SlashChatAdmission {
   owner.checkAlive()
   const chat = readChat(engine, owner)
   const metadataText = JSON.stringify(chat.metadata)
-  const source = metadataSourceForNode(engine._store, chat.id)
+  const source = metadataSourceForNode(engine.store, chat.id)
   const metadata = readMetadataSource(chat.metadata as JsonMap, source) ?? {}
   return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, source, metadata: copyMap(metadata) }
 }
 
 export function checkSlashChatAdmission(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
 ): StoredChat {
@@ -106,11 +106,11 @@ export interface SlashChatScope {
   readonly variablesText: string
 }
 
-function variablesOf(engine: VevuduEngine, chat: StoredChat): ValueMap {
+function variablesOf(engine: SlashEngineHost, chat: StoredChat): ValueMap {
   const leaf = chat.currentLeafId
-  const cached = engine._leafVariables.get(chat.id)
+  const cached = engine.leafVariables.get(chat.id)
   if (cached !== undefined && cached.leafId === leaf) return runtimeCopy(cached.variables)
-  const state = leaf === null ? emptyChatState(copyMap(chat.metadata)) : engine._stateAt(chat.id, leaf)
+  const state = leaf === null ? emptyChatState(copyMap(chat.metadata)) : engine.stateAt(chat.id, leaf)
   if (isValueMap(state.variables)) return copyMap(state.variables)
   return copyMap(chat.variables)
 }
@@ -120,24 +120,24 @@ export function variablesText(variables: ReadonlyMap<string, unknown>): string {
 }
 
 export async function slashChatScope(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   input = '',
   generationType = 'normal',
 ): Promise<SlashChatScope> {
   const chat = readChat(engine, owner)
-  const stored = await owner.wait(engine._record(chat.characterId), 'storage')
+  const stored = await owner.wait(engine.record(chat.characterId), 'storage')
   const card = stored === null ? Object.create(null) : characterData(stored)
   const leaf = chat.currentLeafId
   // The metadata at the current node, as a reply reads it (an imported branch keeps its own).
-  const metadata = copyMap(engine._chatCodec.metadataForNode(engine._store, chat.id))
-  const state = leaf === null ? emptyChatState(metadata) : engine._stateAt(chat.id, leaf)
+  const metadata = copyMap(engine.chatCodec.metadataForNode(engine.store, chat.id))
+  const state = leaf === null ? emptyChatState(metadata) : engine.stateAt(chat.id, leaf)
   const sourceFile = chatJsonlSourceFile(state, metadata)
   const settings = personaSettings(
-    engine._effectiveReadSettings(chat),
-    engine._personaStore.resolve(chat.personaId),
+    engine.effectiveReadSettings(chat),
+    engine.personaStore.resolve(chat.personaId),
   )
-  const history = leaf === null ? [] : [...engine._store.historyTo(chat.id, leaf)]
+  const history = leaf === null ? [] : [...engine.store.historyTo(chat.id, leaf)]
   const plain = variablesOf(engine, chat)
   const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
   const hash = metadata.chat_id_hash
@@ -145,11 +145,11 @@ export async function slashChatScope(
     effectiveCard(card, settings),
     settings,
     variables,
-    engine._globalVariables,
+    engine.globalVariables,
     history,
-    engine._modelConfig,
-    new Date(engine._clock()),
-    engine._random,
+    engine.modelConfig,
+    new Date(engine.clock()),
+    engine.random,
     macroChatIdentity(chat.id, state, metadata, sourceFile, history.at(-1) ?? null),
     input,
     generationType,
@@ -160,7 +160,7 @@ export async function slashChatScope(
       preset: readPreset(settings),
       messageVariables: (state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
     },
   )
   return { env, variables, chat, settings, variablesText: variablesText(variables) }
@@ -175,19 +175,19 @@ export const slashBindingFields = Object.freeze([
 
 /** The versions of the chat's book bindings now, under a still valid admission. */
 export function captureSlashBindingVersions(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
 ): ReadonlyMap<string, string> {
   checkSlashChatAdmission(engine, owner, admission)
-  const observations = engine.scripts.observations
+  const observations = engine.scriptBridge.observations
   return new Map(
     slashBindingFields.map((field) => [field, observations.fieldVersion(admission.chatId, field)]),
   )
 }
 
 function checkBindingVersions(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
@@ -201,7 +201,7 @@ function checkBindingVersions(
   for (const [field, version] of expected) {
     if (!(slashBindingFields as readonly string[]).includes(field))
       throw refuse('invalidArgument', 'An unsupported metadata target version was supplied.')
-    if (engine.scripts.observations.fieldVersion(admission.chatId, field) !== version)
+    if (engine.scriptBridge.observations.fieldVersion(admission.chatId, field) !== version)
       throw refuse('revisionConflict', 'A binding target changed after admission.')
   }
 }
@@ -225,7 +225,7 @@ export interface SlashMetadataMutation {
  * otherwise.
  */
 export async function mutateSlashMetadata(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
@@ -240,7 +240,7 @@ export async function mutateSlashMetadata(
   } = options
   const expected = new Map(expectedVersions)
   const target = copyMap((options.target ?? { kind: 'chatState', chatId: admission.chatId }) as ValueMap)
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   const scope = ScriptEffectScope.slash(coordinator, owner)
   let started = false
   let adopted = false
@@ -276,10 +276,10 @@ export async function mutateSlashMetadata(
           started = true
           // Metadata and settings change together or not at all.
           toolPreparationSql(
-            turnToolEngine(engineHostOf(engine)),
+            turnToolEngine(engineHostOf(engine.facade)),
             permit,
             () =>
-              engine._store.updateChat(
+              engine.store.updateChat(
                 chat.id,
                 writesSettings ? { metadata, settings: settings as JsonMap } : { metadata },
               ),
@@ -293,7 +293,7 @@ export async function mutateSlashMetadata(
           })
           const ids = injectionIds()
           if (ids.length > 0) {
-            const { source: sourceKey } = persistentMetadata(engine, chat.id)
+            const { source: sourceKey } = persistentMetadata(engine.facade, chat.id)
             const injects = readSourceInjects(metadata, source)
             for (const rawId of ids) {
               const version = coordinator.observations.observePersistentInjection(chat.id, sourceKey, rawId)
