@@ -606,7 +606,7 @@ export class EngineDirector implements DirectorCoordinator {
       job.cancellation.check()
       job.gameplay = await this._prepareIO(
         job,
-        prepareGameplayRuntime(engine.facade, admission, card as JsonMap, {
+        prepareGameplayRuntime(engine, admission, card as JsonMap, {
           force: pinned,
           settings: job.settings,
         }),

@@ -4,6 +4,7 @@
 
 import type { VevuduCard } from '../io/cards/card-codec'
 import type { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
+import type { GameplayCodec } from '../io/gameplay-codec-jobs'
 import type { VevuduImportReport } from '../io/import/import-report'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
@@ -72,6 +73,8 @@ export interface EngineHost {
   readonly worldInfoEngine: WorldInfoEngine
   readonly timers: EngineTimers
   readonly chatCodec: ChatJsonlCodec
+  /** Decodes and encodes gameplay packs and cards, in a worker where the opener gave one. */
+  readonly gameplayCodec: GameplayCodec
   /** Where card scripts read and write back lorebooks, cards and presets under resource versions. */
   readonly scriptResources: ScriptResourceBridge
   /** The engine side of card scripts; fails once the engine closes. */

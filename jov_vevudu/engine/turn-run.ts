@@ -182,7 +182,7 @@ async function prepare(engine: TurnEngineHost, turn: Turn, run: RunState): Promi
   turn.state = state
   turn.initializing = parentId === null && leaf === null
   if (turn.gameplayAdmission === null) throw new Error('The turn has no gameplay admission.')
-  turn.gameplay = await prepareTurnGameplay(engine.facade, turn, characterData(stored), state)
+  turn.gameplay = await prepareTurnGameplay(engine, turn, characterData(stored), state)
   token.check()
   const gameplayRuntime = turnGameplayRuntime(turn)
   if (gameplayRuntime !== null)

@@ -353,7 +353,7 @@ export function commitOrdinaryToolFinal(
           profile.record(name, step)
           step = profile.now()
         }
-        ensureAdoptedTurnGameplay(engine.facade, turn, state)
+        ensureAdoptedTurnGameplay(engine, turn, state)
         const node = store.node(chatId, reply.id)
         const extra = inspectionExtra(node.extra, inspection)
         const didiv = extra.didiv as ValueMap

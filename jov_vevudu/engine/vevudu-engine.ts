@@ -454,7 +454,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this._groupDirector = new EngineSpeakerDirector(this._director)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
-    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this)
+    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this.#host)
     this._chatScripts = parts.chatScripts ?? {
       read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
@@ -544,6 +544,9 @@ export class VevuduEngine implements VevuduEngineFields {
       },
       timers: this._timers,
       chatCodec: this._chatCodec,
+      get gameplayCodec() {
+        return engine._gameplayCodec
+      },
       get scriptResources() {
         return engine.scriptResources
       },
@@ -1902,21 +1905,21 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
   listGameplayPacks(includeRemoved: boolean): Promise<readonly VevuduPackVersion[]> {
-    return this._operation(() => gameplay.listGameplayPacks(this, includeRemoved))
+    return this._operation(() => gameplay.listGameplayPacks(this.#host, includeRemoved))
   }
 
   /** Installs a pack archive; a pack whose resources fail their checks installs nothing. */
   importGameplayPack(bytes: Uint8Array): Promise<VevuduPackImportResult> {
-    return this._operation(() => gameplay.importGameplayPack(this, bytes))
+    return this._operation(() => gameplay.importGameplayPack(this.#host, bytes))
   }
 
   readGameplayPack(ref: VevuduPackVersionRef): Promise<VevuduPackVersion | null> {
-    return this._operation(() => gameplay.readGameplayPack(this, ref))
+    return this._operation(() => gameplay.readGameplayPack(this.#host, ref))
   }
 
   /** The archive bytes exactly as imported, removed versions included. */
   exportInstalledGameplayPack(ref: VevuduPackVersionRef): Promise<Uint8Array> {
-    return this._operation(() => gameplay.exportInstalledGameplayPack(this, ref))
+    return this._operation(() => gameplay.exportInstalledGameplayPack(this.#host, ref))
   }
 
   /** Withdraws a version at the availability revision the caller last saw. */
@@ -1925,11 +1928,11 @@ export class VevuduEngine implements VevuduEngineFields {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackRemovalReceipt> {
-    return this._operation(() => gameplay.removeGameplayPackVersion(this, ref, expected, operationId))
+    return this._operation(() => gameplay.removeGameplayPackVersion(this.#host, ref, expected, operationId))
   }
 
   readGameplayBindings(target: VevuduPackScopeTarget): Promise<VevuduPackScopeSnapshot> {
-    return this._operation(() => gameplay.readGameplayBindings(this, target))
+    return this._operation(() => gameplay.readGameplayBindings(this.#host, target))
   }
 
   /** Applies edits made on the snapshot `expected` names; the same operation id replays. */
@@ -1939,7 +1942,9 @@ export class VevuduEngine implements VevuduEngineFields {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackBindingReceipt> {
-    return this._operation(() => gameplay.updateGameplayBindings(this, target, edits, expected, operationId))
+    return this._operation(() =>
+      gameplay.updateGameplayBindings(this.#host, target, edits, expected, operationId),
+    )
   }
 
   /** Imports one cast member of a pack version as a new character; the same operation id replays. */
@@ -1949,17 +1954,19 @@ export class VevuduEngine implements VevuduEngineFields {
     domainId: string | null,
     operationId: string,
   ): Promise<VevuduCastImportResult> {
-    return this._operation(() => importDidivCastMember(this, source, localCastId, domainId, operationId))
+    return this._operation(() =>
+      importDidivCastMember(this.#host, source, localCastId, domainId, operationId),
+    )
   }
 
   /** The recorded answer of a cast import, or null when there is none. */
   readDidivCastImport(domainId: string, operationId: string): Promise<VevuduCastImportResult | null> {
-    return this._operation(() => readDidivCastImport(this, domainId, operationId))
+    return this._operation(() => readDidivCastImport(this.#host, domainId, operationId))
   }
 
   /** What an export would write, with its issues and the identity the export must meet. */
   previewGameplayExport(request: VevuduGameplayExportRequest): Promise<VevuduGameplayExportPreview> {
-    return this._operation(() => previewGameplayExport(this, request))
+    return this._operation(() => previewGameplayExport(this.#host, request))
   }
 
   /** The pack archive of a previewed draft export; refused when anything changed since the preview. */
@@ -1967,7 +1974,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this, request, previewIdentity, 'pack'))
+    return this._operation(() => exportGameplay(this.#host, request, previewIdentity, 'pack'))
   }
 
   /** The card file of a previewed character export with its packs; refused when anything changed since the preview. */
@@ -1975,7 +1982,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this, request, previewIdentity, 'character'))
+    return this._operation(() => exportGameplay(this.#host, request, previewIdentity, 'character'))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
@@ -1984,7 +1991,9 @@ export class VevuduEngine implements VevuduEngineFields {
     proposedScopes: readonly VevuduPackScopePreview[],
     validateCurrentState: boolean,
   ): Promise<VevuduGameplayResolution> {
-    return this._operation(() => resolveGameplayConfig(this, context, proposedScopes, validateCurrentState))
+    return this._operation(() =>
+      resolveGameplayConfig(this.#host, context, proposedScopes, validateCurrentState),
+    )
   }
 
   /** What the next model request would hold with a draft's changes in force; nothing is sent. */

@@ -147,7 +147,7 @@ export async function createChat(
   // The packs bound globally or to the character shape the new chat's first state and greeting.
   const runtime =
     admission instanceof GameplaySnapshotAdmission
-      ? await prepareGameplayRuntime(engine.facade, admission, data as JsonMap, { settings })
+      ? await prepareGameplayRuntime(engine, admission, data as JsonMap, { settings })
       : null
   const store = engine.store
   const chatId = store.newId()

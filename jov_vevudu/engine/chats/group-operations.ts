@@ -202,7 +202,7 @@ export function createGroupChat(
     const runtime =
       admission instanceof GameplaySnapshotAdmission
         ? await prepareGameplayRuntime(
-            engine.facade,
+            engine,
             admission,
             characterData(cards[0] as StoredCharacter) as JsonMap,
             {

@@ -461,7 +461,7 @@ async function runRound(
     check()
     const leaf = engine.store.chat(chatId).currentLeafId
     round.gameplay = await prepareRoundGameplay(
-      engine.facade,
+      engine,
       round.admitted.gameplayAdmission,
       round.view,
       round.admitted.settings,

@@ -85,7 +85,7 @@ export async function appendMessage(
     round !== undefined
       ? round.runtime
       : admission instanceof GameplaySnapshotAdmission
-        ? await prepareGameplayRuntime(engine.facade, admission, characterData(stored) as JsonMap, {
+        ? await prepareGameplayRuntime(engine, admission, characterData(stored) as JsonMap, {
             force: Object.hasOwn(state, gameplayConfigKey),
             settings,
           })

@@ -266,7 +266,7 @@ export function settleRoundStory(
   store.transaction(() => {
     // The story rests on the round's last reply, under the packs the round ran with.
     if (!anchored()) throw new VevuduModelException('cancelled', 'group_anchor_changed')
-    ensureAdoptedTurnGameplay(engine.facade, turn, story.state as Readonly<Record<string, unknown>>)
+    ensureAdoptedTurnGameplay(engine, turn, story.state as Readonly<Record<string, unknown>>)
     const node = store.node(turn.chatId, nodeId)
     const extra = JSON.parse(JSON.stringify(node.extra)) as ValueMap
     const didiv = isValueMap(extra.didiv) ? extra.didiv : {}

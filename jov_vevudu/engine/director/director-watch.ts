@@ -54,7 +54,7 @@ async function currentRuntime(
 ): Promise<GameplayRuntime | null> {
   const admission = director.engine.gameplay.capture(chatId)
   if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return null
-  return prepareGameplayRuntime(director.engine.facade, admission, card as JsonMap, { settings })
+  return prepareGameplayRuntime(director.engine, admission, card as JsonMap, { settings })
 }
 
 /** Reads the snapshot of one chat; unreadable parts become issues. */

@@ -7,6 +7,7 @@ import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduAuthoringInstant } from '../authoring/authoring-requests'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { characterExportRequest, type VevuduGameplayPackResourceRef } from './gameplay-export-requests'
@@ -95,9 +96,9 @@ describe('a character exported with its packs', () => {
     const bytes = await engine.exportCharacterWithPacks(request(picks), preview.identity)
 
     const copy = (await engine.importCharacter(bytes)).id
-    const admission = captureGameplayAdmission(engine, copy, { chatId: null })
+    const admission = captureGameplayAdmission(engineHostOf(engine), copy, { chatId: null })
     const data = (await engine._record(copy))?.card.json.data as JsonMap
-    const runtime = await prepareGameplayRuntime(engine, admission, data, { force: true })
+    const runtime = await prepareGameplayRuntime(engineHostOf(engine), admission, data, { force: true })
     const again = await engine.previewGameplayExport(request([], { id: copy }))
     // The copy carries the composed declaration as its own: exporting it again changes nothing.
     expect(directorHash(didivOf(again.mergedRaw))).toBe(directorHash(didivOf(preview.mergedRaw)))

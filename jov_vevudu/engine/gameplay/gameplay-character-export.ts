@@ -20,8 +20,8 @@ import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-cha
 import { directorHash } from '../director/director-runs'
 import { engineHostOf } from '../engine-host'
 import type { StoredCharacter } from '../library/character-library'
-import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'
 import {
   _gameplayExportAssetPointers,
@@ -63,7 +63,7 @@ const pairKey = (a: unknown, b: unknown) => JSON.stringify([a, b])
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 export async function captureGameplayCharacterExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   const context = request.context
@@ -77,7 +77,7 @@ export async function captureGameplayCharacterExport(
   // The stored cards, with their media, as the composition read them.
   const captured = new Map<string, AuthoringCapturedResource>()
   for (const [id, data] of capture.capturedCharacters) {
-    const resource = await captureAuthoringResource(engineHostOf(engine), { kind: 'character', id })
+    const resource = await captureAuthoringResource(engineHostOf(engine.facade), { kind: 'character', id })
     const stored = resource.character?.card.json.data ?? null
     if ((resource.base === null) !== (data === null) || directorHash(stored) !== directorHash(data))
       authoringCaptureConflict(resource.target)
@@ -409,7 +409,7 @@ export async function captureGameplayCharacterExport(
     ],
   ])
   const recheck = () =>
-    recheckCapturedAuthoringResources(engineHostOf(engine), [...captured.values()], capture.check)
+    recheckCapturedAuthoringResources(engineHostOf(engine.facade), [...captured.values()], capture.check)
   const preview = gameplayExportPreview({
     facts,
     files,

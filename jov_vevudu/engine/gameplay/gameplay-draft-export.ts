@@ -30,7 +30,7 @@ import {
 import { requireAuthoringDraft } from '../authoring/authoring-workspace'
 import { directorHash } from '../director/director-runs'
 import { engineHostOf } from '../engine-host'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import {
   type GameplayExportPlan,
   gameplayExportIssue,
@@ -92,11 +92,11 @@ function savedSnapshot(saved: JsonMap | undefined): AuthoringResourceSnapshot {
 }
 
 export async function captureGameplayDraftExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   const draftId = request.draftId as string
-  const stored = requireAuthoringDraft(engineHostOf(engine), draftId, request.draftRevision as number)
+  const stored = requireAuthoringDraft(engineHostOf(engine.facade), draftId, request.draftRevision as number)
   const draftText = JSON.stringify(stored.data)
   const view = authoringView(stored)
   const candidates = materializeAuthoring(view, new Set(request.changeIds), false).resources
@@ -190,7 +190,7 @@ export async function captureGameplayDraftExport(
   let inspection: JsonMap | null = null
   try {
     validateGameplayPackParts(manifest, files)
-    inspection = await inspectGameplayPackParts(manifest, files, engine._importWorkers, request.at.date)
+    inspection = await inspectGameplayPackParts(manifest, files, engine.importWorkers, request.at.date)
   } catch (error) {
     if (error instanceof GameplayPackFormatError)
       issues.push(gameplayExportIssue('export_pack_structure', error.message))
@@ -251,7 +251,7 @@ export async function captureGameplayDraftExport(
   }
 
   const checkDraft = () => {
-    const now = requireAuthoringDraft(engineHostOf(engine), view.id, view.revision)
+    const now = requireAuthoringDraft(engineHostOf(engine.facade), view.id, view.revision)
     if (JSON.stringify(now.data) !== draftText)
       throw new VevuduAuthoringException(
         'capture_conflict',
@@ -260,7 +260,7 @@ export async function captureGameplayDraftExport(
       )
   }
   const recheck = () =>
-    recheckCapturedAuthoringResources(engineHostOf(engine), [...captured.values()], checkDraft)
+    recheckCapturedAuthoringResources(engineHostOf(engine.facade), [...captured.values()], checkDraft)
   await recheck()
 
   const facts = jmap([
@@ -335,7 +335,7 @@ function documentBytes(
 }
 
 async function mediaBytes(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   stored: StoredAuthoringDraft,
   resource: VevuduGameplayDraftResource,
   source: VevuduAuthoringSource,
@@ -363,7 +363,7 @@ async function mediaBytes(
   let capture = captured.get(source.physicalResourceId)
   if (capture === undefined) {
     capture = await captureAuthoringResource(
-      engineHostOf(engine),
+      engineHostOf(engine.facade),
       source.target,
       mode === 'seedCaptured' ? stored : null,
     )

@@ -6,6 +6,7 @@ import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gamep
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
@@ -65,9 +66,9 @@ const bind = (...versions: VevuduPackVersion[]) => {
   )
 }
 const runtimeOf = async (): Promise<GameplayRuntime> => {
-  const admission = captureGameplayAdmission(engine, characterId, { chatId })
+  const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
   const card = jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
-  const runtime = await prepareGameplayRuntime(engine, admission, card)
+  const runtime = await prepareGameplayRuntime(engineHostOf(engine), admission, card)
   if (runtime === null) throw new Error('no runtime')
   return runtime
 }

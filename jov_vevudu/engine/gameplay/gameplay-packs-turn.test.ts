@@ -2,11 +2,13 @@
 // pack lorebooks with their timed state, dice skills in the compiled runtime, a pack event's
 // prompt waiting for the next reply, an upgrade that a pinned chat does not follow, and one
 // configuration digest for the same card, packs and bindings.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StateExecutionSource } from '../../state/state-values'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import { testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { setVevuduTurnDirector } from '../turn/card-turn'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { type JsonMap, jmap } from './gameplay-json'
@@ -202,8 +204,12 @@ describe('a card played with two packs', () => {
     await bindAll({ kind: 'chat', targetId: chatId }, [tower1, tide])
     const digest = async (engine = chat.engine) => {
       const record = await engine._record(characterId)
-      const admission = captureGameplayAdmission(engine, characterId, { chatId })
-      const runtime = await prepareGameplayRuntime(engine, admission, record?.card.json.data as JsonMap)
+      const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
+      const runtime = await prepareGameplayRuntime(
+        engineHostOf(engine),
+        admission,
+        record?.card.json.data as JsonMap,
+      )
       return runtime?.effectiveConfigId
     }
     const first = await digest()

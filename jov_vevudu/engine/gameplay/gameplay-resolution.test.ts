@@ -8,6 +8,7 @@ import type {
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayResolution } from './gameplay-resolution'
 
@@ -201,7 +202,7 @@ describe('resolution capture', () => {
     ],
     ['the personas', () => engine.createPersona('Ada', '')],
   ])('refuses a capture whose %s changed before its recheck', async (_, change) => {
-    const capture = await captureGameplayResolution(engine, { characterId, chatId })
+    const capture = await captureGameplayResolution(engineHostOf(engine), { characterId, chatId })
     capture.check()
     await change()
     expect(() => capture.check()).toThrow('A gameplay source changed during capture.')

@@ -7,6 +7,7 @@ import type {
 } from '../../store/gameplay/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import {
@@ -50,8 +51,11 @@ const edit = (target: VevuduPackScopeTarget, edits: VevuduPackBindingEdit[]) => 
 const chatScope = (): VevuduPackScopeTarget => ({ kind: 'chat', targetId: chatId })
 const cardData = async () => jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
 const prepare = async () => {
-  const admission = captureGameplayAdmission(engine, characterId, { chatId })
-  return { admission, runtime: await prepareGameplayRuntime(engine, admission, await cardData()) }
+  const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
+  return {
+    admission,
+    runtime: await prepareGameplayRuntime(engineHostOf(engine), admission, await cardData()),
+  }
 }
 const packDidiv = {
   state: { schema: { type: 'object' }, rules: [{ id: 'r1', when: true, do: [] }] },
@@ -81,11 +85,13 @@ describe('preparing a runtime', () => {
     const receipt = edit(chatScope(), [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])
-    const admission = captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
     expect(admission.current()).toBe(true)
     edit(chatScope(), [{ kind: 'resetOnce', bindingId: receipt.createdBindings.k as string }])
     expect(admission.current()).toBe(false)
-    await expect(prepareGameplayRuntime(engine, admission, await cardData())).rejects.toMatchObject({
+    await expect(
+      prepareGameplayRuntime(engineHostOf(engine), admission, await cardData()),
+    ).rejects.toMatchObject({
       code: 'capture_conflict',
     })
   })
@@ -93,7 +99,7 @@ describe('preparing a runtime', () => {
   it('keeps an admission of an unrelated chat current', async () => {
     const other = await engine.createChat(characterId)
     const version = install(packDidiv)
-    const admission = captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
     edit({ kind: 'chat', targetId: other }, [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])

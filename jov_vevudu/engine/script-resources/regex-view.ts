@@ -136,7 +136,7 @@ export class ScriptRegexView {
     if (characterId !== null) buckets.add('character')
     if (chat !== null) buckets.add('chat')
     const packs: GameplayResourceCapture = captureGameplayResources(
-      engine.facade,
+      engine,
       characterId ?? '',
       chat?.id ?? null,
       new Set(['regex']),

@@ -3,10 +3,12 @@
 // current before commit, a complete replacement of a node's message variables turned into a
 // prepared state (the card's game state under "didiv" validated by the state engine), and the
 // commit of that state with its audit record inside the caller's transaction.
+
 import { startStateSession } from '../../state/state-session'
 import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { JsonObject } from '../../store/stored-records'
+import { engineHostOf } from '../engine-host'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
@@ -88,7 +90,7 @@ export async function prepareDataContext(
     let runtime: GameplayRuntime | null = null
     if (needsRuntime && admission instanceof GameplaySnapshotAdmission) {
       try {
-        runtime = await prepareGameplayRuntime(engine, admission, data as JsonMap, {
+        runtime = await prepareGameplayRuntime(engineHostOf(engine), admission, data as JsonMap, {
           force: demandRuntime,
           settings,
         })

@@ -431,7 +431,7 @@ async function bindSecretTurn(
       !stateJsonEqual(store.rawNodeExtra(turn.chatId, sourceNodeId), extra)
     )
       throw new VevuduStateError('Secret source changed after preparation.', 'authorization_changed')
-    ensureAdoptedTurnGameplay(engine.facade, turn, sourceState)
+    ensureAdoptedTurnGameplay(engine, turn, sourceState)
   }
   const owner = turn.toolOwner
   if (owner === null) throw new Error('The reply turn owns no tool turn.')

@@ -447,7 +447,7 @@ export async function editSavedState(
   // An edit runs under the configuration the chat's packs give now, as the next reply would.
   const runtime =
     admission instanceof GameplaySnapshotAdmission
-      ? await prepareGameplayRuntime(engine.facade, admission, card as JsonMap, {
+      ? await prepareGameplayRuntime(engine, admission, card as JsonMap, {
           force: historical.named,
           settings: engine.effectiveSettings(engine.store.chat(chatId)),
         })
