@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => chat.close())
 
-const metadata = () => persistentMetadata(engine, chat.chatId)
+const metadata = () => persistentMetadata(engineHostOf(engine), chat.chatId)
 
 async function register(once: boolean) {
   const context = await engine.scripts.openContext({ instanceId: 'page', chatId: chat.chatId })

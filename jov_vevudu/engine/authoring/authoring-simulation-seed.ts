@@ -196,12 +196,7 @@ export async function captureAuthoringContext(
   const before = facts()
   const scripts =
     context.kind === 'chat'
-      ? captureAuthoringScripts(
-          engine,
-          captureId,
-          context.chatId,
-          persistentMetadata(engine.facade, context.chatId),
-        )
+      ? captureAuthoringScripts(engine, captureId, context.chatId, persistentMetadata(engine, context.chatId))
       : captureAuthoringScripts(engine, captureId, null, null)
   let kind: AuthoringTrialKind = 'send'
   let chat: StoredChat

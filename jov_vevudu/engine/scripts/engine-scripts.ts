@@ -1239,7 +1239,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         }
       }
       await this.drainWrites(hook.chatId, cancellation)
-      const { metadata, source } = persistentMetadata(this.engine, hook.chatId)
+      const { metadata, source } = persistentMetadata(engineHostOf(this.engine), hook.chatId)
       const uses =
         this.previewInjections?.useSet ??
         (await this.injections.filter(
@@ -1787,7 +1787,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const ref = target.messageRef as VevuduScriptMessageRef
     const { chatId, nodeId } = ref
     const demand = Object.hasOwn(this.engineHost.stateAt(chatId, nodeId), 'didivPackDefinitionConfigId')
-    const data = await prepareDataContext(engine, chatId, demand)
+    const data = await prepareDataContext(engineHostOf(engine), chatId, demand)
     let committed = false
     try {
       await this._dataWrite(contextId, chatId, () => {
@@ -1813,8 +1813,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const next = mutate(current?.value ?? Object.freeze({}))
         const state = this.engineHost.stateAt(chatId, nodeId)
         const extra = copyMap(this.engineHost.store.node(chatId, nodeId).extra)
-        const prepared = prepareMessageData(engine, data, state, next, nodeId, { extra })
-        this.engineHost.store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
+        const prepared = prepareMessageData(engineHostOf(engine), data, state, next, nodeId, { extra })
+        this.engineHost.store.transaction(() =>
+          commitMessageData(engineHostOf(engine), chatId, nodeId, prepared),
+        )
         this.engineHost.runtimeCache.delete(chatId)
         committed = true
       })

@@ -1,9 +1,11 @@
 // Message variables a page replaces as a whole: the card's game state under "didiv" passes the
 // state engine before it is stored, with its audit; everything else is stored as it is; a data
 // context that moved since its capture stores nothing.
+
 import { afterEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { checkDataContext, prepareDataContext } from './script-message-data'
 
@@ -225,12 +227,12 @@ describe('new messages', () => {
 describe('data contexts', () => {
   it('a character saved after the capture makes the check refuse', async () => {
     await start(plainCard)
-    const context = await prepareDataContext(engine, chatId, false)
-    expect(() => checkDataContext(engine, context)).not.toThrow()
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
+    expect(() => checkDataContext(engineHostOf(engine), context)).not.toThrow()
     saved(context.characterId)
     let error: unknown = null
     try {
-      checkDataContext(engine, context)
+      checkDataContext(engineHostOf(engine), context)
     } catch (e) {
       error = e
     }
@@ -251,7 +253,7 @@ describe('data contexts', () => {
       ...engine._stateAt(chatId, leaf),
       chatJsonlSourceFile: 'b.jsonl',
     } as never)
-    const context = await prepareDataContext(engine, chatId, false)
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
     expect(context.settings.scenarioOverride).toBe('The tower.')
   })
 
@@ -267,7 +269,7 @@ describe('data contexts', () => {
       }
       return read(id)
     }
-    const context = await prepareDataContext(engine, chatId, false)
-    expect(() => checkDataContext(engine, context)).not.toThrow()
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
+    expect(() => checkDataContext(engineHostOf(engine), context)).not.toThrow()
   })
 })

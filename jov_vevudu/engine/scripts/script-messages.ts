@@ -241,8 +241,10 @@ function setMessageData(
   const host = coordinator.engineHost
   const state = host.stateAt(chatId, nodeId)
   const extra = copyMap(host.store.rawNodeExtra(chatId, nodeId))
-  const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, { extra })
-  commitMessageData(engine, chatId, nodeId, prepared)
+  const prepared = prepareMessageData(engineHostOf(engine), context, state, structuredClone(data), nodeId, {
+    extra,
+  })
+  commitMessageData(engineHostOf(engine), chatId, nodeId, prepared)
   plan.touched.push(nodeId)
 }
 
@@ -598,7 +600,7 @@ export async function setChatMessages(
     ),
   )
   const dataContext = needsData
-    ? await prepareDataContext(coordinator.engine, capture.chatId, packBound)
+    ? await prepareDataContext(engineHostOf(coordinator.engine), capture.chatId, packBound)
     : null
   const speakers = await messageSpeakers(
     coordinator,
@@ -617,7 +619,7 @@ export async function setChatMessages(
     captured.some((p) => p.byIndex),
     (plan) => {
       checkSpeakers(coordinator, contextId, 'setChatMessages', speakers)
-      if (dataContext !== null) checkDataContext(coordinator.engine, dataContext)
+      if (dataContext !== null) checkDataContext(engineHostOf(coordinator.engine), dataContext)
       for (const { nodeId: target, fields, family, newIds, swipes, swipeId } of captured) {
         let resultingFamily: readonly string[] = family
         requireNode(target)
@@ -960,7 +962,8 @@ export async function createChatMessages(
   const anchorId = slot === 0 ? null : (capture.nodes[slot - 1]?.message.id ?? null)
   const packBound =
     anchorId !== null && Object.hasOwn(host.stateAt(capture.chatId, anchorId), 'didivPackDefinitionConfigId')
-  const data = captured.length > 0 ? await prepareDataContext(engine, capture.chatId, packBound) : null
+  const data =
+    captured.length > 0 ? await prepareDataContext(engineHostOf(engine), capture.chatId, packBound) : null
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
     checkSpeakers(coordinator, contextId, 'createChatMessages', speakers)
@@ -970,11 +973,11 @@ export async function createChatMessages(
     const displaced = slot === path.length ? [] : store.children(chatId, anchor).map((n) => n.message.id)
     const userName = 'User'
     let parent = anchor
-    if (data !== null) checkDataContext(engine, data)
+    if (data !== null) checkDataContext(engineHostOf(engine), data)
     // A message with no parent starts from the chat's initial state, the card's game state in it.
     let state =
       data !== null && anchor === null
-        ? initialMessageState(engine, data).state
+        ? initialMessageState(engineHostOf(engine), data).state
         : host.stateAt(chatId, anchor)
     for (const draft of captured) {
       const name =

@@ -293,7 +293,7 @@ export async function mutateSlashMetadata(
           })
           const ids = injectionIds()
           if (ids.length > 0) {
-            const { source: sourceKey } = persistentMetadata(engine.facade, chat.id)
+            const { source: sourceKey } = persistentMetadata(engine, chat.id)
             const injects = readSourceInjects(metadata, source)
             for (const rawId of ids) {
               const version = coordinator.observations.observePersistentInjection(chat.id, sourceKey, rawId)

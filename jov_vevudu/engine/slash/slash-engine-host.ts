@@ -1,33 +1,35 @@
 // What slash commands read and run of the engine: chats, books, variables and generation.
 
 import type { EngineHost } from '../engine-host'
+import type { ScriptDataEngineHost } from '../scripts/script-data-engine-host'
 
 /** The engine as slash commands use it. */
-export type SlashEngineHost = Pick<
-  EngineHost,
-  | 'bookChain'
-  | 'characterLibrary'
-  | 'chatCodec'
-  | 'clock'
-  | 'closed'
-  | 'closing'
-  | 'effectiveReadSettings'
-  | 'facade'
-  | 'globalVariables'
-  | 'leafVariables'
-  | 'libraryChain'
-  | 'lorebooks'
-  | 'modelConfig'
-  | 'notifyLists'
-  | 'pendingOperations'
-  | 'personaStore'
-  | 'random'
-  | 'record'
-  | 'regexWorker'
-  | 'scriptBridge'
-  | 'scriptResources'
-  | 'scripts'
-  | 'stateAt'
-  | 'store'
-  | 'withStateHash'
->
+export type SlashEngineHost = ScriptDataEngineHost &
+  Pick<
+    EngineHost,
+    | 'bookChain'
+    | 'characterLibrary'
+    | 'chatCodec'
+    | 'clock'
+    | 'closed'
+    | 'closing'
+    | 'effectiveReadSettings'
+    | 'facade'
+    | 'globalVariables'
+    | 'leafVariables'
+    | 'libraryChain'
+    | 'lorebooks'
+    | 'modelConfig'
+    | 'notifyLists'
+    | 'pendingOperations'
+    | 'personaStore'
+    | 'random'
+    | 'record'
+    | 'regexWorker'
+    | 'scriptBridge'
+    | 'scriptResources'
+    | 'scripts'
+    | 'stateAt'
+    | 'store'
+    | 'withStateHash'
+  >

@@ -669,7 +669,7 @@ async function createSlashMessage(
     slot === 0
       ? await owner.wait(
           prepareDataContext(
-            engine.facade,
+            engine,
             chatId,
             Object.hasOwn(engine.stateAt(chatId, null), 'didivPackDefinitionConfigId'),
           ),
@@ -687,8 +687,8 @@ async function createSlashMessage(
     let state: ValueMap
     if (data === null) state = engine.stateAt(chatId, parent)
     else {
-      const prepared = initialMessageState(engine.facade, data)
-      ensurePreparedGameplay(engine.facade, prepared)
+      const prepared = initialMessageState(engine, data)
+      ensurePreparedGameplay(engine, prepared)
       state = prepared.state
     }
     const moved = slot === path.length ? [] : store.children(chatId, parent)

@@ -208,12 +208,12 @@ export async function captureMvuResources(
   const store = engine.store
   check()
   const dataContext = await prepareDataContext(
-    engine.facade,
+    engine,
     chatId,
     Object.hasOwn(state, 'didivPackDefinitionConfigId'),
   )
   check()
-  checkDataContext(engine.facade, dataContext)
+  checkDataContext(engine, dataContext)
   const chat = store.chat(chatId)
   const group = store.groupChat(chatId)
   const characterKey = `characterData:${dataContext.characterId}`
@@ -268,7 +268,7 @@ export async function captureMvuResources(
 }
 
 export function checkMvuResources(engine: TurnEngineHost, resources: MvuResources): void {
-  checkDataContext(engine.facade, resources.dataContext)
+  checkDataContext(engine, resources.dataContext)
   const store = engine.store
   const chatId = resources.chat.id
   const token = store.displayVersion(chatId)

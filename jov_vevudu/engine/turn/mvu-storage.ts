@@ -307,7 +307,7 @@ export function adoptMvu(
       throw conflict('The macro chat identity changed before MVU adoption.', nodeId)
     const extra = node === null ? undefined : copyMap(node.extra)
     const prepared = prepareMessageData(
-      engine.facade,
+      engine,
       resources.dataContext,
       state,
       stored,
@@ -318,12 +318,12 @@ export function adoptMvu(
     if (locals !== null) next.variables = JSON.parse(JSON.stringify(locals))
     if (hashMoved) next.cvChatIdHash = hash
     if (nodeId === null) {
-      ensurePreparedGameplay(engine.facade, prepared)
+      ensurePreparedGameplay(engine, prepared)
       store.setGroupInitialState(frame.chatId, JSON.parse(JSON.stringify(next)) as JsonObject)
-    } else if (prepared.audit !== null) commitMessageData(engine.facade, frame.chatId, nodeId, prepared)
+    } else if (prepared.audit !== null) commitMessageData(engine, frame.chatId, nodeId, prepared)
     else {
       // Only update keys changed: the node keeps the storage form it had.
-      ensurePreparedGameplay(engine.facade, prepared)
+      ensurePreparedGameplay(engine, prepared)
       const json = JSON.parse(JSON.stringify(next)) as JsonObject
       store.writeNodeState(frame.chatId, nodeId, json)
       const carried = copyMap(store.node(frame.chatId, nodeId).extra)

@@ -1,0 +1,18 @@
+// What card scripts' message data and chat intents read of the engine beyond the coordinator's host.
+
+import type { EngineHost } from '../engine-host'
+
+/** The engine as script message data and intents read it. */
+export type ScriptDataEngineHost = Pick<
+  EngineHost,
+  | 'chatCodec'
+  | 'clock'
+  | 'deletingCharacters'
+  | 'director'
+  | 'effectiveReadSettings'
+  | 'facade'
+  | 'gameplay'
+  | 'record'
+  | 'stateAt'
+  | 'store'
+>
