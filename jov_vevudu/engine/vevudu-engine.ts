@@ -138,7 +138,7 @@ import { type EngineHost, registerEngineHost } from './engine-host'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
-import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
+import type { EngineTurnHandle, LeafVariables } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
 import {
@@ -318,7 +318,7 @@ export interface EngineParts {
 
 const characterReadLimit = 8
 
-export class VevuduEngine implements VevuduEngineFields {
+export class VevuduEngine {
   readonly #root: EngineRoot
   readonly _store: ChatStore
   readonly _authority: AuthoringAuthority
@@ -329,10 +329,10 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The library's execution scripts; rebuilt on first use after the library changes. */
   #managedRegexScripts: readonly ValueMap[] | null = null
   readonly _document: ValueMap
-  readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
+  readonly #tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
   readonly _clock: () => number
-  readonly _random: () => number
-  readonly _randomInt: (bound: number) => number
+  readonly #random: () => number
+  readonly #randomInt: (bound: number) => number
   readonly _worldInfoRegexWorker: RegexWorker
   readonly _regexWorker: RegexWorker
   readonly _globalVariables: NativeGlobals
@@ -362,11 +362,11 @@ export class VevuduEngine implements VevuduEngineFields {
   _temporaryDirectory: string | null = null
   _gameplayCodec: GameplayCodec = inThreadGameplayCodec
   /** Cancellations of prompt previews and simulations still running. */
-  readonly _authoringTrials = new Set<ModelCancellation>()
+  readonly #authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */
-  readonly _authoringRuns = new Map<string, AuthoringRunRecord>()
-  readonly _preparationWrites = new Map<string, Promise<void>>()
-  readonly _runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
+  readonly #authoringRuns = new Map<string, AuthoringRunRecord>()
+  readonly #preparationWrites = new Map<string, Promise<void>>()
+  readonly #runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
   readonly _leafVariables = new Map<string, LeafVariables>()
   readonly _latestInspections = new Map<string, unknown>()
   /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
@@ -380,29 +380,29 @@ export class VevuduEngine implements VevuduEngineFields {
   readonly _presetChain = new OperationChain()
   readonly _settingsChain = new OperationChain()
   /** The history window each chat's last request used, offered again to its next turn. */
-  readonly _promptWindows = new PromptWindowState()
+  readonly #promptWindows = new PromptWindowState()
   /** The director's last read path of each recent chat. */
-  readonly _directorPaths = new DirectorPaths(() => this._store)
-  readonly _bookChain = new OperationChain()
+  readonly #directorPaths = new DirectorPaths(() => this._store)
+  readonly #bookChain = new OperationChain()
   readonly _orvaneImportChain = new OperationChain()
-  readonly _display = new DisplayPipeline()
+  readonly #display = new DisplayPipeline()
 
   _presetWorkingRevision = 0
   /** In-memory working copies of the preset in force, per chat and global. */
   readonly _presetWorking: PresetWorkingState = new PresetWorkingState(this)
   #closeFuture: Promise<void> | null = null
-  _closing = false
+  #closing = false
   _closed = false
-  _presetSettingsPending = false
-  _temporaryMessageSequence = 0
+  #presetSettingsPending = false
+  #temporaryMessageSequence = 0
   _backupCapturing = false
   _backupRunning = false
   /** Settles when the running backup capture ends; null while none captures. */
   _backupCaptureEnded: Promise<void> | null = null
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
-  readonly _timers: EngineTimers
-  readonly _chatCodec: ChatJsonlCodec
+  readonly #timers: EngineTimers
+  readonly #chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
   /** Where card scripts read and write back lorebooks under resource versions. */
   readonly scriptResources: ScriptResourceBridge
@@ -435,15 +435,15 @@ export class VevuduEngine implements VevuduEngineFields {
     }
     this._document = parts.document
     this._clock = parts.clock
-    this._random = parts.random
-    this._randomInt = parts.randomInt
+    this.#random = parts.random
+    this.#randomInt = parts.randomInt
     this._worldInfoRegexWorker = parts.worldInfoRegexWorker
     this._regexWorker = parts.regexWorker
     this._globalVariables = parts.globals
     this._modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
-    this._timers = parts.timers
-    this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
+    this.#timers = parts.timers
+    this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
@@ -505,7 +505,7 @@ export class VevuduEngine implements VevuduEngineFields {
       if (change.bodyOnly) return
       if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
-      if (!this._mainBusy(change.chatId)) this._notifyLists(false)
+      if (!this.#mainBusy(change.chatId)) this._notifyLists(false)
     })
   }
 
@@ -532,18 +532,18 @@ export class VevuduEngine implements VevuduEngineFields {
       personaStore: this._personaStore,
       regexLibrary: this._regexLibrary,
       document: this._document,
-      tokenCounter: this._tokenCounter,
+      tokenCounter: this.#tokenCounter,
       clock: this._clock,
-      random: this._random,
-      randomInt: this._randomInt,
+      random: this.#random,
+      randomInt: this.#randomInt,
       worldInfoRegexWorker: this._worldInfoRegexWorker,
       regexWorker: this._regexWorker,
       globalVariables: this._globalVariables,
       get worldInfoEngine() {
         return engine._worldInfoEngine
       },
-      timers: this._timers,
-      chatCodec: this._chatCodec,
+      timers: this.#timers,
+      chatCodec: this.#chatCodec,
       get gameplayCodec() {
         return engine._gameplayCodec
       },
@@ -564,25 +564,25 @@ export class VevuduEngine implements VevuduEngineFields {
       deletingPersonas: this._deletingPersonas,
       deletingPresets: this._deletingPresets,
       pendingOperations: this._pendingOperations,
-      preparationWrites: this._preparationWrites,
-      runtimeCache: this._runtimeCache,
+      preparationWrites: this.#preparationWrites,
+      runtimeCache: this.#runtimeCache,
       leafVariables: this._leafVariables,
       latestInspections: this._latestInspections,
       libraryChain: this._libraryChain,
       personaChain: this._personaChain,
       presetChain: this._presetChain,
       settingsChain: this._settingsChain,
-      bookChain: this._bookChain,
-      promptWindows: this._promptWindows,
-      directorPaths: this._directorPaths,
-      display: this._display,
-      authoringTrials: this._authoringTrials,
+      bookChain: this.#bookChain,
+      promptWindows: this.#promptWindows,
+      directorPaths: this.#directorPaths,
+      display: this.#display,
+      authoringTrials: this.#authoringTrials,
       get openOptions() {
         return engine._openOptions
       },
-      authoringRuns: this._authoringRuns,
+      authoringRuns: this.#authoringRuns,
       get importWorkers() {
-        return engine._importWorkers
+        return engine.#importWorkers
       },
       presetWorking: this._presetWorking,
       get modelConfig() {
@@ -608,7 +608,7 @@ export class VevuduEngine implements VevuduEngineFields {
         return engine._chatScripts
       },
       get closing() {
-        return engine._closing
+        return engine.#closing
       },
       get closed() {
         return engine._closed
@@ -620,7 +620,7 @@ export class VevuduEngine implements VevuduEngineFields {
         return engine._backupCaptureEnded
       },
       get presetSettingsPending() {
-        return engine._presetSettingsPending
+        return engine.#presetSettingsPending
       },
       get presetWorkingRevision() {
         return engine._presetWorkingRevision
@@ -632,14 +632,14 @@ export class VevuduEngine implements VevuduEngineFields {
         return engine._temporaryDirectory
       },
       nextTemporaryMessage: () => {
-        this._temporaryMessageSequence += 1
-        return this._temporaryMessageSequence
+        this.#temporaryMessageSequence += 1
+        return this.#temporaryMessageSequence
       },
       ensureOpen: () => this._ensureOpen(),
-      ensureAdmission: () => this._ensureAdmission(),
-      mainBusy: (chatId) => this._mainBusy(chatId),
+      ensureAdmission: () => this.#ensureAdmission(),
+      mainBusy: (chatId) => this.#mainBusy(chatId),
       settings: (chatId) => this.settings(chatId),
-      inspectCardReport: (card) => this._inspectCardReport(card),
+      inspectCardReport: (card) => this.#inspectCardReport(card),
       listLorebooks: () => this.listLorebooks(),
       trackOperation: (work) => this._trackOperation(work),
       operation: (body) => this._operation(body),
@@ -652,8 +652,8 @@ export class VevuduEngine implements VevuduEngineFields {
       saveDocument: (options) => this._saveDocument(options),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
-      stateFromNode: (chatId, node, chat) => this._stateFromNode(chatId, node, chat),
-      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
+      withStateHash: (chat, state) => this.#withStateHash(chat, state),
       record: (id) => this._record(id),
       cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
     }
@@ -663,26 +663,26 @@ export class VevuduEngine implements VevuduEngineFields {
   #scriptHost(): ScriptEngineHost {
     return {
       store: this._store,
-      chatCodec: this._chatCodec,
+      chatCodec: this.#chatCodec,
       document: this._document,
       globals: this._globalVariables,
       personaStore: this._personaStore,
       lorebooks: this._lorebooks,
       resources: this.scriptResources,
-      tokenCounter: this._tokenCounter,
+      tokenCounter: this.#tokenCounter,
       regexWorker: this._regexWorker,
       modelClient: this._modelClient,
       clock: this._clock,
-      random: this._random,
+      random: this.#random,
       turns: this._turns,
       manualToolActions: this._manualToolActions,
       chatMutations: this._chatMutations,
       leafVariables: this._leafVariables,
       deletingCharacters: this._deletingCharacters,
       latestInspections: this._latestInspections,
-      runtimeCache: this._runtimeCache,
+      runtimeCache: this.#runtimeCache,
       settingsChain: this._settingsChain,
-      bookChain: this._bookChain,
+      bookChain: this.#bookChain,
       libraryChain: this._libraryChain,
       presetChain: this._presetChain,
       characterLibrary: this._characterLibrary,
@@ -691,13 +691,13 @@ export class VevuduEngine implements VevuduEngineFields {
       gameplay: () => this._gameplay,
       slash: () => this._slash,
       worldInfoEngine: () => this._worldInfoEngine,
-      isClosed: () => this._closing || this._closed,
-      ensureAdmission: () => this._ensureAdmission(),
+      isClosed: () => this.#closing || this._closed,
+      ensureAdmission: () => this.#ensureAdmission(),
       trackOperation: (work) => this._trackOperation(work),
       withMutation: (chatId, body) => this._withMutation(chatId, body),
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
       record: (id) => this._record(id),
-      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      withStateHash: (chat, state) => this.#withStateHash(chat, state),
       adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
       cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
       notifyLists: () => this._notifyLists(),
@@ -718,10 +718,10 @@ export class VevuduEngine implements VevuduEngineFields {
   // Admission and tracking.
 
   _ensureOpen(): void {
-    if (this._closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
+    if (this.#closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
   }
 
-  _ensureAdmission(): void {
+  #ensureAdmission(): void {
     this._ensureOpen()
     if (this._backupCapturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
   }
@@ -735,7 +735,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Admits, starts at once and tracks a public operation. */
   _operation<T>(body: () => Promise<T>): Promise<T> {
-    this._ensureAdmission()
+    this.#ensureAdmission()
     let work: Promise<T>
     try {
       work = body()
@@ -745,12 +745,12 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._trackOperation(work)
   }
 
-  _mainBusy(chatId: string): boolean {
+  #mainBusy(chatId: string): boolean {
     return this._turns.has(chatId) || this._groupRounds.has(chatId) || this._manualToolActions.has(chatId)
   }
 
   _notifyLists(_resourcesChanged = true): void {
-    if (this._closing || this._closed) return
+    if (this.#closing || this._closed) return
     this.#characterChanges.emit()
     this._chatListChanges.emit()
   }
@@ -938,7 +938,7 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   async #mergeGlobalSettings(captured: ValueMap, presetName?: string): Promise<void> {
-    this._presetSettingsPending = Object.hasOwn(captured, 'preset')
+    this.#presetSettingsPending = Object.hasOwn(captured, 'preset')
     try {
       const defaultId = this._store.defaultPresetId
       const base = defaultId === null ? null : this.#readPreset(defaultId)
@@ -960,7 +960,7 @@ export class VevuduEngine implements VevuduEngineFields {
         )
       }
     } finally {
-      this._presetSettingsPending = false
+      this.#presetSettingsPending = false
     }
   }
 
@@ -1148,27 +1148,27 @@ export class VevuduEngine implements VevuduEngineFields {
     // Only the carried state is read: the node's extra map also holds the turn's whole inspection.
     const carried = this._store.carriedNodeState(chatId, nodeId)
     const state = copyMap(carried ?? this._store.nodeState(chatId, nodeId))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(this._store.chat(chatId), state)
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(this._store.chat(chatId), state)
     return state
   }
 
-  _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {
+  #stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {
     const didiv = readMap(node.extra).didiv
     const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
     const state = isValueMap(carried)
       ? copyMap(carried)
       : copyMap(this._store.nodeState(chatId, node.message.id))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(chat ?? this._store.chat(chatId), state)
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(chat ?? this._store.chat(chatId), state)
     return state
   }
 
   /** Gives the state the chat's identity hash when it has none. */
-  _withStateHash(chat: StoredChat, state: ValueMap): ValueMap {
+  #withStateHash(chat: StoredChat, state: ValueMap): ValueMap {
     if (!Object.hasOwn(state, 'cvChatIdHash')) state.cvChatIdHash = finiteOrNull(chat.metadata.chat_id_hash)
     return state
   }
 
-  _message(chatId: string, nodeId: string): VevuduMessage {
+  #message(chatId: string, nodeId: string): VevuduMessage {
     return this._store.message(chatId, nodeId)
   }
 
@@ -1224,18 +1224,18 @@ export class VevuduEngine implements VevuduEngineFields {
   async _importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
     const stored = await this._characterLibrary.importCard(bytes, {
       fileName,
-      assess: (card) => this._inspectCardReport(card),
+      assess: (card) => this.#inspectCardReport(card),
     })
     this._cacheCharacterDetail(stored.id, Promise.resolve(stored))
     this._notifyLists()
     return stored
   }
 
-  _inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
-    return inspectCardReport(card, this._importWorkers, new Date(this._clock()))
+  #inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
+    return inspectCardReport(card, this.#importWorkers, new Date(this._clock()))
   }
 
-  get _importWorkers(): ImportCheckWorkers {
+  get #importWorkers(): ImportCheckWorkers {
     return { regex: this._regexWorker, worldInfo: this._worldInfoRegexWorker }
   }
 
@@ -1244,12 +1244,12 @@ export class VevuduEngine implements VevuduEngineFields {
     return this._operation(async () => {
       if (kind === 'character') {
         return this._libraryChain.run(() =>
-          this._characterLibrary.recheckImport(id, (card) => this._inspectCardReport(card)),
+          this._characterLibrary.recheckImport(id, (card) => this.#inspectCardReport(card)),
         )
       }
       if (kind === 'regex') return this._regexLibrary.recheckImport(id)
       if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
-      return this._bookChain.run(() =>
+      return this.#bookChain.run(() =>
         this._lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
       )
     })
@@ -1262,7 +1262,7 @@ export class VevuduEngine implements VevuduEngineFields {
         return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
       if (kind === 'regex') return this._regexLibrary.readImportReport(id)
       if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
-      return this._bookChain.run(() => this._lorebooks.importReport(id))
+      return this.#bookChain.run(() => this._lorebooks.importReport(id))
     })
   }
 
@@ -1273,13 +1273,13 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly lorebookIds?: ReadonlyMap<string, string> } = {},
   ): Promise<VevuduChatImportResult> {
     return this._operation(() =>
-      importChats(this.#host, this._chatCodec, characterId, files, options.lorebookIds ?? new Map()),
+      importChats(this.#host, this.#chatCodec, characterId, files, options.lorebookIds ?? new Map()),
     )
   }
 
   /** The chat as chat JSONL files, its main path first. */
   exportChat(chatId: string, fileName: string): Promise<readonly VevuduChatFile[]> {
-    return this._operation(async () => exportChat(this.#host, this._chatCodec, chatId, fileName))
+    return this._operation(async () => exportChat(this.#host, this.#chatCodec, chatId, fileName))
   }
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
@@ -1391,12 +1391,12 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
   listLorebooks(): Promise<VevuduLorebookList> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
+    return this._operation(() => this.#bookChain.run(() => this._lorebooks.listBooks()))
   }
 
   /** A copy of the stored book, or null when there is none. */
   lorebook(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.readBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this._lorebooks.readBook(id)))
   }
 
   /**
@@ -1409,18 +1409,18 @@ export class VevuduEngine implements VevuduEngineFields {
     options: { readonly basedOn?: ValueMap | null } = {},
   ): Promise<void> {
     return this._operation(() =>
-      this._bookChain.run(() => this._lorebooks.putLorebook(id, book, options.basedOn)),
+      this.#bookChain.run(() => this._lorebooks.putLorebook(id, book, options.basedOn)),
     )
   }
 
   /** Deletes a book; chats, characters and settings bound to it keep their bindings. */
   deleteLorebook(id: string): Promise<void> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.deleteBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this._lorebooks.deleteBook(id)))
   }
 
   /** The book's JSON text, as another app imports it. */
   exportLorebook(id: string): Promise<string> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.exportBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this._lorebooks.exportBook(id)))
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
@@ -1437,7 +1437,7 @@ export class VevuduEngine implements VevuduEngineFields {
       const parsed = parseLorebookImport(text, fileName)
       // The checks run before the book chain, so other book work is not held up by them.
       const report = await this.#lorebookReport(parsed.book, parsed.raw)
-      return this._bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
+      return this.#bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
     })
   }
 
@@ -1497,7 +1497,7 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Deletes the character, its own chats and its group memberships. */
   deleteCharacter(id: string): Promise<void> {
-    this._ensureAdmission()
+    this.#ensureAdmission()
     return this._operation(() => deleteCharacter(this, id))
   }
 
@@ -1731,7 +1731,7 @@ export class VevuduEngine implements VevuduEngineFields {
    * this returns and its `result` ends in one outcome or one failure.
    */
   triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
-    this._ensureAdmission()
+    this.#ensureAdmission()
     return this._slash.triggerSlash(chatId, source, options)
   }
 
@@ -2000,7 +2000,7 @@ export class VevuduEngine implements VevuduEngineFields {
   previewAuthoringPrompt(
     request: VevuduAuthoringPromptRequest,
   ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
-    this._ensureAdmission()
+    this.#ensureAdmission()
     return previewAuthoringPrompt(this.#host, this.#root, request)
   }
 
@@ -2086,14 +2086,14 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Cancels running turns, waits for tracked work, then closes the stores. */
   close(): Promise<void> {
     this.#closeFuture ??= (async () => {
-      this._closing = true
+      this.#closing = true
       this._slash.close()
       await this._scripts.close()
       for (const round of this._groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
       for (const action of this._manualToolActions.values()) action.cancellation.cancel()
       cancelAuthoringRuns(this.#host)
-      for (const trial of this._authoringTrials) trial.cancel()
+      for (const trial of this.#authoringTrials) trial.cancel()
       await this._director.close()
       // Work that finishes may have started more; test again until nothing runs.
       for (;;) {
@@ -2111,7 +2111,7 @@ export class VevuduEngine implements VevuduEngineFields {
       await this._libraryChain.idle
       await this._personaChain.idle
       await this._presetChain.idle
-      await this._bookChain.idle
+      await this.#bookChain.idle
       await this._orvaneImportChain.idle
       // Only now: a reply kept at close still gets its write-back rules, each bounded by the
       // worker's own time limit.
@@ -2119,7 +2119,7 @@ export class VevuduEngine implements VevuduEngineFields {
       this.#storeSubscription?.()
       this._leafVariables.clear()
       this._latestInspections.clear()
-      this._authoringRuns.clear()
+      this.#authoringRuns.clear()
       this._closed = true
       this.#characterChanges.close()
       this._chatListChanges.close()
@@ -2148,7 +2148,7 @@ export class VevuduEngine implements VevuduEngineFields {
       changes,
       () => this._trackOperation(Promise.resolve().then(read)),
       () => this._backupCaptureEnded,
-      () => this._closing || this._closed,
+      () => this.#closing || this._closed,
     )
   }
 
