@@ -8,12 +8,11 @@ import type { ToolOperationsEngine, ToolRecordStore } from './turn/tool-operatio
 import type { ToolObject } from './turn/tool-view'
 import type { TurnEngineHost } from './turn/turn-engine-host'
 import { manualRollEngine } from './turn-tools'
-import type { VevuduEngine } from './vevudu-engine'
 
-const adapters = new WeakMap<VevuduEngine, ToolOperationsEngine>()
+const adapters = new WeakMap<TurnEngineHost, ToolOperationsEngine>()
 
 export function toolOperationsEngine(engine: TurnEngineHost): ToolOperationsEngine {
-  const known = adapters.get(engine.facade)
+  const known = adapters.get(engine)
   if (known !== undefined) return known
   const store = engine.store
   const manual = manualRollEngine(engine)
@@ -49,7 +48,7 @@ export function toolOperationsEngine(engine: TurnEngineHost): ToolOperationsEngi
       return result
     },
   }
-  adapters.set(engine.facade, adapter)
+  adapters.set(engine, adapter)
   return adapter
 }
 

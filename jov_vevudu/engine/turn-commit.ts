@@ -3,7 +3,6 @@
 
 import type { JsonObject } from '../store/stored-records'
 import { bufferedReply } from './chats/reply-consumer'
-import { engineHostOf } from './engine-host'
 import { copyMap, isValueMap, runtimeCopy } from './engine-values'
 import type { TurnEngineHost } from './turn/turn-engine-host'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
@@ -39,7 +38,7 @@ export function impersonationStateChanged(
 export function commitTurn(engine: TurnEngineHost, turn: Turn, inspection: VevuduTurnInspection): void {
   if (turn.kind !== 'impersonate') throw new Error('A reply commits through its tool turn.')
   const store = engine.store
-  const reply = bufferedReply(engineHostOf(engine.facade), turn)
+  const reply = bufferedReply(engine, turn)
   const state = turn.currentState
   const chatId = turn.chatId
   store.transaction(() => {

@@ -4,13 +4,20 @@ import { VevuduImportError } from '../io/import/import-error'
 import { PromptBudgetExceeded } from '../prompt/assembly-budget'
 import { StoreStateError } from '../store/store-errors'
 import type { JsonObject, StoredNode, VevuduMessage } from '../store/stored-records'
+import type { EngineHost } from './engine-host'
 import { copyMap, errorTypeName, isValueMap, type ValueMap } from './engine-values'
-import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 
+/** What turn inspections read and write of the engine; the director and chats write them too. */
+export type InspectionEngineHost = Pick<EngineHost, 'latestInspections' | 'operation' | 'store' | 'turns'>
+
 /** Makes the inspection the turn's and the chat's latest in memory; nothing is written. */
-export function setInspection(engine: TurnEngineHost, turn: Turn, inspection: VevuduTurnInspection): void {
+export function setInspection(
+  engine: InspectionEngineHost,
+  turn: Turn,
+  inspection: VevuduTurnInspection,
+): void {
   turn.inspection = inspection
   engine.latestInspections.set(turn.chatId, inspection)
 }
@@ -39,7 +46,7 @@ export function latestInspectionMetadata(
 }
 
 export function writeLatestInspection(
-  engine: TurnEngineHost,
+  engine: InspectionEngineHost,
   chatId: string,
   inspection: VevuduTurnInspection | null,
 ): void {
@@ -48,7 +55,11 @@ export function writeLatestInspection(
 }
 
 /** The node, or null when it is missing, deleted or of another chat. */
-export function inspectionNode(engine: TurnEngineHost, chatId: string, nodeId: string): StoredNode | null {
+export function inspectionNode(
+  engine: InspectionEngineHost,
+  chatId: string,
+  nodeId: string,
+): StoredNode | null {
   try {
     return engine.store.node(chatId, nodeId)
   } catch (error) {
@@ -58,7 +69,7 @@ export function inspectionNode(engine: TurnEngineHost, chatId: string, nodeId: s
 }
 
 export function nodeInspection(
-  engine: TurnEngineHost,
+  engine: InspectionEngineHost,
   chatId: string,
   nodeId: string,
 ): VevuduTurnInspection | null {
@@ -71,7 +82,10 @@ export function nodeInspection(
   return inspection.chatId === chatId && inspection.nodeId === nodeId ? inspection : null
 }
 
-export function storedLatestInspection(engine: TurnEngineHost, chatId: string): VevuduTurnInspection | null {
+export function storedLatestInspection(
+  engine: InspectionEngineHost,
+  chatId: string,
+): VevuduTurnInspection | null {
   const didiv = engine.store.chat(chatId).metadata.didiv
   const latest = isValueMap(didiv) ? didiv.latestInspection : undefined
   if (!isValueMap(latest)) return null
@@ -81,14 +95,17 @@ export function storedLatestInspection(engine: TurnEngineHost, chatId: string): 
   return inspection.chatId === chatId && inspection.nodeId === null ? inspection : null
 }
 
-export function inspectionAnchorExists(engine: TurnEngineHost, inspection: VevuduTurnInspection): boolean {
+export function inspectionAnchorExists(
+  engine: InspectionEngineHost,
+  inspection: VevuduTurnInspection,
+): boolean {
   const anchor = inspection.nodeId ?? inspection.contextNodeId
   return anchor === null || inspectionNode(engine, inspection.chatId, anchor) !== null
 }
 
 /** The running, stored or latest inspection of a chat; null when there is none. */
 export function inspectTurn(
-  engine: TurnEngineHost,
+  engine: InspectionEngineHost,
   chatId: string,
   nodeId?: string,
 ): Promise<VevuduTurnInspection | null> {
@@ -128,7 +145,7 @@ export function safeDetail(error: unknown): string {
 
 /** The message a failed turn reports: the stored reply, or the buffered draft. */
 export function latestMessage(
-  engine: TurnEngineHost,
+  engine: InspectionEngineHost,
   turn: Turn,
   buffered: () => VevuduMessage,
 ): VevuduMessage {

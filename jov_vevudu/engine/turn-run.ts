@@ -24,7 +24,6 @@ import {
 } from './director/director-turn'
 import { settleStoryTurn } from './director/story-settlement'
 import { EngineDirector } from './director-coordinator'
-import { engineHostOf } from './engine-host'
 import {
   copyMap,
   errorTypeName,
@@ -136,7 +135,7 @@ async function prepare(engine: TurnEngineHost, turn: Turn, run: RunState): Promi
   const card = effectiveCard(characterData(stored), turn.settings)
   // A single turn of a group chat outside a round reads its own cast.
   const group = turn.groupView === null ? store.groupChat(chatId) : null
-  if (group !== null) turn.groupView = await captureGroupView(engineHostOf(engine.facade), group, token.check)
+  if (group !== null) turn.groupView = await captureGroupView(engine, group, token.check)
   const host = groupViewHost(turn.groupView)
   turn.card =
     host === null || host.id === stored.id ? card : effectiveCard(characterData(host), turn.settings)
@@ -254,7 +253,7 @@ async function succeed(engine: TurnEngineHost, turn: Turn, run: RunState): Promi
   const body = copyMap(prompt.body) as JsonMap
   turn.previewCancellation.check()
   hooks.claimInjections(hookContext(turn))
-  turn.emit(new VevuduTurnStarted(bufferedReply(engineHostOf(engine.facade), turn), hookContext(turn).turnId))
+  turn.emit(new VevuduTurnStarted(bufferedReply(engine, turn), hookContext(turn).turnId))
   hooks.publishSent(hookContext(turn))
   turn.profile?.mark('reply')
 
@@ -275,7 +274,7 @@ async function succeed(engine: TurnEngineHost, turn: Turn, run: RunState): Promi
   if (turn.toolOwner !== null) {
     await consumeOrdinaryTools(turnToolEngine(engine), turn, body as ToolObject)
     refuseToolOnlyReply(turn)
-  } else await consumeReply(engineHostOf(engine.facade), turn, body)
+  } else await consumeReply(engine, turn, body)
   turn.previewCancellation.check()
   turn.profile?.mark('model')
 
@@ -458,7 +457,7 @@ async function fail(engine: TurnEngineHost, turn: Turn, run: RunState, error: un
     if (engine.globalVariables.changedSince(run.r0)) await engine.saveDocument()
     if (turn.receivedOutput && turn.replyMessage !== null) {
       commitTurn(engine, turn, inspection)
-      partial = latestMessage(engine, turn, () => bufferedReply(engineHostOf(engine.facade), turn))
+      partial = latestMessage(engine, turn, () => bufferedReply(engine, turn))
     } else {
       rollbackEmpty(engine, turn, inspection.copyWith({ clearNodeId: true }))
       partial = turn.kind === 'continueReply' ? (turn.targetNode?.message ?? null) : null

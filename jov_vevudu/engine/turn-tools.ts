@@ -8,7 +8,6 @@ import type { ToolSourceTokenJson } from '../store/tools/tool-records'
 import type { ToolStore } from '../store/tools/tool-store'
 import type { GroupRound } from './chats/group-rounds'
 import { bufferedReply, consumeToolRequest } from './chats/reply-consumer'
-import { engineHostOf } from './engine-host'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from './engine-values'
 import { ensureGameplayConfig } from './gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from './gameplay/gameplay-turn-runtime'
@@ -26,7 +25,6 @@ import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { inspectionExtra, latestInspectionMetadata, setInspection } from './turn-inspections'
 import { runtimeMetadata } from './turn-prompt/runtime-metadata'
-import type { VevuduEngine } from './vevudu-engine'
 
 /** The pipeline's view of the tool store; names and result shapes differ in two places. */
 export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
@@ -58,11 +56,11 @@ export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
 
 type TurnToolEngine = ToolAdmissionEngine & ToolLoopEngine
 
-const manualEngines = new WeakMap<VevuduEngine, ManualRollEngine>()
+const manualEngines = new WeakMap<TurnEngineHost, ManualRollEngine>()
 
 /** The engine as a manual dice roll sees it. */
 export function manualRollEngine(engine: TurnEngineHost): ManualRollEngine {
-  const known = manualEngines.get(engine.facade)
+  const known = manualEngines.get(engine)
   if (known !== undefined) return known
   const store = engine.store
   const tools = store.tools
@@ -96,15 +94,15 @@ export function manualRollEngine(engine: TurnEngineHost): ManualRollEngine {
     exclusiveMutationPending: (chatId) => engine.chatMutations.has(chatId),
     characterDeleting: (characterId) => engine.deletingCharacters.has(characterId),
   }
-  manualEngines.set(engine.facade, manual)
+  manualEngines.set(engine, manual)
   return manual
 }
 
-const toolEngines = new WeakMap<VevuduEngine, TurnToolEngine>()
+const toolEngines = new WeakMap<TurnEngineHost, TurnToolEngine>()
 
 /** The engine as the tool admission and the request loop see it. */
 export function turnToolEngine(engine: TurnEngineHost): TurnToolEngine {
-  const known = toolEngines.get(engine.facade)
+  const known = toolEngines.get(engine)
   if (known !== undefined) return known
   const store = engine.store
   const port = toolStorePort(store.tools)
@@ -138,11 +136,11 @@ export function turnToolEngine(engine: TurnEngineHost): TurnToolEngine {
     },
     randomInt: (bound) => engine.randomInt(bound),
     consume: (turn, body, request: OrdinaryToolRequest) =>
-      consumeToolRequest(engineHostOf(engine.facade), turn, body, request, loop),
+      consumeToolRequest(engine, turn, body, request, loop),
     newAccumulator: () => new ModelToolAccumulator(),
     channel: (turn) => ({ provider: turn.config.orvane, thinking: turn.config.thinking }),
   }
-  toolEngines.set(engine.facade, loop)
+  toolEngines.set(engine, loop)
   return loop
 }
 
@@ -329,7 +327,7 @@ export function commitOrdinaryToolFinal(
   const started = profile?.now() ?? 0
   const stages = profile?.stageRecorder('final_') ?? null
   try {
-    const reply = bufferedReply(engineHostOf(engine.facade), turn)
+    const reply = bufferedReply(engine, turn)
     const completed = inspection.status === 'completed'
     const kind = !completed ? 'failedPartial' : turn.modelTerminal ? 'modelTerminal' : 'normal'
     const outcome =

@@ -9,6 +9,7 @@ import {
   readAuthoringSeedBlobs,
   type StoredAuthoringDraft,
 } from '../../store/authoring/authoring-draft-store'
+import type { EngineHost } from '../engine-host'
 import { decodeObject } from '../engine-values'
 import type { AuthoringCharacterCapture, StoredCharacter } from '../library/character-library'
 import { LorebookArgumentError } from '../library/lorebook-store'
@@ -26,7 +27,12 @@ import {
   lorebookIdPattern,
   type VevuduAuthoringTarget,
 } from './authoring-changes'
-import type { AuthoringEngineHost } from './authoring-engine-host'
+
+/** What capturing authoring resources reads of the engine; gameplay exports capture them too. */
+export type AuthoringCaptureHost = Pick<
+  EngineHost,
+  'authority' | 'bookChain' | 'characterLibrary' | 'lorebooks' | 'presetChain' | 'regexLibrary' | 'store'
+>
 
 export interface AuthoringCapturedResource {
   readonly target: VevuduAuthoringTarget
@@ -99,7 +105,7 @@ function lorebookFormat(document: Record<string, unknown>): string {
 
 /** What a resource is now, absence included; a seed draft's own source stands for its target. */
 export async function captureAuthoringResource(
-  engine: AuthoringEngineHost,
+  engine: AuthoringCaptureHost,
   target: VevuduAuthoringTarget,
   seedDraft: StoredAuthoringDraft | null = null,
 ): Promise<AuthoringCapturedResource> {
@@ -206,7 +212,7 @@ function sameFiles(a: ReadonlyMap<string, Uint8Array>, b: ReadonlyMap<string, Ui
  * comparison; the first difference refuses with capture_conflict and the action does not run.
  */
 export async function recheckCapturedAuthoringResources<T>(
-  engine: AuthoringEngineHost,
+  engine: AuthoringCaptureHost,
   captured: readonly AuthoringCapturedResource[],
   action: () => T,
 ): Promise<T> {

@@ -74,7 +74,7 @@ const savedSourceChanged = 'The saved authority revision, source or identity cha
 const noAdoptionBase = 'This saved source has no supported in-place adoption base.'
 
 export function requireAuthoringDraft(
-  engine: AuthoringEngineHost,
+  engine: Pick<AuthoringEngineHost, 'store'>,
   draftId: string,
   expectedRevision: number,
 ): StoredAuthoringDraft {

@@ -11,6 +11,7 @@ import type {
   VevuduGroupModelRole,
 } from '../../store/stored-records'
 import { VevuduStateError } from '../engine-errors'
+import type { EngineHost } from '../engine-host'
 import {
   copyMap,
   finiteOrNull,
@@ -32,6 +33,9 @@ import { MacroEnvironment, readPreset } from '../turn-prompt/macro-environment'
 import { greetingText, mvuDeclared, saveGlobalsAfterFailure } from './chat-creation'
 import type { ChatEngineHost } from './chat-engine-host'
 import { VevuduGroupException } from './group-errors'
+
+/** What reading a group's members reads of the engine; turns and script pages read them too. */
+export type GroupCardHost = Pick<EngineHost, 'deletingCharacters' | 'record'>
 
 export interface CreateGroupOptions {
   readonly maxSpeakersPerTurn?: number
@@ -74,7 +78,7 @@ function checkTalk(talk: number | undefined): void {
   }
 }
 
-async function requireCard(engine: ChatEngineHost, id: string): Promise<StoredCharacter> {
+async function requireCard(engine: GroupCardHost, id: string): Promise<StoredCharacter> {
   const stored = engine.deletingCharacters.has(id) ? null : await engine.record(id)
   if (stored === null || engine.deletingCharacters.has(id)) {
     throw new VevuduGroupException('characterNotFound', `Character not found: ${id}`)
@@ -98,7 +102,7 @@ function greetingOf(engine: ChatEngineHost, stored: StoredCharacter): string {
 
 /** The names macros see in a group: of members that exist and are not being deleted, and of the unmuted ones. */
 export async function captureGroupNames(
-  engine: ChatEngineHost,
+  engine: GroupCardHost,
   group: VevuduGroupChat,
 ): Promise<{ readonly names: readonly string[]; readonly notMuted: readonly string[] }> {
   await requireCard(engine, group.hostCharacterId)
@@ -125,7 +129,7 @@ export interface GroupView {
 
 /** Takes the view once; `check` throws when the work was cancelled. Only a missing host fails. */
 export async function captureGroupView(
-  engine: ChatEngineHost,
+  engine: GroupCardHost,
   group: VevuduGroupChat,
   check: () => void,
 ): Promise<GroupView> {

@@ -8,6 +8,7 @@ import type { ModelDelta } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { JsonMap } from '../../prompt/json-value'
 import type { VevuduMessage } from '../../store/stored-records'
+import type { EngineHost } from '../engine-host'
 import { Completer } from '../operation-chains'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import {
@@ -21,7 +22,12 @@ import type { ToolObject } from '../turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnPromptWindow } from '../turn-prompt-phases'
-import type { ChatEngineHost } from './chat-engine-host'
+
+/** What consuming a streamed reply reads of the engine; the turn pipeline hands it over. */
+export type ReplyEngineHost = Pick<
+  EngineHost,
+  'latestInspections' | 'modelClient' | 'promptWindows' | 'store' | 'timers'
+>
 
 export const checkpointIntervalMs = 500
 
@@ -47,7 +53,7 @@ export function turnModel(turn: Turn): TurnModel {
  * The token a model request of the turn runs under: the turn's own, which also ends when the
  * gameplay packs the turn was admitted with are no longer the chat's.
  */
-function requestToken(engine: ChatEngineHost, turn: Turn, token: ModelCancellation): ModelCancellation {
+function requestToken(engine: ReplyEngineHost, turn: Turn, token: ModelCancellation): ModelCancellation {
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission === null || typeof admission.current !== 'function') return token
   // Asked at every delta: the store's change stamp is cheap, so the bindings are read again
@@ -63,7 +69,7 @@ function requestToken(engine: ChatEngineHost, turn: Turn, token: ModelCancellati
 }
 
 /** Once the request is issued, the turn's history window becomes the chat's kept one. */
-function keepPromptWindow(engine: ChatEngineHost, turn: Turn): void {
+function keepPromptWindow(engine: ReplyEngineHost, turn: Turn): void {
   const pending = turn.pendingWindow as TurnPromptWindow | null
   if (pending === null) return
   turn.pendingWindow = null
@@ -71,7 +77,7 @@ function keepPromptWindow(engine: ChatEngineHost, turn: Turn): void {
 }
 
 /** The reply message as it stands: the stored one after commit, else the buffers. */
-export function bufferedReply(engine: ChatEngineHost, turn: Turn, includeUsage = true): VevuduMessage {
+export function bufferedReply(engine: ReplyEngineHost, turn: Turn, includeUsage = true): VevuduMessage {
   const begun = turn.replyMessage
   if (begun === null) throw new Error('The turn has no reply message.')
   if (turn.committed && includeUsage && turn.kind !== 'impersonate') {
@@ -88,7 +94,7 @@ export function bufferedReply(engine: ChatEngineHost, turn: Turn, includeUsage =
 }
 
 /** Writes the buffered reply into its node when something is unsaved. */
-export function checkpointBody(engine: ChatEngineHost, turn: Turn): void {
+export function checkpointBody(engine: ReplyEngineHost, turn: Turn): void {
   const begun = turn.replyMessage
   if (!turn.bodyDirty || begun === null || turn.kind === 'impersonate') return
   const started = turn.profile?.now() ?? 0
@@ -111,7 +117,7 @@ export function checkpointBody(engine: ChatEngineHost, turn: Turn): void {
   }
 }
 
-function handleDelta(engine: ChatEngineHost, turn: Turn, delta: ModelDelta, finish: () => void): void {
+function handleDelta(engine: ReplyEngineHost, turn: Turn, delta: ModelDelta, finish: () => void): void {
   const id = turn.replyMessage?.id ?? ''
   switch (delta.kind) {
     case 'finished':
@@ -162,7 +168,7 @@ function handleDelta(engine: ChatEngineHost, turn: Turn, delta: ModelDelta, fini
  * request, text and reasoning to the turn as in a plain request, with the same checkpoints.
  */
 export async function consumeToolRequest(
-  engine: ChatEngineHost,
+  engine: ReplyEngineHost,
   turn: Turn,
   body: ToolObject,
   request: OrdinaryToolRequest,
@@ -224,7 +230,7 @@ export async function consumeToolRequest(
  * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
  */
 export async function consumeReply(
-  engine: ChatEngineHost,
+  engine: ReplyEngineHost,
   turn: Turn,
   body: Readonly<JsonMap>,
 ): Promise<void> {

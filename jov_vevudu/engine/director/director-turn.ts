@@ -12,7 +12,6 @@ import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import type { WorldInfoStrategy } from '../../worldinfo/world-info-settings'
 import { EngineDirector } from '../director-coordinator'
 import { VevuduStateError } from '../engine-errors'
-import { engineHostOf } from '../engine-host'
 import { isValueMap, type ValueMap } from '../engine-values'
 import {
   gameplayDirectorEvents,
@@ -115,7 +114,7 @@ export function directorTurnBooks(
   if (beat === null && out.rememberIssues.length > 0) {
     const block = isValueMap(turn.inspection.director) ? { ...turn.inspection.director } : {}
     block.remember = { issues: out.rememberIssues }
-    setInspection(engineHostOf(engine.facade), turn, turn.inspection.copyWith({ director: block }))
+    setInspection(engine, turn, turn.inspection.copyWith({ director: block }))
   }
   return { books: out.books, forced: beat === null ? [] : [...beat.resolved] }
 }
@@ -141,7 +140,7 @@ export function captureDirectorAssembly(
   )
     observed.add(turn)
   const block = { ...(turn.inspection.director as ValueMap), ...inspected }
-  setInspection(engineHostOf(engine.facade), turn, turn.inspection.copyWith({ director: block }))
+  setInspection(engine, turn, turn.inspection.copyWith({ director: block }))
 }
 
 /**

@@ -18,7 +18,6 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
-import { engineHostOf } from '../engine-host'
 import type { StoredCharacter } from '../library/character-library'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
 import type { GameplayEngineHost } from './gameplay-engine-host'
@@ -77,7 +76,7 @@ export async function captureGameplayCharacterExport(
   // The stored cards, with their media, as the composition read them.
   const captured = new Map<string, AuthoringCapturedResource>()
   for (const [id, data] of capture.capturedCharacters) {
-    const resource = await captureAuthoringResource(engineHostOf(engine.facade), { kind: 'character', id })
+    const resource = await captureAuthoringResource(engine, { kind: 'character', id })
     const stored = resource.character?.card.json.data ?? null
     if ((resource.base === null) !== (data === null) || directorHash(stored) !== directorHash(data))
       authoringCaptureConflict(resource.target)
@@ -408,8 +407,7 @@ export async function captureGameplayCharacterExport(
       ),
     ],
   ])
-  const recheck = () =>
-    recheckCapturedAuthoringResources(engineHostOf(engine.facade), [...captured.values()], capture.check)
+  const recheck = () => recheckCapturedAuthoringResources(engine, [...captured.values()], capture.check)
   const preview = gameplayExportPreview({
     facts,
     files,

@@ -29,7 +29,6 @@ import {
 } from '../authoring/authoring-changes'
 import { requireAuthoringDraft } from '../authoring/authoring-workspace'
 import { directorHash } from '../director/director-runs'
-import { engineHostOf } from '../engine-host'
 import type { GameplayEngineHost } from './gameplay-engine-host'
 import {
   type GameplayExportPlan,
@@ -96,7 +95,7 @@ export async function captureGameplayDraftExport(
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   const draftId = request.draftId as string
-  const stored = requireAuthoringDraft(engineHostOf(engine.facade), draftId, request.draftRevision as number)
+  const stored = requireAuthoringDraft(engine, draftId, request.draftRevision as number)
   const draftText = JSON.stringify(stored.data)
   const view = authoringView(stored)
   const candidates = materializeAuthoring(view, new Set(request.changeIds), false).resources
@@ -251,7 +250,7 @@ export async function captureGameplayDraftExport(
   }
 
   const checkDraft = () => {
-    const now = requireAuthoringDraft(engineHostOf(engine.facade), view.id, view.revision)
+    const now = requireAuthoringDraft(engine, view.id, view.revision)
     if (JSON.stringify(now.data) !== draftText)
       throw new VevuduAuthoringException(
         'capture_conflict',
@@ -259,8 +258,7 @@ export async function captureGameplayDraftExport(
         `draft:${view.id}`,
       )
   }
-  const recheck = () =>
-    recheckCapturedAuthoringResources(engineHostOf(engine.facade), [...captured.values()], checkDraft)
+  const recheck = () => recheckCapturedAuthoringResources(engine, [...captured.values()], checkDraft)
   await recheck()
 
   const facts = jmap([
@@ -362,11 +360,7 @@ async function mediaBytes(
   }
   let capture = captured.get(source.physicalResourceId)
   if (capture === undefined) {
-    capture = await captureAuthoringResource(
-      engineHostOf(engine.facade),
-      source.target,
-      mode === 'seedCaptured' ? stored : null,
-    )
+    capture = await captureAuthoringResource(engine, source.target, mode === 'seedCaptured' ? stored : null)
     if (mode === 'currentSource') {
       const expected = savedSnapshot(saved.get(source.physicalResourceId))
       const version = capture.version

@@ -14,7 +14,6 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringPhysicalId, type VevuduAuthoringTarget } from '../authoring/authoring-changes'
 import { VevuduArgumentError } from '../engine-errors'
-import { engineHostOf } from '../engine-host'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { applyPresetWorkingSettings } from '../library/preset-working'
@@ -180,7 +179,7 @@ export async function captureGameplayResolution(
     const physical = authoringPhysicalId(target)
     const known = capturedResources.get(physical)
     if (known !== undefined) return known
-    const resource = await captureAuthoringResource(engineHostOf(engine.facade), target)
+    const resource = await captureAuthoringResource(engine, target)
     capturedResources.set(physical, resource)
     return resource
   }
@@ -278,7 +277,7 @@ export async function captureGameplayResolution(
     )
       throwGameplayCaptureConflict()
   }
-  await recheckCapturedAuthoringResources(engineHostOf(engine.facade), [...capturedResources.values()], check)
+  await recheckCapturedAuthoringResources(engine, [...capturedResources.values()], check)
   const byScope = new Map(snapshot.resolvedScopes.map((s) => [scopeKey(s.kind, s.targetId), s]))
   const ordered = [
     byScope.get(scopeKey('global', null)),

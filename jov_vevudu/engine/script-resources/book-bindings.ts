@@ -11,7 +11,6 @@ import {
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { EngineDirector } from '../director-coordinator'
-import { engineHostOf } from '../engine-host'
 import { copyMap, readMap, type ValueMap } from '../engine-values'
 import { requireBookId } from '../library/lorebook-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
@@ -346,7 +345,7 @@ export class ScriptBookBindings {
           (current) => ({ ...current, world_info: sourceName }),
         )
         toolPreparationSql(
-          turnToolEngine(engineHostOf(engine.facade)),
+          turnToolEngine(engine),
           permit,
           () => engine.store.updateChat(chatId, { settings, metadata }),
           () => {},

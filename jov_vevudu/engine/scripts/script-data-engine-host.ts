@@ -1,18 +1,20 @@
 // What card scripts' message data and chat intents read of the engine beyond the coordinator's host.
 
 import type { EngineHost } from '../engine-host'
+import type { GameplayRuntimeHost } from '../gameplay/gameplay-engine-host'
 
 /** The engine as script message data and intents read it. */
-export type ScriptDataEngineHost = Pick<
-  EngineHost,
-  | 'chatCodec'
-  | 'clock'
-  | 'deletingCharacters'
-  | 'director'
-  | 'effectiveReadSettings'
-  | 'facade'
-  | 'gameplay'
-  | 'record'
-  | 'stateAt'
-  | 'store'
->
+export type ScriptDataEngineHost = GameplayRuntimeHost &
+  Pick<
+    EngineHost,
+    | 'chatCodec'
+    | 'clock'
+    | 'deletingCharacters'
+    | 'director'
+    | 'effectiveReadSettings'
+    | 'facade'
+    | 'gameplay'
+    | 'record'
+    | 'stateAt'
+    | 'store'
+  >

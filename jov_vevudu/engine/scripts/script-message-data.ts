@@ -8,7 +8,6 @@ import { startStateSession } from '../../state/state-session'
 import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { JsonObject } from '../../store/stored-records'
-import { engineHostOf } from '../engine-host'
 import type { EngineMap } from '../engine-types'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
@@ -90,7 +89,7 @@ export async function prepareDataContext(
     let runtime: GameplayRuntime | null = null
     if (needsRuntime && admission instanceof GameplaySnapshotAdmission) {
       try {
-        runtime = await prepareGameplayRuntime(engineHostOf(engine.facade), admission, data as JsonMap, {
+        runtime = await prepareGameplayRuntime(engine, admission, data as JsonMap, {
           force: demandRuntime,
           settings,
         })

@@ -12,7 +12,6 @@ import type { MacroVariables } from '../../macros/macro-variables'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredChat } from '../../store/stored-records'
-import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -276,7 +275,7 @@ export async function mutateSlashMetadata(
           started = true
           // Metadata and settings change together or not at all.
           toolPreparationSql(
-            turnToolEngine(engineHostOf(engine.facade)),
+            turnToolEngine(engine),
             permit,
             () =>
               engine.store.updateChat(

@@ -2,9 +2,11 @@
 
 import type { EngineHost } from '../engine-host'
 import type { ScriptDataEngineHost } from '../scripts/script-data-engine-host'
+import type { TurnEngineHost } from '../turn/turn-engine-host'
 
 /** The engine as slash commands use it. */
 export type SlashEngineHost = ScriptDataEngineHost &
+  TurnEngineHost &
   Pick<
     EngineHost,
     | 'bookChain'

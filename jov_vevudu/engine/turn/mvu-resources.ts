@@ -13,7 +13,6 @@ import type { JsonObject, StoredChat, VevuduGroupChat } from '../../store/stored
 import type { WorldInfoSource } from '../../worldinfo/world-info-book'
 import { displayHistorySnapshot } from '../chats/display-text'
 import { captureGroupNames } from '../chats/group-operations'
-import { engineHostOf } from '../engine-host'
 import { copyMap, finiteOrNull, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { compiledBook } from '../library/lorebook-store'
 import { personaSettings } from '../library/persona-store'
@@ -228,7 +227,7 @@ export async function captureMvuResources(
     dataContext.characterId,
     Object.hasOwn(dataContext.data, 'character_book'),
   )
-  const groupNames = group === null ? null : await captureGroupNames(engineHostOf(engine.facade), group)
+  const groupNames = group === null ? null : await captureGroupNames(engine, group)
   check()
   const resources = new MvuResources(
     dataContext,

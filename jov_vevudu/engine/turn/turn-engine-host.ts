@@ -1,11 +1,13 @@
 // What the turn pipeline reads and runs of the engine: admission, prompt phases, tools, commit
 // and inspections.
 
+import type { ReplyEngineHost } from '../chats/reply-consumer'
 import type { DirectorEngineHost } from '../director/director-engine-host'
 import type { EngineHost } from '../engine-host'
 
 /** The engine as the turn pipeline uses it; its turns consult the director. */
 export type TurnEngineHost = DirectorEngineHost &
+  ReplyEngineHost &
   Pick<
     EngineHost,
     | 'backupCapturing'
