@@ -19,6 +19,7 @@ import { createNodeFiles } from '../node/node-files'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { cardBytes, gate, noDirectorJobs, SteppedModelClient, until } from '../testing/engine-test-kit'
 import { restoreVevuduDirectory } from './engine-backup'
+import { engineHostOf } from './engine-host'
 import { openVevudu } from './engine-open'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -176,7 +177,9 @@ describe('backup and restore', () => {
     const { engine } = await filledRoot()
     const seen: boolean[] = []
     const changes = engine._chatListChanges
-    const sub = engine._watch(changes, () => seen.push(engine._backupCapturing)).listen({ onValue: () => {} })
+    const sub = engine
+      ._watch(changes, () => seen.push(engineHostOf(engine).backupCapturing))
+      .listen({ onValue: () => {} })
     await until(() => seen.length === 1)
     const backup = engine.backup(join(dir, 'b.zip'))
     changes.emit()

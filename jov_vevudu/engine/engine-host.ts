@@ -23,6 +23,7 @@ import type { GroupRound } from './chats/group-rounds'
 import type { GroupSpeakerDirector } from './chats/group-speakers'
 import type { DirectorPaths } from './director/director-paths'
 import type { DirectorCoordinator } from './director-coordinator'
+import type { EngineBackupState } from './engine-backup'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables } from './engine-types'
@@ -138,6 +139,8 @@ export interface EngineHost {
   readonly chatScripts: ChatScriptReader
   readonly closing: boolean
   readonly closed: boolean
+  /** The running backup's state, which the backup writes. */
+  readonly backup: EngineBackupState
   /** Set while a backup captures the root. */
   readonly backupCapturing: boolean
   /** Settles when the running backup capture ends; null while none captures. */

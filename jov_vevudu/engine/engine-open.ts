@@ -142,7 +142,8 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
     const engine = await openReservedDirectory(root, options)
     engine._afterClose = () => releaseRoot(identity)
     // In the background: the engine serves at once, and its close waits for the sweep.
-    void engine._trackOperation(sweepStaleTrialRoots(engineHostOf(engine), options.files).catch(() => {}))
+    const host = engineHostOf(engine)
+    void host.trackOperation(sweepStaleTrialRoots(host, options.files).catch(() => {}))
     return engine
   } catch (error) {
     releaseRoot(identity)
@@ -203,10 +204,9 @@ export async function openReservedDirectory(root: string, options: VevuduOpenOpt
       ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
       ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),
       ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
+      ...(options.gameplayCodec === undefined ? {} : { gameplayCodec: options.gameplayCodec }),
+      openOptions: options,
     })
-    engine._openOptions = options
-    engine._temporaryDirectory = options.temporaryDirectory ?? null
-    if (options.gameplayCodec !== undefined) engine._gameplayCodec = options.gameplayCodec
     return engine
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()

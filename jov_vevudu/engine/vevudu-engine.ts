@@ -132,7 +132,7 @@ import { DirectorPaths } from './director/director-paths'
 import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
 import { type DirectorCoordinator, EngineDirector, type VevuduDirectorRun } from './director-coordinator'
-import { backupEngine } from './engine-backup'
+import { backupEngine, type EngineBackupState } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
 import { type EngineHost, registerEngineHost } from './engine-host'
 import type { VevuduOpenOptions } from './engine-open'
@@ -314,6 +314,10 @@ export interface EngineParts {
   readonly turnHooks?: TurnHooks
   readonly gameplay?: GameplayAdmissions
   readonly chatScripts?: ChatScriptReader
+  /** How the opener opened this engine; trials open their own engines the same way. */
+  readonly openOptions?: VevuduOpenOptions
+  /** Decodes and encodes gameplay packs and cards; in the calling thread by default. */
+  readonly gameplayCodec?: GameplayCodec
 }
 
 const characterReadLimit = 8
@@ -358,9 +362,9 @@ export class VevuduEngine {
   readonly _deletingPresets = new Set<string>()
   readonly _pendingOperations = new Set<Promise<void>>()
   /** How this engine was opened; trials open their own engines the same way. */
-  _openOptions: VevuduOpenOptions | null = null
-  _temporaryDirectory: string | null = null
-  _gameplayCodec: GameplayCodec = inThreadGameplayCodec
+  readonly #openOptions: VevuduOpenOptions | null
+  readonly #temporaryDirectory: string | null
+  readonly #gameplayCodec: GameplayCodec
   /** Cancellations of prompt previews and simulations still running. */
   readonly #authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */
@@ -395,10 +399,8 @@ export class VevuduEngine {
   _closed = false
   #presetSettingsPending = false
   #temporaryMessageSequence = 0
-  _backupCapturing = false
-  _backupRunning = false
-  /** Settles when the running backup capture ends; null while none captures. */
-  _backupCaptureEnded: Promise<void> | null = null
+  /** Whether a backup runs, and captures the root meanwhile refusing new operations. */
+  readonly #backup: EngineBackupState = { capturing: false, running: false, captureEnded: null }
   _modelConfig: VevuduModelConfig
   readonly _modelClient: VevuduModelClient
   readonly #timers: EngineTimers
@@ -417,6 +419,9 @@ export class VevuduEngine {
 
   constructor(parts: EngineParts) {
     this.#root = { directory: parts.directory, files: parts.files }
+    this.#openOptions = parts.openOptions ?? null
+    this.#temporaryDirectory = parts.openOptions?.temporaryDirectory ?? null
+    this.#gameplayCodec = parts.gameplayCodec ?? inThreadGameplayCodec
     this._store = parts.store
     this._authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
@@ -544,9 +549,7 @@ export class VevuduEngine {
       },
       timers: this.#timers,
       chatCodec: this.#chatCodec,
-      get gameplayCodec() {
-        return engine._gameplayCodec
-      },
+      gameplayCodec: this.#gameplayCodec,
       get scriptResources() {
         return engine.scriptResources
       },
@@ -577,9 +580,7 @@ export class VevuduEngine {
       directorPaths: this.#directorPaths,
       display: this.#display,
       authoringTrials: this.#authoringTrials,
-      get openOptions() {
-        return engine._openOptions
-      },
+      openOptions: this.#openOptions,
       authoringRuns: this.#authoringRuns,
       get importWorkers() {
         return engine.#importWorkers
@@ -613,11 +614,12 @@ export class VevuduEngine {
       get closed() {
         return engine._closed
       },
+      backup: this.#backup,
       get backupCapturing() {
-        return engine._backupCapturing
+        return engine.#backup.capturing
       },
       get backupCaptureEnded() {
-        return engine._backupCaptureEnded
+        return engine.#backup.captureEnded
       },
       get presetSettingsPending() {
         return engine.#presetSettingsPending
@@ -628,9 +630,7 @@ export class VevuduEngine {
       get promptRegexTrace() {
         return engine._promptRegexTrace
       },
-      get temporaryDirectory() {
-        return engine._temporaryDirectory
-      },
+      temporaryDirectory: this.#temporaryDirectory,
       nextTemporaryMessage: () => {
         this.#temporaryMessageSequence += 1
         return this.#temporaryMessageSequence
@@ -723,7 +723,7 @@ export class VevuduEngine {
 
   #ensureAdmission(): void {
     this._ensureOpen()
-    if (this._backupCapturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
+    if (this.#backup.capturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
   }
 
   _trackOperation<T>(work: Promise<T>): Promise<T> {
@@ -2136,7 +2136,7 @@ export class VevuduEngine {
 
   /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
   backup(destination: string): Promise<VevuduBackupInfo> {
-    return backupEngine(this, this.#root, destination)
+    return backupEngine(this.#host, this.#root, destination)
   }
 
   /** Set by the opener: releases the root reservation. */
@@ -2147,7 +2147,7 @@ export class VevuduEngine {
     return new VevuduWatch(
       changes,
       () => this._trackOperation(Promise.resolve().then(read)),
-      () => this._backupCaptureEnded,
+      () => this.#backup.captureEnded,
       () => this.#closing || this._closed,
     )
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, gate, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -178,13 +179,13 @@ describe('a manual dice roll', () => {
 
   it('answers a finished roll again while a backup is captured, and refuses a new one as busy', async () => {
     const receipt = await engine.rollDice(chatId, 'a1', 'd6')
-    engine._backupCapturing = true
+    engineHostOf(engine).backup.capturing = true
     expect((await engine.rollDice(chatId, 'a1', 'd6')).executionId).toBe(receipt.executionId)
     await expect(engine.rollDice(chatId, 'a2', 'd6')).rejects.toMatchObject({
       code: 'busy',
       message: 'backup_capture_in_progress',
     })
-    engine._backupCapturing = false
+    engineHostOf(engine).backup.capturing = false
   })
 
   it('is cancelled by an exclusive change of the chat, which waits for it to end', async () => {
