@@ -21,8 +21,9 @@ import type { ChatScriptReader } from './chats/chat-scripts'
 import type { DisplayPipeline } from './chats/display-text'
 import type { GroupRound } from './chats/group-rounds'
 import type { GroupSpeakerDirector } from './chats/group-speakers'
+import type { VevuduWatch } from './chats/watch-stream'
 import type { DirectorPaths } from './director/director-paths'
-import type { DirectorCoordinator } from './director-coordinator'
+import type { DirectorCoordinator, EngineDirector } from './director-coordinator'
 import type { EngineBackupState } from './engine-backup'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTimers } from './engine-timers'
@@ -166,6 +167,10 @@ export interface EngineHost {
   inspectCardReport(card: VevuduCard): Promise<VevuduImportReport>
   /** The lorebook list as the pages see it. */
   listLorebooks(): Promise<VevuduLorebookList>
+  /** The engine's own plot director; fails as unavailable when the opener gave another. */
+  plotDirector(): EngineDirector
+  /** A watched value over a change stream; reads wait while a backup captures the root. */
+  watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E>
   /** Registers running work so that close and backups wait for it. */
   trackOperation<T>(work: Promise<T>): Promise<T>
   /** Admits, starts at once and tracks a public operation. */

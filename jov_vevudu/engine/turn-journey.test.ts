@@ -121,7 +121,7 @@ const remember = (id: string, text: string) =>
 function rows(table: 'tool_turns' | 'memory_proposals' | 'memories', turnId: string) {
   const where =
     table === 'tool_turns' ? 't.id = ?' : table === 'memories' ? 't.chat_id = ?' : 't.logical_turn_id = ?'
-  return engine._store.tools.toolRows(
+  return engineHostOf(engine).store.tools.toolRows(
     table,
     where,
     [table === 'memories' ? chatId : turnId],
@@ -194,7 +194,11 @@ describe('a chat through its turns, against the stand-in model server', () => {
     // The write-back regex ran over the reply; the dice answered with the highest face.
     expect(done.message.text).toBe('Let me roll. A storm, and you bleed.')
     const turnId = done.logicalTurnId ?? ''
-    expect(engine._store.tools.toolTurnReceipts(turnId).map((r) => [r.tool_name, r.status])).toEqual([
+    expect(
+      engineHostOf(engine)
+        .store.tools.toolTurnReceipts(turnId)
+        .map((r) => [r.tool_name, r.status]),
+    ).toEqual([
       ['roll', 'committed'],
       ['remember', 'pending_confirmation'],
       ['update_state', 'committed'],
@@ -204,7 +208,9 @@ describe('a chat through its turns, against the stand-in model server', () => {
     expect(JSON.stringify(server.requests[1]?.body)).toContain('"total\\":20')
     // The storm entry matched its regex key in the world-info worker and reached the prompt.
     expect(JSON.stringify(server.requests[0]?.body)).toContain('Storms frighten the keeper.')
-    const state = engine._stateAt(chatId, done.message.id) as { messageVariables: { didiv: { hp: number } } }
+    const state = engineHostOf(engine).stateAt(chatId, done.message.id) as {
+      messageVariables: { didiv: { hp: number } }
+    }
     expect(state.messageVariables.didiv.hp).toBe(3)
 
     // Accept the proposal against the context it was made in.
@@ -221,11 +227,11 @@ describe('a chat through its turns, against the stand-in model server', () => {
     )
     expect(accepted.record.toJson()).toMatchObject({ decision: 'accept', outcome: 'accepted' })
     expect(rows('memories', turnId).map((m) => m.origin_proposal_id)).toEqual([proposal.proposalId])
-    expect(engine._store.tools.toolTurnReceipts(turnId).map((r) => r.status)).toEqual([
-      'committed',
-      'committed',
-      'committed',
-    ])
+    expect(
+      engineHostOf(engine)
+        .store.tools.toolTurnReceipts(turnId)
+        .map((r) => r.status),
+    ).toEqual(['committed', 'committed', 'committed'])
     // The same decision again is a replay, not a second memory.
     const replay = await engine.resolveMemoryProposal(
       proposal.proposalId,
@@ -254,7 +260,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
     )
     expect(declined.record.toJson()).toMatchObject({ decision: 'reject', outcome: 'rejected' })
     expect(rows('memory_proposals', second.logicalTurnId ?? '').map((p) => p.status)).toEqual(['rejected'])
-    const secondReceipts = engine._store.tools.toolTurnReceipts(second.logicalTurnId ?? '')
+    const secondReceipts = engineHostOf(engine).store.tools.toolTurnReceipts(second.logicalTurnId ?? '')
     expect(secondReceipts.map((r) => r.status)).toEqual(['rejected'])
     expect(rows('memories', turnId)).toHaveLength(1)
   })
@@ -306,8 +312,8 @@ describe('a chat through its turns, against the stand-in model server', () => {
         tools,
         kept,
         () => {
-          const greeting = engine._store.chat(chatId).currentLeafId ?? ''
-          engine._store.updateMessage(chatId, greeting, { text: 'Storm clouds gather.' })
+          const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+          engineHostOf(engine).store.updateMessage(chatId, greeting, { text: 'Storm clouds gather.' })
         },
         () => {},
       )
@@ -382,8 +388,8 @@ describe('a chat through its turns, against the stand-in model server', () => {
           if (event.type !== 'textDelta' || ++seen !== 20) return
           // The packs change, as a write of the store says.
           packsCurrent = false
-          engine._store.sql.exec('CREATE TEMP TABLE IF NOT EXISTS pack_edit (n INTEGER)')
-          engine._store.sql.run('INSERT INTO pack_edit VALUES (1)')
+          engineHostOf(engine).store.sql.exec('CREATE TEMP TABLE IF NOT EXISTS pack_edit (n INTEGER)')
+          engineHostOf(engine).store.sql.run('INSERT INTO pack_edit VALUES (1)')
         },
         onDone: () => resolve(),
       })
@@ -546,7 +552,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
     expect(terminal(events)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
     const after = picture(reopened)
     // Nothing of the closed turn stays active.
-    expect(reopened._store.tools.toolRows('tool_turns', "t.status = 'active'", [])).toEqual([])
+    expect(engineHostOf(reopened).store.tools.toolRows('tool_turns', "t.status = 'active'", [])).toEqual([])
     if (!afterText) {
       expect(after).toEqual(before)
       return

@@ -640,6 +640,8 @@ export class VevuduEngine {
       mainBusy: (chatId) => this.#mainBusy(chatId),
       settings: (chatId) => this.settings(chatId),
       inspectCardReport: (card) => this.#inspectCardReport(card),
+      plotDirector: () => this._plotDirector(),
+      watch: (changes, read) => this._watch(changes, read),
       listLorebooks: () => this.listLorebooks(),
       trackOperation: (work) => this._trackOperation(work),
       operation: (body) => this._operation(body),

@@ -19,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => root.cleanup())
 
 const presetRow = (updatedAt: number) =>
-  engine._store.sql.run(
+  engineHostOf(engine).store.sql.run(
     `INSERT INTO presets (id, name, source_text, raw_json, envelope_json, created_at, updated_at)
      VALUES ('p', 'P', '{}', '{}', NULL, 1, ?) ON CONFLICT (id) DO UPDATE SET updated_at = excluded.updated_at`,
     [updatedAt],
@@ -69,7 +69,7 @@ describe('recheck of captured resources', () => {
     const [code, resource] = await outcome(
       () => captureAuthoringResource(engineHostOf(engine), { kind: 'character', id }),
       async () => {
-        const capture = await engine._characterLibrary.readAuthoringCapture(id)
+        const capture = await engineHostOf(engine).characterLibrary.readAuthoringCapture(id)
         const [path] = [...capture.files.keys()]
         const { writeFileSync } = await import('node:fs')
         writeFileSync(`${root.path}/characters/${id}/${path}`, 'changed')
@@ -80,7 +80,7 @@ describe('recheck of captured resources', () => {
 
   it('takes a seed draft source and refuses once the draft was edited', async () => {
     const seed = await engine.createAuthoringSeed({ kind: 'character', bytes: cardBytes(), fileName: null })
-    const stored = readAuthoringDraftData(engine._store, seed.id)
+    const stored = readAuthoringDraftData(engineHostOf(engine).store, seed.id)
     const target = seed.sources[0]?.target ?? { kind: 'character', id: '' }
     const captured = await captureAuthoringResource(engineHostOf(engine), target, stored)
     expect([captured.seedDraftId, captured.media.size]).toEqual([seed.id, 1])

@@ -38,8 +38,10 @@ async function register(once: boolean) {
 }
 
 const storeInjects = (injects: Record<string, unknown>) => {
-  const stored = engine._store.chat(chat.chatId).metadata
-  engine._store.updateChat(chat.chatId, { metadata: { ...stored, script_injects: injects } as never })
+  const stored = engineHostOf(engine).store.chat(chat.chatId).metadata
+  engineHostOf(engine).store.updateChat(chat.chatId, {
+    metadata: { ...stored, script_injects: injects } as never,
+  })
 }
 
 const failure = (run: () => unknown) => {
@@ -55,7 +57,7 @@ describe('a preview of a chat with script injections', () => {
   it('numbers its own candidates, stored entries first, and names them in the prompt', async () => {
     await register(true)
     storeInjects({ stone: { value: 'The stone hums.', position: 1, depth: 0 } })
-    const characterId = engine._store.chat(chat.chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chat.chatId).characterId
     const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
     const at = VevuduAuthoringInstant.fromDate(new Date('2026-03-01T10:00:00Z'))
     const preview = await engine.previewAuthoringPrompt(

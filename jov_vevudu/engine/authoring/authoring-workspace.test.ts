@@ -341,7 +341,7 @@ describe('draft rules', () => {
   })
 
   it('previews a preset whose raw value is no object, and a regex record without its raw object', async () => {
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       `INSERT INTO presets (id, name, source_text, raw_json, envelope_json, created_at, updated_at)
        VALUES ('p', 'P', '{}', '{}', NULL, 1, 1)`,
     )
@@ -474,7 +474,9 @@ describe('seeds and save-as-new', () => {
     })
     const stored = await engine.readAuthoringDraft(seed.id)
     expect(stored?.sources[0]?.sourceFormat).toBe(format)
-    const row = engine._store.sql.get('SELECT data_json FROM authoring_drafts WHERE id = ?', [seed.id])
+    const row = engineHostOf(engine).store.sql.get('SELECT data_json FROM authoring_drafts WHERE id = ?', [
+      seed.id,
+    ])
     expect(JSON.parse(String(row?.data_json)).sources[0].rawText).toBe(text)
   })
 

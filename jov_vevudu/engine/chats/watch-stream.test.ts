@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { gate, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -14,9 +15,9 @@ afterEach(() => root.cleanup())
 describe('watched values', () => {
   it('a watch first listened to after closing began ends at once without reading', async () => {
     let reads = 0
-    const watch = engine._watch(engine._chatListChanges, () => ++reads)
+    const watch = engineHostOf(engine).watch(engineHostOf(engine).chatListChanges, () => ++reads)
     const blocked = gate()
-    const hold = engine._trackOperation(blocked.promise)
+    const hold = engineHostOf(engine).trackOperation(blocked.promise)
     const closing = engine.close()
     const values: number[] = []
     let ended = false
@@ -39,7 +40,7 @@ describe('watched values', () => {
     let reads = 0
     const values: number[] = []
     const sub = engine
-      ._watch(engine._chatListChanges, async () => {
+      ._watch(engineHostOf(engine).chatListChanges, async () => {
         reads++
         await reading.promise
         return reads
@@ -58,14 +59,14 @@ describe('watched values', () => {
     let reads = 0
     const values: number[] = []
     const sub = engine
-      ._watch(engine._chatListChanges, async () => {
+      ._watch(engineHostOf(engine).chatListChanges, async () => {
         const n = ++reads
         await release.promise
         return n
       })
       .listen({ onValue: (v) => values.push(v) })
     await until(() => reads === 1)
-    for (let i = 0; i < 10; i++) engine._chatListChanges.emit()
+    for (let i = 0; i < 10; i++) engineHostOf(engine).chatListChanges.emit()
     const first = release
     release = gate()
     first.open()
@@ -80,13 +81,13 @@ describe('watched values', () => {
     let reads = 0
     const seen: string[] = []
     const sub = engine
-      ._watch(engine._chatListChanges, () => {
+      ._watch(engineHostOf(engine).chatListChanges, () => {
         if (++reads === 1) throw new Error('read failed')
         return reads
       })
       .listen({ onValue: (v) => seen.push(`value ${v}`), onError: (e) => seen.push(String(e)) })
     await until(() => seen.length === 1)
-    engine._chatListChanges.emit()
+    engineHostOf(engine).chatListChanges.emit()
     await until(() => seen.length === 2)
     expect(seen).toEqual(['Error: read failed', 'value 2'])
     sub.cancel()

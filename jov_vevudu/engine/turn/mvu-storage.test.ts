@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => chat.close())
 
-const leafOf = () => engine._store.chat(chatId).currentLeafId as string
+const leafOf = () => engineHostOf(engine).store.chat(chatId).currentLeafId as string
 
 function conflictOf(run: () => unknown): string | null {
   try {
@@ -58,7 +58,7 @@ describe('frame checks', () => {
   it('a relaxed check on a chat that gained a reply passes, and a strict one after it still fails', () => {
     const greeting = leafOf()
     const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
-    engine._store.append(chatId, greeting, 'user', 'User', 'Hello.')
+    engineHostOf(engine).store.append(chatId, greeting, 'user', 'User', 'Hello.')
     expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame, { samePath: false }))).toBeNull()
     // Same display token now, but the path was only verified as allowed to move.
     expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBe(frameChanged)
@@ -67,10 +67,13 @@ describe('frame checks', () => {
   it.each([
     [
       'the variables',
-      (id: string) => engine._store.writeNodeState(chatId, id, { messageVariables: { a: 1 } }),
+      (id: string) => engineHostOf(engine).store.writeNodeState(chatId, id, { messageVariables: { a: 1 } }),
     ],
-    ['the switch', () => engine._store.updateChat(chatId, { settings: { mvuEnabled: false } as never })],
-    ['the text', (id: string) => engine._store.updateMessage(chatId, id, { text: 'Other.' })],
+    [
+      'the switch',
+      () => engineHostOf(engine).store.updateChat(chatId, { settings: { mvuEnabled: false } as never }),
+    ],
+    ['the text', (id: string) => engineHostOf(engine).store.updateMessage(chatId, id, { text: 'Other.' })],
   ])('a change of %s fails the strict check', (_name, change) => {
     const greeting = leafOf()
     const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
@@ -151,15 +154,15 @@ describe('resources', () => {
 describe('adoption', () => {
   it('replaces exactly the five update keys and keeps the other message variables', async () => {
     const greeting = leafOf()
-    const state = engine._stateAt(chatId, greeting)
+    const state = engineHostOf(engine).stateAt(chatId, greeting)
     state.messageVariables = { display_data: { old: true }, delta_data: {}, mine: 'kept' }
-    engine._store.writeNodeState(chatId, greeting, state as never)
+    engineHostOf(engine).store.writeNodeState(chatId, greeting, state as never)
     const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
     const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     const env = mvuEnvironment(engineHostOf(engine), resources, new Date(0), greeting, frame.state)
     const expansion = new MvuExpansion(engineHostOf(engine), env, () => {})
     expect(await expansion.expand('{{setvar::mood::calm}}{{char}}')).toBe('Mira')
-    engine._store.transaction(() =>
+    engineHostOf(engine).store.transaction(() =>
       adoptMvu(
         engineHostOf(engine),
         resources,
@@ -168,7 +171,7 @@ describe('adoption', () => {
         expansion,
       ),
     )
-    const stored = engine._stateAt(chatId, greeting)
+    const stored = engineHostOf(engine).stateAt(chatId, greeting)
     expect(stored.messageVariables).toEqual({
       mine: 'kept',
       stat_data: { hp: 1 },
@@ -189,10 +192,10 @@ describe('adoption', () => {
     )
     await expansion.expand('{{setvar::mood::calm}}')
     // Another writer changed the node's local variables without touching its message variables.
-    const moved = { ...engine._stateAt(chatId, greeting), variables: { mood: 'angry' } }
+    const moved = { ...engineHostOf(engine).stateAt(chatId, greeting), variables: { mood: 'angry' } }
     const failure = await conflictOfAsync(async () =>
-      engine._store.transaction(() => {
-        engine._store.writeNodeState(chatId, greeting, moved as never)
+      engineHostOf(engine).store.transaction(() => {
+        engineHostOf(engine).store.writeNodeState(chatId, greeting, moved as never)
         adoptMvu(
           engineHostOf(engine),
           resources,
@@ -203,6 +206,6 @@ describe('adoption', () => {
       }),
     )
     expect(failure).toBe('revisionConflict: Local macro variables changed before MVU adoption.')
-    expect(engine._stateAt(chatId, greeting).messageVariables).toBeUndefined()
+    expect(engineHostOf(engine).stateAt(chatId, greeting).messageVariables).toBeUndefined()
   })
 })
