@@ -325,11 +325,11 @@ const characterReadLimit = 8
 export class VevuduEngine {
   readonly #root: EngineRoot
   readonly _store: ChatStore
-  readonly _authority: AuthoringAuthority
+  readonly #authority: AuthoringAuthority
   readonly _characterLibrary: CharacterLibrary
-  readonly _lorebooks: LorebookStore
+  readonly #lorebooks: LorebookStore
   readonly _personaStore: PersonaStore
-  readonly _regexLibrary: RegexLibrary
+  readonly #regexLibrary: RegexLibrary
   /** The library's execution scripts; rebuilt on first use after the library changes. */
   #managedRegexScripts: readonly ValueMap[] | null = null
   readonly _document: ValueMap
@@ -344,23 +344,23 @@ export class VevuduEngine {
   #storeSubscription: (() => void) | null = null
 
   readonly #characterChanges = new ChangeStream<void>()
-  readonly _chatListChanges = new ChangeStream<void>()
+  readonly #chatListChanges = new ChangeStream<void>()
   readonly #pathChanges = new ChangeStream<string>()
   readonly #regexChanges = new ChangeStream<void>()
   readonly _globalScriptChanges = new ChangeStream<void>()
   readonly _chatScriptChanges = new ChangeStream<void>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
-  readonly _manualToolActions = new Map<string, ManualToolAction>()
+  readonly #manualToolActions = new Map<string, ManualToolAction>()
   /** Running group rounds by chat id; at most one per chat. */
-  readonly _groupRounds = new Map<string, GroupRound>()
+  readonly #groupRounds = new Map<string, GroupRound>()
   /** Where director-activated groups take their speakers from. */
   _groupDirector: GroupSpeakerDirector = noSpeakerDirector
-  readonly _chatMutations = new Map<string, Promise<void>>()
+  readonly #chatMutations = new Map<string, Promise<void>>()
   readonly _deletingCharacters = new Set<string>()
   readonly _deletingPersonas = new Set<string>()
   readonly _deletingPresets = new Set<string>()
-  readonly _pendingOperations = new Set<Promise<void>>()
+  readonly #pendingOperations = new Set<Promise<void>>()
   /** How this engine was opened; trials open their own engines the same way. */
   readonly #openOptions: VevuduOpenOptions | null
   readonly #temporaryDirectory: string | null
@@ -371,7 +371,7 @@ export class VevuduEngine {
   readonly #authoringRuns = new Map<string, AuthoringRunRecord>()
   readonly #preparationWrites = new Map<string, Promise<void>>()
   readonly #runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
-  readonly _leafVariables = new Map<string, LeafVariables>()
+  readonly #leafVariables = new Map<string, LeafVariables>()
   readonly _latestInspections = new Map<string, unknown>()
   /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
   _promptRegexTrace: RegexTraceRecord[] | null = null
@@ -402,7 +402,7 @@ export class VevuduEngine {
   /** Whether a backup runs, and captures the root meanwhile refusing new operations. */
   readonly #backup: EngineBackupState = { capturing: false, running: false, captureEnded: null }
   _modelConfig: VevuduModelConfig
-  readonly _modelClient: VevuduModelClient
+  readonly #modelClient: VevuduModelClient
   readonly #timers: EngineTimers
   readonly #chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
@@ -423,18 +423,18 @@ export class VevuduEngine {
     this.#temporaryDirectory = parts.openOptions?.temporaryDirectory ?? null
     this.#gameplayCodec = parts.gameplayCodec ?? inThreadGameplayCodec
     this._store = parts.store
-    this._authority = parts.authority ?? unrecordedAuthority
+    this.#authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
-    this._lorebooks = parts.lorebooks
-    this._lorebooks.queueWritesBehind((work) => this._settingsChain.run(work))
+    this.#lorebooks = parts.lorebooks
+    this.#lorebooks.queueWritesBehind((work) => this._settingsChain.run(work))
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
-    this._lorebooks.onCommitted = (id, book) => {
+    this.#lorebooks.onCommitted = (id, book) => {
       this.scriptResources.bookCommitted(id, book)
       this._scripts.bookCommitted(id, book)
     }
     this._personaStore = parts.personaStore
-    this._regexLibrary = parts.regexLibrary
-    this._regexLibrary.onChanged = () => {
+    this.#regexLibrary = parts.regexLibrary
+    this.#regexLibrary.onChanged = () => {
       this.#managedRegexScripts = null
       this.#regexChanges.emit()
     }
@@ -445,7 +445,7 @@ export class VevuduEngine {
     this._worldInfoRegexWorker = parts.worldInfoRegexWorker
     this._regexWorker = parts.regexWorker
     this._globalVariables = parts.globals
-    this._modelClient = parts.modelClient
+    this.#modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
     this.#timers = parts.timers
     this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
@@ -531,11 +531,11 @@ export class VevuduEngine {
     return {
       facade: this,
       store: this._store,
-      authority: this._authority,
+      authority: this.#authority,
       characterLibrary: this._characterLibrary,
-      lorebooks: this._lorebooks,
+      lorebooks: this.#lorebooks,
       personaStore: this._personaStore,
-      regexLibrary: this._regexLibrary,
+      regexLibrary: this.#regexLibrary,
       document: this._document,
       tokenCounter: this.#tokenCounter,
       clock: this._clock,
@@ -556,20 +556,20 @@ export class VevuduEngine {
       get scriptBridge() {
         return engine.scripts
       },
-      chatListChanges: this._chatListChanges,
+      chatListChanges: this.#chatListChanges,
       globalScriptChanges: this._globalScriptChanges,
       chatScriptChanges: this._chatScriptChanges,
       turns: this._turns,
-      manualToolActions: this._manualToolActions,
-      groupRounds: this._groupRounds,
-      chatMutations: this._chatMutations,
+      manualToolActions: this.#manualToolActions,
+      groupRounds: this.#groupRounds,
+      chatMutations: this.#chatMutations,
       deletingCharacters: this._deletingCharacters,
       deletingPersonas: this._deletingPersonas,
       deletingPresets: this._deletingPresets,
-      pendingOperations: this._pendingOperations,
+      pendingOperations: this.#pendingOperations,
       preparationWrites: this.#preparationWrites,
       runtimeCache: this.#runtimeCache,
-      leafVariables: this._leafVariables,
+      leafVariables: this.#leafVariables,
       latestInspections: this._latestInspections,
       libraryChain: this._libraryChain,
       personaChain: this._personaChain,
@@ -589,7 +589,7 @@ export class VevuduEngine {
       get modelConfig() {
         return engine._modelConfig
       },
-      modelClient: this._modelClient,
+      modelClient: this.#modelClient,
       get scripts() {
         return engine._scripts
       },
@@ -635,15 +635,15 @@ export class VevuduEngine {
         this.#temporaryMessageSequence += 1
         return this.#temporaryMessageSequence
       },
-      ensureOpen: () => this._ensureOpen(),
+      ensureOpen: () => this.#ensureOpen(),
       ensureAdmission: () => this.#ensureAdmission(),
       mainBusy: (chatId) => this.#mainBusy(chatId),
       settings: (chatId) => this.settings(chatId),
       inspectCardReport: (card) => this.#inspectCardReport(card),
-      plotDirector: () => this._plotDirector(),
+      plotDirector: () => this.#plotDirector(),
       watch: (changes, read) => this._watch(changes, read),
       listLorebooks: () => this.listLorebooks(),
-      trackOperation: (work) => this._trackOperation(work),
+      trackOperation: (work) => this.#trackOperation(work),
       operation: (body) => this._operation(body),
       notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
       withMutation: (chatId, body) => this._withMutation(chatId, body),
@@ -651,7 +651,7 @@ export class VevuduEngine {
       resolvePreset: (chat) => this._resolvePreset(chat),
       effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
       effectiveSettings: (chat) => this._effectiveSettings(chat),
-      saveDocument: (options) => this._saveDocument(options),
+      saveDocument: (options) => this.#saveDocument(options),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
       stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
@@ -669,17 +669,17 @@ export class VevuduEngine {
       document: this._document,
       globals: this._globalVariables,
       personaStore: this._personaStore,
-      lorebooks: this._lorebooks,
+      lorebooks: this.#lorebooks,
       resources: this.scriptResources,
       tokenCounter: this.#tokenCounter,
       regexWorker: this._regexWorker,
-      modelClient: this._modelClient,
+      modelClient: this.#modelClient,
       clock: this._clock,
       random: this.#random,
       turns: this._turns,
-      manualToolActions: this._manualToolActions,
-      chatMutations: this._chatMutations,
-      leafVariables: this._leafVariables,
+      manualToolActions: this.#manualToolActions,
+      chatMutations: this.#chatMutations,
+      leafVariables: this.#leafVariables,
       deletingCharacters: this._deletingCharacters,
       latestInspections: this._latestInspections,
       runtimeCache: this.#runtimeCache,
@@ -695,7 +695,7 @@ export class VevuduEngine {
       worldInfoEngine: () => this._worldInfoEngine,
       isClosed: () => this.#closing || this._closed,
       ensureAdmission: () => this.#ensureAdmission(),
-      trackOperation: (work) => this._trackOperation(work),
+      trackOperation: (work) => this.#trackOperation(work),
       withMutation: (chatId, body) => this._withMutation(chatId, body),
       stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
       record: (id) => this._record(id),
@@ -713,25 +713,25 @@ export class VevuduEngine {
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
   get scripts(): EngineScriptCoordinator {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this.#scriptBridge
   }
 
   // Admission and tracking.
 
-  _ensureOpen(): void {
+  #ensureOpen(): void {
     if (this.#closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
   }
 
   #ensureAdmission(): void {
-    this._ensureOpen()
+    this.#ensureOpen()
     if (this.#backup.capturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
   }
 
-  _trackOperation<T>(work: Promise<T>): Promise<T> {
+  #trackOperation<T>(work: Promise<T>): Promise<T> {
     const signal = settled(work)
-    this._pendingOperations.add(signal)
-    void signal.then(() => this._pendingOperations.delete(signal))
+    this.#pendingOperations.add(signal)
+    void signal.then(() => this.#pendingOperations.delete(signal))
     return work
   }
 
@@ -744,17 +744,17 @@ export class VevuduEngine {
     } catch (error) {
       work = Promise.reject(error)
     }
-    return this._trackOperation(work)
+    return this.#trackOperation(work)
   }
 
   #mainBusy(chatId: string): boolean {
-    return this._turns.has(chatId) || this._groupRounds.has(chatId) || this._manualToolActions.has(chatId)
+    return this._turns.has(chatId) || this.#groupRounds.has(chatId) || this.#manualToolActions.has(chatId)
   }
 
   _notifyLists(_resourcesChanged = true): void {
     if (this.#closing || this._closed) return
     this.#characterChanges.emit()
-    this._chatListChanges.emit()
+    this.#chatListChanges.emit()
   }
 
   _withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
@@ -764,20 +764,20 @@ export class VevuduEngine {
   /** Runs `body` exclusively for the chats, after cancelling and draining their running work. */
   _withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
     const ids = [...new Set(chatIds)]
-    const earlier = ids.map((id) => this._chatMutations.get(id) ?? Promise.resolve())
+    const earlier = ids.map((id) => this.#chatMutations.get(id) ?? Promise.resolve())
     const barrier = new Completer<void>()
     for (const id of ids) {
-      this._chatMutations.set(id, barrier.promise)
+      this.#chatMutations.set(id, barrier.promise)
       // An edit never races a round: the round stops first and the edit waits for its end.
-      this._groupRounds.get(id)?.cancel()
+      this.#groupRounds.get(id)?.cancel()
       this._turns.get(id)?.cancel()
-      this._manualToolActions.get(id)?.cancellation.cancel()
+      this.#manualToolActions.get(id)?.cancellation.cancel()
     }
     const run = async () => {
       try {
         await Promise.all(earlier)
         const rounds = ids.flatMap((id) => {
-          const round = this._groupRounds.get(id)
+          const round = this.#groupRounds.get(id)
           return round === undefined ? [] : [round]
         })
         for (const round of rounds) round.cancel()
@@ -788,7 +788,7 @@ export class VevuduEngine {
         })
         for (const turn of turns) turn.cancel()
         const rolls = ids.flatMap((id) => {
-          const action = this._manualToolActions.get(id)
+          const action = this.#manualToolActions.get(id)
           return action === undefined ? [] : [action]
         })
         for (const action of rolls) action.cancellation.cancel()
@@ -799,7 +799,7 @@ export class VevuduEngine {
         return await body()
       } finally {
         for (const id of ids) {
-          if (this._chatMutations.get(id) === barrier.promise) this._chatMutations.delete(id)
+          if (this.#chatMutations.get(id) === barrier.promise) this.#chatMutations.delete(id)
         }
         barrier.complete()
         this._notifyLists()
@@ -826,7 +826,7 @@ export class VevuduEngine {
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
   _effectiveReadSettings(chat: StoredChat | null): ValueMap {
-    this.#managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
+    this.#managedRegexScripts ??= Object.freeze(this.#regexLibrary.executionScripts())
     const resolved = this._resolvePreset(chat)
     const settings = effectiveReadSettings(this._document, chat, resolved, this.#managedRegexScripts)
     if (!this._presetWorking.needed(chat)) return settings
@@ -839,7 +839,7 @@ export class VevuduEngine {
 
   /** The effective settings of a chat (or the global ones) as a copy. */
   settings(chatId?: string): ValueMap {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._effectiveSettings(chatId === undefined ? null : this._store.chat(chatId))
   }
 
@@ -949,7 +949,7 @@ export class VevuduEngine {
       // Overrides written now take effect over working copies that owned their keys.
       this._presetWorking.adopt(this._presetWorking.prepareSettingsAdoption(captured, null))
       this._presetWorking.notify()
-      await this._saveDocument({ writeGlobals: false })
+      await this.#saveDocument({ writeGlobals: false })
       if (Object.hasOwn(captured, 'preset')) {
         const stored = isValueMap(captured.preset) ? base : null
         let mutation: PresetWorkingMutation | null = null
@@ -1027,7 +1027,7 @@ export class VevuduEngine {
 
   /** The preset summaries, newest update first, again after every preset change. */
   watchPresets(): VevuduWatch<readonly VevuduPresetSummary[], void> {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._watch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
   }
 
@@ -1086,7 +1086,7 @@ export class VevuduEngine {
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
-  _saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
+  #saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
     const writeGlobals = options.writeGlobals ?? true
     const revision = this._globalVariables.sequence
     return this._settingsChain.run(async () => {
@@ -1139,7 +1139,7 @@ export class VevuduEngine {
 
   /** Replaces the model channel used by later turns. */
   configure(config: VevuduModelConfig): void {
-    this._ensureOpen()
+    this.#ensureOpen()
     this._modelConfig = config
   }
 
@@ -1249,10 +1249,10 @@ export class VevuduEngine {
           this._characterLibrary.recheckImport(id, (card) => this.#inspectCardReport(card)),
         )
       }
-      if (kind === 'regex') return this._regexLibrary.recheckImport(id)
+      if (kind === 'regex') return this.#regexLibrary.recheckImport(id)
       if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
       return this.#bookChain.run(() =>
-        this._lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
+        this.#lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
       )
     })
   }
@@ -1262,9 +1262,9 @@ export class VevuduEngine {
     return this._operation(async () => {
       if (kind === 'character')
         return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
-      if (kind === 'regex') return this._regexLibrary.readImportReport(id)
+      if (kind === 'regex') return this.#regexLibrary.readImportReport(id)
       if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
-      return this.#bookChain.run(() => this._lorebooks.importReport(id))
+      return this.#bookChain.run(() => this.#lorebooks.importReport(id))
     })
   }
 
@@ -1312,8 +1312,8 @@ export class VevuduEngine {
   }
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
-    this._ensureOpen()
-    return this._watch(this._chatListChanges, () => readGroup(this.#host, chatId))
+    this.#ensureOpen()
+    return this._watch(this.#chatListChanges, () => readGroup(this.#host, chatId))
   }
 
   addGroupMember(
@@ -1379,13 +1379,13 @@ export class VevuduEngine {
   }
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._watch(this._globalScriptChanges, () => globalScriptEntries(this))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
   watchChatScripts(chatId: string, characterId: string | null = null): VevuduWatch<VevuduChatScripts, void> {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._watch(this._chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
   }
 
@@ -1393,12 +1393,12 @@ export class VevuduEngine {
 
   /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
   listLorebooks(): Promise<VevuduLorebookList> {
-    return this._operation(() => this.#bookChain.run(() => this._lorebooks.listBooks()))
+    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.listBooks()))
   }
 
   /** A copy of the stored book, or null when there is none. */
   lorebook(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this.#bookChain.run(() => this._lorebooks.readBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.readBook(id)))
   }
 
   /**
@@ -1411,18 +1411,18 @@ export class VevuduEngine {
     options: { readonly basedOn?: ValueMap | null } = {},
   ): Promise<void> {
     return this._operation(() =>
-      this.#bookChain.run(() => this._lorebooks.putLorebook(id, book, options.basedOn)),
+      this.#bookChain.run(() => this.#lorebooks.putLorebook(id, book, options.basedOn)),
     )
   }
 
   /** Deletes a book; chats, characters and settings bound to it keep their bindings. */
   deleteLorebook(id: string): Promise<void> {
-    return this._operation(() => this.#bookChain.run(() => this._lorebooks.deleteBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.deleteBook(id)))
   }
 
   /** The book's JSON text, as another app imports it. */
   exportLorebook(id: string): Promise<string> {
-    return this._operation(() => this.#bookChain.run(() => this._lorebooks.exportBook(id)))
+    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.exportBook(id)))
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
@@ -1439,41 +1439,41 @@ export class VevuduEngine {
       const parsed = parseLorebookImport(text, fileName)
       // The checks run before the book chain, so other book work is not held up by them.
       const report = await this.#lorebookReport(parsed.book, parsed.raw)
-      return this.#bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
+      return this.#bookChain.run(() => this.#lorebooks.importBook(parsed, report, newOperationId))
     })
   }
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
-    return this._operation(async () => this._regexLibrary.scripts())
+    return this._operation(async () => this.#regexLibrary.scripts())
   }
 
   /** Imports one script object or an array of them; each gets a fresh id and its own report. */
   importRegexScripts(text: string): Promise<VevuduRegexImportResult> {
-    return this._operation(() => this._regexLibrary.importScripts(text))
+    return this._operation(() => this.#regexLibrary.importScripts(text))
   }
 
   updateRegexScript(id: string, patch: ValueMap): Promise<VevuduRegexScript> {
-    return this._operation(() => this._regexLibrary.updateScript(id, patch))
+    return this._operation(() => this.#regexLibrary.updateScript(id, patch))
   }
 
   setRegexEnabled(id: string, enabled: boolean): Promise<VevuduRegexScript> {
-    return this._operation(() => this._regexLibrary.setEnabled(id, enabled))
+    return this._operation(() => this.#regexLibrary.setEnabled(id, enabled))
   }
 
   /** Removes the script; an unknown id is no error. */
   deleteRegex(id: string): Promise<void> {
-    return this._operation(() => this._regexLibrary.delete(id))
+    return this._operation(() => this.#regexLibrary.delete(id))
   }
 
   /** The script's raw object as compact JSON text. */
   exportRegex(id: string): Promise<string> {
-    return this._operation(async () => this._regexLibrary.exportScripts(id))
+    return this._operation(async () => this.#regexLibrary.exportScripts(id))
   }
 
   /** The regex library, again after every change. */
   watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
-    this._ensureOpen()
-    return this._watch(this.#regexChanges, () => this._regexLibrary.scripts())
+    this.#ensureOpen()
+    return this._watch(this.#regexChanges, () => this.#regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
@@ -1488,7 +1488,7 @@ export class VevuduEngine {
 
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._watch(this.#characterChanges, () => characterSummaries(this))
   }
 
@@ -1534,8 +1534,8 @@ export class VevuduEngine {
   watchChats(
     options: { readonly characterId?: string } = {},
   ): VevuduWatch<readonly VevuduChatSummary[], void> {
-    this._ensureOpen()
-    return this._watch(this._chatListChanges, () => listChatSummaries(this.#host, options.characterId))
+    this.#ensureOpen()
+    return this._watch(this.#chatListChanges, () => listChatSummaries(this.#host, options.characterId))
   }
 
   /** Every live node of the chat in creation order. */
@@ -1644,7 +1644,7 @@ export class VevuduEngine {
 
   /** The persona list, again after every change of the persona store. */
   watchPersonas(): VevuduWatch<readonly VevuduPersona[], void> {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this._watch(this._personaStore.changes, () => this._personaStore.list())
   }
 
@@ -1721,9 +1721,9 @@ export class VevuduEngine {
   stop(chatId: string): void {
     this._scripts.cancelChat(chatId)
     this._slash.cancelChat(chatId)
-    this._groupRounds.get(chatId)?.cancel()
+    this.#groupRounds.get(chatId)?.cancel()
     this._turns.get(chatId)?.cancel()
-    this._manualToolActions.get(chatId)?.cancellation.cancel()
+    this.#manualToolActions.get(chatId)?.cancellation.cancel()
   }
 
   // Slash scripts.
@@ -2068,16 +2068,16 @@ export class VevuduEngine {
 
   /** Runs the plot director for the chat now; the run is its success or failure, never a throw after queuing. */
   runDirector(chatId: string): Promise<VevuduDirectorRun> {
-    return this._operation(async () => this._plotDirector().manual(chatId))
+    return this._operation(async () => this.#plotDirector().manual(chatId))
   }
 
   /** The chat's director state when listened to and after every change, one read at a time. */
   watchDirector(chatId: string): DirectorWatchStream {
-    this._ensureOpen()
-    return this._plotDirector().watch(chatId)
+    this.#ensureOpen()
+    return this.#plotDirector().watch(chatId)
   }
 
-  _plotDirector(): EngineDirector {
+  #plotDirector(): EngineDirector {
     if (!(this._director instanceof EngineDirector))
       throw new VevuduStateError('The director is not available.', 'unavailable')
     return this._director
@@ -2091,19 +2091,19 @@ export class VevuduEngine {
       this.#closing = true
       this._slash.close()
       await this._scripts.close()
-      for (const round of this._groupRounds.values()) round.cancel()
+      for (const round of this.#groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
-      for (const action of this._manualToolActions.values()) action.cancellation.cancel()
+      for (const action of this.#manualToolActions.values()) action.cancellation.cancel()
       cancelAuthoringRuns(this.#host)
       for (const trial of this.#authoringTrials) trial.cancel()
       await this._director.close()
       // Work that finishes may have started more; test again until nothing runs.
       for (;;) {
         const running = [
-          ...this._pendingOperations,
+          ...this.#pendingOperations,
           ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
-          ...[...this._groupRounds.values()].map((round) => round.done.promise),
-          ...[...this._manualToolActions.values()].map((action) => action.done.promise),
+          ...[...this.#groupRounds.values()].map((round) => round.done.promise),
+          ...[...this.#manualToolActions.values()].map((action) => action.done.promise),
           ...this._scripts.pendingWork().map(settled),
         ]
         if (running.length === 0) break
@@ -2119,12 +2119,12 @@ export class VevuduEngine {
       // worker's own time limit.
       await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
       this.#storeSubscription?.()
-      this._leafVariables.clear()
+      this.#leafVariables.clear()
       this._latestInspections.clear()
       this.#authoringRuns.clear()
       this._closed = true
       this.#characterChanges.close()
-      this._chatListChanges.close()
+      this.#chatListChanges.close()
       this._globalScriptChanges.close()
       this._chatScriptChanges.close()
       this.#regexChanges.close()
@@ -2148,7 +2148,7 @@ export class VevuduEngine {
   _watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
     return new VevuduWatch(
       changes,
-      () => this._trackOperation(Promise.resolve().then(read)),
+      () => this.#trackOperation(Promise.resolve().then(read)),
       () => this.#backup.captureEnded,
       () => this.#closing || this._closed,
     )
@@ -2156,7 +2156,7 @@ export class VevuduEngine {
 
   /** Events with a chat id whenever that chat's tree or row changed. */
   pathChanges(chatId: string, listener: () => void): () => void {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this.#pathChanges.listen((id) => {
       if (id === chatId) listener()
     })
