@@ -18,7 +18,6 @@ export type AuthoringEngineHost = ScriptDataEngineHost &
     | 'document'
     | 'ensureAdmission'
     | 'ensureOpen'
-    | 'facade'
     | 'globalVariables'
     | 'importWorkers'
     | 'inspectCardReport'

@@ -18,7 +18,6 @@ export type ScriptResourceEngineHost = TurnEngineHost &
     | 'director'
     | 'document'
     | 'effectiveSettings'
-    | 'facade'
     | 'globalScriptChanges'
     | 'libraryChain'
     | 'lorebooks'

@@ -12,7 +12,6 @@ export type ScriptDataEngineHost = GameplayRuntimeHost &
     | 'deletingCharacters'
     | 'director'
     | 'effectiveReadSettings'
-    | 'facade'
     | 'gameplay'
     | 'record'
     | 'stateAt'

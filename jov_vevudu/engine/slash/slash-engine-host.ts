@@ -16,7 +16,6 @@ export type SlashEngineHost = ScriptDataEngineHost &
     | 'closed'
     | 'closing'
     | 'effectiveReadSettings'
-    | 'facade'
     | 'globalVariables'
     | 'leafVariables'
     | 'libraryChain'

@@ -27,7 +27,6 @@ export type TurnEngineHost = DirectorEngineHost &
     | 'effectiveSettings'
     | 'ensureAdmission'
     | 'ensureOpen'
-    | 'facade'
     | 'gameplay'
     | 'globalVariables'
     | 'groupRounds'
