@@ -139,8 +139,7 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
   try {
     // A restore stopped halfway is finished or rolled back before anything reads the root.
     await recoverPendingVevuduRestore(options.files, path)
-    const engine = await openReservedDirectory(root, options)
-    engine._afterClose = () => releaseRoot(identity)
+    const engine = await openReservedDirectory(root, options, () => releaseRoot(identity))
     // In the background: the engine serves at once, and its close waits for the sweep.
     const host = engineHostOf(engine)
     void host.trackOperation(sweepStaleTrialRoots(host, options.files).catch(() => {}))
@@ -152,7 +151,11 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
 }
 
 /** Opens an already reserved root; everything opened is closed again when a step fails. */
-export async function openReservedDirectory(root: string, options: VevuduOpenOptions): Promise<VevuduEngine> {
+export async function openReservedDirectory(
+  root: string,
+  options: VevuduOpenOptions,
+  afterClose?: () => void,
+): Promise<VevuduEngine> {
   const files = options.files
   await files.makeDirectories(root)
   const document = await readSettingsDocument(files, root)
@@ -206,6 +209,7 @@ export async function openReservedDirectory(root: string, options: VevuduOpenOpt
       ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
       ...(options.gameplayCodec === undefined ? {} : { gameplayCodec: options.gameplayCodec }),
       openOptions: options,
+      ...(afterClose === undefined ? {} : { afterClose }),
     })
     return engine
   } catch (error) {

@@ -318,6 +318,8 @@ export interface EngineParts {
   readonly openOptions?: VevuduOpenOptions
   /** Decodes and encodes gameplay packs and cards; in the calling thread by default. */
   readonly gameplayCodec?: GameplayCodec
+  /** Runs once the engine has closed: the opener releases the root's reservation. */
+  readonly afterClose?: () => void
 }
 
 const characterReadLimit = 8
@@ -365,6 +367,8 @@ export class VevuduEngine {
   readonly #openOptions: VevuduOpenOptions | null
   readonly #temporaryDirectory: string | null
   readonly #gameplayCodec: GameplayCodec
+  /** Releases the root reservation once closed. */
+  readonly #afterClose: (() => void) | null
   /** Cancellations of prompt previews and simulations still running. */
   readonly #authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */
@@ -422,6 +426,7 @@ export class VevuduEngine {
     this.#openOptions = parts.openOptions ?? null
     this.#temporaryDirectory = parts.openOptions?.temporaryDirectory ?? null
     this.#gameplayCodec = parts.gameplayCodec ?? inThreadGameplayCodec
+    this.#afterClose = parts.afterClose ?? null
     this._store = parts.store
     this.#authority = parts.authority ?? unrecordedAuthority
     this._characterLibrary = parts.characterLibrary
@@ -2131,7 +2136,7 @@ export class VevuduEngine {
       this.#pathChanges.close()
       this._personaStore.close()
       await this._store.close()
-      this._afterClose?.()
+      this.#afterClose?.()
     })()
     return this.#closeFuture
   }
@@ -2140,9 +2145,6 @@ export class VevuduEngine {
   backup(destination: string): Promise<VevuduBackupInfo> {
     return backupEngine(this.#host, this.#root, destination)
   }
-
-  /** Set by the opener: releases the root reservation. */
-  _afterClose: (() => void) | null = null
 
   /** A watched value over a change stream; reads wait while a backup captures the root. */
   _watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
