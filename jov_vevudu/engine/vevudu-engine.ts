@@ -457,7 +457,7 @@ export class VevuduEngine {
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
-    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
+    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
     this._scripts = parts.scripts ?? this.#scriptBridge
     this._director = parts.director ?? new EngineDirector(this.#host)
     if (this._director instanceof EngineDirector)

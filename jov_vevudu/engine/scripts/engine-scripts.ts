@@ -11,7 +11,7 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import type { VevuduMessage } from '../../store/stored-records'
-import { engineHostOf } from '../engine-host'
+import type { EngineHost } from '../engine-host'
 import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type {
@@ -48,7 +48,6 @@ import { noTurnHooks } from '../turn-hooks'
 import { inspectionNode } from '../turn-inspections'
 import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   appendIssues,
   ScriptCancellation,
@@ -244,7 +243,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
    */
   constructor(
     readonly engineHost: ScriptEngineHost,
-    readonly engine: VevuduEngine,
+    readonly engine: EngineHost,
   ) {
     this.versions = new ScriptVariableVersions(this.engineEpoch)
     this.observations = new ScriptChatObservations(this.engineEpoch, this.engineHost)
@@ -600,7 +599,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (this.engineHost.manualToolActions.has(chatId))
       throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
     // Inside the hook window the write belongs to the tool turn that owns the chat.
-    const tools = turnToolEngine(engineHostOf(this.engine))
+    const tools = turnToolEngine(this.engine)
     let permit: ToolPreparationPermit | null
     try {
       permit = captureToolPreparationPermit(tools, chatId)
@@ -1081,7 +1080,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   #stored(chatId: string, nodeId: string): boolean {
     try {
-      return inspectionNode(engineHostOf(this.engine), chatId, nodeId) !== null
+      return inspectionNode(this.engine, chatId, nodeId) !== null
     } catch {
       return false
     }
@@ -1218,7 +1217,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     try {
       // Pages hear the variable-update phases while the hook window is open, so their writes queue.
       const mvuStarted = turn.profile?.now() ?? 0
-      await cancellation.wait(ensureMvuTurn(engineHostOf(this.engine), turn))
+      await cancellation.wait(ensureMvuTurn(this.engine, turn))
       turn.profile?.recordElapsed('script_before_mvu', mvuStarted)
       const states = this.#contextsOf(hook.chatId)
       for (const state of states) await this.#untilRefreshed(state, cancellation)
@@ -1239,7 +1238,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         }
       }
       await this.drainWrites(hook.chatId, cancellation)
-      const { metadata, source } = persistentMetadata(engineHostOf(this.engine), hook.chatId)
+      const { metadata, source } = persistentMetadata(this.engine, hook.chatId)
       const uses =
         this.previewInjections?.useSet ??
         (await this.injections.filter(
@@ -1370,7 +1369,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     if (turn === null || message === null || hook.kind === 'impersonate') return
     // The reply's variable update comes first, so the pages hear the message with its variables.
     const mvuStarted = turn.profile?.now() ?? 0
-    await afterMvuMessage(engineHostOf(this.engine), turn)
+    await afterMvuMessage(this.engine, turn)
     turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
     const cancellation = turn.previewCancellation
     const ref = { chatId: hook.chatId, nodeId: message.id }
@@ -1633,7 +1632,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       (target) =>
         ScriptVariableVersions.observed(() => {
           const owner = target.scriptOwner as VevuduScriptOwner
-          const preset = presetScriptOwnerRaw(engineHostOf(this.engine), owner)
+          const preset = presetScriptOwnerRaw(this.engine, owner)
           return fieldVariable(scriptEntry(readOptionalObject(preset, 'extensions'), owner.scriptId), 'data')
         }),
     )
@@ -1787,7 +1786,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const ref = target.messageRef as VevuduScriptMessageRef
     const { chatId, nodeId } = ref
     const demand = Object.hasOwn(this.engineHost.stateAt(chatId, nodeId), 'didivPackDefinitionConfigId')
-    const data = await prepareDataContext(engineHostOf(engine), chatId, demand)
+    const data = await prepareDataContext(engine, chatId, demand)
     let committed = false
     try {
       await this._dataWrite(contextId, chatId, () => {
@@ -1813,10 +1812,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const next = mutate(current?.value ?? Object.freeze({}))
         const state = this.engineHost.stateAt(chatId, nodeId)
         const extra = copyMap(this.engineHost.store.node(chatId, nodeId).extra)
-        const prepared = prepareMessageData(engineHostOf(engine), data, state, next, nodeId, { extra })
-        this.engineHost.store.transaction(() =>
-          commitMessageData(engineHostOf(engine), chatId, nodeId, prepared),
-        )
+        const prepared = prepareMessageData(engine, data, state, next, nodeId, { extra })
+        this.engineHost.store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
         this.engineHost.runtimeCache.delete(chatId)
         committed = true
       })

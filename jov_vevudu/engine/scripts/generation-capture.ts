@@ -8,7 +8,6 @@ import type { VevuduScriptIssue } from '../../slash/script-exception'
 import type { StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { StoredChat, StoredNode } from '../../store/stored-records'
 import { captureGroupView, type GroupView } from '../chats/group-operations'
-import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -184,7 +183,7 @@ export async function captureGeneration(
   let groupView: GroupView | null = null
   if (group !== null && (needs.character || needs.worldInfo))
     groupView = await owner.cancellation.wait(
-      host.trackOperation(captureGroupView(engineHostOf(engine), group, () => owner.cancellation.check())),
+      host.trackOperation(captureGroupView(engine, group, () => owner.cancellation.check())),
     )
   owner.cancellation.check()
   coordinator._context(contextId)

@@ -6,7 +6,7 @@
 import { VevuduScriptException } from '../../slash/script-exception'
 import { mergeStatePackWorldInfo, type StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { JsonObject, StoredChat } from '../../store/stored-records'
-import { engineHostOf } from '../engine-host'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
@@ -20,7 +20,6 @@ import {
 import { MacroEffectTarget } from '../turn-prompt/macro-effects'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError } from './script-api'
 import type { ScriptEffectContext } from './script-effect-scope'
 import type { ScriptEngineHost } from './script-engine-host'
@@ -38,7 +37,7 @@ import { readVariable, ScriptVariableVersions, type VevuduVariableTarget } from 
 
 /** What the carriers need of the script coordinator. */
 export interface ScriptCarrierCoordinator {
-  readonly engine: VevuduEngine
+  readonly engine: EngineHost
   readonly engineHost: ScriptEngineHost
   readonly engineEpoch: string
   readonly observations: ScriptChatObservations
@@ -299,7 +298,7 @@ export async function scriptEffectChatWrite<T>(
 ): Promise<T> {
   const engine = coordinator.engine
   const host = coordinator.engineHost
-  const tools = turnToolEngine(engineHostOf(engine))
+  const tools = turnToolEngine(engine)
   let permit: ToolPreparationPermit | null
   try {
     permit = captureToolPreparationPermit(tools, chatId, { metadataOnly: options.metadataOnly ?? false })
@@ -361,7 +360,7 @@ export function persistScriptEffectChat(
   const fingerprints = new Map<string, string>()
   try {
     toolPreparationSql(
-      turnToolEngine(engineHostOf(engine)),
+      turnToolEngine(engine),
       permit,
       () => {
         checkGameplay(options.gameplayCapture ?? null, operation)

@@ -6,7 +6,7 @@ import type { MacroValue } from '../../macros/macro-values'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode } from '../../store/stored-records'
 import { captureGroupView, groupViewNames } from '../chats/group-operations'
-import { engineHostOf } from '../engine-host'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, toMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import { personaSettings } from '../library/persona-store'
@@ -20,7 +20,6 @@ import {
 } from '../turn-prompt/macro-effects'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError, scriptFailure } from './script-api'
 import {
   checkScriptEffectTargets,
@@ -48,7 +47,7 @@ import {
 
 /** What macro units need of the script coordinator. */
 export interface ScriptMacroCoordinator extends ScriptCarrierCoordinator, ScriptEffectCoordinator {
-  readonly engine: VevuduEngine
+  readonly engine: EngineHost
   _bridge<T>(contextId: string | null, body: () => Promise<T> | T): Promise<T>
 }
 
@@ -222,7 +221,7 @@ export async function captureScriptMacroUnit(
       card = effectiveCard(characterData(record), settings)
     }
     if (group !== null) {
-      const view = await scope.drain(captureGroupView(engineHostOf(engine), group, () => scope.checkAlive()))
+      const view = await scope.drain(captureGroupView(engine, group, () => scope.checkAlive()))
       scope.checkAlive()
       const names = groupViewNames(view)
       groupNames = names === null ? null : [...names.names]

@@ -3,7 +3,6 @@
 
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
-import { engineHostOf } from '../engine-host'
 import { copyMap, isValueMap, readMap } from '../engine-values'
 import { characterData } from '../library/character-library'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
@@ -241,10 +240,10 @@ function setMessageData(
   const host = coordinator.engineHost
   const state = host.stateAt(chatId, nodeId)
   const extra = copyMap(host.store.rawNodeExtra(chatId, nodeId))
-  const prepared = prepareMessageData(engineHostOf(engine), context, state, structuredClone(data), nodeId, {
+  const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, {
     extra,
   })
-  commitMessageData(engineHostOf(engine), chatId, nodeId, prepared)
+  commitMessageData(engine, chatId, nodeId, prepared)
   plan.touched.push(nodeId)
 }
 
@@ -340,7 +339,7 @@ async function runMessageWrite(
         removedAt: new Map(),
         swiped: [],
       }
-      const stored = storedLatestInspection(engineHostOf(engine), chatId)
+      const stored = storedLatestInspection(engine, chatId)
       const live = host.latestInspections.has(chatId)
         ? (host.latestInspections.get(chatId) as VevuduTurnInspection | null)
         : stored
@@ -349,11 +348,11 @@ async function runMessageWrite(
         build(working)
         if (pathRevision(host, coordinator.engineEpoch, chatId) === now.pathRevision) return
         // The chat's variables follow its new leaf; an inspection of a removed page goes with it.
-        restoreVariables(engineHostOf(engine), chatId)
+        restoreVariables(engine, chatId)
         if (working.removed.length === 0) return
-        liveGone = live !== null && !inspectionAnchorExists(engineHostOf(engine), live)
-        const storedGone = stored !== null && !inspectionAnchorExists(engineHostOf(engine), stored)
-        if (liveGone || storedGone) writeLatestInspection(engineHostOf(engine), chatId, null)
+        liveGone = live !== null && !inspectionAnchorExists(engine, live)
+        const storedGone = stored !== null && !inspectionAnchorExists(engine, stored)
+        if (liveGone || storedGone) writeLatestInspection(engine, chatId, null)
       })
       committed = true
       plan = working
@@ -600,7 +599,7 @@ export async function setChatMessages(
     ),
   )
   const dataContext = needsData
-    ? await prepareDataContext(engineHostOf(coordinator.engine), capture.chatId, packBound)
+    ? await prepareDataContext(coordinator.engine, capture.chatId, packBound)
     : null
   const speakers = await messageSpeakers(
     coordinator,
@@ -619,7 +618,7 @@ export async function setChatMessages(
     captured.some((p) => p.byIndex),
     (plan) => {
       checkSpeakers(coordinator, contextId, 'setChatMessages', speakers)
-      if (dataContext !== null) checkDataContext(engineHostOf(coordinator.engine), dataContext)
+      if (dataContext !== null) checkDataContext(coordinator.engine, dataContext)
       for (const { nodeId: target, fields, family, newIds, swipes, swipeId } of captured) {
         let resultingFamily: readonly string[] = family
         requireNode(target)
@@ -962,8 +961,7 @@ export async function createChatMessages(
   const anchorId = slot === 0 ? null : (capture.nodes[slot - 1]?.message.id ?? null)
   const packBound =
     anchorId !== null && Object.hasOwn(host.stateAt(capture.chatId, anchorId), 'didivPackDefinitionConfigId')
-  const data =
-    captured.length > 0 ? await prepareDataContext(engineHostOf(engine), capture.chatId, packBound) : null
+  const data = captured.length > 0 ? await prepareDataContext(engine, capture.chatId, packBound) : null
   return runMessageWrite(coordinator, contextId, capture, 'createChatMessages', options, true, (plan) => {
     if (captured.length === 0) return
     checkSpeakers(coordinator, contextId, 'createChatMessages', speakers)
@@ -973,11 +971,11 @@ export async function createChatMessages(
     const displaced = slot === path.length ? [] : store.children(chatId, anchor).map((n) => n.message.id)
     const userName = 'User'
     let parent = anchor
-    if (data !== null) checkDataContext(engineHostOf(engine), data)
+    if (data !== null) checkDataContext(engine, data)
     // A message with no parent starts from the chat's initial state, the card's game state in it.
     let state =
       data !== null && anchor === null
-        ? initialMessageState(engineHostOf(engine), data).state
+        ? initialMessageState(engine, data).state
         : host.stateAt(chatId, anchor)
     for (const draft of captured) {
       const name =

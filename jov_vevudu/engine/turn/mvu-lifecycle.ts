@@ -9,7 +9,6 @@ import type { MvuIssue } from '../../mvu/mvu-commands'
 import { initializeMvu } from '../../mvu/mvu-initialize'
 import { type MvuPhaseCallback, type MvuResult, updateMvu } from '../../mvu/mvu-update'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { engineHostOf } from '../engine-host'
 import { copyMap, type ValueMap } from '../engine-values'
 import type { EngineScriptCoordinator } from '../scripts/engine-scripts'
 import { scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
@@ -416,7 +415,7 @@ export async function setMvuEnabled(
   contextId: string,
   enable: boolean,
 ): Promise<VevuduMvuInitialization> {
-  const engine = engineHostOf(coordinator.engine)
+  const engine = coordinator.engine
   const store = engine.store
   const capture = captureMvuChat(coordinator, contextId, 'setMvuEnabled')
   const chatId = capture.chatId
