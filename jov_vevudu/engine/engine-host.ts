@@ -40,6 +40,7 @@ import type { ScriptCoordinator } from './script-coordinator'
 import type { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import type { EngineScriptCoordinator } from './scripts/engine-scripts'
 import type { ResolvedPreset } from './settings-document'
+import type { VevuduSlashService } from './slash/slash-runtime'
 import type { GameplayAdmissions } from './turn/gameplay-admission'
 import type { ManualToolAction } from './turn/manual-roll'
 import type { TurnHooks } from './turn-hooks'
@@ -74,6 +75,8 @@ export interface EngineHost {
   readonly globalVariables: NativeGlobals
   readonly worldInfoEngine: WorldInfoEngine
   readonly timers: EngineTimers
+  /** Slash commands the engine runs for pages and scripts. */
+  readonly slash: VevuduSlashService
   readonly chatCodec: ChatJsonlCodec
   /** Decodes and encodes gameplay packs and cards, in a worker where the opener gave one. */
   readonly gameplayCodec: GameplayCodec
@@ -153,6 +156,8 @@ export interface EngineHost {
   /** The root of the engine's trial copies; null when it has none. */
   readonly temporaryDirectory: string | null
 
+  /** On a preview's engine: its turns record every regex pass of their prompt into `trace`. */
+  tracePromptRegex(trace: RegexTraceRecord[]): void
   /** Counts one more temporary message and gives its number. */
   nextTemporaryMessage(): number
   /** Fails with "The vevudu is closed." once closing has begun. */

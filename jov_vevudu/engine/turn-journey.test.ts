@@ -150,7 +150,7 @@ function extraWithoutMvu(extra: Record<string, unknown>): unknown {
  * and the initial message variables, which the before-turn pass keeps however the turn ends.
  */
 function picture(on: VevuduEngine = engine) {
-  const stored = on._store.chat(chatId)
+  const stored = engineHostOf(on).store.chat(chatId)
   const { didiv, ...metadata } = stored.metadata as Record<string, unknown>
   const { latestInspection: _latest, ...rest } = (didiv ?? {}) as Record<string, unknown>
   return {
@@ -158,15 +158,17 @@ function picture(on: VevuduEngine = engine) {
     variables: stored.variables,
     settings: stored.settings,
     metadata: { ...metadata, didiv: rest },
-    state: withoutMvu(on._stateAt(chatId, stored.currentLeafId)),
-    nodes: on._store.allNodes(chatId).map((n) => ({
-      id: n.message.id,
-      parent: n.message.parentId,
-      role: n.message.role,
-      text: n.message.text,
-      selected: n.selectedChildId,
-      extra: extraWithoutMvu(n.extra),
-    })),
+    state: withoutMvu(engineHostOf(on).stateAt(chatId, stored.currentLeafId)),
+    nodes: engineHostOf(on)
+      .store.allNodes(chatId)
+      .map((n) => ({
+        id: n.message.id,
+        parent: n.message.parentId,
+        role: n.message.role,
+        text: n.message.text,
+        selected: n.selectedChildId,
+        extra: extraWithoutMvu(n.extra),
+      })),
   }
 }
 

@@ -339,7 +339,7 @@ export class VevuduEngine {
   readonly _clock: () => number
   readonly #random: () => number
   readonly #randomInt: (bound: number) => number
-  readonly _worldInfoRegexWorker: RegexWorker
+  readonly #worldInfoRegexWorker: RegexWorker
   readonly _regexWorker: RegexWorker
   readonly _globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
@@ -376,9 +376,9 @@ export class VevuduEngine {
   readonly #preparationWrites = new Map<string, Promise<void>>()
   readonly #runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
   readonly #leafVariables = new Map<string, LeafVariables>()
-  readonly _latestInspections = new Map<string, unknown>()
+  readonly #latestInspections = new Map<string, unknown>()
   /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
-  _promptRegexTrace: RegexTraceRecord[] | null = null
+  #promptRegexTrace: RegexTraceRecord[] | null = null
   readonly _characterReads = new Map<string, Promise<StoredCharacter | null>>()
   #executionPresets = new Map<string, StoredPreset | null>()
   #executionPresetsSource: unknown = undefined
@@ -417,7 +417,7 @@ export class VevuduEngine {
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
   _chatScripts: ChatScriptReader
-  readonly _slash: VevuduSlashService
+  readonly #slash: VevuduSlashService
   /** The engine as its parts use it, built once. */
   readonly #host: EngineHost
 
@@ -447,7 +447,7 @@ export class VevuduEngine {
     this._clock = parts.clock
     this.#random = parts.random
     this.#randomInt = parts.randomInt
-    this._worldInfoRegexWorker = parts.worldInfoRegexWorker
+    this.#worldInfoRegexWorker = parts.worldInfoRegexWorker
     this._regexWorker = parts.regexWorker
     this._globalVariables = parts.globals
     this.#modelClient = parts.modelClient
@@ -468,7 +468,7 @@ export class VevuduEngine {
     this._chatScripts = parts.chatScripts ?? {
       read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
-    this._slash = new VevuduSlashService(
+    this.#slash = new VevuduSlashService(
       this.#host,
       parts.slashTimeLimitMs === undefined ? {} : { timeLimitMs: parts.slashTimeLimitMs },
     )
@@ -520,7 +520,7 @@ export class VevuduEngine {
   }
 
   get _worldInfoEngine(): WorldInfoEngine {
-    this.#worldInfoEngine ??= new WorldInfoEngine(this._worldInfoRegexWorker, textHash)
+    this.#worldInfoEngine ??= new WorldInfoEngine(this.#worldInfoRegexWorker, textHash)
     return this.#worldInfoEngine
   }
 
@@ -546,13 +546,16 @@ export class VevuduEngine {
       clock: this._clock,
       random: this.#random,
       randomInt: this.#randomInt,
-      worldInfoRegexWorker: this._worldInfoRegexWorker,
+      worldInfoRegexWorker: this.#worldInfoRegexWorker,
       regexWorker: this._regexWorker,
       globalVariables: this._globalVariables,
       get worldInfoEngine() {
         return engine._worldInfoEngine
       },
       timers: this.#timers,
+      get slash() {
+        return engine.#slash
+      },
       chatCodec: this.#chatCodec,
       gameplayCodec: this.#gameplayCodec,
       get scriptResources() {
@@ -575,7 +578,7 @@ export class VevuduEngine {
       preparationWrites: this.#preparationWrites,
       runtimeCache: this.#runtimeCache,
       leafVariables: this.#leafVariables,
-      latestInspections: this._latestInspections,
+      latestInspections: this.#latestInspections,
       libraryChain: this._libraryChain,
       personaChain: this._personaChain,
       presetChain: this._presetChain,
@@ -633,9 +636,12 @@ export class VevuduEngine {
         return engine._presetWorkingRevision
       },
       get promptRegexTrace() {
-        return engine._promptRegexTrace
+        return engine.#promptRegexTrace
       },
       temporaryDirectory: this.#temporaryDirectory,
+      tracePromptRegex: (trace) => {
+        this.#promptRegexTrace = trace
+      },
       nextTemporaryMessage: () => {
         this.#temporaryMessageSequence += 1
         return this.#temporaryMessageSequence
@@ -658,7 +664,7 @@ export class VevuduEngine {
       effectiveSettings: (chat) => this._effectiveSettings(chat),
       saveDocument: (options) => this.#saveDocument(options),
       commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
-      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
       record: (id) => this._record(id),
@@ -686,7 +692,7 @@ export class VevuduEngine {
       chatMutations: this.#chatMutations,
       leafVariables: this.#leafVariables,
       deletingCharacters: this._deletingCharacters,
-      latestInspections: this._latestInspections,
+      latestInspections: this.#latestInspections,
       runtimeCache: this.#runtimeCache,
       settingsChain: this._settingsChain,
       bookChain: this.#bookChain,
@@ -696,13 +702,13 @@ export class VevuduEngine {
       globalScriptChanges: this._globalScriptChanges,
       modelConfig: () => this._modelConfig,
       gameplay: () => this._gameplay,
-      slash: () => this._slash,
+      slash: () => this.#slash,
       worldInfoEngine: () => this._worldInfoEngine,
       isClosed: () => this.#closing || this._closed,
       ensureAdmission: () => this.#ensureAdmission(),
       trackOperation: (work) => this.#trackOperation(work),
       withMutation: (chatId, body) => this._withMutation(chatId, body),
-      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       record: (id) => this._record(id),
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
       adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
@@ -1150,7 +1156,7 @@ export class VevuduEngine {
 
   // Node state.
 
-  _stateAt(chatId: string, nodeId: string | null): ValueMap {
+  #stateAt(chatId: string, nodeId: string | null): ValueMap {
     if (nodeId === null) return copyMap(this._store.groupInitialState(chatId))
     // Only the carried state is read: the node's extra map also holds the turn's whole inspection.
     const carried = this._store.carriedNodeState(chatId, nodeId)
@@ -1243,7 +1249,7 @@ export class VevuduEngine {
   }
 
   get #importWorkers(): ImportCheckWorkers {
-    return { regex: this._regexWorker, worldInfo: this._worldInfoRegexWorker }
+    return { regex: this._regexWorker, worldInfo: this.#worldInfoRegexWorker }
   }
 
   /** Checks the asset again and stores the fresh report. */
@@ -1431,7 +1437,7 @@ export class VevuduEngine {
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
-    const diagnostics = await checkWorldBookRegex(book, this._worldInfoRegexWorker)
+    const diagnostics = await checkWorldBookRegex(book, this.#worldInfoRegexWorker)
     return assessImportAsync(new Date(this._clock()), raw as JsonMap, 'lorebook', diagnostics)
   }
 
@@ -1531,7 +1537,7 @@ export class VevuduEngine {
   /** Deletes a chat with its tree; every per-chat cache of it is dropped. */
   deleteChat(chatId: string): Promise<void> {
     // Scripts of the chat stop with it, also those waiting on a dialog or a reply.
-    this._slash.cancelChat(chatId)
+    this.#slash.cancelChat(chatId)
     return this._operation(() => deleteChat(this.#host, chatId))
   }
 
@@ -1725,7 +1731,7 @@ export class VevuduEngine {
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
   stop(chatId: string): void {
     this._scripts.cancelChat(chatId)
-    this._slash.cancelChat(chatId)
+    this.#slash.cancelChat(chatId)
     this.#groupRounds.get(chatId)?.cancel()
     this._turns.get(chatId)?.cancel()
     this.#manualToolActions.get(chatId)?.cancellation.cancel()
@@ -1739,7 +1745,7 @@ export class VevuduEngine {
    */
   triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
     this.#ensureAdmission()
-    return this._slash.triggerSlash(chatId, source, options)
+    return this.#slash.triggerSlash(chatId, source, options)
   }
 
   /**
@@ -1763,12 +1769,12 @@ export class VevuduEngine {
 
   /** Cancels a running slash script; false when none runs under that id. */
   stopScript(executionId: string): boolean {
-    return this._slash.stopScript(executionId)
+    return this.#slash.stopScript(executionId)
   }
 
   /** The app's page host that answers slash dialogs, toasts and the chat input; null detaches it. */
   attachSlashHost(host: SlashPageHost | null): void {
-    this._slash.attachHost(host)
+    this.#slash.attachHost(host)
   }
 
   // Tools and agent runs.
@@ -2094,7 +2100,7 @@ export class VevuduEngine {
   close(): Promise<void> {
     this.#closeFuture ??= (async () => {
       this.#closing = true
-      this._slash.close()
+      this.#slash.close()
       await this._scripts.close()
       for (const round of this.#groupRounds.values()) round.cancel()
       for (const turn of this._turns.values()) turn.cancel()
@@ -2122,10 +2128,10 @@ export class VevuduEngine {
       await this._orvaneImportChain.idle
       // Only now: a reply kept at close still gets its write-back rules, each bounded by the
       // worker's own time limit.
-      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
+      await Promise.all([this._regexWorker.close(), this.#worldInfoRegexWorker.close()])
       this.#storeSubscription?.()
       this.#leafVariables.clear()
-      this._latestInspections.clear()
+      this.#latestInspections.clear()
       this.#authoringRuns.clear()
       this._closed = true
       this.#characterChanges.close()

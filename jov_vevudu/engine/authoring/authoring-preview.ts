@@ -254,9 +254,10 @@ async function drive(
     })
     check()
     const regexTrace: RegexTraceRecord[] = []
-    temporary._promptRegexTrace = regexTrace
-    const chatId = bootstrapAuthoringSimulationStore(engineHostOf(temporary), capture.seed)
-    temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
+    const trial = engineHostOf(temporary)
+    trial.tracePromptRegex(regexTrace)
+    const chatId = bootstrapAuthoringSimulationStore(trial, capture.seed)
+    trial.presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
     const events =
       capture.kind === 'send' && capture.seed.group !== null
         ? await groupTurnEvents(temporary, chatId, capture.text, capture.actorId)
@@ -269,7 +270,7 @@ async function drive(
                 : temporary.send(chatId, capture.text)
           ).toArray()
     check()
-    const inspection = temporary._latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
+    const inspection = trial.latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
     const state = (inspection?.state ?? {}) as Record<string, unknown>
     const traced = (state.secrets ?? {}) as JsonObject
     // The trial turn reached its stand-in model, so it counts its facts as sent; none were.

@@ -575,7 +575,7 @@ describe('slash variables', () => {
   it('closing the context stops its running script', async () => {
     const contextId = await open()
     const run = slash(contextId, '/delay 60000')
-    await until(() => engine._slash.activeIds.length > 0)
+    await until(() => engineHostOf(engine).slash.activeIds.length > 0)
     await wire('closeContext', { contextId })
     const error = (await run).error as { code: string }
     expect(error.code).toBe('cancelled')
