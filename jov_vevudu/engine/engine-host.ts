@@ -51,7 +51,8 @@ import type { VevuduEngine } from './vevudu-engine'
 
 /** Everything the engine offers its parts; a part takes a `Pick` of it. */
 export interface EngineHost {
-  /** The engine itself, for a part that calls one still taking the engine. */
+  /** The engine itself: its public operations, the key its turn directors are set under, and the
+   * library operations that still take the engine. */
   readonly facade: VevuduEngine
   readonly store: ChatStore
   /** The root's write authority over characters and lorebooks. */
@@ -220,7 +221,10 @@ export function registerEngineHost(engine: VevuduEngine, host: EngineHost): void
   hosts.set(engine, host)
 }
 
-/** The host of an engine, for a part that still takes the engine and calls one that takes its host. */
+/**
+ * The host of an engine, for code that holds the engine itself: the opener, trial and restore-check
+ * engines, the library's calls into chats, benches and tests. Parts the engine builds are handed it.
+ */
 export function engineHostOf(engine: VevuduEngine): EngineHost {
   const host = hosts.get(engine)
   if (host === undefined) throw new Error('The engine has no host.')
