@@ -6,6 +6,7 @@ export type {
   AuthoringResourceSnapshot,
   AuthoringResourceVersion,
   AuthoringWriteRequest,
+  VevuduAuthoringErrorCode,
   VevuduAuthoringIssue,
   VevuduAuthoringOperationState,
   VevuduAuthoringReceipt,
@@ -146,20 +147,21 @@ export type {
   VevuduGameplayPackResourceRef,
 } from './engine/gameplay/gameplay-export-requests'
 export { characterExportRequest } from './engine/gameplay/gameplay-export-requests'
+export type {
+  AuthoringCharacterCapture,
+  CharacterAuthoringSnapshot,
+} from './engine/library/character-authoring'
+export type { CharacterAvatarCapture } from './engine/library/character-avatars'
 export type { BindLorebooksScope } from './engine/library/character-book-operations'
 export { CharacterArgumentError } from './engine/library/character-edits'
 export type {
-  AuthoringCharacterCapture,
   CapturedSource,
-  CharacterAuthoringSnapshot,
-  CharacterAvatarCapture,
-  CharacterAvatarMetadata,
   CharacterImportReport,
   ImportCardOptions,
-  StoredCharacter,
-  StoredCharacterSummary,
-} from './engine/library/character-library'
-export { CharacterLibrary, resolveStoredAsset, storedCharacterView } from './engine/library/character-library'
+} from './engine/library/character-imports'
+export { CharacterLibrary } from './engine/library/character-library'
+export type { CharacterAvatarMetadata } from './engine/library/character-meta'
+export type { StoredCharacterSummary } from './engine/library/character-summary-index'
 export type { VevuduScriptLibraryEntry } from './engine/library/global-scripts'
 export type {
   BookSnapshot,
@@ -194,6 +196,8 @@ export {
   RegexLibraryArgumentError,
   RegexLibraryFileError,
 } from './engine/library/regex-library'
+export type { StoredCharacter } from './engine/library/stored-character'
+export { resolveStoredAsset, storedCharacterView } from './engine/library/stored-character'
 export type { VevuduPresetSummary, VevuduRegexCompatibility } from './engine/public-records'
 export {
   VevuduAuthorityRevision,
@@ -233,7 +237,6 @@ export { VevuduAgentRun } from './engine/tool-facade'
 export type { VevuduTurnDirector } from './engine/turn/card-turn'
 export { setVevuduTurnDirector } from './engine/turn/card-turn'
 export type { GameplayAdmission, GameplayAdmissions } from './engine/turn/gameplay-admission'
-export { VevuduGameplayException } from './engine/turn/gameplay-admission'
 export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
 export {
   applyVariableChange,
@@ -278,6 +281,8 @@ export { VevuduTurnStream } from './engine/turn-stream'
 export type { VevuduSettingsWriteOptions } from './engine/vevudu-engine'
 export { VevuduEngine } from './engine/vevudu-engine'
 export type { VevuduFiles } from './engine/vevudu-files'
+export type { VevuduError } from './errors/vevudu-error'
+export { isVevuduError } from './errors/vevudu-error'
 export { VevuduException } from './errors/vevudu-exception'
 export type { VevuduRestoreSteps } from './io/backup/app-backup'
 export { restoreVevuduWith, vevuduBackupName, vevuduSize } from './io/backup/app-backup'
@@ -365,13 +370,18 @@ export {
   worldInfoFindingCodes,
 } from './io/import/import-finding-codes'
 export type { VevuduImportFindingKind, VevuduImportVerdict } from './io/import/import-report'
-export { VevuduImportFinding, VevuduImportReport } from './io/import/import-report'
+export {
+  VevuduImportFinding,
+  VevuduImportReport,
+  VevuduImportReportArgumentError,
+} from './io/import/import-report'
 export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/import/preset-checks'
 export { VevuduPresetImportError } from './io/import/preset-checks'
 export type { RegexDiagnosticPlace } from './io/import/regex-intake'
 export { inspectRegexScript, inspectRegexScripts, regexCompileDiagnostic } from './io/import/regex-intake'
 export type { WorldInfoIntakeResult } from './io/import/world-info-intake'
 export { inspectWorldInfoFeatures } from './io/import/world-info-intake'
+export { OrderedJsonSyntaxError } from './io/ordered-json'
 export type { OrvaneMessage, OrvaneSessionSummary } from './io/orvane-export'
 export {
   isOrvaneExport,
@@ -659,6 +669,7 @@ export type { AppendOptions, StoredChatImportNode } from './store/chats/message-
 export type { TreeRewritePlan } from './store/chats/tree-rewrite'
 export type {
   VevuduCastImportRef,
+  VevuduGameplayErrorCode,
   VevuduGameplayRevision,
   VevuduGameplayScope,
   VevuduPackBinding,
@@ -681,7 +692,7 @@ export type {
   VevuduPackVersion,
   VevuduPackVersionRef,
 } from './store/gameplay/gameplay-records'
-export { VevuduGameplayCommittedException } from './store/gameplay/gameplay-records'
+export { VevuduGameplayCommittedException, VevuduGameplayException } from './store/gameplay/gameplay-records'
 export type { StoredGameplaySimulationData } from './store/gameplay/gameplay-simulation'
 export type { GameplayBindingFacts, StoredGameplaySnapshot } from './store/gameplay/gameplay-snapshots'
 export { GameplayStore } from './store/gameplay/gameplay-store'

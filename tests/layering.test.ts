@@ -145,7 +145,32 @@ function appFolderCircles(edges: readonly ImportEdge[]): string[][] {
   return stronglyConnected(graph).filter((circle) => circle.length > 1)
 }
 
-// Tarjan's components: each one a set of folders every one of which reaches all the others.
+// Files taken out of an import circle, which must not join one again: the active host and the
+// current session reach each other only through the file that declares their providers.
+const filesKeptOutOfCircles = [
+  join('jov_app', 'state', 'host-session-providers.ts'),
+  join('jov_app', 'state', 'hosts', 'active-host-controller.ts'),
+  join('jov_app', 'state', 'sessions', 'current-session-controller.ts'),
+  join('jov_app', 'state', 'sessions', 'pending-session-folder-controller.ts'),
+]
+
+/** The product files that import each other round in a circle, each circle sorted. */
+function fileCircles(edges: readonly ImportEdge[], files: ReadonlySet<string>): string[][] {
+  const graph = new Map<string, Set<string>>()
+  for (const edge of edges) {
+    if (isExempt(edge.file) || !edge.specifier.startsWith('.')) continue
+    const base = relative(root, resolve(root, dirname(edge.file), edge.specifier))
+    const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]
+    const target = candidates.find((name) => files.has(name))
+    if (target === undefined || target === edge.file) continue
+    const targets = graph.get(edge.file) ?? new Set<string>()
+    targets.add(target)
+    graph.set(edge.file, targets)
+  }
+  return stronglyConnected(graph).filter((circle) => circle.length > 1)
+}
+
+// Tarjan's components: each one a set of folders (or files) every one of which reaches all the others.
 function stronglyConnected(graph: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   const index = new Map<string, number>()
   const low = new Map<string, number>()
@@ -181,7 +206,9 @@ function stronglyConnected(graph: ReadonlyMap<string, ReadonlySet<string>>): str
 }
 
 describe('layering', () => {
-  const edges = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).flatMap(importsOf))
+  const files = packages.flatMap((pkg) => sourceFiles(join(root, pkg)))
+  const edges = files.flatMap(importsOf)
+  const fileNames = new Set(files.map((file) => relative(root, file)))
 
   it('finds the imports it checks', () => {
     expect(violations({ file: join('jov_client', 'core', 'x.ts'), specifier: 'react' })).not.toHaveLength(0)
@@ -217,8 +244,7 @@ describe('layering', () => {
   it('names every test double as a test kit', () => {
     expect(misnamedTestDouble(join('jov_app', 'state', 'fake-link.ts'))).toBe(true)
     expect(misnamedTestDouble(join('jov_app', 'platform', 'testing', 'fake-bridge.ts'))).toBe(false)
-    const files = packages.flatMap((pkg) => sourceFiles(join(root, pkg)).map((file) => relative(root, file)))
-    expect(files.filter(misnamedTestDouble)).toEqual([])
+    expect([...fileNames].filter(misnamedTestDouble)).toEqual([])
   })
 
   it('finds circles among the app folders', () => {
@@ -237,6 +263,27 @@ describe('layering', () => {
       (circle) => !knownAppCircles.some((known) => circle.every((folder) => known.includes(folder))),
     )
     expect(grown).toEqual([])
+  })
+
+  it('finds circles among files reached by name or by their folder index', () => {
+    const edge = (file: string, specifier: string): ImportEdge => ({ file, specifier })
+    const a = join('jov_app', 'state', 'a.ts')
+    const b = join('jov_app', 'state', 'b', 'index.ts')
+    const c = join('jov_app', 'state', 'c.tsx')
+    expect(
+      fileCircles(
+        [edge(a, './b'), edge(b, '../c'), edge(c, './a'), edge(join('jov_app', 'state', 'a.test.ts'), './a')],
+        new Set([a, b, c]),
+      ),
+    ).toEqual([[a, b, c].sort()])
+  })
+
+  it('keeps the files taken out of a circle out of every circle', () => {
+    const circles = fileCircles(edges, fileNames)
+    expect(filesKeptOutOfCircles.filter((file) => !fileNames.has(file))).toEqual([])
+    expect(circles.filter((circle) => filesKeptOutOfCircles.some((file) => circle.includes(file)))).toEqual(
+      [],
+    )
   })
 
   it('has no forbidden edge', () => {

@@ -4,7 +4,9 @@
 import { performance } from 'node:perf_hooks'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import type { VevuduStreamHandlers } from '../platform/vevudu/vevudu-api'
-import { VevuduChatController, type VevuduChatEngine } from '../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../state/roleplay/chat/vevudu-chat-engine'
+import { type VevuduChatView, vevuduShownMessages } from '../state/roleplay/chat/vevudu-chat-view'
 import { vevuduSameBesides } from '../state/roleplay/chat/vevudu-message-window'
 
 function message(id: string, text: string): VevuduMessage {
@@ -24,6 +26,8 @@ function message(id: string, text: string): VevuduMessage {
     reportedUsage: null,
   }
 }
+
+const hasOlder = (view: VevuduChatView) => view.status === 'ready' && view.hasOlder
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -64,7 +68,7 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
   state.start()
   await new Promise((resolve) => setTimeout(resolve, 0))
   // The reader has paged back over the whole chat.
-  while (state.view.value.hasOlder) await state.loadOlder()
+  while (hasOlder(state.view.value)) await state.loadOlder()
   state.composer.value = 'Go on'
   state.send()
   const live = handlers as VevuduStreamHandlers<VevuduEvent> | null
@@ -76,7 +80,7 @@ async function perPiece(length: number): Promise<{ fold: number; pathCheck: numb
     for (let i = 0; i < pieces; i += 1) live?.onEvent(new VevuduTextDelta('r', 'word '))
     folds.push((performance.now() - started) / pieces)
   }
-  const window = state.view.value.messages ?? []
+  const window = vevuduShownMessages(state.view.value)
   const tail = window.slice(-60)
   const checks: number[] = []
   for (let round = 0; round < 15; round += 1) {

@@ -53,6 +53,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'vevuduPackPages.castConfirmTitle(1)',
   'vevuduIntake.unknownFile(1)',
   'vevuduPresets.editReplaceHelp',
+  'vevuduChat.speaking(1)',
+  'vevuduChat.speakingThen(1)',
 ])
 
 describe('the English table', () => {

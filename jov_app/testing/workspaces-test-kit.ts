@@ -20,7 +20,7 @@ import {
   ProviderContainer,
   stateProvider,
 } from '../state/container/index'
-import { activeHostProvider } from '../state/hosts/active-host-controller'
+import { activeHostProvider } from '../state/host-session-providers'
 import { HostRef } from '../state/hosts/host-ref'
 import { sessionListClockProvider } from '../state/sessions/sessions-controller'
 import { preferencesProvider } from '../state/settings/app-language-controller'

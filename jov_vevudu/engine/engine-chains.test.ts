@@ -10,7 +10,7 @@ import {
   until,
 } from '../testing/engine-test-kit'
 import { engineHostOf } from './engine-host'
-import { noScriptPages } from './script-coordinator'
+import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
 import type { VevuduEngine } from './vevudu-engine'

@@ -29,12 +29,13 @@ import type { VevuduOpenOptions } from './engine-open'
 import type { EngineTimers } from './engine-timers'
 import type { EngineTurnHandle, LeafVariables } from './engine-types'
 import type { ValueMap } from './engine-values'
-import type { CharacterLibrary, StoredCharacter } from './library/character-library'
+import type { CharacterLibrary } from './library/character-library'
 import type { ImportCheckWorkers } from './library/import-checks'
 import type { LorebookStore, VevuduLorebookList } from './library/lorebook-store'
 import type { PersonaStore } from './library/persona-store'
 import type { PresetWorkingState } from './library/preset-working'
 import type { RegexLibrary } from './library/regex-library'
+import type { StoredCharacter } from './library/stored-character'
 import type { OperationChain } from './operation-chains'
 import type { ScriptCoordinator } from './script-coordinator'
 import type { ScriptResourceBridge } from './script-resources/script-resource-bridge'
@@ -115,6 +116,9 @@ export interface EngineHost {
   readonly presetChain: OperationChain
   readonly settingsChain: OperationChain
   readonly bookChain: OperationChain
+  readonly orvaneImportChain: OperationChain
+  /** The engine's read cache of stored characters. */
+  readonly characterReads: Map<string, Promise<StoredCharacter | null>>
   /** The history window each chat's last request used, offered again to its next turn. */
   readonly promptWindows: PromptWindowState
   /** The director's last read path of each recent chat. */
@@ -212,6 +216,20 @@ export interface EngineHost {
   record(id: string): Promise<StoredCharacter | null>
   /** Keeps a character just written as the cached read of its id. */
   cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void
+  /** Imports a card file as a new character with its import report; the caller holds the library chain. */
+  importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter>
+  /** The public deletion of a character, with its chats. */
+  deleteCharacter(id: string): Promise<void>
+  /** The ids of the character's chats. */
+  characterChatIds(characterId: string): readonly string[]
+  /** Drops what the engine keeps in memory of a chat that is gone. */
+  forgetChat(chatId: string): void
+  /** Stops the director's work on a chat. */
+  cancelDirectorChat(chatId: string): Promise<void>
+  /** The public settings write: a patch to the global settings or to a chat's. */
+  setSettings(patch: ValueMap, options: { readonly chatId?: string }): Promise<void>
+  /** Merges already-captured global settings on the preset chain. */
+  setGlobalSettingsCaptured(captured: ValueMap): Promise<void>
 }
 
 const hosts = new WeakMap<VevuduEngine, EngineHost>()

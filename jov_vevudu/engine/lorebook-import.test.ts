@@ -5,7 +5,7 @@ import { VevuduImportError } from '../io/import/import-error'
 import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { engineHostOf } from './engine-host'
-import { noScriptPages } from './script-coordinator'
+import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 import type { VevuduFiles } from './vevudu-files'
 

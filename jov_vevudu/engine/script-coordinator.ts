@@ -85,16 +85,3 @@ export interface MvuPhaseDelivery {
     whenCancelled(): Promise<void>
   }
 }
-
-/** No script pages are open: nothing hears events and nothing is pending. */
-export const noScriptPages: ScriptCoordinator = {
-  nativeMutation: async () => {},
-  captureSent: () => null,
-  publishSent: () => {},
-  cancelChat: () => {},
-  close: async () => {},
-  pendingWork: () => [],
-  bookCommitted: () => {},
-  dispatchMvuPhase: async () => {},
-  groupSettled: async () => {},
-}

@@ -37,7 +37,7 @@ import {
   prepareTurnGameplay,
   turnGameplayRuntime,
 } from './gameplay/gameplay-turn-runtime'
-import { characterData, missingCharacterMessage } from './library/character-library'
+import { characterData, missingCharacterMessage } from './library/stored-character'
 import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
 import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
 import { emptyChatState, statePreparationTrace } from './turn/state-preparation'

@@ -101,6 +101,7 @@ import {
   chatPathUsage,
   chatTree,
   deleteChat,
+  forgetChatState,
   listChatSummaries,
   nameBranch,
   searchChat,
@@ -161,7 +162,7 @@ import {
   editCharacterBook,
 } from './library/character-book-operations'
 import { previewCharacterBook } from './library/character-book-preview'
-import { CharacterLibrary, type StoredCharacter, storedCharacterView } from './library/character-library'
+import { CharacterLibrary } from './library/character-library'
 import {
   characterSummaries,
   deleteCharacter,
@@ -209,6 +210,7 @@ import {
 } from './library/preset-operations'
 import { type PresetWorkingMutation, PresetWorkingState } from './library/preset-working'
 import type { RegexLibrary, VevuduRegexImportResult } from './library/regex-library'
+import { type StoredCharacter, storedCharacterView } from './library/stored-character'
 import { Completer, OperationChain, settled } from './operation-chains'
 import {
   presetSummary,
@@ -533,7 +535,7 @@ export class VevuduEngine {
   /** The engine as its parts use it; read members follow the engine's own as they change. */
   #buildHost(): EngineHost {
     const engine = this
-    return {
+    const host: EngineHost = {
       facade: this,
       store: this._store,
       authority: this.#authority,
@@ -584,6 +586,8 @@ export class VevuduEngine {
       presetChain: this._presetChain,
       settingsChain: this._settingsChain,
       bookChain: this.#bookChain,
+      orvaneImportChain: this._orvaneImportChain,
+      characterReads: this._characterReads,
       promptWindows: this.#promptWindows,
       directorPaths: this.#directorPaths,
       display: this.#display,
@@ -669,7 +673,15 @@ export class VevuduEngine {
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
       record: (id) => this._record(id),
       cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
+      importCard: (bytes, fileName) => this._importCard(bytes, fileName),
+      deleteCharacter: (id) => this.deleteCharacter(id),
+      characterChatIds: (characterId) => listChatSummaries(host, characterId).map((chat) => chat.id),
+      forgetChat: (chatId) => forgetChatState(host, chatId),
+      cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
+      setSettings: (patch, options) => this.setSettings(patch, options),
+      setGlobalSettingsCaptured: (captured) => this._setGlobalSettingsCaptured(captured),
     }
+    return host
   }
 
   /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
@@ -980,7 +992,7 @@ export class VevuduEngine {
   // Character books and lorebook bindings.
 
   addCharacterBookEntry(characterId: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this, characterId, { kind: 'add', fields }))
+    return this._operation(() => editCharacterBook(this.#host, characterId, { kind: 'add', fields }))
   }
 
   /** With `expected` (the entry as the caller read it) an entry changed since is refused. */
@@ -991,7 +1003,12 @@ export class VevuduEngine {
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
     return this._operation(() =>
-      editCharacterBook(this, characterId, { kind: 'update', index, fields, expected: options.expected }),
+      editCharacterBook(this.#host, characterId, {
+        kind: 'update',
+        index,
+        fields,
+        expected: options.expected,
+      }),
     )
   }
 
@@ -1001,7 +1018,11 @@ export class VevuduEngine {
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
     return this._operation(() =>
-      editCharacterBook(this, characterId, { kind: 'delete', index, expected: options.expected }),
+      editCharacterBook(this.#host, characterId, {
+        kind: 'delete',
+        index,
+        expected: options.expected,
+      }),
     )
   }
 
@@ -1011,13 +1032,13 @@ export class VevuduEngine {
     sample: string,
     options: { readonly chatId?: string | null; readonly seed?: number } = {},
   ): Promise<ValueMap> {
-    return this._operation(() => previewCharacterBook(this, characterId, sample, options))
+    return this._operation(() => previewCharacterBook(this.#host, characterId, sample, options))
   }
 
   /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
   bindLorebooks(ids: readonly string[], scope: BindLorebooksScope = {}): Promise<void> {
     try {
-      return bindLorebooks(this, ids, scope)
+      return bindLorebooks(this.#host, ids, scope)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -1297,12 +1318,12 @@ export class VevuduEngine {
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this, this.#root.files, path))
+    return this._operation(() => inspectOrvaneExport(this.#host, this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this, this.#root.files, path, keys))
+    return this._operation(() => importOrvaneSessions(this.#host, this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1368,30 +1389,30 @@ export class VevuduEngine {
 
   /** The whole global script tree (null) or one script or folder, as indented JSON. */
   exportGlobalScripts(id: string | null = null): Promise<string> {
-    return this._operation(async () => exportGlobalScripts(this, id))
+    return this._operation(async () => exportGlobalScripts(this.#host, id))
   }
 
   /** Removes a script or folder with everything in it, and the data and buttons of its scripts. */
   deleteGlobalScript(id: string): Promise<void> {
-    return this._operation(() => deleteGlobalScript(this, id))
+    return this._operation(() => deleteGlobalScript(this.#host, id))
   }
 
   /** Reorders the root level (null) or a folder's children; every sibling named once. */
   setGlobalScriptOrder(ids: readonly string[], folderId: string | null = null): Promise<void> {
-    return this._operation(() => setGlobalScriptOrder(this, ids, folderId))
+    return this._operation(() => setGlobalScriptOrder(this.#host, ids, folderId))
   }
 
   setGlobalScriptEnabled(id: string, enabled: boolean): Promise<VevuduScriptLibraryEntry> {
-    return this._operation(() => setGlobalScriptEnabled(this, id, enabled))
+    return this._operation(() => setGlobalScriptEnabled(this.#host, id, enabled))
   }
 
   importGlobalScripts(text: string): Promise<readonly VevuduScriptLibraryEntry[]> {
-    return this._operation(() => importGlobalScripts(this, text))
+    return this._operation(() => importGlobalScripts(this.#host, text))
   }
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
     this.#ensureOpen()
-    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this))
+    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this.#host))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
@@ -1489,7 +1510,7 @@ export class VevuduEngine {
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
   character(id: string): Promise<VevuduCharacter | null> {
-    return this._operation(() => this._libraryChain.run(() => readCharacter(this, id)))
+    return this._operation(() => this._libraryChain.run(() => readCharacter(this.#host, id)))
   }
 
   /** A deep copy of the card's data fields; null when the character does not exist. */
@@ -1500,18 +1521,18 @@ export class VevuduEngine {
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
     this.#ensureOpen()
-    return this._watch(this.#characterChanges, () => characterSummaries(this))
+    return this._watch(this.#characterChanges, () => characterSummaries(this.#host))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
   updateCharacterFields(id: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => updateCharacterFields(this, id, fields))
+    return this._operation(() => updateCharacterFields(this.#host, id, fields))
   }
 
   /** Deletes the character, its own chats and its group memberships. */
   deleteCharacter(id: string): Promise<void> {
     this.#ensureAdmission()
-    return this._operation(() => deleteCharacter(this, id))
+    return this._operation(() => deleteCharacter(this.#host, id))
   }
 
   /** The card encoded as a PNG card (by default), card JSON or card archive. */
@@ -1630,7 +1651,7 @@ export class VevuduEngine {
 
   /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
   deletePersona(personaId: string): Promise<void> {
-    return this._operation(() => deletePersona(this, personaId))
+    return this._operation(() => deletePersona(this.#host, personaId))
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
@@ -1639,7 +1660,7 @@ export class VevuduEngine {
 
   /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
   bindPersona(chatId: string, personaId: string | null): Promise<void> {
-    return this._operation(() => bindPersona(this, chatId, personaId))
+    return this._operation(() => bindPersona(this.#host, chatId, personaId))
   }
 
   /** The persona a chat (or, without one, a new chat) uses, and where it comes from. */

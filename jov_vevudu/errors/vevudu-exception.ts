@@ -9,7 +9,14 @@ export abstract class VevuduException extends Error {
 
   constructor(code: string, message: string, options?: { readonly cause?: unknown }) {
     super(message, options)
-    // Not enumerable, so a failure still compares by class and message; the worker wire carries it.
-    Object.defineProperty(this, 'code', { value: code, configurable: true, writable: true })
+    defineVevuduCode(this, code)
   }
+}
+
+/**
+ * Gives `error` the family's code. Not enumerable, so a failure still compares by class and
+ * message; the worker wire carries it.
+ */
+export function defineVevuduCode(error: Error, code: string): void {
+  Object.defineProperty(error, 'code', { value: code, configurable: true, writable: true })
 }

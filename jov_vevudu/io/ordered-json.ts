@@ -1,5 +1,6 @@
 // JSON whose objects are Maps: key order kept exactly as written (integer-like keys included),
 // and keys such as "__proto__" stay plain data.
+import { defineVevuduCode } from '../errors/vevudu-exception'
 
 export type OrderedJson = null | boolean | number | string | readonly OrderedJson[] | OrderedJsonMap
 export type OrderedJsonMap = ReadonlyMap<string, OrderedJson>
@@ -7,8 +8,15 @@ export type OrderedJsonMap = ReadonlyMap<string, OrderedJson>
 /** The deepest nesting a document may have; deeper input is refused instead of exhausting the stack. */
 const maxJsonDepth = 512
 
+/** Text that is not JSON. A `SyntaxError` as `JSON.parse` throws, with the engine family's code (`isVevuduError`). */
 export class OrderedJsonSyntaxError extends SyntaxError {
   override readonly name = 'OrderedJsonSyntaxError'
+  declare readonly code: 'json_syntax'
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super(message, options)
+    defineVevuduCode(this, 'json_syntax')
+  }
 }
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d])

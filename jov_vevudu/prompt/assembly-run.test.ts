@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { AssemblyRun } from './assembly-run'
 import { PromptHistoryWindow } from './history-window'
+import { fragment, injection, testInput } from './prompt-input-test-kit'
 import type { PromptExample, PromptInput } from './prompt-records'
 import { promptSource } from './prompt-records'
-import { fragment, injection, testInput } from './test-input'
 import { EstimatedTokenCounter } from './token-counter'
 
 const counter = new EstimatedTokenCounter()

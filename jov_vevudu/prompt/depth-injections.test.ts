@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { Prompt, type TrimGroup } from './assembly-prompt'
 import { type DepthInjectionHost, INVALID_DEPTH_REASON, injectDepth } from './depth-injections'
 import { newJsonMap } from './json-value'
+import { fragment, injection, testExpand } from './prompt-input-test-kit'
 import type { PromptExclusion, PromptInjection, PromptSource } from './prompt-records'
 import { promptSource } from './prompt-records'
-import { fragment, injection, testExpand } from './test-input'
 
 function host() {
   const exclusions: PromptExclusion[] = []

@@ -4,9 +4,9 @@
 import seedrandom from 'seedrandom'
 import { describe, expect, it } from 'vitest'
 import { PromptAssembler } from './prompt-assembler'
+import { historyMessage, lengthCounter, testInput } from './prompt-input-test-kit'
 import type { PromptAssembly, PromptHistoryMessage } from './prompt-records'
 import { promptSource } from './prompt-records'
-import { historyMessage, lengthCounter, testInput } from './test-input'
 
 const ORDER = ['main', 'dialogueExamples', 'chatHistory', 'jailbreak']
 

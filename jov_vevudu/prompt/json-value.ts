@@ -1,3 +1,5 @@
+import { defineVevuduCode } from '../errors/vevudu-exception'
+
 /** JSON values as preset documents, cards and messages hold them. Maps are null-prototype. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap
 export interface JsonMap {
@@ -12,9 +14,18 @@ export function newJsonMap(): JsonMap {
   return Object.create(null) as JsonMap
 }
 
-/** Error of a value that JSON cannot encode (a non-finite number, a cycle, a non-JSON object). */
+/**
+ * Error of a value that JSON cannot encode (a non-finite number, a cycle, a non-JSON object).
+ * A `TypeError` callers catch as such, with the engine family's code (`isVevuduError`).
+ */
 export class JsonEncodeError extends TypeError {
   override readonly name = 'JsonEncodeError'
+  declare readonly code: 'json_encode'
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super(message, options)
+    defineVevuduCode(this, 'json_encode')
+  }
 }
 
 /**

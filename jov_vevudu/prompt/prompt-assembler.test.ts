@@ -9,8 +9,8 @@ import {
   PromptAssembler,
   plainHistoryTokenCost,
 } from './prompt-assembler'
+import { fragment, historyMessage, injection, lengthCounter, testInput } from './prompt-input-test-kit'
 import type { PromptAssembly, PromptInjection, PromptInput } from './prompt-records'
-import { fragment, historyMessage, injection, lengthCounter, testInput } from './test-input'
 import { EstimatedTokenCounter, type PromptTokenCounter } from './token-counter'
 
 const ORDER = ['main', 'worldInfoBefore', 'dialogueExamples', 'chatHistory', 'jailbreak']

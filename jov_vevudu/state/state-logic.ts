@@ -10,6 +10,7 @@ import {
   missingValue,
   type StateIssue,
   StateValueError,
+  type StateValueErrorCode,
   stateIssue,
   toJsString,
   tokenIndex,
@@ -69,7 +70,7 @@ export class CompiledLogic {
 
   static compile(expression: unknown, path: string): CompiledLogic {
     let count = 0
-    const fail = (code: string, message: string): never => {
+    const fail = (code: StateValueErrorCode, message: string): never => {
       throw new StateValueError(code, path, message)
     }
     const stack: [unknown, number][] = [[expression, 0]]

@@ -1,11 +1,13 @@
 import {
   CharacterArgumentError,
+  isVevuduError,
   LorebookArgumentError,
   StoreFormatError,
   VevuduImportError,
   VevuduStateError,
   WorldInfoFormatError,
 } from 'jov_vevudu'
+import { vevuduBuiltInFailureSamples, vevuduFailureSamples } from 'jov_vevudu/testing'
 import { describe, expect, it } from 'vitest'
 import { decodeFailure, encodeFailure } from './engine-wire'
 
@@ -34,5 +36,16 @@ describe('failures across the worker', () => {
   ])('keep the code of %s', (_name, error, code) => {
     const back = decodeFailure(JSON.parse(JSON.stringify(encodeFailure(error))))
     expect((back as { readonly code?: unknown }).code).toBe(code)
+  })
+
+  // The page words a failure by class and code, so every class of the engine's family comes back as itself.
+  it.each([
+    ...vevuduFailureSamples,
+    ...vevuduBuiltInFailureSamples.map(([name, error]) => [name, error] as const),
+  ])('keep the class and code of a %s', (_name, error) => {
+    const back = decodeFailure(JSON.parse(JSON.stringify(encodeFailure(error))))
+    expect(back).toBeInstanceOf(error.constructor)
+    expect(isVevuduError(back)).toBe(true)
+    expect((back as { readonly code?: unknown }).code).toBe((error as { readonly code?: unknown }).code)
   })
 })

@@ -2,11 +2,44 @@
 // lists, dates, maps, bytes) crosses as it is; the engine's record classes cross tagged and are
 // rebuilt with their prototypes on the other side; failures keep their class, message and fields.
 import {
+  CardFormatError,
+  CardLimitError,
   CharacterArgumentError,
+  ChatJsonlFormatError,
+  ChatJsonlStateError,
+  ChatStoreError,
+  CvChatFormatException,
   GameplayPackFormatError,
+  isVevuduError,
+  JsonEncodeError,
   LorebookArgumentError,
+  MacroArgumentError,
+  MacroFormatError,
+  ModelHttpTransportError,
+  ModelRecordFormatError,
+  OrderedJsonSyntaxError,
+  OrvaneExportException,
   PersonaArgumentError,
   PersonaStateError,
+  PresetFormatError,
+  PromptBudgetExceeded,
+  RegexDisplayLimit,
+  RegexLibraryArgumentError,
+  RegexLibraryFileError,
+  RegexReplacementError,
+  RegexWorkerRequiredError,
+  ScriptLibraryFormatError,
+  SecretFormatError,
+  SqlError,
+  StoreArgumentError,
+  StoredAncestorDataError,
+  StoredToolBudgetException,
+  StoredToolOwnershipException,
+  StoreFileSystemError,
+  StoreFormatError,
+  StoreRangeError,
+  StoreStateError,
+  ToolBatchStateError,
   VevuduAgentRun,
   VevuduArgumentError,
   VevuduAuthoringChatContext,
@@ -21,6 +54,10 @@ import {
   VevuduAuthoringSimulationRequest,
   VevuduAuthoringToolReceipt,
   VevuduAuthorityRevision,
+  VevuduBackupArgumentError,
+  VevuduBackupFileError,
+  VevuduBackupFormatError,
+  VevuduBackupStateError,
   VevuduChangedMeanwhileError,
   VevuduDirectorRun,
   VevuduDirectorSnapshot,
@@ -36,13 +73,18 @@ import {
   VevuduImportError,
   VevuduImportFinding,
   VevuduImportReport,
+  VevuduImportReportArgumentError,
   VevuduMemoryDecisionReceipt,
   VevuduMemoryProposalSnapshot,
+  VevuduModelException,
   VevuduPersona,
   VevuduPreset,
+  VevuduPresetImportError,
   VevuduReasoningDelta,
   VevuduRegexDiagnostic,
   VevuduRegexScript,
+  VevuduRestoreInterrupted,
+  VevuduRestoreRecoveryError,
   VevuduScriptException,
   VevuduStateEditResult,
   VevuduStateError,
@@ -60,6 +102,8 @@ import {
   VevuduTurnInspection,
   VevuduTurnSnapshot,
   VevuduTurnStarted,
+  WorldInfoArgumentError,
+  WorldInfoFormatError,
 } from 'jov_vevudu'
 
 const tag = '__vevuduWire'
@@ -124,28 +168,71 @@ const recordTags: ReadonlyMap<object, string> = new Map(
   [...fieldRecords].map(([name, cls]) => [cls.prototype, name]),
 )
 
-// Only the prototype is taken: a failure is rebuilt from its fields, not by its constructor.
+// Only the prototype is taken: a failure is rebuilt from its fields, not by its constructor. Every
+// class of the engine's family is here, so the page tells failures apart by class and code.
 const errorClasses: ReadonlyMap<string, { readonly prototype: Error }> = new Map<
   string,
   { readonly prototype: Error }
 >([
   ['RangeError', RangeError],
+  ['CardFormatError', CardFormatError],
   ['CharacterArgumentError', CharacterArgumentError],
+  ['ChatJsonlFormatError', ChatJsonlFormatError],
+  ['ChatJsonlStateError', ChatJsonlStateError],
+  ['ChatStoreError', ChatStoreError],
+  ['CvChatFormatException', CvChatFormatException],
+  ['GameplayPackFormatError', GameplayPackFormatError],
+  ['JsonEncodeError', JsonEncodeError],
   ['LorebookArgumentError', LorebookArgumentError],
-  ['VevuduStateError', VevuduStateError],
-  ['VevuduChangedMeanwhileError', VevuduChangedMeanwhileError],
-  ['VevuduArgumentError', VevuduArgumentError],
-  ['VevuduFormatError', VevuduFormatError],
-  ['VevuduImportError', VevuduImportError],
+  ['MacroArgumentError', MacroArgumentError],
+  ['MacroFormatError', MacroFormatError],
+  ['ModelHttpTransportError', ModelHttpTransportError],
+  ['ModelRecordFormatError', ModelRecordFormatError],
+  ['OrderedJsonSyntaxError', OrderedJsonSyntaxError],
+  ['OrvaneExportException', OrvaneExportException],
   ['PersonaArgumentError', PersonaArgumentError],
   ['PersonaStateError', PersonaStateError],
-  ['VevuduScriptException', VevuduScriptException],
+  ['PresetFormatError', PresetFormatError],
+  ['PromptBudgetExceeded', PromptBudgetExceeded],
+  ['RegexDisplayLimit', RegexDisplayLimit],
+  ['RegexLibraryArgumentError', RegexLibraryArgumentError],
+  ['RegexLibraryFileError', RegexLibraryFileError],
+  ['RegexReplacementError', RegexReplacementError],
+  ['RegexWorkerRequiredError', RegexWorkerRequiredError],
+  ['ScriptLibraryFormatError', ScriptLibraryFormatError],
+  ['SecretFormatError', SecretFormatError],
+  ['SqlError', SqlError],
+  ['StoreArgumentError', StoreArgumentError],
+  ['StoredAncestorDataError', StoredAncestorDataError],
+  ['StoredToolBudgetException', StoredToolBudgetException],
+  ['StoredToolOwnershipException', StoredToolOwnershipException],
+  ['StoreFileSystemError', StoreFileSystemError],
+  ['StoreFormatError', StoreFormatError],
+  ['StoreRangeError', StoreRangeError],
+  ['StoreStateError', StoreStateError],
+  ['ToolBatchStateError', ToolBatchStateError],
+  ['VevuduArgumentError', VevuduArgumentError],
   ['VevuduAuthoringException', VevuduAuthoringException],
-  ['GameplayPackFormatError', GameplayPackFormatError],
-  ['VevuduGameplayException', VevuduGameplayException],
+  ['VevuduBackupArgumentError', VevuduBackupArgumentError],
+  ['VevuduBackupFileError', VevuduBackupFileError],
+  ['VevuduBackupFormatError', VevuduBackupFormatError],
+  ['VevuduBackupStateError', VevuduBackupStateError],
+  ['VevuduChangedMeanwhileError', VevuduChangedMeanwhileError],
+  ['VevuduFormatError', VevuduFormatError],
   ['VevuduGameplayCommittedException', VevuduGameplayCommittedException],
+  ['VevuduGameplayException', VevuduGameplayException],
   ['VevuduGroupException', VevuduGroupException],
+  ['VevuduImportError', VevuduImportError],
+  ['VevuduImportReportArgumentError', VevuduImportReportArgumentError],
+  ['VevuduModelException', VevuduModelException],
+  ['VevuduPresetImportError', VevuduPresetImportError],
+  ['VevuduRestoreInterrupted', VevuduRestoreInterrupted],
+  ['VevuduRestoreRecoveryError', VevuduRestoreRecoveryError],
+  ['VevuduScriptException', VevuduScriptException],
+  ['VevuduStateError', VevuduStateError],
   ['VevuduToolException', VevuduToolException],
+  ['WorldInfoArgumentError', WorldInfoArgumentError],
+  ['WorldInfoFormatError', WorldInfoFormatError],
 ])
 
 /** An engine answer that has no form the page can take. */
@@ -404,15 +491,18 @@ export function encodeFailure(error: unknown): WireFailure {
       // A field with no form of its own stays behind; the message still says what happened.
     }
   }
-  // Some engine classes keep their code out of sight of comparisons; the page words the failure by it.
-  const code: unknown = (error as { readonly code?: unknown }).code
-  if (typeof code === 'string' && !Object.hasOwn(fields, 'code')) fields.code = code
+  // The family keeps its code out of sight of comparisons; the page words the failure by it.
+  if (isVevuduError(error) && !Object.hasOwn(fields, 'code')) fields.code = error.code
   return { name: error.name, message: error.message, fields }
 }
 
 /** The failure again, of its own class when the page knows it. */
 export function decodeFailure(failure: WireFailure): Error {
-  const known = errorClasses.get(failure.name)
+  // A card over a reading limit has its base's name; its limit tells it apart.
+  const known =
+    failure.name === 'CardFormatError' && Object.hasOwn(failure.fields, 'limit')
+      ? CardLimitError
+      : errorClasses.get(failure.name)
   const error: Error = known === undefined ? new Error(failure.message) : Object.create(known.prototype)
   if (known !== undefined) {
     Object.defineProperty(error, 'message', { value: failure.message, writable: true, configurable: true })

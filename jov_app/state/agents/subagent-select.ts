@@ -1,7 +1,7 @@
 import type { SubagentAddress } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { Ref } from '../container/index'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { currentSessionProvider } from '../host-session-providers'
 import { hostSessionsProvider } from './host-sessions-provider'
 import { subagentParentOf } from './subagent-parent'
 

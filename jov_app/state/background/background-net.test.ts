@@ -18,7 +18,12 @@ import {
 } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
-import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../host-session-providers'
+import { CurrentSessionController } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
@@ -335,7 +340,9 @@ describe('the background network notices', () => {
       [],
       [
         activeConnectionProvider.overrideWith(() => AsyncValue.data({ isLocal: local } as never)),
-        currentSessionProvider.overrideWith(() => new Selected()),
+        currentSessionProvider.overrideWith(
+          () => new Selected(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+        ),
         chatProvider.overrideWith(() => notifierProvider(() => new Followed() as unknown as ChatController)),
       ],
       real,

@@ -11,7 +11,7 @@ import { localConnectionProvider } from '../connection/local-connection-controll
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { currentSessionProvider } from '../host-session-providers'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
 import { backgroundSettingsProvider } from './background-settings'

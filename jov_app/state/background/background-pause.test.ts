@@ -7,7 +7,7 @@ import { RuntimeBridge } from '../../runtime/runtime-bridge'
 import { appSignalsProvider } from '../connection/network-kicks-provider'
 import { notifierProvider, ProviderContainer } from '../container/index'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { BackgroundPauseController, type PauseReturn, pauseNoticeDue } from './background-pause'
 
 const due: PauseReturn = {

@@ -3,8 +3,7 @@ import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { chatProvider } from '../chat/chat-provider'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
-import { activeHostProvider } from '../hosts/active-host-controller'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { launchNoticeShownProvider } from '../star-prompt/launch-notice-shown'
 
 /** The platform's phase of a background task that holds the app running. */

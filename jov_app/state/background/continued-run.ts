@@ -2,9 +2,8 @@ import { MissingPluginException, PlatformException } from '../../platform/platfo
 import { chatProvider } from '../chat/chat-provider'
 import { provider } from '../container/index'
 import { runtimeBridgeProvider } from '../engine/runtime-bridge-provider'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 
 /** Whether a turn of this phone's own engine runs now: the selected chat's, on this phone. */
 export const localTurnRunningProvider = provider<boolean>(

@@ -5,10 +5,10 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { BotTestBed, until } from '../../testing/bot-test-kit'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
 import { ProviderContainer } from '../container/index'
+import { currentSessionProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { type NotifyChannel, type NotifyPost, notifyChannelProvider } from '../hub-chat/notify-channel'
 import { maskSecrets } from '../secrets/secret-scanner'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 import {
   decodeDataUrl,
   secretMaskProvider,

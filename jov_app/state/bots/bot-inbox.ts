@@ -11,10 +11,10 @@ import type { L10n } from '../../l10n/l10n'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { notifyPrefsProvider } from '../chat-alerts/notify-prefs'
 import { family, futureProvider, Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { type NotifyPost, notifyChannelProvider, reportNotifyFailure } from '../hub-chat/notify-channel'
 import { maskSecrets } from '../secrets/secret-scanner'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 import { veltroBotProvider } from './veltro-bot-controller'
 
 /** Unread notices per bot or room, and the latest notice of each. */

@@ -23,7 +23,7 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import type { HostConnection } from '../connection/host-connection'
 import { hostHttpProvider } from '../connection/local-client-connector'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { NoticeSequences } from './notice-sequences'
 import { type VeltroBotAvailability, VeltroBotStatus, veltroBotErrorKind } from './veltro-bot-status'

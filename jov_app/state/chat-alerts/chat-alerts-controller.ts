@@ -4,7 +4,7 @@ import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import {
   type NotifyAction,
@@ -13,7 +13,6 @@ import {
   notifyChannelProvider,
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 import { notifyPrefsProvider } from './notify-prefs'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
 

@@ -5,10 +5,15 @@ import type { AttachmentProblem } from '../../platform/files/attachment-limits'
 import { DraftAttachment } from '../../platform/files/draft-attachment'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, notifierProvider, ProviderContainer } from '../container/index'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../host-session-providers'
 import { generateModeProvider } from '../media/generate-mode-store'
 import { emptyMediaCatalog, type MediaCatalog, mediaCatalogOfEntries } from '../media/media-catalog'
 import { mediaCatalogProvider, mediaPluginProvider } from '../media/media-providers'
-import { CurrentSessionController, currentSessionProvider } from '../sessions/current-session-controller'
+import { CurrentSessionController } from '../sessions/current-session-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { chatClockProvider } from './chat-clock'
@@ -78,7 +83,9 @@ function bed(catalog: MediaCatalog = emptyMediaCatalog) {
       chatClockProvider.overrideWithValue(new ManualClock()),
       chatConnectionProvider.overrideWithValue(null),
       activeHostReachProvider.overrideWithValue('connected'),
-      currentSessionProvider.overrideWith(() => new TestSession()),
+      currentSessionProvider.overrideWith(
+        () => new TestSession(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+      ),
       // The screen reads only a chat's published state, which the stand-in chat publishes alike.
       chatProvider.overrideWith(() => notifierProvider(() => new TestChat() as unknown as ChatController)),
     ],

@@ -10,7 +10,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChatTestBed } from '../../testing/chat-test-kit'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { promptAnswerMs } from './failures/host-not-answering'
 

@@ -12,7 +12,7 @@ import {
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { futureProvider, provider } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { ReadListKey, ReadListStatus } from '../sessions/read-list-cache'
 import { readListCacheChangesProvider, readListCacheProvider } from '../sessions/read-list-cache-provider'
 import { readListLiveConnectionProvider } from '../sessions/read-list-connection'

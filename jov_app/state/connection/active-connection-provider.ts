@@ -1,5 +1,5 @@
 import { AsyncValue as Async, type AsyncValue, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { connectionDiagnosticsProvider } from './connection-diagnostics'

@@ -2,7 +2,7 @@ import type { BroadcastStream } from 'jov_client'
 import type { HostLink } from '../../remote/host-link'
 import type { HostLinkStatus } from '../../remote/host-link-status'
 import { type AsyncValue, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { type Broadcast, createBroadcast } from './broadcast'
 import {

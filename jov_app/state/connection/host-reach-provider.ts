@@ -1,6 +1,6 @@
 import type { JovClient, JovConnectionState } from 'jov_client'
 import { family, provider, streamProvider } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { activeConnectionProvider } from './active-connection-provider'
 import { hostLinkStatusProvider } from './host-link-provider'
 import { type HostReach, hostReachOf } from './host-reach'

@@ -1,6 +1,6 @@
 import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { futureProvider, type InvalidateTarget, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { credentialStorageProvider } from '../hosts/app-secure-storage'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { relayBackendProvider } from '../remote/relay/relay-backend-provider'

@@ -1,7 +1,7 @@
 import { SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { ProviderContainer } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import {
   type DrawerBlock,

@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { DrawerFilter } from './drawer-blocks'
 
 /** The drawer's filter; back to `all` whenever the active host changes. */

@@ -1,9 +1,8 @@
 import type { SessionSummary } from 'jov_client'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
 

@@ -1,8 +1,7 @@
 import { ResetKeep } from '../../runtime/runtime-records'
 import type { ProviderContainer } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { onboardingPrefsProvider } from '../onboarding/onboarding-prefs'
-import { currentSessionProvider } from '../sessions/current-session-controller'
 import { localRuntimeProvider, RuntimeResetFailure } from './local-runtime-controller'
 
 // One uninstall per app container; a second request joins the running one.

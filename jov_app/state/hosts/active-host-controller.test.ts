@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { type NotifierProvider, ProviderContainer } from '../container/index'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
 import {
   type RemoteSwitchController,

@@ -1,5 +1,4 @@
-import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { Notifier, type ProviderListenable, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { readBoolPreference } from './bool-preference'
 import { HostRef } from './host-ref'
@@ -7,6 +6,11 @@ import { RemoteAutoConnectController, remoteAutoConnectProvider } from './remote
 
 /** The preference holding the active host as `HostRef` JSON. */
 export const activeHostPreferenceKey = 'active_host'
+
+/** The part of the current session a host switch calls: a switch leaves no session selected. */
+export interface SwitchedSession {
+  select(sessionId: null): void
+}
 
 /**
  * The one active host. The app always starts on this phone and moves to the saved host once
@@ -19,6 +23,13 @@ export class ActiveHostController extends Notifier<HostRef> {
   #chosen = false
   /** The host saved by an earlier run, when one was stored. */
   #saved: HostRef | null = null
+  readonly #session: ProviderListenable<SwitchedSession>
+
+  /** `session` is the current session's controller, which a switch to another host clears. */
+  constructor(session: ProviderListenable<SwitchedSession>) {
+    super()
+    this.#session = session
+  }
 
   build(ref: Ref): HostRef {
     this.#buildRef = ref
@@ -39,7 +50,7 @@ export class ActiveHostController extends Notifier<HostRef> {
     const changed = !host.equals(current)
     this.state = host
     const ref = this.#currentRef()
-    if (changed) ref.read(currentSessionProvider.notifier).select(null)
+    if (changed) ref.read(this.#session).select(null)
     void this.#save(ref, host)
   }
 
@@ -110,9 +121,3 @@ export class ActiveHostController extends Notifier<HostRef> {
     return this.#buildRef ?? this.ref
   }
 }
-
-/** The active host; every per-host state derives from it. */
-export const activeHostProvider = notifierProvider(() => new ActiveHostController(), {
-  name: 'activeHostProvider',
-  keepAlive: true,
-})

@@ -6,10 +6,9 @@ import { type FakeSecrets, installFakeSecrets } from '../../platform/testing/fak
 import { SshHostConfig, type SshHostConfigFields } from '../../remote/ssh/ssh-host-config'
 import type { SshSecrets } from '../../remote/ssh/ssh-secrets'
 import { ProviderContainer } from '../container/index'
-import { currentSessionProvider } from '../sessions/current-session-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { readListEpochProvider } from '../sessions/read-list-epoch'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { activeHostProvider } from './active-host-controller'
 import { HostRef } from './host-ref'
 import { hostsProvider } from './hosts-controller'
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { HubAccount } from '../../remote/hub/hub-account'
 import { hubPluginMenusKey } from '../../remote/hub/hub-plugin-menus'
 import { ProviderContainer } from '../container/index'
-import { ActiveHostController, activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
+import { ActiveHostController } from '../hosts/active-host-controller'
 import { HostRef } from '../hosts/host-ref'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
@@ -64,7 +65,7 @@ function onHub(
   const container = new ProviderContainer({
     overrides: [
       hubAccountProvider.overrideWith(() => new SignedIn()),
-      activeHostProvider.overrideWith(() => new OnHub()),
+      activeHostProvider.overrideWith(() => new OnHub(currentSessionProvider.notifier)),
       preferencesProvider.overrideWithValue(store),
       hubPluginMessagesProvider.overrideWithValue((handler) => {
         onListen(handler)

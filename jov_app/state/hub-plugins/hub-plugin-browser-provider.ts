@@ -1,7 +1,7 @@
 import type { HubAccount } from '../../remote/hub/hub-account'
 import { HubPluginMenuCache, hubPluginBrowserIdentity } from '../../remote/hub/hub-plugin-menus'
 import { family, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
 import { mobileCardsClockProvider } from '../hub-cards/mobile-cards-providers'
 import { preferencesProvider } from '../settings/app-language-controller'

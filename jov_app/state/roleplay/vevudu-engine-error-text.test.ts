@@ -42,7 +42,7 @@ import {
 const en = new L10nEn()
 const zh = new L10nZh()
 
-// What the page gets when the engine runs in its worker: the class name and own fields, not the class.
+// What the page gets when the engine runs in its worker: the class rebuilt from its name and own fields.
 const crossed = (error: Error) => decodeFailure(encodeFailure(error))
 
 // A row per store code: its failure, then its words in English and Chinese.
@@ -657,7 +657,7 @@ describe('a role-play engine failure as screen text', () => {
     ],
     [
       'a gameplay code',
-      new VevuduGameplayException('version_removed', 'Version removed.'),
+      new VevuduGameplayException('version_unavailable', 'Version removed.'),
       "This version is withdrawn and can't be chosen anew",
       '这个版本已经撤下，不能新选',
     ],

@@ -1,161 +1,49 @@
 // How a role-play engine failure reads on a screen, in the app's language. The failure is known
-// by its class name and code, which survive the trip from the engine's worker and a minified
-// build; its message is the engine's own words and is shown only for failures not known here.
+// by its class and code, which the worker wire keeps (it rebuilds every class of the engine's
+// family); its message is the engine's own words and is shown only for failures not known here.
+import {
+  CardFormatError,
+  CardLimitError,
+  ChatStoreError,
+  GameplayPackFormatError,
+  isVevuduError,
+  ModelHttpTransportError,
+  PersonaArgumentError,
+  PersonaStateError,
+  VevuduArgumentError,
+  type VevuduAuthoringErrorCode,
+  VevuduAuthoringException,
+  VevuduBackupArgumentError,
+  VevuduBackupFileError,
+  VevuduBackupFormatError,
+  VevuduBackupStateError,
+  VevuduChangedMeanwhileError,
+  type VevuduError,
+  VevuduGameplayCommittedException,
+  VevuduGameplayException,
+  VevuduGroupException,
+  VevuduImportError,
+  VevuduModelException,
+  VevuduScriptException,
+  VevuduStateError,
+  type VevuduToolErrorCode,
+  VevuduToolException,
+} from 'jov_vevudu'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import type { VevuduErrorTexts } from '../../l10n/vevudu/error/vevudu-error-texts'
+import { VevuduEngineLostError } from '../../platform/vevudu/worker-vevudu'
 import { vevuduImportErrorText } from './intake/vevudu-import-error-text'
 import { vevuduServerWords } from './vevudu-server-words'
-
-function own(error: Error, key: string): unknown {
-  return (error as unknown as Record<string, unknown>)[key]
-}
-
-function code(error: Error, key = 'code'): string {
-  const value = own(error, key)
-  return typeof value === 'string' ? value : ''
-}
-
-function lookup(table: Readonly<Record<string, string>>, key: string): string | null {
-  return Object.hasOwn(table, key) ? (table[key] ?? null) : null
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0] ?? ''
-}
-
-// The engine's Chinese literals read as they are in a Chinese app; an English one gets the code's text.
-function chineseOr(l10n: L10n, error: Error, text: string): string {
-  return l10n.localeName.startsWith('zh') && error.message !== '' ? firstLine(error.message) : text
-}
-
-function modelText(l10n: L10n, failure: string, detail: string): string | null {
-  const e = l10n.vevuduErrors
-  if (failure === 'cancelled') return e.cancelled
-  // The whole detail is judged, so a body over several lines (an HTML page) reads as its status.
-  const given = detail.trim() === '' ? '' : firstLine(vevuduServerWords(l10n, detail))
-  if (failure === 'server') return given === '' ? null : e.modelServer(given)
-  if (failure === 'invalidParameters' && given !== '') return l10n.vevuduChat.invalidParametersWith(given)
-  const text = lookup(l10n.vevuduChat.failures as Readonly<Record<string, string>>, failure)
-  // What the server said (a status, its words) is the same in either language and tells the cause.
-  return text === null || given === '' || given === failure ? text : e.withDetail(text, given)
-}
-
-type TextKey = {
-  [K in keyof VevuduErrorTexts]: VevuduErrorTexts[K] extends string ? K : never
-}[keyof VevuduErrorTexts]
-
-// Codes are per class: the same code of two classes need not mean the same.
-const authoringKeys: Readonly<Record<string, TextKey>> = Object.freeze({
-  authority_conflict: 'changedMeanwhile',
-  revision_conflict: 'changedMeanwhile',
-  capture_conflict: 'changedMeanwhile',
-  not_found: 'notFound',
-  pending_operation: 'pendingOperation',
-  operation_conflict: 'operationConflict',
-  resource_write_failed: 'writeUnfinished',
-  missing_dependency: 'missingDependency',
-  unsupported_model: 'unsupportedModel',
-  unsupported_apply: 'unsupportedApply',
-  unsupported_save_as: 'unsupportedSaveAs',
-})
-
-const toolKeys: Readonly<Record<string, TextKey>> = Object.freeze({
-  actionConflict: 'operationConflict',
-  anchorChanged: 'changedMeanwhile',
-  decisionConflict: 'operationConflict',
-  busy: 'busy',
-  cancelled: 'cancelled',
-  notFound: 'notFound',
-  policyDisabled: 'toolOff',
-})
-
-const scriptKeys: Readonly<Record<string, TextKey>> = Object.freeze({
-  revisionConflict: 'changedMeanwhile',
-  busy: 'busy',
-  cancelled: 'cancelled',
-  notFound: 'notFound',
-})
-
-type CodeTable = 'store' | 'backup' | 'state' | 'argument' | 'packFormat' | 'persona'
-
-// Classes worded by code from their own table; one thrown with no code of its own is of its class's
-// kind, or keeps its message when the class has none.
-const codedClasses: Readonly<Record<string, readonly [CodeTable, string]>> = Object.freeze({
-  ChatStoreError: ['store', 'store_state'],
-  StoreStateError: ['store', 'store_state'],
-  StoreArgumentError: ['store', 'store_argument'],
-  StoreFormatError: ['store', 'stored_data_invalid'],
-  StoreFileSystemError: ['store', 'store_file'],
-  StoredAncestorDataError: ['store', 'broken_tree'],
-  StoreRangeError: ['store', 'out_of_range'],
-  VevuduBackupFormatError: ['backup', 'backup_damaged'],
-  VevuduBackupFileError: ['backup', 'backup_path'],
-  VevuduBackupStateError: ['backup', 'backup_state'],
-  VevuduBackupArgumentError: ['backup', 'backup_argument'],
-  VevuduStateError: ['state', ''],
-  VevuduArgumentError: ['argument', 'invalid_argument'],
-  GameplayPackFormatError: ['packFormat', 'pack_manifest_invalid'],
-  PersonaStateError: ['persona', 'persona_state'],
-  PersonaArgumentError: ['persona', 'persona_argument'],
-})
-
-function byCode(l10n: L10n, keys: Readonly<Record<string, TextKey>>, reason: string): string | null {
-  const key = Object.hasOwn(keys, reason) ? keys[reason] : undefined
-  return key === undefined ? null : l10n.vevuduErrors[key]
-}
 
 /**
  * The screen text of a role-play engine failure this app knows by class and code, in `l10n`'s
  * language; null for any other failure, which keeps its own message.
  */
 export function vevuduKnownErrorText(error: unknown, l10n: L10n = AppLocale.l10n): string | null {
-  if (!(error instanceof Error)) return null
-  const e = l10n.vevuduErrors
-  const coded = Object.hasOwn(codedClasses, error.name) ? codedClasses[error.name] : undefined
-  if (coded !== undefined) return lookup(e[coded[0]], code(error) || coded[1])
-  switch (error.name) {
-    case 'VevuduEngineLostError':
-      // The app words this one itself, in the language the link was opened with.
-      return firstLine(error.message)
-    case 'VevuduChangedMeanwhileError':
-    case 'StoredToolOwnershipException':
-      return e.changedMeanwhile
-    case 'StoredToolBudgetException':
-      return e.budgetUsed
-    case 'VevuduGameplayCommittedException':
-      return e.gameplayCommitted
-    case 'VevuduGameplayException': {
-      const reason = code(error)
-      return lookup(e.gameplay, reason) ?? `${firstLine(error.message)} (${reason})`
-    }
-    case 'VevuduAuthoringException':
-      return byCode(l10n, authoringKeys, code(error))
-    case 'VevuduGroupException':
-      return lookup(l10n.vevuduGroup.errors as Readonly<Record<string, string>>, code(error))
-    case 'VevuduToolException':
-      return byCode(l10n, toolKeys, code(error))
-    case 'VevuduScriptException':
-      if (code(error) === 'model') return modelText(l10n, code(error, 'modelFailure'), '')
-      return byCode(l10n, scriptKeys, code(error)) ?? lookup(e.script, code(error))
-    case 'VevuduModelException':
-      return modelText(l10n, code(error, 'failure'), error.message)
-    case 'ModelHttpTransportError':
-      return l10n.vevuduChat.failures.network ?? null
-    case 'VevuduImportError': {
-      // The engine's catch-all reason: its own Chinese words say more than the code does.
-      const reason = code(error)
-      const text = vevuduImportErrorText(l10n, reason)
-      return reason === 'card_unreadable' || reason === '' ? chineseOr(l10n, error, text) : text
-    }
-    case 'CardFormatError': {
-      const limit = code(error, 'limit')
-      if (limit === 'entries') return e.tooManyEntries
-      if (limit === 'bytes') return e.tooLargeUnpacked
-      return chineseOr(l10n, error, e.badFile)
-    }
-  }
-  return null
+  // The app words this one itself, in the language the link was opened with.
+  if (error instanceof VevuduEngineLostError) return firstLine(error.message)
+  return isVevuduError(error) ? familyText(error, l10n) : null
 }
 
 /** The first line of a failure as a screen shows it: the known text, else the failure's own message. */
@@ -195,4 +83,162 @@ export function vevuduRegexWarningText(
   if (text !== null) return text
   if (warning.reason.startsWith('worker-')) return e.regexUnavailable
   return warning.message
+}
+
+type TextKey = {
+  [K in keyof VevuduErrorTexts]: VevuduErrorTexts[K] extends string ? K : never
+}[keyof VevuduErrorTexts]
+
+// Codes are per class: the same code of two classes need not mean the same, so the class is
+// asked first and its code then.
+function familyText(error: VevuduError, l10n: L10n): string | null {
+  const e = l10n.vevuduErrors
+  if (error instanceof ChatStoreError) {
+    switch (error.code) {
+      case 'tool_budget_used':
+        return e.budgetUsed
+      case 'inactive':
+      case 'wrong_phase':
+      case 'context_changed':
+      case 'target_changed':
+      case 'candidate_changed':
+        return e.changedMeanwhile
+      default:
+        return lookup(e.store, error.code)
+    }
+  }
+  if (
+    error instanceof VevuduBackupFormatError ||
+    error instanceof VevuduBackupFileError ||
+    error instanceof VevuduBackupStateError ||
+    error instanceof VevuduBackupArgumentError
+  )
+    return lookup(e.backup, error.code)
+  if (error instanceof VevuduStateError) return lookup(e.state, error.code)
+  if (error instanceof VevuduArgumentError) return lookup(e.argument, error.code)
+  if (error instanceof GameplayPackFormatError) return lookup(e.packFormat, error.code)
+  if (error instanceof PersonaStateError || error instanceof PersonaArgumentError)
+    return lookup(e.persona, error.code)
+  if (error instanceof VevuduChangedMeanwhileError) return e.changedMeanwhile
+  if (error instanceof VevuduGameplayCommittedException) return e.gameplayCommitted
+  if (error instanceof VevuduGameplayException)
+    return lookup(e.gameplay, error.code) ?? `${firstLine(error.message)} (${error.code})`
+  if (error instanceof VevuduAuthoringException) return keyText(e, authoringKey(error.code))
+  if (error instanceof VevuduGroupException)
+    return lookup(l10n.vevuduGroup.errors as Readonly<Record<string, string>>, error.code)
+  if (error instanceof VevuduToolException) return keyText(e, toolKey(error.code))
+  if (error instanceof VevuduScriptException) {
+    switch (error.code) {
+      case 'model':
+        return modelText(l10n, error.modelFailure ?? '', '')
+      case 'revisionConflict':
+        return e.changedMeanwhile
+      case 'busy':
+        return e.busy
+      case 'cancelled':
+        return e.cancelled
+      case 'notFound':
+        return e.notFound
+      default:
+        return lookup(e.script, error.code)
+    }
+  }
+  if (error instanceof VevuduModelException) return modelText(l10n, error.failure, error.message)
+  if (error instanceof ModelHttpTransportError) return l10n.vevuduChat.failures.network ?? null
+  if (error instanceof VevuduImportError) {
+    // The engine's catch-all reason: its own Chinese words say more than the code does.
+    const text = vevuduImportErrorText(l10n, error.code)
+    return error.code === 'card_unreadable' ? chineseOr(l10n, error, text) : text
+  }
+  if (error instanceof CardLimitError)
+    return error.limit === 'entries' ? e.tooManyEntries : e.tooLargeUnpacked
+  if (error instanceof CardFormatError) return chineseOr(l10n, error, e.badFile)
+  return null
+}
+
+function authoringKey(code: VevuduAuthoringErrorCode): TextKey | null {
+  switch (code) {
+    case 'authority_conflict':
+    case 'revision_conflict':
+    case 'capture_conflict':
+      return 'changedMeanwhile'
+    case 'not_found':
+      return 'notFound'
+    case 'pending_operation':
+      return 'pendingOperation'
+    case 'operation_conflict':
+      return 'operationConflict'
+    case 'resource_write_failed':
+      return 'writeUnfinished'
+    case 'missing_dependency':
+      return 'missingDependency'
+    case 'unsupported_model':
+      return 'unsupportedModel'
+    case 'unsupported_apply':
+      return 'unsupportedApply'
+    case 'unsupported_save_as':
+      return 'unsupportedSaveAs'
+    // Their messages say more than a text of the code would.
+    case 'budget_exhausted':
+    case 'cancelled':
+    case 'invalid_change':
+    case 'protocol_invalid':
+    case 'run_id_conflict':
+    case 'unsupported_preview':
+    case 'unsupported_seed':
+    case 'unsupported_simulation_state':
+    case 'unsupported_tool':
+      return null
+  }
+}
+
+function toolKey(code: VevuduToolErrorCode): TextKey | null {
+  switch (code) {
+    case 'actionConflict':
+    case 'decisionConflict':
+      return 'operationConflict'
+    case 'anchorChanged':
+      return 'changedMeanwhile'
+    case 'busy':
+      return 'busy'
+    case 'cancelled':
+      return 'cancelled'
+    case 'notFound':
+      return 'notFound'
+    case 'policyDisabled':
+      return 'toolOff'
+    // The platform's or the argument's own words say what went wrong.
+    case 'invalidArgument':
+    case 'storageFailure':
+      return null
+  }
+}
+
+function keyText(e: VevuduErrorTexts, key: TextKey | null): string | null {
+  return key === null ? null : e[key]
+}
+
+function lookup(table: Readonly<Record<string, string>>, key: string): string | null {
+  return Object.hasOwn(table, key) ? (table[key] ?? null) : null
+}
+
+function firstLine(text: string): string {
+  return text.split('\n')[0] ?? ''
+}
+
+// The engine's Chinese literals read as they are in a Chinese app; an English one gets the code's text.
+function chineseOr(l10n: L10n, error: Error, text: string): string {
+  return l10n.localeName.startsWith('zh') && error.message !== '' ? firstLine(error.message) : text
+}
+
+function modelText(l10n: L10n, failure: string, detail: string): string | null {
+  const e = l10n.vevuduErrors
+  if (failure === 'cancelled') return e.cancelled
+  // The whole detail is judged, so a body over several lines (an HTML page) reads as its status.
+  const given = detail.trim() === '' ? '' : firstLine(vevuduServerWords(l10n, detail))
+  if (failure === 'server') return given === '' ? null : e.modelServer(given)
+  if (failure === 'invalidParameters' && given !== '') return l10n.vevuduChat.invalidParametersWith(given)
+  const text = lookup(l10n.vevuduChat.failures as Readonly<Record<string, string>>, failure)
+  // What the server said (a status, its words) is the same in either language and tells the cause.
+  return text === null || given === '' || given === failure ? text : e.withDetail(text, given)
 }

@@ -1,7 +1,7 @@
 import { type JovClient, JovRemoteException, type SessionSummary } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { checkpointCorpusCache, checkpointFilesProvider, checkpointPathOf } from './checkpoint-files'
 import { markdownPlainText } from './markdown-plain-text'

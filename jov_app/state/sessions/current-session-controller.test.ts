@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { ProviderContainer } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { currentSessionProvider } from './current-session-controller'
-import { pendingSessionFolderProvider } from './pending-session-folder-controller'
 
 const containers: ProviderContainer[] = []
 

@@ -1,14 +1,22 @@
-import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { activeHostPreferenceKey, activeHostProvider } from '../hosts/active-host-controller'
+import { Notifier, type ProviderListenable, type Ref } from '../container/index'
+import { activeHostPreferenceKey } from '../hosts/active-host-controller'
 import { hostKey } from '../hosts/host-key'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { pendingSessionFolderProvider } from './pending-session-folder-controller'
+import type { PendingSessionFolderController } from './pending-session-folder-controller'
 
 /** The saved selection: {"host": host key, "sessionId": id or null}. */
 export const lastSessionSelectionKey = 'last_session_selection'
 /** The older form, a bare session id; only read, and removed by the next save. */
 export const legacyLastSessionIdKey = 'last_session_id'
+
+/** The parts of the active host's controller a session selection reads. */
+export interface SessionHost {
+  /** The active host, whose sessions a selection belongs to. */
+  readonly state: HostRef
+  /** Settles once the host saved by an earlier run has been read. */
+  readonly loaded: Promise<void>
+}
 
 /**
  * The selected session of the active host, or null for a new chat. Remembered per host and
@@ -19,6 +27,18 @@ export class CurrentSessionController extends Notifier<string | null> {
   selectionSerial = 0
   #chosen = false
   #buildRef: Ref | null = null
+  readonly #host: ProviderListenable<SessionHost>
+  readonly #pendingFolder: ProviderListenable<PendingSessionFolderController>
+
+  /** `host` is the active host's controller; `pendingFolder` is emptied by every selection. */
+  constructor(
+    host: ProviderListenable<SessionHost>,
+    pendingFolder: ProviderListenable<PendingSessionFolderController>,
+  ) {
+    super()
+    this.#host = host
+    this.#pendingFolder = pendingFolder
+  }
 
   build(ref: Ref): string | null {
     this.#buildRef = ref
@@ -31,8 +51,8 @@ export class CurrentSessionController extends Notifier<string | null> {
     this.selectionSerial += 1
     this.#chosen = true
     const ref = this.#currentRef()
-    const host = ref.read(activeHostProvider)
-    ref.read(pendingSessionFolderProvider.notifier).state = null
+    const host = ref.read(this.#host).state
+    ref.read(this.#pendingFolder).state = null
     this.state = sessionId
     void this.#persist(ref, host, sessionId)
   }
@@ -53,9 +73,9 @@ export class CurrentSessionController extends Notifier<string | null> {
       const selection = await store.getString(lastSessionSelectionKey)
       const legacyId = await store.getString(legacyLastSessionIdKey)
       if (!this.#mayRestore(ref) || (selection === null && legacyId === null)) return
-      await ref.read(activeHostProvider.notifier).loaded
+      await ref.read(this.#host).loaded
       if (!this.#mayRestore(ref)) return
-      const active = ref.read(activeHostProvider)
+      const active = ref.read(this.#host).state
       let restored: string | null = null
       if (selection === null) {
         const saved = HostRef.decode(await store.getString(activeHostPreferenceKey))
@@ -78,12 +98,6 @@ export class CurrentSessionController extends Notifier<string | null> {
     return this.#buildRef ?? this.ref
   }
 }
-
-/** The current session of the active host. */
-export const currentSessionProvider = notifierProvider(() => new CurrentSessionController(), {
-  name: 'currentSessionProvider',
-  keepAlive: true,
-})
 
 function sessionOfSelection(text: string, activeKey: string): string | null {
   const value: unknown = JSON.parse(text)

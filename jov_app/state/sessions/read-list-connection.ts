@@ -2,7 +2,7 @@ import type { JovClient, JovConnectionState, MuxGeneration } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
 import { type AsyncValue, family, type ListenableStream, provider, streamProvider } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 
 /** A multiplexer's state, with its generation while connected. */

@@ -4,7 +4,7 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import type { HostConnection } from '../connection/host-connection'
 import { sshConnectionKey } from '../connection/ssh-connection-key'
 import { provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { relayAccountProvider } from '../remote/relay/relay-account-controller'

@@ -22,7 +22,7 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../engine/local-runtime-controller'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { hostsProvider } from '../hosts/hosts-controller'
 import { HubAccountController, hubAccountProvider } from '../hosts/hub-account-controller'

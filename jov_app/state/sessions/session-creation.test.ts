@@ -19,6 +19,7 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../engine/local-runtime-controller'
+import { pendingSessionFolderProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { AppSettings } from '../settings/app-settings'
 import { SettingsController, settingsProvider } from '../settings/settings-controller'
@@ -26,7 +27,6 @@ import { workspacePrefsProvider } from '../workspaces/workspace-prefs-controller
 import { workspacesProvider } from '../workspaces/workspaces-controller'
 import { localWorkspacePathProvider } from './local-workspace-path'
 import { newChatInHostDefaultProvider, recentWorkspaceForNewChatProvider } from './new-chat-defaults'
-import { pendingSessionFolderProvider } from './pending-session-folder-controller'
 import { newChatListsWaitMs } from './session-creation'
 import { sessionsProvider } from './sessions-controller'
 

@@ -19,10 +19,9 @@ import {
 } from '../container/index'
 import { drawerViewProvider } from '../drawer/drawer-view-controller'
 import { debugLogProvider } from '../engine/guest-fs'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { currentSessionProvider } from './current-session-controller'
 import {
   type SessionDeletionBackend,
   SessionDeletionOwner,

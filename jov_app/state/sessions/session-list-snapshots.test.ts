@@ -3,7 +3,7 @@ import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { AsyncValue, ProviderContainer } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
 import {

@@ -1,6 +1,6 @@
 import { type Clock, SessionSummary, systemClock, type TimerHandle } from 'jov_client'
 import { AsyncNotifier, asyncNotifierProvider, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'

@@ -26,10 +26,9 @@ import {
   ProviderContainer,
   stateProvider,
 } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { currentSessionProvider } from './current-session-controller'
 import { readListCacheProvider } from './read-list-cache-provider'
 import { ReadListIdentity } from './read-list-identity'
 import { readListIdentityProvider } from './read-list-identity-provider'

@@ -6,7 +6,7 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { appSignalsProvider, networkKicksProvider } from '../connection/network-kicks-provider'
 import { provider, type Ref } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { LocalUiConfigSource } from './local-ui-config-source'
 import { JovUiRemoteHost, RemoteUiConfigSource } from './remote-ui-config-source'

@@ -1,5 +1,5 @@
 import { type Family, family, provider } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { settingsProvider } from '../settings/settings-controller'
 import type { ThemeMode } from '../theme/theme-mode'

@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { activeHostProvider } from '../hosts/active-host-controller'
+import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { forgottenIn, groupedIn, pinnedIn, rememberedIn, WorkspacePrefs } from './workspace-prefs'

@@ -10,14 +10,13 @@ import { ChatAlertsController, chatAlertsProvider } from '../../state/chat-alert
 import type { AlertKind, ChatAlert } from '../../state/chat-alerts/request-alerts'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import {
   type NotifyChannel,
   type NotifyTap,
   notifyChannelProvider,
 } from '../../state/hub-chat/notify-channel'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { PageNavigator, type PageNavigatorApi } from '../shell/page-navigator'
 import { ChatAlertHost } from './chat-alert-host'
 

@@ -5,7 +5,7 @@ import { chatAlertsProvider, chatOnScreenProvider } from '../../state/chat-alert
 import { liveActivityBridgeProvider } from '../../state/chat-alerts/live-status-bridge'
 import type { ChatAlert } from '../../state/chat-alerts/request-alerts'
 import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import { notifyChannelProvider } from '../../state/hub-chat/notify-channel'
 import { openVeltroBotTap } from '../bots/open-bot-tap'

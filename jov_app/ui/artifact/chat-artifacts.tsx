@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react'
 import { sessionArtifactsProvider } from '../../state/artifact-files/artifact-providers'
 import { TurnArtifacts } from '../../state/artifact-files/turn-artifacts'
 import { useWatch } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { currentSessionProvider } from '../../state/host-session-providers'
 import { ArtifactCard } from './artifact-card'
 
 /** The session whose rows are drawn, for the artifact cards among them. */

@@ -10,7 +10,7 @@ import { ArtifactError } from '../../state/artifact-files/artifact-errors'
 import { hostLinkProvider } from '../../state/connection/host-link-provider'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { PreviewProblemNotice } from './preview-problem-notice'
 

@@ -3,10 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { VeltroBotController, veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import type { VeltroBotStatus } from '../../state/bots/veltro-bot-status'
 import { ProviderContainer } from '../../state/container/index'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import type { NotifyTap } from '../../state/hub-chat/notify-channel'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { openVeltroBotTap } from './open-bot-tap'
 
 const team = VeltroBotTeam.fromJson({ bots: [{ id: 'b1', name: 'Scout', sessionId: 's-b1' }] })

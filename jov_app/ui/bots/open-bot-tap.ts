@@ -1,9 +1,8 @@
 import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import type { ProviderContainer } from '../../state/container/index'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import type { NotifyTap } from '../../state/hub-chat/notify-channel'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 
 // How long a tap on another host's bot waits for that host's team to be read.

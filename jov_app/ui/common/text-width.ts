@@ -7,3 +7,10 @@ export function textWidth(text: string, font: string): number {
   measureContext.font = font
   return measureContext.measureText(text).width
 }
+
+/** Runs `measure` whenever one of the page's fonts has come in; returns what stops it. */
+export function whenFontsLoad(measure: () => void): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts
+  fonts?.addEventListener?.('loadingdone', measure)
+  return () => fonts?.removeEventListener?.('loadingdone', measure)
+}

@@ -13,7 +13,7 @@ import {
 } from '../../state/composer/permission-state'
 import type { AsyncValue } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
 import { type AskAiTopic, askAi } from '../common/ask-ai'
 import { useAskAiServices } from '../common/ask-ai-link'

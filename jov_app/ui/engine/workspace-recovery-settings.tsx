@@ -12,7 +12,7 @@ import {
   runtimeNotStoppedAfterRecovery,
 } from '../../state/engine/engine-control'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs } from '../common/jov-icon'

@@ -6,7 +6,7 @@ import { fetchHostKey, type HostKeyPrompt } from '../../remote/ssh/host-key-chec
 import type { PresentedHostKey } from '../../remote/ssh/ssh-host-config'
 import { hostKeyShortType } from '../../remote/ssh/ssh-transport'
 import { sshTransportFactoryProvider } from '../../state/connection/host-link-factories'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import type { HostRef } from '../../state/hosts/host-ref'
 import { hostsProvider } from '../../state/hosts/hosts-controller'
 import { relayAccountProvider } from '../../state/remote/relay/relay-account-controller'

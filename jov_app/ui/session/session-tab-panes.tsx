@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import type { SessionTab } from '../../state/layout/session-tab'
 import { HubSessionSidebar } from '../remote/hub/hub-session-sidebar'
 import { ChangesTab } from './changes-tab'

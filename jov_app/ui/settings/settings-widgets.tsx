@@ -5,7 +5,7 @@ import { naturalPillWidth } from '../common/controls/segmented-pill-geometry'
 import { JovIcon } from '../common/jov-icon'
 import { OverviewChevron } from '../common/list-page-row'
 import { type SettingSpot, useAnchorSpot } from '../common/setting-spot'
-import { textWidth } from '../common/text-width'
+import { textWidth, whenFontsLoad } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { selectionClick } from '../theme/haptics'
@@ -291,10 +291,15 @@ export function SettingsSegmentTile<T>(props: SettingsSegmentTileProps<T>): Reac
       setStacked(need > element.clientWidth - 32)
     }
     measure()
-    if (typeof ResizeObserver === 'undefined') return
+    // Widths read in the fallback font are wrong once the app's font is in.
+    const stopFonts = whenFontsLoad(measure)
+    if (typeof ResizeObserver === 'undefined') return stopFonts
     const observer = new ResizeObserver(measure)
     observer.observe(element)
-    return () => observer.disconnect()
+    return () => {
+      observer.disconnect()
+      stopFonts()
+    }
   }, [segments, title, iconWidth])
   const badge =
     icon === undefined ? null : tinted ? (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { conversationPaneProvider, conversationPluginProvider } from '../../state/layout/conversation-pane'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
 import { SegmentedPill } from '../common/controls/segmented-pill'

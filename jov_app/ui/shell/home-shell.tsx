@@ -8,7 +8,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { drawerSessionsProvider } from '../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../state/drawer/drawer-controls'
 import { showsPreviousResults } from '../../state/drawer/drawer-scope'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,
@@ -18,7 +18,6 @@ import {
   drawerDestinations,
   quickPanelProvider,
 } from '../../state/layout/quick-panel'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
 import { pendingInteractionsProvider } from '../../state/sessions/pending-interactions'
 import { sessionWaitsProvider } from '../../state/sessions/session-waits'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'

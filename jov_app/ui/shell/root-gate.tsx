@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'

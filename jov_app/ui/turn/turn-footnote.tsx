@@ -3,7 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { textWidth } from '../common/text-width'
+import { textWidth, whenFontsLoad } from '../common/text-width'
 import { formatSpan } from './trajectory'
 import styles from './turn-lines.module.css'
 import { formatTokens } from './usage-formats'
@@ -73,7 +73,12 @@ export function TurnFootnote({ trace, onOpen, notes }: TurnFootnoteProps): React
     choose()
     const observer = new ResizeObserver(choose)
     observer.observe(box)
-    return () => observer.disconnect()
+    // The app's fonts may come in after the line was chosen by the fallback's widths.
+    const stopFonts = whenFontsLoad(choose)
+    return () => {
+      observer.disconnect()
+      stopFonts()
+    }
   }, [key])
   // A failed turn shows its failure; a duration beside it would read as work that finished.
   if (trace.reason?.kind === 'error') return null

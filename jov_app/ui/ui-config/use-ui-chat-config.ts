@@ -1,5 +1,5 @@
 import { useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import type { UiConfig, UiConfigLoad } from '../../state/ui-config/ui-config'
 import { uiConfigProvider } from '../../state/ui-config/ui-config-controller'

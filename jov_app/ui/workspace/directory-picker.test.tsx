@@ -9,7 +9,8 @@ import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { ActiveHostController, activeHostProvider } from '../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
+import { ActiveHostController } from '../../state/hosts/active-host-controller'
 import { HostRef } from '../../state/hosts/host-ref'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -121,7 +122,7 @@ describe('the locations sheet on a remote host', () => {
     const container = new ProviderContainer({
       overrides: [
         preferencesProvider.overrideWithValue(preferences),
-        activeHostProvider.overrideWith(() => new WindowsHost()),
+        activeHostProvider.overrideWith(() => new WindowsHost(currentSessionProvider.notifier)),
         hostHomeProvider.overrideWithValue(null),
         activeConnectionProvider.overrideWith(() =>
           AsyncValue.data({ isLocal: false, workingDirectory: null, client: { rpc: {} } } as never),

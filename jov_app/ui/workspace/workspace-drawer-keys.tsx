@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/sessions/current-session-controller'
+import { currentSessionProvider } from '../../state/host-session-providers'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { openTerminal } from '../terminal/open-terminal'

@@ -126,6 +126,29 @@ export class AuthoringWriteTicket {
   }
 }
 
+/** Every code an authoring failure is thrown with. */
+export type VevuduAuthoringErrorCode =
+  | 'authority_conflict'
+  | 'budget_exhausted'
+  | 'cancelled'
+  | 'capture_conflict'
+  | 'invalid_change'
+  | 'missing_dependency'
+  | 'not_found'
+  | 'operation_conflict'
+  | 'pending_operation'
+  | 'protocol_invalid'
+  | 'resource_write_failed'
+  | 'revision_conflict'
+  | 'run_id_conflict'
+  | 'unsupported_apply'
+  | 'unsupported_model'
+  | 'unsupported_preview'
+  | 'unsupported_save_as'
+  | 'unsupported_seed'
+  | 'unsupported_simulation_state'
+  | 'unsupported_tool'
+
 /** A refused or failed authoring write, with a stable code and the resource it concerns. */
 export class VevuduAuthoringException extends VevuduException {
   override readonly name = 'VevuduAuthoringException'
@@ -135,7 +158,7 @@ export class VevuduAuthoringException extends VevuduException {
   readonly blockingDomainId: string | null
 
   constructor(
-    override readonly code: string,
+    override readonly code: VevuduAuthoringErrorCode,
     message: string,
     /** The physical resource id concerned; empty when the failure concerns none. */
     readonly resource: string,

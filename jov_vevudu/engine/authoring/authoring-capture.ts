@@ -11,8 +11,9 @@ import {
 } from '../../store/authoring/authoring-draft-store'
 import type { EngineHost } from '../engine-host'
 import { decodeObject } from '../engine-values'
-import type { AuthoringCharacterCapture, StoredCharacter } from '../library/character-library'
+import type { AuthoringCharacterCapture } from '../library/character-authoring'
 import { LorebookArgumentError } from '../library/lorebook-store'
+import type { StoredCharacter } from '../library/stored-character'
 import type { VevuduRegexScript } from '../public-records'
 import {
   type AuthoringResourceSnapshot,

@@ -179,10 +179,7 @@ function failedPreview(task: AuthoringPromptTask, error: unknown): VevuduAuthori
   if (error instanceof VevuduAuthoringException) {
     const code = error.code
     const status: VevuduAuthoringPreviewStatus =
-      code === 'unsupported_preview' ||
-      code === 'unsupported_counter' ||
-      code === 'secret_bind_required' ||
-      code === 'unsupported_simulation_state'
+      code === 'unsupported_preview' || code === 'unsupported_simulation_state'
         ? 'unsupported'
         : code === 'capture_conflict' || code === 'revision_conflict'
           ? 'conflict'

@@ -2,7 +2,7 @@
 // request, a render context, one receipt per draft tool call, and the snapshots of a run and
 // of its model requests. Reading is strict: nothing missing is defaulted.
 import type { JsonObject } from '../../store/stored-records'
-import type { VevuduAuthoringIssue } from './authoring-authority'
+import type { VevuduAuthoringErrorCode, VevuduAuthoringIssue } from './authoring-authority'
 import { VevuduAuthoringException } from './authoring-authority'
 import {
   authoringPromptContextFromJson,
@@ -303,7 +303,11 @@ export interface VevuduAuthoringRunSummary {
   readonly createdAt: Date
 }
 
-export function authoringRunFailure(code: string, message: string, runId: string): VevuduAuthoringException {
+export function authoringRunFailure(
+  code: VevuduAuthoringErrorCode,
+  message: string,
+  runId: string,
+): VevuduAuthoringException {
   return new VevuduAuthoringException(code, message, `run:${runId}`)
 }
 

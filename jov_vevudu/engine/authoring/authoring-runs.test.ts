@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../../store/authoring/authoring-draft-store'
 import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import { characterData } from '../library/character-library'
+import { characterData } from '../library/stored-character'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduAuthoringDraft } from './authoring-changes'
 import {

@@ -288,9 +288,7 @@ function failureStatus(task: AuthoringSimulationTask, error: unknown): unknown {
   if (error instanceof VevuduAuthoringException) {
     const code = error.code
     task.status =
-      code === 'unsupported_counter' ||
-      code === 'unsupported_simulation_state' ||
-      code === 'unsupported_preview'
+      code === 'unsupported_simulation_state' || code === 'unsupported_preview'
         ? 'unsupported'
         : code === 'capture_conflict' || code === 'revision_conflict'
           ? 'conflict'

@@ -10,7 +10,8 @@ import {
   until,
 } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationNotice } from '../script-coordinator'
+import { noScriptPages } from '../script-coordinator-test-kit'
 import { hasKeptPromptPath } from '../turn-prompt/prompt-path-cache'
 import type { VevuduEngine } from '../vevudu-engine'
 import { plainText } from './chat-operations'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationNotice } from '../script-coordinator'
+import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CardCodec } from '../../io/cards/card-codec'
-import { base64Of, testPng, textChunk } from '../../io/cards/test-png'
+import { base64Of, testPng, textChunk } from '../../io/cards/png-test-kit'
 import type { JsonMap } from '../../prompt/json-value'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'

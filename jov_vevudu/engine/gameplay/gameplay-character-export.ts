@@ -18,7 +18,7 @@ import {
 } from '../authoring/authoring-capture'
 import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
-import type { StoredCharacter } from '../library/character-library'
+import type { StoredCharacter } from '../library/stored-character'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
 import type { GameplayEngineHost } from './gameplay-engine-host'
 import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'

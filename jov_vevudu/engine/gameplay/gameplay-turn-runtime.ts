@@ -2,7 +2,7 @@
 // or the saved state names a configuration, stored under its id, and handed to the state step.
 
 import type { StateExecutionSource } from '../../state/state-values'
-import { characterData, type StoredCharacter } from '../library/character-library'
+import { characterData, type StoredCharacter } from '../library/stored-character'
 import { stateEngineDefinitionView } from '../turn/state-engine'
 import type { StateDefinition as StateView } from '../turn/state-engine-seam'
 import type { StateGameplayRuntime } from '../turn/state-preparation'

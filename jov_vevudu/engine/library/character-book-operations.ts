@@ -5,9 +5,9 @@ import { VevuduImportError } from '../../io/import/import-error'
 import type { WorldInfoSource } from '../../worldinfo/world-info-book'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 import { copyMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
-import { storedCharacterView } from './character-library'
+import type { LibraryEngineHost } from './library-engine-host'
 import { requireBookId } from './lorebook-store'
+import { storedCharacterView } from './stored-character'
 
 export type CharacterBookEdit =
   | { readonly kind: 'add'; readonly fields: ValueMap }
@@ -29,23 +29,23 @@ function captureBookEntry(fields: ValueMap): ValueMap {
 }
 
 export async function editCharacterBook(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   characterId: string,
   edit: CharacterBookEdit,
 ): Promise<VevuduCharacter> {
   const captured = edit.kind === 'delete' ? null : captureBookEntry(edit.fields)
-  if (engine._deletingCharacters.has(characterId))
+  if (host.deletingCharacters.has(characterId))
     throw new VevuduStateError('Character deletion is running.', 'character_deleting')
-  const library = engine._characterLibrary
-  const stored = await engine._libraryChain.run(() => {
+  const library = host.characterLibrary
+  const stored = await host.libraryChain.run(() => {
     if (edit.kind === 'add') return library.addBookEntry(characterId, captured ?? {})
     if (edit.kind === 'update')
       return library.updateBookEntry(characterId, edit.index, captured ?? {}, edit.expected)
     return library.deleteBookEntry(characterId, edit.index, edit.expected)
   })
-  engine._cacheCharacterDetail(characterId, Promise.resolve(stored))
-  engine._notifyLists()
-  return storedCharacterView(stored, engine._store.characterChatStats().get(characterId)?.lastAt ?? null)
+  host.cacheCharacterDetail(characterId, Promise.resolve(stored))
+  host.notifyLists()
+  return storedCharacterView(stored, host.store.characterChatStats().get(characterId)?.lastAt ?? null)
 }
 
 export interface BindLorebooksScope {
@@ -57,7 +57,7 @@ export interface BindLorebooksScope {
 
 /** Binds lorebooks to one scope; the bindings of other sources, characters and personas stay. */
 export function bindLorebooks(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   ids: readonly string[],
   scope: BindLorebooksScope,
 ): Promise<void> {
@@ -90,23 +90,23 @@ export function bindLorebooks(
   }
   const { characterId, personaId, chatId } = scope
   if (characterId !== undefined) {
-    return engine._operation(() =>
-      engine._libraryChain.run(async () => {
-        const stored = engine._deletingCharacters.has(characterId) ? null : await engine._record(characterId)
+    return host.operation(() =>
+      host.libraryChain.run(async () => {
+        const stored = host.deletingCharacters.has(characterId) ? null : await host.record(characterId)
         if (stored === null) throw new VevuduImportError('character_missing', '角色不存在或正在删除。')
-        await engine._setGlobalSettingsCaptured({ characterLorebooks: entry(characterId) })
+        await host.setGlobalSettingsCaptured({ characterLorebooks: entry(characterId) })
       }),
     )
   }
   if (personaId !== undefined) {
-    return engine._operation(() =>
-      engine._personaChain.run(async () => {
-        if (engine._deletingPersonas.has(personaId) || engine._personaStore.get(personaId) === null) {
+    return host.operation(() =>
+      host.personaChain.run(async () => {
+        if (host.deletingPersonas.has(personaId) || host.personaStore.get(personaId) === null) {
           throw new VevuduImportError('persona_missing', '人设不存在或正在删除。')
         }
-        await engine._setGlobalSettingsCaptured({ personaLorebooks: entry(personaId) })
+        await host.setGlobalSettingsCaptured({ personaLorebooks: entry(personaId) })
       }),
     )
   }
-  return engine.setSettings({ lorebooks: entry(source) }, chatId === undefined ? {} : { chatId })
+  return host.setSettings({ lorebooks: entry(source) }, chatId === undefined ? {} : { chatId })
 }

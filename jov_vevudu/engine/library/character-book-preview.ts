@@ -21,26 +21,26 @@ import { expandPromptFirst, MacroEnvironment, preparePromptUser } from '../turn-
 import { preparePromptHistoryAsync, visibleNode } from '../turn-prompt/prompt-history'
 import { configuredInjections, effectiveCard } from '../turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from '../turn-prompt/world-evaluation'
-import type { VevuduEngine } from '../vevudu-engine'
-import { characterData, missingCharacterMessage } from './character-library'
+import type { LibraryEngineHost } from './library-engine-host'
 import { personaSettings } from './persona-store'
+import { characterData, missingCharacterMessage } from './stored-character'
 
 export async function previewCharacterBook(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   characterId: string,
   sample: string,
   options: { readonly chatId?: string | null; readonly seed?: number } = {},
 ): Promise<ValueMap> {
   const seed = options.seed ?? 0
-  const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+  const settings = personaSettings(host.effectiveReadSettings(null), host.personaStore.resolve(null))
   const variables: MacroVariables = new Map()
   const globals: MacroVariables = new Map(
-    [...engine._globalVariables].map(([key, value]) => [key, runtimeValue(value) as never]),
+    [...host.globalVariables].map(([key, value]) => [key, runtimeValue(value) as never]),
   )
   const random = seedrandom(String(seed))
-  const at = new Date(engine._clock())
-  const admission = engine._gameplay.capture(options.chatId ?? null, { characterId })
-  const stored = await engine._record(characterId)
+  const at = new Date(host.clock())
+  const admission = host.gameplay.capture(options.chatId ?? null, { characterId })
+  const stored = await host.record(characterId)
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   // The pack regex must be the one bound now, before the sample is read and after the book.
   const packsCurrent = () => {
@@ -51,7 +51,7 @@ export async function previewCharacterBook(
   const card = effectiveCard(data, settings)
   const presetValue = isValueMap(settings.preset) ? settings.preset : {}
   const presetJson = copyMap(Object.keys(presetValue).length === 0 ? defaultPresetDocument() : presetValue)
-  presetJson.show_thoughts = engine._modelConfig.thinking
+  presetJson.show_thoughts = host.modelConfig.thinking
   const preset = new ChatPreset(presetJson as JsonMap)
   const history: StoredNode[] = []
   const env = new MacroEnvironment(
@@ -60,7 +60,7 @@ export async function previewCharacterBook(
     variables,
     globals,
     history,
-    engine._modelConfig,
+    host.modelConfig,
     at,
     () => random(),
     `preview:${characterId}`,
@@ -69,7 +69,7 @@ export async function previewCharacterBook(
     characterId,
     {
       preset,
-      regexWorker: engine._regexWorker,
+      regexWorker: host.regexWorker,
       packRegex: gameplayTurnRegex(admission, settings, characterId),
     },
   )
@@ -125,7 +125,7 @@ export async function previewCharacterBook(
       state: { timedWorldInfo: {}, decoratorState: {} },
       checkCancelled: () => {},
     },
-    engine: engine._worldInfoEngine,
+    engine: host.worldInfoEngine,
     settings: worldInfoSettingsFromJson(
       (isValueMap(settings.worldInfo) ? settings.worldInfo : {}) as JsonMap,
     ),

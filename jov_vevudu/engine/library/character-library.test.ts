@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeZip } from '../../io/backup/zip-writer'
 import { CardCodec } from '../../io/cards/card-codec'
 import { blankPng } from '../../io/cards/card-image'
-import { base64Of, testPng, textChunk } from '../../io/cards/test-png'
+import { base64Of, testPng, textChunk } from '../../io/cards/png-test-kit'
 import { createNodeFiles } from '../../node/node-files'
-import { CharacterLibrary, characterData, storedCharacterView } from './character-library'
+import { CharacterLibrary } from './character-library'
+import { characterData, storedCharacterView } from './stored-character'
 
 let root: string
 let now: number

@@ -1,22 +1,21 @@
 // Character operations of the engine: reads, the summary list, field edits and deletion with
 // the chats that go with it.
 import type { VevuduCharacter } from '../../io/cards/card-views'
-import { chatSummaries, forgetChat } from '../chats/chat-operations'
 import { VevuduGroupException } from '../chats/group-errors'
 import { VevuduStateError } from '../engine-errors'
 import type { ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
-import { storedCharacterView } from './character-library'
+import type { LibraryEngineHost } from './library-engine-host'
+import { storedCharacterView } from './stored-character'
 
-function lastChatAt(engine: VevuduEngine, id: string): Date | null {
-  return engine._store.characterChatStats().get(id)?.lastAt ?? null
+function lastChatAt(host: LibraryEngineHost, id: string): Date | null {
+  return host.store.characterChatStats().get(id)?.lastAt ?? null
 }
 
 /** Summaries of every character: those with the newest chats first, then the newest imports. */
-export async function characterSummaries(engine: VevuduEngine): Promise<readonly VevuduCharacter[]> {
-  const listed = await engine._characterLibrary.list()
-  if (engine._closed) return []
-  const stats = engine._store.characterChatStats()
+export async function characterSummaries(host: LibraryEngineHost): Promise<readonly VevuduCharacter[]> {
+  const listed = await host.characterLibrary.list()
+  if (host.closed) return []
+  const stats = host.store.characterChatStats()
   const rows = listed.map((summary) => {
     const last = stats.get(summary.id)?.lastAt ?? null
     return Object.freeze({
@@ -44,55 +43,55 @@ export async function characterSummaries(engine: VevuduEngine): Promise<readonly
   )
 }
 
-export async function readCharacter(engine: VevuduEngine, id: string): Promise<VevuduCharacter | null> {
-  const stored = await engine._record(id)
-  return stored === null ? null : storedCharacterView(stored, lastChatAt(engine, id))
+export async function readCharacter(host: LibraryEngineHost, id: string): Promise<VevuduCharacter | null> {
+  const stored = await host.record(id)
+  return stored === null ? null : storedCharacterView(stored, lastChatAt(host, id))
 }
 
 export async function updateCharacterFields(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   id: string,
   fields: ValueMap,
 ): Promise<VevuduCharacter> {
-  if (engine._deletingCharacters.has(id))
+  if (host.deletingCharacters.has(id))
     throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   const captured: ValueMap = Object.create(null)
   for (const [key, value] of Object.entries(fields)) captured[key] = Array.isArray(value) ? [...value] : value
-  const stored = await engine._libraryChain.run(() => engine._characterLibrary.updateFields(id, captured))
-  engine._cacheCharacterDetail(id, Promise.resolve(stored))
-  engine._notifyLists()
-  return storedCharacterView(stored, lastChatAt(engine, id))
+  const stored = await host.libraryChain.run(() => host.characterLibrary.updateFields(id, captured))
+  host.cacheCharacterDetail(id, Promise.resolve(stored))
+  host.notifyLists()
+  return storedCharacterView(stored, lastChatAt(host, id))
 }
 
-export async function deleteCharacter(engine: VevuduEngine, id: string): Promise<void> {
+export async function deleteCharacter(host: LibraryEngineHost, id: string): Promise<void> {
   const hostedGroups = () => {
-    const hosted = engine._store.groupHostChats(id)
+    const hosted = host.store.groupHostChats(id)
     if (hosted.length > 0) {
       throw new VevuduGroupException('hostInUse', 'The character hosts a group chat.', hosted)
     }
   }
   hostedGroups()
-  if (engine._deletingCharacters.has(id))
+  if (host.deletingCharacters.has(id))
     throw new VevuduStateError('Character deletion is already running.', 'character_deleting')
-  engine._deletingCharacters.add(id)
+  host.deletingCharacters.add(id)
   try {
-    await engine._libraryChain.run(async () => {
+    await host.libraryChain.run(async () => {
       hostedGroups()
-      const chats = chatSummaries(engine, id).map((chat) => chat.id)
-      await Promise.all(chats.map((chatId) => engine._withMutations([chatId], async () => {})))
-      await Promise.all(chats.map((chatId) => engine._director.cancelChat(chatId)))
-      await engine._characterLibrary.delete(id)
-      engine._characterReads.delete(id)
-      const store = engine._store
+      const chats = host.characterChatIds(id)
+      await Promise.all(chats.map((chatId) => host.withMutations([chatId], async () => {})))
+      await Promise.all(chats.map((chatId) => host.cancelDirectorChat(chatId)))
+      await host.characterLibrary.delete(id)
+      host.characterReads.delete(id)
+      const store = host.store
       store.transaction(() => {
         store.removeCharacterGroupMemberships(id)
         store.deleteCharacterChats(id)
       })
-      for (const chatId of chats) forgetChat(engine, chatId)
-      engine._notifyLists()
+      for (const chatId of chats) host.forgetChat(chatId)
+      host.notifyLists()
     })
   } finally {
-    engine._deletingCharacters.delete(id)
-    engine._notifyLists()
+    host.deletingCharacters.delete(id)
+    host.notifyLists()
   }
 }

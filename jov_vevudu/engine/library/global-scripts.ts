@@ -6,7 +6,7 @@ import type { JsonMap } from '../../prompt/json-value'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { newStateId } from '../turn/state-carriers'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { LibraryEngineHost } from './library-engine-host'
 
 /** One script or folder of the global tree, as a copy. */
 export type VevuduScriptLibraryEntry = ValueMap
@@ -99,39 +99,39 @@ function rawTree(document: ValueMap, nodes: readonly ValueMap[]): ValueMap[] {
 
 /** Edits a copy of the document on the settings chain, commits it, then adopts the script keys. */
 async function editLibrary<T>(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   edit: (document: ValueMap, library: ValueMap[]) => { readonly result: T; readonly changed: boolean },
 ): Promise<T> {
-  return engine._settingsChain.run(async () => {
-    const document = copyMap(engine._document)
+  return host.settingsChain.run(async () => {
+    const document = copyMap(host.document)
     const library = tree(document)
     document.scriptLibrary = library
     const { result, changed } = edit(document, library)
     if (!changed) return result
-    await engine._commitSettingsDocument(document, {
+    await host.commitSettingsDocument(document, {
       onCommitted: () => {
         for (const key of ['scriptLibrary', 'scriptData', 'scriptButtons']) {
-          if (Object.hasOwn(document, key)) engine._document[key] = copyMap({ v: document[key] }).v
-          else delete engine._document[key]
+          if (Object.hasOwn(document, key)) host.document[key] = copyMap({ v: document[key] }).v
+          else delete host.document[key]
         }
       },
     })
-    engine._globalScriptChanges.emit()
-    engine._chatScriptChanges.emit()
+    host.globalScriptChanges.emit()
+    host.chatScriptChanges.emit()
     return result
   })
 }
 
 /** The raw tree of the whole library, or of one script or folder, as indented JSON. */
-export function exportGlobalScripts(engine: VevuduEngine, id: string | null): string {
-  const document = engine._document
+export function exportGlobalScripts(host: LibraryEngineHost, id: string | null): string {
+  const document = host.document
   const library = tree(document)
   const value = id === null ? rawTree(document, library) : rawTree(document, [located(library, id).node])[0]
   return JSON.stringify(value, null, 2)
 }
 
-export function deleteGlobalScript(engine: VevuduEngine, id: string): Promise<void> {
-  return editLibrary(engine, (document, library) => {
+export function deleteGlobalScript(host: LibraryEngineHost, id: string): Promise<void> {
+  return editLibrary(host, (document, library) => {
     const { node, siblings } = located(library, id)
     siblings.splice(siblings.indexOf(node), 1)
     for (const key of ['scriptData', 'scriptButtons']) {
@@ -144,12 +144,12 @@ export function deleteGlobalScript(engine: VevuduEngine, id: string): Promise<vo
 }
 
 export function setGlobalScriptOrder(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   ids: readonly string[],
   folderId: string | null,
 ): Promise<void> {
   const order = [...ids]
-  return editLibrary(engine, (_document, library) => {
+  return editLibrary(host, (_document, library) => {
     let level = library
     if (folderId !== null) {
       const folder = located(library, folderId).node
@@ -175,11 +175,11 @@ export function setGlobalScriptOrder(
 }
 
 export function setGlobalScriptEnabled(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   id: string,
   enabled: boolean,
 ): Promise<VevuduScriptLibraryEntry> {
-  return editLibrary(engine, (document, library) => {
+  return editLibrary(host, (document, library) => {
     const { node } = located(library, id)
     const changed = node.enabled !== enabled
     node.enabled = enabled
@@ -195,11 +195,11 @@ export function setGlobalScriptEnabled(
  * turned it on in the library.
  */
 export function importGlobalScripts(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   text: string,
 ): Promise<readonly VevuduScriptLibraryEntry[]> {
   const nodes = decodeScriptLibraryImport(text).map((node) => copyMap(node))
-  return editLibrary(engine, (document, library) => {
+  return editLibrary(host, (document, library) => {
     const data = copyMap(storedMap(document, 'scriptData') ?? {})
     const buttons = copyMap(storedMap(document, 'scriptButtons') ?? {})
     const taken = allIds(library)
@@ -231,6 +231,6 @@ export function importGlobalScripts(
   })
 }
 
-export function globalScriptEntries(engine: VevuduEngine): readonly VevuduScriptLibraryEntry[] {
-  return Object.freeze(rawTree(engine._document, tree(engine._document)))
+export function globalScriptEntries(host: LibraryEngineHost): readonly VevuduScriptLibraryEntry[] {
+  return Object.freeze(rawTree(host.document, tree(host.document)))
 }

@@ -8,10 +8,10 @@ import {
   readOrvaneSessions,
 } from '../../io/orvane-export'
 import { isValueMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduFiles } from '../vevudu-files'
-import { characterData, type StoredCharacter } from './character-library'
+import type { LibraryEngineHost } from './library-engine-host'
 import { personaSettings } from './persona-store'
+import { characterData, type StoredCharacter } from './stored-character'
 
 export interface VevuduOrvaneImported {
   readonly chatId: string
@@ -43,12 +43,12 @@ async function readArchive<T>(files: VevuduFiles, path: string, read: (bytes: Ui
 }
 
 export async function inspectOrvaneExport(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   files: VevuduFiles,
   path: string,
 ): Promise<readonly VevuduOrvaneSession[]> {
   const summaries = await readArchive(files, path, listOrvaneExport)
-  const imported = engine._store.orvaneChats()
+  const imported = host.store.orvaneChats()
   return Object.freeze(
     summaries.map((summary) => {
       const chat = imported.get(summary.id)
@@ -107,8 +107,8 @@ function presetNumber(preset: ValueMap, key: string, fallback: number, floor: nu
   return Math.max(Math.trunc(n), floor)
 }
 
-function writeChat(engine: VevuduEngine, session: OrvaneSession, character: StoredCharacter): string {
-  const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+function writeChat(host: LibraryEngineHost, session: OrvaneSession, character: StoredCharacter): string {
+  const settings = personaSettings(host.effectiveReadSettings(null), host.personaStore.resolve(null))
   const userName = typeof settings.userName === 'string' ? settings.userName : 'User'
   const preset = isValueMap(settings.preset) ? settings.preset : {}
   const name =
@@ -120,7 +120,7 @@ function writeChat(engine: VevuduEngine, session: OrvaneSession, character: Stor
   const lastChild = new Map<number, number>()
   for (const message of session.messages)
     if (message.parentId !== null) lastChild.set(message.parentId, message.id)
-  const store = engine._store
+  const store = host.store
   return store.transaction(() => {
     const chatId = store.createChat(character.id, session.title === '' ? name : session.title, {
       metadata: { didiv: { orvane: { version: 1, sessionId: session.id } } },
@@ -168,33 +168,33 @@ function writeChat(engine: VevuduEngine, session: OrvaneSession, character: Stor
 }
 
 export function importOrvaneSessions(
-  engine: VevuduEngine,
+  host: LibraryEngineHost,
   files: VevuduFiles,
   path: string,
   keys: readonly string[],
 ): Promise<readonly VevuduOrvaneImported[]> {
   const captured = [...keys]
-  return engine._orvaneImportChain.run(async () => {
+  return host.orvaneImportChain.run(async () => {
     const sessions = await readArchive(files, path, (bytes) => readOrvaneSessions(bytes, captured))
     const results: VevuduOrvaneImported[] = []
     for (const session of sessions) {
-      const known = engine._store.orvaneChats().get(session.id)
+      const known = host.store.orvaneChats().get(session.id)
       if (known !== undefined) {
         results.push(Object.freeze({ chatId: known.chatId }))
         continue
       }
       const bytes = new TextEncoder().encode(JSON.stringify(orvaneCard(session)))
-      const character = await engine._libraryChain.run(() => engine._importCard(bytes, null))
+      const character = await host.libraryChain.run(() => host.importCard(bytes, null))
       let chatId: string
       try {
-        chatId = await engine._libraryChain.run(async () => writeChat(engine, session, character))
+        chatId = await host.libraryChain.run(async () => writeChat(host, session, character))
       } catch (error) {
-        await engine.deleteCharacter(character.id).catch(() => {})
+        await host.deleteCharacter(character.id).catch(() => {})
         throw error
       }
       results.push(Object.freeze({ chatId }))
     }
-    engine._notifyLists()
+    host.notifyLists()
     return Object.freeze(results)
   })
 }

@@ -4,44 +4,48 @@ import type { StoredChat } from '../../store/stored-records'
 import type { ValueMap } from '../engine-values'
 import type { PresetSelectionSource } from '../settings-document'
 import type { Turn } from '../turn/turn-record'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { LibraryEngineHost } from './library-engine-host'
 import { PersonaStateError } from './persona-store'
 
 /** Chats whose binding, effective persona or running turn uses the persona. */
-function chatsUsing(engine: VevuduEngine, personaId: string): readonly string[] {
-  const personas = engine._personaStore
+function chatsUsing(host: LibraryEngineHost, personaId: string): readonly string[] {
+  const personas = host.personaStore
   const affected = new Set<string>()
-  for (const binding of engine._store.listChatPersonaBindings()) {
+  for (const binding of host.store.listChatPersonaBindings()) {
     if (binding.personaId === personaId || personas.resolve(binding.personaId).persona?.id === personaId) {
       affected.add(binding.id)
     }
   }
-  for (const [chatId, handle] of engine._turns) {
+  for (const [chatId, handle] of host.turns) {
     if ((handle as Turn).personaSelection?.personaId === personaId) affected.add(chatId)
   }
   return [...affected]
 }
 
-export function deletePersona(engine: VevuduEngine, personaId: string): Promise<void> {
-  return engine._personaChain.run(async () => {
-    engine._deletingPersonas.add(personaId)
+export function deletePersona(host: LibraryEngineHost, personaId: string): Promise<void> {
+  return host.personaChain.run(async () => {
+    host.deletingPersonas.add(personaId)
     try {
-      await engine._withMutations(chatsUsing(engine, personaId), async () => {
-        await engine._personaStore.delete(personaId, engine._store)
+      await host.withMutations(chatsUsing(host, personaId), async () => {
+        await host.personaStore.delete(personaId, host.store)
       })
     } finally {
-      engine._deletingPersonas.delete(personaId)
+      host.deletingPersonas.delete(personaId)
     }
   })
 }
 
-export function bindPersona(engine: VevuduEngine, chatId: string, personaId: string | null): Promise<void> {
-  return engine._personaChain.run(async () => {
-    if (personaId !== null && engine._personaStore.get(personaId) === null) {
+export function bindPersona(
+  host: LibraryEngineHost,
+  chatId: string,
+  personaId: string | null,
+): Promise<void> {
+  return host.personaChain.run(async () => {
+    if (personaId !== null && host.personaStore.get(personaId) === null) {
       throw new PersonaStateError(`Unknown persona: ${personaId}`, 'persona_not_found')
     }
-    if ((engine._store.chat(chatId).personaId ?? null) === personaId) return
-    await engine._withMutation(chatId, () => engine._personaStore.bindChat(engine._store, chatId, personaId))
+    if ((host.store.chat(chatId).personaId ?? null) === personaId) return
+    await host.withMutation(chatId, () => host.personaStore.bindChat(host.store, chatId, personaId))
   })
 }
 

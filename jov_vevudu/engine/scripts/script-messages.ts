@@ -4,7 +4,7 @@
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, readMap } from '../engine-values'
-import { characterData } from '../library/character-library'
+import { characterData } from '../library/stored-character'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import { restoreVariables } from '../turn-commit'
 import { inspectionAnchorExists, storedLatestInspection, writeLatestInspection } from '../turn-inspections'

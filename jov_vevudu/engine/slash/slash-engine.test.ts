@@ -7,7 +7,8 @@ import { createNodeFiles } from '../../node/node-files'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import { noScriptPages, type ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationNotice } from '../script-coordinator'
+import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduFiles } from '../vevudu-files'
 
 let chat: StandInChat

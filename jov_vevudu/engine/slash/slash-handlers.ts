@@ -16,7 +16,7 @@ import {
 } from '../../slash/slash-values'
 import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
-import { characterData } from '../library/character-library'
+import { characterData } from '../library/stored-character'
 import {
   captureMacroUnit,
   commitMacroUnit,

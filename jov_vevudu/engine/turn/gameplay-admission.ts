@@ -3,8 +3,6 @@
 // admissions read the chat store (engine/gameplay/gameplay-admission.ts).
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 
-export { VevuduGameplayException }
-
 /** A chat's pack admission as captured; `current` is asked inside the write transaction. */
 export interface GameplayAdmission {
   /** Whether a pack runtime is admitted for the chat. */

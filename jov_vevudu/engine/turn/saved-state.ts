@@ -19,7 +19,7 @@ import {
   gameplayHistoricalConfig,
   stampGameplayConfig,
 } from '../gameplay/gameplay-runtime'
-import { characterData } from '../library/character-library'
+import { characterData } from '../library/stored-character'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { captureConflict } from './gameplay-admission'
 import {

@@ -256,12 +256,3 @@ export function prepareAppendedMessageState(
   initializeJovState(definition, result, initialise, runtime)
   return result
 }
-
-/** The protection of a card and state that declare no secrets: nothing is hidden. */
-export const noSecretProtection: StateSecretProtection = Object.freeze({
-  active: false,
-  secretStateUnknown: false,
-  issues: [],
-  masked: (value: unknown) => value,
-  allowsTool: () => true,
-})

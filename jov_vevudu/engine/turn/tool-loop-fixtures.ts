@@ -21,6 +21,7 @@ import { StoredToolOwnershipException } from '../../store/store-errors'
 import type { StoredChat, VevuduUsage } from '../../store/stored-records'
 import type { StoredModelToolCall } from '../../store/tools/tool-receipts'
 import type { StateApplyResult, StateDefinition, StateSealResult, StateSession } from './state-engine-seam'
+import type { StateSecretProtection } from './state-preparation'
 import {
   checkOrdinaryAuthorization,
   type OrdinaryToolRequest,
@@ -545,3 +546,12 @@ export function requestBody(tools: readonly string[]): ToolObject {
     tools: tools.map((name) => ({ type: 'function', function: { name, parameters: { type: 'object' } } })),
   }
 }
+
+/** The protection of a card and state that declare no secrets: nothing is hidden. */
+export const noSecretProtection: StateSecretProtection = Object.freeze({
+  active: false,
+  secretStateUnknown: false,
+  issues: [],
+  masked: (value: unknown) => value,
+  allowsTool: () => true,
+})

@@ -52,11 +52,18 @@ export interface ToolLoopEngine {
   channel(turn: Turn): ToolModelChannel
 }
 
+/** Why a model's tool batch is refused before any call of it runs. */
+export type BatchRefusalCode =
+  'budget_exhausted' | 'batch_limit' | 'protocol_invalid' | 'unsupported_response_snapshot'
+
+/** Every code the tool loop ends with. */
+export type ToolLoopFailureCode = BatchRefusalCode | 'receipt_failure' | 'tool_only_reply'
+
 /** The error that ends the loop; the failure path turns its code into the turn's tool failure code. */
 export class ToolLoopFailure extends VevuduException {
   override readonly name = 'ToolLoopFailure'
   constructor(
-    override readonly code: string,
+    override readonly code: ToolLoopFailureCode,
     message: string,
   ) {
     super(code, message)
@@ -64,7 +71,7 @@ export class ToolLoopFailure extends VevuduException {
 }
 
 export interface BatchRefusal {
-  readonly code: string
+  readonly code: BatchRefusalCode
   readonly message: string
   readonly outcome: string
 }

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { parseLeastStateDefinition } from './least-state-definition'
-import { noSecretProtection, prepareStateTurn } from './state-preparation'
+import { prepareStateTurn } from './state-preparation'
 import { ordinaryTurnTools } from './tool-admission'
 import { consumeOrdinaryTools } from './tool-loop'
-import { FakeToolStore, ownedTurn, ScriptedModelClient, testEngine } from './tool-loop-fixtures'
+import {
+  FakeToolStore,
+  noSecretProtection,
+  ownedTurn,
+  ScriptedModelClient,
+  testEngine,
+} from './tool-loop-fixtures'
 
 const card = { extensions: { didiv: { v: 1, state: { schema: { type: 'object' }, initial: { hp: 10 } } } } }
 

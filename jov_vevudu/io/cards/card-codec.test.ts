@@ -2,7 +2,7 @@ import { type Zippable, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { CardFormatError, VevuduImportError } from '../import/import-error'
 import { CardCodec, isSafeCardAssetPath } from './card-codec'
-import { base64Of, rawTextChunk, testIhdr, testPng, textChunk } from './test-png'
+import { base64Of, rawTextChunk, testIhdr, testPng, textChunk } from './png-test-kit'
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const v3 = (name: string, extra: object = {}): string =>

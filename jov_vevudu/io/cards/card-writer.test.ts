@@ -8,7 +8,7 @@ import { blankPng } from './card-image'
 import { cardToV2 } from './card-writer'
 import { listZipEntries } from './card-zip'
 import { pngChunks } from './png-chunks'
-import { base64Of, testPng, textChunk } from './test-png'
+import { base64Of, testPng, textChunk } from './png-test-kit'
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
 const at = new Date(1_700_000_000_900)

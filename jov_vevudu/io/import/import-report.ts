@@ -1,7 +1,7 @@
 // The import health report stored beside imported content: verdict, counts, findings with their
 // paths, and the regex diagnostics a finding may be taken from.
 
-import { VevuduException } from '../../errors/vevudu-exception'
+import { defineVevuduCode, VevuduException } from '../../errors/vevudu-exception'
 import { isJsonMap, type JsonMap, type JsonValue, newJsonMap } from '../../prompt/json-value'
 import { readUtcDate } from '../chats/chat-jsonl-values'
 import type { VevuduPresetIssue } from './preset-checks'
@@ -39,9 +39,18 @@ export class VevuduImportReportFormatError extends VevuduException {
   }
 }
 
-/** A member of the wrong type or an enumeration name that does not exist. */
+/**
+ * A member of the wrong type or an enumeration name that does not exist. A `TypeError` callers
+ * catch as such, with the engine family's code (`isVevuduError`).
+ */
 export class VevuduImportReportArgumentError extends TypeError {
   override readonly name = 'VevuduImportReportArgumentError'
+  declare readonly code: 'import_report_argument'
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super(message, options)
+    defineVevuduCode(this, 'import_report_argument')
+  }
 }
 
 function member(map: JsonMap, key: string): JsonValue | undefined {

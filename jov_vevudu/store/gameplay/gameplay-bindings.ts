@@ -269,7 +269,7 @@ function applyUpdate(
     for (const issue of gameplayCastImportIssues(store, draft.value)) {
       if (castSet.has(bindingId) && issue.code !== 'cast_source_version_mismatch')
         throw new VevuduGameplayException(
-          String(issue.code),
+          issue.code,
           'The cast import does not identify an adopted character from this pack and local cast.',
           issue,
         )

@@ -6,11 +6,37 @@ import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { newJsonMap } from '../../prompt/json-value'
 import { StoreFormatError } from '../store-errors'
 
+/** Every code a gameplay failure is thrown with. */
+export type VevuduGameplayErrorCode =
+  | 'binding_not_found'
+  | 'capture_conflict'
+  | 'cast_import_mismatch'
+  | 'cast_import_not_adopted'
+  | 'cast_import_not_found'
+  | 'cast_not_found'
+  | 'export_conflict'
+  | 'export_preview_conflict'
+  | 'gameplay_world_info_runtime'
+  | 'invalid_binding_edit'
+  | 'invalid_cast_import'
+  | 'invalid_cast_source'
+  | 'invalid_export_request'
+  | 'invalid_scope'
+  | 'operation_conflict'
+  | 'pack_declarations_invalid'
+  | 'resource_identity_conflict'
+  | 'resource_not_found'
+  | 'revision_conflict'
+  | 'timer_policy_conflict'
+  | 'version_conflict'
+  | 'version_not_found'
+  | 'version_unavailable'
+
 /** The failure of a gameplay operation: a stable `code`, an English message and JSON details. */
 export class VevuduGameplayException extends VevuduException {
   override readonly name = 'VevuduGameplayException'
   constructor(
-    override readonly code: string,
+    override readonly code: VevuduGameplayErrorCode,
     message: string,
     readonly details: Readonly<Record<string, unknown>> = {},
   ) {

@@ -97,17 +97,30 @@ export function gameplayScopeTargetIssues(
   return [issue]
 }
 
-export function gameplayCastImportIssues(store: ChatStore, binding: VevuduPackBinding): readonly JsonMap[] {
-  const issues: JsonMap[] = []
+/** Why a cast import of a binding is not confirmed; all but a version mismatch refuse the binding. */
+export type GameplayCastImportIssueCode =
+  | 'invalid_cast_import'
+  | 'cast_import_not_found'
+  | 'cast_import_not_adopted'
+  | 'cast_import_mismatch'
+  | 'cast_source_version_mismatch'
+
+/** A cast import problem as the snapshot lists it, its code typed for the write that refuses it. */
+export type GameplayCastImportIssue = JsonMap & { readonly code: GameplayCastImportIssueCode }
+
+export function gameplayCastImportIssues(
+  store: ChatStore,
+  binding: VevuduPackBinding,
+): readonly GameplayCastImportIssue[] {
+  const issues: GameplayCastImportIssue[] = []
   for (const [localCastId, ref] of binding.castImports) {
-    const issue = (code: string): JsonMap => {
-      const out = newJsonMap()
-      out.code = code
-      out.bindingId = binding.bindingId
-      out.localCastId = localCastId
-      out.castImport = castImportRefJson(ref)
-      return out
-    }
+    const issue = (code: GameplayCastImportIssueCode): GameplayCastImportIssue =>
+      Object.assign(newJsonMap(), {
+        code,
+        bindingId: binding.bindingId,
+        localCastId,
+        castImport: castImportRefJson(ref),
+      })
     if (localCastId === '' || ref.domainId === '' || ref.operationId === '') {
       issues.push(issue('invalid_cast_import'))
       continue

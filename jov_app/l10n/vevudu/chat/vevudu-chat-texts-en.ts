@@ -4,6 +4,8 @@ export const vevuduChatTextsEn: VevuduChatTexts = Object.freeze({
   fallbackTitle: 'Vevudu',
   ready: 'Ready',
   replying: 'Replying\u2026',
+  speaking: (name: string) => `${name} is speaking`,
+  speakingThen: (name: string, next: string) => `${name} is speaking \u00b7 then ${next}`,
   stopped: 'Library stopped',
   back: 'Back',
   details: 'Details',

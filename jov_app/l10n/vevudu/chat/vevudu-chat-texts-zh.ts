@@ -4,6 +4,8 @@ export const vevuduChatTextsZh: VevuduChatTexts = Object.freeze({
   fallbackTitle: '酒馆',
   ready: '就绪',
   replying: '正在回复…',
+  speaking: (name: string) => `${name} 在说`,
+  speakingThen: (name: string, next: string) => `${name} 在说 \u00b7 接着是 ${next}`,
   stopped: '资料库已停止',
   back: '返回',
   details: '详情',

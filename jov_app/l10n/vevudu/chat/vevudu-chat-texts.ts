@@ -14,6 +14,9 @@ export interface VevuduChatTexts {
   readonly fallbackTitle: string
   readonly ready: string
   readonly replying: string
+  /** The header's status while a group member speaks; `next` lists the members still to speak. */
+  readonly speaking: (name: string) => string
+  readonly speakingThen: (name: string, next: string) => string
   /** The header's status while the engine is down. */
   readonly stopped: string
   readonly back: string

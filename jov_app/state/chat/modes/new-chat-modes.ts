@@ -1,6 +1,6 @@
 import { ModelSelection } from 'jov_client'
 import { Notifier, notifierProvider, type Ref } from '../../container/index'
-import { activeHostProvider } from '../../hosts/active-host-controller'
+import { activeHostProvider } from '../../host-session-providers'
 import type { HostRef } from '../../hosts/host-ref'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { chatConnectionProvider } from '../chat-connection'

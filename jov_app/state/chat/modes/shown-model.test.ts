@@ -1,7 +1,7 @@
 import { ModelSelection } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { ProviderContainer } from '../../container/index'
-import { activeHostProvider } from '../../hosts/active-host-controller'
+import { activeHostProvider } from '../../host-session-providers'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { memoryPreferences } from '../../settings/memory-preferences'
 import { OwedSetup, owedSetupsProvider, pendingModelProvider } from './new-chat-modes'

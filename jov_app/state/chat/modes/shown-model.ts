@@ -1,6 +1,6 @@
 import type { ModelSelection } from 'jov_client'
 import { family, provider } from '../../container/index'
-import { activeHostProvider } from '../../hosts/active-host-controller'
+import { activeHostProvider } from '../../host-session-providers'
 import { chatProvider } from '../chat-provider'
 import { OwedSetups, owedSetupsProvider, pendingModelProvider } from './new-chat-modes'
 

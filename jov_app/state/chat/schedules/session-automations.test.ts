@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chatSessionTextsEn as en } from '../../../l10n/chat-session/chat-session-texts-en'
 import { chatSessionTextsZh as zh } from '../../../l10n/chat-session/chat-session-texts-zh'
 import { ChatTestBed } from '../../../testing/chat-test-kit'
-import { currentSessionProvider } from '../../sessions/current-session-controller'
+import { currentSessionProvider } from '../../host-session-providers'
 import {
   HeaderSchedules,
   headerSchedulesProvider,

@@ -16,7 +16,7 @@ import type { ChatSessionTexts } from '../../../l10n/chat-session/chat-session-t
 import { activeConnectionProvider } from '../../connection/active-connection-provider'
 import { family, futureProvider, type ProviderListenable, provider, type Ref } from '../../container/index'
 import { localRuntimeProvider } from '../../engine/local-runtime-controller'
-import { currentSessionProvider } from '../../sessions/current-session-controller'
+import { currentSessionProvider } from '../../host-session-providers'
 import { sessionsProvider } from '../../sessions/sessions-controller'
 import { settingsProvider } from '../../settings/settings-controller'
 import { chatClockProvider } from '../chat-clock'

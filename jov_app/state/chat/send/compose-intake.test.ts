@@ -6,7 +6,12 @@ import { activeConnectionProvider } from '../../connection/active-connection-pro
 import { activeHostReachProvider } from '../../connection/host-reach-provider'
 import { ProviderContainer } from '../../container/index'
 import { repairDraftProvider } from '../../engine/safe-mode-providers'
-import { CurrentSessionController, currentSessionProvider } from '../../sessions/current-session-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../../host-session-providers'
+import { CurrentSessionController } from '../../sessions/current-session-controller'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { memoryPreferences } from '../../settings/memory-preferences'
 import { chatClockProvider } from '../chat-clock'
@@ -44,7 +49,9 @@ function bed(caret = -1) {
       chatClockProvider.overrideWithValue(new ManualClock()),
       chatConnectionProvider.overrideWithValue(null),
       activeHostReachProvider.overrideWithValue('connected'),
-      currentSessionProvider.overrideWith(() => new TestSession()),
+      currentSessionProvider.overrideWith(
+        () => new TestSession(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+      ),
     ],
   })
   container.listen(chatScreenProvider, () => {})

@@ -1,5 +1,5 @@
 import { family, futureProvider, provider } from '../../container/index'
-import { activeHostProvider } from '../../hosts/active-host-controller'
+import { activeHostProvider } from '../../host-session-providers'
 import { operatingSystemProvider } from '../../hosts/operating-system-provider'
 import { chatConnectionProvider } from '../chat-connection'
 import { chatTextsProvider } from '../chat-texts-provider'

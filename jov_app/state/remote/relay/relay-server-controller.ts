@@ -1,6 +1,6 @@
 import { defaultRemoteServer } from '../../../remote/relay/relay-server-address'
 import { Notifier, notifierProvider, provider, type Ref } from '../../container/index'
-import { activeHostProvider } from '../../hosts/active-host-controller'
+import { activeHostProvider } from '../../host-session-providers'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { readListCredentialEpochProvider } from '../../settings/read-list-credential-epoch'
 import { relayAccountProvider } from './relay-account-controller'

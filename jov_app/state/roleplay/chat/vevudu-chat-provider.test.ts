@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import type { VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
 import { ProviderContainer } from '../../container/index'
 import { vevuduProvider } from '../vevudu-provider'
-import { vevuduChatClockProvider, vevuduChatProvider } from './vevudu-chat-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
+import { vevuduChatProvider } from './vevudu-chat-provider'
 
 const thinking: VevuduMessage = {
   id: 'r',
@@ -94,7 +95,8 @@ describe('the chat provider', () => {
     container.flush()
     for (const read of reads) read([thinking])
     await settle()
-    expect(chat.view.value.messages).toBeNull()
+    const view = chat.view.value
+    expect(view.status === 'ready' ? view.messages : null).toBeNull()
     container.dispose()
   })
 

@@ -1,15 +1,12 @@
 // The container's entry for one role-play chat: its controller, made when a page first watches
 // it and disposed when the last one leaves or the engine is opened anew.
-import { type Clock, systemClock } from 'jov_client'
 import { family, provider } from '../../container/index'
 import { usageStatsProvider } from '../../usage/usage-stats'
 import { vevuduSettingsProvider } from '../settings/vevudu-settings'
 import { vevuduNeedsKeyProvider, vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 import { VevuduChatController } from './vevudu-chat-controller'
 import { vevuduChatToolTurnsProvider } from './vevudu-tool-turns'
-
-/** The role-play chat's timers; tests swap in fake time. */
-export const vevuduChatClockProvider = provider<Clock>(() => systemClock, { name: 'vevuduChatClockProvider' })
 
 /** The controller of one chat, by chat id; a new engine brings a new controller. */
 export const vevuduChatProvider = family(

@@ -1,13 +1,17 @@
+import { systemClock } from 'jov_client'
+import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProviderContainer } from '../../container/index'
 import type { DeferredVevudu } from '../deferred-vevudu'
 import { vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 import {
   VevuduDisplayQueue,
   type VevuduDisplayResult,
   VevuduLiveDisplay,
   VevuduShownTexts,
   vevuduDisplayQueueProvider,
+  vevuduNextFrame,
   vevuduShownTextProvider,
 } from './vevudu-live-display'
 
@@ -68,6 +72,26 @@ describe('the live display of a streamed reply', () => {
     // Nothing changed since: no further pass.
     await vi.advanceTimersByTimeAsync(500)
     expect(passes).toHaveLength(2)
+  })
+
+  it('paces its passes on the clock it is given and leaves no timer once disposed', async () => {
+    const clock = new ManualClock()
+    const texts: string[] = []
+    const display = new VevuduLiveDisplay(async (text) => {
+      texts.push(text)
+      return { text, superseded: false }
+    }, clock)
+    display.text = 'a'
+    await flush()
+    display.text = 'ab'
+    await flush()
+    expect(texts).toEqual(['a'])
+    clock.advance(120)
+    await flush()
+    expect(texts).toEqual(['a', 'ab'])
+    expect(clock.pendingCount).toBe(1)
+    display.dispose()
+    expect(clock.pendingCount).toBe(0)
   })
 
   it.each<{ name: string; texts: readonly string[]; passes: number }>([
@@ -156,6 +180,39 @@ describe('the display queue', () => {
     expect(queue.pending).toBe(0)
   })
 
+  it('waits a frame of 16 ms on the clock it is given where no frames are drawn', async () => {
+    const clock = new ManualClock()
+    let ended = false
+    void vevuduNextFrame(clock).then(() => {
+      ended = true
+    })
+    clock.advance(15)
+    await flush()
+    expect(ended).toBe(false)
+    clock.advance(1)
+    await flush()
+    expect(ended).toBe(true)
+  })
+
+  it("waits between the app queue's jobs on the chat clock where no frames are drawn", async () => {
+    const clock = new ManualClock()
+    const container = new ProviderContainer({ overrides: [vevuduChatClockProvider.overrideWithValue(clock)] })
+    const queue = container.read(vevuduDisplayQueueProvider)
+    const asked: string[] = []
+    const job = (name: string) => async () => {
+      asked.push(name)
+      return name
+    }
+    void queue.run(job('first'), () => true, 'raw')
+    void queue.run(job('second'), () => true, 'raw')
+    await flush()
+    expect(asked).toEqual(['first'])
+    clock.advance(16)
+    await flush()
+    expect(asked).toEqual(['first', 'second'])
+    container.dispose()
+  })
+
   it('passes a failed job on and goes on with the next', async () => {
     const queue = new VevuduDisplayQueue(async () => {})
     const failed = queue.run(
@@ -237,6 +294,7 @@ describe('the shown text of stored messages', () => {
     const texts = new VevuduShownTexts(
       container,
       rebuild,
+      systemClock,
       () =>
         new Promise<void>((resolve) => {
           layoutFrames.push(resolve)
@@ -258,6 +316,25 @@ describe('the shown text of stored messages', () => {
     }
     expect(rebuild).toHaveBeenCalledTimes(1)
     expect(messages.map((m) => texts.shownOf('c', m))).toEqual(['LINE A', 'LINE B', 'LINE C', 'LINE D'])
+    texts.dispose()
+    container.dispose()
+  })
+
+  it('rebuilds after 200 ms of its clock while the queue still holds jobs, frame by frame', async () => {
+    vi.useRealTimers()
+    // The queue's own frames never come, so jobs stay pending behind the first.
+    const { container } = setUp()
+    const clock = new ManualClock()
+    const rebuild = vi.fn()
+    let waited = 0
+    const texts = new VevuduShownTexts(container, rebuild, clock, async () => {
+      waited += 1
+      clock.advance(50)
+    })
+    for (const id of ['a', 'b', 'c']) texts.shownOf('c', { id, text: `line ${id}` })
+    for (let i = 0; i < 10; i++) await flush()
+    expect(rebuild).toHaveBeenCalledTimes(1)
+    expect(waited).toBe(4)
     texts.dispose()
     container.dispose()
   })

@@ -1,8 +1,10 @@
 // Display text of role-play messages: the engine's display pass runs the chat's display-only
 // regex scripts, which costs time. The reply being streamed goes through it at most once per
 // 120 ms; stored messages go through one app-wide queue, one job per frame.
+import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import { family, futureProvider, type ProviderContainer, provider } from '../../container/index'
 import { vevuduProvider } from '../vevudu-provider'
+import { vevuduChatClockProvider } from './vevudu-chat-clock'
 
 /** What the display pass answers, as the page reads it. */
 export interface VevuduDisplayResult {
@@ -25,18 +27,25 @@ const streamIntervalMs = 120
 export class VevuduLiveDisplay {
   readonly #transform: (text: string) => Promise<VevuduDisplayResult>
   readonly #intervalMs: number
+  readonly #clock: Clock
   #text = ''
   #last: Accepted | null = null
   #lastSubmitted: string | null = null
   #running = false
   #failed = false
   #disposed = false
-  #throttle: ReturnType<typeof setTimeout> | null = null
+  #throttle: TimerHandle | null = null
   #epoch = 0
   readonly #listeners = new Set<() => void>()
 
-  constructor(transform: (text: string) => Promise<VevuduDisplayResult>, intervalMs = streamIntervalMs) {
+  /** The passes are paced on `clock`, so disposal clears the pending one and tests use fake time. */
+  constructor(
+    transform: (text: string) => Promise<VevuduDisplayResult>,
+    clock: Clock = systemClock,
+    intervalMs = streamIntervalMs,
+  ) {
     this.#transform = transform
+    this.#clock = clock
     this.#intervalMs = intervalMs
   }
 
@@ -88,7 +97,7 @@ export class VevuduLiveDisplay {
   }
 
   #stopThrottle(): void {
-    if (this.#throttle !== null) clearTimeout(this.#throttle)
+    if (this.#throttle !== null) this.#clock.clearTimeout(this.#throttle)
     this.#throttle = null
   }
 
@@ -102,7 +111,7 @@ export class VevuduLiveDisplay {
     const submitted = this.#text
     this.#lastSubmitted = submitted
     this.#running = true
-    this.#throttle = setTimeout(() => {
+    this.#throttle = this.#clock.setTimeout(() => {
       this.#throttle = null
       this.#schedule()
     }, this.#intervalMs)
@@ -124,11 +133,13 @@ export class VevuduLiveDisplay {
   }
 }
 
-/** Waits for the end of the next frame; a timer where no frames are drawn. */
-export function vevuduNextFrame(): Promise<void> {
+const frameFallbackMs = 16
+
+/** Waits for the end of the next frame; 16 ms of `clock` where no frames are drawn. */
+export function vevuduNextFrame(clock: Clock = systemClock): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
-    else setTimeout(resolve, 16)
+    else clock.setTimeout(resolve, frameFallbackMs)
   })
 }
 
@@ -166,11 +177,17 @@ export class VevuduDisplayQueue {
   }
 }
 
-/** The one display queue of the app. */
-export const vevuduDisplayQueueProvider = provider(() => new VevuduDisplayQueue(), {
-  name: 'vevuduDisplayQueueProvider',
-  keepAlive: true,
-})
+/** The one display queue of the app; where no frames are drawn it waits on the chat clock. */
+export const vevuduDisplayQueueProvider = provider(
+  (ref) => {
+    const clock = ref.read(vevuduChatClockProvider)
+    return new VevuduDisplayQueue(() => vevuduNextFrame(clock))
+  },
+  {
+    name: 'vevuduDisplayQueueProvider',
+    keepAlive: true,
+  },
+)
 
 /** Which stored message's text to show. */
 export interface VevuduShownKey {
@@ -206,7 +223,7 @@ const batchMs = 200
 /**
  * Shown texts for layouts that draw many messages in one view (visual novel, canvas): each build
  * asks for its messages' texts; arrivals are batched into one rebuild when the queue drains or
- * after 200 ms. Texts not asked for in a build are let go after it.
+ * after 200 ms of `clock`. Texts not asked for in a build are let go after it.
  */
 export class VevuduShownTexts {
   readonly #listens = new Map<string, { readonly stop: () => void; asked: boolean }>()
@@ -216,7 +233,8 @@ export class VevuduShownTexts {
   constructor(
     private readonly container: ProviderContainer,
     private readonly rebuild: () => void,
-    private readonly nextFrame: () => Promise<void> = vevuduNextFrame,
+    private readonly clock: Clock = systemClock,
+    private readonly nextFrame: () => Promise<void> = () => vevuduNextFrame(clock),
   ) {}
 
   /** The display text of a message when known, else its raw text. */
@@ -245,9 +263,9 @@ export class VevuduShownTexts {
   async takeShown(): Promise<void> {
     if (this.#takingShown) return
     this.#takingShown = true
-    const started = Date.now()
+    const started = this.clock.now()
     const queue = this.container.read(vevuduDisplayQueueProvider)
-    while (queue.pending > 0 && Date.now() - started < batchMs) await this.nextFrame()
+    while (queue.pending > 0 && this.clock.now() - started < batchMs) await this.nextFrame()
     this.#takingShown = false
     if (!this.#disposed) this.rebuild()
   }

@@ -105,7 +105,7 @@ describe('small helpers', () => {
   })
 
   it.each([
-    ['zh', new VevuduGameplayException('version_removed', 'x'), '这个版本已经撤下，不能新选'],
+    ['zh', new VevuduGameplayException('version_unavailable', 'x'), '这个版本已经撤下，不能新选'],
     ['en', new VevuduGameplayException('invalid_scope', 'Bad scope'), 'Bad scope (invalid_scope)'],
     ['en', new Error('first\nsecond'), 'Error: first'],
   ] as const)('words a pack failure in %s', (localeName, error, text) => {

@@ -5,9 +5,11 @@ import type { ChatController } from '../../../state/chat/chat-controller'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { AsyncNotifier, Notifier, notifierProvider, ProviderContainer } from '../../../state/container/index'
 import {
-  CurrentSessionController,
+  activeHostProvider,
   currentSessionProvider,
-} from '../../../state/sessions/current-session-controller'
+  pendingSessionFolderProvider,
+} from '../../../state/host-session-providers'
+import { CurrentSessionController } from '../../../state/sessions/current-session-controller'
 import { type SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { MessageActions, type MessageActionsHost } from './message-actions'
@@ -44,7 +46,9 @@ function bed(queuedLeft: number, toast: boolean) {
   const Chat = forkingChat(queuedLeft)
   const container = new ProviderContainer({
     overrides: [
-      currentSessionProvider.overrideWith(() => new TestSession()),
+      currentSessionProvider.overrideWith(
+        () => new TestSession(activeHostProvider.notifier, pendingSessionFolderProvider.notifier),
+      ),
       sessionsProvider.overrideWith(() => new NoSessions() as unknown as SessionsController),
       chatProvider.overrideWith(() => notifierProvider(() => new Chat() as unknown as ChatController)),
     ],

@@ -8,7 +8,7 @@ import {
   reasoningUiLanguage,
 } from '../../../state/chat/reasoning-translation'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { currentSessionProvider } from '../../../state/host-session-providers'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
 import { usePageNavigator } from '../../shell/page-navigator'

@@ -17,7 +17,7 @@ import { nativeComposerPluginsProvider } from '../../../state/composer/native-to
 import type { AttachSource, PlusChoice } from '../../../state/composer/plus-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../../state/container/index'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { mediaPluginProvider } from '../../../state/media/media-providers'
 import type { PlusPanelOptions } from '../../composer/plus-panel'
 

@@ -8,6 +8,7 @@ import {
   useHeaderTitle,
 } from '../../agents/header-agents'
 import { FluidTextSwap } from '../../common/motion/fluid-text-swap'
+import { whenFontsLoad } from '../../common/text-width'
 import { ChatHeaderMetrics } from '../../shell/adaptive/chat-header-metrics'
 import { GlassIconButton } from '../../shell/glass-icon-button'
 import { ShellIcon } from '../../shell/shell-icon'
@@ -63,9 +64,7 @@ function useTitleFloor(label: string, textScale: number): [RefObject<HTMLSpanEle
   useLayoutEffect(() => {
     const measure = () => setWidth(ref.current?.scrollWidth ?? 0)
     measure()
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts
-    fonts?.addEventListener?.('loadingdone', measure)
-    return () => fonts?.removeEventListener?.('loadingdone', measure)
+    return whenFontsLoad(measure)
   }, [label, textScale])
   return [ref, ChatHeaderMetrics.titleFloor(width, textScale)]
 }

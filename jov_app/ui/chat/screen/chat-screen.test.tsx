@@ -28,7 +28,7 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../../../state/engine/local-runtime-controller'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
+import { currentSessionProvider } from '../../../state/host-session-providers'
 import { SessionsController, sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'

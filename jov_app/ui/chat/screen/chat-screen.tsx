@@ -24,14 +24,13 @@ import { provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { localRuntimeProvider } from '../../../state/engine/local-runtime-controller'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,
 } from '../../../state/hosts/operating-system-provider'
 import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { selectedWorkspaceProvider } from '../../../state/workspaces/workspace-providers'

@@ -27,9 +27,11 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
 import { localRuntimeProvider } from '../../../state/engine/local-runtime-controller'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../../../state/sessions/pending-session-folder-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../../../state/host-session-providers'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'

@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { whenFontsLoad } from '../../common/text-width'
 import { Pressable } from '../../theme/pressable'
 import styles from './suggestion-cards.module.css'
 
@@ -33,12 +34,11 @@ export function SuggestionCards({ kinds, enabled, onPick }: SuggestionCardsProps
       setDetails(lines.every((line) => line.scrollWidth <= line.clientWidth))
     }
     measure()
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts
-    fonts?.addEventListener?.('loadingdone', measure)
+    const stopFonts = whenFontsLoad(measure)
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
     observer?.observe(element)
     return () => {
-      fonts?.removeEventListener?.('loadingdone', measure)
+      stopFonts()
       observer?.disconnect()
     }
   }, [l10n])

@@ -13,7 +13,7 @@ import {
 } from '../../../state/composer/voice-input-controller'
 import { liveWordsProvider, voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import type { ProviderContainer } from '../../../state/container/index'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { briefNoticeBar, type NoticeMessenger } from '../../common/notices/notice-messenger'
 import { voiceMessageText } from '../../composer/voice-message-text'
 import { aboveComposer } from '../message/chat-toast'

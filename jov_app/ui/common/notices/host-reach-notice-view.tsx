@@ -5,7 +5,7 @@ import { localConnectionProvider } from '../../../state/connection/local-connect
 import { remoteConnectionProvider } from '../../../state/connection/remote-connection-controller'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { JovGlyphs } from '../jov-icon'

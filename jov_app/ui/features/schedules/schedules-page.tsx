@@ -8,7 +8,7 @@ import { scheduleStamp } from '../../../state/chat/schedules/schedule-time-texts
 import { scheduleClockProvider } from '../../../state/chat/schedules/session-automations'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { SearchCapsule } from '../../common/controls/search-capsule'

@@ -19,11 +19,11 @@ import { draftStoreProvider } from '../../../state/chat/send/draft-store'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/host-session-providers'
 import {
   mobileCardsClockProvider,
   mobileCardsTransportProvider,
 } from '../../../state/hub-cards/mobile-cards-providers'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
 import { NoticeScope } from '../../common/notices/notice-host'

@@ -2,8 +2,8 @@ import type { ToolChatItem } from 'jov_client'
 import type { ReactNode } from 'react'
 import { matchMobileCard } from '../../../remote/hub/mobile-cards'
 import { useOptionalContainer, useWatch } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/host-session-providers'
 import { hubMobileCardsManifestProvider } from '../../../state/hub-cards/hub-mobile-cards-manifest-controller'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { HubLiveToolCard } from './hub-live-tool-card'
 
 /** The hub's card for a tool call of the current chat, when the hub's manifest claims it. */

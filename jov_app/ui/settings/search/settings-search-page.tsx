@@ -5,13 +5,12 @@ import { hasL10n, l10nTables, loadL10n, lookupL10n } from '../../../l10n/lookup-
 import { useL10n } from '../../../l10n/use-l10n'
 import { askAiAvailableProvider } from '../../../state/chat/ask-ai'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,
 } from '../../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../../state/performance/performance-providers'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
 import { recentSearchesProvider } from '../../../state/settings/recent-searches'
 import { askAiQuestion } from '../../common/ask-ai'
 import { AskAiLink, useAskAiServices } from '../../common/ask-ai-link'

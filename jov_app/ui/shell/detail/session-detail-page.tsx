@@ -5,7 +5,7 @@ import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../../state/chat/chat-screen-controller'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { layoutPrefsProvider } from '../../../state/layout/layout-prefs'
 import {
   type SessionTab,

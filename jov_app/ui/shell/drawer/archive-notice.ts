@@ -1,5 +1,5 @@
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { archiveUndoWindowMs, type PendingSessionArchive } from '../../../state/sessions/session-archive'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { publishAfterUndoNotice, reserveUndoNotice } from '../../common/notices/undo-notice-window'

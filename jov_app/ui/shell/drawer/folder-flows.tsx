@@ -4,9 +4,11 @@ import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-prov
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
 import type { DrawerFolder } from '../../../state/drawer/drawer-view'
 import { drawerViewProvider } from '../../../state/drawer/drawer-view-controller'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
-import { currentSessionProvider } from '../../../state/sessions/current-session-controller'
-import { pendingSessionFolderProvider } from '../../../state/sessions/pending-session-folder-controller'
+import {
+  activeHostProvider,
+  currentSessionProvider,
+  pendingSessionFolderProvider,
+} from '../../../state/host-session-providers'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'

@@ -3,7 +3,7 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import type { HostConnection } from '../../../state/connection/host-connection'
 import type { ProviderContainer } from '../../../state/container/index'
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { readListLiveConnectionProvider } from '../../../state/sessions/read-list-connection'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../../state/workspaces/workspaces-controller'

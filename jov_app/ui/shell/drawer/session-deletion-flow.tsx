@@ -7,7 +7,7 @@ import type { AsyncValue } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { drawerSessionsProvider } from '../../../state/drawer/drawer-blocks-provider'
 import { drawerSelectionProvider } from '../../../state/drawer/drawer-controls'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import {
   type SessionDeletionFailure,
   SessionDeletionOwner,

@@ -9,7 +9,8 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { AsyncValue, ProviderContainer, provider } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import { ActiveHostController, activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
+import { ActiveHostController } from '../../../state/hosts/active-host-controller'
 import { HostRef } from '../../../state/hosts/host-ref'
 import { sessionContentSearchProvider } from '../../../state/session-search/content-search'
 import {
@@ -26,7 +27,7 @@ type List = 'loading' | 'failed' | 'empty' | 'some'
 
 class FixedHost extends ActiveHostController {
   constructor(readonly host: HostRef) {
-    super()
+    super(currentSessionProvider.notifier)
   }
   override build(): HostRef {
     return this.host

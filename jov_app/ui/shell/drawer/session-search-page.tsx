@@ -5,7 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
-import { activeHostProvider } from '../../../state/hosts/active-host-controller'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import { sessionContentSearchProvider } from '../../../state/session-search/content-search'
 import {
   excerptAround,

@@ -359,7 +359,6 @@ export class VevuduDraftModel {
         void this.load()
         return
       case 'pending_operation':
-      case 'pending_confirmation':
         this.#outcome(resource, t.unsettled)
         return
       default:

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import {
   type VevuduAuthoringChange,
   type VevuduAuthoringDraft,
+  type VevuduAuthoringErrorCode,
   VevuduAuthoringException,
   type VevuduAuthoringPreview,
   type VevuduAuthoringReceipt,
@@ -477,7 +478,7 @@ describe('the draft page', () => {
     expect(text(`vevudu-draft-outcome-${card}`)).toBe('Applied to Ann')
   })
 
-  it.each([
+  it.each<readonly [VevuduAuthoringErrorCode, string, boolean]>([
     [
       'authority_conflict',
       'Ann changed after this draft began (maybe just now, by applying). Continue from it and look the changes over again.',

@@ -132,6 +132,26 @@ describe('one burst on a slow phone', () => {
   })
 })
 
+describe('a burst read at the app’s own pace', () => {
+  it.each([
+    // The app reads 60 a tick, under the budget, but its timers never came round meanwhile.
+    ['refuses what waits in line ahead of the app’s own work', 'behind', true],
+    ['takes all of a burst the app keeps up with between its timers', 'between', false],
+  ] as const)('%s', async (_name, pace, refused) => {
+    const p = page()
+    let id = 0
+    for (let tick = 0; tick < 40; tick++) {
+      for (let i = 0; i < 60; i++) p.call(id++)
+      if (pace === 'behind') p.jump(pageTickMs)
+      else p.advance(pageTickMs)
+    }
+    p.advance(pageTickMs * (maxPageQueue / pageMessagesPerTick + 1))
+    await settle()
+    expect(p.answers('busy').length > 0).toBe(refused)
+    expect(p.stops).toEqual([])
+  })
+})
+
 describe('a card page’s heartbeat', () => {
   it.each([
     ['keeps a page that answers every ping', 'answers', []],

@@ -3,9 +3,6 @@
 // goes through `inScript`; library texts and theme CSS have their end tags broken.
 import type { VevuduCanvasLabels } from '../../../l10n/vevudu/canvas/vevudu-canvas-texts'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
-import { canvasBookShapesJs } from './canvas-books'
-import { canvasPresetShapesJs } from './canvas-presets'
-import { canvasRegexShapesJs } from './canvas-regexes'
 import { canvasRuntimeJs } from './canvas-runtime'
 
 export type { VevuduCanvasLabels }
@@ -196,7 +193,7 @@ export function vevuduCanvasDocument(i: VevuduCanvasInput): string {
     libraries,
     `<script${nonceAttr}>(function(){var runScripts=${scriptsOn},lowPower=${i.lowPower},nonce=${inScript(i.nonce)};`,
     `var userLabel=${inScript(i.userLabel)},card=${card},cardId=${cardId},usesMvu=${scriptsOn && vevuduUsesMvu(i.card)},L=${inScript(i.labels)};`,
-    breakEndTags(canvasRuntimeJs + canvasBookShapesJs + canvasRegexShapesJs + canvasPresetShapesJs, 'script'),
+    breakEndTags(canvasRuntimeJs, 'script'),
     '})();</script></body></html>',
   ].join('')
 }

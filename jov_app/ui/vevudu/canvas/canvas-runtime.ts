@@ -1,27 +1,15 @@
+import calmScriptJs from './runtime/drawing/calm-styles.ts?page-script'
 import pageRuntimeJs from './runtime/page-runtime.ts?page-script'
 
 /**
  * Low power: no backdrop filters, no blur, endless animations run once. `jovCalm(root)` calms the
  * page's style sheets and the inline styles under `root`; it reads `lowPower` from the script around it.
  */
-export const calmStylesJs = String.raw`
-var calmedSheets = new WeakSet();
-function calmStyle(st) {
-  if (st.backdropFilter && st.backdropFilter !== 'none') st.backdropFilter = 'none';
-  if (st.webkitBackdropFilter && st.webkitBackdropFilter !== 'none') st.webkitBackdropFilter = 'none';
-  if (st.filter && /blur\(/.test(st.filter)) { var f = st.filter.replace(/blur\([^)]*\)/g, '').trim(); st.filter = f || 'none'; }
-  if (st.animationIterationCount && /infinite/.test(st.animationIterationCount)) st.animationIterationCount = st.animationIterationCount.replace(/infinite/g, '1');
-}
-function calmRules(rules) { Array.prototype.forEach.call(rules, function (r) { if (r.style) calmStyle(r.style); if (r.cssRules) calmRules(r.cssRules); }); }
-function jovCalm(root) {
-  if (!lowPower) return;
-  Array.prototype.forEach.call(document.styleSheets, function (sheet) {
-    if (calmedSheets.has(sheet)) return; calmedSheets.add(sheet);
-    try { calmRules(sheet.cssRules); } catch (_) {}
-  });
-  (root || document).querySelectorAll('[style]').forEach(function (el) { var t = el.getAttribute('style') || ''; if (/blur|infinite/.test(t)) calmStyle(el.style); });
-}
-
+export const calmStylesJs = `var jovCalm = (function () {
+${calmScriptJs}
+var calm = jovRuntime.calmStyles();
+return function jovCalm(root) { if (lowPower) calm(root); };
+})();
 `
 
 // The card page's own script runtime, written into every card page. It draws the chat, keeps a
@@ -36,1226 +24,134 @@ var chat = jovRuntime.chat, jov = jovRuntime.jov, scripts = jovRuntime.scripts, 
   jovScope = jovRuntime.jovScope, sight = jovRuntime.sight, macroPath = jovRuntime.macroPath, yamlOf = jovRuntime.yamlOf,
   isPlain = jovRuntime.isPlain;
 
-${calmStylesJs}
-// What a screen reader says when a reply is in.
-var live = document.getElementById('jov-live');
-function say(text) { live.textContent = ''; setTimeout(function () { live.textContent = text; }, 60); }
+var calm = jovRuntime.calmStyles();
+function jovCalm(root) { if (lowPower) calm(root); }
 
 // Drawing.
-var lastList = [], drawn = false, writing = false;
-function signature(e) { return JSON.stringify([e.name, e.html, e.user, e.system]); }
-function makeMessage(e) {
-  var el = document.createElement('div');
-  el.className = 'mes';
-  el.setAttribute('mesid', String(e.mesid));
-  var shown = e.user ? (userLabel || e.name || '') : (e.name || '');
-  el.setAttribute('ch_name', e.name || '');
-  el.setAttribute('is_user', String(!!e.user));
-  el.setAttribute('is_system', String(!!e.system));
-  el.setAttribute('role', 'article');
-  el.setAttribute('aria-label', shown);
-  el.dataset.node = e.node || '';
-  // ClassicVevudu's message shape, which card CSS and scripts select by.
-  var block = document.createElement('div'); block.className = 'mes_block';
-  var head = document.createElement('div'); head.className = 'ch_name';
-  var name = document.createElement('span'); name.className = 'name_text'; name.textContent = shown;
-  var text = document.createElement('div'); text.className = 'mes_text'; text.innerHTML = e.html || '';
-  head.append(name); block.append(head, text); el.append(block);
-  el._jovSig = signature(e);
-  return el;
-}
-var scriptChain = Promise.resolve(), marks = [];
-function runIn(elements) {
-  if (!runScripts) return;
-  elements.forEach(function (el) {
-    el.querySelectorAll('script').forEach(function (old) {
-      var mark = marks.push(typeof WeakRef === 'function' ? new WeakRef(el) : el) - 1;
-      scriptChain = scriptChain.then(function () {
-        return new Promise(function (done) {
-          if (!el.isConnected || !old.parentNode) return done();
-          var type = (old.getAttribute('type') || '').trim().toLowerCase();
-          if (type && type !== 'module' && !/^(text|application)\/(javascript|ecmascript|x-javascript|x-ecmascript)$/.test(type)) return done();
-          if (mvuWanted && old.src && /mvu/i.test(old.getAttribute('src') || '')) { old.remove(); return done(); }
-          var s = document.createElement('script');
-          for (var i = 0; i < old.attributes.length; i++) { var a = old.attributes[i]; if (a.name !== 'nonce') s.setAttribute(a.name, a.value); }
-          if (old.src || type === 'module') { s.onload = s.onerror = function () { s.remove(); done(); }; }
-          if (!old.src) s.textContent = (type === 'module' ? withoutMvuImport(old.textContent) : old.textContent) + '\n//# sourceURL=jov-mes-' + mark + '.js';
-          old.replaceWith(s);
-          if (!old.src && type !== 'module') { s.remove(); done(); }
-        });
-      });
-    });
-  });
-}
-jov.render = function (list) {
-  var byNode = new Map();
-  Array.prototype.forEach.call(chat.children, function (el) { if (el.dataset.node) byNode.set(el.dataset.node, el); });
-  var stay = chat.children.length === 0 || window.innerHeight + window.scrollY >= document.body.scrollHeight - 80;
-  var fresh = [], keep = new Set();
-  list.forEach(function (e, i) {
-    var el = byNode.get(e.node);
-    if (!el || el._jovSig !== signature(e)) { var made = makeMessage(e); if (el) el.replaceWith(made); el = made; fresh.push(el); }
-    el.setAttribute('mesid', String(e.mesid));
-    keep.add(el);
-    if (chat.children[i] !== el) chat.insertBefore(el, chat.children[i] || null);
-  });
-  if (streamEl) { streamEl.remove(); streamEl = null; }
-  Array.prototype.slice.call(chat.children).forEach(function (el) { if (!keep.has(el)) { sight.unwatch(el); el.remove(); } });
-  fresh.forEach(jovScope);
-  var count = chat.children.length;
-  Array.prototype.forEach.call(chat.children, function (el, i) { sight.watch(el, i >= count - 2); });
-  if (fresh.length) jovCalm();
-  var tail = chat.lastElementChild;
-  if (writing && tail && fresh.indexOf(tail) >= 0 && tail.getAttribute('is_user') !== 'true')
-    say(L.replied.split('{name}').join(tail.getAttribute('aria-label') || ''));
-  writing = false;
-  lastList = list; drawn = true;
-  startScripts();
-  scripts.ready().catch(function () {}).then(function () { renumber(); runIn(fresh); scriptChain = scriptChain.then(function () { jovCalm(); }); });
-  if (stay) window.scrollTo(0, document.body.scrollHeight);
-};
-var streamEl = null;
-jov.stream = function (name, html) {
-  if (html === null) { if (streamEl) { streamEl.remove(); streamEl = null; } return; }
-  if (!streamEl) {
-    streamEl = makeMessage({ mesid: chat.children.length, node: '', name: name, html: '', user: false, system: false });
-    streamEl.dataset.streaming = '1'; streamEl.setAttribute('aria-busy', 'true'); chat.append(streamEl);
-  }
-  writing = true;
-  if (streamEl.getAttribute('ch_name') !== name) { streamEl.setAttribute('ch_name', name); streamEl.setAttribute('aria-label', name); streamEl.querySelector('.name_text').textContent = name; }
-  streamEl.querySelector('.mes_text').innerHTML = html;
-  jovScope(streamEl);
-  jovCalm(streamEl);
-  if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 80) window.scrollTo(0, document.body.scrollHeight);
-};
+var drawn = false;
+var messageScripts = jovRuntime.messageScripts({ isRunning: runScripts, dropsMvu: function () { return mvuWanted; },
+  moduleText: function (code) { return withoutMvuImport(code); } });
+var marks = messageScripts.marks;
+var drawing = jovRuntime.chatDrawing({ chat: chat, live: document.getElementById('jov-live'), userLabel: userLabel, replied: L.replied,
+  sight: sight, scripts: messageScripts, scope: jovScope, calm: jovCalm, ready: function () { return scripts.ready(); },
+  floorOf: function (node) { return floorOf(node); }, drawn: function () { drawn = true; startScripts(); } });
+jov.render = drawing.render;
+jov.stream = drawing.stream;
 
 // Ready-made pieces for cards, in the page's words.
 jovRuntime.definePieces(L);
 
 // The page's copy of the engine's view.
-var ctx = null, msgs = [], vars = new Map(), loading = null, loaded = false, lastSeq = 0, pathRev = null, held = [];
-scripts.ready = function () {
-  if (loading) return loading;
-  loading = ask('snapshot').then(function (s) {
-    msgs = s.messages || [];
-    Array.from(vars.keys()).forEach(function (k) { var e = vars.get(k); if (/^message:/.test(k) && e.pending === undefined) vars.delete(k); });
-    (s.variables || []).forEach(setVar);
-    ctx = s.context || null; takeResources(s.resourceRefs); lastSeq = s.lastSeq || 0; pathRev = s.pathRevision == null ? null : s.pathRevision; loaded = true;
-    var pending = held; held = [];
-    pending.forEach(applyCache);
-    return true;
-  }, function (e) { loading = null; throw e; });
-  return loading;
-};
-function reload() { loaded = false; loading = null; scripts.ready().catch(function () {}); }
-function applyCache(d) {
-  if (!loaded) { if (!loading && held.length >= 200) held = []; held.push(d); return; }
-  if (typeof d.seq !== 'number' || d.seq <= lastSeq) return;
-  lastSeq = d.seq;
-  var delta = d.delta;
-  if (!delta) return;
-  (delta.variables || []).forEach(setVar);
-  takeResources(delta.resourceRefs);
-  if (delta.baseRevision === delta.newRevision) return;
-  var moved = (delta.removedRefs || []).length > 0 || Object.keys(delta.indexChanges || {}).length > 0 || delta.baseRevision !== pathRev;
-  (delta.upsertMessages || []).forEach(function (m) {
-    var i = msgs.findIndex(function (x) { return x.ref.chatId === m.ref.chatId && x.ref.nodeId === m.ref.nodeId; });
-    if (i < 0) moved = true; else msgs[i] = m;
-  });
-  if (moved) reload(); else pathRev = delta.newRevision;
-}
-function floorOf(node) {
-  for (var i = 0; i < msgs.length; i++) if (msgs[i].ref && msgs[i].ref.nodeId === node) return msgs[i].messageId != null ? msgs[i].messageId : i;
-  return -1;
-}
-function renumber() { Array.prototype.forEach.call(chat.children, function (el) { var f = floorOf(el.dataset.node); if (f >= 0) el.setAttribute('mesid', String(f)); }); }
+var ctx = null;
+var view = jovRuntime.engineView({ ask: ask, takeVariable: function (v) { setVar(v); }, takeResources: function (refs) { takeResources(refs); },
+  takeContext: function (context) { ctx = context; },
+  dropMessageVariables: function () { variables.dropMessageEntries(); } });
+var msgs = view.messages;
+scripts.ready = view.ready;
+function floorOf(node) { return view.floorOf(node); }
 
-// Variables.
-function ownerKey(o) { var c = o.presetCarrier || {}; return JSON.stringify([o.kind, o.assetId == null ? null : o.assetId, o.scriptId, c.kind || null, c.chatId || null, c.workingId || null]); }
-function keyOfTarget(t) {
-  if (t.scope === 'message') return t.messageId != null ? 'message:' + t.messageId : 'message';
-  if (t.scope === 'script') return 'script:' + ownerKey(t.scriptOwner || {});
-  return t.scope;
-}
-function setVar(v) {
-  var t = v.target || {};
-  if (t.scope !== 'message') {
-    var k = keyOfTarget(t), e = vars.get(k) || { seq: 0 };
-    e.target = t; e.version = v.version; e.value = v.value; vars.set(k, e); return;
-  }
-  var latest = vars.get('message'), ref = t.messageRef;
-  if (latest && latest.target.messageRef && ref && latest.target.messageRef.nodeId === ref.nodeId) { latest.version = v.version; latest.value = v.value; }
-  msgs.forEach(function (m, i) {
-    if (!ref || !m.ref || m.ref.nodeId !== ref.nodeId) return;
-    m.data = clone(v.value);
-    var e = vars.get('message:' + (m.messageId != null ? m.messageId : i));
-    if (e) { e.version = v.version; e.value = v.value; }
-  });
-}
-function entryOf(option) {
-  option = option || {};
-  var type = option.type || 'chat', key, target;
-  if (type === 'message') {
-    var id = option.message_id;
-    if (id === undefined || id === 'latest' || id === -1) { key = 'message'; target = { scope: 'message' }; }
-    else {
-      if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a message number');
-      if (id < 0) id += msgs.length;
-      key = 'message:' + id; target = { scope: 'message', messageId: id };
-    }
-  } else if (type === 'global' || type === 'chat' || type === 'character') { key = type; target = { scope: type }; }
-  else if (type === 'script') {
-    var f = option.script_id !== undefined ? scriptById(option.script_id) : callerScript();
-    if (!f) throw new Error('Script variables are asked for from a script, or by its script_id');
-    target = { scope: 'script', scriptOwner: f.script.owner }; key = 'script:' + ownerKey(f.script.owner);
-  } else throw new Error('Variables of type ' + type + ' are not kept on this page');
-  var e = vars.get(key);
-  if (!e) {
-    var m = target.messageId != null ? msgs[target.messageId] : null;
-    e = { target: target, seq: 0, value: m && m.data && typeof m.data === 'object' ? clone(m.data) : {} };
-    vars.set(key, e);
-  }
-  return e;
-}
-function currentVars(option) { var e = entryOf(option); return clone(e.pending !== undefined ? e.pending : e.value); }
-offer('getVariables', currentVars);
-function writeVars(variables, option) {
-  var e = entryOf(option), seq = e.seq = (e.seq || 0) + 1;
-  e.pending = clone(variables || {});
-  return call('replaceVariables', { target: e.target, value: e.pending }).then(function (r) {
-    e.value = r.value; e.version = r.version; if (e.seq === seq) delete e.pending; return clone(r.value);
-  }, function (err) { if (e.seq === seq) delete e.pending; throw err; });
-}
-offer('replaceVariables', function (variables, option) { return track(attempt(function () { return writeVars(variables, option); })); });
-offer('updateVariablesWith', function (updater, option) {
-  return track(attempt(function () {
-    var now = currentVars(option);
-    return Promise.resolve(updater(now)).then(function (r) { return writeVars(r === undefined ? now : r, option); });
-  }));
-});
-function mergeDeep(a, b, onlyNew) {
-  Object.keys(b).forEach(function (k) {
-    if (isPlain(a[k]) && isPlain(b[k])) mergeDeep(a[k], b[k], onlyNew);
-    else if (!onlyNew || !Object.prototype.hasOwnProperty.call(a, k)) a[k] = clone(b[k]);
-  });
-  return a;
-}
-offer('insertOrAssignVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, false), option); })); });
-offer('insertVariables', function (variables, option) { return track(attempt(function () { return writeVars(mergeDeep(currentVars(option), variables || {}, true), option); })); });
-offer('deleteVariable', function (path, option) {
-  return track(attempt(function () {
-    var steps = [], text = String(path), re = /([^.[\]]+)|\[(\d+)\]/g, m;
-    while ((m = re.exec(text))) steps.push(m[1] !== undefined ? m[1] : Number(m[2]));
-    if (!steps.length) throw new Error('An empty variable path');
-    var now = currentVars(option), o = now;
-    for (var i = 0; i < steps.length - 1; i++) { if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, steps[i])) return { variables: now, delete_occurred: false }; o = o[steps[i]]; }
-    var last = steps[steps.length - 1];
-    if (o == null || typeof o !== 'object' || !Object.prototype.hasOwnProperty.call(o, last)) return { variables: now, delete_occurred: false };
-    if (Array.isArray(o) && typeof last === 'number') o.splice(last, 1); else delete o[last];
-    return writeVars(now, option).then(function (kept) { return { variables: kept, delete_occurred: true }; });
-  }));
-});
-
-// Messages.
-offer('getLastMessageId', function () { return msgs.length - 1; });
-function floorNumber(v) {
-  if (typeof v === 'number') { if (Math.floor(v) !== v) throw new Error('Not a floor: ' + v); return v < 0 ? v + msgs.length : v; }
-  var t = String(v).trim();
-  if (!/^-?\d+$/.test(t)) throw new Error('Not a floor: ' + v);
-  var n = Number(t); return n < 0 ? n + msgs.length : n;
-}
-offer('getChatMessages', function (range, option) {
-  option = option || {};
-  var from, to;
-  if (typeof range === 'number') from = to = floorNumber(range);
-  else {
-    var text = String(range).split('{{lastMessageId}}').join(String(msgs.length - 1));
-    var m = /^\s*(-?\d+)\s*-\s*(-?\d+)\s*$/.exec(text);
-    if (m) { from = floorNumber(m[1]); to = floorNumber(m[2]); } else from = to = floorNumber(text);
-  }
-  var out = [], role = option.role || 'all', hide = option.hide_state || 'all';
-  msgs.forEach(function (x, i) {
-    var floor = x.messageId != null ? x.messageId : i;
-    if (floor < from || floor > to) return;
-    if (role !== 'all' && role !== x.role) return;
-    if ((hide === 'hidden' && !x.hidden) || (hide === 'unhidden' && x.hidden)) return;
-    var r = { message_id: floor, name: x.name, role: x.role, is_hidden: !!x.hidden };
-    if (option.include_swipes) {
-      var sw = x.swipes && x.swipes.length ? x.swipes : [{ text: x.message, data: x.data, info: {} }];
-      r.swipe_id = x.swipeId || 0; r.swipes = sw.map(function (s) { return s.text; });
-      r.swipes_data = sw.map(function (s) { return s.data || {}; }); r.swipes_info = sw.map(function (s) { return s.info || {}; });
-    } else { r.message = x.message; r.data = x.data === undefined ? {} : x.data; r.extra = x.extra || {}; }
-    out.push(clone(r));
-  });
-  return out;
-});
-var renamed = { is_hidden: 'hidden', swipe_id: 'swipeId', swipes_data: 'swipesData', swipes_info: 'swipesInfo' };
-function fieldsOf(m) { var f = {}; Object.keys(m || {}).forEach(function (k) { if (k !== 'message_id') f[renamed[k] || k] = m[k]; }); return f; }
-function messageWrite(method, params, option) {
-  params.options = { refresh: (option && option.refresh) || 'affected' };
-  return call(method, params).then(function () { if (loading && !loaded) return loading.then(function () {}, function () {}); });
-}
-offer('setChatMessages', function (list, option) {
-  return track(attempt(function () {
-    var patches = (list || []).map(function (m) {
-      if (!m || typeof m.message_id !== 'number') throw new Error('each message names its message_id');
-      return { messageId: m.message_id, fields: fieldsOf(m) };
-    });
-    return messageWrite('setChatMessages', { patches: patches }, option);
-  }));
-});
-offer('createChatMessages', function (list, option) {
-  return track(attempt(function () {
-    var before = option && option.insert_before;
-    return messageWrite('createChatMessages', { messages: (list || []).map(fieldsOf), insertBefore: before === undefined || before === 'end' ? null : before }, option);
-  }));
-});
-offer('deleteChatMessages', function (ids, option) { return track(attempt(function () { return messageWrite('deleteChatMessages', { messageIds: ids || [] }, option); })); });
-offer('rotateChatMessages', function (begin, middle, end, option) { return track(attempt(function () { return messageWrite('rotateChatMessages', { begin: begin, middle: middle, end: end }, option); })); });
-offer('renderOneMessage', function (id, target) {
-  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
-  var entry = el && lastList.find(function (e) { return e.node === el.dataset.node; });
-  if (!el || !entry) return Promise.resolve();
-  var made = makeMessage(entry);
-  made.className = el.className; made.setAttribute('mesid', el.getAttribute('mesid'));
-  var into = target && target.jquery ? target[0] : target;
-  if (into && into !== el) {
-    var text = into.classList && into.classList.contains('mes_text') ? into : into.querySelector && into.querySelector('.mes_text') || into;
-    text.innerHTML = made.querySelector('.mes_text').innerHTML;
-    text.querySelectorAll('script').forEach(function (x) { x.remove(); });
-    jovScope(text.closest('.mes') || text);
-    return Promise.resolve();
-  }
-  el.replaceWith(made);
-  sight.unwatch(el); sight.watch(made, made === chat.lastElementChild || made === (chat.lastElementChild && chat.lastElementChild.previousElementSibling));
-  jovScope(made); jovCalm(made);
-  return scripts.ready().catch(function () {}).then(function () { runIn([made]); return scriptChain; }).then(function () {});
-});
-offer('retrieveDisplayedMessage', function (id) {
-  if (typeof id !== 'number' || Math.floor(id) !== id) throw new Error('message_id is a floor number');
-  var el = Array.prototype.find.call(chat.children, function (x) { return !x.dataset.streaming && x.getAttribute('mesid') === String(id); });
-  var text = el ? el.querySelector('.mes_text') : null;
-  return window.jQuery ? window.jQuery(text || []) : text;
-});
-offer('triggerSlash', function (command) {
-  return track(call('triggerSlash', { source: String(command) }).then(function (r) { return r.completion === 'aborted' ? undefined : r.pipe; }));
-});
-
-// Generations a script asks for.
-var iframe_events = {};
-['GENERATION_REQUESTED', 'GENERATION_STARTED', 'STREAM_TOKEN_RECEIVED_FULLY', 'STREAM_TOKEN_RECEIVED_INCREMENTALLY', 'GENERATION_ENDED'].forEach(function (n) { iframe_events[n] = 'js_' + n.toLowerCase(); });
-offer('iframe_events', iframe_events);
-var generating = new Map(), genSeq = 0;
-var promptNames = [['world_info_before', 'worldInfoBefore'], ['persona_description', 'personaDescription'], ['char_description', 'charDescription'],
-  ['char_personality', 'charPersonality'], ['scenario', 'scenario'], ['world_info_after', 'worldInfoAfter'], ['dialogue_examples', 'dialogueExamples'],
-  ['chat_history', 'chatHistory'], ['user_input', 'userInput']];
-function notHere(key) { return refused('Not done here: ' + key, 'unsupportedOption'); }
-function promptOf(p) {
-  if (!p || typeof p !== 'object') throw new Error('a prompt is {role, content}');
-  if (p.image !== undefined) throw notHere('image');
-  return { kind: 'literal', role: p.role, content: p.content };
-}
-function generation(kind) {
-  return function (config) {
-    return track(attempt(async function () {
-      var c = clone(config || {});
-      if (c.generation_id === undefined) c.generation_id = 'gen-' + pageKey + '-' + (++genSeq);
-      var id = c.generation_id;
-      await fire(iframe_events.GENERATION_REQUESTED, [id, kind, c]);
-      ['custom_api', 'tools', 'tool_choice', 'json_schema', 'image'].forEach(function (k) { if (c[k] !== undefined) throw notHere(k); });
-      var req = { generationId: id };
-      if (c.preset_name !== undefined && c.preset_name !== 'in_use') req.presetId = c.preset_name;
-      if (c.user_input !== undefined) req.userInput = c.user_input;
-      if (c.should_stream) req.stream = true;
-      if (c.should_return_reasoning) req.includeReasoning = true;
-      if (c.should_silence) req.silent = true;
-      if (typeof c.max_chat_history === 'number') req.maxChatHistory = c.max_chat_history;
-      if (c.overrides) {
-        var o = {};
-        promptNames.slice(0, 7).forEach(function (pn) { if (c.overrides[pn[0]] !== undefined) o[pn[1]] = String(c.overrides[pn[0]]); });
-        var h = c.overrides.chat_history;
-        if (h) { if (h.with_depth_entries !== undefined) o.withDepthEntries = !!h.with_depth_entries; if (h.author_note !== undefined) o.authorNote = String(h.author_note); if (h.prompts) o.chatHistory = h.prompts.map(promptOf); }
-        req.overrides = o;
-      }
-      if (c.injects) req.injects = c.injects.map(function (p, i) { var x = promptOf(p); x.id = id + '-inject-' + i; return x; });
-      if (kind === 'generateRaw') {
-        var names = {}; promptNames.forEach(function (pn) { names[pn[0]] = pn[1]; });
-        req.orderedPrompts = (c.ordered_prompts || promptNames.map(function (pn) { return pn[0]; })).map(function (p) {
-          if (typeof p === 'string') { if (!names[p]) throw new Error('Not a prompt name: ' + p); return { kind: 'placeholder', placeholder: names[p] }; }
-          return promptOf(p);
-        });
-      }
-      generating.set(id, { stream: !!req.stream, text: '', started: false });
-      try {
-        var r = await call(kind, { request: req });
-        var g = generating.get(id); generating.delete(id);
-        if (!g || !g.started) await fire(iframe_events.GENERATION_STARTED, [id]);
-        await fire(iframe_events.GENERATION_ENDED, [r.text, id]);
-        return req.includeReasoning ? (r.reasoning != null ? { content: r.text, reasoning: r.reasoning } : { content: r.text }) : r.text;
-      } catch (e) { generating.delete(id); throw e; }
-    }));
-  };
-}
-offer('generate', generation('generate'));
-offer('generateRaw', generation('generateRaw'));
-function onGeneration(d) {
-  var g = generating.get(d.id);
-  if (!g || d.isSnapshot) return;
-  if ((d.event === 'started' || d.event === 'textDelta') && !g.started) { g.started = true; fire(iframe_events.GENERATION_STARTED, [d.id]); }
-  if (d.event === 'textDelta' && g.stream) {
-    g.text = d.text != null ? d.text : g.text + (d.delta || '');
-    fire(iframe_events.STREAM_TOKEN_RECEIVED_FULLY, [g.text, d.id]);
-    fire(iframe_events.STREAM_TOKEN_RECEIVED_INCREMENTALLY, [d.delta, d.id]);
-  }
-}
-offer('stopGenerationById', function (id) {
-  if (!generating.has(id)) return false;
-  call('stopGenerationById', { generationId: id }).catch(function () {});
-  return true;
-});
-offer('stopAllGeneration', function () { var any = false; generating.forEach(function (_, id) { any = scripts.stopGenerationById(id) || any; }); return any; });
-
-// Events.
-var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: function () { return loading; },
+// Events, before the modules whose writes and events run through them.
+var events = jovRuntime.pageEvents({ post: post, offer: offer, settle: settle, loading: view.loading,
   callerOwner: function () { var f = callerScript(); return f ? 'script:' + f.script.key : 'page'; } });
 var vevudu_events = events.names, fire = events.fire, track = events.track, runEvent = events.runEvent;
 scripts.events = vevudu_events;
 
+// Variables.
+var variables = jovRuntime.pageVariables({ messages: msgs, call: call, offer: offer, track: track,
+  callerScript: function () { return callerScript(); }, scriptById: function (id) { return scriptById(id); } });
+function setVar(v) { variables.take(v); }
+
+// Messages.
+jovRuntime.chatMessages({ view: view, drawing: drawing, call: call, offer: offer, track: track });
+
+// Generations a script asks for.
+var pageKey = Math.random().toString(36).slice(2, 10);
+var generations = jovRuntime.pageGenerations({ call: call, offer: offer, pageKey: pageKey, track: track, fire: fire,
+  refused: function (message, code) { return refused(message, code); } });
+
 // Filters of injected prompts.
-var filters = new Map(), filterSeq = 0, pageKey = Math.random().toString(36).slice(2, 10);
-offer('injectPrompts', function (prompts, option) {
-  var sent = (prompts || []).map(function (p) {
-    if (!p || typeof p.id !== 'string' || !p.id) throw new Error('each prompt names its id');
-    var out = { id: p.id, content: p.content == null ? '' : String(p.content) };
-    if (p.role !== undefined) out.role = p.role;
-    if (p.position !== undefined) out.position = p.position === 'in_chat' ? 'inChat' : p.position === 'none' ? 'scanOnly' : p.position;
-    if (p.depth !== undefined) out.depth = p.depth;
-    if (p.should_scan !== undefined) out.scan = p.should_scan;
-    if (p.filter !== undefined) {
-      if (typeof p.filter !== 'function') throw new Error('a filter is a function');
-      var id = pageKey + '-' + (++filterSeq); filters.set(id, p.filter); out.filter = { callbackId: id };
-    }
-    return out;
-  });
-  var done = track(call('injectPrompts', { prompts: sent, once: !!(option && option.once) }));
-  return { uninject: function () { return Promise.resolve(done).then(function () { return call('uninjectPrompts', { ids: sent.map(function (p) { return p.id; }) }); }); } };
-});
-offer('uninjectPrompts', function (ids) {
-  return track(call('uninjectPrompts', { ids: (ids || []).map(String) }));
-});
-async function runFilter(d) {
-  var fn = filters.get(d.callbackId);
-  if (!fn) return post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: 'This page keeps no filter ' + d.callbackId });
-  try {
-    var v = await fn.apply(null, d.args || []);
-    post({ type: 'invoked', requestId: d.requestId, status: 'completed', value: typeof v === 'boolean' ? v : null, issues: [] });
-  } catch (e) { post({ type: 'invoked', requestId: d.requestId, status: 'failed', message: String(e && e.message || e), issues: [] }); }
-}
+var filters = jovRuntime.promptFilters({ call: call, track: track, post: post, offer: offer, pageKey: pageKey });
 
 scripts.deliver = function (d) {
   if (!d || typeof d !== 'object') return;
   if (d.kind === 'lifecycle') runEvent(d);
-  else if (d.kind === 'invoke') runFilter(d);
-  else if (d.kind === 'cache') applyCache(d);
-  else if (d.kind === 'generation') onGeneration(d);
+  else if (d.kind === 'invoke') filters.run(d);
+  else if (d.kind === 'cache') view.applyCache(d);
+  else if (d.kind === 'generation') generations.onDelivery(d);
   else if (d.kind === 'button') { var bf = frames.get(d.key); if (bf) fire('jov_button__' + bf.n + '__' + d.name, []); }
   else if (d.kind === 'press') hostPress(d.id);
 };
 
 // The chat's scripts, each a module of its own that sees the page's functions.
-var scriptList = [], frames = new Map(), frameAt = [], started = null, mvuWanted = usesMvu;
-var shared = ['getVariables', 'replaceVariables', 'getChatMessages', 'getLastMessageId', 'triggerSlash', 'eventOn', 'eventOnce',
-  'eventRemoveListener', 'eventEmit', 'vevudu_events', 'injectPrompts', 'getScriptId', 'getScriptName', 'getButtonEvent',
-  'getCurrentMessageId', 'getIframeName', 'getMessageId', 'getScriptButtons', 'replaceScriptButtons', 'appendInexistentScriptButtons',
-  'initializeGlobal', 'waitGlobalInitialized', 'substitudeMacros', 'toastr', 'ClassicVevudu', 'getCurrentCharacterName',
-  'getCurrentCharacterId', 'getCharacter', 'getCharData', 'getCharAvatarPath', 'getPersonaNames', 'getPersonaIds',
-  'getCurrentPersonaName', 'getCurrentPersonaId', 'getPersona', 'getPersonaAvatarPath', 'getVevuduRegexes', 'playAudio',
-  'pauseAudio', 'getCurrentAudio', 'getAudioList', 'replaceAudioList', 'appendAudioList', 'getAudioSettings', 'setAudioSettings',
-  '$', 'jQuery', '_', 'jov'];
-function share(name, value) { offer(name, value); if (shared.indexOf(name) < 0) shared.push(name); }
-function refused(message, code) { var e = new Error(message); e.code = code; e.committed = false; return e; }
-function stackNumber(kind) {
-  var limit = Error.stackTraceLimit; Error.stackTraceLimit = 200;
-  var stack = String(new Error().stack || ''); Error.stackTraceLimit = limit;
-  var m = new RegExp('jov-' + kind + '-(\\d+)\\.js').exec(stack);
-  return m ? Number(m[1]) : null;
-}
-function callerScript() { var n = stackNumber('script'); return n === null ? null : frameAt[n] || null; }
-function scriptById(id) {
-  var own = callerScript();
-  if (own && own.script.id === id) return own;
-  var found = []; frames.forEach(function (f) { if (f.script.id === id) found.push(f); });
-  if (found.length > 1) throw new Error('script_id ' + id + ' names more than one running script');
-  return found[0] || null;
-}
-function callerMessage() {
-  var n = stackNumber('mes'), el = n === null ? null : marks[n] && marks[n].deref ? marks[n].deref() : marks[n];
-  if (!el && document.currentScript) el = document.currentScript.closest && document.currentScript.closest('.mes');
-  if (!el && window.event && window.event.target && window.event.target.closest) el = window.event.target.closest('.mes');
-  return el && el.isConnected && el.dataset.node ? el : null;
-}
-offer('getScriptId', function () { var f = callerScript(); if (!f) throw new Error('getScriptId: not called from a script'); return f.script.id; });
-offer('getScriptName', function () { var f = callerScript(); if (!f) throw new Error('getScriptName: not called from a script'); return f.script.name; });
-offer('getButtonEvent', function (name) { var f = callerScript(); return 'jov_button__' + (f ? f.n : '') + '__' + name; });
-offer('getCurrentMessageId', function () {
-  var el = callerMessage(), f = el ? floorOf(el.dataset.node) : -1;
-  if (f < 0) throw new Error('getCurrentMessageId: not called from a message on this page');
-  return f;
-});
-offer('getIframeName', function () {
-  var f = callerScript();
-  return f ? 'VH-script--' + f.script.name + '--' + f.script.id : 'VH-message--' + scripts.getCurrentMessageId() + '--0';
-});
-offer('getMessageId', function (name) {
-  var m = /^VH-message--(\d+)--\d+$/.exec(String(name));
-  if (!m) throw new Error('Not a message interface name: ' + name);
-  return Number(m[1]);
-});
+var mvuWanted = usesMvu, refused = jovRuntime.refused;
+var scriptFrames = jovRuntime.chatScripts({ offer: offer, ask: ask, runScripts: runScripts, nonce: nonce,
+  isDrawn: function () { return drawn; }, ready: function () { return scripts.ready(); }, setVar: setVar, floorOf: floorOf,
+  markedMessage: function (n) { var m = marks[n]; return m && m.deref ? m.deref() : m || null; },
+  dropOwner: function (owner) { events.dropOwner(owner); },
+  mvu: { wanted: mvuWanted, withoutImport: function (code) { return mvu.withoutImport(code); }, start: function () { return mvu.start(); } },
+  buttons: { started: function (s) { scriptButtons.started(s); }, stopped: function (key) { scriptButtons.stopped(key); },
+    listChanged: function (s) { scriptButtons.listChanged(s); } },
+  makeHostPlaces: function () { places.make(); } });
+var frames = scriptFrames.frames, callerScript = scriptFrames.callerScript, scriptById = scriptFrames.scriptById,
+  callerMessage = scriptFrames.callerMessage, startScripts = scriptFrames.startScripts;
+jov.setScripts = scriptFrames.setScripts;
 
 // Script buttons, shown by the app above the composer.
-var buttons = new Map(), buttonWrites = new Map(), listMoved = new Map();
-function buttonsOf(list) { return (list || []).map(function (b) { return typeof b === 'string' ? { name: b, visible: true } : { name: String(b.name), visible: b.visible !== false }; }); }
-function buttonScript(id) {
-  var f = id !== undefined ? scriptById(id) : callerScript();
-  if (!f) throw new Error("Buttons are a script's own: called from one, or by its script_id");
-  return f;
-}
-function tellButtons(key) { post({ type: 'buttons', key: key, names: (buttons.get(key) || []).filter(function (b) { return b.visible; }).map(function (b) { return b.name; }) }); }
-function writeButtons(f, list) {
-  var key = f.script.key, before = buttons.get(key) || [], gen = f.gen;
-  buttons.set(key, list); tellButtons(key);
-  buttonWrites.set(key, (buttonWrites.get(key) || 0) + 1);
-  return call('replaceScriptButtons', { asScript: key, buttons: list }).then(function (r) {
-    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, buttonsOf(r.buttons)); tellButtons(key); }
-  }, function (e) {
-    // The app's list moved under the write: the frame's current list, not the one before it.
-    if (frames.get(key) === f && f.gen === gen && buttons.get(key) === list) { buttons.set(key, listMoved.get(key) ? buttonsOf(f.script.buttonList) : before); tellButtons(key); }
-    throw e;
-  }).finally(function () {
-    // A write that settles after its frame stopped leaves a successor's count alone.
-    if (frames.get(key) !== f || f.gen !== gen) return;
-    var left = (buttonWrites.get(key) || 1) - 1;
-    buttonWrites.set(key, left);
-    if (left === 0) listMoved.delete(key);
-  });
-}
-offer('getScriptButtons', function (id) { return clone(buttons.get(buttonScript(id).script.key) || []); });
-offer('replaceScriptButtons', function (a, b) {
-  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
-  return track(attempt(function () { return writeButtons(buttonScript(id), buttonsOf(list)); }));
-});
-offer('updateScriptButtonsWith', function (updater, id) {
-  return track(attempt(function () {
-    var f = buttonScript(id), now = clone(buttons.get(f.script.key) || []);
-    return Promise.resolve(updater(now)).then(function (r) {
-      var list = buttonsOf(r === undefined ? now : r);
-      return writeButtons(f, list).then(function () { return clone(buttons.get(f.script.key) || []); });
-    });
-  }));
-});
-offer('appendInexistentScriptButtons', function (a, b) {
-  var id = Array.isArray(a) ? undefined : a, list = Array.isArray(a) ? a : b;
-  return track(attempt(function () {
-    var f = buttonScript(id), have = buttons.get(f.script.key) || [];
-    var added = buttonsOf(list).filter(function (x) { return !have.some(function (h) { return h.name === x.name; }); });
-    return writeButtons(f, have.concat(added));
-  }));
-});
+var scriptButtons = jovRuntime.scriptButtons({ post: post, offer: offer, call: call, track: track, callerScript: callerScript, scriptById: scriptById,
+  frameOf: function (key) { return frames.get(key); } });
 
 // ClassicVevudu's button places: what scripts put there is listed for the app.
-var hostPlaces = null, pressSeq = 0, lastHost = '[]';
-function hostButtons() {
-  var found = [];
-  hostPlaces.querySelectorAll('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]').forEach(function (el) {
-    if (el.parentElement && el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]') && hostPlaces.contains(el.parentElement.closest('button,[role=button],.menu_button,.qr--button,.list-group-item,[onclick]'))) return;
-    var label = (el.textContent || '').replace(/\s+/g, ' ').trim() || el.getAttribute('title') || el.getAttribute('aria-label');
-    if (!label) return;
-    if (!el.dataset.jovPress) el.dataset.jovPress = String(++pressSeq);
-    found.push({ id: el.dataset.jovPress, label: label });
-  });
-  var text = JSON.stringify(found);
-  if (text !== lastHost) { lastHost = text; post({ type: 'hostButtons', buttons: found }); }
-}
-function makeHostPlaces() {
-  if (hostPlaces) return;
-  hostPlaces = document.createElement('div'); hostPlaces.id = 'jov-cv-host'; hostPlaces.style.setProperty('display', 'none', 'important');
-  hostPlaces.innerHTML = '<div id="send_form"><div id="qr--bar"><div class="qr--buttons"></div></div></div><div id="extensionsMenu"></div>';
-  document.body.append(hostPlaces);
-  new MutationObserver(hostButtons).observe(hostPlaces, { childList: true, subtree: true, characterData: true });
-}
+var places = jovRuntime.buttonPlaces(post), hostPress = places.press;
 
 // Shared globals.
-var globals = new Map(), globalWaiters = new Map();
-offer('initializeGlobal', function (name, value) {
-  globals.set(name, value); window[name] = value; if (shared.indexOf(name) < 0) shared.push(name);
-  (globalWaiters.get(name) || []).forEach(function (w) { w(value); }); globalWaiters.delete(name);
-});
-offer('waitGlobalInitialized', function (name) {
-  if (globals.has(name)) return Promise.resolve(globals.get(name));
-  return new Promise(function (resolve) { globalWaiters.set(name, (globalWaiters.get(name) || []).concat([resolve])); });
-});
-if (window.z) scripts.initializeGlobal('z', window.z);
-if (window.YAML) scripts.initializeGlobal('YAML', window.YAML);
+var globals = jovRuntime.pageGlobals(offer);
 
 // MVU, built in: the engine keeps its variables.
-function withoutMvuImport(code) { return mvuWanted ? String(code).replace(/import\s*(?:[^'"]*?\sfrom\s*)?(['"])[^'"]*MVU[^'"]*\1\s*;?/g, '/* MVU: built in */') : code; }
-function reportIssues(list) { if (list && list.length) post({ type: 'issues', issues: list.map(function (i) { return { code: i.code, message: i.message }; }) }); }
-var mvuEvents = { VARIABLE_INITIALIZED: 'mvu_variable_initialized', VARIABLE_UPDATE_STARTED: 'mvu_variable_update_started', COMMAND_PARSED: 'mvu_command_parsed', VARIABLE_UPDATE_ENDED: 'mvu_variable_update_ended' };
-function pathSteps(p) { return String(p).replace(/\[(\d+)\]/g, '.$1').split('.').filter(Boolean); }
-var Mvu = {
-  events: mvuEvents,
-  getMvuData: function (o) { return scripts.getVariables(o || { type: 'chat' }); },
-  replaceMvuData: function (data, o) { return track(Promise.resolve(scripts.replaceVariables(data, o || { type: 'chat' })).then(function () {})); },
-  parseMessage: function (text, old) { return track(call('parseMvuMessage', { message: String(text), previousData: old || {} }).then(function (r) { reportIssues(r.issues); return r.data; })); },
-  reloadInitVar: function () { return Promise.resolve(false); },
-  setMvuVariable: function (data, p, value) {
-    var o = data.stat_data = data.stat_data && typeof data.stat_data === 'object' ? data.stat_data : {}, steps = pathSteps(p);
-    steps.slice(0, -1).forEach(function (k) { if (!o[k] || typeof o[k] !== 'object') o[k] = {}; o = o[k]; });
-    var last = steps[steps.length - 1];
-    if (Array.isArray(o[last]) && o[last].length === 2 && typeof o[last][1] === 'string') o[last][0] = value; else o[last] = value;
-    return Promise.resolve(true);
-  },
-  getMvuVariable: function (data, p, o) {
-    o = o || {}; var v = data && data[(o.category || 'stat') + '_data'];
-    pathSteps(p).forEach(function (k) { v = v != null && Object.prototype.hasOwnProperty.call(v, k) ? v[k] : undefined; });
-    if (v === undefined) v = o.default_value;
-    return Array.isArray(v) && v.length === 2 && typeof v[1] === 'string' ? v[0] : v;
-  },
-  getRecordFromMvuData: function (data, c) { return (data && data[(c || 'stat') + '_data']) || {}; },
-};
-function startMvu() {
-  if (!mvuWanted) return Promise.resolve();
-  return ask('setMvuEnabled', { enabled: true }).then(function (r) { reportIssues(r.issues); }, function (e) {
-    reportIssues([{ code: e.code || 'mvu_update_failed', message: e.message }]);
-  }).then(function () { scripts.initializeGlobal('Mvu', Mvu); });
-}
-
-// Frames.
-function stopFrame(key) {
-  var f = frames.get(key); if (!f) return;
-  frames.delete(key); frameAt[f.n] = undefined; f.gen++; f.el.remove(); buttons.delete(key); buttonWrites.delete(key); listMoved.delete(key);
-  events.dropOwner('script:' + key);
-}
-function startFrame(script) {
-  makeHostPlaces();
-  // The page's sandbox gives every document an origin of its own, so a script cannot live in a
-  // frame that sees the page: it runs as a module of the page, named so calls know it.
-  var n = frameAt.length, el = document.createElement('script');
-  var f = { script: script, n: n, el: el, gen: 0 };
-  frameAt.push(f); frames.set(script.key, f);
-  buttons.set(script.key, buttonsOf(script.buttonList)); tellButtons(script.key);
-  // The script starts with its own data in place, so its first read sees what it kept.
-  var own = ask('getVariables', { asScript: script.key, target: { scope: 'script', scriptOwner: script.owner } })
-    .then(function (v) { if (v && v.target) setVar(v); }).catch(function () {});
-  own.then(function () {
-    if (frames.get(script.key) !== f) return;
-    el.type = 'module';
-    if (nonce) el.nonce = nonce;
-    el.dataset.script = script.key;
-    el.textContent = 'const parent = window, top = window;\n' + withoutMvuImport(script.content) + '\n//# sourceURL=jov-script-' + n + '.js';
-    document.head.append(el);
-  });
-}
-function syncFrames() {
-  frames.forEach(function (f, key) { var s = scriptList.find(function (x) { return x.key === key; }); if (!s || s.content !== f.script.content) stopFrame(key); });
-  scriptList.forEach(function (s) {
-    var f = frames.get(s.key);
-    if (!f) return startFrame(s);
-    if (JSON.stringify(s.buttonList) !== JSON.stringify(f.script.buttonList)) {
-      // With a write out, that write's answer decides; only mark that the list moved.
-      if (buttonWrites.get(s.key)) listMoved.set(s.key, true);
-      else if (buttons.has(s.key)) { buttons.set(s.key, buttonsOf(s.buttonList)); tellButtons(s.key); }
-    }
-    f.script = s;
-  });
-}
-function startScripts() {
-  if (!runScripts || started || !drawn || (!scriptList.length && !mvuWanted)) return;
-  started = scripts.ready().catch(function () {}).then(startMvu).catch(function () {}).then(syncFrames);
-}
-jov.setScripts = function (list) {
-  scriptList = Array.isArray(list) ? list : [];
-  if (started) started = started.then(syncFrames); else startScripts();
-};
+var mvu = jovRuntime.pageMvu({ wanted: mvuWanted, post: post, ask: ask, call: call, track: track,
+  getVariables: function (o) { return scripts.getVariables(o); }, replaceVariables: function (d, o) { return scripts.replaceVariables(d, o); },
+  initializeGlobal: globals.initialize });
+var withoutMvuImport = mvu.withoutImport;
 
 // Macros.
-offer('substitudeMacros', function (text) {
-  var chatVars = null, globalVars = null;
-  return String(text).replace(/\{\{([^{}]*)\}\}/g, function (whole, body) {
-    var at = body.indexOf('::'), name = (at < 0 ? body : body.slice(0, at)).trim().toLowerCase(), arg = at < 0 ? '' : body.slice(at + 2);
-    var show = function (v) { return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v); };
-    if (name === 'user') return scripts.getCurrentPersonaName() || '';
-    if (name === 'char') return scripts.getCurrentCharacterName() || '';
-    if (name === 'lastmessageid') return String(msgs.length - 1);
-    if (name === 'getvar') { chatVars = chatVars || scripts.getVariables({ type: 'chat' }); return show(chatVars[arg.trim()]); }
-    if (name === 'getglobalvar') { globalVars = globalVars || scripts.getVariables({ type: 'global' }); return show(globalVars[arg.trim()]); }
-    if (name === 'get_message_variable' || name === 'format_message_variable') {
-      var steps = macroPath(arg.trim());
-      if (steps === null) return whole;
-      var el = callerMessage(), floor = el ? floorOf(el.dataset.node) : -1;
-      var v = scripts.getVariables(floor >= 0 ? { type: 'message', message_id: floor } : { type: 'message' });
-      for (var i = 0; i < steps.length; i++) {
-        if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, steps[i])) return whole;
-        v = v[steps[i]];
-      }
-      if (v === undefined) return whole;
-      if (name === 'format_message_variable') return yamlOf(v);
-      return typeof v === 'string' ? v : JSON.stringify(v);
-    }
-    return whole;
-  });
-});
+offer('substitudeMacros', jovRuntime.pageMacros({
+  personaName: function () { return scripts.getCurrentPersonaName(); }, characterName: function () { return scripts.getCurrentCharacterName(); },
+  messageCount: function () { return msgs.length; }, getVariables: function (o) { return scripts.getVariables(o); },
+  callerFloor: function () { var el = callerMessage(); return el ? floorOf(el.dataset.node) : -1; } }));
 
 // The character, personas and regexes, served from what the engine last told the page.
-var resources = {}, personas = { list: [], current: null, default: null }, personaAvatars = new Map(), regexBuckets = null;
-function takeResources(refs) {
-  if (!refs || typeof refs !== 'object' || !Object.keys(refs).length) return;
-  var before = resources;
-  resources = refs;
-  adoptPresets(before, refs);
-  if (refs.characterData && refs.characterData.data && card) card = refs.characterData.data;
-  if (refs.regex && Array.isArray(refs.regex.rules)) {
-    regexBuckets = { global: [], preset: [], character: [], chat: [] };
-    refs.regex.rules.forEach(function (r) {
-      var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
-      var has = function (n) { return every || pl.indexOf(n) >= 0; };
-      var out = { id: raw.id || r.cvId, script_name: raw.scriptName || '', enabled: !!r.enabled, run_on_edit: !!raw.runOnEdit, find_regex: raw.findRegex || '',
-        trim_strings: (raw.trimStrings || []).join('\n'), replace_string: raw.replaceString || '',
-        source: { user_input: has(1), ai_output: has(2), slash_command: has(3), world_info: has(5), reasoning: has(6) },
-        destination: { display: every || !!raw.markdownOnly, prompt: every || !!raw.promptOnly },
-        min_depth: typeof raw.minDepth === 'number' ? raw.minDepth : null, max_depth: typeof raw.maxDepth === 'number' ? raw.maxDepth : null };
-      if (r.source !== 'preset') out.scope = r.source;
-      if (regexBuckets[r.source]) regexBuckets[r.source].push(out);
-    });
-  }
-}
-function thisCharacter(name) { return name === undefined || name === 'current' || (card && (name === card.name || name === cardId)); }
-offer('getCurrentCharacterName', function () { return card ? card.name || '' : null; });
-offer('getCurrentCharacterId', function () { return card ? cardId : null; });
-offer('getCharacter', function (name) {
-  return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + (name === undefined ? 'current' : name), 'notFound');
-    var ext = card.extensions || {};
-    return clone({ name: card.name || '', version: card.character_version || '', creator: card.creator || '', creator_notes: card.creator_notes || '',
-      description: card.description || '', worldbook: ext.world || null, first_messages: [card.first_mes || ''].concat(card.alternate_greetings || []), extensions: ext });
-  }));
-});
-offer('getCharData', function (name) {
-  if (!card || !thisCharacter(name)) return null;
-  var ext = card.extensions || {};
-  return clone({ name: card.name, description: card.description, personality: card.personality, scenario: card.scenario, first_mes: card.first_mes,
-    mes_example: card.mes_example, creator_notes: card.creator_notes || '', tags: card.tags || [],
-    talkativeness: ext.talkativeness !== undefined ? ext.talkativeness : 0.5, fav: ext.fav !== undefined ? ext.fav : false, data: card });
-});
-offer('getCharAvatarPath', function (name) {
-  if (!card || !thisCharacter(name)) return Promise.resolve(null);
-  return ask('characterAvatar').then(function (r) { return r || null; }, function () { return null; });
-});
-jov.setPersonas = function (value) { personas = value && Array.isArray(value.list) ? value : { list: [], current: null, default: null }; };
-jov.setPersonaAvatar = function (id, url) { if (url) personaAvatars.set(id, url); else personaAvatars.delete(id); };
-function personaOf(which) {
-  which = which === undefined ? 'current' : which;
-  if (which === 'current') return personas.list.find(function (p) { return p.id === personas.current; }) || null;
-  var byId = personas.list.find(function (p) { return p.id === which; });
-  if (byId) return byId;
-  var named = personas.list.filter(function (p) { return p.name === which; });
-  if (named.length > 1) throw new Error('More than one persona is called ' + which);
-  return named[0] || null;
-}
-offer('getPersonaNames', function () { return personas.list.map(function (p) { return p.name; }); });
-offer('getPersonaIds', function () { return personas.list.map(function (p) { return p.id; }); });
-offer('getCurrentPersonaId', function () { var p = personaOf('current'); return p ? p.id : null; });
-offer('getCurrentPersonaName', function () { var p = personaOf('current'); return p ? p.name : null; });
-offer('getPersona', function (which) {
-  var p = personaOf(which);
-  if (!p) throw new Error('No such persona: ' + which);
-  return clone({ avatar_id: p.id, name: p.name, title: '', description: p.description || '', position: p.position, is_default: p.id === personas.default });
-});
-offer('getPersonaAvatarPath', function (which) { try { var p = personaOf(which); return p ? personaAvatars.get(p.id) || null : null; } catch (_) { return null; } });
-offer('getVevuduRegexes', function (option) {
-  var type = option && option.type;
-  if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('getVevuduRegexes: type is global, character or preset');
-  if (!regexBuckets) throw new Error('getVevuduRegexes: the regexes are not read yet');
-  if (type === 'character') return thisCharacter(option.name) ? clone(regexBuckets.character) : [];
-  if (type === 'preset') return option.name === undefined || option.name === 'in_use' ? clone(regexBuckets.preset) : [];
-  return clone(regexBuckets.global);
-});
+var resources = jovRuntime.pageResources(), takeResources = resources.take;
+// Presets hear of a change first, as the events they fire may read the rest.
+var presets = jovRuntime.pagePresets({ offer: offer, call: call, track: track, resources: resources, fire: fire, scripts: scripts });
+var chatCharacter = jovRuntime.pageCharacter({ offer: offer, ask: ask, track: track, resources: resources, card: card, cardId: cardId });
+var thisCharacter = chatCharacter.isThis;
+var personas = jovRuntime.pagePersonas(offer);
+jov.setPersonas = personas.set; jov.setPersonaAvatar = personas.setAvatar;
+jovRuntime.pageRegexes({ offer: offer, resources: resources, isThisCharacter: thisCharacter, substitute: function (t) { return scripts.substitudeMacros(t); } });
 
 // Regex writes, each under the version of the list it read.
-function writeRegexes(target, list) {
-  return call('readVevuduRegexesForWrite', { target: target }).then(function (read) {
-    return call('replaceVevuduRegexes', { target: target, items: regexItemsOf(read.items || [], list), expectedVersion: read.version });
-  });
-}
-offer('replaceVevuduRegexes', function (list, option) {
-  return track(attempt(function () {
-    var o = option || {}, type = o.type !== undefined ? o.type : o.scope !== undefined ? o.scope : 'global';
-    if (type === 'all') throw refused('Give type: global, character or preset', 'unsupportedOption');
-    if (type !== 'global' && type !== 'character' && type !== 'preset') throw new Error('type is global, character or preset');
-    if (!Array.isArray(list)) throw new Error('replaceVevuduRegexes: the regexes are a list');
-    if (type === 'character') {
-      if (!card) throw refused('This chat has no one character', 'noContext');
-      return writeRegexes({ kind: 'character', characterId: cardId }, list).then(function () {});
-    }
-    if (type === 'preset') return writeRegexes({ kind: 'preset', preset: { kind: 'current' } }, list).then(function () {});
-    var lib = { kind: 'globalLibrary' }, inline = { kind: 'globalInline' };
-    return Promise.all([call('readVevuduRegexesForWrite', { target: lib }), call('readVevuduRegexesForWrite', { target: inline })]).then(function (r) {
-      var ids = (r[0].items || []).map(function (i) { return i.raw && String(i.raw.id); });
-      var inLib = list.filter(function (h) { return h && h.id !== undefined && ids.indexOf(String(h.id)) >= 0; });
-      var rest = list.filter(function (h) { return inLib.indexOf(h) < 0; });
-      return call('replaceVevuduRegexes', { target: lib, items: regexItemsOf(r[0].items || [], inLib), expectedVersion: r[0].version }).then(function () {
-        return call('replaceVevuduRegexes', { target: inline, items: regexItemsOf(r[1].items || [], rest), expectedVersion: r[1].version });
-      });
-    }).then(function () {});
-  }));
-});
-offer('updateVevuduRegexesWith', function (updater, option) {
-  return track(attempt(function () {
-    var o = option || {}, list = scripts.getVevuduRegexes({ type: o.type !== undefined ? o.type : o.scope !== undefined ? o.scope : 'global', name: o.name });
-    return Promise.resolve(updater(list)).then(function (r) {
-      var next = r === undefined ? list : r;
-      return scripts.replaceVevuduRegexes(next, option).then(function () { return next; });
-    });
-  }));
-});
-
-var regexSources = ['user_input', 'ai_output', 'slash_command', 'world_info', 'reasoning'];
-var sourcePlacement = { user_input: 1, ai_output: 2, slash_command: 3, world_info: 5, reasoning: 6 };
-function patternOf(text) {
-  var m = /^\/([\s\S]*)\/([dgimsuvy]*)$/.exec(text);
-  try { return m ? new RegExp(m[1], m[2]) : new RegExp(text); } catch (_) {
-    try { return new RegExp(text); } catch (__) { return null; }
-  }
-}
-offer('formatAsVevuduRegexedString', function (text, source, destination, option) {
-  if (regexSources.indexOf(source) < 0) throw new Error('source is one of ' + regexSources.join(', '));
-  if (destination !== 'display' && destination !== 'prompt') throw new Error('destination is display or prompt');
-  var depth = option && typeof option.depth === 'number' ? option.depth : null;
-  var rules = (resources.regex && resources.regex.rules) || [];
-  var out = String(text);
-  rules.forEach(function (r) {
-    var raw = r.raw || {}, pl = raw.placement || [], every = pl.indexOf(0) >= 0;
-    if (!r.effective) return;
-    if (!every && pl.indexOf(sourcePlacement[source]) < 0) return;
-    if (!every && !(destination === 'display' ? raw.markdownOnly : raw.promptOnly)) return;
-    if (depth !== null) {
-      if (typeof raw.minDepth === 'number' && raw.minDepth >= -1 && depth < raw.minDepth) return;
-      if (typeof raw.maxDepth === 'number' && raw.maxDepth >= 0 && depth > raw.maxDepth) return;
-    }
-    var find = String(raw.findRegex || '');
-    if (raw.substituteRegex) find = scripts.substitudeMacros(find);
-    var re = patternOf(find);
-    if (!re) return;
-    var trims = (raw.trimStrings || []).map(function (t) { return scripts.substitudeMacros(String(t)); });
-    var trim = function (g) { var t = g == null ? '' : String(g); trims.forEach(function (x) { if (x) t = t.split(x).join(''); }); return t; };
-    out = out.replace(re, function () {
-      var args = Array.prototype.slice.call(arguments), whole = args[0];
-      var groups = typeof args[args.length - 1] === 'object' ? args[args.length - 1] : null;
-      var numbered = args.slice(1, groups ? -3 : -2);
-      var rep = String(raw.replaceString || '').replace(/\{\{match\}\}/gi, function () { return trim(whole); })
-        .replace(/\$(\d+)|\$<([^>]+)>/g, function (m, n, name) { return n !== undefined ? trim(n === '0' ? whole : numbered[Number(n) - 1]) : trim(groups && groups[name]); });
-      return scripts.substitudeMacros(rep);
-    });
-  });
-  return out;
-});
+jovRuntime.regexWrites({ offer: offer, call: call, track: track, hasCharacter: function () { return !!chatCharacter.card; }, cardId: cardId,
+  getRegexes: function (o) { return scripts.getVevuduRegexes(o); },
+  replaceRegexes: function (list, o) { return scripts.replaceVevuduRegexes(list, o); } });
 
 // Writing the character: always with the version it read, so a change made meanwhile is refused.
-offer('replaceCharacter', function (name, character, option) {
-  return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused('No such character here: ' + name, 'notFound');
-    var cd = resources.characterData, data = clone((cd && cd.data) || card), c = character || {};
-    if (c.version !== undefined) data.character_version = c.version;
-    ['creator', 'creator_notes', 'description'].forEach(function (k) { if (c[k] !== undefined) data[k] = c[k]; });
-    if (Array.isArray(c.first_messages)) { data.first_mes = c.first_messages[0] || ''; data.alternate_greetings = c.first_messages.slice(1); }
-    if (c.extensions !== undefined) data.extensions = clone(c.extensions);
-    if (c.worldbook !== undefined) { data.extensions = data.extensions || {}; data.extensions.world = c.worldbook || ''; }
-    return call('replaceCharacterData', { characterId: cardId, data: data, expectedVersion: cd && cd.version != null ? cd.version : null }).then(function () {
-      if (typeof Blob === 'undefined' || !(c.avatar instanceof Blob)) return;
-      return new Promise(function (resolve, reject) { var fr = new FileReader(); fr.onload = function () { resolve(String(fr.result).split(',')[1] || ''); }; fr.onerror = reject; fr.readAsDataURL(c.avatar); })
-        .then(function (bytes) {
-          return call('readCharacterAvatar', { characterId: cardId }).then(function (a) {
-            return call('replaceCharacterAvatar', { characterId: cardId, bytes: bytes, expectedVersion: a.version });
-          });
-        }).then(function () {}, function (e) {
-          var err = new Error('The card was saved; its picture was not: ' + (e && e.message || e));
-          err.code = (e && e.code) || 'storage'; err.committed = true; err.cause = e; throw err;
-        });
-    });
-  }));
-});
-offer('updateCharacterWith', function (name, updater) {
-  return track(Promise.resolve(scripts.getCharacter(name)).then(function (c) {
-    return Promise.resolve(updater(c)).then(function (r) { var next = r === undefined ? c : r; return scripts.replaceCharacter(name, next).then(function () { return next; }); });
-  }));
-});
+jovRuntime.characterWrites({ offer: offer, call: call, track: track, character: chatCharacter, resources: resources,
+  getCharacter: function (name) { return scripts.getCharacter(name); }, replaceCharacter: function (name, c) { return scripts.replaceCharacter(name, c); } });
 
-// World books and presets, by name, as the engine last told the page.
-function bookName(b) { return b.name || b.displayName; }
-function bookByRef(ref) {
-  var books = (resources.bookDirectory && resources.bookDirectory.books) || [];
-  var found = ref && books.find(function (b) { return b.ref && b.ref.kind === ref.kind && (b.ref.bookId || null) === (ref.bookId || null) && (b.ref.characterId || null) === (ref.characterId || null); });
-  return found ? bookName(found) : null;
-}
-function bindingOf(scope, targetId) {
-  return ((resources.bookBindings) || []).find(function (b) { return b.scope === scope && (targetId === undefined || b.targetId === targetId); }) || null;
-}
-offer('getWorldbookNames', function () { return ((resources.bookDirectory && resources.bookDirectory.books) || []).filter(function (b) { return b.readable; }).map(bookName); });
-offer('getGlobalWorldbookNames', function () { var b = bindingOf('global'); return b ? [b.primary].concat(b.additional || []).filter(Boolean).map(bookByRef).filter(Boolean) : []; });
-offer('getCharWorldbookNames', function (name) {
-  if (name !== undefined && !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
-  var b = bindingOf('character', cardId);
-  return { primary: b && b.primary ? bookByRef(b.primary) : null, additional: b ? (b.additional || []).map(bookByRef).filter(Boolean) : [] };
-});
-offer('getChatWorldbookName', function (name) {
-  var chatId = ctx && ctx.chatId;
-  if (name !== undefined && name !== 'current' && name !== chatId) throw refused('Not this chat: ' + name, 'notFound');
-  var b = bindingOf('chat', chatId);
-  return b && b.primary ? bookByRef(b.primary) : null;
-});
-offer('getLorebookSettings', function () { return clone((resources.worldInfoSettings && resources.worldInfoSettings.value) || {}); });
-offer('getPresetNames', function () { return ((resources.presetLibrary && resources.presetLibrary.presets) || []).map(function (p) { return p.name; }); });
-offer('getLoadedPresetName', function () {
-  var id = resources.preset && resources.preset.source && resources.preset.source.loadedPresetId;
-  var found = id && ((resources.presetLibrary && resources.presetLibrary.presets) || []).find(function (p) { return p.id === id; });
-  return found ? found.name : 'in_use';
-});
-offer('getLorebooks', function () { return scripts.getWorldbookNames(); });
-
-// Presets: the one in use comes with the copy; library presets are read in the background.
-var storedPresets = new Map(), presetReading = null;
-function libraryPresets() { return (resources.presetLibrary && resources.presetLibrary.presets) || []; }
-function libraryPreset(name) { var l = libraryPresets(); return l.find(function (p) { return p.name === name; }) || l.find(function (p) { return p.id === name; }) || null; }
-function adoptPresets(before, refs) {
-  var was = before.preset, now = refs.preset;
-  if (!before.presetLibrary || !refs.presetLibrary || before.presetLibrary.version !== refs.presetLibrary.version) storedPresets = new Map();
-  if (was && now && was.version !== now.version) {
-    var moved = (was.source && was.source.loadedPresetId) !== (now.source && now.source.loadedPresetId);
-    Promise.resolve(moved ? fire('OAI_PRESET_CHANGED_AFTER', []) : null).then(function () { return fire('SETTINGS_UPDATED', []); }).catch(function () {});
-  }
-  if (refs.presetLibrary && !storedPresets.size) readLibrary();
-}
-function readLibrary() {
-  if (presetReading) return presetReading;
-  var version = resources.presetLibrary && resources.presetLibrary.version;
-  presetReading = Promise.all(libraryPresets().map(function (p) {
-    return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (r) { return [p.id, r]; }, function () { return null; });
-  })).then(function (all) {
-    if ((resources.presetLibrary && resources.presetLibrary.version) === version) all.forEach(function (r) { if (r) storedPresets.set(r[0], r[1]); });
-  }).then(function () { presetReading = null; }, function () { presetReading = null; });
-  return presetReading;
-}
-function inUse(name) { return name === undefined || name === 'in_use'; }
-offer('getPreset', function (name) {
-  if (inUse(name)) {
-    if (!resources.preset) throw refused('The preset in use is not read yet', 'noContext');
-    return helperOfPreset(resources.preset.raw);
-  }
-  var p = libraryPreset(name);
-  if (!p) throw refused('No such preset: ' + name, 'notFound');
-  var got = storedPresets.get(p.id);
-  if (!got) { readLibrary(); throw refused('The preset ' + name + ' is still being read; try once more', 'busy'); }
-  return helperOfPreset(got.raw);
-});
-function writePreset(name, make) {
-  if (inUse(name)) {
-    var cur = resources.preset;
-    if (!cur) throw refused('The preset in use is not read yet', 'noContext');
-    return call('replacePreset', { ref: cur.ref, raw: make(cur.raw), expectedVersion: cur.version }).then(function (r) {
-      if (resources.preset === cur) resources.preset = Object.assign({}, cur, r || {});
-    });
-  }
-  var p = libraryPreset(name);
-  if (!p) throw refused('No such preset: ' + name, 'notFound');
-  return call('readPreset', { ref: { kind: 'stored', presetId: p.id } }).then(function (read) {
-    return call('replacePreset', { ref: read.ref, raw: make(read.raw), expectedVersion: read.version }).then(function (r) {
-      storedPresets.set(p.id, Object.assign({}, read, r || {}));
-    });
-  });
-}
-offer('replacePreset', function (name, preset) {
-  return track(attempt(function () { return writePreset(name, function (raw) { return presetOfHelper(raw, preset || {}); }); }));
-});
-offer('setPreset', function (name, partial) {
-  return track(attempt(function () {
-    var g = partial || {};
-    return writePreset(name, function (raw) {
-      var cur = helperOfPreset(raw);
-      return presetOfHelper(raw, { settings: Object.assign({}, cur.settings, g.settings || {}), prompts: g.prompts !== undefined ? g.prompts : cur.prompts,
-        prompts_unused: g.prompts_unused !== undefined ? g.prompts_unused : cur.prompts_unused, extensions: g.extensions !== undefined ? g.extensions : cur.extensions });
-    });
-  }));
-});
-offer('updatePresetWith', function (name, updater) {
-  return track(attempt(function () {
-    var cur = scripts.getPreset(name);
-    return Promise.resolve(updater(cur)).then(function (r) {
-      var next = r === undefined ? cur : r;
-      return scripts.replacePreset(name, next).then(function () { return next; });
-    });
-  }));
-});
+// World books by name, as the engine last told the page.
+var books = jovRuntime.bookNames({ offer: offer, resources: resources, character: chatCharacter, chatId: function () { return ctx && ctx.chatId; },
+  scripts: scripts });
+var bookByRef = books.bookByRef;
 
 // World-book writes: read whole with its version, changed here, written back whole with that version.
-function readNamedBook(name) {
-  return call('resolveBook', { nameOrHandle: String(name) }).then(function (ref) { return call('readBook', { ref: ref }); });
-}
-function writeBook(snap, flats) {
-  return call('replaceBook', { ref: snap.ref, book: bookOfFlat(snap.book, flats), expectedVersion: snap.version });
-}
-function bookExists(name) {
-  return call('resolveBook', { nameOrHandle: String(name) }).then(function () { return true; }, function (e) {
-    if (e && e.code === 'notFound') return false; throw e;
-  });
-}
-function written(snap) { return flatEntries(snap.book).map(helperOfFlat); }
-offer('getWorldbook', function (name) { return track(attempt(function () { return readNamedBook(name).then(written); })); });
-offer('replaceWorldbook', function (name, entries) {
-  return track(attempt(function () {
-    if (!Array.isArray(entries)) throw new Error('replaceWorldbook: entries is a list');
-    return readNamedBook(name).then(function (snap) { return writeBook(snap, mergeHelperEntries(flatEntries(snap.book), entries)); }).then(function () {});
-  }));
-});
-offer('updateWorldbookWith', function (name, updater) {
-  return track(attempt(function () {
-    return readNamedBook(name).then(function (snap) {
-      var entries = written(snap);
-      return Promise.resolve(updater(entries)).then(function (r) {
-        var next = r === undefined ? entries : r;
-        if (!Array.isArray(next)) throw new Error('updateWorldbookWith: the updater gives a list');
-        return writeBook(snap, mergeHelperEntries(flatEntries(snap.book), next)).then(written);
-      });
-    });
-  }));
-});
-offer('createWorldbookEntries', function (name, entries) {
-  return track(attempt(function () {
-    return readNamedBook(name).then(function (snap) {
-      var old = flatEntries(snap.book), fresh = appendHelperEntries(old, entries);
-      return writeBook(snap, old.concat(fresh)).then(function (w) { return { worldbook: written(w), new_entries: fresh.map(helperOfFlat) }; });
-    });
-  }));
-});
-offer('deleteWorldbookEntries', function (name, predicate) {
-  return track(attempt(function () {
-    return readNamedBook(name).then(function (snap) {
-      var keep = [], gone = [];
-      flatEntries(snap.book).forEach(function (f) { (predicate(helperOfFlat(f)) ? gone : keep).push(f); });
-      return writeBook(snap, keep).then(function (w) { return { worldbook: written(w), deleted_entries: gone.map(helperOfFlat) }; });
-    });
-  }));
-});
-function createNamedBook(name, entries) {
-  var flats = appendHelperEntries([], entries), map = {};
-  flats.forEach(function (f) { map[String(f.uid)] = f; });
-  return call('createBook', { name: String(name), raw: { entries: map } });
-}
-offer('createWorldbook', function (name, entries) {
-  return track(attempt(function () {
-    return bookExists(name).then(function (found) { return found ? false : createNamedBook(name, entries).then(function () { return true; }); });
-  }));
-});
-offer('createOrReplaceWorldbook', function (name, entries) {
-  return track(attempt(function () {
-    return bookExists(name).then(function (found) {
-      return found ? scripts.replaceWorldbook(name, entries).then(function () { return false; }) : createNamedBook(name, entries).then(function () { return true; });
-    });
-  }));
-});
-offer('deleteWorldbook', function (name) {
-  return track(attempt(function () {
-    return bookExists(name).then(function (found) {
-      if (!found) return false;
-      return readNamedBook(name).then(function (snap) { return call('deleteBook', { ref: snap.ref, expectedVersion: snap.version }); }).then(function () { return true; });
-    });
-  }));
-});
-function refOfName(name) { return name == null ? Promise.resolve(null) : call('resolveBook', { nameOrHandle: String(name) }); }
-function rebind(scope, targetId, primary, additional) {
-  return call('readBookBindings', { target: { scope: scope, targetId: targetId } }).then(function (b) {
-    var p = primary === undefined ? Promise.resolve(b.primary) : refOfName(primary);
-    var a = additional === undefined ? Promise.resolve(b.additional || []) : Promise.all(additional.map(function (n) { return refOfName(n).catch(function () { return null; }); }));
-    return Promise.all([p, a]).then(function (r) {
-      return call('updateBookBindings', { edit: { scope: scope, targetId: targetId, primary: r[0], additional: r[1].filter(Boolean) }, expectedVersion: b.version });
-    });
-  });
-}
-offer('rebindGlobalWorldbooks', function (names) {
-  return track(attempt(function () {
-    if (!Array.isArray(names)) throw new Error('rebindGlobalWorldbooks: names is a list');
-    return rebind('global', null, null, names).then(function () {});
-  }));
-});
-offer('rebindCharWorldbooks', function (name, books) {
-  return track(attempt(function () {
-    if (!card || !thisCharacter(name)) throw refused("Not this chat's character: " + name, 'notFound');
-    var b = books || {};
-    return rebind('character', cardId, b.primary, Array.isArray(b.additional) ? b.additional : undefined).then(function () {});
-  }));
-});
-offer('rebindChatWorldbook', function (name, book) {
-  return track(attempt(function () {
-    var chatId = ctx && ctx.chatId;
-    if (name !== undefined && name !== 'current' && name !== chatId) throw refused('Not this chat: ' + name, 'notFound');
-    return rebind('chat', chatId, book == null ? null : book, []).then(function () {});
-  }));
-});
-offer('setLorebookSettings', function (patch) {
-  return track(attempt(function () {
-    var rest = Object.assign({}, patch || {}), books = rest.selected_global_lorebooks, work = [];
-    delete rest.selected_global_lorebooks;
-    if (Array.isArray(books)) work.push(rebind('global', null, null, books));
-    if (Object.keys(rest).length) {
-      var w = resources.worldInfoSettings;
-      work.push(call('updateWorldInfoSettings', { patch: rest, expectedVersion: w && w.version != null ? w.version : null }));
-    }
-    return Promise.all(work).then(function () {});
-  }));
-});
-offer('createLorebook', function (name) { return scripts.createWorldbook(name, []); });
-offer('getLorebookEntries', function (name) {
-  return track(attempt(function () { return readNamedBook(name).then(function (snap) { return flatEntries(snap.book).map(olderOfFlat); }); }));
-});
-offer('setLorebookEntries', function (name, entries) {
-  return track(attempt(function () {
-    if (!Array.isArray(entries)) throw new Error('setLorebookEntries: entries is a list');
-    return readNamedBook(name).then(function (snap) {
-      var flats = flatEntries(snap.book).map(function (f) {
-        var given = entries.find(function (o) { return o && o.uid === f.uid; });
-        return given ? flatOfOlder(given, f) : f;
-      });
-      return writeBook(snap, flats);
-    }).then(function () {});
-  }));
-});
-offer('createLorebookEntries', function (name, entries) {
-  return track(attempt(function () {
-    return readNamedBook(name).then(function (snap) {
-      var old = flatEntries(snap.book), next = nextUid(old);
-      var fresh = (entries || []).map(function (o) { var f = flatOfOlder(o || {}, null); f.uid = next++; return f; });
-      return writeBook(snap, old.concat(fresh)).then(function () { return { new_uids: fresh.map(function (f) { return f.uid; }) }; });
-    });
-  }));
-});
-offer('deleteLorebookEntries', function (name, uids) {
-  return track(attempt(function () {
-    var gone = Array.isArray(uids) ? uids : [];
-    return readNamedBook(name).then(function (snap) {
-      return writeBook(snap, flatEntries(snap.book).filter(function (f) { return gone.indexOf(f.uid) < 0; }));
-    }).then(function () {});
-  }));
-});
-offer('getOrCreateChatWorldbook', function (chat, name) {
-  return track(attempt(function () {
-    var chatId = ctx && ctx.chatId;
-    if (chat !== undefined && chat !== 'current' && chat !== chatId) throw refused('Not this chat: ' + chat, 'notFound');
-    var bookName = name ? String(name) : 'Chat Book ' + chatId;
-    // The binding is read first, so a chat that cannot be bound gets no book made for it.
-    return call('readBookBindings', { target: { scope: 'chat', targetId: chatId } }).then(function (b) {
-      if (b.primary) { var bound = bookByRef(b.primary); if (bound) return bound; }
-      return bookExists(bookName).then(function (found) { return found ? null : createNamedBook(bookName, []); })
-        .then(function () { return refOfName(bookName); })
-        .then(function (ref) { return call('updateBookBindings', { edit: { scope: 'chat', targetId: chatId, primary: ref, additional: b.additional || [] }, expectedVersion: b.version }); })
-        .then(function () { return bookName; });
-    });
-  }));
-});
-offer('getOrCreateChatLorebook', function (name) { return scripts.getOrCreateChatWorldbook('current', name); });
-offer('deleteLorebook', function (name) { return scripts.deleteWorldbook(name); });
-offer('getCharLorebooks', function (option) {
-  var b = scripts.getCharWorldbookNames(option && option.name);
-  return { primary: b.primary, additional: b.additional };
-});
-offer('getCurrentCharPrimaryLorebook', function () { return scripts.getCharWorldbookNames().primary; });
-offer('getChatLorebook', function () { return scripts.getChatWorldbookName(); });
-offer('setChatLorebook', function (name) { return scripts.rebindChatWorldbook('current', name); });
+jovRuntime.bookWrites({ offer: offer, call: call, track: track, resources: resources, character: chatCharacter,
+  chatId: function () { return ctx && ctx.chatId; }, bookByRef: bookByRef, scripts: scripts, shapes: jovRuntime.bookShapes });
 
-// ClassicVevudu's preset settings: one working copy of the preset in use; a burst of saves is one
-// write of the members that changed, under the version the preset had.
-var cvPreset = null, cvSaveTimer = null, cvSaveIdentity = null, cvSaving = Promise.resolve();
-function presetIdentity(p) { return JSON.stringify([p.ref || null, (p.source && p.source.loadedPresetId) || null]); }
-function presetWorkingCopy() {
-  var p = resources.preset;
-  if (!p || !p.raw) return undefined;
-  var id = presetIdentity(p);
-  if (!cvPreset || cvPreset.identity !== id || (cvPreset.version !== p.version && cvSaveIdentity === null)) {
-    var working = clone(p.raw);
-    working.preset_settings_openai = scripts.getLoadedPresetName();
-    cvPreset = { identity: id, version: p.version, base: clone(p.raw), working: working };
-  }
-  return cvPreset.working;
-}
-function saveSettingsSoon() {
-  if (!cvPreset) return;
-  if (cvSaveIdentity === null) cvSaveIdentity = cvPreset.identity;
-  clearTimeout(cvSaveTimer);
-  cvSaveTimer = setTimeout(function () {
-    var identity = cvSaveIdentity;
-    cvSaveIdentity = null;
-    cvSaving = cvSaving.then(function () { return saveSettings(identity); });
-  }, 300);
-}
-function saveSettings(identity) {
-  var p = resources.preset, copy = cvPreset;
-  if (!p || !copy || presetIdentity(p) !== identity || copy.identity !== identity) {
-    cvPreset = null;
-    return fire('SETTINGS_UPDATED', []).catch(function () {});
-  }
-  var changed = Object.keys(copy.working).filter(function (k) {
-    return k !== 'preset_settings_openai' && JSON.stringify(copy.working[k]) !== JSON.stringify(copy.base[k]);
-  });
-  if (!changed.length) return;
-  var over = function (raw) { var out = clone(raw); changed.forEach(function (k) { out[k] = clone(copy.working[k]); }); return out; };
-  var loaded = p.source && p.source.loadedPresetId, toLibrary = loaded && !(p.source && p.source.working);
-  var write = toLibrary
-    ? call('readPreset', { ref: { kind: 'stored', presetId: loaded } }).then(function (read) {
-        return call('replacePreset', { ref: read.ref, raw: over(read.raw), expectedVersion: read.version });
-      })
-    : call('replacePreset', { ref: p.ref, raw: over(p.raw), expectedVersion: p.version }).then(function (r) {
-        if (resources.preset === p) resources.preset = Object.assign({}, p, r || {});
-        return r;
-      });
-  return write.then(function () {
-    changed.forEach(function (k) { copy.base[k] = clone(copy.working[k]); });
-  }, function (e) {
-    if (cvSaveIdentity === identity) { clearTimeout(cvSaveTimer); cvSaveIdentity = null; }
-    cvPreset = null;
-    fire('SETTINGS_UPDATED', []).catch(function () {});
-    scripts.toastr.error(String((e && e.message) || e));
-  });
-}
+// ClassicVevudu's preset settings: one working copy of the preset in use, saved in bursts.
+var presetSettings = jovRuntime.classicPresetSettings({ call: call, resources: resources, fire: fire, scripts: scripts });
 
 // ClassicVevudu's context: what the page can truly give.
-var eventNames = Object.assign({}, vevudu_events, { SETTINGS_UPDATED: 'SETTINGS_UPDATED', OAI_PRESET_CHANGED_AFTER: 'OAI_PRESET_CHANGED_AFTER' });
-var cv = {
-  getContext: function () { return cv; },
-  getCurrentChatId: function () { return msgs[0] && msgs[0].ref ? msgs[0].ref.chatId : undefined; },
-  get chatId() { return cv.getCurrentChatId(); },
-  get chat() {
-    return msgs.map(function (m) {
-      var o = { name: m.name, is_user: m.role === 'user', is_system: !!m.hidden, mes: m.message, extra: clone(m.extra || {}), swipe_id: m.swipeId || 0,
-        variables: m.swipes && m.swipes.length ? m.swipes.map(function (s) { return clone(s.data || {}); }) : [clone(m.data || {})] };
-      if (m.swipes && m.swipes.length) o.swipes = m.swipes.map(function (s) { return s.text; });
-      return o;
-    });
-  },
-  get name1() { return scripts.getCurrentPersonaName() || undefined; },
-  get name2() { return scripts.getCurrentCharacterName() || undefined; },
-  get chatCompletionSettings() { return presetWorkingCopy(); },
-  saveSettingsDebounced: function () { saveSettingsSoon(); },
-  eventSource: { on: scripts.eventOn, once: scripts.eventOnce, removeListener: scripts.eventRemoveListener, off: scripts.eventRemoveListener, emit: scripts.eventEmit,
-    makeFirst: scripts.eventOn, makeLast: scripts.eventOn },
-  eventTypes: eventNames, event_types: eventNames, mainApi: 'openai',
-  executeSlashCommandsWithOptions: function (command) {
-    return call('triggerSlash', { source: String(command) }).then(function (r) {
-      return { interrupt: false, pipe: typeof r.pipe === 'string' ? r.pipe : '', isBreak: false, isAborted: r.completion === 'aborted', isQuietlyAborted: false, abortReason: '', isError: false, errorMessage: '' };
-    }, function (e) {
-      return { interrupt: false, pipe: '', isBreak: false, isAborted: false, isQuietlyAborted: false, abortReason: '', isError: true, errorMessage: String(e && e.message || e) };
-    });
-  },
-};
-offer('ClassicVevudu', cv);
-var hostPress = function (id) { var el = hostPlaces && hostPlaces.querySelector('[data-jov-press="' + String(id).replace(/[^0-9]/g, '') + '"]'); if (el) el.click(); };
+offer('ClassicVevudu', jovRuntime.classicContext({ call: call, messages: function () { return msgs; }, eventNames: vevudu_events,
+  presetSettings: presetSettings, scripts: scripts }));
 
 jovRuntime.start();
 `}`

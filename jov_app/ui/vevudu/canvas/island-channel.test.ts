@@ -95,3 +95,61 @@ describe('a message island’s heartbeat', () => {
     expect(p.stops).toEqual([])
   })
 })
+
+describe('what a message island may say', () => {
+  /** An island whose every notice, report and link is written down as it reached the app. */
+  function heard() {
+    const told: unknown[] = []
+    const port = {
+      postMessage: () => {},
+      close: () => {},
+      onmessage: null as ((event: MessageEvent) => void) | null,
+    }
+    const channel = new IslandChannel(
+      () => ({
+        toast: (m) => void told.push(m),
+        toastClear: (id) => void told.push({ clear: id }),
+        perf: (r) => void told.push(r),
+        link: (url) => void told.push({ link: url }),
+        gone: () => void told.push('gone'),
+      }),
+      new ManualClock(),
+    )
+    channel.connect(port)
+    const post = (data: unknown) =>
+      port.onmessage?.(new MessageEvent('message', { data: JSON.stringify(data) }))
+    return { told, post }
+  }
+
+  it('passes on a notice, a report, a link and its leaving in the shapes the app reads', () => {
+    const { told, post } = heard()
+    post({ type: 'toast', level: 'info', title: '', message: 'Saved', id: 1, extra: 'dropped' })
+    post({ type: 'toastClear', id: 'all' })
+    post({ type: 'perf', fps: 60 })
+    post({ type: 'link', url: 'https://example.com/' })
+    post({ type: 'gone' })
+    expect(told).toEqual([
+      { type: 'toast', level: 'info', title: '', message: 'Saved', id: 1 },
+      { clear: null },
+      { type: 'perf', fps: 60 },
+      { link: 'https://example.com/' },
+      'gone',
+    ])
+  })
+
+  it.each([
+    ['a notice without a title', { type: 'toast', level: 'info', title: null, message: 'Saved', id: 1 }],
+    [
+      'a notice of a level the app does not show',
+      { type: 'toast', level: 'loud', title: '', message: 'x', id: 1 },
+    ],
+    ['a notice without its number', { type: 'toast', level: 'info', title: '', message: 'x' }],
+    ['a link that is not text', { type: 'link', url: 7 }],
+    ['a call, which an island may not make', { type: 'call', id: 1, method: 'snapshot', params: {} }],
+    ['a message of no known type', { type: 'shout' }],
+  ])('refuses %s', (_label, message) => {
+    const { told, post } = heard()
+    post(message)
+    expect(told).toEqual([])
+  })
+})

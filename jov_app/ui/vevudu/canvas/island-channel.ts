@@ -1,11 +1,13 @@
 // The app's end of one message island's port: the page may only tell its height, its notices,
-// its performance, a link and that it went away. Its traffic has the card page's budget and
+// its performance, a link and that it went away, each read as the card page's messages are
+// (`readCardPageMessage`), so a message of the wrong shape is refused. Its traffic has the card page's budget and
 // heartbeat; the heartbeat starts once the page has said something, so a page whose scripts never
 // ran is not stopped for keeping quiet.
 import { type Clock, systemClock } from 'jov_client'
-import { isWireObject, type WireObject } from '../../../state/roleplay/scripts/script-values'
+import { isWireObject } from '../../../state/roleplay/scripts/script-values'
 import type { CanvasPort } from './canvas-channel'
 import { islandHeight } from './island-document'
+import { type CardPageMessage, readCardPageMessage } from './page-messages'
 import { type CardPageLoad, type CardPageStop, PageTraffic } from './page-traffic'
 
 /** A page message longer than this is dropped unread. */
@@ -14,9 +16,9 @@ export const maxIslandMessage = 1 << 16
 export interface IslandChannelEvents {
   /** A height the page reported, already clamped to 24 … 4000. */
   height?(height: number): void
-  toast?(message: WireObject): void
+  toast?(message: Extract<CardPageMessage, { readonly type: 'toast' }>): void
   toastClear?(id: number | null): void
-  perf?(report: WireObject): void
+  perf?(report: Extract<CardPageMessage, { readonly type: 'perf' }>): void
   link?(url: string): void
   gone?(): void
   /** The app stopped the page: it kept flooding, or stopped answering; its port is closed. */
@@ -86,18 +88,20 @@ export class IslandChannel {
       return
     }
     if (!isWireObject(message)) return
-    switch (message.type) {
+    const read = readCardPageMessage(message)
+    if (read === null) return
+    switch (read.type) {
       case 'toast':
-        on.toast?.(message)
+        on.toast?.(read)
         return
       case 'toastClear':
-        on.toastClear?.(typeof message.id === 'number' ? message.id : null)
+        on.toastClear?.(read.id)
         return
       case 'perf':
-        on.perf?.(message)
+        on.perf?.(read)
         return
       case 'link':
-        if (typeof message.url === 'string') on.link?.(message.url)
+        on.link?.(read.url)
         return
       case 'gone':
         on.gone?.()

@@ -95,7 +95,7 @@ var waits={};
 def('initializeGlobal',function(n,v){g[n]=v;(waits[n]||[]).forEach(function(r){r(v);});delete waits[n];});
 def('waitGlobalInitialized',function(n){if(n in g)return Promise.resolve(g[n]);return new Promise(function(r){(waits[n]=waits[n]||[]).push(r);});});
 var seq=0,post=function(m){if(g.VevuduIsland)g.VevuduIsland.postMessage(JSON.stringify(m));};
-var toast=function(level){return function(m,t){post({type:'toast',level:level,title:t||null,message:String(m),id:++seq});return seq;};};
+var toast=function(level){return function(m,t){post({type:'toast',level:level,title:typeof t==='string'?t:'',message:String(m),id:++seq});return seq;};};
 def('toastr',{info:toast('info'),success:toast('success'),warning:toast('warning'),error:toast('error'),clear:function(id){post({type:'toastClear',id:typeof id==='number'?id:null});}});
 g.jovStoryUpdate=function(next){var before=JSON.stringify([d.latest,d.chat,d.global,d.character]);var old=copy(d.latest||{});d=next;jovStory=next;
 if(JSON.stringify([d.latest,d.chat,d.global,d.character])===before)return;var now=copy(d.latest||{});

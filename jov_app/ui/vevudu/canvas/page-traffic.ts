@@ -3,7 +3,11 @@
 // or stops answering the app's pings, is stopped. Card pages and message islands share it.
 import { type Clock, systemClock } from 'jov_client'
 
-/** One tick of the app: a page's budget is counted per tick (about a frame). */
+/**
+ * One tick of the app: a page's budget is counted per tick (about a frame). A tick also lasts
+ * until the app's own timers came round once: messages waiting in line ahead of them are one tick
+ * however long the app takes to read them, so a slow or busy phone is not flooded at its own pace.
+ */
 export const pageTickMs = 16
 /** Messages of one page taken in one tick; the rest wait for later ticks. */
 export const pageMessagesPerTick = 128
@@ -53,6 +57,8 @@ export class PageTraffic {
   #live = false
   // This tick's budget: when it began, what it took and refused.
   #tickAt = Number.NEGATIVE_INFINITY
+  // Set when a tick begins; it runs once the app's loop got past the messages waiting before it.
+  #turn: ReturnType<Clock['setTimeout']> | null = null
   #taken = 0
   #refusedNow = 0
   #floodSince: number | null = null
@@ -98,6 +104,8 @@ export class PageTraffic {
     if (this.#ping !== null) this.clock.clearTimeout(this.#ping)
     this.#ping = null
     this.#pingSentAt = null
+    if (this.#turn !== null) this.clock.clearTimeout(this.#turn)
+    this.#turn = null
   }
 
   /** A message as the port hands it: taken now, held for a later tick, or refused. */
@@ -175,12 +183,15 @@ export class PageTraffic {
   /** Starts a new tick once the last one is over; a tick without refusals ends a flood. */
   #tick(): void {
     const now = this.clock.now()
-    if (now - this.#tickAt < pageTickMs) return
+    if (now - this.#tickAt < pageTickMs || this.#turn !== null) return
     if (!this.#overflowed) this.#floodSince = null
     this.#tickAt = now
     this.#taken = 0
     this.#refusedNow = 0
     this.#overflowed = false
+    this.#turn = this.clock.setTimeout(() => {
+      this.#turn = null
+    }, 0)
   }
 
   #scheduleDrain(): void {

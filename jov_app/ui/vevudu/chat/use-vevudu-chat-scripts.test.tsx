@@ -3,18 +3,17 @@ import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { futureProvider, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import { vevuduCardDataProvider } from '../../../state/roleplay/library/vevudu-card-data'
 import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
+import type { ScriptInteractor } from '../../../state/roleplay/scripts/script-pages'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
 import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import { useVevuduChatScripts } from './use-vevudu-chat-scripts'
+import { useVevuduChatScripts, vevuduCanvasCallsMaker } from './use-vevudu-chat-scripts'
 import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 
 afterEach(cleanup)
@@ -25,7 +24,7 @@ function Page(props: {
   readonly characterId: string | null
   readonly isGroup: boolean
 }): ReactNode {
-  useVevuduChatScripts(props.state, props.scripts, {
+  useVevuduChatScripts(props.scripts, {
     characterId: props.characterId,
     isGroup: props.isGroup,
     layout: 'bubble',
@@ -164,6 +163,8 @@ describe('the page canvas calls object', () => {
         <Page state={state} scripts={scripts} characterId="c1" isGroup={false} />
       </ProviderScope>,
     )
+    const interact: ScriptInteractor = async () => ({ status: 'cancelled' })
+    scripts.setCallsMaker(vevuduCanvasCallsMaker(container, state, scripts, interact))
     const answer = await scripts.canvasCalls.handle({ id: 3, method: 'characterAvatar' })
     expect(answer).toEqual({ id: 3, ok: true, result: want })
     expect(asked).toEqual(['c1'])

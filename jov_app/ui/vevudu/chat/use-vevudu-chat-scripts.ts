@@ -1,20 +1,20 @@
 // The chat page's build side of its card-script ties: it checks the card once for variable
-// updates, says whether the chat renders through the whole-page canvas, and how the page's
+// updates, says whether the chat renders through the whole-page canvas; and how the page's
 // canvas calls object is made.
 import { useEffect, useLayoutEffect } from 'react'
-import { futureProvider } from '../../../state/container/index'
+import { futureProvider, type ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduCardDataProvider } from '../../../state/roleplay/library/vevudu-card-data'
 import { vevuduUsesMvu } from '../../../state/roleplay/scripts/canvas-audio'
 import { VevuduCanvasCalls, vevuduImageDataUrl } from '../../../state/roleplay/scripts/canvas-calls'
+import type { ScriptInteractor } from '../../../state/roleplay/scripts/script-pages'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
 import { vevuduCharacterRenderProvider } from '../../../state/roleplay/settings/vevudu-render-prefs'
 import { type VevuduLayout, vevuduSettingsProvider } from '../../../state/roleplay/settings/vevudu-settings'
 import { vevuduPicturesProvider } from '../../../state/roleplay/vevudu-pictures'
 import { vevuduProvider, vevuduScriptPagesProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
-import { useVevuduInteract } from '../canvas/use-vevudu-interact'
 import { vevuduCanvasBuilderProvider } from '../vevudu-page-seams'
 import type { VevuduChatScripts } from './vevudu-chat-scripts'
 
@@ -43,31 +43,10 @@ export interface VevuduChatScriptsShown {
 
 /** Runs on every build of the chat page. */
 export function useVevuduChatScripts(
-  state: VevuduChatController,
   scripts: VevuduChatScripts,
   input: VevuduChatScriptsInput,
 ): VevuduChatScriptsShown {
   const container = useContainer()
-  const interact = useVevuduInteract(state)
-  scripts.setCallsMaker(
-    () =>
-      new VevuduCanvasCalls(
-        container.read(vevuduProvider).scripts,
-        // The canvas page asks for the chat character's picture; a missing one answers none.
-        async (id) => {
-          const character = await container.read(vevuduProvider).character(id)
-          const path = character?.avatarPath ?? null
-          return path === null
-            ? null
-            : vevuduImageDataUrl(await container.read(vevuduPicturesProvider).read(path))
-        },
-        () => scripts.scriptCharacterId,
-        state.chatId,
-        interact,
-        container.read(vevuduScriptPagesProvider),
-        () => state.view.value.group?.members.map((m) => m.characterId) ?? [],
-      ),
-  )
   const builder = useWatch(vevuduCanvasBuilderProvider)
   const canvasSetting = useWatch(vevuduSettingsProvider.select((s) => s.canvas))
   const render = useWatch(vevuduCharacterRenderProvider(input.characterId ?? ''))
@@ -88,4 +67,33 @@ export function useVevuduChatScripts(
     if (arrived) scripts.cardChecked(vevuduUsesMvu(card.value ?? null), container.read(preferencesProvider))
   }, [arrived, card, scripts, container])
   return { canvasOn, scriptCharacterId }
+}
+
+/**
+ * How the page's canvas calls object is made, given to its scripts once when the page makes
+ * them, so no build writes to them.
+ */
+export function vevuduCanvasCallsMaker(
+  container: ProviderContainer,
+  state: VevuduChatController,
+  scripts: VevuduChatScripts,
+  interact: ScriptInteractor,
+): () => VevuduCanvasCalls {
+  return () =>
+    new VevuduCanvasCalls(
+      container.read(vevuduProvider).scripts,
+      // The canvas page asks for the chat character's picture; a missing one answers none.
+      async (id) => {
+        const character = await container.read(vevuduProvider).character(id)
+        const path = character?.avatarPath ?? null
+        return path === null
+          ? null
+          : vevuduImageDataUrl(await container.read(vevuduPicturesProvider).read(path))
+      },
+      () => scripts.scriptCharacterId,
+      state.chatId,
+      interact,
+      container.read(vevuduScriptPagesProvider),
+      () => state.view.value.group?.members.map((m) => m.characterId) ?? [],
+    )
 }

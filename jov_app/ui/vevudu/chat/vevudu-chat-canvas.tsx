@@ -4,10 +4,8 @@ import type { VevuduMessage } from 'jov_vevudu'
 import { type ReactNode, useMemo, useRef } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { type VevuduChatView, vevuduShownMessages } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduStripMarkers } from '../../../state/roleplay/story/markers'
 import type { VevuduCanvasEntry } from '../canvas/canvas-document'
 import { vevuduStoryHtml } from '../canvas/story-html'
@@ -68,10 +66,10 @@ export function VevuduChatCanvas({
   const viewRef = useRef(view)
   viewRef.current = view
   const [menu] = useMenu(viewRef, onMenu)
-  const messages = view.messages
+  const messages = vevuduShownMessages(view)
   const streamingId = view.running ? view.streamingId : null
   const entries = useMemo(
-    () => vevuduCanvasEntries(messages ?? [], streamingId, narrator, cache.current),
+    () => vevuduCanvasEntries(messages, streamingId, narrator, cache.current),
     [messages, streamingId, narrator],
   )
   if (builder === null) return null
@@ -85,7 +83,7 @@ function useMenu(
   const onMenuRef = useRef(onMenu)
   onMenuRef.current = onMenu
   const menu = useRef((node: string) => {
-    const messages = viewRef.current.messages ?? []
+    const messages = vevuduShownMessages(viewRef.current)
     const message = messages.find((m) => m.id === node)
     // A node the chat does not hold is ignored.
     if (message === undefined) return

@@ -14,11 +14,13 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduChatProvider } from '../../../state/roleplay/chat/vevudu-chat-provider'
+import {
+  type VevuduChatView,
+  vevuduChatHeldBack,
+  vevuduShownMessages,
+} from '../../../state/roleplay/chat/vevudu-chat-view'
 import { type VevuduSlash, vevuduSlashes, vevuduSlashOrder } from '../../../state/roleplay/chat/vevudu-slash'
 import type { VevuduOpeningStatus } from '../../../state/roleplay/deferred-vevudu'
 import { vevuduCardThemeSettledProvider } from '../../../state/roleplay/library/vevudu-card-theme'
@@ -48,6 +50,7 @@ import { ShellIcon } from '../../shell/shell-icon'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { useVevuduInteract } from '../canvas/use-vevudu-interact'
 import { VevuduTranscriptNav } from '../history/vevudu-transcript-nav'
 import { VevuduCharacterPage } from '../library/characters/vevudu-character-page'
 import { VevuduGroupPage } from '../library/characters/vevudu-group-page'
@@ -64,7 +67,11 @@ import {
 import { VevuduVnContent, VevuduVnToolSlot } from '../stage/vevudu-vn-content'
 import { useVevuduOpening } from '../vevudu-open-states'
 import { VevuduNotice } from '../vevudu-page-notice'
-import { useVevuduChatScripts, type VevuduChatScriptsShown } from './use-vevudu-chat-scripts'
+import {
+  useVevuduChatScripts,
+  type VevuduChatScriptsShown,
+  vevuduCanvasCallsMaker,
+} from './use-vevudu-chat-scripts'
 import styles from './vevudu-chat.module.css'
 import { VevuduChatCanvas } from './vevudu-chat-canvas'
 import { VevuduChatQuickRow } from './vevudu-chat-quick-row'
@@ -72,6 +79,7 @@ import { VevuduChatReading } from './vevudu-chat-reading'
 import { useObservable } from './vevudu-chat-rows'
 import { type VevuduChatScripts, vevuduChatScriptsOf } from './vevudu-chat-scripts'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
+import { type VevuduChatStatusLine, vevuduChatStatusLine } from './vevudu-chat-status-line'
 import { openVevuduMessageMenu } from './vevudu-message-menu'
 import { VevuduPortrait } from './vevudu-portrait'
 import { VevuduScriptsHint } from './vevudu-scripts-hint'
@@ -117,7 +125,12 @@ function ChatPageOn({
     messengerRef.current = messenger
     navigatorRef.current = navigator
   })
-  const [scripts] = useState(() => vevuduChatScriptsOf(state))
+  const interact = useVevuduInteract(state)
+  const [scripts] = useState(() => {
+    const made = vevuduChatScriptsOf(state)
+    made.setCallsMaker(vevuduCanvasCallsMaker(container, state, made, interact))
+    return made
+  })
   const openKeySettings = () => {
     const nav = navigatorRef.current
     if (nav !== null) openVevuduKeySettings(container, nav)
@@ -199,7 +212,7 @@ function ChatPageOn({
   const title = view.group?.title ?? character?.name ?? t.fallbackTitle
   const novel = layout === 'novel'
   const speaking = view.groupProgress?.currentCharacterId ?? null
-  const scriptsShown = useVevuduChatScripts(state, scripts, {
+  const scriptsShown = useVevuduChatScripts(scripts, {
     characterId,
     isGroup,
     layout,
@@ -229,8 +242,8 @@ function ChatPageOn({
   const opening = useVevuduOpening()
   const engineDown = engineDownText(l10n, opening)
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
-  const status: StatusLine =
-    engineDown === null ? statusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
+  const status: VevuduChatStatusLine =
+    engineDown === null ? vevuduChatStatusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
@@ -325,7 +338,7 @@ function ChatPageOn({
         ) : (
           <VevuduTranscript
             state={state}
-            view={themed ? view : { ...view, messages: null }}
+            view={themed ? view : vevuduChatHeldBack(view)}
             nav={nav}
             title={title}
             novel={novel}
@@ -404,7 +417,7 @@ function ChatPageOn({
         place={place}
         panel={{
           chatId,
-          nodeId: view.messages?.at(-1)?.id ?? null,
+          nodeId: vevuduShownMessages(view).at(-1)?.id ?? null,
           topInset: headerHeight,
           characterId,
           scriptCharacterId: isGroup ? null : characterId,
@@ -416,26 +429,6 @@ function ChatPageOn({
       />
     </section>
   )
-}
-
-interface StatusLine {
-  readonly text: string
-  readonly tone: 'ok' | 'busy' | 'down'
-}
-
-function statusLine(l10n: L10n, view: VevuduChatView, names: ReadonlyMap<string, string>): StatusLine {
-  const t = l10n.vevuduChat
-  const speaking = view.groupProgress?.currentCharacterId ?? null
-  if (view.running && speaking !== null) {
-    const zh = l10n.localeName.startsWith('zh')
-    const first = `${names.get(speaking) ?? ''}${zh ? ' 在说' : ' is speaking'}`
-    const queued = view.groupProgress?.pendingCharacterIds ?? []
-    if (queued.length === 0) return { text: first, tone: 'busy' }
-    const then = `${zh ? '接着是 ' : 'then '}${queued.map((id) => names.get(id) ?? id).join('\u3001')}`
-    return { text: `${first} \u00b7 ${then}`, tone: 'busy' }
-  }
-  if (view.running) return { text: t.replying, tone: 'busy' }
-  return { text: view.pinned ?? t.ready, tone: 'ok' }
 }
 
 /** The one line while the engine is down: it stopped after opening, or opened anew and failed. */
@@ -543,9 +536,9 @@ function ComposerArea({
     element.focus()
     element.setSelectionRange(element.value.length, element.value.length)
   }, [focus])
-  const loaded = view.messages !== null
+  const loaded = view.status === 'ready'
   const running = view.running
-  const last = view.messages?.at(-1) ?? null
+  const last = vevuduShownMessages(view).at(-1) ?? null
   const slashShown = !running && loaded && text.trimStart().startsWith('/')
   const keys =
     running || !loaded ? null : text !== '' ? (
@@ -610,7 +603,7 @@ function ComposerArea({
       {...(running ? { linkHint: needsKey ? t.addKeyHint : t.sayTo(title) } : {})}
       maxLines={6}
       enterSends={enterSends}
-      sendEmpty={(view.messages?.length ?? 0) > 0}
+      sendEmpty={vevuduShownMessages(view).length > 0}
       emptySendLabel={isGroup ? t.letThemGoOn : t.letGoOn(title)}
     />
   )

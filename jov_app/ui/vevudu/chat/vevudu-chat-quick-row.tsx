@@ -3,10 +3,8 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduCharactersProvider } from '../../../state/roleplay/vevudu-provider'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { VevuduQuickRepliesPage } from '../settings/vevudu-quick-replies-page'

@@ -2,9 +2,9 @@ import { VevuduDirectorSnapshot, VevuduGroupFinished } from 'jov_vevudu'
 import { describe, expect, it, vi } from 'vitest'
 import {
   VevuduChatController,
-  type VevuduChatEngine,
   vevuduSuggestionsOf,
 } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

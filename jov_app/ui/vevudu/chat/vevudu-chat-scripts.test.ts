@@ -1,10 +1,10 @@
+import type { Clock } from 'jov_client'
+import { ManualClock } from 'jov_client/testing'
 import { type VevuduEvent, type VevuduMessage, VevuduTextDelta, VevuduTurnStarted } from 'jov_vevudu'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import type { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import type { WireAnswer } from '../../../state/roleplay/scripts/script-wire'
 import type { PreferencesStore } from '../../../state/settings/preferences-store'
@@ -56,7 +56,7 @@ function memoryPreferences(): PreferencesStore & { readonly values: Map<string, 
 }
 
 /** A page state whose canvas calls answer "setMvuEnabled" when the test says so. */
-function setUp() {
+function setUp(clock?: Clock) {
   const sends: { text: string; turn: Scripted }[] = []
   const engine = {
     path: async () => [message('g', 'The lamp is lit.')],
@@ -93,7 +93,7 @@ function setUp() {
     countTokens: vi.fn(),
   }
   const calls: { request: unknown; answer: (a: WireAnswer) => void; fail: (e: unknown) => void }[] = []
-  const state = new VevuduChatController('chat-7', engine, host)
+  const state = new VevuduChatController('chat-7', engine, host, clock)
   state.attachPage(host)
   const scripts = vevuduChatScriptsOf(state)
   const closed = vi.fn(async () => {})
@@ -245,6 +245,35 @@ describe('the canvas feed', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(feeds).toHaveLength(2)
     state.dispose()
+  })
+
+  it('beats on the chat clock it is given, and leaves no timer behind once the chat is disposed', async () => {
+    const clock = new ManualClock()
+    const { state, scripts, sends } = setUp(clock)
+    state.start()
+    await flush()
+    scripts.build({ canvasOn: true, title: 'Mira', speakerName: null, scriptCharacterId: 'c1' })
+    state.composer.value = 'Hello'
+    state.send()
+    const turn = sends[0]?.turn
+    if (turn === undefined) throw new Error('no turn')
+    turn.emit(new VevuduTurnStarted(message('r', '')))
+    clock.advance(60)
+    const feeds: unknown[] = []
+    scripts.canvasFeed.subscribe(() => feeds.push(scripts.canvasFeed.value))
+    turn.emit(new VevuduTextDelta('r', 'Fog.'))
+    turn.emit(new VevuduTextDelta('r', ' Rain.'))
+    expect(feeds).toEqual([{ speaker: 'Mira', html: '<p>Fog.</p>' }])
+    clock.advance(49)
+    expect(feeds).toHaveLength(1)
+    clock.advance(1)
+    expect(feeds.at(-1)).toEqual({ speaker: 'Mira', html: '<p>Fog. Rain.</p>' })
+    // A piece inside the next beat waits for it; leaving the chat drops that beat with its timer.
+    turn.emit(new VevuduTextDelta('r', ' Wind.'))
+    turn.emit(new VevuduTextDelta('r', ' Hail.'))
+    state.dispose()
+    await flush()
+    expect(clock.pendingCount).toBe(0)
   })
 
   it('feeds nothing while the canvas is off, and nothing during write-for-me', async () => {

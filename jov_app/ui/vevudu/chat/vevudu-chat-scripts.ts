@@ -1,6 +1,7 @@
 // The chat page's ties to a card's scripts: variable updates switched on once per chat before
 // the first reply of a card written for them, and the streamed reply fed to the whole-page canvas.
 
+import type { Clock, TimerHandle } from 'jov_client'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import type { VevuduLiveDisplay } from '../../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../../state/roleplay/chat/vevudu-observable'
@@ -17,6 +18,8 @@ import { vevuduButtonDelivery } from './vevudu-script-buttons'
 export interface VevuduChatScriptsPage {
   readonly chatId: string
   readonly live: VevuduLiveDisplay
+  /** The chat's clock: the canvas beat runs on it, so disposal clears it and tests use fake time. */
+  readonly clock: Clock
   /** A turn runs that is not a probe. */
   readonly isRunning: () => boolean
   readonly isImpersonating: () => boolean
@@ -48,7 +51,7 @@ export class VevuduChatScripts {
   scriptCharacterId: string | null = null
   #title = ''
   #speakerName: string | null = null
-  #canvasBeat: ReturnType<typeof setTimeout> | null = null
+  #canvasBeat: TimerHandle | null = null
   #canvasBeatPending = false
   #calls: VevuduCanvasCalls | null = null
   #makeCalls: (() => VevuduCanvasCalls) | null = null
@@ -140,7 +143,7 @@ export class VevuduChatScripts {
       return
     }
     this.feedCanvas()
-    this.#canvasBeat = setTimeout(() => {
+    this.#canvasBeat = this.page.clock.setTimeout(() => {
       this.#canvasBeat = null
       if (this.#canvasBeatPending && this.page.isMounted()) {
         this.#canvasBeatPending = false
@@ -151,7 +154,7 @@ export class VevuduChatScripts {
 
   dispose(): void {
     this.#stopLive()
-    if (this.#canvasBeat !== null) clearTimeout(this.#canvasBeat)
+    if (this.#canvasBeat !== null) this.page.clock.clearTimeout(this.#canvasBeat)
     this.#canvasBeat = null
     this.canvasFeed.value = null
     const calls = this.#calls
@@ -165,6 +168,7 @@ export function vevuduChatScriptsOf(chat: VevuduChatController): VevuduChatScrip
   const scripts = new VevuduChatScripts({
     chatId: chat.chatId,
     live: chat.live,
+    clock: chat.clock,
     isRunning: () => chat.running,
     isImpersonating: () => chat.impersonating,
     isMounted: () => chat.isShown,

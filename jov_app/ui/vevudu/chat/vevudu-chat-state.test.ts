@@ -5,20 +5,20 @@ import {
   VevuduTextDelta,
   VevuduTurnDone,
   VevuduTurnFailed,
-  VevuduTurnSnapshot,
   VevuduTurnStarted,
 } from 'jov_vevudu'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { L10n } from '../../../l10n/l10n'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
-import type { VevuduEventStream, VevuduStreamHandlers } from '../../../platform/vevudu/vevudu-api'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatNotice } from '../../../state/roleplay/chat/vevudu-chat-notice'
 import { vevuduOverCostSlot } from '../../../state/roleplay/chat/vevudu-chat-slot'
-import { vevuduSlashOf } from '../../../state/roleplay/chat/vevudu-slash'
+import {
+  vevuduTestMessage as message,
+  type VevuduChatRigOptions,
+  vevuduChatRig,
+} from '../../../state/roleplay/chat/vevudu-chat-test-kit'
 import { selectionClick } from '../../theme/haptics'
 import { vevuduFailureText } from '../vevudu-failure-text'
 import { vevuduChatNoticeText, vevuduChatSlotText, vevuduSlotActionLabel } from './vevudu-chat-slot-text'
@@ -39,139 +39,35 @@ function shown(state: VevuduChatController) {
   }
 }
 
-function message(id: string, role: VevuduMessage['role'], text: string, extra: Partial<VevuduMessage> = {}) {
-  return {
-    id,
-    parentId: null,
-    role,
-    speaker: role === 'user' ? 'Me' : 'Mira',
-    speakerCharacterId: null,
-    text,
-    reasoning: null,
-    at: new Date('2026-03-04T02:00:00Z'),
-    siblingIndex: 0,
-    siblingCount: 1,
-    hidden: false,
-    usage: null,
-    reportedUsage: null,
-    ...extra,
-  } satisfies VevuduMessage
-}
-
-/** A turn stream the test drives: events go in through `emit`, `end` closes it. */
-class Scripted {
-  handlers: VevuduStreamHandlers<VevuduEvent> | null = null
-  cancelled = false
-  readonly stream: VevuduEventStream<VevuduEvent> = {
-    listen: (handlers) => {
-      this.handlers = handlers
-      return { cancel: () => (this.cancelled = true) }
-    },
-  }
-  emit(event: VevuduEvent): void {
-    this.handlers?.onEvent(event)
-  }
-  end(): void {
-    this.handlers?.onDone?.()
-  }
-}
-
-function setUp(
-  options: { messages?: VevuduMessage[]; needsKey?: boolean; costAlert?: number; turnRunning?: boolean } = {},
-) {
-  let messages = options.messages ?? [message('g', 'character', 'The lamp is lit.')]
-  const turns: { op: string; args: unknown[]; turn: Scripted }[] = []
-  const turn =
-    (op: string) =>
-    (...args: unknown[]) => {
-      const scripted = new Scripted()
-      // A probe for a running turn finds none.
-      if (op === 'resumeTurn' && options.turnRunning !== true) queueMicrotask(() => scripted.end())
-      turns.push({ op, args, turn: scripted })
-      return scripted.stream
-    }
-  const engine = {
-    path: vi.fn(async () => messages),
-    pathChanges: () => () => {},
-    watchGroupChat: () => ({ listen: () => ({ cancel: () => {} }) }),
-    groupChat: async () => null,
-    readState: async () => {
-      throw new Error('no state')
-    },
-    send: turn('send'),
-    continueReply: turn('continueReply'),
-    regenerate: turn('regenerate'),
-    impersonate: turn('impersonate'),
-    resumeTurn: turn('resumeTurn'),
-    narrate: vi.fn(async (_chat: string, text: string) => message('n', 'narrator', text)),
-    sendOnly: vi.fn(async (_chat: string, text: string) => message('s', 'user', text)),
-    sendGroup: turn('sendGroup'),
-    resumeGroupTurn: turn('resumeGroupTurn'),
-    stop: vi.fn(),
-    selectSibling: vi.fn(async () => {}),
-    selectNode: vi.fn(async () => {}),
-    edit: vi.fn(async () => {}),
-    setHidden: vi.fn(async () => {}),
-    deleteMessage: vi.fn(async () => {}),
-    deleteFrom: vi.fn(async () => 'token'),
-    undoDeleteFrom: vi.fn(async () => true),
-    flushInjections: vi.fn(async (): Promise<'removed' | 'none' | 'damaged'> => 'removed'),
-  } as unknown as VevuduChatEngine
+/** The chat's controller with a page attached whose notices reach the spies worded, as the page words them. */
+function setUp(options: VevuduChatRigOptions = {}) {
+  const rig = vevuduChatRig(options)
   const host = {
-    needsKey: () => options.needsKey ?? false,
-    costAlert: () => options.costAlert ?? 0,
-    openKeySettings: vi.fn(),
-    openInspector: vi.fn(),
+    ...rig.host,
     notice: vi.fn<(text: string) => void>(),
     undoNotice: vi.fn<(text: string, label: string, onUndo: () => void) => void>(),
-    countMessage: vi.fn(),
-    countTokens: vi.fn(),
     selectionClick,
   }
-  // Notices reach the spies worded, as the page words them.
-  const state = new VevuduChatController('chat', engine, host)
-  state.attachPage({
+  rig.state.attachPage({
     ...host,
     notice: (notice) => host.notice(vevuduChatNoticeText(en, notice)),
     undoNotice: (notice, onUndo) =>
       host.undoNotice(vevuduChatNoticeText(en, notice), en.vevuduMessage.undo, onUndo),
   })
-  const last = (op: string) => {
-    const found = turns.filter((t) => t.op === op).at(-1)
-    if (found === undefined) throw new Error(`no ${op} turn`)
-    return found
-  }
-  return {
-    state,
-    engine,
-    host,
-    turns,
-    last,
-    setMessages: (next: VevuduMessage[]) => {
-      messages = next
-    },
-  }
+  return { ...rig, host }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** The loaded messages, or null while the chat is not ready. */
+const messagesOf = (state: VevuduChatController) => {
+  const view = state.view.value
+  return view.status === 'ready' ? view.messages : null
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('the chat page state', () => {
-  it('counts a turn it re-joined as running, but not as its own; a turn it starts is both', async () => {
-    const { state, last } = setUp({ turnRunning: true })
-    state.start()
-    await settle()
-    last('resumeTurn').turn.emit(new VevuduTurnSnapshot('normal', new Date(), null))
-    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([true, false])
-    last('resumeTurn').turn.end()
-    await settle()
-    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([false, false])
-    state.composer.value = 'Hello'
-    state.send()
-    expect([state.view.value.running, state.view.value.ownTurn]).toEqual([true, true])
-  })
-
   it('streams a sent reply into the page and ends it with the stored message', async () => {
     const { state, last, host, setMessages } = setUp()
     state.start()
@@ -200,7 +96,7 @@ describe('the chat page state', () => {
     await settle()
     expect(shown(state)).toMatchObject({ running: false, streamingId: null, error: null })
     expect(state.stream.value.text).toBe('')
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['g', 'r'])
+    expect(messagesOf(state)?.map((m) => m.id)).toEqual(['g', 'r'])
   })
 
   it.each<{
@@ -317,30 +213,6 @@ describe('the chat page state', () => {
     },
   )
 
-  it.each([
-    ['nothing was typed since', 'server', null, '', 'Roll for me'],
-    ['a tool ran out of budget', 'toolFailure', 'budget_exhausted', '', 'Roll for me'],
-    ['a next line was typed meanwhile', 'server', null, 'And then?', 'Roll for me\nAnd then?'],
-    ['the same line was typed again', 'server', null, 'Roll for me', 'Roll for me'],
-  ] as const)(
-    'a turn rolled back with its line when %s: the line is back in the composer, Retry sends it once',
-    async (_, kind, code, typed, composer) => {
-      const { state, last, turns } = setUp()
-      state.start()
-      await settle()
-      state.composer.value = 'Roll for me'
-      state.send()
-      state.composer.value = typed
-      last('send').turn.emit(new VevuduTurnFailed(kind, 't', code, 'HTTP 500: stand-in outage', null))
-      expect(state.composer.value).toBe(composer)
-      const before = turns.length
-      state.view.value.action?.run()
-      expect(turns.length).toBe(before + 1)
-      expect(last('send').args).toEqual(['chat', composer])
-      expect(state.composer.value).toBe('')
-    },
-  )
-
   it('offers to continue a reply cut at the reply limit, as a calm notice', async () => {
     const { state, last } = setUp()
     state.start()
@@ -367,22 +239,6 @@ describe('the chat page state', () => {
     expect(shown(state).action?.label).toBe('See what was sent')
     state.view.value.action?.run()
     expect(host.openInspector).toHaveBeenCalledWith('r')
-  })
-
-  it('opens the key settings instead of sending while no key is set, and keeps the text', async () => {
-    const { state, host, turns } = setUp({ needsKey: true })
-    state.start()
-    await settle()
-    state.composer.value = 'Hello'
-    state.send()
-    expect(host.openKeySettings).toHaveBeenCalledTimes(1)
-    expect(state.composer.value).toBe('Hello')
-    expect(turns.filter((t) => t.op === 'send')).toHaveLength(0)
-    // A narration needs no model.
-    state.composer.value = '/sys The fog rolls in.'
-    state.send()
-    await settle()
-    expect(host.countMessage).not.toHaveBeenCalled()
   })
 
   it('runs the slash commands, and says so when there is no reply to act on', async () => {
@@ -454,64 +310,6 @@ describe('the chat page state', () => {
     expect(shown(state).error).toBe('Add a Orvane API key in Settings first')
     expect(shown(state).action?.label).toBe('Settings')
   })
-
-  it('keeps what arrived on screen after a stop, until the read brings the stored reply', async () => {
-    const { state, last, engine } = setUp()
-    state.start()
-    await settle()
-    state.composer.value = 'When does the tide turn?'
-    state.send()
-    const { turn } = last('send')
-    const reply = message('r', 'character', '')
-    const before = [message('g', 'character', 'The lamp is lit.'), reply]
-    vi.mocked(engine.path).mockResolvedValueOnce(before)
-    turn.emit(new VevuduTurnStarted(reply))
-    await settle()
-    turn.emit(new VevuduTextDelta('r', 'The tide turns at dusk,'))
-    // The read after the stop is slow: the window must not fall back to the empty reply meanwhile.
-    let release: (m: VevuduMessage[]) => void = () => {}
-    vi.mocked(engine.path).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-    turn.end()
-    expect(state.view.value.running).toBe(false)
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk,')
-    release([before[0] as VevuduMessage, message('r', 'character', 'The tide turns at dusk, stored.')])
-    await settle()
-    expect(state.view.value.messages?.find((m) => m.id === 'r')?.text).toBe('The tide turns at dusk, stored.')
-  })
-
-  it('keeps the newest of two overlapping reads of the path', async () => {
-    const { state, engine } = setUp()
-    const older = [message('a', 'character', 'old')]
-    const newer = [message('a', 'character', 'old'), message('b', 'user', 'new')]
-    let first: (value: VevuduMessage[]) => void = () => {}
-    vi.mocked(engine.path)
-      .mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
-      .mockImplementationOnce(async () => newer)
-    const slow = state.reload()
-    await state.reload()
-    first(older)
-    await slow
-    expect(state.view.value.messages?.map((m) => m.id)).toEqual(['a', 'b'])
-  })
-
-  it('counts the thinking seconds until the first text', async () => {
-    vi.useFakeTimers()
-    const { state, last } = setUp()
-    state.start()
-    await vi.advanceTimersByTimeAsync(0)
-    state.send()
-    const { turn } = last('send')
-    turn.emit(new VevuduTurnStarted(message('r', 'character', '')))
-    const { VevuduReasoningDelta } = await import('jov_vevudu')
-    turn.emit(new VevuduReasoningDelta('r', 'Tides…'))
-    expect(state.thinkingSeconds.value).toBe(0)
-    await vi.advanceTimersByTimeAsync(2_000)
-    expect(state.thinkingSeconds.value).toBe(2)
-    turn.emit(new VevuduTextDelta('r', 'At dusk.'))
-    await vi.advanceTimersByTimeAsync(3_000)
-    expect(state.thinkingSeconds.value).toBe(2)
-    state.dispose()
-  })
 })
 
 /** A group chat's page state, started, after the user sent "Hello, all". */
@@ -559,7 +357,7 @@ describe('a group round on the chat page', () => {
     expect(state.view.value.streamingId).toBeNull()
     expect(state.view.value.running).toBe(true)
     // The finished reply stays on screen while the stored window is read again.
-    expect(state.view.value.messages?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
+    expect(messagesOf(state)?.find((m) => m.id === 'ra')?.text).toBe('Ada speaks.')
     emit(new VevuduGroupMemberEvent(progress('b', ['c']), new VevuduTextDelta('rb', 'Bo too.')))
     expect(state.view.value.streamingId).toBe('rb')
     emit(new VevuduGroupFinished('failed', progress('b', ['c']), 'busy', null, null, null))
@@ -599,24 +397,6 @@ describe('a group round on the chat page', () => {
       expect(state.composer.value).toBe(composer)
       state.view.value.action?.run()
       expect(last('sendGroup').args).toEqual(args)
-    },
-  )
-
-  it.each([
-    ['', 'Hello, all'],
-    ['And you?', 'Hello, all\nAnd you?'],
-  ])(
-    'puts the line back when the round was refused before it was stored (typed since: "%s"), and Retry sends it',
-    async (typed, composer) => {
-      const { VevuduGroupFinished } = await import('jov_vevudu')
-      const { state, last } = await sendToGroup()
-      state.composer.value = typed
-      last('sendGroup').turn.emit(
-        new VevuduGroupFinished('failed', null, 'busy', null, null, null) as unknown as VevuduEvent,
-      )
-      expect(state.composer.value).toBe(composer)
-      state.view.value.action?.run()
-      expect(last('sendGroup').args).toEqual(['chat', composer])
     },
   )
 
@@ -842,23 +622,6 @@ describe('the failure texts and the cost guard', () => {
   })
 })
 
-describe('the chat slash commands', () => {
-  it.each<[string, string | null, string]>([
-    ['/sys The fog.', 'narrate', 'The fog.'],
-    ['  /NARRATE  a word ', 'narrate', 'a word'],
-    ['/send', null, ''],
-    ['/regen more words', null, ''],
-    ['/cont', 'continueReply', ''],
-    ['/imp', 'impersonate', ''],
-    ['/dance', null, ''],
-    ['say /sys later', null, ''],
-  ])('%s', (input, slash, text) => {
-    const command = vevuduSlashOf(input)
-    expect(command?.slash ?? null).toBe(slash)
-    if (command !== null) expect(command.text).toBe(text)
-  })
-})
-
 describe('alternatives and message actions', () => {
   const path = () => [
     message('u1', 'user', 'Hi'),
@@ -901,44 +664,6 @@ describe('alternatives and message actions', () => {
     }
   })
 
-  it('forward past the last alternative, then back: the new reply streams and the old one is selected again', async () => {
-    const { state, engine, last, setMessages } = setUp()
-    setMessages(path())
-    state.start()
-    await settle()
-    const old = message('r2', 'character', 'Well')
-    await state.sibling(old, 1)
-    const { turn } = last('regenerate')
-    expect(state.view.value.running).toBe(true)
-    // A switch asked for while the new reply streams is ignored.
-    await state.sibling(old, -1)
-    expect(engine.selectSibling).not.toHaveBeenCalled()
-    turn.emit(new VevuduTurnStarted(message('r2b', 'character', '')))
-    turn.emit(new VevuduTextDelta('r2b', 'Another way'))
-    const fresh = message('r2b', 'character', 'Another way', { siblingIndex: 1, siblingCount: 2 })
-    setMessages([...path().slice(0, 3), fresh])
-    turn.emit(new VevuduTurnDone(fresh, 'stop', null))
-    turn.end()
-    await settle()
-    expect(state.view.value.running).toBe(false)
-    await state.sibling(fresh, -1)
-    expect(vi.mocked(engine.selectSibling).mock.calls).toEqual([['chat', 'r2b', 0]])
-  })
-
-  it('an edit stores only that message, and a failed edit is handed back to the editor', async () => {
-    const { state, engine, setMessages } = setUp()
-    setMessages(path())
-    state.start()
-    await settle()
-    const target = path()[2] as VevuduMessage
-    await state.edit(target, 'And then?')
-    expect(vi.mocked(engine.edit).mock.calls).toEqual([['chat', 'u2', 'And then?']])
-    await state.edit(target, target.text)
-    expect(engine.edit).toHaveBeenCalledTimes(1)
-    vi.mocked(engine.edit).mockRejectedValueOnce(new Error('disk full'))
-    await expect(state.edit(target, 'Lost?')).rejects.toThrow('disk full')
-  })
-
   it('deletes from a message with its count and says when the undo failed', async () => {
     const { state, engine, host, setMessages } = setUp()
     setMessages(path())
@@ -972,24 +697,6 @@ describe('alternatives and message actions', () => {
     await state.branchHere(path()[0] as VevuduMessage)
     expect(host.notice).toHaveBeenCalledWith('Could not go back to this message')
   })
-
-  it('reads aloud only the latest request, from the display text unless it was superseded', async () => {
-    const { state, engine } = setUp()
-    state.start()
-    await settle()
-    const results = new Map([
-      ['a', { text: 'A shown', superseded: false }],
-      ['b', { text: 'B shown', superseded: true }],
-    ])
-    ;(engine as unknown as { displayText: unknown }).displayText = vi.fn(async (_chat: string, id: string) =>
-      results.get(id),
-    )
-    const first = state.readAloudText(message('a', 'character', 'A stored'))
-    const second = state.readAloudText(message('b', 'character', 'B stored'))
-    expect(await first).toBeNull()
-    expect(await second).toBe('B stored')
-    expect(await state.readAloudText(message('a', 'character', 'A stored'))).toBe('A shown')
-  })
 })
 
 describe('the selection haptic of the page actions', () => {
@@ -1012,5 +719,45 @@ describe('the selection haptic of the page actions', () => {
     act(state)
     expect(vibrate).toHaveBeenCalledTimes(1)
     state.dispose()
+  })
+
+  it('switching to another alternative ticks through the page, and not while a turn runs', async () => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', { vibrate })
+    const { state } = setUp()
+    state.start()
+    await settle()
+    const reply = message('g', 'character', 'The lamp is lit.', { siblingCount: 2 })
+    await state.sibling(reply, 1)
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    expect(vibrate).toHaveBeenCalledWith(8)
+    state.continueLast()
+    await state.sibling(reply, 1)
+    expect(vibrate).toHaveBeenCalledTimes(2)
+    state.dispose()
+  })
+})
+
+describe('two pages on one chat', () => {
+  function secondPage(state: VevuduChatController) {
+    const page = {
+      openKeySettings: vi.fn(),
+      openInspector: vi.fn(),
+      notice: vi.fn<(notice: VevuduChatNotice) => void>(),
+      undoNotice: vi.fn<(notice: VevuduChatNotice, onUndo: () => void) => void>(),
+    }
+    return { page, detach: state.attachPage(page) }
+  }
+
+  it('tells each attached page a notice, and stops telling a page once it left', async () => {
+    const { state, host } = setUp({ messages: [] })
+    const second = secondPage(state)
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledWith(en.vevuduChat.noReplyYet)
+    expect(second.page.notice).toHaveBeenCalledWith({ code: 'noReplyYet' })
+    second.detach()
+    state.slash('regenerate')
+    expect(host.notice).toHaveBeenCalledTimes(2)
+    expect(second.page.notice).toHaveBeenCalledTimes(1)
   })
 })

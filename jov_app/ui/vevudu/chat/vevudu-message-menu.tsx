@@ -4,6 +4,7 @@ import type { L10n } from '../../../l10n/l10n'
 import type { ProviderContainer } from '../../../state/container/provider-container'
 import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { vevuduShownMessages } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { readAloudProvider } from '../../chat/message/read-aloud'
 import { JovGlyphs } from '../../common/jov-icon'
@@ -78,7 +79,7 @@ export async function openVevuduMessageMenu(
   const t = caller.l10n().vevuduMessage
   const bookmarks = caller.container.read(vevuduBookmarksProvider(state.chatId).notifier)
   const bookmarked = bookmarks.has(message.id)
-  const list = state.view.value.messages ?? []
+  const list = vevuduShownMessages(state.view.value)
   const lastOfList = list.at(-1)?.id === message.id
   // Speech output is optional: without it the entry stays hidden.
   const speech = caller.container.read(readAloudProvider)

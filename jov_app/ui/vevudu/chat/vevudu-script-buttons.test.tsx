@@ -7,10 +7,8 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import type { VevuduScriptBridge } from '../../../platform/vevudu/vevudu-script-bridge'
 import { ProviderContainer, streamProvider } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
-import {
-  VevuduChatController,
-  type VevuduChatEngine,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatEngine } from '../../../state/roleplay/chat/vevudu-chat-engine'
 import { vevuduChatScriptsProvider } from '../../../state/roleplay/chat/vevudu-chat-scripts'
 import { VevuduCanvasCalls } from '../../../state/roleplay/scripts/canvas-calls'
 import { vevuduScriptKey } from '../../../state/roleplay/scripts/script-values'

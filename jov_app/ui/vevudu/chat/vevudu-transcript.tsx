@@ -6,10 +6,8 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-bookmarks'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatView } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduJumpProvider } from '../../../state/roleplay/chat/vevudu-jump'
 import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/chat/vevudu-tool-turns'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
@@ -66,11 +64,10 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
   const [arrivals] = useState(() => new VevuduArrivals())
   const jumpTarget = useJump(state, list)
   const scroll = useScrollRules(props, list)
-  const messages = view.messages
-  if (messages === null) {
+  if (view.status !== 'ready') {
     return (
       <div className={styles.transcript} data-testid="vevudu-transcript">
-        {view.loadFailed ? (
+        {view.status === 'failed' ? (
           <p className={styles.loadFailed} role="alert" data-testid="vevudu-chat-load-failed">
             {t.loadFailed}
           </p>
@@ -78,6 +75,7 @@ export function VevuduTranscript(props: VevuduTranscriptProps): ReactNode {
       </div>
     )
   }
+  const messages = view.messages
   let lastReplyId = ''
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i]?.role === 'character') {
@@ -212,7 +210,7 @@ function useScrollRules(
   live.current = props
   const lastInput = useRef(Number.NEGATIVE_INFINITY)
   const lastOffset = useRef(0)
-  const messagesShown = props.view.messages !== null
+  const messagesShown = props.view.status === 'ready'
   // A change of the list's size (rows added, the window resized) measures again without paging.
   useLayoutEffect(() => {
     const element = list.current

@@ -2,6 +2,7 @@
 // edited on the page, sent to the engine all at once on Save under the scope's revision.
 import {
   type VevuduCastImportRef,
+  VevuduGameplayCommittedException,
   VevuduGameplayException,
   type VevuduPackScopeSnapshot,
   type VevuduPackScopeTarget,
@@ -445,8 +446,8 @@ function PackBindingsPage({ scope, adding, characterId, chatId, onClose }: Props
 
 /** The snapshot a save carried when it committed before a later step failed. */
 function committedSnapshot(failure: unknown): VevuduPackScopeSnapshot | null {
-  if (!(failure instanceof Error) || failure.name !== 'VevuduGameplayCommittedException') return null
-  const result = (failure as { committedResult?: { snapshot?: VevuduPackScopeSnapshot } }).committedResult
+  if (!(failure instanceof VevuduGameplayCommittedException)) return null
+  const result = failure.committedResult as { readonly snapshot?: VevuduPackScopeSnapshot } | null
   return result?.snapshot ?? null
 }
 

@@ -674,7 +674,7 @@ describe('the pack bindings page', () => {
   it('says a failed read and reads again on request', async () => {
     const made = bindingsEngine(snapshot([]), async () => ({}))
     made.readGameplayBindings.mockRejectedValueOnce(
-      new VevuduGameplayException('target_not_found', 'no chat'),
+      new VevuduGameplayException('binding_not_found', 'no chat'),
     )
     show(
       zh,

@@ -5,10 +5,8 @@ import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore }
 import type { CompanionPackStore } from '../../../companion/companion-pack-store'
 import { futureProvider, provider } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
-import type {
-  VevuduChatController,
-  VevuduChatView,
-} from '../../../state/roleplay/chat/vevudu-chat-controller'
+import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
+import { type VevuduChatView, vevuduShownMessages } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { VevuduShownTexts } from '../../../state/roleplay/chat/vevudu-live-display'
 import { VevuduObservable } from '../../../state/roleplay/chat/vevudu-observable'
 import { vevuduChatToolTurnsProvider } from '../../../state/roleplay/chat/vevudu-tool-turns'
@@ -65,7 +63,7 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
   const { state, view, title, characterId } = props
   const container = useContainer()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
-  const [shownTexts] = useState(() => new VevuduShownTexts(container, rebuild))
+  const [shownTexts] = useState(() => new VevuduShownTexts(container, rebuild, state.clock))
   useEffect(() => () => shownTexts.dispose(), [shownTexts])
   useEffect(() => shownTexts.endBuild())
   // Only this view follows the live display.
@@ -83,7 +81,7 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
   const wantsStage = stageOf !== null && characterId !== null && view.group === null && !stageFailed
   const live2d = useWatch(wantsStage ? vevuduLive2dProvider(characterId) : noLive2d)
   const store = wantsStage && live2d.hasValue ? (live2d.value ?? null) : null
-  const messages = view.messages ?? []
+  const messages = vevuduShownMessages(view)
   const streamingId = view.running ? view.streamingId : null
   const pages = vevuduPages(messages, (m) => shownTexts.shownOf(state.chatId, m), streamingId, live)
   if (view.running && live !== '' && !messages.some((m) => m.id === view.streamingId)) {
@@ -175,7 +173,7 @@ export function VevuduVnToolSlot({
   readonly tools: VevuduToolDecide
 }): ReactNode {
   const toolTurns = useWatch(vevuduChatToolTurnsProvider(chatId))
-  const messages = view.messages ?? []
+  const messages = vevuduShownMessages(view)
   let lastReplyId = ''
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i]?.role === 'character') {

@@ -35,8 +35,39 @@ export const ask = calls.ask
 export const call = calls.call
 export const settle = calls.settle
 
+// Drawing the chat, the page's copy of the engine's view, and what scripts read and write through it.
+export { calmStyles } from './drawing/calm-styles'
+export { chatDrawing } from './drawing/chat-drawing'
+export { messageScripts } from './drawing/message-scripts'
+export { chatMessages } from './engine/chat-messages'
+export { engineView } from './engine/engine-view'
+export { pageGenerations } from './engine/page-generations'
+export { pageVariables } from './engine/page-variables'
+export { promptFilters } from './engine/prompt-filters'
+
 /** The page is ready: the last thing its script does. */
 export function start(): void {
   bridge.post({ type: 'ready' })
   audio.report()
 }
+
+// The chat's scripts and what they reach: buttons, globals, MVU, macros, the character and the library.
+export { bookNames } from './library/book-names'
+export { bookShapes } from './library/book-shapes'
+export { bookWrites } from './library/book-writes'
+export { characterWrites } from './library/character-writes'
+export { classicContext } from './library/classic-context'
+export { classicPresetSettings } from './library/classic-preset-settings'
+export { pageCharacter } from './library/page-character'
+export { pagePersonas } from './library/page-personas'
+export { pagePresets } from './library/page-presets'
+export { pageRegexes } from './library/page-regexes'
+export { pageResources } from './library/page-resources'
+export { regexWrites } from './library/regex-writes'
+export { refused } from './page-refusal'
+export { buttonPlaces } from './scripts/button-places'
+export { chatScripts } from './scripts/chat-scripts'
+export { pageGlobals } from './scripts/page-globals'
+export { pageMacros } from './scripts/page-macros'
+export { pageMvu } from './scripts/page-mvu'
+export { scriptButtons } from './scripts/script-buttons'

@@ -1,5 +1,6 @@
 // The two sheets of the preset editor's prompt list: one prompt's content, role and place, and
 // the order of all prompts. Every change is written at once; a prompt's text is only shown.
+import { VevuduPresetImportError } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppLocale } from '../../../../l10n/app-locale'
 import { useL10n } from '../../../../l10n/use-l10n'
@@ -42,9 +43,8 @@ interface PromptWork {
 
 /** What a failed prompt write says: the check's issues joined, else the failure's first line. */
 export function vevuduPromptFailureText(error: unknown): string {
-  const issues = (error as { readonly issues?: unknown } | null)?.issues
-  if (error instanceof Error && error.name === 'VevuduPresetImportError' && Array.isArray(issues))
-    return vevuduPresetIssuesText(issues, AppLocale.l10n, false)
+  if (error instanceof VevuduPresetImportError)
+    return vevuduPresetIssuesText(error.issues, AppLocale.l10n, false)
   return vevuduFirstLine(error)
 }
 

@@ -1,4 +1,4 @@
-import type { VevuduChatFile, VevuduPresetSummary } from 'jov_vevudu'
+import { type VevuduChatFile, VevuduPresetImportError, type VevuduPresetSummary } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import type { L10n } from '../../../../l10n/l10n'
 import { useL10n } from '../../../../l10n/use-l10n'
@@ -42,10 +42,8 @@ import { VevuduPresetPage } from './vevudu-preset-page'
 
 /** The reason an imported file failed, in the words the import notices use. */
 function importFailureText(l10n: L10n, error: unknown): string {
-  // Known by its name, which survives the trip from the engine's worker.
-  if (error instanceof Error && error.name === 'VevuduPresetImportError' && 'issues' in error) {
-    if (Array.isArray(error.issues)) return vevuduPresetIssuesText(error.issues, l10n)
-  }
+  // The engine's worker rebuilds its error classes, so the class tells.
+  if (error instanceof VevuduPresetImportError) return vevuduPresetIssuesText(error.issues, l10n)
   return vevuduKnownErrorText(error, l10n) ?? String(error)
 }
 

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { canvasRegexShapesJs } from './canvas-regexes'
+import { rawOfHelperRegex, regexItemsOf } from './regex-shapes'
 
-type Shape = (...args: unknown[]) => unknown
-const shapes = new Function(`${canvasRegexShapesJs}; return { rawOfHelperRegex, regexItemsOf }`)() as Record<
-  'rawOfHelperRegex' | 'regexItemsOf',
-  Shape
->
+const shapes = { rawOfHelperRegex, regexItemsOf }
 
 describe('regex writes in VevuduHelper’s shape', () => {
   it('writes each given member over the old raw and keeps the rest', () => {

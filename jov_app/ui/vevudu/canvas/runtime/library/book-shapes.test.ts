@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { canvasBookShapesJs } from './canvas-books'
+import {
+  appendHelperEntries,
+  bookOfFlat,
+  flatEntries,
+  flatOfHelper,
+  flatOfOlder,
+  helperOfFlat,
+  mergeHelperEntries,
+  olderOfFlat,
+} from './book-shapes'
 
-type Shape = (...args: unknown[]) => unknown
-type Shapes = Record<
-  | 'flatEntries'
-  | 'bookOfFlat'
-  | 'helperOfFlat'
-  | 'flatOfHelper'
-  | 'mergeHelperEntries'
-  | 'appendHelperEntries',
-  Shape
->
-const shapes = new Function(
-  `${canvasBookShapesJs}; return { flatEntries, bookOfFlat, helperOfFlat, flatOfHelper, mergeHelperEntries, appendHelperEntries }`,
-)() as Shapes
+const shapes = {
+  flatEntries,
+  bookOfFlat,
+  helperOfFlat,
+  flatOfHelper,
+  mergeHelperEntries,
+  appendHelperEntries,
+}
 const entries = (book: unknown) => shapes.flatEntries(book) as Record<string, unknown>[]
 
 describe('world-book entry shapes', () => {
@@ -134,10 +138,7 @@ describe('world-book entry shapes', () => {
   })
 })
 
-const older = new Function(`${canvasBookShapesJs}; return { olderOfFlat, flatOfOlder }`)() as Record<
-  'olderOfFlat' | 'flatOfOlder',
-  Shape
->
+const older = { olderOfFlat, flatOfOlder }
 
 describe('the older lorebook entry shape', () => {
   it('shows an entry at a depth with its role, and nulls for what follows the global settings', () => {

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { canvasPresetShapesJs } from './canvas-presets'
+import { helperOfPreset, presetOfHelper } from './preset-shapes'
 
-type Shape = (...args: unknown[]) => Record<string, unknown>
-const shapes = new Function(`${canvasPresetShapesJs}; return { helperOfPreset, presetOfHelper }`)() as Record<
-  'helperOfPreset' | 'presetOfHelper',
-  Shape
->
+const shapes = { helperOfPreset, presetOfHelper }
 
 const raw = {
   temperature: 0.7,
