@@ -163,6 +163,8 @@ export interface EngineHost {
 
   /** On a preview's engine: its turns record every regex pass of their prompt into `trace`. */
   tracePromptRegex(trace: RegexTraceRecord[]): void
+  /** Working copies changed: the data of scripts they carry is read again. */
+  presetCarriersChanged(): void
   /** Counts one more temporary message and gives its number. */
   nextTemporaryMessage(): number
   /** Fails with "The vevudu is closed." once closing has begun. */

@@ -397,9 +397,8 @@ export class VevuduEngine {
   readonly _orvaneImportChain = new OperationChain()
   readonly #display = new DisplayPipeline()
 
-  _presetWorkingRevision = 0
   /** In-memory working copies of the preset in force, per chat and global. */
-  readonly _presetWorking: PresetWorkingState = new PresetWorkingState(this)
+  readonly _presetWorking: PresetWorkingState
   #closeFuture: Promise<void> | null = null
   #closing = false
   _closed = false
@@ -458,6 +457,7 @@ export class VevuduEngine {
     this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
+    this._presetWorking = new PresetWorkingState(this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
     this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
     this._scripts = parts.scripts ?? this.#scriptBridge
@@ -526,12 +526,6 @@ export class VevuduEngine {
     return this.#worldInfoEngine
   }
 
-  /** Working copies changed: the data of scripts they carry is read again. */
-  _presetCarriersChanged(): void {
-    this.#scriptBridge.presetScriptsChanged(true)
-    this.scriptResources.presetsCommitted(true)
-  }
-
   /** The engine as its parts use it; read members follow the engine's own as they change. */
   #buildHost(): EngineHost {
     const engine = this
@@ -597,7 +591,9 @@ export class VevuduEngine {
       get importWorkers() {
         return engine.#importWorkers
       },
-      presetWorking: this._presetWorking,
+      get presetWorking() {
+        return engine._presetWorking
+      },
       get modelConfig() {
         return engine._modelConfig
       },
@@ -637,7 +633,7 @@ export class VevuduEngine {
         return engine.#presetSettingsPending
       },
       get presetWorkingRevision() {
-        return engine._presetWorkingRevision
+        return engine._presetWorking.revision
       },
       get promptRegexTrace() {
         return engine.#promptRegexTrace
@@ -645,6 +641,11 @@ export class VevuduEngine {
       temporaryDirectory: this.#temporaryDirectory,
       tracePromptRegex: (trace) => {
         this.#promptRegexTrace = trace
+      },
+      // Working copies changed: the data of scripts they carry is read again.
+      presetCarriersChanged: () => {
+        this.#scriptBridge.presetScriptsChanged(true)
+        this.scriptResources.presetsCommitted(true)
       },
       nextTemporaryMessage: () => {
         this.#temporaryMessageSequence += 1
@@ -1065,40 +1066,40 @@ export class VevuduEngine {
 
   /** Which preset a chat (or, with null, a new chat) uses and why. */
   presetSelection(chatId: string | null = null): Promise<VevuduPresetSelection> {
-    return this._operation(async () => presetSelection(this, chatId))
+    return this._operation(async () => presetSelection(this.#host, chatId))
   }
 
   /** Binds a stored preset to a chat (null returns it to the global choice); ends an inline preset. */
   bindPreset(chatId: string, presetId: string | null): Promise<void> {
-    return this._operation(() => bindPreset(this, chatId, presetId))
+    return this._operation(() => bindPreset(this.#host, chatId, presetId))
   }
 
   setDefaultPreset(presetId: string | null): Promise<void> {
-    return this._operation(() => setDefaultPreset(this, presetId))
+    return this._operation(() => setDefaultPreset(this.#host, presetId))
   }
 
   /** Deletes a preset after stopping the chats that use it. */
   deletePreset(presetId: string): Promise<void> {
-    return this._operation(() => deletePreset(this, presetId))
+    return this._operation(() => deletePreset(this.#host, presetId))
   }
 
   importPreset(text: string, fileName: string | null = null): Promise<VevuduPresetImportResult> {
-    return this._operation(() => importPreset(this, text, fileName))
+    return this._operation(() => importPreset(this.#host, text, fileName))
   }
 
   /** The preset file text, with its share envelope carried inside. */
   exportPreset(presetId: string): Promise<string> {
-    return this._operation(async () => exportPreset(this, presetId))
+    return this._operation(async () => exportPreset(this.#host, presetId))
   }
 
   /** Deep-merges the patch into the stored preset. */
   updatePreset(presetId: string, patch: ValueMap): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePreset(this, presetId, patch))
+    return this._operation(() => updatePreset(this.#host, presetId, patch))
   }
 
   /** Makes the global prompt order exactly these prompts. */
   setPresetOrder(presetId: string, identifiers: readonly string[]): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetOrder(this, presetId, identifiers))
+    return this._operation(() => setPresetOrder(this.#host, presetId, identifiers))
   }
 
   setPresetPromptEnabled(
@@ -1106,7 +1107,7 @@ export class VevuduEngine {
     identifier: string,
     enabled: boolean,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetPromptEnabled(this, presetId, identifier, enabled))
+    return this._operation(() => setPresetPromptEnabled(this.#host, presetId, identifier, enabled))
   }
 
   updatePresetPrompt(
@@ -1114,7 +1115,7 @@ export class VevuduEngine {
     identifier: string,
     patch: ValueMap,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePresetPrompt(this, presetId, identifier, patch))
+    return this._operation(() => updatePresetPrompt(this.#host, presetId, identifier, patch))
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
@@ -1282,7 +1283,7 @@ export class VevuduEngine {
         )
       }
       if (kind === 'regex') return this.#regexLibrary.recheckImport(id)
-      if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
+      if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this.#host, id))
       return this.#bookChain.run(() =>
         this.#lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
       )
@@ -1295,7 +1296,7 @@ export class VevuduEngine {
       if (kind === 'character')
         return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
       if (kind === 'regex') return this.#regexLibrary.readImportReport(id)
-      if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
+      if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this.#host, id))
       return this.#bookChain.run(() => this.#lorebooks.importReport(id))
     })
   }

@@ -129,7 +129,7 @@ export function presetScriptOwnerRaw(
   document: ValueMap | null = null,
 ): ValueMap {
   const carrier = owner.presetCarrier ?? null
-  if (carrier === null) return requirePreset(engine.facade, owner.assetId ?? '').preset as ValueMap
+  if (carrier === null) return requirePreset(engine, owner.assetId ?? '').preset as ValueMap
   if (carrier.kind === 'working') {
     const slot = engine.presetWorking.working.get(carrier.chatId)
     if (slot === undefined || slot.workingId !== carrier.workingId || slot.loadedPresetId !== owner.assetId) {
@@ -159,10 +159,10 @@ export async function editPresetScriptOwner<T>(
   const carrier = owner.presetCarrier ?? null
   const store = engine.store
   if (carrier === null) {
-    const stored = requirePreset(engine.facade, owner.assetId ?? '')
+    const stored = requirePreset(engine, owner.assetId ?? '')
     const raw = copyMap(stored.preset)
     const result = edit(ownerEntry(raw, owner))
-    store.transaction(() => savePresetEdit(engine.facade, stored, raw), { onCommitted })
+    store.transaction(() => savePresetEdit(engine, stored, raw), { onCommitted })
     return result
   }
   const working = engine.presetWorking

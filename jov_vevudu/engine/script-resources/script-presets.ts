@@ -184,12 +184,12 @@ export class ScriptPresets {
         this.#check(state)
         requireExpected(expected, this.viewNow(state, ref).version, 'replacePreset')
         if (ref.kind === 'stored') {
-          const stored = requirePreset(engine.facade, ref.presetId)
+          const stored = requirePreset(engine, ref.presetId)
           if (engine.deletingPresets.has(ref.presetId)) throw busy()
           const next = edit(copyMap(stored.preset))
           guardPresetCarrier(stored.preset, next)
           engine.store.transaction(() => {
-            savePresetEdit(engine.facade, stored, next)
+            savePresetEdit(engine, stored, next)
           })
           done.committed = true
           done.result = this.viewNow(state, ref)
