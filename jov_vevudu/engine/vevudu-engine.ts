@@ -330,7 +330,7 @@ export class VevuduEngine {
   readonly #root: EngineRoot
   readonly _store: ChatStore
   readonly #authority: AuthoringAuthority
-  readonly _characterLibrary: CharacterLibrary
+  readonly #characterLibrary: CharacterLibrary
   readonly #lorebooks: LorebookStore
   readonly _personaStore: PersonaStore
   readonly #regexLibrary: RegexLibrary
@@ -338,12 +338,12 @@ export class VevuduEngine {
   #managedRegexScripts: readonly ValueMap[] | null = null
   readonly _document: ValueMap
   readonly #tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
-  readonly _clock: () => number
+  readonly #clock: () => number
   readonly #random: () => number
   readonly #randomInt: (bound: number) => number
   readonly #worldInfoRegexWorker: RegexWorker
-  readonly _regexWorker: RegexWorker
-  readonly _globalVariables: NativeGlobals
+  readonly #regexWorker: RegexWorker
+  readonly #globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
   #storeSubscription: (() => void) | null = null
 
@@ -351,7 +351,7 @@ export class VevuduEngine {
   readonly #chatListChanges = new ChangeStream<void>()
   readonly #pathChanges = new ChangeStream<string>()
   readonly #regexChanges = new ChangeStream<void>()
-  readonly _globalScriptChanges = new ChangeStream<void>()
+  readonly #globalScriptChanges = new ChangeStream<void>()
   readonly _chatScriptChanges = new ChangeStream<void>()
 
   readonly _turns = new Map<string, EngineTurnHandle>()
@@ -385,16 +385,16 @@ export class VevuduEngine {
   #executionPresets = new Map<string, StoredPreset | null>()
   #executionPresetsSource: unknown = undefined
 
-  readonly _libraryChain = new OperationChain()
-  readonly _personaChain = new OperationChain()
-  readonly _presetChain = new OperationChain()
-  readonly _settingsChain = new OperationChain()
+  readonly #libraryChain = new OperationChain()
+  readonly #personaChain = new OperationChain()
+  readonly #presetChain = new OperationChain()
+  readonly #settingsChain = new OperationChain()
   /** The history window each chat's last request used, offered again to its next turn. */
   readonly #promptWindows = new PromptWindowState()
   /** The director's last read path of each recent chat. */
   readonly #directorPaths = new DirectorPaths(() => this._store)
   readonly #bookChain = new OperationChain()
-  readonly _orvaneImportChain = new OperationChain()
+  readonly #orvaneImportChain = new OperationChain()
   readonly #display = new DisplayPipeline()
 
   /** In-memory working copies of the preset in force, per chat and global. */
@@ -430,9 +430,9 @@ export class VevuduEngine {
     this.#afterClose = parts.afterClose ?? null
     this._store = parts.store
     this.#authority = parts.authority ?? unrecordedAuthority
-    this._characterLibrary = parts.characterLibrary
+    this.#characterLibrary = parts.characterLibrary
     this.#lorebooks = parts.lorebooks
-    this.#lorebooks.queueWritesBehind((work) => this._settingsChain.run(work))
+    this.#lorebooks.queueWritesBehind((work) => this.#settingsChain.run(work))
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
     this.#lorebooks.onCommitted = (id, book) => {
       this.scriptResources.bookCommitted(id, book)
@@ -445,16 +445,16 @@ export class VevuduEngine {
       this.#regexChanges.emit()
     }
     this._document = parts.document
-    this._clock = parts.clock
+    this.#clock = parts.clock
     this.#random = parts.random
     this.#randomInt = parts.randomInt
     this.#worldInfoRegexWorker = parts.worldInfoRegexWorker
-    this._regexWorker = parts.regexWorker
-    this._globalVariables = parts.globals
+    this.#regexWorker = parts.regexWorker
+    this.#globalVariables = parts.globals
     this.#modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
     this.#timers = parts.timers
-    this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
+    this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this.#clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
     this._presetWorking = new PresetWorkingState(this.#host)
@@ -478,19 +478,19 @@ export class VevuduEngine {
     const forgetCard = (id: string) => {
       this._characterReads.delete(id)
       this._chatScriptChanges.emit()
-      this._notifyLists()
+      this.#notifyLists()
     }
     // A saved card counts a revision for the director, so a manual pass after it is a new pass.
     const cardChangedForDirector = (id: string) => {
       if (this._director instanceof EngineDirector) this._director.characterChanged(id)
     }
-    this._characterLibrary.onCardCommitted = (id, data) => {
+    this.#characterLibrary.onCardCommitted = (id, data) => {
       this.scriptResources.cardCommitted(id, data)
       this.#scriptBridge.cardCommitted(id, data)
       forgetCard(id)
       cardChangedForDirector(id)
     }
-    this._characterLibrary.onCardRemoved = (id) => {
+    this.#characterLibrary.onCardRemoved = (id) => {
       this.scriptResources.cardCommitted(id, null)
       this.#scriptBridge.cardCommitted(id, null)
       forgetCard(id)
@@ -517,11 +517,11 @@ export class VevuduEngine {
       if (change.bodyOnly) return
       if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
-      if (!this.#mainBusy(change.chatId)) this._notifyLists(false)
+      if (!this.#mainBusy(change.chatId)) this.#notifyLists(false)
     })
   }
 
-  get _worldInfoEngine(): WorldInfoEngine {
+  get #worldInfo(): WorldInfoEngine {
     this.#worldInfoEngine ??= new WorldInfoEngine(this.#worldInfoRegexWorker, textHash)
     return this.#worldInfoEngine
   }
@@ -533,20 +533,20 @@ export class VevuduEngine {
       facade: this,
       store: this._store,
       authority: this.#authority,
-      characterLibrary: this._characterLibrary,
+      characterLibrary: this.#characterLibrary,
       lorebooks: this.#lorebooks,
       personaStore: this._personaStore,
       regexLibrary: this.#regexLibrary,
       document: this._document,
       tokenCounter: this.#tokenCounter,
-      clock: this._clock,
+      clock: this.#clock,
       random: this.#random,
       randomInt: this.#randomInt,
       worldInfoRegexWorker: this.#worldInfoRegexWorker,
-      regexWorker: this._regexWorker,
-      globalVariables: this._globalVariables,
+      regexWorker: this.#regexWorker,
+      globalVariables: this.#globalVariables,
       get worldInfoEngine() {
-        return engine._worldInfoEngine
+        return engine.#worldInfo
       },
       timers: this.#timers,
       get slash() {
@@ -561,7 +561,7 @@ export class VevuduEngine {
         return engine.scripts
       },
       chatListChanges: this.#chatListChanges,
-      globalScriptChanges: this._globalScriptChanges,
+      globalScriptChanges: this.#globalScriptChanges,
       chatScriptChanges: this._chatScriptChanges,
       turns: this._turns,
       manualToolActions: this.#manualToolActions,
@@ -575,12 +575,12 @@ export class VevuduEngine {
       runtimeCache: this.#runtimeCache,
       leafVariables: this.#leafVariables,
       latestInspections: this.#latestInspections,
-      libraryChain: this._libraryChain,
-      personaChain: this._personaChain,
-      presetChain: this._presetChain,
-      settingsChain: this._settingsChain,
+      libraryChain: this.#libraryChain,
+      personaChain: this.#personaChain,
+      presetChain: this.#presetChain,
+      settingsChain: this.#settingsChain,
       bookChain: this.#bookChain,
-      orvaneImportChain: this._orvaneImportChain,
+      orvaneImportChain: this.#orvaneImportChain,
       characterReads: this._characterReads,
       promptWindows: this.#promptWindows,
       directorPaths: this.#directorPaths,
@@ -660,27 +660,27 @@ export class VevuduEngine {
       watch: (changes, read) => this._watch(changes, read),
       listLorebooks: () => this.listLorebooks(),
       trackOperation: (work) => this.#trackOperation(work),
-      operation: (body) => this._operation(body),
-      notifyLists: (resourcesChanged) => this._notifyLists(resourcesChanged),
-      withMutation: (chatId, body) => this._withMutation(chatId, body),
-      withMutations: (chatIds, body) => this._withMutations(chatIds, body),
-      resolvePreset: (chat) => this._resolvePreset(chat),
-      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
+      operation: (body) => this.#operation(body),
+      notifyLists: (resourcesChanged) => this.#notifyLists(resourcesChanged),
+      withMutation: (chatId, body) => this.#withMutation(chatId, body),
+      withMutations: (chatIds, body) => this.#withMutations(chatIds, body),
+      resolvePreset: (chat) => this.#resolvePreset(chat),
+      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
       effectiveSettings: (chat) => this._effectiveSettings(chat),
       saveDocument: (options) => this.#saveDocument(options),
-      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
       stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
       record: (id) => this._record(id),
-      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
-      importCard: (bytes, fileName) => this._importCard(bytes, fileName),
+      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
+      importCard: (bytes, fileName) => this.#importCard(bytes, fileName),
       deleteCharacter: (id) => this.deleteCharacter(id),
       characterChatIds: (characterId) => listChatSummaries(host, characterId).map((chat) => chat.id),
       forgetChat: (chatId) => forgetChatState(host, chatId),
       cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
       setSettings: (patch, options) => this.setSettings(patch, options),
-      setGlobalSettingsCaptured: (captured) => this._setGlobalSettingsCaptured(captured),
+      setGlobalSettingsCaptured: (captured) => this.#setGlobalSettingsCaptured(captured),
     }
     return host
   }
@@ -691,14 +691,14 @@ export class VevuduEngine {
       store: this._store,
       chatCodec: this.#chatCodec,
       document: this._document,
-      globals: this._globalVariables,
+      globals: this.#globalVariables,
       personaStore: this._personaStore,
       lorebooks: this.#lorebooks,
       resources: this.scriptResources,
       tokenCounter: this.#tokenCounter,
-      regexWorker: this._regexWorker,
+      regexWorker: this.#regexWorker,
       modelClient: this.#modelClient,
-      clock: this._clock,
+      clock: this.#clock,
       random: this.#random,
       turns: this._turns,
       manualToolActions: this.#manualToolActions,
@@ -707,31 +707,31 @@ export class VevuduEngine {
       deletingCharacters: this._deletingCharacters,
       latestInspections: this.#latestInspections,
       runtimeCache: this.#runtimeCache,
-      settingsChain: this._settingsChain,
+      settingsChain: this.#settingsChain,
       bookChain: this.#bookChain,
-      libraryChain: this._libraryChain,
-      presetChain: this._presetChain,
-      characterLibrary: this._characterLibrary,
-      globalScriptChanges: this._globalScriptChanges,
+      libraryChain: this.#libraryChain,
+      presetChain: this.#presetChain,
+      characterLibrary: this.#characterLibrary,
+      globalScriptChanges: this.#globalScriptChanges,
       modelConfig: () => this._modelConfig,
       gameplay: () => this._gameplay,
       slash: () => this.#slash,
-      worldInfoEngine: () => this._worldInfoEngine,
+      worldInfoEngine: () => this.#worldInfo,
       isClosed: () => this.#closing || this._closed,
       ensureAdmission: () => this.#ensureAdmission(),
       trackOperation: (work) => this.#trackOperation(work),
-      withMutation: (chatId, body) => this._withMutation(chatId, body),
+      withMutation: (chatId, body) => this.#withMutation(chatId, body),
       stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       record: (id) => this._record(id),
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
       adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
-      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
-      notifyLists: () => this._notifyLists(),
+      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
+      notifyLists: () => this.#notifyLists(),
       presetOwnerRaw: (owner) => presetScriptOwnerRaw(this.#host, owner),
       editPresetOwner: (owner, edit, check, onCommitted) =>
         editPresetScriptOwner(this.#host, owner, edit, check, onCommitted),
-      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
-      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
+      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
     }
   }
 
@@ -760,7 +760,7 @@ export class VevuduEngine {
   }
 
   /** Admits, starts at once and tracks a public operation. */
-  _operation<T>(body: () => Promise<T>): Promise<T> {
+  #operation<T>(body: () => Promise<T>): Promise<T> {
     this.#ensureAdmission()
     let work: Promise<T>
     try {
@@ -775,18 +775,18 @@ export class VevuduEngine {
     return this._turns.has(chatId) || this.#groupRounds.has(chatId) || this.#manualToolActions.has(chatId)
   }
 
-  _notifyLists(_resourcesChanged = true): void {
+  #notifyLists(_resourcesChanged = true): void {
     if (this.#closing || this._closed) return
     this.#characterChanges.emit()
     this.#chatListChanges.emit()
   }
 
-  _withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
-    return this._withMutations([chatId], body)
+  #withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
+    return this.#withMutations([chatId], body)
   }
 
   /** Runs `body` exclusively for the chats, after cancelling and draining their running work. */
-  _withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
+  #withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
     const ids = [...new Set(chatIds)]
     const earlier = ids.map((id) => this.#chatMutations.get(id) ?? Promise.resolve())
     const barrier = new Completer<void>()
@@ -826,7 +826,7 @@ export class VevuduEngine {
           if (this.#chatMutations.get(id) === barrier.promise) this.#chatMutations.delete(id)
         }
         barrier.complete()
-        this._notifyLists()
+        this.#notifyLists()
       }
     }
     return run()
@@ -844,21 +844,21 @@ export class VevuduEngine {
     return this.#executionPresets.get(id) ?? null
   }
 
-  _resolvePreset(chat: StoredChat | null): ResolvedPreset {
+  #resolvePreset(chat: StoredChat | null): ResolvedPreset {
     return resolvePreset(this._store, readMap(this._document.settings), chat, this.#readPreset)
   }
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
-  _effectiveReadSettings(chat: StoredChat | null): ValueMap {
+  #effectiveReadSettings(chat: StoredChat | null): ValueMap {
     this.#managedRegexScripts ??= Object.freeze(this.#regexLibrary.executionScripts())
-    const resolved = this._resolvePreset(chat)
+    const resolved = this.#resolvePreset(chat)
     const settings = effectiveReadSettings(this._document, chat, resolved, this.#managedRegexScripts)
     if (!this._presetWorking.needed(chat)) return settings
     return this._presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
 
   _effectiveSettings(chat: StoredChat | null): ValueMap {
-    return copyMap(this._effectiveReadSettings(chat))
+    return copyMap(this.#effectiveReadSettings(chat))
   }
 
   /** The effective settings of a chat (or the global ones) as a copy. */
@@ -868,7 +868,7 @@ export class VevuduEngine {
   }
 
   readSettings(options: { readonly chatId?: string } = {}): Promise<ValueMap> {
-    return this._operation(async () => this.settings(options.chatId))
+    return this.#operation(async () => this.settings(options.chatId))
   }
 
   /**
@@ -877,7 +877,7 @@ export class VevuduEngine {
    * called `presetName` (the app's words in its language), else the engine's own.
    */
   setSettings(patch: ValueMap, options: VevuduSettingsWriteOptions = {}): Promise<void> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       let failure: { readonly error: unknown } | null = null
       try {
         await this.#writeSettings(patch, options)
@@ -899,12 +899,12 @@ export class VevuduEngine {
   }
 
   #writeSettings(patch: ValueMap, options: VevuduSettingsWriteOptions): Promise<void> {
-    return this._operation(() =>
-      this._presetChain.run(async () => {
+    return this.#operation(() =>
+      this.#presetChain.run(async () => {
         const captured = copyMap(patch)
         const chatId = options.chatId
         if (chatId !== undefined) {
-          await this._withMutation(chatId, async () => {
+          await this.#withMutation(chatId, async () => {
             const chat = this._store.chat(chatId)
             const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
             const merged = mergeSettingsPatch(chat.settings, captured, base)
@@ -959,8 +959,8 @@ export class VevuduEngine {
   }
 
   /** Merges an already copied patch into the global settings, on the preset chain. */
-  _setGlobalSettingsCaptured(captured: ValueMap): Promise<void> {
-    return this._presetChain.run(() => this.#mergeGlobalSettings(captured))
+  #setGlobalSettingsCaptured(captured: ValueMap): Promise<void> {
+    return this.#presetChain.run(() => this.#mergeGlobalSettings(captured))
   }
 
   async #mergeGlobalSettings(captured: ValueMap, presetName?: string): Promise<void> {
@@ -993,7 +993,7 @@ export class VevuduEngine {
   // Character books and lorebook bindings.
 
   addCharacterBookEntry(characterId: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this.#host, characterId, { kind: 'add', fields }))
+    return this.#operation(() => editCharacterBook(this.#host, characterId, { kind: 'add', fields }))
   }
 
   /** With `expected` (the entry as the caller read it) an entry changed since is refused. */
@@ -1003,7 +1003,7 @@ export class VevuduEngine {
     fields: ValueMap,
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
-    return this._operation(() =>
+    return this.#operation(() =>
       editCharacterBook(this.#host, characterId, {
         kind: 'update',
         index,
@@ -1018,7 +1018,7 @@ export class VevuduEngine {
     index: number,
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
-    return this._operation(() =>
+    return this.#operation(() =>
       editCharacterBook(this.#host, characterId, {
         kind: 'delete',
         index,
@@ -1033,7 +1033,7 @@ export class VevuduEngine {
     sample: string,
     options: { readonly chatId?: string | null; readonly seed?: number } = {},
   ): Promise<ValueMap> {
-    return this._operation(() => previewCharacterBook(this.#host, characterId, sample, options))
+    return this.#operation(() => previewCharacterBook(this.#host, characterId, sample, options))
   }
 
   /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
@@ -1047,12 +1047,12 @@ export class VevuduEngine {
 
   /** The stored presets, newest update first. */
   listPresets(): Promise<readonly VevuduPresetSummary[]> {
-    return this._operation(() => this._presetChain.run(() => this._store.listPresets().map(presetSummary)))
+    return this.#operation(() => this.#presetChain.run(() => this._store.listPresets().map(presetSummary)))
   }
 
   /** The stored preset, or null. */
   preset(presetId: string): Promise<VevuduPreset | null> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       const stored = this._store.preset(presetId)
       return stored === null ? null : new VevuduPreset(stored)
     })
@@ -1066,40 +1066,40 @@ export class VevuduEngine {
 
   /** Which preset a chat (or, with null, a new chat) uses and why. */
   presetSelection(chatId: string | null = null): Promise<VevuduPresetSelection> {
-    return this._operation(async () => presetSelection(this.#host, chatId))
+    return this.#operation(async () => presetSelection(this.#host, chatId))
   }
 
   /** Binds a stored preset to a chat (null returns it to the global choice); ends an inline preset. */
   bindPreset(chatId: string, presetId: string | null): Promise<void> {
-    return this._operation(() => bindPreset(this.#host, chatId, presetId))
+    return this.#operation(() => bindPreset(this.#host, chatId, presetId))
   }
 
   setDefaultPreset(presetId: string | null): Promise<void> {
-    return this._operation(() => setDefaultPreset(this.#host, presetId))
+    return this.#operation(() => setDefaultPreset(this.#host, presetId))
   }
 
   /** Deletes a preset after stopping the chats that use it. */
   deletePreset(presetId: string): Promise<void> {
-    return this._operation(() => deletePreset(this.#host, presetId))
+    return this.#operation(() => deletePreset(this.#host, presetId))
   }
 
   importPreset(text: string, fileName: string | null = null): Promise<VevuduPresetImportResult> {
-    return this._operation(() => importPreset(this.#host, text, fileName))
+    return this.#operation(() => importPreset(this.#host, text, fileName))
   }
 
   /** The preset file text, with its share envelope carried inside. */
   exportPreset(presetId: string): Promise<string> {
-    return this._operation(async () => exportPreset(this.#host, presetId))
+    return this.#operation(async () => exportPreset(this.#host, presetId))
   }
 
   /** Deep-merges the patch into the stored preset. */
   updatePreset(presetId: string, patch: ValueMap): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePreset(this.#host, presetId, patch))
+    return this.#operation(() => updatePreset(this.#host, presetId, patch))
   }
 
   /** Makes the global prompt order exactly these prompts. */
   setPresetOrder(presetId: string, identifiers: readonly string[]): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetOrder(this.#host, presetId, identifiers))
+    return this.#operation(() => setPresetOrder(this.#host, presetId, identifiers))
   }
 
   setPresetPromptEnabled(
@@ -1107,7 +1107,7 @@ export class VevuduEngine {
     identifier: string,
     enabled: boolean,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetPromptEnabled(this.#host, presetId, identifier, enabled))
+    return this.#operation(() => setPresetPromptEnabled(this.#host, presetId, identifier, enabled))
   }
 
   updatePresetPrompt(
@@ -1115,28 +1115,28 @@ export class VevuduEngine {
     identifier: string,
     patch: ValueMap,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePresetPrompt(this.#host, presetId, identifier, patch))
+    return this.#operation(() => updatePresetPrompt(this.#host, presetId, identifier, patch))
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
   #saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
     const writeGlobals = options.writeGlobals ?? true
-    const revision = this._globalVariables.sequence
-    return this._settingsChain.run(async () => {
+    const revision = this.#globalVariables.sequence
+    return this.#settingsChain.run(async () => {
       const doc = copyMap(this._document)
       if (writeGlobals) {
-        if (!this._globalVariables.hasThrough(revision)) return
-        const values = this._globalVariables.project(revision)
+        if (!this.#globalVariables.hasThrough(revision)) return
+        const values = this.#globalVariables.project(revision)
         const copy = copyMap(values)
         if (JSON.stringify({ value: doc.globalVariables }) !== JSON.stringify({ value: copy })) {
           doc.globalVariables = copy
-          await this._commitSettingsDocument(doc, { globals: { values, revision } })
+          await this.#commitSettingsDocument(doc, { globals: { values, revision } })
           return
         }
         this.#adoptGlobals(values, revision)
         return
       }
-      await this._commitSettingsDocument(doc)
+      await this.#commitSettingsDocument(doc)
     })
   }
 
@@ -1144,7 +1144,7 @@ export class VevuduEngine {
    * Replaces settings.json with the document. A writer adopts what it changed in `onCommitted`,
    * before open script pages hear that the document (and with `globals`, their values) moved on.
    */
-  async _commitSettingsDocument(
+  async #commitSettingsDocument(
     document: ValueMap,
     options: {
       readonly check?: () => void
@@ -1167,7 +1167,7 @@ export class VevuduEngine {
 
   #adoptGlobals(values: ValueMap, revision: number): void {
     this._document.globalVariables = copyMap(values)
-    this._globalVariables.commit(values, revision)
+    this.#globalVariables.commit(values, revision)
   }
 
   /** Replaces the model channel used by later turns. */
@@ -1218,7 +1218,7 @@ export class VevuduEngine {
       this._characterReads.set(id, hit)
       return hit
     }
-    const read: Promise<StoredCharacter | null> = this._characterLibrary.read(id).then(
+    const read: Promise<StoredCharacter | null> = this.#characterLibrary.read(id).then(
       (found) => {
         if (found === null && this._characterReads.get(id) === read) this._characterReads.delete(id)
         return found
@@ -1228,11 +1228,11 @@ export class VevuduEngine {
         throw error
       },
     )
-    this._cacheCharacterDetail(id, read)
+    this.#cacheCharacterDetail(id, read)
     return read
   }
 
-  _cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
+  #cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
     this._characterReads.delete(id)
     this._characterReads.set(id, read)
     if (this._characterReads.size > characterReadLimit) {
@@ -1243,8 +1243,8 @@ export class VevuduEngine {
 
   /** Imports a character card file (PNG, card archive or JSON) with its import report. */
   importCharacter(bytes: Uint8Array, options: { readonly fileName?: string } = {}): Promise<StoredCharacter> {
-    return this._operation(() =>
-      this._libraryChain.run(() => this._importCard(bytes, options.fileName ?? null)),
+    return this.#operation(() =>
+      this.#libraryChain.run(() => this.#importCard(bytes, options.fileName ?? null)),
     )
   }
 
@@ -1256,34 +1256,34 @@ export class VevuduEngine {
     return storedCharacterView(await this.importCharacter(bytes, options))
   }
 
-  async _importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
-    const stored = await this._characterLibrary.importCard(bytes, {
+  async #importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
+    const stored = await this.#characterLibrary.importCard(bytes, {
       fileName,
       assess: (card) => this.#inspectCardReport(card),
     })
-    this._cacheCharacterDetail(stored.id, Promise.resolve(stored))
-    this._notifyLists()
+    this.#cacheCharacterDetail(stored.id, Promise.resolve(stored))
+    this.#notifyLists()
     return stored
   }
 
   #inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
-    return inspectCardReport(card, this.#importWorkers, new Date(this._clock()))
+    return inspectCardReport(card, this.#importWorkers, new Date(this.#clock()))
   }
 
   get #importWorkers(): ImportCheckWorkers {
-    return { regex: this._regexWorker, worldInfo: this.#worldInfoRegexWorker }
+    return { regex: this.#regexWorker, worldInfo: this.#worldInfoRegexWorker }
   }
 
   /** Checks the asset again and stores the fresh report. */
   recheckImport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       if (kind === 'character') {
-        return this._libraryChain.run(() =>
-          this._characterLibrary.recheckImport(id, (card) => this.#inspectCardReport(card)),
+        return this.#libraryChain.run(() =>
+          this.#characterLibrary.recheckImport(id, (card) => this.#inspectCardReport(card)),
         )
       }
       if (kind === 'regex') return this.#regexLibrary.recheckImport(id)
-      if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this.#host, id))
+      if (kind === 'preset') return this.#presetChain.run(() => recheckPresetImport(this.#host, id))
       return this.#bookChain.run(() =>
         this.#lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
       )
@@ -1292,11 +1292,11 @@ export class VevuduEngine {
 
   /** The stored import report, marked stale when the asset changed since; null when there is none. */
   readImportReport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport | null> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       if (kind === 'character')
-        return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
+        return this.#libraryChain.run(() => this.#characterLibrary.readImportReport(id))
       if (kind === 'regex') return this.#regexLibrary.readImportReport(id)
-      if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this.#host, id))
+      if (kind === 'preset') return this.#presetChain.run(async () => readPresetImport(this.#host, id))
       return this.#bookChain.run(() => this.#lorebooks.importReport(id))
     })
   }
@@ -1307,24 +1307,24 @@ export class VevuduEngine {
     files: readonly VevuduChatFile[],
     options: { readonly lorebookIds?: ReadonlyMap<string, string> } = {},
   ): Promise<VevuduChatImportResult> {
-    return this._operation(() =>
+    return this.#operation(() =>
       importChats(this.#host, this.#chatCodec, characterId, files, options.lorebookIds ?? new Map()),
     )
   }
 
   /** The chat as chat JSONL files, its main path first. */
   exportChat(chatId: string, fileName: string): Promise<readonly VevuduChatFile[]> {
-    return this._operation(async () => exportChat(this.#host, this.#chatCodec, chatId, fileName))
+    return this.#operation(async () => exportChat(this.#host, this.#chatCodec, chatId, fileName))
   }
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this.#host, this.#root.files, path))
+    return this.#operation(() => inspectOrvaneExport(this.#host, this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this.#host, this.#root.files, path, keys))
+    return this.#operation(() => importOrvaneSessions(this.#host, this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1336,12 +1336,12 @@ export class VevuduEngine {
     title: string | null = null,
     options: CreateGroupOptions = {},
   ): Promise<string> {
-    return this._operation(() => createGroupChat(this.#host, memberIds, activation, title, options))
+    return this.#operation(() => createGroupChat(this.#host, memberIds, activation, title, options))
   }
 
   /** The group with each member's presence in the library; null for a single-character chat. */
   groupChat(chatId: string): Promise<VevuduGroupChat | null> {
-    return this._operation(() => readGroup(this.#host, chatId))
+    return this.#operation(() => readGroup(this.#host, chatId))
   }
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
@@ -1354,15 +1354,15 @@ export class VevuduEngine {
     characterId: string,
     options: GroupMemberChange = {},
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => addGroupMember(this.#host, chatId, characterId, options))
+    return this.#operation(() => addGroupMember(this.#host, chatId, characterId, options))
   }
 
   removeGroupMember(chatId: string, characterId: string): Promise<VevuduGroupChat> {
-    return this._operation(() => removeGroupMember(this.#host, chatId, characterId))
+    return this.#operation(() => removeGroupMember(this.#host, chatId, characterId))
   }
 
   reorderGroupMembers(chatId: string, characterIds: readonly string[]): Promise<VevuduGroupChat> {
-    return this._operation(() => reorderGroupMembers(this.#host, chatId, characterIds))
+    return this.#operation(() => reorderGroupMembers(this.#host, chatId, characterIds))
   }
 
   updateGroupMember(
@@ -1370,11 +1370,11 @@ export class VevuduEngine {
     characterId: string,
     change: GroupMemberChange,
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupMember(this.#host, chatId, characterId, change))
+    return this.#operation(() => updateGroupMember(this.#host, chatId, characterId, change))
   }
 
   updateGroupChat(chatId: string, change: GroupChatChange): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupChat(this.#host, chatId, change))
+    return this.#operation(() => updateGroupChat(this.#host, chatId, change))
   }
 
   /** The message's text after the display-side regex scripts; superseded results carry the text unchanged. */
@@ -1383,37 +1383,37 @@ export class VevuduEngine {
     nodeId: string | null,
     text: string | null = null,
   ): Promise<VevuduDisplayResult> {
-    return this._operation(() => displayText(this.#host, chatId, nodeId, text))
+    return this.#operation(() => displayText(this.#host, chatId, nodeId, text))
   }
 
   // Global card scripts.
 
   /** The whole global script tree (null) or one script or folder, as indented JSON. */
   exportGlobalScripts(id: string | null = null): Promise<string> {
-    return this._operation(async () => exportGlobalScripts(this.#host, id))
+    return this.#operation(async () => exportGlobalScripts(this.#host, id))
   }
 
   /** Removes a script or folder with everything in it, and the data and buttons of its scripts. */
   deleteGlobalScript(id: string): Promise<void> {
-    return this._operation(() => deleteGlobalScript(this.#host, id))
+    return this.#operation(() => deleteGlobalScript(this.#host, id))
   }
 
   /** Reorders the root level (null) or a folder's children; every sibling named once. */
   setGlobalScriptOrder(ids: readonly string[], folderId: string | null = null): Promise<void> {
-    return this._operation(() => setGlobalScriptOrder(this.#host, ids, folderId))
+    return this.#operation(() => setGlobalScriptOrder(this.#host, ids, folderId))
   }
 
   setGlobalScriptEnabled(id: string, enabled: boolean): Promise<VevuduScriptLibraryEntry> {
-    return this._operation(() => setGlobalScriptEnabled(this.#host, id, enabled))
+    return this.#operation(() => setGlobalScriptEnabled(this.#host, id, enabled))
   }
 
   importGlobalScripts(text: string): Promise<readonly VevuduScriptLibraryEntry[]> {
-    return this._operation(() => importGlobalScripts(this.#host, text))
+    return this.#operation(() => importGlobalScripts(this.#host, text))
   }
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
     this.#ensureOpen()
-    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this.#host))
+    return this._watch(this.#globalScriptChanges, () => globalScriptEntries(this.#host))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
@@ -1426,12 +1426,12 @@ export class VevuduEngine {
 
   /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
   listLorebooks(): Promise<VevuduLorebookList> {
-    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.listBooks()))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.listBooks()))
   }
 
   /** A copy of the stored book, or null when there is none. */
   lorebook(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.readBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.readBook(id)))
   }
 
   /**
@@ -1443,24 +1443,24 @@ export class VevuduEngine {
     book: ValueMap,
     options: { readonly basedOn?: ValueMap | null } = {},
   ): Promise<void> {
-    return this._operation(() =>
+    return this.#operation(() =>
       this.#bookChain.run(() => this.#lorebooks.putLorebook(id, book, options.basedOn)),
     )
   }
 
   /** Deletes a book; chats, characters and settings bound to it keep their bindings. */
   deleteLorebook(id: string): Promise<void> {
-    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.deleteBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.deleteBook(id)))
   }
 
   /** The book's JSON text, as another app imports it. */
   exportLorebook(id: string): Promise<string> {
-    return this._operation(() => this.#bookChain.run(() => this.#lorebooks.exportBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.exportBook(id)))
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
     const diagnostics = await checkWorldBookRegex(book, this.#worldInfoRegexWorker)
-    return assessImportAsync(new Date(this._clock()), raw as JsonMap, 'lorebook', diagnostics)
+    return assessImportAsync(new Date(this.#clock()), raw as JsonMap, 'lorebook', diagnostics)
   }
 
   /**
@@ -1468,7 +1468,7 @@ export class VevuduEngine {
    * can run and what was left out and why.
    */
   importLorebook(text: string, fileName: string): Promise<VevuduLorebookImportResult> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       const parsed = parseLorebookImport(text, fileName)
       // The checks run before the book chain, so other book work is not held up by them.
       const report = await this.#lorebookReport(parsed.book, parsed.raw)
@@ -1477,30 +1477,30 @@ export class VevuduEngine {
   }
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
-    return this._operation(async () => this.#regexLibrary.scripts())
+    return this.#operation(async () => this.#regexLibrary.scripts())
   }
 
   /** Imports one script object or an array of them; each gets a fresh id and its own report. */
   importRegexScripts(text: string): Promise<VevuduRegexImportResult> {
-    return this._operation(() => this.#regexLibrary.importScripts(text))
+    return this.#operation(() => this.#regexLibrary.importScripts(text))
   }
 
   updateRegexScript(id: string, patch: ValueMap): Promise<VevuduRegexScript> {
-    return this._operation(() => this.#regexLibrary.updateScript(id, patch))
+    return this.#operation(() => this.#regexLibrary.updateScript(id, patch))
   }
 
   setRegexEnabled(id: string, enabled: boolean): Promise<VevuduRegexScript> {
-    return this._operation(() => this.#regexLibrary.setEnabled(id, enabled))
+    return this.#operation(() => this.#regexLibrary.setEnabled(id, enabled))
   }
 
   /** Removes the script; an unknown id is no error. */
   deleteRegex(id: string): Promise<void> {
-    return this._operation(() => this.#regexLibrary.delete(id))
+    return this.#operation(() => this.#regexLibrary.delete(id))
   }
 
   /** The script's raw object as compact JSON text. */
   exportRegex(id: string): Promise<string> {
-    return this._operation(async () => this.#regexLibrary.exportScripts(id))
+    return this.#operation(async () => this.#regexLibrary.exportScripts(id))
   }
 
   /** The regex library, again after every change. */
@@ -1511,12 +1511,12 @@ export class VevuduEngine {
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
   character(id: string): Promise<VevuduCharacter | null> {
-    return this._operation(() => this._libraryChain.run(() => readCharacter(this.#host, id)))
+    return this.#operation(() => this.#libraryChain.run(() => readCharacter(this.#host, id)))
   }
 
   /** A deep copy of the card's data fields; null when the character does not exist. */
   characterFields(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this._libraryChain.run(() => this._characterLibrary.readFields(id)))
+    return this.#operation(() => this.#libraryChain.run(() => this.#characterLibrary.readFields(id)))
   }
 
   /** Summaries of every character, newest chats first, again after every change. */
@@ -1527,18 +1527,18 @@ export class VevuduEngine {
 
   /** Changes editable card fields; an empty map changes nothing. */
   updateCharacterFields(id: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => updateCharacterFields(this.#host, id, fields))
+    return this.#operation(() => updateCharacterFields(this.#host, id, fields))
   }
 
   /** Deletes the character, its own chats and its group memberships. */
   deleteCharacter(id: string): Promise<void> {
     this.#ensureAdmission()
-    return this._operation(() => deleteCharacter(this.#host, id))
+    return this.#operation(() => deleteCharacter(this.#host, id))
   }
 
   /** The card encoded as a PNG card (by default), card JSON or card archive. */
   exportCard(id: string, options: { readonly format?: VevuduCardFormat } = {}): Promise<Uint8Array> {
-    return this._operation(() => this._characterLibrary.exportCard(id, options.format ?? 'png'))
+    return this.#operation(() => this.#characterLibrary.exportCard(id, options.format ?? 'png'))
   }
 
   /**
@@ -1547,12 +1547,12 @@ export class VevuduEngine {
    */
   /** The card's greetings as a new chat would show each, macros and output regex applied; nothing is saved. */
   greetingPreviews(characterId: string): Promise<readonly string[]> {
-    return this._operation(() => this._libraryChain.run(() => greetingPreviews(this.#host, characterId)))
+    return this.#operation(() => this.#libraryChain.run(() => greetingPreviews(this.#host, characterId)))
   }
 
   createChat(characterId: string, options: { readonly greeting?: number } = {}): Promise<string> {
-    return this._operation(() =>
-      this._libraryChain.run(() => createChat(this.#host, characterId, options.greeting ?? 0)),
+    return this.#operation(() =>
+      this.#libraryChain.run(() => createChat(this.#host, characterId, options.greeting ?? 0)),
     )
   }
 
@@ -1560,7 +1560,7 @@ export class VevuduEngine {
   deleteChat(chatId: string): Promise<void> {
     // Scripts of the chat stop with it, also those waiting on a dialog or a reply.
     this.#slash.cancelChat(chatId)
-    return this._operation(() => deleteChat(this.#host, chatId))
+    return this.#operation(() => deleteChat(this.#host, chatId))
   }
 
   /** The chat list (of one character, when given), again after every change. */
@@ -1573,7 +1573,7 @@ export class VevuduEngine {
 
   /** Every live node of the chat in creation order. */
   tree(chatId: string): Promise<readonly VevuduTreeNode[]> {
-    return this._operation(async () => chatTree(this.#host, chatId))
+    return this.#operation(async () => chatTree(this.#host, chatId))
   }
 
   /** A page of the current path, oldest first, ending before `beforeNodeId` or at the current leaf. */
@@ -1582,27 +1582,27 @@ export class VevuduEngine {
     limit: number,
     options: { readonly beforeNodeId?: string } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => chatPath(this.#host, chatId, limit, options.beforeNodeId ?? null))
+    return this.#operation(async () => chatPath(this.#host, chatId, limit, options.beforeNodeId ?? null))
   }
 
   /** Usage the current path's finished replies reported, per model, weekday and hour. */
   pathUsage(chatId: string): Promise<readonly VevuduPathUsage[]> {
-    return this._operation(async () => chatPathUsage(this.#host, chatId))
+    return this.#operation(async () => chatPathUsage(this.#host, chatId))
   }
 
   /** Makes the node the current leaf. */
   selectNode(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => selectNode(this.#host, chatId, nodeId))
+    return this.#operation(() => selectNode(this.#host, chatId, nodeId))
   }
 
   /** Switches the node's level to the sibling at `index`. */
   selectSibling(chatId: string, nodeId: string, index: number): Promise<void> {
-    return this._operation(() => selectSibling(this.#host, chatId, nodeId, index))
+    return this.#operation(() => selectSibling(this.#host, chatId, nodeId, index))
   }
 
   /** Names the branch at the node; null or a blank name removes the name. */
   nameBranch(chatId: string, nodeId: string, name: string | null): Promise<void> {
-    return this._operation(() => nameBranch(this.#host, chatId, nodeId, name))
+    return this.#operation(() => nameBranch(this.#host, chatId, nodeId, name))
   }
 
   /** Messages whose text or speaker holds the query, newest first. */
@@ -1611,63 +1611,63 @@ export class VevuduEngine {
     query: string,
     options: { readonly limit?: number } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => searchChat(this.#host, chatId, query, options.limit ?? 50))
+    return this.#operation(async () => searchChat(this.#host, chatId, query, options.limit ?? 50))
   }
 
   /** Replaces a message's text, through the regex scripts that run on edits and the macros. */
   edit(chatId: string, nodeId: string, text: string): Promise<void> {
-    return this._operation(() => editMessage(this.#host, chatId, nodeId, text))
+    return this.#operation(() => editMessage(this.#host, chatId, nodeId, text))
   }
 
   /** Hides a message from prompts, or shows it again. */
   setHidden(chatId: string, nodeId: string, hidden: boolean): Promise<void> {
-    return this._operation(() => setHidden(this.#host, chatId, nodeId, hidden))
+    return this.#operation(() => setHidden(this.#host, chatId, nodeId, hidden))
   }
 
   /** Removes one message for good; its replies take its place. */
   deleteMessage(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => deleteMessage(this.#host, chatId, nodeId))
+    return this.#operation(() => deleteMessage(this.#host, chatId, nodeId))
   }
 
   /** Removes a message with everything below it; the returned id undoes it once. */
   deleteFrom(chatId: string, nodeId: string): Promise<string> {
-    return this._operation(() => deleteFrom(this.#host, chatId, nodeId))
+    return this.#operation(() => deleteFrom(this.#host, chatId, nodeId))
   }
 
   undoDeleteFrom(chatId: string, deleteId: string): Promise<boolean> {
-    return this._operation(() => undoDeleteFrom(this.#host, chatId, deleteId))
+    return this.#operation(() => undoDeleteFrom(this.#host, chatId, deleteId))
   }
 
   // Personas.
 
   createPersona(name: string, description = '', avatarPath: string | null = null): Promise<VevuduPersona> {
-    return this._operation(() =>
-      this._personaChain.run(() => this._personaStore.create(name, description, avatarPath)),
+    return this.#operation(() =>
+      this.#personaChain.run(() => this._personaStore.create(name, description, avatarPath)),
     )
   }
 
   updatePersona(personaId: string, change: PersonaUpdate): Promise<VevuduPersona> {
-    return this._operation(() => this._personaChain.run(() => this._personaStore.update(personaId, change)))
+    return this.#operation(() => this.#personaChain.run(() => this._personaStore.update(personaId, change)))
   }
 
   /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
   deletePersona(personaId: string): Promise<void> {
-    return this._operation(() => deletePersona(this.#host, personaId))
+    return this.#operation(() => deletePersona(this.#host, personaId))
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
-    return this._operation(() => this._personaChain.run(() => this._personaStore.setDefault(personaId)))
+    return this.#operation(() => this.#personaChain.run(() => this._personaStore.setDefault(personaId)))
   }
 
   /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
   bindPersona(chatId: string, personaId: string | null): Promise<void> {
-    return this._operation(() => bindPersona(this.#host, chatId, personaId))
+    return this.#operation(() => bindPersona(this.#host, chatId, personaId))
   }
 
   /** The persona a chat (or, without one, a new chat) uses, and where it comes from. */
   personaSelection(options: { readonly chatId?: string } = {}): Promise<PersonaSelection> {
-    return this._operation(() =>
-      this._personaChain.run(async () =>
+    return this.#operation(() =>
+      this.#personaChain.run(async () =>
         options.chatId === undefined
           ? this._personaStore.resolve(null)
           : this._personaStore.forChat(this._store, options.chatId),
@@ -1685,16 +1685,16 @@ export class VevuduEngine {
 
   /** Appends a user message without asking the model. */
   sendOnly(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this.#appendManualMessage(chatId, text, false))
+    return this.#operation(() => this.#appendManualMessage(chatId, text, false))
   }
 
   /** Appends a narrator message. */
   narrate(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this.#appendManualMessage(chatId, text, true))
+    return this.#operation(() => this.#appendManualMessage(chatId, text, true))
   }
 
   async #appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
-    const message = await this._withMutation(chatId, () => appendMessage(this.#host, chatId, text, narrator))
+    const message = await this.#withMutation(chatId, () => appendMessage(this.#host, chatId, text, narrator))
     await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
     return message
   }
@@ -1838,7 +1838,7 @@ export class VevuduEngine {
 
   /** The chat's latest tool turns, newest first. */
   recentToolTurns(chatId: string, limit = 50): Promise<readonly VevuduToolTurnSummary[]> {
-    return this._operation(async () => recentToolTurns(this.#host, chatId, limit))
+    return this.#operation(async () => recentToolTurns(this.#host, chatId, limit))
   }
 
   /** The chat's stored agent runs (of one node, when given), newest first. */
@@ -1847,21 +1847,21 @@ export class VevuduEngine {
     limit = 100,
     options: { readonly nodeId?: string } = {},
   ): Promise<readonly VevuduAgentRun[]> {
-    return this._operation(async () => readAgentRuns(this.#host, chatId, limit, options.nodeId ?? null))
+    return this.#operation(async () => readAgentRuns(this.#host, chatId, limit, options.nodeId ?? null))
   }
 
   /** A new draft over the live resources named, captured one after the other. */
   createAuthoringDraft(targets: readonly VevuduAuthoringTarget[]): Promise<VevuduAuthoringDraft> {
-    return this._operation(() => authoring.createAuthoringDraft(this.#host, targets))
+    return this.#operation(() => authoring.createAuthoringDraft(this.#host, targets))
   }
 
   readAuthoringDraft(draftId: string): Promise<VevuduAuthoringDraft | null> {
-    return this._operation(async () => authoring.readAuthoringDraft(this.#host, draftId))
+    return this.#operation(async () => authoring.readAuthoringDraft(this.#host, draftId))
   }
 
   /** Every draft, most recently written first. */
   listAuthoringDrafts(): Promise<readonly VevuduAuthoringDraftSummary[]> {
-    return this._operation(async () => authoring.listAuthoringDrafts(this.#host))
+    return this.#operation(async () => authoring.listAuthoringDrafts(this.#host))
   }
 
   /** Replaces the draft's whole change list at the revision the caller saw. */
@@ -1870,7 +1870,7 @@ export class VevuduEngine {
     changes: readonly VevuduAuthoringChange[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
-    return this._operation(() =>
+    return this.#operation(() =>
       authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, false),
     )
   }
@@ -1881,14 +1881,14 @@ export class VevuduEngine {
     changes: readonly VevuduAuthoringChange[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
-    return this._operation(() =>
+    return this.#operation(() =>
       authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, true),
     )
   }
 
   /** Deletes an authoring draft only at the revision the caller last saw. */
   deleteAuthoringDraft(draftId: string, revision: number): Promise<void> {
-    return this._operation(async () => authoring.deleteAuthoringDraft(this.#host, draftId, revision))
+    return this.#operation(async () => authoring.deleteAuthoringDraft(this.#host, draftId, revision))
   }
 
   /** The findings on what the selected changes make of each source. */
@@ -1897,14 +1897,14 @@ export class VevuduEngine {
     selectedIds: readonly string[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringPreview> {
-    return this._operation(() =>
+    return this.#operation(() =>
       authoring.previewAuthoringDraft(this.#host, draftId, selectedIds, expectedRevision),
     )
   }
 
   /** Adopts the chosen changes into the live character or lorebook; a retried operation id answers from the record. */
   applyAuthoringChanges(input: ApplyAuthoringChangesInput): Promise<VevuduAuthoringReceipt> {
-    return this._operation(() => authoring.applyAuthoringChanges(this.#host, input))
+    return this.#operation(() => authoring.applyAuthoringChanges(this.#host, input))
   }
 
   restoreAuthoringRevision(
@@ -1913,7 +1913,7 @@ export class VevuduEngine {
     operationId: string,
     revision: VevuduAuthorityRevision,
   ): Promise<VevuduAuthoringReceipt> {
-    return this._operation(() =>
+    return this.#operation(() =>
       authoring.restoreAuthoringRevision(
         this.#host,
         physicalResourceId,
@@ -1926,35 +1926,35 @@ export class VevuduEngine {
 
   /** A draft started from a picked card or lorebook file; nothing live is written. */
   createAuthoringSeed(input: VevuduAuthoringSeedInput): Promise<VevuduAuthoringDraft> {
-    return this._operation(async () => createAuthoringSeed(this.#host, input))
+    return this.#operation(async () => createAuthoringSeed(this.#host, input))
   }
 
   /** Saves what the chosen changes make of one source as a new character or lorebook. */
   saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
-    return this._operation(() => saveAuthoringAsNew(this.#host, this.#root, input))
+    return this.#operation(() => saveAuthoringAsNew(this.#host, this.#root, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
-    return this._operation(() => authoring.listAuthoringRevisions(this.#host, physicalResourceId))
+    return this.#operation(() => authoring.listAuthoringRevisions(this.#host, physicalResourceId))
   }
 
   /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
   listGameplayPacks(includeRemoved: boolean): Promise<readonly VevuduPackVersion[]> {
-    return this._operation(() => gameplay.listGameplayPacks(this.#host, includeRemoved))
+    return this.#operation(() => gameplay.listGameplayPacks(this.#host, includeRemoved))
   }
 
   /** Installs a pack archive; a pack whose resources fail their checks installs nothing. */
   importGameplayPack(bytes: Uint8Array): Promise<VevuduPackImportResult> {
-    return this._operation(() => gameplay.importGameplayPack(this.#host, bytes))
+    return this.#operation(() => gameplay.importGameplayPack(this.#host, bytes))
   }
 
   readGameplayPack(ref: VevuduPackVersionRef): Promise<VevuduPackVersion | null> {
-    return this._operation(() => gameplay.readGameplayPack(this.#host, ref))
+    return this.#operation(() => gameplay.readGameplayPack(this.#host, ref))
   }
 
   /** The archive bytes exactly as imported, removed versions included. */
   exportInstalledGameplayPack(ref: VevuduPackVersionRef): Promise<Uint8Array> {
-    return this._operation(() => gameplay.exportInstalledGameplayPack(this.#host, ref))
+    return this.#operation(() => gameplay.exportInstalledGameplayPack(this.#host, ref))
   }
 
   /** Withdraws a version at the availability revision the caller last saw. */
@@ -1963,11 +1963,11 @@ export class VevuduEngine {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackRemovalReceipt> {
-    return this._operation(() => gameplay.removeGameplayPackVersion(this.#host, ref, expected, operationId))
+    return this.#operation(() => gameplay.removeGameplayPackVersion(this.#host, ref, expected, operationId))
   }
 
   readGameplayBindings(target: VevuduPackScopeTarget): Promise<VevuduPackScopeSnapshot> {
-    return this._operation(() => gameplay.readGameplayBindings(this.#host, target))
+    return this.#operation(() => gameplay.readGameplayBindings(this.#host, target))
   }
 
   /** Applies edits made on the snapshot `expected` names; the same operation id replays. */
@@ -1977,7 +1977,7 @@ export class VevuduEngine {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackBindingReceipt> {
-    return this._operation(() =>
+    return this.#operation(() =>
       gameplay.updateGameplayBindings(this.#host, target, edits, expected, operationId),
     )
   }
@@ -1989,19 +1989,19 @@ export class VevuduEngine {
     domainId: string | null,
     operationId: string,
   ): Promise<VevuduCastImportResult> {
-    return this._operation(() =>
+    return this.#operation(() =>
       importDidivCastMember(this.#host, source, localCastId, domainId, operationId),
     )
   }
 
   /** The recorded answer of a cast import, or null when there is none. */
   readDidivCastImport(domainId: string, operationId: string): Promise<VevuduCastImportResult | null> {
-    return this._operation(() => readDidivCastImport(this.#host, domainId, operationId))
+    return this.#operation(() => readDidivCastImport(this.#host, domainId, operationId))
   }
 
   /** What an export would write, with its issues and the identity the export must meet. */
   previewGameplayExport(request: VevuduGameplayExportRequest): Promise<VevuduGameplayExportPreview> {
-    return this._operation(() => previewGameplayExport(this.#host, request))
+    return this.#operation(() => previewGameplayExport(this.#host, request))
   }
 
   /** The pack archive of a previewed draft export; refused when anything changed since the preview. */
@@ -2009,7 +2009,7 @@ export class VevuduEngine {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this.#host, request, previewIdentity, 'pack'))
+    return this.#operation(() => exportGameplay(this.#host, request, previewIdentity, 'pack'))
   }
 
   /** The card file of a previewed character export with its packs; refused when anything changed since the preview. */
@@ -2017,7 +2017,7 @@ export class VevuduEngine {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this.#host, request, previewIdentity, 'character'))
+    return this.#operation(() => exportGameplay(this.#host, request, previewIdentity, 'character'))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
@@ -2026,7 +2026,7 @@ export class VevuduEngine {
     proposedScopes: readonly VevuduPackScopePreview[],
     validateCurrentState: boolean,
   ): Promise<VevuduGameplayResolution> {
-    return this._operation(() =>
+    return this.#operation(() =>
       resolveGameplayConfig(this.#host, context, proposedScopes, validateCurrentState),
     )
   }
@@ -2050,7 +2050,7 @@ export class VevuduEngine {
   }
 
   readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
-    return this._operation(async () => readAuthoringRun(this.#host, runId))
+    return this.#operation(async () => readAuthoringRun(this.#host, runId))
   }
 
   listAuthoringRuns(
@@ -2058,12 +2058,12 @@ export class VevuduEngine {
     limit = 20,
     options: { readonly beforeRunId?: string } = {},
   ): Promise<readonly VevuduAuthoringRunSummary[]> {
-    return this._operation(async () => listAuthoringRuns(this.#host, draftId, limit, options.beforeRunId))
+    return this.#operation(async () => listAuthoringRuns(this.#host, draftId, limit, options.beforeRunId))
   }
 
   /** The chat's saved card state at its current message. */
   readState(chatId: string): Promise<VevuduStateSnapshot> {
-    return this._operation(() => readSavedState(this.#host, chatId))
+    return this.#operation(() => readSavedState(this.#host, chatId))
   }
 
   /** Sets one saved state value at the current message; `expectedNodeId` refuses a moved chat. */
@@ -2080,8 +2080,8 @@ export class VevuduEngine {
     } catch (error) {
       return Promise.reject(error)
     }
-    return this._operation(() =>
-      this._withMutation(chatId, () =>
+    return this.#operation(() =>
+      this.#withMutation(chatId, () =>
         editSavedState(this.#host, chatId, path, captured, options.expectedNodeId ?? null),
       ),
     )
@@ -2101,7 +2101,7 @@ export class VevuduEngine {
 
   /** Runs the plot director for the chat now; the run is its success or failure, never a throw after queuing. */
   runDirector(chatId: string): Promise<VevuduDirectorRun> {
-    return this._operation(async () => this.#plotDirector().manual(chatId))
+    return this.#operation(async () => this.#plotDirector().manual(chatId))
   }
 
   /** The chat's director state when listened to and after every change, one read at a time. */
@@ -2142,15 +2142,15 @@ export class VevuduEngine {
         if (running.length === 0) break
         await Promise.all(running)
       }
-      await this._settingsChain.idle
-      await this._libraryChain.idle
-      await this._personaChain.idle
-      await this._presetChain.idle
+      await this.#settingsChain.idle
+      await this.#libraryChain.idle
+      await this.#personaChain.idle
+      await this.#presetChain.idle
       await this.#bookChain.idle
-      await this._orvaneImportChain.idle
+      await this.#orvaneImportChain.idle
       // Only now: a reply kept at close still gets its write-back rules, each bounded by the
       // worker's own time limit.
-      await Promise.all([this._regexWorker.close(), this.#worldInfoRegexWorker.close()])
+      await Promise.all([this.#regexWorker.close(), this.#worldInfoRegexWorker.close()])
       this.#storeSubscription?.()
       this.#leafVariables.clear()
       this.#latestInspections.clear()
@@ -2158,7 +2158,7 @@ export class VevuduEngine {
       this._closed = true
       this.#characterChanges.close()
       this.#chatListChanges.close()
-      this._globalScriptChanges.close()
+      this.#globalScriptChanges.close()
       this._chatScriptChanges.close()
       this.#regexChanges.close()
       this.#pathChanges.close()
