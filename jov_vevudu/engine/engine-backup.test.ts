@@ -178,8 +178,8 @@ describe('backup and restore', () => {
     const { engine } = await filledRoot()
     const seen: boolean[] = []
     const changes = engineHostOf(engine).chatListChanges
-    const sub = engine
-      ._watch(changes, () => seen.push(engineHostOf(engine).backupCapturing))
+    const sub = engineHostOf(engine)
+      .watch(changes, () => seen.push(engineHostOf(engine).backupCapturing))
       .listen({ onValue: () => {} })
     await until(() => seen.length === 1)
     const backup = engine.backup(join(dir, 'b.zip'))
@@ -206,7 +206,7 @@ describe('backup and restore', () => {
     rmSync(join(root, 'avatars'), { recursive: true })
     await restoreVevuduDirectory(join(dir, 'b.zip'), root, options)
     const again = await open()
-    const restored = again._personaStore.get(persona.id)
+    const restored = engineHostOf(again).personaStore.get(persona.id)
     expect(restored?.avatarPath?.endsWith('/avatars/me.png')).toBe(true)
     expect(readFileSync(restored?.avatarPath ?? '', 'utf8')).toBe('png')
   })

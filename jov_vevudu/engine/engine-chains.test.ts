@@ -115,8 +115,8 @@ describe('operation chains and the chat barrier', () => {
     const ids: string[] = []
     for (let i = 0; i < 9; i++) ids.push((await engine.importCharacter(cardBytes({ name: `C${i}` }))).id)
     for (const id of ids) await engineHostOf(engine).record(id)
-    expect(engine._characterReads.size).toBe(8)
-    expect(engine._characterReads.has(ids[0] ?? '')).toBe(false)
+    expect(engineHostOf(engine).characterReads.size).toBe(8)
+    expect(engineHostOf(engine).characterReads.has(ids[0] ?? '')).toBe(false)
   })
 })
 

@@ -328,15 +328,15 @@ const characterReadLimit = 8
 
 export class VevuduEngine {
   readonly #root: EngineRoot
-  readonly _store: ChatStore
+  readonly #store: ChatStore
   readonly #authority: AuthoringAuthority
   readonly #characterLibrary: CharacterLibrary
   readonly #lorebooks: LorebookStore
-  readonly _personaStore: PersonaStore
+  readonly #personaStore: PersonaStore
   readonly #regexLibrary: RegexLibrary
   /** The library's execution scripts; rebuilt on first use after the library changes. */
   #managedRegexScripts: readonly ValueMap[] | null = null
-  readonly _document: ValueMap
+  readonly #document: ValueMap
   readonly #tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
   readonly #clock: () => number
   readonly #random: () => number
@@ -352,18 +352,18 @@ export class VevuduEngine {
   readonly #pathChanges = new ChangeStream<string>()
   readonly #regexChanges = new ChangeStream<void>()
   readonly #globalScriptChanges = new ChangeStream<void>()
-  readonly _chatScriptChanges = new ChangeStream<void>()
+  readonly #chatScriptChanges = new ChangeStream<void>()
 
-  readonly _turns = new Map<string, EngineTurnHandle>()
+  readonly #turns = new Map<string, EngineTurnHandle>()
   readonly #manualToolActions = new Map<string, ManualToolAction>()
   /** Running group rounds by chat id; at most one per chat. */
   readonly #groupRounds = new Map<string, GroupRound>()
   /** Where director-activated groups take their speakers from. */
   _groupDirector: GroupSpeakerDirector = noSpeakerDirector
   readonly #chatMutations = new Map<string, Promise<void>>()
-  readonly _deletingCharacters = new Set<string>()
-  readonly _deletingPersonas = new Set<string>()
-  readonly _deletingPresets = new Set<string>()
+  readonly #deletingCharacters = new Set<string>()
+  readonly #deletingPersonas = new Set<string>()
+  readonly #deletingPresets = new Set<string>()
   readonly #pendingOperations = new Set<Promise<void>>()
   /** How this engine was opened; trials open their own engines the same way. */
   readonly #openOptions: VevuduOpenOptions | null
@@ -381,7 +381,7 @@ export class VevuduEngine {
   readonly #latestInspections = new Map<string, unknown>()
   /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
   #promptRegexTrace: RegexTraceRecord[] | null = null
-  readonly _characterReads = new Map<string, Promise<StoredCharacter | null>>()
+  readonly #characterReads = new Map<string, Promise<StoredCharacter | null>>()
   #executionPresets = new Map<string, StoredPreset | null>()
   #executionPresetsSource: unknown = undefined
 
@@ -392,16 +392,16 @@ export class VevuduEngine {
   /** The history window each chat's last request used, offered again to its next turn. */
   readonly #promptWindows = new PromptWindowState()
   /** The director's last read path of each recent chat. */
-  readonly #directorPaths = new DirectorPaths(() => this._store)
+  readonly #directorPaths = new DirectorPaths(() => this.#store)
   readonly #bookChain = new OperationChain()
   readonly #orvaneImportChain = new OperationChain()
   readonly #display = new DisplayPipeline()
 
   /** In-memory working copies of the preset in force, per chat and global. */
-  readonly _presetWorking: PresetWorkingState
+  readonly #presetWorking: PresetWorkingState
   #closeFuture: Promise<void> | null = null
   #closing = false
-  _closed = false
+  #closed = false
   #presetSettingsPending = false
   #temporaryMessageSequence = 0
   /** Whether a backup runs, and captures the root meanwhile refusing new operations. */
@@ -428,7 +428,7 @@ export class VevuduEngine {
     this.#temporaryDirectory = parts.openOptions?.temporaryDirectory ?? null
     this.#gameplayCodec = parts.gameplayCodec ?? inThreadGameplayCodec
     this.#afterClose = parts.afterClose ?? null
-    this._store = parts.store
+    this.#store = parts.store
     this.#authority = parts.authority ?? unrecordedAuthority
     this.#characterLibrary = parts.characterLibrary
     this.#lorebooks = parts.lorebooks
@@ -438,13 +438,13 @@ export class VevuduEngine {
       this.scriptResources.bookCommitted(id, book)
       this._scripts.bookCommitted(id, book)
     }
-    this._personaStore = parts.personaStore
+    this.#personaStore = parts.personaStore
     this.#regexLibrary = parts.regexLibrary
     this.#regexLibrary.onChanged = () => {
       this.#managedRegexScripts = null
       this.#regexChanges.emit()
     }
-    this._document = parts.document
+    this.#document = parts.document
     this.#clock = parts.clock
     this.#random = parts.random
     this.#randomInt = parts.randomInt
@@ -457,7 +457,7 @@ export class VevuduEngine {
     this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this.#clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
-    this._presetWorking = new PresetWorkingState(this.#host)
+    this.#presetWorking = new PresetWorkingState(this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
     this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
     this._scripts = parts.scripts ?? this.#scriptBridge
@@ -476,8 +476,8 @@ export class VevuduEngine {
     )
 
     const forgetCard = (id: string) => {
-      this._characterReads.delete(id)
-      this._chatScriptChanges.emit()
+      this.#characterReads.delete(id)
+      this.#chatScriptChanges.emit()
       this.#notifyLists()
     }
     // A saved card counts a revision for the director, so a manual pass after it is a new pass.
@@ -497,22 +497,22 @@ export class VevuduEngine {
       cardChangedForDirector(id)
     }
     // A persona edit can change what every chat's saved beat was planned for.
-    this._personaStore.changes.listen(() => {
+    this.#personaStore.changes.listen(() => {
       if (this._director instanceof EngineDirector) this._director.changedAll()
     })
-    this._store.commitListener = (chatIds, presetsChanged) => {
-      if (this._closed) return
+    this.#store.commitListener = (chatIds, presetsChanged) => {
+      if (this.#closed) return
       // Stored presets, or a chat's inline one, may carry the data of a script's owner.
       if (presetsChanged || chatIds.size > 0) {
         this.#scriptBridge.presetScriptsChanged(!presetsChanged)
         this.scriptResources.presetsCommitted(!presetsChanged)
       }
-      this._presetWorking.storeCommitted(chatIds, presetsChanged)
+      this.#presetWorking.storeCommitted(chatIds, presetsChanged)
       // Pages show the preset library and the preset in force.
       if (presetsChanged) this.scriptResources.resourcesChanged()
     }
-    this.#storeSubscription = this._store.chatChanges.listen((change) => {
-      if (this._closed) return
+    this.#storeSubscription = this.#store.chatChanges.listen((change) => {
+      if (this.#closed) return
       this.#pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
       if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
@@ -531,13 +531,13 @@ export class VevuduEngine {
     const engine = this
     const host: EngineHost = {
       facade: this,
-      store: this._store,
+      store: this.#store,
       authority: this.#authority,
       characterLibrary: this.#characterLibrary,
       lorebooks: this.#lorebooks,
-      personaStore: this._personaStore,
+      personaStore: this.#personaStore,
       regexLibrary: this.#regexLibrary,
-      document: this._document,
+      document: this.#document,
       tokenCounter: this.#tokenCounter,
       clock: this.#clock,
       random: this.#random,
@@ -562,14 +562,14 @@ export class VevuduEngine {
       },
       chatListChanges: this.#chatListChanges,
       globalScriptChanges: this.#globalScriptChanges,
-      chatScriptChanges: this._chatScriptChanges,
-      turns: this._turns,
+      chatScriptChanges: this.#chatScriptChanges,
+      turns: this.#turns,
       manualToolActions: this.#manualToolActions,
       groupRounds: this.#groupRounds,
       chatMutations: this.#chatMutations,
-      deletingCharacters: this._deletingCharacters,
-      deletingPersonas: this._deletingPersonas,
-      deletingPresets: this._deletingPresets,
+      deletingCharacters: this.#deletingCharacters,
+      deletingPersonas: this.#deletingPersonas,
+      deletingPresets: this.#deletingPresets,
       pendingOperations: this.#pendingOperations,
       preparationWrites: this.#preparationWrites,
       runtimeCache: this.#runtimeCache,
@@ -581,7 +581,7 @@ export class VevuduEngine {
       settingsChain: this.#settingsChain,
       bookChain: this.#bookChain,
       orvaneImportChain: this.#orvaneImportChain,
-      characterReads: this._characterReads,
+      characterReads: this.#characterReads,
       promptWindows: this.#promptWindows,
       directorPaths: this.#directorPaths,
       display: this.#display,
@@ -592,7 +592,7 @@ export class VevuduEngine {
         return engine.#importWorkers
       },
       get presetWorking() {
-        return engine._presetWorking
+        return engine.#presetWorking
       },
       get modelConfig() {
         return engine._modelConfig
@@ -620,7 +620,7 @@ export class VevuduEngine {
         return engine.#closing
       },
       get closed() {
-        return engine._closed
+        return engine.#closed
       },
       backup: this.#backup,
       get backupCapturing() {
@@ -633,7 +633,7 @@ export class VevuduEngine {
         return engine.#presetSettingsPending
       },
       get presetWorkingRevision() {
-        return engine._presetWorking.revision
+        return engine.#presetWorking.revision
       },
       get promptRegexTrace() {
         return engine.#promptRegexTrace
@@ -657,7 +657,7 @@ export class VevuduEngine {
       settings: (chatId) => this.settings(chatId),
       inspectCardReport: (card) => this.#inspectCardReport(card),
       plotDirector: () => this.#plotDirector(),
-      watch: (changes, read) => this._watch(changes, read),
+      watch: (changes, read) => this.#watch(changes, read),
       listLorebooks: () => this.listLorebooks(),
       trackOperation: (work) => this.#trackOperation(work),
       operation: (body) => this.#operation(body),
@@ -688,11 +688,11 @@ export class VevuduEngine {
   /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
   #scriptHost(): ScriptEngineHost {
     return {
-      store: this._store,
+      store: this.#store,
       chatCodec: this.#chatCodec,
-      document: this._document,
+      document: this.#document,
       globals: this.#globalVariables,
-      personaStore: this._personaStore,
+      personaStore: this.#personaStore,
       lorebooks: this.#lorebooks,
       resources: this.scriptResources,
       tokenCounter: this.#tokenCounter,
@@ -700,11 +700,11 @@ export class VevuduEngine {
       modelClient: this.#modelClient,
       clock: this.#clock,
       random: this.#random,
-      turns: this._turns,
+      turns: this.#turns,
       manualToolActions: this.#manualToolActions,
       chatMutations: this.#chatMutations,
       leafVariables: this.#leafVariables,
-      deletingCharacters: this._deletingCharacters,
+      deletingCharacters: this.#deletingCharacters,
       latestInspections: this.#latestInspections,
       runtimeCache: this.#runtimeCache,
       settingsChain: this.#settingsChain,
@@ -717,7 +717,7 @@ export class VevuduEngine {
       gameplay: () => this._gameplay,
       slash: () => this.#slash,
       worldInfoEngine: () => this.#worldInfo,
-      isClosed: () => this.#closing || this._closed,
+      isClosed: () => this.#closing || this.#closed,
       ensureAdmission: () => this.#ensureAdmission(),
       trackOperation: (work) => this.#trackOperation(work),
       withMutation: (chatId, body) => this.#withMutation(chatId, body),
@@ -744,7 +744,7 @@ export class VevuduEngine {
   // Admission and tracking.
 
   #ensureOpen(): void {
-    if (this.#closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
+    if (this.#closing || this.#closed) throw new VevuduStateError(closedMessage, 'closed')
   }
 
   #ensureAdmission(): void {
@@ -772,11 +772,11 @@ export class VevuduEngine {
   }
 
   #mainBusy(chatId: string): boolean {
-    return this._turns.has(chatId) || this.#groupRounds.has(chatId) || this.#manualToolActions.has(chatId)
+    return this.#turns.has(chatId) || this.#groupRounds.has(chatId) || this.#manualToolActions.has(chatId)
   }
 
   #notifyLists(_resourcesChanged = true): void {
-    if (this.#closing || this._closed) return
+    if (this.#closing || this.#closed) return
     this.#characterChanges.emit()
     this.#chatListChanges.emit()
   }
@@ -794,7 +794,7 @@ export class VevuduEngine {
       this.#chatMutations.set(id, barrier.promise)
       // An edit never races a round: the round stops first and the edit waits for its end.
       this.#groupRounds.get(id)?.cancel()
-      this._turns.get(id)?.cancel()
+      this.#turns.get(id)?.cancel()
       this.#manualToolActions.get(id)?.cancellation.cancel()
     }
     const run = async () => {
@@ -807,7 +807,7 @@ export class VevuduEngine {
         for (const round of rounds) round.cancel()
         await Promise.all(rounds.map((round) => round.done.promise))
         const turns = ids.flatMap((id) => {
-          const turn = this._turns.get(id)
+          const turn = this.#turns.get(id)
           return turn === undefined ? [] : [turn]
         })
         for (const turn of turns) turn.cancel()
@@ -835,26 +835,26 @@ export class VevuduEngine {
   // Settings.
 
   #readPreset = (id: string): StoredPreset | null => {
-    const source = this._store.transactionDepth > 0 ? {} : this._store.presetVersion
+    const source = this.#store.transactionDepth > 0 ? {} : this.#store.presetVersion
     if (source !== this.#executionPresetsSource) {
       this.#executionPresets = new Map()
       this.#executionPresetsSource = source
     }
-    if (!this.#executionPresets.has(id)) this.#executionPresets.set(id, this._store.preset(id))
+    if (!this.#executionPresets.has(id)) this.#executionPresets.set(id, this.#store.preset(id))
     return this.#executionPresets.get(id) ?? null
   }
 
   #resolvePreset(chat: StoredChat | null): ResolvedPreset {
-    return resolvePreset(this._store, readMap(this._document.settings), chat, this.#readPreset)
+    return resolvePreset(this.#store, readMap(this.#document.settings), chat, this.#readPreset)
   }
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
   #effectiveReadSettings(chat: StoredChat | null): ValueMap {
     this.#managedRegexScripts ??= Object.freeze(this.#regexLibrary.executionScripts())
     const resolved = this.#resolvePreset(chat)
-    const settings = effectiveReadSettings(this._document, chat, resolved, this.#managedRegexScripts)
-    if (!this._presetWorking.needed(chat)) return settings
-    return this._presetWorking.applyToSettings(settings, chat, resolved.selection)
+    const settings = effectiveReadSettings(this.#document, chat, resolved, this.#managedRegexScripts)
+    if (!this.#presetWorking.needed(chat)) return settings
+    return this.#presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
 
   _effectiveSettings(chat: StoredChat | null): ValueMap {
@@ -864,7 +864,7 @@ export class VevuduEngine {
   /** The effective settings of a chat (or the global ones) as a copy. */
   settings(chatId?: string): ValueMap {
     this.#ensureOpen()
-    return this._effectiveSettings(chatId === undefined ? null : this._store.chat(chatId))
+    return this._effectiveSettings(chatId === undefined ? null : this.#store.chat(chatId))
   }
 
   readSettings(options: { readonly chatId?: string } = {}): Promise<ValueMap> {
@@ -905,20 +905,20 @@ export class VevuduEngine {
         const chatId = options.chatId
         if (chatId !== undefined) {
           await this.#withMutation(chatId, async () => {
-            const chat = this._store.chat(chatId)
+            const chat = this.#store.chat(chatId)
             const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
             const merged = mergeSettingsPatch(chat.settings, captured, base)
             let mutation: PresetWorkingMutation | null = null
-            this._store.transaction(
+            this.#store.transaction(
               () => {
-                this._store.updateChat(chatId, { settings: merged })
+                this.#store.updateChat(chatId, { settings: merged })
                 if (Object.hasOwn(captured, 'preset')) {
                   const stored = isValueMap(captured.preset) ? base : null
                   this.#selectLegacyPreset(merged.preset, stored, chatId, options.presetName)
-                  mutation = this._presetWorking.prepareReset(chatId)
-                } else mutation = this._presetWorking.prepareSettingsAdoption(captured, chatId)
+                  mutation = this.#presetWorking.prepareReset(chatId)
+                } else mutation = this.#presetWorking.prepareSettingsAdoption(captured, chatId)
               },
-              { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+              { onCommitted: () => mutation !== null && this.#presetWorking.adopt(mutation) },
             )
           })
           return
@@ -952,10 +952,10 @@ export class VevuduEngine {
         carried.data = copyMap(value)
         envelope.preset = carried
       }
-      id = this._store.createPreset(name, raw, JSON.stringify(raw), envelope === null ? {} : { envelope }).id
+      id = this.#store.createPreset(name, raw, JSON.stringify(raw), envelope === null ? {} : { envelope }).id
     }
-    if (chatId === null) this._store.setDefaultPreset(id)
-    else this._store.bindPreset(chatId, id)
+    if (chatId === null) this.#store.setDefaultPreset(id)
+    else this.#store.bindPreset(chatId, id)
   }
 
   /** Merges an already copied patch into the global settings, on the preset chain. */
@@ -966,23 +966,23 @@ export class VevuduEngine {
   async #mergeGlobalSettings(captured: ValueMap, presetName?: string): Promise<void> {
     this.#presetSettingsPending = Object.hasOwn(captured, 'preset')
     try {
-      const defaultId = this._store.defaultPresetId
+      const defaultId = this.#store.defaultPresetId
       const base = defaultId === null ? null : this.#readPreset(defaultId)
-      const merged = mergeSettingsPatch(readMap(this._document.settings), captured, base)
-      this._document.settings = merged
+      const merged = mergeSettingsPatch(readMap(this.#document.settings), captured, base)
+      this.#document.settings = merged
       // Overrides written now take effect over working copies that owned their keys.
-      this._presetWorking.adopt(this._presetWorking.prepareSettingsAdoption(captured, null))
-      this._presetWorking.notify()
+      this.#presetWorking.adopt(this.#presetWorking.prepareSettingsAdoption(captured, null))
+      this.#presetWorking.notify()
       await this.#saveDocument({ writeGlobals: false })
       if (Object.hasOwn(captured, 'preset')) {
         const stored = isValueMap(captured.preset) ? base : null
         let mutation: PresetWorkingMutation | null = null
-        this._store.transaction(
+        this.#store.transaction(
           () => {
             this.#selectLegacyPreset(merged.preset, stored, null, presetName)
-            mutation = this._presetWorking.prepareReset(null)
+            mutation = this.#presetWorking.prepareReset(null)
           },
-          { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+          { onCommitted: () => mutation !== null && this.#presetWorking.adopt(mutation) },
         )
       }
     } finally {
@@ -1047,13 +1047,13 @@ export class VevuduEngine {
 
   /** The stored presets, newest update first. */
   listPresets(): Promise<readonly VevuduPresetSummary[]> {
-    return this.#operation(() => this.#presetChain.run(() => this._store.listPresets().map(presetSummary)))
+    return this.#operation(() => this.#presetChain.run(() => this.#store.listPresets().map(presetSummary)))
   }
 
   /** The stored preset, or null. */
   preset(presetId: string): Promise<VevuduPreset | null> {
     return this.#operation(async () => {
-      const stored = this._store.preset(presetId)
+      const stored = this.#store.preset(presetId)
       return stored === null ? null : new VevuduPreset(stored)
     })
   }
@@ -1061,7 +1061,7 @@ export class VevuduEngine {
   /** The preset summaries, newest update first, again after every preset change. */
   watchPresets(): VevuduWatch<readonly VevuduPresetSummary[], void> {
     this.#ensureOpen()
-    return this._watch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
+    return this.#watch(this.#store.presetChanges, () => this.#store.listPresets().map(presetSummary))
   }
 
   /** Which preset a chat (or, with null, a new chat) uses and why. */
@@ -1123,7 +1123,7 @@ export class VevuduEngine {
     const writeGlobals = options.writeGlobals ?? true
     const revision = this.#globalVariables.sequence
     return this.#settingsChain.run(async () => {
-      const doc = copyMap(this._document)
+      const doc = copyMap(this.#document)
       if (writeGlobals) {
         if (!this.#globalVariables.hasThrough(revision)) return
         const values = this.#globalVariables.project(revision)
@@ -1166,7 +1166,7 @@ export class VevuduEngine {
   }
 
   #adoptGlobals(values: ValueMap, revision: number): void {
-    this._document.globalVariables = copyMap(values)
+    this.#document.globalVariables = copyMap(values)
     this.#globalVariables.commit(values, revision)
   }
 
@@ -1179,11 +1179,11 @@ export class VevuduEngine {
   // Node state.
 
   #stateAt(chatId: string, nodeId: string | null): ValueMap {
-    if (nodeId === null) return copyMap(this._store.groupInitialState(chatId))
+    if (nodeId === null) return copyMap(this.#store.groupInitialState(chatId))
     // Only the carried state is read: the node's extra map also holds the turn's whole inspection.
-    const carried = this._store.carriedNodeState(chatId, nodeId)
-    const state = copyMap(carried ?? this._store.nodeState(chatId, nodeId))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(this._store.chat(chatId), state)
+    const carried = this.#store.carriedNodeState(chatId, nodeId)
+    const state = copyMap(carried ?? this.#store.nodeState(chatId, nodeId))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(this.#store.chat(chatId), state)
     return state
   }
 
@@ -1192,8 +1192,8 @@ export class VevuduEngine {
     const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
     const state = isValueMap(carried)
       ? copyMap(carried)
-      : copyMap(this._store.nodeState(chatId, node.message.id))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(chat ?? this._store.chat(chatId), state)
+      : copyMap(this.#store.nodeState(chatId, node.message.id))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(chat ?? this.#store.chat(chatId), state)
     return state
   }
 
@@ -1204,7 +1204,7 @@ export class VevuduEngine {
   }
 
   #message(chatId: string, nodeId: string): VevuduMessage {
-    return this._store.message(chatId, nodeId)
+    return this.#store.message(chatId, nodeId)
   }
 
   // Characters.
@@ -1212,19 +1212,19 @@ export class VevuduEngine {
   /** The stored character through a small cache of pending reads; null for an unknown id. */
   _record(id: string): Promise<StoredCharacter | null> {
     if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
-    const hit = this._characterReads.get(id)
+    const hit = this.#characterReads.get(id)
     if (hit !== undefined) {
-      this._characterReads.delete(id)
-      this._characterReads.set(id, hit)
+      this.#characterReads.delete(id)
+      this.#characterReads.set(id, hit)
       return hit
     }
     const read: Promise<StoredCharacter | null> = this.#characterLibrary.read(id).then(
       (found) => {
-        if (found === null && this._characterReads.get(id) === read) this._characterReads.delete(id)
+        if (found === null && this.#characterReads.get(id) === read) this.#characterReads.delete(id)
         return found
       },
       (error: unknown) => {
-        if (this._characterReads.get(id) === read) this._characterReads.delete(id)
+        if (this.#characterReads.get(id) === read) this.#characterReads.delete(id)
         throw error
       },
     )
@@ -1233,11 +1233,11 @@ export class VevuduEngine {
   }
 
   #cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
-    this._characterReads.delete(id)
-    this._characterReads.set(id, read)
-    if (this._characterReads.size > characterReadLimit) {
-      const oldest = this._characterReads.keys().next().value
-      if (oldest !== undefined) this._characterReads.delete(oldest)
+    this.#characterReads.delete(id)
+    this.#characterReads.set(id, read)
+    if (this.#characterReads.size > characterReadLimit) {
+      const oldest = this.#characterReads.keys().next().value
+      if (oldest !== undefined) this.#characterReads.delete(oldest)
     }
   }
 
@@ -1346,7 +1346,7 @@ export class VevuduEngine {
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
     this.#ensureOpen()
-    return this._watch(this.#chatListChanges, () => readGroup(this.#host, chatId))
+    return this.#watch(this.#chatListChanges, () => readGroup(this.#host, chatId))
   }
 
   addGroupMember(
@@ -1413,13 +1413,13 @@ export class VevuduEngine {
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
     this.#ensureOpen()
-    return this._watch(this.#globalScriptChanges, () => globalScriptEntries(this.#host))
+    return this.#watch(this.#globalScriptChanges, () => globalScriptEntries(this.#host))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
   watchChatScripts(chatId: string, characterId: string | null = null): VevuduWatch<VevuduChatScripts, void> {
     this.#ensureOpen()
-    return this._watch(this._chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
+    return this.#watch(this.#chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
   }
 
   // Regex library.
@@ -1506,7 +1506,7 @@ export class VevuduEngine {
   /** The regex library, again after every change. */
   watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
     this.#ensureOpen()
-    return this._watch(this.#regexChanges, () => this.#regexLibrary.scripts())
+    return this.#watch(this.#regexChanges, () => this.#regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
@@ -1522,7 +1522,7 @@ export class VevuduEngine {
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
     this.#ensureOpen()
-    return this._watch(this.#characterChanges, () => characterSummaries(this.#host))
+    return this.#watch(this.#characterChanges, () => characterSummaries(this.#host))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
@@ -1568,7 +1568,7 @@ export class VevuduEngine {
     options: { readonly characterId?: string } = {},
   ): VevuduWatch<readonly VevuduChatSummary[], void> {
     this.#ensureOpen()
-    return this._watch(this.#chatListChanges, () => listChatSummaries(this.#host, options.characterId))
+    return this.#watch(this.#chatListChanges, () => listChatSummaries(this.#host, options.characterId))
   }
 
   /** Every live node of the chat in creation order. */
@@ -1642,12 +1642,12 @@ export class VevuduEngine {
 
   createPersona(name: string, description = '', avatarPath: string | null = null): Promise<VevuduPersona> {
     return this.#operation(() =>
-      this.#personaChain.run(() => this._personaStore.create(name, description, avatarPath)),
+      this.#personaChain.run(() => this.#personaStore.create(name, description, avatarPath)),
     )
   }
 
   updatePersona(personaId: string, change: PersonaUpdate): Promise<VevuduPersona> {
-    return this.#operation(() => this.#personaChain.run(() => this._personaStore.update(personaId, change)))
+    return this.#operation(() => this.#personaChain.run(() => this.#personaStore.update(personaId, change)))
   }
 
   /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
@@ -1656,7 +1656,7 @@ export class VevuduEngine {
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
-    return this.#operation(() => this.#personaChain.run(() => this._personaStore.setDefault(personaId)))
+    return this.#operation(() => this.#personaChain.run(() => this.#personaStore.setDefault(personaId)))
   }
 
   /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
@@ -1669,8 +1669,8 @@ export class VevuduEngine {
     return this.#operation(() =>
       this.#personaChain.run(async () =>
         options.chatId === undefined
-          ? this._personaStore.resolve(null)
-          : this._personaStore.forChat(this._store, options.chatId),
+          ? this.#personaStore.resolve(null)
+          : this.#personaStore.forChat(this.#store, options.chatId),
       ),
     )
   }
@@ -1678,7 +1678,7 @@ export class VevuduEngine {
   /** The persona list, again after every change of the persona store. */
   watchPersonas(): VevuduWatch<readonly VevuduPersona[], void> {
     this.#ensureOpen()
-    return this._watch(this._personaStore.changes, () => this._personaStore.list())
+    return this.#watch(this.#personaStore.changes, () => this.#personaStore.list())
   }
 
   // Messages.
@@ -1755,7 +1755,7 @@ export class VevuduEngine {
     this._scripts.cancelChat(chatId)
     this.#slash.cancelChat(chatId)
     this.#groupRounds.get(chatId)?.cancel()
-    this._turns.get(chatId)?.cancel()
+    this.#turns.get(chatId)?.cancel()
     this.#manualToolActions.get(chatId)?.cancellation.cancel()
   }
 
@@ -2125,7 +2125,7 @@ export class VevuduEngine {
       this.#slash.close()
       await this._scripts.close()
       for (const round of this.#groupRounds.values()) round.cancel()
-      for (const turn of this._turns.values()) turn.cancel()
+      for (const turn of this.#turns.values()) turn.cancel()
       for (const action of this.#manualToolActions.values()) action.cancellation.cancel()
       cancelAuthoringRuns(this.#host)
       for (const trial of this.#authoringTrials) trial.cancel()
@@ -2134,7 +2134,7 @@ export class VevuduEngine {
       for (;;) {
         const running = [
           ...this.#pendingOperations,
-          ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
+          ...[...this.#turns.values()].map((turn) => turn.endedSignal.promise),
           ...[...this.#groupRounds.values()].map((round) => round.done.promise),
           ...[...this.#manualToolActions.values()].map((action) => action.done.promise),
           ...this._scripts.pendingWork().map(settled),
@@ -2155,15 +2155,15 @@ export class VevuduEngine {
       this.#leafVariables.clear()
       this.#latestInspections.clear()
       this.#authoringRuns.clear()
-      this._closed = true
+      this.#closed = true
       this.#characterChanges.close()
       this.#chatListChanges.close()
       this.#globalScriptChanges.close()
-      this._chatScriptChanges.close()
+      this.#chatScriptChanges.close()
       this.#regexChanges.close()
       this.#pathChanges.close()
-      this._personaStore.close()
-      await this._store.close()
+      this.#personaStore.close()
+      await this.#store.close()
       this.#afterClose?.()
     })()
     return this.#closeFuture
@@ -2175,12 +2175,12 @@ export class VevuduEngine {
   }
 
   /** A watched value over a change stream; reads wait while a backup captures the root. */
-  _watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
+  #watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
     return new VevuduWatch(
       changes,
       () => this.#trackOperation(Promise.resolve().then(read)),
       () => this.#backup.captureEnded,
-      () => this.#closing || this._closed,
+      () => this.#closing || this.#closed,
     )
   }
 

@@ -360,7 +360,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
   if (cancellation.isCancelled) task.root.startClose()
   check()
   const chatId = bootstrapAuthoringSimulationStore(engineHostOf(temporary), capture.seed)
-  temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
+  engineHostOf(temporary).presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
   task.chatId = chatId
   task.origin = { ...task.origin, temporaryGameplay: { chatId } }
 
@@ -387,7 +387,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
         .listen({ onEvent: (event) => task.observe(record, event), onDone: resolve })
     })
     await record.ended
-    const director = temporary._director
+    const director = engineHostOf(temporary).director
     if (director instanceof EngineDirector) await director.drainNaturally(chatId)
     await task.client.drain()
     await task.readEvidence(record)

@@ -98,7 +98,7 @@ describe('exportChat', () => {
     client.push({ text: 'half a reply' }, { usage }, { gate: hold.promise }, { finish: 'stop' })
     const done = streaming.send(chatId, 'go on').toArray()
     await until(() => {
-      const turn = streaming._turns.get(chatId) as Turn | undefined
+      const turn = engineHostOf(streaming).turns.get(chatId) as Turn | undefined
       return turn?.replyMessage != null && turn.inspection.reportedUsage !== null
     })
     const [file] = await streaming.exportChat(chatId, 'chat.jsonl')

@@ -39,8 +39,8 @@ describe('watched values', () => {
     const reading = gate()
     let reads = 0
     const values: number[] = []
-    const sub = engine
-      ._watch(engineHostOf(engine).chatListChanges, async () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, async () => {
         reads++
         await reading.promise
         return reads
@@ -58,8 +58,8 @@ describe('watched values', () => {
     let release = gate()
     let reads = 0
     const values: number[] = []
-    const sub = engine
-      ._watch(engineHostOf(engine).chatListChanges, async () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, async () => {
         const n = ++reads
         await release.promise
         return n
@@ -80,8 +80,8 @@ describe('watched values', () => {
   it('a failed read is an error on the stream, which goes on with the next change', async () => {
     let reads = 0
     const seen: string[] = []
-    const sub = engine
-      ._watch(engineHostOf(engine).chatListChanges, () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, () => {
         if (++reads === 1) throw new Error('read failed')
         return reads
       })

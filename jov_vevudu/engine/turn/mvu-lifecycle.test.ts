@@ -265,7 +265,7 @@ describe('a turn whose base has no variables', () => {
       turnHooks: {
         ...noTurnHooks,
         beforeTurn: async (turn) => {
-          const store = open?._store
+          const store = open === null ? undefined : engineHostOf(open).store
           const settings = { ...store?.chat(turn.chatId).settings, mvuEnabled: true }
           store?.updateChat(turn.chatId, { settings: settings as never })
           return []
