@@ -4,12 +4,11 @@
 import type { VevuduPathUsage } from '../../store/chats/display-reads'
 import type { VevuduChatSummary, VevuduMessage, VevuduRole } from '../../store/stored-records'
 import { VevuduStateError } from '../engine-errors'
-import { type EngineHost, engineHostOf } from '../engine-host'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { Turn } from '../turn/turn-record'
 import { restoreVariables } from '../turn-commit'
 import { forgetPromptPath } from '../turn-prompt/prompt-path-cache'
-import type { VevuduEngine } from '../vevudu-engine'
 import type { ChatEngineHost } from './chat-engine-host'
 
 /** One live node of a chat's tree, as the branch view shows it. */
@@ -50,16 +49,6 @@ export function plainText(text: string): string {
     .replaceAll('&amp;', '&')
     .replace(/\s+/g, ' ')
     .trim()
-}
-
-/** The chat list for the character library, which still hands over the engine itself. */
-export function chatSummaries(engine: VevuduEngine, characterId?: string): readonly VevuduChatSummary[] {
-  return listChatSummaries(engineHostOf(engine), characterId)
-}
-
-/** Forgets a deleted chat's caches, for the character library, which still hands over the engine itself. */
-export function forgetChat(engine: VevuduEngine, chatId: string): void {
-  forgetChatState(engineHostOf(engine), chatId)
 }
 
 export function listChatSummaries(

@@ -89,7 +89,8 @@ describe('global scripts', () => {
     ])
     const character = await engine.importCharacter(cardBytes())
     const chatId = await engine.createChat(character.id)
-    const runnable = async () => (await engine._chatScripts.read(chatId, null)).scripts.map((s) => s.name)
+    const runnable = async () =>
+      (await engineHostOf(engine).chatScripts.read(chatId, null)).scripts.map((s) => s.name)
     expect(await runnable()).toEqual([])
     await engine.setGlobalScriptEnabled('a', true)
     await engine.setGlobalScriptEnabled('n', true)
